@@ -1,0 +1,10 @@
+// The desktop-shell layer: one set of singletons for the core. Tests replace this module with
+// `createFakeShell()` from ./fake.
+export * from './types';
+export { app } from './app';
+export { ipcMain } from './ipc';
+export { windows } from './windows';
+export { protocol } from './protocol';
+export { pageServer } from './page-server';
+export { systemShell } from './system-shell';
+export { safeStorage } from './safe-storage';

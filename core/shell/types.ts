@@ -1,0 +1,304 @@
+// The small desktop-shell API the core is written against. The real implementation drives
+// Chromium windows over the DevTools protocol (./chromium); ./fake is an in-memory stand-in for
+// unit tests. Both export the same names from their index.
+
+/** Listener removal handle kept by every registration that can be undone. */
+export type Disposer = () => void;
+
+export interface CancellableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Channels between pages and core
+// ---------------------------------------------------------------------------------------------
+
+/** The frame that sent a message, as the browser reports it (not as the page claims it). */
+export interface SenderFrame {
+  readonly url: string;
+}
+
+export interface IpcEvent {
+  /** null when the message names no frame (the sender check then reports "unknown"). */
+  readonly senderFrame: SenderFrame | null;
+  readonly sender: PageContents;
+}
+
+export interface IpcSyncEvent extends IpcEvent {
+  /** A synchronous listener sets the answer here before it returns. */
+  returnValue: unknown;
+}
+
+export type InvokeHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+export type OneWayListener = (event: IpcEvent, ...args: unknown[]) => void;
+export type SyncListener = (event: IpcSyncEvent, ...args: unknown[]) => void;
+
+export interface IpcMain {
+  /** Exactly one handler per request channel; a second `handle` of the same channel throws. */
+  handle(channel: string, handler: InvokeHandler): void;
+  removeHandler(channel: string): void;
+  /** One-way messages. */
+  on(channel: string, listener: OneWayListener): Disposer;
+  /** Synchronous requests: the listener sets `event.returnValue`. */
+  onSync(channel: string, listener: SyncListener): Disposer;
+  removeListener(channel: string, listener: OneWayListener | SyncListener): void;
+  removeAllListeners(channel: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Windows and their pages
+// ---------------------------------------------------------------------------------------------
+
+export interface RenderProcessGoneDetails {
+  reason: string;
+  exitCode: number;
+}
+
+export interface InputEvent {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' };
+
+export interface PageContentsEvents {
+  'did-finish-load': [];
+  /** errorCode follows Chromium's net error numbers (negative). */
+  'did-fail-load': [event: CancellableEvent, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean];
+  'did-navigate': [url: string];
+  'will-navigate': [event: CancellableEvent, url: string];
+  'render-process-gone': [event: CancellableEvent, details: RenderProcessGoneDetails];
+  'before-input-event': [event: CancellableEvent, input: InputEvent];
+  'context-menu': [event: CancellableEvent, params: ContextMenuParams];
+  destroyed: [];
+}
+
+export interface PageContents {
+  readonly id: number;
+  /** Pushes a message to the page's subscribers; throws when the page is gone. */
+  send(channel: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+  /** True while the page's renderer is alive and its bridge connected. */
+  isCrashed(): boolean;
+  getURL(): string;
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
+  /** Throttling / frame-rate hints for web views inside the page; no-ops where the browser has none. */
+  setBackgroundThrottling(allowed: boolean): void;
+  setFrameRate(fps: number): void;
+  inspectElement(x: number, y: number): void;
+  capturePage(): Promise<Buffer>;
+  executeJavaScript(code: string): Promise<unknown>;
+  on<K extends keyof PageContentsEvents>(event: K, listener: (...args: PageContentsEvents[K]) => void): this;
+  once<K extends keyof PageContentsEvents>(event: K, listener: (...args: PageContentsEvents[K]) => void): this;
+  off<K extends keyof PageContentsEvents>(event: K, listener: (...args: PageContentsEvents[K]) => void): this;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  movable?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  center?: boolean;
+  /** false: created hidden (shown later with `show()`). Default true. */
+  show?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  icon?: string;
+  titleBarStyle?: 'default' | 'hidden';
+  trafficLightPosition?: { x: number; y: number };
+  autoHideMenuBar?: boolean;
+  /**
+   * Path of a bundled page script (IIFE) installed before the page's own scripts in the top frame
+   * of trusted pages only. It reaches the core through the shell's page runtime. Absent: no bridge.
+   */
+  preload?: string;
+  /** Values handed to the preload at page creation (read synchronously by the bridge). */
+  preloadConfig?: Record<string, unknown>;
+  /** Development builds run some pages unsandboxed; recorded, the browser sandbox is process-wide. */
+  sandbox?: boolean;
+  webviewTag?: boolean;
+}
+
+export interface WindowEvents {
+  'ready-to-show': [];
+  /** Cancellable: preventDefault keeps the window open. */
+  close: [event: CancellableEvent];
+  closed: [];
+  show: [];
+  hide: [];
+  focus: [];
+  minimize: [];
+  restore: [];
+  maximize: [];
+  unmaximize: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly contents: PageContents;
+  loadURL(url: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  maximize(): void;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  isFullScreen(): boolean;
+  center(): void;
+  setAlwaysOnTop(flag: boolean): void;
+  setWindowButtonPosition(position: { x: number; y: number }): void;
+  getBounds(): { x: number; y: number; width: number; height: number };
+  setBounds(bounds: Partial<{ x: number; y: number; width: number; height: number }>): void;
+  /** Asks to close: emits the cancellable `close` event first. */
+  close(): void;
+  /** Closes without asking. */
+  destroy(): void;
+  on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
+  once<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
+  off<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
+}
+
+export interface WindowFactory {
+  create(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  fromContents(contents: PageContents): ShellWindow | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Application lifecycle
+// ---------------------------------------------------------------------------------------------
+
+export interface AppEvents {
+  ready: [];
+  /** Cancellable: preventDefault holds the quit. */
+  'before-quit': [event: CancellableEvent];
+  'will-quit': [];
+  'window-all-closed': [];
+  activate: [];
+  'second-instance': [argv: string[], workingDirectory: string];
+  'open-url': [event: CancellableEvent, url: string];
+  'child-process-gone': [details: { type: string; reason: string; exitCode: number }];
+}
+
+export interface ShellApp {
+  readonly isPackaged: boolean;
+  getName(): string;
+  setName(name: string): void;
+  getVersion(): string;
+  getUserDataPath(): string;
+  /** Resolves once the browser is running and the page server listens. */
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  /** Outside automation: false when another instance holds the lock (that instance got our argv). */
+  requestSingleInstanceLock(): boolean;
+  releaseSingleInstanceLock(): void;
+  setAsDefaultProtocolClient(scheme: string): boolean;
+  /** Runs `before-quit` (cancellable), then closes every window and the browser, then exits. */
+  quit(): void;
+  exit(code?: number): void;
+  setDockIcon(iconPath: string): boolean;
+  on<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): this;
+  once<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): this;
+  off<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): this;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Served content (loopback HTTP) and custom schemes
+// ---------------------------------------------------------------------------------------------
+
+export interface SchemePrivileges {
+  standard?: boolean;
+  secure?: boolean;
+  supportFetchAPI?: boolean;
+}
+
+export interface SchemeRequest {
+  /** The request as the page wrote it, in the scheme's own form: `<scheme>://<host>/<path>?<query>`. */
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer | string | NodeJS.ReadableStream;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse> | SchemeResponse;
+
+export interface Protocols {
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
+  /** Starts serving a registered scheme on its own loopback origin. */
+  handle(scheme: string, handler: SchemeHandler): void;
+  unhandle(scheme: string): void;
+  /** Maps `<scheme>://<rest>` to the loopback address at which the browser can load it. */
+  toBrowserUrl(schemeUrl: string): string;
+}
+
+/** Where the workbench's own pages are served from, and how trusted senders are recognised. */
+export interface PageServer {
+  /** Origin of the workbench pages, e.g. http://brix.localhost:43117 */
+  readonly origin: string;
+  /** Address of a built page: `pageUrl('index.html')`. */
+  pageUrl(relativePath: string, query?: Record<string, string>): string;
+  /** Folder served at the origin's root (the build output). */
+  setRoot(folder: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Outside the browser: system browser, dialogs, menus, encryption
+// ---------------------------------------------------------------------------------------------
+
+export interface SystemShell {
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+export interface SafeStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+export interface MenuItemDescription {
+  id?: string;
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  accelerator?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItemDescription[];
+}

@@ -1,0 +1,38 @@
+// Bundles the programs that run on Node (core, plug-in host, workers, shipped servers) and the
+// page-bridge script that the core installs into its pages.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const watch = process.argv.includes('--watch');
+
+const nodeEntries = [
+  ['core/host/main.ts', 'dist/core/main.js'],
+  ['plugin-host/main.ts', 'dist/plugin-host/main.js'],
+].filter(([src]) => existsSync(resolve(root, src)));
+
+const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>
+  existsSync(resolve(root, src)),
+);
+
+const common = { absWorkingDir: root, bundle: true, sourcemap: true, logLevel: 'warning' };
+
+await Promise.all([
+  ...nodeEntries.map(([entry, outfile]) =>
+    build({
+      ...common,
+      entryPoints: [entry],
+      outfile,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" },
+    }),
+  ),
+  ...pageEntries.map(([entry, outfile]) =>
+    build({ ...common, entryPoints: [entry], outfile, platform: 'browser', format: 'iife', target: 'chrome120' }),
+  ),
+]);
+if (!watch) console.log(`[build] core: ${nodeEntries.length + pageEntries.length} bundles`);

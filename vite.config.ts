@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+const root = import.meta.dirname;
+
+// The workbench pages. Paths are kept as the core loads them: `index.html`, `splash.html` and the
+// detached chat page under `resources/templates/`.
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [react()],
+  publicDir: false,
+  server: { port: 5173, strictPort: true, host: 'localhost' },
+  build: {
+    outDir: resolve(root, 'dist/renderer'),
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: resolve(root, 'index.html'),
+        splash: resolve(root, 'splash.html'),
+        chat: resolve(root, 'resources/templates/chat-window.html'),
+      },
+    },
+  },
+});
