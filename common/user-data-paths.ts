@@ -18,3 +18,66 @@ export function getUserDataDir(
 /** Fixed once per process, like the folder the shell reports. */
 export const userDataDir = getUserDataDir();
 export const userDataPath = (...names: string[]): string => join(userDataDir, ...names);
+
+// Host: settings, secrets, plug-ins.
+export const SETTINGS_FILE = userDataPath('settings.json');
+export const SECURE_STORE_FILE = userDataPath('secure-store.json');
+export const PLUGINS_DIR = userDataPath('plugins');
+export const PLUGIN_SETTINGS_FILE = userDataPath('plugin-settings.json');
+export const PLUGIN_STORAGE_DIR = userDataPath('plugin-storage');
+
+// Projects and workspaces.
+export const WORKSPACE_REGISTRY_V2_FILE = userDataPath('workspace-registry-v2.json');
+/** The older workspace registry, still read by the shipped servers. */
+export const WORKSPACE_REGISTRY_FILE = userDataPath('workspace-registry.json');
+export const PROJECT_REGISTRY_FILE = userDataPath('project-registry.json');
+export const TEMPLATES_DIR = userDataPath('templates');
+export const KIT_CACHE_DIR = userDataPath('.ravkit-cache');
+export const MIVO_KIT_CACHE_DIR = join(KIT_CACHE_DIR, 'mivo-kit');
+export const REPO_CACHE_DIR = userDataPath('.repo-cache');
+/** Obsolete; deleted when found. */
+export const WORKSPACE_SETTINGS_FILE = userDataPath('workspace-settings.json');
+
+// Platform connection.
+export const CREDENTIALS_FILE = userDataPath('credentials.json');
+
+// Agent backends.
+export const LESSONS_FILE = userDataPath('lessons.md');
+export const OPENCODE_CUSTOM_PROVIDERS_FILE = userDataPath('opencode-custom-providers.json');
+export const SHADOW_GIT_HOME_DIR = userDataPath('.shadow-git-home');
+export const TRANSCRIBE_BIN_FILE = userDataPath('transcribe-bin');
+
+// Preview.
+export const WIDGETS_DIR = userDataPath('widgets');
+
+// Agent catalogue, skills and pipelines.
+export const SKILLS_DIR = userDataPath('skills');
+export const AGENTS_DIR = userDataPath('agents');
+export const ICONS_DIR = userDataPath('icons');
+export const AGENT_INDEX_FILE = userDataPath('index.json');
+export const AGENT_SETTINGS_FILE = userDataPath('agent-settings.json');
+export const TRANSFER_LOG_FILE = userDataPath('transfer_log.json');
+export const PIPELINES_DIR = userDataPath('pipelines');
+export const ACP_REGISTRY_CACHE_PATH = userDataPath('acp-registry-cache.json');
+export const ACP_INSTALLED_AGENTS_PATH = userDataPath('acp-installed-agents.json');
+export const ACP_BIN_DIR = userDataPath('acp-bin');
+
+// MCP configuration.
+export const MCP_MASTER_CONFIG_FILE = userDataPath('mcp-master-config.json');
+export const CLAUDE_AI_CONNECTOR_CACHE_FILE = userDataPath('claude-ai-connector-cache.json');
+export const MCP_AUTH_CONFIRMED_FILE = userDataPath('mcp-auth-confirmed.json');
+
+// Code intelligence.
+export const INTELLISENSE_DATA_DIR = userDataPath('intellisense-data');
+
+// Planner and work items.
+export const WORKITEMS_DIR = userDataPath('workitems');
+
+// Profile, onboarding and app services.
+export const USER_PROFILE_FILE = userDataPath('user-profile.json');
+export const AVATARS_DIR = userDataPath('avatars');
+export const SETUP_CONFIG_FILE = userDataPath('setup-config.json');
+export const BRIX_STATS_FILE = userDataPath('mivo-brix-stats.json');
+
+/** Kept by the user by hand; read by the shipped servers, removed by the reset to defaults. */
+export const SDK_CONFIG_FILE = userDataPath('sdk-config.json');

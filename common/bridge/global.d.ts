@@ -1,0 +1,12 @@
+// Typed access to the bridge objects for pages. Both are absent in a page opened outside the
+// workbench's windows, so callers test for them.
+import type { ElectronAPI, IdeBridge } from './table';
+
+declare global {
+  interface Window {
+    electronAPI?: ElectronAPI;
+    ideBridge?: IdeBridge;
+  }
+}
+
+export {};

@@ -1,0 +1,988 @@
+// The one table of the page bridge: every namespace of `electronAPI` and the `ideBridge` relay,
+// each member with its kind, its declared parameters and its channel. The page script builds both
+// objects from it and the core's handler registry reads the same entries.
+//
+// A channel is `<prefix>:<action>` (see `ruleChannel`): the prefix is the namespace's name unless
+// the namespace gives one; the action is the method's name, or for `onX` the event name starting
+// lower-case, written in the namespace's case. A method whose channel departs from that says so
+// with `.on(...)`; where the shared name table holds the channel, the override names its entry.
+import { IPC_CHANNELS } from '../ipc/channels';
+import {
+  bareSubscription,
+  callerNamedSubscription,
+  namespace,
+  oneWay,
+  request,
+  ruleChannel,
+  subscription,
+  synchronous,
+  taggedSubscription,
+  value,
+  MethodDef,
+  ValueDef,
+  type BridgeKind,
+  type MemberDef,
+  type NamespaceApi,
+  type NamespaceDef,
+  type Params,
+} from './define';
+
+export type { BridgeKind, Unsubscribe, TaggedEvent } from './define';
+
+/** The synchronous request the bridge sends by itself when the page was not handed the path. */
+export const USER_DATA_PATH_CHANNEL = 'app:getUserDataPath';
+
+/** Copies the page's audio into a byte buffer of its own, whatever array form it came in. */
+export function copyBytes(data: unknown): unknown {
+  if (ArrayBuffer.isView(data)) {
+    return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+  }
+  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') return new Uint8Array((data as ArrayBuffer).slice(0));
+  if (Array.isArray(data)) return Uint8Array.from(data as number[]);
+  return data;
+}
+
+const record =
+  (...names: string[]) =>
+  (args: readonly unknown[]): unknown[] => [Object.fromEntries(names.map((name, i) => [name, args[i]]))];
+
+const whenOmitted =
+  (fallback: unknown) =>
+  ([given]: readonly unknown[]): unknown[] => [given === undefined ? fallback : given];
+
+const claudeEvents = [
+  'onSessionInfo',
+  'onStatus',
+  'onPartialMessage',
+  'onThinkingDelta',
+  'onStopReason',
+  'onAssistantMessage',
+  'onUserMessage',
+  'onToolWorking',
+  'onIntentClassified',
+  'onToolUse',
+  'onCheckpointCreated',
+  'onSandboxBlocked',
+  'onFileStreamDelta',
+  'onFileStreamEnd',
+  'onAuthRequiredForm',
+  'onAuthMethodChoice',
+  'onAuthTerminalRequired',
+  'onPermissionRequest',
+  'onPermissionResolved',
+  'onQuestion',
+  'onResult',
+  'onResultError',
+  'onProcessError',
+  'onContextInfo',
+  'onCwdChanged',
+  'onModelChanged',
+  'onBackendConnecting',
+  'onAcpModels',
+  'onAcpExtraConfig',
+  'onMcpConfig',
+  'onSystemMessage',
+  'onNewSession',
+  'onThinkingTokens',
+  'onPromptSuggestion',
+  'onSubagentProgress',
+  'onToolProgress',
+  'onToolResult',
+  'onError',
+  'onSkillsDiscovered',
+] as const;
+
+function subscriptions<const N extends readonly string[]>(names: N) {
+  return Object.fromEntries(names.map((name) => [name, subscription()])) as {
+    [K in N[number]]: ReturnType<typeof subscription>;
+  };
+}
+
+export const ELECTRON_API_NAMESPACES = {
+  acpAgents: namespace({ prefix: 'acp-agents' }, {
+    list: request(),
+  }),
+
+  acpConnection: namespace({ prefix: 'acp-connection' }, {
+    retry: request(),
+    chooseAgentAuth: request('methodId').on(IPC_CHANNELS.ACP_AUTH_CHOOSE),
+    submitApiKeyAuth: request('methodId', 'apiKey').on(IPC_CHANNELS.ACP_AUTH_SUBMIT_API_KEY),
+    reauthenticate: request().on(IPC_CHANNELS.ACP_AUTH_REAUTHENTICATE),
+    signIn: request('modelId').on(IPC_CHANNELS.ACP_AUTH_SIGN_IN),
+    authStatus: request().on(IPC_CHANNELS.ACP_AUTH_STATUS),
+    setExtraConfig: request('configId', 'value'),
+    refreshModels: request('agentId'),
+  }),
+
+  acpMcp: namespace({ prefix: 'acp-mcp' }, {
+    list: request('agentId', 'projectPath'),
+    listClaudeAiConnectors: request('agentId', 'projectPath', 'excludedNames?'),
+    listCachedClaudeAiConnectors: request('agentId', 'excludedNames?'),
+    setEnabled: request('agentId', 'name', 'enabled', 'projectPath', 'scope'),
+    add: request('agentId', 'input', 'projectPath'),
+    remove: request('agentId', 'name', 'projectPath', 'scope'),
+    login: request('agentId', 'name', 'projectPath'),
+    startConnectorLogin: request('agentId', 'name', 'projectPath'),
+    cancelLogin: request('agentId', 'name'),
+    getClaudeAiConnectorStatus: request('agentId', 'name', 'projectPath'),
+    startAuthTerminal: request('agentId', 'name', 'projectPath'),
+    readConfigRaw: request('agentId', 'scope', 'projectPath'),
+    writeConfigRaw: request('agentId', 'scope', 'content', 'projectPath'),
+  }),
+
+  // Same prefix as acpMcp; every method but the two raw-file ones talks on a "…Unified" channel.
+  acpMcpUnified: namespace({ prefix: 'acp-mcp' }, {
+    list: request('projectPath').on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED),
+    listClaudeAiConnectors: request('projectPath', 'excludedNames?').on(
+      IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS,
+    ),
+    listCachedClaudeAiConnectors: request('excludedNames?').on(
+      IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS,
+    ),
+    getStatus: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_GET_UNIFIED_SERVER_STATUS),
+    add: request('input', 'projectPath').on(IPC_CHANNELS.ACP_MCP_ADD_UNIFIED),
+    remove: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_REMOVE_UNIFIED),
+    setEnabled: request('name', 'enabled', 'projectPath', 'definition?').on(IPC_CHANNELS.ACP_MCP_SET_ENABLED_UNIFIED),
+    introspect: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_INTROSPECT_UNIFIED),
+    readMasterConfigRaw: request(),
+    writeMasterConfigRaw: request('content'),
+  }),
+
+  acpRegistry: namespace({ prefix: 'acp-registry' }, {
+    list: request(),
+    refresh: request(),
+    install: request('id'),
+    uninstall: request('id'),
+    cancel: request('id'),
+    setCredential: request('agentId', 'varName', 'value'),
+    onCompanionWarning: subscription(),
+  }),
+
+  agentManager: namespace({ prefix: 'agent-manager' }, {
+    list: request('projectPath'),
+    read: request('projectPath', 'fileName'),
+    create: request('projectPath', 'fileName', 'content'),
+    update: request('projectPath', 'fileName', 'content'),
+    delete: request('projectPath', 'fileName'),
+  }),
+
+  agents: namespace({}, {
+    listBrixAgents: request(),
+    getBrixAgent: request('name'),
+    deployToProject: request('agentName', 'projectPath').shaped(([agentName, projectPath]) => [
+      { projectPath, agents: [agentName] },
+    ]),
+    deployAllToProject: request('projectPath'),
+    checkProjectDeployment: request('projectPath'),
+    removeFromProject: request('agentName', 'projectPath').shaped(([agentName, projectPath]) => [projectPath, [agentName]]),
+    checkWorkspaceStatus: request('workspacePath'),
+    syncWorkspace: request('projectPath').shaped(([projectPath]) => [
+      { projectPath, includeSkills: true, includeGuidance: true, includeSettings: true },
+    ]),
+    forceSyncWorkspace: request('workspacePath'),
+  }),
+
+  agentStore: namespace({ prefix: 'agent-store', case: 'kebab' }, {
+    init: request(),
+    listAgents: request(),
+    listSkills: request(),
+    listMcps: request(),
+    listAll: request(),
+    refresh: request(),
+    getAgent: request('id'),
+    getAgentContent: request('id'),
+    getSkill: request('id'),
+    getSkillContent: request('id'),
+    getSkillReference: request('skillId', 'refName'),
+    search: request('query', 'options?'),
+    saveAgent: request('id', 'content'),
+    deleteAgent: request('id'),
+    setAgentEnabled: request('id', 'enabled'),
+    setSkillEnabled: request('id', 'enabled'),
+    setMcpEnabled: request('id', 'enabled'),
+    rebuildIndex: request(),
+    getStats: request(),
+    getLocalPath: request(),
+    getAgentIcon: request('id'),
+    getDefaultIcon: request('type'),
+    generateAgentIcon: request('id', 'category', 'color?'),
+    saveAgentIcon: request('id', 'svgContent'),
+    checkSkillUpdates: request('skill'),
+    updateSkill: request('skill'),
+    resyncSkills: request(),
+  }),
+
+  ai: namespace({}, {
+    setBackend: request('backend'),
+    getBackend: request(),
+  }),
+
+  app: namespace({}, {
+    isE2E: request(),
+    confirmClose: oneWay().on('app:confirm-close'),
+    setTrafficLightPosition: oneWay('x', 'y').on('window:setTrafficLightPosition').shaped(record('x', 'y')),
+    popupAppMenu: oneWay('label', 'x', 'y').on('window:popupAppMenu').shaped(record('label', 'x', 'y')),
+    onBeforeClose: bareSubscription().on('app:check-before-close'),
+    onFullscreen: subscription().on('window:fullscreen'),
+    forceSetupWizard: value<boolean>('forceSetupWizard'),
+  }),
+
+  auth: namespace({ case: 'kebab' }, {
+    onSessionExpired: bareSubscription(),
+  }),
+
+  batch: namespace({ prefix: 'velmora' }, {
+    execute: request('requests').on('velmora:batch'),
+  }),
+
+  bootstrap: namespace({}, {
+    project: request('config'),
+    cancel: request(),
+    onProgress: subscription().noHandler(),
+    onStep: subscription(),
+  }),
+
+  brixStats: namespace({}, {
+    read: request(),
+    write: request('value'),
+    collectEnv: request('projectCount', 'totalPingDays', 'firstInstallDate'),
+    pingUsage: request('request'),
+    fetchNotifications: request('request'),
+  }),
+
+  bundled: namespace({}, {
+    isAvailable: request(),
+    getStats: request(),
+    getAllAgents: request(),
+    getAgent: request('name'),
+    // The channel also takes a name; pages ask by type only.
+    getGuidance: request('type'),
+    getSettingsTemplate: request(),
+    getMcpConfigs: request(),
+  }),
+
+  chat: namespace({}, {
+    save: request('projectPath', 'sessionId', 'data'),
+    load: request('projectPath', 'sessionId'),
+    // The channel also takes a limit and an offset; pages always get the newest page.
+    list: request('projectPath'),
+    delete: request('projectPath', 'sessionId'),
+  }),
+
+  chatWindow: namespace({ prefix: 'chat' }, {
+    open: request().on('chat:openWindow'),
+    close: request().on('chat:closeWindow'),
+    isOpen: request().on('chat:isWindowOpen'),
+    onClosed: bareSubscription().on('chat:windowClosed'),
+  }),
+
+  claude: namespace({ eventCase: 'snake' }, {
+    createSession: request('options'),
+    destroySession: request(),
+    sendPrompt: request('prompt'),
+    interrupt: request(),
+    stop: request(),
+    syncInstanceMcp: request(),
+    silentQuery: request('prompt'),
+    resolvePermission: request('decision'),
+    resolveQuestion: request('answer'),
+    undoCheckpoint: request('checkpoint'),
+    undoTurn: request('turn'),
+    listCheckpoints: request('options?').shaped(whenOmitted({})),
+    setModel: request('model'),
+    setCwd: request('cwd'),
+    setSystemPrompt: request('prompt'),
+    setCompaction: request('enabled', 'threshold').shaped(record('enabled', 'threshold')),
+    switchSession: request('session'),
+    getSessionInfo: request(),
+    getContextInfo: request(),
+    getMcpConfig: request(),
+    updateMcpConfig: request('update'),
+    ...subscriptions(claudeEvents),
+  }),
+
+  clipboard: namespace({}, {
+    readImage: request(),
+  }),
+
+  credentials: namespace({}, {
+    save: request('instanceUrl', 'username', 'password', 'alias?'),
+    list: request(),
+    get: request('instanceUrl'),
+    remove: request('instanceUrl'),
+    buildAuthHeader: request('instanceUrl'),
+  }),
+
+  d2: namespace({}, {
+    render: request('d2Source'),
+    export: request('d2Source', 'format'),
+    checkInstalled: request(),
+  }),
+
+  dialog: namespace({}, {
+    openFiles: request(),
+  }),
+
+  docs: namespace({}, {
+    open: request('query?'),
+  }),
+
+  extensions: namespace({}, {
+    scan: request('projectDir'),
+    scaffoldTarget: request('params'),
+    scaffoldCollectionCandidate: request('params'),
+    suggestCollectionOrder: request('pageDirPath'),
+    readBasePageOrder: request('pageDirPath'),
+    scaffoldViewPage: request('params'),
+    scaffoldViewOverride: request('params'),
+    onChanged: subscription(),
+  }),
+
+  feedback: namespace({}, {
+    submit: request('request'),
+    tokenStatus: request(),
+    getUser: request(),
+    setToken: request('token'),
+    removeToken: request(),
+  }),
+
+  figma: namespace({}, {
+    listProjectsWithDesigns: request(),
+    scanProjectDesigns: request('projectPath'),
+    readDesignMarkdown: request('markdownPath'),
+  }),
+
+  files: namespace({}, {
+    readDir: request('dirPath', 'maxDepth?'),
+    readDirLazy: request('basePath', 'currentPath', 'levels?'),
+    readFile: request('projectPath', 'relativePath'),
+    writeFile: request('projectPath', 'relativePath', 'content'),
+    deleteFile: request('projectPath', 'relativePath'),
+    rename: request('projectPath', 'oldPath', 'newPath'),
+    createDir: request('projectPath', 'relativePath'),
+    openInFinder: request('filePath'),
+    gitCheckout: request('projectPath', 'filePath'),
+    copy: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
+    move: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
+    watchFile: request('filePath', 'channel'),
+    unwatchFile: request('filePath', 'channel'),
+    startDrag: oneWay('filePath'),
+    // The channel is the one the caller named in `watchFile`.
+    onFileChanged: callerNamedSubscription(),
+    homedir: value<string>('homedir'),
+    userDataPath: value<string>('userDataPath'),
+  }),
+
+  // Every git channel takes the project folder first.
+  git: namespace({}, {
+    status: request('projectPath'),
+    init: request('projectPath'),
+    commit: request('projectPath', 'message'),
+    diff: request('projectPath', 'filePath'),
+    log: request('projectPath', 'limit?'),
+    remotes: request('projectPath'),
+    addRemote: request('projectPath', 'name', 'url'),
+    removeRemote: request('projectPath', 'name'),
+    setRemoteUrl: request('projectPath', 'name', 'url'),
+    branches: request('projectPath'),
+    createBranch: request('projectPath', 'name', 'startPoint?'),
+    switchBranch: request('projectPath', 'name'),
+    deleteBranch: request('projectPath', 'name', 'force?'),
+    graphLog: request('projectPath', 'limit?'),
+    stash: request('projectPath', 'message?'),
+    stashPop: request('projectPath'),
+    stashList: request('projectPath'),
+    stageFile: request('projectPath', 'filePath'),
+    unstageFile: request('projectPath', 'filePath'),
+    discardFile: request('projectPath', 'filePath'),
+    commitStaged: request('projectPath', 'message'),
+    fetch: request('projectPath'),
+    pull: request('projectPath'),
+    push: request('projectPath', 'setUpstream?'),
+    rebaseStatus: request('projectPath'),
+    rebase: request('projectPath', 'onto', 'commits'),
+    rebaseContinue: request('projectPath'),
+    rebaseAbort: request('projectPath'),
+    blame: request('projectPath', 'filePath'),
+  }),
+
+  import: namespace({}, {
+    widget: request('sysId', 'projectPath', 'format?', 'scope?'),
+    experience: request('sysId', 'projectPath', 'format?', 'scope?'),
+  }),
+
+  instanceExplorer: namespace({ prefix: 'instance' }, {
+    listTables: request('filter?'),
+    getSchema: request('tableName'),
+    getDefaultView: request('tableName'),
+    getChoices: request('tableName', 'fieldName'),
+    getTableStats: request('tableName'),
+    discoverApps: request('filter?'),
+    queryRecords: request('query'),
+    discoverUpdateSets: request('state?'),
+    planTables: request('useCase', 'options?'),
+  }),
+
+  langServer: namespace({}, {
+    start: request('projectPath'),
+    stop: request(),
+    completions: request('content', 'offset', 'filePath', 'triggered?'),
+    hover: request('content', 'offset'),
+    definition: request('content', 'offset', 'filePath'),
+    widgets: request(),
+    status: request(),
+    refresh: request(),
+    registerInstanceWidgets: request('widgets'),
+    registerInstanceDependencies: request('dependencies'),
+    onWidgetChanged: subscription(),
+  }),
+
+  logs: namespace({}, {
+    send: oneWay('entries'),
+  }),
+
+  mcp: namespace({}, {
+    restartBridge: request().on(IPC_CHANNELS.MCP_BRIDGE_RESTART),
+    getServerConfigs: request(),
+    checkServerHealth: request('name'),
+    checkAllHealth: request().on('mcp:checkAllServersHealth'),
+    installServer: request('name'),
+    uninstallServer: request('name'),
+    registerWithClaude: request('name'),
+    onProgress: subscription(),
+  }),
+
+  menu: namespace({}, {
+    setExplorerFocused: oneWay('focused'),
+    onAction: subscription(),
+  }),
+
+  mivoCli: namespace({ prefix: 'mivo-cli' }, {
+    onStatus: subscription().noHandler(),
+  }),
+
+  // Each opencode channel takes one record of the fields named.
+  opencode: namespace({}, {
+    listProviders: request(),
+    connectApiKey: request('request'),
+    oauthAuthorize: request('request'),
+    oauthCallback: request('request'),
+    disconnect: request('request'),
+    addCustomModel: request('input'),
+    updateCustomProvider: request('input'),
+    removeCustomProvider: request('request'),
+    removeCustomModel: request('request'),
+    getCustomProviders: request(),
+    testEndpoint: request('request'),
+  }),
+
+  pages: namespace({}, {
+    scaffold: request('params'),
+  }),
+
+  pipeline: namespace({ case: 'kebab' }, {
+    read: request('projectPath'),
+    write: request('projectPath', 'config'),
+    listAgents: request('projectPath'),
+    listSkills: request('projectPath'),
+    listGlobalAgents: request(),
+    listGlobalSkills: request(),
+    resolve: request('projectPath', 'buildMode?', 'context?', 'editedConfig?'),
+    validate: request('projectPath', 'config'),
+    readAgentFile: request('agentName', 'projectPath'),
+    syncProjectAgents: request('projectPath'),
+    listTemplates: request(),
+    saveTemplate: request('id', 'template'),
+    deleteTemplate: request('id'),
+  }),
+
+  playground: namespace({}, {
+    getProps: request('projectPath', 'widgetId'),
+    autoFetchProps: request('projectPath', 'widgetId', 'runScript?'),
+    getServerScript: request('projectPath', 'widgetId'),
+    getPropertySchema: request('projectPath', 'widgetId'),
+    getPropertySchemaFromSource: request('widgetSource'),
+    saveProps: request('projectPath', 'widgetId', 'props'),
+    fetchData: request('widgetSysId', 'scriptContent', 'projectPath', 'widgetId'),
+    getWidgetData: request('projectPath', 'widgetId'),
+    saveWidgetData: request('projectPath', 'widgetId', 'data'),
+    getThemePrimaryColor: request('projectPath'),
+    getWidgetSource: request('projectPath', 'widgetId'),
+    getWidgetSourceFromInstance: request('widgetId', 'widgetSysId'),
+  }),
+
+  playgroundWindow: namespace({}, {
+    create: request('widgetId', 'bounds?'),
+    close: request('widgetId'),
+    focus: request('widgetId'),
+    isOpen: request('widgetId'),
+    list: request(),
+    closeAll: request(),
+    send: request('widgetId', 'channel', 'payload'),
+    broadcast: request('channel', 'payload'),
+    setAlwaysOnTop: request('widgetId', 'flag'),
+    isAlwaysOnTop: request('widgetId'),
+    attach: request('widgetId'),
+    onDetached: subscription(),
+    onClosed: subscription(),
+    onBoundsChanged: subscription(),
+    onAttached: subscription(),
+  }),
+
+  plugins: namespace({ prefix: 'plugin' }, {
+    list: request(),
+    enable: request('id'),
+    disable: request('id'),
+    install: request('sourcePath'),
+    uninstall: request('id'),
+    restartExtensionHost: request(),
+    isEnabledSync: synchronous('plugins'),
+  }),
+
+  problems: namespace({}, {
+    getDiagnostics: request('projectPath'),
+    lintFile: request('projectPath', 'filePath'),
+    onEslintConfigChanged: subscription().on('project:eslint-config-changed'),
+  }),
+
+  profile: namespace({}, {
+    load: request(),
+    save: request('updates'),
+    fetchIdentity: request(),
+    pickAvatar: request(),
+    saveAvatarDataUrl: request('dataUrl'),
+    deleteAvatar: request(),
+    getAvatarDataUrl: request(),
+    saveCustomTheme: request('theme'),
+    deleteCustomTheme: request('themeId'),
+    setActiveTheme: request('themeId'),
+    saveFigmaToken: request('token'),
+    getFigmaToken: request('masked?').shaped(whenOmitted(true)),
+    validateFigmaToken: request(),
+  }),
+
+  project: namespace(
+    {},
+    {
+      create: request('config'),
+      open: request('projectPath'),
+      list: request(),
+      validateEnvironment: request('projectPath'),
+      delete: request('projectPath'),
+      syncAgentsAndSkills: request('projectPath'),
+      getVondraVersion: request('projectPath'),
+      getVondraStatus: request('projectPath'),
+      getScopeInfo: request('projectPath'),
+      deleteScopeFromInstance: request('projectPath'),
+      getManifest: request('projectPath'),
+      updateManifest: request('projectPath', 'updates'),
+      addRecord: request('projectPath', 'record'),
+      removeRecord: request('projectPath', 'recordId', 'recordType'),
+      createWidget: request('projectPath', 'widgetId', 'files'),
+      compileWidgets: request('projectPath'),
+      compileWidget: request('componentPath'),
+      syncManifest: request('projectPath'),
+    },
+    {
+      // The dev-server pushes come from the server manager under its own prefix.
+      dev: namespace({ prefix: 'project:dev' }, {
+        start: request('projectPath'),
+        stop: request('projectPath'),
+        status: request('projectPath'),
+        prepare: request('projectPath'),
+        onLog: subscription().on('dev-server:log'),
+        onStatus: subscription().on('dev-server:status'),
+        onKestleRequired: subscription().on('dev-server:kestle-required'),
+      }),
+    },
+  ),
+
+  screenshot: namespace({}, {
+    save: request('dataUrl'),
+    captureWebview: request(),
+    capturePlayground: request(),
+    // The channel's pixel ratio keeps its default: pages never pass one.
+    captureRect: request('rect'),
+    captureIframe: request('urlPart'),
+    saveToProject: request('projectPath', 'dataUrl', 'fileName?'),
+  }),
+
+  scriptTest: namespace({}, {
+    run: request('script', 'input', 'options', 'projectPath'),
+    runRaw: request('script', 'input', 'projectPath'),
+    patchWidget: request('sysId', 'component', 'script'),
+    upsertWidget: request('widgetId', 'widgetName', 'component', 'script', 'scopeName'),
+    analyzeInput: request('source'),
+    executeRaw: request('script', 'scopeSysId', 'projectPath'),
+  }),
+
+  sdk: namespace({}, {
+    validateAuth: request('credentials', 'folder'),
+    build: request('projectPath', 'credentials?'),
+    deploy: request('projectPath', 'credentials?'),
+    buildAndDeploy: request('projectPath', 'credentials'),
+    cancelBuild: request(),
+    syncDeployEnv: request('credentials?'),
+    listAuthProfiles: request('folder'),
+    addAuthProfile: request('alias', 'credentials', 'folder'),
+    useAuthProfile: request('alias', 'folder'),
+    removeAuthProfile: request('alias', 'folder'),
+    download: request('workspacePath', 'credentials', 'scope'),
+    transform: request('projectPath', 'credentials'),
+    fetchTypes: request('projectPath', 'instanceUrl'),
+    getCachedTypes: request('projectPath', 'instanceUrl'),
+    onLog: subscription(),
+    onStatus: subscription(),
+    onValidation: subscription(),
+  }),
+
+  search: namespace({}, {
+    setProjectPath: request('rootPath'),
+    searchInFiles: request('query'),
+    replaceInFiles: request('query'),
+  }),
+
+  secureStore: namespace({}, {
+    get: request('key'),
+    set: request('key', 'value'),
+    delete: request('key'),
+  }),
+
+  settings: namespace({}, {
+    read: request(),
+    write: request('patch'),
+    getPath: request(),
+    openInEditor: request(),
+    watch: request(),
+    unwatch: request(),
+    onChange: subscription().on('settings:changed'),
+  }),
+
+  setup: namespace({}, {
+    loadConfig: request(),
+    saveConfig: request('data'),
+    getRuntimeVersions: request(),
+    runFixScript: request(),
+    relaunchApp: request().on('app:relaunch'),
+    onFixScriptDone: subscription(),
+    onFixScriptClosed: subscription(),
+  }),
+
+  shell: namespace({}, {
+    openExternal: request('url'),
+    openPath: request('path'),
+    revealPath: request('path'),
+    showContextMenu: request('items').on(IPC_CHANNELS.UI_SHOW_CONTEXT_MENU),
+    onContextMenuSelected: subscription().on(IPC_CHANNELS.UI_CONTEXT_MENU_SELECTED),
+  }),
+
+  skillUpdate: namespace({}, {
+    onSkillUpdateEvent: taggedSubscription({
+      start: IPC_CHANNELS.SKILL_UPDATE_START,
+      progress: IPC_CHANNELS.SKILL_UPDATE_PROGRESS,
+      complete: IPC_CHANNELS.SKILL_UPDATE_COMPLETE,
+      error: IPC_CHANNELS.SKILL_UPDATE_ERROR,
+    }),
+  }),
+
+  sync: namespace({}, {
+    checkRemoteChanges: request('records'),
+    pullWidget: request('sysId', 'projectPath', 'widgetId'),
+    pullAll: request('items', 'projectPath'),
+  }),
+
+  templates: namespace({}, {
+    list: request(),
+  }),
+
+  // Terminal input can carry secrets: the noted methods log their name, never their arguments.
+  terminal: namespace({ case: 'kebab' }, {
+    create: request('cols?', 'rows?', 'cwd?').notedInConsole(),
+    listSessions: request(),
+    setActiveSession: request('id'),
+    renameSession: request('id', 'name'),
+    setSessionColor: request('id', 'color'),
+    stopQuery: request().noHandler().notedInConsole(),
+    getStatus: request().on('terminal:status'),
+    getOutput: request('id?'),
+    killSession: oneWay('id'),
+    write: oneWay('data', 'id?'),
+    resize: oneWay('cols', 'rows', 'id?'),
+    sendCommand: oneWay('text').on('terminal:command').notedInConsole(),
+    setProjectPath: oneWay('path').on('terminal:setProjectPath'),
+    startClaude: oneWay().noHandler().notedInConsole(),
+    claudeQueryStream: oneWay('prompt', 'image?', 'model?').noHandler().notedInConsole(),
+    resetConversation: oneWay().noHandler().notedInConsole(),
+    setScope: oneWay('scope').noHandler(),
+    resetAllScopes: oneWay().noHandler(),
+    kill: oneWay().notedInConsole(),
+    onStreamChunk: subscription().on('claude:stream:chunk').noHandler(),
+    onStreamDone: subscription().on('claude:stream:done').noHandler(),
+    onStreamError: subscription().on('claude:stream:error').noHandler(),
+    onStreamStopped: subscription().on('claude:stream:stopped').noHandler(),
+    onToolStart: subscription().on('claude:tool:start').noHandler(),
+    onToolUse: subscription().on('claude:tool:use').noHandler(),
+    onToolResult: subscription().on('claude:tool:result').noHandler(),
+    onDebug: subscription().on('claude:debug').noHandler(),
+    onData: subscription(),
+    onExit: subscription(),
+    onDepsChanged: subscription(),
+    onSessionsChanged: subscription(),
+    onActiveSession: subscription(),
+  }),
+
+  testBrowser: namespace({ prefix: 'test-browser' }, {
+    create: request('url', 'bounds?'),
+    status: request(),
+    setBounds: request('bounds'),
+    setViewport: request('width', 'height'),
+    navigate: request('url'),
+    reload: request(),
+    executeScript: request('code'),
+    screenshot: request(),
+    hide: request(),
+    show: request(),
+    destroy: request(),
+  }),
+
+  tests: namespace({}, {
+    run: request('projectPath', 'widgetId'),
+    runEmbedded: request('projectPath', 'widgetId', 'bounds?'),
+    stop: request('widgetId'),
+    exists: request('projectPath', 'widgetId'),
+    create: request('projectPath', 'widgetId'),
+    checkPlaywright: request('projectPath'),
+    installBrowsers: request('projectPath'),
+    setupPlayground: request('projectPath', 'widgetId'),
+    getLog: request('projectPath', 'widgetId'),
+    onEmbeddedProgress: subscription(),
+  }),
+
+  types: namespace({}, {
+    getLibraryTypes: request(),
+    getProjectPackageTypes: request('projectPath'),
+  }),
+
+  updater: namespace({}, {
+    getState: request(),
+    checkForUpdates: request(),
+    downloadUpdate: request(),
+    installUpdate: request(),
+    getAppVersion: request().on('app:getVersion'),
+    onStateChange: subscription().on('updater:state'),
+  }),
+
+  velmora: namespace({}, {
+    setConfig: request('config'),
+    testBasicAuth: request('request'),
+    validateSession: request(),
+    clearWebviewSession: request(),
+    clearWebviewCache: request(),
+    list: request('table', 'options?'),
+    get: request('table', 'sysId'),
+    create: request('table', 'record'),
+    update: request('table', 'sysId', 'updates'),
+    delete: request('table', 'sysId'),
+    fetchPageConfig: request('payload'),
+    hotDeployWidget: request('widgetSysId', 'widgetDir', 'scope?'),
+    hotDeployWidgetById: request('widgetId', 'widgetDir'),
+    startOAuthPkce: request('instanceUrl', 'clientId'),
+    loginBasic: request('request'),
+    logout: request(),
+    setRefreshToken: request('refreshToken', 'clientId'),
+    fetchVendorPrefix: request(),
+    fetchScopes: request(),
+    switchScope: request('scopeSysId'),
+    syncScope: request('scopeName', 'scopeSysId?'),
+    startOAuth: request('request'),
+  }),
+
+  voice: namespace({}, {
+    transcribe: request('audio').shaped(([audio]) => [copyBytes(audio)]),
+    check: request(),
+  }),
+
+  // Acronyms count as one word: executeJS talks on "wcv:execute-js", getURL on "wcv:get-url".
+  wcv: namespace({ case: 'kebab' }, {
+    create: request('url', 'partition', 'bounds?'),
+    destroy: request(),
+    loadURL: request('url'),
+    goBack: request(),
+    goForward: request(),
+    reload: request(),
+    executeJS: request('script'),
+    openDevTools: request().on('wcv:open-devtools'),
+    getURL: request(),
+    setBounds: oneWay('bounds'),
+    setVisible: oneWay('visible'),
+    onNavigate: subscription().on('wcv:did-navigate'),
+    onLoading: subscription(),
+    onLoadFailed: subscription(),
+  }),
+
+  widgets: namespace({}, {
+    ensureDir: request(),
+    save: request('widgetId', 'draft'),
+    read: request('widgetId'),
+    list: request(),
+    getPath: request('widgetId'),
+    openInFinder: request('widgetId'),
+  }),
+
+  workitems: namespace({}, {
+    create: request('input'),
+    scaffold: request('input'),
+    list: request(),
+    get: request('request'),
+    update: request('request'),
+    delete: request('request'),
+    setActive: request('request'),
+    getActive: request(),
+  }),
+
+  workspace: namespace({}, {
+    getRoot: request(),
+    setRoot: request('name'),
+    create: request('name'),
+    delete: request('name'),
+    pickFolder: request(),
+    listRegistered: request(),
+    checkHealth: request('wsPath'),
+    updateResources: request('wsPath'),
+    importProject: request('folderPath?', 'force?'),
+    cloneProject: request('repoUrl', 'targetFolder'),
+    removeProject: request('projectPath'),
+    listProjects: request(),
+    scanProjects: request('dirPath'),
+    reloadRegistry: request(),
+    resetToDefaults: request(),
+  }),
+
+  // Each registry operation takes one payload record; `state` takes none.
+  workspaceRegistry: namespace({ prefix: 'workspace:registry', case: 'kebab' }, {
+    state: request(),
+    create: request('payload'),
+    openFolder: request('payload'),
+    switch: request('payload'),
+    delete: request('payload'),
+    addFolder: request('payload'),
+    removeFolder: request('payload'),
+    focusFolder: request('payload'),
+    onTreeChanged: subscription().on('workspace:tree-changed'),
+  }),
+} as const satisfies Record<string, NamespaceDef<any, any>>;
+
+/** Values of `electronAPI` outside any namespace. */
+export const ELECTRON_API_VALUES = {
+  platform: value<string>('platform'),
+} as const;
+
+/** The relay between plug-in views in the page and the plug-in host; its channels carry no prefix. */
+export const IDE_BRIDGE_TABLE = namespace({}, {
+  onExtensionHostMessage: subscription().on('from-extension-host'),
+  sendToExtensionHost: oneWay('channel', 'data')
+    .on('to-extension-host')
+    .shaped(([channel, data]) => [{ channel, data }]),
+  invokeCommand: request('commandId', '...args')
+    .on('invoke-command')
+    .shaped(([commandId, ...args]) => [commandId, args]),
+  getTreeChildren: request('viewId', 'elementId').on('get-tree-children'),
+  notifyReady: oneWay().on('renderer-ready'),
+  sendServiceCallResult: oneWay('result').on('service.call.relay.result'),
+});
+
+// ---------------------------------------------------------------------------------------------
+// Types pages see
+
+type Namespaces = typeof ELECTRON_API_NAMESPACES;
+
+export type ElectronAPI = { readonly platform: string } & {
+  readonly [K in keyof Namespaces]: NamespaceApi<Namespaces[K]>;
+};
+
+export type IdeBridge = NamespaceApi<typeof IDE_BRIDGE_TABLE>;
+
+/** The four plain values, fixed when the bridge is built for a page. */
+export interface BridgeValues {
+  readonly platform: string;
+  readonly homedir: string;
+  readonly userDataPath: string;
+  readonly forceSetupWizard: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The table flattened, for the bridge builder, the core's handler registry and checks
+
+export interface BridgeMethodEntry {
+  /** "git.stageFile", "project.dev.start" */
+  readonly path: string;
+  /** "git", "project.dev" */
+  readonly namespace: string;
+  readonly method: string;
+  readonly kind: BridgeKind;
+  /** Empty for the subscription whose channel the caller names. */
+  readonly channels: readonly string[];
+  readonly params: Params;
+  readonly def: MethodDef;
+}
+
+function channelsOf(prefix: string | null, rule: NamespaceDef['rule'], name: string, method: MethodDef): string[] {
+  if (method.tags) return Object.values(method.tags);
+  if (method.style === 'caller-named') return [];
+  if (method.channel !== undefined) return [method.channel];
+  if (prefix === null) throw new Error(`Bridge method ${name} has no channel`);
+  return [ruleChannel(prefix, rule, name, method.kind)];
+}
+
+function flatten(path: string, prefix: string | null, ns: NamespaceDef, out: BridgeMethodEntry[]): void {
+  for (const [name, member] of Object.entries(ns.members as Record<string, MemberDef>)) {
+    if (!(member instanceof MethodDef)) continue;
+    out.push({
+      path: path ? `${path}.${name}` : name,
+      namespace: path,
+      method: name,
+      kind: member.kind,
+      channels: channelsOf(prefix, ns.rule, name, member),
+      params: member.params,
+      def: member,
+    });
+  }
+  for (const [name, nested] of Object.entries(ns.nested as Record<string, NamespaceDef>)) {
+    flatten(`${path}.${name}`, nested.rule.prefix ?? name, nested, out);
+  }
+}
+
+/** Every method of `electronAPI`, namespace by namespace in the table's order. */
+export function listElectronApiMethods(): BridgeMethodEntry[] {
+  const out: BridgeMethodEntry[] = [];
+  for (const [name, ns] of Object.entries(ELECTRON_API_NAMESPACES as Record<string, NamespaceDef>)) {
+    flatten(name, ns.rule.prefix ?? name, ns, out);
+  }
+  return out;
+}
+
+export interface BridgeValueEntry {
+  /** "platform", "files.homedir" */
+  readonly path: string;
+  readonly key: keyof BridgeValues;
+}
+
+/** The plain values of `electronAPI` and where they sit. */
+export function listElectronApiValues(): BridgeValueEntry[] {
+  const out: BridgeValueEntry[] = [];
+  const add = (path: string, member: MemberDef) => {
+    if (member instanceof ValueDef) out.push({ path, key: member.key as keyof BridgeValues });
+  };
+  for (const [name, member] of Object.entries(ELECTRON_API_VALUES)) add(name, member);
+  for (const [nsName, ns] of Object.entries(ELECTRON_API_NAMESPACES as Record<string, NamespaceDef>)) {
+    for (const [name, member] of Object.entries(ns.members)) add(`${nsName}.${name}`, member);
+  }
+  return out;
+}
+
+/** Every method of `ideBridge`. */
+export function listIdeBridgeMethods(): BridgeMethodEntry[] {
+  const out: BridgeMethodEntry[] = [];
+  flatten('', null, IDE_BRIDGE_TABLE as NamespaceDef, out);
+  return out;
+}

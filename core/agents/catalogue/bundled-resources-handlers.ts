@@ -1,0 +1,64 @@
+// The shipped-resources channels and the pages' way into the secret store. The pages reach only
+// their own login and deploy secrets; service tokens, agent credentials and MCP client secrets
+// in the same store stay out of their reach.
+import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
+import { REASONS, isNonEmptyString, isString } from '../../../common/ipc/validators';
+import { guarded, handleRequest } from '../../host/ipc/handlers';
+import { secureStorage } from '../../host/secure-storage';
+import { installUnavailableRequests } from '../../host/ipc';
+
+export const PAGE_SECRET_KEYS: readonly string[] = [
+  'instance-token',
+  'deploy-password',
+  'oauth-client-secret',
+  'oauth-refresh-token',
+];
+
+const NOT_A_PAGE_KEY = `must be one of ${PAGE_SECRET_KEYS.join(', ')}`;
+
+const SET_NOT_SAVED =
+  'The secret could not be saved: encryption is not available on this system or the secret store ' +
+  'could not be written. It is kept until Tavo Brix quits; see the log for details.';
+const DELETE_NOT_SAVED =
+  'The secret was removed for this session, but the secret store could not be rewritten; see the log for details.';
+
+function checkKey(key: unknown): IpcFailure | null {
+  if (!isNonEmptyString(key)) return invalidParam('key', REASONS.nonEmptyString);
+  if (!PAGE_SECRET_KEYS.includes(key)) return invalidParam('key', NOT_A_PAGE_KEY);
+  return null;
+}
+
+function registerSecureStoreHandlers(): void {
+  handleRequest(
+    'secureStore:get',
+    guarded((_event, key: unknown) => {
+      const refused = checkKey(key);
+      if (refused) return refused;
+      return secureStorage.get(key as string) ?? undefined;
+    }),
+  );
+
+  handleRequest(
+    'secureStore:set',
+    guarded((_event, key: unknown, value: unknown) => {
+      const refused = checkKey(key);
+      if (refused) return refused;
+      if (!isString(value)) return invalidParam('value', REASONS.string);
+      return secureStorage.set(key as string, value) ? ipcSuccess() : ipcFailure(SET_NOT_SAVED);
+    }),
+  );
+
+  handleRequest(
+    'secureStore:delete',
+    guarded((_event, key: unknown) => {
+      const refused = checkKey(key);
+      if (refused) return refused;
+      return secureStorage.delete(key as string) ? ipcSuccess() : ipcFailure(DELETE_NOT_SAVED);
+    }),
+  );
+}
+
+export function registerBundledResourcesHandlers(): void {
+  installUnavailableRequests('Access to shipped resources', [{ ns: 'bundled' }]);
+  registerSecureStoreHandlers();
+}

@@ -1,0 +1,220 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IpcEvent, IpcMain, IpcSyncEvent } from '../../shell';
+
+// A minimal stand-in for the shell's channel registry: what `IpcMain` promises, plus ways to
+// deliver a request, a message or a synchronous request as the transport would.
+const shell = vi.hoisted(() => {
+  type Handler = (event: any, ...args: unknown[]) => unknown;
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, Set<Handler>>();
+  const syncListeners = new Map<string, Set<Handler>>();
+  const add = (table: Map<string, Set<Handler>>, channel: string, listener: Handler) => {
+    if (!table.has(channel)) table.set(channel, new Set());
+    table.get(channel)!.add(listener);
+    return () => void table.get(channel)?.delete(listener);
+  };
+  const ipcMain: IpcMain = {
+    handle(channel: string, handler: Handler) {
+      if (handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+      handlers.set(channel, handler);
+    },
+    removeHandler: (channel: string) => void handlers.delete(channel),
+    on: (channel: string, listener: Handler) => add(listeners, channel, listener),
+    onSync: (channel: string, listener: Handler) => add(syncListeners, channel, listener),
+    removeListener(channel: string, listener: Handler) {
+      listeners.get(channel)?.delete(listener);
+      syncListeners.get(channel)?.delete(listener);
+    },
+    removeAllListeners(channel: string) {
+      listeners.delete(channel);
+      syncListeners.delete(channel);
+    },
+  };
+  return {
+    ipcMain,
+    reset() {
+      handlers.clear();
+      listeners.clear();
+      syncListeners.clear();
+    },
+    async invoke(channel: string, event: unknown, ...args: unknown[]) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return handler(event, ...args);
+    },
+    send(channel: string, event: unknown, ...args: unknown[]) {
+      for (const listener of listeners.get(channel) ?? []) listener(event, ...args);
+    },
+    sendSync(channel: string, event: { returnValue: unknown }, ...args: unknown[]) {
+      for (const listener of syncListeners.get(channel) ?? []) listener(event, ...args);
+      return event.returnValue;
+    },
+    hasHandler: (channel: string) => handlers.has(channel),
+  };
+});
+
+vi.mock('../../shell', () => ({ ipcMain: shell.ipcMain, app: { isPackaged: true } }));
+
+import { configureSenderCheck } from './sender';
+import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage } from './handlers';
+
+const PAGES = 'http://brix.localhost:43117';
+const trusted = { senderFrame: { url: `${PAGES}/index.html` } } as IpcEvent;
+const forged = { senderFrame: { url: 'http://localhost:5173@evil.com/' } } as IpcEvent;
+const noFrame = { senderFrame: null } as unknown as IpcEvent;
+const syncEvent = (event: IpcEvent): IpcSyncEvent => ({ ...event, returnValue: undefined });
+
+/** Runs `work` with the process's uncaught-error hook replaced by a recorder. */
+async function uncaughtDuring(work: () => unknown): Promise<unknown[]> {
+  const saved = process.listeners('uncaughtException');
+  process.removeAllListeners('uncaughtException');
+  const caught: unknown[] = [];
+  const hook = (error: unknown) => void caught.push(error);
+  process.on('uncaughtException', hook);
+  try {
+    await work();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  } finally {
+    process.off('uncaughtException', hook);
+    for (const listener of saved) process.on('uncaughtException', listener);
+  }
+  return caught;
+}
+
+beforeAll(() => {
+  vi.stubEnv('MIVO_E2E', '');
+  configureSenderCheck({ isPackaged: true, pagesOrigin: PAGES });
+});
+
+beforeEach(() => shell.reset());
+afterEach(() => vi.clearAllMocks());
+
+describe('handleRequest', () => {
+  it('runs the handler for a trusted page and answers its value', async () => {
+    const handler = vi.fn(async (_event: IpcEvent, a: unknown, b: unknown) => ({ success: true, sum: Number(a) + Number(b) }));
+    handleRequest('calc:add', handler as never);
+    await expect(shell.invoke('calc:add', trusted, 2, 3)).resolves.toEqual({ success: true, sum: 5 });
+    expect(handler).toHaveBeenCalledWith(trusted, 2, 3);
+  });
+
+  it.each([
+    ['a forged frame', forged, '[IPC] Unauthorized sender: http://localhost:5173@evil.com/'],
+    ['no frame', noFrame, '[IPC] Unauthorized sender: unknown'],
+  ])('fails the request from %s before the handler runs', async (_label, event, message) => {
+    const handler = vi.fn();
+    handleRequest('calc:add', handler);
+    await expect(shell.invoke('calc:add', event, 1)).rejects.toThrow(message);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('lets a handler failure through unless the handler is guarded', async () => {
+    handleRequest('a:open', () => {
+      throw new Error('disk gone');
+    });
+    handleRequest(
+      'b:open',
+      guarded(async () => {
+        throw new Error('disk gone');
+      }),
+    );
+    await expect(shell.invoke('a:open', trusted)).rejects.toThrow('disk gone');
+    await expect(shell.invoke('b:open', trusted)).resolves.toEqual({ success: false, error: 'disk gone' });
+  });
+
+  it('keeps the sender check outside the guard: a refused sender still fails the request', async () => {
+    handleRequest('b:open', guarded(() => ({ success: true })));
+    await expect(shell.invoke('b:open', forged)).rejects.toThrow('[IPC] Unauthorized sender:');
+  });
+
+  it('returns a disposer that removes exactly its handler', () => {
+    const dispose = handleRequest('a:one', () => 1);
+    handleRequest('a:two', () => 2);
+    dispose();
+    expect(shell.hasHandler('a:one')).toBe(false);
+    expect(shell.hasHandler('a:two')).toBe(true);
+  });
+});
+
+describe('onTrustedMessage', () => {
+  it('delivers a trusted message and drops a refused one without a trace', async () => {
+    const listener = vi.fn();
+    onTrustedMessage('logs:send', listener);
+    const caught = await uncaughtDuring(() => {
+      shell.send('logs:send', forged, 'forged line');
+      shell.send('logs:send', noFrame, 'no frame');
+      shell.send('logs:send', trusted, 'real line');
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledWith(trusted, 'real line');
+    expect(caught).toEqual([]);
+  });
+});
+
+describe('onCheckedMessage', () => {
+  it('drops a refused message and hands the sender error to the uncaught-error hook', async () => {
+    const listener = vi.fn();
+    onCheckedMessage('app:confirm-close', listener);
+    const caught = await uncaughtDuring(() => shell.send('app:confirm-close', forged));
+    expect(listener).not.toHaveBeenCalled();
+    expect(caught).toHaveLength(1);
+    expect((caught[0] as Error).message).toBe('[IPC] Unauthorized sender: http://localhost:5173@evil.com/');
+  });
+
+  it('hands a failing listener’s error to the hook too, thrown or rejected', async () => {
+    onCheckedMessage('window:popupAppMenu', () => {
+      throw new Error('no menu');
+    });
+    onCheckedMessage('wcv:set-bounds', async () => {
+      throw new Error('no view');
+    });
+    const caught = await uncaughtDuring(() => {
+      shell.send('window:popupAppMenu', trusted);
+      shell.send('wcv:set-bounds', trusted);
+    });
+    expect(caught.map((e) => (e as Error).message)).toEqual(['no menu', 'no view']);
+  });
+
+  it('returns a disposer that removes its listener', async () => {
+    const listener = vi.fn();
+    const dispose = onCheckedMessage('menu:setExplorerFocused', listener);
+    dispose();
+    shell.send('menu:setExplorerFocused', trusted, true);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('onSyncRequest', () => {
+  it('answers a trusted page with the listener’s value', () => {
+    onSyncRequest('app:getUserDataPath', () => '/home/me/.config/Tavo Brix', undefined);
+    expect(shell.sendSync('app:getUserDataPath', syncEvent(trusted))).toBe('/home/me/.config/Tavo Brix');
+  });
+
+  it.each([
+    ['a forged frame', forged],
+    ['no frame', noFrame],
+  ])('answers %s at once with the refused value, without running the listener', async (_label, event) => {
+    const listener = vi.fn(() => ({ 'com.example.a': true }));
+    onSyncRequest('plugin:isEnabledSync', listener, {});
+    const caught = await uncaughtDuring(() => {
+      expect(shell.sendSync('plugin:isEnabledSync', syncEvent(event))).toEqual({});
+    });
+    expect(listener).not.toHaveBeenCalled();
+    expect(caught).toEqual([]);
+  });
+
+  it('answers the refused value when the listener fails, and reports the failure', async () => {
+    onSyncRequest(
+      'plugin:isEnabledSync',
+      () => {
+        throw new Error('settings unreadable');
+      },
+      {},
+    );
+    let answer: unknown;
+    const caught = await uncaughtDuring(() => {
+      answer = shell.sendSync('plugin:isEnabledSync', syncEvent(trusted));
+    });
+    expect(answer).toEqual({});
+    expect((caught[0] as Error).message).toBe('settings unreadable');
+  });
+});

@@ -1,0 +1,93 @@
+// The registration forms every feature's handlers use, so the sender check comes first in every
+// one of them and no feature writes it again.
+import { ipcMain, type Disposer, type IpcEvent, type IpcSyncEvent } from '../../shell';
+import { ipcFailure, type IpcFailure } from '../../../common/ipc/result';
+import { assertTrustedSender, isTrustedSender } from './sender';
+
+export type RequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+export type MessageListener = (event: IpcEvent, ...args: unknown[]) => unknown;
+export type SyncRequestListener = (event: IpcSyncEvent, ...args: unknown[]) => unknown;
+
+/**
+ * Hands an error to the process's uncaught-error hook, which logs it. Thrown on a later tick so it
+ * leaves the transport's call stack and reaches `process.on('uncaughtException')` as it is.
+ */
+export function reportUncaught(error: unknown): void {
+  process.nextTick(() => {
+    throw error;
+  });
+}
+
+function reportRejection(result: unknown): void {
+  if (result instanceof Promise) result.catch(reportUncaught);
+}
+
+/**
+ * A request channel. A refused sender makes the request fail with the sender error before any
+ * argument is read. A failure of the handler itself also makes the request fail, unless the
+ * handler is wrapped in `guarded`.
+ */
+export function handleRequest(channel: string, handler: RequestHandler): Disposer {
+  ipcMain.handle(channel, async (event: IpcEvent, ...args: unknown[]) => {
+    assertTrustedSender(event);
+    return handler(event, ...args);
+  });
+  return () => ipcMain.removeHandler(channel);
+}
+
+/** Turns every failure of `handler` into an `IpcResult` failure carrying the error's message. */
+export function guarded<A extends unknown[], R>(
+  handler: (event: IpcEvent, ...args: A) => R | Promise<R>,
+): (event: IpcEvent, ...args: A) => Promise<R | IpcFailure> {
+  return async (event, ...args) => {
+    try {
+      return await handler(event, ...args);
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  };
+}
+
+/** A one-way channel whose refused messages are dropped without a trace (logs, terminal input). */
+export function onTrustedMessage(channel: string, listener: MessageListener): Disposer {
+  return ipcMain.on(channel, (event: IpcEvent, ...args: unknown[]) => {
+    if (!isTrustedSender(event)) return;
+    try {
+      reportRejection(listener(event, ...args));
+    } catch (error) {
+      reportUncaught(error);
+    }
+  });
+}
+
+/** A one-way channel whose refused messages are dropped and reported to the uncaught-error hook. */
+export function onCheckedMessage(channel: string, listener: MessageListener): Disposer {
+  return ipcMain.on(channel, (event: IpcEvent, ...args: unknown[]) => {
+    try {
+      assertTrustedSender(event);
+      reportRejection(listener(event, ...args));
+    } catch (error) {
+      reportUncaught(error);
+    }
+  });
+}
+
+/**
+ * A synchronous request: the listener's return value is the answer. A refused sender is answered
+ * at once with `refusedValue`; so is a listener that fails (its error goes to the uncaught-error
+ * hook), because the page waits blocked until it gets an answer.
+ */
+export function onSyncRequest(channel: string, listener: SyncRequestListener, refusedValue: unknown): Disposer {
+  return ipcMain.onSync(channel, (event: IpcSyncEvent, ...args: unknown[]) => {
+    if (!isTrustedSender(event)) {
+      event.returnValue = refusedValue;
+      return;
+    }
+    try {
+      event.returnValue = listener(event, ...args);
+    } catch (error) {
+      event.returnValue = refusedValue;
+      reportUncaught(error);
+    }
+  });
+}

@@ -1,0 +1,119 @@
+// Every request channel of every feature, installed in one fixed order.
+import { userDataDir } from '../../common/user-data-paths';
+import {
+  registerAcpConnectionHandlers,
+  registerAgentChatHandlers,
+  registerAiBackendHandlers,
+  registerCaptureHandlers,
+  registerChatHistoryHandlers,
+  registerVoiceHandlers,
+} from '../agents/chat';
+import {
+  registerAcpRegistryHandlers,
+  registerAgentDeployerHandlers,
+  registerAgentManagerHandlers,
+  registerAgentStoreHandlers,
+  registerBundledResourcesHandlers,
+  registerPipelineHandlers,
+} from '../agents/catalogue';
+import {
+  registerBrixStatsHandlers,
+  registerFeedbackHandlers,
+  registerProfileHandlers,
+  registerSetupHandlers,
+  registerUpdaterHandlers,
+} from '../app-services';
+import { registerImportHandlers, registerSdkHandlers, registerSyncHandlers, registerTerminalHandlers } from '../build';
+import { registerLangServerHandlers, registerProblemsHandlers, registerTypesHandlers } from '../code-intel';
+import { registerExtensionsHandlers, registerFigmaHandlers } from '../extensions';
+import { registerGitHandlers } from '../git';
+import { registerScriptTestHandlers, registerWebContentsViewHandlers } from '../instance';
+import { registerAcpMcpHandlers, registerMcpServerHandlers, setMcpBridgeWindowGetter } from '../mcp';
+import { registerWorkitemsHandlers } from '../planner';
+import { registerInstanceExplorerHandlers, registerVelmoraHandlers } from '../platform';
+import {
+  registerPlaygroundHandlers,
+  registerPlaygroundWindowHandlers,
+  registerTestBrowserHandlers,
+  registerTestHandlers,
+  registerWidgetDraftHandlers,
+} from '../preview';
+import {
+  createWorkspaceRegistry,
+  registerBootstrapHandlers,
+  registerFileHandlers,
+  registerPageScaffoldHandlers,
+  registerProjectHandlers,
+  registerWorkspaceHandlers,
+  registerWorkspaceRegistryHandlers,
+} from '../projects';
+import { registerSearchHandlers } from '../search';
+import { registerDocsHandlers } from './docs';
+import { registerAcpAgentsHandlers } from './ipc';
+import { registerLogHandlers } from './log-handlers';
+import { registerContextMenuHandlers, registerShellHandlers } from './menu';
+import { extensionHostManager, registerPluginHandlers } from './plugins';
+import { registerSettingsHandlers } from './settings-handlers';
+import { getMainWindow, registerChatWindowHandlers } from './windows';
+
+export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: () => void]> = [
+  ['setMcpBridgeWindowGetter', () => setMcpBridgeWindowGetter(getMainWindow)],
+  ['registerTerminalHandlers', () => registerTerminalHandlers()],
+  ['registerCaptureHandlers', () => registerCaptureHandlers(getMainWindow)],
+  ['registerShellHandlers', () => registerShellHandlers()],
+  ['registerVelmoraHandlers', () => registerVelmoraHandlers()],
+  ['registerWidgetDraftHandlers', () => registerWidgetDraftHandlers()],
+  ['registerWorkspaceHandlers', () => registerWorkspaceHandlers(getMainWindow)],
+  ['registerWorkspaceRegistryHandlers', () => registerWorkspaceRegistryHandlers(createWorkspaceRegistry(userDataDir))],
+  ['registerProjectHandlers', () => registerProjectHandlers()],
+  ['registerFileHandlers', () => registerFileHandlers()],
+  ['registerPipelineHandlers', () => registerPipelineHandlers()],
+  ['registerBootstrapHandlers', () => registerBootstrapHandlers(getMainWindow)],
+  ['registerSetupHandlers', () => registerSetupHandlers()],
+  ['registerChatHistoryHandlers', () => registerChatHistoryHandlers()],
+  ['registerMcpServerHandlers', () => registerMcpServerHandlers(getMainWindow)],
+  ['registerAgentDeployerHandlers', () => registerAgentDeployerHandlers()],
+  ['registerAgentManagerHandlers', () => registerAgentManagerHandlers()],
+  ['registerBundledResourcesHandlers', () => registerBundledResourcesHandlers()],
+  ['registerProfileHandlers', () => registerProfileHandlers()],
+  ['registerSettingsHandlers', () => registerSettingsHandlers()],
+  ['registerGitHandlers', () => registerGitHandlers()],
+  ['registerSdkHandlers', () => registerSdkHandlers(getMainWindow)],
+  ['registerImportHandlers', () => registerImportHandlers()],
+  ['registerSyncHandlers', () => registerSyncHandlers()],
+  ['registerScriptTestHandlers', () => registerScriptTestHandlers()],
+  ['registerTypesHandlers', () => registerTypesHandlers()],
+  ['registerWebContentsViewHandlers', () => registerWebContentsViewHandlers(getMainWindow)],
+  ['registerPlaygroundHandlers', () => registerPlaygroundHandlers()],
+  ['registerPlaygroundWindowHandlers', () => registerPlaygroundWindowHandlers(getMainWindow)],
+  ['registerSearchHandlers', () => registerSearchHandlers()],
+  ['registerProblemsHandlers', () => registerProblemsHandlers()],
+  ['registerAgentChatHandlers', () => registerAgentChatHandlers(getMainWindow)],
+  ['registerAiBackendHandlers', () => registerAiBackendHandlers(getMainWindow)],
+  ['registerAgentStoreHandlers', () => registerAgentStoreHandlers()],
+  ['registerVoiceHandlers', () => registerVoiceHandlers()],
+  ['registerTestHandlers', () => registerTestHandlers()],
+  ['registerTestBrowserHandlers', () => registerTestBrowserHandlers()],
+  ['registerInstanceExplorerHandlers', () => registerInstanceExplorerHandlers()],
+  ['registerLangServerHandlers', () => registerLangServerHandlers(getMainWindow)],
+  ['registerFeedbackHandlers', () => registerFeedbackHandlers()],
+  ['registerLogHandlers', () => registerLogHandlers()],
+  ['registerDocsHandlers', () => registerDocsHandlers(getMainWindow)],
+  ['registerWorkitemsHandlers', () => registerWorkitemsHandlers()],
+  ['registerPageScaffoldHandlers', () => registerPageScaffoldHandlers()],
+  ['registerExtensionsHandlers', () => registerExtensionsHandlers()],
+  ['registerFigmaHandlers', () => registerFigmaHandlers()],
+  ['registerPluginHandlers', () => registerPluginHandlers(extensionHostManager)],
+  ['registerAcpAgentsHandlers', () => registerAcpAgentsHandlers()],
+  ['registerAcpConnectionHandlers', () => registerAcpConnectionHandlers()],
+  ['registerAcpRegistryHandlers', () => registerAcpRegistryHandlers()],
+  ['registerAcpMcpHandlers', () => registerAcpMcpHandlers()],
+  ['registerUpdaterHandlers', () => registerUpdaterHandlers()],
+  ['registerContextMenuHandlers', () => registerContextMenuHandlers()],
+  ['registerBrixStatsHandlers', () => registerBrixStatsHandlers()],
+  ['registerChatWindowHandlers', () => registerChatWindowHandlers()],
+];
+
+export function registerAllIpcHandlers(): void {
+  for (const [, install] of IPC_REGISTRATIONS) install();
+}

@@ -1,0 +1,49 @@
+// The `settings:` channels. File errors are not caught here: a failed write or watch rejects the
+// page's request with the error's text.
+import { invalidParam, ipcSuccess } from '../../common/ipc/result';
+import { REASONS, isPlainObject } from '../../common/ipc/validators';
+import { systemShell } from '../shell';
+import { handleRequest } from './ipc/handlers';
+import { loggers } from './logger';
+import {
+  ensureSettingsFile,
+  getSettingsPath,
+  readSettings,
+  unwatchSettingsForPage,
+  watchSettingsForPage,
+  writeSettings,
+} from './settings';
+
+export function registerSettingsHandlers(): void {
+  handleRequest('settings:read', () => readSettings());
+
+  handleRequest('settings:write', (_event, patch) => {
+    if (!isPlainObject(patch)) return invalidParam('patch', REASONS.plainObject);
+    return writeSettings(patch);
+  });
+
+  handleRequest('settings:getPath', () => getSettingsPath());
+
+  handleRequest('settings:openInEditor', () => {
+    ensureSettingsFile();
+    const path = getSettingsPath();
+    // The answer does not wait for the system's opener, nor depend on it.
+    void Promise.resolve()
+      .then(() => systemShell.openPath(path))
+      .then((problem) => {
+        if (problem) loggers.app.warn('The settings file could not be opened', { path, problem });
+      })
+      .catch((error: unknown) => loggers.app.warn('The settings file could not be opened', { path, problem: String(error) }));
+    return ipcSuccess();
+  });
+
+  handleRequest('settings:watch', (event) => {
+    watchSettingsForPage(event.sender);
+    return ipcSuccess();
+  });
+
+  handleRequest('settings:unwatch', (event) => {
+    unwatchSettingsForPage(event.sender.id);
+    return ipcSuccess();
+  });
+}

@@ -1,0 +1,326 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeControls, FakeShell, FakeWindow } from '../shell/fake';
+
+// Each boot is a fresh core process: fresh modules over a fresh fake shell.
+interface Booted {
+  shell: FakeShell;
+  fake: FakeControls;
+  startup: typeof import('./startup');
+  windows: typeof import('./windows');
+  registerAll: typeof import('./register-all');
+  logs: string[];
+}
+
+let home: string;
+const savedEnv = { ...process.env };
+const listenersBefore = {
+  uncaught: process.listeners('uncaughtException'),
+  rejection: process.listeners('unhandledRejection'),
+};
+
+async function boot(env: Record<string, string> = {}, options: { packaged?: boolean; ready?: boolean } = {}): Promise<Booted> {
+  vi.resetModules();
+  process.env = { ...savedEnv, HOME: home, ...env };
+  delete process.env.NODE_ENV;
+  Object.assign(process.env, env);
+  vi.doMock('../shell', async () => (await import('../shell/fake')).createFakeShell());
+  const shell = (await import('../shell')) as unknown as FakeShell;
+  shell.app.packaged = options.packaged ?? true;
+  const logger = await import('./logger');
+  const logs: string[] = [];
+  for (const level of ['debug', 'info', 'warn', 'error'] as const) {
+    const original = logger.log[level];
+    vi.spyOn(logger.log, level).mockImplementation((...args: unknown[]) => {
+      logs.push(`${level} ${args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')}`);
+      original(...args);
+    });
+  }
+  const startup = await import('./startup');
+  const windows = await import('./windows');
+  const registerAll = await import('./register-all');
+  expect(startup.setUpBeforeReady()).toBe(true);
+  if (options.ready !== false) shell.fake.makeReady();
+  return { shell, fake: shell.fake, startup, windows, registerAll, logs };
+}
+
+const created = (b: Booted) => b.shell.windows.created as FakeWindow[];
+const mainOf = (b: Booted) => b.windows.getMainWindow() as FakeWindow;
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'tb-startup-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.doUnmock('../shell');
+  process.env = { ...savedEnv };
+  for (const l of process.listeners('uncaughtException')) if (!listenersBefore.uncaught.includes(l)) process.off('uncaughtException', l);
+  for (const l of process.listeners('unhandledRejection')) if (!listenersBefore.rejection.includes(l)) process.off('unhandledRejection', l);
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('channel registration', () => {
+  it('installs the fifty-five registrations in their fixed order, the chat window last', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    const names = b.registerAll.IPC_REGISTRATIONS.map(([name]) => name);
+    expect(names).toHaveLength(55);
+    expect(names.slice(0, 3)).toEqual(['setMcpBridgeWindowGetter', 'registerTerminalHandlers', 'registerCaptureHandlers']);
+    expect(names.indexOf('registerLogHandlers')).toBe(40);
+    expect(names.indexOf('registerAcpAgentsHandlers')).toBe(47);
+    expect(names.at(-1)).toBe('registerChatWindowHandlers');
+  });
+
+  it('answers every request a page can send: the feature, or a plain "not available yet"', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    const { listElectronApiMethods } = await import('../../common/bridge/table');
+    const missing: string[] = [];
+    for (const method of listElectronApiMethods()) {
+      if (method.kind !== 'request' || method.def.dead) continue;
+      for (const channel of method.channels) {
+        try {
+          await b.fake.invoke(channel, [], { window: mainOf(b) });
+        } catch (error) {
+          if (/no handler/i.test(String(error))) missing.push(channel);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+    await expect(b.fake.invoke('git:status', ['/tmp'], { window: mainOf(b) })).resolves.toEqual({
+      success: false,
+      error: 'Git is not available yet.',
+    });
+    await expect(b.fake.invoke('pipeline:read', ['/tmp'], { window: mainOf(b) })).resolves.toEqual({
+      ok: false,
+      error: 'Pipeline editing is not available yet.',
+    });
+  });
+
+  it('answers the app channels, and refuses them from other frames', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    b.shell.app.version = '3.1.4';
+    const from = { window: mainOf(b) };
+    await expect(b.fake.invoke('app:isE2E', [], from)).resolves.toBe(true);
+    await expect(b.fake.invoke('app:getVersion', [], from)).resolves.toBe('3.1.4');
+    expect(b.fake.sendSync('app:getUserDataPath', [], from)).toBe(join(home, '.config', 'Tavo Brix'));
+    const forged = { window: mainOf(b), url: 'http://brix.localhost:40000.evil.com/index.html' };
+    await expect(b.fake.invoke('app:getVersion', [], forged)).rejects.toThrow('[IPC] Unauthorized sender: http://brix.localhost:40000.evil.com/index.html');
+    expect(b.fake.sendSync('app:getUserDataPath', [], forged)).toBeUndefined();
+  });
+
+  it('initialises the core services once', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    const { loggers } = await import('./logger');
+    const warn = vi.spyOn(loggers.app, 'warn');
+    b.startup.initCoreServices();
+    expect(warn).toHaveBeenCalledWith('Core services already initialized');
+  });
+});
+
+describe('windows and the splash hand-off', () => {
+  it('in automation mode opens no splash and keeps a headless main window hidden', async () => {
+    vi.useFakeTimers();
+    const b = await boot({ MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+    expect(created(b)).toHaveLength(1);
+    const main = mainOf(b);
+    expect(main.options).toMatchObject({ width: 1400, height: 900, minWidth: 1000, minHeight: 700, show: false });
+    expect(main.contents.loadedUrls).toEqual([b.shell.pageServer.pageUrl('index.html')]);
+    b.fake.readyToShow(main);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(main.isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['ready 2 s after the splash opened: shown 4 s later', 2000, 4000],
+    ['ready after 7 s: shown at once', 7000, 0],
+  ])('%s', async (_title, readyAfter, extraWait) => {
+    vi.useFakeTimers();
+    const b = await boot();
+    const [splash, main] = created(b);
+    expect(splash.options).toMatchObject({ width: 640, height: 380, frame: false, transparent: true, alwaysOnTop: true });
+    expect(splash.contents.loadedUrls[0]).toBe(b.shell.pageServer.pageUrl('splash.html', { v: b.shell.app.version }));
+    await vi.advanceTimersByTimeAsync(readyAfter);
+    b.fake.readyToShow(main);
+    if (extraWait > 1) {
+      await vi.advanceTimersByTimeAsync(extraWait - 1);
+      expect(main.isVisible()).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(main.isVisible()).toBe(true);
+    expect(main.isMaximized()).toBe(true);
+    expect(splash.isDestroyed()).toBe(true);
+  });
+
+  it('shows a main window whose page never gets ready 36 s after it was created', async () => {
+    vi.useFakeTimers();
+    const b = await boot();
+    const [splash, main] = created(b);
+    await vi.advanceTimersByTimeAsync(35_999);
+    expect(main.isVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(main.isVisible()).toBe(true);
+    expect(splash.isDestroyed()).toBe(true);
+  });
+
+  it('restores, shows and focuses the main window on a second launch and hands over its deep link', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    main.minimize();
+    const platform = await import('../platform');
+    const handled = vi.spyOn(platform, 'handleOAuthDeepLink');
+    b.fake.secondInstance(['/usr/bin/node', 'main.js', 'mivo-studio://oauth-callback?code=secret-code']);
+    expect(main.isMinimized()).toBe(false);
+    expect(main.isVisible()).toBe(true);
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledWith('mivo-studio://oauth-callback?code=secret-code'));
+    expect(b.logs).toContain('info [Main] Deep link received: mivo-studio://oauth-callback');
+    expect(b.logs.join('\n')).not.toContain('secret-code');
+  });
+
+  it('keeps pages from opening windows or leaving the workbench; web links go to the system browser', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    const main = mainOf(b);
+    expect(b.fake.openWindowFromPage(main, 'https://example.com/docs')).toBe('deny');
+    expect(b.fake.openWindowFromPage(main, 'file:///etc/passwd')).toBe('deny');
+    expect(b.fake.navigate(main, 'https://evil.example/')).toBe(true);
+    expect(b.fake.navigate(main, b.shell.pageServer.pageUrl('index.html'))).toBe(false);
+    await vi.waitFor(() => expect(b.shell.systemShell.opened).toEqual(['https://example.com/docs', 'https://evil.example/']));
+  });
+
+  it('zooms the main page with the zoom keys, within -3 and 5, and keeps the keys from the page', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    const main = mainOf(b);
+    for (let i = 0; i < 12; i++) expect(b.fake.keyDown(main, '=', { control: true })).toBe(true);
+    expect(main.contents.getZoomLevel()).toBe(5);
+    for (let i = 0; i < 20; i++) b.fake.keyDown(main, '-', { meta: true });
+    expect(main.contents.getZoomLevel()).toBe(-3);
+    b.fake.keyDown(main, '0', { control: true });
+    expect(main.contents.getZoomLevel()).toBe(0);
+    expect(b.fake.keyDown(main, '=')).toBe(false);
+  });
+
+  it('logs a renderer that went away', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    b.fake.crash(mainOf(b), { reason: 'oom', exitCode: 9 });
+    expect(b.logs).toContain('error [Main] Renderer process gone — reason: oom, exitCode: 9');
+  });
+
+  it('retries the development page with growing delays, ten times at most', async () => {
+    vi.useFakeTimers();
+    const b = await boot({}, { packaged: false });
+    const main = mainOf(b);
+    expect(main.contents.loadedUrls).toEqual(['http://localhost:5173']);
+    const delays: number[] = [];
+    let last = Date.now();
+    for (let attempt = 0; attempt < 11; attempt++) {
+      b.fake.failLoad(main, -102, 'ERR_CONNECTION_REFUSED', 'http://localhost:5173');
+      const before = main.contents.loadedUrls.length;
+      for (let waited = 0; waited < 20_000 && main.contents.loadedUrls.length === before; waited += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      if (main.contents.loadedUrls.length > before) {
+        delays.push(Date.now() - last);
+      }
+      last = Date.now();
+    }
+    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 10_000, 10_000, 10_000, 10_000, 10_000]);
+    expect(b.logs.some((l) => l.includes('retry 1/10 in 500ms'))).toBe(true);
+    expect(b.logs.some((l) => l.includes('still failing after 10 attempts'))).toBe(true);
+  });
+});
+
+describe('close and quit handshake', () => {
+  it('holds a close until the page confirms, asking again on a later close', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    expect(b.fake.attemptClose(main)).toBe(false);
+    expect(b.fake.pushes(main).map((p) => p.channel)).toEqual(['app:check-before-close']);
+    expect(b.windows.state.pendingCloseIntent).toBe('window');
+    expect(b.fake.attemptClose(main)).toBe(false);
+    expect(b.fake.pushes(main)).toHaveLength(2);
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(main.isDestroyed()).toBe(true);
+    expect(b.shell.app.quitCount).toBe(1);
+  });
+
+  it('holds a quit, and the confirmation then quits', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    b.fake.attemptClose(main);
+    b.shell.app.quit();
+    expect(b.shell.app.quitCount).toBe(0);
+    expect(b.windows.state.pendingCloseIntent).toBe('quit');
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(b.shell.app.quitCount).toBe(1);
+    expect(b.shell.app.lockReleased).toBe(1);
+  });
+
+  it('closes the main window on a confirmation without any pending intent', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(main.isDestroyed()).toBe(true);
+  });
+
+  it('ignores a confirmation from another frame', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    b.fake.attemptClose(main);
+    const uncaught = vi.fn();
+    process.on('uncaughtException', uncaught);
+    b.fake.send('app:confirm-close', [], { window: main, url: 'http://safe-file.localhost:40001/x.html' });
+    await new Promise((r) => setImmediate(r));
+    expect(main.isDestroyed()).toBe(false);
+    expect(uncaught).toHaveBeenCalled();
+  });
+
+  it('does not wait for a page whose renderer is gone', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    b.fake.crash(main);
+    expect(b.fake.attemptClose(main)).toBe(true);
+  });
+
+  it('closes without asking in automation mode', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    expect(b.fake.attemptClose(mainOf(b))).toBe(true);
+    expect(b.fake.pushes(created(b)[0])).toEqual([]);
+  });
+
+  it('runs every shut-down step even when one fails', async () => {
+    const b = await boot();
+    const build = await import('../build');
+    const plugins = await import('./plugins');
+    vi.spyOn(build.terminalManager, 'cleanup').mockImplementation(() => {
+      throw new Error('pty gone');
+    });
+    const stopHost = vi.spyOn(plugins.extensionHostManager, 'stop');
+    b.startup.shutDown();
+    expect(stopHost).toHaveBeenCalled();
+    expect(b.logs.some((l) => l.includes('Shut-down step failed: terminals'))).toBe(true);
+  });
+});
+
+describe('chat window channels', () => {
+  it('opens one chat window and tells the main page when it closes', async () => {
+    const b = await boot({ MIVO_E2E: '1' });
+    const main = mainOf(b);
+    const from = { window: main };
+    await expect(b.fake.invoke('chat:openWindow', [], from)).resolves.toEqual({ success: true });
+    await expect(b.fake.invoke('chat:openWindow', [], from)).resolves.toEqual({ success: true, alreadyOpen: true });
+    await expect(b.fake.invoke('chat:isWindowOpen', [], from)).resolves.toEqual({ open: true });
+    const chat = created(b).at(-1)!;
+    expect(chat.options).toMatchObject({ width: 480, height: 800, minWidth: 380, minHeight: 500 });
+    expect(chat.contents.loadedUrls[0]).toBe(b.shell.pageServer.pageUrl('resources/templates/chat-window.html'));
+    await expect(b.fake.invoke('chat:closeWindow', [], from)).resolves.toEqual({ success: true });
+    expect(b.fake.pushes(main).map((p) => p.channel)).toContain('chat:windowClosed');
+    await expect(b.fake.invoke('chat:isWindowOpen', [], from)).resolves.toEqual({ open: false });
+  });
+});

@@ -1,0 +1,308 @@
+// The core process's life: set-up before the shell is ready, the ready sequence, second launches
+// and deep links, and the orderly shut-down.
+import { app, pageServer, protocol, type CancellableEvent } from '../shell';
+import { userDataDir } from '../../common/user-data-paths';
+import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
+import { openCodeSession } from '../agents/chat';
+import { autoUpdaterService } from '../app-services';
+import { devServerManager, terminalManager } from '../build';
+import { terminateParseWorker } from '../code-intel';
+import { extensionsWatcher } from '../extensions';
+import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
+import { credentialStore, velmoraApi } from '../platform';
+import { closeAllPlaygroundWindows } from '../preview';
+import { projectWatcher, workspaceManager } from '../projects';
+import { explorerWatcher } from '../search';
+import { closeDocsWindow, stopDocsServer } from './docs';
+import { registerMcpHealthChecks } from './health';
+import { configureSenderCheck, onSyncRequest, handleRequest } from './ipc';
+import { configureLogger, loggers, log, startLogOutputs } from './logger';
+import { installApplicationMenu } from './menu';
+import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from './modes';
+import { isFeatureNotAvailable } from './not-available';
+import { extensionHostManager } from './plugins';
+import { registerAllIpcHandlers } from './register-all';
+import { bootstrapShellEnvironment, logEnvironmentDiagnostics } from './shell-env';
+import {
+  configurePlatformSession,
+  installCertificateHandler,
+  installLoopbackFrameRule,
+  registerSafeFileProtocol,
+  startPlatformCookiePersistence,
+} from './web-sessions';
+import {
+  closeSplashForShutdown,
+  createMainWindow,
+  createSplashWindow,
+  mainPageCanAnswer,
+  resetStartupState,
+  showOrCreateMainWindow,
+  state,
+} from './windows';
+import { RENDERER_DIR, APP_ICON } from './app-paths';
+
+// ---------------------------------------------------------------------------------------------
+// Core services
+// ---------------------------------------------------------------------------------------------
+
+export interface CoreServicesOptions {
+  logLevel?: 'debug' | 'info' | 'warn' | 'error';
+  enableFileLogging?: boolean;
+  enableHealthChecks?: boolean;
+}
+
+let coreServicesInitialized = false;
+
+export function initCoreServices(options: CoreServicesOptions = {}): void {
+  if (coreServicesInitialized) {
+    loggers.app.warn('Core services already initialized');
+    return;
+  }
+  coreServicesInitialized = true;
+  const production = state.modes.isProduction;
+  const logLevel = options.logLevel ?? (production ? 'info' : 'debug');
+  const fileLogging = options.enableFileLogging ?? production;
+  configureLogger({ minLevel: logLevel, enableFileLogging: fileLogging });
+  loggers.app.info('Initializing core services', { production, fileLogging, logLevel });
+  if (options.enableHealthChecks !== false) registerMcpHealthChecks();
+  loggers.app.info('Core services initialized');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Deep links and second launches
+// ---------------------------------------------------------------------------------------------
+
+/** The link without its query: OAuth callbacks carry codes that must not reach a log. */
+function describeLink(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+export function dispatchDeepLink(url: string): void {
+  log.info(`[Main] Deep link received: ${describeLink(url)}`);
+  import('../platform')
+    .then(({ handleOAuthDeepLink }) => handleOAuthDeepLink(url))
+    .catch((error: unknown) => log.error('[Main] Deep link handling failed:', error));
+}
+
+export function onSecondInstance(argv: readonly string[]): void {
+  showOrCreateMainWindow();
+  const link = argv.find((arg) => arg.startsWith(`${DEEP_LINK_SCHEME}://`));
+  if (link) dispatchDeepLink(link);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Set-up before ready
+// ---------------------------------------------------------------------------------------------
+
+function isIgnorableStreamError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'EPIPE' || code === 'ERR_STREAM_DESTROYED';
+}
+
+function installErrorHooks(): void {
+  process.on('uncaughtException', (error) => {
+    if (isIgnorableStreamError(error)) return;
+    log.error('[Main] Uncaught exception:', error);
+  });
+  process.on('unhandledRejection', (reason) => {
+    log.error('[Main] Unhandled rejection:', reason);
+  });
+}
+
+function installAppChannels(): void {
+  onSyncRequest('app:getUserDataPath', () => userDataDir, undefined);
+  handleRequest('app:getVersion', () => app.getVersion());
+  handleRequest('app:isE2E', () => process.env.MIVO_E2E === '1');
+}
+
+/** Runs as the core loads. Returns false when this process must exit (another instance runs). */
+export function setUpBeforeReady(): boolean {
+  const modes = readRunModes();
+  resetStartupState(modes);
+  startLogOutputs({ isDev: modes.isDevMode });
+  void extensionHostManager; // created with its module, before ready
+
+  protocol.registerSchemesAsPrivileged([
+    { scheme: 'app-plugin', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    { scheme: 'safe-file', privileges: { secure: true, supportFetchAPI: true } },
+  ]);
+  app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    dispatchDeepLink(url);
+  });
+
+  installErrorHooks();
+  app.setName(APP_NAME);
+
+  if (!modes.isE2E && !app.requestSingleInstanceLock()) return false;
+
+  app.on('second-instance', (argv) => onSecondInstance(argv));
+  installAppChannels();
+  app.on('ready', () => onAppReady());
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+  app.on('before-quit', (event) => onBeforeQuit(event));
+  app.on('child-process-gone', (details) => {
+    if (details.type === 'GPU') log.warn('[Main] GPU process gone:', details.reason);
+  });
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ready sequence
+// ---------------------------------------------------------------------------------------------
+
+function restoreNewestLogin(): void {
+  try {
+    const used = credentialStore.list().filter((entry) => entry.lastUsedAt);
+    if (used.length === 0) return;
+    const newest = used.reduce((a, b) => ((b.lastUsedAt as string) > (a.lastUsedAt as string) ? b : a));
+    const password = credentialStore.getPassword(newest.instanceUrl);
+    if (!password) return;
+    velmoraApi.setConfig({ instanceUrl: newest.instanceUrl, username: newest.username, password });
+    process.env.VLM_INSTANCE_URL = newest.instanceUrl;
+    process.env.VLM_USERNAME = newest.username;
+    process.env.VLM_AUTH_TYPE = 'basic';
+    log.info('[Main] Auto-restored credentials for', newest.alias);
+    velmoraApi.ensureSession().catch((error: unknown) => log.warn('[Main] Background auto-login failed', error));
+  } catch (error) {
+    if (isFeatureNotAvailable(error)) return;
+    log.warn('[Main] Failed to auto-restore credentials', error);
+  }
+}
+
+export function onAppReady(): void {
+  const { modes } = state;
+  pageServer.setRoot(RENDERER_DIR);
+  configureSenderCheck({ isPackaged: app.isPackaged, pagesOrigin: pageServer.origin });
+  initCoreServices();
+  if (!modes.isE2E) createSplashWindow();
+  const mainWindow = createMainWindow();
+
+  setImmediate(() => {
+    bootstrapShellEnvironment()
+      .then(() => logEnvironmentDiagnostics())
+      .catch((error: unknown) => log.warn('[Main] Shell env load failed', error))
+      .finally(() => {
+        autoDetectAcpAgents().catch((error: unknown) => log.warn('[Main] ACP agent auto-detect failed', error));
+        agentStoreService.init().catch((error: unknown) => log.error('[Main] agentStoreService boot init failed:', error));
+      });
+  });
+
+  registerSafeFileProtocol();
+  if (process.platform === 'darwin') {
+    log.debug('[Main] Dock icon path:', APP_ICON);
+    if (!app.setDockIcon(APP_ICON)) log.warn('[Main] Dock icon is empty, file may not exist:', APP_ICON);
+  }
+  startPlatformCookiePersistence();
+  registerAllIpcHandlers();
+  restoreNewestLogin();
+
+  if (!modes.isDevMode) {
+    autoUpdaterService
+      .init()
+      .then(() => autoUpdaterService.setWindow(mainWindow))
+      .catch((error: unknown) => log.error('[Main] Auto-updater initialisation failed:', error));
+  }
+
+  setTimeout(() => {
+    workspaceManager
+      .migrateExistingProjects()
+      .then(() => workspaceManager.migrateWorkspace())
+      .catch((error: unknown) => log.warn('[Main] Project migration failed', error));
+  }, 2000).unref();
+
+  installLoopbackFrameRule();
+  configurePlatformSession();
+  log.info('[Main] Webview session configured for Velmora auth');
+  installCertificateHandler();
+
+  installApplicationMenu(state.mainWindow, modes.isDevMode);
+  skillUpdateService.setMainWindow(state.mainWindow);
+  if (state.mainWindow) extensionHostManager.setMainWindow(state.mainWindow);
+  extensionHostManager.start();
+  log.info('[Main] Extension host started');
+
+  if (!modes.isE2E) {
+    setTimeout(() => {
+      skillUpdateService
+        .runUpdateCheck({ source: 'boot' })
+        .catch((error: unknown) => log.error('[Main] skillUpdateService boot trigger failed:', error));
+    }, 8000).unref();
+    setTimeout(() => {
+      listAgentClaudeAiConnectors('claude-acp', undefined, []).catch((error: unknown) =>
+        log.error('[Main] Claude connector refresh failed:', error),
+      );
+    }, 3000).unref();
+    startMcpBridge()
+      .then((url) => log.info(`[Main] MCP Bridge started: ${url}`))
+      .catch((error: unknown) => log.error('[Main] Failed to start MCP Bridge:', error));
+  }
+
+  app.on('activate', () => showOrCreateMainWindow());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quit and shut-down
+// ---------------------------------------------------------------------------------------------
+
+export function onBeforeQuit(event: CancellableEvent): void {
+  if (!state.quitConfirmed && mainPageCanAnswer()) {
+    try {
+      state.mainWindow!.contents.send('app:check-before-close');
+      event.preventDefault();
+      state.pendingCloseIntent = 'quit';
+      return;
+    } catch {
+      state.pendingCloseIntent = null;
+      state.windowCloseConfirmed = true;
+      state.quitConfirmed = true;
+    }
+  }
+  shutDown();
+}
+
+let shutDownDone = false;
+
+/** Each step is guarded: one failing step must not leave the others' processes running. */
+export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => unknown]> = [
+  ['splash', () => closeSplashForShutdown()],
+  ['terminals', () => terminalManager.cleanup()],
+  ['updater', () => autoUpdaterService.cleanup()],
+  ['dev servers', () => devServerManager.stopAllServers()],
+  ['preview windows', () => closeAllPlaygroundWindows()],
+  ['docs window', () => closeDocsWindow()],
+  ['docs server', () => stopDocsServer()],
+  ['skill-update worker', () => skillUpdateService.stop()],
+  ['plug-in host', () => extensionHostManager.stop()],
+  ['project watcher', () => projectWatcher.unwatchAll()],
+  ['extensions watcher', () => extensionsWatcher.unwatchAll()],
+  ['explorer watcher', () => explorerWatcher.unwatchAll()],
+  ['MCP bridge', () => stopMcpBridge()],
+  ['parse worker', () => terminateParseWorker()],
+  ['OpenCode server', () => openCodeSession.shutdown()],
+];
+
+export function shutDown(): void {
+  if (shutDownDone) return;
+  shutDownDone = true;
+  state.windowCloseConfirmed = true;
+  if (!state.modes.isE2E) app.releaseSingleInstanceLock();
+  for (const [name, run] of SHUTDOWN_STEPS) {
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch((error: unknown) => log.warn(`[Main] Shut-down step failed: ${name}`, error));
+    } catch (error) {
+      log.warn(`[Main] Shut-down step failed: ${name}`, error);
+    }
+  }
+}
+
+/** For tests: start-up state back to a fresh process. */
+export function resetForTests(): void {
+  coreServicesInitialized = false;
+  shutDownDone = false;
+}

@@ -1,0 +1,404 @@
+// The three windows of the workbench (splash, main, detached chat), the show rule, and the
+// close/quit handshake with the main page about unsaved files.
+import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow } from '../shell';
+import { handleRequest, onCheckedMessage } from './ipc';
+import { APP_ICON, PRELOAD_SCRIPT } from './app-paths';
+import { log } from './logger';
+import { getApplicationMenu, installApplicationMenu, popupMenu } from './menu';
+import {
+  DEV_PAGE_URL,
+  DEV_RELOAD_MAX_ATTEMPTS,
+  SPLASH_FALLBACK_EXTRA_MS,
+  devReloadDelay,
+  isDevPageAddress,
+  isExternalWebUrl,
+  isWorkbenchNavigation,
+  zoomAfterKey,
+  type RunModes,
+} from './modes';
+import { bridgeValuesFromEnvironment } from '../../common/bridge/values';
+import { userDataDir } from '../../common/user-data-paths';
+import { terminalManager } from '../build';
+import { embeddedWidgetTestRunner, testBrowserService } from '../preview';
+
+export const CHAT_PAGE_PATH = 'resources/templates/chat-window.html';
+
+export interface StartupState {
+  modes: RunModes;
+  mainWindow: ShellWindow | null;
+  splashWindow: ShellWindow | null;
+  chatWindow: ShellWindow | null;
+  splashShownAt: number;
+  pendingCloseIntent: 'window' | 'quit' | null;
+  windowCloseConfirmed: boolean;
+  quitConfirmed: boolean;
+}
+
+export const state: StartupState = {
+  modes: { isE2E: false, isHeadless: false, isDevMode: false, isProduction: true, splashMinMs: 6000 },
+  mainWindow: null,
+  splashWindow: null,
+  chatWindow: null,
+  splashShownAt: 0,
+  pendingCloseIntent: null,
+  windowCloseConfirmed: false,
+  quitConfirmed: false,
+};
+
+/** Resets the start-up state for the given modes (process start, and tests). */
+export function resetStartupState(modes: RunModes): void {
+  Object.assign(state, {
+    modes,
+    mainWindow: null,
+    splashWindow: null,
+    chatWindow: null,
+    splashShownAt: 0,
+    pendingCloseIntent: null,
+    windowCloseConfirmed: modes.isE2E,
+    quitConfirmed: modes.isE2E,
+  });
+}
+
+export function getMainWindow(): ShellWindow | null {
+  return state.mainWindow;
+}
+
+
+/** Where a workbench page is loaded from: the development server, or the built pages. */
+export function pageAddress(relativePath: string, query?: Record<string, string>): string {
+  if (state.modes.isDevMode) {
+    const url = new URL(relativePath, `${DEV_PAGE_URL}/`);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+    return relativePath === 'index.html' && !query ? DEV_PAGE_URL : url.toString();
+  }
+  return pageServer.pageUrl(relativePath, query);
+}
+
+function pageOrigins(): string[] {
+  return state.modes.isDevMode ? [DEV_PAGE_URL] : [pageServer.origin];
+}
+
+function bridgeConfig(): Record<string, unknown> {
+  return { ...bridgeValuesFromEnvironment(process.env, process.platform, userDataDir) };
+}
+
+function isPageAlive(window: ShellWindow | null): window is ShellWindow {
+  return !!window && !window.isDestroyed() && !window.contents.isDestroyed() && !window.contents.isCrashed();
+}
+
+function openExternal(url: string): void {
+  systemShell.openExternal(url).catch((error: unknown) => log.warn('[Main] Failed to open external URL', url, error));
+}
+
+/** Pages may not open windows or leave the workbench pages; web links go to the system browser. */
+function guardNavigation(window: ShellWindow): void {
+  window.contents.setWindowOpenHandler(({ url }) => {
+    if (isExternalWebUrl(url)) openExternal(url);
+    return { action: 'deny' };
+  });
+  window.contents.on('will-navigate', (event, url) => {
+    if (isWorkbenchNavigation(url, pageOrigins())) return;
+    event.preventDefault();
+    if (isExternalWebUrl(url) && !isWorkbenchNavigation(url, [DEV_PAGE_URL])) openExternal(url);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Splash
+// ---------------------------------------------------------------------------------------------
+
+export function createSplashWindow(): ShellWindow {
+  const splash = windows.create({
+    width: 640,
+    height: 380,
+    resizable: false,
+    movable: true,
+    frame: false,
+    transparent: true,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    center: true,
+    show: true,
+  });
+  state.splashWindow = splash;
+  splash.on('closed', () => {
+    if (state.splashWindow === splash) state.splashWindow = null;
+  });
+  guardNavigation(splash);
+  void splash.loadURL(pageAddress('splash.html', { v: app.getVersion() })).catch(() => {});
+  splash.center();
+  state.splashShownAt = Date.now();
+  return splash;
+}
+
+function closeSplash(): void {
+  const splash = state.splashWindow;
+  state.splashWindow = null;
+  if (splash && !splash.isDestroyed()) splash.destroy();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Main window
+// ---------------------------------------------------------------------------------------------
+
+function showMainWindow(window: ShellWindow): void {
+  closeSplash();
+  if (window.isDestroyed() || state.modes.isHeadless) return;
+  window.maximize();
+  window.show();
+}
+
+/** Loads the development page, retrying with growing delays while its server is down. */
+function loadDevPage(window: ShellWindow): void {
+  let attempts = 0;
+  let retryPending = false;
+  window.contents.on('did-navigate', (url) => {
+    if (url.startsWith(DEV_PAGE_URL)) attempts = 0;
+  });
+  window.contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
+    if (!isMainFrame || !isDevPageAddress(url) || retryPending) return;
+    if (attempts >= DEV_RELOAD_MAX_ATTEMPTS) {
+      log.warn(
+        `[Main] Page server still failing after ${DEV_RELOAD_MAX_ATTEMPTS} attempts (${code}: ${description}). ` +
+          'Automatic retry stopped: start the page server (npm run dev) and reload the window.',
+      );
+      return;
+    }
+    const delay = devReloadDelay(attempts);
+    attempts += 1;
+    retryPending = true;
+    log.warn(`[Main] Page load failed (${code}: ${description}), retry ${attempts}/${DEV_RELOAD_MAX_ATTEMPTS} in ${delay}ms...`);
+    setTimeout(() => {
+      retryPending = false;
+      if (!window.isDestroyed()) void window.loadURL(DEV_PAGE_URL).catch(() => {});
+    }, delay);
+  });
+  void window.loadURL(DEV_PAGE_URL).catch(() => {});
+}
+
+function installZoomKeys(window: ShellWindow): void {
+  window.contents.on('before-input-event', (event, input) => {
+    if (input.type !== 'keyDown' || !(input.control || input.meta)) return;
+    const next = zoomAfterKey(window.contents.getZoomLevel(), input.key);
+    if (next === null) return;
+    window.contents.setZoomLevel(next);
+    event.preventDefault();
+  });
+}
+
+function installMainCloseHandshake(window: ShellWindow): void {
+  window.on('close', (event) => {
+    if (state.windowCloseConfirmed || !isPageAlive(window)) return;
+    event.preventDefault();
+    state.pendingCloseIntent = 'window';
+    try {
+      window.contents.send('app:check-before-close');
+    } catch {
+      state.windowCloseConfirmed = true;
+      window.close();
+    }
+  });
+}
+
+function confirmClose(): void {
+  state.windowCloseConfirmed = true;
+  state.quitConfirmed = true;
+  const intent = state.pendingCloseIntent;
+  state.pendingCloseIntent = null;
+  if (intent === 'quit') {
+    app.quit();
+    return;
+  }
+  const main = state.mainWindow;
+  if (main && !main.isDestroyed()) main.close();
+}
+
+const mainWindowListeners: Array<() => void> = [];
+
+/** The four one-way listeners that act on the current main window, installed again per window. */
+function installMainWindowListeners(window: ShellWindow): void {
+  for (const dispose of mainWindowListeners.splice(0)) dispose();
+  mainWindowListeners.push(
+    onCheckedMessage('window:setTrafficLightPosition', (_event: IpcEvent, position: unknown) => {
+      if (process.platform !== 'darwin' || window.isDestroyed()) return;
+      const p = position as { x?: unknown; y?: unknown } | null;
+      if (typeof p?.x === 'number' && typeof p?.y === 'number') window.setWindowButtonPosition({ x: p.x, y: p.y });
+    }),
+    onCheckedMessage('window:popupAppMenu', (_event: IpcEvent, request: unknown) => {
+      const r = request as { label?: unknown; x?: unknown; y?: unknown } | null;
+      if (window.isDestroyed() || typeof r?.label !== 'string') return;
+      const item = getApplicationMenu()?.find((entry) => entry.label === r.label);
+      if (!item?.submenu) return;
+      popupMenu(window, item.submenu, Math.round(Number(r.x) || 0), Math.round(Number(r.y) || 0));
+    }),
+    onCheckedMessage('menu:setExplorerFocused', (event: IpcEvent, focused: unknown) => {
+      explorerFocused.set(event.sender.id, focused === true);
+    }),
+    onCheckedMessage('app:confirm-close', () => confirmClose()),
+  );
+}
+
+/** Explorer focus per page, read by the Edit menu. */
+export const explorerFocused = new Map<number, boolean>();
+
+export function createMainWindow(): ShellWindow {
+  const { modes } = state;
+  const isMac = process.platform === 'darwin';
+  const window = windows.create({
+    width: 1400,
+    height: 900,
+    minWidth: 1000,
+    minHeight: 700,
+    show: false,
+    backgroundColor: '#0f172a',
+    icon: APP_ICON,
+    titleBarStyle: isMac ? 'hidden' : 'default',
+    trafficLightPosition: isMac ? { x: 14, y: 12 } : undefined,
+    autoHideMenuBar: !isMac,
+    preload: PRELOAD_SCRIPT,
+    preloadConfig: bridgeConfig(),
+    sandbox: !modes.isDevMode,
+    webviewTag: true,
+  });
+  state.mainWindow = window;
+
+  guardNavigation(window);
+  window.contents.setBackgroundThrottling(true);
+  window.contents.setFrameRate(30);
+  installZoomKeys(window);
+  if (modes.isDevMode) {
+    window.contents.on('context-menu', (_event, params) => {
+      popupMenu(window, [{ id: 'inspect-element', label: 'Inspect Element' }], params.x, params.y);
+    });
+  }
+
+  terminalManager.setWindow(window);
+  testBrowserService.setMainWindow(window);
+  embeddedWidgetTestRunner.setMainWindow(window);
+
+  const show = () => showMainWindow(window);
+  window.once('ready-to-show', () => {
+    const wait = Math.max(0, modes.splashMinMs - (Date.now() - state.splashShownAt));
+    setTimeout(() => {
+      show();
+      terminalManager.prewarm();
+    }, wait);
+  });
+  const fallback = setTimeout(() => {
+    if (state.splashWindow) show();
+  }, modes.splashMinMs + SPLASH_FALLBACK_EXTRA_MS);
+  fallback.unref?.();
+
+  state.windowCloseConfirmed = modes.isE2E;
+  state.quitConfirmed = modes.isE2E;
+  installMainCloseHandshake(window);
+  installMainWindowListeners(window);
+
+  if (isMac) {
+    const push = (value: boolean) => () => {
+      try {
+        if (!window.contents.isDestroyed()) window.contents.send('window:fullscreen', value);
+      } catch {
+        // the page is gone; nothing to tell
+      }
+    };
+    window.on('enter-full-screen', push(true));
+    window.on('maximize', push(true));
+    window.on('leave-full-screen', push(false));
+    window.on('unmaximize', push(false));
+  }
+
+  window.on('closed', () => {
+    clearTimeout(fallback);
+    if (state.mainWindow === window) state.mainWindow = null;
+    explorerFocused.delete(window.contents.id);
+    terminalManager.cleanup();
+    if (process.platform !== 'darwin') app.quit();
+  });
+  window.contents.on('render-process-gone', (_event, details) => {
+    log.error(`[Main] Renderer process gone — reason: ${details.reason}, exitCode: ${details.exitCode}`);
+  });
+
+  if (modes.isDevMode) loadDevPage(window);
+  else void window.loadURL(pageAddress('index.html')).catch(() => {});
+
+  // every main window gets the menu, so menu actions reach the current page
+  if (app.isReady()) installApplicationMenu(window, modes.isDevMode);
+  return window;
+}
+
+export function showOrCreateMainWindow(): ShellWindow {
+  const window = state.mainWindow;
+  if (window && !window.isDestroyed()) {
+    if (window.isMinimized()) window.restore();
+    if (!window.isVisible() && !state.modes.isHeadless) window.show();
+    window.focus();
+    return window;
+  }
+  return createMainWindow();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Detached chat window
+// ---------------------------------------------------------------------------------------------
+
+function openChatWindow(): ShellWindow {
+  const chat = windows.create({
+    width: 480,
+    height: 800,
+    minWidth: 380,
+    minHeight: 500,
+    title: '',
+    icon: APP_ICON,
+    show: !state.modes.isHeadless,
+    preload: PRELOAD_SCRIPT,
+    preloadConfig: bridgeConfig(),
+    sandbox: false,
+  });
+  state.chatWindow = chat;
+  guardNavigation(chat);
+  chat.on('closed', () => {
+    if (state.chatWindow === chat) state.chatWindow = null;
+    const main = state.mainWindow;
+    if (isPageAlive(main)) {
+      try {
+        main.contents.send('chat:windowClosed');
+      } catch {
+        // main page gone meanwhile
+      }
+    }
+  });
+  void chat.loadURL(pageAddress(CHAT_PAGE_PATH)).catch(() => {});
+  return chat;
+}
+
+export function isChatWindowOpen(): boolean {
+  return !!state.chatWindow && !state.chatWindow.isDestroyed();
+}
+
+/** The three chat-window channels, installed last by the channel registration. */
+export function registerChatWindowHandlers(): void {
+  handleRequest('chat:openWindow', () => {
+    if (isChatWindowOpen()) {
+      state.chatWindow!.focus();
+      return { success: true, alreadyOpen: true };
+    }
+    openChatWindow();
+    return { success: true };
+  });
+  handleRequest('chat:closeWindow', () => {
+    if (isChatWindowOpen()) state.chatWindow!.close();
+    return { success: true };
+  });
+  handleRequest('chat:isWindowOpen', () => ({ open: isChatWindowOpen() }));
+}
+
+/** Used by the quit handler: a page that cannot answer never holds a quit. */
+export function mainPageCanAnswer(): boolean {
+  return isPageAlive(state.mainWindow);
+}
+
+export function closeSplashForShutdown(): void {
+  closeSplash();
+}
+

@@ -1,0 +1,10 @@
+// Instance tools: core side.
+import type { ShellWindow } from '../shell';
+import { installUnavailableRequests } from '../host/ipc';
+
+export function registerScriptTestHandlers(): void {
+  installUnavailableRequests('Running server scripts', [{ ns: 'scriptTest' }]);
+}
+export function registerWebContentsViewHandlers(_getMainWindow: () => ShellWindow | null): void {
+  installUnavailableRequests('The embedded instance view', [{ ns: 'wcv' }]);
+}

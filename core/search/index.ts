@@ -1,0 +1,10 @@
+// Explorer, editor and search: core side.
+import { installUnavailableRequests } from '../host/ipc';
+export function registerSearchHandlers(): void {
+  installUnavailableRequests('Search', [{ ns: 'search' }]);
+}
+
+class Watcher {
+  unwatchAll(): void {}
+}
+export const explorerWatcher = new Watcher();

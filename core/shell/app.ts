@@ -1,0 +1,182 @@
+// The application's life: start (page server, scheme servers, browser), the single-instance lock,
+// and quitting. The browser starts on the first `whenReady()` call.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { browserHost, planLaunch } from './browser';
+import { Emitter, ShellEvent } from './events';
+import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser';
+import { isPackagedRun } from './modes';
+import { pageServer } from './page-server';
+import { protocol } from './protocol';
+import { SingleInstanceLock, type Handover } from './single-instance';
+import type { AppEvents, ShellApp } from './types';
+import { userDataPathFor } from './user-data';
+import { handleShellBinding, windowRegistry, windows } from './windows';
+
+interface PackageInfo {
+  name: string;
+  version: string;
+}
+
+/** The package.json above this module, whether it runs from source or bundled in dist/. */
+export function readPackageInfo(from: string = dirname(fileURLToPath(import.meta.url))): PackageInfo {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const file = join(dir, 'package.json');
+    if (existsSync(file)) {
+      const pkg = JSON.parse(readFileSync(file, 'utf8')) as { productName?: string; name?: string; version?: string };
+      return { name: pkg.productName || pkg.name || 'Tavo Brix', version: pkg.version ?? '0.0.0' };
+    }
+    if (dirname(dir) === dir) return { name: 'Tavo Brix', version: '0.0.0' };
+  }
+}
+
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
+  private name: string;
+  private readonly version: string;
+  private starting: Promise<void> | null = null;
+  private ready = false;
+  private quitting = false;
+  private lock: SingleInstanceLock | null = null;
+  private readonly pendingSecondInstances: Handover[] = [];
+
+  constructor(info: PackageInfo = readPackageInfo()) {
+    super();
+    this.name = info.name;
+    this.version = info.version;
+    windowRegistry.on('window-closed', () => {
+      if (this.quitting || windows.getAllWindows().length > 0) return;
+      // Left alone, an application without windows ends, as on other desktops.
+      if (!this.emit('window-all-closed')) this.quit();
+    });
+    browserHost.on('disconnected', () => {
+      if (!this.quitting) this.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
+    });
+  }
+
+  get isPackaged(): boolean {
+    return isPackagedRun();
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+
+  getUserDataPath(): string {
+    return userDataPathFor(this.name);
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
+    const userData = this.getUserDataPath();
+    const plan = planLaunch({
+      executablePath: findBrowser() ?? '',
+      profileDir: join(userData, 'browser-profile'),
+      uid: process.getuid?.(),
+    });
+    if (!plan.executablePath) throw new Error(NO_BROWSER_MESSAGE);
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+    try {
+      await pageServer.start();
+      await protocol.start();
+      await browserHost.launch({
+        plan,
+        cookies: () => [...pageServer.launchCookies(), ...protocol.launchCookies()],
+        binding: (source, kind, payload) => handleShellBinding(source, kind, payload),
+      });
+    } catch (error) {
+      await Promise.all([pageServer.stop(), protocol.stop()]).catch(() => {});
+      throw error;
+    }
+    for (const signal of SIGNALS) process.on(signal, () => this.onSignal());
+    this.ready = true;
+    this.emit('ready');
+    for (const handover of this.pendingSecondInstances.splice(0)) this.emit('second-instance', handover.argv, handover.cwd);
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.lock ??= new SingleInstanceLock(this.getUserDataPath(), (handover) => {
+      // Delivered once the app is ready, so listeners can open windows.
+      if (this.ready) this.emit('second-instance', handover.argv, handover.cwd);
+      else this.pendingSecondInstances.push(handover);
+    });
+    return this.lock.acquire({ argv: process.argv, cwd: process.cwd() });
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lock?.release();
+  }
+
+  // Registering a URL scheme with the desktop belongs to the installer; the shell does not edit
+  // the user's desktop settings from a running (possibly development) copy.
+  setAsDefaultProtocolClient(_scheme: string): boolean {
+    return false;
+  }
+
+  // The dock shows the browser's icon; a running browser's dock icon cannot be replaced from here.
+  setDockIcon(_iconPath: string): boolean {
+    return false;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    const event = new ShellEvent();
+    this.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    this.quitting = true;
+    this.emit('will-quit');
+    void this.shutDown().then(() => process.exit(0));
+  }
+
+  exit(code = 0): void {
+    this.quitting = true;
+    this.lock?.release();
+    // The browser is a child process; the launcher ends it when this process exits.
+    process.exit(code);
+  }
+
+  private async shutDown(): Promise<void> {
+    windows.destroyAll();
+    await browserHost.close();
+    await Promise.all([pageServer.stop(), protocol.stop()]).catch(() => {});
+    this.lock?.release();
+  }
+
+  /** A signal asks to quit like the user would; a second one ends without asking. */
+  private signalled = false;
+  private onSignal(): void {
+    const again = this.signalled;
+    this.signalled = true;
+    if (this.quitting) {
+      if (again) process.exit(0);
+      return;
+    }
+    if (!again) {
+      this.quit();
+      return;
+    }
+    this.quitting = true;
+    this.emit('will-quit');
+    void this.shutDown().then(() => process.exit(0));
+  }
+}
+
+export const app = new ShellApplication();

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { BROWSER_FLAGS, NO_DISPLAY_MESSAGE, planLaunch, windowIdOfMarker, windowMarkerUrl } from './browser';
+
+const base = { executablePath: '/usr/bin/chromium', profileDir: '/home/u/.config/Tavo Brix/browser-profile' };
+
+describe('how the browser is launched', () => {
+  it('refuses to start a headed run without a display, with the message the core prints', () => {
+    expect(() => planLaunch({ ...base, env: {}, platform: 'linux', uid: 1000 })).toThrow(NO_DISPLAY_MESSAGE);
+    expect(() => planLaunch({ ...base, env: { MIVO_E2E: '1' }, platform: 'linux', uid: 1000 })).toThrow(NO_DISPLAY_MESSAGE);
+  });
+
+  it.each([
+    ['an X display', { DISPLAY: ':0' }, 'linux', false],
+    ['a Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false],
+    ['headless automation', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' }, 'linux', true],
+    ['macOS', {}, 'darwin', false],
+    ['Windows', {}, 'win32', false],
+  ] as const)('starts with %s', (_label, env, platform, headless) => {
+    const plan = planLaunch({ ...base, env, platform, uid: 1000 });
+    expect(plan.headless).toBe(headless);
+    expect(plan.args).toEqual(expect.arrayContaining([...BROWSER_FLAGS]));
+  });
+
+  it('keeps the sandbox on except for root, where the warning bar is hidden', () => {
+    const env = { DISPLAY: ':0' };
+    expect(planLaunch({ ...base, env, platform: 'linux', uid: 1000 })).toMatchObject({ sandbox: true });
+    expect(planLaunch({ ...base, env, platform: 'linux', uid: undefined })).toMatchObject({ sandbox: true });
+    const root = planLaunch({ ...base, env, platform: 'linux', uid: 0 });
+    expect(root.sandbox).toBe(false);
+    expect(root.args).toContain('--test-type');
+  });
+
+  it.each([
+    ['automation with a port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '9333' }, true],
+    ['a port outside automation', { DISPLAY: ':0', MIVO_E2E_CDP_PORT: '9333' }, false],
+    ['automation with a bad port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '99999' }, false],
+    ['automation without a port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' }, false],
+  ])('opens a DevTools port on 127.0.0.1 only for %s', (_label, env, opens) => {
+    const args = planLaunch({ ...base, env, platform: 'linux', uid: 1000 }).args;
+    expect(args.includes('--remote-debugging-port=9333') && args.includes('--remote-debugging-address=127.0.0.1')).toBe(opens);
+    if (!opens) expect(args.some((a) => a.startsWith('--remote-debugging'))).toBe(false);
+  });
+
+  it('names each new window by a marker in its first address', () => {
+    expect(windowIdOfMarker(windowMarkerUrl(17, true))).toBe(17);
+    expect(windowIdOfMarker(windowMarkerUrl(3, false))).toBe(3);
+    expect(windowIdOfMarker('http://brix.localhost:1/index.html')).toBeNull();
+  });
+});

@@ -1,0 +1,247 @@
+// The one Chromium of the application: found on the machine (never downloaded), launched with a
+// persistent profile in the user-data folder and driven over its DevTools pipe. All windows live
+// in its one browser context.
+//
+// New windows: in a headed run each window is an app window (no tabs, no toolbar). Chromium only
+// opens those from the command line, so the shell runs the browser binary again with `--app=`;
+// Chromium hands that to the running browser (same profile) and exits. Headless runs use the
+// DevTools protocol's `Target.createTarget` with a window of its own.
+import { spawn } from 'node:child_process';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { Emitter } from './events';
+import type { LaunchCookie } from './loopback';
+import { isAutomation, isHeadlessAutomation } from './modes';
+
+export const BROWSER_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-default-apps',
+];
+
+export const NO_DISPLAY_MESSAGE =
+  'No display found: Tavo Brix needs a desktop session (set DISPLAY), or run in automation mode with MIVO_E2E=1 MIVO_E2E_HEADLESS=1.';
+
+/** The name of the page binding through which the shell's page scripts reach the core. */
+export const SHELL_BINDING = '__tavoBrixShell';
+
+/** Windows are opened there until they are shown (see README). */
+export const OFFSCREEN = -32000;
+
+const WINDOW_MARKER = /#tb-w(\d+)$/;
+
+export function windowMarkerUrl(windowId: number, headless: boolean): string {
+  return headless ? `about:blank#tb-w${windowId}` : `data:text/html,%3Ctitle%3E%3C%2Ftitle%3E#tb-w${windowId}`;
+}
+
+export function windowIdOfMarker(url: string): number | null {
+  const match = WINDOW_MARKER.exec(url);
+  return match ? Number(match[1]) : null;
+}
+
+export interface LaunchPlan {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  sandbox: boolean;
+  args: string[];
+}
+
+export interface PlanInput {
+  executablePath: string;
+  profileDir: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  uid?: number | undefined;
+}
+
+/** How to start the browser here, or a clear error when this machine cannot show windows. */
+export function planLaunch(input: PlanInput): LaunchPlan {
+  const env = input.env ?? process.env;
+  const platform = input.platform ?? process.platform;
+  const headless = isHeadlessAutomation(env);
+  const needsDisplay = platform !== 'darwin' && platform !== 'win32';
+  if (!headless && needsDisplay && !env.DISPLAY && !env.WAYLAND_DISPLAY) throw new Error(NO_DISPLAY_MESSAGE);
+  const sandbox = input.uid !== 0;
+  const args = [...BROWSER_FLAGS];
+  // Without the sandbox Chromium shows a warning bar in every window; this switch hides it.
+  if (!sandbox) args.push('--test-type');
+  if (!headless && needsDisplay && !env.DISPLAY) args.push('--ozone-platform=wayland');
+  const cdpPort = Number(env.MIVO_E2E_CDP_PORT);
+  if (isAutomation(env) && env.MIVO_E2E_CDP_PORT && Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536) {
+    args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return { executablePath: input.executablePath, profileDir: input.profileDir, headless, sandbox, args };
+}
+
+export type BindingHandler = (source: { page: Page; frame: Frame }, kind: unknown, payload: unknown) => unknown;
+
+export interface LaunchOptions {
+  plan: LaunchPlan;
+  cookies: () => LaunchCookie[];
+  binding: BindingHandler;
+}
+
+interface BrowserHostEvents {
+  /** The browser went away without being asked to (crash, or its last window closed). */
+  disconnected: [];
+  /** A page the shell did not open (a popup, or a window the user opened with a browser shortcut). */
+  'foreign-page': [page: Page];
+}
+
+export class BrowserHost extends Emitter<BrowserHostEvents> {
+  private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
+  private options: LaunchOptions | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private spareInitialPage: Page | null = null;
+  private readonly waiting = new Map<number, (page: Page) => void>();
+  private closing = false;
+  private launched!: () => void;
+  private readonly launchedOnce = new Promise<void>((resolve) => (this.launched = resolve));
+
+  get isRunning(): boolean {
+    return this.context !== null;
+  }
+
+  get plan(): LaunchPlan | null {
+    return this.options?.plan ?? null;
+  }
+
+  async launch(options: LaunchOptions): Promise<void> {
+    this.options = options;
+    this.closing = false;
+    await this.ensure();
+    this.launched();
+  }
+
+  /** The running context; launched again when the browser went away (its last window closed). */
+  ensure(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context);
+    if (!this.options) return Promise.reject(new Error('The browser is not started: wait for app.whenReady().'));
+    if (this.closing) return Promise.reject(new Error('The application is quitting.'));
+    this.launching ??= this.start(this.options).finally(() => (this.launching = null));
+    return this.launching;
+  }
+
+  private async start({ plan, cookies, binding }: LaunchOptions): Promise<BrowserContext> {
+    const args = [...plan.args];
+    if (!plan.headless) args.push(`--app=${windowMarkerUrl(0, false)}`, `--window-position=${OFFSCREEN},${OFFSCREEN}`);
+    const context = await chromium.launchPersistentContext(plan.profileDir, {
+      executablePath: plan.executablePath,
+      headless: plan.headless,
+      chromiumSandbox: plan.sandbox,
+      args,
+      viewport: null,
+      colorScheme: null,
+      reducedMotion: null,
+      forcedColors: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: 60_000,
+    });
+    const initial = context.pages()[0] ?? null;
+    const session = await context.browser()!.newBrowserCDPSession();
+    await session.send('Storage.setCookies', { cookies: cookies() as never });
+    await context.exposeBinding(SHELL_BINDING, (source, kind, payload) => binding(source, kind, payload));
+    context.on('page', (page) => this.onPage(page));
+    context.on('close', () => {
+      if (this.context !== context) return;
+      this.context = null;
+      this.browserSession = null;
+      this.spareInitialPage = null;
+      if (!this.closing) this.emit('disconnected');
+    });
+    this.spareInitialPage = initial;
+    this.browserSession = session;
+    this.context = context;
+    return context;
+  }
+
+  /**
+   * Sets the launch cookies again. The browser drops session cookies whenever its last window
+   * closes, so every new window does this once it exists (and the session cannot end under it).
+   */
+  async refreshCookies(): Promise<void> {
+    const options = this.options;
+    if (!options || !this.browserSession) return;
+    await this.browserSession.send('Storage.setCookies', { cookies: options.cookies() as never });
+  }
+
+  /** A page for a new window, identified by the window's id. */
+  async openPage(windowId: number): Promise<Page> {
+    await this.launchedOnce;
+    await this.ensure();
+    const plan = this.options!.plan;
+    const spare = this.spareInitialPage;
+    if (spare && !spare.isClosed()) {
+      this.spareInitialPage = null;
+      return spare;
+    }
+    const arrived = new Promise<Page>((resolve) => this.waiting.set(windowId, resolve));
+    const url = windowMarkerUrl(windowId, plan.headless);
+    let cancel = () => {};
+    if (plan.headless) {
+      await this.browserSession!.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN, width: 800, height: 600 });
+    } else {
+      const child = spawn(plan.executablePath, [...this.forwardedArgs(plan), `--app=${url}`, `--window-position=${OFFSCREEN},${OFFSCREEN}`], {
+        stdio: 'ignore',
+        detached: false,
+      });
+      child.on('error', () => {});
+      // The forwarding process exits at once; one that stays has become a second browser.
+      cancel = () => {
+        if (child.exitCode === null) child.kill();
+      };
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The browser did not open a window in time.')), 15_000);
+    });
+    try {
+      return await Promise.race([arrived, timeout]);
+    } catch (error) {
+      cancel();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      this.waiting.delete(windowId);
+    }
+  }
+
+  private forwardedArgs(plan: LaunchPlan): string[] {
+    const args = [`--user-data-dir=${plan.profileDir}`, ...plan.args.filter((a) => !a.startsWith('--remote-debugging'))];
+    if (!plan.sandbox) args.push('--no-sandbox');
+    return args;
+  }
+
+  private onPage(page: Page): void {
+    const id = windowIdOfMarker(page.url());
+    const resolve = id === null ? undefined : this.waiting.get(id);
+    if (resolve) {
+      resolve(page);
+      return;
+    }
+    this.emit('foreign-page', page);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const context = this.context;
+    this.context = null;
+    if (!context) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      context.close().catch(() => {}),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, 5000);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+}
+
+export const browserHost = new BrowserHost();

@@ -1,0 +1,200 @@
+// The wire form of the channel transport, shared by the core and the page runtime (no Node or DOM
+// imports). Frames are small JSON texts. Values are plain data; the few kinds JSON cannot carry
+// (absent values, non-finite numbers, big integers, byte arrays, dates) travel as tagged records,
+// so a handler sees an absent argument as absent and a byte array as bytes.
+
+export const WIRE_TAG = '$tb';
+
+export type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
+
+/** Page to core over the socket. */
+export type PageFrame =
+  | { t: 'req'; id: number; ch: string; a: Wire[] }
+  | { t: 'msg'; ch: string; a: Wire[] }
+  | { t: 'ctx'; x: number; y: number };
+
+/** Core to page over the socket. */
+export type CoreFrame =
+  | { t: 'res'; id: number; ok: true; v: Wire }
+  | { t: 'res'; id: number; ok: false; e: string }
+  | { t: 'push'; ch: string; a: Wire[] };
+
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+/** Body of the synchronous HTTP request; `k` is the page's key. */
+export type SyncBody = { k: string; t: 'sync'; ch: string; a: Wire[] } | { k: string; t: 'key'; input: KeyInput };
+
+export type SyncAnswer = { ok: true; v: Wire } | { ok: false; e: string } | { prevent: boolean };
+
+export class NotCloneableError extends TypeError {}
+
+// ---------------------------------------------------------------------------------------------
+// Base64 without Buffer (the page has none) but with it when present (the core: much faster).
+// ---------------------------------------------------------------------------------------------
+
+interface BufferLike {
+  from(data: Uint8Array | string, encoding?: string): Uint8Array & { toString(encoding: string): string };
+}
+const NodeBuffer = (globalThis as unknown as { Buffer?: BufferLike }).Buffer;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes).toString('base64');
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  if (NodeBuffer) return NodeBuffer.from(text, 'base64');
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values
+// ---------------------------------------------------------------------------------------------
+
+function tagged(kind: string, extra: Record<string, Wire> = {}): Wire {
+  return { [WIRE_TAG]: kind, ...extra };
+}
+
+export function toWire(value: unknown, seen: Set<object> = new Set()): Wire {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : tagged('num', { v: String(value) });
+    case 'undefined':
+      return tagged('undef');
+    case 'bigint':
+      return tagged('big', { v: value.toString() });
+    case 'function':
+    case 'symbol':
+      throw new NotCloneableError(`A ${typeof value} could not be cloned.`);
+  }
+  const object = value as object;
+  if (ArrayBuffer.isView(object)) {
+    return tagged('bytes', { b: bytesToBase64(new Uint8Array(object.buffer, object.byteOffset, object.byteLength)) });
+  }
+  if (object instanceof ArrayBuffer) return tagged('bytes', { b: bytesToBase64(new Uint8Array(object)) });
+  if (object instanceof Date) return tagged('date', { v: object.getTime() });
+  if (seen.has(object)) throw new NotCloneableError('An object could not be cloned: it contains itself.');
+  seen.add(object);
+  try {
+    if (Array.isArray(object)) return object.map((item) => toWire(item, seen));
+    if (object instanceof Error) return tagged('error', { name: object.name, message: object.message });
+    const out: { [key: string]: Wire } = {};
+    for (const key of Object.keys(object)) out[key] = toWire((object as Record<string, unknown>)[key], seen);
+    return Object.prototype.hasOwnProperty.call(out, WIRE_TAG) ? tagged('obj', { v: out }) : out;
+  } finally {
+    seen.delete(object);
+  }
+}
+
+export function fromWire(wire: unknown): unknown {
+  if (wire === null || typeof wire !== 'object') return wire;
+  if (Array.isArray(wire)) return wire.map(fromWire);
+  const record = wire as Record<string, unknown>;
+  const tag = record[WIRE_TAG];
+  if (typeof tag === 'string') {
+    switch (tag) {
+      case 'undef':
+        return undefined;
+      case 'num':
+        return Number(record.v);
+      case 'big':
+        return typeof record.v === 'string' ? BigInt(record.v) : undefined;
+      case 'bytes':
+        return typeof record.b === 'string' ? base64ToBytes(record.b) : new Uint8Array(0);
+      case 'date':
+        return new Date(Number(record.v));
+      case 'error': {
+        const error = new Error(String(record.message ?? ''));
+        error.name = String(record.name ?? 'Error');
+        return error;
+      }
+      case 'obj':
+        return fromPlain(record.v);
+    }
+  }
+  return fromPlain(record);
+}
+
+function fromPlain(record: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (record && typeof record === 'object') {
+    for (const key of Object.keys(record)) out[key] = fromWire((record as Record<string, unknown>)[key]);
+  }
+  return out;
+}
+
+export const argsToWire = (args: readonly unknown[]): Wire[] => args.map((arg) => toWire(arg));
+export const argsFromWire = (args: readonly unknown[]): unknown[] => args.map(fromWire);
+
+// ---------------------------------------------------------------------------------------------
+// Frames
+// ---------------------------------------------------------------------------------------------
+
+export const encodeFrame = (frame: PageFrame | CoreFrame | SyncBody | SyncAnswer): string => JSON.stringify(frame);
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isChannel = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 256;
+
+/** A frame from a page, or null when it is not one (such frames are dropped). */
+export function parsePageFrame(text: string): PageFrame | null {
+  const f = parseObject(text);
+  if (!f) return null;
+  if (f.t === 'req' && isId(f.id) && isChannel(f.ch) && Array.isArray(f.a)) return { t: 'req', id: f.id, ch: f.ch, a: f.a as Wire[] };
+  if (f.t === 'msg' && isChannel(f.ch) && Array.isArray(f.a)) return { t: 'msg', ch: f.ch, a: f.a as Wire[] };
+  if (f.t === 'ctx' && Number.isFinite(f.x) && Number.isFinite(f.y)) return { t: 'ctx', x: f.x as number, y: f.y as number };
+  return null;
+}
+
+export function parseCoreFrame(text: string): CoreFrame | null {
+  const f = parseObject(text);
+  if (!f) return null;
+  if (f.t === 'res' && isId(f.id)) {
+    if (f.ok === true) return { t: 'res', id: f.id, ok: true, v: (f.v ?? null) as Wire };
+    if (f.ok === false) return { t: 'res', id: f.id, ok: false, e: String(f.e ?? '') };
+  }
+  if (f.t === 'push' && isChannel(f.ch) && Array.isArray(f.a)) return { t: 'push', ch: f.ch, a: f.a as Wire[] };
+  return null;
+}
+
+function parseKeyInput(value: unknown): KeyInput | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if ((v.type !== 'keyDown' && v.type !== 'keyUp') || typeof v.key !== 'string' || v.key.length > 64) return null;
+  return { type: v.type, key: v.key, control: v.control === true, meta: v.meta === true, shift: v.shift === true, alt: v.alt === true };
+}
+
+export function parseSyncBody(text: string): SyncBody | null {
+  const f = parseObject(text);
+  if (!f || typeof f.k !== 'string') return null;
+  if (f.t === 'sync' && isChannel(f.ch) && Array.isArray(f.a)) return { k: f.k, t: 'sync', ch: f.ch, a: f.a as Wire[] };
+  if (f.t === 'key') {
+    const input = parseKeyInput(f.input);
+    if (input) return { k: f.k, t: 'key', input };
+  }
+  return null;
+}

@@ -1,0 +1,297 @@
+// The page side of the channel transport, bundled into a window's preload script. It runs before
+// the page's own scripts, in the top frame of an allowed page origin only. The token, the socket
+// and the synchronous key stay inside this module: none of them is a global of the page.
+//
+// Besides the channels it reports to the core what the core needs to see of the page: key downs
+// that carry a modifier (answered at once, so the core can keep a key from the page), right
+// clicks the page left alone, and a close guard that turns a user's closing of the window into the
+// core's cancellable `close` event.
+import {
+  argsFromWire,
+  argsToWire,
+  encodeFrame,
+  fromWire,
+  parseCoreFrame,
+  type KeyInput,
+  type PageFrame,
+  type SyncAnswer,
+  type SyncBody,
+} from '../frames';
+
+/** What the core hands this page when it creates the window (a parameter of the wrapper). */
+interface ShellBoot {
+  config: Record<string, unknown>;
+  key: string;
+  socketUrl: string;
+  syncUrl: string;
+  binding: string;
+  origins: string[];
+}
+
+declare const __tavoBrixBoot: ShellBoot | undefined;
+
+export type PushListener = (...args: unknown[]) => void;
+
+const NOT_IN_SHELL = 'This page is not connected to the core.';
+const MAX_FAILED_CONNECTS = 8;
+
+const boot: ShellBoot | null = typeof __tavoBrixBoot === 'object' && __tavoBrixBoot !== null ? __tavoBrixBoot : null;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
+class PageTransport {
+  private socket: WebSocket | null = null;
+  private open = false;
+  private readonly outbox: string[] = [];
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly listeners = new Map<string, Array<{ fn: PushListener }>>();
+  private nextId = 1;
+  private retryDelay = 100;
+  private failures = 0;
+  private refused = false;
+  // Captured before any page script runs, so a page cannot swap them under the transport.
+  private readonly Socket = WebSocket;
+  private readonly Request = XMLHttpRequest;
+  private readonly requestToken: (kind: 'token') => Promise<unknown>;
+
+  constructor(private readonly shell: ShellBoot) {
+    const binding = (window as unknown as Record<string, unknown>)[shell.binding];
+    this.requestToken = typeof binding === 'function' ? (binding as (kind: 'token') => Promise<unknown>) : () => Promise.resolve(null);
+    this.connect();
+  }
+
+  private connect(): void {
+    Promise.resolve(this.requestToken('token'))
+      .then((token) => {
+        if (typeof token !== 'string' || !token) {
+          this.refused = true;
+          this.failPending('The core refused this page a connection.');
+          return;
+        }
+        const socket = new this.Socket(this.shell.socketUrl, ['tavo-brix', `tb.${token}`]);
+        this.socket = socket;
+        socket.onopen = () => {
+          this.open = true;
+          this.retryDelay = 100;
+          this.failures = 0;
+          for (const frame of this.outbox.splice(0)) socket.send(frame);
+        };
+        socket.onmessage = (message) => {
+          if (typeof message.data === 'string') this.onFrame(message.data);
+        };
+        socket.onclose = () => {
+          if (!this.open) this.failures++;
+          this.open = false;
+          this.socket = null;
+          this.failPending('The connection to the core was closed.');
+          this.retry();
+        };
+      })
+      .catch(() => {
+        this.failures++;
+        this.retry();
+      });
+  }
+
+  private retry(): void {
+    // A socket that is refused again and again will not be let in: stop asking.
+    if (this.failures >= MAX_FAILED_CONNECTS) this.refused = true;
+    if (this.refused) {
+      this.failPending('The core refused this page a connection.');
+      return;
+    }
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
+    setTimeout(() => this.connect(), delay);
+  }
+
+  private failPending(message: string): void {
+    for (const { reject } of this.pending.values()) reject(new Error(message));
+    this.pending.clear();
+  }
+
+  private onFrame(text: string): void {
+    const frame = parseCoreFrame(text);
+    if (!frame) return;
+    if (frame.t === 'res') {
+      const waiter = this.pending.get(frame.id);
+      if (!waiter) return;
+      this.pending.delete(frame.id);
+      if (frame.ok) waiter.resolve(fromWire(frame.v));
+      else waiter.reject(new Error(frame.e));
+      return;
+    }
+    const list = this.listeners.get(frame.ch);
+    if (!list || list.length === 0) return;
+    const args = argsFromWire(frame.a);
+    for (const entry of [...list]) {
+      try {
+        entry.fn(...args);
+      } catch (error) {
+        // A failing subscriber stays in the page and does not stop the others.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  post(frame: PageFrame): void {
+    const text = encodeFrame(frame);
+    if (this.open && this.socket) this.socket.send(text);
+    else this.outbox.push(text);
+  }
+
+  invoke(channel: string, args: unknown[]): Promise<unknown> {
+    if (this.refused) return Promise.reject(new Error('The core refused this page a connection.'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const a = argsToWire(args);
+      this.pending.set(id, { resolve, reject });
+      this.post({ t: 'req', id, ch: channel, a });
+    });
+  }
+
+  sendSync(body: SyncBody): SyncAnswer {
+    const request = new this.Request();
+    request.open('POST', this.shell.syncUrl, false);
+    // The development page is another site: its request carries our cookie only when asked to.
+    request.withCredentials = true;
+    request.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+    request.send(encodeFrame(body));
+    if (request.status !== 200) throw new Error(`The core refused the synchronous request (HTTP ${request.status}).`);
+    return JSON.parse(request.responseText) as SyncAnswer;
+  }
+
+  on(channel: string, fn: PushListener): () => void {
+    const entry = { fn };
+    let list = this.listeners.get(channel);
+    if (!list) this.listeners.set(channel, (list = []));
+    list.push(entry);
+    return () => {
+      const current = this.listeners.get(channel);
+      const index = current ? current.indexOf(entry) : -1;
+      if (current && index !== -1) current.splice(index, 1);
+    };
+  }
+
+  removeAllListeners(channel: string): void {
+    this.listeners.delete(channel);
+  }
+}
+
+const transport = boot ? new PageTransport(boot) : null;
+
+function needTransport(): PageTransport {
+  if (!transport) throw new Error(NOT_IN_SHELL);
+  return transport;
+}
+
+export const ipcRenderer = Object.freeze({
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    if (!transport) return Promise.reject(new Error(NOT_IN_SHELL));
+    try {
+      return transport.invoke(channel, args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  },
+  send(channel: string, ...args: unknown[]): void {
+    needTransport().post({ t: 'msg', ch: channel, a: argsToWire(args) });
+  },
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    const answer = needTransport().sendSync({ k: boot!.key, t: 'sync', ch: channel, a: argsToWire(args) });
+    if ('ok' in answer && answer.ok) return fromWire(answer.v);
+    throw new Error('e' in answer ? answer.e : 'The synchronous request failed.');
+  },
+  on(channel: string, listener: PushListener): () => void {
+    return needTransport().on(channel, listener);
+  },
+  removeAllListeners(channel: string): void {
+    needTransport().removeAllListeners(channel);
+  },
+});
+
+const preloadConfig: Readonly<Record<string, unknown>> = deepFreeze(boot ? JSON.parse(JSON.stringify(boot.config)) : {});
+
+/** The values the core gave this page at creation (the user-data path among them). */
+export function getPreloadConfig(): Record<string, unknown> {
+  return preloadConfig as Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the core sees of the page
+// ---------------------------------------------------------------------------------------------
+
+const FUNCTION_KEY = /^F([1-9]|1\d|2[0-4])$/;
+const MODIFIER_KEYS = new Set(['Control', 'Meta', 'Alt', 'Shift', 'AltGraph', 'OS']);
+
+/** Key downs the core may want to keep from the page: shortcuts with a modifier, function keys. */
+export function isReportedKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
+  if (MODIFIER_KEYS.has(event.key)) return false;
+  return event.ctrlKey || event.metaKey || event.altKey || FUNCTION_KEY.test(event.key);
+}
+
+function installPageReports(shell: ShellBoot, pageTransport: PageTransport): void {
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted || event.isComposing || !isReportedKey(event)) return;
+      const input: KeyInput = {
+        type: 'keyDown',
+        key: event.key,
+        control: event.ctrlKey,
+        meta: event.metaKey,
+        shift: event.shiftKey,
+        alt: event.altKey,
+      };
+      let answer: SyncAnswer;
+      try {
+        answer = pageTransport.sendSync({ k: shell.key, t: 'key', input });
+      } catch {
+        return;
+      }
+      if ('prevent' in answer && answer.prevent) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+    },
+    true,
+  );
+
+  addEventListener(
+    'contextmenu',
+    (event) => {
+      if (!event.isTrusted) return;
+      // After every handler of the page has run: the core hears only of right clicks the page left alone.
+      setTimeout(() => {
+        if (!event.defaultPrevented) pageTransport.post({ t: 'ctx', x: event.clientX, y: event.clientY });
+      });
+    },
+    true,
+  );
+
+  // Close guard: a user closing the window first asks this page, and the core turns that into
+  // its cancellable close. Navigations the page starts itself are let through.
+  let leaving = false;
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', () => {
+    leaving = true;
+    setTimeout(() => {
+      leaving = false;
+    });
+  });
+  addEventListener('beforeunload', (event) => {
+    if (leaving) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+}
+
+if (boot && transport) installPageReports(boot, transport);

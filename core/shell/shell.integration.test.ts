@@ -1,0 +1,439 @@
+// The shell against the real headless Chromium: transport, its refusals, and window events.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as WsClient } from 'ws';
+import { buildTestPreload } from './test-fixtures/build-preload';
+import type * as ShellModule from './index';
+import type { ShellBrowserWindow } from './windows';
+
+const home = mkdtempSync(join(tmpdir(), 'tavo-brix-shell-home-'));
+Object.assign(process.env, { HOME: home, MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+delete process.env.XDG_CONFIG_HOME;
+delete process.env.MIVO_E2E_CDP_PORT;
+
+type TestApi = {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  config: Record<string, unknown>;
+};
+declare global {
+  interface Window {
+    shellTest: TestApi;
+    early?: Promise<unknown>;
+    seen?: unknown[];
+  }
+}
+
+let shell: typeof ShellModule;
+let browserHost: typeof import('./browser').browserHost;
+let preload: string;
+let root: string;
+let other: Server;
+let otherOrigin: string;
+
+function page(window: ReturnType<typeof ShellModule.windows.create>): Promise<Page> {
+  return (window as ShellBrowserWindow).attached();
+}
+
+function rawRequest(options: { path?: string; host: string; cookie?: string; method?: string }): Promise<number> {
+  const { port } = new URL(shell.pageServer.origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path: options.path ?? '/index.html', method: options.method ?? 'GET', headers: { Host: options.host, ...(options.cookie ? { Cookie: options.cookie } : {}) } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function openWorkbenchWindow(path = 'index.html', extra: Partial<Parameters<typeof ShellModule.windows.create>[0]> = {}) {
+  const window = shell.windows.create({ width: 640, height: 480, show: false, preload, preloadConfig: { userDataPath: '/data/here' }, ...extra });
+  await window.loadURL(shell.pageServer.pageUrl(path));
+  return window;
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tavo-brix-shell-pages-'));
+  other = createServer((req, res) => {
+    res.setHeader('Content-Type', 'text/html');
+    res.end('<!doctype html><title>other</title><p>another origin</p>');
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  otherOrigin = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><title>main</title><a id="away" href="${otherOrigin}/">away</a><a id="next" href="/second.html">next</a>` +
+      `<script>window.early = window.shellTest.invoke('echo', 'early'); window.seen = []; window.pageSawBoot = typeof __tavoBrixBoot;` +
+      `addEventListener('keydown', (e) => seen.push('key:' + e.key));</script>`,
+  );
+  writeFileSync(join(root, 'second.html'), '<!doctype html><title>second</title>');
+  writeFileSync(join(root, 'framed.html'), `<!doctype html><title>framed</title><iframe src="${otherOrigin}/"></iframe>`);
+  preload = await buildTestPreload();
+  shell = await import('./index');
+  ({ browserHost } = await import('./browser'));
+  shell.protocol.registerSchemesAsPrivileged([{ scheme: 'test-files', privileges: { secure: true, supportFetchAPI: true } }]);
+  // As the core does: closing the last window does not end the test's application.
+  shell.app.on('window-all-closed', () => {});
+  await shell.app.whenReady();
+  shell.pageServer.setRoot(root);
+  shell.protocol.handle('test-files', (request) => ({
+    status: 200,
+    headers: { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' },
+    body: request.url,
+  }));
+  shell.ipcMain.handle('echo', (event, ...args) => ({ url: event.senderFrame?.url, args }));
+}, 60_000);
+
+afterAll(async () => {
+  (await import('./windows')).windows.destroyAll();
+  await browserHost?.close();
+  await (await import('./page-server')).pageServer.stop();
+  await (await import('./protocol')).protocol.stop();
+  other?.close();
+  rmSync(home, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('channels from a page with the page runtime', () => {
+  it('carries requests, one-way and synchronous messages with the browser-reported frame address', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    const oneWay: unknown[][] = [];
+    const dispose = shell.ipcMain.on('note', (event, ...args) => oneWay.push([event.senderFrame?.url, event.sender === window.contents, ...args]));
+    shell.ipcMain.onSync('sync:path', (event, suffix) => {
+      event.returnValue = `${String((event.senderFrame?.url ?? '').length > 0)}:${String(suffix)}`;
+    });
+
+    expect(await p.evaluate(() => window.early)).toEqual({ url: shell.pageServer.pageUrl('index.html'), args: ['early'] });
+    const answer = await p.evaluate(() => window.shellTest.invoke('echo', undefined, NaN, new Uint8Array([7, 8]), { nested: [null, -Infinity] }));
+    expect(answer).toEqual({ url: shell.pageServer.pageUrl('index.html'), args: [undefined, NaN, new Uint8Array([7, 8]), { nested: [null, -Infinity] }] });
+    await p.evaluate(() => window.shellTest.send('note', 'a', 2));
+    await expect.poll(() => oneWay).toEqual([[shell.pageServer.pageUrl('index.html'), true, 'a', 2]]);
+    expect(await p.evaluate(() => window.shellTest.sendSync('sync:path', 'x'))).toBe('true:x');
+    expect(await p.evaluate(() => window.shellTest.config)).toEqual({ userDataPath: '/data/here' });
+    dispose();
+    shell.ipcMain.removeAllListeners('sync:path');
+    window.destroy();
+  });
+
+  it('rejects a request whose handler throws, or that has no handler, with the reason', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    shell.ipcMain.handle('boom', () => {
+      throw new Error('disk on fire');
+    });
+    const outcomes = await p.evaluate(async () => {
+      const attempt = (channel: string) => window.shellTest.invoke(channel).then(
+        () => 'resolved',
+        (error: Error) => `${error instanceof Error}:${error.message}`,
+      );
+      return [await attempt('boom'), await attempt('nobody:home')];
+    });
+    expect(outcomes[0]).toMatch(/^true:.*disk on fire/);
+    expect(outcomes[1]).toMatch(/^true:.*nobody:home/);
+    expect(await p.evaluate(() => { try { window.shellTest.sendSync('nobody:sync'); return 'returned'; } catch (e) { return (e as Error).message; } })).toMatch(/nobody:sync/);
+    shell.ipcMain.removeHandler('boom');
+    window.destroy();
+  });
+
+  it('answers requests in the order their handlers finish and pushes in the order sent', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    shell.ipcMain.handle('wait', (_event, ms) => new Promise((resolve) => setTimeout(() => resolve(ms), Number(ms))));
+    const order = await p.evaluate(async () => {
+      const done: unknown[] = [];
+      await Promise.all([300, 10, 100].map((ms) => window.shellTest.invoke('wait', ms).then((v) => done.push(v))));
+      return done;
+    });
+    expect(order).toEqual([10, 100, 300]);
+
+    await p.evaluate(() => {
+      (window as unknown as { got: unknown[] }).got = [];
+      window.shellTest.on('tick', (n) => (window as unknown as { got: unknown[] }).got.push(n));
+      const remove = window.shellTest.on('tick', () => (window as unknown as { got: unknown[] }).got.push('removed listener ran'));
+      remove();
+    });
+    for (let i = 0; i < 1000; i++) window.contents.send('tick', i);
+    await expect.poll(() => p.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(1000);
+    expect(await p.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    shell.ipcMain.removeHandler('wait');
+    window.destroy();
+    expect(() => window.contents.send('tick', 1)).toThrow(/gone/);
+  });
+
+  it('leaves nothing of the transport where page scripts could reach it', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    const exposed = await p.evaluate(() => {
+      const found: string[] = [];
+      for (const name of Object.getOwnPropertyNames(window)) {
+        let value: unknown;
+        try {
+          value = (window as unknown as Record<string, unknown>)[name];
+        } catch {
+          continue;
+        }
+        if (value instanceof WebSocket || (typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value))) found.push(name);
+      }
+      return { found, sawBoot: (window as unknown as { pageSawBoot: string }).pageSawBoot };
+    });
+    expect(exposed).toEqual({ found: [], sawBoot: 'undefined' });
+    // The one-time token is gone once the runtime took it.
+    expect(await p.evaluate(() => (window as unknown as { __tavoBrixShell(kind: string): Promise<unknown> }).__tavoBrixShell('token'))).toBeNull();
+    window.destroy();
+  });
+});
+
+describe('what the transport refuses', () => {
+  it('gives no bridge and no token to another origin, in a frame or as the page', async () => {
+    const window = await openWorkbenchWindow('framed.html');
+    const p = await page(window);
+    const frame = p.frames().find((f) => f.url().startsWith(otherOrigin))!;
+    await frame.waitForLoadState();
+    expect(await frame.evaluate(() => typeof (window as unknown as { shellTest?: unknown }).shellTest)).toBe('undefined');
+    expect(await frame.evaluate(() => (window as unknown as { __tavoBrixShell(kind: string): Promise<unknown> }).__tavoBrixShell('token'))).toBeNull();
+
+    await window.loadURL(`${otherOrigin}/`);
+    expect(await p.evaluate(() => typeof (window as unknown as { shellTest?: unknown }).shellTest)).toBe('undefined');
+    expect(await p.evaluate(() => (window as unknown as { __tavoBrixShell(kind: string): Promise<unknown> }).__tavoBrixShell('token'))).toBeNull();
+    window.destroy();
+  });
+
+  it.each([
+    ['another origin, no token', 'other', [] as string[]],
+    ['another origin, a guessed token', 'other', ['tavo-brix', 'tb.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA']],
+    ['the workbench page, a guessed token', 'workbench', ['tavo-brix', 'tb.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA']],
+  ])('refuses a raw socket from %s at connection', async (_label, from, protocols) => {
+    const window = await openWorkbenchWindow();
+    if (from === 'other') await window.loadURL(`${otherOrigin}/`);
+    const p = await page(window);
+    const socketUrl = `${shell.pageServer.origin.replace('http:', 'ws:')}/__tavo-brix/ipc`;
+    const result = await p.evaluate(
+      ([url, offered]) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(url, offered);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+        }),
+      [socketUrl, protocols] as const,
+    );
+    expect(result).toBe('refused');
+    window.destroy();
+  });
+
+  it('answers 403 without the launch cookie and 421 for a Host header not its own', async () => {
+    const { host } = new URL(shell.pageServer.origin);
+    expect(await rawRequest({ host })).toBe(403);
+    expect(await rawRequest({ host, cookie: 'tavo_brix_launch=guessed' })).toBe(403);
+    expect(await rawRequest({ host, path: '/__tavo-brix/sync', method: 'POST' })).toBe(403);
+    for (const wrong of [`127.0.0.1:${new URL(shell.pageServer.origin).port}`, 'evil.example:80', `brix.localhost.evil.example:${new URL(shell.pageServer.origin).port}`]) {
+      expect(await rawRequest({ host: wrong })).toBe(421);
+    }
+    const upgrade = await new Promise<number>((resolve) => {
+      const ws = new WsClient(`ws://127.0.0.1:${new URL(shell.pageServer.origin).port}/__tavo-brix/ipc`, ['tavo-brix', 'tb.x'], {
+        headers: { Host: host, Origin: shell.pageServer.origin },
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => {});
+    });
+    expect(upgrade).toBe(403);
+  });
+
+  it('serves a custom scheme on its own origin, to the workbench pages only', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    const url = shell.protocol.toBrowserUrl('test-files:///tmp/a b.txt');
+    expect(new URL(url).origin).not.toBe(shell.pageServer.origin);
+    const fetched = await p.evaluate(async (address) => {
+      const response = await fetch(address, { credentials: 'include' });
+      return { status: response.status, text: await response.text() };
+    }, url);
+    expect(fetched).toEqual({ status: 200, text: 'test-files:///tmp/a%20b.txt' });
+
+    const { host, port } = new URL(url);
+    const headers = await new Promise<{ status: number; cors: unknown }>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path: '/tmp/x', headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, cors: res.headers['access-control-allow-origin'] });
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(headers).toEqual({ status: 403, cors: undefined });
+    window.destroy();
+  });
+});
+
+describe('window and page events', () => {
+  it('emits ready-to-show once after the first load, and closes only when close is not prevented', async () => {
+    const window = shell.windows.create({ width: 500, height: 400, show: false, preload });
+    const events: string[] = [];
+    window.on('ready-to-show', () => events.push('ready-to-show'));
+    window.on('closed', () => events.push('closed'));
+    let keepOpen = true;
+    window.on('close', (event) => {
+      events.push('close');
+      if (keepOpen) event.preventDefault();
+    });
+    await window.loadURL(shell.pageServer.pageUrl('index.html'));
+    await expect.poll(() => events).toEqual(['ready-to-show']);
+    await window.loadURL(shell.pageServer.pageUrl('second.html'));
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    keepOpen = false;
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    await expect.poll(() => events).toEqual(['ready-to-show', 'close', 'close', 'closed']);
+    expect(shell.windows.getAllWindows()).not.toContain(window);
+  });
+
+  it('turns the user closing a guarded page into the cancellable close event', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    let keepOpen = true;
+    let asked = 0;
+    window.on('close', (event) => {
+      asked++;
+      if (keepOpen) event.preventDefault();
+    });
+    await p.mouse.click(5, 5); // the browser asks a page only after the user interacted with it
+    await p.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toBe(1);
+    expect(p.isClosed()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    keepOpen = false;
+    await p.close({ runBeforeUnload: true });
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(asked).toBe(2);
+  });
+
+  it('reports a refused load with the net error code, and refuses navigations a listener prevents', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    const failures: unknown[][] = [];
+    window.contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => failures.push([code, description, url, isMainFrame]));
+    const dead = createServer();
+    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+    const deadUrl = `http://127.0.0.1:${(dead.address() as { port: number }).port}/`;
+    await new Promise<void>((resolve) => dead.close(() => resolve()));
+    await expect(window.loadURL(deadUrl)).rejects.toThrow(/ERR_CONNECTION_REFUSED \(-102\)/);
+    expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', deadUrl, true]]);
+
+    await window.loadURL(shell.pageServer.pageUrl('index.html'));
+    const asked: string[] = [];
+    const navigated: string[] = [];
+    window.contents.on('did-navigate', (url) => navigated.push(url));
+    window.contents.on('will-navigate', (event, url) => {
+      asked.push(url);
+      if (!url.startsWith(shell.pageServer.origin)) event.preventDefault();
+    });
+    await p.click('#away');
+    await expect.poll(() => asked).toEqual([`${otherOrigin}/`]);
+    await p.waitForTimeout(200);
+    expect(window.contents.getURL()).toBe(shell.pageServer.pageUrl('index.html'));
+    await p.click('#next');
+    await expect.poll(() => navigated).toEqual([shell.pageServer.pageUrl('second.html')]);
+    expect(failures).toHaveLength(1);
+    window.destroy();
+  });
+
+  it('refuses or adopts windows the page opens, as its window-open handler says', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    const asked: string[] = [];
+    let action: 'deny' | 'allow' = 'deny';
+    window.contents.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action };
+    });
+    const existing = new Set(shell.windows.getAllWindows());
+    const before = existing.size;
+    await p.evaluate((url) => void open(url), `${otherOrigin}/popup`);
+    await expect.poll(() => asked).toEqual([`${otherOrigin}/popup`]);
+    await expect.poll(() => p.context().pages().some((other) => other.url().includes('/popup'))).toBe(false);
+    expect(shell.windows.getAllWindows()).toHaveLength(before);
+
+    action = 'allow';
+    await p.evaluate((url) => void open(url), `${otherOrigin}/allowed`);
+    await expect.poll(() => shell.windows.getAllWindows().length).toBe(before + 1);
+    for (const w of shell.windows.getAllWindows()) if (!existing.has(w)) w.destroy();
+    window.destroy();
+  });
+
+  it('lets a before-input-event listener keep a modifier key from the page, and reports right clicks', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    const keys: string[] = [];
+    const menus: Array<{ x: number; y: number }> = [];
+    window.contents.on('before-input-event', (event, input) => {
+      keys.push(`${input.control ? 'Ctrl+' : ''}${input.key}`);
+      if (input.control && input.key === '=') event.preventDefault();
+    });
+    window.contents.on('context-menu', (_event, params) => menus.push(params));
+    await p.keyboard.press('Control+Equal');
+    await p.keyboard.press('Control+KeyB');
+    await p.keyboard.press('KeyA');
+    expect(keys).toEqual(['Ctrl+=', 'Ctrl+b']);
+    expect(await p.evaluate(() => window.seen)).toEqual(['key:Control', 'key:Control', 'key:b', 'key:a']);
+    await p.mouse.click(40, 30, { button: 'right' });
+    await expect.poll(() => menus).toEqual([{ x: 40, y: 30 }]);
+    window.destroy();
+  });
+
+  it('applies the zoom level as a CSS zoom that survives navigation, captures PNGs and runs scripts', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    window.contents.setZoomLevel(1);
+    expect(window.contents.getZoomLevel()).toBe(1);
+    await expect.poll(() => p.evaluate(() => document.documentElement.style.zoom)).toBe('1.2');
+    await window.loadURL(shell.pageServer.pageUrl('second.html'));
+    expect(await p.evaluate(() => document.documentElement.style.zoom)).toBe('1.2');
+    window.contents.setZoomLevel(0);
+    await expect.poll(() => p.evaluate(() => document.documentElement.style.zoom)).toBe('');
+
+    const png = await window.contents.capturePage();
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(await window.contents.executeJavaScript('document.title + ":" + (1 + 1)')).toBe('second:2');
+    window.destroy();
+  });
+
+  it('reports a crashed renderer', async () => {
+    const window = await openWorkbenchWindow();
+    const p = await page(window);
+    const gone: unknown[] = [];
+    window.contents.on('render-process-gone', (_event, details) => gone.push(details));
+    const session = await p.context().newCDPSession(p);
+    void session.send('Page.crash').catch(() => {});
+    await expect.poll(() => gone).toEqual([{ reason: 'crashed', exitCode: -1 }]);
+    expect(window.contents.isCrashed()).toBe(true);
+    window.destroy();
+  });
+
+  it('keeps a hidden window hidden until shown, and tracks its size', async () => {
+    const window = shell.windows.create({ width: 700, height: 500, minWidth: 600, minHeight: 400, show: false });
+    const events: string[] = [];
+    for (const name of ['show', 'hide', 'maximize'] as const) window.on(name, () => events.push(name));
+    await page(window);
+    expect(window.isVisible()).toBe(false);
+    window.setBounds({ width: 300, height: 200 });
+    expect(window.getBounds()).toMatchObject({ width: 600, height: 400 });
+    window.show();
+    expect(window.isVisible()).toBe(true);
+    window.hide();
+    window.maximize();
+    expect(window.isMaximized()).toBe(true);
+    expect(events).toEqual(['show', 'hide', 'show', 'maximize']);
+    window.destroy();
+  });
+});

@@ -1,0 +1,144 @@
+// Starts the real, built application as a separate process with a fresh HOME, and attaches to
+// its browser over the DevTools protocol (automation mode only).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const MAIN_SCRIPT = join(ROOT, 'dist', 'core', 'main.js');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface AppProcess {
+  child: ChildProcess;
+  home: string;
+  output(): string;
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  home?: string;
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  automation?: boolean;
+  cdpPort?: number;
+}
+
+export function launchApp(options: LaunchOptions = {}): AppProcess {
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+  const automation = options.automation ?? true;
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, NODE_ENV: undefined, MIVO_E2E: undefined };
+  delete env.MIVO_E2E;
+  delete env.MIVO_E2E_HEADLESS;
+  delete env.MIVO_E2E_CDP_PORT;
+  delete env.XDG_CONFIG_HOME;
+  if (automation) {
+    env.MIVO_E2E = '1';
+    env.MIVO_E2E_HEADLESS = '1';
+    if (options.cdpPort) env.MIVO_E2E_CDP_PORT = String(options.cdpPort);
+  }
+  Object.assign(env, options.env);
+  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const w of waiters) w();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+
+  return {
+    child,
+    home,
+    output: () => text,
+    exited,
+    waitForOutput(pattern, timeoutMs = 30_000) {
+      return new Promise((resolveWait, reject) => {
+        const check = () => {
+          const m = text.match(pattern);
+          if (m) {
+            cleanup();
+            resolveWait(m[0]);
+          }
+        };
+        const timer = setTimeout(() => {
+          cleanup();
+          reject(new Error(`timed out waiting for ${pattern}; output so far:\n${text}`));
+        }, timeoutMs);
+        const cleanup = () => {
+          clearTimeout(timer);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (!options.home) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Connects to the automation browser and waits for a page whose URL passes `match`. */
+export async function attach(port: number, timeoutMs = 30_000): Promise<Browser> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+export async function findPage(browser: Browser, match: (url: string) => boolean, timeoutMs = 30_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) if (match(page.url())) return page;
+    }
+    if (Date.now() > deadline) throw new Error('page not found');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The main workbench page, once its bridge is there. */
+export async function mainPage(browser: Browser): Promise<Page> {
+  const page = await findPage(browser, (url) => {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'http:' && (u.pathname === '/' || u.pathname === '/index.html');
+    } catch {
+      return false;
+    }
+  });
+  await page.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
+  return page;
+}

@@ -1,0 +1,126 @@
+// Settings, secrets and plug-in flags through the real pages, in a fresh HOME.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../core/host/settings';
+import { attach, findPage, freePort, launchApp, mainPage, type AppProcess } from './harness';
+
+type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+const call = (page: Page, path: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([p, a]) => {
+      const [ns, method] = (p as string).split('.');
+      return ((window as unknown as { electronAPI: Api }).electronAPI[ns][method] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+    },
+    [path, args] as const,
+  );
+
+const homes: string[] = [];
+function freshHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+  homes.push(home);
+  return home;
+}
+const userData = (home: string) => join(home, '.config', 'Tavo Brix');
+
+let running: { app: AppProcess; browser: Browser } | null = null;
+async function start(home: string): Promise<Page> {
+  const port = await freePort();
+  const app = launchApp({ home, cdpPort: port });
+  const browser = await attach(port);
+  running = { app, browser };
+  return mainPage(browser);
+}
+async function stop(): Promise<void> {
+  if (!running) return;
+  await running.browser.close().catch(() => {});
+  await running.app.stop();
+  running = null;
+}
+
+afterEach(stop);
+afterAll(() => {
+  for (const home of homes) rmSync(home, { recursive: true, force: true });
+});
+
+describe('settings file', () => {
+  it('is created with the defaults, changes one key at a time, and tells every watching page', async () => {
+    const home = freshHome();
+    const page = await start(home);
+    const settings = (await call(page, 'settings.read')) as Record<string, unknown>;
+    const file = join(userData(home), 'settings.json');
+    const text = readFileSync(file, 'utf8');
+    expect(JSON.parse(text)).toEqual(DEFAULT_SETTINGS);
+    expect(text.trimEnd()).toBe(JSON.stringify(DEFAULT_SETTINGS, null, 2));
+    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(40);
+    expect(settings).toMatchObject(DEFAULT_SETTINGS);
+    expect(settings).toHaveProperty(['mcp.github']);
+    expect(settings).toHaveProperty(['feedback.repo']);
+    expect(settings).toHaveProperty(['figma.teamId']);
+
+    await call(page, 'settings.write', { 'git.blame.hover': false });
+    const afterWrite = JSON.parse(readFileSync(file, 'utf8'));
+    expect(afterWrite).toEqual({ ...DEFAULT_SETTINGS, 'git.blame.hover': false });
+
+    await call(page, 'chatWindow.open');
+    const chat = await findPage(running!.browser, (url) => url.includes('chat-window.html'));
+    await chat.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
+    const waitChange = (p: Page) =>
+      p.evaluate(async () => {
+        const api = (window as unknown as { electronAPI: { settings: { watch(): Promise<unknown>; onChange(cb: (s: unknown) => void): () => void } } }).electronAPI;
+        const changed = new Promise((resolve) => api.settings.onChange((s) => resolve(s)));
+        await api.settings.watch();
+        (window as unknown as { __changed: Promise<unknown> }).__changed = changed;
+      });
+    await waitChange(page);
+    await waitChange(chat);
+    writeFileSync(file, JSON.stringify({ ...afterWrite, 'editor.fontSize': 17 }, null, 2));
+    for (const p of [page, chat]) {
+      const record = (await p.evaluate(() => (window as unknown as { __changed: Promise<unknown> }).__changed)) as Record<string, unknown>;
+      expect(record['editor.fontSize']).toBe(17);
+      expect(record['git.blame.hover']).toBe(false);
+    }
+  });
+});
+
+describe('secret store', () => {
+  it('keeps a secret encrypted across a restart and refuses other names', async () => {
+    const home = freshHome();
+    const secret = 'tb-e2e-secret-7f3a9c0d5e1b42a8b6c4d2e0f9a8b7c6-long-and-distinctive';
+    let page = await start(home);
+    expect(await call(page, 'secureStore.set', 'instance-token', secret)).toMatchObject({ success: true });
+    await stop();
+
+    page = await start(home);
+    expect(await call(page, 'secureStore.get', 'instance-token')).toBe(secret);
+    const stored = readFileSync(join(userData(home), 'secure-store.json'), 'utf8');
+    expect(stored).not.toContain(secret);
+    expect(stored).not.toContain(Buffer.from(secret).toString('base64'));
+    expect(await call(page, 'secureStore.get', 'some-other-key')).toMatchObject({ success: false, error: expect.stringContaining('Invalid parameter "key"') });
+  });
+});
+
+describe('plug-in enable flags', () => {
+  const ask = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { electronAPI: { plugins: { isEnabledSync(l: unknown): unknown } } }).electronAPI.plugins.isEnabledSync([
+        { id: 'com.mivob.int.extensions', enabledByDefault: true },
+        { id: 'com.mivob.int.figma', enabledByDefault: false },
+      ]),
+    );
+
+  it('answers from the defaults on a fresh profile and from plugin-settings.json otherwise', async () => {
+    const home = freshHome();
+    let page = await start(home);
+    expect(await ask(page)).toEqual({ 'com.mivob.int.extensions': true, 'com.mivob.int.figma': false });
+    await stop();
+
+    mkdirSync(userData(home), { recursive: true });
+    writeFileSync(join(userData(home), 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true }));
+    page = await start(home);
+    expect(await ask(page)).toEqual({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true });
+  });
+});

@@ -1,0 +1,32 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Layers that cannot leak: pages never reach into the core and the core never into the pages.
+const noCoreFromUi = {
+  patterns: [{ group: ['**/core', '**/core/**'], message: 'Pages reach the core only through the page bridge.' }],
+};
+const noUiFromCore = {
+  patterns: [{ group: ['**/ui', '**/ui/**'], message: 'The core never imports page code.' }],
+};
+const commonStaysShared = {
+  patterns: [{ group: ['**/core/**', '**/ui/**'], message: 'common/ is shared by core and pages and imports neither.' }],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  { files: ['ui/**'], rules: { 'no-restricted-imports': ['error', noCoreFromUi] } },
+  { files: ['core/**'], rules: { 'no-restricted-imports': ['error', noUiFromCore] } },
+  { files: ['common/**'], rules: { 'no-restricted-imports': ['error', commonStaysShared] } },
+);

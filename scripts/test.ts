@@ -1,0 +1,51 @@
+// `npm test`: every check the project has, in one run, ending with one summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ensureBrowser, ensureXvfb } from './ensure-system';
+
+const root = resolve(import.meta.dirname, '..');
+const bin = (name: string) => resolve(root, 'node_modules', '.bin', name);
+const reports = mkdtempSync(join(tmpdir(), 'tavo-brix-tests-'));
+
+function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status ?? 1;
+}
+
+ensureBrowser();
+const hasXvfb = ensureXvfb();
+
+const failures: string[] = [];
+const run = (title: string, cmd: string, args: string[], env?: NodeJS.ProcessEnv) => {
+  if (step(title, cmd, args, env) !== 0) failures.push(title);
+};
+
+run('lint', bin('eslint'), ['.']);
+run('type check', bin('tsc'), ['-p', 'tsconfig.json']);
+run('build', 'npm', ['run', 'build']);
+
+const unitReport = join(reports, 'unit.json');
+run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+
+// End-to-end tests drive the built application; the normal (non-automation) runs need a display.
+const e2eReport = join(reports, 'e2e.json');
+const e2eArgs = ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`];
+if (hasXvfb) run('end-to-end tests', 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', bin('vitest'), ...e2eArgs]);
+else run('end-to-end tests', bin('vitest'), e2eArgs, { TAVO_BRIX_NO_DISPLAY: '1' });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const file of [unitReport, e2eReport]) {
+  if (!existsSync(file)) continue;
+  const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  skipped += r.numPendingTests + r.numTodoTests;
+}
+if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failures.length || failed ? 1 : 0);
