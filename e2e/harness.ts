@@ -45,7 +45,6 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   delete env.MIVO_E2E;
   delete env.MIVO_E2E_HEADLESS;
   delete env.MIVO_E2E_CDP_PORT;
-  delete env.XDG_CONFIG_HOME;
   if (automation) {
     env.MIVO_E2E = '1';
     env.MIVO_E2E_HEADLESS = '1';

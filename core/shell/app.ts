@@ -11,7 +11,7 @@ import { pageServer } from './page-server';
 import { protocol } from './protocol';
 import { SingleInstanceLock, type Handover } from './single-instance';
 import type { AppEvents, ShellApp } from './types';
-import { userDataPathFor } from './user-data';
+import { getUserDataDir } from '../../common/user-data-paths';
 import { handleShellBinding, windowRegistry, windows } from './windows';
 
 interface PackageInfo {
@@ -32,6 +32,8 @@ export function readPackageInfo(from: string = dirname(fileURLToPath(import.meta
 }
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+// Long enough for a page with nothing unsaved to confirm at once; a signal has no one to ask.
+const SIGNAL_GRACE_MS = 2000;
 
 export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   private name: string;
@@ -39,6 +41,7 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   private starting: Promise<void> | null = null;
   private ready = false;
   private quitting = false;
+  private askingToQuit = false;
   private lock: SingleInstanceLock | null = null;
   private readonly pendingSecondInstances: Handover[] = [];
 
@@ -47,11 +50,12 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     this.name = info.name;
     this.version = info.version;
     windowRegistry.on('window-closed', () => {
-      if (this.quitting || windows.getAllWindows().length > 0) return;
+      if (this.quitting || this.askingToQuit || windows.getAllWindows().length > 0) return;
       // Left alone, an application without windows ends, as on other desktops.
       if (!this.emit('window-all-closed')) this.quit();
     });
-    browserHost.on('disconnected', () => {
+    // A headed browser ends with its last window, which is no failure; ending under open windows is.
+    windowRegistry.on('browser-lost', () => {
       if (!this.quitting) this.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
     });
   }
@@ -72,8 +76,9 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     return this.version;
   }
 
+  /** The same folder the core's paths and the shipped servers use. */
   getUserDataPath(): string {
-    return userDataPathFor(this.name);
+    return getUserDataDir();
   }
 
   isReady(): boolean {
@@ -137,9 +142,15 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   }
 
   quit(): void {
-    if (this.quitting) return;
+    // A quit asked for again while before-quit runs (its listeners close windows) is the same quit.
+    if (this.quitting || this.askingToQuit) return;
     const event = new ShellEvent();
-    this.emit('before-quit', event);
+    this.askingToQuit = true;
+    try {
+      this.emit('before-quit', event);
+    } finally {
+      this.askingToQuit = false;
+    }
     if (event.defaultPrevented) return;
     this.quitting = true;
     this.emit('will-quit');
@@ -160,19 +171,25 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     this.lock?.release();
   }
 
-  /** A signal asks to quit like the user would; a second one ends without asking. */
+  /**
+   * A signal asks to quit like the user would (the page may still save its files); when the quit
+   * is held for longer than SIGNAL_GRACE_MS, or a second signal comes, the app ends without asking.
+   */
   private signalled = false;
   private onSignal(): void {
-    const again = this.signalled;
-    this.signalled = true;
     if (this.quitting) {
-      if (again) process.exit(0);
+      if (this.signalled) process.exit(0);
+      this.signalled = true;
       return;
     }
-    if (!again) {
-      this.quit();
-      return;
-    }
+    if (this.signalled) return this.forceQuit();
+    this.signalled = true;
+    this.quit();
+    if (!this.quitting) setTimeout(() => this.forceQuit(), SIGNAL_GRACE_MS).unref();
+  }
+
+  private forceQuit(): void {
+    if (this.quitting) return;
     this.quitting = true;
     this.emit('will-quit');
     void this.shutDown().then(() => process.exit(0));

@@ -98,6 +98,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
   private launching: Promise<BrowserContext> | null = null;
   private spareInitialPage: Page | null = null;
   private readonly waiting = new Map<number, (page: Page) => void>();
+  private readonly closingPages = new WeakSet<Page>();
   private closing = false;
   private launched!: () => void;
   private readonly launchedOnce = new Promise<void>((resolve) => (this.launched = resolve));
@@ -171,9 +172,32 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     await this.browserSession.send('Storage.setCookies', { cookies: options.cookies() as never });
   }
 
+  /** The shell is closing this page (so it no longer keeps a headed browser alive). */
+  markClosing(page: Page): void {
+    this.closingPages.add(page);
+  }
+
+  /**
+   * A headed browser ends with its last window. When no window is left, wait until it has gone
+   * and start it again, rather than hand a new window to a browser that is shutting down.
+   */
+  private async awaitShutdownIfWindowless(context: BrowserContext): Promise<void> {
+    if (this.plan?.headless || this.spareInitialPage) return;
+    if (context.pages().some((page) => !page.isClosed() && !this.closingPages.has(page))) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => context.once('close', () => resolve())),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, 5000);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+
   /** A page for a new window, identified by the window's id. */
   async openPage(windowId: number): Promise<Page> {
     await this.launchedOnce;
+    await this.awaitShutdownIfWindowless(await this.ensure());
     await this.ensure();
     const plan = this.options!.plan;
     const spare = this.spareInitialPage;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as WsClient } from 'ws';
-import { buildTestPreload } from './test-fixtures/build-preload';
+import { buildTestPreload, removeWhenFree } from './test-fixtures/build-preload';
 import type * as ShellModule from './index';
 import type { ShellBrowserWindow } from './windows';
 
@@ -32,13 +32,14 @@ declare global {
 
 let shell: typeof ShellModule;
 let browserHost: typeof import('./browser').browserHost;
+let pageServer: () => typeof import('./page-server').pageServer;
 let preload: string;
 let root: string;
 let other: Server;
 let otherOrigin: string;
 
-function page(window: ReturnType<typeof ShellModule.windows.create>): Promise<Page> {
-  return (window as ShellBrowserWindow).attached();
+function page(win: ReturnType<typeof ShellModule.windows.create>): Promise<Page> {
+  return (win as ShellBrowserWindow).attached();
 }
 
 function rawRequest(options: { path?: string; host: string; cookie?: string; method?: string }): Promise<number> {
@@ -57,9 +58,9 @@ function rawRequest(options: { path?: string; host: string; cookie?: string; met
 }
 
 async function openWorkbenchWindow(path = 'index.html', extra: Partial<Parameters<typeof ShellModule.windows.create>[0]> = {}) {
-  const window = shell.windows.create({ width: 640, height: 480, show: false, preload, preloadConfig: { userDataPath: '/data/here' }, ...extra });
-  await window.loadURL(shell.pageServer.pageUrl(path));
-  return window;
+  const win = shell.windows.create({ width: 640, height: 480, show: false, preload, preloadConfig: { userDataPath: '/data/here' }, ...extra });
+  await win.loadURL(shell.pageServer.pageUrl(path));
+  return win;
 }
 
 beforeAll(async () => {
@@ -81,6 +82,8 @@ beforeAll(async () => {
   preload = await buildTestPreload();
   shell = await import('./index');
   ({ browserHost } = await import('./browser'));
+  const realPageServer = (await import('./page-server')).pageServer;
+  pageServer = () => realPageServer;
   shell.protocol.registerSchemesAsPrivileged([{ scheme: 'test-files', privileges: { secure: true, supportFetchAPI: true } }]);
   // As the core does: closing the last window does not end the test's application.
   shell.app.on('window-all-closed', () => {});
@@ -100,16 +103,17 @@ afterAll(async () => {
   await (await import('./page-server')).pageServer.stop();
   await (await import('./protocol')).protocol.stop();
   other?.close();
-  rmSync(home, { recursive: true, force: true });
+  // The browser may still be writing its profile for a moment after it ended.
+  await removeWhenFree(home);
   rmSync(root, { recursive: true, force: true });
 });
 
 describe('channels from a page with the page runtime', () => {
   it('carries requests, one-way and synchronous messages with the browser-reported frame address', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     const oneWay: unknown[][] = [];
-    const dispose = shell.ipcMain.on('note', (event, ...args) => oneWay.push([event.senderFrame?.url, event.sender === window.contents, ...args]));
+    const dispose = shell.ipcMain.on('note', (event, ...args) => oneWay.push([event.senderFrame?.url, event.sender === win.contents, ...args]));
     shell.ipcMain.onSync('sync:path', (event, suffix) => {
       event.returnValue = `${String((event.senderFrame?.url ?? '').length > 0)}:${String(suffix)}`;
     });
@@ -123,12 +127,12 @@ describe('channels from a page with the page runtime', () => {
     expect(await p.evaluate(() => window.shellTest.config)).toEqual({ userDataPath: '/data/here' });
     dispose();
     shell.ipcMain.removeAllListeners('sync:path');
-    window.destroy();
+    win.destroy();
   });
 
   it('rejects a request whose handler throws, or that has no handler, with the reason', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     shell.ipcMain.handle('boom', () => {
       throw new Error('disk on fire');
     });
@@ -143,12 +147,12 @@ describe('channels from a page with the page runtime', () => {
     expect(outcomes[1]).toMatch(/^true:.*nobody:home/);
     expect(await p.evaluate(() => { try { window.shellTest.sendSync('nobody:sync'); return 'returned'; } catch (e) { return (e as Error).message; } })).toMatch(/nobody:sync/);
     shell.ipcMain.removeHandler('boom');
-    window.destroy();
+    win.destroy();
   });
 
   it('answers requests in the order their handlers finish and pushes in the order sent', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     shell.ipcMain.handle('wait', (_event, ms) => new Promise((resolve) => setTimeout(() => resolve(ms), Number(ms))));
     const order = await p.evaluate(async () => {
       const done: unknown[] = [];
@@ -163,17 +167,30 @@ describe('channels from a page with the page runtime', () => {
       const remove = window.shellTest.on('tick', () => (window as unknown as { got: unknown[] }).got.push('removed listener ran'));
       remove();
     });
-    for (let i = 0; i < 1000; i++) window.contents.send('tick', i);
+    for (let i = 0; i < 1000; i++) win.contents.send('tick', i);
     await expect.poll(() => p.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(1000);
     expect(await p.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
     shell.ipcMain.removeHandler('wait');
-    window.destroy();
-    expect(() => window.contents.send('tick', 1)).toThrow(/gone/);
+    win.destroy();
+    expect(() => win.contents.send('tick', 1)).toThrow(/gone/);
+  });
+
+  it('connects again when its socket drops: sent requests fail, later ones go through', async () => {
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
+    shell.ipcMain.handle('slow', () => new Promise((resolve) => setTimeout(() => resolve('late'), 300)));
+    const inFlight = p.evaluate(() => window.shellTest.invoke('slow').then(String, (e: Error) => `rejected: ${e.message}`));
+    await p.waitForTimeout(50);
+    pageServer().transport.close();
+    expect(await inFlight).toMatch(/^rejected: .*closed/);
+    expect(await p.evaluate(() => window.shellTest.invoke('echo', 'again'))).toEqual({ url: shell.pageServer.pageUrl('index.html'), args: ['again'] });
+    shell.ipcMain.removeHandler('slow');
+    win.destroy();
   });
 
   it('leaves nothing of the transport where page scripts could reach it', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     const exposed = await p.evaluate(() => {
       const found: string[] = [];
       for (const name of Object.getOwnPropertyNames(window)) {
@@ -190,23 +207,23 @@ describe('channels from a page with the page runtime', () => {
     expect(exposed).toEqual({ found: [], sawBoot: 'undefined' });
     // The one-time token is gone once the runtime took it.
     expect(await p.evaluate(() => (window as unknown as { __tavoBrixShell(kind: string): Promise<unknown> }).__tavoBrixShell('token'))).toBeNull();
-    window.destroy();
+    win.destroy();
   });
 });
 
 describe('what the transport refuses', () => {
   it('gives no bridge and no token to another origin, in a frame or as the page', async () => {
-    const window = await openWorkbenchWindow('framed.html');
-    const p = await page(window);
+    const win = await openWorkbenchWindow('framed.html');
+    const p = await page(win);
     const frame = p.frames().find((f) => f.url().startsWith(otherOrigin))!;
     await frame.waitForLoadState();
     expect(await frame.evaluate(() => typeof (window as unknown as { shellTest?: unknown }).shellTest)).toBe('undefined');
     expect(await frame.evaluate(() => (window as unknown as { __tavoBrixShell(kind: string): Promise<unknown> }).__tavoBrixShell('token'))).toBeNull();
 
-    await window.loadURL(`${otherOrigin}/`);
+    await win.loadURL(`${otherOrigin}/`);
     expect(await p.evaluate(() => typeof (window as unknown as { shellTest?: unknown }).shellTest)).toBe('undefined');
     expect(await p.evaluate(() => (window as unknown as { __tavoBrixShell(kind: string): Promise<unknown> }).__tavoBrixShell('token'))).toBeNull();
-    window.destroy();
+    win.destroy();
   });
 
   it.each([
@@ -214,9 +231,9 @@ describe('what the transport refuses', () => {
     ['another origin, a guessed token', 'other', ['tavo-brix', 'tb.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA']],
     ['the workbench page, a guessed token', 'workbench', ['tavo-brix', 'tb.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA']],
   ])('refuses a raw socket from %s at connection', async (_label, from, protocols) => {
-    const window = await openWorkbenchWindow();
-    if (from === 'other') await window.loadURL(`${otherOrigin}/`);
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    if (from === 'other') await win.loadURL(`${otherOrigin}/`);
+    const p = await page(win);
     const socketUrl = `${shell.pageServer.origin.replace('http:', 'ws:')}/__tavo-brix/ipc`;
     const result = await p.evaluate(
       ([url, offered]) =>
@@ -228,7 +245,7 @@ describe('what the transport refuses', () => {
       [socketUrl, protocols] as const,
     );
     expect(result).toBe('refused');
-    window.destroy();
+    win.destroy();
   });
 
   it('answers 403 without the launch cookie and 421 for a Host header not its own', async () => {
@@ -251,8 +268,8 @@ describe('what the transport refuses', () => {
   });
 
   it('serves a custom scheme on its own origin, to the workbench pages only', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     const url = shell.protocol.toBrowserUrl('test-files:///tmp/a b.txt');
     expect(new URL(url).origin).not.toBe(shell.pageServer.origin);
     const fetched = await p.evaluate(async (address) => {
@@ -271,39 +288,39 @@ describe('what the transport refuses', () => {
         .end();
     });
     expect(headers).toEqual({ status: 403, cors: undefined });
-    window.destroy();
+    win.destroy();
   });
 });
 
 describe('window and page events', () => {
   it('emits ready-to-show once after the first load, and closes only when close is not prevented', async () => {
-    const window = shell.windows.create({ width: 500, height: 400, show: false, preload });
+    const win = shell.windows.create({ width: 500, height: 400, show: false, preload });
     const events: string[] = [];
-    window.on('ready-to-show', () => events.push('ready-to-show'));
-    window.on('closed', () => events.push('closed'));
+    win.on('ready-to-show', () => events.push('ready-to-show'));
+    win.on('closed', () => events.push('closed'));
     let keepOpen = true;
-    window.on('close', (event) => {
+    win.on('close', (event) => {
       events.push('close');
       if (keepOpen) event.preventDefault();
     });
-    await window.loadURL(shell.pageServer.pageUrl('index.html'));
+    await win.loadURL(shell.pageServer.pageUrl('index.html'));
     await expect.poll(() => events).toEqual(['ready-to-show']);
-    await window.loadURL(shell.pageServer.pageUrl('second.html'));
-    window.close();
-    expect(window.isDestroyed()).toBe(false);
+    await win.loadURL(shell.pageServer.pageUrl('second.html'));
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
     keepOpen = false;
-    window.close();
-    expect(window.isDestroyed()).toBe(true);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
     await expect.poll(() => events).toEqual(['ready-to-show', 'close', 'close', 'closed']);
-    expect(shell.windows.getAllWindows()).not.toContain(window);
+    expect(shell.windows.getAllWindows()).not.toContain(win);
   });
 
   it('turns the user closing a guarded page into the cancellable close event', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     let keepOpen = true;
     let asked = 0;
-    window.on('close', (event) => {
+    win.on('close', (event) => {
       asked++;
       if (keepOpen) event.preventDefault();
     });
@@ -311,49 +328,49 @@ describe('window and page events', () => {
     await p.close({ runBeforeUnload: true });
     await expect.poll(() => asked).toBe(1);
     expect(p.isClosed()).toBe(false);
-    expect(window.isDestroyed()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
     keepOpen = false;
     await p.close({ runBeforeUnload: true });
-    await expect.poll(() => window.isDestroyed()).toBe(true);
+    await expect.poll(() => win.isDestroyed()).toBe(true);
     expect(asked).toBe(2);
   });
 
   it('reports a refused load with the net error code, and refuses navigations a listener prevents', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     const failures: unknown[][] = [];
-    window.contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => failures.push([code, description, url, isMainFrame]));
+    win.contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => failures.push([code, description, url, isMainFrame]));
     const dead = createServer();
     await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
     const deadUrl = `http://127.0.0.1:${(dead.address() as { port: number }).port}/`;
     await new Promise<void>((resolve) => dead.close(() => resolve()));
-    await expect(window.loadURL(deadUrl)).rejects.toThrow(/ERR_CONNECTION_REFUSED \(-102\)/);
+    await expect(win.loadURL(deadUrl)).rejects.toThrow(/ERR_CONNECTION_REFUSED \(-102\)/);
     expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', deadUrl, true]]);
 
-    await window.loadURL(shell.pageServer.pageUrl('index.html'));
+    await win.loadURL(shell.pageServer.pageUrl('index.html'));
     const asked: string[] = [];
     const navigated: string[] = [];
-    window.contents.on('did-navigate', (url) => navigated.push(url));
-    window.contents.on('will-navigate', (event, url) => {
+    win.contents.on('did-navigate', (url) => navigated.push(url));
+    win.contents.on('will-navigate', (event, url) => {
       asked.push(url);
       if (!url.startsWith(shell.pageServer.origin)) event.preventDefault();
     });
     await p.click('#away');
     await expect.poll(() => asked).toEqual([`${otherOrigin}/`]);
     await p.waitForTimeout(200);
-    expect(window.contents.getURL()).toBe(shell.pageServer.pageUrl('index.html'));
+    expect(win.contents.getURL()).toBe(shell.pageServer.pageUrl('index.html'));
     await p.click('#next');
     await expect.poll(() => navigated).toEqual([shell.pageServer.pageUrl('second.html')]);
     expect(failures).toHaveLength(1);
-    window.destroy();
+    win.destroy();
   });
 
   it('refuses or adopts windows the page opens, as its window-open handler says', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     const asked: string[] = [];
     let action: 'deny' | 'allow' = 'deny';
-    window.contents.setWindowOpenHandler(({ url }) => {
+    win.contents.setWindowOpenHandler(({ url }) => {
       asked.push(url);
       return { action };
     });
@@ -368,19 +385,19 @@ describe('window and page events', () => {
     await p.evaluate((url) => void open(url), `${otherOrigin}/allowed`);
     await expect.poll(() => shell.windows.getAllWindows().length).toBe(before + 1);
     for (const w of shell.windows.getAllWindows()) if (!existing.has(w)) w.destroy();
-    window.destroy();
+    win.destroy();
   });
 
   it('lets a before-input-event listener keep a modifier key from the page, and reports right clicks', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     const keys: string[] = [];
     const menus: Array<{ x: number; y: number }> = [];
-    window.contents.on('before-input-event', (event, input) => {
+    win.contents.on('before-input-event', (event, input) => {
       keys.push(`${input.control ? 'Ctrl+' : ''}${input.key}`);
       if (input.control && input.key === '=') event.preventDefault();
     });
-    window.contents.on('context-menu', (_event, params) => menus.push(params));
+    win.contents.on('context-menu', (_event, params) => menus.push(params));
     await p.keyboard.press('Control+Equal');
     await p.keyboard.press('Control+KeyB');
     await p.keyboard.press('KeyA');
@@ -388,52 +405,52 @@ describe('window and page events', () => {
     expect(await p.evaluate(() => window.seen)).toEqual(['key:Control', 'key:Control', 'key:b', 'key:a']);
     await p.mouse.click(40, 30, { button: 'right' });
     await expect.poll(() => menus).toEqual([{ x: 40, y: 30 }]);
-    window.destroy();
+    win.destroy();
   });
 
   it('applies the zoom level as a CSS zoom that survives navigation, captures PNGs and runs scripts', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
-    window.contents.setZoomLevel(1);
-    expect(window.contents.getZoomLevel()).toBe(1);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
+    win.contents.setZoomLevel(1);
+    expect(win.contents.getZoomLevel()).toBe(1);
     await expect.poll(() => p.evaluate(() => document.documentElement.style.zoom)).toBe('1.2');
-    await window.loadURL(shell.pageServer.pageUrl('second.html'));
+    await win.loadURL(shell.pageServer.pageUrl('second.html'));
     expect(await p.evaluate(() => document.documentElement.style.zoom)).toBe('1.2');
-    window.contents.setZoomLevel(0);
+    win.contents.setZoomLevel(0);
     await expect.poll(() => p.evaluate(() => document.documentElement.style.zoom)).toBe('');
 
-    const png = await window.contents.capturePage();
+    const png = await win.contents.capturePage();
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    expect(await window.contents.executeJavaScript('document.title + ":" + (1 + 1)')).toBe('second:2');
-    window.destroy();
+    expect(await win.contents.executeJavaScript('document.title + ":" + (1 + 1)')).toBe('second:2');
+    win.destroy();
   });
 
   it('reports a crashed renderer', async () => {
-    const window = await openWorkbenchWindow();
-    const p = await page(window);
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
     const gone: unknown[] = [];
-    window.contents.on('render-process-gone', (_event, details) => gone.push(details));
+    win.contents.on('render-process-gone', (_event, details) => gone.push(details));
     const session = await p.context().newCDPSession(p);
     void session.send('Page.crash').catch(() => {});
     await expect.poll(() => gone).toEqual([{ reason: 'crashed', exitCode: -1 }]);
-    expect(window.contents.isCrashed()).toBe(true);
-    window.destroy();
+    expect(win.contents.isCrashed()).toBe(true);
+    win.destroy();
   });
 
   it('keeps a hidden window hidden until shown, and tracks its size', async () => {
-    const window = shell.windows.create({ width: 700, height: 500, minWidth: 600, minHeight: 400, show: false });
+    const win = shell.windows.create({ width: 700, height: 500, minWidth: 600, minHeight: 400, show: false });
     const events: string[] = [];
-    for (const name of ['show', 'hide', 'maximize'] as const) window.on(name, () => events.push(name));
-    await page(window);
-    expect(window.isVisible()).toBe(false);
-    window.setBounds({ width: 300, height: 200 });
-    expect(window.getBounds()).toMatchObject({ width: 600, height: 400 });
-    window.show();
-    expect(window.isVisible()).toBe(true);
-    window.hide();
-    window.maximize();
-    expect(window.isMaximized()).toBe(true);
+    for (const name of ['show', 'hide', 'maximize'] as const) win.on(name, () => events.push(name));
+    await page(win);
+    expect(win.isVisible()).toBe(false);
+    win.setBounds({ width: 300, height: 200 });
+    expect(win.getBounds()).toMatchObject({ width: 600, height: 400 });
+    win.show();
+    expect(win.isVisible()).toBe(true);
+    win.hide();
+    win.maximize();
+    expect(win.isMaximized()).toBe(true);
     expect(events).toEqual(['show', 'hide', 'show', 'maximize']);
-    window.destroy();
+    win.destroy();
   });
 });

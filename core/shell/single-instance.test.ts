@@ -28,7 +28,7 @@ function newHome(): string {
 }
 
 function launch(home: string, args: string[] = [], cwd = process.cwd()): Launch {
-  const env = { ...process.env, HOME: home };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
   delete env.XDG_CONFIG_HOME;
   const child = spawn(process.execPath, ['--import', TSX, FIXTURE, ...args], { cwd, env, stdio: ['pipe', 'pipe', 'inherit'] });
   const lines: Array<Record<string, unknown>> = [];

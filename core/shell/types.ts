@@ -1,6 +1,6 @@
-// The small desktop-shell API the core is written against. The real implementation drives
-// Chromium windows over the DevTools protocol (./chromium); ./fake is an in-memory stand-in for
-// unit tests. Both export the same names from their index.
+// The small desktop-shell API the core is written against. The real implementation (./index)
+// drives Chromium windows over the DevTools protocol; ./fake is an in-memory stand-in for unit
+// tests. Both export the same names. What a Chromium window cannot do is listed in README.md.
 
 /** Listener removal handle kept by every registration that can be undone. */
 export type Disposer = () => void;
@@ -92,7 +92,7 @@ export interface PageContents {
   /** Pushes a message to the page's subscribers; throws when the page is gone. */
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
-  /** True while the page's renderer is alive and its bridge connected. */
+  /** True after the page's renderer ended abnormally, until a new document loads. */
   isCrashed(): boolean;
   getURL(): string;
   loadURL(url: string): Promise<void>;
@@ -189,6 +189,7 @@ export interface ShellWindow {
 }
 
 export interface WindowFactory {
+  /** Returns at once; the browser window follows and every call made meanwhile waits for it. */
   create(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
   fromContents(contents: PageContents): ShellWindow | null;
@@ -216,7 +217,11 @@ export interface ShellApp {
   setName(name: string): void;
   getVersion(): string;
   getUserDataPath(): string;
-  /** Resolves once the browser is running and the page server listens. */
+  /**
+   * Starts the shell on the first call (page server, scheme servers, browser) and resolves once
+   * all run, right after the `ready` event. Rejects with a message for the user when this machine
+   * cannot show windows (no display, no browser).
+   */
   whenReady(): Promise<void>;
   isReady(): boolean;
   /** Outside automation: false when another instance holds the lock (that instance got our argv). */

@@ -45,6 +45,8 @@ const windowsByPage = new WeakMap<Page, ShellBrowserWindow>();
 
 interface RegistryEvents {
   'window-closed': [window: ShellWindow];
+  /** The browser ended with windows still open (not after its last window closed). */
+  'browser-lost': [openWindows: number];
 }
 /** The app listens here to learn when the last window has closed. */
 export const windowRegistry = new Emitter<RegistryEvents>();
@@ -116,6 +118,7 @@ export interface ShellBoot {
 export function preloadInitScript(preloadSource: string, boot: ShellBoot): string {
   return (
     '(function (__tavoBrixBoot) {\n' +
+    "'use strict';\n" +
     'if (window.top !== window || __tavoBrixBoot.origins.indexOf(location.origin) === -1) return;\n' +
     `${preloadSource}\n` +
     `})(${JSON.stringify(boot)});`
@@ -138,7 +141,7 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
   private openHandler: WindowOpenHandler | null = null;
   private socket: PageSocket | null = null;
   private pushQueue: Array<{ ch: string; a: Wire[] }> = [];
-  private expectedNavigations: string[] = [];
+  private expectedNavigations: Array<{ url: string }> = [];
   private coreNavigations = 0;
   private blockedNavigations = new Set<string>();
   private windowOpenUrls: string[] = [];
@@ -183,8 +186,8 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
   }
 
   async loadURL(url: string): Promise<void> {
-    const page = await this.window.attached();
-    this.expectNavigation(url);
+    const page = await this.window.settled();
+    const expected = this.expectNavigation(url);
     try {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
@@ -195,19 +198,19 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
       }
       throw new Error(`${description} (${code}) loading '${url}'`, { cause: error });
     } finally {
-      this.coreNavigations--;
+      this.navigationDone(expected);
     }
   }
 
   reload(): void {
-    void this.window.attached().then(async (page) => {
-      this.expectNavigation(page.url());
+    void this.window.settled().then(async (page) => {
+      const expected = this.expectNavigation(page.url());
       try {
         await page.reload({ waitUntil: 'load', timeout: 0 });
       } catch {
         // reported through did-fail-load
       } finally {
-        this.coreNavigations--;
+        this.navigationDone(expected);
       }
     });
   }
@@ -243,12 +246,12 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
   inspectElement(_x: number, _y: number): void {}
 
   async capturePage(): Promise<Buffer> {
-    const page = await this.window.attached();
+    const page = await this.window.settled();
     return page.screenshot({ type: 'png' });
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
-    const page = await this.window.attached();
+    const page = await this.window.settled();
     return page.evaluate(code);
   }
 
@@ -338,14 +341,22 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
     this.socket?.close();
     this.socket = null;
     this.pushQueue = [];
-    this.expectedNavigations = [];
     this.crashed = false;
     pageServer.transport.tokens.revoke(this);
   }
 
-  private expectNavigation(url: string): void {
+  /** The document request of a load the core asked for passes without `will-navigate`. */
+  private expectNavigation(url: string): { url: string } {
+    const entry = { url: normalizeForMatch(url) };
     this.coreNavigations++;
-    this.expectedNavigations.push(normalizeForMatch(url));
+    this.expectedNavigations.push(entry);
+    return entry;
+  }
+
+  private navigationDone(entry: { url: string }): void {
+    this.coreNavigations--;
+    const index = this.expectedNavigations.indexOf(entry);
+    if (index !== -1) this.expectedNavigations.splice(index, 1);
   }
 
   private onDocumentRequest(event: { requestId: string; frameId: string; resourceType: string; request: { url: string } }): void {
@@ -353,7 +364,8 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
     const go = () => cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
     if (event.frameId !== this.targetId || event.resourceType !== 'Document') return void go();
     const url = event.request.url;
-    const expected = this.expectedNavigations.indexOf(normalizeForMatch(url));
+    const normalized = normalizeForMatch(url);
+    const expected = this.expectedNavigations.findIndex((entry) => entry.url === normalized);
     if (expected !== -1) {
       this.expectedNavigations.splice(expected, 1);
       return void go();
@@ -456,6 +468,11 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
   /** The window's page, once it is there. */
   attached(): Promise<Page> {
     return this.ready;
+  }
+
+  /** The page, once everything asked of this window so far (bounds, zoom) is done. */
+  settled(): Promise<Page> {
+    return this.chain.then(() => this.ready);
   }
 
   /** Runs `task` after everything asked of this window before it, once the page is there. */
@@ -716,7 +733,10 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
     this.destroyed = true;
     this.contents.markDestroyed();
     const page = this.page;
-    if (page) void page.close({ runBeforeUnload: false }).catch(() => {}).finally(() => this.finishClosed());
+    if (page) {
+      browserHost.markClosing(page);
+      void page.close({ runBeforeUnload: false }).catch(() => {}).finally(() => this.finishClosed());
+    }
     // A window whose page has not arrived yet is closed when it does (see attach).
     else this.ready.then(() => this.finishClosed(), () => this.finishClosed());
   }
@@ -729,6 +749,10 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
       this.contents.markDestroyed();
     }
     this.finishClosed();
+  }
+
+  hasPage(): boolean {
+    return this.page !== null;
   }
 
   /** The browser went away: the window is gone with it. */
@@ -872,7 +896,11 @@ browserHost.on('foreign-page', (page) => {
 });
 
 browserHost.on('disconnected', () => {
-  for (const window of [...allWindows]) window.browserGone();
+  // Windows still waiting for a page get theirs from the next browser.
+  const gone = [...allWindows].filter((window) => window.hasPage());
+  const open = gone.filter((window) => !window.isDestroyed());
+  if (open.length > 0) windowRegistry.emit('browser-lost', open.length);
+  for (const window of gone) window.browserGone();
 });
 
 export class ShellWindows implements WindowFactory {

@@ -248,6 +248,7 @@ class FakeApp extends Emitter<AppEvents> implements ShellApp {
   singleInstance = true;
   lockReleased = 0;
   quitting = false;
+  askingToQuit = false;
   quitCount = 0;
   exitCodes: number[] = [];
   private readyResolve!: () => void;
@@ -294,9 +295,14 @@ class FakeApp extends Emitter<AppEvents> implements ShellApp {
     return false;
   }
   quit(): void {
-    if (this.quitting) return;
+    if (this.quitting || this.askingToQuit) return;
     const event = new ShellEvent();
-    this.emit('before-quit', event);
+    this.askingToQuit = true;
+    try {
+      this.emit('before-quit', event);
+    } finally {
+      this.askingToQuit = false;
+    }
     if (event.defaultPrevented) return;
     this.quitting = true;
     this.quitCount++;
@@ -533,7 +539,7 @@ export class FakeControls {
 
 export function createFakeShell(): FakeShell {
   const windows: FakeWindows = new FakeWindows(() => {
-    if (app.quitting || windows.getAllWindows().length > 0) return;
+    if (app.quitting || app.askingToQuit || windows.getAllWindows().length > 0) return;
     if (!app.emit('window-all-closed')) app.quit();
   });
   const app: FakeApp = new FakeApp(() => {

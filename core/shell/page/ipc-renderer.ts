@@ -48,8 +48,9 @@ function deepFreeze<T>(value: T): T {
 class PageTransport {
   private socket: WebSocket | null = null;
   private open = false;
-  private readonly outbox: string[] = [];
-  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  // Frames written before the socket opened, sent in order once it does.
+  private readonly outbox: Array<{ text: string; id?: number }> = [];
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; sent: boolean }>();
   private readonly listeners = new Map<string, Array<{ fn: PushListener }>>();
   private nextId = 1;
   private retryDelay = 100;
@@ -70,8 +71,7 @@ class PageTransport {
     Promise.resolve(this.requestToken('token'))
       .then((token) => {
         if (typeof token !== 'string' || !token) {
-          this.refused = true;
-          this.failPending('The core refused this page a connection.');
+          this.refuse();
           return;
         }
         const socket = new this.Socket(this.shell.socketUrl, ['tavo-brix', `tb.${token}`]);
@@ -80,7 +80,11 @@ class PageTransport {
           this.open = true;
           this.retryDelay = 100;
           this.failures = 0;
-          for (const frame of this.outbox.splice(0)) socket.send(frame);
+          for (const { text, id } of this.outbox.splice(0)) {
+            socket.send(text);
+            const waiter = id === undefined ? undefined : this.pending.get(id);
+            if (waiter) waiter.sent = true;
+          }
         };
         socket.onmessage = (message) => {
           if (typeof message.data === 'string') this.onFrame(message.data);
@@ -89,7 +93,8 @@ class PageTransport {
           if (!this.open) this.failures++;
           this.open = false;
           this.socket = null;
-          this.failPending('The connection to the core was closed.');
+          // Requests already sent have lost their answer; the ones still queued go on the next socket.
+          this.failPending('The connection to the core was closed.', true);
           this.retry();
         };
       })
@@ -101,19 +106,25 @@ class PageTransport {
 
   private retry(): void {
     // A socket that is refused again and again will not be let in: stop asking.
-    if (this.failures >= MAX_FAILED_CONNECTS) this.refused = true;
-    if (this.refused) {
-      this.failPending('The core refused this page a connection.');
-      return;
-    }
+    if (this.failures >= MAX_FAILED_CONNECTS) this.refuse();
+    if (this.refused) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, 5000);
     setTimeout(() => this.connect(), delay);
   }
 
-  private failPending(message: string): void {
-    for (const { reject } of this.pending.values()) reject(new Error(message));
-    this.pending.clear();
+  private refuse(): void {
+    this.refused = true;
+    this.outbox.length = 0;
+    this.failPending('The core refused this page a connection.', false);
+  }
+
+  private failPending(message: string, sentOnly: boolean): void {
+    for (const [id, waiter] of this.pending) {
+      if (sentOnly && !waiter.sent) continue;
+      this.pending.delete(id);
+      waiter.reject(new Error(message));
+    }
   }
 
   private onFrame(text: string): void {
@@ -142,10 +153,14 @@ class PageTransport {
     }
   }
 
-  post(frame: PageFrame): void {
+  post(frame: PageFrame, id?: number): void {
+    if (this.refused) return;
     const text = encodeFrame(frame);
-    if (this.open && this.socket) this.socket.send(text);
-    else this.outbox.push(text);
+    if (this.open && this.socket) {
+      this.socket.send(text);
+      const waiter = id === undefined ? undefined : this.pending.get(id);
+      if (waiter) waiter.sent = true;
+    } else this.outbox.push({ text, id });
   }
 
   invoke(channel: string, args: unknown[]): Promise<unknown> {
@@ -153,8 +168,8 @@ class PageTransport {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const a = argsToWire(args);
-      this.pending.set(id, { resolve, reject });
-      this.post({ t: 'req', id, ch: channel, a });
+      this.pending.set(id, { resolve, reject, sent: false });
+      this.post({ t: 'req', id, ch: channel, a }, id);
     });
   }
 
@@ -233,16 +248,45 @@ const FUNCTION_KEY = /^F([1-9]|1\d|2[0-4])$/;
 const MODIFIER_KEYS = new Set(['Control', 'Meta', 'Alt', 'Shift', 'AltGraph', 'OS']);
 
 /** Key downs the core may want to keep from the page: shortcuts with a modifier, function keys. */
-export function isReportedKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
+function isReportedKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
   if (MODIFIER_KEYS.has(event.key)) return false;
   return event.ctrlKey || event.metaKey || event.altKey || FUNCTION_KEY.test(event.key);
 }
 
+/** Browser shortcuts that reload or go back/forward: the browser asks the page before leaving, without telling it why. */
+function isBrowserNavigationKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
+  if (event.key === 'F5') return true;
+  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r') return true;
+  return event.altKey && (event.key === 'ArrowLeft' || event.key === 'ArrowRight');
+}
+
 function installPageReports(shell: ShellBoot, pageTransport: PageTransport): void {
+  // Close guard: a user closing the window first asks this page, and the core turns that into
+  // its cancellable close. Navigations the page starts itself, and reloads the user asks the
+  // browser for, are let through.
+  let leaving = false;
+  let leavingTimer: ReturnType<typeof setTimeout> | undefined;
+  const letLeave = (ms: number) => {
+    leaving = true;
+    clearTimeout(leavingTimer);
+    leavingTimer = setTimeout(() => {
+      leaving = false;
+    }, ms);
+  };
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', () => letLeave(0));
+  addEventListener('beforeunload', (event) => {
+    if (leaving) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
   addEventListener(
     'keydown',
     (event) => {
-      if (!event.isTrusted || event.isComposing || !isReportedKey(event)) return;
+      if (!event.isTrusted || event.isComposing) return;
+      if (isBrowserNavigationKey(event)) letLeave(1000);
+      if (!isReportedKey(event)) return;
       const input: KeyInput = {
         type: 'keyDown',
         key: event.key,
@@ -276,22 +320,6 @@ function installPageReports(shell: ShellBoot, pageTransport: PageTransport): voi
     },
     true,
   );
-
-  // Close guard: a user closing the window first asks this page, and the core turns that into
-  // its cancellable close. Navigations the page starts itself are let through.
-  let leaving = false;
-  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
-  navigation?.addEventListener('navigate', () => {
-    leaving = true;
-    setTimeout(() => {
-      leaving = false;
-    });
-  });
-  addEventListener('beforeunload', (event) => {
-    if (leaving) return;
-    event.preventDefault();
-    event.returnValue = '';
-  });
 }
 
 if (boot && transport) installPageReports(boot, transport);

@@ -2,9 +2,9 @@
 // prints {"locked":…} and, while holding the lock, one line per second launch; ends when its
 // standard input closes.
 import { SingleInstanceLock } from '../single-instance';
-import { userDataPathFor } from '../user-data';
+import { getUserDataDir } from '../../../common/user-data-paths';
 
-const lock = new SingleInstanceLock(userDataPathFor('Tavo Brix'), (handover) => {
+const lock = new SingleInstanceLock(getUserDataDir(), (handover) => {
   process.stdout.write(`${JSON.stringify({ secondInstance: handover })}\n`);
 });
 const locked = lock.acquire({ argv: process.argv, cwd: process.cwd() });
