@@ -141,3 +141,16 @@ export async function mainPage(browser: Browser): Promise<Page> {
   await page.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
   return page;
 }
+
+type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+/** Calls `electronAPI.<ns>.<method>(...args)` in the page, as the page's own code would. */
+export function callBridge(page: Page, path: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([p, a]) => {
+      const [ns, method] = (p as string).split('.');
+      return ((window as unknown as { electronAPI: Api }).electronAPI[ns][method] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+    },
+    [path, args] as const,
+  );
+}

@@ -6,17 +6,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../core/host/settings';
-import { attach, findPage, freePort, launchApp, mainPage, type AppProcess } from './harness';
+import { attach, callBridge, findPage, freePort, launchApp, mainPage, type AppProcess } from './harness';
 
-type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
-const call = (page: Page, path: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([p, a]) => {
-      const [ns, method] = (p as string).split('.');
-      return ((window as unknown as { electronAPI: Api }).electronAPI[ns][method] as (...x: unknown[]) => unknown)(...(a as unknown[]));
-    },
-    [path, args] as const,
-  );
+
 
 const homes: string[] = [];
 function freshHome(): string {
@@ -50,7 +42,7 @@ describe('settings file', () => {
   it('is created with the defaults, changes one key at a time, and tells every watching page', async () => {
     const home = freshHome();
     const page = await start(home);
-    const settings = (await call(page, 'settings.read')) as Record<string, unknown>;
+    const settings = (await callBridge(page, 'settings.read')) as Record<string, unknown>;
     const file = join(userData(home), 'settings.json');
     const text = readFileSync(file, 'utf8');
     expect(JSON.parse(text)).toEqual(DEFAULT_SETTINGS);
@@ -61,11 +53,11 @@ describe('settings file', () => {
     expect(settings).toHaveProperty(['feedback.repo']);
     expect(settings).toHaveProperty(['figma.teamId']);
 
-    await call(page, 'settings.write', { 'git.blame.hover': false });
+    await callBridge(page, 'settings.write', { 'git.blame.hover': false });
     const afterWrite = JSON.parse(readFileSync(file, 'utf8'));
     expect(afterWrite).toEqual({ ...DEFAULT_SETTINGS, 'git.blame.hover': false });
 
-    await call(page, 'chatWindow.open');
+    await callBridge(page, 'chatWindow.open');
     const chat = await findPage(running!.browser, (url) => url.includes('chat-window.html'));
     await chat.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
     const waitChange = (p: Page) =>
@@ -91,15 +83,15 @@ describe('secret store', () => {
     const home = freshHome();
     const secret = 'tb-e2e-secret-7f3a9c0d5e1b42a8b6c4d2e0f9a8b7c6-long-and-distinctive';
     let page = await start(home);
-    expect(await call(page, 'secureStore.set', 'instance-token', secret)).toMatchObject({ success: true });
+    expect(await callBridge(page, 'secureStore.set', 'instance-token', secret)).toMatchObject({ success: true });
     await stop();
 
     page = await start(home);
-    expect(await call(page, 'secureStore.get', 'instance-token')).toBe(secret);
+    expect(await callBridge(page, 'secureStore.get', 'instance-token')).toBe(secret);
     const stored = readFileSync(join(userData(home), 'secure-store.json'), 'utf8');
     expect(stored).not.toContain(secret);
     expect(stored).not.toContain(Buffer.from(secret).toString('base64'));
-    expect(await call(page, 'secureStore.get', 'some-other-key')).toMatchObject({ success: false, error: expect.stringContaining('Invalid parameter "key"') });
+    expect(await callBridge(page, 'secureStore.get', 'some-other-key')).toMatchObject({ success: false, error: expect.stringContaining('Invalid parameter "key"') });
   });
 });
 

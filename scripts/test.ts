@@ -27,14 +27,18 @@ run('lint', bin('eslint'), ['.']);
 run('type check', bin('tsc'), ['-p', 'tsconfig.json']);
 run('build', 'npm', ['run', 'build']);
 
-const unitReport = join(reports, 'unit.json');
-run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+// Tests of real windows and of what exists only outside automation mode need a display: Xvfb.
+const withDisplay = (title: string, args: string[]) => {
+  if (hasXvfb) run(title, 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', bin('vitest'), ...args]);
+  else run(title, bin('vitest'), args);
+};
 
-// End-to-end tests drive the built application; the normal (non-automation) runs need a display.
+const unitReport = join(reports, 'unit.json');
+withDisplay('unit tests', ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+
+// End-to-end tests drive the built application.
 const e2eReport = join(reports, 'e2e.json');
-const e2eArgs = ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`];
-if (hasXvfb) run('end-to-end tests', 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', bin('vitest'), ...e2eArgs]);
-else run('end-to-end tests', bin('vitest'), e2eArgs, { TAVO_BRIX_NO_DISPLAY: '1' });
+withDisplay('end-to-end tests', ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`]);
 
 let passed = 0;
 let failed = 0;

@@ -18,6 +18,7 @@ import { registerMcpHealthChecks } from './health';
 import { configureSenderCheck, onSyncRequest, handleRequest } from './ipc';
 import { configureLogger, loggers, log, startLogOutputs } from './logger';
 import { installApplicationMenu } from './menu';
+import { closeAllSettingsWatches } from './settings';
 import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from './modes';
 import { isFeatureNotAvailable } from './not-available';
 import { extensionHostManager } from './plugins';
@@ -281,6 +282,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['project watcher', () => projectWatcher.unwatchAll()],
   ['extensions watcher', () => extensionsWatcher.unwatchAll()],
   ['explorer watcher', () => explorerWatcher.unwatchAll()],
+  ['settings watches', () => closeAllSettingsWatches()],
   ['MCP bridge', () => stopMcpBridge()],
   ['parse worker', () => terminateParseWorker()],
   ['OpenCode server', () => openCodeSession.shutdown()],

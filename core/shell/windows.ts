@@ -10,6 +10,7 @@ import { argsToWire, type KeyInput, type Wire } from './frames';
 import { parseNetError } from './net-errors';
 import { pageServer } from './page-server';
 import { originOf, type PageSocket, type TransportPeer } from './transport';
+import type { ShellBoot } from './page/ipc-renderer';
 import type {
   PageContents,
   PageContentsEvents,
@@ -102,14 +103,6 @@ export function zoomInitScript(factor: number): string {
 })();`;
 }
 
-export interface ShellBoot {
-  config: Record<string, unknown>;
-  key: string;
-  socketUrl: string;
-  syncUrl: string;
-  binding: string;
-  origins: string[];
-}
 
 /**
  * The preload bundle wrapped so that it runs only in the top frame of an allowed page origin,

@@ -19,7 +19,7 @@ import {
 } from '../frames';
 
 /** What the core hands this page when it creates the window (a parameter of the wrapper). */
-interface ShellBoot {
+export interface ShellBoot {
   config: Record<string, unknown>;
   key: string;
   socketUrl: string;
