@@ -1,5 +1,6 @@
 // The core process's life: set-up before the shell is ready, the ready sequence, second launches
 // and deep links, and the orderly shut-down.
+import { existsSync } from 'node:fs';
 import { app, pageServer, protocol, type CancellableEvent } from '../shell';
 import { userDataDir } from '../../common/user-data-paths';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
@@ -196,7 +197,8 @@ export function onAppReady(): void {
   registerSafeFileProtocol();
   if (process.platform === 'darwin') {
     log.debug('[Main] Dock icon path:', APP_ICON);
-    if (!app.setDockIcon(APP_ICON)) log.warn('[Main] Dock icon is empty, file may not exist:', APP_ICON);
+    if (!existsSync(APP_ICON)) log.warn('[Main] Dock icon is empty, file may not exist:', APP_ICON);
+    else if (!app.setDockIcon(APP_ICON)) log.debug('[Main] The browser keeps its own dock icon');
   }
   startPlatformCookiePersistence();
   registerAllIpcHandlers();
