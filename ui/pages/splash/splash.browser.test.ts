@@ -269,7 +269,7 @@ describe('splash page', () => {
       expect(layout.track.bottom - layout.track.top).toBeCloseTo(1.5, 1);
       expect(layout.appRegion).toBe('drag');
       expect(layout.radius).toBe('14px');
-      expect(layout.bodyBackground).toBe('rgba(0, 0, 0, 0)');
+      expect(layout.bodyBackground).toBe('rgb(8, 16, 19)');
     } finally {
       await page.close();
     }
