@@ -1,4 +1,4 @@
-// Platform connection: what start-up needs of it. The platform issues fill these in.
+// Platform connection. The channels and saved logins are still placeholders.
 import { FeatureNotAvailableError } from '../host/not-available';
 import { installUnavailableRequests } from '../host/ipc';
 
@@ -26,21 +26,23 @@ class CredentialStore {
 }
 export const credentialStore = new CredentialStore();
 
-export interface VelmoraConfig {
-  instanceUrl: string;
-  username?: string;
-  password?: string;
-}
-
-class VelmoraApiService {
-  setConfig(_config: VelmoraConfig): void {
-    throw new FeatureNotAvailableError('The platform client');
-  }
-  async ensureSession(): Promise<void> {
-    throw new FeatureNotAvailableError('The platform client');
-  }
-}
-export const velmoraApi = new VelmoraApiService();
+export {
+  VelmoraApiService,
+  velmoraApi,
+  KOB_TABLES,
+  type ApiWindowHost,
+  type BatchReply,
+  type BatchRequest,
+  type PageConfigAnswer,
+  type SessionCredential,
+  type VelmoraApiConfig,
+  type VelmoraApiResult,
+} from './velmora-api';
+export { PlatformSessionManager, platformSessionManager, type PlatformSession, type PlatformSessionInfo } from './session-manager';
+export { buildQueryString, type TableQueryOptions } from './request-text';
+export { formatScriptOutput, parseMultipartResponse, type MultipartPart } from './script-output';
+export { checkUrlForSsrf } from './url-guard';
+export { API_WINDOW_IDLE_MS, VELMORA_PARTITION, destroyApiWindow, getApiWindow } from './api-window';
 
 /** OAuth callbacks that arrive as `mivo-studio://` links; the OAuth login fills this in. */
 export async function handleOAuthDeepLink(_url: string): Promise<void> {}

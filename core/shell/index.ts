@@ -8,3 +8,5 @@ export { protocol } from './protocol';
 export { pageServer } from './page-server';
 export { systemShell } from './system-shell';
 export { safeStorage } from './safe-storage';
+export { webSessions } from './web-session';
+export type { CookieDetails, SessionCookie, WebSession, WebSessionCookies, WebSessions } from './web-session';

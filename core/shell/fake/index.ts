@@ -18,6 +18,7 @@ import { Emitter, ShellEvent } from '../events';
 import { fromWire, toWire } from '../frames';
 import { makeIpcEvent, ShellIpcMain } from '../ipc';
 import { isValidSchemeName, pageUrlFor, pagesOriginFor, schemeOf, schemeUrlToBrowserUrl } from '../scheme-urls';
+import { FakeWebSessions } from './web-sessions';
 import type {
   AppEvents,
   CancellableEvent,
@@ -406,6 +407,7 @@ export interface FakeShell {
   pageServer: FakePageServer;
   systemShell: FakeSystemShell;
   safeStorage: FakeSafeStorage;
+  webSessions: FakeWebSessions;
   fake: FakeControls;
 }
 
@@ -553,6 +555,7 @@ export function createFakeShell(): FakeShell {
     pageServer: new FakePageServer(),
     systemShell: new FakeSystemShell(),
     safeStorage: new FakeSafeStorage(),
+    webSessions: new FakeWebSessions(),
   };
   return { ...parts, fake: new FakeControls(parts) };
 }

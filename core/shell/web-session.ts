@@ -1,0 +1,89 @@
+// Named web sessions: the cookies the browser keeps for sites the core's windows load.
+// Every window shares the one browser profile, so every partition name reaches the same cookie
+// jar; the jar keys cookies by site, which keeps an instance's cookies apart from the workbench
+// pages' own. A partition of its own per name would need a second browser profile.
+import { browserHost } from './browser';
+
+export interface SessionCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  /** Epoch seconds; absent for a cookie that ends with the browser session. */
+  expirationDate?: number;
+}
+
+export interface CookieDetails {
+  url: string;
+  name: string;
+  value: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  expirationDate?: number;
+}
+
+export interface WebSessionCookies {
+  /** Cookies the browser would send to `url`, optionally only those named `name`. */
+  get(filter: { url: string; name?: string }): Promise<SessionCookie[]>;
+  set(details: CookieDetails): Promise<void>;
+}
+
+export interface WebSession {
+  readonly partition: string;
+  readonly cookies: WebSessionCookies;
+}
+
+export interface WebSessions {
+  fromPartition(partition: string): WebSession;
+}
+
+class BrowserWebSession implements WebSession {
+  constructor(readonly partition: string) {}
+
+  readonly cookies: WebSessionCookies = {
+    async get({ url, name }) {
+      const context = await browserHost.ensure();
+      const cookies = await context.cookies(url);
+      return cookies
+        .filter((cookie) => name === undefined || cookie.name === name)
+        .map((cookie) => ({
+          name: cookie.name,
+          value: cookie.value,
+          domain: cookie.domain,
+          path: cookie.path,
+          secure: cookie.secure,
+          httpOnly: cookie.httpOnly,
+          ...(cookie.expires > 0 ? { expirationDate: cookie.expires } : {}),
+        }));
+    },
+    async set({ url, name, value, path, secure, httpOnly, expirationDate }) {
+      const context = await browserHost.ensure();
+      const { hostname, protocol } = new URL(url);
+      await context.addCookies([{
+        name,
+        value,
+        domain: hostname,
+        path: path ?? '/',
+        secure: secure ?? protocol === 'https:',
+        httpOnly: httpOnly ?? false,
+        ...(expirationDate !== undefined ? { expires: expirationDate } : {}),
+      }]);
+    },
+  };
+}
+
+const sessions = new Map<string, WebSession>();
+
+export const webSessions: WebSessions = {
+  fromPartition(partition) {
+    let session = sessions.get(partition);
+    if (!session) {
+      session = new BrowserWebSession(partition);
+      sessions.set(partition, session);
+    }
+    return session;
+  },
+};
