@@ -81,4 +81,27 @@ describe('web-view mode', () => {
     expect([...new URLSearchParams(post.body)]).toEqual([['script', 'ks.print("a <b> & c");'], ['runscript', 'Run script'], ['sys_scope', 'global']]);
     expect(post.headers['x-usertoken']).toBe(session.csrf);
   }, 60_000);
+
+  it('proxies a widget request through the window and answers the whole JSON record', async () => {
+    const session = instance.state.openSession(instance.state.users[0]);
+    const cookies = shell.webSessions.fromPartition(platform.VELMORA_PARTITION).cookies;
+    await cookies.set({ url: instance.url, name: 'kel_session', value: session.sid, httpOnly: true });
+    await cookies.set({ url: instance.url, name: 'g_ck', value: session.csrf });
+    instance.reset();
+
+    const api = new platform.VelmoraApiService(new platform.PlatformSessionManager());
+    api.setConfig({ instanceUrl: instance.url });
+    const result = await api.proxyWidgetRequest('/api/kel/kob/widget/hello/server', JSON.stringify({ action: 'load' }));
+    expect(result).toEqual({
+      success: true,
+      data: { result: { path: '/api/kel/kob/widget/hello/server', received: { action: 'load' } }, widget: 'proxied' },
+    });
+    const [post] = instance.requestsTo('/api/kel/kob/widget/hello/server', 'POST');
+    expect(post.headers['x-usertoken']).toBe(session.csrf);
+    expect(post.headers.cookie).toContain(`kel_session=${session.sid}`);
+
+    instance.state.expireSessions();
+    const refused = await api.proxyWidgetRequest('/api/kel/kob/widget/hello/server', '{}');
+    expect(refused).toMatchObject({ success: false, error: expect.stringContaining('HTTP 401') });
+  }, 60_000);
 });
