@@ -242,7 +242,10 @@ export function onAppReady(): void {
     }, 3000).unref();
     startMcpBridge()
       .then((url) => log.info(`[Main] MCP Bridge started: ${url}`))
-      .catch((error: unknown) => log.error('[Main] Failed to start MCP Bridge:', error));
+      .catch((error: unknown) => {
+        if (isFeatureNotAvailable(error)) log.info(`[Main] MCP Bridge not started: ${error.message}`);
+        else log.error('[Main] Failed to start MCP Bridge:', error);
+      });
   }
 
   app.on('activate', () => showOrCreateMainWindow());
