@@ -1,0 +1,70 @@
+// Serves component pages from the source tree with Vite's dev server and opens them in Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+
+export const ROOT = resolve(import.meta.dirname, '../../../..');
+
+export interface ComponentServer {
+  baseUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startComponentServer(): Promise<ComponentServer> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'kit-vite-'));
+  let server: ViteDevServer | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  };
+  try {
+    server = await createServer({
+      configFile: false,
+      root: ROOT,
+      cacheDir,
+      logLevel: 'silent',
+      optimizeDeps: {
+        noDiscovery: true,
+        include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors'],
+      },
+      server: { host: '127.0.0.1', port: 0, watch: null, hmr: false, ws: false },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('dev server has no port');
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
+    return { baseUrl: `http://127.0.0.1:${address.port}`, browser, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Opens a component page and waits for it; a page that fails to start reports its errors. */
+export async function openComponentPage(
+  target: { newPage(): Promise<import('playwright-core').Page> },
+  url: string,
+  readySelector: string,
+  viewport?: { width: number; height: number },
+): Promise<import('playwright-core').Page> {
+  const page = await target.newPage();
+  if (viewport) await page.setViewportSize(viewport);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  try {
+    await page.waitForSelector(readySelector, { timeout: 15_000 });
+  } catch (error) {
+    await page.close();
+    throw new Error(`${url} did not start: ${errors.join('; ') || String(error)}`, { cause: error });
+  }
+  return page;
+}

@@ -1,0 +1,112 @@
+// The popover and the context menu in a real Chromium.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openComponentPage, startComponentServer, type ComponentServer } from './__fixtures__/component-server';
+
+let env: ComponentServer;
+
+beforeAll(async () => {
+  env = await startComponentServer();
+}, 120_000);
+afterAll(async () => env?.close());
+
+async function open(): Promise<Page> {
+  return openComponentPage(env.browser, `${env.baseUrl}/ui/chrome/kit/__fixtures__/kit.html`, '#anchor', { width: 640, height: 480 });
+}
+
+const probe = (page: Page) => page.evaluate(() => (window as unknown as { probe: { windowKeys: string[]; clicks: string[]; closes: string[] } }).probe);
+
+describe('Popover', () => {
+  it('closes on Escape without the key reaching the window', async () => {
+    const page = await open();
+    try {
+      await page.click('#anchor');
+      await page.waitForSelector('[data-testid="popover"][data-popover-side="bottom"]');
+      await page.focus('#in-popover');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="popover"]', { state: 'detached' });
+      expect(await probe(page)).toMatchObject({ windowKeys: [], closes: ['popover'] });
+      // With the popover gone, the window hears Escape again.
+      await page.keyboard.press('Escape');
+      expect((await probe(page)).windowKeys).toEqual(['Escape']);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('ContextMenu', () => {
+  it('ignores a click on a disabled item and stays open; an enabled item runs and closes', async () => {
+    const page = await open();
+    try {
+      await page.click('#menu-here');
+      await page.waitForSelector('[role="menu"]');
+      await page.click('text=Disabled', { force: true });
+      expect(await probe(page)).toMatchObject({ clicks: [], closes: [] });
+      expect(await page.locator('[role="menu"]').count()).toBe(1);
+      await page.click('text=Enabled');
+      await page.waitForSelector('[role="menu"]', { state: 'detached' });
+      expect(await probe(page)).toMatchObject({ clicks: ['enabled'], closes: ['menu'] });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ['a click outside', (page: Page) => page.mouse.click(600, 400)],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('closes on %s', async (_what, act) => {
+    const page = await open();
+    try {
+      await page.click('#menu-here');
+      await page.waitForSelector('[role="menu"]');
+      await act(page);
+      await page.waitForSelector('[role="menu"]', { state: 'detached' });
+      expect(await probe(page)).toMatchObject({ clicks: [], closes: ['menu'] });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('moves a menu opened at the bottom-right corner fully inside with 8 px to spare', async () => {
+    const page = await open();
+    try {
+      await page.click('#menu-corner');
+      const menu = page.locator('[role="menu"]');
+      await menu.waitFor();
+      await page.waitForFunction(() => {
+        const el = document.querySelector('[role="menu"]') as HTMLElement;
+        return el && el.style.left !== `${window.innerWidth - 1}px`;
+      });
+      const box = await page.evaluate(() => {
+        const el = document.querySelector('[role="menu"]') as HTMLElement;
+        return { left: parseFloat(el.style.left), top: parseFloat(el.style.top), width: el.offsetWidth, height: el.offsetHeight };
+      });
+      expect(box.left + box.width).toBe(640 - 8);
+      expect(box.top + box.height).toBe(480 - 8);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('Modal', () => {
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['a backdrop click', (page: Page) => page.mouse.click(5, 5)],
+    ['the close button', (page: Page) => page.click('button[aria-label="Close"]')],
+  ])('opens as a modal dialog and %s calls onClose', async (_what, act) => {
+    const page = await open();
+    try {
+      await page.click('#open-modal');
+      await page.waitForSelector('#modal-body');
+      expect(await page.evaluate(() => document.querySelector('dialog')?.matches(':modal'))).toBe(true);
+      expect(await page.getAttribute('dialog', 'aria-label')).toBe('Modal');
+      await act(page);
+      await page.waitForSelector('dialog', { state: 'detached' });
+      expect((await probe(page)).closes).toEqual(['modal']);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,5 @@
+export * from './status-bar-store';
+export * from './toast-store';
+export * from './task-notification-store';
+export * from './console-store';
+export * from './cached-ipc';

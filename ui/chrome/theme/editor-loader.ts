@@ -1,0 +1,38 @@
+// The code editor's module is heavy: it is loaded by the first editor that needs it, once per page.
+// Others (the theme bridge) wait for it without causing the load.
+import type { MonacoThemeHost } from './editor-themes';
+
+export type EditorModule = MonacoThemeHost & {
+  languages: {
+    register(language: { id: string }): void;
+    setTokensProvider(languageId: string, provider: unknown): unknown;
+  };
+};
+
+let loading: Promise<EditorModule> | null = null;
+let resolveReady!: (module: EditorModule) => void;
+let rejectReady!: (error: unknown) => void;
+const ready = new Promise<EditorModule>((resolve, reject) => {
+  resolveReady = resolve;
+  rejectReady = reject;
+});
+// A failed load is reported to whoever loads; waiters simply never proceed.
+ready.catch(() => {});
+
+/** Loads the editor module on first call; later calls share the same promise. */
+export function loadEditorModule(load: () => Promise<EditorModule> = defaultLoad): Promise<EditorModule> {
+  if (!loading) {
+    loading = load();
+    loading.then(resolveReady, rejectReady);
+  }
+  return loading;
+}
+
+/** Settles once some editor has loaded the module. */
+export function whenEditorModuleLoaded(): Promise<EditorModule> {
+  return ready;
+}
+
+async function defaultLoad(): Promise<EditorModule> {
+  return (await import('monaco-editor')) as unknown as EditorModule;
+}
