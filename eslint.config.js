@@ -6,8 +6,17 @@ import globals from 'globals';
 const noCoreFromUi = {
   patterns: [{ group: ['**/core', '**/core/**'], message: 'Pages reach the core only through the page bridge.' }],
 };
+// Features reach each other only through a feature's index.ts.
+const CORE_FEATURES = ['projects', 'platform', 'mcp', 'build', 'git', 'code-intel', 'instance', 'planner', 'extensions', 'app-services', 'preview', 'search'];
+const featureEntryOnly = [
+  ...CORE_FEATURES.map((feature) => ({
+    group: [`**/${feature}/*`, `!**/${feature}/index`],
+    message: `Import the ${feature} feature through its index.ts.`,
+  })),
+  { group: ['**/agents/*/*', '!**/agents/*/index'], message: 'Import an agents feature through its index.ts.' },
+];
 const noUiFromCore = {
-  patterns: [{ group: ['**/ui', '**/ui/**'], message: 'The core never imports page code.' }],
+  patterns: [{ group: ['**/ui', '**/ui/**'], message: 'The core never imports page code.' }, ...featureEntryOnly],
 };
 const commonStaysShared = {
   patterns: [{ group: ['**/core/**', '**/ui/**'], message: 'common/ is shared by core and pages and imports neither.' }],
