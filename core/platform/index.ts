@@ -1,30 +1,9 @@
-// Platform connection. The channels and saved logins are still placeholders.
-import { FeatureNotAvailableError } from '../host/not-available';
-import { installUnavailableRequests } from '../host/ipc';
-
-export function registerVelmoraHandlers(): void {
-  installUnavailableRequests('The platform connection', [{ ns: 'velmora' }, { ns: 'batch' }]);
-}
-export function registerInstanceExplorerHandlers(): void {
-  installUnavailableRequests('The instance explorer', [{ ns: 'instanceExplorer' }]);
-}
-
-export interface CredentialEntry {
-  alias: string;
-  instanceUrl: string;
-  username: string;
-  lastUsedAt?: string;
-}
-
-class CredentialStore {
-  list(): CredentialEntry[] {
-    throw new FeatureNotAvailableError('Saved logins');
-  }
-  getPassword(_instanceUrl: string): string | null {
-    throw new FeatureNotAvailableError('Saved logins');
-  }
-}
-export const credentialStore = new CredentialStore();
+// Platform connection: the platform client, saved logins, the `velmora:`, `instance:` and
+// `credentials:` channels and the OAuth logins.
+export { registerVelmoraHandlers, handleOAuthDeepLink } from './velmora-handlers';
+export { registerInstanceExplorerHandlers } from './instance-explorer';
+export { registerCredentialHandlers } from './credential-handlers';
+export { CredentialStore, credentialStore, type SavedCredential } from './credential-store';
 
 export {
   VelmoraApiService,
@@ -43,6 +22,3 @@ export { buildQueryString, type TableQueryOptions } from './request-text';
 export { formatScriptOutput, parseMultipartResponse, type MultipartPart } from './script-output';
 export { checkUrlForSsrf } from './url-guard';
 export { API_WINDOW_IDLE_MS, VELMORA_PARTITION, destroyApiWindow, getApiWindow } from './api-window';
-
-/** OAuth callbacks that arrive as `mivo-studio://` links; the OAuth login fills this in. */
-export async function handleOAuthDeepLink(_url: string): Promise<void> {}

@@ -234,6 +234,22 @@ export class VelmoraApiService {
     log.info('OAuth session established');
   }
 
+  /**
+   * A renewable OAuth session from a saved refresh token: one refresh-token grant now. Answers the
+   * refresh token the session holds afterwards (the instance may rotate it), or null on failure.
+   */
+  async restoreOAuthSession(refreshToken: string, clientId: string): Promise<string | null> {
+    if (!this.config?.instanceUrl) {
+      log.warn('Refresh token not restored: no instance configured');
+      return null;
+    }
+    this.setOAuthSession('', refreshToken, 0, clientId);
+    if (await this.refreshOAuthToken()) return this.refreshToken;
+    this.bearerToken = null;
+    this.refreshToken = null;
+    return null;
+  }
+
   /** Fresh tokens from the session manager (renewed when 900 s or less are left). */
   async refreshOAuthToken(): Promise<boolean> {
     try {

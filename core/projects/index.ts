@@ -2,11 +2,13 @@
 // call. The feature fills them in; until then they install nothing and do nothing.
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
+import { registerCredentialHandlers } from '../platform';
 
 type MainWindowGetter = () => ShellWindow | null;
 
 export function registerWorkspaceHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Workspace management', [{ ns: 'workspace' }, { ns: 'credentials' }, { ns: 'project', prefix: 'project:installDeps' }]);
+  installUnavailableRequests('Workspace management', [{ ns: 'workspace' }, { ns: 'project', prefix: 'project:installDeps' }]);
+  registerCredentialHandlers();
 }
 export function registerWorkspaceRegistryHandlers(_registry: WorkspaceRegistry): void {
   installUnavailableRequests('The workspace registry', [{ ns: 'workspaceRegistry' }]);

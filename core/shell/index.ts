@@ -9,4 +9,4 @@ export { pageServer } from './page-server';
 export { systemShell } from './system-shell';
 export { safeStorage } from './safe-storage';
 export { webSessions } from './web-session';
-export type { CookieDetails, SessionCookie, WebSession, WebSessionCookies, WebSessions } from './web-session';
+export type { CookieDetails, SessionCookie, WebSession, WebSessionCookies, WebSessions, WebSessionStorage } from './web-session';

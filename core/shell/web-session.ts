@@ -2,6 +2,7 @@
 // Every window shares the one browser profile, so every partition name reaches the same cookie
 // jar; the jar keys cookies by site, which keeps an instance's cookies apart from the workbench
 // pages' own. A partition of its own per name would need a second browser profile.
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { browserHost } from './browser';
 
 export interface SessionCookie {
@@ -31,9 +32,19 @@ export interface WebSessionCookies {
   set(details: CookieDetails): Promise<void>;
 }
 
+/** What `clearStorageData` removes: cookies and the site storage (local storage, IndexedDB, …). */
+export type WebSessionStorage = 'cookies' | 'storage';
+
 export interface WebSession {
   readonly partition: string;
   readonly cookies: WebSessionCookies;
+  /**
+   * Removes cookies and site storage of the given origins. The jar is shared by every partition,
+   * so the origins say whose data goes; the workbench's own cookies are never touched.
+   */
+  clearStorageData(options: { origins: readonly string[]; storages?: readonly WebSessionStorage[] }): Promise<void>;
+  /** Empties the browser's HTTP cache (one cache for the whole profile). */
+  clearCache(): Promise<void>;
 }
 
 export interface WebSessions {
@@ -73,6 +84,34 @@ class BrowserWebSession implements WebSession {
       }]);
     },
   };
+
+  async clearStorageData({ origins, storages = ['cookies', 'storage'] }: { origins: readonly string[]; storages?: readonly WebSessionStorage[] }): Promise<void> {
+    const context = await browserHost.ensure();
+    for (const origin of origins) {
+      const { hostname, origin: exact } = new URL(origin);
+      if (storages.includes('cookies')) await context.clearCookies({ domain: hostname });
+      if (storages.includes('storage')) {
+        await withCdp(context, (cdp) => cdp.send('Storage.clearDataForOrigin', { origin: exact, storageTypes: 'local_storage,indexeddb,websql,cache_storage,service_workers' }));
+      }
+    }
+  }
+
+  async clearCache(): Promise<void> {
+    const context = await browserHost.ensure();
+    await withCdp(context, (cdp) => cdp.send('Network.clearBrowserCache'));
+  }
+}
+
+/** A DevTools session on any page of the context; browser-wide domains answer through it. */
+async function withCdp<T>(context: BrowserContext, use: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  const page = context.pages().find((p) => !p.isClosed());
+  if (!page) throw new Error('No browser page is open to clear the session through');
+  const cdp = await context.newCDPSession(page);
+  try {
+    return await use(cdp);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 const sessions = new Map<string, WebSession>();

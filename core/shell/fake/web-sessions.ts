@@ -1,8 +1,12 @@
 // In-memory web sessions for the fake shell: one cookie jar per partition name.
-import type { CookieDetails, SessionCookie, WebSession, WebSessions } from '../web-session';
+import type { CookieDetails, SessionCookie, WebSession, WebSessions, WebSessionStorage } from '../web-session';
 
 class FakeWebSession implements WebSession {
   readonly jar: (SessionCookie & { url: string })[] = [];
+  /** What the clear calls removed, in order; set `failure` to make them fail. */
+  readonly cleared: { origins: string[]; storages: WebSessionStorage[] }[] = [];
+  cacheClears = 0;
+  failure: Error | null = null;
 
   constructor(readonly partition: string) {}
 
@@ -29,6 +33,19 @@ class FakeWebSession implements WebSession {
       });
     },
   };
+
+  async clearStorageData({ origins, storages = ['cookies', 'storage'] }: { origins: readonly string[]; storages?: readonly WebSessionStorage[] }): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.cleared.push({ origins: [...origins], storages: [...storages] });
+    if (!storages.includes('cookies')) return;
+    const hosts = new Set(origins.map((origin) => new URL(origin).hostname));
+    for (let i = this.jar.length - 1; i >= 0; i--) if (hosts.has(this.jar[i].domain)) this.jar.splice(i, 1);
+  }
+
+  async clearCache(): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.cacheClears++;
+  }
 }
 
 export class FakeWebSessions implements WebSessions {
