@@ -10,3 +10,5 @@ export { systemShell } from './system-shell';
 export { safeStorage } from './safe-storage';
 export { webSessions } from './web-session';
 export type { CookieDetails, SessionCookie, WebSession, WebSessionCookies, WebSessions, WebSessionStorage } from './web-session';
+export { webRequests } from './web-requests';
+export type { ClientCertificate, ClientCertificateRequest, CookieChange, RequestDetails, RequestHeaderRule, ResponseHeaderRule, WebRequests } from './web-requests';

@@ -18,6 +18,7 @@ import { Emitter, ShellEvent } from '../events';
 import { fromWire, toWire } from '../frames';
 import { makeIpcEvent, ShellIpcMain } from '../ipc';
 import { isValidSchemeName, pageUrlFor, pagesOriginFor, schemeOf, schemeUrlToBrowserUrl } from '../scheme-urls';
+import { FakeWebRequests } from './web-requests';
 import { FakeWebSessions } from './web-sessions';
 import type {
   AppEvents,
@@ -408,6 +409,7 @@ export interface FakeShell {
   systemShell: FakeSystemShell;
   safeStorage: FakeSafeStorage;
   webSessions: FakeWebSessions;
+  webRequests: FakeWebRequests;
   fake: FakeControls;
 }
 
@@ -556,6 +558,7 @@ export function createFakeShell(): FakeShell {
     systemShell: new FakeSystemShell(),
     safeStorage: new FakeSafeStorage(),
     webSessions: new FakeWebSessions(),
+    webRequests: new FakeWebRequests(),
   };
   return { ...parts, fake: new FakeControls(parts) };
 }

@@ -1,0 +1,378 @@
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from './logger';
+import * as env from './shell-env';
+
+const FAKE_SHELL = resolve(__dirname, '../../test/fixtures/login-shell/fake-shell.sh');
+const SAVED_ENV = { ...process.env };
+let home: string;
+let lines: { level: string; message: string; metadata?: unknown }[];
+
+function write(path: string, text = ''): string {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, text);
+  return path;
+}
+
+function dirs(...paths: string[]): void {
+  for (const path of paths) mkdirSync(path, { recursive: true });
+}
+
+/** The fake login shell prints these lines as its `env` output. */
+function shellEnv(text: string): void {
+  process.env.FAKE_SHELL_ENV_FILE = write(join(home, 'shell-env.txt'), text);
+}
+
+const messages = () => lines.map((l) => l.message);
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'brix-home-'));
+  process.env.HOME = home;
+  process.env.SHELL = FAKE_SHELL;
+  for (const name of ['NVM_DIR', 'NVM_BIN', 'ANTHROPIC_API_KEY', 'CLAUDE_CONFIG_DIR', 'FAKE_SHELL_FAIL', 'FAKE_SHELL_HANG', 'FAKE_SHELL_WHICH', 'FAKE_SHELL_LOG']) delete process.env[name];
+  shellEnv('');
+  lines = [];
+  vi.spyOn(Logger.prototype, 'log').mockImplementation(function (this: Logger, level, message, metadata) {
+    if (this.category === 'App') lines.push({ level, message, metadata });
+  });
+  env.resetShellEnvForTests();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const name of Object.keys(process.env)) if (!(name in SAVED_ENV)) delete process.env[name];
+  Object.assign(process.env, SAVED_ENV);
+  env.resetShellEnvForTests();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('reading the login shell environment', () => {
+  it('takes every name=value line after a banner, and only where the core has no value', () => {
+    const target: NodeJS.ProcessEnv = { KEEP: 'core', EMPTY: '', PATH: '/usr/bin:/bin' };
+    env.applyShellEnvOutput(
+      ['Last login: today', '=C:=C:\\', 'no equals here', 'KEEP=shell', 'EMPTY=from shell', 'NEW=a=b', 'PATH=/opt/x:/usr/bin:/opt/x'].join('\n'),
+      target,
+      ':',
+    );
+    expect(target).toEqual({ KEEP: 'core', EMPTY: 'from shell', NEW: 'a=b', PATH: '/opt/x:/opt/x:/usr/bin:/bin' });
+  });
+
+  it('imports through a real login shell and merges PATH with the extra folders once each', async () => {
+    process.env.PATH = '/usr/bin:/bin';
+    process.env.EMPTY = '';
+    process.env.KEEP = 'core';
+    shellEnv('KEEP=shell\nEMPTY=filled\nPATH=/opt/x:/usr/bin:/usr/local/bin\n');
+    await env.bootstrapShellEnvironment();
+    expect(process.env.KEEP).toBe('core');
+    expect(process.env.EMPTY).toBe('filled');
+    expect(process.env.PATH!.split(':')).toEqual([
+      '/opt/x',
+      '/usr/local/bin',
+      '/usr/bin',
+      '/bin',
+      '/opt/homebrew/bin',
+      `${home}/.local/bin`,
+      `${home}/.claude/local`,
+      `${home}/.volta/bin`,
+      `${home}/Library/pnpm/bin`,
+      `${home}/.pnpm-global/bin`,
+    ]);
+    expect(messages()).toContain('Shell environment loaded (interactive login shell)');
+  });
+
+  it('falls back to the plain login shell when the interactive one fails', async () => {
+    process.env.FAKE_SHELL_FAIL = '-ilc';
+    shellEnv('FROM_LOGIN=yes\n');
+    expect(await env.loadLoginShellEnv()).toBe(true);
+    expect(process.env.FROM_LOGIN).toBe('yes');
+    expect(messages()).toEqual(['Failed to load shell env via interactive login shell', 'Shell environment loaded (login shell)']);
+  });
+
+  it('never holds the event loop while a login shell hangs, and kills it at the time-out', async () => {
+    process.env.FAKE_SHELL_HANG = '1';
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 50);
+    // A request the core answers while the shell runs, as a page's would be.
+    const server = createServer((_req, res) => res.end('answered'));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const started = Date.now();
+    try {
+      const importing = env.loadLoginShellEnv([
+        { flags: '-ilc', label: 'interactive login', timeout: 400 },
+        { flags: '-lc', label: 'login', timeout: 300 },
+      ]);
+      const answer = await fetch(`http://127.0.0.1:${(server.address() as { port: number }).port}/`).then((r) => r.text());
+      expect(answer).toBe('answered');
+      expect(Date.now() - started).toBeLessThan(300);
+      await importing;
+    } finally {
+      clearInterval(timer);
+      server.close();
+    }
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(ticks).toBeGreaterThanOrEqual(8);
+    expect(lines.filter((l) => l.level === 'warn').map((l) => l.message)).toEqual([
+      'Failed to load shell env via interactive login shell',
+      'Failed to load shell env via login shell',
+      'All shell env strategies failed — relying on getPathWithExtras() fallback',
+    ]);
+  });
+
+  it('runs the bootstrap once: every caller gets the same promise', async () => {
+    process.env.FAKE_SHELL_LOG = join(home, 'shell.log');
+    const first = env.bootstrapShellEnvironment();
+    expect(env.bootstrapShellEnvironment()).toBe(first);
+    await first;
+    await env.bootstrapShellEnvironment();
+    expect(readFileSync(process.env.FAKE_SHELL_LOG, 'utf8')).toBe('-ilc env\n');
+  });
+});
+
+describe('the API key from Claude Code configuration', () => {
+  const KEY = 'sk-ant-test-0123456789';
+
+  it('is kept in the core, out of the environment children inherit, and never logged', async () => {
+    write(join(home, '.config', 'claude', 'config.json'), JSON.stringify({ ANTHROPIC_API_KEY: 'second-file' }));
+    const config = write(join(home, '.claude', 'config.json'), JSON.stringify({ apiKey: KEY }));
+    await env.bootstrapShellEnvironment();
+
+    expect(env.getAnthropicApiKey()).toBe(KEY);
+    expect(process.env.ANTHROPIC_API_KEY).toBeUndefined();
+    const seen = execFileSync('sh', ['-c', 'printf %s "${ANTHROPIC_API_KEY-unset}"'], { encoding: 'utf8' });
+    expect(seen).toBe('unset');
+    expect(lines).toContainEqual({ level: 'info', message: 'API key loaded from config', metadata: { path: config } });
+    expect(messages()).toContain('ANTHROPIC_API_KEY is available');
+    expect(JSON.stringify(lines)).not.toContain(KEY);
+  });
+
+  it.each([
+    ['a broken first file, a key in the second', '{not json', JSON.stringify({ ANTHROPIC_API_KEY: 'second' }), 'second'],
+    ['no key anywhere', JSON.stringify({ apiKey: '' }), undefined, undefined],
+  ])('%s', async (_case, first, second, expected) => {
+    write(join(home, '.claude', 'config.json'), first);
+    if (second) write(join(home, '.config', 'claude', 'config.json'), second);
+    await env.bootstrapShellEnvironment();
+    expect(env.getAnthropicApiKey()).toBe(expected);
+    if (!expected) expect(messages()).toContain('ANTHROPIC_API_KEY not found — Claude queries will fail');
+  });
+
+  it('leaves a key the user already has in the environment where it is', async () => {
+    process.env.ANTHROPIC_API_KEY = 'from-user';
+    write(join(home, '.claude', 'config.json'), JSON.stringify({ apiKey: KEY }));
+    await env.bootstrapShellEnvironment();
+    expect(process.env.ANTHROPIC_API_KEY).toBe('from-user');
+    expect(env.getAnthropicApiKey()).toBe('from-user');
+    expect(messages()).not.toContain('API key loaded from config');
+  });
+});
+
+describe('nvm', () => {
+  function nvm(alias: string, versions: string[], withBin = versions): void {
+    const dir = join(home, '.nvm');
+    write(join(dir, 'alias', 'default'), `${alias}\n`);
+    for (const v of versions) dirs(join(dir, 'versions', 'node', v));
+    for (const v of withBin) dirs(join(dir, 'versions', 'node', v, 'bin'));
+  }
+
+  it.each([
+    ['20', ['v20.9.0', 'v20.11.1', 'v18.19.0'], {}, 'v20.9.0'],
+    ['v18.19.0', ['v20.9.0', 'v20.11.1', 'v18.19.0'], {}, 'v18.19.0'],
+    ['node', ['v20.9.0', 'v22.10.0', 'v22.9.0'], {}, 'v22.9.0'],
+    ['node', ['v20.9.0', 'v22.10.0'], { exactAliasOnly: true }, undefined],
+    ['21', ['v20.9.0'], {}, 'v20.9.0'],
+  ])('alias %s over %j (%j) picks %s', (alias, versions, options, expected) => {
+    nvm(alias, versions);
+    const found = env.findNvmBinDir(options);
+    expect(found).toBe(expected ? join(home, '.nvm', 'versions', 'node', expected, 'bin') : undefined);
+  });
+
+  it('follows one lts alias and skips versions without a bin folder', () => {
+    nvm('lts/iron', ['v20.11.1', 'v20.9.0'], ['v20.9.0']);
+    write(join(home, '.nvm', 'alias', 'lts', 'iron'), 'v20\n');
+    expect(env.findNvmBinDir()).toBe(join(home, '.nvm', 'versions', 'node', 'v20.9.0', 'bin'));
+  });
+
+  it('uses NVM_BIN unless asked to ignore it; getDefaultNvmBin never does', () => {
+    nvm('node', ['v20.9.0']);
+    process.env.NVM_BIN = join(home, 'active-bin');
+    dirs(process.env.NVM_BIN);
+    expect(env.findNvmBinDir()).toBe(process.env.NVM_BIN);
+    expect(env.getDefaultNvmBin()).toBeUndefined();
+    expect(env.findNvmBinDir({ ignoreEnvBin: true })).toBe(join(home, '.nvm', 'versions', 'node', 'v20.9.0', 'bin'));
+  });
+});
+
+describe('command lookup', () => {
+  it('lists nvm versions newest first by number', () => {
+    for (const v of ['v9.0.0', 'v18.2.0', 'v18.10.0', 'system']) dirs(join(home, '.nvm', 'versions', 'node', v));
+    const nvmOnes = env.getUnixCommandCandidates('node').filter((p) => p.includes('/.nvm/'));
+    expect(nvmOnes).toEqual(['v18.10.0', 'v18.2.0', 'v9.0.0'].map((v) => join(home, '.nvm', 'versions', 'node', v, 'bin', 'node')));
+  });
+
+  it('ends with the volta folder after the fnm versions', () => {
+    dirs(join(home, '.fnm', 'node-versions', 'v20.0.0'));
+    expect(env.getUnixCommandCandidates('x').slice(-2)).toEqual([join(home, '.fnm', 'node-versions', 'v20.0.0', 'installation', 'bin', 'x'), join(home, '.volta', 'bin', 'x')]);
+  });
+
+  describe('resolveCommand', () => {
+    let bin: string;
+    let whichLog: string;
+    let lookupEnv: NodeJS.ProcessEnv;
+    beforeEach(() => {
+      // A stand-in `which` on the lookup PATH records what it was asked.
+      bin = join(home, 'bin');
+      whichLog = join(home, 'which.log');
+      write(join(bin, 'which'), `#!/bin/sh\necho "$1" >> "${whichLog}"\nif [ -x "${bin}/$1" ]; then echo "${bin}/$1"; exit 0; fi\nexit 1\n`);
+      chmodSync(join(bin, 'which'), 0o755);
+      write(join(bin, 'ontool'), '');
+      chmodSync(join(bin, 'ontool'), 0o755);
+      write(join(home, '.local', 'bin', 'candidate-tool'), '');
+      lookupEnv = { PATH: `${bin}:/usr/bin:/bin` };
+    });
+
+    it.each([
+      ['ontool', () => join(bin, 'ontool')],
+      ['candidate-tool', () => join(home, '.local', 'bin', 'candidate-tool')],
+      ['nowhere-tool', () => 'nowhere-tool'],
+      ['/no/such/dir/tool', () => '/no/such/dir/tool'],
+    ])('%s', (name, expected) => {
+      expect(env.resolveCommand(name, lookupEnv)).toBe(expected());
+      expect(readFileSync(whichLog, 'utf8')).toBe(`${name}\n`);
+    });
+
+    it('returns an existing absolute path without a lookup', () => {
+      expect(env.resolveCommand(join(bin, 'ontool'), lookupEnv)).toBe(join(bin, 'ontool'));
+      expect(existsSync(whichLog)).toBe(false);
+    });
+
+    it('whichCommand raises a failing lookup', () => {
+      expect(() => env.whichCommand('nowhere-tool', lookupEnv)).toThrow();
+    });
+  });
+
+  it.each([
+    ['C:\\Users\\j\\pnpm\r\nC:\\Users\\j\\pnpm.CMD\r\n', true, 'C:\\Users\\j\\pnpm.CMD'],
+    ['C:\\a\\tool\r\n', true, 'C:\\a\\tool'],
+    ['\n  /usr/bin/git  \n/bin/git\n', false, '/usr/bin/git'],
+    ['', false, ''],
+  ])('selects %j (windows %s) → %s', (output, windows, expected) => {
+    expect(env.selectLookupOutput(output, windows)).toBe(expected);
+  });
+});
+
+describe('lookup through the login shell', () => {
+  it('refuses a name with other characters without running a shell', async () => {
+    process.env.FAKE_SHELL_LOG = join(home, 'shell.log');
+    expect(await env.lookupCommandViaLoginShell('node.exe')).toBeNull();
+    expect(lines).toContainEqual({ level: 'warn', message: '[resolveCommandViaLoginShell] Rejected unsafe name: node.exe', metadata: undefined });
+    expect(existsSync(process.env.FAKE_SHELL_LOG)).toBe(false);
+  });
+
+  it('answers an existing absolute path the shell prints, else null', async () => {
+    const tool = write(join(home, 'shims', 'node'));
+    process.env.FAKE_SHELL_WHICH = tool;
+    expect(await env.lookupCommandViaLoginShell('node')).toBe(tool);
+    process.env.FAKE_SHELL_WHICH = 'node: aliased to something';
+    expect(await env.lookupCommandViaLoginShell('node')).toBeNull();
+    expect(messages()).toContain('[resolveCommandViaLoginShell] node not found via login shell');
+  });
+
+  it('is never used on Windows', async () => {
+    env.setPlatformForTests('win32');
+    process.env.FAKE_SHELL_LOG = join(home, 'shell.log');
+    expect(await env.lookupCommandViaLoginShell('node')).toBeNull();
+    expect(existsSync(process.env.FAKE_SHELL_LOG)).toBe(false);
+  });
+});
+
+describe('quoting', () => {
+  it.each([
+    ['C:\\My Dir\\', '"C:\\My Dir\\\\"'],
+    ['say "hi"', '"say \\"hi\\""'],
+    ['a\\\\"b', '"a\\\\\\\\\\"b"'],
+    ['', '""'],
+    ['plain', 'plain'],
+    ['a&b', '"a&b"'],
+  ])('quoteWindowsArg(%j) → %s', (text, expected) => {
+    expect(env.quoteWindowsArg(text)).toBe(expected);
+  });
+
+  it.each([
+    ['/a b/c', '"/a b/c"'],
+    ['"/a b"', '"/a b"'],
+    ['/plain', '/plain'],
+    ['a "b" c', '"a \\"b\\" c"'],
+  ])('quoteIfHasSpaces(%j) → %s', (text, expected) => {
+    expect(env.quoteIfHasSpaces(text)).toBe(expected);
+  });
+
+});
+
+describe('execInUserShell', () => {
+  beforeEach(() => {
+    process.env.SHELL = '/bin/sh';
+  });
+
+  it('runs in the given folder and rejects on a non-zero exit with both outputs', async () => {
+    expect((await env.execInUserShell('pwd', { cwd: home })).stdout.trim()).toBe(home);
+    await expect(env.execInUserShell('echo out; echo err >&2; exit 3')).rejects.toMatchObject({ stdout: 'out\n', stderr: 'err\n' });
+  });
+
+  it.each(["it's", '$(touch /tmp/x) `id` $HOME', 'a\nb', ''])('quotePosixArg keeps %j one literal argument in a real shell', async (text) => {
+    const { stdout } = await env.execInUserShell(`printf %s ${env.quotePosixArg(text)}`);
+    expect(stdout).toBe(text);
+  });
+
+  it('rejects at the time-out', async () => {
+    await expect(env.execInUserShell('sleep 20', { timeout: 200 })).rejects.toThrow('timed out');
+  });
+});
+
+describe('names and shells', () => {
+  it.each([
+    ['jane_doe', 'Jane Doe'],
+    ['jane.doe', 'Jane Doe'],
+    ['--x..y__', 'X Y'],
+    ['', ''],
+  ])('login %j → %j', (login, expected) => {
+    expect(env.nameFromLogin(login)).toBe(expected);
+  });
+
+  it.each([
+    ['darwin', '/bin/zsh'],
+    ['linux', '/bin/bash'],
+  ] as const)('with SHELL unset on %s the shell is %s', (platform, expected) => {
+    delete process.env.SHELL;
+    env.setPlatformForTests(platform);
+    expect(env.getUserShell()).toBe(expected);
+  });
+
+  it('finds the Windows command candidates under the application-data folders', () => {
+    env.setPlatformForTests('win32');
+    process.env.APPDATA = 'C:\\Users\\j\\AppData\\Roaming';
+    delete process.env.LOCALAPPDATA;
+    process.env.HOME = 'C:\\Users\\j';
+    expect(env.getWindowsCommandCandidates('pnpm')).toEqual([
+      'C:\\Users\\j\\AppData\\Roaming\\npm\\pnpm.cmd',
+      'C:\\Users\\j\\AppData\\Local\\pnpm\\pnpm.cmd',
+      'C:\\Users\\j\\scoop\\shims\\pnpm.cmd',
+    ]);
+    expect(env.isWindowsBatchFile('C:\\x\\tool.CMD')).toBe(true);
+    expect(env.getDefaultNvmBin()).toBeUndefined();
+  });
+
+  it('merges PATH lists keeping each entry at its first place', () => {
+    expect(env.mergePathEntries(['C:\\a', 'C:\\b', ''], ['C:\\b', 'C:\\c'], ['C:\\a', 'C:\\d'])).toEqual(['C:\\a', 'C:\\b', 'C:\\c', 'C:\\d']);
+  });
+
+  it('reads the Claude configuration folder from CLAUDE_CONFIG_DIR when not blank', () => {
+    process.env.CLAUDE_CONFIG_DIR = '  ';
+    expect(env.getClaudeConfigDir()).toBe(join(home, '.claude'));
+    process.env.CLAUDE_CONFIG_DIR = ' /cfg ';
+    expect(env.getClaudeConfigDir()).toBe('/cfg');
+  });
+});

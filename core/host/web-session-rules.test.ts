@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { RequestDetails } from '../shell';
+import {
+  basicAuthorizationFor,
+  chooseClientCertificate,
+  hostMatchesDomain,
+  isLoopbackUrl,
+  persistedCookie,
+  removeFrameAncestors,
+  stripFrameBlockingHeaders,
+} from './web-session-rules';
+
+describe('loopback frame headers', () => {
+  it.each([
+    ['http://localhost/', true],
+    ['http://localhost:5173/app', true],
+    ['http://127.0.0.1:8080/x', true],
+    ['https://localhost:5173/', false],
+    ['http://localhost.evil.test/', false],
+    ['http://brix.localhost:4000/', false],
+  ])('%s is loopback: %s', (url, expected) => {
+    expect(isLoopbackUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    ["frame-ancestors 'none'; default-src 'self'", "default-src 'self'"],
+    ["default-src 'self'; frame-ancestors 'self' https://a.test", "default-src 'self';"],
+    ["default-src 'self'; FRAME-ANCESTORS 'none'; img-src *", "default-src 'self'; img-src *"],
+    ["frame-ancestors 'none'", ''],
+    ["frame-ancestors 'none', default-src 'self'", "default-src 'self'"],
+  ])('%s → %s', (policy, expected) => {
+    expect(removeFrameAncestors(policy)).toBe(expected);
+  });
+
+  it('drops X-Frame-Options in any case and keeps every other header', () => {
+    expect(
+      stripFrameBlockingHeaders({
+        'X-Frame-Options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'; default-src 'self'",
+        'Content-Security-Policy-Report-Only': "frame-ancestors 'none'",
+        'set-cookie': 'a=1',
+        'content-type': 'text/html',
+      }),
+    ).toEqual({ 'content-security-policy': "default-src 'self'", 'set-cookie': 'a=1', 'content-type': 'text/html' });
+  });
+});
+
+describe('the Basic header of the platform session', () => {
+  const login = { instanceUrl: 'https://dev1.velmora.example', username: 'admin', password: 'p:ss' };
+  const BASIC = `Basic ${Buffer.from('admin:p:ss').toString('base64')}`;
+  const from = (url: string, frameUrl: string | null = 'https://dev1.velmora.example/nav.do', isNavigation = false): RequestDetails => ({ url, method: 'GET', frameUrl, isNavigation });
+
+  it.each([
+    ['a request of an instance page', from('https://dev1.velmora.example/api/now/x'), {}, login, BASIC],
+    ['the same with the default port written', from('https://dev1.velmora.example:443/x'), {}, login, BASIC],
+    ['a frame navigated to the instance', from('https://dev1.velmora.example/login', 'about:blank', true), {}, login, BASIC],
+    ['another host', from('https://other.velmora.example/x'), {}, login, null],
+    ['another port', from('https://dev1.velmora.example:8443/x'), {}, login, null],
+    ['plain http to the instance host', from('http://dev1.velmora.example/x', 'http://dev1.velmora.example/'), {}, login, null],
+    ['one already carrying Authorization', from('https://dev1.velmora.example/x'), { authorization: 'Bearer t' }, login, null],
+    ['a fetch from another site', from('https://dev1.velmora.example/x', 'http://localhost:5173/'), {}, login, null],
+    ['a token login', from('https://dev1.velmora.example/x'), {}, { instanceUrl: login.instanceUrl, username: 'admin' }, null],
+    ['an instance on plain http elsewhere', from('http://dev1.velmora.example/x', 'http://dev1.velmora.example/'), {}, { ...login, instanceUrl: 'http://dev1.velmora.example' }, null],
+    ['an instance on plain http on this machine', from('http://127.0.0.1:9000/x', 'http://127.0.0.1:9000/'), {}, { ...login, instanceUrl: 'http://127.0.0.1:9000' }, BASIC],
+    ['an unparsable address', from('::nonsense'), {}, login, null],
+  ])('%s', (_case, details, headers, config, expected) => {
+    expect(basicAuthorizationFor(details, headers, config)).toBe(expected);
+  });
+});
+
+describe('client certificates', () => {
+  const cert = { subjectName: 'me', issuerName: 'ca', fingerprint: 'ab' };
+  it.each([
+    ['velmora.example', 'velmora.example', true],
+    ['dev1.velmora.example', 'velmora.example', true],
+    ['evilvelmora.example', 'velmora.example', false],
+    ['velmora.example.evil.test', 'velmora.example', false],
+  ])('%s matches %s: %s', (host, domain, expected) => {
+    expect(hostMatchesDomain(host, domain)).toBe(expected);
+  });
+
+  it.each([
+    ['dev1.velmora.example', [cert, { ...cert, fingerprint: 'cd' }], 'select', '[Main] Client certificate requested for dev1.velmora.example, 2 cert(s) available'],
+    ['evilvelmora.example', [cert], 'picker', '[Main] Client certificate requested for evilvelmora.example, showing picker'],
+    ['dev1.velmora.example', [], 'none', '[Main] Client certificate requested for dev1.velmora.example but none available in keychain'],
+  ])('%s with %j certificates: %s', (host, certs, action, message) => {
+    const choice = chooseClientCertificate(host, certs, ['velmora.example']);
+    expect(choice.action).toBe(action);
+    expect(choice.log.message).toBe(message);
+    if (choice.action === 'select') expect(choice.certificate).toBe(certs[0]);
+  });
+});
+
+describe('session cookies stored again', () => {
+  const cookie = { name: 'JSESSIONID', value: 'v', domain: '.dev1.velmora.example', path: '/', secure: true, httpOnly: true };
+  const NOW = 1_700_000_000_500;
+
+  it('gives a session cookie an expiry 48 h ahead, in whole seconds', () => {
+    expect(persistedCookie(cookie, false, NOW)).toEqual({
+      url: 'https://dev1.velmora.example/',
+      name: 'JSESSIONID',
+      value: 'v',
+      path: '/',
+      secure: true,
+      httpOnly: true,
+      expirationDate: 1_700_000_000 + 172_800,
+    });
+    expect(persistedCookie({ ...cookie, secure: false, path: '/app' }, false, NOW)?.url).toBe('http://dev1.velmora.example/app');
+  });
+
+  it.each([
+    ['a removal', cookie, true],
+    ['a cookie with its own expiry', { ...cookie, expirationDate: 1_800_000_000 }, false],
+  ])('leaves %s alone', (_case, c, removed) => {
+    expect(persistedCookie(c, removed, NOW)).toBeNull();
+  });
+});
