@@ -1,14 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../page.css';
+import { ThemeColorsProvider } from '../../chrome/theme';
+import { App } from '../../shell/App';
+import { bootMainPage } from '../../shell/boot';
 
-// The workbench shell mounts here; until its panels exist the window shows the empty frame.
-function MainPage() {
-  return <main className="tb-page" data-page="main" />;
-}
+bootMainPage();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MainPage />
+    <ThemeColorsProvider>
+      <App />
+    </ThemeColorsProvider>
   </StrictMode>,
 );

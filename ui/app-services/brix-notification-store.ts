@@ -1,0 +1,7 @@
+// Notification feed; the app-services feature fills it in.
+import { create } from 'zustand';
+
+// Empty until its feature lands; the page registry lists it already.
+export type BrixNotificationState = Record<string, never>;
+
+export const useBrixNotificationStore = create<BrixNotificationState>()(() => ({}));

@@ -1,0 +1,3 @@
+export * from './brix-notification-store';
+export * from './feedback-store';
+export * from './profile-store';

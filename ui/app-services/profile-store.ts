@@ -1,0 +1,7 @@
+// User profile; the app-services feature fills it in.
+import { create } from 'zustand';
+
+// Empty until its feature lands; the page registry lists it already.
+export type ProfileState = Record<string, never>;
+
+export const useProfileStore = create<ProfileState>()(() => ({}));

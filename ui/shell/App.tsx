@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'react';
+import { Spinner } from '../chrome/kit';
+import { useThemeStore } from '../chrome/theme';
+import { useHelpStore } from '../help';
+import { useInstanceStore } from '../instance';
+import { useProjectStore } from '../projects';
+import { useLayoutStore } from './layout/layout-store';
+import { UnsavedChangesGuardHost } from './dialogs';
+import { WorkbenchShell } from './WorkbenchShell';
+
+declare global {
+  interface Window {
+    __MIVO_E2E__?: boolean;
+  }
+}
+
+function detachedWidgetFromHash(): string | null {
+  const m = /^#\/playground-detached\/(.+)$/.exec(window.location.hash);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    return m[1]!;
+  }
+}
+
+export function useMenuActions(): void {
+  useEffect(() => {
+    const menu = window.electronAPI?.menu;
+    if (!menu) return undefined;
+    return menu.onAction((raw: unknown) => {
+      const msg = (raw ?? {}) as { id?: string; path?: string };
+      switch (msg.id) {
+        case 'new-project':
+          useProjectStore.getState().setShowNewProjectDialog(true);
+          return;
+        case 'open-settings':
+          useLayoutStore.getState().setShowSettings(true);
+          return;
+        case 'help-documentation':
+          useHelpStore.getState().open('quickstart');
+          return;
+        case 'help-shortcuts':
+          useHelpStore.getState().open('shortcuts');
+          return;
+        case 'help-about':
+          useHelpStore.getState().open('about');
+          return;
+        // Opening projects, feedback and updates arrive with their features.
+        default:
+          return;
+      }
+    });
+  }, []);
+}
+
+async function runStartup(): Promise<{ showSetup: boolean; e2e: boolean; forceSetup: boolean }> {
+  const api = window.electronAPI;
+  let e2e: boolean;
+  try {
+    e2e = api ? (await api.app.isE2E()) === true : false;
+  } catch {
+    e2e = false;
+  }
+  window.__MIVO_E2E__ = e2e;
+  const forceSetup = api?.app.forceSetupWizard === true;
+  let showSetup = false;
+  if ((!e2e || forceSetup) && !useInstanceStore.getState().isLoggedIn) {
+    try {
+      const list: unknown = forceSetup ? [] : api ? await api.credentials.list() : undefined;
+      if (!Array.isArray(list) || list.length === 0) {
+        useInstanceStore.setState({ requiresInstanceSetup: true });
+        showSetup = true;
+      }
+    } catch {
+      // A failed query leaves the decision to the workbench.
+    }
+  }
+  return { showSetup, e2e, forceSetup };
+}
+
+function LoadingScreen() {
+  return (
+    <div className="flex h-screen w-screen flex-col items-center justify-center gap-4" data-testid="loading-screen">
+      <div className="text-2xl">
+        <span className="font-light">TAVO</span> <span className="font-bold">Brix</span>
+      </div>
+      <Spinner />
+      <div className="text-xs opacity-70">Loading...</div>
+    </div>
+  );
+}
+
+function SetupScreen() {
+  return (
+    <div className="flex h-screen w-screen" style={{ background: '#0f1115' }} data-testid="setup-screen">
+      <div className="hidden w-[52%] flex-col justify-center gap-3 p-12 text-white md:flex">
+        <div className="text-3xl">
+          <span className="font-light">Tavo</span> <span className="font-bold">Brix</span>
+        </div>
+        <div>Build smarter. Ship faster.</div>
+        <div className="opacity-70">The AI-native IDE for Velmora development.</div>
+      </div>
+      {/* The setup wizard comes with the app-services feature. */}
+      <div className="flex-1" />
+    </div>
+  );
+}
+
+export function App() {
+  useMenuActions();
+  const [loading, setLoading] = useState(true);
+  const [gate, setGate] = useState({ showSetup: false, e2e: false, forceSetup: false });
+  const [detachedWidgetId] = useState(detachedWidgetFromHash);
+  const theme = useThemeStore((s) => s.mode);
+
+  useEffect(() => {
+    let live = true;
+    void runStartup().then((g) => {
+      if (!live) return;
+      setGate(g);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (detachedWidgetId !== null) {
+    return (
+      <div className="flex h-screen items-center justify-center gap-2" data-theme={theme}>
+        <Spinner /> Loading playground...
+      </div>
+    );
+  }
+  // The guard host stands beside every screen: the window's close check can ask before the workbench shows.
+  const screen = loading ? <LoadingScreen /> : (!gate.e2e || gate.forceSetup) && gate.showSetup ? <SetupScreen /> : <WorkbenchShell />;
+  return (
+    <>
+      {screen}
+      <UnsavedChangesGuardHost />
+    </>
+  );
+}

@@ -1,0 +1,59 @@
+import { useEffect } from 'react';
+import { useThemeStore } from '../chrome/theme';
+import { ActivityBarBottomActions } from './ActivityBarBottomActions';
+import { ErrorBoundary, ModalHost } from './dialogs';
+import { DockviewShell } from './dock/DockviewShell';
+import { focusPanel, type LayoutConfig } from './dock/adapter';
+import { useLayoutStore } from './layout/layout-store';
+
+export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
+  sidebarLeftPanel: { locked: true, defaultVisible: true, defaultWidth: 250 },
+  editorPanel: { locked: true },
+  sidebarRightPanel: { locked: true, defaultVisible: true, defaultWidth: 420 },
+  bottomPanel: { locked: true, defaultVisible: true, defaultHeight: 220 },
+};
+
+const onViewContainerClick = (_id: string, show: boolean) => useLayoutStore.getState().setShowExplorer(show);
+const onBottomPanelClose = () => useLayoutStore.getState().setShowBottomPanel(false);
+
+export function WorkbenchShell() {
+  const mode = useThemeStore((s) => s.mode);
+  const showExplorer = useLayoutStore((s) => s.showExplorer);
+  const showChat = useLayoutStore((s) => s.showChat);
+  const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
+
+  useEffect(() => {
+    const off = window.electronAPI?.app.onFullscreen((flag: unknown) => useLayoutStore.getState().setIsMaximized(flag === true));
+    const offMode = useLayoutStore.subscribe((s, prev) => {
+      if (s.mode === prev.mode) return;
+      if (s.mode === 'agentStore') focusPanel('com.mivob.int.agent-store.panel');
+      if (s.mode === 'workitems') focusPanel('com.mivob.int.workitems.panel');
+    });
+    return () => {
+      off?.();
+      offMode();
+    };
+  }, []);
+
+  return (
+    <div className="flex h-screen w-screen flex-col overflow-hidden" style={{ display: 'flex', flexDirection: 'column', width: '100vw', height: '100vh', overflow: 'hidden' }} data-testid="workbench">
+      <div className="pointer-events-none absolute inset-x-0 top-0 h-10" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />
+      <div className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }}>
+        <ErrorBoundary name="DockviewShell">
+          <DockviewShell
+            storageNamespace="mivo-brix"
+            themeClass={mode === 'dark' ? 'dark' : 'light'}
+            spacious
+            hideStatusBar
+            activityBarBottom={<ActivityBarBottomActions />}
+            layoutConfig={DEFAULT_SHELL_LAYOUT}
+            regionVisibility={{ sidebarLeftPanel: showExplorer, sidebarRightPanel: showChat, bottomPanel: showBottomPanel }}
+            onViewContainerClick={onViewContainerClick}
+            onBottomPanelClose={onBottomPanelClose}
+          />
+        </ErrorBoundary>
+      </div>
+      <ModalHost />
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+// What the main page does once while its modules load, before the root renders.
+import { useThemeStore } from '../chrome/theme';
+import { installCloseCheck } from './close-check';
+import { registerPanelComponent } from './dock/adapter';
+import { HomeCanvas } from './HomeCanvas';
+import { registerLayoutService } from './layout-service';
+import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panels';
+import { CORE_COMPONENTS, setSidebarOrder } from './registry';
+import { zustandStores } from './stores';
+
+declare global {
+  interface Window {
+    __ZUSTAND_STORES__?: ReturnType<typeof zustandStores>;
+  }
+}
+
+export function bootMainPage(): void {
+  // The shell's own panel components; feature plug-ins register theirs as their modules load.
+  registerPanelComponent('sidebar-container', SidebarContainerPanel);
+  registerPanelComponent(CORE_COMPONENTS.NativeTreeView, NativeTreeView);
+  registerPanelComponent(CORE_COMPONENTS.WebviewPanelHost, WebviewPanelHost);
+
+  registerLayoutService();
+  setSidebarOrder({
+    primary: [
+      'com.mivob.int.explorer',
+      'com.mivob.int.instance',
+      'com.mivob.int.search',
+      'com.mivob.int.git',
+      'com.mivob.int.agent-store',
+      'com.mivob.int.workitems',
+    ],
+    secondary: ['com.mivob.int.extensions', 'com.mivob.int.figma'],
+  });
+
+  if (!window.ideBridge) {
+    // Outside the desktop shell there is no plug-in host: a bridge that does nothing stands in.
+    window.ideBridge = {
+      onExtensionHostMessage: () => () => {},
+      sendToExtensionHost: () => {},
+      notifyReady: () => {},
+      sendServiceCallResult: () => {},
+      invokeCommand: async () => undefined,
+      getTreeChildren: async () => undefined,
+    } as unknown as NonNullable<Window['ideBridge']>;
+  }
+
+  registerPanelComponent('home-canvas', HomeCanvas);
+  installCloseCheck();
+  window.__ZUSTAND_STORES__ = zustandStores();
+
+  window.addEventListener('error', (e) => {
+    if (typeof e.message === 'string' && e.message.includes('ResizeObserver loop')) e.stopImmediatePropagation();
+  });
+
+  const mode = useThemeStore.getState().mode;
+  document.documentElement.classList.toggle('dark', mode === 'dark');
+  document.documentElement.setAttribute('data-theme', mode);
+}

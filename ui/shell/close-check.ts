@@ -1,0 +1,34 @@
+// The page's side of the close handshake: answer at once when nothing is dirty, else after the
+// unsaved-changes guard completed (Cancel never answers, so the window stays).
+import { useProjectStore } from '../projects';
+import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from './dialogs/unsaved-guard-store';
+
+export function collectUnsavedFiles(): UnsavedFile[] {
+  return useProjectStore
+    .getState()
+    .openFiles.filter((f) => f.isDirty)
+    .map((f) => ({ relativePath: f.relativePath, name: f.name }));
+}
+
+export function handleCheckBeforeClose(confirmClose: () => void): void {
+  const files = collectUnsavedFiles();
+  if (files.length === 0) {
+    confirmClose();
+    return;
+  }
+  if (useUnsavedGuardStore.getState().pending) {
+    const off = useUnsavedGuardStore.subscribe((s) => {
+      if (s.pending) return;
+      off();
+      handleCheckBeforeClose(confirmClose);
+    });
+    return;
+  }
+  requestGuard(files, confirmClose);
+}
+
+export function installCloseCheck(): () => void {
+  const app = window.electronAPI?.app;
+  if (!app) return () => {};
+  return app.onBeforeClose(() => handleCheckBeforeClose(() => app.confirmClose()));
+}

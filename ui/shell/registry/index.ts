@@ -1,0 +1,4 @@
+export * from './types';
+export * from './bus';
+export * from './plugin-registry';
+export * from './resolve-layout';

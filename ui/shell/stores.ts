@@ -1,0 +1,37 @@
+// The page's store registry, read by the core through the page.
+import { useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
+import { useThemeStore } from '../chrome/theme';
+import { useAgentStoreStore } from '../agent-store';
+import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
+import { useChatStore } from '../chat';
+import { useGitStore } from '../git';
+import { useHelpStore } from '../help';
+import { useInstanceStore } from '../instance';
+import { usePlaygroundStore } from '../playground';
+import { useProjectStore } from '../projects';
+import { useTerminalStore } from '../terminal';
+import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
+import { useLayoutStore } from './layout/layout-store';
+import { useBottomPanelStore } from './panels/bottom-panel-store';
+
+export function zustandStores() {
+  return {
+    project: useProjectStore,
+    playground: usePlaygroundStore,
+    layout: useLayoutStore,
+    theme: useThemeStore,
+    terminal: useTerminalStore,
+    chat: useChatStore,
+    git: useGitStore,
+    agentStore: useAgentStoreStore,
+    bottomPanel: useBottomPanelStore,
+    statusBar: useStatusBarStore,
+    brixNotification: useBrixNotificationStore,
+    taskNotification: useTaskNotificationStore,
+    unsavedGuard: useUnsavedGuardStore,
+    help: useHelpStore,
+    feedback: useFeedbackStore,
+    instance: useInstanceStore,
+    profile: useProfileStore,
+  };
+}

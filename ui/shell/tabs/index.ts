@@ -1,0 +1,2 @@
+export * from './editor-tab-store';
+export * from './editor-tabs';
