@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attach, callBridge, findPage, freePort, launchApp, mainPage, ROOT, type AppProcess } from './harness';
+import { type AppProcess, type AutomationRun, ROOT, callBridge, findPage, startAutomationRun } from './harness';
 
 
 
@@ -15,17 +15,13 @@ describe('automation run', () => {
   let browser: Browser;
   let page: Page;
 
+  let run: AutomationRun;
   beforeAll(async () => {
-    const port = await freePort();
-    app = launchApp({ cdpPort: port });
-    browser = await attach(port);
-    page = await mainPage(browser);
+    run = await startAutomationRun();
+    ({ app, browser, page } = run);
   });
 
-  afterAll(async () => {
-    await browser?.close().catch(() => {});
-    await app?.stop();
-  });
+  afterAll(() => run?.stop());
 
   it('answers as the automation build of this version', async () => {
     expect(await callBridge(page, 'app.isE2E')).toBe(true);

@@ -154,3 +154,32 @@ export function callBridge(page: Page, path: string, ...args: unknown[]): Promis
     [path, args] as const,
   );
 }
+
+export interface AutomationRun {
+  app: AppProcess;
+  browser: Browser;
+  page: Page;
+  stop(): Promise<void>;
+}
+
+/** The app in automation mode (headless), attached, with its main page ready. */
+export async function startAutomationRun(options: Omit<LaunchOptions, 'automation' | 'cdpPort'> = {}): Promise<AutomationRun> {
+  const port = await freePort();
+  const app = launchApp({ ...options, cdpPort: port });
+  try {
+    const browser = await attach(port);
+    const page = await mainPage(browser);
+    return {
+      app,
+      browser,
+      page,
+      async stop() {
+        await browser.close().catch(() => {});
+        await app.stop();
+      },
+    };
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+}

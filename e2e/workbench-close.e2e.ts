@@ -1,41 +1,12 @@
 // The page's answer to the window's close check, in a normal run (automation mode never asks).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hasDisplay, hasXdotool, typeInto, waitFor, waitForLog, windowsNamed, xdo } from './desktop';
 import { launchApp, type AppProcess } from './harness';
 
-const hasDisplay = !!process.env.DISPLAY;
-const hasXdotool = spawnSync('sh', ['-c', 'command -v xdotool'], { stdio: 'ignore' }).status === 0;
 const running: AppProcess[] = [];
 afterEach(async () => {
   for (const app of running.splice(0)) await app.stop();
 });
-
-const xdo = (...args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
-function windowsNamed(pattern: string): string[] {
-  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--name', pattern], { encoding: 'utf8' });
-  return r.stdout.split('\n').filter(Boolean);
-}
-async function waitFor<T>(what: string, probe: () => T | null | undefined | false, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-async function typeInto(windowId: string, text: string): Promise<void> {
-  xdo('windowfocus', '--sync', windowId);
-  await new Promise((r) => setTimeout(r, 1000));
-  xdo('type', '--delay', '15', text);
-  xdo('key', 'Return');
-}
-async function waitForLog(home: string, text: string, timeoutMs = 30_000): Promise<void> {
-  const file = join(home, '.config', 'Tavo Brix', 'logs', 'main.log');
-  await waitFor(`the log to say "${text}"`, () => existsSync(file) && readFileSync(file, 'utf8').includes(text), timeoutMs);
-}
 
 /** Starts a normal run and opens the page inspector on the main window. */
 async function start(): Promise<{ app: AppProcess; main: string; devtools: string }> {

@@ -1,22 +1,17 @@
 // The workbench pages in the real application (automation mode).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attach, callBridge, findPage, freePort, launchApp, mainPage, type AppProcess } from './harness';
+import { type AutomationRun, callBridge, findPage, startAutomationRun } from './harness';
 
-let app: AppProcess;
 let browser: Browser;
 let page: Page;
 
+let run: AutomationRun;
 beforeAll(async () => {
-  const port = await freePort();
-  app = launchApp({ cdpPort: port });
-  browser = await attach(port);
-  page = await mainPage(browser);
+  run = await startAutomationRun();
+  ({ browser, page } = run);
 });
-afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await app?.stop();
-});
+afterAll(() => run?.stop());
 
 const themeOf = (p: Page) => p.evaluate(() => document.documentElement.getAttribute('data-theme'));
 

@@ -1,0 +1,45 @@
+// A person at the keyboard of a normal run: xdotool finds, clicks and types into real windows,
+// and the log file tells what the core did.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const hasDisplay = !!process.env.DISPLAY;
+export const hasXdotool = spawnSync('sh', ['-c', 'command -v xdotool'], { stdio: 'ignore' }).status === 0;
+
+export const xdo = (...args: string[]): string => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
+
+export function windowsNamed(pattern: string): string[] {
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--name', pattern], { encoding: 'utf8' });
+  return r.stdout.split('\n').filter(Boolean);
+}
+
+export async function waitFor<T>(what: string, probe: () => T | null | undefined | false, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+export async function typeInto(windowId: string, text: string): Promise<void> {
+  xdo('windowfocus', '--sync', windowId);
+  // the inspector's console takes the keyboard a moment after its window does
+  await new Promise((r) => setTimeout(r, 1000));
+  xdo('type', '--delay', '15', text);
+  xdo('key', 'Return');
+}
+
+export function logFile(home: string): string {
+  return join(home, '.config', 'Tavo Brix', 'logs', 'main.log');
+}
+
+/** Waits until the core's log file says `text`; answers the whole log. */
+export async function waitForLog(home: string, text: string, timeoutMs = 30_000): Promise<string> {
+  const file = logFile(home);
+  const read = () => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+  await waitFor(`the log to say "${text}"`, () => read().includes(text), timeoutMs);
+  return read();
+}
