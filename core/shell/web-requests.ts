@@ -11,7 +11,7 @@
 // picker (or, where an administrator set the AutoSelectCertificateForUrls policy, chooses by it).
 import type { BrowserContext, Route } from 'playwright-core';
 import { browserHost } from './browser';
-import type { SessionCookie } from './web-session';
+import { toSessionCookie, type SessionCookie } from './web-session';
 
 export type Disposer = () => void;
 
@@ -207,15 +207,7 @@ class BrowserWebRequests implements WebRequests {
     let current: SessionCookie[];
     try {
       const context = await browserHost.ensure();
-      current = (await context.cookies()).map((cookie) => ({
-        name: cookie.name,
-        value: cookie.value,
-        domain: cookie.domain,
-        path: cookie.path,
-        secure: cookie.secure,
-        httpOnly: cookie.httpOnly,
-        ...(cookie.expires > 0 ? { expirationDate: cookie.expires } : {}),
-      }));
+      current = (await context.cookies()).map(toSessionCookie);
     } catch {
       return;
     }

@@ -16,6 +16,19 @@ export interface SessionCookie {
   expirationDate?: number;
 }
 
+/** A browser cookie as the session API reports it: no expiry for a session cookie. */
+export function toSessionCookie(cookie: Awaited<ReturnType<BrowserContext['cookies']>>[number]): SessionCookie {
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    domain: cookie.domain,
+    path: cookie.path,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    ...(cookie.expires > 0 ? { expirationDate: cookie.expires } : {}),
+  };
+}
+
 export interface CookieDetails {
   url: string;
   name: string;
@@ -60,15 +73,7 @@ class BrowserWebSession implements WebSession {
       const cookies = await context.cookies(url);
       return cookies
         .filter((cookie) => name === undefined || cookie.name === name)
-        .map((cookie) => ({
-          name: cookie.name,
-          value: cookie.value,
-          domain: cookie.domain,
-          path: cookie.path,
-          secure: cookie.secure,
-          httpOnly: cookie.httpOnly,
-          ...(cookie.expires > 0 ? { expirationDate: cookie.expires } : {}),
-        }));
+        .map(toSessionCookie);
     },
     async set({ url, name, value, path, secure, httpOnly, expirationDate }) {
       const context = await browserHost.ensure();
