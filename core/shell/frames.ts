@@ -2,6 +2,7 @@
 // imports). Frames are small JSON texts. Values are plain data; the few kinds JSON cannot carry
 // (absent values, non-finite numbers, big integers, byte arrays, dates) travel as tagged records,
 // so a handler sees an absent argument as absent and a byte array as bytes.
+import type { InputEvent } from './types';
 
 export const WIRE_TAG = '$tb';
 
@@ -19,14 +20,8 @@ export type CoreFrame =
   | { t: 'res'; id: number; ok: false; e: string }
   | { t: 'push'; ch: string; a: Wire[] };
 
-export interface KeyInput {
-  type: 'keyDown' | 'keyUp';
-  key: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
-}
+/** A key the page runtime reports: the shell contract's input event. */
+export type KeyInput = InputEvent;
 
 /** Body of the synchronous HTTP request; `k` is the page's key. */
 export type SyncBody = { k: string; t: 'sync'; ch: string; a: Wire[] } | { k: string; t: 'key'; input: KeyInput };
