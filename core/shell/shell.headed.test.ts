@@ -1,6 +1,6 @@
 // What only a headed run shows: app windows, hidden windows kept off-screen, and the user closing
 // a window with the keyboard. Needs a display (xvfb-run) and xdotool; skipped without them.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,7 +73,11 @@ describe.skipIf(!runnable)('headed windows', () => {
       asked++;
       if (keepOpen) event.preventDefault();
     });
-    const xid = execFileSync('xdotool', ['search', '--name', 'HeadedShellTest']).toString().trim().split('\n').at(-1)!;
+    // the window manager names the window a moment after the page has loaded
+    const findWindow = () =>
+      spawnSync('xdotool', ['search', '--name', 'HeadedShellTest'], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
+    await expect.poll(findWindow, { timeout: 15_000 }).not.toHaveLength(0);
+    const xid = findWindow().at(-1)!;
     const closeByKeyboard = async () => {
       await page.mouse.click(20, 20);
       execFileSync('xdotool', ['windowfocus', '--sync', xid, 'key', 'ctrl+w']);
