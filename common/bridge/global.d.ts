@@ -6,6 +6,8 @@ declare global {
   interface Window {
     electronAPI?: ElectronAPI;
     ideBridge?: IdeBridge;
+    /** Maps a `<scheme>://` address of a handled custom scheme to its loopback address, else null. */
+    __tavoBrixSchemes?: { toBrowserUrl(address: string): string | null };
   }
 }
 

@@ -8,7 +8,7 @@ import { LoopbackServer, refuse, type LaunchCookie } from './loopback';
 import { DEVELOPMENT_PAGES_ORIGIN, isDevelopmentBuild } from './modes';
 import { partitionedFor, pageServer } from './page-server';
 import { browserRequestToSchemeUrl, isValidSchemeName, matchSchemeHost, schemeHost, schemeOf, schemeUrlToBrowserUrl } from './scheme-urls';
-import type { Protocols, SchemeHandler, SchemePrivileges, SchemeResponse } from './types';
+import type { Protocols, SchemeHandler, SchemePrivileges, SchemeResponse, ServedScheme } from './types';
 
 // A handler may not widen who can read its answers.
 const CORS_HEADERS = /^access-control-/i;
@@ -101,6 +101,14 @@ export class ShellProtocols implements Protocols {
     if (!entry) throw new Error(`No registered scheme serves ${schemeUrl}`);
     if (!entry.server.port) throw new Error(`The ${entry.scheme}: scheme is served once the app is ready.`);
     return schemeUrlToBrowserUrl(schemeUrl, entry.scheme, entry.privileges.standard === true, entry.server.port);
+  }
+
+  servedSchemes(): Record<string, ServedScheme> {
+    const served: Record<string, ServedScheme> = {};
+    for (const entry of this.schemes.values()) {
+      if (entry.handler && entry.server.port) served[entry.scheme] = { port: entry.server.port, standard: entry.privileges.standard === true };
+    }
+    return served;
   }
 
   /** Starts a server for every registered scheme; their addresses are fixed from here on. */

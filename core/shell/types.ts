@@ -269,6 +269,13 @@ export interface Protocols {
   unhandle(scheme: string): void;
   /** Maps `<scheme>://<rest>` to the loopback address at which the browser can load it. */
   toBrowserUrl(schemeUrl: string): string;
+  /** Where each handled scheme is served, so pages can map addresses themselves. */
+  servedSchemes(): Record<string, ServedScheme>;
+}
+
+export interface ServedScheme {
+  port: number;
+  standard: boolean;
 }
 
 /** Where the workbench's own pages are served from, and how trusted senders are recognised. */

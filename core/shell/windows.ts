@@ -9,6 +9,7 @@ import { Emitter, reportListenerError, ShellEvent } from './events';
 import { argsToWire, type KeyInput, type Wire } from './frames';
 import { parseNetError } from './net-errors';
 import { pageServer } from './page-server';
+import { protocol } from './protocol';
 import { originOf, type PageSocket, type TransportPeer } from './transport';
 import type { ShellBoot } from './page/ipc-renderer';
 import type {
@@ -504,6 +505,7 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
         syncUrl: pageServer.syncUrl,
         binding: SHELL_BINDING,
         origins: pageServer.pageOrigins,
+        schemes: protocol.servedSchemes(),
       };
       await page.addInitScript({ content: preloadInitScript(this.preloadSource, boot) });
     }

@@ -342,8 +342,15 @@ class FakeProtocols implements Protocols {
     const scheme = schemeOf(schemeUrl);
     const privileges = scheme ? this.privileged.get(scheme) : undefined;
     if (!scheme || !privileges) throw new Error(`No registered scheme serves ${schemeUrl}`);
-    const port = FAKE_PAGES_PORT + 1 + [...this.privileged.keys()].indexOf(scheme);
-    return schemeUrlToBrowserUrl(schemeUrl, scheme, privileges.standard === true, port);
+    return schemeUrlToBrowserUrl(schemeUrl, scheme, privileges.standard === true, this.portOf(scheme));
+  }
+  servedSchemes(): Record<string, { port: number; standard: boolean }> {
+    const served: Record<string, { port: number; standard: boolean }> = {};
+    for (const scheme of this.handlers.keys()) served[scheme] = { port: this.portOf(scheme), standard: this.privileged.get(scheme)?.standard === true };
+    return served;
+  }
+  private portOf(scheme: string): number {
+    return FAKE_PAGES_PORT + 1 + [...this.privileged.keys()].indexOf(scheme);
   }
 }
 

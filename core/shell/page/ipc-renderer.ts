@@ -17,6 +17,7 @@ import {
   type SyncAnswer,
   type SyncBody,
 } from '../frames';
+import { schemeOf, schemeUrlToBrowserUrl } from '../../../common/scheme-urls';
 
 /** What the core hands this page when it creates the window (a parameter of the wrapper). */
 export interface ShellBoot {
@@ -26,6 +27,8 @@ export interface ShellBoot {
   syncUrl: string;
   binding: string;
   origins: string[];
+  /** Where the handled custom schemes are served (see `schemeAddressToBrowserUrl`). */
+  schemes: Record<string, { port: number; standard: boolean }>;
 }
 
 declare const __tavoBrixBoot: ShellBoot | undefined;
@@ -238,6 +241,23 @@ const preloadConfig: Readonly<Record<string, unknown>> = deepFreeze(boot ? JSON.
 /** The values the core gave this page at creation (the user-data path among them). */
 export function getPreloadConfig(): Record<string, unknown> {
   return preloadConfig as Record<string, unknown>;
+}
+
+const servedSchemes: Readonly<ShellBoot['schemes']> = deepFreeze(boot ? JSON.parse(JSON.stringify(boot.schemes ?? {})) : {});
+
+/**
+ * The loopback address at which this page loads a `<scheme>://` address (a `safe-file:` image, a
+ * plug-in's page), or null when no handled scheme serves it.
+ */
+export function schemeAddressToBrowserUrl(address: string): string | null {
+  const scheme = schemeOf(address);
+  const served = scheme ? servedSchemes[scheme] : undefined;
+  if (!scheme || !served) return null;
+  try {
+    return schemeUrlToBrowserUrl(address, scheme, served.standard, served.port);
+  } catch {
+    return null;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
