@@ -28,6 +28,7 @@ export class PlatformSessionManager {
   private currentSession: PlatformSession | null = null;
   private validationInterval: ReturnType<typeof setInterval> | null = null;
   private onSessionExpired: (() => void) | null = null;
+  private readonly rotationListeners = new Set<(refreshToken: string) => void>();
   /** The renewal in progress: concurrent callers join it, so a rotated refresh token is used once. */
   private refreshing: Promise<void> | null = null;
 
@@ -89,13 +90,15 @@ export class PlatformSessionManager {
       const reply = (await response.json()) as { access_token?: unknown; refresh_token?: unknown; expires_in?: unknown };
       if (typeof reply?.access_token !== 'string' || !reply.access_token) throw new Error('Token refresh response missing access_token');
       const lifetime = typeof reply.expires_in === 'number' && reply.expires_in > 0 ? reply.expires_in : DEFAULT_TOKEN_LIFETIME_SECONDS;
+      const rotated = typeof reply.refresh_token === 'string' && reply.refresh_token && reply.refresh_token !== session.refreshToken ? reply.refresh_token : null;
       this.currentSession = {
         ...session,
         accessToken: reply.access_token,
-        refreshToken: typeof reply.refresh_token === 'string' && reply.refresh_token ? reply.refresh_token : session.refreshToken,
+        refreshToken: rotated ?? session.refreshToken,
         expiresAt: nowSeconds() + lifetime,
       };
       log.info('OAuth token refreshed successfully', { expiresIn: lifetime });
+      if (rotated) this.announceRotation(rotated);
     } catch (error) {
       log.error('OAuth token refresh failed', error, { message: errorMessage(error) });
       this.clearSession();
@@ -126,6 +129,22 @@ export class PlatformSessionManager {
 
   onExpired(callback: () => void): void {
     this.onSessionExpired = callback;
+  }
+
+  /** Told of every refresh token the instance hands out in place of the old one (it is spent). */
+  onRefreshTokenRotated(listener: (refreshToken: string) => void): () => void {
+    this.rotationListeners.add(listener);
+    return () => this.rotationListeners.delete(listener);
+  }
+
+  private announceRotation(refreshToken: string): void {
+    for (const listener of this.rotationListeners) {
+      try {
+        listener(refreshToken);
+      } catch (error) {
+        log.error('Refresh token listener failed', error, { message: errorMessage(error) });
+      }
+    }
   }
 
   getSessionInfo(): PlatformSessionInfo {

@@ -18,6 +18,7 @@ import { secureStorage } from '../host/secure-storage';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
 import { credentialStore } from './credential-store';
 import { velmoraApi } from './velmora-api';
+import { platformSessionManager } from './session-manager';
 import {
   SCOPE_PICKER_PATH,
   handleOAuthDeepLink,
@@ -199,6 +200,22 @@ describe('session restore and logout', () => {
     expect(stored).not.toBe(refreshToken);
     expect(await invoke('list', 'sys_user', { limit: 1 })).toMatchObject({ success: true });
     expect(logLines.join('\n')).not.toContain(refreshToken);
+  });
+
+  it('writes a token rotated by a later renewal back over the saved one, and saves none that was not saved', async () => {
+    instance.switches.refresh.rotate = true;
+    const { refreshToken } = instance.state.issueTokens(instance.state.users[0], CLIENT);
+    await invoke('setConfig', { instanceUrl: instance.url });
+    await invoke('setRefreshToken', refreshToken, CLIENT);
+    const saved = secureStorage.get('oauth-refresh-token');
+    await platformSessionManager.refreshOAuthToken();
+    const renewed = (platformSessionManager.getCurrentSession() as { refreshToken: string }).refreshToken;
+    expect(renewed).not.toBe(saved);
+    expect(secureStorage.get('oauth-refresh-token')).toBe(renewed);
+
+    secureStorage.delete('oauth-refresh-token');
+    await platformSessionManager.refreshOAuthToken();
+    expect(secureStorage.get('oauth-refresh-token')).toBeNull();
   });
 
   it('leaves no session when the grant fails, and ignores a missing argument', async () => {

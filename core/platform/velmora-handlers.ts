@@ -19,6 +19,7 @@ import { secureStorage } from '../host/secure-storage';
 import { systemShell, webSessions } from '../shell';
 import { VELMORA_PARTITION } from './api-window';
 import { credentialStore } from './credential-store';
+import { platformSessionManager } from './session-manager';
 import { checkInstanceTarget, trimBase } from './url-guard';
 import { velmoraApi, type BatchRequest, type VelmoraApiConfig } from './velmora-api';
 
@@ -253,6 +254,11 @@ async function clearPartition(): Promise<void> {
 const HOT_DEPLOY_UNAVAILABLE = unavailableText('Hot deploy');
 
 export function registerVelmoraHandlers(): void {
+  // The instance spends a refresh token when it rotates it: a saved one must follow, or the next
+  // start could not sign in again.
+  platformSessionManager.onRefreshTokenRotated((refreshToken) => {
+    if (secureStorage.has(OAUTH_REFRESH_TOKEN_KEY)) secureStorage.set(OAUTH_REFRESH_TOKEN_KEY, refreshToken);
+  });
   handleRequest('velmora:setConfig', (_event, config) => {
     if (!isValidInstanceConfig(config)) return invalidParam('config', REASONS.instanceConfig);
     const { instanceUrl, username, password, token, authMethod } = config;
