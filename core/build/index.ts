@@ -1,6 +1,6 @@
 // Build, deploy, sync and terminal: what start-up and shut-down call.
 import type { ShellWindow } from '../shell';
-import { installUnavailableRequests } from '../host/ipc';
+import { installUnavailableRequests, unavailableText } from '../host/ipc/unavailable';
 
 type MainWindowGetter = () => ShellWindow | null;
 
@@ -24,7 +24,77 @@ class TerminalManager {
 }
 export const terminalManager = new TerminalManager();
 
+export const DEV_SERVER_UNAVAILABLE = unavailableText('The development server');
+export const WIDGET_COMPILER_UNAVAILABLE = unavailableText('Widget compilation');
+
+export interface DevServerInfo {
+  projectPath: string;
+  pid: number;
+  port: number;
+  url: string;
+  startedAt: string;
+  status: string;
+}
+export interface DevServerStatus {
+  running: boolean;
+  starting?: boolean;
+  port?: number;
+  pid?: number;
+  url?: string;
+  landing?: string | null;
+  error?: string | null;
+}
+export interface DevEnvInfo {
+  envPath: string;
+  url: string;
+  needsInstall: boolean;
+}
+
+/** A start superseded by a newer start or a stop. */
+export class DevServerStartCancelled extends Error {
+  constructor() {
+    super('Dev server start cancelled');
+    this.name = 'DevServerStartCancelled';
+  }
+}
+
+// The development server is not built yet: its operations fail with a plain "not available yet";
+// shut-down's stop of all servers has nothing to stop.
 class DevServerManager {
+  async startServer(_projectPath: string, _window: ShellWindow): Promise<DevServerInfo> {
+    throw new Error(DEV_SERVER_UNAVAILABLE);
+  }
+  async stopServer(_projectPath: string): Promise<void> {
+    throw new Error(DEV_SERVER_UNAVAILABLE);
+  }
+  getStatus(_projectPath: string): DevServerStatus {
+    throw new Error(DEV_SERVER_UNAVAILABLE);
+  }
+  writeDevEnv(_projectPath: string): DevEnvInfo {
+    throw new Error(DEV_SERVER_UNAVAILABLE);
+  }
   async stopAllServers(): Promise<void> {}
 }
 export const devServerManager = new DevServerManager();
+
+export interface WidgetCompileResult {
+  success: boolean;
+  componentPath: string;
+  format?: 'v2' | 'legacy';
+  metadata?: Record<string, unknown>;
+  kelTsPath?: string;
+  error?: string;
+}
+export interface WidgetCompileSummary {
+  total: number;
+  succeeded: number;
+  failed: number;
+  results: WidgetCompileResult[];
+}
+
+export async function compileWidgetFile(_componentPath: string): Promise<WidgetCompileResult> {
+  throw new Error(WIDGET_COMPILER_UNAVAILABLE);
+}
+export async function compileAllWidgets(_projectPath: string): Promise<WidgetCompileSummary> {
+  throw new Error(WIDGET_COMPILER_UNAVAILABLE);
+}

@@ -6,8 +6,3 @@ export function registerExtensionsHandlers(): void {
 export function registerFigmaHandlers(): void {
   installUnavailableRequests('Design import', [{ ns: 'figma' }]);
 }
-
-class Watcher {
-  unwatchAll(): void {}
-}
-export const extensionsWatcher = new Watcher();

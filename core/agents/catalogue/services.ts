@@ -2,6 +2,8 @@
 import { RESOURCES_DIR } from '../../host/app-paths';
 import type { ShellWindow } from '../../shell';
 import { installUnavailableRequests } from '../../host/ipc';
+// Straight from its module: the ipc index loads this catalogue itself.
+import { unavailableText } from '../../host/ipc/unavailable';
 
 export function registerPipelineHandlers(): void {
   installUnavailableRequests('Pipeline editing', [{ ns: 'pipeline' }], { resultKey: 'ok' });
@@ -29,10 +31,47 @@ export const agentStoreService = new AgentStoreService();
 
 class SkillUpdateService {
   setMainWindow(_window: ShellWindow | null): void {}
-  async runUpdateCheck(_options: { source: string }): Promise<void> {}
+  async runUpdateCheck(_options: { workspacePath?: string; source: string }): Promise<void> {}
   stop(): void {}
 }
 export const skillUpdateService = new SkillUpdateService();
+
+export const AGENT_DEPLOYMENT_UNAVAILABLE = unavailableText('Agent deployment');
+
+export interface DeployToProjectOptions {
+  projectPath: string;
+  includeSkills?: boolean;
+  includeGuidance?: boolean;
+  includeSettings?: boolean;
+  overwrite?: boolean;
+}
+export interface DeployToProjectResult {
+  success: boolean;
+  deployed: { agents: string[]; skills: string[]; guidance: string[]; settings: boolean };
+  skipped: string[];
+  errors: string[];
+}
+export interface ProjectDeploymentState {
+  hasAgents: boolean;
+  hasGuidance: boolean;
+  hasSettings: boolean;
+  deployedAgents: string[];
+}
+
+// Deployment into projects is not built yet: every call fails with a plain "not available yet".
+class AgentDeployer {
+  async deployToProject(_options: DeployToProjectOptions): Promise<DeployToProjectResult> {
+    throw new Error(AGENT_DEPLOYMENT_UNAVAILABLE);
+  }
+  checkProjectDeployment(_projectPath: string): ProjectDeploymentState {
+    throw new Error(AGENT_DEPLOYMENT_UNAVAILABLE);
+  }
+}
+export const agentDeployer = new AgentDeployer();
+
+export async function syncSkillsToProject(_projectPath: string): Promise<{ synced: number; errors: string[] }> {
+  throw new Error(AGENT_DEPLOYMENT_UNAVAILABLE);
+}
 
 class BundledResources {
   private readonly basePath = RESOURCES_DIR;

@@ -27,6 +27,9 @@ import type {
   PageContentsEvents,
   Protocols,
   RenderProcessGoneDetails,
+  Dialogs,
+  OpenDialogOptions,
+  OpenDialogResult,
   SafeStorage,
   SchemeHandler,
   SchemePrivileges,
@@ -385,6 +388,16 @@ class FakeSystemShell implements SystemShell {
   }
 }
 
+/** Answers what the test set in `answers` (one per dialog, in order), else cancelled. */
+class FakeDialogs implements Dialogs {
+  readonly shown: Array<{ window: ShellWindow; options: OpenDialogOptions }> = [];
+  readonly answers: OpenDialogResult[] = [];
+  async showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    this.shown.push({ window, options });
+    return this.answers.shift() ?? { canceled: true, filePaths: [] };
+  }
+}
+
 const FAKE_CIPHER_PREFIX = 'fake-safe-storage:';
 
 /** NOT encryption: a reversible marker so tests can tell stored text from plain text. */
@@ -414,6 +427,7 @@ export interface FakeShell {
   protocol: FakeProtocols;
   pageServer: FakePageServer;
   systemShell: FakeSystemShell;
+  dialogs: FakeDialogs;
   safeStorage: FakeSafeStorage;
   webSessions: FakeWebSessions;
   webRequests: FakeWebRequests;
@@ -563,6 +577,7 @@ export function createFakeShell(): FakeShell {
     protocol: new FakeProtocols(),
     pageServer: new FakePageServer(),
     systemShell: new FakeSystemShell(),
+    dialogs: new FakeDialogs(),
     safeStorage: new FakeSafeStorage(),
     webSessions: new FakeWebSessions(),
     webRequests: new FakeWebRequests(),

@@ -1,0 +1,220 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
+// The registry and watchers are the projects core's; here the test names the registered roots.
+vi.mock('./project-deps', () => ({ projectFileDeps: { registeredRoots: () => [] } }));
+const picked = vi.hoisted(() => [] as string[]);
+vi.mock('../../host/safe-file', () => ({ addPickedSafeFile: (path: string) => picked.push(path) }));
+
+import * as shell from '../../shell';
+import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
+import { configureSenderCheck } from '../../host/ipc/sender';
+import { FileWatchRegistry } from './file-watch';
+import { registerFileHandlers } from './file-handlers';
+
+const fake = fakeOf(shell);
+const fakeShell = shell as unknown as FakeShell;
+let base: string;
+let project: string;
+let unregistered: string;
+const roots: string[] = [];
+const notices: string[] = [];
+const watches = new FileWatchRegistry((channel) => notices.push(channel), 100);
+const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
+
+beforeAll(() => {
+  configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
+  registerFileHandlers({ registeredRoots: () => roots, watches });
+});
+afterAll(() => watches.closeAll());
+
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'tb-files-'));
+  project = join(base, 'project');
+  unregistered = join(base, 'loose');
+  mkdirSync(join(project, 'src'), { recursive: true });
+  mkdirSync(unregistered);
+  writeFileSync(join(project, 'a.txt'), 'A');
+  writeFileSync(join(project, 'b.txt'), 'B');
+  writeFileSync(join(unregistered, 'mivo.json'), '{}');
+  writeFileSync(join(base, 'secret.txt'), 'secret');
+  roots.splice(0, roots.length, project);
+  notices.length = 0;
+  for (const level of ['log', 'debug', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('argument checks', () => {
+  it.each([
+    ['files:readFile', () => [project, '../secret.txt'], 'Invalid parameter "relativePath": path traversal blocked'],
+    ['files:readFile', () => [project, '/etc/passwd'], 'Invalid parameter "relativePath": path traversal blocked'],
+    ['files:readFile', () => ['', 'a.txt'], 'Invalid parameter "projectPath": must be a valid path'],
+    ['files:readFile', () => [project, ''], 'Invalid parameter "relativePath": must be a non-empty string'],
+    ['files:writeFile', () => [project, 'c.txt', 42], 'Invalid parameter "content": must be a string'],
+    ['files:readDir', () => [project, 'deep'], 'Invalid parameter "maxDepth": must be a number'],
+    ['files:readDirLazy', () => [project, base], 'Invalid parameter "currentPath": must be within basePath'],
+    ['files:rename', () => [project, 'a.txt', '../x.txt'], 'Invalid parameter "newPath": path traversal blocked'],
+    ['files:copy', () => [project, [], ''], 'Invalid parameter "sourcePaths": must be a non-empty array'],
+    ['files:copy', () => [project, ['a.txt'], 5], 'Invalid parameter "destDir": must be a string'],
+    ['files:copy', () => [project, ['a.txt'], '../'], 'Invalid parameter "destDir": path traversal blocked'],
+    ['files:gitCheckout', () => [project, '../secret.txt'], 'Invalid parameter "filePath": path traversal blocked'],
+    ['files:watchFile', () => [join(project, 'a.txt'), 'claude:result'], 'Invalid parameter "channel": must begin with "file-changed:" or "mcp-config-changed:"'],
+  ])('%s %#', async (channel, args, error) => {
+    expect(await invoke(channel, ...args())).toEqual({ success: false, error });
+  });
+
+  it('refuses a link inside the project that leads out', async () => {
+    execFileSync('ln', ['-s', base, join(project, 'out')]);
+    expect(await invoke('files:readFile', project, 'out/secret.txt')).toEqual({ success: false, error: 'Invalid parameter "relativePath": path traversal blocked' });
+    expect(await invoke('files:readDirLazy', project, join(project, 'out'))).toEqual({ success: false, error: 'Invalid parameter "currentPath": must be within basePath' });
+  });
+
+  it('refuses an untrusted sender before anything else', async () => {
+    await expect(fake.invoke('files:readFile', [project, 'a.txt'], { url: 'http://evil.test/' })).rejects.toThrow('Unauthorized sender');
+  });
+});
+
+describe('registered projects only', () => {
+  it('reads a file of an unregistered folder', async () => {
+    expect(await invoke('files:readFile', unregistered, 'mivo.json')).toEqual({ success: true, data: '{}' });
+  });
+
+  it.each([
+    ['files:writeFile', () => [unregistered, 'x.txt', 'x']],
+    ['files:deleteFile', () => [unregistered, 'mivo.json']],
+    ['files:deleteFile', () => [homedir(), '.']],
+    ['files:rename', () => [unregistered, 'mivo.json', 'y.json']],
+    ['files:createDir', () => [unregistered, 'd']],
+    ['files:copy', () => [unregistered, ['mivo.json'], '']],
+    ['files:copy', () => [project, ['mivo.json'], '', unregistered]],
+    ['files:readDir', () => [unregistered]],
+    ['files:readDirLazy', () => [unregistered, unregistered]],
+  ])('refuses %s outside a registered project %#', async (channel, args) => {
+    const answer = await invoke(channel, ...args());
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^Not a registered project folder: /);
+    expect(readFileSync(join(unregistered, 'mivo.json'), 'utf8')).toBe('{}');
+    expect(existsSync(join(unregistered, 'x.txt'))).toBe(false);
+  });
+
+  it('refuses to delete or rename the project folder itself', async () => {
+    expect(await invoke('files:deleteFile', project, '.')).toEqual({ success: false, error: 'Refusing to delete the project folder itself.' });
+    expect(await invoke('files:deleteFile', project, 'src/..')).toMatchObject({ success: false });
+    expect(await invoke('files:rename', project, '.', 'x')).toEqual({ success: false, error: 'Refusing to rename the project folder itself.' });
+    expect(existsSync(join(project, 'a.txt'))).toBe(true);
+  });
+});
+
+describe('changing files', () => {
+  it('writes, renames, creates and deletes inside the project', async () => {
+    expect(await invoke('files:writeFile', project, 'src/new.js', '')).toEqual({ success: true });
+    expect(await invoke('files:rename', project, 'src/new.js', 'lib/new.js')).toEqual({ success: true });
+    expect(await invoke('files:createDir', project, 'empty/dir')).toEqual({ success: true });
+    expect(await invoke('files:deleteFile', project, 'lib')).toEqual({ success: true });
+    expect(await invoke('files:deleteFile', project, 'lib')).toEqual({ success: true });
+    expect(existsSync(join(project, 'lib'))).toBe(false);
+    expect(existsSync(join(project, 'empty', 'dir'))).toBe(true);
+  });
+
+  it('refuses a rename onto an existing file and leaves both unchanged', async () => {
+    const answer = await invoke('files:rename', project, 'a.txt', 'b.txt');
+    expect(answer).toEqual({ success: false, error: 'Cannot rename: "b.txt" already exists.' });
+    expect(readFileSync(join(project, 'a.txt'), 'utf8')).toBe('A');
+    expect(readFileSync(join(project, 'b.txt'), 'utf8')).toBe('B');
+  });
+
+  it('answers the operation failures with their text', async () => {
+    expect(await invoke('files:readFile', project, 'none.txt')).toEqual({ success: false, error: 'File not found: none.txt' });
+    expect(await invoke('files:rename', project, 'none.txt', 'x.txt')).toEqual({ success: false, error: 'Path does not exist: none.txt' });
+  });
+
+  it('copies with the free-name rule and answers the new relative paths', async () => {
+    writeFileSync(join(project, 'src', 'a.txt'), 'old');
+    writeFileSync(join(project, 'src', 'a (1).txt'), 'old');
+    expect(await invoke('files:copy', project, ['a.txt', '../secret.txt'], 'src')).toEqual({ success: true, data: [join('src', 'a (2).txt')] });
+    expect(await invoke('files:move', project, ['b.txt'], '')).toEqual({ success: true, data: ['b (1).txt'] });
+  });
+});
+
+describe('tree channels', () => {
+  it('answers both walks', async () => {
+    const eager = (await invoke('files:readDir', project)) as { success: boolean; data: Array<{ name: string }> };
+    expect(eager.data.map((n) => n.name)).toEqual(['src', 'a.txt', 'b.txt']);
+    const lazy = (await invoke('files:readDirLazy', project, join(project, 'src'))) as { success: boolean; data: unknown[] };
+    expect(lazy).toEqual({ success: true, data: [] });
+  });
+});
+
+describe('git checkout', () => {
+  it('restores a changed file and reports git failures', async () => {
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: project, stdio: 'ignore' });
+    git('init', '-q');
+    git('-c', 'user.email=t@t', '-c', 'user.name=t', 'add', 'a.txt');
+    git('-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-qm', 'init');
+    writeFileSync(join(project, 'a.txt'), 'changed');
+    expect(await invoke('files:gitCheckout', project, 'a.txt')).toEqual({ success: true });
+    expect(readFileSync(join(project, 'a.txt'), 'utf8')).toBe('A');
+    const outside = await invoke('files:gitCheckout', unregistered, 'mivo.json');
+    expect(outside.success).toBe(false);
+    expect(String(outside.error)).toMatch(/not a git repository|did not match/i);
+  });
+});
+
+describe('file watches', () => {
+  it('sends one notice per channel for a burst of writes, and unwatching one leaves the other', async () => {
+    const file = join(project, 'a.txt');
+    expect(await invoke('files:watchFile', file, 'file-changed:a')).toEqual({ success: true });
+    expect(await invoke('files:watchFile', file, 'file-changed:a')).toEqual({ success: true, message: 'Watcher already exists' });
+    expect(await invoke('files:watchFile', file, 'mcp-config-changed:b')).toEqual({ success: true });
+    for (const text of ['1', '2', '3']) {
+      writeFileSync(file, text);
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    await vi.waitFor(() => expect(notices.sort()).toEqual(['file-changed:a', 'mcp-config-changed:b']), { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(notices).toHaveLength(2);
+
+    expect(await invoke('files:unwatchFile', file, 'file-changed:a')).toEqual({ success: true });
+    notices.length = 0;
+    writeFileSync(file, '4');
+    await vi.waitFor(() => expect(notices).toEqual(['mcp-config-changed:b']), { timeout: 3000 });
+    expect(await invoke('files:unwatchAll', file)).toEqual({ success: true });
+    expect(await invoke('files:unwatchFile', file, 'file-changed:a')).toEqual({ success: true, message: 'No watchers for file' });
+  });
+
+  it('answers a missing file', async () => {
+    expect(await invoke('files:watchFile', join(project, 'none.txt'), 'file-changed:x')).toEqual({ success: false, error: 'File does not exist' });
+  });
+});
+
+describe('dialog:openFiles', () => {
+  it('shows "Attach Files" with its filters for the sending window and answers the picked files', async () => {
+    const window = fakeShell.windows.create({ width: 100, height: 100 });
+    fakeShell.dialogs.answers.push({ canceled: false, filePaths: [join(project, 'a.txt'), join(project, 'src')] });
+    expect(await fake.invoke('dialog:openFiles', [], { window })).toEqual({
+      success: true,
+      data: [
+        { path: join(project, 'a.txt'), name: 'a.txt' },
+        { path: join(project, 'src'), name: 'src' },
+      ],
+    });
+    expect(picked).toEqual([join(project, 'a.txt'), join(project, 'src')]);
+    const shown = fakeShell.dialogs.shown.at(-1)!;
+    expect(shown.window).toBe(window);
+    expect(shown.options.title).toBe('Attach Files');
+    expect(shown.options.properties).toContain('multiSelections');
+    expect(shown.options.filters!.map((f) => f.name)).toEqual(['All Files', 'Code Files', 'Images']);
+    expect(await fake.invoke('dialog:openFiles', [], { window })).toEqual({ success: false, canceled: true });
+  });
+
+  it('answers "No active window" when the sender has no window', async () => {
+    expect(await invoke('dialog:openFiles')).toEqual({ success: false, error: 'No active window' });
+  });
+});

@@ -1,0 +1,314 @@
+// The `files:` channels and the attach-files picker. Every changing channel works only inside a
+// registered project, and the project folder itself can be neither deleted nor renamed; reading a
+// file stays open to any folder, since pages read a folder's mivo.json before it is registered.
+import { execFile } from 'node:child_process';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
+import { basename, normalize, resolve, sep } from 'node:path';
+import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
+import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
+import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
+import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
+import { loggers } from '../../host/logger';
+import { addPickedSafeFile } from '../../host/safe-file';
+import { dialogs as shellDialogs, systemShell, windows, type Dialogs } from '../../shell';
+import { copyEntries, moveEntries } from './copy-move';
+import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES, type FileWatchRegistry } from './file-watch';
+import { createDir, deleteFile, readFile, renameFile, writeFile, type WatcherPause } from './operations';
+import { projectFileDeps } from './project-deps';
+import { readDir, readDirLazy } from './tree';
+
+const log = loggers.workspace;
+
+export const GIT_CHECKOUT_TIMEOUT_MS = 5_000;
+
+export const ATTACH_FILES_FILTERS = [
+  { name: 'All Files', extensions: ['*'] },
+  { name: 'Code Files', extensions: ['js', 'ts', 'jsx', 'tsx', 'json', 'css', 'html', 'xml', 'yaml', 'yml', 'md'] },
+  { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg'] },
+];
+
+export interface FileHandlerDeps {
+  /** Folders of the registered projects that are not deleted. */
+  registeredRoots: () => readonly string[];
+  /** Stops a project's watchers while a folder in it is deleted; answers their restart. */
+  pauseWatchers?: WatcherPause;
+  watches?: FileWatchRegistry;
+  dialogs?: Dialogs;
+}
+
+function realOrResolved(path: string): string {
+  const full = resolve(path);
+  try {
+    return realpathSync.native(full);
+  } catch {
+    return full;
+  }
+}
+
+function isWithin(child: string, parent: string): boolean {
+  if (child === parent) return true;
+  return child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
+}
+
+export function notRegisteredText(path: string): string {
+  return `Not a registered project folder: ${path}. Open it as a project first.`;
+}
+
+/** The folder is a registered project or lies inside one (compared by real paths). */
+export function isInRegisteredProject(path: string, roots: readonly string[]): boolean {
+  const target = realOrResolved(path);
+  return roots.some((root) => isWithin(target, realOrResolved(root)));
+}
+
+const refused = (error: string): IpcFailure => ({ success: false, error });
+
+/** Runs `git checkout -- <file>` in the project, by argv and within the time limit. */
+export function gitCheckout(projectPath: string, filePath: string, timeoutMs = GIT_CHECKOUT_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolveDone, reject) => {
+    execFile('git', ['checkout', '--', filePath], { cwd: projectPath, timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, (error, _stdout, stderr) => {
+      if (!error) return resolveDone();
+      const text = String(stderr).trim();
+      if (error.killed) return reject(new Error(`git checkout timed out after ${timeoutMs} ms`));
+      reject(new Error(text || error.message));
+    });
+  });
+}
+
+function sameEntry(a: string, b: string): boolean {
+  try {
+    const sa = lstatSync(a);
+    const sb = lstatSync(b);
+    return sa.ino === sb.ino && sa.dev === sb.dev;
+  } catch {
+    return false;
+  }
+}
+
+function entryExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): void {
+  const watches = deps.watches ?? fileWatchRegistry;
+  const dialogs = deps.dialogs ?? shellDialogs;
+  // A registry that cannot be read refuses every change rather than guessing.
+  const registered = (path: string) => {
+    try {
+      return isInRegisteredProject(path, deps.registeredRoots());
+    } catch (error) {
+      log.error('Could not read the registered projects', error);
+      return false;
+    }
+  };
+
+  /** The checks of a project file request: the first failure, or null. */
+  const checkProjectFile = (projectPath: unknown, relativePath: unknown): IpcFailure | null => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isNonEmptyString(relativePath)) return invalidParam('relativePath', REASONS.nonEmptyString);
+    if (!isPathInsideRoot(projectPath, relativePath)) return invalidParam('relativePath', REASONS.pathInsideRoot);
+    return null;
+  };
+  const isRoot = (projectPath: string, relativePath: string) => resolve(projectPath, relativePath) === resolve(projectPath);
+
+  handleRequest('files:readDir', (_event, dirPath, maxDepth) => {
+    if (!isSafePath(dirPath)) return invalidParam('dirPath', REASONS.safePath);
+    if (maxDepth !== undefined && maxDepth !== null && !isNumber(maxDepth)) return invalidParam('maxDepth', REASONS.number);
+    if (!registered(dirPath)) return refused(notRegisteredText(dirPath));
+    try {
+      return { success: true, data: readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:readDirLazy', (_event, basePath, currentPath, levels) => {
+    if (!isSafePath(basePath)) return invalidParam('basePath', REASONS.safePath);
+    if (!isSafePath(currentPath)) return invalidParam('currentPath', REASONS.safePath);
+    const base = resolve(basePath);
+    const current = resolve(currentPath);
+    let within = isWithin(current, base);
+    if (within) {
+      try {
+        within = isWithin(realpathSync.native(current), realpathSync.native(base));
+      } catch {
+        // Either does not resolve (yet): the lexical test decides.
+      }
+    }
+    if (!within) return invalidParam('currentPath', 'must be within basePath');
+    if (levels !== undefined && levels !== null && !isNumber(levels)) return invalidParam('levels', REASONS.number);
+    if (!registered(base)) return refused(notRegisteredText(basePath));
+    try {
+      return { success: true, data: readDirLazy(base, current, isNumber(levels) ? levels : 2) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:readFile', (_event, projectPath, relativePath) => {
+    const invalid = checkProjectFile(projectPath, relativePath);
+    if (invalid) return invalid;
+    try {
+      return { success: true, data: readFile(projectPath as string, relativePath as string) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:writeFile', (_event, projectPath, relativePath, content) => {
+    const invalid = checkProjectFile(projectPath, relativePath);
+    if (invalid) return invalid;
+    if (!isString(content)) return invalidParam('content', REASONS.string);
+    if (!registered(projectPath as string)) return refused(notRegisteredText(projectPath as string));
+    try {
+      writeFile(projectPath as string, relativePath as string, content);
+      return { success: true };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:deleteFile', async (_event, projectPath, relativePath) => {
+    const invalid = checkProjectFile(projectPath, relativePath);
+    if (invalid) return invalid;
+    const root = projectPath as string;
+    const target = relativePath as string;
+    if (!registered(root)) return refused(notRegisteredText(root));
+    if (isRoot(root, target)) return refused('Refusing to delete the project folder itself.');
+    try {
+      await deleteFile(root, target, { pauseWatchers: deps.pauseWatchers });
+      return { success: true };
+    } catch (error) {
+      log.error('files:deleteFile failed', error, { projectPath: root, relativePath: target });
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:rename', (_event, projectPath, oldPath, newPath) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isNonEmptyString(oldPath)) return invalidParam('oldPath', REASONS.nonEmptyString);
+    if (!isNonEmptyString(newPath)) return invalidParam('newPath', REASONS.nonEmptyString);
+    if (!isPathInsideRoot(projectPath, oldPath)) return invalidParam('oldPath', REASONS.pathInsideRoot);
+    if (!isPathInsideRoot(projectPath, newPath)) return invalidParam('newPath', REASONS.pathInsideRoot);
+    if (!registered(projectPath)) return refused(notRegisteredText(projectPath));
+    if (isRoot(projectPath, oldPath) || isRoot(projectPath, newPath)) return refused('Refusing to rename the project folder itself.');
+    const source = resolve(projectPath, oldPath);
+    const target = resolve(projectPath, newPath);
+    // Renaming over an existing entry would silently destroy it; a change of letter case on a
+    // case-insensitive disk names the same entry and is allowed.
+    if (entryExists(target) && !sameEntry(source, target)) return refused(`Cannot rename: "${newPath}" already exists.`);
+    try {
+      renameFile(projectPath, oldPath, newPath);
+      return { success: true };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:createDir', (_event, projectPath, relativePath) => {
+    const invalid = checkProjectFile(projectPath, relativePath);
+    if (invalid) return invalid;
+    if (!registered(projectPath as string)) return refused(notRegisteredText(projectPath as string));
+    try {
+      createDir(projectPath as string, relativePath as string);
+      return { success: true };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:openInFinder', (_event, filePath) => {
+    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
+    try {
+      systemShell.showItemInFolder(normalize(filePath));
+      return { success: true };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:gitCheckout', async (_event, projectPath, filePath) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isNonEmptyString(filePath)) return invalidParam('filePath', REASONS.nonEmptyString);
+    if (!isPathInsideRoot(projectPath, filePath)) return invalidParam('filePath', REASONS.pathInsideRoot);
+    try {
+      await gitCheckout(projectPath, filePath);
+      return { success: true };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  const checkWatch = (filePath: unknown, channel: unknown): IpcFailure | null => {
+    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
+    if (!isNonEmptyString(channel)) return invalidParam('channel', REASONS.nonEmptyString);
+    if (!isWatchChannel(channel)) return invalidParam('channel', `must begin with ${WATCH_CHANNEL_PREFIXES.map((p) => `"${p}"`).join(' or ')}`);
+    return null;
+  };
+
+  handleRequest('files:watchFile', (_event, filePath, channel) => {
+    const invalid = checkWatch(filePath, channel);
+    if (invalid) return invalid;
+    return watches.watch(filePath as string, channel as string);
+  });
+
+  handleRequest('files:unwatchFile', (_event, filePath, channel) => {
+    const invalid = checkWatch(filePath, channel);
+    if (invalid) return invalid;
+    return watches.unwatch(filePath as string, channel as string);
+  });
+
+  handleRequest('files:unwatchAll', (_event, filePath) => {
+    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
+    return watches.unwatchAll(filePath);
+  });
+
+  const transferHandler = (kind: 'copy' | 'move') => (_event: unknown, projectPath: unknown, sourcePaths: unknown, destDir: unknown, sourceProjectPath: unknown) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (sourceProjectPath !== undefined && sourceProjectPath !== null && !isSafePath(sourceProjectPath)) return invalidParam('sourceProjectPath', REASONS.safePath);
+    if (!Array.isArray(sourcePaths) || sourcePaths.length === 0) return invalidParam('sourcePaths', 'must be a non-empty array');
+    if (!isString(destDir)) return invalidParam('destDir', REASONS.string);
+    if (destDir !== '' && !isPathInsideRoot(projectPath, destDir)) return invalidParam('destDir', REASONS.pathInsideRoot);
+    const sourceRoot = isSafePath(sourceProjectPath) ? sourceProjectPath : projectPath;
+    if (!registered(projectPath)) return refused(notRegisteredText(projectPath));
+    if (!registered(sourceRoot)) return refused(notRegisteredText(sourceRoot));
+    const request = { projectPath, sourcePaths, destDir, sourceProjectPath: isSafePath(sourceProjectPath) ? sourceProjectPath : undefined };
+    try {
+      return { success: true, data: kind === 'copy' ? copyEntries(request) : moveEntries(request) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  };
+  handleRequest('files:copy', transferHandler('copy'));
+  handleRequest('files:move', transferHandler('move'));
+
+  handleRequest('dialog:openFiles', async (event) => {
+    const window = windows.fromContents(event.sender);
+    if (!window || window.isDestroyed()) return refused('No active window');
+    try {
+      const result = await dialogs.showOpenDialog(window, { title: 'Attach Files', filters: ATTACH_FILES_FILTERS, properties: ['openFile', 'multiSelections'] });
+      if (result.canceled || result.filePaths.length === 0) return { success: false, canceled: true };
+      // The user chose these files, so pages may show them (image attachments).
+      for (const path of result.filePaths) addPickedSafeFile(path);
+      return { success: true, data: result.filePaths.map((path) => ({ path, name: basename(path) })) };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  });
+
+  // Dragging a file out of the window needs the desktop's drag source, which a browser window
+  // cannot start on its own; the request is checked and then dropped.
+  onTrustedMessage('files:startDrag', (_event, filePath) => {
+    if (!isSafePath(filePath)) return;
+    try {
+      if (!statSync(filePath).isFile()) return;
+    } catch {
+      return;
+    }
+    log.debug('startDrag is not supported by this window; ignored', { filePath });
+  });
+}

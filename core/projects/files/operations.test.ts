@@ -1,0 +1,149 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assertWithinProject, createDir, createWidget, deleteFile, readFile, renameFile, writeFile, type WidgetRecord } from './operations';
+
+let base: string;
+let project: string;
+
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'tb-ops-'));
+  project = join(base, 'project');
+  mkdirSync(project);
+  writeFileSync(join(base, 'secret.txt'), 'secret');
+  writeFileSync(join(project, 'a.txt'), 'hello');
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('path guard', () => {
+  it.each([
+    ['a path that climbs out with ..', '../secret.txt'],
+    ['an absolute path outside', '/etc/passwd'],
+    ['a link inside that leads out', 'out/secret.txt'],
+    ['a dangling link', 'dangling'],
+  ])('refuses %s', (_title, relativePath) => {
+    symlinkSync(base, join(project, 'out'));
+    symlinkSync(join(base, 'nowhere'), join(project, 'dangling'));
+    expect(() => readFile(project, relativePath)).toThrow('Path traversal not allowed');
+    expect(() => writeFile(project, relativePath, 'x')).toThrow('Path traversal not allowed');
+    expect(readFileSync(join(base, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('accepts every path inside a project reached through a link', () => {
+    const linked = join(base, 'linked');
+    symlinkSync(project, linked);
+    expect(readFile(linked, 'a.txt')).toBe('hello');
+    expect(assertWithinProject(linked, '.')).toBe(linked);
+    writeFile(linked, 'new/b.txt', 'b');
+    expect(readFileSync(join(realpathSync(project), 'new', 'b.txt'), 'utf8')).toBe('b');
+  });
+});
+
+describe('reading, writing, renaming, creating folders', () => {
+  it('reports a missing file by its relative path', () => {
+    expect(() => readFile(project, 'nope.txt')).toThrow('File not found: nope.txt');
+  });
+
+  it('creates missing folders and stamps only the manifest updatedAt', () => {
+    mkdirSync(join(project, '.tavo-brix'));
+    const manifest = { name: 'p', updatedAt: '2020-01-01T00:00:00.000Z', records: [{ id: 'w' }] };
+    writeFileSync(join(project, '.tavo-brix', 'manifest.json'), JSON.stringify(manifest));
+    writeFile(project, 'deep/er/file.js', '');
+    expect(readFileSync(join(project, 'deep/er/file.js'), 'utf8')).toBe('');
+    const after = JSON.parse(readFileSync(join(project, '.tavo-brix', 'manifest.json'), 'utf8'));
+    expect(after.updatedAt).not.toBe(manifest.updatedAt);
+    expect({ ...after, updatedAt: manifest.updatedAt }).toEqual(manifest);
+  });
+
+  it('renames into a new folder and fails for a missing source', () => {
+    renameFile(project, 'a.txt', 'moved/here/a.txt');
+    expect(readFileSync(join(project, 'moved/here/a.txt'), 'utf8')).toBe('hello');
+    expect(() => renameFile(project, 'a.txt', 'b.txt')).toThrow('Path does not exist: a.txt');
+    expect(() => renameFile(project, 'moved/here/a.txt', '../escaped.txt')).toThrow('Path traversal not allowed');
+  });
+
+  it('creates a folder with its parents and leaves an existing one alone', () => {
+    createDir(project, 'x/y/z');
+    writeFileSync(join(project, 'x/y/z/keep'), '1');
+    createDir(project, 'x/y/z');
+    expect(existsSync(join(project, 'x/y/z/keep'))).toBe(true);
+  });
+});
+
+describe('deleteFile', () => {
+  it('removes a folder with its content and resolves for a missing path', async () => {
+    writeFile(project, 'dir/sub/f.txt', 'x');
+    await deleteFile(project, 'dir');
+    expect(existsSync(join(project, 'dir'))).toBe(false);
+    await expect(deleteFile(project, 'dir')).resolves.toBeUndefined();
+  });
+
+  it('removes a link itself, never its target', async () => {
+    mkdirSync(join(project, 'target'));
+    writeFileSync(join(project, 'target', 'keep.txt'), 'keep');
+    symlinkSync(join(project, 'target'), join(project, 'link'));
+    await deleteFile(project, 'link');
+    expect(existsSync(join(project, 'link'))).toBe(false);
+    expect(readFileSync(join(project, 'target', 'keep.txt'), 'utf8')).toBe('keep');
+  });
+
+  it('retries the transient codes up to five times, then fails with the last error', async () => {
+    const busy = Object.assign(new Error('busy'), { code: 'EBUSY' });
+    const remove = vi.fn().mockRejectedValue(busy);
+    await expect(deleteFile(project, 'a.txt', { remove, retryDelayMs: 1 })).rejects.toBe(busy);
+    expect(remove).toHaveBeenCalledTimes(5);
+  });
+
+  it('succeeds after transient failures and does not retry other errors', async () => {
+    const remove = vi.fn().mockRejectedValueOnce(Object.assign(new Error('perm'), { code: 'EPERM' })).mockResolvedValueOnce(undefined);
+    await deleteFile(project, 'a.txt', { remove, retryDelayMs: 1 });
+    expect(remove).toHaveBeenCalledTimes(2);
+    const other = vi.fn().mockRejectedValue(Object.assign(new Error('io'), { code: 'EIO' }));
+    await expect(deleteFile(project, 'a.txt', { remove: other, retryDelayMs: 1 })).rejects.toThrow('io');
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+
+  it('on Windows pauses the watchers while a folder is deleted, and restarts them after a failure too', async () => {
+    mkdirSync(join(project, 'dir'));
+    const resume = vi.fn();
+    const pauseWatchers = vi.fn(() => resume);
+    const remove = vi.fn().mockRejectedValue(Object.assign(new Error('io'), { code: 'EIO' }));
+    await expect(deleteFile(project, 'dir', { platform: 'win32', pauseWatchers, remove })).rejects.toThrow('io');
+    expect(pauseWatchers).toHaveBeenCalledWith(project);
+    expect(resume).toHaveBeenCalledTimes(1);
+    await deleteFile(project, 'a.txt', { platform: 'win32', pauseWatchers });
+    await deleteFile(project, 'dir', { platform: 'linux', pauseWatchers });
+    expect(pauseWatchers).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('createWidget', () => {
+  it('writes only the given sources, meta.json with its defaults, and records the widget', () => {
+    const records: WidgetRecord[] = [];
+    const folder = createWidget(project, 'my-widget', { component: 'export default 1;' }, (_p, r) => records.push(r));
+    expect(folder).toBe(join(project, 'widgets', 'my-widget'));
+    expect(readFileSync(join(folder, 'component.js'), 'utf8')).toBe('export default 1;');
+    expect(existsSync(join(folder, 'server-script.js'))).toBe(false);
+    const meta = JSON.parse(readFileSync(join(folder, 'meta.json'), 'utf8'));
+    expect(meta).toMatchObject({ id: 'my-widget', name: 'my-widget', sysId: null, category: 'custom' });
+    expect(Number.isNaN(Date.parse(meta.createdAt))).toBe(false);
+    expect(records).toEqual([{ type: 'widget', id: 'my-widget', sysId: null, syncStatus: 'local-only', lastSyncedAt: null, localPath: 'widgets/my-widget' }]);
+  });
+
+  it('keeps given meta fields, which win over the computed ones, and writes empty texts', () => {
+    const records: WidgetRecord[] = [];
+    const sysId = 'a'.repeat(32);
+    createWidget(project, 'w2', { styles: '', meta: { name: 'Nice', sysId, category: 'forms', extra: [1] } }, (_p, r) => records.push(r));
+    const folder = join(project, 'widgets', 'w2');
+    expect(readFileSync(join(folder, 'styles.css'), 'utf8')).toBe('');
+    expect(JSON.parse(readFileSync(join(folder, 'meta.json'), 'utf8'))).toMatchObject({ name: 'Nice', sysId, category: 'forms', extra: [1] });
+    expect(records[0].sysId).toBe(sysId);
+  });
+});

@@ -1,0 +1,199 @@
+// Reading and changing files inside a project folder. Every path is checked against the project's
+// real location first, so neither ".." nor a symbolic link inside the project leads out of it.
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import { loggers } from '../../host/logger';
+import { writeJsonAtomic } from '../../host/write-file-atomic';
+
+const log = loggers.workspace;
+
+export const DELETE_ATTEMPTS = 5;
+export const DELETE_RETRY_DELAY_MS = 200;
+const TRANSIENT_DELETE_CODES = new Set(['EBUSY', 'EPERM', 'ENOTEMPTY']);
+
+/** The real path of `target`, or of its nearest existing parent with the rest appended. */
+function realPathAsFarAsExists(target: string): string {
+  let existing = target;
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      lstatSync(existing);
+      break;
+    } catch {
+      const parent = dirname(existing);
+      if (parent === existing) return target;
+      rest.unshift(basename(existing));
+      existing = parent;
+    }
+  }
+  let real: string;
+  try {
+    real = realpathSync.native(existing);
+  } catch {
+    // A dangling link: its target is wherever it points, so it counts as outside.
+    return '\0';
+  }
+  return rest.length ? join(real, ...rest) : real;
+}
+
+/** The absolute target of `relativePath`; throws "Path traversal not allowed" when it leaves the project. */
+export function assertWithinProject(projectPath: string, relativePath: string): string {
+  const root = resolve(projectPath);
+  const target = resolve(root, relativePath);
+  const realRoot = realPathAsFarAsExists(root);
+  const realTarget = realPathAsFarAsExists(target);
+  const prefix = realRoot.endsWith(sep) ? realRoot : realRoot + sep;
+  if (realTarget !== realRoot && !realTarget.startsWith(prefix)) throw new Error('Path traversal not allowed');
+  return target;
+}
+
+export function readFile(projectPath: string, relativePath: string): string {
+  const target = assertWithinProject(projectPath, relativePath);
+  if (!existsSync(target)) throw new Error(`File not found: ${relativePath}`);
+  return readFileSync(target, 'utf8');
+}
+
+export function writeFile(projectPath: string, relativePath: string, content: string): void {
+  const target = assertWithinProject(projectPath, relativePath);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, content, 'utf8');
+  touchManifest(projectPath);
+}
+
+/** Stamps the manifest's `updatedAt` after a write; a manifest that cannot be touched is left as it is. */
+function touchManifest(projectPath: string): void {
+  const manifestPath = join(projectPath, '.tavo-brix', 'manifest.json');
+  try {
+    if (!existsSync(manifestPath)) return;
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
+    if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return;
+    manifest.updatedAt = new Date().toISOString();
+    writeJsonAtomic(manifestPath, manifest);
+  } catch {}
+}
+
+export function renameFile(projectPath: string, oldPath: string, newPath: string): void {
+  const source = assertWithinProject(projectPath, oldPath);
+  const target = assertWithinProject(projectPath, newPath);
+  if (!entryExists(source)) throw new Error(`Path does not exist: ${oldPath}`);
+  mkdirSync(dirname(target), { recursive: true });
+  renameSync(source, target);
+}
+
+export function createDir(projectPath: string, relativePath: string): void {
+  const target = assertWithinProject(projectPath, relativePath);
+  if (!existsSync(target)) mkdirSync(target, { recursive: true });
+}
+
+function entryExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Pauses what watches a project folder while a folder in it is removed; returns the restart. */
+export type WatcherPause = (projectPath: string) => () => void;
+
+export interface DeleteOptions {
+  platform?: NodeJS.Platform;
+  /** Stops the project's watchers during the removal (they hold folder handles on Windows). */
+  pauseWatchers?: WatcherPause;
+  retryDelayMs?: number;
+  remove?: (target: string) => Promise<void>;
+}
+
+const removeEntry = (target: string) => rm(target, { recursive: true, force: true });
+
+/** Removes a file or a whole folder (a link itself, never its target); a missing path is no failure. */
+export async function deleteFile(projectPath: string, relativePath: string, options: DeleteOptions = {}): Promise<void> {
+  const target = assertWithinProject(projectPath, relativePath);
+  if (!entryExists(target)) return;
+  const platform = options.platform ?? process.platform;
+  const remove = options.remove ?? removeEntry;
+  const delay = options.retryDelayMs ?? DELETE_RETRY_DELAY_MS;
+
+  let resume: (() => void) | null = null;
+  if (platform === 'win32' && options.pauseWatchers && isFolderOrLinkToOne(target)) resume = options.pauseWatchers(projectPath);
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await remove(target);
+        return;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        const details = { path: target, attempt, code };
+        if (code && TRANSIENT_DELETE_CODES.has(code) && attempt < DELETE_ATTEMPTS) {
+          log.warn('Delete failed, retrying', details);
+          await new Promise((r) => setTimeout(r, delay));
+          continue;
+        }
+        log.error('Failed to delete path', error, details);
+        throw error;
+      }
+    }
+  } finally {
+    resume?.();
+  }
+}
+
+function isFolderOrLinkToOne(target: string): boolean {
+  try {
+    return statSync(target).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export interface WidgetFiles {
+  component?: string;
+  serverScript?: string;
+  styles?: string;
+  meta?: Record<string, unknown>;
+}
+
+/** What `createWidget` records for the new widget folder. */
+export type WidgetRecord = {
+  type: 'widget';
+  id: string;
+  sysId: string | null;
+  syncStatus: 'local-only';
+  lastSyncedAt: null;
+  localPath: string;
+};
+
+/** Writes `widgets/<id>/` with its sources and `meta.json`, then records it; answers the folder. */
+export function createWidget(
+  projectPath: string,
+  widgetId: string,
+  files: WidgetFiles,
+  addRecord: (projectPath: string, record: WidgetRecord) => void,
+): string {
+  const folder = join(projectPath, 'widgets', widgetId);
+  mkdirSync(folder, { recursive: true });
+  const sources: Array<[keyof WidgetFiles, string]> = [
+    ['component', 'component.js'],
+    ['serverScript', 'server-script.js'],
+    ['styles', 'styles.css'],
+  ];
+  for (const [key, name] of sources) {
+    const text = files[key];
+    if (typeof text === 'string') writeFileSync(join(folder, name), text, 'utf8');
+  }
+  const given = files.meta ?? {};
+  // Fields passed in win over the defaults, the id included.
+  const meta: Record<string, unknown> = { id: widgetId, name: widgetId, sysId: null, category: 'custom', createdAt: new Date().toISOString(), ...given };
+  writeJsonAtomic(join(folder, 'meta.json'), meta);
+  addRecord(projectPath, {
+    type: 'widget',
+    id: widgetId,
+    sysId: typeof meta.sysId === 'string' ? meta.sysId : null,
+    syncStatus: 'local-only',
+    lastSyncedAt: null,
+    localPath: `widgets/${widgetId}`,
+  });
+  return folder;
+}

@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readDir, readDirLazy, type FileTreeNode } from './tree';
+
+let root: string;
+
+function lay(files: Record<string, string>): void {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+}
+
+const names = (nodes: FileTreeNode[]) => nodes.map((n) => n.name);
+const find = (nodes: FileTreeNode[], name: string) => nodes.find((n) => n.name === name)!;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tb-tree-'));
+  lay({
+    'b.txt': 'bb',
+    'A.md': 'a',
+    'src/index.js': 'x',
+    'src/lib/deep/deeper/deepest/x.js': '1',
+    'node_modules/pkg/index.js': '1',
+    '.git/HEAD': 'ref',
+  });
+  mkdirSync(join(root, 'zeta'));
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('readDir', () => {
+  it('lists folders first, then files by name, leaves out .git and does not enter node_modules', () => {
+    const tree = readDir(root);
+    expect(names(tree)).toEqual(['node_modules', 'src', 'zeta', 'A.md', 'b.txt']);
+    expect(find(tree, 'node_modules')).toEqual({ name: 'node_modules', path: 'node_modules', type: 'directory', children: [] });
+    expect(find(tree, 'b.txt')).toEqual({ name: 'b.txt', path: 'b.txt', type: 'file', size: 2 });
+  });
+
+  it('lists four levels by default; the folders of the deepest level carry empty children', () => {
+    const deep = find(find(find(readDir(root), 'src').children!, 'lib').children!, 'deep');
+    const deeper = find(deep.children!, 'deeper');
+    expect(deeper.path).toBe('src/lib/deep/deeper');
+    expect(deeper.children).toEqual([]);
+  });
+
+  it('shows links as files with the size of their target and leaves dangling ones out', () => {
+    symlinkSync(join(root, 'src'), join(root, 'link-dir'));
+    symlinkSync(join(root, 'b.txt'), join(root, 'link-file'));
+    symlinkSync(join(root, 'gone'), join(root, 'dangling'));
+    const tree = readDir(root);
+    expect(find(tree, 'link-dir').type).toBe('file');
+    expect(find(tree, 'link-file')).toMatchObject({ type: 'file', size: 2 });
+    expect(names(tree)).not.toContain('dangling');
+  });
+
+  it('answers an empty list for a folder that does not exist', () => {
+    expect(readDir(join(root, 'missing'))).toEqual([]);
+  });
+});
+
+describe('readDirLazy', () => {
+  it('loads two levels: the folders of the second come without children', () => {
+    const tree = readDirLazy(root, root);
+    const src = find(tree, 'src');
+    expect(names(src.children!)).toEqual(['lib', 'index.js']);
+    expect(find(src.children!, 'lib')).not.toHaveProperty('children');
+    expect(find(tree, 'node_modules')).not.toHaveProperty('children');
+  });
+
+  it('lists only the direct entries inside a shallow folder', () => {
+    const tree = readDirLazy(root, join(root, 'node_modules'));
+    expect(tree).toEqual([{ name: 'pkg', path: 'node_modules/pkg', type: 'directory' }]);
+  });
+
+  it('follows links: a link to a folder is a directory marked isSymlink; a dangling one is absent', () => {
+    symlinkSync(join(root, 'src'), join(root, 'link-dir'));
+    symlinkSync(join(root, 'gone'), join(root, 'dangling'));
+    const tree = readDirLazy(root, root);
+    expect(find(tree, 'link-dir')).toMatchObject({ type: 'directory', isSymlink: true });
+    expect(names(find(tree, 'link-dir').children!)).toEqual(['lib', 'index.js']);
+    expect(names(tree)).not.toContain('dangling');
+    // A link sorts among the files.
+    expect(names(tree).indexOf('link-dir')).toBeGreaterThan(names(tree).indexOf('zeta'));
+  });
+});

@@ -1,0 +1,287 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+await vi.hoisted(async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  process.env.HOME = mkdtempSync(join(tmpdir(), 'tb-wsm-home-'));
+});
+
+vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
+
+import { userDataDir, WORKSPACE_REGISTRY_FILE } from '../../common/user-data-paths';
+import { projectRegistry } from './project-registry';
+import { extensionsWatcher, projectWatcher } from './watchers';
+import { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE, repairGitignore, WorkspaceManager, workspaceManager } from './workspace-manager';
+
+let work: string;
+
+function folder(files: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(work, 'proj-'));
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  return dir;
+}
+const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
+
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), 'tb-wsm-'));
+});
+afterEach(() => {
+  projectWatcher.unwatchAll();
+  extensionsWatcher.unwatchAll();
+});
+
+describe('the legacy workspace list', () => {
+  it('is created on first start with the one workspace Tavo-Projects, which is active', () => {
+    const file = join(work, 'workspace-registry.json');
+    const manager = new WorkspaceManager({ registryFile: file });
+    expect(manager.getActiveWorkspace()).toBe(DEFAULT_WORKSPACE_NAME);
+    expect(readJson(file)).toEqual([{ name: 'Tavo-Projects', lastOpened: expect.any(String), projects: [] }]);
+    // the module's own instance did the same in the user-data folder
+    expect(readJson(WORKSPACE_REGISTRY_FILE)[0].name).toBe('Tavo-Projects');
+  });
+
+  it('reads an object as empty but keeps the unreadable file aside', () => {
+    const file = join(work, 'workspace-registry.json');
+    writeFileSync(file, '{"name":"not a list"}');
+    const manager = new WorkspaceManager({ registryFile: file });
+    expect(manager.loadRegistry().map((e) => e.name)).toEqual(['Tavo-Projects']);
+    const backups = readdirSync(work).filter((n) => n.startsWith('workspace-registry.json.bak-'));
+    expect(backups).toHaveLength(1);
+    expect(readFileSync(join(work, backups[0]), 'utf8')).toBe('{"name":"not a list"}');
+  });
+
+  it('makes the newest other workspace active when the active one is deleted, and keeps the last one', () => {
+    const file = join(work, 'workspace-registry.json');
+    writeFileSync(
+      file,
+      JSON.stringify([
+        { name: 'old', lastOpened: '2020-01-01T00:00:00.000Z', projects: [] },
+        { name: 'new', lastOpened: '2024-01-01T00:00:00.000Z', projects: [] },
+      ]),
+    );
+    const manager = new WorkspaceManager({ registryFile: file });
+    expect(manager.getActiveWorkspace()).toBe('new');
+    expect(manager.deleteWorkspace('new')).toEqual({ success: true, activeWorkspace: 'old' });
+    expect(Date.parse(manager.loadRegistry()[0].lastOpened)).toBeGreaterThan(Date.parse('2024-01-01'));
+    expect(() => manager.deleteWorkspace('old')).toThrow('Cannot delete the last workspace');
+    expect(() => manager.deleteWorkspace('gone')).toThrow('Workspace "gone" does not exist');
+    expect(() => manager.setActiveWorkspace('gone')).toThrow('Workspace "gone" does not exist in registry');
+  });
+
+  it('does not add a project path again when it comes with other slashes, and removes it either way', () => {
+    const manager = new WorkspaceManager({ registryFile: join(work, 'w.json') });
+    manager.addProjectToWorkspace('C:\\work\\shop');
+    manager.addProjectToWorkspace('C:/work/shop');
+    expect(manager.getWorkspaceProjects()).toEqual(['C:\\work\\shop']);
+    manager.removeProjectFromWorkspace('C:/work/shop');
+    expect(manager.getWorkspaceProjects()).toEqual([]);
+  });
+
+  it('drops project folders that no longer exist when listing workspaces', () => {
+    const manager = new WorkspaceManager({ registryFile: join(work, 'w.json') });
+    const kept = folder();
+    manager.addProjectToWorkspace(kept);
+    manager.addProjectToWorkspace(join(work, 'vanished'));
+    expect(manager.listRegisteredWorkspaces()[0].projects).toEqual([kept]);
+    expect(manager.getWorkspaceProjects()).toEqual([kept]);
+  });
+});
+
+describe('opening a project', () => {
+  it('gives a folder with only mivo.json its metadata, placeholder and registry entry', () => {
+    const dir = folder({
+      'mivo.json': JSON.stringify({ name: 'Shop', development: { instance: 'https://dev.example.com' }, scope: 'x_shop', scopeId: 'abc' }),
+    });
+    const manifest = workspaceManager.openProject(dir);
+
+    const stored = readJson(join(dir, '.tavo-brix', 'manifest.json'));
+    expect(stored).toMatchObject({ name: 'Shop', instanceUrl: 'https://dev.example.com', scope: 'x_shop', records: [] });
+    expect(manifest).toMatchObject({ name: 'Shop', instanceUrl: 'https://dev.example.com', scope: 'x_shop' });
+    expect(readJson(join(dir, '.tavo-brix', 'config.json'))).toEqual({ instanceUrl: 'https://dev.example.com', template: 'mivo-init' });
+    expect(readdirSync(join(dir, '.tavo-brix', 'skills'))).toEqual([]);
+    expect(readdirSync(join(dir, '.tavo-brix', 'history'))).toEqual([]);
+    expect(readFileSync(join(dir, PREVIEW_WIDGET_FILE), 'utf8')).toBe(PREVIEW_WIDGET_SOURCE);
+    expect(readJson(join(dir, 'mivo.json'))).toEqual({ name: 'Shop', development: { instance: 'https://dev.example.com' } });
+
+    const entries = projectRegistry.list().filter((e) => e.path === dir);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ status: 'active', lastOpenedAt: expect.any(String) });
+    expect(projectWatcher.isWatching(dir)).toBe(true);
+    expect(extensionsWatcher.isWatching(dir)).toBe(true);
+  });
+
+  it('gives an empty folder generic metadata named after the folder, with no records', () => {
+    const dir = folder();
+    const manifest = workspaceManager.openProject(dir);
+    expect(manifest.name).toBe(dir.split('/').pop());
+    expect(manifest.records).toEqual([]);
+    expect(readJson(join(dir, '.tavo-brix', 'config.json'))).toEqual({ instanceUrl: null, template: 'generic' });
+  });
+
+  it('moves metadata of older layouts into .tavo-brix/', () => {
+    const dir = folder({
+      '.kob/manifest.json': JSON.stringify({ name: 'From kob', records: [] }),
+      'convo-history/a.json': '{}',
+      '.mivo-brix/design/spec.md': 'x',
+      '.mivo-brix/.DS_Store': '',
+    });
+    expect(workspaceManager.openProject(dir).name).toBe('From kob');
+    expect(existsSync(join(dir, '.kob'))).toBe(false);
+    expect(existsSync(join(dir, '.tavo-brix', 'convo-history', 'a.json'))).toBe(true);
+    expect(existsSync(join(dir, '.tavo-brix', 'design', 'spec.md'))).toBe(true);
+    expect(existsSync(join(dir, '.mivo-brix'))).toBe(false);
+  });
+
+  it.each([
+    ['imports the old framework package', "import '@velmora/vondra';\n", PREVIEW_WIDGET_SOURCE],
+    ['is the user’s own', 'export default 1;\n', 'export default 1;\n'],
+  ])('rewrites a placeholder only when it %s', (_label, text, expected) => {
+    const dir = folder({ [PREVIEW_WIDGET_FILE]: text });
+    workspaceManager.openProject(dir);
+    expect(readFileSync(join(dir, PREVIEW_WIDGET_FILE), 'utf8')).toBe(expected);
+  });
+
+  it('fails for a folder that is gone, naming it', () => {
+    const gone = join(work, 'gone');
+    expect(() => workspaceManager.openProject(gone)).toThrow(`Project folder no longer exists: ${gone}`);
+  });
+
+  it('keeps one record for a widget added as "widget" that the merge recorded as a table, and removes by exact type', () => {
+    const dir = folder({ 'widgets/card/index.js': 'export default 1;' });
+    expect(workspaceManager.openProject(dir).records.map((r) => [r.type, r.id])).toEqual([['sys_kob_widget', 'card']]);
+    workspaceManager.addRecord(dir, { type: 'widget', id: 'card', sysId: null, syncStatus: 'synced', lastSyncedAt: null, localPath: 'widgets/card' });
+    let records = readJson(join(dir, '.tavo-brix', 'manifest.json')).records;
+    expect(records).toEqual([expect.objectContaining({ type: 'sys_kob_widget', id: 'card', syncStatus: 'synced' })]);
+    workspaceManager.removeRecord(dir, 'card', 'widget');
+    records = readJson(join(dir, '.tavo-brix', 'manifest.json')).records;
+    expect(records).toHaveLength(1);
+    workspaceManager.removeRecord(dir, 'card', 'sys_kob_widget');
+    // the next open merges the widget folder back in as a fresh local record
+    expect(workspaceManager.getManifest(dir).records).toEqual([expect.objectContaining({ id: 'card', syncStatus: 'local-only' })]);
+  });
+
+  it('lays fields over the merged manifest and stamps updatedAt', () => {
+    const dir = folder();
+    const before = workspaceManager.openProject(dir).updatedAt;
+    workspaceManager.updateManifest(dir, { landing: '/home', extra: 1 });
+    const stored = readJson(join(dir, '.tavo-brix', 'manifest.json'));
+    expect(stored).toMatchObject({ landing: '/home', extra: 1 });
+    expect(Date.parse(stored.updatedAt)).toBeGreaterThanOrEqual(Date.parse(before));
+  });
+});
+
+describe('repairing .gitignore', () => {
+  it.each([
+    ['drops old entries and adds the two required ones', 'node_modules\n.tavo-brix/checkpoints/\n', 'node_modules\nwidgets/mivo-studio-preview/\n.tavo-brix/\n'],
+    ['leaves a file holding both alone', 'dist\n  widgets/mivo-studio-preview/\n.tavo-brix/\n', null],
+    ['adds only what is missing', '.tavo-brix/\n\n\n', '.tavo-brix/\nwidgets/mivo-studio-preview/\n'],
+  ])('%s', (_label, text, expected) => {
+    expect(repairGitignore(text)).toBe(expected);
+  });
+
+  it('is applied at open only to a project that has one', () => {
+    const withFile = folder({ '.gitignore': '.tavo-brix/checkpoints/\n' });
+    const without = folder();
+    workspaceManager.openProject(withFile);
+    workspaceManager.openProject(without);
+    expect(readFileSync(join(withFile, '.gitignore'), 'utf8')).toBe('widgets/mivo-studio-preview/\n.tavo-brix/\n');
+    expect(existsSync(join(without, '.gitignore'))).toBe(false);
+  });
+});
+
+describe('importing a folder', () => {
+  it('refuses a folder with only package.json unless forced, then pins it', () => {
+    const dir = folder({ 'package.json': '{"name":"plain"}' });
+    const name = dir.split('/').pop();
+    expect(() => workspaceManager.importProject(dir)).toThrow(
+      `"${name}" does not appear to be an Kob project.\nExpected at least one of: .tavo-brix/manifest.json, kel.config.json, mivo.json`,
+    );
+    const { entry, isKobProject } = workspaceManager.importProject(dir, { force: true });
+    expect(isKobProject).toBe(false);
+    expect(entry).toMatchObject({ path: dir, pinned: true });
+    expect(workspaceManager.getWorkspaceProjects()).toContain(dir);
+    expect(existsSync(join(dir, '.tavo-brix'))).toBe(false);
+  });
+
+  it('refuses a folder with neither .git nor package.json, even forced', () => {
+    const dir = folder({ 'notes.txt': '' });
+    expect(() => workspaceManager.importProject(dir, { force: true })).toThrow('does not look like a project folder.\nExpected a .git directory or package.json.');
+  });
+
+  it('imports a project folder as one', () => {
+    const dir = folder({ 'kel.config.json': '{"scope":"x_a"}' });
+    expect(workspaceManager.importProject(dir).isKobProject).toBe(true);
+  });
+});
+
+describe('deleting a project', () => {
+  it.each([
+    ['the home folder', () => process.env.HOME!, 'it is your home folder'],
+    ['a folder holding the home folder', () => dirname(process.env.HOME!), 'it contains your home folder'],
+    ['a filesystem root', () => '/', 'it is a filesystem root'],
+    ['the user-data folder', () => userDataDir, 'it is the application data folder'],
+  ])('refuses %s', async (_label, path, reason) => {
+    await expect(workspaceManager.deleteProject(path())).rejects.toThrow(`Refusing to delete ${path()}: ${reason}`);
+  });
+
+  it('refuses a folder that holds other registered projects, and deletes nothing', async () => {
+    const parent = folder({ 'mivo.json': '{}' });
+    const child = join(parent, 'inner');
+    mkdirSync(child);
+    writeFileSync(join(child, 'mivo.json'), '{}');
+    workspaceManager.openProject(child);
+    await expect(workspaceManager.deleteProject(parent)).rejects.toThrow(`Refusing to delete ${parent}: it holds other registered projects`);
+    expect(existsSync(join(child, 'mivo.json'))).toBe(true);
+  });
+
+  it('refuses an unknown folder without project markers', async () => {
+    const dir = folder({ 'notes.txt': 'keep' });
+    await expect(workspaceManager.deleteProject(dir)).rejects.toThrow('Not a recognised project — refusing to delete');
+    expect(existsSync(join(dir, 'notes.txt'))).toBe(true);
+  });
+
+  it('marks a registered folder without markers deleted and keeps its files', async () => {
+    const dir = folder({ 'package.json': '{}' });
+    workspaceManager.importProject(dir, { force: true });
+    await workspaceManager.deleteProject(dir);
+    expect(projectRegistry.getByPath(dir)?.status).toBe('deleted');
+    expect(existsSync(join(dir, 'package.json'))).toBe(true);
+    expect(workspaceManager.getWorkspaceProjects()).not.toContain(dir);
+  });
+
+  it('removes a project folder, stops its watchers and soft-deletes its entry', async () => {
+    const dir = folder({ 'mivo.json': '{"name":"Bye"}' });
+    workspaceManager.openProject(dir);
+    workspaceManager.addProjectToWorkspace(dir);
+    await workspaceManager.deleteProject(dir);
+    expect(existsSync(dir)).toBe(false);
+    expect(projectWatcher.isWatching(dir)).toBe(false);
+    expect(extensionsWatcher.isWatching(dir)).toBe(false);
+    expect(projectRegistry.getByPath(dir)?.status).toBe('deleted');
+    expect(workspaceManager.getWorkspaceProjects()).not.toContain(dir);
+  });
+});
+
+describe('listing the projects of the active workspace', () => {
+  it('leaves out deleted projects and folders without manifest or mivo.json, and back-fills the rest', async () => {
+    const manager = new WorkspaceManager({ registryFile: join(work, 'w.json') });
+    const fromMivo = folder({ 'mivo.json': '{"name":"Listed"}', 'pages/home/index.js': '' });
+    const plain = folder({ 'readme.md': '' });
+    const deleted = folder({ 'mivo.json': '{"name":"Deleted"}' });
+    for (const path of [fromMivo, plain, deleted]) manager.addProjectToWorkspace(path);
+    projectRegistry.register(deleted);
+    projectRegistry.unregister(deleted);
+
+    const rows = manager.listProjects();
+    expect(rows).toEqual([{ name: 'Listed', path: fromMivo, instanceUrl: null, scope: null, updatedAt: expect.any(String), widgetCount: 0, pageCount: 1 }]);
+    expect(readJson(join(fromMivo, '.tavo-brix', 'manifest.json')).artifacts).toHaveLength(1);
+    expect(existsSync(join(plain, '.tavo-brix'))).toBe(false);
+  });
+});

@@ -1,0 +1,55 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { kdialogArgs, ShellDialogs, zenityArgs } from './dialogs';
+import type { ShellWindow } from './types';
+
+const FIXTURE_BIN = resolve(import.meta.dirname, '../../test/fixtures/dialog');
+const window = { isDestroyed: () => false } as ShellWindow;
+const options = {
+  title: 'Attach Files',
+  filters: [
+    { name: 'All Files', extensions: ['*'] },
+    { name: 'Images', extensions: ['png', 'svg'] },
+  ],
+  properties: ['openFile', 'multiSelections'] as Array<'openFile' | 'multiSelections'>,
+};
+
+let dir: string;
+let logs: string[];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tb-dialog-'));
+  logs = [];
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const dialogsWith = (env: NodeJS.ProcessEnv) => new ShellDialogs({ env: () => env, log: (m) => logs.push(m) });
+
+describe('arguments of the dialog programs', () => {
+  it('passes the title, multiple choice and each filter as separate arguments', () => {
+    expect(zenityArgs(options)).toEqual(['--file-selection', '--separator=\n', '--title=Attach Files', '--multiple', '--file-filter=All Files | *', '--file-filter=Images | *.png *.svg']);
+    expect(kdialogArgs(options, '/home/u')).toEqual(['--title', 'Attach Files', '--getopenfilename', '/home/u', '*|All Files\n*.png *.svg|Images', '--multiple', '--separate-output']);
+  });
+});
+
+describe('ShellDialogs through a dialog program on PATH', () => {
+  it('answers the chosen files in order, with the options as arguments', async () => {
+    const argsFile = join(dir, 'args');
+    const env = { PATH: FIXTURE_BIN, DIALOG_ARGS_FILE: argsFile, DIALOG_ANSWER: '/tmp/a b.js\n/tmp/c.png' };
+    expect(await dialogsWith(env).showOpenDialog(window, options)).toEqual({ canceled: false, filePaths: ['/tmp/a b.js', '/tmp/c.png'] });
+    expect(readFileSync(argsFile, 'utf8').split('\0').filter(Boolean)).toEqual(zenityArgs(options));
+  });
+
+  it('answers cancelled when the user cancels, and logs nothing', async () => {
+    expect(await dialogsWith({ PATH: FIXTURE_BIN, DIALOG_EXIT: '1' }).showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
+    expect(logs).toEqual([]);
+  });
+
+  it('answers cancelled and says why when no dialog program is installed or it fails', async () => {
+    expect(await dialogsWith({ PATH: dir }).showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
+    expect(logs[0]).toMatch(/No file dialog program/);
+    expect(await dialogsWith({ PATH: FIXTURE_BIN, DIALOG_EXIT: '5' }).showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
+    expect(logs[1]).toMatch(/^zenity failed/);
+  });
+});

@@ -1,0 +1,99 @@
+// File pickers through the desktop's own dialog program (zenity, else kdialog). Every option goes
+// as its own argument, never through a shell. Without either program the dialog answers cancelled
+// and says why in the log.
+import { execFile } from 'node:child_process';
+import { delimiter, join } from 'node:path';
+import { isExecutableFile } from './find-browser';
+import type { Dialogs, FileFilter, OpenDialogOptions, OpenDialogResult, ShellWindow } from './types';
+
+export type DialogProgram = 'zenity' | 'kdialog';
+
+export interface DialogCommand {
+  program: DialogProgram;
+  args: string[];
+}
+
+const CANCELED: OpenDialogResult = { canceled: true, filePaths: [] };
+
+function patterns(filter: FileFilter): string[] {
+  return filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`));
+}
+
+export function zenityArgs(options: OpenDialogOptions): string[] {
+  const props = options.properties ?? ['openFile'];
+  const args = ['--file-selection', '--separator=\n'];
+  if (options.title) args.push(`--title=${options.title}`);
+  if (props.includes('multiSelections')) args.push('--multiple');
+  if (props.includes('openDirectory')) args.push('--directory');
+  for (const filter of options.filters ?? []) args.push(`--file-filter=${filter.name} | ${patterns(filter).join(' ')}`);
+  return args;
+}
+
+export function kdialogArgs(options: OpenDialogOptions, startDir: string): string[] {
+  const props = options.properties ?? ['openFile'];
+  const args: string[] = [];
+  if (options.title) args.push('--title', options.title);
+  if (props.includes('openDirectory')) {
+    args.push('--getexistingdirectory', startDir);
+    return args;
+  }
+  const filter = (options.filters ?? []).map((f) => `${patterns(f).join(' ')}|${f.name}`).join('\n');
+  args.push('--getopenfilename', startDir);
+  if (filter) args.push(filter);
+  if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
+  return args;
+}
+
+/** The first dialog program on PATH. */
+export function findDialogProgram(env: NodeJS.ProcessEnv = process.env): { program: DialogProgram; path: string } | null {
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const program of ['zenity', 'kdialog'] as const) {
+    for (const dir of dirs) {
+      const candidate = join(dir, program);
+      if (isExecutableFile(candidate)) return { program, path: candidate };
+    }
+  }
+  return null;
+}
+
+export function parseDialogOutput(stdout: string): string[] {
+  return stdout.split('\n').map((line) => line.replace(/\r$/, '')).filter((line) => line.length > 0);
+}
+
+export interface ShellDialogsOptions {
+  env?: () => NodeJS.ProcessEnv;
+  log?: (message: string) => void;
+}
+
+export class ShellDialogs implements Dialogs {
+  constructor(private readonly options: ShellDialogsOptions = {}) {}
+
+  async showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    if (window.isDestroyed()) return { ...CANCELED };
+    const env = this.options.env?.() ?? process.env;
+    const found = findDialogProgram(env);
+    if (!found) {
+      this.log('No file dialog program (zenity or kdialog) on PATH; the dialog answers cancelled.');
+      return { ...CANCELED };
+    }
+    const args = found.program === 'zenity' ? zenityArgs(options) : kdialogArgs(options, env.HOME ?? '.');
+    return new Promise((resolveResult) => {
+      execFile(found.path, args, { env, windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
+        if (error) {
+          // Exit code 1 is the user's cancel; anything else is a failure of the program.
+          if (typeof error.code === 'number' && error.code !== 1) this.log(`${found.program} failed: ${error.message}`);
+          resolveResult({ ...CANCELED });
+          return;
+        }
+        const filePaths = parseDialogOutput(String(stdout));
+        resolveResult(filePaths.length ? { canceled: false, filePaths } : { ...CANCELED });
+      });
+    });
+  }
+
+  private log(message: string): void {
+    (this.options.log ?? ((text: string) => console.warn(`[Dialogs] ${text}`)))(message);
+  }
+}
+
+export const dialogs = new ShellDialogs();
