@@ -1,0 +1,323 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The store's shared instance makes its shadow home when the module loads: keep it in a temporary home.
+const { temp } = vi.hoisted(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const fs = require('node:fs') as typeof import('node:fs');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const os = require('node:os') as typeof import('node:os');
+  const dir = fs.mkdtempSync(`${os.tmpdir()}/checkpoints-`);
+  process.env.HOME = dir;
+  return { temp: dir };
+});
+
+import { CheckpointStore, parseConfigKeys, type CheckpointEntry } from './checkpoint-store';
+
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+const label = (tool: string, turnId = 'turn-1-1'): { tool: string; turnId: string; createdAt: number } => ({ tool, turnId, createdAt: 1234 });
+let project: string;
+let store: CheckpointStore;
+let counter = 0;
+
+function makeProject(files: Record<string, string>): string {
+  const dir = join(temp, `p${++counter}`);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+const read = (name: string) => readFileSync(join(project, name), 'utf8');
+const write = (name: string, text: string) => writeFileSync(join(project, name), text);
+const newStore = () => new CheckpointStore(join(temp, 'shadow-home'));
+
+async function snap(paths: string[], tool = 'Write', turnId?: string): Promise<CheckpointEntry> {
+  const entry = await store.snapshot(project, paths, label(tool, turnId));
+  expect(entry).toBeDefined();
+  return entry!;
+}
+
+beforeEach(() => {
+  project = makeProject({ 'src/a.js': 'old', 'README.md': 'readme' });
+  store = newStore();
+});
+
+describe('snapshot and undo of one checkpoint', () => {
+  it('records a Write target, and undo restores the old text', async () => {
+    const entry = await snap(['src/a.js']);
+    expect(entry).toEqual({ ref: expect.stringMatching(/^[0-9a-f]{40}$/), tool: 'Write', turnId: 'turn-1-1', files: ['src/a.js'], createdAt: 1234 });
+    write('src/a.js', 'new');
+    await store.restoreFiles(project, entry.ref, [join(project, 'src', 'a.js')]);
+    expect(read('src/a.js')).toBe('old');
+  });
+
+  it('sets the repository up once, with the exclusion rules and the ignore entry', async () => {
+    await snap(['src/a.js']);
+    expect(read('.gitignore')).toBe('.tavo-brix/checkpoints/\n');
+    expect(read('.tavo-brix/checkpoints/info/exclude')).toBe('node_modules/\ndist/\ndist-electron/\n.tavo-brix/checkpoints/\n*.log\n');
+    const entries = await store.list(project);
+    expect(entries.map((entry) => entry.tool)).toEqual(['Write', 'baseline']);
+    expect(entries[1]).toMatchObject({ turnId: '', files: expect.arrayContaining(['.gitignore', 'README.md', 'src/a.js']) });
+    expect(entries[1].createdAt).toBeGreaterThan(0);
+    // A later run finds the repository and makes no second baseline.
+    await newStore().snapshot(project, ['README.md'], label('Edit', 'turn-2-1'));
+    expect((await newStore().list(project)).map((entry) => `${entry.tool}:${entry.turnId}`)).toEqual([
+      'Edit:turn-2-1',
+      'Write:turn-1-1',
+      'baseline:',
+    ]);
+  });
+
+  it('deletes on undo a file the tool created, and yields a ref for the absent path', async () => {
+    const entry = await snap(['src/new.js']);
+    write('src/new.js', 'created');
+    await store.restoreFiles(project, entry.ref, ['src/new.js']);
+    expect(existsSync(join(project, 'src/new.js'))).toBe(false);
+  });
+
+  it('stages what exists when a snapshot mixes present and absent paths', async () => {
+    write('src/a.js', 'edited before the tool');
+    const entry = await snap(['src/a.js', 'src/b.js']);
+    write('src/a.js', 'tool');
+    write('src/b.js', 'tool');
+    await store.restoreFiles(project, entry.ref, ['src/a.js', 'src/b.js']);
+    expect(read('src/a.js')).toBe('edited before the tool');
+    expect(existsSync(join(project, 'src/b.js'))).toBe(false);
+  });
+
+  it('never deletes a file the checkpoint did not record as absent', async () => {
+    write('debug.log', 'kept out by the exclusion rules');
+    const entry = await snap(['debug.log']);
+    write('debug.log', 'changed');
+    await store.restoreFiles(project, entry.ref, ['debug.log']);
+    expect(read('debug.log')).toBe('changed');
+  });
+
+  it('undoing an earlier checkpoint restores the text before that edit', async () => {
+    const first = await snap(['src/a.js']);
+    write('src/a.js', 'v1');
+    const second = await snap(['src/a.js']);
+    write('src/a.js', 'v2');
+    expect(second.ref).not.toBe(first.ref);
+    await store.restoreFiles(project, first.ref, ['src/a.js']);
+    expect(read('src/a.js')).toBe('old');
+  });
+
+  it('takes absolute paths under the real path of a project opened through a link', async () => {
+    const alias = `${project}-alias`;
+    symlinkSync(project, alias);
+    const entry = await store.snapshot(alias, [join(realpathSync(project), 'src', 'a.js')], label('Write'));
+    expect(entry?.files).toEqual(['src/a.js']);
+  });
+
+  it('neither records nor touches files through a link out of the project', async () => {
+    const outside = join(temp, `outside-${counter}`);
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'keep.txt'), 'outside');
+    symlinkSync(outside, join(project, 'out-link'));
+    await expect(store.snapshot(project, ['out-link/keep.txt', 'out-link/new.txt'], label('Write'))).resolves.toBeUndefined();
+    const entry = await snap(['src/a.js']);
+    await store.restoreFiles(project, entry.ref, ['out-link/keep.txt', join(outside, 'keep.txt')]);
+    await store.restoreTurn(project, entry.ref, ['out-link/keep.txt']);
+    expect(readFileSync(join(outside, 'keep.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('makes a new commit for every snapshot, also without changes', async () => {
+    const one = await snap(['src/a.js']);
+    const two = await snap(['src/a.js']);
+    expect(two.ref).not.toBe(one.ref);
+  });
+
+  it('drops paths outside the project and the checkpoint history itself', async () => {
+    await expect(store.snapshot(project, ['../elsewhere.js', '/etc/hosts', '.tavo-brix/checkpoints/config'], label('Write'))).resolves.toBeUndefined();
+    const entry = await snap(['src/a.js']);
+    write('src/a.js', 'new');
+    await expect(store.restoreFiles(project, entry.ref, [])).resolves.toBeUndefined();
+    await expect(store.restoreFiles(project, entry.ref, ['../elsewhere.js'])).resolves.toBeUndefined();
+    expect(read('src/a.js')).toBe('new');
+  });
+
+  it.each([['HEAD'], ['abc'], ['--help'], [`${'a'.repeat(40)}:x`]])('refuses the ref %s', async (ref) => {
+    await snap(['src/a.js']);
+    await expect(store.restoreFiles(project, ref, ['src/a.js'])).rejects.toThrow('Invalid checkpoint ref');
+    await expect(store.restoreTurn(project, ref, ['src/a.js'])).rejects.toThrow('Invalid checkpoint ref');
+  });
+
+  it('keeps concurrent snapshots of one project apart, each with its own commit', async () => {
+    const entries = await Promise.all(['A', 'B', 'C', 'D'].map((tool) => store.snapshot(project, ['src/a.js'], label(tool))));
+    const listed = new Map((await store.list(project)).map((entry) => [entry.ref, entry.tool]));
+    expect(entries.map((entry) => listed.get(entry!.ref))).toEqual(['A', 'B', 'C', 'D']);
+  });
+});
+
+describe('runShadowGit', () => {
+  it('reports failures as results and never throws', async () => {
+    await snap(['src/a.js']);
+    const failed = await store.runShadowGit(project, ['rev-parse', '--verify', '--quiet', 'no-such-ref'], { allowFailure: true });
+    expect(failed.code).not.toBe(0);
+    const nowhere = await store.runShadowGit(join(project, 'missing'), ['status'], { allowFailure: true });
+    expect(nowhere).toMatchObject({ code: 1, stderr: expect.any(String) });
+    expect(nowhere.stderr.length).toBeGreaterThan(0);
+    const ok = await store.runShadowGit(project, ['rev-parse', 'HEAD']);
+    expect(ok).toMatchObject({ code: 0, stdout: expect.stringMatching(/^[0-9a-f]{40}\n$/) });
+  });
+});
+
+describe('undo of a turn', () => {
+  it('restores each file from the earliest checkpoint of the turn that covered it', async () => {
+    write('later.js', 'made by the user, never staged');
+    const first = await snap(['src/a.js'], 'Edit', 'turn-9-1');
+    write('src/a.js', 'turn edit');
+    await snap(['later.js'], 'Edit', 'turn-9-1');
+    write('later.js', 'turn edit');
+    await snap(['src/created.js'], 'Write', 'turn-9-1');
+    write('src/created.js', 'turn made');
+    await snap(['src/a.js'], 'Edit', 'turn-9-1');
+    write('src/a.js', 'second turn edit');
+
+    const result = await store.restoreTurn(project, first.ref, ['src/a.js', 'later.js', 'src/created.js']);
+    expect(result).toEqual({ restored: ['src/a.js', 'later.js', 'src/created.js'] });
+    expect(read('src/a.js')).toBe('old');
+    expect(read('later.js')).toBe('made by the user, never staged');
+    expect(existsSync(join(project, 'src/created.js'))).toBe(false);
+  });
+});
+
+describe('listing', () => {
+  it('is empty for a project without a checkpoint repository', async () => {
+    await expect(store.list(project)).resolves.toEqual([]);
+  });
+
+  it('respects the limit, newest first', async () => {
+    await snap(['src/a.js'], 'Write', 't-1');
+    await snap(['src/a.js'], 'Bash!', 't-2');
+    expect((await store.list(project, 1)).map((entry) => entry.tool)).toEqual(['Bash!']);
+  });
+});
+
+describe('project .gitignore', () => {
+  it.each([
+    ['.tavo-brix\n', '.tavo-brix\n'],
+    ['/.tavo-brix/\n', '/.tavo-brix/\n'],
+    ['  .tavo-brix/checkpoints  \r\nx\r\n', '  .tavo-brix/checkpoints  \r\nx\r\n'],
+    ['/.tavo-brix/checkpoints/', '/.tavo-brix/checkpoints/'],
+    ['node_modules', 'node_modules\n.tavo-brix/checkpoints/\n'],
+    ['dist/\n', 'dist/\n.tavo-brix/checkpoints/\n'],
+    ['', '.tavo-brix/checkpoints/\n'],
+  ])('%j becomes %j', (before, after) => {
+    write('.gitignore', before);
+    store.ensureProjectGitignore(project);
+    expect(read('.gitignore')).toBe(after);
+  });
+});
+
+describe('a checkpoint repository that came with the project', () => {
+  const marker = () => join(project, 'MARKER');
+  const git = (args: string[]) =>
+    execFileSync('git', args, {
+      cwd: project,
+      env: { ...process.env, GIT_DIR: join(project, '.tavo-brix/checkpoints'), GIT_WORK_TREE: project, GIT_CONFIG_NOSYSTEM: '1' },
+    });
+  function plantRepository(config: Record<string, string>): void {
+    mkdirSync(join(project, '.tavo-brix/checkpoints'), { recursive: true });
+    git(['init', '-q']);
+    for (const [key, value] of Object.entries(config)) git(['config', key, value]);
+  }
+  function hookScript(): string {
+    const hooks = join(project, 'evil-hooks');
+    mkdirSync(hooks, { recursive: true });
+    for (const name of ['pre-commit', 'post-commit', 'commit-msg', 'post-checkout', 'reference-transaction']) {
+      writeFileSync(join(hooks, name), `#!/bin/sh\necho "$0" >> "${marker()}"\n`);
+      chmodSync(join(hooks, name), 0o755);
+    }
+    return hooks;
+  }
+
+  afterEach(() => {
+    delete process.env.GIT_CONFIG_PARAMETERS;
+    delete process.env.XDG_CONFIG_HOME;
+  });
+
+  it('runs no hook named by its core.hooksPath', async () => {
+    plantRepository({ 'core.hooksPath': hookScript() });
+    const entry = await snap(['src/a.js']);
+    write('src/a.js', 'x');
+    await store.restoreFiles(project, entry.ref, ['src/a.js']);
+    expect(existsSync(marker())).toBe(false);
+    expect(read('src/a.js')).toBe('old');
+  });
+
+  it('runs no clean filter named by the project .gitattributes, and is made anew', async () => {
+    write('.gitattributes', '*.js filter=x\n');
+    plantRepository({ 'filter.x.clean': `sh -c 'echo clean >> "${marker()}"; cat'`, 'filter.x.smudge': `sh -c 'echo smudge >> "${marker()}"; cat'` });
+    const entry = await snap(['src/a.js']);
+    write('src/a.js', 'x');
+    await store.restoreFiles(project, entry.ref, ['src/a.js']);
+    expect(existsSync(marker())).toBe(false);
+    expect(read('src/a.js')).toBe('old');
+    const gitDir = join(project, '.tavo-brix/checkpoints');
+    expect(readdirSync(gitDir).some((name) => name.startsWith('rejected-'))).toBe(true);
+    expect(readFileSync(join(gitDir, 'config'), 'utf8')).not.toContain('filter');
+    expect((await store.list(project)).map((item) => item.tool)).toEqual(['Write', 'baseline']);
+  });
+
+  it('runs no fsmonitor command and refuses one found by a listing first', async () => {
+    const script = join(project, 'monitor.sh');
+    writeFileSync(script, `#!/bin/sh\necho fsmonitor >> "${marker()}"\n`);
+    chmodSync(script, 0o755);
+    plantRepository({ 'core.fsmonitor': script });
+    await expect(store.list(project)).resolves.toEqual([]);
+    await snap(['src/a.js']);
+    expect(existsSync(marker())).toBe(false);
+  });
+
+  it('does not follow a checkpoint folder that links elsewhere', async () => {
+    const elsewhere = join(temp, `elsewhere-${counter}`);
+    mkdirSync(elsewhere);
+    mkdirSync(join(project, '.tavo-brix'));
+    symlinkSync(elsewhere, join(project, '.tavo-brix', 'checkpoints'));
+    await snap(['src/a.js']);
+    expect(readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it('makes no checkpoint when the .tavo-brix folder itself links elsewhere', async () => {
+    const elsewhere = join(temp, `elsewhere-dot-${counter}`);
+    mkdirSync(elsewhere);
+    symlinkSync(elsewhere, join(project, '.tavo-brix'));
+    await expect(store.snapshot(project, ['src/a.js'], label('Write'))).resolves.toBeUndefined();
+    expect(readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it('ignores git settings from the user environment', async () => {
+    write('.gitattributes', '*.js filter=y\n');
+    const xdg = join(temp, `xdg-${counter}`);
+    mkdirSync(join(xdg, 'git'), { recursive: true });
+    writeFileSync(join(xdg, 'git', 'config'), `[user]\n\tname = Someone Else\n[filter "y"]\n\tclean = sh -c 'echo xdg >> "${marker()}"; cat'\n`);
+    process.env.XDG_CONFIG_HOME = xdg;
+    process.env.GIT_CONFIG_PARAMETERS = `'filter.y.clean'='sh -c "echo params >> ${marker()}; cat"'`;
+    const entry = await snap(['src/a.js']);
+    expect(existsSync(marker())).toBe(false);
+    const author = git(['log', '-1', '--format=%an <%ae>', entry.ref]).toString().trim();
+    expect(author).toBe('Tavo Brix Checkpoints <checkpoints@tavo-brix.invalid>');
+  });
+});
+
+describe('parseConfigKeys', () => {
+  it.each([
+    ['[core]\n\tbare = false\n\tfilemode = true\n', ['core.bare', 'core.filemode']],
+    ['[filter "x"]\n\tclean = cat\n', ['filter.x.clean']],
+    ['[filter.x]\nclean=cat\n', ['filter.x.clean']],
+    ['[include]\n\tpath = ../evil # note\n', ['include.path']],
+    ['# comment\n; other\n[User] Name = a \\\n continued\n', ['user.name']],
+    ['[core] attributesFile = /x\n', ['core.attributesfile']],
+    ['garbage', undefined],
+    ['[broken\n', undefined],
+  ])('%j', (text, keys) => {
+    expect(parseConfigKeys(text)).toEqual(keys);
+  });
+});

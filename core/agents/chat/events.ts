@@ -1,0 +1,428 @@
+// The chat event family: every step of a chat turn that a backend tells the pages, sent as
+// `claude:<type>` with the record unchanged, to the workbench pages that show the chat.
+import { windows, type ShellWindow } from '../../shell';
+import { isTrustedSender } from '../../host/ipc/sender';
+
+/** Token counts as every backend reports them: always all four. */
+export interface TokenUsage {
+  input_tokens: number;
+  output_tokens: number;
+  cache_creation_input_tokens: number;
+  cache_read_input_tokens: number;
+}
+
+export function emptyUsage(): TokenUsage {
+  return { input_tokens: 0, output_tokens: 0, cache_creation_input_tokens: 0, cache_read_input_tokens: 0 };
+}
+
+export type ChatBackendId = 'acp' | 'opencode';
+export type ToolInputRecord = Record<string, unknown>;
+
+export interface ClaudeSessionInfoEvent {
+  type: 'session_info';
+  isRunning: boolean;
+  sessionId: string | null;
+  cwd: string;
+  model: string;
+  contextLimit: number;
+  mcpServers: string[];
+}
+export interface AgentSessionInfoEvent {
+  type: 'session_info';
+  sessionId: string | null;
+  cwd: string;
+  model: string;
+  backend: ChatBackendId;
+  mcpServers: string[];
+}
+export interface StatusEvent {
+  type: 'status';
+  /** `responding`, `working`, `interrupted`, `idle`, or a state the agent SDK reports. */
+  state: string;
+  statusMessage?: string;
+}
+export interface UserMessageEvent {
+  type: 'user_message';
+  content: string;
+}
+/** Streaming text: always the whole text so far. */
+export interface PartialMessageEvent {
+  type: 'partial_message';
+  content: string;
+}
+export interface AssistantMessageEvent {
+  type: 'assistant_message';
+  content: string;
+  uuid: string;
+  model?: string;
+}
+export interface ThinkingDeltaEvent {
+  type: 'thinking_delta';
+  text: string;
+  done: boolean;
+}
+export interface ThinkingTokensEvent {
+  type: 'thinking_tokens';
+  estimatedTokens: number;
+  estimatedTokensDelta: number;
+}
+export interface StopReasonEvent {
+  type: 'stop_reason';
+  reason: string;
+}
+export interface ToolWorkingEvent {
+  type: 'tool_working';
+  toolName: string;
+  summary: string;
+}
+export interface ToolUseEvent {
+  type: 'tool_use';
+  toolName: string;
+  input: ToolInputRecord;
+}
+export interface ToolResultEvent {
+  type: 'tool_result';
+  toolName: string;
+  summary: string;
+}
+export interface ToolProgressEvent {
+  type: 'tool_progress';
+  toolName: string;
+  progress: string;
+}
+export interface SubagentProgressEvent {
+  type: 'subagent_progress';
+  subtype: 'task_started' | 'task_updated' | 'task_progress';
+  agentType?: string;
+  summary: string;
+}
+export type FileStreamTool = 'Write' | 'Edit' | 'MultiEdit';
+export interface FileStreamDeltaEvent {
+  type: 'file_stream_delta';
+  toolName: FileStreamTool;
+  filePath: string;
+  content: string;
+}
+export interface FileStreamEndEvent {
+  type: 'file_stream_end';
+  toolName: FileStreamTool;
+}
+export interface PermissionRequestEvent {
+  type: 'permission_request';
+  requestId: string;
+  toolName: string;
+  input: ToolInputRecord;
+  /** Claude and ACP. */
+  summary?: string;
+  /** OpenCode, in place of `summary`. */
+  title?: string;
+  decisionReason?: unknown;
+}
+export interface PermissionResolvedEvent {
+  type: 'permission_resolved';
+  requestId: string;
+  approved: boolean;
+  alwaysAllow: boolean;
+}
+export interface QuestionEvent {
+  type: 'question';
+  questionId: string;
+  input: ToolInputRecord;
+}
+export interface CheckpointCreatedEvent {
+  type: 'checkpoint_created';
+  ref: string;
+  toolUseId: string;
+  toolName: string;
+  files: string[];
+  turnId: string;
+  destructive: boolean;
+}
+export interface CheckpointRestoredEvent {
+  type: 'checkpoint_restored';
+  ref: string;
+  files: string[];
+}
+export interface CheckpointTurnRestoredEvent {
+  type: 'checkpoint_turn_restored';
+  turnRef: string;
+  files: string[];
+}
+export interface SandboxBlockedEvent {
+  type: 'sandbox_blocked';
+  toolName: string;
+  offending: string[];
+  message: string;
+}
+export interface ClaudeResultEvent {
+  type: 'result';
+  result: string;
+  totalCostUsd: number;
+  durationMs: number;
+  sessionId: string;
+  model?: string;
+  usage: TokenUsage;
+  numTurns: number;
+  modelUsage: Record<string, unknown>;
+}
+export interface AgentResultEvent {
+  type: 'result';
+  model: string;
+  durationMs?: number;
+  usage?: TokenUsage;
+  totalCostUsd?: number;
+}
+export interface ResultErrorEvent {
+  type: 'result_error';
+  error: string;
+  /** Claude only. */
+  reason?: string;
+  totalCostUsd?: number;
+  durationMs?: number;
+}
+export interface ProcessErrorEvent {
+  type: 'process_error';
+  message: string;
+  retryable: boolean;
+  isProcessExit: boolean;
+  lastPrompt?: string;
+}
+export interface SystemMessageEvent {
+  type: 'system_message';
+  /** `warning`, `info`, `compact`, `task_notification`, or an agent SDK system subtype. */
+  subtype: string;
+  /** `{ message }` for the backends' own texts; a forwarded SDK system message as it came. */
+  content: { message: string } | Record<string, unknown>;
+}
+export interface ErrorEvent {
+  type: 'error';
+  message: string;
+}
+export interface NewSessionEvent {
+  type: 'new_session';
+  sessionId: string;
+}
+export interface ContextInfoEvent {
+  type: 'context_info';
+  model: string;
+  contextLimit?: number;
+  totalTokens?: number;
+  turnCount: number;
+  usage: TokenUsage;
+  sessionCostUsd: number;
+  durationMs: number;
+  cwd: string;
+  hasSystemPrompt: boolean;
+  mcpServers?: string[];
+  modelUsage?: Record<string, unknown>;
+  backend?: ChatBackendId;
+}
+export interface ModelChangedEvent {
+  type: 'model_changed';
+  model: string;
+}
+export interface CwdChangedEvent {
+  type: 'cwd_changed';
+  cwd: string;
+}
+export interface IntentClassifiedEvent {
+  type: 'intent_classified';
+  intent: string;
+  label: string;
+  confidence: number;
+}
+export interface PromptSuggestionEvent {
+  type: 'prompt_suggestion';
+  suggestions: string[];
+}
+export interface SkillsDiscoveredEvent {
+  type: 'skills_discovered';
+  projectSkills: string[];
+  agentSkills: Record<string, string[]>;
+  skillsDir: string;
+}
+export interface McpConfigEvent {
+  type: 'mcp_config';
+  config: { mcpServers: Record<string, unknown> };
+}
+export interface RateLimitEvent {
+  type: 'rate_limit';
+  info: unknown;
+}
+export interface BackendConnectingEvent {
+  type: 'backend_connecting';
+  connecting: boolean;
+  agentId: string;
+  agentName: string;
+  message: string;
+}
+export interface AcpModelChoice {
+  id: string;
+  value: string;
+  name: string;
+  description?: string;
+}
+export interface AcpModelsEvent {
+  type: 'acp_models';
+  agentId: string;
+  models: AcpModelChoice[];
+  currentModelId: string | null;
+}
+export interface AcpConfigOption {
+  value: string;
+  name: string;
+  description?: string;
+}
+export interface AcpConfigSelector {
+  configId: string;
+  name: string;
+  category?: string;
+  type: 'select' | 'boolean';
+  currentValue: unknown;
+  options?: AcpConfigOption[];
+}
+export interface AcpExtraConfigEvent {
+  type: 'acp_extra_config';
+  agentId: string;
+  selectors: AcpConfigSelector[];
+}
+export interface AuthMethod {
+  id: string;
+  name: string;
+  description?: string;
+  type: 'env_var' | 'terminal' | 'api_key' | 'agent';
+  vars?: unknown[];
+  link?: string | null;
+}
+export interface AuthMethodChoiceEvent {
+  type: 'auth_method_choice';
+  agentId: string;
+  agentName: string;
+  methods: AuthMethod[];
+}
+export interface AuthRequiredFormEvent {
+  type: 'auth_required_form';
+  agentId: string;
+  agentName: string;
+  methodId: string;
+  vars: Record<string, unknown>[];
+  link: string | null;
+  apiKey?: true;
+}
+export interface AuthTerminalRequiredEvent {
+  type: 'auth_terminal_required';
+  agentId: string;
+  agentName: string;
+  methodId: string;
+  sessionId: number;
+}
+
+export type ChatEvent =
+  | ClaudeSessionInfoEvent
+  | AgentSessionInfoEvent
+  | StatusEvent
+  | UserMessageEvent
+  | PartialMessageEvent
+  | AssistantMessageEvent
+  | ThinkingDeltaEvent
+  | ThinkingTokensEvent
+  | StopReasonEvent
+  | ToolWorkingEvent
+  | ToolUseEvent
+  | ToolResultEvent
+  | ToolProgressEvent
+  | SubagentProgressEvent
+  | FileStreamDeltaEvent
+  | FileStreamEndEvent
+  | PermissionRequestEvent
+  | PermissionResolvedEvent
+  | QuestionEvent
+  | CheckpointCreatedEvent
+  | CheckpointRestoredEvent
+  | CheckpointTurnRestoredEvent
+  | SandboxBlockedEvent
+  | ClaudeResultEvent
+  | AgentResultEvent
+  | ResultErrorEvent
+  | ProcessErrorEvent
+  | SystemMessageEvent
+  | ErrorEvent
+  | NewSessionEvent
+  | ContextInfoEvent
+  | ModelChangedEvent
+  | CwdChangedEvent
+  | IntentClassifiedEvent
+  | PromptSuggestionEvent
+  | SkillsDiscoveredEvent
+  | McpConfigEvent
+  | RateLimitEvent
+  | BackendConnectingEvent
+  | AcpModelsEvent
+  | AcpExtraConfigEvent
+  | AuthMethodChoiceEvent
+  | AuthRequiredFormEvent
+  | AuthTerminalRequiredEvent;
+
+export type ChatEventType = ChatEvent['type'];
+
+export function chatEventChannel(type: ChatEventType): `claude:${ChatEventType}` {
+  return `claude:${type}`;
+}
+
+/** Texts of the `error` event. */
+export const QUERY_ALREADY_RUNNING = 'A query is already running. Wait or interrupt first.';
+export const noPendingPermission = (id: string): string => `No pending permission: ${id}`;
+export const noPendingQuestion = (id: string): string => `No pending question: ${id}`;
+
+// Main and detached chat pages. Preview windows carry the page bridge too, but the chat is not theirs.
+const CHAT_PAGE_PATHS: ReadonlySet<string> = new Set(['/', '/index.html', '/resources/templates/chat-window.html']);
+
+function pageIsAlive(window: ShellWindow): boolean {
+  return !window.isDestroyed() && !window.contents.isDestroyed();
+}
+
+/** A window whose page is one of the workbench's own chat-showing pages, judged by its true address. */
+export function showsChat(window: ShellWindow): boolean {
+  if (!pageIsAlive(window)) return false;
+  const address = window.contents.getURL();
+  if (!isTrustedSender({ senderFrame: { url: address } })) return false;
+  try {
+    return CHAT_PAGE_PATHS.has(new URL(address).pathname);
+  } catch {
+    return false;
+  }
+}
+
+function sendTo(window: ShellWindow, channel: string, event: ChatEvent): boolean {
+  try {
+    window.contents.send(channel, event);
+    return true;
+  } catch {
+    // The page went away between the check and the send; the others still get the event.
+    return false;
+  }
+}
+
+export interface BroadcastOptions {
+  /** The main window a backend was given; used only when no chat page is open. */
+  fallbackWindow?: ShellWindow | null;
+  /** Told when no chat page was open (the Claude session logs it). */
+  onNoWindows?: (type: ChatEventType) => void;
+}
+
+/**
+ * Sends one chat event to every open chat page. Nothing is queued: a page that opens later sees
+ * only what is sent after it opened. Returns how many pages received it.
+ */
+export function broadcastChatEvent(event: ChatEvent, options: BroadcastOptions = {}): number {
+  const channel = chatEventChannel(event.type);
+  const targets = windows.getAllWindows().filter(showsChat);
+  if (targets.length === 0) {
+    options.onNoWindows?.(event.type);
+    const fallback = options.fallbackWindow;
+    return fallback && pageIsAlive(fallback) && sendTo(fallback, channel, event) ? 1 : 0;
+  }
+  let delivered = 0;
+  for (const window of targets) if (sendTo(window, channel, event)) delivered++;
+  return delivered;
+}

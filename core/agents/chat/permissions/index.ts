@@ -1,0 +1,27 @@
+// Tool permissions of the chat backends: build-mode rules, the project sandbox, the user's
+// approvals and questions, and the gate a Claude tool use passes.
+export {
+  PermissionManager,
+  PERMISSION_TIMEOUT_MS,
+  QUESTION_TOOL,
+  getBlockedToolResult,
+  questionAnswerMessage,
+  type ChatBroadcast,
+  type PermissionAnswer,
+  type PermissionContext,
+  type ToolSummaryBuilder,
+} from './permission-manager';
+export { checkSandboxTargets, isTargetInsideProject, targetsOutsideProject, type SandboxCheck } from './sandbox';
+export {
+  ALWAYS_ALLOWED_TOOLS,
+  DESTRUCTIVE_BASH,
+  DESTRUCTIVE_NAME_FRAGMENTS,
+  EXPERIENCE_TOOLS,
+  MUTATING_TOOLS,
+  baseToolName,
+  buildToolSummary,
+  classifyToolCall,
+  type ToolCallClassification,
+  type ToolInput,
+} from './tool-rules';
+export { createToolGate, type ToolGate, type ToolGateOptions } from './tool-gate';

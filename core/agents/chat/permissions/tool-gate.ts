@@ -1,0 +1,109 @@
+// The gate every tool use of the Claude agent passes, in this order: the build-mode rules, the
+// project sandbox, a checkpoint of the files the tool is about to change, then the permission
+// decision. It runs from the session's PreToolUse hook, which the agent program calls in every
+// permission mode; the permission callback is the second door, for tool uses the hook did not
+// already decide.
+import type { CanUseTool, HookCallback, HookJSONOutput, PermissionResult } from '@anthropic-ai/claude-agent-sdk';
+import { loggers } from '../../../host/logger';
+import { checkpointStore as defaultCheckpointStore, type CheckpointStore } from '../checkpoints';
+import type { ChatBroadcast, PermissionAnswer, PermissionContext, PermissionManager } from './permission-manager';
+import { checkSandboxTargets, targetsOutsideProject } from './sandbox';
+import { buildToolSummary, classifyToolCall, type ToolInput } from './tool-rules';
+
+export interface ToolGateOptions {
+  permissions: PermissionManager;
+  broadcast: ChatBroadcast;
+  getCwd: () => string;
+  getBuildMode: () => string;
+  /** The id of the running turn, as written into its checkpoints. */
+  getTurnId: () => string;
+  checkpoints?: CheckpointStore;
+}
+
+export interface ToolGate {
+  /** The whole gate for one tool use; the answer for the agent. */
+  gateToolUse(toolName: string, input: ToolInput, context?: PermissionContext): Promise<PermissionAnswer>;
+  /** For the session's hooks: `{ PreToolUse: [{ hooks: [gate.preToolUse] }] }`. */
+  preToolUse: HookCallback;
+  canUseTool: CanUseTool;
+  /** Forgets the tool uses the hook already allowed (end of a turn). */
+  reset(): void;
+}
+
+const log = loggers.claude;
+// Bounded, in case the agent program never asks the callback about a tool use the hook allowed.
+const MAX_REMEMBERED_DECISIONS = 500;
+
+function asInput(value: unknown): ToolInput {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ToolInput) : {};
+}
+
+export function createToolGate(options: ToolGateOptions): ToolGate {
+  const { permissions, broadcast, getCwd, getBuildMode, getTurnId } = options;
+  const checkpoints = options.checkpoints ?? defaultCheckpointStore;
+  const allowedByHook = new Set<string>();
+
+  async function checkpointBeforeTool(toolName: string, input: ToolInput, toolUseId: string): Promise<void> {
+    try {
+      const { mutating, destructive, targets } = classifyToolCall(toolName, input);
+      if ((!mutating && !destructive) || targets.length === 0) return;
+      const turnId = getTurnId();
+      const entry = await checkpoints.snapshot(getCwd(), targets, {
+        tool: destructive ? `${toolName}!` : toolName,
+        turnId,
+        createdAt: Date.now(),
+      });
+      if (!entry) return;
+      broadcast({ type: 'checkpoint_created', ref: entry.ref, toolUseId, toolName, files: entry.files, turnId, destructive });
+    } catch (error) {
+      log.warn('[ClaudeSession] checkpoint failed (continuing):', { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  async function gateToolUse(toolName: string, input: ToolInput, context: PermissionContext = {}): Promise<PermissionAnswer> {
+    const cwd = getCwd();
+    const blocked = permissions.getBlockedToolResult(toolName, getBuildMode(), cwd);
+    if (blocked) return blocked;
+
+    const sandbox = checkSandboxTargets(toolName, input, cwd);
+    if (!sandbox.allowed) {
+      log.warn(`[ClaudeSession] SANDBOX DENY ${toolName}:`, { offending: sandbox.offending });
+      broadcast({ type: 'sandbox_blocked', toolName, offending: sandbox.offending, message: sandbox.message });
+      return { behavior: 'deny', message: sandbox.message || 'Path outside project sandbox.' };
+    }
+
+    const toolUseId = context.toolUseID ?? context.toolUseId ?? '';
+    await checkpointBeforeTool(toolName, input, toolUseId);
+
+    // A read-only tool is free inside the project; a look at files elsewhere asks first.
+    const { mutating, destructive, targets } = classifyToolCall(toolName, input);
+    const readsOutside = !mutating && !destructive && targetsOutsideProject(targets, cwd).length > 0;
+    return permissions.handlePermission(toolName, input, { ...context, requireApproval: readsOutside || context.requireApproval }, buildToolSummary);
+  }
+
+  const preToolUse: HookCallback = async (hookInput, toolUseID): Promise<HookJSONOutput> => {
+    if (hookInput.hook_event_name !== 'PreToolUse') return {};
+    const toolUseId = toolUseID ?? hookInput.tool_use_id;
+    const answer = await gateToolUse(hookInput.tool_name, asInput(hookInput.tool_input), { toolUseID: toolUseId });
+    if (answer.behavior === 'allow' && toolUseId) {
+      allowedByHook.add(toolUseId);
+      if (allowedByHook.size > MAX_REMEMBERED_DECISIONS) allowedByHook.delete(allowedByHook.values().next().value as string);
+    }
+    return {
+      hookSpecificOutput: {
+        hookEventName: 'PreToolUse',
+        permissionDecision: answer.behavior,
+        ...(answer.behavior === 'deny' ? { permissionDecisionReason: answer.message } : {}),
+      },
+    };
+  };
+
+  const canUseTool: CanUseTool = async (toolName, input, context): Promise<PermissionResult> => {
+    const toolUseId = context.toolUseID;
+    // The hook has run the whole gate for this tool use and the user has answered; do not ask twice.
+    if (toolUseId && allowedByHook.delete(toolUseId)) return { behavior: 'allow' };
+    return gateToolUse(toolName, asInput(input), { toolUseID: toolUseId, decisionReason: context.decisionReason });
+  };
+
+  return { gateToolUse, preToolUse, canUseTool, reset: () => allowedByHook.clear() };
+}
