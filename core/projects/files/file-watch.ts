@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { watch as watchPath, type FSWatcher } from 'chokidar';
 import { loggers } from '../../host/logger';
-import { windows } from '../../shell';
+import { pushToAllWindows } from '../watchers';
 
 const log = loggers.workspace;
 
@@ -18,23 +18,12 @@ export function isWatchChannel(channel: string): boolean {
 
 export type WatchReply = { success: true; message?: string } | { success: false; error: string };
 
-function sendToAllWindows(channel: string): void {
-  for (const window of windows.getAllWindows()) {
-    if (window.isDestroyed()) continue;
-    try {
-      window.contents.send(channel);
-    } catch {
-      // The page went away between the check and the send.
-    }
-  }
-}
-
 export class FileWatchRegistry {
   private readonly watchers = new Map<string, Map<string, FSWatcher>>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
   constructor(
-    private readonly notify: (channel: string) => void = sendToAllWindows,
+    private readonly notify: (channel: string) => void = pushToAllWindows,
     private readonly delayMs = FILE_CHANGE_DELAY_MS,
   ) {}
 
