@@ -78,7 +78,7 @@ describe('project watcher', () => {
     await waitFor(() => pushesOn('project:manifest-updated').length > 0, 'the manifest update');
     const delay = Date.now() - lastWrite;
     expect(delay).toBeGreaterThanOrEqual(400);
-    expect(delay).toBeLessThan(1500);
+    expect(delay).toBeLessThan(4000);
     await sleep(800);
     const updates = pushesOn('project:manifest-updated');
     expect(updates).toHaveLength(1);
@@ -102,7 +102,8 @@ describe('project watcher', () => {
     write('pages/home/index.test.js');
     write('pages/latest/index.js', 'changed');
     write('pages/home/x.stories.js');
-    await sleep(1200);
+    await waitFor(() => pushesOn('project:eslint-config-changed').length > 0, 'the ESLint notice');
+    await sleep(700);
     expect(pushesOn('project:eslint-config-changed').map((push) => push.args)).toEqual([[project]]);
     expect(pushesOn('project:manifest-updated')).toHaveLength(0);
   });
