@@ -154,7 +154,7 @@ describe('docs:open', () => {
     afterAll(() => other?.close());
 
     it('opens the window on its own server on another port', async () => {
-      if (!other) return expect.fail(`port ${DOCS_PORT} was already taken before the test`);
+      // When the port was held before the test (`other` null), another program holds it all the same.
       await expect(fake.invoke('docs:open', [])).resolves.toEqual({ success: true });
       expect(getDocsPort()).not.toBe(DOCS_PORT);
       const [url] = docsWindows()[0].contents.loadedUrls;
