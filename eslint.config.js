@@ -23,7 +23,8 @@ const commonStaysShared = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  // Template files hold placeholders that only become code once a project is made from them.
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -59,7 +59,7 @@ describe('reading', () => {
 
     const text = readFileSync(settings.getSettingsPath(), 'utf8');
     expect(text).toBe(JSON.stringify(settings.DEFAULT_SETTINGS, null, 2));
-    expect(Object.keys(JSON.parse(text))).toHaveLength(40);
+    expect(Object.keys(JSON.parse(text))).toHaveLength(42);
     expect(answer).toEqual({
       ...settings.DEFAULT_SETTINGS,
       'mcp.github': PUBLIC_PROVIDER,
@@ -76,6 +76,7 @@ describe('reading', () => {
     ['editor.scrollbarSize', 6],
     ['playground.maxTabs', 5],
     ['feedback.enabled', false],
+    ['templates.download.enabled', false],
   ])('default %s is %j', (key, value) => {
     expect(settings.readSettings()[key]).toEqual(value);
   });

@@ -53,6 +53,10 @@ export const DEFAULT_SETTINGS = {
   'git.blame.hover': true,
   'playground.maxTabs': 5,
   'feedback.enabled': false,
+  // Fetching the project templates package when it is not installed: off unless the user turns it
+  // on and names the tarball's digest ("sha512-<base64>" or "sha256-<base64>").
+  'templates.download.enabled': false,
+  'templates.download.integrity': '',
 } as const;
 
 export const SETTINGS_CHANGED_CHANNEL = 'settings:changed';

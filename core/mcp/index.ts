@@ -1,7 +1,9 @@
 // MCP configuration and bridge: what start-up and shut-down call.
 import type { ShellWindow } from '../shell';
 import { FeatureNotAvailableError } from '../host/not-available';
+import { join } from 'node:path';
 import { installUnavailableRequests } from '../host/ipc';
+import { RESOURCES_DIR } from '../host/app-paths';
 
 type MainWindowGetter = () => ShellWindow | null;
 
@@ -21,3 +23,43 @@ export async function stopMcpBridge(): Promise<void> {}
 
 /** Refreshes the cached list of Claude connectors of an agent. */
 export async function listAgentClaudeAiConnectors(_agentId: string, _projectPath: string | undefined, _extra: string[]): Promise<void> {}
+
+/** The launch entry of one MCP server, as agent programs take it. */
+export interface McpServerEntry {
+  command: string;
+  args?: string[];
+  env?: Record<string, string>;
+  timeout?: number;
+}
+export interface McpConfig {
+  mcpServers: Record<string, McpServerEntry>;
+}
+
+/** The shipped MCP servers' launch entries; none are set up yet. */
+export async function loadMcpConfigFromRegistry(_projectPath?: string): Promise<McpConfig> {
+  return { mcpServers: {} };
+}
+
+export function mcpServerPath(name: string): string {
+  return join(RESOURCES_DIR, 'mcp', 'servers', name, 'index.js');
+}
+
+export function mcpServerEnv(extra: Record<string, string>): Record<string, string> {
+  return { ...extra };
+}
+
+/** The stored design-tool token; none is kept yet. */
+export async function readFigmaToken(): Promise<string | undefined> {
+  return undefined;
+}
+
+export interface McpBridgeState {
+  running: boolean;
+  port: number | null;
+  url: string | null;
+}
+
+/** The loopback bridge is not built yet, so it is never running. */
+export async function ensureMcpBridgeRunning(): Promise<McpBridgeState> {
+  return { running: false, port: null, url: null };
+}

@@ -24,12 +24,8 @@ export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void
 export function registerWorkspaceRegistryHandlers(_registry: WorkspaceRegistry): void {
   installUnavailableRequests('The workspace registry', [{ ns: 'workspaceRegistry' }]);
 }
-export function registerBootstrapHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Project creation', [{ ns: 'bootstrap' }, { ns: 'templates' }]);
-}
-export function registerPageScaffoldHandlers(): void {
-  installUnavailableRequests('Page scaffolding', [{ ns: 'pages' }]);
-}
+export { registerBootstrapHandlers } from './bootstrap';
+export { registerPageScaffoldHandlers } from './scaffold';
 
 export interface WorkspaceRegistry {
   readonly userDataDir: string;

@@ -44,6 +44,8 @@ export interface DeployToProjectOptions {
   includeGuidance?: boolean;
   includeSettings?: boolean;
   overwrite?: boolean;
+  /** Project format ("mivo", …), which decides the guidance deployed. */
+  format?: string;
 }
 export interface DeployToProjectResult {
   success: boolean;

@@ -1,6 +1,10 @@
 // Agent backends: registration functions and services start-up and shut-down call.
 import type { ShellWindow } from '../../shell';
 import { installUnavailableRequests } from '../../host/ipc';
+import { registerAgentChatHandlers as installAgentChatHandlers, registerAiBackendHandlers as installAiBackendHandlers } from './chat-handlers';
+
+export { claudeSession, buildAgentIdentityPrompt, type ChatSessionOptions, type ClaudeSessionInfo } from './claude-session';
+export { getActiveBackendId, setActiveAiBackend, AI_BACKENDS, type AiBackendId, type ChatBackend } from './chat-handlers';
 
 type MainWindowGetter = () => ShellWindow | null;
 
@@ -10,11 +14,12 @@ export function registerCaptureHandlers(_getMainWindow: MainWindowGetter): void 
 export function registerChatHistoryHandlers(): void {
   installUnavailableRequests('Chat history', [{ ns: 'chat' }]);
 }
-export function registerAgentChatHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Agent chat', [{ ns: 'claude' }]);
+export function registerAgentChatHandlers(getMainWindow: MainWindowGetter): void {
+  installAgentChatHandlers(getMainWindow);
 }
-export function registerAiBackendHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Backend switching', [{ ns: 'ai' }, { ns: 'opencode' }]);
+export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void {
+  installAiBackendHandlers(getMainWindow);
+  installUnavailableRequests('The OpenCode backend', [{ ns: 'opencode' }]);
 }
 export function registerVoiceHandlers(): void {
   installUnavailableRequests('Voice input', [{ ns: 'voice' }]);

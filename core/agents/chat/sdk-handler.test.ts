@@ -179,6 +179,16 @@ describe('SDKHandler: text and thinking', () => {
     expect(of('partial_message').map((e) => e.content)).toEqual(['Hello, world', 'Hello, world!']);
   });
 
+  it('sends pending text before a message that ends the turn in the same loop turn', async () => {
+    const { handler, types } = setup();
+    handler.handle(messageStart());
+    handler.handle(textDelta('xx'));
+    handler.handle(success());
+    expect(types()[0]).toBe('partial_message');
+    await nextLoopTurn();
+    expect(types().filter((t) => t === 'partial_message')).toHaveLength(1);
+  });
+
   it('sends pending text at once when a tool block starts, before tool_working', async () => {
     const { handler, types, of } = setup();
     handler.handle(messageStart());

@@ -111,6 +111,11 @@ export class SDKHandler {
   }
 
   handle(message: SDKMessage): void {
+    // Text still waiting for its loop turn goes out before anything that follows it in the stream.
+    if (message.type !== 'stream_event' && this._streamFlushTimer) {
+      this.cancelFlush();
+      this.flushText();
+    }
     switch (message.type) {
       case 'assistant':
         return this.handleAssistant(message);

@@ -1,0 +1,25 @@
+// `pages:scaffold`: the explorer's "new page" form.
+import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
+import { isNonEmptyString, isPlainObject, isSafePath, REASONS } from '../../../common/ipc/validators';
+import { IPC_CHANNELS } from '../../../common/ipc/channels';
+import { handleRequest } from '../../host/ipc/handlers';
+import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
+import { scaffoldPage } from './page';
+
+export function registerPageScaffoldHandlers(): void {
+  handleRequest(IPC_CHANNELS.PAGES_SCAFFOLD, async (_event, params: unknown) => {
+    if (!isPlainObject(params)) return invalidParam('params', REASONS.plainObject);
+    const { projectDir, route, pagesDir } = params;
+    if (!isSafePath(projectDir)) return invalidParam('params.projectDir', REASONS.safePath);
+    if (!isNonEmptyString(route)) return invalidParam('params.route', REASONS.nonEmptyString);
+    if (pagesDir !== undefined && (!isNonEmptyString(pagesDir) || !isPathInsideRoot(projectDir, pagesDir))) {
+      return invalidParam('params.pagesDir', 'must be a safe relative path within the project');
+    }
+    try {
+      await scaffoldPage(projectDir, route, undefined, pagesDir);
+      return ipcSuccess();
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+}
