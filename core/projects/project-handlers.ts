@@ -3,7 +3,7 @@
 // of the framework's latest version).
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
-import { delimiter, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isValidProjectConfig, isValidSysId, isValidWidgetId, REASONS } from '../../common/ipc/validators';
 import { skillUpdateService, agentDeployer, syncSkillsToProject } from '../agents/catalogue';
@@ -18,6 +18,7 @@ import { windows, type IpcEvent, type ShellWindow } from '../shell';
 import type { ManifestRecord } from './manifest';
 import type { NewProjectConfig } from './skeleton';
 import { workspaceManager } from './workspace-manager';
+import { isWithin } from '../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -31,10 +32,6 @@ const NVMRC_VERSION = /^v?\d+(\.\d+){0,2}$/;
 export interface PnpmCommand {
   exe: string;
   env: NodeJS.ProcessEnv;
-}
-
-function isWithin(child: string, parent: string): boolean {
-  return child === parent || child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
 }
 
 function isDirectory(path: string): boolean {

@@ -1,29 +1,10 @@
 // Whether a relative path from a page stays inside a project root. The lexical test alone is not
 // enough: a symbolic link inside the project can lead anywhere, so where the path (or its nearest
 // existing ancestor) exists, its real path must lie under the root's real path too.
-import { lstatSync, realpathSync } from 'node:fs';
-import { dirname, isAbsolute, resolve, sep } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { entryExists, isWithin } from '../real-paths';
 import { hasDoubleSeparatorStart, isSafePath } from '../../../common/ipc/validators';
-
-/** `child` is `parent` itself or lies beneath it. */
-function isWithin(child: string, parent: string): boolean {
-  if (child === parent) return true;
-  // A root such as "/" already ends with the separator.
-  const prefix = parent.endsWith(sep) ? parent : parent + sep;
-  return child.startsWith(prefix);
-}
-
-/** true: the entry exists (a dangling link counts); false: it does not. Throws on other errors. */
-function entryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
-    throw error;
-  }
-}
 
 export function isPathInsideRoot(root: unknown, relativePath: unknown): boolean {
   if (!isSafePath(root)) return false;

@@ -3,7 +3,7 @@
 // file stays open to any folder, since pages read a folder's mivo.json before it is registered.
 import { execFile } from 'node:child_process';
 import { lstatSync, realpathSync, statSync } from 'node:fs';
-import { basename, normalize, resolve, sep } from 'node:path';
+import { basename, normalize, resolve } from 'node:path';
 import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
 import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
@@ -16,6 +16,7 @@ import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES, type FileWat
 import { createDir, deleteFile, readFile, renameFile, writeFile, type WatcherPause } from './operations';
 import { projectFileDeps } from './project-deps';
 import { readDir, readDirLazy } from './tree';
+import { entryExists, isWithin } from '../../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -43,11 +44,6 @@ function realOrResolved(path: string): string {
   } catch {
     return full;
   }
-}
-
-function isWithin(child: string, parent: string): boolean {
-  if (child === parent) return true;
-  return child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
 }
 
 export function notRegisteredText(path: string): string {
@@ -79,15 +75,6 @@ function sameEntry(a: string, b: string): boolean {
     const sa = lstatSync(a);
     const sb = lstatSync(b);
     return sa.ino === sb.ino && sa.dev === sb.dev;
-  } catch {
-    return false;
-  }
-}
-
-function entryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
   } catch {
     return false;
   }

@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { loggers } from '../../host/logger';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
+import { entryExists } from '../../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -84,15 +85,6 @@ export function renameFile(projectPath: string, oldPath: string, newPath: string
 export function createDir(projectPath: string, relativePath: string): void {
   const target = assertWithinProject(projectPath, relativePath);
   if (!existsSync(target)) mkdirSync(target, { recursive: true });
-}
-
-function entryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Pauses what watches a project folder while a folder in it is removed; returns the restart. */

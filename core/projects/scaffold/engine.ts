@@ -1,51 +1,17 @@
 // Writing generated files: contents filled and checked, every destination kept inside the project
 // (also through symbolic links), and whole template trees copied without overwriting anything.
-import { existsSync, lstatSync, realpathSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { assertNoUnresolvedPlaceholders, jsonStringContents, substituteTemplateTokens, type TokenMap } from './tokens';
+import { isWithin, realLocation } from '../../host/real-paths';
 
 export type ScaffoldLog = (line: string) => void;
-
-function isWithin(child: string, parent: string): boolean {
-  return child === parent || child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
-}
-
-function entryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The real path of `path`'s nearest existing ancestor (itself included), with the rest appended. */
-function realThroughLinks(path: string): string {
-  let current = path;
-  const rest: string[] = [];
-  for (;;) {
-    if (entryExists(current)) {
-      // A dangling link cannot be followed; treat it as leading nowhere we allow.
-      let real: string;
-      try {
-        real = realpathSync.native(current);
-      } catch {
-        return '\0';
-      }
-      return rest.length > 0 ? join(real, ...rest.reverse()) : real;
-    }
-    const parent = dirname(current);
-    if (parent === current) return path;
-    rest.push(basename(current));
-    current = parent;
-  }
-}
 
 export function assertInsideProjectDir(root: string, path: string): void {
   const absoluteRoot = resolve(root);
   const absolutePath = resolve(path);
-  if (!isWithin(absolutePath, absoluteRoot) || !isWithin(realThroughLinks(absolutePath), realThroughLinks(absoluteRoot))) {
+  if (!isWithin(absolutePath, absoluteRoot) || !isWithin(realLocation(absolutePath) ?? '\0', realLocation(absoluteRoot) ?? absoluteRoot)) {
     throw new Error(`Refusing to write outside the project directory: ${absolutePath}`);
   }
 }

@@ -9,6 +9,7 @@ import { SHADOW_GIT_HOME_DIR } from '../../../../common/user-data-paths';
 import { isSafePath } from '../../../../common/ipc/validators';
 import { isPathInsideRoot } from '../../../host/ipc/path-inside-root';
 import { loggers } from '../../../host/logger';
+import { entryExists } from '../../../host/real-paths';
 
 export const CHECKPOINT_DIR = join('.tavo-brix', 'checkpoints');
 export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '*.log'];
@@ -69,15 +70,6 @@ const log = loggers.claude;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function entryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The inherited environment without anything that would point git at other settings or files. */

@@ -2,46 +2,11 @@
 // comparison is on real paths, because a link inside the project can lead anywhere: a path that
 // does not exist yet is judged by the real path of its nearest existing parent, and a dangling link
 // counts as outside (writing through it would create its target wherever it points).
-import { lstatSync, realpathSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { isAbsolute, resolve, sep } from 'node:path';
 import { classifyToolCall, type ToolInput } from './tool-rules';
+import { isWithin, realLocation } from '../../../host/real-paths';
 
 export type SandboxCheck = { allowed: true } | { allowed: false; offending: string[]; message: string };
-
-function isWithin(child: string, parent: string): boolean {
-  if (child === parent) return true;
-  const prefix = parent.endsWith(sep) ? parent : parent + sep;
-  return child.startsWith(prefix);
-}
-
-function entryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The real location a path names, following links in every part that exists. Undefined when it
- * cannot be told (a dangling link or a link loop), which callers treat as outside.
- */
-function realLocation(path: string): string | undefined {
-  const missing: string[] = [];
-  let current = path;
-  for (;;) {
-    try {
-      return join(realpathSync.native(current), ...missing.reverse());
-    } catch {
-      if (entryExists(current)) return undefined;
-      const parent = dirname(current);
-      if (parent === current) return undefined;
-      missing.push(basename(current));
-      current = parent;
-    }
-  }
-}
 
 export function realRoot(cwd: string): string {
   const root = resolve(cwd);

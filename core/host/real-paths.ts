@@ -1,0 +1,46 @@
+// Where a path really leads. Containment checks compare real paths, because a symbolic link inside
+// a folder can lead anywhere; for a path that does not exist yet, its nearest existing ancestor
+// decides.
+import { lstatSync, realpathSync } from 'node:fs';
+import { basename, dirname, join, sep } from 'node:path';
+
+/** `child` is `parent` itself or lies beneath it (both absolute and normalised). */
+export function isWithin(child: string, parent: string): boolean {
+  if (child === parent) return true;
+  // A root such as "/" already ends with the separator.
+  const prefix = parent.endsWith(sep) ? parent : parent + sep;
+  return child.startsWith(prefix);
+}
+
+/** true: the entry exists (a dangling link counts); false: it does not. Throws on other errors. */
+export function entryExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw error;
+  }
+}
+
+/**
+ * The real location an absolute path names: links followed in every part that exists, the parts
+ * that do not exist yet appended. Undefined when it cannot be told (a dangling link, a link loop,
+ * an unreadable folder), which callers treat as outside.
+ */
+export function realLocation(path: string): string | undefined {
+  const missing: string[] = [];
+  let current = path;
+  try {
+    for (;;) {
+      if (entryExists(current)) return join(realpathSync.native(current), ...missing.reverse());
+      const parent = dirname(current);
+      if (parent === current) return undefined;
+      missing.push(basename(current));
+      current = parent;
+    }
+  } catch {
+    return undefined;
+  }
+}
