@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toSafeFileUrl } from '../common/safe-file-url';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 
 // 1×1 transparent PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -50,6 +50,17 @@ describe('safe-file addresses in the pages', () => {
     expect(new URL(src!).hostname).toBe('safe-file.brix.localhost');
     expect(src).toContain('shot%20one.png');
     expect(loaded).toBe(true);
+  });
+
+  it('shows an image of an opened project, and not before the project is opened', async () => {
+    const project = join(home, 'shop');
+    mkdirSync(join(project, 'assets'), { recursive: true });
+    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+    const image = join(project, 'assets', 'logo one.png');
+    writeFileSync(image, PNG);
+    expect((await loads(toSafeFileUrl(image))).loaded).toBe(false);
+    expect(await callBridge(run.page, 'project.open', project)).toMatchObject({ success: true });
+    expect((await loads(toSafeFileUrl(image))).loaded).toBe(true);
   });
 
   it('does not show a file outside the registered roots', async () => {
