@@ -5,6 +5,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = join(root, 'docs', 'pages');
@@ -29,7 +30,7 @@ const built = pages(source);
 for (const file of built) {
   const markdown = readFileSync(file, 'utf8');
   const title = /^#\s+(.+)$/m.exec(markdown)?.[1] ?? 'Tavo Brix';
-  const body = renderToStaticMarkup(<Markdown skipHtml>{markdown}</Markdown>);
+  const body = renderToStaticMarkup(<Markdown skipHtml remarkPlugins={[remarkGfm]}>{markdown}</Markdown>);
   const target = join(out, relative(source, file).replace(/\.md$/, '.html'));
   const css = relative(dirname(target), join(out, 'style.css')).split('\\').join('/');
   mkdirSync(dirname(target), { recursive: true });

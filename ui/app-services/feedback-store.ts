@@ -1,7 +1,14 @@
-// Feedback dialog state; the app-services feature fills it in.
+// Feedback dialog state; the dialog itself comes with the app-services feature.
 import { create } from 'zustand';
 
-// Empty until its feature lands; the page registry lists it already.
-export type FeedbackState = Record<string, never>;
+export interface FeedbackState {
+  isOpen: boolean;
+  open(): void;
+  close(): void;
+}
 
-export const useFeedbackStore = create<FeedbackState>()(() => ({}));
+export const useFeedbackStore = create<FeedbackState>()((set) => ({
+  isOpen: false,
+  open: () => set({ isOpen: true }),
+  close: () => set({ isOpen: false }),
+}));

@@ -1,3 +1,5 @@
+export * from './app-info';
 export * from './brix-notification-store';
 export * from './feedback-store';
+export * from './FeedbackDialog';
 export * from './profile-store';

@@ -5,3 +5,8 @@ import { create } from 'zustand';
 export type ProfileState = Record<string, never>;
 
 export const useProfileStore = create<ProfileState>()(() => ({}));
+
+/** The profile (and its e-mail address) comes with the app-services feature; until then nobody is internal. */
+export function isInternalUser(): boolean {
+  return false;
+}

@@ -1,1 +1,3 @@
 export * from './chat-store';
+export * from './claude-chat-store';
+export * from './Chat';

@@ -1,7 +1,16 @@
 // Git state; the git feature fills it in.
 import { create } from 'zustand';
 
-// Empty until its feature lands; the page registry lists it already.
-export type GitState = Record<string, never>;
+export interface GitState {
+  isRepo: boolean;
+  hasRemote: boolean;
+  changedFiles: unknown[];
+  branch: string | null;
+}
 
-export const useGitStore = create<GitState>()(() => ({}));
+export const useGitStore = create<GitState>()(() => ({
+  isRepo: false,
+  hasRemote: false,
+  changedFiles: [],
+  branch: null,
+}));

@@ -1,1 +1,2 @@
 export * from './git-store';
+export * from './BranchSwitcher';

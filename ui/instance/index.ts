@@ -1,1 +1,2 @@
 export * from './instance-store';
+export * from './ScopePicker';

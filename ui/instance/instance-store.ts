@@ -6,6 +6,10 @@ export interface InstanceState {
   isLoggedIn: boolean;
   authMethod: string | null;
   requiresInstanceSetup: boolean;
+  instanceHistory: unknown[];
+  isLoadingContent: boolean;
+  /** The instance content lists come with the platform feature; until then this does nothing. */
+  fetchInstanceContent(): Promise<void>;
 }
 
 export const useInstanceStore = create<InstanceState>()(() => ({
@@ -13,4 +17,7 @@ export const useInstanceStore = create<InstanceState>()(() => ({
   isLoggedIn: false,
   authMethod: null,
   requiresInstanceSetup: false,
+  instanceHistory: [],
+  isLoadingContent: false,
+  fetchInstanceContent: async () => {},
 }));

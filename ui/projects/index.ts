@@ -1,1 +1,3 @@
 export * from './project-store';
+export * from './workspace-store';
+export * from './panels';

@@ -1,12 +1,18 @@
 import { useEffect, useState } from 'react';
 import { Spinner } from '../chrome/kit';
+import { ForcedNotificationHost } from '../chrome/notifications';
 import { useThemeStore } from '../chrome/theme';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
 import { useLayoutStore } from './layout/layout-store';
+import { bootBuiltinPlugins } from './builtins';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
+import { StartupEffects } from './startup-effects';
+
+// The built-in plug-ins register while the page's modules load, before the page's own start-up.
+bootBuiltinPlugins();
 
 declare global {
   interface Window {
@@ -138,6 +144,8 @@ export function App() {
   return (
     <>
       {screen}
+      <StartupEffects ready={!loading} automation={gate.e2e} />
+      <ForcedNotificationHost />
       <UnsavedChangesGuardHost />
     </>
   );

@@ -1,4 +1,6 @@
 import { useEffect } from 'react';
+import { NotificationStack, ToastStack } from '../chrome/notifications';
+import { WorkbenchStatusBar } from '../chrome/status-bar';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
 import { ErrorBoundary, ModalHost } from './dialogs';
@@ -53,6 +55,9 @@ export function WorkbenchShell() {
           />
         </ErrorBoundary>
       </div>
+      <WorkbenchStatusBar />
+      <NotificationStack />
+      <ToastStack />
       <ModalHost />
     </div>
   );

@@ -47,6 +47,7 @@ export function bootMainPage(): void {
 
   registerPanelComponent('home-canvas', HomeCanvas);
   installCloseCheck();
+  // The silent instance login (installInstanceAuthEffects) waits for the platform feature's authService.autoLogin.
   window.__ZUSTAND_STORES__ = zustandStores();
 
   window.addEventListener('error', (e) => {

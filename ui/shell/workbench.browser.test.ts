@@ -6,7 +6,7 @@ import { openComponentPage, startComponentServer, type ComponentServer } from '.
 let env: ComponentServer;
 
 beforeAll(async () => {
-  env = await startComponentServer();
+  env = await startComponentServer(['react-markdown', 'remark-gfm']);
 }, 120_000);
 afterAll(async () => env?.close());
 
@@ -133,9 +133,16 @@ describe('region sizes', () => {
       expect(saved.sidebarRightPanelWidth).toBe(right);
       expect(saved.sidebarLeftPanelWidth).toBeGreaterThan(333);
 
-      page = await open(context);
-      // Within the gap between groups: the dock re-measures the gap after the first frame.
-      expect(Math.abs((await t<number>(page, 'groupWidth', 'sidebar.container')) - saved.sidebarLeftPanelWidth!)).toBeLessThanOrEqual(6);
+      // Two reloads: a width that drifted by the gap between groups would shrink with each.
+      for (let i = 0; i < 2; i++) {
+        await page.close();
+        page = await open(context);
+        // The remembered sizes land once the dock is ready; a drift would never reach the saved width.
+        await expect.poll(() => t<number>(page, 'groupWidth', 'sidebar.container'), { timeout: 10_000 }).toBe(saved.sidebarLeftPanelWidth);
+        await page.waitForTimeout(300);
+        expect(await t<number>(page, 'groupWidth', 'sidebar.container')).toBe(saved.sidebarLeftPanelWidth);
+        expect((await record()).sidebarLeftPanelWidth).toBe(saved.sidebarLeftPanelWidth);
+      }
     } finally {
       await context.close();
     }

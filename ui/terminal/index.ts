@@ -1,1 +1,2 @@
 export * from './terminal-store';
+export * from './TerminalPanel';

@@ -1,7 +1,20 @@
 // Terminal state; the terminal feature fills it in.
 import { create } from 'zustand';
 
-// Empty until its feature lands; the page registry lists it already.
-export type TerminalState = Record<string, never>;
+export interface TerminalSession {
+  id: number;
+  [field: string]: unknown;
+}
 
-export const useTerminalStore = create<TerminalState>()(() => ({}));
+export interface TerminalState {
+  sessions: TerminalSession[];
+  activeSessionId: number | null;
+  /** The terminal view that opens sessions comes with its feature; until then this does nothing. */
+  createSession(): void;
+}
+
+export const useTerminalStore = create<TerminalState>()(() => ({
+  sessions: [],
+  activeSessionId: null,
+  createSession: () => {},
+}));

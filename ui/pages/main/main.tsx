@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../chrome/kit/kit.css';
 import '../page.css';
 import { ThemeColorsProvider } from '../../chrome/theme';
 import { App } from '../../shell/App';

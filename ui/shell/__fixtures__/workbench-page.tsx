@@ -28,6 +28,43 @@ if (params.get('withContainers') !== '0') {
     ],
   });
 }
+if (params.get('panes') === '1') {
+  registerBundledPlugs({
+    pluginId: 'test.panes',
+    views: ['outline', 'timeline'].map((name, i) => ({
+      id: `test.panes.${name}`,
+      title: name,
+      viewContainer: 'com.mivob.int.explorer',
+      component: 'test.Text',
+      order: i + 2,
+    })),
+  });
+}
+if (params.get('webview') === '1') {
+  // A plug-in host that records what the page sends and lets the test push messages.
+  const listeners = new Set<(m: unknown) => void>();
+  const sent: { channel: string; data: unknown }[] = [];
+  window.ideBridge = {
+    onExtensionHostMessage: (cb: (m: unknown) => void) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    sendToExtensionHost: (channel: string, data: unknown) => sent.push({ channel, data }),
+    notifyReady: () => {},
+    sendServiceCallResult: () => {},
+    invokeCommand: async () => undefined,
+    getTreeChildren: async () => undefined,
+  } as unknown as NonNullable<Window['ideBridge']>;
+  const pluginOrigin = `http://localhost:${location.port}`;
+  window.__tavoBrixSchemes = {
+    toBrowserUrl: (a: string) => (a.startsWith('app-plugin://acme.tools/') ? `${pluginOrigin}/ui/shell/__fixtures__/${a.slice('app-plugin://acme.tools/'.length)}` : null),
+  };
+  Object.assign(window, { host: { sent, push: (m: unknown) => listeners.forEach((cb) => cb(m)) } });
+  registerBundledPlugs({
+    pluginId: 'test.web',
+    views: [{ id: 'acme.tools.web', title: 'Web', socket: 'editorPanel', component: 'core.WebviewPanelHost' }],
+  });
+}
 registerBundledPlugs({
   pluginId: 'com.mivob.int.chat',
   views: [{ id: 'com.mivob.int.chat.panel', title: 'Chat', socket: 'sidebarRightPanel', component: 'test.Text' }],
@@ -44,6 +81,26 @@ registerPanelComponent('editor-view', ({ params: p }: { params?: { id?: string }
 registerEditorView('test.view', () => <div>view</div>);
 
 bootMainPage();
+
+if (params.get('menu') === '1') {
+  // A native menu that picks the item labelled `window.pick` (a path of labels through submenus).
+  type Entry = { id: string; label: string; submenu?: Entry[] };
+  const find = (list: Entry[], path: string[]): Entry | undefined => {
+    const hit = list.find((e) => e.label === path[0]);
+    return path.length > 1 && hit?.submenu ? find(hit.submenu, path.slice(1)) : hit;
+  };
+  window.electronAPI = {
+    app: { onFullscreen: () => () => {} },
+    shell: {
+      showContextMenu: async (items: Entry[]) => {
+        const w = window as unknown as { pick: string[]; menus: Entry[][] };
+        w.menus = [...(w.menus ?? []), items];
+        return find(items, w.pick)?.id;
+      },
+      onContextMenuSelected: () => () => {},
+    },
+  } as unknown as Window['electronAPI'];
+}
 
 Object.assign(window, {
   t: {

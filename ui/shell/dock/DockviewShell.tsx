@@ -100,6 +100,8 @@ export function DockviewShell({
   const showRight = regionVisibility.sidebarRightPanel !== false;
   const showBottom = regionVisibility.bottomPanel !== false;
   const prevBottomRef = useRef(showBottom);
+  // From the dock's creation until the remembered sizes have been applied after the first frame.
+  const applyingSizesRef = useRef(true);
   const latest = useRef({ plugs, resolved, layoutConfig });
   latest.current = { plugs, resolved, layoutConfig };
   const portals = useDockPortals();
@@ -128,6 +130,9 @@ export function DockviewShell({
     const api = createDockview(host, {
       disableFloatingGroups: true,
       theme: spacious ? (themeClass === 'light' ? themeLightSpaced : themeAbyssSpaced) : themeClass === 'light' ? themeLight : themeDark,
+      // Side bars keep their widths when the dock's size changes; the editor area takes the difference.
+      // Proportional sharing narrowed a restored width once the spaced theme's padding arrived.
+      proportionalLayout: false,
       defaultTabComponent: 'panel-tab',
       createComponent: ({ id, name }) => {
         const element = document.createElement('div');
@@ -217,8 +222,7 @@ export function DockviewShell({
     subs.push(
       api.onDidRemovePanel((panel) =>
         handleDockPanelRemoved(panel.id, (rel) => {
-          const ps = useProjectStore.getState() as unknown as { closeFile?: (p: string) => void };
-          if (useProjectStore.getState().openFiles.some((f) => f.relativePath === rel)) ps.closeFile?.(rel);
+          if (useProjectStore.getState().isFileOpen(rel)) useProjectStore.getState().closeFile(rel);
         }),
       ),
       api.onDidActivePanelChange(({ panel }) => {
@@ -237,7 +241,11 @@ export function DockviewShell({
       api.onWillDrop((e) => {
         if (!dropAllowed(e.getData()?.panelId, e.group, latest.current.layoutConfig)) e.preventDefault();
       }),
-      api.onDidLayoutChange(() => saveRegionSizes(api, memoryRef.current, key)),
+      api.onDidLayoutChange(() => {
+        // Sizes measured while the remembered ones are being applied are intermediate: saving them
+        // would replace a remembered width by one narrowed by the gap between groups.
+        if (!applyingSizesRef.current) saveRegionSizes(api, memoryRef.current, key);
+      }),
     );
     return () => {
       for (const s of subs) s.dispose();
@@ -251,9 +259,14 @@ export function DockviewShell({
     if (!ready || !api) return;
     applyResolvedLayout(api, resolved, plugs);
     const hidden = { left: !showLeft, right: !showRight, bottom: !showBottom };
+    applyingSizesRef.current = true;
     applyRegionSizes(api, hidden, memoryRef.current, key);
     // Once more after the browser has laid the dock out: a size set before that is measured wrong.
-    const frame = requestAnimationFrame(() => applyRegionSizes(api, hidden, memoryRef.current, key));
+    const frame = requestAnimationFrame(() => {
+      applyRegionSizes(api, hidden, memoryRef.current, key);
+      applyingSizesRef.current = false;
+      saveRegionSizes(api, memoryRef.current, key);
+    });
     return () => cancelAnimationFrame(frame);
 
   }, [plugs, contextKeys, ready, showLeft, showRight, showBottom, key]);

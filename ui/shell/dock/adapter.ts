@@ -455,6 +455,13 @@ export function unregisterEditorTabPanel(panelId: string): void {
   panelToTab.delete(panelId);
 }
 
+/** Closes one panel of a tab (a split copy) and leaves the tab's other panels open. */
+export function closeEditorPanelOnly(panelId: string): void {
+  unregisterEditorTabPanel(panelId);
+  dock?.getPanel(panelId)?.api.close();
+  if (!hasEditorTabs()) restoreHomeCanvas();
+}
+
 export function hasEditorTabs(): boolean {
   return editorPanelIds.size > 0;
 }

@@ -1,5 +1,5 @@
-import { X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { FileCode, FileCog, FileJson, FileText, X } from 'lucide-react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import type { DockviewPanelApi } from 'dockview';
 
 /** What a tab header needs of its panel. */
@@ -12,7 +12,35 @@ import { getSnapshot } from '../registry';
 import { useProjectStore } from '../../projects';
 import { useEditorTabStore } from '../tabs/editor-tab-store';
 import { requestCloseEditorTab } from '../tabs/editor-tabs';
-import { getEditorTabId, getPanelSocket, HOME_CANVAS_PANEL_ID, unregisterEditorTabPanel } from './adapter';
+import {
+  breadcrumbsPath,
+  planCloseAll,
+  planCloseOne,
+  planCloseOthers,
+  planCloseSaved,
+  planCloseToTheRight,
+  runClosePlan,
+  tabMenuEntries,
+  tabPath,
+  type GroupPanelRef,
+  type TabMenuAction,
+  type TabMenuEntry,
+} from '../tabs/tab-actions';
+import { requestGuard } from '../dialogs/unsaved-guard-store';
+import { showNativeContextMenu, type NativeContextMenuItem } from '../panels/context-menu';
+import {
+  closeEditorPanelOnly,
+  focusPanel,
+  getEditorTabId,
+  getPanelSocket,
+  hasEditorTabSibling,
+  HOME_CANVAS_PANEL_ID,
+  isEditorTabPanel,
+  splitAndMoveEditorTabPanel,
+  splitEditorTabPanel,
+} from './adapter';
+
+const PROJECT_EXPLORER_PANEL_ID = 'com.mivob.int.project.panel';
 import { leaveHomeGallery } from './home-gallery';
 
 function useIsActive(panel: TabPanel): boolean {
@@ -62,57 +90,152 @@ export function PanelTab({ panel }: { panel: TabPanel }) {
   );
 }
 
+/** The file-type icon of a tab header. */
+export function TabFileIcon({ name, size, className }: { name: string; size: number; className?: string }) {
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  const Glyph = ['js', 'ts', 'jsx', 'tsx'].includes(ext) ? FileCode : ext === 'json' ? FileJson : ext === 'css' || ext === 'scss' ? FileCog : FileText;
+  return <Glyph size={size} className={`shrink-0 ${className ?? ''}`} data-file-icon={Glyph === FileText ? 'text' : ext} />;
+}
+
+function tabActionDeps() {
+  return {
+    closeFile: (rel: string) => useProjectStore.getState().closeFile(rel),
+    closePanel: closeEditorPanelOnly,
+    requestCloseTab: requestCloseEditorTab,
+    requestGuard,
+  };
+}
+
+function groupRefs(panel: TabPanel): GroupPanelRef[] {
+  return panel.api.group.panels.map((p) => ({
+    panelId: p.id,
+    tabId: isEditorTabPanel(p.id) ? (getEditorTabId(p.id) ?? p.id) : undefined,
+  }));
+}
+
+function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, path: string | null): void {
+  const { openFiles } = useProjectStore.getState();
+  const tabs = useEditorTabStore.getState().tabs;
+  const deps = tabActionDeps();
+  switch (action) {
+    case 'close':
+    case 'closeSplit':
+      return runClosePlan(planCloseOne(panel.id, tabId, openFiles, hasEditorTabSibling(panel.id)), deps);
+    case 'closeOthers':
+      return runClosePlan(planCloseOthers(tabId, openFiles, tabs), deps);
+    case 'closeRight':
+      return runClosePlan(planCloseToTheRight(panel.id, groupRefs(panel), openFiles), deps);
+    case 'closeSaved':
+      return runClosePlan(planCloseSaved(openFiles), deps);
+    case 'closeAll':
+      return runClosePlan(planCloseAll(openFiles, tabs), deps);
+    case 'copyPath':
+      if (path !== null) void navigator.clipboard?.writeText(path);
+      return;
+    case 'copyRelativePath':
+      void navigator.clipboard?.writeText(tabId);
+      return;
+    case 'copyBreadcrumbs':
+      void navigator.clipboard?.writeText(breadcrumbsPath(tabId));
+      return;
+    case 'reveal':
+      if (path !== null) void window.electronAPI?.shell.revealPath(path);
+      return;
+    case 'revealInExplorer':
+      // Expanding the tree down to the file waits for the explorer's expandToPath.
+      focusPanel(PROJECT_EXPLORER_PANEL_ID);
+      return;
+    case 'pin':
+      return useProjectStore.getState().pinFile(tabId);
+    case 'unpin':
+      return useProjectStore.getState().unpinFile(tabId);
+    case 'splitRight':
+      splitEditorTabPanel(panel.id);
+      return;
+    case 'splitMove':
+      splitAndMoveEditorTabPanel(panel.id);
+      return;
+  }
+}
+
+function toNative(entries: TabMenuEntry[], run: (a: TabMenuAction) => void): NativeContextMenuItem[] {
+  return entries.map((e) => {
+    if (e.divider) return { divider: true };
+    const item: NativeContextMenuItem = { label: e.label ?? '' };
+    if (e.disabled) item.disabled = true;
+    if (e.accelerator) item.accelerator = e.accelerator;
+    if (e.submenu) item.submenu = toNative(e.submenu, run);
+    const action = e.action;
+    if (action) item.onClick = () => run(action);
+    return item;
+  });
+}
+
 /** The tab of an editor panel (an open file or a registered view). */
 export function EditorPanelTab({ panel }: { panel: TabPanel }) {
   const active = useIsActive(panel);
   const tabId = getEditorTabId(panel.id) ?? panel.id;
   const file = useProjectStore((s) => s.openFiles.find((f) => f.relativePath === tabId));
+  const projectPath = useProjectStore((s) => s.activeProjectPath);
   const tab = useEditorTabStore((s) => s.tabs.find((t) => t.id === tabId));
   const isSplit = !!file && panel.id !== tabId;
   const dirty = file?.isDirty ?? tab?.isDirty ?? false;
   const temporary = file?.isPreview ?? tab?.isTempFileTab ?? false;
+  const pinned = file?.isPinned ?? false;
   const title = file?.name ?? tab?.title ?? panel.title ?? panel.id;
-  const close = () => {
-    if (isSplit || !tab) {
-      unregisterEditorTabPanel(panel.id);
-      panel.api.close();
-      return;
-    }
-    void requestCloseEditorTab(tabId);
+  const path = tabPath(tabId, file, projectPath);
+  const tooltip = file || tabId.startsWith('file://') ? (path ?? tabId) : undefined;
+  const close = () =>
+    runClosePlan(planCloseOne(panel.id, tabId, useProjectStore.getState().openFiles, hasEditorTabSibling(panel.id)), tabActionDeps());
+  const openMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    panel.api.setActive();
+    const entries = tabMenuEntries({ isFile: !!file, isSplit, pinned, path });
+    void showNativeContextMenu(toNative(entries, (a) => runMenuAction(a, panel, tabId, path)));
   };
+  const closeButton = (label: string, extra: string) => (
+    <button
+      type="button"
+      aria-label={label}
+      className={extra}
+      onClick={(e) => {
+        e.stopPropagation();
+        close();
+      }}
+    >
+      <X size={12} />
+    </button>
+  );
+  const faint = active ? 'opacity-60' : 'opacity-0 group-hover:opacity-100';
   return (
     <div
       className="tb-tab group flex h-full items-center gap-1 px-2 text-xs"
       data-panel-id={panel.id}
       tabIndex={0}
+      title={tooltip}
       onClick={() => panel.api.setActive()}
       onKeyDown={(e) => e.key === 'Enter' && panel.api.setActive()}
+      onContextMenu={openMenu}
       onDoubleClick={() => {
-        if (temporary && tab?.kind === 'view') useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
+        if (!temporary) return;
+        // Promoting a temporary file or resource tab waits for the project store's openFile and the workspace editor's promote.
+        if (!file && tab?.kind === 'view' && tab.viewType !== 'workspace.resource-editor') useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
       }}
     >
-      <span className={`truncate max-w-48 ${temporary ? 'italic' : ''}`}>{title}</span>
+      {file ? <TabFileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
+      <span className={`max-w-48 truncate ${temporary ? 'italic' : ''}`}>{title}</span>
       {isSplit ? (
-        <button type="button" aria-label={`Close split ${title}`} onClick={(e) => { e.stopPropagation(); close(); }}>
-          <X size={12} />
-        </button>
-      ) : file?.isPinned ? (
+        closeButton(`Close split ${title}`, faint)
+      ) : pinned ? (
         <span>📌</span>
-      ) : (
+      ) : dirty ? (
         <>
-          {dirty && <span role="status" aria-label="Unsaved changes" className="group-hover:hidden">●</span>}
-          <button
-            type="button"
-            aria-label={`Close ${title}`}
-            className={`${dirty ? 'hidden group-hover:inline' : ''} ${active ? 'opacity-60' : 'opacity-0 group-hover:opacity-100'}`}
-            onClick={(e) => {
-              e.stopPropagation();
-              close();
-            }}
-          >
-            <X size={12} />
-          </button>
+          <span role="status" aria-label="Unsaved changes" className="group-hover:hidden">●</span>
+          {closeButton(`Close ${title}`, 'hidden group-hover:inline')}
         </>
+      ) : (
+        closeButton(`Close ${title}`, faint)
       )}
     </div>
   );

@@ -1,6 +1,7 @@
-import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPaneview, type AddPaneviewComponentOptions, type IPanePart, type PaneviewApi, type PaneviewPanelApi } from 'dockview';
 import { createPortal } from 'react-dom';
-import { CHANNELS, onViewEvent, setPaneTitle, usePluginRegistry, type ViewContribution } from '../registry';
+import { CHANNELS, onViewEvent, setPaneTitle, usePluginRegistry, type ViewAction, type ViewContribution } from '../registry';
 import { getComponentMap } from '../dock/adapter';
 import { AccordionPaneHeader } from './AccordionPaneHeader';
 
@@ -98,67 +99,150 @@ export function SidebarContainerPanel(props: { api?: object; params?: unknown })
     );
   }
   return (
-    <div className="flex h-full flex-col" data-testid="sidebar-accordion">
+    <div className="flex h-full flex-col" style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="sidebar-accordion">
       <div className="flex h-8 items-center px-3 text-xs font-bold">{container?.title ?? 'Explorer'}</div>
       <Accordion key={activeViewContainerId} containerId={activeViewContainerId} views={views} />
     </div>
   );
 }
 
-function Accordion({ containerId, views }: { containerId: string; views: ViewContribution[] }) {
-  const [record] = useState(() => readPersistedLayout(containerId));
-  const [expanded, setExpanded] = useState<Record<string, boolean>>(() => {
-    const out: Record<string, boolean> = {};
-    for (const v of views) out[v.id] = record?.expanded?.[v.id] ?? (v.order === 1 || views.length === 1);
-    return out;
-  });
-  const [known, setKnown] = useState<string[]>(() => views.map((v) => v.id));
-  const ordered = orderPanes(views, record?.order);
+export const PANE_HEADER_SIZE = 32;
 
-  useEffect(() => {
-    const fresh = views.filter((v) => !known.includes(v.id));
-    if (fresh.length === 0) return;
-    setKnown((k) => [...k, ...fresh.map((v) => v.id)]);
-    setExpanded((e) => {
-      const next = { ...e };
-      for (const v of fresh) next[v.id] = v.order === 1 || views.length === 1;
-      return next;
-    });
-  }, [views, known]);
+/** Expansion of a pane that has no remembered state. */
+const defaultExpanded = (v: ViewContribution, count: number) => v.order === 1 || count === 1;
 
-  useEffect(() => {
-    for (const v of views) sendActivation(v.id);
-    // Activation once per pane as it is added.
-  }, [known.length]);
-
-  const toggle = (id: string, open: boolean) => {
-    const next = { ...expanded, [id]: open };
-    setExpanded(next);
-    localStorage.setItem(containerStorageKey(containerId), JSON.stringify({ order: ordered.map((v) => v.id), expanded: next }));
+function paneOptions(v: ViewContribution, isExpanded: boolean): AddPaneviewComponentOptions {
+  return {
+    id: v.id,
+    component: 'default',
+    headerComponent: 'accordion-header',
+    headerSize: PANE_HEADER_SIZE,
+    title: v.title ?? v.id,
+    isExpanded,
+    params: { component: v.component, icon: v.icon, actions: v.actions, ...v.params },
   };
+}
+
+export function addViewPane(area: PaneviewApi, view: ViewContribution, isExpanded: boolean): void {
+  area.addPanel(paneOptions(view, isExpanded));
+  sendActivation(view.id);
+}
+
+export function writePersistedLayout(containerId: string, area: PaneviewApi): void {
+  const expanded: Record<string, boolean> = {};
+  for (const p of area.panels) expanded[p.id] = p.api.isExpanded;
+  localStorage.setItem(containerStorageKey(containerId), JSON.stringify({ order: area.panels.map((p) => p.id), expanded }));
+}
+
+type PaneInit = { api: PaneviewPanelApi; title: string; params: Record<string, unknown>; containerApi: PaneviewApi };
+
+function HeaderPart({ init, id }: { init: PaneInit; id: string }) {
+  const [open, setOpen] = useState(init.api.isExpanded);
+  useEffect(() => {
+    const d = init.api.onDidExpansionChange((e) => setOpen(e.isExpanded));
+    return () => d.dispose();
+  }, [init.api]);
+  return (
+    <AccordionPaneHeader
+      api={{ id, isExpanded: open, setExpanded: (v: boolean) => init.api.setExpanded(v) }}
+      params={{ actions: (init.params.actions as ViewAction[] | undefined) ?? [] }}
+      title={init.title}
+    />
+  );
+}
+
+/** The container's panes in the docking library's pane view: draggable, remembered per container. */
+function Accordion({ containerId, views }: { containerId: string; views: ViewContribution[] }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<PaneviewApi | null>(null);
+  const [parts, setParts] = useState<Map<string, { element: HTMLElement; node: ReactNode }>>(new Map());
+  const latestViews = useRef(views);
+  latestViews.current = views;
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return undefined;
+    const put = (key: string, element: HTMLElement, node: ReactNode) =>
+      setParts((m) => new Map(m).set(key, { element, node }));
+    const drop = (key: string) =>
+      setParts((m) => {
+        const next = new Map(m);
+        next.delete(key);
+        return next;
+      });
+    const part = (key: string, render: (init: PaneInit) => ReactNode): IPanePart => {
+      const element = document.createElement('div');
+      element.style.height = '100%';
+      return {
+        element,
+        init: (p) => put(key, element, render(p as unknown as PaneInit)),
+        update: () => {},
+        dispose: () => drop(key),
+      };
+    };
+    const area = createPaneview(host, {
+      className: 'tb-accordion',
+      createComponent: ({ id }) =>
+        part(`b:${id}`, (init) => (
+          <ComponentLookupPane paneId={id} component={init.params.component as string | undefined} params={init.params} handle={init.api} containerApi={init.containerApi} />
+        )),
+      createHeaderComponent: ({ id }) => part(`h:${id}`, (init) => <HeaderPart init={init} id={id} />),
+    });
+    areaRef.current = area;
+    const record = readPersistedLayout(containerId);
+    const initial = orderPanes(latestViews.current, record?.order);
+    for (const v of initial) addViewPane(area, v, record?.expanded?.[v.id] ?? defaultExpanded(v, initial.length));
+    const save = () => writePersistedLayout(containerId, area);
+    const expansionSubs = new Map<string, { dispose(): void }>();
+    const watch = () => {
+      for (const p of area.panels) {
+        if (!expansionSubs.has(p.id)) expansionSubs.set(p.id, p.api.onDidExpansionChange(save));
+      }
+    };
+    watch();
+    const subs = [area.onDidLayoutChange(save), area.onDidAddView(watch), area.onDidDrop(save)];
+    return () => {
+      for (const d of subs) d.dispose();
+      for (const d of expansionSubs.values()) d.dispose();
+      areaRef.current = null;
+      area.dispose();
+    };
+  }, [containerId]);
+
+  // Views that join or leave the container while the pane area exists.
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    const ids = new Set(views.map((v) => v.id));
+    for (const p of [...area.panels]) if (!ids.has(p.id)) area.removePanel(p);
+    for (const v of views) if (!area.getPanel(v.id)) addViewPane(area, v, defaultExpanded(v, views.length));
+  }, [views]);
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col overflow-auto">
-      {ordered.map((v) => (
-        <section key={v.id} className="flex flex-col">
-          <AccordionPaneHeader
-            api={{ id: v.id, isExpanded: expanded[v.id] ?? false, setExpanded: (open: boolean) => toggle(v.id, open) }}
-            params={{ actions: v.actions ?? [] }}
-            title={v.title ?? v.id}
-          />
-          {expanded[v.id] && <ComponentLookupPane paneId={v.id} component={v.component} params={{ icon: v.icon, actions: v.actions, ...v.params }} />}
-        </section>
-      ))}
+    <div ref={hostRef} className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }} data-testid="sidebar-panes">
+      {[...parts].map(([key, p]) => createPortal(p.node, p.element, key))}
     </div>
   );
 }
 
-export function ComponentLookupPane({ paneId, component, params }: { paneId: string; component: string | undefined; params: Record<string, unknown> }) {
+export function ComponentLookupPane({
+  paneId,
+  component,
+  params,
+  handle,
+  containerApi,
+}: {
+  paneId: string;
+  component: string | undefined;
+  params: Record<string, unknown>;
+  handle?: object;
+  containerApi?: PaneviewApi;
+}) {
   const Comp = component ? getComponentMap()[component] : undefined;
   if (!Comp) return <div className="px-3 py-1 text-xs">Unknown component: {component}</div>;
   return (
-    <div id={`${paneId}-content`} role="region" aria-labelledby={`${paneId}-header`} className="min-h-0">
-      {createElement(Comp, { api: makeDockviewApiProxy({}, paneId), params: { component, ...params } })}
+    <div id={`${paneId}-content`} role="region" aria-labelledby={`${paneId}-header`} className="h-full min-h-0 overflow-auto">
+      {createElement(Comp, { api: makeDockviewApiProxy(handle ?? {}, paneId), containerApi, params, panelId: paneId })}
     </div>
   );
 }

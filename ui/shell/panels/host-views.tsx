@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Spinner } from '../../chrome/kit';
 import { CHANNELS, usePluginRegistry, type HostMessage } from '../registry';
+import { schemeBrowserUrl } from '../scheme-urls';
 
 export interface HostTreeItem {
   id: string;
@@ -95,9 +96,17 @@ interface WebviewOptions {
   title?: string;
 }
 
+export const pluginIdOfView = (viewId: string): string => viewId.slice(0, Math.max(0, viewId.lastIndexOf('.')));
+
+/** The plug-in's own address of a web view's page, e.g. "app-plugin://acme.tools/ui/index.html". */
 export function webviewFrameSource(viewId: string, entry: string): string {
-  const pluginId = viewId.slice(0, Math.max(0, viewId.lastIndexOf('.')));
-  return `app-plugin://${pluginId}/${entry.replace(/^\.\//, '')}`;
+  return `app-plugin://${pluginIdOfView(viewId)}/${entry.replace(/^\.\//, '')}`;
+}
+
+/** Where the frame loads it: the page's mapping to the plug-in's own loopback origin, when there is one. */
+export function webviewFrameUrl(viewId: string, entry: string): string {
+  const address = webviewFrameSource(viewId, entry);
+  return schemeBrowserUrl(address) ?? address;
 }
 
 export function WebviewPanelHost(props: PanelProps) {
@@ -139,7 +148,7 @@ export function WebviewPanelHost(props: PanelProps) {
   return (
     <iframe
       ref={frame}
-      src={webviewFrameSource(viewId, opts.entry ?? '')}
+      src={webviewFrameUrl(viewId, opts.entry ?? '')}
       title={opts.title}
       sandbox="allow-scripts"
       className="h-full w-full border-0"

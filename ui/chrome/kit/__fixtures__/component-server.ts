@@ -13,7 +13,8 @@ export interface ComponentServer {
   close(): Promise<void>;
 }
 
-export async function startComponentServer(): Promise<ComponentServer> {
+/** `extraDeps`: further packages a page needs pre-bundled (those shipped only as CommonJS pieces). */
+export async function startComponentServer(extraDeps: string[] = []): Promise<ComponentServer> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'kit-vite-'));
   let server: ViteDevServer | undefined;
   let browser: Browser | undefined;
@@ -30,7 +31,7 @@ export async function startComponentServer(): Promise<ComponentServer> {
       logLevel: 'silent',
       optimizeDeps: {
         noDiscovery: true,
-        include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors'],
+        include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors', ...extraDeps],
       },
       server: { host: '127.0.0.1', port: 0, watch: null, hmr: false, ws: false },
     });

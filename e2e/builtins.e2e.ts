@@ -1,0 +1,68 @@
+// The built-in plug-ins in the real application: which managed one loads, and the activity bar after boot.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { attach, freePort, launchApp, mainPage, type AppProcess } from './harness';
+
+const homes: string[] = [];
+function freshHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+  homes.push(home);
+  return home;
+}
+const userData = (home: string) => join(home, '.config', 'Tavo Brix');
+
+let running: { app: AppProcess; browser: Browser } | null = null;
+async function start(home: string): Promise<Page> {
+  const port = await freePort();
+  const app = launchApp({ home, cdpPort: port });
+  const browser = await attach(port);
+  running = { app, browser };
+  const page = await mainPage(browser);
+  await page.waitForSelector('[data-testid="activity-bar"] [data-container-id="com.mivob.int.explorer"]');
+  return page;
+}
+afterEach(async () => {
+  if (!running) return;
+  await running.browser.close().catch(() => {});
+  await running.app.stop();
+  running = null;
+});
+afterAll(() => {
+  for (const home of homes) rmSync(home, { recursive: true, force: true });
+});
+
+const group = (page: Page, name: string) =>
+  page.$$eval(`[data-testid="activity-bar"] [data-group="${name}"] [data-container-id]`, (els) => els.map((e) => e.getAttribute('data-container-id')));
+
+describe('managed built-ins', () => {
+  it('fresh profile: Extensions joins the primary group after instance, Figma is absent', async () => {
+    const page = await start(freshHome());
+    await page.waitForSelector('[data-container-id="com.mivob.int.extensions"]');
+    expect(await group(page, 'primary')).toEqual([
+      'com.mivob.int.explorer',
+      'com.mivob.int.instance',
+      'com.mivob.int.extensions',
+      'com.mivob.int.search',
+      'com.mivob.int.git',
+      'com.mivob.int.agent-store',
+      'com.mivob.int.workitems',
+    ]);
+    // Give a late chunk the time it would need.
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-container-id="com.mivob.int.figma"]').count()).toBe(0);
+  });
+
+  it('stored flags the other way: Figma sits in the secondary group, Extensions is absent', async () => {
+    const home = freshHome();
+    mkdirSync(userData(home), { recursive: true });
+    writeFileSync(join(userData(home), 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true }));
+    const page = await start(home);
+    await page.waitForSelector('[data-container-id="com.mivob.int.figma"]');
+    expect(await group(page, 'secondary')).toEqual(['com.mivob.int.figma']);
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-container-id="com.mivob.int.extensions"]').count()).toBe(0);
+  });
+});

@@ -1,0 +1,1 @@
+export const APP_DISPLAY_NAME = 'Tavo Brix';

@@ -1,0 +1,2 @@
+export * from './build-store';
+export * from './panels';

@@ -1,0 +1,4 @@
+// The chat panel; its screen comes with the chat feature.
+export function Chat() {
+  return null;
+}

@@ -1,0 +1,53 @@
+import { AnimatePresence, motion } from 'motion/react';
+import { useMemo } from 'react';
+import { createdAt, isExpired, useBrixNotificationStore } from '../../app-services';
+import { useTaskNotificationStore } from '../notices';
+import { BrixNotificationCard } from './BrixNotificationCard';
+import { TaskNotificationCard } from './TaskNotificationCard';
+
+export const STACK_ANNOUNCEMENTS = 3;
+const CARD_MOTION = {
+  initial: { opacity: 0, y: 10, height: 0 },
+  animate: { opacity: 1, y: 0, height: 'auto' },
+  exit: { opacity: 0, y: 10, height: 0 },
+  transition: { duration: 0.2 },
+} as const;
+
+export function NotificationStack() {
+  const tasks = useTaskNotificationStore((s) => s.tasks);
+  const notifications = useBrixNotificationStore((s) => s.notifications);
+  const readIds = useBrixNotificationStore((s) => s.readIds);
+  const shown = useMemo(() => {
+    const read = new Set(readIds);
+    return notifications
+      .filter((n) => !read.has(n.sys_id) && !isExpired(n))
+      .sort((a, b) => createdAt(b) - createdAt(a))
+      .slice(0, STACK_ANNOUNCEMENTS);
+  }, [notifications, readIds]);
+
+  if (tasks.length === 0 && shown.length === 0) return null;
+  return (
+    <div
+      data-testid="notification-stack"
+      className="fixed flex flex-col"
+      style={{ position: 'fixed', display: 'flex', flexDirection: 'column', bottom: 40, right: 16, zIndex: 10001, minWidth: 280, maxWidth: 360, width: 'max-content' }}
+    >
+      <AnimatePresence initial={false}>
+        {tasks.map((t) => (
+          <motion.div key={`task:${t.id}`} {...CARD_MOTION} style={{ overflow: 'hidden' }}>
+            <div className="pt-2">
+              <TaskNotificationCard task={t} />
+            </div>
+          </motion.div>
+        ))}
+        {shown.map((n) => (
+          <motion.div key={`brix:${n.sys_id}`} {...CARD_MOTION} style={{ overflow: 'hidden' }}>
+            <div className="pt-2">
+              <BrixNotificationCard n={n} />
+            </div>
+          </motion.div>
+        ))}
+      </AnimatePresence>
+    </div>
+  );
+}

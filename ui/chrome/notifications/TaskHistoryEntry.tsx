@@ -1,0 +1,36 @@
+import { CircleCheck, CircleX, ExternalLink, X } from 'lucide-react';
+import { useTaskNotificationStore, type TaskHistoryRecord } from '../notices';
+import { formatTaskAge } from './format';
+import { openExternalUrl } from './open-external';
+
+export function TaskHistoryEntry({ entry }: { entry: TaskHistoryRecord }) {
+  return (
+    <div data-testid="history-entry" className="group flex items-start gap-2 px-3 py-2 text-xs">
+      {entry.status === 'success' ? (
+        <CircleCheck size={14} className="mt-0.5 shrink-0 text-success" />
+      ) : (
+        <CircleX size={14} className="mt-0.5 shrink-0 text-error" />
+      )}
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center gap-2">
+          <span className="min-w-0 flex-1 truncate font-medium">{entry.title}</span>
+          <span className="shrink-0 opacity-60">{formatTaskAge(entry.completedAt)}</span>
+        </div>
+        {entry.detail ? <div className="truncate opacity-70">{entry.detail}</div> : null}
+        {entry.url ? (
+          <button type="button" className="btn btn-ghost btn-xs mt-1 gap-1 px-1" onClick={() => openExternalUrl(entry.url)}>
+            <ExternalLink size={11} /> {entry.urlLabel || 'Open'}
+          </button>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        aria-label="Remove"
+        className="btn btn-ghost btn-xs btn-circle shrink-0"
+        onClick={() => useTaskNotificationStore.getState().dismissHistoryEntry(entry.id)}
+      >
+        <X size={11} />
+      </button>
+    </div>
+  );
+}

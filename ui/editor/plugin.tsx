@@ -1,0 +1,89 @@
+// Editor: the editor-area components, the editor views and the cursor segment.
+import { lazy, Suspense, type ComponentType } from 'react';
+import { useStatusBarStore } from '../chrome/notices';
+import { AgentDetailTab } from '../agent-store/panels';
+import { InstancePlayground } from '../instance/panels';
+import { PlannerView } from '../planner/PlannerView';
+import { useProjectStore } from '../projects';
+import { registerPanelComponent } from '../shell/dock/adapter';
+import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
+import { registerEditorView, type EditorTab } from '../shell/tabs';
+import { EditorViewHost } from './EditorViewHost';
+import { FileEditorPanel } from './panels';
+
+export const PLUGIN_ID = 'com.mivob.int.editor';
+export const CURSOR_SEGMENT_ID = 'com.mivob.int.editor.fileinfo';
+
+type View = ComponentType<{ tab: EditorTab }>;
+
+/** Views with their own module: fetched when first shown, nothing drawn until then. */
+function ownModule(load: () => Promise<View>): View {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  const Host: View = (props) => (
+    <Suspense fallback={null}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return Host;
+}
+
+const str = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+
+const LazyPipeline = ownModule(async () => {
+  const { PipelinePanel } = await import('../agent-store/PipelinePanel');
+  // Followed live: the pipeline always belongs to the active project.
+  const Pipeline: View = () => {
+    const projectPath = useProjectStore((s) => s.activeProjectPath);
+    const close = () => (useProjectStore.getState() as unknown as { closePipelineTab?: () => void }).closePipelineTab?.();
+    const P = PipelinePanel as ComponentType<{ projectPath: string | null; buildMode: string; onClose: () => void }>;
+    return <P projectPath={projectPath} buildMode="mivo" onClose={close} />;
+  };
+  return Pipeline;
+});
+
+function updateCursorSegment(): void {
+  const { activeEditorTab, activeFilePath } = useProjectStore.getState();
+  const cursor = useStatusBarStore.getState().cursorPosition;
+  if (activeEditorTab === 'file' && activeFilePath && cursor) {
+    registerStatusBarSegment({
+      id: CURSOR_SEGMENT_ID,
+      zone: 'right',
+      order: -10,
+      items: [{ label: `Ln ${cursor.line}, Col ${cursor.column}` }],
+      tooltip: activeFilePath,
+    });
+  } else {
+    unregisterStatusBarSegment(CURSOR_SEGMENT_ID);
+  }
+}
+
+export function register(): void {
+  registerPanelComponent('editor-file', FileEditorPanel);
+  registerPanelComponent('editor-view', EditorViewHost);
+
+  registerEditorView('com.mivob.int.planner', PlannerView);
+  registerEditorView('com.mivob.int.playground', ownModule(async () => (await import('../playground/WidgetPlayground')).WidgetPlayground));
+  registerEditorView('com.mivob.int.manifest', ownModule(async () => (await import('../projects/ManifestEditor')).ManifestEditor));
+  registerEditorView('com.mivob.int.instance-playground', InstancePlayground);
+  registerEditorView('com.mivob.int.script-runner', ownModule(async () => (await import('../instance/ScriptRunnerTab')).ScriptRunnerTab));
+  registerEditorView('com.mivob.int.diff', ownModule(async () => (await import('../git/DiffTabs')).DiffTab));
+  registerEditorView('com.mivob.int.rebase', ownModule(async () => (await import('../git/DiffTabs')).RebaseTab));
+  registerEditorView('com.mivob.int.pipeline', LazyPipeline);
+  registerEditorView('com.mivob.int.agent-detail', ({ tab }) => {
+    const D = AgentDetailTab as ComponentType<{ id: string; type: string }>;
+    return <D id={str(tab.params?.id, '')} type={str(tab.params?.type, 'agent')} />;
+  });
+  const LazyDoc = ownModule(async () => {
+    const { WorkitemDocView } = await import('../workitems/WorkitemDocView');
+    const D = WorkitemDocView as ComponentType<{ number: string }>;
+    const Doc: View = ({ tab }) => <D number={str(tab.params?.number, '')} />;
+    return Doc;
+  });
+  registerEditorView('com.mivob.int.workitem-detail', LazyDoc);
+
+  updateCursorSegment();
+  onDeactivate(PLUGIN_ID, useProjectStore.subscribe(updateCursorSegment));
+  onDeactivate(PLUGIN_ID, useStatusBarStore.subscribe(updateCursorSegment));
+
+  registerBundledPlugs({ pluginId: PLUGIN_ID, views: [] });
+}

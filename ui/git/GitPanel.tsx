@@ -1,0 +1,4 @@
+// The Source Control panel; its screen comes with the git feature.
+export function GitPanel() {
+  return null;
+}

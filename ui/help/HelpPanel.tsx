@@ -1,0 +1,4 @@
+// The help dialog; its tabs come with the help feature.
+export function HelpPanel() {
+  return null;
+}

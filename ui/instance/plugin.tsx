@@ -1,0 +1,63 @@
+// Instance: its sidebar container, the Instance Explorer pane, two commands and the history badge.
+import { registerPanelComponent } from '../shell/dock/adapter';
+import { onDeactivate, registerBundledPlugs, setSidebarBadge, setViewActionLoading } from '../shell/registry';
+import { useInstanceStore } from './instance-store';
+import { InstanceAccordionPanel, InstanceConnectPrompt, InstanceTableList } from './panels';
+
+export const PLUGIN_ID = 'com.mivob.int.instance';
+const CONTAINER_ID = 'com.mivob.int.instance';
+
+function InstancePanel() {
+  const connected = useInstanceStore((s) => s.isLoggedIn && !!s.instanceUrl);
+  return connected ? <InstanceTableList /> : <InstanceConnectPrompt />;
+}
+
+function syncBadgeAndSpinner(): void {
+  const s = useInstanceStore.getState();
+  const count = s.instanceHistory.length;
+  setSidebarBadge(CONTAINER_ID, count > 0 ? count : null);
+  setViewActionLoading('refreshInstanceExplorer', s.isLoadingContent);
+}
+
+export function register(): void {
+  registerPanelComponent('com.mivob.int.instance.InstancePanel', InstancePanel);
+  registerPanelComponent('com.mivob.int.instance.InstanceAccordionPanel', InstanceAccordionPanel);
+  onDeactivate(
+    PLUGIN_ID,
+    useInstanceStore.subscribe((s, prev) => {
+      if (s.instanceHistory !== prev.instanceHistory || s.isLoadingContent !== prev.isLoadingContent) syncBadgeAndSpinner();
+    }),
+  );
+  syncBadgeAndSpinner();
+  // The language-server segment comes with the code-intelligence feature.
+  registerBundledPlugs({
+    pluginId: PLUGIN_ID,
+    viewContainers: [{ id: CONTAINER_ID, title: 'Instance', icon: 'Server', order: 10 }],
+    views: [
+      {
+        id: 'com.mivob.int.instance.explorerPane',
+        title: 'Instance Explorer',
+        viewContainer: 'com.mivob.int.explorer',
+        component: 'com.mivob.int.instance.InstanceAccordionPanel',
+        icon: 'Server',
+        order: 10,
+        actions: [{ id: 'refreshInstanceExplorer', icon: 'RefreshCw', tooltip: 'Refresh Instance Explorer', command: 'com.mivob.int.instance.refreshExplorer' }],
+      },
+      { id: 'com.mivob.int.instance.panel', title: 'Instance', viewContainer: CONTAINER_ID, component: 'com.mivob.int.instance.InstancePanel', icon: 'Server', defaultVisible: false },
+    ],
+    commands: [
+      {
+        id: 'com.mivob.int.instance.refreshLangServer',
+        title: 'Refresh Language Server',
+        icon: 'RefreshCw',
+        execute: () => useInstanceStore.getState().fetchInstanceContent(),
+      },
+      {
+        id: 'com.mivob.int.instance.refreshExplorer',
+        title: 'Refresh Instance Explorer',
+        icon: 'RefreshCw',
+        execute: () => useInstanceStore.getState().fetchInstanceContent(),
+      },
+    ],
+  });
+}

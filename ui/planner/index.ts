@@ -1,0 +1,2 @@
+export * from './planner-store';
+export * from './PlannerView';

@@ -1,0 +1,29 @@
+// Planner: its editor view (in force over the editor's), the open command and `builtin.planner`.
+import { registerBundledPlugs, registerService } from '../shell/registry';
+import { openEditorView, registerEditorView } from '../shell/tabs';
+import { PlannerView } from './PlannerView';
+import { usePlannerStore, type Plan } from './planner-store';
+
+export const PLUGIN_ID = 'com.mivob.int.planner';
+const VIEW_TYPE = 'com.mivob.int.planner';
+
+/** Only these members: the host's service relay can reach nothing else of the page through it. */
+export function createPlannerService(): Record<string, (...args: any[]) => unknown> {
+  const store = () => usePlannerStore.getState();
+  return {
+    createPlan: (prompt: string, instanceUrl: string | null) => store().createPlan(prompt, instanceUrl),
+    addStep: (planId: string, step: Record<string, unknown>) => store().addStep(planId, step),
+    updatePlan: (planId: string, changes: Partial<Plan>) => store().updatePlan(planId, changes),
+    syncPlanToCanvas: (planId: string) => store().syncPlanToCanvas(planId),
+  };
+}
+
+export function register(): void {
+  registerEditorView(VIEW_TYPE, PlannerView);
+  registerService('builtin.planner', createPlannerService());
+  registerBundledPlugs({
+    pluginId: PLUGIN_ID,
+    views: [],
+    commands: [{ id: 'com.mivob.int.planner.open', title: 'Planner', icon: 'ListChecks', execute: () => openEditorView(VIEW_TYPE, { title: 'Planner' }) }],
+  });
+}

@@ -1,0 +1,95 @@
+// Project: the Explorer container with its Files pane, the explorer commands and menu, the Add Page
+// dialog, the service `builtin.project` and the project events.
+import { openModal } from '../shell/dialogs';
+import { registerPanelComponent } from '../shell/dock/adapter';
+import { emitEvent, onDeactivate, registerBundledPlugs, registerService, setPaneActionsHidden, setPaneTitle } from '../shell/registry';
+import { registerEditorView } from '../shell/tabs';
+import { AddPageDialog, ProjectPanel } from './panels';
+import { createProjectService } from './project-service';
+import { useProjectStore } from './project-store';
+import { activeWorkspace, useWorkspaceStore, type WorkspaceRegistry } from './workspace-store';
+
+export const PLUGIN_ID = 'com.mivob.int.project';
+export const FILES_VIEW_ID = 'com.mivob.int.project.files';
+const ADD_PAGE_VIEW = 'com.mivob.int.project.addPage';
+
+export function filesPaneTitle(registry: WorkspaceRegistry): { title: string; actionsHidden: boolean } {
+  const ws = activeWorkspace(registry);
+  if (!ws || ws.folders.length === 0) return { title: 'No Folder Opened', actionsHidden: true };
+  if (ws.kind === 'workspace') return { title: `${ws.name} (Workspace)`, actionsHidden: false };
+  return { title: ws.folders[0]!.name, actionsHidden: false };
+}
+
+function syncFilesPane(registry: WorkspaceRegistry): void {
+  const { title, actionsHidden } = filesPaneTitle(registry);
+  setPaneTitle(FILES_VIEW_ID, title);
+  setPaneActionsHidden(FILES_VIEW_ID, actionsHidden);
+}
+
+const explorerAction = (action: string) => () => emitEvent('project.explorer.action', { action });
+
+export function register(): void {
+  registerPanelComponent('com.mivob.int.project.ProjectPanel', ProjectPanel);
+  registerEditorView(ADD_PAGE_VIEW, AddPageDialog);
+
+  syncFilesPane(useWorkspaceStore.getState().registry);
+  onDeactivate(
+    PLUGIN_ID,
+    useWorkspaceStore.subscribe((s, prev) => {
+      if (s.registry !== prev.registry) syncFilesPane(s.registry);
+    }),
+  );
+
+  registerService('builtin.project', createProjectService());
+
+  onDeactivate(
+    PLUGIN_ID,
+    useProjectStore.subscribe((s, prev) => {
+      if (s.activeProjectPath !== prev.activeProjectPath) emitEvent('project.activePathChanged', { path: s.activeProjectPath });
+      if (s.activeProjectManifest !== prev.activeProjectManifest) emitEvent('project.manifestChanged', { manifest: s.activeProjectManifest });
+    }),
+  );
+  emitEvent('project.activePathChanged', { path: useProjectStore.getState().activeProjectPath ?? null });
+
+  // The environment, sync and record-count segments come with the explorer feature's status pieces.
+  registerBundledPlugs({
+    pluginId: PLUGIN_ID,
+    viewContainers: [{ id: 'com.mivob.int.explorer', title: 'Explorer', icon: 'Files', order: 1 }],
+    views: [
+      {
+        id: FILES_VIEW_ID,
+        title: 'Files',
+        viewContainer: 'com.mivob.int.explorer',
+        component: 'com.mivob.int.project.ProjectPanel',
+        icon: 'Files',
+        order: 1,
+        actions: [
+          { id: 'newFile', icon: 'FilePlus', tooltip: 'New File', command: 'com.mivob.int.project.newFile' },
+          { id: 'newFolder', icon: 'FolderPlus', tooltip: 'New Folder', command: 'com.mivob.int.project.newFolder' },
+          { id: 'refresh', icon: 'RefreshCw', tooltip: 'Refresh Explorer', command: 'com.mivob.int.project.refresh' },
+          { id: 'collapseAll', icon: 'ChevronsDownUp', tooltip: 'Collapse All', command: 'com.mivob.int.project.collapseAll' },
+          { id: 'moreActions', icon: 'EllipsisVertical', tooltip: 'More Explorer Actions', command: 'com.mivob.int.project.moreActions' },
+        ],
+      },
+    ],
+    commands: [
+      { id: 'com.mivob.int.project.newFile', title: 'New File', icon: 'FilePlus', execute: explorerAction('newFile') },
+      { id: 'com.mivob.int.project.newFolder', title: 'New Folder', icon: 'FolderPlus', execute: explorerAction('newFolder') },
+      // Refreshing the workspace folders and syncing agents come with the explorer feature.
+      { id: 'com.mivob.int.project.refresh', title: 'Refresh Explorer', icon: 'RefreshCw', execute: () => {} },
+      { id: 'com.mivob.int.project.collapseAll', title: 'Collapse All', icon: 'ChevronsDownUp', execute: explorerAction('collapseAll') },
+      { id: 'com.mivob.int.project.moreActions', title: 'More Explorer Actions', icon: 'EllipsisVertical', execute: explorerAction('moreActions') },
+      { id: 'com.mivob.int.project.syncResources', title: 'Sync Agents & Skills', icon: 'RefreshCw', execute: () => {} },
+      {
+        id: 'com.mivob.int.project.addPage',
+        title: 'Add Page',
+        icon: 'FilePlus',
+        execute: (node) => {
+          if (!useProjectStore.getState().activeProjectPath) return;
+          openModal(ADD_PAGE_VIEW, { title: 'Add Page', size: 'md', params: { node } });
+        },
+      },
+    ],
+    menus: [{ id: 'com.mivob.int.project.menu.addPage', label: 'Add Page…', command: 'com.mivob.int.project.addPage', when: { nodeType: 'directory' } }],
+  });
+}

@@ -1,0 +1,4 @@
+// The Search panel; its screen comes with the find-in-files feature.
+export function SearchPanel() {
+  return null;
+}

@@ -1,0 +1,121 @@
+// The root's start-up effects beside the start-up sequence in App, and the silent instance login.
+// Effects whose feature is not in the page yet are left out, each with a note of what it waits for.
+import { useEffect } from 'react';
+import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
+import { useInstanceStore, type InstanceState } from '../instance';
+import { useLayoutStore } from './layout/layout-store';
+import { createLogger, type RendererLogger } from './logger';
+
+export const TELEMETRY_STARTUP_DELAY_MS = 3_000;
+
+/** What `velmora:setConfig` gets: the connection without empty values. */
+export function instanceConfig(s: { instanceUrl: string | null }): Record<string, string> | null {
+  if (!s.instanceUrl) return null;
+  // The token and the deploy user's name and password join once the instance store holds them.
+  return { instanceUrl: s.instanceUrl };
+}
+
+export interface StartupEffectsProps {
+  /** The start-up sequence has finished. */
+  ready: boolean;
+  /** The core runs in automation mode: no usage ping, no feed polling. */
+  automation: boolean;
+}
+
+export function StartupEffects({ ready, automation }: StartupEffectsProps) {
+  // Loading the editor settings waits for the settings feature's useEditorSettingsStore.
+  // initializeWorkspaceRuntime waits for the projects feature's workspace runtime.
+  // Restoring the last project and its open files waits for the project store's openProject.
+  // The detached-playground start-up waits for the playground feature.
+  // Session keep-alive waits for the instance store's validateSession and startSessionKeepAlive.
+  // playgroundWindow:attached waits for the playground store's openWidgetPlayground.
+  // Resetting the builder agent waits for the planner feature's builderAgent.
+  // The close check is installed with the page (boot), before any screen shows.
+
+  useEffect(() => {
+    if (!ready || automation) return undefined;
+    // The daily usage ping waits for the app-services feature's dailyPing; the feed is fetched without it.
+    const first = setTimeout(() => void useBrixNotificationStore.getState().fetch(), TELEMETRY_STARTUP_DELAY_MS);
+    const poll = setInterval(() => void useBrixNotificationStore.getState().fetch(), NOTIFICATION_POLL_INTERVAL_MS);
+    return () => {
+      clearTimeout(first);
+      clearInterval(poll);
+    };
+  }, [ready, automation]);
+
+  const instanceUrl = useInstanceStore((s) => s.instanceUrl);
+  const authMethod = useInstanceStore((s) => s.authMethod);
+  useEffect(() => {
+    const config = instanceConfig({ instanceUrl });
+    const velmora = window.electronAPI?.velmora;
+    if (config && velmora) void Promise.resolve(velmora.setConfig(config)).catch(() => {});
+  }, [instanceUrl, authMethod]);
+
+  useEffect(() => {
+    const auth = window.electronAPI?.auth;
+    if (!auth) return undefined;
+    return auth.onSessionExpired(() => useLayoutStore.getState().setShowInstanceLogin(true));
+  }, []);
+
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Silent instance login
+
+export interface SilentLoginResult {
+  success: boolean;
+  token?: string;
+  method?: string;
+  error?: unknown;
+}
+
+export interface InstanceAuthDeps {
+  autoLogin(): Promise<SilentLoginResult>;
+  storeToken(token: string): void;
+  logger?: RendererLogger;
+  /** Defers the attempt to a fresh turn of the event loop. */
+  defer?: (fn: () => void) => void;
+}
+
+type AuthStore = {
+  getState(): InstanceState & { token?: string | null };
+  setState(patch: Partial<InstanceState> & { token?: string | null }): void;
+  subscribe(listener: (s: InstanceState) => void): () => void;
+};
+
+/** Subscribes the silent login to the store; answers the remover. A URL is tried once until another one was. */
+export function installInstanceAuthEffects(store: AuthStore, deps: InstanceAuthDeps): () => void {
+  const log = deps.logger ?? createLogger('InstanceAuthEffects');
+  const defer = deps.defer ?? ((fn: () => void) => setTimeout(fn, 0));
+  let lastTried: string | null = null;
+  const attempt = async (url: string) => {
+    const s = store.getState();
+    if (s.isLoggedIn || s.authMethod === 'webview' || s.instanceUrl !== url) return;
+    log.debug('Attempting silent auto-login via authService');
+    try {
+      const result = await deps.autoLogin();
+      if (!result.success) {
+        log.debug('Silent auto-login failed', { error: result.error });
+        return;
+      }
+      log.info('Silent auto-login succeeded', { method: result.method });
+      store.setState({
+        isLoggedIn: true,
+        token: result.token ?? store.getState().token ?? null,
+        authMethod: result.method ?? null,
+      });
+      if (result.token) deps.storeToken(result.token);
+      setTimeout(() => void store.getState().fetchInstanceContent(), 100);
+      // Fetching the scopes joins once the instance store has fetchScopes.
+    } catch (error) {
+      log.warn('Silent auto-login error', { error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+  return store.subscribe((s) => {
+    const url = s.instanceUrl;
+    if (!url || url === lastTried || s.isLoggedIn || s.authMethod === 'webview') return;
+    lastTried = url;
+    defer(() => void attempt(url));
+  });
+}

@@ -1,0 +1,194 @@
+// What the tab header's close buttons and context menu do. The planning is pure; `runClosePlan`
+// carries a plan out, asking the unsaved-changes guard first when dirty files are among it.
+import type { OpenFile } from '../../projects/project-store';
+import type { UnsavedFile } from '../dialogs/unsaved-guard-store';
+import type { EditorTab } from './editor-tab-store';
+
+/** One panel of a group as the close planning sees it: its id and the tab it shows, if any. */
+export interface GroupPanelRef {
+  panelId: string;
+  tabId: string | undefined;
+}
+
+export interface ClosePlan {
+  /** Project files closed through the project store. */
+  files: string[];
+  /** Tabs asked to close (`requestCloseEditorTab`). */
+  tabs: string[];
+  /** Split copies whose own panel alone closes. */
+  panels: string[];
+  /** The guard is asked about these before anything closes. */
+  dirty: UnsavedFile[];
+}
+
+const fileOf = (openFiles: OpenFile[], id: string) => openFiles.find((f) => f.relativePath === id);
+const dirtyOf = (openFiles: OpenFile[], paths: string[]): UnsavedFile[] =>
+  paths
+    .map((p) => fileOf(openFiles, p))
+    .filter((f): f is OpenFile => !!f?.isDirty)
+    .map((f) => ({ relativePath: f.relativePath, name: f.name }));
+
+function plan(openFiles: OpenFile[], files: string[], tabs: string[], panels: string[] = []): ClosePlan {
+  return { files, tabs, panels, dirty: dirtyOf(openFiles, files) };
+}
+
+/** Tabs that are not project files: those close through their own close handler. */
+const nonFileTabs = (tabs: EditorTab[], openFiles: OpenFile[]) => tabs.filter((t) => !fileOf(openFiles, t.id)).map((t) => t.id);
+
+export function planCloseOthers(tabId: string, openFiles: OpenFile[], tabs: EditorTab[]): ClosePlan {
+  const files = openFiles.filter((f) => !f.isPinned && f.relativePath !== tabId).map((f) => f.relativePath);
+  return plan(openFiles, files, nonFileTabs(tabs, openFiles).filter((id) => id !== tabId));
+}
+
+export function planCloseAll(openFiles: OpenFile[], tabs: EditorTab[]): ClosePlan {
+  const files = openFiles.filter((f) => !f.isPinned).map((f) => f.relativePath);
+  return plan(openFiles, files, nonFileTabs(tabs, openFiles));
+}
+
+export function planCloseSaved(openFiles: OpenFile[]): ClosePlan {
+  return plan(
+    openFiles,
+    openFiles.filter((f) => !f.isDirty && !f.isPinned).map((f) => f.relativePath),
+    [],
+  );
+}
+
+/** The panels after `panelId` in its group; panels that show no editor tab stay. */
+export function planCloseToTheRight(panelId: string, group: GroupPanelRef[], openFiles: OpenFile[]): ClosePlan {
+  const at = group.findIndex((p) => p.panelId === panelId);
+  const files: string[] = [];
+  const tabs: string[] = [];
+  const panels: string[] = [];
+  for (const p of at < 0 ? [] : group.slice(at + 1)) {
+    if (p.tabId === undefined) continue;
+    if (p.panelId !== p.tabId) panels.push(p.panelId);
+    else {
+      const file = fileOf(openFiles, p.tabId);
+      if (!file) tabs.push(p.tabId);
+      else if (!file.isPinned) files.push(file.relativePath);
+    }
+  }
+  return plan(openFiles, files, tabs, panels);
+}
+
+/** The one tab of a header: a split copy closes its panel, a file its file, a view asks itself. */
+export function planCloseOne(panelId: string, tabId: string, openFiles: OpenFile[], hasSibling: boolean): ClosePlan {
+  if (panelId !== tabId && hasSibling) return plan(openFiles, [], [], [panelId]);
+  const file = fileOf(openFiles, tabId);
+  if (file) return file.isPinned ? plan(openFiles, [], []) : plan(openFiles, [tabId], []);
+  return plan(openFiles, [], [tabId]);
+}
+
+export interface ClosePlanDeps {
+  closeFile(relativePath: string): void;
+  closePanel(panelId: string): void;
+  requestCloseTab(tabId: string): Promise<boolean>;
+  requestGuard(files: UnsavedFile[], onComplete: () => void): void;
+}
+
+export function runClosePlan(p: ClosePlan, deps: ClosePlanDeps): void {
+  const go = () => {
+    for (const panel of p.panels) deps.closePanel(panel);
+    for (const f of p.files) deps.closeFile(f);
+    for (const t of p.tabs) void deps.requestCloseTab(t);
+  };
+  // Cancelling the guard never completes, so nothing of the plan closes.
+  if (p.dirty.length > 0) deps.requestGuard(p.dirty, go);
+  else go();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Context menu
+
+export type TabMenuAction =
+  | 'close'
+  | 'closeSplit'
+  | 'closeOthers'
+  | 'closeRight'
+  | 'closeSaved'
+  | 'closeAll'
+  | 'copyPath'
+  | 'copyRelativePath'
+  | 'copyBreadcrumbs'
+  | 'reveal'
+  | 'revealInExplorer'
+  | 'pin'
+  | 'unpin'
+  | 'splitRight'
+  | 'splitMove';
+
+export interface TabMenuEntry {
+  label?: string;
+  action?: TabMenuAction;
+  disabled?: boolean;
+  accelerator?: string;
+  divider?: true;
+  submenu?: TabMenuEntry[];
+}
+
+export interface TabMenuContext {
+  isFile: boolean;
+  isSplit: boolean;
+  pinned: boolean;
+  path: string | null;
+}
+
+const SEP: TabMenuEntry = { divider: true };
+const SPLIT_ACCELERATOR = 'CmdOrCtrl+\\';
+
+export function tabMenuEntries(ctx: TabMenuContext): TabMenuEntry[] {
+  const splitRight: TabMenuEntry = { label: 'Split Right', action: 'splitRight', accelerator: SPLIT_ACCELERATOR };
+  if (ctx.isFile && ctx.isSplit) return [{ label: 'Close Split', action: 'closeSplit' }, SEP, splitRight];
+  const copyAndReveal: TabMenuEntry[] = [
+    { label: 'Copy Path', action: 'copyPath', disabled: ctx.path === null },
+    { label: 'Copy Relative Path', action: 'copyRelativePath' },
+    { label: 'Copy Breadcrumbs Path', action: 'copyBreadcrumbs' },
+    SEP,
+    { label: 'Reveal in Finder', action: 'reveal', disabled: ctx.path === null },
+    { label: 'Reveal in Explorer View', action: 'revealInExplorer' },
+    SEP,
+  ];
+  const splits: TabMenuEntry[] = [
+    splitRight,
+    { label: 'Split & Move', submenu: [{ label: 'Split Right', action: 'splitMove', accelerator: SPLIT_ACCELERATOR }] },
+  ];
+  const close: TabMenuEntry = { label: 'Close', action: 'close', accelerator: 'CmdOrCtrl+W' };
+  if (!ctx.isFile) {
+    return [
+      close,
+      { label: 'Close Others', action: 'closeOthers' },
+      { label: 'Close to the Right', action: 'closeRight' },
+      { label: 'Close All', action: 'closeAll' },
+      SEP,
+      ...copyAndReveal,
+      ...splits,
+    ];
+  }
+  return [
+    { ...close, disabled: ctx.pinned },
+    { label: 'Close Others', action: 'closeOthers' },
+    { label: 'Close to the Right', action: 'closeRight' },
+    { label: 'Close Saved', action: 'closeSaved' },
+    { label: 'Close All', action: 'closeAll' },
+    SEP,
+    ...copyAndReveal,
+    ctx.pinned ? { label: 'Unpin', action: 'unpin' } : { label: 'Pin', action: 'pin' },
+    SEP,
+    ...splits,
+  ];
+}
+
+export const breadcrumbsPath = (tabId: string): string => tabId.split('/').join(' › ');
+
+/** The file-system path of a tab: the file's own, a file URI's, else under the active project. */
+export function tabPath(tabId: string, file: OpenFile | undefined, projectPath: string | null): string | null {
+  if (file?.path) return file.path;
+  if (tabId.startsWith('file://')) {
+    try {
+      return decodeURIComponent(new URL(tabId).pathname);
+    } catch {
+      return null;
+    }
+  }
+  return projectPath ? `${projectPath}/${tabId}` : null;
+}

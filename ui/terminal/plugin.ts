@@ -1,0 +1,34 @@
+// Terminal: the bottom-panel view and its New / Kill buttons.
+import { registerPanelComponent } from '../shell/dock/adapter';
+import { refreshBottomPanelHeaderActions, registerBottomPanelHeaderActions } from '../shell/panels';
+import { onDeactivate, registerBundledPlugs } from '../shell/registry';
+import { TerminalPanel } from './TerminalPanel';
+import { useTerminalStore } from './terminal-store';
+
+export const PLUGIN_ID = 'com.mivob.int.terminal';
+const VIEW_ID = 'com.mivob.int.terminal.panel';
+
+function killActiveSession(): void {
+  const { activeSessionId } = useTerminalStore.getState();
+  if (activeSessionId === null) return;
+  window.electronAPI?.terminal.killSession(activeSessionId);
+}
+
+export function register(): void {
+  registerPanelComponent('com.mivob.int.terminal.TerminalPanel', TerminalPanel);
+  registerBottomPanelHeaderActions(VIEW_ID, [
+    { icon: 'Plus', tooltip: 'New Terminal', onClick: () => useTerminalStore.getState().createSession() },
+    // The last session stays: killing it would leave the panel without a shell.
+    { icon: 'Trash2', tooltip: 'Kill Terminal', onClick: killActiveSession, disabled: () => useTerminalStore.getState().sessions.length <= 1 },
+  ]);
+  onDeactivate(
+    PLUGIN_ID,
+    useTerminalStore.subscribe((s, prev) => {
+      if (s.sessions.length !== prev.sessions.length) refreshBottomPanelHeaderActions();
+    }),
+  );
+  registerBundledPlugs({
+    pluginId: PLUGIN_ID,
+    views: [{ id: VIEW_ID, title: 'Terminal', socket: 'bottomPanel', component: 'com.mivob.int.terminal.TerminalPanel', icon: 'SquareTerminal' }],
+  });
+}

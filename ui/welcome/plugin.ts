@@ -1,0 +1,2 @@
+// Welcome: contributes nothing, and nothing loads it.
+export const PLUGIN_ID = 'com.mivob.int.welcome';
