@@ -32,6 +32,8 @@ import { installFakeClaude, type FakeClaude, type Scenario } from '../../../test
 import {
   CLAUDE_NOT_FOUND_MESSAGE,
   ClaudeSession,
+  SILENT_QUERY_MODEL,
+  STATUS_VERBS,
   STALE_SESSION_MESSAGE,
   buildAgentEnv,
   contextWindowOf,
@@ -323,6 +325,32 @@ describe('turn control and failures', () => {
     await turn('hi');
     expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ 'setting-sources': 'project' });
     expect(fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!.appendSystemPrompt ?? '').not.toContain('Use tabs.');
+  });
+
+  it('answers a silent query with the reply text on the light model, showing nothing in the chat', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'A short title' }] }] });
+    await session.createSession({ cwd: gitProject() });
+    const before = sent.length;
+    expect(await session.silentQuery('Name this chat')).toBe('A short title');
+    expect(sent.slice(before).filter((e) => ['partial_message', 'result', 'user_message'].includes(e.type))).toEqual([]);
+    expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ model: SILENT_QUERY_MODEL });
+  });
+
+  it('rotates the status word every 3 s while responding, and stops when told', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      session.startStatusMessageRotation();
+      vi.advanceTimersByTime(9000);
+      const words = ofType('status').map((e) => e.statusMessage as string);
+      expect(words).toHaveLength(4);
+      const first = STATUS_VERBS.indexOf(words[0]);
+      expect(words).toEqual([0, 1, 2, 3].map((step) => STATUS_VERBS[(first + step) % STATUS_VERBS.length]));
+      session.stopStatusMessageRotation();
+      vi.advanceTimersByTime(9000);
+      expect(ofType('status')).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never falls back to a bundled program when no claude is found', async () => {
