@@ -2,7 +2,7 @@
 // a folder can lead anywhere; for a path that does not exist yet, its nearest existing ancestor
 // decides.
 import { lstatSync, realpathSync } from 'node:fs';
-import { basename, dirname, join, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 
 /** `child` is `parent` itself or lies beneath it (both absolute and normalised). */
 export function isWithin(child: string, parent: string): boolean {
@@ -42,5 +42,15 @@ export function realLocation(path: string): string | undefined {
     }
   } catch {
     return undefined;
+  }
+}
+
+/** The real path of an existing entry; the resolved path as written when it cannot be followed. */
+export function realOrResolved(path: string): string {
+  const full = resolve(path);
+  try {
+    return realpathSync.native(full);
+  } catch {
+    return full;
   }
 }

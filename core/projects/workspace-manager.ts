@@ -1,6 +1,6 @@
 // The core's project service: the legacy list of named workspaces, and opening, listing, importing
 // and deleting project folders, keeping each project's manifest merged as it goes.
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
@@ -32,6 +32,7 @@ import * as projectFiles from './files/operations';
 import { readDir, readDirLazy, type FileTreeNode } from './files/tree';
 import { getTypeDefinitions, type TypeDefinitionFile } from './files/type-definitions';
 import { pauseProjectWatchers } from './files/project-deps';
+import { realOrResolved } from '../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -108,15 +109,6 @@ function isDirectory(path: string): boolean {
     return statSync(path).isDirectory();
   } catch {
     return false;
-  }
-}
-
-function realOrResolved(path: string): string {
-  const full = resolve(path);
-  try {
-    return realpathSync.native(full);
-  } catch {
-    return full;
   }
 }
 

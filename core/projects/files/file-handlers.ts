@@ -16,7 +16,7 @@ import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES, type FileWat
 import { createDir, deleteFile, readFile, renameFile, writeFile, type WatcherPause } from './operations';
 import { projectFileDeps } from './project-deps';
 import { readDir, readDirLazy } from './tree';
-import { entryExists, isWithin } from '../../host/real-paths';
+import { entryExists, isWithin, realOrResolved } from '../../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -35,15 +35,6 @@ export interface FileHandlerDeps {
   pauseWatchers?: WatcherPause;
   watches?: FileWatchRegistry;
   dialogs?: Dialogs;
-}
-
-function realOrResolved(path: string): string {
-  const full = resolve(path);
-  try {
-    return realpathSync.native(full);
-  } catch {
-    return full;
-  }
 }
 
 export function notRegisteredText(path: string): string {
