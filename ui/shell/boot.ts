@@ -7,6 +7,9 @@ import { registerLayoutService } from './layout-service';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panels';
 import { CORE_COMPONENTS, setSidebarOrder } from './registry';
 import { zustandStores } from './stores';
+import { installInstanceAuthEffects } from './startup-effects';
+import { useInstanceStore } from '../instance';
+import { authService } from '../platform';
 
 declare global {
   interface Window {
@@ -47,7 +50,10 @@ export function bootMainPage(): void {
 
   registerPanelComponent('home-canvas', HomeCanvas);
   installCloseCheck();
-  // The silent instance login (installInstanceAuthEffects) waits for the platform feature's authService.autoLogin.
+  installInstanceAuthEffects(useInstanceStore, {
+    autoLogin: () => authService.autoLogin(),
+    storeToken: (token) => void window.electronAPI?.secureStore.set('instance-token', token),
+  });
   window.__ZUSTAND_STORES__ = zustandStores();
 
   window.addEventListener('error', (e) => {

@@ -1,0 +1,1 @@
+export { AUTO_LOGIN_UNAVAILABLE, authService, type AutoLoginResult } from './auth-service';
