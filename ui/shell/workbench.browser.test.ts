@@ -127,6 +127,7 @@ describe('region sizes', () => {
 
       // Hiding the chat group and changing another region leaves the chat width as it was.
       await page.evaluate(() => (window as unknown as Win).t.layout.getState().setShowChat!(false));
+      await page.waitForFunction(() => !(window as unknown as Win).t.dock().getPanel('com.mivob.int.chat.panel')!.group.api.isVisible);
       await page.evaluate(() => (window as unknown as Win).t.dock().getPanel('sidebar.container')!.group.api.setSize({ width: 380 }));
       await page.waitForFunction((before) => JSON.parse(localStorage.getItem('mivo-brix.userLayout') ?? '{}').sidebarLeftPanelWidth !== before, leftBefore);
       const saved = await record();
