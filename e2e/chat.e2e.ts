@@ -270,3 +270,20 @@ describe('without any claude', () => {
     }
   });
 });
+
+describe('project trust', () => {
+  it('loads the agent settings of a project the workbench made, and not of one it did not', async () => {
+    const made = (await callBridge(page, 'bootstrap.project', { name: 'Trusted Shop', targetDir: base, template: 'blank' })) as { success: boolean; projectPath: string };
+    expect(made).toMatchObject({ success: true });
+    const flagsOfTurnIn = async (cwd: string) => {
+      await startSession(cwd, { turns: [{ steps: [{ text: 'ok' }] }] });
+      await prompt('hi');
+      await waitForEvent(isIdle, 'idle');
+      return fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags;
+    };
+    expect(await flagsOfTurnIn(made.projectPath)).toMatchObject({ 'setting-sources': 'project' });
+    const foreign = project('received', { 'mivo.json': JSON.stringify({ name: 'received' }) });
+    expect(await callBridge(page, 'project.open', foreign)).toMatchObject({ success: true });
+    expect(await flagsOfTurnIn(foreign)).toMatchObject({ 'setting-sources': '' });
+  });
+});
