@@ -333,7 +333,8 @@ describe('turn control and failures', () => {
     const before = sent.length;
     expect(await session.silentQuery('Name this chat')).toBe('A short title');
     expect(sent.slice(before).filter((e) => ['partial_message', 'result', 'user_message'].includes(e.type))).toEqual([]);
-    expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ model: SILENT_QUERY_MODEL });
+    // A warm start of the next turn may start after it, so look for the silent one among the runs.
+    expect(fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as { model?: string }).model)).toContain(SILENT_QUERY_MODEL);
   });
 
   it('rotates the status word every 3 s while responding, and stops when told', () => {
