@@ -1,7 +1,8 @@
 // What the main page does once while its modules load, before the root renders.
 import { useThemeStore } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
-import { registerPanelComponent } from './dock/adapter';
+import { registerPanelComponent, restoreHomeCanvas } from './dock/adapter';
+import { setLayoutCollaborators } from './layout/layout-store';
 import { HomeCanvas } from './HomeCanvas';
 import { registerLayoutService } from './layout-service';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panels';
@@ -23,6 +24,8 @@ export function bootMainPage(): void {
   registerPanelComponent(CORE_COMPONENTS.NativeTreeView, NativeTreeView);
   registerPanelComponent(CORE_COMPONENTS.WebviewPanelHost, WebviewPanelHost);
 
+  // The layout store's mode switches reach the dock through the page, not by import.
+  setLayoutCollaborators({ restoreHomeCanvas });
   registerLayoutService();
   setSidebarOrder({
     primary: [

@@ -177,6 +177,19 @@ describe('editor tabs', () => {
       await page.context().close();
     }
   });
+
+  it('goHome brings the home canvas forward over an open tab', async () => {
+    const page = await open();
+    try {
+      await page.evaluate(() => (window as unknown as Win).t.openEditorTab({ kind: 'view', id: 'V', viewType: 'test.view', title: 'V' }));
+      await page.waitForFunction(() => (window as unknown as Win).t.dock().activePanel?.id === 'V');
+      await page.evaluate(() => (window as unknown as Win).t.layout.getState().goHome!());
+      await page.waitForFunction(() => (window as unknown as Win).t.dock().activePanel?.id === 'home-canvas', undefined, { timeout: 3_000 });
+      expect(await t<string[]>(page, 'panels')).toContain('V');
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 describe('unsaved-changes guard', () => {

@@ -8,7 +8,8 @@ export interface TabPanel {
   title: string | undefined;
   api: DockviewPanelApi;
 }
-import { getSnapshot } from '../registry';
+import { getSnapshot, usePluginRegistry } from '../registry';
+import { Icon } from '../activity-bar/Icon';
 import { useProjectStore } from '../../projects';
 import { useEditorTabStore } from '../tabs/editor-tab-store';
 import { requestCloseEditorTab } from '../tabs/editor-tabs';
@@ -71,6 +72,7 @@ export function PanelTab({ panel }: { panel: TabPanel }) {
       onClick={() => panel.api.setActive()}
       onKeyDown={(e) => e.key === 'Enter' && panel.api.setActive()}
     >
+      {view?.icon && <Icon name={view.icon} size={13} />}
       <span className="truncate">{title}</span>
       {closable && !view?.socket?.startsWith('bottom') && (
         <button
@@ -241,7 +243,15 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
   );
 }
 
+/** The left sidebar's tab follows the container it shows. */
 export function SidebarContainerTab({ panel }: { panel: TabPanel }) {
-  return <div data-panel-id={panel.id} className="tb-tab px-2 text-xs">{panel.title}</div>;
+  const { plugs, activeViewContainerId } = usePluginRegistry();
+  const container = plugs.flatMap((p) => p.viewContainers ?? []).find((c) => c.id === activeViewContainerId);
+  return (
+    <div data-panel-id={panel.id} className="tb-tab flex h-full items-center gap-1 px-2 text-xs">
+      {container?.icon && <Icon name={container.icon} size={13} />}
+      <span className="truncate">{container?.title ?? 'Explorer'}</span>
+    </div>
+  );
 }
 
