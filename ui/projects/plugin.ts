@@ -1,5 +1,6 @@
 // Project: the Explorer container with its Files pane, the explorer commands and menu, the Add Page
 // dialog, the service `builtin.project` and the project events.
+import { useStatusBarStore } from '../chrome/notices';
 import { openModal } from '../shell/dialogs';
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { emitEvent, onDeactivate, registerBundledPlugs, registerService, setPaneActionsHidden, setPaneTitle } from '../shell/registry';
@@ -27,6 +28,30 @@ function syncFilesPane(registry: WorkspaceRegistry): void {
 }
 
 const explorerAction = (action: string) => () => emitEvent('project.explorer.action', { action });
+
+const slashes = (p: string) => p.replace(/\\/g, '/').replace(/\/+$/, '');
+
+/** The Add Page command: on a "pages" folder of the active project the dialog starts in that folder. */
+export function openAddPageDialog(args?: unknown): void {
+  const projectPath = useProjectStore.getState().activeProjectPath;
+  const status = useStatusBarStore.getState();
+  if (!projectPath) {
+    status.showMessage('Open a project first', 'error');
+    return;
+  }
+  const params: Record<string, unknown> = {};
+  const node = (typeof args === 'object' && args !== null ? args : {}) as { absolutePath?: unknown; nodeType?: unknown };
+  const folder = typeof node.absolutePath === 'string' ? slashes(node.absolutePath) : '';
+  if (node.nodeType === 'directory' && folder.split('/').pop() === 'pages') {
+    const root = slashes(projectPath);
+    if (folder !== root && !folder.startsWith(`${root}/`)) {
+      status.showMessage("That pages folder isn't in the active project — switch to it first.", 'error');
+      return;
+    }
+    params.pagesDir = folder.slice(root.length + 1);
+  }
+  openModal(ADD_PAGE_VIEW, { title: 'Add Page', size: 'sm', params });
+}
 
 export function register(): void {
   registerPanelComponent('com.mivob.int.project.ProjectPanel', ProjectPanel);
@@ -84,10 +109,7 @@ export function register(): void {
         id: 'com.mivob.int.project.addPage',
         title: 'Add Page',
         icon: 'FilePlus',
-        execute: (node) => {
-          if (!useProjectStore.getState().activeProjectPath) return;
-          openModal(ADD_PAGE_VIEW, { title: 'Add Page', size: 'md', params: { node } });
-        },
+        execute: (node) => openAddPageDialog(node),
       },
     ],
     menus: [{ id: 'com.mivob.int.project.menu.addPage', label: 'Add Page…', command: 'com.mivob.int.project.addPage', when: { nodeType: 'directory' } }],

@@ -173,6 +173,21 @@ describe('toast stack', () => {
     click([...document.querySelectorAll('[role="alert"]')].find((t) => t.textContent?.includes('Second'))?.querySelector('[aria-label="Close"]'));
     expect(useToastStore.getState().toasts).toEqual([]);
   });
+
+  it.each([
+    ['success', undefined],
+    ['error', undefined],
+    ['warning', undefined],
+    ['info', undefined],
+    ['info', 'github'],
+    ['info', 'git-branch'],
+  ] as const)('a %s toast with icon %s draws a glyph, never its name', (variant, icon) => {
+    useToastStore.setState({ toasts: [{ id: 'a', message: 'm', variant, duration: 0, ...(icon ? { icon } : {}) }] });
+    render(<ToastStack />);
+    const glyph = document.querySelector('[role="alert"] > span:nth-child(2)')!;
+    expect(glyph.querySelector('svg')).not.toBeNull();
+    expect(glyph.textContent).toBe('');
+  });
 });
 
 describe('notification history', () => {

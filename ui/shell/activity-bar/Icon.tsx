@@ -1,3 +1,4 @@
+import * as lucide from 'lucide-react';
 import { icons, type LucideIcon } from 'lucide-react';
 
 export const ICON = { chevron: 20, medium: 14 } as const;
@@ -8,6 +9,15 @@ export interface IconProps {
   size?: number;
   className?: string;
   strokeWidth?: number;
+}
+
+// Older names of the set ("Trash2", "CircleAlert", "PlayCircle", ...) are exported aliases, not keys of `icons`.
+const GLYPHS = new Set<unknown>(Object.values(icons));
+function glyphOf(name: string): LucideIcon | undefined {
+  const direct = (icons as Record<string, LucideIcon>)[name];
+  if (direct) return direct;
+  const alias = (lucide as Record<string, unknown>)[name];
+  return GLYPHS.has(alias) ? (alias as LucideIcon) : undefined;
 }
 
 /**
@@ -28,7 +38,7 @@ export function Icon({ name = 'Square', size = 16, className, strokeWidth }: Ico
       />
     );
   }
-  const Glyph = (icons as Record<string, LucideIcon>)[name];
+  const Glyph = glyphOf(name);
   if (Glyph) return <Glyph size={size} className={className} strokeWidth={strokeWidth} />;
   return <span className={className}>{name}</span>;
 }

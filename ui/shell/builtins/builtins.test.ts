@@ -162,6 +162,31 @@ describe('bus services', () => {
     expect(await registry.ide.services.call('builtin.project', 'openProject', '/x')).toEqual({ success: false, error: 'Project operation "openProject" is not available yet' });
   });
 
+  const addPageCases: [string, string | null, unknown, unknown, string | null][] = [
+    ['no project', null, undefined, null, 'Open a project first'],
+    ['the palette', '/w/app', undefined, { viewType: 'com.mivob.int.project.addPage', title: 'Add Page', size: 'sm', params: {} }, null],
+    [
+      'a pages folder of the project',
+      '/w/app',
+      { path: 'src/pages', absolutePath: '/w/app/src/pages', nodeType: 'directory' },
+      { viewType: 'com.mivob.int.project.addPage', title: 'Add Page', size: 'sm', params: { pagesDir: 'src/pages' } },
+      null,
+    ],
+    ['another directory', '/w/app', { path: 'src', absolutePath: '/w/app/src', nodeType: 'directory' }, { viewType: 'com.mivob.int.project.addPage', size: 'sm', params: {} }, null],
+    ['a pages folder of another project', '/w/app', { path: 'pages', absolutePath: '/w/app2/pages', nodeType: 'directory' }, null, "That pages folder isn't in the active project — switch to it first."],
+  ];
+  it.each(addPageCases)('Add Page from %s', async (_n, projectPath, args, modal, message) => {
+    const { registry } = await boot();
+    const { useProjectStore } = await import('../../projects');
+    const { useStatusBarStore } = await import('../../chrome/notices');
+    const dialogs = await import('../dialogs');
+    useProjectStore.setState({ activeProjectPath: projectPath });
+    registry.executePluginCommand('com.mivob.int.project.addPage', args);
+    if (modal === null) expect(dialogs.getModalHostState().viewType).toBeNull();
+    else expect(dialogs.getModalHostState()).toMatchObject(modal as object);
+    expect(useStatusBarStore.getState().message).toEqual(message === null ? null : expect.objectContaining({ text: message, variant: 'error' }));
+  });
+
   it('project events follow the store', async () => {
     const { registry, emitted } = await boot();
     const manifests: unknown[] = [];
