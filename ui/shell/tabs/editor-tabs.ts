@@ -1,7 +1,10 @@
 // The tab service: features open, focus, save and close editor tabs through these functions.
 import type { ComponentType } from 'react';
 import { closeEditorTabPanel, focusEditorTabPanel, openEditorTabPanel } from '../dock/adapter';
+import { createLogger } from '../logger';
 import { useEditorTabStore, type EditorTab } from './editor-tab-store';
+
+const log = createLogger('EditorTabs');
 
 type Guard = () => Promise<boolean>;
 
@@ -57,7 +60,17 @@ export function closeAllEditorTabs(): void {
 
 export async function requestCloseEditorTab(id: string): Promise<boolean> {
   const handler = closeHandlers.get(id);
-  if (handler && !(await handler())) return false;
+  if (handler) {
+    let allowed: boolean;
+    try {
+      allowed = await handler();
+    } catch (error) {
+      // A view that cannot say whether it may close keeps its tab (it may hold unsaved work).
+      log.warn('Close handler failed; the tab stays open', { id, error: error instanceof Error ? error.message : String(error) });
+      allowed = false;
+    }
+    if (!allowed) return false;
+  }
   closeEditorTab(id);
   return true;
 }
