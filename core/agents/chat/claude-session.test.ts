@@ -306,6 +306,34 @@ describe('turn control and failures', () => {
     expect(ofType('result').at(-1)).toMatchObject({ result: 'after' });
   });
 
+  it('a new session started during a turn denies its waiting permission requests', async () => {
+    useScenario({ turns: [{ steps: [{ tool: 'Bash', input: { command: 'echo hi' } }, { text: 'ran' }] }] });
+    const cwd = gitProject();
+    await session.createSession({ cwd });
+    const old = session.sendPrompt('run it');
+    await waitFor(() => ofType('permission_request').length > 0, 'permission_request');
+    const { requestId } = ofType('permission_request')[0];
+    await session.createSession({ cwd });
+    await old;
+    session.resolvePermission(requestId, true, false);
+    expect(ofType('error')).toEqual([{ type: 'error', message: `No pending permission: ${requestId}` }]);
+    expect(ofType('permission_resolved')).toEqual([]);
+  });
+
+  it('a turn cancelled by a new session sends no late interrupted into the prompt sent right after', async () => {
+    useScenario({ turns: [{ match: 'slow', steps: [{ text: 'z'.repeat(40), chunk: 1, delayMs: 200 }] }, { steps: [{ text: 'after' }] }] });
+    const cwd = gitProject();
+    await session.createSession({ cwd });
+    const old = session.sendPrompt('slow');
+    await waitFor(() => ofType('partial_message').length > 0, 'streaming');
+    await session.createSession({ cwd });
+    const next = session.sendPrompt('next');
+    await Promise.all([old, next]);
+    await waitFor(() => ofType('result').length > 0, 'the new turn');
+    expect(ofType('status').filter((e) => e.state === 'interrupted')).toEqual([]);
+    expect(ofType('result').at(-1)).toMatchObject({ result: 'after' });
+  });
+
   it('gives an untrusted project its CLAUDE.md through the system prompt and loads no project settings', async () => {
     useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
     const cwd = gitProject({ 'CLAUDE.md': 'Use tabs.\n' });

@@ -214,6 +214,8 @@ interface TurnState {
   superseded: boolean;
   /** The pages were already told that this turn was interrupted. */
   announced: boolean;
+  /** Which turn of this session it is; a later one means the pages have moved on. */
+  seq: number;
 }
 
 export class ClaudeSession {
@@ -250,6 +252,7 @@ export class ClaudeSession {
   readonly learningLoop = new LearningLoop();
   readonly toolGate: ToolGate;
   private turn: TurnState | null = null;
+  private turnSeq = 0;
   private warmOptionsKey = '';
   private warmAbort: AbortController | null = null;
   private envPrepared = false;
@@ -273,7 +276,10 @@ export class ClaudeSession {
   }
 
   broadcast(event: ChatEvent): void {
-    broadcastChatEvent(event, { fallbackWindow: this.mainWindow });
+    broadcastChatEvent(event, {
+      fallbackWindow: this.mainWindow,
+      onNoWindows: (type) => log.warn('[ClaudeSession] No windows to broadcast to:', { type }),
+    });
   }
 
   setWindow(window: ShellWindow | null): void {
@@ -315,6 +321,8 @@ export class ClaudeSession {
       this.abortController = null;
       this.isRunning = false;
       this.stopStatusMessageRotation();
+      // Its waiting tool uses are denied now; their cards must not approve a cancelled turn later.
+      this.permissionManager.clearAll();
     }
     this.closeWarmQuery();
     this.cwd = options.cwd;
@@ -452,7 +460,7 @@ export class ClaudeSession {
       this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING });
       return;
     }
-    const turn: TurnState = { abortController: new AbortController(), superseded: false, announced: false };
+    const turn: TurnState = { abortController: new AbortController(), superseded: false, announced: false, seq: ++this.turnSeq };
     this.turn = turn;
     this.isRunning = true;
     if (model) this.model = model;
@@ -523,8 +531,9 @@ export class ClaudeSession {
   private async handleTurnFailure(error: unknown, turn: TurnState, text: string, model?: string, systemPrompt?: string): Promise<boolean> {
     const detail = [messageOf(error), this.lastStderr].filter(Boolean).join('\n');
     if (turn.superseded || turn.abortController.signal.aborted || isAbortError(error)) {
-      // An interrupt already told the pages; a turn cancelled by a new session says so here.
-      if (!turn.announced) this.broadcast({ type: 'status', state: 'interrupted' });
+      // An interrupt already told the pages; a turn cancelled by a new session says so here,
+      // unless a newer turn has begun, which a late "interrupted" would mark as cancelled.
+      if (!turn.announced && turn.seq === this.turnSeq) this.broadcast({ type: 'status', state: 'interrupted' });
       return false;
     }
     if (this.sessionId && STALE_SESSION.some((pattern) => pattern.test(detail))) {

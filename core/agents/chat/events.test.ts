@@ -6,6 +6,8 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeWindow } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { broadcastChatEvent, showsChat, type ChatEvent } from './events';
+import { loggers } from '../../host/logger';
+import { ClaudeSession } from './claude-session';
 
 const fake = fakeOf(shell);
 
@@ -82,5 +84,22 @@ describe('broadcastChatEvent', () => {
     configureSenderCheck({ isPackaged: true, pagesOrigin: 'http://127.0.0.1:1' });
     const main = await openPage(page('index.html'));
     expect(showsChat(main)).toBe(false);
+  });
+
+  it('the Claude session warns when no chat page is open and uses its main window', async () => {
+    const warn = vi.spyOn(loggers.claude, 'warn').mockImplementation(() => {});
+    const session = new ClaudeSession();
+    const main = await openPage('');
+    session.setWindow(main);
+
+    session.broadcast({ type: 'status', state: 'idle' });
+    expect(warn).toHaveBeenCalledWith('[ClaudeSession] No windows to broadcast to:', { type: 'status' });
+    expect(fake.pushes(main).map((p) => p.channel)).toEqual(['claude:status']);
+
+    warn.mockClear();
+    await openPage(page('index.html'));
+    session.broadcast({ type: 'status', state: 'idle' });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -214,6 +214,18 @@ describe('project .gitignore', () => {
     store.ensureProjectGitignore(project);
     expect(read('.gitignore')).toBe(after);
   });
+
+  it.each([
+    ['an existing file', 'outside\n'],
+    ['a dangling link', undefined],
+  ])('is never written through a link to %s outside the project', (_what, text) => {
+    const outside = join(temp, `outside-${++counter}.txt`);
+    if (text !== undefined) writeFileSync(outside, text);
+    symlinkSync(outside, join(project, '.gitignore'));
+    store.ensureProjectGitignore(project);
+    if (text === undefined) expect(existsSync(outside)).toBe(false);
+    else expect(readFileSync(outside, 'utf8')).toBe(text);
+  });
 });
 
 describe('a checkpoint repository that came with the project', () => {

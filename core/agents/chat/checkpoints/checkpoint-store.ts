@@ -334,6 +334,8 @@ export class CheckpointStore {
   ensureProjectGitignore(projectPath: string): void {
     const file = join(resolve(projectPath), '.gitignore');
     try {
+      // A received project's .gitignore may be a link; the entry is never written outside the project.
+      if (!isPathInsideRoot(resolve(projectPath), '.gitignore')) throw new Error('.gitignore leads outside the project');
       if (!existsSync(file)) {
         writeFileSync(file, `${PROJECT_IGNORE_ENTRY}\n`);
         return;
