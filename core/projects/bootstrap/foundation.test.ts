@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -29,6 +29,19 @@ describe('store deployment patch', () => {
     await patchForStoreInstall(dir);
     expect(read('package.json')).toBe(`${JSON.stringify({ name: 'a', scripts: { deploy: 'kel-sdk install --store --reinstall', 'deploy:reinstall': 'kel-sdk install --store --reinstall' } }, null, 2)}\n`);
     expect(JSON.parse(read('kel.config.json'))).toEqual({ scope: 'x_other_app', installAs: 'store' });
+  });
+
+  it('replaces each file whole instead of rewriting it in place', async () => {
+    const original = JSON.stringify({ scripts: { deploy: 'kel-sdk install' } });
+    writeFileSync(join(dir, 'package.json'), original);
+    writeFileSync(join(dir, 'kel.config.json'), '{}');
+    // A second name for the old content: only a write in place would change it.
+    linkSync(join(dir, 'package.json'), join(dir, 'package.before.json'));
+    linkSync(join(dir, 'kel.config.json'), join(dir, 'kel.before.json'));
+    await patchForStoreInstall(dir);
+    expect(JSON.parse(read('package.json')).scripts.deploy).toBe('kel-sdk install --store');
+    expect(read('package.before.json')).toBe(original);
+    expect(read('kel.before.json')).toBe('{}');
   });
 
   it('leaves a file it cannot parse as it was and goes on', async () => {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { loggers } from '../../host/logger';
+import { writeFileAtomic } from '../../host/write-file-atomic';
 
 const log = loggers.workspace;
 
@@ -62,7 +63,8 @@ async function patchJson(path: string, patch: (value: Record<string, unknown>) =
     const value = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
     if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a JSON object');
     patch(value);
-    await writeFile(path, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
+    // The file holds the project's own settings: replace it whole, never leave it half written.
+    writeFileAtomic(path, `${JSON.stringify(value, null, 2)}\n`);
     log.info(done);
   } catch (error) {
     log.warn(failed, { error: (error as Error).message });

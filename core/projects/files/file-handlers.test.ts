@@ -189,6 +189,17 @@ describe('file watches', () => {
     expect(await invoke('files:unwatchFile', file, 'file-changed:a')).toEqual({ success: true, message: 'No watchers for file' });
   });
 
+  it('does not walk into a folder given as the file', async () => {
+    const folder = join(project, 'src');
+    mkdirSync(join(folder, 'deep'));
+    writeFileSync(join(folder, 'deep', 'x.txt'), '0');
+    expect(await invoke('files:watchFile', folder, 'file-changed:folder')).toEqual({ success: true });
+    writeFileSync(join(folder, 'deep', 'x.txt'), '1');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(notices).toEqual([]);
+    expect(await invoke('files:unwatchAll', folder)).toEqual({ success: true });
+  });
+
   it('answers a missing file', async () => {
     expect(await invoke('files:watchFile', join(project, 'none.txt'), 'file-changed:x')).toEqual({ success: false, error: 'File does not exist' });
   });

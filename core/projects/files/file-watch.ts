@@ -36,7 +36,8 @@ export class FileWatchRegistry {
     if (this.isWatching(filePath, channel)) return { success: true, message: 'Watcher already exists' };
     try {
       // Editors that save by writing a new file and renaming it over the old one still count as a change.
-      const watcher = watchPath(filePath, { ignoreInitial: true, atomic: true, persistent: true });
+      // A folder given here is watched itself, never walked into: a page could name a whole disk.
+      const watcher = watchPath(filePath, { ignoreInitial: true, atomic: true, persistent: true, depth: 0 });
       let pairs = this.watchers.get(filePath);
       if (!pairs) this.watchers.set(filePath, (pairs = new Map()));
       pairs.set(channel, watcher);

@@ -137,6 +137,17 @@ describe('createWidget', () => {
     expect(records).toEqual([{ type: 'widget', id: 'my-widget', sysId: null, syncStatus: 'local-only', lastSyncedAt: null, localPath: 'widgets/my-widget' }]);
   });
 
+  it.each([['a text', 'abc'], ['a list', ['x']]])('ignores a meta that is %s', (_label, meta) => {
+    createWidget(project, 'w3', { meta } as never, () => {});
+    expect(JSON.parse(readFileSync(join(project, 'widgets', 'w3', 'meta.json'), 'utf8'))).toEqual({
+      id: 'w3',
+      name: 'w3',
+      sysId: null,
+      category: 'custom',
+      createdAt: expect.any(String),
+    });
+  });
+
   it('keeps given meta fields, which win over the computed ones, and writes empty texts', () => {
     const records: WidgetRecord[] = [];
     const sysId = 'a'.repeat(32);

@@ -6,6 +6,7 @@ import { basename, dirname, join, resolve, sep } from 'node:path';
 import { loggers } from '../../host/logger';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { entryExists } from '../../host/real-paths';
+import { isPlainObject } from '../../../common/ipc/validators';
 
 const log = loggers.workspace;
 
@@ -175,7 +176,8 @@ export function createWidget(
     const text = files[key];
     if (typeof text === 'string') writeFileSync(join(folder, name), text, 'utf8');
   }
-  const given = files.meta ?? {};
+  // Only a record carries fields; a text or a list would spread into numbered keys.
+  const given = isPlainObject(files.meta) ? files.meta : {};
   // Fields passed in win over the defaults, the id included.
   const meta: Record<string, unknown> = { id: widgetId, name: widgetId, sysId: null, category: 'custom', createdAt: new Date().toISOString(), ...given };
   writeJsonAtomic(join(folder, 'meta.json'), meta);
