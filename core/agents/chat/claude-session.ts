@@ -11,7 +11,7 @@ import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
 import { INTENT_LABELS, classifyIntent, getAgentDefinitions, loadAgentDefinitions } from '../intents';
 import { LearningLoop } from '../lessons';
-import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, type TokenUsage } from './events';
+import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
 import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOOLS, type ToolGate } from './permissions';
 import { checkpointStore, type CheckpointEntry } from './checkpoints';
 import { SDKHandler, type TurnSummary } from './sdk-handler';
@@ -73,14 +73,7 @@ export interface ChatSessionOptions {
   mcpConfig?: McpConfig;
 }
 
-export interface ClaudeSessionInfo {
-  isRunning: boolean;
-  sessionId: string | null;
-  cwd: string;
-  model: string;
-  contextLimit: number;
-  mcpServers: string[];
-}
+export type { ClaudeSessionInfo } from './events';
 
 export function buildAgentIdentityPrompt(cwd: string): string {
   return (

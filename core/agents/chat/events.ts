@@ -18,14 +18,17 @@ export function emptyUsage(): TokenUsage {
 export type ChatBackendId = 'acp' | 'opencode';
 export type ToolInputRecord = Record<string, unknown>;
 
-export interface ClaudeSessionInfoEvent {
-  type: 'session_info';
+/** What the Claude session reports of itself. */
+export interface ClaudeSessionInfo {
   isRunning: boolean;
   sessionId: string | null;
   cwd: string;
   model: string;
   contextLimit: number;
   mcpServers: string[];
+}
+export interface ClaudeSessionInfoEvent extends ClaudeSessionInfo {
+  type: 'session_info';
 }
 export interface AgentSessionInfoEvent {
   type: 'session_info';
