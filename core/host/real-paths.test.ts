@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isWithin, realLocation } from './real-paths';
+import { isWithin, realEntryLocation, realLocation } from './real-paths';
 
 const base = realpathSync(mkdtempSync(join(tmpdir(), 'real-paths-')));
 const project = join(base, 'project');
@@ -22,6 +22,14 @@ describe('real paths', () => {
     ['a link loop', join(project, 'loop', 'a.js'), undefined],
   ])('%s', (_what, path, expected) => {
     expect(realLocation(path)).toBe(expected);
+  });
+
+  it.each([
+    ['a link leading out', join(project, 'out'), join(project, 'out')],
+    ['a dangling link', join(project, 'dangling'), join(project, 'dangling')],
+    ['a file', join(project, 'src'), join(project, 'src')],
+  ])('the entry itself: %s stands where it is', (_what, path, expected) => {
+    expect(realEntryLocation(path)).toBe(expected);
   });
 
   it.each([

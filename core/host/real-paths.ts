@@ -54,3 +54,19 @@ export function realOrResolved(path: string): string {
     return full;
   }
 }
+
+/**
+ * Where an entry itself lies: a symbolic link counts where it stands (the real folder that holds
+ * it), not where it leads. For removing entries, which never follows the link.
+ */
+export function realEntryLocation(path: string): string | undefined {
+  try {
+    if (lstatSync(path).isSymbolicLink()) {
+      const folder = realLocation(dirname(path));
+      return folder === undefined ? undefined : join(folder, basename(path));
+    }
+  } catch {
+    // Missing or unreadable: judged like any other path.
+  }
+  return realLocation(path);
+}

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -121,6 +121,23 @@ describe('changing files', () => {
     expect(await invoke('files:deleteFile', project, 'lib')).toEqual({ success: true });
     expect(existsSync(join(project, 'lib'))).toBe(false);
     expect(existsSync(join(project, 'empty', 'dir'))).toBe(true);
+  });
+
+  it('deletes a link inside the project itself, dangling or leading out, and never what it leads to', async () => {
+    const outside = join(base, 'outside-folder');
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'keep.txt'), 'keep');
+    symlinkSync(outside, join(project, 'out-link'));
+    symlinkSync(join(base, 'nowhere'), join(project, 'src-dangling'));
+    for (const link of ['out-link', 'src-dangling']) {
+      expect(await invoke('files:deleteFile', project, link)).toEqual({ success: true });
+      expect(() => lstatSync(join(project, link))).toThrow();
+    }
+    expect(readFileSync(join(outside, 'keep.txt'), 'utf8')).toBe('keep');
+    // A path through the link still leads out and stays refused.
+    symlinkSync(outside, join(project, 'out-again'));
+    expect(await invoke('files:deleteFile', project, 'out-again/keep.txt')).toMatchObject({ success: false });
+    expect(existsSync(join(outside, 'keep.txt'))).toBe(true);
   });
 
   it('refuses a rename onto an existing file and leaves both unchanged', async () => {

@@ -3,7 +3,7 @@
 // file stays open to any folder, since pages read a folder's mivo.json before it is registered.
 import { execFile } from 'node:child_process';
 import { lstatSync, realpathSync, statSync } from 'node:fs';
-import { basename, normalize, resolve } from 'node:path';
+import { basename, dirname, normalize, resolve } from 'node:path';
 import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
 import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
@@ -92,6 +92,17 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     return null;
   };
   const isRoot = (projectPath: string, relativePath: string) => resolve(projectPath, relativePath) === resolve(projectPath);
+  // Removing a link never follows it: a link whose folder lies inside the project may go, wherever
+  // (or nowhere) it points.
+  const isLinkInProject = (projectPath: unknown, relativePath: unknown): boolean => {
+    if (!isSafePath(projectPath) || !isNonEmptyString(relativePath)) return false;
+    if (!isPathInsideRoot(projectPath, dirname(relativePath))) return false;
+    try {
+      return lstatSync(resolve(projectPath, relativePath)).isSymbolicLink();
+    } catch {
+      return false;
+    }
+  };
 
   handleRequest('files:readDir', (_event, dirPath, maxDepth) => {
     if (!isSafePath(dirPath)) return invalidParam('dirPath', REASONS.safePath);
@@ -152,7 +163,7 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
 
   handleRequest('files:deleteFile', async (_event, projectPath, relativePath) => {
     const invalid = checkProjectFile(projectPath, relativePath);
-    if (invalid) return invalid;
+    if (invalid && !isLinkInProject(projectPath, relativePath)) return invalid;
     const root = projectPath as string;
     const target = relativePath as string;
     if (!registered(root)) return refused(notRegisteredText(root));

@@ -1,11 +1,11 @@
 // Reading and changing files inside a project folder. Every path is checked against the project's
 // real location first, so neither ".." nor a symbolic link inside the project leads out of it.
-import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
-import { entryExists } from '../../host/real-paths';
+import { entryExists, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
 
 const log = loggers.workspace;
@@ -14,39 +14,15 @@ export const DELETE_ATTEMPTS = 5;
 export const DELETE_RETRY_DELAY_MS = 200;
 const TRANSIENT_DELETE_CODES = new Set(['EBUSY', 'EPERM', 'ENOTEMPTY']);
 
-/** The real path of `target`, or of its nearest existing parent with the rest appended. */
-function realPathAsFarAsExists(target: string): string {
-  let existing = target;
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      lstatSync(existing);
-      break;
-    } catch {
-      const parent = dirname(existing);
-      if (parent === existing) return target;
-      rest.unshift(basename(existing));
-      existing = parent;
-    }
-  }
-  let real: string;
-  try {
-    real = realpathSync.native(existing);
-  } catch {
-    // A dangling link: its target is wherever it points, so it counts as outside.
-    return '\0';
-  }
-  return rest.length ? join(real, ...rest) : real;
-}
 
 /** The absolute target of `relativePath`; throws "Path traversal not allowed" when it leaves the project. */
-export function assertWithinProject(projectPath: string, relativePath: string): string {
+export function assertWithinProject(projectPath: string, relativePath: string, locate = realLocation): string {
   const root = resolve(projectPath);
   const target = resolve(root, relativePath);
-  const realRoot = realPathAsFarAsExists(root);
-  const realTarget = realPathAsFarAsExists(target);
-  const prefix = realRoot.endsWith(sep) ? realRoot : realRoot + sep;
-  if (realTarget !== realRoot && !realTarget.startsWith(prefix)) throw new Error('Path traversal not allowed');
+  const realRoot = realLocation(root) ?? root;
+  // Undefined: a dangling link or a loop, whose target is wherever it points.
+  const realTarget = locate(target);
+  if (realTarget === undefined || !isWithin(realTarget, realRoot)) throw new Error('Path traversal not allowed');
   return target;
 }
 
@@ -103,7 +79,8 @@ const removeEntry = (target: string) => rm(target, { recursive: true, force: tru
 
 /** Removes a file or a whole folder (a link itself, never its target); a missing path is no failure. */
 export async function deleteFile(projectPath: string, relativePath: string, options: DeleteOptions = {}): Promise<void> {
-  const target = assertWithinProject(projectPath, relativePath);
+  // Removing never follows a link, so a link inside the project may go wherever it points.
+  const target = assertWithinProject(projectPath, relativePath, realEntryLocation);
   if (!entryExists(target)) return;
   const platform = options.platform ?? process.platform;
   const remove = options.remove ?? removeEntry;
