@@ -24,8 +24,21 @@ export async function waitFor<T>(what: string, probe: () => T | null | undefined
   }
 }
 
+/**
+ * Gives a window the keyboard and checks that it has it, so keys meant for one window never land
+ * in another (without a window manager, focus can move back for a moment).
+ */
+export async function focusWindow(windowId: string): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    xdo('windowfocus', '--sync', windowId);
+    await new Promise((r) => setTimeout(r, 50));
+    if (xdo('getwindowfocus') === windowId) return;
+  }
+  throw new Error(`window ${windowId} does not keep the keyboard focus`);
+}
+
 export async function typeInto(windowId: string, text: string): Promise<void> {
-  xdo('windowfocus', '--sync', windowId);
+  await focusWindow(windowId);
   // the inspector's console takes the keyboard a moment after its window does
   await new Promise((r) => setTimeout(r, 1000));
   xdo('type', '--delay', '15', text);

@@ -1,6 +1,6 @@
 // The page's answer to the window's close check, in a normal run (automation mode never asks).
 import { afterEach, describe, expect, it } from 'vitest';
-import { hasDisplay, hasXdotool, typeInto, waitFor, waitForLog, windowsNamed, xdo } from './desktop';
+import { focusWindow, hasDisplay, hasXdotool, typeInto, waitFor, waitForLog, windowsNamed, xdo } from './desktop';
 import { launchApp, type AppProcess } from './harness';
 
 const running: AppProcess[] = [];
@@ -41,7 +41,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsave
     const { app, main, devtools } = await start();
     await typeInto(devtools, "__ZUSTAND_STORES__.project.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts', isDirty: true }] })");
 
-    xdo('windowfocus', '--sync', main);
+    await focusWindow(main);
     xdo('key', 'ctrl+w');
     await new Promise((r) => setTimeout(r, 1500));
     await typeInto(devtools, REPORT_DIALOG);
@@ -54,7 +54,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsave
     await typeInto(devtools, REPORT_DIALOG);
     await waitFor('the dialog to be gone', () => windowsNamed('^no-dialog$')[0]);
 
-    xdo('windowfocus', '--sync', main);
+    await focusWindow(main);
     xdo('key', 'ctrl+w');
     await new Promise((r) => setTimeout(r, 1500));
     await typeInto(devtools, REPORT_DIALOG);
@@ -65,7 +65,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsave
 
   it('answers at once when nothing is dirty', async () => {
     const { app, main } = await start();
-    xdo('windowfocus', '--sync', main);
+    await focusWindow(main);
     xdo('key', 'ctrl+w');
     expect(await app.exited).toBe(0);
   });
