@@ -1,38 +1,19 @@
 // The built-in plug-ins in the real application: which managed one loads, and the activity bar after boot.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { attach, freePort, launchApp, mainPage, type AppProcess } from './harness';
+import { appRuns } from './harness';
 
-const homes: string[] = [];
-function freshHome(): string {
-  const home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-  homes.push(home);
-  return home;
-}
-const userData = (home: string) => join(home, '.config', 'Tavo Brix');
-
-let running: { app: AppProcess; browser: Browser } | null = null;
+const runs = appRuns();
+const { freshHome, userData } = runs;
 async function start(home: string): Promise<Page> {
-  const port = await freePort();
-  const app = launchApp({ home, cdpPort: port });
-  const browser = await attach(port);
-  running = { app, browser };
-  const page = await mainPage(browser);
+  const page = await runs.start(home);
   await page.waitForSelector('[data-testid="activity-bar"] [data-container-id="com.mivob.int.explorer"]');
   return page;
 }
-afterEach(async () => {
-  if (!running) return;
-  await running.browser.close().catch(() => {});
-  await running.app.stop();
-  running = null;
-});
-afterAll(() => {
-  for (const home of homes) rmSync(home, { recursive: true, force: true });
-});
+afterEach(runs.stop);
+afterAll(runs.removeHomes);
 
 const group = (page: Page, name: string) =>
   page.$$eval(`[data-testid="activity-bar"] [data-group="${name}"] [data-container-id]`, (els) => els.map((e) => e.getAttribute('data-container-id')));

@@ -183,3 +183,38 @@ export async function startAutomationRun(options: Omit<LaunchOptions, 'automatio
     throw error;
   }
 }
+
+/**
+ * Runs of the app against homes of their own, for tests that restart it on the same profile:
+ * `start(home)` launches (automation mode) and answers the main page, `stop()` ends the current
+ * run, `removeHomes()` deletes every home made by `freshHome()`.
+ */
+export function appRuns() {
+  const homes: string[] = [];
+  let running: { app: AppProcess; browser: Browser } | null = null;
+  return {
+    freshHome(): string {
+      const home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+      homes.push(home);
+      return home;
+    },
+    userData: (home: string) => join(home, '.config', 'Tavo Brix'),
+    async start(home: string): Promise<Page> {
+      const port = await freePort();
+      const app = launchApp({ home, cdpPort: port });
+      const browser = await attach(port);
+      running = { app, browser };
+      return mainPage(browser);
+    },
+    async stop(): Promise<void> {
+      if (!running) return;
+      const { app, browser } = running;
+      running = null;
+      await browser.close().catch(() => {});
+      await app.stop();
+    },
+    removeHomes(): void {
+      for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

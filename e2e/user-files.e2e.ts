@@ -1,42 +1,15 @@
 // Settings, secrets and plug-in flags through the real pages, in a fresh HOME.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../core/host/settings';
-import { attach, callBridge, findPage, freePort, launchApp, mainPage, type AppProcess } from './harness';
+import { appRuns, callBridge, findPage } from './harness';
 
-
-
-const homes: string[] = [];
-function freshHome(): string {
-  const home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-  homes.push(home);
-  return home;
-}
-const userData = (home: string) => join(home, '.config', 'Tavo Brix');
-
-let running: { app: AppProcess; browser: Browser } | null = null;
-async function start(home: string): Promise<Page> {
-  const port = await freePort();
-  const app = launchApp({ home, cdpPort: port });
-  const browser = await attach(port);
-  running = { app, browser };
-  return mainPage(browser);
-}
-async function stop(): Promise<void> {
-  if (!running) return;
-  await running.browser.close().catch(() => {});
-  await running.app.stop();
-  running = null;
-}
-
+const runs = appRuns();
+const { freshHome, userData, start, stop } = runs;
 afterEach(stop);
-afterAll(() => {
-  for (const home of homes) rmSync(home, { recursive: true, force: true });
-});
+afterAll(runs.removeHomes);
 
 describe('settings file', () => {
   it('is created with the defaults, changes one key at a time, and tells every watching page', async () => {
@@ -58,7 +31,7 @@ describe('settings file', () => {
     expect(afterWrite).toEqual({ ...DEFAULT_SETTINGS, 'git.blame.hover': false });
 
     await callBridge(page, 'chatWindow.open');
-    const chat = await findPage(running!.browser, (url) => url.includes('chat-window.html'));
+    const chat = await findPage(page.context().browser()!, (url) => url.includes('chat-window.html'));
     await chat.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
     const waitChange = (p: Page) =>
       p.evaluate(async () => {
