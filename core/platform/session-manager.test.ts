@@ -121,6 +121,27 @@ describe('renewal', () => {
     expect(manager.getCurrentSession()).toBeNull();
   });
 
+  it.each([
+    ['a logout', () => manager.clearSession(), () => null],
+    ['a new login', () => manager.setBasicSession('kel_session=new', 'ck2', instance.url), () => ({ type: 'basic', cookie: 'kel_session=new' })],
+  ])('leaves the session of %s made while the renewal was on its way', async (_name, meanwhile, expected) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    instance.route('POST', /^\/oauth_token\.do$/, async () => {
+      await gate;
+      return { status: 200, body: { access_token: 'late-token', refresh_token: 'late-refresh', expires_in: 1800 } };
+    });
+    oauthSession(100);
+    const renewal = manager.refreshOAuthToken();
+    await vi.waitFor(() => expect(refreshPosts()).toHaveLength(1));
+    meanwhile();
+    release();
+    await renewal;
+    const want = expected();
+    if (want === null) expect(manager.getCurrentSession()).toBeNull();
+    else expect(manager.getCurrentSession()).toMatchObject(want);
+  });
+
   it('refuses without an OAuth session and clears nothing', async () => {
     manager.setBasicSession('kel_session=x', 'ck', instance.url);
     await expect(manager.refreshOAuthToken()).rejects.toThrow('Cannot refresh: no OAuth session');

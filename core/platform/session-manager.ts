@@ -29,8 +29,8 @@ export class PlatformSessionManager {
   private validationInterval: ReturnType<typeof setInterval> | null = null;
   private onSessionExpired: (() => void) | null = null;
   private readonly rotationListeners = new Set<(refreshToken: string) => void>();
-  /** The renewal in progress: concurrent callers join it, so a rotated refresh token is used once. */
-  private refreshing: Promise<void> | null = null;
+  /** The renewal in progress and its session: concurrent callers join it, so a rotated refresh token is used once. */
+  private refreshing: { session: PlatformSession; done: Promise<void> } | null = null;
 
   isValid(): boolean {
     const session = this.currentSession;
@@ -63,12 +63,16 @@ export class PlatformSessionManager {
   refreshOAuthToken(): Promise<void> {
     const session = this.currentSession;
     if (!session || session.type !== 'oauth') return Promise.reject(new Error('Cannot refresh: no OAuth session'));
-    if (!this.refreshing) {
-      this.refreshing = this.renew(session).finally(() => {
-        this.refreshing = null;
-      });
+    if (this.refreshing?.session !== session) {
+      const entry = {
+        session,
+        done: this.renew(session).finally(() => {
+          if (this.refreshing === entry) this.refreshing = null;
+        }),
+      };
+      this.refreshing = entry;
     }
-    return this.refreshing;
+    return this.refreshing.done;
   }
 
   private async renew(session: Extract<PlatformSession, { type: 'oauth' }>): Promise<void> {
@@ -89,6 +93,8 @@ export class PlatformSessionManager {
       if (!response.ok) throw new Error(`Token refresh failed: HTTP ${response.status}`);
       const reply = (await response.json()) as { access_token?: unknown; refresh_token?: unknown; expires_in?: unknown };
       if (typeof reply?.access_token !== 'string' || !reply.access_token) throw new Error('Token refresh response missing access_token');
+      // A logout or a new login while the reply was on its way wins: the old session stays gone.
+      if (this.currentSession !== session) return;
       const lifetime = typeof reply.expires_in === 'number' && reply.expires_in > 0 ? reply.expires_in : DEFAULT_TOKEN_LIFETIME_SECONDS;
       const rotated = typeof reply.refresh_token === 'string' && reply.refresh_token && reply.refresh_token !== session.refreshToken ? reply.refresh_token : null;
       this.currentSession = {
@@ -101,7 +107,7 @@ export class PlatformSessionManager {
       if (rotated) this.announceRotation(rotated);
     } catch (error) {
       log.error('OAuth token refresh failed', error, { message: errorMessage(error) });
-      this.clearSession();
+      if (this.currentSession === session) this.clearSession();
       throw error;
     }
   }

@@ -196,6 +196,18 @@ describe('failure texts', () => {
     await closed.close();
     api.setConfig({ instanceUrl: closed.url, username: 'admin', password: PASSWORD });
     expect(await api.list('sys_user')).toEqual({ success: false, error: 'fetch failed' });
+    expect(logCalls).toContainEqual(['error', 'Direct request failed', { message: 'fetch failed' }, expect.any(Error)]);
+  });
+
+  it.each([
+    ['direct basic', withPassword, 'Direct request failed'],
+    ['session cookie', async () => (urlOnly(), api.setSessionCredential(await sessionCredential())), 'Session request failed'],
+  ])('answers and logs an unreadable success body in %s mode', async (_mode, connect, line) => {
+    await connect();
+    instance.route('GET', /^\/api\/kel\/table\/sys_user$/, () => ({ status: 200, body: 'not json' }));
+    const result = await api.list('sys_user');
+    expect(result).toMatchObject({ success: false, error: expect.stringMatching(/JSON/) });
+    expect(logCalls).toContainEqual(['error', line, { message: (result as { error: string }).error }, undefined]);
   });
 });
 

@@ -243,9 +243,11 @@ export class VelmoraApiService {
       log.warn('Refresh token not restored: no instance configured');
       return null;
     }
-    this.setOAuthSession('', refreshToken, 0, clientId);
+    // A failed grant leaves the access token the connection already had.
+    const previousBearer = this.bearerToken;
+    this.setOAuthSession(previousBearer ?? '', refreshToken, 0, clientId);
     if (await this.refreshOAuthToken()) return this.refreshToken;
-    this.bearerToken = null;
+    this.bearerToken = previousBearer;
     this.refreshToken = null;
     return null;
   }
@@ -352,7 +354,11 @@ export class VelmoraApiService {
   ): Promise<Answer> {
     try {
       const response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-      if (response.ok) return await readSuccess(response, response.status);
+      if (response.ok) {
+        const answer = await readSuccess(response, response.status);
+        if (!answer.success) log.error(networkFailureLine, undefined, { message: answer.error });
+        return answer;
+      }
       const text = await response.text().catch(() => '');
       const error = failureText(mode, response.status, response.statusText, text);
       log.error(`${method} ${url} failed`, undefined, { errorMessage: error });

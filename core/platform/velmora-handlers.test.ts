@@ -150,6 +150,7 @@ describe('tables, scopes and vendor prefix', () => {
     expect(await invoke('update', 'sys_user', 'a'.repeat(32), [])).toEqual({ success: false, error: 'Invalid parameter "updates": must be an object' });
     expect(await invoke('batch', {})).toEqual({ success: false, error: 'Invalid parameter "requests": must be an array' });
     expect(await invoke('batch', [])).toEqual({ success: true, data: [] });
+    expect(await invoke('batch', [null])).toEqual({ success: false, error: 'Invalid parameter "requests": must be an array of request records' });
     expect(await invoke('fetchPageConfig', { path: '/home', experience: 1 })).toEqual({ success: false, error: 'Invalid parameter "experience": must be a string' });
   });
 
@@ -224,6 +225,24 @@ describe('session restore and logout', () => {
     expect(velmoraApi.getBearerToken()).toBeNull();
     expect(await invoke('setRefreshToken', 'only-one')).toBeUndefined();
     expect(instance.requestsTo('/oauth_token.do', 'POST')).toHaveLength(1);
+  });
+
+  it('keeps the access token of the connection when the grant fails', async () => {
+    await invoke('setConfig', { instanceUrl: instance.url, token: 'page-tok' });
+    await invoke('setRefreshToken', 'bogus', CLIENT);
+    expect(velmoraApi.getBearerToken()).toBe('page-tok');
+  });
+
+  it('holds a refresh token sent before its OAuth connection and restores it with that connection', async () => {
+    // Start-up restored a saved password login; the pages then send the refresh token, then the connection.
+    await invoke('setConfig', { instanceUrl: instance.url, ...login });
+    const { refreshToken } = instance.state.issueTokens(instance.state.users[0], CLIENT);
+    await invoke('setRefreshToken', refreshToken, CLIENT);
+    expect(instance.requestsTo('/oauth_token.do', 'POST')).toHaveLength(0);
+    await invoke('setConfig', { instanceUrl: instance.url, token: 'stale-page-token' });
+    expect(instance.requestsTo('/oauth_token.do', 'POST')).toHaveLength(1);
+    expect(platformSessionManager.getSessionInfo()).toMatchObject({ type: 'oauth', isValid: true });
+    expect(await invoke('list', 'sys_user', { limit: 1 })).toMatchObject({ success: true });
   });
 
   it('logout drops the credentials and the instance cookies, and reports success even when clearing fails', async () => {

@@ -243,6 +243,27 @@ function sessionOrigins(): string[] {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// OAuth session restore
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * A saved refresh token that came before its connection: the pages send it ahead of the
+ * connection at start, when the client holds no instance or a restored password login.
+ */
+let heldRefreshToken: { refreshToken: string; clientId: string } | null = null;
+
+async function restoreRefreshToken(refreshToken: string, clientId: string): Promise<void> {
+  const current = await velmoraApi.restoreOAuthSession(refreshToken, clientId);
+  if (current === null) {
+    log.warn('Refresh token could not be restored');
+    return;
+  }
+  // A rotated refresh token replaces the used one, or the next start would hold a dead one.
+  if (current !== refreshToken) secureStorage.set(OAUTH_REFRESH_TOKEN_KEY, current);
+  log.info('Refresh token restored from secure storage');
+}
+
 async function clearPartition(): Promise<void> {
   await webSessions.fromPartition(VELMORA_PARTITION).clearStorageData({ origins: sessionOrigins(), storages: ['cookies', 'storage'] });
 }
@@ -259,7 +280,7 @@ export function registerVelmoraHandlers(): void {
   platformSessionManager.onRefreshTokenRotated((refreshToken) => {
     if (secureStorage.has(OAUTH_REFRESH_TOKEN_KEY)) secureStorage.set(OAUTH_REFRESH_TOKEN_KEY, refreshToken);
   });
-  handleRequest('velmora:setConfig', (_event, config) => {
+  handleRequest('velmora:setConfig', async (_event, config) => {
     if (!isValidInstanceConfig(config)) return invalidParam('config', REASONS.instanceConfig);
     const { instanceUrl, username, password, token, authMethod } = config;
     const next: VelmoraApiConfig = { instanceUrl };
@@ -276,6 +297,11 @@ export function registerVelmoraHandlers(): void {
     else if (next.token && !next.password) process.env.VLM_AUTH_TYPE = 'oauth';
     else if (next.username && next.password) process.env.VLM_AUTH_TYPE = 'basic';
     if (next.username && next.password && credentialStore.get(instanceUrl)) credentialStore.touch(instanceUrl);
+    if (heldRefreshToken && !next.password && !webview) {
+      const held = heldRefreshToken;
+      heldRefreshToken = null;
+      await restoreRefreshToken(held.refreshToken, held.clientId);
+    }
     return { success: true };
   });
 
@@ -347,6 +373,9 @@ export function registerVelmoraHandlers(): void {
 
   handleRequest('velmora:batch', (_event, requests) => {
     if (!Array.isArray(requests)) return invalidParam('requests', 'must be an array');
+    if (!requests.every((request) => request !== null && typeof request === 'object' && !Array.isArray(request))) {
+      return invalidParam('requests', 'must be an array of request records');
+    }
     return velmoraApi.batch(requests as BatchRequest[]);
   });
 
@@ -413,6 +442,7 @@ export function registerVelmoraHandlers(): void {
 
   handleRequest('velmora:logout', async () => {
     const origins = sessionOrigins();
+    heldRefreshToken = null;
     velmoraApi.clearSessionCredential();
     velmoraApi.clearBearerToken();
     velmoraApi.destroyApiWindow();
@@ -429,14 +459,15 @@ export function registerVelmoraHandlers(): void {
 
   handleRequest('velmora:setRefreshToken', async (_event, refreshToken, clientId) => {
     if (!isString(refreshToken) || !isString(clientId)) return undefined;
-    const current = await velmoraApi.restoreOAuthSession(refreshToken, clientId);
-    if (current === null) {
-      log.warn('Refresh token could not be restored');
+    const config = velmoraApi.getConfig();
+    if (!config?.instanceUrl || config.password) {
+      // The grant waits for the OAuth connection the pages send next.
+      velmoraApi.setRefreshToken(refreshToken, clientId);
+      heldRefreshToken = { refreshToken, clientId };
       return undefined;
     }
-    // A rotated refresh token replaces the used one, or the next start would hold a dead one.
-    if (current !== refreshToken) secureStorage.set(OAUTH_REFRESH_TOKEN_KEY, current);
-    log.info('Refresh token restored from secure storage');
+    heldRefreshToken = null;
+    await restoreRefreshToken(refreshToken, clientId);
     return undefined;
   });
 
