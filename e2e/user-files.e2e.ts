@@ -20,7 +20,7 @@ describe('settings file', () => {
     const text = readFileSync(file, 'utf8');
     expect(JSON.parse(text)).toEqual(DEFAULT_SETTINGS);
     expect(text.trimEnd()).toBe(JSON.stringify(DEFAULT_SETTINGS, null, 2));
-    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(42);
+    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(40);
     expect(settings).toMatchObject(DEFAULT_SETTINGS);
     expect(settings).toHaveProperty(['mcp.github']);
     expect(settings).toHaveProperty(['feedback.repo']);

@@ -160,6 +160,14 @@ describe('docs:open', () => {
       const [url] = docsWindows()[0].contents.loadedUrls;
       expect(await (await fetch(url)).text()).toBe('home');
     });
+
+    it('opens one window on its own server when two requests come at once', async () => {
+      const answers = await Promise.all([fake.invoke('docs:open', []), fake.invoke('docs:open', [])]);
+      expect(answers).toEqual([{ success: true }, { success: true }]);
+      expect(docsWindows()).toHaveLength(1);
+      const [url] = docsWindows()[0].contents.loadedUrls;
+      expect(await (await fetch(url)).text()).toBe('home');
+    });
   });
 });
 

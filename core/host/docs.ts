@@ -133,8 +133,20 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-export async function ensureDocsServer(): Promise<boolean> {
-  if (docsServer) return true;
+let docsServerStarting: Promise<boolean> | null = null;
+
+/** Callers that come while the server is starting wait for it, so none opens on a port not yet ours. */
+export function ensureDocsServer(): Promise<boolean> {
+  if (docsServerStarting) return docsServerStarting;
+  if (docsServer) return Promise.resolve(true);
+  const starting = startDocsServer().finally(() => {
+    if (docsServerStarting === starting) docsServerStarting = null;
+  });
+  docsServerStarting = starting;
+  return starting;
+}
+
+async function startDocsServer(): Promise<boolean> {
   const docsDir = getDocsRoot();
   if (!existsSync(join(docsDir, 'index.html'))) {
     loggers.app.warn('Built docs not found', { docsDir });

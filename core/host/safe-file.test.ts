@@ -97,7 +97,7 @@ describe('the safe-file route', () => {
 
   it('refuses a request without the launch secret', async () => {
     const answer = await get(join(project, 'assets', 'my logo.png'), false);
-    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('PNG');
   });
 

@@ -59,7 +59,7 @@ describe('reading', () => {
 
     const text = readFileSync(settings.getSettingsPath(), 'utf8');
     expect(text).toBe(JSON.stringify(settings.DEFAULT_SETTINGS, null, 2));
-    expect(Object.keys(JSON.parse(text))).toHaveLength(42);
+    expect(Object.keys(JSON.parse(text))).toHaveLength(40);
     expect(answer).toEqual({
       ...settings.DEFAULT_SETTINGS,
       'mcp.github': PUBLIC_PROVIDER,
@@ -76,7 +76,6 @@ describe('reading', () => {
     ['editor.scrollbarSize', 6],
     ['playground.maxTabs', 5],
     ['feedback.enabled', false],
-    ['templates.download.enabled', false],
   ])('default %s is %j', (key, value) => {
     expect(settings.readSettings()[key]).toEqual(value);
   });
@@ -194,6 +193,16 @@ describe('GitHub provider', () => {
       ].join('\n'),
     );
     expect(settings.listGhCliHosts()).toEqual(['ghe.example.com', 'github.com']);
+  });
+
+  it.each([
+    ['a repeated key inside an entry', 'ghe.corp.example:\n    user: a\n    user: b\ngithub.com:\n', ['ghe.corp.example', 'github.com']],
+    ['a tab-indented line inside an entry', 'ghe.corp.example:\n    user: a\n\tx: 1\n', ['ghe.corp.example']],
+    ['Windows line ends', 'ghe.corp.example:\r\n    user: a\r\n', ['ghe.corp.example']],
+  ])('still lists the hosts of a hosts file with %s', (_case, text, expected) => {
+    process.env.GH_CONFIG_DIR = join(home, 'gh-config');
+    writeHosts(process.env.GH_CONFIG_DIR, text);
+    expect(settings.listGhCliHosts()).toEqual(expected);
   });
 
   it.each([

@@ -3,7 +3,6 @@
 import { existsSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { parse as parseYaml } from 'yaml';
 import { isPlainObject } from '../../common/ipc/validators';
 import { SETTINGS_FILE } from '../../common/user-data-paths';
 import type { PageContents } from '../shell';
@@ -53,10 +52,6 @@ export const DEFAULT_SETTINGS = {
   'git.blame.hover': true,
   'playground.maxTabs': 5,
   'feedback.enabled': false,
-  // Fetching the project templates package when it is not installed: off unless the user turns it
-  // on and names the tarball's digest ("sha512-<base64>" or "sha256-<base64>").
-  'templates.download.enabled': false,
-  'templates.download.integrity': '',
 } as const;
 
 export const SETTINGS_CHANGED_CHANNEL = 'settings:changed';
@@ -164,15 +159,19 @@ function ghHostsFile(): string {
   return join(configDir, 'hosts.yml');
 }
 
+// A top-level key alone on its line ("github.com:"). Read line by line rather than parsed as
+// YAML, so one odd entry elsewhere in the file never hides the hosts.
+const GH_HOSTS_KEY_LINE = /^([^\s:#].*):\s*$/;
+
 /** Hosts the GitHub command is signed in to, in the order of its hosts file. */
 export function listGhCliHosts(): string[] {
   try {
-    const parsed: unknown = parseYaml(readFileSync(ghHostsFile(), 'utf8'));
-    if (!isPlainObject(parsed)) return [];
-    return Object.entries(parsed)
-      .filter(([, value]) => value === null || isPlainObject(value))
-      .map(([key]) => key.trim())
-      .filter((key) => GH_HOST_PATTERN.test(key));
+    const hosts: string[] = [];
+    for (const line of readFileSync(ghHostsFile(), 'utf8').split(/\r?\n/)) {
+      const key = GH_HOSTS_KEY_LINE.exec(line)?.[1]?.trim();
+      if (key && GH_HOST_PATTERN.test(key)) hosts.push(key);
+    }
+    return hosts;
   } catch {
     return [];
   }

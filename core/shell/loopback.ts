@@ -22,6 +22,8 @@ export interface LoopbackServerOptions {
   hostMatches(hostHeader: string | undefined, port: number): boolean;
   onRequest(req: IncomingMessage, res: ServerResponse): void | Promise<void>;
   onUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** The status of a request without the launch secret: 403, or 404 where even that a path exists is not told. */
+  withoutSecret?: 403 | 404;
 }
 
 export function refuse(res: ServerResponse, status: number, text: string): void {
@@ -84,7 +86,7 @@ export class LoopbackServer {
 
   private admits(req: IncomingMessage): number {
     if (!this.options.hostMatches(req.headers.host, this.boundPort)) return 421;
-    if (!hasLaunchCookie(req.headers.cookie, this.secret)) return 403;
+    if (!hasLaunchCookie(req.headers.cookie, this.secret)) return this.options.withoutSecret ?? 403;
     return 0;
   }
 
@@ -92,6 +94,7 @@ export class LoopbackServer {
     const refused = this.admits(req);
     if (refused === 421) return refuse(res, 421, 'Misdirected request');
     if (refused === 403) return refuse(res, 403, 'Forbidden');
+    if (refused === 404) return refuse(res, 404, 'Not found');
     Promise.resolve()
       .then(() => this.options.onRequest(req, res))
       .catch(() => refuse(res, 500, 'Internal error'));
@@ -99,7 +102,10 @@ export class LoopbackServer {
 
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refused = this.admits(req);
-    if (refused || !this.options.onUpgrade) return refuseUpgrade(socket, refused || 404, refused === 421 ? 'Misdirected Request' : refused ? 'Forbidden' : 'Not Found');
+    if (refused || !this.options.onUpgrade) {
+      const status = refused || 404;
+      return refuseUpgrade(socket, status, status === 421 ? 'Misdirected Request' : status === 403 ? 'Forbidden' : 'Not Found');
+    }
     this.options.onUpgrade(req, socket, head);
   }
 }

@@ -73,6 +73,8 @@ export class ShellProtocols implements Protocols {
         server: new LoopbackServer({
           hostMatches: (host, port) => matchSchemeHost(host, scheme, privileges.standard === true, port) !== null,
           onRequest: (req, res) => this.onRequest(entry, req, res),
+          // Served files: without the secret, nothing tells whether a path exists.
+          withoutSecret: 404,
         }),
       };
       this.schemes.set(scheme, entry);

@@ -287,7 +287,7 @@ describe('what the transport refuses', () => {
         .on('error', reject)
         .end();
     });
-    expect(headers).toEqual({ status: 403, cors: undefined });
+    expect(headers).toEqual({ status: 404, cors: undefined });
     win.destroy();
   });
 });
