@@ -1,22 +1,16 @@
 // The documentation window over the built site.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, findPage, startAutomationRun, type AutomationRun } from './harness';
 
 describe('documentation window', () => {
-  let home: string;
   let run: AutomationRun;
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    run = await startAutomationRun({ home });
+    run = await startAutomationRun();
   }, 60_000);
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
   });
 
   it('opens the built site, its pages by name, and the site’s own not-found page', async () => {

@@ -1,7 +1,6 @@
 // Projects through the page bridge: opening answers the merged manifest, importing refuses a plain
 // folder until forced, and deleting the home folder is refused.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
@@ -11,13 +10,12 @@ describe('project channels', () => {
   let run: AutomationRun;
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    run = await startAutomationRun({ home });
+    run = await startAutomationRun();
+    home = run.app.home;
   }, 60_000);
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
   });
 
   it('opens a folder with only mivo.json and answers the merged manifest', async () => {

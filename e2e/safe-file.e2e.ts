@@ -1,7 +1,6 @@
 // Local files shown in the workbench pages: the page maps a safe-file address to the route's
 // loopback origin and the image loads; files outside the route's roots do not.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toSafeFileUrl } from '../common/safe-file-url';
@@ -17,19 +16,18 @@ describe('safe-file addresses in the pages', () => {
   let outside: string;
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+    run = await startAutomationRun();
+    home = run.app.home;
     const userData = join(home, '.config', 'Tavo Brix');
     mkdirSync(userData, { recursive: true });
     inside = join(userData, 'shot one.png');
     outside = join(home, 'elsewhere.png');
     writeFileSync(inside, PNG);
     writeFileSync(outside, PNG);
-    run = await startAutomationRun({ home });
   }, 60_000);
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
   });
 
   const loads = (address: string) =>
