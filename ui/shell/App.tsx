@@ -6,13 +6,9 @@ import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
 import { useLayoutStore } from './layout/layout-store';
-import { bootBuiltinPlugins } from './builtins';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { StartupEffects } from './startup-effects';
-
-// The built-in plug-ins register while the page's modules load, before the page's own start-up.
-bootBuiltinPlugins();
 
 declare global {
   interface Window {
