@@ -9,6 +9,7 @@ import { app, windows, type ShellWindow } from '../shell';
 import { APP_ROOT } from './app-paths';
 import { guarded, handleRequest } from './ipc';
 import { loggers } from './logger';
+import { isFolder } from './real-paths';
 
 export const DOCS_PORT = 5175;
 const DOCS_HOST = '127.0.0.1';
@@ -61,14 +62,6 @@ function isFile(path: string): boolean {
   }
 }
 
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 /** The file a request path names, following the site's folder layout. */
 export function resolveDocsPath(root: string, requestUrl: string | undefined): string {
   let pathname = '/';
@@ -86,7 +79,7 @@ export function resolveDocsPath(root: string, requestUrl: string | undefined): s
   // Normalised as an absolute path first, so ".." segments stop at the root.
   const inside = normalize(`/${decoded.replace(/\\/g, '/')}`).replace(/^[/\\]+/, '');
   let file = join(root, inside);
-  if (isDirectory(file)) file = join(file, 'index.html');
+  if (isFolder(file)) file = join(file, 'index.html');
   if (!isFile(file) && extname(file) === '' && isFile(`${file}.html`)) file = `${file}.html`;
   if (!isFile(file)) file = isFile(join(root, '404.html')) ? join(root, '404.html') : join(root, 'index.html');
   return file;

@@ -1,7 +1,7 @@
 // Where a path really leads. Containment checks compare real paths, because a symbolic link inside
 // a folder can lead anywhere; for a path that does not exist yet, its nearest existing ancestor
 // decides.
-import { lstatSync, realpathSync } from 'node:fs';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 
 /** `child` is `parent` itself or lies beneath it (both absolute and normalised). */
@@ -69,4 +69,13 @@ export function realEntryLocation(path: string): string | undefined {
     // Missing or unreadable: judged like any other path.
   }
   return realLocation(path);
+}
+
+/** The path names a folder, or a link to one; false when it is missing or cannot be read. */
+export function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }

@@ -1,12 +1,13 @@
 // Data that older versions kept elsewhere, brought into the current layout once per launch. Each
 // step is safe to repeat: what has moved is no longer found, and nothing at a destination is
 // overwritten.
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { loggers } from '../host/logger';
 import { completeManifest, hasManifest, mergeManifestRecords, readManifest, writeManifest } from './manifest';
 import { projectRegistry } from './project-registry';
 import type { LegacyWorkspaceEntry } from './workspace-manager';
+import { isFolder } from '../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -152,14 +153,6 @@ export function _migrateLegacyBrixRegistry(list: LegacyWorkspaceList, home: stri
   }
 }
 
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 function holdsOnly(folder: string, allowed: readonly string[]): boolean {
   return readdirSync(folder).every((name) => allowed.includes(name));
 }
@@ -194,13 +187,13 @@ function moveFile(from: string, to: string): boolean {
 
 export function _migrateAllLegacyData(places: LegacyPlaces): void {
   const dotBrix = join(places.home, '.mivo-brix');
-  if (!isDirectory(dotBrix)) return;
+  if (!isFolder(dotBrix)) return;
   mkdirSync(places.userDataDir, { recursive: true });
   let moved = 0;
 
   for (const name of DOT_BRIX_DIRS) {
     const from = join(dotBrix, name);
-    if (!isDirectory(from)) continue;
+    if (!isFolder(from)) continue;
     const to = join(places.userDataDir, name);
     const merging = existsSync(to);
     try {
@@ -229,10 +222,10 @@ export function _migrateAllLegacyData(places: LegacyPlaces): void {
   }
 
   const brix = join(places.home, 'mivo-brix');
-  if (isDirectory(brix)) {
+  if (isFolder(brix)) {
     for (const name of BRIX_DIRS) {
       const from = join(brix, name);
-      if (!isDirectory(from)) continue;
+      if (!isFolder(from)) continue;
       try {
         moveFolder(from, join(places.userDataDir, name));
         moved++;

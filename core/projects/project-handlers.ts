@@ -2,7 +2,7 @@
 // helpers they share (the pnpm runner that honours `.nvmrc`, the fresh install, the cached lookup
 // of the framework's latest version).
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, unlinkSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isValidProjectConfig, isValidSysId, isValidWidgetId, REASONS } from '../../common/ipc/validators';
@@ -18,7 +18,7 @@ import { windows, type IpcEvent, type ShellWindow } from '../shell';
 import type { ManifestRecord } from './manifest';
 import type { NewProjectConfig } from './skeleton';
 import { workspaceManager } from './workspace-manager';
-import { isWithin } from '../host/real-paths';
+import { isFolder, isWithin } from '../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -32,14 +32,6 @@ const NVMRC_VERSION = /^v?\d+(\.\d+){0,2}$/;
 export interface PnpmCommand {
   exe: string;
   env: NodeJS.ProcessEnv;
-}
-
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -66,7 +58,7 @@ export function resolvePnpmForNvmrc(projectPath: string): PnpmCommand {
   const nvmDir = env.NVM_DIR || join(env.HOME || '~', '.nvm');
   const versionsDir = resolve(nvmDir, 'versions', 'node');
   const binDir = resolve(versionsDir, `v${version}`, 'bin');
-  if (!isDirectory(binDir)) return { exe, env };
+  if (!isFolder(binDir)) return { exe, env };
   try {
     if (!isWithin(realpathSync.native(binDir), realpathSync.native(versionsDir))) return { exe, env };
   } catch {

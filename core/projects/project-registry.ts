@@ -9,6 +9,7 @@ import { loggers } from '../host/logger';
 import { addSafeFileRootProvider } from '../host/safe-file';
 import { copyAside, writeFileAtomic } from '../host/write-file-atomic';
 import { detectProjectFormat, isProjectFolder, manifestPathOf, readJsonFile, type ProjectFormat } from './manifest';
+import { isFolder } from '../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -51,14 +52,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** Two-space JSON ending in a newline, through a temporary file and a rename. */

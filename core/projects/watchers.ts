@@ -2,12 +2,13 @@
 // current and tells the pages when the ESLint configuration changes; the extensions watcher tells
 // them when the root `application.js` or anything under `src/extensions/` changes. Bursts of
 // changes (a save of many files, a git checkout, an agent's edits) are coalesced into one run.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import { watch as watchPath, type FSWatcher } from 'chokidar';
 import { loggers } from '../host/logger';
 import { windows } from '../shell';
 import { completeManifest, hasManifest, readManifest, scanProjectArtifacts, writeManifest } from './manifest';
+import { isFolder } from '../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -63,14 +64,6 @@ interface WatchHandle {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 interface WatchTarget {

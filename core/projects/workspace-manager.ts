@@ -1,6 +1,6 @@
 // The core's project service: the legacy list of named workspaces, and opening, listing, importing
 // and deleting project folders, keeping each project's manifest merged as it goes.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
@@ -32,7 +32,7 @@ import * as projectFiles from './files/operations';
 import { readDir, readDirLazy, type FileTreeNode } from './files/tree';
 import { getTypeDefinitions, type TypeDefinitionFile } from './files/type-definitions';
 import { pauseProjectWatchers } from './files/project-deps';
-import { realOrResolved } from '../host/real-paths';
+import { isFolder, realOrResolved } from '../host/real-paths';
 
 const log = loggers.workspace;
 
@@ -103,14 +103,6 @@ const OBSOLETE_GITIGNORE_LINES = new Set([
 const REQUIRED_GITIGNORE_LINES = [`widgets/${PREVIEW_WIDGET_ID}/`, `${PROJECT_METADATA_DIR}/`];
 
 const LEGACY_MIVO_BRIX_DIRS = ['design', 'test-temp', 'screenshots'];
-
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /** `child` lies strictly beneath `parent`. */
 function isStrictlyInside(child: string, parent: string): boolean {
@@ -311,7 +303,7 @@ export class WorkspaceManager {
   // --- opening and the manifest ---
 
   openProject(path: string): ProjectManifest {
-    if (!isDirectory(path)) {
+    if (!isFolder(path)) {
       projectRegistry.reload();
       throw new Error(`Project folder no longer exists: ${path}`);
     }
@@ -443,7 +435,7 @@ export class WorkspaceManager {
       try {
         let entry = entries.find((e) => e.path === path);
         if (entry && entry.status !== 'active') continue;
-        if (!isDirectory(path)) continue;
+        if (!isFolder(path)) continue;
         if (!entry) entry = projectRegistry.register(path) ?? undefined;
         if (!hasManifest(path)) this._bootstrapFromMivoJson(path);
         const stored = this.readCompletedManifest(path);

@@ -1,11 +1,11 @@
 // Reading and changing files inside a project folder. Every path is checked against the project's
 // real location first, so neither ".." nor a symbolic link inside the project leads out of it.
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
-import { entryExists, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
+import { entryExists, isFolder, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
 
 const log = loggers.workspace;
@@ -87,7 +87,7 @@ export async function deleteFile(projectPath: string, relativePath: string, opti
   const delay = options.retryDelayMs ?? DELETE_RETRY_DELAY_MS;
 
   let resume: (() => void) | null = null;
-  if (platform === 'win32' && options.pauseWatchers && isFolderOrLinkToOne(target)) resume = options.pauseWatchers(projectPath);
+  if (platform === 'win32' && options.pauseWatchers && isFolder(target)) resume = options.pauseWatchers(projectPath);
   try {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -107,14 +107,6 @@ export async function deleteFile(projectPath: string, relativePath: string, opti
     }
   } finally {
     resume?.();
-  }
-}
-
-function isFolderOrLinkToOne(target: string): boolean {
-  try {
-    return statSync(target).isDirectory();
-  } catch {
-    return false;
   }
 }
 

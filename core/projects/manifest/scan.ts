@@ -1,7 +1,7 @@
 // What a project folder holds: its markers and format, the source artifacts of the inventory, and
 // the widget, page and metadata sources that become platform records. Scanners never throw: a
 // missing or unreadable folder is empty.
-import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
 import {
   MANIFEST_FILE_NAME,
@@ -15,6 +15,7 @@ import {
   type ProjectArtifact,
   type ProjectFormat,
 } from './types';
+import { isFolder } from '../../host/real-paths';
 
 const SOURCE_EXTENSIONS = ['.js', '.ts'];
 const NON_SOURCE_ENDINGS = ['.test.js', '.test.ts', '.stories.js', '.stories.ts', '.d.ts'];
@@ -32,14 +33,6 @@ function listEntries(folder: string): Dirent[] {
     return readdirSync(folder, { withFileTypes: true });
   } catch {
     return [];
-  }
-}
-
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
   }
 }
 
@@ -66,7 +59,7 @@ export function isProjectFolder(folder: string): boolean {
 
 export function detectProjectFormat(folder: string): ProjectFormat {
   if (existsSync(join(folder, 'kel.config.json')) && parsesAsJson(join(folder, 'kel.config.json'))) {
-    return isDirectory(join(folder, 'src', 'braxen')) ? 'braxen-v2' : 'mivo';
+    return isFolder(join(folder, 'src', 'braxen')) ? 'braxen-v2' : 'mivo';
   }
   if (existsSync(join(folder, 'mivo.json'))) return 'mivo';
   return isProjectFolder(folder) ? 'legacy' : 'generic';
