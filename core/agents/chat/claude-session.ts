@@ -489,13 +489,18 @@ export class ClaudeSession {
       const query = await this.startQuery(prompt, turn);
       if (!turn.superseded) this.activeQuery = query;
       for await (const message of query) {
+        // A turn that was interrupted or taken over shows nothing more while its query winds down.
+        if (turn.superseded || turn.abortController.signal.aborted) continue;
         this.logMessage(message);
         this.sdkHandler.handle(message);
       }
     } catch (error) {
+      // Text streamed before the failure is shown before what the failure sends.
+      this.sdkHandler.flushPending();
       const retried = await this.handleTurnFailure(error, turn, text, model, systemPrompt);
       if (retried) return;
     }
+    this.sdkHandler.flushPending();
     this.endTurn(turn, text);
   }
 

@@ -112,10 +112,7 @@ export class SDKHandler {
 
   handle(message: SDKMessage): void {
     // Text still waiting for its loop turn goes out before anything that follows it in the stream.
-    if (message.type !== 'stream_event' && this._streamFlushTimer) {
-      this.cancelFlush();
-      this.flushText();
-    }
+    if (message.type !== 'stream_event') this.flushPending();
     switch (message.type) {
       case 'assistant':
         return this.handleAssistant(message);
@@ -298,6 +295,13 @@ export class SDKHandler {
       }
       this.send({ type: 'tool_working', toolName: name, summary: '' });
     }
+  }
+
+  /** Sends text still waiting for its loop turn; the session calls it when a query's stream ends. */
+  flushPending(): void {
+    if (!this._streamFlushTimer) return;
+    this.cancelFlush();
+    this.flushText();
   }
 
   private flushText(): void {
