@@ -36,7 +36,12 @@ describe('settings file', () => {
     const waitChange = (p: Page) =>
       p.evaluate(async () => {
         const api = (window as unknown as { electronAPI: { settings: { watch(): Promise<unknown>; onChange(cb: (s: unknown) => void): () => void } } }).electronAPI;
-        const changed = new Promise((resolve) => api.settings.onChange((s) => resolve(s)));
+        // A notice of the earlier write may still be on its way: wait for the one of this edit.
+        const changed = new Promise((resolve) =>
+          api.settings.onChange((s) => {
+            if ((s as Record<string, unknown>)['editor.fontSize'] === 17) resolve(s);
+          }),
+        );
         await api.settings.watch();
         (window as unknown as { __changed: Promise<unknown> }).__changed = changed;
       });
