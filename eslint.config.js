@@ -18,6 +18,15 @@ const featureEntryOnly = [
 const noUiFromCore = {
   patterns: [{ group: ['**/ui', '**/ui/**'], message: 'The core never imports page code.' }, ...featureEntryOnly],
 };
+// The base layer stands under every feature: it never reaches up into one, nor into the composition root.
+const hostStaysBase = {
+  patterns: [
+    ...[...CORE_FEATURES, 'agents', 'app'].map((folder) => ({
+      group: [`**/core/${folder}`, `**/core/${folder}/**`, `../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`, `../../../${folder}`, `../../../${folder}/**`],
+      message: 'core/host/ is the base layer: it imports no feature and not the composition root; hand the dependency in from core/app/.',
+    })),
+  ],
+};
 const commonStaysShared = {
   patterns: [{ group: ['**/core/**', '**/ui/**'], message: 'common/ is shared by core and pages and imports neither.' }],
 };
@@ -38,5 +47,9 @@ export default tseslint.config(
   },
   { files: ['ui/**'], rules: { 'no-restricted-imports': ['error', noCoreFromUi] } },
   { files: ['core/**'], rules: { 'no-restricted-imports': ['error', noUiFromCore] } },
+  {
+    files: ['core/host/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noUiFromCore.patterns, ...hostStaysBase.patterns] }] },
+  },
   { files: ['common/**'], rules: { 'no-restricted-imports': ['error', commonStaysShared] } },
 );

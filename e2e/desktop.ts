@@ -14,14 +14,27 @@ export function windowsNamed(pattern: string): string[] {
   return r.stdout.split('\n').filter(Boolean);
 }
 
-export async function waitFor<T>(what: string, probe: () => T | null | undefined | false, timeoutMs = 30_000): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  timeoutMs = 30_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** The one visible window named exactly `title` (a title no other window has). */
+export function windowTitled(title: string): Promise<string> {
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  return waitFor(`the window "${title}"`, () => {
+    const found = windowsNamed(pattern);
+    return found.length === 1 ? found[0] : null;
+  });
 }
 
 /**
@@ -37,12 +50,10 @@ export async function focusWindow(windowId: string): Promise<void> {
   throw new Error(`window ${windowId} does not keep the keyboard focus`);
 }
 
-export async function typeInto(windowId: string, text: string): Promise<void> {
+/** Presses keys in a window once it holds the keyboard. */
+export async function pressKeys(windowId: string, keys: string): Promise<void> {
   await focusWindow(windowId);
-  // the inspector's console takes the keyboard a moment after its window does
-  await new Promise((r) => setTimeout(r, 1000));
-  xdo('type', '--delay', '15', text);
-  xdo('key', 'Return');
+  xdo('key', '--clearmodifiers', keys);
 }
 
 export function logFile(home: string): string {

@@ -27,6 +27,8 @@ export interface AppProcess {
   output(): string;
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited: Promise<number | null>;
+  /** Runs a script in the main page over the test control channel (`control: true` only). */
+  evaluate<T = unknown>(script: string): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -36,6 +38,8 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   automation?: boolean;
   cdpPort?: number;
+  /** Opens the test control channel: a Node IPC channel over which the main page can be steered. */
+  control?: boolean;
 }
 
 export function launchApp(options: LaunchOptions = {}): AppProcess {
@@ -45,6 +49,8 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   delete env.MIVO_E2E;
   delete env.MIVO_E2E_HEADLESS;
   delete env.MIVO_E2E_CDP_PORT;
+  delete env.TAVO_BRIX_TEST_CONTROL;
+  if (options.control) env.TAVO_BRIX_TEST_CONTROL = '1';
   if (automation) {
     env.MIVO_E2E = '1';
     env.MIVO_E2E_HEADLESS = '1';
@@ -54,7 +60,20 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: options.control ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+  });
+  let nextRequest = 0;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  child.on('message', (message: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+    const request = pending.get(message.id);
+    if (!request) return;
+    pending.delete(message.id);
+    if (message.ok) request.resolve(message.value);
+    else request.reject(new Error(message.error ?? 'failed'));
+  });
+  child.once('exit', () => {
+    for (const request of pending.values()) request.reject(new Error('the app exited'));
+    pending.clear();
   });
   let text = '';
   const waiters = new Set<() => void>();
@@ -71,6 +90,15 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     home,
     output: () => text,
     exited,
+    evaluate<T>(script: string): Promise<T> {
+      if (!options.control) return Promise.reject(new Error('launched without the test control channel'));
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(new Error('the app exited'));
+      const id = ++nextRequest;
+      return new Promise<T>((resolveValue, reject) => {
+        pending.set(id, { resolve: (value) => resolveValue(value as T), reject });
+        child.send({ id, script });
+      });
+    },
     waitForOutput(pattern, timeoutMs = 30_000) {
       return new Promise((resolveWait, reject) => {
         const check = () => {

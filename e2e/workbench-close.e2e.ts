@@ -1,6 +1,8 @@
 // The page's answer to the window's close check, in a normal run (automation mode never asks).
+// The user's own close comes from the keyboard (xdotool); what the page shows is read over the
+// test control channel.
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusWindow, hasDisplay, hasXdotool, typeInto, waitFor, waitForLog, windowsNamed, xdo } from './desktop';
+import { hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';
 import { launchApp, type AppProcess } from './harness';
 
 const running: AppProcess[] = [];
@@ -8,65 +10,54 @@ afterEach(async () => {
   for (const app of running.splice(0)) await app.stop();
 });
 
-/** Starts a normal run and opens the page inspector on the main window. */
-async function start(): Promise<{ app: AppProcess; main: string; devtools: string }> {
-  const app = launchApp({ automation: false });
+/** Starts a normal run and answers it with the main window's id, once that window is on screen. */
+async function start(): Promise<{ app: AppProcess; main: string }> {
+  const app = launchApp({ automation: false, control: true });
   running.push(app);
-  await waitForLog(app.home, '[Main] Extension host started');
-  await new Promise((r) => setTimeout(r, 7000));
-  const main = await waitFor('the main window', () => {
-    const found = windowsNamed('^Tavo Brix$');
-    return found.length === 1 ? found[0] : null;
-  }, 45_000);
+  // hidden windows wait off-screen; the main one comes on screen once the splash has gone
+  await waitFor(
+    'the main page on screen',
+    () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.electronAPI && window.screenX > -1000").catch(() => false),
+    60_000,
+  );
+  // a title only this window has: the splash shares the product name
+  const title = `close-test-${process.pid}-${Date.now()}`;
+  await app.evaluate(`document.title = ${JSON.stringify(title)}`);
+  const main = await windowTitled(title);
+  // Chromium lets a page ask before closing only after the user has touched it
   xdo('mousemove', '--window', main, '300', '300', 'click', '1');
-  xdo('windowfocus', '--sync', main);
-  xdo('key', 'ctrl+shift+j');
-  const devtools = await waitFor('the page inspector', () => windowsNamed('DevTools')[0]);
-  for (let attempt = 0; attempt < 10 && windowsNamed('^inspector-ready$').length === 0; attempt++) {
-    await typeInto(devtools, "document.title = 'inspector-ready'");
-    await new Promise((r) => setTimeout(r, 1000));
-  }
-  expect(windowsNamed('^inspector-ready$')).toHaveLength(1);
-  return { app, main, devtools };
+  await waitFor('the click to reach the page', () => app.evaluate<boolean>('navigator.userActivation.hasBeenActive'));
+  return { app, main };
 }
 
-// The page reports what it shows through its title, which xdotool can read.
-const REPORT_DIALOG =
-  "setTimeout(() => { document.title = document.querySelector('[data-testid=unsaved-changes-overlay]') ? 'dialog-open' : 'no-dialog' }, 500)";
-const clickButton = (label: string) =>
-  `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click(); document.title = 'clicked'`;
+const dialogShown = (app: AppProcess) => app.evaluate<boolean>("!!document.querySelector('[data-testid=unsaved-changes-overlay]')");
+const clickButton = (app: AppProcess, label: string) =>
+  app.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`);
 
 describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsaved files', () => {
   it('asks; Cancel keeps the window and answers nothing; "Don\'t Save" closes it', async () => {
-    const { app, main, devtools } = await start();
-    await typeInto(devtools, "__ZUSTAND_STORES__.project.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts', isDirty: true }] })");
+    const { app, main } = await start();
+    await app.evaluate("__ZUSTAND_STORES__.project.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts', isDirty: true }] })");
 
-    await focusWindow(main);
-    xdo('key', 'ctrl+w');
-    await new Promise((r) => setTimeout(r, 1500));
-    await typeInto(devtools, REPORT_DIALOG);
-    await waitFor('the unsaved dialog', () => windowsNamed('^dialog-open$')[0]);
+    await pressKeys(main, 'ctrl+w');
+    await waitFor('the unsaved dialog', () => dialogShown(app));
 
-    await typeInto(devtools, clickButton('Cancel'));
-    await waitFor('the click', () => windowsNamed('^clicked$')[0]);
-    await new Promise((r) => setTimeout(r, 1500));
+    await clickButton(app, 'Cancel');
+    await waitFor('the dialog to be gone', async () => !(await dialogShown(app)));
+    // nothing may answer the close now: give a wrong answer time to arrive
+    await new Promise((r) => setTimeout(r, 1000));
     expect(app.child.exitCode).toBeNull();
-    await typeInto(devtools, REPORT_DIALOG);
-    await waitFor('the dialog to be gone', () => windowsNamed('^no-dialog$')[0]);
+    expect(await app.evaluate('document.title')).toMatch(/^close-test-/);
 
-    await focusWindow(main);
-    xdo('key', 'ctrl+w');
-    await new Promise((r) => setTimeout(r, 1500));
-    await typeInto(devtools, REPORT_DIALOG);
-    await waitFor('the unsaved dialog again', () => windowsNamed('^dialog-open$')[0]);
-    await typeInto(devtools, clickButton("Don't Save"));
+    await pressKeys(main, 'ctrl+w');
+    await waitFor('the unsaved dialog again', () => dialogShown(app));
+    await clickButton(app, "Don't Save");
     expect(await app.exited).toBe(0);
   });
 
   it('answers at once when nothing is dirty', async () => {
     const { app, main } = await start();
-    await focusWindow(main);
-    xdo('key', 'ctrl+w');
+    await pressKeys(main, 'ctrl+w');
     expect(await app.exited).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ const root = resolve(import.meta.dirname, '..');
 const watch = process.argv.includes('--watch');
 
 const nodeEntries = [
-  ['core/host/main.ts', 'dist/core/main.js'],
+  ['core/app/main.ts', 'dist/core/main.js'],
   ['plugin-host/main.ts', 'dist/plugin-host/main.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 

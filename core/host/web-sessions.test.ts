@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 const platform = vi.hoisted(() => ({ config: null as null | { instanceUrl: string; username?: string; password?: string } }));
-vi.mock('../platform', () => ({ VELMORA_PARTITION: 'persist:velmora', velmoraApi: { getConfig: () => platform.config } }));
 vi.mock('./settings', () => ({ readSettings: () => ({ hostedPlatformDomains: ['velmora.example'] }) }));
 
 import * as shell from '../shell';
@@ -20,6 +19,7 @@ import {
   installLoopbackFrameRule,
   registerSafeFileProtocol,
   resetWebSessionsForTests,
+  setPlatformSessionSource,
   startPlatformCookiePersistence,
 } from './web-sessions';
 
@@ -35,6 +35,7 @@ beforeAll(() => {
   addSafeFileRoot(dir);
   shell.protocol.registerSchemesAsPrivileged([{ scheme: 'safe-file', privileges: { secure: true, supportFetchAPI: true } }]);
   registerSafeFileProtocol();
+  setPlatformSessionSource({ partition: 'persist:velmora', getLogin: () => platform.config });
   startPlatformCookiePersistence();
   installLoopbackFrameRule();
   configurePlatformSession();

@@ -3,7 +3,6 @@
 // the platform session's Basic header and permissions, and the client-certificate choice.
 import { SAFE_FILE_SCHEME } from '../../common/safe-file-url';
 import { protocol, webRequests, webSessions, type SessionCookie } from '../shell';
-import { velmoraApi, VELMORA_PARTITION } from '../platform';
 import { getDocsPort } from './docs';
 import { log } from './logger';
 import { handleSafeFileRequest } from './safe-file';
@@ -34,9 +33,21 @@ export function getHostedPlatformDomains(): string[] {
   return [...DEFAULT_HOSTED_PLATFORM_DOMAINS];
 }
 
+/** The platform session: its partition and the login it is for, handed in by the platform client. */
+export interface PlatformSessionSource {
+  partition: string;
+  getLogin(): PlatformLogin | null;
+}
+
+let platformSource: PlatformSessionSource | null = null;
+
+export function setPlatformSessionSource(source: PlatformSessionSource): void {
+  platformSource = source;
+}
+
 function platformLogin(): PlatformLogin | null {
   try {
-    return velmoraApi.getConfig();
+    return platformSource?.getLogin() ?? null;
   } catch {
     return null;
   }
@@ -55,7 +66,8 @@ function isPlatformCookie(cookie: SessionCookie): boolean {
 }
 
 export function startPlatformCookiePersistence(): void {
-  const session = webSessions.fromPartition(VELMORA_PARTITION);
+  if (!platformSource) throw new Error('The platform session source is not set');
+  const session = webSessions.fromPartition(platformSource.partition);
   webRequests.onCookieChanged(({ cookie, removed }) => {
     if (!isPlatformCookie(cookie)) return;
     const details = persistedCookie(cookie, removed, Date.now());

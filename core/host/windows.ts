@@ -18,8 +18,21 @@ import {
 } from './modes';
 import { bridgeValuesFromEnvironment } from '../../common/bridge/values';
 import { userDataDir } from '../../common/user-data-paths';
-import { terminalManager } from '../build';
-import { embeddedWidgetTestRunner, testBrowserService } from '../preview';
+
+/** What features do with each main window, handed in from the composition root. */
+export interface MainWindowHooks {
+  created?(window: ShellWindow): void;
+  /** After the window is first shown. */
+  shown?(window: ShellWindow): void;
+  closed?(window: ShellWindow): void;
+}
+
+const mainWindowHooks = new Set<MainWindowHooks>();
+
+export function addMainWindowHooks(hooks: MainWindowHooks): () => void {
+  mainWindowHooks.add(hooks);
+  return () => mainWindowHooks.delete(hooks);
+}
 
 export const CHAT_PAGE_PATH = 'resources/templates/chat-window.html';
 
@@ -272,16 +285,14 @@ export function createMainWindow(): ShellWindow {
     });
   }
 
-  terminalManager.setWindow(window);
-  testBrowserService.setMainWindow(window);
-  embeddedWidgetTestRunner.setMainWindow(window);
+  for (const hooks of mainWindowHooks) hooks.created?.(window);
 
   const show = () => showMainWindow(window);
   window.once('ready-to-show', () => {
     const wait = Math.max(0, modes.splashMinMs - (Date.now() - state.splashShownAt));
     setTimeout(() => {
       show();
-      terminalManager.prewarm();
+      for (const hooks of mainWindowHooks) hooks.shown?.(window);
     }, wait);
   });
   const fallback = setTimeout(() => {
@@ -312,7 +323,7 @@ export function createMainWindow(): ShellWindow {
     clearTimeout(fallback);
     if (state.mainWindow === window) state.mainWindow = null;
     explorerFocused.delete(window.contents.id);
-    terminalManager.cleanup();
+    for (const hooks of mainWindowHooks) hooks.closed?.(window);
     if (process.platform !== 'darwin') app.quit();
   });
   window.contents.on('render-process-gone', (_event, details) => {

@@ -2,7 +2,6 @@
 // web-view requests run, so they carry the session cookies of the embedded login.
 import { webSessions, windows, type ShellWindow } from '../shell';
 import { loggers } from '../host/logger';
-import type { ApiWindowHost } from './velmora-api';
 
 const log = loggers.velmora;
 
@@ -70,6 +69,18 @@ export async function getApiWindow(instanceUrl: string): Promise<ShellWindow> {
 }
 
 /** Web-view requests through the shell's hidden window and the instance's browser session. */
+/**
+ * The hidden API window on the instance's persistent browser session: web-view requests run in
+ * its page, carrying the partition's cookies.
+ */
+export interface ApiWindowHost {
+  /** The partition's `g_ck` cookie for the instance URL. */
+  getCsrfCookie(instanceUrl: string): Promise<string | undefined>;
+  /** Runs a script in the page of the hidden window opened on the instance; answers its value. */
+  runInApiWindow(instanceUrl: string, script: string): Promise<unknown>;
+  destroyApiWindow(): void;
+}
+
 export const shellApiWindow: ApiWindowHost = {
   async getCsrfCookie(instanceUrl) {
     const [cookie] = await webSessions.fromPartition(VELMORA_PARTITION).cookies.get({ url: instanceUrl, name: 'g_ck' });

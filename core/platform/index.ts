@@ -9,7 +9,6 @@ export {
   VelmoraApiService,
   velmoraApi,
   KOB_TABLES,
-  type ApiWindowHost,
   type BatchReply,
   type BatchRequest,
   type PageConfigAnswer,
@@ -21,4 +20,4 @@ export { PlatformSessionManager, platformSessionManager, type PlatformSession, t
 export { buildQueryString, type TableQueryOptions } from './request-text';
 export { formatScriptOutput, parseMultipartResponse, type MultipartPart } from './script-output';
 export { checkUrlForSsrf } from './url-guard';
-export { API_WINDOW_IDLE_MS, VELMORA_PARTITION, destroyApiWindow, getApiWindow } from './api-window';
+export { API_WINDOW_IDLE_MS, VELMORA_PARTITION, destroyApiWindow, getApiWindow, type ApiWindowHost } from './api-window';

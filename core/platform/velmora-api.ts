@@ -3,7 +3,7 @@
 // here and nowhere else; every operation answers a result record instead of throwing.
 import { errorMessage } from '../../common/ipc/result';
 import { loggers } from '../host/logger';
-import { shellApiWindow } from './api-window';
+import { shellApiWindow, type ApiWindowHost } from './api-window';
 import { buildQueryString, failureText, readTotalCount, type TableQueryOptions } from './request-text';
 import { formatScriptOutput, isLoginPage, parseMultipartResponse, scriptFormBody } from './script-output';
 import { platformSessionManager, type PlatformSessionManager } from './session-manager';
@@ -60,18 +60,6 @@ export interface BatchReply {
 export interface PageConfigAnswer {
   pageData: unknown;
   widgetData: unknown;
-}
-
-/**
- * The hidden API window on the instance's persistent browser session: web-view requests run in
- * its page, carrying the partition's cookies.
- */
-export interface ApiWindowHost {
-  /** The partition's `g_ck` cookie for the instance URL. */
-  getCsrfCookie(instanceUrl: string): Promise<string | undefined>;
-  /** Runs a script in the page of the hidden window opened on the instance; answers its value. */
-  runInApiWindow(instanceUrl: string, script: string): Promise<unknown>;
-  destroyApiWindow(): void;
 }
 
 /** A failure with the status and whether the instance sent its login page, for the session check. */

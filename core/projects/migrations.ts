@@ -6,8 +6,14 @@ import { basename, join } from 'node:path';
 import { loggers } from '../host/logger';
 import { completeManifest, hasManifest, mergeManifestRecords, readManifest, writeManifest } from './manifest';
 import { projectRegistry } from './project-registry';
-import type { LegacyWorkspaceEntry } from './workspace-manager';
 import { isFolder } from '../host/real-paths';
+
+/** An entry of the older workspace list that projects are migrated from. */
+export interface LegacyWorkspaceEntry {
+  name: string;
+  lastOpened: string;
+  projects?: string[];
+}
 
 const log = loggers.workspace;
 

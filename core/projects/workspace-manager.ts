@@ -24,7 +24,9 @@ import {
   type ManifestRecord,
   type ProjectManifest,
 } from './manifest';
-import { isSameProjectPath, migrateExistingProjects, migrateWorkspace, type MigrationCounts } from './migrations';
+import { isSameProjectPath, migrateExistingProjects, migrateWorkspace, type LegacyWorkspaceEntry, type MigrationCounts } from './migrations';
+
+export type { LegacyWorkspaceEntry };
 import { projectRegistry, type ProjectRegistryEntry } from './project-registry';
 import { createProject, validateEnvironment, type EnvironmentCheckResult, type NewProjectConfig } from './skeleton';
 import { extensionsWatcher, projectWatcher } from './watchers';
@@ -37,12 +39,6 @@ import { isFolder, realOrResolved } from '../host/real-paths';
 const log = loggers.workspace;
 
 export const DEFAULT_WORKSPACE_NAME = 'Tavo-Projects';
-
-export interface LegacyWorkspaceEntry {
-  name: string;
-  lastOpened: string;
-  projects?: string[];
-}
 
 export interface ProjectSummary {
   name: string;

@@ -1,24 +1,16 @@
 // What only a headed run shows: app windows, hidden windows kept off-screen, and the user closing
 // a window with the keyboard. Needs a display (xvfb-run) and xdotool; skipped without them.
-import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasXdotool, pressKeys, windowTitled } from '../../e2e/desktop';
 import { buildTestPreload, removeWhenFree } from './test-fixtures/build-preload';
 import type * as ShellModule from './index';
 import type { ShellBrowserWindow } from './windows';
 
-function hasXdotool(): boolean {
-  try {
-    execFileSync('xdotool', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
-const runnable = !!process.env.DISPLAY && hasXdotool();
+const runnable = !!process.env.DISPLAY && hasXdotool;
 
 describe.skipIf(!runnable)('headed windows', () => {
   let shell: typeof ShellModule;
@@ -73,14 +65,12 @@ describe.skipIf(!runnable)('headed windows', () => {
       asked++;
       if (keepOpen) event.preventDefault();
     });
-    // the window manager names the window a moment after the page has loaded
-    const findWindow = () =>
-      spawnSync('xdotool', ['search', '--name', 'HeadedShellTest'], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
-    await expect.poll(findWindow, { timeout: 15_000 }).not.toHaveLength(0);
-    const xid = findWindow().at(-1)!;
+    // a title no other window has, so the keys go to this window and no other
+    await page.evaluate(() => (document.title = `HeadedShellTest-close-${Date.now()}`));
+    const xid = await windowTitled(await page.title());
     const closeByKeyboard = async () => {
       await page.mouse.click(20, 20);
-      execFileSync('xdotool', ['windowfocus', '--sync', xid, 'key', 'ctrl+w']);
+      await pressKeys(xid, 'ctrl+w');
     };
     await closeByKeyboard();
     await expect.poll(() => asked).toBe(1);

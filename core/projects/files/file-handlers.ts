@@ -10,11 +10,13 @@ import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { loggers } from '../../host/logger';
 import { addPickedSafeFile } from '../../host/safe-file';
-import { dialogs as shellDialogs, systemShell, windows, type Dialogs } from '../../shell';
+import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
-import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES, type FileWatchRegistry } from './file-watch';
-import { createDir, deleteFile, readFile, renameFile, writeFile, type WatcherPause } from './operations';
-import { projectFileDeps } from './project-deps';
+import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
+import { createDir, deleteFile, readFile, renameFile, writeFile } from './operations';
+import { projectFileDeps, type FileHandlerDeps } from './project-deps';
+
+export type { FileHandlerDeps };
 import { readDir, readDirLazy } from './tree';
 import { entryExists, isWithin, realOrResolved } from '../../host/real-paths';
 
@@ -27,15 +29,6 @@ export const ATTACH_FILES_FILTERS = [
   { name: 'Code Files', extensions: ['js', 'ts', 'jsx', 'tsx', 'json', 'css', 'html', 'xml', 'yaml', 'yml', 'md'] },
   { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg'] },
 ];
-
-export interface FileHandlerDeps {
-  /** Folders of the registered projects that are not deleted. */
-  registeredRoots: () => readonly string[];
-  /** Stops a project's watchers while a folder in it is deleted; answers their restart. */
-  pauseWatchers?: WatcherPause;
-  watches?: FileWatchRegistry;
-  dialogs?: Dialogs;
-}
 
 export function notRegisteredText(path: string): string {
   return `Not a registered project folder: ${path}. Open it as a project first.`;

@@ -2,8 +2,18 @@
 // projects, and the watchers to pause while a folder is deleted.
 import { projectRegistry } from '../project-registry';
 import { extensionsWatcher, projectWatcher } from '../watchers';
-import type { FileHandlerDeps } from './file-handlers';
+import type { Dialogs } from '../../shell';
+import type { FileWatchRegistry } from './file-watch';
 import type { WatcherPause } from './operations';
+
+export interface FileHandlerDeps {
+  /** Folders of the registered projects that are not deleted. */
+  registeredRoots: () => readonly string[];
+  /** Stops a project's watchers while a folder in it is deleted; answers their restart. */
+  pauseWatchers?: WatcherPause;
+  watches?: FileWatchRegistry;
+  dialogs?: Dialogs;
+}
 
 /** Stops the project's watchers that run, and answers their restart. */
 export const pauseProjectWatchers: WatcherPause = (projectPath) => {

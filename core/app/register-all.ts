@@ -15,6 +15,7 @@ import {
   registerAgentStoreHandlers,
   registerBundledResourcesHandlers,
   registerPipelineHandlers,
+  listInstalledAcpAgents,
 } from '../agents/catalogue';
 import {
   registerBrixStatsHandlers,
@@ -48,13 +49,14 @@ import {
   registerWorkspaceRegistryHandlers,
 } from '../projects';
 import { registerSearchHandlers } from '../search';
-import { registerDocsHandlers } from './docs';
-import { registerAcpAgentsHandlers } from './ipc';
-import { registerLogHandlers } from './log-handlers';
-import { registerContextMenuHandlers, registerShellHandlers } from './menu';
-import { extensionHostManager, registerPluginHandlers } from './plugins';
-import { registerSettingsHandlers } from './settings-handlers';
-import { getMainWindow, registerChatWindowHandlers } from './windows';
+import { registerDocsHandlers } from '../host/docs';
+import { registerAcpAgentsHandlers } from '../host/ipc';
+import { registerLogHandlers } from '../host/log-handlers';
+import { registerContextMenuHandlers, registerShellHandlers } from '../host/menu';
+import { registerPluginHandlers } from '../host/plugins';
+import { registerSettingsHandlers } from '../host/settings-handlers';
+import { getMainWindow, registerChatWindowHandlers } from '../host/windows';
+import { extensionHostManager } from './plugin-host';
 
 export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: () => void]> = [
   ['setMcpBridgeWindowGetter', () => setMcpBridgeWindowGetter(getMainWindow)],
@@ -104,7 +106,7 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
   ['registerExtensionsHandlers', () => registerExtensionsHandlers()],
   ['registerFigmaHandlers', () => registerFigmaHandlers()],
   ['registerPluginHandlers', () => registerPluginHandlers(extensionHostManager)],
-  ['registerAcpAgentsHandlers', () => registerAcpAgentsHandlers()],
+  ['registerAcpAgentsHandlers', () => registerAcpAgentsHandlers(() => listInstalledAcpAgents())],
   ['registerAcpConnectionHandlers', () => registerAcpConnectionHandlers()],
   ['registerAcpRegistryHandlers', () => registerAcpRegistryHandlers()],
   ['registerAcpMcpHandlers', () => registerAcpMcpHandlers()],

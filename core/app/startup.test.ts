@@ -9,7 +9,7 @@ interface Booted {
   shell: FakeShell;
   fake: FakeControls;
   startup: typeof import('./startup');
-  windows: typeof import('./windows');
+  windows: typeof import('../host/windows');
   registerAll: typeof import('./register-all');
   logs: string[];
 }
@@ -29,7 +29,7 @@ async function boot(env: Record<string, string> = {}, options: { packaged?: bool
   vi.doMock('../shell', async () => (await import('../shell/fake')).createFakeShell());
   const shell = (await import('../shell')) as unknown as FakeShell;
   shell.app.packaged = options.packaged ?? true;
-  const logger = await import('./logger');
+  const logger = await import('../host/logger');
   const logs: string[] = [];
   for (const level of ['debug', 'info', 'warn', 'error'] as const) {
     const original = logger.log[level];
@@ -39,7 +39,7 @@ async function boot(env: Record<string, string> = {}, options: { packaged?: bool
     });
   }
   const startup = await import('./startup');
-  const windows = await import('./windows');
+  const windows = await import('../host/windows');
   const registerAll = await import('./register-all');
   expect(startup.setUpBeforeReady()).toBe(true);
   if (options.ready !== false) shell.fake.makeReady();
@@ -118,7 +118,7 @@ describe('channel registration', () => {
 
   it('initialises the core services once', async () => {
     const b = await boot({ MIVO_E2E: '1' });
-    const { loggers } = await import('./logger');
+    const { loggers } = await import('../host/logger');
     const warn = vi.spyOn(loggers.app, 'warn');
     b.startup.initCoreServices();
     expect(warn).toHaveBeenCalledWith('Core services already initialized');
@@ -297,7 +297,7 @@ describe('close and quit handshake', () => {
   it('runs every shut-down step even when one fails', async () => {
     const b = await boot();
     const build = await import('../build');
-    const plugins = await import('./plugins');
+    const plugins = await import('./plugin-host');
     vi.spyOn(build.terminalManager, 'cleanup').mockImplementation(() => {
       throw new Error('pty gone');
     });

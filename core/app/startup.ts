@@ -9,29 +9,32 @@ import { autoUpdaterService } from '../app-services';
 import { devServerManager, terminalManager } from '../build';
 import { terminateParseWorker } from '../code-intel';
 import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
-import { credentialStore, velmoraApi } from '../platform';
-import { closeAllPlaygroundWindows } from '../preview';
+import { credentialStore, velmoraApi, VELMORA_PARTITION } from '../platform';
+import { closeAllPlaygroundWindows, embeddedWidgetTestRunner, testBrowserService } from '../preview';
 import { extensionsWatcher, projectWatcher, workspaceManager } from '../projects';
 import { explorerWatcher } from '../search';
-import { closeDocsWindow, stopDocsServer } from './docs';
-import { registerMcpHealthChecks } from './health';
-import { configureSenderCheck, onSyncRequest, handleRequest } from './ipc';
-import { configureLogger, loggers, log, startLogOutputs } from './logger';
-import { installApplicationMenu } from './menu';
-import { closeAllSettingsWatches } from './settings';
-import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from './modes';
-import { isFeatureNotAvailable } from './not-available';
-import { extensionHostManager } from './plugins';
+import { closeDocsWindow, stopDocsServer } from '../host/docs';
+import { registerMcpHealthChecks } from '../host/health';
+import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc';
+import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
+import { installApplicationMenu } from '../host/menu';
+import { closeAllSettingsWatches } from '../host/settings';
+import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
+import { isFeatureNotAvailable } from '../host/not-available';
+import { extensionHostManager } from './plugin-host';
 import { registerAllIpcHandlers } from './register-all';
-import { bootstrapShellEnvironment, logEnvironmentDiagnostics } from './shell-env';
+import { installTestControl } from './test-control';
+import { bootstrapShellEnvironment, logEnvironmentDiagnostics } from '../host/shell-env';
 import {
   configurePlatformSession,
   installCertificateHandler,
   installLoopbackFrameRule,
   registerSafeFileProtocol,
+  setPlatformSessionSource,
   startPlatformCookiePersistence,
-} from './web-sessions';
+} from '../host/web-sessions';
 import {
+  addMainWindowHooks,
   closeSplashForShutdown,
   createMainWindow,
   createSplashWindow,
@@ -39,8 +42,8 @@ import {
   resetStartupState,
   showOrCreateMainWindow,
   state,
-} from './windows';
-import { RENDERER_DIR, APP_ICON } from './app-paths';
+} from '../host/windows';
+import { RENDERER_DIR, APP_ICON } from '../host/app-paths';
 
 // ---------------------------------------------------------------------------------------------
 // Core services
@@ -117,10 +120,25 @@ function installAppChannels(): void {
   handleRequest('app:isE2E', () => process.env.MIVO_E2E === '1');
 }
 
+/** The features that follow the main window: each new one is theirs, and its end ends their work. */
+function installMainWindowWiring(): void {
+  addMainWindowHooks({
+    created: (window) => {
+      terminalManager.setWindow(window);
+      testBrowserService.setMainWindow(window);
+      embeddedWidgetTestRunner.setMainWindow(window);
+    },
+    shown: () => terminalManager.prewarm(),
+    closed: () => terminalManager.cleanup(),
+  });
+  setPlatformSessionSource({ partition: VELMORA_PARTITION, getLogin: () => velmoraApi.getConfig() });
+}
+
 /** Runs as the core loads. Returns false when this process must exit (another instance runs). */
 export function setUpBeforeReady(): boolean {
   const modes = readRunModes();
   resetStartupState(modes);
+  installMainWindowWiring();
   startLogOutputs({ isDev: modes.isDevMode });
   void extensionHostManager; // created with its module, before ready
 
@@ -135,6 +153,7 @@ export function setUpBeforeReady(): boolean {
   });
 
   installErrorHooks();
+  installTestControl();
   app.setName(APP_NAME);
 
   if (!modes.isE2E && !app.requestSingleInstanceLock()) return false;

@@ -15,8 +15,8 @@ vi.mock('../../../common/user-data-paths', async (importOriginal) => ({
   },
 }));
 
-import { configureSenderCheck } from './sender';
-import { registerAcpAgentsHandlers } from './acp-agents-handlers';
+import { configureSenderCheck, registerAcpAgentsHandlers } from '../../host/ipc';
+import { listInstalledAcpAgents } from './acp-agents';
 
 const PAGES = 'http://brix.localhost:43117';
 const page = { senderFrame: { url: `${PAGES}/` } } as IpcEvent;
@@ -26,7 +26,7 @@ let list: (event: IpcEvent) => Promise<unknown>;
 beforeAll(() => {
   vi.stubEnv('MIVO_E2E', '');
   configureSenderCheck({ isPackaged: true, pagesOrigin: PAGES });
-  registerAcpAgentsHandlers();
+  registerAcpAgentsHandlers(() => listInstalledAcpAgents());
   expect(ipcMain.handle).toHaveBeenCalledTimes(1);
   const [channel, handler] = ipcMain.handle.mock.calls[0];
   expect(channel).toBe('acp-agents:list');
