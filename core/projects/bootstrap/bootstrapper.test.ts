@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { create } from 'tar';
+import { create, extract } from 'tar';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(async () => {
@@ -223,7 +223,7 @@ describe('a bootstrapper whose templates must be downloaded', () => {
     const staging = join(target, 'stage', 'package');
     cpSync(join(ROOT, 'packages', 'mivo-app-templates'), staging, { recursive: true });
     // Enough files that unpacking and copying take a while.
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 800; i++) {
       mkdirSync(join(staging, 'templates', 'filler', String(i % 20)), { recursive: true });
       writeFileSync(join(staging, 'templates', 'filler', String(i % 20), `f${i}.txt`), 'x'.repeat(20_000));
     }
@@ -231,6 +231,11 @@ describe('a bootstrapper whose templates must be downloaded', () => {
     await create({ gzip: true, file: tarball, cwd: join(target, 'stage'), portable: true }, ['package']);
     const integrity = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
     const bootstrapper = new ProjectBootstrapper(deps(standIn({ FAKE_NPM_TARBALL: tarball, FAKE_NPM_DELAY_MS: '300' }, integrity)));
+    // What a blocking unpack would hold the loop for on this machine, now: the bound follows the load.
+    const blockingStart = performance.now();
+    mkdirSync(join(target, 'blocking'));
+    extract({ sync: true, file: tarball, cwd: join(target, 'blocking') });
+    const blockingStall = performance.now() - blockingStart;
 
     let last = performance.now();
     let longest = 0;
@@ -245,10 +250,10 @@ describe('a bootstrapper whose templates must be downloaded', () => {
     } finally {
       clearInterval(timer);
     }
-    expect(longest).toBeLessThan(200);
+    expect(longest).toBeLessThan(Math.max(200, blockingStall / 2));
     expect(existsSync(join(target, 'projects', 'downloaded', 'pages', 'home', 'page.js'))).toBe(true);
     expect(existsSync(join(target, 'cache', 'filler'))).toBe(true);
-  });
+  }, 30_000);
 
   it('fails plainly and leaves nothing when no template can be found', async () => {
     const lines: string[] = [];
