@@ -101,19 +101,24 @@ describe('reading the login shell environment', () => {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const started = Date.now();
     try {
-      const importing = env.loadLoginShellEnv([
-        { flags: '-ilc', label: 'interactive login', timeout: 400 },
-        { flags: '-lc', label: 'login', timeout: 300 },
-      ]);
+      let settled = false;
+      const importing = env
+        .loadLoginShellEnv([
+          { flags: '-ilc', label: 'interactive login', timeout: 1500 },
+          { flags: '-lc', label: 'login', timeout: 1000 },
+        ])
+        .finally(() => (settled = true));
       const answer = await fetch(`http://127.0.0.1:${(server.address() as { port: number }).port}/`).then((r) => r.text());
       expect(answer).toBe('answered');
-      expect(Date.now() - started).toBeLessThan(300);
+      // answered while the first shell still hangs: nothing has timed out yet
+      expect(settled).toBe(false);
+      expect(lines.filter((l) => l.level === 'warn')).toEqual([]);
       await importing;
     } finally {
       clearInterval(timer);
       server.close();
     }
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(ticks).toBeGreaterThanOrEqual(8);
     expect(lines.filter((l) => l.level === 'warn').map((l) => l.message)).toEqual([
       'Failed to load shell env via interactive login shell',
