@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bm25Score, darkerShade, generateAgentIcon, tokenize } from './agent-store';
+import { AgentStoreService, bm25Score, darkerShade, generateAgentIcon, tokenize } from './agent-store';
+import { BundledResources } from './bundled-resources';
 
 const filler = (n: number) => Array.from({ length: n }, (_, i) => `filler${i}`);
 
@@ -12,6 +16,31 @@ describe('search scoring', () => {
     ['no match', ['widget'], filler(20), 0],
   ])('%s', (_case, query, document, expected) => {
     expect(bm25Score(query, document)).toBeCloseTo(expected, 4);
+  });
+
+  // agent-two's display name makes its text longer, so it ranks below the equal others.
+  it('ranks by falling score and keeps agents, skills, MCP servers in index order on ties', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'catalogue-search-'));
+    const item = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, description: 'alpha tools', source: 'local', ...extra });
+    writeFileSync(
+      join(dir, 'index.json'),
+      JSON.stringify({
+        version: '1.0.0',
+        lastUpdated: '',
+        agents: [item('agent-one'), item('agent-two', { displayName: 'Second' })],
+        skills: [item('skill-one'), item('skill-best', { keywords: ['alpha', 'alpha'] })],
+        mcps: [item('mcp-one', { source: 'bundled' })],
+      }),
+    );
+    const store = new AgentStoreService({ resources: new BundledResources({ basePath: dir, localStorePath: dir }) });
+    expect(store.search('alpha').map((r) => r.id)).toEqual(['skill-best', 'agent-one', 'skill-one', 'mcp-one', 'agent-two']);
+    expect(store.search('alpha', { types: ['mcp', 'agent'], limit: 3 }).map((r) => [r.type, r.name])).toEqual([
+      ['agent', 'agent-one'],
+      ['mcp', 'mcp-one'],
+      ['agent', 'Second'],
+    ]);
+    expect(store.search('alpha', { types: ['mcp'] })[0]).toMatchObject({ type: 'mcp', source: 'bundled', description: 'alpha tools' });
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('tokenises to lower-case words of two or more characters, keeping _ and -', () => {
