@@ -169,6 +169,14 @@ describe('skill-update worker', () => {
 });
 
 describe('the worker program', () => {
+  it('runs the catalogue without loading the desktop-shell layer', async () => {
+    const { build } = await import('esbuild');
+    const result = await build({ entryPoints: [WORKER], bundle: true, write: false, metafile: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'silent' });
+    const inputs = Object.keys(result.metafile!.inputs);
+    expect(inputs).toContain('core/agents/catalogue/agent-store.ts');
+    expect(inputs.filter((path) => path.startsWith('core/shell/') || path.startsWith('core/host/ipc/'))).toEqual([]);
+  });
+
   it('exits at once, naming the missing port, when started without one', async () => {
     const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const child = execFile(process.execPath, [...TSX, WORKER], { cwd: REPO }, (error, _stdout, stderr) =>
