@@ -136,6 +136,19 @@ describe('initialisation in a fresh HOME', () => {
     expect(ids).toEqual(expect.arrayContaining(['mivo-skills-mivo-app', 'mivo-widget']));
   });
 
+  it('never writes shipped copies through links placed in the user-data folders', async () => {
+    const outside = join(t.home, 'outside.md');
+    writeFileSync(outside, 'mine');
+    mkdirSync(join(t.userData, 'agents'), { recursive: true });
+    mkdirSync(join(t.userData, 'icons'), { recursive: true });
+    symlinkSync(outside, join(t.userData, 'agents', 'mivo-coder.md'));
+    symlinkSync(join(t.home, 'icon-target.svg'), join(t.userData, 'icons', 'default-agent.svg'));
+    await call('agent-store:init');
+    expect(readFileSync(outside, 'utf8')).toBe('mine');
+    expect(existsSync(join(t.home, 'icon-target.svg'))).toBe(false);
+    expect(readFileSync(join(t.userData, 'agents', 'mivo-coder.md'), 'utf8')).toContain('name: mivo-coder');
+  });
+
   it('keeps the previous index when a user document cannot be read, and names the file', async () => {
     await call('agent-store:init');
     const before = readFileSync(join(t.userData, 'index.json'), 'utf8');

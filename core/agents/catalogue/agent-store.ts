@@ -1,12 +1,12 @@
 // The user's catalogue of agents, skills and MCP servers in the user-data folder: filled from the
 // shipped resources and the skill packs, read into index.json, searched and edited. The worker
 // process runs the same code, so nothing here may load the desktop-shell layer.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { isPlainObject } from '../../../common/ipc/validators';
 import { APP_ROOT } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
-import { isWithin } from '../../host/real-paths';
+import { entryExists, isWithin } from '../../host/real-paths';
 import { writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { BundledResources, bundledResources, isBareName } from './bundled-resources';
 import {
@@ -252,7 +252,7 @@ function copyMissingFiles(from: string, to: string): void {
     const source = join(from, entry.name);
     const target = join(to, entry.name);
     if (entry.isDirectory()) copyMissingFiles(source, target);
-    else if (entry.isFile() && !existsSync(target)) copyFileSync(source, target);
+    else if (entry.isFile() && !entryExists(target)) copyFileSync(source, target);
   }
 }
 
@@ -322,7 +322,10 @@ export class AgentStoreService {
       const shipped = listFolder(shippedAgents).filter((entry) => entry.isFile() && entry.name.endsWith('.md'));
       for (const entry of shipped) {
         const source = join(shippedAgents, entry.name);
-        copyFileSync(source, join(this.agentsDir, entry.name));
+        const target = join(this.agentsDir, entry.name);
+        // Replace a link that sits where the copy goes rather than writing through it.
+        if (entryExists(target) && lstatSync(target).isSymbolicLink()) unlinkSync(target);
+        copyFileSync(source, target);
         agents.push({ name: entry.name.slice(0, -3), source });
       }
       this.removeStaleAgents(new Set(shipped.map((entry) => entry.name)), oldLog, shippedAgents);
@@ -330,7 +333,7 @@ export class AgentStoreService {
       for (const entry of listFolder(icons)) {
         if (!entry.isFile() || !entry.name.endsWith('.svg')) continue;
         const target = join(this.getIconsPath(), entry.name);
-        if (!existsSync(target)) copyFileSync(join(icons, entry.name), target);
+        if (!entryExists(target)) copyFileSync(join(icons, entry.name), target);
       }
     }
 
