@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const FAKE_BIN = join(ROOT, 'test', 'fixtures', 'bin');
 const FAKE_SHELL = join(ROOT, 'test', 'fixtures', 'login-shell', 'fake-shell.sh');
@@ -58,7 +58,15 @@ describe('agent catalogue', () => {
     });
   });
 
-  it('relays the worker’s events to the main page when a project opens', async () => {
+  it('relays the worker’s events to the main page, never the chat window, when a project opens', async () => {
+    expect(await callBridge(run.page, 'chatWindow.open')).toEqual({ success: true });
+    const chat = await findPage(run.browser, (url) => url.includes('/resources/templates/chat-window.html'));
+    await chat.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
+    await chat.evaluate(() => {
+      const page = window as unknown as { skillEvents: unknown[]; electronAPI: { skillUpdate: { onSkillUpdateEvent(cb: (e: unknown) => void): () => void } } };
+      page.skillEvents = [];
+      page.electronAPI.skillUpdate.onSkillUpdateEvent((event) => page.skillEvents.push(event));
+    });
     const settingsFile = join(home, '.config', 'Tavo Brix', 'settings.json');
     writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(settingsFile, 'utf8')), 'skills.updates.enabled': true }));
     writeFileSync(join(home, '.npmrc'), 'registry=https://registry.example.test/\n');
@@ -79,5 +87,6 @@ describe('agent catalogue', () => {
     // Neither pack installs: one has no published versions here, the other no digest in the settings.
     expect(seen[3]).toEqual({ kind: 'complete', payload: { source: 'project-open', updatedCount: 0, totalCount: 2 } });
     expect(seen[4]).toEqual({ kind: 'error', payload: { message: 'Workspace sync failed: Agent deployment is not available yet.' } });
+    expect(await chat.evaluate(() => (window as unknown as { skillEvents: unknown[] }).skillEvents)).toEqual([]);
   });
 });
