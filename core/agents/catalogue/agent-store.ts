@@ -310,6 +310,7 @@ export class AgentStoreService {
     for (const folder of [this.getLocalStorePath(), this.agentsDir, this.skillsDir, this.getIconsPath()]) mkdirSync(folder, { recursive: true });
     await this.copyShippedContent();
     this.removeDriftCopies();
+    await yieldToLoop();
     this.rebuildIndex();
     return this.runSkillDiagnostics();
   }
@@ -363,6 +364,8 @@ export class AgentStoreService {
 
   private async installPackEntry(entry: SkillsRegistryEntry, oldLog: TransferLog | null): Promise<TransferSkillEntry> {
     const packageName = entry.package!;
+    // Pack copies are the long part of an initialisation: other requests go first.
+    await yieldToLoop();
     const outcome = isBareName(entry.name)
       ? await this.fetchSkillFromNpmPackage(packageName, entry.name, false, oldLog)
       : undefined;
@@ -822,6 +825,8 @@ export class AgentStoreService {
     return { success: true, newVersion: outcome.version };
   }
 }
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function isShippedSource(source: unknown, shippedFolder: string): boolean {
   return typeof source === 'string' && source !== '' && isWithin(resolve(source), resolve(shippedFolder)) && resolve(source) !== resolve(shippedFolder);
