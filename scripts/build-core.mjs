@@ -10,6 +10,7 @@ const watch = process.argv.includes('--watch');
 const nodeEntries = [
   ['core/app/main.ts', 'dist/core/main.js'],
   ['plugin-host/main.ts', 'dist/plugin-host/main.js'],
+  ['workers/skill-update-worker.ts', 'dist/core/skill-update-worker.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
 const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>

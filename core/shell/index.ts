@@ -13,3 +13,5 @@ export { webSessions } from './web-session';
 export type { CookieDetails, SessionCookie, WebSession, WebSessionCookies, WebSessions, WebSessionStorage } from './web-session';
 export { webRequests } from './web-requests';
 export type { ClientCertificate, ClientCertificateRequest, CookieChange, RequestDetails, RequestHeaderRule, ResponseHeaderRule, WebRequests } from './web-requests';
+export { forkUtilityProcess } from './utility-process';
+export type { UtilityProcess, UtilityProcessOptions } from './utility-process';

@@ -59,14 +59,19 @@ afterEach(() => rmSync(home, { recursive: true, force: true }));
 const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, trusted, ...args);
 
 describe('secureStore channels', () => {
-  it('installs the three secret-store channels; the shipped-resource channels say they are not there yet', async () => {
+  it('installs the three secret-store channels beside the eight shipped-resource channels', () => {
     const channels = [...shell.handlers.keys()];
     expect(channels).toEqual(expect.arrayContaining(['secureStore:delete', 'secureStore:get', 'secureStore:set']));
-    const bundled = channels.filter((c) => c.startsWith('bundled:'));
-    expect(bundled).toHaveLength(7);
-    for (const channel of bundled) {
-      await expect(invoke(channel)).resolves.toEqual({ success: false, error: 'Access to shipped resources is not available yet.' });
-    }
+    expect(channels.filter((c) => c.startsWith('bundled:')).sort()).toEqual([
+      'bundled:getAgent',
+      'bundled:getAllAgents',
+      'bundled:getAllGuidance',
+      'bundled:getGuidance',
+      'bundled:getMcpConfigs',
+      'bundled:getSettingsTemplate',
+      'bundled:getStats',
+      'bundled:isAvailable',
+    ]);
   });
 
   it.each(['secureStore:get', 'secureStore:set', 'secureStore:delete'])('%s refuses a forged sender', async (channel) => {
@@ -118,5 +123,28 @@ describe('secureStore channels', () => {
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/could not be saved/);
     expect(answer.error).not.toContain(SECRET);
+  });
+});
+
+describe('bundled channels', () => {
+  it.each([
+    ['bundled:isAvailable', [], { success: true, data: true }],
+    ['bundled:getAgent', ['../x'], { success: true, data: null }],
+    ['bundled:getGuidance', ['other'], { success: true, data: null }],
+    ['bundled:getAgent', [''], { success: false, error: 'Invalid parameter "name": must be a non-empty string' }],
+    ['bundled:getGuidance', ['schema', ''], { success: false, error: 'Invalid parameter "name": must be a non-empty string' }],
+  ])('%s %j answers %j', async (channel, args, answer) => {
+    await expect(invoke(channel, ...args)).resolves.toEqual(answer);
+  });
+
+  it('carries values in data', async () => {
+    const guidance = (await invoke('bundled:getGuidance', 'schema')) as { data: string };
+    expect(guidance.data).toContain('sys_kob_menu_item');
+    const stats = (await invoke('bundled:getStats')) as { data: Record<string, number> };
+    expect(stats.data).toMatchObject({ agents: 0, guidance: 2, templates: expect.any(Number) });
+  });
+
+  it('refuses a forged sender', async () => {
+    await expect(shell.invoke('bundled:getStats', forged)).rejects.toThrow('[IPC] Unauthorized sender');
   });
 });

@@ -5,7 +5,7 @@ import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../
 import { REASONS, isNonEmptyString, isString } from '../../../common/ipc/validators';
 import { guarded, handleRequest } from '../../host/ipc/handlers';
 import { secureStorage } from '../../host/secure-storage';
-import { installUnavailableRequests } from '../../host/ipc';
+import { bundledResources } from './bundled-resources';
 
 export const PAGE_SECRET_KEYS: readonly string[] = [
   'instance-token',
@@ -58,7 +58,29 @@ function registerSecureStoreHandlers(): void {
   );
 }
 
+/** A shipped-resources channel: the value in `data`, a failure's message in `error`. */
+function bundledChannel(name: string, read: (...args: unknown[]) => unknown): void {
+  handleRequest(`bundled:${name}`, guarded((_event, ...args: unknown[]) => read(...args)));
+}
+
+function registerBundledHandlers(): void {
+  const resources = bundledResources;
+  const data = (value: unknown) => ipcSuccess({ data: value });
+  bundledChannel('isAvailable', () => data(resources.isAvailable()));
+  bundledChannel('getStats', () => data(resources.getStats()));
+  bundledChannel('getAllAgents', () => data(resources.getAllAgents()));
+  bundledChannel('getAgent', (name) => (isNonEmptyString(name) ? data(resources.getAgent(name)) : invalidParam('name', REASONS.nonEmptyString)));
+  bundledChannel('getAllGuidance', () => data(resources.getAllGuidance()));
+  bundledChannel('getGuidance', (type, name) => {
+    if (!isNonEmptyString(type)) return invalidParam('type', REASONS.nonEmptyString);
+    if (name !== undefined && !isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
+    return data(resources.getGuidance(type, name));
+  });
+  bundledChannel('getSettingsTemplate', () => data(resources.getSettingsTemplate()));
+  bundledChannel('getMcpConfigs', () => data(resources.getMcpConfigs()));
+}
+
 export function registerBundledResourcesHandlers(): void {
-  installUnavailableRequests('Access to shipped resources', [{ ns: 'bundled' }]);
+  registerBundledHandlers();
   registerSecureStoreHandlers();
 }

@@ -2,13 +2,13 @@
 // the cache in the user-data folder, else a download of the package (only when the user allowed it
 // and named the tarball's digest). Everything here is asynchronous so the core stays responsive.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, isAbsolute, join, posix } from 'node:path';
+import { dirname, join } from 'node:path';
 import { extract } from 'tar';
+import { integrityProblem, isAcceptedTarEntry } from '../../host/package-tarball';
 import { TEMPLATES_DIR } from '../../../common/user-data-paths';
 import { loggers } from '../../host/logger';
 import { readSettings } from '../../host/settings';
@@ -58,21 +58,7 @@ export function readDownloadSettings(): DownloadSettings {
   return { enabled: settings['templates.download.enabled'] === true, integrity: typeof integrity === 'string' ? integrity.trim() : '' };
 }
 
-/** Checks `data` against an integrity text; answers the failure, or null when it matches. */
-export function integrityProblem(data: Buffer, integrity: string): string | null {
-  const match = /^(sha512|sha256)-([A-Za-z0-9+/]+={0,2})$/.exec(integrity);
-  if (!match) return 'Template download needs the tarball digest in setting "templates.download.integrity" (sha512-<base64> or sha256-<base64>).';
-  const actual = createHash(match[1]!).update(data).digest('base64');
-  return actual === match[2] ? null : `Template package digest mismatch: expected ${integrity}, got ${match[1]}-${actual}`;
-}
-
-/** Only entries below package/templates/, never climbing out or absolute, and only files and folders. */
-export function isAcceptedTarEntry(path: string, type: string): boolean | 'unsafe' {
-  const normal = path.replace(/\\/g, '/');
-  if (isAbsolute(normal) || posix.isAbsolute(normal) || /^[A-Za-z]:/.test(normal) || normal.split('/').includes('..')) return 'unsafe';
-  if (!(normal + '/').startsWith('package/templates/')) return false;
-  return type === 'File' || type === 'OldFile' || type === 'ContiguousFile' || type === 'Directory';
-}
+export { integrityProblem, isAcceptedTarEntry, type IntegrityWording } from '../../host/package-tarball';
 
 function runNpmPack(command: string, cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   const args = ['pack', `${TEMPLATES_PACKAGE}@${TEMPLATES_PACKAGE_RANGE}`, '--pack-destination=.'];
