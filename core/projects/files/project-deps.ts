@@ -1,7 +1,9 @@
-// What the file channels need from the rest of the projects core: which folders are registered
-// projects, and the watchers to pause while a folder is deleted.
+// What the file channels need from the rest of the projects core: which folders may be changed
+// (registered projects and the folders of every workspace), and the watchers to pause while a
+// folder is deleted.
 import { projectRegistry } from '../project-registry';
 import { extensionsWatcher, projectWatcher } from '../watchers';
+import { workspaceFolderPaths } from '../workspace-registry';
 import type { FileHandlerDeps } from './file-handlers';
 import type { WatcherPause } from './operations';
 
@@ -15,6 +17,6 @@ export const pauseProjectWatchers: WatcherPause = (projectPath) => {
 };
 
 export const projectFileDeps: FileHandlerDeps = {
-  registeredRoots: () => projectRegistry.listProjectPaths(),
+  registeredRoots: () => [...projectRegistry.listProjectPaths(), ...workspaceFolderPaths()],
   pauseWatchers: pauseProjectWatchers,
 };
