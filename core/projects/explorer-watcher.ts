@@ -63,6 +63,11 @@ export class ExplorerWatcher {
     return [...this.entries.keys()];
   }
 
+  /** A change below the folder waits for its quiet time. */
+  hasPendingNotice(folderId: string): boolean {
+    return this.entries.get(folderId)?.timer != null;
+  }
+
   /** Resolves once the folder's watch has read its tree, so later changes are seen. */
   async whenReady(folderId: string): Promise<void> {
     await this.entries.get(folderId)?.ready;
