@@ -66,31 +66,38 @@ class CloneError extends Error {
 export function runGitClone(repoUrl: string, destination: string, timeoutMs = CLONE_TIMEOUT_MS): Promise<void> {
   return new Promise((resolveClone, reject) => {
     let stderr = '';
-    let timedOut = false;
+    let settled = false;
+    const settle = (error?: CloneError) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolveClone();
+    };
+    // Its own process group on POSIX, so a time-out also ends git's transport helpers.
+    const ownGroup = process.platform !== 'win32';
     const child = spawn('git', ['-c', 'protocol.ext.allow=never', 'clone', '--', repoUrl, destination], {
       shell: false,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
+      detached: ownGroup,
       windowsHide: true,
     });
     const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
+      try {
+        if (ownGroup && child.pid) process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      settle(new CloneError(CLONE_TIMED_OUT));
     }, timeoutMs);
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
       stderr += chunk;
     });
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(new CloneError(error.message));
-    });
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      if (timedOut) reject(new CloneError(CLONE_TIMED_OUT));
-      else if (code === 0) resolveClone();
-      else reject(new CloneError(CLONE_FAILED, stderr));
-    });
+    child.once('error', (error) => settle(new CloneError(error.message)));
+    child.once('close', (code) => settle(code === 0 ? undefined : new CloneError(CLONE_FAILED, stderr)));
   });
 }
 
