@@ -181,7 +181,13 @@ export class WorkspaceManager {
       this.keepAside('Workspace list is not a list');
       return [];
     }
-    return parsed.filter((e): e is LegacyWorkspaceEntry => !!e && typeof e === 'object' && typeof (e as LegacyWorkspaceEntry).name === 'string');
+    return parsed
+      .filter((e): e is LegacyWorkspaceEntry => !!e && typeof e === 'object' && typeof (e as LegacyWorkspaceEntry).name === 'string')
+      .map((e) => {
+        // A project list of the wrong shape reads as its text items, or as empty, never as a crash later.
+        if (e.projects === undefined || (Array.isArray(e.projects) && e.projects.every((p) => typeof p === 'string'))) return e;
+        return { ...e, projects: Array.isArray(e.projects) ? (e.projects as unknown[]).filter((p): p is string => typeof p === 'string') : [] };
+      });
   }
 
   /** An unreadable list is copied aside before anything replaces it, so its content is never lost. */
