@@ -2,7 +2,7 @@
 // check that a project can be built on this machine, and the reset of the user-data folder to its
 // first-start state.
 import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { agentStoreService } from '../agents/catalogue';
 import { loggers } from '../host/logger';
@@ -180,13 +180,8 @@ export interface EnvironmentCheckOptions {
 export async function validateEnvironment(projectPath: string, options: EnvironmentCheckOptions = {}): Promise<EnvironmentCheckResult> {
   const version = await nodeVersion(options.timeoutMs ?? NODE_VERSION_TIMEOUT_MS);
   const major = version === null ? Number.NaN : Number.parseInt(version.replace(/^v/, '').split('.')[0], 10);
-  const has = (...parts: string[]) => {
-    try {
-      return entryExists(join(projectPath, ...parts));
-    } catch {
-      return false;
-    }
-  };
+  // Links are followed: a dangling `.bin/mivo` is a broken install, not a present one.
+  const has = (...parts: string[]) => existsSync(join(projectPath, ...parts));
   const checks: EnvironmentCheck[] = [
     version === null
       ? { name: 'node', ok: false, detail: 'Node.js not found in PATH' }
