@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../ipc/channels';
+import { workspaceIpcChannels } from '../workspace/registry';
 import fixture from './__fixtures__/bridge-channels.json';
 import { ruleChannel, splitWords, writeAction } from './define';
 import {
@@ -98,6 +99,11 @@ describe('electronAPI table against the written-out channel list', () => {
     ['plugins.isEnabledSync', 'plugin:isEnabledSync'],
   ])('%s talks on %s', (path, channel) => {
     expect(channelOf(path)).toEqual([channel]);
+  });
+
+  it('carries the workspace registry operations on the registry\'s own channel map', () => {
+    const registry = methods.filter((entry) => entry.namespace === 'workspaceRegistry' && entry.kind === 'request');
+    expect(Object.fromEntries(registry.map((entry) => [entry.method, entry.channels[0]]))).toEqual(workspaceIpcChannels);
   });
 
   it('skillUpdate.onSkillUpdateEvent listens on the four skill-update channels', () => {

@@ -7,6 +7,7 @@
 // lower-case, written in the namespace's case. A method whose channel departs from that says so
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
+import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
   callerNamedSubscription,
@@ -858,17 +859,18 @@ export const ELECTRON_API_NAMESPACES = {
     resetToDefaults: request(),
   }),
 
-  // Each registry operation takes one payload record; `state` takes none.
+  // Each registry operation takes one payload record; `state` takes none. The channels come from
+  // the registry's own map, which the core's handlers use too.
   workspaceRegistry: namespace({ prefix: 'workspace:registry', case: 'kebab' }, {
-    state: request(),
-    create: request('payload'),
-    openFolder: request('payload'),
-    switch: request('payload'),
-    delete: request('payload'),
-    addFolder: request('payload'),
-    removeFolder: request('payload'),
-    focusFolder: request('payload'),
-    onTreeChanged: subscription().on('workspace:tree-changed'),
+    state: request().on(workspaceIpcChannels.state),
+    create: request('payload').on(workspaceIpcChannels.create),
+    openFolder: request('payload').on(workspaceIpcChannels.openFolder),
+    switch: request('payload').on(workspaceIpcChannels.switch),
+    delete: request('payload').on(workspaceIpcChannels.delete),
+    addFolder: request('payload').on(workspaceIpcChannels.addFolder),
+    removeFolder: request('payload').on(workspaceIpcChannels.removeFolder),
+    focusFolder: request('payload').on(workspaceIpcChannels.focusFolder),
+    onTreeChanged: subscription().on(WORKSPACE_TREE_CHANGED_CHANNEL),
   }),
 } as const satisfies Record<string, NamespaceDef<any, any>>;
 

@@ -86,6 +86,17 @@ export class SecureStorage {
     }
   }
 
+  /**
+   * Forgets what was read, so the next use reads the file again; for when the file was deleted
+   * behind the store's back (the reset to defaults), so no later write brings old entries back.
+   */
+  resetCache(): void {
+    this.cache.clear();
+    this.undecryptable.clear();
+    this.loaded = false;
+    this.unreadableFile = false;
+  }
+
   get(name: string): string | null {
     this.load();
     return this.cache.get(name) ?? null;

@@ -7,11 +7,13 @@ import { dirname } from 'node:path';
 export interface AtomicWriteOptions {
   /** Permissions of a newly written file (default 0o666 less the umask). */
   mode?: number;
+  /** The temporary file to write first; by default a random name beside the target. */
+  tempPath?: string;
 }
 
 export function writeFileAtomic(path: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   mkdirSync(dirname(path), { recursive: true });
-  const temp = `${path}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
+  const temp = options.tempPath ?? `${path}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
   try {
     const fd = openSync(temp, 'wx', options.mode ?? 0o666);
     try {

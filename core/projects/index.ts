@@ -1,39 +1,27 @@
 // Projects and workspaces: the services and channel registrations that start-up, shut-down and
-// other features reach. Parts not built yet install "not available yet" answers.
+// other features reach.
 import type { ShellWindow } from '../shell';
-import { installUnavailableRequests } from '../host/ipc';
 import { registerCredentialHandlers } from '../platform';
-import { registerWorkspaceImportHandler } from './workspace-handlers';
+import { registerWorkspaceHandlers as registerWorkspaceChannels } from './workspace-handlers';
 
 type MainWindowGetter = () => ShellWindow | null;
 
-// Every workspace channel but the import, which is built.
-const UNBUILT_WORKSPACE_CHANNELS = [
-  'getRoot', 'setRoot', 'create', 'delete', 'pickFolder', 'listRegistered', 'checkHealth', 'updateResources',
-  'cloneProject', 'removeProject', 'listProjects', 'scanProjects', 'reloadRegistry', 'resetToDefaults',
-];
-
+/** The `workspace:` channels, `project:installDeps` and the saved-login channels. */
 export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void {
-  registerWorkspaceImportHandler(getMainWindow);
-  installUnavailableRequests('Workspace management', [
-    ...UNBUILT_WORKSPACE_CHANNELS.map((name) => ({ ns: 'workspace', prefix: `workspace:${name}` })),
-    { ns: 'project', prefix: 'project:installDeps' },
-  ]);
+  registerWorkspaceChannels(getMainWindow);
   registerCredentialHandlers();
-}
-export function registerWorkspaceRegistryHandlers(_registry: WorkspaceRegistry): void {
-  installUnavailableRequests('The workspace registry', [{ ns: 'workspaceRegistry' }]);
 }
 export { registerBootstrapHandlers } from './bootstrap';
 export { registerPageScaffoldHandlers } from './scaffold';
-
-export interface WorkspaceRegistry {
-  readonly userDataDir: string;
-}
-
-export function createWorkspaceRegistry(userDataDir: string): WorkspaceRegistry {
-  return { userDataDir };
-}
+export {
+  createWorkspaceRegistry,
+  getWorkspaceRegistry,
+  registerWorkspaceRegistryHandlers,
+  workspaceFolderPaths,
+  WorkspaceRegistryFacade,
+  type WorkspaceOperationResult,
+} from './workspace-registry';
+export { EXPLORER_WATCH_IGNORED_DIRS, ExplorerWatcher, explorerWatcher } from './explorer-watcher';
 
 export {
   DEFAULT_WORKSPACE_NAME,

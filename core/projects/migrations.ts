@@ -7,13 +7,7 @@ import { loggers } from '../host/logger';
 import { completeManifest, hasManifest, mergeManifestRecords, readManifest, writeManifest } from './manifest';
 import { projectRegistry } from './project-registry';
 import { isFolder } from '../host/real-paths';
-
-/** An entry of the older workspace list that projects are migrated from. */
-export interface LegacyWorkspaceEntry {
-  name: string;
-  lastOpened: string;
-  projects?: string[];
-}
+import type { LegacyWorkspaceEntry } from '../../common/workspace/registry';
 
 const log = loggers.workspace;
 

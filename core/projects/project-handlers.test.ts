@@ -160,8 +160,6 @@ describe('the scope of the project', () => {
 
 describe('features that are not built yet', () => {
   it.each([
-    ['create', [{ name: 'shop', parentDir: '/tmp' }], 'Creating a project without a template is not available yet.'],
-    ['validateEnvironment', ['/tmp'], 'The project environment check is not available yet.'],
     ['syncAgentsAndSkills', ['/tmp'], 'Agent deployment is not available yet.'],
     ['compileWidgets', ['/tmp'], 'Widget compilation is not available yet.'],
     ['compileWidget', ['/tmp/a.js'], 'Widget compilation is not available yet.'],

@@ -1,22 +1,213 @@
-// The `workspace:` channels built so far: importing a project folder. The others answer "not
-// available yet" until the workspace channels are built.
+// The `workspace:` channels: the legacy list of named workspaces, folder picking, importing and
+// cloning projects, the project registry's lists, agent files, the reset to defaults, and the
+// fresh package install `project:installDeps`.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { invalidParam, ipcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, REASONS } from '../../common/ipc/validators';
+import { agentDeployer } from '../agents/catalogue';
 import { guarded, handleRequest } from '../host/ipc';
+import { loggers } from '../host/logger';
 import { dialogs, type ShellWindow } from '../shell';
+import { projectRegistry } from './project-registry';
 import { workspaceManager } from './workspace-manager';
+
+const log = loggers.workspace;
 
 type MainWindowGetter = () => ShellWindow | null;
 
 const NOT_KOB_PROJECT = 'does not appear to be an Kob project';
 const NOT_A_PROJECT_FOLDER = 'does not look like a project folder';
 
+export const CLONE_TIMEOUT_MS = 120_000;
+export const CLONE_TIMED_OUT = 'Clone timed out';
+export const CLONE_FAILED = 'Clone failed';
+const DEFAULT_CLONE_FOLDER = 'project';
+
 /** In automation mode a folder given in the environment stands in for the user's pick. */
 function automationPick(): string | null {
   return process.env.MIVO_E2E === '1' && isNonEmptyString(process.env.MIVO_E2E_PICK_FOLDER) ? process.env.MIVO_E2E_PICK_FOLDER : null;
 }
 
-export function registerWorkspaceImportHandler(getMainWindow: MainWindowGetter): void {
+const liveWindow = (getMainWindow: MainWindowGetter): ShellWindow | null => {
+  const window = getMainWindow();
+  return window && !window.isDestroyed() ? window : null;
+};
+
+// eslint-disable-next-line no-control-regex
+const UNSAFE_FOLDER_NAME = /[\\:\u0000-\u001f\u007f]/;
+
+/**
+ * The folder a clone goes into: the URL's last "/"-separated segment less ".git". Anything that is
+ * not one plain name (empty, ".", "..", a separator, a drive colon or a control character) becomes
+ * "project", so a clone never lands beside or above the target folder.
+ */
+export function cloneFolderName(repoUrl: string): string {
+  const last = repoUrl.split('/').pop() ?? '';
+  const name = last.endsWith('.git') ? last.slice(0, -'.git'.length) : last;
+  if (name === '' || name === '.' || name === '..' || UNSAFE_FOLDER_NAME.test(name)) return DEFAULT_CLONE_FOLDER;
+  return name;
+}
+
+class CloneError extends Error {
+  constructor(
+    message: string,
+    readonly stderr = '',
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * `git clone` by argv without a shell. The "--" keeps a URL that begins with "-" from being read
+ * as an option, `ext::` URLs (which would run a command) are refused by git itself, and git never
+ * waits for a password on a terminal nobody sees.
+ */
+export function runGitClone(repoUrl: string, destination: string, timeoutMs = CLONE_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolveClone, reject) => {
+    let stderr = '';
+    let settled = false;
+    const settle = (error?: CloneError) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolveClone();
+    };
+    // Its own process group on POSIX, so a time-out also ends git's transport helpers.
+    const ownGroup = process.platform !== 'win32';
+    const child = spawn('git', ['-c', 'protocol.ext.allow=never', 'clone', '--', repoUrl, destination], {
+      shell: false,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
+      detached: ownGroup,
+      windowsHide: true,
+    });
+    const timer = setTimeout(() => {
+      try {
+        if (ownGroup && child.pid) process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      settle(new CloneError(CLONE_TIMED_OUT));
+    }, timeoutMs);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    child.once('error', (error) => settle(new CloneError(error.message)));
+    child.once('close', (code) => settle(code === 0 ? undefined : new CloneError(CLONE_FAILED, stderr)));
+  });
+}
+
+export interface CloneOptions {
+  timeoutMs?: number;
+}
+
+export async function cloneProject(repoUrl: unknown, targetFolder: unknown, options: CloneOptions = {}): Promise<Record<string, unknown>> {
+  if (!isNonEmptyString(repoUrl)) return { success: false, error: 'Repository URL is required' };
+  if (!isNonEmptyString(targetFolder)) return { success: false, error: 'Target folder is required for cloning' };
+  if (!isSafePath(targetFolder)) return invalidParam('targetFolder', REASONS.safePath);
+  const destination = join(targetFolder, cloneFolderName(repoUrl));
+  try {
+    await runGitClone(repoUrl, destination, options.timeoutMs);
+    const { entry } = workspaceManager.importProject(destination, { force: true });
+    return { success: true, data: entry, path: destination };
+  } catch (error) {
+    const stderr = error instanceof CloneError ? error.stderr.trim() : '';
+    const message = stderr || (error instanceof Error ? error.message : '') || CLONE_FAILED;
+    log.warn('workspace:cloneProject failed', { destination, error: message });
+    return { success: false, error: message };
+  }
+}
+
+/** The fresh install, then the project registered again so its installed-packages flag is current. */
+export async function installProjectDeps(projectPath: string): Promise<unknown> {
+  log.debug('project:installDeps', { projectPath });
+  const { runFreshInstall } = await import('./project-handlers');
+  const result = await runFreshInstall(projectPath);
+  if (result.success) projectRegistry.register(projectPath);
+  return result;
+}
+
+const safePathOr = (value: unknown, name: string, reason: string = REASONS.safePath) => (isSafePath(value) ? null : invalidParam(name, reason));
+
+export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void {
+  handleRequest('workspace:getRoot', () => {
+    const name = workspaceManager.getActiveWorkspace();
+    log.debug('workspace:getRoot', { name });
+    return name;
+  });
+
+  handleRequest(
+    'workspace:setRoot',
+    guarded((_event, name: unknown) => {
+      if (!isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
+      workspaceManager.setActiveWorkspace(name);
+      return { success: true };
+    }),
+  );
+
+  handleRequest(
+    'workspace:create',
+    guarded((_event, name: unknown) => {
+      if (!isNonEmptyString(name) || name.trim() === '') return invalidParam('name', REASONS.nonEmptyString);
+      workspaceManager.registerWorkspace(name.trim());
+      workspaceManager.setActiveWorkspace(name.trim());
+      return { success: true };
+    }),
+  );
+
+  handleRequest(
+    'workspace:delete',
+    guarded((_event, name: unknown) => {
+      if (!isNonEmptyString(name) || name.trim() === '') return invalidParam('name', REASONS.nonEmptyString);
+      const { activeWorkspace } = workspaceManager.deleteWorkspace(name.trim());
+      return { success: true, activeWorkspace };
+    }),
+  );
+
+  handleRequest(
+    'workspace:pickFolder',
+    guarded(async () => {
+      const picked = automationPick();
+      if (picked) return { success: true, path: picked };
+      const window = liveWindow(getMainWindow);
+      if (!window) return { success: false, error: 'No active window' };
+      const result = await dialogs.showOpenDialog(window, { title: 'Select Workspace Folder', properties: ['openDirectory', 'createDirectory'] });
+      if (result.canceled || result.filePaths.length === 0) return { success: false, canceled: true };
+      return { success: true, path: result.filePaths[0] };
+    }),
+  );
+
+  handleRequest(
+    'workspace:listRegistered',
+    guarded(() => ({ success: true, data: workspaceManager.listRegisteredWorkspaces() })),
+  );
+
+  handleRequest(
+    'workspace:checkHealth',
+    guarded((_event, wsPath: unknown) => safePathOr(wsPath, 'wsPath') ?? { success: true, data: workspaceManager.checkWorkspaceHealth(wsPath as string) }),
+  );
+
+  handleRequest('workspace:updateResources', async (_event, wsPath: unknown) => {
+    log.debug('workspace:updateResources called', { wsPath });
+    if (!isSafePath(wsPath)) {
+      log.warn('workspace:updateResources - invalid path');
+      return invalidParam('wsPath', REASONS.safePath);
+    }
+    try {
+      log.debug('workspace:updateResources - deploying to project...');
+      const result = await agentDeployer.deployToProject({ projectPath: wsPath, overwrite: true });
+      log.debug('workspace:updateResources - deployment result', { result: JSON.stringify(result, null, 2) });
+      return { success: true, result };
+    } catch (error) {
+      log.error('workspace:updateResources error', error);
+      return ipcFailure(error);
+    }
+  });
+
   handleRequest(
     'workspace:importProject',
     guarded(async (_event, folderPath: unknown, force: unknown) => {
@@ -24,9 +215,9 @@ export function registerWorkspaceImportHandler(getMainWindow: MainWindowGetter):
       if (!isNonEmptyString(folder)) {
         folder = automationPick();
         if (!folder) {
-          const window = getMainWindow();
-          if (!window || window.isDestroyed()) return { success: false, error: 'No active window' };
-          const picked = await dialogs.showOpenDialog(window, { title: 'Select Project Folder', properties: ['openDirectory'] });
+          const window = liveWindow(getMainWindow);
+          if (!window) return { success: false, error: 'No active window' };
+          const picked = await dialogs.showOpenDialog(window, { title: 'Select Project Folder', buttonLabel: 'Import Project', properties: ['openDirectory'] });
           if (picked.canceled || picked.filePaths.length === 0) return { success: false, canceled: true };
           folder = picked.filePaths[0];
         }
@@ -45,5 +236,46 @@ export function registerWorkspaceImportHandler(getMainWindow: MainWindowGetter):
         };
       }
     }),
+  );
+
+  handleRequest(
+    'workspace:cloneProject',
+    guarded((_event, repoUrl: unknown, targetFolder: unknown) => cloneProject(repoUrl, targetFolder)),
+  );
+
+  handleRequest(
+    'workspace:removeProject',
+    guarded((_event, projectPath: unknown) => {
+      const bad = safePathOr(projectPath, 'projectPath');
+      if (bad) return bad;
+      projectRegistry.unregister(projectPath as string);
+      workspaceManager.removeProjectFromWorkspace(projectPath as string);
+      return { success: true };
+    }),
+  );
+
+  handleRequest(
+    'workspace:listProjects',
+    guarded(() => ({ success: true, data: projectRegistry.reload().filter((entry) => entry.status === 'active') })),
+  );
+
+  handleRequest(
+    'workspace:scanProjects',
+    guarded((_event, dirPath: unknown) => safePathOr(dirPath, 'dirPath', 'must be a valid directory path') ?? { success: true, data: projectRegistry.scan(dirPath as string) }),
+  );
+
+  handleRequest(
+    'workspace:reloadRegistry',
+    guarded(() => ({ success: true, data: projectRegistry.reload() })),
+  );
+
+  handleRequest(
+    'workspace:resetToDefaults',
+    guarded(() => ({ success: true, cleared: workspaceManager.resetToDefaults().cleared })),
+  );
+
+  handleRequest(
+    'project:installDeps',
+    guarded((_event, projectPath: unknown) => safePathOr(projectPath, 'projectPath') ?? installProjectDeps(projectPath as string)),
   );
 }

@@ -57,6 +57,23 @@ describe('the legacy workspace list', () => {
     expect(readFileSync(join(work, backups[0]), 'utf8')).toBe('{"name":"not a list"}');
   });
 
+  it('reads a project list of the wrong shape as its text items, or as empty', () => {
+    const file = join(work, 'workspace-registry.json');
+    writeFileSync(
+      file,
+      JSON.stringify([
+        { name: 'a', lastOpened: '2024-01-01T00:00:00.000Z', projects: 'not a list' },
+        { name: 'b', lastOpened: '2020-01-01T00:00:00.000Z', projects: ['/p/x', 7, null] },
+        { name: 'c', lastOpened: '2019-01-01T00:00:00.000Z' },
+      ]),
+    );
+    const manager = new WorkspaceManager({ registryFile: file });
+    expect(manager.loadRegistry().map((e) => e.projects)).toEqual([[], ['/p/x'], undefined]);
+    manager.addProjectToWorkspace(join(work, 'shop'));
+    expect(manager.getWorkspaceProjects()).toEqual([join(work, 'shop')]);
+    expect(manager.listRegisteredWorkspaces().map((e) => e.name)).toEqual(['a', 'b', 'c']);
+  });
+
   it('makes the newest other workspace active when the active one is deleted, and keeps the last one', () => {
     const file = join(work, 'workspace-registry.json');
     writeFileSync(

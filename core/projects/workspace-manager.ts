@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { userDataDir as defaultUserDataDir, WORKSPACE_REGISTRY_FILE } from '../../common/user-data-paths';
+import type { LegacyWorkspaceEntry } from '../../common/workspace/registry';
 import { agentDeployer } from '../agents/catalogue';
 import { loggers } from '../host/logger';
 import { copyAside, writeJsonAtomic } from '../host/write-file-atomic';
@@ -24,21 +25,29 @@ import {
   type ManifestRecord,
   type ProjectManifest,
 } from './manifest';
-import { isSameProjectPath, migrateExistingProjects, migrateWorkspace, type LegacyWorkspaceEntry, type MigrationCounts } from './migrations';
-
-export type { LegacyWorkspaceEntry };
+import { isSameProjectPath, migrateExistingProjects, migrateWorkspace, type MigrationCounts } from './migrations';
 import { projectRegistry, type ProjectRegistryEntry } from './project-registry';
-import { createProject, validateEnvironment, type EnvironmentCheckResult, type NewProjectConfig } from './skeleton';
+import {
+  createProject,
+  resetToDefaults,
+  validateEnvironment,
+  type EnvironmentCheckOptions,
+  type EnvironmentCheckResult,
+  type NewProjectConfig,
+} from './skeleton';
 import { extensionsWatcher, projectWatcher } from './watchers';
 import * as projectFiles from './files/operations';
 import { readDir, readDirLazy, type FileTreeNode } from './files/tree';
 import { getTypeDefinitions, type TypeDefinitionFile } from './files/type-definitions';
 import { pauseProjectWatchers } from './files/project-deps';
 import { isFolder, realOrResolved } from '../host/real-paths';
+import { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE } from './constants';
+
+export { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE };
 
 const log = loggers.workspace;
 
-export const DEFAULT_WORKSPACE_NAME = 'Tavo-Projects';
+export type { LegacyWorkspaceEntry };
 
 export interface ProjectSummary {
   name: string;
@@ -64,23 +73,6 @@ export interface WorkspaceHealth {
   hasGuidance: boolean;
   hasSettings: boolean;
 }
-
-export const PREVIEW_WIDGET_FILE = join('widgets', PREVIEW_WIDGET_ID, 'index.js');
-
-export const PREVIEW_WIDGET_SOURCE = [
-  "import { html } from 'lit';",
-  "import { customElement } from 'lit/decorators.js';",
-  "import { MIVOElement } from '@velmora/mivo/mivo-components-core';",
-  '',
-  '// The playground rewrites this placeholder to host the widget it previews.',
-  "@customElement('mivo-studio-preview')",
-  'export default class MivoStudioPreview extends MIVOElement {',
-  '  render() {',
-  '    return html`<p style="color: #888; font-size: 0.85rem;">No widget selected for preview.</p>`;',
-  '  }',
-  '}',
-  '',
-].join('\n');
 
 /** The framework package of older projects; a placeholder importing it is rewritten. */
 const OLD_FRAMEWORK_PACKAGE = '@velmora/vondra';
@@ -152,6 +144,14 @@ export class WorkspaceManager {
     this.registryFile = options.registryFile ?? WORKSPACE_REGISTRY_FILE;
     this.userDataDir = options.userDataDir ?? defaultUserDataDir;
     this.homeOverride = options.home;
+    this.activeWorkspace = this.determineActiveWorkspace();
+  }
+
+  /**
+   * The most recently opened workspace of the list; with no list, one made afresh holding the
+   * single empty workspace "Tavo-Projects".
+   */
+  determineActiveWorkspace(): string {
     const list = this.loadRegistry();
     if (list.length > 0) {
       this.activeWorkspace = [...list].sort(byNewest((e) => e.lastOpened))[0].name;
@@ -159,6 +159,7 @@ export class WorkspaceManager {
       this.saveRegistry([{ name: DEFAULT_WORKSPACE_NAME, lastOpened: new Date().toISOString(), projects: [] }]);
       this.activeWorkspace = DEFAULT_WORKSPACE_NAME;
     }
+    return this.activeWorkspace;
   }
 
   private get home(): string {
@@ -180,7 +181,13 @@ export class WorkspaceManager {
       this.keepAside('Workspace list is not a list');
       return [];
     }
-    return parsed.filter((e): e is LegacyWorkspaceEntry => !!e && typeof e === 'object' && typeof (e as LegacyWorkspaceEntry).name === 'string');
+    return parsed
+      .filter((e): e is LegacyWorkspaceEntry => !!e && typeof e === 'object' && typeof (e as LegacyWorkspaceEntry).name === 'string')
+      .map((e) => {
+        // A project list of the wrong shape reads as its text items, or as empty, never as a crash later.
+        if (e.projects === undefined || (Array.isArray(e.projects) && e.projects.every((p) => typeof p === 'string'))) return e;
+        return { ...e, projects: Array.isArray(e.projects) ? (e.projects as unknown[]).filter((p): p is string => typeof p === 'string') : [] };
+      });
   }
 
   /** An unreadable list is copied aside before anything replaces it, so its content is never lost. */
@@ -523,11 +530,15 @@ export class WorkspaceManager {
   // --- project skeleton and environment ---
 
   createProject(config: NewProjectConfig): string {
-    return createProject(config);
+    return createProject(config, { addToActiveWorkspace: (path) => this.addProjectToWorkspace(path) });
   }
 
-  validateEnvironment(projectPath: string): Promise<EnvironmentCheckResult> {
-    return validateEnvironment(projectPath);
+  validateEnvironment(projectPath: string, options?: EnvironmentCheckOptions): Promise<EnvironmentCheckResult> {
+    return validateEnvironment(projectPath, options);
+  }
+
+  resetToDefaults(): { cleared: string[] } {
+    return resetToDefaults({ userDataDir: this.userDataDir, determineActiveWorkspace: () => this.determineActiveWorkspace() });
   }
 
   // --- start-up migrations ---

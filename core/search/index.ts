@@ -3,8 +3,3 @@ import { installUnavailableRequests } from '../host/ipc';
 export function registerSearchHandlers(): void {
   installUnavailableRequests('Search', [{ ns: 'search' }]);
 }
-
-class Watcher {
-  unwatchAll(): void {}
-}
-export const explorerWatcher = new Watcher();

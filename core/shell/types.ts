@@ -306,8 +306,13 @@ export interface FileFilter {
 
 export interface OpenDialogOptions {
   title?: string;
+  /**
+   * The text of the button that confirms the choice, where the dialog can show one (the file
+   * pickers of zenity and kdialog cannot; zenity refuses the option).
+   */
+  buttonLabel?: string;
   filters?: FileFilter[];
-  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
 }
 
 export interface OpenDialogResult {

@@ -1,6 +1,7 @@
 // The `files:` channels and the attach-files picker. Every changing channel works only inside a
-// registered project, and the project folder itself can be neither deleted nor renamed; reading a
-// file stays open to any folder, since pages read a folder's mivo.json before it is registered.
+// registered project or a workspace folder, and that folder itself can be neither deleted nor
+// renamed; reading a file stays open to any folder, since pages read a folder's mivo.json before
+// it is registered.
 import { execFile } from 'node:child_process';
 import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, normalize, resolve } from 'node:path';

@@ -1,13 +1,15 @@
-// What the file channels need from the rest of the projects core: which folders are registered
-// projects, and the watchers to pause while a folder is deleted.
+// What the file channels need from the rest of the projects core: which folders may be changed
+// (registered projects and the folders of every workspace), and the watchers to pause while a
+// folder is deleted.
 import { projectRegistry } from '../project-registry';
 import { extensionsWatcher, projectWatcher } from '../watchers';
 import type { Dialogs } from '../../shell';
+import { workspaceFolderPaths } from '../workspace-registry';
 import type { FileWatchRegistry } from './file-watch';
 import type { WatcherPause } from './operations';
 
 export interface FileHandlerDeps {
-  /** Folders of the registered projects that are not deleted. */
+  /** Folders that may be changed: the registered projects that are not deleted, and every workspace folder. */
   registeredRoots: () => readonly string[];
   /** Stops a project's watchers while a folder in it is deleted; answers their restart. */
   pauseWatchers?: WatcherPause;
@@ -25,6 +27,6 @@ export const pauseProjectWatchers: WatcherPause = (projectPath) => {
 };
 
 export const projectFileDeps: FileHandlerDeps = {
-  registeredRoots: () => projectRegistry.listProjectPaths(),
+  registeredRoots: () => [...projectRegistry.listProjectPaths(), ...workspaceFolderPaths()],
   pauseWatchers: pauseProjectWatchers,
 };

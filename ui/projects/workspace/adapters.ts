@@ -1,0 +1,266 @@
+// The pieces that connect the workspace stores to the core: the registry transport and gateway
+// over the page bridge, the tree reads over the file channels, the resource reads and writes (only
+// ever a folder of the active workspace plus a path inside it), the per-workspace editor session in
+// page storage (read as untrusted), and the resolution of folder commands to a folder.
+import {
+  asFileUri,
+  fileUriToPath,
+  joinFileUri,
+  resolveWorkspaceResource,
+  type WorkspaceEntry,
+  type WorkspaceFolder,
+  type WorkspaceOperation,
+  type WorkspaceRegistry,
+  type WorkspaceResource,
+} from '../../../common/workspace/registry';
+import type { WorkspaceEditorSession, WorkspaceEditorSessionStorage, WorkspaceResources } from './editor-store';
+import type { WorkspaceTreeEntry } from './tree';
+import type { RegistryChange, WorkspaceRegistryGateway, WorkspaceTreeGateway } from './workspace-store';
+
+export type WorkspaceEnvelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
+
+export type WorkspaceRegistryApi = Record<WorkspaceOperation, (payload?: unknown) => Promise<unknown>>;
+
+export interface WorkspaceTransport {
+  invoke(operation: WorkspaceOperation, payload?: unknown): Promise<WorkspaceEnvelope>;
+}
+
+export const PRELOAD_UNAVAILABLE = 'Workspace preload API is unavailable';
+export const FILES_UNAVAILABLE = 'File preload API is unavailable';
+
+export class PreloadWorkspaceTransport implements WorkspaceTransport {
+  constructor(private readonly api: WorkspaceRegistryApi | null | undefined) {}
+
+  async invoke(operation: WorkspaceOperation, payload?: unknown): Promise<WorkspaceEnvelope> {
+    if (!this.api) throw new Error(PRELOAD_UNAVAILABLE);
+    const call = this.api[operation];
+    return (operation === 'state' ? await call() : await call(payload)) as WorkspaceEnvelope;
+  }
+}
+
+/** A failure that carries the core's code beside its message. */
+export class WorkspaceOperationError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+export class TransportWorkspaceGateway implements WorkspaceRegistryGateway {
+  constructor(private readonly transport: WorkspaceTransport) {}
+
+  private async value<T>(operation: WorkspaceOperation, payload?: unknown): Promise<T> {
+    const envelope = await this.transport.invoke(operation, payload);
+    if (!envelope.ok) throw new WorkspaceOperationError(envelope.error.message, envelope.error.code);
+    return envelope.value as T;
+  }
+
+  state = () => this.value<WorkspaceRegistry>('state');
+  create = (payload: { name: string }) => this.value<RegistryChange<WorkspaceEntry>>('create', payload);
+  openFolder = (payload: { uri: string; name?: string }) => this.value<RegistryChange<WorkspaceEntry>>('openFolder', payload);
+  switch = (payload: { workspaceId: string }) => this.value<RegistryChange<WorkspaceEntry>>('switch', payload);
+  delete = (payload: { workspaceId: string }) => this.value<RegistryChange<WorkspaceEntry | null>>('delete', payload);
+  addFolder = (payload: { uri: string; name?: string }) => this.value<RegistryChange<WorkspaceFolder>>('addFolder', payload);
+  removeFolder = (payload: { folderId: string }) => this.value<RegistryChange<WorkspaceFolder>>('removeFolder', payload);
+  focusFolder = (payload: { folderId: string | null }) => this.value<RegistryChange<WorkspaceEntry>>('focusFolder', payload);
+}
+
+/** What the workspace runtime uses of the file channels. */
+export interface WorkspaceFilesApi {
+  readDirLazy(basePath: string, currentPath: string, levels?: number): Promise<unknown>;
+  readFile(projectPath: string, relativePath: string): Promise<unknown>;
+  writeFile(projectPath: string, relativePath: string, content: string): Promise<unknown>;
+}
+
+interface FileNode {
+  name: string;
+  path: string;
+  type: 'file' | 'directory';
+  children?: FileNode[];
+  isSymlink?: boolean;
+}
+
+type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
+
+const failedText = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
+
+/** Answers every read and write with the failure a page without the bridge gets. */
+export const unavailableFilesApi: WorkspaceFilesApi = {
+  readDirLazy: async () => ({ success: false, error: FILES_UNAVAILABLE }),
+  readFile: async () => ({ success: false, error: FILES_UNAVAILABLE }),
+  writeFile: async () => ({ success: false, error: FILES_UNAVAILABLE }),
+};
+
+/** A node of the file channels' listing as a tree entry: its URI inside the folder, no size. */
+export function toTreeEntry(folderUri: string, node: FileNode): WorkspaceTreeEntry {
+  return {
+    name: node.name,
+    uri: joinFileUri(folderUri, node.path),
+    type: node.type,
+    ...(node.children ? { children: node.children.map((child) => toTreeEntry(folderUri, child)) } : {}),
+    ...(node.isSymlink ? { isSymlink: true as const } : {}),
+  };
+}
+
+export class ProjectFileWorkspaceTreeGateway implements WorkspaceTreeGateway {
+  constructor(private readonly files: WorkspaceFilesApi) {}
+
+  async readFolder(folderUri: string): Promise<WorkspaceTreeEntry[]> {
+    const path = fileUriToPath(folderUri);
+    return this.listing(folderUri, await this.files.readDirLazy(path, path), `Failed to read workspace folder: ${folderUri}`);
+  }
+
+  async readDirectory(folderUri: string, directoryUri: string): Promise<WorkspaceTreeEntry[]> {
+    return this.listing(folderUri, await this.files.readDirLazy(fileUriToPath(folderUri), fileUriToPath(directoryUri)), `Failed to read directory: ${directoryUri}`);
+  }
+
+  private listing(folderUri: string, reply: unknown, fallback: string): WorkspaceTreeEntry[] {
+    const answer = reply as Reply;
+    if (!answer?.success || !Array.isArray(answer.data)) throw new Error(failedText(answer, fallback));
+    return (answer.data as FileNode[]).map((node) => toTreeEntry(folderUri, node));
+  }
+}
+
+const outside = (uri: string) => new Error(`Resource is outside the active workspace: ${uri}`);
+
+/**
+ * Reads and writes a resource through the file channels, always as a workspace folder and a path
+ * inside it; a URI that no folder holds never becomes a request (the core checks containment again).
+ */
+export class ProjectFileResourceFileSystem {
+  constructor(
+    private readonly files: WorkspaceFilesApi,
+    private readonly resolve: (uri: string) => WorkspaceResource<WorkspaceFolder>,
+  ) {}
+
+  private place(uri: string): [folderPath: string, relativePath: string] {
+    const { folder, relativePath } = this.resolve(uri);
+    if (!folder || relativePath === null) throw outside(uri);
+    return [fileUriToPath(folder.uri), relativePath];
+  }
+
+  async read(uri: string): Promise<string> {
+    const reply = (await this.files.readFile(...this.place(uri))) as Reply;
+    if (!reply?.success || typeof reply.data !== 'string') throw new Error(failedText(reply, `Failed to read resource: ${uri}`));
+    return reply.data;
+  }
+
+  async write(uri: string, content: unknown): Promise<void> {
+    if (typeof content !== 'string') throw new Error('Binary resource writes are not supported');
+    const reply = (await this.files.writeFile(...this.place(uri), content)) as Reply;
+    if (!reply?.success) throw new Error(failedText(reply, `Failed to write resource: ${uri}`));
+  }
+}
+
+export class WorkspaceResourceService implements WorkspaceResources {
+  constructor(
+    private readonly workspace: () => WorkspaceEntry,
+    private readonly fileSystem: ProjectFileResourceFileSystem,
+    private readonly caseSensitive = false,
+  ) {}
+
+  resolve(uri: string): WorkspaceResource<WorkspaceFolder> {
+    return resolveWorkspaceResource(this.workspace().folders, uri, this.caseSensitive);
+  }
+
+  private held(uri: string): void {
+    if (!this.resolve(uri).folder) throw outside(uri);
+  }
+
+  async read(uri: string): Promise<string> {
+    this.held(uri);
+    return this.fileSystem.read(uri);
+  }
+
+  async write(uri: string, content: string): Promise<void> {
+    if (typeof content !== 'string') throw new Error('Binary resource writes are not supported');
+    this.held(uri);
+    return this.fileSystem.write(uri, content);
+  }
+}
+
+export const SESSION_KEY_PREFIX = 'mivo-brix.workspace-editor.';
+
+/** Page storage as far as the session needs it. */
+export interface SessionStorageArea {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+function canonicalOrNull(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return asFileUri(value);
+  } catch {
+    return null;
+  }
+}
+
+/** The open documents of each workspace; what page storage holds is read as untrusted text. */
+export class LocalWorkspaceEditorSessionStorage implements WorkspaceEditorSessionStorage {
+  constructor(
+    private readonly storage: SessionStorageArea | null,
+    private readonly workspaceId: () => string | null,
+  ) {}
+
+  load(): WorkspaceEditorSession | null {
+    const id = this.workspaceId();
+    if (!this.storage || id === null) return null;
+    let parsed: unknown;
+    try {
+      const text = this.storage.getItem(SESSION_KEY_PREFIX + id);
+      if (text === null) return null;
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    const record = parsed as { openUris?: unknown; activeUri?: unknown } | null;
+    if (!record || typeof record !== 'object' || !Array.isArray(record.openUris)) return null;
+    const openUris = record.openUris.map(canonicalOrNull).filter((uri): uri is string => uri !== null);
+    return { openUris, activeUri: canonicalOrNull(record.activeUri) };
+  }
+
+  save(session: WorkspaceEditorSession): void {
+    const id = this.workspaceId();
+    if (!this.storage || id === null) return;
+    try {
+      this.storage.setItem(SESSION_KEY_PREFIX + id, JSON.stringify(session));
+    } catch {
+      // Storage full or refused: the session is simply not kept.
+    }
+  }
+}
+
+export type WorkspaceCommandTarget = { folderId: string } | { resourceUri: string } | Record<string, never>;
+
+export interface WorkspaceCommandContext {
+  folder: WorkspaceFolder;
+  resource: WorkspaceResource<WorkspaceFolder> | null;
+}
+
+export class WorkspaceCommandContextResolver {
+  constructor(
+    private readonly workspace: () => WorkspaceEntry,
+    private readonly caseSensitive = false,
+  ) {}
+
+  resolve(target: WorkspaceCommandTarget): WorkspaceCommandContext {
+    const entry = this.workspace();
+    if ('folderId' in target && typeof target.folderId === 'string') {
+      const folder = entry.folders.find((candidate) => candidate.id === target.folderId);
+      if (!folder) throw new Error(`Workspace folder is not available: ${target.folderId}`);
+      return { folder, resource: null };
+    }
+    if ('resourceUri' in target && typeof target.resourceUri === 'string') {
+      const resource = resolveWorkspaceResource(entry.folders, target.resourceUri, this.caseSensitive);
+      if (!resource.folder) throw outside(target.resourceUri);
+      return { folder: resource.folder, resource };
+    }
+    if (entry.focusedFolderId === null) throw new Error('No workspace folder is focused');
+    const focused = entry.folders.find((candidate) => candidate.id === entry.focusedFolderId);
+    if (!focused) throw new Error(`Focused workspace folder is not available: ${entry.focusedFolderId}`);
+    return { folder: focused, resource: null };
+  }
+}
