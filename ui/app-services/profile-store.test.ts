@@ -260,14 +260,16 @@ describe('pullAvatarFromInstance', () => {
     ['a data-URL photo is stored and shown', 'data:image/jpeg;base64,/9j/AAAA', true],
     ['a photo that is not a data URL is ignored', 'photo.png', false],
     ['an empty photo is ignored', '', false],
+    ['a photo given as value and display value is read by its value', { value: 'data:image/png;base64,iVBO', display_value: 'photo' }, true],
   ])('%s', async (_name, photo, used) => {
     useProfileStore.setState({ selectedPresetId: 'p1' });
-    answers['velmora:list'] = () => ({ success: true, data: { result: [{ sys_id: 'u1', photo }] } });
+    answers['velmora:list'] = () => ({ success: true, data: [{ sys_id: 'u1', photo }] });
     answers['profile:getAvatarDataUrl'] = () => ({ success: true, dataUrl: 'data:image/png;base64,STORED' });
     await store().pullAvatarFromInstance();
-    expect(calls[0]).toEqual(['velmora:list', 'sys_user', { query: 'user_name=javascript:ks.getUserName()', fields: 'sys_id,photo', limit: 1 }]);
+    expect(calls[0]).toEqual(['velmora:list', 'sys_user', { query: 'user_name=javascript:ks.getUserName()', fields: ['sys_id', 'photo'], limit: 1, displayValue: false }]);
     if (used) {
-      expect(calls.slice(1)).toEqual([['profile:saveAvatarDataUrl', photo], ['profile:getAvatarDataUrl'], ['profile:save', { selectedPresetId: null }]]);
+      const sent = typeof photo === 'string' ? photo : photo.value;
+      expect(calls.slice(1)).toEqual([['profile:saveAvatarDataUrl', sent], ['profile:getAvatarDataUrl'], ['profile:save', { selectedPresetId: null }]]);
       expect(store()).toMatchObject({ avatarDataUrl: 'data:image/png;base64,STORED', avatarSource: 'instance', selectedPresetId: null });
     } else {
       expect(calls).toHaveLength(1);

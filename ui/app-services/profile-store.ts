@@ -179,6 +179,14 @@ const profileApi = () => window.electronAPI?.profile;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
+/** The photo of the first row: the client answers the rows as `data` (some replies wrap them in `result`). */
+function photoOf(data: unknown): unknown {
+  const rows = Array.isArray(data) ? data : (data as { result?: unknown } | null | undefined)?.result;
+  const row = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined) : undefined;
+  const photo = row?.photo;
+  return photo !== null && typeof photo === 'object' ? (photo as { value?: unknown }).value : photo;
+}
+
 function saveFields(updates: Record<string, unknown>): void {
   const api = profileApi();
   if (!api) return;
@@ -312,10 +320,9 @@ export const useProfileStore = create<ProfileState>()(
         const platform = window.electronAPI?.velmora;
         if (!api || !platform) return;
         try {
-          const reply = (await platform.list('sys_user', { query: 'user_name=javascript:ks.getUserName()', fields: 'sys_id,photo', limit: 1 })) as Reply;
+          const reply = (await platform.list('sys_user', { query: 'user_name=javascript:ks.getUserName()', fields: ['sys_id', 'photo'], limit: 1, displayValue: false })) as Reply;
           if (reply?.success !== true) return;
-          const rows = (reply.data as { result?: unknown } | undefined)?.result;
-          const photo = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined)?.photo : undefined;
+          const photo = photoOf(reply.data);
           if (typeof photo !== 'string' || !photo.startsWith('data:')) return;
           const saved = (await api.saveAvatarDataUrl(photo)) as Reply;
           if (saved?.success !== true) return;
