@@ -51,7 +51,7 @@ describe('profile with Claude Code signed in', () => {
     answers.push(answer);
     return answer;
   };
-  const authCalls = () => claude.readLog().filter((r) => Array.isArray(r.argv) && (r.argv as string[])[0] === 'auth').length;
+  const authCalls = () => claude.readLog().filter((r) => r.kind === 'auth_status').length;
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), 'tb-profile-e2e-'));

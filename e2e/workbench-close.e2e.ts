@@ -39,7 +39,12 @@ const clickButton = (label: string) =>
 describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsaved files', () => {
   it('asks; Cancel keeps the window and answers nothing; "Don\'t Save" closes it', async () => {
     const { app, main, devtools } = await start();
-    await typeInto(devtools, "__ZUSTAND_STORES__.project.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts', isDirty: true }] })");
+    // Typing into the inspector can be lost while it settles: go on once the page reports the file.
+    for (let attempt = 0; attempt < 10 && windowsNamed('^dirty-1$').length === 0; attempt++) {
+      await typeInto(devtools, "__ZUSTAND_STORES__.project.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts', isDirty: true }] }); document.title = 'dirty-' + __ZUSTAND_STORES__.project.getState().openFiles.length");
+      await waitFor('the dirty file', () => windowsNamed('^dirty-1$')[0], 3000).catch(() => undefined);
+    }
+    expect(windowsNamed('^dirty-1$')).toHaveLength(1);
 
     await focusWindow(main);
     xdo('key', 'ctrl+w');

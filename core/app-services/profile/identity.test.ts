@@ -40,7 +40,7 @@ describe('identity lookup', () => {
     claude.setScenario({ turns: [], authStatus: { banner: 'Welcome back!' } });
     const before = claude.readLog().length;
     expect(await fetchIdentity()).toEqual({ name: fullName, email: 'jane@corp.example', authMethod: 'oauth', orgName: 'Acme' });
-    expect(claude.readLog().slice(before).map((r) => r.argv)).toEqual([['auth', 'status', '--json']]);
+    expect(claude.readLog().slice(before).map((r) => [r.kind, r.argv])).toEqual([['auth_status', ['auth', 'status', '--json']]]);
   });
 
   it.each([

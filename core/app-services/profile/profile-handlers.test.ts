@@ -262,6 +262,19 @@ describe('avatars', () => {
     expect(existsSync(outside)).toBe(true);
   });
 
+  it('keeps the old picture and leaves no new file behind when the profile cannot be written', async () => {
+    const picture = join(work, 'a.png');
+    writeFileSync(picture, await solidImage(20, 20, 'png'));
+    dialogEnv.DIALOG_ANSWER = picture;
+    const first = await invoke('pickAvatar');
+    rmSync(USER_PROFILE_FILE);
+    mkdirSync(USER_PROFILE_FILE);
+    const answer = await invoke('saveAvatarDataUrl', `data:image/png;base64,${(await solidImage(20, 20, 'png')).toString('base64')}`);
+    expect(answer.success).toBe(false);
+    expect(error).toHaveBeenCalledWith('profile:saveAvatarDataUrl error', expect.anything());
+    expect(readdirSync(AVATARS_DIR)).toEqual([(first.path as string).split('/').pop()]);
+  });
+
   it('answers a null data URL when the avatar file is gone, and removes it without error', async () => {
     writeProfile({ avatarPath: join(AVATARS_DIR, 'avatar-5.png'), avatarSource: 'local' });
     expect(await invoke('getAvatarDataUrl')).toEqual({ success: true, dataUrl: null });

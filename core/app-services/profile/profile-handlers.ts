@@ -56,13 +56,23 @@ export function registerProfileHandlers(deps: ProfileServiceDeps = {}): void {
 
   /** Stores a new avatar file and points the profile at it, deleting the previous one. */
   async function storeAvatar(png: Buffer, source: 'local' | 'instance'): Promise<string> {
-    return file.update((profile: UserProfile) => {
-      const path = avatars.save(png);
-      avatars.remove(profile.avatarPath);
-      profile.avatarPath = path;
-      profile.avatarSource = source;
-      return path;
-    });
+    const path = avatars.save(png);
+    let previous: unknown;
+    try {
+      previous = await file.update((profile: UserProfile) => {
+        const before = profile.avatarPath;
+        profile.avatarPath = path;
+        profile.avatarSource = source;
+        return before;
+      });
+    } catch (error) {
+      // The profile still names the old picture: the new file would only be left behind.
+      avatars.remove(path);
+      throw error;
+    }
+    // Removed once the profile no longer names it, so a failed write never leaves it pointing nowhere.
+    if (previous !== path) avatars.remove(previous);
+    return path;
   }
 
   profileChannel('load', () => file.exclusive(() => ({ success: true, data: file.readStored() })));
@@ -108,11 +118,13 @@ export function registerProfileHandlers(deps: ProfileServiceDeps = {}): void {
   });
 
   profileChannel('deleteAvatar', async () => {
-    await file.update((profile) => {
-      avatars.remove(profile.avatarPath);
+    const previous = await file.update((profile) => {
+      const before = profile.avatarPath;
       profile.avatarPath = null;
       profile.avatarSource = null;
+      return before;
     });
+    avatars.remove(previous);
     return { success: true };
   });
 
