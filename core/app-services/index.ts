@@ -2,11 +2,11 @@
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
 
+export { registerProfileHandlers } from './profile/profile-handlers';
+export { getFigmaApiBaseUrl } from './figma-settings';
+
 export function registerSetupHandlers(): void {
   installUnavailableRequests('The setup wizard', [{ ns: 'setup' }]);
-}
-export function registerProfileHandlers(): void {
-  installUnavailableRequests('The user profile', [{ ns: 'profile' }]);
 }
 export function registerFeedbackHandlers(): void {
   installUnavailableRequests('Issue reporting', [{ ns: 'feedback' }]);

@@ -2,8 +2,9 @@
 import type { ShellWindow } from '../shell';
 import { FeatureNotAvailableError } from '../host/not-available';
 import { join } from 'node:path';
-import { installUnavailableRequests } from '../host/ipc';
+import { installUnavailableRequests, unavailableText } from '../host/ipc';
 import { RESOURCES_DIR } from '../host/app-paths';
+import { loggers } from '../host/logger';
 
 type MainWindowGetter = () => ShellWindow | null;
 
@@ -63,3 +64,14 @@ export interface McpBridgeState {
 export async function ensureMcpBridgeRunning(): Promise<McpBridgeState> {
   return { running: false, port: null, url: null };
 }
+
+/** Registers shipped MCP servers with the agent programs; not built yet, so it registers nothing. */
+export class McpServerManager {
+  /** Answers whether Claude Code now has the server registered. */
+  async registerWithClaude(serverName: string): Promise<boolean> {
+    loggers.mcp.warn(unavailableText('MCP server management'), { server: serverName });
+    return false;
+  }
+}
+
+export const mcpServerManager = new McpServerManager();

@@ -1,1 +1,3 @@
 export * from './agent-store-store';
+export * from './acp-models';
+export * from './installed-agents-store';

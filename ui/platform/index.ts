@@ -1,1 +1,2 @@
 export { AUTO_LOGIN_UNAVAILABLE, authService, type AutoLoginResult } from './auth-service';
+export * from './platform-settings';

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Spinner } from '../chrome/kit';
 import { ForcedNotificationHost } from '../chrome/notifications';
 import { useThemeStore } from '../chrome/theme';
+import { useProfileStore } from '../app-services';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
@@ -65,6 +66,8 @@ async function runStartup(): Promise<{ showSetup: boolean; e2e: boolean; forceSe
     e2e = false;
   }
   window.__MIVO_E2E__ = e2e;
+  // The instance secrets come first once the instance store restores them; the profile follows.
+  await useProfileStore.getState().hydrate();
   const forceSetup = api?.app.forceSetupWizard === true;
   let showSetup = false;
   if ((!e2e || forceSetup) && !useInstanceStore.getState().isLoggedIn) {

@@ -10,7 +10,8 @@ import { CORE_COMPONENTS, setSidebarOrder } from './registry';
 import { zustandStores } from './stores';
 import { installInstanceAuthEffects } from './startup-effects';
 import { useInstanceStore } from '../instance';
-import { authService } from '../platform';
+import { authService, startPlatformSettings } from '../platform';
+import { keepSelectedModelOnInstalledAgent } from '../app-services';
 
 declare global {
   interface Window {
@@ -58,6 +59,8 @@ export function bootMainPage(): void {
     storeToken: (token) => void window.electronAPI?.secureStore.set('instance-token', token),
   });
   window.__ZUSTAND_STORES__ = zustandStores();
+  startPlatformSettings();
+  keepSelectedModelOnInstalledAgent();
 
   window.addEventListener('error', (e) => {
     if (typeof e.message === 'string' && e.message.includes('ResizeObserver loop')) e.stopImmediatePropagation();

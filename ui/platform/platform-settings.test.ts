@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startPlatformSettings, usePlatformSettingsStore } from './platform-settings';
+
+afterEach(() => {
+  delete window.electronAPI;
+});
+
+describe('platform settings', () => {
+  it('reads settings.json at start and follows its changes until stopped', async () => {
+    let push: ((record: unknown) => void) | null = null;
+    const unsubscribe = vi.fn();
+    const watch = vi.fn(async () => ({ success: true }));
+    window.electronAPI = {
+      settings: {
+        read: async () => ({ makerEmailDomain: 'corp.example', 'editor.tabSize': 2 }),
+        watch,
+        onChange: (callback: (record: unknown) => void) => {
+          push = callback;
+          return unsubscribe;
+        },
+      },
+    } as unknown as NonNullable<Window['electronAPI']>;
+    const stop = startPlatformSettings();
+    await vi.waitFor(() => expect(usePlatformSettingsStore.getState().makerEmailDomain).toBe('corp.example'));
+    expect(watch).toHaveBeenCalledOnce();
+    push!({ makerEmailDomain: '', hostedPlatformDomains: ['velmora.example'], instanceHopServiceUrl: 'https://hop.example' });
+    expect(usePlatformSettingsStore.getState()).toEqual({
+      hostedPlatformDomains: ['velmora.example'],
+      makerEmailDomain: '',
+      instanceHopServiceUrl: 'https://hop.example',
+    });
+    stop();
+    expect(unsubscribe).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,44 @@
+// Values of settings.json that the platform pages read: followed live, with their defaults while
+// a key is absent.
+import { create } from 'zustand';
+
+export const DEFAULT_HOSTED_PLATFORM_DOMAINS: readonly string[] = ['velmora.com'];
+
+export interface PlatformSettings {
+  /** The platform's hosted domains: an instance's host is `<name>.<domain>`. */
+  hostedPlatformDomains: string[];
+  /** The maker's e-mail domain; empty means nobody counts as staff. */
+  makerEmailDomain: string;
+  /** Base address of the maker's employee instance-hopping login service; empty when unset. */
+  instanceHopServiceUrl: string;
+}
+
+export function platformSettingsFrom(record: unknown): PlatformSettings {
+  const values = (record !== null && typeof record === 'object' ? record : {}) as Record<string, unknown>;
+  const domains = Array.isArray(values.hostedPlatformDomains)
+    ? values.hostedPlatformDomains.filter((d): d is string => typeof d === 'string' && d.trim() !== '').map((d) => d.trim())
+    : [];
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  return {
+    hostedPlatformDomains: domains.length > 0 ? domains : [...DEFAULT_HOSTED_PLATFORM_DOMAINS],
+    makerEmailDomain: text(values.makerEmailDomain),
+    instanceHopServiceUrl: text(values.instanceHopServiceUrl),
+  };
+}
+
+export const usePlatformSettingsStore = create<PlatformSettings>()(() => platformSettingsFrom({}));
+
+/** Reads the settings once and follows their changes; answers a function that stops following. */
+export function startPlatformSettings(): () => void {
+  const settings = window.electronAPI?.settings;
+  if (!settings) return () => {};
+  const apply = (record: unknown) => usePlatformSettingsStore.setState(platformSettingsFrom(record));
+  const stop = settings.onChange((record: unknown) => apply(record));
+  void Promise.resolve(settings.read())
+    .then(apply)
+    .catch(() => {
+      // Unreadable settings leave the defaults.
+    });
+  void Promise.resolve(settings.watch()).catch(() => {});
+  return stop;
+}
