@@ -23,8 +23,9 @@ const commonStaysShared = {
 };
 
 export default tseslint.config(
-  // Template files hold placeholders that only become code once a project is made from them.
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
+  // Template files hold placeholders that only become code once a project is made from them; the
+  // widget project is a user's source as the parser meets it, faults included.
+  { ignores: ['test/fixtures/widget-project/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
