@@ -159,10 +159,10 @@ describe('project caches', () => {
     ['no version', JSON.stringify({ name: 'pkg' }), '0.0.0'],
     ['a package.json that is not JSON', '{', '0.0.0'],
     ['no package.json', null, '0.0.0'],
-  ])('read the installed version of a package with %s', async (_name, manifest, expected) => {
+  ])('read the installed version of a package with %s', (_name, manifest, expected) => {
     const dir = join(project(), 'node_modules', '@scope', 'pkg');
     mkdirSync(dir, { recursive: true });
     if (manifest !== null) writeFileSync(join(dir, 'package.json'), manifest);
-    await expect(caches.readInstalledVersion(project(), '@scope/pkg')).resolves.toBe(expected);
+    expect(caches.readInstalledVersion(project(), '@scope/pkg')).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Cache files of code intelligence. None of them ever causes an error: a file that is missing,
 // unreadable, not JSON or of another version is a miss, and a failed write is ignored. Every file is
 // compact JSON written whole through a temporary file, since the core and the worker both write.
+import { readFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { INTELLISENSE_DATA_DIR } from '../../common/user-data-paths';
@@ -162,8 +163,15 @@ export function writeProjectServicesCache(projectPath: string, packageVersion: s
   return writeProjectCache(projectPath, PROJECT_SERVICES_FILE, { version: PROJECT_SERVICES_VERSION, packageVersion, data });
 }
 
-/** `version` of the package's package.json under the project's node_modules, "0.0.0" when it cannot be read. */
-export async function readInstalledVersion(projectPath: string, packageName: string): Promise<string> {
-  const manifest = await readJson(join(projectPath, 'node_modules', packageName, 'package.json'));
-  return isRecord(manifest) && typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+/**
+ * `version` of the package's package.json under the project's node_modules, "0.0.0" when it cannot
+ * be read. Read at once: a scan asks it of every installed package.
+ */
+export function readInstalledVersion(projectPath: string, packageName: string): string {
+  try {
+    const manifest: unknown = JSON.parse(readFileSync(join(projectPath, 'node_modules', packageName, 'package.json'), 'utf8'));
+    return isRecord(manifest) && typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
 }

@@ -175,7 +175,7 @@ export async function scanPackageExports(projectPath: string): Promise<Record<st
   const result: Record<string, PackageExports> = {};
   const framework = listInstalledPackages(nodeModules).filter((name) => name.startsWith(MIVO_PACKAGE_PREFIX));
   await runWithConcurrency(framework, PACKAGE_SCAN_CONCURRENCY, async (name) => {
-    const version = await readInstalledVersion(projectPath, name);
+    const version = readInstalledVersion(projectPath, name);
     const key = `${name}@${version}`;
     const fromProject = Object.hasOwn(cached, name) ? cached[name] : undefined;
     if (fromProject && fromProject.packageVersion === version) {
@@ -209,7 +209,7 @@ export async function scanPackageExports(projectPath: string): Promise<Record<st
     await setGlobalCacheEntry('exports', key, record);
   });
   const packages: Record<string, ProjectExportsEntry> = {};
-  for (const [name, data] of Object.entries(result)) packages[name] = { packageVersion: await readInstalledVersion(projectPath, name), data };
+  for (const [name, data] of Object.entries(result)) packages[name] = { packageVersion: readInstalledVersion(projectPath, name), data };
   writeProjectExportsCache(projectPath, packages);
   await flushGlobalCaches();
   return result;
@@ -235,7 +235,7 @@ function declaresFunction(program: AST.Program, name: string): boolean {
 
 export async function scanMivoServices(projectPath: string): Promise<MivoServiceEntry[]> {
   const nodeModules = join(projectPath, 'node_modules');
-  const version = await readInstalledVersion(projectPath, MIVO_SERVICES_PACKAGE);
+  const version = readInstalledVersion(projectPath, MIVO_SERVICES_PACKAGE);
   const key = `${MIVO_SERVICES_PACKAGE}@${version}`;
   const fromProject = await readProjectServicesCache(projectPath, version);
   if (fromProject) {

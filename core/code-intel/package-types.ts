@@ -161,7 +161,7 @@ export async function buildPackageTypes(projectPath: string): Promise<TypeDeclar
   const out: TypeDeclarationFile[] = [];
   for (const name of listInstalledPackages(nodeModules)) {
     try {
-      const version = await readInstalledVersion(projectPath, name);
+      const version = readInstalledVersion(projectPath, name);
       const key = `${name}@${version}`;
       const fromProject = Object.hasOwn(cached, name) ? cached[name] : undefined;
       if (fromProject?.packageVersion === version && isDeclarationFile(fromProject.data)) {
