@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { nodeBundleOptions } from './node-bundle.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const watch = process.argv.includes('--watch');
@@ -10,7 +11,9 @@ const watch = process.argv.includes('--watch');
 const nodeEntries = [
   ['core/app/main.ts', 'dist/core/main.js'],
   ['plugin-host/main.ts', 'dist/plugin-host/main.js'],
+  // Started by the core from the folder of its own script.
   ['workers/skill-update-worker.ts', 'dist/core/skill-update-worker.js'],
+  ['workers/parse-worker.ts', 'dist/core/parse-worker.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
 const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>
@@ -20,18 +23,7 @@ const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].fi
 const common = { absWorkingDir: root, bundle: true, sourcemap: true, logLevel: 'warning' };
 
 await Promise.all([
-  ...nodeEntries.map(([entry, outfile]) =>
-    build({
-      ...common,
-      entryPoints: [entry],
-      outfile,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" },
-    }),
-  ),
+  ...nodeEntries.map(([entry, outfile]) => build(nodeBundleOptions(root, entry, outfile))),
   ...pageEntries.map(([entry, outfile]) =>
     build({ ...common, entryPoints: [entry], outfile, platform: 'browser', format: 'iife', target: 'chrome120' }),
   ),

@@ -11,4 +11,16 @@ export function registerProblemsHandlers(): void {
 export function registerLangServerHandlers(_getMainWindow: () => ShellWindow | null): void {
   installUnavailableRequests('Code intelligence', [{ ns: 'langServer' }]);
 }
-export async function terminateParseWorker(): Promise<void> {}
+export {
+  clearWorkerWorkspaceCacheAsync,
+  getParseWorker,
+  parseWidgetFileAsync,
+  parseWidgetSourceAsync,
+  requestParseWorker,
+  scanMivoServicesAsync,
+  scanNodeModulesAsync,
+  scanPackageExportsAsync,
+  scanPackageTypesAsync,
+  terminateParseWorker,
+} from './parse-worker-client';
+export type * from './records';
