@@ -13,3 +13,4 @@ export { webSessions } from './web-session';
 export type { CookieDetails, SessionCookie, WebSession, WebSessionCookies, WebSessions, WebSessionStorage } from './web-session';
 export { webRequests } from './web-requests';
 export type { ClientCertificate, ClientCertificateRequest, CookieChange, RequestDetails, RequestHeaderRule, ResponseHeaderRule, WebRequests } from './web-requests';
+export { webViews } from './web-views';
