@@ -1,6 +1,7 @@
 // The small desktop-shell API the core is written against. The real implementation (./index)
 // drives Chromium windows over the DevTools protocol; ./fake is an in-memory stand-in for unit
 // tests. Both export the same names. What a Chromium window cannot do is listed in README.md.
+import type { Rect, WebViewInput, WebViewRegion } from '../../common/web-view';
 
 /** Listener removal handle kept by every registration that can be undone. */
 export type Disposer = () => void;
@@ -341,12 +342,7 @@ export interface MenuItemDescription {
 // Embedded web views: pages of the browser shown inside a region of a window
 // ---------------------------------------------------------------------------------------------
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect, WebViewInput, WebViewRegion } from '../../common/web-view';
 
 /** A navigation the page itself started; the core may hold it while someone decides. */
 export interface WillNavigateEvent extends CancellableEvent {
@@ -419,18 +415,6 @@ export interface EmbeddedWebViewOptions {
   allowDevTools?: boolean;
 }
 
-/** A region reported by the page element: where it is drawn and how big its page is. */
-export interface WebViewRegion {
-  /** On-screen box in the owner's content coordinates, after transforms and zoom. */
-  bounds: Rect;
-  /** The untransformed size: the view's logical viewport. */
-  logicalWidth: number;
-  logicalHeight: number;
-  /** Device pixels per CSS pixel of the owner's page. */
-  devicePixelRatio: number;
-  visible: boolean;
-}
-
 export interface PaintedFrame {
   /** JPEG, base64. */
   data: string;
@@ -443,14 +427,6 @@ export interface EmbeddedWebViewEvents {
   frame: [frame: PaintedFrame];
   destroyed: [];
 }
-
-/** Input the owner page forwards to the view, in the view's logical coordinates. */
-export type WebViewInput =
-  | { type: 'mouse'; action: 'mousePressed' | 'mouseReleased' | 'mouseMoved'; x: number; y: number; button?: 'left' | 'middle' | 'right' | 'none'; clickCount?: number; modifiers?: number }
-  | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers?: number }
-  | { type: 'key'; action: 'keyDown' | 'keyUp' | 'rawKeyDown'; key: string; code: string; text?: string; keyCode?: number; modifiers?: number }
-  | { type: 'text'; text: string }
-  | { type: 'composition'; text: string; selectionStart: number; selectionEnd: number };
 
 export interface EmbeddedWebView {
   readonly id: number;
