@@ -30,8 +30,9 @@ export type WebViewInput =
 
 export interface WebViewFramePush {
   id: number;
-  /** JPEG, base64. */
+  /** JPEG, base64, at most the region's device pixel size. */
   data: string;
+  /** The size of the page it shows (its logical viewport). */
   width: number;
   height: number;
 }
