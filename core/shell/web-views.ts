@@ -469,6 +469,8 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       const entry = entries[target];
       this.expected.push(normalizeForMatch(entry.url));
       await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      // A page restored from the back-forward cache may report nothing more.
+      this.history.index = target;
     });
   }
 
