@@ -186,6 +186,38 @@ export function browserSuite(headless: boolean): void {
       v.destroy();
     });
 
+    it('takes forwarded pointer, wheel, keys, composition and text input, and drops the pointer while ignored', async () => {
+      const v = await view();
+      await v.contents.loadURL(`${origin}/input`);
+      await v.contents.executeJavaScript(`(() => {
+        document.body.innerHTML = '<input id="name" style="position:absolute;left:10px;top:10px;width:200px"><button id="go" style="position:absolute;left:10px;top:50px;width:100px;height:30px">go</button><div style="height:3000px"></div>';
+        window.clicks = 0;
+        document.getElementById('go').addEventListener('click', () => window.clicks++);
+      })()`);
+      v.setRegion({ bounds: { x: 0, y: 0, width: 200, height: 150 }, logicalWidth: 400, logicalHeight: 300, devicePixelRatio: 1, visible: true });
+      const click = async (x: number, y: number) => {
+        await v.sendInput({ type: 'mouse', action: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+        await v.sendInput({ type: 'mouse', action: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+      };
+      await click(50, 20);
+      for (const ch of 'ad') await v.sendInput({ type: 'key', action: 'keyDown', key: ch, code: `Key${ch.toUpperCase()}`, text: ch });
+      await v.sendInput({ type: 'key', action: 'rawKeyDown', key: 'Backspace', code: 'Backspace', keyCode: 8 });
+      await v.sendInput({ type: 'text', text: 'min' });
+      await v.sendInput({ type: 'composition', text: 'に', selectionStart: 1, selectionEnd: 1 });
+      await v.sendInput({ type: 'text', text: '日本' });
+      expect(await v.contents.executeJavaScript(`document.getElementById('name').value`)).toBe('amin日本');
+      await click(50, 60);
+      await expect.poll(() => v.contents.executeJavaScript('window.clicks')).toBe(1);
+      await v.sendInput({ type: 'wheel', x: 100, y: 100, deltaX: 0, deltaY: 400 });
+      await expect.poll(() => v.contents.executeJavaScript('scrollY')).toBeGreaterThan(0);
+      await v.contents.executeJavaScript('scrollTo(0, 0)');
+      v.setIgnoreMouse(true);
+      await click(50, 60);
+      await v.sendInput({ type: 'wheel', x: 100, y: 100, deltaX: 0, deltaY: 400 });
+      expect(await v.contents.executeJavaScript('[window.clicks, scrollY]')).toEqual([1, 0]);
+      v.destroy();
+    });
+
     it('dies with its owner page document', async () => {
       const v = await view();
       await owner.loadURL('about:blank#again');
