@@ -92,3 +92,10 @@ export async function decideNavigation(navigation: HeldNavigation, holdMs = NAVI
   clearTimeout(timer);
   return allowed && !navigation.defaultPrevented;
 }
+
+/** Bounds that follow the owner's size where asked: the gap to the owner's edges at the last placement is kept. */
+export function followOwner(bounds: Rect, ownerThen: Rect, ownerNow: Rect, follow: { width?: boolean; height?: boolean } | undefined): Rect {
+  const width = follow?.width ? Math.max(0, bounds.width + ownerNow.width - ownerThen.width) : bounds.width;
+  const height = follow?.height ? Math.max(0, bounds.height + ownerNow.height - ownerThen.height) : bounds.height;
+  return { ...bounds, width, height };
+}

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeEmbeddedWebView } from './fake';
 import { contractCases, partitionCase, partitionCases, type ViewHarness } from './test-fixtures/web-view-cases';
-import { decideNavigation, describeViewUrl, finiteRect, HeldNavigation, refusedViewUrl } from './web-view-rules';
+import { decideNavigation, describeViewUrl, finiteRect, followOwner, HeldNavigation, refusedViewUrl } from './web-view-rules';
 
 function fakeHarness(): ViewHarness {
   const shell = createFakeShell();
@@ -70,6 +70,16 @@ describe('web view rules', () => {
     [{ x: 0, y: 0, width: '5', height: 1 }, null],
     [null, null],
   ])('rect %j → %j', (value, rect) => expect(finiteRect(value)).toEqual(rect));
+
+  it.each([
+    [undefined, { x: 10, y: 20, width: 300, height: 200 }],
+    [{ width: true }, { x: 10, y: 20, width: 400, height: 200 }],
+    [{ width: true, height: true }, { x: 10, y: 20, width: 400, height: 150 }],
+  ])('auto-resize %j follows the owner growing 100 wide and shrinking 50 high', (follow, expected) => {
+    const then = { x: 0, y: 0, width: 800, height: 600 };
+    const now = { x: 5, y: 5, width: 900, height: 550 };
+    expect(followOwner({ x: 10, y: 20, width: 300, height: 200 }, then, now, follow)).toEqual(expected);
+  });
 
   it('a held navigation waits for its answers, and goes after the hold time when nobody answers', async () => {
     const no = new HeldNavigation();

@@ -7,7 +7,17 @@ import { browserHost } from './browser';
 import { Emitter, reportListenerError, ShellEvent } from './events';
 import { parseNetError } from './net-errors';
 import { pageServer } from './page-server';
-import { decideNavigation, describeViewUrl, finiteRect, finiteSize, HeldNavigation, isFiniteNumber, partitionKind, refusedViewUrl } from './web-view-rules';
+import {
+  decideNavigation,
+  describeViewUrl,
+  finiteRect,
+  finiteSize,
+  followOwner,
+  HeldNavigation,
+  isFiniteNumber,
+  partitionKind,
+  refusedViewUrl,
+} from './web-view-rules';
 import { takeContentsId, windowRegistry } from './windows';
 import type {
   DeviceEmulationParams,
@@ -205,6 +215,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private destroyed = false;
   private readonly opening: Promise<Page>;
   private bounds: Rect;
+  private ownerSizeAtBounds: Rect;
   private visible: boolean;
   private ignoreMouse = false;
   private contentSize: { width: number; height: number } | null = null;
@@ -231,6 +242,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     this.contents = new ViewContents(this);
     this.debugger = new ViewDebugger(this);
     this.bounds = finiteRect(options.bounds) ?? { x: 0, y: 0, ...DEFAULT_SIZE };
+    this.ownerSizeAtBounds = owner.getBounds();
     this.visible = options.visible ?? true;
     this.opening = browserHost.openViewPage(this.id, kind.kind === 'memory' ? kind.name : null).then((page) => this.wire(page));
     this.opening.catch((error: unknown) => {
@@ -502,16 +514,18 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     const rect = finiteRect(bounds);
     if (!rect) return warn(this, 'ignored bounds that are not finite numbers');
     this.bounds = rect;
+    this.ownerSizeAtBounds = this.owner.getBounds();
     this.run('placing', () => this.updateScreencast());
   }
 
   getBounds(): Rect {
-    return { ...this.bounds };
+    return followOwner(this.bounds, this.ownerSizeAtBounds, this.owner.getBounds(), this.options.autoResize);
   }
 
   getScreenRect(): Rect {
     const window = this.owner.getBounds();
-    return { x: window.x + this.bounds.x, y: window.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height };
+    const bounds = this.getBounds();
+    return { x: window.x + bounds.x, y: window.y + bounds.y, width: bounds.width, height: bounds.height };
   }
 
   setVisible(visible: boolean): void {

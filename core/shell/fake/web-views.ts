@@ -2,7 +2,17 @@
 // load), keeps its history, and lets a test play the page's part (navigating, opening windows,
 // posting to its host). The rules of what a view may be are the real layer's.
 import { Emitter, ShellEvent } from '../events';
-import { decideNavigation, describeViewUrl, finiteRect, finiteSize, HeldNavigation, isFiniteNumber, partitionKind, refusedViewUrl } from '../web-view-rules';
+import {
+  decideNavigation,
+  describeViewUrl,
+  finiteRect,
+  finiteSize,
+  followOwner,
+  HeldNavigation,
+  isFiniteNumber,
+  partitionKind,
+  refusedViewUrl,
+} from '../web-view-rules';
 import type {
   DeviceEmulationParams,
   Disposer,
@@ -115,6 +125,7 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
   devToolsOpened = 0;
   private destroyed = false;
   private bounds: Rect;
+  private ownerSizeAtBounds: Rect;
   private visible: boolean;
   private ignoreMouse = false;
   private contentSize: { width: number; height: number } | null = null;
@@ -131,6 +142,7 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
     this.targetId = `FAKE-TARGET-${this.id}`;
     this.contents = new FakeWebViewContents(this);
     this.bounds = finiteRect(options.bounds) ?? { x: 0, y: 0, width: 800, height: 600 };
+    this.ownerSizeAtBounds = owner.getBounds();
     this.visible = options.visible ?? true;
     owner.once('closed', this.ownerGone);
     owner.contents.on('did-navigate', this.ownerGone);
@@ -210,14 +222,17 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
   stop(): void {}
   setBounds(bounds: Rect): void {
     const rect = finiteRect(bounds);
-    if (rect) this.bounds = rect;
+    if (!rect) return;
+    this.bounds = rect;
+    this.ownerSizeAtBounds = this.owner.getBounds();
   }
   getBounds(): Rect {
-    return { ...this.bounds };
+    return followOwner(this.bounds, this.ownerSizeAtBounds, this.owner.getBounds(), this.options.autoResize);
   }
   getScreenRect(): Rect {
     const window = this.owner.getBounds();
-    return { x: window.x + this.bounds.x, y: window.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height };
+    const bounds = this.getBounds();
+    return { x: window.x + bounds.x, y: window.y + bounds.y, width: bounds.width, height: bounds.height };
   }
   setVisible(visible: boolean): void {
     this.visible = Boolean(visible);
