@@ -221,7 +221,9 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private contentSize: { width: number; height: number } | null = null;
   private devicePixelRatio = 1;
   private emulation: DeviceEmulationParams | null = null;
-  private screencasting = false;
+  /** The device pixel size pictures are streamed at, while they are. */
+  private screencastSize: string | null = null;
+  private screencastQueue: Promise<void> = Promise.resolve();
   private history = { index: 0, length: 0, entries: [] as string[] };
   private expected: string[] = [];
   private blocked = new Set<string>();
@@ -563,14 +565,12 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     const ratio = region?.devicePixelRatio;
     if (!rect || !size || !isFiniteNumber(ratio) || ratio <= 0 || ratio > 16) return warn(this, 'ignored a region that is not made of finite numbers');
     const sizeChanged = !this.contentSize || size.width !== this.contentSize.width || size.height !== this.contentSize.height;
-    const ratioChanged = ratio !== this.devicePixelRatio;
     this.bounds = rect;
     this.contentSize = size;
     this.devicePixelRatio = ratio;
     this.visible = Boolean(region.visible);
     this.run('placing', async () => {
       if (sizeChanged) await this.applyMetrics();
-      if (sizeChanged || ratioChanged) this.screencasting = false;
       await this.updateScreencast();
     });
   }
@@ -601,22 +601,29 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     });
   }
 
+  /** One change of the picture stream at a time, in order. */
+  private updateScreencast(): Promise<void> {
+    this.screencastQueue = this.screencastQueue
+      .then(() => this.applyScreencast())
+      .catch((error: unknown) => {
+        if (!this.destroyed) warn(this, `its pictures could not be started: ${(error as Error).message}`);
+      });
+    return this.screencastQueue;
+  }
+
   /** Pictures flow while the view is shown, at the region's device pixel size. */
-  private async updateScreencast(): Promise<void> {
+  private async applyScreencast(): Promise<void> {
     const cdp = this.cdp;
     if (!cdp || this.destroyed) return;
     const wanted = this.visible && this.listenerCount('frame') > 0;
-    if (!wanted) {
-      if (this.screencasting) {
-        this.screencasting = false;
-        await cdp.send('Page.stopScreencast').catch(() => {});
-      }
-      return;
+    const size = `${Math.max(1, Math.round(this.bounds.width * this.devicePixelRatio))}x${Math.max(1, Math.round(this.bounds.height * this.devicePixelRatio))}`;
+    if (this.screencastSize && (!wanted || this.screencastSize !== size)) {
+      this.screencastSize = null;
+      await cdp.send('Page.stopScreencast').catch(() => {});
     }
-    if (this.screencasting) return;
-    this.screencasting = true;
-    const maxWidth = Math.max(1, Math.round(this.bounds.width * this.devicePixelRatio));
-    const maxHeight = Math.max(1, Math.round(this.bounds.height * this.devicePixelRatio));
+    if (!wanted || this.screencastSize === size) return;
+    this.screencastSize = size;
+    const [maxWidth, maxHeight] = size.split('x').map(Number);
     await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth, maxHeight, everyNthFrame: 1 });
   }
 

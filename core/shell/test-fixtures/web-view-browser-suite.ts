@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { removeWhenFree } from './build-preload';
 import { contractCases, partitionCase, partitionCases, type ViewHarness } from './web-view-cases';
 import type * as ShellModule from '../index';
@@ -183,6 +183,16 @@ export function browserSuite(headless: boolean): void {
       v.setRegion({ bounds: { x: 0, y: 0, width: 200, height: 100 }, logicalWidth: 400, logicalHeight: 200, devicePixelRatio: 1, visible: true });
       await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThan(0);
       expect(await v.contents.executeJavaScript('innerWidth')).toBe(400);
+      // A bigger box streams at its new size: the old stream ends first.
+      const warnings = vi.spyOn(console, 'warn');
+      for (const width of [300, 360, 240]) {
+        v.setRegion({ bounds: { x: 0, y: 0, width, height: 100 }, logicalWidth: 400, logicalHeight: 200, devicePixelRatio: 2, visible: true });
+      }
+      const seen = frames.length;
+      await v.contents.executeJavaScript('document.body.style.background = "#3c3"');
+      await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThan(seen);
+      expect(warnings).not.toHaveBeenCalled();
+      warnings.mockRestore();
       v.destroy();
     });
 
