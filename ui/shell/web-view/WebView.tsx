@@ -262,13 +262,14 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       <canvas
         ref={canvasRef}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: props.ignorePointer ? 'none' : 'auto' }}
-        onPointerDown={(event) => {
+        // Presses go as mouse events: theirs is the click count a double click selects a word with.
+        onPointerDown={(event) => event.currentTarget.setPointerCapture?.(event.pointerId)}
+        onMouseDown={(event) => {
           event.preventDefault();
           keysRef.current?.focus({ preventScroll: true });
-          event.currentTarget.setPointerCapture?.(event.pointerId);
           send({ type: 'mouse', action: 'mousePressed', ...at(event), button: mouseButton(event.button), clickCount: event.detail || 1, modifiers: modifiersOf(event) });
         }}
-        onPointerUp={(event) =>
+        onMouseUp={(event) =>
           send({ type: 'mouse', action: 'mouseReleased', ...at(event), button: mouseButton(event.button), clickCount: event.detail || 1, modifiers: modifiersOf(event) })
         }
         onPointerMove={(event) => send({ type: 'mouse', action: 'mouseMoved', ...at(event), button: 'none', modifiers: modifiersOf(event) })}
