@@ -159,6 +159,30 @@ describe('web view element region', () => {
   });
 });
 
+describe('web view element under workbench overlays', () => {
+  it('stays under a popover laid over it: the popover is seen whole and takes its clicks', async () => {
+    const page = await open();
+    await settled(page);
+    await page.evaluate(() => {
+      const popover = document.createElement('div');
+      popover.id = 'popover';
+      popover.style.cssText = 'position:fixed;left:100px;top:80px;width:150px;height:120px;background:#0a0;z-index:10';
+      document.body.append(popover);
+    });
+    const onTop = await page.evaluate(() =>
+      [[101, 81], [249, 81], [101, 199], [249, 199], [175, 140]].every(([x, y]) => document.elementFromPoint(x, y)?.id === 'popover'),
+    );
+    expect(onTop).toBe(true);
+    const before = (await t(page)).filter((c) => c.method === 'input').length;
+    await page.mouse.click(175, 140);
+    await page.mouse.click(300, 250); // beside the popover: the view's
+    await page.waitForFunction(() => (window as unknown as { t: T }).t.calls.some((c) => c.method === 'input' && (c.args[1] as { action?: string }).action === 'mousePressed'));
+    const presses = (await t(page)).slice(before).filter((c) => c.method === 'input' && (c.args[1] as { action?: string }).action === 'mousePressed');
+    expect(presses.map((c) => [(c.args[1] as { x: number }).x, (c.args[1] as { y: number }).y].map(Math.round))).toEqual([[260, 220]]);
+    await page.context().close();
+  });
+});
+
 describe('web view element input, pictures and life', () => {
   it('forwards clicks in logical coordinates and typed keys, draws pictures, answers navigations, and destroys its view on unmount', async () => {
     const page = await open();
