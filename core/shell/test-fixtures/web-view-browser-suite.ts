@@ -228,6 +228,30 @@ export function browserSuite(headless: boolean): void {
       v.destroy();
     });
 
+    it('emulates a device and back, and gives a DevTools-protocol session on its page', async () => {
+      const v = await view();
+      await v.contents.loadURL(`${origin}/device`);
+      v.setContentSize(500, 300);
+      v.enableDeviceEmulation({ width: 375, height: 667, deviceScaleFactor: 2 });
+      await expect.poll(() => v.contents.executeJavaScript('[innerWidth, devicePixelRatio]')).toEqual([375, 2]);
+      v.disableDeviceEmulation();
+      await expect.poll(() => v.contents.executeJavaScript('innerWidth')).toBe(500);
+
+      await expect(v.debugger.sendCommand('Runtime.evaluate')).rejects.toThrow(/No debugger/);
+      await v.debugger.attach('1.3');
+      expect(await v.debugger.sendCommand('Runtime.evaluate', { expression: '6 * 7', returnByValue: true })).toMatchObject({ result: { value: 42 } });
+      const methods: string[] = [];
+      v.debugger.on('message', (method) => methods.push(method));
+      await v.debugger.sendCommand('Page.enable');
+      await v.contents.loadURL(`${origin}/device-next`);
+      await expect.poll(() => methods).toContain('Page.frameNavigated');
+      const detached: string[] = [];
+      v.debugger.on('detach', (reason) => detached.push(reason));
+      await v.debugger.detach();
+      expect([v.debugger.isAttached(), detached]).toEqual([false, ['target closed']]);
+      v.destroy();
+    });
+
     it('dies with its owner page document', async () => {
       const v = await view();
       await owner.loadURL('about:blank#again');
