@@ -687,7 +687,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
 
   openDevTools(): void {
     if (!this.options.allowDevTools) return;
-    // Headless browsers and older ones have no such command; then nothing opens.
+    // Older browsers have no such command; then nothing opens.
     this.run('opening DevTools', async () => {
       const session = await browserHost.browserSessionForViews();
       await session?.send('Target.openDevTools' as never, { targetId: this.targetId } as never).catch(() => {});

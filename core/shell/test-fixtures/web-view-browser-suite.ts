@@ -252,6 +252,20 @@ export function browserSuite(headless: boolean): void {
       v.destroy();
     });
 
+    it('opens DevTools for its page only when allowed', async () => {
+      const session = (await browserHost.browserSessionForViews())!;
+      const devtools = async () => (await session.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+      const before = await devtools();
+      const closed = await view();
+      closed.openDevTools();
+      const open = shell.webViews.create({ owner, partition: 'persist:velmora', allowDevTools: true });
+      await open.ready();
+      open.openDevTools();
+      await expect.poll(devtools, { timeout: 10_000 }).toBe(before + 1);
+      closed.destroy();
+      open.destroy();
+    });
+
     it('dies with its owner page document', async () => {
       const v = await view();
       await owner.loadURL('about:blank#again');
