@@ -37,13 +37,17 @@ async function viewPages(browser: Browser, instance: PlatformInstance): Promise<
     .filter((url) => url.startsWith(instance.url) && url.endsWith('.do'));
 }
 
-describe('embedded web views in the running app', () => {
+// Headless, and headed where there is a display (the browser's windows are real X windows then).
+const modes: Array<[string, NodeJS.ProcessEnv]> = [['headless', {}]];
+if (process.env.DISPLAY) modes.push(['headed', { MIVO_E2E_HEADLESS: undefined }]);
+
+describe.each(modes)('embedded web views in the running app (%s)', (_mode, env) => {
   let instance: PlatformInstance;
   let run: AutomationRun;
 
   beforeAll(async () => {
     instance = await startPlatformInstance();
-    run = await startAutomationRun();
+    run = await startAutomationRun({ env });
     await listen(run.page);
   });
 
