@@ -821,6 +821,29 @@ export const ELECTRON_API_NAMESPACES = {
     onLoadFailed: subscription(),
   }),
 
+  // Embedded web views of the page's own window: the page element steers them and draws their pictures.
+  webView: namespace({ prefix: 'web-view' }, {
+    create: request('options'),
+    destroy: request('id'),
+    loadURL: request('id', 'url'),
+    reload: request('id'),
+    stop: request('id'),
+    goBack: request('id'),
+    goForward: request('id'),
+    canGoBack: request('id'),
+    canGoForward: request('id'),
+    getURL: request('id'),
+    executeJavaScript: request('id', 'code'),
+    capturePage: request('id'),
+    openDevTools: request('id'),
+    setRegion: oneWay('id', 'region'),
+    setIgnorePointer: oneWay('id', 'ignore'),
+    input: oneWay('id', 'input'),
+    answerNavigation: oneWay('id', 'navigationId', 'allow'),
+    onEvent: subscription(),
+    onFrame: subscription(),
+  }),
+
   widgets: namespace({}, {
     ensureDir: request(),
     save: request('widgetId', 'draft'),

@@ -2,6 +2,7 @@
 // module fills in the template, the shell channels and the context menu.
 import type { MenuItemDescription, ShellWindow } from '../shell';
 import { installUnavailableRequests } from './ipc';
+import { registerWebViewHandlers } from './web-view-handlers';
 
 let applicationMenu: MenuItemDescription[] | null = null;
 
@@ -19,6 +20,7 @@ export function setApplicationMenu(menu: MenuItemDescription[] | null): void {
 export function popupMenu(_window: ShellWindow, _items: MenuItemDescription[], _x: number, _y: number): void {}
 
 export function registerShellHandlers(): void {
+  registerWebViewHandlers();
   installUnavailableRequests('Opening links and files', [{ ns: 'shell', prefix: 'shell:' }]);
 }
 export function registerContextMenuHandlers(): void {

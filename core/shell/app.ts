@@ -12,6 +12,7 @@ import { protocol } from './protocol';
 import { SingleInstanceLock, type Handover } from './single-instance';
 import type { AppEvents, ShellApp } from './types';
 import { getUserDataDir } from '../../common/user-data-paths';
+import { webViews } from './web-views';
 import { handleShellBinding, windowRegistry, windows } from './windows';
 
 interface PackageInfo {
@@ -165,6 +166,7 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   }
 
   private async shutDown(): Promise<void> {
+    webViews.destroyAll();
     windows.destroyAll();
     await browserHost.close();
     await Promise.all([pageServer.stop(), protocol.stop()]).catch(() => {});

@@ -31,6 +31,7 @@ export const SHELL_BINDING = '__tavoBrixShell';
 export const OFFSCREEN = -32000;
 
 const WINDOW_MARKER = /#tb-w(\d+)$/;
+const VIEW_MARKER = /^about:blank#tb-v(\d+)$/;
 
 export function windowMarkerUrl(windowId: number, headless: boolean): string {
   return headless ? `about:blank#tb-w${windowId}` : `data:text/html,%3Ctitle%3E%3C%2Ftitle%3E#tb-w${windowId}`;
@@ -98,6 +99,8 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
   private launching: Promise<BrowserContext> | null = null;
   private spareInitialPage: Page | null = null;
   private readonly waiting = new Map<number, (page: Page) => void>();
+  private readonly waitingViews = new Map<number, (page: Page) => void>();
+  private readonly memoryContexts = new Map<string, Promise<BrowserContext>>();
   private readonly closingPages = new WeakSet<Page>();
   private closing = false;
   private launched!: () => void;
@@ -151,6 +154,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     context.on('page', (page) => this.onPage(page));
     context.on('close', () => {
       if (this.context !== context) return;
+      this.memoryContexts.clear();
       this.context = null;
       this.browserSession = null;
       this.spareInitialPage = null;
@@ -170,6 +174,12 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     const options = this.options;
     if (!options || !this.browserSession) return;
     await this.browserSession.send('Storage.setCookies', { cookies: options.cookies() as never });
+  }
+
+  /** The browser-wide DevTools session, for commands about one of its pages. */
+  async browserSessionForViews(): Promise<CDPSession | null> {
+    await this.ensure();
+    return this.browserSession;
   }
 
   /** The shell is closing this page (so it no longer keeps a headed browser alive). */
@@ -242,7 +252,61 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     return args;
   }
 
+  /**
+   * A page for an embedded view, off-screen in a window of its own: in the profile, or in the
+   * in-memory context of `memoryPartition` (created on first use, gone at quit).
+   */
+  async openViewPage(viewId: number, memoryPartition: string | null): Promise<Page> {
+    await this.launchedOnce;
+    const context = await this.ensure();
+    if (memoryPartition !== null) {
+      let memory = this.memoryContexts.get(memoryPartition);
+      if (!memory) {
+        memory = context.browser()!.newContext({ viewport: null });
+        this.memoryContexts.set(memoryPartition, memory);
+        memory.catch(() => this.memoryContexts.delete(memoryPartition));
+      }
+      const page = await (await memory).newPage();
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } });
+      } catch {
+        // headless: no window to move
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+      return page;
+    }
+    const arrived = new Promise<Page>((resolve) => this.waitingViews.set(viewId, resolve));
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await this.browserSession!.send('Target.createTarget', {
+        url: `about:blank#tb-v${viewId}`,
+        newWindow: true,
+        background: true,
+        left: OFFSCREEN,
+        top: OFFSCREEN,
+        width: 800,
+        height: 600,
+      });
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The browser did not open the web view in time.')), 15_000);
+      });
+      return await Promise.race([arrived, timeout]);
+    } finally {
+      clearTimeout(timer);
+      this.waitingViews.delete(viewId);
+    }
+  }
+
   private onPage(page: Page): void {
+    const view = VIEW_MARKER.exec(page.url());
+    const resolveView = view ? this.waitingViews.get(Number(view[1])) : undefined;
+    if (resolveView) {
+      resolveView(page);
+      return;
+    }
     const id = windowIdOfMarker(page.url());
     const resolve = id === null ? undefined : this.waiting.get(id);
     if (resolve) {
@@ -256,6 +320,9 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     this.closing = true;
     const context = this.context;
     this.context = null;
+    const memory = [...this.memoryContexts.values()];
+    this.memoryContexts.clear();
+    await Promise.all(memory.map((pending) => pending.then((c) => c.close()).catch(() => {})));
     if (!context) return;
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([

@@ -15,3 +15,4 @@ export { webRequests } from './web-requests';
 export type { ClientCertificate, ClientCertificateRequest, CookieChange, RequestDetails, RequestHeaderRule, ResponseHeaderRule, WebRequests } from './web-requests';
 export { forkUtilityProcess } from './utility-process';
 export type { UtilityProcess, UtilityProcessOptions } from './utility-process';
+export { webViews } from './web-views';

@@ -1,6 +1,7 @@
 // The small desktop-shell API the core is written against. The real implementation (./index)
 // drives Chromium windows over the DevTools protocol; ./fake is an in-memory stand-in for unit
 // tests. Both export the same names. What a Chromium window cannot do is listed in README.md.
+import type { Rect, WebViewInput, WebViewRegion } from '../../common/web-view';
 
 /** Listener removal handle kept by every registration that can be undone. */
 export type Disposer = () => void;
@@ -340,4 +341,144 @@ export interface MenuItemDescription {
   enabled?: boolean;
   checked?: boolean;
   submenu?: MenuItemDescription[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Embedded web views: pages of the browser shown inside a region of a window
+// ---------------------------------------------------------------------------------------------
+
+export type { Rect, WebViewInput, WebViewRegion } from '../../common/web-view';
+
+/** A navigation the page itself started; the core may hold it while someone decides. */
+export interface WillNavigateEvent extends CancellableEvent {
+  /** Holds the navigation until `decision` settles (true lets it go), for at most 2 s. */
+  defer(decision: Promise<boolean>): void;
+}
+
+export interface NewWindowDetails {
+  url: string;
+  /** The target name the page gave (`window.open`'s second argument, a link's target). */
+  frameName: string;
+}
+
+export interface DeviceEmulationParams {
+  /** Logical viewport; 0 keeps the view's own. */
+  width?: number;
+  height?: number;
+  deviceScaleFactor?: number;
+  mobile?: boolean;
+}
+
+export interface WebViewContentsEvents {
+  'dom-ready': [];
+  'did-start-loading': [];
+  'did-stop-loading': [];
+  'did-finish-load': [];
+  /** errorCode is Chromium's net error number; -3 when the load was stopped. */
+  'did-fail-load': [event: CancellableEvent, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean];
+  'did-navigate': [url: string];
+  'did-navigate-in-page': [url: string];
+  'will-navigate': [event: WillNavigateEvent, url: string];
+  /** A window the page asked for; it is never opened, the owner decides what to do with the address. */
+  'new-window': [details: NewWindowDetails];
+  /** Data the page posted to its own window, with the posting frame's origin as the browser reports it. */
+  'host-message': [data: unknown, origin: string];
+  'render-process-gone': [event: CancellableEvent, details: RenderProcessGoneDetails];
+  destroyed: [];
+}
+
+/** The page of an embedded view. It has no bridge: `send` pushes nothing. */
+export interface WebViewContents extends Omit<PageContents, 'on' | 'once' | 'off'> {
+  on<K extends keyof WebViewContentsEvents>(event: K, listener: (...args: WebViewContentsEvents[K]) => void): this;
+  once<K extends keyof WebViewContentsEvents>(event: K, listener: (...args: WebViewContentsEvents[K]) => void): this;
+  off<K extends keyof WebViewContentsEvents>(event: K, listener: (...args: WebViewContentsEvents[K]) => void): this;
+}
+
+export interface WebViewDebugger {
+  /** Attaches a DevTools-protocol session to the view's page; the version is checked against "1.3". */
+  attach(version?: string): Promise<void>;
+  isAttached(): boolean;
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: 'message', listener: (method: string, params: unknown) => void): Disposer;
+  on(event: 'detach', listener: (reason: string) => void): Disposer;
+  detach(): Promise<void>;
+}
+
+export interface EmbeddedWebViewOptions {
+  /** The window the view is shown in. */
+  owner: ShellWindow;
+  /** "persist:velmora" or "" (the profile), or a name matching ^[a-z0-9-]{1,40}$ (in memory). */
+  partition?: string;
+  /** In the owner's content coordinates (CSS pixels of its page). */
+  bounds?: Rect;
+  /** Default true. */
+  visible?: boolean;
+  /** Follow the owner's content size. */
+  autoResize?: { width?: boolean; height?: boolean };
+  /** false: the HTTP cache is off for the view's page. */
+  cache?: boolean;
+  allowDevTools?: boolean;
+}
+
+export interface PaintedFrame {
+  /** JPEG, base64. */
+  data: string;
+  width: number;
+  height: number;
+}
+
+export interface EmbeddedWebViewEvents {
+  /** A new picture of the view's page, for the owner page to draw into the region. */
+  frame: [frame: PaintedFrame];
+  destroyed: [];
+}
+
+export interface EmbeddedWebView {
+  readonly id: number;
+  /** The browser's id of the view's page (a DevTools address names it). */
+  readonly targetId: string;
+  readonly partition: string;
+  readonly owner: ShellWindow;
+  readonly contents: WebViewContents;
+  /** Resolves once the view's page exists. */
+  ready(): Promise<void>;
+  goBack(): void;
+  goForward(): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  stop(): void;
+  setBounds(bounds: Rect): void;
+  getBounds(): Rect;
+  /** The region on the screen: the owner's content origin plus the bounds. */
+  getScreenRect(): Rect;
+  /** Hidden keeps the page alive and loaded. */
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  /** Pointer input is dropped while set. */
+  setIgnoreMouse(ignore: boolean): void;
+  isIgnoringMouse(): boolean;
+  /** The logical viewport, drawn scaled into the bounds. */
+  setContentSize(width: number, height: number): void;
+  getContentSize(): { width: number; height: number };
+  /** Region, size and visibility at once, as the page element reports them. */
+  setRegion(region: WebViewRegion): void;
+  /** Input forwarded from the owner page. */
+  sendInput(input: WebViewInput): Promise<void>;
+  enableDeviceEmulation(params: DeviceEmulationParams): void;
+  disableDeviceEmulation(): void;
+  readonly debugger: WebViewDebugger;
+  /** DevTools for the view's page in a window of its own, where the browser offers it. */
+  openDevTools(): void;
+  isDestroyed(): boolean;
+  destroy(): void;
+  on<K extends keyof EmbeddedWebViewEvents>(event: K, listener: (...args: EmbeddedWebViewEvents[K]) => void): this;
+  off<K extends keyof EmbeddedWebViewEvents>(event: K, listener: (...args: EmbeddedWebViewEvents[K]) => void): this;
+}
+
+export interface WebViews {
+  create(options: EmbeddedWebViewOptions): EmbeddedWebView;
+  /** Every live view, oldest first. */
+  getAll(): EmbeddedWebView[];
+  fromId(id: number): EmbeddedWebView | null;
+  fromContents(contents: PageContents | WebViewContents): EmbeddedWebView | null;
 }

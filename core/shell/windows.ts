@@ -41,6 +41,10 @@ const ZOOM_BASE = 1.2;
 
 let nextWindowId = 1;
 let nextContentsId = 1;
+/** Ids of page contents, shared with embedded views so that no two pages have the same. */
+export function takeContentsId(): number {
+  return nextContentsId++;
+}
 
 const allWindows = new Set<ShellBrowserWindow>();
 const windowsByPage = new WeakMap<Page, ShellBrowserWindow>();
@@ -124,7 +128,7 @@ export function preloadInitScript(preloadSource: string, boot: ShellBoot): strin
 // ---------------------------------------------------------------------------------------------
 
 export class ShellPageContents extends Emitter<PageContentsEvents> implements PageContents, TransportPeer {
-  readonly id = nextContentsId++;
+  readonly id = takeContentsId();
   page: Page | null = null;
   cdp: CDPSession | null = null;
   targetId = '';

@@ -20,6 +20,8 @@ import { makeIpcEvent, ShellIpcMain } from '../ipc';
 import { isValidSchemeName, pageUrlFor, pagesOriginFor, schemeOf, schemeUrlToBrowserUrl } from '../scheme-urls';
 import { FakeWebRequests } from './web-requests';
 import { FakeWebSessions } from './web-sessions';
+import { FakeWebViews } from './web-views';
+export { FakeEmbeddedWebView, FakeWebViewContents, FakeWebViews } from './web-views';
 import type {
   AppEvents,
   CancellableEvent,
@@ -431,6 +433,7 @@ export interface FakeShell {
   safeStorage: FakeSafeStorage;
   webSessions: FakeWebSessions;
   webRequests: FakeWebRequests;
+  webViews: FakeWebViews;
   fake: FakeControls;
 }
 
@@ -568,6 +571,7 @@ export function createFakeShell(): FakeShell {
     if (!app.emit('window-all-closed')) app.quit();
   });
   const app: FakeApp = new FakeApp(() => {
+    parts.webViews.destroyAll();
     for (const window of windows.getAllWindows()) window.destroy();
   });
   const parts = {
@@ -581,7 +585,9 @@ export function createFakeShell(): FakeShell {
     safeStorage: new FakeSafeStorage(),
     webSessions: new FakeWebSessions(),
     webRequests: new FakeWebRequests(),
+    webViews: undefined as unknown as FakeWebViews,
   };
+  parts.webViews = new FakeWebViews(() => [parts.pageServer.origin]);
   return { ...parts, fake: new FakeControls(parts) };
 }
 

@@ -1,0 +1,122 @@
+// A person at the keyboard and mouse of a headed run (xvfb-run, xdotool): the real page element,
+// the real page bridge and the core's channels, signing in to the stand-in instance inside a view,
+// scrolling its landing page with the wheel and copying a word. Skipped without a display.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
+import { removeWhenFree } from '../shell/test-fixtures/build-preload';
+import type * as ShellModule from '../shell';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const SCREENSHOT = join(tmpdir(), 'tavo-brix-web-view-headed.png');
+const runnable = !!process.env.DISPLAY && (() => {
+  try {
+    execFileSync('xdotool', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const xdo = (...args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.skipIf(!runnable)('web view under a person\'s keyboard and mouse', () => {
+  let shell: typeof ShellModule;
+  let instance: PlatformInstance;
+  let home: string;
+  let root: string;
+  let window: ShellModule.ShellWindow;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-view-headed-home-'));
+    root = mkdtempSync(join(tmpdir(), 'tavo-brix-view-headed-pages-'));
+    Object.assign(process.env, { HOME: home });
+    for (const name of ['MIVO_E2E', 'MIVO_E2E_HEADLESS', 'MIVO_E2E_CDP_PORT', 'XDG_CONFIG_HOME']) delete process.env[name];
+    const common = { bundle: true, format: 'iife' as const, platform: 'browser' as const, target: 'chrome120', logLevel: 'silent' as const };
+    await build({ ...common, entryPoints: [join(ROOT, 'core/host/bridge/preload.ts')], outfile: join(root, 'preload.js') });
+    mkdirSync(join(root, 'assets'));
+    await build({ ...common, entryPoints: [join(ROOT, 'ui/shell/web-view/__fixtures__/headed-page.tsx')], outfile: join(root, 'assets', 'page.js'), jsx: 'automatic', define: { 'process.env.NODE_ENV': '"production"' } });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>WebViewHeaded</title><body style="margin:0;background:#223"><div id="root"></div><script src="/assets/page.js"></script>');
+    instance = await startPlatformInstance();
+    shell = await import('../shell');
+    shell.app.on('window-all-closed', () => {});
+    await shell.app.whenReady();
+    shell.pageServer.setRoot(root);
+    const { configureSenderCheck } = await import('./ipc');
+    configureSenderCheck({ isPackaged: true, pagesOrigin: shell.pageServer.origin });
+    (await import('./web-view-handlers')).registerWebViewHandlers();
+    window = shell.windows.create({ width: 900, height: 700, preload: join(root, 'preload.js'), preloadConfig: { userDataPath: home } });
+    await window.loadURL(shell.pageServer.pageUrl('index.html', { src: `${instance.url}/login.do` }));
+  }, 90_000);
+
+  afterAll(async () => {
+    (await import('../shell/web-views')).webViews.destroyAll();
+    (await import('../shell/windows')).windows.destroyAll();
+    await (await import('../shell/browser')).browserHost.close();
+    await (await import('../shell/page-server')).pageServer.stop();
+    await (await import('../shell/protocol')).protocol.stop();
+    await instance?.close();
+    await removeWhenFree(home);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** Where a point of the view's page is on the screen: the main page's box, scaled. */
+  async function screenPoint(selector: string, text = false): Promise<[number, number]> {
+    const view = shell.webViews.getAll()[0];
+    // `text`: the middle of the element's words, not of its box.
+    const inView = (await view.contents.executeJavaScript(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); let target = el;
+        if (${text}) { target = document.createRange(); target.selectNodeContents(el); }
+        const r = target.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2, innerWidth, innerHeight]; })()`,
+    )) as number[];
+    const page = (await window.contents.executeJavaScript(
+      `(() => { const r = document.getElementById('box').getBoundingClientRect(); return [r.left, r.top, r.width, r.height, screenX, screenY, outerHeight - innerHeight, outerWidth - innerWidth]; })()`,
+    )) as number[];
+    const [x, y, logicalWidth, logicalHeight] = inView;
+    const [left, top, width, height, screenX, screenY, chromeHeight, chromeWidth] = page;
+    return [Math.round(screenX + chromeWidth / 2 + left + (x / logicalWidth) * width), Math.round(screenY + chromeHeight + top + (y / logicalHeight) * height)];
+  }
+
+  it('signs in with the keyboard, scrolls with the wheel, and copies a word', async () => {
+    await expect.poll(() => shell.webViews.getAll()[0]?.contents.getURL(), { timeout: 20_000 }).toBe(`${instance.url}/login.do`);
+    const view = shell.webViews.getAll()[0];
+    await expect.poll(() => view.contents.executeJavaScript('!!document.getElementById("sysverb_login")'), { timeout: 10_000 }).toBe(true);
+    const id = xdo('search', '--sync', '--onlyvisible', '--name', 'WebViewHeaded').split('\n')[0];
+    // No window manager under Xvfb: raise and focus the window ourselves.
+    xdo('windowraise', id);
+    xdo('windowfocus', '--sync', id);
+
+    const [ux, uy] = await screenPoint('#user_name');
+    xdo('mousemove', '--sync', String(ux), String(uy));
+    xdo('click', '1');
+    await expect.poll(() => view.contents.executeJavaScript('document.activeElement && document.activeElement.id')).toBe('user_name');
+    xdo('type', '--delay', '30', 'admin');
+    xdo('key', 'Tab');
+    xdo('type', '--delay', '30', 'admin-pass');
+    await expect.poll(() => view.contents.executeJavaScript('document.getElementById("user_password").value')).toBe('admin-pass');
+    expect(await view.contents.executeJavaScript('document.getElementById("user_name").value')).toBe('admin');
+    const [bx, by] = await screenPoint('#sysverb_login');
+    xdo('mousemove', '--sync', String(bx), String(by));
+    xdo('click', '1');
+    await expect.poll(() => view.contents.getURL(), { timeout: 10_000 }).toBe(`${instance.url}/welcome.do`);
+    await expect.poll(() => view.contents.executeJavaScript('document.readyState')).toBe('complete');
+
+    xdo('click', '--repeat', '5', '--delay', '50', '5');
+    await expect.poll(() => view.contents.executeJavaScript('scrollY')).toBeGreaterThan(0);
+    await view.contents.executeJavaScript(`scrollTo(0, 0); document.addEventListener('copy', () => { window.copied = String(getSelection()); });`);
+    await sleep(200);
+    const [hx, hy] = await screenPoint('#heading', true);
+    xdo('mousemove', '--sync', String(hx), String(hy));
+    xdo('click', '--repeat', '2', '--delay', '80', '1');
+    await expect.poll(() => view.contents.executeJavaScript('String(getSelection()).trim()')).toBe('Welcome');
+    xdo('key', 'ctrl+c');
+    await expect.poll(() => view.contents.executeJavaScript('window.copied && window.copied.trim()')).toBe('Welcome');
+
+    await sleep(300);
+    writeFileSync(SCREENSHOT, await window.contents.capturePage());
+  }, 90_000);
+});

@@ -1,0 +1,116 @@
+// The page element's channels over the fake shell: who may steer a view, what reaches the page.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+
+vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
+
+import * as shell from '../shell';
+import { fakeOf, FAKE_PAGES_ORIGIN, type FakeEmbeddedWebView, type FakeWindow } from '../shell/fake';
+import { configureSenderCheck } from './ipc';
+import { registerWebViewHandlers } from './web-view-handlers';
+
+const fake = fakeOf(shell);
+const MAIN = `${FAKE_PAGES_ORIGIN}/index.html`;
+
+function openWindow(): FakeWindow {
+  const window = shell.windows.create({ width: 800, height: 600 }) as FakeWindow;
+  (window.contents as unknown as { url: string }).url = MAIN;
+  return window;
+}
+
+async function create(window: FakeWindow, options: Record<string, unknown> = {}): Promise<FakeEmbeddedWebView> {
+  const answer = (await fake.invoke('web-view:create', [options], { window })) as { success: boolean; id: number };
+  expect(answer.success).toBe(true);
+  return shell.webViews.fromId(answer.id) as unknown as FakeEmbeddedWebView;
+}
+
+const events = (window: FakeWindow) =>
+  fake
+    .pushes(window)
+    .filter((push) => push.channel === 'web-view:event')
+    .map((push) => push.args[0] as { id: number; type: string; args: unknown[]; navigationId?: number });
+
+beforeAll(() => {
+  configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
+  registerWebViewHandlers();
+});
+
+describe('web view channels', () => {
+  it('creates a view in the asking window, loads its address and answers scripts', async () => {
+    const window = openWindow();
+    const view = await create(window, { partition: 'persist:velmora', src: 'http://127.0.0.1:4555/login.do' });
+    expect(view.owner).toBe(window);
+    await expect.poll(() => view.contents.getURL()).toBe('http://127.0.0.1:4555/login.do');
+    view.contents.executeJavaScriptResult = (code) => (code === 'window.g_ck' ? 'tok' : null);
+    expect(await fake.invoke('web-view:executeJavaScript', [view.id, 'window.g_ck'], { window })).toEqual({ success: true, value: 'tok' });
+    expect(await fake.invoke('web-view:getURL', [view.id], { window })).toEqual({ success: true, value: 'http://127.0.0.1:4555/login.do' });
+    expect(events(window).map((e) => e.type)).toEqual(['did-start-loading', 'did-navigate', 'dom-ready', 'did-finish-load', 'did-stop-loading']);
+  });
+
+  it.each([
+    ['a bad session name', { partition: 'persist:other' }, /is not allowed/],
+    ['a session that is not a name', { partition: 7 }, /must be a name/],
+  ])('refuses %s', async (_what, options, error) => {
+    const answer = (await fake.invoke('web-view:create', [options], { window: openWindow() })) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(error);
+  });
+
+  it('refuses senders that are not workbench pages, and views of another page', async () => {
+    const mine = openWindow();
+    const view = await create(mine);
+    await expect(fake.invoke('web-view:create', [{}], { window: openWindow(), url: 'http://127.0.0.1:4555/evil' })).rejects.toThrow(/Unauthorized sender/);
+    const other = openWindow();
+    for (const [channel, args] of [
+      ['web-view:loadURL', [view.id, 'http://127.0.0.1:4555/x']],
+      ['web-view:executeJavaScript', [view.id, 'document.cookie']],
+      ['web-view:destroy', [view.id]],
+      ['web-view:capturePage', [view.id]],
+    ] as const) {
+      expect(await fake.invoke(channel, [...args], { window: other }), channel).toEqual({ success: false, error: 'No such web view in this page.' });
+    }
+    fake.send('web-view:setRegion', [view.id, { bounds: { x: 5, y: 5, width: 9, height: 9 }, logicalWidth: 9, logicalHeight: 9, devicePixelRatio: 1, visible: true }], { window: other });
+    expect(view.getBounds()).toEqual({ x: 0, y: 0, width: 800, height: 600 });
+    expect(view.isDestroyed()).toBe(false);
+    expect(events(other)).toEqual([]);
+  });
+
+  it('holds a navigation the page starts until its page answers', async () => {
+    const window = openWindow();
+    const view = await create(window, { src: 'http://127.0.0.1:4555/one' });
+    const going = view.pageNavigates('http://127.0.0.1:4555/two');
+    const asked = await vi.waitFor(() => {
+      const found = events(window).find((e) => e.type === 'will-navigate');
+      if (!found) throw new Error('not yet');
+      return found;
+    });
+    expect(asked.args).toEqual(['http://127.0.0.1:4555/two']);
+    fake.send('web-view:answerNavigation', [view.id, asked.navigationId, false], { window });
+    expect(await going).toBe(false);
+    expect(view.contents.getURL()).toBe('http://127.0.0.1:4555/one');
+  });
+
+  it('forwards input and pointer switches, and drops pointer input while ignored', async () => {
+    const window = openWindow();
+    const view = await create(window);
+    fake.send('web-view:input', [view.id, { type: 'text', text: 'admin' }], { window });
+    fake.send('web-view:setIgnorePointer', [view.id, true], { window });
+    fake.send('web-view:input', [view.id, { type: 'mouse', action: 'mousePressed', x: 1, y: 1, button: 'left' }], { window });
+    await expect.poll(() => view.inputs).toEqual([{ type: 'text', text: 'admin' }]);
+    expect(view.isIgnoringMouse()).toBe(true);
+  });
+
+  it('reports new windows only when the page allowed pop-ups, and a destroyed view to its page', async () => {
+    const window = openWindow();
+    const quiet = await create(window);
+    const open = await create(window, { allowPopups: true });
+    quiet.pageOpensWindow('http://127.0.0.1:4555/a', '_blank');
+    open.pageOpensWindow('http://127.0.0.1:4555/b', '_blank');
+    expect(events(window).filter((e) => e.type === 'new-window')).toEqual([
+      { id: open.id, type: 'new-window', args: [{ url: 'http://127.0.0.1:4555/b', frameName: '_blank' }] },
+    ]);
+    expect(await fake.invoke('web-view:destroy', [open.id], { window })).toEqual({ success: true });
+    expect(events(window).at(-1)).toEqual({ id: open.id, type: 'destroyed', args: [] });
+    expect(await fake.invoke('web-view:getURL', [open.id], { window })).toMatchObject({ success: false });
+  });
+});

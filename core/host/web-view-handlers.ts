@@ -1,0 +1,194 @@
+// The page element's channels: a workbench page creates embedded views in its own window, steers
+// them, gets their events and pictures, and forwards the user's input. Only the page that created
+// a view reaches it; a view dies with that page's document.
+import { ipcSuccess } from '../../common/ipc/result';
+import { webViews, windows, type EmbeddedWebView, type IpcEvent, type PageContents, type WebViewContentsEvents } from '../shell';
+import { guarded, handleRequest, onTrustedMessage } from './ipc';
+
+const EVENT_CHANNEL = 'web-view:event';
+const FRAME_CHANNEL = 'web-view:frame';
+
+interface Owned {
+  view: EmbeddedWebView;
+  owner: PageContents;
+  allowPopups: boolean;
+  navigations: Map<number, (allow: boolean) => void>;
+}
+
+const owned = new Map<number, Owned>();
+let nextNavigationId = 1;
+
+function push(entry: Owned, channel: string, payload: unknown): void {
+  if (entry.owner.isDestroyed()) return;
+  try {
+    entry.owner.send(channel, payload);
+  } catch {
+    // the owner page went away; its views follow
+  }
+}
+
+function event(entry: Owned, type: keyof WebViewContentsEvents, args: unknown[] = [], extra: Record<string, unknown> = {}): void {
+  push(entry, EVENT_CHANNEL, { id: entry.view.id, type, args, ...extra });
+}
+
+/** The view, when the asking page created it. */
+function viewOf(sender: IpcEvent, id: unknown): Owned {
+  const entry = typeof id === 'number' ? owned.get(id) : undefined;
+  if (!entry || entry.owner !== sender.sender || entry.view.isDestroyed()) throw new Error('No such web view in this page.');
+  return entry;
+}
+
+function forward(entry: Owned): void {
+  const { view } = entry;
+  const contents = view.contents;
+  for (const type of ['dom-ready', 'did-start-loading', 'did-stop-loading', 'did-finish-load'] as const) contents.on(type, () => event(entry, type));
+  contents.on('did-navigate', (url) => event(entry, 'did-navigate', [url]));
+  contents.on('did-navigate-in-page', (url) => event(entry, 'did-navigate-in-page', [url]));
+  contents.on('did-fail-load', (_e, code, description, url, isMainFrame) => event(entry, 'did-fail-load', [code, description, url, isMainFrame]));
+  contents.on('host-message', (data, origin) => event(entry, 'host-message', [data, origin]));
+  contents.on('new-window', (details) => {
+    if (entry.allowPopups) event(entry, 'new-window', [details]);
+  });
+  contents.on('will-navigate', (navigation, url) => {
+    const navigationId = nextNavigationId++;
+    navigation.defer(
+      new Promise<boolean>((resolve) => {
+        entry.navigations.set(navigationId, resolve);
+        // The core lets the navigation go after its hold time; the answer is no longer wanted then.
+        setTimeout(() => entry.navigations.delete(navigationId), 2500).unref?.();
+      }),
+    );
+    event(entry, 'will-navigate', [url], { navigationId });
+  });
+  view.on('frame', (frame) => push(entry, FRAME_CHANNEL, { id: view.id, ...frame }));
+  view.on('destroyed', () => {
+    for (const resolve of entry.navigations.values()) resolve(true);
+    owned.delete(view.id);
+    event(entry, 'destroyed');
+  });
+}
+
+interface CreateOptions {
+  src?: unknown;
+  partition?: unknown;
+  allowPopups?: unknown;
+  visible?: unknown;
+  cache?: unknown;
+  allowDevTools?: unknown;
+}
+
+export function registerWebViewHandlers(): void {
+  handleRequest(
+    'web-view:create',
+    guarded(async (sender, given: unknown) => {
+      const options: CreateOptions = given && typeof given === 'object' ? (given as CreateOptions) : {};
+      const owner = windows.fromContents(sender.sender);
+      if (!owner) throw new Error('Web views can only be created by a page of a workbench window.');
+      const partition = options.partition ?? '';
+      if (typeof partition !== 'string') throw new Error('The web view session must be a name.');
+      const view = webViews.create({
+        owner,
+        partition,
+        visible: options.visible !== false,
+        cache: options.cache !== false,
+        allowDevTools: options.allowDevTools === true,
+      });
+      const entry: Owned = { view, owner: sender.sender, allowPopups: options.allowPopups === true, navigations: new Map() };
+      owned.set(view.id, entry);
+      forward(entry);
+      await view.ready();
+      if (typeof options.src === 'string' && options.src) {
+        // Its outcome arrives as events; a failed first load leaves the view open.
+        view.contents.loadURL(options.src).catch(() => {});
+      }
+      return ipcSuccess({ id: view.id, targetId: view.targetId });
+    }),
+  );
+
+  handleRequest(
+    'web-view:destroy',
+    guarded((sender, id) => {
+      viewOf(sender, id).view.destroy();
+      return ipcSuccess();
+    }),
+  );
+
+  handleRequest(
+    'web-view:loadURL',
+    guarded(async (sender, id, url) => {
+      if (typeof url !== 'string') throw new Error('The address must be text.');
+      await viewOf(sender, id).view.contents.loadURL(url);
+      return ipcSuccess();
+    }),
+  );
+
+  const actions = {
+    reload: (view: EmbeddedWebView) => view.contents.reload(),
+    stop: (view: EmbeddedWebView) => view.stop(),
+    goBack: (view: EmbeddedWebView) => view.goBack(),
+    goForward: (view: EmbeddedWebView) => view.goForward(),
+    openDevTools: (view: EmbeddedWebView) => view.openDevTools(),
+  };
+  for (const [name, action] of Object.entries(actions)) {
+    handleRequest(
+      `web-view:${name}`,
+      guarded((sender, id) => {
+        action(viewOf(sender, id).view);
+        return ipcSuccess();
+      }),
+    );
+  }
+
+  const queries = {
+    canGoBack: (view: EmbeddedWebView) => view.canGoBack(),
+    canGoForward: (view: EmbeddedWebView) => view.canGoForward(),
+    getURL: (view: EmbeddedWebView) => view.contents.getURL(),
+  };
+  for (const [name, query] of Object.entries(queries)) {
+    handleRequest(
+      `web-view:${name}`,
+      guarded((sender, id) => ipcSuccess({ value: query(viewOf(sender, id).view) })),
+    );
+  }
+
+  handleRequest(
+    'web-view:executeJavaScript',
+    guarded(async (sender, id, code) => {
+      if (typeof code !== 'string') throw new Error('The script must be text.');
+      const value = await viewOf(sender, id).view.contents.executeJavaScript(code);
+      return ipcSuccess({ value });
+    }),
+  );
+
+  handleRequest(
+    'web-view:capturePage',
+    guarded(async (sender, id) => {
+      const png = await viewOf(sender, id).view.contents.capturePage();
+      if (png.length === 0) throw new Error('Captured image is empty');
+      return ipcSuccess({ dataUrl: `data:image/png;base64,${png.toString('base64')}` });
+    }),
+  );
+
+  const steer = (channel: string, apply: (entry: Owned, ...args: unknown[]) => void) =>
+    onTrustedMessage(channel, (sender, id, ...args) => {
+      let entry: Owned;
+      try {
+        entry = viewOf(sender, id);
+      } catch {
+        return;
+      }
+      apply(entry, ...args);
+    });
+
+  steer('web-view:setRegion', (entry, region) => entry.view.setRegion(region as never));
+  steer('web-view:setIgnorePointer', (entry, ignore) => entry.view.setIgnoreMouse(ignore === true));
+  steer('web-view:input', (entry, input) => {
+    entry.view.sendInput(input as never).catch(() => {});
+  });
+  steer('web-view:answerNavigation', (entry, navigationId, allow) => {
+    const resolve = typeof navigationId === 'number' ? entry.navigations.get(navigationId) : undefined;
+    if (!resolve) return;
+    entry.navigations.delete(navigationId as number);
+    resolve(allow !== false);
+  });
+}

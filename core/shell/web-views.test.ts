@@ -1,0 +1,96 @@
+// The embedded web view contract over the fake, and the rules both sides share.
+import { describe, expect, it } from 'vitest';
+import { createFakeShell, type FakeEmbeddedWebView } from './fake';
+import { contractCases, partitionCase, partitionCases, type ViewHarness } from './test-fixtures/web-view-cases';
+import { decideNavigation, describeViewUrl, finiteRect, followOwner, HeldNavigation, refusedViewUrl } from './web-view-rules';
+
+function fakeHarness(): ViewHarness {
+  const shell = createFakeShell();
+  const owner = shell.windows.create({ width: 800, height: 600 });
+  return {
+    webViews: shell.webViews,
+    owner: () => owner,
+    url: (path) => `http://127.0.0.1:4555${path}`,
+    refusedUrl: 'http://127.0.0.1:1/',
+    refuse: (view, url) => (view as FakeEmbeddedWebView).failingLoads.set(url, { code: -102, description: 'ERR_CONNECTION_REFUSED' }),
+    pageNavigates: async (view, url) => void (view as FakeEmbeddedWebView).pageNavigates(url),
+    pageOpensWindow: async (view, url) => (view as FakeEmbeddedWebView).pageOpensWindow(url),
+    openPages: async () => shell.windows.getAllWindows().length,
+  };
+}
+
+describe('embedded web views (fake)', () => {
+  it.each(partitionCases)('partition %j allowed: %s', (partition, allowed) => partitionCase(fakeHarness(), partition, allowed));
+  it.each(contractCases)('%s', (_name, run) => run(fakeHarness()));
+
+  it('a view dies with its window and with a new document of its owner page', async () => {
+    const h = fakeHarness();
+    const shell = h.webViews;
+    const first = shell.create({ owner: h.owner() });
+    (h.owner().contents as unknown as { emit(name: string, url: string): void }).emit('did-navigate', 'http://brix.localhost:40000/index.html');
+    expect(first.isDestroyed()).toBe(true);
+    const second = shell.create({ owner: h.owner() });
+    h.owner().destroy();
+    expect(second.isDestroyed()).toBe(true);
+    expect(() => shell.create({ owner: h.owner() })).toThrow(/open window/);
+  });
+});
+
+describe('web view rules', () => {
+  it.each([
+    ['https://dev1.example.com/login.do', null],
+    ['http://127.0.0.1:3000/', null],
+    ['about:blank', null],
+    ['http://brix.localhost:4000/index.html', /workbench/],
+    ['http://BRIX.localhost.:4000/', /workbench/],
+    ['http://safe-file.brix.localhost:4001/a', /workbench/],
+    ['http://localhost:5173/index.html', /workbench/],
+    ['file:///etc/passwd', /only http/],
+    ['javascript:alert(1)', /only http/],
+    ['data:text/html,x', /only http/],
+    ['about:srcdoc', /only http/],
+    ['not an address', /not a valid/],
+  ] as const)('%s → %s', (url, refusal) => {
+    const answer = refusedViewUrl(url, ['http://localhost:5173']);
+    if (refusal === null) expect(answer).toBeNull();
+    else expect(answer).toMatch(refusal);
+  });
+
+  it.each([
+    ['https://i.example.com/nav.do?sysparm_token=secret#x', 'https://i.example.com/nav.do'],
+    ['http://u:p@h.example/a?b', 'http://h.example/a'],
+    ['javascript:steal()', 'javascript:'],
+    ['%%', '(not an address)'],
+  ])('logs %s as %s', (url, shown) => expect(describeViewUrl(url)).toBe(shown));
+
+  it.each([
+    [{ x: 1, y: 2, width: 3, height: 4 }, { x: 1, y: 2, width: 3, height: 4 }],
+    [{ x: NaN, y: 0, width: 1, height: 1 }, null],
+    [{ x: 0, y: 0, width: -1, height: 1 }, null],
+    [{ x: 0, y: 0, width: '5', height: 1 }, null],
+    [null, null],
+  ])('rect %j → %j', (value, rect) => expect(finiteRect(value)).toEqual(rect));
+
+  it.each([
+    [undefined, { x: 10, y: 20, width: 300, height: 200 }],
+    [{ width: true }, { x: 10, y: 20, width: 400, height: 200 }],
+    [{ width: true, height: true }, { x: 10, y: 20, width: 400, height: 150 }],
+  ])('auto-resize %j follows the owner growing 100 wide and shrinking 50 high', (follow, expected) => {
+    const then = { x: 0, y: 0, width: 800, height: 600 };
+    const now = { x: 5, y: 5, width: 900, height: 550 };
+    expect(followOwner({ x: 10, y: 20, width: 300, height: 200 }, then, now, follow)).toEqual(expected);
+  });
+
+  it('a held navigation waits for its answers, and goes after the hold time when nobody answers', async () => {
+    const no = new HeldNavigation();
+    no.defer(Promise.resolve(true));
+    no.defer(Promise.resolve(false));
+    expect(await decideNavigation(no)).toBe(false);
+    const silent = new HeldNavigation();
+    silent.defer(new Promise<boolean>(() => {}));
+    expect(await decideNavigation(silent, 20)).toBe(true);
+    const prevented = new HeldNavigation();
+    prevented.preventDefault();
+    expect(await decideNavigation(prevented)).toBe(false);
+  });
+});

@@ -1,0 +1,312 @@
+// A real browser page inside the workbench. The core keeps the page off-screen and streams its
+// pictures; this element draws them where it sits (so popovers, menus and modals of the workbench
+// stay above it, and transforms and zoom apply), reports its region every frame it changes, and
+// forwards the user's pointer, wheel, keys, composition and pastes to the page.
+import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
+import type { WebViewEventPush, WebViewFramePush, WebViewInput, WebViewRegion } from '../../../common/web-view';
+import { keyInput, modifiersOf, mouseButton } from './input';
+import { measureRegion, sameRegion, toLogical } from './region';
+
+type Answer = { success: boolean; error?: string; id?: number; value?: unknown; dataUrl?: string };
+type Bridge = {
+  [K in
+    | 'create'
+    | 'destroy'
+    | 'loadURL'
+    | 'reload'
+    | 'stop'
+    | 'goBack'
+    | 'goForward'
+    | 'canGoBack'
+    | 'canGoForward'
+    | 'getURL'
+    | 'executeJavaScript'
+    | 'capturePage'
+    | 'openDevTools']: (...args: unknown[]) => Promise<unknown>;
+} & {
+  setRegion(id: number, region: WebViewRegion): void;
+  setIgnorePointer(id: number, ignore: boolean): void;
+  input(id: number, input: WebViewInput): void;
+  answerNavigation(id: number, navigationId: number, allow: boolean): void;
+  onEvent(listener: (push: WebViewEventPush) => void): () => void;
+  onFrame(listener: (push: WebViewFramePush) => void): () => void;
+};
+
+function bridge(): Bridge {
+  const api = (window as unknown as { electronAPI?: { webView?: Bridge } }).electronAPI?.webView;
+  if (!api) throw new Error('Web views need the workbench bridge.');
+  return api;
+}
+
+export interface WillNavigateInfo {
+  url: string;
+  preventDefault(): void;
+}
+
+export interface FailLoadInfo {
+  errorCode: number;
+  errorDescription: string;
+  validatedURL: string;
+  isMainFrame: boolean;
+}
+
+export interface WebViewProps {
+  src?: string;
+  partition?: string;
+  allowPopups?: boolean;
+  ignorePointer?: boolean;
+  hidden?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  onDomReady?: () => void;
+  onDidStartLoading?: () => void;
+  onDidStopLoading?: () => void;
+  onDidFinishLoad?: () => void;
+  onDidFailLoad?: (info: FailLoadInfo) => void;
+  onDidNavigate?: (url: string) => void;
+  onDidNavigateInPage?: (url: string) => void;
+  /** May answer later (a promise); the core lets the navigation go after 2 s. */
+  onWillNavigate?: (info: WillNavigateInfo) => void | boolean | Promise<void | boolean>;
+  onNewWindow?: (details: { url: string; frameName: string }) => void;
+  onHostMessage?: (data: unknown, origin: string) => void;
+  onDestroyed?: () => void;
+}
+
+export interface WebViewHandle {
+  loadURL(url: string): Promise<void>;
+  reload(): Promise<void>;
+  stop(): Promise<void>;
+  goBack(): Promise<void>;
+  goForward(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  canGoForward(): Promise<boolean>;
+  getURL(): Promise<string>;
+  executeJavaScript(code: string): Promise<unknown>;
+  /** A PNG data address of the view's own pixels. */
+  capturePage(): Promise<string>;
+  openDevTools(): Promise<void>;
+}
+
+function answered(value: unknown): Answer {
+  const answer = value as Answer;
+  if (!answer?.success) throw new Error(answer?.error ?? 'The web view did not answer.');
+  return answer;
+}
+
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const keysRef = useRef<HTMLTextAreaElement>(null);
+  const idRef = useRef<Promise<number> | null>(null);
+  const regionRef = useRef<WebViewRegion | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const call = async (method: keyof Bridge, ...args: unknown[]): Promise<Answer> => {
+    if (!idRef.current) throw new Error('The web view is not open.');
+    const id = await idRef.current;
+    return answered(await (bridge()[method] as (...a: unknown[]) => Promise<unknown>)(id, ...args));
+  };
+
+  useImperativeHandle(ref, () => ({
+    loadURL: async (url) => void (await call('loadURL', url)),
+    reload: async () => void (await call('reload')),
+    stop: async () => void (await call('stop')),
+    goBack: async () => void (await call('goBack')),
+    goForward: async () => void (await call('goForward')),
+    canGoBack: async () => Boolean((await call('canGoBack')).value),
+    canGoForward: async () => Boolean((await call('canGoForward')).value),
+    getURL: async () => String((await call('getURL')).value ?? ''),
+    executeJavaScript: async (code) => (await call('executeJavaScript', code)).value,
+    capturePage: async () => String((await call('capturePage')).dataUrl),
+    openDevTools: async () => void (await call('openDevTools')),
+  }));
+
+  // One view per mount: created for this page's window, destroyed on unmount.
+  useEffect(() => {
+    const api = bridge();
+    let id: number | null = null;
+    let gone = false;
+    let drawing = false;
+    let pending: WebViewFramePush | null = null;
+
+    const draw = async (frame: WebViewFramePush) => {
+      const canvas = canvasRef.current;
+      const context = canvas?.getContext('2d');
+      if (!canvas || !context) return;
+      drawing = true;
+      try {
+        const image = new Image();
+        image.src = `data:image/jpeg;base64,${frame.data}`;
+        await image.decode();
+        context.drawImage(image, 0, 0, canvas.width, canvas.height);
+      } catch {
+        // a picture that does not decode is skipped; the next one follows
+      } finally {
+        drawing = false;
+      }
+      if (pending && !gone) {
+        const next = pending;
+        pending = null;
+        void draw(next);
+      }
+    };
+    const stopFrames = api.onFrame((frame) => {
+      if (frame.id !== id) return;
+      if (drawing) pending = frame;
+      else void draw(frame);
+    });
+    const stopEvents = api.onEvent((push) => {
+      if (push.id !== id) return;
+      const p = propsRef.current;
+      const [a, b, c, d] = push.args;
+      switch (push.type) {
+        case 'dom-ready':
+          return p.onDomReady?.();
+        case 'did-start-loading':
+          return p.onDidStartLoading?.();
+        case 'did-stop-loading':
+          return p.onDidStopLoading?.();
+        case 'did-finish-load':
+          return p.onDidFinishLoad?.();
+        case 'did-fail-load':
+          return p.onDidFailLoad?.({ errorCode: Number(a), errorDescription: String(b), validatedURL: String(c), isMainFrame: Boolean(d) });
+        case 'did-navigate':
+          return p.onDidNavigate?.(String(a));
+        case 'did-navigate-in-page':
+          return p.onDidNavigateInPage?.(String(a));
+        case 'new-window':
+          return p.onNewWindow?.(a as { url: string; frameName: string });
+        case 'host-message':
+          return p.onHostMessage?.(a, String(b));
+        case 'destroyed':
+          return p.onDestroyed?.();
+        case 'will-navigate': {
+          let allow = true;
+          const answer = (() => {
+            try {
+              return p.onWillNavigate?.({ url: String(a), preventDefault: () => (allow = false) });
+            } catch {
+              return undefined;
+            }
+          })();
+          void Promise.resolve(answer)
+            .catch(() => undefined)
+            .then((given) => api.answerNavigation(push.id, push.navigationId ?? 0, allow && given !== false));
+          return;
+        }
+      }
+    });
+
+    const { src, partition, allowPopups } = propsRef.current;
+    const created = Promise.resolve(api.create({ src, partition: partition ?? '', allowPopups: allowPopups === true })).then((value) => {
+      const answer = answered(value);
+      id = answer.id ?? null;
+      if (gone && id !== null) void api.destroy(id);
+      if (id === null) throw new Error('The web view did not open.');
+      return id;
+    });
+    created.catch((error: unknown) => console.warn(`[web-view] ${(error as Error).message}`));
+    idRef.current = created;
+
+    // The region, measured every frame and sent when it changed (at most once a frame).
+    let frame = 0;
+    const follow = () => {
+      frame = requestAnimationFrame(follow);
+      const box = boxRef.current;
+      if (id === null || !box) return;
+      const region = measureRegion(box, propsRef.current.hidden === true);
+      if (sameRegion(regionRef.current, region)) return;
+      regionRef.current = region;
+      const canvas = canvasRef.current;
+      if (canvas && region.visible) {
+        const width = Math.max(1, Math.round(region.bounds.width * region.devicePixelRatio));
+        const height = Math.max(1, Math.round(region.bounds.height * region.devicePixelRatio));
+        if (canvas.width !== width || canvas.height !== height) Object.assign(canvas, { width, height });
+      }
+      api.setRegion(id, region);
+    };
+    frame = requestAnimationFrame(follow);
+    // A hidden document runs no frames: say so at once.
+    const onVisibility = () => {
+      if (id === null || !boxRef.current || !regionRef.current) return;
+      const region = measureRegion(boxRef.current, propsRef.current.hidden === true);
+      regionRef.current = region;
+      api.setRegion(id, region);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onVisibility);
+      stopFrames();
+      stopEvents();
+      regionRef.current = null;
+      if (id !== null) void api.destroy(id);
+    };
+  }, []);
+
+  useEffect(() => {
+    const ignore = props.ignorePointer === true;
+    void idRef.current?.then((id) => bridge().setIgnorePointer(id, ignore)).catch(() => {});
+  }, [props.ignorePointer]);
+
+  const send = (input: WebViewInput) => {
+    void idRef.current?.then((id) => bridge().input(id, input)).catch(() => {});
+  };
+  const at = (event: { clientX: number; clientY: number }) => (regionRef.current ? toLogical(regionRef.current, event.clientX, event.clientY) : { x: 0, y: 0 });
+
+  return (
+    <div ref={boxRef} className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }} data-testid="web-view">
+      <canvas
+        ref={canvasRef}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: props.ignorePointer ? 'none' : 'auto' }}
+        // Presses go as mouse events: theirs is the click count a double click selects a word with.
+        onPointerDown={(event) => event.currentTarget.setPointerCapture?.(event.pointerId)}
+        onMouseDown={(event) => {
+          event.preventDefault();
+          keysRef.current?.focus({ preventScroll: true });
+          send({ type: 'mouse', action: 'mousePressed', ...at(event), button: mouseButton(event.button), clickCount: event.detail || 1, modifiers: modifiersOf(event) });
+        }}
+        onMouseUp={(event) =>
+          send({ type: 'mouse', action: 'mouseReleased', ...at(event), button: mouseButton(event.button), clickCount: event.detail || 1, modifiers: modifiersOf(event) })
+        }
+        onPointerMove={(event) => send({ type: 'mouse', action: 'mouseMoved', ...at(event), button: 'none', modifiers: modifiersOf(event) })}
+        onWheel={(event) => send({ type: 'wheel', ...at(event), deltaX: event.deltaX, deltaY: event.deltaY, modifiers: modifiersOf(event) })}
+        onContextMenu={(event) => event.preventDefault()}
+      />
+      {/* Takes the keyboard and the input method for the page; never shown. */}
+      <textarea
+        ref={keysRef}
+        aria-label="Web page input"
+        data-testid="web-view-keys"
+        autoComplete="off"
+        spellCheck={false}
+        style={{ position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', resize: 'none' }}
+        onKeyDown={(event) => {
+          if (event.nativeEvent.isComposing) return;
+          // Paste goes through the paste event, with the clipboard's text.
+          if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
+          event.preventDefault();
+          send(keyInput('keydown', event));
+        }}
+        onKeyUp={(event) => {
+          if (event.nativeEvent.isComposing) return;
+          send(keyInput('keyup', event));
+        }}
+        onCompositionUpdate={(event) => send({ type: 'composition', text: event.data, selectionStart: event.data.length, selectionEnd: event.data.length })}
+        onCompositionEnd={(event) => {
+          send({ type: 'text', text: event.data });
+          event.currentTarget.value = '';
+        }}
+        onPaste={(event) => {
+          event.preventDefault();
+          const text = event.clipboardData.getData('text/plain');
+          if (text) send({ type: 'text', text });
+        }}
+        onChange={(event) => (event.currentTarget.value = '')}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,1 @@
+export { WebView, type FailLoadInfo, type WebViewHandle, type WebViewProps, type WillNavigateInfo } from './WebView';

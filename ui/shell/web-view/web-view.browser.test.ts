@@ -1,0 +1,238 @@
+// The page element in a real Chromium, its channels recorded: the region it reports through
+// moves, resizes, transforms, zoom and device pixel ratios; hiding; input; pictures; unmounting.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openComponentPage, startComponentServer, type ComponentServer } from '../../chrome/kit/__fixtures__/component-server';
+
+let env: ComponentServer;
+beforeAll(async () => {
+  env = await startComponentServer(['dockview']);
+}, 120_000);
+afterAll(async () => env?.close());
+vi.setConfig({ testTimeout: 60_000 });
+
+type Region = { bounds: { x: number; y: number; width: number; height: number }; logicalWidth: number; logicalHeight: number; devicePixelRatio: number; visible: boolean };
+type Call = { method: string; args: unknown[]; frame: number };
+type T = { calls: Call[]; seen: string[]; frame(): number; unmount(): void; push(p: unknown): void; paint(p: unknown): void };
+const t = (page: Page) => page.evaluate(() => (window as unknown as { t: T }).t.calls);
+
+async function open(mode = 'stage', deviceScaleFactor = 1): Promise<Page> {
+  const context = await env.browser.newContext({ viewport: { width: 1000, height: 700 }, deviceScaleFactor });
+  const page = await openComponentPage(context, `${env.baseUrl}/ui/shell/web-view/__fixtures__/web-view.html?mode=${mode}`, '[data-testid="web-view"]');
+  await page.waitForFunction(() => (window as unknown as { t: T }).t.calls.some((c) => c.method === 'setRegion'));
+  return page;
+}
+
+async function lastRegion(page: Page): Promise<Region> {
+  return page.evaluate(() => {
+    const calls = (window as unknown as { t: T }).t.calls.filter((c) => c.method === 'setRegion');
+    return calls[calls.length - 1].args[1] as Region;
+  });
+}
+
+/** Waits until the reported region matches the element's box within a pixel, and the expected visibility. */
+async function settled(page: Page, visible = true): Promise<Region> {
+  await page.waitForFunction(
+    (visible) => {
+      const el = document.querySelector('[data-testid="web-view"]') as HTMLElement | null;
+      const calls = (window as unknown as { t: T }).t.calls.filter((c) => c.method === 'setRegion');
+      const region = calls[calls.length - 1]?.args[1] as Region | undefined;
+      if (!region || region.visible !== visible) return false;
+      if (!visible) return true;
+      const box = el!.getBoundingClientRect();
+      const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+      return (
+        near(region.bounds.x, box.left) &&
+        near(region.bounds.y, box.top) &&
+        near(region.bounds.width, box.width) &&
+        near(region.bounds.height, box.height) &&
+        region.logicalWidth === el!.offsetWidth &&
+        region.logicalHeight === el!.offsetHeight &&
+        region.devicePixelRatio === devicePixelRatio
+      );
+    },
+    visible,
+    { timeout: 5000 },
+  );
+  return lastRegion(page);
+}
+
+const style = (page: Page, selector: string, css: string) =>
+  page.evaluate(([selector, css]) => {
+    (document.querySelector(selector) as HTMLElement).style.cssText += css;
+  }, [selector, css] as const);
+
+describe('web view element region', () => {
+  it('creates one view and follows resize, move, scale(0.5) and page zoom ±1', async () => {
+    const page = await open();
+    expect((await t(page)).filter((c) => c.method === 'create').map((c) => c.args[0])).toEqual([
+      { src: 'http://127.0.0.1:1/login.do', partition: 'persist:velmora', allowPopups: false },
+    ]);
+    expect(await settled(page)).toMatchObject({ bounds: { x: 40, y: 30, width: 400, height: 300 }, logicalWidth: 400, logicalHeight: 300 });
+    await style(page, '#stage', 'width:520px'); // a splitter drag
+    expect((await settled(page)).bounds.width).toBe(520);
+    await style(page, '#outer', 'left:90px;top:60px'); // a move
+    expect((await settled(page)).bounds).toMatchObject({ x: 90, y: 60 });
+    await style(page, '#outer', 'transform:scale(0.5)');
+    expect(await settled(page)).toMatchObject({ bounds: { x: 90, y: 60, width: 260, height: 150 }, logicalWidth: 520, logicalHeight: 300 });
+    await style(page, '#outer', 'transform:none');
+    for (const zoom of [1.2, 1 / 1.2]) {
+      await page.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      const region = await settled(page);
+      expect(region.bounds.width).toBeCloseTo(520 * zoom, 0);
+      expect(region.logicalWidth).toBe(520);
+    }
+    expect((await t(page)).filter((c) => c.method === 'create')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('reports the device pixel ratio of a dense screen', async () => {
+    const page = await open('stage', 2);
+    expect((await settled(page)).devicePixelRatio).toBe(2);
+    expect(await page.evaluate(() => (document.querySelector('[data-testid="web-view"] canvas') as HTMLCanvasElement).width)).toBe(800);
+    await page.context().close();
+  });
+
+  it('sends at most one update per animation frame while it moves for a second', async () => {
+    const page = await open();
+    await settled(page);
+    const before = (await t(page)).length;
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const outer = document.getElementById('outer')!;
+          const start = performance.now();
+          const step = (now: number) => {
+            outer.style.left = `${40 + ((now - start) / 1000) * 300}px`;
+            if (now - start < 1000) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    const updates = (await t(page)).slice(before).filter((c) => c.method === 'setRegion');
+    expect(updates.length).toBeGreaterThan(10);
+    expect(new Set(updates.map((c) => c.frame)).size).toBe(updates.length);
+    await page.context().close();
+  });
+
+  it('reports hidden for a hidden ancestor and a hidden document, and visible again without a new view', async () => {
+    const page = await open();
+    await settled(page);
+    await style(page, '#outer', 'display:none');
+    await settled(page, false);
+    await style(page, '#outer', 'display:block');
+    await settled(page, true);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await settled(page, false);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await settled(page, true);
+    expect((await t(page)).filter((c) => c.method === 'create')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('reports hidden when scrolled out of its box, and again when scrolled back', async () => {
+    const page = await open('scroll');
+    await settled(page, true);
+    await page.evaluate(() => document.getElementById('scroller')!.scrollTo(0, 600));
+    await settled(page, false);
+    await page.evaluate(() => document.getElementById('scroller')!.scrollTo(0, 0));
+    await settled(page, true);
+    await page.context().close();
+  });
+
+  it('reports hidden behind another dock tab, and visible when its tab comes back', async () => {
+    const page = await open('dock');
+    await settled(page, true);
+    await page.evaluate(() => (window as unknown as { dock: import('dockview').DockviewApi }).dock.getPanel('other')!.api.setActive());
+    await settled(page, false);
+    await page.evaluate(() => (window as unknown as { dock: import('dockview').DockviewApi }).dock.getPanel('view')!.api.setActive());
+    await settled(page, true);
+    expect((await t(page)).filter((c) => c.method === 'create')).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+describe('web view element under workbench overlays', () => {
+  it('stays under a popover laid over it: the popover is seen whole and takes its clicks', async () => {
+    const page = await open();
+    await settled(page);
+    await page.evaluate(() => {
+      const popover = document.createElement('div');
+      popover.id = 'popover';
+      popover.style.cssText = 'position:fixed;left:100px;top:80px;width:150px;height:120px;background:#0a0;z-index:10';
+      document.body.append(popover);
+    });
+    const onTop = await page.evaluate(() =>
+      [[101, 81], [249, 81], [101, 199], [249, 199], [175, 140]].every(([x, y]) => document.elementFromPoint(x, y)?.id === 'popover'),
+    );
+    expect(onTop).toBe(true);
+    const before = (await t(page)).filter((c) => c.method === 'input').length;
+    await page.mouse.click(175, 140);
+    await page.mouse.click(300, 250); // beside the popover: the view's
+    await page.waitForFunction(() => (window as unknown as { t: T }).t.calls.some((c) => c.method === 'input' && (c.args[1] as { action?: string }).action === 'mousePressed'));
+    const presses = (await t(page)).slice(before).filter((c) => c.method === 'input' && (c.args[1] as { action?: string }).action === 'mousePressed');
+    expect(presses.map((c) => [(c.args[1] as { x: number }).x, (c.args[1] as { y: number }).y].map(Math.round))).toEqual([[260, 220]]);
+    await page.context().close();
+  });
+});
+
+describe('web view element input, pictures and life', () => {
+  it('forwards clicks in logical coordinates and typed keys, draws pictures, answers navigations, and destroys its view on unmount', async () => {
+    const page = await open();
+    await settled(page);
+    await style(page, '#outer', 'transform:scale(0.5)');
+    await settled(page);
+    await page.mouse.click(40 + 100, 30 + 50); // (200, 100) in the page
+    await page.keyboard.type('ab');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as { t: T }).t.calls.filter((c) => c.method === 'input').length >= 8);
+    const inputs = (await t(page)).filter((c) => c.method === 'input').map((c) => c.args[1] as Record<string, unknown>);
+    const press = inputs.find((i) => i.action === 'mousePressed')!;
+    expect(press).toMatchObject({ type: 'mouse', button: 'left', x: 200, y: 100 });
+    expect(inputs.filter((i) => i.type === 'key' && i.action === 'keyDown').map((i) => i.text)).toEqual(['a', 'b', '\r']);
+
+    // A red picture ends up on the canvas.
+    const jpeg = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      Object.assign(c, { width: 8, height: 8 });
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#f00';
+      g.fillRect(0, 0, 8, 8);
+      return c.toDataURL('image/jpeg').split(',')[1];
+    });
+    await page.evaluate((data) => (window as unknown as { t: T }).t.paint({ id: 1, data, width: 8, height: 8 }), jpeg);
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector('[data-testid="web-view"] canvas') as HTMLCanvasElement;
+      const [r, g] = canvas.getContext('2d')!.getImageData(10, 10, 1, 1).data;
+      return r > 200 && g < 60;
+    });
+
+    await page.evaluate(() => {
+      const { push } = (window as unknown as { t: T }).t;
+      push({ id: 1, type: 'will-navigate', args: ['http://127.0.0.1:1/blocked'], navigationId: 7 });
+      push({ id: 1, type: 'will-navigate', args: ['http://127.0.0.1:1/fine'], navigationId: 8 });
+      push({ id: 2, type: 'did-navigate', args: ['http://not-mine/'] });
+      push({ id: 1, type: 'did-navigate', args: ['http://127.0.0.1:1/fine'] });
+    });
+    await page.waitForFunction(() => (window as unknown as { t: T }).t.calls.filter((c) => c.method === 'answerNavigation').length === 2);
+    expect((await t(page)).filter((c) => c.method === 'answerNavigation').map((c) => c.args)).toEqual([
+      [1, 7, false],
+      [1, 8, true],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { t: T }).t.seen)).toEqual([
+      'will http://127.0.0.1:1/blocked',
+      'will http://127.0.0.1:1/fine',
+      'navigate http://127.0.0.1:1/fine',
+    ]);
+    await page.evaluate(() => (window as unknown as { t: T }).t.unmount());
+    expect((await t(page)).filter((c) => c.method === 'destroy').map((c) => c.args)).toEqual([[1]]);
+    await page.context().close();
+  });
+});
