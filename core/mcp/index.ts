@@ -1,9 +1,7 @@
 // MCP configuration and bridge: what start-up and shut-down call.
 import type { ShellWindow } from '../shell';
 import { FeatureNotAvailableError } from '../host/not-available';
-import { join } from 'node:path';
 import { installUnavailableRequests } from '../host/ipc';
-import { RESOURCES_DIR } from '../host/app-paths';
 
 type MainWindowGetter = () => ShellWindow | null;
 
@@ -24,34 +22,16 @@ export async function stopMcpBridge(): Promise<void> {}
 /** Refreshes the cached list of Claude connectors of an agent. */
 export async function listAgentClaudeAiConnectors(_agentId: string, _projectPath: string | undefined, _extra: string[]): Promise<void> {}
 
-/** The launch entry of one MCP server, as agent programs take it. */
-export interface McpServerEntry {
-  command: string;
-  args?: string[];
-  env?: Record<string, string>;
-  timeout?: number;
-}
-export interface McpConfig {
-  mcpServers: Record<string, McpServerEntry>;
-}
-
-/** The shipped MCP servers' launch entries; none are set up yet. */
-export async function loadMcpConfigFromRegistry(_projectPath?: string): Promise<McpConfig> {
-  return { mcpServers: {} };
-}
-
-export function mcpServerPath(name: string): string {
-  return join(RESOURCES_DIR, 'mcp', 'servers', name, 'index.js');
-}
-
-export function mcpServerEnv(extra: Record<string, string>): Record<string, string> {
-  return { ...extra };
-}
-
-/** The stored design-tool token; none is kept yet. */
-export async function readFigmaToken(): Promise<string | undefined> {
-  return undefined;
-}
+export {
+  getGitHubMcpEnv,
+  getVelmoraMcpEnv,
+  loadMcpConfigFromRegistry,
+  mcpServerEnv,
+  mcpServerPath,
+  readFigmaToken,
+  type McpConfig,
+  type McpServerEntry,
+} from './config-loader';
 
 export interface McpBridgeState {
   running: boolean;
