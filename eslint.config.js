@@ -33,7 +33,7 @@ const commonStaysShared = {
 
 export default tseslint.config(
   // Template files hold placeholders that only become code once a project is made from them.
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
+  { ignores: ['dist/**', 'resources/mcp/servers/*/index.js', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
