@@ -63,9 +63,8 @@ export function tempDirEnv(platform: NodeJS.Platform = process.platform, dir: st
 
 /** `extra` plus the common part: NODE_PATH in a development build and a non-default temp folder. */
 export function mcpServerEnv(extra: Record<string, string> = {}): Record<string, string> {
-  const common: Record<string, string> = { ...tempDirEnv() };
-  if (!isPackaged()) common.NODE_PATH = join(APP_ROOT, 'node_modules');
-  return { ...common, ...extra };
+  const common: Record<string, string> = isPackaged() ? {} : { NODE_PATH: join(APP_ROOT, 'node_modules') };
+  return { ...common, ...tempDirEnv(), ...extra };
 }
 
 /** The stored Figma token, or nothing. */

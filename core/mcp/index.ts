@@ -1,12 +1,6 @@
 // MCP configuration and bridge: what start-up and shut-down call.
-import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
 
-type MainWindowGetter = () => ShellWindow | null;
-
-export function registerMcpServerHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('MCP server management', [{ ns: 'mcp' }]);
-}
 export function registerAcpMcpHandlers(): void {
   installUnavailableRequests('MCP configuration', [{ ns: 'acpMcp' }, { ns: 'acpMcpUnified' }]);
 }
@@ -27,3 +21,5 @@ export {
 
 export type { BridgeStatus as McpBridgeState, BridgeStatus } from './bridge';
 export { ensureMcpBridgeRunning, restartMcpBridge, setMcpBridgeWindowGetter, startMcpBridge, stopMcpBridge } from './bridge-instance';
+export { registerMcpServerHandlers } from './handlers';
+export { mcpServerManager, type McpServerConfig, type McpServerHealth, type McpInstallResult } from './server-manager';
