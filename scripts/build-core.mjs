@@ -1,8 +1,9 @@
 // Bundles the programs that run on Node (core, plug-in host, workers, shipped servers) and the
 // page-bridge script that the core installs into its pages.
 import { build } from 'esbuild';
-import { existsSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildMcpServers } from './build-mcp-servers.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const watch = process.argv.includes('--watch');
@@ -16,18 +17,10 @@ const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].fi
   existsSync(resolve(root, src)),
 );
 
-// Each shipped MCP server is one self-contained file beside its source, where the launch records
-// look for it; agent programs start it with plain `node`, so it needs no module folder.
-const serversRoot = resolve(root, 'resources/mcp/servers');
-const serverEntries = existsSync(serversRoot)
-  ? readdirSync(serversRoot, { withFileTypes: true })
-      .filter((entry) => entry.isDirectory() && entry.name !== 'shared' && existsSync(join(serversRoot, entry.name, 'index.ts')))
-      .map((entry) => [`resources/mcp/servers/${entry.name}/index.ts`, `resources/mcp/servers/${entry.name}/index.js`])
-  : [];
-
 const common = { absWorkingDir: root, bundle: true, sourcemap: true, logLevel: 'warning' };
 
-await Promise.all([
+const [servers] = await Promise.all([
+  buildMcpServers(resolve(root, 'resources/mcp/servers')),
   ...nodeEntries.map(([entry, outfile]) =>
     build({
       ...common,
@@ -40,20 +33,8 @@ await Promise.all([
       banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" },
     }),
   ),
-  ...serverEntries.map(([entry, outfile]) =>
-    build({
-      ...common,
-      sourcemap: false,
-      entryPoints: [entry],
-      outfile,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" },
-    }),
-  ),
   ...pageEntries.map(([entry, outfile]) =>
     build({ ...common, entryPoints: [entry], outfile, platform: 'browser', format: 'iife', target: 'chrome120' }),
   ),
 ]);
-if (!watch) console.log(`[build] core: ${nodeEntries.length + pageEntries.length} bundles, ${serverEntries.length} MCP servers`);
+if (!watch) console.log(`[build] core: ${nodeEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);
