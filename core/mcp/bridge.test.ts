@@ -156,12 +156,12 @@ function send(
   port: number,
   method: string,
   path: string,
-  options: { token?: string | null; headers?: Record<string, string>; body?: string | Buffer; noHost?: boolean } = {},
+  options: { token?: string | null; headers?: Record<string, string>; body?: string | Buffer; noHost?: boolean; host?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const req = request({ host: '127.0.0.1', port, method, path, headers, setHost: !options.noHost, agent: false }, (res) => {
+    const req = request({ host: options.host ?? '127.0.0.1', port, method, path, headers, setHost: !options.noHost, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -239,6 +239,19 @@ describe('starting the bridge', () => {
     expect(health.status).toBe(200);
     expect(health.headers['content-type']).toBe('application/json');
     expect(health.body).toEqual({ status: 'ok', timestamp: expect.any(Number) });
+  });
+
+  it('holds the IPv6 loopback address at the same port where there is one', async (context) => {
+    const v6 = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen({ port: 0, host: '::1' }, () => probe.close(() => resolve(true)));
+    });
+    if (!v6) context.skip();
+    const { port, token } = await started();
+    const answer = await send(port, 'GET', '/health', { token, host: '::1', headers: { Host: `localhost:${port}` } });
+    expect(answer.status).toBe(200);
+    expect((await send(port, 'GET', '/health', { host: '::1', headers: { Host: `localhost:${port}` } })).status).toBe(401);
   });
 
   it('shares one server between overlapping starts', async () => {
@@ -371,6 +384,20 @@ describe('lifecycle', () => {
     expect(h.bridge.status()).toEqual({ running: false, port: null, url: null });
     expect(h.bridge.isAutoRestartPending()).toBe(false);
     expect(h.logs.some((line) => line.includes('closed unexpectedly'))).toBe(false);
+  });
+
+  it('rewrites the file with a fresh timestamp every 120 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      await started();
+      const first = readPortFile();
+      vi.advanceTimersByTime(119_999);
+      expect(readPortFile().timestamp).toBe(first.timestamp);
+      vi.advanceTimersByTime(1);
+      expect(readPortFile()).toEqual({ ...first, timestamp: first.timestamp + 120_000 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("replaces an earlier run's file, mode 0600", async () => {
