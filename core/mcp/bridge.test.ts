@@ -262,13 +262,15 @@ describe('starting the bridge', () => {
     expect((await send(a.port as number, 'GET', '/health', { token })).status).toBe(200);
   });
 
-  it('takes the first free port and says so when the whole range is taken', async () => {
-    const held = await Promise.all([holdPort(START), holdPort(START + 1)]);
+  // Other test files start bridges from 41899 and 41930 at the same time: these hold ports only
+  // from 41960 up, and the range's end is the same for every start port.
+  it('takes the first free port and says so when every port up to the end of the range is taken', async () => {
+    const held = await Promise.all([holdPort(41960), holdPort(41961)]);
     try {
       expect(held.every(Boolean)).toBe(true);
-      const status = await h.bridge.start(START);
-      expect(status.port).toBe(START + 2);
-      expect(readPortFile().port).toBe(START + 2);
+      const status = await h.bridge.start(41960);
+      expect(status.port).toBe(41962);
+      expect(readPortFile().port).toBe(41962);
     } finally {
       await Promise.all(held.map((server) => new Promise((resolve) => (server ? server.close(resolve) : resolve(null)))));
     }
@@ -276,13 +278,13 @@ describe('starting the bridge', () => {
 
     const all: Server[] = [];
     try {
-      for (let port = 41899; port <= 41999; port++) {
+      for (let port = 41990; port <= 41999; port++) {
         const server = await holdPort(port);
         if (server) all.push(server);
       }
       const other = new McpBridge({ ...makeHarnessDeps(), tempDir: tmpdir });
       bridges.push(other);
-      await expect(other.start()).rejects.toThrow('No available ports in range 41899-41999');
+      await expect(other.start(41990)).rejects.toThrow('No available ports in range 41990-41999');
       expect(await other.ensureRunning()).toEqual({ running: false, port: null, url: null });
     } finally {
       await Promise.all(all.map((server) => new Promise((resolve) => server.close(resolve))));
