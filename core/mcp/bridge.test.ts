@@ -379,6 +379,16 @@ describe('lifecycle', () => {
     await waitFor(() => h.logs.some((line) => line.includes('MCP Bridge API server auto-restarted')), 'the restart log');
   });
 
+  it('cancels a pending auto-restart when stopped within its delay', async () => {
+    await started();
+    h.bridge.currentServer()?.close();
+    await waitFor(() => h.bridge.isAutoRestartPending(), 'the restart to be scheduled');
+    await h.bridge.stop();
+    expect(h.bridge.isAutoRestartPending()).toBe(false);
+    expect(existsSync(PORT_FILE)).toBe(false);
+    expect(h.bridge.status().running).toBe(false);
+  });
+
   it('leaves no file and schedules no restart after a stop', async () => {
     await started();
     await h.bridge.stop();

@@ -212,6 +212,7 @@ export class McpBridge {
   private startPort: number | null = null;
   private stopping = false;
   private restartPending = false;
+  private restartTimer: NodeJS.Timeout | null = null;
   private starting: Promise<BridgeStatus> | null = null;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -313,7 +314,8 @@ export class McpBridge {
   private scheduleAutoRestart(): void {
     if (this.restartPending) return;
     this.restartPending = true;
-    const timer = setTimeout(() => {
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
       this.start(this.startPort ?? undefined)
         .then(() => this.deps.log.info('MCP Bridge API server auto-restarted'))
         .catch((error: unknown) => this.deps.log.error('MCP Bridge API auto-restart failed', errorMessage(error)))
@@ -321,7 +323,7 @@ export class McpBridge {
           this.restartPending = false;
         });
     }, AUTO_RESTART_MS);
-    timer.unref();
+    this.restartTimer.unref();
   }
 
   async ensureRunning(): Promise<BridgeStatus> {
@@ -341,6 +343,12 @@ export class McpBridge {
 
   async stop(): Promise<void> {
     this.stopping = true;
+    // a stop inside the auto-restart delay cancels the restart
+    if (this.restartTimer) {
+      clearTimeout(this.restartTimer);
+      this.restartTimer = null;
+      this.restartPending = false;
+    }
     if (this.starting) await this.starting.catch(() => undefined);
     const server = this.server;
     if (!server) return;
