@@ -33,8 +33,9 @@ const commonStaysShared = {
 
 export default tseslint.config(
   // Template files hold placeholders that only become code once a project is made from them; the
-  // widget and package projects are sources as the parsers meet them, faults included.
-  { ignores: ['test/fixtures/widget-project/**', 'test/fixtures/package-project/modules/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
+  // widget and package projects are sources as the parsers meet them, faults included; shipped
+  // servers are built bundles.
+  { ignores: ['test/fixtures/widget-project/**', 'test/fixtures/package-project/modules/**', 'dist/**', 'resources/mcp/servers/*/index.js', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

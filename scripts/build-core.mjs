@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { buildMcpServers } from './build-mcp-servers.mjs';
 import { nodeBundleOptions } from './node-bundle.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,10 +23,11 @@ const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].fi
 
 const common = { absWorkingDir: root, bundle: true, sourcemap: true, logLevel: 'warning' };
 
-await Promise.all([
+const [servers] = await Promise.all([
+  buildMcpServers(resolve(root, 'resources/mcp/servers')),
   ...nodeEntries.map(([entry, outfile]) => build(nodeBundleOptions(root, entry, outfile))),
   ...pageEntries.map(([entry, outfile]) =>
     build({ ...common, entryPoints: [entry], outfile, platform: 'browser', format: 'iife', target: 'chrome120' }),
   ),
 ]);
-if (!watch) console.log(`[build] core: ${nodeEntries.length + pageEntries.length} bundles`);
+if (!watch) console.log(`[build] core: ${nodeEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);

@@ -258,7 +258,7 @@ export function onAppReady(): void {
       );
     }, 3000).unref();
     startMcpBridge()
-      .then((url) => log.info(`[Main] MCP Bridge started: ${url}`))
+      .then((status) => log.info(`[Main] MCP Bridge started: ${status.url}`))
       .catch((error: unknown) => {
         if (isFeatureNotAvailable(error)) log.info(`[Main] MCP Bridge not started: ${error.message}`);
         else log.error('[Main] Failed to start MCP Bridge:', error);

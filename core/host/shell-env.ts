@@ -2,7 +2,8 @@
 // lookups every feature uses. The shell import and the registry read run as asynchronous child
 // processes, so the core's event loop keeps turning while a slow start-up file runs; the lookups
 // whose callers are synchronous stay synchronous and bounded.
-import { exec, execFileSync, spawn } from 'node:child_process';
+import { exec, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import crossSpawn from 'cross-spawn';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
@@ -82,9 +83,17 @@ function loginShellEnv(): NodeJS.ProcessEnv {
   return { ...process.env, HOME: home() };
 }
 
-interface ChildOutput {
+export interface ChildOutput {
   stdout: string;
   stderr: string;
+}
+
+export interface RunOptions {
+  timeout: number;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Written to the program's standard input, which is then closed. */
+  input?: string;
 }
 
 /**
@@ -92,10 +101,11 @@ interface ChildOutput {
  * everything it started (its process group) get SIGKILL and the promise rejects at once, even if
  * a grandchild still holds the output pipes open.
  */
-function runFile(file: string, args: readonly string[], options: { timeout: number; env?: NodeJS.ProcessEnv; cwd?: string }): Promise<ChildOutput> {
+function runFile(file: string, args: readonly string[], options: RunOptions): Promise<ChildOutput> {
   return new Promise((resolve, reject) => {
     const ownGroup = process.platform !== 'win32';
-    const child = spawn(file, args, { env: options.env, cwd: options.cwd, stdio: ['pipe', 'pipe', 'pipe'], detached: ownGroup, windowsHide: true });
+    // cross-spawn starts Windows batch shims (npm's .cmd files) without handing arguments to a shell.
+    const child: ChildProcessWithoutNullStreams = crossSpawn(file, args, { env: options.env, cwd: options.cwd, stdio: ['pipe', 'pipe', 'pipe'], detached: ownGroup, windowsHide: true }) as ChildProcessWithoutNullStreams;
     let stdout = '';
     let stderr = '';
     let settled = false;
@@ -105,8 +115,9 @@ function runFile(file: string, args: readonly string[], options: { timeout: numb
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       if (stderr.length < MAX_OUTPUT) stderr += chunk;
     });
-    // A login shell must never wait for input.
-    child.stdin.end();
+    // A program must never wait for input it will not get.
+    child.stdin.on('error', () => {});
+    child.stdin.end(options.input);
     const finish = (error: Error | null) => {
       if (settled) return;
       settled = true;
@@ -437,6 +448,15 @@ export function resolveCommand(name: string, env?: NodeJS.ProcessEnv): string {
   }
   const candidates = isWindows() ? getWindowsCommandCandidates(name) : getUnixCommandCandidates(name);
   return candidates.find(exists) ?? name;
+}
+
+/**
+ * Runs a program found by the command lookup with an argument list, never through a shell, so
+ * no value in `args` can change what runs. Rejects on a non-zero exit or at the time-out, with
+ * the collected output on the error.
+ */
+export function runProgram(name: string, args: readonly string[], options: RunOptions): Promise<ChildOutput> {
+  return runFile(resolveCommand(name, options.env), args, options);
 }
 
 export function isCommandAvailable(name: string): boolean {

@@ -168,6 +168,13 @@ export class VelmoraApiService {
     return this.config;
   }
 
+  /** Forgets the connection's password and token; the instance and user name stay. */
+  clearConfigSecrets(): void {
+    if (!this.config) return;
+    const { password: _password, token: _token, ...rest } = this.config;
+    this.config = rest;
+  }
+
   setSessionCredential(credential: SessionCredential): void {
     this.sessionCredential = { ...credential };
     const instanceUrl = this.config?.instanceUrl;

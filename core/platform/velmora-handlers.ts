@@ -445,6 +445,8 @@ export function registerVelmoraHandlers(): void {
     heldRefreshToken = null;
     velmoraApi.clearSessionCredential();
     velmoraApi.clearBearerToken();
+    // nothing of the connection may sign the user back in: a saved login is used only when picked
+    velmoraApi.clearConfigSecrets();
     velmoraApi.destroyApiWindow();
     try {
       const session = webSessions.fromPartition(VELMORA_PARTITION);

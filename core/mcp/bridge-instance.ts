@@ -1,0 +1,43 @@
+// The core's one bridge, over the real window, platform client and secret store.
+import { webViews, type ShellWindow } from '../shell';
+import { loggers } from '../host/logger';
+import { getFigmaToken } from '../host/secure-storage';
+import { McpBridge, type BridgePage, type BridgeStatus } from './bridge';
+
+type MainWindowGetter = () => ShellWindow | null;
+
+let getMainWindow: MainWindowGetter = () => null;
+
+/** The embedded web views the shell holds, oldest first. */
+function listViews(): readonly BridgePage[] {
+  return webViews.getAll().map((view) => view.contents);
+}
+
+export const mcpBridge = new McpBridge({
+  getMainWindow: () => getMainWindow(),
+  listViews,
+  platform: async () => (await import('../platform')).velmoraApi,
+  // The local work-item store is not part of the workbench yet; its routes answer 500 until it is.
+  workitems: async () => null,
+  getFigmaToken,
+  log: loggers.app,
+});
+
+export function setMcpBridgeWindowGetter(getter: MainWindowGetter): void {
+  getMainWindow = getter;
+}
+
+/** Starts the loopback bridge of the shipped MCP servers; rejects when no port is free. */
+export function startMcpBridge(startPort?: number): Promise<BridgeStatus> {
+  return mcpBridge.start(startPort);
+}
+export function stopMcpBridge(): Promise<void> {
+  return mcpBridge.stop();
+}
+export function restartMcpBridge(): Promise<BridgeStatus> {
+  return mcpBridge.restart();
+}
+/** Never rejects: a failed start answers not running. */
+export function ensureMcpBridgeRunning(): Promise<BridgeStatus> {
+  return mcpBridge.ensureRunning();
+}

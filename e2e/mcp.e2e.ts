@@ -1,0 +1,95 @@
+// The MCP channels and the loopback bridge in the running application, through the page bridge.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installFakeClaude } from '../test/fixtures/fake-claude';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+const SHIPPED = ['brix-figma', 'brix-builder', 'brix-debug', 'brix-github', 'brix-platform', 'brix-agents', 'brix-workitems'];
+
+function bridgeRequest(port: number, token: string, method: string, path: string, body?: string): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers: { Authorization: `Bearer ${token}` }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') }));
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+describe('MCP channels and bridge in the running app', () => {
+  let run: AutomationRun;
+  let base: string;
+  let tmp: string;
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'tavo-brix-mcp-'));
+    tmp = mkdtempSync(join(base, 'tmp-'));
+    const claude = installFakeClaude(join(base, 'claude'));
+    run = await startAutomationRun({ home: join(base, 'home'), env: { TMPDIR: tmp, PATH: `${claude.binDir}:${process.env.PATH}` } });
+  });
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('registers the shipped servers’ health checks at start-up', async () => {
+    await run.app.waitForOutput(/Registered 7 MCP health checks/);
+  });
+
+  it('restarts the bridge on request and serves the page routes over the real page', async () => {
+    const first = (await callBridge(run.page, 'mcp.restartBridge')) as { success: boolean; running: boolean; port: number; url: string };
+    expect(first).toEqual({ success: true, running: true, port: expect.any(Number), url: `http://localhost:${first.port}` });
+    const portFile = join(tmp, 'mivo-brix-mcp-bridge.json');
+    expect(statSync(portFile).mode & 0o777).toBe(0o600);
+    const { token, port } = JSON.parse(readFileSync(portFile, 'utf8')) as { token: string; port: number };
+    expect(port).toBe(first.port);
+    expect(await bridgeRequest(port, token, 'GET', '/health')).toEqual({ status: 200, body: { status: 'ok', timestamp: expect.any(Number) } });
+
+    expect(await bridgeRequest(port, token, 'GET', '/editor/state')).toEqual({
+      status: 200,
+      body: { success: true, state: { projectPath: null, activeFile: null, activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false } },
+    });
+    expect(await bridgeRequest(port, token, 'POST', '/playground/open', JSON.stringify({ widgetId: 'w"); throw 1; ("' }))).toEqual({ status: 200, body: { success: true } });
+    const shot = await bridgeRequest(port, token, 'POST', '/playground/screenshot', '{"waitForRender":false}');
+    expect(shot.status).toBe(200);
+    expect((shot.body as { dataUrl: string }).dataUrl).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(statSync((shot.body as { path: string }).path).mode & 0o777).toBe(0o600);
+
+    const second = (await callBridge(run.page, 'mcp.restartBridge')) as { port: number };
+    const renewed = JSON.parse(readFileSync(portFile, 'utf8')) as { token: string };
+    expect(renewed.token).not.toBe(token);
+    expect((await bridgeRequest(second.port, token, 'GET', '/health')).status).toBe(401);
+  });
+
+  it('answers the shipped server configs, their health and an install with progress lines', async () => {
+    const configs = (await callBridge(run.page, 'mcp.getServerConfigs')) as { success: boolean; data: { name: string }[] };
+    expect(configs.data.map((c) => c.name)).toEqual(SHIPPED);
+
+    // No shipped server is built in this tree yet, so each one reads as missing its file.
+    const health = (await callBridge(run.page, 'mcp.checkServerHealth', 'brix-debug')) as { success: boolean; data: Record<string, unknown> };
+    expect(health).toMatchObject({ success: true, data: { name: 'brix-debug', installed: false, healthy: false } });
+    const all = (await callBridge(run.page, 'mcp.checkAllHealth')) as { success: boolean; data: { name: string }[] };
+    expect(all.data.map((h) => h.name)).toEqual(SHIPPED);
+    expect(await callBridge(run.page, 'mcp.checkServerHealth', '')).toEqual({ success: false, error: 'Invalid parameter "name": must be a non-empty string' });
+
+    await run.page.evaluate(() => {
+      const w = window as unknown as { __mcpProgress: unknown[]; electronAPI: { mcp: { onProgress(cb: (p: unknown) => void): unknown } } };
+      w.__mcpProgress = [];
+      w.electronAPI.mcp.onProgress((payload) => w.__mcpProgress.push(payload));
+    });
+    const install = await callBridge(run.page, 'mcp.installServer', 'brix-debug');
+    expect(install).toMatchObject({ serverName: 'brix-debug', method: 'bundled' });
+    await run.page.waitForFunction(() => (window as unknown as { __mcpProgress: unknown[] }).__mcpProgress.length >= 2);
+    const progress = await run.page.evaluate(() => (window as unknown as { __mcpProgress: unknown[] }).__mcpProgress);
+    expect(progress.slice(0, 2)).toEqual([
+      { server: 'brix-debug', message: 'Checking Brix — Debug...' },
+      { server: 'brix-debug', message: 'Registering bundled Brix — Debug...' },
+    ]);
+  });
+});

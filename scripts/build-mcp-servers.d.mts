@@ -1,0 +1,2 @@
+export function mcpServerEntries(serversRoot: string): string[];
+export function buildMcpServers(serversRoot: string): Promise<number>;

@@ -1,0 +1,36 @@
+// Bundles each shipped MCP server (`<root>/<id>/index.ts`, shared code in `<root>/shared/`) into one
+// self-contained `index.js` beside its source, where the launch records look for it; agent
+// programs start it with plain `node`, so it needs no module folder at run time.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/** @param {string} serversRoot @returns {string[]} the entry files */
+export function mcpServerEntries(serversRoot) {
+  if (!existsSync(serversRoot)) return [];
+  return readdirSync(serversRoot, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== 'shared' && existsSync(join(serversRoot, entry.name, 'index.ts')))
+    .map((entry) => join(serversRoot, entry.name, 'index.ts'));
+}
+
+/** @param {string} serversRoot @returns {Promise<number>} how many servers were built */
+export async function buildMcpServers(serversRoot) {
+  const entries = mcpServerEntries(serversRoot);
+  await Promise.all(
+    entries.map(async (entry) => {
+      // The bundle is an ES module wherever it is installed, also where no package.json says so above it.
+      writeFileSync(join(dirname(entry), 'package.json'), '{ "type": "module" }\n');
+      await build({
+        entryPoints: [entry],
+        outfile: entry.replace(/\.ts$/, '.js'),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        logLevel: 'warning',
+        banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" },
+      });
+    }),
+  );
+  return entries.length;
+}
