@@ -24,58 +24,29 @@ class TerminalManager {
 }
 export const terminalManager = new TerminalManager();
 
-export const DEV_SERVER_UNAVAILABLE = unavailableText('The development server');
 export const WIDGET_COMPILER_UNAVAILABLE = unavailableText('Widget compilation');
 
-export interface DevServerInfo {
-  projectPath: string;
-  pid: number;
-  port: number;
-  url: string;
-  startedAt: string;
-  status: string;
-}
-export interface DevServerStatus {
-  running: boolean;
-  starting?: boolean;
-  port?: number;
-  pid?: number;
-  url?: string;
-  landing?: string | null;
-  error?: string | null;
-}
-export interface DevEnvInfo {
-  envPath: string;
-  url: string;
-  needsInstall: boolean;
-}
-
-/** A start superseded by a newer start or a stop. */
-export class DevServerStartCancelled extends Error {
-  constructor() {
-    super('Dev server start cancelled');
-    this.name = 'DevServerStartCancelled';
-  }
-}
-
-// The development server is not built yet: its operations fail with a plain "not available yet";
-// shut-down's stop of all servers has nothing to stop.
-class DevServerManager {
-  async startServer(_projectPath: string, _window: ShellWindow): Promise<DevServerInfo> {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  async stopServer(_projectPath: string): Promise<void> {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  getStatus(_projectPath: string): DevServerStatus {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  writeDevEnv(_projectPath: string): DevEnvInfo {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  async stopAllServers(): Promise<void> {}
-}
-export const devServerManager = new DevServerManager();
+export {
+  DevServerManager,
+  devServerManager,
+  DevServerStartCancelled,
+  type DevEnvInfo,
+  type DevEnvOptions,
+  type DevServerInfo,
+  type DevServerLogEvent,
+  type DevServerManagerOptions,
+  type DevServerState,
+  type DevServerStatus,
+} from './dev-server-manager';
+export {
+  addDevProjectRootProvider,
+  DEV_SERVER_PORTS,
+  folderInside,
+  runDevServerPreflight,
+  versionFromText,
+  type DevServerPreflight,
+} from './dev-preflight';
+export { LineSplitter, signalProcessTree, spawnInGroup, endProcessTreeWindows } from './process-tree';
 
 export interface WidgetCompileResult {
   success: boolean;
