@@ -24,7 +24,7 @@ import {
 import { detectDevServerUrl, HmrBuildStatusTracker, mivoBasename, MISSING_INSTANCE, realClock, waitForUrlReady, type BuildStatusResult, type ReadinessClock } from './dev-server-output';
 import { LineSplitter, processGroupAlive, signalProcessTree, spawnInGroup } from './process-tree';
 
-const log = createCategoryLogger('DevServer');
+const log = createCategoryLogger('Build');
 
 export type DevServerState = 'starting' | 'running' | 'error';
 
