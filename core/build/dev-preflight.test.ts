@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeDevFixture, makeFakeNvm, processAlive, SLOW_LSOF_DIR, until, FAKE_NODE_VERSION } from '../../test/fixtures/dev-server/project';
+import { FAKE_SHELL, makeDevFixture, makeFakeNvm, processAlive, SLOW_LSOF_DIR, until, FAKE_NODE_VERSION } from '../../test/fixtures/dev-server/project';
 import {
   addDevProjectRootProvider,
   addOwnedProcessGroup,
@@ -104,6 +104,20 @@ describe('preflight', () => {
     });
     // Without the declaration the folder's own pnpm.
     expect(await resolvePnpmCommand(project({ 'package.json': '{}' }), fixture.binDir, false)).toEqual({ pnpmCommand: join(fixture.binDir, 'pnpm'), pnpmArgsPrefix: [] });
+  });
+
+  it.each([
+    ['the login shell', 'shell'],
+    ['PATH', 'path'],
+  ])('without a version folder finds pnpm through %s', async (_label, where) => {
+    const stub = join(work, `bin-${where}`, 'pnpm');
+    mkdirSync(join(stub, '..'));
+    writeFileSync(stub, '#!/bin/sh\n', { mode: 0o755 });
+    process.env.SHELL = FAKE_SHELL;
+    if (where === 'shell') process.env.FAKE_SHELL_WHICH = stub;
+    else process.env.PATH = `${join(stub, '..')}${delimiter}${process.env.PATH}`;
+    const dir = project({ 'package.json': '{"packageManager":"pnpm@9.1.0"}' });
+    expect(await resolvePnpmCommand(dir, null, false)).toEqual({ pnpmCommand: stub, pnpmArgsPrefix: [] });
   });
 
   it('refuses an absolute command that does not exist, with the three fixes', () => {

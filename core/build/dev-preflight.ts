@@ -7,7 +7,7 @@ import { readFile, readlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, posix, win32 } from 'node:path';
 import { isWithin, realLocation } from '../host/real-paths';
-import { lookupCommandViaLoginShell, resolveCommandAsync } from '../host/shell-env';
+import { resolveCommandAsync, resolveCommandViaLoginShell, type LoginShellStrategy } from '../host/shell-env';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { LineSplitter, parseLsofPids, parseNetstatListeningPids, processGroupAlive, spawnInGroup, toolOutput } from './process-tree';
 
@@ -145,6 +145,12 @@ export function declaresPnpmPackageManager(projectPath: string): boolean {
   return typeof manager === 'string' && manager.startsWith('pnpm@');
 }
 
+// The login-shell lookup is one of the preflight's outside commands: 3 s for each way of asking.
+const PREFLIGHT_SHELL_LOOKUPS: readonly LoginShellStrategy[] = [
+  { flags: '-ilc', label: 'interactive login', timeout: 3000 },
+  { flags: '-lc', label: 'login', timeout: 3000 },
+];
+
 export async function resolvePnpmCommand(projectPath: string, nodeBinDir: string | null, isWindows: boolean): Promise<{ pnpmCommand: string; pnpmArgsPrefix: string[] }> {
   const name = isWindows ? 'pnpm.cmd' : 'pnpm';
   if (nodeBinDir) {
@@ -156,7 +162,7 @@ export async function resolvePnpmCommand(projectPath: string, nodeBinDir: string
     if (existsSync(own)) return { pnpmCommand: own, pnpmArgsPrefix: [] };
   }
   if (!isWindows) {
-    const found = await lookupCommandViaLoginShell(name);
+    const found = await resolveCommandViaLoginShell(name, PREFLIGHT_SHELL_LOOKUPS);
     if (found) return { pnpmCommand: found, pnpmArgsPrefix: [] };
   }
   return { pnpmCommand: await resolveCommandAsync(name), pnpmArgsPrefix: [] };
