@@ -2,13 +2,8 @@
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests, unavailableText } from '../host/ipc/unavailable';
 
-type MainWindowGetter = () => ShellWindow | null;
-
 export function registerTerminalHandlers(): void {
   installUnavailableRequests('The terminal', [{ ns: 'terminal' }]);
-}
-export function registerSdkHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Building and deploying', [{ ns: 'sdk' }]);
 }
 export function registerImportHandlers(): void {
   installUnavailableRequests('Import from the instance', [{ ns: 'import' }]);
@@ -47,6 +42,20 @@ export {
   type DevServerPreflight,
 } from './dev-preflight';
 export { LineSplitter, signalProcessTree, spawnInGroup, endProcessTreeWindows } from './process-tree';
+export { registerSdkHandlers, handleSdkDownload } from './sdk-handlers';
+export {
+  SdkRunner,
+  buildSdkCliEnv,
+  type BuildAndDeployResult,
+  type BuildErrorRecord,
+  type BuildValidationResult,
+  type DeployCredentials,
+  type SdkLogEntry,
+  type SdkLogEvent,
+  type SdkRunResult,
+  type SdkStatusEvent,
+} from './sdk-runner';
+export { TypeFetcher, type TypeFilesResult } from './type-fetcher';
 
 export interface WidgetCompileResult {
   success: boolean;
