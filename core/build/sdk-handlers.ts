@@ -98,7 +98,7 @@ export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
     if (!isSafePath(projectPath)) return fail('Invalid project path');
     const window = getMainWindow();
     if (!window) return fail('No main window');
-    const data = await newRunner(window).buildAndDeploy(projectPath, credentials as DeployCredentials);
+    const data = await newRunner(window).buildAndDeploy(projectPath, credentialsOrNone(credentials));
     return { success: data.success, data };
   });
 

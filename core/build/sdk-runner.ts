@@ -294,7 +294,7 @@ export class SdkRunner {
     return this.runNpmScript('deploy', projectPath, credentials, 'deploy');
   }
 
-  async buildAndDeploy(projectPath: string, credentials: DeployCredentials): Promise<BuildAndDeployResult> {
+  async buildAndDeploy(projectPath: string, credentials?: DeployCredentials | null): Promise<BuildAndDeployResult> {
     this.emit('sdk:status', { phase: 'build', status: 'running' } satisfies SdkStatusEvent);
     const buildResult = await this.build(projectPath, credentials);
     if (buildResult.code !== 0) {
