@@ -11,6 +11,7 @@ import {
   checkSdkCredentials,
   KEL_SDK_NOT_FOUND,
   listAuthProfiles,
+  loginShellInvocation,
   parseAuthProfiles,
   parseBuildErrorLine,
   removeAuthProfile,
@@ -177,6 +178,16 @@ describe('scripts, retries and statuses', () => {
     const result = await new SdkRunner(null).runSdkCmd('download', ['.'], project, CREDS, 'download');
     expect(result.code).toBe(127);
     expect(result.errors).toContainEqual({ message: KEL_SDK_NOT_FOUND });
+  });
+});
+
+describe('login shell command lines', () => {
+  it.each([
+    ['/bin/bash', ['-lc', 'cd -- "$1" && shift && exec kel-sdk "$@"', 'sh', "/p/a b'c", 'build', '$(x)']],
+    ['/usr/bin/zsh', ['-lc', 'cd -- "$1" && shift && exec kel-sdk "$@"', 'sh', "/p/a b'c", 'build', '$(x)']],
+    ['/usr/bin/fish', ['-lc', 'cd -- $argv[1]; and exec kel-sdk $argv[2..-1]', "/p/a b'c", 'build', '$(x)']],
+  ])('%s gets the folder and arguments as parameters, never as text', (shell, args) => {
+    expect(loginShellInvocation(shell, 'kel-sdk', "/p/a b'c", ['build', '$(x)'])).toEqual({ file: shell, args });
   });
 });
 
