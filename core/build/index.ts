@@ -2,13 +2,8 @@
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests, unavailableText } from '../host/ipc/unavailable';
 
-type MainWindowGetter = () => ShellWindow | null;
-
 export function registerTerminalHandlers(): void {
   installUnavailableRequests('The terminal', [{ ns: 'terminal' }]);
-}
-export function registerSdkHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Building and deploying', [{ ns: 'sdk' }]);
 }
 export function registerImportHandlers(): void {
   installUnavailableRequests('Import from the instance', [{ ns: 'import' }]);
@@ -24,58 +19,43 @@ class TerminalManager {
 }
 export const terminalManager = new TerminalManager();
 
-export const DEV_SERVER_UNAVAILABLE = unavailableText('The development server');
 export const WIDGET_COMPILER_UNAVAILABLE = unavailableText('Widget compilation');
 
-export interface DevServerInfo {
-  projectPath: string;
-  pid: number;
-  port: number;
-  url: string;
-  startedAt: string;
-  status: string;
-}
-export interface DevServerStatus {
-  running: boolean;
-  starting?: boolean;
-  port?: number;
-  pid?: number;
-  url?: string;
-  landing?: string | null;
-  error?: string | null;
-}
-export interface DevEnvInfo {
-  envPath: string;
-  url: string;
-  needsInstall: boolean;
-}
-
-/** A start superseded by a newer start or a stop. */
-export class DevServerStartCancelled extends Error {
-  constructor() {
-    super('Dev server start cancelled');
-    this.name = 'DevServerStartCancelled';
-  }
-}
-
-// The development server is not built yet: its operations fail with a plain "not available yet";
-// shut-down's stop of all servers has nothing to stop.
-class DevServerManager {
-  async startServer(_projectPath: string, _window: ShellWindow): Promise<DevServerInfo> {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  async stopServer(_projectPath: string): Promise<void> {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  getStatus(_projectPath: string): DevServerStatus {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  writeDevEnv(_projectPath: string): DevEnvInfo {
-    throw new Error(DEV_SERVER_UNAVAILABLE);
-  }
-  async stopAllServers(): Promise<void> {}
-}
-export const devServerManager = new DevServerManager();
+export {
+  DevServerManager,
+  devServerManager,
+  DevServerStartCancelled,
+  type DevEnvInfo,
+  type DevEnvOptions,
+  type DevServerInfo,
+  type DevServerLogEvent,
+  type DevServerManagerOptions,
+  type DevServerState,
+  type DevServerStatus,
+} from './dev-server-manager';
+export {
+  addDevProjectRootProvider,
+  DEV_SERVER_PORTS,
+  folderInside,
+  runDevServerPreflight,
+  versionFromText,
+  type DevServerPreflight,
+} from './dev-preflight';
+export { LineSplitter, signalProcessTree, spawnInGroup, endProcessTreeWindows } from './process-tree';
+export { registerSdkHandlers, handleSdkDownload } from './sdk-handlers';
+export {
+  SdkRunner,
+  buildSdkCliEnv,
+  type BuildAndDeployResult,
+  type BuildErrorRecord,
+  type BuildValidationResult,
+  type DeployCredentials,
+  type SdkLogEntry,
+  type SdkLogEvent,
+  type SdkRunResult,
+  type SdkStatusEvent,
+} from './sdk-runner';
+export { TypeFetcher, type TypeFilesResult } from './type-fetcher';
 
 export interface WidgetCompileResult {
   success: boolean;

@@ -99,9 +99,9 @@ export interface RunOptions {
 /**
  * Runs a program without a shell and collects its output. At the time-out the program and
  * everything it started (its process group) get SIGKILL and the promise rejects at once, even if
- * a grandchild still holds the output pipes open.
+ * a grandchild still holds the output pipes open. A non-zero exit rejects with `stdout` attached.
  */
-function runFile(file: string, args: readonly string[], options: RunOptions): Promise<ChildOutput> {
+export function runFile(file: string, args: readonly string[], options: RunOptions): Promise<ChildOutput> {
   return new Promise((resolve, reject) => {
     const ownGroup = process.platform !== 'win32';
     // cross-spawn starts Windows batch shims (npm's .cmd files) without handing arguments to a shell.
@@ -438,6 +438,11 @@ export function getWindowsCommandCandidates(name: string): string[] {
   return [win32.join(appData, 'npm', `${name}.cmd`), win32.join(localAppData, 'pnpm', `${name}.cmd`), win32.join(h, 'scoop', 'shims', `${name}.cmd`)];
 }
 
+function knownInstallPlace(name: string): string {
+  const candidates = isWindows() ? getWindowsCommandCandidates(name) : getUnixCommandCandidates(name);
+  return candidates.find(exists) ?? name;
+}
+
 export function resolveCommand(name: string, env?: NodeJS.ProcessEnv): string {
   if (paths().isAbsolute(name) && exists(name)) return name;
   try {
@@ -446,8 +451,21 @@ export function resolveCommand(name: string, env?: NodeJS.ProcessEnv): string {
   } catch {
     // Not on the PATH: the known install places follow.
   }
-  const candidates = isWindows() ? getWindowsCommandCandidates(name) : getUnixCommandCandidates(name);
-  return candidates.find(exists) ?? name;
+  return knownInstallPlace(name);
+}
+
+/** `resolveCommand` without holding the event loop: the `which`/`where` run is a child process (3 s at most). */
+export async function resolveCommandAsync(name: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  if (paths().isAbsolute(name) && exists(name)) return name;
+  const windows = isWindows();
+  try {
+    const { stdout } = await runFile(windows ? 'where' : 'which', [name], { timeout: 3000, env });
+    const found = selectLookupOutput(stdout, windows);
+    if (found && exists(found)) return found;
+  } catch {
+    // Not on the PATH: the known install places follow.
+  }
+  return knownInstallPlace(name);
 }
 
 /**

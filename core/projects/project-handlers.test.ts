@@ -163,15 +163,34 @@ describe('features that are not built yet', () => {
     ['syncAgentsAndSkills', ['/tmp'], 'Agent deployment is not available yet.'],
     ['compileWidgets', ['/tmp'], 'Widget compilation is not available yet.'],
     ['compileWidget', ['/tmp/a.js'], 'Widget compilation is not available yet.'],
-    ['dev:stop', ['/tmp'], 'The development server is not available yet.'],
-    ['dev:status', ['/tmp'], 'The development server is not available yet.'],
-    ['dev:prepare', ['/tmp'], 'The development server is not available yet.'],
   ])('project:%s says so', async (channel, args, error) => {
     await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
   });
+});
 
+describe('dev server channels', () => {
   it('project:dev:start needs a window first', async () => {
     await expect(invoke('dev:start', '/tmp')).resolves.toEqual({ success: false, error: 'No window available' });
+  });
+
+  it('stop and status answer for a project without a server', async () => {
+    await expect(invoke('dev:stop', folder())).resolves.toEqual({ success: true });
+    await expect(invoke('dev:status', folder())).resolves.toEqual({ success: true, data: { running: false } });
+  });
+
+  it('project:dev:prepare writes the login only when asked and checks its option', async () => {
+    vi.spyOn(velmoraApi, 'getConfig').mockReturnValue({ instanceUrl: 'https://acme.instance.test', username: 'u', password: 'p' } as ReturnType<typeof velmoraApi.getConfig>);
+    const { credentialStore } = await import('../platform');
+    vi.spyOn(credentialStore, 'buildBasicAuthHeader').mockReturnValue('Basic dTpw');
+    const dir = folder({ '.gitignore': '.env\n' });
+    await expect(invoke('dev:prepare', dir)).resolves.toMatchObject({ success: true, data: { envPath: join(dir, '.env'), authTokenLeftOut: true } });
+    expect(readFileSync(join(dir, '.env'), 'utf8')).toBe('KESTLE_ORIGIN=https://acme.instance.test\n');
+    await expect(invoke('dev:prepare', dir, { includeAuthToken: true })).resolves.toMatchObject({ success: true, data: { authTokenLeftOut: false } });
+    expect(readFileSync(join(dir, '.env'), 'utf8')).toBe('KESTLE_ORIGIN=https://acme.instance.test\nAUTH_TOKEN=Basic dTpw\n');
+    await expect(invoke('dev:prepare', dir, { includeAuthToken: 'yes' })).resolves.toEqual({
+      success: false,
+      error: 'Invalid parameter "options": must be an object with an optional boolean includeAuthToken',
+    });
   });
 });
 

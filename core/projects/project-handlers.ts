@@ -2,12 +2,12 @@
 // helpers they share (the pnpm runner that honours `.nvmrc`, the fresh install, the cached lookup
 // of the framework's latest version).
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isValidProjectConfig, isValidSysId, isValidWidgetId, REASONS } from '../../common/ipc/validators';
 import { skillUpdateService, agentDeployer, syncSkillsToProject } from '../agents/catalogue';
-import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled } from '../build';
+import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled, folderInside, versionFromText } from '../build';
 import { guarded, handleRequest } from '../host/ipc';
 import { log as coreLog, loggers } from '../host/logger';
 import { installApplicationMenu } from '../host/menu';
@@ -18,14 +18,13 @@ import { windows, type IpcEvent, type ShellWindow } from '../shell';
 import type { ManifestRecord } from './manifest';
 import type { NewProjectConfig } from './skeleton';
 import { workspaceManager } from './workspace-manager';
-import { isFolder, isWithin } from '../host/real-paths';
+import { isFolder } from '../host/real-paths';
 
 const log = loggers.workspace;
 
 export const FRAMEWORK_PACKAGE = '@velmora/mivo';
 export const LATEST_VERSION_TTL_MS = 30 * 60 * 1000;
 export const NPM_VIEW_TIMEOUT_MS = 12_000;
-const NVMRC_VERSION = /^v?\d+(\.\d+){0,2}$/;
 
 // --- process helpers ---
 
@@ -50,20 +49,14 @@ export function resolvePnpmForNvmrc(projectPath: string): PnpmCommand {
   } catch {
     return { exe, env };
   }
-  if (!NVMRC_VERSION.test(text)) {
+  const version = versionFromText(text);
+  if (!version) {
     log.warn('Ignoring .nvmrc with an unexpected version text', { projectPath });
     return { exe, env };
   }
-  const version = text.replace(/^v/, '');
-  const nvmDir = env.NVM_DIR || join(env.HOME || '~', '.nvm');
-  const versionsDir = resolve(nvmDir, 'versions', 'node');
-  const binDir = resolve(versionsDir, `v${version}`, 'bin');
-  if (!isFolder(binDir)) return { exe, env };
-  try {
-    if (!isWithin(realpathSync.native(binDir), realpathSync.native(versionsDir))) return { exe, env };
-  } catch {
-    return { exe, env };
-  }
+  const nvmDir = resolve(env.NVM_DIR || join(env.HOME || '~', '.nvm'));
+  const binDir = folderInside(join(nvmDir, 'versions', 'node'), `v${version}`, 'bin');
+  if (!binDir || !isFolder(binDir)) return { exe, env };
   env.PATH = env.PATH ? `${binDir}:${env.PATH}` : binDir;
   const pnpm = join(binDir, 'pnpm');
   if (existsSync(pnpm)) exe = pnpm;
@@ -420,5 +413,16 @@ export function registerProjectHandlers(): void {
     return { success: true };
   });
   devChannel('project:dev:status', (projectPath) => ({ success: true, data: devServerManager.getStatus(projectPath) }));
-  devChannel('project:dev:prepare', (projectPath) => ({ success: true, data: devServerManager.writeDevEnv(projectPath) }));
+  projectChannel('project:dev:prepare', async (_event, projectPath, options) => {
+    if (options !== undefined && options !== null && (!isPlainObject(options) || !['undefined', 'boolean'].includes(typeof options.includeAuthToken))) {
+      return invalidParam('options', 'must be an object with an optional boolean includeAuthToken');
+    }
+    try {
+      const includeAuthToken = isPlainObject(options) && options.includeAuthToken === true;
+      return { success: true, data: devServerManager.writeDevEnv(projectPath, { includeAuthToken }) };
+    } catch (error) {
+      log.error('project:dev:prepare error', error);
+      return ipcFailure(error);
+    }
+  });
 }

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { PROJECT_REGISTRY_FILE } from '../../common/user-data-paths';
 import { loggers } from '../host/logger';
+import { addDevProjectRootProvider } from '../build';
 import { addSafeFileRootProvider } from '../host/safe-file';
 import { copyAside, writeFileAtomic } from '../host/write-file-atomic';
 import { detectProjectFormat, isProjectFolder, manifestPathOf, readJsonFile, type ProjectFormat } from './manifest';
@@ -313,3 +314,5 @@ export function setProjectTrusted(path: string, trusted: boolean): boolean {
 
 // Pages may show media files of the open projects; a registry that cannot be read adds no roots.
 addSafeFileRootProvider(() => projectRegistry.listProjectPaths());
+// The dev-server port clean-up may end stale servers whose folder lies inside a registered project.
+addDevProjectRootProvider(() => projectRegistry.listProjectPaths());
