@@ -7,7 +7,6 @@ import { isPlainObject } from '../../common/ipc/validators';
 import { SETTINGS_FILE } from '../../common/user-data-paths';
 import type { PageContents } from '../shell';
 import { loggers } from './logger';
-import { runProgram } from './shell-env';
 import { copyAside, writeJsonAtomic } from './write-file-atomic';
 
 export type Settings = Record<string, unknown>;
@@ -195,49 +194,6 @@ export function normalizeGitHubSetting(value: unknown): unknown {
 
 export function getGitHubProvider(): GitHubProvider {
   return (readSettings()['mcp.github'] as GitHubProvider | undefined) ?? defaultGitHubProvider();
-}
-
-export const GITHUB_TOKEN_KEY = 'github_token';
-
-/** The password line of `git credential fill` output. */
-export function parseCredentialFillOutput(output: string): string | null {
-  for (const line of output.split(/\r?\n/)) {
-    if (line.startsWith('password=')) return line.slice('password='.length) || null;
-  }
-  return null;
-}
-
-/**
- * The first GitHub token found for the provider's host: the GitHub command's, then git's
- * credential helper, then the one kept in the secret store. Both programs run by argument list;
- * a host that is not a plain host name is never handed to them.
- */
-export async function getGitHubToken(provider: GitHubProvider = getGitHubProvider()): Promise<string | null> {
-  const host = provider.host;
-  if (GH_HOST_PATTERN.test(host)) {
-    try {
-      const { stdout } = await runProgram('gh', ['auth', 'token', '--hostname', host], { timeout: 3000 });
-      const token = stdout.trim();
-      if (token) return token;
-    } catch {
-      // not installed, not signed in, or too slow
-    }
-    try {
-      const { stdout } = await runProgram('git', ['credential', 'fill'], {
-        timeout: 4000,
-        input: `protocol=https\nhost=${host}\n\n`,
-        // never ask on a terminal or in a dialog
-        env: { ...process.env, GIT_TERMINAL_PROMPT: '0', GIT_ASKPASS: '', SSH_ASKPASS: '' },
-      });
-      const token = parseCredentialFillOutput(stdout);
-      if (token) return token;
-    } catch {
-      // no helper, or no credential for the host
-    }
-  }
-  // loaded here, so reading settings never needs the secret store's encryption
-  const { secureStorage } = await import('./secure-storage');
-  return secureStorage.get(GITHUB_TOKEN_KEY);
 }
 
 // ---------------------------------------------------------------------------------------------

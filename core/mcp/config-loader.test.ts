@@ -19,7 +19,8 @@ import * as shell from '../shell';
 import { fakeOf } from '../shell/fake';
 import { loggers } from '../host/logger';
 import { secureStorage, setFigmaToken } from '../host/secure-storage';
-import { GITHUB_TOKEN_KEY, getGitHubToken, githubProviderForHost, parseCredentialFillOutput } from '../host/settings';
+import { GITHUB_TOKEN_KEY, getGitHubToken, parseCredentialFillOutput } from '../host/github-token';
+import { githubProviderForHost } from '../host/settings';
 import { velmoraApi } from '../platform';
 import { loadMcpConfigFromRegistry, mcpServerEnv, setMcpServersRootForTests, tempDirEnv } from './config-loader';
 

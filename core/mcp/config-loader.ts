@@ -7,7 +7,8 @@ import { app } from '../shell';
 import { APP_ROOT, RESOURCES_DIR } from '../host/app-paths';
 import { loggers } from '../host/logger';
 import { getFigmaToken } from '../host/secure-storage';
-import { getGitHubProvider, getGitHubToken } from '../host/settings';
+import { getGitHubToken } from '../host/github-token';
+import { getGitHubProvider } from '../host/settings';
 
 const log = loggers.app;
 

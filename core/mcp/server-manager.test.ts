@@ -21,7 +21,7 @@ import { configureSenderCheck } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { registerMcpHealthChecks, setRegistryManifestPathForTests } from '../host/health';
 import { secureStorage, setFigmaToken } from '../host/secure-storage';
-import { GITHUB_TOKEN_KEY } from '../host/settings';
+import { GITHUB_TOKEN_KEY } from '../host/github-token';
 import { velmoraApi } from '../platform';
 import { installFakeClaude, type FakeClaude } from '../../test/fixtures/fake-claude';
 import { setMcpServersRootForTests } from './config-loader';
