@@ -4,9 +4,6 @@ import { installUnavailableRequests } from '../../host/ipc';
 export function registerPipelineHandlers(): void {
   installUnavailableRequests('Pipeline editing', [{ ns: 'pipeline' }], { resultKey: 'ok' });
 }
-export function registerAgentDeployerHandlers(): void {
-  installUnavailableRequests('Agent deployment', [{ ns: 'agents' }]);
-}
 export function registerAgentManagerHandlers(): void {
   installUnavailableRequests('The agent manager', [{ ns: 'agentManager' }]);
 }
@@ -21,11 +18,13 @@ export { registerAgentStoreHandlers } from './agent-store-handlers';
 export { AgentStoreService, agentStoreService } from './agent-store';
 export { BundledResources, bundledResources } from './bundled-resources';
 export { SkillUpdateService, skillUpdateService } from './skill-update-service';
+export { registerAgentDeployerHandlers } from './deploy-handlers';
 export {
-  AGENT_DEPLOYMENT_UNAVAILABLE,
+  AgentDeployer,
   agentDeployer,
-  syncSkillsToProject,
-  type DeployToProjectOptions,
-  type DeployToProjectResult,
-  type ProjectDeploymentState,
+  type DeployConfig,
+  type DeployResult,
+  type ProjectDeploymentStatus,
+  type WorkspaceStatus,
 } from './agent-deployer';
+export { syncSkillsToProject, type SkillSyncResult } from './skill-sync';

@@ -60,17 +60,19 @@ describe('bootstrap:project', () => {
       ['register', 'running'],
       ['register', 'done'],
       ['agents', 'running'],
-      ['agents', 'error'],
+      ['agents', 'done'],
     ];
     expect(stepPushes().map((step) => [step.name, step.status])).toEqual(steps);
-    expect(stepPushes()[7]!.message).toBe('Agent sync failed: Agent deployment is not available yet.');
     expect(result).toMatchObject({ success: true, projectPath: project });
     expect((result.steps as BootstrapStep[]).map((step) => [step.name, step.status])).toEqual([
       ['structure', 'done'],
       ['metadata', 'done'],
       ['register', 'done'],
-      ['agents', 'error'],
+      ['agents', 'done'],
     ]);
+    expect(existsSync(join(project, '.claude', 'agents', 'mivo-coder.md'))).toBe(true);
+    expect(existsSync(join(project, '.claude', 'settings.local.json'))).toBe(true);
+    expect(readdirSync(join(project, '.claude', 'skills')).length).toBeGreaterThan(0);
 
     const manifest = readJson(join(project, '.tavo-brix', 'manifest.json'));
     expect(Object.keys(manifest)).toEqual(['name', 'createdAt', 'updatedAt', 'instanceUrl', 'scope', 'format', 'records', 'id']);
