@@ -1,12 +1,6 @@
 // Agent catalogue services that start-up, shut-down and other features call.
 import { installUnavailableRequests } from '../../host/ipc';
 
-export function registerPipelineHandlers(): void {
-  installUnavailableRequests('Pipeline editing', [{ ns: 'pipeline' }], { resultKey: 'ok' });
-}
-export function registerAgentManagerHandlers(): void {
-  installUnavailableRequests('The agent manager', [{ ns: 'agentManager' }]);
-}
 export function registerAcpRegistryHandlers(): void {
   installUnavailableRequests('The ACP agent registry', [{ ns: 'acpRegistry' }]);
 }
@@ -19,6 +13,8 @@ export { AgentStoreService, agentStoreService } from './agent-store';
 export { BundledResources, bundledResources } from './bundled-resources';
 export { SkillUpdateService, skillUpdateService } from './skill-update-service';
 export { registerAgentDeployerHandlers } from './deploy-handlers';
+export { registerAgentManagerHandlers, registerPipelineHandlers } from './pipeline-handlers';
+export { DEFAULT_PIPELINE_CONFIG, PIPELINE_SCHEMA_URL, PIPELINE_TEMPLATE_SCHEMA_URL } from './pipeline-config';
 export {
   AgentDeployer,
   agentDeployer,
