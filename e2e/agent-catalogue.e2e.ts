@@ -81,12 +81,11 @@ describe('agent catalogue', () => {
     expect(((await callBridge(run.page, 'project.open', project)) as { success: boolean }).success).toBe(true);
 
     const events = () => run.page.evaluate(() => (window as unknown as { skillEvents: Array<{ kind: string; payload: Record<string, unknown> }> }).skillEvents);
-    await expect.poll(async () => (await events()).map((e) => e.kind), { timeout: 30_000 }).toEqual(['start', 'progress', 'progress', 'complete', 'error']);
+    await expect.poll(async () => (await events()).map((e) => e.kind), { timeout: 30_000 }).toEqual(['start', 'progress', 'progress', 'complete']);
     const seen = await events();
     expect(seen[0]).toEqual({ kind: 'start', payload: { source: 'project-open', totalCount: 2 } });
     // Neither pack installs: one has no published versions here, the other no digest in the settings.
     expect(seen[3]).toEqual({ kind: 'complete', payload: { source: 'project-open', updatedCount: 0, totalCount: 2 } });
-    expect(seen[4]).toEqual({ kind: 'error', payload: { message: 'Workspace sync failed: Agent deployment is not available yet.' } });
     expect(await chat.evaluate(() => (window as unknown as { skillEvents: unknown[] }).skillEvents)).toEqual([]);
   });
 });

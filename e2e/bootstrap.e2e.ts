@@ -1,6 +1,6 @@
 // Project creation through the real page bridge: the run's answer, its step pushes, and what it
 // leaves on disk, before any page opens the project.
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readlinkSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -48,10 +48,12 @@ describe('bootstrap:project through the page bridge', () => {
       'register:running',
       'register:done',
       'agents:running',
-      'agents:error',
+      'agents:done',
     ]);
     expect(steps[0]!.message).toBe('Scaffolding project (E2E)...');
-    expect(steps[7]!.message).toBe('Agent sync failed: Agent deployment is not available yet.');
+    expect(steps[7]!.message).toBe('Claude agents & skills synced');
+    expect(existsSync(join(project, '.claude', 'agents', 'mivo-coder.md'))).toBe(true);
+    expect(readlinkSync(join(project, '.agents', 'skills'))).toBe('../.claude/skills');
 
     const manifest = JSON.parse(readFileSync(join(project, '.tavo-brix', 'manifest.json'), 'utf8'));
     expect(manifest).toMatchObject({ scope: 'x_vlx_my_shop', format: 'mivo', name: 'My Shop!' });

@@ -97,9 +97,9 @@ describe('workspaces on a first start', () => {
       ['workspace.setRoot', ['nope'], { success: false, error: 'Workspace "nope" does not exist in registry' }],
       ['workspace.delete', ['Team'], { success: true, activeWorkspace: 'Tavo-Projects' }],
       ['workspace.pickFolder', [], { success: true, path: picked }],
-      ['workspace.updateResources', [picked], { success: false, error: 'Agent deployment is not available yet.' }],
     ];
     for (const [method, args, reply] of rows) await expect(callBridge(run.page, method, ...args), method).resolves.toEqual(reply);
+    await expect(callBridge(run.page, 'workspace.updateResources', picked)).resolves.toMatchObject({ success: true, result: { success: true } });
   });
 
   it('makes a project without a template and registers it', async () => {

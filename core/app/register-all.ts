@@ -7,6 +7,7 @@ import {
   registerCaptureHandlers,
   registerChatHistoryHandlers,
   registerVoiceHandlers,
+  claudeSession,
 } from '../agents/chat';
 import {
   registerAcpRegistryHandlers,
@@ -74,7 +75,7 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
   ['registerSetupHandlers', () => registerSetupHandlers()],
   ['registerChatHistoryHandlers', () => registerChatHistoryHandlers()],
   ['registerMcpServerHandlers', () => registerMcpServerHandlers(getMainWindow)],
-  ['registerAgentDeployerHandlers', () => registerAgentDeployerHandlers()],
+  ['registerAgentDeployerHandlers', () => registerAgentDeployerHandlers(() => claudeSession.getSessionInfo())],
   ['registerAgentManagerHandlers', () => registerAgentManagerHandlers()],
   ['registerBundledResourcesHandlers', () => registerBundledResourcesHandlers()],
   ['registerProfileHandlers', () => registerProfileHandlers()],

@@ -98,9 +98,9 @@ describe('channel registration', () => {
       success: false,
       error: 'Git is not available yet.',
     });
-    await expect(b.fake.invoke('pipeline:read', ['/tmp'], { window: mainOf(b) })).resolves.toEqual({
-      ok: false,
-      error: 'Pipeline editing is not available yet.',
+    await expect(b.fake.invoke('pipeline:read', ['/no/such/project'], { window: mainOf(b) })).resolves.toEqual({
+      config: { extends: 'mivo-default' },
+      exists: false,
     });
   });
 

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -158,9 +158,19 @@ describe('the scope of the project', () => {
   });
 });
 
+describe('project:syncAgentsAndSkills', () => {
+  it('copies the skills and the agents into the project', async () => {
+    const dir = folder();
+    const answer = (await invoke('syncAgentsAndSkills', dir)) as { success: boolean; synced: number };
+    expect(answer.success).toBe(true);
+    expect(answer.synced).toBeGreaterThan(0);
+    expect(existsSync(join(dir, '.claude', 'agents', 'mivo-coder.md'))).toBe(true);
+    expect(readlinkSync(join(dir, '.agents', 'skills'))).toBe('../.claude/skills');
+  });
+});
+
 describe('features that are not built yet', () => {
   it.each([
-    ['syncAgentsAndSkills', ['/tmp'], 'Agent deployment is not available yet.'],
     ['compileWidgets', ['/tmp'], 'Widget compilation is not available yet.'],
     ['compileWidget', ['/tmp/a.js'], 'Widget compilation is not available yet.'],
   ])('project:%s says so', async (channel, args, error) => {

@@ -79,9 +79,18 @@ describe('the legacy workspace list', () => {
     ['workspace:scanProjects', [''], 'Invalid parameter "dirPath": must be a valid directory path'],
     ['workspace:importProject', ['//server/x'], 'Invalid parameter "folderPath": must be a valid path'],
     ['project:installDeps', [{}], 'Invalid parameter "projectPath": must be a valid path'],
-    ['workspace:updateResources', ['/tmp'], 'Agent deployment is not available yet.'],
   ])('%s %j answers %s', async (channel, args, error) => {
     await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
+  });
+
+  it('workspace:updateResources deploys the shipped agents into the folder, replacing what is there', async () => {
+    const folder = join(work, 'resources-target');
+    mkdirSync(folder);
+    const answer = (await invoke('workspace:updateResources', folder)) as { success: boolean; result: { success: boolean; deployed: { agents: string[] } } };
+    expect(answer.success).toBe(true);
+    expect(answer.result.success).toBe(true);
+    expect(answer.result.deployed.agents.length).toBeGreaterThan(0);
+    expect(existsSync(join(folder, '.claude', 'agents', `${answer.result.deployed.agents[0]}.md`))).toBe(true);
   });
 
   it('refuses a page that is not the workbench', async () => {

@@ -1,27 +1,64 @@
-// Deployment of agents into projects is not built yet: every call fails with a plain "not
-// available yet". Kept free of the shell layer, because the skill-update worker calls it too.
-export const AGENT_DEPLOYMENT_UNAVAILABLE = 'Agent deployment is not available yet.';
+// Copies the shipped agents, guidance, skills and permission settings into a project's `.claude`
+// folder, reports what a project or workspace holds, and compares a workspace's copies with the
+// shipped ones. Kept free of the shell layer, because the skill-update worker calls it too.
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { userDataPath } from '../../../common/user-data-paths';
+import { RESOURCES_DIR } from '../../host/app-paths';
+import { loggers } from '../../host/logger';
+import { realOrResolved } from '../../host/real-paths';
+import { writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
+import { isBareName, SETTINGS_TEMPLATE_FILE } from './bundled-resources';
+import { projectWriteGuard } from './project-writes';
 
-export interface DeployToProjectOptions {
+export const WORKSPACE_MARKER = '.kobs-workspace';
+const KEBAB_NAME = /^[a-z][a-z0-9-]*$/;
+export const KEBAB_ERROR = "agentName must be kebab-case (e.g., 'my-agent')";
+const GUIDANCE = [join('guidance', 'CLAUDE.md'), join('guidance', 'schema', 'tables.md')];
+
+export interface DeployConfig {
   projectPath: string;
+  agents?: string[];
   includeSkills?: boolean;
   includeGuidance?: boolean;
   includeSettings?: boolean;
   overwrite?: boolean;
-  /** Project format ("mivo", …), which decides the guidance deployed. */
-  format?: string;
+  [further: string]: unknown;
 }
-export interface DeployToProjectResult {
+export interface DeployResult {
   success: boolean;
   deployed: { agents: string[]; skills: string[]; guidance: string[]; settings: boolean };
   skipped: string[];
   errors: string[];
 }
-export interface ProjectDeploymentState {
+export interface ProjectDeploymentStatus {
   hasAgents: boolean;
   hasGuidance: boolean;
   hasSettings: boolean;
   deployedAgents: string[];
+}
+export interface BrixAgentSummary {
+  name: string;
+  description: string;
+  model: string;
+  tools: string[];
+  filePath: string;
+}
+export interface StatusGroup {
+  missing: string[];
+  extra: string[];
+  bundledUpdated: string[];
+  userCustomized: string[];
+  conflicts: string[];
+  upToDate: string[];
+}
+export interface WorkspaceStatus {
+  needsUpdate: boolean;
+  hasConflicts: boolean;
+  summary: string;
+  agents: StatusGroup;
+  skills: StatusGroup;
 }
 export interface SyncResult {
   success: boolean;
@@ -31,20 +68,404 @@ export interface SyncResult {
   conflicts: { agents: string[]; skills: string[] };
   errors: string[];
 }
+export type FileStatus = 'upToDate' | 'bundledUpdated' | 'userCustomized' | 'conflict';
 
-class AgentDeployer {
-  async deployToProject(_options: DeployToProjectOptions): Promise<DeployToProjectResult> {
-    throw new Error(AGENT_DEPLOYMENT_UNAVAILABLE);
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** First 16 hex digits of the SHA-256 of the text. */
+export function hashContent(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
+}
+
+export function classifyFileStatus(stored: string | undefined, current: string, shipped: string): FileStatus {
+  if (stored === undefined) return current === shipped ? 'upToDate' : 'userCustomized';
+  const currentSame = current === stored;
+  const shippedSame = shipped === stored;
+  if (currentSame) return shippedSame ? 'upToDate' : 'bundledUpdated';
+  if (shippedSame) return 'userCustomized';
+  return current === shipped ? 'upToDate' : 'conflict';
+}
+
+/** The summary of a shipped agent file, read by a few fixed rules of its own. */
+export function parseAgentInfo(content: string, name: string, filePath: string): BrixAgentSummary {
+  const text = content.replace(/\r\n/g, '\n');
+  const match = /^---\n([\s\S]*?)\n---(?:\n|$)/.exec(text);
+  if (!match) return { name, description: `${name} agent`, model: 'sonnet', tools: [], filePath };
+  const front = match[1]!;
+  let description: string;
+  const folded = /(?:^|\n)description:[ \t]*>[ \t]*\n/.exec(front);
+  if (folded) {
+    const lines: string[] = [];
+    for (const line of front.slice(folded.index + folded[0].length).split('\n')) {
+      if (/^\w/.test(line)) break;
+      lines.push(line);
+    }
+    description = lines.join('\n').trim();
+  } else {
+    description = /(?:^|\n)description:(.*)/.exec(front)?.[1]?.trim() ?? '';
   }
-  checkProjectDeployment(_projectPath: string): ProjectDeploymentState {
-    throw new Error(AGENT_DEPLOYMENT_UNAVAILABLE);
-  }
-  async syncToWorkspace(_workspacePath: string): Promise<SyncResult> {
-    throw new Error(AGENT_DEPLOYMENT_UNAVAILABLE);
+  const model = /model:\s*(\w+)/.exec(front)?.[1] ?? 'sonnet';
+  const toolsLine = /tools:[ \t]*(.*)/.exec(front)?.[1] ?? '';
+  const tools = toolsLine.split(',').map((part) => part.trim()).filter(Boolean);
+  return { name, description, model, tools, filePath };
+}
+
+/** The nearest folder holding the workspace marker, the file-system root never examined. */
+export function findWorkspaceRoot(start: string): string | null {
+  let current = resolve(start);
+  for (;;) {
+    const parent = dirname(current);
+    if (parent === current) return null;
+    if (existsSync(join(current, WORKSPACE_MARKER))) return current;
+    current = parent;
   }
 }
+
+function listFolder(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+const isDir = (path: string) => {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+};
+const emptyGroup = (): StatusGroup => ({ missing: [], extra: [], bundledUpdated: [], userCustomized: [], conflicts: [], upToDate: [] });
+
+interface Checksums {
+  version: number;
+  agents: Record<string, string>;
+  skills: Record<string, string>;
+}
+
+export interface AgentDeployerOptions {
+  resourcesPath?: string;
+  /** Template permission rules already applied, per project. */
+  appliedRulesFile?: string;
+}
+
+export class AgentDeployer {
+  private readonly resourcesPath: string;
+  private readonly agentsPath: string;
+  private readonly skillsPath: string;
+  private readonly appliedRulesFile: string;
+
+  constructor(options: AgentDeployerOptions = {}) {
+    this.resourcesPath = options.resourcesPath ?? RESOURCES_DIR;
+    this.agentsPath = join(this.resourcesPath, 'agents');
+    this.skillsPath = join(this.resourcesPath, 'skills');
+    this.appliedRulesFile = options.appliedRulesFile ?? userDataPath('deployed-permission-rules.json');
+  }
+
+  getResourcesPath(): string {
+    return this.resourcesPath;
+  }
+
+  listBrixAgents(): BrixAgentSummary[] {
+    return listFolder(this.agentsPath)
+      .filter((name) => name.endsWith('.md'))
+      .map((file) => {
+        const filePath = join(this.agentsPath, file);
+        return parseAgentInfo(readFileSync(filePath, 'utf8'), file.slice(0, -3), filePath);
+      });
+  }
+
+  getBrixAgent(name: string): BrixAgentSummary | null {
+    return this.listBrixAgents().find((agent) => agent.name === name) ?? null;
+  }
+
+  async deployToProject(config: DeployConfig): Promise<DeployResult> {
+    const guard = projectWriteGuard(config.projectPath);
+    const includeSkills = config.includeSkills ?? true;
+    const includeGuidance = config.includeGuidance ?? true;
+    const includeSettings = config.includeSettings ?? true;
+    const overwrite = config.overwrite ?? false;
+    const claude = join(guard.root, '.claude');
+    const result: DeployResult = { success: false, deployed: { agents: [], skills: [], guidance: [], settings: false }, skipped: [], errors: [] };
+
+    try {
+      const folders = [join(claude, 'agents'), ...(includeGuidance ? [join(claude, 'schema'), join(claude, 'patterns')] : [])];
+      for (const folder of folders) {
+        guard.check(folder);
+        mkdirSync(folder, { recursive: true });
+      }
+    } catch (error) {
+      result.errors.push(`Failed to create directories: ${message(error)}`);
+      return result;
+    }
+
+    const wanted = config.agents && config.agents.length > 0 ? new Set(config.agents) : null;
+    for (const agent of this.listBrixAgents()) {
+      if (wanted && !wanted.has(agent.name)) continue;
+      const target = join(claude, 'agents', `${agent.name}.md`);
+      try {
+        if (existsSync(target) && !overwrite) {
+          result.skipped.push(`agents/${agent.name}.md (exists)`);
+          continue;
+        }
+        guard.check(target);
+        writeFileAtomic(target, readFileSync(agent.filePath, 'utf8'));
+        result.deployed.agents.push(agent.name);
+      } catch (error) {
+        result.errors.push(`Failed to deploy ${agent.name}: ${message(error)}`);
+      }
+    }
+
+    if (includeGuidance) {
+      for (const source of GUIDANCE) {
+        const from = join(this.resourcesPath, source);
+        if (!existsSync(from)) continue;
+        const rel = relative('guidance', source);
+        const target = join(claude, rel);
+        try {
+          const text = readFileSync(from, 'utf8');
+          if (existsSync(target) && readFileSync(target, 'utf8') === text) {
+            result.skipped.push(`${rel} (up-to-date)`);
+            continue;
+          }
+          guard.check(target);
+          writeFileAtomic(target, text);
+          result.deployed.guidance.push(rel);
+        } catch (error) {
+          result.errors.push(`Failed to deploy ${source.split('\\').join('/')}: ${message(error)}`);
+        }
+      }
+    }
+
+    if (includeSkills && isDir(this.skillsPath)) {
+      try {
+        this.copySkillTree(this.skillsPath, join(claude, 'skills'), overwrite, result.deployed.skills, guard.check);
+      } catch (error) {
+        result.errors.push(`Failed to deploy skills: ${message(error)}`);
+      }
+    }
+
+    const template = join(this.resourcesPath, 'templates', SETTINGS_TEMPLATE_FILE);
+    if (includeSettings && existsSync(template)) this.deploySettings(guard.root, join(claude, 'settings.local.json'), template, overwrite, result, guard.check);
+
+    result.success = result.errors.length === 0;
+    return result;
+  }
+
+  private copySkillTree(from: string, to: string, overwrite: boolean, skills: string[], check: (path: string) => void): void {
+    check(to);
+    mkdirSync(to, { recursive: true });
+    for (const entry of readdirSync(from, { withFileTypes: true })) {
+      const source = join(from, entry.name);
+      const target = join(to, entry.name);
+      if (entry.isDirectory()) this.copySkillTree(source, target, overwrite, skills, check);
+      else if (entry.isFile()) {
+        if (existsSync(target) && !overwrite) continue;
+        check(target);
+        copyFileSync(source, target);
+        if (entry.name === 'SKILL.md') skills.push(basename(from));
+      }
+    }
+  }
+
+  private deploySettings(project: string, target: string, template: string, overwrite: boolean, result: DeployResult, check: (path: string) => void): void {
+    const templateText = readFileSync(template, 'utf8');
+    let templateRules: string[] = [];
+    try {
+      templateRules = allowList(JSON.parse(templateText));
+    } catch {
+      // An unreadable template still copies as it is; no rule is recorded as applied.
+    }
+    const key = realOrResolved(project);
+    if (existsSync(target) && !overwrite) {
+      try {
+        const doc = JSON.parse(readFileSync(target, 'utf8')) as Record<string, unknown>;
+        if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('settings.local.json is not a JSON object');
+        const applied = new Set(this.readApplied()[key] ?? []);
+        const own = (doc.permissions as { allow?: unknown } | undefined)?.allow;
+        const allow: unknown[] = Array.isArray(own) ? [...own] : [];
+        const present = new Set(allow);
+        for (const rule of templateRules) if (!present.has(rule) && !applied.has(rule)) allow.push(rule);
+        const permissions = doc.permissions && typeof doc.permissions === 'object' && !Array.isArray(doc.permissions) ? (doc.permissions as Record<string, unknown>) : {};
+        doc.permissions = { ...permissions, allow };
+        check(target);
+        writeJsonAtomic(target, doc);
+        result.deployed.settings = true;
+        this.recordApplied(key, [...applied, ...templateRules]);
+      } catch (error) {
+        result.errors.push(`Failed to merge settings: ${message(error)}`);
+      }
+      return;
+    }
+    try {
+      check(target);
+      writeFileAtomic(target, templateText);
+      result.deployed.settings = true;
+      this.recordApplied(key, templateRules);
+    } catch (error) {
+      result.errors.push(`Failed to deploy settings: ${message(error)}`);
+    }
+  }
+
+  private readApplied(): Record<string, string[]> {
+    try {
+      const parsed = JSON.parse(readFileSync(this.appliedRulesFile, 'utf8')) as unknown;
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string[]>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private recordApplied(project: string, rules: string[]): void {
+    const all = this.readApplied();
+    all[project] = [...new Set(rules)];
+    writeJsonAtomic(this.appliedRulesFile, all);
+  }
+
+  private claudeFolderFor(projectPath: string): string {
+    return join(findWorkspaceRoot(projectPath) ?? resolve(projectPath), '.claude');
+  }
+
+  checkProjectDeployment(projectPath: string): ProjectDeploymentStatus {
+    const claude = this.claudeFolderFor(projectPath);
+    const deployedAgents = listFolder(join(claude, 'agents'))
+      .filter((name) => name.endsWith('.md'))
+      .map((name) => name.slice(0, -3));
+    return {
+      hasAgents: deployedAgents.length > 0,
+      hasGuidance: existsSync(join(claude, 'CLAUDE.md')) || existsSync(join(claude, 'schema', 'tables.md')),
+      hasSettings: existsSync(join(claude, 'settings.local.json')),
+      deployedAgents,
+    };
+  }
+
+  removeFromProject(projectPath: string, names?: string[]): { removed: string[]; errors: string[] } {
+    const folder = join(this.claudeFolderFor(projectPath), 'agents');
+    const removed: string[] = [];
+    const errors: string[] = [];
+    if (!existsSync(folder)) return { removed, errors };
+    // Only bare names: a name is never a way out of the agents folder.
+    const files = names ? names.filter(isBareName).map((name) => `${name}.md`) : listFolder(folder).filter((name) => name.endsWith('.md'));
+    for (const file of files) {
+      const path = join(folder, file);
+      if (!existsSync(path)) continue;
+      try {
+        unlinkSync(path);
+        removed.push(file.slice(0, -3));
+      } catch (error) {
+        errors.push(`Failed to remove ${file}: ${message(error)}`);
+      }
+    }
+    return { removed, errors };
+  }
+
+  updateAgent(projectPath: string, agentName: string): boolean {
+    if (!KEBAB_NAME.test(agentName)) throw new Error(KEBAB_ERROR);
+    const source = join(this.agentsPath, `${agentName}.md`);
+    if (!existsSync(source)) return false;
+    try {
+      const claude = this.claudeFolderFor(projectPath);
+      const guard = projectWriteGuard(dirname(claude));
+      const target = join(claude, 'agents', `${agentName}.md`);
+      guard.check(target);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileAtomic(target, readFileSync(source, 'utf8'));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  checkWorkspaceStatus(workspacePath: string): WorkspaceStatus {
+    const claude = join(resolve(workspacePath), '.claude');
+    const sums = readChecksums(join(claude, '.checksums.json'));
+    const agents = emptyGroup();
+    const skills = emptyGroup();
+
+    const shippedAgents = listFolder(this.agentsPath).filter((name) => name.endsWith('.md'));
+    const ownAgents = listFolder(join(claude, 'agents')).filter((name) => name.endsWith('.md'));
+    for (const file of shippedAgents) {
+      const name = file.slice(0, -3);
+      if (!ownAgents.includes(file)) {
+        agents.missing.push(name);
+        continue;
+      }
+      const shipped = hashContent(readFileSync(join(this.agentsPath, file), 'utf8'));
+      const current = hashContent(readFileSync(join(claude, 'agents', file), 'utf8'));
+      place(agents, name, classifyFileStatus(sums.agents[file], current, shipped));
+    }
+    for (const file of ownAgents) if (!shippedAgents.includes(file)) agents.extra.push(file.slice(0, -3));
+
+    const shippedSkills = listFolder(this.skillsPath).filter((name) => isDir(join(this.skillsPath, name)));
+    const ownSkills = listFolder(join(claude, 'skills')).filter((name) => isDir(join(claude, 'skills', name)));
+    for (const name of shippedSkills) {
+      if (!ownSkills.includes(name)) {
+        skills.missing.push(name);
+        continue;
+      }
+      const shippedFolder = join(this.skillsPath, name);
+      const ownFolder = join(claude, 'skills', name);
+      const shippedDoc = join(shippedFolder, 'SKILL.md');
+      const ownDoc = join(ownFolder, 'SKILL.md');
+      if (!existsSync(shippedDoc) && isDir(join(shippedFolder, 'skills'))) skills.bundledUpdated.push(name);
+      else if (existsSync(shippedDoc) && existsSync(ownDoc)) {
+        const status = classifyFileStatus(sums.skills[name], hashContent(readFileSync(ownDoc, 'utf8')), hashContent(readFileSync(shippedDoc, 'utf8')));
+        place(skills, name, status);
+      } else if (existsSync(shippedDoc)) skills.missing.push(name);
+      else skills.upToDate.push(name);
+    }
+    for (const name of ownSkills) if (!shippedSkills.includes(name)) skills.extra.push(name);
+
+    const needsUpdate = [agents.missing, agents.bundledUpdated, skills.missing, skills.bundledUpdated, agents.extra, skills.extra].some((list) => list.length > 0);
+    const hasConflicts = agents.conflicts.length > 0 || skills.conflicts.length > 0;
+    let summary = 'Workspace is up to date';
+    if (needsUpdate || hasConflicts) {
+      const counts: [number, string][] = [
+        [agents.missing.length, 'new agent(s)'],
+        [agents.bundledUpdated.length, 'agent update(s)'],
+        [agents.conflicts.length, 'agent conflict(s)'],
+        [agents.extra.length, 'stale agent(s)'],
+        [skills.missing.length, 'new skill(s)'],
+        [skills.bundledUpdated.length, 'skill update(s)'],
+        [skills.conflicts.length, 'skill conflict(s)'],
+        [skills.extra.length, 'stale skill(s)'],
+      ];
+      summary = `Updates available: ${counts.filter(([n]) => n > 0).map(([n, text]) => `${n} ${text}`).join(', ')}`;
+    }
+    return { needsUpdate, hasConflicts, summary, agents, skills };
+  }
+
+  async syncToWorkspace(_config?: unknown): Promise<SyncResult> {
+    loggers.agents.info('syncToWorkspace: skipped — .claude/ deployment disabled (resources/ is the source of truth)');
+    const lists = () => ({ agents: [], skills: [] });
+    return { success: true, updated: lists(), removed: lists(), preserved: lists(), conflicts: lists(), errors: [] };
+  }
+
+  async forceSyncToWorkspace(config?: unknown): Promise<SyncResult> {
+    return this.syncToWorkspace(config);
+  }
+}
+
+function place(group: StatusGroup, name: string, status: FileStatus): void {
+  if (status === 'conflict') group.conflicts.push(name);
+  else group[status].push(name);
+}
+
+function allowList(doc: unknown): string[] {
+  const allow = (doc as { permissions?: { allow?: unknown } } | null)?.permissions?.allow;
+  return Array.isArray(allow) ? allow.filter((rule): rule is string => typeof rule === 'string') : [];
+}
+
+function readChecksums(path: string): Checksums {
+  const empty: Checksums = { version: 1, agents: {}, skills: {} };
+  if (!existsSync(path)) return empty;
+  try {
+    const parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<Checksums>;
+    return { version: 1, agents: { ...(parsed.agents ?? {}) }, skills: { ...(parsed.skills ?? {}) } };
+  } catch (error) {
+    loggers.agents.warn('Failed to read checksums', { error: message(error) });
+    return empty;
+  }
+}
+
 export const agentDeployer = new AgentDeployer();
-
-export async function syncSkillsToProject(_projectPath: string): Promise<{ synced: number; errors: string[] }> {
-  throw new Error(AGENT_DEPLOYMENT_UNAVAILABLE);
-}

@@ -2,7 +2,7 @@
 // that), then its arguments; failures of the service answer "<Kind>: <message>".
 import { invalidParam, ipcFailure, ipcFailureText, ipcSuccess } from '../../../common/ipc/result';
 import { REASONS, isNonEmptyString, isPlainObject, isString } from '../../../common/ipc/validators';
-import { handleRequest, installUnavailableRequests } from '../../host/ipc';
+import { handleRequest } from '../../host/ipc';
 import { invalidateAgentCaches } from '../intents';
 import { agentStoreService, isKebabCase, type ItemType } from './agent-store';
 import { readUpdateSettings, UPDATES_OFF } from './skill-packages';
@@ -174,7 +174,4 @@ export function registerAgentStoreHandlers(): void {
     const result = await store.updateSkill(pack, skill.package, skill.version);
     return result.success ? ipcSuccess({ newVersion: result.newVersion }) : ipcFailure(result.error ?? 'Skill update failed');
   });
-
-  // Syncing skills into projects comes with project deployment.
-  installUnavailableRequests('Skill sync into projects', [{ ns: 'agentStore', prefix: 'agent-store:resync' }]);
 }

@@ -234,8 +234,10 @@ describe('agent-store channels', () => {
     expect((await call('agent-store:search', 'a')).results).toEqual([]);
   });
 
-  it('keeps the skill-sync channel a placeholder', async () => {
-    expect(await call('agent-store:resync-skills')).toEqual({ success: false, error: 'Skill sync into projects is not available yet.' });
+  it('re-syncs skills only for a running chat session', async () => {
+    catalogue.registerAgentDeployerHandlers(() => ({ isRunning: false, cwd: t.home }));
+    expect(await call('agent-store:resync-skills')).toEqual({ success: true });
+    expect(existsSync(join(t.home, '.claude'))).toBe(false);
   });
 });
 

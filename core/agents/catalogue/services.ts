@@ -1,15 +1,6 @@
 // Agent catalogue services that start-up, shut-down and other features call.
 import { installUnavailableRequests } from '../../host/ipc';
 
-export function registerPipelineHandlers(): void {
-  installUnavailableRequests('Pipeline editing', [{ ns: 'pipeline' }], { resultKey: 'ok' });
-}
-export function registerAgentDeployerHandlers(): void {
-  installUnavailableRequests('Agent deployment', [{ ns: 'agents' }]);
-}
-export function registerAgentManagerHandlers(): void {
-  installUnavailableRequests('The agent manager', [{ ns: 'agentManager' }]);
-}
 export function registerAcpRegistryHandlers(): void {
   installUnavailableRequests('The ACP agent registry', [{ ns: 'acpRegistry' }]);
 }
@@ -21,11 +12,15 @@ export { registerAgentStoreHandlers } from './agent-store-handlers';
 export { AgentStoreService, agentStoreService } from './agent-store';
 export { BundledResources, bundledResources } from './bundled-resources';
 export { SkillUpdateService, skillUpdateService } from './skill-update-service';
+export { registerAgentDeployerHandlers } from './deploy-handlers';
+export { registerAgentManagerHandlers, registerPipelineHandlers } from './pipeline-handlers';
+export { DEFAULT_PIPELINE_CONFIG, PIPELINE_SCHEMA_URL, PIPELINE_TEMPLATE_SCHEMA_URL } from './pipeline-config';
 export {
-  AGENT_DEPLOYMENT_UNAVAILABLE,
+  AgentDeployer,
   agentDeployer,
-  syncSkillsToProject,
-  type DeployToProjectOptions,
-  type DeployToProjectResult,
-  type ProjectDeploymentState,
+  type DeployConfig,
+  type DeployResult,
+  type ProjectDeploymentStatus,
+  type WorkspaceStatus,
 } from './agent-deployer';
+export { syncSkillsToProject, type SkillSyncResult } from './skill-sync';

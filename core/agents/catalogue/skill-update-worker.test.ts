@@ -159,12 +159,11 @@ describe('skill-update worker', () => {
     await waitForLog('[SkillUpdate] Draining queued npm phase request');
   });
 
-  it('reports a workspace sync that is not available yet', async () => {
+  it('runs the workspace sync, which changes nothing in a project folder', async () => {
     await setUp({ skills: [pack('mivo', '1.1.0')], lastCheckAt: Date.now() });
     await service.runUpdateCheck({ source: 'project-open', workspacePath: t.home });
-    await expect.poll(() => sent, { timeout: 20_000 }).toEqual([
-      { channel: 'skill-update:error', payload: { message: 'Workspace sync failed: Agent deployment is not available yet.' } },
-    ]);
+    await waitForLog(`[SkillUpdate] Workspace sync done for ${t.home}: agents updated=0, skills updated=0, conflicts=0, errors=0`);
+    expect(sent).toEqual([]);
   });
 });
 

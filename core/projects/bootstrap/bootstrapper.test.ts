@@ -17,7 +17,7 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
-import { agentDeployer } from '../../agents/catalogue';
+import { agentDeployer, DEFAULT_PIPELINE_CONFIG } from '../../agents/catalogue';
 import { projectRegistry } from '../project-registry';
 import { workspaceManager } from '../workspace-manager';
 import { NO_TEMPLATE_FOUND, TemplateLookup } from '../templates/lookup';
@@ -60,23 +60,25 @@ describe('bootstrap:project', () => {
       ['register', 'running'],
       ['register', 'done'],
       ['agents', 'running'],
-      ['agents', 'error'],
+      ['agents', 'done'],
     ];
     expect(stepPushes().map((step) => [step.name, step.status])).toEqual(steps);
-    expect(stepPushes()[7]!.message).toBe('Agent sync failed: Agent deployment is not available yet.');
     expect(result).toMatchObject({ success: true, projectPath: project });
     expect((result.steps as BootstrapStep[]).map((step) => [step.name, step.status])).toEqual([
       ['structure', 'done'],
       ['metadata', 'done'],
       ['register', 'done'],
-      ['agents', 'error'],
+      ['agents', 'done'],
     ]);
+    expect(existsSync(join(project, '.claude', 'agents', 'mivo-coder.md'))).toBe(true);
+    expect(existsSync(join(project, '.claude', 'settings.local.json'))).toBe(true);
+    expect(readdirSync(join(project, '.claude', 'skills')).length).toBeGreaterThan(0);
 
     const manifest = readJson(join(project, '.tavo-brix', 'manifest.json'));
     expect(Object.keys(manifest)).toEqual(['name', 'createdAt', 'updatedAt', 'instanceUrl', 'scope', 'format', 'records', 'id']);
     expect(manifest).toMatchObject({ name: 'My Shop!', instanceUrl: 'http://localhost:8080', scope: 'x_vlx_my_shop', format: 'mivo', records: [] });
     expect(readFileSync(join(project, '.tavo-brix', 'config.json'), 'utf8')).toBe(JSON.stringify({ instanceUrl: 'http://localhost:8080', template: 'blank' }, null, 2));
-    expect(readJson(join(project, '.tavo-brix', 'pipeline.json'))).toMatchObject({ extends: 'mivo-default', enforce: false, insertions: [], overrides: {}, guidelines: [] });
+    expect(readJson(join(project, '.tavo-brix', 'pipeline.json'))).toEqual({ ...DEFAULT_PIPELINE_CONFIG, enforce: false });
     for (const sub of ['skills', 'history', 'agents']) expect(existsSync(join(project, '.tavo-brix', sub))).toBe(true);
     expect(readFileSync(join(project, '.gitignore'), 'utf8').endsWith('# Tavo Brix IDE metadata — local only\n.tavo-brix/\n')).toBe(true);
     expect(readFileSync(join(project, '.nvmrc'), 'utf8')).toBe(`${process.versions.node}\n`);

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { agentDeployer, agentStoreService, syncSkillsToProject } from '../../agents/catalogue';
+import { agentDeployer, agentStoreService, DEFAULT_PIPELINE_CONFIG, syncSkillsToProject } from '../../agents/catalogue';
 import { loggers } from '../../host/logger';
 import { readRunModes } from '../../host/modes';
 import { PROJECT_METADATA_DIR } from '../manifest';
@@ -20,7 +20,6 @@ import { deriveScopeName, normaliseVendorPrefix, toFolderName, validateVendorPre
 const log = loggers.workspace;
 
 export const DEFAULT_INSTANCE_URL = 'http://localhost:8080';
-export const PIPELINE_SCHEMA_URL = 'https://tavo-brix.dev/schemas/pipeline.v1.json';
 export const CANCELLED = 'Cancelled';
 const TOP_LEVEL_AGENT_FILES = ['AGENTS.md', 'CLAUDE.md', 'GEMINI.md'];
 export const NO_LETTER_OR_DIGIT = 'Project name must contain at least one letter or digit.';
@@ -332,15 +331,7 @@ export class ProjectBootstrapper {
     const manifest = { name: displayName, createdAt: now, updatedAt: now, instanceUrl, scope, format: text(config.format) || 'mivo', records: [] };
     await writeFile(join(metadataDir, 'manifest.json'), json(manifest), 'utf8');
     await writeFile(join(metadataDir, 'config.json'), json({ instanceUrl, template: templateId }), 'utf8');
-    const pipeline = {
-      $schema: PIPELINE_SCHEMA_URL,
-      extends: 'mivo-default',
-      enforce: false,
-      metadata: { description: 'Project pipeline. Add insertions/overrides/guidelines as needed.', owner: '', version: '1.0.0' },
-      insertions: [],
-      overrides: {},
-      guidelines: [],
-    };
+    const pipeline = { ...DEFAULT_PIPELINE_CONFIG, enforce: false };
     await writeFile(join(metadataDir, 'pipeline.json'), json(pipeline), 'utf8');
     for (const sub of ['agents', 'skills']) await mkdir(join(metadataDir, sub), { recursive: true });
   }

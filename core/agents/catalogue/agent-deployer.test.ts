@@ -1,0 +1,259 @@
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createIpcShell, freshHome, REPO, type TestHome } from './catalogue-test-kit';
+
+const shell = vi.hoisted(() => ({ current: null as null | ReturnType<typeof import('./catalogue-test-kit').createIpcShell> }));
+vi.mock('../../shell', () => ({
+  ipcMain: {
+    handle: (channel: string, handler: never) => shell.current!.ipcMain.handle(channel, handler),
+    removeHandler: (channel: string) => shell.current!.ipcMain.removeHandler(channel),
+  },
+  safeStorage: { isEncryptionAvailable: () => false },
+}));
+
+type Catalogue = typeof import('./index');
+type Deployer = typeof import('./agent-deployer');
+let t: TestHome;
+let catalogue: Catalogue;
+let deployerModule: Deployer;
+let ipc: ReturnType<typeof createIpcShell>;
+let project: string;
+let session = { isRunning: false, cwd: '' };
+
+const SHIPPED = join(REPO, 'resources');
+const TEMPLATE_RULES: string[] = JSON.parse(readFileSync(join(SHIPPED, 'templates', 'settings-v2.local.json'), 'utf8')).permissions.allow;
+const SHIPPED_AGENTS = readdirSync(join(SHIPPED, 'agents')).filter((name) => name.endsWith('.md')).map((name) => name.slice(0, -3));
+
+beforeEach(async () => {
+  t = freshHome('agent-deploy-');
+  ipc = createIpcShell();
+  shell.current = ipc;
+  vi.resetModules();
+  (await import('../../host/ipc/sender')).configureSenderCheck({ isPackaged: true, pagesOrigin: ipc.pagesOrigin });
+  catalogue = await import('./index');
+  deployerModule = await import('./agent-deployer');
+  catalogue.registerAgentDeployerHandlers(() => session);
+  project = join(t.home, 'project');
+  mkdirSync(project);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  t.restore();
+});
+
+const call = (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args) as Promise<Record<string, any>>;
+const settingsOf = (dir: string) => JSON.parse(readFileSync(join(dir, '.claude', 'settings.local.json'), 'utf8'));
+
+describe('deployment into a project', () => {
+  it('writes the shipped set once, then skips what is there and keeps the allow list', async () => {
+    const first = await call('agents:deployAllToProject', project);
+    expect(first.success).toBe(true);
+    expect(first.data.deployed.sort()).toEqual([...SHIPPED_AGENTS].sort());
+    expect(SHIPPED_AGENTS).toHaveLength(6);
+    for (const file of ['CLAUDE.md', join('schema', 'tables.md')]) expect(existsSync(join(project, '.claude', file))).toBe(true);
+    expect(readdirSync(join(project, '.claude', 'patterns'))).toEqual([]);
+    expect(settingsOf(project).permissions.allow).toEqual(TEMPLATE_RULES);
+    expect(TEMPLATE_RULES).toHaveLength(59);
+
+    const second = await call('agents:deployAllToProject', project);
+    expect(second.success).toBe(true);
+    expect(second.data.skipped).toEqual(expect.arrayContaining(['agents/mivo-coder.md (exists)', 'CLAUDE.md (up-to-date)']));
+    expect(second.data.deployed).toEqual([]);
+    expect(second.data.skills).toEqual([]);
+    expect(settingsOf(project).permissions.allow).toEqual(TEMPLATE_RULES);
+
+    writeFileSync(join(project, '.claude', 'CLAUDE.md'), 'edited');
+    const third = await call('agents:deployAllToProject', project);
+    expect(third.data.guidance).toEqual(['CLAUDE.md']);
+    expect(readFileSync(join(project, '.claude', 'CLAUDE.md'), 'utf8')).toBe(readFileSync(join(SHIPPED, 'guidance', 'CLAUDE.md'), 'utf8'));
+  });
+
+  it('merges settings: own rules first, missing template rules after, removed rules stay removed', async () => {
+    mkdirSync(join(project, '.claude'));
+    writeFileSync(join(project, '.claude', 'settings.local.json'), JSON.stringify({ theme: 'x', permissions: { allow: ['Own(a)', 'Own(b)'], deny: ['D'] } }));
+    const { agentDeployer } = deployerModule;
+    await agentDeployer.deployToProject({ projectPath: project });
+    const merged = settingsOf(project);
+    expect(merged.permissions.allow).toEqual(['Own(a)', 'Own(b)', ...TEMPLATE_RULES]);
+    expect(merged.theme).toBe('x');
+    expect(merged.permissions.deny).toEqual(['D']);
+
+    merged.permissions.allow = merged.permissions.allow.filter((rule: string) => rule !== 'Bash(pkill:*)');
+    writeFileSync(join(project, '.claude', 'settings.local.json'), JSON.stringify(merged));
+    await agentDeployer.deployToProject({ projectPath: project });
+    expect(settingsOf(project).permissions.allow).not.toContain('Bash(pkill:*)');
+
+    await agentDeployer.deployToProject({ projectPath: project, overwrite: true });
+    expect(readFileSync(join(project, '.claude', 'settings.local.json'), 'utf8')).toBe(readFileSync(join(SHIPPED, 'templates', 'settings-v2.local.json'), 'utf8'));
+  });
+
+  it('names narrow the agents; names that are not shipped deploy none and report nothing', async () => {
+    const { agentDeployer } = deployerModule;
+    const one = await agentDeployer.deployToProject({ projectPath: project, agents: ['mivo-ops'], includeSkills: false });
+    expect(one.deployed.agents).toEqual(['mivo-ops']);
+    const none = await agentDeployer.deployToProject({ projectPath: join(t.home, 'p2'), agents: ['ghost'], includeSkills: false });
+    expect(none).toMatchObject({ success: true, errors: [] });
+    expect(none.deployed.agents).toEqual([]);
+  });
+
+  it('refuses to write through a .claude link that leads out of the project', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'outside-'));
+    try {
+      symlinkSync(outside, join(project, '.claude'));
+      const result = await deployerModule.agentDeployer.deployToProject({ projectPath: project });
+      expect(result.success).toBe(false);
+      expect(result.errors).toEqual([`Failed to create directories: Refusing to write outside the project: ${join(project, '.claude', 'agents')}`]);
+      expect(readdirSync(outside)).toEqual([]);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('workspace root and status', () => {
+  it('deploys into the project itself while status, removal and re-copy use the root', async () => {
+    const root = join(t.home, 'ws');
+    const inner = join(root, 'apps', 'one');
+    mkdirSync(inner, { recursive: true });
+    writeFileSync(join(root, '.kobs-workspace'), '');
+    const { agentDeployer } = deployerModule;
+    await agentDeployer.deployToProject({ projectPath: inner, includeSkills: false });
+    expect(existsSync(join(inner, '.claude', 'agents', 'mivo-coder.md'))).toBe(true);
+    expect(existsSync(join(root, '.claude'))).toBe(false);
+    expect(agentDeployer.checkProjectDeployment(inner)).toEqual({ hasAgents: false, hasGuidance: false, hasSettings: false, deployedAgents: [] });
+
+    expect(agentDeployer.updateAgent(inner, 'mivo-coder')).toBe(true);
+    expect(existsSync(join(root, '.claude', 'agents', 'mivo-coder.md'))).toBe(true);
+    expect(agentDeployer.checkProjectDeployment(inner).deployedAgents).toEqual(['mivo-coder']);
+    expect(agentDeployer.removeFromProject(inner, ['mivo-coder', 'ghost'])).toEqual({ removed: ['mivo-coder'], errors: [] });
+    expect(await call('agents:updateAgent', inner, 'MyAgent')).toEqual({ success: false, error: "agentName must be kebab-case (e.g., 'my-agent')" });
+  });
+
+  it('classifies a file by its stored, current and shipped hashes', () => {
+    const { classifyFileStatus } = deployerModule;
+    const rows: [string | undefined, string, string, string][] = [
+      [undefined, 'a', 'a', 'upToDate'],
+      [undefined, 'b', 'a', 'userCustomized'],
+      ['s', 's', 's', 'upToDate'],
+      ['s', 's', 'n', 'bundledUpdated'],
+      ['s', 'c', 's', 'userCustomized'],
+      ['s', 'x', 'x', 'upToDate'],
+      ['s', 'c', 'n', 'conflict'],
+    ];
+    for (const [stored, current, shipped, expected] of rows) expect(classifyFileStatus(stored, current, shipped)).toBe(expected);
+  });
+
+  it('summarises a workspace against the shipped copies', async () => {
+    const resources = join(t.home, 'res');
+    cpSync(join(SHIPPED, 'agents'), join(resources, 'agents'), { recursive: true });
+    mkdirSync(join(resources, 'skills', 'single'), { recursive: true });
+    writeFileSync(join(resources, 'skills', 'single', 'SKILL.md'), 'one');
+    const ws = join(t.home, 'ws');
+    cpSync(join(resources, 'agents'), join(ws, '.claude', 'agents'), { recursive: true });
+    cpSync(join(resources, 'skills'), join(ws, '.claude', 'skills'), { recursive: true });
+    const deployer = new deployerModule.AgentDeployer({ resourcesPath: resources, appliedRulesFile: join(t.home, 'applied.json') });
+    expect(deployer.checkWorkspaceStatus(ws)).toMatchObject({ needsUpdate: false, hasConflicts: false, summary: 'Workspace is up to date' });
+
+    writeFileSync(join(ws, '.claude', 'agents', 'extra.md'), 'mine');
+    expect(deployer.checkWorkspaceStatus(ws)).toMatchObject({ needsUpdate: true, summary: 'Updates available: 1 stale agent(s)' });
+    rmSync(join(ws, '.claude', 'agents', 'extra.md'));
+
+    mkdirSync(join(resources, 'skills', 'pack', 'skills', 'inner'), { recursive: true });
+    mkdirSync(join(ws, '.claude', 'skills', 'pack'), { recursive: true });
+    const status = deployer.checkWorkspaceStatus(ws);
+    expect(status.skills.bundledUpdated).toEqual(['pack']);
+    expect(status.summary).toBe('Updates available: 1 skill update(s)');
+
+    writeFileSync(join(ws, '.claude', '.checksums.json'), '{broken');
+    expect(deployer.checkWorkspaceStatus(ws).summary).toBe('Updates available: 1 skill update(s)');
+  });
+});
+
+describe('shipped agent summaries', () => {
+  it('reads front matter by its own rules, CRLF like LF', () => {
+    const { parseAgentInfo } = deployerModule;
+    const doc = '---\nname: x\ndescription: >\n  First line\n    indented\nmodel:\n  opus\ntools: Read, , Write\n---\nbody';
+    const expected = { name: 'x', description: 'First line\n    indented', model: 'opus', tools: ['Read', 'Write'], filePath: '/f' };
+    expect(parseAgentInfo(doc, 'x', '/f')).toEqual(expected);
+    expect(parseAgentInfo(doc.replace(/\n/g, '\r\n'), 'x', '/f')).toEqual(expected);
+    expect(parseAgentInfo('no front matter', 'y', '/g')).toEqual({ name: 'y', description: 'y agent', model: 'sonnet', tools: [], filePath: '/g' });
+  });
+
+  it('answers the channels with their argument checks', async () => {
+    expect((await call('agents:listBrixAgents')).data.map((a: { name: string }) => a.name).sort()).toEqual([...SHIPPED_AGENTS].sort());
+    expect((await call('agents:getBrixAgent', 'ghost')).data).toBeNull();
+    expect(await call('agents:deployToProject', 'x')).toEqual({ success: false, error: 'Invalid parameter "config": must be an object' });
+    expect(await call('agents:removeFromProject', project, 'one')).toEqual({ success: false, error: 'Invalid parameter "agents": must be an array' });
+    expect(await call('agents:syncWorkspace', { projectPath: project })).toMatchObject({ success: true, data: { errors: [] } });
+    expect(await call('agents:deployAllToProject', '')).toEqual({ success: false, error: 'Invalid parameter "projectPath": must be a valid path' });
+  });
+
+  it('re-syncs the skills into the running chat session folder', async () => {
+    session = { isRunning: true, cwd: project };
+    mkdirSync(join(project, '.agents', 'skills'), { recursive: true });
+    mkdirSync(join(t.userData, 'skills', 'solo'), { recursive: true });
+    writeFileSync(join(t.userData, 'skills', 'solo', 'SKILL.md'), 'x');
+    expect(await call('agent-store:resync-skills')).toEqual({ success: false, error: expect.stringContaining('exists and is not a link') });
+    rmSync(join(project, '.agents'), { recursive: true });
+    expect(await call('agent-store:resync-skills')).toEqual({ success: true });
+    expect(existsSync(join(project, '.claude', 'skills', 'solo', 'SKILL.md'))).toBe(true);
+    session = { isRunning: false, cwd: '' };
+  });
+});
+
+describe('skill sync into a project', () => {
+  const skill = (folder: string, name: string, text = name) => {
+    mkdirSync(join(folder, name), { recursive: true });
+    writeFileSync(join(folder, name, 'SKILL.md'), text);
+  };
+  let shipped: string;
+  let user: string;
+  beforeEach(() => {
+    shipped = join(t.home, 'shipped-skills');
+    user = join(t.home, 'user-skills');
+  });
+  const sync = (sources: object = { shipped, user }) => catalogue.syncSkillsToProject(project, sources);
+
+  it('copies skills and flattened packs, shipped first, and links .agents/skills', async () => {
+    skill(shipped, 'both', 'shipped');
+    skill(shipped, 'mivo-widget');
+    skill(user, 'both', 'user');
+    skill(user, 'solo');
+    skill(join(user, 'pack', 'skills'), 'p1');
+    skill(join(user, 'pack', 'skills'), 'p2');
+    const result = await sync();
+    expect(result).toEqual({ synced: 4, errors: [] });
+    expect(readdirSync(join(project, '.claude', 'skills')).sort()).toEqual(['both', 'p1', 'p2', 'solo']);
+    expect(readFileSync(join(project, '.claude', 'skills', 'both', 'SKILL.md'), 'utf8')).toBe('shipped');
+    expect(readlinkSync(join(project, '.agents', 'skills'))).toBe('../.claude/skills');
+  });
+
+  it('keeps newer project files and replaces a wrong link', async () => {
+    skill(user, 'solo', 'v1');
+    await sync();
+    const copy = join(project, '.claude', 'skills', 'solo', 'SKILL.md');
+    writeFileSync(copy, 'mine');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(copy, later, later);
+    rmSync(join(project, '.agents', 'skills'));
+    symlinkSync('/elsewhere', join(project, '.agents', 'skills'));
+    await sync();
+    expect(readFileSync(copy, 'utf8')).toBe('mine');
+    expect(readlinkSync(join(project, '.agents', 'skills'))).toBe('../.claude/skills');
+  });
+
+  it('refuses a real folder at .agents/skills and does nothing without sources', async () => {
+    expect(await sync()).toEqual({ synced: 0, errors: [] });
+    expect(existsSync(join(project, '.agents'))).toBe(false);
+    skill(user, 'solo');
+    mkdirSync(join(project, '.agents', 'skills'), { recursive: true });
+    await expect(sync()).rejects.toThrow(`${join(project, '.agents', 'skills')} exists and is not a link — move it away to let the skills link be made`);
+    expect(lstatSync(join(project, '.agents', 'skills')).isDirectory()).toBe(true);
+  });
+});

@@ -1,0 +1,199 @@
+// The `pipeline:*` channels (answers carry `ok`) and the `agent-manager:*` channels over a project's
+// own agent files. Every one checks the sender first (the registration form does that).
+import { existsSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { isNonEmptyString, isPlainObject, isSafePath } from '../../../common/ipc/validators';
+import { handleRequest } from '../../host/ipc';
+import { loggers } from '../../host/logger';
+import { writeFileAtomic } from '../../host/write-file-atomic';
+import { agentDeployer } from './agent-deployer';
+import {
+  deletePipelineTemplate,
+  listPipelineTemplates,
+  pipelineConfigExists,
+  readPipelineConfig,
+  savePipelineTemplate,
+  validatePipelineConfig,
+  writePipelineConfig,
+  type PipelineConfig,
+  type PipelineTemplate,
+} from './pipeline-config';
+import {
+  initializeProjectAgents,
+  listProjectAgents,
+  listProjectSkills,
+  listUserAgents,
+  listUserSkills,
+  readAgentDir,
+  resolveDefaultPipeline,
+  resolveProjectPipeline,
+  type PipelineContext,
+} from './pipeline-compose';
+import { projectWriteGuard } from './project-writes';
+
+const log = loggers.agents;
+const NO_PROJECT = 'Project path does not exist.';
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const projectOf = (value: unknown): string | null => (isSafePath(value) && existsSync(value) ? value : null);
+const shipped = () => agentDeployer.getResourcesPath();
+
+function request(channel: string, handler: (...args: unknown[]) => unknown): void {
+  handleRequest(channel, async (_event, ...args) => {
+    try {
+      return await handler(...args);
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
+  });
+}
+
+function validateFor(project: string | null, config: unknown) {
+  const agents = project ? listProjectAgents(project) : [];
+  return validatePipelineConfig(config, agents.map((a) => a.name), agents.filter((a) => a.internal).map((a) => a.name));
+}
+
+/** A bare `.md` file name: no folder part, not hidden. */
+function isBareAgentFile(name: unknown): name is string {
+  return isNonEmptyString(name) && !/[\\/]/.test(name) && !name.startsWith('.') && name.endsWith('.md');
+}
+
+export function registerPipelineHandlers(): void {
+  request('pipeline:read', (projectPath) => {
+    const project = projectOf(projectPath);
+    if (!project) return { config: { extends: 'mivo-default' }, exists: false };
+    initializeProjectAgents(project, shipped());
+    return { config: readPipelineConfig(project), exists: pipelineConfigExists(project) };
+  });
+  request('pipeline:write', (projectPath, config) => {
+    const project = projectOf(projectPath);
+    if (!project) return { ok: false, error: NO_PROJECT };
+    initializeProjectAgents(project, shipped());
+    const result = validateFor(project, config);
+    if (!result.ok) return { ok: false, error: result.errors.join('\n') };
+    writePipelineConfig(project, config as PipelineConfig);
+    return { ok: true };
+  });
+  request('pipeline:list-agents', (projectPath) => {
+    const project = projectOf(projectPath);
+    return project ? listProjectAgents(project) : [];
+  });
+  request('pipeline:list-skills', (projectPath) => {
+    const project = projectOf(projectPath);
+    return project ? listProjectSkills(project) : [];
+  });
+  request('pipeline:list-global-agents', () => listUserAgents());
+  request('pipeline:list-global-skills', () => listUserSkills());
+  request('pipeline:resolve', (projectPath, buildMode, context, editedConfig) => {
+    const mode = isNonEmptyString(buildMode) ? buildMode : 'mivo';
+    const project = projectOf(projectPath);
+    if (!project) return resolveDefaultPipeline(mode);
+    return resolveProjectPipeline(
+      project,
+      mode,
+      isPlainObject(context) ? (context as PipelineContext) : undefined,
+      isPlainObject(editedConfig) ? (editedConfig as unknown as PipelineConfig) : undefined,
+    );
+  });
+  request('pipeline:validate', (projectPath, config) => {
+    const project = projectOf(projectPath);
+    if (project) initializeProjectAgents(project, shipped());
+    return validateFor(project, config);
+  });
+  request('pipeline:sync-project-agents', (projectPath) => {
+    const project = projectOf(projectPath);
+    if (!project) return { ok: false, error: NO_PROJECT };
+    initializeProjectAgents(project, shipped());
+    return { ok: true, agents: listProjectAgents(project) };
+  });
+  request('pipeline:read-agent-file', (agentName, projectPath) => {
+    const project = projectOf(projectPath);
+    if (!project || !isNonEmptyString(agentName) || /[\\/]/.test(agentName) || agentName.startsWith('.')) return null;
+    const filePath = join(project, '.claude', 'agents', `${agentName}.md`);
+    try {
+      return existsSync(filePath) ? { content: readFileSync(filePath, 'utf8'), filePath } : null;
+    } catch {
+      return null;
+    }
+  });
+  request('pipeline:list-templates', () => listPipelineTemplates());
+  request('pipeline:save-template', (id, template) => {
+    const error = savePipelineTemplate(id as string, template as PipelineTemplate);
+    return error === null ? { ok: true } : { ok: false, error };
+  });
+  request('pipeline:delete-template', (id) => {
+    const error = deletePipelineTemplate(id as string);
+    return error === null ? { ok: true } : { ok: false, error };
+  });
+}
+
+/** The name the writing channels use: the base name, which must be a bare `.md` file name. */
+function writeName(fileName: unknown): string | null {
+  const base = typeof fileName === 'string' ? (fileName.split(/[\\/]/).pop() ?? '') : '';
+  return isBareAgentFile(base) ? base : null;
+}
+
+export function registerAgentManagerHandlers(): void {
+  const folderOf = (projectPath: string) => join(projectPath, '.claude', 'agents');
+  request('agent-manager:list', (projectPath) => {
+    const project = projectOf(projectPath);
+    if (!project) return [];
+    try {
+      return listProjectAgents(project);
+    } catch (error) {
+      log.warn(`[agent-manager] list failed: ${messageOf(error)}`);
+      return [];
+    }
+  });
+  request('agent-manager:read', (projectPath, fileName) => {
+    const project = projectOf(projectPath);
+    if (!project || !isBareAgentFile(fileName)) return null;
+    const path = join(folderOf(project), fileName);
+    if (!existsSync(path)) return null;
+    try {
+      const record = readAgentDir(folderOf(project), 'project').find((agent) => agent.filePath === path);
+      return { ...(record ?? { name: fileName.slice(0, -3), source: 'project', filePath: path, internal: false }), content: readFileSync(path, 'utf8') };
+    } catch (error) {
+      log.warn(`[agent-manager] read failed for ${path}: ${messageOf(error)}`);
+      return null;
+    }
+  });
+  const write = (projectPath: unknown, fileName: unknown, body: (path: string, name: string) => { ok: boolean; error?: string }) => {
+    if (!isSafePath(projectPath)) return { ok: false, error: 'Project path does not exist' };
+    const name = writeName(fileName);
+    if (!name) return { ok: false, error: 'Invalid agent name' };
+    try {
+      const guard = projectWriteGuard(projectPath);
+      const path = join(folderOf(guard.root), name);
+      guard.check(path);
+      return body(path, name);
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
+  };
+  request('agent-manager:create', (projectPath, fileName, content) => {
+    if (!isSafePath(projectPath) || !existsSync(projectPath)) return { ok: false, error: 'Project path does not exist' };
+    return write(projectPath, fileName, (path, name) => {
+      if (existsSync(path)) return { ok: false, error: `Agent "${name}" already exists` };
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileAtomic(path, String(content ?? ''));
+      log.info(`[agent-manager] created agent: ${path}`);
+      return { ok: true };
+    });
+  });
+  request('agent-manager:update', (projectPath, fileName, content) =>
+    write(projectPath, fileName, (path) => {
+      if (!existsSync(path)) return { ok: false, error: 'Agent not found' };
+      writeFileAtomic(path, String(content ?? ''));
+      log.info(`[agent-manager] updated agent: ${path}`);
+      return { ok: true };
+    }),
+  );
+  request('agent-manager:delete', (projectPath, fileName) =>
+    write(projectPath, fileName, (path) => {
+      if (!existsSync(path)) return { ok: false, error: 'Agent not found' };
+      unlinkSync(path);
+      log.info(`[agent-manager] deleted agent: ${path}`);
+      return { ok: true };
+    }),
+  );
+}
