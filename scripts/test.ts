@@ -33,8 +33,14 @@ const withDisplay = (title: string, args: string[]) => {
   else run(title, bin('vitest'), args);
 };
 
+// Component pages in Chromium each serve the page sources through a development server of their
+// own and load hundreds of modules: they run in a step of their own, a few files at a time, so no
+// page waits past its limits behind the heavy unit tests.
+const BROWSER_TESTS = '**/*.browser.test.{ts,tsx}';
 const unitReport = join(reports, 'unit.json');
-withDisplay('unit tests', ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+withDisplay('unit tests', ['run', `--exclude=${BROWSER_TESTS}`, '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+const browserReport = join(reports, 'browser.json');
+withDisplay('browser tests', ['run', '.browser.test.', '--maxWorkers=3', '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`]);
 
 // End-to-end tests drive the built application.
 const e2eReport = join(reports, 'e2e.json');
@@ -43,7 +49,7 @@ withDisplay('end-to-end tests', ['run', '-c', 'vitest.e2e.config.ts', '--reporte
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const file of [unitReport, e2eReport]) {
+for (const file of [unitReport, browserReport, e2eReport]) {
   if (!existsSync(file)) continue;
   const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
   passed += r.numPassedTests;

@@ -65,7 +65,8 @@ afterEach(() => {
   process.env = { ...savedEnv };
   for (const l of process.listeners('uncaughtException')) if (!listenersBefore.uncaught.includes(l)) process.off('uncaughtException', l);
   for (const l of process.listeners('unhandledRejection')) if (!listenersBefore.rejection.includes(l)) process.off('unhandledRejection', l);
-  rmSync(home, { recursive: true, force: true });
+  // a boot's background start-up work (catalogue copies, migrations) may still be writing here
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('channel registration', () => {

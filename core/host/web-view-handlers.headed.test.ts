@@ -93,28 +93,28 @@ describe.skipIf(!runnable)('web view under a person\'s keyboard and mouse', () =
     const [ux, uy] = await screenPoint('#user_name');
     xdo('mousemove', '--sync', String(ux), String(uy));
     xdo('click', '1');
-    await expect.poll(() => view.contents.executeJavaScript('document.activeElement && document.activeElement.id')).toBe('user_name');
+    await expect.poll(() => view.contents.executeJavaScript('document.activeElement && document.activeElement.id'), { timeout: 10_000 }).toBe('user_name');
     xdo('type', '--delay', '30', 'admin');
     xdo('key', 'Tab');
     xdo('type', '--delay', '30', 'admin-pass');
-    await expect.poll(() => view.contents.executeJavaScript('document.getElementById("user_password").value')).toBe('admin-pass');
+    await expect.poll(() => view.contents.executeJavaScript('document.getElementById("user_password").value'), { timeout: 10_000 }).toBe('admin-pass');
     expect(await view.contents.executeJavaScript('document.getElementById("user_name").value')).toBe('admin');
     const [bx, by] = await screenPoint('#sysverb_login');
     xdo('mousemove', '--sync', String(bx), String(by));
     xdo('click', '1');
     await expect.poll(() => view.contents.getURL(), { timeout: 10_000 }).toBe(`${instance.url}/welcome.do`);
-    await expect.poll(() => view.contents.executeJavaScript('document.readyState')).toBe('complete');
+    await expect.poll(() => view.contents.executeJavaScript('document.readyState'), { timeout: 10_000 }).toBe('complete');
 
     xdo('click', '--repeat', '5', '--delay', '50', '5');
-    await expect.poll(() => view.contents.executeJavaScript('scrollY')).toBeGreaterThan(0);
+    await expect.poll(() => view.contents.executeJavaScript('scrollY'), { timeout: 10_000 }).toBeGreaterThan(0);
     await view.contents.executeJavaScript(`scrollTo(0, 0); document.addEventListener('copy', () => { window.copied = String(getSelection()); });`);
     await sleep(200);
     const [hx, hy] = await screenPoint('#heading', true);
     xdo('mousemove', '--sync', String(hx), String(hy));
     xdo('click', '--repeat', '2', '--delay', '80', '1');
-    await expect.poll(() => view.contents.executeJavaScript('String(getSelection()).trim()')).toBe('Welcome');
+    await expect.poll(() => view.contents.executeJavaScript('String(getSelection()).trim()'), { timeout: 10_000 }).toBe('Welcome');
     xdo('key', 'ctrl+c');
-    await expect.poll(() => view.contents.executeJavaScript('window.copied && window.copied.trim()')).toBe('Welcome');
+    await expect.poll(() => view.contents.executeJavaScript('window.copied && window.copied.trim()'), { timeout: 10_000 }).toBe('Welcome');
 
     await sleep(300);
     writeFileSync(SCREENSHOT, await window.contents.capturePage());
