@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['{common,core,ui,plugin-host,workers,resources,test,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['test/setup/temp-folder.ts'],
     testTimeout: 20_000,
   },
 });

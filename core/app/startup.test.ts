@@ -58,15 +58,24 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.doUnmock('../shell');
   process.env = { ...savedEnv };
   for (const l of process.listeners('uncaughtException')) if (!listenersBefore.uncaught.includes(l)) process.off('uncaughtException', l);
   for (const l of process.listeners('unhandledRejection')) if (!listenersBefore.rejection.includes(l)) process.off('unhandledRejection', l);
-  // a boot's background start-up work (catalogue copies, migrations) may still be writing here
-  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  // a boot's background start-up work (catalogue copies, migrations) may still be writing here:
+  // let it finish between tries
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(home, { recursive: true, force: true });
+      break;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 });
 
 describe('channel registration', () => {
