@@ -257,6 +257,7 @@ describe('segments, panes and header buttons', () => {
   });
 
   const paneCases: [string, unknown, string, boolean][] = [
+    ['no registry before the first answer', null, 'No Folder Opened', true],
     ['no workspace', { workspaces: [], activeWorkspaceId: null }, 'No Folder Opened', true],
     ['a workspace without folders', { workspaces: [{ id: 'w', kind: 'folder', name: 'W', folders: [] }], activeWorkspaceId: 'w' }, 'No Folder Opened', true],
     ['a workspace', { workspaces: [{ id: 'w', kind: 'workspace', name: 'Team', folders: [{ id: 'f', uri: 'file:///a', name: 'a' }] }], activeWorkspaceId: 'w' }, 'Team (Workspace)', false],
@@ -265,7 +266,7 @@ describe('segments, panes and header buttons', () => {
   it.each(paneCases)('titles the Files pane for %s', async (_n, reg, title, hidden) => {
     const { registry } = await boot();
     const { useWorkspaceStore } = await import('../../projects');
-    useWorkspaceStore.setState({ registry: { workspaces: [{ id: 'z', kind: 'folder', name: 'z', folders: [{ id: 'z', uri: 'file:///z', name: 'z' }] }], activeWorkspaceId: 'z' } });
+    useWorkspaceStore.setState({ registry: { workspaces: [{ id: 'z', kind: 'folder', name: 'z', folders: [{ id: 'z', uri: 'file:///z', name: 'z' }] }], activeWorkspaceId: 'z' } as never });
     useWorkspaceStore.setState({ registry: reg as never });
     expect(registry.getSnapshot().paneTitles['com.mivob.int.project.files']).toBe(title);
     expect(registry.getSnapshot().hiddenPaneActions['com.mivob.int.project.files']).toBe(hidden);
