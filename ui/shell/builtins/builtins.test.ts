@@ -159,7 +159,8 @@ describe('bus services', () => {
     expect(project.findOpenFileContent!('src/a.ts')).toBe('A');
     expect(project.findOpenFileContent!('src/b.ts')).toBeUndefined();
     expect(project.isFileOpen!('src/a.ts')).toBe(true);
-    expect(await registry.ide.services.call('builtin.project', 'openProject', '/x')).toEqual({ success: false, error: 'Project operation "openProject" is not available yet' });
+    // The store's own openProject answers; without the core it cannot open anything.
+    expect(await registry.ide.services.call('builtin.project', 'openProject', '/x')).toBe(false);
   });
 
   const addPageCases: [string, string | null, unknown, unknown, string | null][] = [
@@ -194,7 +195,7 @@ describe('bus services', () => {
     const { useProjectStore } = await import('../../projects');
     useProjectStore.setState({ activeProjectPath: '/p' });
     useProjectStore.setState({ activeProjectPath: '/p' });
-    const manifest = { name: 'm' };
+    const manifest = { name: 'm', updatedAt: '', records: [] };
     useProjectStore.setState({ activeProjectManifest: manifest });
     expect(emitted).toEqual([{ path: null }, { path: '/p' }]);
     expect(manifests).toEqual([{ manifest }]);
