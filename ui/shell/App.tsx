@@ -5,6 +5,7 @@ import { useThemeStore } from '../chrome/theme';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
+import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
@@ -36,6 +37,12 @@ export function useMenuActions(): void {
         case 'new-project':
           useProjectStore.getState().setShowNewProjectDialog(true);
           return;
+        case 'open-project':
+          void openProjectFolder();
+          return;
+        case 'open-recent-project':
+          void openRecentProject(msg.path);
+          return;
         case 'open-settings':
           useLayoutStore.getState().setShowSettings(true);
           return;
@@ -48,7 +55,7 @@ export function useMenuActions(): void {
         case 'help-about':
           useHelpStore.getState().open('about');
           return;
-        // Opening projects, feedback and updates arrive with their features.
+        // Feedback and updates arrive with their features.
         default:
           return;
       }

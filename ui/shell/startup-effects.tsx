@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
-import { startWorkspaceRuntime } from '../projects/root-steps';
+import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
 import { createLogger, type RendererLogger } from './logger';
 
@@ -25,7 +25,6 @@ export interface StartupEffectsProps {
 
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   // Loading the editor settings waits for the settings feature's useEditorSettingsStore.
-  // Restoring the last project and its open files waits for the project store's openProject.
   // The detached-playground start-up waits for the playground feature.
   // Session keep-alive waits for the instance store's validateSession and startSessionKeepAlive.
   // playgroundWindow:attached waits for the playground store's openWidgetPlayground.
@@ -35,6 +34,10 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   useEffect(() => {
     void startWorkspaceRuntime();
   }, []);
+
+  useEffect(() => {
+    if (ready) void restoreLastProject();
+  }, [ready]);
 
   useEffect(() => {
     if (!ready || automation) return undefined;
