@@ -92,19 +92,22 @@ describe('folder commands', () => {
     });
     await runtime.initializeWorkspaceRuntime();
     const { useLayoutStore } = await import('../../shell/layout/layout-store');
+    const { useBottomPanelStore } = await import('../../shell/panels/bottom-panel-store');
     useLayoutStore.setState({ showBottomPanel: false });
-    return { runtime, create, setActiveSession, layout: useLayoutStore };
+    useBottomPanelStore.setState({ activeTab: 'console' });
+    return { runtime, create, setActiveSession, layout: useLayoutStore, panel: useBottomPanelStore };
   }
 
   it.each([
     ['a positive session id', async () => 7, 1],
     ['a failed creation', async () => ({ success: false, error: 'Terminal is not available yet.' }), 0],
   ])('opens a terminal in the named directory and shows its tab after %s', async (_name, answer, activations) => {
-    const { runtime, create, setActiveSession, layout } = await commands(answer);
+    const { runtime, create, setActiveSession, layout, panel } = await commands(answer);
     await runtime.workspaceFolderCommands.openTerminal({ resourceUri: 'file:///p/src/lib' });
     expect(create).toHaveBeenCalledWith(undefined, undefined, '/p/src/lib');
     expect(setActiveSession).toHaveBeenCalledTimes(activations);
     expect(layout.getState().showBottomPanel).toBe(true);
+    expect(panel.getState().activeTab).toBe('terminal');
   });
 
   it('answers each command failure with its text', async () => {

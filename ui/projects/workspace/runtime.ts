@@ -5,8 +5,7 @@ import { fileUriToPath, languageForResourcePath, type WorkspaceEntry, type Works
 import { useBuildStore } from '../../build/build-store';
 import { setChatWorkingDirectory, switchToProject } from '../../chat/project-switch';
 import { useGitStore } from '../../git/git-store';
-import { focusPanel, TERMINAL_PANEL_ID } from '../../shell/dock/adapter';
-import { useLayoutStore } from '../../shell/layout/layout-store';
+import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
 import { requestCloseEditorTab, useEditorTabStore } from '../../shell/tabs';
 import { createWorkspaceEditorStore } from './editor-store';
 import {
@@ -104,8 +103,7 @@ export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderO
       if (typeof id === 'number' && id > 0) await terminal?.setActiveSession(id);
     } finally {
       // The tab shows even when the creation failed: its panel reports the failure.
-      useLayoutStore.getState().setShowBottomPanel(true);
-      focusPanel(TERMINAL_PANEL_ID);
+      useBottomPanelStore.getState().showPanel('terminal');
     }
   }
 

@@ -1,0 +1,88 @@
+// Opening a project from the page on a fresh home: the store, the workspace registry and the
+// layout follow; a reload reopens it; a busy chat or a vanished folder keeps the current project.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+
+describe('opening a project in the running app', () => {
+  let home: string;
+  let run: AutomationRun;
+  let shop: string;
+  let blog: string;
+
+  const fixture = (name: string) => {
+    const dir = join(home, name);
+    mkdirSync(join(dir, 'src'), { recursive: true });
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ name }));
+    writeFileSync(join(dir, 'mivo.json'), JSON.stringify({ name }));
+    writeFileSync(join(dir, 'src', 'index.js'), 'export {};\n');
+    return dir;
+  };
+
+  const openProject = (path: string) =>
+    run.page.evaluate((p) => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openProject as (x: string) => Promise<boolean>)(p), path);
+  const project = () =>
+    run.page.evaluate(() => {
+      const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
+      return { path: s.activeProjectPath as string | null, manifest: s.activeProjectManifest as { name?: string } | null, root: s.workspaceReferenceRoot as string | null };
+    });
+  const activeEntry = async () => {
+    const state = (await callBridge(run.page, 'workspaceRegistry.state')) as { value: { activeWorkspaceId: string; workspaces: { id: string; kind: string; folders: { uri: string }[] }[] } };
+    return state.value.workspaces.find((w) => w.id === state.value.activeWorkspaceId);
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+    shop = fixture('shop');
+    blog = fixture('blog');
+    run = await startAutomationRun({ home });
+    await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
+  }, 60_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('opens the project as the active folder workspace with explorer and chat shown', async () => {
+    expect(await openProject(shop)).toBe(true);
+    expect(await project()).toMatchObject({ path: shop, manifest: { name: expect.any(String) }, root: shop });
+    expect(await activeEntry()).toMatchObject({ kind: 'folder', folders: [{ uri: filePathToUri(shop) }] });
+    const layout = await run.page.evaluate(() => {
+      const s = (window.__ZUSTAND_STORES__ as Stores).layout.getState();
+      return { explorer: s.showExplorer, chat: s.showChat };
+    });
+    expect(layout).toEqual({ explorer: true, chat: true });
+    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-project-open.png') });
+  });
+
+  it('opens the project again after a page reload', async () => {
+    await run.page.reload();
+    await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
+    // The reference root is set only by a completed open, never restored from storage.
+    await run.page.waitForFunction((p) => (window.__ZUSTAND_STORES__ as Stores).project.getState().workspaceReferenceRoot === p, shop);
+    expect(await project()).toMatchObject({ path: shop, root: shop });
+    expect(await activeEntry()).toMatchObject({ kind: 'folder', folders: [{ uri: filePathToUri(shop) }] });
+  });
+
+  it('keeps the project while the chat responds and when the other folder is gone', async () => {
+    await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).chat.setState({ status: 'responding' }));
+    expect(await openProject(blog)).toBe(false);
+    await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).chat.setState({ status: 'idle' }));
+    expect((await project()).path).toBe(shop);
+
+    const gone = fixture('gone');
+    rmSync(gone, { recursive: true, force: true });
+    expect(await openProject(gone)).toBe(false);
+    expect((await project()).path).toBe(shop);
+    expect(await activeEntry()).toMatchObject({ folders: [{ uri: filePathToUri(shop) }] });
+
+    expect(await openProject(blog)).toBe(true);
+    expect(await activeEntry()).toMatchObject({ kind: 'folder', folders: [{ uri: filePathToUri(blog) }] });
+  });
+});
