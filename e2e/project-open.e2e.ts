@@ -85,4 +85,41 @@ describe('opening a project in the running app', () => {
     expect(await openProject(blog)).toBe(true);
     expect(await activeEntry()).toMatchObject({ kind: 'folder', folders: [{ uri: filePathToUri(blog) }] });
   });
+
+  it('asks about an unsaved file before switching: Cancel keeps the project, "Don\'t Save" opens the other', async () => {
+    await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).project.setState({ openFiles: [{ relativePath: 'src/index.js', name: 'index.js', isDirty: true }] }));
+    const overlay = run.page.locator('[data-testid=unsaved-changes-overlay]');
+
+    const cancelled = openProject(shop);
+    await overlay.waitFor();
+    await run.page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    expect(await cancelled).toBe(false);
+    expect((await project()).path).toBe(blog);
+    expect(await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles.length)).toBe(1);
+
+    const discarded = openProject(shop);
+    await overlay.waitFor();
+    await run.page.getByRole('button', { name: "Don't Save", exact: true }).click();
+    expect(await discarded).toBe(true);
+    expect((await project()).path).toBe(shop);
+    await overlay.waitFor({ state: 'detached' });
+  });
+
+  it('creates a project from a template, opens it and lists it', async () => {
+    const made = await run.page.evaluate(
+      (dir) => ((window.__ZUSTAND_STORES__ as Stores).project.getState().createProject as (r: unknown) => Promise<string | null>)({ name: 'made', targetDir: dir, template: 'blank', initGit: false }),
+      home,
+    );
+    expect(made).toBe(join(home, 'made'));
+    const state = await run.page.evaluate(() => {
+      const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
+      return { path: s.activeProjectPath, listed: (s.projects as { path: string }[]).map((p) => p.path), message: s.bootstrapMessage, creating: s.isCreatingProject };
+    });
+    expect(state).toMatchObject({ path: made, message: 'Project created successfully!', creating: false });
+    expect(state.listed).toContain(made);
+    const notice = await run.page.evaluate(() =>
+      ((window.__ZUSTAND_STORES__ as Stores).taskNotification.getState().history as { taskId: string; status: string; detail?: string }[]).find((h) => h.taskId === 'bootstrap-project'),
+    );
+    expect(notice).toMatchObject({ status: 'success', detail: 'Project created' });
+  });
 });
