@@ -122,4 +122,13 @@ describe('opening a project in the running app', () => {
     );
     expect(notice).toMatchObject({ status: 'success', detail: 'Project created' });
   });
+
+  it('drops a folder deleted on disk from the workspace when the window gains focus', async () => {
+    const made = join(home, 'made');
+    await run.page.getByText('made', { exact: true }).first().waitFor();
+    rmSync(made, { recursive: true, force: true });
+    await run.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await run.page.getByText('No Folder Opened', { exact: true }).waitFor();
+    expect((await activeEntry())?.folders ?? []).toEqual([]);
+  });
 });
