@@ -73,12 +73,14 @@ describe('opening a project in the running app', () => {
   it('keeps the project while the chat responds and when the other folder is gone', async () => {
     await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).chat.setState({ status: 'responding' }));
     expect(await openProject(blog)).toBe(false);
+    await run.page.getByText("Can't switch projects while the AI chat is running. Stop or wait for it to finish first.").first().waitFor();
     await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).chat.setState({ status: 'idle' }));
     expect((await project()).path).toBe(shop);
 
     const gone = fixture('gone');
     rmSync(gone, { recursive: true, force: true });
     expect(await openProject(gone)).toBe(false);
+    await run.page.getByText("This project's folder no longer exists — removed from your project list.").first().waitFor();
     expect((await project()).path).toBe(shop);
     expect(await activeEntry()).toMatchObject({ folders: [{ uri: filePathToUri(shop) }] });
 
