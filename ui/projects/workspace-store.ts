@@ -1,32 +1,22 @@
-// The workspace runtime's registry as the page sees it; the workspace model fills it in.
-import { create } from 'zustand';
+// The page's workspace store as a React hook: bound to the runtime's one instance, so components,
+// plug-ins and the runtime all read and change the same registry.
+import { useStore } from 'zustand';
+import { workspaceStore } from './workspace/runtime';
+import type { WorkspaceStoreState } from './workspace/workspace-store';
 
-export interface WorkspaceFolderRef {
-  id: string;
-  uri: string;
-  name: string;
+export { activeWorkspace } from './workspace/workspace-store';
+export type { WorkspaceStoreState } from './workspace/workspace-store';
+export type { WorkspaceEntry, WorkspaceFolder, WorkspaceRegistry } from '../../common/workspace/registry';
+
+function useBoundWorkspaceStore(): WorkspaceStoreState;
+function useBoundWorkspaceStore<T>(selector: (state: WorkspaceStoreState) => T): T;
+function useBoundWorkspaceStore<T>(selector?: (state: WorkspaceStoreState) => T) {
+  return useStore(workspaceStore, selector ?? ((state) => state as unknown as T));
 }
 
-export interface WorkspaceEntry {
-  id: string;
-  kind: 'folder' | 'workspace';
-  name: string;
-  folders: WorkspaceFolderRef[];
-}
-
-export interface WorkspaceRegistry {
-  workspaces: WorkspaceEntry[];
-  activeWorkspaceId: string | null;
-}
-
-export interface WorkspaceState {
-  registry: WorkspaceRegistry;
-}
-
-export const useWorkspaceStore = create<WorkspaceState>()(() => ({
-  registry: { workspaces: [], activeWorkspaceId: null },
-}));
-
-export function activeWorkspace(registry: WorkspaceRegistry): WorkspaceEntry | null {
-  return registry.workspaces.find((w) => w.id === registry.activeWorkspaceId) ?? null;
-}
+export const useWorkspaceStore = Object.assign(useBoundWorkspaceStore, {
+  getState: workspaceStore.getState,
+  setState: workspaceStore.setState,
+  subscribe: workspaceStore.subscribe,
+  getInitialState: workspaceStore.getInitialState,
+});

@@ -6,6 +6,7 @@ import { useProfileStore } from '../app-services';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
+import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
@@ -37,6 +38,12 @@ export function useMenuActions(): void {
         case 'new-project':
           useProjectStore.getState().setShowNewProjectDialog(true);
           return;
+        case 'open-project':
+          void openProjectFolder();
+          return;
+        case 'open-recent-project':
+          void openRecentProject(msg.path);
+          return;
         case 'open-settings':
           useLayoutStore.getState().setShowSettings(true);
           return;
@@ -49,7 +56,7 @@ export function useMenuActions(): void {
         case 'help-about':
           useHelpStore.getState().open('about');
           return;
-        // Opening projects, feedback and updates arrive with their features.
+        // Feedback and updates arrive with their features.
         default:
           return;
       }

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
+import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
 import { createLogger, type RendererLogger } from './logger';
 
@@ -24,13 +25,19 @@ export interface StartupEffectsProps {
 
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   // Loading the editor settings waits for the settings feature's useEditorSettingsStore.
-  // initializeWorkspaceRuntime waits for the projects feature's workspace runtime.
-  // Restoring the last project and its open files waits for the project store's openProject.
   // The detached-playground start-up waits for the playground feature.
   // Session keep-alive waits for the instance store's validateSession and startSessionKeepAlive.
   // playgroundWindow:attached waits for the playground store's openWidgetPlayground.
   // Resetting the builder agent waits for the planner feature's builderAgent.
   // The close check is installed with the page (boot), before any screen shows.
+
+  useEffect(() => {
+    void startWorkspaceRuntime();
+  }, []);
+
+  useEffect(() => {
+    if (ready) void restoreLastProject();
+  }, [ready]);
 
   useEffect(() => {
     if (!ready || automation) return undefined;

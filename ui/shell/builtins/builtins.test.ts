@@ -159,7 +159,8 @@ describe('bus services', () => {
     expect(project.findOpenFileContent!('src/a.ts')).toBe('A');
     expect(project.findOpenFileContent!('src/b.ts')).toBeUndefined();
     expect(project.isFileOpen!('src/a.ts')).toBe(true);
-    expect(await registry.ide.services.call('builtin.project', 'openProject', '/x')).toEqual({ success: false, error: 'Project operation "openProject" is not available yet' });
+    // The store's own openProject answers; without the core it cannot open anything.
+    expect(await registry.ide.services.call('builtin.project', 'openProject', '/x')).toBe(false);
   });
 
   const addPageCases: [string, string | null, unknown, unknown, string | null][] = [
@@ -194,7 +195,7 @@ describe('bus services', () => {
     const { useProjectStore } = await import('../../projects');
     useProjectStore.setState({ activeProjectPath: '/p' });
     useProjectStore.setState({ activeProjectPath: '/p' });
-    const manifest = { name: 'm' };
+    const manifest = { name: 'm', updatedAt: '', records: [] };
     useProjectStore.setState({ activeProjectManifest: manifest });
     expect(emitted).toEqual([{ path: null }, { path: '/p' }]);
     expect(manifests).toEqual([{ manifest }]);
@@ -257,6 +258,7 @@ describe('segments, panes and header buttons', () => {
   });
 
   const paneCases: [string, unknown, string, boolean][] = [
+    ['no registry before the first answer', null, 'No Folder Opened', true],
     ['no workspace', { workspaces: [], activeWorkspaceId: null }, 'No Folder Opened', true],
     ['a workspace without folders', { workspaces: [{ id: 'w', kind: 'folder', name: 'W', folders: [] }], activeWorkspaceId: 'w' }, 'No Folder Opened', true],
     ['a workspace', { workspaces: [{ id: 'w', kind: 'workspace', name: 'Team', folders: [{ id: 'f', uri: 'file:///a', name: 'a' }] }], activeWorkspaceId: 'w' }, 'Team (Workspace)', false],
@@ -265,7 +267,7 @@ describe('segments, panes and header buttons', () => {
   it.each(paneCases)('titles the Files pane for %s', async (_n, reg, title, hidden) => {
     const { registry } = await boot();
     const { useWorkspaceStore } = await import('../../projects');
-    useWorkspaceStore.setState({ registry: { workspaces: [{ id: 'z', kind: 'folder', name: 'z', folders: [{ id: 'z', uri: 'file:///z', name: 'z' }] }], activeWorkspaceId: 'z' } });
+    useWorkspaceStore.setState({ registry: { workspaces: [{ id: 'z', kind: 'folder', name: 'z', folders: [{ id: 'z', uri: 'file:///z', name: 'z' }] }], activeWorkspaceId: 'z' } as never });
     useWorkspaceStore.setState({ registry: reg as never });
     expect(registry.getSnapshot().paneTitles['com.mivob.int.project.files']).toBe(title);
     expect(registry.getSnapshot().hiddenPaneActions['com.mivob.int.project.files']).toBe(hidden);

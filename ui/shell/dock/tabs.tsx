@@ -43,6 +43,7 @@ import {
 
 const PROJECT_EXPLORER_PANEL_ID = 'com.mivob.int.project.panel';
 import { leaveHomeGallery } from './home-gallery';
+import { workspaceEditorStore } from '../../projects/workspace/runtime';
 
 function useIsActive(panel: TabPanel): boolean {
   const [active, setActive] = useState(panel.api.isActive);
@@ -221,8 +222,10 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
       onContextMenu={openMenu}
       onDoubleClick={() => {
         if (!temporary) return;
-        // Promoting a temporary file or resource tab waits for the project store's openFile and the workspace editor's promote.
-        if (!file && tab?.kind === 'view' && tab.viewType !== 'workspace.resource-editor') useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
+        // Promoting a temporary file tab waits for the project store's openFile.
+        if (file || tab?.kind !== 'view') return;
+        if (tab.viewType === 'workspace.resource-editor') workspaceEditorStore.getState().promote(tabId);
+        useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
       }}
     >
       {file ? <TabFileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}

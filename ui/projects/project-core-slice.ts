@@ -1,0 +1,738 @@
+// The project store's core: the legacy workspace list, the known projects, the active project with
+// its manifest, project creation, the projects shown beside the active one and the typings. Actions
+// log their failures and answer false, null or nothing; they never throw to their caller.
+import type { StateCreator } from 'zustand';
+import { cachedIpc, invalidateIpcCache, useStatusBarStore, useTaskNotificationStore, useToastStore } from '../chrome/notices';
+import { useChatStore } from '../chat/chat-store';
+import { resolveKelSdkVersion } from '../profile/sdk-version';
+import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs/unsaved-guard-store';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { createLogger } from '../shell/logger';
+import { closeAllEditorTabs } from '../shell/tabs/editor-tabs';
+import { filePathToUri } from '../../common/workspace/registry';
+import type { ProjectState } from './project-store';
+
+const log = createLogger('Project');
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface ManifestRecord {
+  type: string;
+  id: string;
+  sysId: string | null;
+  syncStatus: string;
+  lastSyncedAt: string | null;
+  localPath: string;
+  [field: string]: unknown;
+}
+
+export interface ProjectManifest {
+  name: string;
+  updatedAt: string;
+  records: ManifestRecord[];
+  [field: string]: unknown;
+}
+
+export interface FileTreeNode {
+  name: string;
+  path: string;
+  type: 'file' | 'directory';
+  children?: FileTreeNode[];
+  [field: string]: unknown;
+}
+
+export interface SidebarProject {
+  path: string;
+  name: string;
+  manifest: ProjectManifest | null;
+  isKob: boolean;
+  fileTree: FileTreeNode[];
+  expandedDirs: Set<string>;
+  isCollapsed: boolean;
+}
+
+export interface BootstrapStep {
+  name: string;
+  status: string;
+  message?: string;
+}
+
+export interface CreateProjectRequest {
+  name: string;
+  displayName?: string;
+  targetDir?: string;
+  template?: string;
+  instanceUrl?: string;
+  initGit?: boolean;
+  format?: string;
+  vendorPrefix?: string;
+  scope?: string;
+  params?: Record<string, string>;
+  addToWorkspace?: boolean;
+}
+
+export type TypesStatus = 'none' | 'fetching' | 'ready' | 'error';
+
+export interface ProjectCoreState {
+  activeWorkspace: string | null;
+  workspaceRoot: string | null;
+  registeredWorkspaces: unknown[];
+  activeProjectPath: string | null;
+  activeProjectManifest: ProjectManifest | null;
+  activeIsKobProject: boolean;
+  projects: unknown[];
+  isLoadingProjects: boolean;
+  isCreatingProject: boolean;
+  showNewProjectDialog: boolean;
+  newProjectDialogInitialTab: string | null;
+  showNewWorkspaceDialog: boolean;
+  bootstrapSteps: BootstrapStep[];
+  bootstrapMessage: string | null;
+  justBootstrapped: boolean;
+  outputMode: string;
+  typesStatus: TypesStatus;
+  kestleTypes: { name: string; content: string }[] | null;
+  sidebarProjects: SidebarProject[];
+  workspaceReferenceRoot: string | null;
+
+  setShowNewProjectDialog(show: boolean, initialTab?: string): void;
+  setShowNewWorkspaceDialog(show: boolean): void;
+  setJustBootstrapped(flag: boolean): void;
+  setOutputMode(mode: string): void;
+
+  loadWorkspaceRoot(): Promise<void>;
+  loadRegisteredWorkspaces(): Promise<void>;
+  setActiveWorkspace(name: string | null): void;
+  setWorkspaceRoot(name: string | null): void;
+  switchWorkspace(name: string): Promise<void>;
+  createWorkspace(name: string): Promise<boolean>;
+  deleteWorkspace(name: string): Promise<boolean>;
+
+  loadProjects(): Promise<void>;
+  createProject(request: CreateProjectRequest): Promise<string | null>;
+  cancelCreateProject(): void;
+  openProject(path: string, options?: { preserveWorkspace?: boolean }): Promise<boolean>;
+  /** `folderGone`: the folder no longer exists, so there is nothing to ask about saving. */
+  closeProject(options?: { folderGone?: boolean }): Promise<boolean>;
+  deleteProject(path: string, withScope?: boolean): Promise<boolean>;
+  deleteScopeFromInstance(path: string): Promise<{ success: boolean; error?: string; scopeName?: string }>;
+  getScopeInfo(path: string): Promise<unknown>;
+  fetchTypes(instanceUrl: string | null | undefined): Promise<void>;
+
+  syncManifest(): Promise<void>;
+  addManifestRecord(record: { table: string; sysId: string; name: string; filePath: string }): void;
+  removeManifestRecord(sysId: string): void;
+  updateManifestRecord(record: Record<string, unknown>): Promise<void>;
+  removeManifestRecordById(recordId: string, recordType: string): Promise<void>;
+
+  addProjectToSidebar(path: string): Promise<void>;
+  removeProjectFromSidebar(path: string): void;
+  toggleSidebarProjectCollapse(path: string): void;
+  collapseAllSidebarProjects(): void;
+  toggleSidebarProjectDir(path: string, dir: string): void;
+  refreshSidebarProjectTree(path: string): Promise<void>;
+  saveSidebarProjectsFile(): Promise<void>;
+  loadSidebarProjectsFile(): Promise<void>;
+}
+
+type Reply = { success?: boolean; data?: unknown; error?: unknown; [field: string]: unknown } | null | undefined;
+type Channels = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+/** The bridge's namespaces; a missing one answers as a failed request. */
+function api(namespace: string): Record<string, (...args: unknown[]) => Promise<Reply>> {
+  const bridge = (typeof window === 'undefined' ? undefined : window.electronAPI) as unknown as Channels | undefined;
+  // A dotted name reaches a nested namespace ("project.dev").
+  const target = namespace.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown> | undefined)?.[key], bridge) as
+    | Record<string, (...args: unknown[]) => unknown>
+    | undefined;
+  return new Proxy({} as Record<string, (...args: unknown[]) => Promise<Reply>>, {
+    get: (_t, name: string) => async (...args: unknown[]) => {
+      const fn = target?.[name];
+      if (typeof fn !== 'function') throw new Error(`The page bridge has no ${namespace}.${name}`);
+      return (await fn(...args)) as Reply;
+    },
+  });
+}
+
+function subscribe(namespace: string, name: string, handler: (payload: unknown) => void): () => void {
+  const bridge = (typeof window === 'undefined' ? undefined : window.electronAPI) as unknown as Channels | undefined;
+  const fn = bridge?.[namespace]?.[name];
+  if (typeof fn !== 'function') return () => {};
+  const off = fn(handler);
+  return typeof off === 'function' ? (off as () => void) : () => {};
+}
+
+const errorText = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
+
+const segments = (path: string) => path.split(/[/\\]/).filter((part) => part !== '');
+const lastSegment = (path: string) => segments(path).pop() ?? path;
+const REFERENCES_FILE = '.tavo-brix/references.json';
+const START_EXPANDED = ['src', 'src/braxen', 'src/braxen/update', '.tavo-brix'];
+const IDLE_CHAT = new Set(['idle', 'interrupted', 'error']);
+
+/** The newest creation request; a request whose token is no longer this one ends silently. */
+let createSeq = 0;
+/** The newest open request; an earlier request's late reply changes nothing. */
+let openSeq = 0;
+
+async function isFrameworkProject(path: string): Promise<boolean> {
+  const files = api('files');
+  const reads = await Promise.allSettled([files.readFile(path, 'mivo.json'), files.readFile(path, 'kel.config.json')]);
+  return reads.some((read) => read.status === 'fulfilled' && read.value?.success === true);
+}
+
+/** Asks about the unsaved files; true once they were saved or let go, false on Cancel. */
+function askAboutUnsaved(files: UnsavedFile[]): Promise<boolean> {
+  if (files.length === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let settled = false;
+    requestGuard(files, () => {
+      settled = true;
+      off();
+      resolve(true);
+    });
+    const request = useUnsavedGuardStore.getState().pending;
+    const off = useUnsavedGuardStore.subscribe((s) => {
+      if (s.pending === request || settled) return;
+      off();
+      settled = true;
+      resolve(false);
+    });
+  });
+}
+
+type Member = (...args: unknown[]) => unknown;
+const member = (state: unknown, name: string): Member | null => {
+  const fn = (state as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as Member) : null;
+};
+
+export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectCoreState> = (set, get) => {
+  const setWorkspace = (name: string | null) => set({ activeWorkspace: name, workspaceRoot: name });
+  const reloadLists = async () => {
+    await get().loadProjects();
+    await get().loadRegisteredWorkspaces();
+  };
+  const unsavedFiles = (): UnsavedFile[] => get().openFiles.filter((f) => f.isDirty).map((f) => ({ relativePath: f.relativePath, name: f.name }));
+  const stopDevServerIfRunning = (path: string) => {
+    if (!get().devServerStatus[path]?.running) return;
+    const stop = member(get(), 'stopDevServer');
+    if (stop) void Promise.resolve(stop(path)).catch(() => {});
+  };
+  const notice = useTaskNotificationStore.getState;
+
+  return {
+    activeWorkspace: null,
+    workspaceRoot: null,
+    registeredWorkspaces: [],
+    activeProjectPath: null,
+    activeProjectManifest: null,
+    activeIsKobProject: false,
+    projects: [],
+    isLoadingProjects: false,
+    isCreatingProject: false,
+    showNewProjectDialog: false,
+    newProjectDialogInitialTab: null,
+    showNewWorkspaceDialog: false,
+    bootstrapSteps: [],
+    bootstrapMessage: null,
+    justBootstrapped: false,
+    outputMode: 'braxen',
+    typesStatus: 'none',
+    kestleTypes: null,
+    sidebarProjects: [],
+    workspaceReferenceRoot: null,
+
+    setShowNewProjectDialog: (show, initialTab) => set({ showNewProjectDialog: show, newProjectDialogInitialTab: show ? (initialTab ?? null) : null }),
+    setShowNewWorkspaceDialog: (showNewWorkspaceDialog) => set({ showNewWorkspaceDialog }),
+    setJustBootstrapped: (justBootstrapped) => set({ justBootstrapped }),
+    setOutputMode: (outputMode) => set({ outputMode }),
+
+    async loadWorkspaceRoot() {
+      try {
+        const root = await cachedIpc('workspace:getRoot', () => api('workspace').getRoot(), 10_000);
+        const name = typeof root === 'string' ? root : ((root as Reply)?.data as string | undefined) ?? null;
+        setWorkspace(name);
+      } catch (error) {
+        log.error('Failed to load active workspace', { error: messageOf(error) });
+      }
+    },
+    async loadRegisteredWorkspaces() {
+      try {
+        const reply = await api('workspace').listRegistered();
+        if (reply?.success && Array.isArray(reply.data)) set({ registeredWorkspaces: reply.data });
+      } catch (error) {
+        log.error('Failed to load registered workspaces', { error: messageOf(error) });
+      }
+    },
+    setActiveWorkspace: setWorkspace,
+    setWorkspaceRoot: setWorkspace,
+    async switchWorkspace(name) {
+      invalidateIpcCache('workspace:');
+      await api('workspace').setRoot(name);
+      setWorkspace(name);
+      await reloadLists();
+    },
+    async createWorkspace(name) {
+      try {
+        invalidateIpcCache('workspace:');
+        const reply = await api('workspace').create(name);
+        if (!reply?.success) return false;
+        setWorkspace(name);
+        await reloadLists();
+        return true;
+      } catch (error) {
+        log.error('Failed to create workspace', { error: messageOf(error) });
+        return false;
+      }
+    },
+    async deleteWorkspace(name) {
+      try {
+        invalidateIpcCache('workspace:');
+        const reply = await api('workspace').delete(name);
+        if (!reply?.success) return false;
+        setWorkspace(typeof reply.activeWorkspace === 'string' ? reply.activeWorkspace : null);
+        await reloadLists();
+        return true;
+      } catch (error) {
+        log.error('Failed to delete workspace', { error: messageOf(error) });
+        return false;
+      }
+    },
+
+    async loadProjects() {
+      set({ isLoadingProjects: true });
+      try {
+        const reply = await api('project').list();
+        if (reply?.success && Array.isArray(reply.data)) set({ projects: reply.data });
+      } catch (error) {
+        log.error('Failed to load projects', { error: messageOf(error) });
+      } finally {
+        set({ isLoadingProjects: false });
+      }
+    },
+
+    async createProject(request) {
+      const token = ++createSeq;
+      const current = () => token === createSeq;
+      notice().addTask('bootstrap-project', `Creating ${request.name}…`);
+      set({ isCreatingProject: true, bootstrapSteps: [], bootstrapMessage: 'Starting bootstrap...' });
+      const offStep = subscribe('bootstrap', 'onStep', (raw) => {
+        if (!current()) return;
+        const step = (raw ?? {}) as BootstrapStep;
+        if (typeof step.name !== 'string') return;
+        const steps = get().bootstrapSteps;
+        const at = steps.findIndex((s) => s.name === step.name);
+        const entry = { name: step.name, status: step.status, message: step.message };
+        set({
+          bootstrapSteps: at === -1 ? [...steps, entry] : steps.map((s, i) => (i === at ? entry : s)),
+          ...(step.message ? { bootstrapMessage: step.message } : {}),
+        });
+        if (step.message) notice().updateTask('bootstrap-project', { detail: step.message });
+      });
+      const offProgress = subscribe('bootstrap', 'onProgress', (raw) => {
+        if (!current()) return;
+        const text = (raw as { step?: unknown } | null)?.step;
+        if (typeof text !== 'string') return;
+        set({ bootstrapMessage: text });
+        notice().updateTask('bootstrap-project', { detail: text });
+      });
+      try {
+        if (!request.targetDir) {
+          log.error('No target directory provided');
+          notice().completeTask('bootstrap-project', 'error', 'No target directory — pick a location');
+          return null;
+        }
+        const sdkVersion = resolveKelSdkVersion();
+        const reply = await api('bootstrap').project({
+          name: request.name,
+          displayName: request.displayName,
+          targetDir: request.targetDir,
+          template: request.template ?? 'blank',
+          instanceUrl: request.instanceUrl,
+          initGit: request.initGit,
+          format: request.format ?? 'mivo',
+          vendorPrefix: request.vendorPrefix,
+          scope: request.scope,
+          params: request.params,
+          sdkVersion,
+        });
+        if (!current()) return null;
+        const projectPath = reply?.success ? (reply.projectPath ?? (reply.data as Reply)?.projectPath) : undefined;
+        if (typeof projectPath === 'string' && projectPath !== '') {
+          set({ bootstrapMessage: 'Project created successfully!' });
+          notice().completeTask('bootstrap-project', 'success', 'Project created');
+          await get().loadProjects();
+          if (request.addToWorkspace) {
+            const { workspaceStore } = await import('./workspace/runtime');
+            try {
+              await workspaceStore.getState().addFolder(filePathToUri(projectPath));
+            } catch (error) {
+              log.warn('Failed to add the new project to the workspace', { error: messageOf(error) });
+            }
+            await get().openProject(projectPath, { preserveWorkspace: true });
+          } else {
+            await get().openProject(projectPath);
+          }
+          await get().loadProjects();
+          return projectPath;
+        }
+        const text = errorText(reply, 'Bootstrap failed');
+        log.error('Bootstrap failed', { error: text });
+        set({ bootstrapMessage: text });
+        notice().completeTask('bootstrap-project', 'error', text);
+        return null;
+      } catch (error) {
+        log.error('Failed to create project', { error: messageOf(error) });
+        if (current()) notice().completeTask('bootstrap-project', 'error', messageOf(error));
+        return null;
+      } finally {
+        offStep();
+        offProgress();
+        if (current()) set({ isCreatingProject: false });
+      }
+    },
+
+    cancelCreateProject() {
+      createSeq += 1;
+      void api('bootstrap')
+        .cancel()
+        .catch(() => {});
+      notice().completeTask('bootstrap-project', 'error', 'Cancelled');
+      set({ isCreatingProject: false, bootstrapMessage: 'Cancelled' });
+    },
+
+    async openProject(path, options) {
+      const status = (useChatStore.getState() as { status?: unknown }).status ?? 'idle';
+      if (!IDLE_CHAT.has(String(status))) {
+        useToastStore.getState().addToast("Can't switch projects while the AI chat is running. Stop or wait for it to finish first.", 'warning');
+        return false;
+      }
+      const token = ++openSeq;
+      const stale = () => token !== openSeq;
+      const preserve = options?.preserveWorkspace === true;
+      const previous = get().activeProjectPath;
+      try {
+        if (previous && previous !== path) {
+          // Unsaved edits are never dropped by a switch: Cancel keeps everything as it is.
+          if (!(await askAboutUnsaved(unsavedFiles()))) return false;
+          if (stale()) return false;
+          stopDevServerIfRunning(previous);
+          member(get(), 'closePreviewTab')?.();
+          closeAllEditorTabs();
+        }
+        const reply = await api('project').open(path);
+        if (stale()) return false;
+        if (!reply?.success || !reply.data) {
+          const text = errorText(reply, 'Unknown error');
+          log.error('Open project failed', { error: text });
+          useToastStore
+            .getState()
+            .addToast(text.includes('no longer exists') ? "This project's folder no longer exists — removed from your project list." : `Failed to open project: ${text}`, 'error');
+          return false;
+        }
+        const manifest = reply.data as ProjectManifest;
+        const isKob = await isFrameworkProject(path);
+        if (stale()) return false;
+        if (!preserve) {
+          const { initializeWorkspaceRuntime, workspaceNavigation } = await import('./workspace/runtime');
+          await initializeWorkspaceRuntime().catch(() => {});
+          if (!(await workspaceNavigation.openFolder(filePathToUri(path)))) return false;
+          if (stale()) return false;
+        }
+        let sidebarProjects = get().sidebarProjects.filter((p) => p.path !== path);
+        if (preserve && previous && previous !== path && !sidebarProjects.some((p) => p.path === previous)) {
+          const current = get().activeProjectManifest;
+          sidebarProjects = [
+            {
+              path: previous,
+              name: current?.name || lastSegment(previous),
+              manifest: current,
+              isKob: get().activeIsKobProject,
+              fileTree: get().fileTree,
+              expandedDirs: new Set(),
+              isCollapsed: true,
+            },
+            ...sidebarProjects,
+          ];
+        }
+        set({
+          activeProjectPath: path,
+          activeProjectManifest: manifest,
+          activeIsKobProject: isKob,
+          openFiles: [],
+          activeFilePath: null,
+          expandedDirs: new Set(START_EXPANDED),
+          sidebarProjects: preserve ? sidebarProjects : [],
+        });
+        const layout = useLayoutStore.getState();
+        layout.setShowChat(true);
+        layout.setShowExplorer(true);
+        await get().loadProjects();
+        if (stale()) return true;
+        const bridge = window.electronAPI;
+        bridge?.terminal?.setProjectPath(path);
+        void api('search')
+          .setProjectPath(path)
+          .then((r) => {
+            if (!r?.success) log.warn('Find in files did not take the project folder', { error: errorText(r, 'no answer') });
+          })
+          .catch((error: unknown) => log.warn('Find in files did not take the project folder', { error: messageOf(error) }));
+        void api('project')
+          .validateEnvironment(path)
+          .then((r) => {
+            const data = r?.data as { valid?: boolean; checks?: { name: string; passed?: boolean; detail?: string }[]; failures?: { name: string; detail?: string }[] } | undefined;
+            if (!data || data.valid !== false) return;
+            const failed = data.failures ?? (data.checks ?? []).filter((c) => c.passed === false);
+            log.warn('Environment issues', { failures: failed.map((c) => `  ✗ ${c.name}: ${c.detail ?? ''}`).join('\n') });
+          })
+          .catch(() => log.warn('Environment check failed'));
+        void api('project.dev')
+          .prepare(path)
+          .catch(() => {});
+        await member(get(), 'refreshFileTree')?.();
+        void api('agents')
+          .syncWorkspace(path)
+          .catch(() => {});
+        void Promise.resolve(member(get(), 'getDevServerStatus')?.(path)).catch(() => {});
+        if (!preserve) {
+          set({ workspaceReferenceRoot: path });
+          void get().loadSidebarProjectsFile();
+        }
+        return true;
+      } catch (error) {
+        log.error('Failed to open project', { error: messageOf(error) });
+        useToastStore.getState().addToast(`Failed to open project: ${messageOf(error)}`, 'error');
+        return false;
+      }
+    },
+
+    async closeProject(options) {
+      if (!options?.folderGone && !(await askAboutUnsaved(unsavedFiles()))) return false;
+      openSeq += 1;
+      const path = get().activeProjectPath;
+      if (path) stopDevServerIfRunning(path);
+      void api('langServer')
+        .stop()
+        .catch(() => {});
+      closeAllEditorTabs();
+      set({
+        activeProjectPath: null,
+        activeProjectManifest: null,
+        activeIsKobProject: false,
+        sidebarProjects: [],
+        workspaceReferenceRoot: null,
+        fileTree: [],
+        expandedDirs: new Set(),
+        openFiles: [],
+        activeFilePath: null,
+        diffTabOpen: false,
+        manifestTabOpen: false,
+      });
+      const layout = useLayoutStore.getState();
+      layout.setShowChat(false);
+      layout.setShowExplorer(false);
+      return true;
+    },
+
+    async deleteProject(path, withScope = false) {
+      try {
+        if (withScope) {
+          log.info('Deleting scope from instance');
+          const scope = await get().deleteScopeFromInstance(path);
+          if (scope.success) log.info('Scope deleted from instance', { scopeName: scope.scopeName });
+          else log.warn('Failed to delete scope from instance', { error: scope.error });
+        }
+        const reply = await api('project').delete(path);
+        await api('workspace')
+          .removeProject(path)
+          .catch(() => {});
+        if (path === get().activeProjectPath) await get().closeProject({ folderGone: true });
+        await reloadLists();
+        return reply?.success === true;
+      } catch (error) {
+        log.error('Failed to delete project', { error: messageOf(error) });
+        await reloadLists();
+        return false;
+      }
+    },
+
+    async deleteScopeFromInstance(path) {
+      try {
+        const reply = await api('project').deleteScopeFromInstance(path);
+        return {
+          success: reply?.success === true,
+          ...(reply?.error !== undefined ? { error: String(reply.error) } : {}),
+          ...(typeof reply?.scopeName === 'string' ? { scopeName: reply.scopeName } : {}),
+        };
+      } catch (error) {
+        log.error('Failed to delete scope from instance', { error: messageOf(error) });
+        return { success: false, error: messageOf(error) };
+      }
+    },
+
+    async getScopeInfo(path) {
+      try {
+        const reply = await api('project').getScopeInfo(path);
+        return reply?.data ?? null;
+      } catch (error) {
+        log.error('Failed to get scope info', { error: messageOf(error) });
+        return null;
+      }
+    },
+
+    async fetchTypes(instanceUrl) {
+      const path = get().activeProjectPath;
+      if (!path || !instanceUrl) return;
+      set({ typesStatus: 'fetching' });
+      try {
+        const reply = await api('sdk').fetchTypes(path, instanceUrl);
+        const files = (reply?.data as { files?: unknown } | undefined)?.files;
+        if (reply?.success && Array.isArray(files)) set({ typesStatus: 'ready', kestleTypes: files as { name: string; content: string }[] });
+        else set({ typesStatus: 'error' });
+      } catch {
+        set({ typesStatus: 'error' });
+      }
+    },
+
+    async syncManifest() {
+      const path = get().activeProjectPath;
+      if (!path) return;
+      try {
+        const reply = await api('project').syncManifest(path);
+        if (reply?.success && reply.data) {
+          set({ activeProjectManifest: reply.data as ProjectManifest });
+          useStatusBarStore.getState().showMessage('Widgets synced', 'success');
+        } else {
+          log.error('Manifest sync failed', { error: errorText(reply, 'no data') });
+        }
+      } catch (error) {
+        log.error('Manifest sync failed', { error: messageOf(error) });
+      }
+    },
+    addManifestRecord({ table, sysId, name, filePath }) {
+      const manifest = get().activeProjectManifest;
+      if (!manifest) return;
+      const record: ManifestRecord = { type: table, id: name, sysId, syncStatus: 'local-only', lastSyncedAt: null, localPath: filePath };
+      const records = [...(manifest.records ?? [])];
+      const at = records.findIndex((r) => r.localPath === filePath || (r.sysId === sysId && r.type === table));
+      if (at === -1) records.push(record);
+      else records[at] = record;
+      set({ activeProjectManifest: { ...manifest, records, updatedAt: new Date().toISOString() } });
+    },
+    removeManifestRecord(sysId) {
+      const manifest = get().activeProjectManifest;
+      if (!manifest) return;
+      set({ activeProjectManifest: { ...manifest, records: (manifest.records ?? []).filter((r) => r.sysId !== sysId), updatedAt: new Date().toISOString() } });
+    },
+    async updateManifestRecord(record) {
+      const path = get().activeProjectPath;
+      if (!path) return;
+      try {
+        await api('project').addRecord(path, record);
+        await get().syncManifest();
+      } catch (error) {
+        log.error('Failed to update manifest record', { error: messageOf(error) });
+      }
+    },
+    async removeManifestRecordById(recordId, recordType) {
+      const path = get().activeProjectPath;
+      if (!path) return;
+      try {
+        await api('project').removeRecord(path, recordId, recordType);
+        await get().syncManifest();
+      } catch (error) {
+        log.error('Failed to remove manifest record', { error: messageOf(error) });
+      }
+    },
+
+    async addProjectToSidebar(path) {
+      if (path === get().activeProjectPath || get().sidebarProjects.some((p) => p.path === path)) return;
+      try {
+        const tree = await api('files')
+          .readDir(path, 6)
+          .catch(() => null);
+        const fileTree = tree?.success && Array.isArray(tree.data) ? (tree.data as FileTreeNode[]) : [];
+        const isKob = await isFrameworkProject(path);
+        let manifest: ProjectManifest | null = null;
+        try {
+          const reply = await api('project').open(path);
+          if (reply?.success && reply.data) manifest = reply.data as ProjectManifest;
+        } catch {
+          manifest = null;
+        }
+        const name = manifest?.name || lastSegment(path);
+        if (path === get().activeProjectPath || get().sidebarProjects.some((p) => p.path === path)) return;
+        set({ sidebarProjects: [...get().sidebarProjects, { path, name, manifest, isKob, fileTree, expandedDirs: new Set(), isCollapsed: true }] });
+        useStatusBarStore.getState().showMessage(`Added ${name} to sidebar`, 'success');
+        useToastStore.getState().addToast(`"${name}" added to workspace`, 'success', 4000);
+      } catch (error) {
+        log.error('Failed to add project to sidebar', { error: messageOf(error) });
+        useStatusBarStore.getState().showMessage('Failed to add project to sidebar', 'error');
+      }
+    },
+    removeProjectFromSidebar: (path) => set({ sidebarProjects: get().sidebarProjects.filter((p) => p.path !== path) }),
+    toggleSidebarProjectCollapse: (path) =>
+      set({ sidebarProjects: get().sidebarProjects.map((p) => (p.path === path ? { ...p, isCollapsed: !p.isCollapsed } : p)) }),
+    collapseAllSidebarProjects: () => set({ sidebarProjects: get().sidebarProjects.map((p) => ({ ...p, isCollapsed: true, expandedDirs: new Set() })) }),
+    toggleSidebarProjectDir: (path, dir) =>
+      set({
+        sidebarProjects: get().sidebarProjects.map((p) => {
+          if (p.path !== path) return p;
+          const expandedDirs = new Set(p.expandedDirs);
+          if (expandedDirs.has(dir)) expandedDirs.delete(dir);
+          else expandedDirs.add(dir);
+          return { ...p, expandedDirs };
+        }),
+      }),
+    async refreshSidebarProjectTree(path) {
+      try {
+        const reply = await api('files').readDir(path, 6);
+        if (!reply?.success || !Array.isArray(reply.data)) throw new Error(errorText(reply, 'no listing'));
+        const fileTree = reply.data as FileTreeNode[];
+        set({ sidebarProjects: get().sidebarProjects.map((p) => (p.path === path ? { ...p, fileTree } : p)) });
+      } catch (error) {
+        log.error('Failed to refresh sidebar project tree', { error: messageOf(error) });
+      }
+    },
+    async saveSidebarProjectsFile() {
+      const root = get().workspaceReferenceRoot ?? get().activeProjectPath;
+      if (!root) return;
+      const paths = [...new Set([...get().sidebarProjects.map((p) => p.path), ...(get().activeProjectPath ? [get().activeProjectPath!] : [])])].filter((p) => p !== root);
+      if (paths.length === 0) {
+        await api('files')
+          .deleteFile(root, REFERENCES_FILE)
+          .catch(() => {});
+        return;
+      }
+      try {
+        const reply = await api('files').writeFile(root, REFERENCES_FILE, JSON.stringify({ projects: paths }, null, 2));
+        if (!reply?.success) log.error('Failed to save sidebar projects file', { error: errorText(reply, 'write refused') });
+      } catch (error) {
+        log.error('Failed to save sidebar projects file', { error: messageOf(error) });
+      }
+    },
+    async loadSidebarProjectsFile() {
+      const root = get().workspaceReferenceRoot ?? get().activeProjectPath;
+      if (!root) return;
+      try {
+        const reply = await api('files').readFile(root, REFERENCES_FILE);
+        if (!reply?.success || typeof reply.data !== 'string') return;
+        const listed = (JSON.parse(reply.data) as { projects?: unknown } | null)?.projects;
+        if (!Array.isArray(listed)) return;
+        // The file travels with the project (a clone can bring one): only registered projects join.
+        const registry = await api('project').list();
+        const known = new Set(Array.isArray(registry?.data) ? (registry.data as { path?: unknown }[]).map((row) => row.path).filter((p): p is string => typeof p === 'string') : []);
+        for (const entry of listed) {
+          if (typeof entry !== 'string') continue;
+          if (!known.has(entry)) {
+            log.warn('A referenced folder is not a registered project; skipped', { path: entry });
+            continue;
+          }
+          await get().addProjectToSidebar(entry);
+        }
+      } catch {
+        // No references file or an unreadable one: nothing to add.
+      }
+    },
+  };
+};

@@ -1,0 +1,284 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A small stand-in of the core behind the page bridge: projects by folder, files by folder and path.
+const manifests = new Map<string, { name: string; updatedAt: string; records: never[] }>();
+const files = new Map<string, string>();
+const openDelay = new Map<string, Promise<void>>();
+const registered = new Set<string>();
+
+const fake = {
+  project: {
+    open: vi.fn(async (path: string) => {
+      await openDelay.get(path);
+      const manifest = manifests.get(path);
+      return manifest ? { success: true, data: manifest } : { success: false, error: `Project folder no longer exists: ${path}` };
+    }),
+    list: vi.fn(async () => ({ success: true, data: [...registered].map((path) => ({ path, name: path })) })),
+    validateEnvironment: vi.fn(async () => ({ success: true, data: { valid: true } })),
+    delete: vi.fn(async () => ({ success: true })),
+    deleteScopeFromInstance: vi.fn(async () => ({ success: false, error: 'Not signed in' })),
+    dev: { prepare: vi.fn(async () => ({ success: false, error: 'The dev server is not available yet.' })) },
+  },
+  files: {
+    readFile: vi.fn(async (root: string, rel: string) => {
+      const text = files.get(`${root}/${rel}`);
+      return text === undefined ? { success: false, error: 'ENOENT' } : { success: true, data: text };
+    }),
+    writeFile: vi.fn(async (root: string, rel: string, content: string) => {
+      files.set(`${root}/${rel}`, content);
+      return { success: true };
+    }),
+    deleteFile: vi.fn(async (root: string, rel: string) => ({ success: files.delete(`${root}/${rel}`) })),
+    readDir: vi.fn(async () => ({ success: true, data: [] })),
+    readDirLazy: vi.fn(async () => ({ success: true, data: [] })),
+  },
+  workspaceRegistry: {
+    state: vi.fn(async () => ({ ok: true, value: { workspaces: [], activeWorkspaceId: null } })),
+    openFolder: vi.fn(async ({ uri }: { uri: string }) => {
+      const entry = { id: uri, kind: 'folder', name: uri, folders: [{ id: `${uri}#f`, uri, name: uri }], focusedFolderId: null, lastOpenedAt: 1 };
+      return { ok: true, value: { registry: { workspaces: [entry], activeWorkspaceId: uri }, value: entry } };
+    }),
+    onTreeChanged: () => () => {},
+  },
+  terminal: { setProjectPath: vi.fn() },
+  search: { setProjectPath: vi.fn(async () => ({ success: false, error: 'Find in files is not available yet.' })) },
+  agents: { syncWorkspace: vi.fn(async () => ({ success: false })) },
+  langServer: { stop: vi.fn(async () => ({ success: false })) },
+  workspace: { removeProject: vi.fn(async () => ({ success: true })), listRegistered: vi.fn(async () => ({ success: true, data: [] })) },
+  bootstrap: {
+    project: vi.fn(async (config: { targetDir: string; name: string }): Promise<unknown> => ({ success: true, projectPath: `${config.targetDir}/${config.name}` })),
+    cancel: vi.fn(async () => ({ success: true })),
+    onStep: () => () => {},
+    onProgress: () => () => {},
+  },
+};
+(globalThis as unknown as { window: unknown }).window = { electronAPI: fake, addEventListener: () => {} };
+
+const { useProjectStore, deriveProjectName, onProjectEvent, emitProjectEvent } = await import('./project-store');
+const { useChatStore } = await import('../chat/chat-store');
+const { useToastStore, useTaskNotificationStore } = await import('../chrome/notices');
+const { useUnsavedGuardStore } = await import('../shell/dialogs/unsaved-guard-store');
+const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
+
+const initial = useProjectStore.getState();
+const project = (path: string, name = path.split('/').pop()!) => {
+  manifests.set(path, { name, updatedAt: '', records: [] });
+  registered.add(path);
+};
+const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
+const lastTask = () => useTaskNotificationStore.getState().history.find((h) => h.taskId === 'bootstrap-project');
+const store = () => useProjectStore.getState();
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  manifests.clear();
+  files.clear();
+  openDelay.clear();
+  registered.clear();
+  useProjectStore.setState(initial, true);
+  useChatStore.setState({} as never, true);
+  useToastStore.setState({ toasts: [] });
+  useTaskNotificationStore.setState({ tasks: [], history: [] });
+  useUnsavedGuardStore.setState({ pending: null });
+  useEditorTabStore.setState({ tabs: [], activeTabId: null });
+  for (const p of ['/w/a', '/w/b', '/w/c']) project(p);
+});
+
+describe('openProject', () => {
+  it('opens a project as a folder workspace and resets the editor state when opened again', async () => {
+    expect(await store().openProject('/w/a')).toBe(true);
+    expect(store()).toMatchObject({ activeProjectPath: '/w/a', activeProjectManifest: { name: 'a' }, workspaceReferenceRoot: '/w/a' });
+    expect(fake.workspaceRegistry.openFolder).toHaveBeenCalledWith({ uri: 'file:///w/a' });
+    expect(fake.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/a');
+
+    useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'x.ts', relativePath: 'x.ts', title: 'x.ts' }] as never, activeTabId: 'x.ts' });
+    useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts' }], activeFilePath: 'x.ts', expandedDirs: new Set(['lib']) });
+    expect(await store().openProject('/w/a')).toBe(true);
+    expect(useEditorTabStore.getState().tabs).toHaveLength(1);
+    expect(store()).toMatchObject({ openFiles: [], activeFilePath: null });
+    expect([...store().expandedDirs]).toEqual(['src', 'src/braxen', 'src/braxen/update', '.tavo-brix']);
+  });
+
+  it.each([
+    ['responding', false],
+    ['idle', true],
+    ['interrupted', true],
+  ])('with the chat %s answers %s', async (status, opened) => {
+    useChatStore.setState({ status } as never);
+    expect(await store().openProject('/w/a')).toBe(opened);
+    expect(toasts().includes("Can't switch projects while the AI chat is running. Stop or wait for it to finish first.")).toBe(!opened);
+  });
+
+  it('keeps the current project when the folder is gone', async () => {
+    await store().openProject('/w/a');
+    expect(await store().openProject('/w/gone')).toBe(false);
+    expect(toasts()).toContain("This project's folder no longer exists — removed from your project list.");
+    expect(store().activeProjectPath).toBe('/w/a');
+  });
+
+  it('with preserveWorkspace puts the previous project first, collapsed, and never twice', async () => {
+    project('/w/a', 'Alpha');
+    await store().openProject('/w/a');
+    await store().openProject('/w/b', { preserveWorkspace: true });
+    expect(store().sidebarProjects.map((p) => [p.path, p.name, p.isCollapsed])).toEqual([['/w/a', 'Alpha', true]]);
+    await store().openProject('/w/b', { preserveWorkspace: true });
+    await store().openProject('/w/c', { preserveWorkspace: true });
+    expect(store().sidebarProjects.map((p) => p.path)).toEqual(['/w/b', '/w/a']);
+    // The workspace stays as it was: only the first, plain open changes the folder.
+    expect(fake.workspaceRegistry.openFolder).not.toHaveBeenCalledWith({ uri: 'file:///w/b' });
+    expect(fake.workspaceRegistry.openFolder).not.toHaveBeenCalledWith({ uri: 'file:///w/c' });
+  });
+
+  it('lets the later of two overlapping opens win', async () => {
+    let release!: () => void;
+    openDelay.set('/w/a', new Promise<void>((resolve) => (release = resolve)));
+    const first = store().openProject('/w/a');
+    const second = store().openProject('/w/b');
+    expect(await second).toBe(true);
+    release();
+    expect(await first).toBe(false);
+    expect(store().activeProjectPath).toBe('/w/b');
+    expect(fake.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/b');
+  });
+
+  it('asks about unsaved files first: Cancel keeps the project, Don’t Save opens the other', async () => {
+    await store().openProject('/w/a');
+    useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'x.ts', relativePath: 'x.ts', title: 'x.ts' }] as never, activeTabId: 'x.ts' });
+    useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts', isDirty: true }] });
+
+    const cancelled = store().openProject('/w/b');
+    await vi.waitFor(() => expect(useUnsavedGuardStore.getState().pending?.files).toEqual([{ relativePath: 'x.ts', name: 'x.ts' }]));
+    useUnsavedGuardStore.getState().dismiss();
+    expect(await cancelled).toBe(false);
+    expect(store()).toMatchObject({ activeProjectPath: '/w/a', openFiles: [{ relativePath: 'x.ts' }] });
+    expect(useEditorTabStore.getState().tabs).toHaveLength(1);
+
+    const discarded = store().openProject('/w/b');
+    await vi.waitFor(() => expect(useUnsavedGuardStore.getState().pending).not.toBeNull());
+    const request = useUnsavedGuardStore.getState().pending!;
+    request.onComplete();
+    useUnsavedGuardStore.getState().dismiss();
+    expect(await discarded).toBe(true);
+    expect(store().activeProjectPath).toBe('/w/b');
+  });
+});
+
+describe('createProject', () => {
+  it('without a target directory answers null and never asks the bootstrapper', async () => {
+    expect(await store().createProject({ name: 'x' })).toBeNull();
+    expect(fake.bootstrap.project).not.toHaveBeenCalled();
+    expect(lastTask()).toMatchObject({ status: 'error', detail: 'No target directory — pick a location' });
+  });
+
+  it('creates, opens and lists the project', async () => {
+    project('/w/new');
+    expect(await store().createProject({ name: 'new', targetDir: '/w', template: 'page' })).toBe('/w/new');
+    expect(fake.bootstrap.project).toHaveBeenCalledWith(expect.objectContaining({ name: 'new', template: 'page', format: 'mivo', sdkVersion: 'latest' }));
+    expect(store()).toMatchObject({ activeProjectPath: '/w/new', isCreatingProject: false, bootstrapMessage: 'Project created successfully!' });
+    expect(lastTask()).toMatchObject({ status: 'success', detail: 'Project created' });
+  });
+
+  it('after a cancel a late success opens nothing and completes nothing again', async () => {
+    project('/w/late');
+    let finish!: (reply: unknown) => void;
+    fake.bootstrap.project.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const creating = store().createProject({ name: 'late', targetDir: '/w' });
+    await vi.waitFor(() => expect(fake.bootstrap.project).toHaveBeenCalled());
+    store().cancelCreateProject();
+    finish({ success: true, projectPath: '/w/late' });
+    expect(await creating).toBeNull();
+    expect(store()).toMatchObject({ activeProjectPath: null, bootstrapMessage: 'Cancelled', isCreatingProject: false });
+    expect(useTaskNotificationStore.getState().history.filter((h) => h.taskId === 'bootstrap-project').map((h) => h.detail)).toEqual(['Cancelled']);
+  });
+});
+
+describe('closing and deleting', () => {
+  it('deleting the active project closes it; a failed scope deletion still deletes the folder', async () => {
+    await store().openProject('/w/a');
+    expect(await store().deleteProject('/w/a', true)).toBe(true);
+    expect(fake.project.deleteScopeFromInstance).toHaveBeenCalledWith('/w/a');
+    expect(fake.project.delete).toHaveBeenCalledWith('/w/a');
+    expect(store().activeProjectPath).toBeNull();
+    expect(useUnsavedGuardStore.getState().pending).toBeNull();
+  });
+
+  it('closing with unsaved files asks first and keeps the project on Cancel', async () => {
+    await store().openProject('/w/a');
+    useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts', isDirty: true }] });
+    const closing = store().closeProject();
+    await vi.waitFor(() => expect(useUnsavedGuardStore.getState().pending).not.toBeNull());
+    useUnsavedGuardStore.getState().dismiss();
+    expect(await closing).toBe(false);
+    expect(store().activeProjectPath).toBe('/w/a');
+  });
+});
+
+describe('manifest records', () => {
+  const record = (sysId: string, localPath: string, type = 'sys_widget') => ({ type, id: localPath, sysId, syncStatus: 'synced', lastSyncedAt: 't', localPath });
+  it.each([
+    ['a file tracked under another sysId is replaced by path', [record('old', 'w/a.js')], { table: 'sys_widget', sysId: 'new', name: 'A', filePath: 'w/a.js' }, ['new:w/a.js']],
+    ['the same sysId and type is replaced', [record('s1', 'w/x.js')], { table: 'sys_widget', sysId: 's1', name: 'B', filePath: 'w/b.js' }, ['s1:w/b.js']],
+    ['anything else is appended', [record('s1', 'w/x.js')], { table: 'sys_page', sysId: 's1', name: 'C', filePath: 'p/c.js' }, ['s1:w/x.js', 's1:p/c.js']],
+  ])('%s', (_name, records, change, expected) => {
+    useProjectStore.setState({ activeProjectManifest: { name: 'm', updatedAt: 'before', records } });
+    store().addManifestRecord(change);
+    const manifest = store().activeProjectManifest!;
+    expect(manifest.records.map((r) => `${r.sysId}:${r.localPath}`)).toEqual(expected);
+    expect(manifest.updatedAt).not.toBe('before');
+  });
+
+  it('does nothing without a manifest', () => {
+    store().addManifestRecord({ table: 't', sysId: 's', name: 'n', filePath: 'f' });
+    expect(store().activeProjectManifest).toBeNull();
+  });
+});
+
+describe('sidebar projects file', () => {
+  it('deletes the references file when the reference root has nothing beside it', async () => {
+    files.set('/w/a/.tavo-brix/references.json', '{"projects":[]}');
+    useProjectStore.setState({ activeProjectPath: '/w/a', workspaceReferenceRoot: '/w/a', sidebarProjects: [] });
+    await store().saveSidebarProjectsFile();
+    expect(fake.files.deleteFile).toHaveBeenCalledWith('/w/a', '.tavo-brix/references.json');
+    expect(files.has('/w/a/.tavo-brix/references.json')).toBe(false);
+  });
+
+  it('adds only registered projects from a references file', async () => {
+    files.set('/w/a/.tavo-brix/references.json', JSON.stringify({ projects: ['/w/b', '/tmp/stranger', 7] }));
+    useProjectStore.setState({ activeProjectPath: '/w/a', workspaceReferenceRoot: '/w/a' });
+    await store().loadSidebarProjectsFile();
+    expect(store().sidebarProjects.map((p) => p.path)).toEqual(['/w/b']);
+    expect(fake.project.open).not.toHaveBeenCalledWith('/tmp/stranger');
+    expect(fake.files.readDir).not.toHaveBeenCalledWith('/tmp/stranger', 6);
+    expect([...files.keys()].some((k) => k.startsWith('/tmp/stranger'))).toBe(false);
+  });
+});
+
+describe('naming and events', () => {
+  it.each([
+    ['build me a shop app for my team', 'shop-app-team'],
+    ['create a customer portal for hr', 'customer-portal-hr'],
+    ['Make a NEW dashboard, please!', 'dashboard'],
+  ])('names "%s" as %s', (prompt, name) => expect(deriveProjectName(prompt)).toBe(name));
+
+  it('names a prompt of stop words only from the time', () => {
+    expect(deriveProjectName('create a new app for me', () => 36 ** 3)).toBe('app');
+    expect(deriveProjectName('build me a', () => 36 ** 3)).toBe('kob-project-1000');
+  });
+
+  it('a handler that throws does not stop the next', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const seen: unknown[] = [];
+    const offBad = onProjectEvent('file-saved', () => {
+      throw new Error('boom');
+    });
+    const good = (payload: unknown) => seen.push(payload);
+    const offGood = onProjectEvent('file-saved', good);
+    onProjectEvent('file-saved', good);
+    emitProjectEvent('file-saved', { relativePath: 'a.ts' });
+    expect(seen).toEqual([{ relativePath: 'a.ts' }]);
+    expect(error).toHaveBeenCalledWith('projectStoreEffects handler for file-saved failed', expect.any(Error));
+    offBad();
+    offGood();
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useToastStore } from '../chrome/notices';
+import { collectUnsavedFiles } from '../shell/close-check';
+import { useProjectStore } from './project-store';
+import { openProjectFolder, openRecentProject, restoreLastProject } from './root-steps';
+import { workspaceEditorStore } from './workspace/runtime';
+
+const g = globalThis as unknown as { window?: unknown };
+const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
+
+beforeEach(() => {
+  useToastStore.setState({ toasts: [] });
+  g.window = { electronAPI: { workspace: { importProject: vi.fn(async () => ({ success: false, canceled: true })) } } };
+});
+
+describe('root steps', () => {
+  it('opens a recent project and shows the move toast only when opening rejects', async () => {
+    const openProject = vi.spyOn(useProjectStore.getState(), 'openProject');
+    openProject.mockResolvedValueOnce(true);
+    await openRecentProject('/w/a');
+    expect(openProject).toHaveBeenLastCalledWith('/w/a');
+    expect(toasts()).toEqual([]);
+    openProject.mockRejectedValueOnce(new Error('gone'));
+    await openRecentProject('/w/b');
+    expect(toasts()).toEqual(['Failed to open project — it may have moved']);
+    await openRecentProject(undefined);
+    expect(openProject).toHaveBeenCalledTimes(2);
+    openProject.mockRestore();
+  });
+
+  it.each([
+    ['a cancelled dialog', { success: false, canceled: true }, [], null],
+    ['a refusal', { success: false, error: 'Not a project folder' }, ['Not a project folder'], null],
+    ['a refusal without text', { success: false }, ['Failed to open project'], null],
+    ['an imported folder', { success: true, data: { path: '/w/imported' } }, [], '/w/imported'],
+  ])('Open Project with %s', async (_name, answer, shown, opened) => {
+    g.window = { electronAPI: { workspace: { importProject: async () => answer } } };
+    const openProject = vi.spyOn(useProjectStore.getState(), 'openProject').mockResolvedValue(true);
+    const loadProjects = vi.spyOn(useProjectStore.getState(), 'loadProjects').mockResolvedValue();
+    await openProjectFolder();
+    expect(toasts()).toEqual(shown);
+    expect(openProject.mock.calls.map((c) => c[0])).toEqual(opened ? [opened] : []);
+    expect(loadProjects).toHaveBeenCalledTimes(opened ? 1 : 0);
+    openProject.mockRestore();
+    loadProjects.mockRestore();
+  });
+
+  it('reopens the restored project at start and logs a failure instead of throwing', async () => {
+    const openProject = vi.spyOn(useProjectStore.getState(), 'openProject').mockRejectedValue(new Error('boom'));
+    useProjectStore.setState({ activeProjectPath: '/w/last' });
+    await expect(restoreLastProject()).resolves.toBeUndefined();
+    expect(openProject).toHaveBeenCalledWith('/w/last');
+    openProject.mockRestore();
+    useProjectStore.setState({ activeProjectPath: null });
+  });
+
+  it('the close check lists a dirty workspace document, saved by its URI', async () => {
+    const save = vi.spyOn(workspaceEditorStore.getState(), 'save').mockResolvedValue();
+    workspaceEditorStore.setState({
+      documents: [
+        { uri: 'file:///w/a/x.ts', folderId: 'f', relativePath: 'x.ts', name: 'x.ts', language: 'typescript', content: '1', savedContent: '', dirty: true, isTempFileTab: false },
+        { uri: 'file:///w/a/y.ts', folderId: 'f', relativePath: 'y.ts', name: 'y.ts', language: 'typescript', content: '', savedContent: '', dirty: false, isTempFileTab: false },
+      ],
+    });
+    const files = collectUnsavedFiles();
+    expect(files.map((f) => [f.relativePath, f.name])).toEqual([['file:///w/a/x.ts', 'x.ts']]);
+    await files[0]!.save!();
+    expect(save).toHaveBeenCalledWith('file:///w/a/x.ts');
+    save.mockRestore();
+    workspaceEditorStore.setState({ documents: [] });
+  });
+});

@@ -1,0 +1,73 @@
+// The main page root's project steps: starting the workspace runtime, reopening the last project
+// and the two "open" menu actions.
+import { createLogger } from '../shell/logger';
+import { initializeWorkspaceRuntime } from './workspace/runtime';
+
+const log = createLogger('App');
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function startWorkspaceRuntime(): Promise<void> {
+  return initializeWorkspaceRuntime().catch((error: unknown) => log.error('Failed to initialize multi-root workspace', { error: messageOf(error) }));
+}
+
+type Member = (...args: unknown[]) => unknown;
+const member = (state: unknown, name: string): Member | null => {
+  const fn = (state as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as Member) : null;
+};
+
+/** Reopens the restored project, then its persisted open files, then the active one. */
+export async function restoreLastProject(): Promise<void> {
+  const { useProjectStore } = await import('./project-store');
+  const restored = useProjectStore.getState();
+  const path = restored.activeProjectPath;
+  if (!path) return;
+  const openPaths = [...restored._persistedOpenFilePaths];
+  const activePath = restored._persistedActiveFilePath ?? openPaths[0] ?? null;
+  try {
+    await restored.openProject(path);
+    // Reopening files needs the editor slice's openFile; until it is there nothing is reopened.
+    const openFile = member(useProjectStore.getState(), 'openFile');
+    if (!openFile) return;
+    for (const file of openPaths) await Promise.resolve(openFile(file)).catch(() => {});
+    if (activePath) member(useProjectStore.getState(), 'setActiveFile')?.(activePath);
+  } catch (error) {
+    log.warn('Failed to restore last project', { error: messageOf(error) });
+  }
+}
+
+const menuLog = createLogger('useMenuActions');
+
+/** File ▸ Open Project: the core asks for the folder and registers it; the page then opens it. */
+export async function openProjectFolder(): Promise<void> {
+  const { useProjectStore } = await import('./project-store');
+  const { useToastStore } = await import('../chrome/notices');
+  let result: { success?: boolean; data?: { path?: unknown } | null; error?: unknown; canceled?: boolean } | null = null;
+  try {
+    result = (await window.electronAPI?.workspace.importProject()) as typeof result;
+  } catch (error) {
+    result = { success: false, error: messageOf(error) };
+  }
+  if (result?.canceled) return;
+  const path = result?.data?.path;
+  if (!result?.success || typeof path !== 'string') {
+    useToastStore.getState().addToast(typeof result?.error === 'string' && result.error !== '' ? result.error : 'Failed to open project', 'error');
+    return;
+  }
+  await useProjectStore.getState().openProject(path);
+  await useProjectStore.getState().loadProjects();
+}
+
+/** File ▸ Open Recent ▸ <project>. */
+export async function openRecentProject(path: unknown): Promise<void> {
+  if (typeof path !== 'string' || path === '') return;
+  const { useProjectStore } = await import('./project-store');
+  try {
+    await useProjectStore.getState().openProject(path);
+  } catch (error) {
+    menuLog.warn('Failed to open recent project', { path, error: messageOf(error) });
+    const { useToastStore } = await import('../chrome/notices');
+    useToastStore.getState().addToast('Failed to open project — it may have moved', 'error');
+  }
+}

@@ -1,0 +1,237 @@
+// The page's one workspace runtime: its instances are made once, in dependency order, when this
+// module loads, and every feature of the page shares them. A page without the bridge still loads
+// it; its operations then fail with the bridge's "unavailable" texts.
+import { fileUriToPath, languageForResourcePath, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
+import { useBuildStore } from '../../build/build-store';
+import { setChatWorkingDirectory, switchToProject } from '../../chat/project-switch';
+import { useGitStore } from '../../git/git-store';
+import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
+import { requestCloseEditorTab, useEditorTabStore } from '../../shell/tabs';
+import { createWorkspaceEditorStore } from './editor-store';
+import {
+  FILES_UNAVAILABLE,
+  LocalWorkspaceEditorSessionStorage,
+  PRELOAD_UNAVAILABLE,
+  PreloadWorkspaceTransport,
+  ProjectFileResourceFileSystem,
+  ProjectFileWorkspaceTreeGateway,
+  TransportWorkspaceGateway,
+  unavailableFilesApi,
+  WorkspaceCommandContextResolver,
+  type SessionStorageArea,
+  type WorkspaceCommandContext,
+  type WorkspaceCommandTarget,
+  type WorkspaceFilesApi,
+  type WorkspaceRegistryApi,
+  type WorkspaceTransport,
+  WorkspaceResourceService,
+} from './adapters';
+import { WorkspaceNavigationService, type DocumentTabs } from './navigation';
+import { activeWorkspace, createWorkspaceStore } from './workspace-store';
+
+export { activeWorkspace };
+
+/** The system's features as far as a folder command reaches them; each takes a local path. */
+export interface WorkspaceFolderOperations {
+  refreshGit(path: string): Promise<void>;
+  openTerminal(path: string): Promise<void>;
+  activateSearch(path: string): Promise<void>;
+  activateChat(path: string): Promise<void>;
+  startDevServer(path: string): Promise<void>;
+  stopDevServer(path: string): Promise<void>;
+  build(path: string): Promise<void>;
+  deploy(path: string): Promise<void>;
+}
+
+export class WorkspaceFolderCommandService {
+  constructor(
+    private readonly contexts: WorkspaceCommandContextResolver,
+    private readonly operations: WorkspaceFolderOperations,
+  ) {}
+
+  context(target: WorkspaceCommandTarget = {}): WorkspaceCommandContext {
+    return this.contexts.resolve(target);
+  }
+
+  folderUri(target: WorkspaceCommandTarget = {}): string {
+    return this.context(target).folder.uri;
+  }
+
+  path(target: WorkspaceCommandTarget = {}): string {
+    return fileUriToPath(this.folderUri(target));
+  }
+
+  terminalCwd(target: WorkspaceCommandTarget = {}): string {
+    const { folder, resource } = this.context(target);
+    return fileUriToPath(resource ? resource.uri : folder.uri);
+  }
+
+  refreshGit = (target: WorkspaceCommandTarget = {}) => this.operations.refreshGit(this.path(target));
+  openTerminal = (target: WorkspaceCommandTarget = {}) => this.operations.openTerminal(this.terminalCwd(target));
+  activateSearch = (target: WorkspaceCommandTarget = {}) => this.operations.activateSearch(this.path(target));
+  openChat = (target: WorkspaceCommandTarget = {}) => this.operations.activateChat(this.path(target));
+  startDevServer = (target: WorkspaceCommandTarget = {}) => this.operations.startDevServer(this.path(target));
+  stopDevServer = (target: WorkspaceCommandTarget = {}) => this.operations.stopDevServer(this.path(target));
+  build = (target: WorkspaceCommandTarget = {}) => this.operations.build(this.path(target));
+  deploy = (target: WorkspaceCommandTarget = {}) => this.operations.deploy(this.path(target));
+}
+
+type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
+type Callable = (...args: unknown[]) => Promise<unknown> | unknown;
+
+/** A member of a store that its feature may not have filled in yet. */
+function member(state: unknown, name: string): Callable | null {
+  const fn = (state as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as Callable) : null;
+}
+
+/** The project store's dev-server actions, reached lazily: that store loads this runtime. */
+export type ProjectStoreAccess = () => Record<string, unknown>;
+
+/** The folder operations bound to the page's features as they stand. */
+export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderOperations {
+  constructor(private readonly projectStore: ProjectStoreAccess) {}
+
+  async refreshGit(path: string): Promise<void> {
+    await member(useGitStore.getState(), 'refreshStatus')?.(path);
+  }
+
+  async openTerminal(path: string): Promise<void> {
+    const terminal = window.electronAPI?.terminal;
+    try {
+      const id: unknown = terminal ? await terminal.create(undefined, undefined, path) : undefined;
+      if (typeof id === 'number' && id > 0) await terminal?.setActiveSession(id);
+    } finally {
+      // The tab shows even when the creation failed: its panel reports the failure.
+      useBottomPanelStore.getState().showPanel('terminal');
+    }
+  }
+
+  async activateSearch(path: string): Promise<void> {
+    const search = window.electronAPI?.search;
+    const reply = (search ? await search.setProjectPath(path) : null) as Reply;
+    if (!reply?.success) throw new Error(`Failed to activate search for ${path}`);
+  }
+
+  async activateChat(path: string): Promise<void> {
+    setChatWorkingDirectory(path);
+    switchToProject(path);
+  }
+
+  private async feature(state: unknown, name: string, unavailable: string, path: string): Promise<void> {
+    const fn = member(state, name);
+    if (!fn) throw new Error(unavailable);
+    await fn(path);
+  }
+
+  startDevServer = (path: string) => this.feature(this.projectStore(), 'startDevServer', 'The dev server is not available yet.', path);
+  stopDevServer = (path: string) => this.feature(this.projectStore(), 'stopDevServer', 'The dev server is not available yet.', path);
+  build = (path: string) => this.feature(useBuildStore.getState(), 'build', 'Building is not available yet.', path);
+  deploy = (path: string) => this.feature(useBuildStore.getState(), 'buildAndDeploy', 'Deploying is not available yet.', path);
+}
+
+/** Every operation fails as a page without the bridge must. */
+const unavailableTransport: WorkspaceTransport = {
+  invoke: async () => {
+    throw new Error(PRELOAD_UNAVAILABLE);
+  },
+};
+
+const noStorage: SessionStorageArea = { getItem: () => null, setItem: () => {} };
+
+function pageStorage(): SessionStorageArea {
+  try {
+    return typeof localStorage === 'undefined' ? noStorage : localStorage;
+  } catch {
+    return noStorage;
+  }
+}
+
+/** The editor-tab store as far as closing a document's tab goes. */
+const documentTabs: DocumentTabs = {
+  has: (id) => useEditorTabStore.getState().tabs.some((tab) => tab.id === id),
+  requestClose: (id) => requestCloseEditorTab(id),
+};
+
+let projectStoreAccess: ProjectStoreAccess = () => ({});
+
+/** The project store hands itself over when it is created (it loads after this module). */
+export function bindProjectStore(access: ProjectStoreAccess): void {
+  projectStoreAccess = access;
+}
+
+function build() {
+  const bridge = typeof window === 'undefined' ? undefined : window.electronAPI;
+  const registryApi = bridge?.workspaceRegistry as unknown as (WorkspaceRegistryApi & { onTreeChanged?: (cb: (event: unknown) => void) => unknown }) | undefined;
+  const transport: WorkspaceTransport = registryApi ? new PreloadWorkspaceTransport(registryApi) : unavailableTransport;
+  const gateway = new TransportWorkspaceGateway(transport);
+  const filesApi: WorkspaceFilesApi & { readDir(dirPath: string, maxDepth?: number): Promise<unknown> } = bridge?.files
+    ? (bridge.files as never)
+    : { ...unavailableFilesApi, readDir: async () => ({ success: false, error: FILES_UNAVAILABLE }) };
+  const treeGateway = new ProjectFileWorkspaceTreeGateway(filesApi);
+  const workspaceStore = createWorkspaceStore({ gateway, trees: treeGateway });
+  registryApi?.onTreeChanged?.((event: unknown) => {
+    const folderId = (event as { folderId?: unknown } | null)?.folderId;
+    if (typeof folderId === 'string') void workspaceStore.getState().refreshFolder(folderId).catch(() => {});
+  });
+  const requireActive = (): WorkspaceEntry => {
+    const entry = activeWorkspace(workspaceStore.getState().registry);
+    if (!entry) throw new Error('No active workspace');
+    return entry;
+  };
+  // The file system resolves through the service it serves, so both see the same folders.
+  const resolver: { service?: WorkspaceResourceService } = {};
+  const fileSystem = new ProjectFileResourceFileSystem(filesApi, (uri) => resolver.service!.resolve(uri));
+  const resources = new WorkspaceResourceService(requireActive, fileSystem, false);
+  resolver.service = resources;
+  const editorSession = new LocalWorkspaceEditorSessionStorage(pageStorage(), () => workspaceStore.getState().registry?.activeWorkspaceId ?? null);
+  const workspaceEditorStore = createWorkspaceEditorStore({
+    resources,
+    session: editorSession,
+    languageForPath: languageForResourcePath,
+    focusFolder: (folderId) => workspaceStore.getState().focusFolder(folderId),
+  });
+  const workspaceFolderCommands = new WorkspaceFolderCommandService(
+    new WorkspaceCommandContextResolver(requireActive, false),
+    new CurrentFeatureWorkspaceFolderOperations(() => projectStoreAccess()),
+  );
+  const workspaceNavigation = new WorkspaceNavigationService({
+    workspaces: workspaceStore,
+    editors: workspaceEditorStore,
+    tabs: documentTabs,
+    openDocument: async (uri) => (await import('../../editor/workspace-resource')).openWorkspaceResource(uri),
+  });
+  return Object.freeze({
+    transport,
+    gateway,
+    filesApi,
+    treeGateway,
+    workspaceStore,
+    resources,
+    editorSession,
+    workspaceEditorStore,
+    workspaceFolderCommands,
+    workspaceNavigation,
+    requireActiveWorkspace: requireActive,
+  });
+}
+
+export const workspaceRuntime = build();
+export const { workspaceStore, workspaceEditorStore, workspaceFolderCommands, workspaceNavigation, requireActiveWorkspace } = workspaceRuntime;
+
+let started: Promise<void> | null = null;
+
+/** Starts the runtime once; later calls share the first call's result, a failure included. */
+export function initializeWorkspaceRuntime(): Promise<void> {
+  started ??= (async () => {
+    await workspaceStore.getState().initialize();
+    const { openWorkspaceResource } = await import('../../editor/workspace-resource');
+    await workspaceEditorStore.getState().restore();
+    for (const document of workspaceEditorStore.getState().documents) await openWorkspaceResource(document.uri);
+    // Folders deleted outside the app leave the registry when the core is asked again.
+    if (typeof window !== 'undefined') window.addEventListener('focus', () => void workspaceStore.getState().initialize().catch(() => {}));
+  })();
+  return started;
+}
+
+export type { WorkspaceOperation, WorkspaceRegistry };
