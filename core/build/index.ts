@@ -25,7 +25,6 @@ class TerminalManager {
 export const terminalManager = new TerminalManager();
 
 export const DEV_SERVER_UNAVAILABLE = unavailableText('The development server');
-export const WIDGET_COMPILER_UNAVAILABLE = unavailableText('Widget compilation');
 
 export interface DevServerInfo {
   projectPath: string;
@@ -77,24 +76,5 @@ class DevServerManager {
 }
 export const devServerManager = new DevServerManager();
 
-export interface WidgetCompileResult {
-  success: boolean;
-  componentPath: string;
-  format?: 'v2' | 'legacy';
-  metadata?: Record<string, unknown>;
-  kelTsPath?: string;
-  error?: string;
-}
-export interface WidgetCompileSummary {
-  total: number;
-  succeeded: number;
-  failed: number;
-  results: WidgetCompileResult[];
-}
-
-export async function compileWidgetFile(_componentPath: string): Promise<WidgetCompileResult> {
-  throw new Error(WIDGET_COMPILER_UNAVAILABLE);
-}
-export async function compileAllWidgets(_projectPath: string): Promise<WidgetCompileSummary> {
-  throw new Error(WIDGET_COMPILER_UNAVAILABLE);
-}
+export type { WidgetCompileResult, WidgetCompileSummary } from './widget-files';
+export { compileAllWidgets, compileWidgetFile } from './widget-files';

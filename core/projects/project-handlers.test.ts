@@ -161,8 +161,6 @@ describe('the scope of the project', () => {
 describe('features that are not built yet', () => {
   it.each([
     ['syncAgentsAndSkills', ['/tmp'], 'Agent deployment is not available yet.'],
-    ['compileWidgets', ['/tmp'], 'Widget compilation is not available yet.'],
-    ['compileWidget', ['/tmp/a.js'], 'Widget compilation is not available yet.'],
     ['dev:stop', ['/tmp'], 'The development server is not available yet.'],
     ['dev:status', ['/tmp'], 'The development server is not available yet.'],
     ['dev:prepare', ['/tmp'], 'The development server is not available yet.'],
