@@ -78,3 +78,11 @@ export const devServerManager = new DevServerManager();
 
 export type { WidgetCompileResult, WidgetCompileSummary } from './widget-files';
 export { compileAllWidgets, compileWidgetFile } from './widget-files';
+export {
+  compileWidget,
+  extractWidgetMetadata,
+  stripForDeploy,
+  WIDGET_COMPILED_FIELDS,
+  type CompiledWidgetFields,
+  type ExtractedWidgetMetadata,
+} from './widget-compiler';

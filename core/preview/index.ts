@@ -4,12 +4,8 @@ import { installUnavailableRequests } from '../host/ipc';
 
 type MainWindowGetter = () => ShellWindow | null;
 
-export function registerWidgetDraftHandlers(): void {
-  installUnavailableRequests('Widget draft storage', [{ ns: 'widgets' }]);
-}
-export function registerPlaygroundHandlers(): void {
-  installUnavailableRequests('The preview playground', [{ ns: 'playground' }]);
-}
+export { registerPlaygroundHandlers, registerWidgetDraftHandlers, WIDGET_DRAFTS_DIR } from './playground-handlers';
+export { PlaygroundService, playgroundService, localPlaygroundServer } from './playground-service';
 export function registerPlaygroundWindowHandlers(_getMainWindow: MainWindowGetter): void {
   installUnavailableRequests('The preview window', [{ ns: 'playgroundWindow' }]);
 }
