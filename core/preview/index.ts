@@ -2,20 +2,15 @@
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
 
-type MainWindowGetter = () => ShellWindow | null;
-
 export { registerPlaygroundHandlers, registerWidgetDraftHandlers, WIDGET_DRAFTS_DIR } from './playground-handlers';
 export { PlaygroundService, playgroundService, localPlaygroundServer } from './playground-service';
-export function registerPlaygroundWindowHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('The preview window', [{ ns: 'playgroundWindow' }]);
-}
+export { registerPlaygroundWindowHandlers, closeAllPlaygroundWindows, playgroundWindows } from './playground-windows';
 export function registerTestHandlers(): void {
   installUnavailableRequests('Widget testing', [{ ns: 'tests' }]);
 }
 export function registerTestBrowserHandlers(): void {
   installUnavailableRequests('The test browser', [{ ns: 'testBrowser' }]);
 }
-export function closeAllPlaygroundWindows(): void {}
 
 class MainWindowHolder {
   setMainWindow(_window: ShellWindow | null): void {}
