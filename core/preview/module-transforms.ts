@@ -1,11 +1,18 @@
 // Turns widget and page sources into modules that register their own custom element, and finds
 // and rewrites the imports of child widgets. Pure text work except for the transpiler call.
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { transformSync } from '@swc/core';
 import { loggers } from '../host/logger';
 
 const log = loggers.widget;
+
+// The transpiler is a native module: loaded on the first transpile, not at start-up.
+let swc: typeof import('@swc/core') | null = null;
+function transpiler(): typeof import('@swc/core') {
+  swc ??= createRequire(import.meta.url)('@swc/core') as typeof import('@swc/core');
+  return swc;
+}
 
 const TAGGED_CUSTOM_ELEMENT = /@customElement\(\s*['"`]/;
 const CLASS_EXTENDS = /class\s+([A-Za-z_$][\w$]*)\s+extends\b/;
@@ -78,7 +85,7 @@ export function transpileWidgetSource(source: string, fileName: string): Transpi
   const pairs = findDecoratorDestructures(source);
   let output;
   try {
-    output = transformSync(source, {
+    output = transpiler().transformSync(source, {
       filename: fileName,
       sourceMaps: true,
       jsc: {
