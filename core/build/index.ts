@@ -1,6 +1,6 @@
 // Build, deploy, sync and terminal: what start-up and shut-down call.
 import type { ShellWindow } from '../shell';
-import { installUnavailableRequests, unavailableText } from '../host/ipc/unavailable';
+import { installUnavailableRequests } from '../host/ipc/unavailable';
 
 export function registerTerminalHandlers(): void {
   installUnavailableRequests('The terminal', [{ ns: 'terminal' }]);
@@ -19,7 +19,6 @@ class TerminalManager {
 }
 export const terminalManager = new TerminalManager();
 
-export const WIDGET_COMPILER_UNAVAILABLE = unavailableText('Widget compilation');
 
 export {
   DevServerManager,
@@ -57,24 +56,13 @@ export {
 } from './sdk-runner';
 export { TypeFetcher, type TypeFilesResult } from './type-fetcher';
 
-export interface WidgetCompileResult {
-  success: boolean;
-  componentPath: string;
-  format?: 'v2' | 'legacy';
-  metadata?: Record<string, unknown>;
-  kelTsPath?: string;
-  error?: string;
-}
-export interface WidgetCompileSummary {
-  total: number;
-  succeeded: number;
-  failed: number;
-  results: WidgetCompileResult[];
-}
-
-export async function compileWidgetFile(_componentPath: string): Promise<WidgetCompileResult> {
-  throw new Error(WIDGET_COMPILER_UNAVAILABLE);
-}
-export async function compileAllWidgets(_projectPath: string): Promise<WidgetCompileSummary> {
-  throw new Error(WIDGET_COMPILER_UNAVAILABLE);
-}
+export type { WidgetCompileResult, WidgetCompileSummary } from './widget-files';
+export { compileAllWidgets, compileWidgetFile } from './widget-files';
+export {
+  compileWidget,
+  extractWidgetMetadata,
+  stripForDeploy,
+  WIDGET_COMPILED_FIELDS,
+  type CompiledWidgetFields,
+  type ExtractedWidgetMetadata,
+} from './widget-compiler';

@@ -1,6 +1,6 @@
 // The three windows of the workbench (splash, main, detached chat), the show rule, and the
 // close/quit handshake with the main page about unsaved files.
-import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow } from '../shell';
+import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow, type WindowOptions } from '../shell';
 import { handleRequest, onCheckedMessage } from './ipc';
 import { APP_ICON, PRELOAD_SCRIPT } from './app-paths';
 import { log } from './logger';
@@ -114,6 +114,28 @@ function guardNavigation(window: ShellWindow): void {
     event.preventDefault();
     if (isExternalWebUrl(url) && !isWorkbenchNavigation(url, [DEV_PAGE_URL])) openExternal(url);
   });
+}
+
+/**
+ * A further workbench window (a detached view): the workbench page at `hash`, with the same page
+ * bridge and navigation guard as the main window. Created hidden unless `options.show` says so.
+ */
+export function createWorkbenchWindow(options: Omit<WindowOptions, 'preload' | 'preloadConfig' | 'sandbox'>): ShellWindow {
+  const window = windows.create({
+    show: false,
+    icon: APP_ICON,
+    ...options,
+    preload: PRELOAD_SCRIPT,
+    preloadConfig: bridgeConfig(),
+    sandbox: !state.modes.isDevMode,
+  });
+  guardNavigation(window);
+  return window;
+}
+
+/** The address of the workbench page at a route ("/playground-detached/w1"). */
+export function workbenchPageAddress(route: string): string {
+  return `${pageAddress('index.html')}#${route}`;
 }
 
 // ---------------------------------------------------------------------------------------------

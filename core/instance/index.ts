@@ -8,3 +8,4 @@ export function registerScriptTestHandlers(): void {
 export function registerWebContentsViewHandlers(_getMainWindow: () => ShellWindow | null): void {
   installUnavailableRequests('The embedded instance view', [{ ns: 'wcv' }]);
 }
+export { ServerScriptService, serverScriptService, SERVER_SCRIPTS_UNAVAILABLE, type ServerScriptResult } from './server-script-service';

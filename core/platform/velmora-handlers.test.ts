@@ -154,9 +154,10 @@ describe('tables, scopes and vendor prefix', () => {
     expect(await invoke('fetchPageConfig', { path: '/home', experience: 1 })).toEqual({ success: false, error: 'Invalid parameter "experience": must be a string' });
   });
 
-  it('answers hot deploy as not available yet after its argument tests', async () => {
+  it('checks the hot deploy arguments', async () => {
     expect(await invoke('hotDeployWidget', 'x', '/w')).toEqual({ success: false, error: 'Invalid parameter "widgetSysId": must be a valid sys_id' });
-    expect(await invoke('hotDeployWidget', 'a'.repeat(32), '/w')).toEqual({ success: false, error: 'Hot deploy is not available yet.' });
+    expect(await invoke('hotDeployWidget', 'a'.repeat(32), '/w', 5)).toEqual({ success: false, error: 'Invalid parameter "scope": must be a string' });
+    expect(await invoke('hotDeployWidgetById', 'a^b', '/w')).toEqual({ success: false, error: 'Invalid parameter "widgetId": must be alphanumeric with hyphens' });
     expect(await invoke('hotDeployWidgetById', 'w', '')).toEqual({ success: false, error: 'Invalid parameter "widgetDir": must be a non-empty string' });
   });
 

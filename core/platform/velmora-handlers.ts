@@ -12,8 +12,9 @@ import {
   isValidInstanceConfig,
   isValidSysId,
   isValidTableName,
+  isValidWidgetId,
 } from '../../common/ipc/validators';
-import { handleRequest, unavailableText } from '../host/ipc';
+import { handleRequest } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { secureStorage } from '../host/secure-storage';
 import { systemShell, webSessions } from '../shell';
@@ -272,7 +273,6 @@ async function clearPartition(): Promise<void> {
 // Registration
 // ---------------------------------------------------------------------------------------------
 
-const HOT_DEPLOY_UNAVAILABLE = unavailableText('Hot deploy');
 
 export function registerVelmoraHandlers(): void {
   // The instance spends a refresh token when it rotates it: a saved one must follow, or the next
@@ -379,15 +379,20 @@ export function registerVelmoraHandlers(): void {
     return velmoraApi.batch(requests as BatchRequest[]);
   });
 
-  handleRequest('velmora:hotDeployWidget', (_event, widgetSysId, widgetDir) => {
+  // The deployer is loaded on first use, so the platform and build modules never load each other.
+  handleRequest('velmora:hotDeployWidget', async (_event, widgetSysId, widgetDir, scope) => {
     if (!isValidSysId(widgetSysId)) return invalidParam('widgetSysId', REASONS.sysId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
-    return { success: false, error: HOT_DEPLOY_UNAVAILABLE };
+    if (scope !== undefined && scope !== null && !isString(scope)) return invalidParam('scope', REASONS.string);
+    const { hotDeployer } = await import('../build/hot-deployer');
+    return hotDeployer.deployWidget(widgetSysId, widgetDir, scope || undefined);
   });
-  handleRequest('velmora:hotDeployWidgetById', (_event, widgetId, widgetDir) => {
+  handleRequest('velmora:hotDeployWidgetById', async (_event, widgetId, widgetDir) => {
     if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
+    if (!isValidWidgetId(widgetId)) return invalidParam('widgetId', REASONS.widgetId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
-    return { success: false, error: HOT_DEPLOY_UNAVAILABLE };
+    const { hotDeployer } = await import('../build/hot-deployer');
+    return hotDeployer.deployWidgetById(widgetId, widgetDir);
   });
 
   handleRequest('velmora:startOAuthPkce', async (_event, instanceUrl, clientId) => {

@@ -2,24 +2,15 @@
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
 
-type MainWindowGetter = () => ShellWindow | null;
-
-export function registerWidgetDraftHandlers(): void {
-  installUnavailableRequests('Widget draft storage', [{ ns: 'widgets' }]);
-}
-export function registerPlaygroundHandlers(): void {
-  installUnavailableRequests('The preview playground', [{ ns: 'playground' }]);
-}
-export function registerPlaygroundWindowHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('The preview window', [{ ns: 'playgroundWindow' }]);
-}
+export { registerPlaygroundHandlers, registerWidgetDraftHandlers, WIDGET_DRAFTS_DIR } from './playground-handlers';
+export { PlaygroundService, playgroundService, localPlaygroundServer } from './playground-service';
+export { registerPlaygroundWindowHandlers, closeAllPlaygroundWindows, playgroundWindows } from './playground-windows';
 export function registerTestHandlers(): void {
   installUnavailableRequests('Widget testing', [{ ns: 'tests' }]);
 }
 export function registerTestBrowserHandlers(): void {
   installUnavailableRequests('The test browser', [{ ns: 'testBrowser' }]);
 }
-export function closeAllPlaygroundWindows(): void {}
 
 class MainWindowHolder {
   setMainWindow(_window: ShellWindow | null): void {}

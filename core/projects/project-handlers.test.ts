@@ -169,14 +169,6 @@ describe('project:syncAgentsAndSkills', () => {
   });
 });
 
-describe('features that are not built yet', () => {
-  it.each([
-    ['compileWidgets', ['/tmp'], 'Widget compilation is not available yet.'],
-    ['compileWidget', ['/tmp/a.js'], 'Widget compilation is not available yet.'],
-  ])('project:%s says so', async (channel, args, error) => {
-    await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
-  });
-});
 
 describe('dev server channels', () => {
   it('project:dev:start needs a window first', async () => {

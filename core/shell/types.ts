@@ -158,6 +158,10 @@ export interface WindowEvents {
   unmaximize: [];
   'enter-full-screen': [];
   'leave-full-screen': [];
+  /** After the window's position changed (read from the browser once the page hinted at it). */
+  move: [];
+  /** After the window's size changed. */
+  resize: [];
 }
 
 export interface ShellWindow {
@@ -179,6 +183,8 @@ export interface ShellWindow {
   setAlwaysOnTop(flag: boolean): void;
   setWindowButtonPosition(position: { x: number; y: number }): void;
   getBounds(): { x: number; y: number; width: number; height: number };
+  /** The work area of the window's screen (what its page reports; the window's own size until it has one). */
+  getWorkArea(): { x: number; y: number; width: number; height: number };
   setBounds(bounds: Partial<{ x: number; y: number; width: number; height: number }>): void;
   /** Asks to close: emits the cancellable `close` event first. */
   close(): void;

@@ -93,6 +93,13 @@ export function windowHintScript(binding: string): string {
   addEventListener('focus', function () { hint('focus'); });
   addEventListener('blur', function () { hint('blur'); });
   document.addEventListener('fullscreenchange', function () { hint('fullscreen'); });
+  // A page sees no event when its window moves; its screen position is compared instead.
+  var lastX = window.screenX, lastY = window.screenY;
+  setInterval(function () {
+    if (window.screenX === lastX && window.screenY === lastY) return;
+    lastX = window.screenX; lastY = window.screenY;
+    hint('move');
+  }, 250);
 })();`;
 }
 
@@ -712,6 +719,10 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
     return { ...this.bounds };
   }
 
+  getWorkArea(): Bounds {
+    return this.screen ? { ...this.screen } : { ...this.bounds, x: 0, y: 0 };
+  }
+
   setBounds(bounds: Partial<Bounds>): void {
     if (this.destroyed) return;
     this.bounds = this.limit({ ...this.bounds, ...bounds });
@@ -810,7 +821,7 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
   hint(kind: string): void {
     if (this.destroyed) return;
     if (kind === 'focus') this.emit('focus');
-    if (kind === 'resize' || kind === 'fullscreen') {
+    if (kind === 'resize' || kind === 'fullscreen' || kind === 'move') {
       if (this.refreshTimer) clearTimeout(this.refreshTimer);
       this.refreshTimer = setTimeout(() => {
         this.refreshTimer = null;
@@ -837,7 +848,10 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
     if (after === 'normal' && this.visible && now.bounds.x > OFFSCREEN / 2) {
       const limited = this.limit(now.bounds);
       const fixed = this.options.resizable === false ? { ...limited, width: this.bounds.width, height: this.bounds.height } : limited;
+      const previous = this.bounds;
       this.bounds = fixed;
+      if (previous.x !== fixed.x || previous.y !== fixed.y) this.emit('move');
+      if (previous.width !== fixed.width || previous.height !== fixed.height) this.emit('resize');
       // The minimum size (and a fixed size) can only be restored after the window manager resized it.
       if (fixed.width !== now.bounds.width || fixed.height !== now.bounds.height) {
         await this.setWindowBounds({ width: fixed.width, height: fixed.height });

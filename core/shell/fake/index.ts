@@ -207,8 +207,20 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
   getBounds(): { x: number; y: number; width: number; height: number } {
     return { ...this.bounds };
   }
+  /** Tests set the screen a window is on. */
+  workArea = { x: 0, y: 0, width: 1920, height: 1080 };
+  getWorkArea(): { x: number; y: number; width: number; height: number } {
+    return { ...this.workArea };
+  }
   setBounds(bounds: Partial<{ x: number; y: number; width: number; height: number }>): void {
     this.bounds = { ...this.bounds, ...bounds };
+  }
+  /** What the user does to a window: moves or resizes it, with the event the shell sends. */
+  userSetBounds(bounds: Partial<{ x: number; y: number; width: number; height: number }>): void {
+    const before = this.bounds;
+    this.bounds = { ...this.bounds, ...bounds };
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('move');
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resize');
   }
   close(): void {
     if (this.destroyed) return;
