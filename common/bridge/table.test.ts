@@ -68,11 +68,11 @@ describe('electronAPI table against the written-out channel list', () => {
     );
   });
 
-  it('counts 67 namespaces and 468 requests, 19 one-way, 87 subscriptions, 1 synchronous', () => {
+  it('counts 67 namespaces and 469 requests, 19 one-way, 87 subscriptions, 1 synchronous', () => {
     const counts = { request: 0, 'one-way': 0, subscription: 0, synchronous: 0 };
     for (const entry of methods) counts[entry.kind] += 1;
     expect(counts).toEqual(fixture.counts);
-    expect(counts).toEqual({ request: 468, 'one-way': 19, subscription: 87, synchronous: 1 });
+    expect(counts).toEqual({ request: 469, 'one-way': 19, subscription: 87, synchronous: 1 });
     expect(Object.keys(ELECTRON_API_NAMESPACES)).toHaveLength(67);
     expect(fixture.namespaces).toBe(67);
   });
