@@ -156,6 +156,7 @@ export const ELECTRON_API_NAMESPACES = {
     uninstall: request('id'),
     cancel: request('id'),
     setCredential: request('agentId', 'varName', 'value'),
+    detected: request(),
     onCompanionWarning: subscription(),
   }),
 

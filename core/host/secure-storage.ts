@@ -175,3 +175,8 @@ export function setFigmaToken(token: string | null | undefined): boolean {
   if (token) return secureStorage.set(FIGMA_TOKEN_KEY, token);
   return secureStorage.delete(FIGMA_TOKEN_KEY);
 }
+
+/** A credential an ACP agent reads from its environment, kept under "acp_<agentId>_<varName>". */
+export function storeAcpCredential(agentId: string, varName: string, value: string): boolean {
+  return secureStorage.set(`acp_${agentId}_${varName}`, value);
+}

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import { watch as watchPath, type FSWatcher } from 'chokidar';
 import { loggers } from '../host/logger';
-import { windows } from '../shell';
+import { pushToAllWindows } from '../host/push';
 import { completeManifest, hasManifest, readManifest, scanProjectArtifacts, writeManifest } from './manifest';
 import { isFolder } from '../host/real-paths';
 
@@ -34,17 +34,7 @@ export const PROJECT_WATCHED_DIRS: readonly string[] = ['pages', 'components', '
 
 export type Notify = (channel: string, ...args: unknown[]) => void;
 
-/** Sends to every window whose page is still there; a page that went away is skipped. */
-export function pushToAllWindows(channel: string, ...args: unknown[]): void {
-  for (const window of windows.getAllWindows()) {
-    if (window.isDestroyed() || window.contents.isDestroyed()) continue;
-    try {
-      window.contents.send(channel, ...args);
-    } catch {
-      // Gone between the check and the send.
-    }
-  }
-}
+export { pushToAllWindows };
 
 /**
  * Whether a change below a source folder should schedule a rescan. `name` is relative to the

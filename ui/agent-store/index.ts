@@ -1,3 +1,11 @@
 export * from './agent-store-store';
 export * from './acp-models';
 export * from './installed-agents-store';
+export * from './acp-auth-store';
+export * from './acp-model-store';
+export * from './acp-registry-store';
+export * from './acp-chat-events';
+export * from './sign-in';
+export { AcpSignInDialog, AgentAuthMethodChooser, AgentCredentialForm, closeAcpSignIn } from './AcpSignInDialog';
+export { AgentSignInTerminal } from './AgentSignInTerminal';
+export * from './detected-offers';

@@ -2,7 +2,8 @@
 // avatar, custom themes) and the user's preferences, kept in the page's local storage.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { isAcpModelId, NO_AGENT_MODEL_ID, parseAcpModelId, useInstalledAgentsStore, type InstalledAgentsState } from '../agent-store';
+import { isAcpModelId, NO_AGENT_MODEL_ID, parseAcpModelId } from '../agent-store/acp-models';
+import { useInstalledAgentsStore, type InstalledAgentsState } from '../agent-store/installed-agents-store';
 import { DEFAULT_MODEL } from '../chat';
 import { usePlatformSettingsStore } from '../platform';
 import { createLogger } from '../shell/logger';

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { AcpSignInDialog } from '../agent-store';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
 import { useThemeStore } from '../chrome/theme';
@@ -59,6 +60,7 @@ export function WorkbenchShell() {
       <NotificationStack />
       <ToastStack />
       <ModalHost />
+      <AcpSignInDialog />
     </div>
   );
 }

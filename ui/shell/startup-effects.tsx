@@ -1,6 +1,7 @@
 // The root's start-up effects beside the start-up sequence in App, and the silent instance login.
 // Effects whose feature is not in the page yet are left out, each with a note of what it waits for.
 import { useEffect } from 'react';
+import { offerDetectedAcpAgents } from '../agent-store';
 import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
 import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
@@ -57,6 +58,10 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
     const velmora = window.electronAPI?.velmora;
     if (config && velmora) void Promise.resolve(velmora.setConfig(config)).catch(() => {});
   }, [instanceUrl, authMethod]);
+
+  useEffect(() => {
+    if (ready) void offerDetectedAcpAgents();
+  }, [ready]);
 
   useEffect(() => {
     const auth = window.electronAPI?.auth;

@@ -1,6 +1,7 @@
 // The ACP agents installed from the Agent Registry, as the chat backend and the agent picker see
 // them. Read afresh on every call: the registry installer changes the file while the app runs.
 import { readFileSync } from 'node:fs';
+import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { join } from 'node:path';
 import { userDataDir } from '../../../common/user-data-paths';
 
@@ -92,4 +93,57 @@ export function listInstalledAcpAgents(dir: string = userDataDir): AcpAgentDefin
     authHint: acpAuthHint(record.name),
     icon: record.icon || cachedIcon(id),
   }));
+}
+
+export function findAcpAgent(id: string, dir: string = userDataDir): AcpAgentDefinition | undefined {
+  return listInstalledAcpAgents(dir).find((agent) => agent.id === id);
+}
+
+/** The icon the cached registry lists for `id`. */
+export function getRegistryAgentIcon(id: string, dir: string = userDataDir): string | undefined {
+  const icon = readAcpRegistryCacheAgents(dir)?.find((agent) => agent.id === id)?.icon;
+  return typeof icon === 'string' && icon ? icon : undefined;
+}
+
+export const NO_AGENT_DEFINITION: AcpAgentDefinition = Object.freeze({
+  id: '__no-agent__',
+  modelId: 'acp/__no-agent__',
+  name: 'No agent installed',
+  description: 'Install an agent from the Agent Registry.',
+  command: '',
+  args: [],
+  authHint: 'Install an agent from the Agent Registry, then try again.',
+  icon: undefined,
+});
+
+/** The installed agent a model id names, else the first installed one, else the placeholder. */
+export function resolveAgentForModel(modelId: string, dir: string = userDataDir): AcpAgentDefinition {
+  const rest = modelId.startsWith('acp/') ? modelId.slice(4) : modelId;
+  const slash = rest.indexOf('/');
+  const id = slash >= 0 ? rest.slice(0, slash) : rest;
+  const agents = listInstalledAcpAgents(dir);
+  return agents.find((agent) => agent.id === id) ?? agents[0] ?? { ...NO_AGENT_DEFINITION, args: [] };
+}
+
+export function isAcpAgentInstalled(id: string, dir: string = userDataDir): boolean {
+  return readInstalledAcpAgents(dir).some(([key]) => key === id);
+}
+
+/** Whole-file read, change of one key, whole-file write (through a temporary file). */
+function changeInstalled(dir: string, change: (records: Record<string, InstalledAcpAgent>) => void): void {
+  const records = Object.fromEntries(readInstalledAcpAgents(dir));
+  change(records);
+  writeJsonAtomic(join(dir, ACP_INSTALLED_AGENTS_FILE), records);
+}
+
+export function recordInstalledAcpAgent(id: string, record: InstalledAcpAgent, dir: string = userDataDir): void {
+  changeInstalled(dir, (records) => {
+    records[id] = record;
+  });
+}
+
+export function removeInstalledAcpAgent(id: string, dir: string = userDataDir): void {
+  changeInstalled(dir, (records) => {
+    delete records[id];
+  });
 }

@@ -1,12 +1,8 @@
 // Agent catalogue services that start-up, shut-down and other features call.
 import { installUnavailableRequests } from '../../host/ipc';
 
-export function registerAcpRegistryHandlers(): void {
-  installUnavailableRequests('The ACP agent registry', [{ ns: 'acpRegistry' }]);
-}
-
-/** Installs the ACP wrappers of agent programs found on the command path. */
-export async function autoDetectAcpAgents(): Promise<void> {}
+export { registerAcpRegistryHandlers } from './acp-registry-handlers';
+export { autoDetectAcpAgents } from './acp-install';
 
 export { registerAgentStoreHandlers } from './agent-store-handlers';
 export { AgentStoreService, agentStoreService } from './agent-store';

@@ -1,0 +1,156 @@
+// The ACP agent registry as the page sees it, with install, update, removal and cancel.
+import { create } from 'zustand';
+import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
+import { useInstalledAgentsStore } from './installed-agents-store';
+
+export interface AcpRegistryEntry {
+  id: string;
+  name?: string;
+  version?: string;
+  description?: string;
+  icon?: string;
+  installed: boolean;
+  installedVersion?: string;
+  platformSupported: boolean;
+  [field: string]: unknown;
+}
+
+export type AgentAction = 'install' | 'update' | 'remove';
+
+export const BANNER_ERROR_AUTO_DISMISS_MS = 6_000;
+export const CANCELLED_TEXT = 'Cancelled.';
+
+export interface AcpRegistryState {
+  agents: AcpRegistryEntry[];
+  loading: boolean;
+  search: string;
+  pendingIds: ReadonlySet<string>;
+  bannerError: string | null;
+  setSearch(text: string): void;
+  clearBannerError(): void;
+  init(): Promise<void>;
+  refresh(): Promise<void>;
+  install(agentId: string): Promise<boolean>;
+  uninstall(agentId: string): Promise<void>;
+  cancel(agentId: string): Promise<void>;
+}
+
+interface Reply {
+  success?: boolean;
+  agents?: unknown;
+  error?: unknown;
+}
+
+/** Which automatic dismissal may still clear the banner: only the newest. */
+let bannerSequence = 0;
+
+const api = () => window.electronAPI?.acpRegistry;
+const errorOf = (reply: Reply | undefined, fallback: string) => (typeof reply?.error === 'string' && reply.error ? reply.error : fallback);
+const NOUNS: Record<AgentAction, string> = { remove: 'removal', update: 'update', install: 'installation' };
+
+export function reportAgentActionError(agentId: string, name: string, action: AgentAction, errorText: string): void {
+  const cancelled = errorText === CANCELLED_TEXT;
+  const noun = NOUNS[action];
+  bannerSequence += 1;
+  const kept = bannerSequence;
+  useAcpRegistryStore.setState({
+    bannerError: cancelled
+      ? `This ${noun} was cancelled. Check the notification for more details.`
+      : `This ${noun} failed. Check the notification for more details.`,
+  });
+  setTimeout(() => {
+    if (bannerSequence === kept) useAcpRegistryStore.setState({ bannerError: null });
+  }, BANNER_ERROR_AUTO_DISMISS_MS);
+  useTaskNotificationStore.getState().showNotice({
+    id: `acp-registry-${action}-${agentId}-${Date.now()}`,
+    status: 'error',
+    detail: errorText,
+    title: cancelled ? `${name}'s ${noun} was cancelled` : `${name} failed to ${action}`,
+  });
+}
+
+function withPending(agentId: string, add: boolean): void {
+  useAcpRegistryStore.setState((state) => {
+    const pendingIds = new Set(state.pendingIds);
+    if (add) pendingIds.add(agentId);
+    else pendingIds.delete(agentId);
+    return { pendingIds };
+  });
+}
+
+export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
+  const clearBanner = () => {
+    bannerSequence += 1;
+    set({ bannerError: null });
+  };
+
+  const list = async (method: 'list' | 'refresh', fallback: string) => {
+    set({ loading: true });
+    try {
+      const reply = (await api()?.[method]()) as Reply | undefined;
+      if (reply?.success === true && Array.isArray(reply.agents)) set({ agents: reply.agents as AcpRegistryEntry[] });
+      else useToastStore.getState().addToast(errorOf(reply, fallback), 'error');
+    } catch (error) {
+      useToastStore.getState().addToast(error instanceof Error && error.message ? error.message : fallback, 'error');
+    } finally {
+      set({ loading: false });
+    }
+  };
+
+  const entryOf = (agentId: string) => get().agents.find((agent) => agent.id === agentId);
+
+  return {
+    agents: [],
+    loading: false,
+    search: '',
+    pendingIds: new Set<string>(),
+    bannerError: null,
+    setSearch: (search) => set({ search }),
+    clearBannerError: clearBanner,
+    init: () => list('list', 'Failed to load the agent registry'),
+    refresh: () => list('refresh', 'Failed to refresh the agent registry'),
+    install: async (agentId) => {
+      clearBanner();
+      const entry = entryOf(agentId);
+      const name = entry?.name || agentId;
+      const action: AgentAction = entry?.installed ? 'update' : 'install';
+      withPending(agentId, true);
+      try {
+        const reply = (await api()?.install(agentId)) as Reply | undefined;
+        if (reply?.success === true) {
+          await get().init();
+          await useInstalledAgentsStore.getState().init();
+          return true;
+        }
+        reportAgentActionError(agentId, name, action, errorOf(reply, `Failed to install "${agentId}"`));
+        return false;
+      } finally {
+        withPending(agentId, false);
+      }
+    },
+    uninstall: async (agentId) => {
+      clearBanner();
+      const name = entryOf(agentId)?.name || agentId;
+      withPending(agentId, true);
+      try {
+        const reply = (await api()?.uninstall(agentId)) as Reply | undefined;
+        if (reply?.success === true) {
+          await get().init();
+          await useInstalledAgentsStore.getState().init();
+          return;
+        }
+        reportAgentActionError(agentId, name, 'remove', errorOf(reply, `Failed to uninstall "${agentId}"`));
+      } finally {
+        withPending(agentId, false);
+      }
+    },
+    cancel: async (agentId) => {
+      clearBanner();
+      try {
+        await api()?.cancel(agentId);
+      } catch {
+        // The running action reports the cancel itself.
+      }
+    },
+  };
+});
