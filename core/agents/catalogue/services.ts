@@ -1,5 +1,4 @@
 // Agent catalogue services that start-up, shut-down and other features call.
-import { installUnavailableRequests } from '../../host/ipc';
 
 export { registerAcpRegistryHandlers } from './acp-registry-handlers';
 export { autoDetectAcpAgents } from './acp-install';
