@@ -24,3 +24,11 @@ export {
   terminateParseWorker,
 } from './parse-worker-client';
 export type * from './records';
+export {
+  widgetIndex,
+  WidgetIndex,
+  type InstanceDependency,
+  type InstanceWidgetInput,
+  type PackageComponentInfo,
+  type WidgetScanResult,
+} from './widget-index';
