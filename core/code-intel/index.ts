@@ -30,3 +30,5 @@ export {
   type PackageComponentInfo,
   type WidgetScanResult,
 } from './widget-index';
+export { tsDefinitionService, TsDefinitionClient } from './ts-definition-client';
+export type { DefinitionLocation } from './ts-definitions';
