@@ -193,6 +193,26 @@ describe('live changes', () => {
     expect(index.getWidgetByTag('third-card')!.widgetId).toBe('my-card');
   });
 
+  it('runs one more re-parse for a change that came while the first ran', async () => {
+    const project = fixtureCopy();
+    await index.scan(project);
+    // Changes here are handed in directly, not by the watch.
+    (index as unknown as { dirWatcher: { close(): void } }).dirWatcher.close();
+    const file = join(project, 'widgets', 'my-card', 'index.js');
+    const tags: (string | null)[] = [];
+    index.on('widget-updated', (w: WidgetInfo) => tags.push(w.tagName));
+    const smart = (index as unknown as { smartFileChange: (k: string, p: string) => Promise<void> }).smartFileChange.bind(index);
+    writeFileSync(file, widgetSource('first-save', 'MyCard'));
+    const running = smart('my-card', file);
+    // Same second, another size: a change the time alone might not show.
+    writeFileSync(file, widgetSource('second-save', 'MyCardTwo'));
+    await smart('my-card', file);
+    await running;
+    expect(tags).toHaveLength(2);
+    expect(tags[1]).toBe('second-save');
+    expect(index.getWidgetByTag('second-save')!.widgetId).toBe('my-card');
+  });
+
   it('adds a new folder whose index.js comes 1.2 s later, keeps it when index.js goes and removes it with its folder', async () => {
     const { widgets } = await watched();
     const folder = join(widgets, 'late-widget');
