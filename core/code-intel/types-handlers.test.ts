@@ -88,12 +88,15 @@ describe('library declarations', () => {
     );
     const files = readdirSync(BUNDLED_TYPES_DIR).map((name) => join(BUNDLED_TYPES_DIR, name));
     const options: ts.CompilerOptions = { strict: true, noEmit: true, target: ts.ScriptTarget.ES2022, lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'], experimentalDecorators: true, types: [] };
+    // Each program reuses the standard library files its predecessor parsed.
+    let previous: ts.Program | undefined;
     for (const roots of [...files.map((file) => [file]), [...files, consumer]]) {
-      const program = ts.createProgram(roots, options);
+      const program = ts.createProgram({ rootNames: roots, options, oldProgram: previous });
+      previous = program;
       const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
       expect(problems).toEqual([]);
     }
-  });
+  }, 90_000);
 
   it('keep the shipped SDK fallback for the editor only when no SDK package is installed', () => {
     const without = getTypeDefinitions({ packagesDir: join(base, 'no-packages') }).map((d) => d.filePath);
