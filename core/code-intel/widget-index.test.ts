@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -163,6 +163,52 @@ describe('scanning', () => {
     await index.scan(project);
     expect(index.getWidget('my-card')!.displayName).not.toBe('From the cache');
     expect(logged.some((line) => line.startsWith('Widget cache:'))).toBe(false);
+  });
+});
+
+describe('the package list cache', () => {
+  it('is reused while no lockfile changed, and a pnpm install while closed is seen', async () => {
+    const project = fixtureCopy();
+    const addPackage = (name: string) => {
+      mkdirSync(join(project, 'node_modules', name), { recursive: true });
+      writeFileSync(join(project, 'node_modules', name, 'package.json'), JSON.stringify({ name, version: '1.0.0' }));
+    };
+    addPackage('left-pad');
+    await index.scan(project);
+    index.stop();
+    addPackage('is-odd');
+    await index.scan(project);
+    expect(index.getPackages().map((p) => p.name)).toEqual(['left-pad']);
+    index.stop();
+    writeFileSync(join(project, 'node_modules', '.modules.yaml'), 'layoutVersion: 5\n');
+    await index.scan(project);
+    expect(index.getPackages().map((p) => p.name).sort()).toEqual(['is-odd', 'left-pad']);
+  });
+});
+
+describe('cache writes after changes', () => {
+  it('coalesce into one per interval and are made at stop', async () => {
+    const project = fixtureCopy();
+    await index.scan(project);
+    (index as unknown as { dirWatcher: { close(): void } }).dirWatcher.close();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const widgets = join(project, 'widgets');
+    const remove = (name: string) => {
+      rmSync(join(widgets, name), { recursive: true });
+      (index as unknown as { handleDirChange: (d: string, n: string) => void }).handleDirChange(widgets, name);
+    };
+    const cached = () => Object.keys(JSON.parse(readFileSync(cacheFile(project), 'utf8')).widgets);
+    remove('my-card');
+    remove('ts-panel');
+    expect(cached()).toEqual(expect.arrayContaining(['my-card', 'ts-panel']));
+    vi.advanceTimersByTime(500);
+    expect(cached()).not.toContain('my-card');
+    expect(cached()).not.toContain('ts-panel');
+    remove('both-index');
+    expect(cached()).toContain('both-index');
+    index.stop();
+    expect(cached()).not.toContain('both-index');
+    expect(readdirSync(join(project, 'node_modules', '.intellisense-cache')).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 });
 
