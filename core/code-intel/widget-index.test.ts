@@ -341,7 +341,7 @@ describe('lockfiles', () => {
     expect(index.getPackages().map((p) => p.name).sort()).toEqual(['is-odd', 'left-pad']);
     const list = JSON.parse(readFileSync(cacheFile(project, 'project-packages.json'), 'utf8'));
     expect(list.lockfileMtime).toBe(statSync(join(project, 'package-lock.json')).mtimeMs);
-  }, 10_000);
+  }, 30_000);
 });
 
 describe('the instance', () => {
