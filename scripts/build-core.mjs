@@ -15,6 +15,7 @@ const nodeEntries = [
   // Started by the core from the folder of its own script.
   ['workers/skill-update-worker.ts', 'dist/core/skill-update-worker.js'],
   ['workers/parse-worker.ts', 'dist/core/parse-worker.js'],
+  ['workers/ts-definition-worker.ts', 'dist/core/ts-definition-worker.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
 const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>

@@ -7,7 +7,7 @@ import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../a
 import { openCodeSession } from '../agents/chat';
 import { autoUpdaterService } from '../app-services';
 import { devServerManager, terminalManager } from '../build';
-import { terminateParseWorker } from '../code-intel';
+import { terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-intel';
 import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
 import { credentialStore, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedWidgetTestRunner, testBrowserService } from '../preview';
@@ -307,6 +307,8 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['settings watches', () => closeAllSettingsWatches()],
   ['MCP bridge', () => stopMcpBridge()],
   ['parse worker', () => terminateParseWorker()],
+  ['widget index', () => widgetIndex.stop()],
+  ['definition worker', () => tsDefinitionService.terminate()],
   ['OpenCode server', () => openCodeSession.shutdown()],
 ];
 

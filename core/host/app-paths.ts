@@ -23,3 +23,5 @@ export const PRELOAD_SCRIPT = join(DIST_DIR, 'core', 'preload.js');
 export const PLUGIN_HOST_PROGRAM = join(DIST_DIR, 'plugin-host', 'main.js');
 export const RESOURCES_DIR = join(APP_ROOT, 'resources');
 export const APP_ICON = join(RESOURCES_DIR, 'icons', 'icon-512.png');
+/** The library declarations shipped for the code editor. */
+export const BUNDLED_TYPES_DIR = join(RESOURCES_DIR, 'types');

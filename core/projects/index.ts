@@ -46,9 +46,13 @@ export {
 export * from './manifest';
 export { isProjectTrusted, projectRegistry, setProjectTrusted, type ProjectRegistryEntry } from './project-registry';
 export { extensionsWatcher, projectWatcher } from './watchers';
+import { projectFileDeps } from './files/project-deps';
+/** The registered projects and every workspace folder: what other features may read as a project. */
+export const openFolderRoots = (): readonly string[] => projectFileDeps.registeredRoots();
 export {
   fileWatchRegistry,
   getTypeDefinitions,
+  isInRegisteredProject,
   registerFileHandlers,
   SHALLOW_TREE_DIRS,
   type FileTreeNode,

@@ -2,7 +2,7 @@
 // application first, then the shipped fallbacks in resources/types.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { APP_ROOT, RESOURCES_DIR } from '../../host/app-paths';
+import { APP_ROOT, BUNDLED_TYPES_DIR } from '../../host/app-paths';
 
 export interface TypeDefinitionFile {
   /** A file:/// address naming the definitions for the editor. */
@@ -32,7 +32,7 @@ function collectDts(folder: string, packagesDir: string, out: TypeDefinitionFile
 
 export function getTypeDefinitions(roots: TypeDefinitionRoots = {}): TypeDefinitionFile[] {
   const packagesDir = roots.packagesDir ?? join(APP_ROOT, 'node_modules');
-  const typesDir = roots.typesDir ?? join(RESOURCES_DIR, 'types');
+  const typesDir = roots.typesDir ?? BUNDLED_TYPES_DIR;
   const out: TypeDefinitionFile[] = [];
   for (const pkg of SDK_TYPE_PACKAGES) {
     for (const sub of ['dist', 'src']) {

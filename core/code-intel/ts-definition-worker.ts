@@ -1,0 +1,33 @@
+// The worker's side of the definition service: one request at a time, each answered by its id.
+import { parentPort } from 'node:worker_threads';
+import { TsDefinitionService } from './ts-definitions';
+
+export type TsDefinitionRequest =
+  | { id: number; type: 'setProjectRoot'; root: string | null }
+  | { id: number; type: 'getDefinition'; relativePath: string; text: string; offset: number };
+
+export interface TsDefinitionReply {
+  id: number;
+  result?: unknown;
+  error?: string;
+}
+
+export function answerTsDefinitionRequest(service: TsDefinitionService, request: TsDefinitionRequest): TsDefinitionReply {
+  try {
+    if (request.type === 'setProjectRoot') {
+      service.setProjectRoot(request.root);
+      return { id: request.id, result: null };
+    }
+    if (request.type === 'getDefinition') return { id: request.id, result: service.getDefinition(request.relativePath, request.text, request.offset) };
+    return { id: (request as { id: number }).id, error: `Unknown request type: ${String((request as { type?: unknown }).type)}` };
+  } catch (error) {
+    return { id: request.id, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export function runTsDefinitionWorker(): void {
+  const port = parentPort;
+  if (!port) return;
+  const service = new TsDefinitionService();
+  port.on('message', (request: TsDefinitionRequest) => port.postMessage(answerTsDefinitionRequest(service, request)));
+}

@@ -1,0 +1,117 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
+import { TsDefinitionClient } from './ts-definition-client';
+import { loadCompilerOptions, TsDefinitionService } from './ts-definitions';
+
+let base: string;
+let project: string;
+
+function put(relativePath: string, text: string): void {
+  const file = join(base, relativePath);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'tb-ts-defs-'));
+  project = join(base, 'project');
+  put('project/src/util.js', 'export function helper(a) {\n  return a;\n}\n');
+  put('project/src/main.js', "import { helper } from './util.js';\nhelper(1);\n");
+  put('project/node_modules/dep/index.d.ts', 'export declare function depFn(): void;\n');
+  put('project/node_modules/dep/package.json', '{"name":"dep","types":"index.d.ts"}');
+  put('shared.ts', 'export const shared = 1;\n');
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+const offsetOf = (text: string, needle: string, from = 0) => text.indexOf(needle, from);
+
+describe('definitions', () => {
+  let service: TsDefinitionService;
+  beforeEach(() => {
+    service = new TsDefinitionService();
+  });
+  afterEach(() => service.setProjectRoot(null));
+
+  it('finds a definition in another JavaScript file, 1-based', () => {
+    service.setProjectRoot(project);
+    const text = "import { helper } from './util.js';\nhelper(1);\n";
+    expect(service.getDefinition('src/main.js', text, offsetOf(text, 'helper(1)'))).toEqual([{ filePath: 'src/util.js', line: 1, column: 17 }]);
+  });
+
+  it('locates a definition inside the unsaved text of the current file by that text', () => {
+    service.setProjectRoot(project);
+    const text = "\n\nconst fresh = 2;\nhelper(fresh);\nimport { helper } from './util.js';\n";
+    expect(service.getDefinition('src/main.js', text, offsetOf(text, 'fresh)'))).toEqual([{ filePath: 'src/main.js', line: 3, column: 7 }]);
+  });
+
+  it('leaves out targets in node_modules and outside the project', () => {
+    service.setProjectRoot(project);
+    const text = "import { depFn } from 'dep';\nimport { shared } from '../../shared';\ndepFn(); shared;\n";
+    expect(service.getDefinition('src/other.ts', text, offsetOf(text, 'depFn()'))).toEqual([]);
+    expect(service.getDefinition('src/other.ts', text, offsetOf(text, 'shared;'))).toEqual([]);
+    // The service itself found both: they were left out, not missed.
+    const file = join(project, 'src', 'other.ts');
+    expect(service.service!.getDefinitionAtPosition(file, offsetOf(text, 'depFn()'))![0].fileName).toContain('node_modules/dep');
+    expect(service.service!.getDefinitionAtPosition(file, offsetOf(text, 'shared;'))![0].fileName).toBe(join(base, 'shared.ts'));
+  });
+
+  it.each([
+    ['no root', null, 'src/main.js'],
+    ['a path out of the project', 'project', '../x.ts'],
+    ['an absolute path out of it', 'project', '/../../x.ts'],
+  ])('answers an empty list for %s', (_label, root, path) => {
+    service.setProjectRoot(root ? join(base, root) : null);
+    expect(service.getDefinition(path, 'const x = 1; x;', 13)).toEqual([]);
+    expect(service.knownFiles.size).toBe(0);
+  });
+
+  it('takes the first tsconfig.json upward, always with JavaScript, and the defaults without one', () => {
+    put('tsconfig.json', '// comments are allowed\n{ "compilerOptions": { "allowJs": false, "strict": true } }');
+    const options = loadCompilerOptions(project);
+    expect(options).toMatchObject({ allowJs: true, strict: true, skipLibCheck: true });
+    service.setProjectRoot(project);
+    const text = "import { helper } from './util.js';\nhelper(1);\n";
+    expect(service.getDefinition('src/main.js', text, offsetOf(text, 'helper(1)'))).toHaveLength(1);
+
+    rmSync(join(base, 'tsconfig.json'));
+    put('project/tsconfig.json', '{ broken');
+    expect(loadCompilerOptions(project)).toEqual(loadCompilerOptions(join(base, 'nowhere')));
+    expect(loadCompilerOptions(join(base, 'nowhere'))).toMatchObject({ allowJs: true, esModuleInterop: true, resolveJsonModule: true });
+  });
+});
+
+describe('through the definition worker', () => {
+  let script: string;
+  let client: TsDefinitionClient;
+  beforeAll(async () => {
+    script = await bundleWorker('workers/ts-definition-worker.ts');
+  });
+  afterAll(() => removeBundles());
+  beforeEach(() => {
+    client = new TsDefinitionClient(script);
+  });
+  afterEach(() => client.terminate());
+
+  it('answers from the worker, follows a root change and ends the worker at stop', async () => {
+    const text = "import { helper } from './util.js';\nhelper(1);\n";
+    expect(await client.getDefinition('src/main.js', text, 40)).toEqual([]);
+    await client.setProjectRoot(project);
+    expect(await client.getDefinition('src/main.js', text, offsetOf(text, 'helper(1)'))).toEqual([{ filePath: 'src/util.js', line: 1, column: 17 }]);
+    const other = join(base, 'other');
+    put('other/a.ts', 'export const a = 1;\n');
+    await client.setProjectRoot(other);
+    const next = "import { a } from './a';\na;\n";
+    expect(await client.getDefinition('b.ts', next, offsetOf(next, 'a;'))).toEqual([{ filePath: 'a.ts', line: 1, column: 14 }]);
+    await client.setProjectRoot(null);
+    expect(await client.getDefinition('b.ts', next, 0)).toEqual([]);
+  });
+
+  it('answers an empty list when the worker cannot run', async () => {
+    const broken = new TsDefinitionClient(join(base, 'missing-worker.js'));
+    await broken.setProjectRoot(project);
+    expect(await broken.getDefinition('src/main.js', 'x', 0)).toEqual([]);
+  });
+});
