@@ -1,7 +1,7 @@
 // Starts the real, built application as a separate process with a fresh HOME, and attaches to
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -51,6 +51,10 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   delete env.MIVO_E2E_CDP_PORT;
   delete env.TAVO_BRIX_TEST_CONTROL;
   if (options.control) env.TAVO_BRIX_TEST_CONTROL = '1';
+  // a temporary folder of its own: what the app leaves there (the MCP bridge's port file) never
+  // meets another run's
+  env.TMPDIR = join(home, 'tmp');
+  mkdirSync(env.TMPDIR, { recursive: true });
   if (automation) {
     env.MIVO_E2E = '1';
     env.MIVO_E2E_HEADLESS = '1';

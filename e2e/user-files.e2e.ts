@@ -94,3 +94,16 @@ describe('plug-in enable flags', () => {
     expect(await ask(page)).toEqual({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true });
   });
 });
+
+describe('page storage', () => {
+  it('outlives a restart: the pages come back on the origin of the run before', async () => {
+    const home = freshHome();
+    const first = await start(home);
+    const origin = new URL(first.url()).origin;
+    await first.evaluate(() => localStorage.setItem('kept-across-runs', 'yes'));
+    await stop();
+    const second = await start(home);
+    expect(new URL(second.url()).origin).toBe(origin);
+    expect(await second.evaluate(() => localStorage.getItem('kept-across-runs'))).toBe('yes');
+  });
+});

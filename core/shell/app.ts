@@ -1,6 +1,6 @@
 // The application's life: start (page server, scheme servers, browser), the single-instance lock,
 // and quitting. The browser starts on the first `whenReady()` call.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserHost, planLaunch } from './browser';
@@ -35,6 +35,27 @@ export function readPackageInfo(from: string = dirname(fileURLToPath(import.meta
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 // Long enough for a page with nothing unsaved to confirm at once; a signal has no one to ask.
 const SIGNAL_GRACE_MS = 2000;
+
+// The pages' origin holds their storage (kept themes, the profile, the open project), so each run
+// asks for the port of the run before it; a taken port gives a new origin for that run only.
+const PAGE_PORT_FILE = 'page-server-port';
+
+function readRememberedPort(userData: string): number | undefined {
+  try {
+    const port = Number(readFileSync(join(userData, PAGE_PORT_FILE), 'utf8').trim());
+    return Number.isInteger(port) && port > 1023 && port < 65536 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function rememberPort(userData: string, port: number): void {
+  try {
+    writeFileSync(join(userData, PAGE_PORT_FILE), `${port}\n`, { mode: 0o600 });
+  } catch {
+    // an unwritable user-data folder only costs the next run its page storage
+  }
+}
 
 export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   private name: string;
@@ -101,7 +122,8 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     if (!plan.executablePath) throw new Error(NO_BROWSER_MESSAGE);
     mkdirSync(userData, { recursive: true, mode: 0o700 });
     try {
-      await pageServer.start();
+      await pageServer.start(readRememberedPort(userData));
+      rememberPort(userData, Number(new URL(pageServer.origin).port));
       await protocol.start();
       await browserHost.launch({
         plan,

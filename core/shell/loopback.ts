@@ -52,20 +52,28 @@ export class LoopbackServer {
     return this.boundPort;
   }
 
-  listen(): Promise<number> {
+  /** Listens on `preferredPort` when it is free, else on a port the system picks. */
+  listen(preferredPort = 0): Promise<number> {
     if (this.listening) return this.listening;
     const server = createServer((req, res) => this.handle(req, res));
     server.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
     server.on('clientError', (_error, socket) => socket.destroy());
     this.server = server;
-    this.listening = new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        this.boundPort = (server.address() as { port: number }).port;
-        resolve(this.boundPort);
+    const tryPort = (port: number) =>
+      new Promise<number>((resolve, reject) => {
+        const failed = (error: NodeJS.ErrnoException) => {
+          if (port !== 0 && (error.code === 'EADDRINUSE' || error.code === 'EACCES')) resolve(tryPort(0));
+          else reject(error);
+        };
+        server.once('error', failed);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', failed);
+          this.boundPort = (server.address() as { port: number }).port;
+          resolve(this.boundPort);
+        });
       });
-    });
+    const valid = Number.isInteger(preferredPort) && preferredPort > 1023 && preferredPort < 65536;
+    this.listening = tryPort(valid ? preferredPort : 0);
     return this.listening;
   }
 

@@ -130,8 +130,9 @@ export class ShellPageServer implements PageServer {
     this.root = folder;
   }
 
-  async start(): Promise<void> {
-    await this.server.listen();
+  /** `preferredPort`: the port of the last run, so the pages keep their origin and with it their storage. */
+  async start(preferredPort?: number): Promise<void> {
+    await this.server.listen(preferredPort);
   }
 
   async stop(): Promise<void> {

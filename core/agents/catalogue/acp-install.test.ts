@@ -348,7 +348,8 @@ describe('downloaded programs', () => {
 
 describe('uvx and uninstall', () => {
   it('needs uvx on the path and records a pinned uvx launch', async () => {
-    process.env.PATH = `${join(FIXTURES, 'bin')}:/usr/bin:/bin`;
+    // the package tools' stand-ins hold a uvx too: only npm's folder here
+    process.env.PATH = `${join(FIXTURES, 'npm')}:/usr/bin:/bin`;
     expect(await invoke('install', 'kimi')).toEqual({ success: false, error: 'uvx not found on PATH — install uv to use this agent.' });
     settings({ 'acp.uvInstallGuideUrl': 'https://uv.example/install' });
     expect((await invoke('install', 'kimi')).error).toBe('uvx not found on PATH — install uv (https://uv.example/install) to use this agent.');
