@@ -80,8 +80,8 @@ export async function bridgeRequest(method: 'GET' | 'POST', path: string, timeou
   return httpFetch(`${bridge.url}${path}`, { method, headers: bridgeAuthHeaders(), signal: AbortSignal.timeout(timeoutMs) });
 }
 
-async function fetchCredentialFromBridge(silent = true): Promise<Credential> {
-  const answer = await bridgeRequest('GET', silent ? '/auth/token?silent=1' : '/auth/token');
+async function fetchCredentialFromBridge(silent = true, timeoutMs = BRIDGE_TIMEOUT_MS): Promise<Credential> {
+  const answer = await bridgeRequest('GET', silent ? '/auth/token?silent=1' : '/auth/token', timeoutMs);
   if (answer.status < 200 || answer.status > 299) {
     await answer.body?.cancel();
     throw new Error(`MCP bridge auth failed (${answer.status}) — is Kob Studio running and are you logged in?`);
@@ -146,9 +146,9 @@ export async function reauthenticate(): Promise<Credential> {
 }
 
 /** The one request that may make the workbench show its login dialog; failures give null. */
-export async function checkSessionAndNotifyIfMissing(): Promise<Credential | null> {
+export async function checkSessionAndNotifyIfMissing(timeoutMs = BRIDGE_TIMEOUT_MS): Promise<Credential | null> {
   try {
-    const credential = await fetchCredentialFromBridge(false);
+    const credential = await fetchCredentialFromBridge(false, timeoutMs);
     cached = credential;
     return credential;
   } catch {
