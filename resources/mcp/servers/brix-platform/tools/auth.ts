@@ -49,9 +49,10 @@ async function ask(bridge: BridgeHandle, method: 'GET' | 'POST', path: string, t
 
 /** Silent polls until a session appears or the window (which ends at `deadline`) closes. */
 export async function pollUntilAuthenticated(bridge: BridgeHandle, deadline = clockNow() + WAIT_TIMEOUT_MS): Promise<BridgeAuthReply | null> {
-  while (clockNow() + POLL_INTERVAL_MS <= deadline) {
+  while (clockNow() < deadline) {
     await clockSleep(POLL_INTERVAL_MS);
-    const timeout = Math.max(MIN_REQUEST_MS, Math.min(RECOVERY_REQUEST_TIMEOUT_MS, deadline - clockNow()));
+    // A poll begun near the window's end gets a short limit, so the final check still fits.
+    const timeout = Math.min(RECOVERY_REQUEST_TIMEOUT_MS, Math.max(MIN_REQUEST_MS, deadline - clockNow() + 1000));
     const reply = await ask(bridge, 'GET', '/auth/token?silent=1', timeout);
     if (reply) return reply;
   }
