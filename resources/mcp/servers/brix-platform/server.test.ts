@@ -1,4 +1,12 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+
+await vi.hoisted(async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'tb-vlm-frame-'));
+});
+
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,6 +15,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { initAudit, logAudit } from './lib/audit';
 import { callTool, hintFor } from './server';
+import { startTestBridge } from './lib/test-bridge';
 
 const temp = mkdtempSync(join(tmpdir(), 'tb-vlm-frame-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
@@ -92,17 +101,19 @@ describe('the shipped program over stdio', () => {
   const entry = resolve(import.meta.dirname, 'index.js');
 
   async function connect(env: Record<string, string>, cwd: string) {
-    const transport = new StdioClientTransport({ command: process.execPath, args: [entry], env: { PATH: process.env.PATH ?? '', TMPDIR: temp, ...env }, cwd, stderr: 'pipe' });
+    const transport = new StdioClientTransport({ command: process.execPath, args: [entry], env: { PATH: process.env.PATH ?? '', TMPDIR: tmpdir(), ...env }, cwd, stderr: 'pipe' });
     const errors: Error[] = [];
     transport.onerror = (error) => void errors.push(error);
     const client = new Client({ name: 'frame-test', version: '1.0.0' });
+    const stderr: string[] = [];
+    transport.stderr?.on('data', (chunk: Buffer) => void stderr.push(chunk.toString('utf8')));
     await client.connect(transport);
     const wrapped = transport.onerror;
     transport.onerror = (error) => {
       errors.push(error);
       wrapped?.(error);
     };
-    return { client, errors };
+    return { client, errors, stderr };
   }
 
   it('answers with its identity and tools, audits into the workspace and writes only protocol to stdout', { timeout: 60_000 }, async () => {
@@ -130,6 +141,24 @@ describe('the shipped program over stdio', () => {
     await second.client.listTools();
     await second.client.close();
     expect(existsSync(join(cwd, '.tavo-brix'))).toBe(true);
+
+    // With the workbench's bridge running, the recovery tool restores the session.
+    const tb = await startTestBridge(41950);
+    try {
+      tb.platform.relogins = [true];
+      tb.platform.session = { cookie: 'kel_session=s', token: 't' };
+      const withBridge = await connect({ VLM_WORKSPACE_ROOT: w, VLM_AUTH_TYPE: 'bridge', VLM_INSTANCE_URL: 'https://acme.instance.test' }, temp);
+      const restored = await withBridge.client.callTool({ name: 'vlm.auth.refresh_session', arguments: {} });
+      await withBridge.client.close();
+      expect(withBridge.stderr.join('')).not.toMatch(/kel_session=s|"t"/);
+      expect(JSON.parse((restored.content as { text: string }[])[0]!.text)).toEqual({
+        success: true,
+        authType: 'basic',
+        message: 'Session restored automatically. Retrying the previous tool call.',
+      });
+    } finally {
+      await tb.bridge.stop();
+    }
 
     const blocked = mkdtempSync(join(temp, 'ws-'));
     writeFileSync(join(blocked, '.tavo-brix'), 'a file');
