@@ -35,7 +35,7 @@ export default tseslint.config(
   // Template files hold placeholders that only become code once a project is made from them; the
   // widget and package projects are sources as the parsers meet them, faults included; shipped
   // servers are built bundles.
-  { ignores: ['test/fixtures/widget-project/**', 'test/fixtures/package-project/modules/**', 'dist/**', 'resources/mcp/servers/*/index.js', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
+  { ignores: ['test/fixtures/widget-project/**', 'test/fixtures/package-project/modules/**', 'dist/**', 'resources/mcp/servers/*/index.js', 'resources/mcp/servers/*/lib/api.js', 'node_modules/**', 'coverage/**', 'test-results/**', 'packages/mivo-app-templates/templates/**', 'resources/templates/collection-candidate/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

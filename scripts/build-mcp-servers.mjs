@@ -20,9 +20,13 @@ export async function buildMcpServers(serversRoot) {
     entries.map(async (entry) => {
       // The bundle is an ES module wherever it is installed, also where no package.json says so above it.
       writeFileSync(join(dirname(entry), 'package.json'), '{ "type": "module" }\n');
+      // A server whose library the core also loads in process ships it as `lib/api.js` too.
+      const library = join(dirname(entry), 'lib', 'api.ts');
+      const entryPoints = [entry, ...(existsSync(library) ? [library] : [])];
       await build({
-        entryPoints: [entry],
-        outfile: entry.replace(/\.ts$/, '.js'),
+        entryPoints,
+        outdir: dirname(entry),
+        outbase: dirname(entry),
         bundle: true,
         platform: 'node',
         format: 'esm',

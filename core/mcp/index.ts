@@ -15,6 +15,7 @@ export {
   mcpServerEnv,
   mcpServerPath,
   readFigmaToken,
+  setMcpServersRootForTests,
   type McpConfig,
   type McpServerEntry,
 } from './config-loader';

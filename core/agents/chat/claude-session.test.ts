@@ -43,8 +43,11 @@ import {
 import { QUERY_ALREADY_RUNNING } from './events';
 import { configureLogger } from '../../host/logger';
 import { projectRegistry } from '../../projects';
+import { setMcpServersRootForTests } from '../../mcp';
 
 configureLogger({ minLevel: 'warn', enableFileLogging: false });
+// The stand-in claude cannot read MCP servers from its input: keep the tree's built servers out.
+setMcpServersRootForTests(mkdtempSync(join(tmpdir(), 'claude-session-no-servers-')));
 
 const ORIGINAL_PATH = process.env.PATH ?? '';
 const roots: string[] = [];

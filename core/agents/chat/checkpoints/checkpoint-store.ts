@@ -12,7 +12,7 @@ import { loggers } from '../../../host/logger';
 import { entryExists } from '../../../host/real-paths';
 
 export const CHECKPOINT_DIR = join('.tavo-brix', 'checkpoints');
-export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '*.log'];
+export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '.tavo-brix/vlm-audit.log', '*.log'];
 export const PROJECT_IGNORE_ENTRY = '.tavo-brix/checkpoints/';
 export const CHECKPOINT_AUTHOR_NAME = 'Tavo Brix Checkpoints';
 export const CHECKPOINT_AUTHOR_EMAIL = 'checkpoints@tavo-brix.invalid';

@@ -1,0 +1,6 @@
+// The server's tools, merged in list order. Groups not built yet are not listed.
+import { AUTH_TOOLS, authHandlers } from './auth';
+import type { Handler, ToolDefinition } from './types';
+
+export const ALL_TOOLS: ToolDefinition[] = [...AUTH_TOOLS];
+export const ALL_HANDLERS: Record<string, Handler> = { ...authHandlers };
