@@ -1,13 +1,13 @@
 // The `workspace:` channels: the legacy list of named workspaces, folder picking, importing and
 // cloning projects, the project registry's lists, agent files, the reset to defaults, and the
 // fresh package install `project:installDeps`.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { invalidParam, ipcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, REASONS } from '../../common/ipc/validators';
 import { agentDeployer } from '../agents/catalogue';
 import { guarded, handleRequest } from '../host/ipc';
 import { loggers } from '../host/logger';
+import { runFile } from '../host/shell-env';
 import { dialogs, type ShellWindow } from '../shell';
 import { projectRegistry } from './project-registry';
 import { workspaceManager } from './workspace-manager';
@@ -63,42 +63,19 @@ class CloneError extends Error {
  * as an option, `ext::` URLs (which would run a command) are refused by git itself, and git never
  * waits for a password on a terminal nobody sees.
  */
-export function runGitClone(repoUrl: string, destination: string, timeoutMs = CLONE_TIMEOUT_MS): Promise<void> {
-  return new Promise((resolveClone, reject) => {
-    let stderr = '';
-    let settled = false;
-    const settle = (error?: CloneError) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error) reject(error);
-      else resolveClone();
-    };
-    // Its own process group on POSIX, so a time-out also ends git's transport helpers.
-    const ownGroup = process.platform !== 'win32';
-    const child = spawn('git', ['-c', 'protocol.ext.allow=never', 'clone', '--', repoUrl, destination], {
-      shell: false,
-      stdio: ['ignore', 'ignore', 'pipe'],
+export async function runGitClone(repoUrl: string, destination: string, timeoutMs = CLONE_TIMEOUT_MS): Promise<void> {
+  try {
+    // the runner gives git its own process group, so a time-out also ends its transport helpers
+    await runFile('git', ['-c', 'protocol.ext.allow=never', 'clone', '--', repoUrl, destination], {
+      timeout: timeoutMs,
       env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
-      detached: ownGroup,
-      windowsHide: true,
     });
-    const timer = setTimeout(() => {
-      try {
-        if (ownGroup && child.pid) process.kill(-child.pid, 'SIGKILL');
-        else child.kill('SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      settle(new CloneError(CLONE_TIMED_OUT));
-    }, timeoutMs);
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    child.once('error', (error) => settle(new CloneError(error.message)));
-    child.once('close', (code) => settle(code === 0 ? undefined : new CloneError(CLONE_FAILED, stderr)));
-  });
+  } catch (error) {
+    const failure = error as Error & { killed?: boolean; code?: unknown; signal?: unknown; stderr?: string };
+    if (failure.killed) throw new CloneError(CLONE_TIMED_OUT);
+    if (typeof failure.code === 'number' || failure.signal) throw new CloneError(CLONE_FAILED, failure.stderr ?? '');
+    throw new CloneError(failure.message);
+  }
 }
 
 export interface CloneOptions {
