@@ -37,8 +37,13 @@ const withDisplay = (title: string, args: string[]) => {
 // own and load hundreds of modules: they run in a step of their own, a few files at a time, so no
 // page waits past its limits behind the heavy unit tests.
 const BROWSER_TESTS = '**/*.browser.test.{ts,tsx}';
+// Headed tests press keys in windows of one shared display: side by side, one file's windows would
+// take the keyboard from another's, so they run one file at a time.
+const HEADED_TESTS = '**/*.headed.test.{ts,tsx}';
 const unitReport = join(reports, 'unit.json');
-withDisplay('unit tests', ['run', `--exclude=${BROWSER_TESTS}`, '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+withDisplay('unit tests', ['run', `--exclude=${BROWSER_TESTS}`, `--exclude=${HEADED_TESTS}`, '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+const headedReport = join(reports, 'headed.json');
+withDisplay('headed window tests', ['run', '.headed.test.', '--maxWorkers=1', '--reporter=default', '--reporter=json', `--outputFile.json=${headedReport}`]);
 const browserReport = join(reports, 'browser.json');
 withDisplay('browser tests', ['run', '.browser.test.', '--maxWorkers=3', '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`]);
 
@@ -49,7 +54,7 @@ withDisplay('end-to-end tests', ['run', '-c', 'vitest.e2e.config.ts', '--reporte
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const file of [unitReport, browserReport, e2eReport]) {
+for (const file of [unitReport, headedReport, browserReport, e2eReport]) {
   if (!existsSync(file)) continue;
   const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
   passed += r.numPassedTests;

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
+import { focusWindow } from '../../e2e/desktop';
 import { removeWhenFree } from '../shell/test-fixtures/build-preload';
 import type * as ShellModule from '../shell';
 
@@ -88,14 +89,18 @@ describe.skipIf(!runnable)('web view under a person\'s keyboard and mouse', () =
     const id = xdo('search', '--sync', '--onlyvisible', '--name', 'WebViewHeaded').split('\n')[0];
     // No window manager under Xvfb: raise and focus the window ourselves.
     xdo('windowraise', id);
-    xdo('windowfocus', '--sync', id);
+    await focusWindow(id);
 
     const [ux, uy] = await screenPoint('#user_name');
     xdo('mousemove', '--sync', String(ux), String(uy));
     xdo('click', '1');
     await expect.poll(() => view.contents.executeJavaScript('document.activeElement && document.activeElement.id'), { timeout: 10_000 }).toBe('user_name');
+    // keys go to the window that holds the keyboard: check it does before each burst
+    await focusWindow(id);
     xdo('type', '--delay', '30', 'admin');
+    await focusWindow(id);
     xdo('key', 'Tab');
+    await focusWindow(id);
     xdo('type', '--delay', '30', 'admin-pass');
     await expect.poll(() => view.contents.executeJavaScript('document.getElementById("user_password").value'), { timeout: 10_000 }).toBe('admin-pass');
     expect(await view.contents.executeJavaScript('document.getElementById("user_name").value')).toBe('admin');
@@ -113,6 +118,7 @@ describe.skipIf(!runnable)('web view under a person\'s keyboard and mouse', () =
     xdo('mousemove', '--sync', String(hx), String(hy));
     xdo('click', '--repeat', '2', '--delay', '80', '1');
     await expect.poll(() => view.contents.executeJavaScript('String(getSelection()).trim()'), { timeout: 10_000 }).toBe('Welcome');
+    await focusWindow(id);
     xdo('key', 'ctrl+c');
     await expect.poll(() => view.contents.executeJavaScript('window.copied && window.copied.trim()'), { timeout: 10_000 }).toBe('Welcome');
 
