@@ -1,6 +1,7 @@
 // The rules installed on the web sessions at start-up: the safe-file route, the platform
 // session's cookies kept across restarts, frame-blocking headers removed from loopback answers,
 // the platform session's Basic header and permissions, and the client-certificate choice.
+import { DEFAULT_HOSTED_PLATFORM_DOMAINS, hostedPlatformDomainsFrom } from '../../common/platform-domains';
 import { SAFE_FILE_SCHEME } from '../../common/safe-file-url';
 import { protocol, webRequests, webSessions, type SessionCookie } from '../shell';
 import { getDocsPort } from './docs';
@@ -20,17 +21,13 @@ import {
   type PlatformLogin,
 } from './web-session-rules';
 
-/** The platform's public domain suffixes unless the settings name others. */
-export const DEFAULT_HOSTED_PLATFORM_DOMAINS: readonly string[] = ['velmora.com'];
-
 export function getHostedPlatformDomains(): string[] {
   try {
-    const value = readSettings().hostedPlatformDomains;
-    if (Array.isArray(value)) return value.filter((d): d is string => typeof d === 'string' && d.trim() !== '');
+    return hostedPlatformDomainsFrom(readSettings().hostedPlatformDomains);
   } catch {
     // Unreadable settings: the defaults.
+    return [...DEFAULT_HOSTED_PLATFORM_DOMAINS];
   }
-  return [...DEFAULT_HOSTED_PLATFORM_DOMAINS];
 }
 
 /** The platform session: its partition and the login it is for, handed in by the platform client. */

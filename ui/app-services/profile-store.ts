@@ -5,7 +5,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import { isAcpModelId, NO_AGENT_MODEL_ID, parseAcpModelId } from '../agent-store/acp-models';
 import { useInstalledAgentsStore, type InstalledAgentsState } from '../agent-store/installed-agents-store';
 import { DEFAULT_MODEL } from '../chat';
-import { usePlatformSettingsStore } from '../platform';
+import { usePlatformSettingsStore } from '../platform/platform-settings';
 import { createLogger } from '../shell/logger';
 
 export const PROFILE_STORAGE_KEY = 'kob-profile';

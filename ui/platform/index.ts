@@ -1,2 +1,5 @@
-export { AUTO_LOGIN_UNAVAILABLE, authService, type AutoLoginResult } from './auth-service';
+export { authService, type AuthRequest, type AuthResult, type SavedProfile } from './auth-service';
+export * from './gallery-store';
+export * from './instance-url';
 export * from './platform-settings';
+export * from './record-lookups';

@@ -1,8 +1,9 @@
 // Values of settings.json that the platform pages read: followed live, with their defaults while
 // a key is absent.
 import { create } from 'zustand';
+import { hostedPlatformDomainsFrom } from '../../common/platform-domains';
 
-export const DEFAULT_HOSTED_PLATFORM_DOMAINS: readonly string[] = ['velmora.com'];
+export { DEFAULT_HOSTED_PLATFORM_DOMAINS } from '../../common/platform-domains';
 
 export interface PlatformSettings {
   /** The platform's hosted domains: an instance's host is `<name>.<domain>`. */
@@ -15,12 +16,9 @@ export interface PlatformSettings {
 
 export function platformSettingsFrom(record: unknown): PlatformSettings {
   const values = (record !== null && typeof record === 'object' ? record : {}) as Record<string, unknown>;
-  const domains = Array.isArray(values.hostedPlatformDomains)
-    ? values.hostedPlatformDomains.filter((d): d is string => typeof d === 'string' && d.trim() !== '').map((d) => d.trim())
-    : [];
   const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
   return {
-    hostedPlatformDomains: domains.length > 0 ? domains : [...DEFAULT_HOSTED_PLATFORM_DOMAINS],
+    hostedPlatformDomains: hostedPlatformDomainsFrom(values.hostedPlatformDomains),
     makerEmailDomain: text(values.makerEmailDomain),
     instanceHopServiceUrl: text(values.instanceHopServiceUrl),
   };
@@ -28,13 +26,21 @@ export function platformSettingsFrom(record: unknown): PlatformSettings {
 
 export const usePlatformSettingsStore = create<PlatformSettings>()(() => platformSettingsFrom({}));
 
+let firstRead: Promise<void> = Promise.resolve();
+
+/** Settles once the first read of the settings has been applied (or failed). */
+export function platformSettingsLoaded(): Promise<void> {
+  return firstRead;
+}
+
 /** Reads the settings once and follows their changes; answers a function that stops following. */
 export function startPlatformSettings(): () => void {
   const settings = window.electronAPI?.settings;
   if (!settings) return () => {};
   const apply = (record: unknown) => usePlatformSettingsStore.setState(platformSettingsFrom(record));
   const stop = settings.onChange((record: unknown) => apply(record));
-  void Promise.resolve(settings.read())
+  firstRead = Promise.resolve()
+    .then(() => settings.read())
     .then(apply)
     .catch(() => {
       // Unreadable settings leave the defaults.

@@ -73,7 +73,7 @@ async function runStartup(): Promise<{ showSetup: boolean; e2e: boolean; forceSe
     e2e = false;
   }
   window.__MIVO_E2E__ = e2e;
-  // The instance secrets come first once the instance store restores them; the profile follows.
+  await useInstanceStore.getState().hydrateSecrets();
   await useProfileStore.getState().hydrate();
   const forceSetup = api?.app.forceSetupWizard === true;
   let showSetup = false;

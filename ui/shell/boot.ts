@@ -16,6 +16,8 @@ import { keepSelectedModelOnInstalledAgent } from '../app-services';
 declare global {
   interface Window {
     __ZUSTAND_STORES__?: ReturnType<typeof zustandStores>;
+    /** The page's services beside its stores, for the core and the test harness to steer. */
+    __TAVO_BRIX_SERVICES__?: { authService: typeof authService };
   }
 }
 
@@ -59,6 +61,7 @@ export function bootMainPage(): void {
     storeToken: (token) => void window.electronAPI?.secureStore.set('instance-token', token),
   });
   window.__ZUSTAND_STORES__ = zustandStores();
+  window.__TAVO_BRIX_SERVICES__ = { authService };
   startPlatformSettings();
   keepSelectedModelOnInstalledAgent();
 

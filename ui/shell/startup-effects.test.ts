@@ -1,20 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import type { InstanceState } from '../instance';
+import { defaultInstanceFields, type InstanceState } from '../instance';
 import { installInstanceAuthEffects, instanceConfig, type SilentLoginResult } from './startup-effects';
 
 type S = InstanceState & { token?: string | null };
 
 function setup(login: () => Promise<SilentLoginResult>) {
-  const store = createStore<S>()(() => ({
-    instanceUrl: null,
-    isLoggedIn: false,
-    authMethod: null,
-    requiresInstanceSetup: false,
-    instanceHistory: [],
-    isLoadingContent: false,
-    fetchInstanceContent: vi.fn(async () => {}),
-  }));
+  const store = createStore<S>()(
+    () =>
+      ({
+        ...defaultInstanceFields(),
+        fetchInstanceContent: vi.fn(async () => {}),
+        fetchScopes: vi.fn(async () => {}),
+      }) as unknown as S,
+  );
   const queued: (() => void)[] = [];
   const logger = { category: 'InstanceAuthEffects', debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const deps = { autoLogin: vi.fn(login), storeToken: vi.fn(), logger, defer: (fn: () => void) => void queued.push(fn) };
@@ -49,7 +48,7 @@ describe('silent instance login', () => {
     expect(deps.autoLogin).not.toHaveBeenCalled();
   });
 
-  it('on success logs in, keeps the token in the secret store and fetches the content', async () => {
+  it('on success logs in, keeps the token in the secret store and fetches the content and scopes', async () => {
     const { store, deps, logger, flush } = setup(async () => ({ success: true, token: 'tok', method: 'basic' }));
     store.setState({ instanceUrl: 'https://a.example' });
     await flush();
@@ -58,6 +57,7 @@ describe('silent instance login', () => {
     expect(logger.info).toHaveBeenCalledWith('Silent auto-login succeeded', { method: 'basic' });
     await new Promise((r) => setTimeout(r, 120));
     expect(store.getState().fetchInstanceContent).toHaveBeenCalledTimes(1);
+    expect(store.getState().fetchScopes).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -74,11 +74,23 @@ describe('silent instance login', () => {
 });
 
 describe('instanceConfig', () => {
+  const base = { instanceUrl: 'https://a.example', token: null, authMethod: null, deployUsername: '', deployPassword: '' } as const;
   it.each([
-    [{ instanceUrl: null }, null],
-    [{ instanceUrl: '' }, null],
-    [{ instanceUrl: 'https://a.example' }, { instanceUrl: 'https://a.example' }],
-  ])('%o gives %o', (state, want) => {
+    [{ ...base, instanceUrl: null }, null],
+    [{ ...base, instanceUrl: '' }, null],
+    [base, { instanceUrl: 'https://a.example' }],
+    [
+      { ...base, token: 't', authMethod: 'webview', deployUsername: 'admin', deployPassword: 'pw' },
+      { instanceUrl: 'https://a.example', token: 't', authMethod: 'webview' },
+    ],
+    [
+      { ...base, token: 't', authMethod: 'basic', deployUsername: 'admin', deployPassword: 'pw' },
+      { instanceUrl: 'https://a.example', token: 't', username: 'admin', password: 'pw' },
+    ],
+    // A password login whose password is gone never hands over the token alone.
+    [{ ...base, token: 't', authMethod: 'basic', deployUsername: 'admin' }, { instanceUrl: 'https://a.example', username: 'admin' }],
+    [{ ...base, token: 't', authMethod: 'oauth', deployUsername: 'admin' }, { instanceUrl: 'https://a.example', token: 't', username: 'admin' }],
+  ] as const)('%o gives %o', (state, want) => {
     expect(instanceConfig(state)).toEqual(want);
   });
 });

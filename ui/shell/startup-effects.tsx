@@ -10,11 +10,23 @@ import { createLogger, type RendererLogger } from './logger';
 
 export const TELEMETRY_STARTUP_DELAY_MS = 3_000;
 
+type ConnectionFields = Pick<InstanceState, 'instanceUrl' | 'token' | 'authMethod' | 'deployUsername' | 'deployPassword'>;
+
 /** What `velmora:setConfig` gets: the connection without empty values. */
-export function instanceConfig(s: { instanceUrl: string | null }): Record<string, string> | null {
+export function instanceConfig(s: ConnectionFields): Record<string, string> | null {
   if (!s.instanceUrl) return null;
-  // The token and the deploy user's name and password join once the instance store holds them.
-  return { instanceUrl: s.instanceUrl };
+  const config: Record<string, string> = { instanceUrl: s.instanceUrl };
+  if (s.authMethod === 'webview') {
+    if (s.token) config.token = s.token;
+    config.authMethod = 'webview';
+    return config;
+  }
+  // A password login without its password hands over no token: alone, the core would take it
+  // for a bearer token.
+  if (s.token && (s.deployPassword || s.authMethod !== 'basic')) config.token = s.token;
+  if (s.deployUsername) config.username = s.deployUsername;
+  if (s.deployPassword) config.password = s.deployPassword;
+  return config;
 }
 
 export interface StartupEffectsProps {
@@ -27,7 +39,6 @@ export interface StartupEffectsProps {
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   // Loading the editor settings waits for the settings feature's useEditorSettingsStore.
   // The detached-playground start-up waits for the playground feature.
-  // Session keep-alive waits for the instance store's validateSession and startSessionKeepAlive.
   // playgroundWindow:attached waits for the playground store's openWidgetPlayground.
   // Resetting the builder agent waits for the planner feature's builderAgent.
   // The close check is installed with the page (boot), before any screen shows.
@@ -52,12 +63,25 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   }, [ready, automation]);
 
   const instanceUrl = useInstanceStore((s) => s.instanceUrl);
+  const token = useInstanceStore((s) => s.token);
   const authMethod = useInstanceStore((s) => s.authMethod);
+  const deployUsername = useInstanceStore((s) => s.deployUsername);
+  const deployPassword = useInstanceStore((s) => s.deployPassword);
   useEffect(() => {
-    const config = instanceConfig({ instanceUrl });
+    const config = instanceConfig({ instanceUrl, token, authMethod, deployUsername, deployPassword });
     const velmora = window.electronAPI?.velmora;
     if (config && velmora) void Promise.resolve(velmora.setConfig(config)).catch(() => {});
-  }, [instanceUrl, authMethod]);
+  }, [instanceUrl, token, authMethod, deployUsername, deployPassword]);
+
+  // Decided once, when loading is over: a login that holds then is checked and kept alive.
+  useEffect(() => {
+    if (!ready) return undefined;
+    const store = useInstanceStore.getState();
+    if (!store.instanceUrl || !store.isLoggedIn || !(store.token || store.authMethod === 'webview')) return undefined;
+    void store.validateSession();
+    store.startSessionKeepAlive();
+    return () => useInstanceStore.getState().stopSessionKeepAlive();
+  }, [ready]);
 
   useEffect(() => {
     if (ready) void offerDetectedAcpAgents();
@@ -78,7 +102,7 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
 export interface SilentLoginResult {
   success: boolean;
   token?: string;
-  method?: string;
+  method?: InstanceState['authMethod'] | string;
   error?: unknown;
 }
 
@@ -115,11 +139,13 @@ export function installInstanceAuthEffects(store: AuthStore, deps: InstanceAuthD
       store.setState({
         isLoggedIn: true,
         token: result.token ?? store.getState().token ?? null,
-        authMethod: result.method ?? null,
+        authMethod: (result.method ?? null) as InstanceState['authMethod'],
       });
       if (result.token) deps.storeToken(result.token);
-      setTimeout(() => void store.getState().fetchInstanceContent(), 100);
-      // Fetching the scopes joins once the instance store has fetchScopes.
+      setTimeout(() => {
+        void store.getState().fetchInstanceContent();
+        void store.getState().fetchScopes();
+      }, 100);
     } catch (error) {
       log.warn('Silent auto-login error', { error: error instanceof Error ? error.message : String(error) });
     }

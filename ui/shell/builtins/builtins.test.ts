@@ -302,7 +302,7 @@ describe('segments, panes and header buttons', () => {
     const badges = () => registry.getSnapshot().sidebarBadges;
     expect(badges()).toEqual({});
     useGitStore.setState({ changedFiles: ['a', 'b'] });
-    useInstanceStore.setState({ instanceHistory: [{}] });
+    useInstanceStore.setState({ instanceHistory: [{ url: 'https://a.velmora.com', name: 'a', lastUsed: 1 }] });
     expect(badges()).toEqual({ 'com.mivob.int.git': 2, 'com.mivob.int.instance': 1 });
     useGitStore.setState({ changedFiles: [] });
     expect(badges()).toEqual({ 'com.mivob.int.instance': 1 });

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GALLERY_TTL_MS, useGalleryStore } from './gallery-store';
+
+const initial = useGalleryStore.getState();
+type Reply = { success: boolean; data?: unknown; error?: string; errors?: string[] };
+let replies: Record<string, () => Promise<Reply>>;
+const list = vi.fn((table: string, _options?: unknown) => (replies[table] ?? (async () => ({ success: true, data: [{ sys_id: { value: table } }] })))());
+const importApi = { widget: vi.fn(async (): Promise<Reply> => ({ success: true })), experience: vi.fn(async (): Promise<Reply> => ({ success: true })) };
+
+beforeEach(() => {
+  replies = {};
+  list.mockClear();
+  useGalleryStore.setState(initial, true);
+  window.electronAPI = { velmora: { list }, import: importApi } as unknown as NonNullable<Window['electronAPI']>;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const s = () => useGalleryStore.getState();
+const tables = () => list.mock.calls.map((c) => c[0]);
+
+describe('full refresh', () => {
+  it('asks once within the time-to-live, again when forced or after clearing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await s().fetchAllRemote();
+    expect(tables()).toEqual(['sys_kob_experience', 'sys_kob_widget', 'sys_kob_page']);
+    expect(list.mock.calls[1]).toEqual([
+      'sys_kob_widget',
+      { query: 'active=true', limit: 50, fields: ['sys_id', 'name', 'id', 'description', 'category', 'sys_updated_on', 'sys_scope', 'sys_created_by'], orderBy: 'sys_updated_on', orderDesc: true },
+    ]);
+    expect((list.mock.calls[2] as unknown[])[1]).not.toHaveProperty('query');
+    vi.advanceTimersByTime(GALLERY_TTL_MS - 1);
+    await s().fetchAllRemote();
+    expect(list).toHaveBeenCalledTimes(3);
+    await s().fetchAllRemote(true);
+    expect(list).toHaveBeenCalledTimes(6);
+    s().clearRemoteData();
+    expect(s()).toMatchObject({ vlmExperiences: [], vlmWidgets: [], vlmPages: [], lastFetched: null });
+    await s().fetchAllRemote();
+    expect(list).toHaveBeenCalledTimes(9);
+  });
+
+  it('does nothing while a refresh runs, even when forced', async () => {
+    let release!: () => void;
+    replies.sys_kob_page = () => new Promise((resolve) => (release = () => resolve({ success: true, data: [] })));
+    const first = s().fetchAllRemote();
+    expect(s().isFetchingRemote).toBe(true);
+    await s().fetchAllRemote(true);
+    expect(list).toHaveBeenCalledTimes(3);
+    release();
+    await first;
+    expect(s().isFetchingRemote).toBe(false);
+  });
+
+  it('keeps the old widgets and reports their error when only widgets fail', async () => {
+    useGalleryStore.setState({ vlmWidgets: [{ old: true }] });
+    replies.sys_kob_widget = async () => ({ success: false, error: 'Widgets are locked' });
+    await s().fetchAllRemote();
+    expect(s()).toMatchObject({ widgetsError: 'Widgets are locked', vlmWidgets: [{ old: true }], experiencesError: null, isLoadingWidgets: false });
+    expect(s().vlmExperiences).toHaveLength(1);
+    expect(s().vlmPages).toHaveLength(1);
+    expect(s().lastFetched).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['a reply without error text', async () => ({ success: false }), 'Failed to fetch pages'],
+    ['a failed call', async () => Promise.reject(new Error('bridge gone')), 'bridge gone'],
+  ])('%s sets the page error', async (_name, reply, expected) => {
+    replies.sys_kob_page = reply as () => Promise<Reply>;
+    await s().fetchPages();
+    expect(s().pagesError).toBe(expected);
+  });
+});
+
+describe('imports', () => {
+  it.each([
+    ['widget', { success: true }, true, 'success', null],
+    ['widget', { success: false, error: 'Widget not found' }, false, 'error', 'Widget not found'],
+    ['widget', { success: false }, false, 'error', 'Import failed'],
+    ['experience', { success: false, imported: [], errors: ['a failed', 'b failed'] }, false, 'error', 'a failed, b failed'],
+    ['experience', { success: false, error: 'Invalid sys_id' }, false, 'error', 'Import failed'],
+  ] as const)('import %s replying %j', async (kind, reply, result, status, error) => {
+    importApi[kind].mockResolvedValueOnce(reply as Reply);
+    const run = kind === 'widget' ? s().importWidget : s().importExperience;
+    expect(await run('0123456789abcdef0123456789abcdef', '/p')).toBe(result);
+    expect(s()).toMatchObject({ importStatus: status, importError: error });
+  });
+});
