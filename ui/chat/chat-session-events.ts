@@ -1,6 +1,8 @@
 // How the chat session provider folds each `claude:<type>` event into the chat store and into the
 // stores and services of neighbouring features. Handlers read the store's state when they run.
-import { applyAcpChatEvent, isAcpModelId, useAgentStoreStore } from '../agent-store';
+import { applyAcpChatEvent } from '../agent-store/acp-chat-events';
+import { isAcpModelId } from '../agent-store/acp-models';
+import { useAgentStoreStore } from '../agent-store/agent-store-store';
 import { useProfileStore } from '../app-services/profile-store';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { useInstanceStore } from '../instance';
