@@ -132,7 +132,12 @@ describe('checkAction', () => {
     if (!checked.ok) expect(checked.reason).toEqual(expect.any(String));
   });
 
-  it('refuses an instance address when no instance is configured', () => {
-    expect(checkAction({ type: 'navigate', url: `https://dev1.velmora.test/kob` }, null).ok).toBe(false);
+  it('takes the instance from the instance store, and refuses an instance address when none is configured', async () => {
+    const { useInstanceStore } = await import('../instance/instance-store');
+    useInstanceStore.setState({ instanceUrl: instance });
+    expect(checkAction({ type: 'navigate', url: `${instance}/kob/x` }).ok).toBe(true);
+    useInstanceStore.setState({ instanceUrl: null });
+    expect(checkAction({ type: 'navigate', url: `${instance}/kob/x` }).ok).toBe(false);
+    expect(checkAction({ type: 'navigate', url: '/kob/x' }).ok).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The plan block and the action block: fenced blocks through which agents hand structured plans
 // and build actions to the workbench.
+import { useInstanceStore } from '../instance/instance-store';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('Chat');
@@ -156,7 +157,7 @@ function originOf(url: string): string | null {
  * type, a valid table name, a real sys_id for update and delete, a plain data record, and for
  * navigate a relative path or an address on the configured instance itself.
  */
-export function checkAction(value: unknown, instanceUrl?: string | null): ActionCheck {
+export function checkAction(value: unknown, instanceUrl: string | null = useInstanceStore.getState().instanceUrl): ActionCheck {
   if (!isPlainRecord(value)) return { ok: false, reason: 'The action is not a record.' };
   const type = value.type;
   if (type === 'navigate') {
