@@ -1,5 +1,9 @@
 // What the workspace and the project store ask of the chat when the folder it works in changes.
-// The chat's configuration and conversations are not in the page yet: both calls do nothing.
-export function setChatWorkingDirectory(_path: string): void {}
+import { useChatConfigStore } from './chat-config-store';
 
+export function setChatWorkingDirectory(path: string): void {
+  useChatConfigStore.getState().setCwd(path);
+}
+
+// The chat's saved conversations are not in the page yet: switching them does nothing.
 export function switchToProject(_path: string): void {}

@@ -6,6 +6,7 @@ import { useProfileStore } from '../app-services';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
+import { ChatSessionProvider } from '../chat/ChatSessionProvider';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
 import { UnsavedChangesGuardHost } from './dialogs';
@@ -146,7 +147,16 @@ export function App() {
     );
   }
   // The guard host stands beside every screen: the window's close check can ask before the workbench shows.
-  const screen = loading ? <LoadingScreen /> : (!gate.e2e || gate.forceSetup) && gate.showSetup ? <SetupScreen /> : <WorkbenchShell />;
+  // The chat provider lives with the workbench only, so nothing of the chat runs while setup asks for a login.
+  const screen = loading ? (
+    <LoadingScreen />
+  ) : (!gate.e2e || gate.forceSetup) && gate.showSetup ? (
+    <SetupScreen />
+  ) : (
+    <ChatSessionProvider>
+      <WorkbenchShell />
+    </ChatSessionProvider>
+  );
   return (
     <>
       {screen}

@@ -1,0 +1,653 @@
+// How the chat session provider folds each `claude:<type>` event into the chat store and into the
+// stores and services of neighbouring features. Handlers read the store's state when they run.
+import { applyAcpChatEvent } from '../agent-store/acp-chat-events';
+import { isAcpModelId } from '../agent-store/acp-models';
+import { useAgentStoreStore } from '../agent-store/agent-store-store';
+import { useProfileStore } from '../app-services/profile-store';
+import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
+import { useInstanceStore } from '../instance';
+import { getService, tryGetService } from '../shell/registry';
+import { openEditorView } from '../shell/tabs';
+import { useAcpExtraConfigStore, type AcpExtraSelector } from './acp-extra-config-store';
+import { useChatStore, type ActivityItem, type ChatMessage, type TodoItem } from './chat-store';
+import { useClaudeChatStore } from './claude-chat-store';
+import { turnCost, type TokenUsageRecord } from './model-pricing';
+import { extractPlan } from './plan-parsing';
+import {
+  buildStreamingModified,
+  extractDetailFromInput,
+  extractDetailFromSummary,
+  extractToolResult,
+  isAgentStoreMutationTool,
+  isFileEditTool,
+  isFileMutationTool,
+  isInsideProject,
+  projectRelativePath,
+  resolveActivityMeta,
+  toolPath,
+  type ToolInput,
+} from './tool-events';
+
+type Payload = Record<string, unknown>;
+
+export const FEED_CLEAR_DELAY_MS = 2000;
+export const TREE_REFRESH_DELAY_MS = 400;
+export const AGENT_RELOAD_DELAY_MS = 1500;
+export const FILE_RELOAD_DELAY_MS = 1500;
+export const FILE_RELOAD_RETRY_MS = 800;
+export const FILE_RELOAD_RETRIES = 3;
+
+const PLANNER_VIEW = 'com.mivob.int.planner';
+
+const AUTH_REQUIRED_PHRASES = ['auth_required', 'authentication required', 'not authenticated', 'unauthenticated', 'please sign in', 'please log in'];
+
+export function isAuthRequiredMessage(text: string): boolean {
+  const lower = text.toLowerCase();
+  return AUTH_REQUIRED_PHRASES.some((p) => lower.includes(p));
+}
+
+/** What the provider uses of the project service on the bus. */
+export interface ProjectServiceLike {
+  getActiveProjectPath?(): string | null;
+  findOpenFileContent?(relativePath: string): string | undefined;
+  openFileTabSync?(relativePath: string, text: string): unknown;
+  openFile?(relativePath: string, line?: number, options?: { background?: boolean }): unknown;
+  reloadOpenFile?(relativePath: string): unknown;
+  refreshTreeOnly?(): unknown;
+  getStreamingFile?(): { filePath: string } | null;
+  setStreamingFile?(file: { filePath: string; toolName: string; content: string } | null): unknown;
+  updateStreamingFileContent?(text: string): unknown;
+}
+
+interface PlannerServiceLike {
+  createPlan(prompt: string, instanceUrl: string): { id: string } | Promise<{ id: string }>;
+  addStep(planId: string, step: Record<string, unknown>): unknown;
+  updatePlan(planId: string, fields: Record<string, unknown>): unknown;
+  syncPlanToCanvas(planId: string): unknown;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const store = () => useChatStore.getState();
+const projectService = () => tryGetService<ProjectServiceLike>('builtin.project');
+
+/** Console, problems, planner and ACP lookups may fail; none of them stops the event. */
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // A neighbour's failure is its own; the chat goes on.
+  }
+}
+
+function acpContext() {
+  let selectedModel = '';
+  guarded(() => {
+    selectedModel = useProfileStore.getState().selectedModel ?? '';
+  });
+  return { selectedModel, isAuthRequiredMessage };
+}
+
+function applyAcp(type: string, payload: Payload): void {
+  guarded(() => applyAcpChatEvent(type, payload, acpContext()));
+}
+
+export function projectRoot(service: ProjectServiceLike | null = projectService()): string | null {
+  const fromCards = useClaudeChatStore.getState().currentProjectPath;
+  if (fromCards) return fromCards;
+  try {
+    return service?.getActiveProjectPath?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest activity item of that tool that is still running. */
+function newestRunning(toolName: string): ActivityItem | undefined {
+  const feed = store().activityFeed;
+  for (let i = feed.length - 1; i >= 0; i--) if (feed[i]!.toolName === toolName && feed[i]!.status === 'running') return feed[i];
+  return undefined;
+}
+
+function scheduleFeedClear(): void {
+  setTimeout(() => store().clearActivityFeed(), FEED_CLEAR_DELAY_MS);
+}
+
+/** One pending run at most: a new call restarts the wait. */
+function debounced(delayMs: number, run: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    trigger() {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        run();
+      }, delayMs);
+    },
+    cancel() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function readProjectFile(root: string, relativePath: string): Promise<string | undefined> {
+  const files = (window as { electronAPI?: { files?: { readFile?(root: string, rel: string): Promise<unknown> } } }).electronAPI?.files;
+  if (!files?.readFile) return undefined;
+  try {
+    const reply = (await files.readFile(root, relativePath)) as { success?: boolean; data?: unknown } | undefined;
+    return reply?.success === true && typeof reply.data === 'string' ? reply.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Shows the agent's edit in the editor at once, then reloads the file from disk once the tool has written it. */
+async function mirrorFileEdit(service: ProjectServiceLike, toolName: string, input: ToolInput, relativePath: string, root: string | null) {
+  let current: string | undefined;
+  try {
+    current = service.findOpenFileContent?.(relativePath) ?? undefined;
+  } catch {
+    current = undefined;
+  }
+  if (current === undefined && toolName !== 'Write' && root) current = await readProjectFile(root, relativePath);
+  const modified =
+    buildStreamingModified(toolName, input, current ?? '') ??
+    [input.content, input.file_text, input.new_string, input.new_str].find((v): v is string => typeof v === 'string') ??
+    '';
+  try {
+    await service.openFileTabSync?.(relativePath, modified);
+  } catch {
+    // Nothing to show is not a failure of the tool.
+  }
+  try {
+    await service.openFile?.(relativePath, undefined, { background: true });
+  } catch {
+    // A background open that fails is ignored.
+  }
+  await delay(FILE_RELOAD_DELAY_MS);
+  for (let attempt = 0; attempt <= FILE_RELOAD_RETRIES; attempt++) {
+    try {
+      await service.reloadOpenFile?.(relativePath);
+      return;
+    } catch {
+      if (attempt < FILE_RELOAD_RETRIES) await delay(FILE_RELOAD_RETRY_MS);
+    }
+  }
+}
+
+function handOffPlan(): void {
+  const messages = store().messages;
+  let lastAssistant: ChatMessage | undefined;
+  let lastUser: ChatMessage | undefined;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    if (!lastAssistant && m.role === 'assistant' && m.status === 'complete' && m.content) lastAssistant = m;
+    if (!lastUser && m.role === 'user') lastUser = m;
+    if (lastAssistant && lastUser) break;
+  }
+  if (!lastAssistant) return;
+  const plan = extractPlan(lastAssistant.content);
+  if (!plan || plan.steps.length === 0) return;
+  void (async () => {
+    try {
+      const planner = getService<PlannerServiceLike>('builtin.planner');
+      const instanceUrl = useInstanceStore.getState().instanceUrl ?? '';
+      const created = await planner.createPlan(lastUser?.content || 'Plan', instanceUrl);
+      for (const step of plan.steps) {
+        await planner.addStep(created.id, {
+          order: step.order,
+          action: step.action,
+          table: step.table,
+          label: step.label,
+          description: step.description,
+          status: 'pending',
+          dependencies: step.dependencies ?? [],
+        });
+      }
+      await planner.updatePlan(created.id, { status: 'ready' });
+      await planner.syncPlanToCanvas(created.id);
+      openEditorView(PLANNER_VIEW, { title: 'Planner' });
+    } catch {
+      // The plan hand-off is a convenience: its failure leaves the turn as it ended.
+    }
+  })();
+}
+
+const STATUS_IGNORED = (incoming: string, current: { status: string; currentStreamingId: string | null; toolWorking: unknown }): boolean => {
+  if (incoming === 'idle' && (current.status === 'responding' || current.status === 'working') && !current.currentStreamingId && !current.toolWorking) {
+    return true;
+  }
+  if ((incoming === 'working' || incoming === 'responding') && current.status === 'idle' && !current.currentStreamingId) return true;
+  if ((incoming === 'idle' || incoming === 'interrupted') && current.status === 'interrupted') return true;
+  return false;
+};
+
+export interface ChatEventHandlers {
+  /** Event type → handler, in the order the provider subscribes. */
+  handlers: ReadonlyArray<readonly [string, (payload: Payload) => void]>;
+  /** Cancels the provider's two debounced timers. */
+  dispose(): void;
+}
+
+export function createChatEventHandlers(): ChatEventHandlers {
+  const agentReload = debounced(AGENT_RELOAD_DELAY_MS, () => guarded(() => void useAgentStoreStore.getState().loadAll()));
+  const treeRefresh = debounced(TREE_REFRESH_DELAY_MS, () =>
+    guarded(() => {
+      const service = projectService();
+      if (service) void Promise.resolve(service.refreshTreeOnly?.()).catch(() => {});
+    }),
+  );
+
+  const trace = (phase: Parameters<ReturnType<typeof store>['pushDebugTrace']>[0]['phase'], label: string, data?: Record<string, unknown>) =>
+    store().pushDebugTrace(data ? { phase, label, data } : { phase, label });
+
+  const onToolUse = (e: Payload) => {
+    const toolName = str(e.toolName);
+    const input = (e.input && typeof e.input === 'object' ? e.input : {}) as ToolInput;
+    const hasFields = Object.keys(input).length > 0;
+    trace('tool_done', `Done: ${toolName}`, { toolName, input });
+
+    const item = newestRunning(toolName);
+    if (item) {
+      const detail = hasFields ? extractDetailFromInput(toolName, input) : undefined;
+      if (detail) {
+        const fields: Partial<ActivityItem> = { detail };
+        const path = toolPath(input);
+        if (path && (isFileEditTool(toolName) || toolName === 'Read')) fields.filePath = projectRelativePath(path, projectRoot());
+        store().patchActivityItem(item.id, fields);
+      }
+      store().updateActivityItem(item.id, 'done');
+    }
+
+    const result = extractToolResult(toolName, input);
+    if (result) {
+      const checkpoint = store().consumePendingCheckpoint();
+      if (checkpoint) {
+        result.checkpointRef = checkpoint.ref;
+        result.destructive = checkpoint.destructive;
+        if (!result.filePath && checkpoint.files.length === 1) result.filePath = checkpoint.files[0];
+      }
+      store().addToolResult(result);
+    }
+
+    if (toolName === 'TodoWrite' && Array.isArray(input.todos)) store().setTodoList(input.todos as TodoItem[]);
+    if (isAgentStoreMutationTool(toolName)) agentReload.trigger();
+    if (isFileMutationTool(toolName)) treeRefresh.trigger();
+
+    const path = toolPath(input);
+    const service = projectService();
+    if (isFileEditTool(toolName) && hasFields && path && service) {
+      const root = projectRoot(service);
+      const relative = projectRelativePath(path, root);
+      // Agents may name any path; the editor only ever opens files inside the project.
+      if (isInsideProject(relative)) void mirrorFileEdit(service, toolName, input, relative, root).catch(() => {});
+    }
+  };
+
+  const onResult = (e: Payload) => {
+    const s = store();
+    for (const item of s.activityFeed) if (item.status === 'running') s.updateActivityItem(item.id, 'done');
+    s.finalizeStreamingMessage();
+    s.setToolWorking(null);
+    s.setStatus('idle');
+    const todos = store().todoList;
+    if (todos && todos.some((t) => t.status === 'in_progress')) {
+      s.setTodoList(todos.map((t) => (t.status === 'in_progress' ? { ...t, status: 'completed' } : t)));
+    }
+    s.clearThinking();
+    s.setActivityIntent(null);
+    scheduleFeedClear();
+
+    const model = typeof e.model === 'string' ? e.model : undefined;
+    const durationMs = typeof e.durationMs === 'number' ? e.durationMs : undefined;
+    const usage = e.usage && typeof e.usage === 'object' ? (e.usage as TokenUsageRecord) : undefined;
+    const cost = turnCost({ totalCostUsd: e.totalCostUsd, model, usage });
+    if (cost !== undefined) s.updateLastAssistantCost(cost, model, durationMs);
+    if (usage) {
+      const n = (v: unknown) => (typeof v === 'number' ? v : 0);
+      const tokens = {
+        in: n(usage.input_tokens),
+        out: n(usage.output_tokens),
+        cacheRead: n(usage.cache_read_input_tokens),
+        cacheCreate: n(usage.cache_creation_input_tokens),
+      };
+      s.attachTurnMeta(tokens, store().activityFeed.map((a) => ({ ...a })));
+      trace('result', 'Turn complete', { model, costUsd: e.totalCostUsd, durationMs, tokens });
+    }
+    s.attachDebugTrace();
+    s.attachToolResults();
+    guarded(() => {
+      const service = projectService();
+      if (service) void Promise.resolve(service.refreshTreeOnly?.()).catch(() => {});
+    });
+    guarded(handOffPlan);
+  };
+
+  const onResultError = (e: Payload) => {
+    if (store().status === 'interrupted') return;
+    const asText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v) ?? String(v));
+    const message = [typeof e.error === 'string' ? e.error : '', typeof e.reason === 'string' ? e.reason : '', asText(e.error), asText(e.reason)].find(
+      (t) => t !== '',
+    );
+    applyAcp('result_error', { ...e, error: message ?? '' });
+    trace('error', 'Result error', { error: e.error, reason: e.reason });
+    store().attachDebugTrace();
+    if (!message) return;
+    const s = store();
+    s.setError(message);
+    s.setStatus('error');
+    s.setToolWorking(null);
+    s.clearThinking();
+    s.setActivityIntent(null);
+    useChatStore.setState({ pendingPermissions: [], pendingQuestions: [] });
+    scheduleFeedClear();
+  };
+
+  const onProcessError = (e: Payload) => {
+    const message = str(e.message);
+    if (message.toLowerCase().includes('aborted by user') && store().status === 'idle') return;
+    applyAcp('process_error', e);
+    store().setProcessError({
+      message: message || 'The session process ended unexpectedly. Try sending your message again.',
+      retryable: typeof e.retryable === 'boolean' ? e.retryable : true,
+      lastPrompt: str(e.lastPrompt),
+      isProcessExit: typeof e.isProcessExit === 'boolean' ? e.isProcessExit : true,
+    });
+  };
+
+  const handlers: Array<readonly [string, (payload: Payload) => void]> = [
+    ['session_info', (e) => useChatStore.setState({ sessionInfo: { ...e }, isConnected: true })],
+    ['new_session', () => store().addSystemMessage('New session started')],
+    [
+      'status',
+      (e) => {
+        const state = str(e.state);
+        if (STATUS_IGNORED(state, store())) return;
+        store().setStatus(state, typeof e.statusMessage === 'string' ? e.statusMessage : null);
+      },
+    ],
+    ['partial_message', (e) => store().updateStreamingContent(str(e.content))],
+    [
+      'thinking_delta',
+      (e) => {
+        const text = str(e.text);
+        if (!store().thinkingText) trace('thinking', 'Thinking started');
+        store().setThinkingDelta(text, e.done === true);
+        if (e.done === true) trace('thinking', 'Thinking done', { length: text.length });
+      },
+    ],
+    ['stop_reason', (e) => store().setStopReason(typeof e.reason === 'string' ? e.reason : null)],
+    [
+      'assistant_message',
+      (e) =>
+        store().addAssistantMessage({
+          content: str(e.content),
+          ...(typeof e.model === 'string' ? { model: e.model } : {}),
+          ...(typeof e.uuid === 'string' && e.uuid ? { uuid: e.uuid } : {}),
+          ...(typeof e.costUSD === 'number' ? { costUSD: e.costUSD } : {}),
+          ...(typeof e.durationMs === 'number' ? { durationMs: e.durationMs } : {}),
+        }),
+    ],
+    ['user_message', () => {}],
+    [
+      'intent_classified',
+      (e) => {
+        store().setActivityIntent(typeof e.label === 'string' ? e.label : null);
+        trace('intent', `Intent: ${str(e.intent)}`, { intent: e.intent, label: e.label, confidence: e.confidence });
+      },
+    ],
+    [
+      'tool_working',
+      (e) => {
+        const toolName = str(e.toolName);
+        const summary = str(e.summary);
+        trace('tool_start', `Tool: ${toolName}`, { toolName, summary });
+        const timestamp = Date.now();
+        const id = `tool-${timestamp}`;
+        store().setToolWorking({ id, toolName, summary, timestamp });
+        // The activity feed's tool labels are not in the page yet: the raw name stands for both.
+        const item: ActivityItem = { id, toolName, label: toolName, activeLabel: toolName, iconKey: resolveActivityMeta(toolName), status: 'running', timestamp };
+        const detail = extractDetailFromSummary(toolName, summary);
+        if (detail) item.detail = detail;
+        store().pushActivityItem(item);
+      },
+    ],
+    ['tool_use', onToolUse],
+    [
+      'checkpoint_created',
+      (e) =>
+        store().recordCheckpoint({
+          ref: str(e.ref),
+          files: Array.isArray(e.files) ? e.files.filter((f): f is string => typeof f === 'string') : [],
+          destructive: e.destructive === true,
+        }),
+    ],
+    [
+      'sandbox_blocked',
+      (e) =>
+        guarded(() =>
+          useToastStore.getState().addToast(str(e.message) || `Blocked an edit outside the project: ${str(e.toolName)}`, 'warning', 7000),
+        ),
+    ],
+    [
+      'file_stream_delta',
+      (e) => {
+        const service = projectService();
+        const root = projectRoot(service);
+        const filePath = str(e.filePath);
+        if (!service || !root || !filePath) return;
+        const relative = projectRelativePath(filePath, root);
+        if (!isInsideProject(relative)) return;
+        guarded(() => {
+          const streaming = service.getStreamingFile?.() ?? null;
+          if (!streaming || streaming.filePath !== relative) {
+            service.setStreamingFile?.({ filePath: relative, toolName: str(e.toolName), content: str(e.content) });
+            void Promise.resolve(service.openFile?.(relative, undefined, { background: true })).catch(() => {});
+          } else {
+            service.updateStreamingFileContent?.(str(e.content));
+          }
+        });
+      },
+    ],
+    [
+      'file_stream_end',
+      () => {
+        const service = projectService();
+        if (!service) return;
+        guarded(() => {
+          const streaming = service.getStreamingFile?.() ?? null;
+          if (!streaming) return;
+          service.setStreamingFile?.(null);
+          void Promise.resolve(service.reloadOpenFile?.(streaming.filePath)).catch(() => {});
+        });
+      },
+    ],
+    ['permission_request', (e) => store().addPermissionRequest({ ...e, requestId: str(e.requestId), timestamp: Date.now() })],
+    ['permission_resolved', (e) => store().removePermissionRequest(str(e.requestId))],
+    [
+      'question',
+      (e) => {
+        store().setToolWorking(null);
+        store().addQuestion({ ...e, questionId: str(e.questionId), timestamp: Date.now() });
+      },
+    ],
+    ['result', onResult],
+    ['result_error', onResultError],
+    ['process_error', onProcessError],
+    [
+      'context_info',
+      (e) => {
+        store().setContextInfo({ ...e });
+        applyAcp('context_info', e);
+      },
+    ],
+    [
+      'cwd_changed',
+      (e) => {
+        const info = store().sessionInfo;
+        if (info) store().setSessionInfo({ ...info, cwd: e.cwd });
+      },
+    ],
+    [
+      'model_changed',
+      (e) => {
+        const info = store().sessionInfo;
+        if (info) store().setSessionInfo({ ...info, model: e.model });
+      },
+    ],
+    [
+      'backend_connecting',
+      (e) =>
+        store().setBackendConnecting(
+          e.connecting === true ? { agentId: str(e.agentId), agentName: str(e.agentName) || 'agent', message: str(e.message) } : null,
+        ),
+    ],
+    [
+      'acp_models',
+      (e) => {
+        applyAcp('acp_models', e);
+        guarded(() => {
+          const current = e.currentModelId;
+          if (typeof current !== 'string' || !current) return;
+          const profile = useProfileStore.getState();
+          const selected = profile.selectedModel ?? '';
+          if (isAcpModelId(selected) && selected.startsWith(`acp/${str(e.agentId)}`) && selected !== current) profile.setSelectedModel(current);
+        });
+      },
+    ],
+    [
+      'acp-registry:companionWarning',
+      (e) =>
+        guarded(() => {
+          const agentName = str(e.agentName);
+          useTaskNotificationStore.getState().showNotice({
+            id: `acp-registry-companion-${agentName}-${Date.now()}`,
+            title: `${agentName}'s companion CLI failed to install`,
+            detail: str(e.error),
+            status: 'warning',
+          });
+        }),
+    ],
+    [
+      'acp_extra_config',
+      (e) =>
+        useAcpExtraConfigStore.getState().setAgentSelectors(str(e.agentId), Array.isArray(e.selectors) ? (e.selectors as AcpExtraSelector[]) : []),
+    ],
+    ['auth_required_form', (e) => applyAcp('auth_required_form', e)],
+    ['auth_method_choice', (e) => applyAcp('auth_method_choice', e)],
+    ['auth_terminal_required', (e) => applyAcp('auth_terminal_required', e)],
+    [
+      'mcp_config',
+      (e) => {
+        const servers = (e.config as { mcpServers?: unknown } | undefined)?.mcpServers;
+        const names = servers && typeof servers === 'object' ? Object.keys(servers) : [];
+        trace('mcp', `MCP: ${names.length} server(s)`, { servers: names });
+      },
+    ],
+    [
+      'system_message',
+      (e) => {
+        const message = str((e.content as { message?: unknown } | undefined)?.message);
+        if (!message) return;
+        const subtype = str(e.subtype);
+        if (subtype === 'warning') guarded(() => useToastStore.getState().addToast(message, 'warning', 6000));
+        else if (subtype === 'compact' || subtype === 'info' || subtype === 'task_notification') store().addSystemMessage(message);
+      },
+    ],
+    ['thinking_tokens', (e) => store().setThinkingTokens(typeof e.estimatedTokens === 'number' ? e.estimatedTokens : 0)],
+    ['prompt_suggestion', () => {}],
+    [
+      'subagent_progress',
+      (e) => {
+        const agentType = str(e.agentType);
+        const summary = str(e.summary);
+        trace('subagent', `Agent: ${agentType || 'task'}`, { agentType: e.agentType, summary: e.summary, subtype: e.subtype });
+        const timestamp = Date.now();
+        store().pushActivityItem({
+          id: `subagent-${timestamp}`,
+          toolName: `subagent:${agentType || 'task'}`,
+          label: summary || agentType || 'Sub-agent',
+          activeLabel: summary || 'Working…',
+          iconKey: 'bot',
+          status: e.subtype === 'task_started' ? 'running' : 'done',
+          timestamp,
+        });
+      },
+    ],
+    [
+      'tool_progress',
+      (e) => {
+        const progress = str(e.progress);
+        const item = newestRunning(str(e.toolName));
+        if (item && progress) store().patchActivityItem(item.id, { detail: progress });
+      },
+    ],
+    [
+      'tool_result',
+      (e) => {
+        const item = newestRunning(str(e.toolName));
+        if (!item) return;
+        store().patchActivityItem(item.id, { detail: str(e.summary), status: 'done' });
+      },
+    ],
+    [
+      'skills_discovered',
+      (e) => {
+        const projectSkills = Array.isArray(e.projectSkills) ? e.projectSkills : [];
+        const agentSkills = e.agentSkills && typeof e.agentSkills === 'object' ? e.agentSkills : {};
+        trace('skills', `Skills: ${projectSkills.length} project, ${Object.keys(agentSkills).length} agent-declared`, {
+          projectSkills: e.projectSkills,
+          agentSkills: e.agentSkills,
+          skillsDir: e.skillsDir,
+        });
+      },
+    ],
+    [
+      'error',
+      (e) => {
+        const message = str(e.message);
+        store().setError(message || null);
+        console.error('[ChatSessionProvider] error:', message);
+      },
+    ],
+  ];
+
+  return {
+    handlers,
+    dispose() {
+      agentReload.cancel();
+      treeRefresh.cancel();
+    },
+  };
+}
+
+
+type Subscribe = (callback: (payload: Payload) => void) => (() => void) | undefined;
+
+const subscriptionName = (type: string) => `on${type.replace(/(^|_)([a-z])/g, (_m, _sep, c: string) => c.toUpperCase())}`;
+
+/**
+ * Subscribes every handler, in order, to its event of the host API; answers the function that
+ * removes every subscription and cancels the provider's timers. Without a host API nothing is subscribed.
+ */
+export function subscribeChatEvents(): () => void {
+  const api = (window as { electronAPI?: { claude?: Record<string, unknown>; acpRegistry?: Record<string, unknown> } }).electronAPI;
+  const { handlers, dispose } = createChatEventHandlers();
+  const unsubscribers: Array<() => void> = [];
+  if (api?.claude) {
+    for (const [type, handler] of handlers) {
+      const subscribe = (type === 'acp-registry:companionWarning' ? api.acpRegistry?.onCompanionWarning : api.claude[subscriptionName(type)]) as
+        | Subscribe
+        | undefined;
+      if (typeof subscribe !== 'function') continue;
+      const off = subscribe((payload) => handler(payload && typeof payload === 'object' ? payload : {}));
+      if (typeof off === 'function') unsubscribers.push(off);
+    }
+  }
+  return () => {
+    for (const off of unsubscribers) off();
+    dispose();
+  };
+}
