@@ -3,7 +3,7 @@
 // programs start it with plain `node`, so it needs no module folder at run time.
 import { build } from 'esbuild';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /** @param {string} serversRoot @returns {string[]} the entry files */
 export function mcpServerEntries(serversRoot) {
@@ -13,9 +13,13 @@ export function mcpServerEntries(serversRoot) {
     .map((entry) => join(serversRoot, entry.name, 'index.ts'));
 }
 
-/** @param {string} serversRoot @returns {Promise<number>} how many servers were built */
-export async function buildMcpServers(serversRoot) {
-  const entries = mcpServerEntries(serversRoot);
+/**
+ * @param {string} serversRoot
+ * @param {string[]} [only] the server folders to build (all when omitted)
+ * @returns {Promise<number>} how many servers were built
+ */
+export async function buildMcpServers(serversRoot, only) {
+  const entries = mcpServerEntries(serversRoot).filter((entry) => !only || only.includes(basename(dirname(entry))));
   await Promise.all(
     entries.map(async (entry) => {
       // The bundle is an ES module wherever it is installed, also where no package.json says so above it.
