@@ -2,15 +2,16 @@
 import { getComponentDocs, getPatterns, getSkill, getSkillRef } from './guidance';
 import { analyzeProject, getProjectSummary, planApp, validateCode } from './project';
 
-export type Handler = (args: Record<string, unknown>) => Record<string, unknown>;
+import type { Tool } from '@modelcontextprotocol/sdk/types.js';
+import type { ToolHandler } from '../../shared/tool-server';
 
-export const TOOLS = [
+export const TOOLS: Tool[] = [
   {
     name: 'get_skill',
     description:
       'Returns the mivo-build orchestrator skill content. The skill is auto-loaded at session start via settingSources — call this only if you need to refresh it or the session started without it. After loading, use get_skill_ref to fetch individual reference files on demand.',
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: { projectPath: { type: 'string', description: 'Absolute path to the app root (directory containing mivo.json).' } },
     },
   },
@@ -18,7 +19,7 @@ export const TOOLS = [
     name: 'get_component_docs',
     description: 'Returns the Solvane/DaisyUI design system component sheet (button, card, modal, input, tabs, badge, alert, etc.). CALL BEFORE writing any UI element.',
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: { component: { type: 'string', description: 'Component name: button, card, modal, input, tabs, badge, alert, checkbox, select, avatar, etc.' } },
       required: ['component'],
     },
@@ -27,7 +28,7 @@ export const TOOLS = [
     name: 'get_patterns',
     description: 'Returns a full skill by name: ui-discovery, accessibility, responsive-design, motion, internationalization, localization, patterns, components.',
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: { skill: { type: 'string', default: 'patterns', description: 'Skill name.' } },
     },
   },
@@ -35,7 +36,7 @@ export const TOOLS = [
     name: 'get_skill_ref',
     description: "Returns a skill's reference sub-file. Use when SKILL.md instructs 'read references/X.md'.",
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: {
         skill: { type: 'string', description: "Skill name (e.g. 'mivo-widget')" },
         ref: { type: 'string', description: "Reference name (e.g. 'component-patterns')" },
@@ -47,7 +48,7 @@ export const TOOLS = [
     name: 'analyze_project',
     description: 'Analyzes an existing vondra project — reads mivo.json, scans pages/, api/, components/, detects installed packages. Run before creating new files.',
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: { projectPath: { type: 'string', description: 'Absolute path to the vondra project root.' } },
     },
   },
@@ -55,7 +56,7 @@ export const TOOLS = [
     name: 'plan_app',
     description: 'Plans a new vondra app — generates routes, API modules, components, nav items, creation order. PRESENT PLAN TO USER BEFORE creating files.',
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: {
         appName: { type: 'string' },
         description: { type: 'string' },
@@ -70,7 +71,7 @@ export const TOOLS = [
     description:
       'Returns a quick summary of a Vondra project: name, type, pages, components, widgets, api endpoints, and dependencies. Call this at the START of every session to understand the project structure.',
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: { projectPath: { type: 'string', description: 'Absolute path to the project root.' } },
       required: ['projectPath'],
     },
@@ -80,14 +81,14 @@ export const TOOLS = [
     description:
       'Validates widget code for common errors: export on class, wrong base class, hardcoded colors, missing :host, window.* without isServer, Tailwind arbitrary values that silently fail in Lit, missing demo/mock data for playground, missing static styles.',
     inputSchema: {
-      type: 'object' as const,
+      type: 'object',
       properties: { code: { type: 'string', description: 'Full widget component source code.' } },
       required: ['code'],
     },
   },
 ];
 
-export const toolHandlers: Record<string, Handler> = {
+export const toolHandlers: Record<string, ToolHandler> = {
   get_skill: getSkill,
   get_component_docs: getComponentDocs,
   get_patterns: getPatterns,
