@@ -24,7 +24,7 @@ import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { McpBridge } from '../../../../core/mcp/bridge';
 import { AGENTS_DIR, SDK_CONFIG_FILE, SKILLS_DIR } from '../../../../common/user-data-paths';
 import { bridgePortFilePath } from '../../../../common/mcp-bridge';
-import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp/shipped-server';
+import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
 const NOT_AVAILABLE = 'MIVO-Brix MCP bridge not available. Make sure MIVO-Brix is running.';

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
-import { startServer, stderrHas, type RunningServer } from '../../../../test/fixtures/mcp/shipped-server';
+import { startServer, stderrHas, type RunningServer } from '../../../../test/fixtures/mcp-client';
 import { cwdFromLsof } from './lib/dev-server';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
