@@ -14,6 +14,7 @@ await vi.hoisted(async () => {
 
 vi.mock('../../../../core/shell', async () => (await import('../../../../core/shell/fake')).createFakeShell());
 
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -135,6 +136,14 @@ describe('frame', () => {
     expect(reply.isError).toBeUndefined();
     await expect(main.client.callTool({ name: 'agent_save', arguments: { id: 'no-content' } })).rejects.toThrow(/content/);
     expect(existsSync(join(AGENTS_DIR, 'no-content.md'))).toBe(false);
+    await expect(main.client.callTool({ name: 'search', arguments: { query: 7 } })).rejects.toThrow();
+  });
+
+  it('exits with code 1 when it cannot make the user folders', () => {
+    const started = spawnSync(process.execPath, [record.args![0]!], { env: { PATH: process.env.PATH ?? '', HOME: '/dev/null/none' }, input: '', encoding: 'utf8', timeout: 20_000 });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain('Failed to start brix-agents MCP server:');
+    expect(started.stdout).toBe('');
   });
 });
 

@@ -13,6 +13,7 @@ await vi.hoisted(async () => {
 
 vi.mock('../../../../core/shell', async () => (await import('../../../../core/shell/fake')).createFakeShell());
 
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -80,6 +81,13 @@ describe('frame', () => {
     expect(reply.isError).toBeUndefined();
     await stderrHas(server, 'brix-builder MCP Server v1.0 running on stdio');
     expect(existsSync(SKILLS_DIR)).toBe(true);
+  });
+
+  it('carries on when it cannot make the user skills folder', () => {
+    const started = spawnSync(process.execPath, [record.args![0]!], { env: { PATH: process.env.PATH ?? '', HOME: '/dev/null/none' }, input: '', encoding: 'utf8', timeout: 20_000 });
+    expect(started.stderr).toContain('[brix-builder] Could not create SKILLS_DIR (/dev/null/none/.config/Tavo Brix/skills): ');
+    expect(started.stderr).toContain('brix-builder MCP Server v1.0 running on stdio');
+    expect(started.stdout).toBe('');
   });
 });
 

@@ -8,18 +8,22 @@ export const NOT_AVAILABLE = 'MIVO-Brix MCP bridge not available. Make sure MIVO
 export async function bridgeRequest(method: string, path: string, body?: unknown): Promise<any> {
   const bridge = getBridge();
   if (!bridge) throw new Error(NOT_AVAILABLE);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), BRIDGE_TIMEOUT_MS);
   try {
     const response = await fetch(`${bridge.url}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', ...bridgeAuthHeaders() },
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      signal: AbortSignal.timeout(BRIDGE_TIMEOUT_MS),
+      signal: abort.signal,
     });
     if (!response.ok) throw new Error(`Bridge request failed: ${response.status} ${await response.text()}`);
     return await response.json();
   } catch (error) {
-    if (error instanceof Error && error.name === 'TimeoutError') throw new Error(`Bridge request failed: timed out after ${BRIDGE_TIMEOUT_MS / 1000} s`, { cause: error });
+    if (abort.signal.aborted) throw new Error(`Bridge request failed: timed out after ${BRIDGE_TIMEOUT_MS / 1000} s`, { cause: error });
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
