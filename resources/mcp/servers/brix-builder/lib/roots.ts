@@ -106,8 +106,7 @@ export function resolveSkillFile(skill: string, file = 'SKILL.md', project?: str
     [r.mivoPack, inSkill],
     [r.accessibilityPack, inSkill],
   ];
-  // A skill name climbing out of its folder must not reach the flat candidate either.
-  const found = skill.split(/[\\/]/).includes('..') ? null : candidates.map(([folder, name]) => existingInside(folder, name)).find((path) => path) ?? null;
+  const found = candidates.map(([folder, name]) => existingInside(folder, name)).find((path) => path) ?? null;
   log(`resolveSkillFile(${skill}, ${file}) => ${found ?? 'NOT FOUND'}`);
   return found;
 }
