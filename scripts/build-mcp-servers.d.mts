@@ -1,2 +1,2 @@
 export function mcpServerEntries(serversRoot: string): string[];
-export function buildMcpServers(serversRoot: string): Promise<number>;
+export function buildMcpServers(serversRoot: string, only?: string[]): Promise<number>;

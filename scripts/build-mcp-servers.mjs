@@ -2,8 +2,18 @@
 // self-contained `index.js` beside its source, where the launch records look for it; agent
 // programs start it with plain `node`, so it needs no module folder at run time.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+/** @param {string} path @returns {boolean} */
+function ownPackageDescription(path) {
+  try {
+    const record = JSON.parse(readFileSync(path, 'utf8'));
+    return typeof record.name === 'string' && record.type === 'module';
+  } catch {
+    return false;
+  }
+}
 
 /** @param {string} serversRoot @returns {string[]} the entry files */
 export function mcpServerEntries(serversRoot) {
@@ -13,13 +23,19 @@ export function mcpServerEntries(serversRoot) {
     .map((entry) => join(serversRoot, entry.name, 'index.ts'));
 }
 
-/** @param {string} serversRoot @returns {Promise<number>} how many servers were built */
-export async function buildMcpServers(serversRoot) {
-  const entries = mcpServerEntries(serversRoot);
+/**
+ * @param {string} serversRoot
+ * @param {string[]} [only] the server folders to build (all when omitted)
+ * @returns {Promise<number>} how many servers were built
+ */
+export async function buildMcpServers(serversRoot, only) {
+  const entries = mcpServerEntries(serversRoot).filter((entry) => !only || only.includes(basename(dirname(entry))));
   await Promise.all(
     entries.map(async (entry) => {
       // The bundle is an ES module wherever it is installed, also where no package.json says so above it.
-      writeFileSync(join(dirname(entry), 'package.json'), '{ "type": "module" }\n');
+      // A server that keeps its own package description (it names itself) has it say so.
+      const manifest = join(dirname(entry), 'package.json');
+      if (!ownPackageDescription(manifest)) writeFileSync(manifest, '{ "type": "module" }\n');
       // A server whose library the core also loads in process ships it as `lib/api.js` too.
       const library = join(dirname(entry), 'lib', 'api.ts');
       const entryPoints = [entry, ...(existsSync(library) ? [library] : [])];

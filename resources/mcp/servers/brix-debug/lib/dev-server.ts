@@ -1,0 +1,72 @@
+// Finding a running dev server and reading its log's tail. The system's programs run with argument
+// lists, never through a shell, and only a process id of digits is passed on.
+import { execFileSync } from 'node:child_process';
+import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+
+export const DEV_LOG_DEFAULT = '/tmp/mivo-dev.log';
+export const MIVO_PORTS = [3333, 3000, 3001, 3100, 3200] as const;
+/** A larger log is read from this many bytes before its end. */
+export const MAX_LOG_BYTES = 8 * 1024 * 1024;
+const COMMAND_TIMEOUT_MS = 5000;
+
+export interface DevServer {
+  pid: string;
+  port: number;
+  projectPath: string | null;
+  process: string | null;
+}
+
+/** The command's output, or null when it fails (as lsof does when nothing uses a port). */
+function run(command: string, args: string[]): string | null {
+  try {
+    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: COMMAND_TIMEOUT_MS });
+  } catch {
+    return null;
+  }
+}
+
+/** The last column of the first `lsof -p` row whose fourth column is `cwd`. */
+export function cwdFromLsof(output: string | null): string | null {
+  for (const line of (output ?? '').split('\n')) {
+    const columns = line.trim().split(/\s+/);
+    if (columns[3] === 'cwd' && columns.length > 4) return columns[columns.length - 1] || null;
+  }
+  return null;
+}
+
+export function detectDevServer(): DevServer | null {
+  for (const port of MIVO_PORTS) {
+    const listed = run('lsof', ['-ti', `:${port}`]);
+    const pid = listed?.split('\n')[0]?.trim();
+    if (!pid || !/^\d+$/.test(pid)) continue;
+    const name = run('ps', ['-p', pid, '-o', 'comm='])?.trim();
+    return { pid, port, projectPath: cwdFromLsof(run('lsof', ['-p', pid])), process: name || null };
+  }
+  return null;
+}
+
+/** The last `lines` line-feed-separated elements of the file (an empty one after a final line feed counts). */
+export function readLogTail(path: string, lines: number): string | null {
+  let text: string;
+  try {
+    const size = statSync(path).size;
+    if (size <= MAX_LOG_BYTES) {
+      text = readFileSync(path, 'utf8');
+    } else {
+      const buffer = Buffer.alloc(MAX_LOG_BYTES);
+      const fd = openSync(path, 'r');
+      try {
+        readSync(fd, buffer, 0, MAX_LOG_BYTES, size - MAX_LOG_BYTES);
+      } finally {
+        closeSync(fd);
+      }
+      // The window starts inside a line: that partial line is left out.
+      text = buffer.toString('utf8');
+      text = text.slice(text.indexOf('\n') + 1);
+    }
+  } catch {
+    return null;
+  }
+  if (lines <= 0) return '';
+  return text.split('\n').slice(-lines).join('\n');
+}
