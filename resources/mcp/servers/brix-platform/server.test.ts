@@ -124,7 +124,8 @@ describe('the shipped program over stdio', () => {
       expect(client.getServerVersion()).toMatchObject({ name: 'brix-platform', version: '1.0.0' });
       expect(client.getServerCapabilities()).toEqual({ tools: {} });
       const names = (await client.listTools()).tools.map((tool) => tool.name);
-      expect(names).toEqual(['vlm.auth.refresh_session']);
+      expect(names).toHaveLength(14);
+      expect(names[0]).toBe('vlm.auth.refresh_session');
       expect(existsSync(join(w, '.tavo-brix'))).toBe(true);
       const unknown = await client.callTool({ name: 'vlm.nope', arguments: {} });
       expect(unknown).toMatchObject({ isError: true, content: [{ type: 'text', text: JSON.stringify({ error: 'Unknown tool: vlm.nope', availableTools: names }) }] });
@@ -163,7 +164,7 @@ describe('the shipped program over stdio', () => {
     const blocked = mkdtempSync(join(temp, 'ws-'));
     writeFileSync(join(blocked, '.tavo-brix'), 'a file');
     const third = await connect({ VLM_WORKSPACE_ROOT: blocked }, temp);
-    expect((await third.client.listTools()).tools).toHaveLength(1);
+    expect((await third.client.listTools()).tools).toHaveLength(14);
     await third.client.close();
   });
 });
