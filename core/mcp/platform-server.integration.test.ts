@@ -35,7 +35,7 @@ beforeAll(async () => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
   registerVelmoraHandlers();
   instance = await startPlatformInstance();
-  await buildMcpServers(resolve(import.meta.dirname, '../../resources/mcp/servers'));
+  await buildMcpServers(resolve(import.meta.dirname, '../../resources/mcp/servers'), ['brix-platform']);
   bridge = new McpBridge({
     getMainWindow: () => ({
       isDestroyed: () => false,

@@ -117,14 +117,15 @@ describe('the shipped program over stdio', () => {
   }
 
   it('answers with its identity and tools, audits into the workspace and writes only protocol to stdout', { timeout: 60_000 }, async () => {
-    await buildMcpServers(resolve(import.meta.dirname, '..'));
+    await buildMcpServers(resolve(import.meta.dirname, '..'), ['brix-platform']);
     const w = mkdtempSync(join(temp, 'ws-'));
     const { client, errors } = await connect({ VLM_WORKSPACE_ROOT: w }, temp);
     try {
       expect(client.getServerVersion()).toMatchObject({ name: 'brix-platform', version: '1.0.0' });
       expect(client.getServerCapabilities()).toEqual({ tools: {} });
       const names = (await client.listTools()).tools.map((tool) => tool.name);
-      expect(names).toEqual(['vlm.auth.refresh_session']);
+      expect(names).toHaveLength(14);
+      expect(names[0]).toBe('vlm.auth.refresh_session');
       expect(existsSync(join(w, '.tavo-brix'))).toBe(true);
       const unknown = await client.callTool({ name: 'vlm.nope', arguments: {} });
       expect(unknown).toMatchObject({ isError: true, content: [{ type: 'text', text: JSON.stringify({ error: 'Unknown tool: vlm.nope', availableTools: names }) }] });
@@ -163,7 +164,7 @@ describe('the shipped program over stdio', () => {
     const blocked = mkdtempSync(join(temp, 'ws-'));
     writeFileSync(join(blocked, '.tavo-brix'), 'a file');
     const third = await connect({ VLM_WORKSPACE_ROOT: blocked }, temp);
-    expect((await third.client.listTools()).tools).toHaveLength(1);
+    expect((await third.client.listTools()).tools).toHaveLength(14);
     await third.client.close();
   });
 });

@@ -2,6 +2,7 @@
 // it becomes. In bridge mode the user's password never enters this process.
 import { bridgeAuthHeaders, getBridge } from '../../shared/bridge-client';
 import { assertInstanceTarget } from './guards';
+import { instanceRequest } from './instance-http';
 import { BRIDGE_TIMEOUT_MS, clockNow, httpFetch } from './runtime';
 
 export interface BasicCredential {
@@ -29,7 +30,6 @@ export interface BridgeAuthReply {
 
 export const PROACTIVE_REFRESH_THRESHOLD_SECONDS = 120;
 export const BRIDGE_CREDENTIAL_MAX_AGE_MS = 30000;
-const MAX_LOGIN_REDIRECTS = 5;
 
 export const NO_INSTANCE_MESSAGE = 'VLM_INSTANCE_URL not set. Connect to a Velmora instance in Kob Studio first.';
 export const NO_BRIDGE_MESSAGE = 'Kob Studio MCP bridge not available — is Kob Studio running?';
@@ -185,32 +185,7 @@ class CookieJar {
   }
 }
 
-/**
- * A request that follows redirects by hand, only on the instance's own origin, so a form that
- * holds the password can never be sent to another host.
- */
-async function instanceRequest(base: string, url: string, init: RequestInit): Promise<Response> {
-  const origin = new URL(base).origin;
-  let target = url;
-  let request = init;
-  for (let hop = 0; ; hop++) {
-    const answer = await httpFetch(target, { ...request, redirect: 'manual' });
-    const location = answer.headers.get('location');
-    if (answer.status < 300 || answer.status > 399 || !location) return answer;
-    await answer.body?.cancel();
-    const next = new URL(location, target);
-    if (next.origin !== origin) throw new Error(`Login failed: the instance redirected to another host (${next.host})`);
-    if (hop >= MAX_LOGIN_REDIRECTS) throw new Error('Login failed: the instance redirected too many times');
-    if (answer.status !== 307 && answer.status !== 308) {
-      const { body: _body, ...rest } = request;
-      const headers = new Headers(rest.headers);
-      headers.delete('content-type');
-      request = { ...rest, method: 'GET', headers };
-    }
-    target = next.href;
-  }
-}
-
+const LOGIN = 'Login failed';
 const PAGE_TOKEN = /var\s+g_ck\s*=\s*["']([0-9a-f]+)["']/i;
 const BROWSER_AGENT = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
@@ -224,7 +199,7 @@ export async function loginBasic(instanceUrl: string, username: string, password
   form.append('ni.nolog.user_password', 'true');
   form.append('user_name', username);
   form.append('user_password', password);
-  const signIn = await instanceRequest(base, `${base}/angular.do?sysparm_type=view_form.login`, {
+  const signIn = await instanceRequest(base, `${base}/angular.do?sysparm_type=view_form.login`, LOGIN, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: form.toString(),
@@ -248,24 +223,24 @@ export async function loginBasic(instanceUrl: string, username: string, password
 
   let userToken = '';
   try {
-    const user = await instanceRequest(base, `${base}/angular.do?sysparm_type=get_user`, { method: 'POST', headers: { Cookie: jar.header() } });
+    const user = await instanceRequest(base, `${base}/angular.do?sysparm_type=get_user`, LOGIN, { method: 'POST', headers: { Cookie: jar.header() } });
     jar.gather(user);
     if (user.status === 401) userToken = user.headers.get('x-usertoken-response') ?? '';
     await user.body?.cancel();
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith('Login failed: the instance redirected')) throw error;
+    if (error instanceof Error && /^(Login failed|Blocked): /.test(error.message)) throw error;
   }
 
   let pageToken = '';
   try {
-    const page = await instanceRequest(base, `${base}/sys.scripts.modern.do`, {
+    const page = await instanceRequest(base, `${base}/sys.scripts.modern.do`, LOGIN, {
       method: 'GET',
       headers: { Cookie: jar.header(), 'User-Agent': BROWSER_AGENT, Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' },
     });
     jar.gather(page);
     pageToken = PAGE_TOKEN.exec(await page.text().catch(() => ''))?.[1] ?? '';
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith('Login failed: the instance redirected')) throw error;
+    if (error instanceof Error && /^(Login failed|Blocked): /.test(error.message)) throw error;
   }
 
   const credential: BasicCredential = { type: 'basic', instanceUrl: base };
