@@ -191,6 +191,22 @@ class IdentityMemo<T> {
   }
 }
 
+/** What the provider reads of the widget index. */
+export type CompletionIndex = Pick<
+  WidgetIndex,
+  | 'getWidgets'
+  | 'getPackages'
+  | 'getWidgetByTag'
+  | 'getWidgetByClass'
+  | 'getWidgetByPath'
+  | 'getPackageComponents'
+  | 'getPackageComponentByTag'
+  | 'getMivoServices'
+  | 'getMivoServiceByName'
+  | 'getInstanceDependencies'
+  | 'getProjectPath'
+>;
+
 export class CompletionProvider {
   private _decoratorCompletionsCache: CompletionItem[] | null = null;
   private importCatalogue: CatalogueRow[] | null = null;
@@ -198,7 +214,7 @@ export class CompletionProvider {
   private readonly importListMemo = new IdentityMemo<CompletionItem[]>();
   private readonly tagListMemo = new IdentityMemo<CompletionItem[]>();
 
-  constructor(private readonly index: WidgetIndex = widgetIndex) {}
+  constructor(private readonly index: CompletionIndex = widgetIndex) {}
 
   // ---- Completions ----
 
