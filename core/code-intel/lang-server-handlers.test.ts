@@ -125,7 +125,10 @@ describe('the language-server channels', () => {
     writeFileSync(join(project, 'widgets', 'list', 'index.js'), widgetSource('my-list', 'MyList'));
     await untilPushed((p) => (p as { event: string }).event === 'added');
     expect(pushes().filter((p) => (p as { event: string }).event === 'updated')).toEqual([{ event: 'updated', data: { widgetId: 'card', tagName: 'my-card' } }]);
-    expect(pushes().find((p) => (p as { event: string }).event === 'added')).toEqual({ event: 'added', data: { widgetId: 'list', tagName: 'my-list' } });
+    // Waits past the second report of the new folder (its index file) before counting.
+    await vi.waitFor(() => expect(widgetIndex.getWidget('list')).toBeDefined());
+    await invoke('registerInstanceDependencies', []);
+    expect(pushes().filter((p) => (p as { event: string }).event === 'added')).toEqual([{ event: 'added', data: { widgetId: 'list', tagName: 'my-list' } }]);
   });
 
   it('keeps a registration sent during a refresh', async () => {
