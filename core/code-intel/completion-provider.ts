@@ -178,6 +178,9 @@ interface CatalogueRow {
   detail: string;
 }
 
+/** A custom element's tag, completed after the "<" the user typed. */
+const customTagSnippet = (tag: string): string => `${tag}\n    \${0}\n>\n\n</${tag}>`;
+
 /** Single-entry memo keyed by object identities: the index swaps its arrays when it changes. */
 class IdentityMemo<T> {
   private keys: readonly unknown[] = [];
@@ -213,6 +216,10 @@ export class CompletionProvider {
   private hoverIndex: Map<string, string> | null = null;
   private readonly importListMemo = new IdentityMemo<CompletionItem[]>();
   private readonly tagListMemo = new IdentityMemo<CompletionItem[]>();
+  // Items of records the index still holds are kept: a change rebuilds only the changed ones.
+  private readonly widgetTagItems = new WeakMap<WidgetInfo, CompletionItem>();
+  private readonly componentTagItems = new WeakMap<PackageComponentInfo, CompletionItem>();
+  private htmlTagItems: CompletionItem[] | null = null;
 
   constructor(private readonly index: CompletionIndex = widgetIndex) {}
 
@@ -344,38 +351,15 @@ export class CompletionProvider {
 
   private buildTagList(editedDir: string): CompletionItem[] {
     const items: CompletionItem[] = [];
-    const customTag = (tag: string) => `${tag}\n    \${0}\n>\n\n</${tag}>`;
     for (const widget of this.index.getWidgets()) {
-      const tag = widget.tagName;
-      if (!tag) continue;
-      items.push({
-        label: tag,
-        kind: 'class',
-        detail: widget.displayName || widget.className || widget.widgetId,
-        documentation: this.buildWidgetCompletionDoc(widget),
-        insertText: customTag(tag),
-        insertTextFormat: 'snippet',
-        sortText: `0_${tag}`,
-        importSource: this.widgetImportSource(widget, editedDir),
-        importType: 'sideEffect',
-      });
+      if (!widget.tagName) continue;
+      items.push({ ...this.widgetTagItem(widget), importSource: this.widgetImportSource(widget, editedDir) });
     }
     for (const component of this.index.getPackageComponents()) {
-      if (this.index.getWidgetByTag(component.tagName)) continue;
-      items.push({
-        label: component.tagName,
-        kind: 'class',
-        detail: component.displayName,
-        documentation: this.buildPackageComponentDoc(component),
-        insertText: customTag(component.tagName),
-        insertTextFormat: 'snippet',
-        sortText: `05_${component.tagName}`,
-        importSource: component.packageName,
-        importType: 'sideEffect',
-      });
+      if (!this.index.getWidgetByTag(component.tagName)) items.push(this.componentTagItem(component));
     }
-    for (const tag of HTML_TAGS) {
-      items.push({
+    if (!this.htmlTagItems) {
+      this.htmlTagItems = HTML_TAGS.map((tag) => ({
         label: tag.name,
         kind: 'keyword',
         detail: tag.detail,
@@ -383,9 +367,49 @@ export class CompletionProvider {
         insertText: tag.void ? `${tag.name} />` : `${tag.name}>\${0}</${tag.name}>`,
         insertTextFormat: 'snippet',
         sortText: `1_${tag.name}`,
-      });
+      }));
     }
+    items.push(...this.htmlTagItems);
     return items;
+  }
+
+  /** A widget's tag item without its import source, which depends on the edited file. */
+  private widgetTagItem(widget: WidgetInfo): CompletionItem {
+    let item = this.widgetTagItems.get(widget);
+    if (!item) {
+      const tag = widget.tagName ?? '';
+      item = {
+        label: tag,
+        kind: 'class',
+        detail: widget.displayName || widget.className || widget.widgetId,
+        documentation: this.buildWidgetCompletionDoc(widget),
+        insertText: customTagSnippet(tag),
+        insertTextFormat: 'snippet',
+        sortText: `0_${tag}`,
+        importType: 'sideEffect',
+      };
+      this.widgetTagItems.set(widget, item);
+    }
+    return item;
+  }
+
+  private componentTagItem(component: PackageComponentInfo): CompletionItem {
+    let item = this.componentTagItems.get(component);
+    if (!item) {
+      item = {
+        label: component.tagName,
+        kind: 'class',
+        detail: component.displayName,
+        documentation: this.buildPackageComponentDoc(component),
+        insertText: customTagSnippet(component.tagName),
+        insertTextFormat: 'snippet',
+        sortText: `05_${component.tagName}`,
+        importSource: component.packageName,
+        importType: 'sideEffect',
+      };
+      this.componentTagItems.set(component, item);
+    }
+    return item;
   }
 
   private widgetImportSource(widget: WidgetInfo, editedDir: string): string {
