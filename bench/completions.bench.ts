@@ -223,13 +223,30 @@ try {
   type Api = Record<string, (...args: unknown[]) => Promise<{ success: boolean; data?: unknown }>>;
   const started = await page.evaluate(async (path) => (window as unknown as { electronAPI: { langServer: Api } }).electronAPI.langServer.start(path), project);
   if (!started.success) throw new Error(`start failed: ${JSON.stringify(started)}`);
-  await page.evaluate(async (list) => (window as unknown as { electronAPI: { langServer: Api } }).electronAPI.langServer.registerInstanceWidgets(list), instanceInputs);
 
   const windows = Array.from({ length: 200 }, (_, i) => {
     const r = request(i);
     const before = r.text.slice(Math.max(0, r.offset - 4000), r.offset);
     return { text: (before.length < 4000 ? '\n'.repeat(4000 - before.length) : '') + before + r.text.slice(r.offset, r.offset + 100).padEnd(100, ' '), offset: 4000, path: r.path, triggered: r.triggered };
   });
+  // Completions while the 500 instance widgets are registered (each parsed in the parse worker).
+  const during = await page.evaluate(async ({ list, requests }) => {
+    const api = (window as unknown as { electronAPI: { langServer: Api } }).electronAPI.langServer;
+    let done = false;
+    const registering = api.registerInstanceWidgets(list).then(() => (done = true));
+    const times: number[] = [];
+    let i = 0;
+    while (!done) {
+      const r = requests[i++ % requests.length];
+      const t = performance.now();
+      await api.completions(r.text, r.offset, r.path, r.triggered);
+      times.push(performance.now() - t);
+    }
+    await registering;
+    return times;
+  }, { list: instanceInputs, requests: windows });
+  const dp99 = quantile(during, 0.99);
+  console.log(`completions during registerInstanceWidgets of ${INSTANCE_WIDGETS}: ${during.length} requests, p99 ${ms(dp99)} (target ≤ 50 ms) ${verdict(dp99 <= 50)}`);
   const pageTimes = await page.evaluate(async (requests) => {
     const api = (window as unknown as { electronAPI: { langServer: Api } }).electronAPI.langServer;
     const times: number[] = [];
@@ -252,24 +269,6 @@ try {
   console.log(`tag list reply: ${(sizes[0] / 1024).toFixed(0)} KB, ${sizes[1]} items (target ≤ 500 KB) ${verdict(sizes[0] <= 500 * 1024)}`);
   console.log(`import list reply: ${(sizes[2] / 1024).toFixed(0)} KB, ${sizes[3]} items (target ≤ 500 KB) ${verdict(sizes[2] <= 500 * 1024)}`);
 
-  // Completions while the instance widgets are registered again (the parse worker busy).
-  const during = await page.evaluate(async ({ list, requests }) => {
-    const api = (window as unknown as { electronAPI: { langServer: Api } }).electronAPI.langServer;
-    let done = false;
-    const registering = api.registerInstanceWidgets(list).then(() => (done = true));
-    const times: number[] = [];
-    let i = 0;
-    while (!done) {
-      const r = requests[i++ % requests.length];
-      const t = performance.now();
-      await api.completions(r.text, r.offset, r.path, r.triggered);
-      times.push(performance.now() - t);
-    }
-    await registering;
-    return times;
-  }, { list: instanceInputs.map((w) => ({ ...w, id: `${w.id}-again`, componentSource: w.componentSource.replace(/inst-w(\d+)/, 'inst-again-$1') })), requests: windows });
-  const dp99 = quantile(during, 0.99);
-  console.log(`completions during registerInstanceWidgets of ${INSTANCE_WIDGETS}: ${during.length} requests, p99 ${ms(dp99)} (target ≤ 50 ms) ${verdict(dp99 <= 50)}`);
 } finally {
   await run.stop();
   rmSync(base, { recursive: true, force: true });
