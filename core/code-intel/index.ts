@@ -1,13 +1,18 @@
 // Code intelligence: core side.
-import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
 
 export function registerProblemsHandlers(): void {
   installUnavailableRequests('The problems list', [{ ns: 'problems' }]);
 }
-export function registerLangServerHandlers(_getMainWindow: () => ShellWindow | null): void {
-  installUnavailableRequests('Code intelligence', [{ ns: 'langServer' }]);
-}
+export {
+  registerLangServerHandlers,
+  isLangServerRunning,
+  type LangServerDeps,
+  type LangServerStartResult,
+  type LangServerStatusInfo,
+  type WidgetChangedPayload,
+} from './lang-server-handlers';
+export { completionProvider, CompletionProvider, type CompletionItem, type HoverResult } from './completion-provider';
 export { getLibraryTypes, registerTypesHandlers, type TypesHandlerDeps } from './types-handlers';
 export {
   clearWorkerWorkspaceCacheAsync,

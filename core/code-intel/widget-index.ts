@@ -573,7 +573,8 @@ export class WidgetIndex extends EventEmitter {
         log.warn('Parse failed:', { file: index, error: errorText(error) });
         return;
       }
-      if (!record || generation !== this.generation) return;
+      // The folder and its index file each report the new widget: the first parse to end adds it.
+      if (!record || generation !== this.generation || this.widgetCache.has(name)) return;
       this.setWidget(name, record);
       this.scheduleWidgetCacheWrite();
       this.emit('widget-added', record);

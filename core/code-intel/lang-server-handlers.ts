@@ -1,0 +1,246 @@
+// The `langServer` channels: start, feed, ask and stop the code-intelligence service of the open
+// project, and push the widget index's changes to the main window.
+import { relative, sep } from 'node:path';
+import { errorMessage } from '../../common/ipc/result';
+import { isSafePath } from '../../common/ipc/validators';
+import { handleRequest } from '../host/ipc';
+import { createCategoryLogger } from '../host/logger';
+import { isInRegisteredProject, openFolderRoots } from '../projects';
+import type { ShellWindow } from '../shell';
+import { completionProvider, resolveEditorPath, type CompletionProvider } from './completion-provider';
+import { clearWorkerWorkspaceCacheAsync } from './parse-worker-client';
+import { clearGlobalIntellisenseCaches, clearPackageTypeCaches } from './package-types-memo';
+import type { WidgetInfo } from './records';
+import { tsDefinitionService } from './ts-definition-client';
+import { widgetIndex, type InstanceDependency, type InstanceWidgetInput, type WidgetIndex } from './widget-index';
+
+const log = createCategoryLogger('LangServer');
+
+export const WIDGET_CHANGED_CHANNEL = 'langServer:widgetChanged';
+export const PROJECT_PATH_REQUIRED = 'projectPath is required';
+export const NOT_AN_OPEN_PROJECT = 'projectPath is not an open project';
+export const NO_PROJECT_OPEN = 'No project is open';
+
+export interface LangServerStartResult {
+  widgetCount: number;
+  widgets: { widgetId: string; tagName: string | null; displayName: string | null; propertyCount: number; eventCount: number }[];
+}
+
+export interface LangServerStatusInfo {
+  running: boolean;
+  projectPath: string | null;
+  widgetCount: number;
+  tagNames: string[];
+}
+
+export type WidgetChangedPayload =
+  | { event: 'added' | 'updated'; data: { widgetId: string; tagName: string | null } }
+  | { event: 'removed'; data: { widgetId: string } };
+
+export interface LangServerDeps {
+  /** Folders the service may index: the registered projects. */
+  openFolderRoots: () => readonly string[];
+  index: WidgetIndex;
+  provider: CompletionProvider;
+  definitions: { setProjectRoot(root: string | null): Promise<void>; getDefinition(relativePath: string, text: string, offset: number): Promise<unknown[]> };
+}
+
+const defaultDeps: LangServerDeps = { openFolderRoots, index: widgetIndex, provider: completionProvider, definitions: tsDefinitionService };
+
+let langServerRunning = false;
+
+/** Whether the service answers requests; for the status segment and tests. */
+export function isLangServerRunning(): boolean {
+  return langServerRunning;
+}
+
+/** The project-relative path with "/" separators, or null for a path outside the root. */
+function projectRelativePath(filePath: string, root: string): string | null {
+  const inside = relative(root, resolveEditorPath(filePath, root));
+  if (!inside || inside === '..' || inside.startsWith(`..${sep}`) || inside.startsWith('/')) return null;
+  return inside.split(sep).join('/');
+}
+
+export function registerLangServerHandlers(getMainWindow: () => ShellWindow | null, deps: LangServerDeps = defaultDeps): void {
+  const { index, provider, definitions } = deps;
+
+  // A start or refresh resets the index when its scan begins. Registrations that arrive while a
+  // refresh is still clearing caches wait for that reset, and a registration overtaken by a reset
+  // of its own project runs again, so the instance widgets survive a refresh sent with them.
+  let pendingReset: Promise<void> | null = null;
+  let resets = 0;
+  let lastResetProject: string | null = null;
+
+  const beginScan = (projectPath: string) => {
+    resets += 1;
+    lastResetProject = projectPath;
+    return index.scan(projectPath);
+  };
+
+  const applyAcrossResets = async (apply: () => Promise<void> | void): Promise<void> => {
+    for (;;) {
+      while (pendingReset) await pendingReset;
+      const project = index.getProjectPath();
+      const seen = resets;
+      await apply();
+      if (seen === resets || project === null || lastResetProject !== project) return;
+    }
+  };
+
+  const push = (payload: WidgetChangedPayload) => {
+    const window = getMainWindow();
+    if (!window || window.isDestroyed()) return;
+    try {
+      window.contents.send(WIDGET_CHANGED_CHANNEL, payload);
+    } catch {
+      // the page went away between the check and the send
+    }
+  };
+
+  const attachForwarders = () => {
+    for (const name of ['widget-updated', 'widget-added', 'widget-removed']) index.removeAllListeners(name);
+    index.on('widget-updated', (record: WidgetInfo) => push({ event: 'updated', data: { widgetId: record.widgetId, tagName: record.tagName } }));
+    index.on('widget-added', (record: WidgetInfo) => push({ event: 'added', data: { widgetId: record.widgetId, tagName: record.tagName } }));
+    index.on('widget-removed', (widgetId: string) => push({ event: 'removed', data: { widgetId } }));
+  };
+
+  handleRequest('langServer:start', async (_event, projectPath: unknown) => {
+    if (typeof projectPath !== 'string' || !projectPath) return { success: false, error: PROJECT_PATH_REQUIRED };
+    // The scan reads every widget and package below the folder: only folders the user opened.
+    if (!isSafePath(projectPath) || !isInRegisteredProject(projectPath, deps.openFolderRoots())) return { success: false, error: NOT_AN_OPEN_PROJECT };
+    const wasRunning = langServerRunning;
+    try {
+      const result = await beginScan(projectPath);
+      langServerRunning = true;
+      await definitions.setProjectRoot(projectPath);
+      attachForwarders();
+      log.info(`Started — ${result.widgets.length} widgets indexed`);
+      const data: LangServerStartResult = {
+        widgetCount: result.widgets.length,
+        widgets: result.widgets.map((w) => ({ widgetId: w.widgetId, tagName: w.tagName, displayName: w.displayName, propertyCount: w.properties.length, eventCount: w.events.length })),
+      };
+      return { success: true, data };
+    } catch (error) {
+      langServerRunning = wasRunning;
+      log.error('Start failed:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error) };
+    }
+  });
+
+  handleRequest('langServer:stop', async () => {
+    index.stop();
+    await definitions.setProjectRoot(null);
+    langServerRunning = false;
+    log.info('Stopped');
+    return { success: true };
+  });
+
+  handleRequest('langServer:completions', (_event, text: unknown, offset: unknown, filePath: unknown, triggered: unknown) => {
+    if (!langServerRunning) return { success: true, data: [] };
+    try {
+      if (typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: [] };
+      const at = Math.max(0, Math.min(text.length, Math.trunc(offset)));
+      return { success: true, data: provider.getCompletions(text, at, typeof filePath === 'string' ? filePath : '', triggered === true) };
+    } catch (error) {
+      log.error('Completions error:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error), data: [] };
+    }
+  });
+
+  handleRequest('langServer:hover', (_event, text: unknown, offset: unknown) => {
+    if (!langServerRunning) return { success: true, data: null };
+    try {
+      if (typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: null };
+      const at = Math.max(0, Math.min(text.length, Math.trunc(offset)));
+      return { success: true, data: provider.getHover(text, at) };
+    } catch (error) {
+      log.error('Hover error:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error), data: null };
+    }
+  });
+
+  handleRequest('langServer:definition', async (_event, text: unknown, offset: unknown, filePath: unknown) => {
+    if (!langServerRunning) return { success: true, data: [] };
+    try {
+      const root = index.getProjectPath();
+      if (!root || typeof text !== 'string' || typeof offset !== 'number' || typeof filePath !== 'string') return { success: true, data: [] };
+      // Only files of the project are read, whatever path the page sends.
+      const relativePath = projectRelativePath(filePath, root);
+      if (!relativePath) return { success: true, data: [] };
+      return { success: true, data: await definitions.getDefinition(relativePath, text, Math.trunc(offset)) };
+    } catch (error) {
+      log.error('Definition error:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error), data: [] };
+    }
+  });
+
+  handleRequest('langServer:widgets', () => {
+    if (!langServerRunning) return { success: true, data: [] };
+    try {
+      return { success: true, data: provider.getProjectWidgets() };
+    } catch (error) {
+      return { success: false, error: errorMessage(error), data: [] };
+    }
+  });
+
+  handleRequest('langServer:registerInstanceWidgets', async (_event, list: unknown) => {
+    try {
+      const widgets = Array.isArray(list) ? (list as InstanceWidgetInput[]) : [];
+      await applyAcrossResets(() => index.registerInstanceWidgets(widgets));
+      log.info(`Registered ${widgets.length} instance widgets`);
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  });
+
+  handleRequest('langServer:registerInstanceDependencies', async (_event, list: unknown) => {
+    try {
+      const dependencies = Array.isArray(list) ? (list as InstanceDependency[]) : [];
+      await applyAcrossResets(() => index.registerInstanceDependencies(dependencies));
+      log.info(`Registered ${dependencies.length} instance dependencies`);
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  });
+
+  handleRequest('langServer:refresh', async () => {
+    const projectPath = index.getProjectPath();
+    if (!projectPath) return { success: false, error: NO_PROJECT_OPEN };
+    log.info('Refreshing — clearing all caches...');
+    let resetDone: () => void = () => {};
+    const reset = new Promise<void>((done) => (resetDone = done));
+    pendingReset = reset;
+    const endWait = () => {
+      if (pendingReset === reset) pendingReset = null;
+      resetDone();
+    };
+    try {
+      await clearGlobalIntellisenseCaches();
+      await clearWorkerWorkspaceCacheAsync();
+      clearPackageTypeCaches(projectPath);
+      const scan = beginScan(projectPath);
+      endWait();
+      const result = await scan;
+      langServerRunning = true;
+      log.info(`Refresh complete — ${result.widgets.length} widgets indexed`);
+      return { success: true, data: { widgetCount: result.widgets.length } };
+    } catch (error) {
+      log.error('Refresh failed:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error) };
+    } finally {
+      endWait();
+    }
+  });
+
+  handleRequest('langServer:status', () => {
+    const data: LangServerStatusInfo = {
+      running: langServerRunning,
+      projectPath: index.getProjectPath(),
+      widgetCount: index.getWidgets().length,
+      tagNames: index.getTagNames(),
+    };
+    return { success: true, data };
+  });
+}
