@@ -200,6 +200,28 @@ describe('clipboard', () => {
   });
 });
 
+describe('absolute paths', () => {
+  it('one inside the project is sent relative to it', async () => {
+    put('src/a.txt', 'A');
+    expect(await store().duplicateFile(`${P}/src/a.txt`)).toEqual({ success: true, destPath: 'src/a (1).txt' });
+    expect(await store().deleteFile(`${P}/src/a (1).txt`)).toBe(true);
+    expect(bridge.called('files.deleteFile')).toEqual([[P, 'src/a (1).txt']]);
+  });
+
+  it.each([
+    ['createFile', () => store().createFile('/etc', 'x'), false],
+    ['createFolder', () => store().createFolder('/etc', 'x'), false],
+    ['renameFile', () => store().renameFile('a.txt', '/tmp/a.txt'), false],
+    ['deleteFile', () => store().deleteFile('/etc/passwd'), false],
+    ['deleteMultipleFiles', () => store().deleteMultipleFiles(['/etc/passwd']), false],
+    ['duplicateFile', () => store().duplicateFile('/etc/passwd'), { success: false }],
+    ['pasteFiles', () => (store().setFileClipboard({ paths: ['a.txt'], mode: 'copy' }), store().pasteFiles('/tmp')), { success: false }],
+  ])('%s with one outside the project sends nothing', async (_n, act, want) => {
+    expect(await act()).toEqual(want);
+    expect(bridge.calls).toEqual([]);
+  });
+});
+
 describe('without a project', () => {
   it.each([
     ['createFile', () => store().createFile('', 'a'), false],

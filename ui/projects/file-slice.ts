@@ -72,6 +72,12 @@ export function ancestorsOf(path: string): string[] {
   return parts.slice(0, -1).map((_p, i) => parts.slice(0, i + 1).join('/'));
 }
 
+/** A path as the project's own: an absolute one only when it lies inside the project, else null. */
+export function insideProject(project: string, path: string): string | null {
+  if (!path.startsWith('/')) return path;
+  return path.startsWith(`${project}/`) ? path.slice(project.length + 1) : null;
+}
+
 const lastSegment = (path: string) => path.split('/').filter((p) => p !== '').pop() ?? path;
 const joinPath = (dir: string, name: string) => (dir ? `${dir}/${name}` : name);
 const parentOf = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
@@ -192,17 +198,18 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
 
     async createFile(dir, name, project) {
       const root = target(project);
-      if (!root) return false;
-      const path = joinPath(dir, name);
+      const folder = root ? insideProject(root, dir) : null;
+      if (!root || folder === null) return false;
+      const path = joinPath(folder, name);
       try {
         // Writing would empty an existing file of that name: a taken name is refused.
-        const names = await namesIn(root, dir);
+        const names = await namesIn(root, folder);
         if (!names || names.has(name)) return false;
         const reply = await api('files').writeFile(root, path, '');
         if (!reply?.success) return false;
         if (isActive(root)) {
           get().refreshTreeOnly();
-          if (dir) set({ expandedDirs: new Set([...get().expandedDirs, dir]) });
+          if (folder) set({ expandedDirs: new Set([...get().expandedDirs, folder]) });
           await get().openFile(path);
         } else {
           void get().refreshSidebarProjectTree(root);
@@ -216,8 +223,9 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
 
     async createFolder(dir, name, project) {
       const root = target(project);
-      if (!root) return false;
-      const path = joinPath(dir, name);
+      const folder = root ? insideProject(root, dir) : null;
+      if (!root || folder === null) return false;
+      const path = joinPath(folder, name);
       try {
         const reply = await api('files').createDir(root, path);
         if (!reply?.success) {
@@ -226,7 +234,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
         }
         if (isActive(root)) {
           get().refreshTreeOnly();
-          set({ expandedDirs: new Set([...get().expandedDirs, ...(dir ? [dir] : []), path]) });
+          set({ expandedDirs: new Set([...get().expandedDirs, ...(folder ? [folder] : []), path]) });
         } else {
           void get().refreshSidebarProjectTree(root);
         }
@@ -239,22 +247,24 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
 
     async renameFile(oldPath, newPath, project) {
       const root = target(project);
-      if (!root) return false;
+      const from = root ? insideProject(root, oldPath) : null;
+      const to = root ? insideProject(root, newPath) : null;
+      if (!root || from === null || to === null) return false;
       try {
-        const reply = await api('files').rename(root, oldPath, newPath);
+        const reply = await api('files').rename(root, from, to);
         if (!reply?.success) return false;
         refreshAffected(root);
-        const absolute = `${root}/${oldPath}`;
+        const absolute = `${root}/${from}`;
         const s = get();
-        const matches = (f: OpenFile) => f.relativePath === oldPath || f.relativePath === absolute || f.absolutePath === absolute;
+        const matches = (f: OpenFile) => f.relativePath === from || f.relativePath === absolute || f.absolutePath === absolute;
         const first = s.openFiles.find(matches);
         if (!first) return true;
-        const newKey = first.relativePath === absolute ? `${root}/${newPath}` : newPath;
-        const name = lastSegment(newPath);
+        const newKey = first.relativePath === absolute ? `${root}/${to}` : to;
+        const name = lastSegment(to);
         const hadTab = useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === first.relativePath);
         set({
           openFiles: s.openFiles.map((f) =>
-            matches(f) ? { ...f, relativePath: newKey, name, language: inferLanguage(name), ...(f.absolutePath ? { absolutePath: `${root}/${newPath}` } : {}) } : f,
+            matches(f) ? { ...f, relativePath: newKey, name, language: inferLanguage(name), ...(f.absolutePath ? { absolutePath: `${root}/${to}` } : {}) } : f,
           ),
           splitOpenPaths: s.splitOpenPaths.map((p) => (p === first.relativePath ? newKey : p)),
           ...(s.activeFilePath === first.relativePath ? { activeFilePath: newKey } : {}),
@@ -264,32 +274,33 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
           closeEditorTab(first.relativePath);
           openEditorTab({ kind: 'file', id: newKey, relativePath: newKey, title: name });
         }
-        if (!first.virtual) watchRenamedFile(`${root}/${newPath}`, newKey);
+        if (!first.virtual) watchRenamedFile(`${root}/${to}`, newKey);
         return true;
       } catch (error) {
-        log.error('Failed to rename', { oldPath, newPath, error: messageOf(error) });
+        log.error('Failed to rename', { oldPath: from, newPath: to, error: messageOf(error) });
         return false;
       }
     },
 
     async deleteFile(path, project) {
       const root = target(project);
-      if (!root) return false;
+      const rel = root ? insideProject(root, path) : null;
+      if (!root || rel === null) return false;
       try {
-        const reply = await api('files').deleteFile(root, path);
+        const reply = await api('files').deleteFile(root, rel);
         if (!reply?.success) {
-          log.error('Failed to delete file', { path, error: errorText(reply, 'refused') });
+          log.error('Failed to delete file', { path: rel, error: errorText(reply, 'refused') });
           return false;
         }
         if (isActive(root)) {
-          dropRecords(new Set([path]));
+          dropRecords(new Set([rel]));
           get().refreshTreeOnly();
         } else {
           void get().refreshSidebarProjectTree(root);
         }
         return true;
       } catch (error) {
-        log.error('Failed to delete file', { path, error: messageOf(error) });
+        log.error('Failed to delete file', { path: rel, error: messageOf(error) });
         return false;
       }
     },
@@ -299,7 +310,13 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       if (!root) return false;
       let allDeleted = true;
       try {
-        for (const path of paths) {
+        for (const given of paths) {
+          const path = insideProject(root, given);
+          if (path === null) {
+            log.error('Failed to delete file', { path: given, error: 'outside the project' });
+            allDeleted = false;
+            continue;
+          }
           const reply = await api('files').deleteFile(root, path);
           if (!reply?.success) {
             log.error('Failed to delete file', { path, error: errorText(reply, 'refused') });
@@ -310,7 +327,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
           void get().refreshSidebarProjectTree(root);
           return allDeleted;
         }
-        dropRecords(new Set(paths));
+        dropRecords(new Set(paths.map((p) => insideProject(root, p)).filter((p): p is string => p !== null)));
         get().refreshTreeOnly();
         return allDeleted;
       } catch (error) {
@@ -332,8 +349,9 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
     async pasteFiles(destDir, project) {
       const root = target(project);
       const clipboard = get().fileClipboard;
-      if (!root || !clipboard || clipboard.paths.length === 0) return { success: false };
-      const destination = destDir ? destDir : '.';
+      const folder = root && destDir ? insideProject(root, destDir) : '';
+      if (!root || folder === null || !clipboard || clipboard.paths.length === 0) return { success: false };
+      const destination = folder ? folder : '.';
       const source = clipboard.sourceProjectPath ?? root;
       try {
         const call = clipboard.mode === 'cut' ? api('files').move : api('files').copy;
@@ -355,16 +373,17 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
 
     async duplicateFile(path, project) {
       const root = target(project);
-      if (!root) return { success: false };
-      const destination = parentOf(path) || '.';
+      const rel = root ? insideProject(root, path) : null;
+      if (!root || rel === null) return { success: false };
+      const destination = parentOf(rel) || '.';
       try {
-        const reply = await api('files').copy(root, [path], destination);
+        const reply = await api('files').copy(root, [rel], destination);
         if (!reply?.success) return { success: false };
         refreshAffected(root);
         const destPath = Array.isArray(reply.data) ? (reply.data[0] as string | undefined) : undefined;
         return { success: true, ...(destPath !== undefined ? { destPath } : {}) };
       } catch (error) {
-        log.error('Failed to duplicate', { path, error: messageOf(error) });
+        log.error('Failed to duplicate', { path: rel, error: messageOf(error) });
         return { success: false };
       }
     },
