@@ -193,6 +193,16 @@ describe('editing', () => {
     expect(rec('widgets/w2/b.js')?.isDirty).toBe(true);
   });
 
+  it("a widget file of a sidebar project is hot-reloaded inside that project", async () => {
+    useProjectStore.setState({ sidebarProjects: [{ path: S, name: 'side', manifest: null, isKob: false, fileTree: [], expandedDirs: new Set(), isCollapsed: true }] });
+    put('widgets/w/a.js', 'old', S);
+    await store().openFile(`${S}/widgets/w/a.js`);
+    vi.useFakeTimers();
+    store().updateFileContent(`${S}/widgets/w/a.js`, 'new');
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
+    expect(bridge.called('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new']]);
+  });
+
   it.each([
     ['discarding', (key: string) => store().discardFileChanges(key), { content: 'old', isDirty: false }],
     ["closing with Don't Save", (key: string) => store().closeFile(key), undefined],

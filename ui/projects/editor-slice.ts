@@ -185,8 +185,18 @@ export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | '
 // Module state beside the store: one of each per page.
 const virtualSaveHandlers = new Map<string, (content: string) => unknown>();
 const fileWatches = new Map<string, { key: string; stop: () => void }>();
-/** Records whose unsaved text the hot reload wrote to disk: key → project. */
-const hotReloaded = new Map<string, string>();
+/** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
+const hotReloaded = new Map<string, { project: string; relativePath: string }>();
+
+/** Puts a record's saved text back where the hot reload had written its unsaved text. */
+function restoreSavedText(key: string, savedContent: string | undefined): void {
+  const written = hotReloaded.get(key);
+  hotReloaded.delete(key);
+  if (!written || savedContent === undefined) return;
+  void api('files')
+    .writeFile(written.project, written.relativePath, savedContent)
+    .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: key, error: messageOf(error) }));
+}
 let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
 
 export type EditorStore = { getState(): ProjectState; setState(partial: Partial<ProjectState>): void };
@@ -235,13 +245,8 @@ export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
   if (dropped.length === 0) return;
   unwatchKeys(new Set(dropped.map((f) => f.relativePath)));
   for (const record of dropped) {
-    const project = hotReloaded.get(record.relativePath);
-    hotReloaded.delete(record.relativePath);
-    if (project && record.isDirty && record.savedContent !== undefined) {
-      void api('files')
-        .writeFile(project, record.relativePath, record.savedContent)
-        .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: record.relativePath, error: messageOf(error) }));
-    }
+    if (record.isDirty) restoreSavedText(record.relativePath, record.savedContent);
+    else hotReloaded.delete(record.relativePath);
     if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
   }
 }
@@ -346,10 +351,13 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     hotReloadTimer = setTimeout(() => {
       hotReloadTimer = null;
       void (async () => {
-        if (project && dirty && text) {
+        const record = find(key);
+        // A file of another project is written inside that project, never under an absolute key.
+        const where = record ? recordLocation(get(), record) : null;
+        if (project && where && dirty && text) {
           try {
-            const reply = await api('files').writeFile(project, key, text);
-            if (reply?.success && find(key)?.isDirty) hotReloaded.set(key, project);
+            const reply = await api('files').writeFile(where.project, where.relativePath, text);
+            if (reply?.success && find(key)?.isDirty) hotReloaded.set(key, where);
           } catch (error) {
             log.warn('Hot reload write failed', { relativePath: key, error: messageOf(error) });
           }
@@ -504,13 +512,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       const record = find(key);
       if (!record) return;
       patch(key, (f) => ({ content: f.savedContent ?? f.content, isDirty: false }));
-      const project = hotReloaded.get(key);
-      hotReloaded.delete(key);
-      if (project && record.savedContent !== undefined) {
-        void api('files')
-          .writeFile(project, key, record.savedContent)
-          .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: key, error: messageOf(error) }));
-      }
+      restoreSavedText(key, record.savedContent);
     },
 
     pinFile: (key) => patch(key, { isPinned: true, isPreview: false }),
