@@ -1,6 +1,6 @@
 // The main page's one project store: the core slice (projects, the active project, creation, the
-// sidebar projects) joined with the editor and file slices, persisted in page storage and restored
-// synchronously when the store is created.
+// sidebar projects) joined with the editor views and dev-server state and the editor and file
+// slices, persisted in page storage and restored synchronously when the store is created.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { createEditorSlice, followOpenFiles, type EditorSliceState } from './editor-slice';
@@ -15,6 +15,7 @@ export { emitProjectEvent, onProjectEvent, type ProjectEventName } from './proje
 export * from './editor-slice';
 export * from './editor-views-slice';
 export * from './file-slice';
+
 /** Written with the persisted state so the root can reopen the editor's files at start. */
 export interface PersistedOpenFiles {
   _persistedOpenFilePaths: string[];
