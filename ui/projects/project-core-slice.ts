@@ -10,10 +10,10 @@ import { useLayoutStore } from '../shell/layout/layout-store';
 import { createLogger } from '../shell/logger';
 import { closeAllEditorTabs } from '../shell/tabs/editor-tabs';
 import { filePathToUri } from '../../common/workspace/registry';
+import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
 import type { ProjectState } from './project-store';
 
 const log = createLogger('Project');
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface ManifestRecord {
   type: string;
@@ -134,34 +134,6 @@ export interface ProjectCoreState {
   loadSidebarProjectsFile(): Promise<void>;
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown; [field: string]: unknown } | null | undefined;
-type Channels = Record<string, Record<string, (...args: unknown[]) => unknown>>;
-
-/** The bridge's namespaces; a missing one answers as a failed request. */
-function api(namespace: string): Record<string, (...args: unknown[]) => Promise<Reply>> {
-  const bridge = (typeof window === 'undefined' ? undefined : window.electronAPI) as unknown as Channels | undefined;
-  // A dotted name reaches a nested namespace ("project.dev").
-  const target = namespace.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown> | undefined)?.[key], bridge) as
-    | Record<string, (...args: unknown[]) => unknown>
-    | undefined;
-  return new Proxy({} as Record<string, (...args: unknown[]) => Promise<Reply>>, {
-    get: (_t, name: string) => async (...args: unknown[]) => {
-      const fn = target?.[name];
-      if (typeof fn !== 'function') throw new Error(`The page bridge has no ${namespace}.${name}`);
-      return (await fn(...args)) as Reply;
-    },
-  });
-}
-
-function subscribe(namespace: string, name: string, handler: (payload: unknown) => void): () => void {
-  const bridge = (typeof window === 'undefined' ? undefined : window.electronAPI) as unknown as Channels | undefined;
-  const fn = bridge?.[namespace]?.[name];
-  if (typeof fn !== 'function') return () => {};
-  const off = fn(handler);
-  return typeof off === 'function' ? (off as () => void) : () => {};
-}
-
-const errorText = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
 
 const segments = (path: string) => path.split(/[/\\]/).filter((part) => part !== '');
 const lastSegment = (path: string) => segments(path).pop() ?? path;
@@ -316,7 +288,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const current = () => token === createSeq;
       notice().addTask('bootstrap-project', `Creating ${request.name}…`);
       set({ isCreatingProject: true, bootstrapSteps: [], bootstrapMessage: 'Starting bootstrap...' });
-      const offStep = subscribe('bootstrap', 'onStep', (raw) => {
+      const offStep = subscribe('bootstrap', 'onStep', (raw: unknown) => {
         if (!current()) return;
         const step = (raw ?? {}) as BootstrapStep;
         if (typeof step.name !== 'string') return;
@@ -329,7 +301,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         });
         if (step.message) notice().updateTask('bootstrap-project', { detail: step.message });
       });
-      const offProgress = subscribe('bootstrap', 'onProgress', (raw) => {
+      const offProgress = subscribe('bootstrap', 'onProgress', (raw: unknown) => {
         if (!current()) return;
         const text = (raw as { step?: unknown } | null)?.step;
         if (typeof text !== 'string') return;

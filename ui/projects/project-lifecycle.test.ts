@@ -94,7 +94,8 @@ describe('openProject', () => {
     useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'x.ts', relativePath: 'x.ts', title: 'x.ts' }] as never, activeTabId: 'x.ts' });
     useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts' }], activeFilePath: 'x.ts', expandedDirs: new Set(['lib']) });
     expect(await store().openProject('/w/a')).toBe(true);
-    expect(useEditorTabStore.getState().tabs).toHaveLength(1);
+    // The reset drops the record, and a dropped record takes its tab with it.
+    expect(useEditorTabStore.getState().tabs).toHaveLength(0);
     expect(store()).toMatchObject({ openFiles: [], activeFilePath: null });
     expect([...store().expandedDirs]).toEqual(['src', 'src/braxen', 'src/braxen/update', '.tavo-brix']);
   });

@@ -54,6 +54,27 @@ describe('root steps', () => {
     useProjectStore.setState({ activeProjectPath: null });
   });
 
+  it.each([
+    ['the persisted active file', 'b.ts', 'b.ts'],
+    ['the first reopened file when the active one is gone', 'gone.ts', 'a.ts'],
+    ['the first reopened file without a persisted active one', null, 'a.ts'],
+  ])('reopens the persisted files in order, failures ignored, then activates %s', async (_n, persistedActive, wantActive) => {
+    const openProject = vi.spyOn(useProjectStore.getState(), 'openProject').mockResolvedValue(true);
+    const order: string[] = [];
+    const openFile = vi.spyOn(useProjectStore.getState(), 'openFile').mockImplementation(async (path: string) => {
+      order.push(path);
+      if (path === 'gone.ts') throw new Error('ENOENT');
+      useProjectStore.setState({ openFiles: [...useProjectStore.getState().openFiles, { relativePath: path, name: path }], activeFilePath: path });
+    });
+    useProjectStore.setState({ activeProjectPath: '/w/last', openFiles: [], _persistedOpenFilePaths: ['gone.ts', 'a.ts', 'b.ts', 'c.ts'], _persistedActiveFilePath: persistedActive });
+    await restoreLastProject();
+    expect(order).toEqual(['gone.ts', 'a.ts', 'b.ts', 'c.ts']);
+    expect(useProjectStore.getState().activeFilePath).toBe(wantActive);
+    openProject.mockRestore();
+    openFile.mockRestore();
+    useProjectStore.setState({ activeProjectPath: null, openFiles: [], activeFilePath: null });
+  });
+
   it('the close check lists a dirty workspace document, saved by its URI', async () => {
     const save = vi.spyOn(workspaceEditorStore.getState(), 'save').mockResolvedValue();
     workspaceEditorStore.setState({

@@ -11,12 +11,6 @@ export function startWorkspaceRuntime(): Promise<void> {
   return initializeWorkspaceRuntime().catch((error: unknown) => log.error('Failed to initialize multi-root workspace', { error: messageOf(error) }));
 }
 
-type Member = (...args: unknown[]) => unknown;
-const member = (state: unknown, name: string): Member | null => {
-  const fn = (state as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as Member) : null;
-};
-
 /** Reopens the restored project, then its persisted open files, then the active one. */
 export async function restoreLastProject(): Promise<void> {
   const { useProjectStore } = await import('./project-store');
@@ -27,11 +21,11 @@ export async function restoreLastProject(): Promise<void> {
   const activePath = restored._persistedActiveFilePath ?? openPaths[0] ?? null;
   try {
     await restored.openProject(path);
-    // Reopening files needs the editor slice's openFile; until it is there nothing is reopened.
-    const openFile = member(useProjectStore.getState(), 'openFile');
-    if (!openFile) return;
-    for (const file of openPaths) await Promise.resolve(openFile(file)).catch(() => {});
-    if (activePath) member(useProjectStore.getState(), 'setActiveFile')?.(activePath);
+    for (const file of openPaths) await useProjectStore.getState().openFile(file).catch(() => {});
+    // A file that could not be reopened is not made active: the first reopened one is.
+    const reopened = useProjectStore.getState().openFiles.map((f) => f.relativePath);
+    const active = activePath && reopened.includes(activePath) ? activePath : openPaths.find((p) => reopened.includes(p));
+    if (active) useProjectStore.getState().setActiveFile(active);
   } catch (error) {
     log.warn('Failed to restore last project', { error: messageOf(error) });
   }

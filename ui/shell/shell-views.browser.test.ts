@@ -100,6 +100,29 @@ describe('tab context menu', () => {
   });
 });
 
+describe('file tab actions', () => {
+  it('Reveal in Explorer View expands the folders down to the file; a double-click makes a preview tab permanent', async () => {
+    const page = await open('menu=1');
+    try {
+      await page.evaluate(() => {
+        const w = window as unknown as Win;
+        w.t.project.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'src/lib/x.ts', name: 'x.ts', content: '', isPreview: true }], expandedDirs: new Set(['docs']) });
+        w.t.openEditorTab({ kind: 'file', id: 'src/lib/x.ts', relativePath: 'src/lib/x.ts', title: 'x.ts' });
+        w.pick = ['Reveal in Explorer View'];
+      });
+      const tab = page.locator('[data-panel-id="src/lib/x.ts"]');
+      await tab.locator('.italic').waitFor();
+      await tab.click({ button: 'right' });
+      await expect.poll(() => page.evaluate(() => [...((window as unknown as Win).t.project.getState().expandedDirs as Set<string>)])).toEqual(['docs', 'src', 'src/lib']);
+      await tab.locator('.italic').dblclick();
+      await tab.locator('.italic').waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => ((window as unknown as Win).t.project.getState().openFiles as { isPreview?: boolean }[])[0]!.isPreview)).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 async function openPanes(context: BrowserContext): Promise<Page> {
   const page = await open('panes=1', context);
   await page.locator('[data-container-id="com.mivob.int.explorer"]').click();

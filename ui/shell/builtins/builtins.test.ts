@@ -253,7 +253,7 @@ describe('segments, panes and header buttons', () => {
     expect(seg()).toBeUndefined();
     useStatusBarStore.getState().setCursorPosition(3, 7);
     expect(seg()).toMatchObject({ zone: 'right', order: -10, items: [{ label: 'Ln 3, Col 7' }], tooltip: 'src/a.ts' });
-    useProjectStore.setState({ activeEditorTab: 'view' });
+    useProjectStore.setState({ activeEditorTab: 'diff' });
     expect(seg()).toBeUndefined();
   });
 

@@ -146,7 +146,7 @@ function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, pa
       if (path !== null) void window.electronAPI?.shell.revealPath(path);
       return;
     case 'revealInExplorer':
-      // Expanding the tree down to the file waits for the explorer's expandToPath.
+      useProjectStore.getState().expandToPath(tabId);
       focusPanel(PROJECT_EXPLORER_PANEL_ID);
       return;
     case 'pin':
@@ -222,8 +222,13 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
       onContextMenu={openMenu}
       onDoubleClick={() => {
         if (!temporary) return;
-        // Promoting a temporary file tab waits for the project store's openFile.
-        if (file || tab?.kind !== 'view') return;
+        // A plain open of a preview file makes it permanent.
+        if (file?.virtual) {
+          const { relativePath: path, name, content = '', language, readOnly } = file;
+          return useProjectStore.getState().openVirtualFile({ path, name, content, ...(language ? { language } : {}), ...(readOnly ? { readOnly } : {}) });
+        }
+        if (file) return void useProjectStore.getState().openFile(tabId);
+        if (tab?.kind !== 'view') return;
         if (tab.viewType === 'workspace.resource-editor') workspaceEditorStore.getState().promote(tabId);
         useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
       }}

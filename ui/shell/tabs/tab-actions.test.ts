@@ -125,7 +125,7 @@ describe('tab context menu', () => {
 
 describe('paths', () => {
   it.each([
-    ['own path first', 'src/a.ts', { relativePath: 'src/a.ts', name: 'a.ts', path: '/abs/a.ts' }, '/p', '/abs/a.ts'],
+    ['own path first', 'src/a.ts', { relativePath: 'src/a.ts', name: 'a.ts', absolutePath: '/abs/a.ts' }, '/p', '/abs/a.ts'],
     ['file URI', 'file:///w/My%20Doc.md', undefined, '/p', '/w/My Doc.md'],
     ['under the project', 'src/x.ts', undefined, '/p', '/p/src/x.ts'],
     ['none without a project', 'src/x.ts', undefined, null, null],

@@ -182,7 +182,7 @@ export const breadcrumbsPath = (tabId: string): string => tabId.split('/').join(
 
 /** The file-system path of a tab: the file's own, a file URI's, else under the active project. */
 export function tabPath(tabId: string, file: OpenFile | undefined, projectPath: string | null): string | null {
-  if (file?.path) return file.path;
+  if (file?.absolutePath) return file.absolutePath;
   if (tabId.startsWith('file://')) {
     try {
       return decodeURIComponent(new URL(tabId).pathname);

@@ -1,0 +1,352 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBridgeDouble } from './__fixtures__/bridge-double';
+
+const bridge = createBridgeDouble();
+(globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
+
+const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, detectPanelType, HOT_RELOAD_DEBOUNCE_MS } = await import('./project-store');
+const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
+const { useStatusBarStore } = await import('../chrome/notices');
+
+const P = '/w/p';
+const S = '/w/side';
+const initial = useProjectStore.getState();
+const store = () => useProjectStore.getState();
+const keys = () => store().openFiles.map((f) => f.relativePath);
+const rec = (key: string) => store().openFiles.find((f) => f.relativePath === key);
+const events: { name: string; payload: unknown }[] = [];
+for (const name of ['editor-file-opened', 'file-saved', 'file-content-changed', 'files-reloaded'] as const) onProjectEvent(name, (payload) => events.push({ name, payload }));
+const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
+const disk = (rel: string, root = P) => bridge.files.get(`${root}/${rel}`);
+
+beforeEach(() => {
+  resetEditorModuleState();
+  bridge.reset();
+  events.length = 0;
+  useProjectStore.setState({ ...initial, activeProjectPath: P, sidebarProjects: [] }, true);
+  useEditorTabStore.setState({ tabs: [], activeTabId: null });
+  useStatusBarStore.getState().clearMessage();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('languages and panels', () => {
+  it.each([
+    ['a/B.PNG', 'image', undefined],
+    ['x.tif', 'image', undefined],
+    ['x.jsx', 'javascript', undefined],
+    ['x.tsx', 'typescript', undefined],
+    ['x.scss', 'css', undefined],
+    ['README.md', 'markdown', undefined],
+    ['.vscode/settings.json', 'json', 'settings'],
+    ['kel.config.json', 'json', 'kel-config'],
+    ['Makefile', 'text', undefined],
+  ])('%s is %s', (path, language, panel) => {
+    expect(inferLanguage(path)).toBe(language);
+    expect(detectPanelType(path)).toBe(panel);
+  });
+});
+
+describe('openFile', () => {
+  it('with background changes nothing and emits nothing', async () => {
+    put('a.txt', 'A');
+    const before = store();
+    await store().openFile('a.txt', 3, { background: true });
+    expect(store()).toBe(before);
+    expect(events).toEqual([]);
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it('of a missing file adds no record and shows nothing, but the open was announced', async () => {
+    await store().openFile('gone.txt');
+    expect(keys()).toEqual([]);
+    expect(useStatusBarStore.getState().message).toBeNull();
+    expect(events.map((e) => e.name)).toEqual(['editor-file-opened']);
+  });
+
+  it('reads, shows, opens a tab and watches a new file; an image is neither read nor watched', async () => {
+    put('src/a.ts', 'let a');
+    await store().openFile('src/a.ts', 7);
+    await store().openFile('img/logo.png');
+    expect(store().openFiles).toEqual([
+      { relativePath: 'src/a.ts', name: 'a.ts', isDirty: false, isPreview: false, content: 'let a', savedContent: 'let a', language: 'typescript', panelType: undefined },
+      { relativePath: 'img/logo.png', name: 'logo.png', isDirty: false, isPreview: false, content: '', language: 'image' },
+    ]);
+    expect(store()).toMatchObject({ activeFilePath: 'img/logo.png', activeEditorTab: 'file', pendingGoToLine: null });
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/a.ts', 'img/logo.png']);
+    expect(bridge.called('files.readFile')).toEqual([[P, 'src/a.ts']]);
+    expect(bridge.called('files.watchFile')).toEqual([[`${P}/src/a.ts`, `file-changed:${P}/src/a.ts`]]);
+  });
+
+  it('of an open clean file whose disk text changed refreshes it, activates it and focuses its tab', async () => {
+    put('a.txt', 'one');
+    put('b.txt', 'B');
+    await store().openFile('a.txt');
+    await store().openFile('b.txt');
+    put('a.txt', 'two');
+    await store().openFile('a.txt', 4);
+    expect(rec('a.txt')).toMatchObject({ content: 'two', savedContent: 'one', isDirty: false });
+    expect(store()).toMatchObject({ activeFilePath: 'a.txt', pendingGoToLine: 4 });
+    expect(useEditorTabStore.getState().activeTabId).toBe('a.txt');
+  });
+
+  it('a preview open replaces the previous preview; a plain open makes it permanent', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    await store().openFile('a.txt', undefined, { preview: true });
+    await store().openFile('b.txt', undefined, { preview: true });
+    expect(keys()).toEqual(['b.txt']);
+    await store().openFile('b.txt');
+    expect(rec('b.txt')?.isPreview).toBe(false);
+  });
+
+  it('of an absolute path inside a sidebar project keys it by that folder and saves through it', async () => {
+    useProjectStore.setState({ sidebarProjects: [{ path: S, name: 'side', manifest: null, isKob: false, fileTree: [], expandedDirs: new Set(), isCollapsed: true }] });
+    put('lib/x.js', 'x', S);
+    await store().openFile(`${S}/lib/x.js`);
+    expect(rec(`${S}/lib/x.js`)).toMatchObject({ name: 'x.js', absolutePath: `${S}/lib/x.js`, language: 'javascript' });
+    store().updateFileContent(`${S}/lib/x.js`, 'y');
+    expect(await store().saveFile(`${S}/lib/x.js`)).toBe(true);
+    expect(bridge.called('files.writeFile')).toEqual([[S, 'lib/x.js', 'y']]);
+    expect(disk('lib/x.js', S)).toBe('y');
+  });
+
+  it('of an absolute path outside every known project sends nothing', async () => {
+    await store().openFile('/etc/passwd');
+    expect(bridge.calls).toEqual([]);
+    expect(keys()).toEqual([]);
+  });
+});
+
+describe('closeFile', () => {
+  const three = (active: string) =>
+    useProjectStore.setState({
+      openFiles: ['a', 'b', 'c'].map((k) => ({ relativePath: k, name: k, content: '', isDirty: false, ...(k === 'a' ? {} : {}) })),
+      activeFilePath: active,
+    });
+  it.each([
+    ['closing the active middle file activates the next', 'b', ['b'], { files: ['a', 'c'], active: 'c' }],
+    ['closing the active last file activates the one before', 'c', ['c'], { files: ['a', 'b'], active: 'b' }],
+    ['closing b then the active last c leaves a', 'c', ['b', 'c'], { files: ['a'], active: 'a' }],
+    ['closing an inactive file keeps the active one', 'c', ['a'], { files: ['b', 'c'], active: 'c' }],
+  ])('%s', (_name, active, closes, want) => {
+    three(active);
+    for (const key of closes) store().closeFile(key);
+    expect({ files: keys(), active: store().activeFilePath }).toEqual(want);
+  });
+
+  it('of a pinned file changes nothing', () => {
+    three('a');
+    store().pinFile('a');
+    const before = store().openFiles;
+    store().closeFile('a');
+    expect(store().openFiles).toBe(before);
+  });
+
+  it('closes the tab and stops the watch of the closed file', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().closeFile('a.txt');
+    expect(useEditorTabStore.getState().tabs).toEqual([]);
+    expect(bridge.called('files.unwatchFile')).toEqual([[`${P}/a.txt`, `file-changed:${P}/a.txt`]]);
+  });
+});
+
+describe('editing', () => {
+  it('an edit back to the saved text clears the dirty flag; a virtual file without saved text is dirty after any edit', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'AB');
+    expect(rec('a.txt')).toMatchObject({ isDirty: true });
+    store().updateFileContent('a.txt', 'A');
+    expect(rec('a.txt')).toMatchObject({ isDirty: false, content: 'A' });
+    store().openVirtualFile({ path: 'virtual://theme.json', name: 'Theme', content: '{}' });
+    store().updateFileContent('virtual://theme.json', '{}\n');
+    store().updateFileContent('virtual://theme.json', '{}');
+    expect(rec('virtual://theme.json')).toMatchObject({ isDirty: true, content: '{}', virtual: true, language: 'json' });
+  });
+
+  it('a read-only record refuses edits; an edit makes a preview permanent', async () => {
+    store().openVirtualFile({ path: 'virtual://src.js', name: 'src.js', content: 'x', readOnly: true });
+    store().updateFileContent('virtual://src.js', 'y');
+    expect(rec('virtual://src.js')?.content).toBe('x');
+    put('a.txt', 'A');
+    await store().openFile('a.txt', undefined, { preview: true });
+    store().updateFileContent('a.txt', 'B');
+    expect(rec('a.txt')?.isPreview).toBe(false);
+  });
+
+  it('edits under widgets/w1/ then widgets/w2/ within 800 ms write only the second, 800 ms after the last edit, with one event', async () => {
+    put('widgets/w1/a.js', '1');
+    put('widgets/w2/b.js', '2');
+    await store().openFile('widgets/w1/a.js');
+    await store().openFile('widgets/w2/b.js');
+    events.length = 0;
+    vi.useFakeTimers();
+    store().updateFileContent('widgets/w1/a.js', '1!');
+    await vi.advanceTimersByTimeAsync(500);
+    store().updateFileContent('widgets/w2/b.js', '2!');
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS - 1);
+    expect(bridge.called('files.writeFile')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w2/b.js', '2!']]);
+    expect(events).toEqual([{ name: 'file-content-changed', payload: { relativePath: 'widgets/w2/b.js', projectPath: P } }]);
+    expect(rec('widgets/w2/b.js')?.isDirty).toBe(true);
+  });
+
+  it("a widget file of a sidebar project is hot-reloaded inside that project", async () => {
+    useProjectStore.setState({ sidebarProjects: [{ path: S, name: 'side', manifest: null, isKob: false, fileTree: [], expandedDirs: new Set(), isCollapsed: true }] });
+    put('widgets/w/a.js', 'old', S);
+    await store().openFile(`${S}/widgets/w/a.js`);
+    vi.useFakeTimers();
+    store().updateFileContent(`${S}/widgets/w/a.js`, 'new');
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
+    expect(bridge.called('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new']]);
+  });
+
+  it.each([
+    ['discarding', (key: string) => store().discardFileChanges(key), { content: 'old', isDirty: false }],
+    ["closing with Don't Save", (key: string) => store().closeFile(key), undefined],
+  ])('a hot-reloaded widget file holds its saved text on disk again after %s', async (_name, act, record) => {
+    put('widgets/w/a.js', 'old');
+    await store().openFile('widgets/w/a.js');
+    vi.useFakeTimers();
+    store().updateFileContent('widgets/w/a.js', 'new');
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
+    expect(disk('widgets/w/a.js')).toBe('new');
+    act('widgets/w/a.js');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk('widgets/w/a.js')).toBe('old');
+    expect(rec('widgets/w/a.js') && { content: rec('widgets/w/a.js')!.content, isDirty: rec('widgets/w/a.js')!.isDirty }).toEqual(record);
+  });
+});
+
+describe('saveFile', () => {
+  it('writes, cleans, tells and announces', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'B');
+    expect(await store().saveFile('a.txt')).toBe(true);
+    expect(disk('a.txt')).toBe('B');
+    expect(rec('a.txt')).toMatchObject({ isDirty: false, savedContent: 'B' });
+    expect(useStatusBarStore.getState().message).toMatchObject({ text: 'File saved', variant: 'secondary' });
+    expect(events.at(-1)).toEqual({ name: 'file-saved', payload: { projectPath: P, relativePath: 'a.txt' } });
+  });
+
+  it('of a read-only virtual file answers true and calls no save function', async () => {
+    const onSave = vi.fn();
+    store().openVirtualFile({ path: 'virtual://w.js', name: 'w.js', content: 'x', readOnly: true, onSave });
+    expect(await store().saveFile('virtual://w.js')).toBe(true);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a virtual file saves through its function', async () => undefined, true, 'Settings saved', 'success', false],
+    ['a throwing function fails the save', async () => Promise.reject(new Error('disk full')), false, 'Failed to save settings', 'error', true],
+  ])('%s', async (_name, impl, answer, text, variant, dirty) => {
+    const onSave = vi.fn(impl);
+    store().openVirtualFile({ path: 'virtual://settings.json', name: 'Settings', content: '{}', onSave });
+    store().updateFileContent('virtual://settings.json', '{"a":1}');
+    expect(await store().saveFile('virtual://settings.json')).toBe(answer);
+    expect(onSave).toHaveBeenCalledWith('{"a":1}');
+    expect(useStatusBarStore.getState().message).toMatchObject({ text, variant });
+    expect(rec('virtual://settings.json')?.isDirty).toBe(dirty);
+  });
+
+  it('a virtual file without a save function answers false', async () => {
+    store().openVirtualFile({ path: 'virtual://x.json', name: 'x', content: '{}' });
+    expect(await store().saveFile('virtual://x.json')).toBe(false);
+  });
+
+  it('a failed write shows "Save failed: <error>" and keeps the record dirty', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'B');
+    bridge.fail.set('files.writeFile', 'EACCES: permission denied');
+    expect(await store().saveFile('a.txt')).toBe(false);
+    expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Save failed: EACCES: permission denied', variant: 'error' });
+    expect(rec('a.txt')).toMatchObject({ isDirty: true, content: 'B', savedContent: 'A' });
+  });
+
+  it('text typed while the save is under way stays dirty', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'B');
+    const release = bridge.hold('files.writeFile');
+    const saving = store().saveFile('a.txt');
+    store().updateFileContent('a.txt', 'BC');
+    release();
+    expect(await saving).toBe(true);
+    expect(rec('a.txt')).toMatchObject({ content: 'BC', savedContent: 'B', isDirty: true });
+  });
+});
+
+describe('reloading', () => {
+  it('a watched file changed on disk reloads while clean and keeps the text while dirty', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    put('a.txt', 'A2');
+    bridge.fire(`file-changed:${P}/a.txt`);
+    await vi.waitFor(() => expect(rec('a.txt')?.content).toBe('A2'));
+    store().updateFileContent('a.txt', 'mine');
+    put('a.txt', 'A3');
+    bridge.fire(`file-changed:${P}/a.txt`);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bridge.called('files.readFile')).toHaveLength(2);
+    expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2' });
+  });
+
+  it('reloadOpenFile of a file that is gone closes it', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    bridge.files.clear();
+    await store().reloadOpenFile('a.txt');
+    expect(keys()).toEqual([]);
+  });
+
+  it('reloadAllOpenFiles keeps unsaved edits, takes the disk as saved text, drops clean files that are gone', async () => {
+    for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B'], ['c.txt', 'C']]) put(k!, t!);
+    for (const k of ['a.txt', 'b.txt', 'c.txt']) await store().openFile(k);
+    store().openVirtualFile({ path: 'virtual://settings.json', name: 'Settings', content: '{}' });
+    store().updateFileContent('a.txt', 'mine');
+    store().setActiveFile('c.txt');
+    put('a.txt', 'A2');
+    put('b.txt', 'B2');
+    bridge.files.delete(`${P}/c.txt`);
+    await store().reloadAllOpenFiles();
+    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty])).toEqual([
+      ['a.txt', 'mine', 'A2', true],
+      ['b.txt', 'B2', 'B2', false],
+      ['virtual://settings.json', '{}', undefined, false],
+    ]);
+    expect(store().activeFilePath).toBe('a.txt');
+    expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } });
+  });
+
+  it('reloadAllOpenFiles applies to the records read: one opened meanwhile stays, one closed meanwhile stays closed', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    put('n.txt', 'N');
+    await store().openFile('a.txt');
+    await store().openFile('b.txt');
+    const release = bridge.hold('files.readFile');
+    const reloading = store().reloadAllOpenFiles();
+    store().closeFile('b.txt');
+    release();
+    await store().openFile('n.txt');
+    await reloading;
+    expect(keys()).toEqual(['a.txt', 'n.txt']);
+  });
+});
+
+describe('streaming file', () => {
+  it('starts from the open text, follows updates and clears', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().setStreamingFile({ filePath: 'a.txt', toolName: 'Write' });
+    store().updateStreamingFileContent('AB');
+    expect(store().streamingFile).toEqual({ filePath: 'a.txt', toolName: 'Write', content: 'AB', originalContent: 'A' });
+    store().setStreamingFile(null);
+    store().updateStreamingFileContent('x');
+    expect(store().streamingFile).toBeNull();
+  });
+});

@@ -1,0 +1,780 @@
+// The project store's editor slice: the open files with their text and saved state, the active file,
+// the file an agent is writing, the second editor pane and the tab order. Project files are read and
+// written through the file channels; virtual files save through a function of their own.
+import type { StateCreator } from 'zustand';
+import { useStatusBarStore } from '../chrome/notices';
+import { createLogger } from '../shell/logger';
+import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs/editor-tabs';
+import { useEditorTabStore } from '../shell/tabs/editor-tab-store';
+import { api, messageOf, subscribe } from './bridge';
+import { emitProjectEvent } from './project-events';
+import type { ProjectState } from './project-store';
+
+const log = createLogger('Project');
+
+export interface OpenFile {
+  /** The key: relative to the active project, "<project>/<relative path>" for another project's file, or a virtual key. */
+  relativePath: string;
+  name: string;
+  content?: string;
+  savedContent?: string;
+  isDirty?: boolean;
+  language?: string;
+  isPreview?: boolean;
+  isPinned?: boolean;
+  splitOnly?: boolean;
+  virtual?: boolean;
+  readOnly?: boolean;
+  panelType?: PanelType;
+  absolutePath?: string;
+  rawMdMode?: boolean;
+  rawJsonMode?: boolean;
+}
+
+export interface StreamingFile {
+  filePath: string;
+  toolName?: string;
+  content: string;
+  originalContent?: string;
+}
+
+export type PanelType = 'settings' | 'kel-config';
+export type EditorPane = 'main' | 'split';
+
+export interface OpenFileOptions {
+  background?: boolean;
+  projectPath?: string;
+  preview?: boolean;
+}
+
+export interface VirtualFileInput {
+  path: string;
+  name: string;
+  content: string;
+  language?: string;
+  readOnly?: boolean;
+  isPreview?: boolean;
+  onSave?: (content: string) => unknown;
+}
+
+export interface EditorSliceState {
+  openFiles: OpenFile[];
+  activeFilePath: string | null;
+  pendingGoToLine: number | null;
+  streamingFile: StreamingFile | null;
+  splitPaneOpen: boolean;
+  splitActiveFilePath: string | null;
+  splitOpenPaths: string[];
+  splitFocused: boolean;
+  playgroundPane: EditorPane | null;
+  playgroundActive: boolean;
+
+  openFile(path: string, line?: number, options?: OpenFileOptions): Promise<void>;
+  openVirtualFile(file: VirtualFileInput): void;
+  openExternalImage(image: { absolutePath: string; tabKey: string; name: string }): void;
+  openFileTabSync(a?: unknown, b?: unknown): void;
+  closeFile(key: string): void;
+  setActiveFile(key: string): void;
+  isFileOpen(key: string): boolean;
+  updateFileContent(key: string, text: string): void;
+  discardFileChanges(key: string): void;
+  pinFile(key: string): void;
+  unpinFile(key: string): void;
+  toggleRawMdMode(key: string): void;
+  toggleRawJsonMode(key: string): void;
+  reloadOpenFile(key: string): Promise<void>;
+  reloadAllOpenFiles(): Promise<void>;
+  refreshVirtualFileContent(key: string, text: string): void;
+  saveFile(key: string): Promise<boolean>;
+  clearPendingGoToLine(): void;
+  /** Null clears it; without `originalContent` the open file's content (else empty text) is the start. */
+  setStreamingFile(file: { filePath: string; toolName?: string; content?: string; originalContent?: string } | null): void;
+  updateStreamingFileContent(text: string): void;
+
+  setSplitActiveFile(key: string): void;
+  setSplitFocused(flag: boolean): void;
+  setPlaygroundPane(pane: EditorPane | null): void;
+  setPlaygroundActive(flag: boolean): void;
+  openFileInSplit(path: string): Promise<void>;
+  closeSplitFile(key: string): void;
+  closeSplitPane(): void;
+  moveTabToPane(key: string, pane: EditorPane, targetKey?: string, before?: boolean): void;
+  reorderMainTabs(key: string, targetKey?: string, before?: boolean): void;
+  reorderSplitTabs(key: string, targetKey?: string, before?: boolean): void;
+  closeAllFiles(): void;
+  closeOtherFiles(key: string): void;
+}
+
+export const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp', 'ico', 'bmp', 'tiff', 'tif']);
+export const HOT_RELOAD_DEBOUNCE_MS = 800;
+
+const LANGUAGES: Record<string, string> = {
+  js: 'javascript',
+  jsx: 'javascript',
+  ts: 'typescript',
+  tsx: 'typescript',
+  json: 'json',
+  css: 'css',
+  scss: 'css',
+  md: 'markdown',
+  html: 'html',
+  xml: 'xml',
+};
+
+const extensionOf = (path: string) => {
+  const dot = path.lastIndexOf('.');
+  return dot === -1 ? '' : path.slice(dot + 1).toLowerCase();
+};
+const lastSegment = (path: string) => path.split('/').filter((p) => p !== '').pop() ?? path;
+
+export const isImageFile = (path: string) => IMAGE_EXTENSIONS.has(extensionOf(path));
+
+export function inferLanguage(path: string): string {
+  const ext = extensionOf(path);
+  if (IMAGE_EXTENSIONS.has(ext)) return 'image';
+  return LANGUAGES[ext] ?? 'text';
+}
+
+export function detectPanelType(path: string): PanelType | undefined {
+  if (path.includes('settings.json')) return 'settings';
+  if (path.includes('kel.config.json')) return 'kel-config';
+  return undefined;
+}
+
+/** Where a path given to `openFile` lives: its project, the path inside it and the record's key. */
+export interface FileLocation {
+  project: string;
+  relativePath: string;
+  key: string;
+  foreign: boolean;
+}
+
+const under = (folder: string, path: string) => path.startsWith(`${folder}/`);
+
+export function locateFile(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects'>, path: string, projectPath?: string): FileLocation | null {
+  const active = state.activeProjectPath;
+  let project: string | null = projectPath ?? active;
+  let relativePath = path;
+  if (!projectPath && path.startsWith('/')) {
+    const sidebar = state.sidebarProjects.find((p) => path === p.path || under(p.path, path));
+    const folder = sidebar?.path ?? (active && under(active, path) ? active : null);
+    // An absolute path outside every known project is never passed on as a path inside one.
+    if (!folder) return null;
+    project = folder;
+    relativePath = path.slice(folder.length + 1);
+  }
+  if (!project) return null;
+  const foreign = project !== active;
+  return { project, relativePath, key: foreign ? `${project}/${relativePath}` : relativePath, foreign };
+}
+
+/** The project and path inside it of an open record, or null when it belongs to no known project. */
+export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects'>, record: OpenFile): { project: string; relativePath: string } | null {
+  const active = state.activeProjectPath;
+  if (record.absolutePath) {
+    const abs = record.absolutePath;
+    const sidebar = state.sidebarProjects.find((p) => under(p.path, abs));
+    if (sidebar) return { project: sidebar.path, relativePath: abs.slice(sidebar.path.length + 1) };
+    if (active && under(active, abs)) return { project: active, relativePath: abs.slice(active.length + 1) };
+    return null;
+  }
+  if (!active || record.relativePath.startsWith('/') || record.relativePath.includes('://')) return null;
+  return { project: active, relativePath: record.relativePath };
+}
+
+// Module state beside the store: one of each per page.
+const virtualSaveHandlers = new Map<string, (content: string) => unknown>();
+const fileWatches = new Map<string, { key: string; stop: () => void }>();
+/** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
+const hotReloaded = new Map<string, { project: string; relativePath: string }>();
+
+/** Puts a record's saved text back where the hot reload had written its unsaved text. */
+function restoreSavedText(key: string, savedContent: string | undefined): void {
+  const written = hotReloaded.get(key);
+  hotReloaded.delete(key);
+  if (!written || savedContent === undefined) return;
+  void api('files')
+    .writeFile(written.project, written.relativePath, savedContent)
+    .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: key, error: messageOf(error) }));
+}
+let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
+
+export type EditorStore = { getState(): ProjectState; setState(partial: Partial<ProjectState>): void };
+let storeRef: EditorStore | null = null;
+
+function watchOpenFile(absolutePath: string, key: string): void {
+  if (fileWatches.has(absolutePath)) return;
+  const channel = `file-changed:${absolutePath}`;
+  void api('files')
+    .watchFile(absolutePath, channel)
+    .catch(() => {});
+  const off = subscribe('files', 'onFileChanged', channel, () => {
+    const state = storeRef?.getState();
+    const record = state?.openFiles.find((f) => f.relativePath === key);
+    if (!state || !record || record.isDirty || record.virtual || state.streamingFile?.filePath === key) return;
+    void state.reloadOpenFile(key);
+  });
+  fileWatches.set(absolutePath, {
+    key,
+    stop: () => {
+      off();
+      void api('files')
+        .unwatchFile(absolutePath, channel)
+        .catch(() => {});
+    },
+  });
+}
+
+function unwatchKeys(keys: Set<string>): void {
+  for (const [path, watch] of [...fileWatches]) {
+    if (!keys.has(watch.key)) continue;
+    fileWatches.delete(path);
+    watch.stop();
+  }
+}
+
+/**
+ * Follows every change of the open records: a dropped record's watch stops and its editor tab closes,
+ * whichever action dropped it; one whose unsaved text the hot reload had written gets its saved text
+ * back on disk, so the disk never keeps edits the user let go.
+ */
+export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
+  if (next.openFiles === prev.openFiles) return;
+  const kept = new Set(next.openFiles.map((f) => f.relativePath));
+  const dropped = prev.openFiles.filter((f) => !kept.has(f.relativePath));
+  if (dropped.length === 0) return;
+  unwatchKeys(new Set(dropped.map((f) => f.relativePath)));
+  for (const record of dropped) {
+    if (record.isDirty) restoreSavedText(record.relativePath, record.savedContent);
+    else hotReloaded.delete(record.relativePath);
+    if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
+  }
+}
+
+/** Forgets the hot-reload marks of records about to be dropped because their file moved or went away. */
+export function forgetHotReload(keys: Iterable<string>): void {
+  for (const key of keys) hotReloaded.delete(key);
+}
+
+/** Starts the watch of a record that now lives at a new path (after a rename). */
+export function watchRenamedFile(absolutePath: string, key: string): void {
+  watchOpenFile(absolutePath, key);
+}
+
+/** Drops every watch and pending run; for tests and page shut-down. */
+export function resetEditorModuleState(): void {
+  for (const watch of fileWatches.values()) watch.stop();
+  fileWatches.clear();
+  virtualSaveHandlers.clear();
+  hotReloaded.clear();
+  if (hotReloadTimer) clearTimeout(hotReloadTimer);
+  hotReloadTimer = null;
+}
+
+/** Places item next to target in list (before it with `before`), else at the end. */
+export function placeNextTo<T>(list: T[], item: T, same: (a: T, b: T) => boolean, target?: T, before?: boolean): T[] {
+  const rest = list.filter((x) => !same(x, item));
+  const at = target === undefined ? -1 : rest.findIndex((x) => same(x, target));
+  if (at === -1) return [...rest, item];
+  rest.splice(before ? at : at + 1, 0, item);
+  return rest;
+}
+
+const fileTab = (record: OpenFile) => ({ kind: 'file' as const, id: record.relativePath, relativePath: record.relativePath, title: record.name });
+const hasTab = (key: string) => useEditorTabStore.getState().tabs.some((t) => t.id === key);
+
+export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceState> = (set, get, store) => {
+  storeRef = store as unknown as EditorStore;
+  const patch = (key: string, change: Partial<OpenFile> | ((f: OpenFile) => Partial<OpenFile>)) =>
+    set({ openFiles: get().openFiles.map((f) => (f.relativePath === key ? { ...f, ...(typeof change === 'function' ? change(f) : change) } : f)) });
+  const find = (key: string) => get().openFiles.find((f) => f.relativePath === key);
+  const mainPane = (files = get().openFiles) => files.filter((f) => !f.splitOnly);
+  const targetPane = (): EditorPane => (get().splitPaneOpen && get().splitFocused ? 'split' : 'main');
+  const playgroundOff = (pane: EditorPane) => (get().playgroundPane === pane ? { playgroundActive: false } : {});
+
+  const show = (key: string, pane: EditorPane, line: number | null) => {
+    if (pane === 'split') {
+      const paths = get().splitOpenPaths;
+      set({ splitActiveFilePath: key, splitOpenPaths: paths.includes(key) ? paths : [...paths, key], activeEditorTab: 'file', pendingGoToLine: line });
+    } else {
+      set({
+        openFiles: get().openFiles.map((f) => (f.relativePath === key && f.splitOnly ? { ...f, splitOnly: false } : f)),
+        activeFilePath: key,
+        activeEditorTab: 'file',
+        pendingGoToLine: line,
+      });
+    }
+  };
+
+  const dropOtherPreviews = (key: string) => {
+    if (get().openFiles.some((f) => f.isPreview && f.relativePath !== key)) set({ openFiles: get().openFiles.filter((f) => !f.isPreview || f.relativePath === key) });
+  };
+
+  /** Every record leaves the second pane, which closes; its active file comes to front in the main pane. */
+  const mergeSplit = (front?: string) => {
+    const s = get();
+    const moved = s.openFiles.filter((f) => f.splitOnly);
+    set({
+      openFiles: s.openFiles.map((f) => (f.splitOnly ? { ...f, splitOnly: false } : f)),
+      activeFilePath: front ?? s.splitActiveFilePath ?? s.activeFilePath,
+      activeEditorTab: 'file',
+      splitPaneOpen: false,
+      splitFocused: false,
+      splitActiveFilePath: null,
+      splitOpenPaths: [],
+      playgroundPane: s.playgroundPane === 'split' ? 'main' : s.playgroundPane,
+    });
+    // Files that only the second pane showed get a tab in the main pane.
+    for (const record of moved) if (!hasTab(record.relativePath)) openEditorTab(fileTab(record));
+  };
+
+  /** The second pane after its list lost a key: front, open state and the playground. */
+  const afterSplitRemoval = (key: string, paths: string[]) => {
+    const s = get();
+    const front = s.splitActiveFilePath === key ? (paths[paths.length - 1] ?? null) : s.splitActiveFilePath;
+    const keepOpen = paths.length > 0 || s.playgroundPane === 'split';
+    set({
+      splitOpenPaths: paths,
+      splitActiveFilePath: front,
+      splitPaneOpen: keepOpen && s.splitPaneOpen,
+      ...(keepOpen ? {} : { splitFocused: false }),
+      ...(paths.length === 0 && s.playgroundPane === 'split' ? { playgroundActive: true } : {}),
+    });
+  };
+
+  const firstRemaining = (files: OpenFile[], active: string | null) =>
+    active !== null && files.some((f) => f.relativePath === active) ? active : (files[0]?.relativePath ?? null);
+
+  const runHotReload = (key: string, project: string | null, text: string, dirty: boolean) => {
+    if (!key.includes('widgets/')) return;
+    if (hotReloadTimer) clearTimeout(hotReloadTimer);
+    hotReloadTimer = setTimeout(() => {
+      hotReloadTimer = null;
+      void (async () => {
+        const record = find(key);
+        // A file of another project is written inside that project, never under an absolute key.
+        const where = record ? recordLocation(get(), record) : null;
+        if (project && where && dirty && text) {
+          try {
+            const reply = await api('files').writeFile(where.project, where.relativePath, text);
+            if (reply?.success && find(key)?.isDirty) hotReloaded.set(key, where);
+          } catch (error) {
+            log.warn('Hot reload write failed', { relativePath: key, error: messageOf(error) });
+          }
+        }
+        emitProjectEvent('file-content-changed', { relativePath: key, projectPath: project });
+      })();
+    }, HOT_RELOAD_DEBOUNCE_MS);
+  };
+
+  return {
+    openFiles: [],
+    activeFilePath: null,
+    pendingGoToLine: null,
+    streamingFile: null,
+    splitPaneOpen: false,
+    splitActiveFilePath: null,
+    splitOpenPaths: [],
+    splitFocused: false,
+    playgroundPane: null,
+    playgroundActive: false,
+
+    async openFile(path, line, options) {
+      if (options?.background) return;
+      const where = locateFile(get(), path, options?.projectPath);
+      if (!where) return;
+      const { key, project, relativePath, foreign } = where;
+      emitProjectEvent('editor-file-opened', { relativePath: key, projectPath: project });
+      const pane = targetPane();
+      set(playgroundOff(pane));
+      if (options?.preview) dropOtherPreviews(key);
+      const goTo = line ?? null;
+
+      const showExisting = async () => {
+        const record = find(key);
+        if (!record) return false;
+        if (!record.isDirty && record.language !== 'image' && get().streamingFile?.filePath !== path) {
+          try {
+            const reply = await api('files').readFile(project, relativePath);
+            const current = find(key);
+            if (reply?.success && typeof reply.data === 'string' && current && reply.data !== current.content && !current.isDirty) patch(key, { content: reply.data });
+          } catch {
+            // The open record keeps its text.
+          }
+        }
+        patch(key, (f) => ({ ...(f.panelType ? {} : { panelType: detectPanelType(path) }), ...(options?.preview ? {} : { isPreview: false }) }));
+        show(key, pane, goTo);
+        focusEditorTab(key);
+        return true;
+      };
+      if (await showExisting()) return;
+
+      const base: OpenFile = {
+        relativePath: key,
+        name: lastSegment(relativePath),
+        isDirty: false,
+        isPreview: options?.preview === true,
+        ...(foreign ? { absolutePath: `${project}/${relativePath}` } : {}),
+        ...(pane === 'split' ? { splitOnly: true } : {}),
+      };
+      const append = (record: OpenFile, line: number | null) => {
+        set({ openFiles: [...get().openFiles, record] });
+        show(key, pane, line);
+        if (pane === 'main') openEditorTab(fileTab(record));
+      };
+      if (isImageFile(base.name)) {
+        append({ ...base, content: '', language: 'image' }, null);
+        return;
+      }
+      try {
+        const reply = await api('files').readFile(project, relativePath);
+        if (!reply?.success || typeof reply.data !== 'string') return;
+        // Opened again while the read was under way: show that record instead of a second one.
+        if (find(key)) {
+          show(key, pane, goTo);
+          focusEditorTab(key);
+          return;
+        }
+        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo);
+        watchOpenFile(`${project}/${relativePath}`, key);
+      } catch (error) {
+        log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
+      }
+    },
+
+    openVirtualFile({ path, name, content, language, readOnly, isPreview, onSave }) {
+      if (onSave) virtualSaveHandlers.set(path, onSave);
+      if (isPreview) dropOtherPreviews(path);
+      if (find(path)) {
+        patch(path, (f) => ({ content, isDirty: false, rawJsonMode: false, readOnly: readOnly ?? false, isPreview: isPreview ? f.isPreview : false }));
+      } else {
+        const record: OpenFile = {
+          relativePath: path,
+          name,
+          content,
+          isDirty: false,
+          language: language ?? 'json',
+          virtual: true,
+          panelType: detectPanelType(path),
+          readOnly: readOnly ?? false,
+          isPreview: isPreview ?? false,
+        };
+        set({ openFiles: [...get().openFiles, record] });
+      }
+      set({ activeFilePath: path, activeEditorTab: 'file' });
+      openEditorTab({ kind: 'file', id: path, relativePath: path, title: name });
+    },
+
+    openExternalImage({ absolutePath, tabKey, name }) {
+      if (find(tabKey)) patch(tabKey, { absolutePath });
+      else set({ openFiles: [...get().openFiles, { relativePath: tabKey, name, content: '', isDirty: false, language: 'image', virtual: true, absolutePath }] });
+      set({ activeFilePath: tabKey, activeEditorTab: 'file' });
+    },
+
+    openFileTabSync: () => {},
+
+    closeFile(key) {
+      const s = get();
+      const record = find(key);
+      if (!record || record.isPinned) return;
+      const update: Partial<ProjectState> = {};
+      if (s.activeFilePath === key) {
+        const main = mainPane();
+        const at = main.findIndex((f) => f.relativePath === key);
+        const rest = main.filter((f) => f.relativePath !== key);
+        const next = rest[Math.min(Math.max(at, 0), rest.length - 1)];
+        Object.assign(update, next ? { activeFilePath: next.relativePath, activeEditorTab: 'file' } : { activeFilePath: null });
+      }
+      update.openFiles = s.splitOpenPaths.includes(key)
+        ? s.openFiles.map((f) => (f.relativePath === key ? { ...f, splitOnly: true } : f))
+        : s.openFiles.filter((f) => f.relativePath !== key);
+      set(update);
+      const after = get();
+      if (mainPane().length === 0 && after.splitPaneOpen && (after.splitOpenPaths.length > 0 || after.playgroundPane === 'split')) mergeSplit();
+      else if (after.openFiles.length === 0) set({ splitPaneOpen: false, splitFocused: false, splitActiveFilePath: null, splitOpenPaths: [] });
+    },
+
+    setActiveFile(key) {
+      set({ activeFilePath: key, splitFocused: false, ...playgroundOff('main') });
+    },
+
+    isFileOpen: (key) => get().openFiles.some((f) => f.relativePath === key),
+
+    updateFileContent(key, text) {
+      const record = find(key);
+      if (!record || record.content === text || record.readOnly) return;
+      const isDirty = record.savedContent === undefined ? true : text !== record.savedContent;
+      patch(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
+      runHotReload(key, get().activeProjectPath, text, isDirty);
+    },
+
+    discardFileChanges(key) {
+      const record = find(key);
+      if (!record) return;
+      patch(key, (f) => ({ content: f.savedContent ?? f.content, isDirty: false }));
+      restoreSavedText(key, record.savedContent);
+    },
+
+    pinFile: (key) => patch(key, { isPinned: true, isPreview: false }),
+    unpinFile: (key) => patch(key, { isPinned: false }),
+    toggleRawMdMode: (key) => patch(key, (f) => ({ rawMdMode: !f.rawMdMode })),
+    toggleRawJsonMode: (key) => patch(key, (f) => ({ rawJsonMode: !f.rawJsonMode })),
+
+    async reloadOpenFile(key) {
+      const record = find(key);
+      if (!record || get().streamingFile?.filePath === key) return;
+      const where = recordLocation(get(), record);
+      if (!where) return;
+      try {
+        const reply = await api('files').readFile(where.project, where.relativePath);
+        if (reply?.success && typeof reply.data === 'string') {
+          const text = reply.data;
+          hotReloaded.delete(key);
+          patch(key, { content: text, savedContent: text, isDirty: false });
+          log.debug('Reloaded file', { relativePath: key });
+        } else {
+          log.warn('File no longer exists, closing', { relativePath: key });
+          hotReloaded.delete(key);
+          get().closeFile(key);
+        }
+      } catch (error) {
+        log.error('Failed to reload file', { relativePath: key, error: messageOf(error) });
+      }
+      if (key.includes('widgets/')) emitProjectEvent('file-content-changed', { relativePath: key, projectPath: where.project });
+    },
+
+    async reloadAllOpenFiles() {
+      const projectPath = get().activeProjectPath;
+      const records = get().openFiles;
+      if (!projectPath || records.length === 0) return;
+      log.debug('Reloading open files', { count: records.length });
+      // Virtual files and images have nothing on disk to reload; files of unknown projects are left alone.
+      const readable = records.flatMap((record) => {
+        const where = record.virtual || record.language === 'image' ? null : recordLocation(get(), record);
+        return where ? [{ record, where }] : [];
+      });
+      const results = await Promise.all(
+        readable.map(async ({ record, where }) => {
+          try {
+            const reply = await api('files').readFile(where.project, where.relativePath);
+            return { key: record.relativePath, text: reply?.success && typeof reply.data === 'string' ? reply.data : null };
+          } catch {
+            return { key: record.relativePath, text: null };
+          }
+        }),
+      );
+      const byKey = new Map(results.map((r) => [r.key, r.text]));
+      let closed = 0;
+      const openFiles = get().openFiles.flatMap((f): OpenFile[] => {
+        if (!byKey.has(f.relativePath)) return [f];
+        const text = byKey.get(f.relativePath) ?? null;
+        if (text === null) {
+          // A file that is gone closes, unless it holds unsaved edits: those are never dropped.
+          if (f.isDirty) return [f];
+          closed += 1;
+          hotReloaded.delete(f.relativePath);
+          return [];
+        }
+        // Unsaved edits stay; only the saved text follows the disk.
+        if (f.isDirty) return [{ ...f, savedContent: text, isDirty: f.content !== text }];
+        hotReloaded.delete(f.relativePath);
+        return [{ ...f, content: text, savedContent: text, isDirty: false }];
+      });
+      if (closed > 0) log.debug('Closed files that no longer exist', { count: closed });
+      set({ openFiles, activeFilePath: firstRemaining(openFiles, get().activeFilePath) });
+      emitProjectEvent('files-reloaded', { projectPath });
+    },
+
+    refreshVirtualFileContent(key, text) {
+      const record = find(key);
+      if (record && !record.isDirty && record.content !== text) patch(key, { content: text, savedContent: text });
+    },
+
+    async saveFile(key) {
+      const record = find(key);
+      if (!record) return false;
+      const status = useStatusBarStore.getState();
+      const text = record.content ?? '';
+      if (record.virtual) {
+        if (record.readOnly) return true;
+        const save = virtualSaveHandlers.get(key);
+        if (!save) return false;
+        try {
+          await save(text);
+          if (find(key)?.content === text) patch(key, { isDirty: false });
+          status.showMessage('Settings saved', 'success');
+          return true;
+        } catch {
+          status.showMessage('Failed to save settings', 'error');
+          return false;
+        }
+      }
+      const where = recordLocation(get(), record);
+      if (!where) return false;
+      try {
+        const reply = await api('files').writeFile(where.project, where.relativePath, text);
+        if (reply?.success) {
+          hotReloaded.delete(key);
+          patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text }));
+          status.showMessage('File saved', 'secondary');
+          emitProjectEvent('file-saved', { projectPath: where.project, relativePath: key });
+          return true;
+        }
+        const error = typeof reply?.error === 'string' && reply.error !== '' ? reply.error : null;
+        log.error('Failed to save file', { relativePath: key, error });
+        status.showMessage(error ? `Save failed: ${error}` : 'Save failed', 'error');
+        return false;
+      } catch (error) {
+        log.error('Failed to save file', { relativePath: key, error: messageOf(error) });
+        status.showMessage(`Save failed: ${messageOf(error)}`, 'error');
+        return false;
+      }
+    },
+
+    clearPendingGoToLine: () => set({ pendingGoToLine: null }),
+
+    setStreamingFile(file) {
+      if (!file) {
+        set({ streamingFile: null });
+        return;
+      }
+      const originalContent = file.originalContent ?? find(file.filePath)?.content ?? '';
+      set({
+        streamingFile: { filePath: file.filePath, ...(file.toolName !== undefined ? { toolName: file.toolName } : {}), content: file.content ?? originalContent, originalContent },
+      });
+    },
+    updateStreamingFileContent(text) {
+      const current = get().streamingFile;
+      if (current) set({ streamingFile: { ...current, content: text } });
+    },
+
+    setSplitActiveFile: (key) => set({ splitActiveFilePath: key, splitFocused: true, ...playgroundOff('split') }),
+    setSplitFocused: (splitFocused) => set({ splitFocused }),
+    setPlaygroundPane: (playgroundPane) => set({ playgroundPane }),
+    setPlaygroundActive: (playgroundActive) => set({ playgroundActive }),
+
+    async openFileInSplit(path) {
+      const where = locateFile(get(), path);
+      if (!where) return;
+      const { key, project, relativePath, foreign } = where;
+      if (!find(key)) {
+        try {
+          const reply = await api('files').readFile(project, relativePath);
+          if (!reply?.success || typeof reply.data !== 'string') return;
+          if (!find(key)) {
+            const record: OpenFile = {
+              relativePath: key,
+              name: lastSegment(relativePath),
+              content: reply.data,
+              savedContent: reply.data,
+              isDirty: false,
+              language: inferLanguage(relativePath),
+              isPreview: false,
+              ...(foreign ? { absolutePath: `${project}/${relativePath}` } : {}),
+            };
+            set({ openFiles: [...get().openFiles, record] });
+          }
+        } catch (error) {
+          log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
+          return;
+        }
+      }
+      emitProjectEvent('editor-file-opened', { relativePath: key, projectPath: project });
+      const paths = get().splitOpenPaths;
+      set({ splitPaneOpen: true, splitActiveFilePath: key, splitFocused: true, ...playgroundOff('split'), splitOpenPaths: paths.includes(key) ? paths : [...paths, key] });
+    },
+
+    closeSplitFile(key) {
+      const paths = get().splitOpenPaths.filter((p) => p !== key);
+      if (find(key)?.splitOnly) set({ openFiles: get().openFiles.filter((f) => f.relativePath !== key) });
+      afterSplitRemoval(key, paths);
+    },
+
+    closeSplitPane() {
+      const s = get();
+      set({
+        openFiles: s.openFiles.filter((f) => !f.splitOnly),
+        splitPaneOpen: false,
+        splitActiveFilePath: null,
+        splitOpenPaths: [],
+        splitFocused: false,
+        ...(s.playgroundPane === 'split' ? { playgroundPane: 'main' as const } : {}),
+      });
+    },
+
+    moveTabToPane(key, pane, targetKey, before) {
+      const s = get();
+      if (!find(key) || key === targetKey) return;
+      if (pane === 'split') {
+        const splitOpenPaths = placeNextTo(s.splitOpenPaths, key, (a, b) => a === b, targetKey, before);
+        const openFiles = s.openFiles.map((f) => (f.relativePath === key ? { ...f, splitOnly: true } : f));
+        if (mainPane(openFiles).length === 0 && s.playgroundPane !== 'main') {
+          // Nothing would be left in the main pane: everything comes back there, the moved files first.
+          const listed = splitOpenPaths.flatMap((p) => openFiles.filter((f) => f.relativePath === p));
+          const others = openFiles.filter((f) => !splitOpenPaths.includes(f.relativePath));
+          set({ openFiles: [...listed, ...others], splitOpenPaths, ...(s.playgroundPane === 'split' ? { playgroundActive: false } : {}) });
+          mergeSplit(key);
+          return;
+        }
+        const main = mainPane(openFiles);
+        set({
+          openFiles,
+          splitOpenPaths,
+          activeFilePath: s.activeFilePath === key ? (main[main.length - 1]?.relativePath ?? null) : s.activeFilePath,
+          splitPaneOpen: true,
+          splitActiveFilePath: key,
+          splitFocused: true,
+          ...(s.playgroundPane === 'split' ? { playgroundActive: false } : {}),
+        });
+        return;
+      }
+      const paths = s.splitOpenPaths.filter((p) => p !== key);
+      const record = { ...find(key)!, splitOnly: false };
+      const target = targetKey === undefined ? undefined : s.openFiles.find((f) => f.relativePath === targetKey);
+      set({ openFiles: placeNextTo(s.openFiles, record, (a, b) => a.relativePath === b.relativePath, target, before) });
+      afterSplitRemoval(key, paths);
+      set({ activeFilePath: key, activeEditorTab: 'file' });
+      if (!hasTab(key)) openEditorTab(fileTab(record));
+    },
+
+    reorderMainTabs(key, targetKey, before) {
+      const s = get();
+      const record = find(key);
+      if (!record || key === targetKey) return;
+      const target = targetKey === undefined ? undefined : s.openFiles.find((f) => f.relativePath === targetKey);
+      set({ openFiles: placeNextTo(s.openFiles, record, (a, b) => a.relativePath === b.relativePath, target, before) });
+    },
+
+    reorderSplitTabs(key, targetKey, before) {
+      if (key === targetKey) return;
+      set({ splitOpenPaths: placeNextTo(get().splitOpenPaths, key, (a, b) => a === b, targetKey, before) });
+    },
+
+    closeAllFiles() {
+      const s = get();
+      const openFiles = s.openFiles.filter((f) => f.isPinned);
+      const activeFilePath = s.activeFilePath !== null && openFiles.some((f) => f.relativePath === s.activeFilePath) ? s.activeFilePath : (openFiles[0]?.relativePath ?? null);
+      set({
+        openFiles,
+        activeFilePath,
+        ...(activeFilePath ? { activeEditorTab: 'file' } : {}),
+        splitPaneOpen: false,
+        splitFocused: false,
+        splitActiveFilePath: null,
+        splitOpenPaths: [],
+        playgroundPane: null,
+        playgroundActive: false,
+      });
+    },
+
+    closeOtherFiles(key) {
+      const s = get();
+      const own = s.openFiles.filter((f) => f.relativePath === key).map((f) => ({ ...f, splitOnly: false }));
+      const pinned = s.openFiles.filter((f) => f.relativePath !== key && f.isPinned).map((f) => ({ ...f, splitOnly: false }));
+      const split = s.openFiles.filter((f) => f.relativePath !== key && !f.isPinned && s.splitOpenPaths.includes(f.relativePath)).map((f) => ({ ...f, splitOnly: true }));
+      const openFiles = [...own, ...pinned, ...split];
+      const activeFilePath = own.length > 0 ? key : (pinned[0]?.relativePath ?? null);
+      set({ openFiles, activeFilePath, ...(s.splitOpenPaths.length === 0 ? { splitPaneOpen: false, splitActiveFilePath: null } : {}) });
+    },
+  };
+};

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBridgeDouble } from './__fixtures__/bridge-double';
+
+const bridge = createBridgeDouble();
+(globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
+
+const { useProjectStore, resetEditorModuleState, countFiles, TREE_REFRESH_DEBOUNCE_MS } = await import('./project-store');
+const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
+const { useStatusBarStore } = await import('../chrome/notices');
+
+const P = '/w/p';
+const S = '/w/side';
+const initial = useProjectStore.getState();
+const store = () => useProjectStore.getState();
+const keys = () => store().openFiles.map((f) => f.relativePath);
+const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
+const disk = (rel: string, root = P) => bridge.files.get(`${root}/${rel}`);
+const treeReads = () => bridge.called('files.readDir').filter(([dir, depth]) => dir === P && depth === 6).length;
+
+beforeEach(() => {
+  resetEditorModuleState();
+  bridge.reset();
+  useProjectStore.setState(
+    { ...initial, activeProjectPath: P, sidebarProjects: [{ path: S, name: 'side', manifest: null, isKob: false, fileTree: [], expandedDirs: new Set(), isCollapsed: true }] },
+    true,
+  );
+  useEditorTabStore.setState({ tabs: [], activeTabId: null });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('tree reads', () => {
+  it('three refreshTreeOnly calls within 300 ms read the tree once, 300 ms after the third', async () => {
+    put('a.txt', '');
+    put('src/b.ts', '');
+    vi.useFakeTimers();
+    store().refreshTreeOnly();
+    await vi.advanceTimersByTimeAsync(100);
+    store().refreshTreeOnly();
+    await vi.advanceTimersByTimeAsync(100);
+    store().refreshTreeOnly();
+    await vi.advanceTimersByTimeAsync(TREE_REFRESH_DEBOUNCE_MS - 1);
+    expect(treeReads()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(treeReads()).toBe(1);
+    expect(store().fileTree.map((n) => n.name)).toEqual(['a.txt', 'src']);
+    expect(useStatusBarStore.getState().fileCount).toBe(1);
+  });
+
+  it('a second refreshFileTree during the first returns at once; clean records are re-read, edits meanwhile kept', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    await store().openFile('a.txt');
+    await store().openFile('b.txt');
+    const release = bridge.hold('files.readDir');
+    const first = store().refreshFileTree();
+    await store().refreshFileTree();
+    expect(treeReads()).toBe(1);
+    put('a.txt', 'A2');
+    put('b.txt', 'B2');
+    release();
+    const releaseReads = bridge.hold('files.readFile');
+    await vi.waitFor(() => expect(bridge.called('files.readFile').length).toBeGreaterThan(2));
+    store().updateFileContent('b.txt', 'mine');
+    releaseReads();
+    await first;
+    expect(store().openFiles.map((f) => [f.relativePath, f.content])).toEqual([
+      ['a.txt', 'A2'],
+      ['b.txt', 'mine'],
+    ]);
+  });
+
+  it.each([
+    [[{ name: 'a', path: 'a', type: 'file' }], 1],
+    [[{ name: 'd', path: 'd', type: 'directory', children: [{ name: 'e', path: 'd/e', type: 'directory', children: [{ name: 'f', path: 'd/e/f', type: 'file' }] }, { name: 'g', path: 'd/g', type: 'file' }] }], 2],
+    [[{ name: 'd', path: 'd', type: 'directory' }], 0],
+  ] as const)('countFiles %#', (tree, count) => {
+    expect(countFiles(tree as never)).toBe(count);
+  });
+});
+
+describe('expanded folders', () => {
+  it.each([
+    ['a/b/c.txt', ['a', 'a/b']],
+    ['a', []],
+  ])('expandToPath(%s) adds %j', (path, want) => {
+    store().expandToPath(path);
+    expect([...store().expandedDirs]).toEqual(want);
+  });
+
+  it('expandAll takes every folder of the tree, collapseAll none, toggleDir one', () => {
+    useProjectStore.setState({
+      fileTree: [{ name: 'd', path: 'd', type: 'directory', children: [{ name: 'e', path: 'd/e', type: 'directory', children: [] }, { name: 'f', path: 'd/f', type: 'file' }] }],
+    });
+    store().expandAll();
+    expect([...store().expandedDirs].sort()).toEqual(['d', 'd/e']);
+    store().toggleDir('d');
+    expect([...store().expandedDirs]).toEqual(['d/e']);
+    store().collapseAll();
+    expect(store().expandedDirs.size).toBe(0);
+  });
+});
+
+describe('creating', () => {
+  it('createFile writes, opens and expands its folder; over an existing file it answers false and keeps the content', async () => {
+    expect(await store().createFile('src', 'a.txt')).toBe(true);
+    expect(disk('src/a.txt')).toBe('');
+    expect(store().activeFilePath).toBe('src/a.txt');
+    expect([...store().expandedDirs]).toEqual(['src']);
+    put('src/a.txt', 'keep me');
+    expect(await store().createFile('src', 'a.txt')).toBe(false);
+    expect(disk('src/a.txt')).toBe('keep me');
+  });
+
+  it('createFile in a sidebar project refreshes that tree and opens nothing', async () => {
+    expect(await store().createFile('', 'n.txt', S)).toBe(true);
+    expect(disk('n.txt', S)).toBe('');
+    expect(keys()).toEqual([]);
+    await vi.waitFor(() => expect(bridge.called('files.readDir')).toContainEqual([S, 6]));
+  });
+
+  it.each([
+    ['', 'lib', ['lib']],
+    ['src', 'lib', ['src', 'src/lib']],
+  ])('createFolder(%j, %j) expands %j', async (dir, name, want) => {
+    expect(await store().createFolder(dir, name)).toBe(true);
+    expect([...store().expandedDirs]).toEqual(want);
+  });
+});
+
+describe('renaming and deleting', () => {
+  it('renaming the open active a.txt to b.txt renames record and tab and keeps it active', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    expect(await store().renameFile('a.txt', 'b.md')).toBe(true);
+    expect(store().openFiles).toMatchObject([{ relativePath: 'b.md', name: 'b.md', language: 'markdown', content: 'A' }]);
+    expect(store().activeFilePath).toBe('b.md');
+    expect(useEditorTabStore.getState().tabs).toEqual([{ kind: 'file', id: 'b.md', relativePath: 'b.md', title: 'b.md' }]);
+  });
+
+  it('renaming onto an existing file answers false and changes nothing', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    await store().openFile('a.txt');
+    expect(await store().renameFile('a.txt', 'b.txt')).toBe(false);
+    expect([disk('a.txt'), disk('b.txt'), keys()]).toEqual(['A', 'B', ['a.txt']]);
+  });
+
+  it('deleting the active file closes its record and tab and activates the first remaining one', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    await store().openFile('a.txt');
+    await store().openFile('b.txt');
+    expect(await store().deleteFile('b.txt')).toBe(true);
+    expect([keys(), store().activeFilePath, useEditorTabStore.getState().tabs.map((t) => t.id)]).toEqual([['a.txt'], 'a.txt', ['a.txt']]);
+  });
+
+  it('deleteMultipleFiles with one failing path deletes the others and answers false', async () => {
+    for (const k of ['a.txt', 'b.txt', 'c.txt']) put(k, k);
+    await store().openFile('a.txt');
+    await store().openFile('c.txt');
+    bridge.fail.set('files.deleteFile:b.txt', 'EBUSY');
+    expect(await store().deleteMultipleFiles(['a.txt', 'b.txt', 'c.txt'])).toBe(false);
+    expect([disk('a.txt'), disk('b.txt'), disk('c.txt')]).toEqual([undefined, 'b.txt', undefined]);
+    expect([keys(), store().activeFilePath]).toEqual([[], null]);
+  });
+});
+
+describe('clipboard', () => {
+  it('a cut of an open file, pasted, removes its record and clears the clipboard', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().setFileClipboard({ paths: ['a.txt'], mode: 'cut' });
+    expect(store().fileClipboard).toEqual({ paths: ['a.txt'], mode: 'cut', sourceProjectPath: P });
+    expect(await store().pasteFiles('lib')).toEqual({ success: true, destPaths: ['lib/a.txt'] });
+    expect([disk('a.txt'), disk('lib/a.txt'), keys(), store().fileClipboard]).toEqual([undefined, 'A', [], null]);
+  });
+
+  it('a copy keeps the clipboard, so it pastes again under a free name', async () => {
+    put('a.txt', 'A');
+    store().setFileClipboard({ paths: ['a.txt'], mode: 'copy' });
+    expect(await store().pasteFiles()).toEqual({ success: true, destPaths: ['a (1).txt'] });
+    expect(await store().pasteFiles()).toEqual({ success: true, destPaths: ['a (2).txt'] });
+    expect(store().fileClipboard?.mode).toBe('copy');
+    expect(bridge.called('files.copy')[0]).toEqual([P, ['a.txt'], '.', P]);
+  });
+
+  it.each([
+    ['no clipboard', null],
+    ['an empty clipboard', { paths: [], mode: 'copy' as const }],
+  ])('paste with %s answers false', async (_n, clip) => {
+    store().setFileClipboard(clip);
+    expect(await store().pasteFiles()).toEqual({ success: false });
+  });
+
+  it('duplicateFile answers src/a (1).txt, then src/a (2).txt', async () => {
+    put('src/a.txt', 'A');
+    expect(await store().duplicateFile('src/a.txt')).toEqual({ success: true, destPath: 'src/a (1).txt' });
+    expect(await store().duplicateFile('src/a.txt')).toEqual({ success: true, destPath: 'src/a (2).txt' });
+    expect(disk('src/a (2).txt')).toBe('A');
+  });
+});
+
+describe('absolute paths', () => {
+  it('one inside the project is sent relative to it', async () => {
+    put('src/a.txt', 'A');
+    expect(await store().duplicateFile(`${P}/src/a.txt`)).toEqual({ success: true, destPath: 'src/a (1).txt' });
+    expect(await store().deleteFile(`${P}/src/a (1).txt`)).toBe(true);
+    expect(bridge.called('files.deleteFile')).toEqual([[P, 'src/a (1).txt']]);
+  });
+
+  it.each([
+    ['createFile', () => store().createFile('/etc', 'x'), false],
+    ['createFolder', () => store().createFolder('/etc', 'x'), false],
+    ['renameFile', () => store().renameFile('a.txt', '/tmp/a.txt'), false],
+    ['deleteFile', () => store().deleteFile('/etc/passwd'), false],
+    ['deleteMultipleFiles', () => store().deleteMultipleFiles(['/etc/passwd']), false],
+    ['duplicateFile', () => store().duplicateFile('/etc/passwd'), { success: false }],
+    ['pasteFiles', () => (store().setFileClipboard({ paths: ['a.txt'], mode: 'copy' }), store().pasteFiles('/tmp')), { success: false }],
+  ])('%s with one outside the project sends nothing', async (_n, act, want) => {
+    expect(await act()).toEqual(want);
+    expect(bridge.calls).toEqual([]);
+  });
+});
+
+describe('without a project', () => {
+  it.each([
+    ['createFile', () => store().createFile('', 'a'), false],
+    ['createFolder', () => store().createFolder('', 'a'), false],
+    ['renameFile', () => store().renameFile('a', 'b'), false],
+    ['deleteFile', () => store().deleteFile('a'), false],
+    ['deleteMultipleFiles', () => store().deleteMultipleFiles(['a']), false],
+    ['duplicateFile', () => store().duplicateFile('a'), { success: false }],
+  ])('%s answers false and sends nothing', async (_n, act, want) => {
+    useProjectStore.setState({ activeProjectPath: null });
+    expect(await act()).toEqual(want);
+    expect(bridge.calls).toEqual([]);
+  });
+});
