@@ -120,6 +120,26 @@ describe('session recovery tool', () => {
     expect(elapsed()).toBeLessThan(21000);
   });
 
+  it('takes an OAuth session the final check finds, and opens no login', async () => {
+    calls = [];
+    setRuntime({
+      fetch: (input, init) => {
+        calls.push({ method: init?.method ?? 'GET', url: input });
+        // The user finishes an OAuth sign-in after the last silent poll.
+        if (input.endsWith('/auth/token')) {
+          tb.platform.bearer = 'b';
+          tb.platform.refreshes = [true];
+          tb.platform.expiresAt = Math.floor(now() / 1000) + 3600;
+        }
+        return fetch(input, init);
+      },
+    });
+    expect(await refresh()).toEqual({ success: true, authType: 'oauth', message: 'Session restored. Retrying the previous tool call.' });
+    expect(polls()).toHaveLength(10);
+    expect(nonSilentTokenRequests()).toHaveLength(1);
+    expect(tb.pushes).toEqual([]);
+  });
+
   it('a refresh answer that is not JSON goes on to polling', async () => {
     const server = await rawBridge((res) => {
       res.statusCode = 200;
