@@ -1,6 +1,6 @@
 // The ACP backend against the stand-in agent (real processes speaking ACP over stdio), in a
 // temporary user-data folder and project.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -229,5 +229,207 @@ describe('Gemini and Devin preparations', () => {
     ]);
     expect(JSON.stringify(calls)).not.toContain('s3cret');
     expect(ofType('system_message').map((event) => event.content.message).join('\n')).toContain('tokened');
+  });
+});
+
+const chunk = (text: string) => ({ update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } });
+
+async function openSession(scenario: FakeAcpScenario, options: Partial<AcpSessionServiceOptions> = {}): Promise<AcpSessionService> {
+  install(scenario);
+  service = makeService(options);
+  await service.createSession({ cwd: project, model: 'acp/fake', systemPrompt: 'SYS' });
+  events.length = 0;
+  return service;
+}
+
+const turnEnd = () => waitForEvent('result');
+
+describe('turns', () => {
+  it('sends the session context with the first prompt only, and again after a change of folder', async () => {
+    await openSession({});
+    await service.sendPrompt('one');
+    await turnEnd();
+    events.length = 0;
+    await service.sendPrompt('two');
+    await turnEnd();
+    const other = join(root, 'other');
+    mkdirSync(other);
+    service.setCwd(other);
+    events.length = 0;
+    await service.sendPrompt('three');
+    await turnEnd();
+    const prompts = agents.received('session/prompt').map((params) => (params.prompt as Array<{ text: string }>).map((block) => block.text));
+    expect(prompts.map((blocks) => blocks.length)).toEqual([2, 1, 2]);
+    expect(prompts[0]![0]).toContain(`Your working directory is ${project}.`);
+    expect(prompts[0]![0]).toContain('SYS');
+    expect(prompts[0]![0]).toContain('skill_list');
+    expect(prompts[2]![0]).toContain(`Your working directory is ${other}.`);
+    expect(agents.received('session/new').at(-1)!.cwd).toBe(other);
+  });
+
+  it('turns the updates of a turn into chat events and ends it with the usage', async () => {
+    await openSession({
+      turns: {
+        go: [
+          chunk('Hel'),
+          chunk('lo'),
+          { update: { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'hmm' } } },
+          { update: { sessionUpdate: 'tool_call', toolCallId: 't1', title: 'Edit a.ts', kind: 'edit', status: 'completed', rawInput: { file_path: 'a.ts' } } },
+          { update: { sessionUpdate: 'tool_call', toolCallId: 't2', title: 'Run ls', kind: 'execute', status: 'pending' } },
+          { update: { sessionUpdate: 'tool_call_update', toolCallId: 't2', status: 'completed', rawInput: { command: 'ls' } } },
+          { update: { sessionUpdate: 'plan', entries: [{ content: 'a', status: 'pending', priority: 'high' }, { content: 'b', status: 'completed', priority: 'low' }] } },
+          { update: { sessionUpdate: 'usage_update', used: 1200, size: 200000 } },
+        ],
+      },
+      stops: { go: { stopReason: 'end_turn', usage: { inputTokens: 10, outputTokens: 5, cachedReadTokens: 2, totalTokens: 17 } } },
+    });
+    await service.sendPrompt('go');
+    const result = await turnEnd();
+    const shown = events.filter((event) => !['context_info', 'status', 'user_message'].includes(event.type)).map(({ type, ...rest }) => [type, rest]);
+    expect(shown).toEqual([
+      ['partial_message', { content: 'Hel' }],
+      ['partial_message', { content: 'Hello' }],
+      ['thinking_delta', { text: 'hmm', done: false }],
+      ['tool_working', { toolName: 'Edit', summary: 'Edit a.ts' }],
+      ['tool_use', { toolName: 'Edit', input: { file_path: 'a.ts' } }],
+      ['tool_working', { toolName: 'Bash', summary: 'Run ls' }],
+      ['tool_use', { toolName: 'Bash', input: { command: 'ls' } }],
+      ['tool_use', { toolName: 'TodoWrite', input: { todos: [{ content: 'a', status: 'pending' }, { content: 'b', status: 'completed' }] } }],
+      ['thinking_delta', { text: 'hmm', done: true }],
+      ['result', result],
+    ].map(([type, rest]) => (type === 'result' ? ['result', (({ type: _t, ...r }) => r)(rest as Event)] : [type, rest])));
+    expect(result).toEqual({ type: 'result', model: 'acp/fake', durationMs: expect.any(Number), usage: { input_tokens: 10, output_tokens: 5, cache_creation_input_tokens: 0, cache_read_input_tokens: 2 } });
+    expect(ofType('context_info').at(-1)).toMatchObject({ backend: 'acp', contextLimit: 200000, totalTokens: 1200, turnCount: 1 });
+  });
+
+  it('a turn the agent ends as cancelled is interrupted, with no result', async () => {
+    await openSession({ stops: { x: { stopReason: 'cancelled' } } });
+    await service.sendPrompt('x');
+    await waitForEvent('status', (event) => event.state === 'interrupted');
+    expect(ofType('result')).toEqual([]);
+  });
+
+  it("a first prompt's late answer does not end the second turn", async () => {
+    await openSession({ turns: { first: [{ waitPrompts: 2 }], second: [{ waitAnswered: 1 }, chunk('second answer')] } });
+    await service.sendPrompt('first');
+    await vi.waitFor(() => expect(agents.received('session/prompt').length).toBe(1), WAIT);
+    await service.sendPrompt('second');
+    await turnEnd();
+    const order = events.filter((event) => event.type === 'result' || event.type === 'partial_message').map((event) => event.type);
+    expect(order).toEqual(['partial_message', 'result']);
+  });
+});
+
+describe('permissions', () => {
+  const permission = (kind: string, options: Array<[string, string]>, id = 'call-1') => ({
+    permission: { toolCall: { toolCallId: id, title: `${kind} tool`, kind, rawInput: { path: 'x' } }, options: options.map(([optionId, optionKind]) => ({ optionId, name: optionId, kind: optionKind })) },
+  });
+  const answers = () => agents.log().filter((record) => record.permissionAnswer).map((record) => record.permissionAnswer);
+  const all: Array<[string, string]> = [['ao', 'allow_once'], ['aa', 'allow_always'], ['ro', 'reject_once'], ['ra', 'reject_always']];
+
+  it('answers a read tool with its always option at once, without a card', async () => {
+    await openSession({ turns: { '*': [permission('read', all)] } });
+    await service.sendPrompt('r');
+    await turnEnd();
+    expect(answers()).toEqual([{ outcome: { outcome: 'selected', optionId: 'aa' } }]);
+    expect(ofType('permission_request')).toEqual([]);
+  });
+
+  it('asks the user and answers with the option the answer picks; always needs no second card', async () => {
+    await openSession({ turns: { deny: [permission('edit', [['ro', 'reject_once'], ['ao', 'allow_once']])], always: [permission('edit', all)], again: [permission('edit', all, 'call-2')] } });
+    await service.sendPrompt('deny');
+    const request = await waitForEvent('permission_request');
+    expect(request).toEqual({ type: 'permission_request', requestId: 'call-1', toolName: 'Edit', summary: 'edit tool', input: { path: 'x' } });
+    service.resolvePermission('call-1', false, false);
+    await turnEnd();
+    events.length = 0;
+    await service.sendPrompt('always');
+    await waitForEvent('permission_request');
+    service.resolvePermission('call-1', true, true);
+    await turnEnd();
+    expect(ofType('permission_resolved')).toEqual([{ type: 'permission_resolved', requestId: 'call-1', approved: true, alwaysAllow: true }]);
+    events.length = 0;
+    await service.sendPrompt('again');
+    await turnEnd();
+    expect(ofType('permission_request')).toEqual([]);
+    expect(answers()).toEqual([
+      { outcome: { outcome: 'selected', optionId: 'ro' } },
+      { outcome: { outcome: 'selected', optionId: 'aa' } },
+      { outcome: { outcome: 'selected', optionId: 'aa' } },
+    ]);
+  });
+
+  it('cancels a request nobody answers in time, with no resolved event', async () => {
+    await openSession({ turns: { '*': [permission('edit', all)] } }, { permissionTimeoutMs: 50 });
+    await service.sendPrompt('x');
+    await turnEnd();
+    expect(answers()).toEqual([{ outcome: { outcome: 'cancelled' } }]);
+    expect(ofType('permission_resolved')).toEqual([]);
+  });
+
+  it('an interrupt during the wait cancels it and a later answer sends nothing', async () => {
+    await openSession({ turns: { '*': [permission('edit', all), chunk('late text')] } });
+    await service.sendPrompt('x');
+    await waitForEvent('permission_request');
+    service.interrupt();
+    await vi.waitFor(() => expect(answers()).toEqual([{ outcome: { outcome: 'cancelled' } }]), WAIT);
+    await vi.waitFor(() => expect(agents.log().some((record) => record.out && 'result' in record.out && (record.out.result as Record<string, unknown>)?.stopReason)).toBe(true), WAIT);
+    service.resolvePermission('call-1', true, false);
+    expect(ofType('status').map((event) => event.state)).toEqual(['working', 'interrupted']);
+    expect(ofType('permission_resolved')).toEqual([]);
+    expect(ofType('partial_message')).toEqual([]);
+    expect(ofType('result')).toEqual([]);
+  });
+
+  it('refuses a request for another session', async () => {
+    await openSession({ turns: { '*': [{ ...permission('edit', all), sessionId: 'someone-else' }] } });
+    await service.sendPrompt('x');
+    await turnEnd();
+    expect(answers()).toEqual([{ outcome: { outcome: 'cancelled' } }]);
+    expect(ofType('permission_request')).toEqual([]);
+  });
+});
+
+describe('file access', () => {
+  const readAnswers = () => agents.log().filter((record) => record.readAnswer).map((record) => record.readAnswer);
+  const writeAnswers = () => agents.log().filter((record) => record.writeAnswer).map((record) => record.writeAnswer);
+
+  it('reads a slice of lines', async () => {
+    writeFileSync(join(project, 'lines.txt'), Array.from({ length: 20 }, (_, index) => `line ${index + 1}`).join('\n'));
+    await openSession({ turns: { '*': [{ read: { path: join(project, 'lines.txt'), line: 10, limit: 5 } }, { read: { path: 'lines.txt', limit: 3 } }] } });
+    await service.sendPrompt('x');
+    await turnEnd();
+    expect(readAnswers()).toEqual([{ content: 'line 10\nline 11\nline 12\nline 13\nline 14' }, { content: 'line 1\nline 2\nline 3' }]);
+  });
+
+  it('writes inside the project, creating folders, and refuses paths that leave it', async () => {
+    const outside = join(root, 'outside');
+    mkdirSync(outside);
+    symlinkSync(outside, join(project, 'link'));
+    await openSession({
+      turns: {
+        '*': [
+          { write: { path: 'src/new/file.txt', content: 'hi' } },
+          { write: { path: '../x', content: 'no' } },
+          { write: { path: 'link/escaped.txt', content: 'no' } },
+          { write: { path: 'other.txt', content: 'no' }, sessionId: 'someone-else' },
+        ],
+      },
+    });
+    await service.sendPrompt('x');
+    await turnEnd();
+    expect(readFileSync(join(project, 'src/new/file.txt'), 'utf8')).toBe('hi');
+    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(root).includes('x')).toBe(false);
+    expect(readdirSync(project).includes('other.txt')).toBe(false);
+    const answered = writeAnswers() as Array<Record<string, any>>;
+    expect(answered[0]).toEqual({});
+    expect(answered[1]!.error.message).toBe(`Workspace sandbox violation: "../x" is outside ${project}.`);
+    expect(answered[2]!.error.message).toBe(`Workspace sandbox violation: "link/escaped.txt" is outside ${project}.`);
+    expect(answered[3]!.error).toBeDefined();
+    expect(ofType('sandbox_blocked')).toEqual([
+      { type: 'sandbox_blocked', toolName: 'Write', offending: ['../x'], message: `Blocked: "../x" is outside the project sandbox (${project}).` },
+      { type: 'sandbox_blocked', toolName: 'Write', offending: ['link/escaped.txt'], message: `Blocked: "link/escaped.txt" is outside the project sandbox (${project}).` },
+    ]);
   });
 });

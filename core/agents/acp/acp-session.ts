@@ -781,6 +781,9 @@ export class AcpSessionService implements ChatBackend {
         if (!isAuthRequired(error) || error instanceof AuthPendingError) throw error;
         answer = await this.handleAuthRequired(() => this.promptStep(text));
       }
+      // The library hands notifications to their handler a few steps later than it settles a
+      // response; let the updates sent before this answer land first, or the turn loses its end.
+      await new Promise((resolve) => setImmediate(resolve));
       if (turn !== this.turnId) return;
       this.finishTurn(typeof answer.stopReason === 'string' ? answer.stopReason : 'end_turn', isRecord(answer.usage) ? answer.usage : undefined);
     } catch (error) {
