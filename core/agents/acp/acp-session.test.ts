@@ -1,6 +1,6 @@
 // The ACP backend against the stand-in agent (real processes speaking ACP over stdio), in a
 // temporary user-data folder and project.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -431,5 +431,133 @@ describe('file access', () => {
       { type: 'sandbox_blocked', toolName: 'Write', offending: ['../x'], message: `Blocked: "../x" is outside the project sandbox (${project}).` },
       { type: 'sandbox_blocked', toolName: 'Write', offending: ['link/escaped.txt'], message: `Blocked: "link/escaped.txt" is outside the project sandbox (${project}).` },
     ]);
+  });
+});
+
+describe('sign-in', () => {
+  const envMethod = { id: 'env', name: 'Key', type: 'env_var', vars: [{ name: 'FAKE_KEY' }], link: 'https://example.test/keys' };
+  const termMethod = { id: 'term', name: 'Terminal', type: 'terminal', args: ['login'] };
+  const keyMethod = { id: 'key', name: 'API key', _meta: { 'api-key': {} } };
+  const agentMethod = { id: 'own', name: 'Own sign-in' };
+
+  async function create(scenario: FakeAcpScenario, options: Partial<AcpSessionServiceOptions> = {}) {
+    install(scenario);
+    service = makeService(options);
+    await service.createSession({ cwd: project, model: 'acp/fake' });
+  }
+
+  it('without methods the chat says the agent requires authentication', async () => {
+    install({ requireAuth: true });
+    service = makeService();
+    const text = 'Fake requires authentication. Reinstall "Fake" from the Agent Registry if it stops connecting.';
+    await expect(service.createSession({ cwd: project, model: 'acp/fake' })).rejects.toThrow(text);
+    expect(ofType('result_error').at(-1)).toEqual({ type: 'result_error', error: text });
+  });
+
+  it('several methods show the chooser with their summaries', async () => {
+    await create({ authMethods: [envMethod, termMethod], requireEnv: ['FAKE_KEY'] });
+    expect(ofType('auth_method_choice')).toEqual([
+      {
+        type: 'auth_method_choice',
+        agentId: 'fake',
+        agentName: 'Fake',
+        methods: [
+          { id: 'env', name: 'Key', type: 'env_var', vars: [{ name: 'FAKE_KEY' }], link: 'https://example.test/keys' },
+          { id: 'term', name: 'Terminal', type: 'terminal' },
+        ],
+      },
+    ]);
+    expect(service.isConnected()).toBe(false);
+  });
+
+  it('stored or only optional variables relaunch the agent and open the session without a form', async () => {
+    secrets.set('acp_fake_FAKE_KEY', 'k');
+    await create({ authMethods: [envMethod], requireEnv: ['FAKE_KEY'] });
+    expect(ofType('auth_required_form')).toEqual([]);
+    // The first launch cannot know the agent's variables yet; the relaunch carries them.
+    expect(agents.received('initialize').length).toBe(2);
+    expect(agents.received('session/new').length).toBe(2);
+    expect(service.sessionId).toEqual(expect.any(String));
+    service.stop();
+    events.length = 0;
+    install({ authMethods: [{ ...envMethod, vars: [{ name: 'OPT', optional: true }] }], authRequiredOnce: join(root, 'asked-once') });
+    const optional = makeService();
+    await optional.createSession({ cwd: project, model: 'acp/fake' });
+    expect(ofType('auth_required_form')).toEqual([]);
+    expect(optional.sessionId).toEqual(expect.any(String));
+  });
+
+  it('an API-key method asks for the key, and a stored key signs in by itself', async () => {
+    await create({ authMethods: [keyMethod], requireAuth: true, acceptKey: 'good' });
+    expect(ofType('auth_required_form')).toEqual([
+      { type: 'auth_required_form', agentId: 'fake', agentName: 'Fake', methodId: 'key', vars: [{ name: 'apiKey', label: 'API Key', secret: true }], link: null, apiKey: true },
+    ]);
+    secrets.set('acp_fake_apiKey', 'good');
+    await service.createSession({ cwd: project, model: 'acp/fake' });
+    expect(agents.received('authenticate')).toEqual([{ methodId: 'key', _meta: { 'api-key': { apiKey: 'good' } } }]);
+    expect(service.sessionId).toEqual(expect.any(String));
+  });
+
+  it('an agent method signs in through authenticate without meta', async () => {
+    await create({ authMethods: [agentMethod], requireAuth: true });
+    expect(agents.received('authenticate')).toEqual([{ methodId: 'own' }]);
+    expect(service.sessionId).toEqual(expect.any(String));
+    expect(await service.reauthenticate()).toEqual({ success: false, error: "Fake doesn't support re-authenticating here." });
+  });
+
+  it('stores an API key only after the agent accepted it, in the meta form of the agent', async () => {
+    await create({ authMethods: [keyMethod], requireAuth: true, acceptKey: 'good' });
+    expect(await service.submitApiKeyAuth('key', 'bad')).toEqual({ success: false, error: 'That API key was rejected.' });
+    expect(secrets.has('acp_fake_apiKey')).toBe(false);
+    expect(await service.submitApiKeyAuth('key', 'good')).toEqual({ success: true });
+    expect(secrets.get('acp_fake_apiKey')).toBe('good');
+    expect(service.sessionId).toEqual(expect.any(String));
+    install({ authMethods: [keyMethod], requireAuth: true }, 'gemini', 'Gemini');
+    const gemini = makeService();
+    gemini.selectAgent('acp/gemini');
+    await gemini.submitApiKeyAuth('key', 'g-key');
+    expect(agents.received('authenticate').at(-1)).toEqual({ methodId: 'key', _meta: { 'api-key': 'g-key' } });
+  });
+
+  it('gives up on a silent authenticate after the limit', async () => {
+    await create({ authMethods: [agentMethod, keyMethod], authenticateSilent: true }, { authenticateTimeoutMs: 100 });
+    expect(await service.chooseAgentAuth('own')).toEqual({ success: false, error: 'Fake did not respond to the authenticate request. Sign in from its own CLI, then try again.' });
+  });
+
+  it('a terminal method runs its sign-in in a terminal, and its success opens a session', async () => {
+    const marker = join(root, 'signed-in');
+    await create({ authMethods: [termMethod], signedInMarker: marker });
+    const terminal = await waitForEvent('auth_terminal_required');
+    expect(terminal).toEqual({ type: 'auth_terminal_required', agentId: 'fake', agentName: 'Fake', methodId: 'term', sessionId: expect.any(Number) });
+    expect(terminal.sessionId).toBeGreaterThan(0);
+    await waitForEvent('session_info');
+    expect(existsSync(marker)).toBe(true);
+    expect(agents.log().some((record) => record.argv?.[0] === 'login')).toBe(true);
+  });
+});
+
+describe('sign-in status probes', () => {
+  const claudeAgent = { id: 'claude-acp', modelId: 'acp/claude-acp', name: 'Claude', description: '', command: 'npx', args: [], authHint: '', icon: undefined };
+  const AGENT_CLIS = join(import.meta.dirname, '../../../test/fixtures/bin/agent-clis');
+
+  it.each([
+    [{ CLAUDE_FAKE_AUTH_STATUS: 'status: {"loggedIn":true,"email":"a@b.io"}' }, { status: 'signed-in', account: { email: 'a@b.io' } }],
+    [{ CLAUDE_FAKE_AUTH_STATUS: 'no json here' }, { status: 'unknown' }],
+    [{ CLAUDE_FAKE_AUTH_STATUS: 'no json here', CLAUDE_FAKE_AUTH_EXIT: '1' }, { status: 'signed-out' }],
+    [{ CLAUDE_FAKE_AUTH_HANG: '1' }, { status: 'unknown' }],
+    [{ ANTHROPIC_API_KEY: '   ', CLAUDE_FAKE_AUTH_STATUS: '{"loggedIn":false}' }, { status: 'signed-out' }],
+    [{ ANTHROPIC_API_KEY: 'sk-1' }, { status: 'signed-in' }],
+  ])('claude with %j → %j', async (env, expected) => {
+    const { bootstrapShellEnvironment } = await import('../../host/shell-env');
+    await bootstrapShellEnvironment();
+    const { probeAgentAuthStatus } = await import('./auth');
+    vi.stubEnv('PATH', `${AGENT_CLIS}:/usr/bin:/bin`);
+    vi.stubEnv('ANTHROPIC_API_KEY', '');
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    try {
+      expect(await probeAgentAuthStatus(claudeAgent, 300)).toEqual(expected);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
