@@ -70,7 +70,7 @@ export class TerminalManager {
         env: { ...base, ...(env ?? {}) } as Record<string, string>,
       });
     } catch (error) {
-      log.error('Command terminal could not start', { command, error: error instanceof Error ? error.message : String(error) });
+      log.error('Command terminal could not start', undefined, { command, error: error instanceof Error ? error.message : String(error) });
       return -1;
     }
     this.commandTerminals.set(sessionId, pty);

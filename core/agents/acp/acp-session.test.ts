@@ -561,3 +561,90 @@ describe('sign-in status probes', () => {
     }
   });
 });
+
+describe('models and session options', () => {
+  const select = (id: string, name: string, category: string | undefined, currentValue: string, values: string[]) => ({
+    id,
+    name,
+    ...(category ? { category } : {}),
+    type: 'select',
+    currentValue,
+    options: values.map((value) => ({ value, name: value.toUpperCase(), description: null })),
+  });
+  const modelOption = select('model', 'Model', 'model', 'm1', ['m1', 'm2']);
+  const styleOption = select('style', 'Model style', 'mode', 'fast', ['fast', 'deep']);
+
+  it('takes the model category over a "Model" name, and keeps the other as an extra selector', async () => {
+    await openSession({ configOptions: [styleOption, modelOption, { id: 'think', name: 'Think', category: 'thought_level', type: 'boolean', currentValue: false }] });
+    await service.createSession({ cwd: project, model: 'acp/fake' });
+    expect(ofType('acp_models').at(-1)).toEqual({
+      type: 'acp_models',
+      agentId: 'fake',
+      models: [
+        { id: 'acp/fake/m1', value: 'm1', name: 'M1' },
+        { id: 'acp/fake/m2', value: 'm2', name: 'M2' },
+      ],
+      currentModelId: 'acp/fake/m1',
+    });
+    expect(ofType('acp_extra_config').at(-1)!.selectors).toEqual([
+      { configId: 'style', name: 'Model style', category: 'mode', type: 'select', currentValue: 'fast', options: [{ value: 'fast', name: 'FAST' }, { value: 'deep', name: 'DEEP' }] },
+      { configId: 'think', name: 'Think', category: 'thought_level', type: 'boolean', currentValue: false },
+    ]);
+    expect(service.currentModelId()).toBe('acp/fake/m1');
+  });
+
+  it('an agent without extra settings gets an empty extra list', async () => {
+    await openSession({});
+    await service.createSession({ cwd: project, model: 'acp/fake' });
+    expect(ofType('acp_extra_config')).toEqual([{ type: 'acp_extra_config', agentId: 'fake', selectors: [] }]);
+  });
+
+  it('a session model list becomes the selector and changes go through session/set_model', async () => {
+    await openSession({ models: { availableModels: [{ modelId: 'a', name: 'A' }, { modelId: 'b', name: 'B', description: 'bee' }], currentModelId: 'a' } });
+    expect(service.modelConfig).toMatchObject({ configId: '__session_model__', via: 'sessionModel', currentValue: 'a' });
+    service.setModel('acp/fake/b');
+    await waitForEvent('model_changed', (event) => event.model === 'acp/fake/b' && ofType('model_changed').length === 2);
+    expect(agents.received('session/set_model')).toEqual([{ sessionId: service.sessionId, modelId: 'b' }]);
+    expect(service.currentModelId()).toBe('acp/fake/b');
+  });
+
+  it('choosing a model with nothing connected starts the agent and applies it once the session opens', async () => {
+    install({ configOptions: [modelOption] });
+    service = makeService();
+    service.setModel('acp/fake/m2');
+    await waitForEvent('session_info');
+    expect(agents.received('session/set_config_option')).toEqual([{ sessionId: service.sessionId, configId: 'model', value: 'm2' }]);
+    expect(ofType('model_changed').map((event) => event.model)).toEqual(['acp/fake/m2', 'acp/fake/m2']);
+    expect(ofType('session_info')[0]!.model).toBe('acp/fake/m2');
+  });
+
+  it('a failing model change keeps the old selector and tells the chat', async () => {
+    await openSession({ configOptions: [modelOption], setConfigFail: true });
+    await service.applyModelConfig('m2');
+    expect(ofType('result_error')).toEqual([{ type: 'result_error', error: 'That option cannot change now.' }]);
+    expect(service.currentModelId()).toBe('acp/fake/m1');
+  });
+
+  it('extra settings go to the agent only for a known selector', async () => {
+    await openSession({ configOptions: [modelOption, styleOption] });
+    await service.setExtraConfigOption('nope', 'x');
+    expect(agents.received('session/set_config_option')).toEqual([]);
+    await service.setExtraConfigOption('style', 'deep');
+    expect(agents.received('session/set_config_option')).toEqual([{ sessionId: service.sessionId, configId: 'style', value: 'deep' }]);
+    expect(service.extraConfig.get('style')!.currentValue).toBe('deep');
+  });
+
+  it('refreshing models refuses another agent, a running turn and a pending sign-in, and otherwise opens a new session', async () => {
+    await openSession({ configOptions: [modelOption], turns: { hold: [{ waitCancel: true }] } });
+    expect(await service.refreshModels('other')).toEqual({ success: false, error: "This agent isn't the currently active one." });
+    await service.sendPrompt('hold');
+    expect(await service.refreshModels('fake')).toEqual({ success: false, error: 'Wait for the current response to finish before refreshing.' });
+    service.interrupt();
+    const before = service.sessionId;
+    expect(await service.refreshModels('fake')).toEqual({ success: true });
+    expect(service.sessionId).not.toBe(before);
+    agents.setScenario('fake', { authMethods: [{ id: 'key', name: 'Key', _meta: { 'api-key': {} } }], requireAuth: true });
+    service.stop();
+    expect(await service.refreshModels('fake')).toEqual({ success: false, error: 'Sign-in required before models can be refreshed.' });
+  });
+});

@@ -275,7 +275,7 @@ export class AcpSessionService implements ChatBackend {
     });
     spawnFailed.catch(() => {});
     child.on('error', (error) => {
-      log.error('ACP agent process error', { agentId: definition.id, error: error.message });
+      log.error('ACP agent process error', undefined, { agentId: definition.id, error: error.message });
       if (!this.shuttingDown && this.child === child) this.broadcast({ type: 'result_error', error: this.describeSpawnError(error, definition) });
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
@@ -405,7 +405,7 @@ export class AcpSessionService implements ChatBackend {
       if (dropped.length) this.warn(`${name} doesn't support HTTP MCP servers, so ${joinNames(dropped)} ${dropped.length > 1 ? 'were' : 'was'} skipped this session.`);
       return list;
     } catch (error) {
-      log.error('Failed to load MCP config for ACP session', { error: describeError(error) });
+      log.error('Failed to load MCP config for ACP session', undefined, { error: describeError(error) });
       this.warn(`${name}: failed to load MCP tools (${describeError(error)}) — this session has no tools available.`);
       return [];
     }
@@ -456,7 +456,7 @@ export class AcpSessionService implements ChatBackend {
       } catch (error) {
         if (error instanceof AuthPendingError) log.info('Warm connect waits for sign-in', { message: error.message });
         else {
-          log.error('Warm connect failed', { error: describeError(error) });
+          log.error('Warm connect failed', undefined, { error: describeError(error) });
           this.broadcast({ type: 'result_error', error: describeError(error) });
         }
       }
@@ -693,7 +693,7 @@ export class AcpSessionService implements ChatBackend {
       this.broadcastContextInfo();
     } catch (error) {
       if (error instanceof AuthPendingError) return;
-      log.error('Retry after sign-in failed', { error: describeError(error) });
+      log.error('Retry after sign-in failed', undefined, { error: describeError(error) });
       this.broadcast({ type: 'result_error', error: describeError(error) });
     }
   }
@@ -728,7 +728,7 @@ export class AcpSessionService implements ChatBackend {
         log.info('Session waits for sign-in', { message: error.message });
         return;
       }
-      log.error('createSession failed', { error: describeError(error) });
+      log.error('createSession failed', undefined, { error: describeError(error) });
       this.broadcast({ type: 'result_error', error: describeError(error) });
       throw new Error(describeError(error), { cause: error });
     }
@@ -793,7 +793,7 @@ export class AcpSessionService implements ChatBackend {
         this.broadcast({ type: 'status', state: 'idle' });
         return;
       }
-      log.error('Prompt failed', { error: describeError(error) });
+      log.error('Prompt failed', undefined, { error: describeError(error) });
       this.broadcast({ type: 'result_error', error: describeError(error) });
     }
   }
