@@ -1,7 +1,9 @@
 // The core's terminals. Command terminals run one program in a pseudo-terminal (a sign-in command,
 // say) and are not among the user's terminals; their ids come from the same counter.
 import { createRequire } from 'node:module';
+import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
+import { isAbsolute } from 'node:path';
 import type { IPty } from '@lydell/node-pty';
 import type { ShellWindow } from '../shell';
 import { loggers } from '../host/logger';
@@ -23,6 +25,14 @@ function ptySync(): PtyModule {
 export interface CommandTerminalOptions {
   /** The environment to start from in place of the core's own (an allow-listed one). */
   baseEnv?: Record<string, string>;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 const validSize = (value: number) => Number.isInteger(value) && value > 0;
@@ -58,6 +68,12 @@ export class TerminalManager {
     onExit?: (exitCode: number) => void,
     options: CommandTerminalOptions = {},
   ): number {
+    const folder = cwd || homedir();
+    // The pty reports a program it cannot run only as an exit; what can be checked first is.
+    if (!isDirectory(folder) || (isAbsolute(command) && !existsSync(command))) {
+      log.error('Command terminal could not start', undefined, { command, cwd: folder });
+      return -1;
+    }
     const sessionId = this.nextSessionId++;
     let pty: IPty;
     try {
@@ -66,7 +82,7 @@ export class TerminalManager {
         name: 'xterm-256color',
         cols: validSize(cols) ? cols : 80,
         rows: validSize(rows) ? rows : 24,
-        cwd: cwd || homedir(),
+        cwd: folder,
         env: { ...base, ...(env ?? {}) } as Record<string, string>,
       });
     } catch (error) {
