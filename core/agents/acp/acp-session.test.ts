@@ -302,6 +302,14 @@ describe('turns', () => {
     expect(ofType('context_info').at(-1)).toMatchObject({ backend: 'acp', contextLimit: 200000, totalTokens: 1200, turnCount: 1 });
   });
 
+  it('takes updates with fields the schema does not allow (a null used)', async () => {
+    await openSession({ turns: { '*': [{ update: { sessionUpdate: 'usage_update', used: null, size: 5000 } }, chunk('still here')] } });
+    await service.sendPrompt('x');
+    await turnEnd();
+    expect(ofType('partial_message')).toEqual([{ type: 'partial_message', content: 'still here' }]);
+    expect(ofType('context_info')[0]).toMatchObject({ contextLimit: 5000 });
+  });
+
   it('a turn the agent ends as cancelled is interrupted, with no result', async () => {
     await openSession({ stops: { x: { stopReason: 'cancelled' } } });
     await service.sendPrompt('x');

@@ -299,15 +299,27 @@ export class AcpSessionService implements ChatBackend {
         });
       }
     });
-    const stream = sdk.ndJsonStream(Writable.toWeb(child.stdin) as WritableStream<Uint8Array>, Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>);
+    const wire = sdk.ndJsonStream(Writable.toWeb(child.stdin) as WritableStream<Uint8Array>, Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>);
+    // Session updates are taken off the wire here, in arrival order and leniently: the library
+    // rejects updates with fields its schema does not allow (a null `used`), and would hand the
+    // rest to a handler only after it settled a later response.
+    const readable = wire.readable.pipeThrough(
+      new TransformStream<unknown, unknown>({
+        transform: (message, controller) => {
+          if (isRecord(message) && message.method === 'session/update' && !('id' in message)) {
+            if (this.connection === connection) this.onSessionUpdate(isRecord(message.params) ? message.params : {});
+            return;
+          }
+          controller.enqueue(message);
+        },
+      }),
+    );
     const app = sdk
       .client({ name: 'mivo-brix' })
       .onRequest('session/request_permission', async ({ params }) => (await this.onRequestPermission(params as unknown as Raw)) as never)
       .onRequest('fs/read_text_file', async ({ params }) => this.onReadTextFile(params as unknown as Raw) as never)
-      .onRequest('fs/write_text_file', async ({ params }) => this.onWriteTextFile(params as unknown as Raw) as never)
-      // Updates are read leniently: agents send fields the schema does not allow (a null `used`).
-      .onNotification('session/update', (params: unknown) => params as Raw, ({ params }) => this.onSessionUpdate(params));
-    const connection = app.connect(stream);
+      .onRequest('fs/write_text_file', async ({ params }) => this.onWriteTextFile(params as unknown as Raw) as never);
+    const connection = app.connect({ writable: wire.writable, readable: readable as typeof wire.readable });
     this.connection = connection;
     this.agent = connection.agent;
     let answer: Raw;
