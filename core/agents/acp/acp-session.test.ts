@@ -127,6 +127,18 @@ describe('launch and session', () => {
     ]);
   });
 
+  it('reconnects the selected agent with a fresh process and session, and ignores other agents', async () => {
+    install({});
+    service = makeService();
+    await service.createSession({ cwd: project, model: 'acp/fake' });
+    const firstPid = service.child!.pid;
+    await service.reconnectIfConnected('someone-else');
+    expect(service.child!.pid).toBe(firstPid);
+    await service.reconnectIfConnected('fake');
+    expect(service.child!.pid).not.toBe(firstPid);
+    expect(ofType('new_session')).toEqual([{ type: 'new_session', sessionId: service.sessionId }]);
+  });
+
   it('two launches at once start one process', async () => {
     install({ initDelayMs: 200 });
     service = makeService();
@@ -599,6 +611,15 @@ describe('models and session options', () => {
       { configId: 'think', name: 'Think', category: 'thought_level', type: 'boolean', currentValue: false },
     ]);
     expect(service.currentModelId()).toBe('acp/fake/m1');
+  });
+
+  it('an option update without a model option clears the selector', async () => {
+    await openSession({ configOptions: [modelOption], turns: { '*': [{ update: { sessionUpdate: 'config_option_update', configOptions: [styleOption] } }] } });
+    await service.sendPrompt('x');
+    await turnEnd();
+    expect(service.modelConfig).toBeNull();
+    expect(service.currentModelId()).toBe('acp/fake/m1');
+    expect(ofType('acp_extra_config').at(-1)!.selectors.map((selector: { configId: string }) => selector.configId)).toEqual(['style']);
   });
 
   it('an agent without extra settings gets an empty extra list', async () => {
