@@ -165,12 +165,14 @@ describe('launch and session', () => {
     expect(ofType('process_error')).toEqual([
       { type: 'process_error', message: 'The Fake agent process exited unexpectedly (code 1). Try sending your message again.', retryable: true, isProcessExit: true },
     ]);
-    agents.setScenario('fake', {});
+    agents.setScenario('fake', { spawnChild: true });
     events.length = 0;
     await service.createSession({ cwd: project, model: 'acp/fake' });
     const pid = service.child!.pid!;
+    const helper = agents.log().find((record) => record.pid === pid && record.childPid)!.childPid!;
     service.stop();
     await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), WAIT);
+    await vi.waitFor(() => expect(() => process.kill(helper, 0)).toThrow(), WAIT);
     expect(ofType('process_error')).toEqual([]);
   });
 
@@ -537,6 +539,18 @@ describe('sign-in', () => {
     gemini.selectAgent('acp/gemini');
     await gemini.submitApiKeyAuth('key', 'g-key');
     expect(agents.received('authenticate').at(-1)).toEqual({ methodId: 'key', _meta: { 'api-key': 'g-key' } });
+  });
+
+  it('signing in to another agent selects and launches it, then shows its sign-in', async () => {
+    install({});
+    install({ authMethods: [keyMethod] }, 'keyed', 'Keyed');
+    service = makeService();
+    await service.createSession({ cwd: project, model: 'acp/fake' });
+    events.length = 0;
+    expect(await service.signInToAgent('acp/keyed')).toEqual({ success: true });
+    expect(service.agentDef.id).toBe('keyed');
+    expect(ofType('backend_connecting')[0]).toMatchObject({ connecting: true, agentId: 'keyed', message: 'Starting Keyed…' });
+    expect(ofType('auth_required_form')).toEqual([expect.objectContaining({ agentId: 'keyed', apiKey: true })]);
   });
 
   it('gives up on a silent authenticate after the limit', async () => {
