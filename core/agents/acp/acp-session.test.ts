@@ -181,6 +181,7 @@ describe('launch and session', () => {
     service = makeService();
     const expected = `Could not launch the Fake agent. Ensure "${join(root, 'no-such-agent')}" is installed and on your PATH. Reinstall "Fake" from the Agent Registry if it stops connecting.`;
     await expect(service.createSession({ cwd: project, model: 'acp/fake' })).rejects.toThrow(expected);
+    expect(ofType('result_error')).toEqual([{ type: 'result_error', error: expected }]);
   });
 
   it('passes the stored credentials of the agent and only the allow-listed environment', async () => {

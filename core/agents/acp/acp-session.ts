@@ -274,9 +274,11 @@ export class AcpSessionService implements ChatBackend {
       child.once('error', (error) => reject(new Error(this.describeSpawnError(error, definition))));
     });
     spawnFailed.catch(() => {});
+    // During the handshake the launch itself fails with the text; afterwards the chat is told.
+    let handshakeDone = false;
     child.on('error', (error) => {
       log.error('ACP agent process error', undefined, { agentId: definition.id, error: error.message });
-      if (!this.shuttingDown && this.child === child) this.broadcast({ type: 'result_error', error: this.describeSpawnError(error, definition) });
+      if (handshakeDone && !this.shuttingDown && this.child === child) this.broadcast({ type: 'result_error', error: this.describeSpawnError(error, definition) });
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       const text = chunk.trim();
@@ -336,6 +338,7 @@ export class AcpSessionService implements ChatBackend {
       if (this.child === child) this.teardown();
       throw error;
     }
+    handshakeDone = true;
     if (this.agentDef.id !== definition.id) {
       log.debug('Dropping the initialize answer of a previously selected agent', { agentId: definition.id });
       return;
