@@ -184,6 +184,26 @@ describe('launch and session', () => {
     expect(ofType('result_error')).toEqual([{ type: 'result_error', error: expected }]);
   });
 
+  it('runs an npx record with the no-install switch in place of -y', async () => {
+    install({});
+    const bin = join(root, 'bin');
+    mkdirSync(bin);
+    const npxLog = join(root, 'npx-args');
+    writeFileSync(join(bin, 'npx'), `#!/bin/sh\necho "$@" > "${npxLog}"\nexec "${agents.wrapperPath('fake')}"\n`, { mode: 0o755 });
+    install({}, 'fake', 'Fake', { command: 'npx', args: ['-y', '@scope/fake-agent@1.0.0'] });
+    vi.stubEnv('PATH', `${bin}:${process.env.PATH}`);
+    try {
+      service = makeService();
+      await service.createSession({ cwd: project, model: 'acp/fake' });
+      expect(readFileSync(npxLog, 'utf8').trim()).toBe('--no @scope/fake-agent@1.0.0');
+      // Nothing is downloaded at chat time, so the message promises no download.
+      expect(ofType('backend_connecting')[0]!.message).toBe('Starting Fake…');
+      expect(service.sessionId).toEqual(expect.any(String));
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('passes the stored credentials of the agent and only the allow-listed environment', async () => {
     install({ authMethods: [{ id: 'env', name: 'Key', type: 'env_var', vars: [{ name: 'FAKE_KEY' }] }], requireEnv: ['FAKE_KEY'] });
     vi.stubEnv('VLM_BRIDGE_TOKEN', 'secret');
