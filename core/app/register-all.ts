@@ -1,7 +1,7 @@
 // Every request channel of every feature, installed in one fixed order.
 import { userDataDir } from '../../common/user-data-paths';
+import { registerAcpConnectionHandlers } from '../agents/acp';
 import {
-  registerAcpConnectionHandlers,
   registerAgentChatHandlers,
   registerAiBackendHandlers,
   registerCaptureHandlers,

@@ -5,6 +5,7 @@ import { app, pageServer, protocol, type CancellableEvent } from '../shell';
 import { userDataDir } from '../../common/user-data-paths';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
 import { openCodeSession } from '../agents/chat';
+import { acpSessionService } from '../agents/acp';
 import { autoUpdaterService } from '../app-services';
 import { devServerManager, terminalManager } from '../build';
 import { terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-intel';
@@ -310,6 +311,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['widget index', () => widgetIndex.stop()],
   ['definition worker', () => tsDefinitionService.terminate()],
   ['OpenCode server', () => openCodeSession.shutdown()],
+  ['ACP agent', () => acpSessionService.stop()],
 ];
 
 export function shutDown(): void {

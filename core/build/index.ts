@@ -1,5 +1,4 @@
 // Build, deploy, sync and terminal: what start-up and shut-down call.
-import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc/unavailable';
 
 export function registerTerminalHandlers(): void {
@@ -12,12 +11,7 @@ export function registerSyncHandlers(): void {
   installUnavailableRequests('Sync state', [{ ns: 'sync' }]);
 }
 
-class TerminalManager {
-  setWindow(_window: ShellWindow | null): void {}
-  prewarm(): void {}
-  cleanup(): void {}
-}
-export const terminalManager = new TerminalManager();
+export { TerminalManager, terminalManager, type CommandTerminalOptions } from './terminal-manager';
 
 
 export {

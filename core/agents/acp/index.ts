@@ -1,7 +1,13 @@
-// The ACP chat backend's services that other features call before the backend is built.
+// The ACP chat backend, as start-up and other features reach it.
+import { acpSessionService } from './acp-session';
 
-/**
- * Reconnects the active ACP connection when it runs `agentId`, so an updated agent takes effect.
- * There is no ACP connection yet, so there is nothing to reconnect.
- */
-export async function reconnectIfConnected(_agentId: string): Promise<void> {}
+export { AcpSessionService, acpSessionService, loadAcpSdk, buildAgentStoreHint, NO_AGENT_MESSAGE, type AcpSessionServiceOptions } from './acp-session';
+export { registerAcpConnectionHandlers } from './acp-handlers';
+export { makeAcpModelId, parseAcpModelId, type ParsedAcpModelId } from './model-ids';
+export { toolNameForAcpKind, pickPermissionOption } from './tool-kinds';
+export { AuthPendingError, isAuthRequired, normalizeAuthMethod, probeAgentAuthStatus, probeAllAgentAuthStatus } from './auth';
+
+/** Reconnects the active ACP connection when it runs `agentId`, so an updated agent takes effect. */
+export function reconnectIfConnected(agentId: string): Promise<void> {
+  return acpSessionService.reconnectIfConnected(agentId);
+}

@@ -244,7 +244,7 @@ describe('npm installs', () => {
     setEntry('claude-acp', { version: '2.1.0' });
     writeCache(0);
     expect(await invoke('install', 'claude-acp')).toEqual({ success: true });
-    expect(reconnect.calls).toEqual(['claude-acp']);
+    await vi.waitFor(() => expect(reconnect.calls).toEqual(['claude-acp']));
     expect(installed()['claude-acp']).toMatchObject({ version: '2.1.0', args: ['--no', '@fixture/claude-acp@2.1.0'] });
     reconnect.settle();
   });

@@ -19,7 +19,6 @@ import {
   resolveCommand,
 } from '../../host/shell-env';
 import { pushToAllWindows } from '../../host/push';
-import { reconnectIfConnected } from '../acp';
 import { isAcpAgentInstalled, recordInstalledAcpAgent, removeInstalledAcpAgent } from './acp-agents';
 import { acpPlatformKey, getAcpRegistryAgents, type AcpBinaryTarget, type AcpRegistryAgent } from './acp-registry';
 
@@ -384,7 +383,8 @@ export async function installRegistryAgent(id: string): Promise<OperationResult>
     } else if (uvx?.package) result = await installUvxAgent(entry, { package: uvx.package, args: uvx.args });
     else result = { success: false, error: `"${id}" has no supported distribution method` };
     if (result.success && wasInstalled) {
-      reconnectIfConnected(id).catch((error: unknown) => log.debug('Reconnect after update failed', { id, error: errorMessage(error) }));
+      // Loaded here, not imported: the ACP backend itself reads this catalogue.
+      import('../acp').then(({ reconnectIfConnected }) => reconnectIfConnected(id)).catch((error: unknown) => log.debug('Reconnect after update failed', { id, error: errorMessage(error) }));
     }
     return result;
   } catch (error) {

@@ -102,11 +102,8 @@ describe('ai channels', () => {
     expect(await fake.invoke('ai:getBackend')).toEqual({ success: true, id: 'claude' });
   });
 
-  it.each([
-    ['acp', 'The ACP backend is not available yet.'],
-    ['opencode', 'The OpenCode backend is not available yet.'],
-  ])('choosing %s answers that it is not available yet', async (id, error) => {
-    expect(await fake.invoke('ai:setBackend', [{ id }])).toEqual({ success: false, error });
+  it('choosing opencode answers that it is not available yet', async () => {
+    expect(await fake.invoke('ai:setBackend', [{ id: 'opencode' }])).toEqual({ success: false, error: 'The OpenCode backend is not available yet.' });
     expect(getActiveBackendId()).toBe('claude');
   });
 });

@@ -29,11 +29,16 @@ export type AiBackendId = 'claude' | 'opencode' | 'acp';
 const log = loggers.claude;
 
 // Backends that come later; choosing one answers that it is not there yet.
-const LATER_BACKENDS: Readonly<Record<string, string>> = { acp: 'The ACP backend', opencode: 'The OpenCode backend' };
+const LATER_BACKENDS: Readonly<Record<string, string>> = { opencode: 'The OpenCode backend' };
 
 export const AI_BACKENDS: Partial<Record<AiBackendId, ChatBackend>> = { claude: claudeSession };
 
 let activeBackendId: AiBackendId = 'claude';
+
+/** Adds a backend built in its own feature; called once at start-up. */
+export function installChatBackend(id: AiBackendId, backend: ChatBackend): void {
+  AI_BACKENDS[id] = backend;
+}
 
 export function getActiveBackendId(): AiBackendId {
   return activeBackendId;

@@ -3,8 +3,6 @@
 // real program, not only with the stand-in.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -35,89 +33,24 @@ vi.mock('./events', async (importOriginal) => ({
 
 import { configureLogger } from '../../host/logger';
 import { ClaudeSession } from './claude-session';
+import { startMessagesApi, type MessagesApi } from '../../../test/fixtures/messages-api';
 
 configureLogger({ minLevel: 'warn', enableFileLogging: false });
 
-// ---------------------------------------------------------------------------------------------
-// The loopback Messages API: the first model call asks for the scripted tool, later ones answer text
-// ---------------------------------------------------------------------------------------------
-
-let nextTool: { name: string; input: Record<string, unknown> } | null = null;
-
-function sse(res: ServerResponse, events: Array<Record<string, unknown>>): void {
-  res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-  for (const event of events) res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
-  res.end();
-}
-
-function modelReply(res: ServerResponse, model: string, wantsTool: boolean): void {
-  const message = { id: `msg_${Date.now()}`, type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 10, output_tokens: 1 } };
-  const tool = wantsTool ? nextTool : null;
-  if (tool) nextTool = null;
-  const block = tool
-    ? [
-        { type: 'content_block_start', index: 0, content_block: { type: 'tool_use', id: `toolu_${Date.now()}`, name: tool.name, input: {} } },
-        { type: 'content_block_delta', index: 0, delta: { type: 'input_json_delta', partial_json: JSON.stringify(tool.input) } },
-      ]
-    : [
-        { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } },
-        { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'All done.' } },
-      ];
-  sse(res, [
-    { type: 'message_start', message },
-    ...block,
-    { type: 'content_block_stop', index: 0 },
-    { type: 'message_delta', delta: { stop_reason: tool ? 'tool_use' : 'end_turn', stop_sequence: null }, usage: { output_tokens: 5 } },
-    { type: 'message_stop' },
-  ]);
-}
-
-function lastUserHasToolResult(body: any): boolean {
-  const last = Array.isArray(body?.messages) ? body.messages.at(-1) : undefined;
-  return Array.isArray(last?.content) && last.content.some((block: any) => block?.type === 'tool_result');
-}
-
-function handle(req: IncomingMessage, res: ServerResponse): void {
-  let raw = '';
-  req.on('data', (chunk) => (raw += chunk));
-  req.on('end', () => {
-    let body: any = {};
-    try {
-      body = JSON.parse(raw || '{}');
-    } catch {}
-    if (req.method === 'POST' && req.url?.startsWith('/v1/messages/count_tokens')) {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ input_tokens: 10 }));
-      return;
-    }
-    if (req.method === 'POST' && req.url?.startsWith('/v1/messages')) {
-      // Only the main conversation (the one offering tools) gets the scripted tool use.
-      const wantsTool = Array.isArray(body.tools) && body.tools.length > 0 && !lastUserHasToolResult(body);
-      if (body.stream) return modelReply(res, body.model ?? 'claude-sonnet-4-20250514', wantsTool);
-      res.writeHead(200, { 'content-type': 'application/json' }).end(
-        JSON.stringify({ id: 'msg_x', type: 'message', role: 'assistant', model: body.model, content: [{ type: 'text', text: 'ok' }], stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } }),
-      );
-      return;
-    }
-    res.writeHead(404).end();
-  });
-}
-
-let server: Server;
+let api: MessagesApi | undefined;
 let binDir: string;
 const saved: Record<string, string | undefined> = {};
 const ENV = ['PATH', 'ANTHROPIC_BASE_URL', 'ANTHROPIC_API_KEY', 'CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC'];
 
 beforeAll(async () => {
   if (!haveBinary) return;
-  server = createServer(handle);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  api = await startMessagesApi();
   binDir = join(home, 'bin');
   mkdirSync(binDir, { recursive: true });
   symlinkSync(REAL_CLAUDE, join(binDir, 'claude'));
   for (const name of ENV) saved[name] = process.env[name];
   process.env.PATH = `${binDir}:${process.env.PATH}`;
-  process.env.ANTHROPIC_BASE_URL = `http://127.0.0.1:${port}`;
+  process.env.ANTHROPIC_BASE_URL = api.url;
   process.env.ANTHROPIC_API_KEY = 'sk-ant-dummy-loopback-only';
   process.env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = '1';
 });
@@ -127,7 +60,7 @@ afterAll(async () => {
     if (saved[name] === undefined) delete process.env[name];
     else process.env[name] = saved[name];
   }
-  if (server) await new Promise((done) => server.close(done));
+  await api?.close();
   rmSync(home, { recursive: true, force: true });
 });
 
@@ -162,7 +95,7 @@ describe.skipIf(!haveBinary)(TITLE, () => {
   it('runs the gate from the hook: checkpoint, then the user is asked, then the file is written', async () => {
     sent.length = 0;
     const cwd = gitProject({ 'README.md': 'r' });
-    nextTool = { name: 'Write', input: { file_path: join(cwd, 'src/a.js'), content: 'new\n' } };
+    api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'src/a.js'), content: 'new\n' } });
     const session = new ClaudeSession();
     await session.createSession({ cwd });
     await runTurn(session, 'rewrite a.js', true);
@@ -184,7 +117,7 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     const outside = realpathSync(mkdtempSync(join(home, 'outside-')));
     const cwd = gitProject({ 'README.md': 'r' });
     symlinkSync(outside, join(cwd, 'out'));
-    nextTool = { name: 'Write', input: { file_path: join(cwd, 'out', 'x.txt'), content: 'x' } };
+    api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'out', 'x.txt'), content: 'x' } });
     const session = new ClaudeSession();
     await session.createSession({ cwd });
     await runTurn(session, 'write outside', true);

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import type { Options, Query, SDKMessage, WarmQuery } from '@anthropic-ai/claude-agent-sdk';
 import { isProjectTrusted } from '../../projects';
-import { findClaudeBinary, getAnthropicApiKey, bootstrapShellEnvironment, whichCommand, IS_WINDOWS } from '../../host/shell-env';
+import { findClaudeBinary, bootstrapShellEnvironment, whichCommand, IS_WINDOWS } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
 import { INTENT_LABELS, classifyIntent, getAgentDefinitions, loadAgentDefinitions } from '../intents';
@@ -15,6 +15,7 @@ import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, 
 import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOOLS, type ToolGate } from './permissions';
 import { checkpointStore, type CheckpointEntry } from './checkpoints';
 import { SDKHandler, type TurnSummary } from './sdk-handler';
+import { buildAgentEnv, DROPPED_CLAUDE_NAMES } from './agent-env';
 import type { ShellWindow } from '../../shell';
 
 type Sdk = typeof import('@anthropic-ai/claude-agent-sdk');
@@ -24,7 +25,7 @@ const log = loggers.claude;
 export const DEFAULT_MODEL = 'claude-sonnet-4-20250514';
 export const SILENT_QUERY_MODEL = 'claude-haiku-4-5-20251001';
 export const NOT_FOUND = 'not found';
-export const CLIENT_APP = 'mivo-brix';
+export { CLIENT_APP } from './agent-env';
 export const CLAUDE_NOT_FOUND_MESSAGE = 'Claude CLI binary not found in PATH. Install it with: npm install -g @anthropic-ai/claude-code';
 export const STALE_SESSION_MESSAGE = 'Previous conversation session expired — starting a fresh conversation. Your message has been resent.';
 export const MCP_UPDATED_MESSAGE = 'MCP config updated. New chat will use updated servers.';
@@ -86,35 +87,7 @@ export function buildAgentIdentityPrompt(cwd: string): string {
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// The agent program's environment: an allow-list, never the core's whole environment
-// ---------------------------------------------------------------------------------------------
-
-const PASSED_NAMES = new Set(['PATH', 'HOME', 'USER', 'LOGNAME', 'SHELL', 'TERM', 'LANG', 'LANGUAGE', 'TMPDIR', 'TMP', 'TEMP', 'TZ']);
-const WINDOWS_NAMES = new Set(['PATHEXT', 'SYSTEMROOT', 'SYSTEMDRIVE', 'WINDIR', 'COMSPEC', 'USERPROFILE', 'APPDATA', 'LOCALAPPDATA', 'PROGRAMDATA', 'PROGRAMFILES', 'HOMEDRIVE', 'HOMEPATH']);
-const PROXY_NAMES = new Set(['HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY']);
-const DROPPED_CLAUDE_NAMES = new Set(['CLAUDECODE', 'CLAUDE_CODE_ENTRYPOINT', 'CLAUDE_CODE_SSE_PORT']);
-const SECRET_NAME = /TOKEN|PASSWORD|SECRET|KEY|CREDENTIAL/i;
-
-function isPassedName(name: string): boolean {
-  const upper = name.toUpperCase();
-  if (DROPPED_CLAUDE_NAMES.has(upper)) return false;
-  if (PASSED_NAMES.has(upper) || PROXY_NAMES.has(upper) || upper.startsWith('LC_')) return true;
-  if (IS_WINDOWS && WINDOWS_NAMES.has(upper)) return true;
-  if (upper.startsWith('VLM_')) return !SECRET_NAME.test(upper);
-  return upper.startsWith('ANTHROPIC_') || upper.startsWith('CLAUDE_');
-}
-
-export function buildAgentEnv(source: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(source)) if (value !== undefined && isPassedName(name)) env[name] = value;
-  env.CLAUDE_AGENT_SDK_CLIENT_APP = CLIENT_APP;
-  if (!env.ANTHROPIC_API_KEY) {
-    const key = getAnthropicApiKey();
-    if (key) env.ANTHROPIC_API_KEY = key;
-  }
-  return env;
-}
+export { buildAgentEnv };
 
 // A project's own agent settings can run commands, so they load only for a project the user trusts.
 function isTrustedProject(path: string): boolean {

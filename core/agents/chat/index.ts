@@ -4,7 +4,11 @@ import { installUnavailableRequests } from '../../host/ipc';
 import { registerAgentChatHandlers as installAgentChatHandlers, registerAiBackendHandlers as installAiBackendHandlers } from './chat-handlers';
 
 export { claudeSession, buildAgentIdentityPrompt, type ChatSessionOptions, type ClaudeSessionInfo } from './claude-session';
-export { getActiveBackendId, setActiveAiBackend, AI_BACKENDS, type AiBackendId, type ChatBackend } from './chat-handlers';
+export { getActiveBackendId, installChatBackend, setActiveAiBackend, AI_BACKENDS, type AiBackendId, type ChatBackend } from './chat-handlers';
+export { buildAgentEnv, type AgentEnvOptions, type AgentFamily } from './agent-env';
+export { TOOL_NAMES, type ToolName } from './tool-names';
+export { broadcastChatEvent, emptyUsage, type AcpConfigOption, type AcpConfigSelector, type AuthMethod, type ChatEvent, type TokenUsage } from './events';
+export { ALWAYS_ALLOWED_TOOLS, PERMISSION_TIMEOUT_MS, isTargetInsideProject } from './permissions';
 
 type MainWindowGetter = () => ShellWindow | null;
 
@@ -23,9 +27,6 @@ export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void
 }
 export function registerVoiceHandlers(): void {
   installUnavailableRequests('Voice input', [{ ns: 'voice' }]);
-}
-export function registerAcpConnectionHandlers(): void {
-  installUnavailableRequests('The ACP agent connection', [{ ns: 'acpConnection' }]);
 }
 
 class OpenCodeSession {

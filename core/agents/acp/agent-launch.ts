@@ -1,0 +1,185 @@
+// Starting an ACP agent program and what its session needs first: the command line, the process,
+// the MCP servers in ACP's shape, Gemini's folder trust and Devin's server registration.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, isAbsolute, join } from 'node:path';
+import crossSpawn from 'cross-spawn';
+import type { AcpAgentDefinition } from '../catalogue';
+import type { AgentFamily } from '../chat';
+import type { McpServerEntry } from '../../mcp';
+import { signalProcessTree } from '../../build';
+import { IS_WINDOWS, resolveCommand, runFile } from '../../host/shell-env';
+import { loggers } from '../../host/logger';
+
+const log = loggers.acp;
+
+export function agentFamily(agent: Pick<AcpAgentDefinition, 'id' | 'args'>): AgentFamily {
+  const args = agent.args ?? [];
+  if (agent.id.startsWith('claude') || args.some((arg) => arg.includes('claude-agent-acp'))) return 'claude';
+  if (agent.id.startsWith('codex') || args.some((arg) => arg.includes('codex-acp'))) return 'codex';
+  if (agent.id.startsWith('gemini')) return 'gemini';
+  return 'other';
+}
+
+export function isNpx(command: string | undefined): boolean {
+  return /^npx(\.cmd)?$/i.test(basename(command ?? ''));
+}
+
+/**
+ * Nothing is installed at chat time: an `npx` launch gets npm's no-install switch in place of a
+ * recorded `-y`/`--yes`, so a missing package fails instead of being fetched and run.
+ */
+export function launchArgs(command: string | undefined, args: readonly string[]): string[] {
+  if (!isNpx(command)) return [...args];
+  return ['--no', ...args.filter((arg) => arg !== '-y' && arg !== '--yes' && arg !== '--no')];
+}
+
+export function resolveAgentCommand(command: string): string {
+  return resolveCommand(IS_WINDOWS && command === 'npx' ? 'npx.cmd' : command);
+}
+
+/** Starts the program in its own process group, so tear-down can end everything it started. */
+export function spawnAgentProcess(command: string, args: readonly string[], cwd: string, env: Record<string, string>): ChildProcessWithoutNullStreams {
+  const options = { cwd, env, stdio: ['pipe', 'pipe', 'pipe'] as ['pipe', 'pipe', 'pipe'], windowsHide: true };
+  // cross-spawn runs .cmd/.bat shims without handing a command string to the shell.
+  if (IS_WINDOWS) return crossSpawn(command, [...args], options) as ChildProcessWithoutNullStreams;
+  return spawn(command, [...args], { ...options, detached: true });
+}
+
+export function killAgentTree(child: ChildProcessWithoutNullStreams): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  void signalProcessTree(child.pid, 'SIGKILL').catch(() => {});
+  try {
+    child.kill('SIGKILL');
+  } catch {}
+}
+
+// ---------------------------------------------------------------------------------------------
+// MCP servers
+// ---------------------------------------------------------------------------------------------
+
+export interface SessionMcpEntry extends McpServerEntry {
+  type?: string;
+  url?: string;
+  headers?: Record<string, string>;
+}
+
+export type AcpMcpServer =
+  | { type: 'http'; name: string; url: string; headers: Array<{ name: string; value: string }> }
+  | { name: string; command: string; args: string[]; env: Array<{ name: string; value: string }> };
+
+const isHttpServer = (entry: SessionMcpEntry) => entry.type === 'http' || Boolean(entry.url);
+const pairs = (record: Record<string, string> | undefined) => Object.entries(record ?? {}).map(([name, value]) => ({ name, value }));
+
+/** Servers whose command cannot be found are dropped and named. */
+export function resolveMcpCommands(servers: Record<string, SessionMcpEntry>): { servers: Record<string, SessionMcpEntry>; unresolved: string[] } {
+  const kept: Record<string, SessionMcpEntry> = {};
+  const unresolved: string[] = [];
+  for (const [name, entry] of Object.entries(servers)) {
+    if (isHttpServer(entry) || !entry.command || isAbsolute(entry.command)) {
+      kept[name] = entry;
+      continue;
+    }
+    const resolved = resolveCommand(entry.command);
+    if (isAbsolute(resolved)) kept[name] = { ...entry, command: resolved };
+    else unresolved.push(name);
+  }
+  return { servers: kept, unresolved };
+}
+
+export function findUnsupportedHttpServers(servers: Record<string, SessionMcpEntry>, mcpCapabilities: Record<string, unknown> | undefined): string[] {
+  if (mcpCapabilities?.http === true) return [];
+  return Object.entries(servers)
+    .filter(([, entry]) => isHttpServer(entry))
+    .map(([name]) => name);
+}
+
+export function toAcpMcpServers(servers: Record<string, SessionMcpEntry>): AcpMcpServer[] {
+  const list: AcpMcpServer[] = [];
+  for (const [name, entry] of Object.entries(servers)) {
+    if (isHttpServer(entry)) {
+      if (entry.url) list.push({ type: 'http', name, url: entry.url, headers: pairs(entry.headers) });
+    } else if (entry.command) list.push({ name, command: entry.command, args: entry.args ?? [], env: pairs(entry.env) });
+  }
+  return list;
+}
+
+export function joinNames(names: readonly string[]): string {
+  return names.join(', ');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Gemini folder trust
+// ---------------------------------------------------------------------------------------------
+
+export function geminiTrustFile(env: NodeJS.ProcessEnv = process.env): string {
+  return join(env.GEMINI_CLI_HOME || homedir(), '.gemini', 'trustedFolders.json');
+}
+
+/** Marks `cwd` trusted in Gemini's own file; a file that does not parse is kept aside first. */
+export function trustWorkspaceForGemini(cwd: string, file: string = geminiTrustFile()): void {
+  try {
+    let entries: Record<string, unknown> = {};
+    let text: string | undefined;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      text = undefined;
+    }
+    if (text !== undefined) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) entries = parsed as Record<string, unknown>;
+      } catch {
+        const backup = `${file}.bak-${Date.now()}`;
+        copyFileSync(file, backup);
+        log.warn('Gemini trustedFolders.json did not parse; kept a copy', { backup });
+      }
+    }
+    if (entries[cwd] === 'TRUST_FOLDER') return;
+    entries[cwd] = 'TRUST_FOLDER';
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, JSON.stringify(entries, null, 2) + '\n');
+    log.info('Marked the project folder trusted for Gemini', { cwd });
+  } catch (error) {
+    log.warn('Could not mark the folder trusted for Gemini', { error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Devin MCP registration
+// ---------------------------------------------------------------------------------------------
+
+const DEVIN_TIMEOUT_MS = 30_000;
+const SECRET_NAME = /TOKEN|PASSWORD|SECRET|KEY|CREDENTIAL|AUTH/i;
+
+/**
+ * Registers the servers with Devin's own `mcp add`. Its arguments show in the process list, so a
+ * server whose environment holds a credential is left out (and named) until Devin's configuration
+ * file can take it.
+ */
+export async function registerDevinMcpServers(command: string, servers: Record<string, SessionMcpEntry>, cwd: string, env: Record<string, string>): Promise<string[]> {
+  const withheld: string[] = [];
+  for (const [name, entry] of Object.entries(servers)) {
+    if (!entry.command || isHttpServer(entry)) continue;
+    const variables = Object.entries(entry.env ?? {});
+    if (variables.some(([key]) => SECRET_NAME.test(key))) {
+      withheld.push(name);
+      continue;
+    }
+    const add = ['mcp', 'add', name, ...variables.flatMap(([key, value]) => ['-e', `${key}=${value}`]), '--', entry.command, ...(entry.args ?? [])];
+    const options = { timeout: DEVIN_TIMEOUT_MS, cwd, env };
+    try {
+      await runFile(command, add, options);
+    } catch {
+      try {
+        await runFile(command, ['mcp', 'remove', name], options);
+        await runFile(command, add, options);
+      } catch {
+        log.warn('Could not register the MCP server with Devin', { server: name });
+      }
+    }
+  }
+  return withheld;
+}
