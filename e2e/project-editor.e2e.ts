@@ -53,7 +53,15 @@ describe('editing project files in the running app', () => {
     expect(await record('src/index.js')).toMatchObject({ content: 'export {};\n', isDirty: false, language: 'javascript' });
     await act('updateFileContent', 'src/index.js', 'export const shop = true;\n');
     expect(await record('src/index.js')).toMatchObject({ isDirty: true });
+    await run.page.evaluate(() => {
+      const w = window as unknown as { __savedEvents: unknown[]; __TAVO_BRIX_SERVICES__: { onProjectEvent(name: string, fn: (p: unknown) => void): () => void } };
+      w.__savedEvents = [];
+      w.__TAVO_BRIX_SERVICES__.onProjectEvent('file-saved', (payload) => void w.__savedEvents.push(payload));
+    });
     expect(await act('saveFile', 'src/index.js')).toBe(true);
+    expect(await run.page.evaluate(() => (window as unknown as { __savedEvents: unknown[] }).__savedEvents)).toEqual([
+      expect.objectContaining({ projectPath: shop, relativePath: 'src/index.js' }),
+    ]);
     expect(readFileSync(join(shop, 'src', 'index.js'), 'utf8')).toBe('export const shop = true;\n');
     expect(await record('src/index.js')).toMatchObject({ isDirty: false, savedContent: 'export const shop = true;\n' });
     await run.page.getByText('File saved', { exact: true }).first().waitFor();

@@ -54,6 +54,18 @@ describe('root steps', () => {
     useProjectStore.setState({ activeProjectPath: null });
   });
 
+  it('leaves a project opened while the page was starting as it is', async () => {
+    const openProject = vi.spyOn(useProjectStore.getState(), 'openProject');
+    const openFile = vi.spyOn(useProjectStore.getState(), 'openFile');
+    useProjectStore.setState({ activeProjectPath: '/w/now', workspaceReferenceRoot: '/w/now', _persistedOpenFilePaths: ['a.ts'] });
+    await restoreLastProject();
+    expect(openProject).not.toHaveBeenCalled();
+    expect(openFile).not.toHaveBeenCalled();
+    openProject.mockRestore();
+    openFile.mockRestore();
+    useProjectStore.setState({ activeProjectPath: null, workspaceReferenceRoot: null, _persistedOpenFilePaths: [] });
+  });
+
   it.each([
     ['the persisted active file', 'b.ts', 'b.ts'],
     ['the first reopened file when the active one is gone', 'gone.ts', 'a.ts'],

@@ -16,7 +16,9 @@ export async function restoreLastProject(): Promise<void> {
   const { useProjectStore } = await import('./project-store');
   const restored = useProjectStore.getState();
   const path = restored.activeProjectPath;
-  if (!path) return;
+  // A project the user opened while the page was starting is left as it is (the reference root is
+  // set only by a completed open, never restored from storage).
+  if (!path || restored.workspaceReferenceRoot !== null) return;
   const openPaths = [...restored._persistedOpenFilePaths];
   const activePath = restored._persistedActiveFilePath ?? openPaths[0] ?? null;
   try {

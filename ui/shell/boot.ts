@@ -12,12 +12,19 @@ import { installInstanceAuthEffects } from './startup-effects';
 import { useInstanceStore } from '../instance';
 import { authService, startPlatformSettings } from '../platform';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
+import { onProjectEvent } from '../projects/project-events';
+import { initializeWorkspaceRuntime, workspaceRuntime } from '../projects/workspace/runtime';
 
 declare global {
   interface Window {
     __ZUSTAND_STORES__?: ReturnType<typeof zustandStores>;
     /** The page's services beside its stores, for the core and the test harness to steer. */
-    __TAVO_BRIX_SERVICES__?: { authService: typeof authService };
+    __TAVO_BRIX_SERVICES__?: {
+      authService: typeof authService;
+      onProjectEvent: typeof onProjectEvent;
+      workspaceRuntime: typeof workspaceRuntime;
+      initializeWorkspaceRuntime: typeof initializeWorkspaceRuntime;
+    };
   }
 }
 
@@ -61,7 +68,7 @@ export function bootMainPage(): void {
     storeToken: (token) => void window.electronAPI?.secureStore.set('instance-token', token),
   });
   window.__ZUSTAND_STORES__ = zustandStores();
-  window.__TAVO_BRIX_SERVICES__ = { authService };
+  window.__TAVO_BRIX_SERVICES__ = { authService, onProjectEvent, workspaceRuntime, initializeWorkspaceRuntime };
   startPlatformSettings();
   keepSelectedModelOnInstalledAgent();
 

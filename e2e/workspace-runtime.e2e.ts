@@ -1,0 +1,114 @@
+// The page's workspace runtime against the real core: one start for overlapping calls, reopening
+// the active folder doing nothing, and the folder commands' terminal and chat targets.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+
+describe('workspace runtime in the running app', () => {
+  let home: string;
+  let shop: string;
+  let run: AutomationRun;
+
+  const registryState = async () =>
+    ((await callBridge(run.page, 'workspaceRegistry.state')) as { value: { activeWorkspaceId: string; workspaces: { id: string; kind: string; focusedFolderId: string | null }[] } }).value;
+
+  /** Records the registry operations the page's runtime sends to the core from now on. */
+  const recordRegistry = () =>
+    run.page.evaluate(() => {
+      const w = window as unknown as { __ops: string[]; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { transport: { invoke(op: string, p?: unknown): Promise<unknown>; __recorded?: boolean } } } };
+      w.__ops = [];
+      const transport = w.__TAVO_BRIX_SERVICES__.workspaceRuntime.transport;
+      if (transport.__recorded) return;
+      const invoke = transport.invoke.bind(transport);
+      transport.invoke = (op, payload) => {
+        w.__ops.push(op);
+        return invoke(op, payload);
+      };
+      transport.__recorded = true;
+    });
+  const registryOps = () => run.page.evaluate(() => (window as unknown as { __ops: string[] }).__ops);
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+    shop = join(home, 'shop');
+    mkdirSync(join(shop, 'src', 'lib'), { recursive: true });
+    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
+    writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+    writeFileSync(join(shop, 'src', 'lib', 'util.js'), 'export const one = 1;\n');
+    run = await startAutomationRun({ home });
+    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    const opened = await run.page.evaluate((p) => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openProject as (x: string) => Promise<boolean>)(p), shop);
+    expect(opened).toBe(true);
+  }, 60_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('overlapping starts share one start and ask the core nothing more', async () => {
+    await recordRegistry();
+    const same = await run.page.evaluate(async () => {
+      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: { initializeWorkspaceRuntime(): Promise<void> } }).__TAVO_BRIX_SERVICES__;
+      const a = s.initializeWorkspaceRuntime();
+      const b = s.initializeWorkspaceRuntime();
+      await Promise.all([a, b]);
+      return a === b;
+    });
+    expect(same).toBe(true);
+    expect(await registryOps()).toEqual([]);
+    // The recorder does see what the runtime sends: a focus asks the core again.
+    await run.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await run.page.waitForFunction(() => (window as unknown as { __ops: string[] }).__ops.includes('state'));
+  });
+
+  it('opening the folder that is already the active folder workspace closes nothing and sends nothing', async () => {
+    const before = await registryState();
+    await recordRegistry();
+    const answer = await run.page.evaluate(async (uri) => {
+      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceNavigation: { openFolder(u: string): Promise<boolean> } } } }).__TAVO_BRIX_SERVICES__;
+      return s.workspaceRuntime.workspaceNavigation.openFolder(uri);
+    }, filePathToUri(shop));
+    expect(answer).toBe(true);
+    expect(await registryOps()).toEqual([]);
+    expect(await registryState()).toEqual(before);
+  });
+
+  // Which directory the core is asked for is checked against a recorded bridge in the unit tests;
+  // the page's bridge is frozen, so here the failed creation and the shown tab are what is seen.
+  it('a terminal for a directory shows its tab though creation fails', async () => {
+    await run.page.evaluate(async (uri) => {
+      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceFolderCommands: { openTerminal(t: { resourceUri: string }): Promise<void> } } } }).__TAVO_BRIX_SERVICES__;
+      await s.workspaceRuntime.workspaceFolderCommands.openTerminal({ resourceUri: uri });
+    }, filePathToUri(join(shop, 'src', 'lib')));
+    const created = await run.page.evaluate((dir) => (window as unknown as { electronAPI: { terminal: { create(a?: unknown, b?: unknown, c?: string): Promise<unknown> } } }).electronAPI.terminal.create(undefined, undefined, dir), join(shop, 'src', 'lib'));
+    expect(created).toMatchObject({ success: false });
+    const panel = await run.page.evaluate(() => {
+      const stores = window.__ZUSTAND_STORES__ as Stores;
+      return { shown: stores.layout.getState().showBottomPanel as boolean, tab: stores.bottomPanel.getState().activeTab as string };
+    });
+    expect(panel).toEqual({ shown: true, tab: 'terminal' });
+    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-workspace-terminal.png') });
+  });
+
+  it('a chat for a workspace with no focused folder fails with its text', async () => {
+    const error = await run.page.evaluate(async () => {
+      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceNavigation: { createWorkspace(n: string): Promise<boolean> }; workspaceFolderCommands: { openChat(t: object): Promise<void> } } } }).__TAVO_BRIX_SERVICES__;
+      if (!(await s.workspaceRuntime.workspaceNavigation.createWorkspace('Empty'))) return 'not created';
+      try {
+        await s.workspaceRuntime.workspaceFolderCommands.openChat({});
+        return 'opened';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(error).toBe('No workspace folder is focused');
+    const state = await registryState();
+    expect(state.workspaces.find((w) => w.id === state.activeWorkspaceId)).toMatchObject({ kind: 'workspace', focusedFolderId: null });
+  });
+});
