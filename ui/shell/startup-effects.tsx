@@ -5,6 +5,7 @@ import { offerDetectedAcpAgents } from '../agent-store';
 import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
 import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
+import { useEditorSettingsStore } from '../settings';
 import { useLayoutStore } from './layout/layout-store';
 import { createLogger, type RendererLogger } from './logger';
 
@@ -25,7 +26,6 @@ export interface StartupEffectsProps {
 }
 
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
-  // Loading the editor settings waits for the settings feature's useEditorSettingsStore.
   // The detached-playground start-up waits for the playground feature.
   // Session keep-alive waits for the instance store's validateSession and startSessionKeepAlive.
   // playgroundWindow:attached waits for the playground store's openWidgetPlayground.
@@ -34,6 +34,7 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
 
   useEffect(() => {
     void startWorkspaceRuntime();
+    void useEditorSettingsStore.getState().load();
   }, []);
 
   useEffect(() => {
