@@ -8,6 +8,7 @@ import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
+import { DirtyCloseHost } from '../editor/DirtyCloseHost';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { StartupEffects } from './startup-effects';
@@ -153,6 +154,7 @@ export function App() {
       <StartupEffects ready={!loading} automation={gate.e2e} />
       <ForcedNotificationHost />
       <UnsavedChangesGuardHost />
+      <DirtyCloseHost />
     </>
   );
 }
