@@ -16,6 +16,8 @@ export function breadcrumbSegments(path: string): string[] {
   return rest.replace(/\\/g, '/').split('/').filter((segment) => segment !== '');
 }
 
+const crumbStyle = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 } as const;
+
 const chevron = <ChevronRight size={11} className="shrink-0 opacity-50" aria-hidden />;
 
 export function Breadcrumb({ path, onNavigate, className, bare, rootLabel }: BreadcrumbProps) {
@@ -23,10 +25,10 @@ export function Breadcrumb({ path, onNavigate, className, bare, rootLabel }: Bre
   if (segments.length < 2 && !rootLabel) return null;
   const strip = bare ? '' : 'h-5 border-b border-base-300 px-2';
   return (
-    <nav aria-label="Breadcrumb" className={`flex min-w-0 items-center gap-1 text-xs ${strip} ${className ?? ''}`} data-testid="breadcrumb">
+    <nav aria-label="Breadcrumb" className={`flex min-w-0 items-center gap-1 text-xs ${strip} ${className ?? ''}`} style={{ display: 'flex', alignItems: 'center' }} data-testid="breadcrumb">
       {rootLabel && (
         <>
-          <span className="flex min-w-0 items-center gap-1" title={rootLabel} data-crumb="root">
+          <span className="flex min-w-0 items-center gap-1" style={crumbStyle} title={rootLabel} data-crumb="root">
             <FileIcon name={rootLabel} isDirectory size={11} />
             <span className="max-w-[120px] truncate">{rootLabel}</span>
           </span>
@@ -46,11 +48,11 @@ export function Breadcrumb({ path, onNavigate, className, bare, rootLabel }: Bre
           <Fragment key={partial}>
             {i > 0 && chevron}
             {last ? (
-              <span className="flex min-w-0 items-center gap-1" title={partial} data-crumb="segment">
+              <span className="flex min-w-0 items-center gap-1" style={crumbStyle} title={partial} data-crumb="segment">
                 {content}
               </span>
             ) : (
-              <button type="button" className="flex min-w-0 items-center gap-1 hover:underline" title={partial} data-crumb="segment" onClick={() => onNavigate?.(partial)}>
+              <button type="button" className="flex min-w-0 items-center gap-1 hover:underline" style={crumbStyle} title={partial} data-crumb="segment" onClick={() => onNavigate?.(partial)}>
                 {content}
               </button>
             )}

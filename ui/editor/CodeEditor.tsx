@@ -104,5 +104,5 @@ export function CodeEditor({ path, value, language, options, onChange, onMount }
     instance.monaco.editor.setTheme(themeName);
   }, [instance, themeName, brand, lightness, editorTheme]);
 
-  return <div ref={host} className="h-full w-full" data-testid="code-editor" />;
+  return <div ref={host} className="h-full w-full" style={{ width: '100%', height: '100%' }} data-testid="code-editor" />;
 }

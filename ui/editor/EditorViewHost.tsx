@@ -3,6 +3,8 @@
 import { usePanelVisible, type PanelVisibilityApi } from '../shell/dock/adapter';
 import { getEditorViewComponent, type EditorTab } from '../shell/tabs';
 
+const FILL = { width: '100%', height: '100%' } as const;
+
 export function EditorViewHost({ params, api }: { params?: EditorTab; api?: PanelVisibilityApi }) {
   const visible = usePanelVisible(api);
   const viewType = params?.viewType ?? '';
@@ -11,7 +13,7 @@ export function EditorViewHost({ params, api }: { params?: EditorTab; api?: Pane
     return <div className="flex h-full w-full items-center justify-center text-xs opacity-70">View not registered: {viewType || '(unknown)'}</div>;
   }
   return (
-    <div className="h-full w-full" style={visible ? undefined : { display: 'none' }} data-testid="editor-view-host">
+    <div className="h-full w-full" style={visible ? FILL : { ...FILL, display: 'none' }} data-testid="editor-view-host">
       <View tab={params} />
     </div>
   );

@@ -106,8 +106,8 @@ export function WorkspaceResourceEditorView({ tab }: { tab: EditorTab }) {
   };
 
   return (
-    <div className="flex h-full w-full flex-col" data-testid="workspace-resource-editor" data-uri={uri}>
-      <div className="flex h-6 shrink-0 items-center border-b border-base-300 px-2 text-xs" data-testid="resource-header">
+    <div className="flex h-full w-full flex-col" style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="workspace-resource-editor" data-uri={uri}>
+      <div className="flex h-6 shrink-0 items-center border-b border-base-300 px-2 text-xs" style={{ display: 'flex', alignItems: 'center', flexShrink: 0, minHeight: 24 }} data-testid="resource-header">
         {document.relativePath.includes('/') || rootLabel ? (
           <Breadcrumb bare path={document.relativePath} {...(rootLabel ? { rootLabel } : {})} />
         ) : (
@@ -116,7 +116,7 @@ export function WorkspaceResourceEditorView({ tab }: { tab: EditorTab }) {
           </span>
         )}
       </div>
-      <div className="min-h-0 flex-1">
+      <div className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }}>
         {document.language === 'image' ? (
           <ResourceImagePreview uri={uri} name={document.name} />
         ) : (

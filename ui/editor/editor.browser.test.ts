@@ -105,3 +105,219 @@ describe('previews', () => {
     }
   });
 });
+
+const FOLDER = { id: 'f-app', uri: 'file:///ws/app', name: 'app' };
+const OTHER = { id: 'f-lib', uri: 'file:///ws/lib', name: 'lib' };
+const A = 'file:///ws/app/a.js';
+const B = 'file:///ws/app/b.js';
+
+/** A page whose workspace is `app` (kind folder, or kind workspace beside `lib`) holding a.js, b.js and src/c.js. */
+async function openWorkspace(kind: 'folder' | 'workspace' = 'folder', files: Record<string, string> = {}): Promise<Page> {
+  const page = await open();
+  await run(
+    page,
+    async (w, a) => {
+      for (const [path, text] of Object.entries({ '/ws/app/a.js': 'const a = 1;\n', '/ws/app/b.js': 'const b = 2;\n', '/ws/app/src/c.js': 'export {};\n', ...a.files })) w.fake.files.set(path, text);
+      w.fake.setRegistry({
+        version: 2,
+        activeWorkspaceId: 'w1',
+        workspaces: [{ id: 'w1', kind: a.kind, name: a.kind === 'folder' ? 'app' : 'Both', folders: a.folders, focusedFolderId: a.folders[0].id, lastOpenedAt: '2026-01-01T00:00:00.000Z' }],
+      });
+      await w.t.workspaces.getState().initialize();
+    },
+    { kind, files, folders: kind === 'folder' ? [FOLDER] : [FOLDER, OTHER] },
+  );
+  return page;
+}
+
+const tabs = (page: Page) => run(page, (w) => w.t.tabs.getState().tabs.map((t: { id: string; isTempFileTab?: boolean; isDirty?: boolean }) => [t.id, !!t.isTempFileTab, !!t.isDirty]));
+const docs = (page: Page) => run(page, (w) => w.t.editors.getState().documents.map((d: { uri: string; isTempFileTab: boolean; dirty: boolean }) => [d.uri, d.isTempFileTab, d.dirty]));
+const openResource = (page: Page, uri: string, tempFileTab?: boolean) => run(page, (w, a) => w.t.openWorkspaceResource(a.uri, a.tempFileTab ? { tempFileTab: true } : {}), { uri, tempFileTab });
+
+/** Types at the end of a line (1-based) of the document's editor. */
+async function typeInto(page: Page, uri: string, text: string, line = 1): Promise<void> {
+  const lines = page.locator(`[data-uri="${uri}"] .monaco-editor .view-lines`);
+  await lines.waitFor();
+  await lines.click();
+  await page.keyboard.press('Control+Home');
+  for (let i = 1; i < line; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('End');
+  await page.keyboard.type(text);
+}
+
+describe('workspace resource editor', () => {
+  it('replaces one preview by the next, pins on open, typing and save, and closes clean tabs without asking', async () => {
+    const page = await openWorkspace();
+    try {
+      await openResource(page, A, true);
+      await openResource(page, B, true);
+      expect(await tabs(page)).toEqual([[B, true, false]]);
+      expect(await docs(page)).toEqual([[B, true, false]]);
+      await openResource(page, B);
+      expect(await tabs(page)).toEqual([[B, false, false]]);
+      expect(await docs(page)).toEqual([[B, false, false]]);
+      await openResource(page, B, true);
+      expect(await tabs(page)).toEqual([[B, false, false]]);
+
+      await openResource(page, A, true);
+      expect(await tabs(page)).toEqual([[B, false, false], [A, true, false]]);
+      await typeInto(page, A, ' // x');
+      await expect.poll(() => tabs(page)).toEqual([[B, false, false], [A, false, true]]);
+      expect(await docs(page)).toEqual([[B, false, false], [A, false, true]]);
+
+      expect(await run(page, (w, uri) => w.t.requestCloseEditorTab(uri), B)).toBe(true);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      expect(await docs(page)).toEqual([[A, false, true]]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('asks about one dirty document at a time, and keeps it open and dirty when its save fails', async () => {
+    const page = await openWorkspace();
+    try {
+      await openResource(page, A);
+      await openResource(page, B);
+      await run(page, (w, a) => {
+        w.t.editors.getState().update(a.A, 'changed a');
+        w.t.editors.getState().update(a.B, 'changed b');
+      }, { A, B });
+      const second = await run(page, async (w, a) => {
+        (window as unknown as { firstClose: Promise<boolean> }).firstClose = w.t.requestCloseEditorTab(a.A);
+        return w.t.requestCloseEditorTab(a.B);
+      }, { A, B });
+      expect(second).toBe(false);
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      expect(await dialog.count()).toBe(1);
+      expect(await tabs(page)).toEqual([[A, false, true], [B, false, true]]);
+
+      await run(page, (w) => w.fake.setFailWrites(true));
+      await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => run(page, (w) => w.t.toasts())).toContain('Could not save a.js. Your changes are still open.');
+      expect(await dialog.count()).toBe(1);
+      expect(await tabs(page)).toEqual([[A, false, true], [B, false, true]]);
+      expect(await docs(page)).toEqual([[A, false, true], [B, false, true]]);
+
+      await run(page, (w) => w.fake.setFailWrites(false));
+      await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      expect(await run(page, () => (window as unknown as { firstClose: Promise<boolean> }).firstClose)).toBe(true);
+      await expect.poll(() => tabs(page)).toEqual([[B, false, true]]);
+      expect(await run(page, (w) => w.fake.files.get('/ws/app/a.js'))).toBe('changed a');
+      expect(await dialog.count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('auto-saves once, a second after the last of quick edits, and writes nothing for a view closed within that second or with auto-save off', async () => {
+    const page = await openWorkspace();
+    try {
+      await openResource(page, B);
+      await typeInto(page, B, '12345');
+      await page.waitForTimeout(1500);
+      expect(await run(page, (w) => w.fake.writes.length)).toBe(0);
+
+      await run(page, async (w) => {
+        w.fake.setSettings({ 'editor.autoSave': true });
+        const edits: number[] = [];
+        (window as unknown as { edits: number[] }).edits = edits;
+        let last = '';
+        w.t.editors.subscribe((s: { documents: { uri: string; content: string }[] }) => {
+          const content = s.documents.find((d) => d.uri.endsWith('/a.js'))?.content ?? '';
+          if (content !== last) edits.push(performance.now());
+          last = content;
+        });
+      });
+      await expect.poll(() => run(page, (w) => w.t.settings.getState().autoSave)).toBe(true);
+      await openResource(page, A);
+      await typeInto(page, A, '0123456789');
+      await expect.poll(() => run(page, (w) => w.fake.writes.length), { timeout: 10_000 }).toBe(1);
+      const timing = await run(page, (w) => ({ write: w.fake.writes[0], edits: (window as unknown as { edits: number[] }).edits }));
+      expect(timing.edits.length).toBeGreaterThanOrEqual(10);
+      expect(timing.write.path).toBe('/ws/app/a.js');
+      expect(timing.write.content).toBe('const a = 1;0123456789\n');
+      expect(timing.write.at - timing.edits[timing.edits.length - 1]!).toBeGreaterThanOrEqual(995);
+      await page.waitForTimeout(1200);
+      expect(await run(page, (w) => w.fake.writes.length)).toBe(1);
+
+      await typeInto(page, A, '!');
+      await run(page, (w, uri) => w.t.closeEditorTab(uri), A);
+      await page.waitForTimeout(1500);
+      expect(await run(page, (w) => w.fake.writes.length)).toBe(1);
+      expect(await docs(page)).toEqual([[B, false, true], [A, false, true]]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('shows the path plainly in a folder, as crumbs under the folder name in a workspace, and an alert once the document is gone', async () => {
+    const single = await openWorkspace('folder');
+    try {
+      await openResource(single, A);
+      const header = single.locator(`[data-uri="${A}"] [data-testid="resource-header"]`);
+      await header.getByText('a.js').waitFor();
+      expect(await header.locator('[data-testid="breadcrumb"]').count()).toBe(0);
+      expect(await header.locator('span[title="a.js"]').count()).toBe(1);
+      await run(single, (w) => w.t.editors.setState({ documents: [] }));
+      await single.getByText('Resource is no longer available.').waitFor();
+      expect(await single.locator(`[data-uri="${A}"]`).count()).toBe(0);
+    } finally {
+      await single.context().close();
+    }
+    const multi = await openWorkspace('workspace');
+    try {
+      await openResource(multi, A);
+      const crumbs = multi.locator(`[data-uri="${A}"] [data-testid="breadcrumb"] [data-crumb]`);
+      await crumbs.first().waitFor();
+      expect(await crumbs.evaluateAll((els) => els.map((e) => [e.getAttribute('data-crumb'), e.getAttribute('title')]))).toEqual([
+        ['root', 'app'],
+        ['segment', 'a.js'],
+      ]);
+      await multi.screenshot({ path: 'test-results/editor-resource-workspace.png' });
+    } finally {
+      await multi.context().close();
+    }
+  });
+});
+
+describe('editor language wiring in the page', () => {
+  it('asks the language server once per completion after two editor mounts, offers nothing while it is not available, and adds the import of an accepted suggestion', async () => {
+    const page = await openWorkspace('folder', { '/ws/app/a.js': "import {a} from 'x';\nfoo\n" });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await openResource(page, B);
+      await page.locator(`[data-uri="${B}"] .monaco-editor`).waitFor();
+      await openResource(page, A);
+      await typeInto(page, A, '.', 2);
+      await expect.poll(() => run(page, (w) => w.fake.completions.length)).toBe(1);
+      const sent = await run(page, (w) => w.fake.completions[0]);
+      expect(sent).toEqual({ content: "import {a} from 'x';\nfoo.\n", offset: 25, filePath: '/ws/app/a.js', triggered: true });
+      await page.waitForTimeout(500);
+      expect(await run(page, (w) => w.fake.completions.length)).toBe(1);
+      expect(await page.locator('.suggest-widget .monaco-list-row').count()).toBe(0);
+
+      await run(page, (w) =>
+        w.fake.setCompletionReply({
+          success: true,
+          data: [{ label: 'bee', kind: 'function', detail: 'from x', insertText: 'bee', importSource: 'x', importName: 'bee', importType: 'named' }],
+        }),
+      );
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('be');
+      await page.keyboard.press('Control+Space');
+      const row = page.locator('.suggest-widget .monaco-list-row', { hasText: 'bee' }).first();
+      await row.waitFor();
+      await page.screenshot({ path: 'test-results/editor-completion.png' });
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => run(page, (w, uri) => w.t.editors.getState().documents.find((d: { uri: string }) => d.uri === uri)?.content, A))
+        .toBe("import {a, bee} from 'x'\nfoo\nbee\n");
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

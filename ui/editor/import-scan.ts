@@ -139,12 +139,22 @@ function replaceLines(lines: string[], first: number, last: number, text: string
   return { range: { startLineNumber: first + 1, startColumn: 1, endLineNumber: last + 1, endColumn: (lines[last] ?? '').length + 1 }, text };
 }
 
+// Every item of one completion list asks about the same text: it is scanned once.
+let lastScan: { text: string; lines: string[]; scan: ImportBlockScan } | null = null;
+
+function scanOf(text: string): { lines: string[]; scan: ImportBlockScan } {
+  if (lastScan?.text !== text) {
+    const lines = text.split('\n');
+    lastScan = { text, lines, scan: scanImportBlock(lines) };
+  }
+  return lastScan;
+}
+
 /** The edits that make the item's import available in the model's text, or nothing when none are needed. */
 export function computeAutoImportEdits(model: { getValue(): string }, item: AutoImportItem): TextEdit[] | undefined {
   const source = item.importSource;
   if (!source) return undefined;
-  const lines = model.getValue().split('\n');
-  const scan = scanImportBlock(lines);
+  const { lines, scan } = scanOf(model.getValue());
   const ofSource = scan.imports.filter((i) => i.source === source);
   const name = item.importName;
 

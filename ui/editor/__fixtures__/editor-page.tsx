@@ -1,6 +1,8 @@
 // The editor area of the workbench over the in-memory bridge: the view host, the resource editor,
 // the unsaved-changes service and the previews.
 import './fake-bridge';
+import '../../chrome/kit/kit.css';
+import '../../pages/page.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeColorsProvider } from '../../chrome/theme';
