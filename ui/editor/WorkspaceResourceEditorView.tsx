@@ -10,7 +10,7 @@ import { activeWorkspace, useWorkspaceStore } from '../projects';
 import { workspaceEditorStore } from '../projects/workspace/runtime';
 import { useEditorSettingsStore } from '../settings';
 import { safeFileSrc } from '../shell/scheme-urls';
-import { useEditorTabStore, type EditorTab } from '../shell/tabs';
+import { requestSaveEditorTab, useEditorTabStore, type EditorTab } from '../shell/tabs';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from './CodeEditor';
 import { ImagePreview } from './ImagePreview';
@@ -96,6 +96,8 @@ export function WorkspaceResourceEditorView({ tab }: { tab: EditorTab }) {
   };
 
   const onMount = (editor: Monaco.editor.IStandaloneCodeEditor, monaco: EditorNamespace) => {
+    // The key would otherwise reach the browser's own "save page"; it saves through the tab.
+    editor.addCommand(monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, () => void requestSaveEditorTab(tab.id));
     // The wiring brings the source parser, which loads with the first editor, not with the page.
     void import('./language-support').then((m) => m.configureEditorLanguageSupport(monaco));
     const current = workspaceEditorStore.getState().documents.find((d) => d.uri === uri);
