@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
+import { FILE_PICTURES } from '../chrome/file-icons/pictures';
 
 let env: ComponentServer;
 
@@ -117,7 +118,7 @@ async function openWorkspace(kind: 'folder' | 'workspace' = 'folder', files: Rec
   await run(
     page,
     async (w, a) => {
-      for (const [path, text] of Object.entries({ '/ws/app/a.js': 'const a = 1;\n', '/ws/app/b.js': 'const b = 2;\n', '/ws/app/src/c.js': 'export {};\n', ...a.files })) w.fake.files.set(path, text);
+      for (const [path, text] of Object.entries({ '/ws/app/Package.JSON': '{}', '/ws/app/a.js': 'const a = 1;\n', '/ws/app/b.js': 'const b = 2;\n', '/ws/app/src/c.js': 'export {};\n', ...a.files })) w.fake.files.set(path, text);
       w.fake.setRegistry({
         version: 2,
         activeWorkspaceId: 'w1',
@@ -259,6 +260,11 @@ describe('workspace resource editor', () => {
       await header.getByText('a.js').waitFor();
       expect(await header.locator('[data-testid="breadcrumb"]').count()).toBe(0);
       expect(await header.locator('span[title="a.js"]').count()).toBe(1);
+      // The tab header draws the file's icon from the same table.
+      const npm = 'file:///ws/app/Package.JSON';
+      await openResource(single, npm);
+      expect(await single.locator(`[data-panel-id="${npm}"] img`).getAttribute('src')).toBe(FILE_PICTURES.npm);
+      await single.locator(`[data-panel-id="${A}"]`).getByText('a.js', { exact: true }).click();
       await run(single, (w) => w.t.editors.setState({ documents: [] }));
       await single.getByText('Resource is no longer available.').waitFor();
       expect(await single.locator(`[data-uri="${A}"]`).count()).toBe(0);
