@@ -79,3 +79,91 @@ describe('configureEditorLanguageSupport', () => {
     expect(raw.typescript.typescriptDefaults.addExtraLib).not.toHaveBeenCalled();
   });
 });
+
+describe('providers', () => {
+  class Range {
+    constructor(
+      readonly startLineNumber: number,
+      readonly startColumn: number,
+      readonly endLineNumber: number,
+      readonly endColumn: number,
+    ) {}
+  }
+  const monaco = {
+    Range,
+    languages: {
+      CompletionItemKind: { Class: 5, Property: 9, Method: 0, Function: 1, Variable: 4, Module: 8, Snippet: 27, Keyword: 17, Value: 13, Event: 10, Field: 3, Text: 18 },
+      CompletionItemInsertTextRule: { InsertAsSnippet: 4 },
+      CompletionTriggerKind: { Invoke: 0, TriggerCharacter: 1 },
+    },
+  } as unknown as EditorNamespace;
+  /** A one-model editor whose cursor sits at the end of `text`. */
+  function model(text: string) {
+    const lines = text.split('\n');
+    const line = lines.length;
+    const column = lines[line - 1]!.length + 1;
+    const wordAt = (col: number) => {
+      const before = lines[line - 1]!.slice(0, col - 1);
+      const m = /[\w$]*$/.exec(before)!;
+      return { startColumn: col - m[0].length, endColumn: col, word: m[0] };
+    };
+    return {
+      position: { lineNumber: line, column },
+      m: {
+        uri: { path: '/ws/app/a.js' },
+        getValue: () => text,
+        getOffsetAt: () => text.length,
+        getLineContent: (n: number) => lines[n - 1]!,
+        getWordUntilPosition: () => wordAt(column),
+        getWordAtPosition: () => (wordAt(column).word ? wordAt(column) : null),
+      },
+    };
+  }
+
+  it('replaces what was typed since the quote for modules and the word for the rest, with import edits', async () => {
+    const completions = vi.fn(async () => ({
+      success: true,
+      data: [
+        { label: './widget', kind: 'module', insertText: './widget' },
+        { label: 'wide', kind: 'function', insertText: 'wide(${1})', insertTextFormat: 'snippet', importSource: 'x', importName: 'wide', importType: 'named', filterText: '' },
+        { label: 'w', kind: 'other' },
+      ],
+    }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions } } });
+    const { buildCompletionProvider } = await import('./language-support');
+    const { m, position } = model("import {a} from 'x';\nimport y from './wid");
+    const result = await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 1 } as never, {} as never);
+    expect(completions).toHaveBeenCalledWith("import {a} from 'x';\nimport y from './wid", 41, '/ws/app/a.js', true);
+    const [mod, fn, other] = (result as unknown as { suggestions: Record<string, unknown>[] }).suggestions;
+    expect(mod!.range).toEqual(new Range(2, 16, 2, 21));
+    expect(fn!.range).toEqual(new Range(2, 18, 2, 21));
+    expect(fn).toMatchObject({ kind: 1, insertTextRules: 4, additionalTextEdits: [{ range: { startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 21 }, text: "import {a, wide} from 'x'" }] });
+    expect(fn).not.toHaveProperty('filterText');
+    expect(other).toMatchObject({ kind: 18, insertText: 'w' });
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a failed answer', async () => ({ success: false, error: 'Code intelligence is not available yet.', data: [] })],
+    ['a channel that throws', async () => { throw new Error('gone'); }],
+  ])('offers nothing for %s', async (_n, completions) => {
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions, hover: completions } } });
+    const { buildCompletionProvider, buildHoverProvider } = await import('./language-support');
+    const { m, position } = model('foo');
+    expect(await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 0 } as never, {} as never)).toEqual({ suggestions: [] });
+    expect(await buildHoverProvider(monaco).provideHover(m as never, position as never, {} as never)).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('shows the hover card for the word at the cursor, from a window without a file path', async () => {
+    const hover = vi.fn(async () => ({ success: true, data: { contents: '**foo**' } }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { hover } } });
+    const { buildHoverProvider } = await import('./language-support');
+    const { m, position } = model(`${'x'.repeat(600)}\nfoo`);
+    expect(await buildHoverProvider(monaco).provideHover(m as never, position as never, {} as never)).toEqual({ contents: [{ value: '**foo**' }], range: new Range(2, 1, 2, 4) });
+    expect(hover).toHaveBeenCalledWith(`${'x'.repeat(600)}\nfoo`.slice(604 - 550), 550);
+    const { m: blank, position: at } = model('foo ');
+    expect(await buildHoverProvider(monaco).provideHover(blank as never, at as never, {} as never)).toBeNull();
+    vi.unstubAllGlobals();
+  });
+});
