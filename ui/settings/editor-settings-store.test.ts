@@ -13,3 +13,28 @@ describe('editor settings from settings.json', () => {
     expect(editorSettingsFrom(record)).toEqual({ ...EDITOR_SETTINGS_DEFAULTS, ...changed });
   });
 });
+
+describe('useEditorSettingsStore', () => {
+  it('reads settings.json once, follows its changes and starts one watcher', async () => {
+    const { vi } = await import('vitest');
+    let push: (record: unknown) => void = () => {};
+    const settings = {
+      read: vi.fn(async () => ({ 'editor.autoSave': true, 'editor.fontSize': 15 })),
+      watch: vi.fn(async () => ({ success: true })),
+      onChange: vi.fn((cb: (record: unknown) => void) => {
+        push = cb;
+        return () => {};
+      }),
+    };
+    vi.stubGlobal('window', { electronAPI: { settings } });
+    const { useEditorSettingsStore } = await import('./editor-settings-store');
+    await useEditorSettingsStore.getState().load();
+    await useEditorSettingsStore.getState().load();
+    expect(useEditorSettingsStore.getState()).toMatchObject({ autoSave: true, fontSize: 15, loaded: true });
+    push({ 'editor.autoSave': false });
+    expect(useEditorSettingsStore.getState()).toMatchObject({ autoSave: false, fontSize: 13 });
+    expect(settings.read).toHaveBeenCalledTimes(1);
+    expect(settings.watch).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+});
