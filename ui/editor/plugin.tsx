@@ -9,6 +9,8 @@ import { registerPanelComponent } from '../shell/dock/adapter';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { registerEditorView, type EditorTab } from '../shell/tabs';
 import { EditorViewHost } from './EditorViewHost';
+import { WORKSPACE_RESOURCE_EDITOR_VIEW } from './workspace-resource';
+import { WorkspaceResourceEditorView } from './WorkspaceResourceEditorView';
 import { FileEditorPanel } from './panels';
 
 export const PLUGIN_ID = 'com.mivob.int.editor';
@@ -61,6 +63,7 @@ export function register(): void {
   registerPanelComponent('editor-file', FileEditorPanel);
   registerPanelComponent('editor-view', EditorViewHost);
 
+  registerEditorView(WORKSPACE_RESOURCE_EDITOR_VIEW, WorkspaceResourceEditorView);
   registerEditorView('com.mivob.int.planner', PlannerView);
   registerEditorView('com.mivob.int.playground', ownModule(async () => (await import('../playground/WidgetPlayground')).WidgetPlayground));
   registerEditorView('com.mivob.int.manifest', ownModule(async () => (await import('../projects/ManifestEditor')).ManifestEditor));

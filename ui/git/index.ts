@@ -1,2 +1,3 @@
 export * from './git-store';
 export * from './BranchSwitcher';
+export { attachBlame, type BlameController, type BlameTarget } from './blame';

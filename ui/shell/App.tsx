@@ -9,6 +9,7 @@ import { useProjectStore } from '../projects';
 import { ChatSessionProvider } from '../chat/ChatSessionProvider';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
+import { DirtyCloseHost } from '../editor/DirtyCloseHost';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { StartupEffects } from './startup-effects';
@@ -163,6 +164,7 @@ export function App() {
       <StartupEffects ready={!loading} automation={gate.e2e} />
       <ForcedNotificationHost />
       <UnsavedChangesGuardHost />
+      <DirtyCloseHost />
     </>
   );
 }

@@ -5,6 +5,7 @@ import { offerDetectedAcpAgents } from '../agent-store';
 import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
 import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
+import { useEditorSettingsStore } from '../settings';
 import { useLayoutStore } from './layout/layout-store';
 import { createLogger, type RendererLogger } from './logger';
 
@@ -37,7 +38,6 @@ export interface StartupEffectsProps {
 }
 
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
-  // Loading the editor settings waits for the settings feature's useEditorSettingsStore.
   // The detached-playground start-up waits for the playground feature.
   // playgroundWindow:attached waits for the playground store's openWidgetPlayground.
   // Resetting the builder agent waits for the planner feature's builderAgent.
@@ -45,6 +45,7 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
 
   useEffect(() => {
     void startWorkspaceRuntime();
+    void useEditorSettingsStore.getState().load();
   }, []);
 
   useEffect(() => {

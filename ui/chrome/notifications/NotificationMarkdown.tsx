@@ -3,9 +3,11 @@ import remarkGfm from 'remark-gfm';
 import { isHttpUrl, openExternalUrl } from './open-external';
 
 // Only http(s) addresses survive; the rest is dropped so nothing else can load or open.
-const urlTransform = (url: string): string | null => (isHttpUrl(url) ? url : null);
+export const safeMarkdownUrl = (url: string): string | null => (isHttpUrl(url) ? url : null);
+const urlTransform = safeMarkdownUrl;
 
-const components: Components = {
+/** Links and images of untrusted Markdown: http(s) only, links open in the system browser, never here. */
+export const safeMarkdownComponents: Components = {
   a: ({ href, children }) =>
     isHttpUrl(href) ? (
       <a
@@ -28,7 +30,7 @@ const components: Components = {
 export function NotificationMarkdown({ text }: { text: string }) {
   return (
     <div className="prose prose-sm max-w-none text-sm" data-testid="notification-markdown">
-      <Markdown skipHtml remarkPlugins={[remarkGfm]} urlTransform={urlTransform} components={components}>
+      <Markdown skipHtml remarkPlugins={[remarkGfm]} urlTransform={urlTransform} components={safeMarkdownComponents}>
         {text}
       </Markdown>
     </div>

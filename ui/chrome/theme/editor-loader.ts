@@ -34,5 +34,6 @@ export function whenEditorModuleLoaded(): Promise<EditorModule> {
 }
 
 async function defaultLoad(): Promise<EditorModule> {
+  (await import('./editor-workers')).installEditorWorkers();
   return (await import('monaco-editor')) as unknown as EditorModule;
 }

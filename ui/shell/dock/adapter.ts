@@ -1,6 +1,6 @@
 // The dock adapter: the rest of the page addresses dock panels by id through these functions.
 import type { ComponentType } from 'react';
-import { createElement } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import type { AddPanelOptions, DockviewApi, DockviewGroupPanel, IDockviewPanel } from 'dockview';
 import {
   getSnapshot,
@@ -69,6 +69,24 @@ export function registerPanelComponent(name: string, component: PanelComponent):
     createElement('div', { className, style: { width: '100%', height: '100%' } }, createElement(component, props));
   Wrapped.displayName = name;
   components.set(name, Wrapped);
+}
+
+/** What a panel component is handed by the dock about its own visibility. */
+export interface PanelVisibilityApi {
+  readonly isVisible: boolean;
+  onDidVisibilityChange(listener: (event: { isVisible: boolean }) => void): { dispose(): void };
+}
+
+/** Whether the dock shows the panel now; follows its visibility events while mounted. */
+export function usePanelVisible(api: PanelVisibilityApi | undefined): boolean {
+  const [visible, setVisible] = useState(() => api?.isVisible ?? true);
+  useEffect(() => {
+    if (!api) return undefined;
+    setVisible(api.isVisible);
+    const subscription = api.onDidVisibilityChange((event) => setVisible(event.isVisible));
+    return () => subscription.dispose();
+  }, [api]);
+  return visible;
 }
 
 export function getComponentMap(): Record<string, PanelComponent> {

@@ -1,4 +1,4 @@
-import { FileCode, FileCog, FileJson, FileText, X } from 'lucide-react';
+import { FileText, X } from 'lucide-react';
 import { useEffect, useState, type MouseEvent } from 'react';
 import type { DockviewPanelApi } from 'dockview';
 
@@ -44,6 +44,7 @@ import {
 const PROJECT_EXPLORER_PANEL_ID = 'com.mivob.int.project.panel';
 import { leaveHomeGallery } from './home-gallery';
 import { workspaceEditorStore } from '../../projects/workspace/runtime';
+import { FileIcon } from '../../chrome/file-icons';
 
 function useIsActive(panel: TabPanel): boolean {
   const [active, setActive] = useState(panel.api.isActive);
@@ -91,14 +92,6 @@ export function PanelTab({ panel }: { panel: TabPanel }) {
       )}
     </div>
   );
-}
-
-/** The file-type icon of a tab header. */
-export function TabFileIcon({ name, size, className }: { name: string; size: number; className?: string }) {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  const Glyph = ['js', 'ts', 'jsx', 'tsx'].includes(ext) ? FileCode : ext === 'json' ? FileJson : ext === 'css' || ext === 'scss' ? FileCog : FileText;
-  return <Glyph size={size} className={`shrink-0 ${className ?? ''}`} data-file-icon={Glyph === FileText ? 'text' : ext} />;
 }
 
 function tabActionDeps() {
@@ -233,7 +226,7 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
         useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
       }}
     >
-      {file ? <TabFileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
+      {file || tab?.viewType === 'workspace.resource-editor' ? <FileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
       <span className={`max-w-48 truncate ${temporary ? 'italic' : ''}`}>{title}</span>
       {isSplit ? (
         closeButton(`Close split ${title}`, faint)

@@ -1,0 +1,108 @@
+// A code editor over one model per file URI. The editor module loads on first use; the themes are
+// defined before the editor is made and again when the theme's colours change.
+import { useEffect, useRef, useState } from 'react';
+import type * as Monaco from 'monaco-editor';
+import { defineMonacoThemes, getMonacoThemeName, loadEditorModule, useThemeStore } from '../chrome/theme';
+
+export type EditorNamespace = typeof Monaco;
+
+export interface CodeEditorOptions {
+  fontSize: number;
+  wordWrap: string;
+  lineNumbers: string;
+  minimap: boolean;
+  tabSize: number;
+}
+
+export interface CodeEditorProps {
+  /** The model's URI: one model per file. */
+  path: string;
+  value: string;
+  language: string;
+  options: CodeEditorOptions;
+  onChange?(value: string): void;
+  onMount?(editor: Monaco.editor.IStandaloneCodeEditor, monaco: EditorNamespace): void;
+}
+
+function editorOptions(o: CodeEditorOptions): Monaco.editor.IEditorOptions {
+  return {
+    fontSize: o.fontSize,
+    wordWrap: o.wordWrap as Monaco.editor.IEditorOptions['wordWrap'],
+    lineNumbers: o.lineNumbers as Monaco.editor.LineNumbersType,
+    minimap: { enabled: o.minimap },
+    automaticLayout: true,
+  };
+}
+
+export function CodeEditor({ path, value, language, options, onChange, onMount }: CodeEditorProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace } | null>(null);
+  const latest = useRef({ value, language, options, onChange, onMount });
+  latest.current = { value, language, options, onChange, onMount };
+  const mode = useThemeStore((s) => s.mode);
+  const brand = useThemeStore((s) => s.brand);
+  const lightness = useThemeStore((s) => s.tokens.darkSurfaceLightness);
+  const editorTheme = useThemeStore((s) => s.activeEditorTheme);
+  const themeName = getMonacoThemeName('kob', mode, brand, lightness);
+
+  useEffect(() => {
+    let live = true;
+    let made: Monaco.editor.IStandaloneCodeEditor | null = null;
+    let listener: Monaco.IDisposable | null = null;
+    let namespace: EditorNamespace | null = null;
+    void loadEditorModule().then((loaded) => {
+      if (!live || !host.current) return;
+      const monaco = loaded as unknown as EditorNamespace;
+      namespace = monaco;
+      const s = useThemeStore.getState();
+      defineMonacoThemes(monaco, s.brand, s.tokens.darkSurfaceLightness, s.activeEditorTheme);
+      const uri = monaco.Uri.parse(path);
+      const current = latest.current;
+      let model = monaco.editor.getModel(uri);
+      if (!model) model = monaco.editor.createModel(current.value, current.language, uri);
+      else if (model.getValue() !== current.value) model.setValue(current.value);
+      model.updateOptions({ tabSize: current.options.tabSize });
+      made = monaco.editor.create(host.current, {
+        model,
+        theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),
+        ...editorOptions(current.options),
+      });
+      listener = made.onDidChangeModelContent(() => latest.current.onChange?.(made!.getValue()));
+      setInstance({ editor: made, monaco });
+      current.onMount?.(made, monaco);
+    });
+    return () => {
+      live = false;
+      listener?.dispose();
+      const model = made?.getModel();
+      made?.dispose();
+      // A model no other editor shows goes with its last editor; a split copy keeps it alive.
+      if (model && namespace && !namespace.editor.getEditors().some((e) => e.getModel() === model)) model.dispose();
+    };
+    // The model's URI decides the editor; every other prop is applied below.
+  }, [path]);
+
+  useEffect(() => {
+    if (!instance) return;
+    instance.editor.updateOptions(editorOptions(options));
+    instance.editor.getModel()?.updateOptions({ tabSize: options.tabSize });
+  }, [instance, options.fontSize, options.wordWrap, options.lineNumbers, options.minimap, options.tabSize]);
+
+  useEffect(() => {
+    const model = instance?.editor.getModel();
+    if (model && model.getValue() !== value) model.setValue(value);
+  }, [instance, value]);
+
+  useEffect(() => {
+    const model = instance?.editor.getModel();
+    if (instance && model && model.getLanguageId() !== language) instance.monaco.editor.setModelLanguage(model, language);
+  }, [instance, language]);
+
+  useEffect(() => {
+    if (!instance) return;
+    defineMonacoThemes(instance.monaco, brand, lightness, editorTheme);
+    instance.monaco.editor.setTheme(themeName);
+  }, [instance, themeName, brand, lightness, editorTheme]);
+
+  return <div ref={host} className="h-full w-full" style={{ width: '100%', height: '100%' }} data-testid="code-editor" />;
+}

@@ -1,0 +1,95 @@
+// The page bridge as the editor uses it, kept in memory: files of the folders below /ws, the
+// workspace registry, and recordings of the code-intelligence and shell calls. Loaded before any
+// page module, since the workspace runtime reads the bridge when it loads.
+type Reply = { success: boolean; data?: unknown; error?: string };
+
+const files = new Map<string, string>();
+const writes: { path: string; content: string; at: number }[] = [];
+const completions: { content: string; offset: number; filePath: string; triggered: unknown }[] = [];
+const opened: unknown[] = [];
+let registry: unknown = { version: 2, activeWorkspaceId: null, workspaces: [] };
+let failWrites = false;
+let completionReply: Reply = { success: false, error: 'Code intelligence is not available yet.', data: [] };
+const settingsListeners = new Set<(record: unknown) => void>();
+let settings: Record<string, unknown> = {};
+
+const activeEntry = () => {
+  const r = registry as { activeWorkspaceId: string | null; workspaces: { id: string }[] };
+  return r.workspaces.find((w) => w.id === r.activeWorkspaceId) ?? null;
+};
+
+export const fake = {
+  files,
+  writes,
+  completions,
+  opened,
+  setRegistry: (value: unknown) => void (registry = value),
+  setFailWrites: (flag: boolean) => void (failWrites = flag),
+  setCompletionReply: (reply: Reply) => void (completionReply = reply),
+  setSettings: (record: Record<string, unknown>) => {
+    settings = record;
+    for (const l of settingsListeners) l(record);
+  },
+};
+
+const ok = (value: unknown) => ({ ok: true, value });
+
+/** Whatever the page asks beyond the editor's channels: subscriptions that never fire, requests that fail. */
+function rest<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(obj, key) {
+      if (key in obj || typeof key !== 'string') return (obj as Record<string | symbol, unknown>)[key];
+      if (key === 'then') return undefined;
+      return key.startsWith('on') ? () => () => {} : async () => ({ success: false, error: 'Not part of the editor fixture.' });
+    },
+  });
+}
+
+const bridge = {
+  files: {
+    readDirLazy: async () => ({ success: true, data: [] }),
+    readFile: async (root: string, rel: string): Promise<Reply> => {
+      const text = files.get(`${root}/${rel}`);
+      return text === undefined ? { success: false, error: `ENOENT: ${rel}` } : { success: true, data: text };
+    },
+    writeFile: async (root: string, rel: string, content: string): Promise<Reply> => {
+      writes.push({ path: `${root}/${rel}`, content, at: performance.now() });
+      if (failWrites) return { success: false, error: 'EACCES: permission denied' };
+      files.set(`${root}/${rel}`, content);
+      return { success: true };
+    },
+  },
+  workspaceRegistry: {
+    state: async () => ok(registry),
+    focusFolder: async () => ok({ registry, value: activeEntry() }),
+  },
+  langServer: {
+    completions: async (content: string, offset: number, filePath: string, triggered: unknown) => {
+      completions.push({ content, offset, filePath, triggered });
+      return completionReply;
+    },
+    hover: async () => ({ success: false, error: 'Code intelligence is not available yet.', data: null }),
+  },
+  types: {
+    getLibraryTypes: async () => ({ success: false, error: 'Type generation is not available yet.' }),
+    getProjectPackageTypes: async () => ({ success: false, error: 'Type generation is not available yet.' }),
+  },
+  app: { onFullscreen: () => () => {} },
+  shell: { openExternal: async (url: unknown) => void opened.push(url) },
+  settings: {
+    read: async () => settings,
+    watch: async () => ({ success: true }),
+    onChange: (cb: (record: unknown) => void) => {
+      settingsListeners.add(cb);
+      return () => settingsListeners.delete(cb);
+    },
+  },
+};
+
+Object.assign(window, {
+  fake,
+  electronAPI: new Proxy(bridge as Record<string, object>, { get: (obj, key: string) => rest(obj[key] ?? {}) }),
+  __tavoBrixSchemes: {
+    toBrowserUrl: (address: string) => (address.startsWith('safe-file://') ? `${location.origin}/__safe-file${address.slice('safe-file://'.length)}` : null),
+  },
+});

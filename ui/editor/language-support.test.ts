@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COMPLETION_WINDOW, configureEditorLanguageSupport, HOVER_WINDOW, moduleStartColumn, sourceWindow, type EditorNamespace } from './language-support';
+
+describe('windows of the source', () => {
+  const text = 'x'.repeat(6000);
+  it.each([
+    ['a cursor near the start', 10, COMPLETION_WINDOW, { start: 0, length: 110, offset: 10 }],
+    ['a cursor far in', 5000, COMPLETION_WINDOW, { start: 1000, length: 4100, offset: 4000 }],
+    ['a cursor near the end', 5950, COMPLETION_WINDOW, { start: 1950, length: 4050, offset: 4000 }],
+    ['a hover near the start', 10, HOVER_WINDOW, { start: 0, length: 60, offset: 10 }],
+    ['a hover far in', 5000, HOVER_WINDOW, { start: 4450, length: 600, offset: 550 }],
+  ])('%s', (_n, offset, size, expected) => {
+    const marked = text.slice(0, expected.start) + 'S' + text.slice(expected.start + 1);
+    const w = sourceWindow(marked, offset, size);
+    expect({ start: w.text.startsWith('S') || expected.start === 0 ? expected.start : -1, length: w.text.length, offset: w.offset }).toEqual(expected);
+  });
+});
+
+describe('module range', () => {
+  it.each([
+    ["import x from './wid", 18, 16],
+    ['import x from "@scope/p', 22, 16],
+    ['const a = `tem', 12, 12],
+    ['const a = foo', 11, 11],
+  ])('%s', (line, wordStart, expected) => {
+    expect(moduleStartColumn(line, wordStart)).toBe(expected);
+  });
+});
+
+type Registration = { language: string; kind: string; disposed: boolean };
+
+function fakeNamespace() {
+  const registrations: Registration[] = [];
+  const defaults = () => ({ setDiagnosticsOptions: vi.fn(), setEagerModelSync: vi.fn(), setCompilerOptions: vi.fn(), addExtraLib: vi.fn() });
+  const register = (kind: string) => (language: string) => {
+    const r = { language, kind, disposed: false };
+    registrations.push(r);
+    return { dispose: () => void (r.disposed = true) };
+  };
+  const ns = {
+    typescript: {
+      ScriptTarget: { ESNext: 99 },
+      ModuleKind: { ESNext: 99 },
+      ModuleResolutionKind: { NodeJs: 2 },
+      JsxEmit: { React: 2 },
+      javascriptDefaults: defaults(),
+      typescriptDefaults: defaults(),
+    },
+    languages: { registerCompletionItemProvider: register('completion'), registerHoverProvider: register('hover') },
+  };
+  return { ns: ns as unknown as EditorNamespace, raw: ns, registrations };
+}
+
+describe('configureEditorLanguageSupport', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('leaves one completion and one hover provider per language after every call, and adds the typings to both services', async () => {
+    const getLibraryTypes = vi.fn(async () => ({ success: true, data: [{ filePath: 'inmemory://types/a.d.ts', content: 'declare const a: 1;' }] }));
+    vi.stubGlobal('window', { electronAPI: { types: { getLibraryTypes, getProjectPackageTypes: vi.fn() } } });
+    const { ns, raw, registrations } = fakeNamespace();
+    configureEditorLanguageSupport(ns);
+    configureEditorLanguageSupport(ns);
+    const live = registrations.filter((r) => !r.disposed).map((r) => `${r.kind}:${r.language}`);
+    expect(live.sort()).toEqual(['completion:javascript', 'completion:typescript', 'hover:javascript', 'hover:typescript']);
+    expect(registrations).toHaveLength(8);
+    expect(raw.typescript.javascriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.objectContaining({ allowJs: true, checkJs: false, lib: ['esnext', 'dom', 'dom.iterable'] }));
+    expect(raw.typescript.typescriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.not.objectContaining({ allowJs: true }));
+    expect(raw.typescript.typescriptDefaults.setEagerModelSync).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(raw.typescript.typescriptDefaults.addExtraLib).toHaveBeenCalledWith('declare const a: 1;', 'inmemory://types/a.d.ts'));
+    expect(raw.typescript.javascriptDefaults.addExtraLib).toHaveBeenCalledWith('declare const a: 1;', 'inmemory://types/a.d.ts');
+  });
+
+  it('goes on without typings when the channel fails or answers a failure', async () => {
+    const getLibraryTypes = vi.fn(async () => ({ success: false, error: 'Type generation is not available yet.' }));
+    vi.stubGlobal('window', { electronAPI: { types: { getLibraryTypes, getProjectPackageTypes: vi.fn(async () => { throw new Error('down'); }) } } });
+    const { ns, raw } = fakeNamespace();
+    expect(() => configureEditorLanguageSupport(ns)).not.toThrow();
+    await vi.waitFor(() => expect(getLibraryTypes).toHaveBeenCalled());
+    expect(raw.typescript.typescriptDefaults.addExtraLib).not.toHaveBeenCalled();
+  });
+});
+
+describe('providers', () => {
+  class Range {
+    constructor(
+      readonly startLineNumber: number,
+      readonly startColumn: number,
+      readonly endLineNumber: number,
+      readonly endColumn: number,
+    ) {}
+  }
+  const monaco = {
+    Range,
+    languages: {
+      CompletionItemKind: { Class: 5, Property: 9, Method: 0, Function: 1, Variable: 4, Module: 8, Snippet: 27, Keyword: 17, Value: 13, Event: 10, Field: 3, Text: 18 },
+      CompletionItemInsertTextRule: { InsertAsSnippet: 4 },
+      CompletionTriggerKind: { Invoke: 0, TriggerCharacter: 1 },
+    },
+  } as unknown as EditorNamespace;
+  /** A one-model editor whose cursor sits at the end of `text`. */
+  function model(text: string) {
+    const lines = text.split('\n');
+    const line = lines.length;
+    const column = lines[line - 1]!.length + 1;
+    const wordAt = (col: number) => {
+      const before = lines[line - 1]!.slice(0, col - 1);
+      const m = /[\w$]*$/.exec(before)!;
+      return { startColumn: col - m[0].length, endColumn: col, word: m[0] };
+    };
+    return {
+      position: { lineNumber: line, column },
+      m: {
+        uri: { path: '/ws/app/a.js' },
+        getValue: () => text,
+        getOffsetAt: () => text.length,
+        getLineContent: (n: number) => lines[n - 1]!,
+        getWordUntilPosition: () => wordAt(column),
+        getWordAtPosition: () => (wordAt(column).word ? wordAt(column) : null),
+      },
+    };
+  }
+
+  it('replaces what was typed since the quote for modules and the word for the rest, with import edits', async () => {
+    const completions = vi.fn(async () => ({
+      success: true,
+      data: [
+        { label: './widget', kind: 'module', insertText: './widget' },
+        { label: 'wide', kind: 'function', insertText: 'wide(${1})', insertTextFormat: 'snippet', importSource: 'x', importName: 'wide', importType: 'named', filterText: '' },
+        { label: 'w', kind: 'other' },
+      ],
+    }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions } } });
+    const { buildCompletionProvider } = await import('./language-support');
+    const { m, position } = model("import {a} from 'x';\nimport y from './wid");
+    const result = await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 1 } as never, {} as never);
+    expect(completions).toHaveBeenCalledWith("import {a} from 'x';\nimport y from './wid", 41, '/ws/app/a.js', true);
+    const [mod, fn, other] = (result as unknown as { suggestions: Record<string, unknown>[] }).suggestions;
+    expect(mod!.range).toEqual(new Range(2, 16, 2, 21));
+    expect(fn!.range).toEqual(new Range(2, 18, 2, 21));
+    expect(fn).toMatchObject({ kind: 1, insertTextRules: 4, additionalTextEdits: [{ range: { startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 21 }, text: "import {a, wide} from 'x'" }] });
+    expect(fn).not.toHaveProperty('filterText');
+    expect(other).toMatchObject({ kind: 18, insertText: 'w' });
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a failed answer', async () => ({ success: false, error: 'Code intelligence is not available yet.', data: [] })],
+    ['a channel that throws', async () => { throw new Error('gone'); }],
+  ])('offers nothing for %s', async (_n, completions) => {
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions, hover: completions } } });
+    const { buildCompletionProvider, buildHoverProvider } = await import('./language-support');
+    const { m, position } = model('foo');
+    expect(await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 0 } as never, {} as never)).toEqual({ suggestions: [] });
+    expect(await buildHoverProvider(monaco).provideHover(m as never, position as never, {} as never)).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('shows the hover card for the word at the cursor, from a window without a file path', async () => {
+    const hover = vi.fn(async () => ({ success: true, data: { contents: '**foo**' } }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { hover } } });
+    const { buildHoverProvider } = await import('./language-support');
+    const { m, position } = model(`${'x'.repeat(600)}\nfoo`);
+    expect(await buildHoverProvider(monaco).provideHover(m as never, position as never, {} as never)).toEqual({ contents: [{ value: '**foo**' }], range: new Range(2, 1, 2, 4) });
+    expect(hover).toHaveBeenCalledWith(`${'x'.repeat(600)}\nfoo`.slice(604 - 550), 550);
+    const { m: blank, position: at } = model('foo ');
+    expect(await buildHoverProvider(monaco).provideHover(blank as never, at as never, {} as never)).toBeNull();
+    vi.unstubAllGlobals();
+  });
+});

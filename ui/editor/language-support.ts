@@ -1,0 +1,205 @@
+// Wires the code editor's JavaScript and TypeScript services to the workbench's code intelligence:
+// compiler options, shipped and package typings, and one completion and one hover provider per
+// language that send a window of the text around the cursor over the language-server channels.
+import type * as Monaco from 'monaco-editor';
+import { useProjectStore } from '../projects';
+import { createLogger } from '../shell/logger';
+import { computeAutoImportEdits, type AutoImportItem } from './import-scan';
+
+const log = createLogger('EditorLanguages');
+
+export type EditorNamespace = typeof Monaco;
+
+export const COMPLETION_WINDOW = { before: 4000, after: 100 } as const;
+export const HOVER_WINDOW = { before: 550, after: 50 } as const;
+export const COMPLETION_TRIGGER_CHARACTERS = ['.', '<', "'", '"', '`', '/', '@'];
+const LANGUAGES = ['javascript', 'typescript'] as const;
+
+export interface CompletionItem extends AutoImportItem {
+  label: string;
+  kind?: string;
+  detail?: string;
+  documentation?: string;
+  insertText?: string;
+  insertTextFormat?: string;
+  sortText?: string;
+  filterText?: string;
+}
+
+interface TypingsEntry {
+  filePath: string;
+  content: string;
+}
+
+type Reply<T> = { success?: boolean; data?: T; error?: unknown } | null | undefined;
+
+/** The part of the text sent for a cursor at `offset`, and the cursor's place inside it. */
+export function sourceWindow(text: string, offset: number, size: { before: number; after: number }): { text: string; offset: number } {
+  const start = Math.max(0, offset - size.before);
+  const end = Math.min(text.length, offset + size.after);
+  return { text: text.slice(start, end), offset: offset - start };
+}
+
+/**
+ * The start column of the text a module suggestion replaces: just after the quote when the line
+ * before the cursor ends in a quote and non-quote characters; else the word's start column.
+ */
+export function moduleStartColumn(lineBeforeCursor: string, wordStartColumn: number): number {
+  const match = /["'`][^"'`]*$/.exec(lineBeforeCursor);
+  return match ? match.index + 2 : wordStartColumn;
+}
+
+export const COMPLETION_KINDS = ['class', 'property', 'method', 'function', 'variable', 'module', 'snippet', 'keyword', 'value', 'event', 'field'] as const;
+
+export function completionKind(monaco: EditorNamespace, kind: string | undefined): Monaco.languages.CompletionItemKind {
+  const K = monaco.languages.CompletionItemKind;
+  const table: Record<(typeof COMPLETION_KINDS)[number], Monaco.languages.CompletionItemKind> = {
+    class: K.Class,
+    property: K.Property,
+    method: K.Method,
+    function: K.Function,
+    variable: K.Variable,
+    module: K.Module,
+    snippet: K.Snippet,
+    keyword: K.Keyword,
+    value: K.Value,
+    event: K.Event,
+    field: K.Field,
+  };
+  return kind !== undefined && Object.prototype.hasOwnProperty.call(table, kind) ? table[kind as keyof typeof table] : K.Text;
+}
+
+function langServer() {
+  return window.electronAPI?.langServer as
+    | { completions(content: string, offset: number, filePath: string, triggered?: boolean): Promise<unknown>; hover(content: string, offset: number): Promise<unknown> }
+    | undefined;
+}
+
+function typesApi() {
+  return window.electronAPI?.types as { getLibraryTypes(): Promise<unknown>; getProjectPackageTypes(projectPath: string): Promise<unknown> } | undefined;
+}
+
+export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languages.CompletionItemProvider {
+  return {
+    triggerCharacters: COMPLETION_TRIGGER_CHARACTERS,
+    provideCompletionItems: async (model, position, context) => {
+      try {
+        const text = model.getValue();
+        const window_ = sourceWindow(text, model.getOffsetAt(position), COMPLETION_WINDOW);
+        const triggered = context.triggerKind === monaco.languages.CompletionTriggerKind.TriggerCharacter;
+        const api = langServer();
+        if (!api) return { suggestions: [] };
+        const reply = (await api.completions(window_.text, window_.offset, model.uri.path, triggered)) as Reply<CompletionItem[]>;
+        if (!reply?.success || !Array.isArray(reply.data) || reply.data.length === 0) return { suggestions: [] };
+        const word = model.getWordUntilPosition(position);
+        const wordRange = new monaco.Range(position.lineNumber, word.startColumn, position.lineNumber, position.column);
+        const before = model.getLineContent(position.lineNumber).slice(0, position.column - 1);
+        const moduleRange = new monaco.Range(position.lineNumber, moduleStartColumn(before, word.startColumn), position.lineNumber, position.column);
+        const suggestions = reply.data.map((item): Monaco.languages.CompletionItem => {
+          const suggestion: Monaco.languages.CompletionItem = {
+            label: item.label,
+            kind: completionKind(monaco, item.kind),
+            insertText: item.insertText ?? item.label,
+            range: item.kind === 'module' ? moduleRange : wordRange,
+          };
+          if (item.detail !== undefined) suggestion.detail = item.detail;
+          if (item.documentation) suggestion.documentation = { value: item.documentation };
+          if (item.insertTextFormat === 'snippet') suggestion.insertTextRules = monaco.languages.CompletionItemInsertTextRule.InsertAsSnippet;
+          if (item.sortText !== undefined) suggestion.sortText = item.sortText;
+          if (item.filterText) suggestion.filterText = item.filterText;
+          const edits = computeAutoImportEdits(model, item);
+          if (edits) suggestion.additionalTextEdits = edits;
+          return suggestion;
+        });
+        return { suggestions };
+      } catch {
+        return { suggestions: [] };
+      }
+    },
+  };
+}
+
+export function buildHoverProvider(monaco: EditorNamespace): Monaco.languages.HoverProvider {
+  return {
+    provideHover: async (model, position) => {
+      try {
+        const window_ = sourceWindow(model.getValue(), model.getOffsetAt(position), HOVER_WINDOW);
+        const api = langServer();
+        if (!api) return null;
+        const reply = (await api.hover(window_.text, window_.offset)) as Reply<{ contents?: string } | null>;
+        if (!reply?.success || !reply.data) return null;
+        const word = model.getWordAtPosition(position);
+        if (!word) return null;
+        return {
+          contents: [{ value: String(reply.data.contents ?? '') }],
+          range: new monaco.Range(position.lineNumber, word.startColumn, position.lineNumber, word.endColumn),
+        };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+function addTypings(monaco: EditorNamespace, entries: unknown): void {
+  if (!Array.isArray(entries)) return;
+  const { javascriptDefaults, typescriptDefaults } = monaco.typescript;
+  for (const entry of entries as TypingsEntry[]) {
+    if (typeof entry?.filePath !== 'string' || typeof entry.content !== 'string') continue;
+    javascriptDefaults.addExtraLib(entry.content, entry.filePath);
+    typescriptDefaults.addExtraLib(entry.content, entry.filePath);
+  }
+}
+
+let providers: Monaco.IDisposable[] = [];
+
+/** Runs at every mount of a code editor; leaves exactly one completion and one hover provider per language. */
+export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
+  const ts = monaco.typescript;
+  const compilerOptions: Monaco.typescript.CompilerOptions = {
+    target: ts.ScriptTarget.ESNext,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.NodeJs,
+    allowNonTsExtensions: true,
+    jsx: ts.JsxEmit.React,
+    lib: ['esnext', 'dom', 'dom.iterable'],
+    noEmit: true,
+    strict: false,
+    allowSyntheticDefaultImports: true,
+    esModuleInterop: true,
+  };
+  for (const defaults of [ts.javascriptDefaults, ts.typescriptDefaults]) {
+    defaults.setDiagnosticsOptions({ noSemanticValidation: false, noSyntaxValidation: false });
+    defaults.setEagerModelSync(true);
+  }
+  ts.typescriptDefaults.setCompilerOptions(compilerOptions);
+  ts.javascriptDefaults.setCompilerOptions({ ...compilerOptions, allowJs: true, checkJs: false });
+
+  const types = typesApi();
+  if (types) {
+    void Promise.resolve()
+      .then(() => types.getLibraryTypes())
+      .then((reply) => {
+        const r = reply as Reply<TypingsEntry[]>;
+        if (r?.success && r.data) addTypings(monaco, r.data);
+      })
+      .catch((error: unknown) => log.warn('Failed to load type definitions', { error: error instanceof Error ? error.message : String(error) }));
+    const projectPath = useProjectStore.getState().activeProjectPath;
+    if (projectPath) {
+      void Promise.resolve()
+        .then(() => types.getProjectPackageTypes(projectPath))
+        .then((reply) => {
+          const r = reply as Reply<TypingsEntry[]>;
+          if (r?.success && r.data) addTypings(monaco, r.data);
+        })
+        .catch((error: unknown) => log.warn('Failed to load package type definitions', { error: error instanceof Error ? error.message : String(error) }));
+    }
+  }
+
+  for (const provider of providers) provider.dispose();
+  providers = [];
+  for (const language of LANGUAGES) {
+    providers.push(monaco.languages.registerCompletionItemProvider(language, buildCompletionProvider(monaco)));
+    providers.push(monaco.languages.registerHoverProvider(language, buildHoverProvider(monaco)));
+  }
+}
