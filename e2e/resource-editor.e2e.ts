@@ -20,6 +20,7 @@ describe('workspace resource editor in the app', () => {
     shop = join(home, 'shop');
     mkdirSync(join(shop, 'src'), { recursive: true });
     writeFileSync(join(shop, 'src', 'a.js'), 'const a = 1;\n');
+    writeFileSync(join(shop, 'src', 'b.js'), 'const b = 1;\n');
     writeFileSync(join(shop, 'logo.svg'), SVG);
     run = await startAutomationRun({ home });
   }, 90_000);
@@ -80,5 +81,31 @@ describe('workspace resource editor in the app', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/resource-editor-svg.png' });
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('a file opened as a preview tab is pinned by typing into it', async () => {
+    const page = run.page;
+    const bUri = `${filePathToUri(shop)}/src/b.js`;
+    const temp = () =>
+      page.evaluate(
+        (uri) =>
+          (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: { getState(): { documents: { uri: string; isTempFileTab: boolean }[] } } } } }).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore
+            .getState()
+            .documents.find((d) => d.uri === uri)?.isTempFileTab ?? null,
+        bUri,
+      );
+    await page.evaluate(
+      (uri) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(u: string, o: { tempFileTab: boolean }): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(uri, { tempFileTab: true }),
+      bUri,
+    );
+    expect(await temp()).toBe(true);
+    const lines = page.locator(`[data-uri="${bUri}"] .monaco-editor .view-lines`);
+    await lines.waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: 'test-results/resource-editor-preview.png' });
+    await lines.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('// typed');
+    await expect.poll(temp).toBe(false);
+    await page.locator(`[data-panel-id="${bUri}"]`).getByRole('status', { name: 'Unsaved changes' }).waitFor();
   });
 });

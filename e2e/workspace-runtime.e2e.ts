@@ -1,5 +1,6 @@
 // The page's workspace runtime against the real core: one start for overlapping calls, reopening
-// the active folder doing nothing, and the folder commands' terminal and chat targets.
+// the active folder doing nothing, a switch the user cancels at an unsaved document, and the folder
+// commands' terminal and chat targets.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +41,8 @@ describe('workspace runtime in the running app', () => {
     writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
     writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop' }));
     writeFileSync(join(shop, 'src', 'lib', 'util.js'), 'export const one = 1;\n');
+    writeFileSync(join(shop, 'src', 'a.js'), 'export const a = 1;\n');
+    writeFileSync(join(shop, 'src', 'b.js'), 'export const b = 1;\n');
     run = await startAutomationRun({ home });
     await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
     const opened = await run.page.evaluate((p) => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openProject as (x: string) => Promise<boolean>)(p), shop);
@@ -77,6 +80,51 @@ describe('workspace runtime in the running app', () => {
     expect(answer).toBe(true);
     expect(await registryOps()).toEqual([]);
     expect(await registryState()).toEqual(before);
+  });
+
+  it('a switch the user cancels at an unsaved document answers false and leaves the registry as it was', async () => {
+    type Services = {
+      openWorkspaceResource(uri: string): Promise<void>;
+      workspaceRuntime: {
+        workspaceNavigation: { createWorkspace(n: string): Promise<boolean>; switchWorkspace(id: string): Promise<boolean> };
+        workspaceEditorStore: { getState(): { update(uri: string, text: string): void; close(uri: string, force?: boolean): boolean; documents: { uri: string; dirty: boolean }[] } };
+      };
+    };
+    const shopId = (await registryState()).activeWorkspaceId;
+    const otherId = await run.page.evaluate(async () => {
+      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
+      await s.workspaceRuntime.workspaceNavigation.createWorkspace('Other');
+      return (await (window as unknown as { electronAPI: { workspaceRegistry: { state(): Promise<{ value: { activeWorkspaceId: string } }> } } }).electronAPI.workspaceRegistry.state()).value.activeWorkspaceId;
+    });
+    expect(otherId).not.toBe(shopId);
+    const [a, b] = [filePathToUri(join(shop, 'src', 'a.js')), filePathToUri(join(shop, 'src', 'b.js'))];
+    await run.page.evaluate(
+      async ([id, ua, ub]) => {
+        const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
+        await s.workspaceRuntime.workspaceNavigation.switchWorkspace(id!);
+        await s.openWorkspaceResource(ua!);
+        await s.openWorkspaceResource(ub!);
+        s.workspaceRuntime.workspaceEditorStore.getState().update(ub!, 'export const b = 2;\n');
+      },
+      [shopId, a, b],
+    );
+    const before = await registryState();
+    await run.page.evaluate((id) => {
+      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services; __switched: Promise<boolean> }).__TAVO_BRIX_SERVICES__;
+      (window as unknown as { __switched: Promise<boolean> }).__switched = s.workspaceRuntime.workspaceNavigation.switchWorkspace(id);
+    }, otherId);
+    const dialog = run.page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-workspace-switch-unsaved.png') });
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    expect(await run.page.evaluate(() => (window as unknown as { __switched: Promise<boolean> }).__switched)).toBe(false);
+    expect(await registryState()).toEqual(before);
+    const documents = await run.page.evaluate(() =>
+      (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().documents.map((d) => [d.uri, d.dirty]),
+    );
+    // The clean document before it was closed; the one the user kept stays, unsaved.
+    expect(documents).toEqual([[b, true]]);
+    await run.page.evaluate((ub) => void (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().close(ub, true), b);
   });
 
   // Which directory the core is asked for is checked against a recorded bridge in the unit tests;

@@ -24,6 +24,7 @@ declare global {
       onProjectEvent: typeof onProjectEvent;
       workspaceRuntime: typeof workspaceRuntime;
       initializeWorkspaceRuntime: typeof initializeWorkspaceRuntime;
+      openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
     };
   }
 }
@@ -68,7 +69,14 @@ export function bootMainPage(): void {
     storeToken: (token) => void window.electronAPI?.secureStore.set('instance-token', token),
   });
   window.__ZUSTAND_STORES__ = zustandStores();
-  window.__TAVO_BRIX_SERVICES__ = { authService, onProjectEvent, workspaceRuntime, initializeWorkspaceRuntime };
+  window.__TAVO_BRIX_SERVICES__ = {
+    authService,
+    onProjectEvent,
+    workspaceRuntime,
+    initializeWorkspaceRuntime,
+    // The resource editor loads with the first editor, not with the page.
+    openWorkspaceResource: async (uri, options) => (await import('../editor/workspace-resource')).openWorkspaceResource(uri, options),
+  };
   startPlatformSettings();
   keepSelectedModelOnInstalledAgent();
 
