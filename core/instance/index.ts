@@ -8,4 +8,12 @@ export function registerScriptTestHandlers(): void {
 export function registerWebContentsViewHandlers(_getMainWindow: () => ShellWindow | null): void {
   installUnavailableRequests('The embedded instance view', [{ ns: 'wcv' }]);
 }
-export { ServerScriptService, serverScriptService, SERVER_SCRIPTS_UNAVAILABLE, type ServerScriptResult } from './server-script-service';
+export {
+  ServerScriptService,
+  serverScriptService,
+  analyzeInputKeys,
+  parseJsonSection,
+  type ScopeOptions,
+  type ScriptTestResult,
+  type ServerScriptResult,
+} from './server-script-service';
