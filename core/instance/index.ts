@@ -2,12 +2,10 @@
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
 
-export function registerScriptTestHandlers(): void {
-  installUnavailableRequests('Running server scripts', [{ ns: 'scriptTest' }]);
-}
 export function registerWebContentsViewHandlers(_getMainWindow: () => ShellWindow | null): void {
   installUnavailableRequests('The embedded instance view', [{ ns: 'wcv' }]);
 }
+export { registerScriptTestHandlers, resolveScriptRunnerScope } from './script-test-handlers';
 export {
   ServerScriptService,
   serverScriptService,
