@@ -10,7 +10,8 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { loggers } from '../host/logger';
-import { velmoraApi } from '../platform';
+import { destroyApiWindow, getApiWindow, velmoraApi } from '../platform';
+import type { FakePageContents } from '../shell/fake';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
 import { routeTestInstanceTo, TEST_INSTANCE_ORIGIN } from '../../test/fixtures/platform-instance/fetch-preload.mjs';
 import { buildMcpServers } from '../../scripts/build-mcp-servers.mjs';
@@ -58,7 +59,10 @@ beforeEach(() => {
   infoLines = [];
   vi.spyOn(loggers.app, 'info').mockImplementation((message) => void infoLines.push(message));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  destroyApiWindow();
+  vi.restoreAllMocks();
+});
 
 describe('sender and argument checks', () => {
   it('refuses a page of another origin before anything else', async () => {
@@ -182,6 +186,24 @@ describe('scriptTest:executeRaw', () => {
     velmoraApi.setConfig({ instanceUrl: TEST_INSTANCE_ORIGIN });
     dialogs.messageBoxAnswers.push(RUN);
     expect(await invoke('executeRaw', hello, scopeId)).toEqual({ success: false, error: 'Not authenticated — log in via Kob Studio first' });
+    expect(instance.requestsTo('/sys.scripts.do')).toEqual([]);
+  });
+
+  it('posts from the hidden API window with a web-view login', async () => {
+    velmoraApi.setConfig({ instanceUrl: TEST_INSTANCE_ORIGIN });
+    process.env.VLM_AUTH_TYPE = 'webview';
+    const window = await getApiWindow(TEST_INSTANCE_ORIGIN);
+    const ran: string[] = [];
+    (window.contents as FakePageContents).executeJavaScriptResult = (code) => {
+      ran.push(code);
+      if (code.includes('/sys.scripts.do')) return { success: true, data: '[0:00:00.002] Script completed<HR/><PRE>*** Script: hello from raw<BR/></PRE>' };
+      return '';
+    };
+    dialogs.messageBoxAnswers.push(RUN);
+    expect(await invoke('executeRaw', hello, scopeId)).toEqual({ success: true, output: '⏱ 0:00:00.002\nhello from raw' });
+    const post = ran.find((code) => code.includes('/sys.scripts.do'))!;
+    expect(post).toContain(JSON.stringify(hello));
+    expect(post).toContain(JSON.stringify(scopeId));
     expect(instance.requestsTo('/sys.scripts.do')).toEqual([]);
   });
 
