@@ -93,6 +93,8 @@ describe('Script Runner tab', () => {
       await page.keyboard.press('Control+Enter');
       await page.keyboard.press('Control+Enter');
       expect(await pending(page)).toBe(1);
+      // The shortcut is the tab's alone: the editor does not also break the line.
+      expect(await editorText(page)).toBe('{"limit": 5}');
       expect((await calls(page, 'scriptTest:run'))[0]).toEqual(['scriptTest:run', STANDARD, { limit: 5 }, null, '/projects/demo']);
       await answerRun(page, {
         success: true,
