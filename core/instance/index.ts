@@ -2,10 +2,16 @@
 import type { ShellWindow } from '../shell';
 import { installUnavailableRequests } from '../host/ipc';
 
-export function registerScriptTestHandlers(): void {
-  installUnavailableRequests('Running server scripts', [{ ns: 'scriptTest' }]);
-}
 export function registerWebContentsViewHandlers(_getMainWindow: () => ShellWindow | null): void {
   installUnavailableRequests('The embedded instance view', [{ ns: 'wcv' }]);
 }
-export { ServerScriptService, serverScriptService, SERVER_SCRIPTS_UNAVAILABLE, type ServerScriptResult } from './server-script-service';
+export { registerScriptTestHandlers, resolveScriptRunnerScope } from './script-test-handlers';
+export {
+  ServerScriptService,
+  serverScriptService,
+  analyzeInputKeys,
+  parseJsonSection,
+  type ScopeOptions,
+  type ScriptTestResult,
+  type ServerScriptResult,
+} from './server-script-service';

@@ -14,6 +14,7 @@ export {
   loadMcpConfigFromRegistry,
   mcpServerEnv,
   mcpServerPath,
+  mcpServersRoot,
   readFigmaToken,
   setMcpServersRootForTests,
   type McpConfig,

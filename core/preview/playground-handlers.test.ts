@@ -145,10 +145,10 @@ describe('automatic props', () => {
   });
 
   it('fetchData passes on the service failure and saves data on success', async () => {
-    expect(await invoke('playground:fetchData', SYS_ID, 'x', project, 'w')).toEqual({ success: false, error: 'Running server scripts is not available yet.' });
-    vi.spyOn(serverScriptService, 'testServerScript').mockResolvedValueOnce({ success: true });
+    expect(await invoke('playground:fetchData', SYS_ID, 'x', project, 'w')).toEqual({ success: false, error: 'Instance URL not configured' });
+    vi.spyOn(serverScriptService, 'testServerScript').mockResolvedValueOnce({ success: true, duration: 1 });
     expect(await invoke('playground:fetchData', SYS_ID, 'x', project, 'w')).toEqual({ success: false, error: 'No data returned from server script' });
-    vi.spyOn(serverScriptService, 'testServerScript').mockResolvedValueOnce({ success: true, data: { k: 'v' } });
+    vi.spyOn(serverScriptService, 'testServerScript').mockResolvedValueOnce({ success: true, data: { k: 'v' }, duration: 1 });
     expect(await invoke('playground:fetchData', SYS_ID, 'x', project, 'w')).toEqual({ success: true, data: { k: 'v' } });
     expect(await invoke('playground:getProps', project, 'w')).toEqual({ success: true, data: { k: 'v' } });
   });

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kdialogArgs, ShellDialogs, zenityArgs } from './dialogs';
+import { kdialogArgs, kdialogMessageArgs, ShellDialogs, zenityArgs, zenityMessageArgs } from './dialogs';
 import type { ShellWindow } from './types';
 
 const FIXTURE_BIN = resolve(import.meta.dirname, '../../test/fixtures/dialog');
@@ -51,5 +51,62 @@ describe('ShellDialogs through a dialog program on PATH', () => {
     expect(logs[0]).toMatch(/No file dialog program/);
     expect(await dialogsWith({ PATH: FIXTURE_BIN, DIALOG_EXIT: '5' }).showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
     expect(logs[1]).toMatch(/^zenity failed/);
+  });
+});
+
+describe('showMessageBox', () => {
+  const question = {
+    type: 'warning' as const,
+    message: 'Execute background script on instance?',
+    detail: 'ks.print("<b>");',
+    buttons: ['Run on instance', 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+  };
+  const argsIn = (file: string) => readFileSync(file, 'utf8').split('\0').filter(Boolean);
+
+  it('asks through zenity with the warning icon, both labels, Cancel as default and no markup', async () => {
+    const argsFile = join(dir, 'args');
+    expect(await dialogsWith({ PATH: FIXTURE_BIN, DIALOG_ARGS_FILE: argsFile }).showMessageBox(question)).toEqual({ response: 0 });
+    expect(argsIn(argsFile)).toEqual([
+      '--question',
+      '--no-markup',
+      '--text=Execute background script on instance?\n\nks.print("<b>");',
+      '--icon-name=dialog-warning',
+      '--ok-label=Run on instance',
+      '--cancel-label=Cancel',
+      '--default-cancel',
+    ]);
+    expect(zenityMessageArgs({ ...question, defaultId: 0 })).not.toContain('--default-cancel');
+  });
+
+  it.each([
+    ['zenity', '1', []],
+    ['kdialog', '2', []],
+    ['zenity', '9', [/^zenity failed/]],
+  ])('%s exiting %s answers the cancel button', async (program, exit, logged) => {
+    const bin = mkdtempSync(join(dir, 'bin-'));
+    symlinkSync(join(FIXTURE_BIN, 'zenity'), join(bin, program));
+    const argsFile = join(dir, 'args');
+    expect(await dialogsWith({ PATH: bin, DIALOG_ARGS_FILE: argsFile, DIALOG_EXIT: exit }).showMessageBox(question)).toEqual({ response: 1 });
+    if (program === 'kdialog') expect(argsIn(argsFile)).toEqual(kdialogMessageArgs(question));
+    expect(logs).toHaveLength(logged.length);
+    logged.forEach((pattern, i) => expect(logs[i]).toMatch(pattern));
+  });
+
+  it('asks kdialog for a warning with continue and cancel labels', () => {
+    expect(kdialogMessageArgs(question)).toEqual([
+      '--warningcontinuecancel',
+      'Execute background script on instance?\n\nks.print("<b>");',
+      '--continue-label',
+      'Run on instance',
+      '--cancel-label',
+      'Cancel',
+    ]);
+  });
+
+  it('counts as cancelled, with a log line, without a dialog program', async () => {
+    expect(await dialogsWith({ PATH: dir }).showMessageBox(question)).toEqual({ response: 1 });
+    expect(logs[0]).toMatch(/No dialog program/);
   });
 });

@@ -1,10 +1,10 @@
-// File pickers through the desktop's own dialog program (zenity, else kdialog). Every option goes
-// as its own argument, never through a shell. Without either program the dialog answers cancelled
-// and says why in the log.
+// File pickers and questions through the desktop's own dialog program (zenity, else kdialog). Every
+// option goes as its own argument, never through a shell. Without either program the dialog
+// answers cancelled and says why in the log.
 import { execFile } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { isExecutableFile } from './find-browser';
-import type { Dialogs, FileFilter, OpenDialogOptions, OpenDialogResult, ShellWindow } from './types';
+import type { Dialogs, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, ShellWindow } from './types';
 
 export type DialogProgram = 'zenity' | 'kdialog';
 
@@ -41,6 +41,35 @@ export function kdialogArgs(options: OpenDialogOptions, startDir: string): strin
   args.push('--getopenfilename', startDir);
   if (filter) args.push(filter);
   if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
+  return args;
+}
+
+/** The cancel button of a box, and the one other button the dialog programs can offer. */
+export function messageBoxButtons(options: MessageBoxOptions): { cancelId: number; acceptId: number } {
+  const cancelId = options.cancelId ?? options.buttons.findIndex((label) => /^cancel$/i.test(label));
+  const safeCancel = cancelId >= 0 ? cancelId : options.buttons.length - 1;
+  const acceptId = options.buttons.findIndex((_label, index) => index !== safeCancel);
+  return { cancelId: safeCancel, acceptId };
+}
+
+const boxText = (options: MessageBoxOptions): string => (options.detail ? `${options.message}\n\n${options.detail}` : options.message);
+
+export function zenityMessageArgs(options: MessageBoxOptions): string[] {
+  const { cancelId, acceptId } = messageBoxButtons(options);
+  // The text is shown as written: script text must not be read as markup.
+  const args = ['--question', '--no-markup', `--text=${boxText(options)}`];
+  if (options.type === 'warning' || options.type === 'error') args.push('--icon-name=dialog-warning');
+  if (acceptId >= 0) args.push(`--ok-label=${options.buttons[acceptId]}`);
+  args.push(`--cancel-label=${options.buttons[cancelId] ?? 'Cancel'}`);
+  if (options.defaultId === undefined || options.defaultId === cancelId) args.push('--default-cancel');
+  return args;
+}
+
+export function kdialogMessageArgs(options: MessageBoxOptions): string[] {
+  const { cancelId, acceptId } = messageBoxButtons(options);
+  const args = ['--warningcontinuecancel', boxText(options)];
+  if (acceptId >= 0) args.push('--continue-label', options.buttons[acceptId]);
+  args.push('--cancel-label', options.buttons[cancelId] ?? 'Cancel');
   return args;
 }
 
@@ -87,6 +116,29 @@ export class ShellDialogs implements Dialogs {
         }
         const filePaths = parseDialogOutput(String(stdout));
         resolveResult(filePaths.length ? { canceled: false, filePaths } : { ...CANCELED });
+      });
+    });
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const { cancelId, acceptId } = messageBoxButtons(options);
+    const env = this.options.env?.() ?? process.env;
+    const found = findDialogProgram(env);
+    if (!found) {
+      this.log('No dialog program (zenity or kdialog) on PATH; the question counts as cancelled.');
+      return { response: cancelId };
+    }
+    const args = found.program === 'zenity' ? zenityMessageArgs(options) : kdialogMessageArgs(options);
+    return new Promise((resolveResult) => {
+      execFile(found.path, args, { env, windowsHide: true }, (error) => {
+        if (!error) {
+          resolveResult({ response: acceptId >= 0 ? acceptId : cancelId });
+          return;
+        }
+        // zenity answers 1 and kdialog 2 for the cancel button; anything else is a failure.
+        const code = typeof error.code === 'number' ? error.code : -1;
+        if (code !== 1 && code !== 2) this.log(`${found.program} failed: ${error.message}`);
+        resolveResult({ response: cancelId });
       });
     });
   }

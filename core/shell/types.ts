@@ -328,8 +328,24 @@ export interface OpenDialogResult {
 }
 
 /** File and folder pickers of the desktop, shown for a window of the workbench. */
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface MessageBoxResult {
+  /** Index of the chosen button; the cancel button's when the box was dismissed. */
+  response: number;
+}
+
 export interface Dialogs {
   showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** A question not attached to any window. */
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
 }
 
 export interface SafeStorage {

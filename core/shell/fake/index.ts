@@ -30,6 +30,8 @@ import type {
   Protocols,
   RenderProcessGoneDetails,
   Dialogs,
+  MessageBoxOptions,
+  MessageBoxResult,
   OpenDialogOptions,
   OpenDialogResult,
   SafeStorage,
@@ -406,9 +408,16 @@ class FakeSystemShell implements SystemShell {
 class FakeDialogs implements Dialogs {
   readonly shown: Array<{ window: ShellWindow; options: OpenDialogOptions }> = [];
   readonly answers: OpenDialogResult[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  /** Button indexes to answer, in order; an empty list answers the box's cancel button. */
+  readonly messageBoxAnswers: number[] = [];
   async showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
     this.shown.push({ window, options });
     return this.answers.shift() ?? { canceled: true, filePaths: [] };
+  }
+  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    this.messageBoxes.push(options);
+    return { response: this.messageBoxAnswers.shift() ?? options.cancelId ?? options.buttons.length - 1 };
   }
 }
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type PluginOption, type ViteDevServer } from 'vite';
 
 export const ROOT = resolve(import.meta.dirname, '../../../..');
 
@@ -14,7 +14,7 @@ export interface ComponentServer {
 }
 
 /** `extraDeps`: further packages a page needs pre-bundled (those shipped only as CommonJS pieces). */
-export async function startComponentServer(extraDeps: string[] = []): Promise<ComponentServer> {
+export async function startComponentServer(extraDeps: string[] = [], options: { plugins?: PluginOption[] } = {}): Promise<ComponentServer> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'kit-vite-'));
   let server: ViteDevServer | undefined;
   let browser: Browser | undefined;
@@ -29,6 +29,7 @@ export async function startComponentServer(extraDeps: string[] = []): Promise<Co
       root: ROOT,
       cacheDir,
       logLevel: 'silent',
+      plugins: options.plugins ?? [],
       optimizeDeps: {
         noDiscovery: true,
         include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors', ...extraDeps],

@@ -1,0 +1,79 @@
+// The script-test channels in the running application: the page bridge's argument checks, and a
+// background script confirmed through the zenity stand-in after a password sign-in, run by the
+// platform library inside the core with the live session; the log holds no secret of it. The core reaches the stand-in instance
+// through the test preload.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
+const DIALOG_BIN = resolve(ROOT, 'test/fixtures/dialog');
+const PASSWORD = 'admin-pass';
+
+describe('script-test channels in the running application', () => {
+  let instance: PlatformInstance;
+  let base: string;
+  let run: AutomationRun;
+  let answerFile: string;
+  let argsFile: string;
+  let scopeId: string;
+
+  beforeAll(async () => {
+    instance = await startPlatformInstance();
+    instance.switches.scriptEngine = true;
+    scopeId = instance.state.table('sys_scope')[0].sys_id;
+    base = mkdtempSync(join(tmpdir(), 'tavo-brix-script-test-'));
+    answerFile = join(base, 'answer');
+    argsFile = join(base, 'args');
+    writeFileSync(answerFile, '');
+    run = await startAutomationRun({
+      home: join(base, 'home'),
+      env: {
+        NODE_OPTIONS: `--import=${PRELOAD}`,
+        [STAND_IN_VARIABLE]: instance.url,
+        PATH: `${DIALOG_BIN}${delimiter}${process.env.PATH ?? ''}`,
+        DIALOG_ANSWER_FILE: answerFile,
+        DIALOG_ARGS_FILE: argsFile,
+      },
+    });
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await instance?.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('answers the page bridge with the checks of each channel', async () => {
+    expect(await callBridge(run.page, 'scriptTest.analyzeInput', 'input.limit; input.sys_id')).toEqual({ success: true, data: { limit: 10, sys_id: '' } });
+    expect(await callBridge(run.page, 'scriptTest.patchWidget', 'a'.repeat(31), 'c', 's')).toEqual({ success: false, error: 'Invalid widget sys_id' });
+    expect(await callBridge(run.page, 'scriptTest.run', '')).toEqual({ success: false, error: 'Missing script content' });
+  });
+
+  it('runs a confirmed background script with the session of a password sign-in', async () => {
+    const login = (await callBridge(run.page, 'velmora.loginBasic', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD })) as { success: boolean; token: string };
+    expect(login.success).toBe(true);
+    expect(await callBridge(run.page, 'velmora.setConfig', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD, token: login.token })).toEqual({ success: true });
+    const script = 'ks.print("hello from the core");';
+
+    expect(await callBridge(run.page, 'scriptTest.executeRaw', script, scopeId)).toEqual({ success: false, error: 'Cancelled by user' });
+    expect(instance.state.scriptRuns).toEqual([]);
+    const asked = readFileSync(argsFile, 'utf8').split('\0').filter(Boolean);
+    expect(asked).toEqual(expect.arrayContaining(['--question', '--ok-label=Run on instance', '--cancel-label=Cancel', '--default-cancel', `--text=Execute background script on instance?\n\n${script}`]));
+
+    writeFileSync(answerFile, 'yes\n');
+    const result = (await callBridge(run.page, 'scriptTest.executeRaw', script, scopeId)) as { success: boolean; output: string };
+    expect(result).toMatchObject({ success: true });
+    expect(result.output.split('\n')).toContain('hello from the core');
+    expect(instance.state.scriptRuns).toEqual([{ script, sysScope: scopeId }]);
+
+    const log = readFileSync(join(run.app.home, '.config', 'Tavo Brix', 'logs', 'main.log'), 'utf8');
+    const cookies = instance.requestsTo('/sys.scripts.do', 'POST').map((request) => request.headers.cookie ?? '');
+    for (const secret of [PASSWORD, login.token, ...cookies.flatMap((cookie) => cookie.split(/;\s*/).map((pair) => pair.split('=')[1] ?? ''))].filter((s) => s.length > 6)) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
