@@ -4,3 +4,4 @@ export * from './feedback-store';
 export * from './FeedbackDialog';
 export * from './profile-store';
 export * from './runtime-env';
+export * from './docs-url';
