@@ -9,7 +9,7 @@ import { usePlatformSettingsStore } from '../../platform';
 import { APP_DISPLAY_NAME } from '../app-info';
 import { openProductDocs } from '../docs-url';
 import { ENV_FIX_TOOLS, manualEnvFixCommands, useEnvFixScript, useRuntimeEnvCheck } from '../runtime-env';
-import { acceptInstanceUrl, instanceLabel, submitSetupSignIn, urlPlaceholder, urlPreview } from './setup-flow';
+import { acceptInstanceUrl, savedLoginName, submitSetupSignIn, urlPlaceholder, urlPreview } from './setup-flow';
 
 export type SetupStep = 'environment' | 'agents' | 'instance' | 'success';
 
@@ -348,7 +348,7 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                 {savedLogins.slice(0, 3).map((login) => (
                   <button key={`${login.instanceUrl}|${login.username}`} type="button" className="btn btn-ghost h-auto justify-start py-2 text-left" data-testid="saved-login" onClick={() => chooseSaved(login)}>
                     <span className="flex flex-col items-start">
-                      <span className="font-medium">{login.alias || instanceLabel(login.instanceUrl, domains)}</span>
+                      <span className="font-medium">{savedLoginName(login, domains)}</span>
                       <span className="text-xs opacity-70">{login.username}</span>
                     </span>
                   </button>

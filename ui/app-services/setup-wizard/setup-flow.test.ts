@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { usePlatformSettingsStore } from '../../platform';
-import { acceptInstanceUrl, instanceLabel, urlPreview } from './setup-flow';
+import { acceptInstanceUrl, instanceLabel, savedLoginName, urlPreview } from './setup-flow';
 
 describe('the wizard\'s instance URL', () => {
   it.each([
@@ -29,5 +29,13 @@ describe('the wizard\'s instance URL', () => {
     ['not a url', 'not a url'],
   ])('labels the saved login %j as %j', (url, label) => {
     expect(instanceLabel(url, ['velmora.com'])).toBe(label);
+  });
+
+  it.each([
+    [{ instanceUrl: 'https://acme.velmora.com', alias: 'acme.velmora.com' }, 'acme'],
+    [{ instanceUrl: 'https://acme.velmora.com', alias: 'Team dev' }, 'Team dev'],
+    [{ instanceUrl: 'https://acme.velmora.com' }, 'acme'],
+  ])('names the saved login %j %j', (login, name) => {
+    expect(savedLoginName(login, ['velmora.com'])).toBe(name);
   });
 });

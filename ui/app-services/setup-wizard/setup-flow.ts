@@ -49,6 +49,20 @@ export function instanceLabel(url: string, domains = usePlatformSettingsStore.ge
   return host;
 }
 
+/**
+ * What a saved-login button shows: its alias, else the instance label. The core names a login by
+ * its host when the user gave no alias, so that alias counts as none.
+ */
+export function savedLoginName(login: { instanceUrl: string; alias?: string }, domains = usePlatformSettingsStore.getState().hostedPlatformDomains): string {
+  let host = '';
+  try {
+    host = new URL(login.instanceUrl).hostname;
+  } catch {
+    // the label falls back to the URL as saved
+  }
+  return login.alias && login.alias !== host ? login.alias : instanceLabel(login.instanceUrl, domains);
+}
+
 export interface SignInOutcome {
   ok: boolean;
   error?: string;
