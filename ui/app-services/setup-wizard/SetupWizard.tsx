@@ -268,7 +268,7 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                       >
                         <CircleHelp size={16} />
                       </button>
-                      <Popover open={helpOpen} anchorRef={helpRef} onClose={() => setHelpOpen(false)} placement="bottom" aria-label="What does Run Fix do?" maxWidth={480}>
+                      <Popover open={helpOpen} anchorRef={helpRef} onClose={() => setHelpOpen(false)} placement="bottom" role="dialog" aria-label="What does Run Fix do?" maxWidth={480}>
                         <div className="flex flex-col gap-2 p-3">
                           <div className="font-medium">Prefer to do it yourself?</div>
                           <div className="text-sm opacity-70">Run these commands in your terminal instead:</div>
