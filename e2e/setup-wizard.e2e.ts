@@ -58,8 +58,8 @@ afterAll(async () => {
 });
 
 describe('setup wizard', () => {
-  it('without the force flag shows no wizard; the setup channels keep their text', async () => {
-    run = await start({});
+  it('without the force flag shows no wizard; the setup channels keep their text; a slow pnpm holds no other request', async () => {
+    run = await start({ FAKE_PNPM_DELAY_S: '4' });
     const { page } = run;
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('setup-wizard').count()).toBe(0);
@@ -67,7 +67,17 @@ describe('setup wizard', () => {
     expect(await callBridge(page, 'setup.loadConfig')).toBeNull();
     await callBridge(page, 'setup.saveConfig', '{"a": 1}\n');
     expect(await callBridge(page, 'setup.loadConfig')).toBe('{"a": 1}\n');
-    expect(await callBridge(page, 'setup.getRuntimeVersions')).toEqual({ node: '24.1.0', pnpm: '10.2.0' });
+    // asked right after, over the same connection: the core reads it while the 4 s pnpm runs
+    const [probed, version, versionAt] = await page.evaluate(async () => {
+      const api = (window as unknown as { electronAPI: { setup: { getRuntimeVersions(): Promise<unknown> }; updater: { getAppVersion(): Promise<unknown> } } }).electronAPI;
+      const versions = api.setup.getRuntimeVersions().then((v) => ({ v, at: Date.now() }));
+      const v = await api.updater.getAppVersion();
+      const at = Date.now();
+      return [await versions, v, at] as const;
+    });
+    expect(typeof version).toBe('string');
+    expect(probed.v).toEqual({ node: '24.1.0', pnpm: '10.2.0' });
+    expect(versionAt).toBeLessThan(probed.at);
     // four saved logins for the wizard's next start: only three are offered
     for (const n of [1, 2, 3, 4]) await callBridge(page, 'credentials.save', `https://saved${n}.velmora.com`, `user${n}`, `pw${n}`, n === 2 ? 'Second' : undefined);
   });
