@@ -178,7 +178,7 @@ describe('running the fix script', () => {
   const folder = "/tmp/it's a \"dir\"\\x";
   it.each([
     ['macOS', macLaunchCommand(`${folder}/fix-env.sh`), { command: 'osascript', args: ['-e', `tell application "Terminal"\nactivate\ndo script "bash '/tmp/it'\\\\''s a \\"dir\\"\\\\x/fix-env.sh'"\nend tell`] }],
-    ['Windows', windowsLaunchCommand("C:\\Users\\o'neil x\\fix-env.ps1", 'C:\\Windows\\system32\\cmd.exe'), { command: 'C:\\Windows\\system32\\cmd.exe', args: ['/c', 'start', '""', '/wait', 'powershell.exe', '-NoExit', '-ExecutionPolicy', 'Bypass', '-File', "C:\\Users\\o'neil x\\fix-env.ps1"] }],
+    ['Windows', windowsLaunchCommand("C:\\Users\\o'neil x\\fix-env.ps1", 'C:\\Windows\\system32\\cmd.exe'), { command: 'C:\\Windows\\system32\\cmd.exe', args: ['/c', 'start', '""', '/wait', 'powershell.exe', '-NoExit', '-ExecutionPolicy', 'Bypass', '-File', '"C:\\Users\\o\'neil x\\fix-env.ps1"'] }],
   ])('launches the %s terminal with a path holding quotes and a space as one argument', (_os, actual, expected) => {
     expect(actual).toEqual(expected);
   });

@@ -78,8 +78,12 @@ export function macLaunchCommand(scriptPath: string): LaunchCommand {
   return { command: 'osascript', args: ['-e', `tell application "Terminal"\nactivate\ndo script ${literal}\nend tell`] };
 }
 
+/**
+ * cmd reads its own command line, not the C runtime's quoting, so the arguments go verbatim with
+ * the path in double quotes (a Windows path cannot hold one).
+ */
 export function windowsLaunchCommand(scriptPath: string, comSpec = process.env.ComSpec || 'cmd.exe'): LaunchCommand {
-  return { command: comSpec, args: ['/c', 'start', '""', '/wait', 'powershell.exe', '-NoExit', '-ExecutionPolicy', 'Bypass', '-File', scriptPath] };
+  return { command: comSpec, args: ['/c', 'start', '""', '/wait', 'powershell.exe', '-NoExit', '-ExecutionPolicy', 'Bypass', '-File', `"${scriptPath}"`] };
 }
 
 /** The launched window's process: `exit` gives its exit code, `error` a failure to start it. */
@@ -97,7 +101,7 @@ export interface Launcher {
 
 export const systemLauncher: Launcher = {
   spawnDetached: ({ command, args }) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: false, windowsVerbatimArguments: false });
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: false, windowsVerbatimArguments: true });
     child.unref();
     return child;
   },
