@@ -4,10 +4,9 @@ import { installUnavailableRequests } from '../host/ipc';
 
 export { registerProfileHandlers } from './profile/profile-handlers';
 export { getFigmaApiBaseUrl } from './figma-settings';
+export { registerSetupHandlers } from './setup/setup-handlers';
+export { setupService } from './setup/setup-service';
 
-export function registerSetupHandlers(): void {
-  installUnavailableRequests('The setup wizard', [{ ns: 'setup' }]);
-}
 export function registerFeedbackHandlers(): void {
   installUnavailableRequests('Issue reporting', [{ ns: 'feedback' }]);
 }

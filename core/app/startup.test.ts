@@ -304,6 +304,35 @@ describe('close and quit handshake', () => {
     expect(b.fake.pushes(created(b)[0])).toEqual([]);
   });
 
+  it('relaunches through the quit path: the page first, Cancel keeps the app, a plain quit then does not relaunch', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    const from = { window: main };
+    await b.fake.invoke('app:relaunch', [], from);
+    expect(b.logs).toContain('info App relaunch requested (env setup complete)');
+    expect(b.fake.pushes(main).map((p) => p.channel)).toEqual(['app:check-before-close']);
+    expect(b.shell.app.quitCount).toBe(0);
+    // the page cancelled (it never answers); the user later quits plainly
+    b.shell.app.quit();
+    b.fake.send('app:confirm-close', [], from);
+    expect(b.shell.app.quitCount).toBe(1);
+    expect(b.shell.app.relaunches).toEqual([]);
+  });
+
+  it('relaunches once, after the shut-down steps and the lock release, when the page confirms', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    const plugins = await import('./plugin-host');
+    const order: string[] = [];
+    vi.spyOn(plugins.extensionHostManager, 'stop').mockImplementation(async () => void order.push('shut-down steps'));
+    await b.fake.invoke('app:relaunch', [], { window: main });
+    expect(order).toEqual([]);
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(order).toEqual(['shut-down steps']);
+    expect(b.shell.app.quitCount).toBe(1);
+    expect(b.shell.app.relaunches).toEqual([{ lockReleasedBefore: 1 }]);
+  });
+
   it('runs every shut-down step even when one fails', async () => {
     const b = await boot();
     const build = await import('../build');

@@ -118,6 +118,22 @@ function installAppChannels(): void {
   onSyncRequest('app:getUserDataPath', () => userDataDir, undefined);
   handleRequest('app:getVersion', () => app.getVersion());
   handleRequest('app:isE2E', () => process.env.MIVO_E2E === '1');
+  handleRequest('app:relaunch', () => {
+    log.info('App relaunch requested (env setup complete)');
+    relaunchApp();
+  });
+}
+
+let relaunchAsked = false;
+
+/** A quit through the usual path (unsaved files, shut-down steps) that starts the app again at its end. */
+export function relaunchApp(): void {
+  relaunchAsked = true;
+  try {
+    app.quit();
+  } finally {
+    relaunchAsked = false;
+  }
 }
 
 /** The features that follow the main window: each new one is theirs, and its end ends their work. */
@@ -278,7 +294,8 @@ export function onBeforeQuit(event: CancellableEvent): void {
     try {
       state.mainWindow!.contents.send('app:check-before-close');
       event.preventDefault();
-      state.pendingCloseIntent = 'quit';
+      // an ordinary quit asked after a cancelled relaunch is only a quit
+      state.pendingCloseIntent = relaunchAsked ? 'relaunch' : 'quit';
       return;
     } catch {
       state.pendingCloseIntent = null;
@@ -286,6 +303,7 @@ export function onBeforeQuit(event: CancellableEvent): void {
       state.quitConfirmed = true;
     }
   }
+  if (relaunchAsked) app.relaunch();
   shutDown();
 }
 

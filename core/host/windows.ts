@@ -42,7 +42,7 @@ export interface StartupState {
   splashWindow: ShellWindow | null;
   chatWindow: ShellWindow | null;
   splashShownAt: number;
-  pendingCloseIntent: 'window' | 'quit' | null;
+  pendingCloseIntent: 'window' | 'quit' | 'relaunch' | null;
   windowCloseConfirmed: boolean;
   quitConfirmed: boolean;
 }
@@ -240,7 +240,8 @@ function confirmClose(): void {
   state.quitConfirmed = true;
   const intent = state.pendingCloseIntent;
   state.pendingCloseIntent = null;
-  if (intent === 'quit') {
+  if (intent === 'quit' || intent === 'relaunch') {
+    if (intent === 'relaunch') app.relaunch();
     app.quit();
     return;
   }

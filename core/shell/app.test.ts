@@ -4,6 +4,15 @@ import { ShellApplication, readPackageInfo } from './app';
 import { windowRegistry } from './windows';
 import type { ShellWindow } from './types';
 
+const spawned = vi.hoisted(() => [] as { command: string; args: string[]; options: Record<string, unknown> }[]);
+vi.mock('node:child_process', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('node:child_process')>()),
+  spawn: (command: string, args: string[], options: Record<string, unknown>) => {
+    spawned.push({ command, args, options });
+    return { unref: () => {} };
+  },
+}));
+
 const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
 afterEach(() => exit.mockClear());
 
@@ -70,6 +79,30 @@ describe('application life', () => {
     windowRegistry.emit('window-closed', {} as ShellWindow);
     await flush();
     expect(seen).toEqual(['listening: window-all-closed', 'alone: will-quit']);
+  });
+
+  it('starts the same program once as a quit ends, never on a held quit, and not again later', async () => {
+    const app = new ShellApplication({ name: 'Tavo Brix', version: '0' });
+    spawned.length = 0;
+    let hold = true;
+    app.on('before-quit', (event) => hold && event.preventDefault());
+    app.relaunch();
+    app.quit();
+    await flush();
+    expect(spawned).toEqual([]);
+    hold = false;
+    app.quit();
+    await flush();
+    expect(spawned).toHaveLength(1);
+    expect(spawned[0]).toMatchObject({
+      command: process.execPath,
+      args: [...process.execArgv, ...process.argv.slice(1)],
+      options: { cwd: process.cwd(), detached: true, stdio: 'ignore', env: process.env },
+    });
+    expect(exit).toHaveBeenCalledWith(0);
+    const plain = new ShellApplication({ name: 'Tavo Brix', version: '0' });
+    plain.exit(3);
+    expect(spawned).toHaveLength(1);
   });
 
   it('answers false where the desktop cannot be changed from here', () => {

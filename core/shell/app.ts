@@ -1,5 +1,6 @@
 // The application's life: start (page server, scheme servers, browser), the single-instance lock,
 // and quitting. The browser starts on the first `whenReady()` call.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +66,7 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   private quitting = false;
   private askingToQuit = false;
   private lock: SingleInstanceLock | null = null;
+  private relaunchOnExit = false;
   private readonly pendingSecondInstances: Handover[] = [];
 
   constructor(info: PackageInfo = readPackageInfo()) {
@@ -177,13 +179,29 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     if (event.defaultPrevented) return;
     this.quitting = true;
     this.emit('will-quit');
-    void this.shutDown().then(() => process.exit(0));
+    void this.shutDown().then(() => this.end(0));
   }
 
   exit(code = 0): void {
     this.quitting = true;
     this.lock?.release();
-    // The browser is a child process; the launcher ends it when this process exits.
+    this.end(code);
+  }
+
+  relaunch(): void {
+    this.relaunchOnExit = true;
+  }
+
+  // The browser is a child process; the launcher ends it when this process exits.
+  private end(code: number): never {
+    if (this.relaunchOnExit) {
+      this.relaunchOnExit = false;
+      try {
+        spawnSelf();
+      } catch (error) {
+        console.error('[Shell] Relaunch failed:', error);
+      }
+    }
     process.exit(code);
   }
 
@@ -216,8 +234,18 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     if (this.quitting) return;
     this.quitting = true;
     this.emit('will-quit');
-    void this.shutDown().then(() => process.exit(0));
+    void this.shutDown().then(() => this.end(0));
   }
+}
+
+/** The same program, arguments, environment and folder as this process, on its own. */
+export function relaunchCommand(): { command: string; args: string[]; cwd: string; env: NodeJS.ProcessEnv } {
+  return { command: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)], cwd: process.cwd(), env: { ...process.env } };
+}
+
+function spawnSelf(): void {
+  const { command, args, cwd, env } = relaunchCommand();
+  spawn(command, args, { cwd, env, detached: true, stdio: 'ignore' }).unref();
 }
 
 export const app = new ShellApplication();

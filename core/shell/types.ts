@@ -238,6 +238,11 @@ export interface ShellApp {
   /** Runs `before-quit` (cancellable), then closes every window and the browser, then exits. */
   quit(): void;
   exit(code?: number): void;
+  /**
+   * Once this process ends through `quit` or `exit`, starts the same program again with the same
+   * arguments and environment, detached, after the single-instance lock is released. Starts no quit.
+   */
+  relaunch(): void;
   setDockIcon(iconPath: string): boolean;
   on<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): this;
   once<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): this;

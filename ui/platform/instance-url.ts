@@ -2,7 +2,7 @@
 import { usePlatformSettingsStore } from './platform-settings';
 
 const LOCAL_HOST = '(?:localhost|127\\.0\\.0\\.1|\\d+\\.\\d+\\.\\d+\\.\\d+)';
-const BARE_LOCAL = new RegExp(`^${LOCAL_HOST}(?::\\d+)?$`, 'i');
+const BARE_LOCAL = new RegExp(`^${LOCAL_HOST}(?::\\d+)?/?$`, 'i');
 const SCHEMED_LOCAL = new RegExp(`^https?://${LOCAL_HOST}(?::\\d+)?(?:[/?#].*)?$`, 'i');
 const SCHEME = /^https?:\/\//i;
 
@@ -31,8 +31,7 @@ export function normaliseInstanceUrl(input: string, domains = usePlatformSetting
 }
 
 /** What a caller shows when a non-empty address normalised to nothing. */
-export const FULL_ADDRESS_NEEDED =
-  'Enter the full address of the instance (for example https://name.example.com), or name the platform domains in the setting hostedPlatformDomains.';
+export const FULL_ADDRESS_NEEDED = 'Enter the instance\'s full address, or set "hostedPlatformDomains" in settings.json';
 
 /**
  * The instance name of a URL: host and port for a local instance, the first label under a hosted

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Spinner } from '../chrome/kit';
 import { ForcedNotificationHost } from '../chrome/notifications';
 import { useThemeStore } from '../chrome/theme';
 import { useProfileStore } from '../app-services';
+import { promptAgentSignInAfterLogin } from '../agent-store';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useProjectStore } from '../projects';
@@ -105,7 +106,10 @@ function LoadingScreen() {
   );
 }
 
-function SetupScreen() {
+// The wizard loads only on a first run.
+const SetupWizard = lazy(() => import('../app-services/setup-wizard/SetupWizard').then((m) => ({ default: m.SetupWizard })));
+
+function SetupScreen({ onSuccess }: { onSuccess: () => void }) {
   return (
     <div className="flex h-screen w-screen" style={{ background: '#0f1115' }} data-testid="setup-screen">
       <div className="hidden w-[52%] flex-col justify-center gap-3 p-12 text-white md:flex">
@@ -115,8 +119,11 @@ function SetupScreen() {
         <div>Build smarter. Ship faster.</div>
         <div className="opacity-70">The AI-native IDE for Velmora development.</div>
       </div>
-      {/* The setup wizard comes with the app-services feature. */}
-      <div className="flex-1" />
+      <div className="flex-1 bg-base-100 text-base-content">
+        <Suspense fallback={<div className="flex h-full items-center justify-center"><Spinner /></div>}>
+          <SetupWizard onSuccess={onSuccess} />
+        </Suspense>
+      </div>
     </div>
   );
 }
@@ -152,7 +159,14 @@ export function App() {
   const screen = loading ? (
     <LoadingScreen />
   ) : (!gate.e2e || gate.forceSetup) && gate.showSetup ? (
-    <SetupScreen />
+    <SetupScreen
+      onSuccess={() => {
+        // ends the wizard for the rest of this page's life
+        setGate((g) => ({ ...g, showSetup: false }));
+        useLayoutStore.getState().setShowInstanceLogin(false);
+        void promptAgentSignInAfterLogin();
+      }}
+    />
   ) : (
     <ChatSessionProvider>
       <WorkbenchShell />

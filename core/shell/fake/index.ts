@@ -272,6 +272,9 @@ class FakeApp extends Emitter<AppEvents> implements ShellApp {
   askingToQuit = false;
   quitCount = 0;
   exitCodes: number[] = [];
+  relaunchRequested = false;
+  /** Programs started again as the process ended, each with the lock already released. */
+  relaunches: { lockReleasedBefore: number }[] = [];
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
 
@@ -329,10 +332,19 @@ class FakeApp extends Emitter<AppEvents> implements ShellApp {
     this.quitCount++;
     this.emit('will-quit');
     this.closeAll();
-    this.exitCodes.push(0);
+    this.ended(0);
   }
   exit(code = 0): void {
+    this.ended(code);
+  }
+  relaunch(): void {
+    this.relaunchRequested = true;
+  }
+  private ended(code: number): void {
     this.exitCodes.push(code);
+    if (!this.relaunchRequested) return;
+    this.relaunchRequested = false;
+    this.relaunches.push({ lockReleasedBefore: this.lockReleased });
   }
   setDockIcon(_iconPath: string): boolean {
     return false;

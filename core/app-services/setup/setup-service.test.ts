@@ -1,0 +1,185 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggers } from '../../host/logger';
+import { macLaunchCommand, MARKER_NAME, SetupService, windowsLaunchCommand, windowsVersionFromOutput, type FixScriptEvent, type Launcher, type LaunchedProcess } from './setup-service';
+
+const FIXTURE_BIN = resolve(__dirname, '../../../test/fixtures/bin');
+const savedEnv = { ...process.env };
+let scratch: string;
+
+beforeEach(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'tb-setup-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  process.env = { ...savedEnv };
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** A PATH of its own: only `which` and the few tools the stand-ins use, so no node or pnpm of the machine shows. */
+function isolatedPath(...standIns: string[]): string {
+  const bin = join(scratch, 'bin');
+  mkdirSync(bin, { recursive: true });
+  for (const tool of ['which', 'sleep', 'cat']) symlinkSync(`/usr/bin/${tool}`, join(bin, tool));
+  for (const name of standIns) copyFileSync(join(FIXTURE_BIN, name), join(bin, name));
+  return bin;
+}
+
+describe('runtime versions', () => {
+  it('finds nvm\'s default node off PATH; a missing pnpm is null with a warning', async () => {
+    const home = join(scratch, 'home');
+    const nvm = join(home, '.nvm');
+    const nodeBin = join(nvm, 'versions', 'node', 'v24.1.0', 'bin');
+    mkdirSync(nodeBin, { recursive: true });
+    mkdirSync(join(nvm, 'alias'), { recursive: true });
+    writeFileSync(join(nvm, 'alias', 'default'), '24\n');
+    copyFileSync(join(FIXTURE_BIN, 'node'), join(nodeBin, 'node'));
+    process.env = { ...savedEnv, HOME: home, NVM_DIR: nvm, PATH: isolatedPath(), FAKE_NODE_VERSION: 'v24.1.0' };
+    delete process.env.NVM_BIN;
+    const warn = vi.spyOn(loggers.app, 'warn');
+    const info = vi.spyOn(loggers.app, 'info');
+    await expect(new SetupService({ platform: 'linux' }).getRuntimeVersions()).resolves.toEqual({ node: '24.1.0', pnpm: null });
+    expect(warn).toHaveBeenCalledWith('[getRuntimeVersions] pnpm check failed', expect.anything());
+    expect(info).toHaveBeenCalledWith('[getRuntimeVersions] result', { node: '24.1.0', pnpm: null });
+  });
+
+  it('probes without holding the event loop: timers run while a slow pnpm answers', async () => {
+    process.env = { ...savedEnv, HOME: scratch, PATH: isolatedPath('node', 'pnpm'), FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0', FAKE_PNPM_DELAY_S: '2' };
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 50);
+    const versions = await new SetupService({ platform: 'linux' }).getRuntimeVersions();
+    clearInterval(timer);
+    expect(versions).toEqual({ node: '24.1.0', pnpm: '10.2.0' });
+    expect(ticks).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['a warning line before the version', 'WARN  update available\n10.4.1\n', '10.4.1'],
+    ['a leading v and blank lines', '\r\n  v24.1.0  \r\n\r\n', '24.1.0'],
+    ['the last of two version lines', 'pnpm 9.0.0 is old\n10.0.0\n', '10.0.0'],
+    ['no number', 'not recognized as an internal or external command\n', null],
+    ['nothing', '', null],
+  ])('reads the Windows output with %s', (_case, output, version) => {
+    expect(windowsVersionFromOutput(output)).toBe(version);
+  });
+});
+
+function fakeLauncher(): Launcher & { windowsChild: (LaunchedProcess & { emit(event: string, arg: unknown): void }) | null; failMac: Error | null; runs: unknown[] } {
+  const launcher = {
+    windowsChild: null as (LaunchedProcess & { emit(event: string, arg: unknown): void }) | null,
+    failMac: null as Error | null,
+    runs: [] as unknown[],
+    spawnDetached(command: unknown) {
+      launcher.runs.push(command);
+      const listeners: Record<string, ((arg: never) => void)[]> = {};
+      const child = {
+        on(event: string, listener: (arg: never) => void) {
+          (listeners[event] ??= []).push(listener);
+          return child;
+        },
+        emit(event: string, arg: unknown) {
+          for (const l of listeners[event] ?? []) l(arg as never);
+        },
+      };
+      launcher.windowsChild = child as never;
+      return child as never;
+    },
+    async run(command: unknown) {
+      launcher.runs.push(command);
+      if (launcher.failMac) throw launcher.failMac;
+    },
+  };
+  return launcher;
+}
+
+describe('running the fix script', () => {
+  it('on Linux writes fix-env.sh in a private folder, answers and sends the manual-run message, and polls nothing', async () => {
+    const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
+    const events: FixScriptEvent[] = [];
+    const answer = await service.runFixScript((e) => events.push(e));
+    expect(basename(answer.scriptPath)).toBe('fix-env.sh');
+    expect(statSync(dirname(answer.scriptPath)).mode & 0o777).toBe(0o700);
+    expect(statSync(answer.scriptPath).mode & 0o777).toBe(0o700);
+    const text = `Auto-launch isn't supported on Linux yet. Run the script manually: bash "${answer.scriptPath}"`;
+    expect(answer.error).toBe(text);
+    expect(events).toEqual([{ channel: 'setup:fixScriptClosed', payload: { code: null, error: text } }]);
+    expect(service.isPolling()).toBe(false);
+    expect(readFileSync(answer.scriptPath, 'utf8')).toContain(`MARKER='${join(dirname(answer.scriptPath), MARKER_NAME)}'`);
+  });
+
+  it('follows the marker: its number a second later, null for text, nothing after 300 s, only the newest run', async () => {
+    vi.useFakeTimers();
+    const service = new SetupService({ platform: 'darwin', tempRoot: scratch, launcher: fakeLauncher() });
+    const events: FixScriptEvent[] = [];
+    const { scriptPath } = await service.runFixScript((e) => events.push(e));
+    const marker = join(dirname(scriptPath), MARKER_NAME);
+    writeFileSync(marker, '0\n');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
+    expect(existsSync(marker)).toBe(false);
+
+    events.length = 0;
+    await service.runFixScript((e) => events.push(e));
+    writeFileSync(marker, 'x');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: null } }]);
+
+    events.length = 0;
+    await service.runFixScript((e) => events.push(e));
+    await vi.advanceTimersByTimeAsync(301_000);
+    writeFileSync(marker, '0');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events).toEqual([]);
+    expect(service.isPolling()).toBe(false);
+
+    // a second run deletes the first's marker and stops its poll: one event, to the second
+    rmSync(marker, { force: true });
+    const first: FixScriptEvent[] = [];
+    const second: FixScriptEvent[] = [];
+    await service.runFixScript((e) => first.push(e));
+    writeFileSync(marker, '1');
+    await service.runFixScript((e) => second.push(e));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first).toEqual([]);
+    expect(second).toEqual([]);
+    writeFileSync(marker, '2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([first, second]).toEqual([[], [{ channel: 'setup:fixScriptDone', payload: { exitCode: 2 } }]]);
+  });
+
+  it('reports a Terminal that cannot be asked as closed with its error', async () => {
+    const launcher = fakeLauncher();
+    launcher.failMac = new Error('osascript: not allowed');
+    const events: FixScriptEvent[] = [];
+    const answer = await new SetupService({ platform: 'darwin', tempRoot: scratch, launcher }).runFixScript((e) => events.push(e));
+    expect(answer.error).toBe('osascript: not allowed');
+    expect(events).toEqual([{ channel: 'setup:fixScriptClosed', payload: { code: null, error: 'osascript: not allowed' } }]);
+  });
+
+  it('on Windows reports a console closed without a marker, only for the current run', async () => {
+    const launcher = fakeLauncher();
+    const service = new SetupService({ platform: 'win32', tempRoot: scratch, launcher });
+    const events: FixScriptEvent[] = [];
+    const { scriptPath } = await service.runFixScript((e) => events.push(e));
+    expect(basename(scriptPath)).toBe('fix-env.ps1');
+    expect(readFileSync(scriptPath, 'utf8').startsWith('\uFEFF')).toBe(true);
+    const old = launcher.windowsChild!;
+    await service.runFixScript((e) => events.push(e));
+    old.emit('exit', 1);
+    expect(events).toEqual([]);
+    launcher.windowsChild!.emit('exit', 3);
+    expect(events).toEqual([{ channel: 'setup:fixScriptClosed', payload: { code: 3 } }]);
+    service.stopPolling();
+  });
+
+  const folder = "/tmp/it's a \"dir\"\\x";
+  it.each([
+    ['macOS', macLaunchCommand(`${folder}/fix-env.sh`), { command: 'osascript', args: ['-e', `tell application "Terminal"\nactivate\ndo script "bash '/tmp/it'\\\\''s a \\"dir\\"\\\\x/fix-env.sh'"\nend tell`] }],
+    ['Windows', windowsLaunchCommand("C:\\Users\\o'neil x\\fix-env.ps1", 'C:\\Windows\\system32\\cmd.exe'), { command: 'C:\\Windows\\system32\\cmd.exe', args: ['/c', 'start', '""', '/wait', 'powershell.exe', '-NoExit', '-ExecutionPolicy', 'Bypass', '-File', '"C:\\Users\\o\'neil x\\fix-env.ps1"'] }],
+  ])('launches the %s terminal with a path holding quotes and a space as one argument', (_os, actual, expected) => {
+    expect(actual).toEqual(expected);
+  });
+});

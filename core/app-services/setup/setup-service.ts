@@ -1,0 +1,244 @@
+// The environment the workbench needs (node 24+, pnpm 10+): its versions, looked up the way a login
+// shell would, and the fix script, opened in a visible terminal and followed through a marker file.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { errorMessage } from '../../../common/ipc/result';
+import { getDefaultNvmBin, getPathWithExtras, quotePosixArg, resolveCommandAsync, runFile } from '../../host/shell-env';
+import { loggers } from '../../host/logger';
+import { bashFixScript, powerShellFixScript } from './fix-scripts';
+
+const log = loggers.app;
+
+export interface RuntimeVersions {
+  node: string | null;
+  pnpm: string | null;
+}
+
+export type FixScriptEvent = { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null } } | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } };
+
+export const POLL_PERIOD_MS = 1000;
+export const POLL_LIMIT_MS = 300_000;
+export const VERSION_PROBE_LIMIT_MS = 5000;
+export const MARKER_NAME = 'mivo-fix-env-done.marker';
+
+/** A tool's version from the lines `--version` printed on Windows: the last one holding "n.n". */
+export function windowsVersionFromOutput(output: string): string | null {
+  const lines = output
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const line = lines.filter((l) => /\d+\.\d+/.test(l)).at(-1);
+  return line === undefined ? null : line.replace(/^v/, '');
+}
+
+/** The environment the probes run in: the core's, PATH rebuilt, nvm's default and node's folder first. */
+export async function probeEnvironment(base: NodeJS.ProcessEnv = process.env): Promise<NodeJS.ProcessEnv> {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(base)) if (name.toUpperCase() !== 'PATH') env[name] = value;
+  let path = getPathWithExtras();
+  const nvmBin = getDefaultNvmBin();
+  if (nvmBin) path = `${nvmBin}${delimiter}${path}`;
+  env.PATH = path;
+  const node = await resolveCommandAsync('node', env);
+  if (isAbsolutePath(node) && !path.split(delimiter).includes(dirname(node))) env.PATH = `${dirname(node)}${delimiter}${path}`;
+  return env;
+}
+
+function isAbsolutePath(path: string): boolean {
+  return path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path);
+}
+
+// Run one after the other, by argument list and off the event loop: a path holding a quote or `$`
+// cannot change what runs, and a slow tool never holds the other windows' requests.
+async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Promise<string | null> {
+  try {
+    const resolved = await resolveCommandAsync(tool, env);
+    log.debug(`[getRuntimeVersions] ${tool} resolved to: ${resolved}`);
+    const { stdout } = await runFile(resolved, ['--version'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() });
+    const version = platform === 'win32' ? windowsVersionFromOutput(stdout) : stdout.trim().replace(/^v/, '');
+    log.debug(`[getRuntimeVersions] ${tool} version: ${version}`);
+    return version || null;
+  } catch (error) {
+    log.warn(`[getRuntimeVersions] ${tool} check failed`, { message: errorMessage(error) });
+    return null;
+  }
+}
+
+export interface LaunchCommand {
+  command: string;
+  args: string[];
+}
+
+/** The AppleScript that brings Terminal forward and runs the script there. */
+export function macLaunchCommand(scriptPath: string): LaunchCommand {
+  const shellLine = `bash ${quotePosixArg(scriptPath)}`;
+  const literal = `"${shellLine.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  return { command: 'osascript', args: ['-e', `tell application "Terminal"\nactivate\ndo script ${literal}\nend tell`] };
+}
+
+/**
+ * cmd reads its own command line, not the C runtime's quoting, so the arguments go verbatim with
+ * the path in double quotes (a Windows path cannot hold one).
+ */
+export function windowsLaunchCommand(scriptPath: string, comSpec = process.env.ComSpec || 'cmd.exe'): LaunchCommand {
+  return { command: comSpec, args: ['/c', 'start', '""', '/wait', 'powershell.exe', '-NoExit', '-ExecutionPolicy', 'Bypass', '-File', `"${scriptPath}"`] };
+}
+
+/** The launched window's process: `exit` gives its exit code, `error` a failure to start it. */
+export interface LaunchedProcess {
+  on(event: 'exit', listener: (code: number | null) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+export interface Launcher {
+  /** Windows: the console window's launcher, followed until it exits. */
+  spawnDetached(command: LaunchCommand): LaunchedProcess;
+  /** macOS: resolves once Terminal was asked, rejects when it could not be. */
+  run(command: LaunchCommand): Promise<void>;
+}
+
+export const systemLauncher: Launcher = {
+  spawnDetached: ({ command, args }) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: false, windowsVerbatimArguments: true });
+    child.unref();
+    return child;
+  },
+  run: async ({ command, args }) => {
+    await runFile(command, args, { timeout: 30_000 });
+  },
+};
+
+export interface SetupServiceOptions {
+  platform?: NodeJS.Platform;
+  launcher?: Launcher;
+  /** Where the private script folder is made. */
+  tempRoot?: string;
+}
+
+export class SetupService {
+  private readonly platform: NodeJS.Platform;
+  private readonly launcher: Launcher;
+  private readonly tempRoot: string;
+  private folder: string | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private currentWindowProcess: LaunchedProcess | null = null;
+
+  constructor(options: SetupServiceOptions = {}) {
+    this.platform = options.platform ?? process.platform;
+    this.launcher = options.launcher ?? systemLauncher;
+    this.tempRoot = options.tempRoot ?? tmpdir();
+  }
+
+  async getRuntimeVersions(): Promise<RuntimeVersions> {
+    const env = await probeEnvironment();
+    const node = await probeVersion('node', env, this.platform);
+    const pnpm = await probeVersion('pnpm', env, this.platform);
+    log.info('[getRuntimeVersions] result', { node, pnpm });
+    return { node, pnpm };
+  }
+
+  /**
+   * A folder of our own (mode 0700) for the script and its marker: in the shared temp folder under
+   * fixed names another local user could plant a script that calls sudo, or forge the marker.
+   */
+  private privateFolder(): string {
+    if (this.folder) {
+      try {
+        const stat = statSync(this.folder);
+        if (stat.isDirectory() && (stat.mode & 0o077) === 0) return this.folder;
+      } catch {
+        // gone (temp clean-up): make a new one
+      }
+    }
+    this.folder = mkdtempSync(join(this.tempRoot, 'tavo-brix-fix-env-'));
+    return this.folder;
+  }
+
+  markerPath(): string {
+    return join(this.privateFolder(), MARKER_NAME);
+  }
+
+  /** Writes the script, opens it and starts following it; events go to `send` only. */
+  async runFixScript(send: (event: FixScriptEvent) => void): Promise<{ scriptPath: string; error?: string }> {
+    const marker = this.markerPath();
+    rmSync(marker, { force: true });
+    const windows = this.platform === 'win32';
+    const scriptPath = join(this.privateFolder(), windows ? 'fix-env.ps1' : 'fix-env.sh');
+    rmSync(scriptPath, { force: true });
+    writeFileSync(scriptPath, windows ? powerShellFixScript(marker) : bashFixScript(marker), { encoding: 'utf8', mode: 0o700, flag: 'wx' });
+
+    if (this.platform === 'linux') {
+      const error = `Auto-launch isn't supported on Linux yet. Run the script manually: bash "${scriptPath}"`;
+      log.warn('[runFixScript] Auto-launch not supported on Linux', { scriptPath });
+      this.stopPolling();
+      this.currentWindowProcess = null;
+      send({ channel: 'setup:fixScriptClosed', payload: { code: null, error } });
+      // The event goes out before this answer, when the page is not yet waiting: the answer carries it too.
+      return { scriptPath, error };
+    }
+
+    let launchError: string | undefined;
+    if (windows) {
+      const child = this.launcher.spawnDetached(windowsLaunchCommand(scriptPath));
+      this.currentWindowProcess = child;
+      child.on('error', (error) => {
+        if (this.currentWindowProcess !== child) return;
+        this.currentWindowProcess = null;
+        log.warn('[runFixScript] Failed to launch PowerShell', { message: errorMessage(error) });
+        send({ channel: 'setup:fixScriptClosed', payload: { code: null, error: errorMessage(error) } });
+      });
+      child.on('exit', (code) => {
+        if (this.currentWindowProcess !== child || existsSync(marker)) return;
+        send({ channel: 'setup:fixScriptClosed', payload: { code } });
+      });
+    } else {
+      try {
+        await this.launcher.run(macLaunchCommand(scriptPath));
+      } catch (error) {
+        launchError = errorMessage(error);
+        log.warn('[runFixScript] Failed to open Terminal.app', { message: launchError });
+        send({ channel: 'setup:fixScriptClosed', payload: { code: null, error: launchError } });
+      }
+    }
+
+    this.startPolling(marker, send);
+    log.info('[runFixScript] Script launched in native terminal', { scriptPath, platform: this.platform });
+    return launchError === undefined ? { scriptPath } : { scriptPath, error: launchError };
+  }
+
+  private startPolling(marker: string, send: (event: FixScriptEvent) => void): void {
+    this.stopPolling();
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (Date.now() - started > POLL_LIMIT_MS) {
+        this.stopPolling();
+        return;
+      }
+      if (!existsSync(marker)) return;
+      this.stopPolling();
+      let text = '';
+      try {
+        text = readFileSync(marker, 'utf8');
+      } catch {
+        // unreadable: no exit code
+      }
+      rmSync(marker, { force: true });
+      const match = /^\d+/.exec(text);
+      send({ channel: 'setup:fixScriptDone', payload: { exitCode: match ? Number(match[0]) : null } });
+    }, POLL_PERIOD_MS);
+    this.poll = timer;
+  }
+
+  isPolling(): boolean {
+    return this.poll !== null;
+  }
+
+  stopPolling(): void {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+  }
+}
+
+export const setupService = new SetupService();

@@ -1,0 +1,163 @@
+// The first-run setup wizard in the running app, driven by clicking and typing: the environment
+// check over stand-in node and pnpm, the agents step over the stand-in registry, and the sign-in
+// against the stand-in instance; then the fix script's manual-run message and the setup channels.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
+import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+const FIXTURES = join(ROOT, 'test', 'fixtures');
+const SHOTS = join(ROOT, 'test-results');
+const platformKey = `${process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'windows' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
+
+let instance: PlatformInstance;
+let registry: AcpRegistryStandIn;
+let home: string;
+let run: AutomationRun | null = null;
+
+function start(env: Record<string, string>): Promise<AutomationRun> {
+  const bin = join(home, 'bin');
+  return startAutomationRun({
+    home,
+    env: {
+      PATH: `${bin}:/usr/bin:/bin`,
+      SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
+      FAKE_NODE_VERSION: 'v24.1.0',
+      FAKE_PNPM_VERSION: '10.2.0',
+      ...env,
+    },
+  });
+}
+async function stop(): Promise<void> {
+  await run?.stop();
+  run = null;
+}
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `setup-wizard-${name}.png`) });
+
+beforeAll(async () => {
+  instance = await startPlatformInstance();
+  registry = await startAcpRegistry(platformKey);
+  home = mkdtempSync(join(tmpdir(), 'tavo-brix-setup-'));
+  mkdirSync(join(home, 'bin'));
+  for (const tool of ['node', 'pnpm']) symlinkSync(join(FIXTURES, 'bin', tool), join(home, 'bin', tool));
+  const userData = join(home, '.config', 'Tavo Brix');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterEach(() => stop());
+afterAll(async () => {
+  await instance?.close();
+  await registry?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('setup wizard', () => {
+  it('without the force flag shows no wizard; the setup channels keep their text; a slow pnpm holds no other request', async () => {
+    run = await start({ FAKE_PNPM_DELAY_S: '4' });
+    const { page } = run;
+    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('setup-wizard').count()).toBe(0);
+    expect(await callBridge(page, 'setup.saveConfig', 5)).toEqual({ success: false, error: 'Invalid parameter "data": must be a string' });
+    expect(await callBridge(page, 'setup.loadConfig')).toBeNull();
+    await callBridge(page, 'setup.saveConfig', '{"a": 1}\n');
+    expect(await callBridge(page, 'setup.loadConfig')).toBe('{"a": 1}\n');
+    // asked right after, over the same connection: the core reads it while the 4 s pnpm runs
+    const [probed, version, versionAt] = await page.evaluate(async () => {
+      const api = (window as unknown as { electronAPI: { setup: { getRuntimeVersions(): Promise<unknown> }; updater: { getAppVersion(): Promise<unknown> } } }).electronAPI;
+      const versions = api.setup.getRuntimeVersions().then((v) => ({ v, at: Date.now() }));
+      const v = await api.updater.getAppVersion();
+      const at = Date.now();
+      return [await versions, v, at] as const;
+    });
+    expect(typeof version).toBe('string');
+    expect(probed.v).toEqual({ node: '24.1.0', pnpm: '10.2.0' });
+    expect(versionAt).toBeLessThan(probed.at);
+    // four saved logins for the wizard's next start: only three are offered
+    for (const n of [1, 2, 3, 4]) await callBridge(page, 'credentials.save', `https://saved${n}.velmora.com`, `user${n}`, `pw${n}`, n === 2 ? 'Second' : undefined);
+  });
+
+  it('shows the manual-run message of the fix script at once on Linux', async () => {
+    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v22.11.0' });
+    const { page } = run;
+    await page.getByText('v22.11.0 found, v24+ required').waitFor({ timeout: 30_000 });
+    await button(page, 'Run Fix').click();
+    const error = page.getByTestId('fix-error');
+    await error.waitFor();
+    expect(await error.innerText()).toMatch(/^Couldn't open a terminal: Auto-launch isn't supported on Linux yet\. Run the script manually: bash ".*\/tavo-brix-fix-env-[^/]+\/fix-env\.sh"$/);
+    await expect.poll(() => button(page, 'Run Fix').isEnabled()).toBe(true);
+    expect(await button(page, 'Next').isDisabled()).toBe(true);
+    await shot(page, '5-fix-error');
+  });
+
+  it('walks through environment, agents and instance to the workbench', async () => {
+    // a slow node keeps the first check on screen long enough to see it
+    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_DELAY_S: '2' });
+    const { page } = run;
+
+    await page.getByText('Checking your environment...').waitFor();
+    await page.getByText('Version 24.1.0 — ready').waitFor({ timeout: 30_000 });
+    await page.getByText('Version 10.2.0 — ready').waitFor();
+    expect(await page.getByText('Prepare your environment').isVisible()).toBe(true);
+    expect(await button(page, 'Recheck environment').count()).toBe(0);
+    expect(await button(page, 'Run Fix').count()).toBe(0);
+    await shot(page, '1-environment');
+
+    await button(page, 'Next').click();
+    await page.getByRole('heading', { name: 'Agents' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('workspace-location'))).toBe('~/Tavo-Projects');
+    await page.getByTestId('agent-registry-panel').waitFor();
+    await shot(page, '2-agents');
+    await button(page, 'Skip').click();
+    await page.getByRole('heading', { name: 'Connect to an instance' }).waitFor();
+
+    // saved logins: three of four, by alias or instance label
+    const saved = page.getByTestId('saved-login');
+    expect(await saved.allInnerTexts()).toEqual(['saved1\nuser1', 'Second\nuser2', 'saved3\nuser3']);
+    await saved.nth(2).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    expect(await page.getByPlaceholder('Username').inputValue()).toBe('user3');
+    expect(await page.getByPlaceholder('Password').inputValue()).toBe('');
+    await button(page, 'Back').click();
+    expect(await page.getByPlaceholder(/https:\/\//).inputValue()).toBe('https://saved3.velmora.com');
+
+    // the plain-http refusal for a host that is not this machine
+    const url = page.getByPlaceholder(/https:\/\//);
+    await url.fill('10.0.0.5:8080/');
+    await page.getByText('→ http://10.0.0.5:8080').waitFor();
+    await button(page, 'Next').click();
+    await page.getByPlaceholder('Password').fill('secret');
+    await button(page, 'Finish').click();
+    await page.getByTestId('sign-in-error').getByText('Blocked: 10.0.0.5:8080 uses plain http://', { exact: false }).waitFor();
+    await button(page, 'Back').click();
+
+    await url.fill(instance.url);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await page.getByPlaceholder('Username').fill('   ');
+    await page.getByPlaceholder('Password').fill('wrong');
+    await button(page, 'Finish').click();
+    await page.getByTestId('sign-in-error').getByText('Username is required').waitFor();
+    await page.getByPlaceholder('Username').fill('admin');
+    await button(page, 'Finish').click();
+    const refused = page.getByTestId('sign-in-error');
+    await refused.waitFor();
+    expect((await refused.innerText()).length).toBeGreaterThan(0);
+    await shot(page, '3-sign-in-error');
+
+    await page.getByPlaceholder('Password').fill('admin-pass');
+    await button(page, 'Finish').click();
+    await page.getByText('All set!').waitFor({ timeout: 30_000 });
+    await shot(page, '4-success');
+    await button(page, 'Go to app').click();
+    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+    const logins = (await callBridge(page, 'credentials.list')) as { instanceUrl: string; username: string }[];
+    expect(logins).toContainEqual(expect.objectContaining({ instanceUrl: instance.url, username: 'admin' }));
+  });
+
+});

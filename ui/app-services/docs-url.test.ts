@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { openProductDocs, productDocsUrlFrom } from './docs-url';
+
+describe('product documentation address', () => {
+  it.each([
+    [{}, ''],
+    [{ 'docs.productUrl': 'https://docs.example.com/brix' }, 'https://docs.example.com/brix'],
+    [{ docs: { productUrl: 'https://docs.example.com/' } }, 'https://docs.example.com/'],
+    [{ 'docs.productUrl': 'javascript:alert(1)' }, ''],
+    [{ 'docs.productUrl': 'not a url' }, ''],
+    [null, ''],
+  ])('reads %j as %j', (settings, url) => {
+    expect(productDocsUrlFrom(settings)).toBe(url);
+  });
+
+  it.each([
+    ['opens the configured page in the system browser', { 'docs.productUrl': 'https://docs.example.com/' }, 'external'],
+    ['opens the built-in documentation without one', {}, 'docs'],
+  ])('%s', async (_name, settings, opened) => {
+    const openExternal = vi.fn(async () => ({ success: true }));
+    const open = vi.fn(async () => ({ success: true }));
+    window.electronAPI = { settings: { read: async () => settings }, shell: { openExternal }, docs: { open } } as unknown as NonNullable<Window['electronAPI']>;
+    await openProductDocs();
+    expect([openExternal.mock.calls.length, open.mock.calls.length]).toEqual(opened === 'external' ? [1, 0] : [0, 1]);
+    if (opened === 'external') expect(openExternal).toHaveBeenCalledWith('https://docs.example.com/');
+  });
+});

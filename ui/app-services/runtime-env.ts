@@ -1,0 +1,261 @@
+// The environment check (node and pnpm versions against the required majors) and the fix script
+// that repairs them, shared by the setup wizard and the home screen's prompt box.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+export const MIN_NODE_MAJOR = 24;
+export const MIN_PNPM_MAJOR = 10;
+
+export interface RuntimeVersions {
+  node?: string | null;
+  pnpm?: string | null;
+}
+
+export type EnvToolName = 'Node.js' | 'pnpm';
+
+export interface MissingTool {
+  name: EnvToolName;
+  reason: string;
+  fixCommand: string;
+}
+
+export const ENV_FIX_TOOLS: ReadonlyArray<{ name: EnvToolName; label: string }> = [
+  { name: 'Node.js', label: 'Install Node.js' },
+  { name: 'pnpm', label: 'Install pnpm' },
+];
+
+export interface ManualFixCommand {
+  label: string;
+  command: string;
+}
+
+export const MANUAL_ENV_FIX_COMMANDS: { mac: ManualFixCommand[]; windows: ManualFixCommand[] } = {
+  mac: [
+    { label: '1. Install nvm', command: 'curl -o- https://raw.githubusercontent.com/nvm-sh/nvm/v0.40.1/install.sh | bash' },
+    { label: '2. Install Node 24 and make it default', command: 'nvm install 24 && nvm alias default 24 && nvm use 24' },
+    { label: '3. Install pnpm', command: 'npm install -g pnpm@10' },
+  ],
+  windows: [
+    { label: '1. Install nvm-windows', command: 'winget install --id CoreyButler.NVMforWindows -e' },
+    { label: '2. Install Node 24', command: 'nvm install 24' },
+    { label: '3. Make it default', command: 'nvm use 24' },
+    { label: '4. Install pnpm', command: 'npm install -g pnpm@10' },
+  ],
+};
+
+/** The manual commands for the platform the page bridge reports. */
+export function manualEnvFixCommands(platform = window.electronAPI?.platform): ManualFixCommand[] {
+  return platform === 'win32' ? MANUAL_ENV_FIX_COMMANDS.windows : MANUAL_ENV_FIX_COMMANDS.mac;
+}
+
+/** The decimal number before the first ".", or null when there is none. */
+export function parseMajorVersion(version: string | null | undefined): number | null {
+  if (!version) return null;
+  const match = /^\s*([+-]?\d+)/.exec(version.split('.')[0]);
+  return match ? Number.parseInt(match[1], 10) : null;
+}
+
+function checkTool(name: EnvToolName, version: string | null | undefined, minMajor: number, notFoundFix: string, upgradeFix: string): MissingTool | null {
+  if (!version) return { name, reason: 'not found', fixCommand: notFoundFix };
+  const major = parseMajorVersion(version);
+  if (major !== null && major < minMajor) return { name, reason: `v${version} found, v${minMajor}+ required`, fixCommand: upgradeFix };
+  return null;
+}
+
+/** What is missing or too old, Node.js first. An unreadable major counts as present and sufficient. */
+export function missingToolsFor(versions: RuntimeVersions | null): MissingTool[] {
+  return [
+    checkTool('Node.js', versions?.node, MIN_NODE_MAJOR, 'nvm install 24', 'nvm install 24 && nvm use 24'),
+    checkTool('pnpm', versions?.pnpm, MIN_PNPM_MAJOR, 'npm install -g pnpm@10', 'npm install -g pnpm@10'),
+  ].filter((tool): tool is MissingTool => tool !== null);
+}
+
+declare global {
+  interface Window {
+    /** Debug switch: report both tools missing without asking the core. */
+    __FORCE_ENV_FAIL?: boolean;
+  }
+}
+
+export interface RuntimeEnvCheck {
+  isReady: boolean;
+  isChecking: boolean;
+  isRefetching: boolean;
+  missingTools: MissingTool[];
+  versions: RuntimeVersions | null;
+  recheck: () => void;
+}
+
+export function useRuntimeEnvCheck(): RuntimeEnvCheck {
+  const forced = typeof window !== 'undefined' && window.__FORCE_ENV_FAIL === true;
+  const [versions, setVersions] = useState<RuntimeVersions | null>(null);
+  const [isChecking, setChecking] = useState(true);
+  const [isRefetching, setRefetching] = useState(false);
+  const latest = useRef(0);
+  const alive = useRef(true);
+
+  const recheck = useCallback(() => {
+    const id = ++latest.current;
+    const setup = window.electronAPI?.setup;
+    if (!setup?.getRuntimeVersions) {
+      setChecking(false);
+      setRefetching(false);
+      return;
+    }
+    setRefetching(true);
+    const current = () => alive.current && id === latest.current;
+    void Promise.resolve()
+      .then(() => setup.getRuntimeVersions() as Promise<RuntimeVersions>)
+      .then(
+        (answer) => {
+          if (current()) setVersions(answer ?? null);
+        },
+        () => {
+          // a failed check keeps the versions it had
+        },
+      )
+      .finally(() => {
+        if (!current()) return;
+        setChecking(false);
+        setRefetching(false);
+      });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    if (!forced) recheck();
+    return () => {
+      alive.current = false;
+    };
+  }, [forced, recheck]);
+
+  const missingTools = useMemo(() => (forced ? missingToolsFor(null) : missingToolsFor(versions)), [forced, versions]);
+  if (forced) return { isReady: false, isChecking: false, isRefetching: false, missingTools, versions: null, recheck };
+  return { isReady: !isChecking && missingTools.length === 0, isChecking, isRefetching, missingTools, versions, recheck };
+}
+
+export const FIX_STATUS = {
+  running: 'Running in your terminal — check the window that just opened.',
+  finished: 'Script finished — verifying your environment...',
+  fixed: 'Environment fixed — Node and pnpm versions are now up to date.',
+} as const;
+
+export const FIX_ERRORS = {
+  noScript: 'Could not prepare the fix script.',
+  runFailed: 'Failed to run fix script.',
+  stillMissing: "Script finished but Node/pnpm still don't meet the requirements — click Recheck, or restart the app.",
+} as const;
+
+const INSTALLING_HOLD_MS = 1500;
+
+export interface EnvFixScript {
+  isInstalling: boolean;
+  installError: string | null;
+  isWaitingForFix: boolean;
+  fixStatusMessage: string | null;
+  handleInstallEssentials: () => Promise<void>;
+}
+
+interface ClosedEvent {
+  code?: number | null;
+  error?: string;
+}
+
+export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, recheck: () => void, fixButtonLabel: string): EnvFixScript {
+  const [isInstalling, setInstalling] = useState(false);
+  const [installError, setInstallError] = useState<string | null>(null);
+  const [isWaitingForFix, setWaitingState] = useState(false);
+  const [fixStatusMessage, setStatus] = useState<string | null>(null);
+  const waiting = useRef(false);
+  const finished = useRef(false);
+  const succeeded = useRef(false);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const recheckRef = useRef(recheck);
+  recheckRef.current = recheck;
+  const labelRef = useRef(fixButtonLabel);
+  labelRef.current = fixButtonLabel;
+
+  const setWaiting = useCallback((value: boolean) => {
+    waiting.current = value;
+    setWaitingState(value);
+  }, []);
+
+  const closed = useCallback(
+    (event: ClosedEvent) => {
+      if (holdTimer.current) clearTimeout(holdTimer.current);
+      holdTimer.current = null;
+      setInstalling(false);
+      setStatus(null);
+      setWaiting(false);
+      setInstallError(
+        event.error
+          ? `Couldn't open a terminal: ${event.error}`
+          : `The terminal window closed before finishing (code ${event.code ?? 'unknown'}). Click ${labelRef.current} to try again.`,
+      );
+    },
+    [setWaiting],
+  );
+
+  useEffect(() => {
+    const setup = window.electronAPI?.setup;
+    if (!setup) return;
+    const offDone = setup.onFixScriptDone((payload: unknown) => {
+      if (!waiting.current) return;
+      const exitCode = (payload as { exitCode?: number | null } | null)?.exitCode;
+      setStatus(exitCode === 0 ? FIX_STATUS.finished : `Script exited with an error (code ${exitCode ?? 'unknown'}) — verifying...`);
+      finished.current = true;
+      recheckRef.current();
+    });
+    const offClosed = setup.onFixScriptClosed((payload: unknown) => {
+      if (!waiting.current) return;
+      closed((payload ?? {}) as ClosedEvent);
+    });
+    return () => {
+      offDone();
+      offClosed();
+      if (holdTimer.current) clearTimeout(holdTimer.current);
+    };
+  }, [closed]);
+
+  useEffect(() => {
+    if (!isWaitingForFix || succeeded.current) return;
+    if (isEnvReady) {
+      succeeded.current = true;
+      setWaiting(false);
+      setStatus(FIX_STATUS.fixed);
+      return;
+    }
+    if (finished.current && !isEnvRefetching) {
+      setWaiting(false);
+      setStatus(null);
+      setInstallError(FIX_ERRORS.stillMissing);
+    }
+  }, [isWaitingForFix, isEnvReady, isEnvRefetching, setWaiting]);
+
+  const handleInstallEssentials = useCallback(async () => {
+    setInstalling(true);
+    setInstallError(null);
+    setStatus(null);
+    finished.current = false;
+    try {
+      const answer = (await window.electronAPI!.setup.runFixScript()) as { scriptPath?: string; error?: string } | null;
+      if (!answer?.scriptPath) setInstallError(FIX_ERRORS.noScript);
+      else if (answer.error) {
+        // Nothing was opened: the closed event went out before this answer, while nobody waited.
+        closed({ code: null, error: answer.error });
+        return;
+      } else {
+        setStatus(FIX_STATUS.running);
+        setWaiting(true);
+      }
+    } catch (error) {
+      setInstallError((error instanceof Error ? error.message : typeof error === 'string' ? error : '') || FIX_ERRORS.runFailed);
+    }
+    if (holdTimer.current) clearTimeout(holdTimer.current);
+    holdTimer.current = setTimeout(() => {
+      holdTimer.current = null;
+      setInstalling(false);
+    }, INSTALLING_HOLD_MS);
+  }, [closed, setWaiting]);
+
+  return { isInstalling, installError, isWaitingForFix, fixStatusMessage, handleInstallEssentials };
+}

@@ -1,0 +1,1 @@
+export { AgentRegistryPanel, type AgentRegistryPanelProps } from './AgentRegistryPanel';
