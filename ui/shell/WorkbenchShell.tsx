@@ -2,11 +2,13 @@ import { useEffect } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
+import { InstanceSessionWebview } from '../instance';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
 import { ErrorBoundary, ModalHost } from './dialogs';
 import { DockviewShell } from './dock/DockviewShell';
 import { focusPanel, type LayoutConfig } from './dock/adapter';
+import { InstanceLoginOverlay } from './InstanceLoginOverlay';
 import { useLayoutStore } from './layout/layout-store';
 
 export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
@@ -57,6 +59,8 @@ export function WorkbenchShell() {
         </ErrorBoundary>
       </div>
       <WorkbenchStatusBar />
+      <InstanceLoginOverlay />
+      <InstanceSessionWebview />
       <NotificationStack />
       <ToastStack />
       <ModalHost />
