@@ -272,4 +272,73 @@ describe('login dialog: instance hopping', () => {
       await page.close();
     }
   });
+
+  it('the web view starts on the hop page in the platform partition, opens only instance pages, and probes only on the instance', async () => {
+    const page = await open({
+      email: 'dev@maker.test',
+      settings: { instanceHopServiceUrl: 'http://127.0.0.1:7000' },
+      answers: {
+        'velmora:setConfig': { success: true },
+        'velmora:clearWebviewSession': { success: true },
+        'web-view:create': { success: true, id: 1 },
+        'web-view:loadURL': { success: true },
+        'web-view:getURL': { success: true, value: 'http://127.0.0.1:7000/hop.do?sysparm_instance=127' },
+        'web-view:executeJavaScript': { success: true, value: 'page-token' },
+      },
+    });
+    const emit = (type: string, ...args: unknown[]) =>
+      page.evaluate(([t, a]) => (window as unknown as { fake: { emit(c: string, p: unknown): void } }).fake.emit('web-view:event', { id: 1, type: t, args: a }), [type, args] as const);
+    try {
+      await urlInput(page).fill('127.0.0.1:5000');
+      await button(page, 'Wexa').click();
+      await page.getByRole('heading', { name: 'Sign in to Velmora' }).waitFor();
+      await page.getByText('Loading…').waitFor();
+      expect((await calls(page)).map((c) => c[0]).filter((c) => c.startsWith('velmora:'))).toEqual(['velmora:setConfig', 'velmora:clearWebviewSession']);
+      expect((await calls(page, 'velmora:setConfig'))[0]).toEqual(['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000' }]);
+      await expect.poll(() => calls(page, 'web-view:create')).toEqual([
+        ['web-view:create', { src: 'http://127.0.0.1:7000/hop.do?sysparm_instance=127', partition: 'persist:velmora', allowPopups: true }],
+      ]);
+      expect(await instance(page)).toMatchObject({ instanceUrl: 'http://127.0.0.1:5000', isLoggedIn: false });
+
+      for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'http://127.0.0.1:5001/x', 'about:blank', '', 'http://127.0.0.1:5000/popup.do']) {
+        await emit('new-window', { url, frameName: '' });
+      }
+      await expect.poll(() => calls(page, 'web-view:loadURL')).toEqual([['web-view:loadURL', 1, 'http://127.0.0.1:5000/popup.do']]);
+
+      await emit('dom-ready');
+      await page.getByText('Loading…').waitFor({ state: 'detached' });
+      await emit('did-start-loading');
+      await page.getByText('Loading…').waitFor();
+      // The hop page finishes loading: no probe there.
+      await emit('did-stop-loading');
+      await expect.poll(async () => (await calls(page, 'web-view:getURL')).length).toBe(1);
+      await page.getByText('Loading…').waitFor({ state: 'detached' });
+      expect(await calls(page, 'web-view:executeJavaScript')).toEqual([]);
+
+      // The instance's page without a login yet: probed, nothing found.
+      await page.evaluate(() => {
+        const w = window as unknown as Win;
+        w.fake.answer('web-view:getURL', { success: true, value: 'http://127.0.0.1:5000/login.do' });
+        w.fake.answer('web-view:executeJavaScript', { success: true, value: null });
+      });
+      await emit('did-stop-loading');
+      await expect.poll(async () => (await calls(page, 'web-view:executeJavaScript')).length).toBe(1);
+      expect(await page.getByText('Successfully connected!').count()).toBe(0);
+
+      await page.evaluate(() => {
+        const w = window as unknown as Win;
+        w.fake.answer('web-view:getURL', { success: true, value: 'http://127.0.0.1:5000/nav.do' });
+        w.fake.answer('web-view:executeJavaScript', { success: true, value: 'page-token' });
+      });
+      await emit('did-stop-loading');
+      await page.getByText('Successfully connected!').waitFor();
+      expect(await instance(page)).toMatchObject({ instanceUrl: 'http://127.0.0.1:5000', isLoggedIn: true, authMethod: 'webview', token: 'page-token' });
+      expect((await calls(page, 'velmora:setConfig')).slice(1)).toEqual([
+        ['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
+        ['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
 });
