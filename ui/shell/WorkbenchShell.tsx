@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
 import { InstanceSessionWebview } from '../instance';
+import { useProjectStore } from '../projects';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
 import { ErrorBoundary, ModalHost } from './dialogs';
@@ -18,6 +19,10 @@ export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
   bottomPanel: { locked: true, defaultVisible: true, defaultHeight: 220 },
 };
 
+// Loaded on first use, with the new-project dialog's module.
+const NewWorkspaceDialog = lazy(() => import('../projects/new-project-dialog').then((m) => ({ default: m.NewWorkspaceDialog })));
+const closeNewWorkspaceDialog = () => useProjectStore.getState().setShowNewWorkspaceDialog(false);
+
 const onViewContainerClick = (_id: string, show: boolean) => useLayoutStore.getState().setShowExplorer(show);
 const onBottomPanelClose = () => useLayoutStore.getState().setShowBottomPanel(false);
 
@@ -26,6 +31,7 @@ export function WorkbenchShell() {
   const showExplorer = useLayoutStore((s) => s.showExplorer);
   const showChat = useLayoutStore((s) => s.showChat);
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
+  const showNewWorkspaceDialog = useProjectStore((s) => s.showNewWorkspaceDialog);
 
   useEffect(() => {
     const off = window.electronAPI?.app.onFullscreen((flag: unknown) => useLayoutStore.getState().setIsMaximized(flag === true));
@@ -60,6 +66,11 @@ export function WorkbenchShell() {
       </div>
       <WorkbenchStatusBar />
       <InstanceLoginOverlay />
+      {showNewWorkspaceDialog ? (
+        <Suspense fallback={null}>
+          <NewWorkspaceDialog isOpen onClose={closeNewWorkspaceDialog} />
+        </Suspense>
+      ) : null}
       <InstanceSessionWebview />
       <NotificationStack />
       <ToastStack />
