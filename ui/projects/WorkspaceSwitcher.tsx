@@ -27,6 +27,22 @@ export function switcherRows(workspaces: readonly WorkspaceEntry[], activeId: st
   return active ? [...listed.slice(0, MAX_SWITCHER_ROWS - 1), active] : first;
 }
 
+/**
+ * Focuses an element as soon as it can take the focus: a pop-up still being placed, or a closing
+ * modal that holds the focus inside it, refuse it for a few frames.
+ */
+function focusWhenPossible(target: () => HTMLElement | null | undefined, frames = 60): () => void {
+  let frame = 0;
+  let tries = 0;
+  const attempt = () => {
+    const el = target();
+    el?.focus();
+    if (document.activeElement !== el && tries++ < frames) frame = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return () => cancelAnimationFrame(frame);
+}
+
 function EntryIcon({ entry, size = 14 }: { entry: WorkspaceEntry | null; size?: number }) {
   if (entry?.kind === 'workspace') return <Layers size={size} aria-hidden />;
   if (entry?.kind === 'folder' && entry.folders.length > 0) return <FolderOpen size={size} aria-hidden />;
@@ -49,7 +65,8 @@ export function WorkspaceSwitcher() {
   const count = rows.length + ACTIONS.length;
 
   useEffect(() => {
-    if (open) itemRefs.current[focused]?.focus();
+    if (!open) return;
+    return focusWhenPossible(() => itemRefs.current[focused]);
   }, [open, focused]);
 
   const openAt = (index: number) => {
@@ -156,7 +173,7 @@ export function WorkspaceSwitcher() {
         </span>
         <ChevronDown size={12} aria-hidden />
       </button>
-      <Popover open={open} anchorRef={buttonRef} onClose={() => close()} placement="bottom-center" maxWidth={640} role="menu" aria-label="Projects and workspaces" data-testid="workspace-menu">
+      <Popover open={open} anchorRef={buttonRef} onClose={() => close()} closeOnEscape={false} placement="bottom-center" maxWidth={640} role="menu" aria-label="Projects and workspaces" data-testid="workspace-menu">
         <div className="flex min-w-64 flex-col py-1 text-xs" style={{ minWidth: 256, display: 'flex', flexDirection: 'column' }}>
           {rows.length > 0 ? (
             <>
@@ -216,7 +233,7 @@ export function WorkspaceSwitcher() {
         open={dialogOpen}
         onClose={() => {
           setDialogOpen(false);
-          buttonRef.current?.focus();
+          focusWhenPossible(() => buttonRef.current);
         }}
       />
     </div>
