@@ -293,7 +293,7 @@ describe('login dialog: instance hopping', () => {
       await button(page, 'Wexa').click();
       await page.getByRole('heading', { name: 'Sign in to Velmora' }).waitFor();
       await page.getByText('Loading…').waitFor();
-      expect((await calls(page)).map((c) => c[0]).filter((c) => c.startsWith('velmora:'))).toEqual(['velmora:setConfig', 'velmora:clearWebviewSession']);
+      expect((await calls(page)).map((c) => String(c[0])).filter((c) => c.startsWith('velmora:'))).toEqual(['velmora:setConfig', 'velmora:clearWebviewSession']);
       expect((await calls(page, 'velmora:setConfig'))[0]).toEqual(['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000' }]);
       await expect.poll(() => calls(page, 'web-view:create')).toEqual([
         ['web-view:create', { src: 'http://127.0.0.1:7000/hop.do?sysparm_instance=127', partition: 'persist:velmora', allowPopups: true }],
@@ -337,6 +337,32 @@ describe('login dialog: instance hopping', () => {
         ['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
         ['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
       ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('session web view', () => {
+  it('holds a hidden view of the navigator page in the platform partition while logged in, a new one for another instance, none after logout', async () => {
+    const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/instance/__fixtures__/instance-ui.html`, '[data-testid="page-ready"]');
+    try {
+      await page.evaluate(() => (window as unknown as Win).fake.answer('web-view:create', { success: true, id: 7 }));
+      await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ instanceUrl: 'http://127.0.0.1:5000', isLoggedIn: false }));
+      expect(await page.getByTestId('instance-session-webview').count()).toBe(0);
+      await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ isLoggedIn: true }));
+      await expect.poll(() => calls(page, 'web-view:create')).toEqual([['web-view:create', { src: 'http://127.0.0.1:5000/nav.do', partition: 'persist:velmora', allowPopups: true }]]);
+      const box = page.getByTestId('instance-session-webview');
+      expect(await box.getAttribute('aria-hidden')).toBe('true');
+      expect(await box.evaluate((el) => { const r = el.getBoundingClientRect(); return [r.width, r.height, r.right < 0 || r.bottom < 0, getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents]; })).toEqual([1, 1, true, '0', 'none']);
+
+      await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ instanceUrl: 'http://127.0.0.1:6000' }));
+      await expect.poll(async () => (await calls(page, 'web-view:create')).at(-1)).toEqual(['web-view:create', { src: 'http://127.0.0.1:6000/nav.do', partition: 'persist:velmora', allowPopups: true }]);
+      await expect.poll(async () => (await calls(page, 'web-view:destroy')).length).toBe(1);
+
+      await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ isLoggedIn: false }));
+      await box.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await calls(page, 'web-view:destroy')).length).toBe(2);
     } finally {
       await page.close();
     }

@@ -6,7 +6,7 @@ import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useProfileStore } from '../../app-services/profile-store';
 import { useStatusBarStore } from '../../chrome/notices';
 import { usePlatformSettingsStore } from '../../platform/platform-settings';
-import { InstanceLoginDialog } from '../InstanceLoginDialog';
+import { InstanceLoginDialog, InstanceSessionWebview } from '../InstanceLoginDialog';
 import { useInstanceStore } from '../instance-store';
 import { ScopePicker } from '../ScopePicker';
 
@@ -31,6 +31,7 @@ function Page() {
           />
         </div>
       ) : null}
+      <InstanceSessionWebview />
       <footer data-testid="status-bar" style={{ height: 28, display: 'flex', justifyContent: 'center' }}>
         <ScopePicker />
       </footer>
