@@ -1,7 +1,8 @@
 // The instance login dialog in the running application against the stand-in instance: a form
 // login driven by typing and clicking, the session view it leaves, the scope picker on that login,
-// and instance hopping through the stand-in hop service into a web-view login.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// instance hopping through the stand-in hop service into a web-view login, and an OAuth login
+// through a stand-in system browser followed by the silent refresh after a reload.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -145,5 +146,60 @@ describe('login dialog in the running app', () => {
     const reply = (await callBridge(page, 'velmora.list', 'sys_user', { limit: 1 })) as { success: boolean };
     expect(reply.success).toBe(true);
     expect(instance.requests.some((r) => (r.headers.authorization ?? '').startsWith('Bearer '))).toBe(false);
+  });
+});
+
+describe('OAuth through the login dialog in the running app', () => {
+  const CLIENT_ID = '0123456789abcdef0123456789abcdef';
+  let instance: PlatformInstance;
+  let home: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    instance = await startPlatformInstance();
+    instance.state.oauthClients.add(CLIENT_ID);
+    instance.state.oauthUser = instance.state.users.find((u) => u.user_name === 'admin') ?? null;
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-login-oauth-'));
+    const userData = join(home, '.config', 'Tavo Brix');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ oauthClientId: CLIENT_ID }, null, 2));
+    // The system browser is a stand-in that follows the authorisation's redirect to the callback.
+    const opener = join(ROOT, 'test', 'fixtures', 'opener');
+    run = await startAutomationRun({ home, env: { PATH: `${opener}:${process.env.PATH ?? ''}`, XDG_OPEN_LOG: join(home, 'opened.txt') } });
+    page = run.page;
+    await stores(page);
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await instance?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('logs in with OAuth, keeps the refresh token and the client id, and renews the session silently after a reload', async () => {
+    await openDialog(page);
+    const dialog = page.getByRole('dialog', { name: 'Connect to Instance' });
+    await dialog.getByPlaceholder('instance name or full URL').fill(`127.0.0.1:${instance.port}`);
+    await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Login with OAuth' }).click();
+    await dialog.getByText('Successfully connected!').waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+      // What the dialog says and what the opener was given tell a failed flow apart from a slow one.
+      const opened = join(home, 'opened.txt');
+      throw new Error(`${String(error)}; shown: ${await dialog.textContent()}; opened: ${existsSync(opened) ? readFileSync(opened, 'utf8') : 'nothing'}`);
+    });
+    expect(instance.state.pkceVerified).toEqual(['S256']);
+    expect(await instanceState(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'oauth' });
+    expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().oauthClientId)).toBe(CLIENT_ID);
+    await expect.poll(() => callBridge(page, 'secureStore.get', 'oauth-refresh-token')).toEqual(expect.any(String));
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await callBridge(page, 'secureStore.get', 'oauth-refresh-token')).toEqual(expect.stringMatching(/.+/));
+
+    const refreshes = () => instance.requestsTo('/oauth_token.do', 'POST').filter((r) => new URLSearchParams(r.body).get('grant_type') === 'refresh_token');
+    expect(refreshes()).toHaveLength(0);
+    await page.reload();
+    await stores(page);
+    await page.waitForFunction(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().isLoggedIn === true, undefined, { timeout: 30_000 });
+    expect(refreshes().length).toBeGreaterThan(0);
   });
 });
