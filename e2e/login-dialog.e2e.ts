@@ -199,7 +199,9 @@ describe('OAuth through the login dialog in the running app', () => {
     expect(refreshes()).toHaveLength(0);
     await page.reload();
     await stores(page);
+    // The stored login flag comes back at once; the renewal through the refresh token follows.
+    await expect.poll(() => refreshes().length, { timeout: 30_000 }).toBeGreaterThan(0);
     await page.waitForFunction(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().isLoggedIn === true, undefined, { timeout: 30_000 });
-    expect(refreshes().length).toBeGreaterThan(0);
+    expect(await callBridge(page, 'velmora.validateSession')).toMatchObject({ valid: true });
   });
 });
