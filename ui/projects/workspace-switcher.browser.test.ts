@@ -224,6 +224,7 @@ describe('new-workspace dialogs', () => {
       await field.press('Enter');
       await dialog.getByText('Workspace name is required').waitFor();
       await field.fill('  Client  ');
+      expect(await dialog.getByText('Workspace name is required').count()).toBe(0);
       await dialog.getByRole('button', { name: 'Create Workspace' }).click();
       await dialog.getByRole('button', { name: 'Creating…' }).waitFor();
       expect(await recorded(page)).toEqual([['createWorkspace', 'Client']]);

@@ -98,7 +98,10 @@ export function NewWorkspaceDialog({ isOpen, onClose, onCreated }: NewWorkspaceD
               placeholder="e.g. Client Projects"
               value={name}
               disabled={creating}
-              onChange={(e) => setName(e.target.value)}
+              onChange={(e) => {
+                setName(e.target.value);
+                setError('');
+              }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void create();
               }}
