@@ -1,2 +1,3 @@
 export * from './instance-store';
 export * from './ScopePicker';
+export * from './InstanceLoginDialog';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startPlatformSettings, usePlatformSettingsStore } from './platform-settings';
+import { platformSettingsFrom, startPlatformSettings, usePlatformSettingsStore } from './platform-settings';
 
 afterEach(() => {
   delete window.electronAPI;
@@ -29,8 +29,20 @@ describe('platform settings', () => {
       hostedPlatformDomains: ['velmora.example'],
       makerEmailDomain: '',
       instanceHopServiceUrl: 'https://hop.example',
+      oauthClientId: '',
+      exampleInstanceName: '',
     });
     stop();
     expect(unsubscribe).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { given: '0123456789abcdef0123456789abcdef', kept: '0123456789abcdef0123456789abcdef' },
+    { given: ' 0123456789abcdef0123456789abcdef ', kept: '0123456789abcdef0123456789abcdef' },
+    { given: '0123456789ABCDEF0123456789ABCDEF', kept: '' },
+    { given: '0123456789abcdef', kept: '' },
+    { given: 42, kept: '' },
+  ])('the OAuth client id $given is kept as "$kept"', ({ given, kept }) => {
+    expect(platformSettingsFrom({ oauthClientId: given }).oauthClientId).toBe(kept);
   });
 });

@@ -12,6 +12,10 @@ export interface PlatformSettings {
   makerEmailDomain: string;
   /** Base address of the maker's employee instance-hopping login service; empty when unset. */
   instanceHopServiceUrl: string;
+  /** The OAuth client the login dialog signs in with: 32 lower-case hex characters, empty when unset. */
+  oauthClientId: string;
+  /** The instance name the login dialog's hint shows as its example; empty when unset. */
+  exampleInstanceName: string;
 }
 
 export function platformSettingsFrom(record: unknown): PlatformSettings {
@@ -21,6 +25,8 @@ export function platformSettingsFrom(record: unknown): PlatformSettings {
     hostedPlatformDomains: hostedPlatformDomainsFrom(values.hostedPlatformDomains),
     makerEmailDomain: text(values.makerEmailDomain),
     instanceHopServiceUrl: text(values.instanceHopServiceUrl),
+    oauthClientId: /^[0-9a-f]{32}$/.test(text(values.oauthClientId)) ? text(values.oauthClientId) : '',
+    exampleInstanceName: text(values.exampleInstanceName),
   };
 }
 

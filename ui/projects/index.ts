@@ -1,3 +1,4 @@
 export * from './project-store';
 export * from './workspace-store';
 export * from './panels';
+export * from './WorkspaceSwitcher';

@@ -1,12 +1,15 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
+import { InstanceSessionWebview } from '../instance';
+import { useProjectStore } from '../projects';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
 import { ErrorBoundary, ModalHost } from './dialogs';
 import { DockviewShell } from './dock/DockviewShell';
 import { focusPanel, type LayoutConfig } from './dock/adapter';
+import { InstanceLoginOverlay } from './InstanceLoginOverlay';
 import { useLayoutStore } from './layout/layout-store';
 
 export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
@@ -16,6 +19,10 @@ export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
   bottomPanel: { locked: true, defaultVisible: true, defaultHeight: 220 },
 };
 
+// Loaded on first use, with the new-project dialog's module.
+const NewWorkspaceDialog = lazy(() => import('../projects/new-project-dialog').then((m) => ({ default: m.NewWorkspaceDialog })));
+const closeNewWorkspaceDialog = () => useProjectStore.getState().setShowNewWorkspaceDialog(false);
+
 const onViewContainerClick = (_id: string, show: boolean) => useLayoutStore.getState().setShowExplorer(show);
 const onBottomPanelClose = () => useLayoutStore.getState().setShowBottomPanel(false);
 
@@ -24,6 +31,7 @@ export function WorkbenchShell() {
   const showExplorer = useLayoutStore((s) => s.showExplorer);
   const showChat = useLayoutStore((s) => s.showChat);
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
+  const showNewWorkspaceDialog = useProjectStore((s) => s.showNewWorkspaceDialog);
 
   useEffect(() => {
     const off = window.electronAPI?.app.onFullscreen((flag: unknown) => useLayoutStore.getState().setIsMaximized(flag === true));
@@ -57,6 +65,13 @@ export function WorkbenchShell() {
         </ErrorBoundary>
       </div>
       <WorkbenchStatusBar />
+      <InstanceLoginOverlay />
+      {showNewWorkspaceDialog ? (
+        <Suspense fallback={null}>
+          <NewWorkspaceDialog isOpen onClose={closeNewWorkspaceDialog} />
+        </Suspense>
+      ) : null}
+      <InstanceSessionWebview />
       <NotificationStack />
       <ToastStack />
       <ModalHost />

@@ -1,0 +1,207 @@
+// The instance login dialog in the running application against the stand-in instance: a form
+// login driven by typing and clicking, the session view it leaves, the scope picker on that login,
+// instance hopping through the stand-in hop service into a web-view login, and an OAuth login
+// through a stand-in system browser followed by the silent refresh after a reload.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHopService, startPlatformInstance, type HopService, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'login-dialog-e2e');
+const PASSWORD = 'admin-pass';
+
+type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+type Globals = { __ZUSTAND_STORES__: { instance: Store; layout: Store; profile: Store; statusBar: Store } };
+
+const stores = (page: Page) => page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
+const openDialog = (page: Page) => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowInstanceLogin(true));
+const instanceState = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState();
+    return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn, authMethod: s.authMethod } as Record<string, unknown>;
+  });
+
+/** Addresses of the instance pages open in the app's views. */
+function viewPages(browser: Browser, instance: PlatformInstance): string[] {
+  return browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .map((page) => page.url())
+    .filter((url) => url.startsWith(instance.url) && url.includes('.do'));
+}
+
+describe('login dialog in the running app', () => {
+  let instance: PlatformInstance;
+  let hop: HopService;
+  let home: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    instance = await startPlatformInstance();
+    instance.state.seedScaffoldingRows();
+    hop = await startHopService(instance);
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-login-dialog-'));
+    const userData = join(home, '.config', 'Tavo Brix');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ makerEmailDomain: 'maker.test', instanceHopServiceUrl: hop.url }, null, 2));
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await stores(page);
+    await page.setViewportSize({ width: 1400, height: 900 });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await hop?.close();
+    await instance?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('a form login by typing and clicking: success, the saved login, secrets outside page storage, on-success after 1200 ms', async () => {
+    await openDialog(page);
+    const dialog = page.getByRole('dialog', { name: 'Connect to Instance' });
+    await dialog.getByPlaceholder('instance name or full URL').fill('');
+    await dialog.getByPlaceholder('instance name or full URL').type(`127.0.0.1:${instance.port}`);
+    await dialog.getByText(`→ ${instance.url}`).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'url-step.png') });
+    await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
+    await dialog.getByRole('heading', { name: 'Sign In' }).waitFor();
+    await dialog.getByPlaceholder('Username').fill('admin');
+    await dialog.getByPlaceholder('Password').type(PASSWORD);
+    await page.screenshot({ path: join(SHOTS, 'sign-in-step.png') });
+    await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
+    await dialog.getByText('Successfully connected!').waitFor();
+    const shown = Date.now();
+    await page.screenshot({ path: join(SHOTS, 'success-step.png') });
+    // Closed by on-success without "Go to app".
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(1000);
+
+    expect(await instanceState(page)).toEqual({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'basic' });
+    expect(await callBridge(page, 'credentials.list')).toEqual([expect.objectContaining({ instanceUrl: instance.url, username: 'admin' })]);
+    const token = await callBridge(page, 'secureStore.get', 'instance-token');
+    expect(typeof token === 'string' && token.length > 0).toBe(true);
+    const stored = (await page.evaluate(() => localStorage.getItem('instance-storage'))) ?? '';
+    expect(JSON.parse(stored)).toMatchObject({ version: 9 });
+    expect(stored).not.toContain(PASSWORD);
+    expect(stored).not.toContain(token as string);
+  });
+
+  it('holds the hidden session view of the navigator page while logged in', async () => {
+    const view = page.getByTestId('instance-session-webview');
+    await view.waitFor({ state: 'attached' });
+    expect(await view.getAttribute('data-src')).toBe(`${instance.url}/nav.do`);
+    // A form login holds no browser session: the instance sends the view on to its login page.
+    await expect.poll(() => instance.requestsTo('/nav.do', 'GET').length, { timeout: 20_000 }).toBeGreaterThan(0);
+  });
+
+  it('the scope picker on that login: filter, switch, and the status-bar message', async () => {
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.profile.setState({ email: 'dev@maker.test' }));
+    const button = page.getByTestId('scope-picker-button');
+    await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().scopes.length), { timeout: 20_000 })
+      .toBeGreaterThan(1);
+    await button.click();
+    const panel = page.getByRole('dialog', { name: 'Application scope' });
+    await panel.waitFor();
+    const all = await panel.getByRole('listitem').count();
+    const filter = panel.getByPlaceholder('Filter scopes…');
+    await expect.poll(() => filter.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('X_ACME');
+    await expect.poll(() => panel.getByRole('listitem').count()).toBeLessThan(all);
+    await page.screenshot({ path: join(SHOTS, 'scope-panel.png') });
+    const row = panel.getByRole('listitem').first();
+    const name = (await row.locator('span span').first().textContent()) ?? '';
+    await row.click();
+    await page.getByTestId('status-message').getByText(`Switched to ${name}`).waitFor({ timeout: 15_000 });
+    expect(instance.requestsTo('/api/kel/ui/scopepicker/application', 'PUT')).toHaveLength(1);
+  });
+
+  it('a logout removes the session view', async () => {
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().logout());
+    await page.getByTestId('instance-session-webview').waitFor({ state: 'detached' });
+  });
+
+  it('instance hopping: the hop page leads to the navigator, the probe logs in by web view, and tables read on the session cookies', async () => {
+    instance.requests.length = 0;
+    await openDialog(page);
+    const dialog = page.getByRole('dialog', { name: 'Connect to Instance' });
+    await dialog.getByPlaceholder('instance name or full URL').fill(`127.0.0.1:${instance.port}`);
+    await dialog.getByRole('button', { name: 'Wexa', exact: true }).click();
+    await dialog.getByRole('heading', { name: 'Sign in to Velmora' }).waitFor();
+    await dialog.getByText('Successfully connected!').waitFor({ timeout: 30_000 });
+    expect(hop.asked).toEqual(['127']);
+    expect(await instanceState(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'webview' });
+    // The probe ran on the instance, never on the hop service.
+    expect(instance.requestsTo('/api/kel/table/sys_user', 'GET').some((r) => r.headers['x-usertoken'])).toBe(true);
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    // The session view now sits on the navigator page of the hop login's session.
+    await expect.poll(() => viewPages(run.browser, instance), { timeout: 20_000 }).toContain(`${instance.url}/nav.do`);
+    const reply = (await callBridge(page, 'velmora.list', 'sys_user', { limit: 1 })) as { success: boolean };
+    expect(reply.success).toBe(true);
+    expect(instance.requests.some((r) => (r.headers.authorization ?? '').startsWith('Bearer '))).toBe(false);
+  });
+});
+
+describe('OAuth through the login dialog in the running app', () => {
+  const CLIENT_ID = '0123456789abcdef0123456789abcdef';
+  let instance: PlatformInstance;
+  let home: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    instance = await startPlatformInstance();
+    instance.state.oauthClients.add(CLIENT_ID);
+    instance.state.oauthUser = instance.state.users.find((u) => u.user_name === 'admin') ?? null;
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-login-oauth-'));
+    const userData = join(home, '.config', 'Tavo Brix');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ oauthClientId: CLIENT_ID }, null, 2));
+    // The system browser is a stand-in that follows the authorisation's redirect to the callback.
+    const opener = join(ROOT, 'test', 'fixtures', 'opener');
+    run = await startAutomationRun({ home, env: { PATH: `${opener}:${process.env.PATH ?? ''}`, XDG_OPEN_LOG: join(home, 'opened.txt') } });
+    page = run.page;
+    await stores(page);
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await instance?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('logs in with OAuth, keeps the refresh token and the client id, and renews the session silently after a reload', async () => {
+    await openDialog(page);
+    const dialog = page.getByRole('dialog', { name: 'Connect to Instance' });
+    await dialog.getByPlaceholder('instance name or full URL').fill(`127.0.0.1:${instance.port}`);
+    await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Login with OAuth' }).click();
+    await dialog.getByText('Successfully connected!').waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+      // What the dialog says and what the opener was given tell a failed flow apart from a slow one.
+      const opened = join(home, 'opened.txt');
+      throw new Error(`${String(error)}; shown: ${await dialog.textContent()}; opened: ${existsSync(opened) ? readFileSync(opened, 'utf8') : 'nothing'}`);
+    });
+    expect(instance.state.pkceVerified).toEqual(['S256']);
+    expect(await instanceState(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'oauth' });
+    expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().oauthClientId)).toBe(CLIENT_ID);
+    await expect.poll(() => callBridge(page, 'secureStore.get', 'oauth-refresh-token')).toEqual(expect.any(String));
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await callBridge(page, 'secureStore.get', 'oauth-refresh-token')).toEqual(expect.stringMatching(/.+/));
+
+    const refreshes = () => instance.requestsTo('/oauth_token.do', 'POST').filter((r) => new URLSearchParams(r.body).get('grant_type') === 'refresh_token');
+    expect(refreshes()).toHaveLength(0);
+    await page.reload();
+    await stores(page);
+    // The stored login flag comes back at once; the renewal through the refresh token follows.
+    await expect.poll(() => refreshes().length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.waitForFunction(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().isLoggedIn === true, undefined, { timeout: 30_000 });
+    expect(await callBridge(page, 'velmora.validateSession')).toMatchObject({ valid: true });
+  });
+});
