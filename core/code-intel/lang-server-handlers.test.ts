@@ -124,7 +124,9 @@ describe('the language-server channels', () => {
     mkdirSync(join(project, 'widgets', 'list'));
     writeFileSync(join(project, 'widgets', 'list', 'index.js'), widgetSource('my-list', 'MyList'));
     await untilPushed((p) => (p as { event: string }).event === 'added');
-    expect(pushes().filter((p) => (p as { event: string }).event === 'updated')).toEqual([{ event: 'updated', data: { widgetId: 'card', tagName: 'my-card' } }]);
+    // The new folder may be reported again through its index file; the card's one change is pushed once.
+    const cardUpdates = pushes().filter((p) => (p as { event: string; data?: { widgetId?: string } }).event === 'updated' && (p as { data?: { widgetId?: string } }).data?.widgetId === 'card');
+    expect(cardUpdates).toEqual([{ event: 'updated', data: { widgetId: 'card', tagName: 'my-card' } }]);
     // Waits past the second report of the new folder (its index file) before counting.
     await vi.waitFor(() => expect(widgetIndex.getWidget('list')).toBeDefined());
     await invoke('registerInstanceDependencies', []);
