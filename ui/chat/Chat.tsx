@@ -59,6 +59,8 @@ const merged = (own: NamedEntry[], global: NamedEntry[]) => [...own, ...global.f
 function flattenFiles(nodes: unknown, out: FileResult[] = []): FileResult[] {
   if (!Array.isArray(nodes)) return out;
   for (const node of nodes as Array<{ name?: string; path?: string; type?: string; children?: unknown }>) {
+    // Version-control and dependency folders hold nothing a user attaches by name.
+    if (node.name === '.git' || node.name === 'node_modules') continue;
     if (node.type === 'file' && node.path && node.name) out.push({ path: node.path, name: node.name });
     if (node.children) flattenFiles(node.children, out);
   }
@@ -415,6 +417,15 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
         {messages.map((m) => (
           <li key={m.id} data-role={m.role} className={m.role === 'user' ? 'my-1 rounded bg-base-200 p-2' : 'my-1 whitespace-pre-wrap p-2'}>
             {m.status === 'streaming' ? streamingContent : m.content}
+            {m.attachments && m.attachments.length > 0 && (
+              <span className="mt-1 flex flex-wrap gap-1">
+                {m.attachments.map((a, i) => (
+                  <span key={`${a.name}-${i}`} className="badge badge-outline badge-sm" data-testid="message-attachment">
+                    {a.name}
+                  </span>
+                ))}
+              </span>
+            )}
           </li>
         ))}
       </ol>
