@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+// The chat panel against a fake host API: session start, sending, the queue, saving and loading.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const { ChatSessionProvider } = await import('./ChatSessionProvider');
+const { Chat, NO_PROJECT_TEXT } = await import('./Chat');
+const { initialChatFields, useChatStore } = await import('./chat-store');
+const { initialClaudeChatFields, useClaudeChatStore } = await import('./claude-chat-store');
+const { useProfileStore } = await import('../app-services/profile-store');
+const { useChatConfigStore } = await import('./chat-config-store');
+const { emitEvent } = await import('../shell/registry');
+const { assembleSystemPrompt } = await import('./prompts/system-prompts');
+
+let bridge: FakeBridge;
+let root: Root | null = null;
+const PROJECT = '/home/u/shop';
+const callsOf = (channel: string) => bridge.calls.filter(([c]) => c === channel).map(([, ...args]) => args);
+const box = () => document.querySelector('textarea') as HTMLTextAreaElement;
+const flush = async (n = 10) => {
+  for (let i = 0; i < n; i++) await act(async () => await new Promise((r) => setTimeout(r, 0)));
+};
+
+async function mount(props: Record<string, unknown> = {}) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => root!.render(<ChatSessionProvider><Chat {...props} /></ChatSessionProvider>));
+  await flush();
+}
+
+async function type(text: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(box(), text);
+    box().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+async function press(key: string) {
+  await act(async () => void box().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+  await flush();
+}
+async function send(text: string) {
+  await type(text);
+  await press('Enter');
+}
+
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
+  bridge = createFakeBridge();
+  for (const channel of ['claude:createSession', 'claude:sendPrompt', 'ai:setBackend', 'claude:interrupt', 'chat:save', 'claude:setCompaction']) bridge.answer(channel, { success: true });
+  bridge.answer('chat:list', { success: true, data: [], total: 0 });
+  bridge.answer('files:readDir', { success: true, data: [] });
+  window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
+  useChatStore.setState(initialChatFields());
+  useClaudeChatStore.setState({ ...initialClaudeChatFields(), currentProjectPath: PROJECT });
+  useProfileStore.setState({ selectedSdk: 'claude', selectedModel: 'claude-sonnet-4-6', customSystemPrompt: '', chatMode: 'code' });
+  for (const level of ['log', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  if (root) await act(async () => root!.unmount());
+  root = null;
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('session start', () => {
+  it('first shown with a project: one session in that folder with the full "mivo" prompt', async () => {
+    await mount();
+    const created = callsOf('claude:createSession');
+    expect(created).toHaveLength(1);
+    expect(created[0]![0]).toMatchObject({ buildMode: 'mivo', cwd: PROJECT, systemPrompt: await assembleSystemPrompt('mivo', { projectPath: PROJECT, customInstructions: '' }) });
+    expect(callsOf('ai:setBackend')).toHaveLength(1);
+  });
+
+  it('a project change makes exactly one new session', async () => {
+    await mount();
+    await act(async () => {
+      useChatStore.setState({ isConnected: false, status: 'idle', messages: [] });
+      useClaudeChatStore.setState({ currentProjectPath: '/home/u/blog' });
+      useChatConfigStore.setState((s) => ({ configVersion: s.configVersion + 1 }));
+    });
+    await flush();
+    expect(callsOf('claude:createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT, '/home/u/blog']);
+  });
+
+  it('a pending prompt creates one session and then goes out unchanged', async () => {
+    useClaudeChatStore.setState({ pendingPrompt: { text: '@web build a shop' } });
+    await mount();
+    expect(callsOf('claude:createSession')).toHaveLength(1);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@web build a shop']);
+    expect(useClaudeChatStore.getState().pendingPrompt).toBeNull();
+  });
+
+  it('detached: one session-info request and no session', async () => {
+    bridge.answer('claude:getSessionInfo', { success: true, data: { sessionId: 's' } });
+    await mount({ isDockedOutWindow: true });
+    expect(callsOf('claude:getSessionInfo')).toHaveLength(1);
+    expect(callsOf('claude:createSession')).toHaveLength(0);
+    expect(useChatStore.getState().isConnected).toBe(true);
+  });
+
+  it('without a project a message waits and no session with an empty folder is asked for', async () => {
+    useClaudeChatStore.setState({ currentProjectPath: null });
+    await mount();
+    await send('hello');
+    expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(['hello']);
+    expect(callsOf('claude:createSession')).toEqual([]);
+    expect(useChatStore.getState().lastError).toBe(NO_PROJECT_TEXT);
+    // Once a project is there, the session starts and the message goes out.
+    await act(async () => emitEvent('project.activePathChanged', { path: PROJECT }));
+    await flush(20);
+    expect(callsOf('claude:createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT]);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['hello']);
+  });
+
+  it('a Send while the panel creates its session waits until creation has ended', async () => {
+    let finish: (v: unknown) => void = () => {};
+    bridge.answer('claude:createSession', () => new Promise((r) => (finish = r)));
+    await mount();
+    await send('first');
+    await flush(10);
+    expect(callsOf('claude:sendPrompt')).toEqual([]);
+    await act(async () => finish({ success: true }));
+    await flush(20);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['first']);
+  });
+});
+
+describe('sending', () => {
+  const sent = () => callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+
+  it('refuses a tag without text and shows the notice', async () => {
+    await mount();
+    // "@web" opens the mention menu on its "Web" row; Escape closes it so Enter sends.
+    await type('@web');
+    await press('Escape');
+    await press('Enter');
+    expect(sent()).toEqual([]);
+    expect(useChatStore.getState().messages.at(-1)).toMatchObject({ role: 'assistant', content: 'Please add a prompt after the context tag before sending.', status: 'complete' });
+    expect(box().value).toBe('');
+  });
+
+  it('two Figma links without a token: one notice, nothing sent', async () => {
+    bridge.answer('profile:getFigmaToken', { success: true, token: null, configured: false });
+    await mount();
+    await send('build https://www.figma.com/design/K1/App?node-id=1-2 and https://www.figma.com/design/K2/B?node-id=3-4');
+    expect(sent()).toEqual([]);
+    expect(useChatStore.getState().messages.filter((m) => m.content.startsWith('⚠️ Figma URL detected'))).toHaveLength(1);
+    expect(callsOf('profile:getFigmaToken')).toHaveLength(1);
+  });
+
+  it('while busy a plain text is queued, a "/" text goes out at once and "/clear" starts over', async () => {
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await send('later');
+    expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(['later']);
+    await send('/compact now');
+    expect(sent()).toEqual(['/compact now']);
+    await send('/CLEAR');
+    expect(useChatStore.getState().queuedMessages).toEqual([]);
+    expect(callsOf('claude:createSession')).toHaveLength(2);
+  });
+
+  it('plan mode puts the plan marker first; a failing image save leaves the image out', async () => {
+    useProfileStore.setState({ chatMode: 'plan' });
+    bridge.answer('screenshot:saveToProject', { success: false, error: 'Screen capture is not available yet.' });
+    await mount();
+    await act(async () => window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'image', name: 'shot', preview: 'data:image/png;base64,AA==' } })));
+    await send('look');
+    expect(sent()[0]!.startsWith('[MODE: Plan]')).toBe(true);
+    expect(sent()[0]).not.toContain('Attached files');
+  });
+
+  it('"set-chat-input" with autoSend sends once', async () => {
+    await mount();
+    await act(async () => window.dispatchEvent(new CustomEvent('set-chat-input', { detail: { text: 'go', autoSend: true } })));
+    await flush(10);
+    expect(sent()).toEqual(['go']);
+  });
+});
+
+describe('saving and loading', () => {
+  it('ten changes within 2 s make one save of the transcript', async () => {
+    await mount();
+    vi.useFakeTimers();
+    for (let i = 0; i < 10; i++) {
+      await act(async () => void useChatStore.getState().addUserMessage(`message ${i} ${'x'.repeat(60)}`));
+      await act(async () => void vi.advanceTimersByTime(100));
+    }
+    await act(async () => void vi.advanceTimersByTime(2_000));
+    vi.useRealTimers();
+    await flush();
+    const saves = callsOf('chat:save');
+    expect(saves).toHaveLength(1);
+    const saved = JSON.parse(saves[0]![2] as string);
+    expect(saved.sessionId).toBe(useChatStore.getState().chatSessionId);
+    expect(saved.sessionName).toBe(`message 0 ${'x'.repeat(40)}`);
+    expect(saved.cards).toHaveLength(10);
+    expect(saved.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && c.isStreaming === false)).toBe(true);
+  });
+});
