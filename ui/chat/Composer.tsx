@@ -1,6 +1,6 @@
 // The text box at the foot of the chat: keys, the "@" mention menu with its sub-menus, the "/"
 // agent menu, the context badge and the attachment chips.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { ChatAttachment } from './chat-store';
 
 export const MIN_COMPOSER_ROWS = 10;
@@ -34,19 +34,58 @@ export const GIT_OPTIONS = [
 type MentionMenu = null | 'categories' | 'files' | 'agents' | 'skills' | 'git';
 
 /** The badge for the leading context tag of a text, or null. */
-export function contextBadge(text: string): string | null {
+export function contextBadge(text: string, attachments: readonly ChatAttachment[] = []): string | null {
   const t = text.trimStart();
   let m: RegExpMatchArray | null;
-  if ((m = t.match(/^@git(?:-(\w+))?(?=\s|$)/i))) {
-    const word = m[1]?.toLowerCase();
-    const label = GIT_OPTIONS.find((o) => o.id === word)?.label;
-    return `Git ${label ? label.toLowerCase() : 'general'}`;
+  if ((m = t.match(/^@skill:([A-Za-z0-9_-]+)(?=\s|$)/))) return `Skill ${m[1]}`;
+  if ((m = t.match(/^[@/]([A-Za-z0-9_-]+)(?=\s|$)/))) {
+    const name = m[1]!.toLowerCase();
+    if (!['web', 'file', 'git'].includes(name) && !name.startsWith('git-') && !(t.startsWith('/') && name === 'clear')) return `Agent ${m[1]}`;
   }
   if (/^@web(?=\s|$)/i.test(t)) return 'Web';
-  if ((m = t.match(/^@file:(\S+)/))) return `File ${m[1]!.split('/').pop()}`;
-  if ((m = t.match(/^@skill:(\S+)/))) return `Skill ${m[1]}`;
-  if ((m = t.match(/^[@/]([A-Za-z0-9_-]+)(?=\s|$)/)) && m[1]!.toLowerCase() !== 'clear') return `Agent ${m[1]}`;
+  if ((m = t.match(/^@git(?:-(\w+))?(?=\s|$)/i))) return `Git ${m[1] ?? 'general'}`;
+  if ((m = t.match(/^@file:(\S+)(?=\s|$)/)) && !attachments.some((a) => a.relativePath === m![1])) return `File ${m[1]!.split('/').pop()}`;
   return null;
+}
+
+/** The text without its first leading context token. */
+export function withoutLeadingTag(text: string): string {
+  return text.trimStart().replace(/^(?:@skill:[A-Za-z0-9_-]+|@web|@git(?:-\w+)?|@file:\S+|[@/][A-Za-z0-9_-]+)(?:\s+|$)/i, '');
+}
+
+/** Explorer records dropped on the chat: only project-relative paths, "/"-separated, without "..". */
+export function droppedExplorerRecords(data: string, log: (message: string, detail?: unknown) => void = console.error): ChatAttachment[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch (error) {
+    log('Failed to parse dropped file data', error);
+    return [];
+  }
+  const records = Array.isArray(parsed) ? parsed : [parsed];
+  const out: ChatAttachment[] = [];
+  for (const record of records as Array<{ name?: unknown; relativePath?: unknown; isDirectory?: unknown }>) {
+    const path = record?.relativePath;
+    const safe = typeof path === 'string' && path !== '' && !path.startsWith('/') && !path.includes('\\') && !/^[A-Za-z]:/.test(path) && !path.split('/').includes('..');
+    if (!safe) {
+      log('Skipped a dropped item without a project-relative path', { relativePath: path });
+      continue;
+    }
+    const name = typeof record.name === 'string' && record.name ? record.name : path.split('/').pop()!;
+    out.push({ type: record.isDirectory ? 'folder' : 'file', name, relativePath: path });
+  }
+  return out;
+}
+
+export const EXPLORER_DRAG_TYPE = 'application/x-kob-file';
+
+function readImages(files: Iterable<File>, add: (a: ChatAttachment) => void, name?: string): void {
+  for (const file of files) {
+    if (!file.type.startsWith('image/')) continue;
+    const reader = new FileReader();
+    reader.onload = () => add({ type: 'image', name: name ?? file.name, preview: String(reader.result) });
+    reader.readAsDataURL(file);
+  }
 }
 
 export interface ComposerProps {
@@ -278,26 +317,44 @@ export function Composer(props: ComposerProps) {
     }
   };
 
-  const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
-    const images = [...(e.clipboardData?.items ?? [])].filter((item) => item.type.startsWith('image/'));
-    if (images.length === 0) return;
+  const addAttachment = useCallback((a: ChatAttachment) => setAttachments((list) => [...list, a]), [setAttachments]);
+  useEffect(() => {
+    const onPaste = (e: globalThis.ClipboardEvent) => {
+      const images = [...(e.clipboardData?.items ?? [])].filter((item) => item.type.startsWith('image/'));
+      if (images.length === 0) return;
+      e.preventDefault();
+      readImages(
+        images.map((item) => item.getAsFile()).filter((f): f is File => !!f),
+        addAttachment,
+        'Pasted image',
+      );
+    };
+    window.addEventListener('paste', onPaste);
+    return () => window.removeEventListener('paste', onPaste);
+  }, [addAttachment]);
+
+  const [dragDepth, setDragDepth] = useState(0);
+  const carriesDrop = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].some((t) => t === 'Files' || t === EXPLORER_DRAG_TYPE);
+  const onDrop = (e: DragEvent) => {
     e.preventDefault();
-    for (const item of images) {
-      const file = item.getAsFile();
-      if (!file) continue;
-      const reader = new FileReader();
-      reader.onload = () => setAttachments((list) => [...list, { type: 'image', name: 'Pasted image', preview: String(reader.result) }]);
-      reader.readAsDataURL(file);
-    }
+    setDragDepth(0);
+    const explorer = e.dataTransfer.getData(EXPLORER_DRAG_TYPE);
+    if (explorer) {
+      const records = droppedExplorerRecords(explorer);
+      setAttachments((list) => [...list, ...records.filter((r, i) => !list.some((a) => a.relativePath === r.relativePath) && records.findIndex((x) => x.relativePath === r.relativePath) === i)]);
+    } else readImages(e.dataTransfer.files, addAttachment);
+    area.current?.focus();
   };
+  const imageInput = useRef<HTMLInputElement>(null);
+  const [attachMenu, setAttachMenu] = useState(false);
 
   const removeAttachment = (index: number) => {
     const removed = attachments[index];
     setAttachments((list) => list.filter((_, i) => i !== index));
-    if (removed?.relativePath) setText(text.split(`@file:${removed.relativePath} `).join('').split(`@file:${removed.relativePath}`).join(''));
+    if (removed?.relativePath) setText(text.split(`@file:${removed.relativePath}`).join('').replace(/\s+/g, ' ').trim());
   };
 
-  const badge = contextBadge(text);
+  const badge = contextBadge(text, attachments);
   const placeholder = disabled ? 'Connect to an instance to use chat' : 'What would you like to build?';
   const menuRows: Array<{ key: string; label: string; description?: string; sub?: boolean; onClick(): void }> =
     menu === 'categories'
@@ -313,7 +370,20 @@ export function Composer(props: ComposerProps) {
               : [];
 
   return (
-    <div ref={footer} className="relative border-t border-base-300 p-2" data-testid="chat-composer">
+    <div
+      ref={footer}
+      className="relative border-t border-base-300 p-2"
+      data-testid="chat-composer"
+      onDragEnter={(e) => carriesDrop(e) && setDragDepth((d) => d + 1)}
+      onDragLeave={(e) => carriesDrop(e) && setDragDepth((d) => Math.max(0, d - 1))}
+      onDragOver={(e) => carriesDrop(e) && e.preventDefault()}
+      onDrop={onDrop}
+    >
+      {dragDepth > 0 && (
+        <div className="pointer-events-none absolute inset-0 z-20 flex items-center justify-center bg-base-300/80 text-sm" data-testid="drop-overlay">
+          Drop image here
+        </div>
+      )}
       {menu && (
         <ul className="menu absolute bottom-full left-2 right-2 z-10 mb-1 max-h-64 overflow-auto rounded-box bg-base-200 shadow" role="listbox" data-testid="mention-menu">
           {menuRows.map((row, i) => (
@@ -343,7 +413,8 @@ export function Composer(props: ComposerProps) {
         <div className="mb-1 flex flex-wrap gap-1" data-testid="attachment-chips">
           {attachments.map((a, i) => (
             <span key={`${a.type}-${a.relativePath ?? a.name}-${i}`} className="badge badge-outline gap-1" data-type={a.type}>
-              {a.type === 'folder' ? '📁' : a.type === 'image' ? '🖼' : '📄'} {a.name}
+              {a.preview ? <img src={a.preview} alt="" className="h-4 w-4 object-cover" /> : a.type === 'folder' ? '📁' : a.type === 'diagnostics' ? '⚠' : a.type === 'image' ? '🖼' : '📄'}{' '}
+              {a.relativePath ? a.relativePath.split('/').pop() : a.name}
               <button type="button" aria-label={`Remove ${a.name}`} onClick={() => removeAttachment(i)}>
                 ×
               </button>
@@ -352,11 +423,52 @@ export function Composer(props: ComposerProps) {
         </div>
       )}
       {badge && (
-        <div className="badge badge-primary badge-sm mb-1" data-testid="context-badge">
+        <div className="badge badge-primary badge-sm mb-1 gap-1" data-testid="context-badge">
           {badge}
+          <button
+            type="button"
+            aria-label="Remove context"
+            onClick={() => {
+              setText(withoutLeadingTag(text));
+              area.current?.focus();
+            }}
+          >
+            ×
+          </button>
         </div>
       )}
       <div className="flex items-end gap-2">
+        <div className="relative">
+          <button type="button" className="btn btn-ghost btn-sm" aria-label="Add attachment" title="Add attachment" disabled={busy} onClick={() => setAttachMenu((o) => !o)}>
+            +
+          </button>
+          {attachMenu && !busy && (
+            <ul className="menu absolute bottom-full left-0 z-10 rounded-box bg-base-200 shadow" aria-label="Attachment menu">
+              <li>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setAttachMenu(false);
+                    imageInput.current?.click();
+                  }}
+                >
+                  Add image
+                </button>
+              </li>
+            </ul>
+          )}
+          <input
+            ref={imageInput}
+            type="file"
+            accept="image/*"
+            multiple
+            hidden
+            onChange={(e) => {
+              readImages(e.target.files ?? [], addAttachment);
+              e.target.value = '';
+            }}
+          />
+        </div>
         <textarea
           ref={area}
           className="textarea textarea-bordered w-full resize-none"
@@ -368,7 +480,6 @@ export function Composer(props: ComposerProps) {
           value={text}
           onChange={(e) => onTextChange(e.target.value)}
           onKeyDown={onKeyDown}
-          onPaste={onPaste}
         />
         {busy ? (
           <button type="button" className="btn btn-sm" onClick={onInterrupt} aria-label="Stop">

@@ -207,3 +207,113 @@ describe('saving and loading', () => {
     expect(saved.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && c.isStreaming === false)).toBe(true);
   });
 });
+
+describe('composer', () => {
+  const menuRows = () => [...document.querySelectorAll('[data-testid="mention-menu"] [role="option"]')].map((o) => o.textContent ?? '');
+  const highlighted = () => document.querySelector('[data-testid="mention-menu"] [aria-selected="true"]')?.textContent ?? null;
+  const chips = () => [...document.querySelectorAll('[data-testid="attachment-chips"] .badge')].map((c) => [c.getAttribute('data-type'), c.textContent?.replace(/[×📄📁🖼⚠]/gu, '').trim()]);
+  const click = async (el: Element | null | undefined) => {
+    await act(async () => void (el as HTMLElement).click());
+    await flush();
+  };
+  const option = (label: RegExp) => [...document.querySelectorAll('[role="option"]')].find((o) => label.test(o.textContent ?? ''));
+
+  it('"@" shows the five categories with Web highlighted; "@g" highlights Git; "a@b" opens nothing', async () => {
+    await mount();
+    await type('@');
+    expect(menuRows().map((r) => r.split(/[A-Z][a-z]+ /)[0])).toHaveLength(5);
+    expect(highlighted()).toMatch(/^Web/);
+    await type('@g');
+    expect(highlighted()).toMatch(/^Git/);
+    await type('a@b');
+    expect(document.querySelector('[data-testid="mention-menu"]')).toBeNull();
+  });
+
+  it('Backspace in an empty file query returns to the categories keeping the "@"; one chip per file; removing it removes its token', async () => {
+    bridge.answer('files:readDir', { success: true, data: [{ name: 'src', path: 'src', type: 'directory', children: [{ name: 'a.js', path: 'src/a.js', type: 'file' }] }, { name: '.git', path: '.git', type: 'directory', children: [{ name: 'HEAD', path: '.git/HEAD', type: 'file' }] }] });
+    await mount();
+    await type('@');
+    await click(option(/^Files/));
+    expect(menuRows()).toEqual(['a.jssrc/a.js']);
+    await press('Backspace');
+    expect(highlighted()).toMatch(/^Web/);
+    expect(box().value).toBe('@');
+    await click(option(/^Files/));
+    await click(option(/a\.js/));
+    expect(box().value).toBe('@file:src/a.js ');
+    await type('@file:src/a.js explain @');
+    await click(option(/^Files/));
+    await click(option(/a\.js/));
+    expect(chips()).toEqual([['file', 'a.js']]);
+    await type('@file:src/a.js explain');
+    await click(document.querySelector('[aria-label="Remove a.js"]'));
+    expect(chips()).toEqual([]);
+    expect(box().value).toBe('explain');
+  });
+
+  it('"/clear" opens no agent menu; "/rev" lists matching agents and Enter inserts one', async () => {
+    bridge.answer('pipeline:list-agents', [{ name: 'reviewer', description: 'Reviews' }]);
+    bridge.answer('pipeline:list-global-agents', [{ name: 'reviewer' }, { name: 'writer' }]);
+    await mount();
+    await type('/clear');
+    expect(document.querySelector('[data-testid="agent-menu"]')).toBeNull();
+    await type('/rev');
+    expect([...document.querySelectorAll('[data-testid="agent-menu"] [role="option"]')].map((o) => o.textContent)).toEqual(['/reviewer']);
+    await press('Enter');
+    expect(box().value).toBe('/reviewer ');
+    expect(callsOf('claude:sendPrompt')).toEqual([]);
+  });
+
+  it('two dropped explorer items, one a folder, give a file and a folder chip; unsafe paths are skipped', async () => {
+    await mount();
+    const records = [
+      { name: 'a.js', relativePath: 'src/a.js', isDirectory: false },
+      { name: 'lib', relativePath: 'lib', isDirectory: true },
+      { name: 'x', relativePath: '../outside', isDirectory: false },
+      { name: 'y', relativePath: '/etc/passwd', isDirectory: false },
+    ];
+    const drop = new Event('drop', { bubbles: true }) as Event & { dataTransfer: unknown };
+    drop.dataTransfer = { types: ['application/x-kob-file'], getData: (t: string) => (t === 'application/x-kob-file' ? JSON.stringify(records) : ''), files: [] };
+    await act(async () => void document.querySelector('[data-testid="chat-composer"]')!.dispatchEvent(drop));
+    await flush();
+    expect(chips()).toEqual([['file', 'a.js'], ['folder', 'lib']]);
+  });
+
+  it('two pasted images give two "Pasted image" chips; a paste without images is left alone', async () => {
+    await mount();
+    const image = new File([new Uint8Array([1, 2])], 'p.png', { type: 'image/png' });
+    const paste = (items: unknown[]) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { items };
+      window.dispatchEvent(e);
+      return e;
+    };
+    const item = { type: 'image/png', getAsFile: () => image };
+    await act(async () => void paste([item, item]));
+    await flush(20);
+    expect(chips()).toEqual([['image', 'Pasted image'], ['image', 'Pasted image']]);
+    let plain: Event | null = null;
+    await act(async () => void (plain = paste([{ type: 'text/plain', getAsFile: () => null }])));
+    expect(plain!.defaultPrevented).toBe(false);
+  });
+
+  it('the plan-ready bar approves and switches the chat mode to "code"', async () => {
+    const { useWorkitemsStore } = await import('../workitems');
+    useProfileStore.setState({ chatMode: 'plan' });
+    useWorkitemsStore.setState({
+      refreshIndex: async () => {},
+      activeWorkitemNumber: 'WIP1',
+      getDetail: async () => ({ body: '# Plan' }),
+      selectItem: async () => {},
+    } as never);
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await act(async () => useChatStore.setState({ status: 'idle' }));
+    await flush(10);
+    const bar = document.querySelector('[data-testid="plan-ready"]');
+    expect(bar?.textContent).toContain('Plan ready — WIP1');
+    await click([...bar!.querySelectorAll('button')].find((b) => b.textContent === 'Done'));
+    expect(document.querySelector('[data-testid="plan-ready"]')).toBeNull();
+    expect(useProfileStore.getState().chatMode).toBe('code');
+  });
+});
