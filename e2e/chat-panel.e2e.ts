@@ -112,4 +112,22 @@ describe('chat panel', () => {
     expect(saved.sessionName).toBe('what does it do?');
     expect(saved.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && !c.isStreaming)).toBe(true);
   }, 120_000);
+
+  it('grows with its text up to ten lines, then scrolls', async () => {
+    const box = page.getByRole('textbox', { name: 'Message' });
+    const measure = () =>
+      box.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { height: el.getBoundingClientRect().height, line: parseFloat(style.lineHeight) || 20, overflow: style.overflowY };
+      });
+    await box.fill(Array.from({ length: 3 }, (_, i) => `line ${i}`).join('\n'));
+    const three = await measure();
+    await box.fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+    const thirty = await measure();
+    expect(thirty.height).toBeGreaterThan(three.height);
+    expect(thirty.height).toBeLessThanOrEqual(thirty.line * 10 + 1);
+    expect(thirty.overflow).toBe('auto');
+    await box.fill('');
+    expect((await measure()).overflow).toBe('hidden');
+  });
 });

@@ -317,3 +317,39 @@ describe('composer', () => {
     expect(useProfileStore.getState().chatMode).toBe('code');
   });
 });
+
+describe('loading a saved conversation', () => {
+  it('maps cards to messages, keeps the loaded id and prefixes the next prompt once with the history', async () => {
+    const { loadConversation } = await import('./chat-send');
+    bridge.answer('chat:load', {
+      success: true,
+      data: JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'make a shop' }, { id: 'c2', role: 'assistant', content: 'Done.', model: 'm', costUSD: 0.5, extra: 1 }, { id: 'c3' }] }),
+    });
+    await mount();
+    await act(async () => void (await loadConversation(PROJECT, 'chat-1-abc')));
+    const s = useChatStore.getState();
+    expect(s.chatSessionId).toBe('chat-1-abc');
+    expect(s.messages.map((m) => [m.id, m.role, m.content])).toEqual([['c1', 'user', 'make a shop'], ['c2', 'assistant', 'Done.'], ['c3', 'user', '']]);
+    expect(s.messages[1]).toMatchObject({ model: 'm', costUSD: 0.5, status: 'complete' });
+    expect((s.messages[1] as unknown as Record<string, unknown>).extra).toBeUndefined();
+    await send('next');
+    await act(async () => useChatStore.setState({ status: 'idle' }));
+    await send('again');
+    const texts = callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+    expect(texts[0]!.startsWith('## Previous Conversation History (restored session)')).toBe(true);
+    expect(texts[0]).toContain('**User:** make a shop\n**Assistant:** Done.');
+    expect(texts[0]!.endsWith('next')).toBe(true);
+    expect(texts[1]).toBe('again');
+  });
+
+  it('a missing or broken file changes nothing', async () => {
+    const { loadConversation } = await import('./chat-send');
+    await mount();
+    useChatStore.getState().addUserMessage('keep');
+    bridge.answer('chat:load', { success: true, data: null });
+    expect(await loadConversation(PROJECT, 'gone')).toBe(false);
+    bridge.answer('chat:load', { success: true, data: '{broken' });
+    expect(await loadConversation(PROJECT, 'bad')).toBe(false);
+    expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['keep']);
+  });
+});
