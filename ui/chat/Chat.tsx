@@ -1,6 +1,6 @@
 // The chat panel: starts the backend session for the project, turns what the user types into
 // prompts, queues them while a turn runs and saves the transcript into the project.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useProfileStore } from '../app-services/profile-store';
 import { useInstanceStore } from '../instance';
@@ -66,6 +66,19 @@ function flattenFiles(nodes: unknown, out: FileResult[] = []): FileResult[] {
   }
   return out;
 }
+
+export interface ChatPanelOperations {
+  newConversation(): void;
+  resendLast(): void;
+  editAndResend(messageId: string, text: string): Promise<void>;
+  continueTurn(): void;
+  retry(): void;
+  load(sessionId: string): Promise<boolean>;
+  sendNow(message: QueuedMessage): Promise<void>;
+}
+
+/** The mounted panel's operations, for the header and controls around it. */
+export const chatPanelOperations: { current: ChatPanelOperations | null } = { current: null };
 
 export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const session = useChatSession();
@@ -136,6 +149,32 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
       return session.createSession({ model: live.current.selectedModel, systemPrompt, buildMode: BUILD_MODE, cwd, prompt: '', attachments: [] });
     });
   }, [buildSystemPrompt, session, track]);
+
+  const newConversation = useCallback(() => {
+    const store = useChatStore.getState();
+    store.clearMessages();
+    live.current.plan.reset();
+    setText('');
+    setAttachmentsState([]);
+    store.clearQueue();
+    store.setBudgetExceeded(false);
+    store.resetTurnCheckpoints();
+    started.current = false;
+    if (live.current.projectPath) {
+      started.current = true;
+      void createProjectSession();
+    }
+  }, [createProjectSession]);
+
+  // Another project: the running session works in the old folder, so the conversation starts
+  // over in the new one.
+  const previousProject = useRef(projectPath);
+  useEffect(() => {
+    const previous = previousProject.current;
+    previousProject.current = projectPath;
+    if (isDockedOutWindow || !previous || !projectPath || previous === projectPath) return;
+    newConversation();
+  }, [projectPath, isDockedOutWindow, newConversation]);
 
   // Session start.
   const started = useRef(false);
@@ -224,22 +263,6 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
       await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
     });
   }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
-
-  const newConversation = useCallback(() => {
-    const store = useChatStore.getState();
-    store.clearMessages();
-    live.current.plan.reset();
-    setText('');
-    setAttachmentsState([]);
-    store.clearQueue();
-    store.setBudgetExceeded(false);
-    store.resetTurnCheckpoints();
-    started.current = false;
-    if (live.current.projectPath) {
-      started.current = true;
-      void createProjectSession();
-    }
-  }, [createProjectSession]);
 
   const send = useCallback(
     async (input?: { text: string; attachments: ChatAttachment[] }, fromQueue = false): Promise<void> => {
@@ -334,7 +357,12 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   );
   const load = useCallback((id: string) => loadConversation(live.current.projectPath, id), []);
   // Offered to the header and controls built around the panel.
-  void useMemo(() => ({ resendLast, editAndResend, continueTurn, retry, load, sendNow }), [resendLast, editAndResend, continueTurn, retry, load, sendNow]);
+  useEffect(() => {
+    chatPanelOperations.current = { newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow };
+    return () => {
+      chatPanelOperations.current = null;
+    };
+  }, [newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow]);
 
   // Autosave of the transcript.
   useEffect(() => {

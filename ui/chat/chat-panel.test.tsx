@@ -80,15 +80,23 @@ describe('session start', () => {
     expect(callsOf('ai:setBackend')).toHaveLength(1);
   });
 
-  it('a project change makes exactly one new session', async () => {
+  it.each([
+    ['alone', false],
+    ['with the project effects resetting the chat', true],
+  ])('a project change makes exactly one new session (%s)', async (_name, withReset) => {
     await mount();
+    await act(async () => void useChatStore.getState().addUserMessage('old project work'));
     await act(async () => {
-      useChatStore.setState({ isConnected: false, status: 'idle', messages: [] });
+      if (withReset) {
+        useChatStore.getState().clearMessages();
+        useChatStore.setState({ isConnected: false, status: 'idle' });
+        useChatConfigStore.setState((s) => ({ configVersion: s.configVersion + 1 }));
+      }
       useClaudeChatStore.setState({ currentProjectPath: '/home/u/blog' });
-      useChatConfigStore.setState((s) => ({ configVersion: s.configVersion + 1 }));
     });
     await flush();
     expect(callsOf('claude:createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT, '/home/u/blog']);
+    expect(useChatStore.getState().messages).toEqual([]);
   });
 
   it('a pending prompt creates one session and then goes out unchanged', async () => {
