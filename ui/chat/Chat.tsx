@@ -106,6 +106,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const [agents, setAgents] = useState<NamedEntry[]>([]);
   const [skills, setSkills] = useState<NamedEntry[]>([]);
   const [focusToken, setFocusToken] = useState(0);
+  const [listsLoading, setListsLoading] = useState(false);
   const [autoSend, setAutoSend] = useState(false);
   const composer = useRef({ text, attachments });
   composer.current = { text, attachments };
@@ -380,32 +381,41 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
       return;
     }
     const pipeline = api().pipeline;
+    setListsLoading(true);
     void (async () => {
       try {
         await pipeline?.read?.(project);
-      } catch {
-        // the lists below still answer what exists
+        const [own, ownSkills, global, globalSkills] = await Promise.all([
+          pipeline?.listAgents?.(project),
+          pipeline?.listSkills?.(project),
+          pipeline?.listGlobalAgents?.(),
+          pipeline?.listGlobalSkills?.(),
+        ]);
+        if (live.current.projectPath !== project) return;
+        setAgents(merged(entriesOf(own, false), entriesOf(global, true)));
+        setSkills(merged(entriesOf(ownSkills, false), entriesOf(globalSkills, true)));
+      } catch (error) {
+        console.error('[Chat] Failed to load project agents/skills', error);
+      } finally {
+        setListsLoading(false);
       }
-      const [own, ownSkills, global, globalSkills] = await Promise.all(
-        [pipeline?.listAgents?.(project), pipeline?.listSkills?.(project), pipeline?.listGlobalAgents?.(), pipeline?.listGlobalSkills?.()].map((p) => Promise.resolve(p).catch(() => [])),
-      );
-      if (live.current.projectPath !== project) return;
-      setAgents(merged(entriesOf(own, false), entriesOf(global, true)));
-      setSkills(merged(entriesOf(ownSkills, false), entriesOf(globalSkills, true)));
     })();
   }, []);
   useEffect(() => reloadLists(), [projectPath, reloadLists]);
 
-  const searchFiles = useCallback(async (query: string): Promise<FileResult[]> => {
+  const searchFiles = useCallback(async (query: string): Promise<FileResult[] | null> => {
     const project = live.current.projectPath;
-    if (!project) return [];
+    if (!project) return null;
     try {
       const answer = (await api().files?.readDir?.(project, 5)) as Answer;
-      const all = answer?.success ? flattenFiles(answer.data) : [];
+      if (!answer?.success) throw new Error(String((answer as { error?: unknown } | undefined)?.error ?? 'no answer'));
       const q = query.toLowerCase();
-      return all.filter((f) => !q || f.path.toLowerCase().includes(q)).slice(0, 10);
-    } catch {
-      return [];
+      return flattenFiles(answer.data)
+        .filter((f) => !q || f.path.toLowerCase().includes(q))
+        .slice(0, 10);
+    } catch (error) {
+      console.error('[Chat] Failed to fetch project files', error);
+      return null;
     }
   }, []);
 
@@ -511,6 +521,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
         reloadLists={reloadLists}
         searchFiles={searchFiles}
         focusToken={focusToken}
+        listsLoading={listsLoading}
       />
     </div>
   );

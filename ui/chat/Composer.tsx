@@ -101,8 +101,10 @@ export interface ComposerProps {
   agents: NamedEntry[];
   skills: NamedEntry[];
   reloadLists(): void;
-  searchFiles(query: string): Promise<FileResult[]>;
+  /** Null when the search failed: the menu keeps what it shows. */
+  searchFiles(query: string): Promise<FileResult[] | null>;
   focusToken: number;
+  listsLoading?: boolean;
 }
 
 export function Composer(props: ComposerProps) {
@@ -155,7 +157,10 @@ export function Composer(props: ComposerProps) {
     (query: string) => {
       const id = ++fileRequest.current;
       void props.searchFiles(query).then((found) => {
-        if (id === fileRequest.current) setFiles(found);
+        if (found && id === fileRequest.current) {
+          setFiles(found);
+          setHighlight(0);
+        }
       });
     },
     [props],
@@ -360,14 +365,38 @@ export function Composer(props: ComposerProps) {
     menu === 'categories'
       ? MENTION_CATEGORIES.map((c) => ({ key: c.id, label: c.label, description: c.description, sub: 'sub' in c, onClick: () => chooseCategory(c.id) }))
       : menu === 'files'
-        ? files.map((f) => ({ key: f.path, label: f.name, description: f.path, onClick: () => chooseFile(f) }))
+        ? files.map((f) => ({ key: f.path, label: f.path, onClick: () => chooseFile(f) }))
         : menu === 'agents'
-          ? filteredAgents.map((a) => ({ key: a.name, label: a.name, description: a.description, onClick: () => insert(`@${a.name}`) }))
+          ? filteredAgents.map((a) => ({ key: a.name, label: a.isGlobal ? `${a.name} · Global` : a.name, description: a.description, onClick: () => insert(`@${a.name}`) }))
           : menu === 'skills'
             ? skills.map((s) => ({ key: s.name, label: s.name, description: s.description, onClick: () => insert(`@skill:${s.name}`) }))
             : menu === 'git'
               ? GIT_OPTIONS.map((o) => ({ key: o.id, label: o.label, description: o.description, onClick: () => insert(`@git-${o.id}`) }))
               : [];
+
+  const quoted = (q: string) => (q ? ` "${q}"` : '');
+  const menuHeading =
+    menu === 'categories'
+      ? 'Add context'
+      : menu === 'files'
+        ? files.length > 0
+          ? `Files${fileQuery ? ` matching "${fileQuery}"` : ''}`
+          : fileQuery
+            ? `No files matching${quoted(fileQuery)}`
+            : 'Loading files...'
+        : menu === 'agents'
+          ? props.listsLoading && agents.length === 0
+            ? 'Loading agents...'
+            : filteredAgents.length > 0
+              ? 'Agents'
+              : 'No agents available'
+          : menu === 'skills'
+            ? props.listsLoading && skills.length === 0
+              ? 'Loading skills...'
+              : skills.length > 0
+                ? 'Skills'
+                : 'No skills available'
+            : 'Git context';
 
   return (
     <div
@@ -386,8 +415,11 @@ export function Composer(props: ComposerProps) {
       )}
       {menu && (
         <ul className="menu absolute bottom-full left-2 right-2 z-10 mb-1 max-h-64 overflow-auto rounded-box bg-base-200 shadow" role="listbox" data-testid="mention-menu">
+          <li className="menu-title text-xs" data-testid="mention-heading">
+            {menuHeading}
+          </li>
           {menuRows.map((row, i) => (
-            <li key={row.key}>
+            <li key={row.key} ref={i === highlight ? (el) => el?.scrollIntoView?.({ block: 'nearest' }) : undefined}>
               <button type="button" role="option" aria-selected={i === highlight} className={i === highlight ? 'active' : ''} onMouseDown={(e) => e.preventDefault()} onClick={row.onClick}>
                 <span>{row.label}</span>
                 {row.description && <span className="text-xs opacity-60">{row.description}</span>}
@@ -395,11 +427,14 @@ export function Composer(props: ComposerProps) {
               </button>
             </li>
           ))}
-          {menuRows.length === 0 && <li className="p-2 text-xs opacity-60">{menu === 'files' ? 'No matching files' : 'Nothing to show'}</li>}
+          <li className="p-1 text-xs opacity-60">{`↑↓ navigate • Enter select • ${menu === 'categories' ? 'Esc cancel' : 'Esc back'}`}</li>
         </ul>
       )}
       {agentMenu && (
         <ul className="menu absolute bottom-full left-2 right-2 z-10 mb-1 rounded-box bg-base-200 shadow" role="listbox" data-testid="agent-menu">
+          <li className="menu-title text-xs">
+            {filteredAgents.length > 0 ? `Agents${agentFilter ? ` matching "${agentFilter}"` : ''}` : agentFilter ? `No agents matching "${agentFilter}"` : 'Available agents'}
+          </li>
           {filteredAgents.map((a, i) => (
             <li key={a.name}>
               <button type="button" role="option" aria-selected={i === agentHighlight} className={i === agentHighlight ? 'active' : ''} onClick={() => chooseSlashAgent(a.name)}>

@@ -242,7 +242,8 @@ describe('composer', () => {
     await mount();
     await type('@');
     await click(option(/^Files/));
-    expect(menuRows()).toEqual(['a.jssrc/a.js']);
+    expect(menuRows()).toEqual(['src/a.js']);
+    expect(document.querySelector('[data-testid="mention-heading"]')?.textContent).toBe('Files');
     await press('Backspace');
     expect(highlighted()).toMatch(/^Web/);
     expect(box().value).toBe('@');
