@@ -97,6 +97,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const selectedModel = useProfileStore((s) => s.selectedModel);
   const customInstructions = useProfileStore((s) => s.customSystemPrompt);
   const chatMode = useProfileStore((s) => s.chatMode);
+  const voiceWakeEnabled = useProfileStore((s) => s.voiceWakeEnabled);
   const configVersion = useChatConfigStore((s) => s.configVersion);
   const instanceGate = useStore(useInstanceStore, (s) => !!(s as { requiresInstanceSetup?: boolean }).requiresInstanceSetup);
   const busy = isChatBusy(status);
@@ -522,6 +523,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
         searchFiles={searchFiles}
         focusToken={focusToken}
         listsLoading={listsLoading}
+        voiceWakeEnabled={voiceWakeEnabled}
       />
     </div>
   );

@@ -2,6 +2,7 @@
 // agent menu, the context badge and the attachment chips.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { ChatAttachment } from './chat-store';
+import { useVoiceInput } from './use-voice-input';
 
 export const MIN_COMPOSER_ROWS = 10;
 export const COMPACT_WIDTH_PX = 340;
@@ -105,6 +106,7 @@ export interface ComposerProps {
   searchFiles(query: string): Promise<FileResult[] | null>;
   focusToken: number;
   listsLoading?: boolean;
+  voiceWakeEnabled?: boolean;
 }
 
 export function Composer(props: ComposerProps) {
@@ -118,6 +120,7 @@ export function Composer(props: ComposerProps) {
   const [agentFilter, setAgentFilter] = useState('');
   const [agentHighlight, setAgentHighlight] = useState(0);
   const [fileQuery, setFileQuery] = useState('');
+  const voice = useVoiceInput({ setText, text, wakeEnabled: !!props.voiceWakeEnabled, onWake: () => area.current?.focus() });
   const [files, setFiles] = useState<FileResult[]>([]);
   const fileRequest = useRef(0);
 
@@ -360,7 +363,13 @@ export function Composer(props: ComposerProps) {
   };
 
   const badge = contextBadge(text, attachments);
-  const placeholder = disabled ? 'Connect to an instance to use chat' : 'What would you like to build?';
+  const placeholder = disabled
+    ? 'Connect to an instance to use chat'
+    : voice.isListening
+      ? 'Listening…'
+      : voice.isTranscribing
+        ? 'Transcribing…'
+        : 'What would you like to build?';
   const menuRows: Array<{ key: string; label: string; description?: string; sub?: boolean; onClick(): void }> =
     menu === 'categories'
       ? MENTION_CATEGORIES.map((c) => ({ key: c.id, label: c.label, description: c.description, sub: 'sub' in c, onClick: () => chooseCategory(c.id) }))
@@ -516,6 +525,17 @@ export function Composer(props: ComposerProps) {
           onChange={(e) => onTextChange(e.target.value)}
           onKeyDown={onKeyDown}
         />
+        {voice.isSupported && (
+          <button
+            type="button"
+            className="btn btn-ghost btn-sm"
+            disabled={disabled}
+            onClick={voice.toggle}
+            aria-label={voice.isListening ? 'Stop recording' : voice.isTranscribing ? 'Transcribing…' : 'Voice input'}
+          >
+            🎤
+          </button>
+        )}
         {busy ? (
           <button type="button" className="btn btn-sm" onClick={onInterrupt} aria-label="Stop">
             Stop
