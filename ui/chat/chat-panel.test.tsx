@@ -107,6 +107,14 @@ describe('session start', () => {
     expect(useClaudeChatStore.getState().pendingPrompt).toBeNull();
   });
 
+  it('a pending prompt while the chat is active goes into the running session', async () => {
+    await mount();
+    await act(async () => useClaudeChatStore.getState().setPendingPrompt('@git-diff from the landing screen'));
+    await flush();
+    expect(callsOf('claude:createSession')).toHaveLength(1);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@git-diff from the landing screen']);
+  });
+
   it('detached: one session-info request and no session', async () => {
     bridge.answer('claude:getSessionInfo', { success: true, data: { sessionId: 's' } });
     await mount({ isDockedOutWindow: true });
@@ -175,6 +183,18 @@ describe('sending', () => {
     await send('/CLEAR');
     expect(useChatStore.getState().queuedMessages).toEqual([]);
     expect(callsOf('claude:createSession')).toHaveLength(2);
+  });
+
+  it('Send now sends a queued text unprocessed, interrupting the running turn', async () => {
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await send('@git-diff queued');
+    const button = [...document.querySelectorAll('[data-testid="chat-queue"] button')].find((b) => b.textContent === 'Send now');
+    await act(async () => void (button as HTMLElement).click());
+    await flush();
+    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(sent()).toEqual(['@git-diff queued']);
+    expect(useChatStore.getState().queuedMessages).toEqual([]);
   });
 
   it('plan mode puts the plan marker first; a failing image save leaves the image out', async () => {
