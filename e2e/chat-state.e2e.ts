@@ -82,6 +82,11 @@ describe('chat state in the workbench', () => {
       path,
     );
     expect(opened).toBe(true);
+    // The chat panel starts its own session in the opened project; let it land before the test
+    // drives the backend itself.
+    await expect
+      .poll(async () => ((await callBridge(page, 'claude.getSessionInfo')) as { data?: { cwd?: string } }).data?.cwd, { timeout: 30_000, interval: 100 })
+      .toBe(path);
   }
 
   async function freshChat(): Promise<void> {

@@ -5,10 +5,10 @@ import {
   registerAgentChatHandlers,
   registerAiBackendHandlers,
   registerCaptureHandlers,
-  registerChatHistoryHandlers,
   registerVoiceHandlers,
   claudeSession,
 } from '../agents/chat';
+import { registerChatHistoryHandlers } from '../agents/history';
 import {
   registerAcpRegistryHandlers,
   registerAgentDeployerHandlers,

@@ -53,6 +53,7 @@ export {
   fileWatchRegistry,
   getTypeDefinitions,
   isInRegisteredProject,
+  notRegisteredText,
   registerFileHandlers,
   SHALLOW_TREE_DIRS,
   type FileTreeNode,

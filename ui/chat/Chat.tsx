@@ -1,4 +1,532 @@
-// The chat panel; its screen comes with the chat feature.
-export function Chat() {
-  return null;
+// The chat panel: starts the backend session for the project, turns what the user types into
+// prompts, queues them while a turn runs and saves the transcript into the project.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { useProfileStore } from '../app-services/profile-store';
+import { useInstanceStore } from '../instance';
+import { onEvent, tryGetService } from '../shell/registry';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { useChatSession } from './ChatSessionProvider';
+import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
+import { useChatConfigStore } from './chat-config-store';
+import { addPanelNotice, loadConversation, preparePrompt, saveTranscript } from './chat-send';
+import { useClaudeChatStore } from './claude-chat-store';
+import { Composer, type FileResult, type NamedEntry } from './Composer';
+import { DEFAULT_MODEL } from './models';
+import { usePlanMode } from './plan-mode';
+import { assembleSystemPrompt } from './prompts/system-prompts';
+import { CONTINUE_TEXT } from './send-text';
+import { useQueuedRetryConnect } from './use-queued-retry-connect';
+
+export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
+export const SAVE_DELAY_MS = 2_000;
+const BUILD_MODE = 'mivo';
+
+export interface ChatProps {
+  headerTitle?: string;
+  emptyStateTitle?: string;
+  emptyStateDescription?: string;
+  hideSessions?: boolean;
+  isDockedOutWindow?: boolean;
 }
+
+type Answer = { success?: boolean; data?: unknown } | undefined;
+type Request = (...args: unknown[]) => Promise<unknown>;
+const api = () => ((window as { electronAPI?: unknown }).electronAPI ?? {}) as Record<string, Record<string, Request> | undefined>;
+
+/** The project store's active project, followed through the project events. */
+function useActiveProjectPath(): string | null {
+  const [path, setPath] = useState<string | null>(() => {
+    try {
+      return tryGetService<{ getActiveProjectPath?(): string | null }>('builtin.project')?.getActiveProjectPath?.() ?? null;
+    } catch {
+      return null;
+    }
+  });
+  useEffect(() => onEvent('project.activePathChanged', (p) => setPath((p as { path?: string | null } | undefined)?.path ?? null)), []);
+  return path;
+}
+
+const entriesOf = (answer: unknown, isGlobal: boolean): NamedEntry[] => {
+  const list = Array.isArray(answer) ? answer : Array.isArray((answer as Answer)?.data) ? ((answer as Answer)!.data as unknown[]) : [];
+  return list
+    .map((e) => (typeof e === 'string' ? { name: e } : (e as { name?: unknown; description?: unknown })))
+    .filter((e): e is { name: string; description?: unknown } => typeof e?.name === 'string')
+    .map((e) => ({ name: e.name, description: typeof e.description === 'string' ? e.description : '', isGlobal }));
+};
+const merged = (own: NamedEntry[], global: NamedEntry[]) => [...own, ...global.filter((g) => !own.some((o) => o.name === g.name))];
+
+function flattenFiles(nodes: unknown, out: FileResult[] = []): FileResult[] {
+  if (!Array.isArray(nodes)) return out;
+  for (const node of nodes as Array<{ name?: string; path?: string; type?: string; children?: unknown }>) {
+    // Version-control and dependency folders hold nothing a user attaches by name.
+    if (node.name === '.git' || node.name === 'node_modules') continue;
+    if (node.type === 'file' && node.path && node.name) out.push({ path: node.path, name: node.name });
+    if (node.children) flattenFiles(node.children, out);
+  }
+  return out;
+}
+
+export interface ChatPanelOperations {
+  newConversation(): void;
+  resendLast(): void;
+  editAndResend(messageId: string, text: string): Promise<void>;
+  continueTurn(): void;
+  retry(): void;
+  load(sessionId: string): Promise<boolean>;
+  sendNow(message: QueuedMessage): Promise<void>;
+}
+
+/** The mounted panel's operations, for the header and controls around it. */
+export const chatPanelOperations: { current: ChatPanelOperations | null } = { current: null };
+
+export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
+  const session = useChatSession();
+  const messages = useChatStore((s) => s.messages);
+  const status = useChatStore((s) => s.status);
+  const isConnected = useChatStore((s) => s.isConnected);
+  const queued = useChatStore((s) => s.queuedMessages);
+  const lastError = useChatStore((s) => s.lastError);
+  const isDockedOut = useChatStore((s) => s.isDockedOut);
+  const chatSessionId = useChatStore((s) => s.chatSessionId);
+  const streamingContent = useChatStore((s) => s.streamingContent);
+  const cardProject = useClaudeChatStore((s) => s.currentProjectPath);
+  const pendingPrompt = useClaudeChatStore((s) => s.pendingPrompt);
+  const activeProject = useActiveProjectPath();
+  const projectPath = cardProject || activeProject || null;
+  const selectedModel = useProfileStore((s) => s.selectedModel);
+  const customInstructions = useProfileStore((s) => s.customSystemPrompt);
+  const chatMode = useProfileStore((s) => s.chatMode);
+  const voiceWakeEnabled = useProfileStore((s) => s.voiceWakeEnabled);
+  const configVersion = useChatConfigStore((s) => s.configVersion);
+  const instanceGate = useStore(useInstanceStore, (s) => !!(s as { requiresInstanceSetup?: boolean }).requiresInstanceSetup);
+  const busy = isChatBusy(status);
+
+  const [text, setText] = useState('');
+  const [attachments, setAttachmentsState] = useState<ChatAttachment[]>([]);
+  const [agents, setAgents] = useState<NamedEntry[]>([]);
+  const [skills, setSkills] = useState<NamedEntry[]>([]);
+  const [focusToken, setFocusToken] = useState(0);
+  const [listsLoading, setListsLoading] = useState(false);
+  const [autoSend, setAutoSend] = useState(false);
+  const composer = useRef({ text, attachments });
+  composer.current = { text, attachments };
+  const setAttachments = useCallback((update: (list: ChatAttachment[]) => ChatAttachment[]) => setAttachmentsState(update), []);
+
+  const plan = usePlanMode({ chatMode, status, goToWorkitems: () => useLayoutStore.getState().goToWorkitems() });
+  const live = useRef({ projectPath, customInstructions, selectedModel, plan, agents });
+  live.current = { projectPath, customInstructions, selectedModel, plan, agents };
+
+  const currentModel = useCallback((): string => {
+    const s = useChatStore.getState();
+    const fromInfo = (info: Record<string, unknown> | null) => (typeof info?.model === 'string' ? info.model : '');
+    return live.current.selectedModel || fromInfo(s.contextInfo) || fromInfo(s.sessionInfo) || DEFAULT_MODEL;
+  }, []);
+
+  const buildSystemPrompt = useCallback(
+    (mode: string, extra?: string) => assembleSystemPrompt(mode, { projectPath: live.current.projectPath, customInstructions: live.current.customInstructions ?? '', extraPrompt: extra }),
+    [],
+  );
+
+  // Session creations of this panel still under way; while one runs, Send queues (the session
+  // that would take the prompt does not exist yet).
+  const creating = useRef(0);
+  const creation = useRef<Promise<unknown>>(Promise.resolve());
+  const track = useCallback(<T,>(work: () => Promise<T>): Promise<T> => {
+    creating.current += 1;
+    const run = work().finally(() => {
+      creating.current -= 1;
+    });
+    creation.current = Promise.all([creation.current, run.catch(() => {})]);
+    return run;
+  }, []);
+  const createProjectSession = useCallback(async (): Promise<boolean> => {
+    const cwd = live.current.projectPath;
+    if (!cwd) {
+      useChatStore.getState().setError(NO_PROJECT_TEXT);
+      return false;
+    }
+    return track(async () => {
+      const systemPrompt = await buildSystemPrompt(BUILD_MODE);
+      return session.createSession({ model: live.current.selectedModel, systemPrompt, buildMode: BUILD_MODE, cwd, prompt: '', attachments: [] });
+    });
+  }, [buildSystemPrompt, session, track]);
+
+  const newConversation = useCallback(() => {
+    const store = useChatStore.getState();
+    store.clearMessages();
+    live.current.plan.reset();
+    setText('');
+    setAttachmentsState([]);
+    store.clearQueue();
+    store.setBudgetExceeded(false);
+    store.resetTurnCheckpoints();
+    started.current = false;
+    if (live.current.projectPath) {
+      started.current = true;
+      void createProjectSession();
+    }
+  }, [createProjectSession]);
+
+  // Another project: the running session works in the old folder, so the conversation starts
+  // over in the new one.
+  const previousProject = useRef(projectPath);
+  useEffect(() => {
+    const previous = previousProject.current;
+    previousProject.current = projectPath;
+    if (isDockedOutWindow || !previous || !projectPath || previous === projectPath) return;
+    newConversation();
+  }, [projectPath, isDockedOutWindow, newConversation]);
+
+  // Session start.
+  const started = useRef(false);
+  const seenConfigVersion = useRef(configVersion);
+  if (configVersion > seenConfigVersion.current) {
+    seenConfigVersion.current = configVersion;
+    started.current = false;
+  }
+  const seenPending = useRef(pendingPrompt);
+  if (pendingPrompt && pendingPrompt !== seenPending.current) started.current = false;
+  seenPending.current = pendingPrompt;
+
+  useEffect(() => {
+    if (started.current) return;
+    const store = useChatStore.getState();
+    if (isDockedOutWindow) {
+      started.current = true;
+      void (async () => {
+        try {
+          const answer = (await api().claude?.getSessionInfo?.()) as Answer;
+          if (answer?.success && answer.data) {
+            useChatStore.getState().setSessionInfo(answer.data as Record<string, unknown>);
+            useChatStore.getState().setConnected(true);
+          }
+        } catch {
+          // the main window owns the session; nothing to start here
+        }
+      })();
+      return;
+    }
+    const active = store.isConnected || !!store.sessionInfo || store.messages.length > 0 || store.status !== 'idle';
+    const pending = useClaudeChatStore.getState().pendingPrompt;
+    if (active && !pending) {
+      started.current = true;
+      return;
+    }
+    const config = useChatConfigStore.getState().pendingConfig ? useChatConfigStore.getState().consumePendingConfig() : null;
+    if (config) {
+      started.current = true;
+      store.setConnected(true);
+      const mode = config.buildMode || BUILD_MODE;
+      const model = config.model || live.current.selectedModel;
+      const cwd = projectPath || config.cwd || '';
+      if (!cwd) {
+        store.setConnected(false);
+        store.setError(NO_PROJECT_TEXT);
+        started.current = false;
+        return;
+      }
+      void track(async () => {
+        const systemPrompt = await buildSystemPrompt(mode, config.systemPrompt);
+        const ok = await session.createSession({ ...config, model, systemPrompt, buildMode: mode, cwd });
+        if (ok && config.prompt) await session.sendPrompt(config.prompt, model, systemPrompt, config.attachments);
+      });
+      return;
+    }
+    if (!projectPath) return;
+    const model = live.current.selectedModel;
+    if (pending?.text) {
+      useClaudeChatStore.getState().setPendingPrompt('');
+      started.current = true;
+      store.setConnected(true);
+      if (active) {
+        void session.sendPrompt(pending.text, model, undefined, pending.attachments);
+        return;
+      }
+      void track(async () => {
+        const systemPrompt = await buildSystemPrompt(BUILD_MODE);
+        useChatStore.getState().clearMessages();
+        live.current.plan.reset();
+        useChatStore.getState().setProcessError(null);
+        const ok = await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+        if (ok) {
+          useChatStore.getState().setProcessError(null);
+          await session.sendPrompt(pending.text, model, systemPrompt, pending.attachments);
+        }
+      });
+      return;
+    }
+    started.current = true;
+    store.setConnected(true);
+    void track(async () => {
+      const systemPrompt = await buildSystemPrompt(BUILD_MODE);
+      useChatStore.getState().clearMessages();
+      live.current.plan.reset();
+      await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+    });
+  }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
+
+  const send = useCallback(
+    async (input?: { text: string; attachments: ChatAttachment[] }, fromQueue = false): Promise<void> => {
+      const source = input ?? composer.current;
+      const hasContent = source.text.trim() !== '' || source.attachments.length > 0;
+      if (!hasContent || instanceGate) return;
+      const textNow = source.text.trim();
+      const attached = [...source.attachments];
+      const slash = textNow.startsWith('/');
+      const store = useChatStore.getState();
+      // While this panel's own session is being created, a prompt would reach no session (or the
+      // previous project's): it waits in the queue, which drains once creation has ended.
+      const waiting = isChatBusy(store.status) || !store.isConnected || (!fromQueue && creating.current > 0);
+      const first = textNow.split(' ')[0]!.toLowerCase();
+      if (waiting && !slash) {
+        store.enqueueMessage(textNow, attached);
+        setText('');
+        setAttachmentsState([]);
+        return;
+      }
+      if (store.budgetLimit !== null) {
+        const usage = (store.contextInfo?.usage as { output_tokens?: number } | undefined)?.output_tokens ?? 0;
+        if (usage >= store.budgetLimit) {
+          store.setBudgetExceeded(true);
+          return;
+        }
+      }
+      setText('');
+      setAttachmentsState([]);
+      if (first === '/clear') {
+        newConversation();
+        return;
+      }
+      const { projectPath: project, plan: planMode, agents: agentList } = live.current;
+      const prepared = await preparePrompt(textNow, attached, project, agentList.map((a) => a.name), planMode.wrapTurn);
+      if (!prepared) return;
+      await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText);
+    },
+    [currentModel, instanceGate, newConversation, session],
+  );
+
+  const drain = useCallback(
+    (message: QueuedMessage) =>
+      new Promise<void>((resolve) => {
+        const next = { text: message.text, attachments: message.attachments ?? composer.current.attachments };
+        setText(next.text);
+        if (message.attachments) setAttachmentsState(message.attachments);
+        void creation.current.then(() => requestAnimationFrame(() => void send(next, true).finally(resolve)));
+      }),
+    [send],
+  );
+
+  useQueuedRetryConnect({
+    status,
+    isConnected,
+    isStreaming: busy,
+    isDockedOutWindow,
+    queuedCount: queued.length,
+    createSession: createProjectSession,
+    onDrain: drain,
+  });
+
+  const sendNow = useCallback(
+    async (message: QueuedMessage) => {
+      useChatStore.getState().removeQueuedMessage(message.id);
+      if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
+      await session.sendPrompt(message.text, currentModel(), undefined, message.attachments);
+    },
+    [currentModel, session],
+  );
+
+  const continueTurn = useCallback(() => void session.sendPrompt(CONTINUE_TEXT, undefined as unknown as string), [session]);
+  const retry = useCallback(() => {
+    const last = (useChatStore.getState().processError as { lastPrompt?: string } | null)?.lastPrompt;
+    if (last) void session.sendPrompt(last, undefined as unknown as string);
+  }, [session]);
+  const resendLast = useCallback(() => {
+    if (isChatBusy(useChatStore.getState().status)) return;
+    const last = [...useChatStore.getState().messages].reverse().find((m) => m.role === 'user');
+    if (last) void session.sendPrompt(last.content, currentModel());
+  }, [currentModel, session]);
+  const editAndResend = useCallback(
+    async (messageId: string, newText: string) => {
+      const list = useChatStore.getState().messages;
+      const index = list.findIndex((m) => m.id === messageId);
+      if (index < 0) return;
+      if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
+      useChatStore.getState().setMessages(list.slice(0, index));
+      await session.sendPrompt(newText, currentModel());
+    },
+    [currentModel, session],
+  );
+  const load = useCallback((id: string) => loadConversation(live.current.projectPath, id), []);
+  // Offered to the header and controls built around the panel.
+  useEffect(() => {
+    chatPanelOperations.current = { newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow };
+    return () => {
+      chatPanelOperations.current = null;
+    };
+  }, [newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow]);
+
+  // Autosave of the transcript.
+  useEffect(() => {
+    if (messages.length === 0 || !projectPath || isDockedOut) return;
+    const timer = setTimeout(() => saveTranscript(projectPath), SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [messages, projectPath, chatSessionId, isDockedOut]);
+
+  // Agent and skill lists of the project and the user.
+  const reloadLists = useCallback(() => {
+    const project = live.current.projectPath;
+    if (!project) {
+      setAgents([]);
+      setSkills([]);
+      return;
+    }
+    const pipeline = api().pipeline;
+    setListsLoading(true);
+    void (async () => {
+      try {
+        await pipeline?.read?.(project);
+        const [own, ownSkills, global, globalSkills] = await Promise.all([
+          pipeline?.listAgents?.(project),
+          pipeline?.listSkills?.(project),
+          pipeline?.listGlobalAgents?.(),
+          pipeline?.listGlobalSkills?.(),
+        ]);
+        if (live.current.projectPath !== project) return;
+        setAgents(merged(entriesOf(own, false), entriesOf(global, true)));
+        setSkills(merged(entriesOf(ownSkills, false), entriesOf(globalSkills, true)));
+      } catch (error) {
+        console.error('[Chat] Failed to load project agents/skills', error);
+      } finally {
+        setListsLoading(false);
+      }
+    })();
+  }, []);
+  useEffect(() => reloadLists(), [projectPath, reloadLists]);
+
+  const searchFiles = useCallback(async (query: string): Promise<FileResult[] | null> => {
+    const project = live.current.projectPath;
+    if (!project) return null;
+    try {
+      const answer = (await api().files?.readDir?.(project, 5)) as Answer;
+      if (!answer?.success) throw new Error(String((answer as { error?: unknown } | undefined)?.error ?? 'no answer'));
+      const q = query.toLowerCase();
+      return flattenFiles(answer.data)
+        .filter((f) => !q || f.path.toLowerCase().includes(q))
+        .slice(0, 10);
+    } catch (error) {
+      console.error('[Chat] Failed to fetch project files', error);
+      return null;
+    }
+  }, []);
+
+  // Requests from other features to fill the composer.
+  useEffect(() => {
+    const onAttachment = (e: Event) => {
+      const detail = (e as CustomEvent<ChatAttachment>).detail;
+      if (detail && typeof detail === 'object') setAttachmentsState((list) => [...list, detail]);
+      setFocusToken((n) => n + 1);
+    };
+    const onInput = (e: Event) => {
+      const detail = (e as CustomEvent<string | { text?: string; autoSend?: boolean }>).detail;
+      const value = typeof detail === 'string' ? detail : (detail?.text ?? '');
+      setText(value);
+      if (typeof detail === 'object' && detail?.autoSend) setAutoSend(true);
+      setFocusToken((n) => n + 1);
+    };
+    window.addEventListener('add-chat-attachment', onAttachment);
+    window.addEventListener('set-chat-input', onInput);
+    return () => {
+      window.removeEventListener('add-chat-attachment', onAttachment);
+      window.removeEventListener('set-chat-input', onInput);
+    };
+  }, []);
+  useEffect(() => {
+    if (!autoSend || text.trim() === '') return;
+    setAutoSend(false);
+    requestAnimationFrame(() => void send());
+  }, [autoSend, text, send]);
+
+  if (isDockedOut && !isDockedOutWindow) return null;
+  const canSend = (text.trim() !== '' || attachments.length > 0) && !instanceGate;
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-testid="chat-panel">
+      <ol className="min-h-0 flex-1 overflow-auto p-2 text-sm" data-testid="chat-transcript">
+        {messages.map((m) => (
+          <li key={m.id} data-role={m.role} className={m.role === 'user' ? 'my-1 rounded bg-base-200 p-2' : 'my-1 whitespace-pre-wrap p-2'}>
+            {m.status === 'streaming' ? streamingContent : m.content}
+            {m.attachments && m.attachments.length > 0 && (
+              <span className="mt-1 flex flex-wrap gap-1">
+                {m.attachments.map((a, i) => (
+                  <span key={`${a.name}-${i}`} className="badge badge-outline badge-sm" data-testid="message-attachment">
+                    {a.name}
+                  </span>
+                ))}
+              </span>
+            )}
+          </li>
+        ))}
+      </ol>
+      {lastError && (
+        <div className="alert alert-error m-2 py-1 text-xs" role="alert">
+          {lastError}
+        </div>
+      )}
+      {queued.length > 0 && (
+        <ul className="m-2 text-xs opacity-70" data-testid="chat-queue">
+          {queued.map((q) => (
+            <li key={q.id} className="flex items-center gap-2">
+              <span className="truncate">{q.text}</span>
+              <button type="button" className="btn btn-xs" onClick={() => void sendNow(q)}>
+                Send now
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {plan.showPlanApproval && (
+        <div className="m-2 flex items-center gap-2 rounded bg-base-200 p-2 text-sm" data-testid="plan-ready">
+          <span aria-hidden>☰</span>
+          <span className="flex-1">{`Plan ready${plan.linkedWorkitemNumber ? ` — ${plan.linkedWorkitemNumber}` : ''}`}</span>
+          <button
+            type="button"
+            className="btn btn-primary btn-xs"
+            onClick={() => {
+              plan.approve();
+              useProfileStore.getState().setChatMode('code');
+            }}
+          >
+            Done
+          </button>
+          <button type="button" className="btn btn-xs" onClick={plan.keepEditing}>
+            Keep Editing
+          </button>
+          <button type="button" className="btn btn-xs" onClick={() => void plan.discard()}>
+            Discard
+          </button>
+        </div>
+      )}
+      <Composer
+        text={text}
+        setText={setText}
+        attachments={attachments}
+        setAttachments={setAttachments}
+        onSend={() => void send()}
+        onInterrupt={() => void session.interrupt()}
+        busy={busy}
+        disabled={instanceGate}
+        canSend={canSend}
+        agents={agents}
+        skills={skills}
+        reloadLists={reloadLists}
+        searchFiles={searchFiles}
+        focusToken={focusToken}
+        listsLoading={listsLoading}
+        voiceWakeEnabled={voiceWakeEnabled}
+      />
+    </div>
+  );
+}
+
+export { addPanelNotice };

@@ -12,3 +12,5 @@ export * from './plan-mode';
 export * from './chat-session-actions';
 export * from './chat-session-events';
 export * from './ChatSessionProvider';
+export * from './prompts/system-prompts';
+export * from './prompts/pipeline-injection';

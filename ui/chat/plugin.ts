@@ -1,6 +1,8 @@
 // Chat: the right-side-bar view, `builtin.chat` and the thinking event.
 import { registerPanelComponent } from '../shell/dock/adapter';
-import { emitEvent, onDeactivate, registerBundledPlugs, registerService } from '../shell/registry';
+import { setLayoutCollaborators } from '../shell/layout/layout-store';
+import { emitEvent, onDeactivate, onEvent, registerBundledPlugs, registerService } from '../shell/registry';
+import { switchToProject } from './project-switch';
 import { Chat } from './Chat';
 import { useClaudeChatStore, type ChatCard } from './claude-chat-store';
 
@@ -31,6 +33,20 @@ export function register(): void {
     }),
   );
   registerService('builtin.chat', createChatService());
+  // The conversation follows the active project; the first announcement (no project yet at page
+  // start) leaves the stored project alone so its newest conversation can come back.
+  let seenProject = false;
+  onDeactivate(
+    PLUGIN_ID,
+    onEvent('project.activePathChanged', (payload) => {
+      const path = (payload as { path?: string | null } | undefined)?.path ?? null;
+      if (path === null && !seenProject) return;
+      seenProject = true;
+      switchToProject(path);
+    }),
+  );
+  // Workbench mode changes switch the card conversation to that mode's own.
+  setLayoutCollaborators({ switchChatScope: (scope) => useClaudeChatStore.getState().switchChatScope(scope) });
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     views: [{ id: 'com.mivob.int.chat.panel', title: 'Chat', socket: 'sidebarRightPanel', component: 'com.mivob.int.chat.ChatPanel', icon: 'MessageSquare' }],

@@ -1,9 +1,13 @@
 // What the workspace and the project store ask of the chat when the folder it works in changes.
 import { useChatConfigStore } from './chat-config-store';
+import { useClaudeChatStore } from './claude-chat-store';
 
 export function setChatWorkingDirectory(path: string): void {
   useChatConfigStore.getState().setCwd(path);
 }
 
-// The chat's saved conversations are not in the page yet: switching them does nothing.
-export function switchToProject(_path: string): void {}
+/** The card store follows the project: its conversation is saved there and the list read anew. */
+export function switchToProject(path: string | null): void {
+  if (useClaudeChatStore.getState().currentProjectPath === path) return;
+  useClaudeChatStore.getState().switchToProject(path);
+}

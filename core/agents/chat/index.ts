@@ -15,9 +15,6 @@ type MainWindowGetter = () => ShellWindow | null;
 export function registerCaptureHandlers(_getMainWindow: MainWindowGetter): void {
   installUnavailableRequests('Screen capture', [{ ns: 'd2' }, { ns: 'screenshot' }, { ns: 'clipboard' }]);
 }
-export function registerChatHistoryHandlers(): void {
-  installUnavailableRequests('Chat history', [{ ns: 'chat' }]);
-}
 export function registerAgentChatHandlers(getMainWindow: MainWindowGetter): void {
   installAgentChatHandlers(getMainWindow);
 }

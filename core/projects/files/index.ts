@@ -17,4 +17,4 @@ export {
 export { copyEntries, freeName, moveEntries, numberedName } from './copy-move';
 export { FileWatchRegistry, fileWatchRegistry, FILE_CHANGE_DELAY_MS, isWatchChannel } from './file-watch';
 export { getTypeDefinitions, type TypeDefinitionFile } from './type-definitions';
-export { ATTACH_FILES_FILTERS, isInRegisteredProject, registerFileHandlers, type FileHandlerDeps } from './file-handlers';
+export { ATTACH_FILES_FILTERS, isInRegisteredProject, notRegisteredText, registerFileHandlers, type FileHandlerDeps } from './file-handlers';

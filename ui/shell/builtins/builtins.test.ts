@@ -227,7 +227,7 @@ describe('bus services', () => {
     await registry.ide.services.call('builtin.chat', 'updateThinkingText', card.id, 'hm');
     await registry.ide.services.call('builtin.chat', 'stopThinking', card.id);
     const { useClaudeChatStore } = await import('../../chat');
-    expect(useClaudeChatStore.getState().cards).toEqual([{ id: card.id, type: 'thinking', thought: 'hm', isStreaming: false }]);
+    expect(useClaudeChatStore.getState().cards).toEqual([expect.objectContaining({ id: card.id, type: 'thinking', thought: 'hm', isStreaming: false })]);
     expect(seen).toEqual([{ isThinking: true }, { isThinking: false }]);
   });
 

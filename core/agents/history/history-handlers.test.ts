@@ -1,0 +1,138 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
+
+import * as shell from '../../shell';
+import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
+import { configureSenderCheck } from '../../host/ipc/sender';
+import { loggers } from '../../host/logger';
+import { registerChatHistoryHandlers } from './history-handlers';
+
+const fake = fakeOf(shell);
+const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
+const roots: string[] = [];
+let base: string;
+let project: string;
+const historyDir = () => join(project, '.tavo-brix', 'convo-history');
+
+beforeAll(() => {
+  configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
+  registerChatHistoryHandlers({ registeredRoots: () => roots });
+});
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'tb-history-'));
+  project = join(base, 'project');
+  mkdirSync(project);
+  roots.splice(0, roots.length, project);
+  for (const level of ['log', 'debug', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('argument checks', () => {
+  const sessionRefusal = 'Invalid parameter "sessionId": must be alphanumeric with hyphens';
+  it.each([
+    ['a dot', () => ['chat:save', project, 'a.b', '{}'], sessionRefusal],
+    ['a slash', () => ['chat:save', project, 'a/b', '{}'], sessionRefusal],
+    ['a leading "-"', () => ['chat:load', project, '-a'], sessionRefusal],
+    ['a leading "_"', () => ['chat:delete', project, '_a'], sessionRefusal],
+    ['129 characters', () => ['chat:save', project, 'a'.repeat(129), '{}'], sessionRefusal],
+    ['data not text', () => ['chat:save', project, 'a', { cards: [] }], 'Invalid parameter "data": must be a string'],
+    ['an empty project path', () => ['chat:list', ''], 'Invalid parameter "projectPath": must be a valid path'],
+  ])('refuses %s', async (_name, args, error) => {
+    const [channel, ...rest] = args();
+    expect(await invoke(channel as string, ...rest)).toEqual({ success: false, error });
+    expect(existsSync(historyDir())).toBe(false);
+  });
+
+  it('accepts an id of 128 characters', async () => {
+    expect(await invoke('chat:save', project, 'a'.repeat(128), '{}')).toEqual({ success: true });
+  });
+
+  it('refuses a folder that is not a registered project and writes nothing there', async () => {
+    const loose = join(base, 'loose');
+    mkdirSync(loose);
+    const error = `Not a registered project folder: ${loose}. Open it as a project first.`;
+    for (const args of [['chat:save', loose, 'a', '{}'], ['chat:load', loose, 'a'], ['chat:list', loose], ['chat:delete', loose, 'a']]) {
+      expect(await invoke(args[0], ...args.slice(1))).toEqual({ success: false, error });
+    }
+    expect(readdirSync(loose)).toEqual([]);
+  });
+
+  it('refuses an untrusted sender', async () => {
+    await expect(fake.invoke('chat:list', [project], { url: 'http://evil.test/' })).rejects.toThrow('Unauthorized sender');
+  });
+});
+
+describe('save, load and delete', () => {
+  it('keeps the text byte for byte and reads it back unparsed', async () => {
+    const text = '{"sessionId":"chat-1","sessionName":"Ünïcode ✓","cards":[1,2]}  ';
+    expect(await invoke('chat:save', project, 'chat-1', text)).toEqual({ success: true });
+    expect(readFileSync(join(historyDir(), 'chat-1.json'), 'utf8')).toBe(text);
+    expect(await invoke('chat:load', project, 'chat-1')).toEqual({ success: true, data: text });
+    // A second save replaces the first and leaves no temporary file behind.
+    await invoke('chat:save', project, 'chat-1', 'second');
+    expect(readdirSync(historyDir())).toEqual(['chat-1.json']);
+    expect(await invoke('chat:load', project, 'chat-1')).toEqual({ success: true, data: 'second' });
+  });
+
+  it('answers null for a missing conversation and deletes a missing one without fault', async () => {
+    expect(await invoke('chat:load', project, 'nothing')).toEqual({ success: true, data: null });
+    expect(await invoke('chat:delete', project, 'nothing')).toEqual({ success: true });
+    await invoke('chat:save', project, 'gone', '{}');
+    expect(await invoke('chat:delete', project, 'gone')).toEqual({ success: true });
+    expect(existsSync(join(historyDir(), 'gone.json'))).toBe(false);
+  });
+
+  it('answers a failure and logs it when the folder cannot be written', async () => {
+    const logged = vi.spyOn(loggers.ipc, 'error');
+    writeFileSync(join(project, '.tavo-brix'), 'a file where the folder should be');
+    const answer = await invoke('chat:save', project, 'a', '{}');
+    expect(answer.success).toBe(false);
+    expect(String(answer.error)).toMatch(/EEXIST|ENOTDIR/);
+    expect(logged).toHaveBeenCalledWith('chat:save error', { error: answer.error });
+  });
+});
+
+describe('listing', () => {
+  it('lists nothing for a project without saved conversations', async () => {
+    expect(await invoke('chat:list', project)).toEqual({ success: true, data: [], total: 0 });
+  });
+
+  it('names empty, invalid and nameless files "Untitled" with 0 and reads names and counts', async () => {
+    await invoke('chat:save', project, 'empty', '');
+    await invoke('chat:save', project, 'broken', '{"cards":[1');
+    await invoke('chat:save', project, 'array', '[1,2]');
+    await invoke('chat:save', project, 'named', JSON.stringify({ sessionName: 'Fix the header', cards: [{}, {}, {}] }));
+    await invoke('chat:save', project, 'blank', JSON.stringify({ sessionName: '', cards: 'no' }));
+    writeFileSync(join(historyDir(), 'notes.txt'), 'not a conversation');
+    const answer = await invoke('chat:list', project);
+    expect(answer.total).toBe(5);
+    const byId = Object.fromEntries((answer.data as { id: string; name: string; messageCount: number }[]).map((e) => [e.id, [e.name, e.messageCount]]));
+    expect(byId).toEqual({ empty: ['Untitled', 0], broken: ['Untitled', 0], array: ['Untitled', 0], named: ['Fix the header', 3], blank: ['Untitled', 0] });
+  });
+
+  it('pages through 150 files newest first by modification time', async () => {
+    mkdirSync(historyDir(), { recursive: true });
+    const start = Date.UTC(2026, 0, 1) / 1000;
+    for (let i = 0; i < 150; i++) {
+      const file = join(historyDir(), `s-${i}.json`);
+      writeFileSync(file, JSON.stringify({ sessionName: `n${i}`, cards: [], updatedAt: 1 }));
+      utimesSync(file, start + i, start + i);
+    }
+    const page = await invoke('chat:list', project, 100, 100);
+    const data = page.data as { id: string; updatedAt: number }[];
+    expect(page).toMatchObject({ success: true, total: 150, offset: 100, limit: 100 });
+    expect(data.map((e) => e.id)).toEqual(Array.from({ length: 50 }, (_, k) => `s-${49 - k}`));
+    expect(data[0].updatedAt).toBe((start + 49) * 1000);
+    const first = await invoke('chat:list', project);
+    expect((first.data as unknown[]).length).toBe(100);
+    expect(first).toMatchObject({ total: 150, offset: 0, limit: 100 });
+    expect((first.data as { id: string }[])[0].id).toBe('s-149');
+  });
+});

@@ -1,0 +1,152 @@
+// Saved conversations: one JSON file per conversation in the project's own folder, so they travel
+// with it. The core stores the page's text as it is and reads back only what a listing shows.
+import { readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
+import { isNumber, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
+import { handleRequest } from '../../host/ipc/handlers';
+import { loggers } from '../../host/logger';
+import { writeFileAtomic } from '../../host/write-file-atomic';
+import { isInRegisteredProject, notRegisteredText, projectRegistry } from '../../projects';
+
+export const CONVO_HISTORY_DIR = join('.tavo-brix', 'convo-history');
+export const DEFAULT_LIST_LIMIT = 100;
+
+export interface SessionListEntry {
+  id: string;
+  name: string;
+  messageCount: number;
+  updatedAt: number;
+}
+
+export interface ChatHistoryDeps {
+  registeredRoots: () => readonly string[];
+}
+
+const log = loggers.ipc;
+const defaultDeps: ChatHistoryDeps = { registeredRoots: () => projectRegistry.listProjectPaths() };
+
+const historyDir = (projectPath: string) => join(resolve(projectPath), CONVO_HISTORY_DIR);
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+/** The name and card count of one saved conversation; anything unreadable is "Untitled" with 0. */
+export function summarizeSaved(text: string): { name: string; messageCount: number } {
+  try {
+    const saved: unknown = JSON.parse(text);
+    if (!saved || typeof saved !== 'object') return { name: 'Untitled', messageCount: 0 };
+    const { sessionName, cards } = saved as { sessionName?: unknown; cards?: unknown };
+    return {
+      name: typeof sessionName === 'string' && sessionName !== '' ? sessionName : 'Untitled',
+      messageCount: Array.isArray(cards) ? cards.length : 0,
+    };
+  } catch {
+    return { name: 'Untitled', messageCount: 0 };
+  }
+}
+
+export async function listSessions(projectPath: string, limit: number, offset: number) {
+  const dir = historyDir(projectPath);
+  let names: string[];
+  try {
+    names = (await readdir(dir)).filter((name) => name.endsWith('.json'));
+  } catch (error) {
+    if (isMissing(error)) return { data: [] as SessionListEntry[], total: 0 };
+    throw error;
+  }
+  const timed = await Promise.all(
+    names.map(async (name) => {
+      try {
+        return { name, mtime: (await stat(join(dir, name))).mtimeMs };
+      } catch {
+        return { name, mtime: 0 };
+      }
+    }),
+  );
+  // Array sort is stable: equal times keep the folder's order.
+  timed.sort((a, b) => b.mtime - a.mtime);
+  const kept = timed.slice(offset, offset + limit);
+  const data = await Promise.all(
+    kept.map(async ({ name, mtime }): Promise<SessionListEntry> => {
+      const id = name.slice(0, -'.json'.length);
+      let text = '';
+      try {
+        text = await readFile(join(dir, name), 'utf8');
+      } catch {
+        // listed as untitled below
+      }
+      return { id, ...summarizeSaved(text), updatedAt: Math.floor(mtime) };
+    }),
+  );
+  return { data, total: names.length, offset, limit };
+}
+
+export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps): void {
+  // A page may keep conversations only in a project the user opened.
+  const refusal = (projectPath: string): IpcResult | null => {
+    try {
+      if (isInRegisteredProject(projectPath, deps.registeredRoots())) return null;
+    } catch (error) {
+      log.error('Could not read the registered projects', error);
+    }
+    return { success: false, error: notRegisteredText(projectPath) };
+  };
+  const failed = (channel: string, error: unknown): IpcResult => {
+    const message = errorMessage(error);
+    log.error(`${channel} error`, { error: message });
+    return { success: false, error: message };
+  };
+
+  handleRequest('chat:save', async (_event, projectPath, sessionId, data) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    if (!isString(data)) return invalidParam('data', REASONS.string);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    try {
+      writeFileAtomic(join(historyDir(projectPath), `${sessionId}.json`), data);
+      return { success: true };
+    } catch (error) {
+      return failed('chat:save', error);
+    }
+  });
+
+  handleRequest('chat:load', async (_event, projectPath, sessionId) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    try {
+      return { success: true, data: await readFile(join(historyDir(projectPath), `${sessionId}.json`), 'utf8') };
+    } catch (error) {
+      if (isMissing(error)) return { success: true, data: null };
+      return failed('chat:load', error);
+    }
+  });
+
+  handleRequest('chat:list', async (_event, projectPath, limit, offset) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    const take = isNumber(limit) && limit >= 0 ? Math.floor(limit) : DEFAULT_LIST_LIMIT;
+    const skip = isNumber(offset) && offset >= 0 ? Math.floor(offset) : 0;
+    try {
+      return { success: true, ...(await listSessions(projectPath, take, skip)) };
+    } catch (error) {
+      return failed('chat:list', error);
+    }
+  });
+
+  handleRequest('chat:delete', async (_event, projectPath, sessionId) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    try {
+      await unlink(join(historyDir(projectPath), `${sessionId}.json`));
+      return { success: true };
+    } catch (error) {
+      if (isMissing(error)) return { success: true };
+      return failed('chat:delete', error);
+    }
+  });
+}

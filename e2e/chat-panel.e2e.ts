@@ -1,0 +1,133 @@
+// The chat panel in the real application: a registered git project made active, the chat side bar
+// shown, the stand-in `claude` first on PATH. The user picks a file from the "@" menu, asks a
+// question and presses Enter; a second message typed while the answer streams waits for the turn.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
+import { startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+type Stores = Record<string, Store>;
+
+let base: string;
+let fake: FakeClaude;
+let run: AutomationRun;
+let page: Page;
+let project: string;
+
+const userTexts = () => fake.readLog().filter((r) => r.kind === 'user').map((r) => String(r.text));
+
+beforeAll(async () => {
+  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-chat-panel-')));
+  fake = installFakeClaude(join(base, 'fake'));
+  project = join(base, 'shop');
+  mkdirSync(join(project, 'src'), { recursive: true });
+  writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
+  writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
+  writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
+  execFileSync('git', ['init', '-q'], { cwd: project });
+  run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  page = run.page;
+  await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('chat panel', () => {
+  it('sends a question about a file chosen from the "@" menu and queues a second one while the answer streams', async () => {
+    fake.setScenario({
+      turns: [
+        { match: 'what does it do?', steps: [{ text: 'It exports the constant a, set to one.', chunk: 2, delayMs: 60 }] },
+        { match: 'and then?', steps: [{ text: 'Then nothing else happens.' }] },
+      ],
+    });
+    const opened = await page.evaluate(
+      (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
+      project,
+    );
+    expect(opened).toBe(true);
+    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+
+    const box = page.getByRole('textbox', { name: 'Message' });
+    await box.waitFor({ timeout: 30_000 });
+    // Start-up notices stand over the side bar's foot; close them as a user would.
+    for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
+    await box.click();
+    await box.pressSequentially('@');
+    const menu = page.getByTestId('mention-menu');
+    await menu.getByRole('option', { name: /Files/ }).click();
+    await box.pressSequentially('a.j');
+    await menu.getByRole('option', { name: /a\.js/ }).click();
+    await expect.poll(() => box.inputValue()).toBe('@file:src/a.js ');
+    await box.pressSequentially('what does it do?');
+    await box.press('Enter');
+
+    await expect.poll(() => box.inputValue()).toBe('');
+    const transcript = page.getByTestId('chat-transcript');
+    await transcript.getByTestId('message-attachment').filter({ hasText: 'a.js' }).waitFor({ timeout: 30_000 });
+    // While the answer streams, a second message waits in the queue.
+    await transcript.getByText(/It exports/).waitFor({ timeout: 30_000 });
+    await box.click();
+    await box.pressSequentially('and then?');
+    await box.press('Enter');
+    await transcript.getByText('It exports the constant a, set to one.').waitFor({ timeout: 30_000 });
+    await transcript.getByText('Then nothing else happens.').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-panel.png') });
+
+    // Both turns ran in the project folder; the second resumed the first one's session.
+    const starts = fake.readLog().filter((r) => r.kind === 'argv') as unknown as Array<{ cwd: string; flags: Record<string, unknown> }>;
+    expect(starts.map((r) => r.cwd)).toEqual([project, project]);
+    expect(starts[1]!.flags.resume).toEqual(expect.any(String));
+    const texts = userTexts();
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toContain(`[Attached files — use the Read tool to view them:\n  (file) ${project}/src/a.js]\n\nwhat does it do?`);
+    expect(texts[0]).not.toContain('@file:');
+    expect(texts[1]).toContain('and then?');
+    const shown = await page.evaluate(() =>
+      ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat.getState().messages as Array<{ role: string; content: string }>)
+        .filter((m) => m.role === 'user')
+        .map((m) => m.content),
+    );
+    expect(shown).toEqual(['what does it do?', 'and then?']);
+
+    // The transcript is saved into the project 2 s after its last change.
+    await expect
+      .poll(() => {
+        try {
+          return readdirSync(join(project, '.tavo-brix', 'convo-history'));
+        } catch {
+          return [];
+        }
+      }, { timeout: 15_000 })
+      .toHaveLength(1);
+    const dir = join(project, '.tavo-brix', 'convo-history');
+    const saved = JSON.parse(readFileSync(join(dir, readdirSync(dir)[0]!), 'utf8'));
+    expect(saved.sessionName).toBe('what does it do?');
+    expect(saved.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && !c.isStreaming)).toBe(true);
+  }, 120_000);
+
+  it('grows with its text up to ten lines, then scrolls', async () => {
+    const box = page.getByRole('textbox', { name: 'Message' });
+    const measure = () =>
+      box.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { height: el.getBoundingClientRect().height, line: parseFloat(style.lineHeight) || 20, overflow: style.overflowY };
+      });
+    await box.fill(Array.from({ length: 3 }, (_, i) => `line ${i}`).join('\n'));
+    const three = await measure();
+    await box.fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+    const thirty = await measure();
+    expect(thirty.height).toBeGreaterThan(three.height);
+    expect(thirty.height).toBeLessThanOrEqual(thirty.line * 10 + 1);
+    expect(thirty.overflow).toBe('auto');
+    await box.fill('');
+    expect((await measure()).overflow).toBe('hidden');
+  });
+});

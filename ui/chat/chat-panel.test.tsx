@@ -1,0 +1,384 @@
+// @vitest-environment jsdom
+// The chat panel against a fake host API: session start, sending, the queue, saving and loading.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const { ChatSessionProvider } = await import('./ChatSessionProvider');
+const { Chat, NO_PROJECT_TEXT } = await import('./Chat');
+const { initialChatFields, useChatStore } = await import('./chat-store');
+const { initialClaudeChatFields, useClaudeChatStore } = await import('./claude-chat-store');
+const { useProfileStore } = await import('../app-services/profile-store');
+const { useChatConfigStore } = await import('./chat-config-store');
+const { emitEvent } = await import('../shell/registry');
+const { assembleSystemPrompt } = await import('./prompts/system-prompts');
+
+let bridge: FakeBridge;
+let root: Root | null = null;
+const PROJECT = '/home/u/shop';
+const callsOf = (channel: string) => bridge.calls.filter(([c]) => c === channel).map(([, ...args]) => args);
+const box = () => document.querySelector('textarea') as HTMLTextAreaElement;
+const flush = async (n = 10) => {
+  for (let i = 0; i < n; i++) await act(async () => await new Promise((r) => setTimeout(r, 0)));
+};
+
+async function mount(props: Record<string, unknown> = {}) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => root!.render(<ChatSessionProvider><Chat {...props} /></ChatSessionProvider>));
+  await flush();
+}
+
+async function type(text: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(box(), text);
+    box().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+async function press(key: string) {
+  await act(async () => void box().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+  await flush();
+}
+async function send(text: string) {
+  await type(text);
+  await press('Enter');
+}
+
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
+  bridge = createFakeBridge();
+  for (const channel of ['claude:createSession', 'claude:sendPrompt', 'ai:setBackend', 'claude:interrupt', 'chat:save', 'claude:setCompaction']) bridge.answer(channel, { success: true });
+  bridge.answer('chat:list', { success: true, data: [], total: 0 });
+  bridge.answer('files:readDir', { success: true, data: [] });
+  window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
+  useChatStore.setState(initialChatFields());
+  useClaudeChatStore.setState({ ...initialClaudeChatFields(), currentProjectPath: PROJECT });
+  useProfileStore.setState({ selectedSdk: 'claude', selectedModel: 'claude-sonnet-4-6', customSystemPrompt: '', chatMode: 'code' });
+  for (const level of ['log', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  if (root) await act(async () => root!.unmount());
+  root = null;
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('session start', () => {
+  it('first shown with a project: one session in that folder with the full "mivo" prompt', async () => {
+    await mount();
+    const created = callsOf('claude:createSession');
+    expect(created).toHaveLength(1);
+    expect(created[0]![0]).toMatchObject({ buildMode: 'mivo', cwd: PROJECT, systemPrompt: await assembleSystemPrompt('mivo', { projectPath: PROJECT, customInstructions: '' }) });
+    expect(callsOf('ai:setBackend')).toHaveLength(1);
+  });
+
+  it.each([
+    ['alone', false],
+    ['with the project effects resetting the chat', true],
+  ])('a project change makes exactly one new session (%s)', async (_name, withReset) => {
+    await mount();
+    await act(async () => void useChatStore.getState().addUserMessage('old project work'));
+    await act(async () => {
+      if (withReset) {
+        useChatStore.getState().clearMessages();
+        useChatStore.setState({ isConnected: false, status: 'idle' });
+        useChatConfigStore.setState((s) => ({ configVersion: s.configVersion + 1 }));
+      }
+      useClaudeChatStore.setState({ currentProjectPath: '/home/u/blog' });
+    });
+    await flush();
+    expect(callsOf('claude:createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT, '/home/u/blog']);
+    expect(useChatStore.getState().messages).toEqual([]);
+  });
+
+  it('a pending prompt creates one session and then goes out unchanged', async () => {
+    useClaudeChatStore.setState({ pendingPrompt: { text: '@web build a shop' } });
+    await mount();
+    expect(callsOf('claude:createSession')).toHaveLength(1);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@web build a shop']);
+    expect(useClaudeChatStore.getState().pendingPrompt).toBeNull();
+  });
+
+  it('a pending prompt while the chat is active goes into the running session', async () => {
+    await mount();
+    await act(async () => useClaudeChatStore.getState().setPendingPrompt('@git-diff from the landing screen'));
+    await flush();
+    expect(callsOf('claude:createSession')).toHaveLength(1);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@git-diff from the landing screen']);
+  });
+
+  it('detached: one session-info request and no session', async () => {
+    bridge.answer('claude:getSessionInfo', { success: true, data: { sessionId: 's' } });
+    await mount({ isDockedOutWindow: true });
+    expect(callsOf('claude:getSessionInfo')).toHaveLength(1);
+    expect(callsOf('claude:createSession')).toHaveLength(0);
+    expect(useChatStore.getState().isConnected).toBe(true);
+  });
+
+  it('without a project a message waits and no session with an empty folder is asked for', async () => {
+    useClaudeChatStore.setState({ currentProjectPath: null });
+    await mount();
+    await send('hello');
+    expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(['hello']);
+    expect(callsOf('claude:createSession')).toEqual([]);
+    expect(useChatStore.getState().lastError).toBe(NO_PROJECT_TEXT);
+    // Once a project is there, the session starts and the message goes out.
+    await act(async () => emitEvent('project.activePathChanged', { path: PROJECT }));
+    await flush(20);
+    expect(callsOf('claude:createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT]);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['hello']);
+  });
+
+  it('a Send while the panel creates its session waits until creation has ended', async () => {
+    let finish: (v: unknown) => void = () => {};
+    bridge.answer('claude:createSession', () => new Promise((r) => (finish = r)));
+    await mount();
+    await send('first');
+    await flush(10);
+    expect(callsOf('claude:sendPrompt')).toEqual([]);
+    await act(async () => finish({ success: true }));
+    await flush(20);
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['first']);
+  });
+});
+
+describe('sending', () => {
+  const sent = () => callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+
+  it('refuses a tag without text and shows the notice', async () => {
+    await mount();
+    // "@web" opens the mention menu on its "Web" row; Escape closes it so Enter sends.
+    await type('@web');
+    await press('Escape');
+    await press('Enter');
+    expect(sent()).toEqual([]);
+    expect(useChatStore.getState().messages.at(-1)).toMatchObject({ role: 'assistant', content: 'Please add a prompt after the context tag before sending.', status: 'complete' });
+    expect(box().value).toBe('');
+  });
+
+  it('two Figma links without a token: one notice, nothing sent', async () => {
+    bridge.answer('profile:getFigmaToken', { success: true, token: null, configured: false });
+    await mount();
+    await send('build https://www.figma.com/design/K1/App?node-id=1-2 and https://www.figma.com/design/K2/B?node-id=3-4');
+    expect(sent()).toEqual([]);
+    expect(useChatStore.getState().messages.filter((m) => m.content.startsWith('⚠️ Figma URL detected'))).toHaveLength(1);
+    expect(callsOf('profile:getFigmaToken')).toHaveLength(1);
+  });
+
+  it('while busy a plain text is queued, a "/" text goes out at once and "/clear" starts over', async () => {
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await send('later');
+    expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(['later']);
+    await send('/compact now');
+    expect(sent()).toEqual(['/compact now']);
+    await send('/CLEAR');
+    expect(useChatStore.getState().queuedMessages).toEqual([]);
+    expect(callsOf('claude:createSession')).toHaveLength(2);
+  });
+
+  it('Send now sends a queued text unprocessed, interrupting the running turn', async () => {
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await send('@git-diff queued');
+    const button = [...document.querySelectorAll('[data-testid="chat-queue"] button')].find((b) => b.textContent === 'Send now');
+    await act(async () => void (button as HTMLElement).click());
+    await flush();
+    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(sent()).toEqual(['@git-diff queued']);
+    expect(useChatStore.getState().queuedMessages).toEqual([]);
+  });
+
+  it('plan mode puts the plan marker first; a failing image save leaves the image out', async () => {
+    useProfileStore.setState({ chatMode: 'plan' });
+    bridge.answer('screenshot:saveToProject', { success: false, error: 'Screen capture is not available yet.' });
+    await mount();
+    await act(async () => window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'image', name: 'shot', preview: 'data:image/png;base64,AA==' } })));
+    await send('look');
+    expect(sent()[0]!.startsWith('[MODE: Plan]')).toBe(true);
+    expect(sent()[0]).not.toContain('Attached files');
+  });
+
+  it('"set-chat-input" with autoSend sends once', async () => {
+    await mount();
+    await act(async () => window.dispatchEvent(new CustomEvent('set-chat-input', { detail: { text: 'go', autoSend: true } })));
+    await flush(10);
+    expect(sent()).toEqual(['go']);
+  });
+});
+
+describe('saving and loading', () => {
+  it('ten changes within 2 s make one save of the transcript', async () => {
+    await mount();
+    vi.useFakeTimers();
+    for (let i = 0; i < 10; i++) {
+      await act(async () => void useChatStore.getState().addUserMessage(`message ${i} ${'x'.repeat(60)}`));
+      await act(async () => void vi.advanceTimersByTime(100));
+    }
+    await act(async () => void vi.advanceTimersByTime(2_000));
+    vi.useRealTimers();
+    await flush();
+    const saves = callsOf('chat:save');
+    expect(saves).toHaveLength(1);
+    const saved = JSON.parse(saves[0]![2] as string);
+    expect(saved.sessionId).toBe(useChatStore.getState().chatSessionId);
+    expect(saved.sessionName).toBe(`message 0 ${'x'.repeat(40)}`);
+    expect(saved.cards).toHaveLength(10);
+    expect(saved.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && c.isStreaming === false)).toBe(true);
+  });
+});
+
+describe('composer', () => {
+  const menuRows = () => [...document.querySelectorAll('[data-testid="mention-menu"] [role="option"]')].map((o) => o.textContent ?? '');
+  const highlighted = () => document.querySelector('[data-testid="mention-menu"] [aria-selected="true"]')?.textContent ?? null;
+  const chips = () => [...document.querySelectorAll('[data-testid="attachment-chips"] .badge')].map((c) => [c.getAttribute('data-type'), c.textContent?.replace(/[×📄📁🖼⚠]/gu, '').trim()]);
+  const click = async (el: Element | null | undefined) => {
+    await act(async () => void (el as HTMLElement).click());
+    await flush();
+  };
+  const option = (label: RegExp) => [...document.querySelectorAll('[role="option"]')].find((o) => label.test(o.textContent ?? ''));
+
+  it('"@" shows the five categories with Web highlighted; "@g" highlights Git; "a@b" opens nothing', async () => {
+    await mount();
+    await type('@');
+    expect(menuRows().map((r) => r.split(/[A-Z][a-z]+ /)[0])).toHaveLength(5);
+    expect(highlighted()).toMatch(/^Web/);
+    await type('@g');
+    expect(highlighted()).toMatch(/^Git/);
+    await type('a@b');
+    expect(document.querySelector('[data-testid="mention-menu"]')).toBeNull();
+  });
+
+  it('Backspace in an empty file query returns to the categories keeping the "@"; one chip per file; removing it removes its token', async () => {
+    bridge.answer('files:readDir', { success: true, data: [{ name: 'src', path: 'src', type: 'directory', children: [{ name: 'a.js', path: 'src/a.js', type: 'file' }] }, { name: '.git', path: '.git', type: 'directory', children: [{ name: 'HEAD', path: '.git/HEAD', type: 'file' }] }] });
+    await mount();
+    await type('@');
+    await click(option(/^Files/));
+    expect(menuRows()).toEqual(['src/a.js']);
+    expect(document.querySelector('[data-testid="mention-heading"]')?.textContent).toBe('Files');
+    await press('Backspace');
+    expect(highlighted()).toMatch(/^Web/);
+    expect(box().value).toBe('@');
+    await click(option(/^Files/));
+    await click(option(/a\.js/));
+    expect(box().value).toBe('@file:src/a.js ');
+    await type('@file:src/a.js explain @');
+    await click(option(/^Files/));
+    await click(option(/a\.js/));
+    expect(chips()).toEqual([['file', 'a.js']]);
+    await type('@file:src/a.js explain');
+    await click(document.querySelector('[aria-label="Remove a.js"]'));
+    expect(chips()).toEqual([]);
+    expect(box().value).toBe('explain');
+  });
+
+  it('"/clear" opens no agent menu; "/rev" lists matching agents and Enter inserts one', async () => {
+    bridge.answer('pipeline:list-agents', [{ name: 'reviewer', description: 'Reviews' }]);
+    bridge.answer('pipeline:list-global-agents', [{ name: 'reviewer' }, { name: 'writer' }]);
+    await mount();
+    await type('/clear');
+    expect(document.querySelector('[data-testid="agent-menu"]')).toBeNull();
+    await type('/rev');
+    expect([...document.querySelectorAll('[data-testid="agent-menu"] [role="option"]')].map((o) => o.textContent)).toEqual(['/reviewer']);
+    await press('Enter');
+    expect(box().value).toBe('/reviewer ');
+    expect(callsOf('claude:sendPrompt')).toEqual([]);
+  });
+
+  it('two dropped explorer items, one a folder, give a file and a folder chip; unsafe paths are skipped', async () => {
+    await mount();
+    const records = [
+      { name: 'a.js', relativePath: 'src/a.js', isDirectory: false },
+      { name: 'lib', relativePath: 'lib', isDirectory: true },
+      { name: 'x', relativePath: '../outside', isDirectory: false },
+      { name: 'y', relativePath: '/etc/passwd', isDirectory: false },
+    ];
+    const drop = new Event('drop', { bubbles: true }) as Event & { dataTransfer: unknown };
+    drop.dataTransfer = { types: ['application/x-kob-file'], getData: (t: string) => (t === 'application/x-kob-file' ? JSON.stringify(records) : ''), files: [] };
+    await act(async () => void document.querySelector('[data-testid="chat-composer"]')!.dispatchEvent(drop));
+    await flush();
+    expect(chips()).toEqual([['file', 'a.js'], ['folder', 'lib']]);
+  });
+
+  it('two pasted images give two "Pasted image" chips; a paste without images is left alone', async () => {
+    await mount();
+    const image = new File([new Uint8Array([1, 2])], 'p.png', { type: 'image/png' });
+    const paste = (items: unknown[]) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { items };
+      window.dispatchEvent(e);
+      return e;
+    };
+    const item = { type: 'image/png', getAsFile: () => image };
+    await act(async () => void paste([item, item]));
+    await flush(20);
+    expect(chips()).toEqual([['image', 'Pasted image'], ['image', 'Pasted image']]);
+    let plain: Event | null = null;
+    await act(async () => void (plain = paste([{ type: 'text/plain', getAsFile: () => null }])));
+    expect(plain!.defaultPrevented).toBe(false);
+  });
+
+  it('the plan-ready bar approves and switches the chat mode to "code"', async () => {
+    const { useWorkitemsStore } = await import('../workitems');
+    useProfileStore.setState({ chatMode: 'plan' });
+    useWorkitemsStore.setState({
+      refreshIndex: async () => {},
+      activeWorkitemNumber: 'WIP1',
+      getDetail: async () => ({ body: '# Plan' }),
+      selectItem: async () => {},
+    } as never);
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await act(async () => useChatStore.setState({ status: 'idle' }));
+    await flush(10);
+    const bar = document.querySelector('[data-testid="plan-ready"]');
+    expect(bar?.textContent).toContain('Plan ready — WIP1');
+    await click([...bar!.querySelectorAll('button')].find((b) => b.textContent === 'Done'));
+    expect(document.querySelector('[data-testid="plan-ready"]')).toBeNull();
+    expect(useProfileStore.getState().chatMode).toBe('code');
+  });
+});
+
+describe('loading a saved conversation', () => {
+  it('maps cards to messages, keeps the loaded id and prefixes the next prompt once with the history', async () => {
+    const { loadConversation } = await import('./chat-send');
+    bridge.answer('chat:load', {
+      success: true,
+      data: JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'make a shop' }, { id: 'c2', role: 'assistant', content: 'Done.', model: 'm', costUSD: 0.5, extra: 1 }, { id: 'c3' }] }),
+    });
+    await mount();
+    await act(async () => void (await loadConversation(PROJECT, 'chat-1-abc')));
+    const s = useChatStore.getState();
+    expect(s.chatSessionId).toBe('chat-1-abc');
+    expect(s.messages.map((m) => [m.id, m.role, m.content])).toEqual([['c1', 'user', 'make a shop'], ['c2', 'assistant', 'Done.'], ['c3', 'user', '']]);
+    expect(s.messages[1]).toMatchObject({ model: 'm', costUSD: 0.5, status: 'complete' });
+    expect((s.messages[1] as unknown as Record<string, unknown>).extra).toBeUndefined();
+    await send('next');
+    await act(async () => useChatStore.setState({ status: 'idle' }));
+    await send('again');
+    const texts = callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+    expect(texts[0]!.startsWith('## Previous Conversation History (restored session)')).toBe(true);
+    expect(texts[0]).toContain('**User:** make a shop\n**Assistant:** Done.');
+    expect(texts[0]!.endsWith('next')).toBe(true);
+    expect(texts[1]).toBe('again');
+  });
+
+  it('a missing or broken file changes nothing', async () => {
+    const { loadConversation } = await import('./chat-send');
+    await mount();
+    useChatStore.getState().addUserMessage('keep');
+    bridge.answer('chat:load', { success: true, data: null });
+    expect(await loadConversation(PROJECT, 'gone')).toBe(false);
+    bridge.answer('chat:load', { success: true, data: '{broken' });
+    expect(await loadConversation(PROJECT, 'bad')).toBe(false);
+    expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['keep']);
+  });
+});
