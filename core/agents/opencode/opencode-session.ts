@@ -25,6 +25,7 @@ const SERVER_USER = 'opencode';
 const START_LIMIT_MS = 60_000;
 const STREAM_RETRY_FIRST_MS = 500;
 const STREAM_RETRY_MAX_MS = 10_000;
+const STREAM_READY_LIMIT_MS = 5_000;
 const FIGMA_SERVER = 'brix-figma';
 
 type SdkClient = typeof import('@opencode-ai/sdk/client');
@@ -200,6 +201,7 @@ export class OpenCodeSession implements ChatBackend {
   buildMode = 'experience';
   customSystemPrompt = '';
 
+  private streamConnected: Promise<void> = Promise.resolve();
   private binDirChecked = false;
   private binDir: string | undefined;
   // Each turn has its own number, so a late reply of an earlier prompt cannot finish a later turn.
@@ -290,18 +292,29 @@ export class OpenCodeSession implements ChatBackend {
     const abort = new AbortController();
     this.streamAbort = abort;
     const client = this.client;
-    void this.runEventStream(client, abort.signal);
+    let connected!: () => void;
+    this.streamConnected = new Promise<void>((resolve) => (connected = resolve));
+    void this.runEventStream(client, abort.signal, connected).finally(connected);
   }
 
-  private async runEventStream(client: OpencodeClient, signal: AbortSignal): Promise<void> {
+  // The server sends nothing it published before a subscription exists, so a prompt waits (a
+  // little) for the stream's first frame before it goes out.
+  private async eventStreamReady(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.streamConnected, new Promise((resolve) => (timer = setTimeout(resolve, STREAM_READY_LIMIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  private async runEventStream(client: OpencodeClient, signal: AbortSignal, connected: () => void): Promise<void> {
     let delay = STREAM_RETRY_FIRST_MS;
     while (!signal.aborted && !this.shuttingDown) {
       let received = false;
       try {
-        const { stream } = await client.event.subscribe({ ...this.directory(), signal, sseMaxRetryAttempts: 1 } as never);
+        const { stream } = await client.event.subscribe({ query: this.directory(), signal, sseMaxRetryAttempts: 1 } as never);
         for await (const event of stream as AsyncIterable<OpenCodeEvent>) {
           if (signal.aborted || this.shuttingDown) return;
           received = true;
+          connected();
           try {
             this.handleEvent(event);
           } catch (error) {
@@ -665,6 +678,7 @@ export class OpenCodeSession implements ChatBackend {
         this.startEventStream();
         if (!this.sessionId) throw new Error('Could not create an OpenCode session.');
       }
+      await this.eventStreamReady();
       const slash = model ? model.indexOf('/') : -1;
       const body = {
         ...(model && slash > 0 ? { model: { providerID: model.slice(0, slash), modelID: model.slice(slash + 1) } } : {}),
