@@ -306,3 +306,35 @@ describe('permissions', () => {
     await waitForEvent('result');
   });
 });
+
+describe('MCP servers', () => {
+  it('adds changed entries again, disconnects removed ones and drops the design-tool server without its token', async () => {
+    fake.setScenario({ prompts: { '*': [assistant(), idle] } });
+    let token: string | undefined = 'fig-1';
+    const session = makeSession({ readFigmaToken: async () => token });
+    const mcpConfig = {
+      mcpServers: {
+        local: { command: 'node', args: ['server.js'], env: { A: '1' } },
+        remote: { type: 'http', url: 'https://mcp.example/x', headers: { H: 'v' } } as never,
+        'brix-figma': { command: 'node', args: ['figma.js'], env: { FIGMA_TOKEN: 'fig-1' } },
+      },
+    };
+    await session.createSession({ cwd: project, model: 'myprov/m1', mcpConfig });
+    const adds = () => fake.requests().filter((r) => r.path === '/mcp');
+    expect(adds().map((r) => r.body)).toEqual([
+      { name: 'local', config: { type: 'local', command: ['node', 'server.js'], environment: { A: '1' } } },
+      { name: 'remote', config: { type: 'remote', url: 'https://mcp.example/x', headers: { H: 'v' } } },
+      { name: 'brix-figma', config: { type: 'local', command: ['node', 'figma.js'], environment: { FIGMA_TOKEN: 'fig-1' } } },
+    ]);
+    fake.clearRecords();
+    session.mcpConfig.mcpServers.local = { command: 'node', args: ['server.js'], env: { A: '2' } };
+    delete session.mcpConfig.mcpServers.remote;
+    token = undefined;
+    await turn(session, 'go');
+    expect(adds().map((r) => r.body.name)).toEqual(['local']);
+    const disconnects = fake.requests().filter((r) => r.path.endsWith('/disconnect')).map((r) => r.path);
+    expect(disconnects.sort()).toEqual(['/mcp/brix-figma/disconnect', '/mcp/remote/disconnect']);
+    const firstPrompt = fake.requests().findIndex((r) => r.path.endsWith('/message'));
+    expect(fake.requests().findIndex((r) => r.path === '/mcp/brix-figma/disconnect')).toBeLessThan(firstPrompt);
+  });
+});

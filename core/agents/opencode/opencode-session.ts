@@ -272,7 +272,7 @@ export class OpenCodeSession implements ChatBackend {
       const config = (await this.options.buildConfig?.()) ?? defaultServerConfig();
       server = await launchServer(binDir, env, config);
     } catch (error) {
-      log.error('Failed to start opencode server', { error: describeFailure(error) });
+      log.error('Failed to start opencode server', error);
       const text = describeFailure(error);
       throw new Error(/ENOENT|not found|spawn/i.test(text) ? BINARY_NOT_FOUND : text, { cause: error });
     }
@@ -639,7 +639,7 @@ export class OpenCodeSession implements ChatBackend {
       this.send({ type: 'session_info', sessionId: this.sessionId, cwd: this.cwd, model: this.model ?? '', backend: 'opencode', mcpServers: Object.keys(this.mcpConfig.mcpServers) } as ChatEvent);
       this.getContextInfo();
     } catch (error) {
-      log.error('createSession failed', { error: describeFailure(error) });
+      log.error('createSession failed', error);
       this.send({ type: 'result_error', error: describeFailure(error) });
       throw error instanceof Error ? error : new Error(describeFailure(error));
     }
@@ -704,7 +704,7 @@ export class OpenCodeSession implements ChatBackend {
       this.finishTurn();
     } catch (error) {
       if (!this.turnRunning(turn)) return;
-      log.error('sendPrompt failed', { error: describeFailure(error) });
+      log.error('sendPrompt failed', error);
       this.turnFinished = true;
       this.send({ type: 'result_error', error: describeFailure(error) || 'OpenCode request failed.' });
     }
