@@ -207,6 +207,13 @@ describe('a turn', () => {
     expect(ofType('result')).toHaveLength(0);
   });
 
+  it('an idle event left over from an aborted turn does not end the next one', async () => {
+    const session = await startChat({ '*': [idle, assistant(), textPart('p1', 'fresh'), idle] });
+    await turn(session, 'again');
+    expect(ofType('partial_message').map((e) => e.content)).toEqual(['fresh']);
+    expect(ofType('result')).toHaveLength(1);
+  });
+
   it('a model id without a provider sends no model and looks up no limit', async () => {
     const session = await startChat({ '*': [assistant(), idle] }, 'plain');
     await turn(session, 'x');

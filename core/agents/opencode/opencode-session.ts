@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path';
 import type { OpencodeClient } from '@opencode-ai/sdk/client';
 import type { ShellWindow } from '../../shell';
 import { APP_ROOT, RESOURCES_DIR } from '../../host/app-paths';
+import { bootstrapShellEnvironment } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
 import { buildAgentEnv } from '../chat/agent-env';
@@ -202,6 +203,7 @@ export class OpenCodeSession implements ChatBackend {
   customSystemPrompt = '';
 
   private streamConnected: Promise<void> = Promise.resolve();
+  private turnBusySeen = false;
   private binDirChecked = false;
   private binDir: string | undefined;
   // Each turn has its own number, so a late reply of an earlier prompt cannot finish a later turn.
@@ -264,6 +266,8 @@ export class OpenCodeSession implements ChatBackend {
         this.mcpConfig = await (this.options.loadMcpConfig ?? loadMcpConfigFromRegistry)(this.cwd);
       } catch {}
     }
+    // The user's login-shell search path, for the shell commands the agent runs.
+    if (!this.options.env) await bootstrapShellEnvironment();
     const env = buildAgentEnv(this.options.env ?? process.env, { family: 'other' });
     // The bundled program first on the search path, for the tools it starts itself.
     if (binDir && !(env.PATH ?? '').split(delimiter).includes(binDir)) env.PATH = [binDir, env.PATH].filter(Boolean).join(delimiter);
@@ -363,7 +367,9 @@ export class OpenCodeSession implements ChatBackend {
         return;
       }
       case 'session.idle':
-        if (props.sessionID === this.sessionId) this.finishTurn();
+        // An idle left over from an aborted turn arrives before this turn shows any sign of life;
+        // it must not end this one (the prompt's reply still does).
+        if (props.sessionID === this.sessionId && (this.turnBusySeen || this.assistantMessageIds.size > 0)) this.finishTurn();
         return;
       case 'session.error': {
         this.turnFinished = true;
@@ -372,7 +378,10 @@ export class OpenCodeSession implements ChatBackend {
         return;
       }
       case 'session.status':
-        if (props.sessionID === this.sessionId && props.status?.type === 'busy') this.send({ type: 'status', state: 'working' });
+        if (props.sessionID === this.sessionId && props.status?.type === 'busy') {
+          this.turnBusySeen = true;
+          this.send({ type: 'status', state: 'working' });
+        }
         return;
       default:
         return;
@@ -488,6 +497,7 @@ export class OpenCodeSession implements ChatBackend {
   }
 
   private clearTurnState(): void {
+    this.turnBusySeen = false;
     this.partsText.clear();
     this.thoughtText = '';
     this.hadThinking = false;
