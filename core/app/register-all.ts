@@ -1,6 +1,7 @@
 // Every request channel of every feature, installed in one fixed order.
 import { userDataDir } from '../../common/user-data-paths';
 import { registerAcpConnectionHandlers } from '../agents/acp';
+import { registerOpenCodeBackend } from '../agents/opencode';
 import {
   registerAgentChatHandlers,
   registerAiBackendHandlers,
@@ -92,7 +93,13 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
   ['registerSearchHandlers', () => registerSearchHandlers()],
   ['registerProblemsHandlers', () => registerProblemsHandlers()],
   ['registerAgentChatHandlers', () => registerAgentChatHandlers(getMainWindow)],
-  ['registerAiBackendHandlers', () => registerAiBackendHandlers(getMainWindow)],
+  [
+    'registerAiBackendHandlers',
+    () => {
+      registerAiBackendHandlers(getMainWindow);
+      registerOpenCodeBackend();
+    },
+  ],
   ['registerAgentStoreHandlers', () => registerAgentStoreHandlers()],
   ['registerVoiceHandlers', () => registerVoiceHandlers()],
   ['registerTestHandlers', () => registerTestHandlers()],

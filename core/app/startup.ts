@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { app, pageServer, protocol, type CancellableEvent } from '../shell';
 import { userDataDir } from '../../common/user-data-paths';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
-import { openCodeSession } from '../agents/chat';
+import { openCodeSession } from '../agents/opencode';
 import { acpSessionService } from '../agents/acp';
 import { autoUpdaterService } from '../app-services';
 import { devServerManager, terminalManager } from '../build';

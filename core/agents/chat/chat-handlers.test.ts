@@ -15,7 +15,7 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { claudeSession } from './claude-session';
-import { getActiveBackendId, registerAgentChatHandlers, registerAiBackendHandlers } from './chat-handlers';
+import { registerAgentChatHandlers, registerAiBackendHandlers } from './chat-handlers';
 
 const fake = fakeOf(shell);
 
@@ -100,10 +100,5 @@ describe('ai channels', () => {
     expect(stop).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
     expect(await fake.invoke('ai:getBackend')).toEqual({ success: true, id: 'claude' });
-  });
-
-  it('choosing opencode answers that it is not available yet', async () => {
-    expect(await fake.invoke('ai:setBackend', [{ id: 'opencode' }])).toEqual({ success: false, error: 'The OpenCode backend is not available yet.' });
-    expect(getActiveBackendId()).toBe('claude');
   });
 });

@@ -1,7 +1,7 @@
 // The chat request channels: every `claude:*` request goes to the backend the pages chose last,
 // or, for the session-specific ones, always to the Claude session.
 import type { ShellWindow } from '../../shell';
-import { handleRequest, unavailableText } from '../../host/ipc';
+import { handleRequest } from '../../host/ipc';
 import { loggers } from '../../host/logger';
 import { ipcFailure, ipcSuccess } from '../../../common/ipc/result';
 import { loadMcpConfigFromRegistry, type McpServerEntry } from '../../mcp';
@@ -27,9 +27,6 @@ export interface ChatBackend {
 export type AiBackendId = 'claude' | 'opencode' | 'acp';
 
 const log = loggers.claude;
-
-// Backends that come later; choosing one answers that it is not there yet.
-const LATER_BACKENDS: Readonly<Record<string, string>> = { opencode: 'The OpenCode backend' };
 
 export const AI_BACKENDS: Partial<Record<AiBackendId, ChatBackend>> = { claude: claudeSession };
 
@@ -57,10 +54,8 @@ export function setBackendsWindow(window: ShellWindow | null): void {
   }
 }
 
-/** Throws the "not available yet" failure for a backend that is not built. */
 export function setActiveAiBackend(id: string, window: ShellWindow | null): void {
   if (id === activeBackendId) return;
-  if (LATER_BACKENDS[id]) throw new Error(unavailableText(LATER_BACKENDS[id]));
   const incoming = AI_BACKENDS[id as AiBackendId];
   if (!incoming) {
     log.warn(`setActiveBackend: unknown backend "${id}", ignoring`);

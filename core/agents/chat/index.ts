@@ -25,8 +25,3 @@ export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void
 export function registerVoiceHandlers(): void {
   installUnavailableRequests('Voice input', [{ ns: 'voice' }]);
 }
-
-class OpenCodeSession {
-  async shutdown(): Promise<void> {}
-}
-export const openCodeSession = new OpenCodeSession();

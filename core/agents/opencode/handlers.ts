@@ -1,0 +1,7 @@
+// Puts the OpenCode backend behind the chat channels.
+import { installChatBackend } from '../chat';
+import type { OpenCodeSession } from './opencode-session';
+
+export function registerOpenCodeBackend(session: OpenCodeSession): void {
+  installChatBackend('opencode', session);
+}

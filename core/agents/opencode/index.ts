@@ -1,0 +1,12 @@
+// The OpenCode chat backend, as start-up and the chat channels reach it.
+import { OpenCodeSession } from './opencode-session';
+import { registerOpenCodeBackend as installBackend } from './handlers';
+
+export { OpenCodeSession, BINARY_NOT_FOUND, defaultServerConfig, describeFailure, findOpenCodeBinDir, type OpenCodeSessionOptions } from './opencode-session';
+export { OPENCODE_TOOL_NAMES, aliasOpenCodeToolInput, mapOpenCodeToolName } from './tool-names';
+
+export const openCodeSession = new OpenCodeSession();
+
+export function registerOpenCodeBackend(session: OpenCodeSession = openCodeSession): void {
+  installBackend(session);
+}

@@ -1,0 +1,347 @@
+// The OpenCode backend against the stand-in `opencode` program (a real child process serving the
+// HTTP interface and event stream), placed where the program lookup looks first.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
+
+import { configureLogger } from '../../host/logger';
+import { fakeOpenCode, type FakeOpenCode } from '../../../test/fixtures/fake-opencode';
+import { BINARY_NOT_FOUND, OpenCodeSession, type OpenCodeSessionOptions } from './opencode-session';
+
+configureLogger({ minLevel: 'error', enableFileLogging: false });
+
+type Event = { type: string } & Record<string, any>;
+const WAIT = { timeout: 20_000, interval: 20 };
+
+let root: string;
+let project: string;
+let fake: FakeOpenCode;
+let events: Event[];
+const sessions: OpenCodeSession[] = [];
+
+function makeSession(options: Partial<OpenCodeSessionOptions> = {}): OpenCodeSession {
+  const session = new OpenCodeSession({
+    resourcesDir: fake.resourcesDir,
+    env: { ...process.env, VLM_API_TOKEN: 'secret-token', VLM_INSTANCE: 'dev' },
+    send: (event) => void events.push(event as Event),
+    loadMcpConfig: async () => ({ mcpServers: {} }),
+    readFigmaToken: async () => undefined,
+    ...options,
+  });
+  sessions.push(session);
+  return session;
+}
+
+const ofType = (type: string) => events.filter((event) => event.type === type);
+const waitForEvent = (type: string, test: (event: Event) => boolean = () => true) =>
+  vi.waitFor(() => {
+    const found = ofType(type).find(test);
+    if (!found) throw new Error(`no ${type} yet`);
+    return found;
+  }, WAIT);
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), 'opencode-session-')));
+  project = join(root, 'project');
+  mkdirSync(join(project, 'src'), { recursive: true });
+  fake = fakeOpenCode();
+  events = [];
+});
+
+afterEach(async () => {
+  for (const session of sessions.splice(0)) await session.shutdown();
+  fake.remove();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('server start', () => {
+  it('starts the bundled program on loopback with a password and the allow-listed environment', async () => {
+    const session = makeSession();
+    await session.createSession({ cwd: project, model: 'myprov/m1' });
+    const [launch] = fake.launches();
+    expect(launch!.args).toEqual(['serve', '--hostname=127.0.0.1', '--port=0']);
+    expect(launch!.hasPassword).toBe(true);
+    expect(launch!.config.permission).toEqual({ edit: 'ask', bash: 'ask', webfetch: 'allow' });
+    expect(launch!.envNames).toContain('VLM_INSTANCE');
+    expect(launch!.envNames).not.toContain('VLM_API_TOKEN');
+    expect(session.server!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const info = await waitForEvent('session_info');
+    expect(info).toMatchObject({ sessionId: 'ses-1', cwd: project, model: 'myprov/m1', backend: 'opencode' });
+    expect(fake.requests().length).toBeGreaterThan(0);
+    expect(fake.requests().every((r) => r.authorization?.startsWith('Basic '))).toBe(true);
+    expect(fake.requests().find((r) => r.path === '/session')!.directory).toBe(project);
+    // The server refuses a request that does not carry the password.
+    expect((await fetch(`${session.server!.url}/provider`)).status).toBe(401);
+  });
+
+  it('shares one start between concurrent callers', async () => {
+    const session = makeSession();
+    await Promise.all([session.ensureServer(), session.ensureServer(), session.ensureServer()]);
+    expect(fake.launches()).toHaveLength(1);
+  });
+
+  it('names the install command when the program is missing', async () => {
+    rmSync(fake.binDir, { recursive: true });
+    const session = makeSession({ env: { PATH: join(root, 'empty'), HOME: root }, appDirs: [root] });
+    await expect(session.createSession({ cwd: project })).rejects.toThrow(BINARY_NOT_FOUND);
+  });
+
+  it('ends the server at shut-down and a restart is a new process', async () => {
+    const session = makeSession();
+    await session.ensureServer();
+    await session.restartServer();
+    const [first, second] = fake.launches();
+    expect(second!.pid).not.toBe(first!.pid);
+    await vi.waitFor(() => expect(alive(first!.pid)).toBe(false), WAIT);
+    await session.shutdown();
+    await vi.waitFor(() => expect(alive(second!.pid)).toBe(false), WAIT);
+  });
+});
+
+const ev = (type: string, properties: Record<string, unknown>) => ({ event: { type, properties } });
+const assistant = (id = 'msg-assistant') => ev('message.updated', { info: { id, sessionID: '$SID', role: 'assistant' } });
+const textPart = (id: string, text: string, messageID = 'msg-assistant') => ev('message.part.updated', { part: { id, sessionID: '$SID', messageID, type: 'text', text } });
+const toolPart = (callID: string, tool: string, status: string, input: Record<string, unknown>) =>
+  ev('message.part.updated', { part: { id: `part-${callID}`, sessionID: '$SID', messageID: 'msg-assistant', type: 'tool', callID, tool, state: { status, input } } });
+const idle = ev('session.idle', { sessionID: '$SID' });
+
+async function startChat(prompts: Record<string, unknown[]>, model = 'myprov/m1', extra: Record<string, unknown> = {}): Promise<OpenCodeSession> {
+  fake.setScenario({ prompts, ...extra });
+  const session = makeSession();
+  await session.createSession({ cwd: project, model });
+  await waitForEvent('session_info');
+  events.length = 0;
+  return session;
+}
+
+async function turn(session: OpenCodeSession, text: string): Promise<void> {
+  await session.sendPrompt(text);
+  await vi.waitFor(() => expect(ofType('result').length + ofType('result_error').length).toBeGreaterThan(0), WAIT);
+}
+
+describe('a turn', () => {
+  it('turns the event stream into chat events and finishes once', async () => {
+    const session = await startChat({
+      hello: [
+        ev('session.status', { sessionID: '$SID', status: { type: 'busy' } }),
+        ev('message.updated', { info: { id: 'msg-user', sessionID: '$SID', role: 'user' } }),
+        textPart('p-user', 'hello', 'msg-user'),
+        assistant(),
+        ev('message.part.updated', { part: { id: 'p-r', sessionID: '$SID', messageID: 'msg-assistant', type: 'reasoning', text: 'pondering' } }),
+        textPart('p1', 'Hel'),
+        textPart('p2', 'World'),
+        textPart('p1', 'Hello '),
+        toolPart('c1', 'edit', 'pending', {}),
+        toolPart('c1', 'edit', 'running', { filePath: join(project, 'src/a.js'), oldString: 'a', newString: 'b' }),
+        toolPart('c1', 'edit', 'completed', { filePath: join(project, 'src/a.js'), oldString: 'a', newString: 'b' }),
+        idle,
+      ],
+    });
+    await turn(session, 'hello');
+    await waitForEvent('context_info');
+    expect(ofType('user_message')).toEqual([{ type: 'user_message', content: 'hello' }]);
+    expect(ofType('partial_message').map((e) => e.content)).toEqual(['Hel', 'HelWorld', 'Hello World']);
+    expect(ofType('thinking_delta')).toEqual([
+      { type: 'thinking_delta', text: 'pondering', done: false },
+      { type: 'thinking_delta', text: 'pondering', done: true },
+    ]);
+    expect(ofType('tool_working')).toEqual([{ type: 'tool_working', toolName: 'Edit', summary: '' }]);
+    expect(ofType('tool_use')).toEqual([
+      {
+        type: 'tool_use',
+        toolName: 'Edit',
+        input: { filePath: join(project, 'src/a.js'), oldString: 'a', newString: 'b', file_path: join(project, 'src/a.js'), old_string: 'a', new_string: 'b' },
+      },
+    ]);
+    expect(ofType('status').map((e) => e.state)).toEqual(['working', 'working']);
+    // The later reply of the prompt finishes nothing a second time.
+    await waitForRequestDone();
+    expect(ofType('result')).toHaveLength(1);
+    const prompt = fake.requests().find((r) => r.path.endsWith('/message'))!;
+    expect(prompt.body.model).toEqual({ providerID: 'myprov', modelID: 'm1' });
+    expect(prompt.body.parts).toEqual([{ type: 'text', text: 'hello' }]);
+    expect(prompt.body.system).toContain('MIVO Live Agent');
+    expect(prompt.body.system).toContain('Current build mode: experience.');
+  });
+
+  it('finishes with the reply that comes before the idle event, and the idle sends nothing', async () => {
+    const session = await startChat({
+      hi: [assistant(), { reply: { info: { tokens: { input: 7, output: 3, cache: { read: 1, write: 0 } } }, parts: [{ type: 'text', text: 'from reply' }] } }, { respond: true }, idle],
+    });
+    await turn(session, 'hi');
+    await waitForEvent('context_info');
+    expect(ofType('partial_message').map((e) => e.content)).toEqual(['from reply']);
+    expect(ofType('result')).toEqual([
+      {
+        type: 'result',
+        model: 'myprov/m1',
+        usage: { input_tokens: 7, output_tokens: 3, cache_read_input_tokens: 1, cache_creation_input_tokens: 0 },
+        totalCostUsd: 0.01,
+        durationMs: 500,
+      },
+    ]);
+    expect(ofType('context_info').at(-1)).toMatchObject({ backend: 'opencode', turnCount: 1, totalTokens: 8, sessionCostUsd: 0.01 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ofType('result')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a session error', [assistant(), ev('session.error', { sessionID: '$SID', error: { name: 'ProviderError', data: { message: 'rate limited' } } })], 'rate limited'],
+    ['an error in the reply', [assistant(), { reply: { info: { error: { name: 'APIError', data: { message: 'bad key' } } } } }], 'bad key'],
+  ])('%s ends the turn with result_error', async (_name, steps, error) => {
+    const session = await startChat({ boom: steps });
+    await turn(session, 'boom');
+    expect(ofType('result_error')).toEqual([{ type: 'result_error', error }]);
+    expect(ofType('result')).toHaveLength(0);
+  });
+
+  it('an idle event left over from an aborted turn does not end the next one', async () => {
+    const session = await startChat({ '*': [idle, assistant(), textPart('p1', 'fresh'), idle] });
+    await turn(session, 'again');
+    expect(ofType('partial_message').map((e) => e.content)).toEqual(['fresh']);
+    expect(ofType('result')).toHaveLength(1);
+  });
+
+  it('a model id without a provider sends no model and looks up no limit', async () => {
+    const session = await startChat({ '*': [assistant(), idle] }, 'plain');
+    await turn(session, 'x');
+    const prompt = fake.requests().find((r) => r.path.endsWith('/message'))!;
+    expect(prompt.body.model).toBeUndefined();
+    expect(fake.requests().some((r) => r.path === '/provider')).toBe(false);
+    expect(session.contextLimit).toBe(0);
+  });
+});
+
+async function waitForRequestDone(): Promise<void> {
+  // The prompt's reply is the last thing the stand-in sends in a turn; give it its round trip.
+  await vi.waitFor(() => expect(fake.requests().some((r) => r.path.endsWith('/message'))).toBe(true), WAIT);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
+describe('the project sandbox', () => {
+  beforeEach(() => {
+    mkdirSync(join(root, 'outside'));
+    writeFileSync(join(root, 'outside', 'secret.txt'), 's');
+    symlinkSync(join(root, 'outside'), join(project, 'out-link'));
+  });
+
+  it.each([
+    ['read', { filePath: '/etc/passwd' }, '/etc/passwd', 'read'],
+    ['write', { filePath: '../outside/new.txt', content: 'x' }, '../outside/new.txt', 'write'],
+    ['read', { filePath: 'out-link/secret.txt' }, 'out-link/secret.txt', 'read'],
+  ])('a %s of %j ends the turn and aborts the session', async (tool, input, target, verb) => {
+    const session = await startChat({ '*': [assistant(), toolPart('c1', tool, 'running', input), idle] });
+    await turn(session, 'go');
+    expect(ofType('sandbox_blocked')).toEqual([
+      { type: 'sandbox_blocked', toolName: tool === 'read' ? 'Read' : 'Write', offending: [target], message: `Blocked: "${target}" is outside the project sandbox (${project}).` },
+    ]);
+    expect(ofType('result_error')).toEqual([
+      {
+        type: 'result_error',
+        error: `Workspace sandbox violation: the model attempted to ${verb} "${target}" which is outside the project directory. The operation has been aborted.`,
+      },
+    ]);
+    expect(ofType('tool_working')).toHaveLength(0);
+    await vi.waitFor(() => expect(fake.requests().some((r) => r.method === 'POST' && r.path === '/session/ses-1/abort')).toBe(true), WAIT);
+    await waitForRequestDone();
+    expect(ofType('result')).toHaveLength(0);
+  });
+
+  it('lets a read by absolute path inside the project pass', async () => {
+    const session = await startChat({ '*': [assistant(), toolPart('c1', 'read', 'running', { filePath: join(project, 'src', 'a.js') }), idle] });
+    await turn(session, 'go');
+    expect(ofType('sandbox_blocked')).toHaveLength(0);
+    expect(ofType('tool_use')).toEqual([{ type: 'tool_use', toolName: 'Read', input: { filePath: join(project, 'src', 'a.js') } }]);
+    expect(ofType('result')).toHaveLength(1);
+  });
+});
+
+const permission = (id: string, type: string) =>
+  ev('permission.updated', { id, sessionID: '$SID', type, title: `Run ${type}`, metadata: { command: 'ls' } });
+
+describe('permissions', () => {
+  it('asks the page, remembers always-allow and answers the next request of that kind itself', async () => {
+    const session = await startChat({
+      '*': [assistant(), permission('perm-1', 'bash'), { waitPermission: 'perm-1' }, permission('perm-2', 'bash'), { waitPermission: 'perm-2' }, idle],
+    });
+    await session.sendPrompt('go');
+    const request = await waitForEvent('permission_request');
+    expect(request).toEqual({ type: 'permission_request', requestId: 'perm-1', toolName: 'bash', title: 'Run bash', input: { command: 'ls' } });
+    expect(request.summary).toBeUndefined();
+    session.resolvePermission('nope', true, false);
+    session.resolvePermission('perm-1', true, true);
+    await waitForEvent('result');
+    expect(ofType('permission_request')).toHaveLength(1);
+    expect(ofType('permission_resolved')).toEqual([{ type: 'permission_resolved', requestId: 'perm-1', approved: true, alwaysAllow: true }]);
+    const answers = fake.requests().filter((r) => r.path.includes('/permissions/'));
+    expect(answers.map((r) => [r.path, r.body.response])).toEqual([
+      ['/session/ses-1/permissions/perm-1', 'always'],
+      ['/session/ses-1/permissions/perm-2', 'always'],
+    ]);
+  });
+
+  it('refuses the waiting requests when the turn is interrupted', async () => {
+    const session = await startChat({ '*': [assistant(), permission('perm-1', 'edit'), { waitPermission: 'perm-1' }, idle] });
+    await session.sendPrompt('go');
+    await waitForEvent('permission_request');
+    session.interrupt();
+    await vi.waitFor(() => expect(fake.requests().find((r) => r.path.endsWith('/permissions/perm-1'))?.body).toEqual({ response: 'reject' }), WAIT);
+    expect(ofType('status').at(-1)).toEqual({ type: 'status', state: 'interrupted' });
+    session.resolvePermission('perm-1', true, false);
+    expect(fake.requests().filter((r) => r.path.includes('/permissions/'))).toHaveLength(1);
+  });
+
+  it('resubscribes after the stream drops mid-turn, so a later request still reaches the page', async () => {
+    const session = await startChat({ '*': [assistant(), { drop: true }, { waitStream: true }, permission('perm-9', 'bash'), { waitPermission: 'perm-9' }, idle] });
+    await session.sendPrompt('go');
+    const request = await waitForEvent('permission_request');
+    expect(request.requestId).toBe('perm-9');
+    expect(fake.requests().filter((r) => r.path === '/event').length).toBeGreaterThanOrEqual(2);
+    session.resolvePermission('perm-9', true, false);
+    await waitForEvent('result');
+  });
+});
+
+describe('MCP servers', () => {
+  it('adds changed entries again, disconnects removed ones and drops the design-tool server without its token', async () => {
+    fake.setScenario({ prompts: { '*': [assistant(), idle] } });
+    let token: string | undefined = 'fig-1';
+    const session = makeSession({ readFigmaToken: async () => token });
+    const mcpConfig = {
+      mcpServers: {
+        local: { command: 'node', args: ['server.js'], env: { A: '1' } },
+        remote: { type: 'http', url: 'https://mcp.example/x', headers: { H: 'v' } } as never,
+        'brix-figma': { command: 'node', args: ['figma.js'], env: { FIGMA_TOKEN: 'fig-1' } },
+      },
+    };
+    await session.createSession({ cwd: project, model: 'myprov/m1', mcpConfig });
+    const adds = () => fake.requests().filter((r) => r.path === '/mcp');
+    expect(adds().map((r) => r.body)).toEqual([
+      { name: 'local', config: { type: 'local', command: ['node', 'server.js'], environment: { A: '1' } } },
+      { name: 'remote', config: { type: 'remote', url: 'https://mcp.example/x', headers: { H: 'v' } } },
+      { name: 'brix-figma', config: { type: 'local', command: ['node', 'figma.js'], environment: { FIGMA_TOKEN: 'fig-1' } } },
+    ]);
+    fake.clearRecords();
+    session.mcpConfig.mcpServers.local = { command: 'node', args: ['server.js'], env: { A: '2' } };
+    delete session.mcpConfig.mcpServers.remote;
+    token = undefined;
+    await turn(session, 'go');
+    expect(adds().map((r) => r.body.name)).toEqual(['local']);
+    const disconnects = fake.requests().filter((r) => r.path.endsWith('/disconnect')).map((r) => r.path);
+    expect(disconnects.sort()).toEqual(['/mcp/brix-figma/disconnect', '/mcp/remote/disconnect']);
+    const firstPrompt = fake.requests().findIndex((r) => r.path.endsWith('/message'));
+    expect(fake.requests().findIndex((r) => r.path === '/mcp/brix-figma/disconnect')).toBeLessThan(firstPrompt);
+  });
+});

@@ -1,0 +1,796 @@
+// The OpenCode chat backend: one local OpenCode server (a child process listening on loopback,
+// guarded by a per-launch password), driven over its HTTP interface, its event stream turned into
+// the chat events every backend sends.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { OpencodeClient } from '@opencode-ai/sdk/client';
+import type { ShellWindow } from '../../shell';
+import { APP_ROOT, RESOURCES_DIR } from '../../host/app-paths';
+import { bootstrapShellEnvironment } from '../../host/shell-env';
+import { loggers } from '../../host/logger';
+import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
+import { buildAgentEnv } from '../chat/agent-env';
+import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
+import { isTargetInsideProject } from '../chat/permissions';
+import type { ChatBackend } from '../chat/chat-handlers';
+import type { ChatSessionOptions } from '../chat/claude-session';
+import { aliasOpenCodeToolInput, mapOpenCodeToolName } from './tool-names';
+
+const log = loggers.opencode;
+
+export const BINARY_NOT_FOUND = 'OpenCode binary not found. Run `npm ci` to fetch it (the `opencode-ai` package), then retry.';
+const SERVER_USER = 'opencode';
+// A cold start (first run unpacks and indexes) can take a while on a loaded machine.
+const START_LIMIT_MS = 60_000;
+const STREAM_RETRY_FIRST_MS = 500;
+const STREAM_RETRY_MAX_MS = 10_000;
+const STREAM_READY_LIMIT_MS = 5_000;
+const FIGMA_SERVER = 'brix-figma';
+
+type SdkClient = typeof import('@opencode-ai/sdk/client');
+let sdkLoad: Promise<SdkClient> | undefined;
+function loadOpenCodeSdk(): Promise<SdkClient> {
+  sdkLoad ??= import('@opencode-ai/sdk/client');
+  return sdkLoad;
+}
+
+type RemoteMcpEntry = { type?: string; url?: string; headers?: Record<string, string>; timeout?: number };
+type AnyMcpEntry = Partial<McpServerEntry> & RemoteMcpEntry;
+
+interface ServerHandle {
+  url: string;
+  password: string;
+  close(): void;
+}
+interface PermissionRecord {
+  sessionID: string;
+  permissionID: string;
+  toolName: string;
+}
+interface AssistantInfo {
+  id?: string;
+  sessionID?: string;
+  role?: string;
+  providerID?: string;
+  modelID?: string;
+  tokens?: { input?: number; output?: number; cache?: { read?: number; write?: number } };
+  time?: { created?: number; completed?: number };
+  cost?: number;
+  error?: unknown;
+}
+interface OpenCodeEvent {
+  type?: string;
+  properties?: any;
+}
+
+export interface OpenCodeSessionOptions {
+  /** The application's resources folder, searched first for the bundled program. */
+  resourcesDir?: string;
+  /** The folders whose module folders are searched after the resources folder. */
+  appDirs?: string[];
+  /** The process environment the server's allow-listed environment is taken from. */
+  env?: NodeJS.ProcessEnv;
+  /** Builds the server configuration handed over at each start. */
+  buildConfig?: () => Record<string, unknown> | Promise<Record<string, unknown>>;
+  /** Where chat events go; the open windows by default. */
+  send?: (event: ChatEvent) => void;
+  loadMcpConfig?: (projectPath: string) => Promise<McpConfig>;
+  readFigmaToken?: () => Promise<string | undefined>;
+}
+
+/** A failure as one line of text: a server error record's message, else its name, else as text. */
+export function describeFailure(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object') {
+    const record = error as { data?: { message?: unknown }; message?: unknown; name?: unknown };
+    if (typeof record.data?.message === 'string' && record.data.message) return record.data.message;
+    if (typeof record.message === 'string' && record.message) return record.message;
+    if (typeof record.name === 'string' && record.name) return record.name;
+  }
+  return String(error);
+}
+
+function platformPackageName(): string {
+  const os = process.platform === 'win32' ? 'windows' : process.platform;
+  return `opencode-${os}-${process.arch}`;
+}
+
+/** The folder holding the bundled program, or nothing when only the search path is left. */
+export function findOpenCodeBinDir(resourcesDir: string | undefined, appDirs: string[] = [APP_ROOT, process.cwd()]): string | undefined {
+  const program = process.platform === 'win32' ? 'opencode.exe' : 'opencode';
+  const pkg = platformPackageName();
+  const moduleDirs: string[] = [];
+  if (resourcesDir && existsSync(resourcesDir)) moduleDirs.push(join(resourcesDir, 'app.asar.unpacked', 'node_modules'), join(resourcesDir, 'node_modules'));
+  for (const dir of appDirs) moduleDirs.push(join(dir, 'node_modules'));
+  for (const modules of moduleDirs) {
+    const folders: string[] = [];
+    if (existsSync(join(modules, pkg))) folders.push(join(modules, pkg, 'bin'));
+    else {
+      try {
+        const variant = readdirSync(modules).find((name) => name.startsWith(`${pkg}-`));
+        if (variant) folders.push(join(modules, variant, 'bin'));
+      } catch {}
+    }
+    folders.push(join(modules, '.bin'));
+    const found = folders.find((folder) => existsSync(join(folder, program)));
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Starts `opencode serve` on loopback and waits for the line that names its address. */
+function launchServer(binDir: string | undefined, env: Record<string, string>, config: Record<string, unknown>): Promise<ServerHandle> {
+  const password = randomBytes(24).toString('base64url');
+  const program = binDir ? join(binDir, process.platform === 'win32' ? 'opencode.exe' : 'opencode') : 'opencode';
+  const args = ['serve', '--hostname=127.0.0.1', '--port=0'];
+  let child: ChildProcess;
+  try {
+    child = spawn(program, args, {
+      env: { ...env, OPENCODE_CONFIG_CONTENT: JSON.stringify(config), OPENCODE_SERVER_PASSWORD: password },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so closing it ends the tools it started too.
+      detached: process.platform !== 'win32',
+    });
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const close = (): void => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGTERM');
+      else child.kill();
+    } catch {
+      child.kill();
+    }
+  };
+  return new Promise<ServerHandle>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      close();
+      reject(new Error(`Timed out after ${START_LIMIT_MS / 1000} s waiting for the OpenCode server to start`));
+    }, START_LIMIT_MS);
+    const fail = (error: Error): void => {
+      clearTimeout(timer);
+      reject(error);
+    };
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /opencode server listening[^\n]*?on\s+(https?:\/\/\S+)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      resolve({ url: match[1]!, password, close });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => fail(new Error(`OpenCode server exited with code ${code}${output.trim() ? `: ${output.trim().slice(-500)}` : ''}`)));
+  });
+}
+
+export class OpenCodeSession implements ChatBackend {
+  mainWindow: ShellWindow | null = null;
+  client: OpencodeClient | null = null;
+  server: ServerHandle | null = null;
+  starting: Promise<void> | null = null;
+  sessionId: string | null = null;
+  cwd = '';
+  model: string | undefined;
+  partsText = new Map<string, string>();
+  thoughtText = '';
+  hadThinking = false;
+  announcedTools = new Set<string>();
+  toolUseSent = new Set<string>();
+  assistantMessageIds = new Set<string>();
+  blockedReadCallIds = new Set<string>();
+  lastAssistant: AssistantInfo | null = null;
+  turnFinished = true;
+  turnCount = 0;
+  totalUsage: TokenUsage = emptyUsage();
+  sessionCostUsd = 0;
+  lastDurationMs = 0;
+  contextLimit = 0;
+  modelMetaCache = new Map<string, { contextLimit: number }>();
+  permissions = new Map<string, PermissionRecord>();
+  alwaysAllowedTools = new Set<string>();
+  streamAbort: AbortController | null = null;
+  shuttingDown = false;
+  injectedMcpSignatures = new Map<string, string>();
+  mcpConfig: McpConfig = { mcpServers: {} };
+  buildMode = 'experience';
+  customSystemPrompt = '';
+
+  private streamConnected: Promise<void> = Promise.resolve();
+  private turnBusySeen = false;
+  private binDirChecked = false;
+  private binDir: string | undefined;
+  // Each turn has its own number, so a late reply of an earlier prompt cannot finish a later turn.
+  private turnSerial = 0;
+
+  constructor(private readonly options: OpenCodeSessionOptions = {}) {}
+
+  setWindow(window: ShellWindow | null): void {
+    this.mainWindow = window;
+  }
+  getCwd(): string {
+    return this.cwd;
+  }
+
+  /** The server's address and the header every request to it carries; nothing while it is down. */
+  serverAccess(): { url: string; authorization: string } | null {
+    if (!this.server) return null;
+    return { url: this.server.url, authorization: `Basic ${Buffer.from(`${SERVER_USER}:${this.server.password}`).toString('base64')}` };
+  }
+
+  protected send(event: ChatEvent): void {
+    if (this.options.send) return this.options.send(event);
+    broadcastChatEvent(event, { fallbackWindow: this.mainWindow });
+  }
+
+  private directory(): { directory?: string } {
+    return this.cwd ? { directory: this.cwd } : {};
+  }
+
+  private locateProgram(): string | undefined {
+    if (this.binDirChecked) return this.binDir;
+    this.binDirChecked = true;
+    this.binDir = findOpenCodeBinDir(this.options.resourcesDir ?? RESOURCES_DIR, this.options.appDirs);
+    if (this.binDir) log.info(`Using bundled opencode binary from ${this.binDir}`);
+    else log.info('Bundled opencode binary not found; relying on system PATH');
+    return this.binDir;
+  }
+
+  private async makeClient(directory?: string): Promise<OpencodeClient> {
+    const sdk = await loadOpenCodeSdk();
+    const access = this.serverAccess();
+    if (!access) throw new Error('The OpenCode server is not running.');
+    return sdk.createOpencodeClient({ baseUrl: access.url, headers: { Authorization: access.authorization }, ...(directory ? { directory } : {}) });
+  }
+
+  async ensureServer(): Promise<void> {
+    if (this.client && this.server) return;
+    if (this.starting) return this.starting;
+    this.starting = this.startServer().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async startServer(): Promise<void> {
+    await loadOpenCodeSdk();
+    const binDir = this.locateProgram();
+    if (Object.keys(this.mcpConfig.mcpServers).length === 0 && this.cwd) {
+      try {
+        this.mcpConfig = await (this.options.loadMcpConfig ?? loadMcpConfigFromRegistry)(this.cwd);
+      } catch {}
+    }
+    // The user's login-shell search path, for the shell commands the agent runs.
+    if (!this.options.env) await bootstrapShellEnvironment();
+    const env = buildAgentEnv(this.options.env ?? process.env, { family: 'other' });
+    // The bundled program first on the search path, for the tools it starts itself.
+    if (binDir && !(env.PATH ?? '').split(delimiter).includes(binDir)) env.PATH = [binDir, env.PATH].filter(Boolean).join(delimiter);
+    let server: ServerHandle;
+    try {
+      const config = (await this.options.buildConfig?.()) ?? defaultServerConfig();
+      server = await launchServer(binDir, env, config);
+    } catch (error) {
+      log.error('Failed to start opencode server', error);
+      const text = describeFailure(error);
+      throw new Error(/ENOENT|not found|spawn/i.test(text) ? BINARY_NOT_FOUND : text, { cause: error });
+    }
+    if (this.shuttingDown) {
+      server.close();
+      throw new Error('The application is shutting down.');
+    }
+    this.server = server;
+    this.client = await this.makeClient();
+    log.info(`opencode server listening on ${server.url}`);
+    this.startEventStream();
+  }
+
+  startEventStream(): void {
+    if (!this.client) return;
+    this.streamAbort?.abort();
+    const abort = new AbortController();
+    this.streamAbort = abort;
+    const client = this.client;
+    let connected!: () => void;
+    this.streamConnected = new Promise<void>((resolve) => (connected = resolve));
+    void this.runEventStream(client, abort.signal, connected).finally(connected);
+  }
+
+  // The server sends nothing it published before a subscription exists, so a prompt waits (a
+  // little) for the stream's first frame before it goes out.
+  private async eventStreamReady(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.streamConnected, new Promise((resolve) => (timer = setTimeout(resolve, STREAM_READY_LIMIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  private async runEventStream(client: OpencodeClient, signal: AbortSignal, connected: () => void): Promise<void> {
+    let delay = STREAM_RETRY_FIRST_MS;
+    while (!signal.aborted && !this.shuttingDown) {
+      let received = false;
+      try {
+        const { stream } = await client.event.subscribe({ query: this.directory(), signal, sseMaxRetryAttempts: 1 } as never);
+        for await (const event of stream as AsyncIterable<OpenCodeEvent>) {
+          if (signal.aborted || this.shuttingDown) return;
+          received = true;
+          connected();
+          try {
+            this.handleEvent(event);
+          } catch (error) {
+            log.warn('event handling error', { error: describeFailure(error) });
+          }
+        }
+      } catch (error) {
+        if (signal.aborted || this.shuttingDown) return;
+        log.warn('event stream ended', { error: describeFailure(error) });
+      }
+      if (signal.aborted || this.shuttingDown || client !== this.client) return;
+      if (received) delay = STREAM_RETRY_FIRST_MS;
+      log.warn('event stream ended; resubscribing', { delayMs: delay });
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      delay = Math.min(delay * 2, STREAM_RETRY_MAX_MS);
+    }
+  }
+
+  handleEvent(event: OpenCodeEvent): void {
+    const type = event?.type;
+    const props = event?.properties ?? {};
+    if (type === 'permission.updated') return this.handlePermission(props);
+    if (this.turnFinished) return;
+    switch (type) {
+      case 'message.updated': {
+        const info = props.info as AssistantInfo | undefined;
+        if (info && info.sessionID === this.sessionId && info.role === 'assistant') {
+          if (info.id) this.assistantMessageIds.add(info.id);
+          this.lastAssistant = info;
+        }
+        return;
+      }
+      case 'message.part.updated': {
+        const part = props.part;
+        if (!part || part.sessionID !== this.sessionId) return;
+        if (part.type === 'tool') return this.handleToolPart(part);
+        if (!this.assistantMessageIds.has(part.messageID)) return;
+        if (part.type === 'text') {
+          this.partsText.set(part.id, typeof part.text === 'string' ? part.text : '');
+          this.send({ type: 'partial_message', content: [...this.partsText.values()].join('') });
+        } else if (part.type === 'reasoning') {
+          this.hadThinking = true;
+          this.thoughtText = typeof part.text === 'string' ? part.text : '';
+          this.send({ type: 'thinking_delta', text: this.thoughtText, done: false });
+        }
+        return;
+      }
+      case 'session.idle':
+        // An idle left over from an aborted turn arrives before this turn shows any sign of life;
+        // it must not end this one (the prompt's reply still does).
+        if (props.sessionID === this.sessionId && (this.turnBusySeen || this.assistantMessageIds.size > 0)) this.finishTurn();
+        return;
+      case 'session.error': {
+        this.turnFinished = true;
+        const error = props.error;
+        this.send({ type: 'result_error', error: error ? describeFailure(error) : 'OpenCode reported an error.' });
+        return;
+      }
+      case 'session.status':
+        if (props.sessionID === this.sessionId && props.status?.type === 'busy') {
+          this.turnBusySeen = true;
+          this.send({ type: 'status', state: 'working' });
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  handleToolPart(part: any): void {
+    const callId = String(part.callID ?? part.id ?? '');
+    const toolId = String(part.tool ?? '');
+    const toolName = mapOpenCodeToolName(toolId);
+    const status = part.state?.status;
+    const live = status === 'pending' || status === 'running' || status === 'completed';
+    const input: Record<string, unknown> = live || status === 'error' ? (part.state?.input ?? {}) : {};
+    if (this.cwd && live && !this.blockedReadCallIds.has(callId)) {
+      const target = sandboxTarget(toolId, input);
+      if (target && !isTargetInsideProject(target, this.cwd)) return this.blockCall(callId, toolId, toolName, target);
+    }
+    if (this.blockedReadCallIds.has(callId)) return;
+    if (!this.announcedTools.has(callId)) {
+      this.announcedTools.add(callId);
+      this.send({ type: 'tool_working', toolName, summary: '' });
+    }
+    if (!this.toolUseSent.has(callId) && Object.keys(input).length > 0) {
+      this.toolUseSent.add(callId);
+      this.send({ type: 'tool_use', toolName, input: aliasOpenCodeToolInput(toolId, input) });
+    }
+  }
+
+  private blockCall(callId: string, toolId: string, toolName: string, target: string): void {
+    this.blockedReadCallIds.add(callId);
+    const verb = toolId === 'read' ? 'read' : 'write';
+    log.warn(`SANDBOX DENY ${verb} outside workspace: ${target}`);
+    const quoted = `"${target}"`;
+    this.send({ type: 'sandbox_blocked', toolName, offending: [target], message: `Blocked: ${quoted} is outside the project sandbox (${this.cwd}).` });
+    this.send({
+      type: 'result_error',
+      error: `Workspace sandbox violation: the model attempted to ${verb} ${quoted} which is outside the project directory. The operation has been aborted.`,
+    });
+    this.turnFinished = true;
+    this.abortSession();
+  }
+
+  private abortSession(): void {
+    if (!this.client || !this.sessionId) return;
+    this.client.session.abort({ path: { id: this.sessionId }, query: this.directory() } as never).catch(() => {});
+  }
+
+  private handlePermission(props: any): void {
+    if (!props || props.sessionID !== this.sessionId || !this.client) return;
+    const toolName = String(props.type || props.title || 'tool');
+    const permissionID = String(props.id);
+    if (this.alwaysAllowedTools.has(toolName)) {
+      this.answerPermission(props.sessionID, permissionID, 'always').catch((error) =>
+        log.warn('auto-allow resolvePermission failed', { error: describeFailure(error) }),
+      );
+      return;
+    }
+    this.permissions.set(permissionID, { sessionID: props.sessionID, permissionID, toolName });
+    this.send({ type: 'permission_request', requestId: permissionID, toolName, title: typeof props.title === 'string' ? props.title : '', input: props.metadata ?? {} });
+  }
+
+  private async answerPermission(sessionID: string, permissionID: string, response: 'once' | 'always' | 'reject'): Promise<void> {
+    if (!this.client) return;
+    const answer = await this.client.postSessionIdPermissionsPermissionId({ path: { id: sessionID, permissionID }, body: { response }, query: this.directory() } as never);
+    if ((answer as { error?: unknown }).error) throw (answer as { error: unknown }).error;
+  }
+
+  resolvePermission(requestId: string, approved: boolean, alwaysAllow: boolean): void {
+    const record = this.permissions.get(requestId);
+    if (!record || !this.client) return;
+    this.permissions.delete(requestId);
+    if (approved && alwaysAllow) this.alwaysAllowedTools.add(record.toolName);
+    const response = approved ? (alwaysAllow ? 'always' : 'once') : 'reject';
+    this.answerPermission(record.sessionID, record.permissionID, response).catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) }));
+    this.send({ type: 'permission_resolved', requestId, approved, alwaysAllow });
+  }
+
+  resolveQuestion(_questionId: string, _answer: string): void {}
+
+  // A cancelled turn's requests are refused, so a later change cannot approve them.
+  private rejectWaitingPermissions(): void {
+    const waiting = [...this.permissions.values()];
+    this.permissions.clear();
+    for (const record of waiting) {
+      this.answerPermission(record.sessionID, record.permissionID, 'reject').catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) }));
+    }
+  }
+
+  finishTurn(): void {
+    if (this.turnFinished) return;
+    this.turnFinished = true;
+    if (this.hadThinking) this.send({ type: 'thinking_delta', text: this.thoughtText, done: true });
+    const message = this.lastAssistant;
+    let usage: TokenUsage | undefined;
+    let durationMs: number | undefined;
+    if (message) {
+      usage = {
+        input_tokens: message.tokens?.input ?? 0,
+        output_tokens: message.tokens?.output ?? 0,
+        cache_read_input_tokens: message.tokens?.cache?.read ?? 0,
+        cache_creation_input_tokens: message.tokens?.cache?.write ?? 0,
+      };
+      if (message.time?.completed && message.time.created !== undefined) durationMs = message.time.completed - message.time.created;
+    }
+    this.turnCount++;
+    if (usage) for (const key of Object.keys(usage) as (keyof TokenUsage)[]) this.totalUsage[key] += usage[key];
+    if (typeof message?.cost === 'number') this.sessionCostUsd += message.cost;
+    if (durationMs !== undefined) this.lastDurationMs = durationMs;
+    const model = message?.providerID && message.modelID ? `${message.providerID}/${message.modelID}` : (this.model ?? '');
+    this.send({ type: 'result', model, ...(usage ? { usage } : {}), ...(message?.cost !== undefined ? { totalCostUsd: message.cost } : {}), ...(durationMs !== undefined ? { durationMs } : {}) });
+    this.clearTurnState();
+    this.getContextInfo();
+  }
+
+  private clearTurnState(): void {
+    this.turnBusySeen = false;
+    this.partsText.clear();
+    this.thoughtText = '';
+    this.hadThinking = false;
+    this.announcedTools.clear();
+    this.toolUseSent.clear();
+    this.assistantMessageIds.clear();
+    this.blockedReadCallIds.clear();
+  }
+
+  getContextInfo(): void {
+    const tokens = this.lastAssistant?.tokens;
+    let totalTokens = tokens ? (tokens.input ?? 0) + (tokens.cache?.read ?? 0) + (tokens.cache?.write ?? 0) : 0;
+    if (totalTokens === 0) totalTokens = this.totalUsage.input_tokens + this.totalUsage.cache_read_input_tokens;
+    this.send({
+      type: 'context_info',
+      model: this.model ?? '',
+      backend: 'opencode',
+      ...(this.contextLimit ? { contextLimit: this.contextLimit } : {}),
+      totalTokens,
+      turnCount: this.turnCount,
+      usage: { ...this.totalUsage },
+      sessionCostUsd: this.sessionCostUsd,
+      durationMs: this.lastDurationMs,
+      mcpServers: Object.keys(this.mcpConfig.mcpServers),
+      cwd: this.cwd,
+      hasSystemPrompt: this.customSystemPrompt !== '',
+    } as ChatEvent);
+  }
+
+  async refreshContextLimit(model: string | undefined): Promise<void> {
+    if (!model || !model.includes('/')) return;
+    const cached = this.modelMetaCache.get(model);
+    if (cached) {
+      this.contextLimit = cached.contextLimit;
+      this.getContextInfo();
+      return;
+    }
+    try {
+      await this.ensureServer();
+      const answer = await this.client!.provider.list({ query: this.directory() } as never);
+      const providers = ((answer as { data?: { all?: any[] } }).data?.all ?? []) as any[];
+      const slash = model.indexOf('/');
+      const provider = providers.find((p) => p.id === model.slice(0, slash));
+      const entry = provider?.models?.[model.slice(slash + 1)];
+      if (!provider || !entry) return;
+      const contextLimit = typeof entry.limit?.context === 'number' ? entry.limit.context : 0;
+      this.modelMetaCache.set(model, { contextLimit });
+      if (this.model === model) {
+        this.contextLimit = contextLimit;
+        this.getContextInfo();
+      }
+    } catch (error) {
+      log.warn('refreshContextLimit failed', { error: describeFailure(error) });
+    }
+  }
+
+  async injectMcpServers(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    const servers = this.mcpConfig.mcpServers as Record<string, AnyMcpEntry>;
+    for (const name of [...this.injectedMcpSignatures.keys()]) {
+      if (name in servers) continue;
+      await client.mcp.disconnect({ path: { name }, query: this.directory() } as never).catch(() => {});
+      this.injectedMcpSignatures.delete(name);
+    }
+    const changed = Object.entries(servers).filter(([name, entry]) => this.injectedMcpSignatures.get(name) !== JSON.stringify(entry));
+    if (changed.length === 0) return;
+    log.info(`Injecting ${changed.length} MCP server(s): ${changed.map(([name]) => name).join(', ')}`);
+    for (const [name, entry] of changed) {
+      const config =
+        entry.type === 'http' || entry.url
+          ? { type: 'remote', url: entry.url, ...(entry.headers ? { headers: entry.headers } : {}), ...(entry.timeout !== undefined ? { timeout: entry.timeout } : {}) }
+          : {
+              type: 'local',
+              command: [entry.command || 'node', ...(entry.args ?? [])],
+              ...(entry.env ? { environment: entry.env } : {}),
+              ...(entry.timeout !== undefined ? { timeout: entry.timeout } : {}),
+            };
+      try {
+        const answer = await client.mcp.add({ body: { name, config }, query: this.directory() } as never);
+        if ((answer as { error?: unknown }).error) throw (answer as { error: unknown }).error;
+        this.injectedMcpSignatures.set(name, JSON.stringify(entry));
+        log.info(`MCP server "${name}" injected`);
+      } catch (error) {
+        log.warn(`Failed to inject MCP server "${name}"`, { error: describeFailure(error) });
+      }
+    }
+  }
+
+  async _ensureBrixFigmaMcp(): Promise<void> {
+    const token = await (this.options.readFigmaToken ?? readFigmaToken)().catch(() => undefined);
+    const servers = this.mcpConfig.mcpServers;
+    const entry = servers[FIGMA_SERVER];
+    if (token && !entry) {
+      const script = mcpServerPath(FIGMA_SERVER);
+      if (!existsSync(script)) return;
+      servers[FIGMA_SERVER] = { command: 'node', args: [script], env: mcpServerEnv({ FIGMA_TOKEN: token }) };
+      log.info('brix-figma hot-added with token');
+    } else if (token && entry && entry.env?.FIGMA_TOKEN !== token) {
+      servers[FIGMA_SERVER] = { ...entry, env: { ...entry.env, FIGMA_TOKEN: token } };
+      log.info('brix-figma token refreshed');
+    } else if (!token && entry) {
+      delete servers[FIGMA_SERVER];
+      log.info('brix-figma removed (token cleared)');
+    }
+  }
+
+  buildSystemPrompt(extra?: string): string {
+    const identity =
+      'You are MIVO Live Agent, the assistant of the MIVO Brix workbench. Never call yourself Claude, an Anthropic assistant or by any other name; ' +
+      'when asked who you are, answer "I am MIVO Live Agent". ' +
+      `Your working directory is the project folder ${this.cwd || process.cwd()}. You may read, create or change files only inside that folder; ` +
+      'reading outside it is forbidden, is blocked by the workspace sandbox and aborts the session.';
+    const sections = [identity];
+    if (this.buildMode) sections.push(`Current build mode: ${this.buildMode}.`);
+    if (this.customSystemPrompt) sections.push(this.customSystemPrompt);
+    if (extra) sections.push(extra);
+    return sections.join('\n\n');
+  }
+
+  async createSession(options: ChatSessionOptions): Promise<void> {
+    await this.ensureServer();
+    this.cwd = options.cwd || '';
+    this.model = options.model;
+    this.buildMode = options.buildMode || 'experience';
+    if (options.systemPrompt) this.customSystemPrompt = options.systemPrompt;
+    for (const name of options.alwaysAllowedTools ?? []) this.alwaysAllowedTools.add(name);
+    this.turnCount = 0;
+    this.totalUsage = emptyUsage();
+    this.sessionCostUsd = 0;
+    this.lastDurationMs = 0;
+    if (this.cwd) {
+      this.client = await this.makeClient(this.cwd);
+      this.startEventStream();
+    }
+    if (this.model) void this.refreshContextLimit(this.model);
+    if (options.mcpConfig) this.mcpConfig = options.mcpConfig;
+    else {
+      try {
+        this.mcpConfig = await (this.options.loadMcpConfig ?? loadMcpConfigFromRegistry)(this.cwd);
+      } catch (error) {
+        log.warn('Failed to load MCP config', { error: describeFailure(error) });
+        this.mcpConfig = { mcpServers: {} };
+      }
+    }
+    try {
+      this.sessionId = await this.newOpenCodeSession();
+      await this.injectMcpServers();
+      this.send({ type: 'session_info', sessionId: this.sessionId, cwd: this.cwd, model: this.model ?? '', backend: 'opencode', mcpServers: Object.keys(this.mcpConfig.mcpServers) } as ChatEvent);
+      this.getContextInfo();
+    } catch (error) {
+      log.error('createSession failed', error);
+      this.send({ type: 'result_error', error: describeFailure(error) });
+      throw error instanceof Error ? error : new Error(describeFailure(error));
+    }
+  }
+
+  private async newOpenCodeSession(): Promise<string> {
+    const answer = await this.client!.session.create({ query: this.directory() } as never);
+    const { data, error } = answer as { data?: { id?: string }; error?: unknown };
+    if (error) throw error;
+    if (!data?.id) throw new Error('Could not create an OpenCode session.');
+    return data.id;
+  }
+
+  async sendPrompt(text: string, model?: string, systemPrompt?: string): Promise<void> {
+    const promptModel = model || this.model;
+    this.send({ type: 'user_message', content: text });
+    this.clearTurnState();
+    this.lastAssistant = null;
+    this.turnFinished = false;
+    const turn = ++this.turnSerial;
+    this.send({ type: 'status', state: 'working' });
+    void this.runPrompt(turn, text, promptModel, systemPrompt);
+  }
+
+  private turnRunning(turn: number): boolean {
+    return !this.turnFinished && turn === this.turnSerial;
+  }
+
+  private async runPrompt(turn: number, text: string, model: string | undefined, systemPrompt: string | undefined): Promise<void> {
+    try {
+      await this.ensureServer();
+      await this._ensureBrixFigmaMcp();
+      await this.injectMcpServers();
+      if (!this.sessionId) {
+        this.sessionId = await this.newOpenCodeSession().catch(() => null);
+        this.startEventStream();
+        if (!this.sessionId) throw new Error('Could not create an OpenCode session.');
+      }
+      await this.eventStreamReady();
+      const slash = model ? model.indexOf('/') : -1;
+      const body = {
+        ...(model && slash > 0 ? { model: { providerID: model.slice(0, slash), modelID: model.slice(slash + 1) } } : {}),
+        system: this.buildSystemPrompt(systemPrompt),
+        parts: [{ type: 'text', text }],
+      };
+      const answer = await this.client!.session.prompt({ path: { id: this.sessionId }, query: this.directory(), body } as never);
+      const { data, error } = answer as { data?: { info?: AssistantInfo; parts?: any[] }; error?: unknown };
+      if (error) throw new Error(error ? describeFailure(error) || 'OpenCode prompt failed.' : 'OpenCode prompt failed.');
+      if (!this.turnRunning(turn)) return;
+      const info = data?.info;
+      if (info?.error) {
+        this.turnFinished = true;
+        this.send({ type: 'result_error', error: describeFailure(info.error) || 'OpenCode request failed.' });
+        return;
+      }
+      if (info?.role === 'assistant') this.lastAssistant = info;
+      const answerText = (data?.parts ?? [])
+        .filter((part) => part?.type === 'text' && typeof part.text === 'string')
+        .map((part) => part.text as string)
+        .join('');
+      if (answerText) this.send({ type: 'partial_message', content: answerText });
+      this.finishTurn();
+    } catch (error) {
+      if (!this.turnRunning(turn)) return;
+      log.error('sendPrompt failed', error);
+      this.turnFinished = true;
+      this.send({ type: 'result_error', error: describeFailure(error) || 'OpenCode request failed.' });
+    }
+  }
+
+  setModel(model: string): void {
+    this.model = model;
+    this.send({ type: 'model_changed', model } as ChatEvent);
+    void this.refreshContextLimit(model);
+    this.getContextInfo();
+  }
+
+  setCwd(cwd: string): void {
+    this.cwd = cwd;
+    if (this.client && this.server) {
+      void this.makeClient(cwd || undefined)
+        .then((client) => {
+          this.client = client;
+          this.startEventStream();
+        })
+        .catch((error) => log.warn('setCwd: could not rebind the client', { error: describeFailure(error) }));
+    }
+    this.send({ type: 'cwd_changed', cwd } as ChatEvent);
+  }
+
+  interrupt(): void {
+    this.turnFinished = true;
+    this.rejectWaitingPermissions();
+    this.abortSession();
+    this.send({ type: 'status', state: 'interrupted' });
+  }
+
+  stop(): void {
+    this.turnFinished = true;
+    this.rejectWaitingPermissions();
+    this.abortSession();
+    this.sessionId = null;
+    this.clearTurnState();
+    this.send({ type: 'status', state: 'idle' });
+  }
+
+  private closeServer(): void {
+    this.streamAbort?.abort();
+    this.streamAbort = null;
+    try {
+      this.server?.close();
+    } catch {}
+    this.server = null;
+    this.client = null;
+    this.sessionId = null;
+  }
+
+  async restartServer(): Promise<void> {
+    this.closeServer();
+    this.starting = null;
+    this.injectedMcpSignatures.clear();
+    await this.ensureServer();
+  }
+
+  async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    this.closeServer();
+  }
+}
+
+/** The server's own permission setting: edits and shell commands ask first, so they reach the card. */
+export function defaultServerConfig(): Record<string, unknown> {
+  return { permission: { edit: 'ask', bash: 'ask', webfetch: 'allow' } };
+}
+
+/** The path a file tool reads or writes, for the project sandbox; nothing for other tools. */
+function sandboxTarget(toolId: string, input: Record<string, unknown>): string | undefined {
+  if (!['read', 'write', 'edit', 'patch'].includes(toolId)) return undefined;
+  for (const key of ['filePath', 'path', 'file_path']) {
+    const value = input[key];
+    if (typeof value === 'string' && value) return value;
+  }
+  return undefined;
+}

@@ -1,0 +1,103 @@
+// The OpenCode backend through the real application and page bridge, on the pinned real
+// `opencode` program: chosen from the page, its loopback server started for the session, and the
+// server gone once the app quits.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+type ChatEvent = { type: string } & Record<string, any>;
+
+const platformPackage = `opencode-${process.platform === 'win32' ? 'windows' : process.platform}-${process.arch}`;
+const haveBinary = process.platform !== 'win32' && existsSync(resolve('node_modules', platformPackage, 'bin', 'opencode'));
+
+let base: string;
+let run: AutomationRun | undefined;
+let page: Page;
+let project: string;
+
+/** The `opencode serve` processes started under `root` (by pid, walking the process tree). */
+function openCodeServersUnder(root: number): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const family = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (!family.has(row.ppid) || family.has(row.pid)) continue;
+      family.add(row.pid);
+      grew = true;
+    }
+  }
+  return rows.filter((row) => family.has(row.pid) && /opencode/.test(row.args) && /\bserve\b/.test(row.args)).map((row) => row.pid);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitForEvent(match: (event: ChatEvent) => boolean, what: string, timeoutMs = 60_000): Promise<ChatEvent> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await page.evaluate(() => (window as unknown as { __chat: ChatEvent[] }).__chat);
+    const found = seen.find(match);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no ${what}; got ${seen.map((e) => e.type).join(', ')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  if (!haveBinary) return;
+  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-opencode-')));
+  const home = join(base, 'home');
+  mkdirSync(home);
+  project = join(base, 'project');
+  mkdirSync(project);
+  run = await startAutomationRun({ home });
+  page = run.page;
+  await page.evaluate(() => {
+    const w = window as unknown as { __chat: unknown[]; electronAPI: { claude: Record<string, unknown> } };
+    w.__chat = [];
+    for (const [name, subscribe] of Object.entries(w.electronAPI.claude)) {
+      if (!name.startsWith('on') || typeof subscribe !== 'function') continue;
+      (subscribe as (cb: (...args: unknown[]) => void) => void)((...args: unknown[]) => {
+        const event = [...args].reverse().find((a) => a && typeof a === 'object' && 'type' in (a as object));
+        if (event) w.__chat.push(event);
+      });
+    }
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  if (base) rmSync(base, { recursive: true, force: true });
+});
+
+describe.skipIf(!haveBinary)('the OpenCode backend in the running app', () => {
+  it('starts the loopback server for a session chosen from the page and stops it at quit', async () => {
+    expect(await callBridge(page, 'ai.setBackend', { id: 'opencode' })).toEqual({ success: true });
+    expect(await callBridge(page, 'claude.createSession', { cwd: project, model: 'opencode/some-model' })).toMatchObject({ success: true });
+    const info = await waitForEvent((e) => e.type === 'session_info', 'session_info');
+    expect(info).toMatchObject({ backend: 'opencode', cwd: project, model: 'opencode/some-model' });
+    expect(String(info.sessionId)).toMatch(/\S/);
+    const servers = openCodeServersUnder(run!.app.child.pid!);
+    expect(servers.length).toBe(1);
+    await run!.stop();
+    run = undefined;
+    const deadline = Date.now() + 30_000;
+    while (servers.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(servers.filter(alive)).toEqual([]);
+  }, 120_000);
+});
