@@ -4,7 +4,7 @@ import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow,
 import { handleRequest, onCheckedMessage } from './ipc';
 import { APP_ICON, PRELOAD_SCRIPT } from './app-paths';
 import { log } from './logger';
-import { getApplicationMenu, installApplicationMenu, popupMenu } from './menu';
+import { getApplicationMenu, installApplicationMenu, popupMenu, setExplorerFocused } from './menu';
 import {
   DEV_PAGE_URL,
   DEV_RELOAD_MAX_ATTEMPTS,
@@ -267,14 +267,11 @@ function installMainWindowListeners(window: ShellWindow): void {
       popupMenu(window, item.submenu, Math.round(Number(r.x) || 0), Math.round(Number(r.y) || 0));
     }),
     onCheckedMessage('menu:setExplorerFocused', (event: IpcEvent, focused: unknown) => {
-      explorerFocused.set(event.sender.id, focused === true);
+      if (event.sender === window.contents) setExplorerFocused(window, focused === true);
     }),
     onCheckedMessage('app:confirm-close', () => confirmClose()),
   );
 }
-
-/** Explorer focus per page, read by the Edit menu. */
-export const explorerFocused = new Map<number, boolean>();
 
 export function createMainWindow(): ShellWindow {
   const { modes } = state;
@@ -344,7 +341,6 @@ export function createMainWindow(): ShellWindow {
   window.on('closed', () => {
     clearTimeout(fallback);
     if (state.mainWindow === window) state.mainWindow = null;
-    explorerFocused.delete(window.contents.id);
     for (const hooks of mainWindowHooks) hooks.closed?.(window);
     if (process.platform !== 'darwin') app.quit();
   });

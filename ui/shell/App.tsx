@@ -11,6 +11,7 @@ import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { useLayoutStore } from './layout/layout-store';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
+import { PageMenuHost } from './PageMenuHost';
 import { StartupEffects } from './startup-effects';
 
 declare global {
@@ -163,6 +164,7 @@ export function App() {
       <StartupEffects ready={!loading} automation={gate.e2e} />
       <ForcedNotificationHost />
       <UnsavedChangesGuardHost />
+      <PageMenuHost />
     </>
   );
 }
