@@ -3,7 +3,8 @@
 // page, which draws it and answers with the chosen item's id (or null) exactly once.
 import { stat } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
-import { systemShell, windows, type IpcEvent, type MenuItemDescription, type PageContents, type ShellWindow } from '../shell';
+import { app, systemShell, windows, type InputEvent, type IpcEvent, type MenuItemDescription, type PageContents, type ShellWindow } from '../shell';
+import { zoomAfterKey } from './modes';
 import { invalidParam } from '../../common/ipc/result';
 import { REASONS, isHttpUrl, isSafePath } from '../../common/ipc/validators';
 import { IPC_CHANNELS } from '../../common/ipc/channels';
@@ -190,15 +191,272 @@ export function isExplorerFocused(window: ShellWindow | null | undefined): boole
 // Application menu
 // ---------------------------------------------------------------------------------------------
 
-let applicationMenu: MenuItemDescription[] | null = null;
+export const RECENT_PROJECTS_MENU_MAX = 10;
 
-export function installApplicationMenu(_mainWindow: ShellWindow | null, _isDev: boolean): void {}
+export interface RecentProject {
+  name: string;
+  path: string;
+  status: string;
+}
+
+// The project registry lives with the projects feature; the composition root hands it in.
+let recentProjects: () => RecentProject[] = () => [];
+
+export function setRecentProjectsSource(source: () => RecentProject[]): void {
+  recentProjects = source;
+}
+
+/** An item of the installed menu: its description, and what choosing it does. */
+interface MenuEntry extends MenuItemDescription {
+  run?: () => void;
+  submenu?: MenuEntry[];
+}
+
+let applicationMenu: MenuEntry[] | null = null;
+let menuWindow: ShellWindow | null = null;
+
+export function sendMenuAction(window: ShellWindow | null, id: string, path?: string): void {
+  if (!window || window.isDestroyed() || window.contents.isDestroyed()) return;
+  try {
+    window.contents.send('menu:action', path === undefined ? { id } : { id, path });
+  } catch {
+    // the page is gone
+  }
+}
+
+const separator = (): MenuEntry => ({ type: 'separator' });
+
+function action(window: ShellWindow | null, label: string, id: string, accelerator?: string): MenuEntry {
+  const entry: MenuEntry = { id, label, run: () => sendMenuAction(window, id) };
+  if (accelerator) entry.accelerator = accelerator;
+  return entry;
+}
+
+function pageScript(window: ShellWindow | null, code: string): void {
+  if (!window || window.isDestroyed()) return;
+  window.contents.executeJavaScript(code).catch(() => {});
+}
+
+function zoom(window: ShellWindow | null, key: string): void {
+  if (!window || window.isDestroyed()) return;
+  const next = zoomAfterKey(window.contents.getZoomLevel(), key);
+  if (next !== null) window.contents.setZoomLevel(next);
+}
+
+/** A standard command, carried out by the shell on the menu's window. */
+function standard(window: ShellWindow | null, role: string, label: string, accelerator?: string): MenuEntry {
+  const runs: Record<string, () => void> = {
+    undo: () => pageScript(window, "document.execCommand('undo')"),
+    redo: () => pageScript(window, "document.execCommand('redo')"),
+    cut: () => pageScript(window, "document.execCommand('cut')"),
+    copy: () => pageScript(window, "document.execCommand('copy')"),
+    paste: () => pageScript(window, "document.execCommand('paste')"),
+    selectAll: () => pageScript(window, "document.execCommand('selectAll')"),
+    reload: () => window?.contents.reload(),
+    forceReload: () => window?.contents.reload(),
+    resetZoom: () => zoom(window, '0'),
+    zoomIn: () => zoom(window, '='),
+    zoomOut: () => zoom(window, '-'),
+    togglefullscreen: () =>
+      pageScript(window, 'document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen()'),
+    minimize: () => window?.minimize(),
+    zoom: () => (window?.isMaximized() ? window.restore() : window?.maximize()),
+    close: () => window?.close(),
+    quit: () => app.quit(),
+    hide: () => window?.minimize(),
+    hideOthers: () => {},
+    unhide: () => window?.show(),
+    front: () => window?.focus(),
+    about: () => sendMenuAction(window, 'help-about'),
+  };
+  const entry: MenuEntry = { id: `role:${role}`, role, label, run: runs[role] };
+  if (accelerator) entry.accelerator = accelerator;
+  return entry;
+}
+
+/** Edit commands go to the file explorer while it has focus, else to the page. */
+function editItem(window: ShellWindow | null, command: string, label: string, role: string, accelerator: string): MenuEntry {
+  const page = standard(window, role, label, accelerator);
+  return {
+    ...page,
+    id: `edit:${command}`,
+    run: () => (isExplorerFocused(window) ? sendMenuAction(window, `explorer-${command}`) : page.run?.()),
+  };
+}
+
+export function buildRecentProjectsMenu(window: ShellWindow | null): MenuEntry[] {
+  const active = recentProjects()
+    .filter((entry) => entry.status === 'active')
+    .slice(0, RECENT_PROJECTS_MENU_MAX);
+  if (active.length === 0) return [{ id: 'no-recent-projects', label: 'No Recent Projects', enabled: false }];
+  return active.map((entry, index) => ({
+    id: `open-recent-project:${index}`,
+    label: entry.name,
+    run: () => sendMenuAction(window, 'open-recent-project', entry.path),
+  }));
+}
+
+export function buildFileMenu(window: ShellWindow | null, isMac: boolean): MenuEntry {
+  const submenu: MenuEntry[] = [
+    action(window, 'New Project…', 'new-project'),
+    action(window, 'Open Project…', 'open-project', 'CmdOrCtrl+O'),
+    { id: 'open-recent', label: 'Open Recent', submenu: buildRecentProjectsMenu(window) },
+  ];
+  if (!isMac) {
+    submenu.push(separator(), action(window, 'Preferences…', 'open-settings', 'Ctrl+,'), separator(), standard(window, 'quit', 'Quit', 'Ctrl+Q'));
+  }
+  return { label: 'File', submenu };
+}
+
+export function buildHelpMenu(window: ShellWindow | null, isMac: boolean): MenuEntry {
+  const submenu: MenuEntry[] = [
+    action(window, 'Documentation', 'help-documentation'),
+    action(window, 'Keyboard Shortcuts', 'help-shortcuts'),
+    action(window, 'Report an Issue / Feedback', 'help-feedback'),
+    separator(),
+    action(window, 'Check for Updates…', 'help-check-updates'),
+  ];
+  if (!isMac) submenu.push(separator(), action(window, `About ${app.getName()}`, 'help-about'));
+  return { label: 'Help', submenu };
+}
+
+export function buildApplicationMenuTemplate(window: ShellWindow | null, isDev: boolean, isMac = process.platform === 'darwin'): MenuEntry[] {
+  const name = app.getName();
+  const menu: MenuEntry[] = [];
+  if (isMac) {
+    menu.push({
+      label: name,
+      submenu: [
+        standard(window, 'about', `About ${name}`),
+        separator(),
+        action(window, 'Preferences…', 'open-settings', 'Cmd+,'),
+        separator(),
+        standard(window, 'hide', `Hide ${name}`, 'Cmd+H'),
+        standard(window, 'hideOthers', 'Hide Others', 'Cmd+Option+H'),
+        standard(window, 'unhide', 'Show All'),
+        separator(),
+        standard(window, 'quit', `Quit ${name}`, 'Cmd+Q'),
+      ],
+    });
+  }
+  menu.push(buildFileMenu(window, isMac));
+  menu.push({
+    label: 'Edit',
+    submenu: [
+      editItem(window, 'undo', 'Undo', 'undo', 'CmdOrCtrl+Z'),
+      editItem(window, 'redo', 'Redo', 'redo', isMac ? 'Shift+Cmd+Z' : 'Ctrl+Y'),
+      separator(),
+      editItem(window, 'cut', 'Cut', 'cut', 'CmdOrCtrl+X'),
+      editItem(window, 'copy', 'Copy', 'copy', 'CmdOrCtrl+C'),
+      editItem(window, 'paste', 'Paste', 'paste', 'CmdOrCtrl+V'),
+      standard(window, 'selectAll', 'Select All', 'CmdOrCtrl+A'),
+    ],
+  });
+  const view: MenuEntry[] = [];
+  if (isDev) {
+    view.push(
+      standard(window, 'reload', 'Reload', 'CmdOrCtrl+R'),
+      standard(window, 'forceReload', 'Force Reload', 'Shift+CmdOrCtrl+R'),
+      // The browser keeps its own developer-tools key; the item names it and leaves it to the browser.
+      { id: 'toggle-dev-tools', label: 'Toggle Developer Tools', accelerator: isMac ? 'Cmd+Option+I' : 'Ctrl+Shift+I' },
+      separator(),
+    );
+  }
+  view.push(
+    standard(window, 'resetZoom', 'Actual Size', 'CmdOrCtrl+0'),
+    standard(window, 'zoomIn', 'Zoom In', 'CmdOrCtrl+='),
+    standard(window, 'zoomOut', 'Zoom Out', 'CmdOrCtrl+-'),
+    separator(),
+    standard(window, 'togglefullscreen', 'Toggle Full Screen', 'F11'),
+  );
+  menu.push({ label: 'View', submenu: view });
+  menu.push({
+    label: 'Window',
+    submenu: isMac
+      ? [standard(window, 'minimize', 'Minimize', 'Cmd+M'), standard(window, 'zoom', 'Zoom'), separator(), standard(window, 'front', 'Bring All to Front')]
+      : [standard(window, 'minimize', 'Minimize'), standard(window, 'zoom', 'Zoom'), standard(window, 'close', 'Close', 'Ctrl+W')],
+  });
+  menu.push(buildHelpMenu(window, isMac));
+  return menu;
+}
+
+/** What goes to the page: the descriptions without what the core runs. */
+function describe(items: MenuEntry[]): MenuItemDescription[] {
+  return items.map(({ run: _run, submenu, ...rest }) => (submenu ? { ...rest, submenu: describe(submenu) } : rest));
+}
+
+function findEntry(items: MenuEntry[] | undefined, id: string): MenuEntry | undefined {
+  for (const item of items ?? []) {
+    if (item.id === id && !item.submenu) return item;
+    const found = findEntry(item.submenu, id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+const keyedWindows = new WeakSet<ShellWindow>();
+
+export function installApplicationMenu(mainWindow: ShellWindow | null, isDev: boolean): void {
+  menuWindow = mainWindow;
+  applicationMenu = buildApplicationMenuTemplate(mainWindow, isDev);
+  if (mainWindow && !keyedWindows.has(mainWindow)) {
+    keyedWindows.add(mainWindow);
+    mainWindow.contents.on('before-input-event', (event, input) => {
+      // A global shortcut that already took the key wins.
+      if (event.defaultPrevented || input.type !== 'keyDown' || menuWindow !== mainWindow) return;
+      const item = findByAccelerator(applicationMenu ?? [], input);
+      if (!item?.run) return;
+      // Edit keys stay with the page unless the explorer has focus.
+      if (item.id?.startsWith('edit:') && !isExplorerFocused(mainWindow)) return;
+      event.preventDefault();
+      item.run();
+    });
+  }
+}
 
 export function getApplicationMenu(): MenuItemDescription[] | null {
-  return applicationMenu;
+  return applicationMenu ? describe(applicationMenu) : null;
 }
 
-export function setApplicationMenu(menu: MenuItemDescription[] | null): void {
-  applicationMenu = menu;
+/** Pops the top-level menu with `label` at (x, y) over the window and carries out the choice. */
+export async function popupApplicationMenu(window: ShellWindow, label: string, x: number, y: number): Promise<void> {
+  const top = applicationMenu?.find((entry) => entry.label === label);
+  if (!top?.submenu) return;
+  const id = await popupMenu(window, describe(top.submenu), x, y);
+  if (id === null) return;
+  findEntry(top.submenu, id)?.run?.();
 }
 
+/** Does `input` press the key combination `accelerator` ("CmdOrCtrl+Shift+Z")? */
+export function acceleratorMatches(accelerator: string, input: InputEvent, isMac = process.platform === 'darwin'): boolean {
+  const parts = accelerator.split('+');
+  const key = parts.pop();
+  if (!key) return false;
+  let control = false;
+  let meta = false;
+  let shift = false;
+  let alt = false;
+  for (const part of parts) {
+    if (part === 'CmdOrCtrl' || part === 'CommandOrControl') {
+      if (isMac) meta = true;
+      else control = true;
+    } else if (part === 'Cmd' || part === 'Command') meta = true;
+    else if (part === 'Ctrl' || part === 'Control') control = true;
+    else if (part === 'Shift') shift = true;
+    else if (part === 'Alt' || part === 'Option') alt = true;
+  }
+  const pressed = input.key.length === 1 ? input.key.toLowerCase() : input.key;
+  const wanted = key.length === 1 ? key.toLowerCase() : key;
+  return pressed === wanted && input.control === control && input.meta === meta && input.shift === shift && input.alt === alt;
+}
+
+function findByAccelerator(items: MenuEntry[], input: InputEvent): MenuEntry | undefined {
+  for (const item of items) {
+    if (item.enabled === false || item.type === 'separator') continue;
+    if (item.submenu) {
+      const found = findByAccelerator(item.submenu, input);
+      if (found) return found;
+    } else if (item.accelerator && acceleratorMatches(item.accelerator, input)) return item;
+  }
+  return undefined;
+}
