@@ -42,6 +42,7 @@ describe('application menu', () => {
     await menu.getByRole('menuitem', { name: 'Open Recent' }).hover();
     const names = await menu.nth(1).getByRole('menuitem').allTextContents();
     expect(names).toEqual(Array.from({ length: 10 }, (_, i) => `active-${11 - i}`));
+    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-open-recent.png') });
     const activePath = () =>
       run.page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.project?.getState().activeProjectPath ?? null);
     // A project that has moved away does not open and says so.
