@@ -10,6 +10,7 @@ export const REASONS = {
   plainObject: 'must be an object',
   number: 'must be a number',
   safePath: 'must be a valid path',
+  filePath: 'must be a valid file path',
   pathInsideRoot: 'path traversal blocked',
   widgetId: 'must be alphanumeric with hyphens',
   sessionId: 'must be alphanumeric with hyphens',

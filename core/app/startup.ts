@@ -12,12 +12,12 @@ import { terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-
 import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
 import { credentialStore, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedWidgetTestRunner, testBrowserService } from '../preview';
-import { explorerWatcher, extensionsWatcher, projectWatcher, workspaceManager } from '../projects';
+import { explorerWatcher, extensionsWatcher, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
 import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
-import { installApplicationMenu } from '../host/menu';
+import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
 import { isFeatureNotAvailable } from '../host/not-available';
@@ -216,6 +216,7 @@ export function onAppReady(): void {
   configureSenderCheck({ isPackaged: app.isPackaged, pagesOrigin: pageServer.origin });
   initCoreServices();
   if (!modes.isE2E) createSplashWindow();
+  setRecentProjectsSource(() => projectRegistry.list());
   const mainWindow = createMainWindow();
 
   setImmediate(() => {

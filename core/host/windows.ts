@@ -4,7 +4,7 @@ import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow,
 import { handleRequest, onCheckedMessage } from './ipc';
 import { APP_ICON, PRELOAD_SCRIPT } from './app-paths';
 import { log } from './logger';
-import { getApplicationMenu, installApplicationMenu, popupMenu } from './menu';
+import { installApplicationMenu, popupApplicationMenu, popupMenu, setExplorerFocused } from './menu';
 import {
   DEV_PAGE_URL,
   DEV_RELOAD_MAX_ATTEMPTS,
@@ -263,19 +263,14 @@ function installMainWindowListeners(window: ShellWindow): void {
     onCheckedMessage('window:popupAppMenu', (_event: IpcEvent, request: unknown) => {
       const r = request as { label?: unknown; x?: unknown; y?: unknown } | null;
       if (window.isDestroyed() || typeof r?.label !== 'string') return;
-      const item = getApplicationMenu()?.find((entry) => entry.label === r.label);
-      if (!item?.submenu) return;
-      popupMenu(window, item.submenu, Math.round(Number(r.x) || 0), Math.round(Number(r.y) || 0));
+      void popupApplicationMenu(window, r.label, Math.round(Number(r.x) || 0), Math.round(Number(r.y) || 0));
     }),
     onCheckedMessage('menu:setExplorerFocused', (event: IpcEvent, focused: unknown) => {
-      explorerFocused.set(event.sender.id, focused === true);
+      if (event.sender === window.contents) setExplorerFocused(window, focused === true);
     }),
     onCheckedMessage('app:confirm-close', () => confirmClose()),
   );
 }
-
-/** Explorer focus per page, read by the Edit menu. */
-export const explorerFocused = new Map<number, boolean>();
 
 export function createMainWindow(): ShellWindow {
   const { modes } = state;
@@ -304,7 +299,9 @@ export function createMainWindow(): ShellWindow {
   installZoomKeys(window);
   if (modes.isDevMode) {
     window.contents.on('context-menu', (_event, params) => {
-      popupMenu(window, [{ id: 'inspect-element', label: 'Inspect Element' }], params.x, params.y);
+      void popupMenu(window, [{ id: 'inspect-element', label: 'Inspect Element' }], params.x, params.y).then((id) => {
+        if (id === 'inspect-element' && !window.isDestroyed()) window.contents.inspectElement(params.x, params.y);
+      });
     });
   }
 
@@ -345,7 +342,6 @@ export function createMainWindow(): ShellWindow {
   window.on('closed', () => {
     clearTimeout(fallback);
     if (state.mainWindow === window) state.mainWindow = null;
-    explorerFocused.delete(window.contents.id);
     for (const hooks of mainWindowHooks) hooks.closed?.(window);
     if (process.platform !== 'darwin') app.quit();
   });

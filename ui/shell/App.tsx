@@ -13,6 +13,7 @@ import { useLayoutStore } from './layout/layout-store';
 import { DirtyCloseHost } from '../editor/DirtyCloseHost';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
+import { PageMenuHost } from './PageMenuHost';
 import { StartupEffects } from './startup-effects';
 
 declare global {
@@ -179,6 +180,7 @@ export function App() {
       <ForcedNotificationHost />
       <UnsavedChangesGuardHost />
       <DirtyCloseHost />
+      <PageMenuHost />
     </>
   );
 }

@@ -3,6 +3,7 @@
 // the core beyond the transport's page side.
 import { getPreloadConfig, ipcRenderer, schemeAddressToBrowserUrl } from '../../shell/page/ipc-renderer';
 import { installBridge } from './page-bridge';
+import { PAGE_MENU_ANSWER, PAGE_MENU_SHOW, type PageMenuRequest, type PageMenus } from '../../../common/page-menu';
 
 installBridge(window, ipcRenderer, getPreloadConfig());
 
@@ -10,6 +11,38 @@ installBridge(window, ipcRenderer, getPreloadConfig());
 // own; pages map them through this, read-only like the bridge.
 Object.defineProperty(window, '__tavoBrixSchemes', {
   value: Object.freeze({ toBrowserUrl: (address: string) => schemeAddressToBrowserUrl(String(address)) }),
+  enumerable: false,
+  configurable: false,
+  writable: false,
+});
+
+// The core's menus (application menu, context menus) are drawn by the page; it answers here.
+const pointer = { x: 0, y: 0 };
+const notePointer = (event: MouseEvent) => {
+  pointer.x = event.clientX;
+  pointer.y = event.clientY;
+};
+addEventListener('pointerdown', notePointer, true);
+addEventListener('pointermove', notePointer, true);
+addEventListener('contextmenu', notePointer, true);
+// A menu sent before the page's drawer subscribed waits for it, so no request is left unanswered.
+const menuListeners = new Set<(request: PageMenuRequest) => void>();
+const waitingMenus: PageMenuRequest[] = [];
+ipcRenderer.on(PAGE_MENU_SHOW, (request) => {
+  if (menuListeners.size === 0) waitingMenus.push(request as PageMenuRequest);
+  for (const listener of [...menuListeners]) listener(request as PageMenuRequest);
+});
+const menus: PageMenus = {
+  onShow: (listener) => {
+    menuListeners.add(listener);
+    for (const request of waitingMenus.splice(0)) listener(request);
+    return () => void menuListeners.delete(listener);
+  },
+  answer: (menuId, id) => ipcRenderer.send(PAGE_MENU_ANSWER, menuId, id),
+  lastPointer: () => ({ ...pointer }),
+};
+Object.defineProperty(window, '__tavoBrixMenus', {
+  value: Object.freeze(menus),
   enumerable: false,
   configurable: false,
   writable: false,
