@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 
-const OPENER_DIR = resolve(__dirname, '../test/fixtures/bin/opener');
+const OPENER_DIR = resolve(__dirname, '../test/fixtures/opener');
 
 describe('menus and shell channels', () => {
   let run: AutomationRun;
@@ -15,7 +15,7 @@ describe('menus and shell channels', () => {
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'menus-e2e-'));
     openerLog = join(scratch, 'opener.log');
-    run = await startAutomationRun({ env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, FAKE_OPENER_LOG: openerLog } });
+    run = await startAutomationRun({ env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } });
     await run.page.waitForSelector('[data-testid="workbench"]', { state: 'attached' });
   }, 60_000);
 
