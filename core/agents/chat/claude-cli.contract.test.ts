@@ -55,14 +55,37 @@ beforeAll(async () => {
   process.env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = '1';
 });
 
+/** The real program's processes started under this test process (a stopped session's exits later). */
+function claudeChildren(): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const family = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (family.has(row.ppid) && !family.has(row.pid)) {
+        family.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  return rows.filter((row) => row.pid !== process.pid && family.has(row.pid) && row.args.includes('claude')).map((row) => row.pid);
+}
+
 afterAll(async () => {
+  // The program writes into the temporary folder until it has exited; removing it sooner fails.
+  const deadline = Date.now() + 15_000;
+  while (haveBinary && claudeChildren().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   for (const name of ENV) {
     if (saved[name] === undefined) delete process.env[name];
     else process.env[name] = saved[name];
   }
   await api?.close();
-  rmSync(home, { recursive: true, force: true });
-});
+  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}, 30_000);
 
 function gitProject(files: Record<string, string>): string {
   const dir = realpathSync(mkdtempSync(join(home, 'project-')));
@@ -110,6 +133,8 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     const checkpoint = sent.find((e) => e.type === 'checkpoint_created')!;
     expect(await session.undoCheckpoint(checkpoint.ref, checkpoint.files)).toEqual({ success: true });
     expect(existsSync(join(cwd, 'src/a.js'))).toBe(false);
+    // A stopped session leaves no program behind, its spare started for the next turn included.
+    await expect.poll(claudeChildren, { timeout: 15_000 }).toEqual([]);
   }, 120_000);
 
   it('refuses a Write through a symlink out of the project', async () => {

@@ -221,6 +221,7 @@ export class ClaudeSession {
   private turnSeq = 0;
   private warmOptionsKey = '';
   private warmAbort: AbortController | null = null;
+  private warmGeneration = 0;
   private envPrepared = false;
 
   constructor(private readonly loadSdkModule: () => Promise<Sdk> = loadSdk) {
@@ -394,11 +395,12 @@ export class ClaudeSession {
   private async warmUp(): Promise<void> {
     if (this._resolvedClaudePath === NOT_FOUND || this.sessionId) return;
     const key = this.optionsKey();
+    const generation = this.warmGeneration;
     const abortController = new AbortController();
     try {
       const sdk = await this.loadSdkModule();
       const warm = await sdk.startup({ options: this.turnOptions(abortController) });
-      if (this.optionsKey() !== key || this.sessionId || this._warmQuery) {
+      if (this.optionsKey() !== key || this.sessionId || this._warmQuery || this.warmGeneration !== generation) {
         warm.close();
         return;
       }
@@ -557,6 +559,9 @@ export class ClaudeSession {
     this.interrupt();
     this.activeQuery = null;
     this.isRunning = false;
+    // A stopped session keeps no spare process, also not one whose start-up is still under way.
+    this.warmGeneration++;
+    this.closeWarmQuery();
   }
 
   setModel(model: string): void {
