@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents, type FakeAcpAgents } from '../test/fixtures/fake-acp-agent';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
 
-type ChatEvent = { type: string } & Record<string, any>;
 
 let base: string;
 let agents: FakeAcpAgents;
@@ -18,32 +18,11 @@ let run: AutomationRun;
 let page: Page;
 let project: string;
 
-async function recordEvents(target: Page): Promise<void> {
-  await target.evaluate(() => {
-    const w = window as unknown as { __chat: unknown[]; electronAPI: { claude: Record<string, unknown> } };
-    w.__chat = [];
-    for (const [name, subscribe] of Object.entries(w.electronAPI.claude)) {
-      if (!name.startsWith('on') || typeof subscribe !== 'function') continue;
-      (subscribe as (cb: (...args: unknown[]) => void) => void)((...args: unknown[]) => {
-        const event = [...args].reverse().find((a) => a && typeof a === 'object' && 'type' in (a as object));
-        if (event) w.__chat.push(event);
-      });
-    }
-  });
-}
 
-const events = (): Promise<ChatEvent[]> => page.evaluate(() => (window as unknown as { __chat: ChatEvent[] }).__chat);
-const clearEvents = (): Promise<void> => page.evaluate(() => void ((window as unknown as { __chat: unknown[] }).__chat.length = 0));
+const events = (): Promise<ChatEvent[]> => chatEvents(page);
+const clearEvents = (): Promise<void> => clearChatEvents(page);
 
-async function waitForEvent(match: (event: ChatEvent) => boolean, what: string, timeoutMs = 30_000): Promise<ChatEvent> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await events()).find(match);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no ${what}; got ${(await events()).map((e) => e.type).join(', ')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const waitForEvent = (match: (event: ChatEvent) => boolean, what: string, timeoutMs = 30_000): Promise<ChatEvent> => waitForChatEvent(page, match, what, timeoutMs);
 
 beforeAll(async () => {
   base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-acp-')));
@@ -67,7 +46,7 @@ beforeAll(async () => {
   mkdirSync(project);
   run = await startAutomationRun({ home });
   page = run.page;
-  await recordEvents(page);
+  await recordChatEvents(page);
 }, 90_000);
 
 afterAll(async () => {

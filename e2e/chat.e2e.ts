@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeClaude, type FakeClaude, type Scenario } from '../test/fixtures/fake-claude';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
 
-type ChatEvent = { type: string } & Record<string, any>;
 
 let base: string;
 let fake: FakeClaude;
@@ -27,33 +27,11 @@ function project(name: string, files: Record<string, string> = {}): string {
   return dir;
 }
 
-/** Records every chat event the page receives, in order. */
-async function recordEvents(target: Page): Promise<void> {
-  await target.evaluate(() => {
-    const w = window as unknown as { __chat: unknown[]; electronAPI: { claude: Record<string, unknown> } };
-    w.__chat = [];
-    for (const [name, subscribe] of Object.entries(w.electronAPI.claude)) {
-      if (!name.startsWith('on') || typeof subscribe !== 'function') continue;
-      (subscribe as (cb: (...args: unknown[]) => void) => void)((...args: unknown[]) => {
-        const event = [...args].reverse().find((a) => a && typeof a === 'object' && 'type' in (a as object));
-        if (event) w.__chat.push(event);
-      });
-    }
-  });
-}
 
-const events = (): Promise<ChatEvent[]> => page.evaluate(() => (window as unknown as { __chat: ChatEvent[] }).__chat);
-const clearEvents = (): Promise<void> => page.evaluate(() => void ((window as unknown as { __chat: unknown[] }).__chat.length = 0));
+const events = (): Promise<ChatEvent[]> => chatEvents(page);
+const clearEvents = (): Promise<void> => clearChatEvents(page);
 
-async function waitForEvent(match: (event: ChatEvent) => boolean, what: string, timeoutMs = 20_000): Promise<ChatEvent> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await events()).find(match);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no ${what}; got ${(await events()).map((e) => e.type).join(', ')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const waitForEvent = (match: (event: ChatEvent) => boolean, what: string, timeoutMs = 20_000): Promise<ChatEvent> => waitForChatEvent(page, match, what, timeoutMs);
 
 const isIdle = (e: ChatEvent) => e.type === 'status' && e.state === 'idle';
 
@@ -90,7 +68,7 @@ beforeAll(async () => {
   fake = installFakeClaude(join(base, 'fake'));
   run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
   page = run.page;
-  await recordEvents(page);
+  await recordChatEvents(page);
 }, 90_000);
 
 afterAll(async () => {
@@ -248,7 +226,7 @@ describe('without any claude', () => {
   it('reports the missing program, not retryable, and uses no bundled one', async () => {
     const other = await startAutomationRun({ env: { PATH: '/usr/local/bin:/usr/bin:/bin' } });
     try {
-      await recordEvents(other.page);
+      await recordChatEvents(other.page);
       const cwd = project('no-claude');
       expect(await callBridge(other.page, 'claude.createSession', { cwd })).toEqual({ success: true });
       expect(await callBridge(other.page, 'claude.sendPrompt', { text: 'hello' })).toEqual({ success: true });

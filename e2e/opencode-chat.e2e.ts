@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
 
-type ChatEvent = { type: string } & Record<string, any>;
 
 const platformPackage = `opencode-${process.platform === 'win32' ? 'windows' : process.platform}-${process.arch}`;
 const haveBinary = process.platform !== 'win32' && existsSync(resolve('node_modules', platformPackage, 'bin', 'opencode'));
@@ -47,16 +47,7 @@ function alive(pid: number): boolean {
   }
 }
 
-async function waitForEvent(match: (event: ChatEvent) => boolean, what: string, timeoutMs = 60_000): Promise<ChatEvent> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const seen = await page.evaluate(() => (window as unknown as { __chat: ChatEvent[] }).__chat);
-    const found = seen.find(match);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no ${what}; got ${seen.map((e) => e.type).join(', ')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const waitForEvent = (match: (event: ChatEvent) => boolean, what: string, timeoutMs = 60_000): Promise<ChatEvent> => waitForChatEvent(page, match, what, timeoutMs);
 
 beforeAll(async () => {
   if (!haveBinary) return;
@@ -67,17 +58,7 @@ beforeAll(async () => {
   mkdirSync(project);
   run = await startAutomationRun({ home });
   page = run.page;
-  await page.evaluate(() => {
-    const w = window as unknown as { __chat: unknown[]; electronAPI: { claude: Record<string, unknown> } };
-    w.__chat = [];
-    for (const [name, subscribe] of Object.entries(w.electronAPI.claude)) {
-      if (!name.startsWith('on') || typeof subscribe !== 'function') continue;
-      (subscribe as (cb: (...args: unknown[]) => void) => void)((...args: unknown[]) => {
-        const event = [...args].reverse().find((a) => a && typeof a === 'object' && 'type' in (a as object));
-        if (event) w.__chat.push(event);
-      });
-    }
-  });
+  await recordChatEvents(page);
 }, 90_000);
 
 afterAll(async () => {
