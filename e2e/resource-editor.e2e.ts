@@ -41,7 +41,8 @@ describe('workspace resource editor in the app', () => {
       ([key, value]) => localStorage.setItem(key!, value!),
       [`mivo-brix.workspace-editor.${opened.value.value.id}`, JSON.stringify({ openUris: [svgUri, aUri], activeUri: aUri })],
     );
-    await page.reload();
+    // The restored session embeds a drawing; its load is not what this waits for.
+    await page.reload({ waitUntil: 'domcontentloaded' });
     const tab = page.locator(`[data-panel-id="${aUri}"]`);
     await tab.waitFor({ timeout: 30_000 });
     await tab.getByText('a.js', { exact: true }).click();
