@@ -1,6 +1,7 @@
 // The editor's open files in the running app on a fixture project: open, edit and save through the
 // real file channels, a change from outside reloading a clean file, the open files coming back after
-// a page reload, and a double-click making a preview tab permanent.
+// a page reload, a double-click making a preview tab permanent, and a file tab's "Reveal in Explorer
+// View" expanding the explorer down to the file.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,5 +105,34 @@ describe('editing project files in the running app', () => {
       () => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as { relativePath: string; isPreview?: boolean }[]).find((f) => f.relativePath === 'src/peek.js')?.isPreview === false,
     );
     await tab.locator('.italic').waitFor({ state: 'detached' });
+  });
+
+  it('reveals a file tab in the explorer from its right-click menu', async () => {
+    mkdirSync(join(shop, 'src', 'deep', 'er'), { recursive: true });
+    writeFileSync(join(shop, 'src', 'deep', 'er', 'leaf.js'), 'leaf\n');
+    const explorer = run.page.locator('[data-container-id="com.mivob.int.explorer"]');
+    const other = run.page.locator('[data-container-id]:not([data-container-id="com.mivob.int.explorer"])').first();
+    const showExplorer = () => run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).layout.getState().showExplorer as boolean);
+    // Another container in front, then the sidebar hidden by a second click on it.
+    await other.click();
+    await expect.poll(() => explorer.getAttribute('aria-pressed')).toBe('false');
+    await other.click();
+    await expect.poll(showExplorer).toBe(false);
+    await act('openFile', 'src/deep/er/leaf.js');
+    const expanded = () => run.page.evaluate(() => [...((window.__ZUSTAND_STORES__ as Stores).project.getState().expandedDirs as Set<string>)].sort());
+    expect(await expanded()).not.toContain('src/deep/er');
+
+    await run.page.locator('[data-panel-id="src/deep/er/leaf.js"]').first().click({ button: 'right' });
+    const item = run.page.getByRole('menu').getByRole('menuitem', { name: 'Reveal in Explorer View' });
+    await item.waitFor();
+    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-project-editor-tab-menu.png') });
+    await item.click();
+    await expect.poll(expanded).toEqual(expect.arrayContaining(['src', 'src/deep', 'src/deep/er']));
+    expect(await expanded()).not.toContain('src/deep/er/leaf.js');
+    await expect.poll(() => explorer.getAttribute('aria-pressed')).toBe('true');
+    expect(await showExplorer()).toBe(true);
+    await run.page.locator('#com\\.mivob\\.int\\.project\\.files-header').waitFor();
+    await expect.poll(() => run.page.getByRole('menu').count()).toBe(0);
+    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-project-editor-revealed.png') });
   });
 });

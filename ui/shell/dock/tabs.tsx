@@ -29,6 +29,8 @@ import {
 } from '../tabs/tab-actions';
 import { requestGuard } from '../dialogs/unsaved-guard-store';
 import { showNativeContextMenu, type NativeContextMenuItem } from '../panels/context-menu';
+import { EXPLORER_CONTAINER_ID } from '../panels/SidebarContainerPanel';
+import { useLayoutStore } from '../layout/layout-store';
 import {
   closeEditorPanelOnly,
   focusPanel,
@@ -41,7 +43,6 @@ import {
   splitEditorTabPanel,
 } from './adapter';
 
-const PROJECT_EXPLORER_PANEL_ID = 'com.mivob.int.project.panel';
 import { leaveHomeGallery } from './home-gallery';
 import { workspaceEditorStore } from '../../projects/workspace/runtime';
 import { FileIcon } from '../../chrome/file-icons';
@@ -140,7 +141,9 @@ function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, pa
       return;
     case 'revealInExplorer':
       useProjectStore.getState().expandToPath(tabId);
-      focusPanel(PROJECT_EXPLORER_PANEL_ID);
+      // The explorer is a sidebar container, not a dock panel: show the sidebar and bring it to front.
+      useLayoutStore.getState().setShowExplorer(true);
+      focusPanel(EXPLORER_CONTAINER_ID);
       return;
     case 'pin':
       return useProjectStore.getState().pinFile(tabId);
