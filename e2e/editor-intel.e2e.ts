@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 
-const WIDGET = `import { MIVOWidgetElement } from '@velmora/mivo-components-core';\n@customElement('my-card')\nexport default class MyCard extends MIVOWidgetElement {\n  static properties = { heading: { type: String } };\n}\n`;
+const WIDGET = `import { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';\nconst { title } = decorators;\n@customElement('my-card')\n@title('Card')\nexport default class MyCard extends MIVOWidgetElement {\n  static properties = { heading: { type: String } };\n}\n`;
 const PAGE = `import { LitElement, html } from 'lit';\n@customElement('home-page')\nexport class HomePage extends LitElement {\n  render() {\n    return null;\n  }\n}\n`;
 
 function registerProject(home: string, path: string): void {
@@ -71,7 +71,8 @@ describe('code intelligence in the editor of the app', () => {
     await page.keyboard.press('Control+s');
     const saved = () => readFileSync(join(shop, 'pages', 'home', 'index.js'), 'utf8');
     await expect.poll(saved, { timeout: 10_000 }).toContain('return html`<my-card');
-    expect(saved()).toMatch(/^import '\.\.\/\.\.\/widgets\/card\/index\.js';\nimport \{ LitElement, html \} from 'lit';\n/);
+    // Below the existing import, though the page did not parse while the template was open.
+    expect(saved()).toMatch(/^import \{ LitElement, html \} from 'lit';\nimport '\.\.\/\.\.\/widgets\/card\/index\.js';\n@customElement/);
     expect(saved()).toContain('</my-card>');
 
     const decorator = lines.locator('span', { hasText: /^@?customElement$/ }).first();
@@ -79,5 +80,30 @@ describe('code intelligence in the editor of the app', () => {
     const hover = page.locator('.monaco-hover', { hasText: 'Registers the class as a custom element.' });
     await hover.first().waitFor({ state: 'visible', timeout: 30_000 });
     await page.screenshot({ path: 'test-results/editor-intel-hover.png' });
+  });
+
+  it('adds a framework decorator chosen in a widget to its destructuring of the decorators', async () => {
+    const page = run.page;
+    const uri = `${filePathToUri(shop)}/widgets/card/index.js`;
+    await page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
+    const editor = page.locator(`[data-uri="${uri}"]`);
+    const lines = editor.locator('.monaco-editor .view-lines');
+    await lines.waitFor({ timeout: 30_000 });
+    await lines.getByText('export default class').click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.type('@cha');
+    const row = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'chatCompatible' });
+    await row.first().waitFor({ timeout: 30_000 });
+    await row.first().click();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+s');
+    const saved = () => readFileSync(join(shop, 'widgets', 'card', 'index.js'), 'utf8');
+    await expect.poll(saved, { timeout: 10_000 }).toContain('@chatCompatible(false)\nexport default class MyCard');
+    // The existing destructure is extended, though the file did not parse while the "@" was typed.
+    expect(saved()).toMatch(
+      /^import \{ MIVOWidgetElement, decorators \} from '@velmora\/mivo-components-core';\nconst \{title, chatCompatible\} = decorators;\n@customElement\('my-card'\)\n@title\('Card'\)\n@chatCompatible\(false\)\n/,
+    );
   });
 });
