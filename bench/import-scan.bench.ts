@@ -1,5 +1,6 @@
 // The editor's import block scan and auto-import edits, which run for every completion list, on a
-// 5,000-line file with 40 imports: as written, and half-typed (a syntax error near the end).
+// 5,000-line file with 40 imports: as written, and half-typed (a syntax error near the end, or a
+// decorator being typed).
 //   npx tsx bench/import-scan.bench.ts
 import { computeAutoImportEdits, scanImportBlock } from '../ui/editor/import-scan';
 
@@ -7,6 +8,8 @@ const imports = Array.from({ length: 40 }, (_, i) => (i % 4 === 0 ? `import type
 const body = Array.from({ length: 5000 - 41 }, (_, i) => (i % 10 === 0 ? `function f${i}(x) {` : i % 10 === 9 ? '}' : `  const v${i} = x + ${i};`));
 const source = [...imports, 'const {helper} = tools;', ...body].join('\n');
 const halfTyped = `${source}\nconst broken = foo.`;
+// A decorator being typed: the cut at the error still fails, the block comes from above the first declaration.
+const decoratorTyped = `${source}\n@customElement('x-a')\n@\nexport class A {}`;
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 
@@ -32,6 +35,8 @@ const destructure = { importSource: 'kit', importName: 'other', importType: 'des
 console.log(`file: ${lines.length} lines, ${imports.length} imports, ${source.length} characters`);
 measure('scanImportBlock', () => scanImportBlock(lines));
 measure('scanImportBlock, half-typed', () => scanImportBlock(typedLines));
+const decoratorLines = decoratorTyped.split('\n');
+measure('scanImportBlock, decorator half-typed', () => scanImportBlock(decoratorLines));
 // A fresh text each call: the scan a completion list pays once.
 let n = 0;
 measure('computeAutoImportEdits named, new text', () => computeAutoImportEdits({ getValue: () => `${source}\n// ${n++}` }, named));

@@ -36,6 +36,8 @@ describe('scanImportBlock', () => {
     ['a file with no imports', ['const a = 1;'], [], 1],
     ['a file that does not parse at all', ['import {a from', "'x'"], [], 1],
     ['the block before a half-typed line far below', [...["import {a} from 'x';", "import {b} from 'y';", "import c from 'z';", "import 'w';", "import {d} from 'v';"], ...Array.from({ length: 34 }, (_, i) => `const v${i} = ${i};`), 'const broken = foo.', 'more();'], [['x', ['a']], ['y', ['b']], ['z', []], ['w', []], ['v', ['d']]], 6],
+    ['the block while a decorator is half-typed below another', ["import {decorators} from 'core';", "import {M} from 'core';", '@customElement("my-card")', '@', 'export default class C extends M {}'], [['core', ['decorators']], ['core', ['M']]], 3],
+    ['the block while a member is half-typed in a method', ["import {a} from 'x';", 'class A {', '  f() {', '    this.', '  }', '}'], [['x', ['a']]], 2],
   ])('finds %s', (_n, lines, expected, insertLine) => {
     const scan = scanImportBlock(lines);
     expect(scan.imports.map((i) => [i.source, i.namedImports])).toEqual(expected);
@@ -72,6 +74,12 @@ describe('computeAutoImportEdits', () => {
       "import {tools} from 'kit';\nconst {\n  one,\n} = tools;",
       { importSource: 'kit', importName: 'two', importType: 'destructure', importDestructureFrom: 'tools' },
       [{ range: { startLineNumber: 2, startColumn: 1, endLineNumber: 4, endColumn: 11 }, text: 'const {one, two} = tools;' }],
+    ],
+    [
+      'a destructure added to the existing one while the decorator is typed',
+      "import {decorators} from 'core';\nconst {title} = decorators;\n@title('T')\n@\nexport default class C {}",
+      { importSource: 'core', importName: 'chatCompatible', importType: 'destructure', importDestructureFrom: 'decorators' },
+      [{ range: { startLineNumber: 2, startColumn: 1, endLineNumber: 2, endColumn: 28 }, text: 'const {title, chatCompatible} = decorators;' }],
     ],
     ['a destructure already complete', "import {tools} from 'kit';\nconst {two} = tools;", { importSource: 'kit', importName: 'two', importType: 'destructure', importDestructureFrom: 'tools' }, undefined],
     ['a destructure without its name', "import {a} from 'x';", { importSource: 'kit', importType: 'destructure', importDestructureFrom: 'tools' }, undefined],

@@ -1,5 +1,5 @@
 // The import block of a source file, found with the shared parser, and the text edits that add an
-// import a completion needs. Runs for every completion list, so it parses at most twice.
+// import a completion needs. Runs for every completion list, so it parses at most three times.
 import { isSourceSyntaxError, parseSource, type AST, type File } from '../../common/source-parser';
 
 export interface ScannedImport {
@@ -57,21 +57,35 @@ function parseModule(text: string): File {
   return parseSource(text, { dialect: 'ecmascript', decorators: true, sourceType: 'module' });
 }
 
-/** The parse of the text, or of the lines before its first syntax error; null when neither parses. */
+// A line at the left margin that opens a declaration: the import block ends before it.
+const DECLARATION_START = /^(?:@|export\b|class\b|async\s+function\b|function\b)/m;
+
+/**
+ * The parse of the text, or of the lines before its first syntax error, or of the lines before the
+ * first declaration; null when none parses. The parser reports a half-typed line (a lone "@" while
+ * a decorator is typed, "this." in a method) on the line after it, so the cut at the error can keep
+ * the faulty line; the block then still comes from the lines above the first declaration.
+ */
 function parseUpToError(text: string): { file: File; text: string } | null {
-  try {
-    return { file: parseModule(text), text };
-  } catch (error) {
-    if (!isSourceSyntaxError(error) || error.pos <= 0) return null;
-    // Cut at the start of the faulty line: a cut inside a half-typed statement would fail again.
-    const cut = text.lastIndexOf('\n', error.pos - 1) + 1;
-    const head = text.slice(0, cut);
+  const attempt = (head: string): { file: File; text: string } | { error: unknown } => {
     try {
       return { file: parseModule(head), text: head };
-    } catch {
-      return null;
+    } catch (error) {
+      return { error };
     }
-  }
+  };
+  const whole = attempt(text);
+  if ('file' in whole) return whole;
+  const { error } = whole;
+  if (!isSourceSyntaxError(error) || error.pos <= 0) return null;
+  // Cut at the start of the faulty line: a cut inside a half-typed statement would fail again.
+  const cut = text.lastIndexOf('\n', error.pos - 1) + 1;
+  const beforeError = attempt(text.slice(0, cut));
+  if ('file' in beforeError) return beforeError;
+  const declaration = DECLARATION_START.exec(text);
+  if (!declaration || declaration.index >= cut) return null;
+  const beforeDeclaration = attempt(text.slice(0, declaration.index));
+  return 'file' in beforeDeclaration ? beforeDeclaration : null;
 }
 
 function boundName(property: AST.ObjectProperty | AST.RestElement): string | null {

@@ -1,0 +1,109 @@
+// Completions and hovers in the running app's code editor, by keyboard and mouse: a page file of a
+// project opened in the workspace resource editor, with the language service started on that project.
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+const WIDGET = `import { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';\nconst { title } = decorators;\n@customElement('my-card')\n@title('Card')\nexport default class MyCard extends MIVOWidgetElement {\n  static properties = { heading: { type: String } };\n}\n`;
+const PAGE = `import { LitElement, html } from 'lit';\n@customElement('home-page')\nexport class HomePage extends LitElement {\n  render() {\n    return null;\n  }\n}\n`;
+
+function registerProject(home: string, path: string): void {
+  const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+  mkdirSync(join(file, '..'), { recursive: true });
+  const now = new Date().toISOString();
+  const entry = { id: 'e2e-intel', name: 'shop', path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
+  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
+}
+
+describe('code intelligence in the editor of the app', () => {
+  let home: string;
+  let shop: string;
+  let run: AutomationRun;
+
+  beforeAll(async () => {
+    home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-intel-')));
+    shop = join(home, 'shop');
+    mkdirSync(join(shop, 'widgets', 'card'), { recursive: true });
+    mkdirSync(join(shop, 'pages', 'home'), { recursive: true });
+    writeFileSync(join(shop, 'package.json'), '{"name":"intel-e2e"}');
+    writeFileSync(join(shop, 'widgets', 'card', 'index.js'), WIDGET);
+    writeFileSync(join(shop, 'pages', 'home', 'index.js'), PAGE);
+    registerProject(home, shop);
+    run = await startAutomationRun({ home });
+  }, 90_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('suggests the project widget after typing a tag and hovers a decorator', async () => {
+    const page = run.page;
+    const opened = (await callBridge(page, 'workspaceRegistry.openFolder', { uri: filePathToUri(shop) })) as { ok: boolean };
+    expect(opened.ok).toBe(true);
+    expect(await callBridge(page, 'langServer.start', shop)).toMatchObject({ success: true, data: { widgetCount: 1 } });
+
+    const uri = `${filePathToUri(shop)}/pages/home/index.js`;
+    await page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
+    const editor = page.locator(`[data-uri="${uri}"]`);
+    const lines = editor.locator('.monaco-editor .view-lines');
+    await lines.waitFor({ timeout: 30_000 });
+    await lines.getByText('return null;').click();
+    await page.keyboard.press('End');
+    for (let i = 0; i < 'null;'.length; i += 1) await page.keyboard.press('Backspace');
+    await page.keyboard.type('html`<');
+
+    const suggest = editor.locator('.suggest-widget');
+    const card = suggest.locator('.monaco-list-row', { hasText: 'my-card' });
+    await card.first().waitFor({ timeout: 30_000 });
+    // The selected row's documentation panel (closed at first in a fresh profile): the widget's class and properties.
+    const details = editor.locator('.suggest-details', { hasText: 'heading' });
+    await page.keyboard.press('Control+Space');
+    await details.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => details.innerText()).toContain('MyCard');
+    await page.screenshot({ path: 'test-results/editor-intel-suggestions.png' });
+    await card.first().click();
+    await page.keyboard.press('Escape');
+    // Saved, the page holds the tag snippet and a side-effect import of the widget's path relative to the page.
+    await page.keyboard.press('Control+s');
+    const saved = () => readFileSync(join(shop, 'pages', 'home', 'index.js'), 'utf8');
+    await expect.poll(saved, { timeout: 10_000 }).toContain('return html`<my-card');
+    // Below the existing import, though the page did not parse while the template was open.
+    expect(saved()).toMatch(/^import \{ LitElement, html \} from 'lit';\nimport '\.\.\/\.\.\/widgets\/card\/index\.js';\n@customElement/);
+    expect(saved()).toContain('</my-card>');
+
+    const decorator = lines.locator('span', { hasText: /^@?customElement$/ }).first();
+    await decorator.hover();
+    const hover = page.locator('.monaco-hover', { hasText: 'Registers the class as a custom element.' });
+    await hover.first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.screenshot({ path: 'test-results/editor-intel-hover.png' });
+  });
+
+  it('adds a framework decorator chosen in a widget to its destructuring of the decorators', async () => {
+    const page = run.page;
+    const uri = `${filePathToUri(shop)}/widgets/card/index.js`;
+    await page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
+    const editor = page.locator(`[data-uri="${uri}"]`);
+    const lines = editor.locator('.monaco-editor .view-lines');
+    await lines.waitFor({ timeout: 30_000 });
+    await lines.getByText('export default class').click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.type('@cha');
+    const row = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'chatCompatible' });
+    await row.first().waitFor({ timeout: 30_000 });
+    await row.first().click();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+s');
+    const saved = () => readFileSync(join(shop, 'widgets', 'card', 'index.js'), 'utf8');
+    await expect.poll(saved, { timeout: 10_000 }).toContain('@chatCompatible(false)\nexport default class MyCard');
+    // The existing destructure is extended, though the file did not parse while the "@" was typed.
+    expect(saved()).toMatch(
+      /^import \{ MIVOWidgetElement, decorators \} from '@velmora\/mivo-components-core';\nconst \{title, chatCompatible\} = decorators;\n@customElement\('my-card'\)\n@title\('Card'\)\n@chatCompatible\(false\)\n/,
+    );
+  });
+});
