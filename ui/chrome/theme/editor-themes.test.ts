@@ -72,7 +72,9 @@ describe('buildMonacoTheme', () => {
     expect(def.colors['editor.background']).toBe('#010203');
     expect(def.colors['editor.selectionBackground']).toBe(c.blue + '55');
     expect(def.colors['input.background']).toBe(mode === 'dark' ? c.surface : c.card);
-    expect(Object.keys(def.colors)).toHaveLength(44);
+    // The focused suggestion row is drawn in the theme's text colour, not the base theme's white.
+    expect(def.colors['list.activeSelectionForeground']).toBe(c.white);
+    expect(Object.keys(def.colors)).toHaveLength(45);
   });
 });
 

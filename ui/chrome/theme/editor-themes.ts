@@ -143,6 +143,8 @@ function editorColours(c: ThemeColors, dark: boolean): Record<string, string> {
     'input.border': c.border,
     focusBorder: c.accent,
     'list.activeSelectionBackground': dark ? c.border + '50' : c.accent + '25',
+    // The focused suggestion row keeps the theme's text colour (the base theme's is white).
+    'list.activeSelectionForeground': c.white,
     'list.hoverBackground': dark ? c.border + '30' : c.accent + '15',
     'list.highlightForeground': c.accent,
   };
