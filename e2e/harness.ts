@@ -136,6 +136,12 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   };
 }
 
+class PortTakenError extends Error {
+  constructor(port: number) {
+    super(`port ${port} is held by another program`);
+  }
+}
+
 /** Connects to the automation browser and waits for a page whose URL passes `match`. */
 export async function attach(port: number, timeoutMs = 30_000): Promise<Browser> {
   const deadline = Date.now() + timeoutMs;
@@ -143,6 +149,8 @@ export async function attach(port: number, timeoutMs = 30_000): Promise<Browser>
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     } catch (error) {
+      // Another program took the port between our asking for it and the browser binding it.
+      if (String(error).includes('does not look like a DevTools server')) throw new PortTakenError(port);
       if (Date.now() > deadline) throw error;
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -195,7 +203,7 @@ export interface AutomationRun {
 }
 
 /** The app in automation mode (headless), attached, with its main page ready. */
-export async function startAutomationRun(options: Omit<LaunchOptions, 'automation' | 'cdpPort'> = {}): Promise<AutomationRun> {
+export async function startAutomationRun(options: Omit<LaunchOptions, 'automation' | 'cdpPort'> = {}, attempts = 3): Promise<AutomationRun> {
   const port = await freePort();
   const app = launchApp({ ...options, cdpPort: port });
   try {
@@ -212,6 +220,7 @@ export async function startAutomationRun(options: Omit<LaunchOptions, 'automatio
     };
   } catch (error) {
     await app.stop();
+    if (error instanceof PortTakenError && attempts > 1) return startAutomationRun(options, attempts - 1);
     throw error;
   }
 }

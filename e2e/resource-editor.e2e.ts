@@ -1,14 +1,19 @@
 // The workspace resource editor in the running app, by mouse and keyboard: a workspace file
-// reopened from the saved session, edited, saved with the key, edited again and closed through the
+// opened in the editor, edited, saved with the key, edited again and closed through the
 // unsaved-changes dialog's Save; a drawing with a script shown by its preview without running it.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { startAutomationRun, type AutomationRun } from './harness';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80"><script>try { parent.__pwned = 1 } catch (e) {} try { top.__pwned = 2 } catch (e) {}</script><rect width="120" height="80" rx="12" fill="#7acc5e"/></svg>';
+
+type Services = {
+  openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
+  workspaceRuntime: { workspaceNavigation: { openFolder(uri: string): Promise<boolean> } };
+};
 
 describe('workspace resource editor in the app', () => {
   let home: string;
@@ -23,6 +28,7 @@ describe('workspace resource editor in the app', () => {
     writeFileSync(join(shop, 'src', 'b.js'), 'const b = 1;\n');
     writeFileSync(join(shop, 'logo.svg'), SVG);
     run = await startAutomationRun({ home });
+    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
   }, 90_000);
 
   afterAll(async () => {
@@ -32,17 +38,18 @@ describe('workspace resource editor in the app', () => {
 
   it('edits, saves with the key, closes through the dialog and previews a drawing', async () => {
     const page = run.page;
-    const opened = (await callBridge(page, 'workspaceRegistry.openFolder', { uri: filePathToUri(shop) })) as { ok: boolean; value: { value: { id: string } } };
-    expect(opened.ok).toBe(true);
     const aUri = `${filePathToUri(shop)}/src/a.js`;
     const svgUri = `${filePathToUri(shop)}/logo.svg`;
-    // The workspace's saved session: its start-up opens these through the resource editor.
+    // The folder opened as the page does it, then both files opened in the resource editor.
     await page.evaluate(
-      ([key, value]) => localStorage.setItem(key!, value!),
-      [`mivo-brix.workspace-editor.${opened.value.value.id}`, JSON.stringify({ openUris: [svgUri, aUri], activeUri: aUri })],
+      async ([folder, svg, a]) => {
+        const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
+        if (!(await s.workspaceRuntime.workspaceNavigation.openFolder(folder!))) throw new Error('folder not opened');
+        await s.openWorkspaceResource(svg!);
+        await s.openWorkspaceResource(a!);
+      },
+      [filePathToUri(shop), svgUri, aUri],
     );
-    // The restored session embeds a drawing; its load is not what this waits for.
-    await page.reload({ waitUntil: 'domcontentloaded' });
     const tab = page.locator(`[data-panel-id="${aUri}"]`);
     await tab.waitFor({ timeout: 30_000 });
     await tab.getByText('a.js', { exact: true }).click();
