@@ -1,13 +1,13 @@
 // The OpenCode backend through the real application and page bridge, on the pinned real
 // `opencode` program: chosen from the page, its loopback server started for the session, and the
 // server gone once the app quits.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { descendantsOf } from '../test/fixtures/process-tree';
 import { recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
 
 
@@ -19,24 +19,8 @@ let run: AutomationRun | undefined;
 let page: Page;
 let project: string;
 
-/** The `opencode serve` processes started under `root` (by pid, walking the process tree). */
-function openCodeServersUnder(root: number): number[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
-  const family = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) {
-      if (!family.has(row.ppid) || family.has(row.pid)) continue;
-      family.add(row.pid);
-      grew = true;
-    }
-  }
-  return rows.filter((row) => family.has(row.pid) && /opencode/.test(row.args) && /\bserve\b/.test(row.args)).map((row) => row.pid);
-}
+/** The `opencode serve` processes started under `root`. */
+const openCodeServersUnder = (root: number): number[] => descendantsOf(root, (args) => /opencode/.test(args) && /\bserve\b/.test(args));
 
 function alive(pid: number): boolean {
   try {

@@ -34,6 +34,7 @@ vi.mock('./events', async (importOriginal) => ({
 import { configureLogger } from '../../host/logger';
 import { ClaudeSession } from './claude-session';
 import { startMessagesApi, type MessagesApi } from '../../../test/fixtures/messages-api';
+import { descendantsOf } from '../../../test/fixtures/process-tree';
 
 configureLogger({ minLevel: 'warn', enableFileLogging: false });
 
@@ -56,24 +57,7 @@ beforeAll(async () => {
 });
 
 /** The real program's processes started under this test process (a stopped session's exits later). */
-function claudeChildren(): number[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
-  const family = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) {
-      if (family.has(row.ppid) && !family.has(row.pid)) {
-        family.add(row.pid);
-        grew = true;
-      }
-    }
-  }
-  return rows.filter((row) => row.pid !== process.pid && family.has(row.pid) && row.args.includes('claude')).map((row) => row.pid);
-}
+const claudeChildren = (): number[] => descendantsOf(process.pid, (args) => args.includes('claude'));
 
 afterAll(async () => {
   // The program writes into the temporary folder until it has exited; removing it sooner fails.
