@@ -54,4 +54,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...noUiFromCore.patterns, ...hostStaysBase.patterns] }] },
   },
   { files: ['common/**'], rules: { 'no-restricted-imports': ['error', commonStaysShared] } },
+  {
+    // A driver's reload meets the shell's close guard as a window closing.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...["CallExpression[callee.property.name='reload'][callee.object.name=/page$/i]", "CallExpression[callee.property.name='reload'][callee.object.property.name=/page$/i]"].map((selector) => ({
+          selector,
+          message: 'Reload through the page: reloadPage() in e2e/harness.ts.',
+        })),
+      ],
+    },
+  },
 );

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
-import { attach, callBridge, freePort, launchApp, mainPage, ROOT, type AppProcess } from './harness';
+import { attach, callBridge, freePort, launchApp, mainPage, ROOT, type AppProcess, reloadPage } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const platformKey = `${process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'windows' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
@@ -99,7 +99,7 @@ describe('ACP agent registry', () => {
     await page.locator('div', { has: offer }).getByRole('button', { name: 'Close' }).last().click();
     await offer.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('kob-acp-dismissed-offers'))).toBe('["codex-acp"]');
-    await page.reload();
+    await reloadPage(page);
     await page.getByTestId('workbench').waitFor();
     // The page asked before this request, so its answer has arrived; two frames let it render.
     expect(await callBridge(page, 'acpRegistry.detected')).toEqual({ success: true, ids: ['codex-acp'] });

@@ -182,6 +182,21 @@ export async function mainPage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * Reloads a page the way the page itself would. A reload sent over the debugging protocol reaches
+ * the shell's close guard as the browser leaving the page: once the test has clicked in it, the
+ * guard takes that for the user closing the window and the reload never happens.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.evaluate(() => {
+      // Later, so this call answers before its document goes away.
+      setTimeout(() => location.reload(), 0);
+    }),
+  ]);
+}
+
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 /** Calls `electronAPI.<ns>.<method>(...args)` in the page, as the page's own code would. */

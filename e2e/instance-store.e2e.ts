@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, startAutomationRun, type AutomationRun, reloadPage } from './harness';
 
 const PASSWORD = 'admin-pass';
 
@@ -77,7 +77,7 @@ describe('instance store in the running app', () => {
     await inPage(page, `store.getState().clearSession();`);
     await expect.poll(() => callBridge(page, 'secureStore.get', 'instance-token')).toBeFalsy();
     instance.requests.length = 0;
-    await page.reload();
+    await reloadPage(page);
     await page.waitForFunction(() => (window as unknown as Partial<PageGlobals>).__ZUSTAND_STORES__?.instance.getState().isLoggedIn === true, undefined, { timeout: 30_000 });
     await page.waitForFunction(
       () => {

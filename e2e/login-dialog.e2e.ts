@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHopService, startPlatformInstance, type HopService, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun, reloadPage } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'login-dialog-e2e');
 const PASSWORD = 'admin-pass';
@@ -197,7 +197,7 @@ describe('OAuth through the login dialog in the running app', () => {
 
     const refreshes = () => instance.requestsTo('/oauth_token.do', 'POST').filter((r) => new URLSearchParams(r.body).get('grant_type') === 'refresh_token');
     expect(refreshes()).toHaveLength(0);
-    await page.reload();
+    await reloadPage(page);
     await stores(page);
     // The stored login flag comes back at once; the renewal through the refresh token follows.
     await expect.poll(() => refreshes().length, { timeout: 30_000 }).toBeGreaterThan(0);

@@ -9,7 +9,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
-import { callBridge, mainPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, mainPage, ROOT, startAutomationRun, type AutomationRun, reloadPage } from './harness';
 
 const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
 const PASSWORD = 'admin-pass';
@@ -42,7 +42,7 @@ describe('the platform MCP server from the running application', () => {
         if (String(payload).includes('auth:session-expired')) expiredPushes++;
       });
     });
-    await run.page.reload();
+    await reloadPage(run.page);
     run.page = await mainPage(run.browser);
   });
   afterAll(async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
 import { startFakeFigmaApi, type FakeFigmaApi } from '../test/fixtures/figma-api';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { ROOT, callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { ROOT, callBridge, startAutomationRun, type AutomationRun, reloadPage } from './harness';
 
 type Answer = Record<string, unknown>;
 const DIALOG_DIR = join(ROOT, 'test', 'fixtures', 'dialog');
@@ -199,7 +199,7 @@ describe('profile with Claude Code signed in', () => {
       await profile.getState().pickAvatar();
     });
     const before = authCalls();
-    await page.reload();
+    await reloadPage(page);
     await waitForLoaded(page);
     const state = await profileStore(page, (s) => ({ selectedModel: s.selectedModel, chatMode: s.chatMode, avatarDataUrl: s.avatarDataUrl, name: s.name, avatarSource: s.avatarSource }));
     expect(state).toMatchObject({ selectedModel: 'claude-opus-4-1', chatMode: 'plan', name: 'Jane Doe', avatarSource: 'local' });

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { startAutomationRun, type AutomationRun, reloadPage } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
 type Call = [name: string, ...args: unknown[]];
@@ -84,7 +84,7 @@ describe('editing project files in the running app', () => {
     await act('openFile', 'README.md');
     await act('setActiveFile', 'src/lib/util.js');
     expect(await files()).toEqual({ keys: ['src/index.js', 'src/lib/util.js', 'README.md'], active: 'src/lib/util.js' });
-    await run.page.reload();
+    await reloadPage(run.page);
     await storeReady();
     await run.page.waitForFunction(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as unknown[]).length === 3, undefined, { timeout: 30_000 });
     await run.page.waitForFunction(() => (window.__ZUSTAND_STORES__ as Stores).project.getState().activeFilePath === 'src/lib/util.js');

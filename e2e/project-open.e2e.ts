@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, startAutomationRun, type AutomationRun, reloadPage } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
 
@@ -62,7 +62,7 @@ describe('opening a project in the running app', () => {
   });
 
   it('opens the project again after a page reload', async () => {
-    await run.page.reload();
+    await reloadPage(run.page);
     await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
     // The reference root is set only by a completed open, never restored from storage.
     await run.page.waitForFunction((p) => (window.__ZUSTAND_STORES__ as Stores).project.getState().workspaceReferenceRoot === p, shop);

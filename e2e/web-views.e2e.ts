@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, startAutomationRun, type AutomationRun, reloadPage } from './harness';
 
 type Push = { id: number; type: string; args: unknown[]; navigationId?: number };
 type Api = { webView: Record<string, (...args: unknown[]) => unknown> };
@@ -124,7 +124,7 @@ describe.each(modes)('embedded web views in the running app (%s)', (_mode, env) 
     expect(await events(page, id, 'did-start-loading')).toHaveLength(1);
 
     expect(await viewPages(browser, instance)).toContain(`${instance.url}/nav.do`);
-    await page.reload();
+    await reloadPage(page);
     await page.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
     await expect.poll(() => viewPages(browser, instance)).toEqual([]);
   });

@@ -335,6 +335,24 @@ describe('window and page events', () => {
     expect(asked).toBe(2);
   });
 
+  it('lets reloads and navigations the page starts itself through the close guard', async () => {
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
+    let asked = 0;
+    win.on('close', (event) => {
+      asked++;
+      event.preventDefault();
+    });
+    await p.mouse.click(5, 5); // with the user's activation the guard would ask
+    for (const start of ['location.reload()', 'location.href = "/second.html"']) {
+      await Promise.all([p.waitForEvent('load'), p.evaluate(start)]);
+      await p.mouse.click(5, 5);
+    }
+    expect(p.url()).toMatch(/second\.html$/);
+    expect(asked).toBe(0);
+    win.destroy();
+  });
+
   it('reports a refused load with the net error code, and refuses navigations a listener prevents', async () => {
     const win = await openWorkbenchWindow();
     const p = await page(win);
