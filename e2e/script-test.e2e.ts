@@ -2,7 +2,7 @@
 // background script confirmed through the zenity stand-in after a password sign-in, run by the
 // platform library inside the core with the live session; the log holds no secret of it. The core reaches the stand-in instance
 // through the test preload.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,5 +75,73 @@ describe('script-test channels in the running application', () => {
     for (const secret of [PASSWORD, login.token, ...cookies.flatMap((cookie) => cookie.split(/;\s*/).map((pair) => pair.split('=')[1] ?? ''))].filter((s) => s.length > 6)) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+/** PATH as it is, with any zenity or kdialog left out (their folders stand in as links to the rest). */
+function pathWithoutDialogPrograms(into: string): string {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .map((dir, index) => {
+      if (!['zenity', 'kdialog'].some((program) => existsSync(join(dir, program)))) return dir;
+      const copy = join(into, `path-${index}`);
+      mkdirSync(copy, { recursive: true });
+      for (const name of readdirSync(dir)) if (name !== 'zenity' && name !== 'kdialog') symlinkSync(join(dir, name), join(copy, name));
+      return copy;
+    })
+    .join(delimiter);
+}
+
+describe('a question without a dialog program on the desktop', () => {
+  let instance: PlatformInstance;
+  let base: string;
+  let run: AutomationRun;
+  let scopeId: string;
+
+  beforeAll(async () => {
+    instance = await startPlatformInstance();
+    instance.switches.scriptEngine = true;
+    scopeId = instance.state.table('sys_scope')[0].sys_id;
+    base = mkdtempSync(join(tmpdir(), 'tavo-brix-script-question-'));
+    run = await startAutomationRun({
+      home: join(base, 'home'),
+      env: { NODE_OPTIONS: `--import=${PRELOAD}`, [STAND_IN_VARIABLE]: instance.url, PATH: pathWithoutDialogPrograms(base) },
+    });
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await instance?.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('is drawn by the main window: Escape and Cancel send nothing, Run on instance runs the script', async () => {
+    const { page } = run;
+    const login = (await callBridge(page, 'velmora.loginBasic', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD })) as { success: boolean; token: string };
+    expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD, token: login.token })).toEqual({ success: true });
+    const script = 'ks.print("<b>asked in the page</b>");';
+    const execute = () => callBridge(page, 'scriptTest.executeRaw', script, scopeId);
+    const dialog = page.getByRole('dialog');
+
+    let answer = execute();
+    await dialog.getByText('Execute background script on instance?').waitFor();
+    // The script is shown as text, never as markup; Cancel is where the keyboard starts.
+    await expect.poll(() => page.getByTestId('page-question-detail').textContent()).toContain(script);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.screenshot({ path: join(ROOT, 'test-results', 'page-question.png') });
+    await page.keyboard.press('Escape');
+    expect(await answer).toEqual({ success: false, error: 'Cancelled by user' });
+
+    answer = execute();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await answer).toEqual({ success: false, error: 'Cancelled by user' });
+    expect(instance.state.scriptRuns).toEqual([]);
+
+    answer = execute();
+    await dialog.getByRole('button', { name: 'Run on instance' }).click();
+    const result = (await answer) as { success: boolean; output: string };
+    expect(result).toMatchObject({ success: true });
+    expect(instance.state.scriptRuns).toEqual([{ script, sysScope: scopeId }]);
+    await dialog.waitFor({ state: 'detached' });
   });
 });

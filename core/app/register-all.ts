@@ -55,6 +55,7 @@ import { registerDocsHandlers } from '../host/docs';
 import { registerAcpAgentsHandlers } from '../host/ipc';
 import { registerLogHandlers } from '../host/log-handlers';
 import { registerContextMenuHandlers, registerShellHandlers } from '../host/menu';
+import { installPageQuestions } from '../host/page-question';
 import { registerPluginHandlers } from '../host/plugins';
 import { registerSettingsHandlers } from '../host/settings-handlers';
 import { getMainWindow, registerChatWindowHandlers } from '../host/windows';
@@ -64,7 +65,13 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
   ['setMcpBridgeWindowGetter', () => setMcpBridgeWindowGetter(getMainWindow)],
   ['registerTerminalHandlers', () => registerTerminalHandlers()],
   ['registerCaptureHandlers', () => registerCaptureHandlers(getMainWindow)],
-  ['registerShellHandlers', () => registerShellHandlers()],
+  [
+    'registerShellHandlers',
+    () => {
+      registerShellHandlers();
+      installPageQuestions(getMainWindow);
+    },
+  ],
   ['registerVelmoraHandlers', () => registerVelmoraHandlers()],
   ['registerWidgetDraftHandlers', () => registerWidgetDraftHandlers()],
   ['registerWorkspaceHandlers', () => registerWorkspaceHandlers(getMainWindow)],

@@ -105,8 +105,28 @@ describe('showMessageBox', () => {
     ]);
   });
 
-  it('counts as cancelled, with a log line, without a dialog program', async () => {
-    expect(await dialogsWith({ PATH: dir }).showMessageBox(question)).toEqual({ response: 1 });
+  it('counts as cancelled, with a log line, without a dialog program or anyone else to ask', async () => {
+    const dialogs = dialogsWith({ PATH: dir });
+    expect(await dialogs.showMessageBox(question)).toEqual({ response: 1 });
+    dialogs.setQuestionFallback(() => null);
+    expect(await dialogs.showMessageBox(question)).toEqual({ response: 1 });
+    expect(logs).toHaveLength(2);
     expect(logs[0]).toMatch(/No dialog program/);
+  });
+
+  it('hands the question, its cancel and default buttons filled in, to the fallback without a dialog program', async () => {
+    const asked: unknown[] = [];
+    const dialogs = dialogsWith({ PATH: dir });
+    dialogs.setQuestionFallback((options) => {
+      asked.push(options);
+      return Promise.resolve({ response: 0 });
+    });
+    expect(await dialogs.showMessageBox({ message: 'Delete it?', buttons: ['Delete', 'Cancel'] })).toEqual({ response: 0 });
+    expect(asked).toEqual([{ message: 'Delete it?', buttons: ['Delete', 'Cancel'], cancelId: 1, defaultId: 1 }]);
+    expect(logs).toEqual([]);
+    // With a program on PATH the program asks, not the fallback.
+    symlinkSync(join(FIXTURE_BIN, 'zenity'), join(dir, 'zenity'));
+    await dialogs.showMessageBox(question);
+    expect(asked).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 // File pickers and questions through the desktop's own dialog program (zenity, else kdialog). Every
-// option goes as its own argument, never through a shell. Without either program the dialog
-// answers cancelled and says why in the log.
+// option goes as its own argument, never through a shell. Without either program a file dialog
+// answers cancelled and says why in the log; a question goes to the fallback (the page draws it)
+// and counts as cancelled only when nobody can ask.
 import { execFile } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { isExecutableFile } from './find-browser';
@@ -94,8 +95,16 @@ export interface ShellDialogsOptions {
   log?: (message: string) => void;
 }
 
+type QuestionFallback = (options: MessageBoxOptions) => Promise<MessageBoxResult> | null;
+
 export class ShellDialogs implements Dialogs {
+  private questionFallback: QuestionFallback | null = null;
+
   constructor(private readonly options: ShellDialogsOptions = {}) {}
+
+  setQuestionFallback(ask: QuestionFallback | null): void {
+    this.questionFallback = ask;
+  }
 
   async showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
     if (window.isDestroyed()) return { ...CANCELED };
@@ -125,7 +134,9 @@ export class ShellDialogs implements Dialogs {
     const env = this.options.env?.() ?? process.env;
     const found = findDialogProgram(env);
     if (!found) {
-      this.log('No dialog program (zenity or kdialog) on PATH; the question counts as cancelled.');
+      const asked = this.questionFallback?.({ ...options, cancelId, defaultId: options.defaultId ?? cancelId }) ?? null;
+      if (asked) return asked;
+      this.log('No dialog program (zenity or kdialog) on PATH and no page to ask; the question counts as cancelled.');
       return { response: cancelId };
     }
     const args = found.program === 'zenity' ? zenityMessageArgs(options) : kdialogMessageArgs(options);

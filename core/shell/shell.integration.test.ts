@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as WsClient } from 'ws';
 import { buildTestPreload, removeWhenFree } from './test-fixtures/build-preload';
+import { refusedPort } from './test-fixtures/refused-port';
 import type * as ShellModule from './index';
 import type { ShellBrowserWindow } from './windows';
 
@@ -358,10 +359,7 @@ describe('window and page events', () => {
     const p = await page(win);
     const failures: unknown[][] = [];
     win.contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => failures.push([code, description, url, isMainFrame]));
-    const dead = createServer();
-    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
-    const deadUrl = `http://127.0.0.1:${(dead.address() as { port: number }).port}/`;
-    await new Promise<void>((resolve) => dead.close(() => resolve()));
+    const deadUrl = `http://127.0.0.1:${await refusedPort()}/`;
     await expect(win.loadURL(deadUrl)).rejects.toThrow(/ERR_CONNECTION_REFUSED \(-102\)/);
     expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', deadUrl, true]]);
 

@@ -351,6 +351,12 @@ export interface Dialogs {
   showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** A question not attached to any window. */
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /**
+   * Who asks when the desktop has no dialog program; it gets the options with `cancelId` and
+   * `defaultId` filled in and answers null when nobody can (no page). Without one, such a
+   * question counts as cancelled.
+   */
+  setQuestionFallback?(ask: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null): void;
 }
 
 export interface SafeStorage {

@@ -197,9 +197,10 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
       const { code, description } = parseNetError((error as Error).message ?? '');
-      // The browser shows its error page right after; a load started before that would be cut short by it.
+      // The browser shows its error page right after; a load started before that would be cut short
+      // by it. On a busy machine the error page can take seconds to come.
       if (code !== -3) {
-        await page.waitForURL((u) => u.protocol === 'chrome-error:', { timeout: 2000, waitUntil: 'commit' }).catch(() => {});
+        await page.waitForURL((u) => u.protocol === 'chrome-error:', { timeout: 10_000, waitUntil: 'commit' }).catch(() => {});
       }
       throw new Error(`${description} (${code}) loading '${url}'`, { cause: error });
     } finally {

@@ -14,6 +14,7 @@ import { DirtyCloseHost } from '../editor/DirtyCloseHost';
 import { UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from './PageMenuHost';
+import { PageQuestionHost } from './PageQuestionHost';
 import { StartupEffects } from './startup-effects';
 
 declare global {
@@ -181,6 +182,7 @@ export function App() {
       <UnsavedChangesGuardHost />
       <DirtyCloseHost />
       <PageMenuHost />
+      <PageQuestionHost />
     </>
   );
 }

@@ -3,7 +3,7 @@
 // the core beyond the transport's page side.
 import { getPreloadConfig, ipcRenderer, schemeAddressToBrowserUrl } from '../../shell/page/ipc-renderer';
 import { installBridge } from './page-bridge';
-import { PAGE_MENU_ANSWER, PAGE_MENU_SHOW, type PageMenuRequest, type PageMenus } from '../../../common/page-menu';
+import { PAGE_MENU_ANSWER, PAGE_MENU_SHOW, PAGE_QUESTION_ANSWER, PAGE_QUESTION_SHOW, type PageMenuRequest, type PageMenus, type PageQuestionRequest } from '../../../common/page-menu';
 
 installBridge(window, ipcRenderer, getPreloadConfig());
 
@@ -32,6 +32,12 @@ ipcRenderer.on(PAGE_MENU_SHOW, (request) => {
   if (menuListeners.size === 0) waitingMenus.push(request as PageMenuRequest);
   for (const listener of [...menuListeners]) listener(request as PageMenuRequest);
 });
+const questionListeners = new Set<(request: PageQuestionRequest) => void>();
+const waitingQuestions: PageQuestionRequest[] = [];
+ipcRenderer.on(PAGE_QUESTION_SHOW, (request) => {
+  if (questionListeners.size === 0) waitingQuestions.push(request as PageQuestionRequest);
+  for (const listener of [...questionListeners]) listener(request as PageQuestionRequest);
+});
 const menus: PageMenus = {
   onShow: (listener) => {
     menuListeners.add(listener);
@@ -39,6 +45,12 @@ const menus: PageMenus = {
     return () => void menuListeners.delete(listener);
   },
   answer: (menuId, id) => ipcRenderer.send(PAGE_MENU_ANSWER, menuId, id),
+  onQuestion: (listener) => {
+    questionListeners.add(listener);
+    for (const request of waitingQuestions.splice(0)) listener(request);
+    return () => void questionListeners.delete(listener);
+  },
+  answerQuestion: (questionId, response) => ipcRenderer.send(PAGE_QUESTION_ANSWER, questionId, response),
   lastPointer: () => ({ ...pointer }),
 };
 Object.defineProperty(window, '__tavoBrixMenus', {

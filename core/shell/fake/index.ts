@@ -427,6 +427,10 @@ class FakeDialogs implements Dialogs {
     this.shown.push({ window, options });
     return this.answers.shift() ?? { canceled: true, filePaths: [] };
   }
+  questionFallback: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null = null;
+  setQuestionFallback(ask: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null): void {
+    this.questionFallback = ask;
+  }
   async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
     this.messageBoxes.push(options);
     return { response: this.messageBoxAnswers.shift() ?? options.cancelId ?? options.buttons.length - 1 };

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { removeWhenFree } from './build-preload';
+import { refusedPort } from './refused-port';
 import { contractCases, partitionCase, partitionCases, type ViewHarness } from './web-view-cases';
 import type * as ShellModule from '../index';
 
@@ -50,10 +51,7 @@ export function browserSuite(headless: boolean): void {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    refusedUrl = `http://127.0.0.1:${(closed.address() as { port: number }).port}/`;
-    await new Promise((resolve) => closed.close(resolve));
+    refusedUrl = `http://127.0.0.1:${await refusedPort()}/`;
     shell = await import('../index');
     ({ browserHost } = await import('../browser'));
     shell.app.on('window-all-closed', () => {});
