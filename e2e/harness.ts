@@ -1,10 +1,10 @@
 // Starts the real, built application as a separate process with a fresh HOME, and attaches to
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -273,4 +273,19 @@ export function appRuns() {
       for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/** PATH as it is, with any zenity or kdialog left out (their folders stand in as links to the rest). */
+export function pathWithoutDialogPrograms(into: string): string {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .map((dir, index) => {
+      if (!['zenity', 'kdialog'].some((program) => existsSync(join(dir, program)))) return dir;
+      const copy = join(into, `path-${index}`);
+      mkdirSync(copy, { recursive: true });
+      for (const name of readdirSync(dir)) if (name !== 'zenity' && name !== 'kdialog') symlinkSync(join(dir, name), join(copy, name));
+      return copy;
+    })
+    .join(delimiter);
 }

@@ -2,13 +2,13 @@
 // background script confirmed through the zenity stand-in after a password sign-in, run by the
 // platform library inside the core with the live session; the log holds no secret of it. The core reaches the stand-in instance
 // through the test preload.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, pathWithoutDialogPrograms, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
 const DIALOG_BIN = resolve(ROOT, 'test/fixtures/dialog');
@@ -77,21 +77,6 @@ describe('script-test channels in the running application', () => {
     }
   });
 });
-
-/** PATH as it is, with any zenity or kdialog left out (their folders stand in as links to the rest). */
-function pathWithoutDialogPrograms(into: string): string {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .filter(Boolean)
-    .map((dir, index) => {
-      if (!['zenity', 'kdialog'].some((program) => existsSync(join(dir, program)))) return dir;
-      const copy = join(into, `path-${index}`);
-      mkdirSync(copy, { recursive: true });
-      for (const name of readdirSync(dir)) if (name !== 'zenity' && name !== 'kdialog') symlinkSync(join(dir, name), join(copy, name));
-      return copy;
-    })
-    .join(delimiter);
-}
 
 describe('a question without a dialog program on the desktop', () => {
   let instance: PlatformInstance;

@@ -406,8 +406,9 @@ export function installApplicationMenu(mainWindow: ShellWindow | null, isDev: bo
       if (event.defaultPrevented || input.type !== 'keyDown' || menuWindow !== mainWindow) return;
       const item = findByAccelerator(applicationMenu ?? [], input);
       if (!item?.run) return;
-      // Edit keys stay with the page unless the explorer has focus.
-      if (item.id?.startsWith('edit:') && !isExplorerFocused(mainWindow)) return;
+      // Edit keys stay with the page unless the explorer has focus; Select All always does, so
+      // the focused field or editor selects its own text (a page-wide select-all would not).
+      if ((item.id?.startsWith('edit:') && !isExplorerFocused(mainWindow)) || item.role === 'selectAll') return;
       event.preventDefault();
       item.run();
     });
