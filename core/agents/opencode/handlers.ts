@@ -95,7 +95,7 @@ function installChannels(): void {
         return await handler((request ?? {}) as Fields, current!);
       } catch (error) {
         const message = error instanceof Error ? error.message : describeFailure(error);
-        log.error(`${action} error`, { error: message });
+        log.error(`${action} error`, error);
         return { success: false, error: message };
       }
     });
