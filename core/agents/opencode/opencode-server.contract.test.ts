@@ -1,7 +1,7 @@
 // The pinned real `opencode` program: started the way the backend starts it (loopback, a password),
 // its event stream subscribed, a session created and its providers read. Skipped when the
 // platform package is absent or the program does not come up here.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,6 +16,7 @@ configureLogger({ minLevel: 'error', enableFileLogging: false });
 const root = realpathSync(mkdtempSync(join(tmpdir(), 'opencode-contract-')));
 const binDir = findOpenCodeBinDir(join(root, 'no-resources'));
 const events: Array<{ type: string } & Record<string, unknown>> = [];
+const customFile = join(root, 'opencode-custom-providers.json');
 let session: OpenCodeSession | undefined;
 let startFailure = '';
 
@@ -25,7 +26,19 @@ beforeAll(async () => {
   const project = join(root, 'project');
   mkdirSync(home);
   mkdirSync(project);
+  // A custom endpoint and one shipped agent and skill, so the configuration is checked too.
+  const appRoot = join(root, 'app');
+  mkdirSync(join(appRoot, 'resources', 'registry'), { recursive: true });
+  writeFileSync(join(appRoot, 'agent.md'), '---\nname: helper\n---\nHelp with the project.');
+  writeFileSync(join(appRoot, 'SKILL.md'), '# A skill');
+  writeFileSync(
+    join(appRoot, 'resources', 'registry', 'manifest.json'),
+    JSON.stringify({ agents: { 'user-facing': [{ id: 'brix-helper', description: 'Helps', file: 'agent.md' }] }, skills: { 'user-facing': [{ id: 's', file: 'SKILL.md' }] } }),
+  );
+  writeFileSync(customFile, JSON.stringify([{ id: 'myprov', name: 'My Prov', baseURL: 'http://127.0.0.1:9/v1', models: [{ id: 'm1', name: 'M one', contextLimit: 32000 }] }]));
   session = new OpenCodeSession({
+    appRoot,
+    customProvidersFile: customFile,
     resourcesDir: join(root, 'no-resources'),
     env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_STATE_HOME: join(home, 'state') },
     send: (event) => void events.push(event as never),
@@ -65,4 +78,30 @@ describe.skipIf(!binDir)('the real opencode server', () => {
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
     await stream.body?.cancel();
   });
+
+  it('starts with the custom provider and agent, takes and drops a key, and lists sign-in methods', async (context) => {
+    if (startFailure) {
+      console.warn(`Skipping: the opencode program did not start here (${startFailure})`);
+      context.skip();
+    }
+    const list = await session!.listProviders();
+    const mine = list.providers.find((p) => p.id === 'myprov');
+    expect(mine).toMatchObject({ name: 'My Prov', connected: true });
+    expect(mine!.models).toEqual([
+      expect.objectContaining({ id: 'myprov/m1', modelID: 'm1', name: 'M one', contextLimit: 32000, free: true, toolCall: true, modalities: ['text'] }),
+    ]);
+    expect(list.usableModels.some((m) => m.id === 'myprov/m1')).toBe(true);
+    // Sign-in methods come through as the program gives them, with a type and a label.
+    const withMethods = list.providers.find((p) => p.authMethods.length > 0);
+    if (withMethods) expect(withMethods.authMethods[0]).toMatchObject({ type: expect.stringMatching(/^(oauth|api)$/), label: expect.any(String) });
+
+    const access = session!.serverAccess()!;
+    const agents = (await (await fetch(`${access.url}/agent`, { headers: { Authorization: access.authorization } })).json()) as Array<{ name: string; prompt?: string; mode?: string }>;
+    expect(agents.find((a) => a.name === 'brix-helper')).toMatchObject({ mode: 'subagent', prompt: 'Help with the project.' });
+
+    await session!.connectApiKey('myprov', 'sk-contract');
+    expect(session!.serverAccess()!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    await session!.disconnectProvider('myprov');
+    await expect(session!.oauthCallback('myprov', 0, 'code')).rejects.toThrow(/ProviderAuthOauthMissing/);
+  }, 180_000);
 });

@@ -44,6 +44,7 @@ const START_LIMIT_MS = 60_000;
 const STREAM_RETRY_FIRST_MS = 500;
 const STREAM_RETRY_MAX_MS = 10_000;
 const STREAM_READY_LIMIT_MS = 5_000;
+const CLOSE_LIMIT_MS = 5_000;
 const FIGMA_SERVER = 'brix-figma';
 
 type SdkClient = typeof import('@opencode-ai/sdk/client');
@@ -57,7 +58,8 @@ function loadOpenCodeSdk(): Promise<SdkClient> {
 interface ServerHandle {
   url: string;
   password: string;
-  close(): void;
+  /** Ends the server and its tools; settles once the program has exited. */
+  close(): Promise<void>;
 }
 interface PermissionRecord {
   sessionID: string;
@@ -113,6 +115,23 @@ export interface OpenCodeSessionOptions {
   send?: (event: ChatEvent) => void;
   loadMcpConfig?: (projectPath: string) => Promise<McpConfig>;
   readFigmaToken?: () => Promise<string | undefined>;
+}
+
+// A restarted server listens on the port its predecessor had, and the first request on a kept-alive
+// connection of the old one is reset. Requests that can safely go twice are sent again once.
+const RESENDABLE = new Set(['GET', 'HEAD', 'PUT', 'DELETE']);
+function isConnectionReset(error: unknown): boolean {
+  const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
+  return code === 'ECONNRESET' || code === 'UND_ERR_SOCKET' || code === 'EPIPE';
+}
+async function serverFetch(request: Request): Promise<Response> {
+  const again = RESENDABLE.has(request.method) ? request.clone() : null;
+  try {
+    return await fetch(request);
+  } catch (error) {
+    if (!again || !isConnectionReset(error) || again.signal.aborted) throw error;
+    return fetch(again);
+  }
 }
 
 /** A failure as one line of text: a server error record's message, else its name, else as text. */
@@ -178,19 +197,35 @@ function launchServer(binDir: string | undefined, env: Record<string, string>, c
   } catch (error) {
     return Promise.reject(error);
   }
-  const close = (): void => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals): void => {
     try {
-      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGTERM');
-      else child.kill();
+      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, name);
+      else child.kill(name);
     } catch {
-      child.kill();
+      child.kill(name);
     }
+  };
+  const waitExit = async (ms: number): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+    clearTimeout(timer);
+  };
+  // The program may share its port with the next one it starts (it binds with port reuse), so a
+  // restart waits for this one to be gone before the next starts.
+  const close = async (): Promise<void> => {
+    if (!running()) return;
+    signal('SIGTERM');
+    await waitExit(CLOSE_LIMIT_MS);
+    if (!running()) return;
+    signal('SIGKILL');
+    await waitExit(CLOSE_LIMIT_MS);
   };
   return new Promise<ServerHandle>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
-      close();
+      void close();
       reject(new Error(`Timed out after ${START_LIMIT_MS / 1000} s waiting for the OpenCode server to start`));
     }, START_LIMIT_MS);
     const fail = (error: Error): void => {
@@ -288,7 +323,7 @@ export class OpenCodeSession implements ChatBackend {
     const sdk = await loadOpenCodeSdk();
     const access = this.serverAccess();
     if (!access) throw new Error('The OpenCode server is not running.');
-    return sdk.createOpencodeClient({ baseUrl: access.url, headers: { Authorization: access.authorization }, ...(directory ? { directory } : {}) });
+    return sdk.createOpencodeClient({ baseUrl: access.url, headers: { Authorization: access.authorization }, fetch: serverFetch, ...(directory ? { directory } : {}) });
   }
 
   async ensureServer(): Promise<void> {
@@ -324,7 +359,7 @@ export class OpenCodeSession implements ChatBackend {
       throw new Error(/ENOENT|not found|spawn/i.test(text) ? BINARY_NOT_FOUND : text, { cause: error });
     }
     if (this.shuttingDown) {
-      server.close();
+      void server.close();
       throw new Error('The application is shutting down.');
     }
     this.server = server;
@@ -795,19 +830,18 @@ export class OpenCodeSession implements ChatBackend {
     this.send({ type: 'status', state: 'idle' });
   }
 
-  private closeServer(): void {
+  private closeServer(): Promise<void> {
     this.streamAbort?.abort();
     this.streamAbort = null;
-    try {
-      this.server?.close();
-    } catch {}
+    const closed = this.server?.close().catch(() => {}) ?? Promise.resolve();
     this.server = null;
     this.client = null;
     this.sessionId = null;
+    return closed;
   }
 
   async restartServer(): Promise<void> {
-    this.closeServer();
+    await this.closeServer();
     this.starting = null;
     this.injectedMcpSignatures.clear();
     await this.ensureServer();
@@ -895,7 +929,7 @@ export class OpenCodeSession implements ChatBackend {
   private async deleteCredential(providerID: string): Promise<void> {
     const access = this.serverAccess();
     if (!access) throw new Error('OpenCode server not running.');
-    const response = await fetch(`${access.url}/auth/${encodeURIComponent(providerID)}`, { method: 'DELETE', headers: { Authorization: access.authorization } });
+    const response = await serverFetch(new Request(`${access.url}/auth/${encodeURIComponent(providerID)}`, { method: 'DELETE', headers: { Authorization: access.authorization } }));
     await response.body?.cancel().catch(() => {});
     if (!response.ok) throw new Error(`Failed to disconnect ${providerID} (HTTP ${response.status}).`);
   }
@@ -987,7 +1021,7 @@ export class OpenCodeSession implements ChatBackend {
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
-    this.closeServer();
+    await this.closeServer();
   }
 }
 
