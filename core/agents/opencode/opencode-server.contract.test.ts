@@ -1,6 +1,7 @@
 // The pinned real `opencode` program: started the way the backend starts it (loopback, a password),
-// its event stream subscribed, a session created and its providers read. Skipped when the
-// platform package is absent or the program does not come up here.
+// its event stream subscribed, a session created, its providers read, and a turn answered by a
+// custom endpoint on loopback. Skipped when the platform package is absent or the program does not
+// come up here.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
 
 import { configureLogger } from '../../host/logger';
+import { startOpenAiEndpoint } from '../../../test/fixtures/openai-endpoint';
 import { findOpenCodeBinDir, OpenCodeSession } from './opencode-session';
 
 configureLogger({ minLevel: 'error', enableFileLogging: false });
@@ -103,5 +105,37 @@ describe.skipIf(!binDir)('the real opencode server', () => {
     expect(session!.serverAccess()!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     await session!.disconnectProvider('myprov');
     await expect(session!.oauthCallback('myprov', 0, 'code')).rejects.toThrow(/ProviderAuthOauthMissing/);
+  }, 180_000);
+
+  it('answers a turn from a custom endpoint added with a key', async (context) => {
+    if (startFailure) {
+      console.warn(`Skipping: the opencode program did not start here (${startFailure})`);
+      context.skip();
+    }
+    const endpoint = await startOpenAiEndpoint();
+    try {
+      endpoint.answer('Hello from the endpoint.');
+      expect(await session!.testCustomEndpoint({ baseURL: `${endpoint.origin}/v1/`, apiKey: 'sk-local' })).toEqual({ ok: true, modelCount: 1 });
+      await session!.addCustomModel({ providerName: 'Local Endpoint', baseURL: `${endpoint.origin}/v1`, modelId: 'm1', contextLimit: 16000, apiKey: 'sk-local' });
+      expect((await session!.listProviders()).usableModels.map((m) => m.id)).toContain('local-endpoint/m1');
+      events.length = 0;
+      await session!.sendPrompt('Say hello', 'local-endpoint/m1');
+      await vi.waitFor(
+        () => {
+          const end = events.find((e) => e.type === 'result' || e.type === 'result_error');
+          if (!end) throw new Error('the turn has not ended yet');
+          expect(end.type).toBe('result');
+        },
+        { timeout: 90_000, interval: 100 },
+      );
+      const texts = events.filter((e) => e.type === 'partial_message').map((e) => String(e.content));
+      expect(texts.at(-1)).toContain('Hello from the endpoint.');
+      const completions = endpoint.requests.filter((r) => r.method === 'POST' && r.path === '/v1/chat/completions');
+      expect(completions.length).toBeGreaterThan(0);
+      expect(completions.every((r) => r.headers.authorization === 'Bearer sk-local')).toBe(true);
+      expect(completions.some((r) => r.body?.model === 'm1')).toBe(true);
+    } finally {
+      await endpoint.close();
+    }
   }, 180_000);
 });
