@@ -178,6 +178,16 @@ describe('signing in and out', () => {
     expect(fake.launches()).toHaveLength(1);
   });
 
+  it('keeps the key out of a refusal that quotes it', async () => {
+    fake.setScenario({ authSetRejects: true });
+    const failure = await makeSession()
+      .connectApiKey('acme', 'sk-"secret"')
+      .catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/^Expected Auth/);
+    expect((failure as Error).message).not.toContain('secret');
+  });
+
   it('starts OAuth and finishes it with the pasted code', async () => {
     const answer = { url: 'https://auth.example/start?x=1', method: 'code', instructions: 'Paste the code' };
     fake.setScenario({ oauth: answer });

@@ -153,6 +153,13 @@ function failureText(error: unknown, fallback: string): string {
   return text && text !== '[object Object]' ? text : fallback;
 }
 
+/** `text` with every occurrence of `secret` (as is, trimmed, or JSON-escaped) blotted out. */
+function hideSecret(text: string, secret: string): string {
+  let out = text;
+  for (const form of new Set([secret, secret.trim(), JSON.stringify(secret).slice(1, -1)])) if (form) out = out.split(form).join('•••');
+  return out;
+}
+
 function platformPackageName(): string {
   const os = process.platform === 'win32' ? 'windows' : process.platform;
   return `opencode-${os}-${process.arch}`;
@@ -898,7 +905,8 @@ export class OpenCodeSession implements ChatBackend {
   private async setCredential(providerID: string, key: string): Promise<void> {
     const answer = await this.client!.auth.set({ path: { id: providerID }, body: { type: 'api', key }, query: this.directory() } as never);
     const { data, error } = answer as { data?: unknown; error?: unknown };
-    if (data !== true) throw new Error(failureText(error, 'Failed to save API key.'));
+    // The server's refusal may quote the request body, key included.
+    if (data !== true) throw new Error(hideSecret(failureText(error, 'Failed to save API key.'), key));
   }
 
   async connectApiKey(providerID: string, key: string): Promise<void> {
