@@ -317,3 +317,23 @@ describe('custom providers', () => {
     expect(customList()).toHaveLength(1);
   });
 });
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('restarts', () => {
+  it('leave one server running when they overlap a start and each other', async () => {
+    const session = makeSession();
+    await Promise.all([session.ensureServer(), session.restartServer(), session.addCustomModel({ providerName: 'P', baseURL: 'http://localhost:1/v1', modelId: 'm' })]);
+    const running = fake.launches().map((launch) => launch.pid).filter(alive);
+    expect(running).toHaveLength(1);
+    await session.shutdown();
+    await vi.waitFor(() => expect(running.filter(alive)).toEqual([]), { timeout: 20_000 });
+  });
+});

@@ -848,8 +848,9 @@ export class OpenCodeSession implements ChatBackend {
   }
 
   async restartServer(): Promise<void> {
+    // A start in flight finishes first, so its server is the one closed rather than left running.
+    if (this.starting) await this.starting.catch(() => {});
     await this.closeServer();
-    this.starting = null;
     this.injectedMcpSignatures.clear();
     await this.ensureServer();
   }
