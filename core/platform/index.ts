@@ -19,5 +19,5 @@ export {
 export { PlatformSessionManager, platformSessionManager, type PlatformSession, type PlatformSessionInfo } from './session-manager';
 export { buildQueryString, type TableQueryOptions } from './request-text';
 export { formatScriptOutput, parseMultipartResponse, type MultipartPart } from './script-output';
-export { checkUrlForSsrf } from './url-guard';
+export { checkUrlForSsrf, isLoopbackHost } from './url-guard';
 export { API_WINDOW_IDLE_MS, VELMORA_PARTITION, destroyApiWindow, getApiWindow, type ApiWindowHost } from './api-window';

@@ -20,7 +20,6 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter): void
 }
 export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void {
   installAiBackendHandlers(getMainWindow);
-  installUnavailableRequests('The OpenCode backend', [{ ns: 'opencode' }]);
 }
 export function registerVoiceHandlers(): void {
   installUnavailableRequests('Voice input', [{ ns: 'voice' }]);

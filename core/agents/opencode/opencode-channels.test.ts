@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startOpenAiEndpoint } from '../../../test/fixtures/openai-endpoint';
 
 const sent = vi.hoisted(() => [] as Array<{ type: string } & Record<string, unknown>>);
 
@@ -40,7 +41,13 @@ beforeAll(() => {
   project = join(root, 'project');
   mkdirSync(project);
   opencode = fakeOpenCode();
-  session = new OpenCodeSession({ resourcesDir: opencode.resourcesDir, loadMcpConfig: async () => ({ mcpServers: {} }), readFigmaToken: async () => undefined });
+  session = new OpenCodeSession({
+    resourcesDir: opencode.resourcesDir,
+    appRoot: root,
+    customProvidersFile: join(root, 'opencode-custom-providers.json'),
+    loadMcpConfig: async () => ({ mcpServers: {} }),
+    readFigmaToken: async () => undefined,
+  });
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
   registerAgentChatHandlers(() => null);
   registerAiBackendHandlers(() => null);
@@ -82,5 +89,74 @@ describe('the opencode backend through the channels', () => {
       error: 'OpenCode binary not found. Run `npm ci` to fetch it (the `opencode-ai` package), then retry.',
     });
     registerOpenCodeBackend(session);
+  });
+});
+
+describe('the provider channels', () => {
+  const invoke = (channel: string, request?: Record<string, unknown>) => fake.invoke(`opencode:${channel}`, request === undefined ? [] : [request]);
+
+  it('lists providers, hands over a key and restarts, and disconnects', async () => {
+    opencode.setScenario({
+      providers: { all: [{ id: 'acme', name: 'Acme', env: [], models: { m: { id: 'm', name: 'M', limit: { context: 100, output: 10 } } } }], default: {}, connected: ['acme'] },
+      providerAuth: { acme: [{ type: 'api', label: 'Key' }] },
+    });
+    const listed = (await invoke('listProviders')) as { success: boolean; data: { providers: unknown[]; usableModels: Array<{ id: string }> } };
+    expect(listed.success).toBe(true);
+    expect(listed.data.usableModels.map((m) => m.id)).toEqual(['acme/m']);
+    const launches = opencode.launches().length;
+    expect(await invoke('connectApiKey', { providerID: 'acme', key: 'sk-1' })).toEqual({ success: true });
+    expect(opencode.launches()).toHaveLength(launches + 1);
+    expect(opencode.credentials().acme).toEqual({ type: 'api', key: 'sk-1' });
+    expect(await invoke('disconnect', { providerID: 'acme' })).toEqual({ success: true });
+    opencode.setScenario({ authDeleteStatus: 500 });
+    expect(await invoke('disconnect', { providerID: 'x' })).toEqual({ success: false, error: 'Failed to disconnect x (HTTP 500).' });
+  });
+
+  it('opens the sign-in address in the system browser and finishes with the code', async () => {
+    opencode.setScenario({ oauth: { url: 'https://auth.example/start', method: 'code', instructions: 'Paste it' } });
+    expect(await invoke('oauthAuthorize', { providerID: 'acme', method: 0 })).toEqual({
+      success: true,
+      data: { url: 'https://auth.example/start', method: 'code', instructions: 'Paste it' },
+    });
+    expect((shell.systemShell as unknown as { opened: string[] }).opened).toContain('https://auth.example/start');
+    expect(await invoke('oauthCallback', { providerID: 'acme', method: 0, code: 'abc' })).toEqual({ success: true });
+  });
+
+  it('manages custom providers and tests an endpoint', async () => {
+    expect(await invoke('addCustomModel', { providerName: '***', baseURL: 'http://localhost:1/v1', modelId: 'm' })).toEqual({ success: false, error: 'A provider name is required.' });
+    expect(await invoke('addCustomModel', { providerName: 'Local', baseURL: 'http://localhost:1/v1', modelId: 'm', contextLimit: 4096 })).toEqual({ success: true });
+    expect(await invoke('getCustomProviders')).toEqual({
+      success: true,
+      data: [{ id: 'local', name: 'Local', baseURL: 'http://localhost:1/v1', models: [{ id: 'm', name: 'm', contextLimit: 4096 }] }],
+    });
+    expect(await invoke('updateCustomProvider', { id: 'nope' })).toEqual({ success: false, error: 'Custom provider "nope" not found.' });
+    expect(await invoke('updateCustomProvider', { id: 'local', name: 'Local 2' })).toEqual({ success: true });
+    expect(await invoke('removeCustomModel', { providerId: 'local', modelId: 'm' })).toEqual({ success: true });
+    expect(await invoke('getCustomProviders')).toEqual({ success: true, data: [] });
+    expect(await invoke('removeCustomProvider', { id: 'local' })).toEqual({ success: true });
+
+    const endpoint = await startOpenAiEndpoint();
+    try {
+      endpoint.reply({ body: [{ id: 'a' }, { id: 'b' }] });
+      expect(await invoke('testEndpoint', { baseURL: `${endpoint.origin}/v1/`, apiKey: 'k' })).toEqual({ success: true, result: { ok: true, modelCount: 2 } });
+      expect(await invoke('testEndpoint', { baseURL: 'http://10.0.0.5/v1', apiKey: 'k' })).toEqual({
+        success: true,
+        result: { ok: false, error: 'Use https:// for a remote endpoint (plain http:// is only allowed for localhost).' },
+      });
+    } finally {
+      await endpoint.close();
+    }
+  });
+
+  it.each([
+    ['connectApiKey', { providerID: 'acme' }, 'key'],
+    ['oauthAuthorize', { providerID: 'acme', method: '0' }, 'method'],
+    ['disconnect', {}, 'providerID'],
+    ['removeCustomModel', { providerId: 'p' }, 'modelId'],
+    ['addCustomModel', { providerName: 'x', baseURL: 'http://localhost:1', modelId: 'm', contextLimit: 'big' }, 'contextLimit'],
+  ])('%s refuses a request without a valid %j', async (channel, request, field) => {
+    const answer = (await invoke(channel, request)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toContain(`"${field}"`);
   });
 });

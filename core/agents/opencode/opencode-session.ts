@@ -10,13 +10,30 @@ import type { ShellWindow } from '../../shell';
 import { APP_ROOT, RESOURCES_DIR } from '../../host/app-paths';
 import { bootstrapShellEnvironment } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
-import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
+import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths';
+import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig } from '../../mcp';
 import { buildAgentEnv } from '../chat/agent-env';
 import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
 import { isTargetInsideProject } from '../chat/permissions';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
 import { aliasOpenCodeToolInput, mapOpenCodeToolName } from './tool-names';
+import {
+  BASE_URL_REQUIRED,
+  PLAIN_HTTP_REFUSED,
+  checkBaseUrl,
+  customProvidersConfig,
+  isPlainHttpRemote,
+  loadCustomProviders,
+  mapProviderList,
+  saveCustomProviders,
+  slugifyProviderName,
+  testCustomEndpoint,
+  type CustomProvider,
+  type EndpointTestResult,
+  type ProviderList,
+} from './providers';
+import { defaultServerConfig, loadAgentsForConfig, loadInstructionPaths, openCodeMcpEntry, type AnyMcpEntry } from './server-config';
 
 const log = loggers.opencode;
 
@@ -27,6 +44,7 @@ const START_LIMIT_MS = 60_000;
 const STREAM_RETRY_FIRST_MS = 500;
 const STREAM_RETRY_MAX_MS = 10_000;
 const STREAM_READY_LIMIT_MS = 5_000;
+const CLOSE_LIMIT_MS = 5_000;
 const FIGMA_SERVER = 'brix-figma';
 
 type SdkClient = typeof import('@opencode-ai/sdk/client');
@@ -36,13 +54,12 @@ function loadOpenCodeSdk(): Promise<SdkClient> {
   return sdkLoad;
 }
 
-type RemoteMcpEntry = { type?: string; url?: string; headers?: Record<string, string>; timeout?: number };
-type AnyMcpEntry = Partial<McpServerEntry> & RemoteMcpEntry;
 
 interface ServerHandle {
   url: string;
   password: string;
-  close(): void;
+  /** Ends the server and its tools; settles once the program has exited. */
+  close(): Promise<void>;
 }
 interface PermissionRecord {
   sessionID: string;
@@ -65,6 +82,22 @@ interface OpenCodeEvent {
   properties?: any;
 }
 
+export interface AddCustomModelInput {
+  providerName?: string;
+  baseURL?: string;
+  modelId?: string;
+  providerId?: string;
+  modelName?: string;
+  contextLimit?: number;
+  apiKey?: string;
+}
+export interface UpdateCustomProviderInput {
+  id: string;
+  name?: string;
+  baseURL?: string;
+  apiKey?: string;
+}
+
 export interface OpenCodeSessionOptions {
   /** The application's resources folder, searched first for the bundled program. */
   resourcesDir?: string;
@@ -72,12 +105,33 @@ export interface OpenCodeSessionOptions {
   appDirs?: string[];
   /** The process environment the server's allow-listed environment is taken from. */
   env?: NodeJS.ProcessEnv;
-  /** Builds the server configuration handed over at each start. */
-  buildConfig?: () => Record<string, unknown> | Promise<Record<string, unknown>>;
+  /** The application folder: its registry's agents and skills go into the server configuration. */
+  appRoot?: string;
+  /** Where the custom providers are kept. */
+  customProvidersFile?: string;
+  /** How long the endpoint check waits for an answer. */
+  endpointTimeoutMs?: number;
   /** Where chat events go; the open windows by default. */
   send?: (event: ChatEvent) => void;
   loadMcpConfig?: (projectPath: string) => Promise<McpConfig>;
   readFigmaToken?: () => Promise<string | undefined>;
+}
+
+// A restarted server listens on the port its predecessor had, and the first request on a kept-alive
+// connection of the old one is reset. Requests that can safely go twice are sent again once.
+const RESENDABLE = new Set(['GET', 'HEAD', 'PUT', 'DELETE']);
+function isConnectionReset(error: unknown): boolean {
+  const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
+  return code === 'ECONNRESET' || code === 'UND_ERR_SOCKET' || code === 'EPIPE';
+}
+async function serverFetch(request: Request): Promise<Response> {
+  const again = RESENDABLE.has(request.method) ? request.clone() : null;
+  try {
+    return await fetch(request);
+  } catch (error) {
+    if (!again || !isConnectionReset(error) || again.signal.aborted) throw error;
+    return fetch(again);
+  }
 }
 
 /** A failure as one line of text: a server error record's message, else its name, else as text. */
@@ -90,6 +144,20 @@ export function describeFailure(error: unknown): string {
     if (typeof record.name === 'string' && record.name) return record.name;
   }
   return String(error);
+}
+
+/** A server error's description, or `fallback` when it has none worth showing. */
+function failureText(error: unknown, fallback: string): string {
+  if (!error) return fallback;
+  const text = describeFailure(error);
+  return text && text !== '[object Object]' ? text : fallback;
+}
+
+/** `text` with every occurrence of `secret` (as is, trimmed, or JSON-escaped) blotted out. */
+function hideSecret(text: string, secret: string): string {
+  let out = text;
+  for (const form of new Set([secret, secret.trim(), JSON.stringify(secret).slice(1, -1)])) if (form) out = out.split(form).join('•••');
+  return out;
 }
 
 function platformPackageName(): string {
@@ -136,19 +204,35 @@ function launchServer(binDir: string | undefined, env: Record<string, string>, c
   } catch (error) {
     return Promise.reject(error);
   }
-  const close = (): void => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals): void => {
     try {
-      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGTERM');
-      else child.kill();
+      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, name);
+      else child.kill(name);
     } catch {
-      child.kill();
+      child.kill(name);
     }
+  };
+  const waitExit = async (ms: number): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+    clearTimeout(timer);
+  };
+  // The program may share its port with the next one it starts (it binds with port reuse), so a
+  // restart waits for this one to be gone before the next starts.
+  const close = async (): Promise<void> => {
+    if (!running()) return;
+    signal('SIGTERM');
+    await waitExit(CLOSE_LIMIT_MS);
+    if (!running()) return;
+    signal('SIGKILL');
+    await waitExit(CLOSE_LIMIT_MS);
   };
   return new Promise<ServerHandle>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
-      close();
+      void close();
       reject(new Error(`Timed out after ${START_LIMIT_MS / 1000} s waiting for the OpenCode server to start`));
     }, START_LIMIT_MS);
     const fail = (error: Error): void => {
@@ -246,7 +330,7 @@ export class OpenCodeSession implements ChatBackend {
     const sdk = await loadOpenCodeSdk();
     const access = this.serverAccess();
     if (!access) throw new Error('The OpenCode server is not running.');
-    return sdk.createOpencodeClient({ baseUrl: access.url, headers: { Authorization: access.authorization }, ...(directory ? { directory } : {}) });
+    return sdk.createOpencodeClient({ baseUrl: access.url, headers: { Authorization: access.authorization }, fetch: serverFetch, ...(directory ? { directory } : {}) });
   }
 
   async ensureServer(): Promise<void> {
@@ -272,8 +356,9 @@ export class OpenCodeSession implements ChatBackend {
     // The bundled program first on the search path, for the tools it starts itself.
     if (binDir && !(env.PATH ?? '').split(delimiter).includes(binDir)) env.PATH = [binDir, env.PATH].filter(Boolean).join(delimiter);
     let server: ServerHandle;
+    let config: Record<string, unknown>;
     try {
-      const config = (await this.options.buildConfig?.()) ?? defaultServerConfig();
+      config = await this.buildConfig();
       server = await launchServer(binDir, env, config);
     } catch (error) {
       log.error('Failed to start opencode server', error);
@@ -281,10 +366,15 @@ export class OpenCodeSession implements ChatBackend {
       throw new Error(/ENOENT|not found|spawn/i.test(text) ? BINARY_NOT_FOUND : text, { cause: error });
     }
     if (this.shuttingDown) {
-      server.close();
+      void server.close();
       throw new Error('The application is shutting down.');
     }
     this.server = server;
+    // The servers started with the configuration need not be handed over again.
+    for (const name of Object.keys((config.mcp as Record<string, unknown> | undefined) ?? {})) {
+      const entry = this.mcpConfig.mcpServers[name];
+      if (entry) this.injectedMcpSignatures.set(name, JSON.stringify(entry));
+    }
     this.client = await this.makeClient();
     log.info(`opencode server listening on ${server.url}`);
     this.startEventStream();
@@ -567,17 +657,8 @@ export class OpenCodeSession implements ChatBackend {
     if (changed.length === 0) return;
     log.info(`Injecting ${changed.length} MCP server(s): ${changed.map(([name]) => name).join(', ')}`);
     for (const [name, entry] of changed) {
-      const config =
-        entry.type === 'http' || entry.url
-          ? { type: 'remote', url: entry.url, ...(entry.headers ? { headers: entry.headers } : {}), ...(entry.timeout !== undefined ? { timeout: entry.timeout } : {}) }
-          : {
-              type: 'local',
-              command: [entry.command || 'node', ...(entry.args ?? [])],
-              ...(entry.env ? { environment: entry.env } : {}),
-              ...(entry.timeout !== undefined ? { timeout: entry.timeout } : {}),
-            };
       try {
-        const answer = await client.mcp.add({ body: { name, config }, query: this.directory() } as never);
+        const answer = await client.mcp.add({ body: { name, config: openCodeMcpEntry(entry) }, query: this.directory() } as never);
         if ((answer as { error?: unknown }).error) throw (answer as { error: unknown }).error;
         this.injectedMcpSignatures.set(name, JSON.stringify(entry));
         log.info(`MCP server "${name}" injected`);
@@ -756,33 +837,201 @@ export class OpenCodeSession implements ChatBackend {
     this.send({ type: 'status', state: 'idle' });
   }
 
-  private closeServer(): void {
+  private closeServer(): Promise<void> {
     this.streamAbort?.abort();
     this.streamAbort = null;
-    try {
-      this.server?.close();
-    } catch {}
+    const closed = this.server?.close().catch(() => {}) ?? Promise.resolve();
     this.server = null;
     this.client = null;
     this.sessionId = null;
+    return closed;
   }
 
   async restartServer(): Promise<void> {
-    this.closeServer();
-    this.starting = null;
+    // A start in flight finishes first, so its server is the one closed rather than left running.
+    if (this.starting) await this.starting.catch(() => {});
+    await this.closeServer();
     this.injectedMcpSignatures.clear();
     await this.ensureServer();
   }
 
+  // ——— Providers, sign-in and custom endpoints. Every change ends with a restart, so the server
+  // starts again with the new configuration and credentials.
+
+  customProvidersPath(): string {
+    return this.options.customProvidersFile ?? OPENCODE_CUSTOM_PROVIDERS_FILE;
+  }
+  loadCustomProviders(): CustomProvider[] {
+    return loadCustomProviders(this.customProvidersPath());
+  }
+  saveCustomProviders(list: CustomProvider[]): void {
+    saveCustomProviders(this.customProvidersPath(), list);
+  }
+  getCustomProviders(): CustomProvider[] {
+    return this.loadCustomProviders();
+  }
+  loadAgentsForConfig(): Record<string, unknown> {
+    return loadAgentsForConfig(this.options.appRoot ?? APP_ROOT);
+  }
+  loadInstructionPaths(): string[] {
+    return loadInstructionPaths(this.options.appRoot ?? APP_ROOT);
+  }
+
+  /** The configuration the server starts with: only the parts that have content, besides the permission setting. */
+  async buildConfig(): Promise<Record<string, unknown>> {
+    const config: Record<string, unknown> = defaultServerConfig();
+    const providers = this.loadCustomProviders();
+    if (providers.length > 0) config.provider = customProvidersConfig(providers);
+    const agents = this.loadAgentsForConfig();
+    if (Object.keys(agents).length > 0) config.agent = agents;
+    const instructions = this.loadInstructionPaths();
+    if (instructions.length > 0) config.instructions = instructions;
+    const servers = Object.entries(this.mcpConfig.mcpServers as Record<string, AnyMcpEntry>);
+    if (servers.length > 0) config.mcp = Object.fromEntries(servers.map(([name, entry]) => [name, openCodeMcpEntry(entry)]));
+    return config;
+  }
+
+  async listProviders(): Promise<ProviderList> {
+    await this.ensureServer();
+    const client = this.client!;
+    const query = this.directory();
+    const [list, auth] = await Promise.all([
+      client.provider.list({ query } as never),
+      client.provider.auth({ query } as never).catch(() => null),
+    ]);
+    const methods = auth && !(auth as { error?: unknown }).error ? ((auth as { data?: Record<string, unknown> }).data ?? {}) : {};
+    return mapProviderList((list as { data?: unknown }).data, methods);
+  }
+
+  private async setCredential(providerID: string, key: string): Promise<void> {
+    const answer = await this.client!.auth.set({ path: { id: providerID }, body: { type: 'api', key }, query: this.directory() } as never);
+    const { data, error } = answer as { data?: unknown; error?: unknown };
+    // The server's refusal may quote the request body, key included.
+    if (data !== true) throw new Error(hideSecret(failureText(error, 'Failed to save API key.'), key));
+  }
+
+  async connectApiKey(providerID: string, key: string): Promise<void> {
+    await this.ensureServer();
+    await this.setCredential(providerID, key);
+    log.info(`API key saved for provider ${providerID}`);
+    await this.restartServer();
+  }
+
+  async oauthAuthorize(providerID: string, method: number): Promise<unknown> {
+    await this.ensureServer();
+    const answer = await this.client!.provider.oauth.authorize({ path: { id: providerID }, body: { method }, query: this.directory() } as never);
+    const { data, error } = answer as { data?: unknown; error?: unknown };
+    if (!data) throw new Error(failureText(error, 'Failed to start OAuth.'));
+    return data;
+  }
+
+  async oauthCallback(providerID: string, method: number, code?: string): Promise<void> {
+    await this.ensureServer();
+    const body = { method, ...(code ? { code } : {}) };
+    const answer = await this.client!.provider.oauth.callback({ path: { id: providerID }, body, query: this.directory() } as never);
+    const { data, error } = answer as { data?: unknown; error?: unknown };
+    if (data !== true) throw new Error(failureText(error, 'OAuth callback failed.'));
+    await this.restartServer();
+  }
+
+  // The SDK has no call for this route, so it goes as a plain request with the server's password.
+  private async deleteCredential(providerID: string): Promise<void> {
+    const access = this.serverAccess();
+    if (!access) throw new Error('OpenCode server not running.');
+    const response = await serverFetch(new Request(`${access.url}/auth/${encodeURIComponent(providerID)}`, { method: 'DELETE', headers: { Authorization: access.authorization } }));
+    await response.body?.cancel().catch(() => {});
+    if (!response.ok) throw new Error(`Failed to disconnect ${providerID} (HTTP ${response.status}).`);
+  }
+
+  async disconnectProvider(providerID: string): Promise<void> {
+    await this.ensureServer();
+    await this.deleteCredential(providerID);
+    log.info(`Provider ${providerID} disconnected`);
+    await this.restartServer();
+  }
+
+  async addCustomModel(input: AddCustomModelInput): Promise<void> {
+    const providerId = (input.providerId || slugifyProviderName(input.providerName ?? '')).trim();
+    if (!providerId) throw new Error('A provider name is required.');
+    const baseURL = checkBaseUrl(input.baseURL);
+    if (!baseURL) throw new Error(BASE_URL_REQUIRED);
+    const modelId = (input.modelId ?? '').trim();
+    if (!modelId) throw new Error('A model id is required.');
+    const apiKey = (input.apiKey ?? '').trim();
+    if (apiKey && isPlainHttpRemote(baseURL)) throw new Error(PLAIN_HTTP_REFUSED);
+    const name = (input.providerName ?? '').trim() || providerId;
+    const list = this.loadCustomProviders();
+    let provider = list.find((entry) => entry.id === providerId);
+    if (!provider) {
+      provider = { id: providerId, name, baseURL, models: [] };
+      list.push(provider);
+    }
+    provider.name = name;
+    provider.baseURL = baseURL;
+    if (!provider.models.some((model) => model.id === modelId)) {
+      provider.models.push({
+        id: modelId,
+        name: (input.modelName ?? '').trim() || modelId,
+        ...(typeof input.contextLimit === 'number' && input.contextLimit > 0 ? { contextLimit: input.contextLimit } : {}),
+      });
+    }
+    this.saveCustomProviders(list);
+    log.info(`Custom model ${providerId}/${modelId} saved`);
+    if (apiKey) {
+      await this.ensureServer();
+      await this.setCredential(providerId, apiKey);
+    }
+    await this.restartServer();
+  }
+
+  async updateCustomProvider(input: UpdateCustomProviderInput): Promise<void> {
+    const list = this.loadCustomProviders();
+    const provider = list.find((entry) => entry.id === input.id);
+    if (!provider) throw new Error(`Custom provider "${input.id}" not found.`);
+    const name = (input.name ?? '').trim();
+    const rawBase = (input.baseURL ?? '').trim();
+    const apiKey = (input.apiKey ?? '').trim();
+    let baseURL = provider.baseURL;
+    if (rawBase) {
+      const checked = checkBaseUrl(rawBase);
+      if (!checked) throw new Error(BASE_URL_REQUIRED);
+      baseURL = checked;
+    }
+    if (apiKey && isPlainHttpRemote(baseURL)) throw new Error(PLAIN_HTTP_REFUSED);
+    if (name) provider.name = name;
+    provider.baseURL = baseURL;
+    this.saveCustomProviders(list);
+    if (apiKey) {
+      await this.ensureServer();
+      await this.setCredential(provider.id, apiKey);
+    }
+    await this.restartServer();
+  }
+
+  async removeCustomProvider(id: string): Promise<void> {
+    this.saveCustomProviders(this.loadCustomProviders().filter((entry) => entry.id !== id));
+    if (this.server) await this.deleteCredential(id).catch(() => {});
+    await this.restartServer();
+  }
+
+  async removeCustomModel(providerId: string, modelId: string): Promise<void> {
+    const list = this.loadCustomProviders();
+    const provider = list.find((entry) => entry.id === providerId);
+    if (!provider) return;
+    provider.models = provider.models.filter((model) => model.id !== modelId);
+    if (provider.models.length === 0) return this.removeCustomProvider(providerId);
+    this.saveCustomProviders(list);
+    await this.restartServer();
+  }
+
+  testCustomEndpoint(input: { baseURL?: unknown; apiKey?: unknown }): Promise<EndpointTestResult> {
+    return testCustomEndpoint(input, this.options.endpointTimeoutMs);
+  }
+
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
-    this.closeServer();
+    await this.closeServer();
   }
-}
-
-/** The server's own permission setting: edits and shell commands ask first, so they reach the card. */
-export function defaultServerConfig(): Record<string, unknown> {
-  return { permission: { edit: 'ask', bash: 'ask', webfetch: 'allow' } };
 }
 
 /** The path a file tool reads or writes, for the project sandbox; nothing for other tools. */
