@@ -20,6 +20,7 @@ import { useQueuedRetryConnect } from './use-queued-retry-connect';
 import { ActivityPanel, ThinkingBlock } from './ActivityPanel';
 import { QuestionCard, TodoListCard, ToolPermissionCard } from './cards';
 import { approvedByMode, useAutoApprove } from './use-auto-approve';
+import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
 
 export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
 export const SAVE_DELAY_MS = 2_000;
@@ -324,7 +325,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
     [send],
   );
 
-  useQueuedRetryConnect({
+  const { retryConnect } = useQueuedRetryConnect({
     status,
     isConnected,
     isStreaming: busy,
@@ -454,6 +455,11 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
     requestAnimationFrame(() => void send());
   }, [autoSend, text, send]);
 
+  // The pop-ups of the controls row: opening one closes the others.
+  const [popup, setPopup] = useState<null | 'model' | 'mode' | 'attach'>(null);
+  const popupSetter = (which: 'model' | 'mode' | 'attach') => (open: boolean) => setPopup((p) => (open ? which : p === which ? null : p));
+  useChatModeKey(busy);
+
   // The docked-out window shows the chat then, and it alone answers.
   useAutoApprove({
     pending: pendingPermissions,
@@ -509,18 +515,6 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
           {lastError}
         </div>
       )}
-      {queued.length > 0 && (
-        <ul className="m-2 text-xs opacity-70" data-testid="chat-queue">
-          {queued.map((q) => (
-            <li key={q.id} className="flex items-center gap-2">
-              <span className="truncate">{q.text}</span>
-              <button type="button" className="btn btn-xs" onClick={() => void sendNow(q)}>
-                Send now
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
       {plan.showPlanApproval && (
         <div className="m-2 flex items-center gap-2 rounded bg-base-200 p-2 text-sm" data-testid="plan-ready">
           <span aria-hidden>☰</span>
@@ -543,7 +537,30 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
           </button>
         </div>
       )}
+      {projectPath && (
+        <ProjectChip
+          projectPath={projectPath}
+          activeProjectPath={activeProject}
+          onSwitched={() => {
+            setText('');
+            setAttachmentsState([]);
+          }}
+        />
+      )}
+      <BudgetBanner />
+      <QueueList onSendNow={(q) => void sendNow(q)} />
       <Composer
+        boxStatus={<ConnectionLine isDockedOutWindow={isDockedOutWindow} onRetry={() => void retryConnect()} />}
+        belowText={instanceGate ? <InstanceLink /> : null}
+        attachMenuOpen={popup === 'attach'}
+        onAttachMenuOpenChange={popupSetter('attach')}
+        controls={(compact) => (
+          <>
+            <ModelChip currentModel={selectedModel || DEFAULT_MODEL} busy={busy} compact={compact} open={popup === 'model'} onOpenChange={popupSetter('model')} />
+            <ChatModeChip busy={busy} open={popup === 'mode'} onOpenChange={popupSetter('mode')} onChooseCode={() => live.current.plan.reset()} />
+          </>
+        )}
+        actions={<SendControls busy={busy} hasContent={text.trim() !== '' || attachments.length > 0} canSend={canSend} onSend={() => void send()} onInterrupt={() => void session.interrupt()} />}
         text={text}
         setText={setText}
         attachments={attachments}
