@@ -3,6 +3,7 @@
 // permission mode answers by itself. Pure tables and functions.
 import { baseToolName, classifyToolCall, type ToolCallClassification, type ToolInput } from '../../common/tool-rules';
 import type { AutoApprovePermissionMode } from '../app-services/profile-store';
+import { isInsideProject, projectRelativePath } from './tool-events';
 
 export type DisplayCategory = 'setup' | 'inspect' | 'data' | 'shell' | 'file' | 'web' | 'other';
 export type StatusCategory = 'creating' | 'editing' | 'reading' | 'searching' | 'commanding' | 'previewing' | 'validating' | 'building' | 'general';
@@ -372,30 +373,6 @@ export function shouldAutoApprove(mode: string, destructive: boolean): boolean {
   return false;
 }
 
-/** "/"-separated, without "." and ".." segments; null when ".." climbs above the root. */
-function normalisePath(path: string): string | null {
-  const parts: string[] = [];
-  for (const part of path.replace(/\\/g, '/').split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') {
-      if (parts.length === 0) return null;
-      parts.pop();
-    } else parts.push(part);
-  }
-  return parts.join('/');
-}
-
-const isAbsolute = (p: string) => p.startsWith('/') || p.startsWith('\\') || /^[A-Za-z]:[\\/]/.test(p);
-
-/** Whether a path the agent named (absolute or relative to the project) lies inside the project. */
-export function isInsideProject(target: string, projectPath: string | null | undefined): boolean {
-  if (!projectPath) return false;
-  const root = normalisePath(projectPath);
-  const full = normalisePath(isAbsolute(target) ? target : `${projectPath}/${target}`);
-  if (root === null || full === null) return false;
-  return full === root || full.startsWith(`${root}/`);
-}
-
 /**
  * Whether the panel answers a request by itself. Assisted approves only what cannot reach outside
  * the project or run a command: a shell command passes the destructive patterns too easily
@@ -406,5 +383,5 @@ export function approvesAutomatically(mode: string, toolName: string, input: unk
   if (!shouldAutoApprove(mode, destructive)) return false;
   if (mode !== 'assisted') return true;
   if (baseToolName(toolName) === 'Bash') return false;
-  return targets.every((t) => isInsideProject(t, projectPath));
+  return targets.every((t) => !!projectPath && isInsideProject(projectRelativePath(t, projectPath)));
 }
