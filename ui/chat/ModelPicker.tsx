@@ -10,6 +10,7 @@ import { useToastStore } from '../chrome/notices';
 import { useLayoutStore } from '../shell/layout/layout-store';
 import { AgentIcon } from './AgentIcon';
 import { useChatStore } from './chat-store';
+import { menuItems, moveMenuFocus } from './menu-keys';
 import {
   ClaudeAgentIcon,
   findModelName,
@@ -333,7 +334,24 @@ export function ModelPickerMenu({ currentModel, open, onOpenChange, anchorRef, g
   const providersOnly = useProviderModeStore((s) => s.providersOnly);
   const disabled = useModelPrefsStore((s) => s.disabledModelIds);
   const select = useSelectModel();
-  const close = () => onOpenChange(false);
+  const body = useRef<HTMLDivElement>(null);
+  const close = () => {
+    onOpenChange(false);
+    // Back to the trigger when the focus was inside the closed menu.
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) anchorRef.current?.focus();
+    });
+  };
+  // Keyboard use: the current model (else the first row) takes the focus when the menu opens.
+  useEffect(() => {
+    if (!open) return;
+    const frame = requestAnimationFrame(() => {
+      const items = menuItems(body.current);
+      (items.find((i) => i.getAttribute('aria-current') === 'true') ?? items[0])?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open, providersOnly]);
   return (
     <Popover
       open={open}
@@ -346,7 +364,7 @@ export function ModelPickerMenu({ currentModel, open, onOpenChange, anchorRef, g
       className="flex flex-col overflow-hidden"
       style={{ width: PICKER_WIDTH, maxHeight: PICKER_MAX_HEIGHT, overflow: 'hidden' }}
     >
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <div ref={body} className="min-h-0 flex-1 overflow-y-auto" onKeyDown={(e) => moveMenuFocus(e, body.current)}>
         {providersOnly ? (
           <ul className="menu menu-sm w-full p-1">
             <li className="menu-title text-xs">Custom Providers</li>

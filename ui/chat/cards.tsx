@@ -3,6 +3,7 @@
 import { Check, ChevronDown, ChevronRight, Circle, CircleCheck, CircleHelp, Loader2, ShieldAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { PendingPermission, PendingQuestion, TodoItem } from './chat-store';
+import { menuItems, moveMenuFocus } from './menu-keys';
 import { SplitButton } from './SplitButton';
 import { formatToolName } from './tool-labels';
 
@@ -38,19 +39,11 @@ export function ToolPermissionCard({ request, onApprove, onAlwaysAllow, onDeny }
   // an opened menu does, so the arrow keys work at once.
   useEffect(() => {
     if (!menuOpen) return;
-    const frame = requestAnimationFrame(() => menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus());
+    const frame = requestAnimationFrame(() => menuItems(menu.current)[0]?.focus());
     return () => cancelAnimationFrame(frame);
   }, [menuOpen]);
 
-  const onMenuKey = (e: KeyboardEvent) => {
-    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
-    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    if (items.length === 0) return;
-    e.preventDefault();
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const next = e.key === 'ArrowDown' ? (at + 1) % items.length : (at - 1 + items.length) % items.length;
-    items[next]!.focus();
-  };
+  const onMenuKey = (e: KeyboardEvent) => moveMenuFocus(e, menu.current);
   const choose = (action: () => void) => () => {
     setMenuOpen(false);
     action();
