@@ -60,6 +60,7 @@ beforeAll(async () => {
     turns: [
       { match: 'write new', steps: [{ tool: 'Write', input: { file_path: 'src/new.js', content: 'export const n = 1;\n' } }, { text: 'Wrote it.' }] },
       { match: 'write auto', steps: [{ tool: 'Write', input: { file_path: 'src/auto.js', content: 'auto\n' } }, { text: 'Auto done.' }] },
+      { match: 'talk slowly', steps: [{ text: 'A slow answer that takes its time to arrive in full.', chunk: 1, delayMs: 120 }] },
       {
         match: 'write twice',
         steps: [
@@ -149,7 +150,51 @@ describe('permission cards', () => {
   }, 120_000);
 });
 
+describe('composer controls', () => {
+  it('while a turn runs shows stop, then queue rows that renumber; Ctrl . switches the chat mode when idle', async () => {
+    await clearChatEvents(page);
+    await ask('talk slowly');
+    await page.getByText(/A slow/).first().waitFor({ timeout: 30_000 });
+    // Busy with an empty composer: only stop.
+    expect(await page.getByRole('button', { name: 'Stop' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Queue message' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Send', exact: true }).count()).toBe(0);
+    await box().pressSequentially('first later');
+    await page.getByRole('button', { name: 'Queue message' }).click();
+    await box().pressSequentially('second later');
+    await box().press('Enter');
+    const rows = page.getByTestId('queued-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.allTextContents()).toEqual(['Queued #1first laterSend now', 'Queued #2second laterSend now']);
+    await shot('queue-rows');
+    await rows.first().getByRole('button', { name: 'Remove queued message' }).click();
+    await expect.poll(() => rows.allTextContents()).toEqual(['Queued #1second laterSend now']);
+    await rows.first().getByRole('button', { name: 'Remove queued message' }).click();
+    await turnEnds();
+
+    await expect.poll(() => page.getByTestId('chat-mode-chip').isEnabled()).toBe(true);
+    expect(await store('profile', 'chatMode')).toBe('code');
+    await box().click();
+    await page.keyboard.press('Control+Period');
+    await expect.poll(() => store('profile', 'chatMode')).toBe('plan');
+    expect(await page.getByTestId('chat-mode-chip').textContent()).toBe('Plan');
+    await page.getByTestId('chat-mode-chip').click();
+    const menu = page.getByRole('menu', { name: 'Chat mode' });
+    expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['CodeCan write and edit code', 'PlanPlan changes first']);
+    await menu.getByRole('menuitemradio', { name: /^Code/ }).click();
+    expect(await store('profile', 'chatMode')).toBe('code');
+  }, 120_000);
+});
+
 describe('model picker', () => {
+  it('lists the installed agents outside provider mode: none here', async () => {
+    await page.getByTestId('model-chip').click();
+    const picker = page.getByRole('menu', { name: 'Model picker' });
+    await picker.getByText('Install an agent from the agent registry').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+  });
+
   it('chooses "Opus 4.8" by mouse and "Haiku 4.5" by keyboard', async () => {
     await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.providerMode.getState().setProvidersOnly(true));
     // What the page sends to the core, as the browser sees it leave.
