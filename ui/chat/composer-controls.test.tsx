@@ -55,7 +55,14 @@ const resolved = () => bridge.calls.filter(([c]) => c === 'claude:resolvePermiss
 const permission = (requestId: string, toolName: string, input: unknown = {}) => ({ requestId, toolName, input, timestamp: 0 });
 
 let activeProject: string | null = PROJECT;
-registerService('builtin.project', { getActiveProjectPath: () => activeProject, openProject: async () => true });
+const opened: unknown[][] = [];
+registerService('builtin.project', {
+  getActiveProjectPath: () => activeProject,
+  openProject: async (...args: unknown[]) => {
+    opened.push(args);
+    return true;
+  },
+});
 
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
@@ -65,6 +72,7 @@ beforeEach(() => {
   bridge.answer('files:readDir', { success: true, data: [] });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   activeProject = PROJECT;
+  opened.length = 0;
   useChatStore.setState(initialChatFields());
   useClaudeChatStore.setState({ ...initialClaudeChatFields(), currentProjectPath: PROJECT });
   useProfileStore.setState({ selectedSdk: 'claude', selectedModel: 'claude-sonnet-4-6', customSystemPrompt: '', chatMode: 'code', autoApprovePermissionMode: 'manual', alwaysAllowedTools: [] });
@@ -106,6 +114,56 @@ describe('project chip', () => {
     await mount();
     const warned = document.querySelectorAll('[data-testid="project-chip"]');
     expect((warned[warned.length - 1] as HTMLElement).dataset.warning).toBe('true');
+  });
+
+  it('switches to another candidate keeping the workspace and empties the composer', async () => {
+    const folder = (id: string, path: string) => ({ id, uri: `file://${path}`, name: path.split('/').pop() });
+    useWorkspaceStore.setState({
+      registry: {
+        version: 2,
+        activeWorkspaceId: 'w',
+        workspaces: [{ id: 'w', kind: 'workspace', name: 'W', folders: [folder('a', PROJECT), folder('b', '/home/u/blog')], focusedFolderId: 'a', lastOpenedAt: '2026-01-01T00:00:00.000Z' }],
+      },
+    } as never);
+    await mount();
+    await type('half typed');
+    await click(document.querySelector('[data-testid="project-chip"]'));
+    const picker = document.querySelector('[aria-label="Project picker"]')!;
+    expect([...picker.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['shop', 'blog']);
+    await click([...picker.querySelectorAll('button')].find((b) => b.textContent === 'shop'));
+    expect(opened).toEqual([]);
+    await click(document.querySelector('[data-testid="project-chip"]'));
+    await click([...document.querySelectorAll('[aria-label="Project picker"] button')].find((b) => b.textContent === 'blog'));
+    expect(opened).toEqual([['/home/u/blog', { preserveWorkspace: true }]]);
+    expect(document.querySelector('textarea')!.value).toBe('');
+    expect(document.querySelector('[aria-label="Project picker"]')).toBeNull();
+    useWorkspaceStore.setState({ registry: null } as never);
+  });
+});
+
+describe('strips', () => {
+  it('shows the budget banner until "Clear limit" lifts the limit', async () => {
+    await mount();
+    await act(async () => useChatStore.setState({ budgetLimit: 10, budgetExceeded: true }));
+    expect(document.querySelector('[data-testid="budget-banner"]')!.textContent).toBe(
+      'Token budget reached for this session. Start a New conversation or raise the limit to continue.Clear limit',
+    );
+    await click(button('Clear limit'));
+    expect(useChatStore.getState()).toMatchObject({ budgetLimit: null, budgetExceeded: false });
+    expect(document.querySelector('[data-testid="budget-banner"]')).toBeNull();
+  });
+
+  it('offers "Connect to Instance →" while the instance gate holds', async () => {
+    const { useInstanceStore } = await import('../instance');
+    const { useLayoutStore } = await import('../shell/layout/layout-store');
+    useInstanceStore.setState({ requiresInstanceSetup: true } as never);
+    try {
+      await mount();
+      await click(button('Connect to Instance →'));
+      expect(useLayoutStore.getState().showInstanceLogin).toBe(true);
+    } finally {
+      useInstanceStore.setState({ requiresInstanceSetup: false } as never);
+    }
   });
 });
 
