@@ -3,7 +3,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActivityPanel, ThinkingBlock, ToolRow } from './ActivityPanel';
+import { ActivityIcon, ActivityPanel, recolourSparkle, ThinkingBlock, ToolRow } from './ActivityPanel';
+import sparkle from './assets/sparkle.json';
 import { buildAnswer, parseInput, QuestionCard, TodoListCard, ToolPermissionCard } from './cards';
 import { initialChatFields, useChatStore, type ActivityItem, type PendingPermission } from './chat-store';
 
@@ -47,6 +48,31 @@ afterEach(async () => {
 });
 
 describe('activity feed', () => {
+  it.each([
+    ['mcp__brix-builder__get_skill', 'search', 'rocket'],
+    ['mcp__brix-agents__agent_list', 'search', 'eye'],
+    ['mcp__brix-platform__vlm.table.get', 'search', 'database'],
+    ['mcp__brix-platform__vlm.script.execute', 'search', 'terminal'],
+    ['mcp__weather__forecast', 'search', 'wrench'],
+    ['Grep', 'search', 'search'],
+    ['Edit', 'pencil', 'pencil'],
+    ['subagent:task', 'bot', 'bot'],
+    ['Bash', 'unknown', 'wrench'],
+  ])('%s with key %s draws the %s icon', async (toolName, iconKey, icon) => {
+    const c = await render(<ActivityIcon toolName={toolName} iconKey={iconKey} />);
+    expect(c.querySelector('svg')!.getAttribute('data-icon')).toBe(icon);
+  });
+
+  it('recolours the opaque-black fills of the sparkle once per colour and keeps its own for an unreadable one', () => {
+    const fills = (data: unknown) => JSON.stringify(data).match(/"ty":"fl","nm":"fill","c":\{"a":0,"k":\[[^\]]*\]/g);
+    const red = recolourSparkle('#FF0000');
+    expect(fills(red)).toEqual(['"ty":"fl","nm":"fill","c":{"a":0,"k":[1,0,0,1]']);
+    expect(recolourSparkle('#ff0000')).toBe(red);
+    expect(recolourSparkle('oklch(50% 0.1 200)')).toBe(sparkle);
+    expect(recolourSparkle(undefined)).toBe(sparkle);
+    expect(fills(sparkle)).toEqual(['"ty":"fl","nm":"fill","c":{"a":0,"k":[0,0,0,1]']);
+  });
+
   it('shows a running platform query with its database icon and the general phrases, then done with a dash', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const running = item('1', { toolName: 'mcp__brix-platform__vlm.table.query', label: 'Queried Table', activeLabel: 'Querying Table', status: 'running', iconKey: 'wrench' });
