@@ -17,6 +17,10 @@ import { usePlanMode } from './plan-mode';
 import { assembleSystemPrompt } from './prompts/system-prompts';
 import { CONTINUE_TEXT } from './send-text';
 import { useQueuedRetryConnect } from './use-queued-retry-connect';
+import { ActivityPanel, ThinkingBlock } from './ActivityPanel';
+import { QuestionCard, TodoListCard, ToolPermissionCard } from './cards';
+import { approvedByMode, useAutoApprove } from './use-auto-approve';
+import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
 
 export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
 export const SAVE_DELAY_MS = 2_000;
@@ -101,6 +105,10 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const configVersion = useChatConfigStore((s) => s.configVersion);
   const instanceGate = useStore(useInstanceStore, (s) => !!(s as { requiresInstanceSetup?: boolean }).requiresInstanceSetup);
   const busy = isChatBusy(status);
+  const pendingPermissions = useChatStore((s) => s.pendingPermissions);
+  const pendingQuestions = useChatStore((s) => s.pendingQuestions);
+  const todoList = useChatStore((s) => s.todoList);
+  const permissionMode = useProfileStore((s) => s.autoApprovePermissionMode);
 
   const [text, setText] = useState('');
   const [attachments, setAttachmentsState] = useState<ChatAttachment[]>([]);
@@ -317,7 +325,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
     [send],
   );
 
-  useQueuedRetryConnect({
+  const { retryConnect } = useQueuedRetryConnect({
     status,
     isConnected,
     isStreaming: busy,
@@ -447,6 +455,20 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
     requestAnimationFrame(() => void send());
   }, [autoSend, text, send]);
 
+  // The pop-ups of the controls row: opening one closes the others.
+  const [popup, setPopup] = useState<null | 'model' | 'mode' | 'attach'>(null);
+  const popupSetter = (which: 'model' | 'mode' | 'attach') => (open: boolean) => setPopup((p) => (open ? which : p === which ? null : p));
+  useChatModeKey(busy);
+
+  // The docked-out window shows the chat then, and it alone answers.
+  useAutoApprove({
+    pending: pendingPermissions,
+    mode: permissionMode,
+    projectPath,
+    enabled: isDockedOutWindow || !isDockedOut,
+    approve: (requestId) => void session.resolvePermission(requestId, true),
+  });
+
   if (isDockedOut && !isDockedOutWindow) return null;
   const canSend = (text.trim() !== '' || attachments.length > 0) && !instanceGate;
 
@@ -455,6 +477,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
       <ol className="min-h-0 flex-1 overflow-auto p-2 text-sm" data-testid="chat-transcript">
         {messages.map((m) => (
           <li key={m.id} data-role={m.role} className={m.role === 'user' ? 'my-1 rounded bg-base-200 p-2' : 'my-1 whitespace-pre-wrap p-2'}>
+            {m.status === 'streaming' && <ThinkingBlock />}
             {m.status === 'streaming' ? streamingContent : m.content}
             {m.attachments && m.attachments.length > 0 && (
               <span className="mt-1 flex flex-wrap gap-1">
@@ -468,22 +491,29 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
           </li>
         ))}
       </ol>
+      <ActivityPanel />
+      {todoList && todoList.length > 0 && <TodoListCard todos={todoList} />}
+      {pendingPermissions
+        .filter((request) => !approvedByMode(request, permissionMode, projectPath))
+        .map((request) => (
+          <ToolPermissionCard
+            key={request.requestId}
+            request={request}
+            onApprove={() => void session.resolvePermission(request.requestId, true)}
+            onAlwaysAllow={() => {
+              if (typeof request.toolName === 'string') useProfileStore.getState().addAlwaysAllowedTool(request.toolName);
+              void session.resolvePermission(request.requestId, true, true);
+            }}
+            onDeny={() => void session.resolvePermission(request.requestId, false)}
+          />
+        ))}
+      {pendingQuestions.map((question) => (
+        <QuestionCard key={question.questionId} question={question} onAnswer={(answer) => void session.resolveQuestion(question.questionId, answer)} />
+      ))}
       {lastError && (
         <div className="alert alert-error m-2 py-1 text-xs" role="alert">
           {lastError}
         </div>
-      )}
-      {queued.length > 0 && (
-        <ul className="m-2 text-xs opacity-70" data-testid="chat-queue">
-          {queued.map((q) => (
-            <li key={q.id} className="flex items-center gap-2">
-              <span className="truncate">{q.text}</span>
-              <button type="button" className="btn btn-xs" onClick={() => void sendNow(q)}>
-                Send now
-              </button>
-            </li>
-          ))}
-        </ul>
       )}
       {plan.showPlanApproval && (
         <div className="m-2 flex items-center gap-2 rounded bg-base-200 p-2 text-sm" data-testid="plan-ready">
@@ -507,7 +537,30 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
           </button>
         </div>
       )}
+      {projectPath && (
+        <ProjectChip
+          projectPath={projectPath}
+          activeProjectPath={activeProject}
+          onSwitched={() => {
+            setText('');
+            setAttachmentsState([]);
+          }}
+        />
+      )}
+      <BudgetBanner />
+      <QueueList onSendNow={(q) => void sendNow(q)} />
       <Composer
+        boxStatus={<ConnectionLine isDockedOutWindow={isDockedOutWindow} onRetry={() => void retryConnect()} />}
+        belowText={instanceGate ? <InstanceLink /> : null}
+        attachMenuOpen={popup === 'attach'}
+        onAttachMenuOpenChange={popupSetter('attach')}
+        controls={(compact) => (
+          <>
+            <ModelChip currentModel={selectedModel || DEFAULT_MODEL} busy={busy} compact={compact} open={popup === 'model'} onOpenChange={popupSetter('model')} />
+            <ChatModeChip busy={busy} open={popup === 'mode'} onOpenChange={popupSetter('mode')} onChooseCode={() => live.current.plan.reset()} />
+          </>
+        )}
+        actions={<SendControls busy={busy} hasContent={text.trim() !== '' || attachments.length > 0} canSend={canSend} onSend={() => void send()} onInterrupt={() => void session.interrupt()} />}
         text={text}
         setText={setText}
         attachments={attachments}

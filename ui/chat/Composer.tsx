@@ -1,6 +1,6 @@
 // The text box at the foot of the chat: keys, the "@" mention menu with its sub-menus, the "/"
 // agent menu, the context badge and the attachment chips.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ChatAttachment } from './chat-store';
 import { useVoiceInput } from './use-voice-input';
 
@@ -107,6 +107,17 @@ export interface ComposerProps {
   focusToken: number;
   listsLoading?: boolean;
   voiceWakeEnabled?: boolean;
+  /** Inside the box, above the text area (the connection line). */
+  boxStatus?: ReactNode;
+  /** Below the text area (the instance link). */
+  belowText?: ReactNode;
+  /** The chips of the controls row, after the add-image button. */
+  controls?(compact: boolean): ReactNode;
+  /** In place of the plain Send and Stop buttons. */
+  actions?: ReactNode;
+  /** The add-image menu, when the panel keeps it exclusive with its other pop-ups. */
+  attachMenuOpen?: boolean;
+  onAttachMenuOpenChange?(open: boolean): void;
 }
 
 export function Composer(props: ComposerProps) {
@@ -354,7 +365,13 @@ export function Composer(props: ComposerProps) {
     area.current?.focus();
   };
   const imageInput = useRef<HTMLInputElement>(null);
-  const [attachMenu, setAttachMenu] = useState(false);
+  const [ownAttachMenu, setOwnAttachMenu] = useState(false);
+  const attachMenu = props.attachMenuOpen ?? ownAttachMenu;
+  const setAttachMenu = (update: boolean | ((open: boolean) => boolean)) => {
+    const next = typeof update === 'function' ? update(attachMenu) : update;
+    if (props.onAttachMenuOpenChange) props.onAttachMenuOpenChange(next);
+    else setOwnAttachMenu(next);
+  };
 
   const removeAttachment = (index: number) => {
     const removed = attachments[index];
@@ -481,7 +498,23 @@ export function Composer(props: ComposerProps) {
           </button>
         </div>
       )}
+      {props.boxStatus}
       <div className="flex items-end gap-2">
+        <textarea
+          ref={area}
+          className="textarea textarea-bordered w-full resize-none"
+          aria-label="Message"
+          rows={compact ? 1 : 2}
+          style={{ minHeight: compact ? 40 : 48 }}
+          placeholder={placeholder}
+          disabled={disabled}
+          value={text}
+          onChange={(e) => onTextChange(e.target.value)}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      {props.belowText}
+      <div className="mt-1 flex items-center gap-1">
         <div className="relative">
           <button type="button" className="btn btn-ghost btn-sm" aria-label="Add attachment" title="Add attachment" disabled={busy} onClick={() => setAttachMenu((o) => !o)}>
             +
@@ -513,18 +546,8 @@ export function Composer(props: ComposerProps) {
             }}
           />
         </div>
-        <textarea
-          ref={area}
-          className="textarea textarea-bordered w-full resize-none"
-          aria-label="Message"
-          rows={compact ? 1 : 2}
-          style={{ minHeight: compact ? 40 : 48 }}
-          placeholder={placeholder}
-          disabled={disabled}
-          value={text}
-          onChange={(e) => onTextChange(e.target.value)}
-          onKeyDown={onKeyDown}
-        />
+        {props.controls?.(compact)}
+        <span className="flex-1" />
         {voice.isSupported && (
           <button
             type="button"
@@ -536,14 +559,18 @@ export function Composer(props: ComposerProps) {
             🎤
           </button>
         )}
-        {busy ? (
-          <button type="button" className="btn btn-sm" onClick={onInterrupt} aria-label="Stop">
-            Stop
-          </button>
-        ) : (
-          <button type="button" className="btn btn-primary btn-sm" onClick={onSend} disabled={!canSend} aria-label="Send">
-            Send
-          </button>
+        {props.actions ?? (
+          <>
+            {busy ? (
+              <button type="button" className="btn btn-sm" onClick={onInterrupt} aria-label="Stop">
+                Stop
+              </button>
+            ) : (
+              <button type="button" className="btn btn-primary btn-sm" onClick={onSend} disabled={!canSend} aria-label="Send">
+                Send
+              </button>
+            )}
+          </>
         )}
       </div>
     </div>

@@ -13,6 +13,7 @@ import { useChatStore, type ActivityItem, type ChatMessage, type TodoItem } from
 import { useClaudeChatStore } from './claude-chat-store';
 import { turnCost, type TokenUsageRecord } from './model-pricing';
 import { extractPlan } from './plan-parsing';
+import { parseToolName } from './tool-labels';
 import {
   buildStreamingModified,
   extractDetailFromInput,
@@ -407,8 +408,8 @@ export function createChatEventHandlers(): ChatEventHandlers {
         const timestamp = Date.now();
         const id = `tool-${timestamp}`;
         store().setToolWorking({ id, toolName, summary, timestamp });
-        // The activity feed's tool labels are not in the page yet: the raw name stands for both.
-        const item: ActivityItem = { id, toolName, label: toolName, activeLabel: toolName, iconKey: resolveActivityMeta(toolName), status: 'running', timestamp };
+        const { label, activeLabel } = parseToolName(toolName).display;
+        const item: ActivityItem = { id, toolName, label, activeLabel, iconKey: resolveActivityMeta(toolName), status: 'running', timestamp };
         const detail = extractDetailFromSummary(toolName, summary);
         if (detail) item.detail = detail;
         store().pushActivityItem(item);

@@ -486,7 +486,7 @@ describe('tool events', () => {
     bridge.answer('agent-store:refresh', { success: true, agents: [], skills: [], mcps: [] });
     await mount();
     emit('tool_working', { toolName: 'mcp__brix-agents__agent_save', summary: 'Tool: {"name":"reviewer"}' });
-    expect(chat().activityFeed[0]).toMatchObject({ iconKey: 'wrench', label: 'mcp__brix-agents__agent_save', status: 'running', detail: 'reviewer' });
+    expect(chat().activityFeed[0]).toMatchObject({ iconKey: 'wrench', label: 'Saved Agent', activeLabel: 'Saving Agent', status: 'running', detail: 'reviewer' });
     for (let i = 0; i < 3; i++) {
       emit('tool_use', { toolName: 'mcp__brix-agents__agent_save', input: { name: 'reviewer' } });
       await vi.advanceTimersByTimeAsync(500);

@@ -3,7 +3,7 @@ import { useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';
 import { useAgentStoreStore } from '../agent-store';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
-import { useChatStore } from '../chat';
+import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
 import { useGitStore } from '../git';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
@@ -33,5 +33,7 @@ export function zustandStores() {
     feedback: useFeedbackStore,
     instance: useInstanceStore,
     profile: useProfileStore,
+    providerMode: useProviderModeStore,
+    modelPrefs: useModelPrefsStore,
   };
 }
