@@ -191,6 +191,10 @@ export function PlaygroundShell({
     setZoom(autoFitZoom(viewportSize, device, measured));
     setPan({ x: 0, y: 0 });
     setFitted(true);
+    // The device size follows the measurement; the fit runs on the marks only.
+  }, [fitted, measured, viewportSize]);
+  useEffect(() => {
+    if (!fitted) return undefined;
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => setReady(true));
@@ -199,8 +203,7 @@ export function PlaygroundShell({
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-    // The device size follows the measurement; the fit runs on the marks only.
-  }, [fitted, measured, viewportSize]);
+  }, [fitted]);
 
   // A preset or orientation change once fitted: no pan, no custom size, fitted again.
   const lastLayout = useRef(`${viewportSize}:${landscape}`);
@@ -423,7 +426,7 @@ export function PlaygroundShell({
                 </ToolButton>
               );
             })}
-            <Tooltip content="Custom size" variant="compact">
+            <Tooltip content="Custom size" variant="compact" disabled={menuOpen}>
               <button
                 ref={sizeButton}
                 type="button"
