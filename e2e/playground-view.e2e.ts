@@ -153,8 +153,26 @@ describe('the preview tab in the running app', () => {
     await toolbar().getByRole('button', { name: 'Zoom Out' }).click();
     await toolbar().getByRole('button', { name: 'Zoom Out' }).click();
     await expect.poll(zoomText).toBe('80%');
+    // A burst of wheel turns with Ctrl inside one frame is applied once: 0.8 + 5 × 0.1 × 0.8.
+    const wheel = (deltaY: number, count: number) =>
+      run.page.getByTestId('playground-canvas').evaluate(
+        (el, [d, n]) => {
+          for (let i = 0; i < n; i++) el.dispatchEvent(new WheelEvent('wheel', { deltaY: d, ctrlKey: true, bubbles: true, cancelable: true }));
+        },
+        [deltaY, count] as const,
+      );
+    await wheel(-50, 5);
+    await expect.poll(zoomText).toBe('120%');
+    await wheel(-100000, 3);
+    await expect.poll(zoomText).toBe('300%');
+    await wheel(100000, 3);
+    await expect.poll(zoomText).toBe('10%');
+    await toolbar().getByRole('button', { name: 'Zoom Out' }).click();
+    await expect.poll(zoomText).toBe('10%');
+    for (let i = 0; i < 3; i++) await toolbar().getByRole('button', { name: 'Zoom In' }).click();
+    await expect.poll(zoomText).toBe('20%');
     // The store hears the zoom once the canvas settles.
-    await expect.poll(() => run.page.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().canvasZoom)).toBeCloseTo(0.8, 5);
+    await expect.poll(() => run.page.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().canvasZoom)).toBeCloseTo(0.1 * 1.25 ** 3, 5);
     await shot('zoomed');
   }, 90_000);
 
@@ -194,8 +212,21 @@ describe('the preview tab in the running app', () => {
     await playground('openWidgetPlayground', 'banner');
     await expect.poll(() => tabs().allInnerTexts()).toEqual(['Widget: clock', 'clock', 'banner']);
     expect(await derived()).toMatchObject({ status: 'open', widgetId: 'banner' });
+    // Switching the session resets zoom and custom size and fits again; landscape stays.
+    await preset('iPhone 14').click();
+    await toolbar().getByRole('button', { name: 'Switch to Landscape' }).click();
+    await toolbar().getByRole('button', { name: 'Zoom In' }).click();
+    const zoomedIn = await zoomText();
     await tabs().nth(1).focus();
     await run.page.keyboard.press('Enter');
+    const fit = await run.page.getByTestId('playground-canvas').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return `${Math.round(Math.max(0.1, Math.min(r.width / (812 + 100), r.height / (375 + 100), 1)) * 100)}%`;
+    });
+    await expect.poll(zoomText).toBe(fit);
+    expect(fit).not.toBe(zoomedIn);
+    expect(await run.page.getByTestId('size-button').innerText()).toBe('812×375');
+    expect(await toolbar().getByRole('button', { name: 'Switch to Portrait' }).count()).toBe(1);
     await expect.poll(derived).toMatchObject({ status: 'open', widgetId: 'clock' });
     expect(await run.page.getByTestId('session-tabs').getByRole('tab', { selected: true }).innerText()).toBe('clock');
     // "More options" only for widget sessions.
