@@ -174,6 +174,36 @@ describe('the preview tab in the running app', () => {
     // The store hears the zoom once the canvas settles.
     await expect.poll(() => run.page.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().canvasZoom)).toBeCloseTo(0.1 * 1.25 ** 3, 5);
     await shot('zoomed');
+
+    // The store hears a quick run of zoom changes once, with the last value.
+    await run.page.evaluate(() => {
+      const store = (window.__ZUSTAND_STORES__ as unknown as Stores).playground;
+      const original = store.getState().setCanvasZoom as (z: number) => void;
+      const reports: number[] = [];
+      (window as unknown as { __zoomReports: number[] }).__zoomReports = reports;
+      store.setState({ setCanvasZoom: (z: number) => (reports.push(z), original(z)) });
+    });
+    const reports = () => run.page.evaluate(() => (window as unknown as { __zoomReports: number[] }).__zoomReports);
+    await toolbar()
+      .getByRole('button', { name: 'Zoom In' })
+      .evaluate((button: HTMLElement) => {
+        for (let i = 0; i < 3; i++) button.click();
+      });
+    await expect.poll(reports).toHaveLength(1);
+    await toolbar().getByRole('button', { name: 'Zoom Out' }).click();
+    await expect.poll(reports).toHaveLength(2);
+    const [first, second] = (await reports()).map((z) => Math.round(z * 1e6) / 1e6);
+    expect([first, second]).toEqual([Math.round(0.1 * 1.25 ** 6 * 1e6) / 1e6, Math.round(0.1 * 1.25 ** 5 * 1e6) / 1e6]);
+
+    // Dragging the empty canvas pans the frame; "Reset Zoom" puts it back.
+    const canvasBox = (await run.page.getByTestId('playground-canvas').boundingBox())!;
+    await run.page.mouse.move(canvasBox.x + 30, canvasBox.y + 30);
+    await run.page.mouse.down();
+    await run.page.mouse.move(canvasBox.x + 130, canvasBox.y + 80, { steps: 5 });
+    await expect.poll(() => run.page.getByTestId('frame-stage').evaluate((el) => el.style.transform)).toContain('translate(100px, 50px)');
+    await run.page.mouse.up();
+    await run.page.getByTestId('zoom-reset').click();
+    await expect.poll(() => run.page.getByTestId('frame-stage').evaluate((el) => el.style.transform)).toContain('translate(0px, 0px) scale(1)');
   }, 90_000);
 
   it('a handle drag makes the frame plain and offers to save its size', async () => {
