@@ -142,6 +142,14 @@ describe('the preview tab in the running app', () => {
     await run.page.keyboard.press('Space');
     await expect.poll(() => preset('Desktop').getAttribute('aria-pressed')).toBe('true');
     expect(await toolbar().getByRole('button', { name: /Switch to/ }).count()).toBe(0);
+    // Responsive fills the canvas less 80 each way, at zoom 1.
+    await preset('Responsive').click();
+    const canvasSize = await run.page.getByTestId('playground-canvas').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return `${Math.round(r.width - 80)}×${Math.round(r.height - 80)}`;
+    });
+    await expect.poll(() => run.page.getByTestId('size-button').innerText()).toBe(canvasSize);
+    await expect.poll(zoomText).toBe('100%');
     await preset('iPhone 14').click();
     await expect.poll(() => toolbar().getByRole('button', { name: 'Switch to Portrait' }).count()).toBe(1);
 
