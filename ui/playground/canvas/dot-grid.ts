@@ -75,6 +75,7 @@ export function stepGrid(grid: DotGrid, offset: { ox: number; oy: number }, poin
 
 export interface DotContext {
   fillStyle: string | CanvasGradient | CanvasPattern;
+  globalAlpha: number;
   beginPath(): void;
   arc(x: number, y: number, r: number, start: number, end: number): void;
   fill(): void;
@@ -94,16 +95,19 @@ export function drawRestingDots(ctx: DotContext, grid: DotGrid, offset: { ox: nu
 export function drawLitDots(ctx: DotContext, grid: DotGrid, offset: { ox: number; oy: number }, rgb: readonly [number, number, number]): void {
   const [red, green, blue] = rgb;
   const { cols, intensity } = grid;
+  // One colour for every dot; the opacity goes through the alpha, which costs no colour parsing.
+  ctx.fillStyle = `rgb(${red}, ${green}, ${blue})`;
   for (let i = 0; i < intensity.length; i++) {
     const v = intensity[i]!;
     if (v <= DOT_CUTOFF) continue;
     const c = i % cols;
     const r = (i - c) / cols;
-    ctx.fillStyle = `rgba(${red}, ${green}, ${blue}, ${0.14 + 0.28 * v})`;
+    ctx.globalAlpha = 0.14 + 0.28 * v;
     ctx.beginPath();
     ctx.arc(offset.ox + c * DOT_SPACING, offset.oy + r * DOT_SPACING, DOT_SIZE + 1.3 * v, 0, Math.PI * 2);
     ctx.fill();
   }
+  ctx.globalAlpha = 1;
 }
 
 /** Red, green and blue out of a computed "rgb(…)" value, else the fallback. */
