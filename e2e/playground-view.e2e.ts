@@ -255,6 +255,13 @@ describe('the preview tab in the running app', () => {
     await toolbar().getByRole('button', { name: 'Switch to Landscape' }).click();
     await toolbar().getByRole('button', { name: 'Zoom In' }).click();
     const zoomedIn = await zoomText();
+    const grip = run.page.locator('[data-resize-handle="s"]');
+    await grip.hover();
+    const gripBox = (await grip.boundingBox())!;
+    await run.page.mouse.down();
+    await run.page.mouse.move(gripBox.x + gripBox.width / 2, gripBox.y + 60, { steps: 3 });
+    await run.page.mouse.up();
+    await expect.poll(() => run.page.getByTestId('size-button').innerText()).not.toBe('812×375');
     await tabs().nth(1).focus();
     await run.page.keyboard.press('Enter');
     const fit = await run.page.getByTestId('playground-canvas').evaluate((el) => {
