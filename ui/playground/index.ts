@@ -1,1 +1,2 @@
 export * from './playground-store';
+export { landingAddress, landingLabel, listPreviewTargets, type PreviewTarget } from './preview-targets';

@@ -6,6 +6,7 @@ import { useProfileStore } from '../app-services';
 import { promptAgentSignInAfterLogin } from '../agent-store';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
+import { installPlaygroundEffects } from '../playground';
 import { useProjectStore } from '../projects';
 import { ChatSessionProvider } from '../chat/ChatSessionProvider';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
@@ -136,6 +137,8 @@ export function App() {
   const [gate, setGate] = useState({ showSetup: false, e2e: false, forceSetup: false });
   const [detachedWidgetId] = useState(detachedWidgetFromHash);
   const theme = useThemeStore((s) => s.mode);
+  // Every page: the previewed widget's hot reload, and a widget whose window docked back reopens.
+  useEffect(() => installPlaygroundEffects(), []);
 
   useEffect(() => {
     let live = true;

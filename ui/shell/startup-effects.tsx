@@ -39,7 +39,6 @@ export interface StartupEffectsProps {
 
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   // The detached-playground start-up waits for the playground feature.
-  // playgroundWindow:attached waits for the playground store's openWidgetPlayground.
   // Resetting the builder agent waits for the planner feature's builderAgent.
   // The close check is installed with the page (boot), before any screen shows.
 
