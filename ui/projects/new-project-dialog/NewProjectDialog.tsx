@@ -178,7 +178,15 @@ function HostPicker({
           setOpen(true);
           setFilter('');
         }}
-        onChange={(e) => setFilter(e.target.value)}
+        onChange={(e) => {
+          setFilter(e.target.value);
+          setOpen(true);
+        }}
+        onClick={() => {
+          if (open) return;
+          setOpen(true);
+          setFilter('');
+        }}
         onBlur={() => {
           closeTimer.current = setTimeout(() => setOpen(false), HOST_LIST_CLOSE_DELAY_MS);
         }}
@@ -298,12 +306,15 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
 
   // The display name and scope follow the name until the user edits them.
   const trimmedName = name.trim();
-  useEffect(() => {
-    if (!displayEdited) setDisplayName(toDisplayName(name));
-  }, [name, displayEdited]);
+  const shownDisplayName = displayEdited ? displayName : toDisplayName(name);
+  const typeName = (value: string) => {
+    setName(value);
+    if (!scopeEdited && value.trim()) setScope(deriveScopeName(value.trim(), vendorPrefix));
+  };
+  // A prefix that arrives later re-derives the scope the user has not edited.
   useEffect(() => {
     if (!scopeEdited && trimmedName) setScope(deriveScopeName(trimmedName, vendorPrefix));
-  }, [trimmedName, vendorPrefix, scopeEdited]);
+  }, [vendorPrefix]);
 
   const firstProject = projects.find((p) => typeof p?.path === 'string') as { path: string } | undefined;
   const location = chosenLocation ?? (firstProject ? parentFolder(firstProject.path) : null) ?? defaultStoredLocation();
@@ -342,7 +353,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
       targetDir: location,
       template: templateId,
       format: 'mivo',
-      ...(displayName.trim() ? { displayName: displayName.trim() } : {}),
+      ...(shownDisplayName.trim() ? { displayName: shownDisplayName.trim() } : {}),
       ...(vendorPrefix.trim() ? { vendorPrefix: vendorPrefix.trim() } : {}),
       ...(scope.trim() ? { scope: scope.trim() } : {}),
       ...(template?.params && Object.keys(template.params).length > 0 ? { params } : {}),
@@ -586,7 +597,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
           value={name}
           hint="Used as the folder and package name."
           error={formError ?? undefined}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => typeName(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void create();
           }}
@@ -604,7 +615,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
         <Input
           aria-label="Display Name"
           placeholder="My Customer Portal"
-          value={displayName}
+          value={shownDisplayName}
           onChange={(e) => {
             setDisplayEdited(true);
             setDisplayName(e.target.value);
