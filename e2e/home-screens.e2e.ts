@@ -2,7 +2,7 @@
 // instance: a project created by keyboard and mouse from the real template and bootstrap, a plain
 // folder imported and opened, a recent project reopened from the gallery, and deletes through the
 // core's guard.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -144,5 +144,48 @@ describe('home screens in the running app', () => {
     await expect.poll(() => existsSync(created), { timeout: 30_000 }).toBe(false);
     await expect.poll(async () => (await projectState(page)).projects).not.toContain(created);
     await page.screenshot({ path: join(SHOTS, 'gallery-after-delete.png') });
+  });
+});
+
+describe('landing prompt in the running app', () => {
+  let home: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-landing-')));
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
+    // The prompt box stands while the chat panel is hidden.
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowChat(false));
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('names a project after the prompt, creates it under the home folder and starts the chat there', async () => {
+    const box = page.getByLabel('Describe what to build');
+    await box.click();
+    await page.keyboard.type('create a customer portal for hr');
+    await page.keyboard.press('Enter');
+    const prompt = page.locator('dialog[open]');
+    await prompt.getByRole('heading', { name: 'Name Your Project' }).waitFor();
+    expect(await prompt.getByLabel('Project Name').inputValue()).toBe('customer-portal-hr');
+    await page.screenshot({ path: join(SHOTS, 'landing-name-prompt.png') });
+    await prompt.getByRole('button', { name: 'Create Project' }).click();
+    await prompt.waitFor({ state: 'detached', timeout: 60_000 });
+    const created = join(home, 'Tavo-Projects', 'customer-portal-hr');
+    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(created);
+    expect(JSON.parse(readFileSync(join(created, '.tavo-brix', 'config.json'), 'utf8'))).toMatchObject({ template: 'blank' });
+    const after = await page.evaluate(() => {
+      const stores = (window as unknown as Globals).__ZUSTAND_STORES__;
+      return { mode: stores.layout.getState().mode, showChat: stores.layout.getState().showChat, justBootstrapped: stores.project.getState().justBootstrapped };
+    });
+    expect(after).toEqual({ mode: 'editor', showChat: true, justBootstrapped: true });
+    await page.screenshot({ path: join(SHOTS, 'landing-created.png') });
   });
 });
