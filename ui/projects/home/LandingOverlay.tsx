@@ -8,10 +8,9 @@ import type { ChatAttachment } from '../../chat/chat-store';
 import { useInstanceStore } from '../../instance';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { createLogger } from '../../shell/logger';
-import { parentFolder } from '../new-project-dialog/naming';
 import { deriveProjectName, useProjectStore } from '../project-store';
 import { HomeScreen } from './HomeScreen';
-import { projectRows } from './home-format';
+import { landingTargetDir } from './home-format';
 
 const log = createLogger('LandingOverlay');
 // The naming dialogs' module loads on first use.
@@ -29,14 +28,6 @@ interface PendingCreation {
   suggestedName: string;
 }
 
-export const PROJECTS_FOLDER = 'Tavo-Projects';
-
-/** Where a project made from the prompt goes: beside the first known project, else the home folder's projects folder. */
-export function landingTargetDir(projects: unknown[], home: string | undefined): string {
-  const first = projectRows(projects)[0];
-  const beside = first ? parentFolder(first.path) : null;
-  return beside ?? `${home || '~'}/${PROJECTS_FOLDER}`;
-}
 
 /** Stands in for the composer's landing variant: one prompt field with the same callback. */
 function PromptBox({ onSubmit }: { onSubmit(text: string, kind: string, model: string | undefined, attachments: Attachment[]): void }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayValueOf, filterProjects, formatProjectTimeAgo, instanceRecordUrl, pageCountOf, pageOf, shortPath } from './home-format';
+import { displayValueOf, filterProjects, formatProjectTimeAgo, instanceRecordUrl, landingTargetDir, pageCountOf, pageOf, shortPath } from './home-format';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -72,4 +72,14 @@ describe('instance card addresses', () => {
   it.each([[null], [''], ['javascript:alert(1)'], ['file:///etc/passwd'], ['not a url']])('the instance address %j opens nothing', (base) =>
     expect(instanceRecordUrl(base, 'experience', { url_suffix: 'portal' })).toBeNull(),
   );
+});
+
+describe('where the landing prompt creates', () => {
+  it.each([
+    [[{ name: 'shop', path: '/home/me/work/shop' }], '/home/me', '/home/me/work'],
+    [[{ name: 'shop', path: 'C:\\work\\shop' }], 'C:\\Users\\me', 'C:/work'],
+    [[{ name: 'root', path: '/shop' }], '/home/me', '/home/me/Tavo-Projects'],
+    [[], '/home/me', '/home/me/Tavo-Projects'],
+    [[], undefined, '~/Tavo-Projects'],
+  ])('with the projects %j and the home %j: %j', (projects, home, target) => expect(landingTargetDir(projects, home)).toBe(target));
 });

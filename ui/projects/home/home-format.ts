@@ -1,4 +1,5 @@
-// Texts and addresses of the home screens' two lists.
+// Texts and addresses of the home screens' two lists, and where the landing prompt creates.
+import { parentFolder } from '../new-project-dialog/naming';
 
 export const PROJECTS_PAGE_SIZE = 6;
 export const PROJECTS_VIEW_MODE_KEY = 'mivob:projects-view-mode';
@@ -92,4 +93,13 @@ export function instanceRecordUrl(instanceUrl: string | null | undefined, kind: 
   const sysId = displayValueOf(record.sys_id);
   if (!SYS_ID.test(sysId)) return null;
   return `${base}/kel/nav/ui/classic/params/target/${encodeURIComponent(KIND_TABLES[kind])}.do%3Fsys_id%3D${sysId}`;
+}
+
+export const PROJECTS_FOLDER = 'Tavo-Projects';
+
+/** Where a project made from the landing prompt goes: beside the first known project, else the home folder's projects folder. */
+export function landingTargetDir(projects: unknown[], home: string | undefined): string {
+  const first = projectRows(projects)[0];
+  const beside = first ? parentFolder(first.path) : null;
+  return beside ?? `${home || '~'}/${PROJECTS_FOLDER}`;
 }

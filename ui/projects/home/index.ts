@@ -1,6 +1,6 @@
 export { HomeCanvas } from './HomeCanvas';
 export { HomeGalleryScreen } from './HomeGalleryScreen';
-export { LandingOverlay, landingTargetDir, type LandingOverlayProps } from './LandingOverlay';
+export { LandingOverlay, type LandingOverlayProps } from './LandingOverlay';
 export { HomeScreen, installDependencies, installFolder, type HomeScreenProps } from './HomeScreen';
 export { ProjectList, type ProjectListProps } from './ProjectList';
 export { InstanceContentList, type InstanceContentListProps } from './InstanceContentList';
