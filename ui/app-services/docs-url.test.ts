@@ -14,6 +14,12 @@ describe('product documentation address', () => {
     expect(productDocsUrlFrom(settings)).toBe(url);
   });
 
+  it('reads the framework documentation address from its own setting', () => {
+    const settings = { docs: { productUrl: 'https://docs.example.com/brix', frameworkUrl: 'https://docs.example.com/framework' } };
+    expect(productDocsUrlFrom(settings, 'frameworkUrl')).toBe('https://docs.example.com/framework');
+    expect(productDocsUrlFrom({ 'docs.productUrl': 'https://docs.example.com/brix' }, 'frameworkUrl')).toBe('');
+  });
+
   it.each([
     ['opens the configured page in the system browser', { 'docs.productUrl': 'https://docs.example.com/' }, 'external'],
     ['opens the built-in documentation without one', {}, 'docs'],

@@ -515,12 +515,20 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           else log.warn('Failed to delete scope from instance', { error: scope.error });
         }
         const reply = await api('project').delete(path);
+        if (reply?.success !== true) {
+          // A refused delete changes nothing: the project stays registered and listed.
+          const text = errorText(reply, 'The project could not be deleted');
+          log.warn('Delete project refused', { error: text });
+          useToastStore.getState().addToast(`Could not delete project: ${text}`, 'error');
+          await reloadLists();
+          return false;
+        }
         await api('workspace')
           .removeProject(path)
           .catch(() => {});
         if (path === get().activeProjectPath) await get().closeProject({ folderGone: true });
         await reloadLists();
-        return reply?.success === true;
+        return true;
       } catch (error) {
         log.error('Failed to delete project', { error: messageOf(error) });
         await reloadLists();

@@ -203,6 +203,15 @@ describe('closing and deleting', () => {
     expect(useUnsavedGuardStore.getState().pending).toBeNull();
   });
 
+  it('a delete the core refuses keeps the project registered and open, and says why', async () => {
+    await store().openProject('/w/a');
+    fake.project.delete.mockResolvedValueOnce({ success: false, error: 'Refusing to delete: folder holds another registered project' } as never);
+    expect(await store().deleteProject('/w/a')).toBe(false);
+    expect(fake.workspace.removeProject).not.toHaveBeenCalled();
+    expect(store().activeProjectPath).toBe('/w/a');
+    expect(toasts()).toContain('Could not delete project: Refusing to delete: folder holds another registered project');
+  });
+
   it('closing with unsaved files asks first and keeps the project on Cancel', async () => {
     await store().openProject('/w/a');
     useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts', isDirty: true }] });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
@@ -22,6 +22,22 @@ export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
 // Loaded on first use, with the new-project dialog's module.
 const NewWorkspaceDialog = lazy(() => import('../projects/new-project-dialog').then((m) => ({ default: m.NewWorkspaceDialog })));
 const closeNewWorkspaceDialog = () => useProjectStore.getState().setShowNewWorkspaceDialog(false);
+const NewProjectDialog = lazy(() => import('../projects/new-project-dialog').then((m) => ({ default: m.NewProjectDialog })));
+const closeNewProjectDialog = () => useProjectStore.getState().setShowNewProjectDialog(false);
+
+/** Mounted once first opened, then kept for the window's life: a closed dialog is only hidden. */
+function NewProjectDialogHost() {
+  const open = useProjectStore((s) => s.showNewProjectDialog);
+  const initialTab = useProjectStore((s) => s.newProjectDialogInitialTab);
+  const [used, setUsed] = useState(open);
+  if (open && !used) setUsed(true);
+  if (!used) return null;
+  return (
+    <Suspense fallback={null}>
+      <NewProjectDialog isOpen={open} initialTab={initialTab} onClose={closeNewProjectDialog} onCreated={closeNewProjectDialog} />
+    </Suspense>
+  );
+}
 
 const onViewContainerClick = (_id: string, show: boolean) => useLayoutStore.getState().setShowExplorer(show);
 const onBottomPanelClose = () => useLayoutStore.getState().setShowBottomPanel(false);
@@ -66,6 +82,7 @@ export function WorkbenchShell() {
       </div>
       <WorkbenchStatusBar />
       <InstanceLoginOverlay />
+      <NewProjectDialogHost />
       {showNewWorkspaceDialog ? (
         <Suspense fallback={null}>
           <NewWorkspaceDialog isOpen onClose={closeNewWorkspaceDialog} />

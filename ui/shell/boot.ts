@@ -3,7 +3,6 @@ import { useThemeStore } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
 import { registerPanelComponent, restoreHomeCanvas } from './dock/adapter';
 import { setLayoutCollaborators } from './layout/layout-store';
-import { HomeCanvas } from './HomeCanvas';
 import { registerLayoutService } from './layout-service';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panels';
 import { CORE_COMPONENTS, setSidebarOrder } from './registry';
@@ -12,6 +11,7 @@ import { installInstanceAuthEffects } from './startup-effects';
 import { useInstanceStore } from '../instance';
 import { authService, startPlatformSettings } from '../platform';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
+import { HomeCanvas } from '../projects/home';
 import { onProjectEvent } from '../projects/project-events';
 import { initializeWorkspaceRuntime, workspaceRuntime } from '../projects/workspace/runtime';
 

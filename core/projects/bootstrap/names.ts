@@ -1,7 +1,8 @@
 // Folder and scope names of a new project.
 
-export const DEFAULT_VENDOR_PREFIX = 'x_vlx_';
-export const MAX_SCOPE_LENGTH = 18;
+import { deriveScopeName as scopeFromPrefix, MAX_SCOPE_LENGTH, normaliseVendorPrefix } from '../../../common/scope-names';
+
+export { DEFAULT_VENDOR_PREFIX, MAX_SCOPE_LENGTH, normaliseVendorPrefix } from '../../../common/scope-names';
 
 /** "My Shop!" gives "my-shop". */
 export function toFolderName(name: string): string {
@@ -10,12 +11,6 @@ export function toFolderName(name: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
-}
-
-export function normaliseVendorPrefix(prefix: string | undefined | null): string {
-  if (!prefix) return DEFAULT_VENDOR_PREFIX;
-  const cleaned = prefix.toLowerCase().replace(/[^a-z0-9_]/g, '_');
-  return cleaned.endsWith('_') ? cleaned : `${cleaned}_`;
 }
 
 /** The refusal of a normalised prefix that leaves no room for the app name, or null. */
@@ -28,11 +23,5 @@ export function deriveScopeName(folderName: string, vendorPrefix: string | undef
   const prefix = normaliseVendorPrefix(vendorPrefix);
   const problem = validateVendorPrefix(prefix);
   if (problem) throw new Error(problem);
-  const room = Math.max(1, MAX_SCOPE_LENGTH - prefix.length);
-  const app = folderName
-    .replace(/[^A-Za-z0-9]/g, '_')
-    .toLowerCase()
-    .slice(0, room)
-    .replace(/_+$/, '');
-  return prefix + app;
+  return scopeFromPrefix(folderName, prefix);
 }

@@ -26,3 +26,6 @@ export function VelmoraIcon({ size = 16, color = 'currentColor', className, anim
     </motion.svg>
   );
 }
+
+/** The brand mark's fixed colour for a theme mode: white on dark, black on light. */
+export const getFixedLogoColor = (dark: boolean): string => (dark ? '#ffffff' : '#000000');

@@ -5,5 +5,5 @@ export { ContextMenu, useAdjustedPosition, type ContextMenuItem, type ContextMen
 export { Input, type InputProps } from './Input';
 export { Modal, type ModalProps } from './Modal';
 export { Spinner } from './Spinner';
-export { VelmoraIcon } from './VelmoraIcon';
+export { getFixedLogoColor, VelmoraIcon } from './VelmoraIcon';
 export { IconBadge, ICON_BADGE_SIZES } from './IconBadge';

@@ -1,0 +1,191 @@
+// The home screens and the new-project dialog in the running application, against the stand-in
+// instance: a project created by keyboard and mouse from the real template and bootstrap, a plain
+// folder imported and opened, a recent project reopened from the gallery, and deletes through the
+// core's guard.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'home-screens-e2e');
+
+type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+type Globals = {
+  __ZUSTAND_STORES__: Record<'project' | 'instance' | 'layout', Store>;
+  __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>> };
+};
+
+const projectState = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as Globals).__ZUSTAND_STORES__.project.getState();
+    return { active: s.activeProjectPath as string | null, projects: (s.projects as Array<{ path: string }>).map((p) => p.path) };
+  });
+
+describe('home screens in the running app', () => {
+  let instance: PlatformInstance;
+  let root: string;
+  let home: string;
+  let apps: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    instance = await startPlatformInstance();
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-home-screens-')));
+    home = join(root, 'home');
+    apps = join(root, 'apps');
+    mkdirSync(home);
+    mkdirSync(apps);
+    // A folder with only a package file: not one of ours, imported only when asked to.
+    writeFileSync(join(apps, 'package.json'), '{"name":"apps"}\n');
+    // The folder pickers answer this folder without a dialog.
+    run = await startAutomationRun({ home, env: { MIVO_E2E_PICK_FOLDER: apps } });
+    page = run.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__);
+    // Logged in to the stand-in, whose vendor prefix is x_acme.
+    await page.evaluate(async (url) => {
+      const w = window as unknown as Globals;
+      const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
+      if (!r.success) throw new Error(`login failed: ${r.error}`);
+      const s = w.__ZUSTAND_STORES__.instance.getState();
+      s.setDeployCredentials('admin', 'admin-pass');
+      s.setInstanceUrl(url);
+      s.setLoggedIn(true, r.token, 'basic');
+      await s.fetchVendorPrefix(true);
+    }, instance.url);
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    await instance?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('creates a project from the first-run home through the dialog, by keyboard and mouse', async () => {
+    const empty = page.getByTestId('home-no-projects');
+    await empty.waitFor();
+    await empty.getByText('No projects yet').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'home-first-run.png') });
+    await empty.getByRole('button', { name: 'Add Project' }).click();
+
+    const dialog = page.locator('dialog[open]');
+    await dialog.getByRole('heading', { name: 'Create New Project' }).waitFor();
+    await dialog.getByLabel('Select template').locator('option', { hasText: 'Starter template' }).waitFor({ state: 'attached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Name');
+    await page.keyboard.type('my-customer_portal');
+    expect(await dialog.getByLabel('Display Name', { exact: true }).inputValue()).toBe('My Customer Portal');
+    await expect.poll(() => dialog.getByLabel('Scope').inputValue()).toBe('x_acme_my_customer');
+    await page.keyboard.press('Enter');
+    await dialog.getByText('Please select a location for the project').waitFor();
+    await dialog.getByRole('button', { name: 'Browse', exact: true }).click();
+    await dialog.getByTestId('location-box').getByText(apps).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'create-tab-filled.png') });
+
+    await dialog.getByLabel('Name', { exact: true }).press('Enter');
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    const created = join(apps, 'my-customer-portal');
+    await page.getByTestId('status-bar').getByText('Project "my-customer_portal" created').waitFor();
+    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(created);
+    expect(existsSync(join(created, '.tavo-brix', 'manifest.json'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().showNewProjectDialog)).toBe(false);
+    // With a project the home shows its quick actions.
+    await page.getByTestId('home-quick-actions').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'home-after-create.png') });
+  });
+
+  it('imports and opens a plain folder from the import tab', async () => {
+    await page.getByTestId('home-quick-actions').getByRole('button', { name: 'New Project' }).click();
+    const dialog = page.locator('dialog[open]');
+    await dialog.getByRole('tab', { name: 'Import' }).click();
+    await dialog.getByRole('button', { name: /Browse Local Folder/ }).click();
+    const panel = dialog.getByTestId('not-kob-panel');
+    await panel.getByText('Not recognised as an KOB project').waitFor();
+    await panel.getByText('apps', { exact: true }).waitFor();
+    await panel.getByRole('button', { name: 'Import Anyway' }).click();
+    // Without git the check finds no repository and ends.
+    await dialog.getByText('No git repository').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'import-anyway.png') });
+    await dialog.getByRole('button', { name: 'Open Anyway' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(apps);
+  });
+
+  it('reopens a recent project from the gallery; the core refuses to delete a folder holding another project', async () => {
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.setState({ isHomeGalleryMode: true }));
+    const gallery = page.getByTestId('home-gallery');
+    await gallery.waitFor();
+    await gallery.getByRole('button', { name: 'Card view' }).click();
+    await gallery.getByRole('button', { name: 'My Customer Portal', exact: true }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'gallery.png') });
+    await gallery.getByRole('button', { name: 'My Customer Portal', exact: true }).click();
+    const created = join(apps, 'my-customer-portal');
+    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(created);
+    await expect.poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().mode)).toBe('editor');
+
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.setState({ isHomeGalleryMode: true }));
+    await gallery.waitFor();
+    await gallery.getByRole('button', { name: 'Actions for apps' }).click({ force: true });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByText('Delete "apps"? This will permanently remove all local files.').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText(/Could not delete project: Refusing to delete .*holds other registered projects/).waitFor();
+    expect((await projectState(page)).projects).toContain(apps);
+    expect(existsSync(created)).toBe(true);
+
+    // A project of its own is deleted with its folder.
+    await gallery.getByRole('button', { name: 'Actions for My Customer Portal' }).click({ force: true });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => existsSync(created), { timeout: 30_000 }).toBe(false);
+    await expect.poll(async () => (await projectState(page)).projects).not.toContain(created);
+    await page.screenshot({ path: join(SHOTS, 'gallery-after-delete.png') });
+  });
+});
+
+describe('landing prompt in the running app', () => {
+  let home: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-landing-')));
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
+    // The prompt box stands while the chat panel is hidden.
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowChat(false));
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('names a project after the prompt, creates it under the home folder and starts the chat there', async () => {
+    const box = page.getByLabel('Describe what to build');
+    await box.click();
+    await page.keyboard.type('create a customer portal for hr');
+    await page.keyboard.press('Enter');
+    const prompt = page.locator('dialog[open]');
+    await prompt.getByRole('heading', { name: 'Name Your Project' }).waitFor();
+    expect(await prompt.getByLabel('Project Name').inputValue()).toBe('customer-portal-hr');
+    await page.screenshot({ path: join(SHOTS, 'landing-name-prompt.png') });
+    await prompt.getByRole('button', { name: 'Create Project' }).click();
+    await prompt.waitFor({ state: 'detached', timeout: 60_000 });
+    const created = join(home, 'Tavo-Projects', 'customer-portal-hr');
+    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(created);
+    expect(JSON.parse(readFileSync(join(created, '.tavo-brix', 'config.json'), 'utf8'))).toMatchObject({ template: 'blank' });
+    const after = await page.evaluate(() => {
+      const stores = (window as unknown as Globals).__ZUSTAND_STORES__;
+      return { mode: stores.layout.getState().mode, showChat: stores.layout.getState().showChat, justBootstrapped: stores.project.getState().justBootstrapped };
+    });
+    expect(after).toEqual({ mode: 'editor', showChat: true, justBootstrapped: true });
+    await page.screenshot({ path: join(SHOTS, 'landing-created.png') });
+  });
+});

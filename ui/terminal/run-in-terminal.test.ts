@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runInTerminal, terminalLines } from './run-in-terminal';
+
+describe('lines typed into the terminal', () => {
+  it.each([
+    ['linux', { cwd: "/home/me/it's; rm -rf ~" }, ["cd '/home/me/it'\\''s; rm -rf ~'", 'pnpm install']],
+    ['darwin', { cwd: '/a/$(touch x)', env: { TOKEN_NAME: 'a b', 'BAD;NAME': 'x' } }, ["cd '/a/$(touch x)'", "export TOKEN_NAME='a b'", 'pnpm install']],
+    ['win32', { cwd: "C:\\Users\\o'neil", env: { A: '$(x)' } }, ["cd 'C:\\Users\\o''neil'", "$env:A='$(x)'", 'pnpm install']],
+    ['linux', {}, ['pnpm install']],
+  ])('on %s with %j', (platform, options, lines) => expect(terminalLines('pnpm install', options, platform)).toEqual(lines));
+});
+
+describe('runInTerminal', () => {
+  afterEach(() => {
+    delete (window as { electronAPI?: unknown }).electronAPI;
+  });
+
+  const install = (status: unknown, created: unknown) => {
+    const sent: string[] = [];
+    const terminal = { getStatus: vi.fn(async () => status), create: vi.fn(async () => created), sendCommand: vi.fn((text: string) => void sent.push(text)) };
+    (window as { electronAPI?: unknown }).electronAPI = { platform: 'linux', terminal };
+    return { terminal, sent };
+  };
+
+  it('starts a session when none is active, then types the lines', async () => {
+    const { terminal, sent } = install({ activeSessionId: null, sessions: [] }, 3);
+    expect(await runInTerminal('pnpm install', { cwd: '/p' })).toEqual({ success: true });
+    expect(terminal.create).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual(["cd '/p'", 'pnpm install']);
+  });
+
+  it('uses the active session as it is', async () => {
+    const { terminal, sent } = install({ activeSessionId: 1, sessions: [{ id: 1 }] }, 9);
+    expect(await runInTerminal('ls')).toEqual({ success: true });
+    expect(terminal.create).not.toHaveBeenCalled();
+    expect(sent).toEqual(['ls']);
+  });
+
+  it('without a terminal it types nothing and says why', async () => {
+    const { sent } = install({ success: false, error: 'The terminal is not available yet.' }, { success: false, error: 'The terminal is not available yet.' });
+    expect(await runInTerminal('pnpm install', { cwd: '/p' })).toEqual({ success: false, error: 'The terminal is not available yet.' });
+    expect(sent).toEqual([]);
+  });
+});
