@@ -406,11 +406,24 @@ export function createChatEventHandlers(): ChatEventHandlers {
         const summary = str(e.summary);
         trace('tool_start', `Tool: ${toolName}`, { toolName, summary });
         const timestamp = Date.now();
-        const id = `tool-${timestamp}`;
+        const detail = extractDetailFromSummary(toolName, summary);
+        // The stream announces a call and reports its arguments; the permission gate then announces
+        // the same call again before running it. That second announcement reopens the row the
+        // stream finished, so one call shows as one row.
+        const feed = store().activityFeed;
+        const last = feed[feed.length - 1];
+        if (detail && last && last.toolName === toolName && last.status === 'done' && last.detail === detail) {
+          store().setToolWorking({ id: last.id, toolName, summary, timestamp });
+          store().updateActivityItem(last.id, 'running');
+          return;
+        }
+        // Rows are found by id: two announced in the same millisecond must not share one.
+        let stamp = timestamp;
+        while (feed.some((a) => a.id === `tool-${stamp}`)) stamp++;
+        const id = `tool-${stamp}`;
         store().setToolWorking({ id, toolName, summary, timestamp });
         const { label, activeLabel } = parseToolName(toolName).display;
         const item: ActivityItem = { id, toolName, label, activeLabel, iconKey: resolveActivityMeta(toolName), status: 'running', timestamp };
-        const detail = extractDetailFromSummary(toolName, summary);
         if (detail) item.detail = detail;
         store().pushActivityItem(item);
       },

@@ -254,6 +254,26 @@ describe('a turn through the events', () => {
     expect(chat().activityFeed).toEqual([]);
   });
 
+  it('shows one row per tool call: the gate announcing a call the stream reported reopens its row', async () => {
+    projectService();
+    await mount();
+    await actions.sendPrompt('write two files', 'claude-sonnet-4-6');
+    emit('status', { state: 'responding' });
+    for (const file of ['a.js', 'b.js']) {
+      // The stream: announced without a summary, then its arguments.
+      emit('tool_working', { toolName: 'Write', summary: '' });
+      emit('tool_use', { toolName: 'Write', input: { file_path: `${ROOT}/src/${file}`, content: 'x' } });
+      // The gate: announced again with its summary, asked, run.
+      emit('tool_working', { toolName: 'Write', summary: `Write to file: ${ROOT}/src/${file}` });
+      expect(chat().activityFeed.at(-1)).toMatchObject({ status: 'running', detail: file });
+      emit('tool_use', { toolName: 'Write', input: { file_path: `${ROOT}/src/${file}`, content: 'x' } });
+    }
+    expect(chat().activityFeed.map((a) => [a.toolName, a.detail, a.status])).toEqual([
+      ['Write', 'a.js', 'done'],
+      ['Write', 'b.js', 'done'],
+    ]);
+  });
+
   it.each([
     { name: '"idle" before any text after a send leaves "responding"', script: [['status', { state: 'idle' }]], status: 'responding' },
     {
