@@ -582,9 +582,7 @@ export function execInUserShell(command: string, options: { timeout?: number; cw
 }
 
 /** One argument for a POSIX shell command line: single-quoted, so nothing in it is special. */
-export function quotePosixArg(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
+export { quotePosixArg } from '../../common/shell-quote';
 
 /**
  * Wraps a path holding a space in double quotes. Not a quoting function: `$`, backquotes and

@@ -14,3 +14,4 @@ export * from './chat-session-events';
 export * from './ChatSessionProvider';
 export * from './prompts/system-prompts';
 export * from './prompts/pipeline-injection';
+export * from './SplitButton';

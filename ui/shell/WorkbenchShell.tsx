@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
+import { TitleBar } from '../chrome/title-bar';
 import { InstanceSessionWebview } from '../instance';
 import { useProjectStore } from '../projects';
 import { useThemeStore } from '../chrome/theme';
@@ -49,6 +50,7 @@ export function WorkbenchShell() {
   return (
     <div className="flex h-screen w-screen flex-col overflow-hidden" style={{ display: 'flex', flexDirection: 'column', width: '100vw', height: '100vh', overflow: 'hidden' }} data-testid="workbench">
       <div className="pointer-events-none absolute inset-x-0 top-0 h-10" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />
+      <TitleBar />
       <div className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }}>
         <ErrorBoundary name="DockviewShell">
           <DockviewShell
