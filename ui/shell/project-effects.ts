@@ -290,10 +290,9 @@ export function mergeLintResult(current: Diagnostic[], filePath: string, reply: 
   const fresh = (reply?.success === true && Array.isArray(reply.data) ? (reply.data as Partial<Diagnostic>[]) : []).map(
     (d) => ({ ...d, source: d.source || 'MIVO Linter', severity: d.severity || 'warning' }) as Diagnostic,
   );
-  const kept =
-    reply?.linter === 'eslint'
-      ? current.filter((d) => d.source !== 'MIVO Linter')
-      : current.filter((d) => !(d.filePath === filePath && (LINTER_DIAGNOSTIC_SOURCES as readonly string[]).includes(d.source)));
+  // The saved file's earlier findings always give way, so a fixed problem does not linger.
+  const stale = (d: Diagnostic) => d.filePath === filePath && (LINTER_DIAGNOSTIC_SOURCES as readonly string[]).includes(d.source);
+  const kept = current.filter((d) => !stale(d) && !(reply?.linter === 'eslint' && d.source === 'MIVO Linter'));
   return [...kept, ...fresh];
 }
 
