@@ -11,6 +11,7 @@ import { useStatusBarStore, useTaskNotificationStore } from '../notices';
 import { BuildDeployMenu } from './BuildDeployMenu';
 import { DevServerButton } from './DevServerButton';
 import { InstanceSwitcher } from './InstanceSwitcher';
+import { previewLocal, previewOnInstance } from './PreviewMenu';
 import { pushActiveWidget } from './PushWidgetButton';
 import { useValidProjects } from './TitleBar';
 
@@ -24,6 +25,7 @@ const fake = {
   },
   credentials: { list: vi.fn(async (): Promise<unknown> => []), buildAuthHeader: vi.fn(async (): Promise<unknown> => ({ success: false, header: null })) },
   velmora: { hotDeployWidget: vi.fn(), clearWebviewCache: vi.fn(async () => ({ success: true })) },
+  shell: { openExternal: vi.fn(async () => undefined) },
 };
 
 let root: Root;
@@ -221,5 +223,61 @@ describe('hot deploy of a widget', () => {
     expect(fake.velmora.hotDeployWidget).toHaveBeenCalledWith('a'.repeat(32), '/p/a/src/client/widgets/w1', 'x_app');
     expect(lastTask()).toMatchObject({ status: 'success', detail: 'Widget updated (42ms)' });
     expect(useTaskNotificationStore.getState().history[0]).toMatchObject({ url: 'https://a.example.com/kob_widget_demo?widgetid=w1', urlLabel: 'Widget Demo' });
+  });
+});
+
+describe('preview', () => {
+  const tasks = () => useTaskNotificationStore.getState().tasks.map((t) => [t.id, t.status, t.detail]);
+
+  it('local: starts the server, waits for its address, completes the task and opens the preview tab', async () => {
+    const openPlaygroundTab = vi.fn();
+    const startDevServer = vi.fn(async () => {
+      useProjectStore.getState().setDevServerStatus('/p/a', { starting: true });
+      return true;
+    });
+    useProjectStore.setState({ startDevServer, openPlaygroundTab } as never);
+    const done = previewLocal();
+    await flush();
+    expect(useBottomPanelStore.getState().activeTab).toBe('console');
+    expect(tasks()).toEqual([['preview-dev-server', 'running', undefined]]);
+    // A second request while it starts adds no task and waits for the same server.
+    const again = previewLocal();
+    useProjectStore.getState().setDevServerStatus('/p/a', { starting: false, running: true, url: 'http://localhost:5173/', landing: '/home' });
+    await Promise.all([done, again]);
+    expect(startDevServer).toHaveBeenCalledTimes(1);
+    expect(useTaskNotificationStore.getState().tasks.filter((t) => t.id === 'preview-dev-server')).toHaveLength(1);
+    expect(tasks()).toEqual([['preview-dev-server', 'success', 'Dev server ready']]);
+    expect(useTaskNotificationStore.getState().history[0]).toMatchObject({ url: 'http://localhost:5173/home', urlLabel: 'Local Preview' });
+    expect(openPlaygroundTab).toHaveBeenCalledTimes(2);
+  });
+
+  it('local: a server that fails to start or reports an error completes the task as an error', async () => {
+    useProjectStore.setState({ startDevServer: vi.fn(async () => false) } as never);
+    await previewLocal();
+    expect(tasks()).toEqual([['preview-dev-server', 'error', 'Failed to start dev server']]);
+    useProjectStore.setState({
+      startDevServer: vi.fn(async () => {
+        useProjectStore.getState().setDevServerStatus('/p/a', { error: 'Port 5173 is in use' });
+        return true;
+      }),
+    } as never);
+    await previewLocal();
+    expect(tasks()).toEqual([['preview-dev-server', 'error', 'Port 5173 is in use']]);
+    expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Port 5173 is in use', variant: 'error' });
+  });
+
+  it.each([
+    ['without an instance', null, null, 'Connect to a Velmora instance first', null],
+    ['without a basename', 'acme.example.com', { name: 'shop' }, 'Project is missing a basename in mivo.json', null],
+    ['with a basename and landing', 'acme.example.com', { basename: 'my shop', landing: '/start page' }, null, 'https://acme.example.com/mivo/my%20shop/start%20page'],
+    ['with a basename only', 'https://acme.example.com/', { basename: 'shop' }, null, 'https://acme.example.com/mivo/shop/home'],
+  ])('on the instance %s', async (_name, instanceUrl, mivo, message, opened) => {
+    useInstanceStore.setState({ instanceUrl });
+    if (mivo) files.set('/p/a/mivo.json', JSON.stringify(mivo));
+    useStatusBarStore.getState().clearMessage();
+    fake.shell.openExternal.mockClear();
+    await previewOnInstance();
+    if (message) expect(useStatusBarStore.getState().message).toMatchObject({ text: message, variant: 'error' });
+    expect(fake.shell.openExternal.mock.calls).toEqual(opened ? [[opened]] : []);
   });
 });
