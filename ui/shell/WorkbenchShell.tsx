@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { AcpSignInDialog } from '../agent-store';
+import { DeployDialog } from '../build';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
 import { TitleBar } from '../chrome/title-bar';
@@ -33,6 +34,7 @@ export function WorkbenchShell() {
   const showChat = useLayoutStore((s) => s.showChat);
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
   const showNewWorkspaceDialog = useProjectStore((s) => s.showNewWorkspaceDialog);
+  const showDeploy = useLayoutStore((s) => s.showDeploy);
 
   useEffect(() => {
     const off = window.electronAPI?.app.onFullscreen((flag: unknown) => useLayoutStore.getState().setIsMaximized(flag === true));
@@ -73,6 +75,7 @@ export function WorkbenchShell() {
           <NewWorkspaceDialog isOpen onClose={closeNewWorkspaceDialog} />
         </Suspense>
       ) : null}
+      {showDeploy ? <DeployDialog /> : null}
       <InstanceSessionWebview />
       <NotificationStack />
       <ToastStack />
