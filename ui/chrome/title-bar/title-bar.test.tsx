@@ -14,7 +14,7 @@ import { DevServerButton } from './DevServerButton';
 import { InstanceSwitcher } from './InstanceSwitcher';
 import { previewLocal, previewOnInstance } from './PreviewMenu';
 import { pushActiveWidget } from './PushWidgetButton';
-import { useValidProjects } from './TitleBar';
+import { appMenuButtons, useValidProjects } from './TitleBar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -94,6 +94,13 @@ describe('dev-server button', () => {
     const menu = document.querySelector('[aria-label="Run dev server"]');
     expect(menu?.textContent).toContain('Run Dev Server');
     expect([...menu!.querySelectorAll('[role="menuitem"]')].map((r) => r.textContent)).toEqual(['a', 'b']);
+  });
+});
+
+describe('menu buttons', () => {
+  it('one per top-level menu of the application menu; on macOS the application menu first', () => {
+    expect(appMenuButtons(false)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    expect(appMenuButtons(true)).toEqual(['Tavo Brix', 'File', 'Edit', 'View', 'Window', 'Help']);
   });
 });
 
