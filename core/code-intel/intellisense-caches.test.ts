@@ -19,6 +19,8 @@ const readText = (path: string) => readFileSync(path, 'utf8');
 
 beforeEach(async () => {
   home = mkdtempSync(join(tmpdir(), 'tb-caches-'));
+  // The project the caches belong to exists, as a real one does.
+  mkdirSync(join(home, 'project'));
   process.env.HOME = home;
   vi.resetModules();
   caches = await import('./intellisense-caches');
@@ -146,6 +148,12 @@ describe('project caches', () => {
     await expect(caches.readProjectServicesCache(project(), '1.3.0')).resolves.toBeNull();
     write('project-services.json', JSON.stringify({ version: 1, packageVersion: '1.2.0', data }));
     await expect(caches.readProjectServicesCache(project(), '1.2.0')).resolves.toBeNull();
+  });
+
+  it('do not bring back a project folder that was deleted', () => {
+    rmSync(project(), { recursive: true, force: true });
+    expect(caches.writeProjectCache(project(), 'project-types.json', { version: 1 })).toBe(false);
+    expect(existsSync(project())).toBe(false);
   });
 
   it('ignore a failed write', () => {

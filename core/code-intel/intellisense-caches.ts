@@ -1,7 +1,7 @@
 // Cache files of code intelligence. None of them ever causes an error: a file that is missing,
 // unreadable, not JSON or of another version is a miss, and a failed write is ignored. Every file is
 // compact JSON written whole through a temporary file, since the core and the worker both write.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { INTELLISENSE_DATA_DIR } from '../../common/user-data-paths';
@@ -121,6 +121,8 @@ export async function readProjectCache(projectPath: string, file: string, versio
 
 /** Whether it was written; a failure is otherwise ignored. */
 export function writeProjectCache(projectPath: string, file: string, content: { version: number } & Record<string, unknown>): boolean {
+  // A project folder deleted meanwhile is not brought back by its cache.
+  if (!existsSync(projectPath)) return false;
   return writeCompactJson(projectCacheFile(projectPath, file), content);
 }
 

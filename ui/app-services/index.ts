@@ -5,3 +5,4 @@ export * from './FeedbackDialog';
 export * from './profile-store';
 export * from './runtime-env';
 export * from './docs-url';
+export * from './UpdateButton';

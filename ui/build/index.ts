@@ -1,2 +1,3 @@
 export * from './build-store';
 export * from './panels';
+export * from './DeployDialog';

@@ -1,6 +1,6 @@
-// A primary button joined to a chevron that opens a menu under the pair.
+// A primary action joined to a chevron that opens a menu under the pair.
 import { ChevronDown } from 'lucide-react';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Popover, Tooltip } from '../chrome/kit';
 
 export interface SplitButtonProps {
@@ -10,12 +10,11 @@ export interface SplitButtonProps {
   primaryLabel: ReactNode;
   primaryTooltip?: string;
   onPrimaryClick(): void;
-  onChevronClick?(): void;
+  onChevronClick?: () => void;
   disabled?: boolean;
-  color?: 'primary' | 'secondary' | 'accent' | 'neutral' | 'success' | 'warning' | 'error' | 'info' | 'ghost';
+  color?: 'primary' | 'secondary' | 'accent' | 'neutral' | 'ghost' | 'success' | 'warning' | 'error' | 'info';
   size?: 'xs' | 'sm';
-  className?: string;
-  popoverClassName?: string;
+  groupStyle?: CSSProperties;
   popoverStyle?: CSSProperties;
   popoverAriaLabel?: string;
   chevronAriaLabel?: string;
@@ -35,65 +34,60 @@ export function SplitButton({
   disabled = false,
   color = 'primary',
   size = 'xs',
-  className,
-  popoverClassName,
+  groupStyle,
   popoverStyle,
   popoverAriaLabel,
   chevronAriaLabel = 'More options',
   menuId,
-  popoverRole,
+  popoverRole = 'menu',
   children,
 }: SplitButtonProps) {
-  const group = useRef<HTMLDivElement>(null);
-  const chevron = useRef<HTMLButtonElement>(null);
-  const btn = `btn btn-${color} btn-${size} join-item`;
+  const groupRef = useRef<HTMLDivElement>(null);
+  const chevronRef = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(open);
+
+  // Closing gives the focus back to the chevron unless the user moved it elsewhere.
+  useEffect(() => {
+    if (wasOpen.current && !open) {
+      const active = document.activeElement;
+      if (!active || active === document.body) chevronRef.current?.focus();
+    }
+    wasOpen.current = open;
+  }, [open]);
+
+  const sizeClass = size === 'sm' ? 'btn-sm' : 'btn-xs';
+  const colorClass = `btn-${color}`;
   const primary = (
-    <button type="button" className={`${btn} gap-1`} disabled={disabled} onClick={onPrimaryClick}>
+    <button type="button" className={`btn ${sizeClass} ${colorClass} join-item gap-1`} disabled={disabled} onClick={onPrimaryClick}>
       {primaryIcon}
-      {primaryLabel}
+      <span>{primaryLabel}</span>
     </button>
   );
   return (
     <>
-      <div ref={group} className={['join', className].filter(Boolean).join(' ')}>
+      <div ref={groupRef} className="join" style={{ display: 'inline-flex', ...groupStyle }}>
         {primaryTooltip ? (
-          <Tooltip content={primaryTooltip} variant="compact">
+          <Tooltip content={primaryTooltip} variant="compact" position="bottom">
             {primary}
           </Tooltip>
         ) : (
           primary
         )}
         <button
-          ref={chevron}
+          ref={chevronRef}
           type="button"
-          className={`${btn} px-1`}
-          disabled={disabled}
+          className={`btn ${sizeClass} ${colorClass} join-item px-1`}
           aria-label={chevronAriaLabel}
           aria-haspopup="menu"
           aria-expanded={open}
           aria-controls={menuId}
+          disabled={disabled}
           onClick={() => (onChevronClick ? onChevronClick() : onOpenChange(!open))}
         >
           <ChevronDown size={size === 'sm' ? 14 : 12} aria-hidden />
         </button>
       </div>
-      <Popover
-        open={open}
-        anchorRef={group}
-        placement="bottom-center"
-        id={menuId}
-        role={popoverRole}
-        aria-label={popoverAriaLabel}
-        className={popoverClassName}
-        style={popoverStyle}
-        onClose={() => {
-          onOpenChange(false);
-          requestAnimationFrame(() => {
-            const active = document.activeElement;
-            if (!active || active === document.body) chevron.current?.focus();
-          });
-        }}
-      >
+      <Popover open={open} anchorRef={groupRef} onClose={() => onOpenChange(false)} placement="bottom-center" id={menuId} role={popoverRole} aria-label={popoverAriaLabel} style={popoverStyle}>
         {children}
       </Popover>
     </>

@@ -561,35 +561,44 @@ export const reloadPlayground = () => usePlaygroundStore.getState().reloadSessio
 
 const relativePathOf = (payload: unknown) => (isObject(payload) && typeof payload.relativePath === 'string' ? payload.relativePath : '');
 
+const activeWidgetSession = () => {
+  const session = usePlaygroundStore.getState().getActiveSession();
+  return session?.type === 'widget' ? session : null;
+};
+
+/** Hot reload: a change of a file of the active widget reloads its session while hot reload is on. */
+export function hotReloadForPath(relativePath: string): void {
+  const path = relativePath.replace(/\\/g, '/');
+  if (!path.includes('widgets/') || !usePlaygroundStore.getState().hotReloadEnabled) return;
+  const session = activeWidgetSession();
+  if (!session?.targetId || !path.includes(`widgets/${session.targetId}/`)) return;
+  log.debug('Hot reload: refreshing playground', { widgetId: session.targetId });
+  void usePlaygroundStore.getState().reloadSession(session.id);
+}
+
+/** The project's files were reloaded from disk: the active widget session reloads whatever the setting. */
+export function reloadActiveWidgetSession(): void {
+  const session = activeWidgetSession();
+  if (session) void usePlaygroundStore.getState().reloadSession(session.id);
+}
+
 /**
- * The page's playground follow-ups: hot reload on project file events, and reopening a widget whose
- * detached window docked back. Answers the remover.
+ * The page's playground follow-ups: reopening a widget whose detached window docked back and, on a
+ * page without the main window's project effects (which carry it there), hot reload on project
+ * file events. Answers the remover.
  */
-export function installPlaygroundEffects(): () => void {
-  const store = () => usePlaygroundStore.getState();
-  const activeWidget = () => {
-    const s = store().getActiveSession();
-    return s?.type === 'widget' ? s : null;
-  };
-  const onFileChange = (payload: unknown) => {
-    const path = relativePathOf(payload).replace(/\\/g, '/');
-    if (!path.includes('widgets/') || !store().hotReloadEnabled) return;
-    const session = activeWidget();
-    if (session && path.includes(`widgets/${session.targetId}/`)) void store().reloadSession(session.id);
-  };
+export function installPlaygroundEffects({ hotReload = true }: { hotReload?: boolean } = {}): () => void {
   const offs = [
-    onProjectEvent('file-saved', onFileChange),
-    onProjectEvent('file-content-changed', onFileChange),
-    onProjectEvent('files-reloaded', () => {
-      const session = activeWidget();
-      if (session) void store().reloadSession(session.id);
-    }),
     subscribe('playgroundWindow', 'onAttached', (payload: unknown) => {
       const widgetId = isObject(payload) && typeof payload.widgetId === 'string' ? payload.widgetId : '';
       if (!widgetId) return;
-      void store().openWidgetPlayground(widgetId);
-      store().markWidgetAttached(widgetId);
+      void usePlaygroundStore.getState().openWidgetPlayground(widgetId);
+      usePlaygroundStore.getState().markWidgetAttached(widgetId);
     }),
   ];
+  if (hotReload) {
+    const onFileChange = (payload: unknown) => hotReloadForPath(relativePathOf(payload));
+    offs.push(onProjectEvent('file-saved', onFileChange), onProjectEvent('file-content-changed', onFileChange), onProjectEvent('files-reloaded', reloadActiveWidgetSession));
+  }
   return () => offs.forEach((off) => off());
 }

@@ -138,7 +138,8 @@ export function App() {
   const [detachedWidgetId] = useState(detachedWidgetFromHash);
   const theme = useThemeStore((s) => s.mode);
   // Every page: the previewed widget's hot reload, and a widget whose window docked back reopens.
-  useEffect(() => installPlaygroundEffects(), []);
+  // The main window's project effects carry hot reload there; a detached preview page has none.
+  useEffect(() => installPlaygroundEffects({ hotReload: detachedWidgetId !== null }), [detachedWidgetId]);
 
   useEffect(() => {
     let live = true;

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AcpSignInDialog } from '../agent-store';
+import { DeployDialog } from '../build';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
+import { TitleBar } from '../chrome/title-bar';
 import { InstanceSessionWebview } from '../instance';
 import { useProjectStore } from '../projects';
 import { useThemeStore } from '../chrome/theme';
@@ -48,6 +50,7 @@ export function WorkbenchShell() {
   const showChat = useLayoutStore((s) => s.showChat);
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
   const showNewWorkspaceDialog = useProjectStore((s) => s.showNewWorkspaceDialog);
+  const showDeploy = useLayoutStore((s) => s.showDeploy);
 
   useEffect(() => {
     const off = window.electronAPI?.app.onFullscreen((flag: unknown) => useLayoutStore.getState().setIsMaximized(flag === true));
@@ -65,6 +68,7 @@ export function WorkbenchShell() {
   return (
     <div className="flex h-screen w-screen flex-col overflow-hidden" style={{ display: 'flex', flexDirection: 'column', width: '100vw', height: '100vh', overflow: 'hidden' }} data-testid="workbench">
       <div className="pointer-events-none absolute inset-x-0 top-0 h-10" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />
+      <TitleBar />
       <div className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }}>
         <ErrorBoundary name="DockviewShell">
           <DockviewShell
@@ -88,6 +92,7 @@ export function WorkbenchShell() {
           <NewWorkspaceDialog isOpen onClose={closeNewWorkspaceDialog} />
         </Suspense>
       ) : null}
+      {showDeploy ? <DeployDialog /> : null}
       <InstanceSessionWebview />
       <NotificationStack />
       <ToastStack />

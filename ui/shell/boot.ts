@@ -8,6 +8,7 @@ import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panel
 import { CORE_COMPONENTS, setSidebarOrder } from './registry';
 import { zustandStores } from './stores';
 import { installInstanceAuthEffects } from './startup-effects';
+import { installProjectEffects } from './project-effects';
 import { useInstanceStore } from '../instance';
 import { authService, startPlatformSettings } from '../platform';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
@@ -63,6 +64,7 @@ export function bootMainPage(): void {
   }
 
   registerPanelComponent('home-canvas', HomeCanvas);
+  installProjectEffects();
   installCloseCheck();
   installInstanceAuthEffects(useInstanceStore, {
     autoLogin: () => authService.autoLogin(),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runInTerminal, terminalLines } from './run-in-terminal';
+import { runInTerminal, shellFlavourOf, terminalLines } from './run-in-terminal';
 
 describe('lines typed into the terminal', () => {
   it.each([
@@ -8,7 +8,7 @@ describe('lines typed into the terminal', () => {
     ['darwin', { cwd: '/a/$(touch x)', env: { TOKEN_NAME: 'a b', 'BAD;NAME': 'x' } }, ["cd '/a/$(touch x)'", "export TOKEN_NAME='a b'", 'pnpm install']],
     ['win32', { cwd: "C:\\Users\\o'neil", env: { A: '$(x)' } }, ["cd 'C:\\Users\\o''neil'", "$env:A='$(x)'", 'pnpm install']],
     ['linux', {}, ['pnpm install']],
-  ])('on %s with %j', (platform, options, lines) => expect(terminalLines('pnpm install', options, platform)).toEqual(lines));
+  ])('on %s with %j', (platform, options, lines) => expect(terminalLines('pnpm install', options, shellFlavourOf(platform))).toEqual(lines));
 });
 
 describe('runInTerminal', () => {

@@ -1,6 +1,7 @@
-// Runs a command in the integrated terminal, in a given folder and with given variables. Folders
-// and values are quoted as one literal word each; the command itself is the caller's own text.
-import { quotePosixArg, quotePowerShellArg } from '../../common/shell-quote';
+// Types a command into the integrated terminal: a change of folder, variable settings, the command.
+// The folder and every value are quoted for the platform's shell, so none of their characters is
+// taken as shell syntax; the command itself is the caller's own text.
+import { quoteShellArg, type ShellFlavour } from '../../common/shell-quote';
 
 export interface RunInTerminalOptions {
   cwd?: string;
@@ -15,16 +16,21 @@ type TerminalBridge = {
 
 const VARIABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-/** The lines typed into the terminal, in order. */
-export function terminalLines(command: string, options: RunInTerminalOptions, platform: string): string[] {
-  const windows = platform === 'win32';
-  const quote = windows ? quotePowerShellArg : quotePosixArg;
+export const shellFlavourOf = (platform: string | undefined): ShellFlavour => (platform === 'win32' ? 'powershell' : 'posix');
+
+export const pageShellFlavour = (): ShellFlavour =>
+  shellFlavourOf(
+    (typeof window !== 'undefined' ? window.electronAPI?.platform : undefined) ?? (typeof navigator !== 'undefined' && /^Win/i.test(navigator.platform) ? 'win32' : undefined),
+  );
+
+/** The lines typed, in order: the folder change, the variables, then the command. */
+export function terminalLines(command: string, options: RunInTerminalOptions = {}, flavour: ShellFlavour = pageShellFlavour()): string[] {
   const lines: string[] = [];
-  if (options.cwd) lines.push(`cd ${quote(options.cwd)}`);
+  if (options.cwd) lines.push(`cd ${quoteShellArg(options.cwd, flavour)}`);
   for (const [name, value] of Object.entries(options.env ?? {})) {
-    // A name is part of the line as it stands: only plain names are typed.
+    // A name is not quoted, so only a plain identifier is typed.
     if (!VARIABLE_NAME.test(name)) continue;
-    lines.push(windows ? `$env:${name}=${quote(value)}` : `export ${name}=${quote(value)}`);
+    lines.push(flavour === 'powershell' ? `$env:${name}=${quoteShellArg(value, flavour)}` : `export ${name}=${quoteShellArg(value, flavour)}`);
   }
   lines.push(command);
   return lines;
@@ -43,7 +49,7 @@ export async function runInTerminal(command: string, options: RunInTerminalOptio
         return { success: false, error: typeof error === 'string' && error ? error : 'Could not start a terminal' };
       }
     }
-    for (const line of terminalLines(command, options, bridge?.platform ?? 'linux')) terminal.sendCommand(line);
+    for (const line of terminalLines(command, options, shellFlavourOf(bridge?.platform))) terminal.sendCommand(line);
     return { success: true };
   } catch (error) {
     return { success: false, error: error instanceof Error ? error.message : String(error) };

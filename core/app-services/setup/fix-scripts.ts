@@ -1,5 +1,6 @@
 // The two environment fix scripts. They run in the user's own terminal, outside the workbench;
 // the marker file (its path written into the script) is their only way back.
+import { quotePowerShellArg } from '../../../common/shell-quote';
 import { quotePosixArg } from '../../host/shell-env';
 
 export const MIN_NODE_MAJOR = 24;
@@ -15,10 +16,7 @@ export const PNPM_STANDALONE_INSTALLER = { url: '', sha256: '' };
 
 const RULE = '='.repeat(32);
 
-/** A PowerShell single-quoted string: nothing in it is special but the quote, which is doubled. */
-export function quotePowerShellArg(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
+export { quotePowerShellArg };
 
 export function bashFixScript(markerPath: string, installer = PNPM_STANDALONE_INSTALLER): string {
   return `#!/bin/bash

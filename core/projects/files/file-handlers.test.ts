@@ -167,6 +167,11 @@ describe('tree channels', () => {
     const lazy = (await invoke('files:readDirLazy', project, join(project, 'src'))) as { success: boolean; data: unknown[] };
     expect(lazy).toEqual({ success: true, data: [] });
   });
+
+  it('says so when a registered folder has vanished, rather than listing it as empty', async () => {
+    const gone = join(project, 'src', 'gone');
+    expect(await invoke('files:readDir', gone, 0)).toEqual({ success: false, error: `Folder does not exist: ${gone}` });
+  });
 });
 
 describe('git checkout', () => {

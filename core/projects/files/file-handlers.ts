@@ -3,7 +3,7 @@
 // renamed; reading a file stays open to any folder, since pages read a folder's mivo.json before
 // it is registered.
 import { execFile } from 'node:child_process';
-import { lstatSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, normalize, resolve } from 'node:path';
 import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
@@ -102,6 +102,8 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (!isSafePath(dirPath)) return invalidParam('dirPath', REASONS.safePath);
     if (maxDepth !== undefined && maxDepth !== null && !isNumber(maxDepth)) return invalidParam('maxDepth', REASONS.number);
     if (!registered(dirPath)) return refused(notRegisteredText(dirPath));
+    // A vanished project folder says so, rather than listing as empty.
+    if (!existsSync(resolve(dirPath))) return refused(`Folder does not exist: ${dirPath}`);
     try {
       return { success: true, data: readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3) };
     } catch (error) {

@@ -1,0 +1,156 @@
+// The title bar in the running app, driven by mouse and keyboard: its menu buttons, the workspace
+// switcher, the run controls of an open project and the region toggles; a tab's context menu closing
+// its tab; and the project effects closing a project whose folder was deleted.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+
+describe('title bar', () => {
+  let base: string;
+  let shop: string;
+  let run: AutomationRun;
+  const SHOTS = join(ROOT, 'test-results', 'title-bar');
+
+  const store = <T,>(name: string, key: string) =>
+    run.page.evaluate(([n, k]) => (window.__ZUSTAND_STORES__ as Stores)[n!]!.getState()[k!], [name, key] as const) as Promise<T>;
+  const bar = () => run.page.getByTestId('title-bar');
+  const menu = () => run.page.getByRole('menu');
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-title-')));
+    const home = join(base, 'home');
+    shop = join(base, 'shop');
+    mkdirSync(join(shop, 'src'), { recursive: true });
+    writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop', basename: 'shop' }));
+    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop', scripts: { dev: 'vite', build: 'tsc', 'x; touch pwned': 'echo hi' } }));
+    writeFileSync(join(shop, 'src', 'index.js'), 'export {};\n');
+    const at = new Date().toISOString();
+    const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+    mkdirSync(join(registry, '..'), { recursive: true });
+    const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active' };
+    writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
+    run = await startAutomationRun({ home });
+    await bar().waitFor();
+  }, 90_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('shows Connect, the menu buttons and the toggles; File opens under its button and opens the recent project', async () => {
+    await bar().getByRole('button', { name: 'Connect' }).waitFor();
+    const buttons = bar().getByTestId('app-menu-buttons').getByRole('button');
+    expect(await buttons.allTextContents()).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    for (const name of ['Explorer', 'Terminal', 'AI Chat']) await bar().getByRole('button', { name, exact: true }).waitFor();
+    // No project yet: no run controls.
+    expect(await bar().getByTestId('dev-server-button').count()).toBe(0);
+
+    const file = bar().getByRole('button', { name: 'File', exact: true });
+    await file.click();
+    await menu().first().waitFor();
+    const anchor = (await file.boundingBox())!;
+    const drawn = (await menu().first().boundingBox())!;
+    expect(Math.abs(drawn.x - anchor.x)).toBeLessThanOrEqual(2);
+    expect(Math.abs(drawn.y - (anchor.y + anchor.height))).toBeLessThanOrEqual(2);
+    await menu().getByRole('menuitem', { name: 'Open Recent' }).hover();
+    const recent = menu().nth(1).getByRole('menuitem', { name: 'shop' });
+    await recent.waitFor();
+    await run.page.screenshot({ path: join(SHOTS, 'file-menu.png') });
+    await recent.click();
+    await expect.poll(() => store('project', 'activeProjectPath'), { timeout: 30_000 }).toBe(shop);
+
+    // With a framework project open the run controls appear.
+    const devButton = bar().getByTestId('dev-server-button');
+    await devButton.waitFor({ timeout: 30_000 });
+    expect(await devButton.textContent()).toBe('Run');
+    await bar().getByRole('button', { name: 'Preview', exact: true }).waitFor();
+    await bar().getByRole('button', { name: 'Deploy', exact: true }).waitFor();
+    await run.page.screenshot({ path: join(SHOTS, 'project-open.png') });
+  });
+
+  it('View shows its submenu under the button; Help ▸ Keyboard Shortcuts opens help on its shortcuts', async () => {
+    const view = bar().getByRole('button', { name: 'View', exact: true });
+    await view.click();
+    await menu().getByRole('menuitem', { name: 'Toggle Full Screen' }).waitFor();
+    const anchor = (await view.boundingBox())!;
+    const drawn = (await menu().first().boundingBox())!;
+    expect(Math.abs(drawn.x - anchor.x)).toBeLessThanOrEqual(2);
+    await run.page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+
+    await bar().getByRole('button', { name: 'Help', exact: true }).click();
+    await menu().getByRole('menuitem', { name: 'Keyboard Shortcuts' }).click();
+    await expect.poll(() => store('help', 'isOpen')).toBe(true);
+    expect(await store('help', 'tab')).toBe('shortcuts');
+    await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).help.setState({ isOpen: false }));
+  });
+
+  it('the Explorer toggle hides and shows the side bar', async () => {
+    const toggle = bar().getByRole('button', { name: 'Explorer', exact: true });
+    const before = await store<boolean>('layout', 'showExplorer');
+    await toggle.click();
+    await expect.poll(() => store('layout', 'showExplorer')).toBe(!before);
+    expect(await toggle.getAttribute('aria-pressed')).toBe(String(!before));
+    await toggle.click();
+    await expect.poll(() => store('layout', 'showExplorer')).toBe(before);
+  });
+
+  it('the workspace switcher in the bar lists the open folder', async () => {
+    const switcher = bar().getByRole('button', { name: 'Switch project or workspace' });
+    await switcher.click();
+    const list = run.page.getByRole('menu', { name: 'Projects and workspaces' });
+    await list.getByRole('menuitemradio', { name: /shop/ }).waitFor();
+    await run.page.screenshot({ path: join(SHOTS, 'workspace-switcher.png') });
+    await run.page.keyboard.press('Escape');
+    await expect.poll(() => list.count()).toBe(0);
+  });
+
+  it('the build menu offers the project\'s own scripts and types a script name as one quoted word', async () => {
+    // What the page sends the core, read off its channel socket.
+    const frames: string[] = [];
+    const cdp = await run.page.context().newCDPSession(run.page);
+    cdp.on('Network.webSocketFrameSent', (e: { response: { payloadData: string } }) => frames.push(e.response.payloadData));
+    await cdp.send('Network.enable');
+    await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).bottomPanel.setState({ activeTab: 'console' }));
+    await bar().getByRole('button', { name: 'More options' }).last().click();
+    const deployMenu = run.page.getByTestId('deploy-menu');
+    await deployMenu.getByText('Scripts').waitFor();
+    expect(await deployMenu.getByTestId('script-row').allTextContents()).toEqual(['x; touch pwned']);
+    await run.page.screenshot({ path: join(SHOTS, 'deploy-menu.png') });
+    await deployMenu.getByTestId('script-row').click();
+    await expect.poll(() => store('bottomPanel', 'activeTab')).toBe('terminal');
+    const typed = () => frames.filter((f) => f.includes('terminal:command'));
+    await expect.poll(() => typed().length).toBe(2);
+    expect(typed()[0]).toContain(JSON.stringify(`cd '${shop}'`).slice(1, -1));
+    expect(typed()[1]).toContain(JSON.stringify("pnpm run 'x; touch pwned'").slice(1, -1));
+    await cdp.detach();
+  });
+
+  it('a tab\'s context menu closes the tab it names', async () => {
+    await run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFile as (p: string) => Promise<void>)('src/index.js'));
+    const tab = run.page.locator('[data-panel-id="src/index.js"]').first();
+    await tab.waitFor();
+    await tab.click({ button: 'right' });
+    await menu().first().waitFor();
+    const close = menu().getByRole('menuitem', { name: /^Close\s*(Ctrl|Cmd)\+W$/ });
+    await close.waitFor();
+    await run.page.screenshot({ path: join(SHOTS, 'tab-menu.png') });
+    await close.click();
+    await expect.poll(() => run.page.locator('[data-panel-id="src/index.js"]').count()).toBe(0);
+    expect(((await store<{ relativePath: string }[]>('project', 'openFiles')) ?? []).map((f) => f.relativePath)).not.toContain('src/index.js');
+  });
+
+  it('closes the project when its folder is deleted, with a notice', async () => {
+    rmSync(shop, { recursive: true, force: true });
+    await run.page.getByText('Project folder no longer exists on disk — automatically closed.').waitFor({ timeout: 30_000 });
+    expect(await store('project', 'activeProjectPath')).toBeNull();
+    await expect.poll(() => bar().getByTestId('dev-server-button').count()).toBe(0);
+    await run.page.screenshot({ path: join(SHOTS, 'folder-gone.png') });
+  });
+});
