@@ -7,10 +7,13 @@ import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, isAbsolute } from 'node:path';
 import type { IPty } from '@lydell/node-pty';
+import type { TerminalSessionInfo } from '../../common/terminal';
 import type { ShellWindow } from '../shell';
 import { loggers } from '../host/logger';
 import { getShellExecutable } from '../host/shell-env';
 import type { DeployCredentials } from './sdk-runner';
+
+export type { TerminalSessionInfo };
 
 const log = loggers.app;
 
@@ -33,13 +36,6 @@ const MAX_SIZE = 65_535;
 
 export const isValidTerminalSize = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_SIZE;
 export const isTerminalColor = (value: unknown): value is string | null => value === null || (typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value));
-
-export interface TerminalSessionInfo {
-  id: number;
-  name: string;
-  needsRestart: boolean;
-  color?: string;
-}
 
 export interface CommandTerminalOptions {
   /** The environment to start from in place of the core's own (an allow-listed one). */

@@ -2,7 +2,7 @@
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { refreshBottomPanelHeaderActions, registerBottomPanelHeaderActions } from '../shell/panels';
 import { onDeactivate, registerBundledPlugs } from '../shell/registry';
-import { TerminalPanel } from './TerminalPanel';
+import { LazyTerminalPanel } from './LazyTerminalPanel';
 import { useTerminalStore } from './terminal-store';
 
 export const PLUGIN_ID = 'com.mivob.int.terminal';
@@ -15,7 +15,7 @@ function killActiveSession(): void {
 }
 
 export function register(): void {
-  registerPanelComponent('com.mivob.int.terminal.TerminalPanel', TerminalPanel);
+  registerPanelComponent('com.mivob.int.terminal.TerminalPanel', LazyTerminalPanel);
   registerBottomPanelHeaderActions(VIEW_ID, [
     { icon: 'Plus', tooltip: 'New Terminal', onClick: () => useTerminalStore.getState().createSession() },
     // The last session stays: killing it would leave the panel without a shell.
