@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { AcpSignInDialog } from '../agent-store';
+import { DeployDialog } from '../build';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
 import { InstanceSessionWebview } from '../instance';
@@ -32,6 +33,7 @@ export function WorkbenchShell() {
   const showChat = useLayoutStore((s) => s.showChat);
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
   const showNewWorkspaceDialog = useProjectStore((s) => s.showNewWorkspaceDialog);
+  const showDeploy = useLayoutStore((s) => s.showDeploy);
 
   useEffect(() => {
     const off = window.electronAPI?.app.onFullscreen((flag: unknown) => useLayoutStore.getState().setIsMaximized(flag === true));
@@ -76,6 +78,7 @@ export function WorkbenchShell() {
       <ToastStack />
       <ModalHost />
       <AcpSignInDialog />
+      {showDeploy ? <DeployDialog /> : null}
     </div>
   );
 }
