@@ -193,6 +193,9 @@ export class TerminalViews {
     setTimeout(() => {
       if (this.options.shownId() !== id) return;
       this.fitView(id);
+      // A field being typed in (a rename started by the same double click) keeps the keyboard.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLInputElement || (focused instanceof HTMLTextAreaElement && !focused.classList.contains('xterm-helper-textarea'))) return;
       this.views.get(id)?.terminal.focus();
     }, 50);
   }
