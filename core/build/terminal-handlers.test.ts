@@ -101,6 +101,22 @@ describe('terminal channels', () => {
     expect(manager.listSessions()).toHaveLength(1);
   });
 
+  it('lets a sign-in screen type into, resize and close a command session by its id', async () => {
+    const exits: number[] = [];
+    const id = manager.createForCommand('/bin/sh', ['-c', 'read line; echo "got $line"; stty size; exit 0'], {}, undefined, 80, 24, (code) => exits.push(code));
+    fake.send('terminal:resize', [100, 30, id]);
+    fake.send('terminal:write', ['abc\r', id]);
+    await until(() => exits.length > 0, 20_000, 'sign-in exit');
+    expect(exits).toEqual([0]);
+    expect(output(id)).toContain('got abc');
+    expect(output(id)).toContain('30 100');
+    expect(sent.filter(([c]) => c === 'terminal:exit')).toEqual([['terminal:exit', { sessionId: id, exitCode: 0 }]]);
+    const other = manager.createForCommand('/bin/sh', ['-c', 'sleep 30'], {}, undefined, 80, 24, (code) => exits.push(code));
+    fake.send('terminal:kill-session', [other]);
+    expect(exits).toEqual([0, -1]);
+    expect(await invoke('get-output', other)).toBe('');
+  });
+
   it('has no handler for the agent-query channels', async () => {
     await expect(invoke('stop-query')).rejects.toThrow();
   });
