@@ -6,6 +6,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { SearchAddon } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
+import { openExternalUrl } from '../chrome/notifications';
 import { TERMINAL_FONT_SIZE_DEFAULT, TERMINAL_FONT_SIZE_MAX, TERMINAL_FONT_SIZE_MIN, TERMINAL_PENDING_OUTPUT_MAX } from './terminal-theme';
 
 export interface TerminalView {
@@ -88,7 +89,8 @@ export class TerminalViews {
     const search = new SearchAddon();
     terminal.loadAddon(fit);
     terminal.loadAddon(search);
-    terminal.loadAddon(new WebLinksAddon());
+    // Links open in the system browser, as every other link of the workbench.
+    terminal.loadAddon(new WebLinksAddon((_event, uri) => openExternalUrl(uri)));
     terminal.loadAddon(new Unicode11Addon());
     terminal.unicode.activeVersion = '11';
     terminal.loadAddon(new ClipboardAddon(undefined, WRITE_ONLY_CLIPBOARD));
