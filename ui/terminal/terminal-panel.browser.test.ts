@@ -173,6 +173,36 @@ describe('session list', () => {
       await page.close();
     }
   });
+
+  it('widens and narrows the list by its left edge between 80 and 350 px, fitting the shell after the drag', async () => {
+    const page = await open({ activeSessionId: 1, sessions: [session(1), session(2)] });
+    try {
+      const list = page.getByTestId('terminal-session-list');
+      await list.waitFor();
+      const width = () => list.evaluate((e) => Math.round(e.getBoundingClientRect().width));
+      expect(await width()).toBe(160);
+      const drag = async (dx: number) => {
+        const box = (await page.getByTestId('terminal-list-handle').boundingBox())!;
+        await page.mouse.move(box.x + 1, box.y + 20);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 1 + dx / 2, box.y + 20);
+        expect(await page.evaluate(() => document.body.style.cursor)).toBe('col-resize');
+        await page.mouse.move(box.x + 1 + dx, box.y + 20);
+        await page.mouse.up();
+      };
+      await drag(-40);
+      expect(await width()).toBe(200);
+      const resizes = (await calls(page, 'terminal:resize')).length;
+      await drag(-600);
+      expect(await width()).toBe(350);
+      await until(async () => (await calls(page, 'terminal:resize')).length > resizes, 'fit after drag');
+      await drag(600);
+      expect(await width()).toBe(80);
+      expect(await page.evaluate(() => document.body.style.cursor)).toBe('');
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 describe('keys', () => {
