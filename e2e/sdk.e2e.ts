@@ -46,9 +46,9 @@ describe('SDK channels through the page bridge', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('cancel has nothing to cancel right after start-up', async () => {
+  it('cancel has nothing to cancel right after start-up; the deploy environment is taken', async () => {
     await expect(sdk(run.page, 'cancelBuild')).resolves.toEqual({ success: false, error: 'No active build' });
-    await expect(sdk(run.page, 'syncDeployEnv', null)).resolves.toEqual({ success: false, error: 'The terminal is not available yet.' });
+    await expect(sdk(run.page, 'syncDeployEnv', null)).resolves.toEqual({ success: true });
   });
 
   it('build and deploy retries the refused login twice and reports each phase', async () => {

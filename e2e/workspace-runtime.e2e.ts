@@ -127,15 +127,13 @@ describe('workspace runtime in the running app', () => {
     await run.page.evaluate((ub) => void (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().close(ub, true), b);
   });
 
-  // Which directory the core is asked for is checked against a recorded bridge in the unit tests;
-  // the page's bridge is frozen, so here the failed creation and the shown tab are what is seen.
-  it('a terminal for a directory shows its tab though creation fails', async () => {
+  it('a terminal for a directory opens an active shell there and shows its tab', async () => {
     await run.page.evaluate(async (uri) => {
       const s = (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceFolderCommands: { openTerminal(t: { resourceUri: string }): Promise<void> } } } }).__TAVO_BRIX_SERVICES__;
       await s.workspaceRuntime.workspaceFolderCommands.openTerminal({ resourceUri: uri });
     }, filePathToUri(join(shop, 'src', 'lib')));
-    const created = await run.page.evaluate((dir) => (window as unknown as { electronAPI: { terminal: { create(a?: unknown, b?: unknown, c?: string): Promise<unknown> } } }).electronAPI.terminal.create(undefined, undefined, dir), join(shop, 'src', 'lib'));
-    expect(created).toMatchObject({ success: false });
+    const status = (await callBridge(run.page, 'terminal.getStatus')) as { activeSessionId: number; sessions: Array<{ id: number; name: string }> };
+    expect(status.sessions.find((session) => session.id === status.activeSessionId)?.name).toBe('lib');
     const panel = await run.page.evaluate(() => {
       const stores = window.__ZUSTAND_STORES__ as Stores;
       return { shown: stores.layout.getState().showBottomPanel as boolean, tab: stores.bottomPanel.getState().activeTab as string };

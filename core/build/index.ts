@@ -1,9 +1,6 @@
 // Build, deploy, sync and terminal: what start-up and shut-down call.
 import { installUnavailableRequests } from '../host/ipc/unavailable';
 
-export function registerTerminalHandlers(): void {
-  installUnavailableRequests('The terminal', [{ ns: 'terminal' }]);
-}
 export function registerImportHandlers(): void {
   installUnavailableRequests('Import from the instance', [{ ns: 'import' }]);
 }
@@ -11,7 +8,17 @@ export function registerSyncHandlers(): void {
   installUnavailableRequests('Sync state', [{ ns: 'sync' }]);
 }
 
-export { TerminalManager, terminalManager, type CommandTerminalOptions } from './terminal-manager';
+export {
+  DEPS_CHANGED_PATTERN,
+  SDK_CREDENTIAL_ENV_KEYS,
+  TERMINAL_OUTPUT_BUFFER_MAX,
+  TerminalManager,
+  sessionDisplayName,
+  terminalManager,
+  type CommandTerminalOptions,
+  type TerminalSessionInfo,
+} from './terminal-manager';
+export { registerTerminalHandlers } from './terminal-handlers';
 
 
 export {

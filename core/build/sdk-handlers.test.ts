@@ -96,7 +96,6 @@ describe('checks', () => {
     ['download', ['/tmp', {}, 'a/b'], 'Invalid scope — unsupported characters'],
     ['fetchTypes', ['/tmp', ''], 'Missing instance URL'],
     ['getCachedTypes', ['', 'https://a.test'], 'Invalid project path'],
-    ['syncDeployEnv', [null], 'The terminal is not available yet.'],
   ])('sdk:%s check %#', async (channel, args, error) => {
     await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
     expect(calls()).toEqual([]);

@@ -5,7 +5,6 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isSafePath } from '../../common/ipc/validators';
 import { guarded, handleRequest } from '../host/ipc';
-import { unavailableText } from '../host/ipc/unavailable';
 import { log as coreLog } from '../host/logger';
 import { isFolder, isWithin, realLocation } from '../host/real-paths';
 import { writeFileAtomic } from '../host/write-file-atomic';
@@ -22,6 +21,7 @@ import {
   type SdkLogEntry,
   type SdkRunResult,
 } from './sdk-runner';
+import { terminalManager } from './terminal-manager';
 import { TypeFetcher } from './type-fetcher';
 
 type MainWindowGetter = () => ShellWindow | null;
@@ -29,7 +29,6 @@ type MainWindowGetter = () => ShellWindow | null;
 const ALIAS = /^[A-Za-z0-9._-]{1,64}$/;
 const SCOPE_TEXT = /^[A-Za-z0-9 ._-]+$/;
 const FOLDER_NAME = /^[A-Za-z0-9_.-]+$/;
-export const TERMINAL_UNAVAILABLE = unavailableText('The terminal');
 
 let currentRunner: SdkRunner | null = null;
 
@@ -71,8 +70,11 @@ function newRunner(window: ShellWindow): SdkRunner {
 export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
   const request = (channel: string, handler: (...args: unknown[]) => unknown) => handleRequest(channel, guarded((_event: IpcEvent, ...args: unknown[]) => handler(...args)));
 
-  // Until the terminal manager exists there is nobody to hand the credentials to.
-  request('sdk:syncDeployEnv', () => fail(TERMINAL_UNAVAILABLE));
+  // Only shells started from now on get them; an incomplete login clears them.
+  request('sdk:syncDeployEnv', (credentials) => {
+    terminalManager.syncSdkEnv(credentialsOrNone(credentials));
+    return { success: true };
+  });
 
   request('sdk:validateAuth', async (credentials, folder) => {
     if (!credentialsComplete(credentials)) return fail('Missing credentials');

@@ -1,3 +1,4 @@
 export * from './build-store';
 export * from './panels';
-export * from './DeployDialog';
+export * from './deploy-targets';
+export { DeployDialog, SdkAuthStatusChip, type SdkAuthStatus } from './DeployDialog';

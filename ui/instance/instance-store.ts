@@ -113,7 +113,8 @@ export interface InstanceState extends InstanceFields {
   clearHistory(): void;
   validateSession(): Promise<boolean>;
   clearSession(): void;
-  setDeployCredentials(username: string, password: string, targetUrl?: string | null): void;
+  /** Settles once the core has the new deploy environment. */
+  setDeployCredentials(username: string, password: string, targetUrl?: string | null): Promise<void>;
   setOAuthCredentials(clientId: string, clientSecret: string): void;
   validateSdkAuth(folder: string): Promise<boolean>;
   hydrateSecrets(): Promise<void>;
@@ -489,7 +490,7 @@ export const useInstanceStore = create<InstanceState>()(
         set({ deployUsername: username, deployPassword: password, deployTargetUrl: targetUrl || null });
         if (password) writeSecret(SECRET_KEYS.deployPassword, password);
         else deleteSecret(SECRET_KEYS.deployPassword);
-        void syncDeployEnvToMain();
+        return syncDeployEnvToMain();
       },
 
       setOAuthCredentials: (clientId, clientSecret) => {

@@ -98,6 +98,7 @@ export function WorkbenchShell() {
       <ToastStack />
       <ModalHost />
       <AcpSignInDialog />
+      {showDeploy ? <DeployDialog /> : null}
     </div>
   );
 }

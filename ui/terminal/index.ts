@@ -1,3 +1,3 @@
 export * from './terminal-store';
-export * from './TerminalPanel';
 export * from './run-in-terminal';
+export { LazyTerminalPanel } from './LazyTerminalPanel';

@@ -8,6 +8,7 @@ describe('lines typed into the terminal', () => {
     ['darwin', { cwd: '/a/$(touch x)', env: { TOKEN_NAME: 'a b', 'BAD;NAME': 'x' } }, ["cd '/a/$(touch x)'", "export TOKEN_NAME='a b'", 'pnpm install']],
     ['win32', { cwd: "C:\\Users\\o'neil", env: { A: '$(x)' } }, ["cd 'C:\\Users\\o''neil'", "$env:A='$(x)'", 'pnpm install']],
     ['linux', {}, ['pnpm install']],
+    ['linux', { env: { B: "$(rm -rf ~)'`", 'A;rm': 'x', '1A': 'y', _ok: 'z' } }, ["export B='$(rm -rf ~)'\\''`'", "export _ok='z'", 'pnpm install']],
   ])('on %s with %j', (platform, options, lines) => expect(terminalLines('pnpm install', options, shellFlavourOf(platform))).toEqual(lines));
 });
 

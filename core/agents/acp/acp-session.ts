@@ -612,7 +612,7 @@ export class AcpSessionService implements ChatBackend {
     const sessionId = create(command, args, method.env ?? {}, cwd, 80, 24, (exitCode) => {
       log.info('Terminal sign-in ended', { agentId: definition.id, exitCode });
       if (exitCode === 0) void this.retryAfterAuth();
-    }, { baseEnv });
+    }, undefined, { baseEnv });
     if (sessionId < 0) throw new Error(`Failed to start terminal auth for ${name}.`);
     this.broadcast({ type: 'auth_terminal_required', agentId: definition.id, agentName: name, methodId: method.id, sessionId });
     this.teardown();

@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeployDialog } from '../../build';
 import { useInstanceStore } from '../../instance';
 import { authService } from '../../platform';
 import { useProjectStore } from '../../projects';
@@ -150,10 +149,7 @@ describe('build menu', () => {
     render(<BuildDeployMenu validKobProjects={[{ path: '/p/a', name: 'a' }]} />);
     await click(byText('Deploy'));
     expect(useLayoutStore.getState().showDeploy).toBe(true);
-    // Until the deploy feature lands its dialog says so and closes.
-    render(<DeployDialog />);
-    expect(useStatusBarStore.getState().message).toMatchObject({ text: 'The deploy dialog is not available yet.', variant: 'error' });
-    expect(useLayoutStore.getState().showDeploy).toBe(false);
+    act(() => useLayoutStore.getState().setShowDeploy(false));
     render(<BuildDeployMenu validKobProjects={[{ path: '/p/a', name: 'a' }]} />);
     act(() => useInstanceStore.setState({ requiresInstanceSetup: true }));
     await click(byText('Deploy'));

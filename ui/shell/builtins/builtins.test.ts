@@ -287,7 +287,7 @@ describe('segments, panes and header buttons', () => {
       expect(stop.disabled!()).toBe(disabled);
     }
     for (const [count, disabled] of [[0, true], [1, true], [2, false]] as const) {
-      useTerminalStore.setState({ sessions: Array.from({ length: count }, (_, i) => ({ id: i + 1 })) });
+      useTerminalStore.setState({ sessions: Array.from({ length: count }, (_, i) => ({ id: i + 1, name: 'sh', needsRestart: false })) });
       expect(kill.disabled!()).toBe(disabled);
     }
     useConsoleStore.getState().addEntry({ message: 'x' });

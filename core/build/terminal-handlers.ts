@@ -1,0 +1,58 @@
+// The `terminal:` channels over the one terminal manager. Requests from a foreign page fail with
+// the sender error; messages from one are dropped. Arguments are checked before anything reaches a
+// pseudo-terminal, and nothing typed or printed is logged.
+import { statSync } from 'node:fs';
+import { isNonEmptyString, isNumber, isSafePath, isString } from '../../common/ipc/validators';
+import { handleRequest, onTrustedMessage } from '../host/ipc';
+import { loggers } from '../host/logger';
+import { isTerminalColor, isValidTerminalSize, terminalManager, type TerminalManager } from './terminal-manager';
+
+const log = loggers.app;
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+const optionalId = (id: unknown): number | undefined => (isNumber(id) ? id : undefined);
+
+export function registerTerminalHandlers(manager: TerminalManager = terminalManager): void {
+  handleRequest('terminal:create', (_event, cols, rows, cwd) => {
+    if (cwd !== undefined && cwd !== null && cwd !== '' && (!isSafePath(cwd) || !isFolder(cwd))) {
+      log.warn('terminal:create rejected an invalid cwd');
+      return -1;
+    }
+    // Sizes outside what a pseudo-terminal takes fall back to the defaults.
+    return manager.create(isValidTerminalSize(cols) ? cols : undefined, isValidTerminalSize(rows) ? rows : undefined, isNonEmptyString(cwd) ? cwd : undefined);
+  });
+  handleRequest('terminal:list-sessions', () => manager.listSessions());
+  handleRequest('terminal:set-active-session', (_event, id) => isNumber(id) && manager.setActiveSession(id));
+  handleRequest('terminal:rename-session', (_event, id, name) => isNumber(id) && isNonEmptyString(name) && manager.renameSession(id, name));
+  handleRequest('terminal:set-session-color', (_event, id, color) => isNumber(id) && isTerminalColor(color) && manager.setSessionColor(id, color));
+  handleRequest('terminal:get-output', (_event, id) => (id !== undefined && id !== null && !isNumber(id) ? '' : manager.getOutput(optionalId(id))));
+  handleRequest('terminal:status', () => ({ activeSessionId: manager.getActiveSessionId(), sessions: manager.listSessions() }));
+
+  onTrustedMessage('terminal:kill-session', (_event, id) => {
+    if (isNumber(id)) manager.kill(id);
+  });
+  onTrustedMessage('terminal:write', (_event, data, id) => {
+    if (isString(data)) manager.write(data, optionalId(id));
+  });
+  onTrustedMessage('terminal:resize', (_event, cols, rows, id) => {
+    if (isNumber(cols) && isNumber(rows)) manager.resize(cols, rows, optionalId(id));
+  });
+  onTrustedMessage('terminal:command', (_event, text) => {
+    if (!isNonEmptyString(text)) return;
+    log.debug('terminal:command received');
+    manager.sendCommand(text);
+  });
+  onTrustedMessage('terminal:setProjectPath', (_event, path) => {
+    if (!isSafePath(path)) return;
+    log.debug('terminal:setProjectPath', { path });
+    manager.setProjectPath(path);
+  });
+  onTrustedMessage('terminal:kill', () => manager.kill());
+}
