@@ -13,7 +13,7 @@ import { onEvent } from '../../shell/registry';
 import { api } from '../bridge';
 import { buildCollectionAclMap, useExtensionScanStore } from '../extension-scan-store';
 import { useProjectStore } from '../project-store';
-import { workspaceEditorStore } from '../workspace/runtime';
+import { initializeWorkspaceRuntime, workspaceEditorStore } from '../workspace/runtime';
 import { activeWorkspace, useWorkspaceStore } from '../workspace-store';
 import { setExplorerClipboardHandler } from './clipboard-handler';
 import {
@@ -147,8 +147,16 @@ export function ProjectExplorerTree() {
 
   // ---- loading ------------------------------------------------------------------------------
   useEffect(() => {
-    void useWorkspaceStore.getState().refreshAll();
+    // The runtime starts once for the page (a project open may have started it already).
+    void initializeWorkspaceRuntime()
+      .catch(() => {})
+      .then(() => useWorkspaceStore.getState().refreshAll());
   }, []);
+  // A first read that met a registry operation under way is made again once it has ended.
+  const pending = useWorkspaceStore((s) => s.pending);
+  useEffect(() => {
+    if (!initialized && !pending) void useWorkspaceStore.getState().initialize().catch(() => {});
+  }, [initialized, pending]);
   useEffect(() => {
     for (const [id, state] of folders) {
       for (const uri of collectUnloadedExpandedDirs(state)) void useWorkspaceStore.getState().ensureDirectoryLoaded(id, uri);
@@ -164,9 +172,9 @@ export function ProjectExplorerTree() {
     });
   }, []);
   useEffect(() => {
-    if (focusedKey !== null && navigation.some((item) => item.key === focusedKey)) return;
-    const first = navigation[0]?.key ?? null;
-    if (first !== focusedKey) setFocusedKey(first);
+    // Until a row is focused the first row only carries the tab stop; it is no target for new items.
+    if (focusedKey === null || navigation.some((item) => item.key === focusedKey)) return;
+    setFocusedKey(navigation[0]?.key ?? null);
   }, [navigation, focusedKey]);
   const focusedItem = useMemo(() => navigation.find((item) => item.key === focusedKey) ?? null, [navigation, focusedKey]);
   const focusedRef = useRef(focusedItem);

@@ -166,7 +166,11 @@ export class ExplorerOperations {
 
   // ---- create, rename, duplicate --------------------------------------------------------------
 
-  async create(mode: 'file' | 'folder', folderId: string, parentRel: string, rawName: string): Promise<boolean> {
+  create(mode: 'file' | 'folder', folderId: string, parentRel: string, rawName: string): Promise<boolean> {
+    return this.track(this.createNow(mode, folderId, parentRel, rawName));
+  }
+
+  private async createNow(mode: 'file' | 'folder', folderId: string, parentRel: string, rawName: string): Promise<boolean> {
     const name = rawName.trim();
     if (this.creating || name === '') return false;
     const root = this.root(folderId);
@@ -194,7 +198,11 @@ export class ExplorerOperations {
     return ok ? path : null;
   }
 
-  async rename(row: OperationRow, rawName: string): Promise<boolean> {
+  rename(row: OperationRow, rawName: string): Promise<boolean> {
+    return this.track(this.renameNow(row, rawName));
+  }
+
+  private async renameNow(row: OperationRow, rawName: string): Promise<boolean> {
     const name = rawName.trim();
     if (name === '') return false;
     const root = this.root(row.folderId);
@@ -216,7 +224,11 @@ export class ExplorerOperations {
     return true;
   }
 
-  async duplicate(row: OperationRow): Promise<boolean> {
+  duplicate(row: OperationRow): Promise<boolean> {
+    return this.track(this.duplicateNow(row));
+  }
+
+  private async duplicateNow(row: OperationRow): Promise<boolean> {
     const root = this.root(row.folderId);
     if (!root) return false;
     const name = baseName(row.path);
@@ -251,7 +263,11 @@ export class ExplorerOperations {
    * Pastes the clipboard into a directory of a root ("" for the root). `fromEditMenu` is the Edit
    * menu's paste: it refreshes only the target root and reports nothing on failure.
    */
-  async paste(folderId: string, destDir: string, fromEditMenu = false): Promise<boolean> {
+  paste(folderId: string, destDir: string, fromEditMenu = false): Promise<boolean> {
+    return this.track(this.pasteNow(folderId, destDir, fromEditMenu));
+  }
+
+  private async pasteNow(folderId: string, destDir: string, fromEditMenu: boolean): Promise<boolean> {
     const root = this.root(folderId);
     const clipboard = this.deps.project().fileClipboard;
     if (!root || !clipboard || clipboard.paths.length === 0) return false;
@@ -324,7 +340,32 @@ export class ExplorerOperations {
 
   // ---- undo and redo ---------------------------------------------------------------------------
 
-  async undo(): Promise<void> {
+  /** Undo and redo run one after the other, so a quick second key acts on the stacks the first left. */
+  private history: Promise<void> = Promise.resolve();
+
+  undo(): Promise<void> {
+    return (this.history = this.history.then(() => this.undoNow()).catch(() => {}));
+  }
+
+  redo(): Promise<void> {
+    return (this.history = this.history.then(() => this.redoNow()).catch(() => {}));
+  }
+
+  /** Operations still on their way to the undo stack; undo and redo wait for them. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  private track<T>(run: Promise<T>): Promise<T> {
+    this.inFlight.add(run);
+    void run.finally(() => this.inFlight.delete(run)).catch(() => {});
+    return run;
+  }
+
+  private async settled(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
+  }
+
+  private async undoNow(): Promise<void> {
+    await this.settled();
     const record = this.undoStack.pop();
     if (!record) return;
     let failure: string | null = null;
@@ -396,7 +437,8 @@ export class ExplorerOperations {
     await this.refresh(...this.rootsAt(record.destProjectPath), record.destFolderId, ...this.rootsAt(record.sourceProjectPath));
   }
 
-  async redo(): Promise<void> {
+  private async redoNow(): Promise<void> {
+    await this.settled();
     const record = this.redoStack.pop();
     if (!record) return;
     switch (record.type) {
