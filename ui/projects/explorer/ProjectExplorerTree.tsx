@@ -164,7 +164,10 @@ export function ProjectExplorerTree() {
   }, [folders]);
 
   // ---- focus --------------------------------------------------------------------------------
+  // The row focus is moving to, ahead of the next frame: quick keys act from it.
+  const focusTarget = useRef<string | null>(null);
   const focusRow = useCallback((key: string) => {
+    focusTarget.current = key;
     setFocusedKey(key);
     requestAnimationFrame(() => {
       const el = sectionRef.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
@@ -181,6 +184,7 @@ export function ProjectExplorerTree() {
   focusedRef.current = focusedItem;
 
   const onRowFocus = useCallback((item: NavigationItem) => {
+    focusTarget.current = item.key;
     setFocusedKey(item.key);
     const folderId = item.kind === 'root' ? item.folder.id : item.row.folderId;
     const ws = activeWorkspace(useWorkspaceStore.getState().registry);
@@ -394,7 +398,8 @@ export function ProjectExplorerTree() {
         t.buffer = '';
         t.timer = null;
       }, TYPE_AHEAD_RESET_MS);
-      const found = typeAheadMatch(navRef.current, item.key, t.buffer);
+      const current = focusTarget.current && navRef.current.some((x) => x.key === focusTarget.current) ? focusTarget.current : item.key;
+      const found = typeAheadMatch(navRef.current, current, t.buffer);
       if (found) focusRow(found.key);
     },
     [focusRow],
