@@ -294,4 +294,25 @@ describe('project explorer in the app', () => {
     await page.keyboard.press('Escape');
     expect(readFileSync(join(alpha, 'src', 'taken.js'), 'utf8')).toBe('taken\n');
   });
+
+  it('collapses every root, and a removed root takes the tab stop to the first row', async () => {
+    await action('Collapse All').click({ force: true });
+    await expect.poll(() => rootRow(alpha).getAttribute('aria-expanded')).toBe('false');
+    expect(await rootRow(beta).getAttribute('aria-expanded')).toBe('false');
+    await rootRow(beta).click();
+    await row('b.js', beta).click();
+    expect(await row('b.js', beta).getAttribute('tabindex')).toBe('0');
+    await page.evaluate((uri) => {
+      const store = (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceStore as unknown as {
+        getState(): { folders: Map<string, { folder: { uri: string } }>; removeFolder(id: string): Promise<unknown> };
+      };
+      const id = [...store.getState().folders].find(([, f]) => f.folder.uri === uri)![0];
+      return store.getState().removeFolder(id);
+    }, filePathToUri(beta));
+    await expect.poll(() => rootRow(beta).count()).toBe(0);
+    const firstRow = () => tree().locator('[data-row-key]').first().getAttribute('data-row-key');
+    await expect.poll(async () => tree().locator('[tabindex="0"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-row-key')))).toEqual([await firstRow()]);
+    expect(await firstRow()).toContain(filePathToUri(alpha));
+    expect(existsSync(join(beta, 'b.js'))).toBe(true);
+  });
 });

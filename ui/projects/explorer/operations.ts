@@ -86,6 +86,9 @@ function flatten(nodes: readonly ListedNode[], into: string[] = []): string[] {
   return into;
 }
 
+/** A new item is empty by definition; what appears in it afterwards is the user's. */
+const createdSnapshot = (mode: 'file' | 'folder'): ItemSnapshot => (mode === 'file' ? { type: 'file', size: 0, content: '' } : { type: 'directory', entries: [] });
+
 export class ExplorerOperations {
   readonly undoStack: ExplorerUndoRecord[] = [];
   readonly redoStack: ExplorerUndoRecord[] = [];
@@ -181,8 +184,7 @@ export class ExplorerOperations {
       const ok = (await this.createAt(root, mode, path)) !== null;
       this.deps.message(ok ? `Created ${name}` : `Failed to create ${name}`, ok ? 'success' : 'error');
       if (!ok) return false;
-      const snapshot = await this.snapshot(root.path, path);
-      this.record({ type: 'create', label: `Created ${name}`, mode, folderId, relativePath: path, snapshot });
+      this.record({ type: 'create', label: `Created ${name}`, mode, folderId, relativePath: path, snapshot: createdSnapshot(mode) });
       await this.refresh(folderId);
       return true;
     } finally {
@@ -445,7 +447,7 @@ export class ExplorerOperations {
       case 'create': {
         const root = this.root(record.folderId);
         if (!root) break;
-        if ((await this.createAt(root, record.mode, record.relativePath)) !== null) record.snapshot = await this.snapshot(root.path, record.relativePath);
+        if ((await this.createAt(root, record.mode, record.relativePath)) !== null) record.snapshot = createdSnapshot(record.mode);
         await this.refresh(root.id);
         break;
       }
