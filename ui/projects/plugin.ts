@@ -15,15 +15,16 @@ export const PLUGIN_ID = 'com.mivob.int.project';
 export const FILES_VIEW_ID = 'com.mivob.int.project.files';
 const ADD_PAGE_VIEW = 'com.mivob.int.project.addPage';
 
-export function filesPaneTitle(registry: WorkspaceRegistry | null): { title: string; actionsHidden: boolean } {
+export function explorerPaneTitle(registry: WorkspaceRegistry | null): { title: string; actionsHidden: boolean; showRootNodes: boolean } {
   const ws = activeWorkspace(registry);
-  if (!ws || ws.folders.length === 0) return { title: 'No Folder Opened', actionsHidden: true };
-  if (ws.kind === 'workspace') return { title: `${ws.name} (Workspace)`, actionsHidden: false };
-  return { title: ws.folders[0]!.name, actionsHidden: false };
+  const showRootNodes = ws?.kind === 'workspace';
+  if (!ws || ws.folders.length === 0) return { title: 'No Folder Opened', actionsHidden: true, showRootNodes };
+  if (ws.kind === 'workspace') return { title: `${ws.name} (Workspace)`, actionsHidden: false, showRootNodes };
+  return { title: ws.name, actionsHidden: false, showRootNodes };
 }
 
 function syncFilesPane(registry: WorkspaceRegistry | null): void {
-  const { title, actionsHidden } = filesPaneTitle(registry);
+  const { title, actionsHidden } = explorerPaneTitle(registry);
   setPaneTitle(FILES_VIEW_ID, title);
   setPaneActionsHidden(FILES_VIEW_ID, actionsHidden);
 }
