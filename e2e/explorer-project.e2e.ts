@@ -166,7 +166,13 @@ describe('explorer over an open project', () => {
     await page.screenshot({ path: join(SHOTS, 'explorer-project-tree.png') });
   });
 
-  it('keys of the help dialog: duplicate, new folder, copy paths; one selected row deletes as a set', async () => {
+  it('keys of the help dialog: select all, duplicate, new folder, copy paths; one selected row deletes as a set', async () => {
+    await row('src/a.js').click();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+    await callBridge(page, 'app.isE2E');
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => tree().locator('[aria-selected="true"]').count()).toBeGreaterThan(5);
+    await page.keyboard.press('Escape');
     await row('src/a.js').click();
     await page.keyboard.press('Control+d');
     await expect.poll(() => existsSync(join(shop, 'src', 'a (1).js'))).toBe(true);

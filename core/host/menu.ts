@@ -349,7 +349,7 @@ export function buildApplicationMenuTemplate(window: ShellWindow | null, isDev: 
       editItem(window, 'cut', 'Cut', 'cut', 'CmdOrCtrl+X'),
       editItem(window, 'copy', 'Copy', 'copy', 'CmdOrCtrl+C'),
       editItem(window, 'paste', 'Paste', 'paste', 'CmdOrCtrl+V'),
-      standard(window, 'selectAll', 'Select All', 'CmdOrCtrl+A'),
+      editItem(window, 'selectAll', 'Select All', 'selectAll', 'CmdOrCtrl+A'),
     ],
   });
   const view: MenuEntry[] = [];

@@ -66,6 +66,7 @@ export function useMenuActions(): void {
         case 'explorer-paste':
         case 'explorer-undo':
         case 'explorer-redo':
+        case 'explorer-selectAll':
           runExplorerMenuAction(msg.id);
           return;
         // Feedback and updates arrive with their features.

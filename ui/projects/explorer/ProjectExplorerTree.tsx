@@ -328,6 +328,8 @@ export function ProjectExplorerTree() {
     void ops.current!.paste(op.folderId, dir, true);
   }, [toOperationRow, pasteIntoRoot]);
 
+  const selectAllRef = useRef(() => {});
+  selectAllRef.current = () => selection.selectAll(navRef.current.filter((i) => i.kind === 'entry').map((i) => i.key));
   const handlerRef = useRef({ clipboardFrom, pasteFromMenu });
   handlerRef.current = { clipboardFrom, pasteFromMenu };
   useEffect(() => {
@@ -337,6 +339,7 @@ export function ProjectExplorerTree() {
       paste: () => handlerRef.current.pasteFromMenu(),
       undo: () => void ops.current!.undo(),
       redo: () => void ops.current!.redo(),
+      selectAll: () => selectAllRef.current(),
     });
     return () => setExplorerClipboardHandler(null);
   }, []);

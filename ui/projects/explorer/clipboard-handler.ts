@@ -6,6 +6,8 @@ export interface ExplorerClipboardHandler {
   paste(): void;
   undo(): void;
   redo(): void;
+  /** Select All of the Edit menu, which the explorer's Ctrl/Cmd+A reaches through. */
+  selectAll?(): void;
 }
 
 let current: ExplorerClipboardHandler | null = null;
@@ -24,12 +26,13 @@ const ACTIONS: Record<string, keyof ExplorerClipboardHandler> = {
   'explorer-paste': 'paste',
   'explorer-undo': 'undo',
   'explorer-redo': 'redo',
+  'explorer-selectAll': 'selectAll',
 };
 
 /** Runs a menu action meant for the explorer; false when the id is none of them. */
 export function runExplorerMenuAction(id: string | undefined): boolean {
   const operation = id ? ACTIONS[id] : undefined;
   if (!operation) return false;
-  current?.[operation]();
+  current?.[operation]?.();
   return true;
 }
