@@ -194,6 +194,16 @@ describe('explorer over an open project', () => {
     await expect.poll(() => existsSync(join(shop, 'src', 'made'))).toBe(true);
     await waitMessage('Created made');
 
+    // Ctrl+N: a new file beside the focused one; Ctrl+Shift+E brings focus back to the open file.
+    await row('src/a.js').focus();
+    await page.keyboard.press('Control+n');
+    await page.getByRole('textbox', { name: 'New file name' }).waitFor();
+    await page.keyboard.press('Escape');
+    await row('src/a.js').click();
+    await row('srv.md').focus();
+    await page.keyboard.press('Control+Shift+e');
+    await expect.poll(focused).toBe(filePathToUri(join(shop, 'src', 'a.js')));
+
     await row('src/a.js').focus();
     await page.keyboard.press('Control+Shift+Alt+c');
     await waitMessage('Copied relative path');
