@@ -349,7 +349,7 @@ export function buildApplicationMenuTemplate(window: ShellWindow | null, isDev: 
       editItem(window, 'cut', 'Cut', 'cut', 'CmdOrCtrl+X'),
       editItem(window, 'copy', 'Copy', 'copy', 'CmdOrCtrl+C'),
       editItem(window, 'paste', 'Paste', 'paste', 'CmdOrCtrl+V'),
-      standard(window, 'selectAll', 'Select All', 'CmdOrCtrl+A'),
+      editItem(window, 'selectAll', 'Select All', 'selectAll', 'CmdOrCtrl+A'),
     ],
   });
   const view: MenuEntry[] = [];
@@ -406,9 +406,9 @@ export function installApplicationMenu(mainWindow: ShellWindow | null, isDev: bo
       if (event.defaultPrevented || input.type !== 'keyDown' || menuWindow !== mainWindow) return;
       const item = findByAccelerator(applicationMenu ?? [], input);
       if (!item?.run) return;
-      // Edit keys stay with the page unless the explorer has focus; Select All always does, so
-      // the focused field or editor selects its own text (a page-wide select-all would not).
-      if ((item.id?.startsWith('edit:') && !isExplorerFocused(mainWindow)) || item.role === 'selectAll') return;
+      // Edit keys (Select All too) stay with the page unless the explorer has focus, so the focused
+      // field or editor acts on its own text (a page-wide select-all would not).
+      if (item.id?.startsWith('edit:') && !isExplorerFocused(mainWindow)) return;
       event.preventDefault();
       item.run();
     });

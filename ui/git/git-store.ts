@@ -6,6 +6,8 @@ export interface GitState {
   hasRemote: boolean;
   changedFiles: unknown[];
   branch: string | null;
+  /** Status letter by project-relative path, for the active project. */
+  statusMap: ReadonlyMap<string, string>;
 }
 
 export const useGitStore = create<GitState>()(() => ({
@@ -13,4 +15,5 @@ export const useGitStore = create<GitState>()(() => ({
   hasRemote: false,
   changedFiles: [],
   branch: null,
+  statusMap: new Map(),
 }));

@@ -2,3 +2,5 @@ export * from './project-store';
 export * from './workspace-store';
 export * from './panels';
 export * from './WorkspaceSwitcher';
+export { useExtensionScanStore, buildCollectionAclMap } from './extension-scan-store';
+export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './explorer/clipboard-handler';

@@ -1,9 +1,3 @@
-// The explorer's Files pane and the Add Page dialog; their screens come with the explorer feature.
-export function ProjectPanel() {
-  return null;
-}
-
-export function AddPageDialog() {
-  return null;
-}
-
+// The explorer's Files pane and the Add Page dialog.
+export { ProjectExplorerTree as ProjectPanel } from './explorer/ProjectExplorerTree';
+export { AddPageDialog } from './AddPageDialog';

@@ -7,6 +7,7 @@ import { emitEvent, onDeactivate, registerBundledPlugs, registerService, setPane
 import { registerEditorView } from '../shell/tabs';
 import { AddPageDialog, ProjectPanel } from './panels';
 import { createProjectService } from './project-service';
+import { refreshExplorer, startProjectStatus, syncProjectAgentsAndSkills } from './project-status';
 import { useProjectStore } from './project-store';
 import { activeWorkspace, useWorkspaceStore, type WorkspaceRegistry } from './workspace-store';
 
@@ -14,15 +15,16 @@ export const PLUGIN_ID = 'com.mivob.int.project';
 export const FILES_VIEW_ID = 'com.mivob.int.project.files';
 const ADD_PAGE_VIEW = 'com.mivob.int.project.addPage';
 
-export function filesPaneTitle(registry: WorkspaceRegistry | null): { title: string; actionsHidden: boolean } {
+export function explorerPaneTitle(registry: WorkspaceRegistry | null): { title: string; actionsHidden: boolean; showRootNodes: boolean } {
   const ws = activeWorkspace(registry);
-  if (!ws || ws.folders.length === 0) return { title: 'No Folder Opened', actionsHidden: true };
-  if (ws.kind === 'workspace') return { title: `${ws.name} (Workspace)`, actionsHidden: false };
-  return { title: ws.folders[0]!.name, actionsHidden: false };
+  const showRootNodes = ws?.kind === 'workspace';
+  if (!ws || ws.folders.length === 0) return { title: 'No Folder Opened', actionsHidden: true, showRootNodes };
+  if (ws.kind === 'workspace') return { title: `${ws.name} (Workspace)`, actionsHidden: false, showRootNodes };
+  return { title: ws.name, actionsHidden: false, showRootNodes };
 }
 
 function syncFilesPane(registry: WorkspaceRegistry | null): void {
-  const { title, actionsHidden } = filesPaneTitle(registry);
+  const { title, actionsHidden } = explorerPaneTitle(registry);
   setPaneTitle(FILES_VIEW_ID, title);
   setPaneActionsHidden(FILES_VIEW_ID, actionsHidden);
 }
@@ -76,7 +78,8 @@ export function register(): void {
   );
   emitEvent('project.activePathChanged', { path: useProjectStore.getState().activeProjectPath ?? null });
 
-  // The environment, sync and record-count segments come with the explorer feature's status pieces.
+  for (const dispose of startProjectStatus()) onDeactivate(PLUGIN_ID, dispose);
+
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     viewContainers: [{ id: 'com.mivob.int.explorer', title: 'Explorer', icon: 'Files', order: 1 }],
@@ -100,11 +103,10 @@ export function register(): void {
     commands: [
       { id: 'com.mivob.int.project.newFile', title: 'New File', icon: 'FilePlus', execute: explorerAction('newFile') },
       { id: 'com.mivob.int.project.newFolder', title: 'New Folder', icon: 'FolderPlus', execute: explorerAction('newFolder') },
-      // Refreshing the workspace folders and syncing agents come with the explorer feature.
-      { id: 'com.mivob.int.project.refresh', title: 'Refresh Explorer', icon: 'RefreshCw', execute: () => {} },
+      { id: 'com.mivob.int.project.refresh', title: 'Refresh Explorer', icon: 'RefreshCw', execute: () => void refreshExplorer() },
       { id: 'com.mivob.int.project.collapseAll', title: 'Collapse All', icon: 'ChevronsDownUp', execute: explorerAction('collapseAll') },
       { id: 'com.mivob.int.project.moreActions', title: 'More Explorer Actions', icon: 'EllipsisVertical', execute: explorerAction('moreActions') },
-      { id: 'com.mivob.int.project.syncResources', title: 'Sync Agents & Skills', icon: 'RefreshCw', execute: () => {} },
+      { id: 'com.mivob.int.project.syncResources', title: 'Sync Agents & Skills', icon: 'RefreshCw', execute: () => void syncProjectAgentsAndSkills() },
       {
         id: 'com.mivob.int.project.addPage',
         title: 'Add Page',

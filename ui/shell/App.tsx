@@ -10,6 +10,7 @@ import { installPlaygroundEffects } from '../playground';
 import { useProjectStore } from '../projects';
 import { ChatSessionProvider } from '../chat/ChatSessionProvider';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
+import { runExplorerMenuAction } from '../projects/explorer/clipboard-handler';
 import { useLayoutStore } from './layout/layout-store';
 import { DirtyCloseHost } from '../editor/DirtyCloseHost';
 import { UnsavedChangesGuardHost } from './dialogs';
@@ -61,6 +62,14 @@ export function useMenuActions(): void {
           return;
         case 'help-about':
           useHelpStore.getState().open('about');
+          return;
+        case 'explorer-copy':
+        case 'explorer-cut':
+        case 'explorer-paste':
+        case 'explorer-undo':
+        case 'explorer-redo':
+        case 'explorer-selectAll':
+          runExplorerMenuAction(msg.id);
           return;
         // Feedback and updates arrive with their features.
         default:

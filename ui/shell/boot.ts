@@ -5,7 +5,7 @@ import { registerPanelComponent, restoreHomeCanvas } from './dock/adapter';
 import { setLayoutCollaborators } from './layout/layout-store';
 import { registerLayoutService } from './layout-service';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panels';
-import { CORE_COMPONENTS, setSidebarOrder } from './registry';
+import { CORE_COMPONENTS, executePluginCommand, setSidebarOrder } from './registry';
 import { zustandStores } from './stores';
 import { installInstanceAuthEffects } from './startup-effects';
 import { installProjectEffects } from './project-effects';
@@ -26,6 +26,7 @@ declare global {
       workspaceRuntime: typeof workspaceRuntime;
       initializeWorkspaceRuntime: typeof initializeWorkspaceRuntime;
       openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
+      executePluginCommand(command: string, args?: unknown): unknown;
     };
   }
 }
@@ -78,6 +79,7 @@ export function bootMainPage(): void {
     initializeWorkspaceRuntime,
     // The resource editor loads with the first editor, not with the page.
     openWorkspaceResource: async (uri, options) => (await import('../editor/workspace-resource')).openWorkspaceResource(uri, options),
+    executePluginCommand,
   };
   startPlatformSettings();
   keepSelectedModelOnInstalledAgent();

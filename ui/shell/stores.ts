@@ -8,7 +8,7 @@ import { useGitStore } from '../git';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { usePlaygroundStore } from '../playground';
-import { useProjectStore } from '../projects';
+import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
 import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
 import { useLayoutStore } from './layout/layout-store';
@@ -17,6 +17,7 @@ import { useBottomPanelStore } from './panels/bottom-panel-store';
 export function zustandStores() {
   return {
     project: useProjectStore,
+    extensionScan: useExtensionScanStore,
     playground: usePlaygroundStore,
     layout: useLayoutStore,
     theme: useThemeStore,

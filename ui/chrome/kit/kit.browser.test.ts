@@ -1,6 +1,6 @@
 // The popover and the context menu in a real Chromium.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, startComponentServer, type ComponentServer } from './__fixtures__/component-server';
 
 let env: ComponentServer;
@@ -15,6 +15,9 @@ async function open(): Promise<Page> {
 }
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { probe: { windowKeys: string[]; clicks: string[]; closes: string[] } }).probe);
+
+// The first page of the file waits for its modules to be compiled, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 60_000 });
 
 describe('Popover', () => {
   it('closes on Escape without the key reaching the window', async () => {

@@ -51,6 +51,9 @@ const INLINE_ORDER = [
   'mcp-manager', 'plugin-manager',
 ].map((w) => `com.mivob.int.${w}`);
 
+// The first boot compiles the whole workbench, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 60_000 });
+
 describe('tables', () => {
   it('holds 24 manifests in key order, two of them managed, and 22 loaders', async () => {
     const { builtins } = await boot();
@@ -262,7 +265,7 @@ describe('segments, panes and header buttons', () => {
     ['no workspace', { workspaces: [], activeWorkspaceId: null }, 'No Folder Opened', true],
     ['a workspace without folders', { workspaces: [{ id: 'w', kind: 'folder', name: 'W', folders: [] }], activeWorkspaceId: 'w' }, 'No Folder Opened', true],
     ['a workspace', { workspaces: [{ id: 'w', kind: 'workspace', name: 'Team', folders: [{ id: 'f', uri: 'file:///a', name: 'a' }] }], activeWorkspaceId: 'w' }, 'Team (Workspace)', false],
-    ['a folder', { workspaces: [{ id: 'w', kind: 'folder', name: 'x', folders: [{ id: 'f', uri: 'file:///app', name: 'app' }] }], activeWorkspaceId: 'w' }, 'app', false],
+    ['a folder, by its workspace\'s name', { workspaces: [{ id: 'w', kind: 'folder', name: 'x', folders: [{ id: 'f', uri: 'file:///app', name: 'app' }] }], activeWorkspaceId: 'w' }, 'x', false],
   ];
   it.each(paneCases)('titles the Files pane for %s', async (_n, reg, title, hidden) => {
     const { registry } = await boot();

@@ -1,0 +1,349 @@
+// The explorer over an open project in the running app (a folder workspace, real file system and
+// watcher): what the tree lists, keys and selection, badges and git colours, the focus report, the
+// Add Page dialog, the project's status segments and the explorer commands.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
+type W = {
+  __ZUSTAND_STORES__: Record<string, Store>;
+  __TAVO_BRIX_SERVICES__: { executePluginCommand(id: string, arg?: unknown): unknown; workspaceRuntime: { workspaceStore: Store; workspaceNavigation: { createWorkspace(n: string): Promise<boolean> } } };
+  __calls: Record<string, unknown[][]>;
+};
+
+const SHOTS = join(process.cwd(), 'test-results');
+
+describe('explorer over an open project', () => {
+  let home: string;
+  let shop: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  const put = (rel: string, text = '') => {
+    mkdirSync(dirname(join(shop, rel)), { recursive: true });
+    writeFileSync(join(shop, rel), text);
+  };
+  const tree = () => page.locator('[data-testid="project-explorer"]');
+  const row = (rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(shop, rel))}"]`);
+  const message = () => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text ?? null);
+  const waitMessage = (text: string) => expect.poll(message, { timeout: 15_000 }).toBe(text);
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-row-key') ?? null);
+  const command = (id: string, arg?: unknown) => page.evaluate(([c, a]) => void (window as unknown as W).__TAVO_BRIX_SERVICES__.executePluginCommand(c as string, a), [id, arg] as const);
+  const segment = (id: string) => page.locator(`[data-segment-id="${id}"]`);
+  /** Records every status message and explorer menu action from now on. */
+  const record = () =>
+    page.evaluate(() => {
+      const w = window as unknown as W & { electronAPI: { menu: { onAction(cb: (a: unknown) => void): unknown } }; __messages: string[]; __actions: string[] };
+      w.__messages = [];
+      w.__actions = [];
+      if ((w as unknown as { __recording?: boolean }).__recording) return;
+      (w as unknown as { __recording?: boolean }).__recording = true;
+      w.__ZUSTAND_STORES__.statusBar.subscribe((st: { message: { text: string } | null }, prev: { message: { text: string } | null }) => {
+          if (st.message && st.message !== prev.message) w.__messages.push(st.message.text);
+      });
+      w.electronAPI.menu.onAction((a) => w.__actions.push(String((a as { id?: string }).id)));
+    });
+  const recorded = () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  const actions = () => page.evaluate(() => (window as unknown as { __actions: string[] }).__actions);
+  const expand = async (rel: string) => {
+    if ((await row(rel).getAttribute('aria-expanded')) !== 'true') await row(rel).click();
+    await expect.poll(() => row(rel).getAttribute('aria-expanded')).toBe('true');
+  };
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+    shop = join(home, 'shop');
+    put('package.json', JSON.stringify({ name: 'shop' }));
+    put('mivo.json', JSON.stringify({ name: 'shop' }));
+    const records = [
+      { type: 'widget', id: 'clock', localPath: 'widgets/clock' },
+      { type: 'sys_kob_widget', id: 'news', localPath: 'widgets/news' },
+      { type: 'widget', id: 'cart', localPath: 'widgets/cart' },
+      { type: 'widget', id: 'mivo-studio-preview', localPath: 'widgets/mivo-studio-preview' },
+      { type: 'page', id: 'home', localPath: 'pages/home' },
+    ];
+    put('.tavo-brix/manifest.json', JSON.stringify({ name: 'shop', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', records }, null, 2));
+    put('pages/home/page.js', 'export {};\n');
+    put('pages/home/_collections/news/page.js', '@acl("admin")\nexport {};\n');
+    put('pages/home/_collections/faq/page.js', '// @acl("admin")\nexport {};\n');
+    mkdirSync(join(shop, 'src', 'extensions', 'acme', 'home', 'pages'), { recursive: true });
+    put('src/a.js', 'a\n');
+    put('src/lib/b.js', 'b\n');
+    put('.github/workflows/ci.yml', 'on: push\n');
+    put('.claude/notes.md', 'n\n');
+    put('.env', 'A=1\n');
+    put('mivo-studio-preview/index.js', '\n');
+    put('srv.md', 'x\n');
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__ && !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows no project segments without a project, then the records and environment of the open one', async () => {
+    for (const id of ['com.mivob.int.project.env', 'com.mivob.int.project.syncResources', 'com.mivob.int.project.records']) expect(await segment(id).count()).toBe(0);
+    const opened = await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, shop);
+    expect(opened).toBe(true);
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+    const records = segment('com.mivob.int.project.records');
+    await expect.poll(() => records.textContent(), { timeout: 20_000 }).toBe('3W1P');
+    await records.hover();
+    await page.getByText('3 widgets, 1 page', { exact: true }).waitFor();
+    // No framework package in the project: the tooltip names only the runtimes the machine has.
+    const env = segment('com.mivob.int.project.env');
+    await env.waitFor({ timeout: 20_000 });
+    await env.hover();
+    const tip = page.getByText(/^Node /);
+    await tip.waitFor();
+    expect(await tip.textContent()).not.toContain('MIVO');
+    expect(await page.getByText('shop', { exact: true }).count()).toBeGreaterThan(0);
+  });
+
+  it('lists what a project shows, with dotfiles hidden and shown again', async () => {
+    await row('src').waitFor({ timeout: 30_000 });
+    // Kind folder: no root row, top-level entries at level 1.
+    expect(await tree().locator('[data-root-row]').count()).toBe(0);
+    expect(await row('src').getAttribute('aria-level')).toBe('1');
+    for (const hidden of ['.tavo-brix', 'mivo-studio-preview', '.github']) expect(await row(hidden).count()).toBe(0);
+    for (const shown of ['.claude', '.env']) expect(await row(shown).count()).toBe(1);
+
+    // Left on a top-level file does nothing; type-ahead "s", "r" reaches the first "sr…" after the current row.
+    await row('.env').click();
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe(filePathToUri(join(shop, '.env')));
+    // Each key searches from the row after the current one: "s" reaches srv.md, "sr" wraps round to
+    // the folder src, "srv" comes back to srv.md.
+    await page.keyboard.type('sr');
+    await expect.poll(focused).toBe(filePathToUri(join(shop, 'src')));
+    await page.keyboard.type('v');
+    await expect.poll(focused).toBe(filePathToUri(join(shop, 'srv.md')));
+
+    // The dotfiles key brings .github back with its expanded state.
+    await page.keyboard.press('Control+Shift+Period');
+    await row('.github').click();
+    await row('.github/workflows').waitFor();
+    await row('.github').focus();
+    await page.keyboard.press('Control+Shift+Period');
+    await expect.poll(() => row('.github').count()).toBe(0);
+    await row('src').focus();
+    await page.keyboard.press('Control+Shift+Period');
+    await row('.github/workflows').waitFor();
+    await row('src').focus();
+    await page.keyboard.press('Control+Shift+Period');
+
+    // An outside change in an open folder shows after the watcher's refresh, the folder still open.
+    await row('src').click();
+    await row('src/a.js').waitFor();
+    put('src/outside.js', 'o\n');
+    await row('src/outside.js').waitFor({ timeout: 20_000 });
+    expect(await row('src').getAttribute('aria-expanded')).toBe('true');
+
+    // A plain click then Shift+click selects the range.
+    await row('src/a.js').click();
+    await row('src/outside.js').click({ modifiers: ['Shift'] });
+    expect(await tree().locator('[aria-selected="true"]').count()).toBe(2);
+    await page.keyboard.press('Escape');
+    expect(await tree().locator('[aria-selected="true"]').count()).toBe(0);
+
+    // A new item inside a closed folder opens it and shows the input right below it.
+    await row('src/lib').focus();
+    await page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('button', { name: 'New File', exact: true }).click({ force: true });
+    const input = page.getByRole('textbox', { name: 'New file name' });
+    await input.waitFor();
+    expect(await row('src/lib').getAttribute('aria-expanded')).toBe('true');
+    expect(await input.evaluate((el) => el.closest('[data-new-item-row]')?.previousElementSibling?.getAttribute('data-path'))).toBe('src/lib');
+    await page.keyboard.press('Escape');
+    await page.screenshot({ path: join(SHOTS, 'explorer-project-tree.png') });
+  });
+
+  it('keys of the help dialog: select all, duplicate, new folder, copy paths; one selected row deletes as a set', async () => {
+    await row('src/a.js').click();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+    await callBridge(page, 'app.isE2E');
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => tree().locator('[aria-selected="true"]').count()).toBeGreaterThan(5);
+    await page.keyboard.press('Escape');
+    await row('src/a.js').click();
+    await page.keyboard.press('Control+d');
+    await expect.poll(() => existsSync(join(shop, 'src', 'a (1).js'))).toBe(true);
+    await waitMessage('Duplicated a.js');
+    await row('src/a (1).js').click({ modifiers: ['Control'] });
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete 1 Items' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Delete 1 selected items? This cannot be undone.');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => existsSync(join(shop, 'src', 'a (1).js'))).toBe(false);
+    await waitMessage('Deleted 1 items');
+
+    await row('src').focus();
+    await page.keyboard.press('Control+Shift+n');
+    await page.getByRole('textbox', { name: 'New folder name' }).waitFor();
+    await page.keyboard.type('made');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(join(shop, 'src', 'made'))).toBe(true);
+    await waitMessage('Created made');
+
+    // Ctrl+N: a new file beside the focused one; Ctrl+Shift+E brings focus back to the open file.
+    await row('src/a.js').focus();
+    await page.keyboard.press('Control+n');
+    await page.getByRole('textbox', { name: 'New file name' }).waitFor();
+    await page.keyboard.press('Escape');
+    await row('src/a.js').click();
+    await row('srv.md').focus();
+    await page.keyboard.press('Control+Shift+e');
+    await expect.poll(focused).toBe(filePathToUri(join(shop, 'src', 'a.js')));
+
+    await row('src/a.js').focus();
+    await page.keyboard.press('Control+Shift+Alt+c');
+    await waitMessage('Copied relative path');
+    await page.keyboard.press('Control+Shift+c');
+    await waitMessage('Copied absolute path');
+  });
+
+  it('reports its focus, false while a text field has it', async () => {
+    await record();
+    await row('src/a.js').focus();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await callBridge(page, 'app.isE2E');
+    await page.keyboard.press('Control+c');
+    await expect.poll(actions).toEqual(['explorer-copy']);
+    await page.keyboard.press('F2');
+    await page.getByRole('textbox', { name: 'Rename a.js' }).waitFor();
+    await callBridge(page, 'app.isE2E');
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Escape');
+    await callBridge(page, 'app.isE2E');
+    // The text field kept the key: only the first copy went to the explorer.
+    expect(await actions()).toEqual(['explorer-copy']);
+  });
+
+  it('marks collections by their access rules and colours git changes', async () => {
+    await row('pages').click();
+    await row('pages/home').click();
+    await row('pages/home/_collections').click();
+    await row('pages/home/_collections/faq').waitFor();
+    // The scan channel is a placeholder here: the store keeps its error and no badge shows.
+    await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.extensionScan.getState().scan(p), shop);
+    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.extensionScan.getState().error)).toMatch(/not available yet\.$/);
+    expect(await tree().locator('[data-acl]').count()).toBe(0);
+    await page.evaluate(() =>
+      (window as unknown as W).__ZUSTAND_STORES__.extensionScan.setState({
+        scanResult: { ownPages: [{ route: 'home', collections: [{ slug: 'news', hasAcl: true }, { slug: 'faq', hasAcl: false }] }], hosts: [] },
+        error: null,
+      }),
+    );
+    expect(await row('pages/home/_collections/news').locator('[data-acl]').getAttribute('title')).toBe('access restricted by @acl');
+    expect(await row('pages/home/_collections/faq').locator('[data-acl]').getAttribute('title')).toBe('No ACLs');
+
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git.setState({ statusMap: new Map([['src/lib/b.js', 'M']]) }));
+    await expand('src');
+    await expand('src/lib');
+    await row('src/lib/b.js').waitFor();
+    expect(await row('src/lib/b.js').locator('[data-git-status="M"]').count()).toBe(1);
+    expect(await row('src/lib').locator('[data-git-dot]').count()).toBe(1);
+    expect(await row('src').locator('[data-git-dot]').count()).toBe(1);
+    expect(await row('pages').locator('[data-git-dot]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'explorer-project-badges.png') });
+  });
+
+  it('adds a page: routes checked before anything is sent, the page written and revealed', async () => {
+    if ((await row('pages').getAttribute('aria-expanded')) === 'true') await row('pages').click();
+    await expect.poll(() => row('pages').getAttribute('aria-expanded')).toBe('false');
+    await record();
+    await command('com.mivob.int.project.addPage');
+    const dialog = page.getByTestId('add-page-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Creates pages/<route>/page.js — the directory name becomes the URL route.');
+    const input = dialog.getByRole('textbox', { name: 'Route name' });
+    const add = dialog.getByRole('button', { name: 'Add Page' });
+    for (const bad of ['My Page', 'my--page', '-page', 'page-']) {
+      await input.fill(bad);
+      await add.click();
+      await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Route must be lowercase alphanumeric with "-" separators, e.g. "my-page".');
+    }
+    // "home" exists under pages in the scan.
+    await input.fill('home');
+    await add.click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('A page already exists at this route: pages/home/page.js');
+    // Refused in the dialog: nothing was sent (no scaffolding status, no failure toast).
+    expect((await recorded()).filter((m) => m.includes('caffold'))).toEqual([]);
+    expect(existsSync(join(shop, 'pages', 'my--page'))).toBe(false);
+
+    await input.fill('my-page');
+    expect(await dialog.textContent()).toContain('Creates pages/my-page/page.js');
+    await page.screenshot({ path: join(SHOTS, 'explorer-add-page.png') });
+    await add.click();
+    await expect.poll(() => existsSync(join(shop, 'pages', 'my-page', 'page.js')), { timeout: 20_000 }).toBe(true);
+    expect(readFileSync(join(shop, 'pages', 'my-page', 'page.js'), 'utf8').length).toBeGreaterThan(0);
+    await expect.poll(() => dialog.count()).toBe(0);
+    const toast = page.getByText('Page created: pages/my-page/page.js');
+    await toast.waitFor();
+    expect((await recorded()).filter((m) => m.includes('caffold'))).toEqual(['Scaffolding page…', 'Page scaffolded']);
+    await expect.poll(() => row('pages').getAttribute('aria-expanded')).toBe('true');
+    await row('pages').click(); // closed again; Reveal opens it
+    await expect.poll(() => row('pages').getAttribute('aria-expanded')).toBe('false');
+    await page.getByRole('button', { name: 'Reveal' }).click();
+    await expect.poll(() => row('pages').getAttribute('aria-expanded')).toBe('true');
+    await row('pages/my-page').waitFor();
+
+    // From a pages folder of an extension the dialog starts there.
+    const dir = join(shop, 'src', 'extensions', 'acme', 'home', 'pages');
+    await command('com.mivob.int.project.addPage', { path: 'src/extensions/acme/home/pages', absolutePath: dir, nodeType: 'directory' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Creates src/extensions/acme/home/pages/<route>/page.js');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('runs one sync for two quick presses and reports a root that cannot be read', async () => {
+    await record();
+    const sync = segment('com.mivob.int.project.syncResources');
+    await sync.waitFor();
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-segment-id="com.mivob.int.project.syncResources"]')!;
+      el.click();
+      el.click();
+    });
+    await expect.poll(async () => (await recorded()).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+    const texts = await recorded();
+    expect(texts.filter((t) => t === 'Syncing agents & skills…')).toHaveLength(1);
+    expect(texts[1]).not.toBe('Syncing agents & skills…');
+
+    // A workspace whose second folder cannot be read.
+    const gone = join(home, 'gone');
+    mkdirSync(gone);
+    await page.evaluate(
+      async ([a, b]) => {
+        const rt = (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime;
+        await rt.workspaceNavigation.createWorkspace('Pair');
+        await rt.workspaceStore.getState().addFolder(a);
+        await rt.workspaceStore.getState().addFolder(b);
+      },
+      [filePathToUri(shop), filePathToUri(gone)],
+    );
+    await page.getByText('Pair (Workspace)').waitFor();
+    // A file where the folder was: the folder cannot be listed.
+    rmSync(gone, { recursive: true });
+    writeFileSync(gone, 'not a folder\n');
+    await command('com.mivob.int.project.refresh');
+    await waitMessage('Explorer refresh failed for 1 folder');
+    await page.getByRole('alert').filter({ hasText: 'Could not load gone' }).waitFor();
+
+    // Without folders the title says so and the view's buttons go.
+    await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.createWorkspace('Empty'));
+    await page.getByText('No Folder Opened').waitFor();
+    expect(await page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('group', { name: 'Explorer actions' }).count()).toBe(0);
+    await tree().getByText('Open a folder to get started.').waitFor();
+    expect(await callBridge(page, 'app.isE2E')).toBe(true);
+  });
+});
