@@ -196,7 +196,7 @@ describe('model picker', () => {
   });
 
   it('chooses "Opus 4.8" by mouse and "Haiku 4.5" by keyboard', async () => {
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.providerMode.getState().setProvidersOnly(true));
+    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
     // What the page sends to the core, as the browser sees it leave.
     const sent: string[] = [];
     const cdp = await page.context().newCDPSession(page);

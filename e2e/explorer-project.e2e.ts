@@ -12,7 +12,7 @@ import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
 type W = {
   __ZUSTAND_STORES__: Record<string, Store>;
-  __TAVO_BRIX_SERVICES__: { executePluginCommand(id: string, arg?: unknown): unknown; workspaceRuntime: { workspaceStore: Store; workspaceNavigation: { createWorkspace(n: string): Promise<boolean> } } };
+  __TAVO_BRIX_SERVICES__: { stores: Record<string, Store>; executePluginCommand(id: string, arg?: unknown): unknown; workspaceRuntime: { workspaceStore: Store; workspaceNavigation: { createWorkspace(n: string): Promise<boolean> } } };
   __calls: Record<string, unknown[][]>;
 };
 
@@ -234,11 +234,11 @@ describe('explorer over an open project', () => {
     await row('pages/home/_collections').click();
     await row('pages/home/_collections/faq').waitFor();
     // The scan channel is a placeholder here: the store keeps its error and no badge shows.
-    await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.extensionScan.getState().scan(p), shop);
-    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.extensionScan.getState().error)).toMatch(/not available yet\.$/);
+    await page.evaluate((p) => (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState().scan(p), shop);
+    expect(await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState().error)).toMatch(/not available yet\.$/);
     expect(await tree().locator('[data-acl]').count()).toBe(0);
     await page.evaluate(() =>
-      (window as unknown as W).__ZUSTAND_STORES__.extensionScan.setState({
+      (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.setState({
         scanResult: { ownPages: [{ route: 'home', collections: [{ slug: 'news', hasAcl: true }, { slug: 'faq', hasAcl: false }] }], hosts: [] },
         error: null,
       }),

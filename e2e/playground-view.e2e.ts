@@ -334,16 +334,18 @@ describe('the preview tab in the running app', () => {
     await run.page.getByTestId('device-frame').waitFor();
   });
 
-  it('restores the stored canvas settings after a reload, without sessions, and drops a zoom out of range', async () => {
+  it('restores the stored canvas settings after a reload, not the sessions, and drops a zoom out of range', async () => {
     await playground('setViewportSize', 'tablet');
     await playground('setLocale', 'de-DE');
     await reloadPage(run.page);
     await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
     const restored = await run.page.evaluate(() => {
       const s = (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState();
-      return { viewportSize: s.viewportSize, locale: s.locale, hotReloadEnabled: s.hotReloadEnabled, customViewports: (s.customViewports as { label: string }[]).map((v) => v.label), sessions: (s.sessions as unknown[]).length, zoom: s.canvasZoom };
+      return { viewportSize: s.viewportSize, locale: s.locale, hotReloadEnabled: s.hotReloadEnabled, customViewports: (s.customViewports as { label: string }[]).map((v) => v.label), zoom: s.canvasZoom };
     });
-    expect(restored).toMatchObject({ viewportSize: 'tablet', locale: 'de-DE', hotReloadEnabled: true, customViewports: ['Custom 1'], sessions: 0 });
+    expect(restored).toMatchObject({ viewportSize: 'tablet', locale: 'de-DE', hotReloadEnabled: true, customViewports: ['Custom 1'] });
+    // The sessions are not stored: only the running dev server's preview opens again.
+    await expect.poll(async () => (await sessions()).map((session) => session.targetId)).toEqual([`devserver:${fixture.projectPath}`]);
     expect(restored.zoom).toBeGreaterThan(0.1);
 
     await run.page.evaluate(() => {

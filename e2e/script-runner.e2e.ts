@@ -67,7 +67,7 @@ describe('Script Runner tab in the running application', () => {
     await page.keyboard.type('{"name": "Ada", "count": 21');
     await expect.poll(async () => (await input.innerText()).replace(/\u00a0/g, ' ').replace(/\s+/g, ' ')).toBe('{"name": "Ada", "count": 21}');
 
-    await page.getByRole('button', { name: /^Run/ }).click();
+    await page.getByRole('button', { name: /^Run\s*Ctrl/ }).click();
     const question = page.getByRole('dialog');
     await question.getByText('Run server script in GLOBAL scope?').waitFor();
     await question.getByRole('button', { name: 'Run on instance' }).click();
@@ -80,7 +80,7 @@ describe('Script Runner tab in the running application', () => {
     await page.screenshot({ path: join(ROOT, 'test-results', 'script-runner-app.png') });
 
     // Asked once for this project: the next run goes straight out.
-    await page.getByRole('button', { name: /^Run/ }).click();
+    await page.getByRole('button', { name: /^Run\s*Ctrl/ }).click();
     await page.getByText('Run #2').waitFor({ timeout: 30_000 });
     expect(await question.count()).toBe(0);
     expect(instance.state.scriptRuns).toHaveLength(2);

@@ -54,7 +54,8 @@ afterEach(() => stop());
 afterAll(async () => {
   await instance?.close();
   await registry?.close();
-  rmSync(home, { recursive: true, force: true });
+  // The app's OpenCode server may still be writing its data as it ends after the app.
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('setup wizard', () => {

@@ -49,7 +49,8 @@ afterEach(() => {
   index.stop();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+  // The index may still write its cache as it stops.
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 function tempDir(): string {

@@ -519,7 +519,8 @@ export class WorkspaceManager {
     } catch (error) {
       log.warn('Failed to remove .tavo-brix/', { projectPath: path, error: (error as Error).message });
     }
-    await rm(path, { recursive: true, force: true });
+    // A watcher of the project may still write a file into it while it goes: try again then.
+    await rm(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 
   checkWorkspaceHealth(path: string): WorkspaceHealth {

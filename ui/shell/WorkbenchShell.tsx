@@ -98,7 +98,6 @@ export function WorkbenchShell() {
       <ToastStack />
       <ModalHost />
       <AcpSignInDialog />
-      {showDeploy ? <DeployDialog /> : null}
     </div>
   );
 }

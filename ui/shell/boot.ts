@@ -6,7 +6,7 @@ import { setLayoutCollaborators } from './layout/layout-store';
 import { registerLayoutService } from './layout-service';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panels';
 import { CORE_COMPONENTS, executePluginCommand, setSidebarOrder } from './registry';
-import { zustandStores } from './stores';
+import { otherStores, zustandStores } from './stores';
 import { installInstanceAuthEffects } from './startup-effects';
 import { installProjectEffects } from './project-effects';
 import { useInstanceStore } from '../instance';
@@ -27,6 +27,7 @@ declare global {
       initializeWorkspaceRuntime: typeof initializeWorkspaceRuntime;
       openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
       executePluginCommand(command: string, args?: unknown): unknown;
+      stores: ReturnType<typeof otherStores>;
     };
   }
 }
@@ -80,6 +81,7 @@ export function bootMainPage(): void {
     // The resource editor loads with the first editor, not with the page.
     openWorkspaceResource: async (uri, options) => (await import('../editor/workspace-resource')).openWorkspaceResource(uri, options),
     executePluginCommand,
+    stores: otherStores(),
   };
   startPlatformSettings();
   keepSelectedModelOnInstalledAgent();

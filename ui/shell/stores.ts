@@ -17,7 +17,6 @@ import { useBottomPanelStore } from './panels/bottom-panel-store';
 export function zustandStores() {
   return {
     project: useProjectStore,
-    extensionScan: useExtensionScanStore,
     playground: usePlaygroundStore,
     layout: useLayoutStore,
     theme: useThemeStore,
@@ -34,7 +33,10 @@ export function zustandStores() {
     feedback: useFeedbackStore,
     instance: useInstanceStore,
     profile: useProfileStore,
-    providerMode: useProviderModeStore,
-    modelPrefs: useModelPrefsStore,
   };
+}
+
+/** Stores outside the registry's fixed seventeen, for the running-app tests. */
+export function otherStores() {
+  return { extensionScan: useExtensionScanStore, providerMode: useProviderModeStore, modelPrefs: useModelPrefsStore };
 }
