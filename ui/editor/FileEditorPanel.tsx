@@ -15,6 +15,7 @@ import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, typ
 import { safeFileSrc } from '../shell/scheme-urls';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from './CodeEditor';
+import { addEditorCommand } from './editor-keys';
 import { registerEditorInstance, unregisterEditorInstance, languageForFileName } from './editor-instances';
 import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
 import { ImagePreview } from './ImagePreview';
@@ -138,14 +139,14 @@ function bindKeys(editor: Editor, monaco: EditorNamespace, relativePath: string)
   const { KeyMod, KeyCode } = monaco;
   const paths = () => project().openFiles.map((f) => f.relativePath);
   // The browser keeps Ctrl+W before the page sees it; Ctrl+F4 is the same command.
-  editor.addCommand(KeyMod.CtrlCmd | KeyCode.KeyW, () => closeWithGuard(relativePath));
-  editor.addCommand(KeyMod.CtrlCmd | KeyCode.F4, () => closeWithGuard(relativePath));
-  editor.addCommand(KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketRight, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'next')));
-  editor.addCommand(KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketLeft, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'previous')));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.KeyW, () => closeWithGuard(relativePath));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.F4, () => closeWithGuard(relativePath));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketRight, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'next')));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketLeft, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'previous')));
   const digits = [KeyCode.Digit1, KeyCode.Digit2, KeyCode.Digit3, KeyCode.Digit4, KeyCode.Digit5, KeyCode.Digit6, KeyCode.Digit7, KeyCode.Digit8, KeyCode.Digit9];
-  digits.forEach((code, i) => editor.addCommand(KeyMod.CtrlCmd | code, () => activate(tabKeyTarget(paths(), project().activeFilePath, i + 1))));
-  editor.addCommand(KeyMod.CtrlCmd | KeyCode.Backslash, () => void splitEditorTabPanel());
-  editor.addCommand(KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.KeyF, () => focusPanel(SEARCH_VIEW_ID));
+  digits.forEach((code, i) => addEditorCommand(editor, KeyMod.CtrlCmd | code, () => activate(tabKeyTarget(paths(), project().activeFilePath, i + 1))));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.Backslash, () => void splitEditorTabPanel());
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.KeyF, () => focusPanel(SEARCH_VIEW_ID));
   editor.addAction({
     id: 'mivo.openEditorSettings',
     label: 'Editor Settings',
@@ -345,7 +346,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
       return project().saveFile(relativePath);
     });
     // The key would otherwise reach the browser's own "save page".
-    editor.addCommand(monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, () => void requestSaveEditorTab(relativePath));
+    addEditorCommand(editor, monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, () => void requestSaveEditorTab(relativePath));
 
     editor.onDidChangeCursorPosition((e) => {
       if (cursorTimer.current) clearTimeout(cursorTimer.current);

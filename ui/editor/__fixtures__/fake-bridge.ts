@@ -12,6 +12,11 @@ let failWrites = false;
 let completionReply: Reply = { success: false, error: 'Code intelligence is not available yet.', data: [] };
 const settingsListeners = new Set<(record: unknown) => void>();
 let settings: Record<string, unknown> = {};
+const settingsWrites: unknown[] = [];
+const searches: unknown[] = [];
+const replaces: unknown[] = [];
+let searchReply: Reply = { success: true, data: { results: [], totalMatches: 0 } };
+let replaceReply: Reply = { success: true, data: { filesChanged: 0, replacements: 0 } };
 
 const activeEntry = () => {
   const r = registry as { activeWorkspaceId: string | null; workspaces: { id: string }[] };
@@ -26,6 +31,11 @@ export const fake = {
   setRegistry: (value: unknown) => void (registry = value),
   setFailWrites: (flag: boolean) => void (failWrites = flag),
   setCompletionReply: (reply: Reply) => void (completionReply = reply),
+  settingsWrites,
+  searches,
+  replaces,
+  setSearchReply: (reply: Reply) => void (searchReply = reply),
+  setReplaceReply: (reply: Reply) => void (replaceReply = reply),
   setSettings: (record: Record<string, unknown>) => {
     settings = record;
     for (const l of settingsListeners) l(record);
@@ -76,8 +86,14 @@ const bridge = {
   },
   app: { onFullscreen: () => () => {} },
   shell: { openExternal: async (url: unknown) => void opened.push(url) },
+  search: {
+    setProjectPath: async () => ({ success: true }),
+    searchInFiles: async (query: unknown) => (searches.push(query), searchReply),
+    replaceInFiles: async (query: unknown) => (replaces.push(query), replaceReply),
+  },
   settings: {
     read: async () => settings,
+    write: async (patch: unknown) => (settingsWrites.push(patch), { success: true }),
     watch: async () => ({ success: true }),
     onChange: (cb: (record: unknown) => void) => {
       settingsListeners.add(cb);
