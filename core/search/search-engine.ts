@@ -245,6 +245,21 @@ export function matchLines(text: string, relativePath: string, name: string, reg
   return matches;
 }
 
+/** Files of one folder are read this many at a time; their results still go in listing order. */
+export const SEARCH_READ_BATCH = 32;
+
+async function fileMatches(absolute: string, relative: string, name: string, regex: RegExp): Promise<SearchMatch[]> {
+  let size: number;
+  try {
+    size = (await lstat(absolute)).size;
+  } catch {
+    return [];
+  }
+  if (size > SEARCH_MAX_FILE_BYTES) return [];
+  // Each read gets its own copy: a global expression keeps its position between matches.
+  return searchFileLines(absolute, relative, name, new RegExp(regex.source, regex.flags));
+}
+
 export async function walkSearchTree(dir: string, state: SearchWalkState): Promise<void> {
   if (shouldStop(state)) return;
   let entries: Dirent[];
@@ -253,37 +268,48 @@ export async function walkSearchTree(dir: string, state: SearchWalkState): Promi
   } catch {
     return;
   }
+  let batch: { absolute: string; relative: string; name: string }[] = [];
+  /** Reads the pending files together and records them in order; false once the walk stops. */
+  const flush = async (): Promise<boolean> => {
+    if (batch.length === 0) return true;
+    const files = batch;
+    batch = [];
+    if (shouldStop(state)) return false;
+    const found = await Promise.all(files.map((f) => fileMatches(f.absolute, f.relative, f.name, state.searchRegex)));
+    for (let i = 0; i < files.length; i += 1) {
+      if (shouldStop(state)) return false;
+      const matches = found[i]!;
+      if (matches.length === 0) continue;
+      const result = { filePath: files[i]!.relative, fileName: files[i]!.name, matches };
+      state.results.push(result);
+      state.onFile?.(result);
+      state.totalMatches += matches.length;
+      if (state.totalMatches >= SEARCH_MAX_TOTAL_MATCHES) {
+        state.maxReached = true;
+        return false;
+      }
+    }
+    return true;
+  };
   for (const entry of entries) {
     if (shouldStop(state)) return;
     const absolute = join(dir, entry.name);
     const relative = absolute.slice(state.rootPath.length).replace(/\\/g, '/').replace(/^\/+/, '');
     if (entry.isDirectory()) {
       if (SEARCH_SKIP_DIRS.has(entry.name) || state.isGitIgnored(relative, true) || listed(state.excludePatterns, entry.name, relative)) continue;
+      // Depth-first: the files listed before this folder are recorded before it is entered.
+      if (!(await flush())) return;
       await walkSearchTree(absolute, state);
     } else if (entry.isFile()) {
       if (state.isGitIgnored(relative, false) || listed(state.excludePatterns, entry.name, relative)) continue;
       if (state.includePatterns.length > 0 && !listed(state.includePatterns, entry.name, relative)) continue;
       if (!isSearchableName(entry.name)) continue;
-      let size: number;
-      try {
-        size = (await lstat(absolute)).size;
-      } catch {
-        continue;
-      }
-      if (size > SEARCH_MAX_FILE_BYTES) continue;
-      const matches = await searchFileLines(absolute, relative, entry.name, state.searchRegex);
-      if (matches.length === 0) continue;
-      const result = { filePath: relative, fileName: entry.name, matches };
-      state.results.push(result);
-      state.onFile?.(result);
-      state.totalMatches += matches.length;
-      if (state.totalMatches >= SEARCH_MAX_TOTAL_MATCHES) {
-        state.maxReached = true;
-        return;
-      }
+      batch.push({ absolute, relative, name: entry.name });
+      if (batch.length >= SEARCH_READ_BATCH && !(await flush())) return;
     }
     // Anything else (symbolic links among them) is neither followed nor read.
   }
+  await flush();
 }
 
 export interface WalkOptions {

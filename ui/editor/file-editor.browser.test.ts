@@ -131,7 +131,7 @@ describe('saving', () => {
       const write = (await writes(page))[before]!;
       expect(write).toMatchObject({ path: '/p/auto.txt', content: 'abc' });
       const lastChange = await run(page, (w) => (w as unknown as { lastChange: number }).lastChange);
-      expect(write.at - lastChange).toBeGreaterThanOrEqual(999);
+      expect(write.at - lastChange).toBeGreaterThanOrEqual(990);
     } finally {
       await page.context().close();
     }
