@@ -314,6 +314,13 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     instance?.editor.updateOptions({ readOnly: file?.readOnly ?? false });
   }, [instance, file?.readOnly]);
 
+  // A form has no code editor: it saves through a handler of its own, so the save key works there too.
+  const formShown = Boolean(file?.panelType) && !file?.rawJsonMode;
+  useEffect(() => {
+    if (!formShown) return;
+    return registerEditorTabSaveHandler(relativePath, () => project().saveFile(relativePath));
+  }, [formShown, relativePath]);
+
   if (!file) {
     return <div className="flex h-full w-full items-center justify-center text-sm opacity-70">File not found: {relativePath}</div>;
   }
@@ -379,9 +386,20 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     if (file.panelType && !file.rawJsonMode) {
       const Form = file.panelType === 'kel-config' ? LazyKelConfig : LazySettings;
       return (
-        <Suspense fallback={<div className="p-4 text-xs opacity-70">Loading…</div>}>
-          <Form content={file.content ?? ''} onChange={(text) => project().updateFileContent(relativePath, text)} />
-        </Suspense>
+        <div
+          className="h-full"
+          style={{ height: '100%' }}
+          onKeyDown={(e) => {
+            if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {
+              e.preventDefault();
+              void requestSaveEditorTab(relativePath);
+            }
+          }}
+        >
+          <Suspense fallback={<div className="p-4 text-xs opacity-70">Loading…</div>}>
+            <Form content={file.content ?? ''} onChange={(text) => project().updateFileContent(relativePath, text)} />
+          </Suspense>
+        </div>
       );
     }
     if (file.language === 'markdown' && !file.rawMdMode) return <MarkdownPreview content={file.content ?? ''} />;

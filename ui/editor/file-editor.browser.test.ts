@@ -83,6 +83,10 @@ describe('choice of view', () => {
       await config.getByPlaceholder('My Application').fill('');
       await expect.poll(content).toContain('"name": ""');
       expect(JSON.parse(await content()).installMode).toBe('keep');
+      // The save key works in the form as well.
+      await config.getByPlaceholder('My Application').press('Control+s');
+      await expect.poll(() => writes(page).then((w) => w.map((x) => x.path))).toEqual(['/p/kel.config.json']);
+      expect((await writes(page))[0]!.content).toBe(await content());
       await page.screenshot({ path: 'test-results/file-editor-config-form.png' });
       await config.getByRole('button', { name: 'Open Raw JSON' }).click();
       await editorOf(page, 'kel.config.json');
