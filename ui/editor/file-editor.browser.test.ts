@@ -26,7 +26,8 @@ async function open(files: Record<string, string>, settings: Record<string, unkn
   await context.route('**/__safe-file/**', (route) =>
     route.fulfill({ status: 200, headers: { 'Content-Type': 'image/png' }, body: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64') }),
   );
-  const page = await openComponentPage(context, `${env.baseUrl}/ui/editor/__fixtures__/file-editor.html${query}`, query ? '[data-testid="search-sidebar"]' : '[data-testid="activity-bar"]');
+  const ready = query === '?search' ? '[data-testid="search-sidebar"]' : query === '?manifest' ? '#root > *' : '[data-testid="activity-bar"]';
+  const page = await openComponentPage(context, `${env.baseUrl}/ui/editor/__fixtures__/file-editor.html${query}`, ready);
   if (!query) await page.waitForFunction(() => (window as unknown as W).t.dock() !== null);
   await run(
     page,
@@ -372,6 +373,74 @@ describe('the Search view', () => {
         ['c.js', 5],
       ]);
       expect(await run(page, (w) => [w.t.project.getState().activeFilePath, w.t.project.getState().activeEditorTab, w.t.project.getState().pendingGoToLine])).toEqual(['c.js', 'file', 5]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the manifest editor', () => {
+  const SYS = '0123456789abcdef0123456789abcdef';
+  const records = [
+    { type: 'sys_kob_page', id: 'home-page', sysId: SYS, syncStatus: 'local-only', lastSyncedAt: null, localPath: 'pages/home' },
+    { type: 'widget', id: 'hero-card', sysId: 'abcdef123456', syncStatus: 'local-modified', lastSyncedAt: null, localPath: 'widgets/hero' },
+    { type: 'widget', id: 'footer', sysId: null, syncStatus: 'synced', lastSyncedAt: null, localPath: 'widgets/footer' },
+    { type: 'sys_user', id: 'localised-list', sysId: null, syncStatus: 'synced', lastSyncedAt: null, localPath: 'x' },
+  ];
+
+  it('searches, edits, clears and keeps a sys_id, opens a page record on the instance, and reports a failed removal', async () => {
+    const page = await open({}, {}, '?manifest');
+    try {
+      await run(
+        page,
+        (w, r) => {
+          const manifest = { name: 'shop', instanceUrl: 'https://dev1.example.com', scope: 'x_shop', updatedAt: new Date().toISOString(), records: r };
+          w.fake.setManifest(manifest);
+          w.t.project.setState({ activeProjectManifest: manifest, activeProjectPath: '/p/shop' });
+        },
+        records,
+      );
+      const view = page.getByTestId('manifest-editor');
+      const rows = () => view.locator('[data-testid="manifest-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+      const row = (id: string) => view.locator(`[data-testid="manifest-row"][data-id="${id}"]`);
+      await view.getByText('dev1', { exact: true }).waitFor();
+      expect(await view.getByTestId('manifest-counts').textContent()).toBe(' 2 synced 1 local only 1 other');
+      await page.screenshot({ path: 'test-results/manifest-editor.png' });
+
+      const search = view.getByPlaceholder('Search records…');
+      await search.fill('local');
+      await expect.poll(rows).toEqual(['home-page', 'hero-card', 'localised-list']);
+      await search.fill('Local Only');
+      await view.getByText('No matching records').waitFor();
+      await view.getByRole('button', { name: 'Clear search' }).click();
+      await expect.poll(rows).toHaveLength(4);
+
+      // Only a full sys_id gets an instance link.
+      expect(await row('hero-card').getByRole('button', { name: 'Open in Instance' }).count()).toBe(0);
+      await row('home-page').getByRole('button', { name: 'Open in Instance' }).click();
+      await expect.poll(() => run(page, (w) => w.fake.opened.slice())).toEqual([`https://dev1.example.com/sys_kob_page.do?sys_id=${SYS}`]);
+
+      const manifestRecord = (id: string) => run(page, (w, i) => w.t.project.getState().activeProjectManifest.records.find((r: { id: string }) => r.id === i), id);
+      await row('hero-card').getByRole('button', { name: 'Edit sys_id' }).click();
+      const field = row('hero-card').getByRole('textbox', { name: 'sys_id' });
+      await field.fill('changed');
+      await field.press('Escape');
+      expect((await manifestRecord('hero-card')).sysId).toBe('abcdef123456');
+      await row('hero-card').getByRole('button', { name: 'Edit sys_id' }).click();
+      await field.fill('');
+      await field.press('Enter');
+      await expect.poll(() => run(page, (w) => w.t.messages.slice())).toContain('Updated sysId for hero-card');
+      expect((await manifestRecord('hero-card')).sysId).toBeNull();
+      await row('hero-card').getByText('—', { exact: true }).waitFor();
+
+      await run(page, (w) => w.fake.setFailRecordChanges(true));
+      await row('footer').getByRole('button', { name: 'Remove from manifest' }).click();
+      await expect.poll(() => run(page, (w) => w.t.messages.slice())).toContain('Manifest update failed');
+      expect(await run(page, (w) => w.t.messages.slice())).not.toContain('Removed footer');
+      await run(page, (w) => w.fake.setFailRecordChanges(false));
+      await row('footer').getByRole('button', { name: 'Remove from manifest' }).click();
+      await expect.poll(() => run(page, (w) => w.t.messages.slice())).toContain('Removed footer');
+      await expect.poll(rows).toEqual(['home-page', 'localised-list', 'hero-card']);
     } finally {
       await page.context().close();
     }

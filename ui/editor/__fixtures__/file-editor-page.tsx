@@ -8,6 +8,7 @@ import { useStatusBarStore } from '../../chrome/notices';
 import { loadEditorModule, ThemeColorsProvider } from '../../chrome/theme';
 import { useProblemsStore } from '../../problems';
 import { useProjectStore } from '../../projects';
+import { ManifestEditor } from '../../projects/ManifestEditor';
 import { SearchSidebarPanel } from '../../search/SearchSidebarPanel';
 import { useGlobalSearchStore } from '../../search/search-store';
 import { useEditorSettingsStore } from '../../settings';
@@ -46,12 +47,18 @@ Object.assign(window, {
   },
 });
 
-// "?search": the Search view alone; otherwise the workbench with its editor area.
+// "?search": the Search view alone; "?manifest": the manifest editor alone; otherwise the
+// workbench with its editor area.
 const searchOnly = new URLSearchParams(location.search).has('search');
+const manifestOnly = new URLSearchParams(location.search).has('manifest');
 
 createRoot(document.getElementById('root')!).render(
   <ThemeColorsProvider>
-    {searchOnly ? (
+    {manifestOnly ? (
+      <div style={{ width: 1100, height: '100vh' }}>
+        <ManifestEditor />
+      </div>
+    ) : searchOnly ? (
       <div style={{ width: 360, height: '100vh' }}>
         <SearchSidebarPanel />
       </div>
