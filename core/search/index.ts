@@ -1,6 +1,7 @@
 // Find and replace in the active project's files. Each search runs in a worker thread of its own
 // with a time budget, so a user's expression cannot freeze the core; a newer search ends the
 // older one, whose request answers what it had collected.
+import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
@@ -145,7 +146,15 @@ export async function replaceInFiles(root: string, query: SearchQuery): Promise<
   let replacements = 0;
   for (const edit of outcome.edits) {
     if (!isPathInsideRoot(root, edit.filePath)) continue;
-    writeFileAtomic(join(root, edit.filePath), edit.text);
+    const target = join(root, edit.filePath);
+    // The new file keeps the old one's permissions (a script stays executable).
+    let mode: number | undefined;
+    try {
+      mode = statSync(target).mode & 0o7777;
+    } catch {
+      continue;
+    }
+    writeFileAtomic(target, edit.text, { mode });
     filesChanged += 1;
     replacements += edit.count;
   }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -166,10 +166,12 @@ describe('search', () => {
 describe('replace', () => {
   it('replaces literally over the whole text and leaves files that are not UTF-8 alone', async () => {
     const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x78, 0x0a]); // "café x" in Latin-1
-    const root = tree({ 'dollar.txt': 'x y x\n', 'lines.txt': 'a1\na2\na3\n', 'latin.txt': latin1 });
+    const root = tree({ 'dollar.txt': 'x y x\n', 'lines.txt': 'a1\na2\na3\n', 'latin.txt': latin1, 'run.sh': 'echo x\n' });
+    chmodSync(join(root, 'run.sh'), 0o755);
     expect((await invoke('search:setProjectPath', root)).success).toBe(true);
-    expect(await invoke('search:replaceInFiles', q('x', { replaceValue: '$1' }))).toEqual({ success: true, data: { filesChanged: 1, replacements: 2 } });
+    expect(await invoke('search:replaceInFiles', q('x', { replaceValue: '$1' }))).toEqual({ success: true, data: { filesChanged: 2, replacements: 3 } });
     expect(readFileSync(join(root, 'dollar.txt'), 'utf8')).toBe('$1 y $1\n');
+    expect([readFileSync(join(root, 'run.sh'), 'utf8'), statSync(join(root, 'run.sh')).mode & 0o777]).toEqual(['echo $1\n', 0o755]);
     expect(readFileSync(join(root, 'latin.txt')).equals(latin1)).toBe(true);
     expect(await invoke('search:replaceInFiles', q('^a', { useRegex: true, replaceValue: 'b' }))).toEqual({ success: true, data: { filesChanged: 1, replacements: 1 } });
     expect(readFileSync(join(root, 'lines.txt'), 'utf8')).toBe('b1\na2\na3\n');
