@@ -379,6 +379,13 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
     addKestleTypes(monaco, project().kestleTypes);
     setInstance({ editor, monaco });
+    // The body may switch to a form, a preview or the live diff: this editor's handler and entry go with it.
+    const ownSave = removeSave.current;
+    editor.onDidDispose(() => {
+      unregisterEditorInstance(relativePath, editor);
+      ownSave?.();
+      setInstance((current) => (current?.editor === editor ? null : current));
+    });
     goToPendingLine(editor);
   };
 
