@@ -16,6 +16,7 @@ const nodeEntries = [
   ['workers/skill-update-worker.ts', 'dist/core/skill-update-worker.js'],
   ['workers/parse-worker.ts', 'dist/core/parse-worker.js'],
   ['workers/ts-definition-worker.ts', 'dist/core/ts-definition-worker.js'],
+  ['workers/search-worker.ts', 'dist/core/search-worker.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
 const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>

@@ -1,5 +1,215 @@
-// Explorer, editor and search: core side.
-import { installUnavailableRequests } from '../host/ipc';
+// Find and replace in the active project's files. Each search runs in a worker thread of its own
+// with a time budget, so a user's expression cannot freeze the core; a newer search ends the
+// older one, whose request answers what it had collected.
+import { statSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { join, resolve } from 'node:path';
+import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
+import { isPlainObject, isSafePath, isString, REASONS } from '../../common/ipc/validators';
+import type { ReplaceResult, SearchFileResult, SearchQuery, SearchResult } from '../../common/search';
+import { DIST_DIR } from '../host/app-paths';
+import { handleRequest, isPathInsideRoot } from '../host/ipc';
+import { loggers } from '../host/logger';
+import { writeFileAtomic } from '../host/write-file-atomic';
+import { openFolderRoots } from '../projects';
+import { buildSearchRegex, loadGitignoreRules, type GitignoreRule } from './search-engine';
+import type { SearchWorkerReply, SearchWorkerRequest } from './worker-protocol';
+
+export * from './search-engine';
+
+/** Bundled beside the core's own script. */
+export const SEARCH_WORKER_SCRIPT = join(DIST_DIR, 'core', 'search-worker.js');
+/** The longest a search may run before its worker is ended. */
+export const SEARCH_TIME_BUDGET_MS = 20_000;
+export const NO_PROJECT_TEXT = 'No project open';
+export const SEARCH_TIMED_OUT_TEXT = 'Search timed out';
+export const ROOT_REFUSED_TEXT = 'Search root must be a registered project or a folder of the active workspace';
+
+const log = loggers.workspace;
+
+let searchRoot: string | null = null;
+let searchGeneration = 0;
+const gitignoreCache = new Map<string, GitignoreRule[]>();
+let workerScript: string | URL = SEARCH_WORKER_SCRIPT;
+let timeBudgetMs = SEARCH_TIME_BUDGET_MS;
+let allowedRoots: () => readonly string[] = openFolderRoots;
+
+interface RunningSearch {
+  generation: number;
+  /** A newer search started. */
+  supersede(): void;
+}
+const running = new Set<RunningSearch>();
+
+/** For tests: the worker script, the time budget and the roots a search may use (null: defaults). */
+export function configureSearchForTests(options: { script?: string | URL | null; budgetMs?: number | null; roots?: (() => readonly string[]) | null }): void {
+  if (options.script !== undefined) workerScript = options.script ?? SEARCH_WORKER_SCRIPT;
+  if (options.budgetMs !== undefined) timeBudgetMs = options.budgetMs ?? SEARCH_TIME_BUDGET_MS;
+  if (options.roots !== undefined) allowedRoots = options.roots ?? openFolderRoots;
+}
+
+export function getSearchRoot(): string | null {
+  return searchRoot;
+}
+
+/** Cached per root until the root changes. */
+export async function getGitignoreMatcher(root: string): Promise<GitignoreRule[]> {
+  const cached = gitignoreCache.get(root);
+  if (cached) return cached;
+  const rules = await loadGitignoreRules(root);
+  gitignoreCache.set(root, rules);
+  return rules;
+}
+
+interface Edit {
+  filePath: string;
+  text: string;
+  count: number;
+}
+
+interface WorkerOutcome {
+  results: SearchFileResult[];
+  edits: Edit[];
+  finished: boolean;
+  timedOut: boolean;
+}
+
+function startGeneration(): number {
+  searchGeneration += 1;
+  const generation = searchGeneration;
+  for (const search of [...running]) if (search.generation < generation) search.supersede();
+  return generation;
+}
+
+function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery, rules: GitignoreRule[], generation: number): Promise<WorkerOutcome> {
+  return new Promise((resolvePromise, reject) => {
+    const outcome: WorkerOutcome = { results: [], edits: [], finished: false, timedOut: false };
+    const worker = new Worker(workerScript);
+    let settled = false;
+    const end = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      running.delete(entry);
+      void worker.terminate();
+      if (error) reject(error);
+      else resolvePromise(outcome);
+    };
+    const timer = setTimeout(() => {
+      outcome.timedOut = true;
+      end();
+    }, timeBudgetMs);
+    const entry: RunningSearch = {
+      generation,
+      supersede: () => {
+        // A search ends at once with what it found; a replace finishes the files its walk found.
+        if (mode === 'search') end();
+        else worker.postMessage({ kind: 'stop' } satisfies SearchWorkerRequest);
+      },
+    };
+    running.add(entry);
+    worker.on('message', (reply: SearchWorkerReply) => {
+      if (settled) return;
+      if (reply.kind === 'file') outcome.results.push(reply.result);
+      else if (reply.kind === 'edit') outcome.edits.push({ filePath: reply.filePath, text: reply.text, count: reply.count });
+      else if (reply.kind === 'done') {
+        outcome.finished = true;
+        end();
+      } else end(new Error(reply.message));
+    });
+    worker.on('error', (error) => end(error));
+    worker.on('exit', () => end());
+    worker.postMessage({ kind: 'run', mode, root, query, rules } satisfies SearchWorkerRequest);
+  });
+}
+
+const totalOf = (results: SearchFileResult[]) => results.reduce((sum, r) => sum + r.matches.length, 0);
+
+export async function searchInFiles(root: string, query: SearchQuery): Promise<SearchResult> {
+  const generation = startGeneration();
+  if (!buildSearchRegex(query)) return { results: [], totalMatches: 0 };
+  const rules = await getGitignoreMatcher(root);
+  if (generation !== searchGeneration) return { results: [], totalMatches: 0 };
+  const outcome = await runWorker('search', root, query, rules, generation);
+  return { results: outcome.results, totalMatches: totalOf(outcome.results) };
+}
+
+export async function replaceInFiles(root: string, query: SearchQuery): Promise<ReplaceResult> {
+  if (!buildSearchRegex(query)) return { filesChanged: 0, replacements: 0 };
+  const generation = startGeneration();
+  const rules = await getGitignoreMatcher(root);
+  const outcome = await runWorker('replace', root, query, rules, generation);
+  // Nothing is written unless every listed file was worked out within the budget.
+  if (outcome.timedOut) throw new Error(SEARCH_TIMED_OUT_TEXT);
+  if (!outcome.finished) throw new Error('The replace ended before it was complete');
+  let filesChanged = 0;
+  let replacements = 0;
+  for (const edit of outcome.edits) {
+    if (!isPathInsideRoot(root, edit.filePath)) continue;
+    const target = join(root, edit.filePath);
+    // The new file keeps the old one's permissions (a script stays executable).
+    let mode: number | undefined;
+    try {
+      mode = statSync(target).mode & 0o7777;
+    } catch {
+      continue;
+    }
+    writeFileAtomic(target, edit.text, { mode });
+    filesChanged += 1;
+    replacements += edit.count;
+  }
+  return { filesChanged, replacements };
+}
+
+function readQuery(value: unknown): SearchQuery | null {
+  if (!isPlainObject(value) || !isString(value.query)) return null;
+  const text = (key: string) => (isString(value[key]) ? (value[key] as string) : '');
+  return {
+    query: value.query,
+    caseSensitive: value.caseSensitive === true,
+    useRegex: value.useRegex === true,
+    wholeWord: value.wholeWord === true,
+    includePattern: text('includePattern'),
+    excludePattern: text('excludePattern'),
+    replaceValue: text('replaceValue'),
+    ...(isString(value.filePath) && value.filePath !== '' ? { filePath: value.filePath } : {}),
+  };
+}
+
+/** Only a registered project or a workspace folder may become the root: it is what replace writes under. */
+function isAllowedRoot(path: string): boolean {
+  const wanted = resolve(path);
+  return allowedRoots().some((root) => resolve(root) === wanted);
+}
+
 export function registerSearchHandlers(): void {
-  installUnavailableRequests('Search', [{ ns: 'search' }]);
+  handleRequest('search:setProjectPath', (_event, rootPath) => {
+    if (!isSafePath(rootPath)) return invalidParam('rootPath', REASONS.safePath);
+    if (!isAllowedRoot(rootPath)) return { success: false, error: ROOT_REFUSED_TEXT };
+    if (rootPath !== searchRoot) gitignoreCache.clear();
+    searchRoot = rootPath;
+    return ipcSuccess();
+  });
+  handleRequest('search:searchInFiles', async (_event, raw) => {
+    const query = readQuery(raw);
+    if (!query) return invalidParam('query', REASONS.plainObject);
+    if (!searchRoot) return { success: false, error: NO_PROJECT_TEXT };
+    try {
+      return ipcSuccess({ data: await searchInFiles(searchRoot, query) });
+    } catch (error) {
+      log.error('Search error', error);
+      return ipcFailure(error);
+    }
+  });
+  handleRequest('search:replaceInFiles', async (_event, raw) => {
+    const query = readQuery(raw);
+    if (!query) return invalidParam('query', REASONS.plainObject);
+    if (!searchRoot) return { success: false, error: NO_PROJECT_TEXT };
+    try {
+      return ipcSuccess({ data: await replaceInFiles(searchRoot, query) });
+    } catch (error) {
+      log.error('Replace error', error);
+      return ipcFailure(error);
+    }
+  });
 }

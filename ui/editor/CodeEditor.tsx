@@ -22,6 +22,8 @@ export interface CodeEditorProps {
   options: CodeEditorOptions;
   onChange?(value: string): void;
   onMount?(editor: Monaco.editor.IStandaloneCodeEditor, monaco: EditorNamespace): void;
+  /** Fixed options of this editor, applied when it is made; the settings above go over them. */
+  construction?: Monaco.editor.IStandaloneEditorConstructionOptions;
 }
 
 function editorOptions(o: CodeEditorOptions): Monaco.editor.IEditorOptions {
@@ -34,11 +36,11 @@ function editorOptions(o: CodeEditorOptions): Monaco.editor.IEditorOptions {
   };
 }
 
-export function CodeEditor({ path, value, language, options, onChange, onMount }: CodeEditorProps) {
+export function CodeEditor({ path, value, language, options, onChange, onMount, construction }: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace } | null>(null);
-  const latest = useRef({ value, language, options, onChange, onMount });
-  latest.current = { value, language, options, onChange, onMount };
+  const latest = useRef({ value, language, options, onChange, onMount, construction });
+  latest.current = { value, language, options, onChange, onMount, construction };
   const mode = useThemeStore((s) => s.mode);
   const brand = useThemeStore((s) => s.brand);
   const lightness = useThemeStore((s) => s.tokens.darkSurfaceLightness);
@@ -65,7 +67,9 @@ export function CodeEditor({ path, value, language, options, onChange, onMount }
       made = monaco.editor.create(host.current, {
         model,
         theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),
+        ...current.construction,
         ...editorOptions(current.options),
+        minimap: { ...current.construction?.minimap, enabled: current.options.minimap },
       });
       listener = made.onDidChangeModelContent(() => latest.current.onChange?.(made!.getValue()));
       setInstance({ editor: made, monaco });

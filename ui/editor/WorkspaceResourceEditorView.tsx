@@ -13,6 +13,7 @@ import { safeFileSrc } from '../shell/scheme-urls';
 import { requestSaveEditorTab, useEditorTabStore, type EditorTab } from '../shell/tabs';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from './CodeEditor';
+import { addEditorCommand } from './editor-keys';
 import { ImagePreview } from './ImagePreview';
 import { saveWorkspaceDocument } from './workspace-resource';
 
@@ -97,7 +98,7 @@ export function WorkspaceResourceEditorView({ tab }: { tab: EditorTab }) {
 
   const onMount = (editor: Monaco.editor.IStandaloneCodeEditor, monaco: EditorNamespace) => {
     // The key would otherwise reach the browser's own "save page"; it saves through the tab.
-    editor.addCommand(monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, () => void requestSaveEditorTab(tab.id));
+    addEditorCommand(editor, monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, () => void requestSaveEditorTab(tab.id));
     // The wiring brings the source parser, which loads with the first editor, not with the page.
     void import('./language-support').then((m) => m.configureEditorLanguageSupport(monaco));
     const current = workspaceEditorStore.getState().documents.find((d) => d.uri === uri);

@@ -1,4 +1,2 @@
-// The file editor and the host of editor views; the editor feature fills them in.
-export function FileEditorPanel() {
-  return null;
-}
+// The file editor panel, registered as "editor-file".
+export { FileEditorPanel } from './FileEditorPanel';

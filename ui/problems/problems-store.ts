@@ -17,6 +17,8 @@ export interface Diagnostic {
 
 export interface ProblemsState {
   diagnostics: Diagnostic[];
+  /** Asks for fresh diagnostics; nothing to do until the problems feature fills the list. */
+  refresh(): void;
 }
 
-export const useProblemsStore = create<ProblemsState>()(() => ({ diagnostics: [] }));
+export const useProblemsStore = create<ProblemsState>()(() => ({ diagnostics: [], refresh: () => {} }));

@@ -118,11 +118,12 @@ export interface ProjectCoreState {
   getScopeInfo(path: string): Promise<unknown>;
   fetchTypes(instanceUrl: string | null | undefined): Promise<void>;
 
-  syncManifest(): Promise<void>;
+  /** Each resolves to whether it succeeded; none throws. */
+  syncManifest(): Promise<boolean>;
   addManifestRecord(record: { table: string; sysId: string; name: string; filePath: string }): void;
   removeManifestRecord(sysId: string): void;
-  updateManifestRecord(record: Record<string, unknown>): Promise<void>;
-  removeManifestRecordById(recordId: string, recordType: string): Promise<void>;
+  updateManifestRecord(record: Record<string, unknown>): Promise<boolean>;
+  removeManifestRecordById(recordId: string, recordType: string): Promise<boolean>;
 
   addProjectToSidebar(path: string): Promise<void>;
   removeProjectFromSidebar(path: string): void;
@@ -576,17 +577,19 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     async syncManifest() {
       const path = get().activeProjectPath;
-      if (!path) return;
+      if (!path) return false;
       try {
         const reply = await api('project').syncManifest(path);
         if (reply?.success && reply.data) {
           set({ activeProjectManifest: reply.data as ProjectManifest });
           useStatusBarStore.getState().showMessage('Widgets synced', 'success');
-        } else {
-          log.error('Manifest sync failed', { error: errorText(reply, 'no data') });
+          return true;
         }
+        log.error('Manifest sync failed', { error: errorText(reply, 'no data') });
+        return false;
       } catch (error) {
         log.error('Manifest sync failed', { error: messageOf(error) });
+        return false;
       }
     },
     addManifestRecord({ table, sysId, name, filePath }) {
@@ -606,22 +609,32 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     },
     async updateManifestRecord(record) {
       const path = get().activeProjectPath;
-      if (!path) return;
+      if (!path) return false;
       try {
-        await api('project').addRecord(path, record);
-        await get().syncManifest();
+        const reply = await api('project').addRecord(path, record);
+        if (!reply?.success) {
+          log.error('Failed to update manifest record', { error: errorText(reply, 'refused') });
+          return false;
+        }
+        return await get().syncManifest();
       } catch (error) {
         log.error('Failed to update manifest record', { error: messageOf(error) });
+        return false;
       }
     },
     async removeManifestRecordById(recordId, recordType) {
       const path = get().activeProjectPath;
-      if (!path) return;
+      if (!path) return false;
       try {
-        await api('project').removeRecord(path, recordId, recordType);
-        await get().syncManifest();
+        const reply = await api('project').removeRecord(path, recordId, recordType);
+        if (!reply?.success) {
+          log.error('Failed to remove manifest record', { error: errorText(reply, 'refused') });
+          return false;
+        }
+        return await get().syncManifest();
       } catch (error) {
         log.error('Failed to remove manifest record', { error: messageOf(error) });
+        return false;
       }
     },
 

@@ -1,4 +1,6 @@
-// The Search panel; its screen comes with the find-in-files feature.
+// The Search panel of the side bar.
+import { SearchSidebarPanel } from './SearchSidebarPanel';
+
 export function SearchPanel() {
-  return null;
+  return <SearchSidebarPanel />;
 }

@@ -12,6 +12,14 @@ let failWrites = false;
 let completionReply: Reply = { success: false, error: 'Code intelligence is not available yet.', data: [] };
 const settingsListeners = new Set<(record: unknown) => void>();
 let settings: Record<string, unknown> = {};
+const settingsWrites: unknown[] = [];
+const searches: unknown[] = [];
+const replaces: unknown[] = [];
+let searchReply: Reply = { success: true, data: { results: [], totalMatches: 0 } };
+let replaceReply: Reply = { success: true, data: { filesChanged: 0, replacements: 0 } };
+// The project manifest as the core keeps it: upsert and removal by id and type.
+let manifest: { records: { id: string; type: string }[] } & Record<string, unknown> = { name: 'shop', updatedAt: '', records: [] };
+let failRecordChanges = false;
 
 const activeEntry = () => {
   const r = registry as { activeWorkspaceId: string | null; workspaces: { id: string }[] };
@@ -26,6 +34,14 @@ export const fake = {
   setRegistry: (value: unknown) => void (registry = value),
   setFailWrites: (flag: boolean) => void (failWrites = flag),
   setCompletionReply: (reply: Reply) => void (completionReply = reply),
+  settingsWrites,
+  searches,
+  replaces,
+  setSearchReply: (reply: Reply) => void (searchReply = reply),
+  setManifest: (value: typeof manifest) => void (manifest = value),
+  manifest: () => manifest,
+  setFailRecordChanges: (flag: boolean) => void (failRecordChanges = flag),
+  setReplaceReply: (reply: Reply) => void (replaceReply = reply),
   setSettings: (record: Record<string, unknown>) => {
     settings = record;
     for (const l of settingsListeners) l(record);
@@ -76,8 +92,27 @@ const bridge = {
   },
   app: { onFullscreen: () => () => {} },
   shell: { openExternal: async (url: unknown) => void opened.push(url) },
+  project: {
+    syncManifest: async () => ({ success: true, data: manifest }),
+    addRecord: async (_root: string, record: { id: string; type: string }) => {
+      if (failRecordChanges) return { success: false, error: 'EACCES: permission denied' };
+      manifest = { ...manifest, records: [...manifest.records.filter((r) => !(r.id === record.id && r.type === record.type)), record] };
+      return { success: true };
+    },
+    removeRecord: async (_root: string, id: string, type: string) => {
+      if (failRecordChanges) return { success: false, error: 'EACCES: permission denied' };
+      manifest = { ...manifest, records: manifest.records.filter((r) => !(r.id === id && r.type === type)) };
+      return { success: true };
+    },
+  },
+  search: {
+    setProjectPath: async () => ({ success: true }),
+    searchInFiles: async (query: unknown) => (searches.push(query), searchReply),
+    replaceInFiles: async (query: unknown) => (replaces.push(query), replaceReply),
+  },
   settings: {
     read: async () => settings,
+    write: async (patch: unknown) => (settingsWrites.push(patch), { success: true }),
     watch: async () => ({ success: true }),
     onChange: (cb: (record: unknown) => void) => {
       settingsListeners.add(cb);

@@ -1,0 +1,212 @@
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+await vi.hoisted(async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  process.env.HOME = mkdtempSync(join(tmpdir(), 'tb-search-home-'));
+});
+
+vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
+
+import * as shell from '../shell';
+import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
+import { configureSenderCheck } from '../host/ipc';
+import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
+import type { SearchQuery, SearchResult } from '../../common/search';
+import { buildSearchRegex, configureSearchForTests, gitignoreMatcher, parseGitignore, registerSearchHandlers } from '.';
+
+const fake = fakeOf(shell);
+const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<any>;
+let work: string;
+const roots: string[] = [];
+
+function tree(files: Record<string, string | Buffer>): string {
+  const dir = mkdtempSync(join(work, 'p-'));
+  for (const [file, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    writeFileSync(join(dir, file), content);
+  }
+  roots.push(dir);
+  return dir;
+}
+
+const q = (query: string, more: Partial<SearchQuery> = {}): SearchQuery => ({
+  query,
+  caseSensitive: false,
+  useRegex: false,
+  wholeWord: false,
+  includePattern: '',
+  excludePattern: '',
+  ...more,
+});
+
+async function search(root: string, query: SearchQuery): Promise<SearchResult> {
+  expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+  const reply = await invoke('search:searchInFiles', query);
+  expect(reply.success).toBe(true);
+  return reply.data as SearchResult;
+}
+const files = (r: SearchResult) => r.results.map((f) => f.filePath).sort();
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'tb-search-'));
+  configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
+  configureSearchForTests({ script: await bundleWorker('workers/search-worker.ts'), roots: () => roots });
+  registerSearchHandlers();
+});
+afterAll(() => {
+  removeBundles();
+  rmSync(work, { recursive: true, force: true });
+});
+beforeEach(() => configureSearchForTests({ budgetMs: null }));
+
+describe('search', () => {
+  it('answers "No project open" before a root is set', async () => {
+    expect(await invoke('search:searchInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
+    expect(await invoke('search:replaceInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
+  });
+
+  it('matches by the query options and filters', async () => {
+    const root = tree({
+      'a.txt': 'axb\nlog(x)\ncatalog\n',
+      '.gitignore': 'tmp-ignored/\n',
+      'src/distance.js': 'axb\n',
+      'src/a.js': 'axb\n',
+      // Include patterns are literal text: a path that holds "src" anywhere is included.
+      'lib/jsrc.json': '"axb"\n',
+      'lib/other.js': 'axb\n',
+      Makefile: 'axb\n',
+      '.env': 'axb\n',
+      '.eslintrc': 'axb\n',
+      'notes.config': 'axb\n',
+    });
+    const cases: Array<[string, SearchQuery, string[]]> = [
+      ['a literal dot', q('a.b'), []],
+      ['a regular expression', q('a.b', { useRegex: true }), ['.env', '.eslintrc', 'a.txt', 'lib/jsrc.json', 'lib/other.js', 'notes.config', 'src/a.js', 'src/distance.js']],
+      ['exclude by name or path part', q('axb', { excludePattern: 'node_modules,dist,.git' }), ['.env', '.eslintrc', 'a.txt', 'lib/jsrc.json', 'lib/other.js', 'notes.config', 'src/a.js']],
+      ['include by path part', q('axb', { includePattern: 'src' }), ['lib/jsrc.json', 'src/a.js', 'src/distance.js']],
+      ['spaces only', q('   '), []],
+      ['an expression that does not compile', q('(', { useRegex: true }), []],
+    ];
+    for (const [label, query, expected] of cases) expect(files(await search(root, query)), label).toEqual(expected);
+
+    const word = await search(root, q('log', { wholeWord: true }));
+    expect(word.results.flatMap((f) => f.matches.map((m) => m.lineContent))).toEqual(['log(x)']);
+    const ignoreFile = await search(root, q('tmp-ignored'));
+    expect(files(ignoreFile)).toEqual(['.gitignore']);
+  });
+
+  it('keeps the size limit, cuts long lines, counts UTF-16 units and stops at the total limit', async () => {
+    const long = `${'x'.repeat(1500)}needle${'y'.repeat(494)}`;
+    const many = Array.from({ length: 250 }, () => 'hit').join('\n');
+    const manyFiles = Object.fromEntries(Array.from({ length: 12 }, (_v, i) => [`many/f${String(i).padStart(2, '0')}.txt`, many]));
+    const root = tree({
+      'big/over.txt': Buffer.alloc(1_048_577, 'a'),
+      'big/exact.txt': Buffer.alloc(1_048_576, 'a'),
+      'long.txt': long,
+      'emoji.txt': '😀 needle',
+      ...manyFiles,
+    });
+    expect(files(await search(root, q('aaaa', { includePattern: 'big' })))).toEqual(['big/exact.txt']);
+    const needle = await search(root, q('needle'));
+    const longMatch = needle.results.find((f) => f.filePath === 'long.txt')!.matches[0]!;
+    expect([longMatch.lineContent.length, longMatch.matchStart, longMatch.matchEnd]).toEqual([500, 1500, 1506]);
+    expect(needle.results.find((f) => f.filePath === 'emoji.txt')!.matches[0]!.matchStart).toBe(3);
+    const hits = await search(root, q('hit'));
+    expect(hits.totalMatches).toBe(1000);
+    expect(hits.results).toHaveLength(10);
+    expect(hits.results.every((f) => f.matches.length === 100)).toBe(true);
+  });
+
+  it('neither follows nor reads symbolic links', async () => {
+    const outside = tree({ 'secret.txt': 'needle' });
+    const root = tree({ 'inside.txt': 'needle' });
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'link.txt'));
+    symlinkSync(outside, join(root, 'linked-dir'));
+    expect(files(await search(root, q('needle')))).toEqual(['inside.txt']);
+  });
+
+  it('answers the first of two quick searches with partial results and the second in full', async () => {
+    const root = tree(Object.fromEntries(Array.from({ length: 400 }, (_v, i) => [`d${i % 20}/f${i}.txt`, 'word\n'])));
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    const first = invoke('search:searchInFiles', q('word'));
+    await new Promise((r) => setTimeout(r, 0));
+    const second = invoke('search:searchInFiles', q('word'));
+    const [a, b] = await Promise.all([first, second]);
+    expect(a.success).toBe(true);
+    expect(a.data.results.length).toBeLessThan(400);
+    expect(b.data.results).toHaveLength(400);
+  });
+
+  it('ends a runaway expression at the budget while other requests still answer', async () => {
+    configureSearchForTests({ budgetMs: 1500 });
+    const root = tree({ 'a.txt': `${'a'.repeat(40)}b\n`, 'z.txt': 'a' });
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    const runaway = invoke('search:searchInFiles', q('(a+)+$', { useRegex: true }));
+    // The core's loop is free: another request answers while the worker is busy.
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    const reply = await runaway;
+    expect(reply.success).toBe(true);
+    const replace = await invoke('search:replaceInFiles', q('(a+)+$', { useRegex: true, replaceValue: 'x' }));
+    expect(replace).toEqual({ success: false, error: 'Search timed out' });
+    expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe(`${'a'.repeat(40)}b\n`);
+    expect(readFileSync(join(root, 'z.txt'), 'utf8')).toBe('a');
+  });
+
+  it('refuses a root that is not a registered project or workspace folder', async () => {
+    expect((await invoke('search:setProjectPath', '/')).success).toBe(false);
+    expect((await invoke('search:setProjectPath', 42)).success).toBe(false);
+  });
+});
+
+describe('replace', () => {
+  it('replaces literally over the whole text and leaves files that are not UTF-8 alone', async () => {
+    const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x78, 0x0a]); // "café x" in Latin-1
+    const root = tree({ 'dollar.txt': 'x y x\n', 'lines.txt': 'a1\na2\na3\n', 'latin.txt': latin1, 'run.sh': 'echo x\n' });
+    chmodSync(join(root, 'run.sh'), 0o755);
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    expect(await invoke('search:replaceInFiles', q('x', { replaceValue: '$1' }))).toEqual({ success: true, data: { filesChanged: 2, replacements: 3 } });
+    expect(readFileSync(join(root, 'dollar.txt'), 'utf8')).toBe('$1 y $1\n');
+    expect([readFileSync(join(root, 'run.sh'), 'utf8'), statSync(join(root, 'run.sh')).mode & 0o777]).toEqual(['echo $1\n', 0o755]);
+    expect(readFileSync(join(root, 'latin.txt')).equals(latin1)).toBe(true);
+    expect(await invoke('search:replaceInFiles', q('^a', { useRegex: true, replaceValue: 'b' }))).toEqual({ success: true, data: { filesChanged: 1, replacements: 1 } });
+    expect(readFileSync(join(root, 'lines.txt'), 'utf8')).toBe('b1\na2\na3\n');
+    expect(await invoke('search:replaceInFiles', q('a', { replaceValue: 'z', filePath: 'missing.txt' }))).toEqual({ success: true, data: { filesChanged: 0, replacements: 0 } });
+  });
+});
+
+describe('the root .gitignore', () => {
+  it('decides by the last matching rule', () => {
+    const rules = parseGitignore(['build/', '/dist', '*.log', '!keep.log', '\\#notes', 'cache/', '!cache/kept.txt'].join('\n'));
+    const ignored = gitignoreMatcher(rules);
+    const cases: Array<[string, boolean, boolean]> = [
+      ['build', true, true],
+      ['src/build', true, true],
+      ['src/build', false, false],
+      ['dist', true, true],
+      ['src/dist', true, false],
+      ['a.log', false, true],
+      ['logs/a.log', false, true],
+      ['keep.log', false, false],
+      ['#notes', false, true],
+    ];
+    for (const [path, isDir, expected] of cases) expect(ignored(path, isDir), `${path}${isDir ? '/' : ''}`).toBe(expected);
+  });
+
+  it('does not bring back a file inside an ignored directory', async () => {
+    const root = tree({ '.gitignore': 'cache/\n!cache/kept.txt\n', 'cache/kept.txt': 'needle', 'top.txt': 'needle' });
+    expect(files(await search(root, q('needle')))).toEqual(['top.txt']);
+  });
+});
+
+describe('buildSearchRegex', () => {
+  it('keeps whole-word alternations inside the word boundaries', () => {
+    const regex = buildSearchRegex({ query: 'foo|bar', useRegex: true, wholeWord: true, caseSensitive: true })!;
+    expect('foobar'.match(regex)).toBeNull();
+    expect('a bar b'.match(regex)).toEqual(['bar']);
+  });
+});

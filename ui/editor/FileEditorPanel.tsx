@@ -1,0 +1,459 @@
+// The editor tab of one open file of the project store: a form, rendered Markdown, a picture, the
+// live diff of an agent's write, or the code editor wired to the rest of the workbench.
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import type * as Monaco from 'monaco-editor';
+import { useStatusBarStore } from '../chrome/notices';
+import { attachBlame, type BlameController } from '../git';
+import { useProblemsStore } from '../problems';
+import { useProjectStore } from '../projects';
+import type { StreamingFile } from '../projects/editor-slice';
+import { useEditorSettingsStore } from '../settings';
+import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock/adapter';
+import { requestGuard } from '../shell/dialogs';
+import { createLogger } from '../shell/logger';
+import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, type EditorTab } from '../shell/tabs';
+import { safeFileSrc } from '../shell/scheme-urls';
+import { Breadcrumb } from './Breadcrumb';
+import { CodeEditor, type EditorNamespace } from './CodeEditor';
+import { addEditorCommand } from './editor-keys';
+import { registerEditorInstance, unregisterEditorInstance, languageForFileName } from './editor-instances';
+import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
+import { ImagePreview } from './ImagePreview';
+import { MarkdownPreview } from './MarkdownPreview';
+import { EDITOR_FONT_FAMILY, StreamingDiff } from './StreamingDiff';
+
+const log = createLogger('FileEditorPanel');
+
+export const CURSOR_DEBOUNCE_MS = 50;
+export const FILE_AUTO_SAVE_DELAY_MS = 1000;
+export const SETTINGS_VIRTUAL_PATH = 'virtual://settings.json';
+export const SEARCH_VIEW_ID = 'com.mivob.int.search.panel';
+
+type Editor = Monaco.editor.IStandaloneCodeEditor;
+type FormProps = { content: string; onChange(text: string): void };
+
+const LazyKelConfig = lazy(async () => ({ default: (await import('./KelConfigPanel')).KelConfigPanel as ComponentType<FormProps> }));
+const LazySettings = lazy(async () => ({ default: (await import('../profile/SettingsPanel')).SettingsPanel as ComponentType<FormProps> }));
+
+/** The fixed options of the file editor; font size, line numbers, word wrap, tab size and the minimap follow the settings. */
+export const FILE_EDITOR_OPTIONS: Monaco.editor.IStandaloneEditorConstructionOptions = {
+  fontFamily: EDITOR_FONT_FAMILY,
+  fontLigatures: true,
+  minimap: { maxColumn: 80 },
+  renderLineHighlight: 'line',
+  bracketPairColorization: { enabled: true },
+  autoClosingBrackets: 'always',
+  autoClosingQuotes: 'always',
+  autoSurround: 'languageDefined',
+  autoIndent: 'full',
+  formatOnPaste: true,
+  formatOnType: true,
+  quickSuggestions: { other: true, strings: true, comments: false },
+  quickSuggestionsDelay: 0,
+  suggestOnTriggerCharacters: true,
+  acceptSuggestionOnEnter: 'on',
+  tabCompletion: 'on',
+  wordBasedSuggestions: 'allDocuments',
+  inlineSuggest: { enabled: true },
+  suggest: { preview: true, insertMode: 'insert', filterGraceful: true, showWords: true, showSnippets: true, showKeywords: true },
+  parameterHints: { enabled: true, cycle: true },
+  hover: { enabled: 'on', delay: 300, sticky: true },
+  lightbulb: { enabled: 'on' as Monaco.editor.ShowLightbulbIconMode },
+  occurrencesHighlight: 'singleFile',
+  selectionHighlight: true,
+  stickyScroll: { enabled: true, maxLineCount: 5 },
+  scrollBeyondLastLine: false,
+  smoothScrolling: true,
+  cursorBlinking: 'smooth',
+  cursorSmoothCaretAnimation: 'on',
+  fixedOverflowWidgets: true,
+  scrollbar: { vertical: 'visible' },
+  accessibilitySupport: 'off',
+};
+
+// The global registrations of the most recently mounted file editor; the next mount replaces them.
+let globalRegistrations: Monaco.IDisposable[] = [];
+
+const project = () => useProjectStore.getState();
+const findFile = (key: string) => project().openFiles.find((f) => f.relativePath === key);
+
+/** A model's address as the project's path: relative for the file editor's own models. */
+function projectPathOf(uri: Monaco.Uri): string {
+  const path = uri.path;
+  const root = project().activeProjectPath;
+  if (root && path.startsWith(`${root}/`)) return path.slice(root.length + 1);
+  return path.replace(/^\/+/, '');
+}
+
+function definitionProvider(monaco: EditorNamespace): Monaco.languages.DefinitionProvider {
+  return {
+    async provideDefinition(model, position) {
+      try {
+        const reply = (await window.electronAPI?.langServer?.definition(model.getValue(), model.getOffsetAt(position), projectPathOf(model.uri))) as
+          | { success?: boolean; data?: unknown }
+          | undefined;
+        if (!reply?.success || !Array.isArray(reply.data) || reply.data.length === 0) return null;
+        return (reply.data as { filePath: string; line: number; column: number }[]).map((l) => ({
+          uri: monaco.Uri.parse(l.filePath),
+          range: new monaco.Range(l.line, l.column, l.line, l.column),
+        }));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+async function openEditorSettings(): Promise<void> {
+  const settings = window.electronAPI?.settings;
+  if (!settings) return;
+  const record = await settings.read();
+  project().openVirtualFile({
+    path: SETTINGS_VIRTUAL_PATH,
+    name: 'settings.json',
+    language: 'json',
+    content: JSON.stringify(record ?? {}, null, 2),
+    onSave: async (text: string) => {
+      // Text that is not JSON throws here: the file stays dirty and the settings untouched.
+      const parsed: unknown = JSON.parse(text);
+      const reply = (await settings.write(parsed)) as { success?: boolean; error?: unknown } | undefined;
+      if (reply && reply.success === false) throw new Error(typeof reply.error === 'string' ? reply.error : 'settings write refused');
+    },
+  });
+}
+
+function closeWithGuard(relativePath: string): void {
+  const file = findFile(relativePath);
+  if (!file) return;
+  if (file.isDirty) requestGuard([{ relativePath, name: file.name }], () => project().closeFile(relativePath));
+  else project().closeFile(relativePath);
+}
+
+function activate(target: string | null): void {
+  if (!target) return;
+  project().setActiveFile(target);
+  focusEditorTab(target);
+}
+
+function bindKeys(editor: Editor, monaco: EditorNamespace, relativePath: string): void {
+  const { KeyMod, KeyCode } = monaco;
+  const paths = () => project().openFiles.map((f) => f.relativePath);
+  // The browser keeps Ctrl+W before the page sees it; Ctrl+F4 is the same command.
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.KeyW, () => closeWithGuard(relativePath));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.F4, () => closeWithGuard(relativePath));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketRight, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'next')));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketLeft, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'previous')));
+  const digits = [KeyCode.Digit1, KeyCode.Digit2, KeyCode.Digit3, KeyCode.Digit4, KeyCode.Digit5, KeyCode.Digit6, KeyCode.Digit7, KeyCode.Digit8, KeyCode.Digit9];
+  digits.forEach((code, i) => addEditorCommand(editor, KeyMod.CtrlCmd | code, () => activate(tabKeyTarget(paths(), project().activeFilePath, i + 1))));
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.Backslash, () => void splitEditorTabPanel());
+  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.KeyF, () => focusPanel(SEARCH_VIEW_ID));
+  editor.addAction({
+    id: 'mivo.openEditorSettings',
+    label: 'Editor Settings',
+    contextMenuGroupId: '9_cutcopypaste',
+    contextMenuOrder: 99,
+    run: () => void openEditorSettings(),
+  });
+}
+
+function attributeSuggestionListener(editor: Editor): Monaco.IDisposable {
+  return editor.onDidChangeModelContent((e) => {
+    if (e.changes.length !== 1 || e.changes[0]!.text !== ' ') return;
+    const model = editor.getModel();
+    const position = editor.getPosition();
+    if (!model || !position) return;
+    const offset = model.getOffsetAt(position);
+    const before = model.getValue().slice(Math.max(0, offset - ATTRIBUTE_LOOKBACK_CHARS), offset);
+    if (opensAttributeSuggestions(before)) editor.trigger('attribute-suggestions', 'editor.action.triggerSuggest', {});
+  });
+}
+
+function setGlobalRegistrations(monaco: EditorNamespace, attributes: Monaco.IDisposable): void {
+  for (const registration of globalRegistrations) registration.dispose();
+  globalRegistrations = [
+    monaco.languages.registerDefinitionProvider('javascript', definitionProvider(monaco)),
+    monaco.languages.registerDefinitionProvider('typescript', definitionProvider(monaco)),
+    monaco.editor.registerEditorOpener({
+      openCodeEditor(_source, resource, selectionOrPosition) {
+        const line = selectionOrPosition && 'startLineNumber' in selectionOrPosition ? selectionOrPosition.startLineNumber : selectionOrPosition?.lineNumber;
+        void project().openFile(projectPathOf(resource), line);
+        return true;
+      },
+    }),
+    attributes,
+  ];
+}
+
+function addKestleTypes(monaco: EditorNamespace, types: readonly { name: string; content: string }[] | null): void {
+  if (!types || types.length === 0) return;
+  for (const entry of types) {
+    const path = `inmemory://kestle-types/${entry.name}`;
+    monaco.typescript.javascriptDefaults.addExtraLib(entry.content, path);
+    monaco.typescript.typescriptDefaults.addExtraLib(entry.content, path);
+  }
+}
+
+const MARKER_SEVERITY = { error: 8, warning: 4, info: 2 } as const;
+
+function applyLinterMarkers(monaco: EditorNamespace, relativePath: string): void {
+  const path = relativePath.replace(/\\/g, '/');
+  const markers = linterMarkersFor(useProblemsStore.getState().diagnostics, relativePath).map((m) => ({ ...m, severity: MARKER_SEVERITY[m.severity] as Monaco.MarkerSeverity }));
+  for (const model of monaco.editor.getModels()) {
+    if (model.uri.toString(true).endsWith(path)) monaco.editor.setModelMarkers(model, LINTER_OWNER, markers);
+  }
+}
+
+function useStreamingView(relativePath: string): StreamingFile | null {
+  const streaming = useProjectStore((s) => (s.streamingFile?.filePath === relativePath ? s.streamingFile : null));
+  const last = useRef<StreamingFile | null>(null);
+  const [lingering, setLingering] = useState<StreamingFile | null>(null);
+  useEffect(() => {
+    if (streaming) {
+      last.current = streaming;
+      return;
+    }
+    const record = last.current;
+    if (!record) return;
+    last.current = null;
+    // Drawn for one more frame after the write ends, so the last state shows before the editor.
+    setLingering(record);
+    const frame = requestAnimationFrame(() => setLingering(null));
+    return () => cancelAnimationFrame(frame);
+  }, [streaming]);
+  return streaming ?? lingering;
+}
+
+function Bar({ label, outlined, onClick }: { label: string; outlined: boolean; onClick(): void }) {
+  return (
+    <div className="flex h-7 shrink-0 items-center justify-end border-b border-base-300 px-2" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+      <button type="button" className={`btn btn-xs ${outlined ? 'btn-outline' : 'btn-ghost'}`} onClick={onClick}>
+        {label}
+      </button>
+    </div>
+  );
+}
+
+export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: PanelVisibilityApi }) {
+  const visible = usePanelVisible(api);
+  const relativePath = params?.relativePath ?? params?.id ?? '';
+  const file = useProjectStore((s) => s.openFiles.find((f) => f.relativePath === relativePath));
+  const activeProjectPath = useProjectStore((s) => s.activeProjectPath);
+  const isActive = useProjectStore((s) => s.activeFilePath === relativePath);
+  const pendingGoToLine = useProjectStore((s) => s.pendingGoToLine);
+  const kestleTypes = useProjectStore((s) => s.kestleTypes);
+  const diagnostics = useProblemsStore((s) => s.diagnostics);
+  const fontSize = useEditorSettingsStore((s) => s.fontSize);
+  const wordWrap = useEditorSettingsStore((s) => s.wordWrap);
+  const lineNumbers = useEditorSettingsStore((s) => s.lineNumbers);
+  const minimap = useEditorSettingsStore((s) => s.minimap);
+  const tabSize = useEditorSettingsStore((s) => s.tabSize);
+  const streaming = useStreamingView(relativePath);
+
+  const [instance, setInstance] = useState<{ editor: Editor; monaco: EditorNamespace } | null>(null);
+  const removeSave = useRef<(() => void) | null>(null);
+  const autoSaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cursorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const blame = useRef<BlameController | null>(null);
+
+  const goToPendingLine = (editor: Editor) => {
+    const s = project();
+    if (s.pendingGoToLine === null || s.activeFilePath !== relativePath) return;
+    editor.revealLineInCenter(s.pendingGoToLine);
+    editor.setPosition({ lineNumber: s.pendingGoToLine, column: 1 });
+    editor.focus();
+    s.clearPendingGoToLine();
+  };
+
+  // Path change or unmount: this panel's registry entry and save handler go.
+  useEffect(
+    () => () => {
+      removeSave.current?.();
+      removeSave.current = null;
+      if (autoSaveTimer.current) clearTimeout(autoSaveTimer.current);
+      if (cursorTimer.current) clearTimeout(cursorTimer.current);
+    },
+    [relativePath],
+  );
+  useEffect(() => {
+    if (!instance) return;
+    const { editor } = instance;
+    return () => unregisterEditorInstance(relativePath, editor);
+  }, [instance, relativePath]);
+  useEffect(
+    () => () => {
+      blame.current?.dispose();
+      blame.current = null;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (instance && pendingGoToLine !== null && isActive) goToPendingLine(instance.editor);
+  }, [instance, pendingGoToLine, isActive]);
+
+  useEffect(() => {
+    if (!instance || !isActive) return;
+    const frame = requestAnimationFrame(() => instance.editor.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [instance, isActive]);
+
+  useEffect(() => {
+    if (instance) addKestleTypes(instance.monaco, kestleTypes);
+  }, [instance, kestleTypes]);
+
+  useEffect(() => {
+    if (instance) applyLinterMarkers(instance.monaco, relativePath);
+  }, [instance, diagnostics, relativePath]);
+
+  const savedContent = file?.savedContent;
+  useEffect(() => {
+    blame.current?.refresh();
+  }, [savedContent]);
+
+  useEffect(() => {
+    instance?.editor.updateOptions({ readOnly: file?.readOnly ?? false });
+  }, [instance, file?.readOnly]);
+
+  // A form has no code editor: it saves through a handler of its own, so the save key works there too.
+  const formShown = Boolean(file?.panelType) && !file?.rawJsonMode;
+  useEffect(() => {
+    if (!formShown) return;
+    return registerEditorTabSaveHandler(relativePath, () => project().saveFile(relativePath));
+  }, [formShown, relativePath]);
+
+  if (!file) {
+    return <div className="flex h-full w-full items-center justify-center text-sm opacity-70">File not found: {relativePath}</div>;
+  }
+
+  const onChange = (text: string) => {
+    project().updateFileContent(relativePath, text);
+    if (!useEditorSettingsStore.getState().autoSave) return;
+    if (autoSaveTimer.current) clearTimeout(autoSaveTimer.current);
+    autoSaveTimer.current = setTimeout(() => {
+      autoSaveTimer.current = null;
+      // Straight to the store: an auto-save never formats.
+      void project().saveFile(relativePath);
+    }, FILE_AUTO_SAVE_DELAY_MS);
+  };
+
+  const onMount = (editor: Editor, monaco: EditorNamespace) => {
+    registerEditorInstance(relativePath, editor);
+    if (project().activeFilePath === relativePath) editor.focus();
+
+    removeSave.current?.();
+    removeSave.current = registerEditorTabSaveHandler(relativePath, async () => {
+      if (useEditorSettingsStore.getState().formatOnSave) {
+        try {
+          const action = editor.getAction('editor.action.formatDocument');
+          if (action?.isSupported()) await action.run();
+        } catch (error) {
+          log.error('formatOnSave failed, saving unformatted', { relativePath, error: error instanceof Error ? error.message : String(error) });
+        }
+      }
+      return project().saveFile(relativePath);
+    });
+    // The key would otherwise reach the browser's own "save page".
+    addEditorCommand(editor, monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, () => void requestSaveEditorTab(relativePath));
+
+    editor.onDidChangeCursorPosition((e) => {
+      if (cursorTimer.current) clearTimeout(cursorTimer.current);
+      cursorTimer.current = setTimeout(() => {
+        cursorTimer.current = null;
+        useStatusBarStore.getState().setCursorPosition(e.position.lineNumber, e.position.column);
+      }, CURSOR_DEBOUNCE_MS);
+    });
+    editor.onDidFocusEditorText(() => project().setActiveFile(relativePath));
+
+    const current = findFile(relativePath);
+    const root = project().activeProjectPath;
+    if (root && current && !current.virtual) {
+      blame.current?.dispose();
+      blame.current = attachBlame(editor, monaco, { root, relativePath });
+    }
+
+    bindKeys(editor, monaco, relativePath);
+    const attributes = attributeSuggestionListener(editor);
+    // The wiring brings the source parser, which loads with the first editor, not with the page.
+    void import('./language-support').then((m) => m.configureEditorLanguageSupport(monaco));
+    setGlobalRegistrations(monaco, attributes);
+
+    addKestleTypes(monaco, project().kestleTypes);
+    setInstance({ editor, monaco });
+    // The body may switch to a form, a preview or the live diff: this editor's handler and entry go with it.
+    const ownSave = removeSave.current;
+    editor.onDidDispose(() => {
+      unregisterEditorInstance(relativePath, editor);
+      ownSave?.();
+      setInstance((current) => (current?.editor === editor ? null : current));
+    });
+    goToPendingLine(editor);
+  };
+
+  const body = () => {
+    if (file.panelType && !file.rawJsonMode) {
+      const Form = file.panelType === 'kel-config' ? LazyKelConfig : LazySettings;
+      return (
+        <div
+          className="h-full"
+          style={{ height: '100%' }}
+          onKeyDown={(e) => {
+            if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {
+              e.preventDefault();
+              void requestSaveEditorTab(relativePath);
+            }
+          }}
+        >
+          <Suspense fallback={<div className="p-4 text-xs opacity-70">Loading…</div>}>
+            <Form content={file.content ?? ''} onChange={(text) => project().updateFileContent(relativePath, text)} />
+          </Suspense>
+        </div>
+      );
+    }
+    if (file.language === 'markdown' && !file.rawMdMode) return <MarkdownPreview content={file.content ?? ''} />;
+    if (file.language === 'image') {
+      const src = safeFileSrc(file.absolutePath ?? `${activeProjectPath ?? ''}/${relativePath}`);
+      if (!src) return <div className="flex h-full items-center justify-center text-xs text-error">The picture cannot be shown here.</div>;
+      return <ImagePreview src={src} name={file.name} />;
+    }
+    if (streaming) {
+      const original = streaming.originalContent ?? '';
+      return (
+        <div className="flex h-full flex-col" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div className="flex h-7 shrink-0 items-center gap-2 border-b border-base-300 px-2 text-xs" style={{ display: 'flex', alignItems: 'center' }} data-testid="streaming-header">
+            <span className="inline-block h-2 w-2 animate-pulse rounded-full bg-primary" />
+            {original !== '' ? 'Applying changes…' : 'Writing file…'}
+          </div>
+          <StreamingDiff original={original} modified={streaming.content} language={languageForFileName(file.name, file.language)} fontSize={fontSize} />
+        </div>
+      );
+    }
+    return (
+      <CodeEditor
+        path={relativePath}
+        value={file.content ?? ''}
+        language={languageForFileName(file.name, file.language)}
+        options={{ fontSize, wordWrap, lineNumbers, minimap, tabSize }}
+        construction={{ ...FILE_EDITOR_OPTIONS, readOnly: file.readOnly ?? false }}
+        onChange={onChange}
+        onMount={onMount}
+      />
+    );
+  };
+
+  return (
+    <div
+      className="flex h-full w-full flex-col"
+      style={{ display: visible ? 'flex' : 'none', flexDirection: 'column', width: '100%', height: '100%' }}
+      data-testid="file-editor"
+      data-path={relativePath}
+    >
+      <Breadcrumb path={relativePath} onNavigate={(partial) => project().expandToPath(partial)} />
+      {file.language === 'markdown' && <Bar label={file.rawMdMode ? 'Preview' : 'Raw Markdown'} outlined={file.rawMdMode === true} onClick={() => project().toggleRawMdMode(relativePath)} />}
+      {file.panelType && <Bar label={file.rawJsonMode ? 'Close Raw JSON' : 'Open Raw JSON'} outlined={file.rawJsonMode === true} onClick={() => project().toggleRawJsonMode(relativePath)} />}
+      <div className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }}>
+        {body()}
+      </div>
+    </div>
+  );
+}
+

@@ -1,0 +1,13 @@
+// Key bindings that belong to one editor. A plain command binding of the editor component is
+// global: the editor mounted last would receive the key in every editor. A context key that only
+// this editor's scope holds keeps each binding to its own editor.
+import type * as Monaco from 'monaco-editor';
+
+let counter = 0;
+
+export function addEditorCommand(editor: Monaco.editor.IStandaloneCodeEditor, keybinding: number, handler: () => void): void {
+  counter += 1;
+  const context = `tavoBrixEditor${counter}`;
+  editor.createContextKey(context, true);
+  editor.addCommand(keybinding, handler, context);
+}

@@ -1,0 +1,256 @@
+// The Search view of the side bar: the query with its options, replace and the file filters, and
+// the matches grouped by file; a chosen match opens in the file editor at its line.
+import { CaseSensitive, ChevronDown, ChevronRight, Regex, ReplaceAll, Search, WholeWord } from 'lucide-react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { SearchFileResult, SearchMatch } from '../../common/search';
+import { FileIcon } from '../chrome/file-icons';
+import { Spinner } from '../chrome/kit';
+import { useStatusBarStore } from '../chrome/notices';
+import { useProjectStore } from '../projects';
+import { EmptyState } from '../shell/dialogs';
+import { allMatches, useGlobalSearchStore } from './search-store';
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export function resultSummary(totalMatches: number, files: number): string {
+  return `${plural(totalMatches, 'result')} in ${plural(files, 'file')} -`;
+}
+
+export function replaceSummary(replacements: number, files: number): string {
+  return `Replaced ${plural(replacements, 'occurrence')} in ${plural(files, 'file')}`;
+}
+
+/** The trimmed line and the match within it, shifted by the white space taken from its start. */
+export function highlightParts(match: Pick<SearchMatch, 'lineContent' | 'matchStart' | 'matchEnd'>): [string, string, string] {
+  const text = match.lineContent.trim();
+  const lead = match.lineContent.length - match.lineContent.trimStart().length;
+  const start = Math.min(Math.max(match.matchStart - lead, 0), text.length);
+  const end = Math.min(Math.max(match.matchEnd - lead, start), text.length);
+  return [text.slice(0, start), text.slice(start, end), text.slice(end)];
+}
+
+function openMatch(match: SearchMatch): void {
+  const project = useProjectStore.getState();
+  void project.openFile(match.filePath, match.lineNumber);
+  project.setActiveEditorTab('file');
+}
+
+function openAllInEditor(results: readonly SearchFileResult[]): void {
+  const project = useProjectStore.getState();
+  for (const file of results) {
+    const first = file.matches[0];
+    if (first) void project.openFile(file.filePath, first.lineNumber);
+  }
+  if (results.length > 0) project.setActiveEditorTab('file');
+}
+
+function OptionButton({ active, label, keyName, onClick, children }: { active: boolean; label: string; keyName: string; onClick(): void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={`btn btn-ghost btn-xs btn-square ${active ? 'btn-active text-primary' : ''}`}
+      aria-pressed={active}
+      aria-label={label.trim()}
+      title={`${label}Alt+${keyName}`}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function SearchSidebarPanel() {
+  const s = useGlobalSearchStore();
+  const activeProjectPath = useProjectStore((p) => p.activeProjectPath);
+  const [showReplace, setShowReplace] = useState(false);
+  const [picked, setPicked] = useState<Set<string>>(() => new Set());
+  const input = useRef<HTMLInputElement>(null);
+  const selectedRow = useRef<HTMLButtonElement | null>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    if (activeProjectPath) void window.electronAPI?.search?.setProjectPath(activeProjectPath);
+  }, [activeProjectPath]);
+
+  useEffect(() => {
+    selectedRow.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [s.selectedIndex]);
+
+  const canReplace = s.query.trim() !== '' && s.totalMatches > 0 && !s.isReplacing;
+
+  const replace = async () => {
+    const result = await useGlobalSearchStore.getState().replaceAll();
+    if (result) useStatusBarStore.getState().showMessage(replaceSummary(result.replacements, result.filesChanged), 'success');
+    else useStatusBarStore.getState().showMessage('Replace failed', 'error');
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowDown') {
+      e.preventDefault();
+      useGlobalSearchStore.getState().moveSelection(1);
+    } else if (e.key === 'ArrowUp') {
+      e.preventDefault();
+      useGlobalSearchStore.getState().moveSelection(-1);
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      const state = useGlobalSearchStore.getState();
+      const match = allMatches(state.results)[state.selectedIndex];
+      if (match) openMatch(match);
+    }
+  };
+
+  const togglePicked = (filePath: string) =>
+    setPicked((current) => {
+      const next = new Set(current);
+      if (next.has(filePath)) next.delete(filePath);
+      else next.add(filePath);
+      return next;
+    });
+
+  let offset = 0;
+  return (
+    <div className="flex h-full flex-col gap-1 overflow-hidden p-2 text-xs" style={{ display: 'flex', flexDirection: 'column', height: '100%' }} onKeyDown={onKeyDown} data-testid="search-sidebar">
+      <div className="flex items-start gap-1" style={{ display: 'flex' }}>
+        <button
+          type="button"
+          className="btn btn-ghost btn-xs btn-square mt-0.5"
+          aria-label={showReplace ? 'Hide replace and filters' : 'Show replace and filters'}
+          aria-expanded={showReplace}
+          onClick={() => setShowReplace(!showReplace)}
+        >
+          {showReplace ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
+        </button>
+        <div className="flex min-w-0 flex-1 flex-col gap-1" style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+          <div className="flex items-center gap-0.5 rounded border border-base-300 bg-base-100 px-1" style={{ display: 'flex', alignItems: 'center' }}>
+            <input
+              ref={input}
+              className="min-w-0 flex-1 bg-transparent py-1 outline-none"
+              placeholder="Search"
+              aria-label="Search"
+              value={s.query}
+              onChange={(e) => s.setQuery(e.target.value)}
+            />
+            {s.isSearching && <Spinner size="xs" />}
+            <OptionButton active={s.caseSensitive} label="Match Case " keyName="C" onClick={s.toggleCaseSensitive}>
+              <CaseSensitive size={13} />
+            </OptionButton>
+            <OptionButton active={s.wholeWord} label="Match Whole Word " keyName="W" onClick={s.toggleWholeWord}>
+              <WholeWord size={13} />
+            </OptionButton>
+            <OptionButton active={s.useRegex} label="Use Regular Expression " keyName="R" onClick={s.toggleUseRegex}>
+              <Regex size={13} />
+            </OptionButton>
+          </div>
+          {showReplace && (
+            <>
+              <div className="flex items-center gap-0.5 rounded border border-base-300 bg-base-100 px-1" style={{ display: 'flex', alignItems: 'center' }}>
+                <input
+                  className="min-w-0 flex-1 bg-transparent py-1 outline-none"
+                  placeholder="Replace"
+                  aria-label="Replace"
+                  value={s.replaceValue}
+                  onChange={(e) => s.setReplaceValue(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' && s.query.trim() !== '' && s.totalMatches > 0) void replace();
+                  }}
+                />
+                <button
+                  type="button"
+                  className="btn btn-ghost btn-xs btn-square"
+                  aria-label="Replace All"
+                  title={`Replace All (${s.totalMatches})`}
+                  disabled={!canReplace}
+                  onClick={() => void replace()}
+                >
+                  <ReplaceAll size={13} />
+                </button>
+              </div>
+              <label className="flex flex-col gap-0.5 opacity-80" style={{ display: 'flex', flexDirection: 'column' }}>
+                files to include
+                <input className="input input-xs input-bordered" placeholder="e.g. src, *.ts" value={s.includePattern} onChange={(e) => s.setIncludePattern(e.target.value)} />
+              </label>
+              <label className="flex flex-col gap-0.5 opacity-80" style={{ display: 'flex', flexDirection: 'column' }}>
+                files to exclude
+                <input className="input input-xs input-bordered" placeholder="node_modules,dist,.git" value={s.excludePattern} onChange={(e) => s.setExcludePattern(e.target.value)} />
+              </label>
+            </>
+          )}
+        </div>
+      </div>
+
+      {s.query !== '' && (
+        <div className="px-1 opacity-70" data-testid="search-summary">
+          {s.isSearching ? (
+            'Searching...'
+          ) : s.totalMatches > 0 ? (
+            <>
+              {resultSummary(s.totalMatches, s.results.length)}{' '}
+              <button type="button" className="link link-primary" onClick={() => openAllInEditor(useGlobalSearchStore.getState().results)}>
+                Open in editor
+              </button>
+            </>
+          ) : (
+            'No results'
+          )}
+        </div>
+      )}
+
+      <div className="min-h-0 flex-1 overflow-y-auto" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="tree" aria-label="Search results" data-testid="search-results">
+        {s.results.map((file) => {
+          const expanded = picked.size === 0 || picked.has(file.filePath);
+          const first = offset;
+          offset += file.matches.length;
+          return (
+            <div key={file.filePath} data-testid="search-file" data-file={file.filePath}>
+              <button type="button" className="flex w-full items-center gap-1 rounded px-1 py-0.5 hover:bg-base-200" style={{ display: 'flex', alignItems: 'center' }} aria-expanded={expanded} onClick={() => togglePicked(file.filePath)}>
+                {expanded ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
+                <FileIcon name={file.fileName} size={13} />
+                <span className="truncate font-medium">{file.fileName}</span>
+                <span className="badge badge-xs ml-auto">{file.matches.length}</span>
+              </button>
+              {expanded && (
+                <>
+                  <div className="truncate pl-6 opacity-50">{file.filePath}</div>
+                  {file.matches.map((match, i) => {
+                    const index = first + i;
+                    const selected = index === s.selectedIndex;
+                    const [before, hit, after] = highlightParts(match);
+                    return (
+                      <button
+                        key={`${match.lineNumber}:${match.matchStart}:${i}`}
+                        ref={selected ? selectedRow : undefined}
+                        type="button"
+                        role="treeitem"
+                        aria-selected={selected}
+                        data-testid="search-match"
+                        className={`flex w-full items-baseline gap-2 rounded py-0.5 pl-4 pr-1 text-left ${selected ? 'bg-primary/20' : 'hover:bg-base-200'}`}
+                        style={{ display: 'flex' }}
+                        onClick={() => {
+                          useGlobalSearchStore.getState().setSelectedIndex(index);
+                          openMatch(match);
+                        }}
+                      >
+                        <span className="w-8 shrink-0 text-right opacity-50">{match.lineNumber}</span>
+                        <span className="truncate font-mono">
+                          {before}
+                          <mark className="rounded-sm bg-warning/40 text-inherit">{hit}</mark>
+                          {after}
+                        </span>
+                      </button>
+                    );
+                  })}
+                </>
+              )}
+            </div>
+          );
+        })}
+        {!s.isSearching && s.query !== '' && s.results.length === 0 && <EmptyState icon={Search} title="No results found" description="Try a different search term" transparent />}
+        {s.query === '' && <EmptyState icon={Search} title="Search in files" transparent />}
+      </div>
+    </div>
+  );
+}
