@@ -139,6 +139,9 @@ export function createChatSessionActions(): ChatSessionActions {
           alwaysAllowedTools: profile.alwaysAllowedTools ?? [],
         })) as Reply;
         if (reply?.success === true) {
+          // A new session starts idle: the interrupt left by stopping the previous backend's session
+          // (a backend switch) must not hold the queued messages back.
+          if (store().status === 'interrupted' && !store().currentStreamingId) store().setStatus('idle');
           const latest = useProfileStore.getState();
           void Promise.resolve(claude.setCompaction?.(latest.compactionEnabled ?? true, latest.compactionThreshold ?? 100_000)).catch((error: unknown) =>
             console.error(`${LOG_PREFIX} setCompaction failed:`, messageOf(error)),

@@ -148,6 +148,17 @@ describe('session actions', () => {
     expect(chat().isConnected).toBe(true);
   });
 
+  it('a session made after a backend switch starts idle, so the queue is not held by the old session\'s interrupt', async () => {
+    await mount();
+    // Switching the backend stops the old session, which reports "interrupted".
+    bridge.answer('ai:setBackend', () => {
+      emit('status', { state: 'interrupted' });
+      return { success: true };
+    });
+    expect(await actions.createSession({ cwd: ROOT, model: 'openai/gpt-5' })).toBe(true);
+    expect(chat().status).toBe('idle');
+  });
+
   it.each([
     { name: 'a failure answer', answer: { success: false, error: 'No project folder' }, error: 'No project folder' },
     { name: 'a failure answer without text', answer: { success: false }, error: 'Failed to create session' },
