@@ -118,6 +118,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const [listsLoading, setListsLoading] = useState(false);
   const [autoSend, setAutoSend] = useState(false);
   const composer = useRef({ text, attachments });
+  const panel = useRef<HTMLDivElement>(null);
   composer.current = { text, attachments };
   const setAttachments = useCallback((update: (list: ChatAttachment[]) => ChatAttachment[]) => setAttachmentsState(update), []);
 
@@ -473,7 +474,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const canSend = (text.trim() !== '' || attachments.length > 0) && !instanceGate;
 
   return (
-    <div className="flex h-full min-h-0 flex-col" data-testid="chat-panel">
+    <div ref={panel} className="relative flex h-full min-h-0 flex-col" data-testid="chat-panel">
       <ol className="min-h-0 flex-1 overflow-auto p-2 text-sm" data-testid="chat-transcript">
         {messages.map((m) => (
           <li key={m.id} data-role={m.role} className={m.role === 'user' ? 'my-1 rounded bg-base-200 p-2' : 'my-1 whitespace-pre-wrap p-2'}>
@@ -550,6 +551,7 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
       <BudgetBanner />
       <QueueList onSendNow={(q) => void sendNow(q)} />
       <Composer
+        dropZone={panel}
         boxStatus={<ConnectionLine isDockedOutWindow={isDockedOutWindow} onRetry={() => void retryConnect()} />}
         belowText={instanceGate ? <InstanceLink /> : null}
         attachMenuOpen={popup === 'attach'}

@@ -1,6 +1,7 @@
 // The text box at the foot of the chat: keys, the "@" mention menu with its sub-menus, the "/"
 // agent menu, the context badge and the attachment chips.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import type { ChatAttachment } from './chat-store';
 import { useVoiceInput } from './use-voice-input';
 
@@ -118,6 +119,8 @@ export interface ComposerProps {
   /** The add-image menu, when the panel keeps it exclusive with its other pop-ups. */
   attachMenuOpen?: boolean;
   onAttachMenuOpenChange?(open: boolean): void;
+  /** The element drops land on and the drop overlay covers (the whole panel); else the composer. */
+  dropZone?: RefObject<HTMLElement | null>;
 }
 
 export function Composer(props: ComposerProps) {
@@ -353,17 +356,40 @@ export function Composer(props: ComposerProps) {
   }, [addAttachment]);
 
   const [dragDepth, setDragDepth] = useState(0);
-  const carriesDrop = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].some((t) => t === 'Files' || t === EXPLORER_DRAG_TYPE);
-  const onDrop = (e: DragEvent) => {
+  const [dropElement, setDropElement] = useState<HTMLElement | null>(null);
+  const dropped = useRef<(e: globalThis.DragEvent) => void>(() => {});
+  dropped.current = (e) => {
     e.preventDefault();
     setDragDepth(0);
-    const explorer = e.dataTransfer.getData(EXPLORER_DRAG_TYPE);
+    const explorer = e.dataTransfer?.getData(EXPLORER_DRAG_TYPE);
     if (explorer) {
       const records = droppedExplorerRecords(explorer);
       setAttachments((list) => [...list, ...records.filter((r, i) => !list.some((a) => a.relativePath === r.relativePath) && records.findIndex((x) => x.relativePath === r.relativePath) === i)]);
-    } else readImages(e.dataTransfer.files, addAttachment);
+    } else if (e.dataTransfer) readImages(e.dataTransfer.files, addAttachment);
     area.current?.focus();
   };
+  // Native listeners on the drop zone (the panel, else the composer): an enter and leave counter
+  // keeps the overlay steady over child elements.
+  useEffect(() => {
+    const zone = props.dropZone?.current ?? footer.current;
+    if (!zone) return;
+    setDropElement(zone);
+    const carriesDrop = (e: globalThis.DragEvent) => [...(e.dataTransfer?.types ?? [])].some((t) => t === 'Files' || t === EXPLORER_DRAG_TYPE);
+    const enter = (e: globalThis.DragEvent) => carriesDrop(e) && setDragDepth((d) => d + 1);
+    const leave = (e: globalThis.DragEvent) => carriesDrop(e) && setDragDepth((d) => Math.max(0, d - 1));
+    const over = (e: globalThis.DragEvent) => carriesDrop(e) && e.preventDefault();
+    const drop = (e: globalThis.DragEvent) => dropped.current(e);
+    zone.addEventListener('dragenter', enter);
+    zone.addEventListener('dragleave', leave);
+    zone.addEventListener('dragover', over);
+    zone.addEventListener('drop', drop);
+    return () => {
+      zone.removeEventListener('dragenter', enter);
+      zone.removeEventListener('dragleave', leave);
+      zone.removeEventListener('dragover', over);
+      zone.removeEventListener('drop', drop);
+    };
+  }, [props.dropZone]);
   const imageInput = useRef<HTMLInputElement>(null);
   const [ownAttachMenu, setOwnAttachMenu] = useState(false);
   const attachMenu = props.attachMenuOpen ?? ownAttachMenu;
@@ -429,16 +455,15 @@ export function Composer(props: ComposerProps) {
       ref={footer}
       className="relative border-t border-base-300 p-2"
       data-testid="chat-composer"
-      onDragEnter={(e) => carriesDrop(e) && setDragDepth((d) => d + 1)}
-      onDragLeave={(e) => carriesDrop(e) && setDragDepth((d) => Math.max(0, d - 1))}
-      onDragOver={(e) => carriesDrop(e) && e.preventDefault()}
-      onDrop={onDrop}
     >
-      {dragDepth > 0 && (
-        <div className="pointer-events-none absolute inset-0 z-20 flex items-center justify-center bg-base-300/80 text-sm" data-testid="drop-overlay">
-          Drop image here
-        </div>
-      )}
+      {dragDepth > 0 &&
+        dropElement &&
+        createPortal(
+          <div className="pointer-events-none absolute inset-0 z-20 flex items-center justify-center bg-base-300/80 text-sm" data-testid="drop-overlay">
+            Drop image here
+          </div>,
+          dropElement,
+        )}
       {menu && (
         <ul className="menu absolute bottom-full left-2 right-2 z-10 mb-1 max-h-64 overflow-auto rounded-box bg-base-200 shadow" role="listbox" data-testid="mention-menu">
           <li className="menu-title text-xs" data-testid="mention-heading">

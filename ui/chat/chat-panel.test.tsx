@@ -301,10 +301,18 @@ describe('composer', () => {
       { name: 'x', relativePath: '../outside', isDirectory: false },
       { name: 'y', relativePath: '/etc/passwd', isDirectory: false },
     ];
-    const drop = new Event('drop', { bubbles: true }) as Event & { dataTransfer: unknown };
-    drop.dataTransfer = { types: ['application/x-kob-file'], getData: (t: string) => (t === 'application/x-kob-file' ? JSON.stringify(records) : ''), files: [] };
-    await act(async () => void document.querySelector('[data-testid="chat-composer"]')!.dispatchEvent(drop));
+    const dragged = (type: string) => {
+      const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { dataTransfer: unknown };
+      e.dataTransfer = { types: ['application/x-kob-file'], getData: (t: string) => (t === 'application/x-kob-file' ? JSON.stringify(records) : ''), files: [] };
+      return e;
+    };
+    // Over the transcript, not only the composer: the overlay covers the whole panel.
+    const transcript = document.querySelector('[data-testid="chat-transcript"]')!;
+    await act(async () => void transcript.dispatchEvent(dragged('dragenter')));
+    expect(document.querySelector('[data-testid="drop-overlay"]')?.parentElement).toBe(document.querySelector('[data-testid="chat-panel"]'));
+    await act(async () => void transcript.dispatchEvent(dragged('drop')));
     await flush();
+    expect(document.querySelector('[data-testid="drop-overlay"]')).toBeNull();
     expect(chips()).toEqual([['file', 'a.js'], ['folder', 'lib']]);
   });
 
