@@ -93,6 +93,8 @@ const bridge = {
   app: { onFullscreen: () => () => {} },
   shell: { openExternal: async (url: unknown) => void opened.push(url) },
   project: {
+    // The dev server's events, which the page's project effects listen to.
+    dev: rest({}),
     syncManifest: async () => ({ success: true, data: manifest }),
     addRecord: async (_root: string, record: { id: string; type: string }) => {
       if (failRecordChanges) return { success: false, error: 'EACCES: permission denied' };
