@@ -6,7 +6,7 @@ import { openComponentPage, startComponentServer, type ComponentServer } from '.
 let env: ComponentServer;
 
 beforeAll(async () => {
-  env = await startComponentServer();
+  env = await startComponentServer(['react-markdown', 'remark-gfm', 'lucide-react']);
 }, 120_000);
 afterAll(async () => env?.close());
 
