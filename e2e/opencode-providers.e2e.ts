@@ -74,11 +74,6 @@ describe.skipIf(!haveBinary)('a custom endpoint in the running app', () => {
     const file = join(home, '.config', 'Tavo Brix', 'opencode-custom-providers.json');
     expect(readFileSync(file, 'utf8')).not.toContain(KEY);
 
-    await page.evaluate((model) => {
-      const profile = (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState();
-      profile.setSelectedSdk('opencode');
-      profile.setSelectedModel(model);
-    }, 'local-endpoint/m1');
     const opened = await page.evaluate(
       (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
       project,
@@ -87,12 +82,21 @@ describe.skipIf(!haveBinary)('a custom endpoint in the running app', () => {
     await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
     const box = page.getByRole('textbox', { name: 'Message' });
     await box.waitFor({ timeout: 30_000 });
-    // The panel's session runs on the OpenCode server before the user types.
-    await page.waitForFunction(
-      () => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat.getState().sessionInfo?.backend === 'opencode',
-      undefined,
-      { timeout: 60_000 },
-    );
+    // The endpoint's model is chosen in the picker, from its "Custom" group.
+    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
+    const chip = page.getByTestId('model-chip');
+    await chip.click();
+    const picker = page.getByRole('menu', { name: 'Model picker' });
+    await picker.getByText('Custom', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-opencode-picker.png') });
+    await picker.getByRole('menuitem', { name: 'Model One' }).click();
+    await expect.poll(() => chip.textContent()).toBe('Model One');
+    expect(
+      await page.evaluate(() => {
+        const profile = (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState();
+        return [profile.selectedSdk, profile.selectedModel];
+      }),
+    ).toEqual(['opencode', 'local-endpoint/m1']);
     for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
     await box.click();
     await box.pressSequentially('Say hello');
