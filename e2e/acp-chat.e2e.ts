@@ -51,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.stop();
-  rmSync(base, { recursive: true, force: true });
+  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('the ACP backend in the running app', () => {

@@ -55,7 +55,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stop();
   await registry?.close();
-  rmSync(home, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('ACP agent registry', () => {

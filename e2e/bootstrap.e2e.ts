@@ -20,7 +20,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.stop();
-  rmSync(target, { recursive: true, force: true });
+  rmSync(target, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('bootstrap:project through the page bridge', () => {

@@ -73,7 +73,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.stop();
-  rmSync(base, { recursive: true, force: true });
+  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 beforeEach(async () => {

@@ -32,7 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   fixture?.remove();
-  rmSync(loose, { recursive: true, force: true });
+  rmSync(loose, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 type Reply = { success: boolean; data?: { filePath: string; content: string }[]; error?: string };

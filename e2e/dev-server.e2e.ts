@@ -68,7 +68,7 @@ describe('dev server through the page bridge', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('starts to running with the printed address, then stops without an error', async () => {

@@ -37,7 +37,7 @@ describe('code intelligence in the editor of the app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('suggests the project widget after typing a tag and hovers a decorator', async () => {

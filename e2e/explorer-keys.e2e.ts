@@ -47,7 +47,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('explorer keys in a window', () => {
 
   afterAll(async () => {
     await app?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('F2, Ctrl+D, Ctrl+N, Ctrl+Shift+N, Ctrl+A, Ctrl+Shift+. and Ctrl+Z act in the tree', async () => {

@@ -87,7 +87,7 @@ describe('explorer over an open project', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('shows no project segments without a project, then the records and environment of the open one', async () => {

@@ -87,7 +87,7 @@ describe('project explorer in the app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('creates, opens, moves, pastes into the other root, undoes and deletes by mouse and keyboard', async () => {

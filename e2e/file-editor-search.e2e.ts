@@ -38,7 +38,7 @@ describe('the file editor and search in the running app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('searches a word, opens a match at its line, saves typed text with the key and replaces the word in one file', async () => {

@@ -131,7 +131,8 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
         await exited;
         clearTimeout(timer);
       }
-      if (!options.home) rmSync(home, { recursive: true, force: true });
+      // The app's OpenCode server may still be writing its data as it ends just after the app.
+      if (!options.home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
@@ -270,7 +271,7 @@ export function appRuns() {
       await app.stop();
     },
     removeHomes(): void {
-      for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+      for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

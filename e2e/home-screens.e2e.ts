@@ -63,7 +63,7 @@ describe('home screens in the running app', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('creates a project from the first-run home through the dialog, by keyboard and mouse', async () => {
@@ -164,7 +164,7 @@ describe('landing prompt in the running app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('names a project after the prompt, creates it under the home folder and starts the chat there', async () => {

@@ -46,7 +46,7 @@ describe('instance store in the running app', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('logs in with the auth service and keeps the secrets out of page storage', async () => {

@@ -44,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.stop();
-  if (base) rmSync(base, { recursive: true, force: true });
+  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 const changes = () => page.evaluate(() => (window as unknown as { __changes: { event: string; data: Record<string, unknown> }[] }).__changes);

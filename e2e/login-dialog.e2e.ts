@@ -59,7 +59,7 @@ describe('login dialog in the running app', () => {
     await run?.stop();
     await hop?.close();
     await instance?.close();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('a form login by typing and clicking: success, the saved login, secrets outside page storage, on-success after 1200 ms', async () => {
@@ -174,7 +174,7 @@ describe('OAuth through the login dialog in the running app', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('logs in with OAuth, keeps the refresh token and the client id, and renews the session silently after a reload', async () => {

@@ -35,7 +35,7 @@ describe('MCP channels and bridge in the running app', () => {
   });
   afterAll(async () => {
     await run?.stop();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('registers the shipped servers’ health checks at start-up', async () => {

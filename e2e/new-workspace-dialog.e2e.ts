@@ -27,7 +27,7 @@ describe('new-workspace dialog in the running app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('creates the typed workspace in the core, closes itself and opens empty next time', async () => {

@@ -47,7 +47,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.stop();
-  if (base) rmSync(base, { recursive: true, force: true });
+  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe.skipIf(!haveBinary)('the OpenCode backend in the running app', () => {

@@ -56,7 +56,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await endpoint?.close();
-  if (base) rmSync(base, { recursive: true, force: true });
+  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe.skipIf(!haveBinary)('a custom endpoint in the running app', () => {

@@ -34,7 +34,7 @@ describe('the built parse worker', () => {
       expect(cleared).toEqual({ id: 2, result: { cleared: true } });
       expect(unknown).toEqual({ id: 3, error: 'Unknown request type: foo' });
     } finally {
-      rmSync(home, { recursive: true, force: true });
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 });

@@ -48,7 +48,7 @@ describe('the platform MCP server from the running application', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   async function launchRecord(): Promise<LaunchRecord> {

@@ -44,7 +44,7 @@ describe('platform connection through the bridge', () => {
   afterAll(async () => {
     await stop();
     await instance?.close();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('signs in, configures the client and reads the stand-in user', async () => {

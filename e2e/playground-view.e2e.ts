@@ -64,7 +64,7 @@ describe('the preview tab in the running app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('answers the page registry with the store, and shows only the empty text without a session', async () => {

@@ -35,7 +35,7 @@ describe('preview playground through the bridge', () => {
   afterAll(async () => {
     await browser?.close().catch(() => {});
     await app?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const events = () => page.evaluate(() => (window as unknown as { __playgroundEvents: unknown[] }).__playgroundEvents);

@@ -72,7 +72,7 @@ describe('profile with Claude Code signed in', () => {
     await run?.stop();
     await figma?.close();
     await instance?.close();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('completes the identity at start-up from the login status behind a banner', async () => {
@@ -245,7 +245,7 @@ describe('profile without Claude Code', () => {
   });
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('starts with the account name, an empty e-mail and a warning', async () => {

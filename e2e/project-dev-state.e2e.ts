@@ -28,7 +28,7 @@ describe("the project store's dev-server state in the running app", () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('starts, learns the address from a status query, and stops', async () => {

@@ -46,7 +46,7 @@ describe('editing project files in the running app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('opens, edits and saves a file: the disk changes and "File saved" shows', async () => {

@@ -46,7 +46,7 @@ describe('opening a project in the running app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('opens the project as the active folder workspace with explorer and chat shown', async () => {
@@ -78,7 +78,7 @@ describe('opening a project in the running app', () => {
     expect((await project()).path).toBe(shop);
 
     const gone = fixture('gone');
-    rmSync(gone, { recursive: true, force: true });
+    rmSync(gone, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     expect(await openProject(gone)).toBe(false);
     await run.page.getByText("This project's folder no longer exists — removed from your project list.").first().waitFor();
     expect((await project()).path).toBe(shop);
@@ -128,7 +128,7 @@ describe('opening a project in the running app', () => {
   it('drops a folder deleted on disk from the workspace when the window gains focus', async () => {
     const made = join(home, 'made');
     await run.page.getByText('made', { exact: true }).first().waitFor();
-    rmSync(made, { recursive: true, force: true });
+    rmSync(made, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     await run.page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await run.page.getByText('No Folder Opened', { exact: true }).waitFor();
     expect((await activeEntry())?.folders ?? []).toEqual([]);

@@ -33,7 +33,7 @@ describe('workspace resource editor in the app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('edits, saves with the key, closes through the dialog and previews a drawing', async () => {

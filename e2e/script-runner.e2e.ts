@@ -48,7 +48,7 @@ describe('Script Runner tab in the running application', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('runs the widget script with the typed input and shows what it wrote', async () => {

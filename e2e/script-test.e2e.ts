@@ -44,7 +44,7 @@ describe('script-test channels in the running application', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('answers the page bridge with the checks of each channel', async () => {
@@ -97,7 +97,7 @@ describe('a question without a dialog program on the desktop', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('is drawn by the main window: Escape and Cancel send nothing, Run on instance runs the script', async () => {

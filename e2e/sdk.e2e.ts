@@ -43,7 +43,7 @@ describe('SDK channels through the page bridge', () => {
   afterAll(async () => {
     await run?.stop();
     await instance?.close();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('cancel has nothing to cancel right after start-up; the deploy environment is taken', async () => {

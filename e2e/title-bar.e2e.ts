@@ -40,7 +40,7 @@ describe('title bar', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('shows Connect, the menu buttons and the toggles; File opens under its button and opens the recent project', async () => {
@@ -147,7 +147,7 @@ describe('title bar', () => {
   });
 
   it('closes the project when its folder is deleted, with a notice', async () => {
-    rmSync(shop, { recursive: true, force: true });
+    rmSync(shop, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     await run.page.getByText('Project folder no longer exists on disk — automatically closed.').waitFor({ timeout: 30_000 });
     expect(await store('project', 'activeProjectPath')).toBeNull();
     await expect.poll(() => bar().getByTestId('dev-server-button').count()).toBe(0);

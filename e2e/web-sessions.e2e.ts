@@ -70,7 +70,7 @@ describe('web sessions', () => {
     await stop();
     await instance?.close();
     devServer?.close();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('adds the Basic header to platform pages’ requests only, and never over one already there', async () => {

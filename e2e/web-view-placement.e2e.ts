@@ -87,7 +87,7 @@ describe.each(modes)('placement of the login dialog\'s web view in the running a
     await run?.stop();
     await hop?.close();
     await instance?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   /** Where the view's picture is on the screen: the window's origin as the system has it, plus the painted pixels. */

@@ -51,7 +51,7 @@ describe('workspace runtime in the running app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('overlapping starts share one start and ask the core nothing more', async () => {

@@ -29,7 +29,7 @@ describe('workspaces on a first start', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const registry = (method: string, payload?: unknown) =>
