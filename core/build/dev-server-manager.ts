@@ -23,6 +23,7 @@ import {
 } from './dev-preflight';
 import { detectDevServerUrl, HmrBuildStatusTracker, mivoBasename, MISSING_INSTANCE, realClock, waitForUrlReady, type BuildStatusResult, type ReadinessClock } from './dev-server-output';
 import { LineSplitter, processGroupAlive, signalProcessTree, spawnInGroup } from './process-tree';
+import { sdkCredentialEnv } from './sdk-runner';
 
 const log = createCategoryLogger('Build');
 
@@ -300,13 +301,7 @@ export class DevServerManager {
       env.KESTLE_ORIGIN = origin;
       if (authHeader) env.AUTH_TOKEN = authHeader;
     }
-    if (sdk) {
-      env.VLM_SDK_INSTANCE_URL = sdk.url;
-      env.VLM_SDK_USER = sdk.username;
-      env.VLM_SDK_USER_PWD = sdk.password;
-      env.VLM_SDK_NODE_ENV = 'VLM_SDK_CI_INSTALL';
-    }
-    return env;
+    return sdk ? { ...env, ...sdkCredentialEnv({ instanceUrl: sdk.url, username: sdk.username, password: sdk.password }) } : env;
   }
 
   private _buildDevSpawnEnv(nodeBinDir: string | null, isWindows: boolean): NodeJS.ProcessEnv {

@@ -94,14 +94,20 @@ function onWindows(): boolean {
 // Environment and starting a child
 // ---------------------------------------------------------------------------------------------
 
+/** The variables that hand a login to `kel-sdk` and the programs it runs. */
+export function sdkCredentialEnv(credentials: Pick<DeployCredentials, 'instanceUrl' | 'username' | 'password'>): Record<string, string> {
+  return {
+    VLM_SDK_INSTANCE_URL: credentials.instanceUrl,
+    VLM_SDK_USER: credentials.username,
+    VLM_SDK_USER_PWD: credentials.password,
+    VLM_SDK_NODE_ENV: 'VLM_SDK_CI_INSTALL',
+  };
+}
+
 export function buildSdkCliEnv(credentials: DeployCredentials): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.CLAUDECODE;
-  env.VLM_SDK_INSTANCE_URL = credentials.instanceUrl;
-  env.VLM_SDK_USER = credentials.username;
-  env.VLM_SDK_USER_PWD = credentials.password;
-  env.VLM_SDK_NODE_ENV = 'VLM_SDK_CI_INSTALL';
-  return env;
+  return { ...env, ...sdkCredentialEnv(credentials) };
 }
 
 /**

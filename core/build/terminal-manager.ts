@@ -11,7 +11,7 @@ import type { TerminalSessionInfo } from '../../common/terminal';
 import type { ShellWindow } from '../shell';
 import { loggers } from '../host/logger';
 import { getShellExecutable } from '../host/shell-env';
-import type { DeployCredentials } from './sdk-runner';
+import { sdkCredentialEnv, type DeployCredentials } from './sdk-runner';
 
 export type { TerminalSessionInfo };
 
@@ -124,14 +124,7 @@ export class TerminalManager {
       if (value === undefined || removed.has(key.toUpperCase())) continue;
       env[key] = value;
     }
-    const c = this.credentials;
-    if (c) {
-      env.VLM_SDK_INSTANCE_URL = c.instanceUrl;
-      env.VLM_SDK_USER = c.username;
-      env.VLM_SDK_USER_PWD = c.password;
-      env.VLM_SDK_NODE_ENV = 'VLM_SDK_CI_INSTALL';
-    }
-    return env;
+    return this.credentials ? { ...env, ...sdkCredentialEnv(this.credentials) } : env;
   }
 
   // ---- user sessions ----
