@@ -1,5 +1,11 @@
 // The chat events a page receives, recorded in that page (in order) for the tests to wait on.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
+import { startAutomationRun, type AutomationRun } from './harness';
 
 export type ChatEvent = { type: string } & Record<string, any>;
 
@@ -32,4 +38,22 @@ export async function waitForChatEvent(target: Page, match: (event: ChatEvent) =
     if (Date.now() > deadline) throw new Error(`no ${what}; got ${seen.map((e) => e.type).join(', ')}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * A "shop" project under git with one source file, and the app started with the stand-in
+ * `claude` first on PATH, its main page's stores ready.
+ */
+export async function startChatRun(prefix: string): Promise<{ base: string; fake: FakeClaude; project: string; run: AutomationRun }> {
+  const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const fake = installFakeClaude(join(base, 'fake'));
+  const project = join(base, 'shop');
+  mkdirSync(join(project, 'src'), { recursive: true });
+  writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
+  writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
+  writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
+  execFileSync('git', ['init', '-q'], { cwd: project });
+  const run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
+  return { base, fake, project, run };
 }

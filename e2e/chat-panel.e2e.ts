@@ -1,14 +1,14 @@
 // The chat panel in the real application: a registered git project made active, the chat side bar
 // shown, the stand-in `claude` first on PATH. The user picks a file from the "@" menu, asks a
 // question and presses Enter; a second message typed while the answer streams waits for the turn.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { startAutomationRun, type AutomationRun } from './harness';
+import type { FakeClaude } from '../test/fixtures/fake-claude';
+import { startChatRun } from './chat-events';
+import type { AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Stores = Record<string, Store>;
@@ -22,17 +22,8 @@ let project: string;
 const userTexts = () => fake.readLog().filter((r) => r.kind === 'user').map((r) => String(r.text));
 
 beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-chat-panel-')));
-  fake = installFakeClaude(join(base, 'fake'));
-  project = join(base, 'shop');
-  mkdirSync(join(project, 'src'), { recursive: true });
-  writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
-  writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
-  writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
-  execFileSync('git', ['init', '-q'], { cwd: project });
-  run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-panel-'));
   page = run.page;
-  await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
 }, 90_000);
 
 afterAll(async () => {

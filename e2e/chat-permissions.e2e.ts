@@ -1,15 +1,14 @@
 // Permission cards, the permission modes and the model picker in the running application, with
 // the stand-in `claude` asking for its writes: the user answers by clicking, the answer reaches the
 // backend's gate, and the stand-in writes the file.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
-import { startAutomationRun, type AutomationRun } from './harness';
+import type { FakeClaude } from '../test/fixtures/fake-claude';
+import { chatEvents, clearChatEvents, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
+import type { AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Stores = Record<string, Store>;
@@ -45,17 +44,8 @@ async function setPermissionMode(label: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-chat-permissions-')));
-  fake = installFakeClaude(join(base, 'fake'));
-  project = join(base, 'shop');
-  mkdirSync(join(project, 'src'), { recursive: true });
-  writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
-  writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
-  writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
-  execFileSync('git', ['init', '-q'], { cwd: project });
-  run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-permissions-'));
   page = run.page;
-  await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
   fake.setScenario({
     turns: [
       { match: 'write new', steps: [{ tool: 'Write', input: { file_path: 'src/new.js', content: 'export const n = 1;\n' } }, { text: 'Wrote it.' }] },
