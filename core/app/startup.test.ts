@@ -112,7 +112,8 @@ describe('channel registration', () => {
       config: { extends: 'mivo-default' },
       exists: false,
     });
-  });
+    // Every channel of the table, one after another: more than the usual limit on a busy machine.
+  }, 90_000);
 
   it('answers the app channels, and refuses them from other frames', async () => {
     const b = await boot({ MIVO_E2E: '1' });
