@@ -170,6 +170,12 @@ function attributeSuggestionListener(editor: Editor): Monaco.IDisposable {
 
 function setGlobalRegistrations(monaco: EditorNamespace, attributes: Monaco.IDisposable): void {
   for (const registration of globalRegistrations) registration.dispose();
+  // Definitions come from the project's language server. The editor's own script service would add
+  // a second location (the import in the same file), and with two the editor lists them instead of
+  // opening the other file.
+  for (const defaults of [monaco.typescript.javascriptDefaults, monaco.typescript.typescriptDefaults]) {
+    if (defaults.modeConfiguration.definitions !== false) defaults.setModeConfiguration({ ...defaults.modeConfiguration, definitions: false });
+  }
   globalRegistrations = [
     monaco.languages.registerDefinitionProvider('javascript', definitionProvider(monaco)),
     monaco.languages.registerDefinitionProvider('typescript', definitionProvider(monaco)),

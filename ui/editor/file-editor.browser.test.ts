@@ -265,6 +265,28 @@ describe('live diff and go to line', () => {
   });
 });
 
+describe('go to definition', () => {
+  it('opens the file of a definition in another file at its line', async () => {
+    const page = await open({ 'use.js': "import { one } from './lib/util.js';\none();\n", 'lib/util.js': lines(30) });
+    try {
+      await openFile(page, 'use.js');
+      await editorOf(page, 'use.js');
+      await run(page, (w) => w.fake.setDefinitionReply({ success: true, data: [{ filePath: 'lib/util.js', line: 20, column: 1 }] }));
+      await run(page, (w) => {
+        const editor = w.t.getEditorInstance('use.js');
+        editor.setPosition({ lineNumber: 2, column: 2 });
+        editor.focus();
+      });
+      await page.keyboard.press('F12');
+      await expect.poll(() => run(page, (w) => w.t.project.getState().activeFilePath)).toBe('lib/util.js');
+      await editorOf(page, 'lib/util.js');
+      await expect.poll(() => position(page, 'lib/util.js')).toBe(20);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('Editor Settings', () => {
   it('opens the settings as a virtual file and keeps the settings untouched and the file dirty when its text is not JSON', async () => {
     const page = await open({ 'a.js': 'a\n' }, { 'editor.fontSize': 13 });

@@ -10,6 +10,7 @@ const opened: unknown[] = [];
 let registry: unknown = { version: 2, activeWorkspaceId: null, workspaces: [] };
 let failWrites = false;
 let completionReply: Reply = { success: false, error: 'Code intelligence is not available yet.', data: [] };
+let definitionReply: Reply = { success: true, data: [] };
 const settingsListeners = new Set<(record: unknown) => void>();
 let settings: Record<string, unknown> = {};
 const settingsWrites: unknown[] = [];
@@ -34,6 +35,7 @@ export const fake = {
   setRegistry: (value: unknown) => void (registry = value),
   setFailWrites: (flag: boolean) => void (failWrites = flag),
   setCompletionReply: (reply: Reply) => void (completionReply = reply),
+  setDefinitionReply: (reply: Reply) => void (definitionReply = reply),
   settingsWrites,
   searches,
   replaces,
@@ -85,6 +87,7 @@ const bridge = {
       return completionReply;
     },
     hover: async () => ({ success: false, error: 'Code intelligence is not available yet.', data: null }),
+    definition: async () => definitionReply,
   },
   types: {
     getLibraryTypes: async () => ({ success: false, error: 'Type generation is not available yet.' }),
