@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
-import { descendantsOf } from '../test/fixtures/process-tree';
+import { isAlive, openCodeServersUnder } from '../test/fixtures/process-tree';
 import { recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
 
 
@@ -19,17 +19,7 @@ let run: AutomationRun | undefined;
 let page: Page;
 let project: string;
 
-/** The `opencode serve` processes started under `root`. */
-const openCodeServersUnder = (root: number): number[] => descendantsOf(root, (args) => /opencode/.test(args) && /\bserve\b/.test(args));
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const waitForEvent = (match: (event: ChatEvent) => boolean, what: string, timeoutMs = 60_000): Promise<ChatEvent> => waitForChatEvent(page, match, what, timeoutMs);
 
@@ -62,7 +52,7 @@ describe.skipIf(!haveBinary)('the OpenCode backend in the running app', () => {
     await run!.stop();
     run = undefined;
     const deadline = Date.now() + 30_000;
-    while (servers.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    expect(servers.filter(alive)).toEqual([]);
+    while (servers.some(isAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(servers.filter(isAlive)).toEqual([]);
   }, 120_000);
 });

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
-import { descendantsOf } from '../test/fixtures/process-tree';
+import { isAlive, openCodeServersUnder } from '../test/fixtures/process-tree';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
 
 type Store = { getState(): Record<string, any> };
@@ -26,15 +26,6 @@ let endpoint: OpenAiEndpoint;
 let run: AutomationRun | undefined;
 let page: Page;
 
-const openCodeServersUnder = (root: number): number[] => descendantsOf(root, (args) => /opencode/.test(args) && /\bserve\b/.test(args));
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 beforeAll(async () => {
   if (!haveBinary) return;
@@ -116,7 +107,7 @@ describe.skipIf(!haveBinary)('a custom endpoint in the running app', () => {
     await run!.stop();
     run = undefined;
     const deadline = Date.now() + 30_000;
-    while (servers.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    expect(servers.filter(alive)).toEqual([]);
+    while (servers.some(isAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(servers.filter(isAlive)).toEqual([]);
   }, 240_000);
 });

@@ -10,6 +10,7 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 import { configureLogger } from '../../host/logger';
 import { fakeOpenCode, type FakeOpenCode } from '../../../test/fixtures/fake-opencode';
 import { OpenCodeSession, type OpenCodeSessionOptions } from './opencode-session';
+import { isAlive } from '../../../test/fixtures/process-tree';
 
 configureLogger({ minLevel: 'error', enableFileLogging: false });
 
@@ -318,22 +319,14 @@ describe('custom providers', () => {
   });
 });
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('restarts', () => {
   it('leave one server running when they overlap a start and each other', async () => {
     const session = makeSession();
     await Promise.all([session.ensureServer(), session.restartServer(), session.addCustomModel({ providerName: 'P', baseURL: 'http://localhost:1/v1', modelId: 'm' })]);
-    const running = fake.launches().map((launch) => launch.pid).filter(alive);
+    const running = fake.launches().map((launch) => launch.pid).filter(isAlive);
     expect(running).toHaveLength(1);
     await session.shutdown();
-    await vi.waitFor(() => expect(running.filter(alive)).toEqual([]), { timeout: 20_000 });
+    await vi.waitFor(() => expect(running.filter(isAlive)).toEqual([]), { timeout: 20_000 });
   });
 });

@@ -10,6 +10,7 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 import { configureLogger } from '../../host/logger';
 import { fakeOpenCode, type FakeOpenCode } from '../../../test/fixtures/fake-opencode';
 import { BINARY_NOT_FOUND, OpenCodeSession, type OpenCodeSessionOptions } from './opencode-session';
+import { isAlive } from '../../../test/fixtures/process-tree';
 
 configureLogger({ minLevel: 'error', enableFileLogging: false });
 
@@ -43,14 +44,6 @@ const waitForEvent = (type: string, test: (event: Event) => boolean = () => true
     return found;
   }, WAIT);
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 beforeEach(() => {
   root = realpathSync(mkdtempSync(join(tmpdir(), 'opencode-session-')));
@@ -104,9 +97,9 @@ describe('server start', () => {
     await session.restartServer();
     const [first, second] = fake.launches();
     expect(second!.pid).not.toBe(first!.pid);
-    await vi.waitFor(() => expect(alive(first!.pid)).toBe(false), WAIT);
+    await vi.waitFor(() => expect(isAlive(first!.pid)).toBe(false), WAIT);
     await session.shutdown();
-    await vi.waitFor(() => expect(alive(second!.pid)).toBe(false), WAIT);
+    await vi.waitFor(() => expect(isAlive(second!.pid)).toBe(false), WAIT);
   });
 });
 
