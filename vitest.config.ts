@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     setupFiles: ['test/setup/temp-folder.ts'],
-    testTimeout: 20_000,
+    // A guard against hangs, not a speed check: pty shells and whole-app imports crawl on a loaded machine.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

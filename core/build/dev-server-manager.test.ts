@@ -276,7 +276,7 @@ describe('address and readiness', () => {
     } finally {
       child.kill('SIGKILL');
     }
-  }, 15_000);
+  });
 });
 
 describe('rebuild status and the missing instance', () => {

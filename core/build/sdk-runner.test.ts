@@ -274,7 +274,7 @@ describe('one-shot commands', () => {
     await expect(checkSdkCredentials(CREDS, work)).resolves.toMatchObject({ valid: true });
     expect(settled).toBe(false);
     await expect(slow).resolves.toEqual([]);
-  }, 20_000);
+  });
 });
 
 describe('secrets', () => {

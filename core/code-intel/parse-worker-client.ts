@@ -36,6 +36,11 @@ export function setParseWorkerScriptForTests(path: string | URL | null): void {
   script = path ?? PARSE_WORKER_SCRIPT;
 }
 
+/** For tests: resolves once no request waits on the worker, so nothing it was asked to write is still on its way. */
+export async function whenParseWorkerIdle(): Promise<void> {
+  while (pending.size > 0) await new Promise((resolveLater) => setTimeout(resolveLater, 10));
+}
+
 function settle(id: number, entry: Pending): void {
   pending.delete(id);
   clearTimeout(entry.timer);

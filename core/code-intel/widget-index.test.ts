@@ -45,12 +45,13 @@ beforeEach(() => {
   });
   index = new mod.WidgetIndex();
 });
-afterEach(() => {
+afterEach(async () => {
   index.stop();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  // The index may still write its cache as it stops.
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  // Package scans still running in the worker write their caches into the project.
+  await client.whenParseWorkerIdle();
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 function tempDir(): string {
@@ -342,7 +343,7 @@ describe('lockfiles', () => {
     expect(index.getPackages().map((p) => p.name).sort()).toEqual(['is-odd', 'left-pad']);
     const list = JSON.parse(readFileSync(cacheFile(project, 'project-packages.json'), 'utf8'));
     expect(list.lockfileMtime).toBe(statSync(join(project, 'package-lock.json')).mtimeMs);
-  }, 30_000);
+  });
 });
 
 describe('the instance', () => {

@@ -69,7 +69,7 @@ afterAll(async () => {
   }
   await api?.close();
   rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-}, 30_000);
+});
 
 function gitProject(files: Record<string, string>): string {
   const dir = realpathSync(mkdtempSync(join(home, 'project-')));

@@ -255,7 +255,7 @@ describe('a bootstrapper whose templates must be downloaded', () => {
     expect(longest).toBeLessThan(Math.max(200, blockingStall / 2));
     expect(existsSync(join(target, 'projects', 'downloaded', 'pages', 'home', 'page.js'))).toBe(true);
     expect(existsSync(join(target, 'cache', 'filler'))).toBe(true);
-  }, 30_000);
+  });
 
   it('fails plainly and leaves nothing when no template can be found', async () => {
     const lines: string[] = [];
