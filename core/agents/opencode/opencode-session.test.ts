@@ -101,6 +101,18 @@ describe('server start', () => {
     await session.shutdown();
     await vi.waitFor(() => expect(isAlive(second!.pid)).toBe(false), WAIT);
   });
+
+  it('ends a server that is still starting at shut-down, which would outlive the app in its own process group', async () => {
+    fake.setScenario({ listenDelayMs: 60_000 });
+    const session = makeSession();
+    const start = session.ensureServer();
+    await vi.waitFor(() => expect(fake.launches()).toHaveLength(1), WAIT);
+    const [launch] = fake.launches();
+    await session.shutdown();
+    await expect(start).rejects.toThrow();
+    await vi.waitFor(() => expect(isAlive(launch!.pid)).toBe(false), WAIT);
+    expect(session.server).toBeNull();
+  });
 });
 
 const ev = (type: string, properties: Record<string, unknown>) => ({ event: { type, properties } });

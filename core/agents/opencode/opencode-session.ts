@@ -189,7 +189,12 @@ export function findOpenCodeBinDir(resourcesDir: string | undefined, appDirs: st
 }
 
 /** Starts `opencode serve` on loopback and waits for the line that names its address. */
-function launchServer(binDir: string | undefined, env: Record<string, string>, config: Record<string, unknown>): Promise<ServerHandle> {
+function launchServer(
+  binDir: string | undefined,
+  env: Record<string, string>,
+  config: Record<string, unknown>,
+  onSpawned: (close: () => Promise<void>) => void = () => {},
+): Promise<ServerHandle> {
   const password = randomBytes(24).toString('base64url');
   const program = binDir ? join(binDir, process.platform === 'win32' ? 'opencode.exe' : 'opencode') : 'opencode';
   const args = ['serve', '--hostname=127.0.0.1', '--port=0'];
@@ -229,6 +234,7 @@ function launchServer(binDir: string | undefined, env: Record<string, string>, c
     signal('SIGKILL');
     await waitExit(CLOSE_LIMIT_MS);
   };
+  onSpawned(close);
   return new Promise<ServerHandle>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
@@ -281,6 +287,8 @@ export class OpenCodeSession implements ChatBackend {
   alwaysAllowedTools = new Set<string>();
   streamAbort: AbortController | null = null;
   shuttingDown = false;
+  /** Ends the server being launched, before it has said where it listens. */
+  private closeLaunching: (() => Promise<void>) | null = null;
   injectedMcpSignatures = new Map<string, string>();
   mcpConfig: McpConfig = { mcpServers: {} };
   buildMode = 'experience';
@@ -359,12 +367,15 @@ export class OpenCodeSession implements ChatBackend {
     let config: Record<string, unknown>;
     try {
       config = await this.buildConfig();
-      server = await launchServer(binDir, env, config);
+      if (this.shuttingDown) throw new Error('The application is shutting down.');
+      server = await launchServer(binDir, env, config, (close) => (this.closeLaunching = close));
     } catch (error) {
+      this.closeLaunching = null;
       log.error('Failed to start opencode server', error);
       const text = describeFailure(error);
       throw new Error(/ENOENT|not found|spawn/i.test(text) ? BINARY_NOT_FOUND : text, { cause: error });
     }
+    this.closeLaunching = null;
     if (this.shuttingDown) {
       void server.close();
       throw new Error('The application is shutting down.');
@@ -1030,7 +1041,10 @@ export class OpenCodeSession implements ChatBackend {
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
-    await this.closeServer();
+    // A server still starting lives in its own process group: it would outlive the app.
+    const launching = this.closeLaunching;
+    this.closeLaunching = null;
+    await Promise.all([this.closeServer(), launching?.()]);
   }
 }
 
