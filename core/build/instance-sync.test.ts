@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -207,10 +207,31 @@ class HelloWorld extends MIVOWidgetElement {
     [['<sys>', '<project>', 'hello-world', '../x'], 'Widget folder "../x" must lie inside the project and end in widgets/<id>'],
     [['<sys>', '<project>', 'hello-world', '../widgets/hello-world'], 'Widget folder "../widgets/hello-world" must lie inside the project and end in widgets/<id>'],
     [['<sys>', '<project>', 'hello-world', 'src/lib'], 'Widget folder "src/lib" must lie inside the project and end in widgets/<id>'],
+    [['<sys>', '<project>', 'hello-world', 'x/../widgets/hello-world'], 'Widget folder "x/../widgets/hello-world" must lie inside the project and end in widgets/<id>'],
+    [['<sys>', '<project>', 'hello-world', '/tmp/widgets/hello-world'], 'Widget folder "/tmp/widgets/hello-world" must lie inside the project and end in widgets/<id>'],
   ])('refuses %j before any read', async (args, error) => {
     const real = args.map((arg) => (arg === '<project>' ? project : arg === '<sys>' ? hello().sys_id : arg));
     expect(await invoke('pullWidget', ...real)).toEqual({ success: false, error });
     expect(tableReads()).toEqual([]);
+  });
+
+  it('refuses a folder named for another widget than the instance record, writing nothing', async () => {
+    expect(await invoke('pullWidget', hello().sys_id, project, 'other', 'src/client/widgets/other')).toEqual({
+      success: false,
+      error: 'Widget folder "src/client/widgets/other" does not end in widgets/hello-world',
+    });
+    expect(existsSync(join(project, 'src'))).toBe(false);
+  });
+
+  it('refuses a widget folder that is a link out of the project', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'tb-sync-outside-'));
+    mkdirSync(join(project, 'widgets'));
+    symlinkSync(outside, join(project, 'widgets', 'hello-world'));
+    expect(await invoke('pullWidget', hello().sys_id, project, 'hello-world')).toEqual({
+      success: false,
+      error: 'Widget folder "widgets/hello-world" must lie inside the project and end in widgets/<id>',
+    });
+    expect(readdirSync(outside)).toEqual([]);
   });
 
   it.each([

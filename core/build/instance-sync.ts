@@ -67,7 +67,8 @@ export function instanceTime(text: string): number {
 function widgetFolderProblem(projectPath: string, folder: string): string | null {
   const parts = folder.split(/[/\\]+/).filter((part) => part !== '' && part !== '.');
   const id = parts[parts.length - 1] ?? '';
-  if (parts.length < 2 || parts[parts.length - 2] !== 'widgets' || !isPlainFolderName(id) || !isPathInsideRoot(projectPath, folder)) {
+  const misplaced = parts.length < 2 || parts[parts.length - 2] !== 'widgets' || parts.includes('..');
+  if (misplaced || !isPlainFolderName(id) || !isPathInsideRoot(projectPath, folder)) {
     return `Widget folder "${folder}" must lie inside the project and end in widgets/<id>`;
   }
   return null;
@@ -130,7 +131,7 @@ export class InstanceSyncService {
     const id = storedText(record.id) || widgetId;
     if (!isPlainFolderName(id)) return { success: false, error: refusedWidgetIdText(id) };
     const folder = widgetDir === undefined ? `widgets/${id}` : normalisedFolder(widgetDir);
-    if (widgetDir !== undefined && !folder.endsWith(`widgets/${id}`)) {
+    if (widgetDir !== undefined && folder.split('/').pop() !== id) {
       return { success: false, error: `Widget folder "${widgetDir}" does not end in widgets/${id}` };
     }
     const problem = widgetFolderProblem(projectPath, folder);
