@@ -1,12 +1,29 @@
 // Build, deploy, sync and terminal: what start-up and shut-down call.
-import { installUnavailableRequests } from '../host/ipc/unavailable';
-
-export function registerImportHandlers(): void {
-  installUnavailableRequests('Import from the instance', [{ ns: 'import' }]);
-}
-export function registerSyncHandlers(): void {
-  installUnavailableRequests('Sync state', [{ ns: 'sync' }]);
-}
+export {
+  DEFAULT_IMPORT_FORMAT,
+  DEFAULT_IMPORT_SCOPE,
+  PlatformImporter,
+  platformImporter,
+  registerImportHandlers,
+  SDK_VERSION_BY_FORMAT,
+  WIDGET_LAYOUTS,
+  getWidgetLayout,
+  type ImportExperienceResult,
+  type ImportWidgetResult,
+  type WidgetFileSpec,
+  type WidgetFormat,
+  type WidgetLayout,
+} from './platform-importer';
+export {
+  InstanceSyncService,
+  instanceSyncService,
+  registerSyncHandlers,
+  type PullAllResult,
+  type PullWidgetResult,
+  type RemoteChangeItem,
+  type RemoteChangeReport,
+  type RemoteChangeStatus,
+} from './instance-sync';
 
 export {
   DEPS_CHANGED_PATTERN,

@@ -7,6 +7,7 @@ import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat'
 import { useGitStore } from '../git';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
+import { useGalleryStore } from '../platform';
 import { usePlaygroundStore } from '../playground';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
@@ -38,5 +39,5 @@ export function zustandStores() {
 
 /** Stores outside the registry's fixed seventeen, for the running-app tests. */
 export function otherStores() {
-  return { extensionScan: useExtensionScanStore, providerMode: useProviderModeStore, modelPrefs: useModelPrefsStore };
+  return { extensionScan: useExtensionScanStore, providerMode: useProviderModeStore, modelPrefs: useModelPrefsStore, gallery: useGalleryStore };
 }

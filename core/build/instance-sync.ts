@@ -1,0 +1,242 @@
+// Compares the records a project's manifest tracks with the instance by their time stamps, and
+// pulls widgets from the instance into the project, recording each pull in the manifest.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { invalidParam } from '../../common/ipc/result';
+import { isNonEmptyString, isSafePath, isValidSysId, REASONS } from '../../common/ipc/validators';
+import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
+import { loggers } from '../host/logger';
+import { velmoraApi } from '../platform';
+import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
+
+const log = loggers.velmora;
+
+export type RemoteChangeStatus = 'local-only' | 'unchanged' | 'remote-newer' | 'local-newer' | 'conflict';
+
+export interface RemoteChangeItem {
+  id: string;
+  sysId: string;
+  type: string;
+  localPath: string;
+  status: RemoteChangeStatus;
+  remoteUpdatedOn?: string;
+  localUpdatedOn?: string;
+}
+
+export interface RemoteChangeReport {
+  items: RemoteChangeItem[];
+  unchanged: RemoteChangeItem[];
+  remoteNewer: RemoteChangeItem[];
+  localNewer: RemoteChangeItem[];
+  conflict: RemoteChangeItem[];
+}
+
+export type PullWidgetResult = { success: true; widgetId: string; files: string[] } | { success: false; error: string };
+
+export interface PullAllResult {
+  success: number;
+  failed: number;
+  errors: string[];
+}
+
+const TABLE_FOR_TYPE: Readonly<Record<string, string>> = {
+  widget: 'sys_kob_widget',
+  sys_kob_widget: 'sys_kob_widget',
+  page: 'sys_kob_page',
+  sys_kob_page: 'sys_kob_page',
+  experience: 'sys_kob_experience',
+  sys_kob_experience: 'sys_kob_experience',
+};
+
+const SDK_IMPORT_LINE = "import { ExplicitSysId, WidgetMetadata } from '@velmora/sdk/core';";
+
+/**
+ * A platform time as a point in time. The instance stores `sys_updated_on` in UTC and sends it
+ * as "yyyy-MM-dd HH:mm:ss" without a zone, so a text without one is read as UTC. NaN when the
+ * text cannot be read.
+ */
+export function instanceTime(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return Number.NaN;
+  const iso = trimmed.replace(/^(\d{4}-\d{2}-\d{2})[ T]/, '$1T');
+  const hasZone = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(iso);
+  return Date.parse(hasZone || !iso.includes('T') ? iso : `${iso}Z`);
+}
+
+/** Where a widget folder's files go, checked before anything is read or written. */
+function widgetFolderProblem(projectPath: string, folder: string): string | null {
+  const parts = folder.split(/[/\\]+/).filter((part) => part !== '' && part !== '.');
+  const id = parts[parts.length - 1] ?? '';
+  const misplaced = parts.length < 2 || parts[parts.length - 2] !== 'widgets' || parts.includes('..');
+  if (misplaced || !isPlainFolderName(id) || !isPathInsideRoot(projectPath, folder)) {
+    return `Widget folder "${folder}" must lie inside the project and end in widgets/<id>`;
+  }
+  return null;
+}
+
+const normalisedFolder = (folder: string): string => folder.split(/[/\\]+/).filter((part) => part !== '' && part !== '.').join('/');
+
+export class InstanceSyncService {
+  getTableForType(type: string): string | undefined {
+    return Object.hasOwn(TABLE_FOR_TYPE, type) ? TABLE_FOR_TYPE[type] : undefined;
+  }
+
+  async checkRemoteChanges(records: readonly unknown[]): Promise<RemoteChangeReport> {
+    const items: RemoteChangeItem[] = [];
+    for (const record of records) {
+      const item = await this.checkOne(record);
+      if (item) items.push(item);
+    }
+    const byStatus = (status: RemoteChangeStatus) => items.filter((item) => item.status === status);
+    return { items, unchanged: byStatus('unchanged'), remoteNewer: byStatus('remote-newer'), localNewer: byStatus('local-newer'), conflict: byStatus('conflict') };
+  }
+
+  private async checkOne(value: unknown): Promise<RemoteChangeItem | null> {
+    const record = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+    const base = { id: storedText(record.id), type: storedText(record.type), localPath: storedText(record.localPath) };
+    try {
+      const sysId = storedText(record.sysId);
+      if (sysId === '') return { ...base, sysId: '', status: 'local-only' };
+      const table = this.getTableForType(base.type);
+      if (!table) return null;
+      // Only a real record id goes into an instance address.
+      if (!isValidSysId(sysId)) return { ...base, sysId, status: 'local-only' };
+      const answer = await velmoraApi.get(table, sysId);
+      const remoteRecord = answer.success ? recordOf(answer.data) : null;
+      if (!remoteRecord) return { ...base, sysId, status: 'local-only' };
+      const remote = storedText(remoteRecord.sys_updated_on);
+      const lastSyncedAt = typeof record.lastSyncedAt === 'string' && record.lastSyncedAt !== '' ? record.lastSyncedAt : undefined;
+      const status: RemoteChangeStatus = lastSyncedAt === undefined || instanceTime(remote) > Date.parse(lastSyncedAt) ? 'remote-newer' : 'unchanged';
+      return { ...base, sysId, status, remoteUpdatedOn: remote, ...(lastSyncedAt !== undefined ? { localUpdatedOn: lastSyncedAt } : {}) };
+    } catch (error) {
+      log.error('Failed to check record', error, { recordId: base.id });
+      return { ...base, sysId: storedText(record.sysId), status: 'unchanged' };
+    }
+  }
+
+  /**
+   * Writes the instance's version of a widget into `widgetDir` (project-relative, default
+   * "widgets/<widgetId>"), replacing `index.js` and, when the record has one, `server-script.js`.
+   */
+  async pullWidget(sysId: string, projectPath: string, widgetId: string, widgetDir?: string): Promise<PullWidgetResult> {
+    if (!isValidSysId(sysId)) return invalidParam('sysId', REASONS.sysId);
+    if (widgetDir !== undefined) {
+      const problem = widgetFolderProblem(projectPath, widgetDir);
+      if (problem) return { success: false, error: problem };
+    }
+    const answer = await velmoraApi.get('sys_kob_widget', sysId);
+    const record = answer.success ? recordOf(answer.data) : null;
+    if (!record) return { success: false, error: !answer.success && answer.error ? answer.error : 'Widget not found on instance' };
+
+    const id = storedText(record.id) || widgetId;
+    if (!isPlainFolderName(id)) return { success: false, error: refusedWidgetIdText(id) };
+    const folder = widgetDir === undefined ? `widgets/${id}` : normalisedFolder(widgetDir);
+    if (widgetDir !== undefined && folder.split('/').pop() !== id) {
+      return { success: false, error: `Widget folder "${widgetDir}" does not end in widgets/${id}` };
+    }
+    const problem = widgetFolderProblem(projectPath, folder);
+    if (problem) return { success: false, error: problem };
+
+    const script = storedText(record.script);
+    const component = this.reconstructComponent(
+      storedText(record.component),
+      sysId,
+      storedText(record.name) || id,
+      storedText(record.description),
+      storedText(record.best_for),
+      storedText(record.chat_compatible) === 'true',
+    );
+    const files: string[] = [];
+    try {
+      const target = join(projectPath, ...folder.split('/'));
+      mkdirSync(target, { recursive: true });
+      writeFileSync(join(target, 'index.js'), component, 'utf8');
+      files.push(`${folder}/index.js`);
+      if (script.trim() !== '') {
+        writeFileSync(join(target, 'server-script.js'), script, 'utf8');
+        files.push(`${folder}/server-script.js`);
+      }
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    log.info('Pulled widget from instance', { widgetId: id, fileCount: files.length });
+
+    try {
+      // Loaded here: the projects feature itself depends on this one.
+      const { workspaceManager } = await import('../projects');
+      workspaceManager.addRecord(projectPath, { type: 'widget', id, sysId, syncStatus: 'synced', lastSyncedAt: new Date().toISOString(), localPath: folder });
+    } catch (error) {
+      log.warn('Failed to update manifest for widget', { widgetId: id, error: error instanceof Error ? error.message : String(error) });
+    }
+    return { success: true, widgetId: id, files };
+  }
+
+  async pullAll(items: readonly unknown[], projectPath: string): Promise<PullAllResult> {
+    const result: PullAllResult = { success: 0, failed: 0, errors: [] };
+    for (const value of items) {
+      const item = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+      const type = storedText(item.type);
+      if (type !== 'widget' && type !== 'sys_kob_widget') continue;
+      const id = storedText(item.id);
+      const pulled = await this.pullWidget(storedText(item.sysId), projectPath, id);
+      if (pulled.success) result.success += 1;
+      else {
+        result.failed += 1;
+        result.errors.push(`${id}: ${pulled.error}`);
+      }
+    }
+    return result;
+  }
+
+  /** The instance's component with the record id and metadata header that the SDK build reads. */
+  reconstructComponent(source: string, sysId: string, name: string, description: string, bestFor: string, chatCompatible: boolean): string {
+    if (source.includes('@ExplicitSysId(')) return source;
+    const header = [
+      `@ExplicitSysId(${quoted(sysId)})`,
+      '@WidgetMetadata({',
+      `    name: ${quoted(name)},`,
+      `    description: ${quoted(description)},`,
+      `    bestFor: ${quoted(bestFor)},`,
+      "    category: 'custom',",
+      `    chatCompatible: ${chatCompatible},`,
+      '    velmora: false,',
+      '})',
+    ].join('\n');
+    const needsImport = !source.includes('@velmora/sdk/core');
+    const match = CLASS_LINE.exec(source);
+    if (!match) return `${needsImport ? `${SDK_IMPORT_LINE}\n` : ''}\n${header}\n${source}`;
+    const withHeader = `${source.slice(0, match.index)}${header}\n${source.slice(match.index)}`;
+    return needsImport ? insertAfterLastImport(withHeader, SDK_IMPORT_LINE) : withHeader;
+  }
+}
+
+export const instanceSyncService = new InstanceSyncService();
+
+export function registerSyncHandlers(): void {
+  handleRequest(
+    'sync:checkRemoteChanges',
+    guarded(async (_event, records: unknown) => {
+      if (!Array.isArray(records)) return invalidParam('records', 'must be an array');
+      return { success: true, data: await instanceSyncService.checkRemoteChanges(records) };
+    }),
+  );
+  handleRequest(
+    'sync:pullWidget',
+    guarded(async (_event, sysId: unknown, projectPath: unknown, widgetId: unknown, widgetDir?: unknown) => {
+      if (!isNonEmptyString(sysId)) return invalidParam('sysId', REASONS.nonEmptyString);
+      if (!isValidSysId(sysId)) return invalidParam('sysId', REASONS.sysId);
+      if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+      if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
+      if (widgetDir !== undefined && widgetDir !== null && !isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
+      return instanceSyncService.pullWidget(sysId, projectPath, widgetId, widgetDir ?? undefined);
+    }),
+  );
+  handleRequest(
+    'sync:pullAll',
+    guarded(async (_event, items: unknown, projectPath: unknown) => {
+      if (!Array.isArray(items)) return invalidParam('items', 'must be an array');
+      if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+      return { success: true, data: await instanceSyncService.pullAll(items, projectPath) };
+    }),
+  );
+}

@@ -1,0 +1,380 @@
+// Copies a widget, or every widget an experience places on its pages, from the connected instance
+// into a project folder, laid out for the project's format. The manifest is left alone.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { isSafePath, isValidSysId } from '../../common/ipc/validators';
+import { guarded, handleRequest } from '../host/ipc';
+import { loggers } from '../host/logger';
+import { velmoraApi, type VelmoraApiResult } from '../platform';
+import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
+
+const log = loggers.velmora;
+
+export type WidgetFormat = 'legacy' | 'braxen-v2' | 'mivo';
+
+export const SDK_VERSION_BY_FORMAT: Readonly<Record<WidgetFormat, string>> = {
+  legacy: '4.2.0',
+  'braxen-v2': '4.4.0',
+  mivo: '^1.11.4',
+};
+
+export interface WidgetFileSpec {
+  sysId: string;
+  widgetId: string;
+  displayName: string;
+  className: string;
+  scope: string;
+  description: string;
+  bestFor: string;
+  chatCompatible: boolean;
+  componentContent?: string;
+  scriptContent?: string;
+}
+
+export interface GeneratedFile {
+  relativePath: string;
+  content: string;
+}
+
+export interface WidgetLayout {
+  sdkVersion: string;
+  extraDirs: readonly string[];
+  widgetDir(widgetId: string): string;
+  componentFilename(widgetId: string, sysId: string): string;
+  scriptFilename(widgetId: string, sysId: string): string;
+  generateWidgetFiles(spec: WidgetFileSpec): GeneratedFile[];
+}
+
+export type ImportWidgetResult = { success: true; widgetId: string; files: string[] } | { success: false; error: string };
+export type ImportExperienceResult = { success: boolean; imported: string[]; errors: string[] } | { success: false; error: string };
+
+export const DEFAULT_IMPORT_FORMAT: WidgetFormat = 'braxen-v2';
+export const DEFAULT_IMPORT_SCOPE = 'global';
+
+const DECORATOR_NAMES = ['name', 'description', 'bestFor', 'chatCompatible', 'category', 'server', 'discoverable'] as const;
+const FRAMEWORK_PACKAGE = '@velmora/mivo-components-core';
+
+const FRAMEWORK_IMPORTS = [
+  "import { customElement } from 'lit/decorators.js';",
+  `import { MIVOWidgetElement, decorators } from '${FRAMEWORK_PACKAGE}';`,
+  `const {\n${DECORATOR_NAMES.map((name) => `  ${name},`).join('\n')}\n} = decorators;`,
+].join('\n');
+
+/** "MIVO" and the display name's words, each capitalised: "my cool widget!" gives MIVOMyCoolWidget. */
+export function widgetClassNameFor(displayName: string): string {
+  const words = displayName.replace(/[^A-Za-z0-9\s]/g, '').split(/\s+/).filter(Boolean);
+  return `MIVO${words.map((word) => word[0].toUpperCase() + word.slice(1)).join('')}`;
+}
+
+function decoratorHeader(spec: WidgetFileSpec, description: string, bestFor: string): string {
+  return [
+    `@customElement(${quoted(spec.widgetId)})`,
+    `@name(${quoted(spec.displayName)})`,
+    `@description(${quoted(description)})`,
+    `@bestFor(${quoted(bestFor)})`,
+    `@chatCompatible(${spec.chatCompatible})`,
+    "@category('custom')",
+    "@server('./server-script.js')",
+    '@discoverable(true)',
+  ].join('\n');
+}
+
+/** The eight widget decorators in front of the first class line, and the framework imports when missing. */
+export function injectWidgetDecorators(source: string, spec: WidgetFileSpec): string {
+  const header = decoratorHeader(spec, spec.description || `${spec.displayName} widget.`, spec.bestFor || `Displaying ${spec.displayName} content.`);
+  const match = CLASS_LINE.exec(source);
+  let out: string;
+  if (match) {
+    const lineStart = match.index;
+    const rest = source.slice(lineStart).replace(/^(?:export[ \t]+default[ \t]+|export[ \t]+)?class[ \t]+/, 'export default class ');
+    out = `${source.slice(0, lineStart)}${header}\n${rest}`;
+  } else {
+    out = `${header}\n${source}`;
+  }
+  return source.includes(FRAMEWORK_PACKAGE) ? out : insertAfterLastImport(out, FRAMEWORK_IMPORTS);
+}
+
+export function defaultWidgetComponent(spec: WidgetFileSpec): string {
+  const header = decoratorHeader(spec, spec.description || `${spec.displayName} widget created with Tavo Brix.`, spec.bestFor || `Displaying ${spec.displayName} content.`);
+  return `import { html, css } from 'lit';
+${FRAMEWORK_IMPORTS}
+
+${header}
+export default class ${spec.className} extends MIVOWidgetElement {
+  static properties = {
+    _greeting: { type: String, state: true },
+  };
+
+  static styles = css\`
+    :host {
+      display: block;
+    }
+  \`;
+
+  constructor() {
+    super();
+    this._greeting = 'Hello from Tavo Brix!';
+  }
+
+  render() {
+    const greeting = this.data?.greeting ?? this._greeting;
+    const timestamp = this.data?.timestamp ?? new Date().toLocaleString();
+    return html\`
+      <div style="display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 8px; padding: 24px;">
+        <div style="font-size: 2rem; font-weight: 700;">\${greeting}</div>
+        <div style="font-size: 0.75rem;">Widget created with Tavo Brix • \${timestamp}</div>
+      </div>
+    \`;
+  }
+}
+`;
+}
+
+export function defaultLegacyWidgetComponent(spec: WidgetFileSpec): string {
+  return `import { html, nothing } from 'lit';
+import { MIVOWidgetElement, decorators } from '${FRAMEWORK_PACKAGE}';
+
+const { customElement } = decorators;
+
+@customElement(${quoted(spec.widgetId)})
+class ${spec.className} extends MIVOWidgetElement {
+  static properties = {
+    data: { type: Object },
+    _greeting: { type: String, state: true },
+  };
+
+  constructor() {
+    super();
+    this._greeting = 'Hello from Tavo Brix!';
+  }
+
+  getData() {
+    const inner = this.data?.data ?? {};
+    return {
+      greeting: inner.greeting ?? this._greeting,
+      timestamp: inner.timestamp ?? new Date().toLocaleString(),
+    };
+  }
+
+  render() {
+    const { greeting, timestamp } = this.getData();
+    return html\`
+      <div style="display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 8px; padding: 24px;">
+        <div style="font-size: 2rem; font-weight: 700;">\${greeting}</div>
+        \${timestamp ? html\`<div style="font-size: 0.75rem;">Widget created with Tavo Brix • \${timestamp}</div>\` : nothing}
+      </div>
+    \`;
+  }
+}
+`;
+}
+
+export const defaultWidgetServerScript = `export default function server(data, options, input) {
+  data.greeting = 'Hello from Tavo Brix!';
+  data.timestamp = new KestleDateTime().getDisplayValue();
+}
+`;
+
+const serverScriptFor = (spec: WidgetFileSpec): string => (spec.scriptContent ? spec.scriptContent : defaultWidgetServerScript);
+
+function sdkComponentFor(spec: WidgetFileSpec): string {
+  if (spec.componentContent === undefined) return defaultWidgetComponent(spec);
+  return spec.componentContent.includes('@ExplicitSysId(') ? spec.componentContent : injectWidgetDecorators(spec.componentContent, spec);
+}
+
+const legacyBase = (sysId: string): string => `sys_kob_widget_${sysId}`;
+
+function legacyRecordFile(spec: WidgetFileSpec): string {
+  const base = legacyBase(spec.sysId);
+  return `import { Record, Kel } from '@velmora/sdk/core';
+
+export default Record({
+    $id: ${quoted(spec.sysId)},
+    $meta: {
+        scope: ${quoted(spec.scope)},
+        installMethod: 'demo',
+    },
+    table: 'sys_kob_widget',
+    data: {
+        id: ${quoted(spec.widgetId)},
+        name: ${quoted(spec.displayName)},
+        chat_compatible: ${quoted(String(spec.chatCompatible))},
+        component: Kel.include(${quoted(`${base}.component.js`)}),
+        script: Kel.include(${quoted(`${base}.script.js`)}),
+        component_compile_metadata: '{}',
+        input_schema: '{}',
+        dependent_widget_ids: '',
+        required_translations: '[]',
+    },
+});
+`;
+}
+
+function sdkLayout(format: 'braxen-v2' | 'mivo', root: string): WidgetLayout {
+  const layout: WidgetLayout = {
+    sdkVersion: SDK_VERSION_BY_FORMAT[format],
+    extraDirs: [root],
+    widgetDir: (widgetId) => join(root, widgetId),
+    componentFilename: () => 'index.js',
+    scriptFilename: () => 'server-script.js',
+    generateWidgetFiles: (spec) => {
+      const dir = layout.widgetDir(spec.widgetId);
+      return [
+        { relativePath: join(dir, layout.componentFilename(spec.widgetId, spec.sysId)), content: sdkComponentFor(spec) },
+        { relativePath: join(dir, layout.scriptFilename(spec.widgetId, spec.sysId)), content: serverScriptFor(spec) },
+      ];
+    },
+  };
+  return layout;
+}
+
+const LEGACY_WIDGET_DIR = join('src', 'braxen', 'update', 'sys-kob-widget');
+
+const legacyLayout: WidgetLayout = {
+  sdkVersion: SDK_VERSION_BY_FORMAT.legacy,
+  extraDirs: [],
+  widgetDir: () => LEGACY_WIDGET_DIR,
+  componentFilename: (_widgetId, sysId) => `${legacyBase(sysId)}.component.js`,
+  scriptFilename: (_widgetId, sysId) => `${legacyBase(sysId)}.script.js`,
+  generateWidgetFiles: (spec) => [
+    { relativePath: join(LEGACY_WIDGET_DIR, `${legacyBase(spec.sysId)}.kel.ts`), content: legacyRecordFile(spec) },
+    {
+      relativePath: join(LEGACY_WIDGET_DIR, legacyLayout.componentFilename(spec.widgetId, spec.sysId)),
+      content: spec.componentContent ?? defaultLegacyWidgetComponent(spec),
+    },
+    { relativePath: join(LEGACY_WIDGET_DIR, legacyLayout.scriptFilename(spec.widgetId, spec.sysId)), content: serverScriptFor(spec) },
+  ],
+};
+
+export const WIDGET_LAYOUTS: Readonly<Record<WidgetFormat, WidgetLayout>> = {
+  legacy: legacyLayout,
+  'braxen-v2': sdkLayout('braxen-v2', join('src', 'client', 'widgets')),
+  mivo: sdkLayout('mivo', 'widgets'),
+};
+
+export function getWidgetLayout(format: string): WidgetLayout {
+  if (!Object.hasOwn(WIDGET_LAYOUTS, format)) throw new Error(`Unknown project format "${format}": use legacy, braxen-v2 or mivo`);
+  return WIDGET_LAYOUTS[format as WidgetFormat];
+}
+
+/** A refusal or a missing record: reported, and an experience walk goes on. File failures throw. */
+type WidgetOutcome = ImportWidgetResult;
+
+const readFailure = (answer: VelmoraApiResult, fallback: string): string => (!answer.success && answer.error ? answer.error : fallback);
+
+export class PlatformImporter {
+  async importWidget(sysId: string, projectPath: string, format = DEFAULT_IMPORT_FORMAT as string, scope = DEFAULT_IMPORT_SCOPE): Promise<ImportWidgetResult> {
+    try {
+      return await this.importOne(sysId, projectPath, getWidgetLayout(format), scope);
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async importExperience(sysId: string, projectPath: string, format = DEFAULT_IMPORT_FORMAT as string, scope = DEFAULT_IMPORT_SCOPE): Promise<ImportExperienceResult> {
+    try {
+      return await this.walkExperience(sysId, projectPath, getWidgetLayout(format), scope);
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private async importOne(sysId: string, projectPath: string, layout: WidgetLayout, scope: string): Promise<WidgetOutcome> {
+    const answer = await velmoraApi.get('sys_kob_widget', sysId);
+    const record = answer.success ? recordOf(answer.data) : null;
+    if (!record) return { success: false, error: readFailure(answer, 'Widget not found') };
+
+    const widgetId = storedText(record.id) || storedText(record.sys_name) || `imported-${sysId.slice(0, 8)}`;
+    const displayName = storedText(record.name) || widgetId;
+    const component = storedText(record.component);
+    if (component === '') return { success: false, error: 'Widget has no component code' };
+    if (!isPlainFolderName(widgetId)) return { success: false, error: refusedWidgetIdText(widgetId) };
+
+    const files = layout.generateWidgetFiles({
+      sysId,
+      widgetId,
+      displayName,
+      className: widgetClassNameFor(displayName),
+      scope,
+      description: storedText(record.description),
+      bestFor: storedText(record.best_for),
+      chatCompatible: storedText(record.chat_compatible) === 'true',
+      componentContent: component,
+      scriptContent: storedText(record.script),
+    });
+    const written: string[] = [];
+    for (const file of files) {
+      const target = join(projectPath, file.relativePath);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, file.content, 'utf8');
+      written.push(file.relativePath);
+    }
+    log.info('Imported widget', { widgetId, files: written });
+    return { success: true, widgetId, files: written };
+  }
+
+  /** Each request waits for the one before it: depth first, in the order the lists come back. */
+  private async walkExperience(sysId: string, projectPath: string, layout: WidgetLayout, scope: string): Promise<ImportExperienceResult> {
+    const answer = await velmoraApi.get('sys_kob_experience', sysId);
+    const experience = answer.success ? recordOf(answer.data) : null;
+    if (!experience) return { success: false, imported: [], errors: [readFailure(answer, 'Experience not found')] };
+
+    const imported = [`experience: ${storedText(experience.title)}`];
+    const errors: string[] = [];
+    for (const page of await listed('sys_kob_page', 'experience', sysId, 50)) {
+      imported.push(`page: ${storedText(page.title)}`);
+      for (const container of await listed('sys_kob_container', 'page', storedText(page.sys_id), 100)) {
+        const containerSysId = storedText(container.sys_id);
+        imported.push(`container: ${storedText(container.container_id) || containerSysId}`);
+        for (const instance of await listed('sys_kob_widget_instance', 'container', containerSysId, 50)) {
+          const widgetSysId = storedText(instance.widget);
+          if (widgetSysId === '') continue;
+          const result = isValidSysId(widgetSysId)
+            ? await this.importOne(widgetSysId, projectPath, layout, scope)
+            : ({ success: false, error: 'Invalid sys_id' } as const);
+          if (result.success) imported.push(`widget: ${result.widgetId}`);
+          else errors.push(`widget ${widgetSysId}: ${result.error}`);
+        }
+      }
+    }
+    return { success: errors.length === 0, imported, errors };
+  }
+}
+
+/**
+ * The rows of a child list, or none when the list fails. The parent's id goes into an encoded
+ * query, so only a real record id is used: anything else could add query terms.
+ */
+async function listed(table: string, field: string, parentSysId: string, limit: number): Promise<Record<string, unknown>[]> {
+  if (!isValidSysId(parentSysId)) return [];
+  const answer = await velmoraApi.list(table, { query: `${field}=${parentSysId}`, limit });
+  if (!answer.success || !Array.isArray(answer.data)) return [];
+  return answer.data.filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object');
+}
+
+export const platformImporter = new PlatformImporter();
+
+function optionText(value: unknown, fallback: string): string | null {
+  if (value === undefined || value === null || value === '') return fallback;
+  return typeof value === 'string' ? value : null;
+}
+
+export function registerImportHandlers(): void {
+  for (const [channel, run] of [
+    ['import:widget', (s: string, p: string, f: string, sc: string) => platformImporter.importWidget(s, p, f, sc)],
+    ['import:experience', (s: string, p: string, f: string, sc: string) => platformImporter.importExperience(s, p, f, sc)],
+  ] as const) {
+    handleRequest(
+      channel,
+      guarded(async (_event, sysId: unknown, projectPath: unknown, format?: unknown, scope?: unknown) => {
+        if (!isValidSysId(sysId)) return { success: false, error: 'Invalid sys_id' };
+        if (!isSafePath(projectPath)) return { success: false, error: 'Invalid project path' };
+        const formatText = optionText(format, DEFAULT_IMPORT_FORMAT);
+        if (formatText === null) return { success: false, error: 'Invalid project format' };
+        const scopeText = optionText(scope, DEFAULT_IMPORT_SCOPE);
+        if (scopeText === null) return { success: false, error: 'Invalid scope' };
+        return run(sysId, projectPath, formatText, scopeText);
+      }),
+    );
+  }
+}

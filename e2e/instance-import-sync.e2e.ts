@@ -1,0 +1,103 @@
+// Widget import and instance sync in the running application, against the stand-in instance: the
+// gallery store imports a widget and an experience, a pull writes the widget and its manifest
+// record, and a change made on the instance afterwards is found and pulled.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatformInstance, type ExperienceRows, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any> };
+type W = { __TAVO_BRIX_SERVICES__: { stores: { gallery: Store } } };
+
+/** An instance time stamp as the table API writes it: UTC, to the second, without a zone. */
+const instanceStamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+
+describe('import and sync against the stand-in instance', () => {
+  let instance: PlatformInstance;
+  let seeded: ExperienceRows;
+  let home: string;
+  let project: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  const gallery = <T>(action: 'importWidget' | 'importExperience', sysId: string) =>
+    page.evaluate(
+      async ([name, id, folder]) => {
+        const store = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.gallery;
+        const ok = await store.getState()[name](id, folder);
+        const { importStatus, importError } = store.getState();
+        return { ok, importStatus, importError };
+      },
+      [action, sysId, project] as const,
+    ) as Promise<T>;
+  const read = (relative: string) => readFileSync(join(project, relative), 'utf8');
+  const manifestRecord = (id: string) =>
+    (JSON.parse(read('.tavo-brix/manifest.json')) as { records: Record<string, unknown>[] }).records.find((r) => r.id === id);
+
+  beforeAll(async () => {
+    instance = await startPlatformInstance();
+    seeded = instance.state.seedExperienceRows();
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-import-sync-'));
+    project = mkdtempSync(join(tmpdir(), 'tavo-brix-import-project-'));
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
+    expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await instance?.close();
+    for (const dir of [home, project]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('imports a widget and an experience through the gallery store', async () => {
+    const hello = seeded.widgets.helloWorld;
+    expect(await gallery('importWidget', hello.sys_id)).toEqual({ ok: true, importStatus: 'success', importError: null });
+    const component = read('src/client/widgets/hello-world/index.js');
+    expect(component).toContain("@customElement('hello-world')\n@name('Hello World')");
+    expect(component).toContain('export default class HelloWorld extends MIVOWidgetElement');
+    expect(read('src/client/widgets/hello-world/server-script.js')).toBe(hello.script);
+
+    expect(await gallery('importExperience', seeded.experience.sys_id)).toEqual({ ok: true, importStatus: 'success', importError: null });
+    expect(existsSync(join(project, 'src/client/widgets/acme-banner/index.js'))).toBe(true);
+
+    expect(await gallery('importExperience', 'nope')).toEqual({ ok: false, importStatus: 'error', importError: 'Import failed' });
+    expect(await callBridge(page, 'import.experience', 'nope', project)).toEqual({ success: false, error: 'Invalid sys_id' });
+  });
+
+  it('pulls a widget, finds a later change on the instance and pulls it into the named folder', async () => {
+    const hello = seeded.widgets.helloWorld;
+    const pulled = await callBridge(page, 'sync.pullWidget', hello.sys_id, project, 'hello-world');
+    expect(pulled).toEqual({ success: true, widgetId: 'hello-world', files: ['widgets/hello-world/index.js', 'widgets/hello-world/server-script.js'] });
+    expect(read('widgets/hello-world/index.js').startsWith("import { html } from 'lit';\nimport { ExplicitSysId, WidgetMetadata } from '@velmora/sdk/core';")).toBe(true);
+    expect(read('widgets/hello-world/index.js')).toContain(`@ExplicitSysId('${hello.sys_id}')\n@WidgetMetadata({`);
+    const record = manifestRecord('hello-world')!;
+    expect(record).toMatchObject({ sysId: hello.sys_id, syncStatus: 'synced', localPath: 'widgets/hello-world' });
+    const check = () => callBridge(page, 'sync.checkRemoteChanges', [manifestRecord('hello-world')]) as Promise<{ success: boolean; data: { items: { status: string }[] } }>;
+    expect((await check()).data.items.map((item) => item.status)).toEqual(['unchanged']);
+
+    // Someone edits the widget on the instance, two seconds after the pull.
+    const changedAt = Date.parse(record.lastSyncedAt as string) + 2000;
+    hello.component = "import { html } from 'lit';\n\nclass HelloWorld extends MIVOWidgetElement {\n  render() { return html`<p>Changed</p>`; }\n}\n";
+    hello.sys_updated_on = instanceStamp(changedAt);
+    expect((await check()).data.items.map((item) => item.status)).toEqual(['remote-newer']);
+
+    await expect.poll(() => Date.now() > changedAt + 1000, { timeout: 10_000, interval: 100 }).toBe(true);
+    const again = await callBridge(page, 'sync.pullWidget', hello.sys_id, project, 'hello-world', 'src/client/widgets/hello-world');
+    expect(again).toEqual({ success: true, widgetId: 'hello-world', files: ['src/client/widgets/hello-world/index.js', 'src/client/widgets/hello-world/server-script.js'] });
+    expect(read('src/client/widgets/hello-world/index.js')).toContain('<p>Changed</p>');
+    expect(manifestRecord('hello-world')).toMatchObject({ localPath: 'src/client/widgets/hello-world' });
+    expect((await check()).data.items.map((item) => item.status)).toEqual(['unchanged']);
+
+    expect(await callBridge(page, 'sync.pullWidget', 'abc', project, 'hello-world')).toEqual({ success: false, error: 'Invalid parameter "sysId": must be a valid sys_id' });
+    expect(await callBridge(page, 'sync.pullWidget', hello.sys_id, project, 'hello-world', '../x')).toEqual({
+      success: false,
+      error: 'Widget folder "../x" must lie inside the project and end in widgets/<id>',
+    });
+    expect(await callBridge(page, 'sync.checkRemoteChanges', 'x')).toEqual({ success: false, error: 'Invalid parameter "records": must be an array' });
+  });
+});
