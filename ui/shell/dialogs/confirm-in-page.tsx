@@ -39,6 +39,14 @@ function answer(id: number, confirmed: boolean): void {
   question.resolve(confirmed);
 }
 
+/** Answers every open question with Cancel. */
+export function resetConfirmationsForTests(): void {
+  const open = queue;
+  queue = [];
+  emit();
+  for (const question of open) question.resolve(false);
+}
+
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);
