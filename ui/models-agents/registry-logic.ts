@@ -2,8 +2,7 @@
 // which links may open.
 import { pinnedSpec } from '../../common/acp-pinned-spec';
 import type { AcpRegistryEntry } from '../agent-store';
-
-export const APP_DISPLAY_NAME = 'Tavo Brix';
+import { APP_DISPLAY_NAME } from '../app-services/app-info';
 
 export type AgentInstallAction = 'install' | 'uninstall' | 'update';
 
