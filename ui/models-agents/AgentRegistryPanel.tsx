@@ -1,81 +1,186 @@
-// The ACP agent registry: every agent the registry offers, with install, update and removal.
-// The models and agents dialog shows it on its agents tab; the setup wizard on its Agents step.
-import { useEffect } from 'react';
-import { useAcpRegistryStore, type AcpRegistryEntry } from '../agent-store';
-import { Spinner } from '../chrome/kit';
+// The ACP agent registry: installed and available agents with install, update, removal, cancel
+// and sign-in. The models and agents dialog shows it on its agents tab; the setup wizard on its
+// Agents step.
+import { RefreshCw, Search, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { startAcpAgentSignIn, useAcpAuthStore, useAcpRegistryStore, type AcpRegistryEntry } from '../agent-store';
+import { Spinner, Tooltip } from '../chrome/kit';
+import { confirmInPage } from '../shell/dialogs/confirm-in-page';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { RegistryAgentCard } from './RegistryAgentCard';
+import { agentCountText, agentName, describeAgentInstallAction, hasUpdateAvailable, splitRegistry } from './registry-logic';
 
 export interface AgentRegistryPanelProps {
-  /** Loads the registry when it becomes active. */
+  /** Lists the registry whenever it becomes true. */
   active: boolean;
 }
 
-function matches(agent: AcpRegistryEntry, search: string): boolean {
-  const text = search.trim().toLowerCase();
-  if (!text) return true;
-  return [agent.id, agent.name ?? '', agent.description ?? ''].some((field) => field.toLowerCase().includes(text));
+export const OFFERED_UPDATE_DELAY_MS = 200;
+
+function withId(set: ReadonlySet<string>, id: string, add: boolean): Set<string> {
+  const next = new Set(set);
+  if (add) next.add(id);
+  else next.delete(id);
+  return next;
 }
 
 export function AgentRegistryPanel({ active }: AgentRegistryPanelProps) {
-  const { agents, loading, search, pendingIds, bannerError, setSearch, init, install, uninstall, cancel } = useAcpRegistryStore();
+  const agents = useAcpRegistryStore((s) => s.agents);
+  const loading = useAcpRegistryStore((s) => s.loading);
+  const search = useAcpRegistryStore((s) => s.search);
+  const pendingIds = useAcpRegistryStore((s) => s.pendingIds);
+  const bannerError = useAcpRegistryStore((s) => s.bannerError);
+  const accounts = useAcpAuthStore((s) => s.accounts);
+  const pendingAgentUpdateId = useLayoutStore((s) => s.pendingAgentUpdateId);
+  const [onboarding, setOnboarding] = useState<ReadonlySet<string>>(() => new Set());
+  const [updating, setUpdating] = useState<ReadonlySet<string>>(() => new Set());
+  const live = useRef(true);
 
   useEffect(() => {
-    if (active) void init();
-  }, [active, init]);
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
-  const shown = agents.filter((agent) => matches(agent, search));
+  useEffect(() => {
+    if (!active) return;
+    void useAcpRegistryStore.getState().init();
+    void useAcpAuthStore.getState().probeSignInStatus();
+  }, [active]);
+
+  const runUpdate = async (id: string) => {
+    setUpdating((s) => withId(s, id, true));
+    try {
+      await useAcpRegistryStore.getState().install(id);
+    } finally {
+      if (live.current) setUpdating((s) => withId(s, id, false));
+    }
+  };
+
+  const runInstall = async (id: string) => {
+    const installed = await useAcpRegistryStore.getState().install(id);
+    if (!installed) return;
+    if (live.current) setOnboarding((s) => withId(s, id, true));
+    try {
+      await startAcpAgentSignIn(`acp/${id}`);
+    } catch {
+      // The sign-in start shows its own toast; the agent stays installed.
+    } finally {
+      if (live.current) setOnboarding((s) => withId(s, id, false));
+    }
+  };
+
+  // The update offered by the agent picker: asked once the list holds the agent. Clearing the
+  // pending id re-runs this effect, so the timer lives apart and goes only with the panel.
+  const offerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (offerTimer.current) clearTimeout(offerTimer.current);
+    },
+    [],
+  );
+  useEffect(() => {
+    if (!active || !pendingAgentUpdateId) return;
+    const agent = agents.find((a) => a.id === pendingAgentUpdateId);
+    if (!agent) return;
+    useLayoutStore.getState().setPendingAgentUpdateId(null);
+    if (!hasUpdateAvailable(agent)) return;
+    if (offerTimer.current) clearTimeout(offerTimer.current);
+    offerTimer.current = setTimeout(() => {
+      offerTimer.current = null;
+      void confirmInPage(describeAgentInstallAction(agent, 'update'), { title: `Update ${agentName(agent)}?` }).then((yes) => {
+        if (yes && live.current) void runUpdate(agent.id);
+      });
+    }, OFFERED_UPDATE_DELAY_MS);
+  }, [active, pendingAgentUpdateId, agents]);
+
+  const anyPending = pendingIds.size > 0;
+  const { installed, available } = splitRegistry(agents, search);
+  const count = installed.length + available.length;
+  const store = useAcpRegistryStore.getState;
+
+  const card = (agent: AcpRegistryEntry, email?: string) => (
+    <RegistryAgentCard
+      key={agent.id}
+      agent={agent}
+      pending={pendingIds.has(agent.id)}
+      onboarding={onboarding.has(agent.id)}
+      anyPending={anyPending}
+      accountEmail={email}
+      updating={updating.has(agent.id)}
+      onInstall={() => void runInstall(agent.id)}
+      onUpdate={() => void runUpdate(agent.id)}
+      onUninstall={() => void store().uninstall(agent.id)}
+      onCancel={() => void store().cancel(agent.id)}
+    />
+  );
+
+  let content;
+  if (loading && agents.length === 0) {
+    content = (
+      <div className="flex justify-center py-8">
+        <Spinner />
+      </div>
+    );
+  } else if (count === 0) {
+    content = <div className="py-6 text-center text-sm opacity-70">No agents match.</div>;
+  } else {
+    content = (
+      <>
+        {installed.length > 0 && (
+          <section className="flex flex-col gap-2">
+            <h3 className="text-sm font-semibold">Installed</h3>
+            <p className="text-xs opacity-70">Agents already set up on your system — ready to use from the chat picker.</p>
+            <div className="grid grid-cols-2 gap-2">{installed.map((agent) => card(agent, accounts[agent.id]?.email))}</div>
+          </section>
+        )}
+        {available.length > 0 && (
+          <section className="flex flex-col gap-2">
+            <h3 className="text-sm font-semibold">Available</h3>
+            <p className="text-xs opacity-70">Browse and install ACP coding agents from the registry.</p>
+            <div className="grid grid-cols-2 gap-2">{available.map((agent) => card(agent))}</div>
+          </section>
+        )}
+      </>
+    );
+  }
+
   return (
     <div className="flex flex-col gap-3" data-testid="agent-registry-panel">
-      <input className="input input-sm input-bordered w-full" placeholder="Search agents" aria-label="Search agents" value={search} onChange={(e) => setSearch(e.target.value)} />
+      <div className="flex items-center gap-2">
+        <label className="input input-sm input-bordered flex flex-1 items-center gap-2">
+          <Search size={14} aria-hidden className="opacity-60" />
+          <input
+            className="grow"
+            placeholder="Search agents..."
+            aria-label="Search agents..."
+            value={search}
+            onChange={(e) => useAcpRegistryStore.getState().setSearch(e.target.value)}
+          />
+        </label>
+        <Tooltip content="Refresh installed status">
+          <button
+            type="button"
+            className="btn btn-sm btn-square"
+            aria-label="Refresh installed status"
+            disabled={anyPending}
+            onClick={() => void useAcpRegistryStore.getState().refresh()}
+          >
+            {loading ? <Spinner size="xs" /> : <RefreshCw size={14} aria-hidden />}
+          </button>
+        </Tooltip>
+      </div>
       {bannerError && (
-        <div className="alert alert-error py-2 text-sm" role="alert">
-          {bannerError}
+        <div className="alert alert-error flex items-center gap-2 py-2 text-sm" role="alert">
+          <span className="flex-1">{bannerError}</span>
+          <button type="button" className="btn btn-ghost btn-xs btn-square" aria-label="Dismiss" onClick={() => useAcpRegistryStore.getState().clearBannerError()}>
+            <X size={12} aria-hidden />
+          </button>
         </div>
       )}
-      {loading && agents.length === 0 ? (
-        <div className="flex items-center gap-2 text-sm opacity-70">
-          <Spinner size="xs" /> Loading agents...
-        </div>
-      ) : shown.length === 0 ? (
-        <div className="text-sm opacity-70">{agents.length === 0 ? 'No agents are offered by the registry.' : 'No agents match your search.'}</div>
-      ) : (
-        <ul className="flex flex-col gap-2">
-          {shown.map((agent) => {
-            const pending = pendingIds.has(agent.id);
-            const update = agent.installed && agent.version && agent.installedVersion && agent.version !== agent.installedVersion;
-            return (
-              <li key={agent.id} className="flex items-center gap-3 rounded-lg border border-base-300 p-3" data-testid={`registry-agent-${agent.id}`}>
-                <div className="min-w-0 flex-1">
-                  <div className="font-medium">
-                    {agent.name ?? agent.id} {agent.version && <span className="text-xs opacity-60">v{agent.installedVersion ?? agent.version}</span>}
-                  </div>
-                  {agent.description && <div className="truncate text-xs opacity-70">{agent.description}</div>}
-                  {!agent.platformSupported && <div className="text-xs text-warning">Not available on this platform</div>}
-                </div>
-                {pending ? (
-                  <button type="button" className="btn btn-ghost btn-sm" onClick={() => void cancel(agent.id)}>
-                    <Spinner size="xs" /> Cancel
-                  </button>
-                ) : agent.installed ? (
-                  <div className="flex gap-2">
-                    {update && (
-                      <button type="button" className="btn btn-sm" onClick={() => void install(agent.id)}>
-                        Update
-                      </button>
-                    )}
-                    <button type="button" className="btn btn-ghost btn-sm" onClick={() => void uninstall(agent.id)}>
-                      Remove
-                    </button>
-                  </div>
-                ) : (
-                  <button type="button" className="btn btn-primary btn-sm" disabled={!agent.platformSupported} onClick={() => void install(agent.id)}>
-                    Install
-                  </button>
-                )}
-              </li>
-            );
-          })}
-        </ul>
-      )}
+      {content}
+      {count > 0 && <div className="text-xs opacity-60">{agentCountText(count)}</div>}
     </div>
   );
 }

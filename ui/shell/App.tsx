@@ -13,7 +13,7 @@ import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { runExplorerMenuAction } from '../projects/explorer/clipboard-handler';
 import { useLayoutStore } from './layout/layout-store';
 import { DirtyCloseHost } from '../editor/DirtyCloseHost';
-import { UnsavedChangesGuardHost } from './dialogs';
+import { ConfirmInPageHost, UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from './PageMenuHost';
 import { PageQuestionHost } from './PageQuestionHost';
@@ -196,6 +196,7 @@ export function App() {
       <DirtyCloseHost />
       <PageMenuHost />
       <PageQuestionHost />
+      <ConfirmInPageHost />
     </>
   );
 }

@@ -5,6 +5,7 @@ import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
 import { TitleBar } from '../chrome/title-bar';
 import { InstanceSessionWebview } from '../instance';
+import { ModelsAgentsModal } from '../models-agents';
 import { useProjectStore } from '../projects';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
@@ -97,6 +98,7 @@ export function WorkbenchShell() {
       <NotificationStack />
       <ToastStack />
       <ModalHost />
+      <ModelsAgentsModal />
       <AcpSignInDialog />
     </div>
   );

@@ -21,6 +21,7 @@ import {
 import { pushToAllWindows } from '../../host/push';
 import { isAcpAgentInstalled, recordInstalledAcpAgent, removeInstalledAcpAgent } from './acp-agents';
 import { acpPlatformKey, getAcpRegistryAgents, type AcpBinaryTarget, type AcpRegistryAgent } from './acp-registry';
+import { pinnedSpec } from '../../../common/acp-pinned-spec';
 
 const log = loggers.acp;
 
@@ -72,11 +73,7 @@ function validEntry(entry: AcpRegistryAgent): boolean {
   return true;
 }
 
-/** "<name>@<version>": the registry's version when the package names none. */
-export function pinnedSpec(pkg: string, version: string | undefined): string {
-  const named = /^(@[^/]+\/)?[^@]+@/.test(pkg);
-  return named || !version ? pkg : `${pkg}@${version}`;
-}
+export { pinnedSpec };
 
 const packageName = (spec: string): string => spec.replace(/^((?:@[^/]+\/)?[^@]+)@.*$/, '$1');
 

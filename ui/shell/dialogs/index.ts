@@ -4,3 +4,4 @@ export * from './ConfirmDialog';
 export * from './EmptyState';
 export * from './modal-host';
 export * from './ErrorBoundary';
+export * from './confirm-in-page';
