@@ -5,6 +5,7 @@ import { usePlaygroundStore } from '../playground';
 import type { SdkLogEntry } from './build-store';
 import { addDeployLinks, applyBuildStatusToLastStep, applyDevServerStatusToSteps, buildPanelCards, consolePanelCards } from './log-cards';
 import { openLogUrlInPreview, splitLogUrls } from './log-url-preview';
+import { formatStepDuration } from './log-view';
 import { groupLogIntoSteps } from './step-grouping';
 
 const entry = (message: string, level: SdkLogEntry['level'] = 'info', timestamp = 100): SdkLogEntry => ({ timestamp, level, message, source: 'stdout' });
@@ -146,5 +147,18 @@ describe('log URLs', () => {
       throw new Error('boom');
     });
     expect(page.mock.calls).toEqual([['', 'Preview', '/p', 'x_a_b']]);
+  });
+});
+
+describe('formatStepDuration', () => {
+  it.each([
+    [null, null],
+    [0, '0ms'],
+    [999, '999ms'],
+    [1000, '1.0s'],
+    [1530, '1.5s'],
+    [61_049, '61.0s'],
+  ])('%s → %s', (ms, text) => {
+    expect(formatStepDuration(ms)).toBe(text);
   });
 });
