@@ -89,6 +89,7 @@ describe('output collection', () => {
     ['Error: and npm ERR!', 'Error: msg\nnpm ERR! gone\nplain\n', '', [['error', 'Error: msg', 'stdout'], ['error', 'npm ERR! gone', 'stdout'], ['info', 'plain', 'stdout']], [{ message: 'msg' }, { message: 'gone' }]],
     ['a warning on stderr', '', 'warning: old api\n', [['warn', 'warning: old api', 'stderr']], []],
     ['an error on stderr', '', 'Error: boom\n', [['error', 'Error: boom', 'stderr']], [{ message: 'boom' }]],
+    ["pnpm's echo of the script on stderr", '', '$ kel-sdk build\n', [['info', '$ kel-sdk build', 'stderr']], []],
     ['a stderr warning that also matches an error pattern', '', 'Error: warn about x\n', [['warn', 'Error: warn about x', 'stderr']], [{ message: 'warn about x' }]],
     ['output without a final line feed', 'first\nlast', 'tail', [['info', 'first', 'stdout'], ['info', 'last', 'stdout'], ['error', 'tail', 'stderr']], []],
     ['a CR before the LF, and an empty line', 'a\r\n\nb\n', '', [['info', 'a\r', 'stdout'], ['info', '', 'stdout'], ['info', 'b', 'stdout']], []],

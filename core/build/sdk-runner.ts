@@ -156,6 +156,8 @@ export function parseBuildErrorLine(line: string): BuildErrorRecord | null {
 }
 
 function stderrLevel(line: string): SdkLogLevel {
+  // pnpm echoes the script it runs ("$ kel-sdk build") on standard error; that is no failure.
+  if (line.startsWith('$ ')) return 'info';
   return line.toLowerCase().includes('warn') ? 'warn' : 'error';
 }
 

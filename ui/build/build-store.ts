@@ -1,38 +1,371 @@
-// Build panel state; the build runner fills in the runs.
+// The page's record of the SDK runs started from the workbench: build, build and deploy, scope
+// download and batch hot-deploy. It starts each run over the `sdk:` channels, collects the run's
+// streamed lines, errors and phase, reports it as a task, and after a deploy marks the manifest's
+// records and opens the deployed experience. The deploy login is read from the instance store at
+// each start and never kept here; it is masked out of every text the store shows.
 import { create } from 'zustand';
-import { useStatusBarStore } from '../chrome/notices';
+import { useTaskNotificationStore } from '../chrome/notices';
+import { useInstanceStore } from '../instance';
+import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
+import { tryGetService } from '../shell/registry';
 
 export type BuildStatus = 'idle' | 'running' | 'success' | 'failed' | 'cancelled';
+export type BuildPhase = 'idle' | 'build' | 'deploy' | 'download';
+export type PipelineStage = 'idle' | 'building' | 'editing' | 'deploying' | 'deployed';
+export type BuildOperation = 'build' | 'buildAndDeploy' | 'download';
 
-export interface BuildLogLine {
+export interface SdkLogEntry {
+  timestamp: number;
   level: 'info' | 'warn' | 'error';
   message: string;
+  source: 'stdout' | 'stderr';
+}
+
+export interface BuildErrorRecord {
+  message: string;
+  file?: string;
+  line?: number;
+  column?: number;
+}
+
+export interface BuildValidationResult {
+  expectedWidgets: string[];
+  generatedWidgets: string[];
+  missingWidgets: string[];
+  demoRecords: string[];
+  valid: boolean;
+  expectedPages: string[];
+  generatedPages: string[];
+  missingPages: string[];
+  [field: string]: unknown;
+}
+
+export interface DeployCredentials {
+  instanceUrl: string;
+  username: string;
+  password: string;
+}
+
+export interface BatchDeployStatus {
+  widgetId: string;
+  status: 'pending' | 'deploying' | 'success' | 'failed';
+  duration?: number;
+  error?: string;
 }
 
 export interface BuildState {
+  phase: BuildPhase;
   status: BuildStatus;
-  phase: 'idle' | 'build' | 'deploy';
-  logs: BuildLogLine[];
-  errors: { message: string; file?: string; line?: number; column?: number }[];
+  pipelineStage: PipelineStage;
+  activeOperation: BuildOperation | null;
+  logs: SdkLogEntry[];
+  errors: BuildErrorRecord[];
   deployedUrl: string | null;
-  /** Nothing can run a build yet, so there is nothing to cancel. */
-  cancelBuild(): void;
-  clearLogs(): void;
-  /** The build runner of the build store's feature fills these; until then they say so. */
+  validation: BuildValidationResult | null;
+  batchDeployStatuses: BatchDeployStatus[];
+  isBatchDeploying: boolean;
   startBuild(projectPath: string): Promise<void>;
   startBuildAndDeploy(projectPath: string): Promise<void>;
+  startDownload(folder: string, scope: string): Promise<{ success: boolean; projectPath?: string }>;
+  startBatchDeploy(projectPath: string, widgetIds: string[]): Promise<void>;
+  cancelBuild(): Promise<void>;
+  clearLogs(): void;
+  setPipelineEditing(): void;
 }
 
-export const BUILD_UNAVAILABLE_TEXT = 'Building and deploying is not available yet.';
+export const MAX_LOG_ENTRIES = 1000;
+export const DEPLOY_URL_RE = /Access the application at:\s*(https?:\/\/\S+)/i;
+const OPEN_APP = 'Open App';
+const MASK = '••••••';
 
-export const useBuildStore = create<BuildState>()((set) => ({
-  status: 'idle',
+export function cleanLocalhostUrl(url: string): string {
+  return url.replace(/^(https?:\/\/(?:localhost|127\.0\.0\.1)):8080(?!\d)/, '$1');
+}
+
+export function getCredentials(): DeployCredentials | null {
+  const { instanceUrl, deployTargetUrl, deployUsername, deployPassword } = useInstanceStore.getState();
+  const target = deployTargetUrl || instanceUrl;
+  if (!target || !deployUsername || !deployPassword) return null;
+  return { instanceUrl: target, username: deployUsername, password: deployPassword };
+}
+
+interface ManifestLike {
+  records?: unknown;
+  basename?: unknown;
+  landing?: unknown;
+}
+
+interface ProjectService {
+  getActiveProjectPath(): string | null;
+  getActiveProjectManifest(): ManifestLike | null;
+  getSidebarProjects(): { path: string; manifest: ManifestLike | null }[];
+  openProject(path: string, options?: { preserveWorkspace?: boolean }): Promise<unknown>;
+  syncManifest(): Promise<unknown>;
+}
+
+const project = () => tryGetService<ProjectService>('builtin.project');
+const api = () => window.electronAPI;
+const tasks = () => useTaskNotificationStore.getState();
+
+export function getExperienceUrl(baseUrl?: string | null, projectPath?: string | null): string | null {
+  const instance = useInstanceStore.getState();
+  const base = baseUrl || instance.deployTargetUrl || instance.instanceUrl;
+  if (!base) return null;
+  const service = project();
+  let manifest = service?.getActiveProjectManifest() ?? null;
+  if (projectPath && projectPath !== service?.getActiveProjectPath()) {
+    const listed = service?.getSidebarProjects().find((p) => p.path === projectPath);
+    if (listed?.manifest) manifest = listed.manifest;
+  }
+  const basename = typeof manifest?.basename === 'string' ? manifest.basename : '';
+  if (!basename) return null;
+  const landing = typeof manifest?.landing === 'string' && manifest.landing ? manifest.landing : '/home';
+  return `${cleanLocalhostUrl(base.replace(/\/$/, ''))}/mivo/${basename}${landing}`;
+}
+
+/** A password printed by a script must not reach the log view, a task or the copied debug text. */
+function masked(text: string): string {
+  const password = useInstanceStore.getState().deployPassword;
+  return password && password.length >= 3 && text.includes(password) ? text.split(password).join(MASK) : text;
+}
+
+const messageOf = (error: unknown) => masked((error instanceof Error && error.message) || String(error));
+const isHttp = (url: string) => /^https?:\/\//i.test(url);
+
+function errorList(value: unknown): BuildErrorRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  return value
+    .filter((e): e is BuildErrorRecord => !!e && typeof (e as { message?: unknown }).message === 'string')
+    .map((e) => ({ ...e, message: masked(e.message) }));
+}
+
+function openInBrowser(url: string): void {
+  if (!isHttp(url)) return;
+  void Promise.resolve(api()?.shell.openExternal(url)).catch(() => {});
+}
+
+// ---- Event subscription ---------------------------------------------------------------------
+
+let subscriptions: Array<() => void> = [];
+
+function subscribeSdkEvents(): void {
+  for (const off of subscriptions) off();
+  subscriptions = [];
+  const sdk = api()?.sdk;
+  if (!sdk) return;
+  subscriptions = [
+    sdk.onLog((raw: unknown) => {
+      const entry = (raw as { entry?: Partial<SdkLogEntry> } | null)?.entry;
+      if (!entry || typeof entry.message !== 'string') return;
+      const record: SdkLogEntry = {
+        timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : Date.now(),
+        level: entry.level === 'warn' || entry.level === 'error' ? entry.level : 'info',
+        message: masked(entry.message),
+        source: entry.source === 'stderr' ? 'stderr' : 'stdout',
+      };
+      const found = DEPLOY_URL_RE.exec(record.message);
+      const url = found ? cleanLocalhostUrl(found[1]!) : null;
+      useBuildStore.setState((s) => {
+        const logs = s.logs.length >= MAX_LOG_ENTRIES ? [...s.logs.slice(s.logs.length - MAX_LOG_ENTRIES + 1), record] : [...s.logs, record];
+        const next: Partial<BuildState> = { logs };
+        if (record.level === 'error') next.errors = [...s.errors, { message: record.message }];
+        if (url) next.deployedUrl = url;
+        return next;
+      });
+      if (url) for (const id of ['deploy', 'build-deploy']) tasks().attachUrlToHistory(id, url, OPEN_APP);
+    }),
+    sdk.onStatus((raw: unknown) => {
+      const event = raw as { phase?: unknown; status?: unknown } | null;
+      if ((event?.phase === 'build' || event?.phase === 'deploy') && (event.status === 'running' || event.status === 'success' || event.status === 'failed')) {
+        useBuildStore.setState({ phase: event.phase, status: event.status });
+      }
+    }),
+    sdk.onValidation((raw: unknown) => {
+      if (raw && typeof raw === 'object') useBuildStore.setState({ validation: raw as BuildValidationResult });
+    }),
+  ];
+}
+
+/** Test hook: drops the SDK subscriptions so a fresh bridge starts clean. */
+export function resetBuildSubscriptions(): void {
+  for (const off of subscriptions) off();
+  subscriptions = [];
+}
+
+
+function commonStart(state: Partial<BuildState>, taskId: string, title: string): void {
+  subscribeSdkEvents();
+  useBuildStore.setState({ logs: [], errors: [], deployedUrl: null, validation: null, ...state, status: 'running' });
+  useBottomPanelStore.getState().showPanel('build');
+  tasks().addTask(taskId, title);
+}
+
+// ---- Deployed records -----------------------------------------------------------------------
+
+const recordName = (record: { id?: unknown; localPath?: unknown }) => {
+  const path = typeof record.localPath === 'string' ? record.localPath : '';
+  return [typeof record.id === 'string' ? record.id : '', path.split('/').pop()?.replace(/\.kel\.ts$/, '') ?? ''];
+};
+
+/** Records the build left without output keep their status, so the next sync still sees them. */
+function backedByBuild(record: Record<string, unknown>, validation: BuildValidationResult | null): boolean {
+  if (!validation) return true;
+  const names = recordName(record);
+  const type = String(record.type ?? '');
+  if (/widget$/.test(type) && !/instance/.test(type)) return !names.some((n) => n && validation.missingWidgets?.includes(n));
+  if (/page$/.test(type)) return !names.some((n) => n && validation.missingPages?.includes(n));
+  return true;
+}
+
+async function markDeployedRecords(projectPath: string, validation: BuildValidationResult | null): Promise<void> {
+  try {
+    const records = project()?.getActiveProjectManifest()?.records;
+    if (!Array.isArray(records) || records.length === 0) return;
+    const now = new Date().toISOString();
+    const next = (records as Record<string, unknown>[]).map((r) => (backedByBuild(r, validation) ? { ...r, syncStatus: 'synced', lastSyncedAt: now } : r));
+    await api()?.project.updateManifest(projectPath, { records: next });
+    await project()?.syncManifest();
+  } catch {
+    // The deploy itself went through; the marks come with the next sync.
+  }
+}
+
+// ---- The store ------------------------------------------------------------------------------
+
+type RunAnswer = { success?: unknown; data?: unknown; error?: unknown; projectPath?: unknown } | null | undefined;
+
+export const useBuildStore = create<BuildState>()((set, get) => ({
   phase: 'idle',
+  status: 'idle',
+  pipelineStage: 'idle',
+  activeOperation: null,
   logs: [],
   errors: [],
   deployedUrl: null,
-  cancelBuild: () => {},
-  clearLogs: () => set({ logs: [], errors: [] }),
-  startBuild: async () => useStatusBarStore.getState().showMessage(BUILD_UNAVAILABLE_TEXT, 'error'),
-  startBuildAndDeploy: async () => useStatusBarStore.getState().showMessage(BUILD_UNAVAILABLE_TEXT, 'error'),
+  validation: null,
+  batchDeployStatuses: [],
+  isBatchDeploying: false,
+
+  async startBuild(projectPath) {
+    const credentials = getCredentials();
+    commonStart({ phase: 'build', pipelineStage: 'building', activeOperation: 'build' }, 'build', 'Building project...');
+    try {
+      const answer = (await api()!.sdk.build(projectPath, credentials ?? null)) as RunAnswer;
+      const errors = errorList((answer?.data as { errors?: unknown } | undefined)?.errors);
+      if (errors && errors.length > 0) set({ errors });
+      if (answer?.success === true) {
+        set({ status: 'success', pipelineStage: 'editing' });
+        tasks().completeTask('build', 'success', 'Build completed');
+      } else {
+        set({ status: 'failed', pipelineStage: 'building' });
+        tasks().completeTask('build', 'error', errors?.[0]?.message ?? 'Build failed');
+      }
+    } catch (error) {
+      const message = messageOf(error);
+      set({ status: 'failed', pipelineStage: 'building', errors: [{ message }] });
+      tasks().completeTask('build', 'error', message);
+    }
+  },
+
+  async startBuildAndDeploy(projectPath) {
+    const credentials = getCredentials();
+    if (!credentials) return;
+    const instance = useInstanceStore.getState();
+    // This run keeps the target it read; the next one goes to the connected instance again.
+    if (instance.deployTargetUrl) void Promise.resolve(instance.setDeployCredentials(credentials.username, credentials.password)).catch(() => {});
+    commonStart({ phase: 'build', pipelineStage: 'building', activeOperation: 'buildAndDeploy' }, 'build-deploy', 'Building & Deploying...');
+    try {
+      const answer = (await api()!.sdk.buildAndDeploy(projectPath, credentials)) as RunAnswer;
+      const data = (answer?.data ?? {}) as { buildResult?: { errors?: unknown; validation?: unknown }; deployResult?: { errors?: unknown } };
+      if (answer?.success !== true) {
+        const buildErrors = errorList(data.buildResult?.errors) ?? [];
+        const errors = [...buildErrors, ...(errorList(data.deployResult?.errors) ?? [])];
+        set({ errors, pipelineStage: buildErrors.length > 0 ? 'building' : 'deploying', status: 'failed' });
+        tasks().completeTask('build-deploy', 'error', errors[0]?.message ?? 'Build & Deploy failed');
+        return;
+      }
+      set({ phase: 'deploy', status: 'success', pipelineStage: 'deployed' });
+      const service = project();
+      if (service && projectPath !== service.getActiveProjectPath()) await service.openProject(projectPath, { preserveWorkspace: true });
+      const validation = (data.buildResult?.validation as BuildValidationResult | undefined) ?? get().validation;
+      await markDeployedRecords(projectPath, validation);
+      const url = getExperienceUrl(credentials.instanceUrl, projectPath);
+      tasks().completeTask('build-deploy', 'success', url ? `Deployed → ${url}` : 'Deployed successfully');
+      if (url) {
+        set({ deployedUrl: url });
+        tasks().attachUrlToHistory('build-deploy', url, OPEN_APP);
+        openInBrowser(url);
+      }
+    } catch (error) {
+      const message = messageOf(error);
+      set({ status: 'failed', pipelineStage: 'building', errors: [{ message }] });
+      tasks().completeTask('build-deploy', 'error', message);
+    }
+  },
+
+  async startDownload(folder, scope) {
+    const credentials = getCredentials();
+    if (!credentials) return { success: false };
+    commonStart({ phase: 'download', pipelineStage: 'idle', activeOperation: 'download' }, 'download', `Downloading ${scope}...`);
+    const fail = (message: string) => {
+      set({ status: 'failed', phase: 'idle', errors: [{ message }] });
+      tasks().completeTask('download', 'error', message);
+      return { success: false };
+    };
+    try {
+      const answer = (await api()!.sdk.download(folder, credentials, scope)) as RunAnswer;
+      if (answer?.success !== true) return fail(typeof answer?.error === 'string' && answer.error ? masked(answer.error) : 'Download failed');
+      set({ status: 'success', phase: 'idle' });
+      tasks().completeTask('download', 'success', `Downloaded ${scope} successfully`);
+      // The core may have used another folder than the one asked for; that one exists.
+      const used = typeof answer.projectPath === 'string' && answer.projectPath ? answer.projectPath : `${folder}/${scope}`;
+      return { success: true, projectPath: used };
+    } catch (error) {
+      return fail(messageOf(error));
+    }
+  },
+
+  async startBatchDeploy(projectPath, widgetIds) {
+    if (widgetIds.length === 0) return;
+    tasks().addTask('batch-deploy', `Deploying ${widgetIds.length} widget(s)...`);
+    set({ batchDeployStatuses: widgetIds.map((widgetId) => ({ widgetId, status: 'pending' })), isBatchDeploying: true });
+    const mark = (widgetId: string, change: Partial<BatchDeployStatus>) =>
+      set((s) => ({ batchDeployStatuses: s.batchDeployStatuses.map((e) => (e.widgetId === widgetId ? { ...e, ...change } : e)) }));
+    let ok = 0;
+    let failed = 0;
+    for (const id of widgetIds) {
+      mark(id, { status: 'deploying' });
+      try {
+        const answer = (await api()!.velmora.hotDeployWidgetById(id, `${projectPath}/src/client/widgets/${id}`)) as { success?: unknown; sysId?: unknown; duration?: unknown; error?: unknown } | null;
+        if (answer?.success === true) {
+          ok += 1;
+          mark(id, { status: 'success', ...(typeof answer.duration === 'number' ? { duration: answer.duration } : {}) });
+          const record = { type: 'widget', id, sysId: typeof answer.sysId === 'string' ? answer.sysId : null, syncStatus: 'synced', lastSyncedAt: new Date().toISOString(), localPath: `src/client/widgets/${id}` };
+          await Promise.resolve(api()?.project.addRecord(projectPath, record)).catch(() => {});
+        } else {
+          failed += 1;
+          mark(id, { status: 'failed', error: typeof answer?.error === 'string' && answer.error ? masked(answer.error) : 'Deploy failed' });
+        }
+      } catch (error) {
+        failed += 1;
+        mark(id, { status: 'failed', error: messageOf(error) });
+      }
+    }
+    await Promise.resolve(project()?.syncManifest()).catch(() => {});
+    set({ isBatchDeploying: false });
+    if (failed === 0) tasks().completeTask('batch-deploy', 'success', `Deployed ${ok} widget(s)`);
+    else tasks().completeTask('batch-deploy', 'error', `${ok} succeeded, ${failed} failed`);
+  },
+
+  async cancelBuild() {
+    try {
+      await api()!.sdk.cancelBuild();
+    } catch {
+      return;
+    }
+    set({ status: 'cancelled', pipelineStage: 'editing' });
+  },
+
+  clearLogs: () => set({ logs: [], errors: [], validation: null }),
+  setPipelineEditing: () => set({ pipelineStage: 'editing' }),
 }));

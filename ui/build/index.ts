@@ -1,4 +1,5 @@
 export * from './build-store';
-export * from './panels';
+export * from './log-cards';
+export * from './step-grouping';
 export * from './deploy-targets';
 export { DeployDialog, SdkAuthStatusChip, type SdkAuthStatus } from './DeployDialog';

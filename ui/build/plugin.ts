@@ -12,7 +12,8 @@ const VIEW_ID = 'com.mivob.int.build.panel';
 const anyDevServerBusy = (): boolean =>
   Object.values(useProjectStore.getState().devServerStatus ?? {}).some((s) => s?.running === true || s?.starting === true);
 
-const clearDisabled = (): boolean => useBuildStore.getState().status === 'running' || anyDevServerBusy();
+/** A build runs, or some project's dev server runs or starts: the log is still being written. */
+export const isBuildOrDevServerActive = (): boolean => useBuildStore.getState().status === 'running' || anyDevServerBusy();
 
 export function register(): void {
   registerPanelComponent('com.mivob.int.build.BuildPanel', BuildPanel);
@@ -24,7 +25,7 @@ export function register(): void {
       disabled: () => useBuildStore.getState().status !== 'running',
       activeClassName: 'text-error hover:bg-error/20',
     },
-    { icon: 'Trash2', tooltip: 'Clear', onClick: () => useBuildStore.getState().clearLogs(), disabled: clearDisabled },
+    { icon: 'Trash2', tooltip: 'Clear', onClick: () => useBuildStore.getState().clearLogs(), disabled: isBuildOrDevServerActive },
   ]);
   onDeactivate(
     PLUGIN_ID,
@@ -32,11 +33,11 @@ export function register(): void {
       if (s.status !== prev.status) refreshBottomPanelHeaderActions();
     }),
   );
-  let lastClearDisabled = clearDisabled();
+  let lastClearDisabled = isBuildOrDevServerActive();
   onDeactivate(
     PLUGIN_ID,
     useProjectStore.subscribe(() => {
-      const next = clearDisabled();
+      const next = isBuildOrDevServerActive();
       if (next === lastClearDisabled) return;
       lastClearDisabled = next;
       refreshBottomPanelHeaderActions();

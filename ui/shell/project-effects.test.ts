@@ -104,7 +104,7 @@ describe('project switches', () => {
   it('a first open keeps the console and build log; a switch clears them and restarts the session', async () => {
     dispose = installProjectEffects();
     useConsoleStore.getState().addEntry({ message: 'before' });
-    useBuildStore.setState({ logs: [{ level: 'info', message: 'built' }] });
+    useBuildStore.setState({ logs: [{ level: 'info', message: 'built', timestamp: 0, source: 'stdout' }] });
     const version = useChatConfigStore.getState().configVersion;
     open('/p/a');
     expect(useConsoleStore.getState().entries).toHaveLength(1);

@@ -2,6 +2,7 @@
 import { useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';
 import { useAgentStoreStore } from '../agent-store';
+import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
 import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
 import { useGitStore } from '../git';
@@ -39,5 +40,11 @@ export function zustandStores() {
 
 /** Stores outside the registry's fixed seventeen, for the running-app tests. */
 export function otherStores() {
-  return { extensionScan: useExtensionScanStore, providerMode: useProviderModeStore, modelPrefs: useModelPrefsStore, gallery: useGalleryStore };
+  return {
+    extensionScan: useExtensionScanStore,
+    providerMode: useProviderModeStore,
+    modelPrefs: useModelPrefsStore,
+    gallery: useGalleryStore,
+    build: useBuildStore,
+  };
 }

@@ -72,7 +72,7 @@ describe('buildDebugLogText', () => {
         { message: 'with line', file: 'b.ts', line: 3 },
         { message: 'with column', file: 'c.ts', line: 4, column: 7 },
       ],
-      logs: Array.from({ length: 60 }, (_, i) => ({ level: i === 59 ? 'error' : i === 58 ? 'warn' : 'info', message: `line ${i}` }) as const),
+      logs: Array.from({ length: 60 }, (_, i) => ({ level: i === 59 ? 'error' : i === 58 ? 'warn' : 'info', message: `line ${i}`, timestamp: 0, source: 'stdout' }) as const),
     });
     const text = buildDebugLogText({ id: 'build', title: 'Build', detail: 'compiling', error: 'exit 1' });
     const lines = text.split('\n');

@@ -117,7 +117,11 @@ describe('folder commands', () => {
     await expect(async () => c.openTerminal({ resourceUri: 'file:///elsewhere' })).rejects.toThrow('Resource is outside the active workspace: file:///elsewhere');
     await expect(async () => c.refreshGit({ folderId: 'nope' })).rejects.toThrow('Workspace folder is not available: nope');
     await expect(c.activateSearch({ folderId: 'f1' })).rejects.toThrow('Failed to activate search for /p');
-    await expect(c.build({ folderId: 'f1' })).rejects.toThrow('Building is not available yet.');
+    const { useBuildStore } = await import('../../build/build-store');
+    const startBuild = vi.fn(async () => {});
+    useBuildStore.setState({ startBuild });
+    await c.build({ folderId: 'f1' });
+    expect(startBuild).toHaveBeenCalledWith('/p');
     expect(c.terminalCwd({ folderId: 'f1' })).toBe('/p');
     expect(c.folderUri({ resourceUri: 'file:///P/x.ts' })).toBe('file:///p');
   });

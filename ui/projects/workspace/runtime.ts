@@ -2,7 +2,6 @@
 // module loads, and every feature of the page shares them. A page without the bridge still loads
 // it; its operations then fail with the bridge's "unavailable" texts.
 import { fileUriToPath, languageForResourcePath, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
-import { useBuildStore } from '../../build/build-store';
 import { setChatWorkingDirectory, switchToProject } from '../../chat/project-switch';
 import { useGitStore } from '../../git/git-store';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
@@ -126,8 +125,9 @@ export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderO
 
   startDevServer = (path: string) => this.feature(this.projectStore(), 'startDevServer', 'The dev server is not available yet.', path);
   stopDevServer = (path: string) => this.feature(this.projectStore(), 'stopDevServer', 'The dev server is not available yet.', path);
-  build = (path: string) => this.feature(useBuildStore.getState(), 'build', 'Building is not available yet.', path);
-  deploy = (path: string) => this.feature(useBuildStore.getState(), 'buildAndDeploy', 'Deploying is not available yet.', path);
+  // Loaded on use: the build store reaches the instance store, which in turn reaches this module.
+  build = async (path: string) => (await import('../../build/build-store')).useBuildStore.getState().startBuild(path);
+  deploy = async (path: string) => (await import('../../build/build-store')).useBuildStore.getState().startBuildAndDeploy(path);
 }
 
 /** Every operation fails as a page without the bridge must. */

@@ -1,0 +1,154 @@
+// Build and deploy in the running app, by mouse: the title bar's Deploy runs the stand-in SDK
+// through the real core, the Build panel fills its step cards, "View in raw log" and back, the
+// deployed experience reaches the system opener, a slow build is stopped from the panel header,
+// and the Console follows the stand-in dev server; Clear empties each panel.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
+import { SDK_SCRIPTS, sdkShellEnv } from '../test/fixtures/kel-sdk/project';
+import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+type Services = { stores: Stores };
+
+describe('build panels in the running app', () => {
+  let base: string;
+  let fixture: DevFixture;
+  let shop: string;
+  let run: AutomationRun;
+  let opened: string;
+  const SHOTS = join(ROOT, 'test-results', 'build-panels-e2e');
+  const INSTANCE = 'https://acme.instance.test';
+
+  const page = () => run.page;
+  const bar = () => page().getByTestId('title-bar');
+  const build = <T,>(key: string) => page().evaluate((k) => (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__.stores.build!.getState()[k], key) as Promise<T>;
+  const store = <T,>(name: string, key: string) => page().evaluate(([n, k]) => (window.__ZUSTAND_STORES__ as Stores)[n!]!.getState()[k!], [name, key] as const) as Promise<T>;
+  const cards = () => page().getByTestId('build-panel').getByTestId('step-card').evaluateAll((els) => els.map((el) => `${el.getAttribute('data-step')}:${el.getAttribute('data-status')}`));
+  const header = (name: string) => page().getByRole('button', { name, exact: true });
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-build-')));
+    const home = join(base, 'home');
+    opened = join(base, 'opened.txt');
+    fixture = makeDevFixture(base, { mivo: { name: 'shop', basename: 'shop', landing: '/start' } });
+    shop = fixture.projectPath;
+    const pkg = JSON.parse(readFileSync(join(shop, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    pkg.scripts = { ...pkg.scripts, ...SDK_SCRIPTS };
+    writeFileSync(join(shop, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
+    for (const name of ['alpha', 'beta', 'gamma']) {
+      mkdirSync(join(shop, 'widgets', name), { recursive: true });
+      writeFileSync(join(shop, 'widgets', name, 'index.js'), 'export default {};\n');
+    }
+    // The stand-in build leaves gamma without output: its record must stay unsynced.
+    writeFileSync(join(fixture.stateDir, 'generate.json'), JSON.stringify(['alpha', 'beta']));
+    const at = new Date().toISOString();
+    const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+    mkdirSync(join(registry, '..'), { recursive: true });
+    const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active' };
+    writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
+    const shell = sdkShellEnv(process.env);
+    run = await startAutomationRun({
+      home,
+      env: { ...fixture.env, ...shell, PATH: [join(ROOT, 'test', 'fixtures', 'opener'), fixture.binDir, shell.PATH].join(delimiter), XDG_OPEN_LOG: opened },
+    });
+    await bar().waitFor();
+    await bar().getByRole('button', { name: 'File', exact: true }).click();
+    await page().getByRole('menu').getByRole('menuitem', { name: 'Open Recent' }).hover();
+    await page().getByRole('menu').nth(1).getByRole('menuitem', { name: 'shop' }).click();
+    await page().waitForFunction((p) => (window.__ZUSTAND_STORES__ as Stores).project.getState().activeProjectPath === p, shop, { timeout: 30_000 });
+    // A connected instance with a deploy login, as the instance login leaves it.
+    await page().evaluate((url) => (window.__ZUSTAND_STORES__ as Stores).instance.setState({ instanceUrl: url, deployUsername: 'admin', deployPassword: 'deploy-secret', requiresInstanceSetup: false }), INSTANCE);
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('deploys from the title bar: cards fill in, raw log and back, the experience opens, and only built records are marked', async () => {
+    await bar().getByRole('button', { name: 'Deploy', exact: true }).click();
+    const panel = page().getByTestId('build-panel');
+    await panel.waitFor({ timeout: 30_000 });
+    await expect.poll(() => build('status'), { timeout: 60_000 }).toBe('success');
+    await panel.locator('[data-step="Deploy"][data-status="success"]').waitFor();
+    expect(await cards()).toEqual(['Build:success', 'Bundle:success', 'Bundle Size:success', 'Finalize:success', 'Instance:success', 'Deploy:success']);
+    const deploy = panel.locator('[data-step="Deploy"]');
+    expect(await deploy.getByTestId('step-detail').textContent()).toBe('Deployed successfully');
+    await deploy.getByRole('button', { name: 'Open Record' }).waitFor();
+    expect(await panel.locator('[data-step="Instance"]').getByTestId('step-detail').textContent()).toBe(`${INSTANCE} as admin`);
+    await page().screenshot({ path: join(SHOTS, 'deployed.png') });
+
+    // Every line of the run came before its answer: the experience address replaced the log's.
+    const logs = await build<{ message: string }[]>('logs');
+    expect(logs.map((l) => l.message)).toContain('Access the application at: http://localhost:8080/mivo/shop/home');
+    expect(await build('deployedUrl')).toBe(`${INSTANCE}/mivo/shop/start`);
+    await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 20_000 }).toContain(`${INSTANCE}/mivo/shop/start`);
+    expect(JSON.stringify(logs)).not.toContain('deploy-secret');
+
+    const manifest = await store<{ records: { id: string; syncStatus: string }[] }>('project', 'activeProjectManifest');
+    expect(manifest.records.map((r) => [r.id, r.syncStatus])).toEqual([
+      ['alpha', 'synced'],
+      ['beta', 'synced'],
+      ['gamma', 'local-only'],
+    ]);
+
+    // Into the raw log from a card, and back to the steps.
+    await deploy.getByRole('button').first().click();
+    await deploy.getByRole('button', { name: 'View in raw log' }).click();
+    await page().getByRole('button', { name: 'Raw', pressed: true }).waitFor();
+    const first = panel.locator('[data-line-id]').filter({ hasText: '[kel-sdk] Starting installation with SDK' });
+    await first.waitFor();
+    await page().screenshot({ path: join(SHOTS, 'raw.png') });
+    await page().getByRole('button', { name: 'Steps' }).click();
+    await panel.locator('[data-step="Deploy"]').waitFor();
+    await page().evaluate(() => localStorage.removeItem('mivob.logViewMode.build'));
+  }, 120_000);
+
+  it('Stop Build ends a slow build; Clear then empties the panel', async () => {
+    writeFileSync(join(fixture.stateDir, 'scenario'), 'slow');
+    try {
+      await bar().getByRole('button', { name: 'More options' }).last().click();
+      await page().getByTestId('deploy-menu').getByRole('menuitem', { name: /^Build/ }).first().click();
+      const panel = page().getByTestId('build-panel');
+      await panel.getByText('[kel-sdk] Initiating the build process').or(panel.locator('[data-step="Build"][data-status="running"]')).first().waitFor({ timeout: 60_000 });
+      expect(await cards()).toEqual(['Build:running', 'Bundle:pending', 'Bundle Size:pending', 'Finalize:pending']);
+      expect(await header('Clear').isDisabled()).toBe(true);
+      await page().screenshot({ path: join(SHOTS, 'slow-build.png') });
+      await header('Stop Build').click();
+      await expect.poll(() => build('status'), { timeout: 30_000 }).toBe('failed');
+      await panel.locator('[data-step="Build"][data-status="error"]').waitFor();
+      expect(await header('Stop Build').isDisabled()).toBe(true);
+      await header('Clear').click();
+      await panel.getByText('No build output yet. Click Build or Deploy to start.').waitFor();
+    } finally {
+      rmSync(join(fixture.stateDir, 'scenario'), { force: true });
+    }
+  }, 120_000);
+
+  it('the Console shows the dev server starting and running; Clear empties it while it runs', async () => {
+    await bar().getByTestId('dev-server-button').click();
+    await page().evaluate(() => (window.__ZUSTAND_STORES__ as Stores).bottomPanel.getState().showPanel('console'));
+    const panel = page().getByTestId('console-panel');
+    await panel.locator('[data-step="Dev Server Running"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => store<Record<string, { running?: boolean }>>('project', 'devServerStatus').then((s) => s[shop]?.running === true), { timeout: 60_000 }).toBe(true);
+    await panel.locator('[data-step="Dev Server Running"][data-status="live"], [data-step="Dev Server Running"][data-status="running"]').first().waitFor({ timeout: 30_000 });
+    await page().screenshot({ path: join(SHOTS, 'console.png') });
+    expect(await header('Clear').isEnabled()).toBe(true);
+    await header('Clear').click();
+    await expect.poll(() => panel.getByTestId('step-card').count()).toBe(0);
+    // New output after the clear shows again.
+    const port = fixture.server()!.port;
+    await fetch(`http://127.0.0.1:${port}/__fake/emit?stream=out&line=${encodeURIComponent('[HMR] Rebuilt in 4ms')}`);
+    await panel.locator('[data-step="Rebuild"]').waitFor({ timeout: 20_000 });
+    // The Build panel's Clear waits while a dev server runs.
+    await page().evaluate(() => (window.__ZUSTAND_STORES__ as Stores).bottomPanel.getState().showPanel('build'));
+    await page().getByTestId('build-panel').waitFor();
+    expect(await header('Clear').isDisabled()).toBe(true);
+    await bar().getByTestId('dev-server-button').click();
+    await expect.poll(() => store<Record<string, { running?: boolean }>>('project', 'devServerStatus').then((s) => s[shop]?.running === true), { timeout: 30_000 }).toBe(false);
+  }, 150_000);
+});
