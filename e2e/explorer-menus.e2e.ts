@@ -209,6 +209,20 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.instance.setState({ instanceUrl: null }));
   });
 
+  it('takes a drag on the empty area below the rows of its one root', async () => {
+    const area = tree().locator('[role="tree"]');
+    const over = (type: string) =>
+      area.evaluate((el, t) => {
+        const dt = new DataTransfer();
+        dt.setData(t, '{"uris":[]}');
+        el.dispatchEvent(new DragEvent(t === 'leave' ? 'dragleave' : 'dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      }, type);
+    await over('application/x-kob-workspace');
+    await expect.poll(() => area.getAttribute('data-drop-area')).toBe('active');
+    await over('leave');
+    await expect.poll(() => area.getAttribute('data-drop-area')).toBeNull();
+  });
+
   it('imports files dropped from the system: asks before replacing, skips what is not text', async () => {
     await expand('src');
     await expand('src/lib');
@@ -231,5 +245,103 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await dialog.getByRole('button', { name: 'Replace' }).click();
     await waitMessage('Imported files');
     expect(readFileSync(join(shop, 'src', 'lib', 'b.js'), 'utf8')).toBe('new\n');
+  });
+});
+
+describe('explorer drag and drop and menus across roots', () => {
+  let home: string;
+  const roots: Record<'alpha' | 'beta' | 'gamma', string> = { alpha: '', beta: '', gamma: '' };
+  let run: AutomationRun;
+  let page: Page;
+
+  type RootName = keyof typeof roots;
+  const tree = () => page.locator('[data-testid="project-explorer"]');
+  const row = (root: RootName, rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(roots[root], rel))}"]`);
+  const rootRow = (root: RootName) => tree().locator(`[data-root-row][data-row-key="${filePathToUri(roots[root])}"]`);
+  const menu = () => page.getByRole('menu');
+  const menuItems = async () => (await menu().first().getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
+  const messages = () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'tb-explorer-roots-'));
+    for (const name of Object.keys(roots) as RootName[]) {
+      roots[name] = join(home, name);
+      mkdirSync(roots[name], { recursive: true });
+    }
+    writeFileSync(join(roots.alpha, 'x.js'), 'x\n');
+    writeFileSync(join(roots.alpha, 'y.js'), 'y\n');
+    writeFileSync(join(roots.beta, 'z.js'), 'z\n');
+    mkdirSync(join(roots.gamma, 'dest'));
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    const ok = await page.evaluate(async (uris) => {
+      const w = window as unknown as W & {
+        __messages: string[];
+        __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceNavigation: { createWorkspace(n: string): Promise<boolean> }; workspaceStore: Store } };
+      };
+      const rt = w.__TAVO_BRIX_SERVICES__.workspaceRuntime;
+      if (!(await rt.workspaceNavigation.createWorkspace('Trio'))) return false;
+      for (const uri of uris) await (rt.workspaceStore.getState().addFolder as (u: string) => Promise<unknown>)(uri);
+      w.__ZUSTAND_STORES__.layout.setState({ showExplorer: true });
+      w.__messages = [];
+      w.__ZUSTAND_STORES__.statusBar.subscribe((st: { message: { text: string } | null }, prev: { message: { text: string } | null }) => {
+        if (st.message && st.message !== prev.message) w.__messages.push(st.message.text);
+      });
+      return true;
+    }, [roots.alpha, roots.beta, roots.gamma].map((p) => filePathToUri(p)));
+    expect(ok).toBe(true);
+    await row('gamma', 'dest').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('refuses Compare Files across roots and offers the root entries of a workspace', async () => {
+    await row('alpha', 'x.js').click({ modifiers: ['Control'] });
+    await row('beta', 'z.js').click({ modifiers: ['Control'] });
+    await row('beta', 'z.js').click({ button: 'right' });
+    await menu().getByRole('menuitem', { name: 'Compare Files', exact: true }).click();
+    await expect.poll(messages).toContain('Compare only works for files in the same root');
+    await page.keyboard.press('Escape');
+
+    await rootRow('beta').click({ button: 'right' });
+    await menu().first().waitFor();
+    expect(await menuItems()).toEqual([
+      'New File', 'New Folder', 'Refresh', 'Expand All', 'Collapse All', 'Show Dotfiles', 'Open in Terminal', 'Refresh Source Control',
+      'Add Folder to Workspace', 'Remove Folder from Workspace', 'Delete Project',
+    ]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+  });
+
+  it('moves rows of two roots onto a third with one message per root; the empty area takes no drop', async () => {
+    // The empty area below the rows refuses a drag while there are several roots: no highlight,
+    // and a drop there moves nothing.
+    const area = tree().locator('[role="tree"]');
+    await area.evaluate((el, uri) => {
+      const dt = new DataTransfer();
+      dt.setData('application/x-kob-workspace', JSON.stringify({ uris: [uri] }));
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      el.dispatchEvent(new DragEvent('dragover', init));
+      el.dispatchEvent(new DragEvent('drop', init));
+    }, filePathToUri(join(roots.alpha, 'x.js')));
+    expect(await area.getAttribute('data-drop-area')).toBeNull();
+
+    expect(existsSync(join(roots.alpha, 'x.js'))).toBe(true);
+    await page.evaluate(() => ((window as unknown as { __messages: string[] }).__messages.length = 0));
+    await row('alpha', 'x.js').click();
+    await row('alpha', 'x.js').click({ modifiers: ['Control'] });
+    await row('alpha', 'y.js').click({ modifiers: ['Control'] });
+    await row('beta', 'z.js').click({ modifiers: ['Control'] });
+    expect(await tree().locator('[aria-selected="true"]').count()).toBe(3);
+    await row('alpha', 'y.js').dragTo(row('gamma', 'dest'));
+    await expect.poll(() => ['x.js', 'y.js', 'z.js'].every((n) => existsSync(join(roots.gamma, 'dest', n))), { timeout: 15_000 }).toBe(true);
+    expect(existsSync(join(roots.alpha, 'x.js')) || existsSync(join(roots.beta, 'z.js'))).toBe(false);
+    await expect.poll(messages).toEqual(['Moved successfully', 'Moved successfully']);
+    await expect.poll(() => tree().locator('[aria-selected="true"]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'explorer-moved-across-roots.png') });
   });
 });
