@@ -175,6 +175,23 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     expect(items).not.toContain('Delete 3 Items');
     expect(await selectedCount()).toBe(0);
     await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+
+    // Shift+F10 on a focused row opens its menu; the view's "More Explorer Actions" button its own.
+    await row('src/two.js').focus();
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(menuItems).toContain('Copy Relative Path');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+    const filesActions = page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('group', { name: 'Explorer actions' });
+    await filesActions.getByRole('button', { name: 'More Explorer Actions', exact: true }).click({ force: true });
+    await expect.poll(menuItems).toEqual([
+      'Add Folder to Workspace', 'Expand All', 'Collapse All', 'Show Dotfiles', 'Config Files',
+      'Open Focused Root in Terminal', 'Refresh Focused Root Source Control', 'Reveal Focused Root in Finder',
+    ]);
+    await menu().getByRole('menuitem', { name: 'Config Files' }).hover();
+    await menu().getByRole('menuitem', { name: 'mivo.json', exact: true }).click();
+    await page.getByRole('tab', { name: /mivo\.json/ }).first().waitFor({ timeout: 15_000 });
   });
 
   it('asks before Fetch Latest replaces a widget and opens the record on the instance', async () => {
@@ -315,6 +332,17 @@ describe('explorer drag and drop and menus across roots', () => {
     ]);
     await page.keyboard.press('Escape');
     await expect.poll(() => menu().count()).toBe(0);
+
+    // Delete Project asks first; Cancel keeps the folder and the root.
+    await rootRow('gamma').click({ button: 'right' });
+    await menu().getByRole('menuitem', { name: 'Delete Project', exact: true }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete Project' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Delete "gamma"? This will permanently remove all local files.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(existsSync(join(roots.gamma, 'dest'))).toBe(true);
+    expect(await rootRow('gamma').count()).toBe(1);
   });
 
   it('moves rows of two roots onto a third with one message per root; the empty area takes no drop', async () => {
