@@ -5,7 +5,7 @@ import { AlertTriangle, ChevronRight, Eye, File as FileGlyph, Folder, FolderOpen
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import { fileUriToPath, filePathToUri, joinFileUri } from '../../../common/workspace/registry';
 import { FileIcon, gitStatusColor, workspaceStrings } from '../../chrome/file-icons';
-import { useStatusBarStore } from '../../chrome/notices';
+import { useStatusBarStore, type StatusVariant } from '../../chrome/notices';
 import { useTheme } from '../../chrome/theme';
 import { useGitStore } from '../../git/git-store';
 import { useInstanceStore } from '../../instance';
@@ -82,7 +82,7 @@ const openFile = (uri: string, options: { tempFileTab: boolean }) => {
 };
 
 const log = createLogger('Explorer');
-const message = (text: string, variant?: Parameters<ReturnType<typeof useStatusBarStore.getState>['showMessage']>[1]) => useStatusBarStore.getState().showMessage(text, variant);
+const message = (text: string, variant?: StatusVariant) => useStatusBarStore.getState().showMessage(text, variant);
 
 /** Registered workspaces as the project store holds them, reduced to their names and folders. */
 function registeredWorkspaces(): RegisteredWorkspace[] {
