@@ -689,7 +689,7 @@ export const ELECTRON_API_NAMESPACES = {
 
   sync: namespace({}, {
     checkRemoteChanges: request('records'),
-    pullWidget: request('sysId', 'projectPath', 'widgetId'),
+    pullWidget: request('sysId', 'projectPath', 'widgetId', 'widgetFolder?'),
     pullAll: request('items', 'projectPath'),
   }),
 
