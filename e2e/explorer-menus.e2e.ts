@@ -177,6 +177,12 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => menu().count()).toBe(0);
 
+    // The row's Run script button opens the file and the Script Runner for it.
+    await row('widgets/clock/server.js').hover();
+    await row('widgets/clock/server.js').getByRole('button', { name: 'Run script' }).click();
+    const runner = () => page.evaluate(() => ((s) => [s.scriptRunnerTabOpen, s.scriptRunnerFilePath])((window as unknown as W).__ZUSTAND_STORES__.project.getState()));
+    await expect.poll(runner).toEqual([true, 'widgets/clock/server.js']);
+
     // Shift+F10 on a focused row opens its menu; the view's "More Explorer Actions" button its own.
     await row('src/two.js').focus();
     await page.keyboard.press('Shift+F10');
