@@ -2,20 +2,26 @@
 // expansion and roots are the workspace store's; this view holds only its own view state, the
 // file operations' undo history among it.
 import { AlertTriangle, ChevronRight, Eye, File as FileGlyph, Folder, FolderOpen, Play, ShieldCheck, ShieldOff } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import { fileUriToPath, filePathToUri, joinFileUri } from '../../../common/workspace/registry';
 import { FileIcon, gitStatusColor, workspaceStrings } from '../../chrome/file-icons';
-import { useStatusBarStore } from '../../chrome/notices';
+import { useStatusBarStore, type StatusVariant } from '../../chrome/notices';
 import { useTheme } from '../../chrome/theme';
 import { useGitStore } from '../../git/git-store';
-import { ConfirmDialog } from '../../shell/dialogs';
-import { onEvent } from '../../shell/registry';
+import { useInstanceStore } from '../../instance';
+import { usePlaygroundStore } from '../../playground/playground-store';
+import { ConfirmDialog, type ConfirmVariant } from '../../shell/dialogs';
+import { createLogger } from '../../shell/logger';
+import { showNativeContextMenu, type NativeContextMenuItem } from '../../shell/panels/context-menu';
+import { executePluginCommand, getMenuItemsForContext, onEvent } from '../../shell/registry';
 import { api } from '../bridge';
 import { buildCollectionAclMap, useExtensionScanStore } from '../extension-scan-store';
 import { useProjectStore } from '../project-store';
-import { initializeWorkspaceRuntime, workspaceEditorStore } from '../workspace/runtime';
+import { initializeWorkspaceRuntime, workspaceEditorStore, workspaceFolderCommands } from '../workspace/runtime';
 import { activeWorkspace, useWorkspaceStore } from '../workspace-store';
 import { setExplorerClipboardHandler } from './clipboard-handler';
+import { dragPayloads, FILE_DRAG_TYPE, handleExplorerDrop, WORKSPACE_DRAG_TYPE, type DroppedFile, type VisibleEntry } from './drag-drop';
+import { explorerRootMenu, itemMenu, manifestRecords, moreActionsMenu, multiSelectionMenu, runScript, workspaceFolderMenu, type ExplorerMenuDeps, type MenuRow, type RegisteredWorkspace } from './menus';
 import {
   baseName,
   buildNavigationList,
@@ -34,6 +40,7 @@ import {
 } from './model';
 import { ExplorerOperations, type ExplorerRoot, type OperationRow } from './operations';
 import { renameOpenWorkspaceDocument } from './open-documents';
+import { previewWidgetFromExplorer, type PreviewDeps, type PreviewTarget } from './preview';
 import { useExplorerActivation, useExplorerSelection } from './selection';
 
 interface PendingNew {
@@ -47,6 +54,13 @@ interface PendingRename {
 interface PendingDelete {
   rows: OperationRow[];
   multiple: boolean;
+}
+interface PendingQuestion {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  variant: ConfirmVariant;
+  answer(yes: boolean): void;
 }
 
 const isTextField = (el: Element | null) => !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || (el as HTMLElement).isContentEditable);
@@ -67,7 +81,40 @@ const openFile = (uri: string, options: { tempFileTab: boolean }) => {
   void import('../../editor/workspace-resource').then((m) => m.openWorkspaceResource(uri, options)).catch(() => {});
 };
 
-const notYet = (what: string) => () => useStatusBarStore.getState().showMessage(`${what} from the explorer is not available yet.`, 'info');
+const log = createLogger('Explorer');
+const message = (text: string, variant?: StatusVariant) => useStatusBarStore.getState().showMessage(text, variant);
+
+/** Registered workspaces as the project store holds them, reduced to their names and folders. */
+function registeredWorkspaces(): RegisteredWorkspace[] {
+  const list = (useProjectStore.getState() as { registeredWorkspaces?: unknown }).registeredWorkspaces;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((w) => {
+    const ws = w as { name?: unknown; projects?: unknown };
+    if (typeof ws?.name !== 'string') return [];
+    return [{ name: ws.name, projects: Array.isArray(ws.projects) ? ws.projects.filter((p): p is string => typeof p === 'string') : [] }];
+  });
+}
+
+const previewDeps: PreviewDeps = {
+  rootPath: (folderId) => {
+    const folder = activeWorkspace(useWorkspaceStore.getState().registry)?.folders.find((f) => f.id === folderId);
+    return folder ? fileUriToPath(folder.uri) : null;
+  },
+  devServerStatus: (projectPath) => useProjectStore.getState().devServerStatus[projectPath],
+  openDevServerPagePreview: (key, url, label) => usePlaygroundStore.getState().openDevServerPagePreview(key, url, label),
+  readFile: (projectPath, relativePath) => api('files').readFile(projectPath, relativePath),
+  message,
+  debug: (text, detail) => log.debug(text, detail),
+};
+const preview = (target: PreviewTarget) => void previewWidgetFromExplorer(target, previewDeps).catch(() => {});
+
+async function pickAndAdd(): Promise<void> {
+  const reply = (await window.electronAPI?.workspace.pickFolder()) as { success?: boolean; path?: string } | undefined;
+  if (reply?.success && reply.path) await useWorkspaceStore.getState().addFolder(filePathToUri(reply.path)).catch(() => {});
+}
+
+/** Whether a key opens the context menu of the focused row. */
+const isMenuKey = (e: KeyboardEvent) => e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
 
 export function ProjectExplorerTree() {
   const registry = useWorkspaceStore((s) => s.registry);
@@ -93,6 +140,9 @@ export function ProjectExplorerTree() {
   const [pendingRename, setPendingRename] = useState<PendingRename | null>(null);
   const [renameText, setRenameText] = useState('');
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const [question, setQuestion] = useState<PendingQuestion | null>(null);
+  const [dropTargetUri, setDropTargetUri] = useState<string | null>(null);
+  const [dropOnEmptyArea, setDropOnEmptyArea] = useState(false);
   const sectionRef = useRef<HTMLElement | null>(null);
   const typeAhead = useRef<{ buffer: string; timer: ReturnType<typeof setTimeout> | null }>({ buffer: '', timer: null });
 
@@ -344,6 +394,256 @@ export function ProjectExplorerTree() {
     return () => setExplorerClipboardHandler(null);
   }, []);
 
+  // ---- questions ----------------------------------------------------------------------------
+  // One question at a time: a second one waits until the first is answered.
+  const questions = useRef<Promise<unknown>>(Promise.resolve());
+  const ask = useCallback((q: Omit<PendingQuestion, 'answer'>): Promise<boolean> => {
+    const next = questions.current.then(() => new Promise<boolean>((resolve) => setQuestion({ ...q, answer: (yes) => (setQuestion(null), resolve(yes)) })));
+    questions.current = next.catch(() => {});
+    return next;
+  }, []);
+
+  // ---- context menus ------------------------------------------------------------------------
+  const toMenuRow = useCallback(
+    (row: ExplorerRow): MenuRow | null => {
+      const path = pathOf(row);
+      if (path === null || path === '') return null;
+      return { folderId: row.folderId, uri: row.entry.uri, path, absolutePath: fileUriToPath(row.entry.uri), isDirectory: row.entry.type === 'directory' };
+    },
+    [pathOf],
+  );
+  const live = useRef({ showDotfiles, statusMap, startRename, startNewItem, clearSelection });
+  live.current = { showDotfiles, statusMap, startRename, startNewItem, clearSelection };
+  const opRows = (rows: readonly MenuRow[]): OperationRow[] => rows.map((r) => ({ folderId: r.folderId, path: r.path, isDirectory: r.isDirectory }));
+  const menuDeps = useMemo<ExplorerMenuDeps>(
+    () => ({
+      roots: explorerRoots,
+      workspaceKind: () => activeWorkspace(useWorkspaceStore.getState().registry)?.kind,
+      currentRootId: () => {
+        const ws = activeWorkspace(useWorkspaceStore.getState().registry);
+        const ids = (ws?.folders ?? []).map((f) => f.id);
+        const item = focusedRef.current;
+        const fromRow = item ? (item.kind === 'root' ? item.folder.id : item.row.folderId) : null;
+        return [fromRow, ws?.focusedFolderId ?? null, ids[0] ?? null].find((id) => id !== null && ids.includes(id)) ?? null;
+      },
+      clipboardEmpty: () => !useProjectStore.getState().fileClipboard?.paths.length,
+      showDotfiles: () => live.current.showDotfiles,
+      toggleDotfiles: () => setShowDotfiles((v) => !v),
+      registeredWorkspaces,
+      loadRegisteredWorkspaces: () => void useProjectStore.getState().loadRegisteredWorkspaces().catch(() => {}),
+      addFolderPath: (path) => void useWorkspaceStore.getState().addFolder(filePathToUri(path)).catch(() => {}),
+      browseFolders: () => void pickAndAdd(),
+      instanceUrl: () => useInstanceStore.getState().instanceUrl,
+      hasGitStatus: (row) => statusFor(live.current.statusMap, row.path) !== undefined,
+      contributions: (path, nodeType) => getMenuItemsForContext(path, nodeType),
+      executePluginCommand,
+      newItem: (mode, rootId) => live.current.startNewItem(mode, rootId),
+      paste: (folderId, dir) => void ops.current!.paste(folderId, dir),
+      refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),
+      expandAllInFolder: (id) => void useWorkspaceStore.getState().expandAllInFolder(id).catch(() => {}),
+      collapseAllInFolder: (id) => useWorkspaceStore.getState().collapseAllInFolder(id),
+      collapseAll: () => useWorkspaceStore.getState().collapseAll(),
+      openTerminal: (target) => workspaceFolderCommands.openTerminal(target),
+      refreshGit: (target) => workspaceFolderCommands.refreshGit(target),
+      openInFinder: (path) => void api('files').openInFinder(path).catch(() => {}),
+      openResource: (uri) => import('../../editor/workspace-resource').then((m) => m.openWorkspaceResource(uri, { tempFileTab: false })),
+      removeFolder: (id) => void ops.current!.removeWorkspaceFolder(id),
+      deleteProject: (id) => {
+        const root = explorerRoots().find((r) => r.id === id);
+        if (!root) return;
+        void ask({ title: 'Delete Project', message: `Delete "${root.name}"? This will permanently remove all local files.`, confirmLabel: 'Delete', variant: 'danger' }).then(
+          (yes) => yes && ops.current!.deleteProject(id),
+        );
+      },
+      copy: (rows, mode, fromSelection) => {
+        if (ops.current!.setClipboard(opRows(rows), mode, fromSelection) && fromSelection) live.current.clearSelection();
+      },
+      duplicate: (row) => void ops.current!.duplicate(opRows([row])[0]!),
+      rename: (row) => {
+        const item = navRef.current.find((i) => i.key === row.uri);
+        if (item?.kind === 'entry') live.current.startRename(item.row);
+      },
+      deleteOne: (row) => setPendingDelete({ rows: opRows([row]), multiple: false }),
+      deleteMany: (rows) => rows.length > 0 && setPendingDelete({ rows: opRows(rows), multiple: true }),
+      preview,
+      clearSelection: () => live.current.clearSelection(),
+      copyText: async (text) => {
+        if (!navigator.clipboard) throw new Error('no clipboard');
+        await navigator.clipboard.writeText(text);
+      },
+      openExternal: (url) => void window.electronAPI?.shell.openExternal(url)?.catch(() => {}),
+      readManifest: (projectPath) => api('project').getManifest(projectPath),
+      pullWidget: (sysId, projectPath, widgetId, widgetFolder) => api('sync').pullWidget(sysId, projectPath, widgetId, widgetFolder),
+      confirm: (q) => ask({ ...q, variant: 'warning' }),
+      openFile: (path, projectPath) => useProjectStore.getState().openFile(path, undefined, { projectPath }),
+      activeProjectPath: () => useProjectStore.getState().activeProjectPath,
+      openScriptRunnerTab: (path) => useProjectStore.getState().openScriptRunnerTab(path),
+      loadDiff: async (projectPath, path) => {
+        const load = (useGitStore.getState() as { loadDiff?: (p: string, f: string) => Promise<unknown> }).loadDiff;
+        await load?.(projectPath, path);
+      },
+      openDiffTab: () => useProjectStore.getState().openDiffTab(),
+      openCompareFiles: (left, right) => useProjectStore.getState().openCompareFiles(left, right),
+      message,
+    }),
+    [explorerRoots, ask],
+  );
+
+  const showMenu = useCallback((items: NativeContextMenuItem[]) => {
+    if (items.length > 0) void showNativeContextMenu(items);
+  }, []);
+
+  const openRootMenu = useCallback(
+    (folderId: string) => {
+      if (!rootOf(folderId)) return;
+      reportFocus(true);
+      clearSelection();
+      showMenu(workspaceFolderMenu(menuDeps, folderId));
+    },
+    [rootOf, clearSelection, showMenu, menuDeps],
+  );
+
+  const openEmptyAreaMenu = useCallback(() => {
+    reportFocus(true);
+    clearSelection();
+    showMenu(explorerRootMenu(menuDeps));
+  }, [clearSelection, showMenu, menuDeps]);
+
+  const openItemMenu = useCallback(
+    async (row: ExplorerRow) => {
+      const root = rootOf(row.folderId);
+      if (!root) return;
+      reportFocus(true);
+      const key = row.entry.uri;
+      setFocusedKey(key);
+      focusTarget.current = key;
+      const ws = activeWorkspace(useWorkspaceStore.getState().registry);
+      if (ws && ws.focusedFolderId !== row.folderId) void useWorkspaceStore.getState().focusFolder(row.folderId).catch(() => {});
+      const selectedBefore = selectedUris;
+      if (!selectedBefore.has(key)) clearSelection();
+      selection.setLastClickedUri(key);
+      if (selectedBefore.has(key) && selectedBefore.size > 1) {
+        const items = [...selectedBefore]
+          .map((uri) => navRef.current.find((i) => i.key === uri))
+          .flatMap((i) => (i?.kind === 'entry' ? [toMenuRow(i.row)] : []))
+          .filter((r): r is MenuRow => r !== null);
+        showMenu(multiSelectionMenu(menuDeps, items));
+        return;
+      }
+      const menuRow = toMenuRow(row);
+      if (!menuRow) return;
+      const records = manifestRecords(await api('project').getManifest(root.path).catch(() => null));
+      showMenu(itemMenu(menuDeps, menuRow, records));
+    },
+    [rootOf, selectedUris, clearSelection, selection, toMenuRow, showMenu, menuDeps],
+  );
+
+  // ---- drag and drop ------------------------------------------------------------------------
+  const visibleEntries = useCallback((): Map<string, VisibleEntry> => {
+    const map = new Map<string, VisibleEntry>();
+    for (const item of navRef.current) {
+      if (item.kind !== 'entry') continue;
+      const path = pathOf(item.row);
+      if (path !== null) map.set(item.key, { folderId: item.row.folderId, path });
+    }
+    return map;
+  }, [pathOf]);
+
+  const onRowDragStart = useCallback(
+    (row: ExplorerRow, e: DragEvent) => {
+      const key = row.entry.uri;
+      const uris = selectedUris.has(key) ? [...selectedUris] : [key];
+      const visible = visibleEntries();
+      const entries = uris.map((uri) => {
+        const item = navRef.current.find((i) => i.key === uri);
+        const name = item?.kind === 'entry' ? item.row.entry.name : uri.slice(uri.lastIndexOf('/') + 1);
+        const isDirectory = item?.kind === 'entry' ? item.row.entry.type === 'directory' : false;
+        return { uri, name, isDirectory, relativePath: visible.get(uri)?.path ?? null };
+      });
+      const payloads = dragPayloads(entries);
+      e.dataTransfer.setData(WORKSPACE_DRAG_TYPE, payloads.workspace);
+      if (payloads.files) e.dataTransfer.setData(FILE_DRAG_TYPE, payloads.files);
+      e.dataTransfer.effectAllowed = 'copyMove';
+      // Only an existing file can be handed to other applications.
+      if (row.entry.type === 'file' && uris.length === 1) window.electronAPI?.files.startDrag(fileUriToPath(key));
+    },
+    [selectedUris, visibleEntries],
+  );
+
+  const endDrag = useCallback(() => {
+    setDropTargetUri(null);
+    setDropOnEmptyArea(false);
+  }, []);
+
+  const acceptDrag = useCallback((uri: string, e: DragEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    // Files from the system are copied in; the explorer's own entries move.
+    e.dataTransfer.dropEffect = e.dataTransfer.types.includes(WORKSPACE_DRAG_TYPE) ? 'move' : 'copy';
+    setDropOnEmptyArea(false);
+    setDropTargetUri(uri);
+  }, []);
+
+  const leaveDrag = useCallback((uri: string, e: DragEvent) => {
+    if (e.currentTarget.contains(e.relatedTarget as Node | null)) return;
+    setDropTargetUri((current) => (current === uri ? null : current));
+  }, []);
+
+  const drop = useCallback(
+    (e: DragEvent, folderId: string, destUri: string) => {
+      e.preventDefault();
+      e.stopPropagation();
+      endDrag();
+      const root = rootOf(folderId);
+      if (!root) return;
+      let destPath: string;
+      try {
+        destPath = rootRelativePath(root.uri, destUri);
+      } catch {
+        return;
+      }
+      const files: DroppedFile[] = Array.from(e.dataTransfer.files).map((f) => ({ name: f.name, bytes: () => f.arrayBuffer().then((b) => new Uint8Array(b)) }));
+      const types = Array.from(e.dataTransfer.types);
+      const data = { types, getData: (t: string) => (types.includes(t) ? e.dataTransfer.getData(t) : ''), files };
+      void handleExplorerDrop(data, folderId, destPath, destUri, {
+        root: (id) => explorerRoots().find((r) => r.id === id) ?? null,
+        visible: visibleEntries,
+        move: (projectPath, sourcePaths, destDir, sourceProjectPath) => api('files').move(projectPath, sourcePaths, destDir, sourceProjectPath),
+        readFile: (projectPath, relativePath) => api('files').readFile(projectPath, relativePath),
+        writeFile: (projectPath, relativePath, content) => api('files').writeFile(projectPath, relativePath, content),
+        refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),
+        clearSelection,
+        confirmReplace: (name) => ask({ title: 'Replace existing file?', message: `“${name}” already exists in this folder. Replace it?`, confirmLabel: 'Replace', variant: 'warning' }),
+        message,
+      }).catch(() => {});
+    },
+    [endDrag, rootOf, explorerRoots, visibleEntries, clearSelection, ask],
+  );
+
+  /** Where a drop on an entry row lands: the directory itself, or the file's directory. */
+  const dropUriOf = useCallback(
+    (row: ExplorerRow) => (row.entry.type === 'directory' ? row.entry.uri : (row.parentUri ?? rootOf(row.folderId)?.uri ?? row.entry.uri.slice(0, row.entry.uri.lastIndexOf('/')))),
+    [rootOf],
+  );
+
+  const rowDnd = useMemo(
+    () => ({
+      onDragStart: onRowDragStart,
+      onDragOver: (row: ExplorerRow, e: DragEvent) => acceptDrag(row.entry.uri, e),
+      onDragLeave: (row: ExplorerRow, e: DragEvent) => leaveDrag(row.entry.uri, e),
+      onDrop: (row: ExplorerRow, e: DragEvent) => drop(e, row.folderId, dropUriOf(row)),
+      onDragEnd: endDrag,
+      onContextMenu: (row: ExplorerRow, e: MouseEvent) => {
+        e.preventDefault();
+        e.stopPropagation();
+        void openItemMenu(row);
+      },
+      onPreview: (row: ExplorerRow, path: string) => preview({ folderId: row.folderId, path }),
+      onRunScript: (row: ExplorerRow, path: string) => void runScript(menuDeps, { folderId: row.folderId, path }),
+    }),
+    [onRowDragStart, acceptDrag, leaveDrag, drop, dropUriOf, endDrag, openItemMenu, menuDeps],
+  );
+
   // ---- bus actions ----------------------------------------------------------------------------
   useEffect(
     () =>
@@ -352,9 +652,9 @@ export function ProjectExplorerTree() {
         if (action === 'newFile' || action === 'newFolder') startNewItem(action === 'newFile' ? 'file' : 'folder');
         else if (action === 'refresh') void useWorkspaceStore.getState().refreshAll();
         else if (action === 'collapseAll') useWorkspaceStore.getState().collapseAll();
-        // The "more actions" menu comes with the explorer's menus.
+        else if (action === 'moreActions') showMenu(moreActionsMenu(menuDeps));
       }),
-    [startNewItem],
+    [startNewItem, showMenu, menuDeps],
   );
 
   // The mouse pressed outside the new-item row commits it (or cancels an empty one).
@@ -461,7 +761,8 @@ export function ProjectExplorerTree() {
       const state = useWorkspaceStore.getState().folders.get(item.folder.id);
       const mod = e.ctrlKey || e.metaKey;
       let handled = true;
-      if (e.key === 'ArrowDown') move(item, 'next');
+      if (isMenuKey(e)) openRootMenu(item.folder.id);
+      else if (e.key === 'ArrowDown') move(item, 'next');
       else if (e.key === 'ArrowUp') move(item, 'prev');
       else if (e.key === 'Home') move(item, 'first');
       else if (e.key === 'End') move(item, 'last');
@@ -477,7 +778,7 @@ export function ProjectExplorerTree() {
       } else handled = actionKey(item, e);
       if (handled) e.preventDefault();
     },
-    [move, actionKey, pasteIntoRoot],
+    [move, actionKey, pasteIntoRoot, openRootMenu],
   );
 
   const onEntryKey = useCallback(
@@ -486,7 +787,8 @@ export function ProjectExplorerTree() {
       const isDir = row.entry.type === 'directory';
       const expanded = isDir && !!useWorkspaceStore.getState().folders.get(row.folderId)?.expandedUris.has(row.entry.uri);
       let handled = true;
-      if (e.key === 'Escape') clearSelection();
+      if (isMenuKey(e)) void openItemMenu(row);
+      else if (e.key === 'Escape') clearSelection();
       else if (e.key === 'Delete' || e.key === 'Backspace') startDelete(row);
       else if (e.key === 'ArrowDown') move(item, 'next');
       else if (e.key === 'ArrowUp') move(item, 'prev');
@@ -509,7 +811,7 @@ export function ProjectExplorerTree() {
       else handled = false;
       if (handled) e.preventDefault();
     },
-    [clearSelection, startDelete, move, focusRow, activation, actionKey, feedTypeAhead],
+    [clearSelection, startDelete, move, focusRow, activation, actionKey, feedTypeAhead, openItemMenu],
   );
 
   // ---- render -----------------------------------------------------------------------------------
@@ -554,8 +856,17 @@ export function ProjectExplorerTree() {
             tabStop={tabStop === item.key}
             clicked={lastClicked === item.key}
             selected={isSelected(item.key)}
+            dropTarget={dropTargetUri === item.key}
             onFocus={onRowFocus}
             onKey={onRootKey}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              e.stopPropagation();
+              openRootMenu(folder.id);
+            }}
+            onDragOver={(e) => acceptDrag(item.key, e)}
+            onDragLeave={(e) => leaveDrag(item.key, e)}
+            onDrop={(e) => drop(e, folder.id, folder.uri)}
             onClick={() => {
               clearSelection();
               selection.setLastClickedUri(item.key);
@@ -606,6 +917,8 @@ export function ProjectExplorerTree() {
             modifiedColour={gitStatusColor('M', colors)}
             acl={aclMap.get(path)}
             aclColours={{ on: colors.success, off: colors.secondary }}
+            dropTarget={dropTargetUri === item.key}
+            dnd={rowDnd}
             onFocus={onRowFocus}
             onKey={onEntryKey}
             onClick={(e) => activation.handleItemClick(item.row, e)}
@@ -625,13 +938,19 @@ export function ProjectExplorerTree() {
     }
   }
 
-  const pickAndAdd = async () => {
-    const reply = (await window.electronAPI?.workspace.pickFolder()) as { success?: boolean; path?: string } | undefined;
-    if (reply?.success && reply.path) await useWorkspaceStore.getState().addFolder(filePathToUri(reply.path)).catch(() => {});
-  };
-
   return (
-    <section ref={sectionRef} aria-label={workspaceStrings.explorerLabel} className="flex h-full min-h-0 flex-col text-xs" data-testid="project-explorer">
+    <section
+      ref={sectionRef}
+      aria-label={workspaceStrings.explorerLabel}
+      className="flex h-full min-h-0 flex-col text-xs"
+      data-testid="project-explorer"
+      onContextMenu={(e) => {
+        // An inline name field keeps the browser's own text menu.
+        if (isTextField(e.target as Element)) return;
+        e.preventDefault();
+        openEmptyAreaMenu();
+      }}
+    >
       {storeError ? (
         <div role="alert" className="mx-2 my-1 rounded bg-error/10 px-2 py-1 text-error">
           {storeError}
@@ -648,7 +967,28 @@ export function ProjectExplorerTree() {
           </button>
         </div>
       ) : (
-        <div role="tree" aria-label={workspace?.name ?? workspaceStrings.explorerLabel} aria-multiselectable="true" className="min-h-0 flex-1 overflow-auto py-1">
+        <div
+          role="tree"
+          aria-label={workspace?.name ?? workspaceStrings.explorerLabel}
+          aria-multiselectable="true"
+          data-drop-area={dropOnEmptyArea ? 'active' : undefined}
+          className={`min-h-0 flex-1 overflow-auto py-1 ${dropOnEmptyArea ? 'bg-primary/10 outline outline-1 outline-primary/40' : ''}`}
+          onDragOver={(e) => {
+            // Only the area itself, and only when the drop has one root to go to.
+            if (e.target !== e.currentTarget || roots.length !== 1) return;
+            e.preventDefault();
+            e.dataTransfer.dropEffect = e.dataTransfer.types.includes(WORKSPACE_DRAG_TYPE) ? 'move' : 'copy';
+            setDropTargetUri(null);
+            setDropOnEmptyArea(true);
+          }}
+          onDragLeave={(e) => {
+            if (e.target === e.currentTarget) setDropOnEmptyArea(false);
+          }}
+          onDrop={(e) => {
+            if (e.target !== e.currentTarget || roots.length !== 1) return;
+            drop(e, roots[0]!.id, roots[0]!.uri);
+          }}
+        >
           {body}
         </div>
       )}
@@ -667,6 +1007,16 @@ export function ProjectExplorerTree() {
         cancelLabel="Cancel"
         onConfirm={() => void confirmDelete()}
         onCancel={() => setPendingDelete(null)}
+      />
+      <ConfirmDialog
+        open={!!question}
+        variant={question?.variant ?? 'default'}
+        title={question?.title ?? ''}
+        message={question?.message ?? ''}
+        confirmLabel={question?.confirmLabel ?? 'OK'}
+        cancelLabel="Cancel"
+        onConfirm={() => question?.answer(true)}
+        onCancel={() => question?.answer(false)}
       />
     </section>
   );
@@ -702,6 +1052,17 @@ function InlineInput({ label, value, onChange, onEnter, onEscape }: { label: str
   );
 }
 
+interface RowDnd {
+  onDragStart(row: ExplorerRow, e: DragEvent): void;
+  onDragOver(row: ExplorerRow, e: DragEvent): void;
+  onDragLeave(row: ExplorerRow, e: DragEvent): void;
+  onDrop(row: ExplorerRow, e: DragEvent): void;
+  onDragEnd(): void;
+  onContextMenu(row: ExplorerRow, e: MouseEvent): void;
+  onPreview(row: ExplorerRow, path: string): void;
+  onRunScript(row: ExplorerRow, path: string): void;
+}
+
 interface RowCommon {
   tabStop: boolean;
   clicked: boolean;
@@ -715,15 +1076,25 @@ const RootRow = memo(function RootRow({
   tabStop,
   clicked,
   selected,
+  dropTarget,
   onFocus,
   onKey,
+  onContextMenu,
+  onDragOver,
+  onDragLeave,
+  onDrop,
   onClick,
 }: RowCommon & {
   item: Extract<NavigationItem, { kind: 'root' }>;
   open: boolean;
   error: string | null;
+  dropTarget: boolean;
   onFocus(item: NavigationItem): void;
   onKey(item: Extract<NavigationItem, { kind: 'root' }>, e: KeyboardEvent): void;
+  onContextMenu(e: MouseEvent): void;
+  onDragOver(e: DragEvent): void;
+  onDragLeave(e: DragEvent): void;
+  onDrop(e: DragEvent): void;
   onClick(): void;
 }) {
   return (
@@ -735,10 +1106,15 @@ const RootRow = memo(function RootRow({
       tabIndex={tabStop ? 0 : -1}
       data-row-key={item.key}
       data-root-row=""
+      data-drop-target={dropTarget ? '' : undefined}
       title={item.folder.name}
-      className={`flex h-[22px] cursor-pointer select-none items-center gap-1 px-1 font-semibold uppercase tracking-wide outline-none focus:bg-base-300 ${selected ? 'bg-primary/20' : clicked ? 'bg-base-200' : ''}`}
+      className={`flex h-[22px] cursor-pointer select-none items-center gap-1 px-1 font-semibold uppercase tracking-wide outline-none focus:bg-base-300 ${dropTarget ? 'bg-primary/30 outline outline-1 outline-primary' : selected ? 'bg-primary/20' : clicked ? 'bg-base-200' : ''}`}
       onFocus={() => onFocus(item)}
       onKeyDown={(e) => onKey(item, e)}
+      onContextMenu={onContextMenu}
+      onDragOver={onDragOver}
+      onDragLeave={onDragLeave}
+      onDrop={onDrop}
       onClick={onClick}
     >
       <ChevronRight size={14} className={`shrink-0 transition-transform ${open ? 'rotate-90' : ''}`} />
@@ -761,6 +1137,8 @@ const EntryRow = memo(function EntryRow({
   modifiedColour,
   acl,
   aclColours,
+  dropTarget,
+  dnd,
   onFocus,
   onKey,
   onClick,
@@ -775,6 +1153,8 @@ const EntryRow = memo(function EntryRow({
   modifiedColour: string;
   acl: boolean | undefined;
   aclColours: { on: string; off: string };
+  dropTarget: boolean;
+  dnd: RowDnd;
   onFocus(item: NavigationItem): void;
   onKey(item: Extract<NavigationItem, { kind: 'entry' }>, e: KeyboardEvent): void;
   onClick(e: MouseEvent): void;
@@ -782,7 +1162,8 @@ const EntryRow = memo(function EntryRow({
 }) {
   const { entry, level } = item.row;
   const isDir = entry.type === 'directory';
-  const preview = isDir ? previewEntryOf(path, entry.children) !== null : isWidgetIndexPath(path) || isPagePath(path);
+  const entryFile = isDir ? previewEntryOf(path, entry.children) : null;
+  const previewPath = isDir ? (entryFile ? `${path}/${entryFile}` : null) : isWidgetIndexPath(path) || isPagePath(path) ? path : null;
   const runnable = !isDir && isServerScriptPath(path);
   const stop = (e: MouseEvent) => e.stopPropagation();
   return (
@@ -794,10 +1175,18 @@ const EntryRow = memo(function EntryRow({
       tabIndex={tabStop ? 0 : -1}
       data-row-key={item.key}
       data-path={path}
-      className={`group flex h-[22px] cursor-pointer select-none items-center gap-1 pr-2 outline-none focus:bg-base-300 ${selected ? 'bg-primary/20' : clicked ? 'bg-base-200' : 'hover:bg-base-200'}`}
+      data-drop-target={dropTarget ? '' : undefined}
+      draggable
+      className={`group flex h-[22px] cursor-pointer select-none items-center gap-1 pr-2 outline-none focus:bg-base-300 ${dropTarget ? 'bg-primary/30 outline outline-1 outline-primary' : selected ? 'bg-primary/20' : clicked ? 'bg-base-200' : 'hover:bg-base-200'}`}
       style={{ paddingLeft: `${Math.max(0.375, level * 0.875)}rem` }}
       onFocus={() => onFocus(item)}
       onKeyDown={(e) => onKey(item, e)}
+      onContextMenu={(e) => dnd.onContextMenu(item.row, e)}
+      onDragStart={(e) => dnd.onDragStart(item.row, e)}
+      onDragOver={(e) => dnd.onDragOver(item.row, e)}
+      onDragLeave={(e) => dnd.onDragLeave(item.row, e)}
+      onDrop={(e) => dnd.onDrop(item.row, e)}
+      onDragEnd={dnd.onDragEnd}
       onClick={onClick}
       onDoubleClick={onDoubleClick}
     >
@@ -817,13 +1206,13 @@ const EntryRow = memo(function EntryRow({
         </span>
       ) : null}
       {dirChanged ? <span className="h-1.5 w-1.5 rounded-full" style={{ background: modifiedColour }} data-git-dot="" /> : null}
-      {preview ? (
-        <button type="button" title="Preview" aria-label="Preview" className="hidden group-hover:inline-flex" onClick={(e) => (stop(e), notYet('Preview')())}>
+      {previewPath ? (
+        <button type="button" title="Preview" aria-label="Preview" className="hidden group-hover:inline-flex" onClick={(e) => (stop(e), dnd.onPreview(item.row, previewPath))}>
           <Eye size={12} />
         </button>
       ) : null}
       {runnable ? (
-        <button type="button" title="Run script" aria-label="Run script" className="hidden group-hover:inline-flex" onClick={(e) => (stop(e), notYet('Running a script')())}>
+        <button type="button" title="Run script" aria-label="Run script" className="hidden group-hover:inline-flex" onClick={(e) => (stop(e), dnd.onRunScript(item.row, path))}>
           <Play size={12} />
         </button>
       ) : null}

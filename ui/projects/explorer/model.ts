@@ -176,3 +176,19 @@ export function previewEntryOf(path: string, children: readonly WorkspaceTreeEnt
   if (s.slice(0, -1).includes('pages') && !isCollectionPath(path)) return pick('page.js', 'page.ts');
   return null;
 }
+
+/** A directory directly inside a folder named widgets; its id is its own name. */
+export function widgetFolderId(path: string): string | null {
+  const s = segments(path);
+  return s.length >= 2 && s[s.length - 2] === 'widgets' ? s[s.length - 1]! : null;
+}
+
+/** A directory anywhere below a folder named pages. */
+export const isPageFolderPath = (path: string) => segments(path).slice(0, -1).includes('pages');
+
+/** The id of the last widgets/<id> pair in a path, when there is one. */
+export function widgetIdInPath(path: string): string | null {
+  const s = segments(path);
+  const at = s.lastIndexOf('widgets', s.length - 2);
+  return at >= 0 ? s[at + 1]! : null;
+}

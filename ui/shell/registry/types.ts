@@ -52,6 +52,8 @@ export interface MenuContribution {
   command: string;
   order?: number;
   when?: { nodeType?: 'file' | 'directory' | ''; pathPattern?: string };
+  /** Entries shown one level below this one, each running its own command. */
+  submenu?: { label: string; command: string }[];
 }
 
 export interface ToolbarItemContribution {

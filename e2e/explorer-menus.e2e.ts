@@ -1,0 +1,381 @@
+// The explorer's context menus, drag and drop and preview in the running app, over a project whose
+// dev server is the stand-in: right-click menus drawn by the page, path copying, Fetch Latest and
+// Open Record on Instance, moving by drag, files dropped from the system, the drag payload for the
+// chat, and the rows' Preview button.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
+import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
+type W = { __ZUSTAND_STORES__: Record<string, Store> };
+
+const SHOTS = join(ROOT, 'test-results');
+const OPENER_DIR = resolve(__dirname, '../test/fixtures/opener');
+const SYS_ID = '0123456789abcdef0123456789abcdef';
+const INSTANCE = 'https://acme.example.invalid';
+
+describe('explorer menus, drag and drop and preview in the app', () => {
+  let root: string;
+  let fixture: DevFixture;
+  let shop: string;
+  let openerLog: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  const put = (rel: string, text = '') => {
+    mkdirSync(dirname(join(shop, rel)), { recursive: true });
+    writeFileSync(join(shop, rel), text);
+  };
+  const tree = () => page.locator('[data-testid="project-explorer"]');
+  const row = (rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(shop, rel))}"]`);
+  const menu = () => page.getByRole('menu');
+  /** The labels of the open menu, without a submenu's arrow. */
+  const menuItems = async () => (await menu().first().getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
+  const choose = (label: string) => menu().getByRole('menuitem', { name: label, exact: true }).click();
+  const status = () => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message as { text: string; variant?: string } | null);
+  const waitMessage = (text: string) => expect.poll(async () => (await status())?.text ?? null, { timeout: 15_000 }).toBe(text);
+  const store = (name: string, fn: string, ...args: unknown[]) =>
+    page.evaluate(([n, f, a]) => ((window as unknown as W).__ZUSTAND_STORES__[n as string]!.getState()[f as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, fn, args] as const);
+  const sessions = () =>
+    page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.playground.getState().sessions as Record<string, unknown>[]).map((s) => ({ label: s.label, instanceUrl: s.instanceUrl })));
+  const expand = async (rel: string) => {
+    if ((await row(rel).getAttribute('aria-expanded')) !== 'true') await row(rel).click();
+    await expect.poll(() => row(rel).getAttribute('aria-expanded')).toBe('true');
+  };
+  const selectedCount = () => tree().locator('[aria-selected="true"]').count();
+  /** Drops files made in the page on a row, as the system's drag would. */
+  const dropFiles = (rel: string, files: { name: string; bytes: number[] }[]) =>
+    row(rel).evaluate((el, list) => {
+      const dt = new DataTransfer();
+      for (const f of list) dt.items.add(new File([new Uint8Array(f.bytes)], f.name));
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      el.dispatchEvent(new DragEvent('dragenter', init));
+      el.dispatchEvent(new DragEvent('dragover', init));
+      el.dispatchEvent(new DragEvent('drop', init));
+    }, files);
+  const bytes = (text: string) => [...Buffer.from(text)];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    root = mkdtempSync(join(tmpdir(), 'tb-explorer-menus-'));
+    fixture = makeDevFixture(root);
+    shop = fixture.projectPath;
+    openerLog = join(root, 'opener.log');
+    put('mivo.json', JSON.stringify({ name: 'shop' }));
+    put('widgets/clock/index.js', "@customElement('x-clock')\nexport class Clock {}\n");
+    put('widgets/clock/server.js', '(function () {})();\n');
+    put('widgets/hello/index.js', 'export {};\n');
+    put('pages/home/_collections/items/page.js', "customElement('x-items');\n");
+    put('src/a.js', 'export const a = 1;\n');
+    put('src/lib/b.js', 'old\n');
+    put('src/one.js', '1\n');
+    put('src/two.js', '2\n');
+    const records = [{ type: 'widget', id: 'clock', sysId: SYS_ID, localPath: 'widgets/clock' }];
+    put('.tavo-brix/manifest.json', JSON.stringify({ name: 'shop', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', records }, null, 2));
+    run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL, PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } });
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project && !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.playground);
+    expect(await store('project', 'openProject', shop)).toBe(true);
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+    await row('src').waitFor({ timeout: 30_000 });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => {});
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('main path by mouse: a widget folder menu, Copy Relative Path, a drag into another folder and Preview', async () => {
+    await expand('widgets');
+    await row('widgets/clock').click({ button: 'right' });
+    await menu().first().waitFor();
+    const items = await menuItems();
+    for (const label of ['New File', 'Open in Preview', 'Fetch Latest from Instance', 'Copy Relative Path', 'Add Folder to Workspace']) expect(items).toContain(label);
+    await page.screenshot({ path: join(SHOTS, 'explorer-menu-widget-folder.png') });
+    await choose('Copy Relative Path');
+    await waitMessage('Copied relative path');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('widgets/clock');
+
+    // A file dragged onto another folder moves there, carrying the chat's payload on the way.
+    await expand('src');
+    await page.evaluate(() => {
+      const w = window as unknown as { __dropped: string[] };
+      w.__dropped = [];
+      window.addEventListener('drop', (e) => w.__dropped.push(e.dataTransfer?.getData('application/x-kob-file') ?? ''), { capture: true });
+    });
+    await row('src/a.js').dragTo(row('src/lib'));
+    await expect.poll(() => existsSync(join(shop, 'src', 'lib', 'a.js')), { timeout: 15_000 }).toBe(true);
+    expect(existsSync(join(shop, 'src', 'a.js'))).toBe(false);
+    await waitMessage('Moved successfully');
+    expect(await page.evaluate(() => (window as unknown as { __dropped: string[] }).__dropped)).toEqual(['[{"relativePath":"src/a.js","name":"a.js","isDirectory":false}]']);
+    await expand('src/lib');
+    await row('src/lib/a.js').waitFor();
+
+    // Dragged onto the chat composer, a file becomes a reference there; the file stays put.
+    await row('src/one.js').dragTo(page.getByPlaceholder('What would you like to build?'));
+    const chips = page.getByTestId('attachment-chips');
+    await chips.getByRole('button', { name: 'Remove one.js' }).waitFor({ timeout: 15_000 });
+    expect(existsSync(join(shop, 'src', 'one.js'))).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'explorer-drag-to-chat.png') });
+    await chips.getByRole('button', { name: 'Remove one.js' }).click();
+
+    // Preview: refused without a dev server, then the widget's sandbox once it runs.
+    await expand('widgets/clock');
+    const previewButton = row('widgets/clock/index.js').getByRole('button', { name: 'Preview' });
+    await row('widgets/clock/index.js').hover();
+    await previewButton.click();
+    await waitMessage('Dev server is not running. Start it first to preview.');
+    expect(await store('project', 'startDevServer', shop)).toBe(true);
+    await expect
+      .poll(async () => {
+        await store('project', 'getDevServerStatus', shop);
+        return page.evaluate((p) => ((window as unknown as W).__ZUSTAND_STORES__.project.getState().devServerStatus as Record<string, { url?: string; starting?: boolean }>)[p] ?? null, shop);
+      }, { timeout: 30_000, interval: 250 })
+      .toMatchObject({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), starting: false });
+    const url = await page.evaluate((p) => ((window as unknown as W).__ZUSTAND_STORES__.project.getState().devServerStatus as Record<string, { url: string }>)[p]!.url, shop);
+    await row('widgets/clock/index.js').hover();
+    await previewButton.click();
+    await expect.poll(sessions, { timeout: 15_000 }).toContainEqual({ label: 'Widget: clock', instanceUrl: `${url}/.widget-sandbox-bare/clock` });
+    // A collection page has no button; its folder's menu previews it by tag.
+    await expand('pages');
+    await expand('pages/home');
+    await expand('pages/home/_collections');
+    await expand('pages/home/_collections/items');
+    expect(await row('pages/home/_collections/items/page.js').getByRole('button', { name: 'Preview' }).count()).toBe(0);
+    await row('pages/home/_collections/items').click({ button: 'right' });
+    await choose('Open in Preview');
+    await expect.poll(sessions, { timeout: 15_000 }).toContainEqual({ label: 'Preview: x-items', instanceUrl: `${url}/.widget-sandbox-bare/x-items` });
+    await page.screenshot({ path: join(SHOTS, 'explorer-preview.png') });
+    await store('project', 'stopDevServer', shop);
+  });
+
+  it('a right click on an unselected row clears the selection; a selected one gets the selection menu', async () => {
+    await expand('src');
+    await expand('widgets');
+    await expand('widgets/clock');
+    await row('src/one.js').click({ modifiers: ['Control'] });
+    await row('src/two.js').click({ modifiers: ['Control'] });
+    await row('src/lib').click({ modifiers: ['Control'] });
+    expect(await selectedCount()).toBe(3);
+    await row('src/one.js').click({ button: 'right' });
+    await expect.poll(menuItems).toEqual(['Copy', 'Cut', 'Compare Files', 'Delete 3 Items', 'Add Folder to Workspace']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+    await row('widgets/clock/server.js').click({ button: 'right' });
+    await menu().first().waitFor();
+    const items = await menuItems();
+    expect(items).toContain('Run Script');
+    expect(items).not.toContain('Open in Preview');
+    expect(items).not.toContain('Delete 3 Items');
+    expect(await selectedCount()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+
+    // The row's Run script button opens the file and the Script Runner for it.
+    await row('widgets/clock/server.js').hover();
+    await row('widgets/clock/server.js').getByRole('button', { name: 'Run script' }).click();
+    const runner = () => page.evaluate(() => ((s) => [s.scriptRunnerTabOpen, s.scriptRunnerFilePath])((window as unknown as W).__ZUSTAND_STORES__.project.getState()));
+    await expect.poll(runner).toEqual([true, 'widgets/clock/server.js']);
+
+    // Shift+F10 on a focused row opens its menu; the view's "More Explorer Actions" button its own.
+    await row('src/two.js').focus();
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(menuItems).toContain('Copy Relative Path');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+    const filesActions = page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('group', { name: 'Explorer actions' });
+    await filesActions.getByRole('button', { name: 'More Explorer Actions', exact: true }).click({ force: true });
+    await expect.poll(menuItems).toEqual([
+      'Add Folder to Workspace', 'Expand All', 'Collapse All', 'Show Dotfiles', 'Config Files',
+      'Open Focused Root in Terminal', 'Refresh Focused Root Source Control', 'Reveal Focused Root in Finder',
+    ]);
+    await menu().getByRole('menuitem', { name: 'Config Files' }).hover();
+    await menu().getByRole('menuitem', { name: 'mivo.json', exact: true }).click();
+    await page.getByRole('tab', { name: /mivo\.json/ }).first().waitFor({ timeout: 15_000 });
+  });
+
+  it('asks before Fetch Latest replaces a widget and opens the record on the instance', async () => {
+    await expand('widgets');
+    await expand('widgets/clock');
+    await row('widgets/clock').click({ button: 'right' });
+    await choose('Fetch Latest from Instance');
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Fetch Latest from Instance' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Replace the files of clock with the instance version? Local changes in widgets/clock will be lost.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(readFileSync(join(shop, 'widgets', 'clock', 'index.js'), 'utf8')).toContain('x-clock');
+
+    await row('widgets/clock').click({ button: 'right' });
+    await choose('Fetch Latest from Instance');
+    await dialog.getByRole('button', { name: 'Replace' }).click();
+    // No instance is connected: the pull fails and says why; the local files stay.
+    await expect.poll(async () => (await status())?.variant, { timeout: 15_000 }).toBe('error');
+    expect((await status())?.text).not.toBe('Fetched latest clock');
+    expect(readFileSync(join(shop, 'widgets', 'clock', 'index.js'), 'utf8')).toContain('x-clock');
+
+    // Open Record on Instance shows only with an instance address.
+    await row('widgets/clock/index.js').click({ button: 'right' });
+    await menu().first().waitFor();
+    expect(await menuItems()).not.toContain('Open Record on Instance');
+    await page.keyboard.press('Escape');
+    await page.evaluate((u) => (window as unknown as W).__ZUSTAND_STORES__.instance.setState({ instanceUrl: u }), INSTANCE);
+    await row('widgets/clock/index.js').click({ button: 'right' });
+    await choose('Open Record on Instance');
+    await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : ''), { timeout: 15_000 }).toBe(`arg:${INSTANCE}/sys_metadata.do?sys_id=${SYS_ID}\nend\n`);
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.instance.setState({ instanceUrl: null }));
+  });
+
+  it('takes a drag on the empty area below the rows of its one root', async () => {
+    const area = tree().locator('[role="tree"]');
+    const over = (type: string) =>
+      area.evaluate((el, t) => {
+        const dt = new DataTransfer();
+        dt.setData(t, '{"uris":[]}');
+        el.dispatchEvent(new DragEvent(t === 'leave' ? 'dragleave' : 'dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      }, type);
+    await over('application/x-kob-workspace');
+    await expect.poll(() => area.getAttribute('data-drop-area')).toBe('active');
+    await over('leave');
+    await expect.poll(() => area.getAttribute('data-drop-area')).toBeNull();
+  });
+
+  it('imports files dropped from the system: asks before replacing, skips what is not text', async () => {
+    await expand('src');
+    await expand('src/lib');
+    await dropFiles('src/lib', [{ name: 'b.js', bytes: bytes('new\n') }]);
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Replace existing file?' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('“b.js” already exists in this folder. Replace it?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await waitMessage('Imported files');
+    expect(readFileSync(join(shop, 'src', 'lib', 'b.js'), 'utf8')).toBe('old\n');
+
+    // Dropped on a file, the files land in its folder.
+    await dropFiles('src/lib/b.js', [{ name: 'logo.png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d] }, { name: 'notes.md', bytes: bytes('# notes\n') }]);
+    await waitMessage('Imported 1 of 2 files');
+    expect(existsSync(join(shop, 'src', 'lib', 'logo.png'))).toBe(false);
+    expect(readFileSync(join(shop, 'src', 'lib', 'notes.md'), 'utf8')).toBe('# notes\n');
+    await row('src/lib/notes.md').waitFor({ timeout: 15_000 });
+
+    await dropFiles('src/lib', [{ name: 'b.js', bytes: bytes('new\n') }]);
+    await dialog.getByRole('button', { name: 'Replace' }).click();
+    await waitMessage('Imported files');
+    expect(readFileSync(join(shop, 'src', 'lib', 'b.js'), 'utf8')).toBe('new\n');
+  });
+});
+
+describe('explorer drag and drop and menus across roots', () => {
+  let home: string;
+  const roots: Record<'alpha' | 'beta' | 'gamma', string> = { alpha: '', beta: '', gamma: '' };
+  let run: AutomationRun;
+  let page: Page;
+
+  type RootName = keyof typeof roots;
+  const tree = () => page.locator('[data-testid="project-explorer"]');
+  const row = (root: RootName, rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(roots[root], rel))}"]`);
+  const rootRow = (root: RootName) => tree().locator(`[data-root-row][data-row-key="${filePathToUri(roots[root])}"]`);
+  const menu = () => page.getByRole('menu');
+  const menuItems = async () => (await menu().first().getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
+  const messages = () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'tb-explorer-roots-'));
+    for (const name of Object.keys(roots) as RootName[]) {
+      roots[name] = join(home, name);
+      mkdirSync(roots[name], { recursive: true });
+    }
+    writeFileSync(join(roots.alpha, 'x.js'), 'x\n');
+    writeFileSync(join(roots.alpha, 'y.js'), 'y\n');
+    writeFileSync(join(roots.beta, 'z.js'), 'z\n');
+    mkdirSync(join(roots.gamma, 'dest'));
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    const ok = await page.evaluate(async (uris) => {
+      const w = window as unknown as W & {
+        __messages: string[];
+        __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceNavigation: { createWorkspace(n: string): Promise<boolean> }; workspaceStore: Store } };
+      };
+      const rt = w.__TAVO_BRIX_SERVICES__.workspaceRuntime;
+      if (!(await rt.workspaceNavigation.createWorkspace('Trio'))) return false;
+      for (const uri of uris) await (rt.workspaceStore.getState().addFolder as (u: string) => Promise<unknown>)(uri);
+      w.__ZUSTAND_STORES__.layout.setState({ showExplorer: true });
+      w.__messages = [];
+      w.__ZUSTAND_STORES__.statusBar.subscribe((st: { message: { text: string } | null }, prev: { message: { text: string } | null }) => {
+        if (st.message && st.message !== prev.message) w.__messages.push(st.message.text);
+      });
+      return true;
+    }, [roots.alpha, roots.beta, roots.gamma].map((p) => filePathToUri(p)));
+    expect(ok).toBe(true);
+    await row('gamma', 'dest').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('refuses Compare Files across roots and offers the root entries of a workspace', async () => {
+    await row('alpha', 'x.js').click({ modifiers: ['Control'] });
+    await row('beta', 'z.js').click({ modifiers: ['Control'] });
+    await row('beta', 'z.js').click({ button: 'right' });
+    await menu().getByRole('menuitem', { name: 'Compare Files', exact: true }).click();
+    await expect.poll(messages).toContain('Compare only works for files in the same root');
+    await page.keyboard.press('Escape');
+
+    await rootRow('beta').click({ button: 'right' });
+    await menu().first().waitFor();
+    expect(await menuItems()).toEqual([
+      'New File', 'New Folder', 'Refresh', 'Expand All', 'Collapse All', 'Show Dotfiles', 'Open in Terminal', 'Refresh Source Control',
+      'Add Folder to Workspace', 'Remove Folder from Workspace', 'Delete Project',
+    ]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+
+    // Delete Project asks first; Cancel keeps the folder and the root.
+    await rootRow('gamma').click({ button: 'right' });
+    await menu().getByRole('menuitem', { name: 'Delete Project', exact: true }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete Project' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Delete "gamma"? This will permanently remove all local files.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(existsSync(join(roots.gamma, 'dest'))).toBe(true);
+    expect(await rootRow('gamma').count()).toBe(1);
+  });
+
+  it('moves rows of two roots onto a third with one message per root; the empty area takes no drop', async () => {
+    // The empty area below the rows refuses a drag while there are several roots: no highlight,
+    // and a drop there moves nothing.
+    const area = tree().locator('[role="tree"]');
+    await area.evaluate((el, uri) => {
+      const dt = new DataTransfer();
+      dt.setData('application/x-kob-workspace', JSON.stringify({ uris: [uri] }));
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      el.dispatchEvent(new DragEvent('dragover', init));
+      el.dispatchEvent(new DragEvent('drop', init));
+    }, filePathToUri(join(roots.alpha, 'x.js')));
+    expect(await area.getAttribute('data-drop-area')).toBeNull();
+
+    expect(existsSync(join(roots.alpha, 'x.js'))).toBe(true);
+    await page.evaluate(() => ((window as unknown as { __messages: string[] }).__messages.length = 0));
+    await row('alpha', 'x.js').click();
+    await row('alpha', 'x.js').click({ modifiers: ['Control'] });
+    await row('alpha', 'y.js').click({ modifiers: ['Control'] });
+    await row('beta', 'z.js').click({ modifiers: ['Control'] });
+    expect(await tree().locator('[aria-selected="true"]').count()).toBe(3);
+    await row('alpha', 'y.js').dragTo(row('gamma', 'dest'));
+    await expect.poll(() => ['x.js', 'y.js', 'z.js'].every((n) => existsSync(join(roots.gamma, 'dest', n))), { timeout: 15_000 }).toBe(true);
+    expect(existsSync(join(roots.alpha, 'x.js')) || existsSync(join(roots.beta, 'z.js'))).toBe(false);
+    await expect.poll(messages).toEqual(['Moved successfully', 'Moved successfully']);
+    await expect.poll(() => tree().locator('[aria-selected="true"]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'explorer-moved-across-roots.png') });
+  });
+});
