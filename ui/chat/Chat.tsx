@@ -381,10 +381,10 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
 
   // Autosave of the transcript.
   useEffect(() => {
-    if (messages.length === 0 || !projectPath || isDockedOut) return;
+    if (messages.length === 0 || !projectPath) return;
     const timer = setTimeout(() => saveTranscript(projectPath), SAVE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages, projectPath, chatSessionId, isDockedOut]);
+  }, [messages, projectPath, chatSessionId]);
 
   // Agent and skill lists of the project and the user.
   const reloadLists = useCallback(() => {
