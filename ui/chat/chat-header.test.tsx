@@ -15,7 +15,7 @@ const { initialClaudeChatFields, useClaudeChatStore } = await import('./claude-c
 const { useProfileStore } = await import('../app-services/profile-store');
 const { platformSettingsFrom, usePlatformSettingsStore } = await import('../platform/platform-settings');
 const { useToastStore } = await import('../chrome/notices');
-const { useMcpStore } = await import('../mcp/mcp-store');
+const { useMcpStore, useUnifiedMcpStore } = await import('../mcp/mcp-store');
 const { registerService, unregisterService } = await import('../shell/registry');
 const { useLayoutStore } = await import('../shell/layout/layout-store');
 
@@ -178,8 +178,15 @@ describe('"More options" menu', () => {
     expect(callsOf('acp-mcp:setEnabled')).toEqual([['claude-acp', names[0], false, null, 'user']]);
     expect(menu()).not.toBeNull();
     expect(byLabel(`Enable ${names[0]}`, section)).not.toBeNull();
+    // The user config file is asked for with the menu left open.
+    await click(byLabel('Open user config file', section));
+    expect(callsOf('acp-mcp:readConfigRaw')).toEqual([['claude-acp', 'user', null]]);
+    expect(menu()).not.toBeNull();
+    // A server's own button asks the MCP servers view to search for it and closes the menu.
+    await click(byLabel(`Open ${names[1] ?? names[0]} in MCP Servers`, section));
+    expect(useUnifiedMcpStore.getState().searchRequest).toBe(names[1] ?? names[0]);
+    expect(menu()).toBeNull();
     // Opening the menu again does not reload the agent it holds.
-    await click(byLabel('More options'));
     await openMenu();
     expect(callsOf('acp-mcp:list')).toHaveLength(1);
   });
