@@ -86,6 +86,27 @@ describe('transcript scrolling', () => {
   });
 });
 
+describe('conversations list', () => {
+  it('takes the focus in its search field, stays within 340 px with the list scrolling, and closes on a click beside it', async () => {
+    await withPage(async (page) => {
+      await page.evaluate(() => (window as unknown as { showSessions(): void }).showSessions());
+      const panel = page.getByTestId('sessions-panel');
+      await panel.getByTestId('session-row').nth(19).waitFor({ state: 'attached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search conversations');
+      expect((await panel.boundingBox())!.height).toBeLessThanOrEqual(340);
+      await panel.getByTestId('session-row').nth(19).scrollIntoViewIfNeeded();
+      await panel.getByTestId('session-row').nth(19).click();
+      expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['load:s19']);
+      await panel.waitFor({ state: 'detached' });
+      await page.evaluate(() => (window as unknown as { showSessions(): void }).showSessions());
+      await panel.waitFor();
+      await page.mouse.click(700, 500);
+      await panel.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['load:s19']);
+    });
+  });
+});
+
 describe('image preview', () => {
   const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
   it('covers the window and closes on a click anywhere or on Escape', async () => {

@@ -6,15 +6,40 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatTranscript, ImagePreview } from '../ChatTranscript';
 import { useChatStore } from '../chat-store';
+import { SessionsPanel } from '../SessionsPanel';
 
 const calls: string[] = [];
 Object.assign(window, { calls, chatStore: useChatStore });
+// The saved conversations the list asks the core for: twenty, one an hour apart.
+const now = Date.now();
+const sessions = Array.from({ length: 20 }, (_, i) => ({ id: `s${i}`, name: `conversation ${i}`, messageCount: 2, updatedAt: now - i * 3_600_000 }));
+Object.assign(window, {
+  electronAPI: {
+    chat: {
+      list: async () => ({ success: true, data: sessions }),
+      delete: async () => ({ success: true }),
+    },
+  },
+});
 
 function Page() {
   const [preview, setPreview] = useState<string | null>(null);
-  Object.assign(window, { showPreview: setPreview });
+  const [sessionsOpen, setSessionsOpen] = useState(false);
+  Object.assign(window, { showPreview: setPreview, showSessions: () => setSessionsOpen(true) });
   return (
     <div style={{ height: 400, width: 480, display: 'flex', flexDirection: 'column' }}>
+      <div className="relative" style={{ height: 32 }}>
+        <button type="button">header</button>
+        {sessionsOpen && (
+          <SessionsPanel
+            projectPath="/p"
+            currentMessages={[]}
+            onClose={() => setSessionsOpen(false)}
+            onNewChat={() => calls.push('new')}
+            onLoadSession={(id) => calls.push(`load:${id}`)}
+          />
+        )}
+      </div>
       <ChatTranscript
         projectPath="/p"
         onSuggest={(t) => calls.push(`suggest:${t}`)}
