@@ -8,6 +8,10 @@ import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-brid
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// This page has no microphone capture; a test turns it on to see the wake-word entry.
+const voice = vi.hoisted(() => ({ supported: false }));
+vi.mock('./use-voice-input', async (original) => ({ ...(await original<typeof import('./use-voice-input')>()), isVoiceCaptureSupported: () => voice.supported }));
+
 const { ChatSessionProvider } = await import('./ChatSessionProvider');
 const { Chat } = await import('./Chat');
 const { initialChatFields, useChatStore } = await import('./chat-store');
@@ -60,6 +64,7 @@ beforeEach(() => {
   usePlatformSettingsStore.setState(platformSettingsFrom({}));
   useToastStore.setState({ toasts: [] });
   useMcpStore.setState({ agentId: null, servers: [], error: null, loading: false });
+  voice.supported = false;
   for (const level of ['log', 'error', 'warn', 'info', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 
@@ -200,6 +205,18 @@ describe('"More options" menu', () => {
     await click(byLabel('Disable fs'));
     expect(byLabel('Disable fs')).not.toBeNull();
     expect(useMcpStore.getState().error).toBe('MCP configuration is not available yet.');
+  });
+
+  it('with voice capture, offers the wake word and flips it', async () => {
+    voice.supported = true;
+    useProfileStore.setState({ voiceWakeEnabled: false });
+    await mount();
+    await openMenu();
+    await click(byText('"Hey Brix" wake word', menu()!));
+    expect(useProfileStore.getState().voiceWakeEnabled).toBe(true);
+    expect(menu()).toBeNull();
+    await openMenu();
+    expect(byText('"Hey Brix" active', menu()!)).not.toBeNull();
   });
 
   it('shows no MCP section for a Claude model', async () => {
@@ -382,6 +399,27 @@ describe('conversations list', () => {
       reader.readAsText(created[0]!);
     });
     expect(text).toContain('## You\n\nhello');
+  });
+});
+
+describe('error boxes', () => {
+  it('shows the backend error as text and a retryable process error with "Retry", which sends the last prompt again', async () => {
+    await mount();
+    await act(async () => {
+      useChatStore.getState().addUserMessage('build it');
+      useChatStore.getState().setError('<b>quota</b> exceeded');
+      useChatStore.getState().setProcessError({ message: 'claude exited with code 1', retryable: true, lastPrompt: 'build it', isProcessExit: true });
+    });
+    const error = document.querySelector('[data-testid="chat-error"]')!;
+    expect(error.textContent).toBe('Error<b>quota</b> exceeded');
+    expect(error.querySelector('b')).toBeNull();
+    const processError = document.querySelector('[data-testid="chat-process-error"]')!;
+    expect(processError.textContent).toContain('Process Errorclaude exited with code 1');
+    const before = callsOf('claude:sendPrompt').length;
+    await click(byText('Retry', processError));
+    expect(callsOf('claude:sendPrompt').slice(before).map((c) => (c[0] as { text: string }).text)).toEqual(['build it']);
+    await act(async () => useChatStore.getState().setProcessError({ message: 'bad config', retryable: false, lastPrompt: '', isProcessExit: false }));
+    expect(byText('Retry', document.querySelector('[data-testid="chat-process-error"]')!)).toBeNull();
   });
 });
 
