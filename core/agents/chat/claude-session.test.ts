@@ -341,6 +341,10 @@ describe('turn control and failures', () => {
     useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
     const cwd = gitProject({ 'CLAUDE.md': 'Use tabs.\n' });
     await session.createSession({ cwd });
+    expect(ofType('session_info').at(-1)).toMatchObject({ cwd, projectTrust: 'unregistered' });
+    projectRegistry.register(cwd);
+    await session.createSession({ cwd });
+    expect(ofType('session_info').at(-1)).toMatchObject({ cwd, projectTrust: 'untrusted' });
     await turn('hi');
     const init = fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!;
     expect(init.appendSystemPrompt).toMatch(/\n\nUse tabs\.$/);
@@ -353,6 +357,7 @@ describe('turn control and failures', () => {
     projectRegistry.register(cwd);
     expect(projectRegistry.setProjectTrusted(cwd, true)).toBe(true);
     await session.createSession({ cwd });
+    expect(ofType('session_info').at(-1)).toMatchObject({ cwd, projectTrust: 'trusted' });
     await turn('hi');
     expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ 'setting-sources': 'project' });
     expect(fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!.appendSystemPrompt ?? '').not.toContain('Use tabs.');
