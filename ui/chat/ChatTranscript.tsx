@@ -1,7 +1,7 @@
 // The transcript area of the chat panel: the greeting of an empty chat, the messages, the live
 // activity and the cards that wait for the user, the cut-off and error boxes, and the rule that
 // the view follows the stream only while the user has not scrolled away from the end.
-import { ArrowDown, X } from 'lucide-react';
+import { ArrowDown, ShieldAlert, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useProfileStore } from '../app-services/profile-store';
 import { VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
@@ -92,11 +92,15 @@ export function ChatTranscript(props: ChatTranscriptProps) {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   };
 
+  const sessionInfo = useChatStore((s) => s.sessionInfo);
+  const untrusted = !!props.projectPath && sessionInfo?.cwd === props.projectPath && sessionInfo.projectTrust === 'untrusted';
+
   const shownPermissions = pendingPermissions.filter((request) => !approvedByMode(request, permissionMode, props.projectPath));
 
   return (
     <div className="relative min-h-0 flex-1">
       <div ref={scroller} className="h-full overflow-y-auto p-2" data-testid="chat-transcript" onScroll={onScroll}>
+        {untrusted && props.projectPath && <ProjectTrustNotice projectPath={props.projectPath} />}
         {messages.length === 0 ? (
           <div className="flex flex-col items-center gap-2 px-4 py-10 text-center" data-testid="chat-empty-state">
             <VelmoraIcon size={48} color={getFixedLogoColor(isDark)} />
@@ -171,6 +175,50 @@ export function ChatTranscript(props: ChatTranscriptProps) {
           <ArrowDown size={14} />
           {busy ? 'Follow along' : 'Scroll to bottom'}
         </button>
+      )}
+    </div>
+  );
+}
+
+type SetTrusted = (projectPath: string, trusted: boolean) => Promise<{ success?: boolean; error?: string } | undefined>;
+const setTrustedRequest = (): SetTrusted | undefined => (window as { electronAPI?: { project?: { setTrusted?: SetTrusted } } }).electronAPI?.project?.setTrusted;
+
+/**
+ * A received project's own agent settings can run commands on this machine, so they stay off until
+ * the user trusts the project; the flag is read again when the next session starts.
+ */
+export function ProjectTrustNotice({ projectPath }: { projectPath: string }) {
+  const [working, setWorking] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const trust = async () => {
+    setWorking(true);
+    setError(null);
+    try {
+      const request = setTrustedRequest();
+      const answer = request ? await request(projectPath, true) : { success: false, error: 'Trusting a project is not available here.' };
+      if (!answer?.success) {
+        setError(answer?.error || 'The project could not be trusted.');
+        return;
+      }
+      const { sessionInfo, setSessionInfo } = useChatStore.getState();
+      if (sessionInfo?.cwd === projectPath) setSessionInfo({ ...sessionInfo, projectTrust: 'trusted' });
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      setWorking(false);
+    }
+  };
+  return (
+    <div className="m-2 flex flex-wrap items-center gap-2 rounded border border-warning/40 bg-warning/10 p-2 text-sm" role="status" data-testid="project-trust-notice">
+      <ShieldAlert size={16} className="shrink-0 text-warning" aria-hidden />
+      <span className="min-w-0 flex-1">This project's own agent settings are not loaded. Trust it only if you know where it came from.</span>
+      <button type="button" className="btn btn-xs" disabled={working} onClick={() => void trust()}>
+        Trust this project
+      </button>
+      {error && (
+        <div className="w-full text-error" role="alert">
+          {error}
+        </div>
       )}
     </div>
   );

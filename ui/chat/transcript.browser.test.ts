@@ -127,3 +127,31 @@ describe('image preview', () => {
   });
 });
 
+describe('the trust notice', () => {
+  const notice = (page: Page) => page.getByTestId('project-trust-notice');
+  it('shows for the chat project while it is registered but untrusted, and "Trust this project" trusts it', async () => {
+    await withPage(async (page) => {
+      // Another folder's session, or a folder the registry does not hold, shows nothing.
+      for (const info of [`{ cwd: '/other', projectTrust: 'untrusted' }`, `{ cwd: '/p', projectTrust: 'unregistered' }`, `{ cwd: '/p', projectTrust: 'trusted' }`]) {
+        await store(page, `s.setSessionInfo(${info});`);
+        await frames(page);
+        expect(await notice(page).count()).toBe(0);
+      }
+      await store(page, `s.setSessionInfo({ cwd: '/p', projectTrust: 'untrusted' });`);
+      await notice(page).waitFor();
+      expect(await notice(page).textContent()).toContain("This project's own agent settings are not loaded.");
+      await page.screenshot({ path: 'test-results/chat-trust-notice.png' });
+
+      await page.evaluate(() => Object.assign(window, { trustAnswer: { success: false, error: 'This folder is not a registered project.' } }));
+      await notice(page).getByRole('button', { name: 'Trust this project' }).click();
+      await notice(page).getByRole('alert').waitFor();
+      expect(await notice(page).getByRole('alert').textContent()).toBe('This folder is not a registered project.');
+
+      await page.evaluate(() => Object.assign(window, { trustAnswer: { success: true } }));
+      await notice(page).getByRole('button', { name: 'Trust this project' }).click();
+      await notice(page).waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls.filter((c) => c.startsWith('trust:')))).toEqual(['trust:/p:true', 'trust:/p:true']);
+      expect(await page.evaluate(() => (window as unknown as { chatStore: { getState(): { sessionInfo: unknown } } }).chatStore.getState().sessionInfo)).toMatchObject({ cwd: '/p', projectTrust: 'trusted' });
+    });
+  });
+});

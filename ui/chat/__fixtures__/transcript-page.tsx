@@ -19,6 +19,13 @@ Object.assign(window, {
       list: async () => ({ success: true, data: sessions }),
       delete: async () => ({ success: true }),
     },
+    project: {
+      // `window.trustAnswer` lets a test make the core refuse.
+      setTrusted: async (path: string, trusted: boolean) => {
+        calls.push(`trust:${path}:${trusted}`);
+        return (window as { trustAnswer?: unknown }).trustAnswer ?? { success: true };
+      },
+    },
   },
 });
 
