@@ -363,6 +363,18 @@ describe('turn control and failures', () => {
     expect(fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!.appendSystemPrompt ?? '').not.toContain('Use tabs.');
   });
 
+  it('does not run a turn on a process warmed up before the project was trusted', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
+    const cwd = gitProject();
+    projectRegistry.register(cwd);
+    await session.createSession({ cwd });
+    await waitFor(() => session._warmQuery !== null, 'the warm-up');
+    expect(projectRegistry.setProjectTrusted(cwd, true)).toBe(true);
+    await turn('hi');
+    const starts = fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as Record<string, unknown>)['setting-sources']);
+    expect(starts).toEqual(['', 'project']);
+  });
+
   it('answers a silent query with the reply text on the light model, showing nothing in the chat', async () => {
     useScenario({ turns: [{ steps: [{ text: 'A short title' }] }] });
     await session.createSession({ cwd: gitProject() });

@@ -394,7 +394,16 @@ export class ClaudeSession {
   // A warm process was started with the options of the turn it expects; any change since means
   // the first prompt starts a fresh query instead.
   private optionsKey(): string {
-    return JSON.stringify({ cwd: this.cwd, model: this.model, append: this.appendedSystemPrompt(), path: this._resolvedClaudePath, mcp: this.mcpConfig, tools: [...this.permissionManager.alwaysAllowedTools] });
+    return JSON.stringify({
+      cwd: this.cwd,
+      model: this.model,
+      append: this.appendedSystemPrompt(),
+      path: this._resolvedClaudePath,
+      mcp: this.mcpConfig,
+      tools: [...this.permissionManager.alwaysAllowedTools],
+      // Trusting the project in between changes which settings the process loads.
+      trusted: isTrustedProject(this.cwd),
+    });
   }
 
   private async warmUp(): Promise<void> {
