@@ -584,6 +584,7 @@ export const ELECTRON_API_NAMESPACES = {
       compileWidgets: request('projectPath'),
       compileWidget: request('componentPath'),
       syncManifest: request('projectPath'),
+      setTrusted: request('projectPath', 'trusted'),
     },
     {
       // The dev-server pushes come from the server manager under its own prefix.

@@ -44,7 +44,7 @@ export {
 } from './project-handlers';
 
 export * from './manifest';
-export { isProjectTrusted, projectRegistry, setProjectTrusted, type ProjectRegistryEntry } from './project-registry';
+export { isProjectTrusted, projectRegistry, projectTrust, setProjectTrusted, type ProjectRegistryEntry, type ProjectTrust } from './project-registry';
 export { extensionsWatcher, projectWatcher } from './watchers';
 import { projectFileDeps } from './files/project-deps';
 /** The registered projects and every workspace folder: what other features may read as a project. */

@@ -20,6 +20,7 @@ import { configureSenderCheck } from '../host/ipc';
 import { installApplicationMenu } from '../host/menu';
 import { velmoraApi } from '../platform';
 import { getLatestFrameworkVersion, registerProjectHandlers, resolvePnpmForNvmrc, runFreshInstall, runPnpm } from './project-handlers';
+import { projectRegistry } from './project-registry';
 import { extensionsWatcher, projectWatcher } from './watchers';
 
 const fake = fakeOf(shell);
@@ -105,6 +106,45 @@ describe('opening and the manifest', () => {
   it('refuses to delete a project at the home folder', async () => {
     const home = process.env.HOME!;
     await expect(invoke('delete', home)).resolves.toEqual({ success: false, error: `Refusing to delete ${home}: it is your home folder` });
+  });
+});
+
+describe('project:setTrusted', () => {
+  it('trusts and distrusts a registered project', async () => {
+    const dir = folder();
+    projectRegistry.register(dir);
+    await expect(invoke('setTrusted', dir, true)).resolves.toEqual({ success: true });
+    expect(projectRegistry.projectTrust(dir)).toBe('trusted');
+    await expect(invoke('setTrusted', dir, false)).resolves.toEqual({ success: true });
+    expect(projectRegistry.projectTrust(dir)).toBe('untrusted');
+  });
+
+  it('refuses a folder the registry does not hold, or holds as deleted, and writes nothing', async () => {
+    const unknown = folder();
+    const deleted = folder();
+    projectRegistry.register(deleted);
+    projectRegistry.unregister(deleted);
+    for (const dir of [unknown, deleted]) {
+      await expect(invoke('setTrusted', dir, true)).resolves.toEqual({ success: false, error: 'This folder is not a registered project.' });
+      expect(projectRegistry.projectTrust(dir)).toBe('unregistered');
+    }
+    expect(projectRegistry.getByPath(unknown)).toBeUndefined();
+    expect(projectRegistry.getByPath(deleted)?.trusted).toBeUndefined();
+  });
+
+  it.each([
+    [['relative\u0001path', true], 'Invalid parameter "projectPath": must be a valid path'],
+    [['/tmp', 'yes'], 'Invalid parameter "trusted": must be a boolean'],
+    [['/tmp'], 'Invalid parameter "trusted": must be a boolean'],
+  ])('refuses %j', async (args, error) => {
+    await expect(invoke('setTrusted', ...args)).resolves.toEqual({ success: false, error });
+  });
+
+  it('refuses a page that is not the workbench before it touches the registry', async () => {
+    const dir = folder();
+    projectRegistry.register(dir);
+    await expect(fake.invoke('project:setTrusted', [dir, true], { url: 'http://evil.test/' })).rejects.toThrow('Unauthorized sender');
+    expect(projectRegistry.projectTrust(dir)).toBe('untrusted');
   });
 });
 

@@ -18,6 +18,7 @@ import { windows, type IpcEvent, type ShellWindow } from '../shell';
 import type { ManifestRecord } from './manifest';
 import type { NewProjectConfig } from './skeleton';
 import { workspaceManager } from './workspace-manager';
+import { projectRegistry } from './project-registry';
 import { isFolder } from '../host/real-paths';
 
 const log = loggers.workspace;
@@ -317,6 +318,17 @@ export function registerProjectHandlers(): void {
 
   projectChannel('project:delete', async (_event, projectPath) => {
     await workspaceManager.deleteProject(projectPath);
+    return { success: true };
+  });
+
+  // Trust decides whether agents load the project's own settings, so only a folder the registry
+  // already knows can be trusted: a page cannot trust an arbitrary path into the registry.
+  projectChannel('project:setTrusted', (_event, projectPath, trusted) => {
+    if (typeof trusted !== 'boolean') return invalidParam('trusted', 'must be a boolean');
+    if (projectRegistry.projectTrust(projectPath) === 'unregistered' || !projectRegistry.setProjectTrusted(projectPath, trusted)) {
+      return { success: false, error: 'This folder is not a registered project.' };
+    }
+    log.info(trusted ? 'Project trusted' : 'Project no longer trusted', { projectPath });
     return { success: true };
   });
 

@@ -184,12 +184,16 @@ describe('trust', () => {
     const path = project('shop');
     expect(registry.setProjectTrusted(path, true)).toBe(false);
     expect(existsSync(file)).toBe(false);
+    expect(registry.projectTrust(path)).toBe('unregistered');
     registry.register(path);
     expect(registry.isProjectTrusted(path)).toBe(false);
+    expect(registry.projectTrust(path)).toBe('untrusted');
     expect(registry.setProjectTrusted(path, true)).toBe(true);
     expect(registry.isProjectTrusted(`${path}/`)).toBe(true);
+    expect(registry.projectTrust(`${path}/`)).toBe('trusted');
     registry.unregister(path);
     expect(registry.isProjectTrusted(path)).toBe(false);
+    expect(registry.projectTrust(path)).toBe('unregistered');
   });
 });
 

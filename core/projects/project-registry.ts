@@ -18,6 +18,8 @@ export const PROJECT_REGISTRY_SCHEMA_VERSION = 2;
 
 export type ProjectStatus = 'active' | 'deleted' | 'missing';
 
+export type ProjectTrust = 'trusted' | 'untrusted' | 'unregistered';
+
 export interface ProjectRegistryEntry {
   id: string;
   name: string;
@@ -223,8 +225,14 @@ export class ProjectRegistry {
   }
 
   isProjectTrusted(path: string): boolean {
+    return this.projectTrust(path) === 'trusted';
+  }
+
+  /** A soft-deleted entry counts as not registered. */
+  projectTrust(path: string): ProjectTrust {
     const entry = this.findEquivalent(this.load().entries, path);
-    return !!entry && entry.status !== 'deleted' && entry.trusted === true;
+    if (!entry || entry.status === 'deleted') return 'unregistered';
+    return entry.trusted === true ? 'trusted' : 'untrusted';
   }
 
   /** false when the folder has no entry; nothing is written then. */
@@ -306,6 +314,10 @@ export const projectRegistry = new ProjectRegistry();
 
 export function isProjectTrusted(path: string): boolean {
   return projectRegistry.isProjectTrusted(path);
+}
+
+export function projectTrust(path: string): ProjectTrust {
+  return projectRegistry.projectTrust(path);
 }
 
 export function setProjectTrusted(path: string, trusted: boolean): boolean {

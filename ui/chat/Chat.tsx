@@ -17,9 +17,13 @@ import { usePlanMode } from './plan-mode';
 import { assembleSystemPrompt } from './prompts/system-prompts';
 import { CONTINUE_TEXT } from './send-text';
 import { useQueuedRetryConnect } from './use-queued-retry-connect';
-import { ActivityPanel, ThinkingBlock } from './ActivityPanel';
-import { QuestionCard, TodoListCard, ToolPermissionCard } from './cards';
-import { approvedByMode, useAutoApprove } from './use-auto-approve';
+import { useAutoApprove } from './use-auto-approve';
+import { ChatHeader } from './ChatHeader';
+import { ChatTranscript, ImagePreview } from './ChatTranscript';
+import { lastAnswerText, sessionCost } from './header-rules';
+import { SessionsPanel } from './SessionsPanel';
+import { sessionNameOf } from './send-text';
+import { useChatPanelKeys } from './chat-panel-keys';
 import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
 
 export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
@@ -84,16 +88,18 @@ export interface ChatPanelOperations {
 /** The mounted panel's operations, for the header and controls around it. */
 export const chatPanelOperations: { current: ChatPanelOperations | null } = { current: null };
 
-export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
+type WindowApi = { open?(): Promise<unknown>; close?(): Promise<unknown>; onClosed?(callback: () => void): (() => void) | void };
+const chatWindowApi = (): WindowApi | undefined => (window as { electronAPI?: { chatWindow?: WindowApi } }).electronAPI?.chatWindow;
+
+export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hideSessions = false, isDockedOutWindow = false }: ChatProps = {}) {
   const session = useChatSession();
   const messages = useChatStore((s) => s.messages);
   const status = useChatStore((s) => s.status);
   const isConnected = useChatStore((s) => s.isConnected);
   const queued = useChatStore((s) => s.queuedMessages);
-  const lastError = useChatStore((s) => s.lastError);
+  const contextInfo = useChatStore((s) => s.contextInfo);
   const isDockedOut = useChatStore((s) => s.isDockedOut);
   const chatSessionId = useChatStore((s) => s.chatSessionId);
-  const streamingContent = useChatStore((s) => s.streamingContent);
   const cardProject = useClaudeChatStore((s) => s.currentProjectPath);
   const pendingPrompt = useClaudeChatStore((s) => s.pendingPrompt);
   const activeProject = useActiveProjectPath();
@@ -106,8 +112,6 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const instanceGate = useStore(useInstanceStore, (s) => !!(s as { requiresInstanceSetup?: boolean }).requiresInstanceSetup);
   const busy = isChatBusy(status);
   const pendingPermissions = useChatStore((s) => s.pendingPermissions);
-  const pendingQuestions = useChatStore((s) => s.pendingQuestions);
-  const todoList = useChatStore((s) => s.todoList);
   const permissionMode = useProfileStore((s) => s.autoApprovePermissionMode);
 
   const [text, setText] = useState('');
@@ -377,10 +381,10 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
 
   // Autosave of the transcript.
   useEffect(() => {
-    if (messages.length === 0 || !projectPath || isDockedOut) return;
+    if (messages.length === 0 || !projectPath) return;
     const timer = setTimeout(() => saveTranscript(projectPath), SAVE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages, projectPath, chatSessionId, isDockedOut]);
+  }, [messages, projectPath, chatSessionId]);
 
   // Agent and skill lists of the project and the user.
   const reloadLists = useCallback(() => {
@@ -470,52 +474,94 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
     approve: (requestId) => void session.resolvePermission(requestId, true),
   });
 
+  const [sessionsOpen, setSessionsOpen] = useState(false);
+  const [imagePreview, setImagePreview] = useState<string | null>(null);
+  const closeImagePreview = useCallback(() => setImagePreview(null), []);
+
+  const openInWindow = useCallback(async () => {
+    try {
+      const answer = (await chatWindowApi()?.open?.()) as Answer;
+      if (answer?.success) useChatStore.getState().setDockedOut(true);
+    } catch (error) {
+      console.error('[Chat] Failed to open the chat window', error);
+    }
+  }, []);
+  const dockBack = useCallback(async () => {
+    try {
+      await chatWindowApi()?.close?.();
+    } catch (error) {
+      console.error('[Chat] Failed to close the chat window', error);
+    }
+    useChatStore.getState().setDockedOut(false);
+  }, []);
+  // The detached window may close by any means; the side bar takes the chat back.
+  useEffect(() => {
+    if (isDockedOutWindow) return;
+    const off = chatWindowApi()?.onClosed?.(() => useChatStore.getState().setDockedOut(false));
+    return () => {
+      if (typeof off === 'function') off();
+    };
+  }, [isDockedOutWindow]);
+
+  useChatPanelKeys({
+    newConversation,
+    copyLastAnswer: () => {
+      const answer = lastAnswerText(useChatStore.getState().messages);
+      if (answer !== null) void navigator.clipboard?.writeText(answer).catch((error: unknown) => console.error('[Chat] Copy failed', error));
+    },
+  });
+
   if (isDockedOut && !isDockedOutWindow) return null;
   const canSend = (text.trim() !== '' || attachments.length > 0) && !instanceGate;
+  const title = headerTitle ?? (messages.length > 0 ? sessionNameOf(messages) : 'New conversation');
 
   return (
     <div ref={panel} className="relative flex h-full min-h-0 flex-col" data-testid="chat-panel">
-      <ol className="min-h-0 flex-1 overflow-auto p-2 text-sm" data-testid="chat-transcript">
-        {messages.map((m) => (
-          <li key={m.id} data-role={m.role} className={m.role === 'user' ? 'my-1 rounded bg-base-200 p-2' : 'my-1 whitespace-pre-wrap p-2'}>
-            {m.status === 'streaming' && <ThinkingBlock />}
-            {m.status === 'streaming' ? streamingContent : m.content}
-            {m.attachments && m.attachments.length > 0 && (
-              <span className="mt-1 flex flex-wrap gap-1">
-                {m.attachments.map((a, i) => (
-                  <span key={`${a.name}-${i}`} className="badge badge-outline badge-sm" data-testid="message-attachment">
-                    {a.name}
-                  </span>
-                ))}
-              </span>
-            )}
-          </li>
-        ))}
-      </ol>
-      <ActivityPanel />
-      {todoList && todoList.length > 0 && <TodoListCard todos={todoList} />}
-      {pendingPermissions
-        .filter((request) => !approvedByMode(request, permissionMode, projectPath))
-        .map((request) => (
-          <ToolPermissionCard
-            key={request.requestId}
-            request={request}
-            onApprove={() => void session.resolvePermission(request.requestId, true)}
-            onAlwaysAllow={() => {
-              if (typeof request.toolName === 'string') useProfileStore.getState().addAlwaysAllowedTool(request.toolName);
-              void session.resolvePermission(request.requestId, true, true);
+      <div className="relative">
+        <ChatHeader
+          title={title}
+          hideSessions={hideSessions}
+          isDockedOutWindow={isDockedOutWindow}
+          busy={busy}
+          sessionsOpen={sessionsOpen && !hideSessions}
+          onToggleSessions={() => setSessionsOpen((o) => !o)}
+          onNewConversation={newConversation}
+          onOpenInWindow={() => void openInWindow()}
+          onDockBack={() => void dockBack()}
+          onClose={() => useLayoutStore.getState().toggleChat()}
+          currentModel={selectedModel || DEFAULT_MODEL}
+          sessionCost={sessionCost(contextInfo, messages)}
+          messages={messages}
+        />
+        {sessionsOpen && !hideSessions && (
+          <SessionsPanel
+            projectPath={projectPath}
+            currentMessages={messages}
+            onClose={() => setSessionsOpen(false)}
+            onNewChat={newConversation}
+            onLoadSession={(id) => {
+              setSessionsOpen(false);
+              void load(id);
             }}
-            onDeny={() => void session.resolvePermission(request.requestId, false)}
           />
-        ))}
-      {pendingQuestions.map((question) => (
-        <QuestionCard key={question.questionId} question={question} onAnswer={(answer) => void session.resolveQuestion(question.questionId, answer)} />
-      ))}
-      {lastError && (
-        <div className="alert alert-error m-2 py-1 text-xs" role="alert">
-          {lastError}
-        </div>
-      )}
+        )}
+      </div>
+      <ChatTranscript
+        projectPath={projectPath}
+        emptyStateTitle={emptyStateTitle}
+        emptyStateDescription={emptyStateDescription}
+        onSuggest={(value) => {
+          setText(value);
+          setFocusToken((n) => n + 1);
+        }}
+        onRegenerate={resendLast}
+        onEditMessage={(id, value) => void editAndResend(id, value)}
+        onImagePreview={setImagePreview}
+        onContinue={continueTurn}
+        onRetry={retry}
+        resolvePermission={(requestId, approved, alwaysAllow) => void session.resolvePermission(requestId, approved, alwaysAllow)}
+        resolveQuestion={(questionId, answer) => void session.resolveQuestion(questionId, answer)}
+      />
       {plan.showPlanApproval && (
         <div className="m-2 flex items-center gap-2 rounded bg-base-200 p-2 text-sm" data-testid="plan-ready">
           <span aria-hidden>☰</span>
@@ -579,7 +625,9 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
         focusToken={focusToken}
         listsLoading={listsLoading}
         voiceWakeEnabled={voiceWakeEnabled}
+        onImagePreview={setImagePreview}
       />
+      <ImagePreview src={imagePreview} onClose={closeImagePreview} />
     </div>
   );
 }

@@ -108,6 +108,8 @@ export interface ComposerProps {
   focusToken: number;
   listsLoading?: boolean;
   voiceWakeEnabled?: boolean;
+  /** Opens an attached picture in the panel's image preview. */
+  onImagePreview?(dataUrl: string): void;
   /** Inside the box, above the text area (the connection line). */
   boxStatus?: ReactNode;
   /** Below the text area (the instance link). */
@@ -124,7 +126,7 @@ export interface ComposerProps {
 }
 
 export function Composer(props: ComposerProps) {
-  const { text, setText, attachments, setAttachments, onSend, onInterrupt, busy, disabled, canSend, agents, skills } = props;
+  const { text, setText, attachments, setAttachments, onSend, onInterrupt, busy, disabled, canSend, agents, skills, onImagePreview } = props;
   const area = useRef<HTMLTextAreaElement>(null);
   const footer = useRef<HTMLDivElement>(null);
   const [compact, setCompact] = useState(false);
@@ -499,7 +501,11 @@ export function Composer(props: ComposerProps) {
         <div className="mb-1 flex flex-wrap gap-1" data-testid="attachment-chips">
           {attachments.map((a, i) => (
             <span key={`${a.type}-${a.relativePath ?? a.name}-${i}`} className="badge badge-outline gap-1" data-type={a.type}>
-              {a.preview ? <img src={a.preview} alt="" className="h-4 w-4 object-cover" /> : a.type === 'folder' ? '📁' : a.type === 'diagnostics' ? '⚠' : a.type === 'image' ? '🖼' : '📄'}{' '}
+              {a.preview ? (
+                <button type="button" aria-label={`Preview ${a.name}`} onClick={() => onImagePreview?.(a.preview!)} disabled={!onImagePreview}>
+                  <img src={a.preview} alt="" className="h-4 w-4 object-cover" />
+                </button>
+              ) : a.type === 'folder' ? '📁' : a.type === 'diagnostics' ? '⚠' : a.type === 'image' ? '🖼' : '📄'}{' '}
               {a.relativePath ? a.relativePath.split('/').pop() : a.name}
               <button type="button" aria-label={`Remove ${a.name}`} onClick={() => removeAttachment(i)}>
                 ×

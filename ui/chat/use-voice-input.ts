@@ -15,6 +15,11 @@ export interface VoiceInputState {
   start(): void;
 }
 
+/** Whether this page can capture the microphone. */
+export function isVoiceCaptureSupported(): boolean {
+  return false;
+}
+
 export function useVoiceInput(_options: VoiceInputOptions): VoiceInputState {
-  return { isSupported: false, isListening: false, isTranscribing: false, toggle: () => {}, start: () => {} };
+  return { isSupported: isVoiceCaptureSupported(), isListening: false, isTranscribing: false, toggle: () => {}, start: () => {} };
 }

@@ -341,6 +341,10 @@ describe('turn control and failures', () => {
     useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
     const cwd = gitProject({ 'CLAUDE.md': 'Use tabs.\n' });
     await session.createSession({ cwd });
+    expect(ofType('session_info').at(-1)).toMatchObject({ cwd, projectTrust: 'unregistered' });
+    projectRegistry.register(cwd);
+    await session.createSession({ cwd });
+    expect(ofType('session_info').at(-1)).toMatchObject({ cwd, projectTrust: 'untrusted' });
     await turn('hi');
     const init = fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!;
     expect(init.appendSystemPrompt).toMatch(/\n\nUse tabs\.$/);
@@ -353,9 +357,22 @@ describe('turn control and failures', () => {
     projectRegistry.register(cwd);
     expect(projectRegistry.setProjectTrusted(cwd, true)).toBe(true);
     await session.createSession({ cwd });
+    expect(ofType('session_info').at(-1)).toMatchObject({ cwd, projectTrust: 'trusted' });
     await turn('hi');
     expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ 'setting-sources': 'project' });
     expect(fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!.appendSystemPrompt ?? '').not.toContain('Use tabs.');
+  });
+
+  it('does not run a turn on a process warmed up before the project was trusted', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
+    const cwd = gitProject();
+    projectRegistry.register(cwd);
+    await session.createSession({ cwd });
+    await waitFor(() => session._warmQuery !== null, 'the warm-up');
+    expect(projectRegistry.setProjectTrusted(cwd, true)).toBe(true);
+    await turn('hi');
+    const starts = fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as Record<string, unknown>)['setting-sources']);
+    expect(starts).toEqual(['', 'project']);
   });
 
   it('answers a silent query with the reply text on the light model, showing nothing in the chat', async () => {

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import type { Options, Query, SDKMessage, WarmQuery } from '@anthropic-ai/claude-agent-sdk';
-import { isProjectTrusted } from '../../projects';
+import { projectTrust, type ProjectTrust } from '../../projects';
 import { findClaudeBinary, bootstrapShellEnvironment, whichCommand, IS_WINDOWS } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
@@ -90,12 +90,16 @@ export function buildAgentIdentityPrompt(cwd: string): string {
 export { buildAgentEnv };
 
 // A project's own agent settings can run commands, so they load only for a project the user trusts.
-function isTrustedProject(path: string): boolean {
+function trustOf(path: string): ProjectTrust {
+  if (!path) return 'unregistered';
   try {
-    return isProjectTrusted(path);
+    return projectTrust(path);
   } catch {
-    return false;
+    return 'unregistered';
   }
+}
+function isTrustedProject(path: string): boolean {
+  return trustOf(path) === 'trusted';
 }
 
 const PROJECT_INSTRUCTIONS_LIMIT = 100_000;
@@ -261,6 +265,7 @@ export class ClaudeSession {
       model: this.model,
       contextLimit: contextWindowOf(this.model),
       mcpServers: Object.keys(this.mcpConfig.mcpServers),
+      projectTrust: trustOf(this.cwd),
     };
   }
 
@@ -389,7 +394,16 @@ export class ClaudeSession {
   // A warm process was started with the options of the turn it expects; any change since means
   // the first prompt starts a fresh query instead.
   private optionsKey(): string {
-    return JSON.stringify({ cwd: this.cwd, model: this.model, append: this.appendedSystemPrompt(), path: this._resolvedClaudePath, mcp: this.mcpConfig, tools: [...this.permissionManager.alwaysAllowedTools] });
+    return JSON.stringify({
+      cwd: this.cwd,
+      model: this.model,
+      append: this.appendedSystemPrompt(),
+      path: this._resolvedClaudePath,
+      mcp: this.mcpConfig,
+      tools: [...this.permissionManager.alwaysAllowedTools],
+      // Trusting the project in between changes which settings the process loads.
+      trusted: isTrustedProject(this.cwd),
+    });
   }
 
   private async warmUp(): Promise<void> {

@@ -26,6 +26,8 @@ export interface ClaudeSessionInfo {
   model: string;
   contextLimit: number;
   mcpServers: string[];
+  /** Whether the project's own agent settings load: only for a registered project the user trusts. */
+  projectTrust: 'trusted' | 'untrusted' | 'unregistered';
 }
 export interface ClaudeSessionInfoEvent extends ClaudeSessionInfo {
   type: 'session_info';

@@ -1,0 +1,153 @@
+// The chat panel's header in the running application, with the stand-in `claude`: two
+// conversations are had and saved, the conversations list loads, exports and deletes them, the
+// session details and the System Prompt dialog work, and the panel docks out into its window and
+// comes back when that window closes.
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeClaude } from '../test/fixtures/fake-claude';
+import { startChatRun } from './chat-events';
+import { findPage, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+type Stores = Record<string, Store>;
+
+let base: string;
+let fake: FakeClaude;
+let run: AutomationRun;
+let page: Page;
+let project: string;
+
+const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-chat-header-${name}.png`) });
+const box = () => page.getByRole('textbox', { name: 'Message' });
+const header = () => page.getByTestId('chat-header');
+const transcript = () => page.getByTestId('chat-transcript');
+const sessionsPanel = () => page.getByTestId('sessions-panel');
+const historyDir = () => join(project, '.tavo-brix', 'convo-history');
+const savedFiles = () => (existsSync(historyDir()) ? readdirSync(historyDir()) : []);
+const profile = <T,>(field: string) => page.evaluate((f) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile!.getState()[f] as T, field);
+
+async function ask(text: string, answer: string): Promise<void> {
+  await box().click();
+  await box().pressSequentially(text);
+  await box().press('Enter');
+  await transcript().getByText(answer).waitFor({ timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-header-'));
+  page = run.page;
+  fake.setScenario({
+    turns: [
+      { match: 'hello', steps: [{ text: 'Hi there, ready to build.' }] },
+      { match: 'second chat', steps: [{ text: 'Second answer.' }] },
+      { match: 'with instructions', steps: [{ text: 'Noted.' }] },
+    ],
+  });
+  const opened = await page.evaluate(
+    (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project!.getState().openProject as (x: string) => Promise<boolean>)(p),
+    project,
+  );
+  expect(opened).toBe(true);
+  await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout!.getState().setShowChat(true));
+  await box().waitFor({ timeout: 30_000 });
+  for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe('chat header', () => {
+  it('has two conversations, then loads, exports and deletes them from the list', async () => {
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe('New conversation');
+    await page.getByTestId('chat-empty-state').getByText(/^Welcome/).waitFor();
+
+    await ask('hello', 'Hi there, ready to build.');
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe('hello');
+    await expect.poll(savedFiles, { timeout: 15_000 }).toHaveLength(1);
+
+    // Session details from the "More options" menu.
+    await header().getByRole('button', { name: 'More options' }).click();
+    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Session details' }).click();
+    const details = page.getByTestId('session-details');
+    await details.waitFor();
+    expect(await details.getByTestId('details-agent').textContent()).toBe('Claude Code');
+    expect(await details.getByTestId('details-turns').textContent()).toBe('1');
+    await shot('details');
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'detached' });
+
+    await header().getByRole('button', { name: 'New conversation' }).click();
+    await page.getByTestId('chat-empty-state').waitFor();
+    await ask('second chat', 'Second answer.');
+    await expect.poll(savedFiles, { timeout: 15_000 }).toHaveLength(2);
+
+    await header().getByRole('button', { name: 'Conversations' }).click();
+    await sessionsPanel().getByTestId('session-row').nth(1).waitFor();
+    expect(await sessionsPanel().getByRole('heading').allTextContents()).toEqual(['Today']);
+    expect(await sessionsPanel().getByTestId('session-row').allTextContents()).toEqual(['second chatnow', 'hellonow']);
+    await shot('conversations');
+
+    // The export is a download of the transcript on screen.
+    const [download] = await Promise.all([page.waitForEvent('download'), sessionsPanel().getByRole('button', { name: 'Export current chat as Markdown' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^chat-export-\d+\.md$/);
+    const exported = readFileSync((await download.path())!, 'utf8');
+    expect(exported).toMatch(/^# Chat Export\n\n_Exported .+_\n\n## You\n\nsecond chat\n\n## Assistant\n\n/);
+    expect(exported).toContain('Second answer.');
+
+    // Loading the first one replaces the transcript and closes the list.
+    await sessionsPanel().getByTestId('session-row').filter({ hasText: 'hello' }).click();
+    await sessionsPanel().waitFor({ state: 'detached' });
+    await transcript().getByText('Hi there, ready to build.').waitFor();
+    expect(await transcript().getByText('Second answer.').count()).toBe(0);
+
+    // Deleting the other one removes its row and its file.
+    await header().getByRole('button', { name: 'Conversations' }).click();
+    const row = sessionsPanel().getByTestId('session-row').filter({ hasText: 'second chat' });
+    await row.hover();
+    await row.getByRole('button', { name: 'Delete second chat' }).click();
+    await row.waitFor({ state: 'detached' });
+    expect(savedFiles()).toHaveLength(1);
+    expect(await sessionsPanel().getByTestId('sessions-count').textContent()).toBe('1');
+    await page.getByTestId('sessions-backdrop').click({ position: { x: 5, y: 5 } });
+    await sessionsPanel().waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('stores custom instructions that the next conversation carries, without touching the running one', async () => {
+    await header().getByRole('button', { name: 'More options' }).click();
+    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Add system prompt' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Modal' });
+    await dialog.getByText('System Prompt', { exact: true }).waitFor();
+    await dialog.getByRole('textbox', { name: 'Custom instructions' }).fill('Always name the widget file first.');
+    await shot('system-prompt');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await profile<string>('customSystemPrompt')).toBe('Always name the widget file first.');
+
+    await header().getByRole('button', { name: 'New conversation' }).click();
+    await ask('with instructions', 'Noted.');
+    const inits = fake.readLog().filter((r) => r.kind === 'initialize') as Array<{ systemPrompt?: string; appendSystemPrompt?: string }>;
+    const last = inits.at(-1)!;
+    expect(`${last.systemPrompt ?? ''}${last.appendSystemPrompt ?? ''}`).toContain('Always name the widget file first.');
+    expect(inits.slice(0, -1).some((r) => `${r.systemPrompt ?? ''}${r.appendSystemPrompt ?? ''}`.includes('Always name the widget file first.'))).toBe(false);
+
+    await header().getByRole('button', { name: 'More options' }).click();
+    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Edit system prompt' }).waitFor();
+    await page.keyboard.press('Escape');
+  }, 90_000);
+
+  it('docks out into its own window and comes back when that window closes', async () => {
+    await header().getByRole('button', { name: 'Open in window' }).click();
+    const chatWindow = await findPage(run.browser, (url) => url.includes('chat-window.html'));
+    await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
+    await shot('docked-out');
+    await chatWindow.close();
+    await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
+    await transcript().getByText('Noted.').waitFor();
+    await shot('docked-back');
+  }, 60_000);
+});

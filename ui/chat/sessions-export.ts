@@ -1,0 +1,69 @@
+// The pure rules of the conversations list: age groups, row times and the Markdown export.
+import type { ChatMessage } from './chat-store';
+import type { SessionListEntry } from './claude-chat-store';
+
+const DAY_MS = 86_400_000;
+
+export type SessionGroup = 'Today' | 'Yesterday' | 'This Week' | 'Earlier';
+
+function groupOf(updatedAt: number, now: number): SessionGroup {
+  const age = now - updatedAt;
+  if (age < DAY_MS) return 'Today';
+  if (age < 2 * DAY_MS) return 'Yesterday';
+  if (age < 7 * DAY_MS) return 'This Week';
+  return 'Earlier';
+}
+
+/** Entries by age group; groups come in the order their first entry has in the input. */
+export function groupSessions(entries: readonly SessionListEntry[], now = Date.now()): Map<SessionGroup, SessionListEntry[]> {
+  const groups = new Map<SessionGroup, SessionListEntry[]>();
+  for (const entry of entries) {
+    const key = groupOf(entry.updatedAt, now);
+    const list = groups.get(key);
+    if (list) list.push(entry);
+    else groups.set(key, [entry]);
+  }
+  return groups;
+}
+
+/** "now", "5m", "3h", "2d", or the locale date from a week on. */
+export function formatRelativeTime(ms: number, now = Date.now()): string {
+  const minutes = Math.floor((now - ms) / 60_000);
+  if (minutes < 1) return 'now';
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h`;
+  const days = Math.floor(hours / 24);
+  if (days < 7) return `${days}d`;
+  return new Date(ms).toLocaleDateString();
+}
+
+/** The transcript as a Markdown file: user turns and non-empty answers, nothing else. */
+export function exportMessagesToMarkdown(messages: readonly ChatMessage[], now = new Date()): string {
+  const lines = ['# Chat Export', '', `_Exported ${now.toLocaleString()}_`, ''];
+  for (const message of messages) {
+    if (message.role === 'user') {
+      lines.push('## You', '', message.content, '');
+    } else if (message.role === 'assistant' && message.content.trim() !== '') {
+      lines.push('## Assistant', '');
+      if (message.model) lines.push(`> Model: ${message.model}`);
+      if (typeof message.costUSD === 'number' && message.costUSD !== 0) lines.push(`> Cost: $${message.costUSD.toFixed(4)}`);
+      lines.push('', message.content, '');
+    }
+  }
+  return lines.join('\n');
+}
+
+/** Offers text as a file download from the page itself. */
+export function downloadText(text: string, fileName: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The click has handed the blob over; the address is not needed any more.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}

@@ -1,0 +1,157 @@
+// The transcript's scrolling rules and the image preview in a real Chromium: the view follows the
+// stream until the user scrolls away, a new card always comes into view, and the preview closes
+// on a click or Escape.
+import tailwindcss from '@tailwindcss/vite';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openComponentPage, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
+
+let env: ComponentServer;
+beforeAll(async () => {
+  env = await startComponentServer(['lucide-react'], { plugins: [tailwindcss()] });
+}, 120_000);
+afterAll(async () => env?.close());
+vi.setConfig({ testTimeout: 60_000 });
+
+// The end mark sits inside the transcript's padding, and the thinking row settles after it paints.
+const NEAR_END = 20;
+const store = (page: Page, script: string) => page.evaluate(`(() => { const s = window.chatStore.getState(); ${script} })()`);
+const distanceFromEnd = (page: Page) => page.getByTestId('chat-transcript').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+const scrollTop = (page: Page) => page.getByTestId('chat-transcript').evaluate((el) => el.scrollTop);
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+// Enough history to scroll, then a streaming answer.
+async function longTurn(page: Page): Promise<void> {
+  await store(page, `for (let i = 0; i < 30; i++) s.addUserMessage('question ' + i + ' ' + 'word '.repeat(20)); s.setStatus('streaming'); s.updateStreamingContent('The answer begins');`);
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+}
+
+describe('transcript scrolling', () => {
+  it('follows the stream at the end; more than 120 px up it stays put and offers "Follow along"', async () => {
+    await withPage(async (page) => {
+      await longTurn(page);
+      await store(page, `s.updateStreamingContent('The answer begins\\n' + 'more text\\n'.repeat(5));`);
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      // A little way up still counts as following.
+      await page.getByTestId('chat-transcript').evaluate((el) => el.scrollBy(0, -100));
+      await frames(page);
+      expect(await page.getByRole('button', { name: 'Follow along' }).count()).toBe(0);
+      await page.getByTestId('chat-transcript').evaluate((el) => el.scrollBy(0, -200));
+      await page.getByRole('button', { name: 'Follow along' }).waitFor();
+      const parked = await scrollTop(page);
+      await store(page, `s.updateStreamingContent('The answer begins\\n' + 'more text\\n'.repeat(20));`);
+      await frames(page);
+      expect(await scrollTop(page)).toBe(parked);
+      await page.getByRole('button', { name: 'Follow along' }).click();
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      await page.getByRole('button', { name: 'Follow along' }).waitFor({ state: 'detached' });
+    });
+  });
+
+  it('reads "Scroll to bottom" when no turn runs, and a new permission card scrolls to the end even when away', async () => {
+    await withPage(async (page) => {
+      await longTurn(page);
+      await store(page, `s.finalizeStreamingMessage(); s.setStatus('idle');`);
+      await page.getByTestId('chat-transcript').evaluate((el) => (el.scrollTop = 0));
+      await page.getByRole('button', { name: 'Scroll to bottom' }).waitFor();
+      await store(page, `s.addPermissionRequest({ requestId: 'r1', toolName: 'Write', input: { file_path: '/p/a.txt', content: 'x' } });`);
+      await page.getByTestId('permission-card').waitFor();
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      await page.getByRole('button', { name: 'Scroll to bottom' }).waitFor({ state: 'detached' });
+    });
+  });
+
+  it('shows the cut-off banner after a turn that hit the token limit, with "Continue →" off while disconnected', async () => {
+    await withPage(async (page) => {
+      await store(page, `s.addUserMessage('write a lot'); s.addAssistantMessage({ content: 'partial' }); s.setStopReason('max_tokens'); s.setConnected(false);`);
+      const banner = page.getByTestId('cut-off-banner');
+      await banner.waitFor();
+      expect(await banner.textContent()).toContain('Response was cut off — token limit reached.');
+      expect(await banner.getByRole('button', { name: 'Continue →' }).isDisabled()).toBe(true);
+      await store(page, `s.setConnected(true);`);
+      await banner.getByRole('button', { name: 'Continue →' }).click();
+      expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['continue']);
+      await store(page, `s.setStatus('streaming');`);
+      await banner.waitFor({ state: 'detached' });
+    });
+  });
+});
+
+describe('conversations list', () => {
+  it('takes the focus in its search field, stays within 340 px with the list scrolling, and closes on a click beside it', async () => {
+    await withPage(async (page) => {
+      await page.evaluate(() => (window as unknown as { showSessions(): void }).showSessions());
+      const panel = page.getByTestId('sessions-panel');
+      await panel.getByTestId('session-row').nth(19).waitFor({ state: 'attached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search conversations');
+      expect((await panel.boundingBox())!.height).toBeLessThanOrEqual(340);
+      await panel.getByTestId('session-row').nth(19).scrollIntoViewIfNeeded();
+      await panel.getByTestId('session-row').nth(19).click();
+      expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['load:s19']);
+      await panel.waitFor({ state: 'detached' });
+      await page.evaluate(() => (window as unknown as { showSessions(): void }).showSessions());
+      await panel.waitFor();
+      await page.mouse.click(700, 500);
+      await panel.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['load:s19']);
+    });
+  });
+});
+
+describe('image preview', () => {
+  const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  it('covers the window and closes on a click anywhere or on Escape', async () => {
+    await withPage(async (page) => {
+      const show = () => page.evaluate((src) => (window as unknown as { showPreview(s: string): void }).showPreview(src), PIXEL);
+      await show();
+      const layer = page.getByTestId('image-preview');
+      await layer.waitFor();
+      const box = await layer.boundingBox();
+      expect(box).toMatchObject({ x: 0, y: 0, width: 800, height: 600 });
+      await page.mouse.click(20, 560);
+      await layer.waitFor({ state: 'detached' });
+      await show();
+      await layer.waitFor();
+      await page.keyboard.press('Escape');
+      await layer.waitFor({ state: 'detached' });
+    });
+  });
+});
+
+describe('the trust notice', () => {
+  const notice = (page: Page) => page.getByTestId('project-trust-notice');
+  it('shows for the chat project while it is registered but untrusted, and "Trust this project" trusts it', async () => {
+    await withPage(async (page) => {
+      // Another folder's session, or a folder the registry does not hold, shows nothing.
+      for (const info of [`{ cwd: '/other', projectTrust: 'untrusted' }`, `{ cwd: '/p', projectTrust: 'unregistered' }`, `{ cwd: '/p', projectTrust: 'trusted' }`]) {
+        await store(page, `s.setSessionInfo(${info});`);
+        await frames(page);
+        expect(await notice(page).count()).toBe(0);
+      }
+      await store(page, `s.setSessionInfo({ cwd: '/p', projectTrust: 'untrusted' });`);
+      await notice(page).waitFor();
+      expect(await notice(page).textContent()).toContain("This project's own agent settings are not loaded.");
+      await page.screenshot({ path: 'test-results/chat-trust-notice.png' });
+
+      await page.evaluate(() => Object.assign(window, { trustAnswer: { success: false, error: 'This folder is not a registered project.' } }));
+      await notice(page).getByRole('button', { name: 'Trust this project' }).click();
+      await notice(page).getByRole('alert').waitFor();
+      expect(await notice(page).getByRole('alert').textContent()).toBe('This folder is not a registered project.');
+
+      await page.evaluate(() => Object.assign(window, { trustAnswer: { success: true } }));
+      await notice(page).getByRole('button', { name: 'Trust this project' }).click();
+      await notice(page).waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls.filter((c) => c.startsWith('trust:')))).toEqual(['trust:/p:true', 'trust:/p:true']);
+      expect(await page.evaluate(() => (window as unknown as { chatStore: { getState(): { sessionInfo: unknown } } }).chatStore.getState().sessionInfo)).toMatchObject({ cwd: '/p', projectTrust: 'trusted' });
+    });
+  });
+});
