@@ -157,11 +157,22 @@ const markdownComponents: Components = {
   ),
 };
 
+// Link targets reach only our buttons, never an href; what they may open is decided there.
 const passUrl = (url: string): string => url;
+
+type MdNode = { type: string; children?: MdNode[] };
+/** Raw HTML in agent text shows as the text it is. */
+function remarkHtmlAsText() {
+  const walk = (node: MdNode) => {
+    if (node.type === 'html') node.type = 'text';
+    node.children?.forEach(walk);
+  };
+  return (tree: MdNode) => walk(tree);
+}
 
 export function MessageMarkdown({ text }: { text: string }) {
   return (
-    <Markdown skipHtml remarkPlugins={[remarkGfm, remarkBreaks]} urlTransform={passUrl} components={markdownComponents}>
+    <Markdown skipHtml remarkPlugins={[remarkGfm, remarkBreaks, remarkHtmlAsText]} urlTransform={passUrl} components={markdownComponents}>
       {text}
     </Markdown>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { basename, computeLineDiff, createContextView, diffCounts, hiddenRowText, langBadge, lcsDiff, simpleDiff, type DiffLine } from './diff';
 import { fmtDuration, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, projectRelative, usageTooltip } from './assistant-text';
+import { reverseEdit } from './undo';
 import { cleanDisplayText, extractContextPill, extractWipAction, figmaPillLabel, githubPillLabel, splitTextWithLinks } from './user-text';
 
 // Compact form of diff rows: " A" context, "-A" removed, "+A" added, "~3" three hidden lines.
@@ -197,5 +198,21 @@ describe('user text rules', () => {
     ]);
     expect(splitTextWithLinks('')).toEqual([{ kind: 'text', text: '' }]);
     expect(splitTextWithLinks('no links')).toEqual([{ kind: 'text', text: 'no links' }]);
+  });
+});
+
+describe('edit reversal', () => {
+  it.each([
+    ['Edit', 'a\nNEW\nc\nuser line', 'b', 'NEW', 'a\nb\nc\nuser line'],
+    ['Edit', 'NEW NEW', 'b', 'NEW', null],
+    ['Edit', 'nothing here', 'b', 'NEW', null],
+    ['Edit', 'abc', 'b', '', null],
+    ['Write', 'NEW', undefined, 'NEW', null],
+    ['MultiEdit', 'one X two Y', 'A\n// ---\nB', 'X\n// ---\nY', 'one A two B'],
+    // The second edit's replacement made text the first must find: taken back last to first.
+    ['MultiEdit', 'ZZ', 'Q\n// ---\nZ', 'Z\n// ---\nZZ', 'Q'],
+    ['MultiEdit', 'X', 'A\n// ---\nB', 'X', null],
+  ])('%s of %j', (toolName, current, oldContent, newContent, expected) => {
+    expect(reverseEdit(current, { toolName, oldContent, newContent })).toBe(expected);
   });
 });
