@@ -17,7 +17,8 @@ import { usePlanMode } from './plan-mode';
 import { assembleSystemPrompt } from './prompts/system-prompts';
 import { CONTINUE_TEXT } from './send-text';
 import { useQueuedRetryConnect } from './use-queued-retry-connect';
-import { ActivityPanel, ThinkingBlock } from './ActivityPanel';
+import { ActivityPanel } from './ActivityPanel';
+import { MessageList } from './messages/MessageList';
 import { QuestionCard, TodoListCard, ToolPermissionCard } from './cards';
 import { approvedByMode, useAutoApprove } from './use-auto-approve';
 import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
@@ -93,7 +94,6 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
   const lastError = useChatStore((s) => s.lastError);
   const isDockedOut = useChatStore((s) => s.isDockedOut);
   const chatSessionId = useChatStore((s) => s.chatSessionId);
-  const streamingContent = useChatStore((s) => s.streamingContent);
   const cardProject = useClaudeChatStore((s) => s.currentProjectPath);
   const pendingPrompt = useClaudeChatStore((s) => s.pendingPrompt);
   const activeProject = useActiveProjectPath();
@@ -475,23 +475,9 @@ export function Chat({ isDockedOutWindow = false }: ChatProps = {}) {
 
   return (
     <div ref={panel} className="relative flex h-full min-h-0 flex-col" data-testid="chat-panel">
-      <ol className="min-h-0 flex-1 overflow-auto p-2 text-sm" data-testid="chat-transcript">
-        {messages.map((m) => (
-          <li key={m.id} data-role={m.role} className={m.role === 'user' ? 'my-1 rounded bg-base-200 p-2' : 'my-1 whitespace-pre-wrap p-2'}>
-            {m.status === 'streaming' && <ThinkingBlock />}
-            {m.status === 'streaming' ? streamingContent : m.content}
-            {m.attachments && m.attachments.length > 0 && (
-              <span className="mt-1 flex flex-wrap gap-1">
-                {m.attachments.map((a, i) => (
-                  <span key={`${a.name}-${i}`} className="badge badge-outline badge-sm" data-testid="message-attachment">
-                    {a.name}
-                  </span>
-                ))}
-              </span>
-            )}
-          </li>
-        ))}
-      </ol>
+      <div className="min-h-0 flex-1 overflow-auto py-2" data-testid="chat-transcript">
+        <MessageList messages={messages} status={status} onRegenerate={resendLast} onEditMessage={editAndResend} />
+      </div>
       <ActivityPanel />
       {todoList && todoList.length > 0 && <TodoListCard todos={todoList} />}
       {pendingPermissions

@@ -6,12 +6,14 @@ import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { BarChart3, Brain, Check, ChevronDown, ChevronRight, Copy, Eye, FileCode, Info, RotateCcw, Square, Wrench } from 'lucide-react';
 import { Spinner, Tooltip, VelmoraIcon } from '../../chrome/kit';
-import { openExternalUrl, safeMarkdownComponents } from '../../chrome/notifications';
+import { isHttpUrl } from '../../../common/ipc/validators';
+import { openExternalUrl } from '../../chrome/notifications';
 import { useProjectStore } from '../../projects';
 import { useBottomPanelStore } from '../../shell/panels';
 import { ThinkingBlock } from '../ActivityPanel';
 import { useChatStore, type ActivityItem, type ChatMessage } from '../chat-store';
 import { fmtDuration, grammarNameFor, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, usageTooltip } from './assistant-text';
+import { distinctFileChanges } from './diff';
 import { InlineFileDiff, StreamingFileBlock } from './FileDiff';
 import { cachedHighlight, canHighlight, highlightCode } from './highlight';
 import { openProjectFile } from './project-actions';
@@ -79,7 +81,7 @@ const textOf = (children: ReactNode): string => (Array.isArray(children) ? child
 const linkButton = 'btn btn-link btn-xs h-auto min-h-0 p-0 text-primary no-underline hover:underline [overflow-wrap:anywhere] max-w-full normal-case font-normal align-baseline';
 
 const markdownComponents: Components = {
-  img: safeMarkdownComponents.img!,
+  img: ({ src, alt }) => (isHttpUrl(src) ? <img src={src} alt={alt ?? ''} className="max-w-full" /> : null),
   a: ({ href, children }) => {
     const target = typeof href === 'string' ? href : '';
     if (isLocalFileHref(target)) {
@@ -321,7 +323,7 @@ export const AssistantMessageComponent = memo(function AssistantMessageComponent
   const streamed = useChatStore((s) => (isStreaming && s.currentStreamingId === message.id ? s.streamingContent : null));
   const completedTools = useChatStore((s) => s.completedTools);
   const text = streamed ?? message.content;
-  const results = (message.toolResults ?? []).filter((r) => !!r.newContent);
+  const results = distinctFileChanges((message.toolResults ?? []).filter((r) => !!r.newContent));
   const rawFence = isStreaming && isInOpenCodeFence(text);
   return (
     <div className="my-2 px-2" data-testid="assistant-message" data-status={message.status}>
@@ -336,9 +338,7 @@ export const AssistantMessageComponent = memo(function AssistantMessageComponent
       {live && (
         <>
           <StreamingFileBlock />
-          {completedTools
-            .filter((r) => !!r.newContent)
-            .map((r) => (
+          {distinctFileChanges(completedTools.filter((r) => !!r.newContent)).map((r) => (
               <InlineFileDiff key={r.id} result={r} isLive />
             ))}
         </>

@@ -190,7 +190,7 @@ function UserMessageComponent({ message, userAvatar, userInitials = 'U', onImage
             {files.length > 0 && (
               <div className="mb-1 flex flex-wrap gap-1">
                 {files.map((a, i) => (
-                  <span key={`${a.name}-${i}`} className="inline-flex items-center gap-1 rounded bg-base-100 px-1.5 py-0.5 text-xs" data-testid="file-chip">
+                  <span key={`${a.name}-${i}`} className="inline-flex items-center gap-1 rounded bg-base-100 px-1.5 py-0.5 text-xs" data-testid="message-attachment">
                     <FileIcon size={11} aria-hidden />
                     {a.name}
                   </span>

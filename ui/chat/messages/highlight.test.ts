@@ -16,7 +16,7 @@ describe('code highlighting', () => {
     expect(markup).not.toContain('<script');
     expect(markup).not.toContain('</code>');
     expect(markup).toContain('&lt;script&gt;');
-    expect(markup).toContain('<span class="text-secondary">const</span>');
+    expect(markup).toContain('<span class="text-primary">const</span>');
     expect(markup).toContain('<span class="opacity-60 italic">');
     // Taking the tags away gives back exactly the code.
     const text = markup.replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
