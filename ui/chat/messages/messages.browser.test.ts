@@ -110,6 +110,29 @@ describe('user bubbles', () => {
     });
   });
 
+  it('draws a streaming answer that has no text yet, skips a blank finished one, and centres system lines', async () => {
+    await withPage(async (page) => {
+      const streaming = assistant('', { status: 'streaming' });
+      await setMessages(page, [user('go'), assistant('   '), { ...assistant('Session resumed'), role: 'system' }, { ...assistant(' '), role: 'system' }, streaming], { currentStreamingId: streaming.id, streamingContent: '' });
+      expect(await page.locator('[data-testid="assistant-message"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['streaming']);
+      expect(await texts(page, '[data-testid="system-message"]')).toEqual(['Session resumed']);
+      // No caret before the first character.
+      expect(await page.locator('[data-testid="caret"]').count()).toBe(0);
+    });
+  });
+
+  it('copies the display text of a bubble and shows the check mark for a while', async () => {
+    await withPage(async (page) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await setMessages(page, [user('[Attached files: a.ts]\n\n@web tables')]);
+      await page.hover('[data-testid="user-message"]');
+      await page.click('[aria-label="Copy message"]');
+      await page.waitForSelector('[data-testid="user-message"] [data-testid="copied"]');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('@web tables');
+      await page.waitForSelector('[data-testid="user-message"] [data-testid="copied"]', { state: 'detached', timeout: 10_000 });
+    });
+  });
+
   it('edits in place: rows follow the lines, Escape cancels, Enter sends the trimmed text, blank cannot be sent', async () => {
     await withPage(async (page) => {
       const message = user('first line');
@@ -158,6 +181,19 @@ describe('assistant messages', () => {
       expect(await page.locator('[data-testid="code-block"] code').innerText()).toBe('</code></pre><script>window.__x=1</script>');
       // A single line break breaks the line.
       expect(await body.locator('p', { hasText: 'line one' }).innerHTML()).toMatch(/line one<br>\s*line two/);
+    });
+  });
+
+  it('copies a code block with "Copied!", and shows only http(s) images', async () => {
+    await withPage(async (page) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await setMessages(page, [assistant('![ok](https://example.com/a.png) ![bad](javascript:alert(1)) ![file](file:///etc/x.png)\n\n```python\nprint("hi")\n```')]);
+      expect(await page.$$eval('[data-testid="assistant-text"] img', (els) => els.map((e) => e.getAttribute('src')))).toEqual(['https://example.com/a.png']);
+      const block = page.locator('[data-testid="code-block"]');
+      await block.locator('button:text-is("Copy")').click();
+      await block.locator('button:text-is("Copied!")').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('print("hi")');
+      await block.locator('code[data-highlighted="true"]').waitFor();
     });
   });
 
