@@ -1,7 +1,7 @@
 // The transcript's messages in the real application: a typed "hello" shows the user bubble, the
 // streaming answer and the finished one with its usage button; a Write turn shows the inline diff,
 // whose Undo restores the file through its checkpoint. The stand-in `claude` plays the turns.
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -75,5 +75,47 @@ describe('transcript messages', () => {
     expect(await diff.innerText()).toContain('reverted');
     expect(await diff.getByRole('button', { name: 'Undo this change' }).count()).toBe(0);
     await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-undone.png') });
+  }, 180_000);
+
+  it('undoing the first of two checkpointed edits restores the file before it and marks only that one; undoing a created file deletes it', async () => {
+    writeFileSync(join(project, 'src/b.js'), 'one\ntwo\n');
+    fake.setScenario({
+      turns: [
+        {
+          match: 'edit twice',
+          steps: [
+            { tool: 'Edit', input: { file_path: join(project, 'src/b.js'), old_string: 'one', new_string: 'ONE' } },
+            { tool: 'Edit', input: { file_path: join(project, 'src/b.js'), old_string: 'two', new_string: 'TWO' } },
+            { tool: 'Write', input: { file_path: join(project, 'src/new.js'), content: 'fresh\n' } },
+            { text: 'Edited twice and added a file.' },
+          ],
+        },
+      ],
+    });
+    const box = page.getByRole('textbox', { name: 'Message' });
+    await box.click();
+    await box.pressSequentially('edit twice');
+    await box.press('Enter');
+    const transcript = page.getByTestId('chat-transcript');
+    const answer = transcript.getByTestId('assistant-message').filter({ hasText: 'Edited twice and added a file.' }).last();
+    // Each change asks first; the turn ends once all three are allowed.
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId('permission-card').getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 30_000 });
+      await page.getByTestId('permission-card').waitFor({ state: 'detached', timeout: 30_000 }).catch(() => {});
+    }
+    await answer.getByTestId('message-actions').waitFor({ timeout: 30_000 });
+    expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('ONE\nTWO\n');
+    const diffs = answer.getByTestId('inline-file-diff');
+    expect(await diffs.count()).toBe(3);
+
+    await diffs.nth(0).getByRole('button', { name: 'Undo this change' }).click();
+    await answer.locator('[data-testid="inline-file-diff"][data-undone="true"]').waitFor({ timeout: 15_000 });
+    expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('one\ntwo\n');
+    expect(await diffs.evaluateAll((els) => els.map((e) => e.getAttribute('data-undone')))).toEqual(['true', 'false', 'false']);
+
+    await diffs.nth(2).getByRole('button', { name: 'Undo this change' }).click();
+    await expect.poll(() => diffs.nth(2).getAttribute('data-undone'), { timeout: 15_000 }).toBe('true');
+    expect(existsSync(join(project, 'src/new.js'))).toBe(false);
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-two-edits.png') });
   }, 180_000);
 });

@@ -13,7 +13,6 @@ import { useBottomPanelStore } from '../../shell/panels';
 import { ThinkingBlock } from '../ActivityPanel';
 import { useChatStore, type ActivityItem, type ChatMessage } from '../chat-store';
 import { fmtDuration, grammarNameFor, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, usageTooltip } from './assistant-text';
-import { distinctFileChanges } from './diff';
 import { InlineFileDiff, StreamingFileBlock } from './FileDiff';
 import { cachedHighlight, canHighlight, highlightCode } from './highlight';
 import { openProjectFile } from './project-actions';
@@ -323,7 +322,7 @@ export const AssistantMessageComponent = memo(function AssistantMessageComponent
   const streamed = useChatStore((s) => (isStreaming && s.currentStreamingId === message.id ? s.streamingContent : null));
   const completedTools = useChatStore((s) => s.completedTools);
   const text = streamed ?? message.content;
-  const results = distinctFileChanges((message.toolResults ?? []).filter((r) => !!r.newContent));
+  const results = (message.toolResults ?? []).filter((r) => !!r.newContent);
   const rawFence = isStreaming && isInOpenCodeFence(text);
   return (
     <div className="my-2 px-2" data-testid="assistant-message" data-status={message.status}>
@@ -338,7 +337,9 @@ export const AssistantMessageComponent = memo(function AssistantMessageComponent
       {live && (
         <>
           <StreamingFileBlock />
-          {distinctFileChanges(completedTools.filter((r) => !!r.newContent)).map((r) => (
+          {completedTools
+            .filter((r) => !!r.newContent)
+            .map((r) => (
               <InlineFileDiff key={r.id} result={r} isLive />
             ))}
         </>

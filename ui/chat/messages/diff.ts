@@ -127,25 +127,3 @@ export function langBadge(path: string): string {
   const ext = name.slice(dot + 1).toLowerCase();
   return BADGES[ext] ?? ext.toUpperCase();
 }
-
-type FileChange = { filePath?: string; toolName: string; oldContent?: string; newContent?: string; checkpointRef?: string };
-
-/**
- * One record per change: the core announces a tool call up to three times (when it asks, when it
- * is allowed, in the answer), so runs of identical records collapse into the one that holds the
- * checkpoint, else the first.
- */
-export function distinctFileChanges<T extends FileChange>(records: readonly T[]): T[] {
-  const same = (a: T, b: T) => a.filePath === b.filePath && a.toolName === b.toolName && a.oldContent === b.oldContent && a.newContent === b.newContent;
-  const out: T[] = [];
-  for (const record of records) {
-    const last = out[out.length - 1];
-    // Each call takes its own checkpoint: two checkpoints are two calls.
-    if (last && same(last, record) && !(last.checkpointRef && record.checkpointRef)) {
-      if (!last.checkpointRef && record.checkpointRef) out[out.length - 1] = record;
-      continue;
-    }
-    out.push(record);
-  }
-  return out;
-}

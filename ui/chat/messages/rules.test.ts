@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basename, computeLineDiff, distinctFileChanges, createContextView, diffCounts, hiddenRowText, langBadge, lcsDiff, simpleDiff, type DiffLine } from './diff';
+import { basename, computeLineDiff, createContextView, diffCounts, hiddenRowText, langBadge, lcsDiff, simpleDiff, type DiffLine } from './diff';
 import { fmtDuration, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, projectRelative, usageTooltip } from './assistant-text';
 import { reverseEdit } from './undo';
 import { cleanDisplayText, extractContextPill, extractWipAction, figmaPillLabel, githubPillLabel, splitTextWithLinks } from './user-text';
@@ -68,15 +68,6 @@ describe('line diff', () => {
   ])('%s → badge %s, name %s', (path, badge, name) => {
     expect(langBadge(path)).toBe(badge);
     expect(basename(path)).toBe(name);
-  });
-});
-
-describe('file changes of a turn', () => {
-  it('collapses runs of one announced change into the record with the checkpoint, keeping separate changes', () => {
-    const w = (id: string, newContent: string, checkpointRef?: string) => ({ id, toolName: 'Write', filePath: 'a.ts', newContent, ...(checkpointRef ? { checkpointRef } : {}) });
-    expect(distinctFileChanges([w('1', 'x'), w('2', 'x', 'ref'), w('3', 'x'), w('4', 'y'), w('5', 'x')]).map((r) => r.id)).toEqual(['2', '4', '5']);
-    expect(distinctFileChanges([w('1', 'x', 'r1'), w('2', 'x', 'r2'), w('3', 'x')]).map((r) => r.id)).toEqual(['1', '2']);
-    expect(distinctFileChanges([{ ...w('1', 'x'), toolName: 'Edit' }, w('2', 'x')]).map((r) => r.id)).toEqual(['1', '2']);
   });
 });
 
