@@ -9,7 +9,7 @@ import { useInstanceStore } from '../instance';
 import { getService, tryGetService } from '../shell/registry';
 import { openEditorView } from '../shell/tabs';
 import { useAcpExtraConfigStore, type AcpExtraSelector } from './acp-extra-config-store';
-import { useChatStore, type ActivityItem, type ChatMessage, type TodoItem } from './chat-store';
+import { useChatStore, type ActivityItem, type ChatMessage, type TodoItem, type ToolResult } from './chat-store';
 import { useClaudeChatStore } from './claude-chat-store';
 import { turnCost, type TokenUsageRecord } from './model-pricing';
 import { extractPlan } from './plan-parsing';
@@ -68,6 +68,7 @@ interface PlannerServiceLike {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const sameChange = (a: ToolResult, b: ToolResult) => a.toolName === b.toolName && a.filePath === b.filePath && a.oldContent === b.oldContent && a.newContent === b.newContent;
 const store = () => useChatStore.getState();
 const projectService = () => tryGetService<ProjectServiceLike>('builtin.project');
 
@@ -263,7 +264,10 @@ export function createChatEventHandlers(): ChatEventHandlers {
     }
 
     const result = extractToolResult(toolName, input);
-    if (result) {
+    // One call is announced up to three times (stream, gate, approval); a repeat without a new
+    // checkpoint is the same call, and a second record would take the next call's checkpoint.
+    const repeat = !!result && !store().pendingCheckpoint && store().completedTools.some((t) => sameChange(t, result));
+    if (result && !repeat) {
       const checkpoint = store().consumePendingCheckpoint();
       if (checkpoint) {
         result.checkpointRef = checkpoint.ref;

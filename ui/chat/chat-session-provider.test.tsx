@@ -265,6 +265,32 @@ describe('a turn through the events', () => {
     expect(chat().activityFeed).toEqual([]);
   });
 
+  it('keeps one file record per call, each with its own checkpoint, however often a call is announced', async () => {
+    projectService();
+    await mount();
+    await actions.sendPrompt('edit twice', 'claude-sonnet-4-6');
+    emit('status', { state: 'responding' });
+    const edit = (from: string, to: string) => ({ toolName: 'Edit', input: { file_path: `${ROOT}/src/b.js`, old_string: from, new_string: to } });
+    for (const [from, to, ref] of [
+      ['one', 'ONE', 'cp1'],
+      ['two', 'TWO', 'cp2'],
+    ] as const) {
+      // The answer names the call, the gate checkpoints and asks, the approval announces it again.
+      emit('tool_use', edit(from, to));
+      emit('checkpoint_created', { ref, files: ['src/b.js'], destructive: false });
+      emit('tool_use', edit(from, to));
+      emit('tool_use', edit(from, to));
+    }
+    // Checkpoint first, then the announcements: one record too.
+    emit('checkpoint_created', { ref: 'cp3', files: [`${ROOT}/src/c.js`], destructive: false });
+    for (let i = 0; i < 3; i++) emit('tool_use', { toolName: 'Write', input: { file_path: `${ROOT}/src/c.js`, content: 'x' } });
+    expect(chat().completedTools.map((t) => [t.toolName, t.oldContent, t.newContent, t.checkpointRef])).toEqual([
+      ['Edit', 'one', 'ONE', 'cp1'],
+      ['Edit', 'two', 'TWO', 'cp2'],
+      ['Write', undefined, 'x', 'cp3'],
+    ]);
+  });
+
   it('shows one row per tool call: the gate announcing a call the stream reported reopens its row', async () => {
     projectService();
     await mount();

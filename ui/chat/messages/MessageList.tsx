@@ -1,36 +1,71 @@
-// The transcript's messages as plain text, each attachment named under its message.
-import { ThinkingBlock } from '../ActivityPanel';
-import { useChatStore, type ChatMessage } from '../chat-store';
+// The transcript's messages, in blocks per user turn; only the newest turns are drawn until the
+// user asks for more.
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { ChatMessage } from '../chat-store';
+import { AssistantMessageComponent } from './AssistantMessage';
+import { UserMessage } from './UserMessage';
+import { DEFAULT_VISIBLE_BLOCKS, REVEAL_BATCH_SIZE } from './user-text';
+
+export function groupIntoBlocks(messages: readonly ChatMessage[]): ChatMessage[][] {
+  const blocks: ChatMessage[][] = [];
+  for (const message of messages) {
+    if (message.role === 'user' || blocks.length === 0) blocks.push([message]);
+    else blocks[blocks.length - 1]!.push(message);
+  }
+  return blocks;
+}
+
+const blank = (text: string) => text.trim() === '';
 
 export interface MessageListProps {
   messages: ChatMessage[];
-  status: string;
+  status?: string;
   userAvatar?: string | null;
-  userInitials: string;
+  userInitials?: string;
   onRegenerate?: () => void;
   onImagePreview?: (dataUrl: string) => void;
   onEditMessage?: (messageId: string, newText: string) => void;
 }
 
-export function MessageList({ messages }: MessageListProps) {
-  const streamingContent = useChatStore((s) => s.streamingContent);
+function MessageListComponent({ messages, userAvatar, userInitials, onRegenerate, onImagePreview, onEditMessage }: MessageListProps) {
+  const [visibleCount, setVisibleCount] = useState(DEFAULT_VISIBLE_BLOCKS);
+  useEffect(() => {
+    if (messages.length === 0) setVisibleCount(DEFAULT_VISIBLE_BLOCKS);
+  }, [messages.length]);
+  const blocks = useMemo(() => groupIntoBlocks(messages), [messages]);
+  const visible = useMemo(() => blocks.slice(Math.max(0, blocks.length - visibleCount)).flat(), [blocks, visibleCount]);
+  const newestAnswerId = useMemo(() => {
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const m = messages[i]!;
+      if (m.role === 'assistant' && !blank(m.content)) return m.id;
+    }
+    return null;
+  }, [messages]);
+
   return (
-    <ol className="text-sm">
-      {messages.map((m) => (
-        <li key={m.id} data-role={m.role} className={m.role === 'user' ? 'my-1 rounded bg-base-200 p-2' : 'my-1 whitespace-pre-wrap p-2'}>
-          {m.status === 'streaming' && <ThinkingBlock />}
-          {m.status === 'streaming' ? streamingContent : m.content}
-          {m.attachments && m.attachments.length > 0 && (
-            <span className="mt-1 flex flex-wrap gap-1">
-              {m.attachments.map((a, i) => (
-                <span key={`${a.name}-${i}`} className="badge badge-outline badge-sm" data-testid="message-attachment">
-                  {a.name}
-                </span>
-              ))}
-            </span>
-          )}
-        </li>
-      ))}
-    </ol>
+    <div className="flex flex-col" data-testid="message-list">
+      {blocks.length > visibleCount && (
+        <button type="button" className="btn btn-ghost btn-sm w-full" onClick={() => setVisibleCount((n) => n + REVEAL_BATCH_SIZE)}>
+          Show More
+        </button>
+      )}
+      {visible.map((m) => {
+        if (m.role === 'user') return <UserMessage key={m.id} message={m} userAvatar={userAvatar} userInitials={userInitials} onImagePreview={onImagePreview} onEdit={onEditMessage} />;
+        if (m.role === 'assistant') {
+          if (blank(m.content) && m.status !== 'streaming') return null;
+          return <AssistantMessageComponent key={m.id} message={m} isStreaming={m.status === 'streaming'} onRegenerate={m.id === newestAnswerId ? onRegenerate : undefined} />;
+        }
+        if (m.role === 'system' && !blank(m.content)) {
+          return (
+            <div key={m.id} className="my-1 px-4 text-center text-xs opacity-60 [overflow-wrap:anywhere]" data-testid="system-message">
+              {m.content}
+            </div>
+          );
+        }
+        return null;
+      })}
+    </div>
   );
 }
+
+export const MessageList = memo(MessageListComponent);

@@ -110,3 +110,58 @@ export function ensureTextMateGrammars(editorModule: EditorModule): Promise<void
   binding ??= bindTextMateGrammars(editorModule);
   return binding;
 }
+
+// Code blocks outside the editor (the chat) name grammars by language; the further grammars load
+// on first use from the same package and run on the same engine.
+export const CODE_GRAMMAR_SCOPES: Readonly<Record<string, string>> = {
+  typescript: 'source.ts',
+  javascript: 'source.js',
+  tsx: 'source.tsx',
+  jsx: 'source.js.jsx',
+  json: 'source.json',
+  css: 'source.css',
+  markup: 'text.html.basic',
+  markdown: 'text.html.markdown',
+  python: 'source.python',
+  bash: 'source.shell',
+  yaml: 'source.yaml',
+};
+
+export const CODE_SCOPE_TO_LOADER: Readonly<Record<string, GrammarLoader>> = {
+  ...SCOPE_TO_LOADER,
+  'source.tsx': () => import('@shikijs/langs/tsx') as Promise<GrammarModule>,
+  'source.js.jsx': () => import('@shikijs/langs/jsx') as Promise<GrammarModule>,
+  'source.python': () => import('@shikijs/langs/python') as Promise<GrammarModule>,
+  'source.shell': () => import('@shikijs/langs/bash') as Promise<GrammarModule>,
+  'source.yaml': () => import('@shikijs/langs/yaml') as Promise<GrammarModule>,
+};
+
+/** One token of a tokenized line: its text and its scopes, outermost first. */
+export interface CodeToken {
+  text: string;
+  scopes: string[];
+}
+
+export const hasCodeGrammar = (name: string): boolean => Object.hasOwn(CODE_GRAMMAR_SCOPES, name);
+
+let codeRegistry: Registry | null = null;
+
+/** The code's lines as tokens, or null when no grammar of that name exists or it fails to load. */
+export async function tokenizeCode(name: string, code: string, options: GrammarBindingOptions = {}): Promise<CodeToken[][] | null> {
+  if (!hasCodeGrammar(name)) return null;
+  const loaders = options.loaders ?? CODE_SCOPE_TO_LOADER;
+  const registry =
+    options.loaders || options.loadWasm
+      ? new Registry({ onigLib: engine(options.loadWasm ?? defaultWasm), loadGrammar: (scope) => loadGrammarFrom(loaders, scope) })
+      : (codeRegistry ??= new Registry({ onigLib: engine(defaultWasm), loadGrammar: (scope) => loadGrammarFrom(loaders, scope) }));
+  const scope = CODE_GRAMMAR_SCOPES[name]!;
+  if (!(await loadGrammarFrom(loaders, scope))) return null;
+  const grammar = await registry.loadGrammar(scope);
+  if (!grammar) return null;
+  let state: StateStack = INITIAL;
+  return code.split('\n').map((line) => {
+    const result = grammar.tokenizeLine(line, state);
+    state = result.ruleStack;
+    return result.tokens.map((t) => ({ text: line.slice(t.startIndex, t.endIndex), scopes: t.scopes }));
+  });
+}

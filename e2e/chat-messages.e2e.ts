@@ -1,0 +1,121 @@
+// The transcript's messages in the real application: a typed "hello" shows the user bubble, the
+// streaming answer and the finished one with its usage button; a Write turn shows the inline diff,
+// whose Undo restores the file through its checkpoint. The stand-in `claude` plays the turns.
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeClaude } from '../test/fixtures/fake-claude';
+import { startChatRun } from './chat-events';
+import type { AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any> };
+type Stores = Record<string, Store>;
+
+let base: string;
+let fake: FakeClaude;
+let run: AutomationRun;
+let page: Page;
+let project: string;
+
+beforeAll(async () => {
+  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-messages-'));
+  page = run.page;
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe('transcript messages', () => {
+  it('shows a whole turn typed by the user, then a Write with its diff, and Undo restores the file', async () => {
+    fake.setScenario({
+      turns: [
+        { match: 'hello', steps: [{ text: 'Hello! Here is **bold** text and `src/a.js`.\n\n```js\nconst b = 2;\n```', chunk: 3, delayMs: 40 }] },
+        { match: 'rewrite', steps: [{ tool: 'Write', input: { file_path: join(project, 'src/a.js'), content: 'export const a = 2;\nexport const b = 3;\n' } }, { text: 'Rewrote src/a.js.' }] },
+      ],
+    });
+    expect(await page.evaluate((p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p), project)).toBe(true);
+    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+    const box = page.getByRole('textbox', { name: 'Message' });
+    await box.waitFor({ timeout: 30_000 });
+    for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
+
+    await box.click();
+    await box.pressSequentially('hello');
+    await box.press('Enter');
+    const transcript = page.getByTestId('chat-transcript');
+    await transcript.getByTestId('user-message').filter({ hasText: 'hello' }).waitFor({ timeout: 30_000 });
+    await transcript.locator('[data-testid="assistant-message"][data-status="streaming"]').waitFor({ timeout: 30_000 });
+    const answer = transcript.locator('[data-testid="assistant-message"][data-status="complete"]').last();
+    await answer.getByTestId('usage-button').waitFor({ timeout: 30_000 });
+    expect(await answer.locator('strong').innerText()).toBe('bold');
+    expect(await answer.getByTestId('file-path-code').innerText()).toBe('src/a.js');
+    await answer.locator('[data-testid="code-block"] code[data-highlighted="true"]').waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-hello.png') });
+
+    await box.click();
+    await box.pressSequentially('rewrite a.js');
+    await box.press('Enter');
+    await page.getByTestId('permission-card').getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 30_000 });
+    const written = transcript.getByTestId('assistant-message').filter({ hasText: 'Rewrote src/a.js.' }).last();
+    await written.getByTestId('message-actions').waitFor({ timeout: 30_000 });
+    // The core announces the call more than once; the answer shows the change once.
+    const diff = written.getByTestId('inline-file-diff');
+    expect(await diff.count()).toBe(1);
+    expect(readFileSync(join(project, 'src/a.js'), 'utf8')).toBe('export const a = 2;\nexport const b = 3;\n');
+    expect(await diff.getByTestId('diff-counts').innerText()).toBe('+3');
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-diff.png') });
+
+    await diff.getByRole('button', { name: 'Undo this change' }).click();
+    await written.locator('[data-testid="inline-file-diff"][data-undone="true"]').waitFor({ timeout: 15_000 });
+    expect(readFileSync(join(project, 'src/a.js'), 'utf8')).toBe('export const a = 1;\n');
+    expect(await diff.innerText()).toContain('reverted');
+    expect(await diff.getByRole('button', { name: 'Undo this change' }).count()).toBe(0);
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-undone.png') });
+  }, 180_000);
+
+  it('undoing the first of two checkpointed edits restores the file before it and marks only that one; undoing a created file deletes it', async () => {
+    writeFileSync(join(project, 'src/b.js'), 'one\ntwo\n');
+    fake.setScenario({
+      turns: [
+        {
+          match: 'edit twice',
+          steps: [
+            { tool: 'Edit', input: { file_path: join(project, 'src/b.js'), old_string: 'one', new_string: 'ONE' } },
+            { tool: 'Edit', input: { file_path: join(project, 'src/b.js'), old_string: 'two', new_string: 'TWO' } },
+            { tool: 'Write', input: { file_path: join(project, 'src/new.js'), content: 'fresh\n' } },
+            { text: 'Edited twice and added a file.' },
+          ],
+        },
+      ],
+    });
+    const box = page.getByRole('textbox', { name: 'Message' });
+    await box.click();
+    await box.pressSequentially('edit twice');
+    await box.press('Enter');
+    const transcript = page.getByTestId('chat-transcript');
+    const answer = transcript.getByTestId('assistant-message').filter({ hasText: 'Edited twice and added a file.' }).last();
+    // Each change asks first; the turn ends once all three are allowed.
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId('permission-card').getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 30_000 });
+      await page.getByTestId('permission-card').waitFor({ state: 'detached', timeout: 30_000 }).catch(() => {});
+    }
+    await answer.getByTestId('message-actions').waitFor({ timeout: 30_000 });
+    expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('ONE\nTWO\n');
+    const diffs = answer.getByTestId('inline-file-diff');
+    expect(await diffs.count()).toBe(3);
+
+    await diffs.nth(0).getByRole('button', { name: 'Undo this change' }).click();
+    await answer.locator('[data-testid="inline-file-diff"][data-undone="true"]').waitFor({ timeout: 15_000 });
+    expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('one\ntwo\n');
+    expect(await diffs.evaluateAll((els) => els.map((e) => e.getAttribute('data-undone')))).toEqual(['true', 'false', 'false']);
+
+    await diffs.nth(2).getByRole('button', { name: 'Undo this change' }).click();
+    await expect.poll(() => diffs.nth(2).getAttribute('data-undone'), { timeout: 15_000 }).toBe('true');
+    expect(existsSync(join(project, 'src/new.js'))).toBe(false);
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-two-edits.png') });
+  }, 180_000);
+});
