@@ -8,7 +8,7 @@ import { openComponentPage, startComponentServer, type ComponentServer } from '.
 
 let env: ComponentServer;
 beforeAll(async () => {
-  env = await startComponentServer(['lucide-react'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react', 'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma'], { plugins: [tailwindcss()] });
 }, 120_000);
 afterAll(async () => env?.close());
 vi.setConfig({ testTimeout: 60_000 });
