@@ -1,5 +1,5 @@
 // The page's store registry, read by the core through the page.
-import { useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
+import { useConsoleStore, useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';
 import { useAgentStoreStore } from '../agent-store';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
@@ -38,5 +38,5 @@ export function zustandStores() {
 
 /** Stores outside the registry's fixed seventeen, for the running-app tests. */
 export function otherStores() {
-  return { extensionScan: useExtensionScanStore, providerMode: useProviderModeStore, modelPrefs: useModelPrefsStore };
+  return { extensionScan: useExtensionScanStore, providerMode: useProviderModeStore, modelPrefs: useModelPrefsStore, console: useConsoleStore };
 }

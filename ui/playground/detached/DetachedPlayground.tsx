@@ -54,6 +54,7 @@ import {
 const log = createLogger('Playground');
 const RELOAD_MS = 100;
 const ZOOMING_MS = 150;
+const STATUS_POLL_MS = 1000;
 const ICONS: Record<DetachedViewportKey, typeof Smartphone> = { mobile: Smartphone, tablet: Tablet, desktop: Monitor, full: Maximize2 };
 
 function Btn({ label, tooltip, onClick, disabled, active, children, testId }: { label: string; tooltip?: string; onClick(): void; disabled?: boolean; active?: boolean; children: ReactNode; testId?: string }) {
@@ -132,6 +133,13 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
       .catch(() => undefined);
   }, [project, widgetId]);
   useEffect(() => setEditorText(JSON.stringify(props, null, 2)), [props]);
+
+  // The core pushes dev-server status to the main window only: this page asks until it has the address.
+  useEffect(() => {
+    if (!project || sandboxUrl) return undefined;
+    const timer = setInterval(() => void useProjectStore.getState().getDevServerStatus(project), STATUS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [project, sandboxUrl]);
 
   // The canvas size, and the fit that follows it and the frame.
   useEffect(() => {

@@ -35,10 +35,12 @@ import {
   OAUTH_AUTHORIZE_PATH,
   screenshotPrompt,
   sessionSource,
+  sessionAddress,
+  withCsrParam,
   type NavigationMemory,
 } from './preview-rules';
 
-export { sessionAddress, sessionSource, withCsrParam } from './preview-rules';
+export { sessionAddress, sessionSource, withCsrParam };
 export { readExperienceUrlSuffix } from './experience-suffix';
 
 const log = createLogger('Playground');
@@ -72,8 +74,9 @@ const initialView = (): PreviewViewState => ({
 /** The view's own state: lost when the page goes, shared by the frame and the address row. */
 export const usePreviewViewStore = create<PreviewViewState>()(() => initialView());
 
-// The one web view of the active session, while there is one.
-let current: { sessionId: string; handle: WebViewHandle } | null = null;
+// The one web view of the active session, while there is one, and the last address it was sent to
+// or reported (a source that merely follows the page is not loaded again).
+let current: { sessionId: string; handle: WebViewHandle; reported: { current: string } } | null = null;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const frames = (n: number) =>
@@ -194,11 +197,20 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
   const instanceMode = session.previewMode === 'instance';
   const guardOrigin = devServerPreviewOrigin(session, source);
 
+  // What the view was last sent to or reported; the handle object itself may change between renderings.
+  const reported = useRef(source);
   const bind = (handle: WebViewHandle | null) => {
     handleRef.current = handle;
-    if (handle) current = { sessionId: session.id, handle };
+    if (handle) current = { sessionId: session.id, handle, reported };
     else if (current?.sessionId === session.id) current = null;
   };
+  // A source changed from outside (a new address for this session) loads in place.
+  useEffect(() => {
+    const h = handleRef.current;
+    if (!h || source === reported.current || source === withCsrParam(reported.current)) return;
+    reported.current = source;
+    void h.loadURL(source).catch(() => undefined);
+  }, [source]);
   useEffect(() => {
     usePreviewViewStore.setState({ canGoBack: false, canGoForward: false });
     return () => {
@@ -216,8 +228,12 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
     void runLoginFill(h, live);
     void runPrefill(h, live);
   };
+  const report = (url: string) => {
+    reported.current = url;
+  };
   const onDidNavigate = (url: string) => {
     const h = handle();
+    report(url);
     if (h) refreshHistory(h);
     const live = activeSession();
     if (!h || !live || live.id !== session.id || live.previewMode !== 'instance') return;
@@ -234,6 +250,7 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
   };
   const onDidNavigateInPage = (url: string) => {
     const h = handle();
+    report(url);
     if (h) refreshHistory(h);
     const live = activeSession();
     if (live && live.id === session.id) recordAddress(live, url);
@@ -422,8 +439,10 @@ export function navigateToTyped(sessionId: string, text: string): void {
     useStatusBarStore.getState().showMessage('Only http and https addresses can be opened in the preview.', 'error');
     return;
   }
-  usePlaygroundStore.getState().updateSession(sessionId, { instanceUrl: text.trim() });
-  if (current?.sessionId === sessionId) void current.handle.loadURL(typed).catch(() => undefined);
+  const view = current?.sessionId === sessionId ? current : null;
+  if (view) view.reported.current = typed;
+  usePlaygroundStore.getState().updateSession(sessionId, { instanceUrl: typed });
+  if (view) void view.handle.loadURL(typed).catch(() => undefined);
 }
 
 async function switchToLive(session: PlaygroundSession, instanceUrl: string): Promise<void> {
