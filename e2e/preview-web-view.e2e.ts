@@ -75,7 +75,6 @@ describe('the preview web view in the running app', () => {
       .flatMap((c) => c.pages())
       .find((p) => match(p.url()))!;
   };
-  const status = () => page.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).statusBar?.getState().message as { text?: string } | string | undefined);
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
   beforeAll(async () => {
@@ -129,6 +128,16 @@ describe('the preview web view in the running app', () => {
     expect(await page.getByTestId('url-breadcrumb').innerText()).toMatch(/127\.0\.0\.1:\d+\s*\/\s*\.widget-sandbox-bare\s*\/\s*clock/);
     await shot('02-widget-in-frame');
 
+    // Zoomed out, the page keeps the phone's width.
+    const toolbar = page.getByRole('toolbar', { name: 'Canvas' });
+    await toolbar.getByRole('button', { name: 'iPhone 14', exact: true }).click();
+    await page.getByTestId('zoom-reset').click();
+    for (let i = 0; i < 3; i++) await toolbar.getByRole('button', { name: 'Zoom Out' }).click();
+    await expect.poll(() => page.getByTestId('zoom-reset').innerText()).toBe('51%');
+    const sandboxPage = await viewPage((u) => u.startsWith(sandbox));
+    await expect.poll(() => sandboxPage.evaluate(() => window.innerWidth)).toBe(375);
+    await toolbar.getByRole('button', { name: 'Desktop', exact: true }).click();
+
     // Spaces and Enter change nothing; a typed address loads as the session's address.
     await page.getByTestId('url-breadcrumb').click();
     await page.getByTestId('address-input').fill('   ');
@@ -138,7 +147,7 @@ describe('the preview web view in the running app', () => {
     await page.getByTestId('address-input').fill('');
     await page.keyboard.type(`${devUrl}/welcome-page`);
     await page.keyboard.press('Enter');
-    await viewPage((u) => u.startsWith(`${devUrl}/welcome-page`));
+    await (await viewPage((u) => u.startsWith(`${devUrl}/welcome-page`))).getByText('Page welcome-page').waitFor();
     await expect.poll(async () => (await active())?.instanceUrl).toBe(`${devUrl}/welcome-page`);
     await expect.poll(() => page.getByRole('button', { name: 'Back' }).isEnabled()).toBe(true);
     await shot('03-typed-address');
@@ -156,7 +165,7 @@ describe('the preview web view in the running app', () => {
 
     // Screenshot to Chat: the capture channels are placeholders, so three attempts end in the status bar.
     await page.getByRole('toolbar', { name: 'Canvas' }).getByRole('button', { name: 'Screenshot to Chat' }).click();
-    await expect.poll(async () => JSON.stringify(await status()), { timeout: 10_000 }).toContain('Captured image is empty after retries');
+    await page.getByText('Captured image is empty after retries', { exact: true }).waitFor({ timeout: 10_000 });
     await shot('04-screenshot-status');
   });
 
@@ -174,6 +183,30 @@ describe('the preview web view in the running app', () => {
     await page.evaluate(() => window.postMessage({ type: 'console', level: 'error', message: { a: 1 } }, '*'));
     await page.waitForTimeout(300);
     expect((await consoleEntries()).length).toBe(before);
+  });
+
+  it('keeps one web view, for the active session: a switch destroys it and loads the other source, with the cover only the first time', async () => {
+    const local = `${devUrl}/.widget-sandbox-bare/clock`;
+    await call('playground', 'openWidgetPlayground', 'clock');
+    await viewPage((u) => u === local);
+    await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
+    const tabs = page.getByTestId('session-tabs').getByRole('tab');
+    await expect.poll(() => tabs.count()).toBe(2);
+    await tabs.nth(0).click();
+    await viewPage((u) => u.startsWith(`${devUrl}/.widget-sandbox-bare/console-demo?sysparm_csr=true`));
+    await expect.poll(() => viewUrls().includes(local)).toBe(false);
+    await tabs.nth(1).click();
+    await page.getByTestId('web-view').waitFor();
+    expect(await page.getByTestId('preview-loading').count()).toBe(0);
+    await viewPage((u) => u === local);
+    await expect.poll(() => viewUrls().some((u) => u.includes('console-demo'))).toBe(false);
+    // In local mode a typed address is dropped.
+    await page.getByTestId('url-breadcrumb').click();
+    await page.getByTestId('address-input').fill(`${devUrl}/elsewhere`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('url-breadcrumb').innerText()).toMatch(/clock$/);
+    expect(viewUrls().some((u) => u.includes('/elsewhere'))).toBe(false);
+    await call('playground', 'closeAllSessions');
   });
 
   it('logs in on the instance login page, and never hands the login to other origins', async () => {
