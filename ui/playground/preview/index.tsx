@@ -630,7 +630,7 @@ export async function captureScreenshotToChat(): Promise<void> {
     }
     log.debug('Screenshot captured', { length: dataUrl.length });
     if (useChatStore.getState().isDockedOut) {
-      await api('chat').closeWindow();
+      await api('chatWindow').close();
       useChatStore.getState().setDockedOut(false);
     }
     if (!useLayoutStore.getState().showChat) useLayoutStore.getState().toggleChat();
