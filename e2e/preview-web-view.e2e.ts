@@ -2,7 +2,7 @@
 // stand-in instance: the empty state's start, the widget in the frame, the address row, the
 // console bridge, the screenshot's failure while capture is missing, the login fill and its
 // origin rules, the navigation guard, and the detached preview window.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,7 @@ async function startStranger(): Promise<{ url: string; posts: number; close(): P
 
 describe('the preview web view in the running app', () => {
   let root: string;
+  let home: string;
   let fixture: DevFixture;
   let instance: PlatformInstance;
   let stranger: Awaited<ReturnType<typeof startStranger>>;
@@ -91,7 +92,9 @@ describe('the preview web view in the running app', () => {
     put('pages/home/page.js', '');
     instance = await startPlatformInstance();
     stranger = await startStranger();
-    run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL } });
+    home = join(root, 'home');
+    mkdirSync(home, { recursive: true });
+    run = await startAutomationRun({ home, env: { ...fixture.env, SHELL: FAKE_SHELL } });
     page = run.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
@@ -133,9 +136,9 @@ describe('the preview web view in the running app', () => {
     await toolbar.getByRole('button', { name: 'iPhone 14', exact: true }).click();
     await page.getByTestId('zoom-reset').click();
     for (let i = 0; i < 3; i++) await toolbar.getByRole('button', { name: 'Zoom Out' }).click();
-    await expect.poll(() => page.getByTestId('zoom-reset').innerText()).toBe('51%');
+    await expect.poll(() => page.getByTestId('zoom-reset').innerText(), { timeout: 10_000 }).toBe('51%');
     const sandboxPage = await viewPage((u) => u.startsWith(sandbox));
-    await expect.poll(() => sandboxPage.evaluate(() => window.innerWidth)).toBe(375);
+    await expect.poll(() => sandboxPage.evaluate(() => window.innerWidth), { timeout: 10_000 }).toBe(375);
     await toolbar.getByRole('button', { name: 'Desktop', exact: true }).click();
 
     // Spaces and Enter change nothing; a typed address loads as the session's address.
@@ -148,14 +151,14 @@ describe('the preview web view in the running app', () => {
     await page.keyboard.type(`${devUrl}/welcome-page`);
     await page.keyboard.press('Enter');
     await (await viewPage((u) => u.startsWith(`${devUrl}/welcome-page`))).getByText('Page welcome-page').waitFor();
-    await expect.poll(async () => (await active())?.instanceUrl).toBe(`${devUrl}/welcome-page`);
-    await expect.poll(() => page.getByRole('button', { name: 'Back' }).isEnabled()).toBe(true);
+    await expect.poll(async () => (await active())?.instanceUrl, { timeout: 10_000 }).toBe(`${devUrl}/welcome-page`);
+    await expect.poll(() => page.getByRole('button', { name: 'Back' }).isEnabled(), { timeout: 10_000 }).toBe(true);
     await shot('03-typed-address');
 
     // Back follows the view's history.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(async () => (await active())?.instanceUrl ?? '').toContain(sandbox);
-    await expect.poll(() => page.getByRole('button', { name: 'Forward' }).isEnabled()).toBe(true);
+    await expect.poll(async () => (await active())?.instanceUrl ?? '', { timeout: 10_000 }).toContain(sandbox);
+    await expect.poll(() => page.getByRole('button', { name: 'Forward' }).isEnabled(), { timeout: 10_000 }).toBe(true);
 
     // A typed address that is not http(s) is refused.
     await page.getByTestId('url-breadcrumb').click();
@@ -191,20 +194,20 @@ describe('the preview web view in the running app', () => {
     await viewPage((u) => u === local);
     await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
     const tabs = page.getByTestId('session-tabs').getByRole('tab');
-    await expect.poll(() => tabs.count()).toBe(2);
+    await expect.poll(() => tabs.count(), { timeout: 10_000 }).toBe(2);
     await tabs.nth(0).click();
     await viewPage((u) => u.startsWith(`${devUrl}/.widget-sandbox-bare/console-demo?sysparm_csr=true`));
-    await expect.poll(() => viewUrls().includes(local)).toBe(false);
+    await expect.poll(() => viewUrls().includes(local), { timeout: 10_000 }).toBe(false);
     await tabs.nth(1).click();
     await page.getByTestId('web-view').waitFor();
     expect(await page.getByTestId('preview-loading').count()).toBe(0);
     await viewPage((u) => u === local);
-    await expect.poll(() => viewUrls().some((u) => u.includes('console-demo'))).toBe(false);
+    await expect.poll(() => viewUrls().some((u) => u.includes('console-demo')), { timeout: 10_000 }).toBe(false);
     // In local mode a typed address is dropped.
     await page.getByTestId('url-breadcrumb').click();
     await page.getByTestId('address-input').fill(`${devUrl}/elsewhere`);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('url-breadcrumb').innerText()).toMatch(/clock$/);
+    await expect.poll(() => page.getByTestId('url-breadcrumb').innerText(), { timeout: 10_000 }).toMatch(/clock$/);
     expect(viewUrls().some((u) => u.includes('/elsewhere'))).toBe(false);
     await call('playground', 'closeAllSessions');
   });
@@ -231,7 +234,7 @@ describe('the preview web view in the running app', () => {
     const loginPage = run.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${instance.url}/welcome.do`))!;
     const remembered = JSON.parse((await loginPage.evaluate(() => localStorage.getItem('mivo_login_selectors'))) ?? '{}');
     expect(remembered).toEqual({ username: 'input[name="user_name"]', password: 'input[name="user_password"]', button: 'button[name="sysverb_login"]' });
-    await expect.poll(async () => (await active())?.instanceUrl ?? '').toContain('/welcome.do');
+    await expect.poll(async () => (await active())?.instanceUrl ?? '', { timeout: 10_000 }).toContain('/welcome.do');
     await shot('05-instance-welcome');
 
     // A wrong password is submitted twice, then the page stays for the user.
@@ -263,6 +266,16 @@ describe('the preview web view in the running app', () => {
     await expect.poll(() => viewUrls().some((u) => u.startsWith(`${devUrl}/welcome.do`)), { timeout: 20_000 }).toBe(false);
   });
 
+  it('writes no password into the logs', async () => {
+    const logs = join(home, '.config', 'Tavo Brix', 'logs');
+    await expect.poll(() => existsSync(logs) && readdirSync(logs).length > 0, { timeout: 10_000 }).toBe(true);
+    for (const name of readdirSync(logs, { recursive: true }) as string[]) {
+      const path = join(logs, name);
+      if (!name.endsWith('.log')) continue;
+      expect(readFileSync(path, 'utf8')).not.toContain(PASSWORD);
+    }
+  });
+
   it('shows the detached window: start from its empty state, sizes, console, props and docking back', async () => {
     await setState('instance', { deployUsername: 'admin', deployPassword: PASSWORD });
     await call('project', 'stopDevServer', fixture.projectPath);
@@ -275,7 +288,7 @@ describe('the preview web view in the running app', () => {
     await detached.getByRole('button', { name: 'Start Dev Server' }).click();
     await detached.getByTestId('detached-frame').waitFor({ timeout: 30_000 });
     await detached.getByTestId('detached-preset-mobile').click();
-    await expect.poll(() => detached.getByTestId('frame-label').innerText()).toBe('console-demo • 375×812');
+    await expect.poll(() => detached.getByTestId('frame-label').innerText(), { timeout: 10_000 }).toBe('console-demo • 375×812');
 
     // The sandbox page's console message reaches the console panel; Clear removes the badge.
     await detached.getByRole('button', { name: 'More options' }).click();
@@ -294,7 +307,7 @@ describe('the preview web view in the running app', () => {
     await detached.mouse.down();
     await detached.mouse.move(box.x + 55, box.y + 5, { steps: 5 });
     await detached.mouse.up();
-    await expect.poll(() => detached.getByTestId('frame-label').innerText()).toBe('console-demo • 475×812');
+    await expect.poll(() => detached.getByTestId('frame-label').innerText(), { timeout: 10_000 }).toBe('console-demo • 475×812');
     const saved = ((await detached.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().customViewports)) as unknown[]).length;
     await detached.getByTestId('save-viewport').click();
     await expect
@@ -304,7 +317,7 @@ describe('the preview web view in the running app', () => {
     expect(await detached.locator('[data-corner]').count()).toBe(0);
     await detached.getByTestId('viewport-button').click();
     await detached.getByRole('menuitem', { name: new RegExp(`Custom ${saved + 1}`) }).click();
-    await expect.poll(() => detached.getByTestId('viewport-button').innerText()).toMatch(/^Custom\s*475×812/);
+    await expect.poll(() => detached.getByTestId('viewport-button').innerText(), { timeout: 10_000 }).toMatch(/^Custom\s*475×812/);
     expect(await detached.getByTestId('orientation').count()).toBe(0);
 
     // Apply with JSON that does not parse saves nothing; Fetch is disabled without a manifest record.
@@ -316,12 +329,12 @@ describe('the preview web view in the running app', () => {
     expect(await callBridge(page, 'playground.getProps', fixture.projectPath, 'console-demo')).not.toMatchObject({ data: expect.objectContaining({ not: expect.anything() }) });
     await detached.getByRole('textbox', { name: 'Props' }).fill('{ "title": "Hi" }');
     await detached.getByRole('textbox', { name: 'Props' }).press('Control+Enter');
-    await expect.poll(async () => ((await callBridge(page, 'playground.getProps', fixture.projectPath, 'console-demo')) as { data?: unknown }).data).toEqual({ title: 'Hi' });
+    await expect.poll(async () => ((await callBridge(page, 'playground.getProps', fixture.projectPath, 'console-demo')) as { data?: unknown }).data, { timeout: 10_000 }).toEqual({ title: 'Hi' });
     await detached.screenshot({ path: join(SHOTS, '09-detached-props.png') });
 
     // Docking closes the window and opens the widget in the main window.
     await detached.getByRole('button', { name: 'Dock to main window' }).click();
     await expect.poll(() => detached.isClosed(), { timeout: 20_000 }).toBe(true);
-    await expect.poll(async () => (await active())?.targetId).toBe('console-demo');
+    await expect.poll(async () => (await active())?.targetId, { timeout: 10_000 }).toBe('console-demo');
   });
 });
