@@ -24,7 +24,7 @@ type Store = { getState(): Record<string, any>; setState(s: Record<string, unkno
 type Win = {
   fake: { answer(channel: string, value: unknown): void; calls: unknown[][] };
   events: Array<{ type: string; detail: unknown; showChat: boolean; dockedOut: boolean }>;
-  stores: Record<'playground' | 'project' | 'chat' | 'layout' | 'statusBar' | 'bottom', Store>;
+  stores: Record<'playground' | 'project' | 'chat' | 'layout' | 'statusBar' | 'bottom' | 'instance', Store>;
 };
 
 async function open(session: Record<string, unknown>): Promise<Page> {
@@ -62,6 +62,64 @@ describe('the preview frame', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0].isLoading)).toBe(true);
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0].isLoading)).toBe(false);
+    await page.close();
+  });
+});
+
+describe('the address row', () => {
+  const sessionUrl = (page: Page) => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0].instanceUrl as string | undefined);
+
+  it('shows the address as a breadcrumb, restores it on Escape and records a typed http(s) address in instance mode', async () => {
+    const page = await open({ type: 'page', targetId: 'devserver:shop', label: 'shop', previewMode: 'instance', instanceUrl: 'http://127.0.0.1:5173/kob/shop/home?x=1' });
+    const crumb = page.getByTestId('url-breadcrumb');
+    await crumb.waitFor();
+    expect((await crumb.innerText()).replace(/\s+/g, ' ')).toBe('http://127.0.0.1:5173 / kob / shop / home');
+    await crumb.click();
+    const field = page.getByTestId('address-input');
+    expect(await field.inputValue()).toBe('http://127.0.0.1:5173/kob/shop/home?x=1');
+    await field.fill('http://127.0.0.1:5173/other');
+    await field.press('Escape');
+    await crumb.waitFor();
+    expect(await sessionUrl(page)).toBe('http://127.0.0.1:5173/kob/shop/home?x=1');
+
+    await crumb.click();
+    await field.fill('javascript:alert(1)');
+    await field.press('Enter');
+    expect(await sessionUrl(page)).toBe('http://127.0.0.1:5173/kob/shop/home?x=1');
+    await crumb.click();
+    await field.fill('http://127.0.0.1:5173/other');
+    await field.press('Enter');
+    await expect.poll(() => sessionUrl(page)).toBe('http://127.0.0.1:5173/other');
+    await expect.poll(async () => (await crumb.innerText()).replace(/\s+/g, ' ')).toBe('http://127.0.0.1:5173 / other');
+    await page.close();
+  });
+
+  it('switches a page to live at the project experience suffix, and back to local', async () => {
+    const page = await open({ type: 'page', targetId: 'home', label: 'Home', pagePath: '/home', experienceUrlSuffix: 'old', devServerBaseUrl: 'http://127.0.0.1:5173/home' });
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.fake.answer('project:syncManifest', { success: true, data: { records: [{ type: 'sys_kob_widget', localPath: 'w.js' }, { type: 'sys_kob_experience', localPath: 'src/experience.now.ts' }] } });
+      w.fake.answer('files:readFile', { success: true, data: "export default { title: 'Shop', url_suffix: \"store\" }" });
+      w.stores.instance.setState({ instanceUrl: 'https://inst.example' });
+    });
+    const toggle = page.getByTestId('live-switch');
+    expect(await toggle.innerText()).toBe('Local');
+    await toggle.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0])).toMatchObject({ previewMode: 'instance', instanceUrl: 'https://inst.example/kob/store/home', experienceUrlSuffix: 'store' });
+    expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'files:readFile'))).toEqual([['files:readFile', '/work/shop', 'src/experience.now.ts']]);
+    await expect.poll(() => toggle.innerText()).toBe('Live');
+    await toggle.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0].previewMode)).toBe('local');
+    await page.close();
+  });
+
+  it('drops a typed address in local mode', async () => {
+    const page = await open({ type: 'widget', targetId: 'clock', label: 'Clock', devServerBaseUrl: 'http://127.0.0.1:5173/.widget-sandbox-bare/clock' });
+    await page.getByTestId('url-breadcrumb').click();
+    await page.getByTestId('address-input').fill('http://127.0.0.1:5173/other');
+    await page.getByTestId('address-input').press('Enter');
+    await expect.poll(async () => (await page.getByTestId('url-breadcrumb').innerText()).replace(/\s+/g, ' ')).toBe('http://127.0.0.1:5173 / .widget-sandbox-bare / clock');
+    expect(await sessionUrl(page)).toBeUndefined();
     await page.close();
   });
 });

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useStatusBarStore } from '../../chrome/notices';
 import { useChatStore } from '../../chat/chat-store';
+import { useInstanceStore } from '../../instance';
 import { useProjectStore } from '../../projects/project-store';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { useBottomPanelStore } from '../../shell/panels';
@@ -24,7 +25,7 @@ Object.assign(window, {
   electronAPI: fake.api,
   fake,
   events,
-  stores: { playground: usePlaygroundStore, project: useProjectStore, chat: useChatStore, layout: useLayoutStore, statusBar: useStatusBarStore, bottom: useBottomPanelStore },
+  stores: { playground: usePlaygroundStore, project: useProjectStore, chat: useChatStore, layout: useLayoutStore, statusBar: useStatusBarStore, bottom: useBottomPanelStore, instance: useInstanceStore },
 });
 
 createRoot(document.getElementById('root')!).render(
