@@ -174,10 +174,10 @@ function devServerPreviewOrigin(session: PlaygroundSession, source: string): str
 // The frame
 // ---------------------------------------------------------------------------------------------
 
-function refreshHistory(handle: WebViewHandle): void {
+function refreshHistory(handle: WebViewHandle, sessionId: string): void {
   void Promise.all([handle.canGoBack(), handle.canGoForward()])
     .then(([canGoBack, canGoForward]) => {
-      if (current?.handle === handle) usePreviewViewStore.setState({ canGoBack, canGoForward });
+      if (current?.sessionId === sessionId) usePreviewViewStore.setState({ canGoBack, canGoForward });
     })
     .catch(() => undefined);
 }
@@ -222,7 +222,7 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
   const onDomReady = () => {
     const h = handle();
     if (!h) return;
-    refreshHistory(h);
+    refreshHistory(h, session.id);
     const live = activeSession();
     if (!live || live.id !== session.id || live.previewMode !== 'instance') return;
     void runLoginFill(h, live);
@@ -234,7 +234,7 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
   const onDidNavigate = (url: string) => {
     const h = handle();
     report(url);
-    if (h) refreshHistory(h);
+    if (h) refreshHistory(h, session.id);
     const live = activeSession();
     if (!h || !live || live.id !== session.id || live.previewMode !== 'instance') return;
     const before = usePreviewViewStore.getState().memory;
@@ -251,7 +251,7 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
   const onDidNavigateInPage = (url: string) => {
     const h = handle();
     report(url);
-    if (h) refreshHistory(h);
+    if (h) refreshHistory(h, session.id);
     const live = activeSession();
     if (live && live.id === session.id) recordAddress(live, url);
   };
@@ -261,10 +261,13 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
     if (info.url.includes(OAUTH_AUTHORIZE_PATH)) {
       const memory = usePreviewViewStore.getState().memory;
       if (!memory.oauthReturn) {
-        void h.getURL().then((from) => {
-          const now = usePreviewViewStore.getState().memory;
-          if (!now.oauthReturn) usePreviewViewStore.setState({ memory: { ...now, oauthReturn: from } });
-        });
+        void h
+          .getURL()
+          .then((from) => {
+            const now = usePreviewViewStore.getState().memory;
+            if (!now.oauthReturn && from) usePreviewViewStore.setState({ memory: { ...now, oauthReturn: from } });
+          })
+          .catch(() => undefined);
       }
       return;
     }
