@@ -8,7 +8,7 @@ import { useTheme } from '../chrome/theme';
 import { useProjectStore } from '../projects/project-store';
 import { PlaygroundShell } from './canvas/PlaygroundShell';
 import { usePlaygroundStore, type PlaygroundSession } from './playground-store';
-import { captureScreenshotToChat, PreviewAddressControls, renderPreviewWebviews, sendRefreshData, sessionAddress } from './preview';
+import { captureScreenshotToChat, PreviewAddressControls, renderPreviewWebviews, sendRefreshData, sessionAddress, usePreviewViewStore } from './preview';
 import { landingAddress, landingLabel, listPreviewTargets, type PreviewTarget, type TreeEntry } from './preview-targets';
 
 export const NO_SELECTION_TEXT = 'No widget, page, or experience selected for preview';
@@ -220,6 +220,7 @@ export function WidgetPlayground() {
   // Read once: the canvas fits as soon as it opens, so the stored zoom only seeds it.
   const [initialZoom] = useState(() => usePlaygroundStore.getState().canvasZoom);
   const canvasRef = useRef<HTMLDivElement | null>(null);
+  const flash = usePreviewViewStore((s) => s.flash);
 
   const targets = useMemo(() => listPreviewTargets(fileTree as unknown as TreeEntry[]), [fileTree]);
   const own = projectPath ? devServerStatus[projectPath] : undefined;
@@ -270,13 +271,13 @@ export function WidgetPlayground() {
         customViewports={customViewports}
         onSaveCustomViewport={(w, h) => usePlaygroundStore.getState().saveCustomViewport(w, h)}
         onDeleteCustomViewport={(id) => usePlaygroundStore.getState().deleteCustomViewport(id)}
-        onScreenshot={captureScreenshotToChat}
+        onScreenshot={() => void captureScreenshotToChat()}
         header={header}
         extraToolbarItems={active.type === 'widget' ? <MoreOptions /> : null}
         initialZoom={initialZoom}
         onZoomChange={(z) => usePlaygroundStore.getState().setCanvasZoom(z)}
         canvasRef={canvasRef}
-        screenshotFlash={false}
+        screenshotFlash={flash}
         resetKey={activeSessionId}
       >
         {renderPreviewWebviews}

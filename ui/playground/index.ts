@@ -1,2 +1,3 @@
 export * from './playground-store';
 export { landingAddress, landingLabel, listPreviewTargets, type PreviewTarget } from './preview-targets';
+export { readExperienceUrlSuffix } from './preview/experience-suffix';

@@ -18,6 +18,7 @@ import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from './PageMenuHost';
 import { PageQuestionHost } from './PageQuestionHost';
 import { StartupEffects } from './startup-effects';
+import { attachDevServerBridge, detachDevServerBridge } from './project-effects';
 
 declare global {
   interface Window {
@@ -118,6 +119,52 @@ function LoadingScreen() {
   );
 }
 
+/** Waits before the detached preview starts, so the window's first frame is the loading text. */
+export const DETACHED_START_DELAY_MS = 100;
+
+// A detached preview window's page: the login secrets, the profile and the project's manifest and
+// dev server, never the last project reopened; then the preview over the whole page.
+async function runDetachedStartup(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, DETACHED_START_DELAY_MS));
+  await useInstanceStore.getState().hydrateSecrets();
+  await useProfileStore.getState().hydrate();
+  const project = useProjectStore.getState();
+  if (project.activeProjectPath) {
+    attachDevServerBridge();
+    void project.getDevServerStatus(project.activeProjectPath).catch(() => undefined);
+    if (!project.activeProjectManifest) await project.syncManifest();
+  }
+}
+
+const DetachedPlayground = lazy(() => import('../playground/detached/DetachedPlayground').then((m) => ({ default: m.DetachedPlayground })));
+
+function DetachedScreen({ widgetId, theme }: { widgetId: string; theme: string }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void runDetachedStartup()
+      .catch(() => undefined)
+      .then(() => live && setReady(true));
+    return () => {
+      live = false;
+      detachDevServerBridge();
+    };
+  }, []);
+  const loading = (
+    <div className="flex h-screen items-center justify-center gap-2" data-theme={theme} data-testid="detached-loading">
+      <Spinner /> Loading playground...
+    </div>
+  );
+  if (!ready) return loading;
+  return (
+    <div className="h-screen w-screen" data-theme={theme}>
+      <Suspense fallback={loading}>
+        <DetachedPlayground widgetId={widgetId} />
+      </Suspense>
+    </div>
+  );
+}
+
 // The wizard loads only on a first run.
 const SetupWizard = lazy(() => import('../app-services/setup-wizard/SetupWizard').then((m) => ({ default: m.SetupWizard })));
 
@@ -151,6 +198,7 @@ export function App() {
   useEffect(() => installPlaygroundEffects({ hotReload: detachedWidgetId !== null }), [detachedWidgetId]);
 
   useEffect(() => {
+    if (detachedWidgetId !== null) return undefined;
     let live = true;
     void runStartup().then((g) => {
       if (!live) return;
@@ -160,15 +208,9 @@ export function App() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [detachedWidgetId]);
 
-  if (detachedWidgetId !== null) {
-    return (
-      <div className="flex h-screen items-center justify-center gap-2" data-theme={theme}>
-        <Spinner /> Loading playground...
-      </div>
-    );
-  }
+  if (detachedWidgetId !== null) return <DetachedScreen widgetId={detachedWidgetId} theme={theme} />;
   // The guard host stands beside every screen: the window's close check can ask before the workbench shows.
   // The chat provider lives with the workbench only, so nothing of the chat runs while setup asks for a login.
   const screen = loading ? (

@@ -1,5 +1,5 @@
 // The page's store registry, read by the core through the page.
-import { useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
+import { useConsoleStore, useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';
 import { useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
@@ -46,5 +46,6 @@ export function otherStores() {
     modelPrefs: useModelPrefsStore,
     gallery: useGalleryStore,
     build: useBuildStore,
+    console: useConsoleStore,
   };
 }

@@ -1,0 +1,340 @@
+// The preview's web view in the running app, on a project whose dev server is the stand-in and a
+// stand-in instance: the empty state's start, the widget in the frame, the address row, the
+// console bridge, the screenshot's failure while capture is missing, the login fill and its
+// origin rules, the navigation guard, and the detached preview window.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
+import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { callBridge, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+type Stores = Record<string, Store>;
+
+const SHOTS = join(ROOT, 'test-results', 'preview-web-view');
+const PASSWORD = 'admin-pass';
+const LOGIN_FORM =
+  '<form method="POST" action="/login.do"><input id="user_name" name="user_name"><input id="user_password" name="user_password" type="password"><button id="sysverb_login" name="sysverb_login">Log in</button></form>';
+
+/** A loopback site this system never started: its login form must get nothing. */
+async function startStranger(): Promise<{ url: string; posts: number; close(): Promise<void>; server: Server }> {
+  const site = {
+    url: '',
+    posts: 0,
+    server: createServer((request, response) => {
+      if (request.method === 'POST') site.posts += 1;
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const framed = path === '/framed' ? '<iframe src="/login.do"></iframe>' : '';
+      response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><html><body>${framed || LOGIN_FORM}</body></html>`);
+    }),
+    close: () => new Promise<void>((resolve) => site.server.close(() => resolve())),
+  };
+  await new Promise<void>((resolve) => site.server.listen(0, '127.0.0.1', resolve));
+  site.url = `http://127.0.0.1:${(site.server.address() as AddressInfo).port}`;
+  return site;
+}
+
+describe('the preview web view in the running app', () => {
+  let root: string;
+  let home: string;
+  let fixture: DevFixture;
+  let instance: PlatformInstance;
+  let stranger: Awaited<ReturnType<typeof startStranger>>;
+  let run: AutomationRun;
+  let page: Page;
+  let devUrl = '';
+
+  const store = (name: string) => page.evaluate((n) => JSON.parse(JSON.stringify((window.__ZUSTAND_STORES__ as unknown as Stores)[n]!.getState())) as Record<string, any>, name);
+  const consoleEntries = () =>
+    page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.console.getState().entries as { source?: string; message?: string; level?: string; line?: number }[]);
+  const call = (key: string, name: string, ...args: unknown[]) =>
+    page.evaluate(([k, n, a]) => ((window.__ZUSTAND_STORES__ as unknown as Stores)[k as string]!.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [key, name, args] as const);
+  const setState = (key: string, patch: Record<string, unknown>) => page.evaluate(([k, p]) => (window.__ZUSTAND_STORES__ as unknown as Stores)[k as string]!.setState(p as Record<string, unknown>), [key, patch] as const);
+  const active = () =>
+    page.evaluate(() => {
+      const s = (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState();
+      const a = (s.sessions as Record<string, unknown>[]).find((x) => x.id === s.activeSessionId);
+      return a ? { type: a.type, targetId: a.targetId, previewMode: a.previewMode, instanceUrl: a.instanceUrl } : null;
+    });
+  /** Addresses of the app's embedded web view pages. */
+  const viewUrls = () =>
+    run.browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .map((p) => p.url());
+  const viewPage = async (match: (url: string) => boolean) => {
+    await expect.poll(() => viewUrls().some(match), { timeout: 20_000 }).toBe(true).catch((error: Error) => {
+      throw new Error(`${error.message}; pages: ${viewUrls().join(', ')}`);
+    });
+    return run.browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => match(p.url()))!;
+  };
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    root = mkdtempSync(join(tmpdir(), 'tb-preview-web-view-'));
+    fixture = makeDevFixture(root);
+    const put = (rel: string, text = '') => {
+      mkdirSync(dirname(join(fixture.projectPath, rel)), { recursive: true });
+      writeFileSync(join(fixture.projectPath, rel), text);
+    };
+    put('mivo.json', JSON.stringify({ name: 'shop', landing: '/home' }));
+    put('widgets/clock/index.js', 'export const clock = 1;\n');
+    put('widgets/console-demo/index.js', 'export const demo = 1;\n');
+    put('pages/home/page.js', '');
+    instance = await startPlatformInstance();
+    stranger = await startStranger();
+    home = join(root, 'home');
+    mkdirSync(home, { recursive: true });
+    run = await startAutomationRun({ home, env: { ...fixture.env, SHELL: FAKE_SHELL } });
+    page = run.page;
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
+    expect(await call('project', 'openProject', fixture.projectPath)).toBe(true);
+  }, 90_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    await stranger?.close();
+    await instance?.close();
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('starts the dev server from the empty state, shows the widget, drives the address row and ends the screenshot in the status bar', async () => {
+    await call('playground', 'openWidgetPlayground', 'clock');
+    await call('project', 'openPlaygroundTab');
+    const start = page.getByRole('button', { name: 'Start Dev Server' });
+    await page.getByText('Dev server is not running. Start it to preview.', { exact: true }).waitFor();
+    await shot('01-empty-state');
+    await start.click();
+    await expect.poll(() => store('bottomPanel').then((s) => s.activeTab), { timeout: 5000 }).toBe('console');
+    await expect
+      .poll(async () => ((await store('project')).devServerStatus as Record<string, { url?: string }>)[fixture.projectPath]?.url ?? '', { timeout: 30_000 })
+      .toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    devUrl = ((await store('project')).devServerStatus as Record<string, { url: string }>)[fixture.projectPath]!.url;
+
+    // The server's landing preview takes the tab; the widget from the picker is then in the frame.
+    await page.getByTestId('target-picker').click();
+    await page.getByRole('dialog', { name: 'Pages and widgets' }).getByRole('menuitem', { name: 'clock' }).click();
+    const sandbox = `${devUrl}/.widget-sandbox-bare/clock`;
+    await viewPage((u) => u.startsWith(`${sandbox}?sysparm_csr=true`));
+    await page.getByTestId('web-view').waitFor();
+    await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
+    expect(await page.getByTestId('url-breadcrumb').innerText()).toMatch(/127\.0\.0\.1:\d+\s*\/\s*\.widget-sandbox-bare\s*\/\s*clock/);
+    await shot('02-widget-in-frame');
+
+    // Zoomed out, the page keeps the phone's width.
+    const toolbar = page.getByRole('toolbar', { name: 'Canvas' });
+    await toolbar.getByRole('button', { name: 'iPhone 14', exact: true }).click();
+    await page.getByTestId('zoom-reset').click();
+    for (let i = 0; i < 3; i++) await toolbar.getByRole('button', { name: 'Zoom Out' }).click();
+    await expect.poll(() => page.getByTestId('zoom-reset').innerText(), { timeout: 10_000 }).toBe('51%');
+    const sandboxPage = await viewPage((u) => u.startsWith(sandbox));
+    await expect.poll(() => sandboxPage.evaluate(() => window.innerWidth), { timeout: 10_000 }).toBe(375);
+    await toolbar.getByRole('button', { name: 'Desktop', exact: true }).click();
+
+    // Spaces and Enter change nothing; a typed address loads as the session's address.
+    await page.getByTestId('url-breadcrumb').click();
+    await page.getByTestId('address-input').fill('   ');
+    await page.keyboard.press('Enter');
+    expect((await active())?.instanceUrl).toContain(sandbox);
+    await page.getByTestId('url-breadcrumb').click();
+    await page.getByTestId('address-input').fill('');
+    await page.keyboard.type(`${devUrl}/welcome-page`);
+    await page.keyboard.press('Enter');
+    await (await viewPage((u) => u.startsWith(`${devUrl}/welcome-page`))).getByText('Page welcome-page').waitFor();
+    await expect.poll(async () => (await active())?.instanceUrl, { timeout: 10_000 }).toBe(`${devUrl}/welcome-page`);
+    await expect.poll(() => page.getByRole('button', { name: 'Back' }).isEnabled(), { timeout: 10_000 }).toBe(true);
+    await shot('03-typed-address');
+
+    // Back follows the view's history.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(async () => (await active())?.instanceUrl ?? '', { timeout: 10_000 }).toContain(sandbox);
+    await expect.poll(() => page.getByRole('button', { name: 'Forward' }).isEnabled(), { timeout: 10_000 }).toBe(true);
+
+    // A typed address that is not http(s) is refused.
+    await page.getByTestId('url-breadcrumb').click();
+    await page.getByTestId('address-input').fill('file:///etc/passwd');
+    await page.keyboard.press('Enter');
+    expect((await active())?.instanceUrl).toContain(sandbox);
+
+    // Screenshot to Chat: the capture channels are placeholders, so three attempts end in the status bar.
+    await page.getByRole('toolbar', { name: 'Canvas' }).getByRole('button', { name: 'Screenshot to Chat' }).click();
+    await page.getByText('Captured image is empty after retries', { exact: true }).waitFor({ timeout: 10_000 });
+    await shot('04-screenshot-status');
+  });
+
+  it('turns the preview page\'s console messages into console entries and opens the Console tab', async () => {
+    await setState('bottomPanel', { activeTab: 'terminal' });
+    await page.getByTestId('target-picker').click();
+    await page.getByRole('dialog', { name: 'Pages and widgets' }).getByRole('menuitem', { name: 'console-demo' }).click();
+    await expect
+      .poll(async () => (await consoleEntries()).filter((e) => e.source === 'playground:devserver:console-demo'), { timeout: 20_000 })
+      .toEqual([expect.objectContaining({ level: 'error', message: '{"a":1}', line: 0 })]);
+    expect((await store('bottomPanel')).activeTab).toBe('console');
+
+    // The workbench page posting the same message adds nothing.
+    const before = (await consoleEntries()).length;
+    await page.evaluate(() => window.postMessage({ type: 'console', level: 'error', message: { a: 1 } }, '*'));
+    await page.waitForTimeout(300);
+    expect((await consoleEntries()).length).toBe(before);
+  });
+
+  it('keeps one web view, for the active session: a switch destroys it and loads the other source, with the cover only the first time', async () => {
+    const local = `${devUrl}/.widget-sandbox-bare/clock`;
+    await call('playground', 'openWidgetPlayground', 'clock');
+    await viewPage((u) => u === local);
+    await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
+    const tabs = page.getByTestId('session-tabs').getByRole('tab');
+    await expect.poll(() => tabs.count(), { timeout: 10_000 }).toBe(2);
+    await tabs.nth(0).click();
+    await viewPage((u) => u.startsWith(`${devUrl}/.widget-sandbox-bare/console-demo?sysparm_csr=true`));
+    await expect.poll(() => viewUrls().includes(local), { timeout: 10_000 }).toBe(false);
+    await tabs.nth(1).click();
+    await page.getByTestId('web-view').waitFor();
+    expect(await page.getByTestId('preview-loading').count()).toBe(0);
+    await viewPage((u) => u === local);
+    await expect.poll(() => viewUrls().some((u) => u.includes('console-demo')), { timeout: 10_000 }).toBe(false);
+    // In local mode a typed address is dropped.
+    await page.getByTestId('url-breadcrumb').click();
+    await page.getByTestId('address-input').fill(`${devUrl}/elsewhere`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('url-breadcrumb').innerText(), { timeout: 10_000 }).toMatch(/clock$/);
+    expect(viewUrls().some((u) => u.includes('/elsewhere'))).toBe(false);
+    await call('playground', 'closeAllSessions');
+  });
+
+  it('logs in on the instance login page, and never hands the login to other origins', async () => {
+    await setState('instance', { instanceUrl: instance.url, deployUsername: 'admin', deployPassword: PASSWORD });
+    const posts = () => instance.requests.filter((r) => r.method === 'POST' && r.path === '/login.do').length;
+
+    // An address beginning with the instance's text, and a loopback page this system did not start: nothing filled.
+    await call('playground', 'openInstancePreview', 'page', 'stranger', `${stranger.url}/login.do`, 'Stranger');
+    const strangerPage = await viewPage((u) => u.startsWith(`${stranger.url}/login.do`));
+    await strangerPage.waitForLoadState('load');
+    await page.waitForTimeout(1500);
+    expect(stranger.posts).toBe(0);
+    expect(await strangerPage.evaluate(() => (document.getElementById('user_name') as HTMLInputElement).value)).toBe('');
+    expect(await strangerPage.evaluate(() => localStorage.getItem('mivo_login_selectors'))).toBeNull();
+
+    // The instance's own login page: filled, submitted, on to welcome.do with the session cookie.
+    await call('playground', 'openInstancePreview', 'page', 'login', `${instance.url}/login.do`, 'Instance login');
+    await viewPage((u) => u.startsWith(`${instance.url}/welcome.do`));
+    expect(posts()).toBe(1);
+    const welcome = instance.requests.filter((r) => r.path === '/welcome.do').at(-1)!;
+    expect(String(welcome.headers.cookie ?? '')).toContain('kel_session=');
+    const loginPage = run.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${instance.url}/welcome.do`))!;
+    const remembered = JSON.parse((await loginPage.evaluate(() => localStorage.getItem('mivo_login_selectors'))) ?? '{}');
+    expect(remembered).toEqual({ username: 'input[name="user_name"]', password: 'input[name="user_password"]', button: 'button[name="sysverb_login"]' });
+    await expect.poll(async () => (await active())?.instanceUrl ?? '', { timeout: 10_000 }).toContain('/welcome.do');
+    await shot('05-instance-welcome');
+
+    // A wrong password is submitted twice, then the page stays for the user.
+    await setState('instance', { deployPassword: 'wrong' });
+    const start = posts();
+    await call('playground', 'openInstancePreview', 'page', 'login-again', `${instance.url}/login.do?again=1`, 'Wrong password');
+    await expect.poll(() => posts() - start, { timeout: 20_000 }).toBe(2);
+    await page.waitForTimeout(2500);
+    expect(posts() - start).toBe(2);
+    await setState('instance', { deployPassword: PASSWORD });
+  });
+
+  it('on a dev-server preview sends single sign-on to the local login and returns after it', async () => {
+    await call('playground', 'openDevServerPagePreview', fixture.projectPath, `${devUrl}/__fake/go?to=${encodeURIComponent('https://idp.example/saml')}`, 'shop');
+    // The guard cancels the page's navigation and loads the dev server's login page, which the fill submits.
+    const logins = async () => (await (await fetch(`${devUrl}/__fake/logins`)).json()) as { ok: boolean; authorization: string | null }[];
+    await expect.poll(async () => (await logins()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Deploy credentials are admin / admin-pass; the dev server wants admin / admin: two tries, then it stays.
+    await expect.poll(async () => (await logins()).length, { timeout: 20_000 }).toBe(2);
+    expect((await logins()).every((l) => l.authorization === null)).toBe(true);
+    expect(viewUrls().some((u) => u.startsWith('https://idp.example'))).toBe(false);
+    await shot('06-guard-login');
+
+    // With the right password the login lands on welcome.do, and the view goes to the remembered address.
+    await setState('instance', { deployUsername: 'admin', deployPassword: 'admin' });
+    await call('playground', 'openDevServerPagePreview', fixture.projectPath, `${devUrl}/__fake/go?to=${encodeURIComponent('https://idp.example/?next=localhost')}`, 'shop');
+    await expect.poll(async () => (await logins()).some((l) => l.ok), { timeout: 20_000 }).toBe(true);
+    // After welcome.do the view goes on to the address the guard remembered (unreachable offline).
+    await expect.poll(() => viewUrls().some((u) => u.startsWith(`${devUrl}/welcome.do`)), { timeout: 20_000 }).toBe(false);
+  });
+
+  it('writes no password into the logs', async () => {
+    const logs = join(home, '.config', 'Tavo Brix', 'logs');
+    await expect.poll(() => existsSync(logs) && readdirSync(logs).length > 0, { timeout: 10_000 }).toBe(true);
+    for (const name of readdirSync(logs, { recursive: true }) as string[]) {
+      const path = join(logs, name);
+      if (!name.endsWith('.log')) continue;
+      expect(readFileSync(path, 'utf8')).not.toContain(PASSWORD);
+    }
+  });
+
+  it('shows the detached window: start from its empty state, sizes, console, props and docking back', async () => {
+    await setState('instance', { deployUsername: 'admin', deployPassword: PASSWORD });
+    await call('project', 'stopDevServer', fixture.projectPath);
+    await expect.poll(async () => ((await store('project')).devServerStatus as Record<string, { running?: boolean }>)[fixture.projectPath]?.running ?? false, { timeout: 20_000 }).toBe(false);
+    expect(await callBridge(page, 'playgroundWindow.create', 'console-demo')).toMatchObject({ success: true });
+    const detached = await findPage(run.browser, (u) => u.includes('#/playground-detached/console-demo'));
+    await detached.setViewportSize({ width: 1400, height: 1200 });
+    await detached.getByText('Dev server is not running. Start it to preview widgets.', { exact: true }).waitFor({ timeout: 20_000 });
+    await detached.screenshot({ path: join(SHOTS, '07-detached-empty.png') });
+    await detached.getByRole('button', { name: 'Start Dev Server' }).click();
+    await detached.getByTestId('detached-frame').waitFor({ timeout: 30_000 });
+    await detached.getByTestId('detached-preset-mobile').click();
+    await expect.poll(() => detached.getByTestId('frame-label').innerText(), { timeout: 10_000 }).toBe('console-demo • 375×812');
+
+    // The sandbox page's console message reaches the console panel; Clear removes the badge.
+    await detached.getByRole('button', { name: 'More options' }).click();
+    await expect.poll(() => detached.getByTestId('console-badge').count(), { timeout: 20_000 }).toBe(1);
+    await detached.getByRole('menuitemcheckbox', { name: /Console/ }).click();
+    await detached.getByTestId('detached-console').getByText('{"a":1}').waitFor();
+    await detached.screenshot({ path: join(SHOTS, '08-detached-console.png') });
+    await detached.getByTestId('detached-console').getByRole('button', { name: 'Clear' }).click();
+    await detached.getByText('No console output...').waitFor();
+
+    // The bottom-right handle: 50 px at the fitted zoom widens by 100 / zoom; Save stores "Custom <n>".
+    await detached.getByRole('button', { name: 'Reset Zoom (100%)' }).first().click();
+    const handle = detached.locator('[data-corner="bottom-right"]');
+    const box = (await handle.boundingBox())!;
+    await detached.mouse.move(box.x + 5, box.y + 5);
+    await detached.mouse.down();
+    await detached.mouse.move(box.x + 55, box.y + 5, { steps: 5 });
+    await detached.mouse.up();
+    await expect.poll(() => detached.getByTestId('frame-label').innerText(), { timeout: 10_000 }).toBe('console-demo • 475×812');
+    const saved = ((await detached.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().customViewports)) as unknown[]).length;
+    await detached.getByTestId('save-viewport').click();
+    await expect
+      .poll(async () => (await detached.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().customViewports)) as { label: string }[])
+      .toContainEqual(expect.objectContaining({ label: `Custom ${saved + 1}`, width: 475, height: 812 }));
+    await detached.getByRole('button', { name: 'Responsive' }).click();
+    expect(await detached.locator('[data-corner]').count()).toBe(0);
+    await detached.getByTestId('viewport-button').click();
+    await detached.getByRole('menuitem', { name: new RegExp(`Custom ${saved + 1}`) }).click();
+    await expect.poll(() => detached.getByTestId('viewport-button').innerText(), { timeout: 10_000 }).toMatch(/^Custom\s*475×812/);
+    expect(await detached.getByTestId('orientation').count()).toBe(0);
+
+    // Apply with JSON that does not parse saves nothing; Fetch is disabled without a manifest record.
+    expect(await detached.getByTestId('fetch').isDisabled()).toBe(true);
+    await detached.getByRole('button', { name: 'More options' }).click();
+    await detached.getByRole('menuitemcheckbox', { name: 'Props Editor' }).click();
+    await detached.getByRole('textbox', { name: 'Props' }).fill('{ not json');
+    await detached.getByRole('button', { name: 'Apply' }).click();
+    expect(await callBridge(page, 'playground.getProps', fixture.projectPath, 'console-demo')).not.toMatchObject({ data: expect.objectContaining({ not: expect.anything() }) });
+    await detached.getByRole('textbox', { name: 'Props' }).fill('{ "title": "Hi" }');
+    await detached.getByRole('textbox', { name: 'Props' }).press('Control+Enter');
+    await expect.poll(async () => ((await callBridge(page, 'playground.getProps', fixture.projectPath, 'console-demo')) as { data?: unknown }).data, { timeout: 10_000 }).toEqual({ title: 'Hi' });
+    await detached.screenshot({ path: join(SHOTS, '09-detached-props.png') });
+
+    // Docking closes the window and opens the widget in the main window.
+    await detached.getByRole('button', { name: 'Dock to main window' }).click();
+    await expect.poll(() => detached.isClosed(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await active())?.targetId, { timeout: 10_000 }).toBe('console-demo');
+  });
+});
