@@ -2,19 +2,12 @@
 // page preview (with the project's own URL suffix in place of the app's scope name), anything else
 // as an instance preview. Only http(s) addresses are ever opened.
 import { useInstanceStore } from '../instance';
-import * as playground from '../playground';
-import { usePlaygroundStore } from '../playground';
+import { readExperienceUrlSuffix, usePlaygroundStore } from '../playground';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('App');
 
 type SuffixReader = () => Promise<string | null | undefined>;
-
-/** The project's experience suffix, read by the preview feature when it offers the reader. */
-function projectSuffixReader(): SuffixReader {
-  const reader = (playground as unknown as { readExperienceUrlSuffix?: SuffixReader }).readExperienceUrlSuffix;
-  return typeof reader === 'function' ? reader : async () => null;
-}
 
 export const LOG_URL_RE = /https?:\/\/[^\s<>"]+/g;
 
@@ -34,7 +27,7 @@ export function splitLogUrls(message: string): { text: string; url: boolean }[] 
 const SCOPED_APP = /^x_[a-z0-9]+_/;
 const normalisePagePath = (path: string) => `/${path}`.replace(/\/+/g, '/');
 
-export async function openLogUrlInPreview(url: string, readSuffix: SuffixReader = projectSuffixReader()): Promise<void> {
+export async function openLogUrlInPreview(url: string, readSuffix: SuffixReader = readExperienceUrlSuffix): Promise<void> {
   const scheme = /^(https?:\/\/)(.*)$/is.exec(url);
   if (!scheme) return;
   const base = (useInstanceStore.getState().instanceUrl ?? '').replace(/\/$/, '');
