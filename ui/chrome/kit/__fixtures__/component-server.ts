@@ -32,7 +32,12 @@ export async function startComponentServer(extraDeps: string[] = [], options: { 
       plugins: options.plugins ?? [],
       optimizeDeps: {
         noDiscovery: true,
-        include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors', ...extraDeps],
+        include: [
+          'react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors',
+          // The chat's message list, which many pages reach through the stores: Markdown and the highlighter ship CommonJS pieces.
+          'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma',
+          ...extraDeps,
+        ],
       },
       server: { host: '127.0.0.1', port: 0, watch: null, hmr: false, ws: false },
     });
