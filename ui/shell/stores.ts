@@ -1,4 +1,6 @@
 // The page's store registry, read by the core through the page.
+import { useCommandPaletteStore, useSymbolSearchStore } from '../chrome/command-palette';
+import { useHintsStore } from '../chrome/hints';
 import { useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';
 import { useAgentStoreStore } from '../agent-store';
@@ -38,5 +40,12 @@ export function zustandStores() {
 
 /** Stores outside the registry's fixed seventeen, for the running-app tests. */
 export function otherStores() {
-  return { extensionScan: useExtensionScanStore, providerMode: useProviderModeStore, modelPrefs: useModelPrefsStore };
+  return {
+    extensionScan: useExtensionScanStore,
+    providerMode: useProviderModeStore,
+    modelPrefs: useModelPrefsStore,
+    commandPalette: useCommandPaletteStore,
+    symbolSearch: useSymbolSearchStore,
+    hints: useHintsStore,
+  };
 }
