@@ -113,7 +113,7 @@ function HelpDialog() {
     <motion.div
       data-testid="help-dialog"
       className="fixed inset-0 flex items-center justify-center"
-      style={{ zIndex: 400, background: 'rgba(0,0,0,0.6)' }}
+      style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 400, background: 'rgba(0,0,0,0.6)' }}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}

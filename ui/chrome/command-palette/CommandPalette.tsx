@@ -82,7 +82,7 @@ export function CommandPalette() {
     <motion.div
       data-testid="command-palette"
       className="fixed inset-0"
-      style={{ zIndex: 300, background: 'rgba(0,0,0,0.5)' }}
+      style={{ position: 'fixed', inset: 0, zIndex: 300, background: 'rgba(0,0,0,0.5)' }}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       transition={OVERLAY_FADE}
