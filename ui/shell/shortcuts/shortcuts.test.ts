@@ -71,11 +71,8 @@ describe('global shortcuts', () => {
     expect(useHelpStore.getState()).toMatchObject({ isOpen: true, activeTab: 'quickstart' });
   });
 
-  it.each([
-    ['Ctrl+,', { ctrlKey: true, key: ',' }],
-    ['Ctrl+Alt+, (Chromium keeps Ctrl+,)', { ctrlKey: true, altKey: true, key: ',' }],
-  ])('%s opens the settings', (_what, init) => {
-    dispatchGlobalShortcut(key(init));
+  it('Ctrl+, opens the settings', () => {
+    dispatchGlobalShortcut(key({ ctrlKey: true, key: ',' }));
     expect(useLayoutStore.getState().showSettings).toBe(true);
   });
 

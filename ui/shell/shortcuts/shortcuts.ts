@@ -54,8 +54,8 @@ export function formatActiveFile(): void {
 
 const layout = () => useLayoutStore.getState();
 
-// Chromium keeps Ctrl+W and Ctrl+, in app windows before the page sees them: Ctrl+F4 closes the
-// tab and Ctrl+Alt+, opens the settings as well.
+// Chromium keeps Ctrl+W in app windows before the page sees it: Ctrl+F4 closes the tab as well.
+// (Ctrl+, reaches the application menu's Preferences first, which opens the same settings.)
 export const GLOBAL_SHORTCUTS: readonly KeyBinding[] = [
   {
     id: 'command-palette',
@@ -92,7 +92,7 @@ export const GLOBAL_SHORTCUTS: readonly KeyBinding[] = [
     matches: (e) => !isModKey(e) && e.altKey && e.shiftKey && e.code === 'KeyF' && getActiveEditorFilePath() !== undefined,
     action: formatActiveFile,
   },
-  { id: 'open-settings', label: '⌘ , / ⌥ ⌘ ,', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, ','), action: () => layout().setShowSettings(true) },
+  { id: 'open-settings', label: '⌘ ,', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, ','), action: () => layout().setShowSettings(true) },
   {
     id: 'open-mcp-manager',
     label: '⇧ ⌘ M',
