@@ -8,23 +8,31 @@ export interface FuzzyResult {
 
 const SEPARATORS = new Set(['/', '\\', '-', '_', '.']);
 
-export function fuzzyMatch(query: string, target: string): FuzzyResult | null {
-  if (query === '') return { score: 0, matches: [] };
-  const q = query.toLowerCase();
-  const t = target.toLowerCase();
-  const matches: number[] = [];
+/**
+ * The walk behind `fuzzyMatch` over texts already lower-cased, without collecting positions:
+ * the palette runs it once or twice per project file on every keystroke.
+ */
+export function fuzzyScoreLower(q: string, t: string, matches?: number[]): number | null {
+  if (q === '') return 0;
   let score = 0;
   let from = 0;
+  let previous = -2;
   for (let i = 0; i < q.length; i++) {
     const p = t.indexOf(q[i]!, from);
     if (p === -1) return null;
     if (p === 0) score += 30;
     else if (SEPARATORS.has(t[p - 1]!)) score += 20;
-    else if (i > 0 && p === matches[i - 1]! + 1) score += 10;
+    else if (i > 0 && p === previous + 1) score += 10;
     score += 1;
-    matches.push(p);
+    matches?.push(p);
+    previous = p;
     from = p + 1;
   }
-  score -= 0.1 * target.length;
-  return { score, matches };
+  return score - 0.1 * t.length;
+}
+
+export function fuzzyMatch(query: string, target: string): FuzzyResult | null {
+  const matches: number[] = [];
+  const score = fuzzyScoreLower(query.toLowerCase(), target.toLowerCase(), matches);
+  return score === null ? null : { score, matches };
 }

@@ -2,7 +2,7 @@
 import type { InstanceWidget } from '../../instance';
 import { useProjectStore, type FileTreeNode } from '../../projects';
 import { usePlaygroundStore } from '../../playground';
-import { fuzzyMatch } from './fuzzy';
+import { fuzzyMatch, fuzzyScoreLower } from './fuzzy';
 import type { PaletteCommand } from './commands';
 import type { PaletteMode, RecentPaletteItem } from './palette-store';
 
@@ -65,6 +65,14 @@ export interface PaletteInput {
   instanceWidgets: readonly InstanceWidget[];
 }
 
+// One lower-cased copy per file list, reused for every keystroke over it.
+const lowered = new WeakMap<readonly string[], string[]>();
+function lowerCased(paths: readonly string[]): string[] {
+  let copy = lowered.get(paths);
+  if (!copy) lowered.set(paths, (copy = paths.map((p) => p.toLowerCase())));
+  return copy;
+}
+
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const byScore = (a: { score: number }, b: { score: number }) => b.score - a.score;
 
@@ -91,13 +99,24 @@ export function paletteEntries(input: PaletteInput): PaletteEntry[] {
   if (text) {
     const files: PaletteEntry[] = [];
     if (!commandsOnly) {
-      for (const path of input.filePaths) {
-        const name = lastSegment(path);
-        const match = fuzzyMatch(text, name) ?? fuzzyMatch(text, path);
-        if (match) files.push(fileEntry(path, `file-${path}`, name, 'files', match.score));
+      const q = text.toLowerCase();
+      const lower = lowerCased(input.filePaths);
+      // The best 50 in score order; a later file with an equal score stays behind the earlier one.
+      const best: { score: number; at: number }[] = [];
+      for (let at = 0; at < lower.length; at++) {
+        const path = lower[at]!;
+        const score = fuzzyScoreLower(q, path.slice(path.lastIndexOf('/') + 1)) ?? fuzzyScoreLower(q, path);
+        if (score === null) continue;
+        if (best.length === QUICK_OPEN_MAX_RESULTS && score <= best[best.length - 1]!.score) continue;
+        let i = best.length;
+        while (i > 0 && best[i - 1]!.score < score) i--;
+        best.splice(i, 0, { score, at });
+        if (best.length > QUICK_OPEN_MAX_RESULTS) best.pop();
       }
-      files.sort(byScore);
-      files.length = Math.min(files.length, QUICK_OPEN_MAX_RESULTS);
+      for (const { score, at } of best) {
+        const path = input.filePaths[at]!;
+        files.push(fileEntry(path, `file-${path}`, lastSegment(path), 'files', score));
+      }
     }
     const commands: PaletteEntry[] = [];
     for (const c of input.commands) {
