@@ -87,7 +87,7 @@ describe('title bar', () => {
     await bar().getByRole('button', { name: 'Help', exact: true }).click();
     await menu().getByRole('menuitem', { name: 'Keyboard Shortcuts' }).click();
     await expect.poll(() => store('help', 'isOpen')).toBe(true);
-    expect(await store('help', 'tab')).toBe('shortcuts');
+    expect(await store('help', 'activeTab')).toBe('shortcuts');
     await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).help.setState({ isOpen: false }));
   });
 

@@ -54,6 +54,7 @@ export interface VirtualFileInput {
   language?: string;
   readOnly?: boolean;
   isPreview?: boolean;
+  /** May answer the status text of a good save, and throw an error with `statusText` to refuse. */
   onSave?: (content: string) => unknown;
 }
 
@@ -600,12 +601,14 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         const save = virtualSaveHandlers.get(key);
         if (!save) return false;
         try {
-          await save(text);
+          const saved = await save(text);
           if (find(key)?.content === text) patch(key, { isDirty: false });
-          status.showMessage('Settings saved', 'success');
+          status.showMessage(typeof saved === 'string' ? saved : 'Settings saved', 'success');
           return true;
-        } catch {
-          status.showMessage('Failed to save settings', 'error');
+        } catch (error) {
+          // A handler may say in its own words why it refused the text.
+          const own = (error as { statusText?: unknown } | null)?.statusText;
+          status.showMessage(typeof own === 'string' ? own : 'Failed to save settings', 'error');
           return false;
         }
       }

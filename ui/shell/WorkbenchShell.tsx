@@ -1,9 +1,12 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { DeployDialog } from '../build';
+import { CommandPalette, SymbolSearch, useCommandPaletteStore, useSymbolSearchStore } from '../chrome/command-palette';
+import { HintPopupHost } from '../chrome/hints';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
 import { WorkbenchStatusBar } from '../chrome/status-bar';
 import { TitleBar } from '../chrome/title-bar';
+import { HelpPanel } from '../help';
 import { InstanceSessionWebview } from '../instance';
 import { ModelsAgentsModal } from '../models-agents';
 import { useProjectStore } from '../projects';
@@ -14,6 +17,7 @@ import { DockviewShell } from './dock/DockviewShell';
 import { focusPanel, type LayoutConfig } from './dock/adapter';
 import { InstanceLoginOverlay } from './InstanceLoginOverlay';
 import { useLayoutStore } from './layout/layout-store';
+import { dispatchGlobalShortcut } from './shortcuts';
 
 export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
   sidebarLeftPanel: { locked: true, defaultVisible: true, defaultWidth: 250 },
@@ -52,6 +56,8 @@ export function WorkbenchShell() {
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
   const showNewWorkspaceDialog = useProjectStore((s) => s.showNewWorkspaceDialog);
   const showDeploy = useLayoutStore((s) => s.showDeploy);
+  const paletteOpen = useCommandPaletteStore((s) => s.isOpen);
+  const symbolSearchOpen = useSymbolSearchStore((s) => s.isOpen);
 
   useEffect(() => {
     const off = window.electronAPI?.app.onFullscreen((flag: unknown) => useLayoutStore.getState().setIsMaximized(flag === true));
@@ -64,6 +70,13 @@ export function WorkbenchShell() {
       off?.();
       offMode();
     };
+  }, []);
+
+  // Capture phase: the global keys come before the code editor's and the overlays' own.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => void dispatchGlobalShortcut(e);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, []);
 
   return (
@@ -94,11 +107,15 @@ export function WorkbenchShell() {
         </Suspense>
       ) : null}
       {showDeploy ? <DeployDialog /> : null}
+      {paletteOpen ? <CommandPalette /> : null}
+      {symbolSearchOpen ? <SymbolSearch /> : null}
+      <HelpPanel />
       <InstanceSessionWebview />
       <NotificationStack />
       <ToastStack />
       <ModalHost />
       <ModelsAgentsModal />
+      <HintPopupHost />
       <AcpSignInDialog />
     </div>
   );

@@ -1,4 +1,6 @@
 // The page's store registry, read by the core through the page.
+import { useCommandPaletteStore, useSymbolSearchStore } from '../chrome/command-palette';
+import { useHintsStore } from '../chrome/hints';
 import { useConsoleStore, useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';
 import { useAgentStoreStore } from '../agent-store';
@@ -47,5 +49,8 @@ export function otherStores() {
     gallery: useGalleryStore,
     build: useBuildStore,
     console: useConsoleStore,
+    commandPalette: useCommandPaletteStore,
+    symbolSearch: useSymbolSearchStore,
+    hints: useHintsStore,
   };
 }

@@ -1,5 +1,6 @@
 // The Home button's launcher: every known project and what the instance has deployed.
 import { useEffect, useState } from 'react';
+import { triggerHint } from '../../chrome/hints';
 import { ConfirmDialog } from '../../shell/dialogs';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { useProjectStore } from '../project-store';
@@ -13,7 +14,9 @@ export function HomeGalleryScreen() {
   useEffect(loadHomeLists, []);
 
   const open = async (project: ProjectRow) => {
-    if (await useProjectStore.getState().openProject(project.path)) await useLayoutStore.getState().goToEditor();
+    if (!(await useProjectStore.getState().openProject(project.path))) return;
+    await useLayoutStore.getState().goToEditor();
+    triggerHint('first-project-open');
   };
   const newProject = () => useProjectStore.getState().setShowNewProjectDialog(true);
 

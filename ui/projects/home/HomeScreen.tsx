@@ -6,6 +6,7 @@ import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { APP_DISPLAY_NAME } from '../../app-services/app-info';
 import { openFrameworkDocs, openProductDocs } from '../../app-services/docs-url';
 import { getFixedLogoColor, VelmoraIcon } from '../../chrome/kit';
+import { triggerHint } from '../../chrome/hints';
 import { useStatusBarStore } from '../../chrome/notices';
 import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../../chrome/status-bar/maker-logo';
 import { useThemeStore } from '../../chrome/theme';
@@ -176,7 +177,9 @@ export function HomeScreen({ onConnect, onNewProject, inputSlot }: HomeScreenPro
         projects={projects}
         isLoadingProjects={isLoadingProjects}
         // The first-run layout lists no projects; these only matter once some arrive.
-        onOpen={(project) => useProjectStore.getState().openProject(project.path)}
+        onOpen={async (project) => {
+          if (await useProjectStore.getState().openProject(project.path)) triggerHint('first-project-open');
+        }}
         onDelete={() => {}}
         onNewProject={onNewProject}
         onConnect={onConnect}

@@ -1,0 +1,48 @@
+// One palette keystroke over 50,000 file paths and 200 commands: the matching, and the matching
+// with the result list rendered; symbol extraction on a 1 MB minified line and a 20,000-line file.
+//   npx tsx bench/command-palette.bench.ts
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { PaletteResultItem } from '../ui/chrome/command-palette/PaletteResultItem';
+import { paletteEntries, paletteSections, type PaletteInput } from '../ui/chrome/command-palette/results';
+import type { PaletteCommand } from '../ui/chrome/command-palette/commands';
+import { extractSymbols } from '../ui/chrome/command-palette/symbols';
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+
+function measure(label: string, fn: () => unknown, runs = 40): void {
+  for (let i = 0; i < 3; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`${label.padEnd(58)} median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms`);
+}
+
+const words = ['button', 'card', 'widget', 'list', 'table', 'chart', 'form', 'header', 'footer', 'modal'];
+const filePaths = Array.from({ length: 50_000 }, (_, i) => `src/${words[i % 10]}/${words[(i >> 3) % 10]}-${i}/${words[(i >> 5) % 10]}${i}.ts`);
+const commands: PaletteCommand[] = Array.from({ length: 200 }, (_, i) => ({ id: `cmd.${i}`, label: `${words[i % 10]} command ${i}`, description: `Does ${words[(i >> 2) % 10]} things`, icon: 'Command', action: () => {} }));
+const input = (query: string): PaletteInput => ({ query, mode: 'default', filePaths, commands, recentItems: [], localWidgets: [], instanceWidgets: [] });
+
+function render(query: string): string {
+  const entries = paletteEntries(input(query));
+  const rows = paletteSections(entries, query, 'default').flatMap((s) => s.entries.map(({ entry, index }) => createElement(PaletteResultItem, { key: entry.id, entry, selected: index === 0, onRun: () => {} })));
+  return renderToStaticMarkup(createElement('div', null, rows));
+}
+
+console.log(`palette: ${filePaths.length} file paths, ${commands.length} commands (aim: matching under one 16 ms frame)`);
+for (const query of ['c', 'card', 'cardlist42']) {
+  measure(`matching "${query}"`, () => paletteEntries(input(query)));
+  measure(`matching and rendering the result list "${query}"`, () => render(query));
+}
+
+const minified = 'var a=function(b){return b+1},c=[1,2,3].map(function(x){return x*2});'.repeat(14_000);
+const source = Array.from({ length: 20_000 }, (_, i) =>
+  i % 20 === 0 ? `export class Box${i} {` : i % 20 === 1 ? `  render${i}(a, b) {` : i % 20 === 2 ? `export const handler${i} = async (e) => e;` : `    const v${i} = a + ${i};`,
+).join('\n');
+console.log(`\nsymbols: a ${(minified.length / 1e6).toFixed(2)} MB single line, a ${source.split('\n').length}-line file (aim: well under 100 ms)`);
+measure('extractSymbols, 1 MB minified line', () => extractSymbols(minified, 'bundle.min.js'), 20);
+measure('extractSymbols, 20,000-line file', () => extractSymbols(source, 'big.ts'), 20);

@@ -1,0 +1,223 @@
+// The command palette, symbol search, help dialog and hints in the running app on a fixture
+// project, by keyboard and mouse: open a file by name (and find it under Recent after a reload),
+// run commands, go to a symbol, refuse a broken editor theme, read the shortcuts and open the docs.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reloadPage, startAutomationRun, type AutomationRun } from './harness';
+
+type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+interface PageWindow {
+  __ZUSTAND_STORES__: Stores;
+  __TAVO_BRIX_SERVICES__: { stores: Stores };
+  gotoLines: number[];
+}
+
+const SHOTS = join(process.cwd(), 'test-results');
+const OPENER_DIR = resolve(import.meta.dirname, '../test/fixtures/opener');
+const CART = [
+  'export interface CartLine {',
+  '  sku: string;',
+  '}',
+  '',
+  'export class Cart {',
+  '  total(lines) {',
+  '    return lines.length;',
+  '  }',
+  '}',
+  '',
+  'export const checkout = async (cart) => cart.total([]);',
+  '',
+].join('\n');
+
+describe('the command palette and help in the running app', () => {
+  let home: string;
+  let shop: string;
+  let openerLog: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  const state = <R>(fn: (w: PageWindow) => R) => page.evaluate(`(${fn.toString()})(window)`) as Promise<Awaited<R>>;
+  const palette = () => page.getByTestId('command-palette');
+  // Opening a project renders the workbench afresh once; keys pressed meanwhile find no listener.
+  const workbenchSettled = () =>
+    page.evaluate(async () => {
+      let seen = document.querySelector('[data-testid="workbench"]');
+      for (let quiet = 0; quiet < 4; ) {
+        await new Promise((r) => setTimeout(r, 250));
+        const now = document.querySelector('[data-testid="workbench"]');
+        quiet = now === seen && now ? quiet + 1 : 0;
+        seen = now;
+      }
+    });
+  const waitForStores = () => page.waitForFunction(() => !!(window as unknown as PageWindow).__ZUSTAND_STORES__?.project);
+  const runCommand = async (text: string) => {
+    await page.keyboard.press('Control+K');
+    await page.getByLabel('Palette search').waitFor();
+    await page.keyboard.type(text);
+    await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
+    await page.keyboard.press('Enter');
+    await palette().waitFor({ state: 'detached' });
+  };
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+    shop = join(home, 'shop');
+    mkdirSync(join(shop, 'src'), { recursive: true });
+    mkdirSync(join(shop, 'node_modules', 'cart-lib'), { recursive: true });
+    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
+    writeFileSync(join(shop, 'src', 'cart.ts'), CART);
+    writeFileSync(join(shop, 'src', 'shelf.js'), 'export const shelf = 1;\n');
+    writeFileSync(join(shop, 'node_modules', 'cart-lib', 'cart.js'), '');
+    const settings = join(home, '.config', 'Tavo Brix', 'settings.json');
+    mkdirSync(join(settings, '..'), { recursive: true });
+    writeFileSync(settings, JSON.stringify({ 'docs.productUrl': 'https://docs.example.com/brix' }, null, 2));
+    openerLog = join(home, 'opened.txt');
+    run = await startAutomationRun({ home, env: { PATH: `${OPENER_DIR}:${process.env.PATH ?? ''}`, XDG_OPEN_LOG: openerLog } });
+    page = run.page;
+    await waitForStores();
+    expect(await page.evaluate((p) => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().openProject(p), shop)).toBe(true);
+    await page.waitForFunction(() => ((window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().fileTree as unknown[]).length > 0);
+    await workbenchSettled();
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('opens a file typed into the palette with Enter, and lists it first under Recent after a reload', async () => {
+    await page.keyboard.press('Control+P');
+    await page.getByLabel('Palette search').waitFor();
+    await page.keyboard.type('cart');
+    await page.locator('[data-entry-id="file-src/cart.ts"][aria-selected="true"]').waitFor();
+    expect(await page.locator('[data-entry-id^="file-node_modules"]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'command-palette-open.png') });
+    await page.keyboard.press('Enter');
+    await palette().waitFor({ state: 'detached' });
+    await expect.poll(() => state((w) => w.__ZUSTAND_STORES__.project.getState().activeFilePath)).toBe('src/cart.ts');
+    await page.locator('[data-testid="file-editor"][data-path="src/cart.ts"] .monaco-editor').waitFor({ timeout: 30_000 });
+
+    await reloadPage(page);
+    await waitForStores();
+    await page.waitForFunction(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().activeProjectPath !== null);
+    await workbenchSettled();
+    await page.keyboard.press('Control+P');
+    const first = page.locator('[role="option"]').first();
+    await first.waitFor();
+    expect(await first.getAttribute('data-entry-id')).toBe('recent-src/cart.ts');
+    expect(await page.locator('[data-testid="palette-group"] > div:first-child').first().textContent()).toBe('Recent');
+    await page.keyboard.press('Escape');
+    await palette().waitFor({ state: 'detached' });
+  });
+
+  it('flips the theme mode with ">Toggle Theme" and lists the symbols of the open file', async () => {
+    const mode = () => state((w) => w.__ZUSTAND_STORES__.theme.getState().mode as string);
+    const before = await mode();
+    await runCommand('>Toggle Theme');
+    expect(await mode()).not.toBe(before);
+
+    await page.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      w.__ZUSTAND_STORES__.project.setState({ activeFilePath: 'src/cart.ts' });
+      w.gotoLines = [];
+      (w.__ZUSTAND_STORES__.project as unknown as { subscribe(l: (s: Record<string, any>) => void): void }).subscribe((s) => {
+        if (s.pendingGoToLine !== null) w.gotoLines.push(s.pendingGoToLine);
+      });
+    });
+    await page.keyboard.press('Control+Shift+O');
+    await page.getByTestId('symbol-count').filter({ hasText: '(4 symbols)' }).waitFor();
+    expect(await page.locator('[data-testid="symbol-search"] [role="option"]').allInnerTexts()).toEqual([
+      expect.stringContaining('CartLine'),
+      expect.stringContaining('Cart'),
+      expect.stringContaining('total'),
+      expect.stringContaining('checkout'),
+    ]);
+    await page.screenshot({ path: join(SHOTS, 'symbol-search.png') });
+    await page.keyboard.type('check');
+    await page.getByTestId('symbol-count').filter({ hasText: '(1 symbol)' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('symbol-search').waitFor({ state: 'detached' });
+    await expect.poll(() => state((w) => w.gotoLines)).toContain(11);
+  });
+
+  it('refuses an editor theme saved as broken JSON and says so', async () => {
+    const themes = () => state((w) => JSON.stringify([w.__ZUSTAND_STORES__.theme.getState().savedThemes, w.__ZUSTAND_STORES__.theme.getState().activeThemeId]));
+    const before = await themes();
+    await runCommand('>Editor Theme Dark');
+    const key = await state((w) => w.__ZUSTAND_STORES__.project.getState().activeFilePath as string);
+    expect(key).toMatch(/^virtual:\/\/theme-.*-dark\.json$/);
+    const editor = page.locator(`[data-testid="file-editor"][data-path="${key}"] .monaco-editor`);
+    await editor.waitFor({ timeout: 30_000 });
+    await editor.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('{ "colors": ');
+    await page.keyboard.press('Control+S');
+    await page.getByText('Editor theme not saved: the text is not valid JSON', { exact: true }).waitFor();
+    expect(await themes()).toBe(before);
+    await page.screenshot({ path: join(SHOTS, 'editor-theme-broken-json.png') });
+  });
+
+  it('resets the layout with ">Reset Layout"', async () => {
+    await page.evaluate(() => {
+      (window as unknown as PageWindow).__ZUSTAND_STORES__.layout.setState({ showExplorer: false, showChat: false, showBottomPanel: true });
+      localStorage.setItem('mivob.sidebar-icon-order', '["x"]');
+    });
+    await Promise.all([page.waitForEvent('load'), runCommand('>Reset Layout')]);
+    await waitForStores();
+    await workbenchSettled();
+    expect(await page.evaluate(() => localStorage.getItem('mivob.sidebar-icon-order'))).toBeNull();
+    expect(await state((w) => {
+      const s = w.__ZUSTAND_STORES__.layout.getState();
+      return { showExplorer: s.showExplorer, showChat: s.showChat, showBottomPanel: s.showBottomPanel };
+    })).toEqual({ showExplorer: true, showChat: true, showBottomPanel: false });
+  });
+
+  it('opens help on its Quick Start, shows the shortcuts, and opens the documentation outside while staying open', async () => {
+    await page.keyboard.press('Control+Shift+Slash');
+    const dialog = page.getByTestId('help-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('tab', { selected: true }).innerText()).toBe('Quick Start');
+    expect(await dialog.locator('h2').innerText()).toBe('Tavo Brix Help');
+    await dialog.getByRole('tab', { name: 'Shortcuts' }).click();
+    await dialog.getByText('Master these shortcuts to boost your productivity').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'help-shortcuts.png') });
+
+    await dialog.getByRole('tab', { name: 'Documentation' }).click();
+    await dialog.getByTestId('doc-card').filter({ hasText: 'Tavo Brix (IDE)' }).click();
+    await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : '')).toContain('arg:https://docs.example.com/brix');
+    // The framework's address is not set: the workbench's own documentation opens.
+    const pagesBefore = run.browser.contexts().flatMap((c) => c.pages()).length;
+    await dialog.getByTestId('doc-card').filter({ hasText: 'Tavo Framework' }).click();
+    await expect.poll(() => run.browser.contexts().flatMap((c) => c.pages()).length, { timeout: 20_000 }).toBeGreaterThan(pagesBefore);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The Help menu's "Keyboard Shortcuts" opens the Shortcuts tab.
+    await page.evaluate(() => window.electronAPI!.app.popupAppMenu('Help', 10, 40));
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Keyboard Shortcuts' }).click();
+    await dialog.waitFor();
+    expect(await dialog.getByRole('tab', { selected: true }).innerText()).toBe('Shortcuts');
+    await dialog.getByRole('button', { name: 'Close help' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('shows the feedback hint 1.5 s after the second raise of its trigger, until "Got it"', async () => {
+    await page.evaluate(() => {
+      const hints = (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.hints.getState();
+      hints.resetHints();
+      hints.triggerHint('first-project-open');
+      hints.triggerHint('first-project-open');
+    });
+    const card = page.getByTestId('hint-card');
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.innerText()).toContain('Share Feedback');
+    await page.screenshot({ path: join(SHOTS, 'hint-card.png') });
+    await card.getByRole('button', { name: 'Got it' }).click();
+    await card.waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,112 @@
+// The palette's and the symbol search's state. Only the palette's recent list is kept on disk.
+import { create } from 'zustand';
+import { createJSONStorage, persist } from 'zustand/middleware';
+import { extractSymbols, type FileSymbol } from './symbols';
+
+export interface RecentPaletteItem {
+  id: string;
+  label: string;
+  type: 'file' | 'command';
+}
+
+export type PaletteMode = 'default' | 'widgets';
+
+export const COMMAND_PALETTE_STORAGE_KEY = 'kob-command-palette';
+export const RECENT_ITEMS_KEPT = 10;
+
+export interface CommandPaletteState {
+  isOpen: boolean;
+  query: string;
+  selectedIndex: number;
+  recentItems: RecentPaletteItem[];
+  mode: PaletteMode;
+  open(): void;
+  close(): void;
+  toggle(): void;
+  openWidgetSearch(): void;
+  setQuery(text: string): void;
+  moveSelection(delta: number, count: number): void;
+  addRecentItem(item: RecentPaletteItem): void;
+}
+
+const fresh = { query: '', selectedIndex: 0 } as const;
+
+export const useCommandPaletteStore = create<CommandPaletteState>()(
+  persist(
+    (set, get) => ({
+      isOpen: false,
+      query: '',
+      selectedIndex: 0,
+      recentItems: [],
+      mode: 'default',
+      open: () => set({ ...fresh, isOpen: true, mode: 'default' }),
+      close: () => set({ ...fresh, isOpen: false, mode: 'default' }),
+      toggle: () => (get().isOpen ? get().close() : get().open()),
+      openWidgetSearch: () => set({ ...fresh, isOpen: true, mode: 'widgets' }),
+      setQuery: (query) => set({ query, selectedIndex: 0 }),
+      moveSelection: (delta, count) => {
+        if (count <= 0) return;
+        set({ selectedIndex: (((get().selectedIndex + delta) % count) + count) % count });
+      },
+      addRecentItem: (item) =>
+        set({ recentItems: [item, ...get().recentItems.filter((r) => r.id !== item.id)].slice(0, RECENT_ITEMS_KEPT) }),
+    }),
+    {
+      name: COMMAND_PALETTE_STORAGE_KEY,
+      storage: createJSONStorage(() => localStorage),
+      partialize: (s) => ({ recentItems: s.recentItems }),
+      merge: (persisted, current) => {
+        const items = (persisted as { recentItems?: unknown } | undefined)?.recentItems;
+        if (!Array.isArray(items)) return current;
+        const recentItems = items.filter(
+          (r): r is RecentPaletteItem => !!r && typeof r.id === 'string' && typeof r.label === 'string' && (r.type === 'file' || r.type === 'command'),
+        );
+        return { ...current, recentItems: recentItems.slice(0, RECENT_ITEMS_KEPT) };
+      },
+    },
+  ),
+);
+
+export interface SymbolSearchState {
+  isOpen: boolean;
+  query: string;
+  symbols: FileSymbol[];
+  filteredSymbols: FileSymbol[];
+  isLoading: boolean;
+  selectedIndex: number;
+  open(): void;
+  close(): void;
+  toggle(): void;
+  setQuery(text: string): void;
+  setSymbols(list: FileSymbol[]): void;
+  moveSelection(delta: number): void;
+  loadSymbolsForFile(path: string, content: string): void;
+}
+
+export const useSymbolSearchStore = create<SymbolSearchState>()((set, get) => ({
+  isOpen: false,
+  query: '',
+  symbols: [],
+  filteredSymbols: [],
+  isLoading: false,
+  selectedIndex: 0,
+  open: () => set({ isOpen: true, query: '', selectedIndex: 0 }),
+  close: () => set({ isOpen: false, query: '', filteredSymbols: [], selectedIndex: 0 }),
+  toggle: () => (get().isOpen ? get().close() : get().open()),
+  setQuery: (query) => {
+    const needle = query.toLowerCase();
+    const all = get().symbols;
+    set({ query, selectedIndex: 0, filteredSymbols: needle ? all.filter((s) => s.name.toLowerCase().includes(needle)) : all });
+  },
+  setSymbols: (list) => set({ symbols: list, filteredSymbols: list }),
+  moveSelection: (delta) => {
+    const length = get().filteredSymbols.length;
+    if (length === 0) return;
+    set({ selectedIndex: (((get().selectedIndex + delta) % length) + length) % length });
+  },
+  loadSymbolsForFile: (path, content) => {
+    set({ isLoading: true });
+    const list = extractSymbols(content, path);
+    set({ symbols: list, filteredSymbols: list, isLoading: false });
+  },
+}));
