@@ -42,10 +42,17 @@ export async function waitForChatEvent(target: Page, match: (event: ChatEvent) =
 
 /**
  * A "shop" project under git with one source file, and the app started with the stand-in
- * `claude` first on PATH, its main page's stores ready.
+ * `claude` first on PATH, its main page's stores ready. `setUpHome` gets the app's home before the
+ * start (to install agents in its user data, say).
  */
-export async function startChatRun(prefix: string): Promise<{ base: string; fake: FakeClaude; project: string; run: AutomationRun }> {
+export async function startChatRun(prefix: string, setUpHome?: (home: string) => void): Promise<{ base: string; fake: FakeClaude; project: string; run: AutomationRun }> {
   const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  let home: string | undefined;
+  if (setUpHome) {
+    home = join(base, 'home');
+    mkdirSync(home);
+    setUpHome(home);
+  }
   const fake = installFakeClaude(join(base, 'fake'));
   const project = join(base, 'shop');
   mkdirSync(join(project, 'src'), { recursive: true });
@@ -53,7 +60,21 @@ export async function startChatRun(prefix: string): Promise<{ base: string; fake
   writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
   writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
   execFileSync('git', ['init', '-q'], { cwd: project });
-  const run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  const run = await startAutomationRun({ home, env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
   await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
   return { base, fake, project, run };
+}
+
+/** Makes the project the active one and shows the chat side bar, its start-up notices closed. */
+export async function openChatPanel(target: Page, project: string): Promise<void> {
+  type Stores = Record<string, { getState(): Record<string, any> }>;
+  const opened = await target.evaluate(
+    (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
+    project,
+  );
+  if (!opened) throw new Error(`the project ${project} did not open`);
+  await target.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+  await target.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
+  // Start-up notices stand over the side bar's foot; close them as a user would.
+  for (const card of await target.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
 }

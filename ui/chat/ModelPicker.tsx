@@ -4,7 +4,7 @@ import { ArrowUp, Bot, Check, ChevronDown, ChevronRight, KeyRound, Loader2, Refr
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { isAcpModelId, parseAcpModelId, useAcpAuthStore, useAcpModelStore, useAcpRegistryStore, useInstalledAgentsStore, type AcpAgentModel, type AcpRegistryEntry } from '../agent-store';
-import { Popover } from '../chrome/kit';
+import { Popover, usePopoverPart } from '../chrome/kit';
 import { floatingLayer } from '../chrome/kit/layer';
 import { useToastStore } from '../chrome/notices';
 import { useLayoutStore } from '../shell/layout/layout-store';
@@ -72,10 +72,13 @@ export interface AgentModelSubmenuProps {
 export function AgentModelSubmenu(props: AgentModelSubmenuProps) {
   const { anchorRect, agentName, accountEmail, models, currentModel, onSelect, onClose, showReauth, onReauthenticate, onRefresh, refreshing, updateInfo, onUpdate } = props;
   const pos = computePosition(anchorRect);
+  // Drawn in the floating layer, outside the picker: a press in it must not close the picker.
+  const part = usePopoverPart();
   return createPortal(
     <>
       <div className="fixed inset-0" style={{ zIndex: 10000 }} onClick={onClose} data-testid="submenu-backdrop" />
       <div
+        ref={part}
         role="menu"
         aria-label={`${agentName} models`}
         className="fixed flex flex-col rounded-box border border-base-300 bg-base-100 text-sm shadow-lg"

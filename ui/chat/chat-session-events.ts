@@ -553,9 +553,24 @@ export function createChatEventHandlers(): ChatEventHandlers {
       (e) =>
         useAcpExtraConfigStore.getState().setAgentSelectors(str(e.agentId), Array.isArray(e.selectors) ? (e.selectors as AcpExtraSelector[]) : []),
     ],
-    ['auth_required_form', (e) => applyAcp('auth_required_form', e)],
-    ['auth_method_choice', (e) => applyAcp('auth_method_choice', e)],
-    ['auth_terminal_required', (e) => applyAcp('auth_terminal_required', e)],
+    ...(['auth_required_form', 'auth_method_choice', 'auth_terminal_required'] as const).map(
+      (type) =>
+        [
+          type,
+          (e: Payload) => {
+            applyAcp(type, e);
+            // A prompt that ran into the sign-in has ended; the backend says so only with a bare
+            // idle, which the status rules ignore before any text. The user sends it again.
+            const s = store();
+            if (s.status !== 'responding' && s.status !== 'working') return;
+            s.finalizeStreamingMessage();
+            s.setToolWorking(null);
+            s.clearThinking();
+            s.setActivityIntent(null);
+            s.setStatus('idle');
+          },
+        ] as const,
+    ),
     [
       'mcp_config',
       (e) => {

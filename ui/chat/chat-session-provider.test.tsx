@@ -459,6 +459,21 @@ describe('a turn through the events', () => {
     expect(chat().lastError).toBe('A query is already running. Wait or interrupt first.');
   });
 
+  it.each(['auth_required_form', 'auth_method_choice', 'auth_terminal_required'])('a prompt that runs into %s ends quietly, so the next one can go', async (type) => {
+    useProfileStore.setState({ selectedModel: 'acp/fake' });
+    await mount();
+    emit('session_info', { sessionId: 's1', cwd: ROOT, model: 'acp/fake' });
+    await actions.sendPrompt('hello', 'acp/fake');
+    emit('user_message', { content: 'hello' });
+    emit('status', { state: 'working' });
+    expect(chat().status).toBe('working');
+    emit(type, { agentId: 'fake', agentName: 'Fake', methodId: 'key', vars: [], link: null, methods: [], sessionId: 3 });
+    emit('status', { state: 'idle' });
+    expect(chat()).toMatchObject({ status: 'idle', currentStreamingId: null, toolWorking: null, lastError: null });
+    expect(chat().messages.map((m) => [m.role, m.content])).toEqual([['user', 'hello']]);
+    expect(useAcpAuthStore.getState().needsSignIn).toMatchObject({ fake: true });
+  });
+
   it('traces intent, MCP servers and skills', async () => {
     await mount();
     emit('intent_classified', { intent: 'build', label: 'Building', confidence: 0.9 });

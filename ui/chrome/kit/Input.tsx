@@ -1,4 +1,4 @@
-import { forwardRef, type ComponentType, type CSSProperties, type InputHTMLAttributes } from 'react';
+import { forwardRef, useId, type ComponentType, type CSSProperties, type InputHTMLAttributes } from 'react';
 
 export type InputSize = 'xs' | 'sm' | 'md' | 'lg';
 export type InputColor = 'primary' | 'secondary' | 'accent' | 'info' | 'success' | 'warning' | 'ghost' | 'error';
@@ -31,9 +31,12 @@ const COLOR_CLASS: Record<InputColor, string> = {
 };
 
 export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
-  { icon: Icon, error, hint, label, labelIcon: LabelIcon, size = 'sm', color, className, style, ...field },
+  { icon: Icon, error, hint, label, labelIcon: LabelIcon, size = 'sm', color, className, style, ...rest },
   ref,
 ) {
+  // A label names its field also when the caller gives no id.
+  const ownId = useId();
+  const field = { ...rest, id: rest.id ?? ownId };
   const frame = ['input', SIZE_CLASS[size], error || color === 'error' ? 'input-error' : color ? COLOR_CLASS[color] : '', className]
     .filter(Boolean)
     .join(' ');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefCallback, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { floatingLayer } from './layer';
 import { computePopoverPosition, samePosition, type PopoverPosition } from './placement';
@@ -21,6 +21,24 @@ export interface PopoverProps {
   'aria-label'?: string;
   'data-testid'?: string;
   children?: ReactNode;
+}
+
+// The elements a popover's content floats outside it (a submenu in the floating layer, say): a
+// press there is a press inside the popover.
+const PopoverParts = createContext<Set<HTMLElement> | null>(null);
+
+/** A ref for an element the popover's content renders elsewhere that belongs to the popover. */
+export function usePopoverPart(): RefCallback<HTMLElement> {
+  const parts = useContext(PopoverParts);
+  const current = useRef<HTMLElement | null>(null);
+  return useCallback(
+    (el: HTMLElement | null) => {
+      if (current.current) parts?.delete(current.current);
+      current.current = el;
+      if (el) parts?.add(el);
+    },
+    [parts],
+  );
 }
 
 // Measured natural size: a constrained popover still knows how big it wants to be.
@@ -50,6 +68,7 @@ export function Popover({
   ...rest
 }: PopoverProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const [parts] = useState(() => new Set<HTMLElement>());
   const [position, setPosition] = useState<PopoverPosition | null>(null);
   const [anchorWidth, setAnchorWidth] = useState<number | undefined>(undefined);
   const onCloseRef = useRef(onClose);
@@ -93,7 +112,7 @@ export function Popover({
     const onDown = (e: PointerEvent) => {
       if (!closeOnOutsideClick) return;
       const t = e.target;
-      if (t instanceof Node && (ref.current?.contains(t) || anchorRef.current?.contains(t))) return;
+      if (t instanceof Node && (ref.current?.contains(t) || anchorRef.current?.contains(t) || [...parts].some((part) => part.contains(t)))) return;
       onCloseRef.current();
     };
     const onKey = (e: KeyboardEvent) => {
@@ -110,7 +129,7 @@ export function Popover({
       document.removeEventListener('pointerdown', onDown, true);
       document.removeEventListener('keydown', onKey, true);
     };
-  }, [open, closeOnEscape, closeOnOutsideClick, anchorRef]);
+  }, [open, closeOnEscape, closeOnOutsideClick, anchorRef, parts]);
 
   if (!open) return null;
   return createPortal(
@@ -135,7 +154,7 @@ export function Popover({
         ...style,
       }}
     >
-      {children}
+      <PopoverParts.Provider value={parts}>{children}</PopoverParts.Provider>
     </div>,
     floatingLayer(),
   );

@@ -1,6 +1,6 @@
 export * from './placement';
 export { Tooltip, type TooltipProps } from './Tooltip';
-export { Popover, type PopoverProps } from './Popover';
+export { Popover, usePopoverPart, type PopoverProps } from './Popover';
 export { ContextMenu, useAdjustedPosition, type ContextMenuItem, type ContextMenuProps } from './ContextMenu';
 export { Input, type InputProps } from './Input';
 export { Modal, type ModalProps } from './Modal';

@@ -38,6 +38,24 @@ describe('Popover', () => {
   });
 });
 
+describe('Popover parts drawn outside it', () => {
+  it('a click on a part stays inside the popover; a click elsewhere closes it', async () => {
+    const page = await open();
+    try {
+      await page.click('#anchor');
+      await page.waitForSelector('[data-testid="popover"][data-popover-side="bottom"]');
+      await page.click('#popover-part');
+      expect(await probe(page)).toMatchObject({ clicks: ['part'], closes: [] });
+      expect(await page.locator('[data-testid="popover"]').count()).toBe(1);
+      await page.mouse.click(600, 20);
+      await page.waitForSelector('[data-testid="popover"]', { state: 'detached' });
+      expect(await probe(page)).toMatchObject({ closes: ['popover'] });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('ContextMenu', () => {
   it('ignores a click on a disabled item and stays open; an enabled item runs and closes', async () => {
     const page = await open();

@@ -90,6 +90,17 @@ describe('Input', () => {
     expect(input.className).toBe('input input-lg input-accent');
     expect(input.placeholder).toBe('n');
   });
+
+  it.each([
+    ['its own id', undefined],
+    ['the id given', 'given'],
+  ])('ties the label to the field with %s', (_what, id) => {
+    render(<Input label="Name" id={id} />);
+    const input = host.querySelector('input')!;
+    expect(input.id).toEqual(id ?? expect.any(String));
+    expect(input.id).not.toBe('');
+    expect(host.querySelector('label')!.htmlFor).toBe(input.id);
+  });
 });
 
 describe('IconBadge', () => {

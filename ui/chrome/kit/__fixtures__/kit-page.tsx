@@ -1,13 +1,26 @@
 // A component page for the browser checks of the floating controls.
 import { useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { ContextMenu, Modal, Popover } from '../index';
+import { ContextMenu, Modal, Popover, usePopoverPart } from '../index';
+import { floatingLayer } from '../layer';
 
 type Probe = { windowKeys: string[]; clicks: string[]; closes: string[] };
 const probe: Probe = { windowKeys: [], clicks: [], closes: [] };
 (window as unknown as { probe: Probe }).probe = probe;
 // Stands for the modal host's listener on the window.
 window.addEventListener('keydown', (e) => probe.windowKeys.push(e.key));
+
+// A part the popover's content draws in the floating layer, beside the popover, as a submenu is.
+function FloatingPart() {
+  const part = usePopoverPart();
+  return createPortal(
+    <button ref={part} id="popover-part" style={{ position: 'fixed', left: 400, top: 300 }} onClick={() => probe.clicks.push('part')}>
+      part
+    </button>,
+    floatingLayer(),
+  );
+}
 
 function Page() {
   const anchor = useRef<HTMLButtonElement>(null);
@@ -25,6 +38,7 @@ function Page() {
       </Modal>
       <Popover open={popover} anchorRef={anchor} onClose={() => { probe.closes.push('popover'); setPopover(false); }} data-testid="popover">
         <input id="in-popover" />
+        <FloatingPart />
       </Popover>
       <ContextMenu
         open={menu !== null}
