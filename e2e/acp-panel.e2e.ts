@@ -75,7 +75,7 @@ describe('an ACP agent in the chat panel', () => {
     stops: { 'plan the page': { stopReason: 'end_turn', usage: { inputTokens: 10, outputTokens: 5, cachedReadTokens: 2 } } },
   });
 
-  it('takes the agent and model chosen in the submenu, streams the answer to a typed prompt and shows its plan as the to-do card', async () => {
+  it('takes the agent and model chosen in the submenu, streams the answer to a typed prompt and shows its plan as the to-do card and its usage', async () => {
     const { page, agents, project } = s;
     const submenu = await openAgentSubmenu(page);
     await submenu.getByRole('menuitem', { name: 'Deep' }).waitFor({ timeout: 30_000 });
@@ -106,6 +106,11 @@ describe('an ACP agent in the chat panel', () => {
     expect(await todo.textContent()).toContain('2 / 3 tasks done');
     await todo.getByRole('button', { name: /tasks done/ }).click();
     for (const step of ['Sketch the header', 'Write the footer', 'Check the links']) await todo.getByText(step).waitFor();
+    // The finished answer carries the turn's usage behind its button.
+    const usage = transcript.getByTestId('usage-button');
+    await usage.waitFor({ timeout: 30_000 });
+    await usage.hover();
+    await page.getByText(/^Usage: .*10↑ \/ 5↓$/).waitFor({ timeout: 15_000 });
     await shot(page, '3-streamed-answer-and-plan');
     // What the agent got is the typed text, last after the session's context block.
     const prompt = agents.received('session/prompt').at(-1)!.prompt as Array<{ text?: string }>;
