@@ -7,6 +7,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { BuildValidationResult } from '../../common/build-validation';
 import { getShellExecutable } from '../host/shell-env';
 import type { ShellWindow } from '../shell';
 import { LineSplitter, signalProcessTree, spawnInGroup } from './process-tree';
@@ -34,21 +35,8 @@ export interface BuildErrorRecord {
   message: string;
 }
 
-export interface BuildValidationResult {
-  expectedWidgets: string[];
-  generatedWidgets: string[];
-  missingWidgets: string[];
-  demoRecords: string[];
-  valid: boolean;
-  expectedPages: string[];
-  generatedPages: string[];
-  missingPages: string[];
-  expectedContainers: number;
-  generatedContainers: number;
-  expectedInstances: number;
-  generatedInstances: number;
-  referenceErrors: string[];
-}
+
+export type { BuildValidationResult };
 
 export interface SdkRunResult {
   code: number | null;

@@ -3,6 +3,7 @@
 // streamed lines, errors and phase, reports it as a task, and after a deploy marks the manifest's
 // records and opens the deployed experience. The deploy login is read from the instance store at
 // each start and never kept here; it is masked out of every text the store shows.
+import type { BuildValidationResult } from '../../common/build-validation';
 import { create } from 'zustand';
 import { useTaskNotificationStore } from '../chrome/notices';
 import { useInstanceStore } from '../instance';
@@ -26,18 +27,6 @@ export interface BuildErrorRecord {
   file?: string;
   line?: number;
   column?: number;
-}
-
-export interface BuildValidationResult {
-  expectedWidgets: string[];
-  generatedWidgets: string[];
-  missingWidgets: string[];
-  demoRecords: string[];
-  valid: boolean;
-  expectedPages: string[];
-  generatedPages: string[];
-  missingPages: string[];
-  [field: string]: unknown;
 }
 
 export interface DeployCredentials {

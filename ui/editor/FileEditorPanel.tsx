@@ -13,6 +13,7 @@ import { requestGuard } from '../shell/dialogs';
 import { createLogger } from '../shell/logger';
 import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, type EditorTab } from '../shell/tabs';
 import { safeFileSrc } from '../shell/scheme-urls';
+import { keyHandledByWorkbench } from '../shell/shortcuts/handled-key';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from './CodeEditor';
 import { addEditorCommand } from './editor-keys';
@@ -405,6 +406,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
           onKeyDown={(e) => {
             if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {
               e.preventDefault();
+              if (keyHandledByWorkbench(e.nativeEvent)) return;
               void requestSaveEditorTab(relativePath);
             }
           }}

@@ -2,12 +2,20 @@
 // global: the editor mounted last would receive the key in every editor. A context key that only
 // this editor's scope holds keeps each binding to its own editor.
 import type * as Monaco from 'monaco-editor';
+import { keyHandledByWorkbench } from '../shell/shortcuts/handled-key';
 
 let counter = 0;
 
+/** A key the workbench has already acted on (its save key, say) is not acted on again here. */
 export function addEditorCommand(editor: Monaco.editor.IStandaloneCodeEditor, keybinding: number, handler: () => void): void {
   counter += 1;
   const context = `tavoBrixEditor${counter}`;
   editor.createContextKey(context, true);
-  editor.addCommand(keybinding, handler, context);
+  editor.addCommand(
+    keybinding,
+    () => {
+      if (!keyHandledByWorkbench()) handler();
+    },
+    context,
+  );
 }

@@ -7,6 +7,7 @@ import { getActiveEditorFilePath, getEditorInstance } from '../../editor/editor-
 import { useHelpStore } from '../../help';
 import { useProjectStore } from '../../projects';
 import { requestGuard } from '../dialogs/unsaved-guard-store';
+import { markKeyHandledByWorkbench } from './handled-key';
 import { CHAT_PANEL_ID, focusPanel } from '../dock/adapter';
 import { useLayoutStore } from '../layout/layout-store';
 import { openEditorView, requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../tabs';
@@ -157,6 +158,10 @@ function dispatch<Context>(table: readonly KeyBinding<Context>[], event: Keyboar
   return true;
 }
 
-export const dispatchGlobalShortcut = (event: KeyboardEvent): boolean => dispatch(GLOBAL_SHORTCUTS, event, undefined);
+export const dispatchGlobalShortcut = (event: KeyboardEvent): boolean => {
+  const acted = dispatch(GLOBAL_SHORTCUTS, event, undefined);
+  if (acted) markKeyHandledByWorkbench(event);
+  return acted;
+};
 export const dispatchCommandPaletteKey = (event: KeyboardEvent, context: CommandPaletteKeyContext): boolean => dispatch(COMMAND_PALETTE_KEYS, event, context);
 export const dispatchSymbolSearchKey = (event: KeyboardEvent, context: SymbolSearchKeyContext): boolean => dispatch(SYMBOL_SEARCH_KEYS, event, context);
