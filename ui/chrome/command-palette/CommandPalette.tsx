@@ -1,6 +1,5 @@
 // The command palette overlay: files, commands and, in widget mode, widgets, all by keyboard.
-import { Command, Search } from 'lucide-react';
-import { motion } from 'motion/react';
+import { Command } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useInstanceStore } from '../../instance';
 import { useProjectStore } from '../../projects';
@@ -10,9 +9,10 @@ import { getCommandPool } from './commands';
 import { useCommandPaletteStore } from './palette-store';
 import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText } from './results';
 import { PaletteResultItem } from './PaletteResultItem';
+import { QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
 
-export const OVERLAY_FADE = { duration: 0.15 } as const;
+export { OVERLAY_FADE } from './QuickPickFrame';
 
 export function CommandPalette() {
   const query = useCommandPaletteStore((s) => s.query);
@@ -55,42 +55,23 @@ export function CommandPalette() {
   const { text } = searchText(query);
   const close = () => useCommandPaletteStore.getState().close();
   return (
-    <motion.div
-      data-testid="command-palette"
-      className="fixed inset-0"
-      style={{ position: 'fixed', inset: 0, zIndex: 300, background: 'rgba(0,0,0,0.5)' }}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      transition={OVERLAY_FADE}
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
+    <QuickPickFrame
+      testId="command-palette"
+      label="Command palette"
+      onClose={close}
+      inputRef={input}
+      inputLabel="Palette search"
+      placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
+      value={query}
+      onChange={(value) => useCommandPaletteStore.getState().setQuery(value)}
+      trailing={
+        query ? (
+          <button type="button" className="btn btn-ghost btn-xs" onClick={() => useCommandPaletteStore.getState().setQuery('')}>
+            Clear
+          </button>
+        ) : null
+      }
     >
-      <motion.div
-        role="dialog"
-        aria-label="Command palette"
-        className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
-        style={{ maxWidth: 576, marginTop: '15vh' }}
-        initial={{ opacity: 0, scale: 0.95 }}
-        animate={{ opacity: 1, scale: 1 }}
-        transition={OVERLAY_FADE}
-      >
-        <div className="flex items-center gap-2 border-b border-base-300 px-4 py-3">
-          <Search size={16} className="shrink-0 opacity-60" />
-          <input
-            ref={input}
-            aria-label="Palette search"
-            className="min-w-0 flex-1 bg-transparent text-sm outline-none"
-            placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
-            value={query}
-            onChange={(e) => useCommandPaletteStore.getState().setQuery(e.target.value)}
-          />
-          {query ? (
-            <button type="button" className="btn btn-ghost btn-xs" onClick={() => useCommandPaletteStore.getState().setQuery('')}>
-              Clear
-            </button>
-          ) : null}
-        </div>
         <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh' }}>
           {sections.map((section) => (
             <div key={section.title} data-testid="palette-group">
@@ -116,7 +97,6 @@ export function CommandPalette() {
             )}
           </span>
         </div>
-      </motion.div>
-    </motion.div>
+    </QuickPickFrame>
   );
 }

@@ -1,12 +1,11 @@
 // Go to a symbol of the file in the editor: functions, classes, types and methods, by keyboard.
 import { Box, Braces, ChevronsLeftRight, FileCode, Hash, Search, Variable, X, type LucideIcon } from 'lucide-react';
-import { motion } from 'motion/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useProjectStore } from '../../projects';
 import { dispatchSymbolSearchKey } from '../../shell/shortcuts';
 import { Spinner } from '../kit';
 import { formatShortcutForPlatform } from '../hints';
-import { OVERLAY_FADE } from './CommandPalette';
+import { QuickPickFrame } from './QuickPickFrame';
 import { useSymbolSearchStore } from './palette-store';
 import type { FileSymbol, SymbolKind } from './symbols';
 
@@ -82,44 +81,25 @@ export function SymbolSearch() {
   const close = () => useSymbolSearchStore.getState().close();
   const count = path === null ? 0 : filtered.length;
   return (
-    <motion.div
-      data-testid="symbol-search"
-      className="fixed inset-0"
-      style={{ position: 'fixed', inset: 0, zIndex: 300, background: 'rgba(0,0,0,0.5)' }}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      transition={OVERLAY_FADE}
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
+    <QuickPickFrame
+      testId="symbol-search"
+      label="Go to symbol"
+      onClose={close}
+      inputRef={input}
+      inputLabel="Symbol search"
+      placeholder="Go to symbol in file..."
+      value={query}
+      onChange={(value) => useSymbolSearchStore.getState().setQuery(value)}
+      trailing={
+        isLoading ? (
+          <Spinner />
+        ) : (
+          <button type="button" aria-label="Close symbol search" className="btn btn-ghost btn-xs btn-square" onClick={close}>
+            <X size={14} />
+          </button>
+        )
+      }
     >
-      <motion.div
-        role="dialog"
-        aria-label="Go to symbol"
-        className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
-        style={{ maxWidth: 576, marginTop: '15vh' }}
-        initial={{ opacity: 0, scale: 0.95 }}
-        animate={{ opacity: 1, scale: 1 }}
-        transition={OVERLAY_FADE}
-      >
-        <div className="flex items-center gap-2 border-b border-base-300 px-4 py-3">
-          <Search size={16} className="shrink-0 opacity-60" />
-          <input
-            ref={input}
-            aria-label="Symbol search"
-            className="min-w-0 flex-1 bg-transparent text-sm outline-none"
-            placeholder="Go to symbol in file..."
-            value={query}
-            onChange={(e) => useSymbolSearchStore.getState().setQuery(e.target.value)}
-          />
-          {isLoading ? (
-            <Spinner />
-          ) : (
-            <button type="button" aria-label="Close symbol search" className="btn btn-ghost btn-xs btn-square" onClick={close}>
-              <X size={14} />
-            </button>
-          )}
-        </div>
         <div className="flex items-center gap-2 border-b border-base-300 px-4 py-1.5 text-xs opacity-70">
           <FileCode size={12} />
           <span className="truncate" data-testid="symbol-file">{path ?? 'No file open'}</span>
@@ -161,8 +141,7 @@ export function SymbolSearch() {
           <span><kbd className="kbd kbd-xs">↵</kbd> go to</span>
           <kbd className="kbd kbd-xs ml-auto">{formatShortcutForPlatform('⇧ ⌘ O')}</kbd>
         </div>
-      </motion.div>
-    </motion.div>
+    </QuickPickFrame>
   );
 }
 

@@ -1,0 +1,62 @@
+// The frame the palette and the symbol search share: a dimmed layer that closes on a click beside
+// the box, and the box near the top of the window with its search row first.
+import { Search } from 'lucide-react';
+import { motion } from 'motion/react';
+import type { ReactNode, Ref } from 'react';
+
+export const OVERLAY_FADE = { duration: 0.15 } as const;
+
+export interface QuickPickFrameProps {
+  testId: string;
+  /** The dialog's accessible name. */
+  label: string;
+  onClose(): void;
+  inputRef: Ref<HTMLInputElement>;
+  inputLabel: string;
+  placeholder: string;
+  value: string;
+  onChange(value: string): void;
+  /** What follows the field in the search row. */
+  trailing?: ReactNode;
+  children: ReactNode;
+}
+
+export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, placeholder, value, onChange, trailing, children }: QuickPickFrameProps) {
+  return (
+    <motion.div
+      data-testid={testId}
+      className="fixed inset-0"
+      style={{ position: 'fixed', inset: 0, zIndex: 300, background: 'rgba(0,0,0,0.5)' }}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      transition={OVERLAY_FADE}
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <motion.div
+        role="dialog"
+        aria-label={label}
+        className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
+        style={{ maxWidth: 576, marginTop: '15vh' }}
+        initial={{ opacity: 0, scale: 0.95 }}
+        animate={{ opacity: 1, scale: 1 }}
+        transition={OVERLAY_FADE}
+      >
+        <div className="flex items-center gap-2 border-b border-base-300 px-4 py-3">
+          <Search size={16} className="shrink-0 opacity-60" />
+          <input
+            ref={inputRef}
+            aria-label={inputLabel}
+            className="min-w-0 flex-1 bg-transparent text-sm outline-none"
+            placeholder={placeholder}
+            value={value}
+            onChange={(e) => onChange(e.target.value)}
+          />
+          {trailing}
+        </div>
+        {children}
+      </motion.div>
+    </motion.div>
+  );
+}
