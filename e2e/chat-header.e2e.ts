@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { startChatRun } from './chat-events';
+import { openChatPanel, startChatRun } from './chat-events';
 import { findPage, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
@@ -46,14 +46,7 @@ beforeAll(async () => {
       { match: 'with instructions', steps: [{ text: 'Noted.' }] },
     ],
   });
-  const opened = await page.evaluate(
-    (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project!.getState().openProject as (x: string) => Promise<boolean>)(p),
-    project,
-  );
-  expect(opened).toBe(true);
-  await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout!.getState().setShowChat(true));
-  await box().waitFor({ timeout: 30_000 });
-  for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
+  await openChatPanel(page, project);
 }, 90_000);
 
 afterAll(async () => {

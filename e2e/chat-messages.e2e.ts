@@ -7,11 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { startChatRun } from './chat-events';
+import { openChatPanel, startChatRun } from './chat-events';
 import type { AutomationRun } from './harness';
-
-type Store = { getState(): Record<string, any> };
-type Stores = Record<string, Store>;
 
 let base: string;
 let fake: FakeClaude;
@@ -37,11 +34,8 @@ describe('transcript messages', () => {
         { match: 'rewrite', steps: [{ tool: 'Write', input: { file_path: join(project, 'src/a.js'), content: 'export const a = 2;\nexport const b = 3;\n' } }, { text: 'Rewrote src/a.js.' }] },
       ],
     });
-    expect(await page.evaluate((p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p), project)).toBe(true);
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+    await openChatPanel(page, project);
     const box = page.getByRole('textbox', { name: 'Message' });
-    await box.waitFor({ timeout: 30_000 });
-    for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
 
     await box.click();
     await box.pressSequentially('hello');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { startChatRun } from './chat-events';
+import { openChatPanel, startChatRun } from './chat-events';
 import type { AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
@@ -39,17 +39,8 @@ describe('chat panel', () => {
         { match: 'and then?', steps: [{ text: 'Then nothing else happens.' }] },
       ],
     });
-    const opened = await page.evaluate(
-      (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
-      project,
-    );
-    expect(opened).toBe(true);
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
-
+    await openChatPanel(page, project);
     const box = page.getByRole('textbox', { name: 'Message' });
-    await box.waitFor({ timeout: 30_000 });
-    // Start-up notices stand over the side bar's foot; close them as a user would.
-    for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
     await box.click();
     await box.pressSequentially('@');
     const menu = page.getByTestId('mention-menu');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { chatEvents, clearChatEvents, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
+import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
 import type { AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
@@ -61,14 +61,7 @@ beforeAll(async () => {
       },
     ],
   });
-  const opened = await page.evaluate(
-    (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
-    project,
-  );
-  expect(opened).toBe(true);
-  await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
-  await box().waitFor({ timeout: 30_000 });
-  for (const c of await page.getByTestId('task-card').all()) await c.getByRole('button', { name: 'Close' }).click().catch(() => {});
+  await openChatPanel(page, project);
   await recordChatEvents(page);
 }, 90_000);
 
