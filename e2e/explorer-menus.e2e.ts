@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
 type W = { __ZUSTAND_STORES__: Record<string, Store> };
@@ -18,10 +19,13 @@ const SHOTS = join(ROOT, 'test-results');
 const OPENER_DIR = resolve(__dirname, '../test/fixtures/opener');
 const SYS_ID = '0123456789abcdef0123456789abcdef';
 const INSTANCE = 'https://acme.example.invalid';
+const CLOCK_COMPONENT = "import { html } from 'lit';\n\nclass Clock extends MIVOWidgetElement {\n  render() {\n    return html`<time>noon</time>`;\n  }\n}\n";
 
 describe('explorer menus, drag and drop and preview in the app', () => {
   let root: string;
   let fixture: DevFixture;
+  // The instance Fetch Latest signs in to; it runs to the end, so later steps meet no closed instance.
+  let instance: PlatformInstance | undefined;
   let shop: string;
   let openerLog: string;
   let run: AutomationRun;
@@ -88,6 +92,7 @@ describe('explorer menus, drag and drop and preview in the app', () => {
 
   afterAll(async () => {
     await run?.stop();
+    await instance?.close();
     rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
@@ -230,6 +235,22 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await choose('Open Record on Instance');
     await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : ''), { timeout: 15_000 }).toBe(`arg:${INSTANCE}/sys_metadata.do?sys_id=${SYS_ID}\nend\n`);
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.instance.setState({ instanceUrl: null }));
+
+    // Signed in to the stand-in instance, the same Replace writes the instance's version of the widget.
+    instance = await startPlatformInstance();
+    instance.state.insert('sys_kob_widget', { id: 'clock', name: 'Clock', component: CLOCK_COMPONENT, script: 'data.now = "noon";\n' }, SYS_ID);
+    expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
+    await row('widgets/clock').click({ button: 'right' });
+    await choose('Fetch Latest from Instance');
+    await dialog.getByRole('button', { name: 'Replace' }).click();
+    await waitMessage('Fetched latest clock');
+    const pulled = readFileSync(join(shop, 'widgets', 'clock', 'index.js'), 'utf8');
+    expect(pulled).toContain(`@ExplicitSysId('${SYS_ID}')`);
+    expect(pulled).toContain('class Clock extends MIVOWidgetElement');
+    expect(readFileSync(join(shop, 'widgets', 'clock', 'server-script.js'), 'utf8')).toBe('data.now = "noon";\n');
+    const manifest = JSON.parse(readFileSync(join(shop, '.tavo-brix', 'manifest.json'), 'utf8')) as { records: Record<string, unknown>[] };
+    expect(manifest.records.filter((r) => r.id === 'clock')).toMatchObject([{ sysId: SYS_ID, syncStatus: 'synced', localPath: 'widgets/clock' }]);
+    await page.screenshot({ path: join(SHOTS, 'explorer-fetch-latest.png') });
   });
 
   it('takes a drag on the empty area below the rows of its one root', async () => {
