@@ -79,8 +79,8 @@ describe('title bar', () => {
     await view.click();
     await menu().getByRole('menuitem', { name: 'Toggle Full Screen' }).waitFor();
     const anchor = (await view.boundingBox())!;
-    const drawn = (await menu().first().boundingBox())!;
-    expect(Math.abs(drawn.x - anchor.x)).toBeLessThanOrEqual(2);
+    // Read once the menu's opening animation has come to rest.
+    await expect.poll(async () => Math.abs((await menu().first().boundingBox())!.x - anchor.x)).toBeLessThanOrEqual(2);
     await run.page.keyboard.press('Escape');
     await expect.poll(() => menu().count()).toBe(0);
 
