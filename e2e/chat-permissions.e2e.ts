@@ -189,9 +189,9 @@ describe('model picker', () => {
     await chip.click();
     const picker = page.getByRole('menu', { name: 'Model picker' });
     await picker.waitFor();
-    const size = await picker.boundingBox();
-    expect(size!.width).toBe(224);
-    expect(size!.height).toBeLessThanOrEqual(384);
+    // Measured once its opening animation has come to rest.
+    await expect.poll(async () => (await picker.boundingBox())!.width).toBe(224);
+    expect((await picker.boundingBox())!.height).toBeLessThanOrEqual(384);
     await shot('model-picker');
     await picker.getByRole('menuitem', { name: 'Opus 4.8' }).click();
     await picker.waitFor({ state: 'detached' });

@@ -55,9 +55,13 @@ describe('title bar', () => {
     await file.click();
     await menu().first().waitFor();
     const anchor = (await file.boundingBox())!;
-    const drawn = (await menu().first().boundingBox())!;
-    expect(Math.abs(drawn.x - anchor.x)).toBeLessThanOrEqual(2);
-    expect(Math.abs(drawn.y - (anchor.y + anchor.height))).toBeLessThanOrEqual(2);
+    // Read once the menu's opening animation has come to rest.
+    await expect
+      .poll(async () => {
+        const drawn = (await menu().first().boundingBox())!;
+        return Math.max(Math.abs(drawn.x - anchor.x), Math.abs(drawn.y - (anchor.y + anchor.height)));
+      })
+      .toBeLessThanOrEqual(2);
     await menu().getByRole('menuitem', { name: 'Open Recent' }).hover();
     const recent = menu().nth(1).getByRole('menuitem', { name: 'shop' });
     await recent.waitFor();
