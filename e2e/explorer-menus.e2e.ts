@@ -235,22 +235,6 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await choose('Open Record on Instance');
     await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : ''), { timeout: 15_000 }).toBe(`arg:${INSTANCE}/sys_metadata.do?sys_id=${SYS_ID}\nend\n`);
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.instance.setState({ instanceUrl: null }));
-
-    // Signed in to the stand-in instance, the same Replace writes the instance's version of the widget.
-    instance = await startPlatformInstance();
-    instance.state.insert('sys_kob_widget', { id: 'clock', name: 'Clock', component: CLOCK_COMPONENT, script: 'data.now = "noon";\n' }, SYS_ID);
-    expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
-    await row('widgets/clock').click({ button: 'right' });
-    await choose('Fetch Latest from Instance');
-    await dialog.getByRole('button', { name: 'Replace' }).click();
-    await waitMessage('Fetched latest clock');
-    const pulled = readFileSync(join(shop, 'widgets', 'clock', 'index.js'), 'utf8');
-    expect(pulled).toContain(`@ExplicitSysId('${SYS_ID}')`);
-    expect(pulled).toContain('class Clock extends MIVOWidgetElement');
-    expect(readFileSync(join(shop, 'widgets', 'clock', 'server-script.js'), 'utf8')).toBe('data.now = "noon";\n');
-    const manifest = JSON.parse(readFileSync(join(shop, '.tavo-brix', 'manifest.json'), 'utf8')) as { records: Record<string, unknown>[] };
-    expect(manifest.records.filter((r) => r.id === 'clock')).toMatchObject([{ sysId: SYS_ID, syncStatus: 'synced', localPath: 'widgets/clock' }]);
-    await page.screenshot({ path: join(SHOTS, 'explorer-fetch-latest.png') });
   });
 
   it('takes a drag on the empty area below the rows of its one root', async () => {
@@ -289,6 +273,27 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await dialog.getByRole('button', { name: 'Replace' }).click();
     await waitMessage('Imported files');
     expect(readFileSync(join(shop, 'src', 'lib', 'b.js'), 'utf8')).toBe('new\n');
+  });
+
+  // Last in this app run: the signed-in instance stays configured for what follows.
+  it('Fetch Latest signed in to the instance writes its version of the widget and its record', async () => {
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Fetch Latest from Instance' });
+    await expand('widgets');
+    await expand('widgets/clock');
+    instance = await startPlatformInstance();
+    instance.state.insert('sys_kob_widget', { id: 'clock', name: 'Clock', component: CLOCK_COMPONENT, script: 'data.now = "noon";\n' }, SYS_ID);
+    expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
+    await row('widgets/clock').click({ button: 'right' });
+    await choose('Fetch Latest from Instance');
+    await dialog.getByRole('button', { name: 'Replace' }).click();
+    await waitMessage('Fetched latest clock');
+    const pulled = readFileSync(join(shop, 'widgets', 'clock', 'index.js'), 'utf8');
+    expect(pulled).toContain(`@ExplicitSysId('${SYS_ID}')`);
+    expect(pulled).toContain('class Clock extends MIVOWidgetElement');
+    expect(readFileSync(join(shop, 'widgets', 'clock', 'server-script.js'), 'utf8')).toBe('data.now = "noon";\n');
+    const manifest = JSON.parse(readFileSync(join(shop, '.tavo-brix', 'manifest.json'), 'utf8')) as { records: Record<string, unknown>[] };
+    expect(manifest.records.filter((r) => r.id === 'clock')).toMatchObject([{ sysId: SYS_ID, syncStatus: 'synced', localPath: 'widgets/clock' }]);
+    await page.screenshot({ path: join(SHOTS, 'explorer-fetch-latest.png') });
   });
 });
 
