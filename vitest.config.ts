@@ -9,5 +9,7 @@ export default defineConfig({
     // A guard against hangs, not a speed check: pty shells and whole-app imports crawl on a loaded machine.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A busy machine can take seconds over what is quick alone; a poll's default second is too short.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

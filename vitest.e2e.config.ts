@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A busy machine can take seconds over what is quick alone; a poll's default second is too short.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processAlive, until } from '../../test/fixtures/dev-server/project';
 import type { ShellWindow } from '../shell';
 import { sessionDisplayName, TERMINAL_OUTPUT_BUFFER_MAX, TerminalManager } from './terminal-manager';
@@ -203,7 +203,11 @@ describe('project folder and prewarm', () => {
 });
 
 describe('credentials in the shell environment', () => {
-  const saved = { ...process.env };
+  // Taken per test: a snapshot from collection time would predate SHELL=/bin/sh and drop it.
+  let saved: NodeJS.ProcessEnv = {};
+  beforeEach(() => {
+    saved = { ...process.env };
+  });
   afterEach(() => {
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
   });
