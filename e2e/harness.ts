@@ -179,7 +179,11 @@ export async function mainPage(browser: Browser): Promise<Page> {
       return false;
     }
   });
-  await page.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
+  // The bridge comes with the document; the page's services once its start-up script has run.
+  await page.waitForFunction(() => {
+    const w = window as unknown as { electronAPI?: unknown; __TAVO_BRIX_SERVICES__?: unknown };
+    return typeof w.electronAPI === 'object' && typeof w.__TAVO_BRIX_SERVICES__ === 'object';
+  });
   return page;
 }
 
