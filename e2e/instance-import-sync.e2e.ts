@@ -46,6 +46,7 @@ describe('import and sync against the stand-in instance', () => {
     page = run.page;
     await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
     expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
+    expect(await callBridge(page, 'project.open', project)).toMatchObject({ success: true });
   });
 
   afterAll(async () => {

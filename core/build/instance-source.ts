@@ -38,6 +38,15 @@ export function isPlainFolderName(id: string): boolean {
 
 export const refusedWidgetIdText = (id: string): string => `Widget id "${id}" is not a valid folder name`;
 
+/**
+ * Null when instance code may be written into the folder: a registered project or a folder inside
+ * one. Otherwise the refusal. Loaded here: the projects feature itself depends on this one.
+ */
+export async function notAProjectText(projectPath: string): Promise<string | null> {
+  const { isInRegisteredProject, notRegisteredText, openFolderRoots } = await import('../projects');
+  return isInRegisteredProject(projectPath, openFolderRoots()) ? null : notRegisteredText(projectPath);
+}
+
 /** The first line that starts a class declaration in column 1. */
 export const CLASS_LINE = /^(?:export[ \t]+default[ \t]+|export[ \t]+)?class[ \t]+[A-Za-z_$]/m;
 

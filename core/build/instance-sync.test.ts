@@ -17,7 +17,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { velmoraApi } from '../platform';
-import { extensionsWatcher, manifestPathOf, projectWatcher, type ManifestRecord } from '../projects';
+import { extensionsWatcher, manifestPathOf, projectRegistry, projectWatcher, type ManifestRecord } from '../projects';
 import { startPlatformInstance, type ExperienceRows, type PlatformInstance, type Row } from '../../test/fixtures/platform-instance';
 import { instanceSyncService, instanceTime, registerSyncHandlers } from './instance-sync';
 
@@ -44,6 +44,7 @@ afterAll(() => instance.close());
 beforeEach(() => {
   instance.reset();
   project = mkdtempSync(join(tmpdir(), 'tb-sync-project-'));
+  projectRegistry.register(project);
 });
 afterEach(() => {
   projectWatcher.unwatchAll();
@@ -90,13 +91,19 @@ describe('the remote-change check', () => {
     ]);
   });
 
-  it('counts a record whose check throws as unchanged and goes on', async () => {
+  it.each([
+    ['an expired login', { status: 401, body: { error: { message: 'User Not Authenticated' } } }, /^Could not read hello-world from the instance: /],
+    ['an instance fault', { status: 500, body: { error: { message: 'Internal' } } }, /^Could not read hello-world from the instance: /],
+  ])('fails the whole check on %s rather than calling the records local', async (_label, reply, error) => {
+    instance.route('GET', /^\/api\/kel\/table\/sys_kob_widget\/[^/]+$/, () => reply);
+    const records = [{ id: 'hello-world', type: 'widget', sysId: hello().sys_id, localPath: 'widgets/hello-world' }, { id: 'next', type: 'widget', sysId: hello().sys_id, localPath: 'y' }];
+    expect(await invoke('checkRemoteChanges', records)).toEqual({ success: false, error: expect.stringMatching(error) });
+    expect(tableReads()).toHaveLength(1);
+  });
+
+  it('fails the check on a record whose check throws', async () => {
     const throwing = { id: 'bad', type: 'widget', sysId: hello().sys_id, localPath: 'x', get lastSyncedAt(): string { throw new Error('boom'); } };
-    const report = await instanceSyncService.checkRemoteChanges([throwing, { id: 'next', type: 'widget', sysId: hello().sys_id, localPath: 'y' }]);
-    expect(report.items).toEqual([
-      { id: 'bad', type: 'widget', sysId: hello().sys_id, localPath: 'x', status: 'unchanged' },
-      expect.objectContaining({ id: 'next', status: 'remote-newer' }),
-    ]);
+    await expect(instanceSyncService.checkRemoteChanges([throwing])).rejects.toThrow('boom');
   });
 
   it.each([
@@ -232,6 +239,27 @@ class HelloWorld extends MIVOWidgetElement {
       error: 'Widget folder "widgets/hello-world" must lie inside the project and end in widgets/<id>',
     });
     expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('refuses a widget file that is a link out of the project', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'tb-sync-outside-'));
+    mkdirSync(join(project, 'widgets', 'hello-world'), { recursive: true });
+    symlinkSync(join(outside, 'index.js'), join(project, 'widgets', 'hello-world', 'index.js'));
+    expect(await invoke('pullWidget', hello().sys_id, project, 'hello-world')).toEqual({
+      success: false,
+      error: 'Refused to write outside the project: widgets/hello-world/index.js',
+    });
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it.each([
+    ['pullWidget', (dir: string) => [hello().sys_id, dir, 'hello-world']],
+    ['pullAll', (dir: string) => [[{ type: 'widget', id: 'hello-world', sysId: hello().sys_id }], dir]],
+  ])('%s writes into no folder outside the registered projects', async (channel, args) => {
+    const stray = mkdtempSync(join(tmpdir(), 'tb-sync-stray-'));
+    expect(await invoke(channel, ...args(stray))).toEqual({ success: false, error: `Not a registered project folder: ${stray}. Open it as a project first.` });
+    expect(readdirSync(stray)).toEqual([]);
+    expect(tableReads()).toEqual([]);
   });
 
   it.each([

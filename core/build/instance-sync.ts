@@ -7,7 +7,7 @@ import { isNonEmptyString, isSafePath, isValidSysId, REASONS } from '../../commo
 import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { velmoraApi } from '../platform';
-import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
+import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
 
 const log = loggers.velmora;
 
@@ -101,7 +101,10 @@ export class InstanceSyncService {
       if (!table) return null;
       // Only a real record id goes into an instance address.
       if (!isValidSysId(sysId)) return { ...base, sysId, status: 'local-only' };
-      const answer = await velmoraApi.get(table, sysId);
+      const answer = await velmoraApi.getWithStatus(table, sysId);
+      // Only a record the instance does not have is local; a read that failed (an expired login,
+      // a network fault) says nothing about the record and fails the whole check.
+      if (!answer.success && !('status' in answer && answer.status === 404)) throw new Error(`Could not read ${base.id || sysId} from the instance: ${answer.error}`);
       const remoteRecord = answer.success ? recordOf(answer.data) : null;
       if (!remoteRecord) return { ...base, sysId, status: 'local-only' };
       const remote = storedText(remoteRecord.sys_updated_on);
@@ -110,7 +113,7 @@ export class InstanceSyncService {
       return { ...base, sysId, status, remoteUpdatedOn: remote, ...(lastSyncedAt !== undefined ? { localUpdatedOn: lastSyncedAt } : {}) };
     } catch (error) {
       log.error('Failed to check record', error, { recordId: base.id });
-      return { ...base, sysId: storedText(record.sysId), status: 'unchanged' };
+      throw error;
     }
   }
 
@@ -146,6 +149,9 @@ export class InstanceSyncService {
       storedText(record.best_for),
       storedText(record.chat_compatible) === 'true',
     );
+    // The folder lies inside the project; a file in it that links out would carry the write away.
+    const linkedOut = ['index.js', 'server-script.js'].find((file) => !isPathInsideRoot(projectPath, `${folder}/${file}`));
+    if (linkedOut) return { success: false, error: `Refused to write outside the project: ${folder}/${linkedOut}` };
     const files: string[] = [];
     try {
       const target = join(projectPath, ...folder.split('/'));
@@ -228,6 +234,8 @@ export function registerSyncHandlers(): void {
       if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
       if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
       if (widgetDir !== undefined && widgetDir !== null && !isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
+      const notAProject = await notAProjectText(projectPath);
+      if (notAProject) return { success: false, error: notAProject };
       return instanceSyncService.pullWidget(sysId, projectPath, widgetId, widgetDir ?? undefined);
     }),
   );
@@ -236,6 +244,8 @@ export function registerSyncHandlers(): void {
     guarded(async (_event, items: unknown, projectPath: unknown) => {
       if (!Array.isArray(items)) return invalidParam('items', 'must be an array');
       if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+      const notAProject = await notAProjectText(projectPath);
+      if (notAProject) return { success: false, error: notAProject };
       return { success: true, data: await instanceSyncService.pullAll(items, projectPath) };
     }),
   );

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from '@babel/parser';
@@ -17,6 +17,7 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { velmoraApi } from '../platform';
+import { projectRegistry } from '../projects';
 import { startPlatformInstance, type ExperienceRows, type PlatformInstance } from '../../test/fixtures/platform-instance';
 import {
   defaultWidgetComponent,
@@ -42,6 +43,21 @@ const addWidget = (fields: Record<string, unknown>) => instance.state.insert('sy
 /** Parses as a module with decorators, as the SDK build does; throws on a syntax error. */
 const parses = (source: string) => parse(source, { sourceType: 'module', plugins: ['typescript', ['decorators', { decoratorsBeforeExport: true }]] });
 
+/** The names a module's top-level imports and declarations bind, one entry per binding. */
+function topLevelBindings(source: string): string[] {
+  const names: string[] = [];
+  for (const node of parses(source).program.body) {
+    if (node.type === 'ImportDeclaration') names.push(...node.specifiers.map((s) => s.local.name));
+    if (node.type === 'VariableDeclaration') {
+      for (const d of node.declarations) {
+        if (d.id.type !== 'ObjectPattern') continue;
+        for (const p of d.id.properties) if (p.type === 'ObjectProperty' && p.value.type === 'Identifier') names.push(p.value.name);
+      }
+    }
+  }
+  return names;
+}
+
 beforeAll(async () => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
   registerImportHandlers();
@@ -53,6 +69,7 @@ afterAll(() => instance.close());
 beforeEach(() => {
   instance.reset();
   project = mkdtempSync(join(tmpdir(), 'tb-import-project-'));
+  projectRegistry.register(project);
 });
 
 const spec = (over: Partial<WidgetFileSpec> = {}): WidgetFileSpec => ({
@@ -196,6 +213,26 @@ export default Record({
     expect(tableReads()).toEqual([]);
   });
 
+  it('writes into no folder outside the registered projects', async () => {
+    const stray = mkdtempSync(join(tmpdir(), 'tb-import-stray-'));
+    const error = `Not a registered project folder: ${stray}. Open it as a project first.`;
+    expect(await invoke('widget', seeded.widgets.helloWorld.sys_id, stray)).toEqual({ success: false, error });
+    expect(await invoke('experience', seeded.experience.sys_id, stray)).toEqual({ success: false, error });
+    expect(readdirSync(stray)).toEqual([]);
+    expect(tableReads()).toEqual([]);
+  });
+
+  it.each([
+    ['the widgets folder', 'mivo', 'widgets', 'widgets/hello-world/index.js'],
+    ['the widget folder', 'braxen-v2', 'src/client/widgets/hello-world', 'src/client/widgets/hello-world/index.js'],
+  ])('writes nothing through a link of %s that leads out of the project', async (_label, format, linked, refused) => {
+    const outside = mkdtempSync(join(tmpdir(), 'tb-import-outside-'));
+    mkdirSync(join(project, linked, '..'), { recursive: true });
+    symlinkSync(outside, join(project, linked));
+    expect(await invoke('widget', seeded.widgets.helloWorld.sys_id, project, format)).toEqual({ success: false, error: `Refused to write outside the project: ${refused}` });
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
   it('answers the instance failure for a widget it does not have', async () => {
     expect(await invoke('widget', 'e'.repeat(32), project)).toEqual({ success: false, error: "No Record found: Record doesn't exist" });
   });
@@ -203,7 +240,6 @@ export default Record({
   it('ends with the file failure and keeps what was written before it', async () => {
     const hello = seeded.widgets.helloWorld;
     // A file where the widget's folder should be: the first write fails.
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(join(project, 'src/client/widgets'), { recursive: true });
     writeFileSync(join(project, 'src/client/widgets/hello-world'), 'in the way');
     const answer = await invoke('widget', hello.sys_id, project);
@@ -322,9 +358,39 @@ export default class Foo extends MIVOWidgetElement {}
     ['export class Foo {}', 'export default class Foo {}'],
     ['export   default   class Foo {}', 'export default class Foo {}'],
   ])('rewrites %j to a default export', (line, expected) => {
-    const out = injectWidgetDecorators(`import { MIVOWidgetElement } from '@velmora/mivo-components-core';\n${line}\n`, spec());
-    expect(out).toBe(`import { MIVOWidgetElement } from '@velmora/mivo-components-core';\n${out.split('\n').slice(1, 9).join('\n')}\n${expected}\n`);
+    const out = injectWidgetDecorators(`${line}\n`, spec());
+    expect(out.endsWith(`@discoverable(true)\n${expected}\n`)).toBe(true);
     expect(out).toContain("@description('Card widget.')\n@bestFor('Displaying Card content.')");
+  });
+
+  it.each([
+    ['the base class alone', "import { MIVOWidgetElement } from '@velmora/mivo-components-core';\n", [
+      "import { MIVOWidgetElement } from '@velmora/mivo-components-core';",
+      "import { customElement } from 'lit/decorators.js';",
+      "import { decorators } from '@velmora/mivo-components-core';",
+    ]],
+    ['two decorators, one renamed', "import { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';\nconst { name, server: server } = decorators;\n", [
+      "import { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';",
+      "import { customElement } from 'lit/decorators.js';",
+      'const {\n  description,\n  bestFor,\n  chatCompatible,\n  category,\n  discoverable,\n} = decorators;',
+    ]],
+    ['the lit decorator only', "import { html } from 'lit';\nimport { customElement } from 'lit/decorators.js';\n", [
+      "import { customElement } from 'lit/decorators.js';",
+      "import { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';",
+    ]],
+  ])('binds every decorator once when the source imports %s already', (_label, imports, expectedLines) => {
+    const out = injectWidgetDecorators(`${imports}\nclass Foo extends MIVOWidgetElement {}\n`, spec());
+    expect(out).toContain(`${expectedLines.join('\n')}\n`);
+    const bound = topLevelBindings(out);
+    for (const name of ['customElement', 'name', 'description', 'bestFor', 'chatCompatible', 'category', 'server', 'discoverable', 'MIVOWidgetElement']) {
+      expect(bound.filter((b) => b === name), name).toHaveLength(1);
+    }
+  });
+
+  it('adds no import to a source that binds every name', () => {
+    const source = "import { customElement } from 'lit/decorators.js';\nimport { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';\nconst { name, description, bestFor, chatCompatible, category, server, discoverable } = decorators;\nclass Foo {}\n";
+    const header = "@customElement('card')\n@name('Card')\n@description('Card widget.')\n@bestFor('Displaying Card content.')\n@chatCompatible(false)\n@category('custom')\n@server('./server-script.js')\n@discoverable(true)";
+    expect(injectWidgetDecorators(source, spec())).toBe(source.replace('class Foo', `${header}\nexport default class Foo`));
   });
 
   it('puts the header and the import block at the top of a source without class or import', () => {

@@ -3,10 +3,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isSafePath, isValidSysId } from '../../common/ipc/validators';
-import { guarded, handleRequest } from '../host/ipc';
+import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { velmoraApi, type VelmoraApiResult } from '../platform';
-import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
+import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
 
 const log = loggers.velmora;
 
@@ -54,11 +54,35 @@ export const DEFAULT_IMPORT_SCOPE = 'global';
 const DECORATOR_NAMES = ['name', 'description', 'bestFor', 'chatCompatible', 'category', 'server', 'discoverable'] as const;
 const FRAMEWORK_PACKAGE = '@velmora/mivo-components-core';
 
-const FRAMEWORK_IMPORTS = [
-  "import { customElement } from 'lit/decorators.js';",
-  `import { MIVOWidgetElement, decorators } from '${FRAMEWORK_PACKAGE}';`,
-  `const {\n${DECORATOR_NAMES.map((name) => `  ${name},`).join('\n')}\n} = decorators;`,
-].join('\n');
+/** The import block for the names a source does not bind yet; empty when it binds them all. */
+function frameworkImportsFor(bound: ReadonlySet<string>): string {
+  const destructured = DECORATOR_NAMES.filter((name) => !bound.has(name));
+  const fromPackage = ['MIVOWidgetElement', ...(destructured.length > 0 ? ['decorators'] : [])].filter((name) => !bound.has(name));
+  return [
+    ...(bound.has('customElement') ? [] : ["import { customElement } from 'lit/decorators.js';"]),
+    ...(fromPackage.length > 0 ? [`import { ${fromPackage.join(', ')} } from '${FRAMEWORK_PACKAGE}';`] : []),
+    ...(destructured.length > 0 ? [`const {\n${destructured.map((name) => `  ${name},`).join('\n')}\n} = decorators;`] : []),
+  ].join('\n');
+}
+
+const FRAMEWORK_IMPORTS = frameworkImportsFor(new Set());
+
+/** Names a source binds through named or default imports, or by destructuring `decorators`. */
+function boundNames(source: string): Set<string> {
+  const names = new Set<string>();
+  const addList = (list: string) => {
+    for (const part of list.split(',')) {
+      const local = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/).pop()?.trim().split(/\s*:\s*/).pop();
+      if (local) names.add(local);
+    }
+  };
+  for (const match of source.matchAll(/\bimport\s+(?:([\w$]+)\s*,?\s*)?(?:\{([^}]*)\})?\s*from\s*['"]/g)) {
+    if (match[1]) names.add(match[1]);
+    if (match[2]) addList(match[2]);
+  }
+  for (const match of source.matchAll(/\b(?:const|let|var)\s*\{([^}]*)\}\s*=\s*decorators\b/g)) addList(match[1]);
+  return names;
+}
 
 /** "MIVO" and the display name's words, each capitalised: "my cool widget!" gives MIVOMyCoolWidget. */
 export function widgetClassNameFor(displayName: string): string {
@@ -79,7 +103,7 @@ function decoratorHeader(spec: WidgetFileSpec, description: string, bestFor: str
   ].join('\n');
 }
 
-/** The eight widget decorators in front of the first class line, and the framework imports when missing. */
+/** The eight widget decorators in front of the first class line, and the framework imports the source lacks. */
 export function injectWidgetDecorators(source: string, spec: WidgetFileSpec): string {
   const header = decoratorHeader(spec, spec.description || `${spec.displayName} widget.`, spec.bestFor || `Displaying ${spec.displayName} content.`);
   const match = CLASS_LINE.exec(source);
@@ -91,7 +115,10 @@ export function injectWidgetDecorators(source: string, spec: WidgetFileSpec): st
   } else {
     out = `${header}\n${source}`;
   }
-  return source.includes(FRAMEWORK_PACKAGE) ? out : insertAfterLastImport(out, FRAMEWORK_IMPORTS);
+  // A source may bind some of the names already: binding one twice fails to load, and one left
+  // unbound resolves to a global (`name` is the window's).
+  const block = frameworkImportsFor(boundNames(source));
+  return block === '' ? out : insertAfterLastImport(out, block);
 }
 
 export function defaultWidgetComponent(spec: WidgetFileSpec): string {
@@ -302,6 +329,9 @@ export class PlatformImporter {
       componentContent: component,
       scriptContent: storedText(record.script),
     });
+    // A linked folder in the project (a cloned `widgets` link, say) would carry the write elsewhere.
+    const outside = files.find((file) => !isPathInsideRoot(projectPath, file.relativePath));
+    if (outside) return { success: false, error: `Refused to write outside the project: ${outside.relativePath}` };
     const written: string[] = [];
     for (const file of files) {
       const target = join(projectPath, file.relativePath);
@@ -369,6 +399,8 @@ export function registerImportHandlers(): void {
       guarded(async (_event, sysId: unknown, projectPath: unknown, format?: unknown, scope?: unknown) => {
         if (!isValidSysId(sysId)) return { success: false, error: 'Invalid sys_id' };
         if (!isSafePath(projectPath)) return { success: false, error: 'Invalid project path' };
+        const notAProject = await notAProjectText(projectPath);
+        if (notAProject) return { success: false, error: notAProject };
         const formatText = optionText(format, DEFAULT_IMPORT_FORMAT);
         if (formatText === null) return { success: false, error: 'Invalid project format' };
         const scopeText = optionText(scope, DEFAULT_IMPORT_SCOPE);

@@ -398,7 +398,13 @@ export class VelmoraApiService {
   }
 
   get(table: string, sysId: string): Promise<VelmoraApiResult> {
-    return this.makeRequest('GET', `/api/kel/table/${segment(table)}/${segment(sysId)}?sysparm_display_value=all`);
+    return this.getWithStatus(table, sysId).then(publicResult);
+  }
+
+  /** `get`, with the HTTP status of a failure: a missing record (404) is not a failed read. */
+  async getWithStatus(table: string, sysId: string): Promise<VelmoraApiResult | { success: false; error: string; status?: number }> {
+    const answer = await this.send('GET', `/api/kel/table/${segment(table)}/${segment(sysId)}?sysparm_display_value=all`);
+    return answer.success ? answer : { success: false, error: answer.error, ...(answer.status !== undefined ? { status: answer.status } : {}) };
   }
 
   create(table: string, record: Record<string, unknown>): Promise<VelmoraApiResult> {

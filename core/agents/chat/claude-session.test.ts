@@ -363,6 +363,21 @@ describe('turn control and failures', () => {
     expect(fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!.appendSystemPrompt ?? '').not.toContain('Use tabs.');
   });
 
+  it('reads the project registry once for a turn on the warm process', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
+    const cwd = gitProject();
+    projectRegistry.register(cwd);
+    await session.createSession({ cwd });
+    await waitFor(() => session._warmQuery !== null, 'the warm-up');
+    const reads = vi.spyOn(projectRegistry, 'projectTrust');
+    try {
+      await turn('hi');
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it('does not run a turn on a process warmed up before the project was trusted', async () => {
     useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
     const cwd = gitProject();

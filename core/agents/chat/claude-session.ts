@@ -89,14 +89,25 @@ export function buildAgentIdentityPrompt(cwd: string): string {
 
 export { buildAgentEnv };
 
+// The registry is a file read whole; a turn asks for the trust several times in one synchronous
+// stretch (its options and the key compared with the warm process), so it is read once there.
+let trustMemo: { path: string; trust: ProjectTrust } | null = null;
+
 // A project's own agent settings can run commands, so they load only for a project the user trusts.
 function trustOf(path: string): ProjectTrust {
   if (!path) return 'unregistered';
+  if (trustMemo?.path === path) return trustMemo.trust;
+  let trust: ProjectTrust;
   try {
-    return projectTrust(path);
+    trust = projectTrust(path);
   } catch {
-    return 'unregistered';
+    trust = 'unregistered';
   }
+  trustMemo = { path, trust };
+  queueMicrotask(() => {
+    trustMemo = null;
+  });
+  return trust;
 }
 function isTrustedProject(path: string): boolean {
   return trustOf(path) === 'trusted';

@@ -6,6 +6,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent
 import { fileUriToPath, filePathToUri, joinFileUri } from '../../../common/workspace/registry';
 import { FileIcon, gitStatusColor, workspaceStrings } from '../../chrome/file-icons';
 import { useStatusBarStore, type StatusVariant } from '../../chrome/notices';
+import { openExternalUrl } from '../../chrome/notifications/open-external';
 import { useTheme } from '../../chrome/theme';
 import { useGitStore } from '../../git/git-store';
 import { useInstanceStore } from '../../instance';
@@ -471,7 +472,7 @@ export function ProjectExplorerTree() {
         if (!navigator.clipboard) throw new Error('no clipboard');
         await navigator.clipboard.writeText(text);
       },
-      openExternal: (url) => void window.electronAPI?.shell.openExternal(url)?.catch(() => {}),
+      openExternal: openExternalUrl,
       readManifest: (projectPath) => api('project').getManifest(projectPath),
       pullWidget: (sysId, projectPath, widgetId, widgetFolder) => api('sync').pullWidget(sysId, projectPath, widgetId, widgetFolder),
       confirm: (q) => ask({ ...q, variant: 'warning' }),
