@@ -21,7 +21,8 @@ import './messages.css';
 export const COPY_CONFIRM_MS = 2000;
 export const PREVIEW_INFO_TEXT = 'Focuses the preview pane — to validate your changes, navigate to the page or component you edited.';
 
-function useCopied(): [boolean, (text: string) => void] {
+/** Whether a copy just succeeded (for COPY_CONFIRM_MS), and the copy action. */
+export function useCopied(): [boolean, (text: string) => void] {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
