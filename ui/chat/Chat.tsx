@@ -370,7 +370,14 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     },
     [currentModel, session],
   );
-  const load = useCallback((id: string) => loadConversation(live.current.projectPath, id), []);
+  // A running turn would stream into the loaded transcript and be saved into its file: stop it first.
+  const load = useCallback(
+    (id: string) =>
+      loadConversation(live.current.projectPath, id, async () => {
+        if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
+      }),
+    [session],
+  );
   // Offered to the header and controls built around the panel.
   useEffect(() => {
     chatPanelOperations.current = { newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow };

@@ -2,7 +2,7 @@
 // activity and the cards that wait for the user, the cut-off and error boxes, and the rule that
 // the view follows the stream only while the user has not scrolled away from the end.
 import { ArrowDown, ShieldAlert, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useProfileStore } from '../app-services/profile-store';
 import { VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
 import { useTheme } from '../chrome/theme';
@@ -39,7 +39,6 @@ export function ChatTranscript(props: ChatTranscriptProps) {
   const messages = useChatStore((s) => s.messages);
   const status = useChatStore((s) => s.status);
   const isConnected = useChatStore((s) => s.isConnected);
-  const streamingContent = useChatStore((s) => s.streamingContent);
   const pendingPermissions = useChatStore((s) => s.pendingPermissions);
   const pendingQuestions = useChatStore((s) => s.pendingQuestions);
   const todoList = useChatStore((s) => s.todoList);
@@ -69,12 +68,6 @@ export function ChatTranscript(props: ChatTranscriptProps) {
   useEffect(() => {
     if (!awayNow.current) end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   }, []);
-
-  useLayoutEffect(() => {
-    if (!busy || awayNow.current) return;
-    const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [streamingContent, busy]);
 
   // A new card waits for the user: bring it into view even when they had scrolled away.
   const waiting = pendingPermissions.length + pendingQuestions.length;
@@ -168,6 +161,7 @@ export function ChatTranscript(props: ChatTranscriptProps) {
             )}
           </div>
         )}
+        <FollowStream scroller={scroller} away={awayNow} />
         <div ref={end} data-testid="transcript-end" />
       </div>
       {away && (
@@ -245,4 +239,16 @@ export function ImagePreview({ src, onClose }: { src: string | null; onClose(): 
       </button>
     </div>
   );
+}
+
+/** Keeps the end in view while the answer streams; its own component, so a chunk re-renders only this. */
+function FollowStream({ scroller, away }: { scroller: RefObject<HTMLDivElement | null>; away: RefObject<boolean> }) {
+  const streamingContent = useChatStore((s) => s.streamingContent);
+  const busy = useChatStore((s) => isChatBusy(s.status));
+  useLayoutEffect(() => {
+    if (!busy || away.current) return;
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [streamingContent, busy, scroller, away]);
+  return null;
 }

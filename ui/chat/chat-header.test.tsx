@@ -364,6 +364,32 @@ describe('conversations list', () => {
     expect(panel()).toBeNull();
   });
 
+  it('a load while a turn runs stops the turn before the transcript is replaced; a failed load stops nothing', async () => {
+    await openList();
+    await act(async () => {
+      useChatStore.getState().addUserMessage('build the shop');
+      useChatStore.getState().setStatus('responding');
+      useChatStore.getState().updateStreamingContent('half an ans');
+    });
+    bridge.answer('chat:load', { success: true, data: null });
+    await click(panel()!.querySelectorAll('[data-testid="session-row"]')[0]!);
+    expect(callsOf('claude:interrupt')).toEqual([]);
+    expect(useChatStore.getState().status).toBe('responding');
+    let atInterrupt: unknown[] = [];
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ cards: [{ id: 'c1', role: 'user', content: 'footer links' }] }) });
+    bridge.answer('claude:interrupt', () => {
+      atInterrupt = [useChatStore.getState().messages.length, useChatStore.getState().streamingContent];
+      return { success: true };
+    });
+    await click(byLabel('Conversations'));
+    await click(panel()!.querySelectorAll('[data-testid="session-row"]')[2]!);
+    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(atInterrupt).toEqual([2, 'half an ans']);
+    const s = useChatStore.getState();
+    expect(s.messages.map((m) => m.content)).toEqual(['footer links']);
+    expect([s.status, s.currentStreamingId, s.streamingContent, s.chatSessionId]).toEqual(['interrupted', null, '', 's3']);
+  });
+
   it('a delete that fails keeps the row and says why; one that succeeds removes it without loading it', async () => {
     bridge.answer('chat:delete', { success: false, error: 'permission denied' });
     await openList();

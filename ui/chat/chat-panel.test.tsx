@@ -7,6 +7,19 @@ import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-brid
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// Counts the renders of the activity panel, a sibling of the streamed answer in the transcript.
+const activity = vi.hoisted(() => ({ renders: 0 }));
+vi.mock('./ActivityPanel', async (original) => {
+  const actual = await original<typeof import('./ActivityPanel')>();
+  return {
+    ...actual,
+    ActivityPanel: () => {
+      activity.renders++;
+      return actual.ActivityPanel();
+    },
+  };
+});
+
 const { ChatSessionProvider } = await import('./ChatSessionProvider');
 const { Chat, NO_PROJECT_TEXT } = await import('./Chat');
 const { initialChatFields, useChatStore } = await import('./chat-store');
@@ -212,6 +225,21 @@ describe('sending', () => {
     await act(async () => window.dispatchEvent(new CustomEvent('set-chat-input', { detail: { text: 'go', autoSend: true } })));
     await flush(10);
     expect(sent()).toEqual(['go']);
+  });
+});
+
+describe('streaming', () => {
+  it('streamed chunks re-render the answer, not the rest of the transcript', async () => {
+    await mount();
+    await act(async () => {
+      useChatStore.getState().addUserMessage('build it');
+      useChatStore.getState().setStatus('responding');
+      useChatStore.getState().updateStreamingContent('The');
+    });
+    const before = activity.renders;
+    for (const text of ['The answer', 'The answer grows', 'The answer grows longer']) await act(async () => useChatStore.getState().updateStreamingContent(text));
+    expect(document.querySelector('[data-testid="assistant-message"]')?.textContent).toContain('The answer grows longer');
+    expect(activity.renders).toBe(before);
   });
 });
 

@@ -129,8 +129,11 @@ export function cardToMessage(card: Record<string, unknown>): ChatMessage {
   return message;
 }
 
-/** Loads a saved conversation into the transcript; true when it was loaded. */
-export async function loadConversation(projectPath: string | null, sessionId: string): Promise<boolean> {
+/**
+ * Loads a saved conversation into the transcript; true when it was loaded. `beforeReplace` runs
+ * once the file has been read and parsed, right before the transcript is replaced.
+ */
+export async function loadConversation(projectPath: string | null, sessionId: string, beforeReplace?: () => Promise<void>): Promise<boolean> {
   if (!projectPath) return false;
   try {
     const answer = await chatHistoryApi()?.load(projectPath, sessionId);
@@ -139,6 +142,7 @@ export async function loadConversation(projectPath: string | null, sessionId: st
     if (!Array.isArray(saved?.cards)) return false;
     const messages = saved.cards.map((c) => cardToMessage((c ?? {}) as Record<string, unknown>));
     const history = restoredHistoryText(messages);
+    if (beforeReplace) await beforeReplace();
     const store = useChatStore.getState();
     if (history) store.setRestoredSessionHistory(history);
     useChatStore.setState({ chatSessionId: sessionId });

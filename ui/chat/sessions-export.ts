@@ -1,6 +1,7 @@
 // The pure rules of the conversations list: age groups, row times and the Markdown export.
 import type { ChatMessage } from './chat-store';
 import type { SessionListEntry } from './claude-chat-store';
+import { formatTimeAgo } from '../projects/home/home-format';
 
 const DAY_MS = 86_400_000;
 
@@ -27,16 +28,7 @@ export function groupSessions(entries: readonly SessionListEntry[], now = Date.n
 }
 
 /** "now", "5m", "3h", "2d", or the locale date from a week on. */
-export function formatRelativeTime(ms: number, now = Date.now()): string {
-  const minutes = Math.floor((now - ms) / 60_000);
-  if (minutes < 1) return 'now';
-  if (minutes < 60) return `${minutes}m`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h`;
-  const days = Math.floor(hours / 24);
-  if (days < 7) return `${days}d`;
-  return new Date(ms).toLocaleDateString();
-}
+export const formatRelativeTime = (ms: number, now = Date.now()): string => formatTimeAgo(ms, now, 'now');
 
 /** The transcript as a Markdown file: user turns and non-empty answers, nothing else. */
 export function exportMessagesToMarkdown(messages: readonly ChatMessage[], now = new Date()): string {

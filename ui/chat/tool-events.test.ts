@@ -104,6 +104,9 @@ describe('project paths', () => {
     ['/p/app-old/a.js', '/p/app', '/p/app-old/a.js'],
     ['src/a.js', '/p/app', 'src/a.js'],
     ['/p/app/a.js', null, '/p/app/a.js'],
+    ['/p/app/a.js', '/p/app/', 'a.js'],
+    ['./src/a.js', '/p/app', 'src/a.js'],
+    ['/p/app', '/p/app', '/p/app'],
   ])('%s under %s is %s', (path, root, rel) => expect(projectRelativePath(path, root)).toBe(rel));
 
   it.each([

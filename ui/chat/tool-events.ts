@@ -175,9 +175,11 @@ export function buildStreamingModified(toolName: string, input: ToolInput | null
  * test `isInsideProject` before they open or reload it.
  */
 export function projectRelativePath(path: string, root: string | null | undefined): string {
+  const base = root?.replace(/[\\/]+$/, '');
   // Only at a separator: "/p/app-old/x" does not lie in "/p/app".
-  if (root && path.startsWith(root) && (path[root.length] === '/' || path[root.length] === '\\')) return path.slice(root.length + 1);
-  return path;
+  const relative = base && path.startsWith(base) && (path[base.length] === '/' || path[base.length] === '\\') ? path.slice(base.length + 1) : path;
+  // "./src/a.ts" names the same file as "src/a.ts".
+  return relative.replace(/^(?:\.[\\/])+/, '');
 }
 
 /** A relative path that stays inside the project: no absolute path, no drive, no ".." segment. */

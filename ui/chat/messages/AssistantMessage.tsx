@@ -1,6 +1,6 @@
 // One assistant message, from the first streamed characters to the finished answer. Agent text
 // is rendered as Markdown with raw HTML off; the only markup inserted is the highlighter's.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
@@ -21,7 +21,8 @@ import './messages.css';
 export const COPY_CONFIRM_MS = 2000;
 export const PREVIEW_INFO_TEXT = 'Focuses the preview pane — to validate your changes, navigate to the page or component you edited.';
 
-function useCopied(): [boolean, (text: string) => void] {
+/** Whether a copy just succeeded (for COPY_CONFIRM_MS), and the copy action. */
+export function useCopied(): [boolean, (text: string) => void] {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -225,11 +226,19 @@ export function TurnSummaryCard({ items }: { items: ActivityItem[] }) {
   );
 }
 
-type PreviewEntry = { running?: boolean; url?: string; error?: string } | undefined;
+type PreviewEntry = { running?: boolean; starting?: boolean; url?: string; error?: string } | undefined;
 const previewReady = (entry: PreviewEntry) => !!entry?.running && !!entry.url;
 
 export function OpenPreviewPill() {
   const [starting, setStarting] = useState(false);
+  const stopWaiting = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      stopWaiting.current?.();
+      stopWaiting.current = null;
+    },
+    [],
+  );
   const open = async () => {
     const store = useProjectStore.getState();
     const project = store.activeProjectPath;
@@ -246,18 +255,25 @@ export function OpenPreviewPill() {
       // the status entry carries the failure
     }
     // Wait for the status events to say how the start ended.
-    await new Promise<void>((resolve) => {
+    const waited = await new Promise<boolean>((resolve) => {
       const settled = () => {
         const entry = useProjectStore.getState().devServerStatus[project];
-        return !entry || !!entry.error || previewReady(entry);
+        // A start that failed without a text, or a stop meanwhile, leaves neither flag set.
+        return !entry || !!entry.error || previewReady(entry) || (!entry.starting && !entry.running);
       };
-      if (settled()) return resolve();
+      if (settled()) return resolve(true);
       const stop = useProjectStore.subscribe(() => {
         if (!settled()) return;
         stop();
-        resolve();
+        stopWaiting.current = null;
+        resolve(true);
       });
+      stopWaiting.current = () => {
+        stop();
+        resolve(false);
+      };
     });
+    if (!waited) return;
     setStarting(false);
     const latest = useProjectStore.getState();
     if (previewReady(latest.devServerStatus[project])) latest.openPlaygroundTab();

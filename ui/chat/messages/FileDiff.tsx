@@ -1,6 +1,6 @@
 // A file change in place in the answer: compact line diff with badge, name, counts and Undo; and
 // the live block of the file the agent is writing right now.
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Undo2 } from 'lucide-react';
 import { useProjectStore } from '../../projects';
 import { useToastStore } from '../../chrome/notices';
@@ -77,6 +77,15 @@ export const InlineFileDiff = memo(function InlineFileDiff({ result, isLive }: {
   const [undoing, setUndoing] = useState(false);
   const [question, setQuestion] = useState<{ path: string; answer(ok: boolean): void } | null>(null);
   const running = useRef(false);
+  // An open question is answered "no" when the diff goes away, so the Undo can finish.
+  const pendingAnswer = useRef<((ok: boolean) => void) | null>(null);
+  useEffect(
+    () => () => {
+      pendingAnswer.current?.(false);
+      pendingAnswer.current = null;
+    },
+    [],
+  );
 
   const undo = useCallback(async () => {
     const projectPath = useProjectStore.getState().activeProjectPath;
@@ -86,7 +95,15 @@ export const InlineFileDiff = memo(function InlineFileDiff({ result, isLive }: {
     try {
       const outcome = await undoToolResult(result, {
         projectPath,
-        confirmGitRestore: (path) => new Promise<boolean>((resolve) => setQuestion({ path, answer: resolve })),
+        confirmGitRestore: (path) =>
+          new Promise<boolean>((resolve) => {
+            const answer = (ok: boolean) => {
+              pendingAnswer.current = null;
+              resolve(ok);
+            };
+            pendingAnswer.current = answer;
+            setQuestion({ path, answer });
+          }),
       });
       if (outcome.ok) {
         useChatStore.getState().markToolUndone(result.id);

@@ -22,9 +22,8 @@ import {
 import { Tooltip } from '../../chrome/kit';
 import { openExternalUrl } from '../../chrome/notifications';
 import type { ChatMessage } from '../chat-store';
+import { useCopied } from './AssistantMessage';
 import { cleanDisplayText, contextPillText, extractContextPill, extractWipAction, splitTextWithLinks, type ContextPillData, type WipAction } from './user-text';
-
-export const COPY_CONFIRM_MS = 2000;
 
 export const WIP_ACTION_LABELS: Readonly<Record<string, string>> = { start: 'Implement', review: 'Review', commit: 'Commit', pr: 'Create PR' };
 export const WIP_ACTION_ICONS: Readonly<Record<string, LucideIcon>> = { start: Play, review: FileSearch, commit: GitCommitHorizontal, pr: GitPullRequest };
@@ -137,12 +136,7 @@ export interface UserMessageProps {
 
 function UserMessageComponent({ message, userAvatar, userInitials = 'U', onImagePreview, onEdit }: UserMessageProps) {
   const [editing, setEditing] = useState(false);
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), COPY_CONFIRM_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
+  const [copied, copy] = useCopied();
 
   const wip = extractWipAction(message.content);
   const display = cleanDisplayText(message.content);
@@ -218,12 +212,7 @@ function UserMessageComponent({ message, userAvatar, userInitials = 'U', onImage
               type="button"
               className="btn btn-ghost btn-xs"
               aria-label="Copy message"
-              onClick={() =>
-                void navigator.clipboard
-                  ?.writeText(display)
-                  .then(() => setCopied(true))
-                  .catch(() => {})
-              }
+              onClick={() => copy(display)}
             >
               {copied ? <Check size={12} aria-hidden data-testid="copied" /> : <Copy size={12} aria-hidden />}
             </button>

@@ -64,29 +64,3 @@ export function usageTooltip(costUSD: number | undefined, durationMs: number | u
   if (tokenUsage) text += ` · ${fmtTokens(tokenUsage.in)}↑ / ${fmtTokens(tokenUsage.out)}↓`;
   return text;
 }
-
-/**
- * The project-relative form of a path, or null when it lies outside the project. Absolute paths
- * must sit under the project; relative ones may not climb above it.
- */
-export function projectRelative(projectPath: string, filePath: string): string | null {
-  const norm = (p: string) => p.replace(/\\/g, '/');
-  const root = norm(projectPath).replace(/\/+$/, '');
-  const file = norm(filePath);
-  let rel: string;
-  if (file.startsWith('/') || /^[A-Za-z]:\//.test(file)) {
-    if (!file.startsWith(`${root}/`)) return null;
-    rel = file.slice(root.length + 1);
-  } else {
-    rel = file;
-  }
-  const parts: string[] = [];
-  for (const part of rel.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') {
-      if (parts.length === 0) return null;
-      parts.pop();
-    } else parts.push(part);
-  }
-  return parts.length > 0 ? parts.join('/') : null;
-}

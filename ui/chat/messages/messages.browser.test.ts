@@ -289,6 +289,36 @@ describe('assistant messages', () => {
   });
 });
 
+describe('"Open Preview" that does not get a URL', () => {
+  const project = (page: Page, state: unknown) => page.evaluate((s) => (window as unknown as { t: { project: { setState(s: unknown): void } } }).t.project.setState(s), state);
+  const pill = () => [assistant('Changed it', { toolResults: [{ id: 'r', toolName: 'Edit', timestamp: 1, linesAdded: 1, linesRemoved: 1, filePath: 'a.ts', oldContent: 'x', newContent: 'y' }] })];
+
+  it('a start that fails without a text leaves the starting state and opens nothing', async () => {
+    await withPage(async (page) => {
+      await page.evaluate(() => ((window as unknown as { t: { replies: Record<string, unknown> } }).t.replies.startDevServer = { success: false, data: { running: false, starting: false } }));
+      await setMessages(page, pill());
+      await page.click('[data-testid="open-preview-pill"] button');
+      await page.waitForSelector('[data-testid="open-preview-pill"] button:not([disabled]):has-text("Open Preview")');
+      expect(await named(page, 'startDevServer')).toHaveLength(1);
+      expect(await named(page, 'openPlaygroundTab')).toEqual([]);
+    });
+  });
+
+  it('a pill that goes away while starting stops waiting: a later URL opens no preview', async () => {
+    await withPage(async (page) => {
+      await setMessages(page, pill());
+      await page.click('[data-testid="open-preview-pill"] button');
+      await page.waitForSelector('text=Starting server...');
+      await setMessages(page, []);
+      await page.waitForSelector('[data-testid="open-preview-pill"]', { state: 'detached' });
+      await project(page, { devServerStatus: { '/p/app': { running: true, url: 'http://127.0.0.1:5173' } } });
+      await setMessages(page, pill());
+      await page.waitForSelector('text=Open Preview');
+      expect(await named(page, 'openPlaygroundTab')).toEqual([]);
+    });
+  });
+});
+
 const result = (fields: Partial<ToolResult>): ToolResult => ({ id: `r${++n}`, toolName: 'Write', timestamp: n, linesAdded: 0, linesRemoved: 0, ...fields });
 
 async function withDiffs(page: Page, results: ToolResult[], files: Record<string, string> = {}) {

@@ -1,7 +1,7 @@
 // What the transcript asks of the project: open a file it names, and the notices when it cannot.
 import { useProjectStore } from '../../projects';
 import { useToastStore } from '../../chrome/notices';
-import { projectRelative } from './assistant-text';
+import { isInsideProject, projectRelativePath } from '../tool-events';
 
 export const outsideProjectText = (path: string): string => `${path} is outside the active project.`;
 
@@ -10,8 +10,8 @@ export function openProjectFile(path: string, line?: number): void {
   const store = useProjectStore.getState();
   const project = store.activeProjectPath;
   if (!project) return;
-  const relative = projectRelative(project, path);
-  if (relative === null) {
+  const relative = projectRelativePath(path, project);
+  if (!isInsideProject(relative)) {
     useToastStore.getState().addToast(`Cannot open the file: ${outsideProjectText(path)}`, 'error');
     return;
   }
@@ -28,6 +28,6 @@ export function refreshAfterUndo(filePath: string | undefined): void {
   }
   if (!filePath) return;
   const project = store.activeProjectPath;
-  const relative = project && filePath.startsWith(`${project}/`) ? filePath.slice(project.length + 1) : filePath;
+  const relative = projectRelativePath(filePath, project);
   void Promise.resolve(store.reloadOpenFile(relative)).catch(() => {});
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { basename, computeLineDiff, createContextView, diffCounts, hiddenRowText, langBadge, lcsDiff, simpleDiff, type DiffLine } from './diff';
-import { fmtDuration, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, projectRelative, usageTooltip } from './assistant-text';
+import { fmtDuration, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, usageTooltip } from './assistant-text';
 import { reverseEdit } from './undo';
 import { cleanDisplayText, extractContextPill, extractWipAction, figmaPillLabel, githubPillLabel, splitTextWithLinks } from './user-text';
 
@@ -124,15 +124,6 @@ describe('assistant text rules', () => {
     [0.5, 2000, undefined, 'Usage: $0.5000 · 2.0s'],
   ])('usage tooltip for cost %s', (cost, ms, tokens, text) => expect(usageTooltip(cost, ms, tokens)).toBe(text));
 
-  it.each([
-    ['/p/app', '/p/app/src/a.ts', 'src/a.ts'],
-    ['/p/app', 'src/./b/../a.ts', 'src/a.ts'],
-    ['/p/app/', '/p/app/a.ts', 'a.ts'],
-    ['/p/app', '/p/apple/a.ts', null],
-    ['/p/app', '../other/a.ts', null],
-    ['/p/app', '/etc/passwd', null],
-    ['/p/app', '/p/app', null],
-  ])('projectRelative(%s, %s) = %s', (root, file, rel) => expect(projectRelative(root, file)).toBe(rel));
 });
 
 describe('user text rules', () => {

@@ -2,7 +2,8 @@
 // an edit is reversed in place, and only on the user's word is the file restored from git, which
 // drops the user's own uncommitted changes to it too.
 import type { ToolResult } from '../chat-store';
-import { projectRelative } from './assistant-text';
+import { isInsideProject, projectRelativePath } from '../tool-events';
+import { outsideProjectText } from './project-actions';
 
 type Reply = { success?: boolean; data?: unknown; error?: unknown } | undefined;
 
@@ -45,8 +46,8 @@ export interface UndoContext {
 
 export async function undoToolResult(result: ToolResult, { projectPath, confirmGitRestore }: UndoContext): Promise<UndoOutcome> {
   const api = window.electronAPI;
-  const relative = result.filePath ? projectRelative(projectPath, result.filePath) : null;
-  if (result.filePath && relative === null) return { ok: false, error: `${result.filePath} is outside the active project.`, logged: 'not-ok' };
+  const relative = result.filePath ? projectRelativePath(result.filePath, projectPath) : null;
+  if (result.filePath && !isInsideProject(relative ?? '')) return { ok: false, error: outsideProjectText(result.filePath), logged: 'not-ok' };
   if (result.checkpointRef) {
     const reply = (await api?.claude?.undoCheckpoint?.({ ref: result.checkpointRef, files: result.filePath ? [result.filePath] : [] })) as Reply;
     return reply?.success ? { ok: true } : { ok: false, error: reason(reply, 'The checkpoint could not be restored.'), logged: 'not-ok' };

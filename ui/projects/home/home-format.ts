@@ -44,17 +44,25 @@ export function shortPath(path: string, name = ''): string {
   return before ? `…/${before}/${last}` : last;
 }
 
+/**
+ * The age of a time in whole minutes, hours or days ("5m", "3h", "2d"), `justNow` under a minute,
+ * the locale date from a week on; `suffix` follows the counted forms.
+ */
+export function formatTimeAgo(atMs: number, now: number, justNow: string, suffix = ''): string {
+  const minutes = Math.floor((now - atMs) / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  if (minutes < 1) return justNow;
+  if (minutes < 60) return `${minutes}m${suffix}`;
+  if (hours < 24) return `${hours}h${suffix}`;
+  if (days < 7) return `${days}d${suffix}`;
+  return new Date(atMs).toLocaleDateString();
+}
+
 export function formatProjectTimeAgo(time: unknown, now: number = Date.now()): string {
   const at = typeof time === 'string' || typeof time === 'number' || time instanceof Date ? new Date(time) : new Date(NaN);
   if (Number.isNaN(at.getTime())) return 'Unknown';
-  const minutes = Math.floor((now - at.getTime()) / 60_000);
-  const hours = Math.floor(minutes / 60);
-  const days = Math.floor(hours / 24);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  if (hours < 24) return `${hours}h ago`;
-  if (days < 7) return `${days}d ago`;
-  return at.toLocaleDateString();
+  return formatTimeAgo(at.getTime(), now, 'Just now', ' ago');
 }
 
 /** Projects whose name, path or instance address holds the search text (as typed, not trimmed). */

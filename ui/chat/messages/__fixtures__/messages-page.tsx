@@ -46,8 +46,10 @@ useProjectStore.setState({
   openPlaygroundTab: () => void calls.push(['openPlaygroundTab']),
   startDevServer: (path: string) => {
     calls.push(['startDevServer', path]);
-    useProjectStore.setState({ devServerStatus: { [path]: { running: true, starting: true } } });
-    return Promise.resolve(true);
+    // A test may set the entry a start leaves behind; by default the start is under way.
+    const reply = replies.startDevServer;
+    useProjectStore.setState({ devServerStatus: { [path]: (reply?.data as { running: boolean; starting: boolean } | undefined) ?? { running: true, starting: true } } });
+    return Promise.resolve(reply?.success ?? true);
   },
 } as never);
 
