@@ -94,7 +94,7 @@ describe('preview sessions', () => {
         const id = store().sessions[0]!.id;
         await store().openPagePlayground('', 'Preview', '/about', 'app');
         expect(store().sessions[0]).toMatchObject({ id, pagePath: '/about' });
-        store().updateSession(id, { previewMode: 'instance', instanceUrl: 'https://i.example/kob/app/about?x=1' });
+        usePlaygroundStore.setState((s) => ({ sessions: s.sessions.map((x) => (x.id === id ? { ...x, previewMode: 'instance', instanceUrl: 'https://i.example/kob/app/about?x=1' } : x)) }));
         await store().openPagePlayground('', 'Preview', '//shop//cart', 'store');
         expect(store().sessions[0]).toMatchObject({ pagePath: '/shop/cart', experienceUrlSuffix: 'store', instanceUrl: 'https://i.example/kob/store/shop/cart' });
       },
