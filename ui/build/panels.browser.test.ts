@@ -152,6 +152,7 @@ describe('Build panel', () => {
       await page.locator('[data-line-id="0"]').getByText('ERR_PNPM_NO_SCRIPT Missing script: build').waitFor();
       expect(await page.getByRole('button', { name: 'Steps', pressed: true }).count()).toBe(1);
       expect(await page.getByTestId('step-card').count()).toBe(0);
+      await page.screenshot({ path: join(SHOTS, 'no-steps.png') });
       // A full log: the store drops the oldest entry as it appends, so the length stays the same.
       const full = await page.evaluate(() => {
         const store = (window as unknown as Win).stores.build;
