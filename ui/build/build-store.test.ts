@@ -80,6 +80,12 @@ describe('helpers', () => {
     expect(getExperienceUrl()).toBe('https://acme.example/mivo/shop/start');
     expect(getExperienceUrl('https://t.example/')).toBe('https://t.example/mivo/shop/start');
     expect(getExperienceUrl('http://localhost:8080', '/p/other')).toBe('http://localhost/mivo/other/home');
+    // A landing without its slash, and names that need encoding, still give a working address.
+    manifests['/p/shop']!.landing = 'home';
+    expect(getExperienceUrl()).toBe('https://acme.example/mivo/shop/home');
+    manifests['/p/shop']!.basename = 'my shop';
+    manifests['/p/shop']!.landing = '/a b/c';
+    expect(getExperienceUrl('http://localhost:8080/')).toBe('http://localhost/mivo/my%20shop/a%20b/c');
     manifests['/p/shop']!.basename = undefined;
     expect(getExperienceUrl()).toBeNull();
     useInstanceStore.setState({ instanceUrl: null });

@@ -6,9 +6,14 @@
 import type { BuildValidationResult } from '../../common/build-validation';
 import { create } from 'zustand';
 import { useTaskNotificationStore } from '../chrome/notices';
+import { openExternalUrl } from '../chrome/notifications/open-external';
+import { instancePreviewUrl } from '../chrome/title-bar/title-bar-logic';
 import { useInstanceStore } from '../instance';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
 import { tryGetService } from '../shell/registry';
+import { DEPLOY_URL_RE } from './log-cards';
+
+export { DEPLOY_URL_RE };
 
 export type BuildStatus = 'idle' | 'running' | 'success' | 'failed' | 'cancelled';
 export type BuildPhase = 'idle' | 'build' | 'deploy' | 'download';
@@ -63,7 +68,6 @@ export interface BuildState {
 }
 
 export const MAX_LOG_ENTRIES = 1000;
-export const DEPLOY_URL_RE = /Access the application at:\s*(https?:\/\/\S+)/i;
 const OPEN_APP = 'Open App';
 const MASK = '••••••';
 
@@ -109,7 +113,8 @@ export function getExperienceUrl(baseUrl?: string | null, projectPath?: string |
   const basename = typeof manifest?.basename === 'string' ? manifest.basename : '';
   if (!basename) return null;
   const landing = typeof manifest?.landing === 'string' && manifest.landing ? manifest.landing : '/home';
-  return `${cleanLocalhostUrl(base.replace(/\/$/, ''))}/mivo/${basename}${landing}`;
+  // Encoded and joined with one slash: a landing without its leading "/" still gives a working address.
+  return instancePreviewUrl(cleanLocalhostUrl(base), basename, landing);
 }
 
 /** A password printed by a script must not reach the log view, a task or the copied debug text. */
@@ -119,18 +124,12 @@ function masked(text: string): string {
 }
 
 const messageOf = (error: unknown) => masked((error instanceof Error && error.message) || String(error));
-const isHttp = (url: string) => /^https?:\/\//i.test(url);
 
 function errorList(value: unknown): BuildErrorRecord[] | null {
   if (!Array.isArray(value)) return null;
   return value
     .filter((e): e is BuildErrorRecord => !!e && typeof (e as { message?: unknown }).message === 'string')
     .map((e) => ({ ...e, message: masked(e.message) }));
-}
-
-function openInBrowser(url: string): void {
-  if (!isHttp(url)) return;
-  void Promise.resolve(api()?.shell.openExternal(url)).catch(() => {});
 }
 
 // ---- Event subscription ---------------------------------------------------------------------
@@ -283,7 +282,7 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
       if (url) {
         set({ deployedUrl: url });
         tasks().attachUrlToHistory('build-deploy', url, OPEN_APP);
-        openInBrowser(url);
+        openExternalUrl(url);
       }
     } catch (error) {
       const message = messageOf(error);

@@ -63,6 +63,10 @@ describe('build panel cards', () => {
     const same = addDeployLinks(cards, 'http://localhost:8080/mivo/shop/home');
     expect(same[3]!.actions).toEqual([{ label: 'Open Experience', url: 'http://localhost:8080/mivo/shop/home', variant: 'primary' }]);
     expect(addDeployLinks(cards.slice(0, 2), 'x')).toEqual(cards.slice(0, 2));
+    // The record link comes from the same address pattern the store reads: no button for an address that cannot open.
+    const deploy = (line: string) => addDeployLinks([{ ...cards[3]!, detail: undefined, actions: undefined, lines: [{ id: 0, timestamp: 1, level: 'info', message: line }] }], null)[0]!.actions;
+    expect(deploy('Access the application at: file:///etc/passwd')).toBeUndefined();
+    expect(deploy('access the application at: https://r.example/x')).toEqual([{ label: 'Open Record', url: 'https://r.example/x' }]);
   });
 });
 

@@ -3,7 +3,7 @@
 // server's live state). Pure, so the benchmark and the tests run them without a page.
 import type { DevServerStatus } from '../projects';
 import type { BuildOperation, BuildStatus, SdkLogEntry } from './build-store';
-import { appendPendingSteps, groupLogIntoSteps, insertInstanceStep, type LogLine, type LogStepCard, type StepAction } from './step-grouping';
+import { allLines, appendPendingSteps, groupLogIntoSteps, insertInstanceStep, type LogLine, type LogStepCard, type StepAction } from './step-grouping';
 
 const BUILD_STEPS = ['Build', 'Bundle', 'Bundle Size', 'Finalize'] as const;
 export const BUILD_EXPECTED_STEPS: readonly string[] = BUILD_STEPS;
@@ -26,7 +26,8 @@ export function applyBuildStatusToLastStep(cards: readonly LogStepCard[], status
   return cards as LogStepCard[];
 }
 
-const RECORD_URL = /Access the application at:\s*(\S+)/;
+/** The deploy's "Access the application at:" line; only an http(s) address can be opened. */
+export const DEPLOY_URL_RE = /Access the application at:\s*(https?:\/\/\S+)/i;
 
 export function addDeployLinks(cards: readonly LogStepCard[], deployedUrl: string | null): LogStepCard[] {
   if (!cards.some((c) => c.title === 'Deploy' && c.status === 'success')) return cards as LogStepCard[];
@@ -34,8 +35,8 @@ export function addDeployLinks(cards: readonly LogStepCard[], deployedUrl: strin
     if (card.title !== 'Deploy' || card.status !== 'success') return card;
     const actions: StepAction[] = [];
     if (deployedUrl) actions.push({ label: 'Open Experience', url: deployedUrl, variant: 'primary' });
-    const lines = [...card.lines, ...(card.collapsedGroups ?? []).flatMap((g) => g.lines)];
-    const record = lines.map((l) => RECORD_URL.exec(l.message)?.[1]).find((u) => u !== undefined);
+    const record = allLines(card)
+      .map((l) => DEPLOY_URL_RE.exec(l.message)?.[1]).find((u) => u !== undefined);
     if (record && record !== deployedUrl) actions.push({ label: 'Open Record', url: record });
     const next: LogStepCard = { ...card, detail: 'Deployed successfully' };
     if (actions.length > 0) next.actions = actions;

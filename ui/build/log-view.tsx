@@ -3,7 +3,8 @@
 // the jump to a line of the raw view. Log text is always rendered as text.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { AlertTriangle, ChevronDown, ChevronRight, Circle, CircleCheck, ExternalLink, LoaderCircle } from 'lucide-react';
-import type { CollapsedLineGroup as LineGroup, LogLine, LogStepCard, StepAction, StepStatus } from './step-grouping';
+import { openExternalUrl } from '../chrome/notifications/open-external';
+import { allLines, type CollapsedLineGroup as LineGroup, type LogLine, type LogStepCard, type StepStatus } from './step-grouping';
 
 export type LogViewMode = 'steps' | 'raw';
 
@@ -90,11 +91,6 @@ export function CollapsedLineGroup({ summary, lines }: { summary: string; lines:
   );
 }
 
-function openExternal(action: StepAction): void {
-  if (!/^https?:\/\//i.test(action.url)) return;
-  void Promise.resolve(window.electronAPI?.shell.openExternal(action.url)).catch(() => {});
-}
-
 export function BuildStepCard({ card, onViewRaw, open, onToggle }: { card: LogStepCard; onViewRaw?: (lineId: number) => void; open: boolean; onToggle: () => void }) {
   const groups: LineGroup[] = card.collapsedGroups ?? [];
   const hasContent = card.lines.length > 0 || groups.length > 0;
@@ -118,7 +114,7 @@ export function BuildStepCard({ card, onViewRaw, open, onToggle }: { card: LogSt
       {card.actions?.length ? (
         <div className="flex gap-2 px-7 pb-1">
           {card.actions.map((action) => (
-            <button key={action.label} type="button" className={`btn btn-xs ${action.variant === 'primary' ? 'btn-primary' : 'btn-outline'}`} onClick={() => openExternal(action)}>
+            <button key={action.label} type="button" className={`btn btn-xs ${action.variant === 'primary' ? 'btn-primary' : 'btn-outline'}`} onClick={() => openExternalUrl(action.url)}>
               <ExternalLink size={12} /> {action.label}
             </button>
           ))}
@@ -157,7 +153,7 @@ export interface BuildIssue {
 
 export function collectIssues(cards: readonly LogStepCard[]): BuildIssue[] {
   return cards.flatMap((card) =>
-    [...card.lines, ...(card.collapsedGroups ?? []).flatMap((g) => g.lines)].filter((line) => line.level === 'warn' || line.level === 'error').map((line) => ({ title: card.title, line })),
+    allLines(card).filter((line) => line.level === 'warn' || line.level === 'error').map((line) => ({ title: card.title, line })),
   );
 }
 
@@ -206,6 +202,19 @@ export function StepCardList({ cards, onViewRaw }: { cards: LogStepCard[]; onVie
 }
 
 export const STICKY_PX = 32;
+
+const rowKeys = new WeakMap<object, number>();
+let nextRowKey = 0;
+
+/** A key that stays with a log entry while older entries drop off the front of a capped log. */
+export function logRowKey(entry: object): number {
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(entry, key);
+  }
+  return key;
+}
 
 export function useAutoScroll<T extends HTMLElement>(dependency: unknown): RefObject<T | null> {
   const ref = useRef<T | null>(null);

@@ -145,6 +145,48 @@ describe('Build panel', () => {
     }
   });
 
+  it('a log without step lines shows its lines in Steps; a full log keeps its rows and stays at the bottom', async () => {
+    const page = await open('build');
+    try {
+      await setBuild(page, { status: 'failed', activeOperation: 'build', logs: [entry('ERR_PNPM_NO_SCRIPT Missing script: build', 'error')] });
+      await page.locator('[data-line-id="0"]').getByText('ERR_PNPM_NO_SCRIPT Missing script: build').waitFor();
+      expect(await page.getByRole('button', { name: 'Steps', pressed: true }).count()).toBe(1);
+      expect(await page.getByTestId('step-card').count()).toBe(0);
+      await page.screenshot({ path: join(SHOTS, 'no-steps.png') });
+      // A full log: the store drops the oldest entry as it appends, so the length stays the same.
+      const full = await page.evaluate(() => {
+        const store = (window as unknown as Win).stores.build;
+        const logs = Array.from({ length: 1000 }, (_, i) => ({ timestamp: 1, level: 'info', message: `line ${i}`, source: 'stdout' }));
+        store.setState({ logs });
+        return logs.length;
+      });
+      const scroller = page.locator('[data-line-id="999"]').locator('..');
+      const atBottom = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight <= 2);
+      await page.locator('[data-line-id="999"]').getByText('line 999').waitFor();
+      await page.waitForFunction(() => {
+        const el = document.querySelector('[data-line-id="999"]')!.parentElement!;
+        return el.scrollHeight - el.scrollTop - el.clientHeight <= 2;
+      });
+      await page.locator('[data-line-id="999"]').evaluate((el) => ((el as unknown as { tagged: boolean }).tagged = true));
+      await page.evaluate(() => {
+        const store = (window as unknown as Win).stores.build;
+        const logs = store.getState().logs as unknown[];
+        store.setState({ logs: [...logs.slice(1), { timestamp: 2, level: 'info', message: 'tall\n1\n2\n3\n4\n5\n6', source: 'stdout' }] });
+      });
+      await page.locator('[data-line-id="999"]').getByText('tall', { exact: false }).waitFor();
+      expect(await page.locator('[data-line-id]').count()).toBe(full);
+      // The row of "line 999" is the same element, one place up.
+      expect(await page.locator('[data-line-id="998"]').evaluate((el) => [el.textContent?.includes('line 999'), (el as unknown as { tagged?: boolean }).tagged])).toEqual([true, true]);
+      await page.waitForFunction(() => {
+        const el = document.querySelector('[data-line-id="999"]')!.parentElement!;
+        return el.scrollHeight - el.scrollTop - el.clientHeight <= 2;
+      });
+      expect(await atBottom()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('opens raw-log URLs in the preview: an experience page as a page preview, a .do page or another host as an instance preview', async () => {
     const page = await open('build');
     try {
@@ -212,6 +254,18 @@ describe('Console panel', () => {
       await setProject(page, { running: false, error: 'Dev server exited with code 1' });
       await card(page, 'Dev Server Running').and(page.locator('[data-status="error"]')).waitFor();
       expect(await card(page, 'Dev Server Running').getByTestId('step-detail').textContent()).toBe('Dev server exited with code 1');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('shows console lines that belong to no step in the Steps view', async () => {
+    const page = await open('console');
+    try {
+      await add(page, [{ level: 'error', message: 'Uncaught TypeError: x is undefined', source: 'playground:hello-widget', line: 0 }]);
+      await page.getByTestId('console-row').getByText('Uncaught TypeError: x is undefined').waitFor();
+      expect(await page.getByRole('button', { name: 'Steps', pressed: true }).count()).toBe(1);
+      expect(await page.getByTestId('step-card').count()).toBe(0);
     } finally {
       await page.close();
     }

@@ -1,6 +1,6 @@
 // The Build and Console bottom panels: the current SDK run's log and the dev servers' and
 // previews' console, each as step cards or raw lines.
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { AlertCircle, Bug, ChevronLeft, ChevronRight, CircleX, Info, MessageSquare, Terminal, TriangleAlert } from 'lucide-react';
 import { useConsoleStore, type ConsoleEntry } from '../chrome/notices';
 import { Tooltip } from '../chrome/kit';
@@ -8,10 +8,11 @@ import { useProjectStore } from '../projects';
 import { useBuildStore, type BuildErrorRecord, type SdkLogEntry } from './build-store';
 import { buildPanelCards, consolePanelCards } from './log-cards';
 import { openLogUrlInPreview, splitLogUrls } from './log-url-preview';
-import { clockTime, levelColor, StepCardList, StepsRawToggle, useAutoScroll, useLogViewMode, useScrollToLogLine, type LogViewMode } from './log-view';
+import { clockTime, levelColor, logRowKey, StepCardList, StepsRawToggle, useAutoScroll, useLogViewMode, useScrollToLogLine, type LogViewMode } from './log-view';
 
-function useRawJump(mode: LogViewMode, setMode: (mode: LogViewMode) => void, lineCount: number) {
-  const scroller = useAutoScroll<HTMLDivElement>(lineCount);
+// Keyed on the list itself: a capped log keeps its length while its lines change.
+function useRawJump(mode: LogViewMode, setMode: (mode: LogViewMode) => void, lines: readonly unknown[]) {
+  const scroller = useAutoScroll<HTMLDivElement>(lines);
   const jump = useScrollToLogLine(scroller, mode);
   const onViewRaw = (lineId: number) => {
     jump(lineId);
@@ -22,9 +23,10 @@ function useRawJump(mode: LogViewMode, setMode: (mode: LogViewMode) => void, lin
 
 // ---- Build panel ----------------------------------------------------------------------------
 
-export function BuildLogLine({ entry, lineId }: { entry: SdkLogEntry; lineId: number }) {
+// The row's body is kept while the log grows; only the index on the wrapper moves at the cap.
+const BuildLogText = memo(function BuildLogText({ entry }: { entry: SdkLogEntry }) {
   return (
-    <div data-line-id={lineId} className="flex gap-2 px-2 font-mono text-xs whitespace-pre-wrap" style={{ color: levelColor(entry.level), overflowWrap: 'anywhere' }}>
+    <>
       <span className="shrink-0 opacity-50">{clockTime(entry.timestamp)}</span>
       <span className="min-w-0">
         {splitLogUrls(entry.message).map((part, i) =>
@@ -39,6 +41,14 @@ export function BuildLogLine({ entry, lineId }: { entry: SdkLogEntry; lineId: nu
           ),
         )}
       </span>
+    </>
+  );
+});
+
+export function BuildLogLine({ entry, lineId }: { entry: SdkLogEntry; lineId: number }) {
+  return (
+    <div data-line-id={lineId} className="flex gap-2 px-2 font-mono text-xs whitespace-pre-wrap" style={{ color: levelColor(entry.level), overflowWrap: 'anywhere' }}>
+      <BuildLogText entry={entry} />
     </div>
   );
 }
@@ -101,7 +111,8 @@ export function BuildPanel() {
   const activeOperation = useBuildStore((s) => s.activeOperation);
   const deployedUrl = useBuildStore((s) => s.deployedUrl);
   const [mode, setMode] = useLogViewMode('build');
-  const { scroller, onViewRaw } = useRawJump(mode, setMode, logs.length);
+  const { scroller, onViewRaw } = useRawJump(mode, setMode, logs);
+  // A log without any step line still shows: its lines are listed as in the raw view.
   const cards = useMemo(() => (mode === 'steps' ? buildPanelCards({ logs, status, activeOperation, deployedUrl }) : []), [mode, logs, status, activeOperation, deployedUrl]);
   return (
     <div data-testid="build-panel" className="flex h-full min-h-0">
@@ -114,8 +125,8 @@ export function BuildPanel() {
         <div ref={scroller} className="min-h-0 flex-1 overflow-auto p-2">
           {logs.length === 0 ? (
             <p className="text-xs italic opacity-60">No build output yet. Click Build or Deploy to start.</p>
-          ) : mode === 'raw' ? (
-            logs.map((entry, i) => <BuildLogLine key={i} entry={entry} lineId={i} />)
+          ) : mode === 'raw' || cards.length === 0 ? (
+            logs.map((entry, i) => <BuildLogLine key={logRowKey(entry)} entry={entry} lineId={i} />)
           ) : (
             <StepCardList cards={cards} onViewRaw={onViewRaw} />
           )}
@@ -136,12 +147,12 @@ export const CONSOLE_LEVEL_STYLES: Record<string, { color: string | undefined; i
   debug: { color: undefined, icon: Bug },
 };
 
-export function ConsoleEntryRow({ entry, lineId }: { entry: ConsoleEntry; lineId: number }) {
+const ConsoleEntryText = memo(function ConsoleEntryText({ entry }: { entry: ConsoleEntry }) {
   const style = CONSOLE_LEVEL_STYLES[entry.level ?? 'log'] ?? CONSOLE_LEVEL_STYLES.log!;
   const Icon = style.icon;
   const source = typeof entry.source === 'string' && entry.source ? `${entry.source}${typeof entry.line === 'number' && entry.line > 0 ? `:${entry.line}` : ''}` : null;
   return (
-    <div data-line-id={lineId} data-testid="console-row" className="flex gap-2 px-2 py-0.5 text-xs">
+    <>
       <span className="shrink-0 font-mono opacity-50">{clockTime(entry.timestamp)}</span>
       <Icon size={12} className="mt-0.5 shrink-0" style={{ color: style.color }} />
       <span className="min-w-0 flex-1">
@@ -154,6 +165,14 @@ export function ConsoleEntryRow({ entry, lineId }: { entry: ConsoleEntry; lineId
           </span>
         ) : null}
       </span>
+    </>
+  );
+});
+
+export function ConsoleEntryRow({ entry, lineId }: { entry: ConsoleEntry; lineId: number }) {
+  return (
+    <div data-line-id={lineId} data-testid="console-row" className="flex gap-2 px-2 py-0.5 text-xs">
+      <ConsoleEntryText entry={entry} />
     </div>
   );
 }
@@ -162,7 +181,7 @@ export function ConsolePanel() {
   const entries = useConsoleStore((s) => s.entries);
   const devServer = useProjectStore((s) => (s.activeProjectPath ? s.devServerStatus[s.activeProjectPath] : undefined));
   const [mode, setMode] = useLogViewMode('console');
-  const { scroller, onViewRaw } = useRawJump(mode, setMode, entries.length);
+  const { scroller, onViewRaw } = useRawJump(mode, setMode, entries);
   const cards = useMemo(() => (mode === 'steps' ? consolePanelCards(entries, devServer) : []), [mode, entries, devServer]);
   if (entries.length === 0 && cards.length === 0) {
     return (
@@ -177,7 +196,7 @@ export function ConsolePanel() {
         <StepsRawToggle mode={mode} onChange={setMode} />
       </div>
       <div ref={scroller} className="min-h-0 flex-1 overflow-auto p-2">
-        {mode === 'raw' ? entries.map((entry, i) => <ConsoleEntryRow key={i} entry={entry} lineId={i} />) : <StepCardList cards={cards} onViewRaw={onViewRaw} />}
+        {mode === 'raw' || cards.length === 0 ? entries.map((entry, i) => <ConsoleEntryRow key={logRowKey(entry)} entry={entry} lineId={i} />) : <StepCardList cards={cards} onViewRaw={onViewRaw} />}
       </div>
     </div>
   );

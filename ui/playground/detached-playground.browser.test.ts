@@ -27,6 +27,7 @@ type Win = {
 
 interface Setup {
   sysId?: string | null;
+  recordType?: string;
   instanceUrl?: string | null;
   answers?: Record<string, unknown>;
 }
@@ -36,7 +37,7 @@ async function open(setup: Setup = {}): Promise<Page> {
   await page.evaluate((s) => {
     const w = window as unknown as Win;
     for (const [channel, value] of Object.entries(s.answers ?? {})) w.fake.answer(channel, value);
-    const records = s.sysId === undefined ? [] : [{ type: 'sys_kob_widget', id: 'clock', sysId: s.sysId, localPath: 'widgets/clock', syncStatus: 'synced', lastSyncedAt: null }];
+    const records = s.sysId === undefined ? [] : [{ type: s.recordType ?? 'sys_kob_widget', id: 'clock', sysId: s.sysId, localPath: 'widgets/clock', syncStatus: 'synced', lastSyncedAt: null }];
     w.stores.project.setState({ activeProjectPath: '/work/shop', activeProjectManifest: { records }, devServerStatus: {} });
     w.stores.instance.setState({ instanceUrl: s.instanceUrl === undefined ? 'https://inst.example' : s.instanceUrl });
     w.stores.playground.setState({ viewportSize: 'mobile', customViewports: [] });
@@ -72,6 +73,25 @@ describe('the detached preview page', () => {
     expect(await calls(page, 'playground:getServerScript')).toEqual([['playground:getServerScript', '/work/shop', 'clock']]);
     expect(await calls(page, 'playground:fetchData')).toEqual([['playground:fetchData', 'abc123', 'data.items = [1];', '/work/shop', 'clock']]);
     await page.screenshot({ path: join(SHOTS, 'fetched.png') });
+    await page.close();
+  });
+
+  it('enables Fetch for the record a hot deploy writes', async () => {
+    const page = await open({ sysId: 'abc123', recordType: 'widget' });
+    expect(await page.getByTestId('fetch').isDisabled()).toBe(false);
+    await page.close();
+  });
+
+  it('zooms with Ctrl and the wheel and keeps the wheel from the page', async () => {
+    const page = await open();
+    const before = await page.getByTestId('detached-canvas').evaluate((el) => (el as HTMLElement).style.backgroundSize);
+    const prevented = await page.getByTestId('detached-canvas').evaluate((el) => {
+      const event = new WheelEvent('wheel', { deltaY: -100, ctrlKey: true, bubbles: true, cancelable: true });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    await expect.poll(() => page.getByTestId('detached-canvas').evaluate((el) => (el as HTMLElement).style.backgroundSize)).not.toBe(before);
     await page.close();
   });
 

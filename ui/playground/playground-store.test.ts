@@ -87,6 +87,19 @@ describe('preview sessions', () => {
       },
       expected: ['p1'],
     },
+    {
+      scenario: 'a page reached by address follows the next address, also on the live page',
+      run: async () => {
+        await store().openPagePlayground('', 'Preview', '/home', 'app');
+        const id = store().sessions[0]!.id;
+        await store().openPagePlayground('', 'Preview', '/about', 'app');
+        expect(store().sessions[0]).toMatchObject({ id, pagePath: '/about' });
+        usePlaygroundStore.setState((s) => ({ sessions: s.sessions.map((x) => (x.id === id ? { ...x, previewMode: 'instance', instanceUrl: 'https://i.example/kob/app/about?x=1' } : x)) }));
+        await store().openPagePlayground('', 'Preview', '//shop//cart', 'store');
+        expect(store().sessions[0]).toMatchObject({ pagePath: '/shop/cart', experienceUrlSuffix: 'store', instanceUrl: 'https://i.example/kob/store/shop/cart' });
+      },
+      expected: [''],
+    },
   ])('$scenario', async ({ run, expected }) => {
     await run();
     expect(ids()).toEqual(expected);

@@ -158,6 +158,17 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const ok = (reply: Reply) => reply?.success === true;
 
+/** The live address of another page of the instance the session shows: "<instance>/kob/<suffix><path>". */
+export function livePageAddress(current: string, suffix: string, pagePath: string): string | null {
+  const at = current.indexOf('/kob/');
+  if (at >= 0) return `${current.slice(0, at)}/kob/${suffix}${pagePath}`;
+  try {
+    return `${new URL(current).origin}/kob/${suffix}${pagePath}`;
+  } catch {
+    return null;
+  }
+}
+
 function derived(s: Pick<PlaygroundState, 'sessions' | 'activeSessionId'>): Pick<PlaygroundState, 'status' | 'widgetId'> {
   const active = s.sessions.find((x) => x.id === s.activeSessionId);
   return active?.type === 'widget' ? { status: 'open', widgetId: active.targetId } : { status: 'closed', widgetId: null };
@@ -257,13 +268,19 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
 
     async openPagePlayground(pageId, label, pagePath, experienceUrlSuffix) {
       const existing = findTarget('page', pageId);
+      const normalised = pagePath ? `/${pagePath}`.replace(/\/{2,}/g, '/') : pagePath;
       if (existing) {
         activate(existing.id);
         if (experienceUrlSuffix) patch(existing.id, { experienceUrlSuffix });
+        // A page reached by address has no page record to keep its path: it follows the address asked for.
+        if (pageId === '' && normalised && normalised !== existing.pagePath) {
+          const suffix = experienceUrlSuffix || existing.experienceUrlSuffix || '';
+          const live = existing.previewMode === 'instance' && existing.instanceUrl ? livePageAddress(existing.instanceUrl, suffix, normalised) : null;
+          patch(existing.id, live ? { pagePath: normalised, instanceUrl: live } : { pagePath: normalised });
+        }
         await get().reloadSession(existing.id);
         return;
       }
-      const normalised = pagePath ? `/${pagePath}`.replace(/\/{2,}/g, '/') : pagePath;
       add({ type: 'page', targetId: pageId, label, propsData: null, pagePath: normalised, experienceUrlSuffix, useLocalOverrides: false, isLoading: false });
     },
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { darkTheme } from '../chrome/theme/palettes';
-import { filterRecords, formatSyncAge, instanceName, instanceRecordUrl, isFullSysId, recordTypeLabel, shortenSysId, syncStatusColors, syncStatusLabel } from './manifest-view';
+import { filterRecords, formatSyncAge, instanceName, instanceRecordUrl, isFullSysId, recordTypeLabel, shortenSysId, syncStatusColors, syncStatusLabel, widgetRecord } from './manifest-view';
 import type { ManifestRecord } from './project-core-slice';
 
 const NOW = Date.parse('2026-01-10T12:00:00Z');
@@ -8,6 +8,18 @@ const ago = (ms: number) => new Date(NOW - ms).toISOString();
 const record = (id: string, syncStatus: string, more: Partial<ManifestRecord> = {}): ManifestRecord => ({ type: 'widget', id, sysId: null, syncStatus, lastSyncedAt: null, localPath: '', ...more });
 
 describe('manifest view helpers', () => {
+  it('finds the record of a widget id under either widget type', () => {
+    const records = [
+      { type: 'sys_kob_page', id: 'clock' },
+      { type: 'widget', id: 'clock', sysId: 'a' },
+      { type: 'sys_kob_widget', id: 'menu', sysId: 'b' },
+    ];
+    expect(widgetRecord(records, 'clock')?.sysId).toBe('a');
+    expect(widgetRecord(records, 'menu')?.sysId).toBe('b');
+    expect(widgetRecord(records, 'none')).toBeNull();
+    expect(widgetRecord(undefined, 'clock')).toBeNull();
+  });
+
   it('formats the age of a sync', () => {
     const cases: Array<[string | null, string]> = [
       [null, 'Never'],

@@ -72,6 +72,11 @@ export function filterRecords(records: readonly ManifestRecord[], search: string
   return records.filter((r) => [r.id, r.type, r.sysId ?? '', r.syncStatus].some((field) => typeof field === 'string' && field.toLowerCase().includes(needle)));
 }
 
+/** The record of a widget id, written either as a hot deploy ("widget") or a sync ("sys_kob_widget") keeps it. */
+export function widgetRecord<R extends { type?: unknown; id?: unknown }>(records: readonly R[] | null | undefined, id: string): R | null {
+  return records?.find((r) => (r.type === 'widget' || r.type === 'sys_kob_widget') && r.id === id) ?? null;
+}
+
 export function instanceTable(type: string): string {
   if (type === 'widget' || type === 'sys_kob_widget') return 'sys_kob_widget';
   if (type === 'page' || type === 'sys_kob_page') return 'sys_kob_page';

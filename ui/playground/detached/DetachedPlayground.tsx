@@ -1,6 +1,6 @@
 // The page of a detached preview window: one widget of the open project from its dev server, in a
 // resizable frame on a pannable, zoomable canvas, with props, a console and a way back.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   Check,
   ChevronDown,
@@ -27,6 +27,7 @@ import { Popover, Spinner, Tooltip } from '../../chrome/kit';
 import { useTheme } from '../../chrome/theme';
 import { useInstanceStore } from '../../instance';
 import { api } from '../../projects/bridge';
+import { widgetRecord } from '../../projects/manifest-view';
 import { useProjectStore } from '../../projects/project-store';
 import { createLogger } from '../../shell/logger';
 import { useBottomPanelStore } from '../../shell/panels';
@@ -111,7 +112,7 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
   const zoomTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const sandboxUrl = status?.url ? sandboxAddress(status.url, widgetId) : null;
-  const record = manifest?.records?.find((r) => r.type === 'sys_kob_widget' && r.id === widgetId) ?? null;
+  const record = widgetRecord(manifest?.records, widgetId);
   const sysId = record?.sysId ?? null;
   const frame = frameSize(preset, canvas, landscape, custom);
   const rotatable = preset !== 'full' && !custom;
@@ -148,6 +149,21 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
     const observer = new ResizeObserver(() => setCanvas((c) => (c && c.width === el.clientWidth && c.height === el.clientHeight ? c : { width: el.clientWidth, height: el.clientHeight })));
     observer.observe(el);
     return () => observer.disconnect();
+  }, []);
+  // Ctrl or Cmd with the wheel zooms; a non-passive listener, so the page itself does not zoom or scroll.
+  useEffect(() => {
+    const el = canvasRef.current;
+    if (!el) return undefined;
+    const onWheel = (e: WheelEvent) => {
+      if (!(e.ctrlKey || e.metaKey)) return;
+      e.preventDefault();
+      setZoom((z) => wheelZoom(z, e.deltaY));
+      setZooming(true);
+      if (zoomTimer.current) clearTimeout(zoomTimer.current);
+      zoomTimer.current = setTimeout(() => setZooming(false), ZOOMING_MS);
+    };
+    el.addEventListener('wheel', onWheel, { capture: true, passive: false });
+    return () => el.removeEventListener('wheel', onWheel, { capture: true });
   }, []);
   useEffect(() => {
     if (!canvas) return;
@@ -228,14 +244,6 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
     if (message) setEntries((list) => addConsoleEntry(list, { ...message, time: Date.now() }));
   };
 
-  const onWheel = (e: WheelEvent) => {
-    if (!(e.ctrlKey || e.metaKey)) return;
-    e.preventDefault();
-    setZoom((z) => wheelZoom(z, e.deltaY));
-    setZooming(true);
-    if (zoomTimer.current) clearTimeout(zoomTimer.current);
-    zoomTimer.current = setTimeout(() => setZooming(false), ZOOMING_MS);
-  };
   const onPointerDown = (e: ReactPointerEvent) => {
     if ((e.target as HTMLElement).closest('[data-detached-frame]')) return;
     if (!(e.button === 1 || (e.button === 0 && (e.ctrlKey || e.metaKey)))) return;
@@ -446,7 +454,6 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
               backgroundSize: `${50 * zoom}px ${50 * zoom}px`,
               backgroundPosition: `${pan.x}px ${pan.y}px`,
             }}
-            onWheel={onWheel}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={endPan}

@@ -1,5 +1,7 @@
 // The detached window's own canvas rules. They differ from the main canvas on purpose: a wider
 // "full" frame, a coarser zoom step and a resize that grows the frame about its centre.
+import { applyWheelZoom, clampZoom, MIN_CUSTOM_SIZE, MIN_ZOOM, wheelAmount, type Size } from '../canvas/canvas-math';
+
 export type DetachedViewportKey = 'mobile' | 'tablet' | 'desktop' | 'full';
 
 export const DETACHED_VIEWPORTS: Record<DetachedViewportKey, { label: string; width: number; height: number }> = {
@@ -10,19 +12,14 @@ export const DETACHED_VIEWPORTS: Record<DetachedViewportKey, { label: string; wi
 };
 export const DETACHED_VIEWPORT_KEYS = Object.keys(DETACHED_VIEWPORTS) as DetachedViewportKey[];
 
-export const PLAYGROUND_ZOOM_LIMITS = { min: 0.1, max: 3, wheelFactor: 0.002, step: 1.15 } as const;
-export const MIN_FRAME_SIZE = 200;
+/** The detached window's coarser button step; limits, wheel factor and minimum size are the canvas's. */
+export const DETACHED_ZOOM_STEP = 1.15;
 export const MAX_CONSOLE_ENTRIES = 100;
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Size };
 
 export type Corner = 'bottom-right' | 'bottom-left' | 'top-right' | 'top-left';
 export const CORNERS: Corner[] = ['bottom-right', 'bottom-left', 'top-right', 'top-left'];
-
-const clampZoom = (z: number) => Math.min(PLAYGROUND_ZOOM_LIMITS.max, Math.max(PLAYGROUND_ZOOM_LIMITS.min, z));
 
 export function isDetachedViewportKey(value: unknown): value is DetachedViewportKey {
   return typeof value === 'string' && value in DETACHED_VIEWPORTS;
@@ -36,20 +33,20 @@ export function frameSize(preset: DetachedViewportKey, canvas: Size | null, land
 }
 
 export function fitZoom(frame: Size, canvas: Size): number {
-  return Math.max(PLAYGROUND_ZOOM_LIMITS.min, Math.min(canvas.width / (frame.width + 100), canvas.height / (frame.height + 100), 1));
+  return Math.max(MIN_ZOOM, Math.min(canvas.width / (frame.width + 100), canvas.height / (frame.height + 100), 1));
 }
 
-export const zoomIn = (zoom: number) => Math.min(PLAYGROUND_ZOOM_LIMITS.max, zoom * PLAYGROUND_ZOOM_LIMITS.step);
-export const zoomOut = (zoom: number) => Math.max(PLAYGROUND_ZOOM_LIMITS.min, zoom / PLAYGROUND_ZOOM_LIMITS.step);
-export const wheelZoom = (zoom: number, deltaY: number) => clampZoom(zoom * (1 - deltaY * PLAYGROUND_ZOOM_LIMITS.wheelFactor));
+export const zoomIn = (zoom: number) => clampZoom(zoom * DETACHED_ZOOM_STEP);
+export const zoomOut = (zoom: number) => clampZoom(zoom / DETACHED_ZOOM_STEP);
+export const wheelZoom = (zoom: number, deltaY: number) => applyWheelZoom(zoom, wheelAmount(deltaY));
 
 /** The frame after dragging a corner by (dx, dy) screen pixels at the given zoom: grows about its centre. */
 export function resizeFrame(start: Size, corner: Corner, dx: number, dy: number, zoom: number): Size {
   const sx = corner.endsWith('right') ? 1 : -1;
   const sy = corner.startsWith('bottom') ? 1 : -1;
   return {
-    width: Math.round(Math.max(MIN_FRAME_SIZE, start.width + (sx * dx * 2) / zoom)),
-    height: Math.round(Math.max(MIN_FRAME_SIZE, start.height + (sy * dy * 2) / zoom)),
+    width: Math.round(Math.max(MIN_CUSTOM_SIZE, start.width + (sx * dx * 2) / zoom)),
+    height: Math.round(Math.max(MIN_CUSTOM_SIZE, start.height + (sy * dy * 2) / zoom)),
   };
 }
 

@@ -5,6 +5,7 @@ import { ArrowLeft, ArrowRight, ExternalLink, Home, RotateCw } from 'lucide-reac
 import { create } from 'zustand';
 import { Spinner, Tooltip } from '../../chrome/kit';
 import { useConsoleStore, useStatusBarStore } from '../../chrome/notices';
+import { openExternalUrl } from '../../chrome/notifications/open-external';
 import { useTheme } from '../../chrome/theme';
 import { useChatStore } from '../../chat/chat-store';
 import { useInstanceStore } from '../../instance';
@@ -95,13 +96,6 @@ function activeSession(): PlaygroundSession | null {
   return usePlaygroundStore.getState().getActiveSession();
 }
 
-function openExternal(url: string): void {
-  if (!isHttpAddress(url)) return;
-  void api('shell')
-    .openExternal(url)
-    .catch(() => undefined);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Login help
 // ---------------------------------------------------------------------------------------------
@@ -129,12 +123,13 @@ async function runLoginFill(handle: WebViewHandle, session: PlaygroundSession): 
   if (view.attempts >= MAX_LOGIN_ATTEMPTS) return;
   const url = await handle.getURL().catch(() => '');
   if (!url || !isLoginAddress(url)) return;
-  if (!mayReceiveCredentials(url, session.instanceUrl, trustedOrigins())) return;
+  const origin = originOf(url);
+  if (!origin || !mayReceiveCredentials(url, session.instanceUrl, trustedOrigins())) return;
   const credentials = await chooseCredentials(session, false);
   if (!credentials) return;
   usePreviewViewStore.setState({ loggingIn: true });
   try {
-    const answer = (await handle.executeJavaScript(loginFillScript(credentials))) as { success?: boolean; cached?: boolean } | null;
+    const answer = (await handle.executeJavaScript(loginFillScript(credentials, origin))) as { success?: boolean; cached?: boolean } | null;
     if (answer?.success) {
       const attempts = usePreviewViewStore.getState().attempts + 1;
       usePreviewViewStore.setState({ attempts });
@@ -150,11 +145,12 @@ async function runLoginFill(handle: WebViewHandle, session: PlaygroundSession): 
 async function runPrefill(handle: WebViewHandle, session: PlaygroundSession): Promise<void> {
   const url = await handle.getURL().catch(() => '');
   if (!url || isLoginAddress(url)) return;
-  if (!mayReceiveCredentials(url, session.instanceUrl, trustedOrigins())) return;
+  const origin = originOf(url);
+  if (!origin || !mayReceiveCredentials(url, session.instanceUrl, trustedOrigins())) return;
   const credentials = await chooseCredentials(session, true);
   if (!credentials) return;
   try {
-    const answer = (await handle.executeJavaScript(prefillScript(credentials))) as { filled?: boolean } | null;
+    const answer = (await handle.executeJavaScript(prefillScript(credentials, origin))) as { filled?: boolean } | null;
     if (answer?.filled) log.debug('Login form prefilled', { url });
   } catch (error) {
     log.error('Login prefill failed', { error: messageOf(error) });
@@ -306,7 +302,7 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
         onDidNavigate={onDidNavigate}
         onDidNavigateInPage={onDidNavigateInPage}
         onWillNavigate={onWillNavigate}
-        onNewWindow={({ url }) => openExternal(url)}
+        onNewWindow={({ url }) => openExternalUrl(url)}
         onHostMessage={onHostMessage}
       />
       {!loaded ? (
@@ -566,7 +562,7 @@ export function PreviewAddressControls({ session, address }: { session: Playgrou
           </button>
         </Tooltip>
       ) : null}
-      <button type="button" onClick={() => openExternal(address)} className="flex h-6 flex-none items-center gap-1 rounded px-2 text-xs" style={{ color: colors.secondary }}>
+      <button type="button" onClick={() => openExternalUrl(address)} className="flex h-6 flex-none items-center gap-1 rounded px-2 text-xs" style={{ color: colors.secondary }}>
         <ExternalLink size={12} />
         Open in browser
       </button>

@@ -5,6 +5,7 @@ import { CLICK_DELAY_MS, LOGIN_SELECTORS_KEY, loginFillScript, prefillScript } f
 const CREDS = { username: 'admin', password: 'pa"ss</script>' };
 const FORM = '<form><input id="user_name" name="user_name"><input id="user_password" name="user_password" type="password"><button id="sysverb_login" name="sysverb_login">Log in</button></form>';
 const run = (script: string) => (0, eval)(script) as Record<string, unknown>;
+const HERE = window.location.origin;
 
 beforeEach(() => {
   localStorage.clear();
@@ -23,7 +24,7 @@ describe('the login fill script', () => {
     const clicked = vi.fn((e: Event) => e.preventDefault());
     document.getElementById('sysverb_login')!.addEventListener('click', clicked);
 
-    expect(run(loginFillScript(CREDS))).toEqual({ success: true, cached: false });
+    expect(run(loginFillScript(CREDS, HERE))).toEqual({ success: true, cached: false });
     expect((document.getElementById('user_name') as HTMLInputElement).value).toBe('admin');
     expect((document.getElementById('user_password') as HTMLInputElement).value).toBe(CREDS.password);
     expect(events).toEqual(['input:user_name', 'change:user_name', 'input:user_password', 'change:user_password']);
@@ -41,30 +42,47 @@ describe('the login fill script', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<input name="u2"><input name="p2"><button name="go">Go</button>' + FORM;
     localStorage.setItem(LOGIN_SELECTORS_KEY, JSON.stringify({ username: 'input[name="u2"]', password: 'input[name="p2"]', button: 'button[name="go"]' }));
-    expect(run(loginFillScript(CREDS))).toEqual({ success: true, cached: true });
+    expect(run(loginFillScript(CREDS, HERE))).toEqual({ success: true, cached: true });
     expect((document.querySelector('[name="u2"]') as HTMLInputElement).value).toBe('admin');
 
     document.body.innerHTML = FORM;
     localStorage.setItem(LOGIN_SELECTORS_KEY, JSON.stringify({ username: 'input[name="user_name"]', password: 'input[name="user_password"]', button: '#gone' }));
-    expect(run(loginFillScript(CREDS))).toEqual({ success: true, cached: true });
+    expect(run(loginFillScript(CREDS, HERE))).toEqual({ success: true, cached: true });
     expect(JSON.parse(localStorage.getItem(LOGIN_SELECTORS_KEY)!).button).toBe('button[name="sysverb_login"]');
   });
 
   it('ignores unreadable or invalid remembered values', () => {
     document.body.innerHTML = FORM;
     localStorage.setItem(LOGIN_SELECTORS_KEY, '{not json');
-    expect(run(loginFillScript(CREDS))).toMatchObject({ success: true });
+    expect(run(loginFillScript(CREDS, HERE))).toMatchObject({ success: true });
     localStorage.setItem(LOGIN_SELECTORS_KEY, JSON.stringify({ username: '[[[', password: 5, button: null }));
-    expect(run(loginFillScript(CREDS))).toMatchObject({ success: true });
+    expect(run(loginFillScript(CREDS, HERE))).toMatchObject({ success: true });
   });
 
   it('answers no success away from a login page or without the three elements', () => {
     window.history.replaceState(null, '', '/home');
     document.body.innerHTML = '<p>hello</p>';
-    expect(run(loginFillScript(CREDS))).toEqual({ success: false });
+    expect(run(loginFillScript(CREDS, HERE))).toEqual({ success: false });
     window.history.replaceState(null, '', '/login.do');
     document.body.innerHTML = '<input name="user_name">';
-    expect(run(loginFillScript(CREDS))).toEqual({ success: false });
+    expect(run(loginFillScript(CREDS, HERE))).toEqual({ success: false });
+  });
+});
+
+describe('both scripts on a page of another origin', () => {
+  it.each(['https://sso.example', 'http://localhost:1', `${HERE}.evil.example`])('do nothing on %s than the one checked', (origin) => {
+    vi.useFakeTimers();
+    document.body.innerHTML = FORM;
+    const clicked = vi.fn((e: Event) => e.preventDefault());
+    document.getElementById('sysverb_login')!.addEventListener('click', clicked);
+    expect(run(loginFillScript(CREDS, origin))).toEqual({ success: false });
+    window.history.replaceState(null, '', '/home');
+    expect(run(prefillScript(CREDS, origin))).toEqual({ filled: false, reason: 'other-origin' });
+    vi.advanceTimersByTime(CLICK_DELAY_MS);
+    expect(clicked).not.toHaveBeenCalled();
+    expect((document.getElementById('user_name') as HTMLInputElement).value).toBe('');
+    expect((document.getElementById('user_password') as HTMLInputElement).value).toBe('');
+    expect(localStorage.getItem(LOGIN_SELECTORS_KEY)).toBeNull();
   });
 });
 
@@ -74,13 +92,13 @@ describe('the prefill script', () => {
     document.body.innerHTML = FORM;
     const submitted = vi.fn((e: Event) => e.preventDefault());
     document.querySelector('form')!.addEventListener('submit', submitted);
-    expect(run(prefillScript(CREDS))).toEqual({ filled: true });
+    expect(run(prefillScript(CREDS, HERE))).toEqual({ filled: true });
     expect((document.getElementById('user_password') as HTMLInputElement).value).toBe(CREDS.password);
     expect(submitted).not.toHaveBeenCalled();
 
     document.body.innerHTML = FORM;
     (document.getElementById('user_name') as HTMLInputElement).value = 'someone';
-    expect(run(prefillScript(CREDS))).toEqual({ filled: false, reason: 'already-filled' });
+    expect(run(prefillScript(CREDS, HERE))).toEqual({ filled: false, reason: 'already-filled' });
     expect((document.getElementById('user_name') as HTMLInputElement).value).toBe('someone');
     expect((document.getElementById('user_password') as HTMLInputElement).value).toBe('');
   });
@@ -89,10 +107,10 @@ describe('the prefill script', () => {
     document.body.innerHTML = '<iframe></iframe>';
     const frame = document.querySelector('iframe')!;
     frame.contentDocument!.body.innerHTML = FORM;
-    expect(run(prefillScript(CREDS))).toEqual({ filled: true });
+    expect(run(prefillScript(CREDS, HERE))).toEqual({ filled: true });
     expect((frame.contentDocument!.getElementById('user_name') as HTMLInputElement).value).toBe('admin');
 
     document.body.innerHTML = '<p>nothing</p>';
-    expect(run(prefillScript(CREDS))).toEqual({ filled: false, reason: 'no-login-form' });
+    expect(run(prefillScript(CREDS, HERE))).toEqual({ filled: false, reason: 'no-login-form' });
   });
 });

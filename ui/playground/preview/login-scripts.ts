@@ -1,5 +1,7 @@
 // Scripts run inside a preview page to help with the platform's login form. The credentials are
 // only ever JSON literals inside the script's text: the page's storage keeps the field selectors alone.
+// Each script carries the origin that was checked before it was sent and does nothing on any other:
+// the page may have moved on (a sign-in redirect to another host) while the credentials were read.
 export const LOGIN_SELECTORS_KEY = 'mivo_login_selectors';
 export const CLICK_DELAY_MS = 800;
 
@@ -21,9 +23,10 @@ const FORM_HELPERS = `
     el.dispatchEvent(new Event('change', { bubbles: true }));
   }`;
 
-/** Fills and submits the login form; answers {success, cached}. */
-export function loginFillScript(credentials: Credentials): string {
+/** Fills and submits the login form of a page of `origin`; answers {success, cached}. */
+export function loginFillScript(credentials: Credentials, origin: string): string {
   return `(function () {
+  if (location.origin !== ${JSON.stringify(origin)}) return { success: false };
   var creds = ${JSON.stringify({ u: credentials.username, p: credentials.password })};
   var KEY = ${JSON.stringify(LOGIN_SELECTORS_KEY)};
   ${FORM_HELPERS}
@@ -62,9 +65,10 @@ export function loginFillScript(credentials: Credentials): string {
 })()`;
 }
 
-/** Fills an empty login form in the page or a same-origin frame, without submitting; answers {filled, reason}. */
-export function prefillScript(credentials: Credentials): string {
+/** Fills an empty login form in a page of `origin` or its same-origin frames, without submitting; answers {filled, reason}. */
+export function prefillScript(credentials: Credentials, origin: string): string {
   return `(function () {
+  if (location.origin !== ${JSON.stringify(origin)}) return { filled: false, reason: 'other-origin' };
   var creds = ${JSON.stringify({ u: credentials.username, p: credentials.password })};
   ${FORM_HELPERS}
   var docs = [document];

@@ -4,6 +4,7 @@ import { isValidSysId } from '../../../common/ipc/validators';
 import type { StatusVariant } from '../../chrome/notices';
 import type { NativeContextMenuItem } from '../../shell/panels/context-menu';
 import type { MenuContribution } from '../../shell/registry/types';
+import { widgetRecord } from '../manifest-view';
 import { isPageFolderPath, isServerScriptPath, joinPath, parentPath, widgetFolderId, widgetIdInPath } from './model';
 import type { ExplorerRoot } from './operations';
 
@@ -203,16 +204,11 @@ export function multiSelectionMenu(deps: ExplorerMenuDeps, items: readonly MenuR
   return menu;
 }
 
-const isWidgetRecord = (r: ManifestRecord, id: string) => (r.type === 'widget' || r.type === 'sys_kob_widget') && r.id === id;
-
-export function widgetRecord(records: readonly ManifestRecord[] | null, id: string): ManifestRecord | null {
-  return records?.find((r) => isWidgetRecord(r, id)) ?? null;
-}
 
 /** The record "Open Record on Instance" opens for a file: its widget's, else the one kept at its path. */
 export function recordForFile(records: readonly ManifestRecord[], path: string): ManifestRecord | null {
   const id = widgetIdInPath(path);
-  if (id !== null) return records.find((r) => isWidgetRecord(r, id)) ?? null;
+  if (id !== null) return widgetRecord(records, id);
   return (
     records.find((r) => {
       const local = typeof r.localPath === 'string' ? r.localPath.replace(/\\/g, '/').replace(/^\.\//, '').replace(/\/+$/, '') : '';
