@@ -1,7 +1,7 @@
 // The detached chat window in the running application, with the stand-in `claude`: the chat
 // leaves the side bar for its own window, which attaches to the main window's session, answers a
 // prompt sent from it, follows the main window's theme, and hands the chat back on "Dock back".
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,6 +25,10 @@ const chatWindows = () => run.browser.contexts().flatMap((c) => c.pages().filter
 const themeMode = () => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().mode as string);
 const setThemeMode = (mode: string) => page.evaluate((m) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().setMode(m), mode);
 const rootTheme = (target: Page) => target.evaluate(() => ({ dark: document.documentElement.classList.contains('dark'), theme: document.documentElement.dataset.theme }));
+const savedConversations = () => {
+  const dir = join(project, '.tavo-brix', 'convo-history');
+  return existsSync(dir) ? readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')) : [];
+};
 const lastQueryFlags = () => (fake.readLog().filter((r) => r.kind === 'argv').at(-1) as { flags?: Record<string, unknown> } | undefined)?.flags ?? {};
 
 async function ask(target: Page, text: string, answer: string): Promise<void> {
@@ -66,6 +70,7 @@ afterAll(async () => {
 describe('detached chat window', () => {
   it('takes the chat out, answers a prompt sent from it, and docks back with the answer in the side bar', async () => {
     await ask(page, 'hello', 'Hi from the side bar.');
+    await expect.poll(() => savedConversations().length, { timeout: 15_000 }).toBe(1);
 
     const detached = await openDetached();
     expect(await detached.title()).toBe('Tavo Brix — Chat');
@@ -113,6 +118,11 @@ describe('detached chat window', () => {
     expect(await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat!.getState().isDockedOut)).toBe(false);
     await shot(page, 'docked-back');
     expect(pageErrors).toEqual([]);
+
+    // The window saved what was said in it as a conversation of its own, though it closed at once.
+    await expect
+      .poll(() => savedConversations().filter((c) => c.includes('from the window') && c.includes('Answered in the window.') && !c.includes('Hi from the side bar.')).length, { timeout: 15_000 })
+      .toBe(1);
   }, 120_000);
 
   it('keeps one window, follows the main window theme, and gives the chat back when closed by other means', async () => {
