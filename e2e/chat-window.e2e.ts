@@ -100,7 +100,6 @@ describe('detached chat window', () => {
         composerInside: composer.bottom <= innerHeight && composer.right <= innerWidth,
         panel: [Math.round(panel.width), Math.round(panel.height)],
         window: [innerWidth, innerHeight],
-        background: getComputedStyle(document.body).backgroundColor,
         themed: getComputedStyle(document.documentElement).getPropertyValue('--color-base-200').trim() !== '',
       };
     });
@@ -133,11 +132,15 @@ describe('detached chat window', () => {
 
     const before = await themeMode();
     const other = before === 'dark' ? 'light' : 'dark';
+    const background = () => detached.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const firstBackground = await background();
     await setThemeMode(other);
     await expect.poll(() => rootTheme(detached)).toEqual({ dark: other === 'dark', theme: other });
+    await expect.poll(background).not.toBe(firstBackground);
     await shot(detached, other);
     await setThemeMode(before);
     await expect.poll(() => rootTheme(detached)).toEqual({ dark: before === 'dark', theme: before });
+    await expect.poll(background).toBe(firstBackground);
 
     // The operating system's close control.
     await detached.close();
