@@ -81,7 +81,8 @@ describe('detached chat window', () => {
     const header = detached.getByTestId('chat-header');
     await header.getByRole('button', { name: 'Dock back' }).waitFor();
     expect(await header.getByRole('button', { name: 'Open in window' }).count()).toBe(0);
-    await expect.poll(() => detached.evaluate(() => document.querySelector('[data-testid="chat-transcript"]')?.textContent ?? '')).not.toContain('Hi from the side bar.');
+    await detached.getByTestId('chat-empty-state').waitFor();
+    expect(await detached.getByTestId('chat-transcript').getByText('Hi from the side bar.').count()).toBe(0);
     await detached.getByTestId('project-chip').getByText('shop').waitFor();
 
     await ask(detached, 'from the window', 'Answered in the window.');
