@@ -494,13 +494,16 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     }
   }, []);
   const dockBack = useCallback(async () => {
+    // This page goes with its window: what was said here is saved now, not after the autosave delay.
+    const project = live.current.projectPath;
+    if (isDockedOutWindow && project && useChatStore.getState().messages.length > 0) await saveTranscript(project);
     try {
       await chatWindowApi()?.close?.();
     } catch (error) {
       console.error('[Chat] Failed to close the chat window', error);
     }
     useChatStore.getState().setDockedOut(false);
-  }, []);
+  }, [isDockedOutWindow]);
   // The detached window may close by any means; the side bar takes the chat back.
   useEffect(() => {
     if (isDockedOutWindow) return;

@@ -107,11 +107,11 @@ export function savedTranscript(messages: readonly ChatMessage[], sessionId: str
   };
 }
 
-export function saveTranscript(projectPath: string): void {
+export function saveTranscript(projectPath: string): Promise<unknown> {
   const { messages, chatSessionId } = useChatStore.getState();
   const api = chatHistoryApi();
-  if (!api) return;
-  Promise.resolve()
+  if (!api) return Promise.resolve();
+  return Promise.resolve()
     .then(() => api.save(projectPath, chatSessionId, JSON.stringify(savedTranscript(messages, chatSessionId))))
     .catch((error: unknown) => log.error('save failed', { error: String(error) }));
 }

@@ -2,17 +2,28 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../chrome/kit/kit.css';
 import '../page.css';
-import { ThemeColorsProvider } from '../../chrome/theme';
+import { ThemeColorsProvider, useThemeStore } from '../../chrome/theme';
+import { Chat } from '../../chat/Chat';
+import { ChatSessionProvider } from '../../chat/ChatSessionProvider';
 
-// The detached chat panel mounts inside the theme provider, which mirrors the theme with the main window.
-function ChatPage() {
-  return <main className="tb-page" data-page="chat" />;
+// The detached chat: a second page that shows only the chat panel. It starts no session of its
+// own; the panel attaches to the one the main window created in the core.
+export function renderChatWindow(root: HTMLElement): void {
+  const mode = useThemeStore.getState().mode;
+  document.documentElement.classList.toggle('dark', mode === 'dark');
+  document.documentElement.setAttribute('data-theme', mode);
+
+  createRoot(root).render(
+    <StrictMode>
+      <ThemeColorsProvider>
+        <ChatSessionProvider>
+          <main className="tb-page flex h-screen w-screen flex-col overflow-hidden" data-page="chat">
+            <Chat isDockedOutWindow />
+          </main>
+        </ChatSessionProvider>
+      </ThemeColorsProvider>
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeColorsProvider>
-      <ChatPage />
-    </ThemeColorsProvider>
-  </StrictMode>,
-);
+renderChatWindow(document.getElementById('root')!);
