@@ -21,7 +21,7 @@ export function CommandPalette() {
   const recentItems = useCommandPaletteStore((s) => s.recentItems);
   const fileTree = useProjectStore((s) => s.fileTree);
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
-  const { plugs } = usePluginRegistry();
+  const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
 

@@ -105,7 +105,7 @@ function MenuButtons() {
 }
 
 export function TitleBar() {
-  const { toolbarItems } = usePluginRegistry();
+  const toolbarItems = usePluginRegistry((s) => s.toolbarItems);
   const showExplorer = useLayoutStore((s) => s.showExplorer);
   const showChat = useLayoutStore((s) => s.showChat);
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
