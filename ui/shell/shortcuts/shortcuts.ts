@@ -158,8 +158,17 @@ function dispatch<Context>(table: readonly KeyBinding<Context>[], event: Keyboar
   return true;
 }
 
+// In the terminal Ctrl with a plain key is the shell's (Ctrl+W deletes a word, Ctrl+K kills the line),
+// and the terminal acts on it even when its default is cancelled; only the terminal toggle stays ours.
+// ⌘ and Shift+Ctrl produce no control character there, so those bindings keep working.
+const KEPT_IN_TERMINAL = new Set(['toggle-terminal']);
+const TERMINAL_BINDINGS = GLOBAL_SHORTCUTS.filter((b) => KEPT_IN_TERMINAL.has(b.id));
+
+const isTerminalControlKey = (e: KeyboardEvent): boolean =>
+  e.ctrlKey && !e.metaKey && !e.shiftKey && !e.altKey && e.target instanceof Element && e.target.closest('.xterm') !== null;
+
 export const dispatchGlobalShortcut = (event: KeyboardEvent): boolean => {
-  const acted = dispatch(GLOBAL_SHORTCUTS, event, undefined);
+  const acted = dispatch(isTerminalControlKey(event) ? TERMINAL_BINDINGS : GLOBAL_SHORTCUTS, event, undefined);
   if (acted) markKeyHandledByWorkbench(event);
   return acted;
 };
