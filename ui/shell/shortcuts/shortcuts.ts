@@ -5,6 +5,7 @@ import type { PaletteEntry } from '../../chrome/command-palette/results';
 import type { FileSymbol } from '../../chrome/command-palette/symbols';
 import { getActiveEditorFilePath, getEditorInstance } from '../../editor/editor-instances';
 import { useHelpStore } from '../../help';
+import { MCP_MANAGER_VIEW } from '../../mcp/mcp-store';
 import { useProjectStore } from '../../projects';
 import { requestGuard } from '../dialogs/unsaved-guard-store';
 import { markKeyHandledByWorkbench } from './handled-key';
@@ -21,7 +22,6 @@ export interface KeyBinding<Context = void> {
 }
 
 export const SEARCH_PANEL_ID = 'com.mivob.int.search.panel';
-export const MCP_MANAGER_VIEW = 'com.mivob.int.mcp-manager';
 
 /** Command or Control, on every platform. */
 export const isModKey = (e: KeyboardEvent): boolean => e.metaKey || e.ctrlKey;
