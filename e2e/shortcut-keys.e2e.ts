@@ -87,6 +87,33 @@ describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
     await reset();
   });
 
+  it('leaves plain Ctrl keys typed in the terminal to the shell; Ctrl+` and Shift+Ctrl+P still act there', async () => {
+    await reset();
+    const shown = `document.querySelector('[data-testid="terminal-area"] .terminal-session[style*="display: block"] .xterm textarea')`;
+    await app.evaluate("__ZUSTAND_STORES__.bottomPanel.getState().showPanel('terminal')");
+    await waitFor('the terminal', () => app.evaluate<boolean>(`!!${shown}`), 30_000);
+    const focusTerminal = () => app.evaluate(`${shown}.focus()`);
+    // The terminal stops the keys it takes, so they are heard on their way down, after the workbench's listener.
+    await app.evaluate(`window.__termKeys = []; document.addEventListener('keydown', (e) => { if (e.key.length === 1) window.__termKeys.push([e.key, e.defaultPrevented]); }, true)`);
+    await focusTerminal();
+    const explorer = await app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showExplorer');
+    for (const [press, key] of [['ctrl+k', 'k'], ['ctrl+b', 'b'], ['ctrl+j', 'j']] as const) {
+      await pressKeys(main, press);
+      await waitFor(`${press} in the terminal`, () => app.evaluate<boolean>(`window.__termKeys.some((k) => k[0] === ${js(key)})`), 10_000);
+    }
+    expect(await app.evaluate('window.__termKeys')).toEqual([['k', false], ['b', false], ['j', false]]);
+    expect(await app.evaluate('!!document.querySelector(\'[data-testid="command-palette"]\')')).toBe(false);
+    expect(await app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showExplorer')).toBe(explorer);
+
+    await pressKeys(main, 'ctrl+shift+p');
+    await waitFor('the palette from the terminal', () => app.evaluate<boolean>('!!document.querySelector(\'[data-testid="command-palette"]\')'));
+    await reset();
+    await focusTerminal();
+    await pressKeys(main, 'ctrl+grave');
+    await waitFor('the bottom panel to hide', async () => !(await app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showBottomPanel')));
+    await app.evaluate('document.activeElement?.blur?.()');
+  });
+
   it('opens the palette on Ctrl+K and help on Shift+Ctrl+/, and closes the active file tab on Ctrl+F4', async () => {
     await reset();
     await pressKeys(main, 'ctrl+k');

@@ -69,6 +69,8 @@ export function reportAgentActionError(agentId: string, name: string, action: Ag
   });
 }
 
+const thrownText = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
+
 function withPending(agentId: string, add: boolean): void {
   useAcpRegistryStore.setState((state) => {
     const pendingIds = new Set(state.pendingIds);
@@ -91,7 +93,7 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
       if (reply?.success === true && Array.isArray(reply.agents)) set({ agents: reply.agents as AcpRegistryEntry[] });
       else useToastStore.getState().addToast(errorOf(reply, fallback), 'error');
     } catch (error) {
-      useToastStore.getState().addToast(error instanceof Error && error.message ? error.message : fallback, 'error');
+      useToastStore.getState().addToast(thrownText(error, fallback), 'error');
     } finally {
       set({ loading: false });
     }
@@ -124,6 +126,9 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
         }
         reportAgentActionError(agentId, name, action, errorOf(reply, `Failed to install "${agentId}"`));
         return false;
+      } catch (error) {
+        reportAgentActionError(agentId, name, action, thrownText(error, `Failed to install "${agentId}"`));
+        return false;
       } finally {
         withPending(agentId, false);
       }
@@ -140,6 +145,8 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
           return;
         }
         reportAgentActionError(agentId, name, 'remove', errorOf(reply, `Failed to uninstall "${agentId}"`));
+      } catch (error) {
+        reportAgentActionError(agentId, name, 'remove', thrownText(error, `Failed to uninstall "${agentId}"`));
       } finally {
         withPending(agentId, false);
       }

@@ -187,10 +187,18 @@ describe('registry store', () => {
     bridge.answer('acp-registry:cancel', () => Promise.reject(new Error('x')));
     await registry().cancel('codex-acp');
     expect(registry().bannerError).toBeNull();
-    useAcpRegistryStore.setState({ bannerError: 'old' });
-    bridge.answer('acp-registry:install', () => Promise.reject(new Error('bridge down')));
-    await expect(registry().install('codex-acp')).rejects.toThrow('bridge down');
-    expect(registry()).toMatchObject({ bannerError: null, pendingIds: new Set() });
     await flush();
+  });
+
+  it.each([
+    ['install', 'Codex failed to install', 'This installation failed. Check the notification for more details.'],
+    ['uninstall', 'Codex failed to remove', 'This removal failed. Check the notification for more details.'],
+  ] as const)('a bridge error in %s is reported as its failure, never thrown', async (method, title, banner) => {
+    useAcpRegistryStore.setState({ agents: [codex], bannerError: 'old' });
+    bridge.answer(`acp-registry:${method}`, () => Promise.reject(new Error('bridge down')));
+    const result = await registry()[method]('codex-acp');
+    if (method === 'install') expect(result).toBe(false);
+    expect(registry()).toMatchObject({ bannerError: banner, pendingIds: new Set() });
+    expect(notices()[0]).toMatchObject({ status: 'error', detail: 'bridge down', title });
   });
 });

@@ -85,8 +85,19 @@ export function register(): void {
   registerEditorView('com.mivob.int.workitem-detail', LazyDoc);
 
   updateCursorSegment();
-  onDeactivate(PLUGIN_ID, useProjectStore.subscribe(updateCursorSegment));
-  onDeactivate(PLUGIN_ID, useStatusBarStore.subscribe(updateCursorSegment));
+  // Only the fields the segment shows: the project store changes far more often than these.
+  onDeactivate(
+    PLUGIN_ID,
+    useProjectStore.subscribe((s, prev) => {
+      if (s.activeEditorTab !== prev.activeEditorTab || s.activeFilePath !== prev.activeFilePath) updateCursorSegment();
+    }),
+  );
+  onDeactivate(
+    PLUGIN_ID,
+    useStatusBarStore.subscribe((s, prev) => {
+      if (s.cursorPosition !== prev.cursorPosition) updateCursorSegment();
+    }),
+  );
 
   registerBundledPlugs({ pluginId: PLUGIN_ID, views: [] });
 }

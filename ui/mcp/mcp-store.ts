@@ -89,8 +89,8 @@ export const useMcpStore = create<McpState>()((set, get) => ({
   async setEnabled(name, enabled, scope) {
     const agentId = get().agentId;
     if (!agentId) return;
-    const before = get().servers;
-    set({ servers: before.map((s) => (s.name === name ? { ...s, enabled } : s)) });
+    const previous = get().servers.find((s) => s.name === name)?.enabled;
+    set({ servers: get().servers.map((s) => (s.name === name ? { ...s, enabled } : s)) });
     let failure: string | null = null;
     try {
       const answer = await mcpApi()?.setEnabled?.(agentId, name, enabled, activeCwd(), scope);
@@ -98,7 +98,10 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     } catch (error) {
       failure = error instanceof Error ? error.message : `Failed to update "${name}"`;
     }
-    if (failure !== null) set({ servers: before, error: failure });
+    if (failure === null) return;
+    // Only this server goes back, so another toggle that landed meanwhile stays; another agent's list is left alone.
+    if (get().agentId !== agentId) return;
+    set({ servers: get().servers.map((s) => (s.name === name ? { ...s, enabled: previous ?? s.enabled } : s)), error: failure });
   },
 
   async openConfig(scope) {

@@ -2,8 +2,10 @@
 import { registerBundledPlugs } from '../shell/registry';
 import { openEditorView, registerEditorView } from '../shell/tabs';
 import { McpManagerPage } from './McpManagerPage';
+import { MCP_MANAGER_VIEW } from './mcp-store';
 
-export const PLUGIN_ID = 'com.mivob.int.mcp-manager';
+// The plug-in is named after its one view.
+export const PLUGIN_ID = MCP_MANAGER_VIEW;
 
 export function register(): void {
   registerEditorView(PLUGIN_ID, McpManagerPage);

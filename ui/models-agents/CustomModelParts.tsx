@@ -1,9 +1,9 @@
 // The pieces of the Custom Models view: the endpoint dialog, a model's detail view and the
 // "More options" menu.
 import { ArrowLeft, EllipsisVertical, X } from 'lucide-react';
-import { useEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { ProviderIcon, iconIdForGroup } from '../chat/model-catalog';
-import { Spinner } from '../chrome/kit';
+import { Popover, Spinner } from '../chrome/kit';
 import { canSubmitEndpoint, type EndpointForm, type FlatModel, type TestLine } from './custom-models-logic';
 
 export interface CustomEndpointDialogProps {
@@ -144,22 +144,14 @@ export interface ProviderAction {
 
 export function ProviderActionsMenu({ actions, disabled = false }: { actions: ProviderAction[]; disabled?: boolean }) {
   const [open, setOpen] = useState(false);
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return undefined;
-    const onDown = (e: PointerEvent) => {
-      if (!(e.target instanceof Node && ref.current?.contains(e.target))) setOpen(false);
-    };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [open]);
+  const anchor = useRef<HTMLButtonElement>(null);
   return (
-    <div className="relative" ref={ref}>
-      <button type="button" className="btn btn-ghost btn-xs btn-circle" aria-label="More options" aria-expanded={open} disabled={disabled} onClick={() => setOpen((o) => !o)}>
+    <div className="relative">
+      <button ref={anchor} type="button" className="btn btn-ghost btn-xs btn-circle" aria-label="More options" aria-expanded={open} disabled={disabled} onClick={() => setOpen((o) => !o)}>
         <EllipsisVertical size={14} aria-hidden />
       </button>
-      {open && (
-        <ul role="menu" aria-label="More options" className="menu menu-sm absolute right-0 top-full z-10 mt-1 w-44 rounded-box bg-base-200 p-1 shadow">
+      <Popover open={open} anchorRef={anchor} onClose={() => setOpen(false)} placement="bottom-end" offset={4} className="w-44 !bg-base-200 p-1">
+        <ul role="menu" aria-label="More options" className="menu menu-sm w-full p-0">
           {actions.map((action) => (
             <li key={action.label} className={action.divider ? 'mt-1 border-t border-base-300 pt-1' : undefined}>
               <button
@@ -177,7 +169,7 @@ export function ProviderActionsMenu({ actions, disabled = false }: { actions: Pr
             </li>
           ))}
         </ul>
-      )}
+      </Popover>
     </div>
   );
 }

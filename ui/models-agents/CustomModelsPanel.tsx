@@ -2,7 +2,7 @@
 // with their switches, the default model, endpoints and providers. Everything goes to the core
 // over the opencode channels; typed keys live in this view's state only.
 import { Brain, Cpu, ExternalLink, Eye, Pencil, RefreshCw, Server, Trash2, Wrench } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProfileStore } from '../app-services/profile-store';
 import { ProviderIcon, iconIdForGroup, selectModel, useModelCatalog, useModelPrefsStore, useProviderModeStore } from '../chat/model-catalog';
 import { Spinner } from '../chrome/kit';
@@ -125,6 +125,23 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
     void Promise.all([loadProviders(), loadCustomIds()]);
   }, [loadProviders, loadCustomIds]);
 
+  // The delayed reload after a browser sign-in must not outlive the view.
+  const reloadTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = reloadTimers.current;
+    return () => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
+  }, []);
+  const reloadLater = (ms: number) => {
+    const t = setTimeout(() => {
+      reloadTimers.current.delete(t);
+      reloadAll();
+    }, ms);
+    reloadTimers.current.add(t);
+  };
+
   useEffect(() => {
     if (active) void Promise.all([loadProviders(), loadCustomIds()]);
     else setSelected(null);
@@ -168,7 +185,7 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
       if (reply?.success === true && data) {
         setOauth((o) => ({ ...o, [id]: { method, code: '' } }));
         toast(data.instructions || 'Complete sign-in in your browser.', 'info', 6_000);
-        if (data.method === 'auto') setTimeout(reloadAll, 2_500);
+        if (data.method === 'auto') reloadLater(2_500);
       } else toast(errorOr(reply, 'Failed to start OAuth.'), 'error', 7_000);
     });
 

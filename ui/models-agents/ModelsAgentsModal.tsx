@@ -1,7 +1,7 @@
 // The models & agents dialog: the agent registry on its agents tab, the custom models view on its
 // providers tab. Mounted once in the main window; open while the layout store says so.
 import { Cable, ChevronLeft, Info, X } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Tooltip } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
 import { useLayoutStore } from '../shell/layout/layout-store';
@@ -12,6 +12,12 @@ import { learnMoreUrlFrom } from './registry-logic';
 export const LEARN_MORE_NOT_SET = 'No address is set for Learn More. Set acp.learnMoreUrl in Settings.';
 
 const close = () => useLayoutStore.getState().setShowModelsAgentsModal(false);
+
+/** Another modal layer opened after this dialog: nested in it, or in a layer of the body. */
+function layerAbove(own: HTMLElement | null): boolean {
+  if (!own) return false;
+  return [...document.querySelectorAll('[aria-modal="true"]')].some((el) => el !== own && (own.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
+}
 
 export async function openLearnMore(): Promise<void> {
   const api = window.electronAPI;
@@ -74,10 +80,13 @@ function ProvidersHeader() {
 export function ModelsAgentsModal() {
   const open = useLayoutStore((s) => s.showModelsAgentsModal);
   const tab = useLayoutStore((s) => s.modelsAgentsTab) === 'providers' ? 'providers' : 'agents';
+  const dialog = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
+      // A layer opened over the dialog (the endpoint form, a confirmation) keeps Escape: closing
+      // everything would throw away what was typed there. A menu that closed itself cancels the key.
+      if (e.key === 'Escape' && !e.defaultPrevented && !layerAbove(dialog.current)) close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -87,7 +96,7 @@ export function ModelsAgentsModal() {
   return (
     <div className="fixed inset-0 flex items-center justify-center" style={{ zIndex: 700 }} data-testid="models-agents-modal">
       <div className="absolute inset-0 bg-black/50" onClick={close} data-testid="models-agents-backdrop" />
-      <div role="dialog" aria-modal="true" aria-label={tab === 'agents' ? 'Manage Agents' : 'Custom Models'} className="relative flex flex-col rounded-lg bg-base-100 shadow-xl" style={{ width: 880, maxWidth: '94vw', height: '80vh' }}>
+      <div ref={dialog} role="dialog" aria-modal="true" aria-label={tab === 'agents' ? 'Manage Agents' : 'Custom Models'} className="relative flex flex-col rounded-lg bg-base-100 shadow-xl" style={{ width: 880, maxWidth: '94vw', height: '80vh' }}>
         <div className="flex items-center justify-between border-b border-base-300 px-4 py-3">
           {tab === 'agents' ? <AgentsHeader /> : <ProvidersHeader />}
           <button type="button" className="btn btn-ghost btn-sm btn-square" aria-label="Close" onClick={close}>

@@ -157,6 +157,30 @@ describe('Custom Models view', () => {
     expect(toasts().at(-1)).toEqual(['Connected openai.', 'success', 4000]);
   });
 
+  it('a browser sign-in that completes by itself reloads after 2.5 s, but not once the view is gone', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      bridge.answer('opencode:oauthAuthorize', { success: true, data: { method: 'auto' } });
+      const signIn = async () => {
+        const select = document.querySelector<HTMLSelectElement>('select[aria-label="Select provider…"]')!;
+        await setValue(select, 'openai');
+        await click(button('ChatGPT Plus/Pro'));
+        return channel('opencode:listProviders').length;
+      };
+      await render();
+      const before = await signIn();
+      await act(async () => void vi.advanceTimersByTime(2_500));
+      expect(channel('opencode:listProviders').length).toBeGreaterThan(before);
+      const again = await signIn();
+      await act(async () => root!.unmount());
+      root = null;
+      vi.advanceTimersByTime(5_000);
+      expect(channel('opencode:listProviders').length).toBe(again);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['the core\'s text', { success: false, error: 'The OpenCode backend is not available yet.' }, 'The OpenCode backend is not available yet.'],
     ['the fallback', { success: false }, 'Failed to disconnect.'],

@@ -310,6 +310,33 @@ describe('the dialog', () => {
     expect(useLayoutStore.getState().showModelsAgentsModal).toBe(false);
   });
 
+  it('Escape in the endpoint form or the endpoint menu leaves the dialog and the typed form alone', async () => {
+    const { useProviderModeStore } = await import('../chat/model-catalog');
+    useProviderModeStore.setState({ providersOnly: true });
+    bridge.answer('opencode:listProviders', { success: true, data: { providers: [{ id: 'local', name: 'Local', connected: true, authMethods: [], models: [] }] } });
+    bridge.answer('opencode:getCustomProviders', { success: true, data: [{ id: 'local', name: 'Local', baseURL: 'http://127.0.0.1:9/v1', models: [] }] });
+    const escape = async () => {
+      await act(async () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+      await flush();
+    };
+    await openDialog('providers');
+    await click(button('Add Custom Model'));
+    const name = document.querySelector<HTMLInputElement>('input[placeholder="Provider name (e.g. My Endpoint)"]')!;
+    await act(async () => name.focus());
+    await type(name, 'Mine');
+    await escape();
+    expect(useLayoutStore.getState().showModelsAgentsModal).toBe(true);
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="Provider name (e.g. My Endpoint)"]')?.value).toBe('Mine');
+    await click(button('Cancel'));
+    await click(button('More options'));
+    expect(document.querySelector('[role="menu"][aria-label="More options"]')).toBeTruthy();
+    await escape();
+    expect(document.querySelector('[role="menu"][aria-label="More options"]')).toBeNull();
+    expect(useLayoutStore.getState().showModelsAgentsModal).toBe(true);
+    await escape();
+    expect(useLayoutStore.getState().showModelsAgentsModal).toBe(false);
+  });
+
   it('Escape in a confirmation answers it and leaves the dialog open', async () => {
     await openDialog();
     await click(button('Install', card('codex-acp')));

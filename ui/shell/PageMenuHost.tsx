@@ -1,13 +1,12 @@
 // Draws the menus the core sends (application menu, context menus) and answers each exactly once:
 // the chosen leaf's id, or null when it closed without a choice.
 import { useEffect, useRef, useState } from 'react';
+import { isMacPlatform } from '../chrome/hints';
 import { ContextMenu, type ContextMenuItem } from '../chrome/kit/ContextMenu';
 import type { PageMenuItem, PageMenuRequest } from '../../common/page-menu';
 
-const isMac = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
-
 /** "CmdOrCtrl+Shift+Z" as this system writes it. */
-export function acceleratorLabel(accelerator: string, mac = isMac): string {
+export function acceleratorLabel(accelerator: string, mac = isMacPlatform()): string {
   return accelerator
     .replace(/CmdOrCtrl|CommandOrControl/g, mac ? 'Cmd' : 'Ctrl')
     .replace(/Option/g, mac ? 'Option' : 'Alt');

@@ -6,7 +6,7 @@ import { useProjectStore } from '../../projects';
 import { usePluginRegistry } from '../../shell/registry';
 import { dispatchCommandPaletteKey } from '../../shell/shortcuts';
 import { getCommandPool } from './commands';
-import { useCommandPaletteStore } from './palette-store';
+import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
 import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText } from './results';
 import { PaletteResultItem } from './PaletteResultItem';
 import { QuickPickFrame } from './QuickPickFrame';
@@ -21,7 +21,7 @@ export function CommandPalette() {
   const recentItems = useCommandPaletteStore((s) => s.recentItems);
   const fileTree = useProjectStore((s) => s.fileTree);
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
-  const { plugs } = usePluginRegistry();
+  const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
@@ -43,7 +43,7 @@ export function CommandPalette() {
   useEffect(() => {
     const s = useCommandPaletteStore.getState();
     const context = { entries, selectedIndex, close: s.close, moveSelection: s.moveSelection, executeEntry };
-    const onKey = (e: KeyboardEvent) => void dispatchCommandPaletteKey(e, context);
+    const onKey = (e: KeyboardEvent) => void (modalAboveQuickPicks() || dispatchCommandPaletteKey(e, context));
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [entries, selectedIndex]);

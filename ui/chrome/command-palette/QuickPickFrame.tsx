@@ -3,6 +3,7 @@
 import { Search } from 'lucide-react';
 import { motion } from 'motion/react';
 import type { ReactNode, Ref } from 'react';
+import { QUICK_PICK_LAYER } from './palette-store';
 
 export const OVERLAY_FADE = { duration: 0.15 } as const;
 
@@ -26,7 +27,7 @@ export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, p
     <motion.div
       data-testid={testId}
       className="fixed inset-0"
-      style={{ position: 'fixed', inset: 0, zIndex: 300, background: 'rgba(0,0,0,0.5)' }}
+      style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, background: 'rgba(0,0,0,0.5)' }}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       transition={OVERLAY_FADE}

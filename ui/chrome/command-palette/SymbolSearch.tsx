@@ -6,7 +6,7 @@ import { dispatchSymbolSearchKey } from '../../shell/shortcuts';
 import { Spinner } from '../kit';
 import { formatShortcutForPlatform } from '../hints';
 import { QuickPickFrame } from './QuickPickFrame';
-import { useSymbolSearchStore } from './palette-store';
+import { modalAboveQuickPicks, useSymbolSearchStore } from './palette-store';
 import type { FileSymbol, SymbolKind } from './symbols';
 
 export const SYMBOL_KIND_ICONS: Record<SymbolKind, LucideIcon> = {
@@ -69,7 +69,7 @@ export function SymbolSearch() {
   useEffect(() => {
     const s = useSymbolSearchStore.getState();
     const context = { filteredSymbols: filtered, selectedIndex, close: s.close, moveSelection: s.moveSelection, selectSymbol };
-    const onKey = (e: KeyboardEvent) => void dispatchSymbolSearchKey(e, context);
+    const onKey = (e: KeyboardEvent) => void (modalAboveQuickPicks() || dispatchSymbolSearchKey(e, context));
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [filtered, selectedIndex, selectSymbol]);

@@ -31,6 +31,29 @@ export interface CommandPaletteState {
 
 const fresh = { query: '', selectedIndex: 0 } as const;
 
+/** The stacking level of the palette and the symbol search. */
+export const QUICK_PICK_LAYER = 300;
+
+function layerOf(el: Element): number {
+  let top = 0;
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    const z = Number.parseInt(getComputedStyle(node).zIndex, 10);
+    if (Number.isFinite(z)) top = Math.max(top, z);
+  }
+  return top;
+}
+
+/**
+ * A modal dialog drawn over the quick picks (help, the models dialog, a confirmation): a quick pick
+ * opened then would sit hidden beneath it and still take Enter: it does not open, and an open one
+ * leaves the keys to the dialog.
+ */
+export function modalAboveQuickPicks(): boolean {
+  if (typeof document === 'undefined') return false;
+  if (document.querySelector('dialog[open]')) return true;
+  return [...document.querySelectorAll('[aria-modal="true"]')].some((el) => layerOf(el) >= QUICK_PICK_LAYER);
+}
+
 export const useCommandPaletteStore = create<CommandPaletteState>()(
   persist(
     (set, get) => ({
@@ -39,10 +62,10 @@ export const useCommandPaletteStore = create<CommandPaletteState>()(
       selectedIndex: 0,
       recentItems: [],
       mode: 'default',
-      open: () => set({ ...fresh, isOpen: true, mode: 'default' }),
+      open: () => openQuickPick(() => set({ ...fresh, isOpen: true, mode: 'default' }), 'palette'),
       close: () => set({ ...fresh, isOpen: false, mode: 'default' }),
       toggle: () => (get().isOpen ? get().close() : get().open()),
-      openWidgetSearch: () => set({ ...fresh, isOpen: true, mode: 'widgets' }),
+      openWidgetSearch: () => openQuickPick(() => set({ ...fresh, isOpen: true, mode: 'widgets' }), 'palette'),
       setQuery: (query) => set({ query, selectedIndex: 0 }),
       moveSelection: (delta, count) => {
         if (count <= 0) return;
@@ -90,7 +113,7 @@ export const useSymbolSearchStore = create<SymbolSearchState>()((set, get) => ({
   filteredSymbols: [],
   isLoading: false,
   selectedIndex: 0,
-  open: () => set({ isOpen: true, query: '', selectedIndex: 0 }),
+  open: () => openQuickPick(() => set({ isOpen: true, query: '', selectedIndex: 0 }), 'symbols'),
   close: () => set({ isOpen: false, query: '', filteredSymbols: [], selectedIndex: 0 }),
   toggle: () => (get().isOpen ? get().close() : get().open()),
   setQuery: (query) => {
@@ -110,3 +133,11 @@ export const useSymbolSearchStore = create<SymbolSearchState>()((set, get) => ({
     set({ symbols: list, filteredSymbols: list, isLoading: false });
   },
 }));
+
+/** One quick pick at a time: both listen for Enter on the window. */
+function openQuickPick(show: () => void, which: 'palette' | 'symbols'): void {
+  if (modalAboveQuickPicks()) return;
+  if (which === 'palette' && useSymbolSearchStore.getState().isOpen) useSymbolSearchStore.getState().close();
+  if (which === 'symbols' && useCommandPaletteStore.getState().isOpen) useCommandPaletteStore.getState().close();
+  show();
+}

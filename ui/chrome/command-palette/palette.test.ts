@@ -183,6 +183,37 @@ describe('palette store and running entries', () => {
   });
 });
 
+describe('one quick pick at a time, never beneath a dialog', () => {
+  beforeEach(() => {
+    useCommandPaletteStore.getState().close();
+    useSymbolSearchStore.getState().close();
+    document.body.innerHTML = '';
+  });
+
+  it('opening the palette closes the symbol search, and the other way round', () => {
+    useSymbolSearchStore.getState().open();
+    useCommandPaletteStore.getState().openWidgetSearch();
+    expect([useCommandPaletteStore.getState().isOpen, useSymbolSearchStore.getState().isOpen]).toEqual([true, false]);
+    useSymbolSearchStore.getState().toggle();
+    expect([useCommandPaletteStore.getState().isOpen, useSymbolSearchStore.getState().isOpen]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['a modal at level 400', '<div style="position:fixed;z-index:400"><div role="dialog" aria-modal="true"></div></div>', false],
+    ['a modal at level 300', '<div role="dialog" aria-modal="true" style="position:fixed;z-index:300"></div>', false],
+    ['a native modal dialog', '<dialog open></dialog>', false],
+    ['a modal at level 100', '<div style="position:fixed;z-index:100"><div role="dialog" aria-modal="true"></div></div>', true],
+    ['a dialog that is not modal', '<div style="position:fixed;z-index:400"><div role="dialog"></div></div>', true],
+  ])('with %s open, the quick picks open: %s', (_what, html, opens) => {
+    document.body.innerHTML = html;
+    useCommandPaletteStore.getState().toggle();
+    useSymbolSearchStore.getState().open();
+    useCommandPaletteStore.getState().open();
+    expect(useCommandPaletteStore.getState().isOpen).toBe(opens);
+    expect(useSymbolSearchStore.getState().isOpen).toBe(false);
+  });
+});
+
 describe('symbol search store', () => {
   it('filters by name without regard to case and wraps the selection', () => {
     const s = () => useSymbolSearchStore.getState();

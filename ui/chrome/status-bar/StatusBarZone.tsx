@@ -3,7 +3,7 @@ import { StatusBarSegment } from './StatusBarSegment';
 import { zoneSegments, type SegmentZone } from './segments';
 
 export function StatusBarZone({ zone, trailingSep = false }: { zone: SegmentZone; trailingSep?: boolean }) {
-  const { segments } = usePluginRegistry();
+  const segments = usePluginRegistry((s) => s.segments);
   const shown = zoneSegments(segments, zone);
   if (shown.length === 0) return null;
   return (

@@ -5,7 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBrixNotificationStore } from '../../app-services';
 import { getModalHostState, closeModal } from '../../shell/dialogs';
 import { focusPanel } from '../../shell/dock/adapter';
-import { getSnapshot, registerBundledPlugs, registerStatusBarSegment, resetPluginRegistry, unregisterStatusBarSegment } from '../../shell/registry';
+import {
+  getSnapshot,
+  registerBundledPlugs,
+  registerStatusBarSegment,
+  resetPluginRegistry,
+  subscribe,
+  unregisterStatusBarSegment,
+  usePluginRegistry,
+} from '../../shell/registry';
 import { useTaskNotificationStore, type TaskNotice } from '../notices';
 import { BELL_SEGMENT_ID, TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from './bell';
 import { StatusBarZone } from './StatusBarZone';
@@ -79,6 +87,40 @@ describe('zones', () => {
     act(() => seg('a', { items: [{ label: 'second' }] }));
     expect(idsIn('left')).toEqual(['a']);
     expect(el('a').textContent).toBe('second');
+  });
+});
+
+describe('segment updates', () => {
+  it('re-renders only the status bar on a segment change, and nobody on an unchanged one', () => {
+    const renders = { zone: 0, plugs: 0 };
+    const PlugsReader = () => {
+      usePluginRegistry((s) => s.plugs);
+      renders.plugs++;
+      return null;
+    };
+    const Counted = () => {
+      usePluginRegistry((s) => s.segments);
+      renders.zone++;
+      return <StatusBarZone zone="left" />;
+    };
+    render(
+      <>
+        <PlugsReader />
+        <Counted />
+      </>,
+    );
+    const published = vi.fn();
+    const unsubscribe = subscribe(published);
+    const before = { ...renders };
+    act(() => seg('caret', { items: [{ label: 'Ln 1, Col 1' }] }));
+    act(() => seg('caret', { items: [{ label: 'Ln 1, Col 1' }] }));
+    expect(published).toHaveBeenCalledTimes(1);
+    act(() => seg('caret', { items: [{ label: 'Ln 1, Col 2' }] }));
+    expect(published).toHaveBeenCalledTimes(2);
+    expect(el('caret').textContent).toContain('Ln 1, Col 2');
+    expect(renders.zone - before.zone).toBe(2);
+    expect(renders.plugs - before.plugs).toBe(0);
+    unsubscribe();
   });
 });
 

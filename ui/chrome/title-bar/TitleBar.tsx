@@ -9,6 +9,7 @@ import { focusPanel } from '../../shell/dock/adapter';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
 import { usePluginRegistry, type ToolbarItemContribution } from '../../shell/registry';
+import { isMacPlatform } from '../hints';
 import { Tooltip } from '../kit';
 import { BuildDeployMenu } from './BuildDeployMenu';
 import { DevServerButton } from './DevServerButton';
@@ -21,10 +22,9 @@ export const TITLE_BAR_HEIGHT = 42;
 /** No system menu bar exists in these windows, so every top-level menu gets a button. */
 export const APP_MENU_BUTTONS = ['File', 'Edit', 'View', 'Window', 'Help'] as const;
 
-const isMac = () => typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
 const noDrag = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 
-export function appMenuButtons(mac = isMac()): string[] {
+export function appMenuButtons(mac = isMacPlatform()): string[] {
   return mac ? [APP_DISPLAY_NAME, ...APP_MENU_BUTTONS] : [...APP_MENU_BUTTONS];
 }
 
@@ -105,12 +105,12 @@ function MenuButtons() {
 }
 
 export function TitleBar() {
-  const { toolbarItems } = usePluginRegistry();
+  const toolbarItems = usePluginRegistry((s) => s.toolbarItems);
   const showExplorer = useLayoutStore((s) => s.showExplorer);
   const showChat = useLayoutStore((s) => s.showChat);
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
   const projects = useValidProjects();
-  const mac = isMac();
+  const mac = isMacPlatform();
   const mod = mac ? 'Cmd' : 'Ctrl';
 
   const left = toolbarItems.filter((t) => t.section === 'left');

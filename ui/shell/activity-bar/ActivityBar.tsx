@@ -31,7 +31,9 @@ export interface ActivityBarProps {
 }
 
 export function ActivityBar({ bottom, sidebarVisible = true, spacious = false, onViewContainerClick }: ActivityBarProps) {
-  const { plugs, activeViewContainerId, sidebarBadges } = usePluginRegistry();
+  const plugs = usePluginRegistry((s) => s.plugs);
+  const activeViewContainerId = usePluginRegistry((s) => s.activeViewContainerId);
+  const sidebarBadges = usePluginRegistry((s) => s.sidebarBadges);
   const [order, setOrder] = useState<UserOrder>(readOrder);
   const [drag, setDrag] = useState<DragState | null>(null);
   const groups = activityGroups(plugs, order);

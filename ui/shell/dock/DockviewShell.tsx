@@ -86,8 +86,8 @@ export function DockviewShell({
   const hostRef = useRef<HTMLDivElement>(null);
   const apiRef = useRef<DockviewApi | null>(null);
   const [ready, setReady] = useState(false);
-  const registry = usePluginRegistry();
-  const { plugs, contextKeys } = registry;
+  const plugs = usePluginRegistry((s) => s.plugs);
+  const contextKeys = usePluginRegistry((s) => s.contextKeys);
   const shellDefaults = useMemo(() => buildShellDefaults(layoutConfig), [layoutConfig]);
   const resolved = resolveLayout({ shellDefaults, pluginPlugs: plugs }, contextKeys);
   const key = userLayoutKey(storageNamespace);

@@ -249,7 +249,8 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
 
 /** The left sidebar's tab follows the container it shows. */
 export function SidebarContainerTab({ panel }: { panel: TabPanel }) {
-  const { plugs, activeViewContainerId } = usePluginRegistry();
+  const plugs = usePluginRegistry((s) => s.plugs);
+  const activeViewContainerId = usePluginRegistry((s) => s.activeViewContainerId);
   const container = plugs.flatMap((p) => p.viewContainers ?? []).find((c) => c.id === activeViewContainerId);
   return (
     <div data-panel-id={panel.id} className="tb-tab flex h-full items-center gap-1 px-2 text-xs">

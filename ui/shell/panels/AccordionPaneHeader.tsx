@@ -12,7 +12,9 @@ export interface AccordionPaneHeaderProps {
 }
 
 export function AccordionPaneHeader({ api, params, title }: AccordionPaneHeaderProps) {
-  const { paneTitles, hiddenPaneActions, actionLoading } = usePluginRegistry();
+  const paneTitles = usePluginRegistry((s) => s.paneTitles);
+  const hiddenPaneActions = usePluginRegistry((s) => s.hiddenPaneActions);
+  const actionLoading = usePluginRegistry((s) => s.actionLoading);
   const [spin, setSpin] = useState<{ id: string; n: number } | null>(null);
   const shown = paneTitles[api.id] ?? title;
   const actions = params?.actions ?? [];

@@ -66,7 +66,8 @@ export function makeDockviewApiProxy<T extends object>(handle: T, paneId: string
 }
 
 export function SidebarContainerPanel(props: { api?: object; params?: unknown }) {
-  const { plugs, activeViewContainerId } = usePluginRegistry();
+  const plugs = usePluginRegistry((s) => s.plugs);
+  const activeViewContainerId = usePluginRegistry((s) => s.activeViewContainerId);
   const container = plugs.flatMap((p) => p.viewContainers ?? []).find((c) => c.id === activeViewContainerId);
   const views = activeViewContainerId
     ? plugs

@@ -111,7 +111,7 @@ export function webviewFrameUrl(viewId: string, entry: string): string {
 
 export function WebviewPanelHost(props: PanelProps) {
   const viewId = viewIdOf(props);
-  const { webviewRegistrations } = usePluginRegistry();
+  const webviewRegistrations = usePluginRegistry((s) => s.webviewRegistrations);
   const opts = webviewRegistrations.get(viewId) as WebviewOptions | undefined;
   const frame = useRef<HTMLIFrameElement>(null);
   const [loaded, setLoaded] = useState(false);

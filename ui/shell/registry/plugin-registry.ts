@@ -57,8 +57,15 @@ export function getSnapshot(): PluginRegistryState {
   return state;
 }
 
-export function usePluginRegistry(): PluginRegistryState {
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+/**
+ * The whole state, or one slice of it: with a selector the caller re-renders only when that slice
+ * changes. The selector must return a part of the state (or a primitive), never a new object.
+ */
+export function usePluginRegistry(): PluginRegistryState;
+export function usePluginRegistry<T>(select: (s: PluginRegistryState) => T): T;
+export function usePluginRegistry<T>(select?: (s: PluginRegistryState) => T): T | PluginRegistryState {
+  const read = select ? (): T | PluginRegistryState => select(state) : getSnapshot;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 const orderOf = (o: number | undefined, missing: number): number => (typeof o === 'number' ? o : missing);
@@ -181,8 +188,10 @@ export function handleExtensionHostMessage(message: HostMessage): void {
       if (typeof d.id !== 'string' || isBuiltinId(d.id)) return;
       const existing = state.segments.get(d.id);
       if (!existing) return;
+      const next = { ...existing, ...(isRecord(d.patch) ? d.patch : {}), id: d.id };
+      if (sameValue(existing, next)) return;
       const segments = new Map(state.segments);
-      segments.set(d.id, { ...existing, ...(isRecord(d.patch) ? d.patch : {}), id: d.id });
+      segments.set(d.id, next);
       apply({ segments });
       return;
     }
@@ -269,7 +278,24 @@ export function setViewActionLoading(actionId: string, loading: boolean): void {
   apply({ actionLoading: { ...state.actionLoading, [actionId]: loading } });
 }
 
+/** Plain data compared by value; functions and other objects by identity. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]));
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (!isRecord(v) || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
 export function registerStatusBarSegment(segment: StatusSegmentContribution): void {
+  // Segments are re-registered on every caret move; an unchanged one must not wake every subscriber.
+  if (sameValue(state.segments.get(segment.id), segment)) return;
   const segments = new Map(state.segments);
   segments.set(segment.id, segment);
   apply({ segments });

@@ -66,16 +66,20 @@ describe('contribution records', () => {
     expect(m.getSnapshot().contextKeys.k).toBe(true);
   });
 
-  it('changes nothing and calls nobody for no-op segment removal and unchanged spinner', () => {
+  it('changes nothing and calls nobody for no-op segment changes and unchanged spinner', () => {
     const calls = vi.fn();
     m.subscribe(calls);
     m.unregisterStatusBarSegment('missing');
     m.setViewActionLoading('act', false);
     m.handleExtensionHostMessage({ channel: 'ui.statusBar.updateSegment', data: { id: 'missing', patch: { hidden: true } } });
     expect(calls).not.toHaveBeenCalled();
-    m.registerStatusBarSegment({ id: 's', text: 'a' });
+    m.registerStatusBarSegment({ id: 's', text: 'a', items: [{ label: 'x' }] });
+    m.registerStatusBarSegment({ id: 's', text: 'a', items: [{ label: 'x' }] });
+    m.handleExtensionHostMessage({ channel: 'ui.statusBar.updateSegment', data: { id: 's', patch: { text: 'a' } } });
+    expect(calls).toHaveBeenCalledTimes(1);
     m.handleExtensionHostMessage({ channel: 'ui.statusBar.updateSegment', data: { id: 's', patch: { text: 'b' } } });
-    expect(m.getSnapshot().segments.get('s')).toEqual({ id: 's', text: 'b' });
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect(m.getSnapshot().segments.get('s')).toEqual({ id: 's', text: 'b', items: [{ label: 'x' }] });
   });
 });
 

@@ -83,6 +83,37 @@ describe('global shortcuts', () => {
     expect(useSymbolSearchStore.getState().isOpen).toBe(true);
   });
 
+  describe('with the keyboard in the terminal', () => {
+    const inTerminal = (init: KeyboardEventInit) => {
+      const term = document.createElement('div');
+      term.className = 'xterm';
+      const input = document.createElement('textarea');
+      term.append(input);
+      document.body.append(term);
+      const event = key(init);
+      let acted = false;
+      input.addEventListener('keydown', (e) => (acted = dispatchGlobalShortcut(e)), { once: true });
+      input.dispatchEvent(event);
+      term.remove();
+      return { acted, prevented: event.defaultPrevented };
+    };
+
+    it.each([
+      ['Ctrl+W', { ctrlKey: true, key: 'w' }, false],
+      ['Ctrl+K', { ctrlKey: true, key: 'k' }, false],
+      ['Ctrl+P', { ctrlKey: true, key: 'p' }, false],
+      ['Ctrl+B', { ctrlKey: true, key: 'b' }, false],
+      ['Ctrl+J', { ctrlKey: true, key: 'j' }, false],
+      ['Ctrl+S', { ctrlKey: true, key: 's', code: 'KeyS' }, false],
+      ['Ctrl+Backquote', { ctrlKey: true, key: '`', code: 'Backquote' }, true],
+      ['Cmd+K', { metaKey: true, key: 'k' }, true],
+      ['Cmd+W', { metaKey: true, key: 'w' }, true],
+      ['Shift+Ctrl+P', { ctrlKey: true, shiftKey: true, key: 'P' }, true],
+    ])('%s is handled by the workbench: %s', (_what, init, handled) => {
+      expect(inTerminal(init)).toEqual({ acted: handled, prevented: handled });
+    });
+  });
+
   it('does not stop the event: later listeners still hear it', () => {
     const heard = vi.fn();
     document.addEventListener('keydown', (e) => dispatchGlobalShortcut(e), { capture: true, once: true });

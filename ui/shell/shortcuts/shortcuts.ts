@@ -5,6 +5,7 @@ import type { PaletteEntry } from '../../chrome/command-palette/results';
 import type { FileSymbol } from '../../chrome/command-palette/symbols';
 import { getActiveEditorFilePath, getEditorInstance } from '../../editor/editor-instances';
 import { useHelpStore } from '../../help';
+import { MCP_MANAGER_VIEW } from '../../mcp/mcp-store';
 import { useProjectStore } from '../../projects';
 import { requestGuard } from '../dialogs/unsaved-guard-store';
 import { markKeyHandledByWorkbench } from './handled-key';
@@ -21,7 +22,6 @@ export interface KeyBinding<Context = void> {
 }
 
 export const SEARCH_PANEL_ID = 'com.mivob.int.search.panel';
-export const MCP_MANAGER_VIEW = 'com.mivob.int.mcp-manager';
 
 /** Command or Control, on every platform. */
 export const isModKey = (e: KeyboardEvent): boolean => e.metaKey || e.ctrlKey;
@@ -158,8 +158,17 @@ function dispatch<Context>(table: readonly KeyBinding<Context>[], event: Keyboar
   return true;
 }
 
+// In the terminal Ctrl with a plain key is the shell's (Ctrl+W deletes a word, Ctrl+K kills the line),
+// and the terminal acts on it even when its default is cancelled; only the terminal toggle stays ours.
+// ⌘ and Shift+Ctrl produce no control character there, so those bindings keep working.
+const KEPT_IN_TERMINAL = new Set(['toggle-terminal']);
+const TERMINAL_BINDINGS = GLOBAL_SHORTCUTS.filter((b) => KEPT_IN_TERMINAL.has(b.id));
+
+const isTerminalControlKey = (e: KeyboardEvent): boolean =>
+  e.ctrlKey && !e.metaKey && !e.shiftKey && !e.altKey && e.target instanceof Element && e.target.closest('.xterm') !== null;
+
 export const dispatchGlobalShortcut = (event: KeyboardEvent): boolean => {
-  const acted = dispatch(GLOBAL_SHORTCUTS, event, undefined);
+  const acted = dispatch(isTerminalControlKey(event) ? TERMINAL_BINDINGS : GLOBAL_SHORTCUTS, event, undefined);
   if (acted) markKeyHandledByWorkbench(event);
   return acted;
 };
