@@ -1,13 +1,12 @@
 // The chat panel's two window-wide keys, live while the panel is mounted. Both reach the page in a
 // Chromium app window (checked under a real display), so no alternative binding is needed.
 import { useEffect, useRef } from 'react';
+import { isMacPlatform } from '../chrome/hints';
 
 export type ChatPanelKey = 'newConversation' | 'copyLastAnswer';
 
-const isMac = (): boolean => typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);
-
 /** Which panel key an event is, or null: ⌘/Ctrl N without Shift, ⌘/Ctrl Shift C; Alt does not matter. */
-export function chatPanelKeyOf(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>, mac = isMac()): ChatPanelKey | null {
+export function chatPanelKeyOf(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>, mac = isMacPlatform()): ChatPanelKey | null {
   const mod = mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey;
   if (!mod) return null;
   // The letter by its place on the keyboard: Alt and Shift change what `key` reports.
