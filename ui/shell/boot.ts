@@ -1,5 +1,5 @@
 // What the main page does once while its modules load, before the root renders.
-import { useThemeStore } from '../chrome/theme';
+import { markRootMode, useThemeStore } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
 import { registerPanelComponent, restoreHomeCanvas } from './dock/adapter';
 import { setLayoutCollaborators } from './layout/layout-store';
@@ -90,7 +90,5 @@ export function bootMainPage(): void {
     if (typeof e.message === 'string' && e.message.includes('ResizeObserver loop')) e.stopImmediatePropagation();
   });
 
-  const mode = useThemeStore.getState().mode;
-  document.documentElement.classList.toggle('dark', mode === 'dark');
-  document.documentElement.setAttribute('data-theme', mode);
+  markRootMode(document.documentElement, useThemeStore.getState().mode);
 }

@@ -29,10 +29,15 @@ export const ALIAS_VARIABLES: readonly [alias: string, source: string][] = [
 
 const SHAPE_VARIABLES = ['--radius-box', '--radius-field', '--radius-selector', '--border'];
 
-/** Writes one mode's colours onto the root; returns what removes exactly them. */
-export function applyColours(root: HTMLElement, mode: 'light' | 'dark', vars: ThemeVariableMap): () => void {
+/** Marks the root with a mode: the "dark" class and `data-theme`. */
+export function markRootMode(root: HTMLElement, mode: 'light' | 'dark'): void {
   root.setAttribute('data-theme', mode);
   root.classList.toggle('dark', mode === 'dark');
+}
+
+/** Writes one mode's colours onto the root; returns what removes exactly them. */
+export function applyColours(root: HTMLElement, mode: 'light' | 'dark', vars: ThemeVariableMap): () => void {
+  markRootMode(root, mode);
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
   for (const [alias, source] of ALIAS_VARIABLES) {
     const value = vars[source];

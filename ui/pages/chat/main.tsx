@@ -2,16 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../chrome/kit/kit.css';
 import '../page.css';
-import { ThemeColorsProvider, useThemeStore } from '../../chrome/theme';
+import { markRootMode, ThemeColorsProvider, useThemeStore } from '../../chrome/theme';
 import { Chat } from '../../chat/Chat';
 import { ChatSessionProvider } from '../../chat/ChatSessionProvider';
 
 // The detached chat: a second page that shows only the chat panel. It starts no session of its
 // own; the panel attaches to the one the main window created in the core.
 export function renderChatWindow(root: HTMLElement): void {
-  const mode = useThemeStore.getState().mode;
-  document.documentElement.classList.toggle('dark', mode === 'dark');
-  document.documentElement.setAttribute('data-theme', mode);
+  markRootMode(document.documentElement, useThemeStore.getState().mode);
 
   createRoot(root).render(
     <StrictMode>
