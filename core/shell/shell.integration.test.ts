@@ -381,6 +381,22 @@ describe('window and page events', () => {
     win.destroy();
   });
 
+  it('loads a page asked for while a refused load is still failing', async () => {
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
+    const deadUrl = `http://127.0.0.1:${await refusedPort()}/`;
+    for (const next of ['second.html', 'index.html']) {
+      const dead = win.loadURL(deadUrl).catch((error: Error) => error.message);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await win.loadURL(shell.pageServer.pageUrl(next));
+      expect(await dead).toMatch(/\(-\d+\) loading/);
+      // The superseded load is over for good: nothing takes the window back to it.
+      await p.waitForTimeout(300);
+      expect(win.contents.getURL()).toBe(shell.pageServer.pageUrl(next));
+    }
+    win.destroy();
+  });
+
   it('refuses or adopts windows the page opens, as its window-open handler says', async () => {
     const win = await openWorkbenchWindow();
     const p = await page(win);

@@ -194,7 +194,14 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
     const page = await this.window.settled();
     const expected = this.expectNavigation(url);
     try {
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      try {
+        await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      } catch (error) {
+        // An earlier failed load's error page, committing late, cuts this load short: load again once.
+        const latest = this.expectedNavigations[this.expectedNavigations.length - 1] === expected;
+        if (!latest || parseNetError((error as Error).message ?? '').code !== -3 || !page.mainFrame().url().startsWith('chrome-error:')) throw error;
+        await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      }
     } catch (error) {
       const { code, description } = parseNetError((error as Error).message ?? '');
       // The browser shows its error page right after; a load started before that would be cut short
