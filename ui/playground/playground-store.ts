@@ -158,12 +158,17 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const ok = (reply: Reply) => reply?.success === true;
 
-/** The live address of another page of the instance the session shows: "<instance>/kob/<suffix><path>". */
+/** The live address of a page of an instance: "<instance>/kob/<suffix><path>". */
+export function livePageUrl(instanceUrl: string, suffix: string, pagePath: string): string {
+  return `${instanceUrl.replace(/\/+$/, '')}/kob/${suffix}${pagePath}`;
+}
+
+/** The live address of another page of the instance the session shows. */
 export function livePageAddress(current: string, suffix: string, pagePath: string): string | null {
   const at = current.indexOf('/kob/');
-  if (at >= 0) return `${current.slice(0, at)}/kob/${suffix}${pagePath}`;
+  if (at >= 0) return livePageUrl(current.slice(0, at), suffix, pagePath);
   try {
-    return `${new URL(current).origin}/kob/${suffix}${pagePath}`;
+    return livePageUrl(new URL(current).origin, suffix, pagePath);
   } catch {
     return null;
   }

@@ -72,13 +72,16 @@ export function filterRecords(records: readonly ManifestRecord[], search: string
   return records.filter((r) => [r.id, r.type, r.sysId ?? '', r.syncStatus].some((field) => typeof field === 'string' && field.toLowerCase().includes(needle)));
 }
 
-/** The record of a widget id, written either as a hot deploy ("widget") or a sync ("sys_kob_widget") keeps it. */
+/** A widget's record type, as a hot deploy ("widget") or a sync ("sys_kob_widget") writes it. */
+export const isWidgetType = (type: unknown): boolean => type === 'widget' || type === 'sys_kob_widget';
+
+/** The record of a widget id, under either widget type. */
 export function widgetRecord<R extends { type?: unknown; id?: unknown }>(records: readonly R[] | null | undefined, id: string): R | null {
-  return records?.find((r) => (r.type === 'widget' || r.type === 'sys_kob_widget') && r.id === id) ?? null;
+  return records?.find((r) => isWidgetType(r.type) && r.id === id) ?? null;
 }
 
 export function instanceTable(type: string): string {
-  if (type === 'widget' || type === 'sys_kob_widget') return 'sys_kob_widget';
+  if (isWidgetType(type)) return 'sys_kob_widget';
   if (type === 'page' || type === 'sys_kob_page') return 'sys_kob_page';
   return 'sys_kob_experience';
 }

@@ -5,6 +5,7 @@ import { useStatusBarStore } from '../chrome/notices';
 import { useProblemsStore } from '../problems/problems-store';
 import { registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { api, subscribe } from './bridge';
+import { isWidgetType } from './manifest-view';
 import { useProjectStore } from './project-store';
 import { useWorkspaceStore } from './workspace-store';
 
@@ -107,7 +108,7 @@ export function countManifestRecords(manifest: unknown): RecordCounts {
   if (!Array.isArray(records)) return counts;
   for (const raw of records) {
     const record = (raw ?? {}) as { type?: unknown; id?: unknown };
-    if ((record.type === 'widget' || record.type === 'sys_kob_widget') && record.id !== PREVIEW_WIDGET_ID) counts.widgets += 1;
+    if (isWidgetType(record.type) && record.id !== PREVIEW_WIDGET_ID) counts.widgets += 1;
     else if (record.type === 'page' || record.type === 'sys_kob_page') counts.pages += 1;
     else if (record.type === 'workspace' || record.type === 'sys_kob_experience') counts.workspaces += 1;
   }

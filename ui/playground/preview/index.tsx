@@ -19,7 +19,7 @@ import { WebView, type WebViewHandle, type WillNavigateInfo } from '../../shell/
 import { CANVAS_MARK } from '../canvas/DotGridCanvas';
 import { DEVICE_FRAME_MARK } from '../canvas/DeviceFrame';
 import type { CanvasState } from '../canvas/PlaygroundShell';
-import { usePlaygroundStore, type PlaygroundSession } from '../playground-store';
+import { livePageUrl, usePlaygroundStore, type PlaygroundSession } from '../playground-store';
 import { readExperienceUrlSuffix } from './experience-suffix';
 import { loginFillScript, prefillScript, type Credentials } from './login-scripts';
 import {
@@ -450,7 +450,7 @@ async function switchToLive(session: PlaygroundSession, instanceUrl: string): Pr
   if (session.type === 'page') {
     const project = await readExperienceUrlSuffix();
     const suffix = project ?? session.experienceUrlSuffix ?? '';
-    live = `${instanceUrl.replace(/\/+$/, '')}/kob/${suffix}${session.pagePath ?? ''}`;
+    live = livePageUrl(instanceUrl, suffix, session.pagePath ?? '');
     if (project !== null && project !== session.experienceUrlSuffix) {
       log.debug('Updating experienceUrlSuffix from local', { from: session.experienceUrlSuffix, to: project });
       store.updateSession(session.id, { experienceUrlSuffix: project });
