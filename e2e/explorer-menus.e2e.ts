@@ -155,7 +155,9 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     expect(await row('pages/home/_collections/items/page.js').getByRole('button', { name: 'Preview' }).count()).toBe(0);
     await row('pages/home/_collections/items').click({ button: 'right' });
     await choose('Open in Preview');
-    await expect.poll(sessions, { timeout: 15_000 }).toContainEqual({ label: 'Preview: x-items', instanceUrl: `${url}/.widget-sandbox-bare/x-items` });
+    // Once the preview has loaded the address it reports it back with the parameter it adds.
+    const sandbox = `${url}/.widget-sandbox-bare/x-items`;
+    await expect.poll(sessions, { timeout: 15_000 }).toContainEqual({ label: 'Preview: x-items', instanceUrl: expect.toSatisfy((u: unknown) => u === sandbox || u === `${sandbox}?sysparm_csr=true`) });
     await page.screenshot({ path: join(SHOTS, 'explorer-preview.png') });
     await store('project', 'stopDevServer', shop);
   });
