@@ -289,6 +289,8 @@ describe('the project sandbox', () => {
     expect(ofType('permission_request')).toHaveLength(0);
     expect(answers()).toEqual([['reject']]);
     expect(ofType('result')).toHaveLength(1);
+    // The page shows no file for a write that never happened.
+    expect(ofType('tool_use')).toEqual([]);
     expect(readdirSync(join(root, 'outside'))).toEqual(['secret.txt']);
   });
 });
@@ -310,6 +312,7 @@ describe('permissions', () => {
       input: { filePath: file, file_path: file, filepath: file, content: 'written by the agent\n', diff: expect.stringContaining('+written by the agent') },
     });
     expect(existsSync(file)).toBe(false);
+    expect(ofType('tool_use')).toEqual([]);
     session.resolvePermission('nope', true, false);
     session.resolvePermission(request.requestId, true, false);
     await waitForEvent('result');

@@ -18,7 +18,7 @@ import { ALWAYS_ALLOWED_TOOLS, buildToolSummary, checkSandboxTargets, classifyTo
 import { projectTrustOf, type ProjectTrust } from '../chat/project-trust';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
-import { aliasOpenCodeToolInput, mapOpenCodeToolName } from './tool-names';
+import { aliasOpenCodeToolInput, isOpenCodeFileWrite, mapOpenCodeToolName } from './tool-names';
 import {
   BASE_URL_REQUIRED,
   PLAIN_HTTP_REFUSED,
@@ -544,7 +544,9 @@ export class OpenCodeSession implements ChatBackend {
       this.announcedTools.add(callId);
       this.send({ type: 'tool_working', toolName, summary: '' });
     }
-    if (!this.toolUseSent.has(callId) && Object.keys(input).length > 0) {
+    // A write is shown once it has happened: its ask may still be refused.
+    const shown = !isOpenCodeFileWrite(toolId) || status === 'completed';
+    if (shown && !this.toolUseSent.has(callId) && Object.keys(input).length > 0) {
       this.toolUseSent.add(callId);
       this.send({ type: 'tool_use', toolName, input: aliasOpenCodeToolInput(toolId, input) });
     }
