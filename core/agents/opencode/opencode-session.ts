@@ -537,7 +537,7 @@ export class OpenCodeSession implements ChatBackend {
     // Writes are held at their ask, which comes after the call starts running.
     if (this.cwd && live && toolId === 'read' && !this.blockedReadCallIds.has(callId)) {
       const target = readTarget(input);
-      if (target && !isTargetInsideProject(target, this.cwd)) return this.blockCall(callId, toolId, toolName, target);
+      if (target && !isTargetInsideProject(target, this.cwd)) return this.blockCall(callId, toolName, target);
     }
     if (this.blockedReadCallIds.has(callId)) return;
     if (!this.announcedTools.has(callId)) {
@@ -552,7 +552,7 @@ export class OpenCodeSession implements ChatBackend {
     }
   }
 
-  private blockCall(callId: string, _toolId: string, toolName: string, target: string): void {
+  private blockCall(callId: string, toolName: string, target: string): void {
     this.blockedReadCallIds.add(callId);
     log.warn(`SANDBOX DENY read outside workspace: ${target}`);
     const quoted = `"${target}"`;
@@ -598,7 +598,7 @@ export class OpenCodeSession implements ChatBackend {
     const outside = this.cwd ? targetsOutsideProject(targets, this.cwd) : [];
     if (outside.length > 0 && call?.toolId === 'read') {
       this.refuseAsk(ask);
-      if (ask.callID) this.blockCall(ask.callID, call.toolId, toolName, outside[0]!);
+      if (ask.callID) this.blockCall(ask.callID, toolName, outside[0]!);
       return;
     }
     // A read-only tool is free inside the project; a look elsewhere asks first.
@@ -823,7 +823,12 @@ export class OpenCodeSession implements ChatBackend {
     try {
       this.sessionId = await this.newOpenCodeSession();
       await this.injectMcpServers();
-      this.send({ type: 'session_info', sessionId: this.sessionId, cwd: this.cwd, model: this.model ?? '', backend: 'opencode',
+      this.send({
+        type: 'session_info',
+        sessionId: this.sessionId,
+        cwd: this.cwd,
+        model: this.model ?? '',
+        backend: 'opencode',
         mcpServers: Object.keys(this.mcpConfig.mcpServers),
         projectTrust: (this.options.projectTrust ?? projectTrustOf)(this.cwd),
       });
