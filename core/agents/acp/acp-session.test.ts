@@ -32,7 +32,7 @@ function makeService(options: Partial<AcpSessionServiceOptions> = {}, servers: R
     send: (event) => void events.push(event as Event),
     secrets: { get: (name) => secrets.get(name) ?? null, set: (name, value) => (secrets.set(name, value), true) },
     loadMcpServers: async () => servers,
-    isProjectTrusted: () => false,
+    projectTrust: () => 'untrusted',
     ...options,
   });
   services.push(created);
@@ -107,7 +107,7 @@ describe('launch and session', () => {
     ]);
     expect(agents.received('initialize')[0]).toMatchObject({ protocolVersion: 1, clientCapabilities: { fs: { readTextFile: true, writeTextFile: true } } });
     expect(agents.received('session/new')).toEqual([{ cwd: project, mcpServers: [{ name: 'good', command: process.execPath, args: ['s.js'], env: [{ name: 'A', value: '1' }] }] }]);
-    expect(ofType('session_info')).toEqual([{ type: 'session_info', sessionId: expect.any(String), cwd: project, model: 'acp/fake', backend: 'acp', mcpServers: ['good'] }]);
+    expect(ofType('session_info')).toEqual([{ type: 'session_info', sessionId: expect.any(String), cwd: project, model: 'acp/fake', backend: 'acp', mcpServers: ['good'], projectTrust: 'untrusted' }]);
     expect(ofType('system_message').map((event) => event.content.message)).toEqual(["Fake: couldn't find the command for x — those tools won't be available this session."]);
   });
 
@@ -236,11 +236,11 @@ describe('Gemini and Devin preparations', () => {
     vi.stubEnv('GEMINI_CLI_HOME', geminiHome);
     try {
       install({}, 'gemini', 'Gemini');
-      service = makeService({ isProjectTrusted: () => false });
+      service = makeService({ projectTrust: () => 'untrusted' });
       await service.createSession({ cwd: project, model: 'acp/gemini' });
       expect(readFileSync(file, 'utf8')).toBe('{not json');
       service.stop();
-      const trusted = makeService({ isProjectTrusted: (path) => path === project });
+      const trusted = makeService({ projectTrust: (path) => (path === project ? 'trusted' : 'untrusted') });
       await trusted.createSession({ cwd: project, model: 'acp/gemini' });
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ [project]: 'TRUST_FOLDER' });
       const backups = readdirSync(join(geminiHome, '.gemini')).filter((name) => name.startsWith('trustedFolders.json.bak-'));

@@ -10,15 +10,16 @@ import {
   buildAgentEnv,
   buildAgentIdentityPrompt,
   emptyUsage,
+  projectTrustOf,
   type AcpConfigSelector,
   type ChatBackend,
   type ChatEvent,
   type ChatSessionOptions,
+  type ProjectTrust,
   type TokenUsage,
 } from '../chat';
 import { loadMcpConfigFromRegistry } from '../../mcp';
 import { terminalManager } from '../../build';
-import { isProjectTrusted } from '../../projects';
 import { secureStorage } from '../../host/secure-storage';
 import { bootstrapShellEnvironment, runFile } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
@@ -102,7 +103,7 @@ export interface AcpSessionServiceOptions {
   secrets?: { get(name: string): string | null; set(name: string, value: string): boolean };
   authenticateTimeoutMs?: number;
   permissionTimeoutMs?: number;
-  isProjectTrusted?: (path: string) => boolean;
+  projectTrust?: (path: string) => ProjectTrust;
   loadMcpServers?: (cwd: string) => Promise<Record<string, SessionMcpEntry>>;
   createTerminal?: typeof terminalManager.createForCommand;
 }
@@ -412,7 +413,7 @@ export class AcpSessionService implements ChatBackend {
       }
       if ((id === 'gemini' || id === 'gemini-cli') && this.cwd) {
         // Gemini runs a folder's own settings only when trusted: follow the project's trust.
-        const trusted = (this.options.isProjectTrusted ?? isProjectTrusted)(this.cwd);
+        const trusted = this.trustOf(this.cwd) === 'trusted';
         if (trusted) trustWorkspaceForGemini(this.cwd);
       }
       const list = toAcpMcpServers(servers);
@@ -448,7 +449,11 @@ export class AcpSessionService implements ChatBackend {
       this.pendingModelValue = null;
       await this.applyModelConfig(value);
     }
-    this.broadcast({ type: 'session_info', sessionId: this.sessionId, cwd: this.cwd, model: this.currentModelId(), backend: 'acp', mcpServers: mcpServers.map((server) => server.name) });
+    this.broadcast({ type: 'session_info', sessionId: this.sessionId, cwd: this.cwd, model: this.currentModelId(), backend: 'acp', mcpServers: mcpServers.map((server) => server.name), projectTrust: this.trustOf(this.cwd) });
+  }
+
+  private trustOf(path: string): ProjectTrust {
+    return (this.options.projectTrust ?? projectTrustOf)(path);
   }
 
   setCwd(cwd: string): void {

@@ -5,7 +5,6 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import type { Options, Query, SDKMessage, WarmQuery } from '@anthropic-ai/claude-agent-sdk';
-import { projectTrust, type ProjectTrust } from '../../projects';
 import { findClaudeBinary, bootstrapShellEnvironment, whichCommand, IS_WINDOWS } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
@@ -16,6 +15,7 @@ import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOO
 import { checkpointStore, type CheckpointEntry } from './checkpoints';
 import { SDKHandler, type TurnSummary } from './sdk-handler';
 import { buildAgentEnv, DROPPED_CLAUDE_NAMES } from './agent-env';
+import { projectTrustOf } from './project-trust';
 import type { ShellWindow } from '../../shell';
 
 type Sdk = typeof import('@anthropic-ai/claude-agent-sdk');
@@ -89,28 +89,8 @@ export function buildAgentIdentityPrompt(cwd: string): string {
 
 export { buildAgentEnv };
 
-// The registry is a file read whole; a turn asks for the trust several times in one synchronous
-// stretch (its options and the key compared with the warm process), so it is read once there.
-let trustMemo: { path: string; trust: ProjectTrust } | null = null;
-
-// A project's own agent settings can run commands, so they load only for a project the user trusts.
-function trustOf(path: string): ProjectTrust {
-  if (!path) return 'unregistered';
-  if (trustMemo?.path === path) return trustMemo.trust;
-  let trust: ProjectTrust;
-  try {
-    trust = projectTrust(path);
-  } catch {
-    trust = 'unregistered';
-  }
-  trustMemo = { path, trust };
-  queueMicrotask(() => {
-    trustMemo = null;
-  });
-  return trust;
-}
 function isTrustedProject(path: string): boolean {
-  return trustOf(path) === 'trusted';
+  return projectTrustOf(path) === 'trusted';
 }
 
 const PROJECT_INSTRUCTIONS_LIMIT = 100_000;
@@ -276,7 +256,7 @@ export class ClaudeSession {
       model: this.model,
       contextLimit: contextWindowOf(this.model),
       mcpServers: Object.keys(this.mcpConfig.mcpServers),
-      projectTrust: trustOf(this.cwd),
+      projectTrust: projectTrustOf(this.cwd),
     };
   }
 

@@ -39,6 +39,7 @@ export interface AgentSessionInfoEvent {
   model: string;
   backend: ChatBackendId;
   mcpServers: string[];
+  projectTrust: ClaudeSessionInfo['projectTrust'];
 }
 export interface StatusEvent {
   type: 'status';

@@ -9,6 +9,7 @@ export { buildAgentEnv, type AgentEnvOptions, type AgentFamily } from './agent-e
 export { TOOL_NAMES, type ToolName } from './tool-names';
 export { broadcastChatEvent, emptyUsage, type AcpConfigOption, type AcpConfigSelector, type AuthMethod, type ChatEvent, type TokenUsage } from './events';
 export { ALWAYS_ALLOWED_TOOLS, PERMISSION_TIMEOUT_MS, isTargetInsideProject } from './permissions';
+export { projectTrustOf, type ProjectTrust } from './project-trust';
 
 type MainWindowGetter = () => ShellWindow | null;
 

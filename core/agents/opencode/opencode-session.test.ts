@@ -1,8 +1,8 @@
 // The OpenCode backend against the stand-in `opencode` program (a real child process serving the
 // HTTP interface and event stream), placed where the program lookup looks first.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
@@ -243,19 +243,18 @@ describe('the project sandbox', () => {
   });
 
   it.each([
-    ['read', { filePath: '/etc/passwd' }, '/etc/passwd', 'read'],
-    ['write', { filePath: '../outside/new.txt', content: 'x' }, '../outside/new.txt', 'write'],
-    ['read', { filePath: 'out-link/secret.txt' }, 'out-link/secret.txt', 'read'],
-  ])('a %s of %j ends the turn and aborts the session', async (tool, input, target, verb) => {
-    const session = await startChat({ '*': [assistant(), toolPart('c1', tool, 'running', input), idle] });
+    ['/etc/passwd'],
+    ['out-link/secret.txt'],
+  ])('a read of %s ends the turn and aborts the session', async (target) => {
+    const session = await startChat({ '*': [assistant(), toolPart('c1', 'read', 'running', { filePath: target }), idle] });
     await turn(session, 'go');
     expect(ofType('sandbox_blocked')).toEqual([
-      { type: 'sandbox_blocked', toolName: tool === 'read' ? 'Read' : 'Write', offending: [target], message: `Blocked: "${target}" is outside the project sandbox (${project}).` },
+      { type: 'sandbox_blocked', toolName: 'Read', offending: [target], message: `Blocked: "${target}" is outside the project sandbox (${project}).` },
     ]);
     expect(ofType('result_error')).toEqual([
       {
         type: 'result_error',
-        error: `Workspace sandbox violation: the model attempted to ${verb} "${target}" which is outside the project directory. The operation has been aborted.`,
+        error: `Workspace sandbox violation: the model attempted to read "${target}" which is outside the project directory. The operation has been aborted.`,
       },
     ]);
     expect(ofType('tool_working')).toHaveLength(0);
@@ -271,41 +270,138 @@ describe('the project sandbox', () => {
     expect(ofType('tool_use')).toEqual([{ type: 'tool_use', toolName: 'Read', input: { filePath: join(project, 'src', 'a.js') } }]);
     expect(ofType('result')).toHaveLength(1);
   });
+
+  it.each([
+    ['through a link inside the project', 'out-link/new.txt'],
+    ['by a path that climbs out', '../outside/new.txt'],
+  ])('refuses the ask of a write %s at once, without asking, and nothing lands outside', async (_how, target) => {
+    const session = await startChat({ '*': [{ replay: true, file: target }] });
+    await turn(session, 'go');
+    const file = join(project, target);
+    expect(ofType('sandbox_blocked')).toEqual([
+      {
+        type: 'sandbox_blocked',
+        toolName: 'Write',
+        offending: [resolve(file)],
+        message: `Blocked: this edit targets a path outside the project sandbox (${resolve(file)}). The agent may only modify files inside ${project}. If you genuinely need to edit a file elsewhere, open that folder as the project.`,
+      },
+    ]);
+    expect(ofType('permission_request')).toHaveLength(0);
+    expect(answers()).toEqual([['reject']]);
+    expect(ofType('result')).toHaveLength(1);
+    // The page shows no file for a write that never happened.
+    expect(ofType('tool_use')).toEqual([]);
+    expect(readdirSync(join(root, 'outside'))).toEqual(['secret.txt']);
+  });
 });
 
 const permission = (id: string, type: string) =>
   ev('permission.updated', { id, sessionID: '$SID', type, title: `Run ${type}`, metadata: { command: 'ls' } });
+const answers = () => fake.requests().filter((r) => r.path.includes('/permissions/')).map((r) => [r.body.response]);
 
 describe('permissions', () => {
-  it('asks the page, remembers always-allow and answers the next request of that kind itself', async () => {
-    const session = await startChat({
-      '*': [assistant(), permission('perm-1', 'bash'), { waitPermission: 'perm-1' }, permission('perm-2', 'bash'), { waitPermission: 'perm-2' }, idle],
-    });
-    await session.sendPrompt('go');
+  it("asks the page with the program's ask, writes only after the approval, and streams the answer", async () => {
+    const session = await startChat({ '*': [{ replay: true, file: 'hello.txt' }] });
+    await session.sendPrompt('write hello');
     const request = await waitForEvent('permission_request');
-    expect(request).toEqual({ type: 'permission_request', requestId: 'perm-1', toolName: 'bash', title: 'Run bash', input: { command: 'ls' } });
-    expect(request.summary).toBeUndefined();
+    const file = join(project, 'hello.txt');
+    expect(request).toMatchObject({
+      toolName: 'Write',
+      title: '',
+      summary: `Write to file: ${file}`,
+      input: { filePath: file, file_path: file, filepath: file, content: 'written by the agent\n', diff: expect.stringContaining('+written by the agent') },
+    });
+    expect(existsSync(file)).toBe(false);
+    expect(ofType('tool_use')).toEqual([]);
     session.resolvePermission('nope', true, false);
-    session.resolvePermission('perm-1', true, true);
+    session.resolvePermission(request.requestId, true, false);
     await waitForEvent('result');
-    expect(ofType('permission_request')).toHaveLength(1);
-    expect(ofType('permission_resolved')).toEqual([{ type: 'permission_resolved', requestId: 'perm-1', approved: true, alwaysAllow: true }]);
-    const answers = fake.requests().filter((r) => r.path.includes('/permissions/'));
-    expect(answers.map((r) => [r.path, r.body.response])).toEqual([
-      ['/session/ses-1/permissions/perm-1', 'always'],
-      ['/session/ses-1/permissions/perm-2', 'always'],
-    ]);
+    expect(readFileSync(file, 'utf8')).toBe('written by the agent\n');
+    expect(answers()).toEqual([['once']]);
+    expect(ofType('permission_resolved')).toEqual([{ type: 'permission_resolved', requestId: request.requestId, approved: true, alwaysAllow: false }]);
+    expect(ofType('tool_use')[0]).toMatchObject({ toolName: 'Write', input: { file_path: file } });
+    // The text comes in pieces, each event carrying the whole text so far.
+    const texts = ofType('partial_message').map((e) => e.content);
+    expect(texts.at(-1)).toBe('The file is written.');
+    expect(texts.some((text) => text !== '' && text !== 'The file is written.')).toBe(true);
   });
 
-  it('refuses the waiting requests when the turn is interrupted', async () => {
-    const session = await startChat({ '*': [assistant(), permission('perm-1', 'edit'), { waitPermission: 'perm-1' }, idle] });
+  it('a denial writes nothing', async () => {
+    const session = await startChat({ '*': [{ replay: true, file: 'hello.txt' }] });
     await session.sendPrompt('go');
-    await waitForEvent('permission_request');
-    session.interrupt();
-    await vi.waitFor(() => expect(fake.requests().find((r) => r.path.endsWith('/permissions/perm-1'))?.body).toEqual({ response: 'reject' }), WAIT);
-    expect(ofType('status').at(-1)).toEqual({ type: 'status', state: 'interrupted' });
+    const request = await waitForEvent('permission_request');
+    session.resolvePermission(request.requestId, false, false);
+    await waitForEvent('result');
+    expect(answers()).toEqual([['reject']]);
+    expect(existsSync(join(project, 'hello.txt'))).toBe(false);
+  });
+
+  it('keeps "always" as its own rule: later writes are answered once without asking, and still sandbox-checked', async () => {
+    mkdirSync(join(root, 'elsewhere'));
+    symlinkSync(join(root, 'elsewhere'), join(project, 'away'));
+    const session = await startChat({ first: [{ replay: true, file: 'one.txt' }], second: [{ replay: true, file: 'two.txt' }], third: [{ replay: true, file: 'away/three.txt' }] });
+    await session.sendPrompt('first');
+    session.resolvePermission((await waitForEvent('permission_request')).requestId, true, true);
+    await waitForEvent('result');
+    events.length = 0;
+    await turn(session, 'second');
+    expect(existsSync(join(project, 'two.txt'))).toBe(true);
+    events.length = 0;
+    await turn(session, 'third');
+    expect(ofType('sandbox_blocked')).toHaveLength(1);
+    expect(readdirSync(join(root, 'elsewhere'))).toEqual([]);
+    expect(answers()).toEqual([['once'], ['once'], ['reject']]);
+    expect(ofType('permission_request')).toHaveLength(0);
+  });
+
+  it('takes the older permission.updated asks too, and seeded always-allowed tools are answered without asking', async () => {
+    fake.setScenario({ prompts: { '*': [assistant(), permission('perm-1', 'bash'), { waitPermission: 'perm-1' }, permission('perm-2', 'todowrite'), { waitPermission: 'perm-2' }, idle] } });
+    const session = makeSession();
+    await session.createSession({ cwd: project, model: 'myprov/m1', alwaysAllowedTools: ['TodoWrite'] });
+    events.length = 0;
+    await session.sendPrompt('go');
+    const request = await waitForEvent('permission_request');
+    expect(request).toEqual({ type: 'permission_request', requestId: 'perm-1', toolName: 'Bash', title: 'Run bash', summary: 'Run command: ls', input: { command: 'ls' } });
     session.resolvePermission('perm-1', true, false);
-    expect(fake.requests().filter((r) => r.path.includes('/permissions/'))).toHaveLength(1);
+    await waitForEvent('result');
+    expect(ofType('permission_request')).toHaveLength(1);
+    expect(answers()).toEqual([['once'], ['once']]);
+  });
+
+  it('drops an ask answered elsewhere from the page', async () => {
+    const session = await startChat({
+      '*': [assistant(), permission('perm-1', 'bash'), ev('permission.replied', { sessionID: '$SID', requestID: 'perm-1', reply: 'reject' }), idle],
+    });
+    await turn(session, 'go');
+    expect(ofType('permission_resolved')).toEqual([{ type: 'permission_resolved', requestId: 'perm-1', approved: false, alwaysAllow: false }]);
+    session.resolvePermission('perm-1', true, false);
+    expect(answers()).toEqual([]);
+  });
+
+  it.each([['interrupt'], ['stop']] as const)('%s refuses the waiting ask before aborting, and a late approval writes nothing', async (how) => {
+    const session = await startChat({ '*': [{ replay: true, file: 'late.txt' }] });
+    await session.sendPrompt('go');
+    const request = await waitForEvent('permission_request');
+    session[how]();
+    session.resolvePermission(request.requestId, true, false);
+    await vi.waitFor(() => expect(fake.requests().some((r) => r.path.endsWith('/abort'))).toBe(true), WAIT);
+    const paths = fake.requests().map((r) => r.path);
+    expect(paths.findIndex((p) => p.includes('/permissions/'))).toBeLessThan(paths.findIndex((p) => p.endsWith('/abort')));
+    expect(answers()).toEqual([['reject']]);
+    expect(ofType('status').at(-1)).toEqual({ type: 'status', state: how === 'stop' ? 'idle' : 'interrupted' });
+    await waitForRequestDone();
+    expect(existsSync(join(project, 'late.txt'))).toBe(false);
+    expect(ofType('permission_resolved')).toEqual([]);
+  });
+
+  it('refuses an ask that arrives after the turn was interrupted', async () => {
+    const session = await startChat({ '*': [assistant(), { waitPermission: 'never' }] });
+    await session.sendPrompt('go');
+    await vi.waitFor(() => expect(fake.requests().some((r) => r.path.endsWith('/message'))).toBe(true), WAIT);
+    session.interrupt();
+    session.handleEvent({ type: 'permission.asked', properties: { id: 'per-late', sessionID: 'ses-1', permission: 'edit', patterns: [], metadata: { filepath: join(project, 'x') }, always: ['*'], tool: { messageID: 'm', callID: 'c' } } });
+    await vi.waitFor(() => expect(answers()).toEqual([['reject']]), WAIT);
+    expect(ofType('permission_request')).toHaveLength(0);
   });
 
   it('resubscribes after the stream drops mid-turn, so a later request still reaches the page', async () => {
@@ -316,6 +412,15 @@ describe('permissions', () => {
     expect(fake.requests().filter((r) => r.path === '/event').length).toBeGreaterThanOrEqual(2);
     session.resolvePermission('perm-9', true, false);
     await waitForEvent('result');
+  });
+});
+
+describe('project trust', () => {
+  it.each([['untrusted'], ['trusted'], ['unregistered']] as const)('reports a %s project with the session', async (trust) => {
+    fake.setScenario({});
+    const session = makeSession({ projectTrust: (path) => (path === project ? trust : 'unregistered') });
+    await session.createSession({ cwd: project, model: 'myprov/m1' });
+    expect(await waitForEvent('session_info')).toMatchObject({ cwd: project, backend: 'opencode', projectTrust: trust });
   });
 });
 

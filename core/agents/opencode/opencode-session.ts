@@ -14,10 +14,11 @@ import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths'
 import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig } from '../../mcp';
 import { buildAgentEnv } from '../chat/agent-env';
 import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
-import { isTargetInsideProject } from '../chat/permissions';
+import { ALWAYS_ALLOWED_TOOLS, buildToolSummary, checkSandboxTargets, classifyToolCall, isTargetInsideProject, targetsOutsideProject } from '../chat/permissions';
+import { projectTrustOf, type ProjectTrust } from '../chat/project-trust';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
-import { aliasOpenCodeToolInput, mapOpenCodeToolName } from './tool-names';
+import { aliasOpenCodeToolInput, isOpenCodeFileWrite, mapOpenCodeToolName } from './tool-names';
 import {
   BASE_URL_REQUIRED,
   PLAIN_HTTP_REFUSED,
@@ -65,7 +66,19 @@ interface PermissionRecord {
   sessionID: string;
   permissionID: string;
   toolName: string;
+  callID?: string;
 }
+/** One permission ask, from the program's `permission.asked` or the older `permission.updated`. */
+interface PermissionAsk {
+  id: string;
+  sessionID: string;
+  /** The permission asked for ("edit", "bash", …), or the older record's type. */
+  permission: string;
+  title: string;
+  callID?: string;
+  metadata: Record<string, unknown>;
+}
+type PermissionReply = 'once' | 'always' | 'reject';
 interface AssistantInfo {
   id?: string;
   sessionID?: string;
@@ -115,6 +128,7 @@ export interface OpenCodeSessionOptions {
   send?: (event: ChatEvent) => void;
   loadMcpConfig?: (projectPath: string) => Promise<McpConfig>;
   readFigmaToken?: () => Promise<string | undefined>;
+  projectTrust?: (path: string) => ProjectTrust;
 }
 
 // A restarted server listens on the port its predecessor had, and the first request on a kept-alive
@@ -300,6 +314,12 @@ export class OpenCodeSession implements ChatBackend {
   private binDir: string | undefined;
   // Each turn has its own number, so a late reply of an earlier prompt cannot finish a later turn.
   private turnSerial = 0;
+  /** The tool and latest input of each call seen this turn, for the asks that name the call. */
+  private callTools = new Map<string, { toolId: string; input: Record<string, unknown> }>();
+  private reasoningPartId: string | null = null;
+  // Asks of a turn that was stopped are refused: the program still runs an approved call after an abort.
+  private refusingAsks = false;
+  private stoppedSessionIds = new Set<string>();
 
   constructor(private readonly options: OpenCodeSessionOptions = {}) {}
 
@@ -441,7 +461,9 @@ export class OpenCodeSession implements ChatBackend {
   handleEvent(event: OpenCodeEvent): void {
     const type = event?.type;
     const props = event?.properties ?? {};
-    if (type === 'permission.updated') return this.handlePermission(props);
+    if (type === 'permission.asked') return this.handlePermission(askFromEvent(props, false));
+    if (type === 'permission.updated') return this.handlePermission(askFromEvent(props, true));
+    if (type === 'permission.replied') return this.handlePermissionReplied(props);
     if (this.turnFinished) return;
     switch (type) {
       case 'message.updated': {
@@ -462,7 +484,22 @@ export class OpenCodeSession implements ChatBackend {
           this.send({ type: 'partial_message', content: [...this.partsText.values()].join('') });
         } else if (part.type === 'reasoning') {
           this.hadThinking = true;
+          this.reasoningPartId = part.id;
           this.thoughtText = typeof part.text === 'string' ? part.text : '';
+          this.send({ type: 'thinking_delta', text: this.thoughtText, done: false });
+        }
+        return;
+      }
+      // The program streams a part's text as pieces between its empty start and its full text.
+      case 'message.part.delta': {
+        if (props.sessionID !== this.sessionId || props.field !== 'text' || typeof props.delta !== 'string') return;
+        if (!this.assistantMessageIds.has(props.messageID)) return;
+        const id = props.partID;
+        if (this.partsText.has(id)) {
+          this.partsText.set(id, this.partsText.get(id)! + props.delta);
+          this.send({ type: 'partial_message', content: [...this.partsText.values()].join('') });
+        } else if (id && id === this.reasoningPartId) {
+          this.thoughtText += props.delta;
           this.send({ type: 'thinking_delta', text: this.thoughtText, done: false });
         }
         return;
@@ -496,55 +533,98 @@ export class OpenCodeSession implements ChatBackend {
     const status = part.state?.status;
     const live = status === 'pending' || status === 'running' || status === 'completed';
     const input: Record<string, unknown> = live || status === 'error' ? (part.state?.input ?? {}) : {};
-    if (this.cwd && live && !this.blockedReadCallIds.has(callId)) {
-      const target = sandboxTarget(toolId, input);
-      if (target && !isTargetInsideProject(target, this.cwd)) return this.blockCall(callId, toolId, toolName, target);
+    if (callId) this.callTools.set(callId, { toolId, input });
+    // Writes are held at their ask, which comes after the call starts running.
+    if (this.cwd && live && toolId === 'read' && !this.blockedReadCallIds.has(callId)) {
+      const target = readTarget(input);
+      if (target && !isTargetInsideProject(target, this.cwd)) return this.blockCall(callId, toolName, target);
     }
     if (this.blockedReadCallIds.has(callId)) return;
     if (!this.announcedTools.has(callId)) {
       this.announcedTools.add(callId);
       this.send({ type: 'tool_working', toolName, summary: '' });
     }
-    if (!this.toolUseSent.has(callId) && Object.keys(input).length > 0) {
+    // A write is shown once it has happened: its ask may still be refused.
+    const shown = !isOpenCodeFileWrite(toolId) || status === 'completed';
+    if (shown && !this.toolUseSent.has(callId) && Object.keys(input).length > 0) {
       this.toolUseSent.add(callId);
       this.send({ type: 'tool_use', toolName, input: aliasOpenCodeToolInput(toolId, input) });
     }
   }
 
-  private blockCall(callId: string, toolId: string, toolName: string, target: string): void {
+  private blockCall(callId: string, toolName: string, target: string): void {
     this.blockedReadCallIds.add(callId);
-    const verb = toolId === 'read' ? 'read' : 'write';
-    log.warn(`SANDBOX DENY ${verb} outside workspace: ${target}`);
+    log.warn(`SANDBOX DENY read outside workspace: ${target}`);
     const quoted = `"${target}"`;
     this.send({ type: 'sandbox_blocked', toolName, offending: [target], message: `Blocked: ${quoted} is outside the project sandbox (${this.cwd}).` });
     this.send({
       type: 'result_error',
-      error: `Workspace sandbox violation: the model attempted to ${verb} ${quoted} which is outside the project directory. The operation has been aborted.`,
+      error: `Workspace sandbox violation: the model attempted to read ${quoted} which is outside the project directory. The operation has been aborted.`,
     });
     this.turnFinished = true;
-    this.abortSession();
+    void this.cancelTurn();
   }
 
-  private abortSession(): void {
-    if (!this.client || !this.sessionId) return;
-    this.client.session.abort({ path: { id: this.sessionId }, query: this.directory() } as never).catch(() => {});
+  /** Refuses every waiting ask, then aborts the session: an ask answered after the abort would still run. */
+  private async cancelTurn(): Promise<void> {
+    this.refusingAsks = true;
+    const client = this.client;
+    const sessionId = this.sessionId;
+    const directory = this.directory();
+    await this.rejectWaitingPermissions();
+    if (client && sessionId) await client.session.abort({ path: { id: sessionId }, query: directory } as never).catch(() => {});
   }
 
-  private handlePermission(props: any): void {
-    if (!props || props.sessionID !== this.sessionId || !this.client) return;
-    const toolName = String(props.type || props.title || 'tool');
-    const permissionID = String(props.id);
-    if (this.alwaysAllowedTools.has(toolName)) {
-      this.answerPermission(props.sessionID, permissionID, 'always').catch((error) =>
-        log.warn('auto-allow resolvePermission failed', { error: describeFailure(error) }),
-      );
+  private handlePermission(ask: PermissionAsk | null): void {
+    if (!ask || !this.client) return;
+    if (this.stoppedSessionIds.has(ask.sessionID)) return this.refuseAsk(ask);
+    if (ask.sessionID !== this.sessionId) return;
+    // A call stopped by the sandbox, or an ask of a turn the user stopped, is never run.
+    if ((ask.callID && this.blockedReadCallIds.has(ask.callID)) || this.refusingAsks) return this.refuseAsk(ask);
+    const call = ask.callID ? this.callTools.get(ask.callID) : undefined;
+    const toolName = mapOpenCodeToolName(call?.toolId ?? ask.permission);
+    const input = askInput(ask, call);
+    // The page's names sit beside the program's, so one path can be named twice.
+    const targets = [...new Set(classifyToolCall(toolName, input).targets)];
+    if (this.cwd) {
+      const sandbox = checkSandboxTargets(toolName, { files: targets }, this.cwd);
+      if (!sandbox.allowed) {
+        log.warn(`SANDBOX DENY ${toolName}`, { offending: sandbox.offending });
+        this.refuseAsk(ask);
+        this.send({ type: 'sandbox_blocked', toolName, offending: sandbox.offending, message: sandbox.message });
+        return;
+      }
+    }
+    const outside = this.cwd ? targetsOutsideProject(targets, this.cwd) : [];
+    if (outside.length > 0 && call?.toolId === 'read') {
+      this.refuseAsk(ask);
+      if (ask.callID) this.blockCall(ask.callID, toolName, outside[0]!);
       return;
     }
-    this.permissions.set(permissionID, { sessionID: props.sessionID, permissionID, toolName });
-    this.send({ type: 'permission_request', requestId: permissionID, toolName, title: typeof props.title === 'string' ? props.title : '', input: props.metadata ?? {} });
+    // A read-only tool is free inside the project; a look elsewhere asks first.
+    if (outside.length === 0 && (ALWAYS_ALLOWED_TOOLS.has(toolName) || this.alwaysAllowedTools.has(toolName))) {
+      this.answerPermission(ask.sessionID, ask.id, 'once').catch((error) => log.warn('auto-allow resolvePermission failed', { error: describeFailure(error) }));
+      return;
+    }
+    this.permissions.set(ask.id, { sessionID: ask.sessionID, permissionID: ask.id, toolName, ...(ask.callID ? { callID: ask.callID } : {}) });
+    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, input), input });
   }
 
-  private async answerPermission(sessionID: string, permissionID: string, response: 'once' | 'always' | 'reject'): Promise<void> {
+  private refuseAsk(ask: PermissionAsk): void {
+    this.answerPermission(ask.sessionID, ask.id, 'reject').catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) }));
+  }
+
+  // An ask answered elsewhere (another client of the server) leaves the page too.
+  private handlePermissionReplied(props: any): void {
+    const id = String(props?.requestID ?? props?.permissionID ?? '');
+    const record = this.permissions.get(id);
+    if (!record) return;
+    this.permissions.delete(id);
+    const reply = props?.reply ?? props?.response;
+    this.send({ type: 'permission_resolved', requestId: id, approved: reply === 'once' || reply === 'always', alwaysAllow: reply === 'always' });
+  }
+
+  private async answerPermission(sessionID: string, permissionID: string, response: PermissionReply): Promise<void> {
     if (!this.client) return;
     const answer = await this.client.postSessionIdPermissionsPermissionId({ path: { id: sessionID, permissionID }, body: { response }, query: this.directory() } as never);
     if ((answer as { error?: unknown }).error) throw (answer as { error: unknown }).error;
@@ -555,20 +635,23 @@ export class OpenCodeSession implements ChatBackend {
     if (!record || !this.client) return;
     this.permissions.delete(requestId);
     if (approved && alwaysAllow) this.alwaysAllowedTools.add(record.toolName);
-    const response = approved ? (alwaysAllow ? 'always' : 'once') : 'reject';
+    // "always" stays our own rule: the program's would let later calls run unasked, past the sandbox.
+    const response = approved ? 'once' : 'reject';
     this.answerPermission(record.sessionID, record.permissionID, response).catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) }));
     this.send({ type: 'permission_resolved', requestId, approved, alwaysAllow });
   }
 
   resolveQuestion(_questionId: string, _answer: string): void {}
 
-  // A cancelled turn's requests are refused, so a later change cannot approve them.
-  private rejectWaitingPermissions(): void {
+  // A cancelled turn's requests are refused, so a later answer from the page cannot approve them.
+  private async rejectWaitingPermissions(): Promise<void> {
     const waiting = [...this.permissions.values()];
     this.permissions.clear();
-    for (const record of waiting) {
-      this.answerPermission(record.sessionID, record.permissionID, 'reject').catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) }));
-    }
+    await Promise.all(
+      waiting.map((record) =>
+        this.answerPermission(record.sessionID, record.permissionID, 'reject').catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) })),
+      ),
+    );
   }
 
   finishTurn(): void {
@@ -599,6 +682,8 @@ export class OpenCodeSession implements ChatBackend {
 
   private clearTurnState(): void {
     this.turnBusySeen = false;
+    this.callTools.clear();
+    this.reasoningPartId = null;
     this.partsText.clear();
     this.thoughtText = '';
     this.hadThinking = false;
@@ -738,7 +823,15 @@ export class OpenCodeSession implements ChatBackend {
     try {
       this.sessionId = await this.newOpenCodeSession();
       await this.injectMcpServers();
-      this.send({ type: 'session_info', sessionId: this.sessionId, cwd: this.cwd, model: this.model ?? '', backend: 'opencode', mcpServers: Object.keys(this.mcpConfig.mcpServers) } as ChatEvent);
+      this.send({
+        type: 'session_info',
+        sessionId: this.sessionId,
+        cwd: this.cwd,
+        model: this.model ?? '',
+        backend: 'opencode',
+        mcpServers: Object.keys(this.mcpConfig.mcpServers),
+        projectTrust: (this.options.projectTrust ?? projectTrustOf)(this.cwd),
+      });
       this.getContextInfo();
     } catch (error) {
       log.error('createSession failed', error);
@@ -760,6 +853,7 @@ export class OpenCodeSession implements ChatBackend {
     this.send({ type: 'user_message', content: text });
     this.clearTurnState();
     this.lastAssistant = null;
+    this.refusingAsks = false;
     this.turnFinished = false;
     const turn = ++this.turnSerial;
     this.send({ type: 'status', state: 'working' });
@@ -834,15 +928,14 @@ export class OpenCodeSession implements ChatBackend {
 
   interrupt(): void {
     this.turnFinished = true;
-    this.rejectWaitingPermissions();
-    this.abortSession();
+    void this.cancelTurn();
     this.send({ type: 'status', state: 'interrupted' });
   }
 
   stop(): void {
     this.turnFinished = true;
-    this.rejectWaitingPermissions();
-    this.abortSession();
+    void this.cancelTurn();
+    if (this.sessionId) this.stoppedSessionIds.add(this.sessionId);
     this.sessionId = null;
     this.clearTurnState();
     this.send({ type: 'status', state: 'idle' });
@@ -1048,12 +1141,35 @@ export class OpenCodeSession implements ChatBackend {
   }
 }
 
-/** The path a file tool reads or writes, for the project sandbox; nothing for other tools. */
-function sandboxTarget(toolId: string, input: Record<string, unknown>): string | undefined {
-  if (!['read', 'write', 'edit', 'patch'].includes(toolId)) return undefined;
+/** The path a read call reads. */
+function readTarget(input: Record<string, unknown>): string | undefined {
   for (const key of ['filePath', 'path', 'file_path']) {
     const value = input[key];
     if (typeof value === 'string' && value) return value;
   }
   return undefined;
+}
+
+const asRecord = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** An ask as the program sends it (`permission.asked`), or as older programs did (`permission.updated`). */
+function askFromEvent(props: any, older: boolean): PermissionAsk | null {
+  if (!props || typeof props.id !== 'string' || typeof props.sessionID !== 'string') return null;
+  const callID = older ? props.callID : props.tool?.callID;
+  return {
+    id: props.id,
+    sessionID: props.sessionID,
+    permission: String((older ? props.type || props.title : props.permission) || 'tool'),
+    title: typeof props.title === 'string' ? props.title : '',
+    ...(typeof callID === 'string' && callID ? { callID } : {}),
+    metadata: asRecord(props.metadata),
+  };
+}
+
+/** What the page shows of an ask: the call's input in the names it knows, the ask's details, the file path. */
+function askInput(ask: PermissionAsk, call: { toolId: string; input: Record<string, unknown> } | undefined): Record<string, unknown> {
+  const input: Record<string, unknown> = { ...(call ? aliasOpenCodeToolInput(call.toolId, call.input) : {}), ...ask.metadata };
+  const filepath = ask.metadata.filepath;
+  if (typeof filepath === 'string' && filepath && typeof input.file_path !== 'string') input.file_path = filepath;
+  return input;
 }

@@ -27,6 +27,11 @@ export function mapOpenCodeToolName(toolId: string): string {
   return OPENCODE_TOOL_NAMES[toolId] ?? toolId;
 }
 
+/** Whether the tool id is one of the file-writing tools. */
+export function isOpenCodeFileWrite(toolId: string): boolean {
+  return FILE_WRITE_TOOLS.has(mapOpenCodeToolName(toolId));
+}
+
 export function aliasOpenCodeToolInput(toolId: string, input: Record<string, unknown>): Record<string, unknown> {
   if (!FILE_WRITE_TOOLS.has(mapOpenCodeToolName(toolId))) return input;
   const copy = { ...input };

@@ -1,0 +1,144 @@
+// Writes on an OpenCode model in the running app, on the pinned real `opencode` program with a
+// loopback model that asks for them: the permission card shows before the file exists, Allow writes
+// it and the transcript shows the file, a write through a link out of the project is refused with
+// the sandbox message, an imported project that is not trusted shows the trust notice on the
+// OpenCode model and on an ACP agent, and quitting leaves no OpenCode server behind.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getUserDataDir } from '../common/user-data-paths';
+import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
+import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
+import { isAlive, openCodeServersUnder } from '../test/fixtures/process-tree';
+import { callBridge, type AutomationRun } from './harness';
+import { clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
+
+type Stores = Record<string, { getState(): Record<string, any> }>;
+
+const platformPackage = `opencode-${process.platform === 'win32' ? 'windows' : process.platform}-${process.arch}`;
+const haveBinary = process.platform !== 'win32' && existsSync(resolve('node_modules', platformPackage, 'bin', 'opencode'));
+
+let base: string;
+let project: string;
+let endpoint: OpenAiEndpoint;
+let run: AutomationRun | undefined;
+let page: Page;
+
+const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-opencode-${name}.png`) });
+const box = () => page.getByRole('textbox', { name: 'Message' });
+const card = () => page.getByTestId('permission-card');
+const notice = () => page.getByTestId('project-trust-notice');
+const transcript = () => page.getByTestId('chat-transcript');
+
+async function ask(text: string): Promise<void> {
+  await box().click();
+  await box().pressSequentially(text);
+  await box().press('Enter');
+}
+
+/** The loopback model's next turn writes `file`, then says so. */
+function scriptWrite(file: string): void {
+  endpoint.script([{ toolCalls: [{ name: 'write', arguments: { filePath: file, content: 'export const hello = 1;\n' } }] }, { text: 'The file is written.' }]);
+}
+
+beforeAll(async () => {
+  if (!haveBinary) return;
+  endpoint = await startOpenAiEndpoint();
+  const started = await startChatRun('tb-e2e-opencode-permissions-', (home) => fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('fake', 'Fake', {}));
+  ({ base, project, run } = started);
+  page = run.page;
+  // Received from elsewhere: imported, so not trusted yet.
+  const imported = (await callBridge(page, 'workspace.importProject', project, true)) as { success?: boolean };
+  expect(imported.success).toBe(true);
+  expect(await callBridge(page, 'opencode.addCustomModel', { providerName: 'Local Endpoint', baseURL: `${endpoint.origin}/v1`, modelId: 'm1', modelName: 'Model One' })).toEqual({ success: true });
+  await openChatPanel(page, project);
+  await recordChatEvents(page);
+}, 120_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await endpoint?.close();
+  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe.skipIf(!haveBinary)('writes on an OpenCode model in the chat panel', () => {
+  it('shows the trust notice for the imported project on the OpenCode model', async () => {
+    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
+    await clearChatEvents(page);
+    await page.getByTestId('model-chip').click();
+    const picker = page.getByRole('menu', { name: 'Model picker' });
+    await picker.getByText('Custom', { exact: true }).waitFor({ timeout: 30_000 });
+    await picker.getByRole('menuitem', { name: 'Model One' }).click();
+    await expect.poll(() => page.getByTestId('model-chip').textContent()).toBe('Model One');
+    // A new conversation is a session of the backend the model runs on.
+    await page.getByTestId('chat-header').getByRole('button', { name: 'New conversation' }).click();
+    await waitForChatEvent(page, (e) => e.type === 'session_info' && e.backend === 'opencode' && e.cwd === project && e.projectTrust === 'untrusted', 'untrusted OpenCode session_info', 90_000);
+    await notice().waitFor({ timeout: 20_000 });
+    expect(await notice().textContent()).toContain("This project's own agent settings are not loaded.");
+    await shot('trust-notice');
+  }, 150_000);
+
+  it('shows the permission card before the file exists; Allow writes it and the transcript shows the file', async () => {
+    const file = join(project, 'src', 'hello.js');
+    scriptWrite(file);
+    await clearChatEvents(page);
+    await ask('Write the hello file');
+    await card().waitFor({ timeout: 90_000 });
+    expect(await card().getByTestId('permission-summary').textContent()).toBe(`Write to file: ${file}`);
+    expect(existsSync(file)).toBe(false);
+    await shot('permission-card');
+    await card().getByRole('button', { name: 'Allow', exact: true }).click();
+    await waitForChatEvent(page, (e) => e.type === 'permission_resolved' && e.approved === true, 'permission_resolved');
+    await card().waitFor({ state: 'detached', timeout: 10_000 });
+    await waitForChatEvent(page, (e) => e.type === 'result', 'result', 90_000);
+    expect(readFileSync(file, 'utf8')).toBe('export const hello = 1;\n');
+    await transcript().getByText('The file is written.').waitFor({ timeout: 30_000 });
+    const fileCard = transcript().getByTestId('inline-file-diff').last();
+    await fileCard.waitFor({ timeout: 30_000 });
+    expect(await fileCard.getByTestId('diff-file').textContent()).toContain('hello.js');
+    await shot('file-written');
+  }, 150_000);
+
+  it('refuses a write through a link to a folder outside the project with the sandbox message, asking nothing', async () => {
+    const outside = join(base, 'outside');
+    mkdirSync(outside);
+    symlinkSync(outside, join(project, 'linked'));
+    scriptWrite(join(project, 'linked', 'escape.js'));
+    await clearChatEvents(page);
+    await ask('Write the linked file');
+    const blocked = await waitForChatEvent(page, (e) => e.type === 'sandbox_blocked', 'sandbox_blocked', 90_000);
+    expect(blocked.message).toMatch(/^Blocked: this edit targets a path outside the project sandbox/);
+    await page.getByText('Blocked: this edit targets a path outside the project sandbox', { exact: false }).first().waitFor({ timeout: 10_000 });
+    await shot('sandbox-blocked');
+    await waitForChatEvent(page, (e) => e.type === 'result' || e.type === 'result_error', 'the end of the turn', 90_000);
+    // The refused write shows no file: the transcript still has only the one written before.
+    await expect.poll(() => transcript().getByTestId('inline-file-diff').count()).toBe(1);
+    await expect.poll(() => transcript().getByTestId('diff-file').last().textContent()).toContain('hello.js');
+    await shot('sandbox-blocked-end');
+    expect(await card().count()).toBe(0);
+    expect(readdirSync(outside)).toEqual([]);
+  }, 150_000);
+
+  it('shows the trust notice on an ACP agent too', async () => {
+    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(false));
+    await clearChatEvents(page);
+    await page.getByTestId('model-chip').click();
+    await page.getByRole('menu', { name: 'Model picker' }).getByTestId('agent-row').filter({ hasText: 'Fake' }).click();
+    await waitForChatEvent(page, (e) => e.type === 'session_info' && e.backend === 'acp' && e.cwd === project && e.projectTrust === 'untrusted', 'untrusted ACP session_info', 60_000);
+    if (await page.getByRole('menu', { name: 'Model picker' }).count()) await page.keyboard.press('Escape');
+    await notice().waitFor({ timeout: 20_000 });
+    await shot('acp-trust-notice');
+  }, 120_000);
+
+  it('leaves no OpenCode server behind at quit', async () => {
+    const servers = openCodeServersUnder(run!.app.child.pid!);
+    expect(servers.length).toBe(1);
+    await run!.stop();
+    run = undefined;
+    const deadline = Date.now() + 30_000;
+    while (servers.some(isAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(servers.filter(isAlive)).toEqual([]);
+  }, 60_000);
+});
