@@ -1,0 +1,131 @@
+// The architecture as import rules, checked by `npm run lint` (scripts/depcruise.ts).
+//
+// The core stands in floors: core/shell/ and core/host/ at the bottom, one folder per feature in the
+// middle, core/app/ (the composition root) on top. The pages stand in floors too, from the bottom:
+//   base       ui/chrome/{kit,theme,notices,file-icons}: imports no other page folder
+//   features   one folder per feature: its stores (services) and its screens
+//   workbench  ui/shell/: dock, layout, tabs, dialogs, title bar, palette, status and activity bars,
+//              the project and start-up effects; it composes the features
+//   pages      ui/pages/{main,chat,splash}: the entries
+// A floor imports only floors below it; ui/ and core/ never import each other; common/ neither.
+// No circles anywhere, counting `await import()`: a value that belongs lower moves lower, a
+// dependency that belongs higher is handed in from the composition root or the contribution registry.
+
+const TESTS = '(\\.test\\.tsx?|/__fixtures__/.*)$';
+const UI_BASE = '^ui/chrome/(kit|theme|notices|file-icons)/';
+// What the workbench composes from: only the pages may import these.
+const UI_WORKBENCH_ROOT = '^ui/shell/(App|WorkbenchShell|boot|startup-effects|project-effects|stores|builtins/|title-bar/|command-palette/|status-bar/)';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'An import circle (dynamic imports count). Move the shared value lower, or hand the higher dependency in from the composition root or the contribution registry.',
+      from: { path: '^(core|ui|common)/' },
+      to: { circular: true },
+    },
+    {
+      name: 'ui-not-core',
+      severity: 'error',
+      comment: 'Pages reach the core only through the page bridge (common/bridge/).',
+      from: { path: '^ui/' },
+      to: { path: '^core/' },
+    },
+    {
+      name: 'core-not-ui',
+      severity: 'error',
+      comment: 'The core never imports page code.',
+      from: { path: '^core/' },
+      to: { path: '^ui/' },
+    },
+    {
+      name: 'common-stays-shared',
+      severity: 'error',
+      comment: 'common/ is shared by the core and the pages and imports neither.',
+      from: { path: '^common/' },
+      to: { path: '^(core|ui)/' },
+    },
+    {
+      name: 'core-base-no-feature',
+      severity: 'error',
+      comment: 'core/host/ and core/shell/ are the base every feature stands on: they import no feature and not the composition root; hand the dependency in from core/app/.',
+      from: { path: '^core/(host|shell)/', pathNot: TESTS },
+      to: { path: '^core/', pathNot: '^core/(host|shell)/' },
+    },
+    {
+      name: 'core-shell-under-host',
+      severity: 'error',
+      comment: 'core/shell/ is the desktop-shell layer under core/host/: it never imports the host.',
+      from: { path: '^core/shell/' },
+      to: { path: '^core/host/' },
+    },
+    {
+      name: 'core-feature-not-app',
+      severity: 'error',
+      comment: 'core/app/ is the composition root on top: no feature imports it; it hands dependencies in.',
+      from: { path: '^core/', pathNot: ['^core/app/', TESTS] },
+      to: { path: '^core/app/' },
+    },
+    {
+      name: 'core-feature-through-index',
+      severity: 'error',
+      comment: 'A core feature reaches another feature only through that feature\'s index.ts.',
+      from: { path: '^core/(agents/[^/]+|[^/]+)/', pathNot: TESTS },
+      to: {
+        path: '^core/(agents/[^/]+|[^/]+)/',
+        pathNot: ['^core/$1/', '^core/(host|shell|app)/', '^core/(agents/[^/]+|[^/]+)/index\\.ts$'],
+      },
+    },
+    {
+      name: 'ui-base-stands-alone',
+      severity: 'error',
+      comment: 'The pages\' base (kit, theme, notices, file icons) imports no other page folder.',
+      from: { path: UI_BASE },
+      to: { path: '^ui/', pathNot: UI_BASE },
+    },
+    {
+      name: 'ui-pages-on-top',
+      severity: 'error',
+      comment: 'ui/pages/ holds the entries: nothing below imports them.',
+      from: { path: '^ui/', pathNot: ['^ui/pages/', TESTS] },
+      to: { path: '^ui/pages/' },
+    },
+    {
+      name: 'ui-workbench-over-features',
+      severity: 'error',
+      comment: 'The workbench composes the features: a feature never imports its shell, title bar, palette, status bar or effects; take the action as a registered command or a callback.',
+      from: { path: '^ui/', pathNot: ['^ui/shell/', '^ui/pages/', TESTS] },
+      to: { path: UI_WORKBENCH_ROOT },
+    },
+    {
+      name: 'ui-feature-through-index',
+      severity: 'error',
+      comment: 'A page feature reaches another feature only through that feature\'s index.ts.',
+      from: { path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/', pathNot: ['^ui/pages/', TESTS] },
+      to: {
+        path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/',
+        pathNot: ['^ui/$1/', '^ui/pages/', '^ui/((?:chrome|shell)/[^/]+|[^/]+)/index\\.tsx?$'],
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['^node_modules/', '^dist/'] },
+    // Type-only imports are followed too: a circle of types is still a circle for the reader.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
+    },
+    reporterOptions: {
+      // `npm run graph`: one box per folder (the second level where a folder holds several floors).
+      archi: {
+        collapsePattern: ['^(core/agents|ui/chrome|ui/shell)/[^/]+', '^(core|ui|common)/[^/]+', 'node_modules/[^/]+'],
+      },
+    },
+  },
+};
