@@ -24,6 +24,15 @@ module.exports = {
       severity: 'error',
       comment: 'An import circle (dynamic imports count). Move the shared value lower, or hand the higher dependency in from the composition root or the contribution registry.',
       from: { path: '^(core|ui|common)/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      // The pages' stores are made of slices that name the whole store as a type, so ui/ is held
+      // to no circle at run time only; the core and common/ keep type circles out as well.
+      name: 'no-circular-types',
+      severity: 'error',
+      comment: 'An import circle through type imports. Move the shared type lower.',
+      from: { path: '^(core|common)/' },
       to: { circular: true },
     },
     {

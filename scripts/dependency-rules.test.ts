@@ -28,6 +28,8 @@ describe('the layer rules', () => {
 
   it.each([
     ['no-circular', 'core/git/a.ts', 'core/git/b.ts', 'core/git/a.ts'],
+    ['no-circular-types', 'core/git/a.ts', 'core/git/b.ts', 'core/git/a.ts'],
+    ['no-circular-types', 'core/git/type-a.ts', 'core/git/type-b.ts', 'core/git/type-a.ts'],
     ['ui-not-core', 'ui/chat/store.ts', 'core/host/log.ts'],
     ['core-not-ui', 'core/git/page.ts', 'ui/chrome/kit/index.ts'],
     ['common-stays-shared', 'common/leak.ts', 'core/host/log.ts'],
@@ -43,7 +45,7 @@ describe('the layer rules', () => {
     expect(violations).toContainEqual(expected);
   });
 
-  it('report nothing else (the allowed imports pass)', () => {
-    expect(violations).toHaveLength(12);
+  it('report nothing else (the allowed imports, a type circle in ui/ among them, pass)', () => {
+    expect(violations).toHaveLength(14);
   });
 });

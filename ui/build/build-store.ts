@@ -6,7 +6,7 @@
 import type { BuildValidationResult } from '../../common/build-validation';
 import { create } from 'zustand';
 import { useTaskNotificationStore } from '../chrome/notices';
-import { openExternalUrl } from '../chrome/notifications/open-external';
+import { openExternalUrl } from '../chrome/notices';
 import { instancePreviewUrl } from '../chrome/title-bar/title-bar-logic';
 import { useInstanceStore } from '../instance';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
