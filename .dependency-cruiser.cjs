@@ -112,7 +112,8 @@ module.exports = {
       name: 'ui-feature-through-index',
       severity: 'error',
       comment: 'A page feature reaches another feature only through that feature\'s index.ts.',
-      from: { path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/', pathNot: ['^ui/pages/', TESTS] },
+      // The workbench (ui/shell/) is one floor: its parts reach each other directly.
+      from: { path: '^ui/(chrome/[^/]+|[^/]+)/', pathNot: ['^ui/pages/', TESTS] },
       to: {
         path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/',
         pathNot: ['^ui/$1/', '^ui/pages/', '^ui/((?:chrome|shell)/[^/]+|[^/]+)/index\\.tsx?$'],

@@ -1,10 +1,10 @@
 import { APP_DISPLAY_NAME, FeedbackDialog } from '../../app-services';
 import { BranchSwitcher } from '../../git';
 import { ScopePicker } from '../../instance';
-import { Tooltip } from '../kit';
-import { NotificationHistoryPopover } from '../notifications/NotificationHistoryPopover';
-import { useThemeStore } from '../theme';
-import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from './maker-logo';
+import { Tooltip } from '../../chrome/kit';
+import { NotificationHistoryPopover } from '../../chrome/notifications';
+import { useThemeStore } from '../../chrome/theme';
+import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../../chrome/theme';
 import { StatusBarZone } from './StatusBarZone';
 import { StatusMessage } from './StatusMessage';
 

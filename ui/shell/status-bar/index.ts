@@ -1,6 +1,4 @@
 export * from './segments';
-export * from './bell';
-export * from './maker-logo';
 export { StatusBarDropdown, type StatusBarDropdownProps } from './StatusBarDropdown';
 export { StatusBarSegment } from './StatusBarSegment';
 export { StatusBarZone } from './StatusBarZone';

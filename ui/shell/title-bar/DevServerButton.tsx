@@ -3,7 +3,7 @@ import { ChevronDown, Play, Square } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useProjectStore } from '../../projects';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
-import { Popover, Tooltip } from '../kit';
+import { Popover, Tooltip } from '../../chrome/kit';
 import type { ProjectEntry } from './title-bar-logic';
 
 export const RUNNING_WINDOW_MS = 3000;

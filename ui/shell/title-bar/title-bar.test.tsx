@@ -7,7 +7,7 @@ import { authService } from '../../platform';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
-import { useStatusBarStore, useTaskNotificationStore } from '../notices';
+import { useStatusBarStore, useTaskNotificationStore } from '../../chrome/notices';
 import { BuildDeployMenu } from './BuildDeployMenu';
 import { DevServerButton } from './DevServerButton';
 import { InstanceSwitcher } from './InstanceSwitcher';

@@ -3,8 +3,8 @@ import { Box, Braces, ChevronsLeftRight, FileCode, Hash, Search, Variable, X, ty
 import { useEffect, useMemo, useRef } from 'react';
 import { useProjectStore } from '../../projects';
 import { dispatchSymbolSearchKey } from '../../shell/shortcuts';
-import { Spinner } from '../kit';
-import { formatShortcutForPlatform } from '../hints';
+import { Spinner } from '../../chrome/kit';
+import { formatShortcutForPlatform } from '../../chrome/hints';
 import { QuickPickFrame } from './QuickPickFrame';
 import { modalAboveQuickPicks, useSymbolSearchStore } from './palette-store';
 import type { FileSymbol, SymbolKind } from './symbols';

@@ -2,7 +2,7 @@
 // workbench shell, driven by the keyboard and the mouse.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openComponentPage, startComponentServer, type ComponentServer } from '../kit/__fixtures__/component-server';
+import { openComponentPage, startComponentServer, type ComponentServer } from '../../chrome/kit/__fixtures__/component-server';
 
 let env: ComponentServer;
 

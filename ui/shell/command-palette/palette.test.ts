@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useProjectStore, type FileTreeNode } from '../../projects';
 import { usePlaygroundStore } from '../../playground';
-import { useStatusBarStore } from '../notices';
-import { useThemeStore } from '../theme';
+import { useStatusBarStore } from '../../chrome/notices';
+import { useThemeStore } from '../../chrome/theme';
 import { editorThemeFileName, getPaletteCommands, openEditorThemeFile, type PaletteCommand } from './commands';
 import { fuzzyMatch } from './fuzzy';
 import { COMMAND_PALETTE_STORAGE_KEY, useCommandPaletteStore, useSymbolSearchStore } from './palette-store';

@@ -4,7 +4,7 @@ import { getSnapshot } from '../../shell/registry';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { openEditorView } from '../../shell/tabs';
 import { useProjectStore } from '../../projects';
-import { PRESET_THEMES, useThemeStore, type EditorThemeJson, type ThemeModeName } from '../theme';
+import { PRESET_THEMES, useThemeStore, type EditorThemeJson, type ThemeModeName } from '../../chrome/theme';
 
 export interface PaletteCommand {
   id: string;

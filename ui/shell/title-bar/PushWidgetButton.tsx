@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useInstanceStore } from '../../instance';
 import { usePlaygroundStore } from '../../playground';
 import { useProjectStore } from '../../projects';
-import { useTaskNotificationStore } from '../notices';
+import { useTaskNotificationStore } from '../../chrome/notices';
 import { widgetIdOfPath } from './title-bar-logic';
 
 export const PUSH_WIDGET_EVENT = 'kob:push-widget';

@@ -14,8 +14,8 @@ import {
   unregisterStatusBarSegment,
   usePluginRegistry,
 } from '../../shell/registry';
-import { useTaskNotificationStore, type TaskNotice } from '../notices';
-import { BELL_SEGMENT_ID, TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from './bell';
+import { useTaskNotificationStore, type TaskNotice } from '../../chrome/notices';
+import { BELL_SEGMENT_ID, TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from '../../app-services/notification-bell';
 import { StatusBarZone } from './StatusBarZone';
 import { WorkbenchStatusBar } from './WorkbenchStatusBar';
 import type { StatusSegment } from './segments';

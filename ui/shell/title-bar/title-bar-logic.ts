@@ -4,6 +4,9 @@ import { fileUriToPath } from '../../../common/workspace/file-uri';
 import type { WorkspaceEntry } from '../../../common/workspace/registry';
 import { hasControlCharacters } from '../../../common/shell-quote';
 
+// The instance addresses live with the build, which opens deployed experiences too.
+export { encodePathSegments, instancePreviewUrl, joinLandingPath, toInstanceBaseUrl } from '../../build';
+
 export interface ProjectEntry {
   path: string;
   name: string;
@@ -15,17 +18,6 @@ export const INSTANCE_DOT_COLORS = {
   light: { connected: '#00834F', switching: '#8D6E00' },
   dark: { connected: '#009159', switching: '#9C7A00' },
 } as const;
-
-/** With a landing: the base without trailing slashes, one "/", the landing without leading slashes. */
-export function joinLandingPath(base: string, landing?: string | null): string {
-  if (!landing) return base;
-  return `${base.replace(/\/+$/, '')}/${landing.replace(/^\/+/, '')}`;
-}
-
-export function toInstanceBaseUrl(url: string): string {
-  const withScheme = url.includes('://') ? url : `https://${url}`;
-  return withScheme.replace(/\/+$/, '');
-}
 
 /** The first label of the instance's host name: "acme" for acme.example.com. */
 export function instanceShortName(url: string): string {
@@ -110,20 +102,6 @@ export function widgetIdOfPath(relativePath: string): string | null {
   return match ? match[1]! : null;
 }
 
-/** A `mivo.json` value as a path segment of an address. */
-export function encodePathSegments(text: string): string {
-  return text
-    .split('/')
-    .filter((p) => p !== '')
-    .map((p) => encodeURIComponent(p))
-    .join('/');
-}
-
-/** The instance preview's address; `basename` and `landing` are encoded as path segments. */
-export function instancePreviewUrl(instanceUrl: string, basename: string, landing?: string | null): string {
-  const base = `${toInstanceBaseUrl(instanceUrl)}/mivo/${encodeURIComponent(basename)}`;
-  return joinLandingPath(base, encodePathSegments(landing || '/home'));
-}
 
 export const isHttpUrl = (url: string) => {
   try {

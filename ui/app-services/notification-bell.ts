@@ -1,8 +1,7 @@
 // The bell segment: running tasks first, else the unread count of the history and the urgent announcements.
-import { useBrixNotificationStore } from '../../app-services';
-import { registerStatusBarSegment } from '../../shell/registry';
-import { useTaskNotificationStore } from '../notices';
-import type { SegmentItem, StatusSegment } from './segments';
+import { useTaskNotificationStore } from '../chrome/notices';
+import { registerStatusBarSegment, type StatusSegmentContribution } from '../shell/registry';
+import { useBrixNotificationStore } from './brix-notification-store';
 
 export const BELL_SEGMENT_ID = 'com.mivob.int.brix-notification.bell';
 export const TOGGLE_HISTORY_COMMAND_ID = 'com.mivob.int.brix-notification.toggle';
@@ -11,11 +10,11 @@ export function updateNotificationBellSegment(): void {
   const tasks = useTaskNotificationStore.getState();
   const running = tasks.tasks.filter((t) => t.status === 'running').length;
   const unread = tasks.unreadCount() + useBrixNotificationStore.getState().urgentUnreadCount();
-  let items: SegmentItem[];
+  let items: { icon?: string; label?: string; loading?: boolean }[];
   if (running > 0) items = [{ loading: true, label: String(running) }];
   else if (unread > 0) items = [{ icon: 'Bell', label: unread > 9 ? '9+' : String(unread) }];
   else items = [{ icon: 'Bell' }];
-  const segment: StatusSegment = {
+  const segment: StatusSegmentContribution = {
     id: BELL_SEGMENT_ID,
     zone: 'right',
     order: -20,

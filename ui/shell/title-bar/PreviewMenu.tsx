@@ -5,7 +5,7 @@ import { SplitButton } from '../../chat';
 import { useInstanceStore } from '../../instance';
 import { useProjectStore, type DevServerStatus } from '../../projects';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
-import { useStatusBarStore, useTaskNotificationStore } from '../notices';
+import { useStatusBarStore, useTaskNotificationStore } from '../../chrome/notices';
 import { instancePreviewUrl, isHttpUrl, joinLandingPath } from './title-bar-logic';
 
 export const PREVIEW_TASK_ID = 'preview-dev-server';

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useStatusBarStore, type StatusVariant } from '../notices';
+import { useStatusBarStore, type StatusVariant } from '../../chrome/notices';
 
 const MESSAGE_COLORS: Partial<Record<StatusVariant, string>> = {
   success: 'var(--color-success)',

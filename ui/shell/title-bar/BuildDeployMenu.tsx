@@ -9,7 +9,7 @@ import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
 import { pageShellFlavour, runInTerminal } from '../../terminal';
-import { Spinner, Tooltip } from '../kit';
+import { Spinner, Tooltip } from '../../chrome/kit';
 import { offeredScripts, type ProjectEntry } from './title-bar-logic';
 
 export const INSTALLING_MS = 2000;

@@ -5,9 +5,9 @@ import { useInstanceStore, type AuthMethod } from '../../instance';
 import { authService, type SavedProfile } from '../../platform';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
-import { Popover, Spinner, Tooltip } from '../kit';
-import { useStatusBarStore } from '../notices';
-import { useThemeStore } from '../theme';
+import { Popover, Spinner, Tooltip } from '../../chrome/kit';
+import { useStatusBarStore } from '../../chrome/notices';
+import { useThemeStore } from '../../chrome/theme';
 import { INSTANCE_DOT_COLORS, instanceShortName, sameInstanceUrl } from './title-bar-logic';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');

@@ -1,6 +1,6 @@
 // One row of the palette's result list.
 import { Icon } from '../../shell/activity-bar/Icon';
-import { formatShortcutForPlatform } from '../hints';
+import { formatShortcutForPlatform } from '../../chrome/hints';
 import type { PaletteEntry } from './results';
 
 export function PaletteResultItem({ entry, selected, onRun }: { entry: PaletteEntry; selected: boolean; onRun: (entry: PaletteEntry) => void }) {

@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import { Icon, ICON_SIZE } from '../../shell/activity-bar/Icon';
-import { Popover } from '../kit';
+import { Popover } from '../../chrome/kit';
 import { runSegmentAction, type DropdownItem } from './segments';
 
 export interface StatusBarDropdownProps {
