@@ -1,19 +1,26 @@
-// The architecture as import rules, checked by `npm run lint` (scripts/depcruise.ts).
+// The architecture as import rules, checked by `npm run lint` (its `lint:deps` step).
 //
 // The core stands in floors: core/shell/ and core/host/ at the bottom, one folder per feature in the
 // middle, core/app/ (the composition root) on top. The pages stand in floors too, from the bottom:
 //   base       ui/chrome/{kit,theme,notices,file-icons}: imports no other page folder
-//   features   one folder per feature: its stores (services) and its screens
+//   services   inside each feature folder, its stores and page services (…-store, …-slice,
+//              …-service, the workspace runtime): they import no screen
+//   features   one folder per feature: its screens and plug-in over its services
 //   workbench  ui/shell/: dock, layout, tabs, dialogs, title bar, palette, status and activity bars,
 //              the project and start-up effects; it composes the features
 //   pages      ui/pages/{main,chat,splash}: the entries
 // A floor imports only floors below it; ui/ and core/ never import each other; common/ neither.
 // No circles anywhere, counting `await import()`: a value that belongs lower moves lower, a
 // dependency that belongs higher is handed in from the composition root or the contribution registry.
+//
+// .dependency-cruiser-known-violations.json lists the deep imports between features that the tree
+// still has; only a violation not listed there fails the lint. The list only ever shrinks: after
+// removing some, write it again with
+//   npx depcruise --config .dependency-cruiser.cjs --output-type baseline ui core common > .dependency-cruiser-known-violations.json
 
 const TESTS = '(\\.test\\.tsx?|/__fixtures__/.*)$';
 const UI_BASE = '^ui/chrome/(kit|theme|notices|file-icons)/';
-// What the workbench composes from: only the pages may import these.
+// The parts of the workbench that compose the features: no feature imports them.
 const UI_WORKBENCH_ROOT = '^ui/shell/(App|WorkbenchShell|boot|startup-effects|project-effects|stores|builtins/|title-bar/|command-palette/|status-bar/)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -93,6 +100,13 @@ module.exports = {
       comment: 'The pages\' base (kit, theme, notices, file icons) imports no other page folder.',
       from: { path: UI_BASE },
       to: { path: '^ui/', pathNot: UI_BASE },
+    },
+    {
+      name: 'ui-services-no-screens',
+      severity: 'error',
+      comment: 'A store or page service (…-store, …-slice, …-service, the workspace runtime) imports no screen: take the screen\'s action as a registered command or a callback.',
+      from: { path: '^ui/.+(-store|-slice|-service|/runtime)\\.ts$' },
+      to: { path: '^ui/.+\\.tsx$' },
     },
     {
       name: 'ui-pages-on-top',

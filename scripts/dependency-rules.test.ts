@@ -39,6 +39,7 @@ describe('the layer rules', () => {
     ['core-feature-through-index', 'core/build/runner.ts', 'core/projects/registry.ts'],
     ['ui-base-stands-alone', 'ui/chrome/kit/reach.ts', 'ui/chat/index.ts'],
     ['ui-pages-on-top', 'ui/chat/store.ts', 'ui/pages/splash/splash.ts'],
+    ['ui-services-no-screens', 'ui/projects/tree-store.ts', 'ui/projects/Tree.tsx'],
     ['ui-workbench-over-features', 'ui/projects/panel.ts', 'ui/shell/title-bar/index.ts'],
     ['ui-feature-through-index', 'ui/chat/store.ts', 'ui/projects/store.ts'],
   ])('%s names both files: %s → %s', (...expected) => {
@@ -46,6 +47,6 @@ describe('the layer rules', () => {
   });
 
   it('report nothing else (the allowed imports, a type circle in ui/ among them, pass)', () => {
-    expect(violations).toHaveLength(14);
+    expect(violations).toHaveLength(15);
   });
 });
