@@ -2,34 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Layers that cannot leak: pages never reach into the core and the core never into the pages.
-const noCoreFromUi = {
-  patterns: [{ group: ['**/core', '**/core/**'], message: 'Pages reach the core only through the page bridge.' }],
-};
-// Features reach each other only through a feature's index.ts.
-const CORE_FEATURES = ['projects', 'platform', 'mcp', 'build', 'git', 'code-intel', 'instance', 'planner', 'extensions', 'app-services', 'preview', 'search'];
-const featureEntryOnly = [
-  ...CORE_FEATURES.map((feature) => ({
-    group: [`**/${feature}/*`, `!**/${feature}/index`],
-    message: `Import the ${feature} feature through its index.ts.`,
-  })),
-  { group: ['**/agents/*/*', '!**/agents/*/index'], message: 'Import an agents feature through its index.ts.' },
-];
-const noUiFromCore = {
-  patterns: [{ group: ['**/ui', '**/ui/**'], message: 'The core never imports page code.' }, ...featureEntryOnly],
-};
-// The base layer stands under every feature: it never reaches up into one, nor into the composition root.
-const hostStaysBase = {
-  patterns: [
-    ...[...CORE_FEATURES, 'agents', 'app'].map((folder) => ({
-      group: [`**/core/${folder}`, `**/core/${folder}/**`, `../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`, `../../../${folder}`, `../../../${folder}/**`],
-      message: 'core/host/ is the base layer: it imports no feature and not the composition root; hand the dependency in from core/app/.',
-    })),
-  ],
-};
-const commonStaysShared = {
-  patterns: [{ group: ['**/core/**', '**/ui/**'], message: 'common/ is shared by core and pages and imports neither.' }],
-};
+// The layers (ui/, core/, common/ and their floors) are checked by the dependency cruiser:
+// .dependency-cruiser.cjs, run by `npm run lint`.
 
 export default tseslint.config(
   // Template files hold placeholders that only become code once a project is made from them; the
@@ -47,13 +21,6 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  { files: ['ui/**'], rules: { 'no-restricted-imports': ['error', noCoreFromUi] } },
-  { files: ['core/**'], rules: { 'no-restricted-imports': ['error', noUiFromCore] } },
-  {
-    files: ['core/host/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...noUiFromCore.patterns, ...hostStaysBase.patterns] }] },
-  },
-  { files: ['common/**'], rules: { 'no-restricted-imports': ['error', commonStaysShared] } },
   {
     // A driver's reload meets the shell's close guard as a window closing.
     files: ['e2e/**'],

@@ -3,10 +3,10 @@
 //   npx tsx bench/command-palette.bench.ts
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { PaletteResultItem } from '../ui/chrome/command-palette/PaletteResultItem';
-import { paletteEntries, paletteSections, type PaletteInput } from '../ui/chrome/command-palette/results';
-import type { PaletteCommand } from '../ui/chrome/command-palette/commands';
-import { extractSymbols } from '../ui/chrome/command-palette/symbols';
+import { PaletteResultItem } from '../ui/shell/command-palette/PaletteResultItem';
+import { paletteEntries, paletteSections, type PaletteInput } from '../ui/shell/command-palette/results';
+import type { PaletteCommand } from '../ui/shell/command-palette/commands';
+import { extractSymbols } from '../ui/shell/command-palette/symbols';
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 

@@ -23,7 +23,8 @@ const run = (title: string, cmd: string, args: string[], env?: NodeJS.ProcessEnv
   if (step(title, cmd, args, env) !== 0) failures.push(title);
 };
 
-run('lint', bin('eslint'), ['.']);
+// Lint covers the layer rules as well: eslint, then the dependency cruiser.
+run('lint', 'npm', ['run', 'lint']);
 run('type check', bin('tsc'), ['-p', 'tsconfig.json']);
 run('build', 'npm', ['run', 'build']);
 

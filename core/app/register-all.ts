@@ -26,7 +26,7 @@ import {
   registerSetupHandlers,
   registerUpdaterHandlers,
 } from '../app-services';
-import { registerImportHandlers, registerSdkHandlers, registerSyncHandlers, registerTerminalHandlers } from '../build';
+import { loadHotDeployer, registerImportHandlers, registerSdkHandlers, registerSyncHandlers, registerTerminalHandlers } from '../build';
 import { registerLangServerHandlers, registerProblemsHandlers, registerTypesHandlers } from '../code-intel';
 import { registerExtensionsHandlers, registerFigmaHandlers } from '../extensions';
 import { registerGitHandlers } from '../git';
@@ -72,7 +72,7 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
       installPageQuestions(getMainWindow);
     },
   ],
-  ['registerVelmoraHandlers', () => registerVelmoraHandlers()],
+  ['registerVelmoraHandlers', () => registerVelmoraHandlers({ loadHotDeployer })],
   ['registerWidgetDraftHandlers', () => registerWidgetDraftHandlers()],
   ['registerWorkspaceHandlers', () => registerWorkspaceHandlers(getMainWindow)],
   ['registerWorkspaceRegistryHandlers', () => registerWorkspaceRegistryHandlers(createWorkspaceRegistry(userDataDir))],

@@ -214,17 +214,24 @@ export function addOwnedProcessGroup(pgid: number): () => void {
   return () => ownedGroups.delete(pgid);
 }
 
-function projectRoots(): string[] {
+/** The registered projects, as the providers hand them in (a provider that fails adds nothing). */
+export function devProjectRoots(): string[] {
   const roots: string[] = [];
   for (const provider of projectRootProviders) {
     try {
-      for (const root of provider()) {
-        const real = isAbsolute(root) ? realLocation(root) : undefined;
-        if (real) roots.push(real);
-      }
+      roots.push(...provider());
     } catch {
       // A provider that fails adds nothing.
     }
+  }
+  return roots;
+}
+
+function projectRoots(): string[] {
+  const roots: string[] = [];
+  for (const root of devProjectRoots()) {
+    const real = isAbsolute(root) ? realLocation(root) : undefined;
+    if (real) roots.push(real);
   }
   return roots;
 }

@@ -18,7 +18,7 @@ import { configureSenderCheck } from '../host/ipc';
 import { registerVelmoraHandlers, velmoraApi } from '../platform';
 import { projectRegistry } from '../projects';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
-import { HotDeployer } from './hot-deployer';
+import { HotDeployer, hotDeployer } from './hot-deployer';
 
 const fake = fakeOf(shell);
 const TABLE = '/api/kel/table/sys_kob_widget';
@@ -48,7 +48,7 @@ const bodies = (method: string) => instance.requests.filter((r) => r.method === 
 
 beforeAll(async () => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerVelmoraHandlers();
+  registerVelmoraHandlers({ loadHotDeployer: async () => hotDeployer });
   instance = await startPlatformInstance();
   velmoraApi.setConfig({ instanceUrl: instance.url, username: 'admin', password: 'admin-pass' });
   project = mkdtempSync(join(tmpdir(), 'tb-hot-project-'));

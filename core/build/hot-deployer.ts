@@ -7,7 +7,7 @@ import { isSafePath, isValidWidgetId, REASONS } from '../../common/ipc/validator
 import { loggers } from '../host/logger';
 import { isWithin, realOrResolved } from '../host/real-paths';
 import { velmoraApi, type VelmoraApiResult } from '../platform';
-import { projectRegistry } from '../projects';
+import { devProjectRoots } from './dev-preflight';
 import { compileWidget, extractWidgetMetadata, stripForDeploy, type CompiledWidgetFields } from './widget-compiler';
 
 const log = loggers.widget;
@@ -84,7 +84,8 @@ export class HotDeployer {
 
   constructor(deps: HotDeployerDeps = {}) {
     this.client = deps.client ?? velmoraApi;
-    this.registeredRoots = deps.registeredRoots ?? (() => projectRegistry.listProjectPaths());
+    // The projects feature hands its registered folders in (it stands on this one).
+    this.registeredRoots = deps.registeredRoots ?? devProjectRoots;
   }
 
   /** Only folders inside a registered project are read, so a page cannot upload any local file. */

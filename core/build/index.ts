@@ -24,6 +24,7 @@ export {
   type RemoteChangeReport,
   type RemoteChangeStatus,
 } from './instance-sync';
+export { setInstanceProjects, type InstanceProjects } from './instance-source';
 
 export {
   DEPS_CHANGED_PATTERN,
@@ -50,6 +51,8 @@ export {
   type DevServerState,
   type DevServerStatus,
 } from './dev-server-manager';
+/** The hot deployer, loaded on first use. */
+export const loadHotDeployer = async () => (await import('./hot-deployer')).hotDeployer;
 export {
   addDevProjectRootProvider,
   DEV_SERVER_PORTS,

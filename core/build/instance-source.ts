@@ -38,13 +38,34 @@ export function isPlainFolderName(id: string): boolean {
 
 export const refusedWidgetIdText = (id: string): string => `Widget id "${id}" is not a valid folder name`;
 
+/** What instance pulls need of the projects feature, which stands on this one and hands it in. */
+export interface InstanceProjects {
+  /** Null when instance code may be written into the folder, otherwise the refusal. */
+  notAProjectText(projectPath: string): string | null;
+  addRecord(projectPath: string, record: { type: string; id: string; sysId: string; syncStatus: string; lastSyncedAt: string; localPath: string }): void;
+}
+
+let instanceProjects: InstanceProjects | null = null;
+
+/** Installed by the projects feature when it loads; returns its removal. */
+export function setInstanceProjects(projects: InstanceProjects): () => void {
+  instanceProjects = projects;
+  return () => {
+    if (instanceProjects === projects) instanceProjects = null;
+  };
+}
+
+/** Without the projects feature no folder is a project, so nothing is written. */
+export function instanceProjectsOrRefusal(): InstanceProjects {
+  return instanceProjects ?? { notAProjectText: (projectPath) => `Not a registered project folder: ${projectPath}. Open it as a project first.`, addRecord: () => {} };
+}
+
 /**
  * Null when instance code may be written into the folder: a registered project or a folder inside
- * one. Otherwise the refusal. Loaded here: the projects feature itself depends on this one.
+ * one. Otherwise the refusal.
  */
 export async function notAProjectText(projectPath: string): Promise<string | null> {
-  const { isInRegisteredProject, notRegisteredText, openFolderRoots } = await import('../projects');
-  return isInRegisteredProject(projectPath, openFolderRoots()) ? null : notRegisteredText(projectPath);
+  return instanceProjectsOrRefusal().notAProjectText(projectPath);
 }
 
 /** The first line that starts a class declaration in column 1. */

@@ -7,7 +7,7 @@ import { isNonEmptyString, isSafePath, isValidSysId, REASONS } from '../../commo
 import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { velmoraApi } from '../platform';
-import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
+import { CLASS_LINE, insertAfterLastImport, instanceProjectsOrRefusal, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
 
 const log = loggers.velmora;
 
@@ -168,9 +168,7 @@ export class InstanceSyncService {
     log.info('Pulled widget from instance', { widgetId: id, fileCount: files.length });
 
     try {
-      // Loaded here: the projects feature itself depends on this one.
-      const { workspaceManager } = await import('../projects');
-      workspaceManager.addRecord(projectPath, { type: 'widget', id, sysId, syncStatus: 'synced', lastSyncedAt: new Date().toISOString(), localPath: folder });
+      instanceProjectsOrRefusal().addRecord(projectPath, { type: 'widget', id, sysId, syncStatus: 'synced', lastSyncedAt: new Date().toISOString(), localPath: folder });
     } catch (error) {
       log.warn('Failed to update manifest for widget', { widgetId: id, error: error instanceof Error ? error.message : String(error) });
     }

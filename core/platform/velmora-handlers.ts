@@ -273,8 +273,18 @@ async function clearPartition(): Promise<void> {
 // Registration
 // ---------------------------------------------------------------------------------------------
 
+/** The build feature's hot deployer, which stands on this one: handed in by the composition root. */
+export interface HotDeployWidgets {
+  deployWidget(sysId: string, widgetDir: string, scope?: string): Promise<unknown>;
+  deployWidgetById(widgetId: string, widgetDir: string): Promise<unknown>;
+}
+export interface VelmoraHandlerDeps {
+  loadHotDeployer?: () => Promise<HotDeployWidgets>;
+}
 
-export function registerVelmoraHandlers(): void {
+const HOT_DEPLOY_UNAVAILABLE = { success: false, error: 'Hot deploy is not available yet' } as const;
+
+export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
   // The instance spends a refresh token when it rotates it: a saved one must follow, or the next
   // start could not sign in again.
   platformSessionManager.onRefreshTokenRotated((refreshToken) => {
@@ -379,19 +389,21 @@ export function registerVelmoraHandlers(): void {
     return velmoraApi.batch(requests as BatchRequest[]);
   });
 
-  // The deployer is loaded on first use, so the platform and build modules never load each other.
+  // The deployer is loaded on first use.
   handleRequest('velmora:hotDeployWidget', async (_event, widgetSysId, widgetDir, scope) => {
     if (!isValidSysId(widgetSysId)) return invalidParam('widgetSysId', REASONS.sysId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
     if (scope !== undefined && scope !== null && !isString(scope)) return invalidParam('scope', REASONS.string);
-    const { hotDeployer } = await import('../build/hot-deployer');
+    if (!deps.loadHotDeployer) return HOT_DEPLOY_UNAVAILABLE;
+    const hotDeployer = await deps.loadHotDeployer();
     return hotDeployer.deployWidget(widgetSysId, widgetDir, scope || undefined);
   });
   handleRequest('velmora:hotDeployWidgetById', async (_event, widgetId, widgetDir) => {
     if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
     if (!isValidWidgetId(widgetId)) return invalidParam('widgetId', REASONS.widgetId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
-    const { hotDeployer } = await import('../build/hot-deployer');
+    if (!deps.loadHotDeployer) return HOT_DEPLOY_UNAVAILABLE;
+    const hotDeployer = await deps.loadHotDeployer();
     return hotDeployer.deployWidgetById(widgetId, widgetDir);
   });
 

@@ -1,6 +1,6 @@
 // Notification bell: the toggle command, and the bell segment kept current from the two notice stores.
 import { useTaskNotificationStore } from '../chrome/notices';
-import { TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from '../chrome/status-bar/bell';
+import { TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from './notification-bell';
 import { onDeactivate, registerBundledPlugs } from '../shell/registry';
 import { useBrixNotificationStore } from './brix-notification-store';
 

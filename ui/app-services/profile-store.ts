@@ -4,12 +4,13 @@ import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { isAcpModelId, NO_AGENT_MODEL_ID, parseAcpModelId } from '../agent-store/acp-models';
 import { useInstalledAgentsStore, type InstalledAgentsState } from '../agent-store/installed-agents-store';
-import { DEFAULT_MODEL } from '../chat';
 import { usePlatformSettingsStore } from '../platform/platform-settings';
 import { createLogger } from '../shell/logger';
 
 export const PROFILE_STORAGE_KEY = 'kob-profile';
 export const DEFAULT_SDK = 'claude';
+/** The Claude model a new profile chats with. */
+export const DEFAULT_MODEL = 'claude-sonnet-4-6';
 export const KEL_SDK_MIN_VERSION = '4.10.0';
 export const KEL_SDK_LATEST = 'latest';
 

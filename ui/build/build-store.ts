@@ -6,8 +6,8 @@
 import type { BuildValidationResult } from '../../common/build-validation';
 import { create } from 'zustand';
 import { useTaskNotificationStore } from '../chrome/notices';
-import { openExternalUrl } from '../chrome/notifications/open-external';
-import { instancePreviewUrl } from '../chrome/title-bar/title-bar-logic';
+import { openExternalUrl } from '../chrome/notices';
+import { instancePreviewUrl } from './instance-address';
 import { useInstanceStore } from '../instance';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
 import { tryGetService } from '../shell/registry';

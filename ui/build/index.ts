@@ -3,3 +3,4 @@ export * from './log-cards';
 export * from './step-grouping';
 export * from './deploy-targets';
 export { DeployDialog, SdkAuthStatusChip, type SdkAuthStatus } from './DeployDialog';
+export { encodePathSegments, instancePreviewUrl, joinLandingPath, toInstanceBaseUrl } from './instance-address';

@@ -3,7 +3,7 @@
 // the jump to a line of the raw view. Log text is always rendered as text.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { AlertTriangle, ChevronDown, ChevronRight, Circle, CircleCheck, ExternalLink, LoaderCircle } from 'lucide-react';
-import { openExternalUrl } from '../chrome/notifications/open-external';
+import { openExternalUrl } from '../chrome/notices';
 import { allLines, type CollapsedLineGroup as LineGroup, type LogLine, type LogStepCard, type StepStatus } from './step-grouping';
 
 export type LogViewMode = 'steps' | 'raw';

@@ -1,6 +1,5 @@
 // Model choices of the chat.
-/** The Claude model a new profile chats with. */
-export const DEFAULT_MODEL = 'claude-sonnet-4-6';
+export { DEFAULT_MODEL } from '../app-services/profile-store';
 
 export type ChatBackendId = 'acp' | 'opencode' | 'claude';
 

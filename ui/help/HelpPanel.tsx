@@ -4,9 +4,9 @@ import { BookOpen, Code2, ExternalLink, Eye, FolderPlus, Globe, Info, Keyboard, 
 import { AnimatePresence, motion } from 'motion/react';
 import { APP_DISPLAY_NAME, openFrameworkDocs, openProductDocs } from '../app-services';
 import { VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
-import { openExternalUrl } from '../chrome/notifications/open-external';
+import { openExternalUrl } from '../chrome/notices';
 import { useHintsStore } from '../chrome/hints';
-import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../chrome/status-bar/maker-logo';
+import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../chrome/theme';
 import { useThemeStore } from '../chrome/theme';
 import { useHelpStore, type HelpTab } from './help-store';
 import { KeyCaps } from './KeyCaps';

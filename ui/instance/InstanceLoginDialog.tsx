@@ -4,7 +4,7 @@ import { ArrowLeft, CheckCircle2, ExternalLink, Loader2, RefreshCw, Trash2, X } 
 import { useEffect, useRef, useState } from 'react';
 import { useProfileStore } from '../app-services/profile-store';
 import { Tooltip } from '../chrome/kit';
-import { openExternalUrl } from '../chrome/notifications/open-external';
+import { openExternalUrl } from '../chrome/notices';
 import { authService, type SavedProfile } from '../platform/auth-service';
 import { normaliseInstanceUrl } from '../platform/instance-url';
 import { usePlatformSettingsStore } from '../platform/platform-settings';

@@ -3,10 +3,10 @@
 // stopped and queried through the `project:dev:*` channels.
 import type { StateCreator } from 'zustand';
 import { useConsoleStore, useStatusBarStore } from '../chrome/notices';
-import { usePlaygroundStore } from '../playground/playground-store';
 import { createLogger } from '../shell/logger';
 import { closeEditorTab, openEditorTab } from '../shell/tabs/editor-tabs';
 import { api, hasBridge, messageOf } from './bridge';
+import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
 
 const log = createLogger('Project');
@@ -117,22 +117,6 @@ const viewTab = (viewType: string, title: string, extra: { id?: string; params?:
 const folderName = (path: string) => path.split(/[/\\]/).filter((p) => p !== '').pop() ?? path;
 const devChannels = () => hasBridge('project.dev', 'start') && hasBridge('project.dev', 'stop') && hasBridge('project.dev', 'status');
 const withoutError = ({ error: _error, ...rest }: DevServerStatus): DevServerStatus => rest;
-
-interface PlaygroundSession {
-  id: string;
-  type?: string;
-  targetId?: string;
-  isDevServerPreview?: boolean;
-}
-
-/** Closes the project's dev-server previews; nothing while the playground keeps no sessions. */
-function closeDevServerPreviews(project: string): void {
-  const playground = usePlaygroundStore.getState() as { sessions?: PlaygroundSession[]; closeSession?: (id: string) => void };
-  if (!Array.isArray(playground.sessions) || typeof playground.closeSession !== 'function') return;
-  for (const session of playground.sessions) {
-    if (session.isDevServerPreview || (session.type === 'page' && session.targetId === `devserver:${project}`)) playground.closeSession(session.id);
-  }
-}
 
 export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorViewsState> = (set, get) => {
   const status = () => useStatusBarStore.getState();
@@ -293,7 +277,8 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
       }
       try {
         await api('project.dev').stop(project);
-        closeDevServerPreviews(project);
+        // The workbench closes the server's previews (the playground stands on this store).
+        emitProjectEvent('dev-server-stopped', project);
         putRecord(project, null);
         status().showMessage('Dev server stopped', 'success');
       } catch (error) {

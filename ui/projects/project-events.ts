@@ -1,5 +1,5 @@
 // The project events the store's slices emit and the workbench's project effects follow.
-export type ProjectEventName = 'editor-file-opened' | 'file-saved' | 'file-content-changed' | 'files-reloaded';
+export type ProjectEventName = 'editor-file-opened' | 'file-saved' | 'file-content-changed' | 'files-reloaded' | 'dev-server-stopped';
 
 type Handler = (payload?: unknown) => void;
 

@@ -234,7 +234,7 @@ export function App() {
       {screen}
       <StartupEffects ready={!loading} automation={gate.e2e} />
       <ForcedNotificationHost />
-      <UnsavedChangesGuardHost />
+      <UnsavedChangesGuardHost saveFile={(rel) => useProjectStore.getState().saveFile(rel)} />
       <DirtyCloseHost />
       <PageMenuHost />
       <PageQuestionHost />

@@ -1,11 +1,11 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { DeployDialog } from '../build';
-import { CommandPalette, SymbolSearch, useCommandPaletteStore, useSymbolSearchStore } from '../chrome/command-palette';
+import { CommandPalette, SymbolSearch, useCommandPaletteStore, useSymbolSearchStore } from './command-palette';
 import { HintPopupHost } from '../chrome/hints';
 import { NotificationStack, ToastStack } from '../chrome/notifications';
-import { WorkbenchStatusBar } from '../chrome/status-bar';
-import { TitleBar } from '../chrome/title-bar';
+import { WorkbenchStatusBar } from './status-bar';
+import { TitleBar } from './title-bar';
 import { HelpPanel } from '../help';
 import { InstanceSessionWebview } from '../instance';
 import { ModelsAgentsModal } from '../models-agents';

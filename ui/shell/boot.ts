@@ -14,7 +14,7 @@ import { authService, startPlatformSettings } from '../platform';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
 import { HomeCanvas } from '../projects/home';
 import { onProjectEvent } from '../projects/project-events';
-import { initializeWorkspaceRuntime, workspaceRuntime } from '../projects/workspace/runtime';
+import { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime } from '../projects/workspace/runtime';
 
 declare global {
   interface Window {
@@ -32,7 +32,11 @@ declare global {
   }
 }
 
+// The resource editor loads with the first editor, not with the page.
+const openWorkspaceResource = async (uri: string, options?: { tempFileTab?: boolean }) => (await import('../editor/workspace-resource')).openWorkspaceResource(uri, options);
+
 export function bootMainPage(): void {
+  setWorkspaceDocumentOpener((uri) => openWorkspaceResource(uri));
   // The shell's own panel components; feature plug-ins register theirs as their modules load.
   registerPanelComponent('sidebar-container', SidebarContainerPanel);
   registerPanelComponent(CORE_COMPONENTS.NativeTreeView, NativeTreeView);
@@ -78,8 +82,7 @@ export function bootMainPage(): void {
     onProjectEvent,
     workspaceRuntime,
     initializeWorkspaceRuntime,
-    // The resource editor loads with the first editor, not with the page.
-    openWorkspaceResource: async (uri, options) => (await import('../editor/workspace-resource')).openWorkspaceResource(uri, options),
+    openWorkspaceResource,
     executePluginCommand,
     stores: otherStores(),
   };

@@ -341,6 +341,9 @@ export function installProjectEffects(): () => void {
       if (typeof relativePath === 'string') hotReloadForPath(relativePath);
     }),
     onProjectEvent('files-reloaded', reloadActiveWidgetSession),
+    onProjectEvent('dev-server-stopped', (project) => {
+      if (typeof project === 'string') closeDevServerPreviews(project);
+    }),
   ];
   return () => {
     offStore();

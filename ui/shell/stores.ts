@@ -1,5 +1,5 @@
 // The page's store registry, read by the core through the page.
-import { useCommandPaletteStore, useSymbolSearchStore } from '../chrome/command-palette';
+import { useCommandPaletteStore, useSymbolSearchStore } from './command-palette';
 import { useHintsStore } from '../chrome/hints';
 import { useConsoleStore, useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';

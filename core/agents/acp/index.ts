@@ -1,4 +1,5 @@
 // The ACP chat backend, as start-up and other features reach it.
+import { onAcpAgentUpdated } from '../catalogue';
 import { acpSessionService } from './acp-session';
 
 export { AcpSessionService, acpSessionService, loadAcpSdk, buildAgentStoreHint, NO_AGENT_MESSAGE, type AcpSessionServiceOptions } from './acp-session';
@@ -11,3 +12,5 @@ export { AuthPendingError, isAuthRequired, normalizeAuthMethod, probeAgentAuthSt
 export function reconnectIfConnected(agentId: string): Promise<void> {
   return acpSessionService.reconnectIfConnected(agentId);
 }
+
+onAcpAgentUpdated(reconnectIfConnected);

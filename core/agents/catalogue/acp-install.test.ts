@@ -27,21 +27,20 @@ const shell = vi.hoisted(() => {
 
 vi.mock('../../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ipcMain: shell.ipcMain, windows: shell.windows }));
 
-const reconnect = vi.hoisted(() => ({ calls: [] as string[], settle: () => {} }));
-vi.mock('../acp', () => ({
-  // Never settles on its own: the install must not wait for it.
-  reconnectIfConnected: (id: string) => {
-    reconnect.calls.push(id);
-    return new Promise<void>((done) => (reconnect.settle = done));
-  },
-}));
+const reconnect = { calls: [] as string[], settle: () => {} };
 
 import { userDataDir, ACP_BIN_DIR } from '../../../common/user-data-paths';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { loggers } from '../../host/logger';
 import { resetShellEnvForTests } from '../../host/shell-env';
 import { recordInstalledAcpAgent, resolveAgentForModel } from './acp-agents';
-import { autoDetectAcpAgents, resetAcpInstallerForTests } from './acp-install';
+import { autoDetectAcpAgents, onAcpAgentUpdated, resetAcpInstallerForTests } from './acp-install';
+
+// Never settles on its own: the install must not wait for it.
+onAcpAgentUpdated((id) => {
+  reconnect.calls.push(id);
+  return new Promise<void>((done) => (reconnect.settle = done));
+});
 import { acpPlatformKey, platformSupported } from './acp-registry';
 import { registerAcpRegistryHandlers } from './acp-registry-handlers';
 

@@ -91,6 +91,18 @@ function track(id: string | undefined, abort: () => void): () => void {
   };
 }
 
+type AgentUpdatedListener = (id: string) => Promise<void> | void;
+const updateListeners = new Set<AgentUpdatedListener>();
+
+/**
+ * Called, not awaited, after an installed agent was updated. The ACP backend (which reads this
+ * catalogue) listens to reconnect a connection that runs it. Returns the removal.
+ */
+export function onAcpAgentUpdated(listener: AgentUpdatedListener): () => void {
+  updateListeners.add(listener);
+  return () => updateListeners.delete(listener);
+}
+
 export function cancelRegistryOperation(id: string): boolean {
   const abort = aborts.get(id);
   if (!abort) return false;
@@ -380,8 +392,11 @@ export async function installRegistryAgent(id: string): Promise<OperationResult>
     } else if (uvx?.package) result = await installUvxAgent(entry, { package: uvx.package, args: uvx.args });
     else result = { success: false, error: `"${id}" has no supported distribution method` };
     if (result.success && wasInstalled) {
-      // Loaded here, not imported: the ACP backend itself reads this catalogue.
-      import('../acp').then(({ reconnectIfConnected }) => reconnectIfConnected(id)).catch((error: unknown) => log.debug('Reconnect after update failed', { id, error: errorMessage(error) }));
+      for (const listener of updateListeners) {
+        Promise.resolve()
+          .then(() => listener(id))
+          .catch((error: unknown) => log.debug('Reconnect after update failed', { id, error: errorMessage(error) }));
+      }
     }
     return result;
   } catch (error) {

@@ -18,5 +18,5 @@ export {
   type InstalledAcpAgent,
 } from './acp-agents';
 export { acpPlatformKey, getAcpRegistryAgents, listRegistryAgentsWithStatus, refreshAcpRegistry } from './acp-registry';
-export { cancelRegistryOperation, detectedAcpAgents, installRegistryAgent, uninstallRegistryAgent } from './acp-install';
+export { cancelRegistryOperation, detectedAcpAgents, installRegistryAgent, onAcpAgentUpdated, uninstallRegistryAgent } from './acp-install';
 export { PAGE_SECRET_KEYS, registerBundledResourcesHandlers } from './bundled-resources-handlers';

@@ -7,7 +7,7 @@ import remarkGfm from 'remark-gfm';
 import { BarChart3, Brain, Check, ChevronDown, ChevronRight, Copy, Eye, FileCode, Info, RotateCcw, Square, Wrench } from 'lucide-react';
 import { Spinner, Tooltip, VelmoraIcon } from '../../chrome/kit';
 import { isHttpUrl } from '../../../common/ipc/validators';
-import { openExternalUrl } from '../../chrome/notifications';
+import { openExternalUrl } from '../../chrome/notices';
 import { useProjectStore } from '../../projects';
 import { useBottomPanelStore } from '../../shell/panels';
 import { ThinkingBlock } from '../ActivityPanel';

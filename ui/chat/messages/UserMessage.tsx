@@ -20,7 +20,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Tooltip } from '../../chrome/kit';
-import { openExternalUrl } from '../../chrome/notifications';
+import { openExternalUrl } from '../../chrome/notices';
 import type { ChatMessage } from '../chat-store';
 import { useCopied } from './AssistantMessage';
 import { cleanDisplayText, contextPillText, extractContextPill, extractWipAction, splitTextWithLinks, type ContextPillData, type WipAction } from './user-text';

@@ -3,3 +3,4 @@ export * from './toast-store';
 export * from './task-notification-store';
 export * from './console-store';
 export * from './cached-ipc';
+export { isHttpUrl, openExternalUrl } from './open-external';

@@ -4,7 +4,7 @@ import { Modal } from '../kit';
 import { NotificationBadges, TypeTile } from './badges';
 import { formatNotificationDate } from './format';
 import { NotificationMarkdown } from './NotificationMarkdown';
-import { isHttpUrl, openExternalUrl } from './open-external';
+import { isHttpUrl, openExternalUrl } from '../notices';
 
 export interface BrixNotificationDetailModalProps {
   n: BrixNotification | null | undefined;

@@ -3,7 +3,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { TriangleAlert } from 'lucide-react';
 import type { BrixNotification } from '../../app-services';
 import { useColors } from '../theme';
-import { openExternalUrl } from './open-external';
+import { openExternalUrl } from '../notices';
 
 export interface ForcedNotificationDialogProps {
   notification: BrixNotification | null | undefined;

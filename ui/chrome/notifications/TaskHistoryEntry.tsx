@@ -1,7 +1,7 @@
 import { CircleCheck, CircleX, ExternalLink, X } from 'lucide-react';
 import { useTaskNotificationStore, type TaskHistoryRecord } from '../notices';
 import { formatTaskAge } from './format';
-import { openExternalUrl } from './open-external';
+import { openExternalUrl } from '../notices';
 
 export function TaskHistoryEntry({ entry }: { entry: TaskHistoryRecord }) {
   return (

@@ -5,7 +5,7 @@ import { useBuildStore } from '../../build';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
 import { useTaskNotificationStore, type TaskNotice } from '../notices';
 import { buildDebugLogText, DEPLOY_TASK_IDS, formatElapsed } from './format';
-import { openExternalUrl } from './open-external';
+import { openExternalUrl } from '../notices';
 
 export const COPIED_MARK_MS = 2000;
 

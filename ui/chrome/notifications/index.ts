@@ -1,5 +1,5 @@
 export * from './format';
-export { openExternalUrl } from './open-external';
+export { openExternalUrl } from '../notices';
 export { NotificationMarkdown, safeMarkdownComponents, safeMarkdownUrl } from './NotificationMarkdown';
 export { NotificationStack, STACK_ANNOUNCEMENTS } from './NotificationStack';
 export { TaskNotificationCard, copyText, COPIED_MARK_MS } from './TaskNotificationCard';

@@ -7,3 +7,4 @@ export { ThemeBridge, ALIAS_VARIABLES, markRootMode } from './ThemeBridge';
 export { ThemeColorsProvider, ThemeColorsCtx, useThemeColors, useColors, useTheme } from './ThemeColorsProvider';
 export { loadEditorModule, whenEditorModuleLoaded, type EditorModule } from './editor-loader';
 // './grammars' is left out on purpose: it is imported where the editor loads, not with the page.
+export * from './maker-logo';

@@ -65,7 +65,7 @@ createRoot(document.getElementById('root')!).render(
     ) : (
       <>
         <WorkbenchShell />
-        <UnsavedChangesGuardHost />
+        <UnsavedChangesGuardHost saveFile={(rel) => useProjectStore.getState().saveFile(rel)} />
       </>
     )}
   </ThemeColorsProvider>,

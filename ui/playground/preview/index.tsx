@@ -5,7 +5,7 @@ import { ArrowLeft, ArrowRight, ExternalLink, Home, RotateCw } from 'lucide-reac
 import { create } from 'zustand';
 import { Spinner, Tooltip } from '../../chrome/kit';
 import { useConsoleStore, useStatusBarStore } from '../../chrome/notices';
-import { openExternalUrl } from '../../chrome/notifications/open-external';
+import { openExternalUrl } from '../../chrome/notices';
 import { useTheme } from '../../chrome/theme';
 import { useChatStore } from '../../chat/chat-store';
 import { useInstanceStore } from '../../instance';

@@ -42,6 +42,7 @@ void Promise.all([import('../WorkspaceSwitcher'), import('../new-project-dialog'
       },
     } as never);
     const page = create(() => ({ legacyOpen: false }));
+    runtime.setWorkspaceDocumentOpener(async (uri) => (await import('../../editor/workspace-resource')).openWorkspaceResource(uri));
     Object.assign(window, {
       recorded,
       answers,

@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent
 import { fileUriToPath, filePathToUri, joinFileUri } from '../../../common/workspace/registry';
 import { FileIcon, gitStatusColor, workspaceStrings } from '../../chrome/file-icons';
 import { useStatusBarStore, type StatusVariant } from '../../chrome/notices';
-import { openExternalUrl } from '../../chrome/notifications/open-external';
+import { openExternalUrl } from '../../chrome/notices';
 import { useTheme } from '../../chrome/theme';
 import { useGitStore } from '../../git/git-store';
 import { useInstanceStore } from '../../instance';

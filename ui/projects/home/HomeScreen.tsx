@@ -8,7 +8,7 @@ import { openFrameworkDocs, openProductDocs } from '../../app-services/docs-url'
 import { getFixedLogoColor, VelmoraIcon } from '../../chrome/kit';
 import { triggerHint } from '../../chrome/hints';
 import { useStatusBarStore } from '../../chrome/notices';
-import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../../chrome/status-bar/maker-logo';
+import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../../chrome/theme';
 import { useThemeStore } from '../../chrome/theme';
 import { useInstanceStore } from '../../instance';
 import { useGalleryStore } from '../../platform';

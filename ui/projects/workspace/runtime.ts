@@ -199,7 +199,7 @@ function build() {
     workspaces: workspaceStore,
     editors: workspaceEditorStore,
     tabs: documentTabs,
-    openDocument: async (uri) => (await import('../../editor/workspace-resource')).openWorkspaceResource(uri),
+    openDocument: (uri) => openWorkspaceDocument(uri),
   });
   return Object.freeze({
     transport,
@@ -216,6 +216,23 @@ function build() {
   });
 }
 
+type DocumentOpener = (uri: string) => Promise<void>;
+let documentOpener: DocumentOpener | null = null;
+
+/** The resource editor, which stands on this runtime, is handed in by the page's start-up. */
+export function setWorkspaceDocumentOpener(open: DocumentOpener): () => void {
+  documentOpener = open;
+  return () => {
+    if (documentOpener === open) documentOpener = null;
+  };
+}
+
+/** Opens a document as a tab of the resource editor. */
+function openWorkspaceDocument(uri: string): Promise<void> {
+  if (!documentOpener) return Promise.reject(new Error('The resource editor is not installed on this page'));
+  return documentOpener(uri);
+}
+
 export const workspaceRuntime = build();
 export const { workspaceStore, workspaceEditorStore, workspaceFolderCommands, workspaceNavigation, requireActiveWorkspace } = workspaceRuntime;
 
@@ -225,9 +242,8 @@ let started: Promise<void> | null = null;
 export function initializeWorkspaceRuntime(): Promise<void> {
   started ??= (async () => {
     await workspaceStore.getState().initialize();
-    const { openWorkspaceResource } = await import('../../editor/workspace-resource');
     await workspaceEditorStore.getState().restore();
-    for (const document of workspaceEditorStore.getState().documents) await openWorkspaceResource(document.uri);
+    for (const document of workspaceEditorStore.getState().documents) await openWorkspaceDocument(document.uri);
     // Folders deleted outside the app leave the registry when the core is asked again.
     if (typeof window !== 'undefined') window.addEventListener('focus', () => void workspaceStore.getState().initialize().catch(() => {}));
   })();

@@ -124,6 +124,6 @@ Object.assign(window, {
 createRoot(document.getElementById('root')!).render(
   <ThemeColorsProvider>
     <WorkbenchShell />
-    <UnsavedChangesGuardHost />
+    <UnsavedChangesGuardHost saveFile={(rel) => useProjectStore.getState().saveFile(rel)} />
   </ThemeColorsProvider>,
 );

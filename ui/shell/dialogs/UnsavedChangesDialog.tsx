@@ -1,6 +1,5 @@
 import { motion } from 'motion/react';
 import { useEffect, useRef } from 'react';
-import { useProjectStore } from '../../projects';
 import { useToastStore } from '../../chrome/notices';
 import { saveAll, unsavedDialogTitle, useUnsavedGuardStore, type UnsavedFile } from './unsaved-guard-store';
 
@@ -91,7 +90,8 @@ export function UnsavedChangesDialog({ isOpen, files, onSave, onDontSave, onCanc
   );
 }
 
-export function UnsavedChangesGuardHost() {
+/** `saveFile` saves one project file (the project store stands above these dialogs and is handed in). */
+export function UnsavedChangesGuardHost({ saveFile }: { saveFile: (relativePath: string) => Promise<boolean> }) {
   const pending = useUnsavedGuardStore((s) => s.pending);
   const saving = useRef(false);
 
@@ -100,7 +100,7 @@ export function UnsavedChangesGuardHost() {
     if (!request || saving.current) return;
     saving.current = true;
     try {
-      const ok = await saveAll(request.files, (rel) => useProjectStore.getState().saveFile(rel));
+      const ok = await saveAll(request.files, saveFile);
       if (ok) {
         request.onComplete();
         useUnsavedGuardStore.getState().dismiss();

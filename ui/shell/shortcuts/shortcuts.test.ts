@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useCommandPaletteStore, useSymbolSearchStore } from '../../chrome/command-palette/palette-store';
+import { useCommandPaletteStore, useSymbolSearchStore } from '../command-palette/palette-store';
 import { useHelpStore } from '../../help';
 import { registerEditorInstance, unregisterEditorInstance, type CodeEditorInstance } from '../../editor/editor-instances';
 import { useProjectStore } from '../../projects';

@@ -1,8 +1,8 @@
 // The workbench's fixed key tables and their dispatchers. A dispatcher runs the first binding
 // that accepts the event, cancels its default action and lets it travel on.
-import { useCommandPaletteStore, useSymbolSearchStore } from '../../chrome/command-palette/palette-store';
-import type { PaletteEntry } from '../../chrome/command-palette/results';
-import type { FileSymbol } from '../../chrome/command-palette/symbols';
+import { useCommandPaletteStore, useSymbolSearchStore } from '../command-palette/palette-store';
+import type { PaletteEntry } from '../command-palette/results';
+import type { FileSymbol } from '../command-palette/symbols';
 import { getActiveEditorFilePath, getEditorInstance } from '../../editor/editor-instances';
 import { useHelpStore } from '../../help';
 import { MCP_MANAGER_VIEW } from '../../mcp/mcp-store';

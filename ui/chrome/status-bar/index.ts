@@ -1,8 +1,0 @@
-export * from './segments';
-export * from './bell';
-export * from './maker-logo';
-export { StatusBarDropdown, type StatusBarDropdownProps } from './StatusBarDropdown';
-export { StatusBarSegment } from './StatusBarSegment';
-export { StatusBarZone } from './StatusBarZone';
-export { StatusMessage } from './StatusMessage';
-export { WorkbenchStatusBar, STATUS_BAR_HEIGHT } from './WorkbenchStatusBar';
