@@ -15,7 +15,7 @@ import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken,
 import { buildAgentEnv } from '../chat/agent-env';
 import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
 import { ALWAYS_ALLOWED_TOOLS, buildToolSummary, checkSandboxTargets, classifyToolCall, isTargetInsideProject, targetsOutsideProject } from '../chat/permissions';
-import { projectTrustOf, type ProjectTrust } from '../chat/project-trust';
+import { projectTrustOf, type ProjectTrust } from '../chat';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
 import { aliasOpenCodeToolInput, isOpenCodeFileWrite, mapOpenCodeToolName } from './tool-names';
