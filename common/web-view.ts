@@ -22,7 +22,17 @@ export interface WebViewRegion {
 
 /** Input the owner page forwards to the view, in the view's logical coordinates. */
 export type WebViewInput =
-  | { type: 'mouse'; action: 'mousePressed' | 'mouseReleased' | 'mouseMoved'; x: number; y: number; button?: 'left' | 'middle' | 'right' | 'none'; clickCount?: number; modifiers?: number }
+  | {
+      type: 'mouse';
+      action: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      x: number;
+      y: number;
+      button?: 'left' | 'middle' | 'right' | 'none';
+      /** The buttons held, as `MouseEvent.buttons` (a move with one held drags and selects). */
+      buttons?: number;
+      clickCount?: number;
+      modifiers?: number;
+    }
   | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers?: number }
   | { type: 'key'; action: 'keyDown' | 'keyUp' | 'rawKeyDown'; key: string; code: string; text?: string; keyCode?: number; modifiers?: number }
   | { type: 'text'; text: string }

@@ -693,6 +693,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
           x: input.x,
           y: input.y,
           button: input.button ?? 'none',
+          ...(isFiniteNumber(input.buttons) ? { buttons: input.buttons } : {}),
           clickCount: input.clickCount ?? (input.action === 'mouseMoved' ? 0 : 1),
           modifiers: input.modifiers ?? 0,
         });

@@ -6,7 +6,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSP
 import { createPortal } from 'react-dom';
 import { viewCursor, type WebViewEventPush, type WebViewFramePush, type WebViewInput, type WebViewPopup, type WebViewRegion } from '../../../common/web-view';
 import { WORKSPACE_DRAG_TYPE, workspaceDragPaths } from '../../../common/workspace/file-uri';
-import { keyInput, modifiersOf, mouseButton } from './input';
+import { heldButton, keyInput, modifiersOf, mouseButton } from './input';
 import { initialHighlight, listKey } from './popups';
 import { measureRegion, sameRegion, toLogical } from './region';
 import { ViewPopup } from './ViewPopup';
@@ -300,7 +300,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   };
 
   return (
-    <div ref={boxRef} className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }} data-testid="web-view">
+    <div ref={boxRef} className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }} data-testid="web-view" data-web-view="">
       <canvas
         ref={canvasRef}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: props.ignorePointer ? 'none' : 'auto' }}
@@ -314,7 +314,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         onMouseUp={(event) =>
           send({ type: 'mouse', action: 'mouseReleased', ...at(event), button: mouseButton(event.button), clickCount: event.detail || 1, modifiers: modifiersOf(event) })
         }
-        onPointerMove={(event) => send({ type: 'mouse', action: 'mouseMoved', ...at(event), button: 'none', modifiers: modifiersOf(event) })}
+        onPointerMove={(event) =>
+          send({ type: 'mouse', action: 'mouseMoved', ...at(event), button: heldButton(event.buttons), buttons: event.buttons, modifiers: modifiersOf(event) })
+        }
         onWheel={(event) => send({ type: 'wheel', ...at(event), deltaX: event.deltaX, deltaY: event.deltaY, modifiers: modifiersOf(event) })}
         onContextMenu={(event) => event.preventDefault()}
         // Entries dragged from the explorer are dropped into the page as its files.
