@@ -45,6 +45,14 @@ const surface: CSSProperties = {
 };
 const accent = 'var(--color-primary, #2563eb)';
 const accentText = 'var(--color-primary-content, #fff)';
+const field: CSSProperties = {
+  font: 'inherit',
+  color: 'inherit',
+  background: 'var(--color-base-100, #fff)',
+  border: '1px solid var(--color-base-300, #cbd5e1)',
+  borderRadius: 4,
+  padding: '2px 6px',
+};
 const cell: CSSProperties = { border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', borderRadius: 4, padding: 0 };
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -266,7 +274,7 @@ function CalendarPicker(props: { kind: 'date' | 'month' | 'week' | 'datetime-loc
       {kind === 'datetime-local' && (
         <label style={{ display: 'flex', gap: 6, alignItems: 'center', marginTop: 6 }}>
           Time
-          <input aria-label="Time" value={time} onChange={(event) => /^\d{2}:\d{2}$/.test(event.target.value) && setTime(event.target.value)} style={{ font: 'inherit', width: 70 }} />
+          <input aria-label="Time" value={time} onChange={(event) => /^\d{2}:\d{2}$/.test(event.target.value) && setTime(event.target.value)} style={{ ...field, width: 70 }} />
         </label>
       )}
     </div>
@@ -356,7 +364,7 @@ function ColorPicker(props: { value: string; onChoose(value: string | null): voi
       </div>
       <div style={{ display: 'flex', gap: 6, alignItems: 'center', marginTop: 8 }}>
         <span aria-hidden style={{ width: 22, height: 22, borderRadius: 4, border: '1px solid rgba(0,0,0,0.2)', background: valid ?? 'transparent' }} />
-        <input aria-label="Colour value" value={text} onChange={(event) => setText(event.target.value)} style={{ font: 'inherit', width: 90 }} />
+        <input aria-label="Colour value" value={text} onChange={(event) => setText(event.target.value)} style={{ ...field, width: 90 }} />
         <button type="button" disabled={!valid} onClick={() => valid && props.onChoose(valid)} style={{ ...cell, padding: '2px 10px', background: accent, color: accentText, opacity: valid ? 1 : 0.5 }}>
           OK
         </button>
