@@ -153,7 +153,7 @@ describe.skipIf(!runnable)('web view under a person\'s keyboard and mouse', () =
     const id = xdo('search', '--sync', '--onlyvisible', '--name', 'WebViewHeaded').split('\n')[0];
     xdo('windowraise', id);
     await focusWindow(id);
-    const visibleWindows = () => xdo('search', '--onlyvisible', '--name', '.').split('\n').filter(Boolean).length;
+    const visibleWindows = () => xdo('search', '--onlyvisible', '--class', '.').split('\n').filter(Boolean).length;
     const windowsBefore = visibleWindows();
 
     const [sx, sy] = await screenPoint('#single');
@@ -186,6 +186,19 @@ describe.skipIf(!runnable)('web view under a person\'s keyboard and mouse', () =
     await focusWindow(id);
     xdo('key', 'Return');
     await expect.poll(() => js('document.getElementById("date").value'), { timeout: 10_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    // Suggestions of a datalist are drawn by the page too; the keys stay with the field.
+    const [ix, iy] = await screenPoint('#list');
+    xdo('mousemove', '--sync', String(ix), String(iy));
+    xdo('click', '1');
+    await focusWindow(id);
+    xdo('type', '--delay', '30', 'be');
+    await expect.poll(popupShown, { timeout: 10_000 }).toBe(true);
+    expect(visibleWindows()).toBe(windowsBefore);
+    await focusWindow(id);
+    xdo('key', 'Down');
+    xdo('key', 'Return');
+    await expect.poll(() => js('document.getElementById("list").value'), { timeout: 10_000 }).toBe('beta.example');
 
     const [lx, ly] = await screenPoint('#link');
     xdo('mousemove', '--sync', String(lx), String(ly));
