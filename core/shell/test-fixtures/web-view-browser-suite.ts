@@ -364,7 +364,7 @@ export function browserSuite(headless: boolean): void {
         expect(time.kind).toBe('time');
         await v.sendInput({ type: 'choose', popupId: time.id, value: '09:45' });
         await clickOn('#color');
-        const color = await nextPopup(++count);
+        const color = await nextPopup(count + 1);
         expect(color).toMatchObject({ kind: 'color', value: '#3366cc' });
         await v.sendInput({ type: 'choose', popupId: color.id, value: '#ff0000' });
         await expect.poll(async () => (await seen()).filter((s) => /date|time|color/.test(s))).toEqual([
@@ -389,7 +389,7 @@ export function browserSuite(headless: boolean): void {
         await v.sendInput({ type: 'text', text: 'z' });
         await expect.poll(() => closed).toContain(some.id);
         await key('Backspace', 'Backspace', { keyCode: 8 });
-        const back = await nextPopup(++count);
+        const back = await nextPopup(count + 1);
         await v.sendInput({ type: 'choose', popupId: back.id, value: 'apex.example' });
         await expect.poll(() => js('document.getElementById("list").value')).toBe('apex.example');
         expect((await seen()).filter((s) => s.includes(' list ')).slice(-2)).toEqual(['input list apex.example', 'change list apex.example']);
