@@ -43,6 +43,11 @@ export function browserSuite(headless: boolean): void {
         res.end(PAGE('set'));
         return;
       }
+      if (url.pathname === '/framed-form') {
+        res.setHeader('Content-Type', 'text/html');
+        res.end('<!doctype html><body style="margin:0"><iframe src="/form" style="position:absolute;left:50px;top:60px;width:500px;height:380px;border:0"></iframe></body>');
+        return;
+      }
       if (url.pathname === '/form') {
         res.setHeader('Content-Type', 'text/html');
         res.end(WEB_VIEW_FORM_PAGE);
@@ -340,6 +345,24 @@ export function browserSuite(headless: boolean): void {
         await v.sendInput({ type: 'choose', popupId: third.id, value: (third.kind === 'select' ? third.items : []).find((i) => i.label === 'Blueberry')!.value });
         expect(await js('document.getElementById("single").value')).toBe('lemon');
         expect(await seen()).toEqual(['input single lemon', 'change single lemon']);
+      });
+
+      it('a list inside a frame of the page opens at its place in the page, and takes the choice', async () => {
+        const framed = await view();
+        const shown: WebViewPopup[] = [];
+        framed.on('popup', (popup) => shown.push(popup));
+        await framed.contents.loadURL(`${origin}/framed-form`);
+        framed.setRegion({ bounds: { x: 0, y: 0, width: 600, height: 450 }, logicalWidth: 600, logicalHeight: 450, devicePixelRatio: 1, visible: true });
+        const inFrame = (code: string) => framed.contents.executeJavaScript(`document.querySelector('iframe').contentWindow.eval(${JSON.stringify(code)})`);
+        await expect.poll(() => framed.contents.executeJavaScript(`(() => { try { return !!document.querySelector('iframe').contentDocument.getElementById('single'); } catch (e) { return false; } })()`), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => framed.contents.executeJavaScript('innerWidth')).toBe(600);
+        await framed.sendInput({ type: 'mouse', action: 'mousePressed', x: 50 + 40, y: 60 + 20, button: 'left', clickCount: 1 });
+        await framed.sendInput({ type: 'mouse', action: 'mouseReleased', x: 50 + 40, y: 60 + 20, button: 'left', clickCount: 1 });
+        await expect.poll(() => shown.length, { timeout: 5000 }).toBe(1);
+        expect(shown[0].rect).toMatchObject({ x: 60, y: 70 });
+        await framed.sendInput({ type: 'choose', popupId: shown[0].id, value: '2' });
+        await expect.poll(() => inFrame('document.getElementById("single").value')).toBe('banana');
+        framed.destroy();
       });
 
       it('a list box of several rows is the page\'s own: no pop-up, a click selects', async () => {
