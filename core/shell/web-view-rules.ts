@@ -158,13 +158,17 @@ export function readViewReport(text: string, offset: { x: number; y: number } = 
 /** An input's `accept` as dialog filters: its extensions and MIME types, then every file. */
 export function acceptFilters(accept: string | null | undefined): FileFilter[] {
   const extensions = new Set<string>();
+  // The name shows only tokens that passed: a page's text never reaches the dialog program as is.
+  const named: string[] = [];
   for (const token of (accept ?? '').split(',').map((part) => part.trim().toLowerCase())) {
+    const before = extensions.size;
     if (/^\.[a-z0-9][a-z0-9._+-]{0,30}$/.test(token)) extensions.add(token.slice(1));
     else if (/^[a-z0-9.+-]+\/\*$/.test(token)) {
       const prefix = token.slice(0, -1);
       for (const [type, list] of Object.entries(mimeTypes.extensions)) if (type.startsWith(prefix)) list.forEach((ext) => extensions.add(ext));
     } else if (/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(token)) mimeTypes.extensions[token]?.forEach((ext) => extensions.add(ext));
+    if (extensions.size > before && named.length < 8) named.push(token);
   }
   const all: FileFilter = { name: 'All files', extensions: ['*'] };
-  return extensions.size ? [{ name: `Accepted files (${accept!.trim().slice(0, 80)})`, extensions: [...extensions].sort() }, all] : [];
+  return extensions.size ? [{ name: `Accepted files (${named.join(', ')})`, extensions: [...extensions].sort() }, all] : [];
 }

@@ -126,7 +126,8 @@ describe('what a view page reports about its pop-ups and pointer', () => {
   it.each([
     [null, []],
     ['', []],
-    ['.PDF, .txt', [{ name: 'Accepted files (.PDF, .txt)', extensions: ['pdf', 'txt'] }, { name: 'All files', extensions: ['*'] }]],
+    ['.PDF, .txt', [{ name: 'Accepted files (.pdf, .txt)', extensions: ['pdf', 'txt'] }, { name: 'All files', extensions: ['*'] }]],
+    ['.txt, .a | *.exe', [{ name: 'Accepted files (.txt)', extensions: ['txt'] }, { name: 'All files', extensions: ['*'] }]],
     ['image/png', [{ name: 'Accepted files (image/png)', extensions: ['png'] }, { name: 'All files', extensions: ['*'] }]],
     ['../x, $(rm), */*', []],
   ] as const)('accept %j as filters', (accept, filters) => expect(acceptFilters(accept)).toEqual(filters));
