@@ -22,11 +22,57 @@ export interface WebViewRegion {
 
 /** Input the owner page forwards to the view, in the view's logical coordinates. */
 export type WebViewInput =
-  | { type: 'mouse'; action: 'mousePressed' | 'mouseReleased' | 'mouseMoved'; x: number; y: number; button?: 'left' | 'middle' | 'right' | 'none'; clickCount?: number; modifiers?: number }
+  | {
+      type: 'mouse';
+      action: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      x: number;
+      y: number;
+      button?: 'left' | 'middle' | 'right' | 'none';
+      /** The buttons held, as `MouseEvent.buttons` (a move with one held drags and selects). */
+      buttons?: number;
+      clickCount?: number;
+      modifiers?: number;
+    }
   | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers?: number }
   | { type: 'key'; action: 'keyDown' | 'keyUp' | 'rawKeyDown'; key: string; code: string; text?: string; keyCode?: number; modifiers?: number }
   | { type: 'text'; text: string }
-  | { type: 'composition'; text: string; selectionStart: number; selectionEnd: number };
+  | { type: 'composition'; text: string; selectionStart: number; selectionEnd: number }
+  /** The user's answer to a pop-up the owner drew: an option's index, a value, or null when dismissed. */
+  | { type: 'choose'; popupId: number; value: string | null }
+  /** Files from the workbench (the explorer) dropped at a point of the view: absolute paths. */
+  | { type: 'drop-files'; x: number; y: number; paths: string[]; modifiers?: number };
+
+/** What the browser would draw apart from the page, reported as plain text for the owner to draw. */
+export type WebViewPopup =
+  | { kind: 'select'; id: number; rect: Rect; items: WebViewPopupItem[] }
+  | { kind: 'datalist'; id: number; rect: Rect; items: WebViewPopupItem[] }
+  | { kind: PickerKind; id: number; rect: Rect; value: string; min: string; max: string; step: string };
+
+export type PickerKind = 'date' | 'month' | 'week' | 'time' | 'datetime-local' | 'color';
+
+/** An option (with its index in the element) or an option group's heading. */
+export interface WebViewPopupItem {
+  type: 'option' | 'group';
+  label: string;
+  /** For an option: what choosing it sends back. */
+  value: string;
+  disabled: boolean;
+  selected: boolean;
+}
+
+/** CSS cursor keywords a view may set on its canvas; anything else shows the arrow. */
+export const VIEW_CURSORS = [
+  'default', 'pointer', 'text', 'vertical-text', 'move', 'not-allowed', 'no-drop', 'grab', 'grabbing', 'crosshair', 'help',
+  'wait', 'progress', 'copy', 'alias', 'cell', 'context-menu', 'all-scroll', 'col-resize', 'row-resize', 'n-resize', 'e-resize',
+  's-resize', 'w-resize', 'ne-resize', 'nw-resize', 'se-resize', 'sw-resize', 'ew-resize', 'ns-resize', 'nesw-resize',
+  'nwse-resize', 'zoom-in', 'zoom-out', 'none',
+] as const;
+
+export type ViewCursor = (typeof VIEW_CURSORS)[number];
+
+export function viewCursor(value: unknown): ViewCursor {
+  return (VIEW_CURSORS as readonly unknown[]).includes(value) ? (value as ViewCursor) : 'default';
+}
 
 export interface WebViewFramePush {
   id: number;

@@ -9,6 +9,7 @@ import {
   relativePathForResource,
   resolveWorkspaceFolder,
   resolveWorkspaceResource,
+  workspaceDragPaths,
 } from './file-uri';
 
 describe('asFileUri', () => {
@@ -163,4 +164,13 @@ describe('languageForResourcePath', () => {
   ])('%s is %s', (path, language) => {
     expect(languageForResourcePath(path)).toBe(language);
   });
+});
+
+describe('workspaceDragPaths', () => {
+  it.each([
+    [JSON.stringify({ uris: ['file:///home/u/a.txt', 'file:///home/u/b%20c.png'] }), ['/home/u/a.txt', '/home/u/b c.png']],
+    [JSON.stringify({ uris: ['https://x.example/a', 7, 'file:///ok'] }), ['/ok']],
+    [JSON.stringify({ uris: 'file:///a' }), []],
+    ['not json', []],
+  ])('%s → %j', (payload, paths) => expect(workspaceDragPaths(payload)).toEqual(paths));
 });

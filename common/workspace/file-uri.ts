@@ -96,6 +96,27 @@ export function filePathToUri(path: string): string {
   return asFileUri(fromSegments('', rooted.split('/').filter((segment) => segment !== '')));
 }
 
+/** The explorer's drag payload: {uris} of the dragged entries. Read by the explorer and by web views. */
+export const WORKSPACE_DRAG_TYPE = 'application/x-kob-workspace';
+
+/** The local paths a workspace drag payload names; none when it does not parse. */
+export function workspaceDragPaths(payload: string): string[] {
+  try {
+    const { uris } = JSON.parse(payload) as { uris?: unknown };
+    if (!Array.isArray(uris)) return [];
+    return uris.flatMap((uri) => {
+      if (typeof uri !== 'string') return [];
+      try {
+        return [fileUriToPath(uri)];
+      } catch {
+        return [];
+      }
+    });
+  } catch {
+    return [];
+  }
+}
+
 /** The local path, always with forward slashes: /home/user, C:/work, //server/share. */
 export function fileUriToPath(uri: string): string {
   const url = parseFileUri(uri);

@@ -113,4 +113,21 @@ describe('web view channels', () => {
     expect(events(window).at(-1)).toEqual({ id: open.id, type: 'destroyed', args: [] });
     expect(await fake.invoke('web-view:getURL', [open.id], { window })).toMatchObject({ success: false });
   });
+
+  it('hands the view\'s pop-ups and pointer shapes to the page that owns it, and to no other', async () => {
+    const window = openWindow();
+    const other = openWindow();
+    const view = await create(window);
+    await create(other);
+    const popup = { kind: 'select' as const, id: 3, rect: { x: 1, y: 2, width: 3, height: 4 }, items: [] };
+    view.emit('popup', popup);
+    view.emit('cursor', 'pointer');
+    view.emit('popup-closed', 3);
+    expect(events(window).filter((e) => ['popup', 'cursor', 'popup-closed'].includes(e.type))).toEqual([
+      { id: view.id, type: 'popup', args: [popup] },
+      { id: view.id, type: 'cursor', args: ['pointer'] },
+      { id: view.id, type: 'popup-closed', args: [3] },
+    ]);
+    expect(events(other).filter((e) => e.id === view.id)).toEqual([]);
+  });
 });

@@ -27,7 +27,7 @@ function push(entry: Owned, channel: string, payload: unknown): void {
   }
 }
 
-function event(entry: Owned, type: keyof WebViewContentsEvents, args: unknown[] = [], extra: Record<string, unknown> = {}): void {
+function event(entry: Owned, type: keyof WebViewContentsEvents | 'popup' | 'popup-closed' | 'cursor', args: unknown[] = [], extra: Record<string, unknown> = {}): void {
   push(entry, EVENT_CHANNEL, { id: entry.view.id, type, args, ...extra });
 }
 
@@ -61,6 +61,9 @@ function forward(entry: Owned): void {
     event(entry, 'will-navigate', [url], { navigationId });
   });
   view.on('frame', (frame) => push(entry, FRAME_CHANNEL, { id: view.id, ...frame }));
+  view.on('popup', (popup) => event(entry, 'popup', [popup]));
+  view.on('popup-closed', (popupId) => event(entry, 'popup-closed', [popupId]));
+  view.on('cursor', (cursor) => event(entry, 'cursor', [cursor]));
   view.on('destroyed', () => {
     for (const resolve of entry.navigations.values()) resolve(true);
     owned.delete(view.id);

@@ -1,7 +1,7 @@
 // The small desktop-shell API the core is written against. The real implementation (./index)
 // drives Chromium windows over the DevTools protocol; ./fake is an in-memory stand-in for unit
 // tests. Both export the same names. What a Chromium window cannot do is listed in README.md.
-import type { Rect, WebViewInput, WebViewRegion } from '../../common/web-view';
+import type { Rect, ViewCursor, WebViewInput, WebViewPopup, WebViewRegion } from '../../common/web-view';
 
 /** Listener removal handle kept by every registration that can be undone. */
 export type Disposer = () => void;
@@ -463,6 +463,11 @@ export interface PaintedFrame {
 export interface EmbeddedWebViewEvents {
   /** A new picture of the view's page, for the owner page to draw into the region. */
   frame: [frame: PaintedFrame];
+  /** Something the browser would draw apart from the page, for the owner page to draw over the view. */
+  popup: [popup: WebViewPopup];
+  'popup-closed': [id: number];
+  /** The pointer's shape over the element under it. */
+  cursor: [cursor: ViewCursor];
   destroyed: [];
 }
 

@@ -1,7 +1,9 @@
 // What an embedded view may be: its session, the addresses it may show, the numbers it is given.
 // Pure rules, shared by the real layer and its fake.
+import mimeTypes from 'mime-types';
+import { viewCursor, type PickerKind, type ViewCursor, type WebViewPopup, type WebViewPopupItem } from '../../common/web-view';
 import { ShellEvent } from './events';
-import type { Rect, WillNavigateEvent } from './types';
+import type { FileFilter, Rect, WillNavigateEvent } from './types';
 
 export const PROFILE_PARTITIONS: readonly string[] = ['', 'persist:velmora'];
 const MEMORY_PARTITION = /^[a-z0-9-]{1,40}$/;
@@ -98,4 +100,75 @@ export function followOwner(bounds: Rect, ownerThen: Rect, ownerNow: Rect, follo
   const width = follow?.width ? Math.max(0, bounds.width + ownerNow.width - ownerThen.width) : bounds.width;
   const height = follow?.height ? Math.max(0, bounds.height + ownerNow.height - ownerThen.height) : bounds.height;
   return { ...bounds, width, height };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a view's page reports about its pop-ups and pointer (through the page helper)
+// ---------------------------------------------------------------------------------------------
+
+const PICKER_KINDS: readonly string[] = ['date', 'month', 'week', 'time', 'datetime-local', 'color'];
+const MAX_POPUP_ITEMS = 2000;
+
+export type ViewReport =
+  | { t: 'cursor'; cursor: ViewCursor }
+  | { t: 'open'; popup: WebViewPopup; probe: { x: number; y: number } | null }
+  | { t: 'close'; id: number };
+
+const plain = (value: unknown, max: number): string => (typeof value === 'string' ? value.slice(0, max) : '');
+
+function popupItems(value: unknown): WebViewPopupItem[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.slice(0, MAX_POPUP_ITEMS).flatMap((raw): WebViewPopupItem[] => {
+    const item = raw as Partial<WebViewPopupItem> | null;
+    if (!item || (item.type !== 'option' && item.type !== 'group')) return [];
+    return [{ type: item.type, label: plain(item.label, 300), value: plain(item.value, 10_000), disabled: item.disabled === true, selected: item.selected === true }];
+  });
+}
+
+/** A report of the page helper as plain data, moved by the offset of the frame it came from; null when malformed. */
+export function readViewReport(text: string, offset: { x: number; y: number } = { x: 0, y: 0 }): ViewReport | null {
+  let raw: Record<string, unknown>;
+  try {
+    raw = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (!raw || typeof raw !== 'object') return null;
+  if (raw.t === 'cursor') return { t: 'cursor', cursor: viewCursor(raw.cursor) };
+  if (raw.t === 'close') return isFiniteNumber(raw.id) ? { t: 'close', id: raw.id } : null;
+  if (raw.t !== 'open') return null;
+  const popup = raw.popup as Record<string, unknown> | null;
+  const rect = finiteRect(popup?.rect);
+  if (!popup || !rect || !isFiniteNumber(popup.id)) return null;
+  const at = { x: rect.x + offset.x, y: rect.y + offset.y, width: rect.width, height: rect.height };
+  const probe = raw.probe as { x?: unknown; y?: unknown } | null;
+  const probeAt = probe && isFiniteNumber(probe.x) && isFiniteNumber(probe.y) ? { x: probe.x + offset.x, y: probe.y + offset.y } : null;
+  if (popup.kind === 'select' || popup.kind === 'datalist') {
+    const items = popupItems(popup.items);
+    return items ? { t: 'open', popup: { kind: popup.kind, id: popup.id, rect: at, items }, probe: probeAt } : null;
+  }
+  if (typeof popup.kind !== 'string' || !PICKER_KINDS.includes(popup.kind)) return null;
+  return {
+    t: 'open',
+    popup: { kind: popup.kind as PickerKind, id: popup.id, rect: at, value: plain(popup.value, 100), min: plain(popup.min, 100), max: plain(popup.max, 100), step: plain(popup.step, 100) },
+    probe: probeAt,
+  };
+}
+
+/** An input's `accept` as dialog filters: its extensions and MIME types, then every file. */
+export function acceptFilters(accept: string | null | undefined): FileFilter[] {
+  const extensions = new Set<string>();
+  // The name shows only tokens that passed: a page's text never reaches the dialog program as is.
+  const named: string[] = [];
+  for (const token of (accept ?? '').split(',').map((part) => part.trim().toLowerCase())) {
+    const before = extensions.size;
+    if (/^\.[a-z0-9][a-z0-9._+-]{0,30}$/.test(token)) extensions.add(token.slice(1));
+    else if (/^[a-z0-9.+-]+\/\*$/.test(token)) {
+      const prefix = token.slice(0, -1);
+      for (const [type, list] of Object.entries(mimeTypes.extensions)) if (type.startsWith(prefix)) list.forEach((ext) => extensions.add(ext));
+    } else if (/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(token)) mimeTypes.extensions[token]?.forEach((ext) => extensions.add(ext));
+    if (extensions.size > before && named.length < 8) named.push(token);
+  }
+  const all: FileFilter = { name: 'All files', extensions: ['*'] };
+  return extensions.size ? [{ name: `Accepted files (${named.join(', ')})`, extensions: [...extensions].sort() }, all] : [];
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeEmbeddedWebView } from './fake';
 import { contractCases, partitionCase, partitionCases, type ViewHarness } from './test-fixtures/web-view-cases';
-import { decideNavigation, describeViewUrl, finiteRect, followOwner, HeldNavigation, refusedViewUrl } from './web-view-rules';
+import { acceptFilters, decideNavigation, describeViewUrl, finiteRect, followOwner, HeldNavigation, readViewReport, refusedViewUrl } from './web-view-rules';
 
 function fakeHarness(): ViewHarness {
   const shell = createFakeShell();
@@ -92,5 +92,49 @@ describe('web view rules', () => {
     const prevented = new HeldNavigation();
     prevented.preventDefault();
     expect(await decideNavigation(prevented)).toBe(false);
+  });
+});
+
+describe('what a view page reports about its pop-ups and pointer', () => {
+  const rect = { x: 10, y: 20, width: 100, height: 22 };
+  it.each([
+    ['a cursor keyword', { t: 'cursor', cursor: 'pointer' }, { t: 'cursor', cursor: 'pointer' }],
+    ['an unknown cursor shows the arrow', { t: 'cursor', cursor: 'url(x.png)' }, { t: 'cursor', cursor: 'default' }],
+    ['a close', { t: 'close', id: 3 }, { t: 'close', id: 3 }],
+    ['a close without id', { t: 'close' }, null],
+    [
+      'a list, moved by the frame offset, items kept as plain data',
+      { t: 'open', popup: { kind: 'select', id: 1, rect, items: [{ type: 'option', label: '<b>x</b>', value: '0', disabled: 1, selected: true, html: '<img>' }, { type: 'script' }] } },
+      { t: 'open', popup: { kind: 'select', id: 1, rect: { x: 15, y: 27, width: 100, height: 22 }, items: [{ type: 'option', label: '<b>x</b>', value: '0', disabled: false, selected: true }] }, probe: null },
+    ],
+    [
+      'a date picker with a probe point',
+      { t: 'open', popup: { kind: 'date', id: 2, rect, value: '2026-01-02', min: 7, max: '' }, probe: { x: 100, y: 30 } },
+      { t: 'open', popup: { kind: 'date', id: 2, rect: { x: 15, y: 27, width: 100, height: 22 }, value: '2026-01-02', min: '', max: '', step: '' }, probe: { x: 105, y: 37 } },
+    ],
+    ['an unknown kind', { t: 'open', popup: { kind: 'file', id: 2, rect } }, null],
+    ['a rect that is not numbers', { t: 'open', popup: { kind: 'color', id: 2, rect: { x: 'a' } } }, null],
+    ['a list without items', { t: 'open', popup: { kind: 'select', id: 2, rect } }, null],
+  ])('%s', (_name, raw, expected) => expect(readViewReport(JSON.stringify(raw), { x: 5, y: 7 })).toEqual(expected));
+
+  it('ignores text that is no JSON, and cuts long labels', () => {
+    expect(readViewReport('{oops')).toBeNull();
+    const report = readViewReport(JSON.stringify({ t: 'open', popup: { kind: 'datalist', id: 1, rect, items: [{ type: 'option', label: 'x'.repeat(1000), value: 'v' }] } }));
+    expect(report?.t === 'open' && report.popup.kind === 'datalist' && report.popup.items[0].label.length).toBe(300);
+  });
+
+  it.each([
+    [null, []],
+    ['', []],
+    ['.PDF, .txt', [{ name: 'Accepted files (.pdf, .txt)', extensions: ['pdf', 'txt'] }, { name: 'All files', extensions: ['*'] }]],
+    ['.txt, .a | *.exe', [{ name: 'Accepted files (.txt)', extensions: ['txt'] }, { name: 'All files', extensions: ['*'] }]],
+    ['image/png', [{ name: 'Accepted files (image/png)', extensions: ['png'] }, { name: 'All files', extensions: ['*'] }]],
+    ['../x, $(rm), */*', []],
+  ] as const)('accept %j as filters', (accept, filters) => expect(acceptFilters(accept)).toEqual(filters));
+
+  it('an accept of a whole kind lists all of its extensions', () => {
+    const [accepted] = acceptFilters('image/*');
+    expect(accepted.extensions).toEqual(expect.arrayContaining(['png', 'jpeg', 'gif', 'svg', 'webp']));
+    expect(accepted.extensions).not.toContain('pdf');
   });
 });

@@ -2,12 +2,17 @@
 // instance's cookies are first-party), kept off-screen in a window of its own. Its pictures stream
 // to the owner page, which draws them in the region, and the owner forwards the user's input back.
 // The page never gets a bridge or a preload, and it never shows a workbench page.
-import type { CDPSession, Page } from 'playwright-core';
+import { statSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
+import type { CDPSession, FileChooser, Page } from 'playwright-core';
 import { browserHost } from './browser';
+import { dialogs } from './dialogs';
 import { Emitter, reportListenerError, ShellEvent } from './events';
 import { parseNetError } from './net-errors';
 import { pageServer } from './page-server';
+import { VIEW_HELPER_BINDING, VIEW_HELPER_CHOOSE, VIEW_HELPER_WORLD, viewHelperScript } from './web-view-page-helper';
 import {
+  acceptFilters,
   decideNavigation,
   describeViewUrl,
   finiteRect,
@@ -16,6 +21,7 @@ import {
   HeldNavigation,
   isFiniteNumber,
   partitionKind,
+  readViewReport,
   refusedViewUrl,
 } from './web-view-rules';
 import { takeContentsId, windowRegistry } from './windows';
@@ -38,6 +44,15 @@ import type {
 
 const HOST_MESSAGE_BINDING = '__tavoBrixHostMessage';
 const DEFAULT_SIZE = { width: 800, height: 600 };
+const MAX_DROPPED_FILES = 100;
+/** Every drag operation (copy, link, move): the page's drop zone picks. */
+const ALL_DRAG_OPERATIONS = 0xffff;
+
+interface DragData {
+  items: { mimeType: string; data: string }[];
+  files?: string[];
+  dragOperationsMask: number;
+}
 
 let nextViewId = 1;
 const allViews = new Map<number, ShellEmbeddedWebView>();
@@ -231,7 +246,14 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private stopRequested = false;
   private failedMainLoad = false;
   private loadStarted = false;
-  private contexts = new Map<number, { origin: string; frameId: string }>();
+  private contexts = new Map<number, { origin: string; frameId: string; name: string }>();
+  /** Pop-ups shown by the owner page: the world they came from and their id there. */
+  private popups = new Map<number, { contextId: number; localId: number }>();
+  private nextPopupId = 1;
+  /** A drag the page started inside itself, with what it carries. */
+  private drag: DragData | null = null;
+  private lastPointer = { x: 0, y: 0, modifiers: 0 };
+  private choosingFiles = false;
   private readonly ownerGone: () => void;
 
   constructor(
@@ -327,12 +349,18 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       if (this.visible && !this.destroyed) this.emit('frame', { data, width: metadata.deviceWidth, height: metadata.deviceHeight });
     });
     on.on('Runtime.executionContextCreated', ({ context }) => {
-      this.contexts.set(context.id, { origin: context.origin, frameId: context.auxData?.frameId ?? '' });
+      this.contexts.set(context.id, { origin: context.origin, frameId: context.auxData?.frameId ?? '', name: context.name ?? '' });
     });
-    on.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
-    on.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.forgetContext(executionContextId));
+    on.on('Runtime.executionContextsCleared', () => {
+      for (const id of [...this.contexts.keys()]) this.forgetContext(id);
+    });
     on.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       const context = this.contexts.get(executionContextId);
+      if (name === VIEW_HELPER_BINDING) {
+        if (context?.name === VIEW_HELPER_WORLD) void this.onHelperReport(payload, executionContextId, context.frameId);
+        return;
+      }
       if (name !== HOST_MESSAGE_BINDING || !context || !main(context.frameId)) return;
       let data: unknown;
       try {
@@ -343,6 +371,12 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       this.contents.emit('host-message', data, context.origin);
     });
     on.on('Fetch.requestPaused', (event) => this.onDocumentRequest(event));
+    // A drag the page starts is the browser's to run on the desktop: it comes here instead.
+    on.on('Input.dragIntercepted', ({ data }) => {
+      this.drag = data as DragData;
+      const { x, y, modifiers } = this.lastPointer;
+      void cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x, y, data: this.drag as never, modifiers }).catch(() => {});
+    });
 
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
@@ -361,6 +395,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       this.contents.emit('did-fail-load', new ShellEvent(), code, description, request.url(), isMainFrame);
     });
     page.on('popup', (popup) => void popup.close().catch(() => {}));
+    page.on('filechooser', (chooser) => void this.chooseFiles(chooser));
     page.on('crash', () => {
       this.crashed = true;
       this.contents.emit('render-process-gone', new ShellEvent(), { reason: 'crashed', exitCode: -1 });
@@ -371,6 +406,9 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: HOST_MESSAGE_BINDING });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: hostMessageScript(HOST_MESSAGE_BINDING) });
+    await cdp.send('Runtime.addBinding', { name: VIEW_HELPER_BINDING, executionContextName: VIEW_HELPER_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: viewHelperScript(), worldName: VIEW_HELPER_WORLD });
+    await cdp.send('Input.setInterceptDrags', { enabled: true });
     await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     // The view's window is never the focused one; its page should behave as if it were.
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
@@ -637,11 +675,25 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     switch (input.type) {
       case 'mouse':
         if (this.ignoreMouse || !numbers(input.x, input.y)) return;
+        this.lastPointer = { x: input.x, y: input.y, modifiers: input.modifiers ?? 0 };
+        if (this.drag && input.action !== 'mousePressed') {
+          const data = this.drag;
+          if (input.action === 'mouseReleased') this.drag = null;
+          await cdp.send('Input.dispatchDragEvent', {
+            type: input.action === 'mouseReleased' ? 'drop' : 'dragOver',
+            x: input.x,
+            y: input.y,
+            data: data as never,
+            modifiers: input.modifiers ?? 0,
+          });
+          return;
+        }
         await cdp.send('Input.dispatchMouseEvent', {
           type: input.action,
           x: input.x,
           y: input.y,
           button: input.button ?? 'none',
+          ...(isFiniteNumber(input.buttons) ? { buttons: input.buttons } : {}),
           clickCount: input.clickCount ?? (input.action === 'mouseMoved' ? 0 : 1),
           modifiers: input.modifiers ?? 0,
         });
@@ -658,6 +710,12 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
         });
         return;
       case 'key':
+        if (this.drag && input.key === 'Escape') {
+          const { x, y } = this.lastPointer;
+          this.drag = null;
+          await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', x, y, data: { items: [], dragOperationsMask: ALL_DRAG_OPERATIONS } });
+          return;
+        }
         await cdp.send('Input.dispatchKeyEvent', {
           type: input.action,
           key: String(input.key),
@@ -680,6 +738,125 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
           selectionEnd: input.selectionEnd,
         });
         return;
+      case 'choose':
+        if (!isFiniteNumber(input.popupId) || (input.value !== null && typeof input.value !== 'string')) return;
+        await this.answerPopup(input.popupId, input.value);
+        return;
+      case 'drop-files':
+        if (this.ignoreMouse || !numbers(input.x, input.y) || !Array.isArray(input.paths)) return;
+        await this.dropFiles(input.x, input.y, input.paths, input.modifiers ?? 0);
+        return;
+    }
+  }
+
+  // -- what the browser draws apart from the page ----------------------------------------------
+
+  private forgetContext(contextId: number): void {
+    this.contexts.delete(contextId);
+    for (const [id, popup] of this.popups) {
+      if (popup.contextId !== contextId) continue;
+      this.popups.delete(id);
+      this.emit('popup-closed', id);
+    }
+  }
+
+  /** Where a frame's viewport sits in the view's page. */
+  private async frameOffset(frameId: string): Promise<{ x: number; y: number }> {
+    if (!frameId || frameId === this.targetId) return { x: 0, y: 0 };
+    const { backendNodeId } = await this.cdp!.send('DOM.getFrameOwner', { frameId });
+    const { model } = await this.cdp!.send('DOM.getBoxModel', { backendNodeId });
+    return { x: model.content[0], y: model.content[1] };
+  }
+
+  /** Whether a point of the page is on a date or time field's picker button. */
+  private async onPickerButton(x: number, y: number): Promise<boolean> {
+    const { backendNodeId } = await this.cdp!.send('DOM.getNodeForLocation', { x: Math.round(x), y: Math.round(y), includeUserAgentShadowDOM: true });
+    const { node } = await this.cdp!.send('DOM.describeNode', { backendNodeId });
+    const attributes = node.attributes ?? [];
+    return attributes.some((value, index) => index % 2 === 1 && value === '-webkit-calendar-picker-indicator');
+  }
+
+  private async onHelperReport(payload: string, contextId: number, frameId: string): Promise<void> {
+    try {
+      const report = readViewReport(payload, await this.frameOffset(frameId));
+      if (!report || this.destroyed) return;
+      if (report.t === 'cursor') return void this.emit('cursor', report.cursor);
+      const known = [...this.popups].find(([, p]) => p.contextId === contextId && p.localId === (report.t === 'close' ? report.id : report.popup.id));
+      if (report.t === 'close') {
+        if (known) {
+          this.popups.delete(known[0]);
+          this.emit('popup-closed', known[0]);
+        }
+        return;
+      }
+      const localId = report.popup.id;
+      if (report.probe && !(await this.onPickerButton(report.probe.x, report.probe.y))) {
+        await this.evaluateIn(contextId, `${VIEW_HELPER_CHOOSE}(${localId}, null)`);
+        return;
+      }
+      // One pop-up at a time, as the browser shows them.
+      for (const id of [...this.popups.keys()]) {
+        this.popups.delete(id);
+        this.emit('popup-closed', id);
+      }
+      const id = this.nextPopupId++;
+      this.popups.set(id, { contextId, localId });
+      this.emit('popup', { ...report.popup, id });
+    } catch (error) {
+      if (!this.destroyed) warn(this, `a pop-up of its page could not be shown: ${(error as Error).message}`);
+    }
+  }
+
+  private async evaluateIn(contextId: number, expression: string): Promise<unknown> {
+    const { result } = await this.cdp!.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+    return result.value;
+  }
+
+  /** The user's choice (null: dismissed) becomes the page's own value, with its input and change events. */
+  private async answerPopup(id: number, value: string | null): Promise<void> {
+    const popup = this.popups.get(id);
+    if (!popup) return;
+    this.popups.delete(id);
+    await this.evaluateIn(popup.contextId, `${VIEW_HELPER_CHOOSE}(${popup.localId}, ${JSON.stringify(value)})`).catch(() => {});
+  }
+
+  /** A file input asked for files: the workbench's own file dialog answers, for that input only. */
+  private async chooseFiles(chooser: FileChooser): Promise<void> {
+    if (this.choosingFiles || this.destroyed) return;
+    this.choosingFiles = true;
+    try {
+      const accept = await chooser.element().getAttribute('accept').catch(() => null);
+      const multiple = chooser.isMultiple();
+      const result = await dialogs.showOpenDialog(this.owner, {
+        title: multiple ? 'Choose files' : 'Choose a file',
+        properties: multiple ? ['openFile', 'multiSelections'] : ['openFile'],
+        filters: acceptFilters(accept),
+      });
+      if (result.canceled || result.filePaths.length === 0 || this.destroyed) return;
+      await chooser.setFiles(multiple ? result.filePaths : result.filePaths.slice(0, 1));
+    } catch (error) {
+      if (!this.destroyed) warn(this, `the chosen files could not be given to the page: ${(error as Error).message}`);
+    } finally {
+      this.choosingFiles = false;
+    }
+  }
+
+  /** Files the user dropped from the workbench onto the view, as the page's own drag and drop. */
+  private async dropFiles(x: number, y: number, paths: unknown[], modifiers: number): Promise<void> {
+    const files = paths
+      .filter((path): path is string => typeof path === 'string' && isAbsolute(path))
+      .filter((path) => {
+        try {
+          return statSync(path).isFile();
+        } catch {
+          return false;
+        }
+      })
+      .slice(0, MAX_DROPPED_FILES);
+    if (files.length === 0) return;
+    const data: DragData = { items: [], files, dragOperationsMask: ALL_DRAG_OPERATIONS };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await this.cdp!.send('Input.dispatchDragEvent', { type, x, y, data: data as never, modifiers });
     }
   }
 

@@ -1,11 +1,13 @@
 // Embedded web views against the real Chromium, headless or headed: the shared contract cases,
 // and what only a browser can show (isolation from the workbench, separate sessions, pictures,
 // aborted loads).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WEB_VIEW_FORM_PAGE } from '../../../test/fixtures/web-view-form/page';
+import type { WebViewPopup } from '../../../common/web-view';
 import { removeWhenFree } from './build-preload';
 import { refusedPort } from './refused-port';
 import { contractCases, partitionCase, partitionCases, type ViewHarness } from './web-view-cases';
@@ -39,6 +41,16 @@ export function browserSuite(headless: boolean): void {
       if (url.pathname === '/set-cookie') {
         res.setHeader('Set-Cookie', `${url.searchParams.get('name')}=1; Path=/; SameSite=Lax`);
         res.end(PAGE('set'));
+        return;
+      }
+      if (url.pathname === '/framed-form') {
+        res.setHeader('Content-Type', 'text/html');
+        res.end('<!doctype html><body style="margin:0"><iframe src="/form" style="position:absolute;left:50px;top:60px;width:500px;height:380px;border:0"></iframe></body>');
+        return;
+      }
+      if (url.pathname === '/form') {
+        res.setHeader('Content-Type', 'text/html');
+        res.end(WEB_VIEW_FORM_PAGE);
         return;
       }
       if (url.pathname === '/cookies') {
@@ -262,6 +274,224 @@ export function browserSuite(headless: boolean): void {
       await expect.poll(devtools, { timeout: 10_000 }).toBe(before + 1);
       closed.destroy();
       open.destroy();
+    });
+
+    describe('what the browser draws apart from the page', () => {
+      const DIALOG = join(import.meta.dirname, '../../../test/fixtures/dialog');
+      let v: ShellModule.EmbeddedWebView;
+      let popups: WebViewPopup[];
+      let closed: number[];
+      let cursors: string[];
+      const js = <T = unknown>(code: string) => v.contents.executeJavaScript(code) as Promise<T>;
+      const seen = () => js<string[]>('window.seen');
+      const box = (selector: string) =>
+        js<{ x: number; y: number; width: number; height: number }>(
+          `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`,
+        );
+      const click = async (x: number, y: number) => {
+        await v.sendInput({ type: 'mouse', action: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+        await v.sendInput({ type: 'mouse', action: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+      };
+      const clickOn = async (selector: string, dx = 0.5) => {
+        const r = await box(selector);
+        await click(r.x + r.width * dx, r.y + r.height / 2);
+      };
+      const key = (k: string, code: string, extra: Record<string, unknown> = {}) =>
+        v.sendInput({ type: 'key', action: 'rawKeyDown', key: k, code, ...extra } as never).then(() => v.sendInput({ type: 'key', action: 'keyUp', key: k, code } as never));
+      const nextPopup = async (count: number) => {
+        await expect.poll(() => popups.length, { timeout: 5000 }).toBe(count);
+        return popups[count - 1];
+      };
+
+      beforeAll(async () => {
+        v = await view();
+        popups = [];
+        closed = [];
+        cursors = [];
+        v.on('popup', (popup) => popups.push(popup));
+        v.on('popup-closed', (id) => closed.push(id));
+        v.on('cursor', (cursor) => cursors.push(cursor));
+        await v.contents.loadURL(`${origin}/form`);
+        v.setRegion({ bounds: { x: 0, y: 0, width: 600, height: 450 }, logicalWidth: 600, logicalHeight: 450, devicePixelRatio: 1, visible: true });
+        for (let i = 0; i < 100 && (await js('innerWidth')) !== 600; i++) await new Promise((r) => setTimeout(r, 50));
+      });
+      afterAll(() => v?.destroy());
+
+      it('a drop-down list opened by a click or a key reports its options, groups and place, and takes the choice as the page\'s own events', async () => {
+        await clickOn('#single');
+        const popup = await nextPopup(1);
+        expect(popup).toMatchObject({ kind: 'select', rect: await box('#single') });
+        const items = popup.kind === 'select' ? popup.items : [];
+        expect(items.map((i) => [i.type, i.label, i.disabled, i.selected])).toEqual([
+          ['option', 'Pick a fruit', false, true],
+          ['group', 'Sweet', false, false],
+          ['option', 'Apple', false, false],
+          ['option', 'Banana', false, false],
+          ['option', 'Blueberry', true, false],
+          ['group', 'Sour', false, false],
+          ['option', 'Lemon', false, false],
+          ['option', 'Lime', false, false],
+        ]);
+        await v.sendInput({ type: 'choose', popupId: popup.id, value: items.find((i) => i.label === 'Lemon')!.value });
+        await expect.poll(seen).toEqual(['input single lemon', 'change single lemon']);
+        // A disabled option and a stale answer change nothing.
+        await v.sendInput({ type: 'choose', popupId: popup.id, value: '1' });
+        // Space on the focused list opens it again; Alt+Down too; dismissing keeps the value.
+        await key(' ', 'Space', { text: ' ' });
+        const again = await nextPopup(2);
+        await v.sendInput({ type: 'choose', popupId: again.id, value: null });
+        await key('ArrowDown', 'ArrowDown', { modifiers: 1, keyCode: 40 });
+        const third = await nextPopup(3);
+        await v.sendInput({ type: 'choose', popupId: third.id, value: (third.kind === 'select' ? third.items : []).find((i) => i.label === 'Blueberry')!.value });
+        expect(await js('document.getElementById("single").value')).toBe('lemon');
+        expect(await seen()).toEqual(['input single lemon', 'change single lemon']);
+      });
+
+      it('a list inside a frame of the page opens at its place in the page, and takes the choice', async () => {
+        const framed = await view();
+        const shown: WebViewPopup[] = [];
+        framed.on('popup', (popup) => shown.push(popup));
+        await framed.contents.loadURL(`${origin}/framed-form`);
+        framed.setRegion({ bounds: { x: 0, y: 0, width: 600, height: 450 }, logicalWidth: 600, logicalHeight: 450, devicePixelRatio: 1, visible: true });
+        const inFrame = (code: string) => framed.contents.executeJavaScript(`document.querySelector('iframe').contentWindow.eval(${JSON.stringify(code)})`);
+        await expect.poll(() => framed.contents.executeJavaScript(`(() => { try { return !!document.querySelector('iframe').contentDocument.getElementById('single'); } catch (e) { return false; } })()`), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => framed.contents.executeJavaScript('innerWidth')).toBe(600);
+        await framed.sendInput({ type: 'mouse', action: 'mousePressed', x: 50 + 40, y: 60 + 20, button: 'left', clickCount: 1 });
+        await framed.sendInput({ type: 'mouse', action: 'mouseReleased', x: 50 + 40, y: 60 + 20, button: 'left', clickCount: 1 });
+        await expect.poll(() => shown.length, { timeout: 5000 }).toBe(1);
+        expect(shown[0].rect).toMatchObject({ x: 60, y: 70 });
+        await framed.sendInput({ type: 'choose', popupId: shown[0].id, value: '2' });
+        await expect.poll(() => inFrame('document.getElementById("single").value')).toBe('banana');
+        framed.destroy();
+      });
+
+      it('a list box of several rows is the page\'s own: no pop-up, a click selects', async () => {
+        const before = popups.length;
+        const r = await box('#multi');
+        await click(r.x + 20, r.y + 5);
+        await expect.poll(() => js('[...document.getElementById("multi").selectedOptions].map((o) => o.text).join()')).toBe('Red');
+        expect(popups.length).toBe(before);
+      });
+
+      it('a date field opens its picker from its button only; time and colour pickers take the chosen value', async () => {
+        let count = popups.length;
+        await clickOn('#date', 0.1);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(popups.length).toBe(count);
+        await clickOn('#date', 0.93);
+        const date = await nextPopup(++count);
+        expect(date).toMatchObject({ kind: 'date', value: '' });
+        await v.sendInput({ type: 'choose', popupId: date.id, value: '2026-03-14' });
+        await clickOn('#time', 0.93);
+        const time = await nextPopup(++count);
+        expect(time.kind).toBe('time');
+        await v.sendInput({ type: 'choose', popupId: time.id, value: '09:45' });
+        await clickOn('#color');
+        const color = await nextPopup(count + 1);
+        expect(color).toMatchObject({ kind: 'color', value: '#3366cc' });
+        await v.sendInput({ type: 'choose', popupId: color.id, value: '#ff0000' });
+        await expect.poll(async () => (await seen()).filter((s) => /date|time|color/.test(s))).toEqual([
+          'input date 2026-03-14',
+          'change date 2026-03-14',
+          'input time 09:45',
+          'change time 09:45',
+          'input color #ff0000',
+          'change color #ff0000',
+        ]);
+      });
+
+      it('datalist suggestions follow what is typed, and a pick fills the field', async () => {
+        let count = popups.length;
+        await clickOn('#list');
+        const all = await nextPopup(++count);
+        expect(all.kind === 'datalist' && all.items.map((i) => i.label)).toEqual(['alpha.example', 'beta.example', 'apex.example']);
+        await v.sendInput({ type: 'text', text: 'ap' });
+        const some = await nextPopup(++count);
+        expect(some.kind === 'datalist' && some.items.map((i) => i.value)).toEqual(['apex.example']);
+        // Nothing matches: the suggestions close; one key back they come again.
+        await v.sendInput({ type: 'text', text: 'z' });
+        await expect.poll(() => closed).toContain(some.id);
+        await key('Backspace', 'Backspace', { keyCode: 8 });
+        const back = await nextPopup(count + 1);
+        await v.sendInput({ type: 'choose', popupId: back.id, value: 'apex.example' });
+        await expect.poll(() => js('document.getElementById("list").value')).toBe('apex.example');
+        expect((await seen()).filter((s) => s.includes(' list ')).slice(-2)).toEqual(['input list apex.example', 'change list apex.example']);
+      });
+
+      it('the pointer takes the shape of the element under it', async () => {
+        const over = async (selector: string, dy = 0.5) => {
+          const r = await box(selector);
+          await v.sendInput({ type: 'mouse', action: 'mouseMoved', x: r.x + 4, y: r.y + Math.min(r.height * dy, 20), button: 'none' });
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return cursors[cursors.length - 1];
+        };
+        const shapes: string[] = [];
+        for (const [selector, dy] of [['#link', 0.5], ['#text', 0.5], ['#move', 0.5], ['#na', 0.5], ['#zone', 0.08], ['#zone', 0.9]] as const) shapes.push(await over(selector, dy));
+        // Over the words of a block the text shape, beside them the arrow.
+        expect(shapes).toEqual(['pointer', 'text', 'move', 'not-allowed', 'text', 'default']);
+        await v.sendInput({ type: 'mouse', action: 'mouseMoved', x: 590, y: 440, button: 'none' });
+        await expect.poll(() => cursors[cursors.length - 1]).toBe('default');
+      });
+
+      it('a file input is answered by the file dialog, with its accept as filters, and gets the chosen files', async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'tavo-brix-view-files-'));
+        const one = join(dir, 'notes.txt');
+        const two = join(dir, 'logo.png');
+        writeFileSync(one, 'hello');
+        writeFileSync(two, 'x'.repeat(1234));
+        const args = join(dir, 'args');
+        const saved = { PATH: process.env.PATH, DIALOG_ANSWER: process.env.DIALOG_ANSWER, DIALOG_ARGS_FILE: process.env.DIALOG_ARGS_FILE };
+        Object.assign(process.env, { PATH: `${DIALOG}:${process.env.PATH}`, DIALOG_ANSWER: one, DIALOG_ARGS_FILE: args });
+        try {
+          await clickOn('#file');
+          await expect.poll(() => js('[...document.getElementById("file").files].map((f) => f.name + ":" + f.size).join()'), { timeout: 10_000 }).toBe('notes.txt:5');
+          expect(readFileSync(args, 'utf8').split('\0')).not.toContain('--multiple');
+          process.env.DIALOG_ANSWER = `${one}\n${two}`;
+          await clickOn('#files');
+          await expect
+            .poll(() => js('[...document.getElementById("files").files].map((f) => f.name + ":" + f.size).join()'), { timeout: 10_000 })
+            .toBe('notes.txt:5,logo.png:1234');
+          const given = readFileSync(args, 'utf8').split('\0');
+          expect(given).toContain('--multiple');
+          expect(given.find((a) => a.startsWith('--file-filter=Accepted'))).toMatch(/\*\.txt/);
+          expect(given.find((a) => a.startsWith('--file-filter=Accepted'))).toMatch(/\*\.png/);
+          expect(await seen()).toEqual(expect.arrayContaining(['change file C:\\fakepath\\notes.txt', 'change files C:\\fakepath\\notes.txt']));
+          // Cancelled: the input keeps what it had.
+          Object.assign(process.env, { DIALOG_ANSWER: '', DIALOG_EXIT: '1' });
+          await clickOn('#file');
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          expect(await js('document.getElementById("file").files.length')).toBe(1);
+        } finally {
+          Object.assign(process.env, saved);
+          delete process.env.DIALOG_EXIT;
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
+
+      it('a drag inside the page moves the element, and files dropped from the workbench arrive as a drop', async () => {
+        const from = await box('#drag');
+        const to = await box('#zone');
+        await v.sendInput({ type: 'mouse', action: 'mousePressed', x: from.x + 10, y: from.y + 10, button: 'left', clickCount: 1 });
+        for (let i = 1; i <= 10; i++) {
+          await v.sendInput({ type: 'mouse', action: 'mouseMoved', x: from.x + 10 + ((to.x + 50 - from.x - 10) * i) / 10, y: from.y + 10 + ((to.y + 50 - from.y - 10) * i) / 10, button: 'left' });
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await v.sendInput({ type: 'mouse', action: 'mouseReleased', x: to.x + 50, y: to.y + 50, button: 'left', clickCount: 1 });
+        await expect.poll(() => js('document.getElementById("drag").parentElement.id')).toBe('zone');
+        expect((await seen()).filter((s) => s.startsWith('drop'))).toEqual(['drop drag-me']);
+
+        const dir = mkdtempSync(join(tmpdir(), 'tavo-brix-view-drop-'));
+        const file = join(dir, 'dropped.txt');
+        writeFileSync(file, 'twelve bytes');
+        mkdirSync(join(dir, 'folder'));
+        await v.sendInput({ type: 'drop-files', x: to.x + 150, y: to.y + 20, paths: [join(dir, 'folder'), 'relative.txt', file] });
+        await expect.poll(async () => (await seen()).filter((s) => s.startsWith('drop'))).toEqual(['drop drag-me', 'drop dropped.txt:12']);
+        // Nothing that is no file of this machine is dropped.
+        await v.sendInput({ type: 'drop-files', x: to.x + 150, y: to.y + 20, paths: [join(dir, 'missing.txt')] });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect((await seen()).filter((s) => s.startsWith('drop'))).toHaveLength(2);
+        rmSync(dir, { recursive: true, force: true });
+      });
     });
 
     it('dies with its owner page document', async () => {

@@ -291,7 +291,8 @@ export function PlaygroundShell({
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 && e.button !== 1) return;
     const target = e.target as HTMLElement;
-    if (target.closest('iframe, webview, [data-canvas-toolbar], button, [role="dialog"]')) return;
+    // A press in a page shown in the canvas is the page's, not a pan.
+    if (target.closest('iframe, webview, [data-web-view], [data-canvas-toolbar], button, [role="dialog"]')) return;
     panStart.current = { x: e.clientX, y: e.clientY, pan: live.current.pan };
     setPanning(true);
   };

@@ -1,10 +1,10 @@
 // Drag and drop in the explorer: the payloads a drag carries, moving entries between directories and
 // roots, and importing files dropped from the system.
 import type { StatusVariant } from '../../chrome/notices';
+import { WORKSPACE_DRAG_TYPE } from '../../../common/workspace/file-uri';
 import { joinPath } from './model';
 
-/** The explorer's own payload: only the explorer reads it. */
-export const WORKSPACE_DRAG_TYPE = 'application/x-kob-workspace';
+export { WORKSPACE_DRAG_TYPE };
 /** Entries as references for the chat composer. */
 export const FILE_DRAG_TYPE = 'application/x-kob-file';
 

@@ -2,10 +2,14 @@
 // pictures; this element draws them where it sits (so popovers, menus and modals of the workbench
 // stay above it, and transforms and zoom apply), reports its region every frame it changes, and
 // forwards the user's pointer, wheel, keys, composition and pastes to the page.
-import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
-import type { WebViewEventPush, WebViewFramePush, WebViewInput, WebViewRegion } from '../../../common/web-view';
-import { keyInput, modifiersOf, mouseButton } from './input';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import { viewCursor, type WebViewEventPush, type WebViewFramePush, type WebViewInput, type WebViewPopup, type WebViewRegion } from '../../../common/web-view';
+import { WORKSPACE_DRAG_TYPE, workspaceDragPaths } from '../../../common/workspace/file-uri';
+import { heldButton, keyInput, modifiersOf, mouseButton } from './input';
+import { initialHighlight, listKey } from './popups';
 import { measureRegion, sameRegion, toLogical } from './region';
+import { ViewPopup } from './ViewPopup';
 
 type Answer = { success: boolean; error?: string; id?: number; value?: unknown; dataUrl?: string };
 type Bridge = {
@@ -101,6 +105,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const regionRef = useRef<WebViewRegion | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  // What the view's page would have the browser draw apart, with the region it opened in.
+  const [popup, setPopup] = useState<{ popup: WebViewPopup; region: WebViewRegion } | null>(null);
+  const [highlight, setHighlight] = useState(-1);
+  const popupRef = useRef(popup);
+  popupRef.current = popup;
 
   const call = async (method: keyof Bridge, ...args: unknown[]): Promise<Answer> => {
     if (!idRef.current) throw new Error('The web view is not open.');
@@ -180,7 +189,21 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         case 'host-message':
           return p.onHostMessage?.(a, String(b));
         case 'destroyed':
+          setPopup(null);
           return p.onDestroyed?.();
+        case 'popup': {
+          const shown = a as WebViewPopup;
+          if (!regionRef.current) return;
+          setHighlight(shown.kind === 'select' ? initialHighlight(shown.items) : -1);
+          setPopup({ popup: shown, region: regionRef.current });
+          return;
+        }
+        case 'popup-closed':
+          setPopup((open) => (open?.popup.id === a ? null : open));
+          return;
+        case 'cursor':
+          if (canvasRef.current) canvasRef.current.style.cursor = viewCursor(a);
+          return;
         case 'will-navigate': {
           let allow = true;
           const answer = (() => {
@@ -256,9 +279,28 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     void idRef.current?.then((id) => bridge().input(id, input)).catch(() => {});
   };
   const at = (event: { clientX: number; clientY: number }) => (regionRef.current ? toLogical(regionRef.current, event.clientX, event.clientY) : { x: 0, y: 0 });
+  const choose = (value: string | null) => {
+    const open = popupRef.current;
+    if (!open) return;
+    popupRef.current = null;
+    setPopup(null);
+    send({ type: 'choose', popupId: open.popup.id, value });
+    // The keyboard goes back to the page; suggestions never took it.
+    if (open.popup.kind !== 'datalist') keysRef.current?.focus({ preventScroll: true });
+  };
+  /** Suggestions stay under the typing: their keys are taken here, the rest go on to the page. */
+  const suggestionKey = (key: string): boolean => {
+    const open = popupRef.current?.popup;
+    if (open?.kind !== 'datalist' || !['ArrowDown', 'ArrowUp', 'Enter', 'Escape'].includes(key) || (key === 'Enter' && highlight < 0)) return false;
+    const result = listKey(open.items, highlight, key, null);
+    setHighlight(result.highlight);
+    if (result.choose) choose(open.items[result.highlight].value);
+    else if (result.dismiss) choose(null);
+    return true;
+  };
 
   return (
-    <div ref={boxRef} className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }} data-testid="web-view">
+    <div ref={boxRef} className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }} data-testid="web-view" data-web-view="">
       <canvas
         ref={canvasRef}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: props.ignorePointer ? 'none' : 'auto' }}
@@ -272,9 +314,23 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         onMouseUp={(event) =>
           send({ type: 'mouse', action: 'mouseReleased', ...at(event), button: mouseButton(event.button), clickCount: event.detail || 1, modifiers: modifiersOf(event) })
         }
-        onPointerMove={(event) => send({ type: 'mouse', action: 'mouseMoved', ...at(event), button: 'none', modifiers: modifiersOf(event) })}
+        onPointerMove={(event) =>
+          send({ type: 'mouse', action: 'mouseMoved', ...at(event), button: heldButton(event.buttons), buttons: event.buttons, modifiers: modifiersOf(event) })
+        }
         onWheel={(event) => send({ type: 'wheel', ...at(event), deltaX: event.deltaX, deltaY: event.deltaY, modifiers: modifiersOf(event) })}
         onContextMenu={(event) => event.preventDefault()}
+        // Entries dragged from the explorer are dropped into the page as its files.
+        onDragOver={(event) => {
+          if (props.ignorePointer || !event.dataTransfer.types.includes(WORKSPACE_DRAG_TYPE)) return;
+          event.preventDefault();
+          event.dataTransfer.dropEffect = 'copy';
+        }}
+        onDrop={(event) => {
+          if (props.ignorePointer || !event.dataTransfer.types.includes(WORKSPACE_DRAG_TYPE)) return;
+          event.preventDefault();
+          const paths = workspaceDragPaths(event.dataTransfer.getData(WORKSPACE_DRAG_TYPE));
+          if (paths.length) send({ type: 'drop-files', ...at(event), paths, modifiers: modifiersOf(event) });
+        }}
       />
       {/* Takes the keyboard and the input method for the page; never shown. */}
       <textarea
@@ -286,6 +342,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         style={{ position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', resize: 'none' }}
         onKeyDown={(event) => {
           if (event.nativeEvent.isComposing) return;
+          if (suggestionKey(event.key)) return event.preventDefault();
           // Paste goes through the paste event, with the clipboard's text.
           if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
           event.preventDefault();
@@ -307,6 +364,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         }}
         onChange={(event) => (event.currentTarget.value = '')}
       />
+      {popup &&
+        createPortal(
+          <ViewPopup popup={popup.popup} region={popup.region} onChoose={choose} highlight={highlight} onHighlight={setHighlight} />,
+          document.body,
+        )}
     </div>
   );
 });

@@ -16,6 +16,14 @@ export function mouseButton(button: number): 'left' | 'middle' | 'right' | 'none
   return BUTTONS[button] ?? 'none';
 }
 
+/** The button a move carries: the first one held, as the page would see it dragging. */
+export function heldButton(buttons: number): 'left' | 'middle' | 'right' | 'none' {
+  if (buttons & 1) return 'left';
+  if (buttons & 2) return 'right';
+  if (buttons & 4) return 'middle';
+  return 'none';
+}
+
 /** Key codes the page sees for keys without text (editing and movement). */
 const KEY_CODES: Record<string, number> = {
   Backspace: 8, Tab: 9, Enter: 13, Shift: 16, Control: 17, Alt: 18, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34,

@@ -236,3 +236,158 @@ describe('web view element input, pictures and life', () => {
     await page.context().close();
   });
 });
+
+describe('web view element pop-ups, pointer shape and drops', () => {
+  const ITEMS = [
+    { type: 'option', label: 'Pick a fruit', value: '0', disabled: false, selected: true },
+    { type: 'group', label: 'Sweet', value: '', disabled: false, selected: false },
+    { type: 'option', label: 'Apple', value: '1', disabled: false, selected: false },
+    { type: 'option', label: 'Banana', value: '2', disabled: false, selected: false },
+    { type: 'option', label: 'Blueberry', value: '3', disabled: true, selected: false },
+    { type: 'group', label: 'Sour', value: '', disabled: false, selected: false },
+    { type: 'option', label: 'Lemon', value: '4', disabled: false, selected: false },
+    { type: 'option', label: 'Lime', value: '5', disabled: false, selected: false },
+  ];
+  const chosen = async (page: Page) =>
+    (await t(page)).filter((c) => c.method === 'input' && (c.args[1] as { type: string }).type === 'choose').map((c) => c.args[1] as { popupId: number; value: string | null });
+  const show = (page: Page, popup: Record<string, unknown>) => page.evaluate((p) => (window as unknown as { t: T }).t.push({ id: 1, type: 'popup', args: [p] }), popup);
+
+  it('draws a list at the element\'s place, scaled with the view, and a click on an option chooses it', async () => {
+    const page = await open();
+    await style(page, '#outer', 'transform:scale(0.5)');
+    await settled(page);
+    await show(page, { kind: 'select', id: 7, rect: { x: 100, y: 60, width: 160, height: 22 }, items: ITEMS });
+    const list = page.getByRole('listbox', { name: 'Options' });
+    await list.waitFor();
+    const box = (await page.getByTestId('web-view-popup').boundingBox())!;
+    // (100, 60) + 22 high in the view, drawn at half size from (40, 30)
+    expect([box.x, box.y].map(Math.round)).toEqual([90, 71]);
+    expect(box.width).toBeGreaterThanOrEqual(80);
+    expect(await list.getByRole('option').allInnerTexts()).toEqual(['Pick a fruit', 'Apple', 'Banana', 'Blueberry', 'Lemon', 'Lime']);
+    expect(await page.getByText('Sweet').count()).toBe(1);
+    expect(await list.getByRole('option', { selected: true }).innerText()).toBe('Pick a fruit');
+    await list.getByRole('option', { name: 'Blueberry' }).click({ force: true });
+    expect(await chosen(page)).toEqual([]);
+    await list.getByRole('option', { name: 'Lemon' }).click();
+    expect(await chosen(page)).toEqual([{ type: 'choose', popupId: 7, value: '4' }]);
+    expect(await page.getByTestId('web-view-popup').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('takes arrows, type-ahead, Enter and Escape in a list, and gives the keyboard back to the page', async () => {
+    const page = await open();
+    await settled(page);
+    await show(page, { kind: 'select', id: 1, rect: { x: 10, y: 10, width: 160, height: 22 }, items: ITEMS });
+    const selected = () => page.getByRole('listbox').getByRole('option', { selected: true }).innerText();
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('ArrowDown');
+    expect(await selected()).toBe('Apple');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown'); // over the disabled Blueberry
+    expect(await selected()).toBe('Lemon');
+    await page.keyboard.type('ba');
+    expect(await selected()).toBe('Banana');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    expect(await chosen(page)).toEqual([{ type: 'choose', popupId: 1, value: '5' }]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('web-view-keys');
+    await show(page, { kind: 'select', id: 2, rect: { x: 10, y: 10, width: 160, height: 22 }, items: ITEMS });
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('l');
+    await page.keyboard.press('l'); // the same letter again: the next one
+    expect(await selected()).toBe('Lime');
+    await page.keyboard.press('Escape');
+    expect((await chosen(page)).at(-1)).toEqual({ type: 'choose', popupId: 2, value: null });
+    // A press outside dismisses too; the view closing it removes it.
+    await show(page, { kind: 'select', id: 3, rect: { x: 10, y: 10, width: 160, height: 22 }, items: ITEMS });
+    await page.getByRole('listbox').waitFor();
+    await page.evaluate(() => (window as unknown as { t: T }).t.push({ id: 1, type: 'popup-closed', args: [3] }));
+    await expect.poll(() => page.getByTestId('web-view-popup').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('picks a date by mouse and by keys, a time and a colour', async () => {
+    const page = await open();
+    await settled(page);
+    await show(page, { kind: 'date', id: 4, rect: { x: 10, y: 10, width: 160, height: 22 }, value: '2026-03-14', min: '', max: '2026-03-20', step: '' });
+    await page.getByRole('dialog', { name: 'Choose a date' }).waitFor();
+    expect(await page.getByText('March 2026').count()).toBe(1);
+    expect(await page.getByRole('gridcell', { name: '2026-03-21' }).isDisabled()).toBe(true);
+    await page.getByRole('gridcell', { name: '2026-03-09' }).click();
+    await show(page, { kind: 'date', id: 5, rect: { x: 10, y: 10, width: 160, height: 22 }, value: '2026-03-14', min: '', max: '', step: '' });
+    await page.getByRole('dialog', { name: 'Choose a date' }).waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('Enter');
+    await show(page, { kind: 'time', id: 6, rect: { x: 10, y: 10, width: 160, height: 22 }, value: '09:00', min: '', max: '', step: '900' });
+    await page.getByRole('listbox', { name: 'Minutes' }).getByRole('option', { name: '45' }).click();
+    await show(page, { kind: 'color', id: 8, rect: { x: 10, y: 10, width: 40, height: 22 }, value: '#3366cc', min: '', max: '', step: '' });
+    await page.getByRole('gridcell', { name: '#ff0000' }).click();
+    await show(page, { kind: 'color', id: 9, rect: { x: 10, y: 10, width: 40, height: 22 }, value: '#3366cc', min: '', max: '', step: '' });
+    await page.getByRole('textbox', { name: 'Colour value' }).fill('#0a0');
+    await page.keyboard.press('Enter');
+    expect((await chosen(page)).map((c) => [c.popupId, c.value])).toEqual([
+      [4, '2026-03-09'],
+      [5, '2026-04-22'],
+      [6, '09:45'],
+      [8, '#ff0000'],
+      [9, '#00aa00'],
+    ]);
+    await page.context().close();
+  });
+
+  it('keeps the keys with the page under suggestions, except the ones that move in them', async () => {
+    const page = await open();
+    await settled(page);
+    await page.mouse.click(200, 100);
+    const items = ['alpha.example', 'apex.example'].map((value) => ({ type: 'option', label: value, value, disabled: false, selected: false }));
+    await show(page, { kind: 'datalist', id: 11, rect: { x: 10, y: 10, width: 160, height: 22 }, items });
+    await page.getByRole('listbox', { name: 'Suggestions' }).waitFor();
+    const before = (await t(page)).filter((c) => c.method === 'input').length;
+    await page.keyboard.type('a');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const sent = (await t(page)).slice(0).filter((c) => c.method === 'input').slice(before).map((c) => c.args[1] as { type: string; key?: string; action?: string });
+    expect(sent.filter((i) => i.type === 'key' && i.action !== 'keyUp').map((i) => i.key)).toEqual(['a']);
+    expect(sent.filter((i) => i.type === 'choose')).toEqual([{ type: 'choose', popupId: 11, value: 'apex.example' }]);
+    await page.context().close();
+  });
+
+  it('shows the page\'s pointer shape on the canvas, only from the known keywords', async () => {
+    const page = await open();
+    await settled(page);
+    const cursor = async (value: string) => {
+      await page.evaluate((v) => (window as unknown as { t: T }).t.push({ id: 1, type: 'cursor', args: [v] }), value);
+      return page.evaluate(() => (document.querySelector('[data-testid="web-view"] canvas') as HTMLCanvasElement).style.cursor);
+    };
+    expect(await cursor('pointer')).toBe('pointer');
+    expect(await cursor('text')).toBe('text');
+    expect(await cursor('url(http://127.0.0.1:1/x.png), move')).toBe('default');
+    await page.context().close();
+  });
+
+  it('drops entries dragged from the explorer as files at the point of the view, and nothing else', async () => {
+    const page = await open();
+    await settled(page);
+    const drop = (type: string, data: string) =>
+      page.evaluate(
+        ([type, data]) => {
+          const canvas = document.querySelector('[data-testid="web-view"] canvas')!;
+          const transfer = new DataTransfer();
+          transfer.setData(type, data);
+          const over = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: 140, clientY: 80 });
+          canvas.dispatchEvent(over);
+          canvas.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: 140, clientY: 80 }));
+          return over.defaultPrevented;
+        },
+        [type, data],
+      );
+    expect(await drop('application/x-kob-workspace', JSON.stringify({ uris: ['file:///home/u/shop/logo.png', 'not a uri'] }))).toBe(true);
+    expect(await drop('text/plain', '/etc/passwd')).toBe(false);
+    const drops = (await t(page)).filter((c) => c.method === 'input' && (c.args[1] as { type: string }).type === 'drop-files').map((c) => c.args[1]);
+    expect(drops).toEqual([{ type: 'drop-files', x: 100, y: 50, paths: ['/home/u/shop/logo.png'], modifiers: 0 }]);
+    await page.context().close();
+  });
+});
