@@ -431,7 +431,6 @@ export function registerVelmoraHandlers(): void {
   });
 
   handleRequest('velmora:loginBasic', async (_event, request) => {
-    await startSandboxFor(request);
     const refused = refuseLoginRequest(request);
     if (refused) return { success: false, error: refused };
     const { instanceUrl, username, password } = request as LoginRequest;
