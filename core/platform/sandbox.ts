@@ -136,6 +136,8 @@ export class SandboxInstance {
       log.warn('[sandbox] Its last port is taken; it starts on another', { port: lastPort });
       server = await startInstanceServer({ state, port: 0, requestLogLimit: 0 });
     }
+    // background scripts run in its script engine rather than the tests' echo of printed literals
+    server.switches = { ...server.switches, scriptEngine: true };
     state.onChange = () => this.schedulePersist();
     this.server = server;
     setSandboxOrigin(server.url);
