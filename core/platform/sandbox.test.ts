@@ -63,6 +63,17 @@ describe('the local sandbox instance', () => {
     expect(await sandbox.start()).toEqual(login);
   });
 
+  it('runs background scripts in its engine', async () => {
+    const login = await sandbox.start();
+    const { cookie, token } = await loginBasic(login.url, login.username, login.password);
+    const reply = await fetch(`${login.url}/sys.scripts.do`, {
+      method: 'POST',
+      headers: { Cookie: cookie, 'X-UserToken': token, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ script: "ks.print('two' + ' words');", sysparm_ck: token }).toString(),
+    });
+    expect(await reply.text()).toContain('*** Script: two words<BR/>');
+  });
+
   it('answers only its own Host header, and a table read only with a session', async () => {
     const { url } = await sandbox.start();
     const port = new URL(url).port;
