@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../shell/safe-storage';
 import { SecureStorage } from '../host/secure-storage';
 import { loginBasic } from './form-login';
-import { SANDBOX_PASSWORD_KEY, SandboxInstance } from './sandbox';
+import { SANDBOX_PASSWORD_KEY, SandboxInstance, SCRIPTS_REFUSED } from './sandbox';
 import { checkInstanceTarget } from './url-guard';
 
 let root: string;
@@ -63,7 +63,7 @@ describe('the local sandbox instance', () => {
     expect(await sandbox.start()).toEqual(login);
   });
 
-  it('runs background scripts in its engine', async () => {
+  it('refuses background scripts: its engine is no boundary around the core', async () => {
     const login = await sandbox.start();
     const { cookie, token } = await loginBasic(login.url, login.username, login.password);
     const reply = await fetch(`${login.url}/sys.scripts.do`, {
@@ -71,7 +71,8 @@ describe('the local sandbox instance', () => {
       headers: { Cookie: cookie, 'X-UserToken': token, 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ script: "ks.print('two' + ' words');", sysparm_ck: token }).toString(),
     });
-    expect(await reply.text()).toContain('*** Script: two words<BR/>');
+    expect(reply.status).toBe(501);
+    expect(await reply.text()).toBe(SCRIPTS_REFUSED);
   });
 
   it('answers only its own Host header, and a table read only with a session', async () => {

@@ -19,6 +19,7 @@ const log = loggers.app;
 export const SANDBOX_PASSWORD_KEY = 'sandboxAdminPassword';
 const DATA_FILE = 'data.json';
 const SERVER_FILE = 'server.json';
+export const SCRIPTS_REFUSED = 'Background scripts do not run on the local sandbox instance.';
 /** Writes after changes are gathered for this long. */
 const PERSIST_DELAY_MS = 250;
 
@@ -136,8 +137,9 @@ export class SandboxInstance {
       log.warn('[sandbox] Its last port is taken; it starts on another', { port: lastPort });
       server = await startInstanceServer({ state, port: 0, requestLogLimit: 0 });
     }
-    // background scripts run in its script engine rather than the tests' echo of printed literals
-    server.switches = { ...server.switches, scriptEngine: true };
+    // Its script engine runs in this process under node:vm, which is no security boundary: a
+    // script from an agent could reach the core. Background scripts are refused here instead.
+    server.route('POST', /^\/sys\.scripts\.do$/, () => ({ status: 501, headers: { 'Content-Type': 'text/plain' }, body: SCRIPTS_REFUSED }));
     state.onChange = () => this.schedulePersist();
     this.server = server;
     setSandboxOrigin(server.url);
