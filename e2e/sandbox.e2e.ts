@@ -2,17 +2,21 @@
 // signs in through the form login and the workbench meets it as an instance (the instance
 // explorer lists its example); after a restart the login and its records are still there. The
 // Connect dialog offers the same choice.
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const SHOTS = join(ROOT, 'test-results');
 
+const platformKey = `${process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'windows' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
+
 let home: string;
+let registry: AcpRegistryStandIn;
 let run: AutomationRun | null = null;
 
 function start(env: Record<string, string> = {}): Promise<AutomationRun> {
@@ -41,17 +45,25 @@ async function explorerLists(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'tavo-brix-sandbox-'));
   mkdirSync(join(home, 'bin'));
   for (const tool of ['node', 'pnpm']) symlinkSync(join(FIXTURES, 'bin', tool), join(home, 'bin', tool));
+  // the agents dialog after the wizard reads the agent registry: the stand-in, not the network
+  registry = await startAcpRegistry(platformKey);
+  const userData = join(home, '.config', 'Tavo Brix');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
   mkdirSync(SHOTS, { recursive: true });
 });
 afterEach(async () => {
   await run?.stop();
   run = null;
 });
-afterAll(() => rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+afterAll(async () => {
+  await registry?.close();
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
 
 describe('the local sandbox instance', () => {
   let sandboxUrl = '';
