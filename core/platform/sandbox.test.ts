@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,6 +104,17 @@ describe('the local sandbox instance', () => {
     expect(again).toEqual(first);
     const next = await loginBasic(again.url, again.username, again.password);
     expect((await tableRows(again.url, next.cookie, next.token, 'sys_kob_widget')).map((w) => w.id)).toEqual(['task-board', 'deployed-widget']);
+  });
+
+  it('keeps an unreadable data file aside and starts with the example', async () => {
+    const dir = join(root, 'sandbox-instance');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'data.json'), '{"half": ');
+    await sandbox.start();
+    const aside = readdirSync(dir).filter((name) => name.startsWith('data.json.bak-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe('{"half": ');
+    expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).version).toBe(1);
   });
 
   it('starts for a login to its last address only', async () => {

@@ -3,7 +3,7 @@
 // once and kept in the secret store. It starts only when asked (or when a login names its address)
 // and stops at quit.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InstanceSnapshot, PlatformInstance } from '../../packages/sandbox-instance';
 import { SANDBOX_ADMIN } from '../../packages/sandbox-instance/sandbox-seed';
@@ -11,7 +11,7 @@ import { SANDBOX_INSTANCE_DIR } from '../../common/user-data-paths';
 import { errorMessage } from '../../common/ipc/result';
 import { loggers } from '../host/logger';
 import { secureStorage as defaultSecrets, type SecureStorage } from '../host/secure-storage';
-import { writeJsonAtomic } from '../host/write-file-atomic';
+import { copyAside, writeJsonAtomic } from '../host/write-file-atomic';
 import { setSandboxOrigin } from './url-guard';
 
 const log = loggers.app;
@@ -125,9 +125,14 @@ export class SandboxInstance {
     // The server and its script engine load on first use: most starts never run the sandbox.
     const { InstanceState, seedSandbox, startInstanceServer } = await import('../../packages/sandbox-instance');
     const state = new InstanceState();
-    const saved = readJson<unknown>(join(this.dataDir, DATA_FILE));
+    const dataFile = join(this.dataDir, DATA_FILE);
+    const saved = readJson<unknown>(dataFile);
     if (isSnapshot(saved)) state.restore(saved, (name) => (name === SANDBOX_ADMIN ? password : null));
-    else seedSandbox(state, password);
+    else {
+      // a data file that cannot be read is kept aside, never overwritten by the fresh example
+      if (existsSync(dataFile)) log.warn('[sandbox] Unreadable data kept aside; it starts afresh', { backup: copyAside(dataFile) });
+      seedSandbox(state, password);
+    }
     const lastPort = this.lastUrl() ? Number(new URL(this.lastUrl()!).port) : 0;
     let server: PlatformInstance;
     try {
