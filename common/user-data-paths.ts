@@ -40,6 +40,7 @@ export const WORKSPACE_SETTINGS_FILE = userDataPath('workspace-settings.json');
 
 // Platform connection.
 export const CREDENTIALS_FILE = userDataPath('credentials.json');
+export const SANDBOX_INSTANCE_DIR = userDataPath('sandbox-instance');
 
 // Agent backends.
 export const LESSONS_FILE = userDataPath('lessons.md');

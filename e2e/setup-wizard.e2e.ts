@@ -1,7 +1,7 @@
 // The first-run setup wizard in the running app, driven by clicking and typing: the environment
 // check over stand-in node and pnpm, the agents step over the stand-in registry, and the sign-in
 // against the stand-in instance; then the fix script's manual-run message and the setup channels.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -45,6 +45,8 @@ beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'tavo-brix-setup-'));
   mkdirSync(join(home, 'bin'));
   for (const tool of ['node', 'pnpm']) symlinkSync(join(FIXTURES, 'bin', tool), join(home, 'bin', tool));
+  // "Run Fix" without a version manager installs with npm: never the machine's own
+  symlinkSync(join(FIXTURES, 'npm', 'npm'), join(home, 'bin', 'npm'));
   const userData = join(home, '.config', 'Tavo Brix');
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
@@ -83,8 +85,11 @@ describe('setup wizard', () => {
     for (const n of [1, 2, 3, 4]) await callBridge(page, 'credentials.save', `https://saved${n}.velmora.com`, `user${n}`, `pw${n}`, n === 2 ? 'Second' : undefined);
   });
 
-  it('shows the manual-run message of the fix script at once on Linux', async () => {
-    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v22.11.0' });
+  it('with nvm shows the manual-run message of the fix script at once on Linux', async () => {
+    const nvm = join(home, '.nvm');
+    mkdirSync(nvm, { recursive: true });
+    writeFileSync(join(nvm, 'nvm.sh'), '');
+    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v22.11.0', NVM_DIR: nvm });
     const { page } = run;
     await page.getByText('v22.11.0 found, v24+ required').waitFor({ timeout: 30_000 });
     await button(page, 'Run Fix').click();
@@ -94,6 +99,21 @@ describe('setup wizard', () => {
     await expect.poll(() => button(page, 'Run Fix').isEnabled()).toBe(true);
     expect(await button(page, 'Next').isDisabled()).toBe(true);
     await shot(page, '5-fix-error');
+    rmSync(nvm, { recursive: true, force: true });
+  });
+
+  it('without a version manager "Run Fix" installs Node.js 24 with npm and the step passes', async () => {
+    const installed = join(home, 'installed-node-version');
+    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log') });
+    const { page } = run;
+    await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
+    expect(await button(page, 'Next').isDisabled()).toBe(true);
+    await button(page, 'Run Fix').click();
+    await page.getByText('Version 24.0.0 — ready').waitFor({ timeout: 30_000 });
+    await expect.poll(() => button(page, 'Next').isEnabled()).toBe(true);
+    expect(readFileSync(join(home, 'npm.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).argv)).toEqual([['install', '-g', 'node@24']]);
+    await shot(page, '6-fixed-with-npm');
+    rmSync(installed, { force: true });
   });
 
   it('walks through environment, agents and instance to the workbench', async () => {

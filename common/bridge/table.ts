@@ -639,6 +639,11 @@ export const ELECTRON_API_NAMESPACES = {
     onValidation: subscription(),
   }),
 
+  sandbox: namespace({}, {
+    start: request(),
+    status: request(),
+  }),
+
   search: namespace({}, {
     setProjectPath: request('rootPath'),
     searchInFiles: request('query'),

@@ -33,7 +33,7 @@ import { registerGitHandlers } from '../git';
 import { registerScriptTestHandlers, registerWebContentsViewHandlers } from '../instance';
 import { registerAcpMcpHandlers, registerMcpServerHandlers, setMcpBridgeWindowGetter } from '../mcp';
 import { registerWorkitemsHandlers } from '../planner';
-import { registerInstanceExplorerHandlers, registerVelmoraHandlers } from '../platform';
+import { registerInstanceExplorerHandlers, registerSandboxHandlers, registerVelmoraHandlers } from '../platform';
 import {
   registerPlaygroundHandlers,
   registerPlaygroundWindowHandlers,
@@ -72,7 +72,13 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
       installPageQuestions(getMainWindow);
     },
   ],
-  ['registerVelmoraHandlers', () => registerVelmoraHandlers({ loadHotDeployer })],
+  [
+    'registerVelmoraHandlers',
+    () => {
+      registerVelmoraHandlers({ loadHotDeployer });
+      registerSandboxHandlers();
+    },
+  ],
   ['registerWidgetDraftHandlers', () => registerWidgetDraftHandlers()],
   ['registerWorkspaceHandlers', () => registerWorkspaceHandlers(getMainWindow)],
   ['registerWorkspaceRegistryHandlers', () => registerWorkspaceRegistryHandlers(createWorkspaceRegistry(userDataDir))],

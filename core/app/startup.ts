@@ -10,7 +10,7 @@ import { autoUpdaterService } from '../app-services';
 import { devServerManager, terminalManager } from '../build';
 import { terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-intel';
 import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
-import { credentialStore, velmoraApi, VELMORA_PARTITION } from '../platform';
+import { credentialStore, sandboxInstance, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedWidgetTestRunner, testBrowserService } from '../preview';
 import { explorerWatcher, extensionsWatcher, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
@@ -319,6 +319,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['preview windows', () => closeAllPlaygroundWindows()],
   ['docs window', () => closeDocsWindow()],
   ['docs server', () => stopDocsServer()],
+  ['sandbox instance', () => sandboxInstance.stop()],
   ['skill-update worker', () => skillUpdateService.stop()],
   ['plug-in host', () => extensionHostManager.stop()],
   ['project watcher', () => projectWatcher.unwatchAll()],

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INSTANCE_DECLARATIONS } from '../../test/fixtures/platform-instance/routes/completions';
+import { INSTANCE_DECLARATIONS } from '../../packages/sandbox-instance';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());

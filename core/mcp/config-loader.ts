@@ -81,10 +81,12 @@ export async function readFigmaToken(): Promise<string | undefined> {
 export async function getVelmoraMcpEnv(): Promise<Record<string, string>> {
   const env: Record<string, string> = {};
   try {
-    const { velmoraApi } = await import('../platform');
+    const { sandboxInstance, velmoraApi } = await import('../platform');
     const config = velmoraApi.getConfig();
     if (config?.instanceUrl) {
       env.VLM_INSTANCE_URL = config.instanceUrl;
+      // the server refuses this machine's addresses but the one of the sandbox it is connected to
+      if (sandboxInstance.url && new URL(config.instanceUrl).origin === sandboxInstance.url) env.VLM_SANDBOX_ORIGIN = sandboxInstance.url;
       const bearer = velmoraApi.getBearerToken();
       env.VLM_AUTH_TYPE = bearer ? 'oauth' : 'bridge';
       if (bearer) env.VLM_ACCESS_TOKEN = bearer;

@@ -1,6 +1,7 @@
 // Signs in the way the instance's own login page does and hands back the session cookies and the
 // CSRF user token. Loaded on first use; keeps no state.
 import { loggers } from '../host/logger';
+import { sandboxInstance } from './sandbox';
 import { checkInstanceTarget, trimBase } from './url-guard';
 
 const log = loggers.velmora;
@@ -30,6 +31,8 @@ const jarText = (jar: Map<string, string>): string => [...jar].map(([name, value
 
 export async function loginBasic(instanceUrl: string, userName: string, password: string): Promise<FormLoginResult> {
   const base = trimBase(instanceUrl);
+  // After a restart the sandbox runs only once a login names it.
+  await sandboxInstance.prepareFor(base);
   const blocked = checkInstanceTarget(base);
   if (blocked) throw new Error(blocked);
 

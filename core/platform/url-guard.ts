@@ -22,14 +22,27 @@ export function isLoopbackHost(hostname: string): boolean {
   return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** The local sandbox instance's origin while the core runs it. */
+let sandboxOrigin: string | null = null;
+
+/** Set by the sandbox as it starts (its origin) and stops (null). */
+export function setSandboxOrigin(origin: string | null): void {
+  sandboxOrigin = origin;
+}
+
 /**
  * The guard plus the transport rule for credentials: every request to an instance carries a
- * password, token or cookie, so a plain-http instance is accepted only on this machine.
+ * password, token or cookie, so a plain-http instance is accepted only on this machine. While the
+ * sandbox runs, its origin is the only one on this machine: another local port could be any
+ * program listening there.
  */
 export function checkInstanceTarget(url: string): string | null {
   const blocked = checkUrlForSsrf(url);
   if (blocked) return blocked;
   const parsed = new URL(url);
+  if (sandboxOrigin !== null && isLoopbackHost(parsed.hostname) && parsed.origin !== sandboxOrigin) {
+    return `Blocked: ${parsed.host} is on this machine but is not the local sandbox instance (${new URL(sandboxOrigin).host}).`;
+  }
   if (parsed.protocol === 'http:' && !isLoopbackHost(parsed.hostname)) {
     return `Blocked: ${parsed.host} uses plain http://; credentials are only sent over https://. Use the instance's https:// address.`;
   }

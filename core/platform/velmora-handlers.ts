@@ -21,6 +21,7 @@ import { systemShell, webSessions } from '../shell';
 import { VELMORA_PARTITION } from './api-window';
 import { credentialStore } from './credential-store';
 import { platformSessionManager } from './session-manager';
+import { sandboxInstance } from './sandbox';
 import { checkInstanceTarget, trimBase } from './url-guard';
 import { velmoraApi, type BatchRequest, type VelmoraApiConfig } from './velmora-api';
 
@@ -107,6 +108,12 @@ function refuseLoginRequest(request: unknown): string | null {
   if (!isNonEmptyString(r.username)) return 'Username is required';
   if (!isNonEmptyString(r.password)) return 'Password is required';
   return checkInstanceTarget(r.instanceUrl);
+}
+
+/** A login to the sandbox's address after a restart starts it first: it runs only when used. */
+async function startSandboxFor(request: unknown): Promise<void> {
+  const url = isPlainObject(request) ? request.instanceUrl : undefined;
+  if (isHttpUrl(url)) await sandboxInstance.prepareFor(url);
 }
 
 function throttled(instanceUrl: string): { success: false; error: string; rateLimited: true } | null {
@@ -316,6 +323,7 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
   });
 
   handleRequest('velmora:testBasicAuth', async (_event, request) => {
+    await startSandboxFor(request);
     const refused = refuseLoginRequest(request);
     if (refused) return { success: false, error: refused };
     const login = request as LoginRequest;

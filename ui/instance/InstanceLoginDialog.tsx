@@ -6,6 +6,7 @@ import { useProfileStore } from '../app-services/profile-store';
 import { Tooltip } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
 import { authService, type SavedProfile } from '../platform/auth-service';
+import { SANDBOX_BUTTON_LABEL, startSandboxInstance } from '../platform/sandbox';
 import { normaliseInstanceUrl } from '../platform/instance-url';
 import { usePlatformSettingsStore } from '../platform/platform-settings';
 import { WebView, type WebViewHandle } from '../shell/web-view';
@@ -126,18 +127,21 @@ export function InstanceLoginDialog({ onSuccess, onClose }: InstanceLoginDialogP
     if (running) return;
     if (!username.trim()) return setLoginError(TEXTS.noUser);
     if (!password.trim()) return setLoginError(TEXTS.noPassword);
+    await signInBasic(resolvedUrl, username, password);
+  };
+
+  const signInBasic = async (url: string, user: string, pass: string) => {
     setLoginError('');
     setFormRunning(true);
-    const url = resolvedUrl;
     const store = useInstanceStore.getState();
     // Recorded first, so the completion finds the same instance and keeps what the login stores.
     store.setInstanceUrl(url);
-    store.setDeployCredentials(username, password);
+    store.setDeployCredentials(user, pass);
     try {
-      const result = await authService.authenticate({ instanceUrl: url, method: 'basic', username, password });
+      const result = await authService.authenticate({ instanceUrl: url, method: 'basic', username: user, password: pass });
       if (result.success) {
-        await authService.saveCredentials(url, username, password);
-        finishInstanceLogin(result.token ?? '', 'basic', url, username, password);
+        await authService.saveCredentials(url, user, pass);
+        finishInstanceLogin(result.token ?? '', 'basic', url, user, pass);
       } else {
         setLoginError(result.error || TEXTS.loginFailed);
       }
@@ -146,6 +150,20 @@ export function InstanceLoginDialog({ onSuccess, onClose }: InstanceLoginDialogP
     } finally {
       setFormRunning(false);
     }
+  };
+
+  // The core starts the sandbox and answers its login, which then goes through the same form login.
+  const connectSandbox = async () => {
+    if (running) return;
+    setUrlError('');
+    setFormRunning(true);
+    const started = await startSandboxInstance();
+    setFormRunning(false);
+    if (!started.ok) return setUrlError(started.error);
+    setResolvedUrl(started.url);
+    setUsername(started.username);
+    setStep('basic-auth');
+    await signInBasic(started.url, started.username, started.password);
   };
 
   const startDialogOAuthLogin = async () => {
@@ -303,6 +321,10 @@ export function InstanceLoginDialog({ onSuccess, onClose }: InstanceLoginDialogP
               </Tooltip>
             ) : null}
           </div>
+          <button type="button" className="btn btn-outline btn-sm" disabled={running} data-testid="use-sandbox" onClick={() => void connectSandbox()}>
+            {formRunning ? <Loader2 size={14} className="animate-spin" aria-hidden /> : null}
+            {SANDBOX_BUTTON_LABEL}
+          </button>
           <SavedConnections
             savedLogins={savedLogins}
             history={instanceHistory}

@@ -5,10 +5,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The user-data folder is fixed when its module loads, so the home is set before anything loads.
 const home = await vi.hoisted(async () => {
-  const { mkdtempSync: makeTemp } = await import('node:fs');
+  const { mkdirSync: makeDir, mkdtempSync: makeTemp, writeFileSync: write } = await import('node:fs');
   const { tmpdir: temp } = await import('node:os');
   const dir = makeTemp(`${temp()}/tb-setup-home-`);
   process.env.HOME = dir;
+  // nvm manages node in this home: the fix is the script the user runs
+  makeDir(`${dir}/.nvm`);
+  write(`${dir}/.nvm/nvm.sh`, '');
+  process.env.NVM_DIR = `${dir}/.nvm`;
   return dir;
 });
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());

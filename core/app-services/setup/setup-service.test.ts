@@ -96,7 +96,11 @@ function fakeLauncher(): Launcher & { windowsChild: (LaunchedProcess & { emit(ev
 }
 
 describe('running the fix script', () => {
-  it('on Linux writes fix-env.sh in a private folder, answers and sends the manual-run message, and polls nothing', async () => {
+  it('on Linux with nvm writes fix-env.sh in a private folder, answers and sends the manual-run message, and polls nothing', async () => {
+    const home = join(scratch, 'home');
+    mkdirSync(join(home, '.nvm'), { recursive: true });
+    writeFileSync(join(home, '.nvm', 'nvm.sh'), '');
+    process.env = { ...savedEnv, HOME: home, NVM_DIR: join(home, '.nvm') };
     const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
     const events: FixScriptEvent[] = [];
     const answer = await service.runFixScript((e) => events.push(e));
@@ -108,6 +112,49 @@ describe('running the fix script', () => {
     expect(events).toEqual([{ channel: 'setup:fixScriptClosed', payload: { code: null, error: text } }]);
     expect(service.isPolling()).toBe(false);
     expect(readFileSync(answer.scriptPath, 'utf8')).toContain(`MARKER='${join(dirname(answer.scriptPath), MARKER_NAME)}'`);
+  });
+
+  describe('on Linux without a version manager', () => {
+    /** A home without nvm, the node, pnpm and npm stand-ins first on PATH, and the versions npm installs. */
+    function machine(env: Record<string, string>) {
+      const home = join(scratch, 'home');
+      mkdirSync(home, { recursive: true });
+      const bin = isolatedPath('node', 'pnpm');
+      symlinkSync(join(FIXTURE_BIN, '..', 'npm', 'npm'), join(bin, 'npm'));
+      const npmLog = join(scratch, 'npm.log');
+      process.env = {
+        ...savedEnv, HOME: home, PATH: `${bin}:${dirname(process.execPath)}`, FAKE_NPM_LOG: npmLog,
+        FAKE_NODE_VERSION_FILE: join(scratch, 'node-version'), FAKE_PNPM_VERSION_FILE: join(scratch, 'pnpm-version'), ...env,
+      };
+      delete process.env.NVM_DIR;
+      return { npmCalls: () => (existsSync(npmLog) ? readFileSync(npmLog, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { argv: string[] }).argv) : []) };
+    }
+    const done = (events: FixScriptEvent[]) => expect.poll(() => events).toHaveLength(1);
+
+    it.each([
+      ['an old node', { FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0' }, [['install', '-g', 'node@24']], { node: '24.0.0', pnpm: '10.2.0' }],
+      ['an old node and no pnpm', { FAKE_NODE_VERSION: 'v20.20.2' }, [['install', '-g', 'node@24', 'pnpm@10']], { node: '24.0.0', pnpm: '10.0.0' }],
+      ['nothing missing', { FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0' }, [], { node: '24.1.0', pnpm: '10.2.0' }],
+    ])('with %s installs what is missing with npm install -g, then the check passes', async (_name, env, calls, after) => {
+      const { npmCalls } = machine(env);
+      const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
+      const events: FixScriptEvent[] = [];
+      const answer = await service.runFixScript((e) => events.push(e));
+      expect(answer.error).toBeUndefined();
+      expect(basename(answer.scriptPath)).toBe('fix-env.sh');
+      await done(events);
+      expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
+      expect(npmCalls()).toEqual(calls);
+      await expect(service.getRuntimeVersions()).resolves.toEqual(after);
+    });
+
+    it('reports a failed install by its exit code', async () => {
+      machine({ FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0', FAKE_NPM_SCENARIO: 'fail' });
+      const events: FixScriptEvent[] = [];
+      await new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() }).runFixScript((e) => events.push(e));
+      await done(events);
+      expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 1 } }]);
+    });
   });
 
   it('follows the marker: its number a second later, null for text, nothing after 300 s, only the newest run', async () => {

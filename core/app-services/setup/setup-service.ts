@@ -7,7 +7,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
 import { getDefaultNvmBin, getPathWithExtras, quotePosixArg, resolveCommandAsync, runFile } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
-import { bashFixScript, powerShellFixScript } from './fix-scripts';
+import { bashFixScript, MIN_NODE_MAJOR, MIN_PNPM_MAJOR, powerShellFixScript } from './fix-scripts';
 
 const log = loggers.app;
 
@@ -64,6 +64,21 @@ async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platf
     log.warn(`[getRuntimeVersions] ${tool} check failed`, { message: errorMessage(error) });
     return null;
   }
+}
+
+export const NPM_INSTALL_LIMIT_MS = 600_000;
+
+/** The major version of a version text, 0 when there is none. */
+function majorOf(version: string | null): number {
+  const major = Number(/^v?(\d+)/.exec(version ?? '')?.[1] ?? 0);
+  return Number.isFinite(major) ? major : 0;
+}
+
+/** nvm or fnm manage node here: the fix script is the way, since it uses them. */
+async function hasVersionManager(env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  const nvmDir = env.NVM_DIR || join(homedir(), '.nvm');
+  if (existsSync(join(nvmDir, 'nvm.sh'))) return true;
+  return isAbsolutePath(await resolveCommandAsync('fnm', { ...env, PATH: getPathWithExtras() }));
 }
 
 export interface LaunchCommand {
@@ -169,6 +184,13 @@ export class SetupService {
     rmSync(scriptPath, { force: true });
     writeFileSync(scriptPath, windows ? powerShellFixScript(marker) : bashFixScript(marker), { encoding: 'utf8', mode: 0o700, flag: 'wx' });
 
+    if (this.platform === 'linux' && !(await hasVersionManager())) {
+      this.stopPolling();
+      this.currentWindowProcess = null;
+      void this.installWithNpm(send);
+      return { scriptPath };
+    }
+
     if (this.platform === 'linux') {
       const error = `Auto-launch isn't supported on Linux yet. Run the script manually: bash "${scriptPath}"`;
       log.warn('[runFixScript] Auto-launch not supported on Linux', { scriptPath });
@@ -206,6 +228,38 @@ export class SetupService {
     this.startPolling(marker, send);
     log.info('[runFixScript] Script launched in native terminal', { scriptPath, platform: this.platform });
     return launchError === undefined ? { scriptPath } : { scriptPath, error: launchError };
+  }
+
+  /**
+   * Linux without a version manager: Node.js and pnpm from the npm registry's own packages, by
+   * argument list, then the page checks again. Only what is missing or too old is installed.
+   */
+  private async installWithNpm(send: (event: FixScriptEvent) => void): Promise<void> {
+    const env = await probeEnvironment();
+    const node = await probeVersion('node', env, this.platform);
+    const pnpm = await probeVersion('pnpm', env, this.platform);
+    const specs = [
+      ...(majorOf(node) < MIN_NODE_MAJOR ? [`node@${MIN_NODE_MAJOR}`] : []),
+      ...(majorOf(pnpm) < MIN_PNPM_MAJOR ? [`pnpm@${MIN_PNPM_MAJOR}`] : []),
+    ];
+    if (specs.length === 0) {
+      send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
+      return;
+    }
+    const npm = await resolveCommandAsync('npm', env);
+    if (!isAbsolutePath(npm)) {
+      send({ channel: 'setup:fixScriptClosed', payload: { code: null, error: 'npm was not found on PATH. Install Node.js 24 by hand (see the README), then press Recheck environment.' } });
+      return;
+    }
+    log.info('[runFixScript] Installing from the npm registry', { specs });
+    try {
+      await runFile(npm, ['install', '-g', ...specs], { timeout: NPM_INSTALL_LIMIT_MS, env, cwd: homedir() });
+      send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      log.warn('[runFixScript] npm install -g failed', { specs, message: errorMessage(error) });
+      send({ channel: 'setup:fixScriptDone', payload: { exitCode: typeof code === 'number' ? code : 1 } });
+    }
   }
 
   private startPolling(marker: string, send: (event: FixScriptEvent) => void): void {

@@ -5,7 +5,7 @@ import { useAcpRegistryStore } from '../../agent-store';
 import { Popover, Spinner } from '../../chrome/kit';
 import { useInstanceStore } from '../../instance';
 import { AgentRegistryPanel } from '../../models-agents';
-import { usePlatformSettingsStore } from '../../platform';
+import { SANDBOX_BUTTON_LABEL, startSandboxInstance, usePlatformSettingsStore } from '../../platform';
 import { APP_DISPLAY_NAME } from '../app-info';
 import { openProductDocs } from '../docs-url';
 import { ENV_FIX_TOOLS, manualEnvFixCommands, useEnvFixScript, useRuntimeEnvCheck } from '../runtime-env';
@@ -135,6 +135,30 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
     try {
       const outcome = await submitSetupSignIn(confirmedUrl, username, password);
       if (!outcome.ok) setSignInError(outcome.error ?? null);
+      else {
+        setWarning(outcome.warning ?? null);
+        setStep('success');
+      }
+    } finally {
+      setConnecting(false);
+    }
+  };
+
+  // The sandbox's login goes through the same sign-in as a typed one, and is saved the same way.
+  const connectSandbox = async () => {
+    setUrlError(null);
+    setSignInError(null);
+    setConnecting(true);
+    try {
+      const started = await startSandboxInstance();
+      if (!started.ok) {
+        setUrlError(started.error);
+        return;
+      }
+      setUrlInput(started.url);
+      setUsername(started.username);
+      const outcome = await submitSetupSignIn(started.url, started.username, started.password);
+      if (!outcome.ok) setUrlError(outcome.error ?? null);
       else {
         setWarning(outcome.warning ?? null);
         setStep('success');
@@ -325,9 +349,14 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                 }}
               />
             </label>
-            <div>
-              <button type="button" className="btn btn-sm" disabled={!urlInput} onClick={acceptUrl}>
+            <div className="flex flex-wrap items-center gap-2">
+              <button type="button" className="btn btn-sm" disabled={!urlInput || connecting} onClick={acceptUrl}>
                 Connect
+              </button>
+              <span className="text-sm opacity-60">or</span>
+              <button type="button" className="btn btn-sm btn-outline" disabled={connecting} onClick={() => void connectSandbox()} data-testid="use-sandbox">
+                {connecting && <span className="loading loading-spinner loading-xs" />}
+                {SANDBOX_BUTTON_LABEL}
               </button>
             </div>
             {urlError ? (

@@ -51,6 +51,20 @@ describe('instance URL guard', () => {
     else await expect(outcome).rejects.toThrow(message);
   });
 
+  it('admits exactly the sandbox origin the workbench names, and only one on 127.0.0.1', async () => {
+    vi.stubEnv('VLM_SANDBOX_ORIGIN', 'http://127.0.0.1:41234');
+    try {
+      await expect(assertInstanceTarget('http://127.0.0.1:41234/api/kel/table/x')).resolves.toBeUndefined();
+      for (const url of ['http://127.0.0.1:41235/', 'http://localhost:41234/', 'https://127.0.0.1:41234/', 'http://[::1]:41234/', 'http://169.254.169.254/']) {
+        await expect(assertInstanceTarget(url)).rejects.toThrow(/^Blocked: /);
+      }
+      vi.stubEnv('VLM_SANDBOX_ORIGIN', 'http://10.0.0.5:41234');
+      await expect(assertInstanceTarget('http://10.0.0.5:41234/')).rejects.toThrow(/plain http/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('the synchronous guard alone lets private and public hosts pass', () => {
     expect(() => validateUrlForSsrf('https://10.1.2.3/')).not.toThrow();
     expect(() => validateUrlForSsrf('http://2130706434/')).toThrow('Blocked: 127.0.0.2');

@@ -117,10 +117,25 @@ export function setResolver(next: Resolver | null): void {
 }
 
 /**
+ * The workbench's local sandbox instance, named by the workbench in `VLM_SANDBOX_ORIGIN` while it
+ * runs: the one address on this machine a request may go to, and only on 127.0.0.1.
+ */
+export function isSandboxTarget(url: string): boolean {
+  const origin = process.env.VLM_SANDBOX_ORIGIN;
+  if (!origin || !/^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(origin)) return false;
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The full check before an instance request: the URL guard, https only, and the addresses the
  * host name resolves to. A name that does not resolve is left to the request's own failure.
  */
 export async function assertInstanceTarget(url: string): Promise<void> {
+  if (isSandboxTarget(url)) return;
   validateUrlForSsrf(url);
   assertSecureInstanceUrl(url);
   const host = new URL(url).hostname;
