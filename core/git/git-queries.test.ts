@@ -128,7 +128,7 @@ describe('git:status', () => {
       const repo = scratch.repo({ 'inner/a.txt': 'a\n' });
       return join(repo, 'inner');
     }, { isRepo: false, isOwnRepo: false, repoRoot: null, branch: '', entries: [], gitAvailable: true }],
-  ])('%s', async (_name, build, expected) => {
+  ])('%s', async (_name, build, expected: { entries?: unknown[] } & Record<string, unknown>) => {
     const answer = await invoke('status', build());
     expect(answer.success).toBe(true);
     if (expected.entries && expected.entries.length > 1) {

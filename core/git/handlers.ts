@@ -1,6 +1,6 @@
 // The `git:` channels: sender check, the project folder, each channel's own arguments, then the
 // query or operation. A failure answers `success` false with git's own text.
-import type { RebasePlanItem } from '../../common/git/types';
+import type { RebasePlanItem } from '../../common/git';
 import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, REASONS } from '../../common/ipc/validators';
 import { handleRequest, isPathInsideRoot } from '../host/ipc';

@@ -2,7 +2,7 @@
 import { lstatSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { GitCommitAnswer, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitSyncAnswer, RebasePlanItem } from '../../common/git/types';
+import type { GitCommitAnswer, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitSyncAnswer, RebasePlanItem } from '../../common/git';
 import { isPathInsideRoot } from '../host/ipc/path-inside-root';
 import { buildRebaseTodo, parseRemotes, parseStashList, readCommitHash } from './parsers';
 import { listConflictedFiles, READ_ONLY } from './queries';

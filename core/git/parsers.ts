@@ -10,7 +10,7 @@ import type {
   GitStashEntry,
   GitStatusEntry,
   RebasePlanItem,
-} from '../../common/git/types';
+} from '../../common/git';
 
 export const UNCOMMITTED_SHA = '0'.repeat(40);
 

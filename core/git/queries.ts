@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
-import type { BlameResult, GitBranchInfo, GitDiffTarget, GitGraphEntry, GitLogEntry, GitRebaseStatus, GitStatusResult } from '../../common/git/types';
+import type { BlameResult, GitBranchInfo, GitDiffTarget, GitGraphEntry, GitLogEntry, GitRebaseStatus, GitStatusResult } from '../../common/git';
 import { chooseBaseBranch, parseBlamePorcelain, parseBranchList, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
 import { execGit, getRepoTopLevel, hasGitDir, isBinaryContent, runGit } from './runner';
 

@@ -67,7 +67,8 @@ function failureOf(error: unknown, args: readonly string[], options: GitRunOptio
   } else if (raw.outputLimit) {
     message = `git ${subcommand}: ${raw.message.replace(/^\S+ /, '')}`;
   } else if (typeof raw.code === 'number') {
-    const text = stderr.trim();
+    // "nothing to commit" and similar answers come on standard output alone.
+    const text = stderr.trim() || stdout.trim();
     message = `Command failed: git ${args.join(' ')}${text ? `\n${text}` : ` (exit code ${raw.code})`}`;
   } else {
     message = raw.message;
