@@ -176,6 +176,32 @@ describe('pull, push and fetch', () => {
     expect(git(repo, 'branch', '-r')).not.toContain('origin/gone');
   });
 
+  it('runs ssh in batch mode unless the user set an ssh command of their own', async () => {
+    // A probe in place of ssh: it records how git started it and fails, as an unreachable host would.
+    const bin = scratch.folder('ssh-probe');
+    const record = join(bin, 'calls');
+    const probe = (name: string) => {
+      writeFileSync(join(bin, name), `#!/bin/sh\necho "${name} $*" >> '${record}'\nexit 255\n`, { mode: 0o755 });
+    };
+    probe('ssh');
+    probe('own-ssh');
+    const saved = process.env.PATH;
+    process.env.PATH = `${bin}:${saved}`;
+    try {
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      git(repo, 'remote', 'add', 'origin', 'ssh://git@host.invalid/r.git');
+      expect((await invoke('fetch', repo)).success).toBe(false);
+      expect(readFileSync(record, 'utf8')).toMatch(/^ssh -o BatchMode=yes .*host\.invalid/);
+      writeFileSync(record, '');
+      git(repo, 'config', 'core.sshCommand', join(bin, 'own-ssh'));
+      expect((await invoke('fetch', repo)).success).toBe(false);
+      expect(readFileSync(record, 'utf8')).toMatch(/^own-ssh .*host\.invalid/);
+      expect(readFileSync(record, 'utf8')).not.toContain('BatchMode');
+    } finally {
+      process.env.PATH = saved;
+    }
+  });
+
   describe('a remote that accepts and never answers', () => {
     let server: Server;
     const sockets = new Set<Socket>();
