@@ -107,7 +107,7 @@ describe('home screens in the running app', () => {
     await panel.getByText('Not recognised as an KOB project').waitFor();
     await panel.getByText('apps', { exact: true }).waitFor();
     await panel.getByRole('button', { name: 'Import Anyway' }).click();
-    // Without git the check finds no repository and ends.
+    // A folder that is no repository: the check ends there.
     await dialog.getByText('No git repository').waitFor();
     await page.screenshot({ path: join(SHOTS, 'import-anyway.png') });
     await dialog.getByRole('button', { name: 'Open Anyway' }).click();

@@ -104,9 +104,9 @@ describe('channel registration', () => {
       }
     }
     expect(missing).toEqual([]);
-    await expect(b.fake.invoke('git:status', ['/tmp'], { window: mainOf(b) })).resolves.toEqual({
-      success: false,
-      error: 'Git is not available yet.',
+    await expect(b.fake.invoke('git:status', ['/tmp'], { window: mainOf(b) })).resolves.toMatchObject({
+      success: true,
+      data: { isRepo: false, gitAvailable: true },
     });
     await expect(b.fake.invoke('pipeline:read', ['/no/such/project'], { window: mainOf(b) })).resolves.toEqual({
       config: { extends: 'mivo-default' },

@@ -1,5 +1,3 @@
-// Git: core side.
-import { installUnavailableRequests } from '../host/ipc';
-export function registerGitHandlers(): void {
-  installUnavailableRequests('Git', [{ ns: 'git' }]);
-}
+// Git: core side. The one git runner, the repository queries and operations, and the `git:` channels.
+export { execGit, getRepoTopLevel, GIT_MAX_OUTPUT, hasGitDir, isBinaryContent, resolveGitBinary, runGit, type GitFailure, type GitRunOptions } from './runner';
+export { registerGitHandlers } from './handlers';

@@ -381,3 +381,23 @@ describe('names and shells', () => {
     expect(env.getClaudeConfigDir()).toBe('/cfg');
   });
 });
+
+describe('runFile', () => {
+  it('fails a run whose stream passes the output limit and ends the program', async () => {
+    const marker = join(home, 'still-running');
+    const script = `head -c 5000 /dev/zero; sleep 2; touch ${env.quotePosixArg(marker)}`;
+    await expect(env.runFile('/bin/sh', ['-c', script], { maxOutput: 4096 })).rejects.toMatchObject({ message: '/bin/sh wrote more than 4096 bytes to stdout', outputLimit: true });
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('keeps output up to the limit, counted in bytes, and both streams attached to a failure', async () => {
+    expect(await env.runFile('/bin/sh', ['-c', 'printf äö'], { maxOutput: 4 })).toEqual({ stdout: 'äö', stderr: '' });
+    await expect(env.runFile('/bin/sh', ['-c', 'printf äöü'], { maxOutput: 4 })).rejects.toThrow('more than 4 bytes');
+    await expect(env.runFile('/bin/sh', ['-c', 'echo out; echo err >&2; exit 2'], {})).rejects.toMatchObject({ code: 2, stdout: 'out\n', stderr: 'err\n' });
+  });
+
+  it('sets no time limit when none is given', async () => {
+    expect((await env.runFile('/bin/sh', ['-c', 'sleep 1; echo done'], {})).stdout).toBe('done\n');
+  });
+});

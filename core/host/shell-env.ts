@@ -89,7 +89,10 @@ export interface ChildOutput {
 }
 
 export interface RunOptions {
-  timeout: number;
+  /** Milliseconds until the program's group is killed; none: it runs until it ends. */
+  timeout?: number;
+  /** Bytes each output stream may carry; past it the group is killed and the run fails. None: collecting stops silently at 16 MiB. */
+  maxOutput?: number;
   env?: NodeJS.ProcessEnv;
   cwd?: string;
   /** Written to the program's standard input, which is then closed. */
@@ -100,6 +103,7 @@ export interface RunOptions {
  * Runs a program without a shell and collects its output. At the time-out the program and
  * everything it started (its process group) get SIGKILL and the promise rejects at once, even if
  * a grandchild still holds the output pipes open. A non-zero exit rejects with `stdout` attached.
+ * With `maxOutput`, a stream that passes it ends the group the same way and the run fails.
  */
 export function runFile(file: string, args: readonly string[], options: RunOptions): Promise<ChildOutput> {
   return new Promise((resolve, reject) => {
@@ -109,12 +113,25 @@ export function runFile(file: string, args: readonly string[], options: RunOptio
     let stdout = '';
     let stderr = '';
     let settled = false;
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      if (stdout.length < MAX_OUTPUT) stdout += chunk;
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      if (stderr.length < MAX_OUTPUT) stderr += chunk;
-    });
+    const limit = options.maxOutput;
+    const bytes = { stdout: 0, stderr: 0 };
+    const collect = (stream: 'stdout' | 'stderr', chunk: string) => {
+      if (limit === undefined) {
+        if (stream === 'stdout' && stdout.length < MAX_OUTPUT) stdout += chunk;
+        if (stream === 'stderr' && stderr.length < MAX_OUTPUT) stderr += chunk;
+        return;
+      }
+      bytes[stream] += Buffer.byteLength(chunk, 'utf8');
+      if (bytes[stream] > limit) {
+        stop();
+        finish(Object.assign(new Error(`${file} wrote more than ${limit} bytes to ${stream}`), { outputLimit: true, killed: true, signal: 'SIGKILL' }));
+        return;
+      }
+      if (stream === 'stdout') stdout += chunk;
+      else stderr += chunk;
+    };
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => collect('stdout', chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => collect('stderr', chunk));
     // A program must never wait for input it will not get.
     child.stdin.on('error', () => {});
     child.stdin.end(options.input);
@@ -125,7 +142,7 @@ export function runFile(file: string, args: readonly string[], options: RunOptio
       if (error) reject(Object.assign(error, { stdout, stderr }));
       else resolve({ stdout, stderr });
     };
-    const timer = setTimeout(() => {
+    function stop(): void {
       try {
         if (ownGroup && child.pid) process.kill(-child.pid, 'SIGKILL');
         else child.kill('SIGKILL');
@@ -134,8 +151,14 @@ export function runFile(file: string, args: readonly string[], options: RunOptio
       }
       child.stdout.destroy();
       child.stderr.destroy();
-      finish(Object.assign(new Error(`${file} timed out after ${options.timeout} ms`), { killed: true, signal: 'SIGKILL' }));
-    }, options.timeout);
+    }
+    const timer =
+      options.timeout === undefined
+        ? undefined
+        : setTimeout(() => {
+            stop();
+            finish(Object.assign(new Error(`${file} timed out after ${options.timeout} ms`), { killed: true, signal: 'SIGKILL' }));
+          }, options.timeout);
     child.on('error', (error) => finish(error));
     child.on('close', (code, signal) => {
       if (code === 0) finish(null);

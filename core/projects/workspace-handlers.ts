@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { invalidParam, ipcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, REASONS } from '../../common/ipc/validators';
 import { agentDeployer } from '../agents/catalogue';
+import { resolveGitBinary } from '../git';
 import { guarded, handleRequest } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { runFile } from '../host/shell-env';
@@ -66,7 +67,7 @@ class CloneError extends Error {
 export async function runGitClone(repoUrl: string, destination: string, timeoutMs = CLONE_TIMEOUT_MS): Promise<void> {
   try {
     // the runner gives git its own process group, so a time-out also ends its transport helpers
-    await runFile('git', ['-c', 'protocol.ext.allow=never', 'clone', '--', repoUrl, destination], {
+    await runFile(resolveGitBinary(), ['-c', 'protocol.ext.allow=never', 'clone', '--', repoUrl, destination], {
       timeout: timeoutMs,
       env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
     });

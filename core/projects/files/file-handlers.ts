@@ -7,6 +7,7 @@ import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, normalize, resolve } from 'node:path';
 import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
+import { resolveGitBinary } from '../../git';
 import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { loggers } from '../../host/logger';
@@ -46,7 +47,7 @@ const refused = (error: string): IpcFailure => ({ success: false, error });
 /** Runs `git checkout -- <file>` in the project, by argv and within the time limit. */
 export function gitCheckout(projectPath: string, filePath: string, timeoutMs = GIT_CHECKOUT_TIMEOUT_MS): Promise<void> {
   return new Promise((resolveDone, reject) => {
-    execFile('git', ['checkout', '--', filePath], { cwd: projectPath, timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, (error, _stdout, stderr) => {
+    execFile(resolveGitBinary(), ['checkout', '--', filePath], { cwd: projectPath, timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, (error, _stdout, stderr) => {
       if (!error) return resolveDone();
       const text = String(stderr).trim();
       if (error.killed) return reject(new Error(`git checkout timed out after ${timeoutMs} ms`));

@@ -7,6 +7,7 @@ import { appendFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpat
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { SHADOW_GIT_HOME_DIR } from '../../../../common/user-data-paths';
 import { isSafePath } from '../../../../common/ipc/validators';
+import { resolveGitBinary } from '../../../git';
 import { isPathInsideRoot } from '../../../host/ipc/path-inside-root';
 import { loggers } from '../../../host/logger';
 import { entryExists } from '../../../host/real-paths';
@@ -170,7 +171,7 @@ export class CheckpointStore {
       };
       const gitOptions = { cwd: project, env, timeout: GIT_TIMEOUT_MS, maxBuffer: GIT_MAX_OUTPUT, encoding: 'utf8' as const, windowsHide: true };
       try {
-        execFile('git', fullArgs, gitOptions, (error, stdout, stderr) => {
+        execFile(resolveGitBinary(), fullArgs, gitOptions, (error, stdout, stderr) => {
           if (!error) return finish({ stdout, stderr, code: 0 });
           // A numeric code is the exit status; otherwise git did not start, or was killed.
           const exitCode = (error as { code?: unknown }).code;

@@ -1,0 +1,112 @@
+// The records the git channels answer with, shared by the core and the pages.
+
+export interface GitStatusEntry {
+  /** Relative to the project folder; an untracked folder keeps git's trailing "/". */
+  path: string;
+  /** "?" untracked, "A" added, "D" deleted, "R" renamed, "M" any other change. */
+  status: '?' | 'A' | 'D' | 'R' | 'M';
+  staged: boolean;
+  unstaged: boolean;
+}
+
+export interface GitStatusResult {
+  branch: string;
+  isRepo: boolean;
+  isOwnRepo: boolean;
+  repoRoot: string | null;
+  isDirty: boolean;
+  entries: GitStatusEntry[];
+  staged: number;
+  unstaged: number;
+  untracked: number;
+  ahead: number;
+  behind: number;
+  /** Only in the not-a-repository answer. */
+  gitAvailable?: boolean;
+}
+
+export interface GitDiffTarget {
+  filePath: string;
+  original: string;
+  modified: string;
+}
+
+export interface BlameCommit {
+  sha: string;
+  shortSha: string;
+  author: string;
+  authorMail: string;
+  authorTime: number;
+  summary: string;
+  isUncommitted: boolean;
+}
+
+export interface BlameResult {
+  /** Entry i: the sha of line i+1. */
+  lines: string[];
+  commits: Record<string, BlameCommit>;
+}
+
+export interface GitLogEntry {
+  hash: string;
+  shortHash: string;
+  message: string;
+  author: string;
+  date: string;
+}
+
+export interface GitGraphEntry extends GitLogEntry {
+  refs: string[];
+  parents: string[];
+}
+
+export interface GitBranchInfo {
+  name: string;
+  isCurrent: boolean;
+  isRemote: boolean;
+  lastCommitHash: string;
+  lastCommitMessage: string;
+  lastCommitDate: string;
+  baseBranch: string | null;
+}
+
+export interface GitRebaseStatus {
+  inProgress: boolean;
+  conflicts: string[];
+  currentStep?: number;
+  totalSteps?: number;
+}
+
+export interface GitRemoteInfo {
+  name: string;
+  url: string;
+  type: 'fetch' | 'push';
+}
+
+export interface GitStashEntry {
+  index: number;
+  message: string;
+}
+
+export interface GitCommitAnswer {
+  hash: string;
+}
+
+export interface GitSyncAnswer {
+  summary: string;
+}
+
+export type RebaseAction = 'pick' | 'squash' | 'fixup' | 'reword' | 'drop';
+
+export interface RebasePlanItem {
+  hash: string;
+  message: string;
+  action: RebaseAction;
+}
+
+export interface GitRebaseResult {
+  success: boolean;
+  status: 'completed' | 'conflict' | 'error';
+  conflicts?: string[];
+  error?: string;
+}

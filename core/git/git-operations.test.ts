@@ -1,0 +1,335 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
+
+import * as shell from '../shell';
+import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
+import { configureSenderCheck } from '../host/ipc/sender';
+import { Logger } from '../host/logger';
+import { descendantsOf } from '../../test/fixtures/process-tree';
+import { registerGitHandlers } from './handlers';
+import { setNetworkTimeLimitForTests } from './operations';
+import { commitFile, git, GLOBAL_CONFIG, isolateGit, Scratch, write } from './test-repos';
+
+const fake = fakeOf(shell);
+type Answer = { success: boolean; data?: any; error?: string };
+const invoke = (channel: string, ...args: unknown[]) => fake.invoke(`git:${channel}`, args) as Promise<Answer>;
+const scratch = new Scratch();
+const subjects = (repo: string) => git(repo, 'log', '--format=%s').split('\n');
+
+beforeAll(() => {
+  isolateGit();
+  configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
+  registerGitHandlers();
+});
+afterAll(() => scratch.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  writeFileSync(process.env.GIT_CONFIG_GLOBAL!, GLOBAL_CONFIG);
+});
+
+describe('git:init', () => {
+  it.each([
+    ['an empty folder becomes a repository without commits', {}, (folder: string) => expect(() => git(folder, 'rev-parse', 'HEAD')).toThrow()],
+    ['files are committed as "Initial commit"', { 'a.txt': 'a\n', 'src/b.ts': 'b\n' }, (folder: string) => {
+      expect(subjects(folder)).toEqual(['Initial commit']);
+      expect(git(folder, 'ls-files').split('\n')).toEqual(['a.txt', 'src/b.ts']);
+    }],
+  ])('%s', async (_name, files, check) => {
+    const folder = scratch.folder();
+    write(folder, files);
+    expect(await invoke('init', folder)).toEqual({ success: true });
+    expect(existsSync(join(folder, '.git'))).toBe(true);
+    check(folder);
+  });
+
+  it('fails without an author identity although the repository exists, and logs it', async () => {
+    writeFileSync(process.env.GIT_CONFIG_GLOBAL!, '[user]\n\tuseConfigOnly = true\n[init]\n\tdefaultBranch = main\n');
+    const logged: unknown[][] = [];
+    vi.spyOn(Logger.prototype, 'log').mockImplementation(function (this: Logger, level, message, metadata) {
+      if (this.category === 'Workspace') logged.push([level, message, metadata]);
+    });
+    const folder = scratch.folder();
+    write(folder, { 'a.txt': 'a\n' });
+    const answer = await invoke('init', folder);
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/Command failed: git commit -m Initial commit\n[\s\S]*(identity|email)/i);
+    expect(existsSync(join(folder, '.git'))).toBe(true);
+    expect(logged).toEqual([['error', 'git:init failed', expect.objectContaining({ projectPath: folder })]]);
+  });
+});
+
+describe('commits, remotes, branches, stashes, staging', () => {
+  it('git:commit with nothing to commit fails', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    const answer = await invoke('commit', repo, 'again');
+    expect(answer).toEqual({ success: false, error: expect.stringContaining('nothing to commit') });
+  });
+
+  it('git:commit answers the new commit’s hash, read from the root-commit line too', async () => {
+    const repo = scratch.repo();
+    write(repo, { 'a.txt': 'a\n' });
+    const answer = await invoke('commit', repo, 'first one');
+    expect(answer).toEqual({ success: true, data: { hash: git(repo, 'rev-parse', '--short', 'HEAD') } });
+    write(repo, { 'b.txt': 'b\n', 'c.txt': 'c\n' });
+    git(repo, 'add', 'b.txt');
+    expect((await invoke('commitStaged', repo, 'only b')).data.hash).toBe(git(repo, 'rev-parse', '--short', 'HEAD'));
+    expect(git(repo, 'status', '--porcelain')).toBe('?? c.txt');
+  });
+
+  it('git:setRemoteUrl adds a missing remote; git:remotes lists both directions', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    expect(await invoke('setRemoteUrl', repo, 'origin', 'https://example.test/r.git')).toEqual({ success: true });
+    expect(await invoke('setRemoteUrl', repo, 'origin', 'https://example.test/s.git')).toEqual({ success: true });
+    expect((await invoke('remotes', repo)).data).toEqual([
+      { name: 'origin', url: 'https://example.test/s.git', type: 'fetch' },
+      { name: 'origin', url: 'https://example.test/s.git', type: 'push' },
+    ]);
+    expect(await invoke('addRemote', repo, 'up', '--upload-pack=touch x')).toEqual({ success: true });
+    expect(git(repo, 'remote', 'get-url', 'up')).toBe('--upload-pack=touch x');
+    expect(await invoke('removeRemote', repo, 'up')).toEqual({ success: true });
+    expect(git(repo, 'remote')).toBe('origin');
+  });
+
+  it('git:deleteBranch of an unmerged branch fails without force and succeeds with it', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    expect(await invoke('createBranch', repo, 'topic')).toEqual({ success: true });
+    commitFile(repo, 't.txt', 't\n');
+    expect(await invoke('switchBranch', repo, 'main')).toEqual({ success: true });
+    const refused = await invoke('deleteBranch', repo, 'topic');
+    expect(refused).toEqual({ success: false, error: expect.stringContaining('not fully merged') });
+    expect(await invoke('deleteBranch', repo, 'topic', true)).toEqual({ success: true });
+    expect(git(repo, 'branch', '--format=%(refname:short)')).toBe('main');
+  });
+
+  it('creates a branch at a start point, refuses a bad name, and never takes a branch name for a file', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    const first = git(repo, 'rev-parse', 'HEAD');
+    commitFile(repo, 'b.txt', 'b\n');
+    expect(await invoke('createBranch', repo, 'old', first)).toEqual({ success: true });
+    expect(git(repo, 'rev-parse', 'HEAD')).toBe(first);
+    expect(await invoke('createBranch', repo, 'bad..name')).toEqual({ success: false, error: expect.stringContaining('not a valid branch name') });
+    write(repo, { 'a.txt': 'edited\n' });
+    expect((await invoke('switchBranch', repo, 'a.txt')).success).toBe(false);
+    expect(readFileSync(join(repo, 'a.txt'), 'utf8')).toBe('edited\n');
+  });
+
+  it('git:stashList keeps a "|" inside a message; stash and pop round-trip untracked files', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    write(repo, { 'a.txt': 'changed\n', 'new.txt': 'n\n' });
+    expect(await invoke('stash', repo, 'left | right')).toEqual({ success: true });
+    expect(existsSync(join(repo, 'new.txt'))).toBe(false);
+    write(repo, { 'a.txt': 'again\n' });
+    expect(await invoke('stash', repo)).toEqual({ success: true });
+    expect((await invoke('stashList', repo)).data).toEqual([
+      { index: 0, message: expect.stringMatching(/^WIP on main/) },
+      { index: 1, message: 'On main: left | right' },
+    ]);
+    expect(await invoke('stashPop', repo)).toEqual({ success: true });
+    expect(readFileSync(join(repo, 'a.txt'), 'utf8')).toBe('again\n');
+  });
+
+  it('stages and unstages a file, also in a repository without commits', async () => {
+    for (const repo of [scratch.repo({ 'a.txt': 'a\n' }), scratch.repo()]) {
+      write(repo, { 'n.txt': 'n\n' });
+      expect(await invoke('stageFile', repo, 'n.txt')).toEqual({ success: true });
+      expect(git(repo, 'status', '--porcelain')).toBe('A  n.txt');
+      expect(await invoke('unstageFile', repo, 'n.txt')).toEqual({ success: true });
+      expect(git(repo, 'status', '--porcelain')).toBe('?? n.txt');
+    }
+  });
+});
+
+describe('pull, push and fetch', () => {
+  it('git:push with setUpstream pushes -u origin <branch>; without it fails with git’s no-upstream text', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    const bare = scratch.remote(repo);
+    git(repo, 'checkout', '-q', '-b', 'feature');
+    commitFile(repo, 'f.txt', 'f\n');
+    const plain = await invoke('push', repo);
+    expect(plain).toEqual({ success: false, error: expect.stringContaining('has no upstream branch') });
+    const pushed = await invoke('push', repo, true);
+    expect(pushed.success).toBe(true);
+    expect(pushed.data.summary).toContain('feature');
+    expect(git(bare, 'rev-parse', 'feature')).toBe(git(repo, 'rev-parse', 'HEAD'));
+    expect(git(repo, 'rev-parse', '--abbrev-ref', 'feature@{upstream}')).toBe('origin/feature');
+  });
+
+  it('git:pull brings the remote’s commits and answers git’s summary; git:fetch prunes', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    const bare = scratch.remote(repo);
+    const other = scratch.folder('clone');
+    git(other, 'clone', '-q', bare, '.');
+    commitFile(other, 'theirs.txt', 't\n', 'theirs');
+    git(other, 'push', '-q', 'origin', 'main', 'main:gone');
+    expect(await invoke('fetch', repo)).toEqual({ success: true });
+    expect(git(repo, 'branch', '-r')).toContain('origin/gone');
+    git(other, 'push', '-q', 'origin', ':gone');
+    const pulled = await invoke('pull', repo);
+    expect(pulled).toEqual({ success: true, data: { summary: expect.stringContaining('theirs.txt') } });
+    expect(subjects(repo)[0]).toBe('theirs');
+    expect(await invoke('fetch', repo)).toEqual({ success: true });
+    expect(git(repo, 'branch', '-r')).not.toContain('origin/gone');
+  });
+
+  it('runs ssh in batch mode unless the user set an ssh command of their own', async () => {
+    // A probe in place of ssh: it records how git started it and fails, as an unreachable host would.
+    const bin = scratch.folder('ssh-probe');
+    const record = join(bin, 'calls');
+    const probe = (name: string) => {
+      writeFileSync(join(bin, name), `#!/bin/sh\necho "${name} $*" >> '${record}'\nexit 255\n`, { mode: 0o755 });
+    };
+    probe('ssh');
+    probe('own-ssh');
+    const saved = process.env.PATH;
+    process.env.PATH = `${bin}:${saved}`;
+    try {
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      git(repo, 'remote', 'add', 'origin', 'ssh://git@host.invalid/r.git');
+      expect((await invoke('fetch', repo)).success).toBe(false);
+      expect(readFileSync(record, 'utf8')).toMatch(/^ssh -o BatchMode=yes .*host\.invalid/);
+      writeFileSync(record, '');
+      git(repo, 'config', 'core.sshCommand', join(bin, 'own-ssh'));
+      expect((await invoke('fetch', repo)).success).toBe(false);
+      expect(readFileSync(record, 'utf8')).toMatch(/^own-ssh .*host\.invalid/);
+      expect(readFileSync(record, 'utf8')).not.toContain('BatchMode');
+    } finally {
+      process.env.PATH = saved;
+    }
+  });
+
+  describe('a remote that accepts and never answers', () => {
+    let server: Server;
+    const sockets = new Set<Socket>();
+    beforeAll(async () => {
+      server = createServer((socket) => {
+        sockets.add(socket);
+        socket.on('error', () => {});
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      setNetworkTimeLimitForTests(1500);
+    });
+    afterAll(() => {
+      setNetworkTimeLimitForTests(null);
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    });
+
+    it('ends git:fetch at the time limit and leaves no git process behind', async () => {
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      const port = (server.address() as { port: number }).port;
+      git(repo, 'remote', 'add', 'origin', `http://127.0.0.1:${port}/r.git`);
+      expect(await invoke('fetch', repo)).toEqual({ success: false, error: 'git fetch timed out after 1.5 s' });
+      expect(sockets.size).toBeGreaterThan(0);
+      await expect.poll(() => descendantsOf(process.pid, (args) => /\bgit\b|git-remote/.test(args))).toEqual([]);
+    });
+  });
+});
+
+describe('git:rebase', () => {
+  /** main with `base`, then commits one, two, three; answers the repository and the plan git would propose. */
+  function threeCommits(): { repo: string; base: string; plan: { hash: string; message: string; action: string }[] } {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    const base = git(repo, 'rev-parse', 'HEAD');
+    for (const name of ['one', 'two', 'three']) commitFile(repo, `${name}.txt`, `${name}\n`, name);
+    const plan = git(repo, 'log', '--reverse', '--format=%h|%s', `${base}..HEAD`)
+      .split('\n')
+      .map((line) => ({ hash: line.split('|')[0]!, message: line.split('|')[1]!, action: 'pick' }));
+    return { repo, base, plan };
+  }
+  const leftovers = () => readdirSync(tmpdir()).filter((name) => name.startsWith('kob-rebase-'));
+
+  afterEach(() => {
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('squashes, rewords and drops without waiting for an editor', async () => {
+    const { repo, base, plan } = threeCommits();
+    const answer = await invoke('rebase', repo, base, [
+      { ...plan[0], action: 'reword' },
+      { ...plan[1], action: 'squash' },
+      { ...plan[2], action: 'drop' },
+    ]);
+    expect(answer).toEqual({ success: true, data: { success: true, status: 'completed' } });
+    expect(subjects(repo)).toEqual(['one', 'first']);
+    expect(git(repo, 'ls-files').split('\n')).toEqual(['a.txt', 'one.txt', 'two.txt']);
+  });
+
+  it('writes one todo line per item whatever the message holds', async () => {
+    const { repo, base, plan } = threeCommits();
+    const marker = join(repo, 'ran');
+    const answer = await invoke('rebase', repo, base, [
+      { ...plan[0], message: `one\nexec touch ${marker}` },
+      { ...plan[1], action: 'fixup', message: 'two\r\n\r\nbreak' },
+      plan[2],
+    ]);
+    expect(answer.data).toEqual({ success: true, status: 'completed' });
+    expect(subjects(repo)).toEqual(['three', 'one', 'first']);
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('stops on a conflict, reports it, and continues once it is resolved', async () => {
+    const repo = scratch.repo({ 'c.txt': 'base\n' });
+    const base = git(repo, 'rev-parse', 'HEAD');
+    commitFile(repo, 'c.txt', '1\n', 'one');
+    commitFile(repo, 'c.txt', '2\n', 'two');
+    commitFile(repo, 'other.txt', 'o\n', 'other');
+    const [one, two, other] = git(repo, 'log', '--reverse', '--format=%h', `${base}..HEAD`).split('\n');
+    const stopped = await invoke('rebase', repo, base, [
+      { hash: other, message: 'other', action: 'pick' },
+      { hash: two, message: 'two', action: 'pick' },
+      { hash: one, message: 'one', action: 'drop' },
+    ]);
+    expect(stopped).toEqual({ success: false, data: { success: false, status: 'conflict', conflicts: ['c.txt'] } });
+    expect((await invoke('rebaseStatus', repo)).data).toEqual({ inProgress: true, conflicts: ['c.txt'], currentStep: 2, totalSteps: 3 });
+
+    const stillConflicted = await invoke('rebaseContinue', repo);
+    expect(stillConflicted).toEqual({ success: false, data: { success: false, status: 'conflict', conflicts: ['c.txt'] } });
+
+    write(repo, { 'c.txt': '2\n' });
+    git(repo, 'add', 'c.txt');
+    expect(await invoke('rebaseContinue', repo)).toEqual({ success: true, data: { success: true, status: 'completed' } });
+    expect(subjects(repo)).toEqual(['two', 'other', 'first']);
+    expect((await invoke('rebaseStatus', repo)).data).toEqual({ inProgress: false, conflicts: [] });
+  });
+
+  it('git:rebaseAbort puts the branch back', async () => {
+    const repo = scratch.repo({ 'c.txt': 'base\n' });
+    const base = git(repo, 'rev-parse', 'HEAD');
+    commitFile(repo, 'c.txt', '1\n', 'one');
+    commitFile(repo, 'c.txt', '2\n', 'two');
+    const head = git(repo, 'rev-parse', 'HEAD');
+    const [one, two] = git(repo, 'log', '--reverse', '--format=%h', `${base}..HEAD`).split('\n');
+    expect((await invoke('rebase', repo, base, [{ hash: two, message: 'two', action: 'pick' }, { hash: one, message: 'one', action: 'pick' }])).data.status).toBe('conflict');
+    expect(await invoke('rebaseAbort', repo)).toEqual({ success: true });
+    expect(git(repo, 'rev-parse', 'HEAD')).toBe(head);
+  });
+
+  it('a rebase continue with nothing in progress is an error', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    expect(await invoke('rebaseContinue', repo)).toEqual({ success: false, data: { success: false, status: 'error', error: 'Rebase continue failed' } });
+  });
+
+  it.each([
+    ['an empty plan', (_plan: any[]) => ['BASE', []], 'Invalid parameter "commits": must be a non-empty array'],
+    ['an exec action', (plan: any[]) => ['BASE', [{ ...plan[0], action: 'exec touch x' }, plan[1], plan[2]]], 'Invalid parameter "commits": each item needs an action of pick, squash, fixup, reword or drop and a commit hash'],
+    ['a hash with a command', (plan: any[]) => ['BASE', [{ ...plan[0], hash: 'abc; x' }, plan[1], plan[2]]], 'Invalid parameter "commits": each item needs an action of pick, squash, fixup, reword or drop and a commit hash'],
+    ['an onto that is an option', (plan: any[]) => ['--exec=touch x', plan], 'Invalid parameter "onto": must not begin with "-"'],
+    ['an empty onto', (plan: any[]) => ['', plan], 'Invalid parameter "onto": must be a non-empty string'],
+    ['a plan missing one commit', (plan: any[]) => ['BASE', [plan[0], plan[2]]], 'The plan must list exactly the 3 commits between BASE and HEAD; it lists 2.'],
+    ['a plan listing one commit twice', (plan: any[]) => ['BASE', [plan[0], plan[0], plan[2]]], 'The plan must list exactly the 3 commits between BASE and HEAD; it lists 3.'],
+  ])('refuses %s and runs nothing', async (_name, build, error) => {
+    const { repo, base, plan } = threeCommits();
+    const head = git(repo, 'rev-parse', 'HEAD');
+    const [onto, commits] = build(plan) as [string, unknown];
+    const answer = await invoke('rebase', repo, onto === 'BASE' ? base : onto, commits);
+    expect(answer).toEqual({ success: false, error: error.replace('BASE', base) });
+    expect(git(repo, 'rev-parse', 'HEAD')).toBe(head);
+    expect(existsSync(join(repo, 'x'))).toBe(false);
+    expect(existsSync(join(repo, '.git', 'rebase-merge'))).toBe(false);
+  });
+});
