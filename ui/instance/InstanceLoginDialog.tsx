@@ -6,7 +6,7 @@ import { useProfileStore } from '../app-services/profile-store';
 import { Tooltip } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
 import { authService, type SavedProfile } from '../platform/auth-service';
-import { SANDBOX_BUTTON_LABEL, startSandboxInstance } from '../platform/sandbox';
+import { SANDBOX_BUTTON_LABEL, startSandboxInstance } from '../platform';
 import { normaliseInstanceUrl } from '../platform/instance-url';
 import { usePlatformSettingsStore } from '../platform/platform-settings';
 import { WebView, type WebViewHandle } from '../shell/web-view';
