@@ -38,7 +38,7 @@ let main: RunningServer;
 const started: RunningServer[] = [];
 const temp = mkdtempSync(join(tmpdir(), 'tb-figma-out-'));
 
-const addressEnv = () => ({ FIGMA_API_BASE_URL: api.baseUrl, FIGMA_WEB_BASE_URL: api.baseUrl, FIGMA_DOMAIN: DOMAIN, FIGMA_API_TIMEOUT_MS: '1500', FIGMA_DOWNLOAD_TIMEOUT_MS: '1500' });
+const addressEnv = () => ({ FIGMA_API_BASE_URL: api.baseUrl, FIGMA_WEB_BASE_URL: api.baseUrl, FIGMA_DOMAIN: DOMAIN, FIGMA_API_TIMEOUT_MS: '3000', FIGMA_DOWNLOAD_TIMEOUT_MS: '3000' });
 
 async function start(extraEnv: Record<string, string>): Promise<RunningServer> {
   const server = await startServer(record, extraEnv);
@@ -204,5 +204,124 @@ describe('frame fetch failures', () => {
     const server = await start({ ...addressEnv(), FIGMA_API_BASE_URL: closed.baseUrl });
     const { result } = await extract(server, { url: LINK });
     expect(result).toEqual({ success: false, error: expect.stringMatching(/^Network failure: /) });
+  });
+});
+
+describe('design spec text', () => {
+  it('opens with the title, the links and the summary, lists the layers as the golden file, and ends with the fence', async () => {
+    const { result } = await extract(main, { url: LINK });
+    const lines: string[] = result.markdown.split('\n');
+    expect(lines.slice(0, 8)).toEqual([
+      '# Checkout Flow',
+      '',
+      '## Resources',
+      `- **Frame:** ${LINK}`,
+      `- **File:** ${api.baseUrl}/file/KEY`,
+      `- **Dev Mode:** ${api.baseUrl}/design/KEY?node-id=12-34&m=dev`,
+      '',
+      '**Colors:** #ffffff, #333333, linear-gradient(180deg, #ff0000 0%, #0000ff 100%), linear-gradient(135deg, #ff000080 0%, #ffff0080 56%), #111111, #66666680, #ff8000',
+    ]);
+    expect(lines.slice(8, 21)).toEqual([
+      '**Color tokens:** `Surface/Base` → `#ffffff` _(style)_; `Colors/text/primary` → `#111111` _(variable)_; `Text/Caption` → `#66666680` _(style)_; `Brand/Primary` → `#111111` _(style)_',
+      '**Font sizes:** 24px, 14.5px, 16px',
+      '**Font weights:** 700, 400, 600',
+      '**Font families:** Inter',
+      '**Effect tokens:** `Elevation/Card` → `0px 4px 8px 0px #0000001a` _(style)_',
+      '**Spacing/layout tokens:** `Spacing/md` = 12 (itemSpacing); `size-xl` = 24 (fontSize)',
+      '**Interactive elements:** btn-primary',
+      '**Slots:** header',
+      "**Icons (look up by name in Vondra's icon library):** search, vector-7",
+      '**Image refs:** 2 bitmap fill(s) — pass `output_path` to download them.',
+      '',
+      '## Layer tree',
+      '```',
+    ]);
+    expect(lines.slice(21, -1)).toEqual(readFileSync(FIGMA_GOLDEN_LAYERS, 'utf8').replace(/\n$/, '').split('\n'));
+    expect(result.markdown.endsWith('\n```')).toBe(true);
+    // One token for the style used as fill and as text colour, with the role of its first use.
+    expect(result.colorTokens.filter((token: { refId: string }) => token.refId === 'S:surface')).toEqual([{ name: 'Surface/Base', value: '#ffffff', role: 'fill', refType: 'style', refId: 'S:surface' }]);
+    expect(result).toMatchObject({ slots: ['header'], icons: ['search', 'vector-7'], interactiveElements: ['btn-primary'], imageRefs: [PHOTO_REF, 'gifref'] });
+    expect(Object.keys(result)).toEqual(['success', 'frame', 'links', 'colors', 'colorTokens', 'effectTokens', 'spacingTokens', 'fontSizes', 'fontWeights', 'fontFamilies', 'interactiveElements', 'slots', 'icons', 'imageRefs', 'markdown']);
+  });
+
+  it('keeps the optional lines empty for a frame without tokens or text', async () => {
+    api.nodes = { nodes: { '12:34': { document: { id: '12:34', name: 'Plain', type: 'FRAME', children: [{ id: '2:1', name: 'Box', type: 'RECTANGLE', fills: [{ type: 'SOLID', color: { r: 0, g: 0, b: 0 } }] }] }, styles: {} } }, styles: {} };
+    try {
+      const { result } = await extract(main, { url: LINK });
+      expect(result.markdown.split('\n').slice(7)).toEqual(['**Colors:** #000000', '', '**Font sizes:** none', '', '', '', '', '', '', '', '', '', '## Layer tree', '```', '▢ Plain  ', '  ▬ Box  bg:#000000', '```']);
+    } finally {
+      api.nodes = figmaFrameFixture();
+    }
+  });
+});
+
+describe('design spec folder', () => {
+  const folder = join(temp, 'project/.tavo-brix/design/checkout-flow-95f549');
+  const files = () => readdirSync(folder, { recursive: true }).map(String).sort();
+
+  it('writes the Markdown, the render, the bitmap fills and meta.json, and sends the render as an image', async () => {
+    api.requests.length = 0;
+    const before = Date.now();
+    const { result, rest } = await extract(main, { url: LINK, output_path: folder, scale: 3 });
+    const photo = join(folder, 'assets', `${PHOTO_REF.slice(0, 40)}.png`);
+    expect(result).toMatchObject({
+      success: true,
+      savedTo: join(folder, 'design-spec.md'),
+      screenshotSavedTo: join(folder, 'design-spec.png'),
+      images: [{ ref: PHOTO_REF, savedTo: photo }, { ref: 'gifref', savedTo: join(folder, 'assets', 'gifref.jpg') }],
+      metaSavedTo: join(folder, 'meta.json'),
+    });
+    expect(Object.keys(result).slice(-5)).toEqual(['markdown', 'savedTo', 'screenshotSavedTo', 'images', 'metaSavedTo']);
+    expect(files()).toEqual(['assets', `assets/${PHOTO_REF.slice(0, 40)}.png`, 'assets/gifref.jpg', 'design-spec.md', 'design-spec.png', 'meta.json']);
+    expect(readFileSync(result.savedTo, 'utf8')).toBe(result.markdown);
+    expect(readFileSync(result.screenshotSavedTo)).toEqual(FIGMA_IMAGES['frame.png']);
+    expect(readFileSync(photo)).toEqual(FIGMA_IMAGES['photo.png']);
+    expect(readFileSync(join(folder, 'assets', 'gifref.jpg'))).toEqual(FIGMA_IMAGES['anim.gif']);
+    const meta = JSON.parse(readFileSync(result.metaSavedTo, 'utf8'));
+    expect(meta).toEqual({ frame: 'Checkout Flow', fileKey: 'KEY', nodeId: '12:34', url: LINK, colorCount: 7, iconCount: 2, hasScreenshot: true, extractedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) });
+    expect(Date.parse(meta.extractedAt)).toBeGreaterThanOrEqual(before - 1000);
+    expect(readFileSync(result.metaSavedTo, 'utf8')).toBe(JSON.stringify(meta, null, 2));
+    expect(rest).toEqual([{ type: 'image', data: FIGMA_IMAGES['frame.png']!.toString('base64'), mimeType: 'image/png' }]);
+    expect(api.requests.find((request) => request.path === '/v1/images/KEY')?.query).toMatchObject({ ids: '12:34', format: 'png', scale: '3' });
+    expect(api.requests.filter((request) => request.path.startsWith('/img/')).map((request) => [request.path, request.token])).toEqual([
+      ['/img/frame.png', undefined],
+      ['/img/photo.png', undefined],
+      ['/img/anim.gif', undefined],
+    ]);
+  });
+
+  it.each<[string, FakeFigmaApi['design']['render']]>([
+    ['a failed render', 'fail'],
+    ['a render whose download stalls', 'hang'],
+  ])('%s: no image, hasScreenshot false, the older PNG stays; a failing fill is skipped', async (_name, render) => {
+    api.design.render = render;
+    api.design.failingImages.add('anim.gif');
+    try {
+      const { result, rest } = await extract(main, { url: LINK, output_path: folder });
+      expect(rest).toEqual([]);
+      expect(result.screenshotSavedTo).toBeUndefined();
+      expect(result.images).toEqual([{ ref: PHOTO_REF, savedTo: join(folder, 'assets', `${PHOTO_REF.slice(0, 40)}.png`) }]);
+      expect(JSON.parse(readFileSync(join(folder, 'meta.json'), 'utf8')).hasScreenshot).toBe(false);
+      expect(readFileSync(join(folder, 'design-spec.png'))).toEqual(FIGMA_IMAGES['frame.png']);
+      expect(files().filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      api.design.render = 'normal';
+      api.design.failingImages.clear();
+    }
+  });
+
+  it('without output_path writes nothing but still sends the image', async () => {
+    const { result, rest } = await extract(main, { url: LINK });
+    for (const key of ['savedTo', 'screenshotSavedTo', 'images', 'metaSavedTo']) expect(result).not.toHaveProperty(key);
+    expect(rest.map((item: { mimeType: string }) => item.mimeType)).toEqual(['image/png']);
+  });
+
+  it('answers the file system failure when the folder cannot be made', async () => {
+    const file = join(temp, 'a-file');
+    writeFileSync(file, 'x');
+    const { result, rest } = await extract(main, { url: LINK, output_path: join(file, 'design') });
+    expect(result).toEqual({ success: false, error: expect.stringContaining('ENOTDIR') });
+    expect(rest).toEqual([]);
+    expect(existsSync(join(file, 'design'))).toBe(false);
   });
 });
