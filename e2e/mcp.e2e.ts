@@ -71,9 +71,11 @@ describe('MCP channels and bridge in the running app', () => {
     const configs = (await callBridge(run.page, 'mcp.getServerConfigs')) as { success: boolean; data: { name: string }[] };
     expect(configs.data.map((c) => c.name)).toEqual(SHIPPED);
 
-    // No shipped server is built in this tree yet, so each one reads as missing its file.
+    // The build bundles the shipped servers, so they are found but not yet registered with Claude Code.
     const health = (await callBridge(run.page, 'mcp.checkServerHealth', 'brix-debug')) as { success: boolean; data: Record<string, unknown> };
     expect(health).toMatchObject({ success: true, data: { name: 'brix-debug', installed: false, healthy: false } });
+    const figma = (await callBridge(run.page, 'mcp.checkServerHealth', 'brix-figma')) as { success: boolean; data: Record<string, unknown> };
+    expect(figma).toMatchObject({ success: true, data: { name: 'brix-figma', installed: false, healthy: false, error: 'Available but not registered with Claude' } });
     const all = (await callBridge(run.page, 'mcp.checkAllHealth')) as { success: boolean; data: { name: string }[] };
     expect(all.data.map((h) => h.name)).toEqual(SHIPPED);
     expect(await callBridge(run.page, 'mcp.checkServerHealth', '')).toEqual({ success: false, error: 'Invalid parameter "name": must be a non-empty string' });

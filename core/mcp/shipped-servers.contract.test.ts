@@ -1,6 +1,6 @@
-// The builder, debug and agents servers as the workbench ships them: their launch records, and
-// the MCP inspector's command-line client agreeing with the SDK client on what they answer.
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+// The builder, debug, agents and design import servers as the workbench ships them: their launch
+// records, and the MCP inspector's command-line client agreeing with the SDK client on what they answer.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(async () => {
   const { mkdtempSync } = await import('node:fs');
@@ -20,11 +20,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { buildMcpServers } from '../../scripts/build-mcp-servers.mjs';
+import { startFakeFigmaApi, type FakeFigmaApi } from '../../test/fixtures/figma-api';
 import { startServer, type LaunchRecord } from '../../test/fixtures/mcp-client';
+import { setFigmaToken } from '../host/secure-storage';
 import { loadMcpConfigFromRegistry, mcpServerPath } from './config-loader';
 import { mcpServerManager } from './server-manager';
 
-const SERVERS = ['brix-builder', 'brix-debug', 'brix-agents'];
+const SERVERS = ['brix-builder', 'brix-debug', 'brix-agents', 'brix-figma'];
 const run = promisify(execFile);
 
 function inspectorCli(): string | null {
@@ -36,10 +38,15 @@ function inspectorCli(): string | null {
 }
 
 let records: Record<string, LaunchRecord>;
+// The design import server reads a stand-in of the design tool, named through its address variables.
+let figma: FakeFigmaApi;
 beforeAll(async () => {
+  figma = await startFakeFigmaApi();
+  setFigmaToken('figd_contract');
   await buildMcpServers(resolve(import.meta.dirname, '../../resources/mcp/servers'), SERVERS);
   records = (await loadMcpConfigFromRegistry()).mcpServers;
 }, 60_000);
+afterAll(() => figma?.close());
 
 describe('launch records', () => {
   it.each(SERVERS)('%s is listed once its bundle exists, and the manager finds its file', (name) => {
@@ -55,12 +62,15 @@ describe('the inspector command-line client', () => {
     'brix-builder': ['plan_app', { appName: 'My App' }],
     'brix-debug': ['read_logs', { logPath: log }],
     'brix-agents': ['get_template', { type: 'agent', name: 'Contract Agent' }],
+    'brix-figma': ['extract_design', { url: 'https://www.design.test/design/KEY/Checkout?node-id=12-34' }],
   };
+  const addresses = (name: string): Record<string, string> =>
+    name === 'brix-figma' ? { FIGMA_API_BASE_URL: figma.baseUrl, FIGMA_WEB_BASE_URL: figma.baseUrl, FIGMA_DOMAIN: 'design.test' } : {};
 
   it.for(SERVERS)('agrees with the SDK client on %s', { timeout: 60_000 }, async (name, context) => {
     const cli = inspectorCli();
     if (!cli || !existsSync(cli)) return context.skip('@modelcontextprotocol/inspector-cli is not installed (npm ci installs it as a development dependency)');
-    const record = records[name]!;
+    const record = { ...records[name]!, env: { ...records[name]!.env, ...addresses(name) } };
     const envFlags = Object.entries(record.env ?? {}).flatMap(([key, value]) => ['-e', `${key}=${value}`]);
     // The CLI finds its own package description relative to the working folder.
     const inspect = async (...args: string[]) => {
@@ -72,7 +82,9 @@ describe('the inspector command-line client', () => {
     try {
       expect((await inspect('--method', 'tools/list')).tools).toEqual((await server.client.listTools()).tools);
       const toolArgs = Object.entries(args).flatMap(([key, value]) => ['--tool-arg', `${key}=${value}`]);
-      expect(await inspect('--method', 'tools/call', '--tool-name', tool, ...toolArgs)).toEqual(await server.client.callTool({ name: tool, arguments: args }));
+      const answer = (await server.client.callTool({ name: tool, arguments: args })) as { content: { type: string; text?: string }[] };
+      expect(await inspect('--method', 'tools/call', '--tool-name', tool, ...toolArgs)).toEqual(answer);
+      if (name === 'brix-figma') expect([JSON.parse(answer.content[0]!.text!).success, answer.content[1]?.type]).toEqual([true, 'image']);
       expect(server.errors).toEqual([]);
     } finally {
       await server.close();

@@ -1,14 +1,21 @@
 // The frame the shipped servers share: MCP over the SDK's low-level server with tools only, every
-// answer one text item holding a record, never the protocol's error flag.
+// answer a text item holding a record (an image may follow it), never the protocol's error flag.
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type Tool } from '@modelcontextprotocol/sdk/types.js';
 
 export type ToolArgs = Record<string, unknown>;
 export type ToolHandler = (args: ToolArgs) => unknown;
 
-export interface TextReply {
+export type TextItem = { type: 'text'; text: string };
+export type ImageItem = { type: 'image'; data: string; mimeType: string };
+
+export interface ToolReply {
   [key: string]: unknown;
-  content: { type: 'text'; text: string }[];
+  content: (TextItem | ImageItem)[];
+}
+
+export interface TextReply extends ToolReply {
+  content: TextItem[];
 }
 
 export const textReply = (text: string): TextReply => ({ content: [{ type: 'text', text }] });
@@ -30,7 +37,7 @@ export async function callWithCompactErrors(handlers: Record<string, ToolHandler
 export function createToolServer(
   identity: { name: string; version: string },
   tools: readonly Tool[],
-  call: (name: string, args: ToolArgs | undefined) => Promise<TextReply>,
+  call: (name: string, args: ToolArgs | undefined) => Promise<ToolReply>,
 ): Server {
   const server = new Server(identity, { capabilities: { tools: {} } });
   server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: [...tools] }));
