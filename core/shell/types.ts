@@ -357,6 +357,11 @@ export interface Dialogs {
    * question counts as cancelled.
    */
   setQuestionFallback?(ask: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null): void;
+  /**
+   * Who shows the file and folder pickers when the desktop has no dialog program (the window's
+   * page); it answers null when that window cannot. Without one, such a pick answers cancelled.
+   */
+  setPickerFallback?(pick: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null): void;
 }
 
 export interface SafeStorage {

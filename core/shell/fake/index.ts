@@ -427,6 +427,10 @@ class FakeDialogs implements Dialogs {
     this.shown.push({ window, options });
     return this.answers.shift() ?? { canceled: true, filePaths: [] };
   }
+  pickerFallback: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null = null;
+  setPickerFallback(pick: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null): void {
+    this.pickerFallback = pick;
+  }
   questionFallback: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null = null;
   setQuestionFallback(ask: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null): void {
     this.questionFallback = ask;
