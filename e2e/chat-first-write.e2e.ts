@@ -87,4 +87,20 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
     expect(await cards.first().innerText()).toContain('notes.md');
     await page.screenshot({ path: join(SHOTS, '4-one-card.png') });
   }, 120_000);
+
+  it('replaces a stored agent model that is no longer installed at start, without opening the picker', async () => {
+    // No chat side bar, so no model chip mounts to load the list: the page start has to.
+    await page.evaluate(() => {
+      const stores = (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__;
+      stores.layout.getState().setShowChat(false);
+      stores.profile.getState().setSelectedModel('acp/uninstalled-agent/m');
+    });
+    await page.reload();
+    await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.profile, undefined, { timeout: 30_000 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState().selectedModel), { timeout: 30_000 })
+      .not.toBe('acp/uninstalled-agent/m');
+    expect(await page.getByTestId('model-picker').count()).toBe(0);
+    expect(await page.getByTestId('chat-panel').count()).toBe(0);
+  }, 60_000);
 });
