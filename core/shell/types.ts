@@ -196,6 +196,8 @@ export interface ShellWindow {
 }
 
 export interface WindowFactory {
+  /** Whether a window can be kept above other windows; where it cannot, `setAlwaysOnTop` only records the wish. */
+  readonly canStayOnTop: boolean;
   /** Returns at once; the browser window follows and every call made meanwhile waits for it. */
   create(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];

@@ -242,6 +242,8 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
 
 class FakeWindows implements WindowFactory {
   readonly created: FakeWindow[] = [];
+  /** Set by a test that plays a shell able to keep windows on top. */
+  canStayOnTop = false;
   constructor(private readonly onClosed: (window: FakeWindow) => void) {}
   create(options: WindowOptions): ShellWindow {
     const window = new FakeWindow(options, this.onClosed);
