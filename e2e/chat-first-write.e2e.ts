@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
-import type { AutomationRun } from './harness';
+import { reloadPage, type AutomationRun } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/chat-first-write');
 type Stores = Record<string, { getState(): Record<string, any> }>;
@@ -95,7 +95,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
       stores.layout.getState().setShowChat(false);
       stores.profile.getState().setSelectedModel('acp/uninstalled-agent/m');
     });
-    await page.reload();
+    await reloadPage(page);
     await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.profile, undefined, { timeout: 30_000 });
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState().selectedModel), { timeout: 30_000 })

@@ -38,7 +38,8 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
     );
     // A saved login: the first-run wizard, which needs an instance, is not what this test is about.
     await app.evaluate(`window.electronAPI.credentials.save('https://dev.velmora.com', 'admin', 'pw')`);
-    await app.evaluate('location.reload()').catch(() => undefined);
+    // Later, so the call answers before its document goes away.
+    await app.evaluate('setTimeout(() => location.reload(), 0)');
     await waitFor(
       'the page again',
       () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && !document.querySelector('[data-testid=setup-wizard]')").catch(() => false),
