@@ -1,7 +1,7 @@
 // The folder chooser the page draws when the desktop has no dialog program, in a normal run: the
 // keys are pressed for real (xdotool) in the app window, and what the page shows is read over the
 // test control channel.
-import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,5 +126,34 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
     await app.capture(join(SHOTS, '4-open-folder-docs.png'));
     await clickButton('Select');
     await waitFor('docs opened as the project', async () => (await projectPath()) === join(home, 'docs'), 60_000);
+  });
+
+  it('picks several files through the same chooser, with the dialog filters, for Attach Files', async () => {
+    mkdirSync(join(home, 'attach'));
+    for (const [name, text] of [['a.md', '# a'], ['b.png', 'png'], ['c.bin', 'bin']]) writeFileSync(join(home, 'attach', name), text);
+    // Not awaited here: the pick answers once the user has chosen.
+    await inPage(`(() => { window.__picked = null; void window.electronAPI.dialog.openFiles().then((r) => (window.__picked = r)); })()`);
+    await waitFor('the file chooser', () => inPage<boolean>(`document.querySelector('${chooser}')?.dataset.mode === 'file'`), 30_000);
+    await inPage(`document.querySelector('${chooser} input[aria-label="Path"]').focus()`);
+    await pressKeys(main, 'ctrl+a');
+    await focusWindow(main);
+    xdo('type', '--delay', '20', join(home, 'attach'));
+    await pressKeys(main, 'Return');
+    await waitFor('the folder listed', async () => (await chooserPath()) === join(home, 'attach'));
+    expect(await rows()).toEqual(['a.md', 'b.png', 'c.bin']);
+    // The dialog's filters: Images leaves one.
+    await inPage(`(() => { const s = document.querySelector('${chooser} select[aria-label="File type"]'); s.value = '2'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await waitFor('the images only', async () => JSON.stringify(await rows()) === JSON.stringify(['b.png']));
+    await inPage(`(() => { const s = document.querySelector('${chooser} select[aria-label="File type"]'); s.value = '0'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await waitFor('all files again', async () => (await rows()).length === 3);
+    // Down, then Shift+Down: two files chosen by keyboard.
+    await inPage(`document.querySelector('${chooser} [role=listbox]').focus()`);
+    await pressKeys(main, 'Down');
+    await pressKeys(main, 'shift+Down');
+    await waitFor('two selected', () => inPage<boolean>(`document.querySelectorAll('${chooser} [role=option][aria-selected=true]').length === 2`));
+    await app.capture(join(SHOTS, '5-attach-files.png'));
+    await pressKeys(main, 'ctrl+Return');
+    const picked = await waitFor('the picked files', () => inPage<{ success: boolean; data: Array<{ path: string }> } | null>('window.__picked'));
+    expect(picked.data.map((f) => f.path)).toEqual([join(home, 'attach', 'a.md'), join(home, 'attach', 'b.png')]);
   });
 });
