@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
 import { startAutomationRun, type AutomationRun } from './harness';
@@ -54,15 +54,44 @@ export async function startChatRun(prefix: string, setUpHome?: (home: string) =>
     setUpHome(home);
   }
   const fake = installFakeClaude(join(base, 'fake'));
+  const project = shopProject(base);
+  const run = await startAutomationRun({ home, env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  await storesReady(run.page);
+  return { base, fake, project, run };
+}
+
+function shopProject(base: string): string {
   const project = join(base, 'shop');
   mkdirSync(join(project, 'src'), { recursive: true });
   writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
   writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
   writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
   execFileSync('git', ['init', '-q'], { cwd: project });
-  const run = await startAutomationRun({ home, env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
-  await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
-  return { base, fake, project, run };
+  return project;
+}
+
+const storesReady = (target: Page) =>
+  target.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
+
+export const REAL_CLAUDE = resolve(import.meta.dirname, '../node_modules/@anthropic-ai/claude-agent-sdk-linux-x64/claude');
+
+/**
+ * The same "shop" project with the real agent CLI as `claude`, talking to the loopback model at
+ * `modelUrl` (the agent's environment is an allow-list, so a wrapper carries the settings).
+ */
+export async function startRealClaudeChatRun(prefix: string, modelUrl: string): Promise<{ base: string; project: string; run: AutomationRun }> {
+  const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const bin = join(base, 'bin');
+  mkdirSync(bin);
+  writeFileSync(
+    join(bin, 'claude'),
+    `#!/bin/sh\nANTHROPIC_BASE_URL='${modelUrl}' ANTHROPIC_API_KEY=sk-ant-loopback-only CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC=1 exec '${REAL_CLAUDE}' "$@"\n`,
+    { mode: 0o755 },
+  );
+  const project = shopProject(base);
+  const run = await startAutomationRun({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  await storesReady(run.page);
+  return { base, project, run };
 }
 
 /** Makes the project the active one and shows the chat side bar, its start-up notices closed. */

@@ -1,7 +1,7 @@
 // Starts the real, built application as a separate process with a fresh HOME, and attaches to
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -29,6 +29,8 @@ export interface AppProcess {
   exited: Promise<number | null>;
   /** Runs a script in the main page over the test control channel (`control: true` only). */
   evaluate<T = unknown>(script: string): Promise<T>;
+  /** Saves a picture of the main page as PNG (`control: true` only). */
+  capture(path: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -67,6 +69,15 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     stdio: options.control ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   let nextRequest = 0;
+  const control = <T>(request: { script: string } | { capture: true }): Promise<T> => {
+    if (!options.control) return Promise.reject(new Error('launched without the test control channel'));
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(new Error('the app exited'));
+    const id = ++nextRequest;
+    return new Promise<T>((resolveValue, reject) => {
+      pending.set(id, { resolve: (value) => resolveValue(value as T), reject });
+      child.send({ id, ...request });
+    });
+  };
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   child.on('message', (message: { id: number; ok: boolean; value?: unknown; error?: string }) => {
     const request = pending.get(message.id);
@@ -95,13 +106,10 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     output: () => text,
     exited,
     evaluate<T>(script: string): Promise<T> {
-      if (!options.control) return Promise.reject(new Error('launched without the test control channel'));
-      if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(new Error('the app exited'));
-      const id = ++nextRequest;
-      return new Promise<T>((resolveValue, reject) => {
-        pending.set(id, { resolve: (value) => resolveValue(value as T), reject });
-        child.send({ id, script });
-      });
+      return control<T>({ script });
+    },
+    async capture(path: string) {
+      writeFileSync(path, Buffer.from(await control<string>({ capture: true }), 'base64'));
     },
     waitForOutput(pattern, timeoutMs = 30_000) {
       return new Promise((resolveWait, reject) => {

@@ -1,4 +1,5 @@
 // Every request channel of every feature, installed in one fixed order.
+import { basename, dirname } from 'node:path';
 import { userDataDir } from '../../common/user-data-paths';
 import { registerAcpConnectionHandlers } from '../agents/acp';
 import { registerOpenCodeBackend } from '../agents/opencode';
@@ -43,23 +44,39 @@ import {
 } from '../preview';
 import {
   createWorkspaceRegistry,
+  projectRegistry,
   registerBootstrapHandlers,
   registerFileHandlers,
   registerPageScaffoldHandlers,
   registerProjectHandlers,
   registerWorkspaceHandlers,
   registerWorkspaceRegistryHandlers,
+  workspaceFolderPaths,
 } from '../projects';
 import { registerSearchHandlers } from '../search';
 import { registerDocsHandlers } from '../host/docs';
 import { registerAcpAgentsHandlers } from '../host/ipc';
 import { registerLogHandlers } from '../host/log-handlers';
 import { registerContextMenuHandlers, registerShellHandlers } from '../host/menu';
+import { installPageChoosers } from '../host/page-chooser';
 import { installPageQuestions } from '../host/page-question';
 import { registerPluginHandlers } from '../host/plugins';
 import { registerSettingsHandlers } from '../host/settings-handlers';
 import { getMainWindow, registerChatWindowHandlers } from '../host/windows';
 import { extensionHostManager } from './plugin-host';
+
+const RECENT_LOCATIONS_MAX = 5;
+
+/** The page-drawn chooser's shortcuts beside Home: the workspace's folders, then where recent projects live. */
+function chooserShortcuts(): Array<{ label: string; path: string }> {
+  const workspace = workspaceFolderPaths().map((path) => ({ label: basename(path) || path, path }));
+  const recent = projectRegistry
+    .list()
+    .filter((entry) => entry.status === 'active')
+    .map((entry) => dirname(entry.path));
+  const locations = [...new Set(recent)].slice(0, RECENT_LOCATIONS_MAX).map((path) => ({ label: basename(path) || path, path }));
+  return [...workspace, ...locations];
+}
 
 export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: () => void]> = [
   ['setMcpBridgeWindowGetter', () => setMcpBridgeWindowGetter(getMainWindow)],
@@ -70,6 +87,7 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
     () => {
       registerShellHandlers();
       installPageQuestions(getMainWindow);
+      installPageChoosers(chooserShortcuts);
     },
   ],
   [

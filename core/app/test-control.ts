@@ -7,21 +7,24 @@ import { getMainWindow } from '../host/windows';
 
 export const TEST_CONTROL_SWITCH = 'TAVO_BRIX_TEST_CONTROL';
 
+/** A script to run in the main page, or (`capture`) a picture of the page as base64 PNG. */
 interface ControlRequest {
   id: number;
-  script: string;
+  script?: string;
+  capture?: true;
 }
 
 function isControlRequest(message: unknown): message is ControlRequest {
   const m = message as Partial<ControlRequest> | null;
-  return !!m && typeof m === 'object' && typeof m.id === 'number' && typeof m.script === 'string';
+  return !!m && typeof m === 'object' && typeof m.id === 'number' && (typeof m.script === 'string' || m.capture === true);
 }
 
 async function answer(request: ControlRequest): Promise<{ id: number; ok: boolean; value?: unknown; error?: string }> {
   const window = getMainWindow();
   if (!window || window.isDestroyed()) return { id: request.id, ok: false, error: 'no main window' };
   try {
-    return { id: request.id, ok: true, value: await window.contents.executeJavaScript(request.script) };
+    if (request.capture) return { id: request.id, ok: true, value: (await window.contents.capturePage()).toString('base64') };
+    return { id: request.id, ok: true, value: await window.contents.executeJavaScript(request.script ?? '') };
   } catch (error) {
     return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
   }

@@ -6,7 +6,7 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, FakePageContents, fakeOf, type FakeWindow } from '../shell/fake';
 import { PRELOAD_SCRIPT } from '../host/app-paths';
 import { configureSenderCheck } from '../host/ipc';
-import { closeAllPlaygroundWindows, playgroundWindows, registerPlaygroundWindowHandlers } from './playground-windows';
+import { closeAllPlaygroundWindows, KEEP_ON_TOP_UNAVAILABLE, playgroundWindows, registerPlaygroundWindowHandlers } from './playground-windows';
 
 const fake = fakeOf(shell);
 let main: FakeWindow | null;
@@ -106,9 +106,17 @@ describe('window operations', () => {
     await invoke('create', 'b');
     await invoke('create', 'a');
     expect(await invoke('list')).toEqual({ success: true, data: ['b', 'a'] });
-    expect(await invoke('isAlwaysOnTop', 'a')).toEqual({ success: true, alwaysOnTop: false });
-    expect(await invoke('setAlwaysOnTop', 'a', true)).toEqual({ success: true, alwaysOnTop: true });
-    expect(await invoke('isAlwaysOnTop', 'a')).toEqual({ success: true, alwaysOnTop: true });
+    // This shell cannot keep a window on top: it says so, and refuses the switch.
+    expect(await invoke('isAlwaysOnTop', 'a')).toEqual({ success: true, alwaysOnTop: false, supported: false });
+    expect(await invoke('setAlwaysOnTop', 'a', true)).toEqual({ success: false, error: KEEP_ON_TOP_UNAVAILABLE });
+    const factory = shell.windows as unknown as { canStayOnTop: boolean };
+    factory.canStayOnTop = true;
+    try {
+      expect(await invoke('setAlwaysOnTop', 'a', true)).toEqual({ success: true, alwaysOnTop: true });
+      expect(await invoke('isAlwaysOnTop', 'a')).toEqual({ success: true, alwaysOnTop: true, supported: true });
+    } finally {
+      factory.canStayOnTop = false;
+    }
     expect(await invoke('send', 'a', 'preview:refresh', { n: 1 })).toEqual({ success: true });
     expect(await invoke('broadcast', 'preview:theme', 'dark')).toEqual({ success: true });
     expect((detached('a').contents as FakePageContents).pushes).toEqual([

@@ -5,7 +5,7 @@ import { isNonEmptyString, REASONS } from '../../common/ipc/validators';
 import { handleRequest } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { createWorkbenchWindow, workbenchPageAddress } from '../host/windows';
-import type { ShellWindow } from '../shell';
+import { windows, type ShellWindow } from '../shell';
 
 const log = loggers.widget;
 
@@ -27,6 +27,7 @@ const NO_MAIN = { success: false, error: 'Main window not available' } as const;
 export const playgroundWindows = new Map<string, ShellWindow>();
 // The shell only records the wish to stay on top; it is answered back from here.
 const alwaysOnTop = new WeakMap<ShellWindow, boolean>();
+export const KEEP_ON_TOP_UNAVAILABLE = 'This window cannot be kept on top of other windows here';
 
 function openWindow(widgetId: unknown): ShellWindow | undefined {
   if (typeof widgetId !== 'string') return undefined;
@@ -129,6 +130,8 @@ export function registerPlaygroundWindowHandlers(getMainWindow: MainWindowGetter
   handleRequest('playgroundWindow:setAlwaysOnTop', (_event, widgetId: unknown, flag: unknown) => {
     const window = openWindow(widgetId);
     if (!window) return NOT_FOUND;
+    // A switch the shell cannot honour is refused, not recorded as if it acted.
+    if (!windows.canStayOnTop) return { success: false, error: KEEP_ON_TOP_UNAVAILABLE };
     const on = flag === true;
     window.setAlwaysOnTop(on);
     alwaysOnTop.set(window, on);
@@ -138,7 +141,7 @@ export function registerPlaygroundWindowHandlers(getMainWindow: MainWindowGetter
   handleRequest('playgroundWindow:isAlwaysOnTop', (_event, widgetId: unknown) => {
     const window = openWindow(widgetId);
     if (!window) return NOT_FOUND;
-    return { success: true, alwaysOnTop: alwaysOnTop.get(window) ?? false };
+    return { success: true, alwaysOnTop: alwaysOnTop.get(window) ?? false, supported: windows.canStayOnTop };
   });
 
   handleRequest('playgroundWindow:attach', (_event, widgetId: unknown) => {

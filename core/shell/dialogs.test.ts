@@ -52,6 +52,25 @@ describe('ShellDialogs through a dialog program on PATH', () => {
     expect(await dialogsWith({ PATH: FIXTURE_BIN, DIALOG_EXIT: '5' }).showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
     expect(logs[1]).toMatch(/^zenity failed/);
   });
+
+  it('hands the pick to the page fallback only without a dialog program, and answers what it answers', async () => {
+    const asked: unknown[] = [];
+    const pick = (target: ShellWindow, opts: unknown) => {
+      asked.push([target, opts]);
+      return Promise.resolve({ canceled: false, filePaths: ['/home/u/site'] });
+    };
+    const bare = dialogsWith({ PATH: dir });
+    bare.setPickerFallback(pick);
+    expect(await bare.showOpenDialog(window, options)).toEqual({ canceled: false, filePaths: ['/home/u/site'] });
+    expect(asked).toEqual([[window, options]]);
+    bare.setPickerFallback(() => null);
+    expect(await bare.showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
+    expect(logs).toEqual([expect.stringMatching(/no page to ask/)]);
+    const withProgram = dialogsWith({ PATH: FIXTURE_BIN, DIALOG_ANSWER: '/tmp/x' });
+    withProgram.setPickerFallback(pick);
+    expect(await withProgram.showOpenDialog(window, options)).toEqual({ canceled: false, filePaths: ['/tmp/x'] });
+    expect(asked).toHaveLength(1);
+  });
 });
 
 describe('showMessageBox', () => {

@@ -1,7 +1,7 @@
 // File pickers and questions through the desktop's own dialog program (zenity, else kdialog). Every
-// option goes as its own argument, never through a shell. Without either program a file dialog
-// answers cancelled and says why in the log; a question goes to the fallback (the page draws it)
-// and counts as cancelled only when nobody can ask.
+// option goes as its own argument, never through a shell. Without either program a pick and a
+// question go to their fallbacks (the page draws them) and count as cancelled only when nobody
+// can ask.
 import { execFile } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { isExecutableFile } from './find-browser';
@@ -96,9 +96,11 @@ export interface ShellDialogsOptions {
 }
 
 type QuestionFallback = (options: MessageBoxOptions) => Promise<MessageBoxResult> | null;
+type PickerFallback = (window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null;
 
 export class ShellDialogs implements Dialogs {
   private questionFallback: QuestionFallback | null = null;
+  private pickerFallback: PickerFallback | null = null;
 
   constructor(private readonly options: ShellDialogsOptions = {}) {}
 
@@ -106,12 +108,18 @@ export class ShellDialogs implements Dialogs {
     this.questionFallback = ask;
   }
 
+  setPickerFallback(pick: PickerFallback | null): void {
+    this.pickerFallback = pick;
+  }
+
   async showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
     if (window.isDestroyed()) return { ...CANCELED };
     const env = this.options.env?.() ?? process.env;
     const found = findDialogProgram(env);
     if (!found) {
-      this.log('No file dialog program (zenity or kdialog) on PATH; the dialog answers cancelled.');
+      const picked = this.pickerFallback?.(window, options) ?? null;
+      if (picked) return picked;
+      this.log('No file dialog program (zenity or kdialog) on PATH and no page to ask; the dialog answers cancelled.');
       return { ...CANCELED };
     }
     const args = found.program === 'zenity' ? zenityArgs(options) : kdialogArgs(options, env.HOME ?? '.');

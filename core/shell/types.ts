@@ -196,6 +196,8 @@ export interface ShellWindow {
 }
 
 export interface WindowFactory {
+  /** Whether a window can be kept above other windows; where it cannot, `setAlwaysOnTop` only records the wish. */
+  readonly canStayOnTop: boolean;
   /** Returns at once; the browser window follows and every call made meanwhile waits for it. */
   create(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
@@ -357,6 +359,11 @@ export interface Dialogs {
    * question counts as cancelled.
    */
   setQuestionFallback?(ask: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null): void;
+  /**
+   * Who shows the file and folder pickers when the desktop has no dialog program (the window's
+   * page); it answers null when that window cannot. Without one, such a pick answers cancelled.
+   */
+  setPickerFallback?(pick: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null): void;
 }
 
 export interface SafeStorage {

@@ -925,6 +925,9 @@ browserHost.on('disconnected', () => {
 });
 
 export class ShellWindows implements WindowFactory {
+  // Chromium app windows have no always-on-top.
+  readonly canStayOnTop = false;
+
   create(options: WindowOptions): ShellWindow {
     return register(new ShellBrowserWindow(options, (window) => browserHost.openPage(window.id), readPreload(options.preload)));
   }

@@ -48,7 +48,10 @@ export async function offerDetectedAcpAgents(): Promise<void> {
           onClick: () => {
             if (installing) return;
             installing = true;
-            notices.getState().updateTask(id, { status: 'running', detail: `Installing ${agentId}…`, action: undefined });
+            const progress = { status: 'running' as const, detail: `Installing ${agentId}…` };
+            // Shown afresh when the offer had collapsed into the notification centre.
+            if (notices.getState().tasks.some((task) => task.id === id)) notices.getState().updateTask(id, { ...progress, action: undefined });
+            else notices.getState().showNotice({ id, title: `Install ${agentId}?`, ...progress });
             void useAcpRegistryStore
               .getState()
               .install(agentId)
@@ -63,9 +66,9 @@ export async function offerDetectedAcpAgents(): Promise<void> {
           },
         },
       });
-    // A notice that goes while no install runs was dismissed by the user.
+    // A notice that goes while no install runs, and not into the notification centre, was dismissed by the user.
     const unsubscribe = notices.subscribe((state) => {
-      if (!installing && !state.tasks.some((task) => task.id === id)) {
+      if (!installing && !state.tasks.some((task) => task.id === id) && !state.history.some((entry) => entry.taskId === id && entry.action)) {
         unsubscribe();
         remember(agentId);
       }

@@ -84,6 +84,35 @@ describe('sign-in dialog', () => {
     }
   });
 
+  it('clears what was typed when the agent or the sign-in method changes, and sends none of it', async () => {
+    const page = await open();
+    try {
+      const setPending = (agentId: string, methodId: string) =>
+        page.evaluate(
+          ([agentId, methodId]) =>
+            (window as unknown as Win).stores.auth.getState().setPending({ agentId, agentName: agentId, methodId, vars: [{ name: 'TOKEN', label: 'Token' }], link: null, apiKey: false }),
+          [agentId, methodId] as const,
+        );
+      const field = page.getByPlaceholder('TOKEN');
+      await setPending('gemini', 'env');
+      await field.fill('typed-for-gemini');
+      // Another method of the same agent: the field starts empty.
+      await setPending('gemini', 'other-env');
+      await expect.poll(() => field.inputValue()).toBe('');
+      await field.fill('typed-for-other-method');
+      // Another agent: empty again.
+      await setPending('kimi', 'other-env');
+      await expect.poll(() => field.inputValue()).toBe('');
+      // The same agent and method again keeps what is typed.
+      await field.fill('kept');
+      await setPending('kimi', 'other-env');
+      expect(await field.inputValue()).toBe('kept');
+      expect(await calls(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('an all-optional form connects blank; a failing agent method shows its fallback and stays', async () => {
     const page = await open();
     try {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useProfileStore } from '../app-services/profile-store';
-import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
+import { NOTICE_COLLAPSE_MS, useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { useLayoutStore } from '../shell/layout/layout-store';
 import { resetAcpAuthProbeForTests, useAcpAuthStore } from './acp-auth-store';
 import { useAcpRegistryStore } from './acp-registry-store';
@@ -102,6 +102,33 @@ describe('start-up offers', () => {
     bridge.answer('acp-registry:detected', { success: true, ids: ['claude-acp'] });
     await offerDetectedAcpAgents();
     expect(tasks()).toEqual([]);
+  });
+
+  it('an offer left alone collapses into the notification centre, is not taken as dismissed, and installs from there', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      useTaskNotificationStore.setState({ history: [] });
+      bridge.answer('acp-registry:detected', { success: true, ids: ['claude-acp'] });
+      bridge.answer('acp-registry:install', { success: true });
+      bridge.answer('acp-registry:list', { success: true, agents: [] });
+      bridge.answer('acp-agents:list', { success: true, agents: [agent('claude-acp', 'Claude')] });
+      await offerDetectedAcpAgents();
+      expect(tasks()).toHaveLength(1);
+      vi.advanceTimersByTime(NOTICE_COLLAPSE_MS);
+      expect(tasks()).toEqual([]);
+      const [entry] = useTaskNotificationStore.getState().history;
+      expect(entry).toMatchObject({ taskId: offerNoticeId('claude-acp'), title: 'Install claude-acp?', read: false, action: { label: 'Install' } });
+      expect(localStorage.getItem(DISMISSED_OFFERS_KEY)).toBeNull();
+
+      useTaskNotificationStore.getState().runHistoryAction(entry.id);
+      expect(tasks()).toMatchObject([{ id: offerNoticeId('claude-acp'), status: 'running', detail: 'Installing claude-acp…' }]);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(tasks()).toEqual([]));
+      expect(bridge.calls).toContainEqual(['acp-registry:install', 'claude-acp']);
+      expect(localStorage.getItem(DISMISSED_OFFERS_KEY)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -320,4 +320,12 @@ describe('the chat model stays on an installed agent', () => {
     await useInstalledAgentsStore.getState().init();
     expect(useInstalledAgentsStore.getState()).toMatchObject({ agents: [agentA], error: 'Failed to load agents', loading: false });
   });
+
+  it('keeps the stored model when the first load fails', async () => {
+    useInstalledAgentsStore.setState({ agents: [], loading: false, error: null });
+    useProfileStore.setState({ selectedModel: 'acp/a/m' });
+    answers['acp-agents:list'] = () => ({ success: false, error: 'core busy' });
+    await useInstalledAgentsStore.getState().init();
+    expect(store().selectedModel).toBe('acp/a/m');
+  });
 });

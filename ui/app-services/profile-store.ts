@@ -434,7 +434,8 @@ export const useProfileStore = create<ProfileState>()(
  */
 export function keepSelectedModelOnInstalledAgent(): () => void {
   const check = (agents: InstalledAgentsState) => {
-    if (agents.loading) return;
+    // A list that failed to load says nothing about what is installed.
+    if (agents.loading || agents.error) return;
     const { selectedModel, setSelectedModel } = useProfileStore.getState();
     if (!isAcpModelId(selectedModel)) return;
     const { agentId } = parseAcpModelId(selectedModel);

@@ -1,6 +1,7 @@
 // The live view of a running turn: the intent line, one row per tool call with its elapsed time and
 // a rotating phrase, the placeholder before the first tool, and the thinking toggle of the reply.
 import { Bot, ChevronDown, ChevronRight, Database, Eye, LayoutGrid, Pencil, Rocket, Search, ShieldCheck, Terminal, Wrench } from 'lucide-react';
+import { activityRowLabel } from './activity-label';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useThemeColors } from '../chrome/theme';
@@ -145,13 +146,13 @@ export function ToolRow({ item }: { item: ActivityItem }) {
   const tick = useTick(PHRASE_INTERVAL_MS, running);
   const phrase = getStatusPhrase(formatToolName(item.toolName).category, tick);
   return (
-    <div className="flex items-center gap-2 text-xs" style={{ height: ITEM_HEIGHT_PX }} data-testid="tool-row" data-status={item.status}>
+    <div className="flex items-center gap-2 text-xs" style={{ height: ITEM_HEIGHT_PX }} data-testid="tool-row" data-status={item.status} data-outcome={item.outcome}>
       <span className="h-full w-px shrink-0 bg-base-300" aria-hidden />
       <span className={`flex h-6 w-6 shrink-0 items-center justify-center rounded ${running ? 'bg-primary/15 text-primary' : 'bg-base-200'}`}>
         <ActivityIcon toolName={item.toolName} iconKey={item.iconKey} />
       </span>
       <span className="shrink-0 font-medium" data-testid="tool-label">
-        {running ? item.activeLabel : item.label}
+        {activityRowLabel(item)}
       </span>
       {item.detail && (
         <span className={`truncate font-mono ${running ? 'opacity-80' : 'opacity-50'}`} style={{ maxWidth: 160 }} title={item.detail}>

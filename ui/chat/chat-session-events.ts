@@ -103,6 +103,11 @@ export function projectRoot(service: ProjectServiceLike | null = projectService(
   }
 }
 
+/** The row of the call with that id. */
+function rowOfCall(toolUseId: string): ActivityItem | undefined {
+  return store().activityFeed.find((a) => a.toolUseId === toolUseId);
+}
+
 /** The newest activity item of that tool that is still running. */
 function newestRunning(toolName: string): ActivityItem | undefined {
   const feed = store().activityFeed;
@@ -245,10 +250,46 @@ export function createChatEventHandlers(): ChatEventHandlers {
   const trace = (phase: Parameters<ReturnType<typeof store>['pushDebugTrace']>[0]['phase'], label: string, data?: Record<string, unknown>) =>
     store().pushDebugTrace(data ? { phase, label, data } : { phase, label });
 
+  // Calls (by id) whose end was reported: a later report of the same end changes nothing.
+  const finishedCalls = new Set<string>();
+
+  /** Detail and project path of a row from the call's input. */
+  const describeRow = (item: ActivityItem, toolName: string, input: ToolInput) => {
+    if (Object.keys(input).length === 0) return;
+    const detail = extractDetailFromInput(toolName, input);
+    if (!detail) return;
+    const fields: Partial<ActivityItem> = { detail };
+    const path = toolPath(input);
+    if (path && (isFileEditTool(toolName) || toolName === 'Read')) fields.filePath = projectRelativePath(path, projectRoot());
+    store().patchActivityItem(item.id, fields);
+  };
+
   const onToolUse = (e: Payload) => {
     const toolName = str(e.toolName);
     const input = (e.input && typeof e.input === 'object' ? e.input : {}) as ToolInput;
     const hasFields = Object.keys(input).length > 0;
+    const toolUseId = str(e.toolUseId);
+    if (toolUseId) {
+      // A call the backend names: its row shows the active label until it has finished; only a
+      // call that ran records its change, once however often it is announced.
+      const row = rowOfCall(toolUseId) ?? newestRunning(toolName);
+      if (e.pending === true) {
+        if (row) describeRow(row, toolName, input);
+        if (toolName === 'TodoWrite' && Array.isArray(input.todos)) store().setTodoList(input.todos as TodoItem[]);
+        return;
+      }
+      if (finishedCalls.has(toolUseId)) return;
+      finishedCalls.add(toolUseId);
+      const outcome = e.outcome === 'denied' || e.outcome === 'error' ? e.outcome : null;
+      trace('tool_done', `${outcome === 'denied' ? 'Denied' : outcome === 'error' ? 'Failed' : 'Done'}: ${toolName}`, { toolName, input, toolUseId });
+      if (row) {
+        describeRow(row, toolName, input);
+        store().patchActivityItem(row.id, outcome ? { status: 'done', outcome } : { status: 'done' });
+      }
+      if (outcome) return;
+      ranCall(toolName, input, hasFields, false);
+      return;
+    }
     trace('tool_done', `Done: ${toolName}`, { toolName, input });
 
     const item = newestRunning(toolName);
@@ -263,10 +304,15 @@ export function createChatEventHandlers(): ChatEventHandlers {
       store().updateActivityItem(item.id, 'done');
     }
 
+    ranCall(toolName, input, hasFields, true);
+  };
+
+  /** What a call that ran does: its change record, the to-do list, reloads, the editor's copy. */
+  const ranCall = (toolName: string, input: ToolInput, hasFields: boolean, mayRepeat: boolean) => {
     const result = extractToolResult(toolName, input);
-    // One call is announced up to three times (stream, gate, approval); a repeat without a new
-    // checkpoint is the same call, and a second record would take the next call's checkpoint.
-    const repeat = !!result && !store().pendingCheckpoint && store().completedTools.some((t) => sameChange(t, result));
+    // Without ids one call may be announced up to three times (stream, gate, approval); a repeat
+    // without a new checkpoint is the same call, and a second record would take the next call's checkpoint.
+    const repeat = mayRepeat && !!result && !store().pendingCheckpoint && store().completedTools.some((t) => sameChange(t, result));
     if (result && !repeat) {
       const checkpoint = store().consumePendingCheckpoint();
       if (checkpoint) {
@@ -292,6 +338,7 @@ export function createChatEventHandlers(): ChatEventHandlers {
   };
 
   const onResult = (e: Payload) => {
+    finishedCalls.clear();
     const s = store();
     for (const item of s.activityFeed) if (item.status === 'running') s.updateActivityItem(item.id, 'done');
     s.finalizeStreamingMessage();
@@ -411,12 +458,20 @@ export function createChatEventHandlers(): ChatEventHandlers {
         trace('tool_start', `Tool: ${toolName}`, { toolName, summary });
         const timestamp = Date.now();
         const detail = extractDetailFromSummary(toolName, summary);
+        const toolUseId = str(e.toolUseId);
+        const known = toolUseId ? rowOfCall(toolUseId) : undefined;
+        if (known) {
+          // Announced again (the permission gate before it runs): the same row, with its detail.
+          store().setToolWorking({ id: known.id, toolName, summary, timestamp });
+          if (detail && !known.detail) store().patchActivityItem(known.id, { detail });
+          return;
+        }
         // The stream announces a call and reports its arguments; the permission gate then announces
         // the same call again before running it. That second announcement reopens the row the
         // stream finished, so one call shows as one row.
         const feed = store().activityFeed;
         const last = feed[feed.length - 1];
-        if (detail && last && last.toolName === toolName && last.status === 'done' && last.detail === detail) {
+        if (!toolUseId && detail && last && last.toolName === toolName && last.status === 'done' && last.detail === detail) {
           store().setToolWorking({ id: last.id, toolName, summary, timestamp });
           store().updateActivityItem(last.id, 'running');
           return;
@@ -429,6 +484,7 @@ export function createChatEventHandlers(): ChatEventHandlers {
         const { label, activeLabel } = parseToolName(toolName).display;
         const item: ActivityItem = { id, toolName, label, activeLabel, iconKey: resolveActivityMeta(toolName), status: 'running', timestamp };
         if (detail) item.detail = detail;
+        if (toolUseId) item.toolUseId = toolUseId;
         store().pushActivityItem(item);
       },
     ],

@@ -311,6 +311,61 @@ describe('a turn through the events', () => {
     ]);
   });
 
+  it('a call named by its id: one row and one record, the active label while it waits, done only when it ran', async () => {
+    projectService();
+    await mount();
+    await actions.sendPrompt('write notes and two edits', 'claude-sonnet-4-6');
+    emit('status', { state: 'responding' });
+    const write = { file_path: `${ROOT}/notes.md`, content: '# Notes\n' };
+    const row = (id: string) => chat().activityFeed.find((a) => a.toolUseId === id);
+    // The stream, the complete answer, then the gate before it asks: all announce toolu_w.
+    emit('tool_working', { toolName: 'Write', summary: '', toolUseId: 'toolu_w' });
+    emit('tool_use', { toolName: 'Write', input: write, toolUseId: 'toolu_w', pending: true });
+    emit('tool_working', { toolName: 'Write', summary: `Write to file: ${ROOT}/notes.md`, toolUseId: 'toolu_w' });
+    emit('tool_use', { toolName: 'Write', input: write, toolUseId: 'toolu_w', pending: true });
+    emit('permission_request', { requestId: 'toolu_w', toolName: 'Write', input: write, summary: 'Write to file' });
+    expect(chat().activityFeed).toHaveLength(1);
+    expect(row('toolu_w')).toMatchObject({ status: 'running', detail: 'notes.md', filePath: 'notes.md', activeLabel: 'Writing file' });
+    expect(chat().completedTools).toEqual([]);
+    // Allowed, checkpointed, run: its result comes back.
+    emit('permission_resolved', { requestId: 'toolu_w', approved: true, alwaysAllow: false });
+    emit('checkpoint_created', { ref: 'cp1', files: ['notes.md'], destructive: false });
+    emit('tool_use', { toolName: 'Write', input: write, toolUseId: 'toolu_w', outcome: 'done' });
+    emit('tool_use', { toolName: 'Write', input: write, toolUseId: 'toolu_w', outcome: 'done' });
+    expect(row('toolu_w')).toMatchObject({ status: 'done', label: 'Wrote file' });
+    expect(row('toolu_w')!.outcome).toBeUndefined();
+    expect(chat().completedTools.map((t) => [t.filePath, t.checkpointRef])).toEqual([[`${ROOT}/notes.md`, 'cp1']]);
+
+    // Two edits of one file, each its own call: two records. A refused one: none, and its row says so.
+    const edit = (to: string) => ({ file_path: `${ROOT}/notes.md`, old_string: '# Notes', new_string: to });
+    for (const [id, to, outcome] of [
+      ['toolu_e1', 'A', 'done'],
+      ['toolu_e2', 'B', 'done'],
+      ['toolu_e3', 'C', 'denied'],
+      ['toolu_e4', 'D', 'error'],
+    ] as const) {
+      emit('tool_working', { toolName: 'Edit', summary: '', toolUseId: id });
+      emit('tool_use', { toolName: 'Edit', input: edit(to), toolUseId: id, pending: true });
+      emit('tool_use', { toolName: 'Edit', input: edit(to), toolUseId: id, outcome });
+      // The agent reports the refusal once more as a failed result: the first report stands.
+      if (outcome === 'denied') emit('tool_use', { toolName: 'Edit', input: edit(to), toolUseId: id, outcome: 'error' });
+    }
+    expect(chat().completedTools.map((t) => [t.toolName, t.newContent])).toEqual([
+      ['Write', '# Notes\n'],
+      ['Edit', 'A'],
+      ['Edit', 'B'],
+    ]);
+    expect(chat().activityFeed.map((a) => [a.toolUseId, a.status, a.outcome])).toEqual([
+      ['toolu_w', 'done', undefined],
+      ['toolu_e1', 'done', undefined],
+      ['toolu_e2', 'done', undefined],
+      ['toolu_e3', 'done', 'denied'],
+      ['toolu_e4', 'done', 'error'],
+    ]);
+    const { activityRowLabel } = await import('./activity-label');
+    expect(chat().activityFeed.map(activityRowLabel)).toEqual(['Wrote file', 'Edited file', 'Edited file', 'Denied: Edit File', 'Failed: Edit File']);
+  });
+
   it.each([
     { name: '"idle" before any text after a send leaves "responding"', script: [['status', { state: 'idle' }]], status: 'responding' },
     {

@@ -43,6 +43,10 @@ export interface ActivityItem {
   timestamp: number;
   detail?: string;
   filePath?: string;
+  /** The backend's id of the call, where it gives one: every announcement of the call updates this row. */
+  toolUseId?: string;
+  /** A finished call that did not run as asked: refused by the user, or failed. */
+  outcome?: 'denied' | 'error';
 }
 
 export type DebugTracePhase = 'thinking' | 'intent' | 'tool_start' | 'tool_done' | 'result' | 'error' | 'mcp' | 'subagent' | 'skills';

@@ -4,7 +4,8 @@
 import { Brain, Cpu, ExternalLink, Eye, Pencil, RefreshCw, Server, Trash2, Wrench } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProfileStore } from '../app-services/profile-store';
-import { ProviderIcon, iconIdForGroup, selectModel, useModelCatalog, useModelPrefsStore, useProviderModeStore } from '../chat/model-catalog';
+import { ProviderIcon, iconIdForGroup, selectModel, useAcpModelDisplayName, useModelCatalog, useModelPrefsStore, useProviderModeStore } from '../chat/model-catalog';
+import { isAcpModelId, NO_AGENT_ID, parseAcpModelId, useInstalledAgentsStore } from '../agent-store';
 import { Spinner } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
 import { CustomEndpointDialog, ModelDetailView, ProviderActionsMenu } from './CustomModelParts';
@@ -90,6 +91,11 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
   const providersOnly = useProviderModeStore((s) => s.providersOnly);
   const disabledModelIds = useModelPrefsStore((s) => s.disabledModelIds);
   const selectedModel = useProfileStore((s) => s.selectedModel);
+  // An agent's model is not among the providers' models: the select shows it under its agent.
+  const acpModelName = useAcpModelDisplayName(selectedModel);
+  const installedAgents = useInstalledAgentsStore((s) => s.agents);
+  const acpAgentId = isAcpModelId(selectedModel) ? parseAcpModelId(selectedModel).agentId : null;
+  const acpAgentLabel = acpAgentId && acpAgentId !== NO_AGENT_ID ? (installedAgents.find((a) => a.id === acpAgentId)?.name || acpAgentId) : null;
   const [providers, setProviders] = useState<ProviderRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [customIds, setCustomIds] = useState<ReadonlySet<string>>(() => new Set());
@@ -314,7 +320,13 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
         <section className="flex flex-col gap-2">
           <h3 className="text-sm font-semibold">Default model</h3>
           <select className="select select-sm select-bordered w-full" aria-label="Default model" value={selectedModel} onChange={(e) => selectModel(e.target.value)}>
-            {!enabledModels.some((m) => m.id === selectedModel) && <option value={selectedModel} hidden />}
+            {acpAgentLabel ? (
+              <optgroup label={acpAgentLabel}>
+                <option value={selectedModel}>{acpModelName ?? selectedModel}</option>
+              </optgroup>
+            ) : (
+              !enabledModels.some((m) => m.id === selectedModel) && <option value={selectedModel} hidden />
+            )}
             {enabledModels.map((m) => (
               <option key={m.id} value={m.id}>{`${m.groupLabel} · ${m.name}`}</option>
             ))}

@@ -274,6 +274,18 @@ describe('Custom Models view', () => {
     expect(text()).toContain('text, image');
   });
 
+  it('the default select shows a selected agent model under its agent', async () => {
+    const { useInstalledAgentsStore, useAcpModelStore } = await import('../agent-store');
+    useInstalledAgentsStore.setState({ agents: [{ id: 'claude-acp', modelId: 'acp/claude-acp', name: 'Claude Agent' }], loading: false, error: null });
+    useAcpModelStore.setState({ byAgent: { 'claude-acp': { models: [{ id: 'acp/claude-acp/opus', value: 'opus', name: 'Opus' }] } } });
+    useProfileStore.setState({ selectedModel: 'acp/claude-acp/opus' });
+    await render();
+    const select = document.querySelector<HTMLSelectElement>('select[aria-label="Default model"]')!;
+    const chosen = select.selectedOptions[0]!;
+    expect([chosen.textContent, chosen.hidden, (chosen.parentElement as HTMLOptGroupElement).label]).toEqual(['Opus', false, 'Claude Agent']);
+    expect(select.value).toBe('acp/claude-acp/opus');
+  });
+
   it('removes one custom model from its row, and an endpoint from its menu without asking', async () => {
     bridge.answer('opencode:removeCustomModel', { success: true });
     bridge.answer('opencode:removeCustomProvider', { success: false });

@@ -60,7 +60,7 @@ describe('the detached preview page', () => {
       sysId: 'abc123',
       answers: {
         'playground:getProps': { success: true, data: { title: 'Saved' } },
-        'playgroundWindow:isAlwaysOnTop': { success: true, alwaysOnTop: true },
+        'playgroundWindow:isAlwaysOnTop': { success: true, alwaysOnTop: true, supported: true },
         'playground:getServerScript': { success: true, data: 'data.items = [1];' },
         'playground:fetchData': { success: true, data: { items: [1] } },
       },
@@ -104,7 +104,14 @@ describe('the detached preview page', () => {
   });
 
   it('applies valid JSON only, and keeps the pinned state when keep on top fails', async () => {
-    const page = await open({ answers: { 'playground:getProps': { success: true, data: {} }, 'playground:saveProps': { success: true }, 'playgroundWindow:setAlwaysOnTop': { success: false, error: 'Window not found' } } });
+    const page = await open({
+      answers: {
+        'playground:getProps': { success: true, data: {} },
+        'playground:saveProps': { success: true },
+        'playgroundWindow:isAlwaysOnTop': { success: true, alwaysOnTop: false, supported: true },
+        'playgroundWindow:setAlwaysOnTop': { success: false, error: 'Window not found' },
+      },
+    });
     await openProps(page);
     await page.getByRole('textbox', { name: 'Props' }).fill('{ nope');
     await page.getByRole('button', { name: 'Apply' }).click();
@@ -115,6 +122,14 @@ describe('the detached preview page', () => {
     await page.getByRole('button', { name: 'Keep on top' }).click();
     await expect.poll(() => calls(page, 'playgroundWindow:setAlwaysOnTop')).toHaveLength(1);
     expect(await page.getByRole('button', { name: 'Keep on top' }).count()).toBe(1);
+    await page.close();
+  });
+
+  it('offers no "Keep on top" where the shell cannot keep a window on top', async () => {
+    const page = await open({ answers: { 'playground:getProps': { success: true, data: {} }, 'playgroundWindow:isAlwaysOnTop': { success: true, alwaysOnTop: false, supported: false } } });
+    await expect.poll(() => calls(page, 'playgroundWindow:isAlwaysOnTop')).toHaveLength(1);
+    await page.getByTestId('viewport-button').waitFor();
+    expect(await page.getByTestId('pin').count()).toBe(0);
     await page.close();
   });
 

@@ -17,6 +17,7 @@ import { ConfirmInPageHost, UnsavedChangesGuardHost } from './dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from './PageMenuHost';
 import { PageQuestionHost } from './PageQuestionHost';
+import { PageChooserHost } from './chooser/PageChooserHost';
 import { StartupEffects } from './startup-effects';
 import { attachDevServerBridge, detachDevServerBridge } from './project-effects';
 
@@ -238,6 +239,7 @@ export function App() {
       <DirtyCloseHost />
       <PageMenuHost />
       <PageQuestionHost />
+      <PageChooserHost />
       <ConfirmInPageHost />
     </>
   );

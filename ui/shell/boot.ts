@@ -12,6 +12,7 @@ import { installProjectEffects } from './project-effects';
 import { useInstanceStore } from '../instance';
 import { authService, startPlatformSettings } from '../platform';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
+import { useInstalledAgentsStore } from '../agent-store';
 import { HomeCanvas } from '../projects/home';
 import { onProjectEvent } from '../projects/project-events';
 import { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime } from '../projects/workspace/runtime';
@@ -88,6 +89,8 @@ export function bootMainPage(): void {
   };
   startPlatformSettings();
   keepSelectedModelOnInstalledAgent();
+  // The rule above acts on the list, so the list is loaded now, not when a picker first shows.
+  void useInstalledAgentsStore.getState().init();
 
   window.addEventListener('error', (e) => {
     if (typeof e.message === 'string' && e.message.includes('ResizeObserver loop')) e.stopImmediatePropagation();

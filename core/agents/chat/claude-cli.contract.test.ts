@@ -114,11 +114,35 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     expect(readFileSync(join(cwd, 'src/a.js'), 'utf8')).toBe('new\n');
     expect(sent.some((e) => e.type === 'process_error')).toBe(false);
 
+    // One call, named by one id: announced as not run yet until asked and allowed, finished once after.
+    const calls = sent.filter((e) => e.type === 'tool_use' && e.toolName === 'Write');
+    const id = calls[0]!.toolUseId;
+    expect(id).toMatch(/^toolu_/);
+    expect(sent.filter((e) => (e.type === 'tool_use' || e.type === 'tool_working') && e.toolName === 'Write').every((e) => e.toolUseId === id)).toBe(true);
+    const finished = calls.filter((e) => !e.pending);
+    expect(finished).toEqual([expect.objectContaining({ outcome: 'done', input: { file_path: join(cwd, 'src/a.js'), content: 'new\n' } })]);
+    expect(sent.indexOf(finished[0]!)).toBeGreaterThan(types.indexOf('permission_resolved'));
+    expect(calls.slice(0, calls.indexOf(finished[0]!)).every((e) => e.pending === true)).toBe(true);
+
     const checkpoint = sent.find((e) => e.type === 'checkpoint_created')!;
     expect(await session.undoCheckpoint(checkpoint.ref, checkpoint.files)).toEqual({ success: true });
     expect(existsSync(join(cwd, 'src/a.js'))).toBe(false);
     // A stopped session leaves no program behind, its spare started for the next turn included.
     await expect.poll(claudeChildren, { timeout: 15_000 }).toEqual([]);
+  }, 120_000);
+
+  it('reports a Write the user refuses as denied, and writes nothing', async () => {
+    sent.length = 0;
+    const cwd = gitProject({ 'README.md': 'r' });
+    api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'notes.md'), content: 'n\n' } });
+    const session = new ClaudeSession();
+    await session.createSession({ cwd });
+    await runTurn(session, 'write notes', false);
+    session.stop();
+
+    const finished = sent.filter((e) => e.type === 'tool_use' && e.toolName === 'Write' && !e.pending);
+    expect(finished[0]).toMatchObject({ outcome: 'denied', toolUseId: expect.stringMatching(/^toolu_/) });
+    expect(existsSync(join(cwd, 'notes.md'))).toBe(false);
   }, 120_000);
 
   it('refuses a Write through a symlink out of the project', async () => {

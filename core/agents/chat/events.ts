@@ -80,11 +80,20 @@ export interface ToolWorkingEvent {
   type: 'tool_working';
   toolName: string;
   summary: string;
+  /** The call's id where the backend knows it: every announcement of one call names the same. */
+  toolUseId?: string;
 }
+/** How a call that ran, or was refused, ended. */
+export type ToolOutcome = 'done' | 'error' | 'denied';
 export interface ToolUseEvent {
   type: 'tool_use';
   toolName: string;
   input: ToolInputRecord;
+  toolUseId?: string;
+  /** The call's input is known but it has not run yet (it may still wait for permission). */
+  pending?: true;
+  /** How the call ended; absent on a finished call means it ran. */
+  outcome?: ToolOutcome;
 }
 export interface ToolResultEvent {
   type: 'tool_result';

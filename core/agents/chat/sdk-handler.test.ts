@@ -132,9 +132,14 @@ describe('SDKHandler: a recorded Write turn', () => {
     ]);
     expect(of('system_message')[0]).toMatchObject({ subtype: 'init', content: { type: 'system', subtype: 'init', cwd: '/proj' } });
     expect(of('partial_message')).toEqual([expect.objectContaining({ content: 'I will create the file.' })]);
-    expect(of('tool_working')).toEqual([expect.objectContaining({ toolName: 'Write', summary: '' })]);
+    expect(of('tool_working')).toEqual([expect.objectContaining({ toolName: 'Write', summary: '', toolUseId: 'toolu_01' })]);
     expect(of('stop_reason')[0].reason).toBe('tool_use');
-    expect(of('tool_use').map((e) => e.input)).toEqual([{ file_path: '/proj/src/a.js', content: 'const a = "x\\\\y";\nconsole.log(a);\n' }, {}]);
+    // Asked for (not run yet), then finished when its result came back in the user message.
+    const written = { file_path: '/proj/src/a.js', content: 'const a = "x\\\\y";\nconsole.log(a);\n' };
+    expect(of('tool_use')).toEqual([
+      expect.objectContaining({ toolName: 'Write', input: written, toolUseId: 'toolu_01', pending: true }),
+      expect.objectContaining({ toolName: 'Write', input: written, toolUseId: 'toolu_01', outcome: 'done' }),
+    ]);
     expect(of('assistant_message')[0]).toMatchObject({ content: 'I will create the file.', model: 'claude-sonnet-4-5', uuid: expect.any(String) });
     expect(of('result')[0]).toEqual(
       expect.objectContaining({
@@ -294,7 +299,7 @@ describe('SDKHandler: streamed tool arguments', () => {
 });
 
 describe('SDKHandler: assistant messages and results', () => {
-  it('lists a tool only once as working, repeats every streamed call with empty input before the result', () => {
+  it('lists a tool only once as working, finishes each call when its result comes back, and repeats only calls without an id before the result', () => {
     const { handler, of, types, summaries } = setup();
     handler.handle(toolStart('Read', 'toolu_1'));
     handler.handle(blockStop());
@@ -311,24 +316,41 @@ describe('SDKHandler: assistant messages and results', () => {
         { type: 'tool_use', id: 'toolu_4', name: 'Grep', input: { pattern: 'x' } },
       ]),
     );
+    handler.handle(toolStart('Bash', '', 3));
+    handler.handle(blockStop(3));
+    const results = (blocks: unknown[], isReplay = false) => sdk({ type: 'user', parent_tool_use_id: null, message: { role: 'user', content: blocks }, ...(isReplay ? { isReplay } : {}) });
+    handler.handle(results([{ type: 'tool_result', tool_use_id: 'toolu_9', content: 'replayed' }], true));
+    handler.handle(
+      results([
+        { type: 'tool_result', tool_use_id: 'toolu_1', content: 'a' },
+        { type: 'tool_result', tool_use_id: 'toolu_2', content: 'old_string not found', is_error: true },
+        { type: 'tool_result', tool_use_id: 'toolu_2', content: 'again' },
+        { type: 'tool_result', tool_use_id: 'unknown', content: 'x' },
+      ]),
+    );
     handler.handle(success());
 
     // Grep never streamed: the complete message is the first to name it, so it carries its summary.
-    expect(of('tool_working').map((e) => [e.toolName, e.summary])).toEqual([
-      ['Read', ''],
-      ['Edit', ''],
-      ['Read', ''],
-      ['Grep', 'Grep:pattern'],
+    expect(of('tool_working').map((e) => [e.toolName, e.summary, e.toolUseId])).toEqual([
+      ['Read', '', 'toolu_1'],
+      ['Edit', '', 'toolu_2'],
+      ['Read', '', 'toolu_3'],
+      ['Grep', 'Grep:pattern', 'toolu_4'],
+      ['Bash', '', undefined],
     ]);
-    expect(types().slice(-4)).toEqual(['tool_use', 'tool_use', 'tool_use', 'result']);
-    expect(of('tool_use').slice(-3).map((e) => [e.toolName, e.input])).toEqual([
-      ['Read', {}],
-      ['Edit', {}],
-      ['Read', {}],
+    expect(of('tool_use').map((e) => [e.toolName, e.toolUseId, e.pending ?? e.outcome ?? 'legacy'])).toEqual([
+      ['Read', 'toolu_1', true],
+      ['Edit', 'toolu_2', true],
+      ['Read', 'toolu_3', true],
+      ['Grep', 'toolu_4', true],
+      ['Read', 'toolu_1', 'done'],
+      ['Edit', 'toolu_2', 'error'],
+      ['Bash', undefined, 'legacy'],
     ]);
-    expect(of('tool_use').slice(0, 4).map((e) => e.toolName)).toEqual(['Read', 'Edit', 'Read', 'Grep']);
+    expect(of('tool_use').find((e) => e.outcome === 'error')!.input).toEqual({ file_path: '/p/a', new_string: 'x' });
+    expect(types().at(-1)).toBe('result');
     expect(of('assistant_message').map((e) => e.content)).toEqual(['', 'Editing now.']);
-    expect(summaries[0]).toMatchObject({ toolsUsed: ['Read', 'Edit', 'Read'], assistantText: 'Editing now.', numTurns: 3, totalCostUsd: 0.5 });
+    expect(summaries[0]).toMatchObject({ toolsUsed: ['Read', 'Edit', 'Read', 'Bash'], assistantText: 'Editing now.', numTurns: 3, totalCostUsd: 0.5 });
   });
 
   it('ends an error result with result_error, no tool repeats, and still completes the turn', () => {

@@ -6,6 +6,7 @@ import type {
   SDKMessage,
   SDKPartialAssistantMessage,
   SDKResultMessage,
+  SDKUserMessage,
 } from '@anthropic-ai/claude-agent-sdk';
 import { loggers } from '../../host/logger';
 import { emptyUsage, type ChatEvent, type FileStreamTool, type TokenUsage, type ToolInputRecord } from './events';
@@ -90,6 +91,9 @@ export class SDKHandler {
   _usage: TokenUsage = emptyUsage();
   // The SDK's tool summaries name tool calls by id only, and its results carry no model.
   private toolNamesById = new Map<string, string>();
+  // The input of each announced call, for the event that reports the call finished.
+  private toolInputsById = new Map<string, ToolInputRecord>();
+  private finishedToolIds = new Set<string>();
   private lastModel: string | undefined;
 
   constructor(private readonly cb: SDKHandlerCallbacks) {}
@@ -107,6 +111,8 @@ export class SDKHandler {
     this._fileToolInputBuffer = '';
     this._usage = emptyUsage();
     this.toolNamesById.clear();
+    this.toolInputsById.clear();
+    this.finishedToolIds.clear();
     this.lastModel = undefined;
   }
 
@@ -116,6 +122,8 @@ export class SDKHandler {
     switch (message.type) {
       case 'assistant':
         return this.handleAssistant(message);
+      case 'user':
+        return this.handleUser(message);
       case 'stream_event':
         return this.handleStreamEvent(message.event);
       case 'result':
@@ -293,7 +301,7 @@ export class SDKHandler {
         this._trackingFileTool = base;
         this._fileToolInputBuffer = '';
       }
-      this.send({ type: 'tool_working', toolName: name, summary: '' });
+      this.send({ type: 'tool_working', toolName: name, summary: '', ...(event.content_block.id ? { toolUseId: event.content_block.id } : {}) });
     }
   }
 
@@ -377,13 +385,33 @@ export class SDKHandler {
     for (const block of content) {
       if (block.type !== 'tool_use') continue;
       const input = isRecord(block.input) ? block.input : {};
-      if (block.id) this.toolNamesById.set(block.id, block.name);
-      if (!this._toolsUsedInTurn.includes(block.name)) {
-        this.send({ type: 'tool_working', toolName: block.name, summary: this.cb.buildToolSummary(block.name, input) });
+      const id = block.id ? { toolUseId: block.id } : {};
+      if (block.id) {
+        this.toolNamesById.set(block.id, block.name);
+        this.toolInputsById.set(block.id, input);
       }
-      this.send({ type: 'tool_use', toolName: block.name, input });
+      if (!this._toolsUsedInTurn.includes(block.name)) {
+        this.send({ type: 'tool_working', toolName: block.name, summary: this.cb.buildToolSummary(block.name, input), ...id });
+      }
+      // The model has asked for the call; it runs (and may first wait for permission) after this.
+      this.send({ type: 'tool_use', toolName: block.name, input, ...id, ...(block.id ? { pending: true as const } : {}) });
     }
     this.send({ type: 'assistant_message', content: text, uuid: message.uuid, model: message.message?.model });
+  }
+
+  /** The results of the calls the model asked for come back in a user message: each call has finished. */
+  private handleUser(message: SDKUserMessage): void {
+    if ((message as { isReplay?: boolean }).isReplay) return;
+    const content = message.message?.content;
+    if (!Array.isArray(content)) return;
+    for (const block of content) {
+      if (!isRecord(block) || block.type !== 'tool_result' || typeof block.tool_use_id !== 'string') continue;
+      const id = block.tool_use_id;
+      const toolName = this.toolNamesById.get(id);
+      if (!toolName || this.finishedToolIds.has(id)) continue;
+      this.finishedToolIds.add(id);
+      this.send({ type: 'tool_use', toolName, input: this.toolInputsById.get(id) ?? {}, toolUseId: id, outcome: block.is_error === true ? 'error' : 'done' });
+    }
   }
 
   private handleResult(message: SDKResultMessage): void {
@@ -401,7 +429,9 @@ export class SDKHandler {
       modelUsage: message.modelUsage ?? {},
     };
     if (message.subtype === 'success') {
-      for (const toolName of this._toolsUsedInTurn) this.send({ type: 'tool_use', toolName, input: {} });
+      // Calls without an id never get their result reported: the turn's end finishes them.
+      const named = new Set(this.toolNamesById.values());
+      for (const toolName of this._toolsUsedInTurn) if (!named.has(toolName)) this.send({ type: 'tool_use', toolName, input: {} });
       this.send({
         type: 'result',
         result: message.result ?? '',

@@ -3,7 +3,21 @@
 // the core beyond the transport's page side.
 import { getPreloadConfig, ipcRenderer, schemeAddressToBrowserUrl } from '../../shell/page/ipc-renderer';
 import { installBridge } from './page-bridge';
-import { PAGE_MENU_ANSWER, PAGE_MENU_SHOW, PAGE_QUESTION_ANSWER, PAGE_QUESTION_SHOW, type PageMenuRequest, type PageMenus, type PageQuestionRequest } from '../../../common/page-menu';
+import {
+  PAGE_CHOOSER_ANSWER,
+  PAGE_CHOOSER_LIST,
+  PAGE_CHOOSER_SHOW,
+  PAGE_MENU_ANSWER,
+  PAGE_MENU_SHOW,
+  PAGE_QUESTION_ANSWER,
+  PAGE_QUESTION_SHOW,
+  type PageChooserAnswerResult,
+  type PageChooserListResult,
+  type PageChooserRequest,
+  type PageMenuRequest,
+  type PageMenus,
+  type PageQuestionRequest,
+} from '../../../common/page-menu';
 
 installBridge(window, ipcRenderer, getPreloadConfig());
 
@@ -38,6 +52,12 @@ ipcRenderer.on(PAGE_QUESTION_SHOW, (request) => {
   if (questionListeners.size === 0) waitingQuestions.push(request as PageQuestionRequest);
   for (const listener of [...questionListeners]) listener(request as PageQuestionRequest);
 });
+const chooserListeners = new Set<(request: PageChooserRequest) => void>();
+const waitingChoosers: PageChooserRequest[] = [];
+ipcRenderer.on(PAGE_CHOOSER_SHOW, (request) => {
+  if (chooserListeners.size === 0) waitingChoosers.push(request as PageChooserRequest);
+  for (const listener of [...chooserListeners]) listener(request as PageChooserRequest);
+});
 const menus: PageMenus = {
   onShow: (listener) => {
     menuListeners.add(listener);
@@ -51,6 +71,13 @@ const menus: PageMenus = {
     return () => void questionListeners.delete(listener);
   },
   answerQuestion: (questionId, response) => ipcRenderer.send(PAGE_QUESTION_ANSWER, questionId, response),
+  onChooser: (listener) => {
+    chooserListeners.add(listener);
+    for (const request of waitingChoosers.splice(0)) listener(request);
+    return () => void chooserListeners.delete(listener);
+  },
+  listChooser: (chooserId, path, filterIndex) => ipcRenderer.invoke(PAGE_CHOOSER_LIST, chooserId, path, filterIndex ?? 0) as Promise<PageChooserListResult>,
+  answerChooser: (chooserId, paths) => ipcRenderer.invoke(PAGE_CHOOSER_ANSWER, chooserId, paths) as Promise<PageChooserAnswerResult>,
   lastPointer: () => ({ ...pointer }),
 };
 Object.defineProperty(window, '__tavoBrixMenus', {

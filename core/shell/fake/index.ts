@@ -242,6 +242,8 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
 
 class FakeWindows implements WindowFactory {
   readonly created: FakeWindow[] = [];
+  /** Set by a test that plays a shell able to keep windows on top. */
+  canStayOnTop = false;
   constructor(private readonly onClosed: (window: FakeWindow) => void) {}
   create(options: WindowOptions): ShellWindow {
     const window = new FakeWindow(options, this.onClosed);
@@ -426,6 +428,10 @@ class FakeDialogs implements Dialogs {
   async showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
     this.shown.push({ window, options });
     return this.answers.shift() ?? { canceled: true, filePaths: [] };
+  }
+  pickerFallback: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null = null;
+  setPickerFallback(pick: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null): void {
+    this.pickerFallback = pick;
   }
   questionFallback: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null = null;
   setQuestionFallback(ask: ((options: MessageBoxOptions) => Promise<MessageBoxResult> | null) | null): void {

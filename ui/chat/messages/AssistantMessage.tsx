@@ -1,6 +1,7 @@
 // One assistant message, from the first streamed characters to the finished answer. Agent text
 // is rendered as Markdown with raw HTML off; the only markup inserted is the highlighter's.
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { activityRowLabel } from '../activity-label';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
@@ -212,7 +213,7 @@ export function TurnSummaryCard({ items }: { items: ActivityItem[] }) {
           {items.map((item) => (
             <li key={item.id} className="flex items-center gap-2 py-0.5">
               <span className="h-1.5 w-1.5 shrink-0 rounded-full bg-primary" aria-hidden />
-              <span className="font-mono">{item.label || item.toolName}</span>
+              <span className="font-mono">{activityRowLabel(item) || item.toolName}</span>
               {item.detail && (
                 <span className="truncate opacity-60" style={{ maxWidth: 260 }} title={item.detail}>
                   {item.detail}

@@ -114,6 +114,45 @@ describe('useTaskNotificationStore', () => {
     expect(store.getState().tasks.map((t) => [t.id, t.status])).toEqual([['b', 'warning'], ['c', 'warning']]);
   });
 
+  it('a warning or error notice collapses into the centre after 8 s, keeping its action there', async () => {
+    const { useTaskNotificationStore: store } = await fresh();
+    const install = vi.fn();
+    store.getState().showNotice({ id: 'offer', title: 'Install x?', detail: 'On PATH', action: { label: 'Install', onClick: install } });
+    store.getState().showNotice({ id: 'err', title: 'Failed', status: 'error' });
+    store.getState().showNotice({ id: 'job', title: 'Job', status: 'running' });
+    store.getState().showNotice({ id: 'changed', title: 'Changed' });
+    store.getState().updateTask('changed', { status: 'running' });
+    vi.advanceTimersByTime(7999);
+    expect(store.getState().tasks).toHaveLength(4);
+    vi.advanceTimersByTime(1);
+    expect(store.getState().tasks.map((t) => t.id)).toEqual(['job', 'changed']);
+    expect(store.getState().history.map((h) => [h.taskId, h.status, h.read, h.action?.label])).toEqual([
+      ['err', 'error', false, undefined],
+      ['offer', 'warning', false, 'Install'],
+    ]);
+    expect(store.getState().unreadCount()).toBe(2);
+
+    const offer = store.getState().history.find((h) => h.taskId === 'offer')!;
+    store.getState().runHistoryAction(offer.id);
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(store.getState().history.map((h) => h.taskId)).toEqual(['err']);
+    store.getState().runHistoryAction('err-gone');
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+
+  it('a notice shown again under its id restarts its time; the old timer takes nothing', async () => {
+    const { useTaskNotificationStore: store } = await fresh();
+    store.getState().showNotice({ id: 'offer', title: 'Install x?' });
+    vi.advanceTimersByTime(5000);
+    vi.setSystemTime(1_005_000);
+    store.getState().showNotice({ id: 'offer', title: 'Install x?' });
+    vi.advanceTimersByTime(3000);
+    expect(store.getState().tasks.map((t) => t.id)).toEqual(['offer']);
+    vi.advanceTimersByTime(5000);
+    expect(store.getState().tasks).toEqual([]);
+    expect(store.getState().history).toHaveLength(1);
+  });
+
   it('keeps 50 history records, newest first', async () => {
     const { useTaskNotificationStore: store } = await fresh();
     for (let i = 1; i <= 51; i++) {

@@ -29,6 +29,8 @@ export interface TaskHistoryRecord {
   read: boolean;
   url?: string;
   urlLabel?: string;
+  /** The action of a notice that collapsed into the centre, still offered there. */
+  action?: TaskAction;
 }
 
 export interface NoticeInput {
@@ -53,6 +55,8 @@ export interface TaskNotificationState {
   toggleHistory(): void;
   markAllRead(): void;
   dismissHistoryEntry(historyId: string): void;
+  /** Runs the action a collapsed notice kept, and takes its entry out of the centre. */
+  runHistoryAction(historyId: string): void;
   clearHistory(): void;
   attachUrlToHistory(taskId: string, url: string, label: string): void;
   runningCount(): number;
@@ -61,6 +65,8 @@ export interface TaskNotificationState {
 
 export const MAX_HISTORY = 50;
 export const NOTICE_SUCCESS_MS = 4000;
+/** A warning or error notice leaves the stack for the notification centre (the bell) after this. */
+export const NOTICE_COLLAPSE_MS = 8000;
 export const TASK_SUCCESS_MS = 5000;
 /** Deploys keep their success card longer: the user usually wants its link. */
 export const DEPLOY_SUCCESS_MS = 10000;
@@ -84,6 +90,19 @@ export const useTaskNotificationStore = create<TaskNotificationState>()((set, ge
       setTimeout(() => {
         set((s) => ({ tasks: s.tasks.filter((t) => !(t.id === id && t.status === 'success')) }));
       }, NOTICE_SUCCESS_MS);
+    } else if (status === 'warning' || status === 'error') {
+      setTimeout(() => {
+        set((s) => {
+          // Only this very notice, unchanged: a newer one under the same id or a changed status keeps its card.
+          const current = s.tasks.find((t) => t.id === id);
+          if (!current || current.startedAt !== notice.startedAt || current.status !== status || current.title !== title) return s;
+          const completedAt = Date.now();
+          const record: TaskHistoryRecord = { id: `${id}-${completedAt}`, taskId: id, title: current.title, status, startedAt: current.startedAt, completedAt, read: false };
+          if (current.detail !== undefined) record.detail = current.detail;
+          if (current.action !== undefined) record.action = current.action;
+          return { tasks: s.tasks.filter((t) => t !== current), history: [record, ...s.history.filter((h) => !(h.taskId === id && h.action))].slice(0, MAX_HISTORY) };
+        });
+      }, NOTICE_COLLAPSE_MS);
     }
   },
 
@@ -130,6 +149,16 @@ export const useTaskNotificationStore = create<TaskNotificationState>()((set, ge
     ),
   markAllRead: () => set((s) => ({ history: s.history.map((h) => (h.read ? h : { ...h, read: true })) })),
   dismissHistoryEntry: (historyId) => set((s) => ({ history: s.history.filter((h) => h.id !== historyId) })),
+  runHistoryAction: (historyId) => {
+    const entry = get().history.find((h) => h.id === historyId);
+    if (!entry?.action) return;
+    // The action first: whoever watches the notice sees it carried on, not dismissed.
+    try {
+      entry.action.onClick();
+    } finally {
+      set((s) => ({ history: s.history.filter((h) => h.id !== historyId) }));
+    }
+  },
   clearHistory: () => set({ history: [] }),
   attachUrlToHistory: (taskId, url, label) =>
     set((s) => {

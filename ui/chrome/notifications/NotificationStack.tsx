@@ -4,8 +4,11 @@ import { createdAt, isExpired, useBrixNotificationStore } from '../../app-servic
 import { useTaskNotificationStore } from '../notices';
 import { BrixNotificationCard } from './BrixNotificationCard';
 import { TaskNotificationCard } from './TaskNotificationCard';
+import { useStackPlacement } from './stack-placement';
 
 export const STACK_ANNOUNCEMENTS = 3;
+const STACK_BASE = { right: 16, bottom: 40 };
+const STACK_MAX_WIDTH = 360;
 const CARD_MOTION = {
   initial: { opacity: 0, y: 10, height: 0 },
   animate: { opacity: 1, y: 0, height: 'auto' },
@@ -25,12 +28,14 @@ export function NotificationStack() {
       .slice(0, STACK_ANNOUNCEMENTS);
   }, [notifications, readIds]);
 
-  if (tasks.length === 0 && shown.length === 0) return null;
+  const visible = tasks.length > 0 || shown.length > 0;
+  const placement = useStackPlacement(visible, STACK_BASE, STACK_MAX_WIDTH);
+  if (!visible) return null;
   return (
     <div
       data-testid="notification-stack"
       className="fixed flex flex-col"
-      style={{ position: 'fixed', display: 'flex', flexDirection: 'column', bottom: 40, right: 16, zIndex: 10001, minWidth: 280, maxWidth: 360, width: 'max-content' }}
+      style={{ position: 'fixed', display: 'flex', flexDirection: 'column', bottom: placement.bottom, right: placement.right, zIndex: 10001, minWidth: 280, maxWidth: STACK_MAX_WIDTH, width: 'max-content' }}
     >
       <AnimatePresence initial={false}>
         {tasks.map((t) => (

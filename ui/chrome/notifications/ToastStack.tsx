@@ -3,6 +3,10 @@ import { X } from 'lucide-react';
 import { Icon } from '../../shell/activity-bar/Icon';
 import { useToastStore, type ToastRecord } from '../notices';
 import { stripMarkdown, toastIcon, TOAST_VARIANT_STYLES } from './format';
+import { useStackPlacement } from './stack-placement';
+
+const TOAST_BASE = { right: 16, bottom: 16 };
+const TOAST_MAX_WIDTH = 384;
 
 const ACCENT: Record<string, string> = { success: 'bg-success', error: 'bg-error', warning: 'bg-warning', info: 'bg-info' };
 const TEXT: Record<string, string> = { success: 'text-success', error: 'text-error', warning: 'text-warning', info: 'text-info' };
@@ -39,15 +43,16 @@ function Toast({ toast }: { toast: ToastRecord }) {
 
 export function ToastStack() {
   const toasts = useToastStore((s) => s.toasts);
+  const placement = useStackPlacement(toasts.length > 0, TOAST_BASE, TOAST_MAX_WIDTH);
   if (toasts.length === 0) return null;
   return (
-    <div data-testid="toast-stack" className="fixed flex flex-col items-end gap-2" style={{ position: 'fixed', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, bottom: 16, right: 16, zIndex: 10001 }}>
+    <div data-testid="toast-stack" className="fixed flex flex-col items-end gap-2" style={{ position: 'fixed', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, bottom: placement.bottom, right: placement.right, zIndex: 10001 }}>
       <AnimatePresence initial={false}>
         {toasts.map((t) => (
           <motion.div
             key={t.id}
             layout
-            style={{ maxWidth: 384, width: 'max-content' }}
+            style={{ maxWidth: TOAST_MAX_WIDTH, width: 'max-content' }}
             initial={{ opacity: 0, y: 20, scale: 0.95 }}
             animate={{ opacity: 1, y: 0, x: 0, scale: 1 }}
             exit={{ opacity: 0, x: 40 }}

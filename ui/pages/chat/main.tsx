@@ -5,6 +5,7 @@ import '../page.css';
 import { markRootMode, ThemeColorsProvider, useThemeStore } from '../../chrome/theme';
 import { Chat } from '../../chat/Chat';
 import { ChatSessionProvider } from '../../chat/ChatSessionProvider';
+import { PageChooserHost } from '../../shell/chooser/PageChooserHost';
 
 // The detached chat: a second page that shows only the chat panel. It starts no session of its
 // own; the panel attaches to the one the main window created in the core.
@@ -18,6 +19,7 @@ export function renderChatWindow(root: HTMLElement): void {
           <main className="tb-page flex h-screen w-screen flex-col overflow-hidden" data-page="chat">
             <Chat isDockedOutWindow />
           </main>
+          <PageChooserHost />
         </ChatSessionProvider>
       </ThemeColorsProvider>
     </StrictMode>,

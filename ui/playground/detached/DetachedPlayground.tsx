@@ -96,6 +96,8 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
   const [landscape, setLandscape] = useState(false);
   const [canvas, setCanvas] = useState<Size | null>(null);
   const [pinned, setPinned] = useState(false);
+  // Shown only where the shell can keep a window above the others.
+  const [canPin, setCanPin] = useState(false);
   const [zoom, setZoom] = useState(1);
   const [pan, setPan] = useState({ x: 0, y: 0 });
   const [custom, setCustom] = useState<Size | null>(null);
@@ -129,7 +131,9 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
     void api('playgroundWindow')
       .isAlwaysOnTop(widgetId)
       .then((reply) => {
-        if (reply?.success) setPinned(reply.alwaysOnTop === true);
+        if (!reply?.success) return;
+        setCanPin(reply.supported === true);
+        setPinned(reply.alwaysOnTop === true);
       })
       .catch(() => undefined);
   }, [project, widgetId]);
@@ -396,9 +400,11 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
         ) : null}
         {zoomControls}
         <div className="flex-1" />
-        <Btn label={pinned ? 'Unpin from top' : 'Keep on top'} onClick={() => void togglePin()} active={pinned} testId="pin">
-          {pinned ? <PinOff size={13} /> : <Pin size={13} />}
-        </Btn>
+        {canPin ? (
+          <Btn label={pinned ? 'Unpin from top' : 'Keep on top'} onClick={() => void togglePin()} active={pinned} testId="pin">
+            {pinned ? <PinOff size={13} /> : <Pin size={13} />}
+          </Btn>
+        ) : null}
         <button
           ref={moreAnchor}
           type="button"

@@ -66,6 +66,18 @@ describe('tables', () => {
       ['com.mivob.int.figma', 'Figma', false],
     ]);
     expect(Object.keys(builtins.BUILTIN_PLUGIN_LOADERS)).toHaveLength(22);
+    // The terminal declares its three commands and activates on opening; no other manifest declares any.
+    const terminal = list.find((e) => e.manifest.id === 'com.mivob.int.terminal')!.manifest;
+    expect([terminal.name, terminal.activationEvents, terminal.contributes?.commands]).toEqual([
+      'Terminal',
+      ['onCommand:terminal.open'],
+      [
+        { command: 'terminal.open', title: 'Open Terminal' },
+        { command: 'terminal.new', title: 'New Terminal' },
+        { command: 'terminal.close', title: 'Close Terminal' },
+      ],
+    ]);
+    expect(list.filter((e) => e.manifest.contributes).map((e) => e.manifest.id)).toEqual(['com.mivob.int.terminal']);
   });
 
   it('hands back an inline module that has registered already', async () => {

@@ -6,6 +6,10 @@ export interface BuiltinManifest {
   version: string;
   main: string;
   enabledByDefault?: boolean;
+  /** Events that activate the plug-in, where the manifest names them. */
+  activationEvents?: string[];
+  /** Commands the manifest declares; declaring one registers no handler. */
+  contributes?: { commands: Array<{ command: string; title: string }> };
 }
 
 export const BUILTIN_ENTRY_FILE = 'index.ts';
@@ -16,6 +20,10 @@ const builtin = (word: string, name: string, enabledByDefault?: boolean): [strin
   if (enabledByDefault !== undefined) manifest.enabledByDefault = enabledByDefault;
   return [`./${id}/manifest.json`, manifest];
 };
+
+function withDeclarations(entry: [string, BuiltinManifest], activationEvents: string[], commands: Array<{ command: string; title: string }>): [string, BuiltinManifest] {
+  return [entry[0], { ...entry[1], activationEvents, contributes: { commands } }];
+}
 
 export const BUILTIN_PLUGIN_MANIFESTS: Readonly<Record<string, BuiltinManifest>> = Object.freeze(
   Object.fromEntries([
@@ -38,7 +46,11 @@ export const BUILTIN_PLUGIN_MANIFESTS: Readonly<Record<string, BuiltinManifest>>
     builtin('project', 'Project'),
     builtin('search', 'Search'),
     builtin('setup', 'Setup'),
-    builtin('terminal', 'Terminal'),
+    withDeclarations(builtin('terminal', 'Terminal'), ['onCommand:terminal.open'], [
+      { command: 'terminal.open', title: 'Open Terminal' },
+      { command: 'terminal.new', title: 'New Terminal' },
+      { command: 'terminal.close', title: 'Close Terminal' },
+    ]),
     builtin('tests', 'Tests'),
     builtin('updater', 'Updater'),
     builtin('welcome', 'Welcome'),

@@ -13,6 +13,7 @@ import {
   type ShellDefault,
   type ViewContribution,
 } from '../registry';
+import { AVOID_ATTRIBUTE } from '../../chrome/notifications/stack-placement';
 import { useEditorTabStore, type EditorTab } from '../tabs/editor-tab-store';
 
 export type DockedSocket = 'sidebarLeftPanel' | 'editorPanel' | 'sidebarRightPanel' | 'bottomPanel';
@@ -302,6 +303,8 @@ export function applyRegionSizes(
   ] as const;
   for (const r of regions) {
     if (!r.group) continue;
+    // The notice stacks stand clear of the chat side bar and the bottom panel.
+    if (r.slot !== 'left') r.group.element.setAttribute(AVOID_ATTRIBUTE, r.slot === 'right' ? 'side' : 'bottom');
     if (r.hide) {
       const size = Math.round(r.measure === 'width' ? r.group.api.width : r.group.api.height);
       if (size > 0) memory[r.slot] = size;

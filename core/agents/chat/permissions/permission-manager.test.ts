@@ -74,6 +74,11 @@ describe('PermissionManager', () => {
   ])('approved=%s alwaysAllow=%s answers %j', async (approved, alwaysAllow, expected) => {
     const input = { file_path: 'src/a.js', content: 'x' };
     const pending = manager.handlePermission('Write', input, { toolUseID: 'toolu_1', decisionReason: 'asks' });
+    // Announced with its id, as not run yet.
+    expect(events.slice(0, 2)).toEqual([
+      { type: 'tool_working', toolName: 'Write', summary: 'Write to file: src/a.js', toolUseId: 'toolu_1' },
+      { type: 'tool_use', toolName: 'Write', input, toolUseId: 'toolu_1', pending: true },
+    ]);
     expect(events.at(-1)).toEqual({
       type: 'permission_request',
       requestId: 'toolu_1',
@@ -84,7 +89,8 @@ describe('PermissionManager', () => {
     });
     manager.resolvePermission('toolu_1', approved, alwaysAllow);
     await expect(pending).resolves.toEqual(expected);
-    expect(types().slice(3)).toEqual(approved ? ['tool_use', 'permission_resolved'] : ['permission_resolved']);
+    // An allowed call is reported done by the agent's own result; a denied one is reported here.
+    expect(events.slice(3, -1)).toEqual(approved ? [] : [{ type: 'tool_use', toolName: 'Write', input, toolUseId: 'toolu_1', outcome: 'denied' }]);
     expect(events.at(-1)).toEqual({ type: 'permission_resolved', requestId: 'toolu_1', approved, alwaysAllow });
     expect(manager.pendingPermissions.size).toBe(0);
     // Always allow lasts: the next Write runs without a request.

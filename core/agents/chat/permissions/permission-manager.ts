@@ -30,6 +30,7 @@ interface PendingPermission {
   toolName: string;
   input: ToolInput;
   timer: ReturnType<typeof setTimeout>;
+  toolUseId: string | undefined;
 }
 
 interface PendingQuestion {
@@ -117,17 +118,21 @@ export class PermissionManager {
     buildToolSummary: ToolSummaryBuilder = defaultToolSummary,
   ): Promise<PermissionAnswer> {
     const summary = buildToolSummary(toolName, input);
-    this.broadcast({ type: 'tool_working', toolName, summary });
-    this.broadcast({ type: 'tool_use', toolName, input });
     const toolUseId = context.toolUseID ?? context.toolUseId;
+    const id = toolUseId ? { toolUseId } : {};
+    this.broadcast({ type: 'tool_working', toolName, summary, ...id });
+    // Not run yet: it runs once allowed.
+    this.broadcast({ type: 'tool_use', toolName, input, ...id, ...(toolUseId ? { pending: true as const } : {}) });
 
     if (toolName === QUESTION_TOOL) {
       const answer = await this.relayQuestion(toolUseId || `q_${Date.now()}`, input);
+      // The answer goes back as a refusal the model reads; for the user the question was answered.
+      if (toolUseId) this.broadcast({ type: 'tool_use', toolName, input, toolUseId, outcome: 'done' });
       return deny(questionAnswerMessage(answer));
     }
     const alwaysAllowed = ALWAYS_ALLOWED_TOOLS.has(toolName) || this.alwaysAllowedTools.has(toolName);
     if (alwaysAllowed && !context.requireApproval) return { behavior: 'allow' };
-    return this.askUser(toolUseId || `perm_${Date.now()}`, toolName, input, summary, context.decisionReason);
+    return this.askUser(toolUseId || `perm_${Date.now()}`, toolName, input, summary, context.decisionReason, toolUseId);
   }
 
   private askUser(
@@ -136,6 +141,7 @@ export class PermissionManager {
     input: ToolInput,
     summary: string,
     decisionReason: string | undefined,
+    toolUseId: string | undefined,
   ): Promise<PermissionAnswer> {
     return new Promise((resolve) => {
       // A request id the SDK reuses must not leave the earlier caller waiting for ever.
@@ -143,9 +149,10 @@ export class PermissionManager {
       const timer = setTimeout(() => {
         if (this.pendingPermissions.get(requestId)?.timer !== timer) return;
         this.pendingPermissions.delete(requestId);
+        this.announceDenied(toolName, input, toolUseId);
         resolve(deny('Permission request timed out'));
       }, PERMISSION_TIMEOUT_MS);
-      this.pendingPermissions.set(requestId, { resolve, toolName, input, timer });
+      this.pendingPermissions.set(requestId, { resolve, toolName, input, timer, toolUseId });
       this.broadcast({
         type: 'permission_request',
         requestId,
@@ -168,11 +175,17 @@ export class PermissionManager {
     if (approved) {
       if (alwaysAllow) this.alwaysAllowedTools.add(pending.toolName);
       pending.resolve({ behavior: 'allow' });
-      this.broadcast({ type: 'tool_use', toolName: pending.toolName, input: pending.input });
+      // Without an id nothing else reports the call: the approval stands for it having run.
+      if (!pending.toolUseId) this.broadcast({ type: 'tool_use', toolName: pending.toolName, input: pending.input });
     } else {
+      this.announceDenied(pending.toolName, pending.input, pending.toolUseId);
       pending.resolve(deny('User denied permission'));
     }
     this.broadcast({ type: 'permission_resolved', requestId, approved, alwaysAllow });
+  }
+
+  private announceDenied(toolName: string, input: ToolInput, toolUseId: string | undefined): void {
+    if (toolUseId) this.broadcast({ type: 'tool_use', toolName, input, toolUseId, outcome: 'denied' });
   }
 
   private relayQuestion(questionId: string, input: ToolInput): Promise<string> {
