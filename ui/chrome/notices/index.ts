@@ -4,3 +4,4 @@ export * from './task-notification-store';
 export * from './console-store';
 export * from './cached-ipc';
 export { isHttpUrl, openExternalUrl } from './open-external';
+export { AVOID_ATTRIBUTE, stackPlacement, useStackPlacement, type AvoidKind, type AvoidRegion, type StackPlacement } from './stack-placement';

@@ -4,7 +4,7 @@ import { createdAt, isExpired, useBrixNotificationStore } from '../../app-servic
 import { useTaskNotificationStore } from '../notices';
 import { BrixNotificationCard } from './BrixNotificationCard';
 import { TaskNotificationCard } from './TaskNotificationCard';
-import { useStackPlacement } from './stack-placement';
+import { useStackPlacement } from '../notices';
 
 export const STACK_ANNOUNCEMENTS = 3;
 const STACK_BASE = { right: 16, bottom: 40 };

@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import { Icon } from '../../shell/activity-bar/Icon';
 import { useToastStore, type ToastRecord } from '../notices';
 import { stripMarkdown, toastIcon, TOAST_VARIANT_STYLES } from './format';
-import { useStackPlacement } from './stack-placement';
+import { useStackPlacement } from '../notices';
 
 const TOAST_BASE = { right: 16, bottom: 16 };
 const TOAST_MAX_WIDTH = 384;

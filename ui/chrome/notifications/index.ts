@@ -11,4 +11,4 @@ export { BrixNotificationRow, type BrixNotificationRowProps } from './BrixNotifi
 export { BrixNotificationDetailModal, type BrixNotificationDetailModalProps } from './BrixNotificationDetailModal';
 export { ForcedNotificationHost } from './ForcedNotificationHost';
 export { ForcedNotificationDialog, type ForcedNotificationDialogProps } from './ForcedNotificationDialog';
-export { AVOID_ATTRIBUTE, stackPlacement, type AvoidKind, type AvoidRegion, type StackPlacement } from './stack-placement';
+export { AVOID_ATTRIBUTE, stackPlacement, type AvoidKind, type AvoidRegion, type StackPlacement } from '../notices';

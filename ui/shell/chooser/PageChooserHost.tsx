@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { ArrowUp, File, Folder, FolderSymlink, Home } from 'lucide-react';
-import { Modal } from '../../chrome/kit/Modal';
+import { Modal } from '../../chrome/kit';
 import { createPageChooserStore, visibleEntries, type ChooserApi } from './page-chooser-store';
 
 const closedApi: ChooserApi = {

@@ -13,7 +13,7 @@ import {
   type ShellDefault,
   type ViewContribution,
 } from '../registry';
-import { AVOID_ATTRIBUTE } from '../../chrome/notifications/stack-placement';
+import { AVOID_ATTRIBUTE } from '../../chrome/notices';
 import { useEditorTabStore, type EditorTab } from '../tabs/editor-tab-store';
 
 export type DockedSocket = 'sidebarLeftPanel' | 'editorPanel' | 'sidebarRightPanel' | 'bottomPanel';
