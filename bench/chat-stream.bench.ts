@@ -1,7 +1,7 @@
 // The chat session provider folding a streamed answer: 5,000 `partial_message` events whose text
 // grows to 50 kB, into an empty transcript and into one of 2,000 earlier messages. Each event
 // replaces the streamed text, so the cost per event should not grow with the text or the transcript.
-//   npx tsx bench/chat-stream.bench.ts
+//   npm run bench -- chat-stream
 import { createFakeBridge } from '../test/fixtures/fake-bridge';
 
 const EVENTS = 5000;
