@@ -9,8 +9,18 @@ import { nodeBundleOptions } from './node-bundle.mjs';
 const root = resolve(import.meta.dirname, '..');
 const watch = process.argv.includes('--watch');
 
+// The core in chunks: its entry launches the browser, and the features' chunk (with the packages
+// it imports) loads while the browser starts.
+const coreOptions = {
+  ...nodeBundleOptions(root, 'core/app/main.ts', undefined),
+  entryPoints: { main: 'core/app/main.ts' },
+  outfile: undefined,
+  outdir: 'dist/core',
+  splitting: true,
+  chunkNames: 'main-[name]-[hash]',
+};
+
 const nodeEntries = [
-  ['core/app/main.ts', 'dist/core/main.js'],
   ['plugin-host/main.ts', 'dist/plugin-host/main.js'],
   // Started by the core from the folder of its own script.
   ['workers/skill-update-worker.ts', 'dist/core/skill-update-worker.js'],
@@ -27,9 +37,10 @@ const common = { absWorkingDir: root, bundle: true, sourcemap: true, logLevel: '
 
 const [servers] = await Promise.all([
   buildMcpServers(resolve(root, 'resources/mcp/servers')),
+  build(coreOptions),
   ...nodeEntries.map(([entry, outfile]) => build(nodeBundleOptions(root, entry, outfile))),
   ...pageEntries.map(([entry, outfile]) =>
     build({ ...common, entryPoints: [entry], outfile, platform: 'browser', format: 'iife', target: 'chrome120' }),
   ),
 ]);
-if (!watch) console.log(`[build] core: ${nodeEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);
+if (!watch) console.log(`[build] core: ${1 + nodeEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);
