@@ -40,6 +40,8 @@ export interface LaunchOptions {
   cdpPort?: number;
   /** Opens the test control channel: a Node IPC channel over which the main page can be steered. */
   control?: boolean;
+  /** Another build's core entry (benchmarks compare against one); this tree's build by default. */
+  mainScript?: string;
 }
 
 export function launchApp(options: LaunchOptions = {}): AppProcess {
@@ -61,7 +63,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     if (options.cdpPort) env.MIVO_E2E_CDP_PORT = String(options.cdpPort);
   }
   Object.assign(env, options.env);
-  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
     stdio: options.control ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
