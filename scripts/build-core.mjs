@@ -27,6 +27,8 @@ const nodeEntries = [
   ['workers/parse-worker.ts', 'dist/core/parse-worker.js'],
   ['workers/ts-definition-worker.ts', 'dist/core/ts-definition-worker.js'],
   ['workers/search-worker.ts', 'dist/core/search-worker.js'],
+  // `npm start` checks for a browser with this, without a TypeScript loader.
+  ['scripts/ensure-system.ts', 'dist/scripts/ensure-system.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
 const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>

@@ -3,7 +3,7 @@
 import { app } from '../shell';
 import { markStartup } from '../shell/startup-trace';
 import { readRunModes } from '../host/modes';
-import { launchShellEarly } from './launch';
+import { launchShellEarly, tellLauncherStarted } from './launch';
 
 markStartup('shell loaded');
 const fail = (error: unknown) => {
@@ -18,5 +18,5 @@ if (!launchShellEarly(readRunModes())) {
   const { setUpBeforeReady } = await import('./startup');
   markStartup('core modules loaded');
   if (!setUpBeforeReady()) app.exit(0);
-  else app.whenReady().catch(fail);
+  else app.whenReady().then(tellLauncherStarted, fail);
 }
