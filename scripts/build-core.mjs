@@ -1,7 +1,7 @@
 // Bundles the programs that run on Node (core, plug-in host, workers, shipped servers) and the
 // page-bridge script that the core installs into its pages.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildMcpServers } from './build-mcp-servers.mjs';
 import { nodeBundleOptions } from './node-bundle.mjs';
@@ -19,6 +19,10 @@ const coreOptions = {
   splitting: true,
   chunkNames: 'main-[name]-[hash]',
 };
+
+// chunks of an earlier build have other names: never load one of them
+const coreDir = resolve(root, 'dist/core');
+if (existsSync(coreDir)) for (const name of readdirSync(coreDir)) if (/^main-.*\.js(\.map)?$/.test(name)) rmSync(resolve(coreDir, name));
 
 const nodeEntries = [
   ['plugin-host/main.ts', 'dist/plugin-host/main.js'],
