@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { CORE_NODE_FLAGS } from './core-node-flags.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const CORE = resolve(root, 'dist/core/main.js');
@@ -21,7 +22,7 @@ ensureBrowser();
 
 // The core reads the switch, answers over the IPC channel once its ready sequence has run, and
 // hands the switch to none of its own children.
-const child = spawn(process.execPath, [CORE, ...process.argv.slice(2)], {
+const child = spawn(process.execPath, [...CORE_NODE_FLAGS, CORE, ...process.argv.slice(2)], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, TAVO_BRIX_LAUNCHER: '1' },
