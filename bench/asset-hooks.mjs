@@ -31,15 +31,16 @@ export async function load(url, context, next) {
   if (kind === 'worker') return module('export default class NoWorker { postMessage() {} terminate() {} addEventListener() {} };');
   if (!query && STYLE.test(file)) return module('export default "";');
   const loaded = await next(url, context);
-  return loaded.format === 'commonjs' && url.includes('/node_modules/') ? umd(fileURLToPath(url)) : loaded;
+  return (loaded.format === 'commonjs' && url.includes('/node_modules/') && umd(fileURLToPath(url))) || loaded;
 }
 
+/** The wrapper, or null for a package that does not load here (a bundle that needs a page, a native addon): Node's own loading then. */
 function umd(path) {
   let names;
   try {
     names = Object.keys(require(path)).filter((name) => /^[A-Za-z_$][\w$]*$/.test(name) && name !== 'default');
   } catch {
-    names = []; // a bundle that needs a page to load at all: only what Node's own loader finds
+    return null;
   }
   const lines = [`import { createRequire } from 'node:module';`, `const m = createRequire(import.meta.url)(${JSON.stringify(path)});`, 'export default m;'];
   for (const name of names) lines.push(`export const ${name} = m.${name};`);
