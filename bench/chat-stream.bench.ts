@@ -1,7 +1,9 @@
 // The chat session provider folding a streamed answer: 5,000 `partial_message` events whose text
 // grows to 50 kB, into an empty transcript and into one of 2,000 earlier messages. Each event
 // replaces the streamed text, so the cost per event should not grow with the text or the transcript.
-//   npx tsx bench/chat-stream.bench.ts
+// Then the transcript in Chromium: 1,000 events a second for 10 s, rendered, and the page's long
+// tasks meanwhile (aim: none over 50 ms).
+//   npm run bench -- chat-stream
 import { createFakeBridge } from '../test/fixtures/fake-bridge';
 
 const EVENTS = 5000;
@@ -57,3 +59,43 @@ const empty = median(Array.from({ length: RUNS }, () => fold(0).total));
 const long = median(Array.from({ length: RUNS }, () => fold(2000).total));
 console.log(`2,000 earlier messages take ${(long / empty).toFixed(2)}× the time of an empty transcript (flat is about 1×)`);
 unsubscribe();
+
+// ---- rendered in a page -------------------------------------------------------------------------
+const tailwindcss = (await import('@tailwindcss/vite')).default;
+const { openComponentPage, startComponentServer } = await import('../ui/chrome/kit/__fixtures__/component-server');
+const RATE = 1000;
+const SECONDS = 10;
+const env = await startComponentServer(['lucide-react', 'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma'], { plugins: [tailwindcss()] });
+try {
+  const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
+  // A script of its own text: the TypeScript loader would name the functions of a passed closure.
+  const result = (await page.evaluate(`new Promise((done) => {
+    const rate = ${RATE}, seconds = ${SECONDS}, bytes = 50000;
+    const longTasks = [];
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration)); }).observe({ type: 'longtask' });
+    const store = window.chatStore;
+    const full = 'lorem ipsum dolor sit amet, **bold** and \`code\` words.\\n'.repeat(Math.ceil(bytes / 56)).slice(0, bytes);
+    const total = rate * seconds;
+    store.getState().setStatus('streaming');
+    let sent = 0, frames = 0;
+    const countFrames = () => { frames += 1; if (sent < total) requestAnimationFrame(countFrames); };
+    requestAnimationFrame(countFrames);
+    const started = performance.now();
+    // events arrive as the transport delivers them: a few per task, at the rate asked
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate));
+      for (; sent < due; sent += 1) store.getState().updateStreamingContent(full.slice(0, Math.ceil(((sent + 1) / total) * bytes)));
+      if (sent < total) setTimeout(tick, 1);
+      else setTimeout(() => done({ events: sent, longTasks, frames }), 200);
+    };
+    tick();
+  })`)) as { events: number; longTasks: number[]; frames: number };
+  const worst = result.longTasks.length ? Math.max(...result.longTasks) : 0;
+  console.log(
+    `in Chromium, ${RATE} events/s for ${SECONDS} s (text growing to 50 kB): ${result.events} events, ${result.frames} frames drawn, ` +
+      `${result.longTasks.length} long task(s) over 50 ms, the longest ${worst} ms (aim: none over 50 ms)`,
+  );
+  await page.close();
+} finally {
+  await env.close();
+}

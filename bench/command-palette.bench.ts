@@ -1,6 +1,6 @@
 // One palette keystroke over 50,000 file paths and 200 commands: the matching, and the matching
 // with the result list rendered; symbol extraction on a 1 MB minified line and a 20,000-line file.
-//   npx tsx bench/command-palette.bench.ts
+//   npm run bench -- command-palette
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { PaletteResultItem } from '../ui/shell/command-palette/PaletteResultItem';

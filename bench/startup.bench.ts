@@ -1,5 +1,7 @@
 // Automation-mode start: from spawning the core to the main page loaded with its bridge, every
-// channel installed (the ready sequence installs them all before any page script runs).
+// channel installed (the ready sequence installs them all before any page script runs), with the
+// core's start-up trace step by step. `BENCH_BASELINE=<another build's dist/core/main.js>` runs
+// that build in turns with this one and gives the ratio.
 import { existsSync } from 'node:fs';
 import { attach, freePort, launchApp, mainPage, MAIN_SCRIPT } from '../e2e/harness';
 
@@ -7,23 +9,59 @@ if (!existsSync(MAIN_SCRIPT)) {
   console.error('build first: npm run build');
   process.exit(1);
 }
+const baseline = process.env.BENCH_BASELINE;
+if (baseline && !existsSync(baseline)) {
+  console.error(`no baseline build at ${baseline}`);
+  process.exit(1);
+}
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const times: number[] = [];
-for (let i = 0; i < runs; i++) {
+const TRACE = /Start-up trace: (.*)/;
+
+/** ms to the main page ready, and the core's trace (`step → ms since the core began`). */
+async function startOnce(mainScript: string): Promise<{ ms: number; trace: Map<string, number> }> {
   const port = await freePort();
   const started = performance.now();
-  const app = launchApp({ cdpPort: port });
+  const app = launchApp({ cdpPort: port, mainScript });
   try {
     const browser = await attach(port);
     const page = await mainPage(browser);
     await page.evaluate(() => (window as unknown as { electronAPI: { app: { isE2E(): Promise<boolean> } } }).electronAPI.app.isE2E());
-    times.push(performance.now() - started);
+    const ms = performance.now() - started;
+    const trace = new Map<string, number>();
+    const line = await app.waitForOutput(TRACE, 15_000).catch(() => '');
+    for (const [, step, at] of (TRACE.exec(line)?.[1] ?? '').matchAll(/([^,]+?) (\d+) ms \(\+\d+\)/g)) trace.set(step!.trim(), Number(at));
     await browser.close().catch(() => {});
+    return { ms, trace };
   } finally {
     await app.stop();
   }
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-console.log(`start to main page ready (automation, headless): median ${median.toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms over ${runs} runs`);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ours: Array<{ ms: number; trace: Map<string, number> }> = [];
+const theirs: number[] = [];
+for (let i = 0; i < runs; i++) {
+  ours.push(await startOnce(MAIN_SCRIPT));
+  if (baseline) theirs.push((await startOnce(baseline)).ms);
+}
+
+const times = ours.map((r) => r.ms);
+console.log(
+  `start to main page ready (automation, headless): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${runs} runs (aim: 1,500 ms)`,
+);
+if (baseline) console.log(`baseline build ${baseline}: median ${median(theirs).toFixed(0)} ms; this build takes ${(median(times) / median(theirs)).toFixed(2)}× its time`);
+
+// Step by step, medians over the runs: when each step finished in the core, and what it took.
+const steps = [...new Set(ours.flatMap((r) => [...r.trace.keys()]))];
+if (steps.length === 0) {
+  console.error('the core logged no start-up trace');
+  process.exit(1);
+}
+console.log('start-up trace (median ms since the core began, and the step itself):');
+let before = 0;
+for (const step of steps) {
+  const at = median(ours.map((r) => r.trace.get(step)).filter((v): v is number => v !== undefined));
+  console.log(`  ${step.padEnd(26)} ${String(at).padStart(6)} ms  (+${Math.max(0, at - before)})`);
+  before = at;
+}

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'core', 'main.js');
@@ -42,6 +43,8 @@ export interface LaunchOptions {
   cdpPort?: number;
   /** Opens the test control channel: a Node IPC channel over which the main page can be steered. */
   control?: boolean;
+  /** Another build's core entry (benchmarks compare against one); this tree's build by default. */
+  mainScript?: string;
 }
 
 export function launchApp(options: LaunchOptions = {}): AppProcess {
@@ -63,7 +66,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     if (options.cdpPort) env.MIVO_E2E_CDP_PORT = String(options.cdpPort);
   }
   Object.assign(env, options.env);
-  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...CORE_NODE_FLAGS, options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
     stdio: options.control ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],

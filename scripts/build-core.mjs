@@ -1,7 +1,7 @@
 // Bundles the programs that run on Node (core, plug-in host, workers, shipped servers) and the
 // page-bridge script that the core installs into its pages.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildMcpServers } from './build-mcp-servers.mjs';
 import { nodeBundleOptions } from './node-bundle.mjs';
@@ -9,14 +9,30 @@ import { nodeBundleOptions } from './node-bundle.mjs';
 const root = resolve(import.meta.dirname, '..');
 const watch = process.argv.includes('--watch');
 
+// The core in chunks: its entry launches the browser, and the features' chunk (with the packages
+// it imports) loads while the browser starts.
+const coreOptions = {
+  ...nodeBundleOptions(root, 'core/app/main.ts', undefined),
+  entryPoints: { main: 'core/app/main.ts' },
+  outfile: undefined,
+  outdir: 'dist/core',
+  splitting: true,
+  chunkNames: 'main-[name]-[hash]',
+};
+
+// chunks of an earlier build have other names: never load one of them
+const coreDir = resolve(root, 'dist/core');
+if (existsSync(coreDir)) for (const name of readdirSync(coreDir)) if (/^main-.*\.js(\.map)?$/.test(name)) rmSync(resolve(coreDir, name));
+
 const nodeEntries = [
-  ['core/app/main.ts', 'dist/core/main.js'],
   ['plugin-host/main.ts', 'dist/plugin-host/main.js'],
   // Started by the core from the folder of its own script.
   ['workers/skill-update-worker.ts', 'dist/core/skill-update-worker.js'],
   ['workers/parse-worker.ts', 'dist/core/parse-worker.js'],
   ['workers/ts-definition-worker.ts', 'dist/core/ts-definition-worker.js'],
   ['workers/search-worker.ts', 'dist/core/search-worker.js'],
+  // `npm start` checks for a browser with this, without a TypeScript loader.
+  ['scripts/ensure-system.ts', 'dist/scripts/ensure-system.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
 const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>
@@ -27,9 +43,10 @@ const common = { absWorkingDir: root, bundle: true, sourcemap: true, logLevel: '
 
 const [servers] = await Promise.all([
   buildMcpServers(resolve(root, 'resources/mcp/servers')),
+  build(coreOptions),
   ...nodeEntries.map(([entry, outfile]) => build(nodeBundleOptions(root, entry, outfile))),
   ...pageEntries.map(([entry, outfile]) =>
     build({ ...common, entryPoints: [entry], outfile, platform: 'browser', format: 'iife', target: 'chrome120' }),
   ),
 ]);
-if (!watch) console.log(`[build] core: ${nodeEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);
+if (!watch) console.log(`[build] core: ${1 + nodeEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);

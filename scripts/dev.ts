@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { ensureBrowser } from './ensure-system';
+import { CORE_NODE_FLAGS } from './core-node-flags.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 ensureBrowser();
@@ -15,7 +16,7 @@ pages.printUrls();
 const build = spawn(process.execPath, [resolve(root, 'scripts/build-core.mjs')], { cwd: root, stdio: 'inherit' });
 build.on('exit', (code) => {
   if (code !== 0) process.exit(code ?? 1);
-  const core = spawn(process.execPath, [resolve(root, 'dist/core/main.js'), '--dev', ...process.argv.slice(2)], {
+  const core = spawn(process.execPath, [...CORE_NODE_FLAGS, resolve(root, 'dist/core/main.js'), '--dev', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
   });

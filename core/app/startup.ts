@@ -2,6 +2,7 @@
 // and deep links, and the orderly shut-down.
 import { existsSync } from 'node:fs';
 import { app, pageServer, protocol, type CancellableEvent } from '../shell';
+import { describeStartup, markStartup } from '../shell/startup-trace';
 import { userDataDir } from '../../common/user-data-paths';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
 import { openCodeSession } from '../agents/opencode';
@@ -21,6 +22,7 @@ import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
 import { isFeatureNotAvailable } from '../host/not-available';
+import { PRIVILEGED_SCHEMES } from './launch';
 import { extensionHostManager } from './plugin-host';
 import { registerAllIpcHandlers } from './register-all';
 import { installTestControl } from './test-control';
@@ -136,10 +138,18 @@ export function relaunchApp(): void {
   }
 }
 
+let startupTraced = false;
+
 /** The features that follow the main window: each new one is theirs, and its end ends their work. */
 function installMainWindowWiring(): void {
   addMainWindowHooks({
     created: (window) => {
+      window.once('ready-to-show', () => {
+        if (startupTraced) return;
+        startupTraced = true;
+        markStartup('main page loaded');
+        loggers.app.info(`Start-up trace: ${describeStartup()}`);
+      });
       terminalManager.setWindow(window);
       testBrowserService.setMainWindow(window);
       embeddedWidgetTestRunner.setMainWindow(window);
@@ -158,10 +168,7 @@ export function setUpBeforeReady(): boolean {
   startLogOutputs({ isDev: modes.isDevMode });
   void extensionHostManager; // created with its module, before ready
 
-  protocol.registerSchemesAsPrivileged([
-    { scheme: 'app-plugin', privileges: { standard: true, secure: true, supportFetchAPI: true } },
-    { scheme: 'safe-file', privileges: { secure: true, supportFetchAPI: true } },
-  ]);
+  protocol.registerSchemesAsPrivileged(PRIVILEGED_SCHEMES);
   app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
   app.on('open-url', (event, url) => {
     event.preventDefault();
@@ -173,6 +180,7 @@ export function setUpBeforeReady(): boolean {
   app.setName(APP_NAME);
 
   if (!modes.isE2E && !app.requestSingleInstanceLock()) return false;
+  markStartup('set-up before ready');
 
   app.on('second-instance', (argv) => onSecondInstance(argv));
   installAppChannels();
@@ -237,6 +245,7 @@ export function onAppReady(): void {
   }
   startPlatformCookiePersistence();
   registerAllIpcHandlers();
+  markStartup('channels registered');
   restoreNewestLogin();
 
   if (!modes.isDevMode) {
@@ -284,6 +293,7 @@ export function onAppReady(): void {
   }
 
   app.on('activate', () => showOrCreateMainWindow());
+  markStartup('ready sequence done');
 }
 
 // ---------------------------------------------------------------------------------------------

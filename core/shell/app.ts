@@ -11,6 +11,7 @@ import { isPackagedRun } from './modes';
 import { pageServer } from './page-server';
 import { protocol } from './protocol';
 import { SingleInstanceLock, type Handover } from './single-instance';
+import { markStartup } from './startup-trace';
 import type { AppEvents, ShellApp } from './types';
 import { getUserDataDir } from '../../common/user-data-paths';
 import { webViews } from './web-views';
@@ -62,6 +63,7 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   private name: string;
   private readonly version: string;
   private starting: Promise<void> | null = null;
+  private launching: Promise<void> | null = null;
   private ready = false;
   private quitting = false;
   private askingToQuit = false;
@@ -114,7 +116,22 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     return this.starting;
   }
 
+  launchEarly(): void {
+    this.launching ??= this.launch();
+    // its failure is the first whenReady()'s to report
+    this.launching.catch(() => {});
+  }
+
   private async start(): Promise<void> {
+    this.launching ??= this.launch();
+    await this.launching;
+    for (const signal of SIGNALS) process.on(signal, () => this.onSignal());
+    this.ready = true;
+    this.emit('ready');
+    for (const handover of this.pendingSecondInstances.splice(0)) this.emit('second-instance', handover.argv, handover.cwd);
+  }
+
+  private async launch(): Promise<void> {
     const userData = this.getUserDataPath();
     const plan = planLaunch({
       executablePath: findBrowser() ?? '',
@@ -127,6 +144,7 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
       await pageServer.start(readRememberedPort(userData));
       rememberPort(userData, Number(new URL(pageServer.origin).port));
       await protocol.start();
+      markStartup('page servers listening');
       await browserHost.launch({
         plan,
         cookies: () => [...pageServer.launchCookies(), ...protocol.launchCookies()],
@@ -136,10 +154,7 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
       await Promise.all([pageServer.stop(), protocol.stop()]).catch(() => {});
       throw error;
     }
-    for (const signal of SIGNALS) process.on(signal, () => this.onSignal());
-    this.ready = true;
-    this.emit('ready');
-    for (const handover of this.pendingSecondInstances.splice(0)) this.emit('second-instance', handover.argv, handover.cwd);
+    markStartup('browser launched');
   }
 
   requestSingleInstanceLock(): boolean {

@@ -17,6 +17,8 @@ describe('custom schemes', () => {
     await protocols.start();
     try {
       expect(() => protocols.registerSchemesAsPrivileged([{ scheme: 'late', privileges: {} }])).toThrow(/before the app is ready/);
+      // taken again after an early launch: kept as they are, and still served
+      expect(() => protocols.registerSchemesAsPrivileged([{ scheme: 'safe-file', privileges: { secure: true, supportFetchAPI: true } }])).not.toThrow();
       const file = new URL(protocols.toBrowserUrl('safe-file:///x'));
       const plugin = new URL(protocols.toBrowserUrl('app-plugin://one/x'));
       expect(file.hostname).toBe('safe-file.brix.localhost');

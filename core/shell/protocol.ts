@@ -62,10 +62,11 @@ export class ShellProtocols implements Protocols {
   constructor(private readonly devBuild: () => boolean = () => isDevelopmentBuild()) {}
 
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
-    if (this.ready) throw new Error('Schemes must be registered before the app is ready.');
     for (const { scheme, privileges } of schemes) {
       if (!isValidSchemeName(scheme)) throw new Error(`Invalid scheme name "${scheme}": use lower-case letters, digits and "-".`);
+      // registered again (the early launch took them first): nothing to do
       if (this.schemes.has(scheme)) continue;
+      if (this.ready) throw new Error('Schemes must be registered before the app is ready.');
       const entry: SchemeEntry = {
         scheme,
         privileges: { ...privileges },

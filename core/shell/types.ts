@@ -232,6 +232,12 @@ export interface ShellApp {
    * cannot show windows (no display, no browser).
    */
   whenReady(): Promise<void>;
+  /**
+   * Starts the page server, the scheme servers and the browser now, ahead of `whenReady`, so that
+   * the browser comes up while the rest of the core loads; `ready` still waits for `whenReady`.
+   * Schemes are registered before this call.
+   */
+  launchEarly(): void;
   isReady(): boolean;
   /** Outside automation: false when another instance holds the lock (that instance got our argv). */
   requestSingleInstanceLock(): boolean;

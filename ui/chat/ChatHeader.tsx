@@ -15,6 +15,7 @@ import { useChatStore, type ChatMessage } from './chat-store';
 import { acpAgentOf, agentLabel, contextBar, costText, turnCount } from './header-rules';
 import { moveMenuFocus } from './menu-keys';
 import { useModelChip } from './ModelPicker';
+import { backendForModel } from './models';
 import { isVoiceCaptureSupported } from './use-voice-input';
 
 export const WAKE_PHRASE = 'Hey Brix';
@@ -298,7 +299,8 @@ const fmt = (v: unknown): string => num(v).toLocaleString();
 function SessionDetails({ open, anchorRef, onClose, currentModel, sessionCost, messages }: { open: boolean; anchorRef: RefObject<HTMLElement | null>; onClose(): void; currentModel: string; sessionCost: number; messages: readonly ChatMessage[] }) {
   const contextInfo = useChatStore((s) => s.contextInfo);
   const agents = useInstalledAgentsStore((s) => s.agents);
-  const { groups, name } = useModelChip(currentModel, open);
+  // whether the model is free only matters for an OpenCode model; for the others the server stays off
+  const { groups, name } = useModelChip(currentModel, open && backendForModel(currentModel) === 'opencode');
   const free = groups.some((g) => g.models.some((m) => m.id === currentModel && m.free));
   const cost = costText(free, sessionCost);
   const usage = (contextInfo?.usage ?? null) as Record<string, unknown> | null;

@@ -304,9 +304,14 @@ export function AgentPickerList({ currentModel, onConnect, onSelectModel, onRequ
   );
 }
 
-/** What the trigger shows for the current model: its name and icon. */
-export function useModelChip(currentModel: string, refreshKey: unknown) {
-  const groups = useModelCatalog(refreshKey);
+/**
+ * What the trigger shows for the current model: its name and icon. `open` is the menu's state: the
+ * providers are first asked for when the menu first opens, and again on every change after that.
+ */
+export function useModelChip(currentModel: string, open: boolean) {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  const groups = useModelCatalog(open, opened || open);
   const acpName = useAcpModelDisplayName(currentModel);
   const acpIcon = useAcpModelIcon(currentModel);
   const connecting = useChatStore((s) => !!s.backendConnecting);

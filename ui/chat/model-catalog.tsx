@@ -113,10 +113,14 @@ export function buildCatalog(providersAnswer: Answer, customAnswer: Answer): Cat
   return groups;
 }
 
-/** Fetched again whenever `refreshKey` changes; an answer that arrives late is dropped. */
-export function useModelCatalog(refreshKey: unknown): CatalogGroup[] {
+/**
+ * Fetched again whenever `refreshKey` changes; an answer that arrives late is dropped. Asking for
+ * the providers starts the OpenCode server (hundreds of MB), so nothing is asked until `load`.
+ */
+export function useModelCatalog(refreshKey: unknown, load = true): CatalogGroup[] {
   const [groups, setGroups] = useState<CatalogGroup[]>(() => [claudeGroup()]);
   useEffect(() => {
+    if (!load) return;
     const api = opencodeApi();
     if (!api?.listProviders) {
       setGroups([claudeGroup()]);
@@ -133,7 +137,7 @@ export function useModelCatalog(refreshKey: unknown): CatalogGroup[] {
     return () => {
       current = false;
     };
-  }, [refreshKey]);
+  }, [refreshKey, load]);
   return groups;
 }
 

@@ -8,7 +8,7 @@ import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-brid
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const { buildCatalog, claudeGroup, selectModel, useModelCatalog, useAcpModelDisplayName, useModelPrefsStore, ModelDetails, ModelMenuItem, MODEL_PREFS_STORAGE_KEY, toCatalogModel } = await import('./model-catalog');
-const { AgentPickerList, computePosition, ModelPickerMenu } = await import('./ModelPicker');
+const { AgentPickerList, computePosition, ModelPickerMenu, useModelChip } = await import('./ModelPicker');
 const { backendForModel, getClaudeCapabilities, getClaudeContextLimit } = await import('./models');
 const { useInstalledAgentsStore, useAcpModelStore, useAcpAuthStore, useAcpRegistryStore, resetAcpAuthProbeForTests } = await import('../agent-store');
 const { useProfileStore } = await import('../app-services/profile-store');
@@ -108,6 +108,28 @@ describe('catalogue', () => {
     release(providers([{ id: 'anthropic', connected: true, models: [model('anthropic/x')] }]));
     await flush();
     expect(out.groups!.map((g) => g.key)).toEqual(['claude']);
+  });
+
+  function ChipProbe({ open, out }: { open: boolean; out: { groups?: Array<{ key: string }> } }) {
+    out.groups = useModelChip('claude-sonnet-4-6', open).groups;
+    return null;
+  }
+
+  it('asks for the providers (which starts the OpenCode server) only once the menu has opened', async () => {
+    bridge.answer('opencode:listProviders', providers([{ id: 'openai', name: 'OpenAI', connected: true, models: [model('openai/g')] }]));
+    const out: { groups?: Array<{ key: string }> } = {};
+    await render(<ChipProbe open={false} out={out} />);
+    expect(channel('opencode:listProviders')).toHaveLength(0);
+    expect(out.groups!.map((g) => g.key)).toEqual(['claude']);
+    await act(async () => root!.render(<ChipProbe open out={out} />));
+    await flush();
+    expect(channel('opencode:listProviders')).toHaveLength(1);
+    expect(out.groups!.map((g) => g.key)).toEqual(['claude', 'openai']);
+    // closed again: the list stays and follows changes made while the menu was open
+    await act(async () => root!.render(<ChipProbe open={false} out={out} />));
+    await flush();
+    expect(channel('opencode:listProviders')).toHaveLength(2);
+    expect(out.groups!.map((g) => g.key)).toEqual(['claude', 'openai']);
   });
 
   it('gives an unknown Claude id 200,000 tokens and every capability', () => {

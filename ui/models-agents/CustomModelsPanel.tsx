@@ -113,7 +113,7 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
   const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
   const [testResult, setTestResult] = useState<TestLine | null>(null);
-  const groups = useModelCatalog(active ? reload : -1);
+  const groups = useModelCatalog(reload, active);
 
   const loadProviders = useCallback(async () => {
     setLoading(true);

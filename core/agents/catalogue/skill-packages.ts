@@ -8,7 +8,6 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { extract } from 'tar';
 import { errorMessage } from '../../../common/ipc/result';
 import { isPlainObject } from '../../../common/ipc/validators';
 import { loggers } from '../../host/logger';
@@ -228,6 +227,8 @@ const PACK_TAR_ENTRIES = ['package/skills/', 'package/package.json'];
 
 async function unpackPack(file: string, cwd: string): Promise<void> {
   const unsafe: string[] = [];
+  // loaded with the first skill pack, not at start-up
+  const { extract } = await import('tar');
   await extract({
     file,
     cwd,

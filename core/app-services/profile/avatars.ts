@@ -2,7 +2,6 @@
 // the avatars folder, and only ever read or deleted there.
 import { lstatSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { AVATARS_DIR } from '../../../common/user-data-paths';
 import { isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
 import { writeFileAtomic } from '../../host/write-file-atomic';
@@ -19,6 +18,8 @@ export class AvatarDecodeError extends Error {}
 export async function toAvatarPng(input: Buffer): Promise<Buffer> {
   if (input.length === 0 || input.length > AVATAR_INPUT_BYTE_LIMIT) throw new AvatarDecodeError('picture refused by size');
   try {
+    // the image library (native code and tens of MB) loads with the first avatar, not at start-up
+    const { default: sharp } = await import('sharp');
     const image = sharp(input, { limitInputPixels: AVATAR_PIXEL_LIMIT, failOn: 'error' });
     const { width, height } = await image.metadata();
     if (!width || !height) throw new AvatarDecodeError('empty picture');

@@ -7,7 +7,6 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/pr
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { extract } from 'tar';
 import { integrityProblem, isAcceptedTarEntry } from '../../host/package-tarball';
 import { TEMPLATES_DIR } from '../../../common/user-data-paths';
 import { loggers } from '../../host/logger';
@@ -154,6 +153,8 @@ export class TemplateLookup {
   private async unpack(file: string, cwd: string): Promise<void> {
     const unsafe: string[] = [];
     try {
+      // loaded with the first template download, not at start-up
+      const { extract } = await import('tar');
       await extract({
         file,
         cwd,

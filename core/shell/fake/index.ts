@@ -302,6 +302,10 @@ class FakeApp extends Emitter<AppEvents> implements ShellApp {
   whenReady(): Promise<void> {
     return this.readyPromise;
   }
+  launchedEarly = false;
+  launchEarly(): void {
+    this.launchedEarly = true;
+  }
   isReady(): boolean {
     return this.ready;
   }

@@ -1,0 +1,47 @@
+// `npm start` hands over to the application: npm and the launcher end once the core runs, and
+// only the core and its browser stay, the main page working.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { attach, callBridge, freePort, mainPage, ROOT } from './harness';
+import { isAlive, processesWithHome } from '../test/fixtures/process-tree';
+
+const home = mkdtempSync(join(tmpdir(), 'tavo-brix-launch-'));
+let core: number | undefined;
+
+afterAll(async () => {
+  if (core && isAlive(core)) process.kill(core, 'SIGKILL');
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe('npm start', () => {
+  it('ends once the core runs and leaves no launcher, npm or TypeScript loader behind', async () => {
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, TMPDIR: join(home, 'tmp'), MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: String(port) };
+    mkdirSync(env.TMPDIR!, { recursive: true });
+    delete env.NODE_ENV;
+    delete env.TAVO_BRIX_TEST_CONTROL;
+    const npm = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => npm.once('exit', resolve));
+    expect(code, output).toBe(0);
+    core = Number(/Tavo Brix runs \(process (\d+)\)/.exec(output)?.[1]);
+    expect(core, output).toBeGreaterThan(0);
+
+    expect(processesWithHome(home, (args) => /dist\/core\/main\.js/.test(args))).toEqual([core]);
+    expect(processesWithHome(home, (args) => /scripts\/start|npm|tsx/.test(args))).toEqual([]);
+    const browser = await attach(port);
+    const page = await mainPage(browser);
+    expect(await callBridge(page, 'app.isE2E')).toBe(true);
+    await browser.close().catch(() => {});
+
+    process.kill(core, 'SIGTERM');
+    const deadline = Date.now() + 30_000;
+    while (isAlive(core) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(isAlive(core)).toBe(false);
+  }, 120_000);
+});

@@ -1,0 +1,1 @@
+export const CORE_NODE_FLAGS: readonly string[];
