@@ -11,6 +11,16 @@ import { isWithin, realLocation } from '../host/real-paths';
 import { MCP_BRIDGE_PORT_FILE_NAME, type BridgePortFile } from '../../common/mcp-bridge';
 
 export const MCP_BRIDGE_PORT_RANGE = { first: 41899, last: 41999 } as const;
+/** "first-last": a range of the bridge's own, so runs side by side (tests) never meet. */
+export const MCP_BRIDGE_PORTS_ENV = 'TAVO_BRIX_MCP_BRIDGE_PORTS';
+
+/** The range `value` ("first-last") names, or the usual one when it names none. */
+export function bridgePortRange(value: string | undefined): { first: number; last: number } {
+  const m = /^(\d{4,5})-(\d{4,5})$/.exec(value?.trim() ?? '');
+  const first = Number(m?.[1]);
+  const last = Number(m?.[2]);
+  return m && first > 1023 && first <= last && last < 65536 ? { first, last } : MCP_BRIDGE_PORT_RANGE;
+}
 const HEARTBEAT_MS = 120_000;
 const AUTO_RESTART_MS = 1000;
 const OPEN_SETTLE_MS = 1000;
@@ -78,6 +88,8 @@ export interface BridgeDeps {
   log: BridgeLogger;
   sleep?: (ms: number) => Promise<void>;
   tempDir?: () => string;
+  /** The ports tried, first to last (each run under test gets a range of its own). */
+  portRange?: () => { first: number; last: number };
 }
 
 class BodyTooLargeError extends Error {}
@@ -250,14 +262,15 @@ export class McpBridge {
   }
 
   private async choosePort(): Promise<{ port: number; v6: boolean }> {
-    const first = this.startPort ?? MCP_BRIDGE_PORT_RANGE.first;
-    for (let port = first; port <= MCP_BRIDGE_PORT_RANGE.last; port++) {
+    const range = this.deps.portRange?.() ?? MCP_BRIDGE_PORT_RANGE;
+    const first = this.startPort ?? range.first;
+    for (let port = first; port <= range.last; port++) {
       if ((await probe(port, '127.0.0.1')) !== 'free') continue;
       const v6 = await probe(port, '::1');
       if (v6 === 'busy') continue;
       return { port, v6: v6 === 'free' };
     }
-    throw new Error(`No available ports in range ${first}-${MCP_BRIDGE_PORT_RANGE.last}`);
+    throw new Error(`No available ports in range ${first}-${range.last}`);
   }
 
   private async doStart(): Promise<BridgeStatus> {
