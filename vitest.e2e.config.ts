@@ -11,13 +11,13 @@ export const E2E_ALONE: Record<string, string> = {};
 
 const shared = {
   environment: 'node',
-  pool: 'forks',
+  pool: 'forks' as const,
   setupFiles: ['test/setup/own-display.ts'],
   testTimeout: 120_000,
   hookTimeout: 120_000,
   // A busy machine can take seconds over what is quick alone; a poll's default second is too short.
   expect: { poll: { timeout: 10_000 } },
-} as const;
+};
 
 const alone = Object.keys(E2E_ALONE);
 
