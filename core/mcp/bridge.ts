@@ -169,11 +169,13 @@ function probe(port: number, host: string): Promise<'free' | 'busy' | 'unavailab
   });
 }
 
+class PortInUseError extends Error {}
+
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
-      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${port} is in use`) : error);
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(`Port ${port} is in use`) : error);
     };
     const onListening = () => {
       server.off('error', onError);
@@ -261,9 +263,7 @@ export class McpBridge {
     return this.starting;
   }
 
-  private async choosePort(): Promise<{ port: number; v6: boolean }> {
-    const range = this.deps.portRange?.() ?? MCP_BRIDGE_PORT_RANGE;
-    const first = this.startPort ?? range.first;
+  private async choosePort(first: number, range: { first: number; last: number }): Promise<{ port: number; v6: boolean }> {
     for (let port = first; port <= range.last; port++) {
       if ((await probe(port, '127.0.0.1')) !== 'free') continue;
       const v6 = await probe(port, '::1');
@@ -274,7 +274,21 @@ export class McpBridge {
   }
 
   private async doStart(): Promise<BridgeStatus> {
-    const { port, v6 } = await this.choosePort();
+    const range = this.deps.portRange?.() ?? MCP_BRIDGE_PORT_RANGE;
+    const first = this.startPort ?? range.first;
+    for (let from = first; ; ) {
+      const { port, v6 } = await this.choosePort(from, range);
+      try {
+        return await this.listenOn(port, v6);
+      } catch (error) {
+        // Another program took the port between the probe and the listen: the next one, then.
+        if (!(error instanceof PortInUseError) || port >= range.last) throw error;
+        from = port + 1;
+      }
+    }
+  }
+
+  private async listenOn(port: number, v6: boolean): Promise<BridgeStatus> {
     this.token = randomBytes(32).toString('hex');
     const server = createServer({ requireHostHeader: false }, (req, res) => void this.handleBridgeRequest(req, res));
     this.server = server;
@@ -295,6 +309,8 @@ export class McpBridge {
         second.on('error', (error) => this.deps.log.error('MCP Bridge API server runtime error', errorMessage(error)));
         this.v6Server = second;
       } catch (error) {
+        // not a close behind the bridge's back: no restart of its own
+        this.server = null;
         server.close();
         throw error;
       }
