@@ -2,7 +2,7 @@
 // slowest test files and one summary line.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { ensureBrowser, ensureXvfb } from './ensure-system';
 
@@ -10,6 +10,11 @@ const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => resolve(root, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'tavo-brix-tests-'));
 const cores = availableParallelism();
+// What other programs leave of the machine, at the time asked: on a shared machine the heavy steps
+// take fewer files at once rather than time out behind the others' work.
+const idleCores = () => Math.max(1, cores - Math.round(loadavg()[0]));
+/** Files at once for a step whose files each keep about `perFile` cores busy: two at least (where there are the cores), `most` at most. */
+const workersFor = (perFile: number, most: number) => Math.max(Math.min(2, cores), Math.min(most, Math.floor(cores / perFile), Math.floor(idleCores() / perFile)));
 
 interface Step {
   title: string;
@@ -93,7 +98,7 @@ await withDisplay('unit tests', ['run', `--exclude=${BROWSER_TESTS}`, `--exclude
 printSlowest('unit tests', join(reports, 'unit.json'));
 await ownDisplays('headed window tests', ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')]);
 printSlowest('headed window tests', join(reports, 'headed.json'));
-await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${Math.max(1, Math.min(4, Math.floor(cores / 3)))}`, ...reporters('browser')]);
+await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${workersFor(3, 4)}`, ...reporters('browser')]);
 printSlowest('browser tests', join(reports, 'browser.json'));
 
 for (const result of await Promise.all(checks)) {
@@ -102,7 +107,9 @@ for (const result of await Promise.all(checks)) {
 }
 
 // End-to-end tests drive the built application, a few apps at a time (vitest.e2e.config.ts).
-await ownDisplays('end-to-end tests', ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')]);
+const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || workersFor(2, 6);
+console.log(`\n(${e2eWorkers} end-to-end files at a time: ${cores} cores, load ${loadavg()[0].toFixed(1)})`);
+await run('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...(hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {}) });
 printSlowest('end-to-end tests', join(reports, 'e2e.json'));
 
 let passed = 0;
