@@ -2,7 +2,7 @@
 // slowest test files and one summary line.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { ensureBrowser, ensureXvfb } from './ensure-system';
 
@@ -10,11 +10,22 @@ const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => resolve(root, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'tavo-brix-tests-'));
 const cores = availableParallelism();
-// What other programs leave of the machine, at the time asked: on a shared machine the heavy steps
-// take fewer files at once rather than time out behind the others' work.
-const idleCores = () => Math.max(1, cores - Math.round(loadavg()[0]));
+// What other programs leave of the machine: on a shared machine the heavy steps take fewer files at
+// once rather than time out behind the others' work. Measured over two seconds of processor time
+// when the step starts (the load average would still count the step before).
+function idleCores(ms = 2000): Promise<number> {
+  const idle = () => cpus().reduce((sum, cpu) => ({ idle: sum.idle + cpu.times.idle, total: sum.total + Object.values(cpu.times).reduce((a, b) => a + b, 0) }), { idle: 0, total: 0 });
+  const before = idle();
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      const after = idle();
+      const share = after.total > before.total ? (after.idle - before.idle) / (after.total - before.total) : 1;
+      resolve(Math.max(1, Math.round(cores * share)));
+    }, ms),
+  );
+}
 /** Files at once for a step whose files each keep about `perFile` cores busy: two at least (where there are the cores), `most` at most. */
-const workersFor = (perFile: number, most: number) => Math.max(Math.min(2, cores), Math.min(most, Math.floor(cores / perFile), Math.floor(idleCores() / perFile)));
+const workersFor = async (perFile: number, most: number) => Math.max(Math.min(2, cores), Math.min(most, Math.floor(cores / perFile), Math.floor((await idleCores()) / perFile)));
 
 interface Step {
   title: string;
@@ -98,7 +109,7 @@ await withDisplay('unit tests', ['run', `--exclude=${BROWSER_TESTS}`, `--exclude
 printSlowest('unit tests', join(reports, 'unit.json'));
 await ownDisplays('headed window tests', ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')]);
 printSlowest('headed window tests', join(reports, 'headed.json'));
-await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${workersFor(3, 4)}`, ...reporters('browser')]);
+await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${await workersFor(3, 4)}`, ...reporters('browser')]);
 printSlowest('browser tests', join(reports, 'browser.json'));
 
 for (const result of await Promise.all(checks)) {
@@ -107,8 +118,8 @@ for (const result of await Promise.all(checks)) {
 }
 
 // End-to-end tests drive the built application, a few apps at a time (vitest.e2e.config.ts).
-const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || workersFor(2, 6);
-console.log(`\n(${e2eWorkers} end-to-end files at a time: ${cores} cores, load ${loadavg()[0].toFixed(1)})`);
+const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || (await workersFor(2, 6));
+console.log(`\n(${e2eWorkers} end-to-end files at a time on ${cores} cores)`);
 await run('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...(hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {}) });
 printSlowest('end-to-end tests', join(reports, 'e2e.json'));
 
