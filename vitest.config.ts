@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['{common,core,ui,plugin-host,workers,resources,test,scripts}/**/*.test.{ts,tsx}', 'packages/sandbox-instance/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    setupFiles: ['test/setup/temp-folder.ts'],
+    setupFiles: ['test/setup/temp-folder.ts', 'test/setup/own-display.ts'],
     // A guard against hangs, not a speed check: pty shells and whole-app imports crawl on a loaded machine.
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -70,8 +70,9 @@ describe('ACP terminal sign-in in the running app', () => {
       if (Date.now() > deadline) throw new Error('no prompt from the sign-in terminal');
       await new Promise((r) => setTimeout(r, 50));
     }
-    // A command terminal is never one of the user's terminals.
-    expect(await callBridge(page, 'terminal.listSessions')).toEqual([]);
+    // A command terminal is never one of the user's terminals (the page may have opened one of those by now).
+    const listed = (await callBridge(page, 'terminal.listSessions')) as { id: number }[];
+    expect(listed.map((session) => session.id)).not.toContain(sessionId);
     await callBridge(page, 'terminal.resize', 100, 30, sessionId);
     await callBridge(page, 'terminal.write', 'let-me-in\r', sessionId);
     await waitForEvent((e) => e.type === 'session_info', 'session_info after sign-in');

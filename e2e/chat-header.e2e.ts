@@ -121,12 +121,17 @@ describe('chat header', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await profile<string>('customSystemPrompt')).toBe('Always name the widget file first.');
 
+    // Starts of the agent program logged so far belong to the running conversation. The new one may
+    // start it twice (a warm-up beside the first prompt's own start): both carry the instructions.
+    type Init = { kind: string; systemPrompt?: string; appendSystemPrompt?: string };
+    const carries = (r: Init) => `${r.systemPrompt ?? ''}${r.appendSystemPrompt ?? ''}`.includes('Always name the widget file first.');
+    const initsBefore = (fake.readLog() as Init[]).filter((r) => r.kind === 'initialize');
+    expect(initsBefore.some(carries)).toBe(false);
     await header().getByRole('button', { name: 'New conversation' }).click();
     await ask('with instructions', 'Noted.');
-    const inits = fake.readLog().filter((r) => r.kind === 'initialize') as Array<{ systemPrompt?: string; appendSystemPrompt?: string }>;
-    const last = inits.at(-1)!;
-    expect(`${last.systemPrompt ?? ''}${last.appendSystemPrompt ?? ''}`).toContain('Always name the widget file first.');
-    expect(inits.slice(0, -1).some((r) => `${r.systemPrompt ?? ''}${r.appendSystemPrompt ?? ''}`.includes('Always name the widget file first.'))).toBe(false);
+    const inits = (fake.readLog() as Init[]).filter((r) => r.kind === 'initialize');
+    expect(inits.length).toBeGreaterThan(initsBefore.length);
+    expect(carries(inits.at(-1)!)).toBe(true);
 
     await header().getByRole('button', { name: 'More options' }).click();
     await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Edit system prompt' }).waitFor();

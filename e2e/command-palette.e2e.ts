@@ -118,7 +118,7 @@ describe('the command palette and help in the running app', () => {
     const mode = () => state((w) => w.__ZUSTAND_STORES__.theme.getState().mode as string);
     const before = await mode();
     await runCommand('>Toggle Theme');
-    expect(await mode()).not.toBe(before);
+    await expect.poll(mode).not.toBe(before);
 
     await page.evaluate(() => {
       const w = window as unknown as PageWindow;

@@ -284,8 +284,9 @@ describe('explorer over an open project', () => {
     expect(await dialog.textContent()).toContain('Creates pages/my-page/page.js');
     await page.screenshot({ path: join(SHOTS, 'explorer-add-page.png') });
     await add.click();
-    await expect.poll(() => existsSync(join(shop, 'pages', 'my-page', 'page.js')), { timeout: 20_000 }).toBe(true);
-    expect(readFileSync(join(shop, 'pages', 'my-page', 'page.js'), 'utf8').length).toBeGreaterThan(0);
+    // The file may be seen between its creation and its first write.
+    const written = join(shop, 'pages', 'my-page', 'page.js');
+    await expect.poll(() => existsSync(written) && readFileSync(written, 'utf8').length > 0, { timeout: 20_000 }).toBe(true);
     await expect.poll(() => dialog.count()).toBe(0);
     const toast = page.getByText('Page created: pages/my-page/page.js');
     await toast.waitFor();

@@ -53,6 +53,15 @@ describe('project explorer in the app', () => {
     await page.keyboard.press(key);
   };
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-row-key') ?? null);
+  /**
+   * A click on a file opens it, and its editor takes the keyboard once it has mounted, which on a
+   * busy machine is well after the click: the test waits for that before it focuses another row.
+   */
+  const clickFile = async (path: string, root = alpha) => {
+    await row(path, root).click();
+    await page.locator(`.monaco-editor[data-uri$="/${path}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+  };
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -114,7 +123,7 @@ describe('project explorer in the app', () => {
     // A click opens a temporary tab, a double click pins it.
     const docs = () =>
       page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().documents.map((d) => [d.uri.split('/').pop(), d.isTempFileTab]));
-    await row('readme.md').click();
+    await clickFile('readme.md');
     await expect.poll(docs, { timeout: 20_000 }).toContainEqual(['readme.md', true]);
     await row('readme.md').dblclick();
     await expect.poll(docs, { timeout: 20_000 }).toContainEqual(['readme.md', false]);
@@ -131,7 +140,8 @@ describe('project explorer in the app', () => {
     await expect.poll(focused).toBe(filePathToUri(join(alpha, 'readme.md')));
 
     // Copy a.js with the Edit key, paste it on the other root's row, undo and redo it with the keys.
-    await row('a.js').click();
+    await clickFile('a.js');
+    await focusRow(row('a.js'));
     await editKey('Control+c');
     await waitMessage('Copied a.js');
     await focusRow(rootRow(beta));
@@ -162,10 +172,13 @@ describe('project explorer in the app', () => {
   });
 
   it('undoes and redoes on disk without destroying later work', async () => {
-    // Copy a.js, paste twice into lib: two copies, removed newest first.
-    await row('a.js').click();
+    // Copy a.js, paste twice into lib: two copies, removed newest first. Rows are focused, not
+    // clicked: a click opens the file, and its editor takes the keyboard whenever it has mounted.
+    await focusRow(row('a.js'));
     await editKey('Control+c');
+    await waitMessage('Copied a.js');
     await focusRow(row('lib'));
+    expect(await focused()).toBe(filePathToUri(join(alpha, 'lib')));
     await editKey('Control+v');
     await expect.poll(() => names(join(alpha, 'lib'))).toEqual(['a.js']);
     await editKey('Control+v');
@@ -180,7 +193,7 @@ describe('project explorer in the app', () => {
     // Cut in alpha, paste in beta; undo moves it back, redo moves it again.
     writeFileSync(join(alpha, 'src', 'cut.js'), 'cut\n');
     await expand('src');
-    await row('src/cut.js').click();
+    await focusRow(row('src/cut.js'));
     await editKey('Control+x');
     await waitMessage('Cut cut.js');
     await focusRow(rootRow(beta));
@@ -233,7 +246,7 @@ describe('project explorer in the app', () => {
     await focusRow(row('lib/e.js'));
     await editKey('Control+z');
     await expect.poll(() => existsSync(join(alpha, 'lib', 'e.js'))).toBe(false);
-    await row('readme.md').click();
+    await focusRow(row('readme.md'));
     await page.keyboard.press('Control+d');
     await expect.poll(() => existsSync(join(alpha, 'readme (1).md'))).toBe(true);
     await editKey('Control+y');

@@ -22,6 +22,27 @@ export async function freePort(): Promise<number> {
   });
 }
 
+// Ports of a run of its own, below the system's ephemeral range (32768 and up on Linux), so no
+// port the system hands out to anyone lands in them: the MCP bridge's range, the OAuth redirect's
+// port, and the dev-server ports the app clears (kills what listens there) before and after a dev
+// server. Blocks are spread by process id and count, so the files running side by side, and a
+// second test run beside this one, take different blocks.
+const PORT_BLOCK = 16;
+const PORT_BLOCKS_FROM = 20_000;
+const PORT_BLOCK_COUNT = Math.floor((32_000 - PORT_BLOCKS_FROM) / PORT_BLOCK);
+let launches = 0;
+
+/** The environment that gives one app its own MCP bridge range and dev-server ports. */
+export function appPortsEnv(): NodeJS.ProcessEnv {
+  const block = (process.pid * 7919 + launches++ * 104_729) % PORT_BLOCK_COUNT;
+  const first = PORT_BLOCKS_FROM + block * PORT_BLOCK;
+  return {
+    TAVO_BRIX_MCP_BRIDGE_PORTS: `${first}-${first + PORT_BLOCK - 4}`,
+    TAVO_BRIX_OAUTH_PORT: String(first + PORT_BLOCK - 3),
+    TAVO_BRIX_DEV_SERVER_PORTS: `${first + PORT_BLOCK - 2},${first + PORT_BLOCK - 1}`,
+  };
+}
+
 export interface AppProcess {
   child: ChildProcess;
   home: string;
@@ -56,6 +77,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   delete env.MIVO_E2E_CDP_PORT;
   delete env.TAVO_BRIX_TEST_CONTROL;
   if (options.control) env.TAVO_BRIX_TEST_CONTROL = '1';
+  Object.assign(env, appPortsEnv());
   // a temporary folder of its own: what the app leaves there (the MCP bridge's port file) never
   // meets another run's
   env.TMPDIR = join(home, 'tmp');

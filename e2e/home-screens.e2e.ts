@@ -129,6 +129,8 @@ describe('home screens in the running app', () => {
 
     await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.setState({ isHomeGalleryMode: true }));
     await gallery.waitFor();
+    // While the gallery still shows the open as going on, the other cards take no clicks.
+    await expect.poll(() => gallery.locator('[data-opening="true"]').count()).toBe(0);
     await gallery.getByRole('button', { name: 'Actions for apps' }).click({ force: true });
     await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByText('Delete "apps"? This will permanently remove all local files.').waitFor();

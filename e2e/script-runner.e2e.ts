@@ -54,6 +54,9 @@ describe('Script Runner tab in the running application', () => {
   it('runs the widget script with the typed input and shows what it wrote', async () => {
     const { page } = run;
     await act('openFile', 'widgets/greeter/server.js');
+    // The file's own tab comes up (and to the front) once its editor has mounted: the runner's tab
+    // is opened after that, or the file's would cover it.
+    await page.locator('.monaco-editor[data-uri$="/widgets/greeter/server.js"]').waitFor({ state: 'attached' });
     await act('openScriptRunnerTab', 'widgets/greeter/server.js');
     await page.getByText('(data, options, input)').waitFor();
     const input = page.locator('[data-testid="script-runner-input"] .view-lines');

@@ -8,6 +8,8 @@ import {
   addDevProjectRootProvider,
   addOwnedProcessGroup,
   checkPnpmCommand,
+  DEV_SERVER_PORTS,
+  devServerPorts,
   ensureDevScript,
   findNodeBinDir,
   hasMissingDependencies,
@@ -170,6 +172,16 @@ describe('dependencies', () => {
 });
 
 describe('port clean-up', () => {
+  it.each([
+    ['a list of its own', '45001, 45002,45003', [45001, 45002, 45003]],
+    ['nothing', undefined, DEV_SERVER_PORTS],
+    ['a privileged port', '80,45001', DEV_SERVER_PORTS],
+    ['the local instance port', '8080', DEV_SERVER_PORTS],
+    ['text', '45001,x', DEV_SERVER_PORTS],
+  ])('clears the ports its setting lists: %s', (_what, value, ports) => {
+    expect(devServerPorts(value)).toEqual(ports);
+  });
+
   const listeners: ChildProcess[] = [];
   afterEach(() => {
     for (const child of listeners.splice(0)) child.kill('SIGKILL');

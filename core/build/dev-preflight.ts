@@ -20,6 +20,14 @@ export interface DevServerPreflight {
 
 /** The ports dev servers of projects use, cleared in this order. 8080 (the local instance) never is. */
 export const DEV_SERVER_PORTS: readonly number[] = [80, 3000, 3001, 4000, 4001, 4999, 3333];
+/** Comma-separated ports cleared instead, the last one waited for: runs side by side (tests) never clear each other's. */
+export const DEV_SERVER_PORTS_ENV = 'TAVO_BRIX_DEV_SERVER_PORTS';
+
+/** The ports `value` lists, or the usual ones when it lists none. */
+export function devServerPorts(value: string | undefined): readonly number[] {
+  const ports = (value ?? '').split(',').filter((part) => part.trim() !== '').map(Number);
+  return ports.length > 0 && ports.every((port) => Number.isInteger(port) && port > 1023 && port < 65536 && port !== NEVER_CLEARED_PORT) ? ports : DEV_SERVER_PORTS;
+}
 const NEVER_CLEARED_PORT = 8080;
 
 // ---------------------------------------------------------------------------------------------

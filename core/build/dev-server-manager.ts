@@ -12,6 +12,8 @@ import type { ShellWindow } from '../shell';
 import {
   addOwnedProcessGroup,
   DEV_SERVER_PORTS,
+  DEV_SERVER_PORTS_ENV,
+  devServerPorts,
   envWithNodeBin,
   hasMissingDependencies,
   installDevDependencies,
@@ -97,7 +99,7 @@ export interface DevServerManagerOptions {
   forceKillDelayMs?: number;
   /** The ports cleared at each start and stop (tests use ports of their own). */
   ports?: () => readonly number[];
-  /** The port waited for after the clearing. */
+  /** The port waited for after the clearing; the last of `ports` unless given. */
   waitPort?: number;
 }
 
@@ -116,14 +118,14 @@ export class DevServerManager {
   private readonly clock: ReadinessClock;
   private readonly forceKillDelayMs: number;
   private readonly ports: () => readonly number[];
-  private readonly waitPort: number;
+  private readonly waitPort: number | undefined;
 
   constructor(options: DevServerManagerOptions = {}) {
     this.readinessLimitMs = options.readinessLimitMs ?? 60_000;
     this.clock = options.clock ?? realClock;
     this.forceKillDelayMs = options.forceKillDelayMs ?? 1000;
     this.ports = options.ports ?? (() => DEV_SERVER_PORTS);
-    this.waitPort = options.waitPort ?? 3333;
+    this.waitPort = options.waitPort;
   }
 
   startServer(projectPath: string, window: ShellWindow): Promise<DevServerInfo> {
@@ -242,7 +244,7 @@ export class DevServerManager {
     };
     pruneOwnedGroups();
     for (const port of this.ports()) await killPortListeners(port, notices);
-    await waitForPortFree(this.waitPort, PORT_WAIT_MS, notices);
+    await waitForPortFree(this.waitPort ?? this.ports().at(-1) ?? 0, PORT_WAIT_MS, notices);
     if (this._isSupersededStart(projectPath, seq)) throw new DevServerStartCancelled(projectPath);
 
     if (hasMissingDependencies(projectPath)) {
@@ -510,4 +512,4 @@ function ensureEnvIgnored(projectPath: string): void {
   }
 }
 
-export const devServerManager = new DevServerManager();
+export const devServerManager = new DevServerManager({ ports: () => devServerPorts(process.env[DEV_SERVER_PORTS_ENV]) });

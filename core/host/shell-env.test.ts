@@ -92,6 +92,24 @@ describe('reading the login shell environment', () => {
     expect(messages()).toEqual(['Failed to load shell env via interactive login shell', 'Shell environment loaded (login shell)']);
   });
 
+  it('writes what a shell printed into the environment the load started for, even once process.env was replaced', async () => {
+    shellEnv('FROM_LOGIN=yes\nPATH=/from/shell\n');
+    const first = process.env;
+    env.resetShellEnvForTests();
+    const loading = env.bootstrapShellEnvironment();
+    const next = { ...first };
+    process.env = next;
+    try {
+      await loading;
+    } finally {
+      process.env = first;
+    }
+    expect(first.FROM_LOGIN).toBe('yes');
+    expect(first.PATH?.split(':')).toContain('/from/shell');
+    expect(next.FROM_LOGIN).toBeUndefined();
+    expect(next.PATH?.split(':') ?? []).not.toContain('/from/shell');
+  });
+
   it('never holds the event loop while a login shell hangs, and kills it at the time-out', async () => {
     process.env.FAKE_SHELL_HANG = '1';
     let ticks = 0;

@@ -203,11 +203,12 @@ export function applyShellEnvOutput(output: string, target: NodeJS.ProcessEnv, d
   }
 }
 
-export async function loadLoginShellEnv(strategies: readonly LoginShellStrategy[] = LOGIN_SHELL_STRATEGIES): Promise<boolean> {
+/** `target`: the environment the load is for, taken when it starts, not whatever process.env is when it ends. */
+export async function loadLoginShellEnv(strategies: readonly LoginShellStrategy[] = LOGIN_SHELL_STRATEGIES, target: NodeJS.ProcessEnv = process.env): Promise<boolean> {
   for (const { flags, label, timeout } of strategies) {
     try {
       const { stdout } = await runFile(getUserShell(), [flags, 'env'], { timeout, env: loginShellEnv() });
-      applyShellEnvOutput(stdout, process.env);
+      applyShellEnvOutput(stdout, target);
       log.info(`Shell environment loaded (${label} shell)`);
       return true;
     } catch (error) {
@@ -264,10 +265,12 @@ export function bootstrapShellEnvironment(): Promise<void> {
 }
 
 async function runBootstrap(): Promise<void> {
-  if (!isWindows()) await loadLoginShellEnv();
+  // A shell can answer seconds later; what it printed belongs to the environment it was asked for.
+  const env = process.env;
+  if (!isWindows()) await loadLoginShellEnv(LOGIN_SHELL_STRATEGIES, env);
   else await refreshRegistryPath();
   loadApiKeyFromConfig();
-  process.env.PATH = getPathWithExtras();
+  env.PATH = getPathWithExtras(env.PATH);
   if (getAnthropicApiKey()) log.info('ANTHROPIC_API_KEY is available');
   else log.warn('ANTHROPIC_API_KEY not found — Claude queries will fail');
 }
@@ -348,9 +351,9 @@ export function getFreshRegistryPath(): string {
   return registryPath;
 }
 
-export function getPathWithExtras(): string {
+export function getPathWithExtras(pathValue = process.env.PATH): string {
   const { delimiter } = paths();
-  const current = (process.env.PATH ?? '').split(delimiter);
+  const current = (pathValue ?? '').split(delimiter);
   if (isWindows()) return mergePathEntries(getFreshRegistryPath().split(';'), current, getWindowsExtraPathDirs()).join(delimiter);
   return mergePathEntries(current, getExtraPathDirs()).join(delimiter);
 }

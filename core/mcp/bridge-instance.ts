@@ -2,7 +2,7 @@
 import { webViews, type ShellWindow } from '../shell';
 import { loggers } from '../host/logger';
 import { getFigmaToken } from '../host/secure-storage';
-import { McpBridge, type BridgePage, type BridgeStatus } from './bridge';
+import { bridgePortRange, MCP_BRIDGE_PORTS_ENV, McpBridge, type BridgePage, type BridgeStatus } from './bridge';
 
 type MainWindowGetter = () => ShellWindow | null;
 
@@ -21,6 +21,7 @@ export const mcpBridge = new McpBridge({
   workitems: async () => null,
   getFigmaToken,
   log: loggers.app,
+  portRange: () => bridgePortRange(process.env[MCP_BRIDGE_PORTS_ENV]),
 });
 
 export function setMcpBridgeWindowGetter(getter: MainWindowGetter): void {

@@ -20,7 +20,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
 import { registerVelmoraHandlers, velmoraApi } from '../platform';
-import { McpBridge, openWidgetScript, type BridgeDeps, type BridgePage, type BridgeWorkitemStore } from './bridge';
+import { bridgePortRange, McpBridge, openWidgetScript, type BridgeDeps, type BridgePage, type BridgeWorkitemStore } from './bridge';
 
 const fake = fakeOf(shell);
 const START = 41899;
@@ -262,35 +262,58 @@ describe('starting the bridge', () => {
     expect((await send(a.port as number, 'GET', '/health', { token })).status).toBe(200);
   });
 
-  // Other test files start bridges from 41899 and 41930 at the same time: these hold ports only
-  // from 41960 up, and the range's end is the same for every start port.
-  it('takes the first free port and says so when every port up to the end of the range is taken', async () => {
-    const held = await Promise.all([holdPort(41960), holdPort(41961)]);
+  // A range of the test's own: ports of the real range may be held by any program on the machine.
+  it('takes the first free port of its range and says so when every port of the range is taken', async () => {
+    const held = await holdRun(3);
+    const first = portOf(held[0]);
+    await closeAll(held.splice(2));
+    const other = new McpBridge({ ...makeHarnessDeps(), tempDir: tmpdir, portRange: () => ({ first, last: first + 2 }) });
+    bridges.push(other);
     try {
-      expect(held.every(Boolean)).toBe(true);
-      const status = await h.bridge.start(41960);
-      expect(status.port).toBe(41962);
-      expect(readPortFile().port).toBe(41962);
-    } finally {
-      await Promise.all(held.map((server) => new Promise((resolve) => (server ? server.close(resolve) : resolve(null)))));
-    }
-    await h.bridge.stop();
+      const status = await other.start();
+      expect(status.port).toBe(first + 2);
+      expect(readPortFile().port).toBe(first + 2);
+      await other.stop();
 
-    const all: Server[] = [];
-    try {
-      for (let port = 41990; port <= 41999; port++) {
-        const server = await holdPort(port);
-        if (server) all.push(server);
-      }
-      const other = new McpBridge({ ...makeHarnessDeps(), tempDir: tmpdir });
-      bridges.push(other);
-      await expect(other.start(41990)).rejects.toThrow('No available ports in range 41990-41999');
-      expect(await other.ensureRunning()).toEqual({ running: false, port: null, url: null });
+      const full = new McpBridge({ ...makeHarnessDeps(), tempDir: tmpdir, portRange: () => ({ first, last: first + 1 }) });
+      bridges.push(full);
+      await expect(full.start()).rejects.toThrow(`No available ports in range ${first}-${first + 1}`);
+      expect(await full.ensureRunning()).toEqual({ running: false, port: null, url: null });
     } finally {
-      await Promise.all(all.map((server) => new Promise((resolve) => server.close(resolve))));
+      await closeAll(held);
     }
   });
+
+  it.each([
+    ['a range', '43100-43120', { first: 43100, last: 43120 }],
+    ['nothing', undefined, { first: 41899, last: 41999 }],
+    ['a reversed range', '43120-43100', { first: 41899, last: 41999 }],
+    ['privileged ports', '80-90', { first: 41899, last: 41999 }],
+    ['text', 'some ports', { first: 41899, last: 41999 }],
+  ])('reads its range from %s', (_what, value, range) => {
+    expect(bridgePortRange(value)).toEqual(range);
+  });
 });
+
+const portOf = (server: Server) => (server.address() as { port: number }).port;
+const closeAll = (servers: Server[]) => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+
+/** `count` consecutive loopback ports, held: from a port the system handed out, tried again until one run is free. */
+async function holdRun(count: number): Promise<Server[]> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const start = await holdPort(0);
+    if (!start) continue;
+    const run = [start];
+    for (let i = 1; i < count; i++) {
+      const next = await holdPort(portOf(start) + i);
+      if (!next) break;
+      run.push(next);
+    }
+    if (run.length === count) return run;
+    await closeAll(run);
+  }
+  throw new Error(`no ${count} consecutive free ports`);
+}
 
 function makeHarnessDeps(): BridgeDeps {
   return {

@@ -11,6 +11,16 @@ import { isWithin, realLocation } from '../host/real-paths';
 import { MCP_BRIDGE_PORT_FILE_NAME, type BridgePortFile } from '../../common/mcp-bridge';
 
 export const MCP_BRIDGE_PORT_RANGE = { first: 41899, last: 41999 } as const;
+/** "first-last": a range of the bridge's own, so runs side by side (tests) never meet. */
+export const MCP_BRIDGE_PORTS_ENV = 'TAVO_BRIX_MCP_BRIDGE_PORTS';
+
+/** The range `value` ("first-last") names, or the usual one when it names none. */
+export function bridgePortRange(value: string | undefined): { first: number; last: number } {
+  const m = /^(\d{4,5})-(\d{4,5})$/.exec(value?.trim() ?? '');
+  const first = Number(m?.[1]);
+  const last = Number(m?.[2]);
+  return m && first > 1023 && first <= last && last < 65536 ? { first, last } : MCP_BRIDGE_PORT_RANGE;
+}
 const HEARTBEAT_MS = 120_000;
 const AUTO_RESTART_MS = 1000;
 const OPEN_SETTLE_MS = 1000;
@@ -78,6 +88,8 @@ export interface BridgeDeps {
   log: BridgeLogger;
   sleep?: (ms: number) => Promise<void>;
   tempDir?: () => string;
+  /** The ports tried, first to last (each run under test gets a range of its own). */
+  portRange?: () => { first: number; last: number };
 }
 
 class BodyTooLargeError extends Error {}
@@ -157,11 +169,13 @@ function probe(port: number, host: string): Promise<'free' | 'busy' | 'unavailab
   });
 }
 
+class PortInUseError extends Error {}
+
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
-      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${port} is in use`) : error);
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(`Port ${port} is in use`) : error);
     };
     const onListening = () => {
       server.off('error', onError);
@@ -249,19 +263,32 @@ export class McpBridge {
     return this.starting;
   }
 
-  private async choosePort(): Promise<{ port: number; v6: boolean }> {
-    const first = this.startPort ?? MCP_BRIDGE_PORT_RANGE.first;
-    for (let port = first; port <= MCP_BRIDGE_PORT_RANGE.last; port++) {
+  private async choosePort(first: number, range: { first: number; last: number }): Promise<{ port: number; v6: boolean }> {
+    for (let port = first; port <= range.last; port++) {
       if ((await probe(port, '127.0.0.1')) !== 'free') continue;
       const v6 = await probe(port, '::1');
       if (v6 === 'busy') continue;
       return { port, v6: v6 === 'free' };
     }
-    throw new Error(`No available ports in range ${first}-${MCP_BRIDGE_PORT_RANGE.last}`);
+    throw new Error(`No available ports in range ${first}-${range.last}`);
   }
 
   private async doStart(): Promise<BridgeStatus> {
-    const { port, v6 } = await this.choosePort();
+    const range = this.deps.portRange?.() ?? MCP_BRIDGE_PORT_RANGE;
+    const first = this.startPort ?? range.first;
+    for (let from = first; ; ) {
+      const { port, v6 } = await this.choosePort(from, range);
+      try {
+        return await this.listenOn(port, v6);
+      } catch (error) {
+        // Another program took the port between the probe and the listen: the next one, then.
+        if (!(error instanceof PortInUseError) || port >= range.last) throw error;
+        from = port + 1;
+      }
+    }
+  }
+
+  private async listenOn(port: number, v6: boolean): Promise<BridgeStatus> {
     this.token = randomBytes(32).toString('hex');
     const server = createServer({ requireHostHeader: false }, (req, res) => void this.handleBridgeRequest(req, res));
     this.server = server;
@@ -282,6 +309,8 @@ export class McpBridge {
         second.on('error', (error) => this.deps.log.error('MCP Bridge API server runtime error', errorMessage(error)));
         this.v6Server = second;
       } catch (error) {
+        // not a close behind the bridge's back: no restart of its own
+        this.server = null;
         server.close();
         throw error;
       }

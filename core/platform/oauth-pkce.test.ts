@@ -5,8 +5,19 @@ await vi.hoisted(async () => {
   const { mkdtempSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
+  const { createServer: createNetServer } = await import('node:net');
   process.env.HOME = mkdtempSync(join(tmpdir(), 'tb-oauth-'));
+  // a redirect port of this file's own: the usual one may be taken by any program on the machine
+  process.env.TAVO_BRIX_OAUTH_PORT = String(
+    await new Promise<number>((resolve) => {
+      const probe = createNetServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    }),
+  );
 });
+const PORT = Number(process.env.TAVO_BRIX_OAUTH_PORT);
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
@@ -15,7 +26,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { secureStorage } from '../host/secure-storage';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
-import { computeCodeChallenge, generateCodeVerifier, renderOAuthResultPage, startOAuthPkceFlow } from './oauth-pkce';
+import { computeCodeChallenge, generateCodeVerifier, oauthLoopbackPort, renderOAuthResultPage, startOAuthPkceFlow } from './oauth-pkce';
 import { velmoraApi } from './velmora-api';
 import { platformSessionManager } from './session-manager';
 import { registerVelmoraHandlers } from './velmora-handlers';
@@ -54,6 +65,15 @@ afterAll(() => instance.close());
 beforeEach(() => instance.reset());
 
 describe('PKCE values', () => {
+  it.each([
+    ['nothing', undefined, 9999],
+    ['a port', '45123', 45123],
+    ['a privileged port', '443', 9999],
+    ['text', 'nine', 9999],
+  ])('redirects to the loopback port its setting names: %s', (_what, value, port) => {
+    expect(oauthLoopbackPort(value)).toBe(port);
+  });
+
   it('makes 64-character verifiers from the 66-character alphabet and 43-character challenges', () => {
     for (let i = 0; i < 50; i++) {
       const verifier = generateCodeVerifier();
@@ -81,7 +101,7 @@ describe('loopback login', () => {
     expect(await tab).toMatchObject({ status: 200, body: expect.stringContaining('Signed in') });
     const authorise = new URL(`${instance.url}${instance.requestsTo('/oauth_auth.do')[0].path}?${instance.requestsTo('/oauth_auth.do')[0].rawQuery}`);
     expect([...authorise.searchParams.keys()]).toEqual(['response_type', 'client_id', 'redirect_uri', 'scope', 'state', 'code_challenge', 'code_challenge_method']);
-    expect(authorise.searchParams.get('redirect_uri')).toBe('http://localhost:9999/callback');
+    expect(authorise.searchParams.get('redirect_uri')).toBe(`http://localhost:${PORT}/callback`);
   });
 
   it.each([
@@ -104,11 +124,11 @@ describe('loopback login', () => {
     expect((await tab).body).toContain('Token exchange failed (401)');
   });
 
-  it('fails at once when port 9999 is taken', async () => {
+  it('fails at once when its port is taken', async () => {
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(9999, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => blocker.listen(PORT, '127.0.0.1', resolve));
     try {
-      await expect(startOAuthPkceFlow(instance.url, CLIENT)).rejects.toThrow('Port 9999 is already in use. Close any other app using it and try again.');
+      await expect(startOAuthPkceFlow(instance.url, CLIENT)).rejects.toThrow(`Port ${PORT} is already in use. Close any other app using it and try again.`);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
@@ -127,13 +147,13 @@ describe('loopback login', () => {
     } finally {
       vi.useRealTimers();
     }
-    await expect(fetch('http://127.0.0.1:9999/callback')).rejects.toThrow();
+    await expect(fetch(`http://127.0.0.1:${PORT}/callback`)).rejects.toThrow();
   });
 
   it('answers 404 to other paths and goes on waiting', async () => {
     vi.spyOn(shell.systemShell, 'openExternal').mockImplementationOnce(async (url: string) => {
       void (async () => {
-        expect((await fetch('http://127.0.0.1:9999/favicon.ico')).status).toBe(404);
+        expect((await fetch(`http://127.0.0.1:${PORT}/favicon.ico`)).status).toBe(404);
         const callback = new URL((await fetch(url, { redirect: 'manual' })).headers.get('location')!);
         callback.hostname = '127.0.0.1';
         await fetch(callback);

@@ -11,7 +11,14 @@ import { trimBase } from './url-guard';
 const log = loggers.velmora;
 
 export const OAUTH_LOOPBACK_PORT = 9999;
-export const OAUTH_REDIRECT_URI = `http://localhost:${OAUTH_LOOPBACK_PORT}/callback`;
+/** Another loopback port for the redirect (runs under test, side by side). */
+export const OAUTH_PORT_ENV = 'TAVO_BRIX_OAUTH_PORT';
+
+/** The loopback port of the redirect: the setting's when it names one, else the usual one. */
+export function oauthLoopbackPort(value: string | undefined): number {
+  const port = Number(value);
+  return Number.isInteger(port) && port > 1023 && port < 65536 ? port : OAUTH_LOOPBACK_PORT;
+}
 export const OAUTH_SCOPE = 'useraccount';
 export const OAUTH_TIMEOUT_MS = 300_000;
 const DEFAULT_LIFETIME_SECONDS = 3600;
@@ -94,13 +101,15 @@ interface TokenReply {
 
 export function startOAuthPkceFlow(instanceUrl: string, clientId: string): Promise<OAuthFlowResult> {
   const base = trimBase(instanceUrl);
+  const port = oauthLoopbackPort(process.env[OAUTH_PORT_ENV]);
+  const redirectUri = `http://localhost:${port}/callback`;
   const state = randomUUID();
   const verifier = generateCodeVerifier();
   const challenge = computeCodeChallenge(verifier);
   const query = [
     ['response_type', 'code'],
     ['client_id', clientId],
-    ['redirect_uri', OAUTH_REDIRECT_URI],
+    ['redirect_uri', redirectUri],
     ['scope', OAUTH_SCOPE],
     ['state', state],
     ['code_challenge', challenge],
@@ -135,7 +144,7 @@ export function startOAuthPkceFlow(instanceUrl: string, clientId: string): Promi
             ['grant_type', 'authorization_code'],
             ['code', code],
             ['client_id', clientId],
-            ['redirect_uri', OAUTH_REDIRECT_URI],
+            ['redirect_uri', redirectUri],
             ['code_verifier', verifier],
             ['scope', OAUTH_SCOPE],
           ]).toString(),
@@ -193,11 +202,11 @@ export function startOAuthPkceFlow(instanceUrl: string, clientId: string): Promi
     });
 
     server.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE') failWith(`Port ${OAUTH_LOOPBACK_PORT} is already in use. Close any other app using it and try again.`);
+      if (error.code === 'EADDRINUSE') failWith(`Port ${port} is already in use. Close any other app using it and try again.`);
       else failWith(`Local server error: ${error.message}`);
     });
 
-    server.listen(OAUTH_LOOPBACK_PORT, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       timer = setTimeout(() => failWith('OAuth login timed out after 5 minutes'), OAUTH_TIMEOUT_MS);
       systemShell.openExternal(authUrl).catch((error: unknown) => failWith(`Failed to open browser: ${errorMessage(error)}`));
     });

@@ -167,8 +167,10 @@ describe('sign-in dialog', () => {
       await page.getByRole('button', { name: 'Close', exact: true }).last().click();
       await page.getByText('Sign in to Codex').waitFor({ state: 'detached' });
       const after = await calls(page);
-      expect(after).toContainEqual(['terminal:kill-session', 7]);
-      expect(after.at(-1)).toEqual(['acp-auth:status']);
+      // After the kill the status is asked again; a resize the terminal's last layout sends may come at any time.
+      const killed = after.findIndex((call) => call[0] === 'terminal:kill-session' && call[1] === 7);
+      expect(killed).toBeGreaterThanOrEqual(0);
+      expect(after.slice(killed + 1).filter((call) => call[0] !== 'terminal:resize')).toEqual([['acp-auth:status']]);
       expect(await auth(page)).toMatchObject({ pendingChoice: null, pending: null, pendingTerminal: null });
     } finally {
       await page.close();

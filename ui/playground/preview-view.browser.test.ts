@@ -59,9 +59,16 @@ describe('the preview frame', () => {
   it('offers Retry for an instance session without an address', async () => {
     const page = await open({ type: 'page', targetId: 'home', label: 'Home', previewMode: 'instance' });
     await page.getByText('No instance URL available', { exact: true }).waitFor();
+    // Every loading state is recorded: the load may start and end between two polls.
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { loading: boolean[] };
+      w.loading = [];
+      (w.stores.playground as unknown as { subscribe(listener: (state: { sessions: { isLoading: boolean }[] }) => void): void }).subscribe((state) => w.loading.push(state.sessions[0].isLoading));
+    });
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0].isLoading)).toBe(true);
-    await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0].isLoading)).toBe(false);
+    const loading = () => page.evaluate(() => (window as unknown as { loading: boolean[] }).loading);
+    await expect.poll(async () => (await loading()).includes(true)).toBe(true);
+    await expect.poll(async () => (await loading()).at(-1)).toBe(false);
     await page.close();
   });
 });
