@@ -1,13 +1,19 @@
 // Find and replace in the active project's files. Each search runs in a worker thread of its own
 // with a time budget, so a user's expression cannot freeze the core; a newer search ends the
-// older one, whose request answers what it had collected.
-import { statSync } from 'node:fs';
+// older one at once (its worker, its readers and any `rg` it started), and the older request
+// answers what it had collected.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { isAbsolute } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isString, REASONS } from '../../common/ipc/validators';
-import type { ReplaceResult, SearchFileResult, SearchQuery, SearchResult } from '../../common/search';
+import { SEARCH_PROGRESS_CHANNEL, type ReplaceResult, type SearchFileResult, type SearchProgress, type SearchQuery, type SearchResult } from '../../common/search';
 import { DIST_DIR } from '../host/app-paths';
+import { pushToAllWindows } from '../host/push';
+import { resolveCommandAsync } from '../host/shell-env';
 import { handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
@@ -33,6 +39,33 @@ const gitignoreCache = new Map<string, GitignoreRule[]>();
 let workerScript: string | URL = SEARCH_WORKER_SCRIPT;
 let timeBudgetMs = SEARCH_TIME_BUDGET_MS;
 let allowedRoots: () => readonly string[] = openFolderRoots;
+/** Which engine picks the files: `rg` where it is found, or always the Node walk. */
+export type SearchEngineChoice = 'auto' | 'node';
+let engineChoice: SearchEngineChoice = 'auto';
+
+/** Reader threads per search: most of the machine, a core left for the rest. */
+export const SEARCH_READERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+/** A lookup that found no `rg` is tried again after this long (it may have been installed meanwhile). */
+const RG_LOOKUP_RETRY_MS = 60_000;
+let rgLookup: { at: number; path: Promise<string | null> } | null = null;
+
+/** The `rg` program as the command lookup finds it, or null. */
+export function findRipgrep(): Promise<string | null> {
+  if (!rgLookup || Date.now() - rgLookup.at > RG_LOOKUP_RETRY_MS) {
+    const path = resolveCommandAsync('rg').then(
+      (found) => (isAbsolute(found) && existsSync(found) ? found : null),
+      () => null,
+    );
+    rgLookup = { at: Date.now(), path };
+    // A found program is kept for the life of the process.
+    void path.then((found) => {
+      if (found && rgLookup?.path === path) rgLookup.at = Number.POSITIVE_INFINITY;
+    });
+  }
+  return rgLookup.path;
+}
+
+const PROGRESS_PUSH_MS = 150;
 
 interface RunningSearch {
   generation: number;
@@ -42,8 +75,9 @@ interface RunningSearch {
 const running = new Set<RunningSearch>();
 
 /** For tests: the worker script, the time budget and the roots a search may use (null: defaults). */
-export function configureSearchForTests(options: { script?: string | URL | null; budgetMs?: number | null; roots?: (() => readonly string[]) | null }): void {
+export function configureSearchForTests(options: { script?: string | URL | null; budgetMs?: number | null; roots?: (() => readonly string[]) | null; engine?: SearchEngineChoice | null }): void {
   if (options.script !== undefined) workerScript = options.script ?? SEARCH_WORKER_SCRIPT;
+  if (options.engine !== undefined) engineChoice = options.engine ?? 'auto';
   if (options.budgetMs !== undefined) timeBudgetMs = options.budgetMs ?? SEARCH_TIME_BUDGET_MS;
   if (options.roots !== undefined) allowedRoots = options.roots ?? openFolderRoots;
 }
@@ -65,6 +99,7 @@ interface Edit {
   filePath: string;
   text: string;
   count: number;
+  beforeHash: string;
 }
 
 interface WorkerOutcome {
@@ -72,6 +107,16 @@ interface WorkerOutcome {
   edits: Edit[];
   finished: boolean;
   timedOut: boolean;
+  engine: 'rg' | 'node' | null;
+}
+
+/** Ends a program the worker started, with everything it started. */
+function endProcess(pid: number): void {
+  try {
+    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
 }
 
 function startGeneration(): number {
@@ -81,16 +126,19 @@ function startGeneration(): number {
   return generation;
 }
 
-function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery, rules: GitignoreRule[], generation: number): Promise<WorkerOutcome> {
+function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery, rules: GitignoreRule[], generation: number, rgPath: string | null): Promise<WorkerOutcome> {
   return new Promise((resolvePromise, reject) => {
-    const outcome: WorkerOutcome = { results: [], edits: [], finished: false, timedOut: false };
+    const outcome: WorkerOutcome = { results: [], edits: [], finished: false, timedOut: false, engine: null };
     const worker = new Worker(workerScript);
+    const programs = new Set<number>();
     let settled = false;
+    let lastPush = 0;
     const end = (error?: Error) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       running.delete(entry);
+      for (const pid of programs) endProcess(pid);
       void worker.terminate();
       if (error) reject(error);
       else resolvePromise(outcome);
@@ -111,34 +159,50 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
     worker.on('message', (reply: SearchWorkerReply) => {
       if (settled) return;
       if (reply.kind === 'file') outcome.results.push(reply.result);
-      else if (reply.kind === 'edit') outcome.edits.push({ filePath: reply.filePath, text: reply.text, count: reply.count });
+      else if (reply.kind === 'progress') {
+        if (Date.now() - lastPush < PROGRESS_PUSH_MS) return;
+        lastPush = Date.now();
+        pushToAllWindows(SEARCH_PROGRESS_CHANNEL, { filesSearched: reply.filesSearched, filesMatched: reply.filesMatched } satisfies SearchProgress);
+      } else if (reply.kind === 'process') programs.add(reply.pid);
+      else if (reply.kind === 'edit') outcome.edits.push({ filePath: reply.filePath, text: reply.text, count: reply.count, beforeHash: reply.beforeHash });
       else if (reply.kind === 'done') {
         outcome.finished = true;
+        outcome.engine = reply.engine;
+        // The program has ended by now; its number may be reused.
+        programs.clear();
         end();
       } else end(new Error(reply.message));
     });
     worker.on('error', (error) => end(error));
     worker.on('exit', () => end());
-    worker.postMessage({ kind: 'run', mode, root, query, rules } satisfies SearchWorkerRequest);
+    worker.postMessage({ kind: 'run', mode, root, query, rules, rgPath, readers: SEARCH_READERS } satisfies SearchWorkerRequest);
   });
 }
 
 const totalOf = (results: SearchFileResult[]) => results.reduce((sum, r) => sum + r.matches.length, 0);
 
+const rgFor = async (): Promise<string | null> => (engineChoice === 'node' ? null : findRipgrep());
+
+/** The last search's engine, for tests and benchmarks: "rg" when `rg` picked the files. */
+export let lastSearchEngine: 'rg' | 'node' | null = null;
+
 export async function searchInFiles(root: string, query: SearchQuery): Promise<SearchResult> {
   const generation = startGeneration();
   if (!buildSearchRegex(query)) return { results: [], totalMatches: 0 };
-  const rules = await getGitignoreMatcher(root);
+  const [rules, rgPath] = await Promise.all([getGitignoreMatcher(root), rgFor()]);
   if (generation !== searchGeneration) return { results: [], totalMatches: 0 };
-  const outcome = await runWorker('search', root, query, rules, generation);
+  const outcome = await runWorker('search', root, query, rules, generation, rgPath);
+  lastSearchEngine = outcome.engine;
   return { results: outcome.results, totalMatches: totalOf(outcome.results) };
 }
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 export async function replaceInFiles(root: string, query: SearchQuery): Promise<ReplaceResult> {
   if (!buildSearchRegex(query)) return { filesChanged: 0, replacements: 0 };
   const generation = startGeneration();
-  const rules = await getGitignoreMatcher(root);
-  const outcome = await runWorker('replace', root, query, rules, generation);
+  const [rules, rgPath] = await Promise.all([getGitignoreMatcher(root), rgFor()]);
+  const outcome = await runWorker('replace', root, query, rules, generation, rgPath);
   // Nothing is written unless every listed file was worked out within the budget.
   if (outcome.timedOut) throw new Error(SEARCH_TIMED_OUT_TEXT);
   if (!outcome.finished) throw new Error('The replace ended before it was complete');
@@ -151,6 +215,8 @@ export async function replaceInFiles(root: string, query: SearchQuery): Promise<
     let mode: number | undefined;
     try {
       mode = statSync(target).mode & 0o7777;
+      // Changed since the replace read it (an editor saved, an agent wrote): its new text is kept.
+      if (sha256(readFileSync(target)) !== edit.beforeHash) continue;
     } catch {
       continue;
     }

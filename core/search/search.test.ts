@@ -17,7 +17,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
 import type { SearchQuery, SearchResult } from '../../common/search';
-import { buildSearchRegex, configureSearchForTests, gitignoreMatcher, parseGitignore, registerSearchHandlers } from '.';
+import { buildSearchRegex, configureSearchForTests, findRipgrep, gitignoreMatcher, lastSearchEngine, parseGitignore, registerSearchHandlers, type SearchEngineChoice } from '.';
 
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<any>;
@@ -62,14 +62,29 @@ afterAll(() => {
   removeBundles();
   rmSync(work, { recursive: true, force: true });
 });
-beforeEach(() => configureSearchForTests({ budgetMs: null }));
+beforeEach(() => configureSearchForTests({ budgetMs: null, engine: null }));
+
+const rgFound = (await findRipgrep()) !== null;
+/** Each engine with the title of its suite; the `rg` one is skipped, and says so, where `rg` is missing. */
+const ENGINES: Array<[string, SearchEngineChoice, boolean]> = [
+  ['the Node engine', 'node', true],
+  [rgFound ? 'the rg engine' : 'the rg engine (skipped: rg is not installed here)', 'auto', rgFound],
+];
 
 describe('search', () => {
   it('answers "No project open" before a root is set', async () => {
     expect(await invoke('search:searchInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
     expect(await invoke('search:replaceInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
   });
+});
 
+describe.each(ENGINES)('%s', (_title, engine, available) => {
+  beforeEach(() => configureSearchForTests({ engine }));
+  engineCases(engine, available);
+});
+
+function engineCases(engine: SearchEngineChoice, available: boolean): void {
+describe.skipIf(!available)('search', () => {
   it('matches by the query options and filters', async () => {
     const root = tree({
       'a.txt': 'axb\nlog(x)\ncatalog\n',
@@ -144,7 +159,8 @@ describe('search', () => {
 
   it('ends a runaway expression at the budget while other requests still answer', async () => {
     configureSearchForTests({ budgetMs: 1500 });
-    const root = tree({ 'a.txt': `${'a'.repeat(40)}b\n`, 'z.txt': 'a' });
+    // The line ends in "a", so a file picker that understands the expression still hands it over.
+    const root = tree({ 'a.txt': `${'a'.repeat(40)}ba\n`, 'z.txt': 'a' });
     expect((await invoke('search:setProjectPath', root)).success).toBe(true);
     const runaway = invoke('search:searchInFiles', q('(a+)+$', { useRegex: true }));
     // The core's loop is free: another request answers while the worker is busy.
@@ -153,7 +169,7 @@ describe('search', () => {
     expect(reply.success).toBe(true);
     const replace = await invoke('search:replaceInFiles', q('(a+)+$', { useRegex: true, replaceValue: 'x' }));
     expect(replace).toEqual({ success: false, error: 'Search timed out' });
-    expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe(`${'a'.repeat(40)}b\n`);
+    expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe(`${'a'.repeat(40)}ba\n`);
     expect(readFileSync(join(root, 'z.txt'), 'utf8')).toBe('a');
   });
 
@@ -163,7 +179,7 @@ describe('search', () => {
   });
 });
 
-describe('replace', () => {
+describe.skipIf(!available)('replace', () => {
   it('replaces literally over the whole text and leaves files that are not UTF-8 alone', async () => {
     const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x78, 0x0a]); // "café x" in Latin-1
     const root = tree({ 'dollar.txt': 'x y x\n', 'lines.txt': 'a1\na2\na3\n', 'latin.txt': latin1, 'run.sh': 'echo x\n' });
@@ -178,6 +194,15 @@ describe('replace', () => {
     expect(await invoke('search:replaceInFiles', q('a', { replaceValue: 'z', filePath: 'missing.txt' }))).toEqual({ success: true, data: { filesChanged: 0, replacements: 0 } });
   });
 });
+
+describe.skipIf(!available)('the root .gitignore in a search', () => {
+  it('does not bring back a file inside an ignored directory', async () => {
+    const root = tree({ '.gitignore': 'cache/\n!cache/kept.txt\n', 'cache/kept.txt': 'needle', 'top.txt': 'needle' });
+    expect(files(await search(root, q('needle')))).toEqual(['top.txt']);
+    expect(lastSearchEngine).toBe(engine === 'node' ? 'node' : 'rg');
+  });
+});
+}
 
 describe('the root .gitignore', () => {
   it('decides by the last matching rule', () => {
@@ -195,11 +220,6 @@ describe('the root .gitignore', () => {
       ['#notes', false, true],
     ];
     for (const [path, isDir, expected] of cases) expect(ignored(path, isDir), `${path}${isDir ? '/' : ''}`).toBe(expected);
-  });
-
-  it('does not bring back a file inside an ignored directory', async () => {
-    const root = tree({ '.gitignore': 'cache/\n!cache/kept.txt\n', 'cache/kept.txt': 'needle', 'top.txt': 'needle' });
-    expect(files(await search(root, q('needle')))).toEqual(['top.txt']);
   });
 });
 
