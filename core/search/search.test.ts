@@ -230,3 +230,151 @@ describe('buildSearchRegex', () => {
     expect('a bar b'.match(regex)).toEqual(['bar']);
   });
 });
+
+describe('both engines over one tree', () => {
+  const WORDS = 'needle';
+  let root: string;
+  let outside: string;
+  beforeAll(() => {
+    outside = tree({ 'secret.txt': `${WORDS}\n`, 'dir/inner.txt': `${WORDS}\n` });
+    root = tree({
+      '.gitignore': ['build/', '/gen', '*.gen.js', '!keep.gen.js', '\\#notes.md', 'docs/**/draft.md', 'secret[1].txt', '  ', '# a comment'].join('\n'),
+      'src/app.ts': 'const needle = 1;\n  needle needle\nNEEDLE\n',
+      'src/build/out.js': 'needle\n',
+      'build.txt': 'needle\n',
+      'gen/x.ts': 'needle\n',
+      'src/gen/y.ts': 'needle\n',
+      'a.gen.js': 'needle\n',
+      'keep.gen.js': 'needle\n',
+      '#notes.md': 'needle\n',
+      'docs/draft.md': 'needle\n',
+      'docs/a/b/draft.md': 'needle\n',
+      'docs/readme.md': 'needle\n',
+      'secret[1].txt': 'needle\n',
+      'secret1.txt': 'needle\n',
+      'node_modules/pkg/index.js': 'needle\n',
+      '.git/config.txt': 'needle\n',
+      'coverage/x.js': 'needle\n',
+      '.tavo-brix/m.json': 'needle\n',
+      'dist-electron/main.js': 'needle\n',
+      '.env': 'needle\n',
+      '.eslintrc': 'needle\n',
+      'notes.config': 'needle\n',
+      Makefile: 'needle\n',
+      'README.MD': 'needle\n',
+      'big/over.txt': Buffer.concat([Buffer.from('needle'), Buffer.alloc(1_048_571, 'a')]),
+      'big/exact.txt': Buffer.concat([Buffer.from('needle'), Buffer.alloc(1_048_570, 'a')]),
+      'long.txt': `${'x'.repeat(1500)}needle${'y'.repeat(494)}\n`,
+      'bin.json': Buffer.from('\u0000\u0001needle\u0000 binary\nneedle\n', 'latin1'),
+      'latin.txt': Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x6e, 0x65, 0x65, 0x64, 0x6c, 0x65, 0x0a]),
+      'with space/file name.md': 'a needle here\n',
+      'ünïcödé/naïve café.ts': 'café needle CAFÉ\n',
+      'Ärger.js': 'needle\n',
+      'B.ts': 'needle\n',
+      'a.ts': 'needle\n',
+      '_.ts': 'needle\n',
+      'é.ts': 'needle\n',
+      'crlf.txt': 'needle\r\nat the end needle\r\n',
+      'emoji.txt': '😀 needle 😀x\n',
+      'opts.sh': 'run --flag -flag\n',
+      'words.md': 'catalog log(x) logs\n',
+      ...Object.fromEntries(Array.from({ length: 12 }, (_v, i) => [`many/f${String(i).padStart(2, '0')}.txt`, Array.from({ length: 250 }, () => 'hit').join('\n')])),
+    });
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'link-out.txt'));
+    symlinkSync(join(outside, 'dir'), join(root, 'linked-dir'));
+  });
+
+  const CASES: Array<[string, SearchQuery, 'rg' | 'node']> = [
+    ['a literal', q('needle'), 'rg'],
+    ['a literal, case kept', q('NEEDLE', { caseSensitive: true }), 'rg'],
+    ['a literal with letters outside ASCII, case ignored', q('CAFÉ'), 'rg'],
+    ['whole words', q('log', { wholeWord: true }), 'rg'],
+    ['an expression', q('ne+d.e', { useRegex: true }), 'rg'],
+    ['an expression anchored at line ends', q('^needle$', { useRegex: true }), 'rg'],
+    ['an expression at a carriage return', q('needle\\r$', { useRegex: true }), 'rg'],
+    ['a dot after a character outside the basic plane', q('.x', { useRegex: true, caseSensitive: true }), 'rg'],
+    ['classes and alternation', q('[^\\s]eedle|caf\\w', { useRegex: true }), 'rg'],
+    ['a pattern that starts with "-"', q('-flag'), 'rg'],
+    ['an expression that starts with "-"', q('-f.ag', { useRegex: true }), 'rg'],
+    ['a look-behind, which only the Node engine knows', q('(?<=const )needle', { useRegex: true }), 'node'],
+    ['a back reference', q('(e)\\1', { useRegex: true }), 'node'],
+    ['include by path part', q('needle', { includePattern: 'src, space' }), 'rg'],
+    ['exclude by path part', q('needle', { excludePattern: 'src,ünï,big/' }), 'rg'],
+    ['the size limit', q('needle', { includePattern: 'big' }), 'rg'],
+    ['the per-file and total limits', q('hit'), 'rg'],
+  ];
+
+  async function run(engine: SearchEngineChoice, query: SearchQuery): Promise<[SearchResult, string | null]> {
+    configureSearchForTests({ engine });
+    const result = await search(root, query);
+    return [result, lastSearchEngine];
+  }
+
+  it('keeps the rules: skipped folders, extensions, the .gitignore forms, links and names', async () => {
+    const [result] = await run('node', q('needle'));
+    expect(result.results.map((f) => f.filePath)).toEqual([
+      '.env',
+      '.eslintrc',
+      'B.ts',
+      'README.MD',
+      '_.ts',
+      'a.ts',
+      'big/exact.txt',
+      'bin.json',
+      'build.txt',
+      'crlf.txt',
+      'docs/readme.md',
+      'emoji.txt',
+      'keep.gen.js',
+      'latin.txt',
+      'long.txt',
+      'notes.config',
+      'secret1.txt',
+      'src/app.ts',
+      'src/gen/y.ts',
+      'with space/file name.md',
+      'Ärger.js',
+      'é.ts',
+      'ünïcödé/naïve café.ts',
+    ]);
+    const bin = result.results.find((f) => f.filePath === 'bin.json')!;
+    expect(bin.matches.map((m) => [m.lineNumber, m.matchStart])).toEqual([
+      [1, 2],
+      [2, 0],
+    ]);
+  });
+
+  it.each(CASES)('gives the same answer in both engines: %s', async (_label, query, expected) => {
+    const [byNode, nodeEngine] = await run('node', query);
+    expect(nodeEngine).toBe('node');
+    if (!rgFound) return;
+    const [byRg, rgEngine] = await run('auto', query);
+    expect(rgEngine).toBe(expected);
+    expect(byRg).toEqual(byNode);
+  });
+
+  it('stops at the total limit with whole files, in walk order', async () => {
+    const [hits] = await run('auto', q('hit'));
+    expect([hits.totalMatches, hits.results.length]).toEqual([1000, 10]);
+    expect(hits.results.map((f) => f.filePath)).toEqual(Array.from({ length: 10 }, (_v, i) => `many/f${String(i).padStart(2, '0')}.txt`));
+  });
+});
+
+describe('what the rg engine leaves to the Node engine', () => {
+  it('answers null for expressions and ignore rules it cannot state exactly', async () => {
+    const { translateRegex, rgIgnoreText } = await import('./rg-engine');
+    const expressions: Array<[string, boolean]> = [
+      ['(?=a)b', false],
+      ['(?<!a)b', false],
+      ['(a)\\1', false],
+      ['\\cA', false],
+      ['[\\w-z]', false],
+      ['a{2}b|[^a-c]\\d', true],
+      ['(?<name>x)+?', true],
+      ['{not a count}', true],
+    ];
+    for (const [source, translates] of expressions) expect(translateRegex(source, true) !== null, source).toBe(translates);
+    expect(rgIgnoreText(parseGitignore('a**b\n'))).toBeNull();
+    expect(rgIgnoreText(parseGitignore('/x/**/y\n!keep/\n'))).toBe('/x/**/y\n/x/**/y/**\n!**/keep/\n!**/keep/**/\n');
+  });
+});
