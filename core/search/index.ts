@@ -119,6 +119,47 @@ function endProcess(pid: number): void {
   }
 }
 
+// One worker (with its readers) is kept started between searches, so a search does not wait
+// for threads to start; it is made after a search has ended, never at start-up.
+let spare: { worker: Worker; script: string | URL; alive: boolean } | null = null;
+
+function newSearchWorker(): Worker {
+  return new Worker(workerScript, { workerData: { readers: SEARCH_READERS } });
+}
+
+function takeWorker(): Worker {
+  const ready = spare;
+  spare = null;
+  if (ready && ready.alive && ready.script === workerScript) {
+    ready.worker.ref();
+    return ready.worker;
+  }
+  if (ready) void ready.worker.terminate();
+  return newSearchWorker();
+}
+
+function prepareSpare(): void {
+  if (spare) return;
+  const worker = newSearchWorker();
+  const entry = { worker, script: workerScript, alive: true };
+  worker.on('error', () => {
+    entry.alive = false;
+  });
+  worker.on('exit', () => {
+    entry.alive = false;
+    if (spare === entry) spare = null;
+  });
+  // A waiting worker never keeps the process alive.
+  worker.unref();
+  spare = entry;
+}
+
+/** Ends the waiting worker (shut-down and tests). */
+export function disposeSearchWorkers(): void {
+  if (spare) void spare.worker.terminate();
+  spare = null;
+}
+
 function startGeneration(): number {
   searchGeneration += 1;
   const generation = searchGeneration;
@@ -129,7 +170,7 @@ function startGeneration(): number {
 function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery, rules: GitignoreRule[], generation: number, rgPath: string | null): Promise<WorkerOutcome> {
   return new Promise((resolvePromise, reject) => {
     const outcome: WorkerOutcome = { results: [], edits: [], finished: false, timedOut: false, engine: null };
-    const worker = new Worker(workerScript);
+    const worker = takeWorker();
     const programs = new Set<number>();
     let settled = false;
     let lastPush = 0;
@@ -140,6 +181,7 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
       running.delete(entry);
       for (const pid of programs) endProcess(pid);
       void worker.terminate();
+      prepareSpare();
       if (error) reject(error);
       else resolvePromise(outcome);
     };
@@ -175,7 +217,7 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
     });
     worker.on('error', (error) => end(error));
     worker.on('exit', () => end());
-    worker.postMessage({ kind: 'run', mode, root, query, rules, rgPath, readers: SEARCH_READERS } satisfies SearchWorkerRequest);
+    worker.postMessage({ kind: 'run', mode, root, query, rules, rgPath } satisfies SearchWorkerRequest);
   });
 }
 

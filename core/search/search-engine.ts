@@ -2,8 +2,8 @@
 // It runs inside the search worker and its reader threads, so a user's expression can never hold
 // up the core's loop; nothing here logs or touches the host.
 import type { Dirent } from 'node:fs';
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SearchFileResult, SearchMatch, SearchQuery } from '../../common/search';
 
@@ -249,49 +249,42 @@ function sortedListing(entries: Dirent[]): Dirent[] {
   return entries;
 }
 
-/** Folders listed at once while the walk goes on. */
-export const SEARCH_LIST_CONCURRENCY = 32;
+/** An entry the walk visits: a folder it enters or a file it reads. */
+export interface WalkEntry extends SearchFile {
+  isDirectory: boolean;
+}
+
+/** The entries of one folder that the walk visits, in the byte order of their names; none when it cannot be listed. */
+export function listWalkedEntries(filters: SearchFilters, absolute: string, relative: string): WalkEntry[] {
+  let entries: Dirent[];
+  try {
+    entries = sortedListing(readdirSync(absolute, { withFileTypes: true }));
+  } catch {
+    return [];
+  }
+  const out: WalkEntry[] = [];
+  for (const entry of entries) {
+    const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
+    if (entry.isDirectory()) {
+      if (isWalkedDirectory(filters, entry.name, path)) out.push({ absolute: join(absolute, entry.name), relative: path, name: entry.name, isDirectory: true });
+    } else if (entry.isFile() && isWalkedFile(filters, entry.name, path)) out.push({ absolute: join(absolute, entry.name), relative: path, name: entry.name, isDirectory: false });
+    // Anything else (symbolic links among them) is neither followed nor read.
+  }
+  return out;
+}
 
 /**
- * The files of the root that pass the filters, depth-first, each folder's entries in the byte
- * order of their names (a folder is entered where it stands among its files). Folders are listed
- * ahead of the walk, several at a time, so the reading never waits for a listing long. Anything
- * but folders and regular files (symbolic links among them) is neither followed nor read.
+ * Depth-first through a folder, each folder's entries in the byte order of their names (a
+ * folder is entered where it stands among its files): every file that passes the filters goes
+ * to `visit` until it answers false. Synchronous: it runs in a reader thread of its own.
  */
-export async function* walkSearchTree(filters: SearchFilters, isCurrent: () => boolean = () => true): AsyncGenerator<SearchFile> {
-  let active = 0;
-  const waiting: Array<() => void> = [];
-  const list = async (dir: string): Promise<Dirent[] | null> => {
-    if (active >= SEARCH_LIST_CONCURRENCY) await new Promise<void>((r) => waiting.push(r));
-    active += 1;
-    try {
-      return sortedListing(await readdir(dir, { withFileTypes: true }));
-    } catch {
-      return null;
-    } finally {
-      active -= 1;
-      waiting.shift()?.();
-    }
-  };
-  const rootPath = filters.rootPath;
-  async function* walk(dir: string, base: string, listing: Promise<Dirent[] | null>): AsyncGenerator<SearchFile> {
-    const entries = await listing;
-    if (!entries || !isCurrent()) return;
-    const below = new Map<string, Promise<Dirent[] | null>>();
-    for (const entry of entries) {
-      if (!entry.isDirectory()) continue;
-      const relative = base === '' ? entry.name : `${base}/${entry.name}`;
-      if (isWalkedDirectory(filters, entry.name, relative)) below.set(entry.name, list(join(dir, entry.name)));
-    }
-    for (const entry of entries) {
-      if (!isCurrent()) return;
-      const relative = base === '' ? entry.name : `${base}/${entry.name}`;
-      const pending = below.get(entry.name);
-      if (pending) yield* walk(join(dir, entry.name), relative, pending);
-      else if (entry.isFile() && isWalkedFile(filters, entry.name, relative)) yield { absolute: join(dir, entry.name), relative, name: entry.name };
-    }
+export function walkSearchTree(filters: SearchFilters, dir: Pick<SearchFile, 'absolute' | 'relative'>, visit: (file: SearchFile) => boolean): boolean {
+  for (const entry of listWalkedEntries(filters, dir.absolute, dir.relative)) {
+    if (entry.isDirectory) {
+      if (!walkSearchTree(filters, entry, visit)) return false;
+    } else if (!visit(entry)) return false;
   }
-  yield* walk(rootPath, '', list(rootPath));
+  return true;
 }
 
 /** The matches of one text, at most 100, lines cut to 500 characters. */

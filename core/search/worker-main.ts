@@ -1,6 +1,6 @@
 // The search worker's side: one search or replace per worker. The files to read come from `rg`
-// (when the core found it and the query translates) or from the worker's own walk; they are read
-// and matched by a small pool of reader threads, and their results are put back in walk order.
+// (when the core found it and the query translates) or from the walk, split into folders; a small
+// pool of reader threads lists, reads and matches them, and their results are put back in walk order.
 // Results go out as they are found, so a worker ended early (a newer search, the time budget)
 // still leaves what it collected.
 import { createHash } from 'node:crypto';
@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
-import type { SearchFileResult, SearchMatch, SearchQuery } from '../../common/search';
+import type { SearchFileResult, SearchQuery } from '../../common/search';
 import { streamFile } from '../host/shell-env';
 import { createPathReader, rgPlan } from './rg-engine';
 import {
@@ -18,6 +18,7 @@ import {
   decodeUtf8Strict,
   fileMatcher,
   isReachedFile,
+  listWalkedEntries,
   readAndMatchFile,
   replaceWholeText,
   searchFilters,
@@ -28,12 +29,12 @@ import {
   type SearchFile,
   type SearchFilters,
 } from './search-engine';
-import type { ReaderReply, ReaderRequest, SearchWorkerReply, SearchWorkerRequest } from './worker-protocol';
+import type { ReaderReply, ReaderRequest, ReaderSetup, ReaderTask, SearchWorkerReply, SearchWorkerRequest } from './worker-protocol';
 
-/** Files handed to a reader at a time. */
-export const READ_BATCH = 32;
-/** Batches out at a time per reader: enough to keep it busy, few enough to stop soon at the limit. */
-const BATCHES_PER_READER = 3;
+/** Tasks out at a time per reader: enough to keep it busy, few enough to stop soon at the limit. */
+const TASKS_PER_READER = 3;
+/** Folders the walk is split into per reader, so that a large one does not leave the others idle. */
+const FOLDERS_PER_READER = 16;
 const PROGRESS_EVERY_MS = 100;
 /** `rg` is ended with the worker anyway; this only bounds a run nobody ends. */
 const RG_TIMEOUT_MS = 120_000;
@@ -41,51 +42,62 @@ const RG_TIMEOUT_MS = 120_000;
 export function runSearchWorker(): void {
   const port = parentPort;
   if (!port) return;
-  if ((workerData as { role?: string } | null)?.role === 'reader') runReader(port);
-  else runCoordinator(port);
+  const data = (workerData ?? {}) as { role?: string; readers?: number };
+  if (data.role === 'reader') runReader(port);
+  else runCoordinator(port, Math.max(1, data.readers ?? 1));
 }
 
 function runReader(port: MessagePort): void {
-  let matcher: FileMatcher | null = null;
+  let setup: { matcher: FileMatcher; filters: SearchFilters } | null = null;
   port.on('message', (request: ReaderRequest) => {
     if (request.kind === 'setup') {
-      matcher = fileMatcher(new RegExp(request.source, request.flags));
+      setup = { matcher: fileMatcher(new RegExp(request.source, request.flags)), filters: searchFilters(request.root, request.query, request.rules) };
       return;
     }
-    const found: Array<[number, SearchMatch[]]> = [];
-    request.files.forEach((file, i) => {
-      const matches = readAndMatchFile(file, matcher!);
-      if (matches.length > 0) found.push([i, matches]);
-    });
-    port.postMessage({ kind: 'batch', seq: request.seq, found } satisfies ReaderReply);
+    const { matcher, filters } = setup!;
+    const results: SearchFileResult[] = [];
+    let searched = 0;
+    let total = 0;
+    const visit = (file: SearchFile): boolean => {
+      searched += 1;
+      const matches = readAndMatchFile(file, matcher);
+      if (matches.length === 0) return true;
+      results.push({ filePath: file.relative, fileName: file.name, matches });
+      total += matches.length;
+      // Whatever came before this task, nothing after this point can be needed.
+      return total < SEARCH_MAX_TOTAL_MATCHES;
+    };
+    if (request.task.kind === 'files') request.task.files.every(visit);
+    else walkSearchTree(filters, request.task.dir, visit);
+    port.postMessage({ kind: 'done', seq: request.seq, results, searched } satisfies ReaderReply);
   });
 }
 
-/** Reader threads, started one by one as the work needs them, up to `size`. */
+type Outcome = { results: SearchFileResult[]; searched: number };
+
+/** Reader threads, started with the worker so they are ready when its search comes. */
 class ReaderPool {
   private readers: Array<{ worker: Worker; load: number }> = [];
-  private pending = new Map<number, { resolve(found: Array<[number, SearchMatch[]]>): void; reject(error: Error): void }>();
+  private pending = new Map<number, { resolve(outcome: Outcome): void; reject(error: Error): void }>();
   private seq = 0;
   private failed: Error | null = null;
 
-  constructor(
-    private readonly size: number,
-    private readonly regex: RegExp,
-  ) {}
+  constructor(size: number) {
+    for (let i = 0; i < size; i += 1) this.readers.push(this.start());
+  }
 
-  get capacity(): number {
-    return this.size * BATCHES_PER_READER;
+  get size(): number {
+    return this.readers.length;
   }
 
   private start(): { worker: Worker; load: number } {
     const worker = new Worker(new URL(import.meta.url), { workerData: { role: 'reader' } });
     const reader = { worker, load: 0 };
-    worker.postMessage({ kind: 'setup', source: this.regex.source, flags: this.regex.flags } satisfies ReaderRequest);
     worker.on('message', (reply: ReaderReply) => {
       reader.load -= 1;
       const waiter = this.pending.get(reply.seq);
       this.pending.delete(reply.seq);
-      waiter?.resolve(reply.found);
+      waiter?.resolve({ results: reply.results, searched: reply.searched });
     });
     const fail = (error: Error) => {
       this.failed = error;
@@ -96,19 +108,21 @@ class ReaderPool {
     worker.on('exit', (code) => {
       if (code !== 0 && !this.failed) fail(new Error(`A search reader ended with code ${code}`));
     });
-    this.readers.push(reader);
     return reader;
   }
 
-  read(files: SearchFile[]): Promise<Array<[number, SearchMatch[]]>> {
+  setup(message: ReaderSetup): void {
+    for (const reader of this.readers) reader.worker.postMessage(message);
+  }
+
+  run(task: ReaderTask): Promise<Outcome> {
     if (this.failed) return Promise.reject(this.failed);
-    let reader = this.readers.reduce<{ worker: Worker; load: number } | null>((best, r) => (!best || r.load < best.load ? r : best), null);
-    if (!reader || (reader.load > 0 && this.readers.length < this.size)) reader = this.start();
+    const reader = this.readers.reduce((best, r) => (r.load < best.load ? r : best));
     reader.load += 1;
     const seq = (this.seq += 1);
     return new Promise((resolve, reject) => {
       this.pending.set(seq, { resolve, reject });
-      reader.worker.postMessage({ kind: 'batch', seq, files } satisfies ReaderRequest);
+      reader.worker.postMessage({ kind: 'task', seq, task } satisfies ReaderRequest);
     });
   }
 
@@ -124,26 +138,23 @@ interface Collector {
   onProgress(filesSearched: number, filesMatched: number): void;
 }
 
-/** Reads the files in their order through the pool; stops at the total limit or when no longer current. */
-async function collect(files: AsyncIterable<SearchFile> | Iterable<SearchFile>, pool: ReaderPool, sink: Collector): Promise<SearchFileResult[]> {
+/** Runs the tasks in their order through the pool and records their results in that order; stops at the total limit. */
+async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Collector): Promise<SearchFileResult[]> {
   const results: SearchFileResult[] = [];
-  const inFlight: Array<{ files: SearchFile[]; found: Promise<Array<[number, SearchMatch[]]>> }> = [];
+  const inFlight: Array<Promise<Outcome>> = [];
+  const capacity = pool.size * TASKS_PER_READER;
   let total = 0;
   let searched = 0;
   let lastProgress = Date.now();
-  let batch: SearchFile[] = [];
-  /** Records the oldest batch out; false once the search is over. */
+  /** Records the oldest task out; false once the search is over. */
   const takeOldest = async (): Promise<boolean> => {
-    const head = inFlight.shift()!;
-    const found = await head.found;
+    const outcome = await inFlight.shift()!;
     if (!sink.isCurrent()) return false;
-    searched += head.files.length;
-    for (const [index, matches] of found) {
-      const file = head.files[index]!;
-      const result = { filePath: file.relative, fileName: file.name, matches };
+    searched += outcome.searched;
+    for (const result of outcome.results) {
       results.push(result);
       sink.onFile(result);
-      total += matches.length;
+      total += result.matches.length;
       if (total >= SEARCH_MAX_TOTAL_MATCHES) return false;
     }
     if (Date.now() - lastProgress >= PROGRESS_EVERY_MS) {
@@ -152,26 +163,61 @@ async function collect(files: AsyncIterable<SearchFile> | Iterable<SearchFile>, 
     }
     return true;
   };
-  const send = async (): Promise<boolean> => {
-    if (batch.length === 0) return true;
-    inFlight.push({ files: batch, found: pool.read(batch) });
-    batch = [];
-    while (inFlight.length >= pool.capacity) if (!(await takeOldest())) return false;
-    return true;
-  };
   try {
-    for await (const file of files) {
+    for (const task of tasks) {
       if (!sink.isCurrent()) return results;
-      batch.push(file);
-      if (batch.length >= READ_BATCH && !(await send())) return results;
+      inFlight.push(pool.run(task));
+      while (inFlight.length >= capacity) if (!(await takeOldest())) return results;
     }
-    if (!(await send())) return results;
     while (inFlight.length > 0) if (!(await takeOldest())) return results;
     return results;
   } finally {
-    // Batches still out are not waited for; their rejections have nobody to tell.
-    for (const left of inFlight) left.found.catch(() => {});
+    // Tasks still out are not waited for; their failures have nobody to tell.
+    for (const left of inFlight) left.catch(() => {});
   }
+}
+
+/** Consecutive files go out together, this many at most. */
+export const READ_BATCH = 32;
+
+function* fileTasks(files: readonly SearchFile[]): Generator<ReaderTask> {
+  for (let i = 0; i < files.length; i += READ_BATCH) yield { kind: 'files', files: files.slice(i, i + READ_BATCH) };
+}
+
+/**
+ * The walk split into tasks in walk order: folders are opened breadth-first (by this thread)
+ * until there are enough of them to keep every reader busy, and each one left becomes a task
+ * that a reader walks on its own; the files met on the way go out in batches between them.
+ */
+function* walkTasks(filters: SearchFilters, readers: number): Generator<ReaderTask> {
+  type Item = SearchFile & { isDirectory: boolean };
+  let items: Item[] = [{ absolute: filters.rootPath, relative: '', name: '', isDirectory: true }];
+  const open: Item[] = [items[0]!];
+  let folders = 1;
+  const wanted = readers * FOLDERS_PER_READER;
+  while (open.length > 0 && folders < wanted) {
+    const dir = open.shift()!;
+    const children = listWalkedEntries(filters, dir.absolute, dir.relative);
+    const at = items.indexOf(dir);
+    items = [...items.slice(0, at), ...children, ...items.slice(at + 1)];
+    folders -= 1;
+    for (const child of children) {
+      if (!child.isDirectory) continue;
+      folders += 1;
+      open.push(child);
+    }
+  }
+  let files: SearchFile[] = [];
+  for (const item of items) {
+    if (!item.isDirectory) {
+      files.push(item);
+      continue;
+    }
+    yield* fileTasks(files);
+    files = [];
+    yield { kind: 'tree', dir: { absolute: item.absolute, relative: item.relative } };
+  }
+  yield* fileTasks(files);
 }
 
 /**
@@ -206,8 +252,9 @@ async function rgFiles(rgPath: string, root: string, query: SearchQuery, rules: 
   }
 }
 
-function runCoordinator(port: MessagePort): void {
+function runCoordinator(port: MessagePort, readers: number): void {
   const post = (reply: SearchWorkerReply) => port.postMessage(reply);
+  const pool = new ReaderPool(readers);
   let current = true;
   let endProgram: (() => void) | null = null;
   port.on('message', (request: SearchWorkerRequest) => {
@@ -217,17 +264,17 @@ function runCoordinator(port: MessagePort): void {
       return;
     }
     void (async () => {
-      const regex = buildSearchRegex(request.query);
-      if (!regex) {
-        post({ kind: 'done', engine: 'node' });
-        return;
-      }
-      const pool = new ReaderPool(Math.max(1, request.readers), regex);
       try {
+        const regex = buildSearchRegex(request.query);
+        if (!regex) {
+          post({ kind: 'done', engine: 'node' });
+          return;
+        }
+        pool.setup({ kind: 'setup', source: regex.source, flags: regex.flags, root: request.root, query: request.query, rules: request.rules });
         const filters = searchFilters(request.root, request.query, request.rules);
         const isCurrent = () => current;
         let engine: 'rg' | 'node' = 'node';
-        let files: AsyncIterable<SearchFile> | Iterable<SearchFile> | null = null;
+        let tasks: Iterable<ReaderTask> | null = null;
         if (request.rgPath) {
           const listed = await rgFiles(request.rgPath, request.root, request.query, request.rules, filters, {
             onStart: (kill, pid) => {
@@ -238,11 +285,11 @@ function runCoordinator(port: MessagePort): void {
           endProgram = null;
           if (listed) {
             engine = 'rg';
-            files = listed;
+            tasks = fileTasks(listed);
           }
         }
-        files ??= walkSearchTree(filters, isCurrent);
-        const results = await collect(files, pool, {
+        tasks ??= walkTasks(filters, pool.size);
+        const results = await collect(tasks, pool, {
           isCurrent,
           onFile: (result) => post({ kind: 'file', result }),
           onProgress: (filesSearched, filesMatched) => post({ kind: 'progress', filesSearched: engine === 'rg' ? null : filesSearched, filesMatched }),

@@ -1,5 +1,5 @@
 // The messages between the core's search service, its search worker and the worker's readers.
-import type { SearchFileResult, SearchMatch, SearchQuery } from '../../common/search';
+import type { SearchFileResult, SearchQuery } from '../../common/search';
 import type { GitignoreRule, SearchFile } from './search-engine';
 
 export type SearchWorkerRequest =
@@ -11,8 +11,6 @@ export type SearchWorkerRequest =
       rules: GitignoreRule[];
       /** The `rg` program to pick files with; null for the Node engine alone. */
       rgPath: string | null;
-      /** Reader threads for the Node side. */
-      readers: number;
     }
   /** A newer search started: the walk stops at its next step. */
   | { kind: 'stop' };
@@ -28,7 +26,20 @@ export type SearchWorkerReply =
   | { kind: 'done'; engine: 'rg' | 'node' }
   | { kind: 'error'; message: string };
 
-export type ReaderRequest = { kind: 'setup'; source: string; flags: string } | { kind: 'batch'; seq: number; files: SearchFile[] };
+/** What a reader needs for one search. */
+export interface ReaderSetup {
+  kind: 'setup';
+  source: string;
+  flags: string;
+  root: string;
+  query: Pick<SearchQuery, 'includePattern' | 'excludePattern'>;
+  rules: GitignoreRule[];
+}
 
-/** For each file of the batch with matches: its place in the batch and its matches. */
-export type ReaderReply = { kind: 'batch'; seq: number; found: Array<[number, SearchMatch[]]> };
+/** Work for a reader: some files, or a whole folder walked depth-first. */
+export type ReaderTask = { kind: 'files'; files: SearchFile[] } | { kind: 'tree'; dir: Pick<SearchFile, 'absolute' | 'relative'> };
+
+export type ReaderRequest = ReaderSetup | { kind: 'task'; seq: number; task: ReaderTask };
+
+/** A task's file results in walk order (a folder's stop once they reach the total limit) and the files it read. */
+export type ReaderReply = { kind: 'done'; seq: number; results: SearchFileResult[]; searched: number };
