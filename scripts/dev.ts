@@ -3,10 +3,11 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { ensureBrowser } from './ensure-system';
+import { ensureBrowser, ensureRipgrep } from './ensure-system';
 
 const root = resolve(import.meta.dirname, '..');
 ensureBrowser();
+ensureRipgrep();
 
 const pages = await createServer({ configFile: resolve(root, 'vite.config.ts') });
 await pages.listen();

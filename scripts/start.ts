@@ -2,7 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ensureBrowser } from './ensure-system';
+import { ensureBrowser, ensureRipgrep } from './ensure-system';
 
 const root = resolve(import.meta.dirname, '..');
 const built = ['dist/core/main.js', 'dist/core/preload.js', 'dist/renderer/index.html'].every((f) =>
@@ -10,6 +10,7 @@ const built = ['dist/core/main.js', 'dist/core/preload.js', 'dist/renderer/index
 );
 
 ensureBrowser();
+ensureRipgrep();
 if (!built) {
   console.log('[start] no build yet: building');
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ensureBrowser, ensureXvfb } from './ensure-system';
+import { ensureBrowser, ensureRipgrep, ensureXvfb } from './ensure-system';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => resolve(root, 'node_modules', '.bin', name);
@@ -16,6 +16,7 @@ function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv
 }
 
 ensureBrowser();
+ensureRipgrep();
 const hasXvfb = ensureXvfb();
 
 const failures: string[] = [];
