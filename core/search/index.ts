@@ -75,7 +75,17 @@ interface RunningSearch {
 const running = new Set<RunningSearch>();
 
 /** For tests: the worker script, the time budget and the roots a search may use (null: defaults). */
-export function configureSearchForTests(options: { script?: string | URL | null; budgetMs?: number | null; roots?: (() => readonly string[]) | null; engine?: SearchEngineChoice | null }): void {
+let beforeReplaceWrite: ((absolutePath: string) => void) | null = null;
+
+export function configureSearchForTests(options: {
+  script?: string | URL | null;
+  budgetMs?: number | null;
+  roots?: (() => readonly string[]) | null;
+  engine?: SearchEngineChoice | null;
+  /** Called before each file of a replace is checked and written (null: nothing). */
+  beforeReplaceWrite?: ((absolutePath: string) => void) | null;
+}): void {
+  if (options.beforeReplaceWrite !== undefined) beforeReplaceWrite = options.beforeReplaceWrite;
   if (options.script !== undefined) workerScript = options.script ?? SEARCH_WORKER_SCRIPT;
   if (options.engine !== undefined) engineChoice = options.engine ?? 'auto';
   if (options.budgetMs !== undefined) timeBudgetMs = options.budgetMs ?? SEARCH_TIME_BUDGET_MS;
@@ -255,6 +265,7 @@ export async function replaceInFiles(root: string, query: SearchQuery): Promise<
     const target = join(root, edit.filePath);
     // The new file keeps the old one's permissions (a script stays executable).
     let mode: number | undefined;
+    beforeReplaceWrite?.(target);
     try {
       mode = statSync(target).mode & 0o7777;
       // Changed since the replace read it (an editor saved, an agent wrote): its new text is kept.

@@ -173,6 +173,23 @@ describe.skipIf(!available)('search', () => {
     expect(readFileSync(join(root, 'z.txt'), 'utf8')).toBe('a');
   });
 
+  it('reports progress to the windows while it runs', async () => {
+    const window = shell.windows.create({ width: 10, height: 10 });
+    const root = tree(Object.fromEntries(Array.from({ length: 120 }, (_v, i) => [`d${i % 6}/f${i}.txt`, 'word\n'])));
+    try {
+      await search(root, q('word'));
+      const progress = fake.pushes(window).filter((p) => p.channel === 'search:progress');
+      expect(progress.length).toBeGreaterThan(0);
+      const last = progress.at(-1)!.args[0] as { filesSearched: number | null; filesMatched: number };
+      expect(last.filesMatched).toBeGreaterThan(0);
+      // The Node engine counts what it read; rg does not tell.
+      if (engine === 'node') expect(last.filesSearched).toBeGreaterThan(0);
+      else expect(last.filesSearched).toBeNull();
+    } finally {
+      window.destroy();
+    }
+  });
+
   it('refuses a root that is not a registered project or workspace folder', async () => {
     expect((await invoke('search:setProjectPath', '/')).success).toBe(false);
     expect((await invoke('search:setProjectPath', 42)).success).toBe(false);
@@ -180,6 +197,19 @@ describe.skipIf(!available)('search', () => {
 });
 
 describe.skipIf(!available)('replace', () => {
+  it('leaves a file alone that changed after the replace read it', async () => {
+    const root = tree({ 'a.txt': 'x one\n', 'b.txt': 'x two\n' });
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    configureSearchForTests({ beforeReplaceWrite: (path) => path.endsWith('a.txt') && writeFileSync(path, 'x saved by an editor\n') });
+    try {
+      expect(await invoke('search:replaceInFiles', q('x', { replaceValue: 'y' }))).toEqual({ success: true, data: { filesChanged: 1, replacements: 1 } });
+    } finally {
+      configureSearchForTests({ beforeReplaceWrite: null });
+    }
+    expect([readFileSync(join(root, 'a.txt'), 'utf8'), readFileSync(join(root, 'b.txt'), 'utf8')]).toEqual(['x saved by an editor\n', 'y two\n']);
+  });
+
+
   it('replaces literally over the whole text and leaves files that are not UTF-8 alone', async () => {
     const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x78, 0x0a]); // "café x" in Latin-1
     const root = tree({ 'dollar.txt': 'x y x\n', 'lines.txt': 'a1\na2\na3\n', 'latin.txt': latin1, 'run.sh': 'echo x\n' });

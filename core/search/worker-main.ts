@@ -145,7 +145,8 @@ async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Coll
   const capacity = pool.size * TASKS_PER_READER;
   let total = 0;
   let searched = 0;
-  let lastProgress = Date.now();
+  // The first finished task reports at once, so even a short search shows how far it got.
+  let lastProgress = 0;
   /** Records the oldest task out; false once the search is over. */
   const takeOldest = async (): Promise<boolean> => {
     const outcome = await inFlight.shift()!;
