@@ -194,7 +194,7 @@ function translate(source: string, ignoreCase: boolean): string {
         items.push(first.items);
         continue;
       }
-      let lo = first.code!;
+      const lo = first.code!;
       let hi = lo;
       if (peek() === '-' && peek(1) !== ']' && peek(1) !== undefined) {
         i += 1;

@@ -5,7 +5,7 @@ import type { Dirent } from 'node:fs';
 import { closeSync, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SearchFileResult, SearchMatch, SearchQuery } from '../../common/search';
+import type { SearchMatch, SearchQuery } from '../../common/search';
 
 /**
  * Folders never entered. "dist-electron" is the output folder that Electron app builds commonly
