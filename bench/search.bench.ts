@@ -62,6 +62,7 @@ let mismatch = false;
 const rules = await search.getGitignoreMatcher(root);
 
 async function rgAlone(query: (typeof QUERIES)[number]['query']): Promise<number> {
+  await settle();
   const plan = rgPlan(query, rules, search.splitPatterns(query.excludePattern), join(home, 'ignore'))!;
   if (plan.ignoreText !== null) writeFileSync(join(home, 'ignore'), plan.ignoreText);
   // The same filters, but the matching lines printed, as a user of `rg` would run it.
@@ -73,8 +74,12 @@ async function rgAlone(query: (typeof QUERIES)[number]['query']): Promise<number
   return performance.now() - started;
 }
 
+/** After a search the core starts the next search's worker; it is given time to start, as between a user's searches. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
+
 async function engine(choice: 'auto' | 'node', query: (typeof QUERIES)[number]['query']) {
   search.configureSearchForTests({ engine: choice });
+  await settle();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const started = performance.now();

@@ -44,6 +44,7 @@ import {
   state,
 } from '../host/windows';
 import { RENDERER_DIR, APP_ICON } from '../host/app-paths';
+import { disposeSearchWorkers } from '../search';
 
 // ---------------------------------------------------------------------------------------------
 // Core services
@@ -329,6 +330,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['parse worker', () => terminateParseWorker()],
   ['widget index', () => widgetIndex.stop()],
   ['definition worker', () => tsDefinitionService.terminate()],
+  ['search worker', () => disposeSearchWorkers()],
   ['OpenCode server', () => openCodeSession.shutdown()],
   ['ACP agent', () => acpSessionService.stop()],
 ];
