@@ -49,8 +49,12 @@ export const SEARCH_READERS = Math.max(1, Math.min(8, availableParallelism() - 1
 const RG_LOOKUP_RETRY_MS = 60_000;
 let rgLookup: { at: number; path: Promise<string | null> } | null = null;
 
-/** The `rg` program as the command lookup finds it, or null. */
+/**
+ * The `rg` program as the command lookup finds it, or null. Not on Windows: its paths come back
+ * with the other separator and its globs read a backslash as one, so the Node engine serves there.
+ */
 export function findRipgrep(): Promise<string | null> {
+  if (process.platform === 'win32') return Promise.resolve(null);
   if (!rgLookup || Date.now() - rgLookup.at > RG_LOOKUP_RETRY_MS) {
     const path = resolveCommandAsync('rg').then(
       (found) => (isAbsolute(found) && existsSync(found) ? found : null),
