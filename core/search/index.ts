@@ -134,8 +134,10 @@ function endProcess(pid: number): void {
 }
 
 // One worker (with its readers) is kept started between searches, so a search does not wait
-// for threads to start; it is made after a search has ended, never at start-up.
-let spare: { worker: Worker; script: string | URL; alive: boolean } | null = null;
+// for threads to start; it is made after a search has ended, never at start-up, and ended when
+// no search has come for a while (its threads hold about 100 MB).
+let spare: { worker: Worker; script: string | URL; alive: boolean; idle: ReturnType<typeof setTimeout> } | null = null;
+export const SPARE_WORKER_IDLE_MS = 30_000;
 
 function newSearchWorker(): Worker {
   return new Worker(workerScript, { workerData: { readers: SEARCH_READERS } });
@@ -144,6 +146,7 @@ function newSearchWorker(): Worker {
 function takeWorker(): Worker {
   const ready = spare;
   spare = null;
+  if (ready) clearTimeout(ready.idle);
   if (ready && ready.alive && ready.script === workerScript) {
     ready.worker.ref();
     return ready.worker;
@@ -155,7 +158,9 @@ function takeWorker(): Worker {
 function prepareSpare(): void {
   if (spare) return;
   const worker = newSearchWorker();
-  const entry = { worker, script: workerScript, alive: true };
+  const idle = setTimeout(disposeSearchWorkers, SPARE_WORKER_IDLE_MS);
+  idle.unref();
+  const entry = { worker, script: workerScript, alive: true, idle };
   worker.on('error', () => {
     entry.alive = false;
   });
@@ -170,7 +175,10 @@ function prepareSpare(): void {
 
 /** Ends the waiting worker (shut-down and tests). */
 export function disposeSearchWorkers(): void {
-  if (spare) void spare.worker.terminate();
+  if (spare) {
+    clearTimeout(spare.idle);
+    void spare.worker.terminate();
+  }
   spare = null;
 }
 
