@@ -5,9 +5,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { isAbsolute } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isString, REASONS } from '../../common/ipc/validators';
 import { SEARCH_PROGRESS_CHANNEL, type ReplaceResult, type SearchFileResult, type SearchProgress, type SearchQuery, type SearchResult } from '../../common/search';
@@ -78,9 +77,9 @@ interface RunningSearch {
 }
 const running = new Set<RunningSearch>();
 
-/** For tests: the worker script, the time budget and the roots a search may use (null: defaults). */
 let beforeReplaceWrite: ((absolutePath: string) => void) | null = null;
 
+/** For tests: the worker script, the time budget, the roots a search may use and the engine (null: defaults). */
 export function configureSearchForTests(options: {
   script?: string | URL | null;
   budgetMs?: number | null;
