@@ -56,19 +56,22 @@ const QUERIES = [
   { label: 'a regular expression', query: { ...base, query: 'use\\w+Store\\(', useRegex: true } },
 ];
 
-type Sample = { rg: number[]; withRg: number[]; node: number[]; p99: number[] };
-const samples = new Map<string, Sample>(QUERIES.map((q) => [q.label, { rg: [], withRg: [], node: [], p99: [] }]));
+type Sample = { rg: number[]; rgList: number[]; withRg: number[]; node: number[]; p99: number[] };
+const samples = new Map<string, Sample>(QUERIES.map((q) => [q.label, { rg: [], rgList: [], withRg: [], node: [], p99: [] }]));
 let mismatch = false;
 const rules = await search.getGitignoreMatcher(root);
 
-async function rgAlone(query: (typeof QUERIES)[number]['query']): Promise<number> {
+/**
+ * `rg` with the same filters: by default printing the matching lines, as a user of `rg` would run
+ * it; with `listOnly`, exactly the run the engine makes (file names only), to show the engine's own cost.
+ */
+async function rgAlone(query: (typeof QUERIES)[number]['query'], listOnly = false): Promise<number> {
   await settle();
   const plan = rgPlan(query, rules, search.splitPatterns(query.excludePattern), join(home, 'ignore'))!;
   if (plan.ignoreText !== null) writeFileSync(join(home, 'ignore'), plan.ignoreText);
-  // The same filters, but the matching lines printed, as a user of `rg` would run it.
-  const args = plan.args.filter((a) => a !== '--files-with-matches' && a !== '--null');
+  const args = listOnly ? plan.args : ['--line-number', ...plan.args.filter((a) => a !== '--files-with-matches' && a !== '--null')];
   const started = performance.now();
-  await runFile(rgPath!, ['--line-number', ...args], { timeout: 120_000, cwd: root }).catch((error: { code?: number }) => {
+  await runFile(rgPath!, args, { timeout: 120_000, cwd: root }).catch((error: { code?: number }) => {
     if (error.code !== 1) throw error;
   });
   return performance.now() - started;
@@ -94,6 +97,7 @@ for (let round = 0; round <= ROUNDS; round += 1) {
   for (const { label, query } of QUERIES) {
     const sample = samples.get(label)!;
     const rgTime = rgPath ? await rgAlone(query) : NaN;
+    const rgListTime = rgPath ? await rgAlone(query, true) : NaN;
     const withRg = rgPath ? await engine('auto', query) : null;
     const node = await engine('node', query);
     if (withRg && (withRg.engine !== 'rg' || !isDeepStrictEqual(withRg.result, node.result))) {
@@ -105,6 +109,7 @@ for (let round = 0; round <= ROUNDS; round += 1) {
       continue; // warm-up
     }
     sample.rg.push(rgTime);
+    sample.rgList.push(rgListTime);
     if (withRg) sample.withRg.push(withRg.took);
     sample.node.push(node.took);
     sample.p99.push(node.p99);
@@ -121,7 +126,8 @@ for (const { label } of QUERIES) {
   const line = (name: string, values: number[]) => `  ${name}: median ${median(values).toFixed(0)} ms${rgPath ? ` = ${(median(values) / rg).toFixed(2)}× rg` : ''} (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
   console.log(`${label}, medians of ${ROUNDS} interleaved rounds:`);
   if (rgPath) console.log(`  rg alone: median ${rg.toFixed(0)} ms (min ${Math.min(...s.rg).toFixed(0)}, max ${Math.max(...s.rg).toFixed(0)})`);
-  if (rgPath) console.log(line('engine with rg', s.withRg));
+  if (rgPath) console.log(`  rg listing file names only (the engine's own run of it): median ${median(s.rgList).toFixed(0)} ms`);
+  if (rgPath) console.log(`${line('engine with rg', s.withRg)}; ${(median(s.withRg) / median(s.rgList)).toFixed(2)}× the name listing`);
   console.log(line('Node engine', s.node));
   console.log(`  core event-loop delay during the Node engine: p99 median ${median(s.p99).toFixed(1)} ms, worst ${Math.max(...s.p99).toFixed(1)} ms`);
 }
