@@ -332,6 +332,9 @@ describe('both engines over one tree', () => {
     ['exclude by path part', q('needle', { excludePattern: 'src,ünï,big/' }), 'rg'],
     ['the size limit', q('needle', { includePattern: 'big' }), 'rg'],
     ['the per-file and total limits', q('hit'), 'rg'],
+    // Lines never hold a line feed, and rg refuses a pattern with one: the Node engine answers (nothing).
+    ['a literal across a line end', q('needle\nat'), 'node'],
+    ['an expression across a line end', q('needle\\nat', { useRegex: true }), 'node'],
   ];
 
   async function run(engine: SearchEngineChoice, query: SearchQuery): Promise<[SearchResult, string | null]> {
