@@ -58,7 +58,9 @@ describe('the Search side bar on a large project', () => {
     // A look-behind keeps this one in the Node engine, which counts the files it has read.
     await page.keyboard.type('(?<!x)(a+)+$');
     const summary = page.getByTestId('search-summary');
-    await expect.poll(() => summary.textContent(), { timeout: 30_000 }).toMatch(/^Searching\.\.\. [\d,]+ files searched$/);
+    // The other files are read while the slow one holds the search, and the count says so.
+    const searched = async () => Number(/^Searching\.\.\. ([\d,]+) files? searched$/.exec((await summary.textContent()) ?? '')?.[1]?.replace(/,/g, '') ?? 0);
+    await expect.poll(searched, { timeout: 30_000 }).toBeGreaterThan(1000);
     await page.screenshot({ path: join(SHOTS, 'search-large-running.png') });
 
     const started = Date.now();

@@ -68,8 +68,6 @@ export function findRipgrep(): Promise<string | null> {
   return rgLookup.path;
 }
 
-const PROGRESS_PUSH_MS = 150;
-
 interface RunningSearch {
   generation: number;
   /** A newer search started. */
@@ -194,7 +192,6 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
     const worker = takeWorker();
     const programs = new Set<number>();
     let settled = false;
-    let lastPush = 0;
     const end = (error?: Error) => {
       if (settled) return;
       settled = true;
@@ -222,9 +219,9 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
     worker.on('message', (reply: SearchWorkerReply) => {
       if (settled) return;
       if (reply.kind === 'file') outcome.results.push(reply.result);
+      // The worker reports at most every 100 ms and only on a change, so each report goes on: dropping
+      // one could leave the last count standing while a slow file holds the search.
       else if (reply.kind === 'progress') {
-        if (Date.now() - lastPush < PROGRESS_PUSH_MS) return;
-        lastPush = Date.now();
         pushToAllWindows(SEARCH_PROGRESS_CHANNEL, { filesSearched: reply.filesSearched, filesMatched: reply.filesMatched } satisfies SearchProgress);
       } else if (reply.kind === 'process') programs.add(reply.pid);
       else if (reply.kind === 'edit') outcome.edits.push({ filePath: reply.filePath, text: reply.text, count: reply.count, beforeHash: reply.beforeHash });

@@ -144,35 +144,43 @@ async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Coll
   const inFlight: Array<Promise<Outcome>> = [];
   const capacity = pool.size * TASKS_PER_READER;
   let total = 0;
+  /** Files read by the tasks that have ended. */
   let searched = 0;
-  // The first finished task reports at once, so even a short search shows how far it got.
-  let lastProgress = 0;
+  // Reported on a timer, not only when a task ends, so a long wait on one file still shows the
+  // count reached meanwhile; the first finished task reports at once.
+  let reported = -1;
+  const report = () => {
+    if (searched === 0 || searched === reported || !sink.isCurrent()) return;
+    reported = searched;
+    sink.onProgress(searched, results.length);
+  };
+  const timer = setInterval(report, PROGRESS_EVERY_MS);
   /** Records the oldest task out; false once the search is over. */
   const takeOldest = async (): Promise<boolean> => {
     const outcome = await inFlight.shift()!;
     if (!sink.isCurrent()) return false;
-    searched += outcome.searched;
     for (const result of outcome.results) {
       results.push(result);
       sink.onFile(result);
       total += result.matches.length;
       if (total >= SEARCH_MAX_TOTAL_MATCHES) return false;
     }
-    if (Date.now() - lastProgress >= PROGRESS_EVERY_MS) {
-      lastProgress = Date.now();
-      sink.onProgress(searched, results.length);
-    }
+    if (reported < 0) report();
     return true;
   };
   try {
     for (const task of tasks) {
       if (!sink.isCurrent()) return results;
-      inFlight.push(pool.run(task));
+      const outcome = pool.run(task);
+      // Counted when a task ends, in whatever order: how far the reading has got.
+      outcome.then((o) => (searched += o.searched)).catch(() => {});
+      inFlight.push(outcome);
       while (inFlight.length >= capacity) if (!(await takeOldest())) return results;
     }
     while (inFlight.length > 0) if (!(await takeOldest())) return results;
     return results;
   } finally {
+    clearInterval(timer);
     // Tasks still out are not waited for; their failures have nobody to tell.
     for (const left of inFlight) left.catch(() => {});
   }
