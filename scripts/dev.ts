@@ -3,11 +3,12 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { ensureBrowser } from './ensure-system';
+import { ensureBrowser, ensureRipgrep } from './ensure-system';
 import { CORE_NODE_FLAGS } from './core-node-flags.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 ensureBrowser();
+ensureRipgrep();
 
 const pages = await createServer({ configFile: resolve(root, 'vite.config.ts') });
 await pages.listen();

@@ -1,5 +1,6 @@
-// Makes sure the programs the workbench drives are on this machine: a Chromium-family browser, and
-// for tests the X virtual frame buffer. Installs Debian's packages where apt-get can be used.
+// Makes sure the programs the workbench drives are on this machine: a Chromium-family browser,
+// ripgrep for find in files (optional: without it the search reads the files itself), and for
+// tests the X virtual frame buffer. Installs Debian's packages where apt-get can be used.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { findBrowser, NO_BROWSER_MESSAGE } from '../core/shell/find-browser';
 
@@ -36,6 +37,13 @@ export function ensureBrowser(): string {
   return path;
 }
 
+/** Find in files uses `rg` when it is there; a machine without it (and without apt-get) still searches. */
+export function ensureRipgrep(): boolean {
+  if (has('rg')) return true;
+  aptInstall(['ripgrep']);
+  return has('rg');
+}
+
 export function ensureXvfb(): boolean {
   if (process.platform !== 'linux') return false;
   if (has('Xvfb') && has('xdotool')) return true;
@@ -45,5 +53,6 @@ export function ensureXvfb(): boolean {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`[setup] browser: ${ensureBrowser()}`);
+  console.log(`[setup] ripgrep: ${ensureRipgrep() ? 'yes' : 'no (find in files reads the files itself)'}`);
   if (process.argv.includes('--xvfb')) console.log(`[setup] Xvfb: ${ensureXvfb() ? 'yes' : 'no'}`);
 }

@@ -17,8 +17,9 @@ if (!built) {
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
-const { ensureBrowser } = await import(pathToFileURL(SYSTEM_CHECK).href);
+const { ensureBrowser, ensureRipgrep } = await import(pathToFileURL(SYSTEM_CHECK).href);
 ensureBrowser();
+ensureRipgrep();
 
 // The core reads the switch, answers over the IPC channel once its ready sequence has run, and
 // hands the switch to none of its own children.

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { ensureBrowser, ensureXvfb } from './ensure-system';
+import { ensureBrowser, ensureRipgrep, ensureXvfb } from './ensure-system';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => resolve(root, 'node_modules', '.bin', name);
@@ -57,6 +57,7 @@ function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv
 }
 
 ensureBrowser();
+ensureRipgrep();
 const hasXvfb = ensureXvfb();
 
 const steps: Step[] = [];

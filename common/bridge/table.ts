@@ -648,6 +648,7 @@ export const ELECTRON_API_NAMESPACES = {
     setProjectPath: request('rootPath'),
     searchInFiles: request('query'),
     replaceInFiles: request('query'),
+    onProgress: subscription(),
   }),
 
   secureStore: namespace({}, {

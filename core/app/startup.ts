@@ -46,6 +46,7 @@ import {
   state,
 } from '../host/windows';
 import { RENDERER_DIR, APP_ICON } from '../host/app-paths';
+import { disposeSearchWorkers } from '../search';
 
 // ---------------------------------------------------------------------------------------------
 // Core services
@@ -340,6 +341,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['parse worker', () => terminateParseWorker()],
   ['widget index', () => widgetIndex.stop()],
   ['definition worker', () => tsDefinitionService.terminate()],
+  ['search worker', () => disposeSearchWorkers()],
   ['OpenCode server', () => openCodeSession.shutdown()],
   ['ACP agent', () => acpSessionService.stop()],
 ];

@@ -167,6 +167,69 @@ export function runFile(file: string, args: readonly string[], options: RunOptio
   });
 }
 
+export interface StreamOptions {
+  timeout: number;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Each piece of standard output as it arrives. */
+  onStdout(chunk: Buffer): void;
+}
+
+export interface StreamEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Ended by `kill` or the time-out. */
+  killed: boolean;
+  stderr: string;
+}
+
+export interface StreamingRun {
+  readonly pid: number | undefined;
+  /** Settles once the program has ended; rejects only when it could not be started. */
+  readonly done: Promise<StreamEnd>;
+  /** Ends the program and everything it started at once. */
+  kill(): void;
+}
+
+/**
+ * `runFile` for a program whose output is read while it runs and which may be ended early: no
+ * shell, standard input closed, output handed over piece by piece instead of collected.
+ */
+export function streamFile(file: string, args: readonly string[], options: StreamOptions): StreamingRun {
+  const ownGroup = process.platform !== 'win32';
+  const child = crossSpawn(file, args, { env: options.env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: ownGroup, windowsHide: true });
+  let stderr = '';
+  let killed = false;
+  child.stdout!.on('data', (chunk: Buffer) => {
+    if (!killed) options.onStdout(chunk);
+  });
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    if (stderr.length < MAX_OUTPUT) stderr += chunk;
+  });
+  const kill = () => {
+    if (killed) return;
+    killed = true;
+    try {
+      if (ownGroup && child.pid) process.kill(-child.pid, 'SIGKILL');
+      else child.kill('SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  };
+  const timer = setTimeout(kill, options.timeout);
+  const done = new Promise<StreamEnd>((resolve, reject) => {
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal, killed, stderr });
+    });
+  });
+  return { pid: child.pid, done, kill };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Login-shell import
 // ---------------------------------------------------------------------------------------------

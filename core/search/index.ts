@@ -1,13 +1,18 @@
 // Find and replace in the active project's files. Each search runs in a worker thread of its own
 // with a time budget, so a user's expression cannot freeze the core; a newer search ends the
-// older one, whose request answers what it had collected.
-import { statSync } from 'node:fs';
+// older one at once (its worker, its readers and any `rg` it started), and the older request
+// answers what it had collected.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isString, REASONS } from '../../common/ipc/validators';
-import type { ReplaceResult, SearchFileResult, SearchQuery, SearchResult } from '../../common/search';
+import { SEARCH_PROGRESS_CHANNEL, type ReplaceResult, type SearchFileResult, type SearchProgress, type SearchQuery, type SearchResult } from '../../common/search';
 import { DIST_DIR } from '../host/app-paths';
+import { pushToAllWindows } from '../host/push';
+import { resolveCommandAsync } from '../host/shell-env';
 import { handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
@@ -33,6 +38,35 @@ const gitignoreCache = new Map<string, GitignoreRule[]>();
 let workerScript: string | URL = SEARCH_WORKER_SCRIPT;
 let timeBudgetMs = SEARCH_TIME_BUDGET_MS;
 let allowedRoots: () => readonly string[] = openFolderRoots;
+/** Which engine picks the files: `rg` where it is found, or always the Node walk. */
+export type SearchEngineChoice = 'auto' | 'node';
+let engineChoice: SearchEngineChoice = 'auto';
+
+/** Reader threads per search: most of the machine, a core left for the rest. */
+export const SEARCH_READERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+/** A lookup that found no `rg` is tried again after this long (it may have been installed meanwhile). */
+const RG_LOOKUP_RETRY_MS = 60_000;
+let rgLookup: { at: number; path: Promise<string | null> } | null = null;
+
+/**
+ * The `rg` program as the command lookup finds it, or null. Not on Windows: its paths come back
+ * with the other separator and its globs read a backslash as one, so the Node engine serves there.
+ */
+export function findRipgrep(): Promise<string | null> {
+  if (process.platform === 'win32') return Promise.resolve(null);
+  if (!rgLookup || Date.now() - rgLookup.at > RG_LOOKUP_RETRY_MS) {
+    const path = resolveCommandAsync('rg').then(
+      (found) => (isAbsolute(found) && existsSync(found) ? found : null),
+      () => null,
+    );
+    rgLookup = { at: Date.now(), path };
+    // A found program is kept for the life of the process.
+    void path.then((found) => {
+      if (found && rgLookup?.path === path) rgLookup.at = Number.POSITIVE_INFINITY;
+    });
+  }
+  return rgLookup.path;
+}
 
 interface RunningSearch {
   generation: number;
@@ -41,9 +75,20 @@ interface RunningSearch {
 }
 const running = new Set<RunningSearch>();
 
-/** For tests: the worker script, the time budget and the roots a search may use (null: defaults). */
-export function configureSearchForTests(options: { script?: string | URL | null; budgetMs?: number | null; roots?: (() => readonly string[]) | null }): void {
+let beforeReplaceWrite: ((absolutePath: string) => void) | null = null;
+
+/** For tests: the worker script, the time budget, the roots a search may use and the engine (null: defaults). */
+export function configureSearchForTests(options: {
+  script?: string | URL | null;
+  budgetMs?: number | null;
+  roots?: (() => readonly string[]) | null;
+  engine?: SearchEngineChoice | null;
+  /** Called before each file of a replace is checked and written (null: nothing). */
+  beforeReplaceWrite?: ((absolutePath: string) => void) | null;
+}): void {
+  if (options.beforeReplaceWrite !== undefined) beforeReplaceWrite = options.beforeReplaceWrite;
   if (options.script !== undefined) workerScript = options.script ?? SEARCH_WORKER_SCRIPT;
+  if (options.engine !== undefined) engineChoice = options.engine ?? 'auto';
   if (options.budgetMs !== undefined) timeBudgetMs = options.budgetMs ?? SEARCH_TIME_BUDGET_MS;
   if (options.roots !== undefined) allowedRoots = options.roots ?? openFolderRoots;
 }
@@ -65,6 +110,7 @@ interface Edit {
   filePath: string;
   text: string;
   count: number;
+  beforeHash: string;
 }
 
 interface WorkerOutcome {
@@ -72,6 +118,65 @@ interface WorkerOutcome {
   edits: Edit[];
   finished: boolean;
   timedOut: boolean;
+  engine: 'rg' | 'node' | null;
+}
+
+/** Ends a program the worker started, with everything it started. */
+function endProcess(pid: number): void {
+  try {
+    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+// One worker (with its readers) is kept started between searches, so a search does not wait
+// for threads to start; it is made after a search has ended, never at start-up, and ended when
+// no search has come for a while (its threads hold about 100 MB).
+let spare: { worker: Worker; script: string | URL; alive: boolean; idle: ReturnType<typeof setTimeout> } | null = null;
+export const SPARE_WORKER_IDLE_MS = 30_000;
+
+function newSearchWorker(): Worker {
+  return new Worker(workerScript, { workerData: { readers: SEARCH_READERS } });
+}
+
+function takeWorker(): Worker {
+  const ready = spare;
+  spare = null;
+  if (ready) clearTimeout(ready.idle);
+  if (ready && ready.alive && ready.script === workerScript) {
+    ready.worker.ref();
+    return ready.worker;
+  }
+  if (ready) void ready.worker.terminate();
+  return newSearchWorker();
+}
+
+function prepareSpare(): void {
+  if (spare) return;
+  const worker = newSearchWorker();
+  const idle = setTimeout(disposeSearchWorkers, SPARE_WORKER_IDLE_MS);
+  idle.unref();
+  const entry = { worker, script: workerScript, alive: true, idle };
+  worker.on('error', () => {
+    entry.alive = false;
+  });
+  worker.on('exit', () => {
+    entry.alive = false;
+    if (spare === entry) spare = null;
+  });
+  // A waiting worker never keeps the process alive.
+  worker.unref();
+  spare = entry;
+}
+
+/** Ends the waiting worker (shut-down and tests). */
+export function disposeSearchWorkers(): void {
+  if (spare) {
+    clearTimeout(spare.idle);
+    void spare.worker.terminate();
+  }
+  spare = null;
 }
 
 function startGeneration(): number {
@@ -81,17 +186,20 @@ function startGeneration(): number {
   return generation;
 }
 
-function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery, rules: GitignoreRule[], generation: number): Promise<WorkerOutcome> {
+function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery, rules: GitignoreRule[], generation: number, rgPath: string | null): Promise<WorkerOutcome> {
   return new Promise((resolvePromise, reject) => {
-    const outcome: WorkerOutcome = { results: [], edits: [], finished: false, timedOut: false };
-    const worker = new Worker(workerScript);
+    const outcome: WorkerOutcome = { results: [], edits: [], finished: false, timedOut: false, engine: null };
+    const worker = takeWorker();
+    const programs = new Set<number>();
     let settled = false;
     const end = (error?: Error) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       running.delete(entry);
+      for (const pid of programs) endProcess(pid);
       void worker.terminate();
+      prepareSpare();
       if (error) reject(error);
       else resolvePromise(outcome);
     };
@@ -111,34 +219,50 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
     worker.on('message', (reply: SearchWorkerReply) => {
       if (settled) return;
       if (reply.kind === 'file') outcome.results.push(reply.result);
-      else if (reply.kind === 'edit') outcome.edits.push({ filePath: reply.filePath, text: reply.text, count: reply.count });
+      // The worker reports at most every 100 ms and only on a change, so each report goes on: dropping
+      // one could leave the last count standing while a slow file holds the search.
+      else if (reply.kind === 'progress') {
+        pushToAllWindows(SEARCH_PROGRESS_CHANNEL, { filesSearched: reply.filesSearched, filesMatched: reply.filesMatched } satisfies SearchProgress);
+      } else if (reply.kind === 'process') programs.add(reply.pid);
+      else if (reply.kind === 'edit') outcome.edits.push({ filePath: reply.filePath, text: reply.text, count: reply.count, beforeHash: reply.beforeHash });
       else if (reply.kind === 'done') {
         outcome.finished = true;
+        outcome.engine = reply.engine;
+        // The program has ended by now; its number may be reused.
+        programs.clear();
         end();
       } else end(new Error(reply.message));
     });
     worker.on('error', (error) => end(error));
     worker.on('exit', () => end());
-    worker.postMessage({ kind: 'run', mode, root, query, rules } satisfies SearchWorkerRequest);
+    worker.postMessage({ kind: 'run', mode, root, query, rules, rgPath } satisfies SearchWorkerRequest);
   });
 }
 
 const totalOf = (results: SearchFileResult[]) => results.reduce((sum, r) => sum + r.matches.length, 0);
 
+const rgFor = async (): Promise<string | null> => (engineChoice === 'node' ? null : findRipgrep());
+
+/** The last search's engine, for tests and benchmarks: "rg" when `rg` picked the files. */
+export let lastSearchEngine: 'rg' | 'node' | null = null;
+
 export async function searchInFiles(root: string, query: SearchQuery): Promise<SearchResult> {
   const generation = startGeneration();
   if (!buildSearchRegex(query)) return { results: [], totalMatches: 0 };
-  const rules = await getGitignoreMatcher(root);
+  const [rules, rgPath] = await Promise.all([getGitignoreMatcher(root), rgFor()]);
   if (generation !== searchGeneration) return { results: [], totalMatches: 0 };
-  const outcome = await runWorker('search', root, query, rules, generation);
+  const outcome = await runWorker('search', root, query, rules, generation, rgPath);
+  lastSearchEngine = outcome.engine;
   return { results: outcome.results, totalMatches: totalOf(outcome.results) };
 }
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 export async function replaceInFiles(root: string, query: SearchQuery): Promise<ReplaceResult> {
   if (!buildSearchRegex(query)) return { filesChanged: 0, replacements: 0 };
   const generation = startGeneration();
-  const rules = await getGitignoreMatcher(root);
-  const outcome = await runWorker('replace', root, query, rules, generation);
+  const [rules, rgPath] = await Promise.all([getGitignoreMatcher(root), rgFor()]);
+  const outcome = await runWorker('replace', root, query, rules, generation, rgPath);
   // Nothing is written unless every listed file was worked out within the budget.
   if (outcome.timedOut) throw new Error(SEARCH_TIMED_OUT_TEXT);
   if (!outcome.finished) throw new Error('The replace ended before it was complete');
@@ -149,8 +273,11 @@ export async function replaceInFiles(root: string, query: SearchQuery): Promise<
     const target = join(root, edit.filePath);
     // The new file keeps the old one's permissions (a script stays executable).
     let mode: number | undefined;
+    beforeReplaceWrite?.(target);
     try {
       mode = statSync(target).mode & 0o7777;
+      // Changed since the replace read it (an editor saved, an agent wrote): its new text is kept.
+      if (sha256(readFileSync(target)) !== edit.beforeHash) continue;
     } catch {
       continue;
     }

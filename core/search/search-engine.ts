@@ -1,10 +1,11 @@
 // Find in files: the expression, the root .gitignore rules, the walk and the per-file matching.
-// It runs inside the search worker, so a user's expression can never hold up the core's loop;
-// nothing here logs or touches the host.
+// It runs inside the search worker and its reader threads, so a user's expression can never hold
+// up the core's loop; nothing here logs or touches the host.
 import type { Dirent } from 'node:fs';
-import { lstat, readFile, readdir } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SearchFileResult, SearchMatch, SearchQuery } from '../../common/search';
+import type { SearchMatch, SearchQuery } from '../../common/search';
 
 /**
  * Folders never entered. "dist-electron" is the output folder that Electron app builds commonly
@@ -75,6 +76,8 @@ export interface GitignoreRule {
   dirOnly: boolean;
   anchored: boolean;
   regex: RegExp;
+  /** The glob the expression was made from, without its markers. */
+  source: string;
 }
 
 export type GitignoreMatcher = (relativePath: string, isDirectory: boolean) => boolean;
@@ -120,7 +123,7 @@ export function parseGitignoreRule(line: string): GitignoreRule | null {
   }
   if (rest.includes('/')) anchored = true;
   if (rest === '') return null;
-  return { negated, dirOnly, anchored, regex: gitignoreGlobToRegex(rest) };
+  return { negated, dirOnly, anchored, regex: gitignoreGlobToRegex(rest), source: rest };
 }
 
 export function parseGitignore(text: string): GitignoreRule[] {
@@ -168,19 +171,18 @@ export async function loadGitignoreRules(root: string): Promise<GitignoreRule[]>
 // ---------------------------------------------------------------------------------------------
 // The walk
 
-export interface SearchWalkState {
+/** A file that passed the filters, to be read and matched. */
+export interface SearchFile {
+  absolute: string;
+  relative: string;
+  name: string;
+}
+
+export interface SearchFilters {
   rootPath: string;
-  searchRegex: RegExp;
   excludePatterns: string[];
   includePatterns: string[];
   isGitIgnored: GitignoreMatcher;
-  results: SearchFileResult[];
-  /** False once a newer search has started: the walk stops at its next step. */
-  isCurrent: () => boolean;
-  totalMatches: number;
-  maxReached: boolean;
-  /** Each file result as it is found. */
-  onFile?: (result: SearchFileResult) => void;
 }
 
 export function splitPatterns(list: string | undefined): string[] {
@@ -202,26 +204,90 @@ export function isSearchableName(name: string): boolean {
   return SEARCH_TEXT_EXTENSIONS.has(extensionOf(name)) || name.startsWith('.');
 }
 
-function shouldStop(state: SearchWalkState): boolean {
-  if (state.maxReached) return true;
-  if (!state.isCurrent()) {
-    state.maxReached = true;
-    return true;
-  }
-  return false;
+export function searchFilters(rootPath: string, query: Pick<SearchQuery, 'includePattern' | 'excludePattern'>, rules: readonly GitignoreRule[]): SearchFilters {
+  return { rootPath, excludePatterns: splitPatterns(query.excludePattern), includePatterns: splitPatterns(query.includePattern), isGitIgnored: gitignoreMatcher(rules) };
 }
 
-/** The matches of one file, at most 100, lines cut to 500 characters. */
-export async function searchFileLines(absolutePath: string, relativePath: string, name: string, regex: RegExp): Promise<SearchMatch[]> {
-  let text: string;
+export function isWalkedDirectory(filters: SearchFilters, name: string, relative: string): boolean {
+  return !SEARCH_SKIP_DIRS.has(name) && !filters.isGitIgnored(relative, true) && !listed(filters.excludePatterns, name, relative);
+}
+
+export function isWalkedFile(filters: SearchFilters, name: string, relative: string): boolean {
+  if (filters.isGitIgnored(relative, false) || listed(filters.excludePatterns, name, relative)) return false;
+  if (filters.includePatterns.length > 0 && !listed(filters.includePatterns, name, relative)) return false;
+  return isSearchableName(name);
+}
+
+/** Whether a root-relative file path is one the walk reaches: every folder on the way entered, the file itself kept. */
+export function isReachedFile(filters: SearchFilters, relative: string): boolean {
+  const segments = relative.split('/');
+  for (let n = 1; n < segments.length; n += 1) {
+    if (!isWalkedDirectory(filters, segments[n - 1]!, segments.slice(0, n).join('/'))) return false;
+  }
+  return isWalkedFile(filters, segments.at(-1)!, relative);
+}
+
+/** The byte order of two names in UTF-8 (the order listings come in); plain ASCII needs no encoding. */
+export function compareNames(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let k = 0; k < n; k += 1) {
+    const x = a.charCodeAt(k);
+    const y = b.charCodeAt(k);
+    if (x === y) continue;
+    if (x < 0x80 && y < 0x80) return x - y;
+    // From the start of the character, so the two halves of a pair are encoded together.
+    const from = k > 0 && (x & 0xfc00) === 0xdc00 ? k - 1 : k;
+    return Buffer.compare(Buffer.from(a.slice(from), 'utf8'), Buffer.from(b.slice(from), 'utf8'));
+  }
+  return a.length - b.length;
+}
+
+function sortedListing(entries: Dirent[]): Dirent[] {
+  for (let k = 1; k < entries.length; k += 1) {
+    if (compareNames(entries[k - 1]!.name, entries[k]!.name) > 0) return entries.sort((a, b) => compareNames(a.name, b.name));
+  }
+  return entries;
+}
+
+/** An entry the walk visits: a folder it enters or a file it reads. */
+export interface WalkEntry extends SearchFile {
+  isDirectory: boolean;
+}
+
+/** The entries of one folder that the walk visits, in the byte order of their names; none when it cannot be listed. */
+export function listWalkedEntries(filters: SearchFilters, absolute: string, relative: string): WalkEntry[] {
+  let entries: Dirent[];
   try {
-    text = await readFile(absolutePath, 'utf8');
+    entries = sortedListing(readdirSync(absolute, { withFileTypes: true }));
   } catch {
     return [];
   }
-  return matchLines(text, relativePath, name, regex);
+  const out: WalkEntry[] = [];
+  for (const entry of entries) {
+    const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
+    if (entry.isDirectory()) {
+      if (isWalkedDirectory(filters, entry.name, path)) out.push({ absolute: join(absolute, entry.name), relative: path, name: entry.name, isDirectory: true });
+    } else if (entry.isFile() && isWalkedFile(filters, entry.name, path)) out.push({ absolute: join(absolute, entry.name), relative: path, name: entry.name, isDirectory: false });
+    // Anything else (symbolic links among them) is neither followed nor read.
+  }
+  return out;
 }
 
+/**
+ * Depth-first through a folder, each folder's entries in the byte order of their names (a
+ * folder is entered where it stands among its files): every file that passes the filters goes
+ * to `visit` until it answers false. Synchronous: it runs in a reader thread of its own.
+ */
+export function walkSearchTree(filters: SearchFilters, dir: Pick<SearchFile, 'absolute' | 'relative'>, visit: (file: SearchFile) => boolean): boolean {
+  for (const entry of listWalkedEntries(filters, dir.absolute, dir.relative)) {
+    if (entry.isDirectory) {
+      if (!walkSearchTree(filters, entry, visit)) return false;
+    } else if (!visit(entry)) return false;
+  }
+  return true;
+}
+
+/** The matches of one text, at most 100, lines cut to 500 characters. */
 export function matchLines(text: string, relativePath: string, name: string, regex: RegExp): SearchMatch[] {
   const matches: SearchMatch[] = [];
   const lines = text.split('\n');
@@ -245,97 +311,70 @@ export function matchLines(text: string, relativePath: string, name: string, reg
   return matches;
 }
 
-/** Files of one folder are read this many at a time; their results still go in listing order. */
-export const SEARCH_READ_BATCH = 32;
+/**
+ * The expression tried once on a whole text: no match there means none in any of its lines, so
+ * most files are passed over in one pass. Look-arounds could see past a line end, so an
+ * expression with one has no such test.
+ */
+export function wholeTextTest(regex: RegExp): RegExp | null {
+  if (/\(\?<?[=!]/.test(regex.source)) return null;
+  return new RegExp(regex.source, `${regex.flags.replace('g', '')}m`);
+}
 
-async function fileMatches(absolute: string, relative: string, name: string, regex: RegExp): Promise<SearchMatch[]> {
-  let size: number;
+export interface FileMatcher {
+  regex: RegExp;
+  quickTest: RegExp | null;
+}
+
+export function fileMatcher(regex: RegExp): FileMatcher {
+  return { regex: new RegExp(regex.source, regex.flags), quickTest: wholeTextTest(regex) };
+}
+
+export function matchText(text: string, file: Pick<SearchFile, 'relative' | 'name'>, matcher: FileMatcher): SearchMatch[] {
+  if (matcher.quickTest && !matcher.quickTest.test(text)) return [];
+  return matchLines(text, file.relative, file.name, matcher.regex);
+}
+
+/**
+ * Reads one file (skipped when it cannot be opened or measured, or is over the size limit) and
+ * matches it. Synchronous: it runs in a reader thread of its own, where waiting blocks nothing else.
+ */
+export function readAndMatchFile(file: SearchFile, matcher: FileMatcher): SearchMatch[] {
+  let fd: number;
   try {
-    size = (await lstat(absolute)).size;
+    fd = openSync(file.absolute, 'r');
   } catch {
     return [];
   }
-  if (size > SEARCH_MAX_FILE_BYTES) return [];
-  // Each read gets its own copy: a global expression keeps its position between matches.
-  return searchFileLines(absolute, relative, name, new RegExp(regex.source, regex.flags));
-}
-
-export async function walkSearchTree(dir: string, state: SearchWalkState): Promise<void> {
-  if (shouldStop(state)) return;
-  let entries: Dirent[];
+  let bytes: Buffer;
   try {
-    entries = await readdir(dir, { withFileTypes: true });
+    const size = fstatSync(fd).size;
+    if (size > SEARCH_MAX_FILE_BYTES) return [];
+    bytes = Buffer.allocUnsafe(size);
+    let at = 0;
+    while (at < size) {
+      const n = readSync(fd, bytes, at, size - at, at);
+      if (n === 0) break;
+      at += n;
+    }
+    if (at < size) bytes = bytes.subarray(0, at);
   } catch {
-    return;
+    return [];
+  } finally {
+    closeSync(fd);
   }
-  let batch: { absolute: string; relative: string; name: string }[] = [];
-  /** Reads the pending files together and records them in order; false once the walk stops. */
-  const flush = async (): Promise<boolean> => {
-    if (batch.length === 0) return true;
-    const files = batch;
-    batch = [];
-    if (shouldStop(state)) return false;
-    const found = await Promise.all(files.map((f) => fileMatches(f.absolute, f.relative, f.name, state.searchRegex)));
-    for (let i = 0; i < files.length; i += 1) {
-      if (shouldStop(state)) return false;
-      const matches = found[i]!;
-      if (matches.length === 0) continue;
-      const result = { filePath: files[i]!.relative, fileName: files[i]!.name, matches };
-      state.results.push(result);
-      state.onFile?.(result);
-      state.totalMatches += matches.length;
-      if (state.totalMatches >= SEARCH_MAX_TOTAL_MATCHES) {
-        state.maxReached = true;
-        return false;
-      }
-    }
-    return true;
-  };
-  for (const entry of entries) {
-    if (shouldStop(state)) return;
-    const absolute = join(dir, entry.name);
-    const relative = absolute.slice(state.rootPath.length).replace(/\\/g, '/').replace(/^\/+/, '');
-    if (entry.isDirectory()) {
-      if (SEARCH_SKIP_DIRS.has(entry.name) || state.isGitIgnored(relative, true) || listed(state.excludePatterns, entry.name, relative)) continue;
-      // Depth-first: the files listed before this folder are recorded before it is entered.
-      if (!(await flush())) return;
-      await walkSearchTree(absolute, state);
-    } else if (entry.isFile()) {
-      if (state.isGitIgnored(relative, false) || listed(state.excludePatterns, entry.name, relative)) continue;
-      if (state.includePatterns.length > 0 && !listed(state.includePatterns, entry.name, relative)) continue;
-      if (!isSearchableName(entry.name)) continue;
-      batch.push({ absolute, relative, name: entry.name });
-      if (batch.length >= SEARCH_READ_BATCH && !(await flush())) return;
-    }
-    // Anything else (symbolic links among them) is neither followed nor read.
-  }
-  await flush();
+  return matchText(bytes.toString('utf8'), file, matcher);
 }
 
-export interface WalkOptions {
-  rules: readonly GitignoreRule[];
-  isCurrent?: () => boolean;
-  onFile?: (result: SearchFileResult) => void;
-}
-
-/** One search over the root; an empty result for a query without an expression. */
-export async function runSearchWalk(rootPath: string, query: SearchQuery, options: WalkOptions): Promise<SearchWalkState | null> {
-  const searchRegex = buildSearchRegex(query);
-  if (!searchRegex) return null;
-  const state: SearchWalkState = {
-    rootPath,
-    searchRegex,
-    excludePatterns: splitPatterns(query.excludePattern),
-    includePatterns: splitPatterns(query.includePattern),
-    isGitIgnored: gitignoreMatcher(options.rules),
-    results: [],
-    isCurrent: options.isCurrent ?? (() => true),
-    totalMatches: 0,
-    maxReached: false,
-    ...(options.onFile ? { onFile: options.onFile } : {}),
-  };
-  await walkSearchTree(rootPath, state);
-  return state;
+/** Byte order of root-relative paths, segment by segment: the order the walk visits them in. */
+export function compareWalkOrder(a: string, b: string): number {
+  const sa = a.split('/');
+  const sb = b.split('/');
+  const n = Math.min(sa.length, sb.length);
+  for (let k = 0; k < n; k += 1) {
+    if (sa[k] !== sb[k]) return compareNames(sa[k]!, sb[k]!);
+  }
+  return sa.length - sb.length;
 }
 
 // ---------------------------------------------------------------------------------------------

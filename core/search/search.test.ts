@@ -17,7 +17,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
 import type { SearchQuery, SearchResult } from '../../common/search';
-import { buildSearchRegex, configureSearchForTests, gitignoreMatcher, parseGitignore, registerSearchHandlers } from '.';
+import { buildSearchRegex, configureSearchForTests, findRipgrep, gitignoreMatcher, lastSearchEngine, parseGitignore, registerSearchHandlers, type SearchEngineChoice } from '.';
 
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<any>;
@@ -62,14 +62,29 @@ afterAll(() => {
   removeBundles();
   rmSync(work, { recursive: true, force: true });
 });
-beforeEach(() => configureSearchForTests({ budgetMs: null }));
+beforeEach(() => configureSearchForTests({ budgetMs: null, engine: null }));
+
+const rgFound = (await findRipgrep()) !== null;
+/** Each engine with the title of its suite; the `rg` one is skipped, and says so, where `rg` is missing. */
+const ENGINES: Array<[string, SearchEngineChoice, boolean]> = [
+  ['the Node engine', 'node', true],
+  [rgFound ? 'the rg engine' : 'the rg engine (skipped: rg is not installed here)', 'auto', rgFound],
+];
 
 describe('search', () => {
   it('answers "No project open" before a root is set', async () => {
     expect(await invoke('search:searchInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
     expect(await invoke('search:replaceInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
   });
+});
 
+describe.each(ENGINES)('%s', (_title, engine, available) => {
+  beforeEach(() => configureSearchForTests({ engine }));
+  engineCases(engine, available);
+});
+
+function engineCases(engine: SearchEngineChoice, available: boolean): void {
+describe.skipIf(!available)('search', () => {
   it('matches by the query options and filters', async () => {
     const root = tree({
       'a.txt': 'axb\nlog(x)\ncatalog\n',
@@ -144,7 +159,8 @@ describe('search', () => {
 
   it('ends a runaway expression at the budget while other requests still answer', async () => {
     configureSearchForTests({ budgetMs: 1500 });
-    const root = tree({ 'a.txt': `${'a'.repeat(40)}b\n`, 'z.txt': 'a' });
+    // The line ends in "a", so a file picker that understands the expression still hands it over.
+    const root = tree({ 'a.txt': `${'a'.repeat(40)}ba\n`, 'z.txt': 'a' });
     expect((await invoke('search:setProjectPath', root)).success).toBe(true);
     const runaway = invoke('search:searchInFiles', q('(a+)+$', { useRegex: true }));
     // The core's loop is free: another request answers while the worker is busy.
@@ -153,8 +169,25 @@ describe('search', () => {
     expect(reply.success).toBe(true);
     const replace = await invoke('search:replaceInFiles', q('(a+)+$', { useRegex: true, replaceValue: 'x' }));
     expect(replace).toEqual({ success: false, error: 'Search timed out' });
-    expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe(`${'a'.repeat(40)}b\n`);
+    expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe(`${'a'.repeat(40)}ba\n`);
     expect(readFileSync(join(root, 'z.txt'), 'utf8')).toBe('a');
+  });
+
+  it('reports progress to the windows while it runs', async () => {
+    const window = shell.windows.create({ width: 10, height: 10 });
+    const root = tree(Object.fromEntries(Array.from({ length: 120 }, (_v, i) => [`d${i % 6}/f${i}.txt`, 'word\n'])));
+    try {
+      await search(root, q('word'));
+      const progress = fake.pushes(window).filter((p) => p.channel === 'search:progress');
+      expect(progress.length).toBeGreaterThan(0);
+      const last = progress.at(-1)!.args[0] as { filesSearched: number | null; filesMatched: number };
+      expect(last.filesMatched).toBeGreaterThan(0);
+      // The Node engine counts what it read; rg does not tell.
+      if (engine === 'node') expect(last.filesSearched).toBeGreaterThan(0);
+      else expect(last.filesSearched).toBeNull();
+    } finally {
+      window.destroy();
+    }
   });
 
   it('refuses a root that is not a registered project or workspace folder', async () => {
@@ -163,7 +196,20 @@ describe('search', () => {
   });
 });
 
-describe('replace', () => {
+describe.skipIf(!available)('replace', () => {
+  it('leaves a file alone that changed after the replace read it', async () => {
+    const root = tree({ 'a.txt': 'x one\n', 'b.txt': 'x two\n' });
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    configureSearchForTests({ beforeReplaceWrite: (path) => path.endsWith('a.txt') && writeFileSync(path, 'x saved by an editor\n') });
+    try {
+      expect(await invoke('search:replaceInFiles', q('x', { replaceValue: 'y' }))).toEqual({ success: true, data: { filesChanged: 1, replacements: 1 } });
+    } finally {
+      configureSearchForTests({ beforeReplaceWrite: null });
+    }
+    expect([readFileSync(join(root, 'a.txt'), 'utf8'), readFileSync(join(root, 'b.txt'), 'utf8')]).toEqual(['x saved by an editor\n', 'y two\n']);
+  });
+
+
   it('replaces literally over the whole text and leaves files that are not UTF-8 alone', async () => {
     const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x78, 0x0a]); // "café x" in Latin-1
     const root = tree({ 'dollar.txt': 'x y x\n', 'lines.txt': 'a1\na2\na3\n', 'latin.txt': latin1, 'run.sh': 'echo x\n' });
@@ -178,6 +224,15 @@ describe('replace', () => {
     expect(await invoke('search:replaceInFiles', q('a', { replaceValue: 'z', filePath: 'missing.txt' }))).toEqual({ success: true, data: { filesChanged: 0, replacements: 0 } });
   });
 });
+
+describe.skipIf(!available)('the root .gitignore in a search', () => {
+  it('does not bring back a file inside an ignored directory', async () => {
+    const root = tree({ '.gitignore': 'cache/\n!cache/kept.txt\n', 'cache/kept.txt': 'needle', 'top.txt': 'needle' });
+    expect(files(await search(root, q('needle')))).toEqual(['top.txt']);
+    expect(lastSearchEngine).toBe(engine === 'node' ? 'node' : 'rg');
+  });
+});
+}
 
 describe('the root .gitignore', () => {
   it('decides by the last matching rule', () => {
@@ -196,11 +251,6 @@ describe('the root .gitignore', () => {
     ];
     for (const [path, isDir, expected] of cases) expect(ignored(path, isDir), `${path}${isDir ? '/' : ''}`).toBe(expected);
   });
-
-  it('does not bring back a file inside an ignored directory', async () => {
-    const root = tree({ '.gitignore': 'cache/\n!cache/kept.txt\n', 'cache/kept.txt': 'needle', 'top.txt': 'needle' });
-    expect(files(await search(root, q('needle')))).toEqual(['top.txt']);
-  });
 });
 
 describe('buildSearchRegex', () => {
@@ -208,5 +258,156 @@ describe('buildSearchRegex', () => {
     const regex = buildSearchRegex({ query: 'foo|bar', useRegex: true, wholeWord: true, caseSensitive: true })!;
     expect('foobar'.match(regex)).toBeNull();
     expect('a bar b'.match(regex)).toEqual(['bar']);
+  });
+});
+
+describe('both engines over one tree', () => {
+  const WORDS = 'needle';
+  let root: string;
+  let outside: string;
+  beforeAll(() => {
+    outside = tree({ 'secret.txt': `${WORDS}\n`, 'dir/inner.txt': `${WORDS}\n` });
+    root = tree({
+      '.gitignore': ['build/', '/gen', '*.gen.js', '!keep.gen.js', '\\#notes.md', 'docs/**/draft.md', 'secret[1].txt', '  ', '# a comment'].join('\n'),
+      'src/app.ts': 'const needle = 1;\n  needle needle\nNEEDLE\n',
+      'src/build/out.js': 'needle\n',
+      'build.txt': 'needle\n',
+      'gen/x.ts': 'needle\n',
+      'src/gen/y.ts': 'needle\n',
+      'a.gen.js': 'needle\n',
+      'keep.gen.js': 'needle\n',
+      '#notes.md': 'needle\n',
+      'docs/draft.md': 'needle\n',
+      'docs/a/b/draft.md': 'needle\n',
+      'docs/readme.md': 'needle\n',
+      'secret[1].txt': 'needle\n',
+      'secret1.txt': 'needle\n',
+      'node_modules/pkg/index.js': 'needle\n',
+      '.git/config.txt': 'needle\n',
+      'coverage/x.js': 'needle\n',
+      '.tavo-brix/m.json': 'needle\n',
+      'dist-electron/main.js': 'needle\n',
+      '.env': 'needle\n',
+      '.eslintrc': 'needle\n',
+      'notes.config': 'needle\n',
+      Makefile: 'needle\n',
+      'README.MD': 'needle\n',
+      'big/over.txt': Buffer.concat([Buffer.from('needle'), Buffer.alloc(1_048_571, 'a')]),
+      'big/exact.txt': Buffer.concat([Buffer.from('needle'), Buffer.alloc(1_048_570, 'a')]),
+      'long.txt': `${'x'.repeat(1500)}needle${'y'.repeat(494)}\n`,
+      'bin.json': Buffer.from('\u0000\u0001needle\u0000 binary\nneedle\n', 'latin1'),
+      'latin.txt': Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x6e, 0x65, 0x65, 0x64, 0x6c, 0x65, 0x0a]),
+      'with space/file name.md': 'a needle here\n',
+      'ünïcödé/naïve café.ts': 'café needle CAFÉ\n',
+      'Ärger.js': 'needle\n',
+      'B.ts': 'needle\n',
+      'a.ts': 'needle\n',
+      '_.ts': 'needle\n',
+      'é.ts': 'needle\n',
+      'crlf.txt': 'needle\r\nat the end needle\r\n',
+      'emoji.txt': '😀 needle 😀x\n',
+      'opts.sh': 'run --flag -flag\n',
+      'words.md': 'catalog log(x) logs\n',
+      ...Object.fromEntries(Array.from({ length: 12 }, (_v, i) => [`many/f${String(i).padStart(2, '0')}.txt`, Array.from({ length: 250 }, () => 'hit').join('\n')])),
+    });
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'link-out.txt'));
+    symlinkSync(join(outside, 'dir'), join(root, 'linked-dir'));
+  });
+
+  const CASES: Array<[string, SearchQuery, 'rg' | 'node']> = [
+    ['a literal', q('needle'), 'rg'],
+    ['a literal, case kept', q('NEEDLE', { caseSensitive: true }), 'rg'],
+    ['a literal with letters outside ASCII, case ignored', q('CAFÉ'), 'rg'],
+    ['whole words', q('log', { wholeWord: true }), 'rg'],
+    ['an expression', q('ne+d.e', { useRegex: true }), 'rg'],
+    ['an expression anchored at line ends', q('^needle$', { useRegex: true }), 'rg'],
+    ['an expression at a carriage return', q('needle\\r$', { useRegex: true }), 'rg'],
+    ['a dot after a character outside the basic plane', q('.x', { useRegex: true, caseSensitive: true }), 'rg'],
+    ['classes and alternation', q('[^\\s]eedle|caf\\w', { useRegex: true }), 'rg'],
+    ['a pattern that starts with "-"', q('-flag'), 'rg'],
+    ['an expression that starts with "-"', q('-f.ag', { useRegex: true }), 'rg'],
+    ['a look-behind, which only the Node engine knows', q('(?<=const )needle', { useRegex: true }), 'node'],
+    ['a back reference', q('(e)\\1', { useRegex: true }), 'node'],
+    ['include by path part', q('needle', { includePattern: 'src, space' }), 'rg'],
+    ['exclude by path part', q('needle', { excludePattern: 'src,ünï,big/' }), 'rg'],
+    ['the size limit', q('needle', { includePattern: 'big' }), 'rg'],
+    ['the per-file and total limits', q('hit'), 'rg'],
+    // Lines never hold a line feed, and rg refuses a pattern with one: the Node engine answers (nothing).
+    ['a literal across a line end', q('needle\nat'), 'node'],
+    ['an expression across a line end', q('needle\\nat', { useRegex: true }), 'node'],
+  ];
+
+  async function run(engine: SearchEngineChoice, query: SearchQuery): Promise<[SearchResult, string | null]> {
+    configureSearchForTests({ engine });
+    const result = await search(root, query);
+    return [result, lastSearchEngine];
+  }
+
+  it('keeps the rules: skipped folders, extensions, the .gitignore forms, links and names', async () => {
+    const [result] = await run('node', q('needle'));
+    expect(result.results.map((f) => f.filePath)).toEqual([
+      '.env',
+      '.eslintrc',
+      'B.ts',
+      'README.MD',
+      '_.ts',
+      'a.ts',
+      'big/exact.txt',
+      'bin.json',
+      'build.txt',
+      'crlf.txt',
+      'docs/readme.md',
+      'emoji.txt',
+      'keep.gen.js',
+      'latin.txt',
+      'long.txt',
+      'notes.config',
+      'secret1.txt',
+      'src/app.ts',
+      'src/gen/y.ts',
+      'with space/file name.md',
+      'Ärger.js',
+      'é.ts',
+      'ünïcödé/naïve café.ts',
+    ]);
+    const bin = result.results.find((f) => f.filePath === 'bin.json')!;
+    expect(bin.matches.map((m) => [m.lineNumber, m.matchStart])).toEqual([
+      [1, 2],
+      [2, 0],
+    ]);
+  });
+
+  it.each(CASES)('gives the same answer in both engines: %s', async (_label, query, expected) => {
+    const [byNode, nodeEngine] = await run('node', query);
+    expect(nodeEngine).toBe('node');
+    if (!rgFound) return;
+    const [byRg, rgEngine] = await run('auto', query);
+    expect(rgEngine).toBe(expected);
+    expect(byRg).toEqual(byNode);
+  });
+
+  it('stops at the total limit with whole files, in walk order', async () => {
+    const [hits] = await run('auto', q('hit'));
+    expect([hits.totalMatches, hits.results.length]).toEqual([1000, 10]);
+    expect(hits.results.map((f) => f.filePath)).toEqual(Array.from({ length: 10 }, (_v, i) => `many/f${String(i).padStart(2, '0')}.txt`));
+  });
+});
+
+describe('what the rg engine leaves to the Node engine', () => {
+  it('answers null for expressions and ignore rules it cannot state exactly', async () => {
+    const { translateRegex, rgIgnoreText } = await import('./rg-engine');
+    const expressions: Array<[string, boolean]> = [
+      ['(?=a)b', false],
+      ['(?<!a)b', false],
+      ['(a)\\1', false],
+      ['\\cA', false],
+      ['[\\w-z]', false],
+      ['a{2}b|[^a-c]\\d', true],
+      ['(?<name>x)+?', true],
+      ['{not a count}', true],
+    ];
+    for (const [source, translates] of expressions) expect(translateRegex(source, true) !== null, source).toBe(translates);
+    expect(rgIgnoreText(parseGitignore('a**b\n'))).toBeNull();
+    expect(rgIgnoreText(parseGitignore('/x/**/y\n!keep/\n'))).toBe('/x/**/y\n/x/**/y/**\n!**/keep/\n!**/keep/**/\n');
   });
 });

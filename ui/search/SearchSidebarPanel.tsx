@@ -2,7 +2,7 @@
 // the matches grouped by file; a chosen match opens in the file editor at its line.
 import { CaseSensitive, ChevronDown, ChevronRight, Regex, ReplaceAll, Search, WholeWord } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import type { SearchFileResult, SearchMatch } from '../../common/search';
+import type { SearchFileResult, SearchMatch, SearchProgress } from '../../common/search';
 import { FileIcon } from '../chrome/file-icons';
 import { Spinner } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
@@ -14,6 +14,13 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export function resultSummary(totalMatches: number, files: number): string {
   return `${plural(totalMatches, 'result')} in ${plural(files, 'file')} -`;
+}
+
+/** "Searching..." with how far the search has got, once the core has said. */
+export function searchingSummary(progress: SearchProgress | null): string {
+  if (!progress) return 'Searching...';
+  if (progress.filesSearched !== null) return `Searching... ${progress.filesSearched.toLocaleString('en-US')} ${progress.filesSearched === 1 ? 'file' : 'files'} searched`;
+  return `Searching... ${plural(progress.filesMatched, 'file')} with matches so far`;
 }
 
 export function replaceSummary(replacements: number, files: number): string {
@@ -185,7 +192,7 @@ export function SearchSidebarPanel() {
       {s.query !== '' && (
         <div className="px-1 opacity-70" data-testid="search-summary">
           {s.isSearching ? (
-            'Searching...'
+            searchingSummary(s.progress)
           ) : s.totalMatches > 0 ? (
             <>
               {resultSummary(s.totalMatches, s.results.length)}{' '}

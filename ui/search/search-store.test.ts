@@ -4,6 +4,7 @@ import { DEFAULT_EXCLUDE_PATTERN, useGlobalSearchStore } from './search-store';
 
 type Call = { query: Record<string, unknown>; resolve(reply: unknown): void };
 const calls: Call[] = [];
+let pushProgress: ((progress: unknown) => void) | null = null;
 const replaces: Record<string, unknown>[] = [];
 let replaceReply: unknown = { success: true, data: { filesChanged: 1, replacements: 2 } };
 
@@ -22,6 +23,10 @@ beforeEach(() => {
       search: {
         searchInFiles: (query: Record<string, unknown>) => new Promise((resolve) => calls.push({ query, resolve })),
         replaceInFiles: async (query: Record<string, unknown>) => (replaces.push(query), replaceReply),
+        onProgress: (callback: (progress: unknown) => void) => {
+          pushProgress = callback;
+          return () => {};
+        },
       },
     },
   };
@@ -97,5 +102,21 @@ describe('the search store', () => {
     store().setQuery(' ');
     expect(await store().replaceAll()).toBeNull();
     replaceReply = { success: true, data: { filesChanged: 1, replacements: 2 } };
+  });
+
+  it("shows the core's progress only while its search runs", async () => {
+    store().setQuery('word');
+    vi.advanceTimersByTime(300);
+    expect(store().progress).toBeNull();
+    pushProgress!({ filesSearched: 1200, filesMatched: 3 });
+    expect(store().progress).toEqual({ filesSearched: 1200, filesMatched: 3 });
+    pushProgress!({ filesSearched: 'many' });
+    expect(store().progress).toEqual({ filesSearched: 1200, filesMatched: 3 });
+    calls[0]!.resolve({ success: true, data: { results: [file('a.js', 1)], totalMatches: 1 } });
+    await vi.runAllTimersAsync();
+    expect([store().isSearching, store().progress]).toEqual([false, null]);
+    // A late report after the answer changes nothing.
+    pushProgress!({ filesSearched: null, filesMatched: 9 });
+    expect(store().progress).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The Search view's state: typing is debounced, the query goes to the core's find in files, and an
 // answer that a newer query has overtaken is dropped.
 import { create } from 'zustand';
-import type { ReplaceResult, SearchFileResult, SearchMatch } from '../../common/search';
+import type { ReplaceResult, SearchFileResult, SearchMatch, SearchProgress } from '../../common/search';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('App');
@@ -14,6 +14,8 @@ export interface GlobalSearchState {
   results: SearchFileResult[];
   totalMatches: number;
   isSearching: boolean;
+  /** How far the running search has got, as the core last reported; null before its first report. */
+  progress: SearchProgress | null;
   selectedIndex: number;
   caseSensitive: boolean;
   useRegex: boolean;
@@ -44,6 +46,7 @@ type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | und
 interface SearchBridge {
   searchInFiles(query: unknown): Promise<Reply>;
   replaceInFiles(query: unknown): Promise<Reply>;
+  onProgress?(callback: (progress: unknown) => void): () => void;
 }
 const bridge = () => (typeof window === 'undefined' ? undefined : (window.electronAPI?.search as unknown as SearchBridge | undefined));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -58,6 +61,11 @@ export function allMatches(results: readonly SearchFileResult[]): SearchMatch[] 
 }
 
 const isBlank = (text: string) => text.trim() === '';
+
+const isProgress = (value: unknown): value is SearchProgress =>
+  typeof value === 'object' && value !== null && typeof (value as SearchProgress).filesMatched === 'number' && (typeof (value as SearchProgress).filesSearched === 'number' || (value as SearchProgress).filesSearched === null);
+
+let progressBridge: SearchBridge | null = null;
 
 export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
   const queryRecord = () => {
@@ -76,6 +84,7 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
     results: [],
     totalMatches: 0,
     isSearching: false,
+    progress: null,
     selectedIndex: 0,
     caseSensitive: false,
     useRegex: false,
@@ -121,7 +130,7 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
       pendingTimer = null;
       if (isBlank(get().query)) {
         searchRequestGeneration += 1;
-        set({ results: [], totalMatches: 0, selectedIndex: 0, isSearching: false });
+        set({ results: [], totalMatches: 0, selectedIndex: 0, isSearching: false, progress: null });
         return;
       }
       pendingTimer = setTimeout(() => {
@@ -138,10 +147,17 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
       }
       searchRequestGeneration += 1;
       const generation = searchRequestGeneration;
-      set({ isSearching: true });
+      set({ isSearching: true, progress: null });
       try {
         const search = bridge();
         if (!search) throw new Error('The page bridge has no search');
+        // The core reports only on its newest search, which is this one once it is sent.
+        if (progressBridge !== search && search.onProgress) {
+          progressBridge = search;
+          search.onProgress((progress) => {
+            if (get().isSearching && isProgress(progress)) set({ progress });
+          });
+        }
         const reply = await search.searchInFiles(record);
         if (generation !== searchRequestGeneration) return;
         const data = reply?.success ? (reply.data as { results?: unknown; totalMatches?: unknown } | undefined) : undefined;
@@ -152,7 +168,7 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
         log.error('Search failed', { error: messageOf(error) });
         set({ results: [], totalMatches: 0 });
       } finally {
-        if (generation === searchRequestGeneration) set({ isSearching: false });
+        if (generation === searchRequestGeneration) set({ isSearching: false, progress: null });
       }
     },
 
@@ -181,7 +197,7 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
       if (pendingTimer) clearTimeout(pendingTimer);
       pendingTimer = null;
       searchRequestGeneration += 1;
-      set({ query: '', results: [], totalMatches: 0, selectedIndex: 0, isSearching: false });
+      set({ query: '', results: [], totalMatches: 0, selectedIndex: 0, isSearching: false, progress: null });
     },
   };
 });
