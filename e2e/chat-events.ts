@@ -60,7 +60,8 @@ export async function startChatRun(prefix: string, setUpHome?: (home: string) =>
   return { base, fake, project, run };
 }
 
-function shopProject(base: string): string {
+/** A small project named "shop" under `base`, with a git repository. */
+export function shopProject(base: string): string {
   const project = join(base, 'shop');
   mkdirSync(join(project, 'src'), { recursive: true });
   writeFileSync(join(project, 'package.json'), '{"name":"shop"}');

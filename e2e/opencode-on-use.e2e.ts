@@ -1,12 +1,12 @@
 // The OpenCode server starts only when an OpenCode model is used: a start and 8 s of idling leave
 // no `opencode` process under the app's home; choosing an OpenCode model in the picker and
 // sending a prompt starts it, and the answer of a loopback model arrives in the transcript.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopProject } from './chat-events';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 import { isAlive, isOpenCode, openCodeServersUnder, processesWithHome } from '../test/fixtures/process-tree';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
@@ -41,11 +41,7 @@ beforeAll(async () => {
   base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-opencode-on-use-')));
   home = join(base, 'home');
   mkdirSync(home);
-  project = join(base, 'shop');
-  mkdirSync(join(project, 'src'), { recursive: true });
-  writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
-  writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
-  execFileSync('git', ['init', '-q'], { cwd: project });
+  project = shopProject(base);
   endpoint = await startOpenAiEndpoint();
   endpoint.answer('Hello from the model on loopback.');
   // A first run adds the loopback model (with its key, kept in OpenCode's own store under this home).

@@ -2,12 +2,12 @@
 // endpoint checked and added with its key over the `opencode:*` channels, its model listed for the
 // picker, then a question typed in the chat panel answered by that endpoint. The key never comes
 // back to the page, and quitting leaves no server behind.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopProject } from './chat-events';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 import { isAlive, openCodeServersUnder } from '../test/fixtures/process-tree';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
@@ -32,11 +32,7 @@ beforeAll(async () => {
   base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-opencode-providers-')));
   home = join(base, 'home');
   mkdirSync(home);
-  project = join(base, 'shop');
-  mkdirSync(join(project, 'src'), { recursive: true });
-  writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
-  writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
-  execFileSync('git', ['init', '-q'], { cwd: project });
+  project = shopProject(base);
   endpoint = await startOpenAiEndpoint();
   endpoint.answer('Hello from the local endpoint.');
   run = await startAutomationRun({ home });
