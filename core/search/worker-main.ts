@@ -148,10 +148,13 @@ async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Coll
   let searched = 0;
   // Reported on a timer, not only when a task ends, so a long wait on one file still shows the
   // count reached meanwhile; the first finished task reports at once.
-  let reported = -1;
+  // Keyed on both counts: the timer can fire after a task ended but before its files were taken in,
+  // so a report of the files read alone could leave a match count of 0 standing.
+  let reported = '';
   const report = () => {
-    if (searched === 0 || searched === reported || !sink.isCurrent()) return;
-    reported = searched;
+    const key = `${searched}/${results.length}`;
+    if (searched === 0 || key === reported || !sink.isCurrent()) return;
+    reported = key;
     sink.onProgress(searched, results.length);
   };
   const timer = setInterval(report, PROGRESS_EVERY_MS);
@@ -165,7 +168,7 @@ async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Coll
       total += result.matches.length;
       if (total >= SEARCH_MAX_TOTAL_MATCHES) return false;
     }
-    if (reported < 0) report();
+    if (!reported) report();
     return true;
   };
   try {
@@ -181,6 +184,8 @@ async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Coll
     return results;
   } finally {
     clearInterval(timer);
+    // The last counts, whatever the timer saw.
+    report();
     // Tasks still out are not waited for; their failures have nobody to tell.
     for (const left of inFlight) left.catch(() => {});
   }
