@@ -25,9 +25,15 @@ export function splitMarkdownBlocks(text: string): string[] {
   let pos = 0;
   while (pos < text.length) {
     const newline = text.indexOf('\n', pos);
-    // The last line is still arriving: it decides nothing yet.
-    if (newline < 0) break;
-    const line = text.slice(pos, newline);
+    const line = newline < 0 ? text.slice(pos) : text.slice(pos, newline);
+    // A line still arriving can start a block (its first character decides) but no more than that.
+    if (newline < 0) {
+      if (!fence && afterBlank && !blank(line) && !mayContinue(line) && pos > blockStart) {
+        blocks.push(text.slice(blockStart, pos));
+        blockStart = pos;
+      }
+      break;
+    }
     if (fence) {
       const close = FENCE.exec(line);
       if (close && close[1]![0] === fence[0] && close[1]!.length >= fence.length && line.trim() === close[1]) fence = null;
