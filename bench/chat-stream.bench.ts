@@ -2,7 +2,7 @@
 // grows to 50 kB, into an empty transcript and into one of 2,000 earlier messages. Each event
 // replaces the streamed text, so the cost per event should not grow with the text or the transcript.
 // Then the transcript in Chromium: 1,000 events a second for 10 s, rendered, and the page's long
-// tasks meanwhile (aim: none over 50 ms).
+// tasks meanwhile (aim: none over 50 ms), for an answer in paragraphs and for one long paragraph.
 //   npm run bench -- chat-stream
 import { createFakeBridge } from '../test/fixtures/fake-bridge';
 
@@ -67,35 +67,44 @@ const RATE = 1000;
 const SECONDS = 10;
 const env = await startComponentServer(['lucide-react', 'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma'], { plugins: [tailwindcss()] });
 try {
-  const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
-  // A script of its own text: the TypeScript loader would name the functions of a passed closure.
-  const result = (await page.evaluate(`new Promise((done) => {
-    const rate = ${RATE}, seconds = ${SECONDS}, bytes = 50000;
-    const longTasks = [];
-    new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration)); }).observe({ type: 'longtask' });
-    const store = window.chatStore;
-    const full = 'lorem ipsum dolor sit amet, **bold** and \`code\` words.\\n'.repeat(Math.ceil(bytes / 56)).slice(0, bytes);
-    const total = rate * seconds;
-    store.getState().setStatus('streaming');
-    let sent = 0, frames = 0;
-    const countFrames = () => { frames += 1; if (sent < total) requestAnimationFrame(countFrames); };
-    requestAnimationFrame(countFrames);
-    const started = performance.now();
-    // events arrive as the transport delivers them: a few per task, at the rate asked
-    const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate));
-      for (; sent < due; sent += 1) store.getState().updateStreamingContent(full.slice(0, Math.ceil(((sent + 1) / total) * bytes)));
-      if (sent < total) setTimeout(tick, 1);
-      else setTimeout(() => done({ events: sent, longTasks, frames }), 200);
-    };
-    tick();
-  })`)) as { events: number; longTasks: number[]; frames: number };
-  const worst = result.longTasks.length ? Math.max(...result.longTasks) : 0;
-  console.log(
-    `in Chromium, ${RATE} events/s for ${SECONDS} s (text growing to 50 kB): ${result.events} events, ${result.frames} frames drawn, ` +
-      `${result.longTasks.length} long task(s) over 50 ms, the longest ${worst} ms (aim: none over 50 ms)`,
-  );
-  await page.close();
+  // An answer as agents write it (paragraphs, a list, a code block), and the worst case: one
+  // paragraph of 50 kB, which cannot be cut into blocks and renders whole on every frame.
+  const shapes = [
+    { name: 'an answer in paragraphs', unit: 'A paragraph with **bold** and \\`code\\` words, and more words.\\nIts second line.\\n\\n- a list item\\n- another item\\n\\n\\`\\`\\`ts\\nconst x = 1;\\n\\`\\`\\`\\n\\n' },
+    { name: 'one paragraph', unit: 'lorem ipsum dolor sit amet, **bold** and \\`code\\` words.\\n' },
+  ];
+  for (const shape of shapes) {
+    const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
+    // A script of its own text: the TypeScript loader would name the functions of a passed closure.
+    const result = (await page.evaluate(`new Promise((done) => {
+      const rate = ${RATE}, seconds = ${SECONDS}, bytes = 50000;
+      const longTasks = [];
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration)); }).observe({ type: 'longtask' });
+      const store = window.chatStore;
+      const unit = '${shape.unit}';
+      const full = unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes);
+      const total = rate * seconds;
+      store.getState().setStatus('streaming');
+      let sent = 0, frames = 0;
+      const countFrames = () => { frames += 1; if (sent < total) requestAnimationFrame(countFrames); };
+      requestAnimationFrame(countFrames);
+      const started = performance.now();
+      // events arrive as the transport delivers them: a few per task, at the rate asked
+      const tick = () => {
+        const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate));
+        for (; sent < due; sent += 1) store.getState().updateStreamingContent(full.slice(0, Math.ceil(((sent + 1) / total) * bytes)));
+        if (sent < total) setTimeout(tick, 1);
+        else setTimeout(() => done({ events: sent, longTasks, frames }), 200);
+      };
+      tick();
+    })`)) as { events: number; longTasks: number[]; frames: number };
+    const worst = result.longTasks.length ? Math.max(...result.longTasks) : 0;
+    console.log(
+      `in Chromium, ${shape.name}, ${RATE} events/s for ${SECONDS} s (text growing to 50 kB): ${result.events} events, ${result.frames} frames drawn, ` +
+        `${result.longTasks.length} long task(s) over 50 ms, the longest ${worst} ms (aim: none over 50 ms)`,
+    );
+    await page.close();
+  }
 } finally {
   await env.close();
 }

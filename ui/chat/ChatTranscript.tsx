@@ -12,6 +12,7 @@ import { isChatBusy, useChatStore } from './chat-store';
 import { userInitials, welcomeText } from './header-rules';
 import { MessageList } from './messages/MessageList';
 import { approvedByMode } from './use-auto-approve';
+import { useFrameSampled } from './use-frame-sampled';
 
 /** How far above the end the view may be and still count as following. */
 export const AWAY_FROM_END_PX = 120;
@@ -243,7 +244,7 @@ export function ImagePreview({ src, onClose }: { src: string | null; onClose(): 
 
 /** Keeps the end in view while the answer streams; its own component, so a chunk re-renders only this. */
 function FollowStream({ scroller, away }: { scroller: RefObject<HTMLDivElement | null>; away: RefObject<boolean> }) {
-  const streamingContent = useChatStore((s) => s.streamingContent);
+  const streamingContent = useFrameSampled((s) => s.streamingContent);
   const busy = useChatStore((s) => isChatBusy(s.status));
   useLayoutEffect(() => {
     if (!busy || away.current) return;

@@ -237,7 +237,12 @@ describe('streaming', () => {
       useChatStore.getState().updateStreamingContent('The');
     });
     const before = activity.renders;
-    for (const text of ['The answer', 'The answer grows', 'The answer grows longer']) await act(async () => useChatStore.getState().updateStreamingContent(text));
+    for (const text of ['The answer', 'The answer grows', 'The answer grows longer'])
+      await act(async () => {
+        useChatStore.getState().updateStreamingContent(text);
+        // the answer is drawn once per frame
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
     expect(document.querySelector('[data-testid="assistant-message"]')?.textContent).toContain('The answer grows longer');
     expect(activity.renders).toBe(before);
   });

@@ -1,6 +1,6 @@
 // One assistant message, from the first streamed characters to the finished answer. Agent text
 // is rendered as Markdown with raw HTML off; the only markup inserted is the highlighter's.
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { activityRowLabel } from '../activity-label';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
@@ -13,8 +13,10 @@ import { useProjectStore } from '../../projects';
 import { useBottomPanelStore } from '../../shell/panels';
 import { ThinkingBlock } from '../ActivityPanel';
 import { useChatStore, type ActivityItem, type ChatMessage } from '../chat-store';
+import { useFrameSampled } from '../use-frame-sampled';
 import { fmtDuration, grammarNameFor, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, usageTooltip } from './assistant-text';
 import { InlineFileDiff, StreamingFileBlock } from './FileDiff';
+import { splitMarkdownBlocks } from './markdown-blocks';
 import { cachedHighlight, canHighlight, highlightCode } from './highlight';
 import { openProjectFile } from './project-actions';
 import './messages.css';
@@ -173,11 +175,36 @@ function remarkHtmlAsText() {
   return (tree: MdNode) => walk(tree);
 }
 
-export function MessageMarkdown({ text }: { text: string }) {
+const remarkPlugins = [remarkGfm, remarkBreaks, remarkHtmlAsText];
+
+/** One top-level block; a block that did not change keeps its rendering. */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return (
-    <Markdown skipHtml remarkPlugins={[remarkGfm, remarkBreaks, remarkHtmlAsText]} urlTransform={passUrl} components={markdownComponents}>
+    <Markdown skipHtml remarkPlugins={remarkPlugins} urlTransform={passUrl} components={markdownComponents}>
       {text}
     </Markdown>
+  );
+});
+
+/**
+ * Agent text as Markdown, block by block. While it streams, a last block inside a code fence that
+ * is still open shows as it arrives, so the rest of the fence does not flash as Markdown.
+ */
+export function MessageMarkdown({ text, streaming = false }: { text: string; streaming?: boolean }) {
+  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+  const last = blocks.length - 1;
+  return (
+    <>
+      {blocks.map((block, i) =>
+        streaming && i === last && isInOpenCodeFence(block) ? (
+          <pre key={i} className="whitespace-pre-wrap font-mono text-xs" data-testid="raw-stream">
+            {block}
+          </pre>
+        ) : (
+          <MarkdownBlock key={i} text={block} />
+        ),
+      )}
+    </>
   );
 }
 
@@ -336,11 +363,11 @@ export interface AssistantMessageProps {
 
 export const AssistantMessageComponent = memo(function AssistantMessageComponent({ message, isStreaming, onRegenerate }: AssistantMessageProps) {
   const live = useChatStore((s) => isStreaming && s.currentStreamingId === message.id);
-  const streamed = useChatStore((s) => (isStreaming && s.currentStreamingId === message.id ? s.streamingContent : null));
+  // The streamed text is drawn once per frame; a finished answer shows its own text at once.
+  const streamed = useFrameSampled((s) => (isStreaming && s.currentStreamingId === message.id ? s.streamingContent : null));
   const completedTools = useChatStore((s) => s.completedTools);
-  const text = streamed ?? message.content;
+  const text = isStreaming && streamed !== null ? streamed : message.content;
   const results = (message.toolResults ?? []).filter((r) => !!r.newContent);
-  const rawFence = isStreaming && isInOpenCodeFence(text);
   return (
     <div className="my-2 px-2" data-testid="assistant-message" data-status={message.status}>
       <div className="mb-1 flex items-center gap-2 text-xs font-medium">
@@ -364,7 +391,7 @@ export const AssistantMessageComponent = memo(function AssistantMessageComponent
       {!isStreaming && results.map((r) => <InlineFileDiff key={r.id} result={r} isLive={false} />)}
       {!isStreaming && message.toolSummary && message.toolSummary.length > 0 && <TurnSummaryCard items={message.toolSummary} />}
       <div className="text-sm [overflow-wrap:anywhere]" data-testid="assistant-text">
-        {rawFence ? <pre className="whitespace-pre-wrap font-mono text-xs" data-testid="raw-stream">{text}</pre> : <MessageMarkdown text={text} />}
+        <MessageMarkdown text={text} streaming={isStreaming} />
         {isStreaming && text !== '' && <span className="chat-blink-caret ml-0.5 inline-block h-3.5 w-1.5 translate-y-0.5 bg-primary" aria-hidden data-testid="caret" />}
       </div>
       {!isStreaming && (message.toolResults?.length ?? 0) > 0 && <OpenPreviewPill />}

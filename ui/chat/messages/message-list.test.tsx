@@ -26,6 +26,8 @@ vi.mock('./user-text', async (original) => {
 
 const { MessageList } = await import('./MessageList');
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | null = null;
@@ -61,8 +63,52 @@ describe('message list rendering', () => {
     expect(rendered).toEqual(['user:first', 'old answer', 'user:second', 'He']);
 
     rendered.length = 0;
-    for (const text of ['Hel', 'Hello', 'Hello there']) await act(async () => useChatStore.setState({ streamingContent: text }));
+    for (const text of ['Hel', 'Hello', 'Hello there'])
+      await act(async () => {
+        useChatStore.setState({ streamingContent: text });
+        await nextFrame();
+      });
     expect(rendered).toEqual(['Hel', 'Hello', 'Hello there']);
     expect(container.textContent).toContain('Hello there');
+
+    // Events faster than the screen draws: one render per frame, with the latest text.
+    rendered.length = 0;
+    await act(async () => {
+      for (const text of ['Hello there!', 'Hello there! How', 'Hello there! How are you?']) useChatStore.setState({ streamingContent: text });
+      await nextFrame();
+    });
+    expect(rendered).toEqual(['Hello there! How are you?']);
+  });
+
+  it('renders the settled blocks of a growing answer once and only the last block again', async () => {
+    rendered.length = 0;
+    useChatStore.setState({
+      messages: [{ id: 'a1', role: 'assistant', content: '', timestamp: 1, status: 'streaming' }],
+      currentStreamingId: 'a1',
+      streamingContent: 'First paragraph.\n\nSec',
+    });
+    const container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    await act(async () => root!.render(<Panel />));
+    expect(rendered).toEqual(['First paragraph.\n\n', 'Sec']);
+    rendered.length = 0;
+    await act(async () => {
+      useChatStore.setState({ streamingContent: 'First paragraph.\n\nSecond one.\n\nThird' });
+      await nextFrame();
+    });
+    expect(rendered).toEqual(['Second one.\n\n', 'Third']);
+    // The answer is done: its own text, in the same blocks, renders nothing again.
+    rendered.length = 0;
+    await act(async () => {
+      useChatStore.setState({
+        messages: [{ id: 'a1', role: 'assistant', content: 'First paragraph.\n\nSecond one.\n\nThird', timestamp: 1, status: 'complete' }],
+        currentStreamingId: null,
+        streamingContent: '',
+      });
+      await nextFrame();
+    });
+    expect(rendered).toEqual([]);
+    expect(container.textContent).toContain('Third');
   });
 });

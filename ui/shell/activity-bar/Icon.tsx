@@ -1,5 +1,11 @@
-import * as lucide from 'lucide-react';
-import { icons, type LucideIcon } from 'lucide-react';
+import { useEffect, useSyncExternalStore } from 'react';
+import {
+  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleQuestionMark, ClipboardList, Code, Command,
+  Copy, EllipsisVertical, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House,
+  Layers, LayoutDashboard, ListChecks, ListTree, LoaderCircle, Megaphone, MessageSquare, Moon, Play, PlayCircle, Plus, Puzzle, RefreshCcw,
+  RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, Waypoints, Wrench, X,
+  type LucideIcon,
+} from 'lucide-react';
 
 export const ICON = { chevron: 20, medium: 14 } as const;
 export const ICON_SIZE = { statusBar: 14, statusBarDropdown: 12 } as const;
@@ -11,21 +17,44 @@ export interface IconProps {
   strokeWidth?: number;
 }
 
-// Older names of the set ("Trash2", "CircleAlert", "PlayCircle", ...) are exported aliases, not keys of `icons`.
-const GLYPHS = new Set<unknown>(Object.values(icons));
-function glyphOf(name: string): LucideIcon | undefined {
-  const direct = (icons as Record<string, LucideIcon>)[name];
-  if (direct) return direct;
-  const alias = (lucide as Record<string, unknown>)[name];
-  return GLYPHS.has(alias) ? (alias as LucideIcon) : undefined;
+/** The icons the built-in screens name, drawn at once; any other name waits for the whole set. */
+const BUILT_IN: Readonly<Record<string, LucideIcon>> = {
+  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleQuestionMark, ClipboardList, Code, Command,
+  Copy, EllipsisVertical, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House,
+  Layers, LayoutDashboard, ListChecks, ListTree, LoaderCircle, Megaphone, MessageSquare, Moon, Play, PlayCircle, Plus, Puzzle, RefreshCcw,
+  RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, Waypoints, Wrench, X,
+};
+
+let byName: ((name: string) => LucideIcon | undefined) | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+/** Loads the whole icon set once; icons waiting for it draw when it is there. */
+export function loadIconSet(): Promise<void> {
+  loading ??= import('./icon-set').then((set) => {
+    byName = set.glyphByName;
+    for (const redraw of waiting) redraw();
+  });
+  return loading;
 }
+const subscribe = (redraw: () => void) => {
+  waiting.add(redraw);
+  return () => waiting.delete(redraw);
+};
+const setLoaded = () => byName !== null;
 
 /**
  * Icons named by plug-ins are never inserted as markup: SVG data (inline or by URL) is drawn
  * through <img>, where its scripts cannot run beside the page bridge.
  */
 export function Icon({ name = 'Square', size = 16, className, strokeWidth }: IconProps) {
-  if (name.startsWith('data:image/svg') || name.toLowerCase().endsWith('.svg')) {
+  const image = name.startsWith('data:image/svg') || name.toLowerCase().endsWith('.svg');
+  const needsSet = !image && !BUILT_IN[name];
+  const loaded = useSyncExternalStore(subscribe, setLoaded, setLoaded);
+  useEffect(() => {
+    if (needsSet) void loadIconSet();
+  }, [needsSet]);
+  if (image) {
     return (
       <img
         src={name}
@@ -38,8 +67,10 @@ export function Icon({ name = 'Square', size = 16, className, strokeWidth }: Ico
       />
     );
   }
-  const Glyph = glyphOf(name);
+  const Glyph = BUILT_IN[name] ?? byName?.(name);
   if (Glyph) return <Glyph size={size} className={className} strokeWidth={strokeWidth} />;
+  // Until the set is there, the icon's place is kept so nothing moves when it draws.
+  if (!loaded) return <span className={className} style={{ display: 'inline-block', width: size, height: size, flexShrink: 0 }} aria-hidden="true" />;
   return <span className={className}>{name}</span>;
 }
 

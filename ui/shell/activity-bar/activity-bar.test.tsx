@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { Icon } from './Icon';
+import { Icon, loadIconSet } from './Icon';
 import { activityGroups, applyUserOrder, badgeText, insertPosition, moveInGroup } from './order';
 
 const c = (id: string, order?: number) => (order === undefined ? { id } : { id, order });
@@ -51,11 +51,20 @@ describe('Icon', () => {
     expect(html).not.toContain('<script');
   });
 
+  it('keeps the place of an icon outside the built-in set until the whole set is loaded', async () => {
+    expect(renderToStaticMarkup(<Icon name="Anchor" size={12} />)).toMatch(/^<span style="display:inline-block;width:12px;height:12px;flex-shrink:0" aria-hidden="true"><\/span>$/);
+    await loadIconSet();
+    expect(renderToStaticMarkup(<Icon name="Anchor" />)).toMatch(/^<svg[^>]*lucide-anchor/);
+  });
+
   it.each([
     ['Square', /<svg/],
     ['Foo', /^<span>Foo<\/span>$/],
     ['/x/icon.svg', /<img [^>]*src="\/x\/icon.svg"/],
-  ])('%s', (name, pattern) => {
+    ['Trash2', /^<svg[^>]*lucide-trash/],
+    ['CircleStop', /^<svg[^>]*lucide-circle-stop/],
+  ])('%s', async (name, pattern) => {
+    await loadIconSet();
     expect(renderToStaticMarkup(<Icon name={name} />)).toMatch(pattern);
   });
 });

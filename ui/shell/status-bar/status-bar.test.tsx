@@ -16,6 +16,7 @@ import {
 } from '../../shell/registry';
 import { useTaskNotificationStore, type TaskNotice } from '../../chrome/notices';
 import { BELL_SEGMENT_ID, TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from '../../app-services/notification-bell';
+import { loadIconSet } from '../activity-bar/Icon';
 import { StatusBarZone } from './StatusBarZone';
 import { WorkbenchStatusBar } from './WorkbenchStatusBar';
 import type { StatusSegment } from './segments';
@@ -138,7 +139,8 @@ describe('segments', () => {
     expect(el('a').style.color).toBe(color);
   });
 
-  it('draws a loader for a loading item, else the icon, then the label; an unknown icon shows its name', () => {
+  it('draws a loader for a loading item, else the icon, then the label; an unknown icon shows its name', async () => {
+    await loadIconSet();
     seg('a', { items: [{ loading: true, icon: 'Bell', label: 'busy' }, { icon: 'NoSuchIcon' }] });
     render(<StatusBarZone zone="left" />);
     const svgs = el('a').querySelectorAll('svg');

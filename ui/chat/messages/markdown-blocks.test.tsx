@@ -1,0 +1,48 @@
+// Cutting an answer into blocks must not change what it renders: each sample renders the same
+// whole and block by block, and is cut where a new block surely starts.
+import Markdown from 'react-markdown';
+import { renderToStaticMarkup } from 'react-dom/server';
+import remarkBreaks from 'remark-breaks';
+import remarkGfm from 'remark-gfm';
+import { describe, expect, it } from 'vitest';
+import { splitMarkdownBlocks } from './markdown-blocks';
+
+const html = (text: string) => renderToStaticMarkup(<Markdown remarkPlugins={[remarkGfm, remarkBreaks]}>{text}</Markdown>).replace(/(<\/(?:p|ul|ol|li|pre|blockquote|table|h\d|div|section)>|<hr\/>)\s+/g, '$1');
+// (between top-level blocks the renderer puts a line break, which shows as nothing)
+
+const cases: Array<[name: string, text: string, blocks: number]> = [
+  ['paragraphs', 'One **bold**\nline two.\n\nTwo.\n\n\nThree', 3],
+  ['a fence with blank lines inside', 'Here:\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter.', 3],
+  ['a tilde fence and a longer backtick fence', '~~~\n\nx\n~~~\n\n````\n```\n\nstill code\n````\n\nend', 3],
+  ['an open fence stays with the tail', 'Intro.\n\n```js\nlet x;\n\nlet y;', 2],
+  ['a loose list and its indented paragraph', '- a\n\n- b\n\n  more of b\n\nAfter the list.', 2],
+  ['an ordered list', '1. one\n\n2. two\n\n10. ten\n\nDone.', 2],
+  ['indented code over blank lines', 'Code:\n\n    a\n\n    b\n\nText.', 2],
+  ['a table and a quote', '| a | b |\n| - | - |\n| 1 | 2 |\n\n> quoted\n\n> again\n\nEnd', 4],
+  ['a reference definition anywhere keeps one block', 'See [x].\n\nMore.\n\n[x]: https://example.com', 1],
+  ['a footnote keeps one block', 'Text[^1].\n\nMore.\n\n[^1]: note', 1],
+  ['an HTML comment running over blank lines', 'Before.\n\n<!--\n\nhidden\n\n-->\n\nAfter.', 2],
+  ['a thematic break after a blank line', 'Above.\n\n---\n\nBelow.', 2],
+  ['a last line still arriving', 'Done.\n\nNe', 2],
+  ['a blank last line decides nothing', 'Done.\n\n', 1],
+];
+
+describe('splitMarkdownBlocks', () => {
+  it.each(cases)('%s', (_name, text, count) => {
+    const blocks = splitMarkdownBlocks(text);
+    expect(blocks.join('')).toBe(text);
+    expect(blocks).toHaveLength(count);
+    expect(blocks.map(html).join('')).toBe(html(text));
+  });
+
+  it('never moves a cut as the text grows', () => {
+    const text = cases.map(([, t]) => t.replace(/\[(x|\^1)\]/g, '')).join('\n\n');
+    let settled: string[] = [];
+    for (let end = 1; end <= text.length; end++) {
+      const blocks = splitMarkdownBlocks(text.slice(0, end));
+      const done = blocks.slice(0, -1);
+      expect(done.slice(0, settled.length)).toEqual(settled);
+      settled = done;
+    }
+  });
+});
