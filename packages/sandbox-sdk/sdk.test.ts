@@ -1,28 +1,15 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InstanceState, seedSandbox, startInstanceServer, type PlatformInstance } from '../sandbox-instance';
+import { templateProject } from './test-project';
 import { buildProject, deployProject, parseRecordXml, readRecords, recordXml, runKelSdk, DEMO_DIR, UPDATE_DIR } from './lib/index.mjs';
 
-const TEMPLATE = resolve(import.meta.dirname, '..', 'mivo-app-templates', 'templates', 'default');
 const PASSWORD = 'sandbox-test-password';
-const TOKENS: Record<string, string> = { name: 'Shop Front', basename: 'shop', scope: 'x_sandbox_shop', scopeId: 'a'.repeat(32), sdkVersion: '4.4.0' };
 
 let work: string;
 let instance: PlatformInstance;
-
-/** A project as the workbench scaffolds it from the default template. */
-function templateProject(name = 'shop'): string {
-  const root = join(work, name);
-  cpSync(TEMPLATE, root, { recursive: true });
-  const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
-  for (const file of walk(root)) writeFileSync(file, readFileSync(file, 'utf8').replace(/\{\{(\w+)\}\}/g, (_, key: string) => TOKENS[key] ?? ''));
-  mkdirSync(join(root, 'utils'));
-  writeFileSync(join(root, 'utils', 'i18n.js'), 'export const getMessage = (text) => text;\n');
-  writeFileSync(join(root, 'utils', 'document-title.js'), 'export const setDocumentTitle = (title) => { document.title = title; };\n');
-  return root;
-}
 
 function capture() {
   const lines: string[] = [];
@@ -54,7 +41,7 @@ describe('records', () => {
 
 describe('build', () => {
   it('bundles the template widget and page and writes their records with stable ids', async () => {
-    const root = templateProject();
+    const root = templateProject(work);
     const { lines, io } = capture();
     expect(await buildProject(root, { out: io.out })).toBe(0);
     expect(lines.at(-1)).toBe('Build completed successfully');
@@ -72,7 +59,7 @@ describe('build', () => {
   });
 
   it('reports a syntax error by file, line and column and writes no records', async () => {
-    const root = templateProject();
+    const root = templateProject(work);
     writeFileSync(join(root, 'widgets', 'hello-world', 'index.js'), 'export default class {\n  render( {\n}\n');
     const { lines, io } = capture();
     expect(await buildProject(root, { out: io.out })).toBe(1);
@@ -86,7 +73,7 @@ describe('deploy to the sandbox', () => {
   const creds = () => ({ url: instance.url, user: 'admin', password: PASSWORD });
 
   it('puts the scope, experience, widget, page and its layout on the instance, and a second deploy updates them', async () => {
-    const root = templateProject();
+    const root = templateProject(work);
     await buildProject(root, { out: () => {} });
     const { lines, errors, io } = capture();
     expect(await deployProject(root, creds(), io)).toBe(0);
@@ -115,7 +102,7 @@ describe('deploy to the sandbox', () => {
     ['a wrong password', { password: 'nope' }, 'User name or password invalid'],
     ['an instance that is not there', { url: 'http://127.0.0.1:9' }, 'Error: the instance could not be reached'],
   ])('fails with %s', async (_, change, text) => {
-    const root = templateProject();
+    const root = templateProject(work);
     await buildProject(root, { out: () => {} });
     const { errors, io } = capture();
     expect(await deployProject(root, { ...creds(), ...change }, io)).toBe(1);
@@ -123,7 +110,7 @@ describe('deploy to the sandbox', () => {
   });
 
   it('asks for a build first, and refuses a widget name that would change the query', async () => {
-    const root = templateProject();
+    const root = templateProject(work);
     const first = capture();
     expect(await deployProject(root, creds(), first.io)).toBe(1);
     expect(first.errors).toEqual(['Error: nothing to install; run the build first']);

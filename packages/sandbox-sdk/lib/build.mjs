@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { readProject, stableSysId, titleOf } from './project.mjs';
 import { writeRecord } from './records.mjs';
+import { DECORATOR_OPTIONS } from './transform.mjs';
 
 export const UPDATE_DIR = join('dist-metadata', 'app', 'update');
 export const DEMO_DIR = join('dist-metadata', 'app', 'unload.demo');
@@ -19,6 +20,8 @@ async function bundle(root, entry) {
     format: 'esm',
     target: 'es2022',
     packages: 'external',
+    loader: { '.js': 'ts' },
+    tsconfigRaw: DECORATOR_OPTIONS,
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;

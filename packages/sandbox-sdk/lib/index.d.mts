@@ -35,3 +35,4 @@ export function profileStore(dir: string): {
   change(action: 'use' | 'remove', alias: string): boolean;
 };
 export function printProfiles(list: Array<{ alias: string; host: string; username: string; isDefault: boolean }>, out: (line: string) => void): void;
+export function startDevServer(root: string, options?: { out?: (line: string) => void; port?: number; handleSignals?: boolean }): Promise<import('vite').ViteDevServer>;
