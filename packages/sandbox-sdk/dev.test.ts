@@ -46,12 +46,18 @@ describe('dev server', () => {
 
   it('reloads the preview when a widget changes and reports a broken edit', async () => {
     const page = await browser.newPage();
+    // Edits before the page's update channel is open would reach no page.
+    const connected = new Promise<void>((resolve) =>
+      page.on('websocket', (socket) => socket.on('framereceived', (frame) => String(frame.payload).includes('"connected"') && resolve())),
+    );
     await page.goto(base);
-    await expect.poll(() => page.locator('hello-world p').textContent(), { timeout: 20_000 }).toBe('Hello, world!');
+    await connected;
+    const text = () => page.locator('hello-world p').textContent({ timeout: 1000 }).catch(() => null);
+    await expect.poll(text, { timeout: 20_000 }).toBe('Hello, world!');
     const file = join(root, 'widgets', 'hello-world', 'index.js');
     const source = readFileSync(file, 'utf8');
     writeFileSync(file, source.replace("'Hello, world!'", "'Hello again!'"));
-    await expect.poll(() => page.locator('hello-world p').textContent(), { timeout: 20_000 }).toBe('Hello again!');
+    await expect.poll(text, { timeout: 20_000 }).toBe('Hello again!');
     await expect.poll(() => lines.some((x) => /^\[HMR\] Rebuilt in \d+ms$/.test(x)), { timeout: 20_000 }).toBe(true);
     expect(lines).toContain('[HMR] widgets/hello-world/index.js changed:');
 
@@ -61,5 +67,5 @@ describe('dev server', () => {
     expect(lines.slice(count).some((l) => l.startsWith('[Rebuild] Error:'))).toBe(true);
     writeFileSync(file, source);
     await page.close();
-  }, 60_000);
+  }, 90_000);
 });
