@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{common,core,ui,plugin-host,workers,resources,test,scripts}/**/*.test.{ts,tsx}', 'packages/sandbox-instance/**/*.test.ts'],
+    include: ['{common,core,ui,plugin-host,workers,resources,test,scripts}/**/*.test.{ts,tsx}', 'packages/sandbox-instance/**/*.test.ts', 'packages/sandbox-sdk/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     setupFiles: ['test/setup/temp-folder.ts', 'test/setup/own-display.ts'],

@@ -25,3 +25,5 @@ export const RESOURCES_DIR = join(APP_ROOT, 'resources');
 export const APP_ICON = join(RESOURCES_DIR, 'icons', 'icon-512.png');
 /** The library declarations shipped for the code editor. */
 export const BUNDLED_TYPES_DIR = join(RESOURCES_DIR, 'types');
+/** The SDK a project uses on the local sandbox instance when the platform's cannot be installed. */
+export const SANDBOX_SDK_DIR = join(APP_ROOT, 'packages', 'sandbox-sdk');

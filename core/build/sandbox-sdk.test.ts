@@ -1,0 +1,55 @@
+// Build and Deploy of a project made from the default template, through the runner and the
+// sandbox SDK's own commands, onto the local sandbox instance.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { InstanceState, seedSandbox, startInstanceServer, type PlatformInstance } from '../../packages/sandbox-instance';
+import { templateProject } from '../../packages/sandbox-sdk/test-project';
+import { FAKE_SHELL } from '../../test/fixtures/dev-server/project';
+import { PNPM_DIR } from '../../test/fixtures/kel-sdk/project';
+import { SANDBOX_SDK_DIR } from '../host/app-paths';
+import { SdkRunner } from './sdk-runner';
+
+const PASSWORD = 'sandbox runner password';
+const savedEnv = { ...process.env };
+let work: string;
+let instance: PlatformInstance;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'sandbox-sdk-runner-'));
+  // What linking the SDK into the project puts on the scripts' PATH.
+  const bin = join(work, 'bin');
+  mkdirSync(bin);
+  for (const name of ['kel-sdk', 'mivo']) symlinkSync(join(SANDBOX_SDK_DIR, 'bin', `${name}.mjs`), join(bin, name));
+  Object.assign(process.env, { SHELL: FAKE_SHELL, PATH: [bin, PNPM_DIR, savedEnv.PATH ?? ''].join(delimiter), KEL_SDK_HOME: join(work, 'home') });
+  const state = new InstanceState();
+  seedSandbox(state, PASSWORD);
+  instance = await startInstanceServer({ state });
+});
+
+afterAll(async () => {
+  process.env = { ...savedEnv };
+  await instance.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('the sandbox SDK under the runner', () => {
+  it('builds the template project, validates its records and deploys its widget to the sandbox', async () => {
+    const project = templateProject(work);
+    const result = await new SdkRunner(null).buildAndDeploy(project, { instanceUrl: instance.url, username: 'admin', password: PASSWORD });
+    expect(result.success).toBe(true);
+    expect(result.buildResult.validation).toMatchObject({ expectedWidgets: ['hello-world'], missingWidgets: [], valid: true, generatedInstances: 1 });
+    const widget = instance.state.table('sys_kob_widget').find((row) => row.id === 'hello-world');
+    expect(widget).toMatchObject({ name: 'Hello World' });
+    expect(result.deployResult?.logs.map((e) => e.message)).toContain(`Access the application at: ${instance.url}/mivo/shop/home`);
+  }, 60_000);
+
+  it('reports a wrong password as a failed deploy with the instance\'s refusal', async () => {
+    const project = templateProject(mkdtempSync(join(work, 'second-')));
+    const runner = new SdkRunner(null, { sleep: async () => {} });
+    const result = await runner.buildAndDeploy(project, { instanceUrl: instance.url, username: 'admin', password: 'wrong' });
+    expect(result.success).toBe(false);
+    expect(result.deployResult?.logs.map((e) => e.message)).toContain('User name or password invalid');
+  }, 60_000);
+});

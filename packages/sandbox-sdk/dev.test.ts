@@ -1,0 +1,71 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ViteDevServer } from 'vite';
+import { startDevServer } from './lib/index.mjs';
+import { templateProject } from './test-project';
+
+let work: string;
+let root: string;
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'sandbox-sdk-dev-'));
+  root = templateProject(work, { lit: true });
+  server = await startDevServer(root, { out: (l: string) => lines.push(l), port: 0 });
+  base = /(http:\/\/127\.0\.0\.1:\d+\/mivo\/shop\/)/.exec(lines.find((l) => l.startsWith('Dev server ready at'))!)![1]!;
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+
+describe('dev server', () => {
+  it('shows the landing page with its widget on Lit, and a route that is not a page is a 404', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(base);
+    await expect.poll(() => page.locator('hello-world').getByText('Hello, world!').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator('home-page h1').textContent()).toBe('Welcome to Shop Front');
+    await page.locator('hello-world button').click();
+    await expect.poll(() => page.locator('hello-world button').textContent()).toBe('Clicked 1');
+    expect(errors).toEqual([]);
+    expect((await fetch(`${base}nowhere`)).status).toBe(404);
+    await page.close();
+  }, 60_000);
+
+  it('reloads the preview when a widget changes and reports a broken edit', async () => {
+    const page = await browser.newPage();
+    // Edits before the page's update channel is open would reach no page.
+    const connected = new Promise<void>((resolve) =>
+      page.on('websocket', (socket) => socket.on('framereceived', (frame) => String(frame.payload).includes('"connected"') && resolve())),
+    );
+    await page.goto(base);
+    await connected;
+    const text = () => page.locator('hello-world p').textContent({ timeout: 1000 }).catch(() => null);
+    await expect.poll(text, { timeout: 20_000 }).toBe('Hello, world!');
+    const file = join(root, 'widgets', 'hello-world', 'index.js');
+    const source = readFileSync(file, 'utf8');
+    writeFileSync(file, source.replace("'Hello, world!'", "'Hello again!'"));
+    await expect.poll(text, { timeout: 20_000 }).toBe('Hello again!');
+    await expect.poll(() => lines.some((x) => /^\[HMR\] Rebuilt in \d+ms$/.test(x)), { timeout: 20_000 }).toBe(true);
+    expect(lines).toContain('[HMR] widgets/hello-world/index.js changed:');
+
+    const count = lines.length;
+    writeFileSync(file, 'export default class {\n  render( {\n}\n');
+    await expect.poll(() => lines.slice(count), { timeout: 20_000 }).toContain('[HMR] Build failed');
+    expect(lines.slice(count).some((l) => l.startsWith('[Rebuild] Error:'))).toBe(true);
+    writeFileSync(file, source);
+    await page.close();
+  }, 90_000);
+});
