@@ -72,15 +72,24 @@ export function updateConfig(path: string, format: ConfigFormat, change: (data: 
     const now = readText(path) ?? '';
     if (now !== read.text && attempt === 0) continue;
     try {
-      // The rename gives the file the temporary file's permissions: keep the ones it had.
-      const mode = read.exists ? statSync(path).mode & 0o777 : options.mode;
-      writeFileAtomic(path, serialiseConfig(read.data, format), { mode });
+      writeKeepingMode(path, serialiseConfig(read.data, format), options.mode);
       return { ok: true, changed: true };
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
   }
   return { ok: false, error: `${path} kept changing — nothing was changed` };
+}
+
+/** Whole-file write by rename; a file that was there keeps its permissions, a new one gets `mode`. */
+export function writeKeepingMode(path: string, text: string, mode?: number): void {
+  let existing: number | undefined;
+  try {
+    existing = statSync(path).mode & 0o777;
+  } catch {
+    existing = undefined;
+  }
+  writeFileAtomic(path, text, { mode: existing ?? mode });
 }
 
 export const fileExists = (path: string): boolean => existsSync(path);
