@@ -6,7 +6,7 @@ import { invalidParam, ipcFailureText, ipcSuccess, type IpcFailure } from '../..
 import { isSafePath } from '../../../common/ipc/validators';
 import { handleRequest, unavailableText } from '../../host/ipc';
 import { addAgentMcpServer, listAgentConfigScopes, listAgentMcpServers, loginAgentMcpServer, readAgentMcpConfigRaw, removeAgentMcpServer, setAgentMcpServerEnabled, writeAgentMcpConfigRaw } from './dispatcher';
-import { addUnifiedMcpServer, getUnifiedMcpServerStatus, listUnifiedMcpServers, readMasterConfigRaw, removeUnifiedMcpServer, setUnifiedMcpServerEnabled, writeMasterConfigRaw } from './unified';
+import { addUnifiedMcpServer, getUnifiedMcpServerStatus, introspectUnifiedMcpServer, listUnifiedMcpServers, readMasterConfigRaw, removeUnifiedMcpServer, setUnifiedMcpServerEnabled, writeMasterConfigRaw } from './unified';
 import { isMcpAgentId, isRecord, MCP_CONFIG_SCOPES, type McpAgentId, type McpConfigScope, type McpServerDefinition, type McpServerInput } from './types';
 
 // Names reach agent programs as arguments and files as keys: no control characters.
@@ -175,9 +175,9 @@ export function registerAcpMcpChannels(): void {
     if (!args.ok) return args.failure;
     return answer(await setUnifiedMcpServerEnabled(args.values[0], enabled === true, args.values[1], isRecord(definition) ? (definition as unknown as McpServerDefinition) : undefined));
   });
-  serve(C.ACP_MCP_INTROSPECT_UNIFIED, {}, async (server) => {
-    const args = name(server);
-    return args.ok ? { success: false, error: NOT_YET('MCP server introspection') } : args.failure;
+  serve(C.ACP_MCP_INTROSPECT_UNIFIED, {}, async (server, path) => {
+    const args = checked<[string, string | undefined]>([name(server), project(path)]);
+    return args.ok ? introspectUnifiedMcpServer(...args.values) : args.failure;
   });
   serve(C.ACP_MCP_READ_MASTER_CONFIG_RAW, {}, async () => ipcSuccess(readMasterConfigRaw()));
   serve(C.ACP_MCP_WRITE_MASTER_CONFIG_RAW, {}, async (content) => (typeof content === 'string' ? answer(writeMasterConfigRaw(content)) : invalidParam('content', 'must be a string')));

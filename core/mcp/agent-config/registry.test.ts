@@ -203,6 +203,13 @@ describe('the unified registry', () => {
     rmSync(join(HOME, '.gemini'), { recursive: true, force: true });
   });
 
+  it('introspection: unknown names and servers no agent signed in to say so', async () => {
+    installAgents('claude-acp');
+    expect(await invoke('introspectUnified', 'x', null)).toEqual({ success: false, error: '"x" isn\'t configured for any agent right now.' });
+    write(join(HOME, '.claude.json'), JSON.stringify({ mcpServers: { remote: { type: 'http', url: authUrl } } }));
+    expect(await invoke('introspectUnified', 'remote', null)).toEqual({ success: false, needsAuth: true, error: '"remote" needs authentication before its details can be fetched — connect it for at least one agent first.' });
+  });
+
   it('an unparsable registry lists as empty and refuses every change, keeping its bytes', async () => {
     write(MCP_MASTER_CONFIG_FILE, '{ nope');
     expect((await invoke('listUnified', null)).servers.map((row: any) => row.id)).toEqual(['brix:brix-builder', 'brix:brix-agents']);

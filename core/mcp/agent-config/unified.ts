@@ -8,6 +8,7 @@ import { secureStorage } from '../../host/secure-storage';
 import { clearMcpAuthConfirmed, isMcpAuthConfirmed, markMcpAuthConfirmed } from './auth';
 import { readConfig, updateConfig, writeKeepingMode } from './config-file';
 import { getMcpAdapter, reconnectAgentSession, shippedServerDefinitions } from './dispatcher';
+import { introspectMcpServer, type McpIntrospectionResult } from './introspect';
 import { errorText, isRecord, MCP_AGENT_IDS, MCP_AGENT_LABELS, type McpAgentId, type McpChangeResult, type McpConfigScope, type McpServerDefinition, type McpServerInput } from './types';
 
 const log = loggers.mcp;
@@ -232,4 +233,15 @@ export function writeMasterConfigRaw(text: string): McpChangeResult {
   } catch (error) {
     return { success: false, error: errorText(error) };
   }
+}
+
+export async function introspectUnifiedMcpServer(name: string, project?: string): Promise<McpIntrospectionResult> {
+  const shipped = (await shippedServerDefinitions(project)).find(([shippedName]) => shippedName === name);
+  if (shipped) return introspectMcpServer(name, shipped[1], false);
+  const status = await getUnifiedMcpServerStatus(name, project);
+  if (!status?.definition) return { success: false, error: `"${name}" isn't configured for any agent right now.` };
+  const candidates = status.agents.filter((record) => record.present && record.enabled && !record.needsAuth);
+  if (candidates.length === 0) return { success: false, needsAuth: true, error: `"${name}" needs authentication before its details can be fetched — connect it for at least one agent first.` };
+  const viaGemini = candidates.some((record) => record.agentId === 'gemini');
+  return introspectMcpServer(name, status.definition, viaGemini);
 }
