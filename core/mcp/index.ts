@@ -43,6 +43,7 @@ export {
   setAgentMcpServerEnabled,
   writeAgentMcpConfigRaw,
 } from './agent-config/dispatcher';
+export { devinMcpAdapterFor } from './agent-config/devin';
 export { addUnifiedMcpServer, listUnifiedMcpServers, removeUnifiedMcpServer, setUnifiedMcpServerEnabled } from './agent-config/unified';
 export { clearMcpAuthConfirmed, isMcpAuthConfirmed, markMcpAuthConfirmed, probeMcpNeedsAuth } from './agent-config/auth';
 export { MCP_AGENT_IDS, MCP_CONFIG_SCOPES, type McpAgentId, type McpServerDefinition, type McpServerInput } from './agent-config/types';

@@ -161,6 +161,7 @@ describe('adding a server', () => {
     expect(await devinMcpAdapter.addServer({ name: 'gh', scope: 'local', command: 'npx', env: { API_KEY: 'k1' } }, project)).toEqual({ success: true });
     const file = join(project, '.devin', 'mcp_config.local.json');
     expect(readJson(file).mcpServers.gh.env).toEqual({ API_KEY: 'k1' });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.stringify(fakeAcpAgents(userDataDir).log())).not.toContain('k1');
   });
 

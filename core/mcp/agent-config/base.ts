@@ -73,7 +73,7 @@ export const nonEmpty = (map: Record<string, string> | undefined): map is Record
  * After the agent's program created `name`, writes the fields that must not go on its command
  * line into that entry. No entry afterwards: nothing else is changed.
  */
-export function writeIntoEntry(agentId: McpAgentId, file: ScopeFile, name: string, fields: Record<string, unknown>, mode?: number): McpChangeResult {
+export function writeIntoEntry(agentId: McpAgentId, file: ScopeFile, name: string, fields: Record<string, unknown>, forceMode?: number): McpChangeResult {
   let missing = false;
   const result = updateConfig(
     file.path,
@@ -90,7 +90,7 @@ export function writeIntoEntry(agentId: McpAgentId, file: ScopeFile, name: strin
       }
       return true;
     },
-    { mode },
+    { forceMode },
   );
   if (!result.ok) return { success: false, error: result.error };
   if (missing) return { success: false, error: notCreatedError(agentId, name) };

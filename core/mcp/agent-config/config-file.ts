@@ -57,6 +57,8 @@ export const unreadableFileError = (path: string): string => `${path} could not 
 export interface UpdateOptions {
   /** Permissions of a file this change creates. */
   mode?: number;
+  /** Permissions the file gets whether or not it was there (a file that now holds secrets). */
+  forceMode?: number;
 }
 
 /**
@@ -72,7 +74,8 @@ export function updateConfig(path: string, format: ConfigFormat, change: (data: 
     const now = readText(path) ?? '';
     if (now !== read.text && attempt === 0) continue;
     try {
-      writeKeepingMode(path, serialiseConfig(read.data, format), options.mode);
+      if (options.forceMode !== undefined) writeFileAtomic(path, serialiseConfig(read.data, format), { mode: options.forceMode });
+      else writeKeepingMode(path, serialiseConfig(read.data, format), options.mode);
       return { ok: true, changed: true };
     } catch (error) {
       return { ok: false, error: errorText(error) };

@@ -37,10 +37,9 @@ function readAll(project?: string) {
   }));
 }
 
-async function addServer(input: McpServerInput, project?: string, onOAuthComplete?: () => void) {
+async function addServer(program: string | null, input: McpServerInput, project?: string, onOAuthComplete?: () => void) {
   const guard = addGuard(input, project);
   if (guard) return { success: false, error: guard };
-  const program = resolveAgentCli('devin');
   if (!program) return { success: false, error: CLI_MISSING.devin };
   const scope = input.scope ?? 'user';
   const unreadable = unreadableGuard([scopeFile(scope, project)]);
@@ -57,6 +56,7 @@ async function addServer(input: McpServerInput, project?: string, onOAuthComplet
   if (nonEmpty(input.env)) fields.env = input.env;
   if (input.url && nonEmpty(input.headers)) fields.headers = input.headers;
   if (Object.keys(fields).length > 0) {
+    // The file now holds secrets: only the user may read it.
     const written = writeIntoEntry('devin', scopeFile(scope, project), input.name, fields, 0o600);
     if (!written.success) return written;
   }
@@ -64,13 +64,15 @@ async function addServer(input: McpServerInput, project?: string, onOAuthComplet
   return { success: true };
 }
 
-export const devinMcpAdapter: McpConfigAdapter = {
+/** The adapter running a given Devin program (an ACP session's own); by default the installed one. */
+export function devinMcpAdapterFor(resolveProgram: () => string | null): McpConfigAdapter {
+  return {
   agentId: 'devin',
   listServers: async (project) => listWithAuth(mergeByName(readAll(project))),
   listServersAllScopes: async (project) => listWithAuth(readAll(project)),
-  addServer,
+  addServer: (input, project, onOAuthComplete) => addServer(resolveProgram(), input, project, onOAuthComplete),
   async removeServer(name, project, scope) {
-    const program = resolveAgentCli('devin');
+    const program = resolveProgram();
     if (!program) return { success: false, error: CLI_MISSING.devin };
     const run = await runAgentCli(program, ['mcp', 'remove', name, ...(scope ? ['-s', scope] : [])], { cwd: project });
     return run.ok ? { success: true } : { success: false, error: run.error };
@@ -89,4 +91,7 @@ export const devinMcpAdapter: McpConfigAdapter = {
     return { success: false, error: `Couldn't find "${name}" in a Devin MCP config` };
   },
   configFilePath: (scope, project) => scopeFile(scope, project).path,
-};
+  };
+}
+
+export const devinMcpAdapter = devinMcpAdapterFor(() => resolveAgentCli('devin'));
