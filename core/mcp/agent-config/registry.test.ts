@@ -13,7 +13,7 @@ await vi.hoisted(async () => {
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
 
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -115,6 +115,14 @@ describe('one agent', () => {
     expect(await invoke('remove', 'claude-acp', 'gh', null, 'user')).toEqual({ success: true });
     expect(JSON.parse(readFileSync(MCP_AUTH_CONFIRMED_FILE, 'utf8'))).toEqual({ 'claude-acp': [] });
     expect(reconnects).toEqual(['claude-acp', 'claude-acp']);
+  });
+
+  it('a Codex sign-in runs codex mcp login, records the sign-in and reconnects; a missing program says so', async () => {
+    expect(await invoke('login', 'codex-acp', 'gh', project)).toEqual({ success: false, error: 'Codex CLI not found on PATH — install the Codex agent first.' });
+    symlinkSync(join(process.cwd(), 'test/fixtures/bin/agent-clis/codex'), join(bin, 'codex'));
+    expect(await invoke('login', 'codex-acp', 'gh', project)).toEqual({ success: true });
+    expect(JSON.parse(readFileSync(MCP_AUTH_CONFIRMED_FILE, 'utf8'))).toEqual({ 'codex-acp': ['gh'] });
+    expect(reconnects).toEqual(['codex-acp']);
   });
 
   it('a failed toggle does not reconnect', async () => {
