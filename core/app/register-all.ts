@@ -1,7 +1,7 @@
 // Every request channel of every feature, installed in one fixed order.
 import { basename, dirname } from 'node:path';
 import { userDataDir } from '../../common/user-data-paths';
-import { registerAcpConnectionHandlers } from '../agents/acp';
+import { reconnectIfConnected, registerAcpConnectionHandlers } from '../agents/acp';
 import { registerOpenCodeBackend } from '../agents/opencode';
 import {
   registerAgentChatHandlers,
@@ -148,7 +148,10 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
   ['registerAcpAgentsHandlers', () => registerAcpAgentsHandlers(() => listInstalledAcpAgents())],
   ['registerAcpConnectionHandlers', () => registerAcpConnectionHandlers()],
   ['registerAcpRegistryHandlers', () => registerAcpRegistryHandlers()],
-  ['registerAcpMcpHandlers', () => registerAcpMcpHandlers()],
+  [
+    'registerAcpMcpHandlers',
+    () => registerAcpMcpHandlers({ reconnect: (agentId) => reconnectIfConnected(agentId), isRegisteredProject: (folder) => projectRegistry.getByPath(folder) !== undefined }),
+  ],
   ['registerUpdaterHandlers', () => registerUpdaterHandlers()],
   ['registerContextMenuHandlers', () => registerContextMenuHandlers()],
   ['registerBrixStatsHandlers', () => registerBrixStatsHandlers()],

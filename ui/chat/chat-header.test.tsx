@@ -171,7 +171,7 @@ describe('"More options" menu', () => {
     ],
   ])('lists the agent servers for an MCP-capable agent (%#)', async (servers, head, names) => {
     useProfileStore.setState({ selectedModel: 'acp/claude-acp' });
-    bridge.answer('acp-mcp:list', { success: true, data: { servers, configScopes: [] } });
+    bridge.answer('acp-mcp:list', { success: true, servers, configScopes: [] });
     bridge.answer('acp-mcp:setEnabled', { success: true });
     await mount();
     await openMenu();
@@ -198,7 +198,7 @@ describe('"More options" menu', () => {
 
   it('puts a server switch back when the change fails', async () => {
     useProfileStore.setState({ selectedModel: 'acp/gemini' });
-    bridge.answer('acp-mcp:list', { success: true, data: { servers: [server('fs')] } });
+    bridge.answer('acp-mcp:list', { success: true, servers: [server('fs')] });
     bridge.answer('acp-mcp:setEnabled', { success: false, error: 'MCP configuration is not available yet.' });
     await mount();
     await openMenu();

@@ -30,7 +30,7 @@ export interface McpServerEntry {
   needsAuth?: boolean;
 }
 
-type Answer = { success?: boolean; data?: unknown; error?: unknown } | undefined;
+type Answer = { success?: boolean; error?: unknown; servers?: unknown; configScopes?: unknown; filePath?: unknown } | undefined;
 type McpApi = {
   list?(agentId: string, projectPath: string | null): Promise<Answer>;
   setEnabled?(agentId: string, name: string, enabled: boolean, projectPath: string | null, scope: string): Promise<Answer>;
@@ -75,10 +75,9 @@ export const useMcpStore = create<McpState>()((set, get) => ({
         set({ loading: false, error: errorOf(answer, 'Failed to load MCP servers') });
         return;
       }
-      const data = (answer.data ?? {}) as { servers?: unknown; configScopes?: unknown };
       set({
-        servers: Array.isArray(data.servers) ? (data.servers as McpServerEntry[]) : Array.isArray(answer.data) ? (answer.data as McpServerEntry[]) : [],
-        configScopes: Array.isArray(data.configScopes) ? data.configScopes : [],
+        servers: Array.isArray(answer.servers) ? (answer.servers as McpServerEntry[]) : [],
+        configScopes: Array.isArray(answer.configScopes) ? answer.configScopes : [],
         loading: false,
       });
     } catch (error) {
@@ -109,7 +108,7 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     if (!agentId) return;
     try {
       const answer = await mcpApi()?.readConfigRaw?.(agentId, scope, activeCwd());
-      const path = (answer?.data as { path?: unknown } | undefined)?.path;
+      const path = answer?.filePath;
       if (!answer?.success || typeof path !== 'string' || !path) {
         set({ error: errorOf(answer, 'Failed to open config file') });
         return;

@@ -1,6 +1,6 @@
 // The ACP backend against the stand-in agent (real processes speaking ACP over stdio), in a
 // temporary user-data folder and project.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -250,20 +250,28 @@ describe('Gemini and Devin preparations', () => {
     }
   });
 
-  it('registers Devin servers through its own command, never with a credential on the command line', async () => {
+  it('registers Devin servers through its own command, their environment only in its 0600 file', async () => {
+    const home = join(root, 'devin-home');
+    mkdirSync(home, { recursive: true });
+    vi.stubEnv('HOME', home);
     agents.install('devin', 'Devin', {});
     const wrapper = agents.wrapperPath('devin');
-    agents.install('devin', 'Devin', { failCli: ['mcp add'] }, { command: wrapper, args: [] });
+    agents.install('devin', 'Devin', { mcpAs: 'devin' }, { command: wrapper, args: [] });
     service = makeService({}, { plain: { command: process.execPath, args: ['p.js'], env: { MODE: 'x' } }, tokened: { command: process.execPath, env: { VLM_BRIDGE_TOKEN: 's3cret' } } });
     await service.createSession({ cwd: project, model: 'acp/devin' });
-    const calls = agents.log().filter((record) => record.argv && record.argv.length > 0).map((record) => record.argv!);
+    const calls = agents.log().filter((record) => record.argv && record.argv[0] === 'mcp').map((record) => record.argv!);
     expect(calls).toEqual([
-      ['mcp', 'add', 'plain', '-e', 'MODE=x', '--', process.execPath, 'p.js'],
-      ['mcp', 'remove', 'plain'],
-      ['mcp', 'add', 'plain', '-e', 'MODE=x', '--', process.execPath, 'p.js'],
+      ['mcp', 'add', '-s', 'user', 'plain', '--', process.execPath, 'p.js'],
+      ['mcp', 'add', '-s', 'user', 'tokened', '--', process.execPath],
     ]);
     expect(JSON.stringify(calls)).not.toContain('s3cret');
-    expect(ofType('system_message').map((event) => event.content.message).join('\n')).toContain('tokened');
+    const file = join(home, '.config', 'devin', 'mcp_config.json');
+    const config = JSON.parse(readFileSync(file, 'utf8'));
+    expect(config.mcpServers.plain.env).toEqual({ MODE: 'x' });
+    expect(config.mcpServers.tokened.env).toEqual({ VLM_BRIDGE_TOKEN: 's3cret' });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(ofType('system_message').map((event) => event.content.message).join('\n')).not.toContain('tokened');
+    vi.unstubAllEnvs();
   });
 });
 

@@ -408,8 +408,7 @@ export class AcpSessionService implements ChatBackend {
       const servers = Object.fromEntries(Object.entries(resolved).filter(([key]) => !dropped.includes(key)));
       const id = this.agentDef.id;
       if (id === 'devin') {
-        const withheld = await registerDevinMcpServers(resolveAgentCommand(this.agentDef.command ?? ''), servers, cwd, buildAgentEnv(process.env, { family: 'other' }));
-        if (withheld.length) this.warn(`${name}: ${joinNames(withheld)} ${withheld.length > 1 ? 'were' : 'was'} not registered, because ${withheld.length > 1 ? 'their' : 'its'} credentials would show on Devin's command line.`);
+        await registerDevinMcpServers(resolveAgentCommand(this.agentDef.command ?? ''), servers);
       }
       if ((id === 'gemini' || id === 'gemini-cli') && this.cwd) {
         // Gemini runs a folder's own settings only when trusted: follow the project's trust.

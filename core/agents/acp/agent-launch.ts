@@ -7,9 +7,9 @@ import { basename, isAbsolute, join } from 'node:path';
 import crossSpawn from 'cross-spawn';
 import type { AcpAgentDefinition } from '../catalogue';
 import type { AgentFamily } from '../chat';
-import type { McpServerEntry } from '../../mcp';
+import { devinMcpAdapterFor, type McpServerEntry } from '../../mcp';
 import { signalProcessTree } from '../../build';
-import { IS_WINDOWS, resolveCommand, runFile } from '../../host/shell-env';
+import { IS_WINDOWS, resolveCommand } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 
 const log = loggers.acp;
@@ -151,35 +151,21 @@ export function trustWorkspaceForGemini(cwd: string, file: string = geminiTrustF
 // Devin MCP registration
 // ---------------------------------------------------------------------------------------------
 
-const DEVIN_TIMEOUT_MS = 30_000;
-const SECRET_NAME = /TOKEN|PASSWORD|SECRET|KEY|CREDENTIAL|AUTH/i;
-
 /**
- * Registers the servers with Devin's own `mcp add`. Its arguments show in the process list, so a
- * server whose environment holds a credential is left out (and named) until Devin's configuration
- * file can take it.
+ * Registers the servers in Devin's user settings through its adapter: the command creates each
+ * entry and the environment goes into Devin's own file (0600), never onto its command line.
  */
-export async function registerDevinMcpServers(command: string, servers: Record<string, SessionMcpEntry>, cwd: string, env: Record<string, string>): Promise<string[]> {
-  const withheld: string[] = [];
+export async function registerDevinMcpServers(program: string, servers: Record<string, SessionMcpEntry>): Promise<void> {
+  const devin = devinMcpAdapterFor(() => program);
   for (const [name, entry] of Object.entries(servers)) {
     if (!entry.command || isHttpServer(entry)) continue;
-    const variables = Object.entries(entry.env ?? {});
-    if (variables.some(([key]) => SECRET_NAME.test(key))) {
-      withheld.push(name);
-      continue;
+    const input = { name, scope: 'user' as const, command: entry.command, args: entry.args ?? [], env: entry.env ?? {} };
+    let result = await devin.addServer(input);
+    if (!result.success) {
+      // An entry of that name from an earlier session: replace it.
+      await devin.removeServer(name, undefined, 'user');
+      result = await devin.addServer(input);
     }
-    const add = ['mcp', 'add', name, ...variables.flatMap(([key, value]) => ['-e', `${key}=${value}`]), '--', entry.command, ...(entry.args ?? [])];
-    const options = { timeout: DEVIN_TIMEOUT_MS, cwd, env };
-    try {
-      await runFile(command, add, options);
-    } catch {
-      try {
-        await runFile(command, ['mcp', 'remove', name], options);
-        await runFile(command, add, options);
-      } catch {
-        log.warn('Could not register the MCP server with Devin', { server: name });
-      }
-    }
+    if (!result.success) log.warn('Could not register the MCP server with Devin', { server: name, error: result.error });
   }
-  return withheld;
 }

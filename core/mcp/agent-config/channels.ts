@@ -1,0 +1,184 @@
+// The acp-mcp request channels: the sender check, the argument checks, and every failure as a
+// result (with the channel's payload fields empty), never a thrown error.
+import { statSync } from 'node:fs';
+import { IPC_CHANNELS as C } from '../../../common/ipc/channels';
+import { invalidParam, ipcFailureText, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
+import { isSafePath } from '../../../common/ipc/validators';
+import { handleRequest, unavailableText } from '../../host/ipc';
+import { addAgentMcpServer, listAgentConfigScopes, listAgentMcpServers, loginAgentMcpServer, readAgentMcpConfigRaw, removeAgentMcpServer, setAgentMcpServerEnabled, writeAgentMcpConfigRaw } from './dispatcher';
+import { addUnifiedMcpServer, getUnifiedMcpServerStatus, introspectUnifiedMcpServer, listUnifiedMcpServers, readMasterConfigRaw, removeUnifiedMcpServer, setUnifiedMcpServerEnabled, writeMasterConfigRaw } from './unified';
+import { isMcpAgentId, isRecord, MCP_CONFIG_SCOPES, type McpAgentId, type McpConfigScope, type McpServerDefinition, type McpServerInput } from './types';
+
+// Names reach agent programs as arguments and files as keys: no control characters.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const NOT_YET = (what: string) => unavailableText(what);
+
+type Checked<T> = { ok: true; value: T } | { ok: false; failure: IpcFailure };
+const pass = <T>(value: T): Checked<T> => ({ ok: true, value });
+const fail = <T>(name: string, reason: string): Checked<T> => ({ ok: false, failure: invalidParam(name, reason) });
+
+function agentId(value: unknown): Checked<McpAgentId> {
+  return isMcpAgentId(value) ? pass(value) : fail('agentId', 'must be a known ACP agent id');
+}
+
+function name(value: unknown, field = 'name'): Checked<string> {
+  if (typeof value !== 'string' || !value.trim()) return fail(field, 'must be a non-empty string');
+  if (CONTROL.test(value)) return fail(field, 'must not contain control characters');
+  return pass(value);
+}
+
+function input(value: unknown): Checked<McpServerInput> {
+  if (!isRecord(value) || typeof value.name !== 'string' || !value.name.trim()) return fail('input', 'must include a non-empty name');
+  if (CONTROL.test(value.name)) return fail('input', 'must not contain control characters');
+  return pass(value as unknown as McpServerInput);
+}
+
+function project(value: unknown): Checked<string | undefined> {
+  if (value === undefined || value === null || value === '') return pass(undefined);
+  if (!isSafePath(value)) return fail('projectPath', 'must be a safe path');
+  try {
+    if (!statSync(value).isDirectory()) return fail('projectPath', 'must be an existing folder');
+  } catch {
+    return fail('projectPath', 'must be an existing folder');
+  }
+  return pass(value);
+}
+
+function scope(agent: McpAgentId, value: unknown): Checked<McpConfigScope | undefined> {
+  if (value === undefined || value === null || value === '') return pass(undefined);
+  const scopes = MCP_CONFIG_SCOPES[agent];
+  return (scopes as readonly unknown[]).includes(value) ? pass(value as McpConfigScope) : fail('scope', `must be one of: ${scopes.join(', ')}`);
+}
+
+/** Runs the checks in order; the first failure answers. */
+function checked<T extends unknown[]>(checks: { [K in keyof T]: Checked<T[K]> }): { ok: true; values: T } | { ok: false; failure: IpcFailure } {
+  const values: unknown[] = [];
+  for (const check of checks as Checked<unknown>[]) {
+    if (!check.ok) return check;
+    values.push(check.value);
+  }
+  return { ok: true, values: values as T };
+}
+
+function serve(channel: string, empty: object, handler: (...args: unknown[]) => Promise<object> | object): void {
+  handleRequest(channel, async (_event, ...args) => {
+    try {
+      return await handler(...args);
+    } catch (error) {
+      return ipcFailureText(error, empty);
+    }
+  });
+}
+
+const answer = (result: { success: boolean; error?: string; warning?: string }) => result;
+const notYet = (empty: object) => ({ success: false, error: NOT_YET('Claude.ai connectors'), ...empty });
+
+export function registerAcpMcpChannels(): void {
+  const lists = { servers: [], configScopes: [] };
+  serve(C.ACP_MCP_LIST, lists, async (id, path) => {
+    const args = checked<[McpAgentId, string | undefined]>([agentId(id), project(path)]);
+    if (!args.ok) return { ...args.failure, ...lists };
+    const [agent, folder] = args.values;
+    return ipcSuccess({ servers: await listAgentMcpServers(agent, folder), configScopes: listAgentConfigScopes(agent, folder) });
+  });
+  serve(C.ACP_MCP_SET_ENABLED, {}, async (id, server, enabled, path, where) => {
+    const first = agentId(id);
+    if (!first.ok) return first.failure;
+    const args = checked<[string, string | undefined, McpConfigScope | undefined]>([name(server), project(path), scope(first.value, where)]);
+    if (!args.ok) return args.failure;
+    return answer(await setAgentMcpServerEnabled(first.value, args.values[0], enabled === true, args.values[1], args.values[2]));
+  });
+  serve(C.ACP_MCP_ADD, {}, async (id, given, path) => {
+    const first = agentId(id);
+    if (!first.ok) return first.failure;
+    const args = checked<[McpServerInput, string | undefined]>([input(given), project(path)]);
+    if (!args.ok) return args.failure;
+    const where = scope(first.value, args.values[0].scope);
+    if (!where.ok) return where.failure;
+    return answer(await addAgentMcpServer(first.value, args.values[0], args.values[1]));
+  });
+  serve(C.ACP_MCP_REMOVE, {}, async (id, server, path, where) => {
+    const first = agentId(id);
+    if (!first.ok) return first.failure;
+    const args = checked<[string, string | undefined, McpConfigScope | undefined]>([name(server), project(path), scope(first.value, where)]);
+    if (!args.ok) return args.failure;
+    return answer(await removeAgentMcpServer(first.value, ...args.values));
+  });
+  serve(C.ACP_MCP_LOGIN, {}, async (id, server, path) => {
+    if (id !== 'claude-acp' && id !== 'codex-acp') return invalidParam('agentId', 'must be claude-acp or codex-acp');
+    const args = checked<[string, string | undefined]>([name(server), project(path)]);
+    if (!args.ok) return args.failure;
+    return answer(await loginAgentMcpServer(id, ...args.values));
+  });
+  serve(C.ACP_MCP_START_AUTH_TERMINAL, {}, async (id, server, path) => {
+    if (id !== 'gemini' && id !== 'devin' && id !== 'claude-acp') return invalidParam('agentId', 'must be gemini, devin, or claude-acp');
+    const args = checked<[string, string | undefined]>([name(server), project(path)]);
+    if (!args.ok) return args.failure;
+    return { success: false, error: NOT_YET('The MCP sign-in terminal') };
+  });
+  serve(C.ACP_MCP_READ_CONFIG_RAW, {}, async (id, where, path) => {
+    const first = agentId(id);
+    if (!first.ok) return first.failure;
+    const args = checked<[McpConfigScope | undefined, string | undefined]>([scope(first.value, where), project(path)]);
+    if (!args.ok) return args.failure;
+    return ipcSuccess(readAgentMcpConfigRaw(first.value, args.values[0] ?? 'user', args.values[1]));
+  });
+  serve(C.ACP_MCP_WRITE_CONFIG_RAW, {}, async (id, where, content, path) => {
+    const first = agentId(id);
+    if (!first.ok) return first.failure;
+    if (typeof content !== 'string') return invalidParam('content', 'must be a string');
+    const args = checked<[McpConfigScope | undefined, string | undefined]>([scope(first.value, where), project(path)]);
+    if (!args.ok) return args.failure;
+    return answer(await writeAgentMcpConfigRaw(first.value, args.values[0] ?? 'user', args.values[1], content));
+  });
+
+  // Claude.ai connectors are not built yet: the checks run, then the channels say so.
+  const connectors = { connectors: [] };
+  serve(C.ACP_MCP_LIST_CLAUDE_AI_CONNECTORS, connectors, async (id) => {
+    const first = agentId(id);
+    return first.ok ? notYet(connectors) : { ...first.failure, ...connectors };
+  });
+  serve(C.ACP_MCP_LIST_CACHED_CLAUDE_AI_CONNECTORS, connectors, async (id) => {
+    const first = agentId(id);
+    return first.ok ? notYet(connectors) : { ...first.failure, ...connectors };
+  });
+  for (const channel of [C.ACP_MCP_START_CONNECTOR_LOGIN, C.ACP_MCP_CANCEL_LOGIN, C.ACP_MCP_GET_CLAUDE_AI_CONNECTOR_STATUS]) {
+    serve(channel, {}, async (id, server) => {
+      const args = checked<[McpAgentId, string]>([agentId(id), name(server)]);
+      return args.ok ? notYet({}) : args.failure;
+    });
+  }
+  serve(C.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS, connectors, async () => notYet(connectors));
+  serve(C.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS, connectors, async () => notYet(connectors));
+
+  serve(C.ACP_MCP_LIST_UNIFIED, { servers: [] }, async (path) => {
+    const folder = project(path);
+    if (!folder.ok) return { ...folder.failure, servers: [] };
+    return ipcSuccess({ servers: await listUnifiedMcpServers(folder.value) });
+  });
+  serve(C.ACP_MCP_GET_UNIFIED_SERVER_STATUS, { server: null }, async (server, path) => {
+    const args = checked<[string, string | undefined]>([name(server), project(path)]);
+    if (!args.ok) return { ...args.failure, server: null };
+    return ipcSuccess({ server: await getUnifiedMcpServerStatus(...args.values) });
+  });
+  serve(C.ACP_MCP_ADD_UNIFIED, {}, async (given) => {
+    const args = input(given);
+    return args.ok ? answer(await addUnifiedMcpServer(args.value)) : args.failure;
+  });
+  serve(C.ACP_MCP_REMOVE_UNIFIED, {}, async (server) => {
+    const args = name(server);
+    return args.ok ? answer(await removeUnifiedMcpServer(args.value)) : args.failure;
+  });
+  serve(C.ACP_MCP_SET_ENABLED_UNIFIED, {}, async (server, enabled, path, definition) => {
+    const args = checked<[string, string | undefined]>([name(server), project(path)]);
+    if (!args.ok) return args.failure;
+    return answer(await setUnifiedMcpServerEnabled(args.values[0], enabled === true, args.values[1], isRecord(definition) ? (definition as unknown as McpServerDefinition) : undefined));
+  });
+  serve(C.ACP_MCP_INTROSPECT_UNIFIED, {}, async (server, path) => {
+    const args = checked<[string, string | undefined]>([name(server), project(path)]);
+    return args.ok ? introspectUnifiedMcpServer(...args.values) : args.failure;
+  });
+  serve(C.ACP_MCP_READ_MASTER_CONFIG_RAW, {}, async () => ipcSuccess(readMasterConfigRaw()));
+  serve(C.ACP_MCP_WRITE_MASTER_CONFIG_RAW, {}, async (content) => (typeof content === 'string' ? answer(writeMasterConfigRaw(content)) : invalidParam('content', 'must be a string')));
+}
