@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import {
-  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleQuestionMark, ClipboardList, Code, Command,
-  Copy, EllipsisVertical, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House,
+  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleCheck, CircleQuestionMark, ClipboardList, Code, Command,
+  Copy, EllipsisVertical, FilePlus, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House, Info,
   Layers, LayoutDashboard, ListChecks, ListTree, LoaderCircle, Megaphone, MessageSquare, Moon, Play, PlayCircle, Plus, Puzzle, RefreshCcw,
-  RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, Waypoints, Wrench, X,
+  RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, TriangleAlert, Waypoints, Wrench, X,
   type LucideIcon,
 } from 'lucide-react';
 
@@ -19,10 +19,10 @@ export interface IconProps {
 
 /** The icons the built-in screens name, drawn at once; any other name waits for the whole set. */
 const BUILT_IN: Readonly<Record<string, LucideIcon>> = {
-  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleQuestionMark, ClipboardList, Code, Command,
-  Copy, EllipsisVertical, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House,
+  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleCheck, CircleQuestionMark, ClipboardList, Code, Command,
+  Copy, EllipsisVertical, FilePlus, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House, Info,
   Layers, LayoutDashboard, ListChecks, ListTree, LoaderCircle, Megaphone, MessageSquare, Moon, Play, PlayCircle, Plus, Puzzle, RefreshCcw,
-  RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, Waypoints, Wrench, X,
+  RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, TriangleAlert, Waypoints, Wrench, X,
 };
 
 let byName: ((name: string) => LucideIcon | undefined) | null = null;
