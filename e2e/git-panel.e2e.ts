@@ -26,7 +26,9 @@ describe('the source control panel in the app', () => {
   const panel = () => page.getByTestId('git-panel');
   const section = (title: string) => panel().getByTestId(`git-section-${title}`);
   const rowsOf = (title: string) => section(title).getByTestId('git-file-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-path')));
-  const status = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message as { text: string } | null)?.text ?? null);
+  /** The status-bar messages shown so far, newest last (a message fades after a while). */
+  const messages = () => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
+  const status = async () => (await messages()).at(-1) ?? null;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -56,6 +58,13 @@ describe('the source control panel in the app', () => {
     page = run.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
+    await page.evaluate(() => {
+      const w = window as unknown as W & { __messages: string[] };
+      w.__messages = [];
+      (w.__ZUSTAND_STORES__.statusBar as unknown as { subscribe(l: (s: any, p: any) => void): void }).subscribe((s, p) => {
+        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
+      });
+    });
     expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
   }, 120_000);
 
@@ -105,7 +114,64 @@ describe('the source control panel in the app', () => {
 
     await section('Changes').getByRole('button', { name: 'Stage All' }).click();
     await expect.poll(() => rowsOf('Staged')).toEqual(expect.arrayContaining(['a.txt', 'c.txt', 'src/b.txt']));
-    expect(await section('Untracked').count()).toBe(0);
+    expect(await rowsOf('Untracked')).not.toContain('c.txt');
     await page.screenshot({ path: join(SHOTS, 'panel-staged.png') });
+  });
+
+  it('switches branch from the status segment with the changes stashed, and creates a branch by keyboard', async () => {
+    // One tracked edit left; the project's own files the app keeps writing are committed out of the way.
+    git('add', '-A');
+    git('commit', '-q', '-m', 'everything');
+    git('branch', '-q', '-f', 'feature/other');
+    put('src/b.txt', 'b3\n');
+    await page.evaluate((p) => {
+      const git = (window as unknown as W).__ZUSTAND_STORES__.git as unknown as { getState(): any; setState(s: object): void };
+      git.setState({ lastRefresh: 0 });
+      return git.getState().refreshStatus(p);
+    }, repo);
+    const segment = page.locator('[data-segment-id="com.mivob.int.git.status"]');
+    await segment.getByText('main').waitFor({ timeout: 15_000 });
+    await segment.click();
+    await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
+    const dialog = page.getByRole('dialog', { name: 'Branch switcher' });
+    await dialog.waitFor();
+    // No remote: the origin form opens focused; Escape closes only the form.
+    await expect.poll(() => dialog.getByPlaceholder('https://github.com/user/repo.git').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Set Remote Origin' }).waitFor();
+    const names = () => dialog.getByTestId('branch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')));
+    await expect.poll(names).toEqual(['main', 'feature/other']);
+    await segment.getByText('main').waitFor();
+    await dialog.getByText('Changes will be stashed').waitFor();
+    // A local branch with a slash is local: no "remote" badge, and a delete button.
+    expect(await dialog.getByText('remote', { exact: true }).count()).toBe(0);
+    await dialog.locator('[aria-label="Delete feature/other"]').waitFor({ state: 'attached' });
+    await page.screenshot({ path: join(SHOTS, 'switcher.png') });
+
+    await dialog.getByPlaceholder('Switch branch…').fill('oth');
+    await expect.poll(names).toEqual(['feature/other']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(status, { timeout: 15_000 }).toBe('Switched to feature/other (changes restored)');
+    await dialog.waitFor({ state: 'detached' });
+    expect(git('branch', '--show-current')).toBe('feature/other');
+    expect(git('status', '--porcelain')).toContain('src/b.txt');
+
+    // Create by keyboard: a bad name is refused before git, a good one is created and checked out.
+    await segment.click();
+    await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByPlaceholder('https://github.com/user/repo.git').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Create new branch' }).click();
+    const name = dialog.getByPlaceholder('new-branch-name');
+    await name.fill('-x');
+    await name.press('Enter');
+    await expect.poll(status).toBe('Invalid branch name');
+    await name.fill('feature/login');
+    await name.press('Enter');
+    await expect.poll(status, { timeout: 15_000 }).toBe('Created & switched to feature/login');
+    expect(git('branch', '--show-current')).toBe('feature/login');
+    await segment.getByText('feature/login').waitFor();
   });
 });
