@@ -7,7 +7,7 @@ import { useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
 import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
-import { setGitLogger, useGitStore } from '../git';
+import { setGitBlameLogger, setGitLogger, useGitStore } from '../git';
 import { createLogger } from './logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
@@ -21,6 +21,7 @@ import { useBottomPanelStore } from './panels/bottom-panel-store';
 
 // The git store logs through the page logger, which it may not import itself.
 setGitLogger(createLogger('Git'));
+setGitBlameLogger(createLogger('GitBlame'));
 
 export function zustandStores() {
   return {
