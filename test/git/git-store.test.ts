@@ -258,3 +258,39 @@ describe('stash paths', () => {
     expect(store().branch).toBe('other');
   });
 });
+
+describe('the git commands', () => {
+  let active: string | null = null;
+  beforeAll(async () => {
+    const { registerService } = await import('../../ui/shell/registry');
+    registerService('builtin.project', { getActiveProjectPath: () => active });
+  });
+  const last = () => useStatusBarStore.getState().message?.text;
+
+  it('push of a new branch sets its upstream; quick commit names its hash; a failing pull on a dirty tree offers Stash & Pull', async () => {
+    const { pushWithUpstreamRetry, pullWithStashOffer, quickCommitAll } = await import('../../ui/git/plugin');
+    const { repo, other } = withRemote();
+    active = repo;
+    git(repo, 'checkout', '-q', '-b', 'topic');
+    commitFile(repo, 'topic.txt', 't\n');
+    await pushWithUpstreamRetry();
+    expect(last()).toBe('Pushed to remote (upstream set)');
+    expect(git(repo, 'rev-parse', '--abbrev-ref', '@{u}')).toBe('origin/topic');
+
+    write(repo, { 'q.txt': 'q\n' });
+    await quickCommitAll();
+    expect(last()).toMatch(/^Committed \([0-9a-f]{7}\)$/);
+
+    git(other, 'fetch', '-q');
+    git(other, 'checkout', '-q', 'topic');
+    commitFile(other, 'topic.txt', 'theirs\n');
+    git(other, 'push', '-q');
+    write(repo, { 'topic.txt': 'mine\n' });
+    useGitStore.setState({ lastRefresh: 0 });
+    await store().refreshStatus(repo);
+    await pullWithStashOffer();
+    const toast = useToastStore.getState().toasts.find((t) => t.message === 'Pull failed — you have uncommitted changes that conflict with incoming changes');
+    expect(toast).toMatchObject({ variant: 'warning', duration: 0, icon: 'github', action: { label: 'Stash & Pull' } });
+    active = null;
+  });
+});
