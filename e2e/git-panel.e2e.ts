@@ -173,5 +173,30 @@ describe('the source control panel in the app', () => {
     await expect.poll(status, { timeout: 15_000 }).toBe('Created & switched to feature/login');
     expect(git('branch', '--show-current')).toBe('feature/login');
     await segment.getByText('feature/login').waitFor();
+
+    // The origin form saves on Enter without switching; the password never shows. An unmerged branch is not deleted.
+    git('branch', '-q', 'wip', 'main');
+    git('checkout', '-q', 'wip');
+    put('wip.txt', 'w\n');
+    git('add', 'wip.txt');
+    git('commit', '-q', '-m', 'wip');
+    git('checkout', '-q', 'feature/login');
+    await segment.click();
+    await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
+    await dialog.waitFor();
+    const url = dialog.getByPlaceholder('https://github.com/user/repo.git');
+    await expect.poll(() => url.evaluate((el) => el === document.activeElement)).toBe(true);
+    await url.fill('https://u:secret@host.example/x.git');
+    await url.press('Enter');
+    await expect.poll(status).toBe('Remote origin updated');
+    await dialog.getByRole('button', { name: /Change Remote Origin/ }).waitFor();
+    expect(await dialog.innerText()).not.toContain('secret');
+    expect(git('branch', '--show-current')).toBe('feature/login');
+    const wip = dialog.locator('[data-name="wip"]');
+    await wip.hover();
+    await wip.getByRole('button', { name: 'Delete wip' }).click();
+    await expect.poll(status).toBe('Failed to delete wip — may need force delete');
+    expect(git('branch', '--list', 'wip')).toContain('wip');
+    await page.screenshot({ path: join(SHOTS, 'switcher-origin.png') });
   });
 });
