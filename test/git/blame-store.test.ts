@@ -125,3 +125,32 @@ describe('the blame texts', () => {
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'No git remote configured', variant: 'warning' });
   });
 });
+
+describe('the blame commands', () => {
+  it('toggle writes the setting, copy without a line says so, refresh and a branch switch empty the cache', async () => {
+    const { executePluginCommand } = await import('../../ui/shell/registry');
+    const { register } = await import('../../ui/git/blame-plugin');
+    const { useGitStore } = await import('../../ui/git/git-store');
+    register();
+    const message = () => useStatusBarStore.getState().message;
+    written.length = 0;
+    useGitBlameStore.setState({ inlineEnabled: true });
+    await executePluginCommand('com.mivob.int.git-blame.toggleInline');
+    expect(message()).toMatchObject({ text: 'Inline blame off', variant: 'secondary' });
+    await vi.waitFor(() => expect(written).toEqual([{ 'git.blame.editorDecoration': false }]));
+
+    await executePluginCommand('com.mivob.int.git-blame.copySha');
+    await vi.waitFor(() => expect(message()).toMatchObject({ text: 'No commit for this line', variant: 'warning' }));
+
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    await store().loadBlame(repo, 'a.txt', 1);
+    expect(store().entries.size).toBe(1);
+    await executePluginCommand('com.mivob.int.git-blame.refresh');
+    expect([store().entries.size, message()?.text]).toEqual([0, 'Blame refreshed']);
+
+    await store().loadBlame(repo, 'a.txt', 1);
+    expect(store().entries.size).toBe(1);
+    useGitStore.setState({ branch: 'other' });
+    expect(store().entries.size).toBe(0);
+  });
+});
