@@ -134,12 +134,15 @@ describe('log, graph, branches, remotes, stashes', () => {
   });
 
   it('reads branches: current, remote, and a local name with a slash counts as remote', () => {
-    const branches = parseBranchList('main|abc1234|Tip|2026-01-01T00:00:00Z|*\nfeature/x|def5678|Work|2026-01-02T00:00:00Z| \norigin/main|abc1234|Tip|2026-01-01T00:00:00Z| \nbare\n');
+    const branches = parseBranchList(
+      'main|abc1234|Tip|2026-01-01T00:00:00Z|*|refs/heads/main\nfeature/x|def5678|Work|2026-01-02T00:00:00Z| |refs/heads/feature/x\norigin/main|abc1234|Tip|2026-01-01T00:00:00Z| |refs/remotes/origin/main\nbare\nold/x|1|m|d| \n',
+    );
     expect(branches.map((b) => [b.name, b.isCurrent, b.isRemote])).toEqual([
       ['main', true, false],
-      ['feature/x', false, true],
+      ['feature/x', false, false],
       ['origin/main', false, true],
       ['bare', false, false],
+      ['old/x', false, true],
     ]);
     expect(branches[3]).toMatchObject({ lastCommitHash: '', lastCommitMessage: '', lastCommitDate: '', baseBranch: null });
   });

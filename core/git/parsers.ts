@@ -173,7 +173,11 @@ export function parseGraphLog(output: string): GitGraphEntry[] {
   });
 }
 
-/** `branch -a --format=%(refname:short)|%(objectname:short)|%(subject)|%(committerdate:iso-strict)|%(HEAD)`, without base branches. */
+/**
+ * `branch -a --format=%(refname:short)|%(objectname:short)|%(subject)|%(committerdate:iso-strict)|%(HEAD)|%(refname)`,
+ * without base branches. The full ref name tells a remote branch; a slash alone would make a local
+ * `feature/x` remote. Without that field, the slash is all there is to go by.
+ */
 export function parseBranchList(output: string): GitBranchInfo[] {
   return nonEmptyLines(output).map((line) => {
     const pieces = line.split('|');
@@ -181,7 +185,7 @@ export function parseBranchList(output: string): GitBranchInfo[] {
     return {
       name,
       isCurrent: (pieces[4] ?? '').trim() === '*',
-      isRemote: name.includes('/'),
+      isRemote: pieces[5] !== undefined ? pieces[5].trim().startsWith('refs/remotes/') : name.includes('/'),
       lastCommitHash: pieces[1] ?? '',
       lastCommitMessage: pieces[2] ?? '',
       lastCommitDate: pieces[3] ?? '',

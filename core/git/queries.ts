@@ -168,7 +168,7 @@ async function branchDistances(folder: string, names: readonly string[]): Promis
 export async function listBranches(folder: string): Promise<GitBranchInfo[]> {
   let branches: GitBranchInfo[];
   try {
-    const { stdout } = await readOnly(folder, ['branch', '-a', '--format=%(refname:short)|%(objectname:short)|%(subject)|%(committerdate:iso-strict)|%(HEAD)']);
+    const { stdout } = await readOnly(folder, ['branch', '-a', '--format=%(refname:short)|%(objectname:short)|%(subject)|%(committerdate:iso-strict)|%(HEAD)|%(refname)']);
     branches = parseBranchList(stdout);
   } catch {
     return [];

@@ -1,19 +1,565 @@
-// Git state; the git feature fills it in.
+// The page's one store for the active project's repository: what the git views show, every git action
+// of the page, and the background fetch that tells the user about new commits on the remote.
 import { create } from 'zustand';
+import type {
+  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitLogEntry, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
+} from '../../common/git';
+import { useStatusBarStore, useToastStore } from '../chrome/notices';
+import { tryGetService } from '../shell/registry';
 
-export interface GitState {
-  isRepo: boolean;
-  hasRemote: boolean;
-  changedFiles: unknown[];
-  branch: string | null;
-  /** Status letter by project-relative path, for the active project. */
-  statusMap: ReadonlyMap<string, string>;
+/** The page logger of the category "Git"; the workbench hands it in (the logger sits above the features). */
+export interface GitLogger {
+  warn(message: string, metadata?: unknown): void;
+  error(message: string, metadata?: unknown): void;
+}
+let log: GitLogger = { warn: () => {}, error: () => {} };
+export function setGitLogger(logger: GitLogger): void {
+  log = logger;
 }
 
-export const useGitStore = create<GitState>()(() => ({
+export const STATUS_THROTTLE_MS = 500;
+export const AUTO_SYNC_INTERVAL_MS = 300_000;
+
+type Reply<T = unknown> = { success?: boolean; data?: T; error?: string } | null | undefined;
+type GitBridge = Record<string, (...args: unknown[]) => Promise<Reply<any>>>;
+
+/** Read at call time: the bridge may be installed after this module loads. */
+function bridge(): GitBridge {
+  const api = (typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: { git?: GitBridge } }).electronAPI)?.git;
+  return new Proxy({} as GitBridge, {
+    get: (_t, name: string) => async (...args: unknown[]) => {
+      const fn = api?.[name];
+      if (typeof fn !== 'function') throw new Error(`The page bridge has no git.${name}`);
+      return fn(...args);
+    },
+  });
+}
+
+interface ProjectService {
+  refreshFileTree?: () => unknown;
+  reloadAllOpenFiles?: () => unknown;
+  isFileOpen?: (path: string) => unknown;
+  reloadOpenFile?: (path: string) => unknown;
+}
+const project = (): ProjectService => tryGetService<ProjectService>('builtin.project') ?? {};
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const ok = <T>(reply: Reply<T>): reply is { success: true; data?: T } => reply?.success === true;
+
+export type RebaseState = 'idle' | 'in-progress' | 'conflict';
+export type Outcome = { success: boolean; error?: string };
+
+interface GitData {
+  isRepo: boolean;
+  branch: string;
+  isDirty: boolean;
+  gitInstalled: boolean;
+  hasCheckedOnce: boolean;
+  /** Status letter by project-relative path, for the active project. */
+  statusMap: ReadonlyMap<string, string>;
+  changedFiles: GitStatusEntry[];
+  stagedCount: number;
+  ahead: number;
+  behind: number;
+  commitLog: GitLogEntry[];
+  diffTarget: GitDiffTarget | null;
+  remotes: GitRemoteInfo[];
+  hasRemote: boolean;
+  branches: GitBranchInfo[];
+  isBranchSwitcherOpen: boolean;
+  branchOperationLoading: boolean;
+  isSyncing: boolean;
+  rebaseState: RebaseState;
+  rebaseConflicts: string[];
+  isLoading: boolean;
+  lastRefresh: number;
+}
+
+export interface GitState extends GitData {
+  refreshStatus(projectPath: string): Promise<void>;
+  initRepo(projectPath: string): Promise<Outcome>;
+  commitAll(projectPath: string, message: string): Promise<GitCommitAnswer | null>;
+  commitStaged(projectPath: string, message: string): Promise<GitCommitAnswer | null>;
+  loadDiff(projectPath: string, filePath: string): Promise<void>;
+  closeDiff(): void;
+  loadLog(projectPath: string): Promise<void>;
+  loadRemotes(projectPath: string): Promise<void>;
+  setRemoteUrl(projectPath: string, name: string, url: string): Promise<boolean>;
+  loadBranches(projectPath: string): Promise<void>;
+  createBranch(projectPath: string, name: string, startPoint?: string): Promise<boolean>;
+  switchBranch(projectPath: string, name: string): Promise<boolean>;
+  deleteBranch(projectPath: string, name: string, force?: boolean): Promise<boolean>;
+  setBranchSwitcherOpen(open: boolean): void;
+  toggleBranchSwitcher(): void;
+  stageFile(projectPath: string, filePath: string): Promise<boolean>;
+  unstageFile(projectPath: string, filePath: string): Promise<boolean>;
+  discardFile(projectPath: string, filePath: string): Promise<boolean>;
+  /** Answers the pop's outcome too, so the switcher never calls a conflicted pop "restored". */
+  stashAndSwitch(projectPath: string, branch: string): Promise<boolean>;
+  fetch(projectPath: string): Promise<boolean>;
+  pull(projectPath: string): Promise<Outcome & { summary?: string }>;
+  stashAndPull(projectPath: string): Promise<Outcome>;
+  push(projectPath: string, setUpstream?: boolean): Promise<Outcome & { summary?: string }>;
+  startAutoSync(projectPath: string): void;
+  stopAutoSync(): void;
+  rebaseInteractive(projectPath: string, onto: string, plan: RebasePlanItem[]): Promise<Outcome & { status?: 'completed' | 'conflict' }>;
+  rebaseContinue(projectPath: string): Promise<Outcome>;
+  rebaseAbort(projectPath: string): Promise<Outcome>;
+  reset(): void;
+  /** Whether the last `stashAndSwitch` found its pop conflicted (the changes stay in the stash). */
+  lastSwitchPopConflicted: boolean;
+}
+
+const INITIAL: GitData = {
   isRepo: false,
-  hasRemote: false,
-  changedFiles: [],
-  branch: null,
+  branch: '',
+  isDirty: false,
+  gitInstalled: true,
+  hasCheckedOnce: false,
   statusMap: new Map(),
-}));
+  changedFiles: [],
+  stagedCount: 0,
+  ahead: 0,
+  behind: 0,
+  commitLog: [],
+  diffTarget: null,
+  remotes: [],
+  hasRemote: false,
+  branches: [],
+  isBranchSwitcherOpen: false,
+  branchOperationLoading: false,
+  isSyncing: false,
+  rebaseState: 'idle',
+  rebaseConflicts: [],
+  isLoading: false,
+  lastRefresh: 0,
+};
+
+/** The one automatic-sync timer of the page. */
+let autoSyncTimer: ReturnType<typeof setInterval> | null = null;
+/** Bumped by each start and stop, so a check of an earlier run that is still awaiting stops there. */
+let autoSyncRun = 0;
+
+const ON_REMOTE = 'on remote';
+
+async function stashCount(projectPath: string): Promise<number | null> {
+  const reply = await bridge().stashList(projectPath) as Reply<GitStashEntry[]>;
+  return ok(reply) && Array.isArray(reply.data) ? reply.data.length : null;
+}
+
+/**
+ * Stashes the changes and tells whether a new stash entry was made: `git stash push` with nothing to
+ * save makes none, and popping then would apply an older, unrelated stash.
+ */
+async function stashIfAny(projectPath: string, message: string): Promise<{ ok: boolean; made: boolean }> {
+  const before = await stashCount(projectPath);
+  const reply = await bridge().stash(projectPath, message);
+  if (!ok(reply)) return { ok: false, made: false };
+  const after = await stashCount(projectPath);
+  // Without a list to compare, trust the stash's own success (the old behaviour).
+  return { ok: true, made: before === null || after === null ? true : after > before };
+}
+
+export const useGitStore = create<GitState>()((set, get) => {
+  const refresh = async (projectPath: string) => {
+    set({ lastRefresh: 0 });
+    await get().refreshStatus(projectPath);
+  };
+  const reloadWorkbench = async () => {
+    await project().refreshFileTree?.();
+    await project().reloadAllOpenFiles?.();
+  };
+  const clearDiffOf = (filePath: string) => {
+    if (get().diffTarget?.filePath === filePath) set({ diffTarget: null });
+  };
+  const failed = (action: string, error: unknown) => {
+    log.error(`${action} failed`, { error: messageOf(error) });
+    return messageOf(error);
+  };
+
+  /** The shared body of the single-file actions. */
+  const fileAction = (action: 'stageFile' | 'unstageFile' | 'discardFile') => async (projectPath: string, filePath: string) => {
+    try {
+      if (!ok(await bridge()[action](projectPath, filePath))) return false;
+      await refresh(projectPath);
+      if (action === 'discardFile' && project().isFileOpen?.(filePath)) await project().reloadOpenFile?.(filePath);
+      clearDiffOf(filePath);
+      return true;
+    } catch (error) {
+      failed(action, error);
+      return false;
+    }
+  };
+
+  const commit = (action: 'commitAll' | 'commitStaged', channel: 'commit' | 'commitStaged') => async (projectPath: string, message: string) => {
+    try {
+      const reply = await bridge()[channel](projectPath, message) as Reply<GitCommitAnswer>;
+      if (!ok(reply) || !reply.data) return null;
+      await refresh(projectPath);
+      await get().loadLog(projectPath);
+      return reply.data;
+    } catch (error) {
+      failed(action, error);
+      return null;
+    }
+  };
+
+  const branchAction = async (action: string, run: () => Promise<boolean>) => {
+    set({ branchOperationLoading: true });
+    try {
+      return await run();
+    } catch (error) {
+      failed(action, error);
+      return false;
+    } finally {
+      set({ branchOperationLoading: false });
+    }
+  };
+
+  const pullNow = async (projectPath: string) => {
+    const bar = useStatusBarStore.getState();
+    bar.showMessage('Pulling…', 'info');
+    const pulled = await get().pull(projectPath);
+    if (pulled.success) return bar.showMessage('Pulled latest changes', 'success');
+    if (get().isDirty) {
+      bar.showMessage('Stashing changes & pulling…', 'info');
+      const stashed = await get().stashAndPull(projectPath);
+      if (stashed.success) bar.showMessage('Stashed, pulled, and restored changes', 'success');
+      else bar.showMessage(stashed.error || 'Stash & Pull failed', 'error');
+      return;
+    }
+    bar.showMessage(pulled.error || 'Pull failed', 'error');
+  };
+
+  return {
+    ...INITIAL,
+    statusMap: new Map(),
+    lastSwitchPopConflicted: false,
+
+    async refreshStatus(projectPath) {
+      if (Date.now() - get().lastRefresh < STATUS_THROTTLE_MS) return;
+      set({ isLoading: true, lastRefresh: Date.now() });
+      try {
+        const reply = await bridge().status(projectPath) as Reply<GitStatusResult>;
+        if (ok(reply) && reply.data) {
+          const data = reply.data;
+          const entries = data.entries ?? [];
+          const statusMap = new Map<string, string>();
+          for (const entry of entries) statusMap.set(entry.path, entry.status);
+          set({
+            isRepo: data.isRepo,
+            branch: data.branch ?? '',
+            isDirty: data.isDirty,
+            changedFiles: entries,
+            statusMap,
+            stagedCount: data.staged ?? 0,
+            ahead: data.ahead ?? 0,
+            behind: data.behind ?? 0,
+            gitInstalled: data.gitAvailable !== false,
+          });
+          if (data.isRepo) void get().loadRemotes(projectPath);
+        }
+      } catch (error) {
+        failed('refreshStatus', error);
+      } finally {
+        set({ isLoading: false, hasCheckedOnce: true });
+      }
+    },
+
+    async initRepo(projectPath) {
+      try {
+        const reply = await bridge().init(projectPath);
+        if (!ok(reply)) {
+          log.error('initRepo failed', { error: reply?.error });
+          return { success: false, error: reply?.error };
+        }
+        await refresh(projectPath);
+        await get().loadLog(projectPath);
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: failed('initRepo', error) };
+      }
+    },
+
+    commitAll: commit('commitAll', 'commit'),
+    commitStaged: commit('commitStaged', 'commitStaged'),
+
+    async loadDiff(projectPath, filePath) {
+      try {
+        const reply = await bridge().diff(projectPath, filePath) as Reply<GitDiffTarget>;
+        if (ok(reply) && reply.data) set({ diffTarget: reply.data });
+        else useStatusBarStore.getState().showMessage(`Failed to load diff for ${filePath.slice(filePath.lastIndexOf('/') + 1)}`, 'error');
+      } catch (error) {
+        failed('loadDiff', error);
+        useStatusBarStore.getState().showMessage('Failed to load diff', 'error');
+      }
+    },
+
+    closeDiff: () => set({ diffTarget: null }),
+
+    async loadLog(projectPath) {
+      try {
+        const reply = await bridge().log(projectPath) as Reply<GitLogEntry[]>;
+        if (ok(reply) && Array.isArray(reply.data)) set({ commitLog: reply.data });
+      } catch (error) {
+        failed('loadLog', error);
+      }
+    },
+
+    async loadRemotes(projectPath) {
+      try {
+        const reply = await bridge().remotes(projectPath) as Reply<GitRemoteInfo[]>;
+        if (ok(reply) && Array.isArray(reply.data)) set({ remotes: reply.data, hasRemote: reply.data.length > 0 });
+      } catch (error) {
+        failed('loadRemotes', error);
+      }
+    },
+
+    async setRemoteUrl(projectPath, name, url) {
+      try {
+        if (!ok(await bridge().setRemoteUrl(projectPath, name, url))) return false;
+        await get().loadRemotes(projectPath);
+        return true;
+      } catch (error) {
+        failed('setRemoteUrl', error);
+        return false;
+      }
+    },
+
+    async loadBranches(projectPath) {
+      try {
+        const reply = await bridge().branches(projectPath) as Reply<GitBranchInfo[]>;
+        if (ok(reply) && Array.isArray(reply.data)) set({ branches: reply.data });
+      } catch (error) {
+        failed('loadBranches', error);
+      }
+    },
+
+    createBranch: (projectPath, name, startPoint) => branchAction('createBranch', async () => {
+      if (!ok(await bridge().createBranch(projectPath, name, startPoint))) return false;
+      await refresh(projectPath);
+      await get().loadBranches(projectPath);
+      return true;
+    }),
+
+    switchBranch: (projectPath, name) => branchAction('switchBranch', async () => {
+      if (!ok(await bridge().switchBranch(projectPath, name))) return false;
+      await refresh(projectPath);
+      await get().loadBranches(projectPath);
+      await get().loadLog(projectPath);
+      await reloadWorkbench();
+      set({ diffTarget: null });
+      return true;
+    }),
+
+    deleteBranch: (projectPath, name, force) => branchAction('deleteBranch', async () => {
+      if (!ok(await bridge().deleteBranch(projectPath, name, force))) return false;
+      await get().loadBranches(projectPath);
+      return true;
+    }),
+
+    setBranchSwitcherOpen: (open) => set({ isBranchSwitcherOpen: open }),
+    toggleBranchSwitcher: () => set((s) => ({ isBranchSwitcherOpen: !s.isBranchSwitcherOpen })),
+
+    stageFile: fileAction('stageFile'),
+    unstageFile: fileAction('unstageFile'),
+    discardFile: fileAction('discardFile'),
+
+    stashAndSwitch: (projectPath, branch) => branchAction('stashAndSwitch', async () => {
+      set({ lastSwitchPopConflicted: false });
+      const stash = await stashIfAny(projectPath, `Auto-stash before switching to ${branch}`);
+      if (!stash.ok) return false;
+      if (!ok(await bridge().switchBranch(projectPath, branch))) {
+        if (stash.made) await bridge().stashPop(projectPath).catch(() => undefined);
+        return false;
+      }
+      if (stash.made) {
+        const popped = await bridge().stashPop(projectPath).catch(() => null);
+        if (!ok(popped)) {
+          log.warn('stashPop after switch had conflicts');
+          set({ lastSwitchPopConflicted: true });
+        }
+      }
+      await refresh(projectPath);
+      await get().loadBranches(projectPath);
+      await get().loadLog(projectPath);
+      await reloadWorkbench();
+      set({ diffTarget: null });
+      return true;
+    }),
+
+    async fetch(projectPath) {
+      try {
+        if (!ok(await bridge().fetch(projectPath))) return false;
+        await refresh(projectPath);
+        return true;
+      } catch (error) {
+        failed('fetch', error);
+        return false;
+      }
+    },
+
+    async pull(projectPath) {
+      set({ isSyncing: true });
+      try {
+        const reply = await bridge().pull(projectPath) as Reply<GitSyncAnswer>;
+        if (!ok(reply)) return { success: false, error: reply?.error };
+        await refresh(projectPath);
+        await get().loadLog(projectPath);
+        await reloadWorkbench();
+        set({ diffTarget: null });
+        return { success: true, summary: reply.data?.summary };
+      } catch (error) {
+        return { success: false, error: failed('pull', error) };
+      } finally {
+        set({ isSyncing: false });
+      }
+    },
+
+    async stashAndPull(projectPath) {
+      set({ isSyncing: true });
+      try {
+        const stash = await stashIfAny(projectPath, 'Auto-stash before pull').catch(() => ({ ok: false, made: false }));
+        if (!stash.ok) return { success: false, error: 'Failed to stash changes' };
+        const pulled = await bridge().pull(projectPath);
+        if (!ok(pulled)) {
+          if (stash.made) await bridge().stashPop(projectPath).catch(() => undefined);
+          return { success: false, error: pulled?.error || 'Pull failed after stash' };
+        }
+        let conflict = false;
+        if (stash.made) conflict = !ok(await bridge().stashPop(projectPath).catch(() => null));
+        await refresh(projectPath);
+        await get().loadLog(projectPath);
+        await reloadWorkbench();
+        set({ diffTarget: null });
+        if (conflict) {
+          useToastStore.getState().addToast('Pulled successfully, but your stashed changes had conflicts — resolve them manually', 'warning', 0, { icon: 'github' });
+        }
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: failed('stashAndPull', error) };
+      } finally {
+        set({ isSyncing: false });
+      }
+    },
+
+    async push(projectPath, setUpstream) {
+      set({ isSyncing: true });
+      try {
+        const reply = await bridge().push(projectPath, setUpstream) as Reply<GitSyncAnswer>;
+        if (!ok(reply)) return { success: false, error: reply?.error };
+        return { success: true, summary: reply.data?.summary };
+      } catch (error) {
+        return { success: false, error: failed('push', error) };
+      } finally {
+        set({ isSyncing: false });
+      }
+    },
+
+    startAutoSync(projectPath) {
+      get().stopAutoSync();
+      const run = autoSyncRun;
+      let firstCheck = true;
+      let running = false;
+      const check = async () => {
+        const state = get();
+        if (!state.isRepo || !state.hasRemote || state.isSyncing || running) return;
+        running = true;
+        const before = state.behind;
+        const first = firstCheck;
+        firstCheck = false;
+        try {
+          await bridge().fetch(projectPath);
+          if (run !== autoSyncRun) return;
+          await refresh(projectPath);
+          if (run !== autoSyncRun) return;
+          const behind = get().behind;
+          if (behind > 0 && (first || behind !== before)) {
+            const toasts = useToastStore.getState();
+            for (const toast of toasts.toasts) if (toast.message.includes(ON_REMOTE)) toasts.removeToast(toast.id);
+            toasts.addToast(`${behind} new commit${behind === 1 ? '' : 's'} on remote — pull to stay up to date`, 'info', 0, {
+              icon: 'github',
+              action: { label: 'Pull Now', onClick: () => void pullNow(projectPath) },
+            });
+          }
+        } catch {
+          // A background check never bothers the user.
+        } finally {
+          running = false;
+        }
+      };
+      void check();
+      autoSyncTimer = setInterval(() => void check(), AUTO_SYNC_INTERVAL_MS);
+    },
+
+    stopAutoSync() {
+      autoSyncRun++;
+      if (autoSyncTimer !== null) clearInterval(autoSyncTimer);
+      autoSyncTimer = null;
+    },
+
+    async rebaseInteractive(projectPath, onto, plan) {
+      set({ rebaseState: 'in-progress', rebaseConflicts: [] });
+      try {
+        const reply = await bridge().rebase(projectPath, onto, plan) as Reply<GitRebaseResult>;
+        if (ok(reply) && reply.data?.status === 'completed') {
+          set({ rebaseState: 'idle', rebaseConflicts: [] });
+          await refresh(projectPath);
+          await get().loadLog(projectPath);
+          return { success: true, status: 'completed' };
+        }
+        if (reply?.data?.status === 'conflict') {
+          set({ rebaseState: 'conflict', rebaseConflicts: reply.data.conflicts ?? [] });
+          await refresh(projectPath);
+          return { success: false, status: 'conflict' };
+        }
+        set({ rebaseState: 'idle' });
+        return { success: false, error: reply?.data?.error || reply?.error || 'Rebase failed' };
+      } catch (error) {
+        set({ rebaseState: 'idle' });
+        return { success: false, error: failed('rebaseInteractive', error) };
+      }
+    },
+
+    async rebaseContinue(projectPath) {
+      set({ rebaseState: 'in-progress' });
+      try {
+        const reply = await bridge().rebaseContinue(projectPath) as Reply<GitRebaseResult>;
+        if (ok(reply) && reply.data?.status === 'completed') {
+          set({ rebaseState: 'idle', rebaseConflicts: [] });
+          await refresh(projectPath);
+          await get().loadLog(projectPath);
+          return { success: true };
+        }
+        if (reply?.data?.status === 'conflict') {
+          set({ rebaseState: 'conflict', rebaseConflicts: reply.data.conflicts ?? [] });
+          await refresh(projectPath);
+          return { success: false, error: 'Conflicts remain' };
+        }
+        set({ rebaseState: 'conflict' });
+        return { success: false, error: reply?.error || 'Continue failed' };
+      } catch (error) {
+        set({ rebaseState: 'conflict' });
+        return { success: false, error: messageOf(error) };
+      }
+    },
+
+    async rebaseAbort(projectPath) {
+      let reply: Reply;
+      try {
+        reply = await bridge().rebaseAbort(projectPath);
+      } catch (error) {
+        return { success: false, error: messageOf(error) };
+      }
+      set({ rebaseState: 'idle', rebaseConflicts: [] });
+      await refresh(projectPath);
+      await get().loadLog(projectPath);
+      return ok(reply) ? { success: true } : { success: false, error: reply?.error };
+    },
+
+    reset() {
+      get().stopAutoSync();
+      set({ ...INITIAL, statusMap: new Map(), lastSwitchPopConflicted: false });
+    },
+  };
+});

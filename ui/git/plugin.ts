@@ -1,14 +1,27 @@
-// Git: the Source Control container, its commands and the changed-files badge.
+// Git: the Source Control container, its commands, the changed-files badge and the status segment.
+import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { registerPanelComponent } from '../shell/dock/adapter';
-import { getService, onDeactivate, registerBundledPlugs, setSidebarBadge } from '../shell/registry';
-import { GitPanel } from './GitPanel';
-import { useGitStore } from './git-store';
+import { getService, onDeactivate, onEvent, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, unregisterStatusBarSegment, type StatusSegmentContribution } from '../shell/registry';
+import { automaticCommitMessage, GitPanel } from './GitPanel';
+import { useGitStore, type GitState } from './git-store';
 
 export const PLUGIN_ID = 'com.mivob.int.git';
 const CONTAINER_ID = 'com.mivob.int.git';
+export const SEGMENT_ID = 'com.mivob.int.git.status';
+const CMD = {
+  toggle: 'com.mivob.int.git.toggleBranchSwitcher',
+  refresh: 'com.mivob.int.git.refreshStatus',
+  pull: 'com.mivob.int.git.pull',
+  push: 'com.mivob.int.git.push',
+  commitAll: 'com.mivob.int.git.commitAll',
+  initRepo: 'com.mivob.int.git.initRepo',
+} as const;
+
+const show = (text: string, kind: 'success' | 'error' | 'info' | 'warning' | 'secondary') => useStatusBarStore.getState().showMessage(text, kind);
+const git = () => useGitStore.getState();
 
 function syncBadge(): void {
-  const count = useGitStore.getState().changedFiles.length;
+  const count = git().changedFiles.length;
   setSidebarBadge(CONTAINER_ID, count > 0 ? count : null);
 }
 
@@ -18,29 +31,135 @@ export function currentProjectPath(): string | null {
   return project.getActiveProjectPath();
 }
 
+export function projectNameOf(folder: string): string {
+  return folder.split(/[/\\]/).filter(Boolean).pop() ?? 'workspace';
+}
+
+const command = (commandId: string) => ({ type: 'command', commandId });
+
+/** The git segment for the store's state, or null when it is to be removed. */
+export function gitStatusSegment(state: GitState, projectPath: string | null): StatusSegmentContribution | null {
+  if (!projectPath) return null;
+  const base = { id: SEGMENT_ID, zone: 'left', order: 0 };
+  if (!state.isRepo || !state.branch) {
+    if (!state.hasCheckedOnce) return { ...base, items: [{ icon: 'GitFork', loading: true }], tooltip: 'Checking git status…', variant: 'default' };
+    if (!state.gitInstalled) {
+      return { ...base, items: [{ icon: 'GitFork', label: 'Git not installed' }], tooltip: 'Git is not installed — install Git to use source control', variant: 'default' };
+    }
+    const item = state.isLoading ? { icon: 'GitFork', loading: true } : { icon: 'GitFork', label: 'Initialize Git' };
+    return { ...base, items: [item], tooltip: 'No git repository — click to initialize', variant: 'default', action: command(CMD.initRepo) };
+  }
+  const name = projectNameOf(projectPath);
+  const items: Record<string, unknown>[] = [{ icon: 'Book', label: name }, { icon: state.isDirty ? 'GitCommit' : 'GitBranch', label: state.branch }];
+  if (state.hasRemote) {
+    items.push({ icon: 'RotateCcw', loading: state.isSyncing });
+    if (state.ahead > 0 || state.behind > 0) items.push({ label: `${state.behind}↓ ${state.ahead}↑` });
+  }
+  const menu: Record<string, unknown>[] = [{ id: 'switch', label: 'Switch branch…', icon: 'GitBranch', action: command(CMD.toggle) }];
+  if (state.isDirty) {
+    const n = state.changedFiles.length;
+    menu.push({ id: 'sep-commit', label: '', separator: true }, { id: 'commit', label: `Commit ${n} change${n === 1 ? '' : 's'}`, icon: 'Check', action: command(CMD.commitAll) });
+  }
+  if (state.hasRemote) {
+    menu.push(
+      { id: 'sep-sync', label: '', separator: true },
+      { id: 'pull', label: state.behind > 0 ? `Pull (${state.behind} behind)` : 'Pull from remote', icon: 'ArrowDown', action: command(CMD.pull) },
+      { id: 'push', label: state.ahead > 0 ? `Push (${state.ahead} ahead)` : 'Push to remote', icon: 'ArrowUp', action: command(CMD.push) },
+    );
+  }
+  return {
+    ...base,
+    items,
+    tooltip: `${name} · Branch: ${state.branch}${state.hasRemote ? ' — click for sync options' : ''}`,
+    variant: state.behind > 0 ? 'warning' : 'default',
+    action: { type: 'dropdown', items: menu },
+  };
+}
+
+function syncSegment(): void {
+  const segment = gitStatusSegment(git(), currentProjectPath());
+  if (segment) registerStatusBarSegment(segment);
+  else unregisterStatusBarSegment(SEGMENT_ID);
+}
+
+export async function pullWithStashOffer(): Promise<void> {
+  const project = currentProjectPath();
+  const state = git();
+  if (!project || state.isSyncing) return;
+  const pulled = await state.pull(project);
+  if (pulled.success) return show('Pulled latest changes', 'success');
+  if (!state.isDirty) return show(pulled.error || 'Pull failed', 'error');
+  useToastStore.getState().addToast('Pull failed — you have uncommitted changes that conflict with incoming changes', 'warning', 0, {
+    icon: 'github',
+    action: {
+      label: 'Stash & Pull',
+      onClick: () => void git().stashAndPull(project).then((answer) => {
+        if (answer.success) show('Stashed, pulled, and restored changes', 'success');
+        else show(answer.error || 'Stash & Pull failed', 'error');
+      }),
+    },
+  });
+}
+
+export async function pushWithUpstreamRetry(): Promise<void> {
+  const project = currentProjectPath();
+  if (!project || git().isSyncing) return;
+  const pushed = await git().push(project);
+  if (pushed.success) return show('Pushed to remote', 'success');
+  if (pushed.error?.includes('no upstream')) {
+    const retried = await git().push(project, true);
+    return retried.success ? show('Pushed to remote (upstream set)', 'success') : show(retried.error || 'Push failed', 'error');
+  }
+  show(pushed.error || 'Push failed', 'error');
+}
+
+export async function quickCommitAll(): Promise<void> {
+  const project = currentProjectPath();
+  if (!project) return;
+  const answer = await git().commitAll(project, automaticCommitMessage());
+  if (answer?.hash) show(`Committed (${answer.hash.slice(0, 7)})`, 'success');
+  else show('Commit failed', 'error');
+}
+
+export async function initRepoAndOpenSwitcher(): Promise<void> {
+  const project = currentProjectPath();
+  if (!project) return;
+  const answer = await git().initRepo(project);
+  if (answer.success && git().isRepo) {
+    show('Git initialized — set a remote origin to sync', 'success');
+    git().toggleBranchSwitcher();
+  } else show(answer.error || 'Failed to initialize git', 'error');
+}
+
 export function register(): void {
   registerPanelComponent('com.mivob.int.git.GitPanel', GitPanel);
-  currentProjectPath();
   syncBadge();
-  onDeactivate(
-    PLUGIN_ID,
-    useGitStore.subscribe((s, prev) => {
-      if (s.changedFiles !== prev.changedFiles) syncBadge();
-    }),
-  );
-  // The repository status segment and the six operations come with the git feature.
-  const later = () => {};
+  onDeactivate(PLUGIN_ID, useGitStore.subscribe((s, prev) => {
+    if (s.changedFiles !== prev.changedFiles) syncBadge();
+  }));
+  onDeactivate(PLUGIN_ID, useGitStore.subscribe(() => syncSegment()));
+  onDeactivate(PLUGIN_ID, onEvent('project.activePathChanged', (payload) => {
+    const path = (payload as { path?: string | null } | undefined)?.path;
+    if (path) void git().refreshStatus(path);
+    else syncSegment();
+  }));
+  syncSegment();
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     viewContainers: [{ id: CONTAINER_ID, title: 'Source Control', icon: 'GitBranch', order: 3 }],
     views: [{ id: 'com.mivob.int.git.panel', title: 'Source Control', viewContainer: CONTAINER_ID, component: 'com.mivob.int.git.GitPanel', icon: 'GitBranch', defaultVisible: false }],
     commands: [
-      { id: 'com.mivob.int.git.toggleBranchSwitcher', title: 'Toggle Branch Switcher', icon: 'GitBranch', execute: later },
-      { id: 'com.mivob.int.git.refreshStatus', title: 'Refresh Git Status', icon: 'RefreshCcw', execute: later },
-      { id: 'com.mivob.int.git.pull', title: 'Pull from remote', icon: 'ArrowDown', execute: later },
-      { id: 'com.mivob.int.git.push', title: 'Push to remote', icon: 'ArrowUp', execute: later },
-      { id: 'com.mivob.int.git.commitAll', title: 'Commit all changes', icon: 'Check', execute: later },
-      { id: 'com.mivob.int.git.initRepo', title: 'Initialize Git repository', icon: 'GitFork', execute: later },
+      { id: CMD.toggle, title: 'Toggle Branch Switcher', icon: 'GitBranch', execute: () => git().toggleBranchSwitcher() },
+      {
+        id: CMD.refresh, title: 'Refresh Git Status', icon: 'RefreshCcw', execute: () => {
+          const project = currentProjectPath();
+          if (project) void git().refreshStatus(project);
+        },
+      },
+      { id: CMD.pull, title: 'Pull from remote', icon: 'ArrowDown', execute: () => void pullWithStashOffer() },
+      { id: CMD.push, title: 'Push to remote', icon: 'ArrowUp', execute: () => void pushWithUpstreamRetry() },
+      { id: CMD.commitAll, title: 'Commit all changes', icon: 'Check', execute: () => void quickCommitAll() },
+      { id: CMD.initRepo, title: 'Initialize Git repository', icon: 'GitFork', execute: () => void initRepoAndOpenSwitcher() },
     ],
   });
 }

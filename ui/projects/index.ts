@@ -4,3 +4,4 @@ export * from './panels';
 export * from './WorkspaceSwitcher';
 export { useExtensionScanStore, buildCollectionAclMap } from './extension-scan-store';
 export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './explorer/clipboard-handler';
+export { formatTimeAgo } from './home/home-format';

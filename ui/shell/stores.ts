@@ -7,7 +7,8 @@ import { useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
 import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
-import { useGitStore } from '../git';
+import { setGitBlameLogger, setGitLogger, useGitStore } from '../git';
+import { createLogger } from './logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
@@ -17,6 +18,10 @@ import { useTerminalStore } from '../terminal';
 import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
 import { useLayoutStore } from './layout/layout-store';
 import { useBottomPanelStore } from './panels/bottom-panel-store';
+
+// The git store logs through the page logger, which it may not import itself.
+setGitLogger(createLogger('Git'));
+setGitBlameLogger(createLogger('GitBlame'));
 
 export function zustandStores() {
   return {

@@ -7,3 +7,4 @@ export { Modal, type ModalProps } from './Modal';
 export { Spinner } from './Spinner';
 export { getFixedLogoColor, VelmoraIcon } from './VelmoraIcon';
 export { IconBadge, ICON_BADGE_SIZES } from './IconBadge';
+export { fuzzyMatch, fuzzyScoreLower, type FuzzyResult } from './fuzzy';

@@ -48,14 +48,15 @@ export function shortPath(path: string, name = ''): string {
  * The age of a time in whole minutes, hours or days ("5m", "3h", "2d"), `justNow` under a minute,
  * the locale date from a week on; `suffix` follows the counted forms.
  */
-export function formatTimeAgo(atMs: number, now: number, justNow: string, suffix = ''): string {
+/** `countDaysForever`: days keep counting past a week instead of turning into a date. */
+export function formatTimeAgo(atMs: number, now: number, justNow: string, suffix = '', options: { countDaysForever?: boolean } = {}): string {
   const minutes = Math.floor((now - atMs) / 60_000);
   const hours = Math.floor(minutes / 60);
   const days = Math.floor(hours / 24);
   if (minutes < 1) return justNow;
   if (minutes < 60) return `${minutes}m${suffix}`;
   if (hours < 24) return `${hours}h${suffix}`;
-  if (days < 7) return `${days}d${suffix}`;
+  if (days < 7 || options.countDaysForever) return `${days}d${suffix}`;
   return new Date(atMs).toLocaleDateString();
 }
 

@@ -316,7 +316,7 @@ describe('segments, panes and header buttons', () => {
     const { useInstanceStore } = await import('../../instance');
     const badges = () => registry.getSnapshot().sidebarBadges;
     expect(badges()).toEqual({});
-    useGitStore.setState({ changedFiles: ['a', 'b'] });
+    useGitStore.setState({ changedFiles: (['a', 'b'] as const).map((path) => ({ path, status: 'M' as const, staged: false, unstaged: true })) });
     useInstanceStore.setState({ instanceHistory: [{ url: 'https://a.velmora.com', name: 'a', lastUsed: 1 }] });
     expect(badges()).toEqual({ 'com.mivob.int.git': 2, 'com.mivob.int.instance': 1 });
     useGitStore.setState({ changedFiles: [] });

@@ -1,4 +1,3 @@
-export * from './fuzzy';
 export * from './symbols';
 export * from './palette-store';
 export * from './commands';

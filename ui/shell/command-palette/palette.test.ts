@@ -5,7 +5,7 @@ import { usePlaygroundStore } from '../../playground';
 import { useStatusBarStore } from '../../chrome/notices';
 import { useThemeStore } from '../../chrome/theme';
 import { editorThemeFileName, getPaletteCommands, openEditorThemeFile, type PaletteCommand } from './commands';
-import { fuzzyMatch } from './fuzzy';
+import { fuzzyMatch } from '../../chrome/kit';
 import { COMMAND_PALETTE_STORAGE_KEY, useCommandPaletteStore, useSymbolSearchStore } from './palette-store';
 import { listFilePaths, paletteEntries, paletteSections, type PaletteInput } from './results';
 import { executeEntry } from './run-entry';

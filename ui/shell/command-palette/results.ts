@@ -2,7 +2,7 @@
 import type { InstanceWidget } from '../../instance';
 import { useProjectStore, type FileTreeNode } from '../../projects';
 import { usePlaygroundStore } from '../../playground';
-import { fuzzyMatch, fuzzyScoreLower } from './fuzzy';
+import { fuzzyMatch, fuzzyScoreLower } from '../../chrome/kit';
 import type { PaletteCommand } from './commands';
 import type { PaletteMode, RecentPaletteItem } from './palette-store';
 

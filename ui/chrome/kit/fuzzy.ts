@@ -1,4 +1,4 @@
-// The palette's scorer: query characters in order, first occurrence, no backtracking; starts of
+// The shared fuzzy scorer (the palette and the branch switcher): query characters in order, first occurrence, no backtracking; starts of
 // the target and of its segments score higher, and so do runs of adjacent characters.
 
 export interface FuzzyResult {

@@ -1,0 +1,202 @@
+// The Source Control panel in the running app over a real repository: its sections, the two-press
+// commit, Stage All and Delete, by mouse and keyboard.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any> };
+type W = { __ZUSTAND_STORES__: Record<string, Store> };
+const SHOTS = join(ROOT, 'test-results', 'git-panel-e2e');
+
+describe('the source control panel in the app', () => {
+  let root: string;
+  let repo: string;
+  let run: AutomationRun;
+  let page: Page;
+  let gitEnv: NodeJS.ProcessEnv;
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  const put = (rel: string, text: string) => {
+    mkdirSync(dirname(join(repo, rel)), { recursive: true });
+    writeFileSync(join(repo, rel), text);
+  };
+  const panel = () => page.getByTestId('git-panel');
+  const section = (title: string) => panel().getByTestId(`git-section-${title}`);
+  const rowsOf = (title: string) => section(title).getByTestId('git-file-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-path')));
+  /** The status-bar messages shown so far, newest last (a message fades after a while). */
+  const messages = () => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
+  const status = async () => (await messages()).at(-1) ?? null;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-panel-')));
+    const home = join(root, 'home');
+    mkdirSync(home);
+    const globalConfig = join(root, 'gitconfig');
+    writeFileSync(globalConfig, '[user]\n\tname = Test User\n\temail = test@example.test\n[init]\n\tdefaultBranch = main\n');
+    gitEnv = { ...process.env, HOME: home, GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' };
+    repo = join(root, 'site');
+    mkdirSync(repo);
+    git('init', '-q');
+    put('mivo.json', '{"name":"site"}\n');
+    put('a.txt', 'a\n');
+    put('src/b.txt', 'b\n');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'first commit');
+    // a.txt staged and changed again; b.txt changed; an untracked folder and file.
+    put('a.txt', 'a2\n');
+    git('add', 'a.txt');
+    put('a.txt', 'a3\n');
+    put('src/b.txt', 'b2\n');
+    put('junk/x.txt', 'x\n');
+    put('c.txt', 'c\n');
+
+    run = await startAutomationRun({ home, env: { GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' } });
+    page = run.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
+    await page.evaluate(() => {
+      const w = window as unknown as W & { __messages: string[] };
+      w.__messages = [];
+      (w.__ZUSTAND_STORES__.statusBar as unknown as { subscribe(l: (s: any, p: any) => void): void }).subscribe((s, p) => {
+        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
+      });
+    });
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('shows the sections, deletes an untracked folder, commits on the second press and stages all', async () => {
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
+    await section('Untracked').waitFor({ timeout: 30_000 });
+    expect(await rowsOf('Staged')).toEqual(['a.txt']);
+    expect(await rowsOf('Changes')).toEqual(['src/b.txt']);
+    // Opening the project adds its own untracked files next to the fixture's.
+    expect(await rowsOf('Untracked')).toEqual(expect.arrayContaining(['c.txt', 'junk/']));
+    await panel().getByTestId('git-file-row').filter({ hasText: 'b.txt' }).hover();
+    await page.screenshot({ path: join(SHOTS, 'panel.png') });
+
+    // Delete on the untracked folder removes it and nothing else.
+    const junk = section('Untracked').locator('[data-path="junk/"]');
+    await junk.hover();
+    await junk.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => rowsOf('Untracked')).not.toContain('junk/');
+    expect(await rowsOf('Untracked')).toContain('c.txt');
+    expect([existsSync(join(repo, 'junk')), existsSync(join(repo, 'c.txt'))]).toEqual([false, true]);
+    await expect.poll(status).toBe('Discarded changes: junk');
+
+    // One press arms, and lapses after 3 s with nothing committed.
+    const button = panel().getByRole('button', { name: /Commit|Confirm\?/ });
+    await button.click();
+    await panel().getByRole('button', { name: 'Confirm?' }).waitFor();
+    await panel().getByRole('button', { name: 'Commit', exact: true }).waitFor({ timeout: 10_000 });
+    expect(git('rev-list', '--count', 'HEAD')).toBe('1');
+
+    // By keyboard: a message with something staged commits only the staged file.
+    const field = panel().getByPlaceholder('Commit staged...');
+    await field.fill('staged only');
+    await expect.poll(() => panel().innerText()).toContain('1 staged — will commit staged only');
+    await field.press('Enter');
+    await panel().getByRole('button', { name: 'Confirm?' }).waitFor();
+    await field.press('Enter');
+    await expect.poll(status, { timeout: 15_000 }).toMatch(/^Committed [0-9a-f]{7}$/);
+    expect(git('log', '-1', '--format=%s')).toBe('staged only');
+    expect(git('show', 'HEAD:a.txt')).toBe('a2');
+    await expect.poll(() => rowsOf('Changes')).toEqual(['a.txt', 'src/b.txt']);
+    await panel().getByTestId('git-last-commit').getByText('staged only').waitFor();
+
+    await section('Changes').getByRole('button', { name: 'Stage All' }).click();
+    await expect.poll(() => rowsOf('Staged')).toEqual(expect.arrayContaining(['a.txt', 'c.txt', 'src/b.txt']));
+    expect(await rowsOf('Untracked')).not.toContain('c.txt');
+    await page.screenshot({ path: join(SHOTS, 'panel-staged.png') });
+  });
+
+  it('switches branch from the status segment with the changes stashed, and creates a branch by keyboard', async () => {
+    // One tracked edit left; the project's own files the app keeps writing are committed out of the way.
+    git('add', '-A');
+    git('commit', '-q', '-m', 'everything');
+    git('branch', '-q', '-f', 'feature/other');
+    put('src/b.txt', 'b3\n');
+    await page.evaluate((p) => {
+      const git = (window as unknown as W).__ZUSTAND_STORES__.git as unknown as { getState(): any; setState(s: object): void };
+      git.setState({ lastRefresh: 0 });
+      return git.getState().refreshStatus(p);
+    }, repo);
+    const segment = page.locator('[data-segment-id="com.mivob.int.git.status"]');
+    await segment.getByText('main').waitFor({ timeout: 15_000 });
+    await segment.click();
+    await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
+    const dialog = page.getByRole('dialog', { name: 'Branch switcher' });
+    await dialog.waitFor();
+    // No remote: the origin form opens focused; Escape closes only the form.
+    await expect.poll(() => dialog.getByPlaceholder('https://github.com/user/repo.git').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Set Remote Origin' }).waitFor();
+    const names = () => dialog.getByTestId('branch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')));
+    await expect.poll(names).toEqual(['main', 'feature/other']);
+    await segment.getByText('main').waitFor();
+    await dialog.getByText('Changes will be stashed').waitFor();
+    // A local branch with a slash is local: no "remote" badge, and a delete button.
+    expect(await dialog.getByText('remote', { exact: true }).count()).toBe(0);
+    await dialog.locator('[aria-label="Delete feature/other"]').waitFor({ state: 'attached' });
+    await page.screenshot({ path: join(SHOTS, 'switcher.png') });
+
+    await dialog.getByPlaceholder('Switch branch…').fill('oth');
+    await expect.poll(names).toEqual(['feature/other']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(status, { timeout: 15_000 }).toBe('Switched to feature/other (changes restored)');
+    await dialog.waitFor({ state: 'detached' });
+    expect(git('branch', '--show-current')).toBe('feature/other');
+    expect(git('status', '--porcelain')).toContain('src/b.txt');
+
+    // Create by keyboard: a bad name is refused before git, a good one is created and checked out.
+    await segment.click();
+    await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByPlaceholder('https://github.com/user/repo.git').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Create new branch' }).click();
+    const name = dialog.getByPlaceholder('new-branch-name');
+    await name.fill('-x');
+    await name.press('Enter');
+    await expect.poll(status).toBe('Invalid branch name');
+    await name.fill('feature/login');
+    await name.press('Enter');
+    await expect.poll(status, { timeout: 15_000 }).toBe('Created & switched to feature/login');
+    expect(git('branch', '--show-current')).toBe('feature/login');
+    await segment.getByText('feature/login').waitFor();
+
+    // The origin form saves on Enter without switching; the password never shows. An unmerged branch is not deleted.
+    git('branch', '-q', 'wip', 'main');
+    git('checkout', '-q', 'wip');
+    put('wip.txt', 'w\n');
+    git('add', 'wip.txt');
+    git('commit', '-q', '-m', 'wip');
+    git('checkout', '-q', 'feature/login');
+    await segment.click();
+    await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
+    await dialog.waitFor();
+    const url = dialog.getByPlaceholder('https://github.com/user/repo.git');
+    await expect.poll(() => url.evaluate((el) => el === document.activeElement)).toBe(true);
+    await url.fill('https://u:secret@host.example/x.git');
+    await url.press('Enter');
+    await expect.poll(status).toBe('Remote origin updated');
+    await dialog.getByRole('button', { name: /Change Remote Origin/ }).waitFor();
+    expect(await dialog.innerText()).not.toContain('secret');
+    expect(git('branch', '--show-current')).toBe('feature/login');
+    const wip = dialog.locator('[data-name="wip"]');
+    await wip.hover();
+    await wip.getByRole('button', { name: 'Delete wip' }).click();
+    await expect.poll(status).toBe('Failed to delete wip — may need force delete');
+    expect(git('branch', '--list', 'wip')).toContain('wip');
+    await page.screenshot({ path: join(SHOTS, 'switcher-origin.png') });
+  });
+});
