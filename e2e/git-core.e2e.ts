@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gitHomeUnder } from '../core/git/test-repos';
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'git-core-e2e');
@@ -21,11 +22,8 @@ describe('git in the running app', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-core-')));
-    const home = join(root, 'home');
-    mkdirSync(home);
-    const globalConfig = join(root, 'gitconfig');
-    writeFileSync(globalConfig, '[user]\n\tname = Test User\n\temail = test@example.test\n[init]\n\tdefaultBranch = main\n');
-    gitEnv = { ...process.env, HOME: home, GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' };
+    const { home, env, appEnv } = gitHomeUnder(root);
+    gitEnv = env;
 
     // A repository with a bare remote that has one commit more than it.
     repo = join(root, 'site');
@@ -47,7 +45,7 @@ describe('git in the running app', () => {
     git(other, 'push', '-q');
     writeFileSync(join(repo, 'draft.txt'), 'draft\n');
 
-    run = await startAutomationRun({ home, env: { MIVO_E2E_PICK_FOLDER: repo, GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' } });
+    run = await startAutomationRun({ home, env: { MIVO_E2E_PICK_FOLDER: repo, ...appEnv } });
     page = run.page;
     await page.setViewportSize({ width: 1400, height: 900 });
   }, 120_000);

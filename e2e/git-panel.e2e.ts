@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gitHomeUnder } from '../core/git/test-repos';
 import { ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any> };
@@ -33,11 +34,8 @@ describe('the source control panel in the app', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-panel-')));
-    const home = join(root, 'home');
-    mkdirSync(home);
-    const globalConfig = join(root, 'gitconfig');
-    writeFileSync(globalConfig, '[user]\n\tname = Test User\n\temail = test@example.test\n[init]\n\tdefaultBranch = main\n');
-    gitEnv = { ...process.env, HOME: home, GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' };
+    const { home, env, appEnv } = gitHomeUnder(root);
+    gitEnv = env;
     repo = join(root, 'site');
     mkdirSync(repo);
     git('init', '-q');
@@ -54,7 +52,7 @@ describe('the source control panel in the app', () => {
     put('junk/x.txt', 'x\n');
     put('c.txt', 'c\n');
 
-    run = await startAutomationRun({ home, env: { GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' } });
+    run = await startAutomationRun({ home, env: appEnv });
     page = run.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);

@@ -18,6 +18,19 @@ export function isolateGit(config = GLOBAL_CONFIG): string {
   return home;
 }
 
+/**
+ * A home and a global configuration under `root` for tests that hand git to a child program (the
+ * app under test): `env` runs the fixture's own git there, `appEnv` is what the child gets on top.
+ */
+export function gitHomeUnder(root: string): { home: string; env: NodeJS.ProcessEnv; appEnv: Record<string, string> } {
+  const home = join(root, 'home');
+  mkdirSync(home, { recursive: true });
+  const globalConfig = join(root, 'gitconfig');
+  writeFileSync(globalConfig, '[user]\n\tname = Test User\n\temail = test@example.test\n[init]\n\tdefaultBranch = main\n');
+  const appEnv = { GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' };
+  return { home, env: { ...process.env, HOME: home, ...appEnv }, appEnv };
+}
+
 /** Runs git for a fixture (never through the code under test); its output, trimmed. */
 export function git(cwd: string, ...args: string[]): string {
   return execFileSync('git', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_EDITOR: ':' } }).trim();
