@@ -153,8 +153,12 @@ describe('automatic sync', () => {
 
     pushCommits(2);
     calls.length = 0;
-    vi.advanceTimersByTime(AUTO_SYNC_INTERVAL_MS);
-    await vi.waitFor(() => expect(onRemote().map((t) => t.message)).toEqual(['3 new commits on remote — pull to stay up to date']));
+    // The previous check may still be ending (its status answered, its flag not yet down), and a
+    // tick meanwhile is skipped: tick until a check sees the new count.
+    await vi.waitFor(() => {
+      vi.advanceTimersByTime(AUTO_SYNC_INTERVAL_MS);
+      expect(onRemote().map((t) => t.message)).toEqual(['3 new commits on remote — pull to stay up to date']);
+    });
 
     calls.length = 0;
     useGitStore.setState({ isSyncing: true });
