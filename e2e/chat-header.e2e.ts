@@ -2,7 +2,7 @@
 // conversations are had and saved, the conversations list loads, exports and deletes them, the
 // session details and the System Prompt dialog work, and the panel docks out into its window and
 // comes back when that window closes.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -85,10 +85,23 @@ describe('chat header', () => {
     expect(await sessionsPanel().getByTestId('session-row').allTextContents()).toEqual(['second chatnow', 'hellonow']);
     await shot('conversations');
 
-    // The export is a download of the transcript on screen.
+    // The export is a download of the transcript on screen. Its text is read from the blob the page
+    // hands the download: the core drives the same browser and may take the file into its own
+    // downloads folder, where this connection's `download.path()` cannot reach it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __exports: Promise<string>[] };
+      w.__exports = [];
+      const original = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        if (object instanceof Blob) w.__exports.push(object.text());
+        return original(object);
+      };
+    });
     const [download] = await Promise.all([page.waitForEvent('download'), sessionsPanel().getByRole('button', { name: 'Export current chat as Markdown' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^chat-export-\d+\.md$/);
-    const exported = readFileSync((await download.path())!, 'utf8');
+    const texts = await page.evaluate(() => Promise.all((window as unknown as { __exports: Promise<string>[] }).__exports));
+    expect(texts).toHaveLength(1);
+    const exported = texts[0]!;
     expect(exported).toMatch(/^# Chat Export\n\n_Exported .+_\n\n## You\n\nsecond chat\n\n## Assistant\n\n/);
     expect(exported).toContain('Second answer.');
 
