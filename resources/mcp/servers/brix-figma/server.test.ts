@@ -22,6 +22,7 @@ import { McpBridge } from '../../../../core/mcp/bridge';
 import { setFigmaToken } from '../../../../core/host/secure-storage';
 import { SETTINGS_FILE } from '../../../../common/user-data-paths';
 import { FIGMA_GOLDEN_LAYERS, FIGMA_IMAGES, figmaFrameFixture, startFakeFigmaApi, type FakeFigmaApi } from '../../../../test/fixtures/figma-api';
+import { failureRecord } from './server';
 import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
@@ -196,6 +197,15 @@ describe('frame fetch failures', () => {
     } finally {
       api.design.nodes = 'normal';
     }
+  });
+
+  it.each([
+    ['Figma returned 401 Unauthorized', true],
+    ['Token rejected — check your Figma token has read access.', true],
+    ['Network failure: fetch failed (connect ECONNREFUSED 127.0.0.1:35401)', false],
+    ['Network failure: fetch failed (connect ECONNREFUSED 127.0.0.1:40300)', false],
+  ])('"%s" carries the token fix: %s', (error, fix) => {
+    expect('fix' in failureRecord(error)).toBe(fix);
   });
 
   it('a closed port is a network failure', async () => {

@@ -34,7 +34,8 @@ export const TOOLS: Tool[] = [
 const FIX = 'Set Figma token in Settings → Integrations.';
 
 export function failureRecord(error: string): Record<string, unknown> {
-  return { success: false, error, ...(/token|401|403|rejected/i.test(error) ? { fix: FIX } : {}) };
+  // Status codes as whole numbers: a port such as 35401 in a network error is no token failure.
+  return { success: false, error, ...(/token|\b40[13]\b|rejected/i.test(error) ? { fix: FIX } : {}) };
 }
 
 const log = (...parts: unknown[]) => console.error('[brix-figma]', ...parts);
