@@ -73,7 +73,14 @@ interface JsonReport {
   numFailedTests: number;
   numPendingTests: number;
   numTodoTests: number;
-  testResults: { name: string; startTime: number; endTime: number }[];
+  testResults: {
+    name: string;
+    startTime: number;
+    endTime: number;
+    status?: string;
+    message?: string;
+    assertionResults?: { fullName: string; status: string; failureMessages?: string[] }[];
+  }[];
 }
 const readReport = (file: string): JsonReport | null => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as JsonReport) : null);
 
@@ -127,13 +134,24 @@ printSlowest('end-to-end tests', join(reports, 'e2e.json'));
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+// CI keeps only the end of the output: the failed tests are named again here, with the start of
+// their messages, so the reason is never cut off.
+const failedTests: string[] = [];
+const firstLines = (text: string) => text.split('\n').slice(0, 12).map((l) => `      ${l}`).join('\n');
 for (const name of ['unit', 'headed', 'browser', 'e2e']) {
   const r = readReport(join(reports, `${name}.json`));
   if (!r) continue;
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   skipped += r.numPendingTests + r.numTodoTests;
+  for (const file of r.testResults) {
+    const where = relative(root, file.name);
+    const bad = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of bad) failedTests.push(`  ${where} > ${a.fullName}\n${firstLines((a.failureMessages ?? []).join('\n'))}`);
+    if (!bad.length && file.status === 'failed') failedTests.push(`  ${where}\n${firstLines(file.message ?? '(no message)')}`);
+  }
 }
+if (failedTests.length) console.log(`\nFailed tests:\n${failedTests.join('\n')}`);
 console.log(`\nStep times (${cores} cores):`);
 for (const s of steps) console.log(`${s.seconds.toFixed(0).padStart(6)} s  ${s.title}${s.status === 0 ? '' : '  FAILED'}`);
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
