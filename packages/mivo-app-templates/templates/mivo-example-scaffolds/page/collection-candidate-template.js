@@ -4,7 +4,7 @@ import { customElement } from 'lit/decorators.js';
 import {MIVOElement, decorators} from '@velmora/mivo/mivo-components-core';
 import { getMessage } from '@velmora/mivo/mivo-i18n';
 
-const {order, title /* __aclBinding__ */} = decorators;
+const {order, title/* __aclBinding__ */} = decorators;
 
 // `_collections/` is a reserved folder: it adds no route of its own. This candidate resolves to
 // the same route as the base page.js beside the `_collections/` folder. Among the candidates of
