@@ -5,7 +5,7 @@ import { scanExtensions } from './scan';
 const HOST = 'src/extensions/x_a/p';
 const VIEW = 'src/extensions/kestle/list/my_view';
 
-const findings = (files: Record<string, string>) => scanExtensions(fixtureTree(files)).diagnostics;
+const findings = async (files: Record<string, string>) => (await scanExtensions(fixtureTree(files))).diagnostics;
 
 describe('extension diagnostics', () => {
   it.each([
@@ -36,9 +36,9 @@ describe('extension diagnostics', () => {
       `${VIEW}/_overrides/incident/page.js`,
       'Override "incident" for view "my_view" (list) has no non-empty @table([...]) — required on override pages.',
     ],
-  ])('%s', (name, files, severity, filePath, message) => {
+  ])('%s', async (name, files, severity, filePath, message) => {
     const fileName = filePath.split('/').pop()!;
-    expect(findings(files)).toEqual([{ filePath, fileName, line: 1, column: 1, message, severity, code: name.slice(0, 6) }]);
+    expect(await findings(files)).toEqual([{ filePath, fileName, line: 1, column: 1, message, severity, code: name.slice(0, 6) }]);
   });
 
   it.each([
@@ -51,12 +51,12 @@ describe('extension diagnostics', () => {
     ['a tag shared by a page and a view page', { 'pages/a/page.js': "@customElement('my-page')", [`${VIEW}/page.js`]: "@customElement('my-page')\n@table(['incident'])" }],
     ['a view page with a table', { [`${VIEW}/page.js`]: "@table(['incident'])" }],
     ['a view folder without a page', { [`${VIEW}/`]: '' }],
-  ])('nothing for %s', (_name, files) => {
-    expect(findings(files)).toEqual([]);
+  ])('nothing for %s', async (_name, files) => {
+    expect(await findings(files)).toEqual([]);
   });
 
-  it('lists a tag registered twice in one file twice, and keeps the order of the checks', () => {
-    const found = findings({
+  it('lists a tag registered twice in one file twice, and keeps the order of the checks', async () => {
+    const found = await findings({
       [`${HOST}/pages/home/page.js`]: "@customElement('x-a')\n@customElement('x-a')",
       [`${HOST}/pages/home/_collections/c/page.js`]: '',
       [`${HOST}/pages/solo/layout.js`]: '',

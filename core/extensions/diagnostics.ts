@@ -2,7 +2,7 @@
 // they run. Every finding is located at line 1, column 1 of a project-relative path.
 import { basename, join, relative } from 'node:path';
 import type { ExtensionDiagnostic, ExtensionDiagnosticCode, ExtensionHost, OwnPage, ViewPage } from '../../common/extensions/scan-types';
-import { entryExists, readText, subFolders } from './fs-read';
+import { breathe, entryExists, readText, subFolders } from './fs-read';
 
 export interface ScanRecords {
   hosts: readonly ExtensionHost[];
@@ -88,7 +88,7 @@ export function listOwnPageFiles(projectDir: string): string[] {
 const CUSTOM_ELEMENT = /@customElement\(\s*(['"`])([a-z][a-z0-9-]*)\1\s*\)/g;
 
 /** Tag → the project-relative page files that register it, in the order they were examined. */
-export function collectElementTags(projectDir: string, ownPageFiles: readonly string[], hosts: readonly ExtensionHost[]): Map<string, string[]> {
+export async function collectElementTags(projectDir: string, ownPageFiles: readonly string[], hosts: readonly ExtensionHost[]): Promise<Map<string, string[]>> {
   const files = [...ownPageFiles];
   for (const host of hosts) {
     for (const page of host.pages) {
@@ -98,6 +98,7 @@ export function collectElementTags(projectDir: string, ownPageFiles: readonly st
   }
   const tags = new Map<string, string[]>();
   for (const file of files) {
+    await breathe();
     const text = readText(file);
     if (text === null) continue;
     for (const match of text.matchAll(CUSTOM_ELEMENT)) {
@@ -110,9 +111,9 @@ export function collectElementTags(projectDir: string, ownPageFiles: readonly st
   return tags;
 }
 
-export function checkDuplicateElementTags(projectDir: string, ownPageFiles: readonly string[], hosts: readonly ExtensionHost[]): ExtensionDiagnostic[] {
+export async function checkDuplicateElementTags(projectDir: string, ownPageFiles: readonly string[], hosts: readonly ExtensionHost[]): Promise<ExtensionDiagnostic[]> {
   const found: ExtensionDiagnostic[] = [];
-  for (const [tag, paths] of collectElementTags(projectDir, ownPageFiles, hosts)) {
+  for (const [tag, paths] of await collectElementTags(projectDir, ownPageFiles, hosts)) {
     if (paths.length < 2) continue;
     found.push({
       filePath: paths[0]!,
@@ -157,13 +158,13 @@ export function checkOverrideTables(projectDir: string, viewPages: readonly View
   );
 }
 
-export function runExtensionDiagnostics(projectDir: string, records: ScanRecords): ExtensionDiagnostic[] {
+export async function runExtensionDiagnostics(projectDir: string, records: ScanRecords): Promise<ExtensionDiagnostic[]> {
   return [
     ...checkLayoutWithoutPage(projectDir, records.hosts),
     ...checkOwnPagesWithExtensions(projectDir, records.hosts),
     ...checkCandidatesWithoutBasePage(projectDir, records.hosts, records.ownPages),
     ...checkDeadRootApplication(projectDir, records.hosts),
-    ...checkDuplicateElementTags(projectDir, records.ownPageFiles, records.hosts),
+    ...(await checkDuplicateElementTags(projectDir, records.ownPageFiles, records.hosts)),
     ...checkViewPageTables(projectDir, records.viewPages),
     ...checkOverrideTables(projectDir, records.viewPages),
   ];

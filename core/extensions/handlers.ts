@@ -47,7 +47,7 @@ async function watchingNewExtensions(projectDir: string, work: () => Promise<voi
   try {
     await work();
   } finally {
-    if (!hadFolder && entryExists(join(projectDir, 'src', 'extensions')) && extensionsWatcher.isWatching(projectDir)) extensionsWatcher.watch(projectDir);
+    if (!hadFolder && extensionsWatcher.isWatching(projectDir) && entryExists(join(projectDir, 'src', 'extensions'))) extensionsWatcher.watch(projectDir);
   }
 }
 
@@ -69,7 +69,7 @@ function viewParamProblem(params: unknown, withOverride: boolean): IpcFailure | 
 export function registerExtensionsHandlers(): void {
   handleRequest(IPC_CHANNELS.EXTENSIONS_SCAN, (_event, projectDir: unknown) => {
     const problem = pathProblem('projectDir', projectDir);
-    return problem ?? answer(() => ({ result: scanExtensions(projectDir as string) }));
+    return problem ?? answer(async () => ({ result: await scanExtensions(projectDir as string) }));
   });
 
   handleRequest(IPC_CHANNELS.EXTENSIONS_SCAFFOLD_TARGET, (_event, params: unknown) => {

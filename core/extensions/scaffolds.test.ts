@@ -55,7 +55,7 @@ describe('collection candidates', () => {
     expect(text).toContain('// Access is restricted by the @acl rule below. Edit as needed.');
     expect(text).toContain('\n@acl([{decision: "allow_if", roles: ["admin"]}])\n@customElement(');
     expect(text).not.toMatch(/\{\{|__\w+__/);
-    expect(scanExtensions(project).hosts[0]!.pages[0]!.collections).toEqual([{ slug: 'premium', order: 200, hasAcl: true }]);
+    expect((await scanExtensions(project)).hosts[0]!.pages[0]!.collections).toEqual([{ slug: 'premium', order: 200, hasAcl: true }]);
   });
 
   it('writes no rule without rules, and two rules on their own lines', async () => {
@@ -178,7 +178,7 @@ describe('view pages', () => {
     expect(text).toContain('export default class ListMyViewDefaultPage extends MIVOElement');
     expect(text).toContain("@title('my_view (list) — incident')");
     expect(text).not.toMatch(/\{\{|__\w+__/);
-    expect(scanExtensions(project).viewPages).toMatchObject([{ kind: 'list', view: 'my_view', hasDefaultPage: true, tables: ['incident'] }]);
+    expect((await scanExtensions(project)).viewPages).toMatchObject([{ kind: 'list', view: 'my_view', hasDefaultPage: true, tables: ['incident'] }]);
     expect(await invoke('scaffoldViewPage', { projectDir: project, kind: 'list', view: 'my_view', tables: ['incident'] })).toEqual({
       success: false,
       error: `View page already exists: ${VIEW_FILE}`,
@@ -218,7 +218,7 @@ describe('extension targets', () => {
     const texts = ['portal', 'shop'].flatMap((route) => files(join(empty, 'src/extensions/x_abc_myapp', route)).map((file) => readFileSync(join(empty, 'src/extensions/x_abc_myapp', route, file), 'utf8')));
     for (const text of texts) expect(text).not.toMatch(/\{\{|__\w+__/);
     expect(readFileSync(join(portal, 'application.js'), 'utf8')).toContain('x_abc_myapp');
-    const scan = scanExtensions(empty);
+    const scan = await scanExtensions(empty);
     expect(scan.diagnostics.filter((finding) => finding.code === 'EXT005')).toEqual([]);
     expect(scan.hosts.map((host) => host.hostRoute).sort()).toEqual(['portal', 'shop']);
     const tags = texts.map((text) => /@customElement\('([^']+)'\)/.exec(text)?.[1]).filter(Boolean);

@@ -54,11 +54,11 @@ describe('summarizeNavContributions', () => {
 });
 
 describe('scanExtensions', () => {
-  it('gives empty lists for an empty project', () => {
-    expect(scanExtensions(fixtureTree({}))).toEqual({ hosts: [], rootApplicationJs: false, viewPages: [], ownPages: [], diagnostics: [] });
+  it('gives empty lists for an empty project', async () => {
+    expect(await scanExtensions(fixtureTree({}))).toEqual({ hosts: [], rootApplicationJs: false, viewPages: [], ownPages: [], diagnostics: [] });
   });
 
-  it('reads a host with its pages, layout, candidates and navigation, fields in order', () => {
+  it('reads a host with its pages, layout, candidates and navigation, fields in order', async () => {
     const project = fixtureTree({
       [`${HOST}/application.js`]: "addNavItem({title: 'Home', path: '/home'})",
       [`${HOST}/pages/home/page.js`]: '',
@@ -66,7 +66,7 @@ describe('scanExtensions', () => {
       [`${HOST}/pages/home/_collections/vip/page.js`]: '@order(20)\n@acl([])',
       'application.js': '',
     });
-    const result = scanExtensions(project);
+    const result = await scanExtensions(project);
     expect(Object.keys(result)).toEqual(['hosts', 'rootApplicationJs', 'viewPages', 'ownPages', 'diagnostics']);
     const hostDir = join(project, 'src', 'extensions', 'x_a', 'p');
     expect(result.hosts).toEqual([
@@ -87,25 +87,25 @@ describe('scanExtensions', () => {
     ['orders 20 and 10 list 10 first', { 'a/page.js': '@order(20)', 'b/page.js': '@order(10)' }, [['b', 10], ['a', 20]]],
     ['equal orders by slug', { 'zed/page.js': '@order(50)', 'abe/page.js': '@order(50)' }, [['abe', 50], ['zed', 50]]],
     ['a candidate without page.js has order 100', { 'empty/': '' }, [['empty', 100]]],
-  ])('candidates: %s', (_name, files, expected) => {
+  ])('candidates: %s', async (_name, files, expected) => {
     const tree: Record<string, string> = {};
     for (const [name, text] of Object.entries(files)) tree[`page/_collections/${name}`] = text;
-    const list = readCollectionCandidates(join(fixtureTree(tree), 'page'));
+    const list = await readCollectionCandidates(join(fixtureTree(tree), 'page'));
     expect(list.map((c) => [c.slug, c.order])).toEqual(expected);
     if (Object.keys(files)[0] === 'empty/') expect(list[0]!.hasAcl).toBe(false);
   });
 
-  it('a host without application.js has no summary; an unreadable-as-empty one has the fallback line', () => {
+  it('a host without application.js has no summary; an unreadable-as-empty one has the fallback line', async () => {
     const project = fixtureTree({ 'src/extensions/x_a/one/': '', 'src/extensions/x_b/two/application.js': '' });
-    const summaries = Object.fromEntries(readExtensionHosts(project).map((host) => [host.hostRoute, host.navSummary]));
+    const summaries = Object.fromEntries((await readExtensionHosts(project)).map((host) => [host.hostRoute, host.navSummary]));
     expect(summaries).toEqual({ one: [], two: ['custom logic, not summarized'] });
   });
 
-  it('lists a hidden folder as a host scope', () => {
-    expect(readExtensionHosts(fixtureTree({ 'src/extensions/.hidden/r/': '' })).map((host) => host.hostScope)).toEqual(['.hidden']);
+  it('lists a hidden folder as a host scope', async () => {
+    expect((await readExtensionHosts(fixtureTree({ 'src/extensions/.hidden/r/': '' }))).map((host) => host.hostScope)).toEqual(['.hidden']);
   });
 
-  it('reads view pages: page.ts before page.js, no tables without a page, overrides, and the kestle host', () => {
+  it('reads view pages: page.ts before page.js, no tables without a page, overrides, and the kestle host', async () => {
     const project = fixtureTree({
       'src/extensions/kestle/list/both/page.ts': "@table(['from_ts'])",
       'src/extensions/kestle/list/both/page.js': "@table(['from_js'])",
@@ -113,19 +113,19 @@ describe('scanExtensions', () => {
       'src/extensions/kestle/record/bare/_overrides/empty/README.md': '',
       'src/extensions/kestle/grid/ignored/page.js': "@table(['x'])",
     });
-    const views = readViewPages(project);
+    const views = await readViewPages(project);
     expect(views.map((v) => [v.kind, v.view, v.hasDefaultPage, v.tables])).toEqual([
       ['list', 'both', true, ['from_ts']],
       ['record', 'bare', false, []],
     ]);
     const overrides = Object.fromEntries(views[1]!.overrides.map((o) => [o.key, o.tables]));
     expect(overrides).toEqual({ incident: ['incident'], empty: [] });
-    const hosts = readExtensionHosts(project).map((host) => `${host.hostScope}/${host.hostRoute}:${host.pages.length}`).sort();
+    const hosts = (await readExtensionHosts(project)).map((host) => `${host.hostScope}/${host.hostRoute}:${host.pages.length}`).sort();
     expect(hosts).toEqual(['kestle/grid:0', 'kestle/list:0', 'kestle/record:0']);
   });
 
-  it('reads own pages with their candidates', () => {
+  it('reads own pages with their candidates', async () => {
     const project = fixtureTree({ 'pages/home/page.js': '', 'pages/home/_collections/a/page.js': '@order(5)' });
-    expect(scanExtensions(project).ownPages).toEqual([{ route: 'home', dirPath: join(project, 'pages', 'home'), collections: [{ slug: 'a', order: 5, hasAcl: false }] }]);
+    expect((await scanExtensions(project)).ownPages).toEqual([{ route: 'home', dirPath: join(project, 'pages', 'home'), collections: [{ slug: 'a', order: 5, hasAcl: false }] }]);
   });
 });

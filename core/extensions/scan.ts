@@ -5,7 +5,7 @@ import type { CollectionCandidate, ExtensionHost, ExtensionPage, ExtensionScanRe
 import { VIEW_PAGE_KINDS } from '../../common/extensions/scan-types';
 import { hasAclDecorator, readOrderDecorator, readTableDecorator } from './decorators';
 import { runExtensionDiagnostics, listOwnPageFiles } from './diagnostics';
-import { entryExists, readText, subFolders } from './fs-read';
+import { breathe, entryExists, readText, subFolders } from './fs-read';
 import { summarizeNavContributions } from './nav-summary';
 
 export const EXTENSIONS_DIR_SEGMENTS = ['src', 'extensions'] as const;
@@ -22,11 +22,12 @@ export function readCollectionCandidates(pageDir: string): CollectionCandidate[]
 
 const collectionsOf = (pageDir: string): CollectionCandidate[] => (entryExists(join(pageDir, '_collections')) ? readCollectionCandidates(pageDir) : []);
 
-export function readExtensionHosts(projectDir: string): ExtensionHost[] {
+export async function readExtensionHosts(projectDir: string): Promise<ExtensionHost[]> {
   const root = join(projectDir, ...EXTENSIONS_DIR_SEGMENTS);
   const hosts: ExtensionHost[] = [];
   for (const hostScope of subFolders(root)) {
     for (const hostRoute of subFolders(join(root, hostScope))) {
+      await breathe();
       const dirPath = join(root, hostScope, hostRoute);
       const pages: ExtensionPage[] = subFolders(join(dirPath, 'pages')).map((route) => {
         const pageDir = join(dirPath, 'pages', route);
@@ -45,11 +46,12 @@ function viewPageSource(folder: string): string {
   return readText(join(folder, 'page.ts')) ?? readText(join(folder, 'page.js')) ?? '';
 }
 
-export function readViewPages(projectDir: string): ViewPage[] {
+export async function readViewPages(projectDir: string): Promise<ViewPage[]> {
   const scopeDir = join(projectDir, ...EXTENSIONS_DIR_SEGMENTS, VIEW_PAGES_SCOPE);
   const views: ViewPage[] = [];
   for (const kind of VIEW_PAGE_KINDS) {
     for (const view of subFolders(join(scopeDir, kind))) {
+      await breathe();
       const dirPath = join(scopeDir, kind, view);
       const hasDefaultPage = entryExists(join(dirPath, 'page.js')) || entryExists(join(dirPath, 'page.ts'));
       const overrides: ViewPageOverride[] = subFolders(join(dirPath, '_overrides')).map((key) => {
@@ -62,20 +64,24 @@ export function readViewPages(projectDir: string): ViewPage[] {
   return views;
 }
 
-export function readOwnPages(projectDir: string): OwnPage[] {
+export async function readOwnPages(projectDir: string): Promise<OwnPage[]> {
   const pagesDir = join(projectDir, 'pages');
-  return subFolders(pagesDir).map((route) => {
+  const pages: OwnPage[] = [];
+  for (const route of subFolders(pagesDir)) {
+    await breathe();
     const dirPath = join(pagesDir, route);
-    return { route, dirPath, collections: collectionsOf(dirPath) };
-  });
+    pages.push({ route, dirPath, collections: collectionsOf(dirPath) });
+  }
+  return pages;
 }
 
-export function scanExtensions(projectDir: string): ExtensionScanResult {
-  const hosts = readExtensionHosts(projectDir);
-  const ownPages = readOwnPages(projectDir);
+/** The scan gives other work a turn between hosts and pages, so a large tree never holds the core. */
+export async function scanExtensions(projectDir: string): Promise<ExtensionScanResult> {
+  const hosts = await readExtensionHosts(projectDir);
+  const ownPages = await readOwnPages(projectDir);
   const ownPageFiles = listOwnPageFiles(projectDir);
   const rootApplicationJs = entryExists(join(projectDir, 'application.js'));
-  const viewPages = readViewPages(projectDir);
-  const diagnostics = runExtensionDiagnostics(projectDir, { hosts, ownPages, ownPageFiles, viewPages });
+  const viewPages = await readViewPages(projectDir);
+  const diagnostics = await runExtensionDiagnostics(projectDir, { hosts, ownPages, ownPageFiles, viewPages });
   return { hosts, rootApplicationJs, viewPages, ownPages, diagnostics };
 }
