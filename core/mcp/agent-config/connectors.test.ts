@@ -68,6 +68,7 @@ describe('reading `claude mcp list`', () => {
     ['a connector that needs a sign-in', GMAIL, [{ name: 'claude.ai Gmail', url: 'https://gmail.example/mcp', needsAuth: true }]],
     ['a connected one', DRIVE, [{ name: 'claude.ai Google Drive', url: 'https://drive.example/mcp', needsAuth: false }]],
     ['a name holding a colon: the shortest start that fits', 'claude.ai A: B: https://ab.example/mcp - needs AUTHENTICATION', [{ name: 'claude.ai A: B', url: 'https://ab.example/mcp', needsAuth: true }]],
+    ['with the transport mark the program prints after remote URLs', 'claude.ai Slack: https://slack.example/mcp (HTTP) - ✓ Connected', [{ name: 'claude.ai Slack', url: 'https://slack.example/mcp', needsAuth: false }]],
     ['indented', `   ${DRIVE}   `, [{ name: 'claude.ai Google Drive', url: 'https://drive.example/mcp', needsAuth: false }]],
     ['a local server', 'gh: https://gh.example/mcp - ✓ Connected', []],
     ['no URL and state', 'claude.ai Broken line', []],

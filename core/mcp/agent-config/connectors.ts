@@ -21,9 +21,10 @@ const LOGIN_TIMEOUT_MS = 120_000;
 /** How long a finished sign-in's handle stays, so a status check right after it can still be cancelled. */
 const HANDLE_KEPT_MS = 120_000;
 const NEEDS_AUTH = /needs authentication/i;
-const REST_OF_LINE = /^:\s+(\S+)\s+-\s+(.+)$/;
+// The program marks remote servers' transport after the URL, as in "(HTTP)".
+const REST_OF_LINE = /^:\s+(\S+)(?:\s+\([A-Za-z-]+\))?\s+-\s+(.+)$/;
 
-/** One `claude mcp list` line of a connector: the shortest name followed by ": <url> - <state>". */
+/** One `claude mcp list` line of a connector: the shortest name followed by ": <url> - <state>" (a transport mark may follow the URL). */
 export function parseConnectorLine(raw: string): { name: string; url: string; state: string } | null {
   const line = raw.trim();
   if (!line.startsWith(CLAUDE_AI_CONNECTOR_PREFIX)) return null;
