@@ -67,7 +67,7 @@ export function toConnectorListItems(connectors: ClaudeAiConnector[], excludedNa
   const excluded = new Set(excludedNames);
   return connectors
     .filter((connector) => !excluded.has(connector.name))
-    .map((connector) => ({ id: rowId(connector.name), name: connector.name, mandatory: false, enabled: connector.enabled, needsAuth: connector.needsAuth, definition: connector.definition, claudeAiConnector: true }));
+    .map((connector) => ({ id: rowId(connector.name), name: connector.name, mandatory: false, enabled: connector.enabled !== false, needsAuth: connector.needsAuth === true, definition: connector.definition, claudeAiConnector: true }));
 }
 
 function unifiedRow(connector: ClaudeAiConnector): UnifiedMcpServer {
@@ -108,7 +108,8 @@ export async function startConnectorLogin(name: string, project?: string): Promi
     return { success: true };
   }
   forget();
-  return { success: false, error: run.aborted ? `Sign-in for "${name}" was cancelled.` : run.error };
+  if (run.aborted) return { success: false, error: `Sign-in for "${name}" was cancelled.` };
+  return { success: false, error: run.timedOut ? run.message : run.error };
 }
 
 export function cancelLogin(name: string): { success: true } {
