@@ -1,6 +1,6 @@
 // Agent programs' MCP configuration in the running application: the unified add, list and remove
 // through the page bridge, over the stand-in `claude` on PATH with Claude Code installed.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,4 +73,27 @@ describe('MCP configuration through the page bridge', () => {
     expect(cached.connectors.map((row) => row.id)).toEqual(['claude-acp:claude-ai:claude.ai Gmail']);
     expect(await callBridge(run.page, 'acpMcp.startConnectorLogin', 'claude-acp', 'gh', null)).toEqual({ success: false, error: '"gh" is not a claude.ai connector.' });
   });
+
+  it('opens a Claude Code sign-in terminal whose output reaches the page; closing it ends it with -1 and records nothing', async () => {
+    claude.setScenario({ turns: [], mcp: { loginMs: 60_000 } });
+    await run.page.evaluate(() => {
+      type Terminal = { onData(cb: (p: { sessionId: number; data: string }) => void): void; onExit(cb: (p: { sessionId: number; exitCode: number }) => void): void };
+      const w = window as unknown as { __mcpOutput: Record<number, string>; __mcpExit: Record<number, number>; electronAPI: { terminal: Terminal } };
+      w.__mcpOutput = {};
+      w.__mcpExit = {};
+      w.electronAPI.terminal.onData(({ sessionId, data }) => {
+        w.__mcpOutput[sessionId] = (w.__mcpOutput[sessionId] ?? '') + data;
+      });
+      w.electronAPI.terminal.onExit(({ sessionId, exitCode }) => {
+        w.__mcpExit[sessionId] = exitCode;
+      });
+    });
+    const started = (await callBridge(run.page, 'acpMcp.startAuthTerminal', 'claude-acp', 'gh', null)) as { success: boolean; sessionId: number };
+    expect(started).toEqual({ success: true, sessionId: expect.any(Number) });
+    const seen = (what: '__mcpOutput' | '__mcpExit') => run.page.evaluate(([key, id]) => (window as unknown as Record<string, Record<number, unknown>>)[key][id as number], [what, started.sessionId] as const);
+    await expect.poll(() => seen('__mcpOutput'), { timeout: 30_000 }).toContain('Opening the sign-in page for gh');
+    await callBridge(run.page, 'terminal.killSession', started.sessionId);
+    await expect.poll(() => seen('__mcpExit'), { timeout: 30_000 }).toBe(-1);
+    expect(existsSync(join(getUserDataDir(process.platform, { HOME: home }, home), 'mcp-auth-confirmed.json'))).toBe(false);
+  }, 60_000);
 });
