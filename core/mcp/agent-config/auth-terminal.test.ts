@@ -23,6 +23,7 @@ import { MCP_AUTH_CONFIRMED_FILE, userDataDir } from '../../../common/user-data-
 import { installFakeClaude, type FakeClaude } from '../../../test/fixtures/fake-claude';
 import { FAKE_ACP_AGENT_SCRIPT, fakeAcpAgents, type FakeAcpAgents } from '../../../test/fixtures/fake-acp-agent';
 import { registerAcpMcpHandlers } from '../index';
+import { setMcpCommandTerminals, type McpCommandTerminals } from './auth-terminal';
 
 const fake = fakeOf(shell);
 const reconnects: string[] = [];
@@ -46,36 +47,33 @@ async function start(agentId: string, name: string): Promise<number> {
   return answer.sessionId;
 }
 
+// The terminal manager's own callbacks go to the dispatcher; these also record what the pages see.
+const handedIn: McpCommandTerminals = {
+  createForCommand: (command, args, env, cwd, cols, rows, onExit, onData) => {
+    const id = terminals.createForCommand(
+      command,
+      args,
+      env,
+      cwd,
+      cols,
+      rows,
+      (code) => {
+        exits.set(id, code);
+        onExit?.(code);
+      },
+      (chunk) => {
+        outputs.set(id, (outputs.get(id) ?? '') + chunk);
+        onData?.(chunk);
+      },
+    );
+    return id;
+  },
+  write: (data, id) => terminals.write(data, id),
+};
+
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  // The terminal manager's own exit callbacks go to the dispatcher; these record the pages' view.
-  const create = terminals.createForCommand.bind(terminals);
-  registerAcpMcpHandlers({
-    reconnect: (agentId) => void reconnects.push(agentId),
-    isRegisteredProject: () => false,
-    terminals: {
-      createForCommand: (command, args, env, cwd, cols, rows, onExit, onData) => {
-        const id = create(
-          command,
-          args,
-          env,
-          cwd,
-          cols,
-          rows,
-          (code) => {
-            exits.set(id, code);
-            onExit?.(code);
-          },
-          (chunk) => {
-            outputs.set(id, (outputs.get(id) ?? '') + chunk);
-            onData?.(chunk);
-          },
-        );
-        return id;
-      },
-      write: (data, id) => terminals.write(data, id),
-    },
-  });
+  registerAcpMcpHandlers({ reconnect: (agentId) => void reconnects.push(agentId), isRegisteredProject: () => false, terminals: handedIn });
   window = (shell as unknown as FakeShell).windows.create({ width: 800, height: 600 });
   void window.loadURL(fake.mainPageUrl);
 });
@@ -148,6 +146,18 @@ describe('sign-in terminals', () => {
     await vi.waitFor(() => expect(exits.get(id)).toBe(0), { timeout: 10_000 });
     expect(agents.log().find((record) => record.argv)?.argv).toEqual(['mcp', 'login', 'gh']);
     expect(signedIn()).toEqual({ devin: ['gh'] });
+  });
+
+  it.each([
+    ['gemini', 'Failed to start the Gemini CLI terminal.'],
+    ['claude-acp', 'Failed to start the Claude Code sign-in terminal.'],
+  ])('%s: a terminal that cannot start says so', async (agentId, error) => {
+    setMcpCommandTerminals({ createForCommand: () => -1, write: () => {} });
+    try {
+      expect(await invoke('startAuthTerminal', agentId, 'gh', project)).toEqual({ success: false, error });
+    } finally {
+      setMcpCommandTerminals(handedIn);
+    }
   });
 
   it.each([
