@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -134,6 +134,21 @@ describe('channel registration', () => {
     b.startup.initCoreServices();
     expect(warn).toHaveBeenCalledWith('Core services already initialized');
   });
+});
+
+describe('the claude.ai connector refresh', () => {
+  it('runs claude mcp list once, 3 s after a normal start, and fills the connector cache', async () => {
+    const { installFakeClaude } = await import('../../test/fixtures/fake-claude');
+    const claude = installFakeClaude(join(home, 'fake'), { turns: [], mcp: { list: 'claude.ai Gmail: https://gmail.example/mcp - ! Needs authentication\n' } });
+    const started = Date.now();
+    await boot({ PATH: `${claude.binDir}:${process.env.PATH}` });
+    const lists = () => claude.readLog().filter((r) => r.kind === 'argv' && (r.argv as string[]).join(' ') === 'mcp list');
+    const cacheFile = join(home, '.config', 'Tavo Brix', 'claude-ai-connector-cache.json');
+    await vi.waitFor(() => expect(existsSync(cacheFile)).toBe(true), { timeout: 20_000, interval: 100 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    expect(JSON.parse(readFileSync(cacheFile, 'utf8')).connectors).toEqual([{ name: 'claude.ai Gmail', definition: { type: 'http', url: 'https://gmail.example/mcp', headers: {} }, needsAuth: true, enabled: true }]);
+    expect(lists()).toHaveLength(1);
+  }, 30_000);
 });
 
 describe('windows and the splash hand-off', () => {

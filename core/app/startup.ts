@@ -282,7 +282,7 @@ export function onAppReady(): void {
     }, 8000).unref();
     setTimeout(() => {
       listAgentClaudeAiConnectors('claude-acp', undefined, []).catch((error: unknown) =>
-        log.error('[Main] Claude connector refresh failed:', error),
+        log.error('[Main] claude.ai connector cache boot refresh failed:', error),
       );
     }, 3000).unref();
     startMcpBridge()
