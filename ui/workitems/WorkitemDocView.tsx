@@ -42,6 +42,8 @@ export function WorkitemDocView({ number }: { number: string }) {
   const [implementing, setImplementing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [editorReady, setEditorReady] = useState(false);
+  // The editor gets the text it opens with only: feeding each change back would reset it while typing.
+  const [editStart, setEditStart] = useState('');
   const menu = useRef<HTMLDivElement>(null);
   const implementingNow = useRef(false);
 
@@ -79,6 +81,7 @@ export function WorkitemDocView({ number }: { number: string }) {
 
   const startEditing = () => {
     setEdited(body);
+    setEditStart(body);
     setEditorReady(false);
     setEditing(true);
   };
@@ -144,7 +147,7 @@ export function WorkitemDocView({ number }: { number: string }) {
   }
 
   const implementBlocked = implementing || !hasPlan || (editing && dirty);
-  const implementTip = !hasPlan ? 'Add a plan before implementing — click Edit to write one' : editing && dirty ? 'Save or discard your edits before implementing' : 'Implement';
+  const implementTip = editing && dirty ? 'Save or discard your edits before implementing' : !hasPlan ? 'Add a plan before implementing — click Edit to write one' : 'Implement';
   const moreBlocked = !hasPlan || editing;
 
   return (
@@ -229,7 +232,7 @@ export function WorkitemDocView({ number }: { number: string }) {
           <div className="h-full w-full" data-testid="workitem-editor">
             <CodeEditor
               path={`inmemory://workitems/${number}.md`}
-              value={edited ?? ''}
+              value={editStart}
               language="markdown"
               options={EDITOR_OPTIONS}
               construction={EDITOR_CONSTRUCTION}

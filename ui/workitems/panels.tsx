@@ -66,7 +66,7 @@ export function WorkitemStateBadge({ state }: { state?: unknown }) {
   const tint = useStateTint(state);
   const text = typeof state === 'string' ? state : '';
   return (
-    <span className="inline-flex shrink-0 items-center gap-1 rounded-full border px-1.5 py-px text-[10px] font-medium leading-4" style={tint} data-testid="workitem-state-badge">
+    <span className="inline-flex shrink-0 items-center gap-1 whitespace-nowrap rounded-full border px-1.5 py-px text-[10px] font-medium leading-4" style={tint} data-testid="workitem-state-badge">
       <span className="h-1.5 w-1.5 rounded-full" style={{ background: tint.color }} />
       {text}
     </span>
@@ -76,7 +76,7 @@ export function WorkitemStateBadge({ state }: { state?: unknown }) {
 export function WorkitemStatePill({ state }: { state?: unknown }) {
   const tint = useStateTint(state);
   return (
-    <span className="inline-flex shrink-0 items-center gap-1 rounded-full border px-1 text-[9px] leading-[14px]" style={tint} data-testid="workitem-state-pill">
+    <span className="inline-flex shrink-0 items-center gap-1 whitespace-nowrap rounded-full border px-1 text-[9px] leading-[14px]" style={tint} data-testid="workitem-state-pill">
       <span className="h-1 w-1 rounded-full" style={{ background: tint.color }} />
       {typeof state === 'string' ? state : ''}
     </span>
@@ -96,7 +96,7 @@ function WorkitemListRow({ item, selected, active, onOpen, onDelete }: { item: W
       <button type="button" className="flex w-full flex-col gap-0.5 px-2 py-1.5 text-left" onClick={onOpen}>
         <span className="flex min-w-0 items-center gap-1.5 pr-6 text-xs">
           <FileText size={12} className="shrink-0 opacity-60" />
-          <span className="shrink-0 font-mono text-[11px] opacity-80">{item.number}</span>
+          <span className="min-w-0 truncate font-mono text-[11px] opacity-80">{item.number}</span>
           <WorkitemStateBadge state={item.state} />
           {active && <span className="h-1.5 w-1.5 shrink-0 rounded-full bg-success" title="Active workitem" data-testid="workitem-active-dot" />}
         </span>
