@@ -24,6 +24,8 @@ export function UpdateButton() {
         tabIndex={-1}
         aria-disabled="true"
         aria-label={`Downloading update, ${progress}% complete`}
+        // the kit greys out a disabled button; progress must stay readable
+        style={{ backgroundColor: 'var(--color-primary)', color: 'var(--color-primary-content)', borderColor: 'var(--color-primary)' }}
       >
         <RefreshCw size={12} className="animate-spin" aria-hidden />
         {`Downloading ${progress}%`}
