@@ -139,6 +139,8 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
   private available: UpdateInfo | null = null;
   private verified: VerifiedRelease | null = null;
   private downloading: Promise<VerifiedRelease> | null = null;
+  /** Ends the download under way with the given failure. */
+  private abortDownload: ((error: Error) => void) | null = null;
 
   constructor(private readonly options: GenericFeedOptions) {
     super();
@@ -193,6 +195,11 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
     return this.downloading;
   }
 
+  /** Stops a download under way (a stalled one); its promise fails with `error`. */
+  cancelDownload(error: Error): void {
+    this.abortDownload?.(error);
+  }
+
   private async download(info: UpdateInfo): Promise<VerifiedRelease> {
     const release = info.files[0]!;
     const url = this.fileUrl(release.url);
@@ -207,8 +214,10 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
       const digest = Buffer.from(release.sha512, 'base64').toString('base64');
       if (sha512.size !== release.size) throw new VerificationError(`size ${sha512.size} differs from ${release.size}`);
       if (sha512.digest !== digest) throw new VerificationError('the SHA-512 digest differs from the manifest');
+      this.abortDownload = null;
       await rename(partial, target);
     } catch (error) {
+      this.abortDownload = null;
       await rm(partial, { force: true });
       await rm(target, { force: true });
       const failure = asError(error);
@@ -239,7 +248,23 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
   }
 
   private async streamTo(url: URL, file: string, expectedSize: number): Promise<{ size: number; digest: string }> {
-    const response = await this.get(url);
+    let cancelled: Error | null = null;
+    let onCancel: ((error: Error) => void) | null = null;
+    this.abortDownload = (error) => {
+      cancelled = error;
+      onCancel?.(error);
+    };
+    const response = await Promise.race([
+      this.get(url),
+      new Promise<never>((_, reject) => {
+        onCancel = reject;
+      }),
+    ]);
+    if (cancelled) {
+      response.destroy();
+      throw cancelled as Error;
+    }
+    onCancel = (error) => response.destroy(error);
     const header = Number(response.headers['content-length']);
     const total = Number.isFinite(header) && header > 0 ? header : expectedSize;
     const hash = createHash('sha512');

@@ -102,6 +102,7 @@ describe('the update install program', () => {
 
   it.each([
     ['an entry that climbs out', tarGz([...RELEASE, { path: '../evil.txt', content: 'out' }]), null, /may not be unpacked: \.\.\/evil\.txt/],
+    ['an absolute entry', tarGz([...RELEASE, { path: '/tmp/tb-abs.txt', content: 'abs' }]), null, /may not be unpacked: \/tmp\/tb-abs\.txt/],
     ['a link entry', tarGz([...RELEASE, { path: 'link', type: 'symlink', linkpath: '/etc/passwd' }]), null, /may not be unpacked: link \(SymbolicLink\)/],
     ['a changed digest', tarGz(RELEASE), Buffer.from('some other archive'), /no longer matches its verified digest/],
     ['no released application inside', tarGz([{ path: 'new.txt', content: 'new copy' }]), null, /holds no released application/],

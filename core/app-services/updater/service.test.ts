@@ -256,7 +256,10 @@ describe('downloading from the stand-in feed', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     const h = await fedHarness('1.2.3', {}, { stallDownload: true });
     await h.service.checkForUpdates();
-    void h.service.downloadUpdate().catch(() => undefined);
+    const download = h.service.downloadUpdate().then(
+      () => 'finished',
+      (error: Error) => error.message,
+    );
     await until(() => expect(feed!.requests.map((r) => r.path)).toContain('/app-1.2.3.tar.gz'));
     await vi.advanceTimersByTimeAsync(119_999);
     const simulated = h.pushes.filter((p) => p.status === 'downloading').map((p) => p.progress);
@@ -266,6 +269,10 @@ describe('downloading from the stand-in feed', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.service.state).toMatchObject({ status: 'error', error: DOWNLOAD_TIMEOUT_TEXT, progress: 0 });
     expect(h.logs).toContain('error [AutoUpdater] Download timed out — no progress after 2 minutes');
+    // the stalled transfer is ended: the request fails with the same text and leaves no file
+    await expect(download).resolves.toBe(DOWNLOAD_TIMEOUT_TEXT);
+    expect(h.service.state).toMatchObject({ status: 'error', error: DOWNLOAD_TIMEOUT_TEXT });
+    expect(readdirSync(h.cacheDir)).toEqual([]);
     h.service.cleanup();
     expect(h.service.hasTimers).toBe(false);
   });

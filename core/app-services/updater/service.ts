@@ -173,6 +173,8 @@ export class AutoUpdaterService {
       this.stopSimulatedProgress();
       this.deps.logger.error('[AutoUpdater] Download timed out — no progress after 2 minutes');
       this.update({ status: 'error', error: DOWNLOAD_TIMEOUT_TEXT, progress: 0 });
+      // a stalled transfer would otherwise hold the next download attempt forever
+      feed.cancelDownload(new Error(DOWNLOAD_TIMEOUT_TEXT));
     }, DOWNLOAD_WATCHDOG_MS);
     this.watchdogTimer.unref?.();
     try {
