@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpdateFeed, tarGz, type UpdateFeed } from '../test/fixtures/update-feed';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 
 describe('self-updater against the stand-in feed', () => {
   let feed: UpdateFeed;
@@ -40,6 +40,7 @@ describe('self-updater against the stand-in feed', () => {
     await page.getByText('Update v9.9.9 is available').first().waitFor({ timeout: 10_000 });
     await page.screenshot({ path: join(tmpdir(), 'tavo-brix-update-offered.png') });
     expect(feed.requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/latest-linux.yml', '/latest-linux.yml.sig']));
+    await expect(callBridge(page, 'updater.checkForUpdates')).resolves.toMatchObject({ status: 'available', version: '9.9.9', releaseNotes: 'Faster builds' });
 
     await button.click();
     await expect.poll(() => button.textContent(), { timeout: 10_000 }).toMatch(/^Downloading \d+%$/);
