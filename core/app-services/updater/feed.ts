@@ -28,6 +28,8 @@ export interface GenericFeedOptions {
   logger: FeedLogger;
   /** How often progress is reported at most. */
   progressIntervalMs?: number;
+  /** How long the feed may stay silent during a request. */
+  idleTimeoutMs?: number;
 }
 
 export interface ReleaseFile {
@@ -68,6 +70,8 @@ export interface FeedEvents {
 }
 
 const MAX_REDIRECTS = 5;
+/** A feed that stops answering for this long fails the request, so a check never hangs for good. */
+const IDLE_TIMEOUT_MS = 60_000;
 const DEFAULT_PROGRESS_INTERVAL_MS = 250;
 
 export function manifestName(channel: string, platform: NodeJS.Platform): string {
@@ -147,8 +151,14 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
     this.base = new URL(options.url.replace(/\/+$/, '') + '/');
     this.channel = options.channel ?? 'latest';
     this.platform = options.platform ?? process.platform;
-    this.key = createPublicKey(options.publicKey);
-    if (this.key.asymmetricKeyType !== 'ed25519') throw new Error('Updater signing key is not an Ed25519 public key');
+    let key: KeyObject | null = null;
+    try {
+      key = createPublicKey(options.publicKey);
+    } catch {
+      // an unreadable key is reported like a key of another type
+    }
+    if (key?.asymmetricKeyType !== 'ed25519') throw new Error('Updater signing key is not an Ed25519 public key');
+    this.key = key;
   }
 
   get feedOrigin(): string {
@@ -323,6 +333,7 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
         }
         resolve(response);
       });
+      req.setTimeout(this.options.idleTimeoutMs ?? IDLE_TIMEOUT_MS, () => req.destroy(new Error(`The update feed stopped answering: ${url.href}`)));
       req.on('error', reject);
       req.end();
     });
