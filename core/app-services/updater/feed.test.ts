@@ -50,7 +50,6 @@ describe('the generic feed layer', () => {
     ['an RSA key', generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString()],
     ['no key at all', 'not a key'],
   ])('refuses %s as the release key', (_name, key) => {
-    const rsa = key;
-    expect(() => new GenericFeedUpdater({ url: 'https://u.example.com', currentVersion: '1.0.0', publicKey: rsa, cacheDir: tmpdir(), logger: silent })).toThrow('Updater signing key is not an Ed25519 public key');
+    expect(() => new GenericFeedUpdater({ url: 'https://u.example.com', currentVersion: '1.0.0', publicKey: key, cacheDir: tmpdir(), logger: silent })).toThrow('Updater signing key is not an Ed25519 public key');
   });
 });
