@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,7 +47,7 @@ interface Harness {
   cacheDir: string;
 }
 
-function harness(configDir: string, options: { automation?: boolean; platform?: NodeJS.Platform; version?: string; released?: boolean } = {}): Harness {
+function harness(configDir: string, options: { automation?: boolean; platform?: NodeJS.Platform; version?: string; released?: boolean; installerProgram?: string } = {}): Harness {
   const logs: string[] = [];
   const pushes: UpdaterState[] = [];
   const line = (level: string) => (message: string, ...meta: unknown[]) => logs.push([level, message, ...meta.map(String)].join(' '));
@@ -61,7 +62,8 @@ function harness(configDir: string, options: { automation?: boolean; platform?: 
     userDataDir: join(scratch, 'user-data'),
     resourcesDir,
     appDir: join(scratch, 'app'),
-    installerProgram: join(scratch, 'missing-installer.js'),
+    installerProgram: options.installerProgram ?? join(scratch, 'missing-installer.js'),
+    restartCommand: () => ({ command: '/usr/bin/node', args: ['main.js', '--project', 'p'], cwd: '/work' }),
     logger: { info: line('info'), warn: line('warn'), error: line('error') },
   });
   const window = {
@@ -309,6 +311,28 @@ describe('installing', () => {
     // the page's unsaved-files question was cancelled: nothing answers, nothing changes
     expect(h.service.state.status).toBe('downloaded');
     h.service.cleanup();
+  });
+
+  it.each([
+    ['an install quit hands the release over with the restart', true, { command: '/usr/bin/node', args: ['main.js', '--project', 'p'], cwd: '/work' }],
+    ['an ordinary quit installs without a restart', false, null],
+  ] as const)('%s', async (_name, installQuit, restart) => {
+    // a stand-in install program: it hands back the job it was given
+    const seen = join(scratch, 'job-seen.json');
+    const program = join(scratch, 'installer-stand-in.mjs');
+    writeFileSync(program, `import { copyFileSync } from 'node:fs';\ncopyFileSync(process.argv[2], ${JSON.stringify(seen)});\n`);
+    const h = await fedHarness('1.2.3', { released: true, installerProgram: program });
+    await h.service.checkForUpdates();
+    await h.service.downloadUpdate();
+    if (installQuit) {
+      h.service.installUpdate();
+      h.host.isInstallQuit = () => true;
+    }
+    h.service.cleanup();
+    await until(() => expect(existsSync(seen)).toBe(true));
+    const job = JSON.parse(readFileSync(seen, 'utf8')) as Record<string, unknown>;
+    expect(job).toMatchObject({ archive: join(h.cacheDir, 'app-1.2.3.tar.gz'), size: ARCHIVE.length, appDir: join(scratch, 'app'), waitForPid: process.pid, restart });
+    expect(job.sha512).toBe(createHash('sha512').update(ARCHIVE).digest('base64'));
   });
 
   it('installUpdate before a download does nothing', async () => {
