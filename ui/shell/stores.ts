@@ -15,6 +15,7 @@ import { useGalleryStore } from '../platform';
 import { usePlaygroundStore } from '../playground';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
+import { useWorkitemsStore } from '../workitems';
 import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
 import { useLayoutStore } from './layout/layout-store';
 import { useBottomPanelStore } from './panels/bottom-panel-store';
@@ -57,5 +58,6 @@ export function otherStores() {
     commandPalette: useCommandPaletteStore,
     symbolSearch: useSymbolSearchStore,
     hints: useHintsStore,
+    workitems: useWorkitemsStore,
   };
 }
