@@ -12,6 +12,7 @@ export const REASONS = {
   safePath: 'must be a valid path',
   filePath: 'must be a valid file path',
   pathInsideRoot: 'path traversal blocked',
+  registeredProject: 'must be inside a registered project',
   widgetId: 'must be alphanumeric with hyphens',
   sessionId: 'must be alphanumeric with hyphens',
   tableName: 'must be a valid table name',

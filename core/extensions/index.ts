@@ -1,8 +1,7 @@
 // Experience extensions and design import: core side.
 import { installUnavailableRequests } from '../host/ipc';
-export function registerExtensionsHandlers(): void {
-  installUnavailableRequests('Extension scanning', [{ ns: 'extensions' }]);
-}
+export { registerExtensionsHandlers } from './handlers';
+export { scanExtensions } from './scan';
 export function registerFigmaHandlers(): void {
   installUnavailableRequests('Design import', [{ ns: 'figma' }]);
 }

@@ -12,7 +12,22 @@ export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void
   registerCredentialHandlers();
 }
 export { registerBootstrapHandlers } from './bootstrap';
-export { registerPageScaffoldHandlers } from './scaffold';
+export {
+  assertInsideProjectDir,
+  assertNoUnresolvedPlaceholders,
+  copyTemplateTree,
+  getScaffoldEntry,
+  loadScaffoldRegistry,
+  registerPageScaffoldHandlers,
+  resolvePageScaffoldDir,
+  resolveScaffoldTemplateDir,
+  substituteTemplateTokens,
+  toCustomElementTag,
+  toElementClassName,
+  writeScaffoldFile,
+  type ScaffoldLog,
+  type TokenMap,
+} from './scaffold';
 export {
   createWorkspaceRegistry,
   getWorkspaceRegistry,

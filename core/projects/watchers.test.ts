@@ -104,7 +104,7 @@ describe('project watcher', () => {
     write('pages/home/x.stories.js');
     await waitFor(() => pushesOn('project:eslint-config-changed').length > 0, 'the ESLint notice');
     await sleep(700);
-    expect(pushesOn('project:eslint-config-changed').map((push) => push.args)).toEqual([[project]]);
+    expect(pushesOn('project:eslint-config-changed').map((push) => push.args)).toEqual([[{ projectPath: project }]]);
     expect(pushesOn('project:manifest-updated')).toHaveLength(0);
   });
 
@@ -170,7 +170,7 @@ describe('extensions watcher', () => {
     await waitFor(() => pushesOn('extensions:changed').length === 1, 'the first notice');
     write('src/extensions/deep/b.js');
     await waitFor(() => pushesOn('extensions:changed').length === 2, 'the second notice');
-    expect(pushesOn('extensions:changed').map((push) => push.args)).toEqual([[project], [project]]);
+    expect(pushesOn('extensions:changed').map((push) => push.args)).toEqual([[{ projectPath: project }], [{ projectPath: project }]]);
   });
 
   it('without src/extensions/ only the root is watched; the folder is seen from the next watch', async () => {

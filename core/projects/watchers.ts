@@ -157,7 +157,7 @@ export class ProjectWatcher extends FolderWatcher {
         handle.eslintConfigDebounceTimer = setTimeout(() => {
           handle.eslintConfigDebounceTimer = null;
           log.info('ESLint config changed — notifying renderer to relint', { projectPath: path });
-          this.notify('project:eslint-config-changed', path);
+          this.notify('project:eslint-config-changed', { projectPath: path });
         }, this.debounceMs);
       },
       openFailure: 'Could not watch project root for config changes',
@@ -230,7 +230,7 @@ export class ExtensionsWatcher extends FolderWatcher {
       if (handle.debounceTimer) clearTimeout(handle.debounceTimer);
       handle.debounceTimer = setTimeout(() => {
         handle.debounceTimer = null;
-        this.notify('extensions:changed', path);
+        this.notify('extensions:changed', { projectPath: path });
       }, this.debounceMs);
     };
 

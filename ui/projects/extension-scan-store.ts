@@ -4,27 +4,11 @@
 import { create } from 'zustand';
 import { createLogger } from '../shell/logger';
 import { api, messageOf } from './bridge';
+import type { CollectionCandidate, ExtensionHost, ExtensionScanResult, OwnPage } from '../../common/extensions/scan-types';
 
 const log = createLogger('App');
 
-export interface ScanCollection {
-  slug: string;
-  hasAcl: boolean;
-}
-export interface ScanPage {
-  route: string;
-  collections: ScanCollection[];
-}
-export interface ScanHost {
-  hostScope: string;
-  hostRoute: string;
-  pages: ScanPage[];
-}
-export interface ExtensionScanResult {
-  ownPages: ScanPage[];
-  hosts: ScanHost[];
-  [field: string]: unknown;
-}
+export type { ExtensionScanResult } from '../../common/extensions/scan-types';
 
 export interface ExtensionScanState {
   scanResult: ExtensionScanResult | null;
@@ -74,12 +58,12 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 export function buildCollectionAclMap(scanResult: ExtensionScanResult | null): Map<string, boolean> {
   const map = new Map<string, boolean>();
   if (!scanResult) return map;
-  for (const page of list<ScanPage>(scanResult.ownPages)) {
-    for (const c of list<ScanCollection>(page.collections)) map.set(`pages/${page.route}/_collections/${c.slug}`, c.hasAcl === true);
+  for (const page of list<OwnPage>(scanResult.ownPages)) {
+    for (const c of list<CollectionCandidate>(page.collections)) map.set(`pages/${page.route}/_collections/${c.slug}`, c.hasAcl === true);
   }
-  for (const host of list<ScanHost>(scanResult.hosts)) {
-    for (const page of list<ScanPage>(host.pages)) {
-      for (const c of list<ScanCollection>(page.collections)) {
+  for (const host of list<ExtensionHost>(scanResult.hosts)) {
+    for (const page of list<ExtensionHost['pages'][number]>(host.pages)) {
+      for (const c of list<CollectionCandidate>(page.collections)) {
         map.set(`src/extensions/${host.hostScope}/${host.hostRoute}/pages/${page.route}/_collections/${c.slug}`, c.hasAcl === true);
       }
     }

@@ -55,9 +55,22 @@ describe('page routes', () => {
 
 describe('collection access map', () => {
   it('keys own and host pages by their project-relative collection folders', () => {
+    const candidate = (slug: string, hasAcl: boolean) => ({ slug, order: 100, hasAcl });
     const map = buildCollectionAclMap({
-      ownPages: [{ route: 'home', collections: [{ slug: 'news', hasAcl: true }, { slug: 'faq', hasAcl: false }] }],
-      hosts: [{ hostScope: 'acme', hostRoute: 'home', pages: [{ route: 'deals', collections: [{ slug: 'top', hasAcl: true }] }] }],
+      ownPages: [{ route: 'home', dirPath: '/p/pages/home', collections: [candidate('news', true), candidate('faq', false)] }],
+      hosts: [
+        {
+          hostScope: 'acme',
+          hostRoute: 'home',
+          dirPath: '/p/src/extensions/acme/home',
+          hasApplicationJs: false,
+          navSummary: [],
+          pages: [{ route: 'deals', dirPath: '/p/src/extensions/acme/home/pages/deals', hasLayout: false, collections: [candidate('top', true)] }],
+        },
+      ],
+      rootApplicationJs: false,
+      viewPages: [],
+      diagnostics: [],
     });
     expect([...map]).toEqual([
       ['pages/home/_collections/news', true],

@@ -5,6 +5,8 @@ import { IPC_CHANNELS } from '../../../common/ipc/channels';
 import { handleRequest } from '../../host/ipc/handlers';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { scaffoldPage } from './page';
+import { isInRegisteredProject } from '../files';
+import { projectFileDeps } from '../files/project-deps';
 
 export function registerPageScaffoldHandlers(): void {
   handleRequest(IPC_CHANNELS.PAGES_SCAFFOLD, async (_event, params: unknown) => {
@@ -15,6 +17,7 @@ export function registerPageScaffoldHandlers(): void {
     if (pagesDir !== undefined && (!isNonEmptyString(pagesDir) || !isPathInsideRoot(projectDir, pagesDir))) {
       return invalidParam('params.pagesDir', 'must be a safe relative path within the project');
     }
+    if (!isInRegisteredProject(projectDir, projectFileDeps.registeredRoots())) return invalidParam('params.projectDir', REASONS.registeredProject);
     try {
       await scaffoldPage(projectDir, route, undefined, pagesDir);
       return ipcSuccess();

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
+const roots = vi.hoisted(() => [] as string[]);
+vi.mock('../files/project-deps', () => ({ projectFileDeps: { registeredRoots: () => roots } }));
 
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
@@ -20,6 +22,7 @@ beforeAll(() => {
 });
 beforeEach(() => {
   project = realpathSync(mkdtempSync(join(tmpdir(), 'tb-page-')));
+  roots.splice(0, roots.length, project, '/tmp/p');
 });
 afterEach(() => rmSync(project, { recursive: true, force: true }));
 
@@ -55,6 +58,12 @@ describe('pages:scaffold', () => {
     ['a blank route', { projectDir: '/tmp/p', route: '  ' }, 'Route name is required.'],
   ])('refuses %s', async (_case, params, error) => {
     expect(await scaffold(params)).toEqual({ success: false, error });
+  });
+
+  it('refuses a folder outside every registered project, writing nothing', async () => {
+    roots.splice(0, roots.length, join(project, 'other'));
+    expect(await scaffold({ projectDir: project, route: 'a' })).toEqual({ success: false, error: 'Invalid parameter "params.projectDir": must be inside a registered project' });
+    expect(existsSync(join(project, 'pages'))).toBe(false);
   });
 
   it('refuses a page from another origin', async () => {

@@ -2,9 +2,9 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { templateLookup } from '../templates/lookup';
 import { writeScaffoldFile, type ScaffoldLog } from './engine';
-import { getScaffoldEntry, loadScaffoldRegistry } from './registry';
+import { getScaffoldEntry } from './registry';
+import { resolvePageScaffoldDir } from './template-dirs';
 import { assertNoUnresolvedPlaceholders, substituteTemplateTokens, toCustomElementTag, toElementClassName } from './tokens';
 
 const ROUTE_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -19,9 +19,7 @@ export async function scaffoldPage(projectFolder: string, route: string, log?: S
   }
   const entry = getScaffoldEntry(PAGE_SCAFFOLD_ID);
   if (!entry?.pageFile) throw new Error(`Scaffold "${PAGE_SCAFFOLD_ID}" not found or missing pageFile in scaffolds.json.`);
-  const source = loadScaffoldRegistry().pageScaffoldSource;
-  const sourceFolder = await templateLookup.resolveTemplateDir(source.templatePath, log);
-  if (!existsSync(sourceFolder)) throw new Error(`Page scaffold source not found for ${source.package}:${source.templatePath} at ${sourceFolder}`);
+  const sourceFolder = await resolvePageScaffoldDir(log);
   const stubFile = join(sourceFolder, ...entry.pageFile.split('/'));
   const stub = (await readFile(stubFile, 'utf8')).replace(/\/\/ __extensionComment__\r?\n/, '');
   const text = substituteTemplateTokens(stub, {

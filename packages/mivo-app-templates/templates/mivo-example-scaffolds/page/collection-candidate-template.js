@@ -1,20 +1,20 @@
 // A page collection candidate.
-//
+import { html, css } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import {MIVOElement, decorators} from '@velmora/mivo/mivo-components-core';
+import { getMessage } from '@velmora/mivo/mivo-i18n';
+
+const {order, title/* __aclBinding__ */} = decorators;
+
 // `_collections/` is a reserved folder: it adds no route of its own. This candidate resolves to
 // the same route as the base page.js beside the `_collections/` folder. Among the candidates of
 // one route the lowest order wins; the base page counts as order 100, so an order below 100 puts
 // this candidate in front of it.
 //
 // __accessComment__
-// To show this candidate only to some users, give it an access rule: add `access` to the
-// decorator import below and uncomment the example rule above the class, e.g.
-//   // @access({ roles: ['admin'] })
-import { html, css } from 'lit';
-import { customElement } from 'lit/decorators.js';
-import { MIVOElement } from '@velmora/mivo/mivo-components-core';
-import { order, title /* __aclBinding__ */ } from '@velmora/mivo/mivo-page-decorators';
-import { getMessage } from '@velmora/mivo/mivo-i18n';
-
+// To show this candidate only to some users, give it an access rule: add `acl` to the names
+// taken from `decorators` above and write an @acl rule above the class, e.g.
+//   @acl([{decision: "allow_if", roles: ["admin"]}])
 // __aclRule__
 @customElement('__tagName__')
 @order(__order__)

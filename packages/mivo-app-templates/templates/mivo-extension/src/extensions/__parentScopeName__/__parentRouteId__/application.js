@@ -2,7 +2,7 @@
 export default {
   /** Runs once when the host experience starts, before its first page renders. */
   onStart(context) {
-    context.log?.('{{name}} loaded into {{parentRouteId}}');
+    context.log?.('Extension of {{parentScopeName}} loaded into {{parentRouteId}}');
   },
 
   /** Runs when the user leaves the host experience. */
