@@ -1,6 +1,7 @@
 // Derives every workbench colour from a brand of three or four colours and the dark surface
 // lightness. Pure functions; the only state is the one-entry cache of `getDaisyVars`.
 import { BackgroundColor, Color, Theme, convertColorValue, luminance } from '@adobe/leonardo-contrast-colors';
+import DEFAULT_VARS from './default-vars.json';
 import { darkTheme, lightTheme, type ThemeColors } from './palettes';
 
 export type { ThemeColors } from './palettes';
@@ -362,6 +363,17 @@ export function getDaisyVars(brand?: ThemeInput): DaisyVars {
   const lightness = brand?.darkSurfaceLightness ?? DEFAULT_DARK_SURFACE_LIGHTNESS;
   const key = `${primary}|${accent}|${neutral}|${secondary ?? ''}|${lightness}`;
   if (cache && cache.key === key) return cache.result;
+  // The default brand's maps ship worked out: working them out is most of a first start's render.
+  const result = key === DEFAULT_VARS_KEY ? (DEFAULT_VARS as DaisyVars) : computeDaisyVars(primary, accent, neutral, secondary, lightness);
+  cache = { key, result };
+  return result;
+}
+
+/** The brand whose maps `default-vars.json` holds (a test checks the file against the engine). */
+export const DEFAULT_VARS_KEY = `${BRAND.primary}|${BRAND.accent}|${BRAND.neutral}||${DEFAULT_DARK_SURFACE_LIGHTNESS}`;
+
+/** Both modes' maps worked out, each when first read. */
+export function computeDaisyVars(primary: string, accent: string, neutral: string, secondary: string | undefined, lightness: number): DaisyVars {
 
   const scale = (brandColor: string, prefix: string) =>
     generateBrandColorScale({ brandColor, prefix, darkSurfaceLightness: lightness });
@@ -372,12 +384,10 @@ export function getDaisyVars(brand?: ThemeInput): DaisyVars {
   const w = scale(WARNING_HEX, 'w-');
   const e = scale(ERROR_HEX, 'e-');
   // Each mode's scales are worked out when that mode is first read (the other may never be).
-  const result = lazyFields<DaisyVars>({
+  return lazyFields<DaisyVars>({
     light: () => buildMode('light', p, a, n, su, w, e, secondary),
     dark: () => buildMode('dark', p, a, n, su, w, e, secondary),
   });
-  cache = { key, result };
-  return result;
 }
 
 /** The key of the cached entry, for checks of cache behaviour. */
