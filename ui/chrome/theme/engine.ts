@@ -1,5 +1,6 @@
 // Derives every workbench colour from a brand of three or four colours and the dark surface
-// lightness. Pure functions; the only state is the one-entry cache of `getDaisyVars`.
+// lightness. Pure functions; the only state is the one-entry cache of `getDaisyVars` and the
+// shared backgrounds of the colour science.
 import { BackgroundColor, Color, Theme, convertColorValue, luminance } from '@adobe/leonardo-contrast-colors';
 import DEFAULT_VARS from './default-vars.json';
 import { darkTheme, lightTheme, type ThemeColors } from './palettes';
@@ -374,7 +375,6 @@ export const DEFAULT_VARS_KEY = `${BRAND.primary}|${BRAND.accent}|${BRAND.neutra
 
 /** Both modes' maps worked out, each when first read. */
 export function computeDaisyVars(primary: string, accent: string, neutral: string, secondary: string | undefined, lightness: number): DaisyVars {
-
   const scale = (brandColor: string, prefix: string) =>
     generateBrandColorScale({ brandColor, prefix, darkSurfaceLightness: lightness });
   const p = scale(primary, 'p-');
