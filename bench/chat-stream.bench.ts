@@ -105,6 +105,24 @@ try {
     );
     await page.close();
   }
+  // How much one frame restyles once the answer is long: a traced probe, so it does not depend on
+  // the machine's load. Only the growing block should restyle, not the whole transcript; one
+  // style rule can make the browser restyle everything on each inserted element.
+  const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
+  const answer = shapes[0]!.unit.replace(/\\n/g, '\n').replace(/\\`/g, '`').repeat(400);
+  const show = (length: number) =>
+    page.evaluate(`new Promise((done) => { window.chatStore.getState().updateStreamingContent(${JSON.stringify(answer.slice(0, length))}); requestAnimationFrame(() => requestAnimationFrame(done)); })`);
+  await page.evaluate(`window.chatStore.getState().setStatus('streaming')`);
+  await show(30_000);
+  // the code blocks' highlighting arrives on its own; the probe starts once the page is quiet
+  await page.evaluate(`new Promise((done) => { let t; const quiet = () => { clearTimeout(t); t = setTimeout(() => { o.disconnect(); done(); }, 300); }; const o = new MutationObserver(quiet); o.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }); quiet(); })`);
+  await env.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  for (let i = 1; i <= 5; i++) await show(30_000 + i * 101);
+  const trace = JSON.parse((await env.browser.stopTracing()).toString()) as { traceEvents: Array<{ name: string; args?: { elementCount?: number } }> };
+  const restyled = Math.max(0, ...trace.traceEvents.filter((e) => e.name === 'UpdateLayoutTree').map((e) => e.args?.elementCount ?? 0));
+  const elements = (await page.evaluate(`document.getElementsByTagName('*').length`)) as number;
+  console.log(`in Chromium, an answer of 30 kB growing: a frame restyles at most ${restyled} of the page's ${elements} elements (aim: the growing block only, well under 10%)`);
+  await page.close();
 } finally {
   await env.close();
 }

@@ -1,10 +1,18 @@
 // The explorer watcher on a large workspace folder: 50,000 files beside a node_modules of 200,000
 // (never watched). Reports the time from `sync` to a ready watch, the resident memory the watch
 // adds, and the delay from writing 1,000 new files to the one notice that follows.
-//   npx tsx bench/explorer-watcher.bench.ts
+//   npm run bench -- explorer-watcher
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
+
+// The watch runs in the core: measured under the core's own Node flags.
+if (CORE_NODE_FLAGS.some((flag) => !process.execArgv.includes(flag))) {
+  const r = spawnSync(process.execPath, [...CORE_NODE_FLAGS, ...process.execArgv, import.meta.filename], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
+}
 
 const FILES = 50_000;
 const NODE_MODULES_FILES = 200_000;
@@ -40,14 +48,27 @@ const watcher = new ExplorerWatcher(() => {
   notified?.();
 });
 
+// what writing the tree left behind is not the watch's
+globalThis.gc?.();
 const rssBefore = process.memoryUsage().rss;
+// the pauses of the collections the watch asks for once its scan is done
+const { PerformanceObserver } = await import('node:perf_hooks');
+const pauses: number[] = [];
+const gcObserver = new PerformanceObserver((list) => pauses.push(...list.getEntries().map((entry) => entry.duration)));
+gcObserver.observe({ entryTypes: ['gc'] });
 const started = performance.now();
 watcher.sync([{ id: 'shop', uri: filePathToUri(root) }]);
 await watcher.whenReady('shop');
 const readyMs = performance.now() - started;
 const rssAfter = process.memoryUsage().rss;
 console.log(`sync to ready watch: ${readyMs.toFixed(0)} ms`);
-console.log(`resident memory of the watch: ${((rssAfter - rssBefore) / 1024 / 1024).toFixed(1)} MB (process ${(rssAfter / 1024 / 1024).toFixed(0)} MB)`);
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+console.log(`resident memory of the watch when ready: ${mb(rssAfter - rssBefore)} MB (process ${mb(rssAfter)} MB)`);
+// What it keeps while the workbench idles, the figure that matters (aim: at most half of 212 MB).
+await new Promise((settle) => setTimeout(settle, 3_000));
+const rssIdle = process.memoryUsage().rss;
+gcObserver.disconnect();
+console.log(`resident memory of the watch 3 s later: ${mb(rssIdle - rssBefore)} MB (process ${mb(rssIdle)} MB); the longest collection meanwhile paused ${Math.max(0, ...pauses).toFixed(0)} ms`);
 
 async function burst(label: string, folder: string, makeFolder: boolean): Promise<void> {
   noticeTimes.length = 0;

@@ -40,17 +40,17 @@ async function startOnce(mainScript: string): Promise<{ ms: number; trace: Map<s
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ours: Array<{ ms: number; trace: Map<string, number> }> = [];
-const theirs: number[] = [];
+const theirs: Array<{ ms: number; trace: Map<string, number> }> = [];
 for (let i = 0; i < runs; i++) {
   ours.push(await startOnce(MAIN_SCRIPT));
-  if (baseline) theirs.push((await startOnce(baseline)).ms);
+  if (baseline) theirs.push(await startOnce(baseline));
 }
 
 const times = ours.map((r) => r.ms);
 console.log(
   `start to main page ready (automation, headless): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${runs} runs (aim: 1,500 ms)`,
 );
-if (baseline) console.log(`baseline build ${baseline}: median ${median(theirs).toFixed(0)} ms; this build takes ${(median(times) / median(theirs)).toFixed(2)}× its time`);
+if (baseline) console.log(`baseline build ${baseline}: median ${median(theirs.map((r) => r.ms)).toFixed(0)} ms; this build takes ${(median(times) / median(theirs.map((r) => r.ms))).toFixed(2)}× its time`);
 
 // Step by step, medians over the runs: when each step finished in the core, and what it took.
 const steps = [...new Set(ours.flatMap((r) => [...r.trace.keys()]))];
@@ -58,10 +58,19 @@ if (steps.length === 0) {
   console.error('the core logged no start-up trace');
   process.exit(1);
 }
-console.log('start-up trace (median ms since the core began, and the step itself):');
+console.log(`start-up trace (median ms since the core began, and the step itself${baseline ? '; then the baseline build' : ''}):`);
+const column = (runs: typeof ours, step: string, before: number) => {
+  const times = runs.map((r) => r.trace.get(step)).filter((v): v is number => v !== undefined);
+  if (times.length === 0) return { at: before, text: '    (no such step)' };
+  const at = median(times);
+  return { at, text: `${String(at).padStart(6)} ms  (+${Math.max(0, at - before)})`.padEnd(22) };
+};
 let before = 0;
+let beforeTheirs = 0;
 for (const step of steps) {
-  const at = median(ours.map((r) => r.trace.get(step)).filter((v): v is number => v !== undefined));
-  console.log(`  ${step.padEnd(26)} ${String(at).padStart(6)} ms  (+${Math.max(0, at - before)})`);
-  before = at;
+  const mine = column(ours, step, before);
+  const base = baseline ? column(theirs, step, beforeTheirs) : null;
+  console.log(`  ${step.padEnd(26)} ${mine.text}${base ? `  ${base.text}` : ''}`);
+  before = mine.at;
+  if (base) beforeTheirs = base.at;
 }

@@ -1,6 +1,75 @@
 // How every program that runs on Node is bundled (core, worker threads, plug-in host, shipped
 // servers); tests that start a worker bundle it the same way.
 import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+
+/** The package.json files from the folder of `file` up to the root, nearest first. */
+function* packageJsons(file) {
+  for (let dir = dirname(file); dir !== dirname(dir); dir = dirname(dir)) {
+    try {
+      yield JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    } catch (error) {
+      if (error.code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/** Whether Node loads this file as CommonJS (its extension, or the nearest package.json's type). */
+function isCommonJsFile(file) {
+  if (file.endsWith('.cjs')) return true;
+  if (file.endsWith('.mjs') || !file.endsWith('.js')) return false;
+  for (const pkg of packageJsons(file)) return pkg.type !== 'module';
+  return true;
+}
+
+/** Whether an `import` of the package may load another file than `require` (conditional exports). */
+function hasConditionalEntries(file, name) {
+  for (const pkg of packageJsons(file)) {
+    if (pkg.name !== name) continue;
+    return /"(import|require|module-sync)"\s*:/.test(JSON.stringify(pkg.exports ?? null));
+  }
+  return true;
+}
+
+const packageName = (specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+
+// Packages whose ES entry only re-exports their CommonJS one, which Node would scan all the same.
+const ES_WRAPPED_COMMONJS = new Set(['playwright-core']);
+
+// Packages stay outside the bundle. A CommonJS one imported with `import` is loaded with `require`
+// instead: Node would first scan its whole source for the names it exports, about half a second
+// at start for the browser driver alone. A package whose `import` may load other code keeps it.
+function commonJsPackagesByRequire(root) {
+  const rootRequire = createRequire(join(root, 'package.json'));
+  return {
+    name: 'commonjs-packages-by-require',
+    setup(b) {
+      b.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.kind !== 'import-statement' || args.path.startsWith('node:')) return undefined;
+        const external = { path: args.path, external: true };
+        if (ES_WRAPPED_COMMONJS.has(args.path)) return { path: args.path, namespace: 'commonjs-package' };
+        let file;
+        try {
+          file = rootRequire.resolve(args.path);
+        } catch {
+          return external;
+        }
+        // a built-in module without its `node:` prefix resolves to its own name
+        if (!isAbsolute(file)) return external;
+        if (!isCommonJsFile(file) || hasConditionalEntries(file, packageName(args.path))) return external;
+        return { path: args.path, namespace: 'commonjs-package' };
+      });
+      b.onLoad({ filter: /.*/, namespace: 'commonjs-package' }, (args) => ({
+        // `require` is the one the banner makes for the bundle's own file
+        contents: `module.exports = require(${JSON.stringify(args.path)});`,
+        loader: 'js',
+        resolveDir: root,
+      }));
+    },
+  };
+}
 
 export function nodeBundleOptions(root, entry, outfile) {
   return {
@@ -14,6 +83,7 @@ export function nodeBundleOptions(root, entry, outfile) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    plugins: [commonJsPackagesByRequire(resolve(root))],
     banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" },
   };
 }

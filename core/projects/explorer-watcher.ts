@@ -7,6 +7,7 @@ import { relative, sep } from 'node:path';
 import { watch as watchPath, type FSWatcher } from 'chokidar';
 import { fileUriToPath, WORKSPACE_TREE_CHANGED_CHANNEL } from '../../common/workspace/registry';
 import { loggers } from '../host/logger';
+import { collectGarbage } from '../host/memory';
 import { pushToAllWindows, type Notify } from './watchers';
 
 const log = loggers.workspace;
@@ -16,6 +17,9 @@ export const EXPLORER_WATCH_IGNORED_DIRS: readonly string[] = ['node_modules', '
 const IGNORED_SEGMENTS = new Set([...EXPLORER_WATCH_IGNORED_DIRS, '.DS_Store']);
 /** A new file counts once its size has held still this long, checked at this interval. */
 export const WRITE_FINISH = { stabilityThreshold: 300, pollInterval: 100 } as const;
+
+/** How long after a watch's first scan its garbage is collected. */
+export const SCAN_SETTLE_MS = 500;
 
 const STRUCTURE_EVENTS = new Set(['add', 'unlink', 'addDir', 'unlinkDir']);
 
@@ -90,7 +94,14 @@ export class ExplorerWatcher {
     });
     const entry: Entry = {
       watcher,
-      ready: new Promise<void>((resolveReady) => watcher.once('ready', () => resolveReady())),
+      ready: new Promise<void>((resolveReady) =>
+        watcher.once('ready', () => {
+          // The first scan leaves garbage behind (a stat per file), over 100 MB for a large tree,
+          // which an idle core would keep. Collected once the scan's own work has wound down.
+          setTimeout(collectGarbage, SCAN_SETTLE_MS).unref();
+          resolveReady();
+        }),
+      ),
       timer: null,
     };
     watcher.on('all', (event) => {

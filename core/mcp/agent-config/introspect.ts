@@ -1,7 +1,4 @@
 // Connects to one MCP server and reports what it offers; always closes the connection.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -47,7 +44,17 @@ export interface McpIntrospectionResult {
 
 const AUTH_ERROR = /oauth|unauthorized|401/i;
 
+/** The MCP client library, loaded when a server is first looked at rather than with the core. */
+function loadMcpClient() {
+  return Promise.all([
+    import('@modelcontextprotocol/sdk/client/index.js'),
+    import('@modelcontextprotocol/sdk/client/stdio.js'),
+    import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
+  ]);
+}
+
 export async function introspectMcpServer(name: string, definition: McpServerDefinition, borrowGeminiToken: boolean): Promise<McpIntrospectionResult> {
+  const [{ Client }, { StdioClientTransport }, { StreamableHTTPClientTransport }] = await loadMcpClient();
   let transport: Transport;
   let borrowed = false;
   if (definition.type === 'http') {

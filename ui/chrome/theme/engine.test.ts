@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import golden from './__fixtures__/daisy-vars-default.json';
+import golden from './default-vars.json';
 import {
   BLACK,
   BRAND,
   CONTRAST_STOPS,
+  DEFAULT_DARK_SURFACE_LIGHTNESS,
   DARK_BG_HEX,
   STOP_ORDER,
   WHITE,
   calculateContrastRatio,
+  computeDaisyVars,
   daisyVarsCacheKey,
   emitScale,
   generateBrandColorScale,
@@ -50,8 +52,14 @@ describe('getDaisyVars', () => {
     expect(daisyVarsCacheKey()).toBe('#004761|#63DF4E|#16161d||4');
     expect(getDaisyVars()).toBe(first);
     expect(getDaisyVars({ ...BRAND, darkSurfaceLightness: 4 })).toBe(first);
-    // A library update that moves any value must fail here.
     expect(first).toEqual(golden);
+  });
+
+  it('ships the default maps the engine works out', () => {
+    // A change to the engine or a library update that moves any value must fail here: then
+    // `default-vars.json` is written again from `computeDaisyVars` (and reviewed).
+    const computed = computeDaisyVars(BRAND.primary, BRAND.accent, BRAND.neutral, undefined, DEFAULT_DARK_SURFACE_LIGHTNESS);
+    expect(JSON.parse(JSON.stringify(computed))).toEqual(golden);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Derives every workbench colour from a brand of three or four colours and the dark surface
-// lightness. Pure functions; the only state is the one-entry cache of `getDaisyVars`.
+// lightness. Pure functions; the only state is the one-entry cache of `getDaisyVars` and the
+// shared backgrounds of the colour science.
 import { BackgroundColor, Color, Theme, convertColorValue, luminance } from '@adobe/leonardo-contrast-colors';
+import DEFAULT_VARS from './default-vars.json';
 import { darkTheme, lightTheme, type ThemeColors } from './palettes';
 
 export type { ThemeColors } from './palettes';
@@ -154,6 +156,40 @@ export function stateKeys(keys: readonly string[], matched: StopName): { color: 
 
 // ---- colour science ----
 
+// A background's scale of a thousand swatches is a large part of a theme's cost and the same for
+// every colour set against it: each background is made once and shared (a theme only reads it).
+const backgrounds = new Map<string, BackgroundColor>();
+
+function backgroundColorOf(key: string): BackgroundColor {
+  let background = backgrounds.get(key);
+  if (!background) {
+    if (backgrounds.size >= 16) backgrounds.clear();
+    background = new BackgroundColor({ name: 'background', colorKeys: [key as `#${string}`], colorSpace: 'OKLCH', ratios: [1] });
+    backgrounds.set(key, background);
+  }
+  return background;
+}
+
+/** An object whose listed fields are computed on first read, once: a page draws one mode only. */
+function lazyFields<T extends object>(make: { [K in keyof T]: () => T[K] }): T {
+  const out = {} as T;
+  for (const key of Object.keys(make) as (keyof T)[]) {
+    let done = false;
+    let value: T[typeof key];
+    Object.defineProperty(out, key, {
+      enumerable: true,
+      get: () => {
+        if (!done) {
+          value = make[key]();
+          done = true;
+        }
+        return value;
+      },
+    });
+  }
+  return out;
+}
+
 function contrastTheme(
   name: string,
   key: string,
@@ -169,12 +205,7 @@ function contrastTheme(
     smooth,
     ratios: STOP_ORDER.map((s) => stops[s]),
   });
-  const background = new BackgroundColor({
-    name: 'background',
-    colorKeys: [backgroundKey as `#${string}`],
-    colorSpace: 'OKLCH',
-    ratios: [1],
-  });
+  const background = backgroundColorOf(backgroundKey);
   const theme = new Theme({ colors: [colour], backgroundColor: background, lightness, output: 'HEX', formula: 'wcag2' });
   const [bg, ...scales] = theme.contrastColors;
   const values = scales[0]?.values ?? [];
@@ -201,26 +232,29 @@ export function generateBrandColorScale(options: BrandScaleOptions): BrandScale 
     darkSurfaceLightness = DEFAULT_DARK_SURFACE_LIGHTNESS,
     contrastStops = CONTRAST_STOPS,
   } = options;
-  const light = contrastTheme(prefix, brandColor, true, contrastStops, WHITE, LIGHT_BACKGROUND_LIGHTNESS).pairs;
-  const dark = contrastTheme(prefix, brandColor, true, contrastStops, darkBgHex, darkSurfaceLightness).pairs;
-  const stateOf = (pairs: ScalePairs, isDark: boolean): StateColors => {
+  const modeOf = (isDark: boolean): BrandScaleMode => {
+    const pairs = isDark
+      ? contrastTheme(prefix, brandColor, true, contrastStops, darkBgHex, darkSurfaceLightness).pairs
+      : contrastTheme(prefix, brandColor, true, contrastStops, WHITE, LIGHT_BACKGROUND_LIGHTNESS).pairs;
     const contrast = calculateContrastRatio(brandColor, isDark ? BLACK : WHITE);
     const keys = stateKeys(Object.keys(pairs), matchStop(contrast, contrastStops));
-    return { ...keys, content: resolveContentColor(contrast, isDark) };
+    return { pairs, stateColors: { ...keys, content: resolveContentColor(contrast, isDark) } };
   };
-  return {
-    light: { pairs: light, stateColors: stateOf(light, false) },
-    dark: { pairs: dark, stateColors: stateOf(dark, true) },
-  };
+  return lazyFields<BrandScale>({ light: () => modeOf(false), dark: () => modeOf(true) });
 }
 
 export function generateNeutralScale(
   neutralColor: string = DARK_BG_HEX,
   darkSurfaceLightness: number = DEFAULT_DARK_SURFACE_LIGHTNESS,
 ): NeutralScale {
-  const light = contrastTheme('neutral-', neutralColor, false, NEUTRAL_CONTRAST_STOPS, WHITE, LIGHT_BACKGROUND_LIGHTNESS);
-  const dark = contrastTheme('neutral-', neutralColor, false, NEUTRAL_CONTRAST_STOPS, neutralColor, darkSurfaceLightness);
-  return { light: light.pairs, dark: dark.pairs, darkBackground: dark.background };
+  const dark = lazyFields<{ theme: { pairs: ScalePairs; background: string } }>({
+    theme: () => contrastTheme('neutral-', neutralColor, false, NEUTRAL_CONTRAST_STOPS, neutralColor, darkSurfaceLightness),
+  });
+  return lazyFields<NeutralScale>({
+    light: () => contrastTheme('neutral-', neutralColor, false, NEUTRAL_CONTRAST_STOPS, WHITE, LIGHT_BACKGROUND_LIGHTNESS).pairs,
+    dark: () => dark.theme.pairs,
+    darkBackground: () => dark.theme.background,
+  });
 }
 
 // ---- variable maps ----
@@ -330,7 +364,17 @@ export function getDaisyVars(brand?: ThemeInput): DaisyVars {
   const lightness = brand?.darkSurfaceLightness ?? DEFAULT_DARK_SURFACE_LIGHTNESS;
   const key = `${primary}|${accent}|${neutral}|${secondary ?? ''}|${lightness}`;
   if (cache && cache.key === key) return cache.result;
+  // The default brand's maps ship worked out: working them out is most of a first start's render.
+  const result = key === DEFAULT_VARS_KEY ? (DEFAULT_VARS as DaisyVars) : computeDaisyVars(primary, accent, neutral, secondary, lightness);
+  cache = { key, result };
+  return result;
+}
 
+/** The brand whose maps `default-vars.json` holds (a test checks the file against the engine). */
+export const DEFAULT_VARS_KEY = `${BRAND.primary}|${BRAND.accent}|${BRAND.neutral}||${DEFAULT_DARK_SURFACE_LIGHTNESS}`;
+
+/** Both modes' maps worked out, each when first read. */
+export function computeDaisyVars(primary: string, accent: string, neutral: string, secondary: string | undefined, lightness: number): DaisyVars {
   const scale = (brandColor: string, prefix: string) =>
     generateBrandColorScale({ brandColor, prefix, darkSurfaceLightness: lightness });
   const p = scale(primary, 'p-');
@@ -339,12 +383,11 @@ export function getDaisyVars(brand?: ThemeInput): DaisyVars {
   const su = scale(SUCCESS_HEX, 'su-');
   const w = scale(WARNING_HEX, 'w-');
   const e = scale(ERROR_HEX, 'e-');
-  const result: DaisyVars = {
-    light: buildMode('light', p, a, n, su, w, e, secondary),
-    dark: buildMode('dark', p, a, n, su, w, e, secondary),
-  };
-  cache = { key, result };
-  return result;
+  // Each mode's scales are worked out when that mode is first read (the other may never be).
+  return lazyFields<DaisyVars>({
+    light: () => buildMode('light', p, a, n, su, w, e, secondary),
+    dark: () => buildMode('dark', p, a, n, su, w, e, secondary),
+  });
 }
 
 /** The key of the cached entry, for checks of cache behaviour. */

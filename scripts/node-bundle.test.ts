@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { bundleNodeProgram } from './node-bundle.mjs';
+
+function write(root: string, files: Record<string, string>): void {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+}
+
+describe('node program bundle', () => {
+  it('loads CommonJS packages with require and keeps import for ES and conditional packages, with the same values', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tb-node-bundle-'));
+    write(root, {
+      'package.json': JSON.stringify({ type: 'module' }),
+      'node_modules/cjs-lib/package.json': JSON.stringify({ name: 'cjs-lib', main: 'lib/index.js' }),
+      'node_modules/cjs-lib/lib/index.js': "exports.add = (a, b) => a + b;\nexports.kind = 'cjs';\n",
+      // an `import` of this one loads another file than `require`: it must stay an import
+      'node_modules/dual-lib/package.json': JSON.stringify({ name: 'dual-lib', exports: { import: './index.mjs', require: './index.cjs' } }),
+      'node_modules/dual-lib/index.mjs': "export const kind = 'esm';\n",
+      'node_modules/dual-lib/index.cjs': "exports.kind = 'cjs';\n",
+      'node_modules/esm-lib/package.json': JSON.stringify({ name: 'esm-lib', type: 'module', main: 'index.js' }),
+      'node_modules/esm-lib/index.js': "export const kind = 'esm';\n",
+      'entry.ts': [
+        "import cjs, { add } from 'cjs-lib';",
+        "import { kind as dual } from 'dual-lib';",
+        "import { kind as esm } from 'esm-lib';",
+        "import { basename } from 'path';",
+        'console.log(JSON.stringify({ sum: add(1, 2), kind: cjs.kind, dual, esm, base: basename("/a/b") }));',
+        '',
+      ].join('\n'),
+    });
+    const out = join(root, 'dist', 'entry.js');
+    await bundleNodeProgram(root, 'entry.ts', out);
+    const text = readFileSync(out, 'utf8');
+    expect(text).toContain('require("cjs-lib")');
+    expect(text).toMatch(/from "dual-lib"/);
+    expect(text).toMatch(/from "esm-lib"/);
+    expect(text).toMatch(/from "path"/);
+    expect(JSON.parse(execFileSync(process.execPath, [out], { encoding: 'utf8' }))).toEqual({ sum: 3, kind: 'cjs', dual: 'esm', esm: 'esm', base: 'b' });
+  });
+});
