@@ -13,6 +13,7 @@ import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
 import { usePlaygroundStore } from '../playground';
+import { useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
 import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
@@ -57,5 +58,6 @@ export function otherStores() {
     commandPalette: useCommandPaletteStore,
     symbolSearch: useSymbolSearchStore,
     hints: useHintsStore,
+    problems: useProblemsStore,
   };
 }
