@@ -4,7 +4,7 @@ import { Bot, ChevronDown, ChevronRight, CircleAlert, Info, RefreshCw, TriangleA
 import { FileIcon } from '../chrome/file-icons';
 import { Spinner, Tooltip } from '../chrome/kit';
 import { useProjectStore } from '../projects';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { executeCommand, tryGetService } from '../shell/registry';
 import type { Diagnostic, DiagnosticSeverity } from '../../common/problems';
 import { groupByFile, problemsPromptText, rowTooltip, severityCounts, visibleDiagnostics, type ProblemGroup } from './problems-logic';
 import { useProblemsStore, type ProblemsFilter } from './problems-store';
@@ -18,8 +18,8 @@ const SEVERITY_LOOK: Record<DiagnosticSeverity, { icon: typeof CircleAlert; colo
 /** Hands the listed problems to the agent chat, showing the chat when it is hidden. */
 export function sendProblemsToAgent(list: readonly Diagnostic[]): void {
   if (list.length === 0) return;
-  const layout = useLayoutStore.getState();
-  if (!layout.showChat) layout.toggleChat();
+  const layout = tryGetService<{ isChatVisible(): boolean }>('builtin.layout');
+  if (layout && !layout.isChatVisible()) executeCommand('layout.toggleChat');
   window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'diagnostics', name: 'current_problems', content: problemsPromptText(list) } }));
 }
 

@@ -4,7 +4,7 @@ import type { Diagnostic } from '../../common/problems';
 import { executePluginCommand, getSnapshot } from '../shell/registry';
 import { useBottomPanelStore } from '../shell/panels';
 import { groupByFile, problemsPromptText, problemsSegment, rowTooltip, severityCounts, visibleDiagnostics } from './problems-logic';
-import { MAX_ADDED_DIAGNOSTICS, resetProblemsStore, useProblemsStore } from './problems-store';
+import { MAX_ADDED_DIAGNOSTICS, resetProblemsStore, setProblemsLogger, useProblemsStore } from './problems-store';
 
 const d = (n: number, more: Partial<Diagnostic> = {}): Diagnostic => ({
   id: `d${n}`, filePath: 'src/a.ts', fileName: 'a.ts', line: n, column: 1, message: `m${n}`, severity: 'warning', source: 'TypeScript', ...more,
@@ -59,6 +59,14 @@ describe('problems store', () => {
     expect(ids()).toEqual(expected);
     expect(useProblemsStore.getState().isLoading).toBe(false);
     expect(fake.calls).toEqual([['problems:getDiagnostics', '/p/a']]);
+  });
+
+  it('logs a refresh that throws', async () => {
+    const error = vi.fn();
+    setProblemsLogger({ error });
+    fake.answer('problems:getDiagnostics', () => Promise.reject(new Error('gone')));
+    await useProblemsStore.getState().refresh('/p/a');
+    expect(error).toHaveBeenCalledWith('Failed to refresh diagnostics', { error: 'gone' });
   });
 
   it('drops a late reply for the previous project and ends loading with the last refresh', async () => {

@@ -2,7 +2,6 @@
 // replaces all of it; the lint on save and the extension scan change parts in between.
 import { create } from 'zustand';
 import type { Diagnostic } from '../../common/problems';
-import { createLogger } from '../shell/logger';
 
 export type { Diagnostic, DiagnosticSeverity } from '../../common/problems';
 
@@ -26,7 +25,12 @@ export interface ProblemsState {
   refresh(projectPath?: string | null): Promise<void>;
 }
 
-const log = createLogger('App');
+type Logger = { error(message: string, metadata?: unknown): void };
+// The page logger sits in the workbench, above the stores: it is handed in from there.
+let log: Logger = { error: (message, metadata) => console.error(message, metadata) };
+export function setProblemsLogger(logger: Logger): void {
+  log = logger;
+}
 
 type Reply = { success?: unknown; data?: unknown } | null | undefined;
 const getDiagnostics = (projectPath: string): Promise<Reply> => {

@@ -13,7 +13,7 @@ import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
 import { usePlaygroundStore } from '../playground';
-import { useProblemsStore } from '../problems';
+import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
 import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
@@ -23,6 +23,7 @@ import { useBottomPanelStore } from './panels/bottom-panel-store';
 // The git store logs through the page logger, which it may not import itself.
 setGitLogger(createLogger('Git'));
 setGitBlameLogger(createLogger('GitBlame'));
+setProblemsLogger(createLogger('App'));
 
 export function zustandStores() {
   return {
