@@ -1,5 +1,5 @@
 // The Problems bottom panel: the project's findings grouped by file, filtered by severity.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Bot, ChevronDown, ChevronRight, CircleAlert, Info, RefreshCw, TriangleAlert } from 'lucide-react';
 import { FileIcon } from '../chrome/file-icons';
 import { Spinner, Tooltip } from '../chrome/kit';
@@ -32,12 +32,18 @@ function FilterButton({ active, colour, label, onClick, children }: { active: bo
   );
 }
 
+// Rows have one height, so only those in view (and a margin) are drawn: 2000 findings stay quick.
+export const ROW_HEIGHT = 22;
+const OVERSCAN_ROWS = 20;
+
+type FlatRow = { kind: 'group'; group: ProblemGroup; collapsed: boolean } | { kind: 'item'; d: Diagnostic; key: string };
+
 function ProblemRow({ d, onOpen }: { d: Diagnostic; onOpen: (d: Diagnostic) => void }) {
   const look = SEVERITY_LOOK[d.severity] ?? SEVERITY_LOOK.info;
   const Icon = look.icon;
   return (
     <Tooltip content={rowTooltip(d)} position="top" variant="compact">
-      <button type="button" data-problem-id={d.id} className="flex w-full items-center gap-1.5 py-0.5 pl-8 pr-2 text-left text-xs hover:bg-base-content/10" onClick={() => onOpen(d)}>
+      <button type="button" data-problem-id={d.id} className="flex w-full items-center gap-1.5 pl-8 pr-2 text-left text-xs hover:bg-base-content/10" style={{ height: ROW_HEIGHT }} onClick={() => onOpen(d)}>
         <Icon size={13} className="shrink-0" style={{ color: look.color }} aria-label={d.severity} />
         <span className="min-w-0 truncate">
           {d.source ? <span className="opacity-60">[{d.source}] </span> : null}
@@ -53,17 +59,56 @@ function ProblemRow({ d, onOpen }: { d: Diagnostic; onOpen: (d: Diagnostic) => v
   );
 }
 
-function ProblemGroupView({ group, collapsed, onToggle, onOpen }: { group: ProblemGroup; collapsed: boolean; onToggle: () => void; onOpen: (d: Diagnostic) => void }) {
+function GroupHeader({ group, collapsed, onToggle }: { group: ProblemGroup; collapsed: boolean; onToggle: () => void }) {
   return (
-    <div data-problem-group={group.filePath}>
-      <button type="button" aria-expanded={!collapsed} className="flex w-full items-center gap-1.5 px-2 py-0.5 text-left text-xs hover:bg-base-content/10" onClick={onToggle}>
-        {collapsed ? <ChevronRight size={12} className="shrink-0" /> : <ChevronDown size={12} className="shrink-0" />}
-        <FileIcon name={group.fileName} size={14} />
-        <span className="truncate font-semibold">{group.fileName}</span>
-        {group.folder ? <span className="truncate opacity-50">{group.folder}</span> : null}
-        <span className="badge badge-ghost badge-xs ml-1 shrink-0">{group.items.length}</span>
-      </button>
-      {collapsed ? null : group.items.map((d, i) => <ProblemRow key={`${i}:${d.id}`} d={d} onOpen={onOpen} />)}
+    <button
+      type="button"
+      data-problem-group={group.filePath}
+      aria-expanded={!collapsed}
+      className="flex w-full items-center gap-1.5 px-2 text-left text-xs hover:bg-base-content/10"
+      style={{ height: ROW_HEIGHT }}
+      onClick={onToggle}
+    >
+      {collapsed ? <ChevronRight size={12} className="shrink-0" /> : <ChevronDown size={12} className="shrink-0" />}
+      <FileIcon name={group.fileName} size={14} />
+      <span className="truncate font-semibold">{group.fileName}</span>
+      {group.folder ? <span className="truncate opacity-50">{group.folder}</span> : null}
+      <span className="badge badge-ghost badge-xs ml-1 shrink-0">{group.items.length}</span>
+    </button>
+  );
+}
+
+function ProblemRows({ rows, onToggle, onOpen }: { rows: FlatRow[]; onToggle: (path: string) => void; onOpen: (d: Diagnostic) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 600 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    el.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', measure);
+    };
+  }, []);
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN_ROWS);
+  const last = Math.min(rows.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  return (
+    <div ref={ref} className="min-h-0 flex-1 overflow-auto" data-testid="problems-list">
+      <div style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>
+        <div style={{ position: 'absolute', top: first * ROW_HEIGHT, left: 0, right: 0 }}>
+          {rows.slice(first, last).map((row) =>
+            row.kind === 'group' ? (
+              <GroupHeader key={`g:${row.group.filePath}`} group={row.group} collapsed={row.collapsed} onToggle={() => onToggle(row.group.filePath)} />
+            ) : (
+              <ProblemRow key={row.key} d={row.d} onOpen={onOpen} />
+            ),
+          )}
+        </div>
+      </div>
     </div>
   );
 }
@@ -85,6 +130,15 @@ export function ProblemsPanel() {
 
   const visible = useMemo(() => visibleDiagnostics(diagnostics, filter), [diagnostics, filter]);
   const groups = useMemo(() => groupByFile(visible), [visible]);
+  const rows = useMemo(() => {
+    const out: FlatRow[] = [];
+    for (const group of groups) {
+      const isCollapsed = collapsed.has(group.filePath);
+      out.push({ kind: 'group', group, collapsed: isCollapsed });
+      if (!isCollapsed) group.items.forEach((d, i) => out.push({ kind: 'item', d, key: `${group.filePath}:${i}:${d.id}` }));
+    }
+    return out;
+  }, [groups, collapsed]);
   const { errors, warnings } = useMemo(() => severityCounts(diagnostics), [diagnostics]);
 
   const choose = (f: ProblemsFilter) => setFilter(f);
@@ -103,19 +157,19 @@ export function ProblemsPanel() {
   let body: React.ReactNode;
   if (isLoading && diagnostics.length === 0) {
     body = (
-      <div className="flex h-full items-center justify-center">
+      <div className="flex min-h-0 flex-1 items-center justify-center" data-testid="problems-list">
         <Spinner size="md" />
       </div>
     );
   } else if (visible.length === 0) {
     body = (
-      <div className="flex h-full flex-col items-center justify-center gap-2 opacity-60">
+      <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-2 opacity-60" data-testid="problems-list">
         <CircleAlert size={32} />
         <span className="text-sm">{diagnostics.length === 0 ? 'No problems detected' : 'No problems match filter'}</span>
       </div>
     );
   } else {
-    body = groups.map((g) => <ProblemGroupView key={g.filePath} group={g} collapsed={collapsed.has(g.filePath)} onToggle={() => toggle(g.filePath)} onOpen={open} />);
+    body = <ProblemRows rows={rows} onToggle={toggle} onOpen={open} />;
   }
 
   return (
@@ -145,9 +199,7 @@ export function ProblemsPanel() {
           </button>
         </Tooltip>
       </div>
-      <div className="min-h-0 flex-1 overflow-auto py-0.5" data-testid="problems-list">
-        {body}
-      </div>
+      {body}
     </div>
   );
 }
