@@ -11,7 +11,7 @@ import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void; subscribe(fn: (s: Record<string, any>, p: Record<string, any>) => void): () => void };
-type PageWindow = Window & { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
+type PageWindow = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
 
 const SHOTS = join(ROOT, 'test-results', 'problems');
 const WIDGET = "import { MIVOWidgetElement } from '@velmora/mivo-components-core';\nclass Card extends MIVOWidgetElement {\n  static $$ravkit_id = 'card';\n}\ncustomElements.define('x-card', Card);\n";
@@ -34,12 +34,12 @@ function registerProjects(paths: string[]): void {
   writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries }, null, 2));
 }
 
-const problems = () => page.evaluate(() => (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.problems.getState().diagnostics as Array<{ id: string }>);
+const problems = () => page.evaluate(() => (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.problems.getState().diagnostics as Array<{ id: string; severity: string }>);
 // Opening a project adds the workbench's preview placeholder widget, which the linters see too.
 const PLACEHOLDER = 'widgets/mivo-studio-preview/';
 const problemIds = async () => (await problems()).map((d) => d.id).filter((id) => !id.includes(PLACEHOLDER));
 const segmentText = async () => {
-  const list = (await problems()) as Array<{ severity: string }>;
+  const list = await problems();
   const errors = list.filter((d) => d.severity === 'error').length;
   const warnings = list.filter((d) => d.severity === 'warning').length;
   return `${errors || ''}${warnings || ''}`;
