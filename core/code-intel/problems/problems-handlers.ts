@@ -29,6 +29,20 @@ export async function collectProjectDiagnostics(project: string): Promise<Diagno
   return [...compiler, ...lint, ...missingEslint];
 }
 
+// A refresh while one runs for the same project shares its answer: three triggers, one compiler.
+const projectRuns = new Map<string, Promise<Diagnostic[]>>();
+
+/** `collectProjectDiagnostics`, joined with a run already going for the same project. */
+export function joinedProjectDiagnostics(project: string): Promise<Diagnostic[]> {
+  const key = resolve(project);
+  let run = projectRuns.get(key);
+  if (!run) {
+    run = collectProjectDiagnostics(project).finally(() => projectRuns.delete(key));
+    projectRuns.set(key, run);
+  }
+  return run;
+}
+
 /**
  * The real path of a project-relative file, or null when the path could be read as an option, is
  * absolute, climbs out with "..", or leads out of the project through a link.
@@ -76,22 +90,14 @@ const defaultDeps: ProblemsHandlerDeps = { openFolderRoots };
 
 export function registerProblemsHandlers(deps: ProblemsHandlerDeps = defaultDeps): void {
   const isProject = (path: unknown): path is string => isSafePath(path) && isAbsolute(path) && isFolder(path) && isInRegisteredProject(path, deps.openFolderRoots());
-  // A refresh while one runs for the same project shares its answer: three triggers, one compiler.
-  const projectRuns = new Map<string, Promise<Diagnostic[]>>();
   const fileRuns = new RerunQueue<Diagnostic[] | null>();
 
   handleRequest('problems:getDiagnostics', async (_event, projectPath: unknown) => {
     if (!isProject(projectPath)) return { success: false, error: INVALID_PROJECT_PATH };
     try {
-      const key = resolve(projectPath);
-      let run = projectRuns.get(key);
-      if (!run) {
-        run = collectProjectDiagnostics(projectPath).finally(() => projectRuns.delete(key));
-        projectRuns.set(key, run);
-      }
-      return { success: true, data: await run };
+      return { success: true, data: await joinedProjectDiagnostics(projectPath) };
     } catch (error) {
-      log.error('Error getting diagnostics', { error: errorMessage(error) });
+      log.error('Error getting diagnostics', error);
       return { success: false, error: errorMessage(error) };
     }
   });

@@ -246,6 +246,35 @@ describe('problems channels', () => {
     ]);
   });
 
+  it('joins refreshes of one project into one compiler run', async () => {
+    const path = project({ slowTsc: true, files: { 'tsconfig.json': TSCONFIG } });
+    const log = join(loose, 'tsc.log');
+    writeFileSync(log, '');
+    process.env.PROBLEMS_TSC_LOG = log;
+    try {
+      const replies = await Promise.all([invoke('problems:getDiagnostics', path), invoke('problems:getDiagnostics', path), invoke('problems:getDiagnostics', path)]);
+      for (const reply of replies) expect((reply.data as Array<{ id: string }>).map((d) => d.id)).toEqual(['ts-src/a.ts-1-1-TS2322']);
+      expect(readFileSync(log, 'utf8')).toBe('--noEmit --pretty false\n');
+      await invoke('problems:getDiagnostics', path);
+      expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toHaveLength(2);
+    } finally {
+      delete process.env.PROBLEMS_TSC_LOG;
+    }
+  });
+
+  it('says so when the compiler could not run and printed nothing', async () => {
+    const path = project({ localTsc: true, files: { 'tsconfig.json': TSCONFIG } });
+    const { rmSync: remove, writeFileSync: write, chmodSync } = await import('node:fs');
+    const bin = join(path, 'node_modules', '.bin', 'tsc');
+    remove(bin);
+    write(bin, '#!/bin/sh\nexit 3\n');
+    chmodSync(bin, 0o755);
+    const reply = await invoke('problems:getDiagnostics', path);
+    expect(reply.data).toEqual([
+      expect.objectContaining({ id: 'ts-check-error', severity: 'info', source: 'TypeScript', filePath: '', message: expect.stringMatching(/^TypeScript check could not run: Command failed/) }),
+    ]);
+  });
+
   it('shows an ESLint that cannot run as the one configuration finding', async () => {
     const path = project({ eslint: 'crashing', files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class W {}\n' } });
     const reply = await invoke('problems:getDiagnostics', path);
