@@ -220,6 +220,6 @@ export async function runTypeScriptCheck(project: string): Promise<Diagnostic[]>
   if (text) return parseTscOutput(text, project);
   if (!run.error) return [];
   const reason = failureReason(run, '10 MiB');
-  log.error('tsc execution error', { reason });
+  log.error('tsc execution error', run.error, { reason });
   return [projectFinding('ts-check-error', DIAGNOSTIC_SOURCES.typescript, `TypeScript check could not run: ${reason}`, 'info')];
 }
