@@ -107,16 +107,23 @@ export async function listLintableFiles(project: string): Promise<string[]> {
   return found;
 }
 
+const READS_AT_ONCE = 32;
+
 export async function lintProjectFiles(project: string): Promise<Diagnostic[]> {
-  const out: Diagnostic[] = [];
-  for (const rel of await listLintableFiles(project)) {
-    let text: string;
-    try {
-      text = await readFile(join(project, rel), 'utf8');
-    } catch {
-      continue;
+  const files = await listLintableFiles(project);
+  const found: Diagnostic[][] = new Array(files.length);
+  // Reads overlap; the findings keep the walk's order.
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const index = next++;
+      try {
+        found[index] = lintWidgetSource(await readFile(join(project, files[index]), 'utf8'), files[index]);
+      } catch {
+        found[index] = [];
+      }
     }
-    out.push(...lintWidgetSource(text, rel));
-  }
-  return out;
+  };
+  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, files.length) }, worker));
+  return found.flat();
 }
