@@ -2,7 +2,7 @@
 // Nothing is fetched: a project without the program gets a finding that says so.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, win32 } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
 import { DIAGNOSTIC_SOURCES, type Diagnostic } from '../../../common/problems';
 import { loggers } from '../../host/logger';
@@ -35,12 +35,37 @@ export interface CheckRun {
 
 const runningChecks = new Set<ChildProcess>();
 
+/**
+ * The script an npm ".cmd" shim starts ("%dp0%\..\typescript\bin\tsc" %*), as a path beside the
+ * shim; null when the text is no such shim. Node starts no ".cmd" without a shell, and a shell would
+ * read the arguments, so on Windows the script runs under this Node instead.
+ */
+export function cmdShimTarget(shimPath: string, text: string): string | null {
+  const match = /"%~?dp0%?\\?([^"%]+)"\s+%\*/i.exec(text);
+  return match ? win32.join(win32.dirname(shimPath), match[1]) : null;
+}
+
+/** The program and arguments that run a project's command without a shell. */
+function commandLine(file: string, args: readonly string[]): [string, string[]] {
+  if (isWindows() && /\.cmd$/i.test(file)) {
+    let target: string | null = null;
+    try {
+      target = cmdShimTarget(file, readFileSync(file, 'utf8'));
+    } catch {
+      // Unreadable: the start below fails and says so.
+    }
+    if (target) return [process.execPath, [target, ...args]];
+  }
+  return [file, [...args]];
+}
+
 /** Runs a program by argv within the limits; the output captured so far comes back also when the run failed. */
 export function runCheck(file: string, args: readonly string[], cwd: string, maxBuffer: number, timeout = CHECK_TIME_LIMIT_MS): Promise<CheckRun> {
   return new Promise((resolveRun) => {
     let child: ChildProcess;
     try {
-      child = execFile(file, args, { cwd, timeout, maxBuffer, killSignal: 'SIGKILL', windowsHide: true, encoding: 'utf8' }, (error, stdout, stderr) => {
+      const [program, argv] = commandLine(file, args);
+      child = execFile(program, argv, { cwd, timeout, maxBuffer, killSignal: 'SIGKILL', windowsHide: true, encoding: 'utf8' }, (error, stdout, stderr) => {
         runningChecks.delete(child);
         resolveRun({ stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), error });
       });

@@ -9,7 +9,7 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG, type ProblemsProject } from '../../../test/fixtures/problems-project/project';
-import { hasEslintConfig, parseEslintJson, parseTscOutput, projectRelative, runCheck, stopProblemChecks } from './checks';
+import { cmdShimTarget, hasEslintConfig, parseEslintJson, parseTscOutput, projectRelative, runCheck, stopProblemChecks } from './checks';
 import { projectFileTarget, registerProblemsHandlers, RerunQueue } from './problems-handlers';
 import { lintProjectFiles, lintWidgetSource } from './widget-lint';
 
@@ -132,6 +132,14 @@ describe('ESLint output', () => {
 });
 
 describe('child runs and joined requests', () => {
+  it.each<[string, string, string | null]>([
+    ['an npm shim', 'IF EXIST "%dp0%\\node.exe" (\r\n  SET "_prog=%dp0%\\node.exe"\r\n)\r\nendLocal & goto #_undefined_# 2>NUL || title %COMSPEC% & "%_prog%"  "%dp0%\\..\\typescript\\bin\\tsc" %*\r\n', 'C:\\p\\node_modules\\typescript\\bin\\tsc'],
+    ['a pnpm shim', '@IF EXIST "%~dp0\\node.exe" (\r\n  "%~dp0\\node.exe"  "%~dp0\\..\\eslint\\bin\\eslint.js" %*\r\n)', 'C:\\p\\node_modules\\eslint\\bin\\eslint.js'],
+    ['no shim', '@echo off\r\nnode x.js', null],
+  ])('finds the script of %s', (_name, text, expected) => {
+    expect(cmdShimTarget('C:\\p\\node_modules\\.bin\\tsc.cmd', text)).toBe(expected);
+  });
+
   it('keeps the output captured before the output limit', async () => {
     const run = await runCheck(process.execPath, ['-e', "process.stdout.write('x'.repeat(5000))"], tmpdir(), 1000);
     expect(run.error).not.toBeNull();
