@@ -73,6 +73,8 @@ export const INTELLISENSE_DATA_DIR = userDataPath('intellisense-data');
 
 // Planner and work items.
 export const WORKITEMS_DIR = userDataPath('workitems');
+/** The active work item's marker, beside the work item folder. */
+export const ACTIVE_WORKITEM_FILE = userDataPath('_active.json');
 
 // Profile, onboarding and app services.
 export const USER_PROFILE_FILE = userDataPath('user-profile.json');

@@ -49,7 +49,7 @@ describe('automation run', () => {
   });
 
   it('answers features that are not built yet with a plain failure', async () => {
-    expect(await callBridge(page, 'workitems.list')).toEqual({ success: false, error: 'Work item management is not available yet.' });
+    expect(await callBridge(page, 'feedback.tokenStatus')).toEqual({ success: false, error: 'Issue reporting is not available yet.' });
   });
 
   it('keeps the bridge frozen', async () => {

@@ -35,6 +35,10 @@ const nodeEntries = [
   ['scripts/ensure-system.ts', 'dist/scripts/ensure-system.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
+// The update install program runs from a copy outside the application folder it replaces, so it
+// carries its packages inside.
+const selfContainedEntries = [['core/app-services/updater/install-program.ts', 'dist/core/update-installer.js']];
+
 const pageEntries = [['core/host/bridge/preload.ts', 'dist/core/preload.js']].filter(([src]) =>
   existsSync(resolve(root, src)),
 );
@@ -45,8 +49,9 @@ const [servers] = await Promise.all([
   buildMcpServers(resolve(root, 'resources/mcp/servers')),
   build(coreOptions),
   ...nodeEntries.map(([entry, outfile]) => build(nodeBundleOptions(root, entry, outfile))),
+  ...selfContainedEntries.map(([entry, outfile]) => build({ ...nodeBundleOptions(root, entry, outfile), packages: 'bundle' })),
   ...pageEntries.map(([entry, outfile]) =>
     build({ ...common, entryPoints: [entry], outfile, platform: 'browser', format: 'iife', target: 'chrome120' }),
   ),
 ]);
-if (!watch) console.log(`[build] core: ${1 + nodeEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);
+if (!watch) console.log(`[build] core: ${1 + nodeEntries.length + selfContainedEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);

@@ -27,7 +27,7 @@ import {
   registerSetupHandlers,
   registerUpdaterHandlers,
 } from '../app-services';
-import { loadHotDeployer, registerImportHandlers, registerSdkHandlers, registerSyncHandlers, registerTerminalHandlers } from '../build';
+import { loadHotDeployer, registerImportHandlers, registerSdkHandlers, registerSyncHandlers, registerTerminalHandlers, terminalManager } from '../build';
 import { registerLangServerHandlers, registerProblemsHandlers, registerTypesHandlers } from '../code-intel';
 import { registerExtensionsHandlers, registerFigmaHandlers } from '../extensions';
 import { registerGitHandlers } from '../git';
@@ -150,7 +150,12 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
   ['registerAcpRegistryHandlers', () => registerAcpRegistryHandlers()],
   [
     'registerAcpMcpHandlers',
-    () => registerAcpMcpHandlers({ reconnect: (agentId) => reconnectIfConnected(agentId), isRegisteredProject: (folder) => projectRegistry.getByPath(folder) !== undefined }),
+    () =>
+      registerAcpMcpHandlers({
+        reconnect: (agentId) => reconnectIfConnected(agentId),
+        isRegisteredProject: (folder) => projectRegistry.getByPath(folder) !== undefined,
+        terminals: terminalManager,
+      }),
   ],
   ['registerUpdaterHandlers', () => registerUpdaterHandlers()],
   ['registerContextMenuHandlers', () => registerContextMenuHandlers()],

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -134,6 +134,21 @@ describe('channel registration', () => {
     b.startup.initCoreServices();
     expect(warn).toHaveBeenCalledWith('Core services already initialized');
   });
+});
+
+describe('the claude.ai connector refresh', () => {
+  it('runs claude mcp list once, 3 s after a normal start, and fills the connector cache', async () => {
+    const { installFakeClaude } = await import('../../test/fixtures/fake-claude');
+    const claude = installFakeClaude(join(home, 'fake'), { turns: [], mcp: { list: 'claude.ai Gmail: https://gmail.example/mcp - ! Needs authentication\n' } });
+    const started = Date.now();
+    await boot({ PATH: `${claude.binDir}:${process.env.PATH}` });
+    const lists = () => claude.readLog().filter((r) => r.kind === 'argv' && (r.argv as string[]).join(' ') === 'mcp list');
+    const cacheFile = join(home, '.config', 'Tavo Brix', 'claude-ai-connector-cache.json');
+    await vi.waitFor(() => expect(existsSync(cacheFile)).toBe(true), { timeout: 20_000, interval: 100 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    expect(JSON.parse(readFileSync(cacheFile, 'utf8')).connectors).toEqual([{ name: 'claude.ai Gmail', definition: { type: 'http', url: 'https://gmail.example/mcp', headers: {} }, needsAuth: true, enabled: true }]);
+    expect(lists()).toHaveLength(1);
+  }, 30_000);
 });
 
 describe('windows and the splash hand-off', () => {
@@ -334,6 +349,35 @@ describe('close and quit handshake', () => {
     expect(b.shell.app.relaunches).toEqual([{ lockReleasedBefore: 1 }]);
   });
 
+  it('an install quit asks the page first; Cancel keeps the app, and a later plain quit is no install quit', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    const { autoUpdaterService } = await import('../app-services');
+    const host = (autoUpdaterService as unknown as { host: import('../app-services').UpdaterHost }).host;
+    host.quitToInstall();
+    expect(b.fake.pushes(main).map((p) => p.channel)).toEqual(['app:check-before-close']);
+    expect(b.shell.app.quitCount).toBe(0);
+    expect(host.isInstallQuit()).toBe(false);
+    b.shell.app.quit();
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(b.shell.app.quitCount).toBe(1);
+    expect(host.isInstallQuit()).toBe(false);
+  });
+
+  it('a confirmed install quit is marked for the installer and does not relaunch the old copy', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    const { autoUpdaterService } = await import('../app-services');
+    const host = (autoUpdaterService as unknown as { host: import('../app-services').UpdaterHost }).host;
+    const cleanup = vi.spyOn(autoUpdaterService, 'cleanup');
+    host.quitToInstall();
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(b.shell.app.quitCount).toBe(1);
+    expect(host.isInstallQuit()).toBe(true);
+    expect(cleanup).toHaveBeenCalled();
+    expect(b.shell.app.relaunches).toEqual([]);
+  });
+
   it('runs every shut-down step even when one fails', async () => {
     const b = await boot();
     const build = await import('../build');
@@ -345,6 +389,36 @@ describe('close and quit handshake', () => {
     b.startup.shutDown();
     expect(stopHost).toHaveBeenCalled();
     expect(b.logs.some((l) => l.includes('Shut-down step failed: terminals'))).toBe(true);
+  });
+});
+
+describe('updater at start-up', () => {
+  it('is never initialised in a development run: idle, no timers, and a check says why', async () => {
+    const b = await boot({}, { packaged: false });
+    const { autoUpdaterService } = await import('../app-services');
+    expect(autoUpdaterService.state.status).toBe('idle');
+    expect(autoUpdaterService.hasTimers).toBe(false);
+    await expect(b.fake.invoke('updater:getState', [], { window: mainOf(b) })).resolves.toMatchObject({ status: 'idle' });
+  });
+
+  it('in an automation run reads the folder MIVO_E2E_UPDATER_DIR names and answers on its channels', async () => {
+    const { startUpdateFeed, tarGz } = await import('../../test/fixtures/update-feed');
+    const feed = await startUpdateFeed({ version: '9.0.0', archive: tarGz([{ path: 'a.txt', content: 'a' }]) });
+    try {
+      const dir = join(home, 'updater');
+      feed.writeConfig(dir);
+      const b = await boot({ MIVO_E2E: '1', MIVO_E2E_UPDATER_DIR: dir });
+      const main = mainOf(b);
+      const { autoUpdaterService } = await import('../app-services');
+      await vi.waitFor(() => expect(autoUpdaterService.hasTimers).toBe(true));
+      await expect(b.fake.invoke('updater:checkForUpdates', [], { window: main })).resolves.toMatchObject({ status: 'available', version: '9.0.0' });
+      expect(b.fake.pushes(main).filter((p) => p.channel === 'updater:state').map((p) => (p.args[0] as { status: string }).status)).toEqual(['checking', 'available']);
+      await expect(b.fake.invoke('updater:installUpdate', [], { window: main })).resolves.toEqual({ success: true });
+      b.startup.shutDown();
+      expect(autoUpdaterService.hasTimers).toBe(false);
+    } finally {
+      await feed.close();
+    }
   });
 });
 

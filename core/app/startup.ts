@@ -139,6 +139,18 @@ export function relaunchApp(): void {
   }
 }
 
+let installAsked = false;
+
+/** A quit through the usual path whose shut-down hands the downloaded update to its installer. */
+function quitToInstall(): void {
+  installAsked = true;
+  try {
+    app.quit();
+  } finally {
+    installAsked = false;
+  }
+}
+
 let startupTraced = false;
 
 /** The features that follow the main window: each new one is theirs, and its end ends their work. */
@@ -251,7 +263,7 @@ export function onAppReady(): void {
 
   if (!modes.isDevMode) {
     autoUpdaterService
-      .init()
+      .init({ quitToInstall, isInstallQuit: () => state.installQuit })
       .then(() => autoUpdaterService.setWindow(mainWindow))
       .catch((error: unknown) => log.error('[Main] Auto-updater initialisation failed:', error));
   }
@@ -282,7 +294,7 @@ export function onAppReady(): void {
     }, 8000).unref();
     setTimeout(() => {
       listAgentClaudeAiConnectors('claude-acp', undefined, []).catch((error: unknown) =>
-        log.error('[Main] Claude connector refresh failed:', error),
+        log.error('[Main] claude.ai connector cache boot refresh failed:', error),
       );
     }, 3000).unref();
     startMcpBridge()
@@ -307,7 +319,7 @@ export function onBeforeQuit(event: CancellableEvent): void {
       state.mainWindow!.contents.send('app:check-before-close');
       event.preventDefault();
       // an ordinary quit asked after a cancelled relaunch is only a quit
-      state.pendingCloseIntent = relaunchAsked ? 'relaunch' : 'quit';
+      state.pendingCloseIntent = relaunchAsked ? 'relaunch' : installAsked ? 'install' : 'quit';
       return;
     } catch {
       state.pendingCloseIntent = null;
@@ -316,6 +328,7 @@ export function onBeforeQuit(event: CancellableEvent): void {
     }
   }
   if (relaunchAsked) app.relaunch();
+  if (installAsked) state.installQuit = true;
   shutDown();
 }
 

@@ -415,6 +415,17 @@ describe('runFile', () => {
     await expect(env.runFile('/bin/sh', ['-c', 'echo out; echo err >&2; exit 2'], {})).rejects.toMatchObject({ code: 2, stdout: 'out\n', stderr: 'err\n' });
   });
 
+  it('an abort ends the program and its children at once; an aborted signal runs nothing', async () => {
+    const marker = join(home, 'not-aborted');
+    const controller = new AbortController();
+    const run = env.runFile('/bin/sh', ['-c', `sleep 2; touch ${env.quotePosixArg(marker)}`], { signal: controller.signal });
+    setTimeout(() => controller.abort(), 100);
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(env.runFile('/bin/sh', ['-c', `touch ${env.quotePosixArg(marker)}`], { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(existsSync(marker)).toBe(false);
+  });
+
   it('sets no time limit when none is given', async () => {
     expect((await env.runFile('/bin/sh', ['-c', 'sleep 1; echo done'], {})).stdout).toBe('done\n');
   });

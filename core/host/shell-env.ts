@@ -97,6 +97,8 @@ export interface RunOptions {
   cwd?: string;
   /** Written to the program's standard input, which is then closed. */
   input?: string;
+  /** Aborting kills the program's group and rejects with an error named "AbortError". */
+  signal?: AbortSignal;
 }
 
 /**
@@ -107,6 +109,10 @@ export interface RunOptions {
  */
 export function runFile(file: string, args: readonly string[], options: RunOptions): Promise<ChildOutput> {
   return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(Object.assign(new Error(`${file} was aborted`), { name: 'AbortError', stdout: '', stderr: '' }));
+      return;
+    }
     const ownGroup = process.platform !== 'win32';
     // cross-spawn starts Windows batch shims (npm's .cmd files) without handing arguments to a shell.
     const child: ChildProcessWithoutNullStreams = crossSpawn(file, args, { env: options.env, cwd: options.cwd, stdio: ['pipe', 'pipe', 'pipe'], detached: ownGroup, windowsHide: true }) as ChildProcessWithoutNullStreams;
@@ -139,6 +145,7 @@ export function runFile(file: string, args: readonly string[], options: RunOptio
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', abort);
       if (error) reject(Object.assign(error, { stdout, stderr }));
       else resolve({ stdout, stderr });
     };
@@ -159,6 +166,11 @@ export function runFile(file: string, args: readonly string[], options: RunOptio
             stop();
             finish(Object.assign(new Error(`${file} timed out after ${options.timeout} ms`), { killed: true, signal: 'SIGKILL' }));
           }, options.timeout);
+    function abort(): void {
+      stop();
+      finish(Object.assign(new Error(`${file} was aborted`), { name: 'AbortError', killed: true, signal: 'SIGKILL' }));
+    }
+    options.signal?.addEventListener('abort', abort, { once: true });
     child.on('error', (error) => finish(error));
     child.on('close', (code, signal) => {
       if (code === 0) finish(null);

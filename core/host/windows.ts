@@ -42,7 +42,9 @@ export interface StartupState {
   splashWindow: ShellWindow | null;
   chatWindow: ShellWindow | null;
   splashShownAt: number;
-  pendingCloseIntent: 'window' | 'quit' | 'relaunch' | null;
+  pendingCloseIntent: 'window' | 'quit' | 'relaunch' | 'install' | null;
+  /** The quit under way is the one that installs a downloaded update (and restarts through the installer). */
+  installQuit: boolean;
   windowCloseConfirmed: boolean;
   quitConfirmed: boolean;
 }
@@ -54,6 +56,7 @@ export const state: StartupState = {
   chatWindow: null,
   splashShownAt: 0,
   pendingCloseIntent: null,
+  installQuit: false,
   windowCloseConfirmed: false,
   quitConfirmed: false,
 };
@@ -67,6 +70,7 @@ export function resetStartupState(modes: RunModes): void {
     chatWindow: null,
     splashShownAt: 0,
     pendingCloseIntent: null,
+    installQuit: false,
     windowCloseConfirmed: modes.isE2E,
     quitConfirmed: modes.isE2E,
   });
@@ -240,8 +244,10 @@ function confirmClose(): void {
   state.quitConfirmed = true;
   const intent = state.pendingCloseIntent;
   state.pendingCloseIntent = null;
-  if (intent === 'quit' || intent === 'relaunch') {
+  if (intent === 'quit' || intent === 'relaunch' || intent === 'install') {
     if (intent === 'relaunch') app.relaunch();
+    // the installer starts the new copy itself once this process has ended
+    if (intent === 'install') state.installQuit = true;
     app.quit();
     return;
   }

@@ -26,6 +26,13 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(dir)).toEqual(['taken']);
   });
 
+  it('writes a new file exclusively: an existing one is kept and EEXIST thrown', () => {
+    const target = join(dir, 'new.md');
+    writeFileAtomic(target, 'first', { exclusive: true });
+    expect(() => writeFileAtomic(target, 'second', { exclusive: true })).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect([readFileSync(target, 'utf8'), readdirSync(dir)]).toEqual(['first', ['new.md']]);
+  });
+
   it('copies a file aside under a time-stamped name', () => {
     const target = join(dir, 'settings.json');
     writeFileSync(target, '{broken');

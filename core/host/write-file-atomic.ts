@@ -1,7 +1,7 @@
 // Whole-file writes that never leave a half-written file behind: the content goes to a temporary
 // file beside the target, is flushed, and is then renamed over it.
 import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -9,6 +9,8 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** The temporary file to write first; by default a random name beside the target. */
   tempPath?: string;
+  /** Fail with EEXIST instead of replacing a file that is already there. */
+  exclusive?: boolean;
 }
 
 export function writeFileAtomic(path: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
@@ -23,7 +25,13 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, path);
+    if (options.exclusive) {
+      // A link never replaces its target, so the new file still appears whole or not at all.
+      linkSync(temp, path);
+      unlinkSync(temp);
+    } else {
+      renameSync(temp, path);
+    }
   } catch (error) {
     try {
       unlinkSync(temp);

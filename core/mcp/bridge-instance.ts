@@ -17,8 +17,8 @@ export const mcpBridge = new McpBridge({
   getMainWindow: () => getMainWindow(),
   listViews,
   platform: async () => (await import('../platform')).velmoraApi,
-  // The local work-item store is not part of the workbench yet; its routes answer 500 until it is.
-  workitems: async () => null,
+  // The same operations, on the same queue, as the `workitems:` channels.
+  workitems: async () => await import('../planner'),
   getFigmaToken,
   log: loggers.app,
   portRange: () => bridgePortRange(process.env[MCP_BRIDGE_PORTS_ENV]),

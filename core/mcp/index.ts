@@ -1,25 +1,33 @@
 // MCP configuration and bridge: what start-up and shut-down call.
+import { setMcpCommandTerminals, type McpCommandTerminals } from './agent-config/auth-terminal';
 import { registerAcpMcpChannels } from './agent-config/channels';
 import { setCodexProjectCheck } from './agent-config/codex';
+import { listAgentConnectorItems } from './agent-config/connectors';
 import { setMcpReconnect } from './agent-config/dispatcher';
+import { isMcpAgentId, type AgentMcpListItem } from './agent-config/types';
 
 export interface AcpMcpDependencies {
   /** Reconnects the agent's live chat session when it is the selected one. */
   reconnect: (agentId: string) => Promise<unknown> | unknown;
   /** Whether a folder is a project the workbench knows (Codex trust is granted only to those). */
   isRegisteredProject: (folder: string) => boolean;
+  /** The terminal manager's command sessions, for the sign-in terminals. */
+  terminals?: McpCommandTerminals;
 }
 
 export function registerAcpMcpHandlers(dependencies?: AcpMcpDependencies): void {
   if (dependencies) {
     setMcpReconnect(dependencies.reconnect);
     setCodexProjectCheck(dependencies.isRegisteredProject);
+    if (dependencies.terminals) setMcpCommandTerminals(dependencies.terminals);
   }
   registerAcpMcpChannels();
 }
 
-/** Refreshes the cached list of Claude connectors of an agent. */
-export async function listAgentClaudeAiConnectors(_agentId: string, _projectPath: string | undefined, _extra: string[]): Promise<void> {}
+/** The live connector rows of an agent (none but Claude Code's); refreshes the connector cache. */
+export async function listAgentClaudeAiConnectors(agentId: string, projectPath: string | undefined, excludedNames: string[]): Promise<AgentMcpListItem[]> {
+  return isMcpAgentId(agentId) ? listAgentConnectorItems(agentId, projectPath, excludedNames) : [];
+}
 
 export {
   getGitHubMcpEnv,

@@ -203,6 +203,16 @@ describe('workspace:resetToDefaults', () => {
     expect(Object.keys(json(join(userDataDir, 'secure-store.json')))).toEqual(['deploy-password']);
   });
 
+  it('deletes the claude.ai connector cache and fills it again from the live list', async () => {
+    const { installFakeClaude } = await import('../../test/fixtures/fake-claude');
+    const claude = installFakeClaude(join(work, 'claude'), { turns: [], mcp: { list: 'claude.ai Drive: https://drive.example/mcp - ✓ Connected\n' } });
+    process.env.PATH = `${claude.binDir}:${savedPath}`;
+    const cacheFile = join(userDataDir, 'claude-ai-connector-cache.json');
+    put('claude-ai-connector-cache.json', JSON.stringify({ updatedAt: 1, connectors: [{ name: 'claude.ai Old', definition: { type: 'http', url: 'https://old.example/mcp', headers: {} }, needsAuth: true, enabled: true }] }));
+    expect((await invoke('workspace:resetToDefaults')).cleared).toContain('claude-ai-connector-cache.json');
+    await vi.waitFor(() => expect(existsSync(cacheFile) && json(cacheFile).connectors.map((c: { name: string }) => c.name)).toEqual(['claude.ai Drive']), { timeout: 15_000 });
+  });
+
   it('clears nothing where nothing is, and lists every item it knows', () => {
     const empty = join(work, 'empty');
     mkdirSync(empty);

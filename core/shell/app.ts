@@ -207,6 +207,11 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     this.relaunchOnExit = true;
   }
 
+  relaunchCommand(): { command: string; args: string[]; cwd: string } {
+    const { command, args, cwd } = relaunchCommand();
+    return { command, args, cwd };
+  }
+
   // The browser is a child process; the launcher ends it when this process exits.
   private end(code: number): never {
     if (this.relaunchOnExit) {

@@ -251,6 +251,8 @@ export interface ShellApp {
    * arguments and environment, detached, after the single-instance lock is released. Starts no quit.
    */
   relaunch(): void;
+  /** The program and arguments that start this application again, as `relaunch` would. */
+  relaunchCommand(): { command: string; args: string[]; cwd: string };
   setDockIcon(iconPath: string): boolean;
   on<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): this;
   once<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): this;

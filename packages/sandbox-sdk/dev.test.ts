@@ -51,13 +51,13 @@ describe('dev server', () => {
       page.on('websocket', (socket) => socket.on('framereceived', (frame) => String(frame.payload).includes('"connected"') && resolve())),
     );
     await page.goto(base);
-    await connected;
+    await Promise.race([connected, new Promise((_, reject) => setTimeout(() => reject(new Error('the page opened no update channel')), 30_000))]);
     const text = () => page.locator('hello-world p').textContent({ timeout: 1000 }).catch(() => null);
-    await expect.poll(text, { timeout: 20_000 }).toBe('Hello, world!');
+    await expect.poll(text, { timeout: 20_000, message: 'first text' }).toBe('Hello, world!');
     const file = join(root, 'widgets', 'hello-world', 'index.js');
     const source = readFileSync(file, 'utf8');
     writeFileSync(file, source.replace("'Hello, world!'", "'Hello again!'"));
-    await expect.poll(text, { timeout: 20_000 }).toBe('Hello again!');
+    await expect.poll(text, { timeout: 20_000, message: 'the text after the edit' }).toBe('Hello again!');
     await expect.poll(() => lines.some((x) => /^\[HMR\] Rebuilt in \d+ms$/.test(x)), { timeout: 20_000 }).toBe(true);
     expect(lines).toContain('[HMR] widgets/hello-world/index.js changed:');
 
@@ -65,7 +65,10 @@ describe('dev server', () => {
     writeFileSync(file, 'export default class {\n  render( {\n}\n');
     await expect.poll(() => lines.slice(count), { timeout: 20_000 }).toContain('[HMR] Build failed');
     expect(lines.slice(count).some((l) => l.startsWith('[Rebuild] Error:'))).toBe(true);
+    // Closing a page in the middle of the reload that follows an edit can hang Chromium: the page
+    // first comes back whole.
     writeFileSync(file, source);
+    await expect.poll(text, { timeout: 20_000, message: 'the text once the edit is undone' }).toBe('Hello, world!');
     await page.close();
   }, 90_000);
 });

@@ -6,3 +6,5 @@ export * from './profile-store';
 export * from './runtime-env';
 export * from './docs-url';
 export * from './UpdateButton';
+export * from './UpdateReadyDialog';
+export * from './updater-store';

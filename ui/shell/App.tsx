@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { Spinner } from '../chrome/kit';
 import { ForcedNotificationHost } from '../chrome/notifications';
 import { useThemeStore } from '../chrome/theme';
-import { useProfileStore } from '../app-services';
+import { checkForUpdatesFromMenu, useProfileStore } from '../app-services';
 import { promptAgentSignInAfterLogin } from '../agent-store';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
@@ -73,7 +73,10 @@ export function useMenuActions(): void {
         case 'explorer-selectAll':
           runExplorerMenuAction(msg.id);
           return;
-        // Feedback and updates arrive with their features.
+        case 'help-check-updates':
+          void checkForUpdatesFromMenu();
+          return;
+        // Feedback arrives with its feature.
         default:
           return;
       }

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AcpSignInDialog } from '../agent-store';
+import { UpdateReadyDialog } from '../app-services';
 import { DeployDialog } from '../build';
 import { CommandPalette, SymbolSearch, useCommandPaletteStore, useSymbolSearchStore } from './command-palette';
 import { HintPopupHost } from '../chrome/hints';
@@ -117,6 +118,7 @@ export function WorkbenchShell() {
       <ModelsAgentsModal />
       <HintPopupHost />
       <AcpSignInDialog />
+      <UpdateReadyDialog />
     </div>
   );
 }

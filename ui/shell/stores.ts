@@ -16,6 +16,7 @@ import { usePlaygroundStore } from '../playground';
 import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
+import { useWorkitemsStore } from '../workitems';
 import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
 import { useLayoutStore } from './layout/layout-store';
 import { useBottomPanelStore } from './panels/bottom-panel-store';
@@ -60,5 +61,6 @@ export function otherStores() {
     symbolSearch: useSymbolSearchStore,
     hints: useHintsStore,
     problems: useProblemsStore,
+    workitems: useWorkitemsStore,
   };
 }

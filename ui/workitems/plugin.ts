@@ -1,7 +1,9 @@
 // Work Items: its sidebar container, the explorer pane and the command that focuses the panel.
 import { focusPanel, registerPanelComponent } from '../shell/dock/adapter';
+import { setLayoutCollaborators } from '../shell/layout';
 import { registerBundledPlugs } from '../shell/registry';
 import { WorkItemsExplorerPane, WorkitemsPanel } from './panels';
+import { useWorkitemsStore } from './workitems-store';
 
 export const PLUGIN_ID = 'com.mivob.int.workitems';
 const PANEL_ID = 'com.mivob.int.workitems.panel';
@@ -9,6 +11,8 @@ const PANEL_ID = 'com.mivob.int.workitems.panel';
 export function register(): void {
   registerPanelComponent('com.mivob.int.workitems.WorkitemsPanel', WorkitemsPanel);
   registerPanelComponent('com.mivob.int.workitems.WorkItemsExplorerPane', WorkItemsExplorerPane);
+  // The work-items mode of the workbench loads the store.
+  setLayoutCollaborators({ initWorkitems: () => useWorkitemsStore.getState().init() });
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     viewContainers: [{ id: 'com.mivob.int.workitems', title: 'Work Items', icon: 'ClipboardList', order: 5 }],

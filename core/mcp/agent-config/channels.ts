@@ -4,15 +4,24 @@ import { statSync } from 'node:fs';
 import { IPC_CHANNELS as C } from '../../../common/ipc/channels';
 import { invalidParam, ipcFailureText, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { isSafePath } from '../../../common/ipc/validators';
-import { handleRequest, unavailableText } from '../../host/ipc';
-import { addAgentMcpServer, listAgentConfigScopes, listAgentMcpServers, loginAgentMcpServer, readAgentMcpConfigRaw, removeAgentMcpServer, setAgentMcpServerEnabled, writeAgentMcpConfigRaw } from './dispatcher';
+import { handleRequest } from '../../host/ipc';
+import { addAgentMcpServer, listAgentConfigScopes, listAgentMcpServers, loginAgentMcpServer, readAgentMcpConfigRaw, removeAgentMcpServer, setAgentMcpServerEnabled, startAgentMcpAuthTerminal, writeAgentMcpConfigRaw } from './dispatcher';
+import {
+  cancelAgentConnectorLogin,
+  getAgentConnectorStatus,
+  listAgentCachedConnectorItems,
+  listAgentConnectorItems,
+  listCachedClaudeAiConnectors,
+  listClaudeAiConnectors,
+  startAgentConnectorLogin,
+  toUnifiedConnectorListItems,
+} from './connectors';
 import { addUnifiedMcpServer, getUnifiedMcpServerStatus, introspectUnifiedMcpServer, listUnifiedMcpServers, readMasterConfigRaw, removeUnifiedMcpServer, setUnifiedMcpServerEnabled, writeMasterConfigRaw } from './unified';
 import { isMcpAgentId, isRecord, MCP_CONFIG_SCOPES, type McpAgentId, type McpConfigScope, type McpServerDefinition, type McpServerInput } from './types';
 
 // Names reach agent programs as arguments and files as keys: no control characters.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
-const NOT_YET = (what: string) => unavailableText(what);
 
 type Checked<T> = { ok: true; value: T } | { ok: false; failure: IpcFailure };
 const pass = <T>(value: T): Checked<T> => ({ ok: true, value });
@@ -72,7 +81,9 @@ function serve(channel: string, empty: object, handler: (...args: unknown[]) => 
 }
 
 const answer = (result: { success: boolean; error?: string; warning?: string }) => result;
-const notYet = (empty: object) => ({ success: false, error: NOT_YET('Claude.ai connectors'), ...empty });
+
+/** Excluded names: a missing list counts as empty. */
+const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
 export function registerAcpMcpChannels(): void {
   const lists = { servers: [], configScopes: [] };
@@ -115,7 +126,8 @@ export function registerAcpMcpChannels(): void {
     if (id !== 'gemini' && id !== 'devin' && id !== 'claude-acp') return invalidParam('agentId', 'must be gemini, devin, or claude-acp');
     const args = checked<[string, string | undefined]>([name(server), project(path)]);
     if (!args.ok) return args.failure;
-    return { success: false, error: NOT_YET('The MCP sign-in terminal') };
+    const started = startAgentMcpAuthTerminal(id, ...args.values);
+    return started.sessionId !== undefined ? { success: true, sessionId: started.sessionId } : { success: false, error: started.error };
   });
   serve(C.ACP_MCP_READ_CONFIG_RAW, {}, async (id, where, path) => {
     const first = agentId(id);
@@ -133,24 +145,35 @@ export function registerAcpMcpChannels(): void {
     return answer(await writeAgentMcpConfigRaw(first.value, args.values[0] ?? 'user', args.values[1], content));
   });
 
-  // Claude.ai connectors are not built yet: the checks run, then the channels say so.
   const connectors = { connectors: [] };
-  serve(C.ACP_MCP_LIST_CLAUDE_AI_CONNECTORS, connectors, async (id) => {
-    const first = agentId(id);
-    return first.ok ? notYet(connectors) : { ...first.failure, ...connectors };
+  serve(C.ACP_MCP_LIST_CLAUDE_AI_CONNECTORS, connectors, async (id, path, excluded) => {
+    const args = checked<[McpAgentId, string | undefined]>([agentId(id), project(path)]);
+    if (!args.ok) return { ...args.failure, ...connectors };
+    return ipcSuccess({ connectors: await listAgentConnectorItems(args.values[0], args.values[1], names(excluded)) });
   });
-  serve(C.ACP_MCP_LIST_CACHED_CLAUDE_AI_CONNECTORS, connectors, async (id) => {
+  serve(C.ACP_MCP_LIST_CACHED_CLAUDE_AI_CONNECTORS, connectors, async (id, excluded) => {
     const first = agentId(id);
-    return first.ok ? notYet(connectors) : { ...first.failure, ...connectors };
+    if (!first.ok) return { ...first.failure, ...connectors };
+    return ipcSuccess({ connectors: listAgentCachedConnectorItems(first.value, names(excluded)) });
   });
-  for (const channel of [C.ACP_MCP_START_CONNECTOR_LOGIN, C.ACP_MCP_CANCEL_LOGIN, C.ACP_MCP_GET_CLAUDE_AI_CONNECTOR_STATUS]) {
-    serve(channel, {}, async (id, server) => {
-      const args = checked<[McpAgentId, string]>([agentId(id), name(server)]);
-      return args.ok ? notYet({}) : args.failure;
-    });
-  }
-  serve(C.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS, connectors, async () => notYet(connectors));
-  serve(C.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS, connectors, async () => notYet(connectors));
+  serve(C.ACP_MCP_START_CONNECTOR_LOGIN, {}, async (id, server, path) => {
+    const args = checked<[McpAgentId, string, string | undefined]>([agentId(id), name(server), project(path)]);
+    return args.ok ? answer(await startAgentConnectorLogin(...args.values)) : args.failure;
+  });
+  serve(C.ACP_MCP_CANCEL_LOGIN, {}, async (id, server) => {
+    const args = checked<[McpAgentId, string]>([agentId(id), name(server)]);
+    return args.ok ? cancelAgentConnectorLogin(...args.values) : args.failure;
+  });
+  serve(C.ACP_MCP_GET_CLAUDE_AI_CONNECTOR_STATUS, {}, async (id, server, path) => {
+    const args = checked<[McpAgentId, string, string | undefined]>([agentId(id), name(server), project(path)]);
+    return args.ok ? getAgentConnectorStatus(...args.values) : args.failure;
+  });
+  serve(C.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS, connectors, async (path, excluded) => {
+    const folder = project(path);
+    if (!folder.ok) return { ...folder.failure, ...connectors };
+    return ipcSuccess({ connectors: toUnifiedConnectorListItems(await listClaudeAiConnectors(folder.value), names(excluded)) });
+  });
+  serve(C.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS, connectors, async (excluded) => ipcSuccess({ connectors: toUnifiedConnectorListItems(listCachedClaudeAiConnectors(), names(excluded)) }));
 
   serve(C.ACP_MCP_LIST_UNIFIED, { servers: [] }, async (path) => {
     const folder = project(path);

@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { readConfig, updateConfig } from './config-file';
 import { addGuard, unreadableGuard, definitionFrom, listWithAuth, mergeByName, nonEmpty, readScopeEntries, serversAt, writeIntoEntry, type ScopeFile } from './base';
+import { isClaudeAiConnectorName, updateCachedConnector } from './connector-cache';
 import { CLI_MISSING, resolveAgentCli, runAgentCli } from './cli';
 import { isRecord, stringList, stringMap, type McpConfigAdapter, type McpConfigScope, type McpServerInput } from './types';
 
@@ -42,13 +43,16 @@ function scopeFiles(project?: string): ScopeFile[] {
   return project ? [scopeFile('user'), scopeFile('project', project), scopeFile('local', project)] : [scopeFile('user')];
 }
 
+/** Names the project turned off in `~/.claude.json`; without a project, none. */
+export function claudeDisabledServers(project?: string): Set<string> {
+  if (!project) return new Set();
+  const read = readConfig(claudeUserFile(), 'json');
+  const record = read.ok ? projectRecord(read.data, project, false) : undefined;
+  return new Set(stringList(record?.disabledMcpServers));
+}
+
 function readAll(project?: string) {
-  const disabled = new Set<string>();
-  if (project) {
-    const read = readConfig(claudeUserFile(), 'json');
-    const record = read.ok ? projectRecord(read.data, project, false) : undefined;
-    for (const name of stringList(record?.disabledMcpServers)) disabled.add(name);
-  }
+  const disabled = claudeDisabledServers(project);
   return readScopeEntries(scopeFiles(project), WARNING, (name, raw, _data, file) => ({
     name,
     definition: definitionFrom(raw, typeof raw.url === 'string' || HTTP_TYPES.has(String(raw.type)), raw.url, raw.headers, stringMap, stringList),
@@ -107,7 +111,9 @@ export const claudeMcpAdapter: McpConfigAdapter = {
       record.disabledMcpServers = enabled ? disabled : [...disabled, name];
       if (Array.isArray(record.enabledMcpServers)) record.enabledMcpServers = stringList(record.enabledMcpServers).filter((entry) => entry !== name);
     });
-    return result.ok ? { success: true } : { success: false, error: result.error };
+    if (!result.ok) return { success: false, error: result.error };
+    if (isClaudeAiConnectorName(name)) updateCachedConnector(name, 'enabled', enabled);
+    return { success: true };
   },
   configFilePath: (scope, project) => (scope === 'project' && project ? join(project, '.mcp.json') : claudeUserFile()),
 };

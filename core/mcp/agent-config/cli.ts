@@ -35,17 +35,21 @@ export interface CliRunOptions {
   timeout?: number;
   /** Added to the environment of the run. */
   env?: Record<string, string>;
+  /** Aborting ends the run; it then fails with `aborted` true. */
+  signal?: AbortSignal;
 }
 
-export type CliRun = { ok: true; output: ChildOutput } | { ok: false; error: string; stdout: string; stderr: string; message: string };
+export type CliRun = { ok: true; output: ChildOutput } | { ok: false; error: string; stdout: string; stderr: string; message: string; aborted: boolean; timedOut: boolean };
 
 export async function runAgentCli(program: string, args: readonly string[], options: CliRunOptions = {}): Promise<CliRun> {
   try {
-    const output = await runFile(program, args, { cwd: options.cwd, timeout: options.timeout, env: options.env ? { ...process.env, ...options.env } : process.env });
+    const output = await runFile(program, args, { cwd: options.cwd, timeout: options.timeout, signal: options.signal, env: options.env ? { ...process.env, ...options.env } : process.env });
     return { ok: true, output };
   } catch (error) {
-    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    const { stdout = '', stderr = '', killed, outputLimit } = error as { stdout?: string; stderr?: string; killed?: boolean; outputLimit?: boolean };
     const message = errorText(error);
-    return { ok: false, stdout, stderr, message, error: stderr.trim() || stdout.trim() || message };
+    const aborted = (error as Error).name === 'AbortError';
+    const timedOut = !!killed && !aborted && !outputLimit;
+    return { ok: false, stdout, stderr, message, aborted, timedOut, error: stderr.trim() || stdout.trim() || message };
   }
 }

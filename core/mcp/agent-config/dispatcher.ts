@@ -9,6 +9,9 @@ import { CLI_MISSING, resolveAgentCli, runAgentCli } from './cli';
 import { loggers } from '../../host/logger';
 import { codexMcpAdapter } from './codex';
 import { parseConfigText, writeKeepingMode } from './config-file';
+import { reconnectAgentSession } from './reconnect';
+import { startAuthTerminal, type AuthTerminalAgentId } from './auth-terminal';
+import { isClaudeAiConnectorName } from './connector-cache';
 import { devinMcpAdapter } from './devin';
 import { geminiMcpAdapter } from './gemini';
 import {
@@ -20,36 +23,17 @@ import {
   type McpConfigScope,
   type McpServerDefinition,
   type McpServerInput,
+  type AgentMcpListItem,
+  type McpAuthTerminalResult,
 } from './types';
+
+export type { AgentMcpListItem } from './types';
+
+export { reconnectAgentSession, setMcpReconnect } from './reconnect';
 
 const ADAPTERS: Record<McpAgentId, McpConfigAdapter> = { 'claude-acp': claudeMcpAdapter, 'codex-acp': codexMcpAdapter, gemini: geminiMcpAdapter, devin: devinMcpAdapter };
 
 export const getMcpAdapter = (agentId: McpAgentId): McpConfigAdapter => ADAPTERS[agentId];
-
-// The live session's reconnect lives in the agents feature; it is handed in at start-up.
-let reconnect: (agentId: McpAgentId) => Promise<unknown> | unknown = () => {};
-export function setMcpReconnect(handler: (agentId: McpAgentId) => Promise<unknown> | unknown): void {
-  reconnect = handler;
-}
-
-export async function reconnectAgentSession(agentId: McpAgentId): Promise<void> {
-  try {
-    await reconnect(agentId);
-  } catch {
-    // A session that cannot reconnect picks the change up at its next start.
-  }
-}
-
-export interface AgentMcpListItem {
-  id: string;
-  name: string;
-  mandatory: boolean;
-  enabled: boolean;
-  needsAuth: boolean;
-  definition: McpServerDefinition;
-  scope?: McpConfigScope;
-  filePath?: string;
-}
 
 export interface ConfigScopeGroup {
   scopes: McpConfigScope[];
@@ -171,7 +155,16 @@ export async function loginAgentMcpServer(agentId: 'claude-acp' | 'codex-acp', n
     return { success: false, error: run.error };
   }
   // Connectors keep their sign-in state in their own cache.
-  if (!name.startsWith('claude.ai ')) markMcpAuthConfirmed(agentId, name);
+  if (!isClaudeAiConnectorName(name)) markMcpAuthConfirmed(agentId, name);
   await reconnectAgentSession(agentId);
   return { success: true };
+}
+
+/** Opens the agent's sign-in terminal; a finished sign-in is recorded and the agent reconnected. */
+export function startAgentMcpAuthTerminal(agentId: AuthTerminalAgentId, name: string, project?: string): McpAuthTerminalResult {
+  return startAuthTerminal(agentId, name, project, (exitCode) => {
+    if (exitCode !== 0) return;
+    if (!isClaudeAiConnectorName(name)) markMcpAuthConfirmed(agentId, name);
+    void reconnectAgentSession(agentId);
+  });
 }

@@ -34,6 +34,40 @@ export interface AgentMcpEntry {
   needsAuth: boolean;
 }
 
+/** One row of an agent's list. */
+export interface AgentMcpListItem {
+  id: string;
+  name: string;
+  mandatory: boolean;
+  enabled: boolean;
+  needsAuth: boolean;
+  definition: McpServerDefinition;
+  scope?: McpConfigScope;
+  filePath?: string;
+  claudeAiConnector?: true;
+}
+
+export interface UnifiedAgentRecord {
+  agentId: McpAgentId;
+  present: true;
+  enabled: boolean;
+  needsAuth: boolean;
+  /** The agent's own entries only; a claude.ai connector has neither. */
+  scope?: McpConfigScope;
+  filePath?: string;
+  claudeAiConnector?: true;
+}
+
+export interface UnifiedMcpServer {
+  id: string;
+  name: string;
+  mandatory: boolean;
+  inMaster: boolean;
+  masterEnabled?: boolean;
+  definition?: McpServerDefinition;
+  agents: UnifiedAgentRecord[];
+}
+
 export interface McpServerInput {
   name: string;
   scope?: McpConfigScope;
@@ -53,7 +87,8 @@ export interface McpChangeResult {
 }
 
 export interface McpAuthTerminalResult {
-  sessionId?: string;
+  /** The terminal session of the sign-in. */
+  sessionId?: number;
   error?: string;
 }
 

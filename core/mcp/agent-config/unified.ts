@@ -7,9 +7,10 @@ import { loggers } from '../../host/logger';
 import { secureStorage } from '../../host/secure-storage';
 import { clearMcpAuthConfirmed, isMcpAuthConfirmed, markMcpAuthConfirmed } from './auth';
 import { readConfig, updateConfig, writeKeepingMode } from './config-file';
+import { cachedConnectorAsUnifiedItem } from './connectors';
 import { getMcpAdapter, reconnectAgentSession, shippedServerDefinitions } from './dispatcher';
 import { introspectMcpServer, type McpIntrospectionResult } from './introspect';
-import { errorText, isRecord, MCP_AGENT_IDS, MCP_AGENT_LABELS, type McpAgentId, type McpChangeResult, type McpConfigScope, type McpServerDefinition, type McpServerInput } from './types';
+import { errorText, isRecord, MCP_AGENT_IDS, MCP_AGENT_LABELS, type McpAgentId, type McpChangeResult, type McpServerDefinition, type McpServerInput, type UnifiedAgentRecord, type UnifiedMcpServer } from './types';
 
 const log = loggers.mcp;
 
@@ -20,24 +21,7 @@ export interface McpMasterEntry {
   oauthClientId?: string;
 }
 
-export interface UnifiedAgentRecord {
-  agentId: McpAgentId;
-  present: true;
-  enabled: boolean;
-  needsAuth: boolean;
-  scope: McpConfigScope;
-  filePath: string;
-}
-
-export interface UnifiedMcpServer {
-  id: string;
-  name: string;
-  mandatory: boolean;
-  inMaster: boolean;
-  masterEnabled?: boolean;
-  definition?: McpServerDefinition;
-  agents: UnifiedAgentRecord[];
-}
+export type { UnifiedAgentRecord, UnifiedMcpServer } from './types';
 
 let masterFile = MCP_MASTER_CONFIG_FILE;
 export function setMasterConfigFileForTests(path: string | null): void {
@@ -199,7 +183,7 @@ export async function getUnifiedMcpServerStatus(name: string, project?: string):
   const entry = readMaster()[name];
   const records = (await agentRecords(project, new Set(shippedList.map(([shippedName]) => shippedName)))).flatMap(([, entries]) => entries.filter((item) => item.name === name));
   const definition = (isRecord(entry) ? entry.definition : undefined) ?? records[0]?.definition;
-  if (!definition) return null;
+  if (!definition) return cachedConnectorAsUnifiedItem(name);
   return {
     id: `custom:${name}`,
     name,

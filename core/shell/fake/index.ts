@@ -346,6 +346,9 @@ class FakeApp extends Emitter<AppEvents> implements ShellApp {
   relaunch(): void {
     this.relaunchRequested = true;
   }
+  relaunchCommand(): { command: string; args: string[]; cwd: string } {
+    return { command: process.execPath, args: ['main.js', ...process.argv.slice(2)], cwd: process.cwd() };
+  }
   private ended(code: number): void {
     this.exitCodes.push(code);
     if (!this.relaunchRequested) return;

@@ -1,0 +1,270 @@
+// Work items in the running app: the store through the page bridge and the MCP bridge, and the
+// Work Items panel, explorer pane and document view by mouse and keyboard.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, callBridge, startAutomationRun, type AutomationRun } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'workitems-e2e');
+type Reply = { success: boolean; error?: string; workitem?: Record<string, any>; items?: Record<string, any>[]; number?: string | null };
+type Stores = { getState(): Record<string, any>; subscribe(l: (s: any, p: any) => void): void };
+type W = { __ZUSTAND_STORES__: Record<string, Stores>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Stores> }; __messages: string[]; __chatInputs: { text: string; autoSend: boolean }[] };
+
+function bridgeRequest(port: number, token: string, method: string, path: string, body?: string): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers: { Authorization: `Bearer ${token}` }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') }));
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+describe('work items in the app', () => {
+  let base: string;
+  let tmp: string;
+  let project: string;
+  let run: AutomationRun;
+  let page: Page;
+  let userData: string;
+  let bridge: { port: number; token: string };
+  const folder = () => join(userData, 'workitems');
+  const doc = (n: string) => readFileSync(join(folder(), `${n}.md`), 'utf8');
+  const index = () => JSON.parse(readFileSync(join(folder(), '_index.json'), 'utf8')) as Record<string, any>[];
+  const panel = () => page.getByTestId('workitems-panel');
+  const view = () => page.getByTestId('workitem-doc-view').filter({ visible: true });
+  const rows = () => panel().getByTestId('workitem-row').evaluateAll((all) => all.map((r) => r.getAttribute('data-number')));
+  const status = () => page.evaluate(() => (window as unknown as W).__messages.at(-1) ?? null);
+  const chatInputs = () => page.evaluate(() => (window as unknown as W).__chatInputs);
+  const store = () => page.evaluate(() => {
+    const s = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.workitems.getState();
+    return { items: s.items as Record<string, any>[], active: s.activeWorkitemNumber as string | null };
+  });
+  const openPanel = async () => {
+    // The activity bar's button closes the side bar when its container is showing already.
+    if (await panel().isVisible()) return;
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Work Items' }).click();
+    await panel().waitFor();
+  };
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    base = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-workitems-')));
+    tmp = join(base, 'tmp');
+    mkdirSync(tmp);
+    project = join(base, 'site');
+    mkdirSync(project);
+    writeFileSync(join(project, 'mivo.json'), '{"name":"site"}\n');
+    run = await startAutomationRun({ home: join(base, 'home'), env: { TMPDIR: tmp } });
+    page = run.page;
+    userData = join(base, 'home', '.config', 'Tavo Brix');
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__?.stores?.workitems);
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.__messages = [];
+      w.__chatInputs = [];
+      w.__ZUSTAND_STORES__.statusBar.subscribe((s, p) => {
+        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
+      });
+      window.addEventListener('set-chat-input', (e) => w.__chatInputs.push((e as CustomEvent).detail));
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('shows the empty panel with inert filters, and the explorer pane only with a project', async () => {
+    await openPanel();
+    await panel().getByText('No work items yet').waitFor();
+    expect(await panel().getByPlaceholder('Filter items...').isDisabled()).toBe(true);
+    expect(await panel().getByLabel('State filter').isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Refresh from disk' }).click();
+    await page.getByText('No items — use Fetch').waitFor();
+    await page.getByText('No items — use Fetch').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.screenshot({ path: join(SHOTS, 'empty-panel.png') });
+
+    expect(await page.getByTestId('workitems-explorer-pane').count()).toBe(0);
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, project)).toBe(true);
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
+    const pane = page.getByTestId('workitems-explorer-pane');
+    await pane.getByText('No active workitem.').waitFor({ timeout: 30_000 });
+    await pane.getByRole('button', { name: 'Open Work Items' }).waitFor();
+  });
+
+  it('creates an item, writes and saves its plan, implements it and deletes it by mouse and keyboard', async () => {
+    await openPanel();
+    await page.getByRole('button', { name: 'Create custom task' }).click();
+    const title = panel().getByPlaceholder('Task title...');
+    await title.waitFor();
+    await page.keyboard.type('Fix login');
+    await title.press('Enter');
+    await expect.poll(rows).toHaveLength(1);
+    const n = (await rows())[0]!;
+    expect(n).toMatch(/^WIP\d+$/);
+    expect(index()[0]).toMatchObject({ number: n, title: 'Fix login', project });
+
+    // The item's tab opens on the empty plan.
+    await view().getByText('No plan yet — click Edit to write one. Implement is enabled once a plan exists.').waitFor();
+    const implement = view().getByRole('button', { name: 'Implement' });
+    const more = view().getByRole('button', { name: 'More actions' });
+    expect([await implement.isDisabled(), await more.isDisabled()]).toEqual([true, true]);
+    expect(await view().locator('[title="Add a plan before implementing — click Edit to write one"]').count()).toBe(1);
+
+    // Edit, type, and the unsaved edit blocks Implement; Close editor drops it.
+    await view().getByRole('button', { name: 'Edit' }).click();
+    const editor = view().getByTestId('workitem-editor');
+    await editor.locator('.monaco-editor').waitFor({ timeout: 30_000 });
+    await editor.locator('.monaco-editor').click();
+    await page.keyboard.type('# Throwaway');
+    await view().getByTestId('workitem-dirty-dot').waitFor();
+    expect(await view().locator('[title="Save or discard your edits before implementing"]').count()).toBe(1);
+    await view().getByRole('button', { name: 'Close editor' }).click();
+    await view().getByText(/^No plan yet/).waitFor();
+
+    // Edit again, write the plan, save it with the button.
+    await view().getByRole('button', { name: 'Edit' }).click();
+    await editor.locator('.monaco-editor').waitFor({ timeout: 30_000 });
+    await editor.locator('.monaco-editor').click();
+    await page.keyboard.type('# Login plan\n\n- [ ] Find the form\n- [ ] Fix the check\n\nSee [docs](https://example.com/docs).\n');
+    await page.screenshot({ path: join(SHOTS, 'editing.png') });
+    await view().getByRole('button', { name: 'Save' }).click();
+    await view().getByTestId('workitem-plan').getByRole('heading', { name: 'Login plan' }).waitFor();
+    expect(doc(n)).toContain('\n---\n\n# Login plan\n');
+    expect(await implement.isDisabled()).toBe(false);
+
+    // Commit from the menu waits in the chat input.
+    await more.click();
+    await view().getByRole('menuitem', { name: 'Commit' }).click();
+    await expect.poll(status).toBe('Commit prompt ready');
+    expect((await chatInputs()).at(-1)).toEqual({
+      text: `[wip-action:commit:${n}:Fix login]\nGenerate a commit message for ${n}: Fix login. Use "${n}: " prefix convention. Analyze git diff for the message.`,
+      autoSend: false,
+    });
+
+    // Implement sends at once, in code mode, and marks the item.
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.profile.getState().setChatMode('plan'));
+    await implement.click();
+    await expect.poll(status).toBe(`✓ ${n} marked Work in Progress`);
+    await view().getByTestId('workitem-state-badge').getByText('Work in Progress').waitFor();
+    expect((await chatInputs()).at(-1)).toEqual({
+      text: [
+        `[wip-action:start:${n}:Fix login]`,
+        `You are in code mode. Start implementing ${n} now.`,
+        '',
+        `Use the brix-workitems MCP server: call get_workitem with number="${n}" — the response includes the full workitem context and plan.`,
+        `Project root: ${project}`,
+        '',
+        'Implement every step in the plan directly. Write code — no confirmations, no summaries.',
+      ].join('\n'),
+      autoSend: true,
+    });
+    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.profile.getState().chatMode)).toBe('code');
+    expect(doc(n)).toContain(`text: State changed from "Draft" to "Work in Progress"`);
+
+    // The panel and the explorer pane show it.
+    await openPanel();
+    await panel().getByTestId('workitem-row').filter({ hasText: 'Work in Progress' }).waitFor();
+    await panel().getByTestId('workitem-active-dot').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'implemented.png') });
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
+    const paneHeader = page.getByRole('heading', { name: 'Work Items' });
+    if ((await paneHeader.getAttribute('aria-expanded')) !== 'true') await paneHeader.click();
+    const card = page.getByTestId('workitems-explorer-pane').getByTestId('workitem-card');
+    await card.getByText('Fix login').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'explorer-pane.png') });
+    await card.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.getState().mode)).toBe('workitems');
+
+    // A second item, then deleting the active first one by keyboard selects the other.
+    await openPanel();
+    await page.getByRole('button', { name: 'Create custom task' }).click();
+    await panel().getByPlaceholder('Task title...').fill('Second task');
+    await panel().getByRole('button', { name: 'Create', exact: true }).click();
+    await expect.poll(rows).toHaveLength(2);
+    const second = (await store()).items[0]!.number as string;
+    await panel().locator(`[data-number="${n}"]`).getByRole('button').first().click();
+    await expect.poll(async () => (await store()).active).toBe(n);
+    const row = panel().locator(`[data-number="${n}"]`);
+    await row.hover();
+    await row.getByRole('button', { name: 'Delete workitem' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByText('Delete workitem?');
+    await dialog.waitFor();
+    await page.getByText(`Are you sure you want to delete ${n}? This action cannot be undone.`).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'delete-confirm.png') });
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText(`Workitem ${n} deleted`).waitFor();
+    await expect.poll(rows).toEqual([second]);
+    await expect.poll(() => readFileSync(join(userData, '_active.json'), 'utf8')).toBe('{"number":null}');
+    await panel().locator(`[data-number="${second}"][data-selected="true"]`).waitFor();
+    expect(readdirSync(folder())).not.toContain(`${n}.md`);
+    await expect.poll(() => page.locator(`[data-testid="workitem-doc-view"]`).filter({ hasText: `${n}.md` }).count()).toBe(0);
+  });
+
+  it('writes the documented files through the channels', async () => {
+    const created = (await callBridge(page, 'workitems.create', { title: 'Fix login' })) as Reply;
+    const n = created.workitem!.number as string;
+    const time = created.workitem!.created_on as string;
+    expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(doc(n)).toBe(
+      ['---', `number: ${n}`, 'title: Fix login', 'description: ""', 'state: Draft', `created_on: ${time}`, `updated_on: ${time}`, 'activity:', '  - author: Tavo Brix', `    time: ${time}`, '    text: Workitem created', '---', '', ''].join('\n'),
+    );
+    expect(index()[0]!.number).toBe(n);
+    expect(readFileSync(join(userData, '_active.json'), 'utf8')).toBe(`{"number":"${n}"}`);
+    expect(await callBridge(page, 'workitems.get', { number: '../x' })).toEqual({ success: false, error: 'Invalid workitem number: "../x"' });
+    expect(await callBridge(page, 'workitems.get', { number: 5 })).toEqual({ success: false, error: 'Invalid workitem number: 5' });
+  });
+
+  it('keeps 20 creates at once apart across the channels and the MCP bridge', async () => {
+    expect(await callBridge(page, 'mcp.restartBridge')).toMatchObject({ success: true, running: true });
+    bridge = JSON.parse(readFileSync(join(tmp, 'mivo-brix-mcp-bridge.json'), 'utf8')) as { port: number; token: string };
+    const before = index().length;
+    const numbers = await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => (callBridge(page, 'workitems.create', { title: `page ${i}` }) as Promise<Reply>).then((r) => r.workitem!.number as string)),
+      ...Array.from({ length: 10 }, (_, i) => bridgeRequest(bridge.port, bridge.token, 'POST', '/workitems', JSON.stringify({ title: `agent ${i}` })).then((r) => r.body.workitem.number as string)),
+    ]);
+    expect(new Set(numbers).size).toBe(20);
+    for (const n of numbers) expect(doc(n)).toContain(`number: ${n}\n`);
+    expect(index()).toHaveLength(before + 20);
+    expect(await bridgeRequest(bridge.port, bridge.token, 'GET', '/workitems/..%2Fx')).toEqual({ status: 400, body: { success: false, error: 'Invalid workitem number: "../x"' } });
+  });
+
+  it('shows an item an agent creates without a refresh, and reloads the open document only while reading', async () => {
+    await openPanel();
+    const made = await bridgeRequest(bridge.port, bridge.token, 'POST', '/workitems/scaffold', JSON.stringify({ title: 'From the agent', plan: '# Agent plan\n\nFirst <img src=x onerror="window.__ran=1"> text\n\n[bad](javascript:window.__ran=2)' }));
+    const n = made.body.workitem.number as string;
+    await panel().locator(`[data-number="${n}"]`).waitFor({ timeout: 15_000 });
+    expect(await bridgeRequest(bridge.port, bridge.token, 'GET', '/workitems/active')).toMatchObject({ status: 200, body: { success: true, number: n } });
+
+    await panel().locator(`[data-number="${n}"]`).getByRole('button').first().click();
+    const plan = view().getByTestId('workitem-plan');
+    await plan.getByRole('heading', { name: 'Agent plan' }).waitFor();
+    expect(await plan.locator('img').count()).toBe(0);
+    await plan.getByText('bad').click();
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? null)).toBeNull();
+    expect(await plan.locator('a').count()).toBe(0);
+
+    // An agent rewrites the document while it is read: the view follows.
+    await bridgeRequest(bridge.port, bridge.token, 'PATCH', `/workitems/${n}`, JSON.stringify({ body: '# Rewritten by the agent' }));
+    await plan.getByRole('heading', { name: 'Rewritten by the agent' }).waitFor({ timeout: 15_000 });
+    // While editing it does not.
+    await view().getByRole('button', { name: 'Edit' }).click();
+    await view().getByTestId('workitem-editor').locator('.monaco-editor').waitFor({ timeout: 30_000 });
+    await bridgeRequest(bridge.port, bridge.token, 'PATCH', `/workitems/${n}`, JSON.stringify({ body: '# Second rewrite' }));
+    await expect.poll(() => doc(n)).toContain('# Second rewrite');
+    await view().getByRole('button', { name: 'Close editor' }).click();
+    await plan.getByRole('heading', { name: 'Rewritten by the agent' }).waitFor();
+    await view().getByRole('button', { name: 'Reload from disk' }).click();
+    await plan.getByRole('heading', { name: 'Second rewrite' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'agent-item.png') });
+  });
+});
