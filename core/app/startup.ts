@@ -9,7 +9,7 @@ import { openCodeSession } from '../agents/opencode';
 import { acpSessionService } from '../agents/acp';
 import { autoUpdaterService } from '../app-services';
 import { devServerManager, terminalManager } from '../build';
-import { terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-intel';
+import { stopProblemChecks, terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-intel';
 import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
 import { credentialStore, sandboxInstance, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedWidgetTestRunner, testBrowserService } from '../preview';
@@ -354,6 +354,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['parse worker', () => terminateParseWorker()],
   ['widget index', () => widgetIndex.stop()],
   ['definition worker', () => tsDefinitionService.terminate()],
+  ['problem checks', () => stopProblemChecks()],
   ['search worker', () => disposeSearchWorkers()],
   ['OpenCode server', () => openCodeSession.shutdown()],
   ['ACP agent', () => acpSessionService.stop()],

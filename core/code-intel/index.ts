@@ -1,9 +1,6 @@
 // Code intelligence: core side.
-import { installUnavailableRequests } from '../host/ipc';
-
-export function registerProblemsHandlers(): void {
-  installUnavailableRequests('The problems list', [{ ns: 'problems' }]);
-}
+export { registerProblemsHandlers, lintProject, type ProblemsHandlerDeps } from './problems/problems-handlers';
+export { stopProblemChecks } from './problems/checks';
 export {
   registerLangServerHandlers,
   isLangServerRunning,

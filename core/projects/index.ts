@@ -60,7 +60,7 @@ export {
 
 export * from './manifest';
 export { isProjectTrusted, projectRegistry, projectTrust, setProjectTrusted, type ProjectRegistryEntry, type ProjectTrust } from './project-registry';
-export { extensionsWatcher, projectWatcher } from './watchers';
+export { ESLINT_CONFIG_FILE_NAMES, extensionsWatcher, projectWatcher } from './watchers';
 import { projectFileDeps } from './files/project-deps';
 /** The registered projects and every workspace folder: what other features may read as a project. */
 export const openFolderRoots = (): readonly string[] => projectFileDeps.registeredRoots();

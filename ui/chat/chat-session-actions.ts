@@ -63,7 +63,7 @@ export function buildContextBlock(activeFile: string): string {
   } catch {
     errors = [];
   }
-  let problems: Array<{ severity: string; line: number; code: string; message: string }> = [];
+  let problems: Array<{ severity: string; line: number; code?: string; message: string }> = [];
   if (activeFile) {
     try {
       problems = useProblemsStore
@@ -85,7 +85,7 @@ export function buildContextBlock(activeFile: string): string {
   }
   if (problems.length > 0) {
     block += `\n### MIVO Linter Problems (active file)\n${problems
-      .map((p) => `- [${String(p.severity).toUpperCase()}] Line ${p.line}: [${p.code}] ${p.message}`)
+      .map((p) => `- [${String(p.severity).toUpperCase()}] Line ${p.line}: ${p.code ? `[${p.code}] ` : ''}${p.message}`)
       .join('\n')}\n`;
   }
   return block;

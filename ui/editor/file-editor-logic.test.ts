@@ -24,11 +24,12 @@ describe('linter markers', () => {
     const noEnd = { ...d({ severity: 'hint' as Diagnostic['severity'] }) } as Partial<Diagnostic>;
     delete noEnd.endLine;
     delete noEnd.endColumn;
-    const markers = linterMarkersFor([d({}), noEnd as Diagnostic, d({ filePath: 'other.js' }), d({ filePath: 'project/src/a.js', severity: 'warning' })], 'src\\a.js');
+    const markers = linterMarkersFor([d({}), noEnd as Diagnostic, d({ filePath: 'other.js' }), d({ filePath: 'project/src/a.js', severity: 'warning' }), d({ filePath: '', fileName: '' }), d({ code: undefined, line: 7, endLine: 7 })], 'src\\a.js');
     expect(markers.map((m) => [m.startLineNumber, m.startColumn, m.endLineNumber, m.endColumn, m.severity, m.message])).toEqual([
       [3, 5, 3, 9, 'error', '[E1] bad'],
       [3, 5, 3, 120, 'info', '[E1] bad'],
       [3, 5, 3, 9, 'warning', '[E1] bad'],
+      [7, 5, 7, 9, 'error', 'bad'],
     ]);
   });
 });

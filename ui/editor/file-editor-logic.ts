@@ -32,6 +32,8 @@ export function linterMarkersFor(diagnostics: readonly Diagnostic[], relativePat
   const path = normalise(relativePath);
   return diagnostics
     .filter((d) => {
+      // A finding about the whole project has no path, which every path would end in.
+      if (!d.filePath) return false;
       const file = normalise(d.filePath);
       return path.endsWith(file) || file.endsWith(path);
     })
@@ -40,7 +42,7 @@ export function linterMarkersFor(diagnostics: readonly Diagnostic[], relativePat
       startColumn: d.column,
       endLineNumber: d.endLine ?? d.line,
       endColumn: d.endColumn ?? DEFAULT_MARKER_END_COLUMN,
-      message: `[${d.code}] ${d.message}`,
+      message: d.code ? `[${d.code}] ${d.message}` : d.message,
       severity: d.severity === 'error' || d.severity === 'warning' ? d.severity : 'info',
       source: d.source,
     }));

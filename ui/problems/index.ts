@@ -1,1 +1,2 @@
 export * from './problems-store';
+export { groupByFile, problemsPromptText, problemsSegment, severityCounts, visibleDiagnostics, type ProblemGroup } from './problems-logic';

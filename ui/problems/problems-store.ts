@@ -1,24 +1,85 @@
-// The problems list: diagnostics of the project's files. The code-intelligence feature fills it.
+// The problems list: findings of the project's compiler, linter and extension scan. A refresh
+// replaces all of it; the lint on save and the extension scan change parts in between.
 import { create } from 'zustand';
+import type { Diagnostic } from '../../common/problems';
 
-export interface Diagnostic {
-  id: string;
-  filePath: string;
-  fileName: string;
-  line: number;
-  column: number;
-  endLine: number;
-  endColumn: number;
-  message: string;
-  severity: 'error' | 'warning' | 'info';
-  source: string;
-  code: string;
-}
+export type { Diagnostic, DiagnosticSeverity } from '../../common/problems';
+
+export const MAX_ADDED_DIAGNOSTICS = 2000;
+
+export type ProblemsFilter = 'all' | 'error' | 'warning';
 
 export interface ProblemsState {
   diagnostics: Diagnostic[];
-  /** Asks for fresh diagnostics; nothing to do until the problems feature fills the list. */
-  refresh(): void;
+  isLoading: boolean;
+  /** When `diagnostics` last changed, in ms. */
+  lastUpdated: number | null;
+  filter: ProblemsFilter;
+  setDiagnostics(list: Diagnostic[]): void;
+  /** Appends; past the limit the oldest go. */
+  addDiagnostics(list: Diagnostic[]): void;
+  clearDiagnostics(source?: string): void;
+  setFilter(filter: ProblemsFilter): void;
+  setIsLoading(flag: boolean): void;
+  /** Reloads the whole list from the core for the project. */
+  refresh(projectPath?: string | null): Promise<void>;
 }
 
-export const useProblemsStore = create<ProblemsState>()(() => ({ diagnostics: [], refresh: () => {} }));
+type Logger = { error(message: string, metadata?: unknown): void };
+// The page logger sits in the workbench, above the stores: it is handed in from there.
+let log: Logger = { error: (message, metadata) => console.error(message, metadata) };
+export function setProblemsLogger(logger: Logger): void {
+  log = logger;
+}
+
+type Reply = { success?: unknown; data?: unknown } | null | undefined;
+const getDiagnostics = (projectPath: string): Promise<Reply> => {
+  const problems = (typeof window === 'undefined' ? undefined : window.electronAPI?.problems) as { getDiagnostics?: (p: string) => Promise<unknown> } | undefined;
+  if (typeof problems?.getDiagnostics !== 'function') return Promise.reject(new Error('The page bridge has no problems.getDiagnostics'));
+  return problems.getDiagnostics(projectPath) as Promise<Reply>;
+};
+
+// The project most recently asked for: a reply for another one comes too late and is dropped.
+let latestProject: string | null = null;
+let refreshesRunning = 0;
+
+export const useProblemsStore = create<ProblemsState>()((set) => ({
+  diagnostics: [],
+  isLoading: false,
+  lastUpdated: null,
+  filter: 'all',
+  setDiagnostics: (list) => set({ diagnostics: list, lastUpdated: Date.now() }),
+  addDiagnostics: (list) =>
+    set((s) => {
+      const all = s.diagnostics.concat(list);
+      return { diagnostics: all.length > MAX_ADDED_DIAGNOSTICS ? all.slice(all.length - MAX_ADDED_DIAGNOSTICS) : all, lastUpdated: Date.now() };
+    }),
+  clearDiagnostics: (source) => set((s) => ({ diagnostics: source === undefined ? [] : s.diagnostics.filter((d) => d.source !== source), lastUpdated: Date.now() })),
+  setFilter: (filter) => set({ filter }),
+  setIsLoading: (flag) => set({ isLoading: flag }),
+  refresh: async (projectPath) => {
+    if (!projectPath) return;
+    latestProject = projectPath;
+    refreshesRunning += 1;
+    set({ isLoading: true });
+    try {
+      const reply = await getDiagnostics(projectPath);
+      if (projectPath === latestProject && reply?.success === true && Array.isArray(reply.data)) {
+        set({ diagnostics: reply.data as Diagnostic[], lastUpdated: Date.now() });
+      }
+    } catch (error) {
+      log.error('Failed to refresh diagnostics', { error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      refreshesRunning -= 1;
+      // Overlapping refreshes: loading ends with the last of them.
+      if (refreshesRunning === 0) set({ isLoading: false });
+    }
+  },
+}));
+
+/** For tests: the store and its refresh bookkeeping as at page load. */
+export function resetProblemsStore(): void {
+  latestProject = null;
+  refreshesRunning = 0;
+  useProblemsStore.setState({ diagnostics: [], isLoading: false, lastUpdated: null, filter: 'all' });
+}

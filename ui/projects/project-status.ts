@@ -207,7 +207,8 @@ export function startProjectStatus(): Array<() => void> {
   );
   disposers.push(
     subscribe('problems', 'onEslintConfigChanged', (payload: unknown) => {
-      const path = (payload as { projectPath?: unknown } | null)?.projectPath;
+      // The core pushes the bare project path; a {projectPath} record is read too.
+      const path = typeof payload === 'string' ? payload : (payload as { projectPath?: unknown } | null)?.projectPath;
       if (path && path === active()) refreshProblems(active());
     }),
   );

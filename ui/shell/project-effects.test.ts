@@ -211,8 +211,9 @@ describe('saved and changed files', () => {
   ])('%s', async (_name, answer, expected) => {
     dispose = installProjectEffects();
     lintAnswer = answer;
-    useProblemsStore.setState({ diagnostics: [diag('b.ts', 'MIVO Linter'), diag('b.ts', 'ESLint'), diag('b.ts', 'Other'), diag('a.ts', 'MIVO Linter'), diag('a.ts', 'ESLint'), diag('a.ts', 'Other')] });
+    useProblemsStore.setState({ diagnostics: [diag('b.ts', 'MIVO Linter'), diag('b.ts', 'ESLint'), diag('b.ts', 'Other'), diag('a.ts', 'MIVO Linter'), diag('a.ts', 'ESLint'), diag('a.ts', 'Other')], lastUpdated: null });
     await save('a.ts');
+    expect(useProblemsStore.getState().lastUpdated).toEqual(expect.any(Number));
     expect(fake.problems.lintFile).toHaveBeenCalledWith('/p/a', 'a.ts');
     expect(useProblemsStore.getState().diagnostics.map((d) => `${d.filePath}:${d.source}`)).toEqual(expected);
     if (answer.success) expect(useProblemsStore.getState().diagnostics.at(-1)?.severity).toBe('warning');

@@ -306,7 +306,7 @@ export async function handleFileSaved(event: { projectPath?: unknown; relativePa
     try {
       const reply = (await problems.lintFile(projectPath, relativePath)) as { success?: unknown; linter?: unknown; data?: unknown } | null | undefined;
       const store = useProblemsStore.getState();
-      useProblemsStore.setState({ diagnostics: mergeLintResult(store.diagnostics, relativePath, reply) });
+      store.setDiagnostics(mergeLintResult(store.diagnostics, relativePath, reply));
     } catch {
       // The list stays as it was.
     }

@@ -13,6 +13,7 @@ import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
 import { usePlaygroundStore } from '../playground';
+import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
 import { useWorkitemsStore } from '../workitems';
@@ -23,6 +24,7 @@ import { useBottomPanelStore } from './panels/bottom-panel-store';
 // The git store logs through the page logger, which it may not import itself.
 setGitLogger(createLogger('Git'));
 setGitBlameLogger(createLogger('GitBlame'));
+setProblemsLogger(createLogger('App'));
 
 export function zustandStores() {
   return {
@@ -58,6 +60,7 @@ export function otherStores() {
     commandPalette: useCommandPaletteStore,
     symbolSearch: useSymbolSearchStore,
     hints: useHintsStore,
+    problems: useProblemsStore,
     workitems: useWorkitemsStore,
   };
 }

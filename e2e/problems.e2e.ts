@@ -1,0 +1,218 @@
+// Problems in the running app: the problems channels over fixture projects that link the
+// repository's own compiler and ESLint, an ESLint configuration change refreshing the list, and the
+// panel's main path by mouse and keyboard (the list filling on open, a saved widget's finding and
+// marker, filters, opening a finding, sending to the chat, fixing and refreshing).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG, type ProblemsProject } from '../test/fixtures/problems-project/project';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void; subscribe(fn: (s: Record<string, any>, p: Record<string, any>) => void): () => void };
+type PageWindow = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
+
+const SHOTS = join(ROOT, 'test-results', 'problems');
+const WIDGET = "import { MIVOWidgetElement } from '@velmora/mivo-components-core';\nclass Card extends MIVOWidgetElement {\n  static $$ravkit_id = 'card';\n}\ncustomElements.define('x-card', Card);\n";
+const TS_ERROR = 'export const n: string = 1;\n';
+
+let home: string;
+let logs: string;
+let run: AutomationRun;
+let page: Page;
+const made: Record<string, ProblemsProject> = {};
+
+function registerProjects(paths: string[]): void {
+  const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+  mkdirSync(join(file, '..'), { recursive: true });
+  const now = new Date().toISOString();
+  const entries = paths.map((path, i) => ({
+    id: `e2e-problems-${i}`, name: `problems-${i}`, path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true,
+    createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active',
+  }));
+  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries }, null, 2));
+}
+
+const problems = () => page.evaluate(() => (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.problems.getState().diagnostics as Array<{ id: string; severity: string }>);
+// Opening a project adds the workbench's preview placeholder widget, which the linters see too.
+const PLACEHOLDER = 'widgets/mivo-studio-preview/';
+const problemIds = async () => (await problems()).map((d) => d.id).filter((id) => !id.includes(PLACEHOLDER));
+const segmentText = async () => {
+  const list = await problems();
+  const errors = list.filter((d) => d.severity === 'error').length;
+  const warnings = list.filter((d) => d.severity === 'warning').length;
+  return `${errors || ''}${warnings || ''}`;
+};
+const act = (name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => ((window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
+const read = (file: string) => readFileSync(file, 'utf8');
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+  logs = join(home, 'logs');
+  mkdirSync(logs);
+  writeFileSync(join(logs, 'npx.log'), '');
+  writeFileSync(join(logs, 'eslint.log'), '');
+  const parent = join(home, 'projects');
+  mkdirSync(parent);
+  made.shop = makeProblemsProject({ localTsc: true, files: { 'mivo.json': '{"name":"shop"}', 'tsconfig.json': TSCONFIG, 'src/a.ts': TS_ERROR, 'widgets/card/index.js': WIDGET } }, parent);
+  made.noCompiler = makeProblemsProject({ files: { 'tsconfig.json': TSCONFIG, 'src/a.ts': TS_ERROR } }, parent);
+  made.crashing = makeProblemsProject({ eslint: 'crashing', files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
+  made.noEslint = makeProblemsProject({ files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
+  made.linted = makeProblemsProject({ eslint: 'real', files: { 'mivo.json': '{"name":"linted"}', 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'src/a.js': 'const unused = 1;\n' } }, parent);
+  registerProjects(Object.values(made).map((p) => p.path));
+  mkdirSync(SHOTS, { recursive: true });
+  run = await startAutomationRun({
+    home,
+    env: { PATH: `${PROBLEMS_FIXTURE_BIN}:${process.env.PATH}`, PROBLEMS_NPX_LOG: join(logs, 'npx.log'), PROBLEMS_ESLINT_LOG: join(logs, 'eslint.log') },
+  });
+  page = run.page;
+  await page.waitForFunction(() => !!(window as unknown as PageWindow).__TAVO_BRIX_SERVICES__?.stores?.problems);
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+type Reply = { success: boolean; linter?: string; data?: Array<{ id: string; message: string; filePath: string }>; error?: string };
+
+describe('problems channels through the page bridge', () => {
+  it('refuses a missing folder and one that is no project', async () => {
+    for (const path of [join(home, 'gone'), logs]) {
+      expect(await callBridge(page, 'problems.getDiagnostics', path)).toEqual({ success: false, error: 'Invalid project path' });
+    }
+  });
+
+  it("answers a project's compiler findings first, and says so without a compiler of its own, never calling npx", async () => {
+    const shop = (await callBridge(page, 'problems.getDiagnostics', made.shop.path)) as Reply;
+    expect(shop.data!.map((d) => d.id)).toEqual(['ts-src/a.ts-1-14-TS2322']);
+    const bare = (await callBridge(page, 'problems.getDiagnostics', made.noCompiler.path)) as Reply;
+    expect(bare.data!.map((d) => [d.id, d.message])).toEqual([['ts-not-installed', 'TypeScript check skipped — no local TypeScript in node_modules/.bin/tsc.']]);
+    expect(read(join(logs, 'npx.log'))).toBe('');
+  });
+
+  it('shows an ESLint that crashes as the one configuration finding', async () => {
+    const reply = (await callBridge(page, 'problems.getDiagnostics', made.crashing.path)) as Reply;
+    expect(reply.data).toHaveLength(1);
+    expect(reply.data![0]).toMatchObject({ id: 'eslint-config-error', filePath: '' });
+    expect(reply.data![0].message.startsWith('ESLint could not run — check the terminal for details.')).toBe(true);
+  });
+
+  it('lints one file with the linter the project chose, and refuses a path that could be an option or leave it', async () => {
+    expect(await callBridge(page, 'problems.lintFile', made.noEslint.path, 'a.js')).toEqual({ success: true, linter: 'eslint', data: [] });
+    const builtIn = (await callBridge(page, 'problems.lintFile', made.noCompiler.path, 'src/a.ts')) as Reply;
+    expect(builtIn).toMatchObject({ success: true, linter: 'mivo', data: [] });
+    writeFileSync(join(logs, 'eslint.log'), '');
+    for (const bad of ['--fix', '../x.js']) {
+      expect(await callBridge(page, 'problems.lintFile', made.crashing.path, bad)).toEqual({
+        success: false,
+        error: 'Invalid parameter "filePath": must be a safe relative path within the project',
+      });
+    }
+    expect(read(join(logs, 'eslint.log'))).toBe('');
+    await callBridge(page, 'problems.lintFile', made.crashing.path, 'a.js');
+    expect(read(join(logs, 'eslint.log'))).toBe('./a.js --format json --no-error-on-unmatched-pattern\n');
+  });
+});
+
+describe('the Problems panel in the running app', () => {
+  const panel = () => page.getByTestId('problems-panel');
+  const row = (id: string) => panel().locator(`[data-problem-id="${id}"]`);
+  const segment = () => page.locator('[data-segment-id="com.mivob.int.problems.counts"]');
+  const editorLines = (path: string) => page.locator(`[data-testid="file-editor"][data-path="${path}"] .monaco-editor .view-lines`);
+
+  it('fills the list on opening a project and shows the counts in the status bar, which opens the panel', async () => {
+    expect(await act('openProject', made.shop.path)).toBe(true);
+    await expect.poll(problemIds, { timeout: 30_000 }).toEqual(['ts-src/a.ts-1-14-TS2322']);
+    await segment().waitFor();
+    expect(await segment().textContent()).toBe(await segmentText());
+    await segment().click();
+    await row('ts-src/a.ts-1-14-TS2322').waitFor();
+  });
+
+  it('shows the finding and the marker of a saved widget line, and opens a finding at its line', async () => {
+    await act('openFile', 'widgets/card/index.js');
+    const lines = editorLines('widgets/card/index.js');
+    await lines.waitFor({ timeout: 30_000 });
+    await lines.getByText('customElements.define').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('export class Extra extends LitElement {}');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => read(join(made.shop.path, 'widgets/card/index.js')), { timeout: 10_000 }).toContain('export class Extra');
+    const added = 'mivo-widgets/card/index.js-6-MIVO001';
+    await row(added).waitFor({ timeout: 15_000 });
+    expect(await problemIds()).toEqual(['ts-src/a.ts-1-14-TS2322', added, 'mivo-widgets/card/index.js-6-MIVO002']);
+    await page.locator('[data-testid="file-editor"][data-path="widgets/card/index.js"] .squiggly-error').first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => segment().textContent()).toBe(await segmentText());
+
+    // Filters by mouse: errors, then warnings, then all again.
+    await panel().getByRole('button', { name: 'Show errors' }).click();
+    await row('mivo-widgets/card/index.js-6-MIVO002').waitFor({ state: 'detached' });
+    await panel().getByRole('button', { name: 'Show warnings' }).click();
+    await row('ts-src/a.ts-1-14-TS2322').waitFor({ state: 'detached' });
+    await panel().getByRole('button', { name: 'Show all problems' }).click();
+    await row('ts-src/a.ts-1-14-TS2322').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'panel-with-marker.png') });
+
+    await row('ts-src/a.ts-1-14-TS2322').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().activeFilePath)).toBe('src/a.ts');
+    await editorLines('src/a.ts').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().activeEditorTab)).toBe('file');
+  });
+
+  it('sends the problems to the chat as an attachment, by keyboard', async () => {
+    await page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.layout.setState({ showChat: false }));
+    const send = panel().getByRole('button', { name: 'Send all to agent' });
+    await send.focus();
+    await page.keyboard.press('Enter');
+    const chip = page.locator('[data-testid="attachment-chips"] [data-type="diagnostics"]');
+    await chip.waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.layout.getState().showChat)).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'sent-to-chat.png') });
+  });
+
+  it('drops a finding once its line is fixed and saved, and the compiler one on refresh', async () => {
+    await act('openFile', 'widgets/card/index.js');
+    const lines = editorLines('widgets/card/index.js');
+    await lines.getByText('export class Extra').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Shift+Home');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Control+s');
+    await row('mivo-widgets/card/index.js-6-MIVO001').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await problemIds()).toEqual(['ts-src/a.ts-1-14-TS2322']);
+
+    writeFileSync(join(made.shop.path, 'src/a.ts'), 'export const n: string = "1";\n');
+    await panel().getByRole('button', { name: 'Refresh diagnostics' }).click();
+    await row('ts-src/a.ts-1-14-TS2322').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await problemIds()).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, 'all-fixed.png') });
+  });
+
+  it("refreshes once when the open project's ESLint configuration is saved", async () => {
+    expect(await act('openProject', made.linted.path)).toBe(true);
+    await expect.poll(problemIds, { timeout: 30_000 }).toEqual(['eslint-src/a.js-1-7-no-unused-vars']);
+    await page.evaluate(() => {
+      const w = window as unknown as PageWindow & { __refreshes: number[] };
+      w.__refreshes = [];
+      w.__TAVO_BRIX_SERVICES__.stores.problems.subscribe((s, prev) => {
+        if (s.isLoading && !prev.isLoading) w.__refreshes.push(Date.now());
+      });
+    });
+    await act('openFile', 'eslint.config.mjs');
+    await act('updateFileContent', 'eslint.config.mjs', "export default [{ files: ['**/*.js'], rules: { 'no-unused-vars': 'warn' } }];\n");
+    const savedAt = Date.now();
+    expect(await act('saveFile', 'eslint.config.mjs')).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __refreshes: number[] }).__refreshes.length), { timeout: 15_000 }).toBe(1);
+    const [at] = await page.evaluate(() => (window as unknown as { __refreshes: number[] }).__refreshes);
+    expect(at - savedAt).toBeGreaterThanOrEqual(400);
+    await expect.poll(async () => (await problems()).filter((d) => d.id === 'eslint-src/a.js-1-7-no-unused-vars').map((d) => (d as { severity?: string }).severity)).toEqual(['warning']);
+    // Nothing more follows.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await page.evaluate(() => (window as unknown as { __refreshes: number[] }).__refreshes.length)).toBe(1);
+  });
+});

@@ -1,0 +1,82 @@
+// The problems panel's rules over the list: filter, counts, groups, texts. Pure, for tests.
+import type { Diagnostic } from '../../common/problems';
+import type { ProblemsFilter } from './problems-store';
+
+export const PROBLEMS_SEGMENT_ID = 'com.mivob.int.problems.counts';
+export const PROBLEMS_OPEN_COMMAND = 'com.mivob.int.problems.open';
+export const SEND_ALL_HEADING = 'Current problems — fix these:';
+
+export const visibleDiagnostics = (all: readonly Diagnostic[], filter: ProblemsFilter): Diagnostic[] => (filter === 'all' ? [...all] : all.filter((d) => d.severity === filter));
+
+export function severityCounts(all: readonly Diagnostic[]): { errors: number; warnings: number } {
+  let errors = 0;
+  let warnings = 0;
+  for (const d of all) {
+    if (d.severity === 'error') errors += 1;
+    else if (d.severity === 'warning') warnings += 1;
+  }
+  return { errors, warnings };
+}
+
+export interface ProblemGroup {
+  filePath: string;
+  fileName: string;
+  /** The folder segment before the name; empty for a path of one segment. */
+  folder: string;
+  items: Diagnostic[];
+}
+
+/** One group per path in the order the paths first occur; each keeps the list's order. */
+export function groupByFile(list: readonly Diagnostic[]): ProblemGroup[] {
+  const groups = new Map<string, ProblemGroup>();
+  for (const d of list) {
+    let group = groups.get(d.filePath);
+    if (!group) {
+      const segments = d.filePath.split('/');
+      group = { filePath: d.filePath, fileName: segments[segments.length - 1], folder: segments.length > 1 ? segments[segments.length - 2] : '', items: [] };
+      groups.set(d.filePath, group);
+    }
+    group.items.push(d);
+  }
+  return [...groups.values()];
+}
+
+/** The row's tooltip: its present parts joined by blanks. */
+export const rowTooltip = (d: Diagnostic): string =>
+  [d.source ? `[${d.source}]` : '', d.message, d.code ? `[${d.code}]` : '', `(${d.line}, ${d.column})`].filter(Boolean).join(' ');
+
+/** What "Send all to agent" hands to the chat. */
+export function problemsPromptText(list: readonly Diagnostic[]): string {
+  const lines = list.map((d) => `- ${d.filePath}:${d.line}:${d.column} ${d.source ? `[${d.source}] ` : ''}${d.message}${d.code ? ` (${d.code})` : ''}`);
+  return [SEND_ALL_HEADING, '', ...lines].join('\n');
+}
+
+export type ProblemsSegment = {
+  id: string;
+  zone: 'left';
+  order: number;
+  items: Array<{ icon: string; label: string }>;
+  variant: 'error' | 'warning';
+  tooltip: string;
+  action: { type: 'command'; commandId: string };
+};
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** The counts segment, or null when there is neither an error nor a warning. */
+export function problemsSegment(all: readonly Diagnostic[]): ProblemsSegment | null {
+  const { errors, warnings } = severityCounts(all);
+  if (errors === 0 && warnings === 0) return null;
+  const items: ProblemsSegment['items'] = [];
+  if (errors > 0) items.push({ icon: 'CircleX', label: String(errors) });
+  if (warnings > 0) items.push({ icon: 'TriangleAlert', label: String(warnings) });
+  return {
+    id: PROBLEMS_SEGMENT_ID,
+    zone: 'left',
+    order: 20,
+    items,
+    variant: errors > 0 ? 'error' : 'warning',
+    tooltip: `${plural(errors, 'error')}, ${plural(warnings, 'warning')}`,
+    action: { type: 'command', commandId: PROBLEMS_OPEN_COMMAND },
+  };
+}
