@@ -63,6 +63,13 @@ describe('the local sandbox instance', () => {
     expect(await sandbox.start()).toEqual(login);
   });
 
+  it('shows its password only once there is one, and generates none on the way', async () => {
+    expect(sandbox.revealPassword()).toBeNull();
+    expect(secrets.get(SANDBOX_PASSWORD_KEY)).toBeNull();
+    const login = await sandbox.start();
+    expect(sandbox.revealPassword()).toBe(login.password);
+  });
+
   it('refuses background scripts: its engine is no boundary around the core', async () => {
     const login = await sandbox.start();
     const { cookie, token } = await loginBasic(login.url, login.username, login.password);

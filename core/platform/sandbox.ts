@@ -91,6 +91,14 @@ export class SandboxInstance {
     return { url: server.url, username: SANDBOX_ADMIN, password: this.password() };
   }
 
+  /**
+   * The administrator's password, for the user who asked to see it; null before the first start
+   * (it is generated then, never here).
+   */
+  revealPassword(): string | null {
+    return this.secrets.get(SANDBOX_PASSWORD_KEY) ?? null;
+  }
+
   /** Starts it first when a login names its address and it is not running. */
   async prepareFor(url: string): Promise<void> {
     if (this.server || !this.isSandboxUrl(url)) return;
