@@ -24,12 +24,15 @@ export function readSandboxSdkChange(value: unknown): SandboxSdkChange | null {
 
 export function sandboxSdkChangeText(change: SandboxSdkChange): string {
   const names = Object.keys(change.overrides);
+  // Overrides that share a target are listed once with it: the text stays short enough to read.
+  const byTarget = new Map<string, string[]>();
+  for (const [name, target] of Object.entries(change.overrides)) byTarget.set(target, [...(byTarget.get(target) ?? []), name]);
   return [
-    `The platform packages (${names.join(', ')}) are not in the package registry, so the dependencies could not be installed.`,
+    `${names.join(' and ')} ${names.length > 1 ? 'are' : 'is'} not in the package registry. On the local sandbox instance, the sandbox SDK can stand in.`,
     '',
-    `On the local sandbox instance, the sandbox SDK can stand in for them. ${change.file} gets these pnpm overrides:`,
-    ...Object.entries(change.overrides).map(([name, target]) => `  "${name}": "${target}"`),
+    `${change.file} gets pnpm overrides:`,
+    ...[...byTarget].map(([target, linked]) => `${linked.join(', ')} → "${target}"`),
     '',
-    `What they replace is kept in ${change.file}; the change is taken back out when the project connects to another instance. Then the dependencies are installed again.`,
+    'They come out again when the project connects to another instance.',
   ].join('\n');
 }
