@@ -143,7 +143,31 @@ describe('a new project on the local sandbox instance', () => {
     });
     await shot('6-explorer');
 
-    // the deployed page, from the sandbox's records, in a signed-in browser page
+    // the deploy opens the application's address in the browser
     await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 20_000 }).toContain(access);
   }, 180_000);
+
+  it('shows the sandbox password only when asked, and with it the sandbox serves the deployed page', async () => {
+    await page.getByRole('button', { name: 'Switch instance' }).click();
+    const menu = page.getByRole('menu', { name: 'Saved instances' });
+    await menu.getByRole('menuitem', { name: 'Show sandbox password' }).click();
+    const shown = menu.getByTestId('sandbox-password');
+    await shown.waitFor();
+    await shot('7-sandbox-password');
+    const password = (await shown.locator('code').innerText()).trim();
+    expect(password.length).toBeGreaterThanOrEqual(20);
+    // closed and opened again: asked for again
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Switch instance' }).click();
+    await page.getByRole('menu', { name: 'Saved instances' }).getByRole('menuitem', { name: 'Show sandbox password' }).waitFor();
+    expect(await page.getByTestId('sandbox-password').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    const access = `${sandboxUrl}/mivo/shop-front/home`;
+    expect((await fetch(access, { redirect: 'manual' })).status).toBe(302);
+    const served = await fetch(access, { headers: { Authorization: `Basic ${Buffer.from(`admin:${password}`).toString('base64')}` } });
+    expect(served.status).toBe(200);
+    expect(await served.text()).toContain('"lit":"/mivo/_lib/lit/index.js"');
+  }, 60_000);
 });
