@@ -153,6 +153,9 @@ export class SandboxInstance {
     // Its script engine runs in this process under node:vm, which is no security boundary: a
     // script from an agent could reach the core. Background scripts are refused here instead.
     server.route('POST', /^\/sys\.scripts\.do$/, () => ({ status: 501, headers: { 'Content-Type': 'text/plain' }, body: SCRIPTS_REFUSED }));
+    // With no server scripting of its own it has no declarations to give: the type fetcher then
+    // uses the workbench's own, instead of the tests' example text.
+    server.route('GET', /^\/api\/kel\/syntax_editor\/completions$/, () => ({ status: 200, body: { result: [] } }));
     state.onChange = () => this.schedulePersist();
     this.server = server;
     setSandboxOrigin(server.url);
