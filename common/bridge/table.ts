@@ -625,6 +625,7 @@ export const ELECTRON_API_NAMESPACES = {
     deploy: request('projectPath', 'credentials?'),
     buildAndDeploy: request('projectPath', 'credentials'),
     cancelBuild: request(),
+    applySandboxSdk: request('projectPath'),
     syncDeployEnv: request('credentials?'),
     listAuthProfiles: request('folder'),
     addAuthProfile: request('alias', 'credentials', 'folder'),
@@ -642,6 +643,7 @@ export const ELECTRON_API_NAMESPACES = {
   sandbox: namespace({}, {
     start: request(),
     status: request(),
+    revealPassword: request(),
   }),
 
   search: namespace({}, {

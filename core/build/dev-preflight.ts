@@ -411,6 +411,19 @@ export function envWithNodeBin(base: NodeJS.ProcessEnv, nodeBinDir: string | nul
   return env;
 }
 
+/** A failed install, with what it printed (at most its last 200 lines). */
+export class DependencyInstallError extends Error {
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+    this.name = 'DependencyInstallError';
+  }
+}
+
+const INSTALL_OUTPUT_LINES = 200;
+
 export function installDevDependencies(
   projectPath: string,
   pnpmCommand: string,
@@ -430,15 +443,21 @@ export function installDevDependencies(
       reject(error);
       return;
     }
+    const output: string[] = [];
+    const keep = (line: string) => {
+      log(line);
+      output.push(line);
+      if (output.length > INSTALL_OUTPUT_LINES) output.shift();
+    };
     for (const stream of [child.stdout, child.stderr]) {
       const lines = new LineSplitter();
       stream?.setEncoding('utf8');
       stream?.on('data', (chunk: string) => {
-        for (const line of lines.push(chunk)) if (line.trim()) log(line);
+        for (const line of lines.push(chunk)) if (line.trim()) keep(line);
       });
       stream?.on('end', () => {
         const rest = lines.flush();
-        if (rest?.trim()) log(rest);
+        if (rest?.trim()) keep(rest);
       });
     }
     let settled = false;
@@ -458,7 +477,7 @@ export function installDevDependencies(
       }
       const text = `[DevServer] install failed (exit ${code}). Try running 'pnpm install' manually in ${projectPath}`;
       log(text);
-      reject(new Error(text));
+      reject(new DependencyInstallError(text, output.join('\n')));
     });
   });
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,10 +7,12 @@ import { FAKE_DEV_SERVER, FAKE_SHELL, makeDevFixture, processAlive, until, type 
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
-import { credentialStore, velmoraApi } from '../platform';
+import { SANDBOX_SDK_DIR } from '../host/app-paths';
+import { credentialStore, sandboxInstance, velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
 import { addDevProjectRootProvider } from './dev-preflight';
 import { DevServerManager, DevServerStartCancelled, type DevServerManagerOptions, type DevServerStatus } from './dev-server-manager';
+import { applySandboxSdk, describeSandboxSdkChange, hasSandboxSdk, SandboxSdkNeeded } from './sandbox-sdk-link';
 import { detectDevServerUrl, HmrBuildStatusTracker, waitForUrlReady, type ReadinessClock } from './dev-server-output';
 
 interface SentEvent {
@@ -162,6 +164,65 @@ describe('start and stop', () => {
     expect(window.logs()).toEqual(expect.arrayContaining(['[DevServer] Installing dependencies...', '[DevServer] Dependencies ready.']));
     await window.waitForStatus((s) => s.running && !s.starting);
     expect(fixture.calls().filter((call) => call.tool === 'pnpm').map((call) => call.argv)).toEqual([['install'], ['dev']]);
+  });
+});
+
+describe('platform packages missing from the registry', () => {
+  const SANDBOX = 'http://127.0.0.1:45998';
+  function connectedTo(url: string): void {
+    vi.mocked(velmoraApi.getConfig).mockReturnValue({ instanceUrl: url } as ReturnType<typeof velmoraApi.getConfig>);
+    vi.spyOn(sandboxInstance, 'isSandboxUrl').mockImplementation((u) => u === SANDBOX);
+  }
+  const platformProject = () => setup({ dependencies: { '@velmora/mivo-cli': '4.4.0', lodash: '4' }, installed: false, scenario: 'no-platform-packages' });
+  const packageText = (fixture: DevFixture) => readFileSync(join(fixture.projectPath, 'package.json'), 'utf8');
+
+  it('on the sandbox: the start offers the change, leaves package.json alone, and after the change installs the SDK and runs', async () => {
+    connectedTo(SANDBOX);
+    const { fixture, manager } = platformProject();
+    const before = packageText(fixture);
+    const failure = await manager.startServer(fixture.projectPath, window.shell).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SandboxSdkNeeded);
+    expect((failure as SandboxSdkNeeded).change).toEqual(describeSandboxSdkChange(SANDBOX_SDK_DIR));
+    expect(window.logs().some((line) => line.includes('ERR_PNPM_FETCH_404'))).toBe(true);
+    expect(packageText(fixture)).toBe(before);
+
+    applySandboxSdk(fixture.projectPath, SANDBOX_SDK_DIR);
+    await manager.startServer(fixture.projectPath, window.shell);
+    await window.waitForStatus((s) => s.running && !s.starting);
+    const cli = join(fixture.projectPath, 'node_modules', '@velmora', 'mivo-cli');
+    expect(realpathSync(cli)).toBe(realpathSync(SANDBOX_SDK_DIR));
+    expect(realpathSync(join(fixture.projectPath, 'node_modules', '.bin', 'kel-sdk'))).toBe(realpathSync(join(SANDBOX_SDK_DIR, 'bin', 'kel-sdk.mjs')));
+  });
+
+  it.each([
+    ['another instance', 'https://acme.instance.test'],
+    ['no instance', null],
+  ])('with %s connected: the ordinary install failure, no offer', async (_label, url) => {
+    if (url) connectedTo(url);
+    const { fixture, manager } = platformProject();
+    const failure = await manager.startServer(fixture.projectPath, window.shell).catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(SandboxSdkNeeded);
+    expect((failure as Error).message).toContain('install failed (exit 1)');
+  });
+
+  it('a start while another instance is connected takes the change back out, links too, and installs the platform packages', async () => {
+    connectedTo(SANDBOX);
+    const { fixture, manager } = setup({ dependencies: { '@velmora/mivo-cli': '4.4.0' }, installed: false });
+    const before = packageText(fixture);
+    applySandboxSdk(fixture.projectPath, SANDBOX_SDK_DIR);
+    await manager.startServer(fixture.projectPath, window.shell);
+    await window.waitForStatus((s) => s.running && !s.starting);
+    await manager.stopServer(fixture.projectPath);
+    const cli = join(fixture.projectPath, 'node_modules', '@velmora', 'mivo-cli');
+    expect(lstatSync(cli).isSymbolicLink()).toBe(true);
+
+    connectedTo('https://acme.instance.test');
+    const from = window.events.length;
+    await manager.startServer(fixture.projectPath, window.shell);
+    await window.waitForStatus((s) => s.running && !s.starting, from);
+    expect(packageText(fixture)).toBe(before);
+    expect(window.logs().slice(from)).toEqual(expect.arrayContaining(['[DevServer] Another instance is connected: the sandbox SDK overrides were taken out of package.json.', '[DevServer] Installing dependencies...']));
+    expect(lstatSync(cli).isSymbolicLink()).toBe(false);
   });
 });
 
@@ -424,6 +485,21 @@ describe('writeDevEnv', () => {
       `Could not update .gitignore at ${join(dir, '.gitignore')} — refusing to write credentials to .env until this is fixed.`,
     );
     expect(readFileSync(join(dir, '.env'), 'utf8')).toBe('KEEP=1\n');
+  });
+
+  it.each([
+    ['another instance: taken out and reported', 'https://acme.instance.test', true],
+    ['the sandbox: kept', 'http://127.0.0.1:45997', false],
+  ])('with the sandbox SDK in place and %s', (_label, url, removed) => {
+    instance(url);
+    vi.spyOn(sandboxInstance, 'isSandboxUrl').mockImplementation((u) => u === 'http://127.0.0.1:45997');
+    const original = `${JSON.stringify({ name: 'shop' }, null, 2)}\n`;
+    const dir = projectDir({ '.gitignore': '.env\n', 'package.json': original });
+    applySandboxSdk(dir, SANDBOX_SDK_DIR);
+    const info = manager().writeDevEnv(dir);
+    expect(info.sandboxSdkRemoved === true).toBe(removed);
+    expect(hasSandboxSdk(dir)).toBe(!removed);
+    if (removed) expect(readFileSync(join(dir, 'package.json'), 'utf8')).toBe(original);
   });
 
   it('writes no instance lines for a local instance', () => {

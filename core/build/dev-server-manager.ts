@@ -5,6 +5,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { createCategoryLogger } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { credentialStore, velmoraApi } from '../platform';
@@ -16,6 +17,7 @@ import {
   devServerPorts,
   envWithNodeBin,
   hasMissingDependencies,
+  DependencyInstallError,
   installDevDependencies,
   killPortListeners,
   pruneOwnedGroups,
@@ -24,6 +26,7 @@ import {
   type PortCleanupNotices,
 } from './dev-preflight';
 import { detectDevServerUrl, HmrBuildStatusTracker, mivoBasename, MISSING_INSTANCE, realClock, waitForUrlReady, type BuildStatusResult, type ReadinessClock } from './dev-server-output';
+import { removeSandboxSdk, sandboxIsActiveInstance, sandboxSdkOffer } from './sandbox-sdk-link';
 import { LineSplitter, processGroupAlive, signalProcessTree, spawnInGroup } from './process-tree';
 import { sdkCredentialEnv } from './sdk-runner';
 
@@ -63,6 +66,8 @@ export interface DevEnvInfo {
   needsInstall: boolean;
   /** An instance login was there but not written, because it was not asked for. */
   authTokenLeftOut: boolean;
+  /** The sandbox SDK's overrides were taken out, because another instance is connected now. */
+  sandboxSdkRemoved?: boolean;
 }
 
 export interface DevServerLogEvent {
@@ -190,16 +195,31 @@ export class DevServerManager {
         return key !== '' && key !== 'KESTLE_ORIGIN' && key !== 'AUTH_TOKEN';
       });
     writeFileAtomic(envPath, `${[...kept, ...lines].join('\n')}\n`, { mode: 0o600 });
+    const sandboxSdkRemoved = this._dropSandboxSdk(projectPath);
     const mivo = mivoBasename(projectPath);
     return {
       envPath,
       url: mivo ? `http://localhost/mivo/${mivo.basename}` : 'http://localhost',
       needsInstall: !existsSync(join(projectPath, 'node_modules')),
       authTokenLeftOut,
+      ...(sandboxSdkRemoved ? { sandboxSdkRemoved } : {}),
     };
   }
 
   // --- inner steps ---
+
+  /** Another instance is connected: the sandbox SDK's overrides go, so the platform's own packages install. */
+  private _dropSandboxSdk(projectPath: string): boolean {
+    if (!velmoraApi.getConfig()?.instanceUrl?.trim() || sandboxIsActiveInstance()) return false;
+    try {
+      const removed = removeSandboxSdk(projectPath);
+      if (removed) log.info('Sandbox SDK overrides removed: another instance is connected', { projectPath });
+      return removed;
+    } catch (error) {
+      log.warn('Could not remove the sandbox SDK overrides', { projectPath, error: (error as Error).message });
+      return false;
+    }
+  }
 
   private nextSeq(projectPath: string): number {
     const seq = (this.startSeq.get(projectPath) ?? 0) + 1;
@@ -247,8 +267,13 @@ export class DevServerManager {
     await waitForPortFree(this.waitPort ?? this.ports().at(-1) ?? 0, PORT_WAIT_MS, notices);
     if (this._isSupersededStart(projectPath, seq)) throw new DevServerStartCancelled(projectPath);
 
+    if (this._dropSandboxSdk(projectPath)) progress('[DevServer] Another instance is connected: the sandbox SDK overrides were taken out of package.json.');
     if (hasMissingDependencies(projectPath)) {
-      await installDevDependencies(projectPath, preflight.pnpmCommand, preflight.pnpmArgsPrefix, isWindows, progress, preflight.nodeBinDir);
+      try {
+        await installDevDependencies(projectPath, preflight.pnpmCommand, preflight.pnpmArgsPrefix, isWindows, progress, preflight.nodeBinDir);
+      } catch (error) {
+        throw (error instanceof DependencyInstallError && sandboxSdkOffer(projectPath, error.output, SANDBOX_SDK_DIR)) || error;
+      }
     }
     if (this._isSupersededStart(projectPath, seq)) {
       progress('[DevServer] Start cancelled — not spawning.');

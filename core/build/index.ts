@@ -61,6 +61,7 @@ export {
   versionFromText,
   type DevServerPreflight,
 } from './dev-preflight';
+export { SandboxSdkNeeded, type SandboxSdkChange } from './sandbox-sdk-link';
 export { LineSplitter, signalProcessTree, spawnInGroup, endProcessTreeWindows } from './process-tree';
 export { registerSdkHandlers, handleSdkDownload } from './sdk-handlers';
 export {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applySandboxSdk, describeSandboxSdkChange, hasSandboxSdk, removeSandboxSdk } from './sandbox-sdk-link';
+import { applySandboxSdk, describeSandboxSdkChange, hasSandboxSdk, platformPackagesMissing, removeSandboxSdk, sandboxSdkOffer } from './sandbox-sdk-link';
 
 const SDK = '/opt/brix/packages/sandbox-sdk';
 let dir: string;
@@ -33,5 +33,28 @@ describe('the sandbox SDK overrides', () => {
     expect(removeSandboxSdk(dir)).toBe(true);
     expect(readFileSync(file(), 'utf8')).toBe(original);
     expect(removeSandboxSdk(dir)).toBe(false);
+  });
+});
+
+describe('an install that failed on the platform packages', () => {
+  it.each([
+    [' ERR_PNPM_FETCH_404  GET https://registry.npmjs.org/@velmora%2Fmivo-cli: Not Found - 404', true],
+    ['@velmora/mivo-cli is not in the npm registry, or you have no permission to fetch it.', true],
+    ['npm ERR! 404 Not Found - GET https://registry.npmjs.org/@velmora/mivo - Not found', true],
+    [' ERR_PNPM_FETCH_404  GET https://registry.npmjs.org/left-padd: Not Found - 404', false],
+    ['ERR_PNPM_FETCH_500  GET https://registry.npmjs.org/@velmora%2Fmivo: Internal Server Error - 500', false],
+    ['WARN  @velmora/mivo-cli: deprecated', false],
+  ])('%s → %s', (line, missing) => {
+    expect(platformPackagesMissing(`Progress: resolved 1\n${line}\n`)).toBe(missing);
+  });
+
+  it('is offered only on the sandbox, and not again once the change is in place', () => {
+    writeFileSync(file(), '{"name":"shop"}\n');
+    const output = '@velmora/mivo is not in the npm registry';
+    expect(sandboxSdkOffer(dir, output, SDK, false)).toBeNull();
+    expect(sandboxSdkOffer(dir, 'WARN something', SDK, true)).toBeNull();
+    expect(sandboxSdkOffer(dir, output, SDK, true)?.change).toEqual(describeSandboxSdkChange(SDK));
+    applySandboxSdk(dir, SDK);
+    expect(sandboxSdkOffer(dir, output, SDK, true)).toBeNull();
   });
 });

@@ -11,9 +11,11 @@ vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell(
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
-import { velmoraApi } from '../platform';
+import { SANDBOX_SDK_DIR } from '../host/app-paths';
+import { sandboxInstance, velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
-import { registerSdkHandlers, resetSdkHandlersForTests } from './sdk-handlers';
+import { describeSandboxSdkChange } from './sandbox-sdk-link';
+import { registerSdkHandlers, resetSdkHandlersForTests, SANDBOX_ONLY } from './sdk-handlers';
 
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(`sdk:${channel}`, args) as Promise<Record<string, any>>;
@@ -229,5 +231,40 @@ describe('types', () => {
     await expect(invoke('getCachedTypes', project, instance.url)).resolves.toEqual({ success: false, error: 'No cached types found' });
     await expect(invoke('fetchTypes', project, instance.url)).resolves.toMatchObject({ success: true, data: { instanceHostname: '127.0.0.1' } });
     await expect(invoke('getCachedTypes', project, instance.url)).resolves.toMatchObject({ success: true, data: { files: [{ name: 'kestle.d.ts' }] } });
+  });
+});
+
+describe('sdk:applySandboxSdk', () => {
+  const SANDBOX = 'http://127.0.0.1:45999';
+  function project(): string {
+    const dir = join(work, 'shop');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'package.json'), `${JSON.stringify({ name: 'shop', devDependencies: { '@velmora/mivo-cli': '4.4.0' } }, null, 2)}\n`);
+    return dir;
+  }
+  function connectedTo(url: string): void {
+    vi.spyOn(velmoraApi, 'getConfig').mockReturnValue({ instanceUrl: url } as ReturnType<typeof velmoraApi.getConfig>);
+    vi.spyOn(sandboxInstance, 'isSandboxUrl').mockImplementation((u) => u === SANDBOX);
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('adds the overrides while the sandbox is the connected instance', async () => {
+    connectedTo(SANDBOX);
+    const dir = project();
+    const reply = await invoke('applySandboxSdk', dir);
+    expect(reply).toEqual({ success: true, data: describeSandboxSdkChange(SANDBOX_SDK_DIR) });
+    expect(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).pnpm.overrides).toEqual(describeSandboxSdkChange(SANDBOX_SDK_DIR).overrides);
+  });
+
+  it.each([
+    ['another instance connected', () => connectedTo('https://acme.instance.test'), SANDBOX_ONLY],
+    ['no folder', () => connectedTo(SANDBOX), 'Invalid working directory'],
+  ])('refuses with %s and changes nothing', async (_label, arrange, error) => {
+    arrange();
+    const dir = project();
+    const before = readFileSync(join(dir, 'package.json'), 'utf8');
+    const target = error === SANDBOX_ONLY ? dir : join(dir, 'missing');
+    await expect(invoke('applySandboxSdk', target)).resolves.toEqual({ success: false, error });
+    expect(readFileSync(join(dir, 'package.json'), 'utf8')).toBe(before);
   });
 });

@@ -7,6 +7,7 @@ import { isSafePath } from '../../common/ipc/validators';
 import { guarded, handleRequest } from '../host/ipc';
 import { log as coreLog } from '../host/logger';
 import { isFolder, isWithin, realLocation } from '../host/real-paths';
+import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { velmoraApi } from '../platform';
 import type { IpcEvent, ShellWindow } from '../shell';
@@ -21,6 +22,7 @@ import {
   type SdkLogEntry,
   type SdkRunResult,
 } from './sdk-runner';
+import { applySandboxSdk, sandboxIsActiveInstance } from './sandbox-sdk-link';
 import { terminalManager } from './terminal-manager';
 import { TypeFetcher } from './type-fetcher';
 
@@ -36,6 +38,8 @@ let currentRunner: SdkRunner | null = null;
 export function resetSdkHandlersForTests(): void {
   currentRunner = null;
 }
+
+export const SANDBOX_ONLY = 'The sandbox SDK is only for projects on the local sandbox instance. Connect to it first.';
 
 const fail = (error: string) => ({ success: false as const, error });
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
@@ -102,6 +106,17 @@ export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
     if (!window) return fail('No main window');
     const data = await newRunner(window).buildAndDeploy(projectPath, credentialsOrNone(credentials));
     return { success: data.success, data };
+  });
+
+  // Made only on the user's OK to the change the failed start showed; never for another instance.
+  request('sdk:applySandboxSdk', (projectPath) => {
+    const problem = folderProblem(projectPath);
+    if (problem) return fail(problem);
+    if (!existsSync(join(projectPath as string, 'package.json'))) return fail('No package.json in the project folder');
+    if (!sandboxIsActiveInstance()) return fail(SANDBOX_ONLY);
+    const data = applySandboxSdk(projectPath as string, SANDBOX_SDK_DIR);
+    coreLog.info('Sandbox SDK overrides added', { projectPath });
+    return { success: true, data };
   });
 
   request('sdk:cancelBuild', () => {

@@ -7,6 +7,8 @@ import { createSafeStorage } from '../shell/safe-storage';
 import { SecureStorage } from '../host/secure-storage';
 import { loginBasic } from './form-login';
 import { SANDBOX_PASSWORD_KEY, SandboxInstance, SCRIPTS_REFUSED } from './sandbox';
+import { KESTLE_TYPE_STUBS } from '../build/kestle-type-stubs';
+import { TypeFetcher } from '../build/type-fetcher';
 import { checkInstanceTarget } from './url-guard';
 
 let root: string;
@@ -61,6 +63,21 @@ describe('the local sandbox instance', () => {
     await expect(loginBasic(login.url, 'admin', 'admin')).rejects.toThrow(/invalid/i);
     // a second start answers the running one
     expect(await sandbox.start()).toEqual(login);
+  });
+
+  it('shows its password only once there is one, and generates none on the way', async () => {
+    expect(sandbox.revealPassword()).toBeNull();
+    expect(secrets.get(SANDBOX_PASSWORD_KEY)).toBeNull();
+    const login = await sandbox.start();
+    expect(sandbox.revealPassword()).toBe(login.password);
+  });
+
+  it('gives no server-scripting declarations of its own (the type fetcher then uses the workbench stubs)', async () => {
+    const login = await sandbox.start();
+    const { cookie, token } = await loginBasic(login.url, login.username, login.password);
+    const reply = await fetch(`${login.url}/api/kel/syntax_editor/completions`, { headers: { Cookie: cookie, 'X-UserToken': token } });
+    expect(await reply.json()).toEqual({ result: [] });
+    expect(new TypeFetcher().convertCompletionsToTypes([])).toBe(KESTLE_TYPE_STUBS);
   });
 
   it('refuses background scripts: its engine is no boundary around the core', async () => {

@@ -91,6 +91,14 @@ export class SandboxInstance {
     return { url: server.url, username: SANDBOX_ADMIN, password: this.password() };
   }
 
+  /**
+   * The administrator's password, for the user who asked to see it; null before the first start
+   * (it is generated then, never here).
+   */
+  revealPassword(): string | null {
+    return this.secrets.get(SANDBOX_PASSWORD_KEY) ?? null;
+  }
+
   /** Starts it first when a login names its address and it is not running. */
   async prepareFor(url: string): Promise<void> {
     if (this.server || !this.isSandboxUrl(url)) return;
@@ -145,6 +153,9 @@ export class SandboxInstance {
     // Its script engine runs in this process under node:vm, which is no security boundary: a
     // script from an agent could reach the core. Background scripts are refused here instead.
     server.route('POST', /^\/sys\.scripts\.do$/, () => ({ status: 501, headers: { 'Content-Type': 'text/plain' }, body: SCRIPTS_REFUSED }));
+    // With no server scripting of its own it has no declarations to give: the type fetcher then
+    // uses the workbench's own, instead of the tests' example text.
+    server.route('GET', /^\/api\/kel\/syntax_editor\/completions$/, () => ({ status: 200, body: { result: [] } }));
     state.onChange = () => this.schedulePersist();
     this.server = server;
     setSandboxOrigin(server.url);

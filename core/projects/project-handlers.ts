@@ -7,7 +7,7 @@ import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isValidProjectConfig, isValidSysId, isValidWidgetId, REASONS } from '../../common/ipc/validators';
 import { skillUpdateService, agentDeployer, syncSkillsToProject } from '../agents/catalogue';
-import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled, folderInside, versionFromText } from '../build';
+import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled, folderInside, SandboxSdkNeeded, versionFromText } from '../build';
 import { guarded, handleRequest } from '../host/ipc';
 import { log as coreLog, loggers } from '../host/logger';
 import { installApplicationMenu } from '../host/menu';
@@ -406,6 +406,8 @@ export function registerProjectHandlers(): void {
         log.debug('project:dev:start cancelled', { projectPath });
         return { success: false, cancelled: true };
       }
+      // The page shows the change and asks before it is made (sdk:applySandboxSdk).
+      if (error instanceof SandboxSdkNeeded) return ipcFailure(error, { sandboxSdk: error.change });
       log.error('project:dev:start error', error);
       return ipcFailure(error);
     }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -122,6 +122,45 @@ describe('deploy to the sandbox', () => {
     expect(await deployProject(root, creds(), second.io)).toBe(1);
     expect(second.errors.join('\n')).toMatch(/unsupported characters in id/);
     expect(rows('sys_kob_widget').find((r) => r.id === 'task-board')!.name).toBe('Task Board');
+  });
+});
+
+describe('download from the sandbox', () => {
+  const env = () => ({ VLM_SDK_INSTANCE_URL: instance.url, VLM_SDK_USER: 'admin', VLM_SDK_USER_PWD: PASSWORD });
+
+  it('writes the widgets, pages and mivo.json of the scope into a folder, and keeps what is there already', async () => {
+    const source = templateProject(work);
+    await buildProject(source, { out: () => {} });
+    expect(await deployProject(source, { url: instance.url, user: 'admin', password: PASSWORD }, capture().io)).toBe(0);
+    const target = join(work, 'downloaded');
+    mkdirSync(join(target, 'pages', 'home'), { recursive: true });
+    writeFileSync(join(target, 'kel.config.json'), JSON.stringify({ scope: 'x_sandbox_shop' }));
+    writeFileSync(join(target, 'pages', 'home', 'page.js'), '// mine\n');
+    const { lines, errors, io } = capture();
+    expect(await runKelSdk(['download', 'downloaded'], { cwd: work, env: env(), io })).toBe(0);
+    expect(errors).toEqual([]);
+    const widget = rows('sys_kob_widget').find((r) => r.id === 'hello-world')!;
+    expect(readFileSync(join(target, 'widgets', 'hello-world', 'index.js'), 'utf8')).toBe(widget.component);
+    expect(readFileSync(join(target, 'pages', 'home', 'page.js'), 'utf8')).toBe('// mine\n');
+    expect(JSON.parse(readFileSync(join(target, 'mivo.json'), 'utf8'))).toEqual({ name: 'Shop Front', basename: 'shop', landing: '/home' });
+    expect(lines).toEqual(expect.arrayContaining(['Wrote widgets/hello-world/index.js', 'Kept pages/home/page.js (it is here already)', 'Wrote mivo.json']));
+    // the seeded scope's widget is not this scope's
+    expect(existsSync(join(target, 'widgets', 'task-board'))).toBe(false);
+  });
+
+  it.each([
+    ['a scope the instance does not have', { scope: 'x_nowhere' }, PASSWORD, 'Error: scope x_nowhere was not found'],
+    ['a scope value that would widen the query', { scope: 'x^ORscope!=' }, PASSWORD, 'unsupported characters in scope'],
+    ['a wrong password', { scope: 'x_sandbox_demo' }, 'nope', 'User name or password invalid'],
+    ['no kel.config.json', null, PASSWORD, 'Error: no kel.config.json naming the scope'],
+  ])('fails with %s and writes nothing', async (_label, config, password, text) => {
+    const target = join(work, 'empty');
+    mkdirSync(target);
+    if (config) writeFileSync(join(target, 'kel.config.json'), JSON.stringify(config));
+    const { errors, io } = capture();
+    expect(await runKelSdk(['download'], { cwd: target, env: { ...env(), VLM_SDK_USER_PWD: password }, io })).toBe(1);
+    expect(errors.join('\n')).toContain(text);
+    expect(readdirSync(target).filter((name) => name !== 'kel.config.json')).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { useTaskNotificationStore } from '../chrome/notices';
 import { openExternalUrl } from '../chrome/notices';
 import { instancePreviewUrl } from './instance-address';
 import { useInstanceStore } from '../instance';
+import { useGalleryStore } from '../platform';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
 import { tryGetService } from '../shell/registry';
 import { DEPLOY_URL_RE } from './log-cards';
@@ -277,6 +278,8 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
       if (service && projectPath !== service.getActiveProjectPath()) await service.openProject(projectPath, { preserveWorkspace: true });
       const validation = (data.buildResult?.validation as BuildValidationResult | undefined) ?? get().validation;
       await markDeployedRecords(projectPath, validation);
+      // The instance explorer lists what was just deployed.
+      void Promise.resolve(useGalleryStore.getState().fetchAllRemote(true)).catch(() => {});
       const url = getExperienceUrl(credentials.instanceUrl, projectPath);
       tasks().completeTask('build-deploy', 'success', url ? `Deployed → ${url}` : 'Deployed successfully');
       if (url) {

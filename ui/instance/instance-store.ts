@@ -244,8 +244,14 @@ export function stopAllDevServers(): void {
 /** Rewrites the active project's development environment for the connected instance. */
 export function refreshProjectDevEnv(): void {
   const path = projectStore()?.getState().activeProjectPath;
-  if (path) fireAndForget(() => api()?.project.dev.prepare(path, undefined));
+  if (!path) return;
+  fireAndForget(async () => {
+    const reply = (await api()?.project.dev.prepare(path, undefined)) as { data?: { sandboxSdkRemoved?: unknown } } | undefined;
+    if (reply?.data?.sandboxSdkRemoved === true) useToastStore.getState().addToast(SANDBOX_SDK_REMOVED_TEXT, 'info', 8000);
+  });
 }
+
+export const SANDBOX_SDK_REMOVED_TEXT = 'Another instance is connected: the sandbox SDK overrides were taken out of package.json. The next Run installs the platform packages.';
 
 function setInstanceStatus(status: 'connected' | 'disconnected'): void {
   useStatusBarStore.getState().setInstanceStatus(status);

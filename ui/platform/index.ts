@@ -3,4 +3,4 @@ export * from './gallery-store';
 export * from './instance-url';
 export * from './platform-settings';
 export * from './record-lookups';
-export { SANDBOX_BUTTON_LABEL, startSandboxInstance, type SandboxStart } from './sandbox';
+export { connectedSandboxUrl, revealSandboxPassword, SANDBOX_BUTTON_LABEL, SHOW_SANDBOX_PASSWORD_LABEL, startSandboxInstance, type SandboxStart } from './sandbox';

@@ -16,3 +16,28 @@ export async function startSandboxInstance(): Promise<SandboxStart> {
     return { ok: false, error: (error instanceof Error && error.message) || 'The local sandbox instance could not be started.' };
   }
 }
+
+export const SHOW_SANDBOX_PASSWORD_LABEL = 'Show sandbox password';
+
+/** The sandbox's own address while it is the one at `instanceUrl`, else null. */
+export async function connectedSandboxUrl(instanceUrl: string | null): Promise<string | null> {
+  if (!instanceUrl) return null;
+  try {
+    const status = (await window.electronAPI?.sandbox.status()) as { success?: boolean; url?: unknown } | undefined;
+    const url = status?.success && typeof status.url === 'string' ? status.url : null;
+    return url && new URL(url).origin === new URL(instanceUrl).origin ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The administrator's password, asked for by the user; never kept by the page. */
+export async function revealSandboxPassword(): Promise<{ ok: true; password: string } | { ok: false; error: string }> {
+  try {
+    const answer = (await window.electronAPI?.sandbox.revealPassword()) as { success?: boolean; password?: unknown; error?: unknown } | undefined;
+    if (answer?.success && typeof answer.password === 'string') return { ok: true, password: answer.password };
+    return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'The sandbox password could not be read.' };
+  } catch (error) {
+    return { ok: false, error: (error instanceof Error && error.message) || 'The sandbox password could not be read.' };
+  }
+}

@@ -242,6 +242,43 @@ describe('dev server', () => {
     expect(message()?.text ?? null).toBe(shown);
   });
 
+  describe('a start that the sandbox SDK would fix', () => {
+    const change = { file: 'package.json', overrides: { '@velmora/mivo-cli': 'link:/opt/sdk', '@velmora/mivo': 'link:/opt/sdk' } };
+    const offered = async () => {
+      const release = bridge.hold('project.dev.start');
+      const start = store().startDevServer(P);
+      release({ success: false, error: 'The platform packages are not in the registry.', sandboxSdk: change } as never);
+      expect(await start).toBe(false);
+    };
+
+    it('is offered to the user, with the change, instead of an error notice', async () => {
+      await offered();
+      expect(store().sandboxSdkOffer).toEqual({ project: P, change });
+      expect(message()).toBeNull();
+      expect(bridge.called('sdk.applySandboxSdk')).toEqual([]);
+    });
+
+    it('on OK: the change is made, then the server starts again', async () => {
+      await offered();
+      expect(await store().answerSandboxSdkOffer(true)).toBe(true);
+      expect(bridge.called('sdk.applySandboxSdk')).toEqual([[P]]);
+      expect(bridge.called('project.dev.start')).toEqual([[P], [P]]);
+      expect(store().sandboxSdkOffer).toBeNull();
+    });
+
+    it.each([
+      ['Cancel: nothing changes', false, null, 'package.json left unchanged: the dependencies are still missing'],
+      ['OK refused by the core: its reason, no second start', true, 'The sandbox SDK is only for projects on the local sandbox instance.', 'The sandbox SDK is only for projects on the local sandbox instance.'],
+    ])('%s', async (_label, accepted, refusal, shown) => {
+      await offered();
+      if (refusal) bridge.fail.set('sdk.applySandboxSdk', refusal);
+      expect(await store().answerSandboxSdkOffer(accepted)).toBe(false);
+      expect(bridge.called('sdk.applySandboxSdk')).toHaveLength(accepted ? 1 : 0);
+      expect(bridge.called('project.dev.start')).toHaveLength(1);
+      expect(message()).toMatchObject({ text: shown, variant: 'error' });
+    });
+  });
+
   it('a start that throws records the message', async () => {
     (bridge.api.project!.dev as Record<string, unknown>).start = async () => {
       throw new Error('spawn failed');

@@ -8,6 +8,7 @@ import { closeEditorTab, openEditorTab } from '../shell/tabs/editor-tabs';
 import { api, hasBridge, messageOf } from './bridge';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
+import { readSandboxSdkChange, type SandboxSdkOffer } from './sandbox-sdk-offer';
 
 const log = createLogger('Project');
 
@@ -70,6 +71,8 @@ export interface EditorViewsState {
   previewWidgetId: string | null;
   devServerStatus: Record<string, DevServerStatus>;
   devServerLogs: DevServerLogEntry[];
+  /** A failed start the sandbox SDK would fix, waiting for the user's answer. */
+  sandboxSdkOffer: SandboxSdkOffer | null;
 
   setActiveEditorTab(tab: EditorAreaTab): void;
   openDiffTab(): void;
@@ -97,6 +100,8 @@ export interface EditorViewsState {
   closePreviewTab(): void;
   setPreviewLinked(linked: boolean, widgetId?: string | null): void;
   startDevServer(project: string): Promise<boolean>;
+  /** The user's answer to the offer: on yes the change is made and the server starts again. */
+  answerSandboxSdkOffer(accepted: boolean): Promise<boolean>;
   stopDevServer(project: string): Promise<void>;
   getDevServerStatus(project: string): Promise<void>;
   setDevServerStatus(project: string, patch: Partial<DevServerStatus>): void;
@@ -161,6 +166,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
     previewWidgetId: null,
     devServerStatus: {},
     devServerLogs: [],
+    sandboxSdkOffer: null,
 
     setActiveEditorTab(tab) {
       if (get().activeEditorTab !== tab) set({ activeEditorTab: tab });
@@ -258,7 +264,10 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
         if (!now) return false;
         const error = typeof reply?.error === 'string' && reply.error !== '' ? reply.error : null;
         putRecord(project, { ...withoutError(now), running: false, starting: false, ...(error ? { error } : {}) });
-        if (error) status().showMessage(error, 'error');
+        const change = readSandboxSdkChange(reply?.sandboxSdk);
+        // The workbench asks the user; the error stays on the record until they answer.
+        if (change) set({ sandboxSdkOffer: { project, change } });
+        else if (error) status().showMessage(error, 'error');
         return false;
       } catch (error) {
         log.error('Dev server start error', { error: messageOf(error) });
@@ -268,6 +277,28 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
         status().showMessage(text, 'error');
         return false;
       }
+    },
+
+    async answerSandboxSdkOffer(accepted) {
+      const offer = get().sandboxSdkOffer;
+      if (!offer) return false;
+      set({ sandboxSdkOffer: null });
+      if (!accepted) {
+        status().showMessage('package.json left unchanged: the dependencies are still missing', 'error');
+        return false;
+      }
+      try {
+        const reply = await api('sdk').applySandboxSdk(offer.project);
+        if (!reply?.success) {
+          status().showMessage(typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not change package.json', 'error');
+          return false;
+        }
+      } catch (error) {
+        status().showMessage(messageOf(error), 'error');
+        return false;
+      }
+      status().showMessage('The sandbox SDK is in package.json; installing again...', 'success');
+      return get().startDevServer(offer.project);
     },
 
     async stopDevServer(project) {

@@ -5,3 +5,4 @@ export * from './WorkspaceSwitcher';
 export { useExtensionScanStore, buildCollectionAclMap } from './extension-scan-store';
 export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './explorer/clipboard-handler';
 export { formatTimeAgo } from './home/home-format';
+export * from './sandbox-sdk-offer';

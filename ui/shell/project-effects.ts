@@ -10,7 +10,8 @@ import { useInstanceStore } from '../instance';
 import { usePlannerStore } from '../planner';
 import { hotReloadForPath, reloadActiveWidgetSession, usePlaygroundStore } from '../playground';
 import { useProblemsStore, type Diagnostic } from '../problems';
-import { onProjectEvent, useProjectStore, type DevServerStatus, type ProjectState } from '../projects';
+import { onProjectEvent, SANDBOX_SDK_CONFIRM, SANDBOX_SDK_TITLE, sandboxSdkChangeText, useProjectStore, type DevServerStatus, type ProjectState } from '../projects';
+import { confirmInPage } from './dialogs/confirm-in-page';
 import { useLayoutStore } from './layout/layout-store';
 import { createLogger } from './logger';
 
@@ -268,6 +269,12 @@ export function handleActiveProjectChange(state: ProjectState, previous: Project
     switchCardChat(null);
     void quietly(() => optional(useGitStore.getState(), 'reset')?.());
     useStatusBarStore.getState().setLangServerStatus('stopped');
+  }
+  const offer = state.sandboxSdkOffer;
+  if (offer && offer !== previous.sandboxSdkOffer) {
+    void confirmInPage(sandboxSdkChangeText(offer.change), { title: SANDBOX_SDK_TITLE, confirmLabel: SANDBOX_SDK_CONFIRM, variant: 'warning' }).then((accepted) =>
+      quietly(() => useProjectStore.getState().answerSandboxSdkOffer(accepted)),
+    );
   }
   if (previous.diffTabOpen && !state.diffTabOpen) void quietly(() => optional(useGitStore.getState(), 'closeDiff')?.());
   for (const [project, status] of Object.entries(state.devServerStatus)) {

@@ -1,8 +1,9 @@
 // The `kel-sdk` command line. `hooks` lets a caller replace single commands.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildProject } from './build.mjs';
 import { deployProject, SDK_VERSION } from './deploy.mjs';
+import { downloadProject } from './download.mjs';
 import { printProfiles, profileStore } from './profiles.mjs';
 
 const SDK_VARS = ['VLM_SDK_INSTANCE_URL', 'VLM_SDK_USER', 'VLM_SDK_USER_PWD'];
@@ -53,6 +54,10 @@ export async function runKelSdk(argv, { cwd = process.cwd(), env = process.env, 
   if (command === 'install') {
     if (!needVars()) return 2;
     return deployProject(cwd, { url: env.VLM_SDK_INSTANCE_URL, user: env.VLM_SDK_USER, password: env.VLM_SDK_USER_PWD }, io);
+  }
+  if (command === 'download') {
+    if (!needVars()) return 2;
+    return downloadProject(resolve(cwd, rest[0] ?? '.'), { url: env.VLM_SDK_INSTANCE_URL, user: env.VLM_SDK_USER, password: env.VLM_SDK_USER_PWD }, io);
   }
   err(`unknown command: ${command ?? ''}`);
   return 1;

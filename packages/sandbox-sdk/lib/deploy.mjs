@@ -8,9 +8,9 @@ import { readRecords } from './records.mjs';
 export const SDK_VERSION = '4.4.0';
 const SAFE_VALUE = /^[\w./-]+$/;
 
-class InstanceError extends Error {}
+export class InstanceError extends Error {}
 
-function client(baseUrl, user, password) {
+export function client(baseUrl, user, password) {
   const authorization = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
   async function call(method, path, body) {
     const response = await fetch(new URL(path, baseUrl), {
@@ -24,16 +24,24 @@ function client(baseUrl, user, password) {
     return response.status === 204 ? null : (await response.json()).result;
   }
   const table = (name) => `/api/kel/table/${encodeURIComponent(name)}`;
+  // Values are checked, so none can widen the query.
+  const query = (keys) =>
+    encodeURIComponent(
+      Object.entries(keys)
+        .map(([key, value]) => {
+          if (!SAFE_VALUE.test(String(value))) throw new InstanceError(`Error: unsupported characters in ${key}: ${value}`);
+          return `${key}=${value}`;
+        })
+        .join('^'),
+    );
   return {
-    /** The first row whose fields equal `keys` (values are checked, so none can widen the query). */
+    /** The first row whose fields equal `keys`. */
     async find(name, keys) {
-      const parts = Object.entries(keys).map(([key, value]) => {
-        if (!SAFE_VALUE.test(String(value))) throw new InstanceError(`Error: unsupported characters in ${key}: ${value}`);
-        return `${key}=${value}`;
-      });
-      const rows = await call('GET', `${table(name)}?sysparm_limit=1&sysparm_query=${encodeURIComponent(parts.join('^'))}`);
+      const rows = await call('GET', `${table(name)}?sysparm_limit=1&sysparm_query=${query(keys)}`);
       return rows[0] ?? null;
     },
+    /** Every row whose fields equal `keys`. */
+    list: (name, keys) => call('GET', `${table(name)}?sysparm_limit=10000&sysparm_query=${query(keys)}`),
     async upsert(name, keys, fields) {
       const found = await this.find(name, keys);
       if (found) return { row: await call('PATCH', `${table(name)}/${encodeURIComponent(found.sys_id)}`, fields), created: false };

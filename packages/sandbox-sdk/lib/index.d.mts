@@ -26,6 +26,7 @@ export function runKelSdk(argv: string[], options?: RunOptions): Promise<number>
 export function missingSdkVars(env: NodeJS.ProcessEnv, names?: string[]): string | null;
 export function buildProject(root: string, options?: BuildOptions): Promise<number>;
 export function deployProject(root: string, credentials: { url: string; user: string; password: string }, io: Io): Promise<number>;
+export function downloadProject(root: string, credentials: { url: string; user: string; password: string }, io: Io): Promise<number>;
 export function recordXml(table: string, fields: Record<string, unknown>): string;
 export function parseRecordXml(text: string): ParsedRecord | null;
 export function readRecords(dir: string): Array<{ file: string; record: ParsedRecord }>;

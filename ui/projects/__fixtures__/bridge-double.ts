@@ -108,6 +108,9 @@ export function createBridgeDouble(): BridgeDouble {
         status: record('project.dev.status', () => ({ success: true, data: { running: false } })),
       },
     },
+    sdk: {
+      applySandboxSdk: record('sdk.applySandboxSdk', () => ({ success: true, data: {} })),
+    },
   };
 
   return {

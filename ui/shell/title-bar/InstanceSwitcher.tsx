@@ -1,12 +1,13 @@
 // The connected instance and the saved logins to switch to.
-import { ChevronDown, LogIn, Plus, Server } from 'lucide-react';
+import { ChevronDown, Copy, KeyRound, LogIn, Plus, Server } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useInstanceStore, type AuthMethod } from '../../instance';
-import { authService, type SavedProfile } from '../../platform';
+import { authService, connectedSandboxUrl, revealSandboxPassword, SHOW_SANDBOX_PASSWORD_LABEL, type SavedProfile } from '../../platform';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { Popover, Spinner, Tooltip } from '../../chrome/kit';
 import { useStatusBarStore } from '../../chrome/notices';
+import { copyText } from '../../chrome/notifications';
 import { useThemeStore } from '../../chrome/theme';
 import { INSTANCE_DOT_COLORS, instanceShortName, sameInstanceUrl } from './title-bar-logic';
 
@@ -61,6 +62,9 @@ export function InstanceSwitcher() {
   const [open, setOpen] = useState(false);
   const [switching, setSwitching] = useState(false);
   const [logins, setLogins] = useState<SavedProfile[]>([]);
+  const [onSandbox, setOnSandbox] = useState(false);
+  // Shown only after the user asks, and forgotten when the menu closes.
+  const [password, setPassword] = useState<string | null>(null);
   const groupRef = useRef<HTMLDivElement>(null);
 
   const showLogin = () => useLayoutStore.getState().setShowInstanceLogin(true);
@@ -76,9 +80,15 @@ export function InstanceSwitcher() {
     );
   }
 
+  const close = () => {
+    setOpen(false);
+    setPassword(null);
+  };
+
   const toggle = async () => {
-    if (open) return setOpen(false);
+    if (open) return close();
     setOpen(true);
+    void connectedSandboxUrl(instanceUrl).then((url) => setOnSandbox(url !== null));
     try {
       const list: unknown = await window.electronAPI?.credentials.list();
       if (Array.isArray(list)) setLogins(list as SavedProfile[]);
@@ -90,9 +100,25 @@ export function InstanceSwitcher() {
   const choose = async (login: SavedProfile) => {
     setSwitching(true);
     try {
-      if (await switchToLogin(login)) setOpen(false);
+      if (await switchToLogin(login)) close();
     } finally {
       setSwitching(false);
+    }
+  };
+
+  const showPassword = async () => {
+    const answer = await revealSandboxPassword();
+    if (answer.ok) setPassword(answer.password);
+    else useStatusBarStore.getState().showMessage(answer.error, 'error');
+  };
+
+  const copyPassword = async () => {
+    if (!password) return;
+    try {
+      await copyText(password);
+      useStatusBarStore.getState().showMessage('Password copied', 'success');
+    } catch {
+      useStatusBarStore.getState().showMessage('Could not copy the password', 'error');
     }
   };
 
@@ -110,7 +136,7 @@ export function InstanceSwitcher() {
           <ChevronDown size={12} aria-hidden />
         </button>
       </Tooltip>
-      <Popover open={open} anchorRef={groupRef} onClose={() => setOpen(false)} placement="bottom-center" role="menu" aria-label="Saved instances" style={{ width: 300 }}>
+      <Popover open={open} anchorRef={groupRef} onClose={close} placement="bottom-center" role="menu" aria-label="Saved instances" style={{ width: 300 }}>
         <div className="flex flex-col text-xs" style={{ width: 300, display: 'flex', flexDirection: 'column' }}>
           <div className="px-3 py-2 font-semibold text-base-content/60">Saved Instances</div>
           <div className="relative max-h-64 overflow-y-auto" style={{ position: 'relative' }}>
@@ -144,13 +170,36 @@ export function InstanceSwitcher() {
               </div>
             ) : null}
           </div>
+          {onSandbox ? (
+            <div className="border-t border-base-content/10">
+              {password === null ? (
+                <button type="button" role="menuitem" className="flex w-full items-center gap-2 px-3 py-2 text-left hover:bg-base-content/10" onClick={() => void showPassword()}>
+                  <KeyRound size={12} aria-hidden />
+                  {SHOW_SANDBOX_PASSWORD_LABEL}
+                </button>
+              ) : (
+                <div className="flex items-center gap-2 px-3 py-2" data-testid="sandbox-password">
+                  <KeyRound size={12} aria-hidden />
+                  <span className="flex min-w-0 flex-1 flex-col">
+                    <span className="text-base-content/60">Sandbox administrator</span>
+                    <code className="select-all truncate">{password}</code>
+                  </span>
+                  <Tooltip content="Copy password" variant="compact" position="bottom">
+                    <button type="button" className="btn btn-ghost btn-xs px-1" aria-label="Copy password" onClick={() => void copyPassword()}>
+                      <Copy size={12} aria-hidden />
+                    </button>
+                  </Tooltip>
+                </div>
+              )}
+            </div>
+          ) : null}
           <div className="border-t border-base-content/10">
             <button
               type="button"
               role="menuitem"
               className="flex w-full items-center gap-2 px-3 py-2 text-left hover:bg-base-content/10"
               onClick={() => {
-                setOpen(false);
+                close();
                 showLogin();
               }}
             >

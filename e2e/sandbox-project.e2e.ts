@@ -1,0 +1,173 @@
+// A new project's main road on the local sandbox instance, with no platform package in the
+// registry: made from the starter template, "Run" offers the sandbox SDK and installs it on OK,
+// the preview shows the template's widget from the SDK's dev server, "Deploy" puts its records on
+// the sandbox, the instance explorer lists them and the sandbox serves the deployed page.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callBridge, freePort, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+const FIXTURES = join(ROOT, 'test', 'fixtures');
+const SHOTS = join(ROOT, 'test-results', 'sandbox-project');
+const SDK = join(ROOT, 'packages', 'sandbox-sdk');
+
+type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+type Globals = { __ZUSTAND_STORES__: Record<string, Store> };
+type Services = { __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
+const state = (page: Page, store: string) =>
+  page.evaluate((name) => {
+    const stores = { ...(window as unknown as Services).__TAVO_BRIX_SERVICES__.stores, ...(window as unknown as Globals).__ZUSTAND_STORES__ };
+    return JSON.parse(JSON.stringify(stores[name]!.getState())) as Record<string, any>;
+  }, store);
+
+describe('a new project on the local sandbox instance', () => {
+  let root: string;
+  let apps: string;
+  let opened: string;
+  let run: AutomationRun;
+  let page: Page;
+  let project: string;
+  let sandboxUrl: string;
+  const shot = (name: string, on: Page = page) => on.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const viewPages = () => run.browser.contexts().flatMap((c) => c.pages());
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-sandbox-project-')));
+    const home = join(root, 'home');
+    apps = join(root, 'apps');
+    opened = join(root, 'opened.log');
+    const bin = join(root, 'bin');
+    for (const dir of [home, apps, bin]) mkdirSync(dir);
+    // pnpm is the stand-in: the platform packages are not in its registry, the others come from
+    // this repository's node_modules (Lit, as an install would put it)
+    symlinkSync(join(FIXTURES, 'pnpm', 'pnpm'), join(bin, 'pnpm'));
+    run = await startAutomationRun({
+      home,
+      env: {
+        PATH: [join(FIXTURES, 'opener'), bin, dirname(process.execPath), '/usr/bin', '/bin'].join(':'),
+        SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
+        MIVO_E2E_PICK_FOLDER: apps,
+        XDG_OPEN_LOG: opened,
+        FAKE_SCENARIO: 'no-platform-packages',
+        FAKE_PNPM_PACKAGES: join(ROOT, 'node_modules'),
+        // the dev-server clean-up touches only a port nobody else uses
+        TAVO_BRIX_DEV_SERVER_PORTS: String(await freePort()),
+      },
+    });
+    page = run.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    if (project) await callBridge(page, 'project.dev.stop', project).catch(() => {});
+    await run?.stop();
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('signs in to the sandbox and makes a project from the starter template', async () => {
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout!.getState().setShowInstanceLogin(true));
+    const login = page.getByRole('dialog', { name: 'Connect to Instance' });
+    await login.getByRole('button', { name: 'Use a local sandbox instance' }).click();
+    await login.waitFor({ state: 'detached', timeout: 30_000 });
+    sandboxUrl = (await state(page, 'instance')).instanceUrl as string;
+    expect(sandboxUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+
+    await page.getByTestId('home-no-projects').getByRole('button', { name: 'Add Project' }).click();
+    const dialog = page.locator('dialog[open]');
+    await dialog.getByRole('heading', { name: 'Create New Project' }).waitFor();
+    await dialog.getByLabel('Select template').locator('option', { hasText: 'Starter template' }).waitFor({ state: 'attached' });
+    await dialog.getByLabel('Name', { exact: true }).fill('shop-front');
+    await dialog.getByRole('button', { name: 'Browse', exact: true }).click();
+    await dialog.getByTestId('location-box').getByText(apps).waitFor();
+    await shot('1-new-project');
+    await dialog.getByLabel('Name', { exact: true }).press('Enter');
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    project = join(apps, 'shop-front');
+    await expect.poll(async () => (await state(page, 'project')).activeProjectPath, { timeout: 30_000 }).toBe(project);
+    expect(existsSync(join(project, 'widgets', 'hello-world', 'index.js'))).toBe(true);
+  }, 120_000);
+
+  it('"Run" shows the change to package.json first, makes it on OK, and the preview shows the widget', async () => {
+    const before = readFileSync(join(project, 'package.json'), 'utf8');
+    await page.getByTestId('dev-server-button').click();
+    const question = page.getByRole('dialog').filter({ hasText: 'Use the sandbox SDK for this project?' });
+    await question.waitFor({ timeout: 60_000 });
+    await question.getByText(`@velmora/mivo-cli, @velmora/mivo → "link:${SDK}"`).waitFor();
+    // nothing is changed before the user says so
+    expect(readFileSync(join(project, 'package.json'), 'utf8')).toBe(before);
+    await shot('2-sandbox-sdk-question');
+    await question.getByRole('button', { name: 'Change package.json' }).click();
+
+    await expect
+      .poll(async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; starting?: boolean; url?: string }>)[project], { timeout: 90_000 })
+      .toMatchObject({ running: true, starting: false, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/mivo\/shop-front\/?$/) });
+    const pkg = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8'));
+    expect(pkg.pnpm.overrides).toEqual({ '@velmora/mivo-cli': `link:${SDK}`, '@velmora/mivo': `link:${SDK}` });
+
+    // the server's landing page (home) in the preview's web view
+    const devUrl = ((await state(page, 'project')).devServerStatus as Record<string, { url: string }>)[project]!.url.replace(/\/$/, '');
+    const isPreview = (p: Page) => p.url().startsWith(`${devUrl}?`) || p.url().startsWith(`${devUrl}/`);
+    await expect
+      .poll(() => viewPages().some(isPreview), { timeout: 30_000 })
+      .toBe(true)
+      .catch((error: Error) => {
+        throw new Error(`${error.message}; pages: ${viewPages().map((p) => p.url()).join(', ')}`);
+      });
+    const preview = viewPages().find(isPreview)!;
+    await preview.locator('hello-world').getByText('Hello, world!').waitFor({ timeout: 30_000 });
+    await page.getByTestId('web-view').first().waitFor();
+    await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
+    await shot('3-preview');
+    await shot('3-preview-frame', preview);
+  }, 180_000);
+
+  it('"Deploy" puts the records on the sandbox, the explorer lists them and the sandbox serves the page', async () => {
+    await shot('4-before-deploy');
+    await page.getByRole('button', { name: 'Deploy', exact: true }).click();
+    await expect.poll(async () => (await state(page, 'build')).status, { timeout: 90_000 }).toBe('success');
+    await page.getByTestId('build-panel').locator('[data-step="Deploy"][data-status="success"]').waitFor();
+    await shot('5-deployed');
+    const logs = ((await state(page, 'build')).logs as { message: string }[]).map((l) => l.message);
+    const access = `${sandboxUrl}/mivo/shop-front/home`;
+    expect(logs).toContain(`Access the application at: ${access}`);
+
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByRole('tab', { name: /Instance explorer/ }).click();
+    await page.getByText('Hello World', { exact: true }).first().waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
+      await shot('6-explorer-failed');
+      throw error;
+    });
+    await shot('6-explorer');
+
+    // the deploy opens the application's address in the browser
+    await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 20_000 }).toContain(access);
+  }, 180_000);
+
+  it('shows the sandbox password only when asked, and with it the sandbox serves the deployed page', async () => {
+    await page.getByRole('button', { name: 'Switch instance' }).click();
+    const menu = page.getByRole('menu', { name: 'Saved instances' });
+    await menu.getByRole('menuitem', { name: 'Show sandbox password' }).click();
+    const shown = menu.getByTestId('sandbox-password');
+    await shown.waitFor();
+    await shot('7-sandbox-password');
+    const password = (await shown.locator('code').innerText()).trim();
+    expect(password.length).toBeGreaterThanOrEqual(20);
+    // closed and opened again: asked for again
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Switch instance' }).click();
+    await page.getByRole('menu', { name: 'Saved instances' }).getByRole('menuitem', { name: 'Show sandbox password' }).waitFor();
+    expect(await page.getByTestId('sandbox-password').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    const access = `${sandboxUrl}/mivo/shop-front/home`;
+    expect((await fetch(access, { redirect: 'manual' })).status).toBe(302);
+    const served = await fetch(access, { headers: { Authorization: `Basic ${Buffer.from(`admin:${password}`).toString('base64')}` } });
+    expect(served.status).toBe(200);
+    expect(await served.text()).toContain('"lit":"/mivo/_lib/lit/index.js"');
+  }, 60_000);
+});
