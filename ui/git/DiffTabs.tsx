@@ -68,6 +68,8 @@ function DiffView({ original, modified, language, fontSize }: Omit<Shown, 'heade
       const current = latest.current;
       const editor = monaco.editor.createDiffEditor(host.current, {
         renderSideBySide: true,
+        // Side by side also in a narrow editor area, where the diff view would switch to one column.
+        useInlineViewWhenSpaceIsLimited: false,
         readOnly: true,
         originalEditable: false,
         theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),

@@ -7,7 +7,7 @@ import { useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
 import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
-import { setGitBlameLogger, setGitLogger, useGitStore } from '../git';
+import { setGitBlameLogger, setGitLogger, useGitBlameStore, useGitStore } from '../git';
 import { createLogger } from './logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
@@ -57,5 +57,6 @@ export function otherStores() {
     commandPalette: useCommandPaletteStore,
     symbolSearch: useSymbolSearchStore,
     hints: useHintsStore,
+    gitBlame: useGitBlameStore,
   };
 }
