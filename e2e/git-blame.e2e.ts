@@ -243,6 +243,7 @@ describe('blame and the Changes tab in the app', () => {
     await expect.poll(() => page.locator('.mivo-blame-inline').count()).toBeGreaterThan(0);
   });
 
+
   it('shows the Changes tab for changed, new, deleted and binary files and for two compared files', async () => {
     put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 4000;\n');
     put('fresh.txt', 'brand new\n');

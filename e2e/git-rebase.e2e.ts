@@ -189,6 +189,7 @@ describe('the Rebase tab in the app', () => {
     expect(await view.innerText()).toContain('c.txt');
     expect(await view.innerText()).toContain('Resolve conflicts in the editor, stage the files, then click Continue.');
     expect(await tab().getByRole('button', { name: 'Start Rebase' }).count()).toBe(0);
+    await expect.poll(() => tab().getByRole('button', { name: 'Continue Rebase' }).isEnabled()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'conflict.png') });
 
     // Closed and reopened while paused: the conflict view again.
