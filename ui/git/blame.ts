@@ -36,6 +36,8 @@ export interface BlameModelEntry {
   lineMap: BlameLineMap | null;
   refs: number;
   listener: { dispose(): void };
+  /** The render of each controller on this model: a line map rebuilt by one is drawn by all. */
+  renders: Set<() => void>;
 }
 
 /** Every text model shown by an editor with blame, by its URI; shared by the editors on one model. */
@@ -93,17 +95,19 @@ export function commitAtModelLine(model: TextModel, line: number): BlameCommit |
   return commitForLine(cached.result, blamed);
 }
 
-function registerModel(model: TextModel, context: BlameContext): string {
+function registerModel(model: TextModel, context: BlameContext, render: () => void): string {
   const uri = model.uri.toString();
   const known = blameModels.get(uri);
   if (known) {
     known.refs++;
+    known.renders.add(render);
     return uri;
   }
   const entry: BlameModelEntry = {
     context,
     lineMap: null,
     refs: 1,
+    renders: new Set([render]),
     listener: model.onDidChangeContent((event) => {
       if (entry.lineMap) applyEditsToLineMap(entry.lineMap, event.changes);
     }),
@@ -112,9 +116,10 @@ function registerModel(model: TextModel, context: BlameContext): string {
   return uri;
 }
 
-function releaseModel(uri: string): void {
+function releaseModel(uri: string, render: () => void): void {
   const entry = blameModels.get(uri);
   if (!entry) return;
+  entry.renders.delete(render);
   entry.refs--;
   if (entry.refs > 0) return;
   entry.listener.dispose();
@@ -130,6 +135,9 @@ async function writeClipboard(text: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The render of the controller that last set the store's current line (editors of one file share its key). */
+let currentLineOwner: (() => void) | null = null;
 
 let hoverRegistered = false;
 let commandsRegistered = false;
@@ -183,10 +191,10 @@ export function attachBlame(editor: CodeEditor, monaco: EditorNamespace, context
   const track = () => {
     const uri = editor.getModel()?.uri.toString() ?? null;
     if (uri === registered) return;
-    if (registered) releaseModel(registered);
+    if (registered) releaseModel(registered, render);
     registered = null;
     const model = editor.getModel();
-    if (model) registered = registerModel(model, context);
+    if (model) registered = registerModel(model, context, render);
   };
 
   const rebuildLineMap = () => {
@@ -195,6 +203,7 @@ export function attachBlame(editor: CodeEditor, monaco: EditorNamespace, context
     if (!model || !entry) return;
     const cached = store.getState().entries.get(key);
     entry.lineMap = cached && cached.versionId === model.getAlternativeVersionId() ? Array.from({ length: model.getLineCount() }, (_, i) => i + 1) : null;
+    return entry;
   };
 
   const render = () => {
@@ -204,7 +213,10 @@ export function attachBlame(editor: CodeEditor, monaco: EditorNamespace, context
     const model = editor.getModel();
     const position = editor.getPosition();
     const commit = model && position ? commitAtModelLine(model, position.lineNumber) : undefined;
-    if (editor.hasTextFocus()) store.getState().setCurrentLine(commit ? { commit, key } : null);
+    if (editor.hasTextFocus()) {
+      store.getState().setCurrentLine(commit ? { commit, key } : null);
+      currentLineOwner = render;
+    }
     if (!model || !position || !commit || !store.getState().inlineEnabled) {
       decoration.clear();
       return;
@@ -237,8 +249,9 @@ export function attachBlame(editor: CodeEditor, monaco: EditorNamespace, context
       .loadBlame(context.root, context.relativePath, asked)
       .then(() => {
         if (disposed) return;
-        rebuildLineMap();
-        render();
+        const entry = rebuildLineMap();
+        // Another editor of this text may have drawn before the map was there.
+        for (const draw of entry?.renders ?? [render]) draw();
       });
   };
 
@@ -287,9 +300,13 @@ export function attachBlame(editor: CodeEditor, monaco: EditorNamespace, context
       unfollow();
       for (const listener of listeners) listener.dispose();
       decoration.clear();
-      if (registered) releaseModel(registered);
+      if (registered) releaseModel(registered, render);
       registered = null;
-      store.getState().clearCurrentLineFor(key);
+      // Another editor of the same file may hold the line now: only the holder's goes.
+      if (currentLineOwner === render) {
+        currentLineOwner = null;
+        store.getState().clearCurrentLineFor(key);
+      }
     },
   };
 }
