@@ -290,6 +290,8 @@ describe('blame and the Changes tab in the app', () => {
     await row('src/other.js').click({ button: 'right' });
     await page.getByRole('menu').getByRole('menuitem', { name: 'Compare Files', exact: true }).click();
     await expect.poll(sides).toEqual({ header: 'src/app.js ↔ src/other.js', left: expect.stringContaining('const four = 4000;'), right: 'const one = 1;\nconst two = 22;' });
+    // The diff's own marks come after the texts, from the editor's diff worker.
+    await tab.locator('.editor.original .line-delete').first().waitFor({ timeout: 20_000 });
     await page.screenshot({ path: join(SHOTS, 'compare.png') });
 
     // The explorer's View Diff on a changed file, then closing the tab clears the git target.
