@@ -272,6 +272,16 @@ describe('git:rebase', () => {
     expect(existsSync(marker)).toBe(false);
   });
 
+  it.each(['squash', 'fixup'])('answers git\'s refusal of a first-row %s and leaves the branch as it was', async (action) => {
+    const { repo, base, plan } = threeCommits();
+    const head = git(repo, 'rev-parse', 'HEAD');
+    const answer = await invoke('rebase', repo, base, [{ ...plan[0], action }, plan[1], plan[2]]);
+    expect(answer.data).toMatchObject({ success: false, status: 'error', error: expect.stringContaining(`cannot '${action}' without a previous commit`) });
+    expect(git(repo, 'rev-parse', 'HEAD')).toBe(head);
+    expect(git(repo, 'branch', '--show-current')).toBe('main');
+    expect((await invoke('rebaseStatus', repo)).data).toEqual({ inProgress: false, conflicts: [] });
+  });
+
   it('stops on a conflict, reports it, and continues once it is resolved', async () => {
     const repo = scratch.repo({ 'c.txt': 'base\n' });
     const base = git(repo, 'rev-parse', 'HEAD');

@@ -220,6 +220,9 @@ export async function runInteractiveRebase(folder: string, onto: string, plan: r
     } catch (error) {
       const conflicts = await listConflictedFiles(folder);
       if (conflicts.length > 0) return { success: false, status: 'conflict', conflicts };
+      // A todo git refuses (a squash with nothing before it) leaves the rebase begun, with the
+      // branch's commits gone from HEAD; nothing was replayed, so the branch is put back.
+      await runGit(folder, ['rebase', '--abort']).catch(() => {});
       return { success: false, status: 'error', error: error instanceof Error ? error.message : String(error) };
     }
   } finally {

@@ -1,8 +1,367 @@
-// The diff and rebase views share one module; their screens come with the git feature.
+// The two editor-area tabs of git: "Changes", a read-only side-by-side diff of a changed file or of
+// two compared files, and "Rebase", the interactive-rebase planner with its conflict view.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type * as Monaco from 'monaco-editor';
+import { Reorder } from 'motion/react';
+import { Check, GripVertical } from 'lucide-react';
+import type { GitLogEntry, RebaseAction, RebasePlanItem } from '../../common/git';
+import { Popover, Spinner } from '../chrome/kit';
+import { useStatusBarStore } from '../chrome/notices';
+import { defineMonacoThemes, getMonacoThemeName, loadEditorModule, useThemeStore } from '../chrome/theme';
+import { EDITOR_FONT_FAMILY, languageForFileName } from '../editor';
+import { useProjectStore } from '../projects';
+import { useEditorSettingsStore } from '../settings';
+import { onEvent, tryGetService } from '../shell/registry';
+import { registerEditorTabCloseHandler } from '../shell/tabs';
+import { useGitStore } from './git-store';
+
+export const DIFF_VIEW_TYPE = 'com.mivob.int.diff';
+export const REBASE_VIEW_TYPE = 'com.mivob.int.rebase';
+
+/** The editor language of a diff, by the file name's last extension. */
+export function languageForFile(path: string): string {
+  return languageForFileName(path.slice(path.lastIndexOf('/') + 1));
+}
+
+type Reply = { success?: boolean; data?: unknown } | null | undefined;
+async function readProjectFile(projectPath: string, relativePath: string): Promise<string> {
+  try {
+    const files = (window as unknown as { electronAPI?: { files?: { readFile?(p: string, r: string): Promise<Reply> } } }).electronAPI?.files;
+    const reply = await files?.readFile?.(projectPath, relativePath);
+    return reply?.success && typeof reply.data === 'string' ? reply.data : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Closing the tab from its header goes through the project store, like the store's own close. */
+function useCloseThroughStore(viewType: string, close: () => void): void {
+  useEffect(
+    () =>
+      registerEditorTabCloseHandler(viewType, async () => {
+        close();
+        return true;
+      }),
+    [viewType, close],
+  );
+}
+
+const closeDiffTab = () => useProjectStore.getState().closeDiffTab();
+const closeRebaseTab = () => useProjectStore.getState().closeRebaseTab();
+
+interface Shown { header: string; original: string; modified: string; language: string }
+
+function DiffView({ original, modified, language, fontSize }: Omit<Shown, 'header'> & { fontSize: number }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [diff, setDiff] = useState<{ editor: Monaco.editor.IStandaloneDiffEditor; models: Monaco.editor.ITextModel[]; monaco: typeof Monaco } | null>(null);
+  const latest = useRef({ original, modified, language, fontSize });
+  latest.current = { original, modified, language, fontSize };
+
+  useEffect(() => {
+    let live = true;
+    let made: { editor: Monaco.editor.IStandaloneDiffEditor; models: Monaco.editor.ITextModel[] } | null = null;
+    void loadEditorModule().then((loaded) => {
+      if (!live || !host.current) return;
+      const monaco = loaded as unknown as typeof Monaco;
+      const s = useThemeStore.getState();
+      defineMonacoThemes(monaco, s.brand, s.tokens.darkSurfaceLightness, s.activeEditorTheme);
+      const current = latest.current;
+      const editor = monaco.editor.createDiffEditor(host.current, {
+        renderSideBySide: true,
+        // Side by side also in a narrow editor area, where the diff view would switch to one column.
+        useInlineViewWhenSpaceIsLimited: false,
+        readOnly: true,
+        originalEditable: false,
+        theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),
+        fontSize: current.fontSize,
+        fontFamily: EDITOR_FONT_FAMILY,
+        fontLigatures: true,
+        minimap: { enabled: false },
+        scrollBeyondLastLine: false,
+        smoothScrolling: true,
+        padding: { top: 8 },
+        scrollbar: { vertical: 'visible', horizontal: 'auto', verticalScrollbarSize: 6, horizontalScrollbarSize: 6, useShadows: false },
+        automaticLayout: true,
+      });
+      // Models without a file address, so they never clash with an open file's own model.
+      const models = [monaco.editor.createModel(current.original, current.language), monaco.editor.createModel(current.modified, current.language)];
+      editor.setModel({ original: models[0]!, modified: models[1]! });
+      made = { editor, models };
+      setDiff({ ...made, monaco });
+    });
+    return () => {
+      live = false;
+      made?.editor.dispose();
+      for (const model of made?.models ?? []) model.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!diff) return;
+    const [left, right] = diff.models as [Monaco.editor.ITextModel, Monaco.editor.ITextModel];
+    if (left.getValue() !== original) left.setValue(original);
+    if (right.getValue() !== modified) right.setValue(modified);
+    for (const model of diff.models) if (model.getLanguageId() !== language) diff.monaco.editor.setModelLanguage(model, language);
+  }, [diff, original, modified, language]);
+
+  useEffect(() => {
+    diff?.editor.updateOptions({ fontSize });
+  }, [diff, fontSize]);
+
+  return <div ref={host} className="min-h-0 flex-1" data-testid="diff-view" />;
+}
+
 export function DiffTab() {
-  return null;
+  const projectPath = useProjectStore((s) => s.activeProjectPath);
+  const pair = useProjectStore((s) => s.compareFiles);
+  const target = useGitStore((s) => s.diffTarget);
+  const fontSize = useEditorSettingsStore((s) => s.fontSize);
+  const [texts, setTexts] = useState<{ left: string; right: string } | null>(null);
+  useCloseThroughStore(DIFF_VIEW_TYPE, closeDiffTab);
+
+  const leftPath = pair?.leftPath;
+  const rightPath = pair?.rightPath;
+  useEffect(() => {
+    setTexts(null);
+    if (!projectPath || leftPath === undefined || rightPath === undefined) return;
+    let live = true;
+    void Promise.all([readProjectFile(projectPath, leftPath), readProjectFile(projectPath, rightPath)]).then(([left, right]) => {
+      if (live) setTexts({ left, right });
+    });
+    return () => {
+      live = false;
+    };
+  }, [projectPath, leftPath, rightPath]);
+
+  const shown: Shown | null =
+    texts && leftPath !== undefined && rightPath !== undefined
+      ? { header: `${leftPath} ↔ ${rightPath}`, original: texts.left, modified: texts.right, language: languageForFile(rightPath) }
+      : target
+        ? { header: target.filePath, original: target.original, modified: target.modified, language: languageForFile(target.filePath) }
+        : null;
+
+  if (!shown) return <div className="flex h-full w-full items-center justify-center text-sm opacity-60">No diff selected</div>;
+  return (
+    <div className="flex h-full w-full flex-col bg-base-100" data-testid="diff-tab">
+      <div className="flex h-8 shrink-0 items-center border-b border-base-300 px-3 font-mono text-xs opacity-80" data-testid="diff-header">
+        <span className="truncate">{shown.header}</span>
+      </div>
+      <DiffView original={shown.original} modified={shown.modified} language={shown.language} fontSize={fontSize} />
+    </div>
+  );
+}
+
+export interface RebaseRow { id: string; hash: string; shortHash: string; message: string; author: string; action: RebaseAction }
+
+type Colour = 'success' | 'warning' | 'secondary' | 'primary' | 'error';
+export const REBASE_ACTIONS: readonly { action: RebaseAction; label: string; colour: Colour }[] = [
+  { action: 'pick', label: 'Pick', colour: 'success' },
+  { action: 'squash', label: 'Squash', colour: 'warning' },
+  { action: 'fixup', label: 'Fixup', colour: 'secondary' },
+  { action: 'reword', label: 'Reword', colour: 'primary' },
+  { action: 'drop', label: 'Drop', colour: 'error' },
+];
+// Whole class names, so the style build finds them.
+const TEXT: Record<Colour, string> = { success: 'text-success', warning: 'text-warning', secondary: 'text-secondary', primary: 'text-primary', error: 'text-error' };
+const BADGE: Record<Colour, string> = { success: 'badge-success', warning: 'badge-warning', secondary: 'badge-secondary', primary: 'badge-primary', error: 'badge-error' };
+const actionOf = (action: RebaseAction) => REBASE_ACTIONS.find((a) => a.action === action)!;
+
+export const REBASE_COUNTS = [5, 10, 15, 20, 30] as const;
+const LISTED_ONTO = ['HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20'];
+
+/** The rows in git's replay order: the oldest of the newest `count` commits on top. */
+export function rebaseRows(log: readonly GitLogEntry[], count: number): RebaseRow[] {
+  return log
+    .slice(0, count)
+    .reverse()
+    .map((c, i) => ({ id: `${i}:${c.hash}`, hash: c.hash, shortHash: c.shortHash, message: c.message, author: c.author, action: 'pick' }));
+}
+
+export function defaultOnto(remoteNames: readonly string[], count: number): string {
+  if (remoteNames.includes('origin/main')) return 'origin/main';
+  if (remoteNames.includes('origin/master')) return 'origin/master';
+  return `HEAD~${count}`;
+}
+
+export function RebaseCommitRow({ row, onActionChange }: { row: RebaseRow; onActionChange: (id: string, action: RebaseAction) => void }) {
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const current = actionOf(row.action);
+  const dropped = row.action === 'drop';
+  return (
+    <Reorder.Item
+      value={row}
+      id={row.id}
+      className={`flex cursor-grab items-center gap-2 rounded border border-base-300 bg-base-200 px-2 py-1.5 text-sm active:cursor-grabbing ${dropped ? 'opacity-50' : ''}`}
+      data-testid="rebase-row"
+      data-hash={row.hash}
+    >
+      <GripVertical size={14} className="shrink-0 opacity-40" aria-hidden />
+      <button
+        ref={button}
+        type="button"
+        className={`btn btn-ghost btn-xs w-16 shrink-0 font-semibold ${TEXT[current.colour]}`}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={() => setOpen((v) => !v)}
+      >
+        {current.label}
+      </button>
+      <Popover open={open} anchorRef={button} onClose={() => setOpen(false)} placement="bottom-start" offset={2} role="menu" aria-label="Rebase action" className="w-32 !bg-base-200 p-1">
+        {REBASE_ACTIONS.map((a) => (
+          <button
+            key={a.action}
+            type="button"
+            role="menuitem"
+            className={`flex w-full items-center gap-2 rounded px-2 py-1 text-left text-xs hover:bg-base-300 ${TEXT[a.colour]} ${a.action === row.action ? 'font-bold' : ''}`}
+            onClick={() => {
+              onActionChange(row.id, a.action);
+              setOpen(false);
+            }}
+          >
+            <span className="w-3">{a.action === row.action && <Check size={12} />}</span>
+            {a.label}
+          </button>
+        ))}
+      </Popover>
+      <span className="shrink-0 font-mono text-xs opacity-60">{row.shortHash}</span>
+      <span className={`min-w-0 flex-1 truncate ${dropped ? 'line-through' : ''}`}>{row.message}</span>
+      <span className="shrink-0 text-xs opacity-50">{row.author}</span>
+    </Reorder.Item>
+  );
+}
+
+const show = (text: string, kind: 'success' | 'error' | 'info') => useStatusBarStore.getState().showMessage(text, kind);
+
+function useActiveProject(): string | null {
+  const [path, setPath] = useState<string | null>(() => tryGetService<{ getActiveProjectPath?(): string | null }>('builtin.project')?.getActiveProjectPath?.() ?? null);
+  useEffect(() => onEvent('project.activePathChanged', (payload) => setPath((payload as { path?: string | null } | undefined)?.path ?? null)), []);
+  return path;
 }
 
 export function RebaseTab() {
-  return null;
+  const project = useActiveProject();
+  const commitLog = useGitStore((s) => s.commitLog);
+  const branches = useGitStore((s) => s.branches);
+  const rebaseState = useGitStore((s) => s.rebaseState);
+  const conflicts = useGitStore((s) => s.rebaseConflicts);
+  const [count, setCount] = useState(10);
+  const [rows, setRows] = useState<RebaseRow[]>([]);
+  const [onto, setOnto] = useState('');
+  const [busy, setBusy] = useState(false);
+  useCloseThroughStore(REBASE_VIEW_TYPE, closeRebaseTab);
+
+  useEffect(() => {
+    if (!project) return;
+    void useGitStore.getState().loadLog(project);
+    void useGitStore.getState().loadBranches(project);
+  }, [project]);
+
+  useEffect(() => setRows(rebaseRows(commitLog, count)), [commitLog, count]);
+  const remoteNames = useMemo(() => [...new Set(branches.filter((b) => b.isRemote).map((b) => b.name))], [branches]);
+  useEffect(() => setOnto(defaultOnto(remoteNames, count)), [remoteNames, count]);
+  const ontoChoices = [...remoteNames, ...LISTED_ONTO];
+  if (onto && !ontoChoices.includes(onto)) ontoChoices.push(onto);
+
+  const setAction = (id: string, action: RebaseAction) => setRows((all) => all.map((r) => (r.id === id ? { ...r, action } : r)));
+
+  const start = async () => {
+    if (!project || busy) return;
+    setBusy(true);
+    const plan: RebasePlanItem[] = rows.map((r) => ({ hash: r.hash, message: r.message, action: r.action }));
+    const outcome = await useGitStore.getState().rebaseInteractive(project, onto, plan);
+    setBusy(false);
+    if (outcome.success) {
+      show('Rebase completed successfully', 'success');
+      closeRebaseTab();
+    } else if (outcome.status !== 'conflict') show(outcome.error || 'Rebase failed', 'error');
+  };
+
+  const cont = async () => {
+    if (!project || busy) return;
+    setBusy(true);
+    const outcome = await useGitStore.getState().rebaseContinue(project);
+    setBusy(false);
+    if (outcome.success) {
+      show('Rebase completed', 'success');
+      closeRebaseTab();
+    }
+  };
+
+  const abort = async () => {
+    if (!project || busy) return;
+    setBusy(true);
+    await useGitStore.getState().rebaseAbort(project);
+    setBusy(false);
+    show('Rebase aborted', 'info');
+    closeRebaseTab();
+  };
+
+  const planning = rebaseState !== 'conflict' && rebaseState !== 'in-progress';
+  const n = conflicts.length;
+  return (
+    <div className="flex h-full w-full flex-col gap-3 overflow-hidden bg-base-100 p-4 text-sm" data-testid="rebase-tab">
+      {rebaseState === 'conflict' && (
+        <div className="rounded border border-warning/50 bg-warning/10 p-3" data-testid="rebase-conflicts">
+          <div className="font-semibold text-warning">{`Rebase paused — ${n} conflict${n === 1 ? '' : 's'} to resolve`}</div>
+          <ul className="my-2 font-mono text-xs">
+            {conflicts.map((path) => (
+              <li key={path}>{path}</li>
+            ))}
+          </ul>
+          <div className="text-xs opacity-70">Resolve conflicts in the editor, stage the files, then click Continue.</div>
+          <div className="mt-3 flex gap-2">
+            <button type="button" className="btn btn-primary btn-sm" disabled={busy} onClick={() => void cont()}>
+              {busy && <Spinner size="xs" />}Continue Rebase
+            </button>
+            <button type="button" className="btn btn-ghost btn-sm" disabled={busy} onClick={() => void abort()}>Abort Rebase</button>
+          </div>
+        </div>
+      )}
+      {planning && (
+        <div className="flex flex-wrap items-center gap-4">
+          <label className="flex items-center gap-2">
+            <span className="opacity-70">Onto</span>
+            <select className="select select-bordered select-sm" value={onto} onChange={(e) => setOnto(e.target.value)} aria-label="Onto">
+              {ontoChoices.map((name) => (
+                <option key={name} value={name}>{name}</option>
+              ))}
+            </select>
+          </label>
+          <label className="flex items-center gap-2">
+            <span className="opacity-70">Commits</span>
+            <select className="select select-bordered select-sm" value={count} onChange={(e) => setCount(Number(e.target.value))} aria-label="Commits">
+              {REBASE_COUNTS.map((c) => (
+                <option key={c} value={c}>{`Last ${c}`}</option>
+              ))}
+            </select>
+          </label>
+        </div>
+      )}
+      {rebaseState !== 'conflict' &&
+        (rows.length === 0 ? (
+          <div className="py-6 text-center opacity-60">No commits to rebase</div>
+        ) : (
+          <Reorder.Group axis="y" values={rows} onReorder={setRows} className="flex min-h-0 flex-1 flex-col gap-1 overflow-y-auto" data-testid="rebase-list">
+            {rows.map((row) => (
+              <RebaseCommitRow key={row.id} row={row} onActionChange={setAction} />
+            ))}
+          </Reorder.Group>
+        ))}
+      {planning && rows.length > 0 && (
+        <div className="flex shrink-0 items-center gap-2 border-t border-base-300 pt-3">
+          {REBASE_ACTIONS.map((a) => {
+            const used = rows.filter((r) => r.action === a.action).length;
+            return used > 0 ? <span key={a.action} className={`badge badge-sm ${BADGE[a.colour]}`}>{`${used} ${a.label.toLowerCase()}`}</span> : null;
+          })}
+          <span className="flex-1" />
+          <button type="button" className="btn btn-ghost btn-sm" onClick={closeRebaseTab}>Cancel</button>
+          <button type="button" className="btn btn-primary btn-sm" disabled={busy || rows.length === 0} onClick={() => void start()}>
+            {busy && <Spinner size="xs" />}Start Rebase
+          </button>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -16,6 +16,8 @@ let log: { warn(m: string, meta?: unknown): void; error(m: string, meta?: unknow
 export function setGitBlameLogger(logger: typeof log): void {
   log = logger;
 }
+/** The logger handed in above, read at call time by the editor side of blame. */
+export const blameLogger = () => log;
 
 type Reply<T> = { success?: boolean; data?: T; error?: string } | null | undefined;
 interface Bridge {

@@ -1,4 +1,4 @@
 export * from './git-store';
 export * from './BranchSwitcher';
-export { attachBlame, type BlameController, type BlameTarget } from './blame';
+export { attachBlame, applyEditsToLineMap, commitAtModelLine, blameModels, UNCOMMITTED_BLAME_COMMIT, registerBlameHoverProvider, registerBlameCommands, type BlameController, type BlameContext, type BlameLineMap } from './blame';
 export { useGitBlameStore, setGitBlameLogger, blameKey, commitForLine, compactAge, relativeTime, formatAbsoluteDate, inlineLabel, statusBarLabel, hoverMarkdown, buildCommitWebUrl, openCommitOnRemote, showBlameStatus } from './blame-store';

@@ -1,5 +1,5 @@
 // What the main page does once while its modules load, before the root renders.
-import { markRootMode, useThemeStore } from '../chrome/theme';
+import { markRootMode, useThemeStore, whenEditorModuleLoaded } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
 import { registerPanelComponent, restoreHomeCanvas } from './dock/adapter';
 import { setLayoutCollaborators } from './layout/layout-store';
@@ -29,6 +29,8 @@ declare global {
       openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
       executePluginCommand(command: string, args?: unknown): unknown;
       stores: ReturnType<typeof otherStores>;
+      /** The code editor's namespace once an editor has loaded it (the page's own editors, for tests). */
+      editorModule(): Promise<unknown>;
     };
   }
 }
@@ -86,6 +88,7 @@ export function bootMainPage(): void {
     openWorkspaceResource,
     executePluginCommand,
     stores: otherStores(),
+    editorModule: () => whenEditorModuleLoaded(),
   };
   startPlatformSettings();
   keepSelectedModelOnInstalledAgent();

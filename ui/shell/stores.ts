@@ -7,7 +7,7 @@ import { useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
 import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
-import { setGitBlameLogger, setGitLogger, useGitStore } from '../git';
+import { setGitBlameLogger, setGitLogger, useGitBlameStore, useGitStore } from '../git';
 import { createLogger } from './logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
@@ -62,5 +62,6 @@ export function otherStores() {
     hints: useHintsStore,
     problems: useProblemsStore,
     workitems: useWorkitemsStore,
+    gitBlame: useGitBlameStore,
   };
 }

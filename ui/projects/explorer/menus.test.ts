@@ -309,6 +309,7 @@ describe('the multiple-selection menu', () => {
     expect(labels(items)).toEqual(['Copy', 'Cut', 'Compare Files', '---', 'Delete 3 Items', '---', 'Add Folder to Workspace']);
     await click(items, 'Compare Files');
     expect(deps.openCompareFiles).toHaveBeenCalledWith('x.js', 'y.js');
+    expect(deps.openDiffTab).toHaveBeenCalledTimes(1);
     expect(deps.clearSelection).toHaveBeenCalled();
 
     await click(multiSelectionMenu(deps, [row('x.js'), row('z.js', false, B)]), 'Compare Files');

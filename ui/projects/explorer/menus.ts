@@ -307,6 +307,8 @@ export function compareFiles(deps: ExplorerMenuDeps, first: MenuRow, second: Men
     return;
   }
   deps.openCompareFiles(first.path, second.path);
+  // Setting the pair alone shows nothing until the tab is open.
+  deps.openDiffTab();
   deps.clearSelection();
 }
 

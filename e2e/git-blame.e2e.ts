@@ -1,0 +1,309 @@
+// Blame in the code editor and the Changes tab, in the running app over a real repository: the
+// annotation after the cursor line while typing, undoing and saving, the hover card and its links,
+// Copy Commit SHA, the inline setting, and the diff of changed, new, deleted, binary and compared files.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { gitHomeUnder } from '../core/git/test-repos';
+import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(s: object): void };
+type W = {
+  __ZUSTAND_STORES__: Record<string, Store>;
+  __TAVO_BRIX_SERVICES__: {
+    stores: Record<string, Store>;
+    executePluginCommand(id: string, arg?: unknown): unknown;
+    editorModule(): Promise<any>;
+    openWorkspaceResource(uri: string): Promise<void>;
+    workspaceRuntime: { workspaceNavigation: { openFolder(uri: string): Promise<boolean> } };
+  };
+  __messages: string[];
+  __copied: string[];
+};
+const SHOTS = join(ROOT, 'test-results', 'git-blame-e2e');
+const DAY = 86_400;
+const EVIL = '[x](command:mivo.gitBlame.openCommitOnRemote?%5B%22a%22%5D)';
+
+describe('blame and the Changes tab in the app', () => {
+  let root: string;
+  let repo: string;
+  let run: AutomationRun;
+  let page: Page;
+  let gitEnv: NodeJS.ProcessEnv;
+  const git = (args: string[], env: Record<string, string> = {}) =>
+    execFileSync('git', args, { cwd: repo, env: { ...gitEnv, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  const commitAs = (name: string, ageSeconds: number, message: string) => {
+    const date = `${Math.floor(Date.now() / 1000) - ageSeconds} +0000`;
+    git(['add', '-A']);
+    git(['commit', '-q', '-m', message], { GIT_AUTHOR_NAME: name, GIT_AUTHOR_EMAIL: `${name.split(' ')[0]!.toLowerCase()}@example.test`, GIT_AUTHOR_DATE: date, GIT_COMMITTER_DATE: date });
+  };
+  const put = (rel: string, text: string | Buffer) => {
+    mkdirSync(dirname(join(repo, rel)), { recursive: true });
+    writeFileSync(join(repo, rel), text);
+  };
+  const messages = () => page.evaluate(() => (window as unknown as W).__messages);
+  const status = async () => (await messages()).at(-1) ?? null;
+  const text = (l: Locator) => l.evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ')));
+  /** The annotation shown in an editor, and the text of the line that carries it. */
+  const annotation = (editor: Locator) =>
+    editor.locator('.view-line:has(.mivo-blame-inline)').evaluateAll((lines) =>
+      lines.map((line) => {
+        // The editor may draw the inserted text in several pieces.
+        const marks = [...line.querySelectorAll('.mivo-blame-inline')];
+        const clean = (s: string | null) => (s ?? '').replace(/\u00a0/g, ' ');
+        const rest = [...line.querySelectorAll(':scope > span > span')].filter((el) => !el.classList.contains('mivo-blame-inline'));
+        return { label: marks.map((m) => clean(m.textContent)).join(''), line: rest.map((el) => clean(el.textContent)).join('') };
+      }),
+    );
+  /** A point on a line's text, not past its end, where the editor's hover and menu act on the text. */
+  const onText = async (line: Locator) => {
+    const box = (await line.boundingBox())!;
+    return { x: box.x + 24, y: box.y + box.height / 2 };
+  };
+  const hoverLine = async (line: Locator) => {
+    const p = await onText(line);
+    await page.mouse.move(p.x, p.y, { steps: 4 });
+  };
+  /** Moves onto the line until its card shows: the editor waits for the pointer to rest, and a menu just closed can swallow a move. */
+  const showHover = async (line: Locator, card: Locator) => {
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(5, 450);
+          await hoverLine(line);
+          const shown = await card.waitFor({ timeout: 3000 }).then(() => true, () => false);
+          return shown;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  };
+  const rightClickLine = async (line: Locator) => {
+    const p = await onText(line);
+    await page.mouse.click(p.x, p.y, { button: 'right' });
+  };
+  const blame = () => page.evaluate(() => {
+    const s = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.gitBlame!.getState();
+    return { current: s.currentLine ? (s.currentLine.commit.summary as string) : null, inline: s.inlineEnabled as boolean };
+  });
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-blame-')));
+    const { home, env, appEnv } = gitHomeUnder(root);
+    gitEnv = env;
+    repo = join(root, 'site');
+    mkdirSync(repo);
+    git(['init', '-q']);
+    put('mivo.json', '{"name":"site"}\n');
+    put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 4;\n');
+    put('src/other.js', 'const one = 1;\nconst two = 22;\n');
+    put('gone.txt', 'soon gone\n');
+    put('bin.dat', Buffer.from('ab\u0000cd'));
+    commitAs('Ada Lovelace', 3 * DAY, 'first lines');
+    put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 44;\n');
+    commitAs('Grace Hopper', 2 * 3600, `fix four ${EVIL}`);
+    put('.gitignore', '.tavo-brix/\n');
+    commitAs('Grace Hopper', 3600, 'ignore the workbench folder');
+
+    run = await startAutomationRun({ home, env: appEnv });
+    page = run.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project && !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.__messages = [];
+      w.__copied = [];
+      (w.__ZUSTAND_STORES__.statusBar as unknown as { subscribe(l: (s: any, p: any) => void): void }).subscribe((s, p) => {
+        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
+      });
+      // The clipboard of a test display is nobody's; the page's own copy call is what is checked.
+      navigator.clipboard.writeText = (t) => {
+        w.__copied.push(t);
+        return Promise.resolve();
+      };
+    });
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('annotates the cursor line, follows typing, undo and save, and shows the hover card', async () => {
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/app.js'));
+    const editor = page.locator('[data-testid="file-editor"][data-path="src/app.js"]');
+    await editor.locator('.monaco-editor .view-lines').waitFor({ timeout: 30_000 });
+    await editor.locator('.view-line', { hasText: 'const two' }).click();
+    await page.keyboard.press('End');
+    await expect.poll(() => annotation(editor), { timeout: 20_000 }).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const two = 2;' }]);
+    await expect.poll(blame).toEqual({ current: 'first lines', inline: true });
+    const segment = page.locator('[data-segment-id]', { hasText: 'Ada Lovelace, 3 days ago' });
+    await segment.waitFor();
+
+    // Typing on line 2 makes it uncommitted; line 3 keeps its commit.
+    await page.keyboard.type(' // two');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    Uncommitted changes', line: 'const two = 2; // two' }]);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const three = 3;' }]);
+    // Two new lines in the middle: the last line still reads its own commit.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('const a = 0;');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('const b = 0;');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    2h Grace Hopper fix four ' + EVIL, line: 'const four = 44;' }]);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    Uncommitted changes', line: 'const b = 0;' }]);
+
+    // Undoing back to the saved text keeps the changed lines uncommitted until the blame is refreshed.
+    for (let i = 0; i < 30; i++) await page.keyboard.press('Control+z');
+    await expect.poll(() => editor.locator('.view-line').count()).toBe(5);
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    Uncommitted changes', line: 'const two = 2;' }]);
+
+    // A saved edit is blamed again: git itself now calls line 1 uncommitted, and line 2 is Ada's again.
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((f: any) => f.relativePath === 'src/app.js')?.isDirty)).toBe(false);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => annotation(editor), { timeout: 20_000 }).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const two = 2;' }]);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    Uncommitted changes', line: 'const one = 1;!' }]);
+
+    // The hover card: author, age and date, the summary as text, and the short sha that copies.
+    const card = page.locator('.monaco-hover', { hasText: 'Grace Hopper' });
+    await showHover(editor.locator('.view-line', { hasText: 'const four' }), card);
+    expect(await card.innerText()).toMatch(/2 hours ago — \w+ \d+, \d{4}/);
+    expect(await card.innerText()).toContain(`fix four ${EVIL}`);
+    expect(await card.locator('a[data-href^="command:mivo.gitBlame.openCommitOnRemote?%5B%22a%22"]').count()).toBe(0);
+    await showHover(editor.locator('.view-line', { hasText: 'const four' }), card);
+    await page.screenshot({ path: join(SHOTS, 'hover.png') });
+    const before = (await messages()).length;
+    await card.getByText(EVIL, { exact: false }).click();
+    expect((await messages()).length).toBe(before);
+    const grace = git(['log', '-1', '--format=%H', '--author=Grace', '--', 'src/app.js']);
+    await card.getByTitle('Copy commit SHA').click();
+    await expect.poll(status).toBe(`Copied ${grace.slice(0, 8)}`);
+    expect(await page.evaluate(() => (window as unknown as W).__copied.at(-1))).toBe(grace);
+    // "Copy Commit SHA" on the uncommitted line copies nothing; on a committed line it copies the sha.
+    await page.mouse.move(700, 5);
+    await card.waitFor({ state: 'hidden' });
+    await rightClickLine(editor.locator('.view-line', { hasText: 'const one' }));
+    await page.getByRole('menuitem', { name: 'Copy Commit SHA' }).click();
+    await rightClickLine(editor.locator('.view-line', { hasText: 'const three' }));
+    await page.getByRole('menuitem', { name: 'Copy Commit SHA' }).click();
+    const ada = git(['log', '--format=%H', '--author=Ada']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__copied)).toEqual([grace, ada]);
+
+  });
+
+  it('moves the annotation without focus, and turning the inline setting off clears every editor', async () => {
+    const editor = page.locator('[data-testid="file-editor"][data-path="src/app.js"]');
+    await editor.locator('.view-line', { hasText: 'const four' }).click();
+    await expect.poll(blame).toEqual({ current: `fix four ${EVIL}`, inline: true });
+    // Focus leaves the editor; a programmatic jump moves the annotation, not the store's line.
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
+    await page.evaluate(async () => {
+      const monaco = await (window as unknown as W).__TAVO_BRIX_SERVICES__.editorModule();
+      const ed = monaco.editor.getEditors().find((e: any) => e.getModel()?.uri.path.endsWith('/src/app.js') && !e.hasTextFocus());
+      ed.setPosition({ lineNumber: 3, column: 1 });
+    });
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const three = 3;' }]);
+    expect(await blame()).toEqual({ current: `fix four ${EVIL}`, inline: true });
+
+    // The same file in the workspace resource editor has blame of its own.
+    const uri = `${filePathToUri(repo)}/src/other.js`;
+    await page.evaluate(async ([folder, file]) => {
+      const s = (window as unknown as W).__TAVO_BRIX_SERVICES__;
+      if (!(await s.workspaceRuntime.workspaceNavigation.openFolder(folder!))) throw new Error('folder not opened');
+      await s.openWorkspaceResource(file!);
+    }, [filePathToUri(repo), uri]);
+    const resource = page.locator(`[data-uri="${uri}"]`);
+    await resource.locator('.view-line', { hasText: 'const two' }).click({ timeout: 30_000 });
+    await expect.poll(() => annotation(resource), { timeout: 20_000 }).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const two = 22;' }]);
+    await page.screenshot({ path: join(SHOTS, 'annotation.png') });
+
+    await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.executePluginCommand('com.mivob.int.git-blame.toggleInline'));
+    await expect.poll(() => page.locator('.mivo-blame-inline').count()).toBe(0);
+    expect((await blame()).inline).toBe(false);
+    // The status segment and the hover card stay.
+    await page.locator('[data-segment-id]', { hasText: 'Ada Lovelace, 3 days ago' }).waitFor();
+    await showHover(resource.locator('.view-line', { hasText: 'const one' }), page.locator('.monaco-hover', { hasText: 'Ada Lovelace' }));
+    await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.executePluginCommand('com.mivob.int.git-blame.toggleInline'));
+    await expect.poll(() => page.locator('.mivo-blame-inline').count()).toBeGreaterThan(0);
+  });
+
+
+  it('shows the Changes tab for changed, new, deleted and binary files and for two compared files', async () => {
+    put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 4000;\n');
+    put('fresh.txt', 'brand new\n');
+    rmSync(join(repo, 'gone.txt'));
+    put('bin.dat', Buffer.from('ab\u0000ce'));
+    await page.evaluate((p) => {
+      const g = (window as unknown as W).__ZUSTAND_STORES__.git!;
+      g.setState({ lastRefresh: 0 });
+      return g.getState().refreshStatus(p);
+    }, repo);
+    const panel = page.getByTestId('git-panel');
+    if (!(await panel.isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
+    const tab = page.getByTestId('diff-tab');
+    const sides = async () => {
+      const [left, right] = await Promise.all(['.editor.original', '.editor.modified'].map((s) => text(tab.locator(`${s} .view-lines.monaco-mouse-cursor-text > .view-line`))));
+      return { header: await tab.getByTestId('diff-header').innerText(), left: left!.join('\n').trim(), right: right!.join('\n').trim() };
+    };
+    const viewDiff = async (path: string) => {
+      const row = panel.locator(`[data-path="${path}"]`).first();
+      // The last row's tooltip can cover the next row.
+      await page.mouse.move(700, 5);
+      await page.locator('[role="tooltip"]').waitFor({ state: 'detached' }).catch(() => {});
+      await row.hover();
+      await row.getByRole('button', { name: 'View Diff' }).click();
+    };
+
+    await viewDiff('src/app.js');
+    await expect.poll(sides, { timeout: 30_000 }).toMatchObject({ header: 'src/app.js', left: expect.stringContaining('const four = 44;'), right: expect.stringContaining('const four = 4000;') });
+    await tab.locator('.editor.modified .view-lines.monaco-mouse-cursor-text > .view-line', { hasText: 'const four' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'diff.png') });
+    await viewDiff('fresh.txt');
+    await expect.poll(sides).toEqual({ header: 'fresh.txt', left: '', right: 'brand new' });
+    await viewDiff('gone.txt');
+    await expect.poll(sides).toEqual({ header: 'gone.txt', left: 'soon gone', right: '' });
+    await viewDiff('bin.dat');
+    await expect.poll(sides).toEqual({ header: 'bin.dat', left: '(binary file)', right: '(binary file)' });
+
+    // Two files chosen in the explorer: the pair wins over the git target once both are read.
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer', exact: true }).click();
+    const row = (rel: string) => page.locator(`[data-testid="project-explorer"] [data-row-key="${filePathToUri(join(repo, rel))}"]`);
+    if ((await row('src/app.js').count()) === 0) await row('src').click();
+    await row('src/app.js').click({ modifiers: ['Control'] });
+    await row('src/other.js').click({ modifiers: ['Control'] });
+    await row('src/other.js').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Compare Files', exact: true }).click();
+    await expect.poll(sides).toEqual({ header: 'src/app.js ↔ src/other.js', left: expect.stringContaining('const four = 4000;'), right: 'const one = 1;\nconst two = 22;' });
+    // The diff's own marks come after the texts, from the editor's diff worker.
+    await tab.locator('.editor.original .line-delete').first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SHOTS, 'compare.png') });
+
+    // The explorer's View Diff on a changed file, then closing the tab clears the git target.
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().closeDiffTab());
+    await row('src/app.js').click();
+    await row('src/app.js').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'View Diff', exact: true }).click();
+    await expect.poll(sides).toMatchObject({ header: 'src/app.js' });
+    const header = page.locator('[data-panel-id="com.mivob.int.diff"]').first();
+    await header.hover();
+    await header.getByRole('button', { name: 'Close Changes' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git!.getState().diffTarget)).toBe(null);
+    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().diffTabOpen)).toBe(false);
+  });
+});

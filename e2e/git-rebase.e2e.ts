@@ -1,0 +1,249 @@
+// The Rebase tab in the running app over a real repository with an origin/main: opened from the
+// branch switcher, the plan by mouse (count, onto, drag, the action menu), git's and the core's
+// refusals, a completed rebase, and the conflict view with continue and abort.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gitHomeUnder } from '../core/git/test-repos';
+import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+type Store = { getState(): Record<string, any>; setState(s: object): void };
+type W = { __ZUSTAND_STORES__: Record<string, Store>; __messages: string[] };
+const SHOTS = join(ROOT, 'test-results', 'git-rebase-e2e');
+
+describe('the Rebase tab in the app', () => {
+  let root: string;
+  let repo: string;
+  let run: AutomationRun;
+  let page: Page;
+  let gitEnv: NodeJS.ProcessEnv;
+  const gitIn = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  const git = (...args: string[]) => gitIn(repo, ...args);
+  const put = (rel: string, text: string) => {
+    mkdirSync(dirname(join(repo, rel)), { recursive: true });
+    writeFileSync(join(repo, rel), text);
+  };
+  const commit = (message: string, files: Record<string, string>) => {
+    for (const [path, text] of Object.entries(files)) put(path, text);
+    git('add', '-A');
+    git('commit', '-q', '-m', message);
+  };
+  const subjects = (n: number) => git('log', `-${n}`, '--format=%s').split('\n');
+  const messages = () => page.evaluate(() => (window as unknown as W).__messages);
+  const status = async () => (await messages()).at(-1) ?? null;
+  const tab = () => page.getByTestId('rebase-tab');
+  const rows = () => tab().getByTestId('rebase-row');
+  const rowTexts = () => rows().evaluateAll((els) => els.map((e) => e.querySelector('.truncate')?.textContent ?? ''));
+  const badges = () => tab().locator('.badge').allInnerTexts();
+  const choose = async (row: number, action: string) => {
+    await rows().nth(row).getByRole('button', { name: /^(Pick|Squash|Fixup|Reword|Drop)$/ }).click();
+    await page.getByRole('menu', { name: 'Rebase action' }).getByRole('menuitem', { name: action }).click();
+  };
+  const openRebase = async () => {
+    const segment = page.locator('[data-segment-id="com.mivob.int.git.status"]');
+    await segment.click();
+    await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
+    const dialog = page.getByRole('dialog', { name: 'Branch switcher' });
+    await dialog.getByRole('button', { name: 'Interactive Rebase' }).click();
+    await tab().waitFor();
+  };
+  /** Drags a row by its grip to the place of another. */
+  const drag = async (from: number, to: number) => {
+    const a = (await rows().nth(from).boundingBox())!;
+    const b = (await rows().nth(to).boundingBox())!;
+    await page.mouse.move(a.x + 10, a.y + a.height / 2);
+    await page.mouse.down();
+    const targetY = b.y + b.height / 2 + (to > from ? 6 : -6);
+    await page.mouse.move(a.x + 10, a.y + a.height / 2 + (targetY > a.y ? 4 : -4), { steps: 2 });
+    await page.mouse.move(a.x + 10, targetY, { steps: 12 });
+    await page.mouse.up();
+  };
+
+  beforeAll(async () => {
+    // The ignore lines are those the app adds to a project it opens, so the tree stays clean for git.
+    mkdirSync(SHOTS, { recursive: true });
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-rebase-')));
+    const { home, env, appEnv } = gitHomeUnder(root);
+    gitEnv = env;
+    const remote = join(root, 'remote.git');
+    gitIn(root, 'init', '-q', '--bare', remote);
+    repo = join(root, 'plan');
+    mkdirSync(repo);
+    git('init', '-q');
+    commit('b0', { 'mivo.json': '{"name":"plan"}\n', '.gitignore': '.tavo-brix/\n.claude/\nnode_modules/\nwidgets/mivo-studio-preview/\n.env\n', 'c.txt': '0\n' });
+    for (let i = 1; i <= 16; i++) commit(`b${i}`, { [`b${i}.txt`]: `${i}\n` });
+    git('remote', 'add', 'origin', remote);
+    git('push', '-q', '-u', 'origin', 'main');
+    for (const name of ['t1', 't2', 't3', 't4', 't5']) commit(name, { [`${name}.txt`]: `${name}\n` });
+
+    run = await startAutomationRun({ home, env: appEnv });
+    page = run.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.__messages = [];
+      (w.__ZUSTAND_STORES__.statusBar as unknown as { subscribe(l: (s: any, p: any) => void): void }).subscribe((s, p) => {
+        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
+      });
+    });
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
+    await page.locator('[data-segment-id="com.mivob.int.git.status"]').getByText('main').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('builds the plan from the count, resets onto and actions, and shows git\'s and the core\'s refusals', async () => {
+    await openRebase();
+    const onto = tab().getByLabel('Onto');
+    const count = tab().getByLabel('Commits');
+    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['b12', 'b13', 'b14', 'b15', 'b16', 't1', 't2', 't3', 't4', 't5']);
+    expect(await onto.inputValue()).toBe('origin/main');
+    expect(await onto.locator('option').allInnerTexts()).toEqual(['origin/main', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']);
+
+    await count.selectOption({ label: 'Last 5' });
+    await expect.poll(rowTexts).toEqual(['t1', 't2', 't3', 't4', 't5']);
+    await onto.selectOption('HEAD~15');
+    await choose(0, 'Drop');
+    await expect.poll(badges).toEqual(['4 pick', '1 drop']);
+    // A new count: onto and every action reset; 30 asked of a 20-commit log lists 20.
+    await count.selectOption({ label: 'Last 30' });
+    await expect.poll(() => rows().count()).toBe(20);
+    expect(await onto.inputValue()).toBe('origin/main');
+    expect(await badges()).toEqual(['20 pick']);
+    await count.selectOption({ label: 'Last 5' });
+    await expect.poll(badges).toEqual(['5 pick']);
+
+    // Squash on the topmost row: git refuses, the tab keeps its plan and nothing moves.
+    const head = git('rev-parse', 'HEAD');
+    await choose(0, 'Squash');
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toMatch(/cannot 'squash' without a previous commit/);
+    expect(git('rev-parse', 'HEAD')).toBe(head);
+    expect(await badges()).toEqual(['4 pick', '1 squash']);
+    await tab().waitFor();
+
+    // Ten rows over a five-commit range: the core refuses before git runs.
+    await count.selectOption({ label: 'Last 10' });
+    await expect.poll(() => rows().count()).toBe(10);
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('The plan must list exactly the 5 commits between origin/main and HEAD; it lists 10.');
+    expect(git('rev-parse', 'HEAD')).toBe(head);
+    expect(await rows().count()).toBe(10);
+    expect(git('status', '--porcelain')).toBe('');
+
+    // Cancel closes the tab.
+    await tab().getByRole('button', { name: 'Cancel' }).click();
+    await tab().waitFor({ state: 'detached' });
+  });
+
+  it('replays an all-pick plan unchanged, and a dragged plan with a squash as the new history', async () => {
+    const before = git('log', '-5', '--format=%H');
+    await openRebase();
+    await tab().getByLabel('Commits').selectOption({ label: 'Last 5' });
+    await expect.poll(rowTexts).toEqual(['t1', 't2', 't3', 't4', 't5']);
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase completed successfully');
+    await tab().waitFor({ state: 'detached' });
+    expect(git('log', '-5', '--format=%H')).toBe(before);
+
+    await openRebase();
+    await tab().getByLabel('Commits').selectOption({ label: 'Last 5' });
+    await expect.poll(rowTexts).toEqual(['t1', 't2', 't3', 't4', 't5']);
+    await drag(0, 1);
+    await expect.poll(rowTexts).toEqual(['t2', 't1', 't3', 't4', 't5']);
+    await choose(2, 'Squash');
+    await expect.poll(badges).toEqual(['4 pick', '1 squash']);
+    await page.getByRole('menu', { name: 'Rebase action' }).waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(SHOTS, 'plan.png') });
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase completed successfully');
+    await tab().waitFor({ state: 'detached' });
+    expect(subjects(5)).toEqual(['t5', 't4', 't1', 't2', 'b16']);
+    expect(git('show', '-s', '--format=%B', 'HEAD~2')).toContain('t3');
+    expect(git('show', '--name-only', '--format=', 'HEAD~2').split('\n').sort()).toEqual(['t1.txt', 't3.txt']);
+  });
+
+  it('pauses on a conflict, reopens on the conflict view, continues, and aborts', async () => {
+    commit('k1', { 'c.txt': '1\n' });
+    commit('k2', { 'c.txt': '2\n' });
+    // Dropping k1 makes k2 meet the old text.
+    const conflictPlan = async () => {
+      await openRebase();
+      await tab().getByLabel('Commits').selectOption({ label: 'Last 5' });
+      await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['t1', 't4', 't5', 'k1', 'k2']);
+      await tab().getByLabel('Onto').selectOption('HEAD~5');
+      await choose(3, 'Drop');
+      await tab().getByRole('button', { name: 'Start Rebase' }).click();
+      await tab().getByTestId('rebase-conflicts').waitFor({ timeout: 30_000 });
+    };
+    await conflictPlan();
+    const view = tab().getByTestId('rebase-conflicts');
+    expect(await view.innerText()).toContain('Rebase paused — 1 conflict to resolve');
+    expect(await view.innerText()).toContain('c.txt');
+    expect(await view.innerText()).toContain('Resolve conflicts in the editor, stage the files, then click Continue.');
+    expect(await tab().getByRole('button', { name: 'Start Rebase' }).count()).toBe(0);
+    await expect.poll(() => tab().getByRole('button', { name: 'Continue Rebase' }).isEnabled()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'conflict.png') });
+
+    // Closed and reopened while paused: the conflict view again.
+    const header = page.locator('[data-panel-id="com.mivob.int.rebase"]').first();
+    await header.hover();
+    await header.getByRole('button', { name: 'Close Rebase' }).click();
+    await tab().waitFor({ state: 'detached' });
+    await openRebase();
+    await view.waitFor();
+
+    put('c.txt', '2\n');
+    git('add', 'c.txt');
+    await tab().getByRole('button', { name: 'Continue Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase completed');
+    await tab().waitFor({ state: 'detached' });
+    expect(subjects(2)).toEqual(['k2', 't5']);
+    expect(git('show', 'HEAD:c.txt')).toBe('2');
+
+    commit('k3', { 'c.txt': '3\n' });
+    commit('k4', { 'c.txt': '4\n' });
+    const head = git('rev-parse', 'HEAD');
+    await openRebase();
+    await tab().getByLabel('Commits').selectOption({ label: 'Last 5' });
+    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['t4', 't5', 'k2', 'k3', 'k4']);
+    await tab().getByLabel('Onto').selectOption('HEAD~5');
+    await choose(3, 'Drop');
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await view.waitFor({ timeout: 30_000 });
+    await tab().getByRole('button', { name: 'Abort Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase aborted');
+    await tab().waitFor({ state: 'detached' });
+    expect(git('rev-parse', 'HEAD')).toBe(head);
+  });
+
+  it('defaults onto to HEAD~10 when the remotes have neither main nor master', async () => {
+    const loose = join(root, 'loose');
+    const remote = join(root, 'loose.git');
+    gitIn(root, 'init', '-q', '--bare', remote);
+    mkdirSync(loose);
+    gitIn(loose, 'init', '-q', '-b', 'dev');
+    writeFileSync(join(loose, 'mivo.json'), '{"name":"loose"}\n');
+    gitIn(loose, 'add', '-A');
+    gitIn(loose, 'commit', '-q', '-m', 'only');
+    gitIn(loose, 'remote', 'add', 'origin', remote);
+    gitIn(loose, 'push', '-q', '-u', 'origin', 'dev');
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, loose)).toBe(true);
+    await page.locator('[data-segment-id="com.mivob.int.git.status"]').getByText('dev').waitFor({ timeout: 30_000 });
+    await openRebase();
+    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts(), { timeout: 20_000 }).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']);
+    expect(await tab().getByLabel('Onto').inputValue()).toBe('HEAD~10');
+    await tab().getByLabel('Commits').selectOption({ label: 'Last 30' });
+    // HEAD~30 is not a listed choice: it is shown at the end.
+    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts()).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20', 'HEAD~30']);
+    expect(await tab().getByLabel('Onto').inputValue()).toBe('HEAD~30');
+  });
+});
+
