@@ -137,7 +137,13 @@ let skipped = 0;
 // CI keeps only the end of the output: the failed tests are named again here, with the start of
 // their messages, so the reason is never cut off.
 const failedTests: string[] = [];
-const firstLines = (text: string) => text.split('\n').slice(0, 12).map((l) => `      ${l}`).join('\n');
+const firstLines = (text: string) =>
+  text
+    .split('\n')
+    .filter((l) => !/^\s+at /.test(l))
+    .slice(0, 12)
+    .map((l) => `      ${l}`)
+    .join('\n');
 for (const name of ['unit', 'headed', 'browser', 'e2e']) {
   const r = readReport(join(reports, `${name}.json`));
   if (!r) continue;
