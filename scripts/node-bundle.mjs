@@ -46,6 +46,8 @@ function commonJsPackagesByRequire(root) {
   return {
     name: 'commonjs-packages-by-require',
     setup(b) {
+      // a self-contained program (`packages: 'bundle'`) carries its packages inside
+      if (b.initialOptions.packages !== 'external') return;
       b.onResolve({ filter: /^[^./]/ }, (args) => {
         if (args.kind !== 'import-statement' || args.path.startsWith('node:')) return undefined;
         const external = { path: args.path, external: true };
