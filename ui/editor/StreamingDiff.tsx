@@ -1,5 +1,5 @@
-// The live view of a file an agent is writing: an inline, read-only diff from the text before the
-// write to the text so far.
+// Read-only diffs in Monaco: the live view of a file an agent is writing (inline, from the text
+// before the write to the text so far) and git's side-by-side "Changes" view use one component.
 import { useEffect, useRef, useState } from 'react';
 import type * as Monaco from 'monaco-editor';
 import { defineMonacoThemes, getMonacoThemeName, loadEditorModule, useThemeStore } from '../chrome/theme';
@@ -7,22 +7,27 @@ import type { EditorNamespace } from './CodeEditor';
 
 export const EDITOR_FONT_FAMILY = "'JetBrains Mono', 'Fira Code', 'Cascadia Code', Menlo, monospace";
 
-export interface StreamingDiffProps {
+export interface ReadOnlyDiffProps {
   original: string;
   modified: string;
   language: string;
   fontSize: number;
+  /** Two columns (kept also where the editor area is narrow); inline otherwise. */
+  sideBySide?: boolean;
+  testId?: string;
 }
 
-export function StreamingDiff({ original, modified, language, fontSize }: StreamingDiffProps) {
+type Made = { editor: Monaco.editor.IStandaloneDiffEditor; models: Monaco.editor.ITextModel[]; monaco: EditorNamespace };
+
+export function ReadOnlyDiff({ original, modified, language, fontSize, sideBySide = false, testId = 'streaming-diff' }: ReadOnlyDiffProps) {
   const host = useRef<HTMLDivElement>(null);
-  const [diff, setDiff] = useState<{ editor: Monaco.editor.IStandaloneDiffEditor; models: Monaco.editor.ITextModel[] } | null>(null);
-  const latest = useRef({ original, modified, language, fontSize });
-  latest.current = { original, modified, language, fontSize };
+  const [diff, setDiff] = useState<Made | null>(null);
+  const latest = useRef({ original, modified, language, fontSize, sideBySide });
+  latest.current = { original, modified, language, fontSize, sideBySide };
 
   useEffect(() => {
     let live = true;
-    let made: { editor: Monaco.editor.IStandaloneDiffEditor; models: Monaco.editor.ITextModel[] } | null = null;
+    let made: Made | null = null;
     void loadEditorModule().then((loaded) => {
       if (!live || !host.current) return;
       const monaco = loaded as unknown as EditorNamespace;
@@ -30,7 +35,14 @@ export function StreamingDiff({ original, modified, language, fontSize }: Stream
       defineMonacoThemes(monaco, s.brand, s.tokens.darkSurfaceLightness, s.activeEditorTheme);
       const current = latest.current;
       const editor = monaco.editor.createDiffEditor(host.current, {
-        renderSideBySide: false,
+        renderSideBySide: current.sideBySide,
+        ...(current.sideBySide
+          ? {
+              useInlineViewWhenSpaceIsLimited: false,
+              padding: { top: 8 },
+              scrollbar: { vertical: 'visible', horizontal: 'auto', verticalScrollbarSize: 6, horizontalScrollbarSize: 6, useShadows: false },
+            }
+          : {}),
         readOnly: true,
         originalEditable: false,
         theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),
@@ -42,10 +54,10 @@ export function StreamingDiff({ original, modified, language, fontSize }: Stream
         smoothScrolling: true,
         automaticLayout: true,
       });
-      // Models without a file address, so they never clash with the file's own model.
+      // Models without a file address, so they never clash with an open file's own model.
       const models = [monaco.editor.createModel(current.original, current.language), monaco.editor.createModel(current.modified, current.language)];
       editor.setModel({ original: models[0]!, modified: models[1]! });
-      made = { editor, models };
+      made = { editor, models, monaco };
       setDiff(made);
     });
     return () => {
@@ -56,14 +68,22 @@ export function StreamingDiff({ original, modified, language, fontSize }: Stream
   }, []);
 
   useEffect(() => {
-    const model = diff?.models[1];
-    if (model && model.getValue() !== modified) model.setValue(modified);
-  }, [diff, modified]);
+    if (!diff) return;
+    const [left, right] = diff.models as [Monaco.editor.ITextModel, Monaco.editor.ITextModel];
+    if (left.getValue() !== original) left.setValue(original);
+    if (right.getValue() !== modified) right.setValue(modified);
+    for (const model of diff.models) if (model.getLanguageId() !== language) diff.monaco.editor.setModelLanguage(model, language);
+  }, [diff, original, modified, language]);
 
   useEffect(() => {
-    const model = diff?.models[0];
-    if (model && model.getValue() !== original) model.setValue(original);
-  }, [diff, original]);
+    diff?.editor.updateOptions({ fontSize });
+  }, [diff, fontSize]);
 
-  return <div ref={host} className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }} data-testid="streaming-diff" />;
+  return <div ref={host} className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }} data-testid={testId} />;
+}
+
+export type StreamingDiffProps = Omit<ReadOnlyDiffProps, 'sideBySide' | 'testId'>;
+
+export function StreamingDiff(props: StreamingDiffProps) {
+  return <ReadOnlyDiff {...props} />;
 }

@@ -1,14 +1,12 @@
 // The two editor-area tabs of git: "Changes", a read-only side-by-side diff of a changed file or of
 // two compared files, and "Rebase", the interactive-rebase planner with its conflict view.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type * as Monaco from 'monaco-editor';
 import { Reorder } from 'motion/react';
 import { Check, GripVertical } from 'lucide-react';
 import type { GitLogEntry, RebaseAction, RebasePlanItem } from '../../common/git';
 import { Popover, Spinner } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
-import { defineMonacoThemes, getMonacoThemeName, loadEditorModule, useThemeStore } from '../chrome/theme';
-import { EDITOR_FONT_FAMILY, languageForFileName } from '../editor';
+import { languageForFileName, ReadOnlyDiff } from '../editor';
 import { useProjectStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { onEvent, tryGetService } from '../shell/registry';
@@ -51,66 +49,6 @@ const closeRebaseTab = () => useProjectStore.getState().closeRebaseTab();
 
 interface Shown { header: string; original: string; modified: string; language: string }
 
-function DiffView({ original, modified, language, fontSize }: Omit<Shown, 'header'> & { fontSize: number }) {
-  const host = useRef<HTMLDivElement>(null);
-  const [diff, setDiff] = useState<{ editor: Monaco.editor.IStandaloneDiffEditor; models: Monaco.editor.ITextModel[]; monaco: typeof Monaco } | null>(null);
-  const latest = useRef({ original, modified, language, fontSize });
-  latest.current = { original, modified, language, fontSize };
-
-  useEffect(() => {
-    let live = true;
-    let made: { editor: Monaco.editor.IStandaloneDiffEditor; models: Monaco.editor.ITextModel[] } | null = null;
-    void loadEditorModule().then((loaded) => {
-      if (!live || !host.current) return;
-      const monaco = loaded as unknown as typeof Monaco;
-      const s = useThemeStore.getState();
-      defineMonacoThemes(monaco, s.brand, s.tokens.darkSurfaceLightness, s.activeEditorTheme);
-      const current = latest.current;
-      const editor = monaco.editor.createDiffEditor(host.current, {
-        renderSideBySide: true,
-        // Side by side also in a narrow editor area, where the diff view would switch to one column.
-        useInlineViewWhenSpaceIsLimited: false,
-        readOnly: true,
-        originalEditable: false,
-        theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),
-        fontSize: current.fontSize,
-        fontFamily: EDITOR_FONT_FAMILY,
-        fontLigatures: true,
-        minimap: { enabled: false },
-        scrollBeyondLastLine: false,
-        smoothScrolling: true,
-        padding: { top: 8 },
-        scrollbar: { vertical: 'visible', horizontal: 'auto', verticalScrollbarSize: 6, horizontalScrollbarSize: 6, useShadows: false },
-        automaticLayout: true,
-      });
-      // Models without a file address, so they never clash with an open file's own model.
-      const models = [monaco.editor.createModel(current.original, current.language), monaco.editor.createModel(current.modified, current.language)];
-      editor.setModel({ original: models[0]!, modified: models[1]! });
-      made = { editor, models };
-      setDiff({ ...made, monaco });
-    });
-    return () => {
-      live = false;
-      made?.editor.dispose();
-      for (const model of made?.models ?? []) model.dispose();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!diff) return;
-    const [left, right] = diff.models as [Monaco.editor.ITextModel, Monaco.editor.ITextModel];
-    if (left.getValue() !== original) left.setValue(original);
-    if (right.getValue() !== modified) right.setValue(modified);
-    for (const model of diff.models) if (model.getLanguageId() !== language) diff.monaco.editor.setModelLanguage(model, language);
-  }, [diff, original, modified, language]);
-
-  useEffect(() => {
-    diff?.editor.updateOptions({ fontSize });
-  }, [diff, fontSize]);
-
-  return <div ref={host} className="min-h-0 flex-1" data-testid="diff-view" />;
-}
-
 export function DiffTab() {
   const projectPath = useProjectStore((s) => s.activeProjectPath);
   const pair = useProjectStore((s) => s.compareFiles);
@@ -146,7 +84,7 @@ export function DiffTab() {
       <div className="flex h-8 shrink-0 items-center border-b border-base-300 px-3 font-mono text-xs opacity-80" data-testid="diff-header">
         <span className="truncate">{shown.header}</span>
       </div>
-      <DiffView original={shown.original} modified={shown.modified} language={shown.language} fontSize={fontSize} />
+      <ReadOnlyDiff original={shown.original} modified={shown.modified} language={shown.language} fontSize={fontSize} sideBySide testId="diff-view" />
     </div>
   );
 }
