@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeControls, FakeShell, FakeWindow } from '../shell/fake';
+import { bundleWorker, removeBundles, TEST_WORKER_ENTRY } from '../../test/fixtures/parse-worker/bundle';
 
 // Each boot is a fresh core process: fresh modules over a fresh fake shell.
 interface Booted {
@@ -389,6 +390,29 @@ describe('close and quit handshake', () => {
     b.startup.shutDown();
     expect(stopHost).toHaveBeenCalled();
     expect(b.logs.some((l) => l.includes('Shut-down step failed: terminals'))).toBe(true);
+  });
+});
+
+describe('the parse worker at quit', () => {
+  // Here, where the core is loaded anyway: loading it for this alone was a minute on a busy machine.
+  it('the shut-down step right after the MCP bridge ends a running worker and settles its requests', async () => {
+    const b = await boot({}, { ready: false });
+    const client = await import('../code-intel/parse-worker-client');
+    try {
+      client.setParseWorkerScriptForTests(await bundleWorker(TEST_WORKER_ENTRY));
+      const names = b.startup.SHUTDOWN_STEPS.map(([name]) => name);
+      const step = names.indexOf('parse worker');
+      expect(names[step - 1]).toBe('MCP bridge');
+      const worker = client.getParseWorker();
+      const pending = client.requestParseWorker('hold');
+      const gone = new Promise<number>((done) => worker.once('exit', done));
+      await b.startup.SHUTDOWN_STEPS[step][1]();
+      await expect(pending).rejects.toThrow(/^Worker exited with code/);
+      await gone;
+    } finally {
+      await client.terminateParseWorker();
+      removeBundles();
+    }
   });
 });
 

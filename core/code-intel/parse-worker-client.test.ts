@@ -147,26 +147,6 @@ describe('when the worker ends', () => {
   });
 });
 
-describe('quitting', () => {
-  it('the shut-down step right after the MCP bridge ends a running worker and settles its requests', async () => {
-    vi.resetModules();
-    vi.doMock('../shell', async () => (await import('../shell/fake')).createFakeShell());
-    const { SHUTDOWN_STEPS } = await import('../app/startup');
-    client = await import('./parse-worker-client');
-    client.setParseWorkerScriptForTests(testWorker);
-    const names = SHUTDOWN_STEPS.map(([name]) => name);
-    const step = names.indexOf('parse worker');
-    expect(names[step - 1]).toBe('MCP bridge');
-    const worker = client.getParseWorker();
-    const pending = client.requestParseWorker('hold');
-    const gone = exited(worker);
-    await SHUTDOWN_STEPS[step][1]();
-    await expect(pending).rejects.toThrow(/^Worker exited with code/);
-    await gone;
-    vi.doUnmock('../shell');
-  });
-});
-
 describe('time limits', () => {
   it('rejects a parse past 30 s and replaces a worker that said nothing meanwhile', async () => {
     const first = await client.requestParseWorker<{ threadId: number }>('whoami');

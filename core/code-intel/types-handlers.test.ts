@@ -87,8 +87,9 @@ describe('library declarations', () => {
       ].join('\n'),
     );
     const files = readdirSync(BUNDLED_TYPES_DIR).map((name) => join(BUNDLED_TYPES_DIR, name));
-    const options: ts.CompilerOptions = { strict: true, noEmit: true, target: ts.ScriptTarget.ES2022, lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'], experimentalDecorators: true, types: [] };
-    // Each program reuses the standard library files its predecessor parsed.
+    const options: ts.CompilerOptions = { strict: true, noEmit: true, target: ts.ScriptTarget.ES2022, lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'], experimentalDecorators: true, types: [], skipDefaultLibCheck: true };
+    // Each program reuses the standard library files its predecessor parsed; checking the compiler's
+    // own standard library (three times over) is no test of ours, so only the shipped files are checked.
     let previous: ts.Program | undefined;
     for (const roots of [...files.map((file) => [file]), [...files, consumer]]) {
       const program = ts.createProgram({ rootNames: roots, options, oldProgram: previous });
@@ -96,7 +97,7 @@ describe('library declarations', () => {
       const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
       expect(problems).toEqual([]);
     }
-  }, 90_000);
+  });
 
   it('keep the shipped SDK fallback for the editor only when no SDK package is installed', () => {
     const without = getTypeDefinitions({ packagesDir: join(base, 'no-packages') }).map((d) => d.filePath);

@@ -243,18 +243,16 @@ describe('command lookup', () => {
 
   describe('resolveCommand', () => {
     let bin: string;
-    let whichLog: string;
     let lookupEnv: NodeJS.ProcessEnv;
     beforeEach(() => {
-      // A stand-in `which` on the lookup PATH records what it was asked.
       bin = join(home, 'bin');
-      whichLog = join(home, 'which.log');
-      write(join(bin, 'which'), `#!/bin/sh\necho "$1" >> "${whichLog}"\nif [ -x "${bin}/$1" ]; then echo "${bin}/$1"; exit 0; fi\nexit 1\n`);
-      chmodSync(join(bin, 'which'), 0o755);
+      // Earlier on the PATH: a file that cannot run and a folder, both named like the tool.
+      write(join(home, 'first', 'ontool'), '');
+      mkdirSync(join(home, 'second', 'ontool'), { recursive: true });
       write(join(bin, 'ontool'), '');
       chmodSync(join(bin, 'ontool'), 0o755);
       write(join(home, '.local', 'bin', 'candidate-tool'), '');
-      lookupEnv = { PATH: `${bin}:/usr/bin:/bin` };
+      lookupEnv = { PATH: `${join(home, 'first')}::${join(home, 'second')}:${bin}:/usr/bin:/bin` };
     });
 
     it.each([
@@ -264,16 +262,27 @@ describe('command lookup', () => {
       ['/no/such/dir/tool', () => '/no/such/dir/tool'],
     ])('%s', (name, expected) => {
       expect(env.resolveCommand(name, lookupEnv)).toBe(expected());
-      expect(readFileSync(whichLog, 'utf8')).toBe(`${name}\n`);
     });
 
-    it('returns an existing absolute path without a lookup', () => {
-      expect(env.resolveCommand(join(bin, 'ontool'), lookupEnv)).toBe(join(bin, 'ontool'));
-      expect(existsSync(whichLog)).toBe(false);
+    it('returns an existing absolute path as it is, even one that cannot run', async () => {
+      const plain = join(home, 'first', 'ontool');
+      expect(env.resolveCommand(plain, lookupEnv)).toBe(plain);
+      expect(await env.resolveCommandAsync(plain, lookupEnv)).toBe(plain);
     });
 
-    it('whichCommand raises a failing lookup', () => {
-      expect(() => env.whichCommand('nowhere-tool', lookupEnv)).toThrow();
+    it('resolveCommandAsync finds the same program', async () => {
+      expect(await env.resolveCommandAsync('ontool', lookupEnv)).toBe(join(bin, 'ontool'));
+    });
+
+    it('whichCommand raises a failing lookup, and skips the current folder an empty entry names', () => {
+      expect(() => env.whichCommand('nowhere-tool', lookupEnv)).toThrow('nowhere-tool not found on PATH');
+      const cwd = process.cwd();
+      try {
+        process.chdir(bin);
+        expect(() => env.whichCommand('ontool', { PATH: ':/usr/bin' })).toThrow();
+      } finally {
+        process.chdir(cwd);
+      }
     });
   });
 

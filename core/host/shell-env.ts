@@ -4,7 +4,7 @@
 // whose callers are synchronous stay synchronous and bounded.
 import { exec, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import crossSpawn from 'cross-spawn';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
 import { loggers } from './logger';
@@ -497,11 +497,39 @@ export function selectLookupOutput(output: string, windows: boolean): string {
   return lines[0] ?? '';
 }
 
-/** Runs `which` or `where` directly (no shell), 3 s at most; throws when it fails. */
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The first executable file `name` in the folders of `env.PATH`, as `which` finds it, but in this
+ * process: a `which` child killed at its time-out on a busy machine reported a present program
+ * missing. Empty PATH entries (the current folder) are skipped.
+ */
+function findOnPath(name: string, env: NodeJS.ProcessEnv): string {
+  if (name.includes('/')) return isExecutableFile(name) ? name : '';
+  for (const dir of (env.PATH ?? '').split(posix.delimiter)) {
+    if (!dir) continue;
+    const file = posix.join(dir, name);
+    if (isExecutableFile(file)) return file;
+  }
+  return '';
+}
+
+/** The program's path on the PATH (on Windows `where`, run directly, 3 s at most); throws when it is not there. */
 export function whichCommand(name: string, env: NodeJS.ProcessEnv = process.env): string {
-  const windows = isWindows();
-  const output = execFileSync(windows ? 'where' : 'which', [name], { encoding: 'utf8', timeout: 3000, killSignal: 'SIGKILL', env, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
-  return selectLookupOutput(output, windows);
+  if (!isWindows()) {
+    const found = findOnPath(name, env);
+    if (!found) throw new Error(`${name} not found on PATH`);
+    return found;
+  }
+  const output = execFileSync('where', [name], { encoding: 'utf8', timeout: 3000, killSignal: 'SIGKILL', env, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+  return selectLookupOutput(output, true);
 }
 
 /** Version folder names ("v18.10.0") newest first, by numbers; a missing or odd part counts as 0. */
@@ -555,13 +583,13 @@ export function resolveCommand(name: string, env?: NodeJS.ProcessEnv): string {
   return knownInstallPlace(name);
 }
 
-/** `resolveCommand` without holding the event loop: the `which`/`where` run is a child process (3 s at most). */
+/** `resolveCommand` without holding the event loop: on Windows the `where` run is a child process (3 s at most). */
 export async function resolveCommandAsync(name: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  if (!isWindows()) return resolveCommand(name, env);
   if (paths().isAbsolute(name) && exists(name)) return name;
-  const windows = isWindows();
   try {
-    const { stdout } = await runFile(windows ? 'where' : 'which', [name], { timeout: 3000, env });
-    const found = selectLookupOutput(stdout, windows);
+    const { stdout } = await runFile('where', [name], { timeout: 3000, env });
+    const found = selectLookupOutput(stdout, true);
     if (found && exists(found)) return found;
   } catch {
     // Not on the PATH: the known install places follow.

@@ -154,13 +154,17 @@ describe('channels from a page with the page runtime', () => {
   it('answers requests in the order their handlers finish and pushes in the order sent', async () => {
     const win = await openWorkbenchWindow();
     const p = await page(win);
-    shell.ipcMain.handle('wait', (_event, ms) => new Promise((resolve) => setTimeout(() => resolve(ms), Number(ms))));
-    const order = await p.evaluate(async () => {
+    // The handlers finish in an order the test chooses once all three are running, not by timers.
+    const running = new Map<unknown, (value: unknown) => void>();
+    shell.ipcMain.handle('wait', (_event, name) => new Promise((resolve) => running.set(name, resolve)));
+    const order = p.evaluate(async () => {
       const done: unknown[] = [];
-      await Promise.all([300, 10, 100].map((ms) => window.shellTest.invoke('wait', ms).then((v) => done.push(v))));
+      await Promise.all(['third', 'first', 'second'].map((name) => window.shellTest.invoke('wait', name).then((v) => done.push(v))));
       return done;
     });
-    expect(order).toEqual([10, 100, 300]);
+    await expect.poll(() => running.size).toBe(3);
+    for (const name of ['first', 'second', 'third']) running.get(name)!(name);
+    expect(await order).toEqual(['first', 'second', 'third']);
 
     await p.evaluate(() => {
       (window as unknown as { got: unknown[] }).got = [];
@@ -179,11 +183,19 @@ describe('channels from a page with the page runtime', () => {
   it('connects again when its socket drops: sent requests fail, later ones go through', async () => {
     const win = await openWorkbenchWindow();
     const p = await page(win);
-    shell.ipcMain.handle('slow', () => new Promise((resolve) => setTimeout(() => resolve('late'), 300)));
+    // The answer is held until the socket is gone, so it cannot win on a slow machine.
+    let answer: (value: unknown) => void = () => {};
+    const arrived = new Promise<void>((handled) =>
+      shell.ipcMain.handle('slow', () => {
+        handled();
+        return new Promise((resolve) => (answer = resolve));
+      }),
+    );
     const inFlight = p.evaluate(() => window.shellTest.invoke('slow').then(String, (e: Error) => `rejected: ${e.message}`));
-    await p.waitForTimeout(50);
+    await arrived;
     pageServer().transport.close();
     expect(await inFlight).toMatch(/^rejected: .*closed/);
+    answer('late');
     expect(await p.evaluate(() => window.shellTest.invoke('echo', 'again'))).toEqual({ url: shell.pageServer.pageUrl('index.html'), args: ['again'] });
     shell.ipcMain.removeHandler('slow');
     win.destroy();

@@ -19,7 +19,7 @@ export interface TestHome {
 
 /** A fresh HOME; npm resolves to the stand-in, the login shell to the fake one. */
 export function freshHome(prefix: string): TestHome {
-  const saved = { HOME: process.env.HOME, PATH: process.env.PATH, SHELL: process.env.SHELL, FAKE_NPM_LOG: process.env.FAKE_NPM_LOG, FAKE_NPM_SCENARIO: process.env.FAKE_NPM_SCENARIO, FAKE_SHELL_WHICH: process.env.FAKE_SHELL_WHICH };
+  const saved = { HOME: process.env.HOME, PATH: process.env.PATH, SHELL: process.env.SHELL, FAKE_NPM_LOG: process.env.FAKE_NPM_LOG, FAKE_NPM_SCENARIO: process.env.FAKE_NPM_SCENARIO, FAKE_NPM_GATE: process.env.FAKE_NPM_GATE, FAKE_SHELL_WHICH: process.env.FAKE_SHELL_WHICH };
   const home = mkdtempSync(join(tmpdir(), prefix));
   const npmLog = join(home, 'npm-calls.jsonl');
   process.env.HOME = home;
@@ -27,6 +27,7 @@ export function freshHome(prefix: string): TestHome {
   process.env.SHELL = FAKE_SHELL;
   process.env.FAKE_NPM_LOG = npmLog;
   delete process.env.FAKE_NPM_SCENARIO;
+  delete process.env.FAKE_NPM_GATE;
   process.env.FAKE_SHELL_WHICH = '';
   return {
     home,

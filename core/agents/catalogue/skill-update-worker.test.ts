@@ -4,12 +4,12 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bundleWorker, removeBundles } from '../../../test/fixtures/parse-worker/bundle';
 import { FAKE_BIN, freshHome, REPO, type TestHome } from './catalogue-test-kit';
 import type { SkillUpdateService as Service } from './skill-update-service';
 
 const WORKER = join(REPO, 'workers', 'skill-update-worker.ts');
-const TSX = ['--import', 'tsx'];
 const HOUR = 3_600_000;
 
 interface Sent {
@@ -20,6 +20,13 @@ interface Sent {
 let t: TestHome;
 let service: Service;
 let sent: Sent[];
+// Bundled once, as the build does: a TypeScript loader compiling the catalogue in every worker
+// started took most of each test's time on a loaded machine.
+let program = '';
+beforeAll(async () => {
+  program = await bundleWorker('workers/skill-update-worker.ts');
+});
+afterAll(() => removeBundles());
 
 const window = {
   isDestroyed: () => false,
@@ -32,7 +39,7 @@ beforeEach(async () => {
   vi.resetModules();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { SkillUpdateService } = await import('./skill-update-service');
-  service = new SkillUpdateService({ program: WORKER, execArgv: TSX, settleMs: 0 });
+  service = new SkillUpdateService({ program, settleMs: 0 });
   service.setMainWindow(window as never);
   mkdirSync(t.userData, { recursive: true });
 });
@@ -148,12 +155,16 @@ describe('skill-update worker', () => {
   });
 
   it('runs one more phase, for the later source, when two requests arrive during a phase', async () => {
-    process.env.FAKE_NPM_SCENARIO = 'sleep:1000';
+    // npm waits for this file: the first phase lasts until both requests are queued.
+    const gate = join(t.home, 'npm-gate');
+    process.env.FAKE_NPM_GATE = gate;
     await setUp({ skills: [pack('mivo', '1.1.0')] });
     await service.runUpdateCheck({ source: 'boot' });
     await expect.poll(() => sent.length, { timeout: 20_000 }).toBeGreaterThan(0);
     await service.runUpdateCheck({ source: 'first-queued' });
     await service.runUpdateCheck({ source: 'second-queued' });
+    await expect.poll(() => workerLog().split('[SkillUpdate] npm phase queued: another run is in flight').length - 1, { timeout: 20_000 }).toBe(2);
+    writeFileSync(gate, '');
     await expect.poll(() => sent.filter((e) => e.channel === 'skill-update:complete').length, { timeout: 20_000 }).toBe(2);
     expect(sent.filter((e) => e.channel === 'skill-update:start').map((e) => e.payload.source)).toEqual(['boot', 'second-queued']);
     await waitForLog('[SkillUpdate] Draining queued npm phase request');
@@ -178,7 +189,7 @@ describe('the worker program', () => {
 
   it('exits at once, naming the missing port, when started without one', async () => {
     const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const child = execFile(process.execPath, [...TSX, WORKER], { cwd: REPO }, (error, _stdout, stderr) =>
+      const child = execFile(process.execPath, [program], { cwd: REPO }, (error, _stdout, stderr) =>
         resolve({ code: error ? (error as { code?: number }).code ?? 1 : 0, stderr: String(stderr) }),
       );
       child.stdin?.end();

@@ -25,6 +25,11 @@ import { FAKE_ACP_AGENT_SCRIPT, fakeAcpAgents, type FakeAcpAgents } from '../../
 import { registerAcpMcpHandlers } from '../index';
 import { setMcpCommandTerminals, type McpCommandTerminals } from './auth-terminal';
 
+// Waits for real programs in pseudo-terminals to start or end: on a machine loaded several times
+// over one start alone has passed 10 s. A test with two or three of them gets room for each.
+const PROGRAM_MS = 30_000;
+vi.setConfig({ testTimeout: 3 * PROGRAM_MS });
+
 const fake = fakeOf(shell);
 const reconnects: string[] = [];
 const terminals = new TerminalManager();
@@ -100,7 +105,7 @@ afterEach(() => {
 describe('sign-in terminals', () => {
   it('Gemini CLI gets /mcp auth <name> about 1500 ms after it starts; its success text records the sign-in and reconnects', async () => {
     const id = await start('gemini', 'gh');
-    await vi.waitFor(() => expect(signedIn()).toEqual({ gemini: ['gh'] }), { timeout: 15_000 });
+    await vi.waitFor(() => expect(signedIn()).toEqual({ gemini: ['gh'] }), { timeout: PROGRAM_MS });
     expect(reconnects).toEqual(['gemini']);
     expect(typed().map((record) => record.typed)).toEqual(['/mcp auth gh']);
     expect(typed()[0].sinceStartMs).toBeGreaterThanOrEqual(1000);
@@ -110,29 +115,29 @@ describe('sign-in terminals', () => {
 
   it('Gemini CLI: another server’s success text does not count; a name it cannot take is not typed', async () => {
     const id = await start('gemini', 'a$b');
-    await vi.waitFor(() => expect(agents.log().some((record) => record.argv)).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(agents.log().some((record) => record.argv)).toBe(true), { timeout: PROGRAM_MS });
     await new Promise((done) => setTimeout(done, 2500));
     terminals.write('/mcp auth other\r', id);
-    await vi.waitFor(() => expect(outputs.get(id)).toContain("Successfully authenticated with MCP server 'other'"), { timeout: 10_000 });
+    await vi.waitFor(() => expect(outputs.get(id)).toContain("Successfully authenticated with MCP server 'other'"), { timeout: PROGRAM_MS });
     expect(typed().map((record) => record.typed)).toEqual(['/mcp auth other']);
     expect(signedIn()).toEqual({});
     expect(reconnects).toEqual([]);
     terminals.write('/quit\r', id);
-    await vi.waitFor(() => expect(exits.get(id)).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(exits.get(id)).toBe(0), { timeout: PROGRAM_MS });
     // The exit with 0 is the completion.
     expect(signedIn()).toEqual({ gemini: ['a$b'] });
   });
 
   it('Claude Code runs claude mcp login <name> in the project; an exit with 0 records it, a killed terminal ends with -1 and records nothing', async () => {
     const done = await start('claude-acp', 'gh');
-    await vi.waitFor(() => expect(exits.get(done)).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(exits.get(done)).toBe(0), { timeout: PROGRAM_MS });
     expect(claude.readLog().filter((r) => r.kind === 'argv').map((r) => [r.argv, r.cwd])).toEqual([[['mcp', 'login', 'gh'], project]]);
     await vi.waitFor(() => expect(signedIn()).toEqual({ 'claude-acp': ['gh'] }));
     expect(reconnects).toEqual(['claude-acp']);
 
     claude.setScenario({ turns: [], mcp: { loginMs: 60_000 } });
     const killed = await start('claude-acp', 'slow');
-    await vi.waitFor(() => expect(claude.readLog().filter((r) => r.kind === 'argv')).toHaveLength(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(claude.readLog().filter((r) => r.kind === 'argv')).toHaveLength(2), { timeout: PROGRAM_MS });
     terminals.kill(killed);
     expect(exits.get(killed)).toBe(-1);
     expect(signedIn()).toEqual({ 'claude-acp': ['gh'] });
@@ -143,7 +148,7 @@ describe('sign-in terminals', () => {
     agents.install('devin', 'Devin', { mcpAs: 'devin' }, { command: agents.wrapperPath('devin'), args: [] });
     writeFileSync(join(userDataDir, 'acp-installed-agents.json'), readFileSync(join(agents.dir, 'acp-installed-agents.json')));
     const id = await start('devin', 'gh');
-    await vi.waitFor(() => expect(exits.get(id)).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(exits.get(id)).toBe(0), { timeout: PROGRAM_MS });
     expect(agents.log().find((record) => record.argv)?.argv).toEqual(['mcp', 'login', 'gh']);
     expect(signedIn()).toEqual({ devin: ['gh'] });
   });

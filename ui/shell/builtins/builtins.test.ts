@@ -1,5 +1,5 @@
 // The built-ins after start-up: what registers, in which order, and what the managed loading does.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Registry = typeof import('../registry');
 type Builtins = typeof import('./index');
@@ -51,8 +51,13 @@ const INLINE_ORDER = [
   'mcp-manager', 'plugin-manager',
 ].map((w) => `com.mivob.int.${w}`);
 
-// The first boot compiles the whole workbench, which a busy machine makes slow.
-vi.setConfig({ testTimeout: 60_000 });
+// The first boot compiles the whole workbench and the managed plug-ins, hundreds of modules: done
+// once here, so no test carries it; on a machine loaded several times over that has taken a minute.
+beforeAll(async () => {
+  await boot();
+  await Promise.all([import('../../extensions/plugin'), import('../../figma/plugin')]);
+  vi.unstubAllGlobals();
+}, 180_000);
 
 describe('tables', () => {
   it('holds 24 manifests in key order, two of them managed, and 22 loaders', async () => {
@@ -130,7 +135,8 @@ describe('managed plug-ins', () => {
     ]);
     // Not awaited: nothing of them is there in the same turn.
     expect(pluginIds(registry)).toEqual(INLINE_ORDER);
-    await vi.waitFor(() => expect(pluginIds(registry).slice(24)).toEqual(loaded));
+    // A state wait; its bound only ends a failing run (evaluating a plug-in is slow on a loaded machine).
+    await vi.waitFor(() => expect(pluginIds(registry).slice(24)).toEqual(loaded), { timeout: 20_000 });
     await flush();
     expect(pluginIds(registry).slice(24)).toEqual(loaded);
     const all = registry.getSnapshot().plugs;
@@ -149,7 +155,7 @@ describe('managed plug-ins', () => {
     delete loaders['./com.mivob.int.extensions/index.ts'];
     builtins.loadManagedBuiltins(loaders);
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^\[registry\].*com\.mivob\.int\.extensions.*\.\/com\.mivob\.int\.extensions/));
-    await vi.waitFor(() => expect(pluginIds(registry).slice(24)).toEqual(['com.mivob.int.figma']));
+    await vi.waitFor(() => expect(pluginIds(registry).slice(24)).toEqual(['com.mivob.int.figma']), { timeout: 20_000 });
   });
 });
 

@@ -20,11 +20,13 @@ import { authHandlers } from './auth';
 const PORT_FILE = join(tmpdir(), 'mivo-brix-mcp-bridge.json');
 const refresh = () => authHandlers['vlm.auth.refresh_session']!({}) as Promise<Record<string, unknown>>;
 
-// Virtual time: sleeps move it on at once, real waiting (a request's own time limit) counts too.
+// Virtual time: sleeps move it on at once. Real time counts only in a test that waits on a request's
+// own time limit; elsewhere a loaded machine's slow requests must not move the clock.
 let offset = 0;
 let realStart = 0;
+let countRealTime = false;
 const START = 1_800_000_000_000;
-const now = () => START + offset + (Date.now() - realStart);
+const now = () => START + offset + (countRealTime ? Date.now() - realStart : 0);
 const elapsed = () => now() - START;
 
 let tb: TestBridge;
@@ -43,6 +45,7 @@ beforeEach(() => {
   clearCredential();
   offset = 0;
   realStart = Date.now();
+  countRealTime = false;
   calls = recordRequests();
   setRuntime({
     now,
@@ -156,6 +159,8 @@ describe('session recovery tool', () => {
 
   it('replies within 30 s when the bridge never answers', { timeout: 40_000 }, async () => {
     const server = await rawBridge(null);
+    countRealTime = true;
+    realStart = Date.now();
     try {
       expect(await refresh()).toMatchObject({ success: false, retryInstructions: expect.any(String) });
       expect(elapsed()).toBeLessThan(30000);
