@@ -4,7 +4,8 @@
 // whose callers are synchronous stay synchronous and bounded.
 import { exec, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import crossSpawn from 'cross-spawn';
-import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import which from 'which';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
 import { loggers } from './logger';
@@ -497,34 +498,14 @@ export function selectLookupOutput(output: string, windows: boolean): string {
   return lines[0] ?? '';
 }
 
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The first executable file `name` in the folders of `env.PATH`, as `which` finds it, but in this
- * process: a `which` child killed at its time-out on a busy machine reported a present program
- * missing. Empty PATH entries (the current folder) are skipped.
- */
-function findOnPath(name: string, env: NodeJS.ProcessEnv): string {
-  if (name.includes('/')) return isExecutableFile(name) ? name : '';
-  for (const dir of (env.PATH ?? '').split(posix.delimiter)) {
-    if (!dir) continue;
-    const file = posix.join(dir, name);
-    if (isExecutableFile(file)) return file;
-  }
-  return '';
-}
-
 /** The program's path on the PATH (on Windows `where`, run directly, 3 s at most); throws when it is not there. */
 export function whichCommand(name: string, env: NodeJS.ProcessEnv = process.env): string {
+  // In this process: a `which` child killed at its time-out on a busy machine reported a present
+  // program missing.
+  // An empty PATH entry would mean the current folder: it is skipped.
   if (!isWindows()) {
-    const found = findOnPath(name, env);
+    const path = (env.PATH ?? '').split(posix.delimiter).filter(Boolean).join(posix.delimiter);
+    const found = path ? which.sync(name, { path, nothrow: true }) : null;
     if (!found) throw new Error(`${name} not found on PATH`);
     return found;
   }
