@@ -175,7 +175,7 @@ function HostGroup({ host, diagnostics }: { host: ExtensionHost; diagnostics: Ex
   return (
     <div data-testid="extension-host">
       <GroupHeader open={open} onToggle={() => setOpen((v) => !v)}>
-        <span className="truncate text-xs font-medium">{name}</span>
+        <span className="truncate text-xs font-medium" title={name}>{name}</span>
         {host.hasApplicationJs && <Badge>application.js</Badge>}
         <InsightsButton tooltip="Instance insights (deployed check, nav registration)" onOpen={() => openInsights(target(), `${name} — Instance Insights`)} />
       </GroupHeader>
