@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExtensionScanResult } from '../../common/extensions/scan-types';
 import { getMenuItemsForContext, registerBundledPlugs } from '../shell/registry';
-import { MENU_PATTERNS, candidateParams, navGroups, overrideParams, pageButtons, scanProblems, targetCheck } from './extension-rules';
+import { MENU_PATTERNS, candidateParams, navGroups, overrideCheck, overrideParams, pageButtons, scanProblems, targetCheck } from './extension-rules';
 
 const scan = (over: Partial<ExtensionScanResult> = {}): ExtensionScanResult => ({ hosts: [], rootApplicationJs: false, viewPages: [], ownPages: [], diagnostics: [], ...over });
 
@@ -94,4 +94,15 @@ describe('extension target dialog', () => {
     ['/p', { hostScope: 'x_abc_myapp', hostRoute: 'portal' }, 'Extension target already exists for x_abc_myapp/portal.'],
     ['/p', { hostScope: 'x_abc_myapp', hostRoute: 'my-shop_2' }, null],
   ])('project %s, host %j → %s', (dir, chosen, want) => expect(targetCheck(dir, chosen, existing)).toBe(want));
+});
+
+describe('table override dialog checks', () => {
+  it.each([
+    [null, 'list/v', 'k', ['t'], 'Open a project first.'],
+    ['/p', '', 'k', ['t'], 'Choose a view to attach the override to.'],
+    ['/p', 'list', 'k', ['t'], 'Choose a view to attach the override to.'],
+    ['/p', 'list/v', 'a--b', ['t'], 'Override key must be alphanumeric with - or _ separators.'],
+    ['/p', 'list/v', 'Task-Tables_2', [], 'At least one table is required.'],
+    ['/p', 'list/v', 'Task-Tables_2', ['task'], null],
+  ])('project %s, %s, key %s, tables %j → %s', (dir, selection, key, tables, want) => expect(overrideCheck(dir, selection, key, tables, null)).toBe(want));
 });

@@ -120,3 +120,35 @@ export function targetCheck(projectDir: string | null, chosen: { hostScope: stri
   }
   return null;
 }
+
+const OVERRIDE_KEY = /^[A-Za-z0-9]+(?:[-_][A-Za-z0-9]+)*$/;
+
+export const splitTables = (text: string) =>
+  text
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+
+/** The `<kind>/<view>` choices of the table-override dialog; an initial view the scan lacks comes first. */
+export function viewChoices(scan: ExtensionScanResult | null, initial: { initialKind?: unknown; initialView?: unknown } | undefined): string[] {
+  const pairs = (scan?.viewPages ?? []).map((v) => `${v.kind}/${v.view}`);
+  const kind = initial?.initialKind;
+  const view = initial?.initialView;
+  if ((kind === 'list' || kind === 'record') && typeof view === 'string' && view !== '') {
+    const pair = `${kind}/${view}`;
+    if (!pairs.includes(pair)) pairs.unshift(pair);
+  }
+  return pairs;
+}
+
+/** The table-override dialog's checks, in order; null when the override may be requested. */
+export function overrideCheck(projectDir: string | null, selection: string, key: string, tables: string[], scan: ExtensionScanResult | null): string | null {
+  if (!projectDir) return 'Open a project first.';
+  const [kind, view, ...rest] = selection.split('/');
+  if (!kind || !view || rest.length > 0) return 'Choose a view to attach the override to.';
+  if (!OVERRIDE_KEY.test(key)) return 'Override key must be alphanumeric with - or _ separators.';
+  if (tables.length === 0) return 'At least one table is required.';
+  const page = scan?.viewPages.find((v) => v.kind === kind && v.view === view);
+  if (page?.overrides.some((o) => o.key === key)) return `Override "${key}" already exists for ${view} (${kind}).`;
+  return null;
+}

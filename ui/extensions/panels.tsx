@@ -1,6 +1,7 @@
 // The extensions plug-in's screens. The dialogs and the diagram not built yet say so in place.
 export { ExtensionsPanel, ExtensionsTree } from './ExtensionsPanel';
 export { AddTargetDialog } from './AddTargetDialog';
+export { AddViewOverrideDialog } from './AddViewOverrideDialog';
 
 function NotAvailable() {
   return <div className="p-4 text-sm text-base-content/70">This view is not available yet.</div>;
@@ -11,10 +12,6 @@ export function NewCollectionCandidateDialog() {
 }
 
 export function AddViewPageDialog() {
-  return <NotAvailable />;
-}
-
-export function AddViewOverrideDialog() {
   return <NotAvailable />;
 }
 
