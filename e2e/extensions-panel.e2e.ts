@@ -1,6 +1,6 @@
 // The extensions panel in the running app: a fixture project's tree with its findings in the
-// problems list, the explorer's extension entries, and an extension target scaffolded through
-// its dialog against the stand-in instance.
+// problems list, the explorer's extension entries, a table override, and an extension target
+// scaffolded through its dialog against the stand-in instance.
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -98,8 +98,15 @@ describe('extensions panel in the app', () => {
     await menu().first().waitFor();
     expect(await menuItems()).toEqual(expect.arrayContaining(['Add Extension Target…', 'Add Table Override…']));
     expect(await menuItems()).not.toContain('Add Collection Candidate…');
-    await page.keyboard.press('Escape');
-    await menu().first().waitFor({ state: 'detached' });
+    await menu().getByRole('menuitem', { name: 'Add Table Override…', exact: true }).click();
+    const override = page.getByTestId('add-view-override-dialog');
+    expect(await override.getByRole('combobox').inputValue()).toBe('record/incident');
+    await override.getByPlaceholder('incident', { exact: true }).fill('incident');
+    await override.getByPlaceholder('incident, problem').fill('incident, problem');
+    await override.getByRole('button', { name: 'Add Override' }).click();
+    await override.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText('Table override created: incident').waitFor();
+    expect(existsSync(join(shop, 'src/extensions/kestle/record/incident/_overrides/incident/page.js'))).toBe(true);
 
     await row('src').click({ button: 'right' });
     await menu().getByRole('menuitem', { name: 'Add Extension Target…', exact: true }).click();
