@@ -121,4 +121,16 @@ describe('extensions panel in the app', () => {
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' }).click();
     await panel().getByText('x_acme/store', { exact: true }).waitFor({ timeout: 15_000 });
   }, 180_000);
+
+  it('switching to a project without extension folders empties the tree and its problems', async () => {
+    put('src/extensions/x_abc_myapp/portal/pages/about/page.js', "@customElement('home-page')\n");
+    await expect.poll(extensionProblems, { timeout: 20_000 }).toHaveLength(1);
+    const blank = join(base, 'blank');
+    mkdirSync(blank, { recursive: true });
+    writeFileSync(join(blank, 'mivo.json'), '{"name":"blank"}');
+    expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), blank)).toBe(true);
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' }).click();
+    await panel().getByText('No extension targets found. Use "Add Extension Target" to scaffold one.').waitFor({ timeout: 30_000 });
+    await expect.poll(extensionProblems, { timeout: 15_000 }).toEqual([]);
+  }, 120_000);
 });
