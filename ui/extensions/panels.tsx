@@ -1,28 +1,24 @@
-// The extension tree's panel, dialogs and diagram; their screens come with the extensions feature.
-export function ExtensionsPanel() {
-  return null;
+// The extensions plug-in's screens. The dialogs and the diagram not built yet say so in place.
+export { ExtensionsPanel, ExtensionsTree } from './ExtensionsPanel';
+export { AddTargetDialog } from './AddTargetDialog';
+export { AddViewOverrideDialog } from './AddViewOverrideDialog';
+
+function NotAvailable() {
+  return <div className="p-4 text-sm text-base-content/70">This view is not available yet.</div>;
 }
 
-export function AddTargetDialog() {
-  return null;
-}
-
-export function AddCollectionCandidateDialog() {
-  return null;
+export function NewCollectionCandidateDialog() {
+  return <NotAvailable />;
 }
 
 export function AddViewPageDialog() {
-  return null;
+  return <NotAvailable />;
 }
 
-export function AddViewOverrideDialog() {
-  return null;
+export function ExtensionsDiagramView() {
+  return <NotAvailable />;
 }
 
-export function ExtensionsDiagram() {
-  return null;
-}
-
-export function RouteMapInsights() {
-  return null;
+export function RouteMapInsightsDialog() {
+  return <NotAvailable />;
 }

@@ -46,7 +46,7 @@ describe('problems store', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['a successful reply replaces everything, extension findings too', { success: true, data: [d(7)] }, ['d7']],
+    ['a successful reply replaces the core\'s findings and keeps the extension scan\'s', { success: true, data: [d(7)] }, ['d7', 'x1']],
     ['a failed reply leaves the list', { success: false, error: 'Invalid project path' }, ['d1', 'x1']],
     ['a reply without a list leaves the list', { success: true }, ['d1', 'x1']],
     ['a bridge that throws leaves the list', () => Promise.reject(new Error('gone')), ['d1', 'x1']],

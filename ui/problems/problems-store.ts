@@ -1,11 +1,12 @@
 // The problems list: findings of the project's compiler, linter and extension scan. A refresh
-// replaces all of it; the lint on save and the extension scan change parts in between.
+// replaces the core's findings; the lint on save and the extension scan change parts in between.
 import { create } from 'zustand';
-import type { Diagnostic } from '../../common/problems';
+import { DIAGNOSTIC_SOURCES, type Diagnostic } from '../../common/problems';
 
 export type { Diagnostic, DiagnosticSeverity } from '../../common/problems';
 
 export const MAX_ADDED_DIAGNOSTICS = 2000;
+const PAGE_PUBLISHED_SOURCE = DIAGNOSTIC_SOURCES.extensions;
 
 export type ProblemsFilter = 'all' | 'error' | 'warning';
 
@@ -65,7 +66,8 @@ export const useProblemsStore = create<ProblemsState>()((set) => ({
     try {
       const reply = await getDiagnostics(projectPath);
       if (projectPath === latestProject && reply?.success === true && Array.isArray(reply.data)) {
-        set({ diagnostics: reply.data as Diagnostic[], lastUpdated: Date.now() });
+        // The extension scan's findings are published by the page, not collected by the core: they stay.
+        set((s) => ({ diagnostics: (reply.data as Diagnostic[]).concat(s.diagnostics.filter((d) => d.source === PAGE_PUBLISHED_SOURCE)), lastUpdated: Date.now() }));
       }
     } catch (error) {
       log.error('Failed to refresh diagnostics', { error: error instanceof Error ? error.message : String(error) });

@@ -30,11 +30,12 @@ export const useExtensionScanStore = create<ExtensionScanState>()((set, get) => 
       set({ scanResult: null, scannedProjectPath: null, error: null });
       return;
     }
-    set({ isLoading: true, error: null });
+    // The project asked for, even when its scan fails: a refresh retries it, not the one before.
+    set({ isLoading: true, error: null, scannedProjectPath: projectPath });
     try {
       const reply = await api('extensions').scan(projectPath);
       if (reply?.success && reply.result && typeof reply.result === 'object') {
-        set({ scanResult: reply.result as ExtensionScanResult, scannedProjectPath: projectPath });
+        set({ scanResult: reply.result as ExtensionScanResult });
       } else {
         set({ error: typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to scan extensions', scanResult: null });
       }
