@@ -28,7 +28,7 @@ export function SchemaColumnRow({ column, colors, onNavigate }: { column: Schema
       <td>
         {column.reference && (
           <Tooltip content={`Navigate to ${column.reference}`}>
-            <button type="button" className="inline-flex items-center gap-1 hover:underline" style={{ color: colors.purple }} onClick={() => onNavigate(column.reference)}>
+            <button type="button" className="inline-flex items-center gap-1 hover:underline" style={{ color: schemaTypeColor('reference') }} onClick={() => onNavigate(column.reference)}>
               {column.reference} <ArrowRight size={11} />
             </button>
           </Tooltip>
