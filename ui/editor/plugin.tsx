@@ -2,7 +2,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { useStatusBarStore } from '../chrome/notices';
 import { AgentDetailTab } from '../agent-store/panels';
-import { InstancePlayground } from '../instance/panels';
 import { PlannerView } from '../planner/PlannerView';
 import { useProjectStore } from '../projects';
 import { registerPanelComponent } from '../shell/dock/adapter';
@@ -67,7 +66,6 @@ export function register(): void {
   registerEditorView('com.mivob.int.planner', PlannerView);
   registerEditorView('com.mivob.int.playground', ownModule(async () => (await import('../playground/WidgetPlayground')).WidgetPlayground));
   registerEditorView('com.mivob.int.manifest', ownModule(async () => (await import('../projects/ManifestEditor')).ManifestEditor));
-  registerEditorView('com.mivob.int.instance-playground', InstancePlayground);
   registerEditorView('com.mivob.int.script-runner', ownModule(async () => (await import('../instance/ScriptRunnerTab')).ScriptRunnerTab));
   registerEditorView('com.mivob.int.diff', ownModule(async () => (await import('../git/DiffTabs')).DiffTab));
   registerEditorView('com.mivob.int.rebase', ownModule(async () => (await import('../git/DiffTabs')).RebaseTab));

@@ -225,7 +225,7 @@ type ProjectStoreLike = {
 };
 
 /** The project store, reached through the page's store table when it is asked. */
-function projectStore(): ProjectStoreLike | undefined {
+export function projectStore(): ProjectStoreLike | undefined {
   const stores = (window as unknown as { __ZUSTAND_STORES__?: { project?: ProjectStoreLike } }).__ZUSTAND_STORES__;
   return stores?.project;
 }

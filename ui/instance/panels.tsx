@@ -1,4 +1,6 @@
-// The instance tools' panels and views; their screens come with the instance-tools feature.
+// The instance tools' panels and views; the explorer's screens come with the instance-tools feature.
+import { lazy, Suspense } from 'react';
+
 export function InstanceTableList() {
   return null;
 }
@@ -11,6 +13,13 @@ export function InstanceAccordionPanel() {
   return null;
 }
 
+const LazyPlayground = lazy(async () => ({ default: (await import('./playground/InstancePlayground')).InstancePlayground }));
+
+/** The Instance Playground view; its module loads when the view is first shown. */
 export function InstancePlayground() {
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyPlayground />
+    </Suspense>
+  );
 }
