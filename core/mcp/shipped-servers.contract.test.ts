@@ -1,4 +1,4 @@
-// The builder, debug, agents and design import servers as the workbench ships them: their launch
+// The builder, debug, agents, design import and work-items servers as the workbench ships them: their launch
 // records, and the MCP inspector's command-line client agreeing with the SDK client on what they answer.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -26,7 +26,7 @@ import { setFigmaToken } from '../host/secure-storage';
 import { loadMcpConfigFromRegistry, mcpServerPath } from './config-loader';
 import { mcpServerManager } from './server-manager';
 
-const SERVERS = ['brix-builder', 'brix-debug', 'brix-agents', 'brix-figma'];
+const SERVERS = ['brix-builder', 'brix-debug', 'brix-agents', 'brix-figma', 'brix-workitems'];
 const run = promisify(execFile);
 
 function inspectorCli(): string | null {
@@ -63,6 +63,8 @@ describe('the inspector command-line client', () => {
     'brix-debug': ['read_logs', { logPath: log }],
     'brix-agents': ['get_template', { type: 'agent', name: 'Contract Agent' }],
     'brix-figma': ['extract_design', { url: 'https://www.design.test/design/KEY/Checkout?node-id=12-34' }],
+    // No workbench runs here: both clients see the same failure reply.
+    'brix-workitems': ['get_workitem', { number: 'WIP1' }],
   };
   const addresses = (name: string): Record<string, string> =>
     name === 'brix-figma' ? { FIGMA_API_BASE_URL: figma.baseUrl, FIGMA_WEB_BASE_URL: figma.baseUrl, FIGMA_DOMAIN: 'design.test' } : {};
