@@ -90,6 +90,8 @@ describe('the platform MCP server from the running application', () => {
       const ran = await call('vlm.script.execute', { script: 'ks.print("hi");' });
       expect(ran).toMatchObject({ status: 'success', scope: 'global' });
       expect(ran.output.split('\n')).toContain('hi');
+      const apps = await call('vlm.discover.applications', {});
+      expect(apps.applications.map((app: { scope: { value: string } }) => app.scope.value)).toContain('x_acme_portal');
     });
     // The server signed its requests with the session the workbench holds; it never logged in itself.
     const sessionIds = [...instance.state.sessions.values()].map((s) => s.sid);

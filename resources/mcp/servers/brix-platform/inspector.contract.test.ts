@@ -49,7 +49,7 @@ async function inspect(args: string[], env: Record<string, string> = {}): Promis
 describe.skipIf(!available)('the MCP inspector command line', () => {
   it('lists the tools with their hints and calls the recovery tool', { timeout: 60_000 }, async () => {
     const { tools } = await inspect(['--method', 'tools/list']);
-    expect(tools).toHaveLength(14);
+    expect(tools).toHaveLength(23);
     expect(tools.find((tool: { name: string }) => tool.name === 'vlm.table.delete')).toMatchObject({
       annotations: { destructiveHint: true },
       inputSchema: { type: 'object', required: ['table', 'sys_id', 'confirm'] },

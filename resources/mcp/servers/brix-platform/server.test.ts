@@ -124,7 +124,7 @@ describe('the shipped program over stdio', () => {
       expect(client.getServerVersion()).toMatchObject({ name: 'brix-platform', version: '1.0.0' });
       expect(client.getServerCapabilities()).toEqual({ tools: {} });
       const names = (await client.listTools()).tools.map((tool) => tool.name);
-      expect(names).toHaveLength(14);
+      expect(names).toHaveLength(23);
       expect(names[0]).toBe('vlm.auth.refresh_session');
       expect(existsSync(join(w, '.tavo-brix'))).toBe(true);
       const unknown = await client.callTool({ name: 'vlm.nope', arguments: {} });
@@ -164,7 +164,7 @@ describe('the shipped program over stdio', () => {
     const blocked = mkdtempSync(join(temp, 'ws-'));
     writeFileSync(join(blocked, '.tavo-brix'), 'a file');
     const third = await connect({ VLM_WORKSPACE_ROOT: blocked }, temp);
-    expect((await third.client.listTools()).tools).toHaveLength(14);
+    expect((await third.client.listTools()).tools).toHaveLength(23);
     await third.client.close();
   });
 });

@@ -159,6 +159,11 @@ export function assertValidTable(name: unknown): void {
   if (!isValidTableName(name)) throw new Error(`Invalid table name: "${String(name)}". Must be alphanumeric + underscore, max 80 chars.`);
 }
 
+/** Free text that goes into an encoded query must not be able to add conditions of its own. */
+export function assertSafeSearchText(search: string): void {
+  if (/[\^\r\n]/.test(search)) throw new Error('Invalid search text: it must not contain ^ or line breaks');
+}
+
 export function assertValidSysId(id: unknown): void {
   if (!isValidSysId(id)) throw new Error(`Invalid sys_id: "${String(id)}". Must be 32-character hex string.`);
 }

@@ -40,15 +40,21 @@ export async function resolveScopeSysId(scope?: string): Promise<string> {
   if (known) return known;
   const currentSysId = getCurrentScopeSysId();
   if (scope === getCurrentScope() && currentSysId) return currentSysId;
+  const sysId = await lookupScopeSysId(scope);
+  if (!sysId) return 'global';
+  scopeLookups.set(scope, sysId);
+  return sysId;
+}
+
+/** The `sys_scope` row of an application's api_name; null when there is none or the query fails. */
+export async function lookupScopeSysId(scope: string): Promise<string | null> {
   assertValidScope(scope);
   try {
     const { records } = await queryTable('sys_scope', { query: `scope=${scope}`, fields: 'sys_id,scope', limit: 1, displayValue: 'all' });
     const sysId = valueOf(records[0]?.sys_id);
-    if (typeof sysId !== 'string' || !sysId) return 'global';
-    scopeLookups.set(scope, sysId);
-    return sysId;
+    return typeof sysId === 'string' && sysId ? sysId : null;
   } catch {
-    return 'global';
+    return null;
   }
 }
 

@@ -1,10 +1,11 @@
 // The table and query tools: find tables, read columns and choices, query, read and count rows,
 // build encoded queries, and create, update and delete rows. Read tools come first.
 import { logAudit } from '../lib/audit';
-import { getCurrentScope, truncateRecords } from '../lib/guards';
+import { assertSafeSearchText, getCurrentScope, truncateRecords } from '../lib/guards';
 import { buildEncodedQuery } from '../lib/query';
 import { getTableStats } from '../lib/script';
 import { createRecord, deleteRecord, getChoices, getRecord, getSchema, queryTable, updateRecord, type InstanceRow } from '../lib/table';
+import { num, shown, stored, str } from './fields';
 import type { Handler, ToolDefinition } from './types';
 
 const READ = { readOnlyHint: true };
@@ -167,13 +168,6 @@ export const TABLE_TOOLS: ToolDefinition[] = [
   },
 ];
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const num = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
-const isPair = (field: unknown): field is { value?: unknown; display_value?: unknown } => !!field && typeof field === 'object' && ('value' in field || 'display_value' in field);
-/** The stored value of a field, whichever shape the instance sent. */
-const stored = (field: unknown): unknown => (isPair(field) ? field.value : field);
-/** The shown text of a field, whichever shape the instance sent. */
-const shown = (field: unknown): string => str(isPair(field) ? field.display_value : field);
 
 function schemaColumn(row: InstanceRow) {
   const mandatory = stored(row.mandatory);
@@ -204,8 +198,7 @@ function columnList(rows: InstanceRow[]): string {
 export const tableHandlers: Record<string, Handler> = {
   'vlm.table.list': async (args) => {
     const search = str(args.search);
-    // The search goes into the query text: it must not be able to add conditions of its own.
-    if (/[\^\r\n]/.test(search)) throw new Error('Invalid search text: it must not contain ^ or line breaks');
+    assertSafeSearchText(search);
     const query = `nameLIKE${search}^ORlabelLIKE${search}^nameNOT LIKEvar__m_^nameNOT LIKEsys_rollback_`;
     const { records, totalCount } = await queryTable('sys_db_object', { query, fields: 'name,label,super_class', limit: Math.min(num(args.limit) ?? 20, 100), displayValue: 'all' });
     return {
