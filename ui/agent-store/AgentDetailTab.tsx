@@ -25,7 +25,7 @@ import { confirmInPage } from '../shell/dialogs';
 import { useAgentStoreStore } from './agent-store-store';
 import { AgentIcon } from './AgentIcon';
 import { recordTitle, useReadOnly } from './AgentStoreSidebar';
-import { listOf, type CatalogKind } from './catalogue-rules';
+import { authorOf, listOf, type CatalogKind } from './catalogue-rules';
 
 const log = createLogger('AgentStore');
 export const COPIED_MS = 2000;
@@ -298,7 +298,7 @@ export function AgentDetailTab({ id, type, onClose }: AgentDetailTabProps) {
             {copied ? <Check size={11} data-testid="copied" /> : <Copy size={11} />}
           </button>
         </span>
-        {kind === 'agent' && str(record.author) ? <span className="opacity-70">{str(record.author)}</span> : null}
+        {kind === 'agent' && authorOf(record) ? <span className="opacity-70">{authorOf(record)}</span> : null}
         <span className="flex items-center gap-1 opacity-70">
           {lastUpdated}
           {days !== null && days < NEW_DAYS ? <span className="badge badge-accent badge-xs">New</span> : null}

@@ -7,7 +7,7 @@ import { SidebarHeaderActions } from '../shell/panels';
 import { tryGetService } from '../shell/registry';
 import { useAgentStoreStore } from './agent-store-store';
 import { AgentIcon } from './AgentIcon';
-import { isReadOnlyRecord, type CatalogKind, type CatalogRecord } from './catalogue-rules';
+import { authorOf, isReadOnlyRecord, type CatalogKind, type CatalogRecord } from './catalogue-rules';
 
 export const HIGHLIGHT_MS = 3000;
 
@@ -76,6 +76,7 @@ export function AgentStoreSidebar({ onOpenDetail, showFileToggle = false, onTogg
             className="btn btn-ghost btn-xs h-6 min-h-0 w-6 p-0"
             title="Refresh"
             aria-label="Refresh"
+            data-testid="agent-store-refresh"
             disabled={isLoading}
             onClick={() => void useAgentStoreStore.getState().loadAll()}
           >
@@ -166,7 +167,7 @@ export function AgentTreeGroup({ title, glyph: Glyph, kind, rows, open, onToggle
 
 function SourceBadge({ record, readOnly }: { record: CatalogRecord; readOnly: boolean }) {
   if (readOnly) {
-    const author = typeof record.author === 'string' && record.author ? record.author : 'system';
+    const author = authorOf(record) || 'system';
     const label = `Read-only — authored by ${author}`;
     return (
       <span title={label} aria-label={label} className="opacity-60">

@@ -123,6 +123,7 @@ describe('read-only rule', () => {
     [{ source: 'local', author: 'Velmora' }, 'velmora', true],
     [{ source: 'local', author: 'bob' }, 'alice', true],
     [{ source: 'local' }, 'alice', false],
+    [{ source: 'local', author: 'Unknown' }, 'alice', false],
     [{ source: 'bundled' }, 'alice', true],
     [{ source: 'local', author: 'x' }, null, true],
   ])('%o for user %s → %s', (record, user, readOnly) => {

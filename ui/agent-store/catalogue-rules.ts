@@ -56,10 +56,17 @@ export function pickNewItem(before: CatalogLists, after: CatalogLists): { kind: 
   return null;
 }
 
+/** The catalogue writes "Unknown" for a document without an author: that is no author. */
+export const NO_AUTHOR = 'Unknown';
+
+export function authorOf(record: Pick<CatalogRecord, 'author'>): string {
+  return typeof record.author === 'string' && record.author !== NO_AUTHOR ? record.author : '';
+}
+
 /** System items: bundled, authored by the platform maker, or by someone other than the signed-in user. */
 export function isReadOnlyRecord(record: Pick<CatalogRecord, 'source' | 'author'>, username: string | null | undefined): boolean {
   if (record.source === 'bundled') return true;
-  const author = typeof record.author === 'string' ? record.author : '';
+  const author = authorOf(record);
   if (author.toLowerCase() === 'velmora') return true;
   return author !== '' && author.toLowerCase() !== (username ?? '').toLowerCase();
 }
