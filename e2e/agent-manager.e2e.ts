@@ -100,6 +100,14 @@ describe('Agent Manager', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.insertText(agentFile('my-reviewer', 'Checks pull requests.'));
     await panel.getByText('Unsaved changes').waitFor();
+    await panel.getByRole('button', { name: 'Revert' }).click();
+    await panel.getByText('Unsaved changes').waitFor({ state: 'detached' });
+    expect(await panel.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await panel.locator('.monaco-editor .view-lines').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.insertText(agentFile('my-reviewer', 'Checks pull requests.'));
+    await panel.getByText('Unsaved changes').waitFor();
+    expect(await detail().getByTestId('dirty-dot').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'detail-editing.png') });
     await panel.getByRole('button', { name: 'Save' }).click();
     await panel.getByText('Unsaved changes').waitFor({ state: 'detached' });
@@ -113,5 +121,22 @@ describe('Agent Manager', () => {
     await page.getByText('Delete agent "my-reviewer"?').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await detail().getByText('Item not found').waitFor();
+  });
+
+  it('a shipped agent opens read-only: View Source, a read-only editor, no Revert or Save', async () => {
+    await sidebar().getByRole('treeitem', { name: /mivo-coder/ }).click();
+    await detail().getByRole('heading', { name: 'mivo-coder' }).waitFor();
+    expect(await detail().getByText('System', { exact: true }).count()).toBe(1);
+    expect(await detail().getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    await detail().getByRole('button', { name: 'View Source' }).click();
+    const panel = page.getByTestId('source-panel').filter({ visible: true });
+    await panel.getByText('Source Viewer').waitFor();
+    await panel.locator('.monaco-editor').waitFor();
+    expect(await panel.getByRole('button', { name: 'Save' }).count()).toBe(0);
+    expect(await panel.getByRole('button', { name: 'Revert' }).count()).toBe(0);
+    await panel.locator('.monaco-editor .view-lines').click();
+    await page.keyboard.type('x');
+    expect(await panel.getByText('Unsaved changes').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'detail-read-only.png') });
   });
 });
