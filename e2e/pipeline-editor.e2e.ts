@@ -68,6 +68,19 @@ describe('pipeline editor', () => {
     await expect.poll(() => written().enforce).toBe(true);
   });
 
+  it('saves the chain as a user template, refusing a name without letters or digits', async () => {
+    await panel().getByRole('button', { name: 'Save as Template' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Save as Template' });
+    await dialog.getByPlaceholder('e.g. My Review Pipeline').fill('!!!');
+    await dialog.getByRole('button', { name: 'Save Template' }).click();
+    await dialog.getByText('Template name is required.').waitFor();
+    await dialog.getByPlaceholder('e.g. My Review Pipeline').fill('My Review Pipeline!');
+    await dialog.getByRole('button', { name: 'Save Template' }).click();
+    await panel().getByText('Saved as template "My Review Pipeline!"').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await panel().getByLabel('Base template').locator('option', { hasText: 'My Review Pipeline! ★' }).count()).toBe(1);
+  });
+
   it('the JSON tab refuses text that is no object and saves a valid one', async () => {
     await panel().getByRole('tab', { name: 'JSON' }).click();
     const save = panel().getByRole('button', { name: 'Save', exact: true });

@@ -15,6 +15,7 @@ import {
   type PipelineInsertion,
   type PipelineStepView,
 } from './pipeline-chain';
+import { NOT_OBJECT_ERROR, parsePipelineJson, templateIdOf } from './PipelinePanel';
 
 const step = (agent: string, slot = 'default', reason = 'default-chain'): PipelineStepView => ({ agent, slot, reason });
 const ins = (agent: string, slot: string): PipelineInsertion => ({ agent, slot, trigger: { type: 'always' } });
@@ -113,5 +114,24 @@ describe('changes', () => {
     attachSkill(original, 'A', 's2');
     detachSkill(original, 'A', 's1');
     expect(JSON.stringify(original)).toBe(frozen);
+  });
+});
+
+describe('template ids and the JSON text', () => {
+  it.each([
+    ['My Review Pipeline!', 'my-review-pipeline'],
+    ['  --A  b--c ', 'a-b-c'],
+    ['!!!', ''],
+  ])('name "%s" gives id "%s"', (name, id) => expect(templateIdOf(name)).toBe(id));
+
+  it.each([
+    ['{"extends":"x"}', { doc: { extends: 'x' } }],
+    ['[1]', { error: NOT_OBJECT_ERROR }],
+    ['null', { error: NOT_OBJECT_ERROR }],
+    ['"text"', { error: NOT_OBJECT_ERROR }],
+  ])('%s', (text, result) => expect(parsePipelineJson(text)).toEqual(result));
+
+  it('a text that does not parse keeps the parser message', () => {
+    expect(parsePipelineJson('{')).toMatchObject({ error: expect.stringMatching(/^Invalid JSON: .+/) });
   });
 });
