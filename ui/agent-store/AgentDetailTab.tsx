@@ -20,14 +20,12 @@ import {
 } from 'lucide-react';
 import { Spinner } from '../chrome/kit';
 import { CodeEditor, MarkdownPreview } from '../editor';
-import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
-import { useAgentStoreStore } from './agent-store-store';
+import { agentStoreLog as log, useAgentStoreStore } from './agent-store-store';
 import { AgentIcon } from './AgentIcon';
 import { recordTitle, useReadOnly } from './AgentStoreSidebar';
 import { authorOf, listOf, type CatalogKind } from './catalogue-rules';
 
-const log = createLogger('AgentStore');
 export const COPIED_MS = 2000;
 export const NEW_DAYS = 14;
 const DAY_MS = 86_400_000;

@@ -1,7 +1,6 @@
 // Agent catalogue state: the catalogue's agents, skills and MCP entries as the core lists them, their
 // filtering, the selection, new-item highlighting and the requests that change the catalogue.
 import { create } from 'zustand';
-import { createLogger } from '../shell/logger';
 import { tryGetService } from '../shell/registry';
 import { filterRecords, pickNewItem, type CatalogFilter, type CatalogKind, type CatalogRecord } from './catalogue-rules';
 
@@ -70,6 +69,21 @@ export interface AgentStoreState {
   clearHighlight(): void;
 }
 
+/** The page logger of the category "AgentStore"; the workbench hands it in (the logger sits above the features). */
+export interface AgentStoreLogger {
+  debug(message: string, metadata?: unknown): void;
+  error(message: string, metadata?: unknown): void;
+}
+let logger: AgentStoreLogger = { debug: () => {}, error: () => {} };
+export function setAgentStoreLogger(next: AgentStoreLogger): void {
+  logger = next;
+}
+/** Read at call time, so a logger handed in after the store was made is the one used. */
+export const agentStoreLog: AgentStoreLogger = {
+  debug: (message, metadata) => logger.debug(message, metadata),
+  error: (message, metadata) => logger.error(message, metadata),
+};
+
 type Reply = { success?: boolean; error?: unknown; [field: string]: unknown } | undefined;
 type Api = Record<string, ((...args: unknown[]) => Promise<Reply>) | undefined>;
 
@@ -122,7 +136,7 @@ const initialState = {
 } satisfies Partial<AgentStoreState>;
 
 export function createAgentStoreStore() {
-  const log = createLogger('AgentStore');
+  const log = agentStoreLog;
   let initRun: Promise<void> | null = null;
 
   return create<AgentStoreState>()((set, get) => {

@@ -1,6 +1,7 @@
 // Editor: the editor-area components, the editor views and the cursor segment.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { useStatusBarStore } from '../chrome/notices';
+import { loadAgentDetailTab } from '../agent-store/panels';
 import { InstancePlayground } from '../instance/panels';
 import { PlannerView } from '../planner/PlannerView';
 import { useProjectStore } from '../projects';
@@ -74,7 +75,7 @@ export function register(): void {
   registerEditorView(
     'com.mivob.int.agent-detail',
     ownModule(async () => {
-      const { AgentDetailTab } = await import('../agent-store/AgentDetailTab');
+      const { AgentDetailTab } = await loadAgentDetailTab();
       const Detail: View = ({ tab }) => <AgentDetailTab id={str(tab.params?.id, '')} type={str(tab.params?.type, 'agent')} />;
       return Detail;
     }),
