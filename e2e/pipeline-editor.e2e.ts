@@ -100,4 +100,22 @@ describe('pipeline editor', () => {
     await panel().waitFor({ state: 'detached' });
     expect(written().enforce).toBe(false);
   });
+
+  it('Disable writes the override; an internal project agent is locked but keeps its skill button', async () => {
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openPipelineTab());
+    const coder = panel().getByTestId('step-mivo-coder');
+    await coder.getByRole('button', { name: 'Disable' }).click();
+    await expect.poll(() => written().overrides).toEqual({ 'mivo-coder': { disable: true } });
+    // The composition drops a disabled default step and says so.
+    await panel().getByText(/^⚠ .*mivo-coder/).first().waitFor();
+    await page.screenshot({ path: join(SHOTS, 'disabled.png') });
+
+    writeFileSync(file(), JSON.stringify({ extends: 'mivo-default' }, null, 2));
+    const agentFile = join(project, '.claude', 'agents', 'mivo-coder.md');
+    writeFileSync(agentFile, readFileSync(agentFile, 'utf8').replace(/^---\n/, '---\ninternal: true\n'));
+    await panel().getByRole('button', { name: 'Re-scan agents, skills, and templates' }).click();
+    await coder.getByLabel('Internal agent — locked').waitFor();
+    expect(await coder.getByRole('button', { name: /^(Disable|Enable)$/ }).count()).toBe(0);
+    expect(await coder.getByTitle('Attach an extra skill to this agent').count()).toBe(1);
+  });
 });
