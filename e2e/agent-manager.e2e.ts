@@ -139,4 +139,16 @@ describe('Agent Manager', () => {
     expect(await panel.getByText('Unsaved changes').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'detail-read-only.png') });
   });
+
+  it('a packaged skill checks for updates; with updates off the core says so and the button comes back', async () => {
+    const skills = (await catalogue()).skills as Array<{ id: string; name: string; package?: string }>;
+    const packaged = skills.find((s) => typeof s.package === 'string' && s.package.startsWith('@'))!;
+    await sidebar().getByRole('group', { name: 'Skills' }).getByRole('treeitem', { name: new RegExp(`^${packaged.name}(\\s|$)`) }).click();
+    await detail().getByRole('heading', { name: packaged.name }).waitFor();
+    await detail().getByText(packaged.package!).waitFor();
+    await detail().getByRole('button', { name: 'Check for Updates' }).click();
+    await page.getByText('Skill pack updates are off. Turn on skills.updates.enabled in Settings to check the registry.').first().waitFor();
+    await detail().getByRole('button', { name: 'Check for Updates' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'skill-check.png') });
+  });
 });

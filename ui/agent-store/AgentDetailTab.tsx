@@ -19,6 +19,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Spinner } from '../chrome/kit';
+import { useToastStore } from '../chrome/notices';
 import { CodeEditor, MarkdownPreview } from '../editor';
 import { confirmInPage } from '../shell/dialogs';
 import { agentStoreLog as log, useAgentStoreStore } from './agent-store-store';
@@ -190,6 +191,8 @@ export function AgentDetailTab({ id, type, onClose }: AgentDetailTabProps) {
     try {
       const reply = await ask('checkSkillUpdates', { id: record.id, name: record.name, package: record.package, version: record.version });
       setUpdateState(reply?.success === true ? (reply.hasUpdate === true ? 'available' : 'up-to-date') : 'idle');
+      // The core's refusal (updates switched off, registry unreachable) says what to do.
+      if (reply?.success !== true && typeof reply?.error === 'string' && reply.error) useToastStore.getState().addToast(reply.error, 'error');
     } catch {
       setUpdateState('idle');
     }
