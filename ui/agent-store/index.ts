@@ -1,4 +1,6 @@
 export * from './agent-store-store';
+export * from './catalogue-rules';
+export { useSkillUpdateBridge, handleSkillUpdateEvent, SKILL_UPDATE_TASK } from './skill-update-bridge';
 export * from './acp-models';
 export * from './installed-agents-store';
 export * from './acp-auth-store';

@@ -1,8 +1,9 @@
-// The agent catalogue's panel and detail view; their screens come with the catalogue feature.
-export function AgentStorePanel() {
-  return null;
-}
+// The Agent Manager's side bar panel; the detail tab has its own module, loaded on first use.
+import { AgentStoreSidebar } from './AgentStoreSidebar';
 
-export function AgentDetailTab() {
-  return null;
+/** The detail tab's own module, fetched when the first detail tab shows. */
+export const loadAgentDetailTab = () => import('./AgentDetailTab');
+
+export function AgentStorePanel() {
+  return <AgentStoreSidebar />;
 }

@@ -1,7 +1,7 @@
 // Editor: the editor-area components, the editor views and the cursor segment.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { useStatusBarStore } from '../chrome/notices';
-import { AgentDetailTab } from '../agent-store/panels';
+import { loadAgentDetailTab } from '../agent-store/panels';
 import { PlannerView } from '../planner/PlannerView';
 import { useProjectStore } from '../projects';
 import { registerPanelComponent } from '../shell/dock/adapter';
@@ -70,10 +70,14 @@ export function register(): void {
   registerEditorView('com.mivob.int.diff', ownModule(async () => (await import('../git/DiffTabs')).DiffTab));
   registerEditorView('com.mivob.int.rebase', ownModule(async () => (await import('../git/DiffTabs')).RebaseTab));
   registerEditorView('com.mivob.int.pipeline', LazyPipeline);
-  registerEditorView('com.mivob.int.agent-detail', ({ tab }) => {
-    const D = AgentDetailTab as ComponentType<{ id: string; type: string }>;
-    return <D id={str(tab.params?.id, '')} type={str(tab.params?.type, 'agent')} />;
-  });
+  registerEditorView(
+    'com.mivob.int.agent-detail',
+    ownModule(async () => {
+      const { AgentDetailTab } = await loadAgentDetailTab();
+      const Detail: View = ({ tab }) => <AgentDetailTab id={str(tab.params?.id, '')} type={str(tab.params?.type, 'agent')} />;
+      return Detail;
+    }),
+  );
   const LazyDoc = ownModule(async () => {
     const { WorkitemDocView } = await import('../workitems/WorkitemDocView');
     const D = WorkitemDocView as ComponentType<{ number: string }>;

@@ -6,6 +6,8 @@ const forwarded = [
   'openWorkitemDetailTab',
   'closeWorkitemDetailTab',
   'openPipelineTab',
+  'openAgentDetailTab',
+  'closeAllAgentDetailTabs',
   'refreshFileTree',
   'refreshTreeOnly',
   'reloadAllOpenFiles',

@@ -21,6 +21,8 @@ export function createProjectService(): Record<string, (...args: any[]) => unkno
     openWorkitemDetailTab: forward('openWorkitemDetailTab'),
     closeWorkitemDetailTab: forward('closeWorkitemDetailTab'),
     openPipelineTab: forward('openPipelineTab'),
+    openAgentDetailTab: forward('openAgentDetailTab'),
+    closeAllAgentDetailTabs: forward('closeAllAgentDetailTabs'),
     refreshFileTree: forward('refreshFileTree'),
     refreshTreeOnly: forward('refreshTreeOnly'),
     reloadAllOpenFiles: forward('reloadAllOpenFiles'),

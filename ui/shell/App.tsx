@@ -3,7 +3,7 @@ import { Spinner } from '../chrome/kit';
 import { ForcedNotificationHost } from '../chrome/notifications';
 import { useThemeStore } from '../chrome/theme';
 import { checkForUpdatesFromMenu, useProfileStore } from '../app-services';
-import { promptAgentSignInAfterLogin } from '../agent-store';
+import { promptAgentSignInAfterLogin, useSkillUpdateBridge } from '../agent-store';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { installPlaygroundEffects } from '../playground';
@@ -193,6 +193,7 @@ function SetupScreen({ onSuccess }: { onSuccess: () => void }) {
 
 export function App() {
   useMenuActions();
+  useSkillUpdateBridge();
   const [loading, setLoading] = useState(true);
   const [gate, setGate] = useState({ showSetup: false, e2e: false, forceSetup: false });
   const [detachedWidgetId] = useState(detachedWidgetFromHash);

@@ -3,7 +3,7 @@ import { useCommandPaletteStore, useSymbolSearchStore } from './command-palette'
 import { useHintsStore } from '../chrome/hints';
 import { useConsoleStore, useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
 import { useThemeStore } from '../chrome/theme';
-import { useAgentStoreStore } from '../agent-store';
+import { setAgentStoreLogger, useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
 import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
@@ -23,6 +23,7 @@ import { useBottomPanelStore } from './panels/bottom-panel-store';
 
 // The git store logs through the page logger, which it may not import itself.
 setGitLogger(createLogger('Git'));
+setAgentStoreLogger(createLogger('AgentStore'));
 setGitBlameLogger(createLogger('GitBlame'));
 setProblemsLogger(createLogger('App'));
 
