@@ -140,12 +140,16 @@ describe('settings modal', () => {
 
     // the raw view: delete a key, save, and it is gone from the file
     await page.getByRole('button', { name: 'Open Raw JSON' }).click();
-    const text = JSON.stringify({ ...stored(), 'feedback.repo': undefined }, null, 2);
+    // one line: typed line breaks would be indented by the editor
+    const text = JSON.stringify({ ...stored(), 'feedback.repo': undefined });
     const raw = page.locator('.monaco-editor').first();
     await raw.waitFor();
     await raw.click();
     await page.keyboard.press('Control+a');
     await page.keyboard.insertText(text);
+    // the editor closes brackets and quotes after the cursor
+    await page.keyboard.press('Shift+Control+End');
+    await page.keyboard.press('Delete');
     await page.keyboard.press('Control+s');
     await expect.poll(() => 'feedback.repo' in stored()).toBe(false);
     expect(stored()['mcp.github']).toEqual(GITHUB);
