@@ -6,12 +6,12 @@ import { INITIAL_UPDATER_STATE, type UpdaterState } from '../../common/updater';
 import { useProfileStore, useUpdaterStore } from '../app-services';
 import { useThemeStore } from '../chrome/theme';
 import { filterSettingsGroups, SettingsPanel } from '../profile/SettingsPanel';
-import { initialsOf } from './profile-block';
+import { initialsOf, PRESET_AVATARS, SidebarProfileBlock } from './profile-block';
 import { resetAppToDefaults, RESET_APP_CONFIRM_TEXT } from './reset-app';
-import { AppUpdatesSection, ContextManagementSection, instanceLabel, thresholdDescription } from './sections';
+import { AppUpdatesSection, ContextManagementSection, InstanceSection, instanceLabel, thresholdDescription } from './sections';
 import { SETTINGS_SECTIONS, visibleSections } from './SettingsModal';
 import { AppearanceSection } from './appearance';
-import { KelSdkVersionCard } from './integrations';
+import { FigmaTokenCard, IntegrationsSection, KelSdkVersionCard, ReportIssueSection } from './integrations';
 
 const confirmInPage = vi.hoisted(() => vi.fn(async (_text: string, _options?: unknown) => false));
 vi.mock('../shell/dialogs', async (importOriginal) => ({ ...(await importOriginal<object>()), confirmInPage }));
@@ -224,5 +224,158 @@ describe('resetAppToDefaults', () => {
     confirmInPage.mockResolvedValueOnce(true);
     await expect(resetAppToDefaults(steps)).rejects.toThrow('core gone');
     expect([steps.reload.mock.calls.length, steps.forgetProject.mock.calls.length, useProfileStore.getState().name]).toEqual([0, 0, 'Jane']);
+  });
+});
+
+const type = (field: HTMLInputElement, text: string) =>
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+const settle = () => act(async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+});
+
+describe('profile block', () => {
+  it('has no "Remove" without picture or preset; a preset is outlined in its colour; the name commits on blur', async () => {
+    const deleteAvatar = vi.fn(async () => ({ success: true }));
+    vi.stubGlobal('electronAPI', { profile: { deleteAvatar, save: vi.fn(async () => ({ success: true })) } });
+    useProfileStore.setState({ name: 'Jane Doe', avatarDataUrl: null, selectedPresetId: null });
+    render(<SidebarProfileBlock />);
+    expect(host.querySelector('[data-testid="profile-avatar"]')?.textContent).toBe('JD');
+    act(() => (host.querySelector('[aria-label="Edit avatar"]') as HTMLButtonElement).click());
+    expect(button('Upload photo')).toBeDefined();
+    expect(button('Remove')).toBeUndefined();
+    act(() => button('Choose preset')!.click());
+    act(() => (host.querySelector(`[aria-label="${PRESET_AVATARS[1]!.name}"]`) as HTMLButtonElement).click());
+    expect(useProfileStore.getState().selectedPresetId).toBe(PRESET_AVATARS[1]!.id);
+    expect(deleteAvatar).toHaveBeenCalled();
+    act(() => (host.querySelector('[aria-label="Edit avatar"]') as HTMLButtonElement).click());
+    expect(button('Remove')).toBeDefined();
+    act(() => button('Choose preset')!.click());
+    const chosen = host.querySelector(`[aria-label="${PRESET_AVATARS[1]!.name}"]`) as HTMLButtonElement;
+    expect(chosen.getAttribute('aria-pressed')).toBe('true');
+    expect(chosen.style.outline).toContain('2px solid');
+
+    const name = host.querySelector('[aria-label="Your name"]') as HTMLInputElement;
+    type(name, 'Ann');
+    expect(useProfileStore.getState().name).toBe('Jane Doe');
+    act(() => name.dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+    expect(useProfileStore.getState().name).toBe('Ann');
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('Instance section', () => {
+  it.each([
+    [true, 'Disconnect'],
+    [false, 'Connect'],
+  ])('logged in %s: "%s" closes the modal', async (loggedIn, label) => {
+    const { useInstanceStore } = await import('../instance');
+    const { useLayoutStore } = await import('../shell/layout');
+    vi.stubGlobal('electronAPI', { velmora: { logout: vi.fn(async () => ({ success: true })) } });
+    useInstanceStore.setState({ isLoggedIn: loggedIn, instanceUrl: 'https://acme.example.com' });
+    useLayoutStore.getState().setShowSettings(true, 'instance');
+    render(<InstanceSection />);
+    act(() => button(label)!.click());
+    expect(useLayoutStore.getState().showSettings).toBe(false);
+    if (!loggedIn) expect(useLayoutStore.getState().showInstanceLogin).toBe(true);
+    else expect(useInstanceStore.getState().isLoggedIn).toBe(false);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('Integrations', () => {
+  it.each([
+    ['maker.example', 'jane@outside.example', false],
+    ['maker.example', 'Jane@Maker.Example', true],
+    ['', 'jane@maker.example', false],
+  ])('domain "%s", e-mail %s: Report Issue shown %s', async (domain, email, shown) => {
+    const { usePlatformSettingsStore } = await import('../platform');
+    vi.stubGlobal('electronAPI', {
+      settings: { read: vi.fn(async () => ({})), write: vi.fn() },
+      profile: { getFigmaToken: vi.fn(async () => ({ success: true, configured: false })), validateFigmaToken: vi.fn() },
+    });
+    usePlatformSettingsStore.setState({ makerEmailDomain: domain });
+    useProfileStore.setState({ email });
+    render(<IntegrationsSection />);
+    await settle();
+    expect(host.textContent?.includes('Report Issue')).toBe(shown);
+    expect(host.textContent).toContain('Figma Token');
+    expect(host.textContent).toContain('KelSDK Version');
+    vi.unstubAllGlobals();
+  });
+
+  it('the Report Issue toggle returns to its former state when the write fails', async () => {
+    const { usePlatformSettingsStore } = await import('../platform');
+    const write = vi.fn(async () => {
+      throw new Error('disk full');
+    });
+    vi.stubGlobal('electronAPI', { settings: { read: vi.fn(async () => ({ 'feedback.enabled': false })), write } });
+    usePlatformSettingsStore.setState({ makerEmailDomain: 'maker.example' });
+    useProfileStore.setState({ email: 'jane@maker.example' });
+    render(<ReportIssueSection />);
+    await settle();
+    const toggle = host.querySelector('[aria-label="Report Issue"]') as HTMLInputElement;
+    act(() => toggle.click());
+    await settle();
+    expect(write).toHaveBeenCalledWith({ 'feedback.enabled': true });
+    expect((host.querySelector('[aria-label="Report Issue"]') as HTMLInputElement).checked).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('Figma: nothing shown without a token; a saved token is masked, validated and cleared from the field; never asked in the clear', async () => {
+    let stored: string | null = null;
+    const getFigmaToken = vi.fn(async (masked: unknown) => ({ success: true, configured: stored !== null, token: stored && (masked === false ? stored : 'masked') }));
+    const profile = {
+      getFigmaToken,
+      saveFigmaToken: vi.fn(async (token: string | null) => {
+        stored = token;
+        return { success: true };
+      }),
+      validateFigmaToken: vi.fn(async () => ({ success: true, valid: true, user: 'jane@figma.example' })),
+    };
+    vi.stubGlobal('electronAPI', { profile, shell: { openExternal: vi.fn() } });
+    render(<FigmaTokenCard />);
+    await settle();
+    expect(host.querySelector('[data-testid="figma-status"]')).toBeNull();
+    expect(host.querySelector('[title="Validate token"]')).toBeNull();
+    expect(button('Clear')).toBeUndefined();
+    const field = host.querySelector('[aria-label="Figma token"]') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    type(field, '   ');
+    expect(button('Save')!.disabled).toBe(true);
+    const token = 'figd_abcdefghijklmnopqrstuvwxy';
+    type(field, token);
+    act(() => button('Save')!.click());
+    await settle();
+    expect(profile.saveFigmaToken).toHaveBeenCalledWith(token);
+    expect(host.querySelector('[data-testid="figma-masked"]')?.textContent).toBe('figd' + '•'.repeat(20) + 'vwxy');
+    expect(host.querySelector('[data-testid="figma-status"]')?.textContent).toBe('Figma (jane@figma.example)');
+    expect((host.querySelector('[aria-label="Figma token"]') as HTMLInputElement).value).toBe('');
+    act(() => button('Clear')!.click());
+    await settle();
+    expect(host.querySelector('[data-testid="figma-status"]')).toBeNull();
+    expect(getFigmaToken.mock.calls.every(([masked]) => masked === true)).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  it('Figma: a rejected token shows the core\'s text for 5 s and keeps the typed text', async () => {
+    vi.useFakeTimers();
+    const rejected = 'Token rejected by Figma — check it has read access and is not expired.';
+    vi.stubGlobal('electronAPI', {
+      profile: { getFigmaToken: vi.fn(async () => ({ success: true, configured: false })), saveFigmaToken: vi.fn(async () => ({ success: false, error: rejected })), validateFigmaToken: vi.fn() },
+    });
+    render(<FigmaTokenCard />);
+    await settle();
+    const field = host.querySelector('[aria-label="Figma token"]') as HTMLInputElement;
+    type(field, 'figd_bad_token_123');
+    act(() => button('Save')!.click());
+    await settle();
+    expect(host.textContent).toContain(rejected);
+    expect(field.value).toBe('figd_bad_token_123');
+    act(() => vi.advanceTimersByTime(5000));
+    expect(host.textContent).not.toContain(rejected);
+    vi.unstubAllGlobals();
   });
 });
