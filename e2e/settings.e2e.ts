@@ -158,4 +158,16 @@ describe('settings modal', () => {
     await callBridge(page, 'settings.write', { x: 1 });
     expect([stored().x, stored()['mcp.github']]).toEqual([1, GITHUB]);
   });
+
+  it('Reset Layout in Advanced removes the layout keys and reloads the page', async () => {
+    await page.evaluate(() => {
+      for (const key of ['mivo-brix.userLayout', 'mivob.sidebar-icon-order.left', 'mivob.container.explorer', 'kept.key']) localStorage.setItem(key, '1');
+    });
+    await openFromActivityBar();
+    await nav().getByRole('button', { name: 'Advanced' }).click();
+    await Promise.all([page.waitForEvent('load'), modal().getByRole('button', { name: 'Reset Layout' }).click()]);
+    // the reloaded dock writes its fresh layout again, so only the planted value must be gone
+    const left = await page.evaluate(() => ['mivo-brix.userLayout', 'mivob.sidebar-icon-order.left', 'mivob.container.explorer', 'kept.key'].filter((k) => localStorage.getItem(k) === '1'));
+    expect(left).toEqual(['kept.key']);
+  });
 });
