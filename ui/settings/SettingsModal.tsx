@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { motion } from 'motion/react';
 import { X } from 'lucide-react';
+import { useStatusBarStore } from '../chrome/notices';
 import { SidebarProfileBlock } from './profile-block';
 import { SectionCard, useAppVersion } from './parts';
 import { resetAppToDefaults } from './reset-app';
@@ -141,7 +142,11 @@ function OpenSettingsModal({ onClose, initialSection, forgetProject }: Omit<Sett
               </ul>
             )}
           </nav>
-          <button type="button" className="btn btn-outline btn-error btn-sm" onClick={() => void resetAppToDefaults({ forgetProject })}>
+          <button type="button" className="btn btn-outline btn-error btn-sm" onClick={() =>
+              void resetAppToDefaults({ forgetProject }).catch((error: unknown) =>
+                useStatusBarStore.getState().showMessage(`Reset failed: ${error instanceof Error ? error.message : String(error)}`, 'error'),
+              )
+            }>
             Reset to Defaults
           </button>
         </aside>
