@@ -168,6 +168,27 @@ describe('Appearance', () => {
   });
 });
 
+describe('Appearance: saved themes', () => {
+  it('"Save as new theme" with " Mine " saves "Mine" and marks it; deleting it while active leaves no card marked', () => {
+    useThemeStore.setState({ savedThemes: [] });
+    render(<AppearanceSection />);
+    act(() => button('Customize colors & style')!.click());
+    act(() => button('Save as new theme')!.click());
+    const field = host.querySelector('[aria-label="Theme name"]') as HTMLInputElement;
+    type(field, '   ');
+    expect(button('Save')!.disabled).toBe(true);
+    type(field, ' Mine ');
+    act(() => button('Save')!.click());
+    const saved = useThemeStore.getState().savedThemes;
+    expect(saved.map((t) => t.name)).toEqual(['Mine']);
+    expect(host.querySelector(`[data-theme-id="${saved[0]!.id}"]`)?.textContent).toContain('Active');
+    expect(host.querySelectorAll('[title="Delete theme"]')).toHaveLength(1);
+    act(() => (host.querySelector('[title="Delete theme"]') as HTMLButtonElement).click());
+    expect(useThemeStore.getState().savedThemes).toEqual([]);
+    expect(host.textContent).not.toContain('Active');
+  });
+});
+
 describe('KelSDK card', () => {
   it.each([
     ['latest', null],
