@@ -661,7 +661,7 @@ export const ELECTRON_API_NAMESPACES = {
 
   settings: namespace({}, {
     read: request(),
-    write: request('patch'),
+    write: request('patch', 'options?'),
     getPath: request(),
     openInEditor: request(),
     watch: request(),

@@ -104,6 +104,18 @@ describe('settings channels', () => {
     });
   });
 
+  it('merges without options and replaces with {replace: true}', async () => {
+    await shell.invoke('settings:write', trusted, { x: 1 });
+    const merged = (await shell.invoke('settings:write', trusted, { y: 2 }, {})) as Record<string, unknown>;
+    expect([merged.x, merged.y]).toEqual([1, 2]);
+    const replaced = (await shell.invoke('settings:write', trusted, { y: 3 }, { replace: true })) as Record<string, unknown>;
+    expect([replaced.x, replaced.y, replaced['editor.fontSize']]).toEqual([undefined, 3, 13]);
+    await expect(shell.invoke('settings:write', trusted, { y: 4 }, 'all')).resolves.toEqual({
+      success: false,
+      error: 'Invalid parameter "options": must be an object',
+    });
+  });
+
   it('rejects a write that fails with the error text', async () => {
     mkdirSync(settings.getSettingsPath(), { recursive: true });
     await expect(shell.invoke('settings:write', trusted, { 'editor.fontSize': 15 })).rejects.toThrow(/settings\.json/);

@@ -17,9 +17,10 @@ import {
 export function registerSettingsHandlers(): void {
   handleRequest('settings:read', () => readSettings());
 
-  handleRequest('settings:write', (_event, patch) => {
+  handleRequest('settings:write', (_event, patch, options) => {
     if (!isPlainObject(patch)) return invalidParam('patch', REASONS.plainObject);
-    return writeSettings(patch);
+    if (options !== undefined && options !== null && !isPlainObject(options)) return invalidParam('options', REASONS.plainObject);
+    return writeSettings(patch, { replace: isPlainObject(options) && options.replace === true });
   });
 
   handleRequest('settings:getPath', () => getSettingsPath());

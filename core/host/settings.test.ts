@@ -120,6 +120,14 @@ describe('writing', () => {
     expect(readdirSync(dirname(settings.getSettingsPath()))).toEqual(['settings.json']);
   });
 
+  it('with replace stores the record itself, so a deleted key stays deleted and defaults still apply on read', () => {
+    store({ 'mcp.github': PUBLIC_PROVIDER, 'feedback.repo': 'a/b', 'editor.fontSize': 20 });
+    const answer = settings.writeSettings({ 'feedback.repo': 'a/b', custom: 1 }, { replace: true });
+    expect(storedRecord()).toEqual({ 'feedback.repo': 'a/b', custom: 1 });
+    expect(answer['editor.fontSize']).toBe(13);
+    expect(answer.custom).toBe(1);
+  });
+
   it('replaces a nested record whole', () => {
     store({ nested: { a: 1, b: 2 } });
     settings.writeSettings({ nested: { c: 3 } });

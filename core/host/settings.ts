@@ -104,10 +104,11 @@ export function readSettings(): Settings {
 
 /**
  * Writes the defaults overlaid with the stored record and then with `patch`, key by key; answers
- * the settings as a read gives them. A file that cannot be read is copied aside first, so a
- * hand edit with a typo is never lost.
+ * the settings as a read gives them. With `replace` the stored record becomes `patch` itself, so a
+ * key deleted in a whole-file edit stays deleted (defaults still apply on read). A file that cannot
+ * be read is copied aside first, so a hand edit with a typo is never lost.
  */
-export function writeSettings(patch: Settings): Settings {
+export function writeSettings(patch: Settings, options: { replace?: boolean } = {}): Settings {
   ensureSettingsFile();
   const path = getSettingsPath();
   const stored = readStored();
@@ -115,7 +116,7 @@ export function writeSettings(patch: Settings): Settings {
     const backup = copyAside(path);
     loggers.app.warn('Unreadable settings file kept aside before it is replaced', { path, backup });
   }
-  writeJsonAtomic(path, { ...DEFAULT_SETTINGS, ...(stored.ok ? stored.record : {}), ...patch });
+  writeJsonAtomic(path, options.replace === true ? patch : { ...DEFAULT_SETTINGS, ...(stored.ok ? stored.record : {}), ...patch });
   return readSettings();
 }
 

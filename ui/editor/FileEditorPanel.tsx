@@ -105,7 +105,8 @@ function definitionProvider(monaco: EditorNamespace): Monaco.languages.Definitio
   };
 }
 
-async function openEditorSettings(): Promise<void> {
+/** Opens the stored settings as the virtual settings.json; saving stores the parsed text whole. */
+export async function openSettingsJsonEditor(): Promise<void> {
   const settings = window.electronAPI?.settings;
   if (!settings) return;
   const record = await settings.read();
@@ -117,7 +118,8 @@ async function openEditorSettings(): Promise<void> {
     onSave: async (text: string) => {
       // Text that is not JSON throws here: the file stays dirty and the settings untouched.
       const parsed: unknown = JSON.parse(text);
-      const reply = (await settings.write(parsed)) as { success?: boolean; error?: unknown } | undefined;
+      // Whole-file edit: a key deleted here must stay deleted, so no merge.
+      const reply = (await settings.write(parsed, { replace: true })) as { success?: boolean; error?: unknown } | undefined;
       if (reply && reply.success === false) throw new Error(typeof reply.error === 'string' ? reply.error : 'settings write refused');
     },
   });
@@ -153,7 +155,7 @@ function bindKeys(editor: Editor, monaco: EditorNamespace, relativePath: string)
     label: 'Editor Settings',
     contextMenuGroupId: '9_cutcopypaste',
     contextMenuOrder: 99,
-    run: () => void openEditorSettings(),
+    run: () => void openSettingsJsonEditor(),
   });
 }
 

@@ -295,7 +295,7 @@ describe('Editor Settings', () => {
       await editorOf(page, 'a.js');
       await run(page, (w) => w.t.getEditorInstance('a.js').getAction('mivo.openEditorSettings').run());
       const settings = panel(page, 'virtual://settings.json');
-      await settings.getByText('The settings form is not available yet.').waitFor();
+      await settings.getByTestId('settings-form').waitFor();
       expect((await record(page, 'virtual://settings.json'))!.content).toBe('{\n  "editor.fontSize": 13\n}');
       await settings.getByRole('button', { name: 'Open Raw JSON' }).click();
       await editorOf(page, 'virtual://settings.json');
@@ -304,6 +304,10 @@ describe('Editor Settings', () => {
       await expect.poll(() => run(page, (w) => w.t.messages.slice())).toContain('Failed to save settings');
       expect(await run(page, (w) => w.fake.settingsWrites.length)).toBe(0);
       expect((await record(page, 'virtual://settings.json'))!.isDirty).toBe(true);
+      // back in the form, text that is not JSON replaces it by the way out
+      await settings.getByRole('button', { name: 'Close Raw JSON' }).click();
+      await settings.getByText('Invalid JSON — switch to raw view to fix').waitFor();
+      expect(await settings.getByTestId('settings-form').count()).toBe(0);
     } finally {
       await page.context().close();
     }

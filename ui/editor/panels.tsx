@@ -1,2 +1,2 @@
 // The file editor panel, registered as "editor-file".
-export { FileEditorPanel } from './FileEditorPanel';
+export { FileEditorPanel, openSettingsJsonEditor } from './FileEditorPanel';

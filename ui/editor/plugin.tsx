@@ -6,11 +6,12 @@ import { PlannerView } from '../planner/PlannerView';
 import { useProjectStore } from '../projects';
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
+import { OPEN_SETTINGS_JSON_COMMAND } from '../settings';
 import { registerEditorView, type EditorTab } from '../shell/tabs';
 import { EditorViewHost } from './EditorViewHost';
 import { WORKSPACE_RESOURCE_EDITOR_VIEW } from './workspace-resource';
 import { WorkspaceResourceEditorView } from './WorkspaceResourceEditorView';
-import { FileEditorPanel } from './panels';
+import { FileEditorPanel, openSettingsJsonEditor } from './panels';
 
 export const PLUGIN_ID = 'com.mivob.int.editor';
 export const CURSOR_SEGMENT_ID = 'com.mivob.int.editor.fileinfo';
@@ -101,5 +102,9 @@ export function register(): void {
     }),
   );
 
-  registerBundledPlugs({ pluginId: PLUGIN_ID, views: [] });
+  registerBundledPlugs({
+    pluginId: PLUGIN_ID,
+    views: [],
+    commands: [{ id: OPEN_SETTINGS_JSON_COMMAND, title: 'Open settings.json', icon: 'FileJson', execute: () => openSettingsJsonEditor() }],
+  });
 }

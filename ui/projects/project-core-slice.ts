@@ -4,7 +4,7 @@
 import type { StateCreator } from 'zustand';
 import { cachedIpc, invalidateIpcCache, useStatusBarStore, useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { useChatStore } from '../chat/chat-store';
-import { resolveKelSdkVersion } from '../profile/sdk-version';
+import { resolveKelSdkVersion, useProfileStore } from '../app-services';
 import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs/unsaved-guard-store';
 import { useLayoutStore } from '../shell/layout/layout-store';
 import { createLogger } from '../shell/logger';
@@ -315,7 +315,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           notice().completeTask('bootstrap-project', 'error', 'No target directory — pick a location');
           return null;
         }
-        const sdkVersion = resolveKelSdkVersion();
+        const sdkVersion = resolveKelSdkVersion(useProfileStore.getState().kelSdkVersion);
         const reply = await api('bootstrap').project({
           name: request.name,
           displayName: request.displayName,

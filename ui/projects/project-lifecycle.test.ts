@@ -179,6 +179,18 @@ describe('createProject', () => {
     expect(lastTask()).toMatchObject({ status: 'success', detail: 'Project created' });
   });
 
+  it.each([
+    ['4.10.0', '4.10.0'],
+    ['', 'latest'],
+  ])('sends the profile\'s SDK version "%s" as %s', async (saved, sent) => {
+    const { useProfileStore } = await import('../app-services');
+    useProfileStore.setState({ kelSdkVersion: saved });
+    project('/w/sdk');
+    await store().createProject({ name: 'sdk', targetDir: '/w', template: 'page' });
+    expect(fake.bootstrap.project).toHaveBeenCalledWith(expect.objectContaining({ sdkVersion: sent }));
+    useProfileStore.setState({ kelSdkVersion: '' });
+  });
+
   it('after a cancel a late success opens nothing and completes nothing again', async () => {
     project('/w/late');
     let finish!: (reply: unknown) => void;

@@ -1,5 +1,5 @@
-// The page's mirror of the editor keys of settings.json, followed live once loaded. The editor
-// settings screen changes it later; until then only the file changes it.
+// The page's mirror of the editor keys of settings.json, followed live once loaded; each setter
+// writes its one key back.
 import { create } from 'zustand';
 
 export interface EditorSettings {
@@ -50,26 +50,73 @@ export function editorSettingsFrom(record: unknown): EditorSettings {
 
 export interface EditorSettingsState extends EditorSettings {
   loaded: boolean;
-  /** Reads settings.json once and follows its changes; later calls do nothing. */
+  /** Reads settings.json and, the first time, starts following its changes. Never fails. */
   load(): Promise<void>;
+  setFontSize(size: number): void;
+  setTabSize(size: number): void;
+  setMinimap(on: boolean): void;
+  setWordWrap(value: string): void;
+  setLineNumbers(value: string): void;
+  setFormatOnSave(on: boolean): void;
+  setAutoSave(on: boolean): void;
+  setMaxPlaygroundTabs(tabs: number): void;
 }
+
+export const FONT_SIZE_RANGE = { min: 10, max: 24 } as const;
+export const TAB_SIZE_RANGE = { min: 1, max: 8 } as const;
+
+const clamp = (n: number, range: { min: number; max: number }) => Math.min(range.max, Math.max(range.min, n));
 
 let watcherStarted = false;
 
-export const useEditorSettingsStore = create<EditorSettingsState>()((set) => ({
-  ...EDITOR_SETTINGS_DEFAULTS,
-  loaded: false,
-  load: async () => {
-    const settings = typeof window === 'undefined' ? undefined : window.electronAPI?.settings;
-    if (!settings || watcherStarted) return;
-    watcherStarted = true;
-    settings.onChange((record: unknown) => set(editorSettingsFrom(record)));
-    void Promise.resolve(settings.watch()).catch(() => {});
-    try {
-      set({ ...editorSettingsFrom(await settings.read()), loaded: true });
-    } catch {
-      // Unreadable settings leave the defaults.
-      set({ loaded: true });
-    }
-  },
-}));
+const settingsBridge = () => (typeof window === 'undefined' ? undefined : window.electronAPI?.settings);
+
+/** One key into settings.json; not awaited, and a failure is left for the next reload to undo. */
+function writeKey(key: string, value: unknown): void {
+  const settings = settingsBridge();
+  if (!settings) return;
+  void Promise.resolve()
+    .then(() => settings.write({ [key]: value }))
+    .catch(() => {});
+}
+
+export const useEditorSettingsStore = create<EditorSettingsState>()((set) => {
+  const setKey = <K extends keyof EditorSettings>(field: K, key: string, value: EditorSettings[K]) => {
+    set({ [field]: value } as Pick<EditorSettings, K>);
+    writeKey(key, value);
+  };
+  return {
+    ...EDITOR_SETTINGS_DEFAULTS,
+    loaded: false,
+    load: async () => {
+      const settings = settingsBridge();
+      if (!settings) return;
+      try {
+        set({ ...editorSettingsFrom(await settings.read()), loaded: true });
+      } catch {
+        // Unreadable settings keep the fields as they are.
+        set({ loaded: true });
+      }
+      if (watcherStarted) return;
+      watcherStarted = true;
+      let off: (() => void) | undefined;
+      try {
+        // The push carries the whole record.
+        off = settings.onChange((record: unknown) => set(editorSettingsFrom(record)));
+        await settings.watch();
+      } catch {
+        // Not watching: the next load tries again.
+        off?.();
+        watcherStarted = false;
+      }
+    },
+    setFontSize: (size) => setKey('fontSize', 'editor.fontSize', clamp(size, FONT_SIZE_RANGE)),
+    setTabSize: (size) => setKey('tabSize', 'editor.tabSize', clamp(size, TAB_SIZE_RANGE)),
+    setMinimap: (on) => setKey('minimap', 'editor.minimap', on),
+    setWordWrap: (value) => setKey('wordWrap', 'editor.wordWrap', value),
+    setLineNumbers: (value) => setKey('lineNumbers', 'editor.lineNumbers', value),
+    setFormatOnSave: (on) => setKey('formatOnSave', 'editor.formatOnSave', on),
+    setAutoSave: (on) => setKey('autoSave', 'editor.autoSave', on),
+    setMaxPlaygroundTabs: (tabs) => setKey('maxPlaygroundTabs', 'playground.maxTabs', tabs),
+  };
+});

@@ -11,6 +11,7 @@ import { HelpPanel } from '../help';
 import { InstanceSessionWebview } from '../instance';
 import { ModelsAgentsModal } from '../models-agents';
 import { useProjectStore } from '../projects';
+import { SettingsModal } from '../settings';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
 import { ErrorBoundary, ModalHost } from './dialogs';
@@ -45,6 +46,18 @@ function NewProjectDialogHost() {
       <NewProjectDialog isOpen={open} initialTab={initialTab} onClose={closeNewProjectDialog} onCreated={closeNewProjectDialog} />
     </Suspense>
   );
+}
+
+const closeSettings = () => useLayoutStore.getState().setShowSettings(false);
+const forgetProject = async () => {
+  await useProjectStore.getState().closeProject();
+  await useProjectStore.persist.clearStorage();
+};
+
+function SettingsHost() {
+  const open = useLayoutStore((s) => s.showSettings);
+  const section = useLayoutStore((s) => s.settingsInitialSection);
+  return <SettingsModal open={open} onClose={closeSettings} initialSection={section ?? undefined} forgetProject={forgetProject} />;
 }
 
 const onViewContainerClick = (_id: string, show: boolean) => useLayoutStore.getState().setShowExplorer(show);
@@ -114,6 +127,7 @@ export function WorkbenchShell() {
       <InstanceSessionWebview />
       <NotificationStack />
       <ToastStack />
+      <SettingsHost />
       <ModalHost />
       <ModelsAgentsModal />
       <HintPopupHost />

@@ -2,15 +2,10 @@
 // display. The token itself never reaches a log line or an error text.
 import { getFigmaApiBaseUrl } from '../figma-settings';
 
+export { maskFigmaToken } from '../../../common/figma-token';
+
 export const FIGMA_REQUEST_TIMEOUT_MS = 10_000;
 export const FIGMA_REJECTED_TEXT = 'Token rejected by Figma — check it has read access and is not expired.';
-
-/** First and last four characters with up to 20 "•" between; short tokens are hidden whole. */
-export function maskFigmaToken(token: string): string {
-  const chars = [...token];
-  if (chars.length <= 8) return '•'.repeat(chars.length);
-  return chars.slice(0, 4).join('') + '•'.repeat(Math.min(chars.length - 8, 20)) + chars.slice(-4).join('');
-}
 
 /** Characters a header value can carry; anything else would make the request fail quoting it. */
 export function isSendableToken(token: string): boolean {

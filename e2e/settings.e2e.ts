@@ -1,0 +1,173 @@
+// The settings modal in the running application, driven by clicking and typing: opening and
+// closing it, the section search, a Code Editor change that persists across a reload, the
+// Analytics and Updates rows, and settings.json as the form through the Advanced section.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, callBridge, reloadPage, startAutomationRun, type AutomationRun } from './harness';
+
+const VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+const GITHUB = { provider: 'github', token: null };
+
+describe('settings modal', () => {
+  let base: string;
+  let home: string;
+  let run: AutomationRun;
+  let page: Page;
+  const settingsFile = () => join(home, '.config', 'Tavo Brix', 'settings.json');
+  const stored = () => JSON.parse(readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>;
+  const modal = () => page.getByRole('dialog', { name: 'Settings' });
+  const nav = () => modal().getByRole('navigation', { name: 'Settings sections' });
+  const listed = () => nav().getByRole('button').allInnerTexts();
+  const cards = () => modal().locator('[data-section-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section-id')));
+  const openFromActivityBar = async () => {
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await modal().waitFor();
+  };
+  const search = (text: string) => modal().getByRole('searchbox', { name: 'Search settings' }).fill(text);
+  const waitForStored = async (key: string, value: unknown) => {
+    await expect.poll(() => stored()[key], { timeout: 10_000 }).toEqual(value);
+  };
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'tb-settings-e2e-'));
+    home = join(base, 'home');
+    mkdirSync(join(home, '.config', 'Tavo Brix'), { recursive: true });
+    writeFileSync(settingsFile(), JSON.stringify({ 'editor.fontSize': 30, 'mcp.github': GITHUB, 'feedback.repo': 'acme/feedback' }, null, 2));
+    run = await startAutomationRun({ home });
+    page = run.page;
+  });
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('opens from the activity bar on Appearance, with the version, and closes by its button and the overlay', async () => {
+    await openFromActivityBar();
+    await expect.poll(() => modal().getByTestId('settings-version').innerText()).toBe(`v${VERSION}`);
+    expect(await nav().locator('[aria-current="true"]').innerText()).toBe('Appearance');
+    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-settings-modal.png') });
+    await modal().getByRole('button', { name: 'Close settings' }).click();
+    await modal().waitFor({ state: 'detached' });
+
+    await page.keyboard.press('Control+Comma');
+    await modal().waitFor();
+    await page.getByTestId('settings-overlay').click({ position: { x: 5, y: 5 } });
+    await modal().waitFor({ state: 'detached' });
+  });
+
+  it('lists sections by search: hidden ones by their words, nothing for "zzz"', async () => {
+    await openFromActivityBar();
+    const defaults = ['Appearance', 'Code Editor', 'Integrations', 'Updates', 'Analytics', 'Advanced'];
+    expect(await listed()).toEqual(defaults);
+    for (const [text, expected] of [
+      ['velmora', ['Instance']],
+      ['LOGIN', ['Instance']],
+      ['context', ['Context Management']],
+      ['   ', defaults],
+    ] as const) {
+      await search(text);
+      expect(await listed(), text).toEqual(expected);
+    }
+    await search('zzz');
+    expect(await modal().getByTestId('settings-no-match').innerText()).toBe('No settings match "zzz"');
+    expect(await cards()).toEqual([]);
+    await modal().getByRole('button', { name: 'Close settings' }).click();
+  });
+
+  it('opened on Context Management keeps it listed after a search is typed and cleared', async () => {
+    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: { layout: { getState(): { setShowSettings(f: boolean, s?: string): void } } } }).__ZUSTAND_STORES__.layout.getState().setShowSettings(true, 'context'));
+    await modal().waitFor();
+    expect(await nav().locator('[aria-current="true"]').innerText()).toBe('Context Management');
+    await expect.poll(() => modal().getByTestId('settings-content').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await search('font');
+    await search('');
+    expect(await listed()).toContain('Context Management');
+    await modal().getByRole('button', { name: 'Close settings' }).click();
+  });
+
+  it('a Code Editor change writes its key, takes effect and persists across a reload', async () => {
+    await openFromActivityBar();
+    await nav().getByRole('button', { name: 'Code Editor' }).click();
+    const section = modal().getByRole('region', { name: 'Code Editor' });
+    expect(await section.getByTestId('font-size').innerText()).toBe('30');
+    await section.getByRole('button', { name: 'Increase font size' }).click();
+    await waitForStored('editor.fontSize', 24);
+    await section.getByRole('switch', { name: 'Minimap' }).click();
+    await waitForStored('editor.minimap', false);
+    await section.getByRole('button', { name: '8', exact: true }).click();
+    await waitForStored('playground.maxTabs', 8);
+    expect(stored()['mcp.github']).toEqual(GITHUB);
+
+    await reloadPage(page);
+    await openFromActivityBar();
+    await nav().getByRole('button', { name: 'Code Editor' }).click();
+    const after = modal().getByRole('region', { name: 'Code Editor' });
+    await expect.poll(() => after.getByTestId('font-size').innerText()).toBe('24');
+    expect(await after.getByRole('switch', { name: 'Minimap' }).isChecked()).toBe(false);
+    expect(await after.getByRole('button', { name: '8', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await modal().getByRole('button', { name: 'Close settings' }).click();
+  });
+
+  it('Analytics writes the profile, and Check Now without a feed says so under the row', async () => {
+    await openFromActivityBar();
+    await modal().getByRole('switch', { name: 'Share usage data' }).click();
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('kob-profile') ?? '{}') as { state?: { analyticsEnabled?: boolean } }).state?.analyticsEnabled)).toBe(false);
+    const updates = modal().getByRole('region', { name: 'Updates' });
+    await updates.getByRole('button', { name: 'Check Now' }).click();
+    await expect.poll(() => updates.getByTestId('updates-idle-error').innerText()).toBe('No release feed is configured.');
+    await modal().getByRole('button', { name: 'Close settings' }).click();
+  });
+
+  it('Advanced opens settings.json as the form; saving keeps unknown keys, and a raw deletion stays deleted', async () => {
+    await openFromActivityBar();
+    await nav().getByRole('button', { name: 'Advanced' }).click();
+    await modal().getByRole('region', { name: 'Advanced' }).getByRole('button', { name: 'Open' }).click();
+    await modal().waitFor({ state: 'detached' });
+    const form = page.getByTestId('settings-form');
+    await form.waitFor();
+    const minimap = form.getByRole('switch', { name: 'Minimap' });
+    const was = await minimap.isChecked();
+    await minimap.click();
+    await form.getByRole('searchbox').click();
+    await page.keyboard.press('Control+s');
+    await waitForStored('editor.minimap', !was);
+    expect(stored()['mcp.github']).toEqual(GITHUB);
+    expect(stored()['feedback.repo']).toBe('acme/feedback');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: { statusBar: { getState(): { message?: { text?: string } | string | null } } } }).__ZUSTAND_STORES__.statusBar.getState().message)).toMatchObject({ text: 'Settings saved' });
+
+    // the raw view: delete a key, save, and it is gone from the file
+    await page.getByRole('button', { name: 'Open Raw JSON' }).click();
+    // one line: typed line breaks would be indented by the editor
+    const text = JSON.stringify({ ...stored(), 'feedback.repo': undefined });
+    const raw = page.locator('.monaco-editor').first();
+    await raw.waitFor();
+    await raw.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText(text);
+    // the editor closes brackets and quotes after the cursor
+    await page.keyboard.press('Shift+Control+End');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => 'feedback.repo' in stored()).toBe(false);
+    expect(stored()['mcp.github']).toEqual(GITHUB);
+
+    // every other caller still merges
+    await callBridge(page, 'settings.write', { x: 1 });
+    expect([stored().x, stored()['mcp.github']]).toEqual([1, GITHUB]);
+  });
+
+  it('Reset Layout in Advanced removes the layout keys and reloads the page', async () => {
+    await page.evaluate(() => {
+      for (const key of ['mivo-brix.userLayout', 'mivob.sidebar-icon-order.left', 'mivob.container.explorer', 'kept.key']) localStorage.setItem(key, '1');
+    });
+    await openFromActivityBar();
+    await nav().getByRole('button', { name: 'Advanced' }).click();
+    await Promise.all([page.waitForEvent('load'), modal().getByRole('button', { name: 'Reset Layout' }).click()]);
+    // the reloaded dock writes its fresh layout again, so only the planted value must be gone
+    const left = await page.evaluate(() => ['mivo-brix.userLayout', 'mivob.sidebar-icon-order.left', 'mivob.container.explorer', 'kept.key'].filter((k) => localStorage.getItem(k) === '1'));
+    expect(left).toEqual(['kept.key']);
+  });
+});
