@@ -233,13 +233,20 @@ describe('explorer over an open project', () => {
     await row('pages/home').click();
     await row('pages/home/_collections').click();
     await row('pages/home/_collections/faq').waitFor();
-    // The scan channel is a placeholder here: the store keeps its error and no badge shows.
+    // The real scan of the project finds the collection; the marks below come from a known result.
     await page.evaluate((p) => (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState().scan(p), shop);
-    expect(await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState().error)).toMatch(/not available yet\.$/);
-    expect(await tree().locator('[data-acl]').count()).toBe(0);
+    const scanned = await page.evaluate(() => {
+      const s = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState();
+      return { error: s.error, pages: (s.scanResult?.ownPages ?? []) as { route: string; collections: { slug: string }[] }[] };
+    });
+    expect(scanned.error).toBeNull();
+    expect(scanned.pages.find((p) => p.route === 'home')?.collections.map((c) => c.slug)).toContain('faq');
     await page.evaluate(() =>
       (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.setState({
-        scanResult: { ownPages: [{ route: 'home', collections: [{ slug: 'news', hasAcl: true }, { slug: 'faq', hasAcl: false }] }], hosts: [] },
+        scanResult: {
+          ...(window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState().scanResult,
+          ownPages: [{ route: 'home', collections: [{ slug: 'news', hasAcl: true }, { slug: 'faq', hasAcl: false }] }],
+        },
         error: null,
       }),
     );
