@@ -1,6 +1,6 @@
 // The MCP Servers page in the running application: opened by its shortcut, a local server added for
 // every agent through the form, listed with its agent chip, found by search, and deleted everywhere.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,22 @@ beforeAll(async () => {
   fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('claude-acp', 'Claude Code');
   claude = installFakeClaude(join(base, 'claude'), { turns: [] });
   run = await startAutomationRun({ home, env: { PATH: `${claude.binDir}:${process.env.PATH}` } });
+  // The editor tabs live in the workbench, which shows once a project is open.
+  const shop = join(home, 'shop');
+  mkdirSync(shop);
+  writeFileSync(join(shop, 'package.json'), '{"name":"shop"}');
+  await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project);
+  await run.page.evaluate((folder) => (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): { openProject(p: string): Promise<void> } } } }).__ZUSTAND_STORES__.project.getState().openProject(folder), shop);
+  // Opening a project renders the workbench afresh once; keys pressed meanwhile find no listener.
+  await run.page.evaluate(async () => {
+    let seen = document.querySelector('[data-testid="workbench"]');
+    for (let quiet = 0; quiet < 4; ) {
+      await new Promise((r) => setTimeout(r, 250));
+      const now = document.querySelector('[data-testid="workbench"]');
+      quiet = now === seen && now ? quiet + 1 : 0;
+      seen = now;
+    }
+  });
 }, 90_000);
 
 afterAll(async () => {
@@ -50,10 +66,10 @@ describe('MCP Servers page', () => {
     // The form refuses a local server without its command, then adds one for every agent.
     await view.getByRole('button', { name: 'Add server' }).first().click();
     const form = view.getByRole('form', { name: 'Add MCP server' });
-    await form.getByPlaceholder('github').fill('  gh  ');
+    await form.getByPlaceholder('github', { exact: true }).fill('  gh  ');
     await form.getByRole('button', { name: 'Add server' }).click();
     await page.getByText('Enter the command used to start the local MCP server.').first().waitFor();
-    await form.getByPlaceholder('npx').fill(process.execPath);
+    await form.getByPlaceholder('npx', { exact: true }).fill(process.execPath);
     await form.locator('textarea').fill(`${TOOLS_SERVER}\n\n`);
     await form.getByLabel('Environment variables name').fill('GH_TOKEN');
     await form.getByLabel('Environment variables value').fill('tok-e2e-manager');
