@@ -2,11 +2,13 @@
 // menu), and the unified list behind the MCP servers page with every action it offers.
 import { create } from 'zustand';
 import { useProjectStore } from '../projects';
+import { openExternalUrl, useTaskNotificationStore } from '../chrome/notices';
 import { tryGetService } from '../shell/registry';
 import { openConfigFileInEditor } from './config-file-tab';
 import {
   AGENT_LABELS,
   agentKey,
+  connectorDisplayName,
   isClaudeAiConnectorName,
   isMcpAgentId,
   type McpAddTarget,
@@ -58,7 +60,6 @@ export function activeCwd(): string | null {
 
 const errorOf = (answer: Answer, fallback: string): string => (typeof answer?.error === 'string' && answer.error ? answer.error : fallback);
 const namesOf = (servers: readonly { name: string }[]) => servers.map((s) => s.name);
-const CONNECTOR_FLOW_UNAVAILABLE = 'Claude.ai connector sign-in is not available yet.';
 
 function killTerminalSession(sessionId: number): void {
   try {
@@ -193,7 +194,12 @@ export const useMcpStore = create<McpState>()((set, get) => ({
       return;
     }
     if (isConnectorOf(agentId, name)) {
-      set({ error: CONNECTOR_FLOW_UNAVAILABLE });
+      set({ pendingName: name });
+      try {
+        await startConnectorConnect(agentId, name);
+      } finally {
+        set({ pendingName: null });
+      }
       return;
     }
     set({ pendingName: name });
@@ -206,14 +212,16 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     }
   },
 
-  async confirmConnect() {
-    set({ error: CONNECTOR_FLOW_UNAVAILABLE });
+  async confirmConnect(name) {
+    const agentId = get().agentId;
+    if (agentId) await confirmConnectorLogin(agentId, name);
   },
 
   async cancelConnect(name) {
     const agentId = get().agentId;
     if (!agentId) return;
-    void call('acpMcp', 'cancelLogin', agentId, name);
+    if (isConnectorOf(agentId, name)) await cancelConnectorConnect(agentId, name);
+    else void call('acpMcp', 'cancelLogin', agentId, name);
   },
 
   reconnect(name) {
@@ -463,7 +471,12 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
         return;
       }
       if (isConnectorOf(agentId, name)) {
-        set({ error: CONNECTOR_FLOW_UNAVAILABLE });
+        set({ pendingAgentKey: agentKey(agentId, name) });
+        try {
+          await startConnectorConnect(agentId, name);
+        } finally {
+          set({ pendingAgentKey: null });
+        }
         return;
       }
       set({ pendingAgentKey: agentKey(agentId, name) });
@@ -480,27 +493,16 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
       return get().connectAgent(agentId, name);
     },
 
-    async confirmConnectAgent() {
-      set({ error: CONNECTOR_FLOW_UNAVAILABLE });
-    },
-    async reopenConnectAgent() {
-      set({ error: CONNECTOR_FLOW_UNAVAILABLE });
-    },
+    confirmConnectAgent: (agentId, name) => confirmConnectorLogin(agentId, name),
+    reopenConnectAgent: (agentId, name) => reopenConnectorLogin(agentId, name),
     async cancelConnectAgent(agentId, name) {
-      void call('acpMcp', 'cancelLogin', agentId, name);
+      if (isConnectorOf(agentId, name)) await cancelConnectorConnect(agentId, name);
+      else void call('acpMcp', 'cancelLogin', agentId, name);
     },
-    async disconnectConnector() {
-      set({ error: CONNECTOR_FLOW_UNAVAILABLE });
-    },
-    async confirmDisconnectConnector() {
-      set({ error: CONNECTOR_FLOW_UNAVAILABLE });
-    },
-    async reopenDisconnectConnector() {
-      set({ error: CONNECTOR_FLOW_UNAVAILABLE });
-    },
-    async cancelDisconnectConnector() {
-      // Nothing runs in the core for a disconnect.
-    },
+    disconnectConnector: (_agentId, name) => startConnectorDisconnect(name),
+    confirmDisconnectConnector: (agentId, name) => confirmConnectorDisconnect(agentId, name),
+    reopenDisconnectConnector: (_agentId, name) => startConnectorDisconnect(name),
+    cancelDisconnectConnector: (_agentId, name) => cancelConnectorDisconnect(name),
 
     closeAuthTerminal() {
       const pending = get().pendingAuthTerminal;
@@ -549,3 +551,190 @@ useProjectStore.subscribe((state) => {
 });
 
 export const MCP_MANAGER_VIEW = 'com.mivob.int.mcp-manager';
+
+// ---------------------------------------------------------------------------------------------
+// claude.ai connector sign-in and disconnect: the user finishes each step on the web and clicks "Done".
+
+export const CONNECTOR_LOGIN_TIMEOUT_MS = 120_000;
+export const connectorTaskId = (name: string) => `mcp-connector-login:${name}`;
+const signInTimers = new Map<string, ReturnType<typeof setTimeout>>();
+const disconnectTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+function stopTimer(timers: Map<string, ReturnType<typeof setTimeout>>, name: string): void {
+  const timer = timers.get(name);
+  if (timer !== undefined) clearTimeout(timer);
+  timers.delete(name);
+}
+
+function startTimer(timers: Map<string, ReturnType<typeof setTimeout>>, name: string, fire: () => void): void {
+  stopTimer(timers, name);
+  timers.set(name, setTimeout(() => {
+    timers.delete(name);
+    fire();
+  }, CONNECTOR_LOGIN_TIMEOUT_MS));
+}
+
+type ConnectorMark = 'awaitingConnectorDone' | 'connectorNeedsReopen' | 'awaitingDisconnectDone';
+
+const perAgentLists = (name: string) => useMcpStore.getState().agentId === 'claude-acp' && useMcpStore.getState().servers.some((s) => s.name === name);
+const unifiedLists = (name: string) => useUnifiedMcpStore.getState().servers.some((s) => s.name === name);
+
+function setMarkEverywhere(field: ConnectorMark, name: string, on: boolean): void {
+  const next = (current: string | null) => (on ? name : current === name ? null : current);
+  if (perAgentLists(name)) useMcpStore.setState((s) => ({ [field]: next(s[field]) }));
+  if (unifiedLists(name)) useUnifiedMcpStore.setState((s) => ({ [field]: next(s[field]) }));
+}
+
+export const setAwaitingConnectorDoneEverywhere = (name: string, on: boolean) => setMarkEverywhere('awaitingConnectorDone', name, on);
+export const setConnectorNeedsReopenEverywhere = (name: string, on: boolean) => setMarkEverywhere('connectorNeedsReopen', name, on);
+export const setAwaitingDisconnectDoneEverywhere = (name: string, on: boolean) => setMarkEverywhere('awaitingDisconnectDone', name, on);
+
+export function patchClaudeAiConnectorNeedsAuthEverywhere(name: string, needsAuth: boolean): void {
+  if (perAgentLists(name)) useMcpStore.setState((s) => ({ servers: s.servers.map((e) => (e.name === name ? { ...e, needsAuth } : e)) }));
+  if (unifiedLists(name)) {
+    useUnifiedMcpStore.setState((s) => ({
+      servers: s.servers.map((row) => (row.name === name ? { ...row, agents: row.agents.map((a) => (a.agentId === 'claude-acp' ? { ...a, needsAuth } : a)) } : row)),
+    }));
+  }
+}
+
+export function setConfirmingConnectorEverywhere(name: string, on: boolean): void {
+  if (!unifiedLists(name)) return;
+  const key = agentKey('claude-acp', name);
+  useUnifiedMcpStore.setState((s) => ({ pendingAgentKey: on ? key : s.pendingAgentKey === key ? null : s.pendingAgentKey }));
+}
+
+const tasks = () => useTaskNotificationStore.getState();
+const FINISH_SIGN_IN = 'Finish signing in on the page that opened, then click "Done" on the connector\'s row.';
+
+async function startSignIn(agentId: string, name: string): Promise<McpReply> {
+  return call('acpMcp', 'startConnectorLogin', agentId, name, activeCwd());
+}
+
+function awaitSignIn(agentId: string, name: string): void {
+  setAwaitingConnectorDoneEverywhere(name, true);
+  setConnectorNeedsReopenEverywhere(name, false);
+  tasks().updateTask(connectorTaskId(name), { detail: FINISH_SIGN_IN });
+  startTimer(signInTimers, name, () => void cancelConnectorConnect(agentId, name, { timedOut: true }));
+}
+
+export async function startConnectorConnect(agentId: string, name: string): Promise<void> {
+  const display = connectorDisplayName(name);
+  tasks().addTask(connectorTaskId(name), `Signing in to "${display}"`);
+  tasks().updateTask(connectorTaskId(name), { detail: 'Opening the sign-in page…' });
+  const answer = await startSignIn(agentId, name);
+  if (!answer.success) {
+    tasks().completeTask(connectorTaskId(name), 'error', errorOf(answer, `Failed to start sign-in for "${display}"`), `Couldn't sign in to "${display}"`);
+    return;
+  }
+  awaitSignIn(agentId, name);
+}
+
+export async function confirmConnectorLogin(agentId: string, name: string): Promise<void> {
+  const display = connectorDisplayName(name);
+  const id = connectorTaskId(name);
+  tasks().updateTask(id, { detail: `Getting status of "${display}"…` });
+  setConfirmingConnectorEverywhere(name, true);
+  const answer = await call('acpMcp', 'getClaudeAiConnectorStatus', agentId, name, activeCwd());
+  setConfirmingConnectorEverywhere(name, false);
+  if (!answer.success || answer.needsAuth !== false) {
+    setConnectorNeedsReopenEverywhere(name, true);
+    tasks().showNotice({
+      id,
+      status: 'warning',
+      title: answer.success ? `"${display}" still needs authentication` : `Couldn't check sign-in status for "${display}"`,
+      detail: answer.success ? 'Click "Reopen" on the connector\'s row to try again.' : errorOf(answer, "Couldn't check sign-in status."),
+    });
+    return;
+  }
+  stopTimer(signInTimers, name);
+  setAwaitingConnectorDoneEverywhere(name, false);
+  setConnectorNeedsReopenEverywhere(name, false);
+  patchClaudeAiConnectorNeedsAuthEverywhere(name, false);
+  tasks().completeTask(id, 'success', undefined, `Connected to "${display}"`);
+}
+
+export async function reopenConnectorLogin(agentId: string, name: string): Promise<void> {
+  const display = connectorDisplayName(name);
+  tasks().addTask(connectorTaskId(name), `Signing in to "${display}"`);
+  tasks().updateTask(connectorTaskId(name), { detail: 'Opening the sign-in page…' });
+  stopTimer(signInTimers, name);
+  setConnectorNeedsReopenEverywhere(name, false);
+  const answer = await startSignIn(agentId, name);
+  if (!answer.success) {
+    setAwaitingConnectorDoneEverywhere(name, false);
+    tasks().completeTask(connectorTaskId(name), 'error', errorOf(answer, `Failed to reopen sign-in for "${display}"`), `Couldn't reopen sign-in for "${display}"`);
+    return;
+  }
+  awaitSignIn(agentId, name);
+}
+
+export async function cancelConnectorConnect(agentId: string, name: string, options: { timedOut?: boolean } = {}): Promise<void> {
+  const display = connectorDisplayName(name);
+  stopTimer(signInTimers, name);
+  setAwaitingConnectorDoneEverywhere(name, false);
+  setConnectorNeedsReopenEverywhere(name, false);
+  void call('acpMcp', 'cancelLogin', agentId, name);
+  if (options.timedOut) tasks().completeTask(connectorTaskId(name), 'error', `Timed out waiting to finish signing in to "${display}".`, `Sign-in to "${display}" timed out`);
+  else tasks().completeTask(connectorTaskId(name), 'error', `Sign-in for "${display}" was cancelled.`, `Sign-in to "${display}" cancelled`);
+}
+
+/** The Claude.ai connectors page address, read from the settings at the moment it is needed. */
+async function connectorsPageUrl(): Promise<string> {
+  try {
+    const record = (await window.electronAPI?.settings.read()) as Record<string, unknown> | undefined;
+    const value = record?.['mcp.claudeAiConnectorsUrl'];
+    return typeof value === 'string' ? value.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+export async function startConnectorDisconnect(name: string): Promise<void> {
+  const display = connectorDisplayName(name);
+  const id = connectorTaskId(name);
+  tasks().addTask(id, `Disconnecting "${display}"`);
+  const url = await connectorsPageUrl();
+  if (!url) {
+    tasks().completeTask(id, 'error', 'The Claude.ai connectors page address is not set. Set mcp.claudeAiConnectorsUrl in Settings.', `Couldn't disconnect "${display}"`);
+    return;
+  }
+  tasks().updateTask(id, { detail: `Find "${display}" in the browser and click "Disconnect", then click "Done" on the connector's row.` });
+  openExternalUrl(url);
+  setConnectorNeedsReopenEverywhere(name, false);
+  setAwaitingDisconnectDoneEverywhere(name, true);
+  startTimer(disconnectTimers, name, () => void cancelConnectorDisconnect(name, { timedOut: true }));
+}
+
+export async function confirmConnectorDisconnect(agentId: string, name: string): Promise<void> {
+  const display = connectorDisplayName(name);
+  const id = connectorTaskId(name);
+  tasks().updateTask(id, { detail: `Getting status of "${display}"…` });
+  setConfirmingConnectorEverywhere(name, true);
+  const answer = await call('acpMcp', 'getClaudeAiConnectorStatus', agentId, name, activeCwd());
+  setConfirmingConnectorEverywhere(name, false);
+  if (!answer.success || answer.needsAuth !== true) {
+    setConnectorNeedsReopenEverywhere(name, true);
+    tasks().showNotice({
+      id,
+      status: 'warning',
+      title: answer.success ? `"${display}" is still connected` : `Couldn't check status for "${display}"`,
+      detail: answer.success ? 'Click "Reopen" on the connector\'s row to go back to claude.ai and finish disconnecting.' : errorOf(answer, "Couldn't check connection status."),
+    });
+    return;
+  }
+  stopTimer(disconnectTimers, name);
+  setAwaitingDisconnectDoneEverywhere(name, false);
+  setConnectorNeedsReopenEverywhere(name, false);
+  patchClaudeAiConnectorNeedsAuthEverywhere(name, true);
+  tasks().completeTask(id, 'success', undefined, `Disconnected "${display}"`);
+}
+
+export async function cancelConnectorDisconnect(name: string, options: { timedOut?: boolean } = {}): Promise<void> {
+  const display = connectorDisplayName(name);
+  stopTimer(disconnectTimers, name);
+  setAwaitingDisconnectDoneEverywhere(name, false);
+  setConnectorNeedsReopenEverywhere(name, false);
+  if (options.timedOut) tasks().completeTask(connectorTaskId(name), 'error', `Timed out waiting to finish disconnecting "${display}".`, `Disconnect from "${display}" timed out`);
+  else tasks().completeTask(connectorTaskId(name), 'error', `Disconnecting "${display}" was cancelled.`, `Disconnect from "${display}" cancelled`);
+}
