@@ -90,6 +90,19 @@ describe('MCP Servers page', () => {
     await popover.getByRole('button', { name: 'Remove from Claude' }).waitFor();
     await page.keyboard.press('Escape');
 
+    // The inspector asks the server itself: its tools, and the masked environment.
+    await card.getByRole('button', { name: 'View details for gh' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
+    await dialog.getByRole('tab', { name: /Tools/ }).click();
+    await expect.poll(() => dialog.locator('details').count()).toBeGreaterThan(0);
+    await dialog.getByRole('tab', { name: 'Connection' }).click();
+    await dialog.getByText('tok••••••••').waitFor();
+    expect(await dialog.textContent()).not.toContain('tok-e2e-manager');
+    await page.screenshot({ path: join(ROOT, 'test-results', 'mcp-manager-inspector.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+
     // A search with no match hides both sections.
     const search = view.getByLabel('Search MCP servers');
     await search.fill('zzz');

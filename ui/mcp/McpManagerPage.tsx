@@ -1,5 +1,5 @@
 // The MCP Servers view: every MCP server the agent programs may use, with its per-agent state and actions.
-import { Check, FileCog, Filter, Info, Loader2, MoreHorizontal, Plus, RefreshCw, Search, X } from 'lucide-react';
+import { Check, Eye, FileCog, Filter, Info, Loader2, MoreHorizontal, Plus, RefreshCw, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useInstalledAgentsStore } from '../agent-store';
 import { APP_DISPLAY_NAME } from '../app-services';
@@ -22,6 +22,7 @@ import {
   toConnectorItem,
   type McpFilters,
 } from './mcp-page-logic';
+import { McpServerInspectorDialog } from './McpServerInspectorDialog';
 import { McpSignInDialog } from './McpSignInDialog';
 import { AGENT_SHORT_LABELS, ALL_MCP_AGENT_IDS, agentKey, connectorDisplayName, isMcpAgentId, type McpReply, type UnifiedMcpServer } from './mcp-types';
 
@@ -46,6 +47,14 @@ function toggled<T>(set: ReadonlySet<T>, value: T): Set<T> {
 
 function Switch({ checked, label, disabled, onChange }: { checked: boolean; label: string; disabled?: boolean; onChange(): void }) {
   return <input type="checkbox" role="switch" className="toggle toggle-sm toggle-success" checked={checked} disabled={disabled} aria-label={label} onChange={onChange} />;
+}
+
+function DetailsButton({ name }: { name: string }) {
+  return (
+    <button type="button" className="btn btn-ghost btn-xs btn-square" title="View details" aria-label={`View details for ${name}`} onClick={() => void useUnifiedMcpStore.getState().openInspector(name)}>
+      <Eye size={12} />
+    </button>
+  );
 }
 
 function Dot({ tone }: { tone: 'green' | 'warning' | 'grey' }) {
@@ -144,6 +153,7 @@ function McpServerCard({ server, availableAgents, onDelete }: { server: UnifiedM
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <div className="flex items-center gap-1">
           <span className="truncate text-sm font-medium">{server.name}</span>
+          <DetailsButton name={server.name} />
         </div>
         <span className="truncate text-xs opacity-60" title={endpoint || undefined}>
           {second}
@@ -184,13 +194,18 @@ type ConnectorStatus = { text: string; tone: 'green' | 'warning' | 'grey' };
 
 function ConnectorCard({ server, builtIn }: { server: UnifiedMcpServer; builtIn: boolean }) {
   const item = toConnectorItem(server);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuAnchor = useRef<HTMLButtonElement>(null);
   const s = useUnifiedMcpStore();
   const connecting = s.pendingAgentKey === agentKey('claude-acp', server.name);
   const display = item.claudeAiConnector ? connectorDisplayName(item.name) : item.name;
   if (builtIn) {
     return (
       <li className="flex items-center gap-3 rounded-lg border border-base-300 bg-base-100 px-3 py-2" data-testid="mcp-builtin-card" data-name={server.name}>
-        <span className="min-w-0 flex-1 truncate text-sm font-medium">{item.name}</span>
+        <span className="flex min-w-0 flex-1 items-center gap-1">
+          <span className="truncate text-sm font-medium">{item.name}</span>
+          <DetailsButton name={item.name} />
+        </span>
         <span className="flex items-center gap-1 text-xs">
           <Dot tone="green" />
           Enabled
@@ -256,6 +271,34 @@ function ConnectorCard({ server, builtIn }: { server: UnifiedMcpServer; builtIn:
             })
           }
         />
+      )}
+      {!awaitingSignIn && !awaitingDisconnect && !item.needsAuth && (
+        <>
+          <button ref={menuAnchor} type="button" className="btn btn-ghost btn-xs btn-square" aria-label="More options" disabled={connecting} onClick={() => setMenuOpen((o) => !o)}>
+            <MoreHorizontal size={14} />
+          </button>
+          <Popover open={menuOpen} anchorRef={menuAnchor} onClose={() => setMenuOpen(false)} role="menu" className="flex flex-col rounded-lg border border-base-300 bg-base-100 p-1 text-sm shadow-lg">
+            {(
+                [
+                  ['Reconnect', () => s.reconnectAgent('claude-acp', item.name)],
+                  ['Disconnect', () => s.disconnectConnector('claude-acp', item.name)],
+                ] as const
+              ).map(([label, run]) => (
+                <button
+                  key={label}
+                  type="button"
+                  role="menuitem"
+                  className="btn btn-ghost btn-xs justify-start"
+                  onClick={() => {
+                    setMenuOpen(false);
+                    void run();
+                  }}
+                >
+                  {label}
+                </button>
+              ))}
+          </Popover>
+        </>
       )}
     </li>
   );
@@ -461,6 +504,7 @@ export function McpManagerPage() {
   const terminal = store.pendingAuthTerminal;
   const dialogs = (
     <>
+      <McpServerInspectorDialog />
       {terminal && <McpSignInDialog sessionId={terminal.sessionId} agentId={terminal.agentId} name={terminal.name} onClose={() => useUnifiedMcpStore.getState().closeAuthTerminal()} />}
       <ConfirmDialog
         open={deleteTarget !== null}

@@ -14,7 +14,7 @@ export interface McpSignInDialogProps {
 function McpSignInTerminal({ sessionId, onExit }: { sessionId: number; onExit(): void }) {
   const area = useRef<HTMLDivElement>(null);
   useSessionTerminal(area, sessionId, onExit);
-  return <div ref={area} data-testid="mcp-sign-in-terminal" className="h-80 w-full overflow-hidden rounded" style={{ background: '#000000' }} />;
+  return <div ref={area} data-testid="mcp-sign-in-terminal" className="h-72 w-full overflow-hidden rounded" style={{ background: '#000000' }} />;
 }
 
 export function McpSignInDialog({ sessionId, agentId, name, onClose }: McpSignInDialogProps) {
@@ -28,13 +28,14 @@ export function McpSignInDialog({ sessionId, agentId, name, onClose }: McpSignIn
       title={`Sign in to "${name}" — ${label}`}
       footer={
         <div className="flex w-full items-center justify-between gap-2">
-          <span className="text-sm opacity-70">{exited === sessionId ? 'Sign-in process exited.' : ''}</span>
+          <span className="text-sm text-error">{exited === sessionId ? 'Sign-in process exited.' : ''}</span>
           <button type="button" className="btn btn-primary btn-sm" onClick={onClose}>
             Done
           </button>
         </div>
       }
     >
+      <p className="mb-2 text-sm">Complete the sign-in — in the browser tab that opened, or by pasting a redirect URL here if it asks for one — then close this once you're done.</p>
       <McpSignInTerminal key={sessionId} sessionId={sessionId} onExit={() => setExited(sessionId)} />
     </Modal>
   );

@@ -187,3 +187,13 @@ export function maskSecretValue(key: string, value: string): string {
   if (!SECRET_KEY_PATTERN.test(key)) return value;
   return value.length > 4 ? `${value.slice(0, 3)}${BULLETS}` : BULLETS;
 }
+
+/** Whether an inspected item matches the search: each field as text, non-text fields as their JSON. */
+export function matchesInspectorSearch(term: string, fields: readonly unknown[]): boolean {
+  const needle = term.trim().toLowerCase();
+  if (!needle) return true;
+  return fields.some((field) => {
+    const text = field === undefined || field === null ? '' : typeof field === 'string' ? field : JSON.stringify(field);
+    return text.toLowerCase().includes(needle);
+  });
+}
