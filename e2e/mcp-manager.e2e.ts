@@ -1,4 +1,4 @@
-// The MCP Servers page in the running application: opened by its shortcut, a local server added for
+// The MCP Servers page in the running application: opened by its command and its shortcut, a local server added for
 // every agent through the form, listed with its agent chip, found by search, and deleted everywhere.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,9 +46,14 @@ afterAll(async () => {
 });
 
 describe('MCP Servers page', () => {
-  it('opens on Shift+Ctrl+M, adds a local server for all agents, lists it with its chip, searches, and deletes it', async () => {
+  it('opens from the palette and on Shift+Ctrl+M, adds a local server for all agents, lists it with its chip, searches, and deletes it', async () => {
     const { page } = run;
-    await page.keyboard.press('Control+Shift+M');
+    // The palette's command opens the page; the shortcut finds that same tab.
+    await page.keyboard.press('Control+K');
+    await page.getByLabel('Palette search').waitFor();
+    await page.keyboard.type('MCP Servers');
+    await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
+    await page.keyboard.press('Enter');
     const view = page.getByTestId('mcp-manager-page');
     await expect.poll(() => view.count(), { timeout: 30_000 }).toBe(1);
     await page.keyboard.press('Control+Shift+M');
