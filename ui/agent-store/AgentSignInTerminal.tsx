@@ -1,5 +1,5 @@
 // The terminal of a sign-in that runs in one of the core's terminal sessions.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import '@xterm/xterm/css/xterm.css';
@@ -28,10 +28,10 @@ interface ExitEvent {
   exitCode?: unknown;
 }
 
-export function AgentSignInTerminal({ agentId, sessionId, onClose }: AgentSignInTerminalProps) {
-  const area = useRef<HTMLDivElement>(null);
-  const [outcome, setOutcome] = useState<'success' | 'failure' | null>(null);
-
+/** Binds a terminal view to one core terminal session: its own output only, keys back to it, fitted to its box. */
+export function useSessionTerminal(area: RefObject<HTMLDivElement | null>, sessionId: number, onExit: (exitCode: unknown) => void): void {
+  const exitRef = useRef(onExit);
+  exitRef.current = onExit;
   useEffect(() => {
     const element = area.current;
     const api = window.electronAPI?.terminal;
@@ -58,11 +58,7 @@ export function AgentSignInTerminal({ agentId, sessionId, onClose }: AgentSignIn
     });
     const offExit = api.onExit((payload) => {
       const event = payload as ExitEvent | null;
-      if (event?.sessionId !== sessionId) return;
-      if (event.exitCode === 0) {
-        useAcpAuthStore.getState().clearNeedsSignIn(agentId);
-        setOutcome('success');
-      } else setOutcome('failure');
+      if (event?.sessionId === sessionId) exitRef.current(event.exitCode);
     });
     return () => {
       observer?.disconnect();
@@ -71,7 +67,18 @@ export function AgentSignInTerminal({ agentId, sessionId, onClose }: AgentSignIn
       offExit?.();
       terminal.dispose();
     };
-  }, [agentId, sessionId]);
+  }, [area, sessionId]);
+}
+
+export function AgentSignInTerminal({ agentId, sessionId, onClose }: AgentSignInTerminalProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const [outcome, setOutcome] = useState<'success' | 'failure' | null>(null);
+  useSessionTerminal(area, sessionId, (exitCode) => {
+    if (exitCode === 0) {
+      useAcpAuthStore.getState().clearNeedsSignIn(agentId);
+      setOutcome('success');
+    } else setOutcome('failure');
+  });
 
   return (
     <div className="flex flex-col gap-3">

@@ -9,5 +9,5 @@ export * from './acp-registry-store';
 export * from './acp-chat-events';
 export * from './sign-in';
 export { AcpSignInDialog, AgentAuthMethodChooser, AgentCredentialForm, closeAcpSignIn } from './AcpSignInDialog';
-export { AgentSignInTerminal } from './AgentSignInTerminal';
+export { AgentSignInTerminal, useSessionTerminal } from './AgentSignInTerminal';
 export * from './detected-offers';

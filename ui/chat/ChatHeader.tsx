@@ -7,10 +7,9 @@ import { useInstalledAgentsStore } from '../agent-store';
 import { Modal, Popover, Tooltip, VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
 import { useTheme } from '../chrome/theme';
-import { connectorDisplayName, isMcpAgentId, MCP_MANAGER_VIEW, useMcpStore, useUnifiedMcpStore, type McpServerEntry } from '../mcp/mcp-store';
+import { connectorDisplayName, isMcpAgentId, openMcpManagerTab, useMcpStore, useUnifiedMcpStore, type McpServerEntry } from '../mcp';
 import { usePlatformSettingsStore } from '../platform/platform-settings';
 import { tryGetService } from '../shell/registry';
-import { openEditorView } from '../shell/tabs';
 import { useChatStore, type ChatMessage } from './chat-store';
 import { acpAgentOf, agentLabel, contextBar, costText, turnCount } from './header-rules';
 import { moveMenuFocus } from './menu-keys';
@@ -232,7 +231,7 @@ export function listedMcpServers(servers: readonly McpServerEntry[]): McpServerE
 function McpSection({ onClose }: { onClose(): void }) {
   const servers = useMcpStore((s) => s.servers);
   const listed = listedMcpServers(servers);
-  const openManager = () => openEditorView(MCP_MANAGER_VIEW, { title: 'MCP Servers' });
+  const openManager = openMcpManagerTab;
   return (
     <div className="mt-1 border-t border-base-300 pt-1" data-testid="chat-mcp-section">
       <div className="flex items-center gap-1 px-3 py-1 text-xs font-semibold opacity-80">

@@ -189,7 +189,7 @@ describe('"More options" menu', () => {
     expect(menu()).not.toBeNull();
     // A server's own button asks the MCP servers view to search for it and closes the menu.
     await click(byLabel(`Open ${names[1] ?? names[0]} in MCP Servers`, section));
-    expect(useUnifiedMcpStore.getState().searchRequest).toBe(names[1] ?? names[0]);
+    expect(useUnifiedMcpStore.getState().pendingSearchRequest?.term).toBe(names[1] ?? names[0]);
     expect(menu()).toBeNull();
     // Opening the menu again does not reload the agent it holds.
     await openMenu();

@@ -5,13 +5,13 @@ import type { PaletteEntry } from '../command-palette/results';
 import type { FileSymbol } from '../command-palette/symbols';
 import { getActiveEditorFilePath, getEditorInstance } from '../../editor/editor-instances';
 import { useHelpStore } from '../../help';
-import { MCP_MANAGER_VIEW } from '../../mcp/mcp-store';
+import { openMcpManagerTab } from '../../mcp';
 import { useProjectStore } from '../../projects';
 import { requestGuard } from '../dialogs/unsaved-guard-store';
 import { markKeyHandledByWorkbench } from './handled-key';
 import { CHAT_PANEL_ID, focusPanel } from '../dock/adapter';
 import { useLayoutStore } from '../layout/layout-store';
-import { openEditorView, requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../tabs';
+import { requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../tabs';
 
 export interface KeyBinding<Context = void> {
   id: string;
@@ -98,7 +98,7 @@ export const GLOBAL_SHORTCUTS: readonly KeyBinding[] = [
     id: 'open-mcp-manager',
     label: '⇧ ⌘ M',
     matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'm'),
-    action: () => openEditorView(MCP_MANAGER_VIEW, { title: 'MCP Servers' }),
+    action: openMcpManagerTab,
   },
 ];
 

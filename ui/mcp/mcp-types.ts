@@ -1,0 +1,79 @@
+// The page's view of MCP servers: the agent programs, their labels and the unified list's rows.
+
+export const ALL_MCP_AGENT_IDS = ['claude-acp', 'codex-acp', 'gemini', 'devin'] as const;
+export type McpAgentId = (typeof ALL_MCP_AGENT_IDS)[number];
+
+export const AGENT_LABELS: Record<McpAgentId, string> = { 'claude-acp': 'Claude Code', 'codex-acp': 'Codex', gemini: 'Gemini CLI', devin: 'Devin' };
+export const AGENT_SHORT_LABELS: Record<McpAgentId, string> = { 'claude-acp': 'Claude', 'codex-acp': 'Codex', gemini: 'Gemini', devin: 'Devin' };
+
+export function isMcpAgentId(id: string): id is McpAgentId {
+  return (ALL_MCP_AGENT_IDS as readonly string[]).includes(id);
+}
+
+const CONNECTOR_PREFIX = /^claude\.ai\s+/;
+
+export function isClaudeAiConnectorName(name: string): boolean {
+  return CONNECTOR_PREFIX.test(name);
+}
+
+/** A claude.ai connector's name without its prefix. */
+export function connectorDisplayName(name: string): string {
+  return name.replace(CONNECTOR_PREFIX, '');
+}
+
+/** The key under which one agent's action on one server is marked as running. */
+export function agentKey(agentId: string, serverName: string): string {
+  return `${agentId}:${serverName}`;
+}
+
+export type McpDefinition =
+  | { type: 'http'; url?: string; headers?: Record<string, string> }
+  | { type: 'stdio'; command?: string; args?: string[]; env?: Record<string, string> };
+
+export interface UnifiedAgentEntry {
+  agentId: string;
+  present: boolean;
+  enabled: boolean;
+  needsAuth?: boolean;
+  scope?: string;
+  filePath?: string;
+  claudeAiConnector?: boolean;
+}
+
+export interface UnifiedMcpServer {
+  id: string;
+  name: string;
+  mandatory?: boolean;
+  inMaster?: boolean;
+  masterEnabled?: boolean;
+  definition?: McpDefinition;
+  agents: UnifiedAgentEntry[];
+}
+
+export interface McpServerInput {
+  name: string;
+  command?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  url?: string;
+  headers?: Record<string, string>;
+  oauthClientId?: string;
+  oauthClientSecret?: string;
+  scope?: string;
+}
+
+export type McpAddTarget = { kind: 'all' } | { kind: 'agents'; agentIds: string[] };
+
+export interface McpReply {
+  success: boolean;
+  error?: string;
+  warning?: string;
+  [field: string]: unknown;
+}
+
+export interface McpIntrospectionResult {
+  success: boolean;
+  error?: string;
+  needsAuth?: boolean;
+  [field: string]: unknown;
+}
