@@ -142,19 +142,9 @@ describe('electronAPI table against the written-out channel list', () => {
     expect(methods.filter((entry) => entry.def.dead).map((entry) => entry.path)).toEqual([
       'bootstrap.onProgress',
       'mivoCli.onStatus',
-      'terminal.stopQuery',
       'terminal.startClaude',
-      'terminal.claudeQueryStream',
-      'terminal.resetConversation',
       'terminal.setScope',
       'terminal.resetAllScopes',
-      'terminal.onStreamChunk',
-      'terminal.onStreamDone',
-      'terminal.onStreamError',
-      'terminal.onStreamStopped',
-      'terminal.onToolStart',
-      'terminal.onToolUse',
-      'terminal.onToolResult',
       'terminal.onDebug',
     ]);
   });

@@ -11,6 +11,7 @@ import {
   claudeSession,
 } from '../agents/chat';
 import { registerChatHistoryHandlers } from '../agents/history';
+import { BuilderQueryService } from '../agents/builder';
 import {
   registerAcpRegistryHandlers,
   registerAgentDeployerHandlers,
@@ -80,7 +81,7 @@ function chooserShortcuts(): Array<{ label: string; path: string }> {
 
 export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: () => void]> = [
   ['setMcpBridgeWindowGetter', () => setMcpBridgeWindowGetter(getMainWindow)],
-  ['registerTerminalHandlers', () => registerTerminalHandlers()],
+  ['registerTerminalHandlers', () => registerTerminalHandlers(terminalManager, new BuilderQueryService({ cwd: () => terminalManager.currentProjectPath() }))],
   ['registerCaptureHandlers', () => registerCaptureHandlers(getMainWindow)],
   [
     'registerShellHandlers',

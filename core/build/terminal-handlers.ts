@@ -19,7 +19,26 @@ function isFolder(path: string): boolean {
 
 const optionalId = (id: unknown): number | undefined => (isNumber(id) ? id : undefined);
 
-export function registerTerminalHandlers(manager: TerminalManager = terminalManager): void {
+/** The builder's query service, handed in by the app (the agents import this feature). */
+export interface BuilderQueries {
+  start(prompt: string, image?: string | null, model?: string | null): void;
+  stop(): void;
+  reset(): void;
+}
+
+const optionalText = (value: unknown): string | null => (isNonEmptyString(value) ? value : null);
+
+export function registerTerminalHandlers(manager: TerminalManager = terminalManager, builder?: BuilderQueries): void {
+  if (builder) {
+    onTrustedMessage('terminal:claude-query-stream', (_event, prompt, image, model) => {
+      if (isNonEmptyString(prompt)) builder.start(prompt, optionalText(image), optionalText(model));
+    });
+    handleRequest('terminal:stop-query', () => {
+      builder.stop();
+      return { success: true };
+    });
+    onTrustedMessage('terminal:reset-conversation', () => builder.reset());
+  }
   handleRequest('terminal:create', (_event, cols, rows, cwd) => {
     if (cwd !== undefined && cwd !== null && cwd !== '' && (!isSafePath(cwd) || !isFolder(cwd))) {
       log.warn('terminal:create rejected an invalid cwd');

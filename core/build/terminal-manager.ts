@@ -356,6 +356,11 @@ export class TerminalManager {
     this.tryPrewarm();
   }
 
+  /** The open project's folder, or empty. */
+  currentProjectPath(): string {
+    return this.projectPath;
+  }
+
   setProjectPath(path: string): void {
     if (path === this.projectPath) return;
     const previous = this.projectPath;

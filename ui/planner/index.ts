@@ -1,2 +1,3 @@
 export * from './planner-store';
 export * from './PlannerView';
+export * from './builder-agent';

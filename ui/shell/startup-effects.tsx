@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { offerDetectedAcpAgents } from '../agent-store';
 import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
+import { builderAgent } from '../planner';
 import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
 import { useEditorSettingsStore } from '../settings';
 import { useLayoutStore } from './layout/layout-store';
@@ -39,8 +40,15 @@ export interface StartupEffectsProps {
 
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   // The detached-playground start-up waits for the playground feature.
-  // Resetting the builder agent waits for the planner feature's builderAgent.
   // The close check is installed with the page (boot), before any screen shows.
+
+  useEffect(() => {
+    // A request left over from before a reload of the page must not block the planner.
+    builderAgent.forceReset();
+    // Pages without the terminal namespace (tests, the detached windows) have no output to hand over.
+    const terminal = window.electronAPI?.terminal as Partial<NonNullable<Window['electronAPI']>['terminal']> | undefined;
+    return terminal?.onData?.((payload: unknown) => builderAgent.processOutput((payload as { data?: unknown } | null)?.data));
+  }, []);
 
   useEffect(() => {
     void startWorkspaceRuntime();

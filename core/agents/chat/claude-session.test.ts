@@ -41,7 +41,8 @@ import {
   promptHasImage,
 } from './claude-session';
 import { QUERY_ALREADY_RUNNING } from './events';
-import { configureLogger } from '../../host/logger';
+import { configureLogger, loggers } from '../../host/logger';
+import { invalidateAgentCaches } from '../intents';
 import { projectRegistry } from '../../projects';
 import { setMcpServersRootForTests } from '../../mcp';
 
@@ -135,7 +136,7 @@ describe('a chat turn with the stand-in claude', () => {
     expect(ofType('result')[0]).toMatchObject({ result: 'Hello from the agent', sessionId: 'fake-session-0001' });
     expect(ofType('partial_message').at(-1)?.content).toBe('Hello from the agent');
     expect(ofType('new_session')).toEqual([{ type: 'new_session', sessionId: 'fake-session-0001' }]);
-    expect(ofType('intent_classified')).toEqual([{ type: 'intent_classified', intent: 'general', label: 'Working on your request', confidence: 0 }]);
+    expect(ofType('intent_classified')).toEqual([{ type: 'intent_classified', intent: 'general', label: 'Working on your request', confidence: 1 }]);
 
     const users = fake.readLog().filter((r) => r.kind === 'user');
     expect(users[0].text).toBe(`[Working directory: ${cwd}]\nhello`);
@@ -510,5 +511,39 @@ describe('helpers', () => {
       VLM_INSTANCE_URL: 'https://i',
       CLAUDE_AGENT_SDK_CLIENT_APP: 'mivo-brix',
     });
+  });
+});
+
+describe('intents and agent definitions in the session', () => {
+  it('logs the intent and carries it over to a short confirmation', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }, { steps: [{ text: 'done' }] }] });
+    const info = vi.spyOn(loggers.claude, 'info');
+    await session.createSession({ cwd: gitProject() });
+    await turn('create a new widget that shows errors');
+    await turn('ok do it');
+    const intentLines = info.mock.calls.map((c) => c[0]).filter((m) => m.startsWith('[ClaudeSession] Intent:'));
+    info.mockRestore();
+    expect(intentLines).toEqual([
+      '[ClaudeSession] Intent: widget-create (confidence: 0.61, secondary: debug)',
+      '[ClaudeSession] Intent: widget-create (confidence: 0.55, secondary: none)',
+    ]);
+    expect(ofType('intent_classified').at(-1)).toEqual({ type: 'intent_classified', intent: 'widget-create', label: 'Creating a new widget', confidence: 0.55 });
+  });
+
+  it("hands each project's own agents to the stand-in and names their skills", async () => {
+    invalidateAgentCaches();
+    const agent = (name: string, skill: string) => `---\ndescription: The ${name}. More.\nskills:\n  - ${skill}\n---\nYou are ${name}.`;
+    const a = gitProject({ '.claude/agents/alpha.md': agent('alpha', 'style-a') });
+    const b = gitProject({ '.claude/agents/beta.md': agent('beta', 'style-b') });
+    useScenario({ turns: [{ steps: [{ text: 'a' }] }, { steps: [{ text: 'b' }] }] });
+    await session.createSession({ cwd: a });
+    await turn('hi');
+    sent.length = 0;
+    await session.createSession({ cwd: b });
+    expect(ofType('skills_discovered')[0]).toMatchObject({ agentSkills: { beta: ['style-b'] } });
+    await turn('hi again');
+    const inits = fake.readLog().filter((r) => r.kind === 'initialize');
+    expect(Object.keys(inits.at(-1)!.agents as object)).toEqual(['beta']);
+    expect(inits.at(-1)!.agents).toMatchObject({ beta: { description: 'The beta', prompt: 'You are beta.' } });
   });
 });

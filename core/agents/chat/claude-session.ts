@@ -329,7 +329,7 @@ export class ClaudeSession {
     const skillsDir = join(this.cwd, '.claude', 'skills');
     const projectSkills = collectSkills(skillsDir);
     const agentSkills: Record<string, string[]> = {};
-    for (const [name, agent] of Object.entries(getAgentDefinitions())) if (agent.skills?.length) agentSkills[name] = [...agent.skills];
+    for (const [name, agent] of Object.entries(getAgentDefinitions(this.cwd))) if (agent.skills?.length) agentSkills[name] = [...agent.skills];
     log.info(`[ClaudeSession] Skills discovered in .claude/skills/: ${projectSkills.length ? projectSkills.join(', ') : '(none)'}`);
     if (Object.keys(agentSkills).length) log.info('[ClaudeSession] Agent-declared skills:', agentSkills);
     this.broadcast({ type: 'skills_discovered', projectSkills, agentSkills, skillsDir });
@@ -369,7 +369,7 @@ export class ClaudeSession {
   }
 
   private turnOptions(abortController: AbortController): Options {
-    const agents = getAgentDefinitions();
+    const agents = getAgentDefinitions(this.cwd);
     const options: Options = {
       ...this.baseOptions(),
       abortController,

@@ -441,3 +441,10 @@ export function broadcastChatEvent(event: ChatEvent, options: BroadcastOptions =
   for (const window of targets) if (sendTo(window, channel, event)) delivered++;
   return delivered;
 }
+
+/** Sends one payload on a channel of its own to every open chat page, by the same window rule. */
+export function sendToChatPages(channel: string, payload: unknown): number {
+  let delivered = 0;
+  for (const window of windows.getAllWindows().filter(showsChat)) if (sendTo(window, channel, payload as ChatEvent)) delivered++;
+  return delivered;
+}

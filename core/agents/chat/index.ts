@@ -7,7 +7,7 @@ export { claudeSession, buildAgentIdentityPrompt, type ChatSessionOptions, type 
 export { getActiveBackendId, installChatBackend, setActiveAiBackend, AI_BACKENDS, type AiBackendId, type ChatBackend } from './chat-handlers';
 export { buildAgentEnv, type AgentEnvOptions, type AgentFamily } from './agent-env';
 export { TOOL_NAMES, type ToolName } from './tool-names';
-export { broadcastChatEvent, emptyUsage, type AcpConfigOption, type AcpConfigSelector, type AuthMethod, type ChatEvent, type TokenUsage } from './events';
+export { broadcastChatEvent, sendToChatPages, emptyUsage, type AcpConfigOption, type AcpConfigSelector, type AuthMethod, type ChatEvent, type TokenUsage } from './events';
 export { ALWAYS_ALLOWED_TOOLS, PERMISSION_TIMEOUT_MS, isTargetInsideProject } from './permissions';
 export { projectTrustOf, type ProjectTrust } from './project-trust';
 
