@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
-const warnings = vi.hoisted(() => [] as string[]);
-vi.mock('../shell/logger', () => ({
-  createLogger: () => ({ debug: () => {}, info: () => {}, warn: (m: string) => warnings.push(m), error: (m: string) => warnings.push(m) }),
-}));
+import { AGENT_PROMPTS, BuilderAgentService, setBuilderAgentLog, type BuilderCallbacks } from './builder-agent';
 
-import { AGENT_PROMPTS, BuilderAgentService, type BuilderCallbacks } from './builder-agent';
+const warnings: string[] = [];
+setBuilderAgentLog({ warn: (m) => warnings.push(m), error: (m) => warnings.push(m) });
 
 let fake: FakeBridge;
 const queries = () => fake.calls;

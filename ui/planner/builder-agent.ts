@@ -1,8 +1,17 @@
 // One-shot agent queries for the planner: one request at a time, streamed over the terminal
 // namespace's query channel, ended by 60 s of silence at the latest.
-import { createLogger } from '../shell/logger';
 
-const log = createLogger('BuilderAgent');
+/** What the service logs through; the workbench hands in its page logger at start-up. */
+export interface BuilderAgentLog {
+  warn(message: string, data?: Record<string, unknown>): void;
+  error(message: string, data?: Record<string, unknown>): void;
+}
+
+let log: BuilderAgentLog = { warn: () => {}, error: () => {} };
+
+export function setBuilderAgentLog(next: BuilderAgentLog): void {
+  log = next;
+}
 
 export type BuilderToolEvent =
   | { type: 'start'; tool: string; id: string }

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { offerDetectedAcpAgents } from '../agent-store';
 import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
-import { builderAgent } from '../planner';
+import { builderAgent, setBuilderAgentLog } from '../planner';
 import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
 import { useEditorSettingsStore } from '../settings';
 import { useLayoutStore } from './layout/layout-store';
@@ -43,6 +43,7 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   // The close check is installed with the page (boot), before any screen shows.
 
   useEffect(() => {
+    setBuilderAgentLog(createLogger('BuilderAgent'));
     // A request left over from before a reload of the page must not block the planner.
     builderAgent.forceReset();
     // Pages without the terminal namespace (tests, the detached windows) have no output to hand over.
