@@ -3,7 +3,7 @@
 import type { Options, SDKMessage, Query } from '@anthropic-ai/claude-agent-sdk';
 import { loggers } from '../../host/logger';
 import { errorMessage } from '../../../common/ipc/result';
-import { buildAgentEnv, claudeSession, sendToChatPages } from '../chat';
+import { buildAgentEnv, claudeSession, loadClaudeSdk, sendToChatPages } from '../chat';
 
 const log = loggers.claude;
 type Sdk = typeof import('@anthropic-ai/claude-agent-sdk');
@@ -11,14 +11,6 @@ type Sdk = typeof import('@anthropic-ai/claude-agent-sdk');
 export const BUILDER_READ_TOOLS = ['Read', 'Grep', 'Glob', 'LS'] as const;
 const STOPPED = 'Request was stopped';
 
-let sdkPromise: Promise<Sdk> | null = null;
-function loadSdk(): Promise<Sdk> {
-  sdkPromise ??= import('@anthropic-ai/claude-agent-sdk').catch((error: unknown) => {
-    sdkPromise = null;
-    throw error;
-  });
-  return sdkPromise;
-}
 
 export interface BuilderQueryOptions {
   /** The open project's folder, or empty. */
@@ -112,7 +104,7 @@ export class BuilderQueryService {
     log.info(`[BuilderQuery] Query started (${prompt.length} characters)`);
     let reply = '';
     try {
-      const sdk = await loadSdk();
+      const sdk = await loadClaudeSdk();
       if (run.ended) return;
       const block = image ? imageBlock(image) : null;
       const input = block

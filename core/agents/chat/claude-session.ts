@@ -161,7 +161,8 @@ function collectSkills(dir: string, prefix = ''): string[] {
 // ---------------------------------------------------------------------------------------------
 
 let sdkPromise: Promise<Sdk> | null = null;
-function loadSdk(): Promise<Sdk> {
+/** The agent SDK, loaded on first use and once for every caller; a failed load is tried again next time. */
+export function loadClaudeSdk(): Promise<Sdk> {
   sdkPromise ??= import('@anthropic-ai/claude-agent-sdk').catch((error: unknown) => {
     sdkPromise = null;
     throw error;
@@ -219,7 +220,7 @@ export class ClaudeSession {
   private warmGeneration = 0;
   private envPrepared = false;
 
-  constructor(private readonly loadSdkModule: () => Promise<Sdk> = loadSdk) {
+  constructor(private readonly loadSdkModule: () => Promise<Sdk> = loadClaudeSdk) {
     this.permissionManager = new PermissionManager((event) => this.broadcast(event));
     this.sdkHandler = new SDKHandler({
       broadcast: (event) => this.broadcast(event),

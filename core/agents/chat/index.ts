@@ -3,7 +3,7 @@ import type { ShellWindow } from '../../shell';
 import { installUnavailableRequests } from '../../host/ipc';
 import { registerAgentChatHandlers as installAgentChatHandlers, registerAiBackendHandlers as installAiBackendHandlers } from './chat-handlers';
 
-export { claudeSession, buildAgentIdentityPrompt, type ChatSessionOptions, type ClaudeSessionInfo } from './claude-session';
+export { claudeSession, buildAgentIdentityPrompt, loadClaudeSdk, type ChatSessionOptions, type ClaudeSessionInfo } from './claude-session';
 export { getActiveBackendId, installChatBackend, setActiveAiBackend, AI_BACKENDS, type AiBackendId, type ChatBackend } from './chat-handlers';
 export { buildAgentEnv, type AgentEnvOptions, type AgentFamily } from './agent-env';
 export { TOOL_NAMES, type ToolName } from './tool-names';
