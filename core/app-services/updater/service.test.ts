@@ -317,10 +317,14 @@ describe('installing', () => {
     ['an install quit hands the release over with the restart', true, { command: '/usr/bin/node', args: ['main.js', '--project', 'p'], cwd: '/work' }],
     ['an ordinary quit installs without a restart', false, null],
   ] as const)('%s', async (_name, installQuit, restart) => {
-    // a stand-in install program: it hands back the job it was given
+    // a stand-in install program: it hands back the job it was given, whole (a copy in place could
+    // be read while only its name exists)
     const seen = join(scratch, 'job-seen.json');
     const program = join(scratch, 'installer-stand-in.mjs');
-    writeFileSync(program, `import { copyFileSync } from 'node:fs';\ncopyFileSync(process.argv[2], ${JSON.stringify(seen)});\n`);
+    writeFileSync(
+      program,
+      `import { copyFileSync, renameSync } from 'node:fs';\ncopyFileSync(process.argv[2], ${JSON.stringify(`${seen}.part`)});\nrenameSync(${JSON.stringify(`${seen}.part`)}, ${JSON.stringify(seen)});\n`,
+    );
     const h = await fedHarness('1.2.3', { released: true, installerProgram: program });
     await h.service.checkForUpdates();
     await h.service.downloadUpdate();
