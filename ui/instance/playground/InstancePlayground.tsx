@@ -1,8 +1,8 @@
 // The Instance Playground view: the table sidebar beside the active table's records or schema.
 import { Database, List, PlugZap, Table } from 'lucide-react';
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { useLayoutStore } from '../../shell/layout/layout-store';
-import { usePluginRegistry } from '../../shell/registry/plugin-registry';
+import { useLayoutStore } from '../../shell/layout';
+import { usePluginRegistry } from '../../shell/registry';
 import { useInstanceStore } from '../instance-store';
 import { InstanceTableSidebar } from './InstanceTableSidebar';
 import { RecordDetailPanel } from './RecordDetailPanel';

@@ -3,7 +3,7 @@ import { ArrowRight, Search } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Spinner, Tooltip } from '../../chrome/kit';
 import { useColors } from '../../chrome/theme';
-import type { ThemeColors } from '../../chrome/theme/palettes';
+import type { ThemeColors } from '../../chrome/theme';
 import { schemaTypeColor } from './grid-format';
 import { useInstancePlaygroundStore } from './playground-store';
 import { normalizeSchemaColumn, type SchemaColumn } from './values';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type PageLoggerModule = typeof import('./logger');
+type PageLoggerModule = typeof import('./index');
 
 let batches: unknown[][];
 let send: ReturnType<typeof vi.fn>;
@@ -8,7 +8,7 @@ let send: ReturnType<typeof vi.fn>;
 /** A fresh module per test: the queue belongs to the page. */
 async function freshPageLogger(): Promise<PageLoggerModule> {
   vi.resetModules();
-  return import('./logger');
+  return import('./index');
 }
 
 function installBridge(): void {
