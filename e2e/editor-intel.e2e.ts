@@ -46,6 +46,18 @@ describe('code intelligence in the editor of the app', () => {
     expect(opened.ok).toBe(true);
     expect(await callBridge(page, 'langServer.start', shop)).toMatchObject({ success: true, data: { widgetCount: 1 } });
 
+    // The folder was opened in the core behind the page's back: the page reads the registry again,
+    // as it does when its window gets the focus, instead of relying on its start-up read coming later.
+    await page.waitForFunction(
+      async (folder) => {
+        type Runtime = { workspaceStore: { getState(): { registry: unknown; initialize(): Promise<void> } } };
+        const runtime = (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: Runtime } }).__TAVO_BRIX_SERVICES__.workspaceRuntime;
+        await runtime.workspaceStore.getState().initialize();
+        return JSON.stringify(runtime.workspaceStore.getState().registry ?? null).includes(folder);
+      },
+      filePathToUri(shop),
+      { timeout: 30_000, polling: 500 },
+    );
     const uri = `${filePathToUri(shop)}/pages/home/index.js`;
     await page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
     const editor = page.locator(`[data-uri="${uri}"]`);
