@@ -146,7 +146,9 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     const url = await page.evaluate((p) => ((window as unknown as W).__ZUSTAND_STORES__.project.getState().devServerStatus as Record<string, { url: string }>)[p]!.url, shop);
     await row('widgets/clock/index.js').hover();
     await previewButton.click();
-    await expect.poll(sessions, { timeout: 15_000 }).toContainEqual({ label: 'Widget: clock', instanceUrl: `${url}/.widget-sandbox-bare/clock` });
+    // Once the view has loaded, the session holds the address the view reports, with the render flag.
+    const clockUrl = new RegExp(`^${`${url}/.widget-sandbox-bare/clock`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\?sysparm_csr=true)?$`);
+    await expect.poll(sessions, { timeout: 15_000 }).toContainEqual({ label: 'Widget: clock', instanceUrl: expect.stringMatching(clockUrl) });
     // A collection page has no button; its folder's menu previews it by tag.
     await expand('pages');
     await expand('pages/home');
