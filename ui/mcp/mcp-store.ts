@@ -630,13 +630,19 @@ export async function startConnectorConnect(agentId: string, name: string): Prom
   awaitSignIn(agentId, name);
 }
 
-export async function confirmConnectorLogin(agentId: string, name: string): Promise<void> {
+/** The connector's sign-in status asked of the agent, shown as the task's step meanwhile. */
+async function checkConnectorStatus(agentId: string, name: string) {
   const display = connectorDisplayName(name);
   const id = connectorTaskId(name);
   tasks().updateTask(id, { detail: `Getting status of "${display}"…` });
   setConfirmingConnectorEverywhere(name, true);
   const answer = await call('acpMcp', 'getClaudeAiConnectorStatus', agentId, name, activeCwd());
   setConfirmingConnectorEverywhere(name, false);
+  return { display, id, answer };
+}
+
+export async function confirmConnectorLogin(agentId: string, name: string): Promise<void> {
+  const { display, id, answer } = await checkConnectorStatus(agentId, name);
   if (!answer.success || answer.needsAuth !== false) {
     setConnectorNeedsReopenEverywhere(name, true);
     tasks().showNotice({
@@ -707,12 +713,7 @@ export async function startConnectorDisconnect(name: string): Promise<void> {
 }
 
 export async function confirmConnectorDisconnect(agentId: string, name: string): Promise<void> {
-  const display = connectorDisplayName(name);
-  const id = connectorTaskId(name);
-  tasks().updateTask(id, { detail: `Getting status of "${display}"…` });
-  setConfirmingConnectorEverywhere(name, true);
-  const answer = await call('acpMcp', 'getClaudeAiConnectorStatus', agentId, name, activeCwd());
-  setConfirmingConnectorEverywhere(name, false);
+  const { display, id, answer } = await checkConnectorStatus(agentId, name);
   if (!answer.success || answer.needsAuth !== true) {
     setConnectorNeedsReopenEverywhere(name, true);
     tasks().showNotice({
