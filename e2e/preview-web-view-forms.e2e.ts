@@ -103,13 +103,14 @@ describe('a form in the preview web view of the running app', () => {
     await shot('01-select-open');
     await popup().getByRole('option', { name: 'Banana' }).click();
     await expect.poll(seen).toEqual(['input single banana', 'change single banana']);
-    expect(await popup().count()).toBe(0);
+    await expect.poll(() => popup().count()).toBe(0);
 
     // The keyboard: Space opens, arrows move over the disabled option, type-ahead jumps, Enter picks.
     await page.keyboard.press('Space');
     await popup().getByRole('listbox').waitFor();
     await page.keyboard.press('ArrowDown');
-    expect(await popup().getByRole('option', { selected: true }).innerText()).toBe('Lemon');
+    // The key travels through the view to its page and back: the list shows the move a moment later.
+    await expect.poll(() => popup().getByRole('option', { selected: true }).innerText()).toBe('Lemon');
     await page.keyboard.type('li');
     await shot('02-select-keys');
     await page.keyboard.press('Enter');

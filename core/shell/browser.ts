@@ -8,6 +8,7 @@
 // DevTools protocol's `Target.createTarget` with a window of its own.
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { keepDownloads } from './downloads';
 import { Emitter } from './events';
 import type { LaunchCookie } from './loopback';
 import { isAutomation, isHeadlessAutomation } from './modes';
@@ -92,6 +93,8 @@ interface BrowserHostEvents {
   'foreign-page': [page: Page];
 }
 
+const logDownload = (message: string) => console.info(`[Shell] ${message}`);
+
 export class BrowserHost extends Emitter<BrowserHostEvents> {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
@@ -151,6 +154,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     const session = await context.browser()!.newBrowserCDPSession();
     await session.send('Storage.setCookies', { cookies: cookies() as never });
     await context.exposeBinding(SHELL_BINDING, (source, kind, payload) => binding(source, kind, payload));
+    keepDownloads(context, logDownload);
     context.on('page', (page) => this.onPage(page));
     context.on('close', () => {
       if (this.context !== context) return;
@@ -263,6 +267,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
       let memory = this.memoryContexts.get(memoryPartition);
       if (!memory) {
         memory = context.browser()!.newContext({ viewport: null });
+        void memory.then((created) => keepDownloads(created, logDownload), () => {});
         this.memoryContexts.set(memoryPartition, memory);
         memory.catch(() => this.memoryContexts.delete(memoryPartition));
       }

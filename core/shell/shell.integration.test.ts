@@ -1,5 +1,5 @@
 // The shell against the real headless Chromium: transport, its refusals, and window events.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -495,6 +495,30 @@ describe('window and page events', () => {
     win.maximize();
     expect(win.isMaximized()).toBe(true);
     expect(events).toEqual(['show', 'hide', 'show', 'maximize']);
+    win.destroy();
+  });
+
+  it('keeps a page download in the downloads folder under its name, never over a file already there', async () => {
+    const folder = join(home, 'Downloads');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'notes.md'), 'mine');
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
+    const offer = (text: string) =>
+      p.evaluate((t) => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([t], { type: 'text/markdown' }));
+        link.download = 'notes.md';
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, text);
+    await offer('# first');
+    await expect.poll(() => (existsSync(join(folder, 'notes (1).md')) ? readFileSync(join(folder, 'notes (1).md'), 'utf8') : null), { timeout: 15_000 }).toBe('# first');
+    await offer('# second');
+    await expect.poll(() => (existsSync(join(folder, 'notes (2).md')) ? readFileSync(join(folder, 'notes (2).md'), 'utf8') : null), { timeout: 15_000 }).toBe('# second');
+    expect(readFileSync(join(folder, 'notes.md'), 'utf8')).toBe('mine');
+    expect(readdirSync(home).filter((name) => name.startsWith('notes'))).toEqual([]);
     win.destroy();
   });
 });

@@ -55,6 +55,7 @@ describe('blocks and names', () => {
   it('names the session by the first user message and screenshots safely', () => {
     expect(sessionNameOf([{ role: 'assistant', content: 'x' }, { role: 'user', content: 'y'.repeat(60) }])).toBe('y'.repeat(50));
     expect(sessionNameOf([])).toBe('New conversation');
+    expect(sessionNameOf([{ role: 'user', content: '[wip-action:implement:WI0042:Checkout page]\nYou are in code mode. Start implementing WI0042 now.' }])).toBe('WI0042: Checkout page');
     expect(screenshotFileName('my shot/../x', 5)).toBe('my_shot_.._x-5.png');
   });
 

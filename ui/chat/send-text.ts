@@ -3,6 +3,7 @@
 // attached files put in front.
 import { getFigmaDesignSlug, type FigmaLink } from '../../common/figma-links';
 import type { ChatAttachment, ChatMessage } from './chat-store';
+import { extractWipAction } from './messages/user-text';
 
 export type GitMode = 'status' | 'diff' | 'log' | 'recent' | 'general';
 
@@ -149,5 +150,9 @@ export function restoredHistoryText(messages: readonly Pick<ChatMessage, 'role' 
 /** The first 50 characters of the first user message, else "New conversation". */
 export function sessionNameOf(messages: readonly Pick<ChatMessage, 'role' | 'content'>[]): string {
   const first = messages.find((m) => m.role === 'user');
-  return first?.content ? first.content.slice(0, 50) : 'New conversation';
+  if (!first?.content) return 'New conversation';
+  // A work-item action starts with its marker, which the transcript shows as a card: the name is
+  // the item's, not the marker's text.
+  const action = extractWipAction(first.content);
+  return (action ? `${action.number}: ${action.title}` : first.content).slice(0, 50);
 }

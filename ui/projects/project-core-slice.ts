@@ -147,6 +147,11 @@ let createSeq = 0;
 /** The newest open request; an earlier request's late reply changes nothing. */
 let openSeq = 0;
 
+/** Whether a project was opened or closed since the page loaded, finished or still under way. */
+export function projectOpenStarted(): boolean {
+  return openSeq > 0;
+}
+
 async function isFrameworkProject(path: string): Promise<boolean> {
   const files = api('files');
   const reads = await Promise.allSettled([files.readFile(path, 'mivo.json'), files.readFile(path, 'kel.config.json')]);

@@ -102,4 +102,21 @@ describe('root steps', () => {
     save.mockRestore();
     workspaceEditorStore.setState({ documents: [] });
   });
+
+  // Last in the file: once an open has started, the page's start-up restore never runs again.
+  it('leaves a project whose open is still under way as it is, so files opened meanwhile stay open', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    g.window = { electronAPI: { project: { open: () => new Promise((resolve) => (answer = resolve)) } } };
+    const opening = useProjectStore.getState().openProject('/w/now');
+    // Earlier spies may live on in the store's later state objects: count from here.
+    const openProject = vi.spyOn(useProjectStore.getState(), 'openProject');
+    openProject.mockClear();
+    useProjectStore.setState({ activeProjectPath: '/w/now', workspaceReferenceRoot: null, _persistedOpenFilePaths: ['a.ts'] });
+    await restoreLastProject();
+    expect(openProject).not.toHaveBeenCalled();
+    openProject.mockRestore();
+    answer({ success: false, error: 'stopped' });
+    await opening;
+    useProjectStore.setState({ activeProjectPath: null, _persistedOpenFilePaths: [] });
+  });
 });

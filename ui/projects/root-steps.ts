@@ -13,12 +13,12 @@ export function startWorkspaceRuntime(): Promise<void> {
 
 /** Reopens the restored project, then its persisted open files, then the active one. */
 export async function restoreLastProject(): Promise<void> {
-  const { useProjectStore } = await import('./project-store');
+  const [{ useProjectStore }, { projectOpenStarted }] = await Promise.all([import('./project-store'), import('./project-core-slice')]);
   const restored = useProjectStore.getState();
   const path = restored.activeProjectPath;
-  // A project the user opened while the page was starting is left as it is (the reference root is
-  // set only by a completed open, never restored from storage).
-  if (!path || restored.workspaceReferenceRoot !== null) return;
+  // A project the user opened (or closed) while the page was starting is left as it is, even while
+  // that open is still under way: reopening it then would close the files opened since.
+  if (!path || projectOpenStarted() || restored.workspaceReferenceRoot !== null) return;
   const openPaths = [...restored._persistedOpenFilePaths];
   const activePath = restored._persistedActiveFilePath ?? openPaths[0] ?? null;
   try {

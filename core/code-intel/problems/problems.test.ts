@@ -52,18 +52,19 @@ describe('built-in linter', () => {
     });
   });
 
-  it('lints only .js files outside node_modules, .git and dist at any depth', async () => {
+  it('lints only .js files outside node_modules, .git, dist and the workbench preview wrapper', async () => {
     const bad = 'export class A {}\n';
     const fixture = makeProblemsProject({
       files: {
         'a.js': bad, 'src/b.js': bad, 'src/b.min.js': bad, 'src/c.ts': bad, 'node_modules/p/i.js': bad, 'src/node_modules/q.js': bad,
         '.git/hooks/h.js': bad, 'dist/out.js': bad, 'src/dist/x.js': bad, 'src/distant/y.js': bad,
+        'widgets/mivo-studio-preview/index.js': bad, 'widgets/shop/index.js': bad, 'src/widgets/mivo-studio-preview/z.js': bad,
       },
     });
     try {
       symlinkSync(tmpdir(), join(fixture.path, 'src', 'outside'));
       const paths = [...new Set((await lintProjectFiles(fixture.path)).map((d) => d.filePath))].sort();
-      expect(paths).toEqual(['a.js', 'src/b.js', 'src/distant/y.js']);
+      expect(paths).toEqual(['a.js', 'src/b.js', 'src/distant/y.js', 'src/widgets/mivo-studio-preview/z.js', 'widgets/shop/index.js']);
     } finally {
       fixture.remove();
     }

@@ -2,6 +2,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PREVIEW_WIDGET_ID } from '../../projects';
 import { DIAGNOSTIC_SOURCES, type Diagnostic, type DiagnosticSeverity } from '../../../common/problems';
 
 export interface WidgetLintRule {
@@ -82,6 +83,8 @@ export function lintWidgetSource(text: string, path: string): Diagnostic[] {
 }
 
 const SKIPPED_FOLDERS = new Set(['node_modules', '.git', 'dist']);
+// The workbench writes its own preview wrapper into every project; it is not the user's code.
+const SKIPPED_PATHS = new Set([`widgets/${PREVIEW_WIDGET_ID}`]);
 
 /** Every project-relative ".js" file (not ".min.js") outside the skipped folders, depth-first in listing order. */
 export async function listLintableFiles(project: string): Promise<string[]> {
@@ -97,7 +100,7 @@ export async function listLintableFiles(project: string): Promise<string[]> {
       const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
       // Links are not followed: the linter reads only inside the project.
       if (entry.isDirectory()) {
-        if (!SKIPPED_FOLDERS.has(entry.name)) await walk(join(folder, entry.name), rel);
+        if (!SKIPPED_FOLDERS.has(entry.name) && !SKIPPED_PATHS.has(rel)) await walk(join(folder, entry.name), rel);
       } else if (entry.isFile() && entry.name.endsWith('.js') && !entry.name.endsWith('.min.js')) {
         found.push(rel);
       }
