@@ -26,7 +26,7 @@ describe('buildStepExecutionPrompt', () => {
     ['a route map', { table: 'sys_kob_page_route_map' }, 'sys_kob_page_route_map'],
     ['no table', { table: undefined, action: 'navigate' }, ''],
     ['an inherited name', { table: 'constructor' }, 'constructor'],
-  ])('%s gets the generic prompt', (_n, over, table) => {
+  ])('%s gets the generic prompt', (_n, over: { table?: string; action?: string }, table) => {
     const prompt = buildStepExecutionPrompt(step(over), {});
     expect(prompt.startsWith(`${GENERIC_STEP_PROMPT}\n\n${ACTION_BLOCK_RULES}`)).toBe(true);
     expect(prompt).toContain(`\nStep 2: ${(over.action ?? 'create').toUpperCase()} ${table} "Blue"\n`);
