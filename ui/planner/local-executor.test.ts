@@ -99,7 +99,7 @@ describe('create', () => {
 describe('widgets', () => {
   it('a braxen-v2 project gets the component folder and no record source', async () => {
     const ctx = context('braxen', 'braxen-v2');
-    const result = await localExecutor.execute({ type: 'create', table: 'sys_kob_widget', data: { name: 'Hero Banner', chat_compatible: 'true' } }, ctx);
+    const result = await localExecutor.execute({ type: 'create', table: 'sys_kob_widget', data: { id: '', name: 'Hero Banner', chat_compatible: 'true' } }, ctx);
     if (!result.success) throw new Error(result.error);
     const dir = 'src/client/widgets/x_kob_demo-hero-banner';
     expect(result.filePath).toBe(`${dir}/index.js`);

@@ -157,7 +157,7 @@ export class LocalExecutor {
 
   private async createWidgetFiles(sysId: string, label: string, fields: RecordFields, dir: string, context: ExecutionContext): Promise<ActionResult> {
     const table = 'sys_kob_widget';
-    const widgetId = text(fields.id) ?? `${context.scope}-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+    const widgetId = firstText(fields.id) ?? `${context.scope}-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
     if (!isCustomElementName(widgetId)) return { success: false, error: `Invalid widget id: ${widgetId}`, table };
     const component = text(fields.component);
     const script = text(fields.script) ?? defaultServerScriptIife(label);
