@@ -23,6 +23,7 @@ const forwarded = [
   'openFile',
   'createProject',
   'expandToPath',
+  'addManifestRecord',
 ] as const;
 
 describe('builtin.project', () => {

@@ -43,5 +43,6 @@ export function createProjectService(): Record<string, (...args: any[]) => unkno
     getProjects: () => store().projects,
     createProject: forward('createProject'),
     expandToPath: forward('expandToPath'),
+    addManifestRecord: forward('addManifestRecord'),
   };
 }

@@ -1,6 +1,6 @@
 // A recorded stand-in of the page bridge for the project store's tests: files by "<folder>/<path>",
 // every call written to `calls`, replies that a test can hold back or fail, and the file-watch
-// channels a test can fire.
+// channels a test can fire. `useInstance` sends the `velmora` channels to a running instance's table API.
 import { vi } from 'vitest';
 
 type Reply = { success: boolean; data?: unknown; error?: string };
@@ -13,6 +13,14 @@ export interface BridgeDouble {
   /** Replies held back until the test releases them. */
   hold(name: string): (reply?: Reply) => void;
   fire(channel: string): void;
+  /** Folders made through `files.createDir`, as "<folder>/<path>". */
+  dirs: Set<string>;
+  /** Project folder to manifest: `project.list`, `project.getManifest` and `project.updateManifest` act on these. */
+  manifests: Map<string, Record<string, unknown>>;
+  /** When set, `files.readDir` walks down to its depth as the core does; else it lists one level. */
+  deepTree: boolean;
+  /** Answers the `velmora` channels from the table API at `url`, signed in with `authorization`. */
+  useInstance(url: string, authorization: string): void;
   api: Record<string, Record<string, unknown>>;
   reset(): void;
   called(name: string): unknown[][];
@@ -22,6 +30,8 @@ export function createBridgeDouble(): BridgeDouble {
   const files = new Map<string, string>();
   const calls: { name: string; args: unknown[] }[] = [];
   const fail = new Map<string, string>();
+  const dirs = new Set<string>();
+  const manifests = new Map<string, Record<string, unknown>>();
   const held = new Map<string, { resolve: (r: Reply) => void; promise: Promise<Reply>; given?: Reply }>();
   const listeners = new Map<string, Set<() => void>>();
 
@@ -41,15 +51,24 @@ export function createBridgeDouble(): BridgeDouble {
     });
 
   const at = (root: string, rel: string) => `${root}/${rel}`;
-  const childrenOf = (dir: string) => {
+  type Node = { name: string; path: string; type: 'file' | 'directory'; children?: Node[] };
+  // Like the core's walk: levels 0 to maxDepth listed, paths relative to the folder walked.
+  const childrenOf = (dir: string, maxDepth = 3, level = 0, prefix = ''): Node[] => {
     const names = new Map<string, 'file' | 'directory'>();
-    for (const path of files.keys()) {
+    for (const path of [...files.keys(), ...[...dirs].map((d) => `${d}/`)]) {
       if (!path.startsWith(`${dir}/`)) continue;
       const rest = path.slice(dir.length + 1).split('/');
+      if (rest[0] === '') continue;
       names.set(rest[0]!, rest.length > 1 ? 'directory' : 'file');
     }
-    return [...names].map(([name, type]) => ({ name, path: name, type, ...(type === 'directory' ? { children: [] } : {}) }));
+    return [...names].map(([name, type]) => {
+      const path = prefix ? `${prefix}/${name}` : name;
+      if (type === 'file') return { name, path, type };
+      return { name, path, type, children: !self.deepTree || level + 1 > maxDepth ? [] : childrenOf(`${dir}/${name}`, maxDepth, level + 1, path) };
+    });
   };
+  const folderExists = (dir: string) =>
+    dirs.has(dir) || manifests.has(dir) || [...files.keys(), ...dirs].some((path) => path.startsWith(`${dir}/`));
   const freeName = (root: string, dir: string, name: string) => {
     const dot = name.lastIndexOf('.');
     const [base, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
@@ -79,8 +98,16 @@ export function createBridgeDouble(): BridgeDouble {
         files.set(at(root, rel), content);
         return { success: true };
       }),
-      readDir: record('files.readDir', (dir: string) => ({ success: true, data: childrenOf(dir) })),
-      createDir: record('files.createDir', () => ({ success: true })),
+      readDir: record('files.readDir', (dir: string, maxDepth?: number) =>
+        folderExists(dir) || ![...dirs, ...manifests.keys()].some((known) => dir.startsWith(`${known}/`))
+          ? { success: true, data: childrenOf(dir, maxDepth ?? 3) }
+          : { success: false, error: `Folder does not exist: ${dir}` },
+      ),
+      createDir: record('files.createDir', (root: string, rel: string) => {
+        const parts = rel.split('/').filter(Boolean);
+        for (let n = 1; n <= parts.length; n += 1) dirs.add(at(root, parts.slice(0, n).join('/')));
+        return { success: true };
+      }),
       rename: record('files.rename', (root: string, from: string, to: string) => {
         if (files.has(at(root, to))) return { success: false, error: `Cannot rename: "${to}" already exists.` };
         const text = files.get(at(root, from));
@@ -89,7 +116,9 @@ export function createBridgeDouble(): BridgeDouble {
         files.set(at(root, to), text);
         return { success: true };
       }),
-      deleteFile: record('files.deleteFile', (root: string, rel: string) => ({ success: files.delete(at(root, rel)) })),
+      deleteFile: record('files.deleteFile', (root: string, rel: string) =>
+        files.delete(at(root, rel)) ? { success: true } : { success: false, error: `ENOENT: no such file or directory, unlink '${at(root, rel)}'` },
+      ),
       copy: record('files.copy', transfer(false)),
       move: record('files.move', transfer(true)),
       watchFile: record('files.watchFile', () => ({ success: true })),
@@ -102,6 +131,16 @@ export function createBridgeDouble(): BridgeDouble {
       },
     },
     project: {
+      list: record('project.list', () => ({ success: true, data: [...manifests].map(([path, m]) => ({ path, name: m.name })) })),
+      getManifest: record('project.getManifest', (root: string) =>
+        manifests.has(root) ? { success: true, data: manifests.get(root) } : { success: false, error: `Not a registered project: ${root}` },
+      ),
+      updateManifest: record('project.updateManifest', (root: string, updates: Record<string, unknown>) => {
+        const manifest = manifests.get(root);
+        if (!manifest) return { success: false, error: `Not a registered project: ${root}` };
+        manifests.set(root, { ...manifest, ...updates });
+        return { success: true };
+      }),
       dev: {
         start: record('project.dev.start', () => ({ success: true, data: { pid: 4242 } })),
         stop: record('project.dev.stop', () => ({ success: true })),
@@ -113,11 +152,41 @@ export function createBridgeDouble(): BridgeDouble {
     },
   };
 
-  return {
+  const useInstance = (url: string, authorization: string) => {
+    const table = async (method: string, path: string, body?: unknown): Promise<Reply> => {
+      const response = await fetch(`${url}/api/kel/table/${path}`, {
+        method,
+        headers: { authorization, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const json = (await response.json().catch(() => ({}))) as { result?: unknown; error?: { message?: string } };
+      return response.ok ? { success: true, data: json.result } : { success: false, error: json.error?.message ?? `HTTP ${response.status}` };
+    };
+    const id = (value: string) => encodeURIComponent(value);
+    (api as Record<string, unknown>).velmora = {
+      list: record('velmora.list', (name: string, options: { query?: string; fields?: string[]; limit?: number } = {}) => {
+        const q = new URLSearchParams();
+        if (options.query) q.set('sysparm_query', options.query);
+        if (options.fields) q.set('sysparm_fields', options.fields.join(','));
+        if (options.limit !== undefined) q.set('sysparm_limit', String(options.limit));
+        return table('GET', `${id(name)}?${q}`);
+      }),
+      get: record('velmora.get', (name: string, sysId: string) => table('GET', `${id(name)}/${id(sysId)}`)),
+      create: record('velmora.create', (name: string, fields: unknown) => table('POST', id(name), fields)),
+      update: record('velmora.update', (name: string, sysId: string, changes: unknown) => table('PATCH', `${id(name)}/${id(sysId)}`, changes)),
+      delete: record('velmora.delete', (name: string, sysId: string) => table('DELETE', `${id(name)}/${id(sysId)}`)),
+    };
+  };
+
+  const self: BridgeDouble = {
+    deepTree: false,
     files,
     calls,
     fail,
-    api,
+    dirs,
+    manifests,
+    useInstance,
+    api: api as unknown as Record<string, Record<string, unknown>>,
     hold(name) {
       let resolve!: (r: Reply) => void;
       const promise = new Promise<Reply>((r) => (resolve = r));
@@ -129,6 +198,9 @@ export function createBridgeDouble(): BridgeDouble {
     },
     reset() {
       files.clear();
+      dirs.clear();
+      manifests.clear();
+      self.deepTree = false;
       calls.length = 0;
       fail.clear();
       held.clear();
@@ -136,4 +208,5 @@ export function createBridgeDouble(): BridgeDouble {
     },
     called: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
   };
+  return self;
 }
