@@ -6,13 +6,14 @@ import { useThemeStore } from '../chrome/theme';
 import { setAgentStoreLogger, useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
-import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
+import { useChatStore, useClaudeChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
 import { setGitBlameLogger, setGitLogger, useGitBlameStore, useGitStore } from '../git';
 import { createLogger } from './logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
 import { usePlaygroundStore } from '../playground';
+import { usePlannerStore } from '../planner';
 import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
@@ -64,5 +65,7 @@ export function otherStores() {
     problems: useProblemsStore,
     workitems: useWorkitemsStore,
     gitBlame: useGitBlameStore,
+    planner: usePlannerStore,
+    claudeChat: useClaudeChatStore,
   };
 }
