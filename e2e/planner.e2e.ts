@@ -357,8 +357,7 @@ describe('the planner view', () => {
     setD2({ D2_STUB_FAIL: 'stderr' });
     await handOver('failing render', [{ action: 'create', table: 'sys_kob_theme', label: 'Broken' }]);
     await page.getByTestId('planner-step-canvas').waitFor();
-    await expect.poll(() => page.getByTestId('planner-render-error').textContent()).toContain('D2 render error: ');
-    expect(await page.getByTestId('planner-render-error').textContent()).toContain('err: bad');
+    await expect.poll(() => page.getByTestId('planner-render-error').textContent()).toBe('D2 render error: D2 rendering failed: err: bad');
     await page.screenshot({ path: join(SHOTS, '2-render-error.png') });
     setD2({});
 

@@ -32,6 +32,7 @@ export const zoomIn = (z: number) => Math.min(ZOOM_MAX, round(z + ZOOM_STEP));
 
 const isDone = (s: PlannerStep) => s.status === 'completed' || s.status === 'skipped';
 const iconButton = 'btn btn-ghost btn-xs h-7 min-h-0 w-7 p-0';
+const POPOVER_WIDTH_PX = 288;
 
 interface Selection {
   stepId: string;
@@ -244,7 +245,11 @@ export function PlannerView() {
   const selected = selection ? (plan.steps.find((s) => s.id === selection.stepId) ?? null) : null;
   const place = (origin: HTMLElement | null, step: PlannerStep, event: ReactMouseEvent) => {
     const rect = origin?.getBoundingClientRect();
-    setSelection({ stepId: step.id, x: event.clientX - (rect?.left ?? 0) + 10, y: event.clientY - (rect?.top ?? 0) + 10 });
+    const x = event.clientX - (rect?.left ?? 0) + 10;
+    // Kept inside the drawing area's visible width, so the panel is never cut off at the right.
+    const drawing = area.current;
+    const maxX = drawing ? drawing.scrollLeft + drawing.clientWidth - POPOVER_WIDTH_PX - 8 : x;
+    setSelection({ stepId: step.id, x: Math.max(0, Math.min(x, maxX)), y: event.clientY - (rect?.top ?? 0) + 10 });
   };
   const onSvgClick = (event: ReactMouseEvent) => {
     const node = (event.target as Element).closest?.('[data-d2-id]');

@@ -8,7 +8,7 @@ import { createLogger } from '../shell/logger';
 import { getService } from '../shell/registry';
 import { builderAgent } from './builder-agent';
 import { buildStepExecutionPrompt } from './builder-prompts';
-import { localExecutor, resetPlannerExecution, type PlannerAction } from './local-executor';
+import { localExecutor, projectScopeOf, resetPlannerExecution, type PlannerAction } from './local-executor';
 import { executePlannerTool, parseToolBlocks } from './planner-tools';
 import { usePlannerStore, type PlannerPlan, type PlannerStep } from './planner-store';
 
@@ -47,13 +47,6 @@ interface ChatService {
 
 const chat = (): ChatService => getService<ChatService>('builtin.chat');
 const instanceUrlOrLocal = (): string => useInstanceStore.getState().instanceUrl || 'local';
-
-/** The manifest's scope, else `x_kob_` and the manifest's name made identifier-safe. */
-export function projectScopeOf(manifest: { scope?: unknown; name?: unknown } | null | undefined): string {
-  if (typeof manifest?.scope === 'string' && manifest.scope !== '') return manifest.scope;
-  const name = typeof manifest?.name === 'string' && manifest.name !== '' ? manifest.name : 'project';
-  return `x_kob_${name.replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`;
-}
 
 export function runBuilderStep(step: PlannerStep, _instanceUrl: string, sysIds: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {

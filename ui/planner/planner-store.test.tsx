@@ -132,6 +132,7 @@ describe('useD2Renderer', () => {
   it.each([
     ['an SVG', () => Promise.resolve('<svg/>'), { renderedSvg: '<svg/>', error: null }],
     ['a rejection', () => Promise.reject(new Error('D2 rendering failed: err: bad')), { renderedSvg: null, error: 'D2 rendering failed: err: bad' }],
+    ['a rejection through the transport', () => Promise.reject(new Error("Error invoking remote method 'd2:render': Error: D2 rendering failed: exit code 2")), { renderedSvg: null, error: 'D2 rendering failed: exit code 2' }],
     ['a failure record', () => Promise.resolve({ success: false, error: 'Invalid parameter "d2Source": must be a non-empty string' }), { renderedSvg: null, error: 'Invalid parameter "d2Source": must be a non-empty string' }],
   ])('keeps the outcome of %s', async (_what, answer, state) => {
     d2.render.mockImplementation(answer);

@@ -8,7 +8,9 @@ const d2Api = (): D2Api => {
   return api;
 };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** The renderer's own text, without the transport's note of which channel failed. */
+const messageOf = (error: unknown): string =>
+  (error instanceof Error ? error.message : String(error)).replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');
 
 /** Argument failures come back as a failure record rather than a rejection. */
 const failureOf = (answer: unknown): string | null =>
