@@ -143,6 +143,27 @@ describe('useD2Renderer', () => {
     expect(hook).toMatchObject({ ...state, isRendering: false });
   });
 
+  it('keeps the newest render when an older one finishes after it', async () => {
+    const answers: Array<(svg: string) => void> = [];
+    d2.render.mockImplementation(() => new Promise<string>((resolve) => answers.push(resolve)));
+    let older: Promise<string | null>;
+    let newer: Promise<string | null>;
+    await act(async () => {
+      older = hook.render('old');
+      newer = hook.render('new');
+    });
+    await act(async () => {
+      answers[1]!('<svg>new</svg>');
+      await newer;
+    });
+    expect(hook).toMatchObject({ renderedSvg: '<svg>new</svg>', isRendering: false });
+    await act(async () => {
+      answers[0]!('<svg>old</svg>');
+      await older;
+    });
+    expect(hook).toMatchObject({ renderedSvg: '<svg>new</svg>', isRendering: false, error: null });
+  });
+
   it('exports through the channel and reports a failed export as its error', async () => {
     d2.export.mockResolvedValueOnce(new Uint8Array([1])).mockRejectedValueOnce(new Error('no'));
     let first: unknown;

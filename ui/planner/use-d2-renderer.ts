@@ -1,5 +1,5 @@
 // The page's way to the diagram renderer: one state per component that draws.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 type D2Api = NonNullable<Window['electronAPI']>['d2'];
 const d2Api = (): D2Api => {
@@ -21,10 +21,16 @@ export function useD2Renderer() {
   const [isRendering, setIsRendering] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
+  // Renders overlap (every change of a plan starts one) and may finish out of order: only the
+  // newest request's answer is kept, so an older picture never replaces a newer one.
+  const latest = useRef(0);
+
   const render = useCallback(async (source: string): Promise<string | null> => {
+    const request = ++latest.current;
     if (!source.trim()) {
       setRenderedSvg(null);
       setError(null);
+      setIsRendering(false);
       return null;
     }
     setIsRendering(true);
@@ -33,14 +39,16 @@ export function useD2Renderer() {
       const answer: unknown = await d2Api().render(source);
       const failure = failureOf(answer);
       if (failure !== null || typeof answer !== 'string') throw new Error(failure ?? 'D2 returned no SVG');
-      setRenderedSvg(answer);
+      if (request === latest.current) setRenderedSvg(answer);
       return answer;
     } catch (e) {
-      setError(messageOf(e));
-      setRenderedSvg(null);
+      if (request === latest.current) {
+        setError(messageOf(e));
+        setRenderedSvg(null);
+      }
       return null;
     } finally {
-      setIsRendering(false);
+      if (request === latest.current) setIsRendering(false);
     }
   }, []);
 
