@@ -34,3 +34,25 @@ export const DESIGN_DIR = '.tavo-brix/design';
 export function designFolderOf(projectPath: string, slug: string): string {
   return `${projectPath}/${DESIGN_DIR}/${slug}`;
 }
+
+/**
+ * The parts of a list line between the commas that stand outside brackets, trimmed, empty parts
+ * dropped: a colour such as `rgba(0, 0, 0, 0.5)` or a gradient stays one part.
+ */
+export function splitDesignList(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const char of text) {
+    if (char === '(') depth++;
+    else if (char === ')') depth = Math.max(0, depth - 1);
+    if (char === ',' && depth === 0) {
+      parts.push(current);
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  parts.push(current);
+  return parts.map((part) => part.trim()).filter((part) => part !== '');
+}

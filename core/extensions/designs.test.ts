@@ -85,6 +85,7 @@ describe('the flat layout', () => {
     ['a heading, a link and two colours', `# Checkout Page\n\n## Resources\n- **Frame:** ${LINK}\n\n**Colors:** #fff, #000\n`, { title: 'Checkout Page', url: LINK, fileKey: 'AbC123', nodeId: '12:34', colorCount: 2 }],
     ['colours none', `# A\n- **Frame:** ${LINK}\n**Colors:** none\n`, { title: 'A', colorCount: 0 }],
     ['no heading, a level-two one only', `## Sub\n**Colors:** #fff, , #000, #111\n`, { title: 'Design', url: '', fileKey: '', nodeId: '', colorCount: 3 }],
+    ['a gradient and an rgba colour', '**Colors:** rgba(0, 0, 0, 0.5), linear-gradient(90deg, #fff 0%, #000 100%)\n', { colorCount: 2 }],
     ['a link off the domain', '# A\n- **Frame:** https://example.com/design/K/x?node-id=1-2\n', { url: 'https://example.com/design/K/x?node-id=1-2', fileKey: '', nodeId: '' }],
     ['an encoded node id on a subdomain', '# A\n- **Frame:** https://eu.figma.com/file/K_-9/x?t=1&node-id=7%3A8 more\n', { url: 'https://eu.figma.com/file/K_-9/x?t=1&node-id=7%3A8', fileKey: 'K_-9', nodeId: '7:8' }],
   ])('%s', (_name, markdown, facts) => {

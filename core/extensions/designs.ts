@@ -3,7 +3,7 @@
 // Every step is synchronous on the file system; a folder that cannot be read has no designs.
 import { lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import { DESIGN_DIR, type DesignMeta, type ProjectDesign } from '../../common/figma-designs';
+import { DESIGN_DIR, splitDesignList, type DesignMeta, type ProjectDesign } from '../../common/figma-designs';
 import { figmaFrameUrlPattern, figmaNodeIdOf, getFigmaDesignSlug } from '../../common/figma-links';
 import { entryExists, isWithin, realLocation } from '../host/real-paths';
 import { writeJsonAtomic } from '../host/write-file-atomic';
@@ -82,12 +82,7 @@ export function legacySpecFacts(markdown: string, domain?: string): { title: str
   const match = url ? figmaFrameUrlPattern(domain).exec(url) : null;
   const colors = labelled(markdown, '**Colors:**');
   const colorCount =
-    colors === null
-      ? 0
-      : colors
-          .split(',')
-          .map((part) => part.trim())
-          .filter((part) => part !== '' && part.toLowerCase() !== 'none').length;
+    colors === null ? 0 : splitDesignList(colors).filter((part) => part.toLowerCase() !== 'none').length;
   return { title, url, fileKey: match?.[1] ?? '', nodeId: match ? figmaNodeIdOf(match[4]!) : '', colorCount };
 }
 
