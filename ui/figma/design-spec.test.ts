@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatRelativeTime } from '../chat/sessions-export';
 import { formatProjectTimeAgo } from '../projects/home/home-format';
-import { designTimeText, implementDesignPrompt, layerExtras, layerKindOf, parseDesignSpecMarkdown } from './design-spec';
+import { layerExtras, layerKindOf, parseDesignSpecMarkdown } from './design-spec';
+import { designTimeText, implementDesignPrompt } from './design-texts';
 
 const SPEC = [
   '# Checkout Page',

@@ -1,7 +1,6 @@
 // A design spec's Markdown, as the extraction writes it, read back into the parts the design viewer
-// lays out; and the short texts the panel and the viewer share.
-import { designFolderOf, splitDesignList } from '../../common/figma-designs';
-import { formatTimeAgo } from '../projects';
+// lays out. Pure: nothing of the page.
+import { splitDesignList } from '../../common/figma-designs';
 
 export interface ColorToken {
   name: string;
@@ -132,16 +131,4 @@ export function layerExtras(extras: string): { background: string | null; quoted
     quoted: [...extras.matchAll(/"([^"]*)"/g)].map((match) => match[1]!).find((text) => text.length >= 1 && text.length <= 50) ?? null,
     code: extras.replace(/"[^"]*"/g, '').replace(/\s+/g, ' ').trim(),
   };
-}
-
-/** The age of an extraction: "just now", "5m ago" … "2y ago"; null when the time is missing or unreadable. */
-export function designTimeText(iso: string, now: number = Date.now()): string | null {
-  const at = iso ? Date.parse(iso) : NaN;
-  if (Number.isNaN(at)) return null;
-  return formatTimeAgo(at, now, 'just now', ' ago', { longUnits: true });
-}
-
-/** The prompt that asks the agent to build a design already extracted into the project. */
-export function implementDesignPrompt(projectPath: string, slug: string): string {
-  return `Implement the Figma design already extracted at \`${designFolderOf(projectPath, slug)}\`. Use the design-spec.md and screenshot there.`;
 }
