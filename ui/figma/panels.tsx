@@ -169,7 +169,7 @@ function HowToUse() {
       <button ref={anchor} type="button" aria-label="How to use" title="How to use" className="btn btn-square btn-ghost btn-xs" onClick={() => setOpen(!open)}>
         <HelpCircle size={14} />
       </button>
-      <Popover open={open} anchorRef={anchor} onClose={() => setOpen(false)} placement="bottom-end" maxWidth={280} aria-label="How to use" role="dialog">
+      <Popover open={open} anchorRef={anchor} onClose={() => setOpen(false)} placement="bottom-start" maxWidth={280} aria-label="How to use" role="dialog">
         <div className="rounded-box border border-base-300 bg-base-100 p-3 text-xs shadow-lg">
           <div className="mb-1.5 text-sm font-semibold">How to use</div>
           <ol className="list-decimal space-y-1 pl-4">
