@@ -155,7 +155,14 @@ describe('design import in the app', () => {
     const connect = panel().getByRole('button', { name: 'Connect', exact: true });
     expect(await connect.isDisabled()).toBe(true);
 
-    // The field has the focus: type the token and press Enter.
+    // The field has the focus. A token the design tool refuses is not stored and stays typed.
+    await page.keyboard.type('figd_refused');
+    await connect.click();
+    await failing(panel().getByText('Token rejected by Figma — check it has read access and is not expired.').waitFor({ timeout: 20_000 }));
+    expect(await panel().getByLabel('Figma personal access token').inputValue()).toBe('figd_refused');
+    expect(await panel().getByTestId('figma-status-word').innerText()).toBe('not set up');
+    await panel().getByLabel('Figma personal access token').fill('');
+    await panel().getByLabel('Figma personal access token').focus();
     await page.keyboard.type(GOOD);
     expect(await panel().getByLabel('Figma personal access token').getAttribute('type')).toBe('password');
     await panel().getByRole('button', { name: 'Show token' }).click();
@@ -321,5 +328,13 @@ describe('design import in the app', () => {
     await viewer().getByText('Could not load design-spec.md.').waitFor();
     await viewer().getByRole('tab', { name: 'Raw' }).click();
     await viewer().getByText('Could not load design-spec.md.').waitFor();
+  });
+
+  it('disconnects: the token goes, and with it the design list', async () => {
+    await panel().getByRole('button', { name: 'Disconnect' }).click();
+    await expect.poll(() => panel().getByTestId('figma-status-word').innerText()).toBe('not set up');
+    await panel().getByText('Connect Figma').waitFor();
+    expect(await panel().getByTestId('figma-design-list').count()).toBe(0);
+    expect(await callBridge(page, 'profile.getFigmaToken', true)).toMatchObject({ success: true, configured: false });
   });
 });
