@@ -88,8 +88,10 @@ describe('the flat layout', () => {
     ['a gradient and an rgba colour', '**Colors:** rgba(0, 0, 0, 0.5), linear-gradient(90deg, #fff 0%, #000 100%)\n', { colorCount: 2 }],
     ['a link off the domain', '# A\n- **Frame:** https://example.com/design/K/x?node-id=1-2\n', { url: 'https://example.com/design/K/x?node-id=1-2', fileKey: '', nodeId: '' }],
     ['an encoded node id on a subdomain', '# A\n- **Frame:** https://eu.figma.com/file/K_-9/x?t=1&node-id=7%3A8 more\n', { url: 'https://eu.figma.com/file/K_-9/x?t=1&node-id=7%3A8', fileKey: 'K_-9', nodeId: '7:8' }],
-  ])('%s', (_name, markdown, facts) => {
-    expect(legacySpecFacts(markdown)).toMatchObject(facts);
+    ['a link on the configured domain', '# A\n- **Frame:** https://www.design.test/design/K2/x?node-id=3-4\n', { fileKey: 'K2', nodeId: '3:4' }, 'design.test'],
+    ['the default domain\'s link when another is configured', `# A\n- **Frame:** ${LINK}\n`, { url: LINK, fileKey: '', nodeId: '' }, 'design.test'],
+  ])('%s', (_name, markdown, facts, domain?: string) => {
+    expect(legacySpecFacts(markdown, domain)).toMatchObject(facts);
   });
 
   it('moves the spec and the screenshot into the named folder, with meta.json in order and the spec\'s time, and lists it', () => {
