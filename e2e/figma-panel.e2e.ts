@@ -161,6 +161,7 @@ describe('design import in the app', () => {
     await failing(panel().getByText('Token rejected by Figma — check it has read access and is not expired.').waitFor({ timeout: 20_000 }));
     expect(await panel().getByLabel('Figma personal access token').inputValue()).toBe('figd_refused');
     expect(await panel().getByTestId('figma-status-word').innerText()).toBe('not set up');
+    await shot('figma-panel-connect.png');
     await panel().getByLabel('Figma personal access token').fill('');
     await panel().getByLabel('Figma personal access token').focus();
     await page.keyboard.type(GOOD);
