@@ -2,7 +2,7 @@
 import { installUnavailableRequests } from '../host/ipc';
 
 export { registerProfileHandlers } from './profile/profile-handlers';
-export { getFigmaApiBaseUrl } from './figma-settings';
+export { getFigmaApiBaseUrl, getFigmaDomain } from './figma-settings';
 export { registerSetupHandlers } from './setup/setup-handlers';
 export { setupService } from './setup/setup-service';
 export { autoUpdaterService, registerUpdaterHandlers, type UpdaterHost } from './updater';

@@ -6,7 +6,7 @@ import { useThemeStore } from '../chrome/theme';
 import { setAgentStoreLogger, useAgentStoreStore } from '../agent-store';
 import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
-import { useChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
+import { useChatStore, useClaudeChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
 import { setGitBlameLogger, setGitLogger, useGitBlameStore, useGitStore } from '../git';
 import { createLogger } from './logger';
 import { useHelpStore } from '../help';
@@ -64,5 +64,6 @@ export function otherStores() {
     problems: useProblemsStore,
     workitems: useWorkitemsStore,
     gitBlame: useGitBlameStore,
+    claudeChat: useClaudeChatStore,
   };
 }
