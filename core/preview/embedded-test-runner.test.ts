@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
@@ -11,6 +11,8 @@ import type { FakeEmbeddedWebView, FakeWindow } from '../shell/fake';
 import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
 import { EmbeddedWidgetTestRunner } from './embedded-test-runner';
 
+type Dom = { window: { eval(code: string): unknown } };
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: object) => Dom };
 const PAGE = `<!doctype html><body><my-widget></my-widget><button id="b" data-q="it's &quot;q&quot;">Go</button></body>`;
 let harnessScript: string;
 let project: string;
@@ -32,12 +34,12 @@ beforeEach(() => {
   views = [];
   const create = shell.webViews.create.bind(shell.webViews);
   vi.spyOn(shell.webViews, 'create').mockImplementation((options) => {
-    const view = create(options) as FakeEmbeddedWebView;
+    const view = create(options) as unknown as FakeEmbeddedWebView;
     const dom = new JSDOM(PAGE, { runScripts: 'outside-only' });
     view.contents.executeJavaScriptResult = (code) => dom.window.eval(code);
     view.contents.capture = Buffer.from('PNG');
     views.push(view);
-    return view;
+    return view as unknown as ReturnType<typeof create>;
   });
 });
 afterEach(() => {

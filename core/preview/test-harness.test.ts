@@ -68,7 +68,7 @@ describe('the harness', () => {
         throw new Error('cleanup');
       });
       harness.it('passes', () => {});
-      harness.it('fails', () => harness.expect(1).toBe(2));
+      harness.it('fails', () => (harness.expect(1).toBe as (x: unknown) => void)(2));
     });
     let shots = 0;
     const results = await harness.run({ screenshot: async () => `shot${++shots}` });
