@@ -246,6 +246,8 @@ export class EmbeddedWidgetTestRunner {
           if (typeof value === 'number' && Number.isFinite(value)) next[key] = value;
         }
         view.setBounds(next);
+        // the page's viewport follows the region, as a window's would
+        view.setContentSize(next.width, next.height);
         return undefined;
       }
       default:

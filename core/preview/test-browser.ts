@@ -93,13 +93,19 @@ export class TestBrowserService {
 
   setBounds(bounds: Bounds): void {
     this.bounds = { ...bounds };
-    if (this.testView && this.isAttached) this.testView.setBounds(this.bounds);
+    if (this.testView && this.isAttached) this.place(this.testView);
+  }
+
+  /** The region in the window, and the page's viewport with it, as a window's would follow. */
+  private place(view: EmbeddedWebView): void {
+    view.setBounds(this.bounds);
+    view.setContentSize(this.bounds.width, this.bounds.height);
   }
 
   setViewport(width: number, height: number): void {
     if (!this.testView) return;
     this.bounds = { ...this.bounds, width, height };
-    this.testView.setBounds(this.bounds);
+    this.place(this.testView);
     this.testView.enableDeviceEmulation({ mobile: true, width, height, deviceScaleFactor: 1 });
   }
 
@@ -129,7 +135,7 @@ export class TestBrowserService {
   show(): void {
     if (!this.testView || this.isAttached) return;
     this.testView.setVisible(true);
-    this.testView.setBounds(this.bounds);
+    this.place(this.testView);
     this.isAttached = true;
   }
 
