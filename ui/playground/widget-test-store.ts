@@ -1,9 +1,8 @@
 // The outcome of each widget's last test run, and the two run flows over the `tests:*` channels:
 // with Playwright in a separate browser, or with the embedded runner in the workbench window.
 import { create } from 'zustand';
-import { api, messageOf, subscribe, type Reply } from '../projects/bridge';
-import { useProjectStore } from '../projects/project-store';
-import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
+import { useProjectStore } from '../projects';
+import { useBottomPanelStore } from '../shell/panels';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('Tests');
@@ -70,6 +69,16 @@ export interface WidgetTestState {
 
 export const testFilePath = (widgetId: string) => `src/client/widgets/${widgetId}/index.test.js`;
 
+type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
+
+/** The page bridge; without one the request that needs it fails. */
+function bridge(): NonNullable<Window['electronAPI']> {
+  if (!window.electronAPI) throw new Error('The page bridge is not available');
+  return window.electronAPI;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const PLAYWRIGHT_MISSING = 'Playwright not installed. Run: npm install playwright && npx playwright install chromium';
 
 function resultsOf(reply: Reply): WidgetTestResult[] {
@@ -101,7 +110,7 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
     }));
     useBottomPanelStore.getState().showPanel('tests');
     afterStart?.();
-    const read = await api('files').readFile(projectPath, filePath);
+    const read = (await bridge().files.readFile(projectPath, filePath)) as Reply;
     if (!read?.success) {
       get().setTestError(widgetId, `No test file found at ${filePath}`);
       get().setTestStatus(widgetId, 'error');
@@ -146,10 +155,10 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
       try {
         const projectPath = await begin(widgetId, () => (started = true));
         if (!projectPath) return;
-        const tests = api('tests');
+        const tests = bridge().tests;
         const store = get();
         log.debug('Checking Playwright for project', { projectPath });
-        const check = await tests.checkPlaywright(projectPath);
+        const check = (await tests.checkPlaywright(projectPath)) as Reply;
         log.debug('Playwright check result', { check });
         if (!(check?.success && check.data === true)) {
           store.addTestLog(widgetId, 'Playwright not found. Please run: npm install playwright');
@@ -158,12 +167,12 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
           return;
         }
         store.addTestLog(widgetId, 'Checking Playwright browser installation...');
-        const install = await tests.installBrowsers(projectPath);
+        const install = (await tests.installBrowsers(projectPath)) as Reply;
         store.addTestLog(
           widgetId,
           install?.success ? 'Playwright browsers ready' : `Browser installation issue (may already be installed): ${typeof install?.error === 'string' ? install.error : ''}`,
         );
-        finish(widgetId, await tests.run(projectPath, widgetId), 'Test execution failed');
+        finish(widgetId, (await tests.run(projectPath, widgetId)) as Reply, 'Test execution failed');
       } catch (error) {
         if (started) failRun(widgetId, error);
       } finally {
@@ -177,15 +186,17 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
       try {
         const projectPath = await begin(widgetId, () => {
           started = true;
-          unsubscribe = subscribe('tests', 'onEmbeddedProgress', (event: TestProgress) => {
+          const off = window.electronAPI?.tests.onEmbeddedProgress((payload: unknown) => {
+            const event = payload as TestProgress | null;
             if (!event || event.widgetId !== widgetId) return;
             if (event.name) get().addTestLog(widgetId, `${event.type}: ${event.name}${event.status ? ` (${event.status})` : ''}`);
             else if (event.message) get().addTestLog(widgetId, event.message);
           });
+          if (typeof off === 'function') unsubscribe = off;
         });
         if (!projectPath) return;
         get().addTestLog(widgetId, 'Starting embedded test runner...');
-        finish(widgetId, await api('tests').runEmbedded(projectPath, widgetId, bounds), 'Embedded test execution failed');
+        finish(widgetId, (await bridge().tests.runEmbedded(projectPath, widgetId, bounds)) as Reply, 'Embedded test execution failed');
       } catch (error) {
         if (started) failRun(widgetId, error);
       } finally {
@@ -196,9 +207,13 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
 
     stopTests: (widgetId) => {
       if (!get().suites[widgetId]) return;
-      void api('tests')
-        .stop(widgetId)
-        .catch(() => {});
+      try {
+        void bridge()
+          .tests.stop(widgetId)
+          .catch(() => {});
+      } catch {
+        // without a bridge there is no process to stop
+      }
       patch(widgetId, () => ({ status: 'idle', endTime: Date.now() }));
       if (get().activeWidgetId === widgetId) set({ activeWidgetId: null });
     },
