@@ -119,7 +119,9 @@ describe('an embedded run', () => {
   it('keeps the harness from the files beside the test file, child processes and the environment', async () => {
     const dir = writeTest(`
       describe('jail', () => {
-        it('reads a neighbour', () => { process.binding; return import('node:fs').then((fs) => fs.readFileSync(${JSON.stringify(join(project, 'secret.txt'))}, 'utf8')); });
+        it('reads a neighbour', () => import('node:fs').then((fs) => fs.readFileSync(${JSON.stringify(join(project, 'src/client/widgets/my-widget/neighbour.js'))}, 'utf8')));
+        it('reads the project', () => import('node:fs').then((fs) => fs.readFileSync(${JSON.stringify(join(project, 'secret.txt'))}, 'utf8')));
+        it('writes beside itself', () => import('node:fs').then((fs) => fs.writeFileSync(${JSON.stringify(join(project, 'written.txt'))}, 'x')));
         it('starts a child', () => import('node:child_process').then((cp) => cp.execFileSync('true')));
         it('sees no platform variable', () => expect(Object.keys(process.env).filter((k) => k.startsWith('VLM_'))).toEqual([]));
       });
@@ -131,6 +133,8 @@ describe('an embedded run', () => {
     vi.unstubAllEnvs();
     expect(answer.results.map((r) => [r.name, r.status])).toEqual([
       ['jail > reads a neighbour', 'failed'],
+      ['jail > reads the project', 'failed'],
+      ['jail > writes beside itself', 'failed'],
       ['jail > starts a child', 'failed'],
       ['jail > sees no platform variable', 'passed'],
     ]);

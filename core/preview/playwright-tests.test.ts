@@ -17,6 +17,7 @@ import {
   findWorkspaceRoot,
   runWidgetTestsWithPlaywright,
   testProcessEnv,
+  testTimeoutSeconds,
 } from './playwright-tests';
 
 const FIXTURE_MODULES = resolve(import.meta.dirname, '../../test/fixtures/playwright-workspace/node_modules');
@@ -118,6 +119,18 @@ describe('the test log', () => {
     expect(log).toContain('**Duration:** 0ms');
     expect(log).not.toContain('## Console Output');
     expect(log).not.toContain('## ❌ Failed Tests');
+  });
+});
+
+describe('the time limit', () => {
+  it.each([
+    ['absent', undefined, 600],
+    ['set', 90, 90],
+    ['not a positive number', -1, 600],
+    ['text', '30', 600],
+  ])('is the default when %s', (_label, value, seconds) => {
+    if (value !== undefined) settings['tests.timeoutSeconds'] = value;
+    expect(testTimeoutSeconds()).toBe(seconds);
   });
 });
 
