@@ -15,6 +15,8 @@ export const HARNESS_SCRIPT = join(DIST_DIR, 'core', 'widget-test-harness.js');
 export const DEFAULT_TEST_TIMEOUT_MS = 30_000;
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
 export const AFTER_LOAD_SETTLE_MS = 500;
+// Newer Node releases name the switch without "experimental".
+const PERMISSION_FLAG = process.allowedNodeEnvironmentFlags.has('--permission') ? '--permission' : '--experimental-permission';
 const DEFAULT_BOUNDS: Bounds = { x: 100, y: 100, width: 800, height: 600 };
 
 export interface EmbeddedTestRunResult {
@@ -180,7 +182,7 @@ export class EmbeddedWidgetTestRunner {
   ): Promise<{ results: WidgetTestResult[]; error?: string }> {
     return new Promise((resolve) => {
       const child = fork(this.harnessScript, [], {
-        execArgv: ['--experimental-permission', `--allow-fs-read=${this.harnessScript}`, `--allow-fs-read=${testFile}`],
+        execArgv: [PERMISSION_FLAG, `--allow-fs-read=${this.harnessScript}`, `--allow-fs-read=${testFile}`],
         env: { NODE_NO_WARNINGS: '1' },
         stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
         serialization: 'json',
