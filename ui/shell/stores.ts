@@ -12,7 +12,7 @@ import { createLogger } from './logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
-import { usePlaygroundStore } from '../playground';
+import { usePlaygroundStore, useWidgetTestStore } from '../playground';
 import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
@@ -65,5 +65,6 @@ export function otherStores() {
     workitems: useWorkitemsStore,
     gitBlame: useGitBlameStore,
     claudeChat: useClaudeChatStore,
+    widgetTests: useWidgetTestStore,
   };
 }
