@@ -19,6 +19,12 @@ export const ATTACHMENT_BRANCH = 'feedback-attachments';
 export const MAX_ATTACHMENTS = 6;
 export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;
 export const GITHUB_REQUEST_TIMEOUT_MS = 30_000;
+let githubTimeoutMs = GITHUB_REQUEST_TIMEOUT_MS;
+
+/** A shorter limit for tests of a host that never answers; null restores the real one. */
+export function setGitHubTimeoutForTests(ms: number | null): void {
+  githubTimeoutMs = ms ?? GITHUB_REQUEST_TIMEOUT_MS;
+}
 
 export type FeedbackCategory = 'bug' | 'feature' | 'feedback';
 
@@ -208,7 +214,7 @@ async function github(token: string, apiBaseUrl: string, method: string, path: s
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(GITHUB_REQUEST_TIMEOUT_MS),
+    signal: AbortSignal.timeout(githubTimeoutMs),
     // A redirect to another host would carry the token there.
     redirect: 'error',
   });
