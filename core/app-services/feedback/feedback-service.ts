@@ -232,13 +232,14 @@ const field = (value: unknown, ...keys: string[]): unknown => keys.reduce<unknow
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // Standard base64 only: a value that is not would otherwise be measured and sent as it is.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// (Length and alphabet apart: one pattern over megabytes of text would exhaust the regex stack.)
+const isBase64 = (text: string) => text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
 
 export function isEligibleAttachment(attachment: unknown): attachment is FeedbackAttachment {
   if (!isPlainObject(attachment) || !isString(attachment.mimeType) || !isString(attachment.dataBase64)) return false;
   if (!attachment.mimeType.toLowerCase().startsWith('image/')) return false;
   if ((attachment.dataBase64.length * 3) / 4 > MAX_ATTACHMENT_BYTES) return false;
-  return BASE64.test(attachment.dataBase64);
+  return isBase64(attachment.dataBase64);
 }
 
 export function safeAttachmentName(name: unknown, index: number): string {
