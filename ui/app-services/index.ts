@@ -4,6 +4,7 @@ export * from './feedback-store';
 export * from './FeedbackDialog';
 export * from './profile-store';
 export * from './runtime-env';
+export * from './usage-stats';
 export * from './docs-url';
 export * from './UpdateButton';
 export * from './UpdateReadyDialog';
