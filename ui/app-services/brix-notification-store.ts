@@ -1,6 +1,6 @@
 // Announcement feed of the maker, with the ids the user has read or acknowledged.
 import { create } from 'zustand';
-import { usePlatformSettingsStore } from '../platform/platform-settings';
+import { usePlatformSettingsStore } from '../platform';
 import { useProfileStore } from './profile-store';
 import { TELEMETRY_TIMEOUT_MS, getInstallId, notificationsApi } from './usage-stats';
 

@@ -9,3 +9,4 @@ export * from './docs-url';
 export * from './UpdateButton';
 export * from './UpdateReadyDialog';
 export * from './updater-store';
+export * from './feedback-form';

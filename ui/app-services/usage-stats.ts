@@ -1,6 +1,6 @@
 // The daily usage ping: a small statistics record kept by the core, and one ping per UTC day to the
 // maker's central endpoint, whose address is a setting (without it nothing is sent).
-import { usePlatformSettingsStore } from '../platform/platform-settings';
+import { usePlatformSettingsStore } from '../platform';
 import { createLogger } from '../shell/logger';
 import { useProfileStore } from './profile-store';
 
