@@ -64,7 +64,8 @@ export function FeedbackDialog({ runInTerminal }: { runInTerminal?: RunInTermina
   const [description, setDescription] = useState('');
   const [steps, setSteps] = useState('');
   const [submitter, setSubmitter] = useState('');
-  const [tokenSource, setTokenSource] = useState('none');
+  // null until the status of this opening has come
+  const [tokenSource, setTokenSource] = useState<string | null>(null);
   const [repoSetting, setRepoSetting] = useState('');
   const [images, setImages] = useState<AttachedImage[]>([]);
   const [attachError, setAttachError] = useState<string | null>(null);
@@ -86,6 +87,7 @@ export function FeedbackDialog({ runInTerminal }: { runInTerminal?: RunInTermina
     setImages([]);
     attached.current = [];
     setAttachError(null);
+    setTokenSource(null);
     const api = window.electronAPI;
     void Promise.resolve(api?.feedback.tokenStatus())
       .then((answer) => {
@@ -145,7 +147,7 @@ export function FeedbackDialog({ runInTerminal }: { runInTerminal?: RunInTermina
     addFiles(Array.from(e.dataTransfer.files));
   };
 
-  const authenticated = tokenSource !== 'none';
+  const authenticated = tokenSource !== null && tokenSource !== 'none';
   const canSubmit = title.trim() !== '' && description.trim() !== '' && authenticated && status !== 'loading';
   const current = FEEDBACK_CATEGORIES.find((c) => c.id === category) ?? FEEDBACK_CATEGORIES[2];
 
@@ -343,7 +345,7 @@ export function FeedbackDialog({ runInTerminal }: { runInTerminal?: RunInTermina
           </div>
         ) : null}
 
-        {!authenticated ? (
+        {tokenSource === 'none' ? (
           <div className="alert alert-warning flex items-center gap-2 py-2 text-xs">
             <span className="flex-1">Not authenticated with GitHub.</span>
             <button type="button" className="btn btn-xs" onClick={() => signIn(repoSetting, runInTerminal)}>
