@@ -170,7 +170,7 @@ describe('landing prompt in the running app', () => {
   });
 
   it('names a project after the prompt, creates it under the home folder and starts the chat there', async () => {
-    const box = page.getByLabel('Describe what to build');
+    const box = page.getByLabel('Chat message input');
     await box.click();
     await page.keyboard.type('create a customer portal for hr');
     await page.keyboard.press('Enter');

@@ -584,7 +584,7 @@ describe('landing home', () => {
   it('with a project open a prompt goes straight to the chat', async () => {
     const page = await open((w) => w.stores.project.setState({ activeProjectPath: '/w/open' }));
     try {
-      await page.getByLabel('Describe what to build').fill('add a banner');
+      await page.getByLabel('Chat message input').fill('add a banner');
       await page.keyboard.press('Enter');
       await expect.poll(() => calls(page, 'startBuild')).toHaveLength(1);
       expect(await page.evaluate(() => (window as unknown as Win).stores.chat.getState().pendingPrompt)).toEqual({ text: 'add a banner', attachments: [] });
@@ -597,7 +597,7 @@ describe('landing home', () => {
   it('without one it asks for the name, creates under the home folder, and keeps the prompt open on failure', async () => {
     const page = await open((w) => Object.assign(w.answers, { createProject: null, failText: null }));
     try {
-      await page.getByLabel('Describe what to build').fill('create a customer portal for hr');
+      await page.getByLabel('Chat message input').fill('create a customer portal for hr');
       await page.getByRole('button', { name: 'Send' }).click();
       const prompt = dialog(page);
       await prompt.getByRole('heading', { name: 'Name Your Project' }).waitFor();
@@ -630,7 +630,7 @@ describe('landing home', () => {
   it('while an instance setup is required, the prompt and New Project open the login; with the chat shown there is no prompt box', async () => {
     const page = await open((w) => w.stores.instance.setState({ requiresInstanceSetup: true }));
     try {
-      await page.getByLabel('Describe what to build').fill('a shop');
+      await page.getByLabel('Chat message input').fill('a shop');
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Add Project' }).click();
       expect(await calls(page, 'setShowInstanceLogin')).toEqual([
