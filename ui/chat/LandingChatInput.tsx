@@ -205,6 +205,7 @@ function EnvWarningCard({ warning }: { warning: EnvWarning }) {
 export function LandingChatInput({ variant = 'landing', onSubmit, isLoading = false, autoFocus = false, initialValue = '', onStop, onInputChange, envWarning }: LandingChatInputProps) {
   const selectedModel = useProfileStore((s) => s.selectedModel);
   const area = useRef<HTMLTextAreaElement>(null);
+  const plus = useRef<HTMLButtonElement>(null);
   const [value, setValue] = useState('');
   const [attachments, setAttachments] = useState<ChatAttachment[]>([]);
   const [placeholder, setPlaceholder] = useState(0);
@@ -404,8 +405,9 @@ export function LandingChatInput({ variant = 'landing', onSubmit, isLoading = fa
             }}
           />
           <div className="flex items-center gap-1" data-testid="landing-toolbar">
-            <div className="relative">
+            <div>
               <button
+                ref={plus}
                 type="button"
                 className="btn btn-ghost btn-xs btn-square"
                 aria-label="Add attachment"
@@ -415,8 +417,8 @@ export function LandingChatInput({ variant = 'landing', onSubmit, isLoading = fa
               >
                 <Plus size={16} aria-hidden />
               </button>
-              {popup === 'attach' && (
-                <ul className="menu menu-sm absolute bottom-full left-0 z-20 mb-1 w-56 rounded-box border border-base-300 bg-base-100 shadow" role="menu" aria-label="Attachment menu">
+              <Popover open={popup === 'attach'} anchorRef={plus} onClose={() => setPopup((p) => (p === 'attach' ? null : p))} placement="top-start" role="menu" aria-label="Attachment menu" style={{ width: 224 }}>
+                <ul className="menu menu-sm w-full p-1">
                   <li>
                     <button type="button" role="menuitem" onClick={() => void addFiles()}>
                       <Paperclip size={14} aria-hidden />
@@ -446,7 +448,7 @@ export function LandingChatInput({ variant = 'landing', onSubmit, isLoading = fa
                     </button>
                   </li>
                 </ul>
-              )}
+              </Popover>
             </div>
             {webSearch && (
               <span className="badge badge-primary badge-soft badge-sm gap-1" data-testid="web-search-chip">
