@@ -31,16 +31,20 @@ let project: string;
 
 const userTexts = () => fake.readLog().filter((r) => r.kind === 'user').map((r) => String(r.text));
 
-// The landing home with the chat panel hidden, as after closing the chat; the project's own
-// start-up may show the chat once more, so it is closed until the box stands.
+// The landing home with a project open, as a first-run user meets it: the chat panel hidden (as
+// after closing it) and the home's list as loaded before the project was registered (a home that
+// lists projects greets with quick actions instead of the box). Opening the project may show the
+// chat and draw the home again, so both are put back until the box stands.
 async function showLanding(): Promise<void> {
+  await page.locator('[data-testid="project-explorer"]').getByText('src', { exact: true }).waitFor({ timeout: 30_000 });
   await expect
     .poll(
       async () => {
         await page.evaluate(() => {
-          const layout = (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState();
-          layout.setShowChat(false);
-          layout.setMode('editor');
+          const stores = (window as unknown as Globals).__ZUSTAND_STORES__;
+          if (!stores.project.getState().isLoadingProjects) stores.project.setState({ projects: [] });
+          stores.layout.getState().setShowChat(false);
+          stores.layout.getState().setMode('editor');
         });
         return page.getByTestId('landing-prompt').isVisible();
       },
@@ -141,4 +145,17 @@ describe('landing prompt box', () => {
     await transcript.getByTestId('message-attachment').filter({ hasText: 'a.js' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'landing-sent-to-chat.png') });
   }, 120_000);
+
+  it('stands aside for the missing-tools card while the check reports tools missing', async () => {
+    // The page's own switch for a failing check; the landing reads it when it draws again.
+    await page.evaluate(() => Object.assign(window, { __FORCE_ENV_FAIL: true }));
+    await showLanding();
+    const card = page.getByTestId('landing-prompt').getByTestId('env-warning');
+    await card.getByText('Missing development tools').waitFor();
+    expect(await card.getByRole('listitem').allInnerTexts()).toEqual(['Node.js — not found', 'pnpm — not found']);
+    expect(await card.getByRole('button', { name: 'Fix Me' }).isEnabled()).toBe(true);
+    expect(await page.getByLabel('Chat message input').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'landing-missing-tools.png') });
+    await page.evaluate(() => Object.assign(window, { __FORCE_ENV_FAIL: false }));
+  }, 60_000);
 });
