@@ -156,6 +156,35 @@ describe('landing prompt box', () => {
     expect(await card.getByRole('button', { name: 'Fix Me' }).isEnabled()).toBe(true);
     expect(await page.getByLabel('Chat message input').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'landing-missing-tools.png') });
-    await page.evaluate(() => Object.assign(window, { __FORCE_ENV_FAIL: false }));
+    // Back to the real check; the landing reads the switch when the chat shows and hides again.
+    await page.evaluate(() => {
+      Object.assign(window, { __FORCE_ENV_FAIL: false });
+      (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowChat(true);
+    });
+  }, 60_000);
+
+  it('is one 54 px line while empty, grows with its text and scrolls beyond ten lines', async () => {
+    await showLanding();
+    const box = page.getByTestId('landing-prompt').getByRole('textbox', { name: 'Chat message input' });
+    const measure = () =>
+      box.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { height: (el as HTMLElement).offsetHeight, line: parseFloat(style.lineHeight) || 20, overflow: style.overflowY };
+      });
+    expect(await measure()).toMatchObject({ height: 54, overflow: 'hidden' });
+    await box.click();
+    await box.pressSequentially('one');
+    for (let i = 0; i < 3; i++) await box.press('Shift+Enter');
+    const four = await measure();
+    expect(four.height).toBeGreaterThan(54);
+    expect(four.overflow).toBe('hidden');
+    await box.fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+    const thirty = await measure();
+    expect(thirty.height).toBeLessThanOrEqual(Math.round(thirty.line * 10) + 1);
+    expect(thirty.height).toBeGreaterThan(four.height);
+    expect(thirty.overflow).toBe('auto');
+    await page.screenshot({ path: join(SHOTS, 'landing-long-text.png') });
+    await box.fill('');
+    expect((await measure()).height).toBe(54);
   }, 60_000);
 });

@@ -201,6 +201,27 @@ describe('landing prompt attachments', () => {
     expect([box().selectionStart, box().selectionEnd]).toEqual([0, 'Fix the header'.length]);
   });
 
+  it('a pasted image becomes "Pasted image" with a thumbnail that opens full-screen; a paste of text is left alone', async () => {
+    await mount();
+    const paste = (items: unknown[]) => {
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { items } });
+      window.dispatchEvent(event);
+      return event;
+    };
+    const text = paste([{ type: 'text/plain', getAsFile: () => null }]);
+    expect(text.defaultPrevented).toBe(false);
+    const image = paste([{ type: 'image/png', getAsFile: () => new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' }) }]);
+    expect(image.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(chips('attachment-chip')).toEqual(['Pasted image']));
+    await flush();
+    await click(byLabel('Preview Pasted image'));
+    const preview = document.querySelector('[data-testid="image-preview"] img') as HTMLImageElement;
+    expect(preview.src.startsWith('data:image/png;base64,')).toBe(true);
+    await click(byLabel('Close preview'));
+    expect(document.querySelector('[data-testid="image-preview"]')).toBeNull();
+  });
+
   it('"Web search" toggles its check mark and chip', async () => {
     await mount();
     await click(byLabel('Add attachment'));
