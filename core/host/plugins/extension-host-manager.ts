@@ -99,16 +99,21 @@ export class ExtensionHostManager {
 
   async stop(): Promise<void> {
     this.endHost('AppQuitting');
+    this.forgetHostState();
   }
 
   async restart(): Promise<void> {
     this.endHost('Restarting');
+    this.forgetHostState();
+    this.startHost();
+  }
+
+  private forgetHostState(): void {
     this.outbox = [];
     this.outboxWarned = false;
     this.pageReady = false;
     this.bootDonePending = false;
     this.servedFolders.clear();
-    this.startHost();
   }
 
   get isHostRunning(): boolean {
