@@ -71,7 +71,7 @@ const dispatched = (event: string) => hostMessages().filter((m) => m.channel ===
 
 async function startWith(...names: string[]): Promise<void> {
   install(...names);
-  window = fakeShell.windows.create({});
+  window = fakeShell.windows.create({ width: 800, height: 600 });
   manager.setMainWindow(window);
   manager.start();
   await sawChannel('host.boot.done');
@@ -190,7 +190,7 @@ describe('storage and capabilities', () => {
 describe('relay to the page', () => {
   it('holds page-bound messages until renderer-ready and delivers them in order; boot done goes at once', async () => {
     install('acme', 'webview-demo');
-    window = fakeShell.windows.create({});
+    window = fakeShell.windows.create({ width: 800, height: 600 });
     manager.setMainWindow(window);
     manager.start();
     await sawChannel('host.boot.done');
@@ -212,7 +212,7 @@ describe('relay to the page', () => {
     manager.start();
     await until(() => manager.isHostRunning);
     await new Promise((r) => setTimeout(r, 1500));
-    window = fakeShell.windows.create({});
+    window = fakeShell.windows.create({ width: 800, height: 600 });
     manager.setMainWindow(window);
     await sawChannel('host.boot.done');
   });
@@ -222,7 +222,7 @@ describe('relay to the page', () => {
     window.destroy();
     toHost('activation.trigger', { event: 'onView:webview-demo.panel' });
     await new Promise((r) => setTimeout(r, 1000));
-    window = fakeShell.windows.create({});
+    window = fakeShell.windows.create({ width: 800, height: 600 });
     manager.setMainWindow(window);
     fake.send('renderer-ready', [], { window });
     expect(hostMessages().map((m) => m.channel)).toContain('ui.webview.register');
@@ -316,7 +316,7 @@ describe('host exit and restart', () => {
   });
 
   it('starts no process when there is no plug-in to host', async () => {
-    window = fakeShell.windows.create({});
+    window = fakeShell.windows.create({ width: 800, height: 600 });
     manager.setMainWindow(window);
     manager.start();
     expect(manager.isHostRunning).toBe(false);
