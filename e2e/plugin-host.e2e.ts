@@ -58,7 +58,7 @@ describe('host plug-ins in the app', () => {
     await frame.getByText('"type":"welcome"').waitFor();
     expect(await frame.locator('#bridge').innerText()).toBe('no bridge');
     await page.evaluate(() => (window as unknown as { ideBridge: { invokeCommand(id: string, ...a: unknown[]): Promise<unknown> } }).ideBridge.invokeCommand('webview-demo.post', 'from the host'));
-    await frame.getByText('"text":"from the host"').waitFor();
+    await frame.getByText('"type":"note","text":"from the host"').waitFor();
     // The frame's own answer went back through the host, which echoed it into the frame again.
     await frame.getByText('"type":"noted"').waitFor();
     expect(await frame.evaluate(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI)).toBe('undefined');

@@ -333,7 +333,7 @@ describe('the app-plugin route', () => {
     ['"%2e%2e"', 'webview-demo/ui/%2e%2e/%2e%2e/%2e%2e/plugin-settings.json', 404, 'Not found'],
     ['"%2E%2E%2F"', 'webview-demo/ui/%2E%2E%2F%2E%2E%2F%2E%2E%2Fplugin-settings.json', 404, 'Not found'],
     ['a link inside that leads out', 'webview-demo/out/plugin-settings.json', 403, 'Forbidden'],
-    ['".." that stays inside', 'webview-demo/ui/%2e%2e/ui/page.js', 200, undefined],
+    ['".." that stays inside', 'webview-demo/ui/%2e%2e/index.mjs', 200, undefined],
   ])('answers %s', async (_case, path, status, body) => {
     install('webview-demo');
     writeFileSync(PLUGIN_SETTINGS_FILE, JSON.stringify({ secret: true }));
@@ -347,7 +347,7 @@ describe('the app-plugin route', () => {
 
   it.each([
     ['webview-demo', 'ui/index.html', 'text/html'],
-    ['WebView-Demo', 'ui/page.js', 'text/javascript'],
+    ['WebView-Demo', 'index.mjs', 'text/javascript'],
     ['webview-demo', 'icon.SVG', 'image/svg+xml'],
     ['webview-demo', 'LICENSE', 'application/octet-stream'],
   ])('serves %s/%s as %s', async (id, path, type) => {
