@@ -29,13 +29,12 @@ const fake = fakeOf(shell);
 const fakeShell = shell as unknown as FakeShell;
 
 type Push = { channel: string; data?: Record<string, unknown> };
-let manager: ExtensionHostManager;
 let window: ReturnType<FakeShell['windows']['create']>;
 
 fakeShell.protocol.registerSchemesAsPrivileged([{ scheme: 'app-plugin', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
 configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
 // The shell channels are installed once per process, with the manager.
-manager = createExtensionHostManager({
+const manager: ExtensionHostManager = createExtensionHostManager({
   pluginsDirs: [SHIPPED, PLUGINS_DIR],
   storageDir: PLUGIN_STORAGE_DIR,
   extensionHostPath: HOST_PROGRAM,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../../chrome/notices';
 import { getSnapshot, handleExtensionHostMessage } from '../registry';
 import { listBundledRendererPlugins, restartExtensionHost, usePluginManagerStore } from './plugin-manager-store';

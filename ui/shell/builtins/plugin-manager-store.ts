@@ -137,7 +137,7 @@ export const usePluginManagerStore = create<PluginManagerState>()((set, get) => 
       }
       // The core refuses these ids already; undo an install that got through anyway.
       if (id && isManagedId(id)) {
-        let cleanup: Answer | null = null;
+        let cleanup: Answer | null;
         try {
           cleanup = (await pluginsApi().uninstall(id)) as Answer;
         } catch (error) {
