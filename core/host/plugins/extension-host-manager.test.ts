@@ -18,7 +18,8 @@ import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { PLUGIN_SETTINGS_FILE, PLUGIN_STORAGE_DIR, PLUGINS_DIR } from '../../../common/user-data-paths';
 import { RpcCorrelator } from '../../../common/plugins/rpc';
 import { configureSenderCheck } from '../ipc/sender';
-import { createExtensionHostManager, type ExtensionHostManager } from './extension-host-manager';
+import { log } from '../logger';
+import { createExtensionHostManager, OUTBOX_LIMIT, type ExtensionHostManager } from './extension-host-manager';
 import { isHostPluginEnabled } from './plugin-folders';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
@@ -225,6 +226,23 @@ describe('relay to the page', () => {
     manager.setMainWindow(window);
     fake.send('renderer-ready', [], { window });
     expect(hostMessages().map((m) => m.channel)).toContain('ui.webview.register');
+  });
+
+  it('caps the outbox while no page is ready, dropping the oldest with one warning', async () => {
+    const warn = vi.spyOn(log, 'warn');
+    install('acme.tools');
+    window = fakeShell.windows.create({ width: 800, height: 600 });
+    manager.setMainWindow(window);
+    manager.start();
+    await sawChannel('host.boot.done');
+    await expect(invokeCommand('acme.tools.flood', OUTBOX_LIMIT + 5)).resolves.toBe(OUTBOX_LIMIT + 5);
+    await new Promise((r) => setTimeout(r, 300));
+    fake.send('renderer-ready', [], { window });
+    const ticks = dispatched('acme.tools.tick').map((m) => m.data?.data);
+    expect(ticks).toHaveLength(OUTBOX_LIMIT);
+    expect(ticks[ticks.length - 1]).toBe(OUTBOX_LIMIT + 4);
+    expect(warn.mock.calls.filter(([line]) => String(line).includes('dropping the oldest'))).toHaveLength(1);
+    warn.mockRestore();
   });
 
   it('relays web-view messages both ways', async () => {

@@ -90,6 +90,8 @@ export class ExtensionHostManager {
 
   /** Every new main window is handed in; page-bound messages only ever go to one that is alive. */
   setMainWindow(window: ShellWindow | null): void {
+    // A new window's page has not said it is ready yet: hold messages until it does.
+    if (window !== this.mainWindow) this.pageReady = false;
     this.mainWindow = window;
     if (window && this.bootDonePending) {
       this.bootDonePending = false;
