@@ -164,6 +164,7 @@ function installMainWindowWiring(): void {
         loggers.app.info(`Start-up trace: ${describeStartup()}`);
       });
       terminalManager.setWindow(window);
+      extensionHostManager.setMainWindow(window);
       testBrowserService.setMainWindow(window);
       embeddedTestRunner.setMainWindow(window);
     },
