@@ -2,6 +2,7 @@
 export { ExtensionsPanel, ExtensionsTree } from './ExtensionsPanel';
 export { AddTargetDialog } from './AddTargetDialog';
 export { AddViewOverrideDialog } from './AddViewOverrideDialog';
+export { ExtensionsDiagramView } from './ExtensionsDiagramView';
 
 function NotAvailable() {
   return <div className="p-4 text-sm text-base-content/70">This view is not available yet.</div>;
@@ -12,10 +13,6 @@ export function NewCollectionCandidateDialog() {
 }
 
 export function AddViewPageDialog() {
-  return <NotAvailable />;
-}
-
-export function ExtensionsDiagramView() {
   return <NotAvailable />;
 }
 
