@@ -1,8 +1,9 @@
-// The extensions plug-in's screens. The dialogs and the diagram not built yet say so in place.
+// The extensions plug-in's screens. The dialogs not built yet say so in place.
 export { ExtensionsPanel, ExtensionsTree } from './ExtensionsPanel';
 export { AddTargetDialog } from './AddTargetDialog';
 export { AddViewOverrideDialog } from './AddViewOverrideDialog';
 export { ExtensionsDiagramView } from './ExtensionsDiagramView';
+export { RouteMapInsightsDialog } from './RouteMapInsightsDialog';
 
 function NotAvailable() {
   return <div className="p-4 text-sm text-base-content/70">This view is not available yet.</div>;
@@ -16,6 +17,3 @@ export function AddViewPageDialog() {
   return <NotAvailable />;
 }
 
-export function RouteMapInsightsDialog() {
-  return <NotAvailable />;
-}
