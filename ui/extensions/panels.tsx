@@ -4,6 +4,7 @@ export { AddTargetDialog } from './AddTargetDialog';
 export { AddViewOverrideDialog } from './AddViewOverrideDialog';
 export { ExtensionsDiagramView } from './ExtensionsDiagramView';
 export { RouteMapInsightsDialog } from './RouteMapInsightsDialog';
+export { AddViewPageDialog } from './AddViewPageDialog';
 
 function NotAvailable() {
   return <div className="p-4 text-sm text-base-content/70">This view is not available yet.</div>;
@@ -13,7 +14,4 @@ export function NewCollectionCandidateDialog() {
   return <NotAvailable />;
 }
 
-export function AddViewPageDialog() {
-  return <NotAvailable />;
-}
 
