@@ -23,6 +23,7 @@ describe('extensions workbench in the app', () => {
   let shop: string;
   let instance: PlatformInstance;
   let seeded: ScaffoldingRows;
+  let candidateRecord: { sys_id: string };
   let run: AutomationRun;
   let page: Page;
   const pageErrors: string[] = [];
@@ -58,6 +59,8 @@ describe('extensions workbench in the app', () => {
     put('src/extensions/x_missing_app/shop_front_with_a_long_name/pages/cart/page.js', "@customElement('x-missing-cart-page')\n");
     instance = await startPlatformInstance();
     seeded = instance.state.seedScaffoldingRows();
+    // A candidate page record of our scope at the page's route, as the platform stores it.
+    candidateRecord = instance.state.insert('sys_kob_page', { title: 'Home VIP', path_pattern: '/home', sys_scope: seeded.scope.sys_id, collection_name: '', order: '10', roles: '' });
     run = await startAutomationRun({ home: join(base, 'home') });
     page = run.page;
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -93,7 +96,7 @@ describe('extensions workbench in the app', () => {
     await node(homeId).locator('[data-chip="L1"]').waitFor();
     await node(missingId).locator('[data-chip="not found"]').waitFor();
     expect(await node(missingId).locator('[data-chip="not found"] title').textContent()).toBe('Scope "x_missing_app" is not installed on this instance');
-    expect(await node(missingId).locator('text').first().textContent()).toBe('shop_front_with_a_l…');
+    expect(await node(missingId).locator('text').nth(1).textContent()).toBe('shop_front_with_a_l…');
     expect(await node('root').locator('[data-badge="This project\'s scope is installed on the connected instance"]').count()).toBe(1);
     await page.waitForTimeout(0);
     await shot('extensions-diagram.png');
@@ -122,15 +125,15 @@ describe('extensions workbench in the app', () => {
     await diagram.getByLabel('Set as default view').check();
     expect(await page.evaluate(() => localStorage.getItem('mivo-brix-extensions-diagram-direction'))).toBe('horizontal');
     await shot('extensions-diagram-horizontal.png');
-    await page.getByRole('tab', { name: /Extensions Diagram/ }).first().click({ button: 'middle' });
+    await page.getByRole('button', { name: 'Close Extensions Diagram' }).first().click();
     await diagram.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Open Extensions Diagram' }).first().click();
     await expect.poll(() => page.getByTestId('extensions-diagram').locator('svg').first().getAttribute('data-direction'), { timeout: 15_000 }).toBe('horizontal');
   }, 180_000);
 
   it('shows a page’s insights and writes a route-map order once it is committed', async () => {
-    await page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' }).click();
-    await panel().getByRole('button', { name: 'Instance insights (route map, override status, collections)' }).first().click();
+    if (!(await panel().isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' }).click();
+    await panel().getByRole('button', { name: 'Instance insights (route map, override status, collections)' }).first().click({ timeout: 10_000 }).catch(failShot('insights-button'));
     const insights = page.getByTestId('page-insights');
     await insights.waitFor({ timeout: 30_000 }).catch(failShot('insights'));
     await insights.getByText('unknown — only our own page found').waitFor();
@@ -141,17 +144,18 @@ describe('extensions workbench in the app', () => {
     await order.pressSequentially('120');
     expect(instance.requests.filter((r) => r.method !== 'GET').length).toBe(before);
     await page.keyboard.press('Tab');
-    await expect.poll(() => instance.state.table('sys_kob_page_route_map').find((r) => r.sys_id === seeded.routeMap.sys_id)?.order, { timeout: 15_000 }).toBe('120');
+    await expect.poll(() => String(instance.state.table('sys_kob_page_route_map').find((r) => r.sys_id === seeded.routeMap.sys_id)?.order), { timeout: 15_000 }).toBe('120');
     expect(instance.requests.filter((r) => r.method !== 'GET').length).toBe(before + 1);
     await insights.getByPlaceholder('collection_name').fill('main-vip');
     await insights.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => instance.state.table('sys_kob_page').find((r) => r.sys_id === seeded.ownPage.sys_id)?.collection_name, { timeout: 15_000 }).toBe('main-vip');
+    await expect.poll(() => instance.state.table('sys_kob_page').find((r) => r.sys_id === candidateRecord.sys_id)?.collection_name, { timeout: 15_000 }).toBe('main-vip');
     await shot('insights-dialog.png');
     await page.keyboard.press('Escape');
     await insights.waitFor({ state: 'detached' });
   }, 120_000);
 
   it('adds a collection candidate with two access rules from the explorer', async () => {
+    if (await page.getByTestId('page-insights').isVisible()) await page.keyboard.press('Escape');
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
     await row('src').waitFor({ timeout: 30_000 });
     for (const rel of ['src', 'src/extensions', 'src/extensions/x_acme', 'src/extensions/x_acme/store', 'src/extensions/x_acme/store/pages']) await expand(rel);

@@ -94,7 +94,7 @@ function DiagramBox({ p, c, hovered, onHover, projectName, projectScope, project
   const chipY = h / 2 + 5;
   if (node.kind === 'page') {
     for (const level of node.navLevels ?? []) {
-      chips.push(<Chip key={level} x={chipX} y={chipY} label={level} fill={c.accentMid} text={c.onAccent} tip={NAV_TIPS[level]} />);
+      chips.push(<Chip key={level} x={chipX} y={chipY} label={level} fill={c.accent} text={c.onAccent} tip={NAV_TIPS[level]} />);
       chipX += chipWidth(level) + 5;
     }
     if (page && !page.isLoading && page.overrideStatus) {
@@ -213,6 +213,8 @@ export function ExtensionsDiagramView() {
   const drawingRef = useRef<SVGGElement | null>(null);
   const zoomRef = useRef<ZoomBehavior<SVGSVGElement, unknown> | null>(null);
   const fitted = useRef(false);
+  // Until the user zooms or pans by hand, a resized canvas (the dock settling, a moved splitter) refits.
+  const userMoved = useRef(false);
 
   const fit = useCallback(
     (animated: boolean) => {
@@ -236,7 +238,8 @@ export function ExtensionsDiagramView() {
     if (!svg) return;
     const behaviour = zoom<SVGSVGElement, unknown>()
       .scaleExtent([MIN_SCALE, MAX_SCALE])
-      .on('zoom', (e: { transform: { toString(): string; k: number } }) => {
+      .on('zoom', (e: { transform: { toString(): string; k: number }; sourceEvent?: unknown }) => {
+        if (e.sourceEvent) userMoved.current = true;
         drawingRef.current?.setAttribute('transform', e.transform.toString());
         svg.dataset.scale = String(e.transform.k);
       });
@@ -259,7 +262,7 @@ export function ExtensionsDiagramView() {
     const svg = svgRef.current;
     if (!svg || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
-      if (!fitted.current && fit(false)) fitted.current = true;
+      if ((!fitted.current || !userMoved.current) && fit(false)) fitted.current = true;
     });
     observer.observe(svg);
     return () => observer.disconnect();
