@@ -118,4 +118,13 @@ describe('the Instance Explorer pane in the running app', () => {
     const status = (await callBridge(page, 'langServer.status')) as { data: { widgetCount: number } };
     expect(status.data.widgetCount).toBeGreaterThanOrEqual(2);
   });
+
+  it('opens a table of the Instance side bar in the Instance Playground', async () => {
+    await page.getByLabel('Activity bar').getByRole('button', { name: 'Instance', exact: true }).click();
+    const item = page.getByTestId('instance-table-sidebar').getByTestId('table-item-incident').first();
+    await item.click();
+    await page.getByTestId('instance-playground').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('playground-table').first().innerText(), { timeout: 20_000 }).toBe('incident');
+    await page.screenshot({ path: join(SHOTS, 'side-bar-table.png') });
+  });
 });

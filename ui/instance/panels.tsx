@@ -8,7 +8,8 @@ import { InstanceExplorerPane } from './explorer/InstanceExplorerPane';
 const LazyTableSidebar = lazy(async () => ({ default: (await import('./playground/InstanceTableSidebar')).InstanceTableSidebar }));
 const LazyPlayground = lazy(async () => ({ default: (await import('./playground/InstancePlayground')).InstancePlayground }));
 
-async function openTable(name: string): Promise<void> {
+/** Opens the Instance Playground tab, then selects the table there. */
+export async function openInstanceTable(name: string): Promise<void> {
   useProjectStore.getState().openInstanceTab();
   const { useInstancePlaygroundStore } = await import('./playground/playground-store');
   await useInstancePlaygroundStore.getState().selectTable(name);
@@ -18,7 +19,7 @@ async function openTable(name: string): Promise<void> {
 export function InstanceTableList() {
   return (
     <Suspense fallback={null}>
-      <LazyTableSidebar onSelect={(name) => void openTable(name)} />
+      <LazyTableSidebar onSelect={(name) => void openInstanceTable(name)} />
     </Suspense>
   );
 }
