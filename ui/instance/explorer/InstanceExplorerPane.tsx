@@ -1,6 +1,6 @@
 // The Instance Explorer pane: the connected instance's widgets, pages and experiences, with previews,
 // links into the instance, read-only widget sources and the download of an experience as a project.
-import { ChevronDown, ChevronRight, Download, ExternalLink, FileCode, Folder, FolderOpen, Globe, LayoutTemplate, Loader2, Play, Puzzle, RefreshCw } from 'lucide-react';
+import { ChevronDown, ChevronRight, Download, ExternalLink, FileCode, Folder, FolderOpen, Globe, LayoutTemplate, Loader2, Play, Puzzle } from 'lucide-react';
 import { useEffect, useMemo, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { Tooltip } from '../../chrome/kit';
 import { useProjectStore } from '../../projects';
@@ -203,11 +203,6 @@ export function InstanceExplorerPane({ filter }: { filter?: string }) {
 
   return (
     <div className="flex h-full min-h-0 flex-col bg-base-100" data-testid="instance-explorer-pane">
-      {isLoading && (
-        <div className="flex h-5 shrink-0 items-center gap-1 px-2 text-[11px] text-base-content/60">
-          <RefreshCw size={10} className="animate-spin" /> Loading instance content…
-        </div>
-      )}
       <Section id="widgets" title="Widgets" count={visible.widgets.length} open={openSection === 'widgets'} onToggle={toggle} empty={emptySectionText('widgets', visible.filtering)}>
         {visible.widgets.map((w) => (
           <InstanceWidgetRow key={w.sys_id || w.id} widget={w} />
