@@ -18,6 +18,7 @@ describe('the embedded page view in the running app', () => {
   let site: PageServer;
   let run: AutomationRun;
   let page: Page;
+  let chat: Page;
 
   const wcv = (method: string, ...args: unknown[]) => callBridge(page, `wcv.${method}`, ...args);
   const events = () => page.evaluate(() => (window as unknown as { __wcvEvents: WcvEvent[] }).__wcvEvents);
@@ -31,14 +32,20 @@ describe('the embedded page view in the running app', () => {
     home = mkdtempSync(join(tmpdir(), 'tb-embedded-view-'));
     run = await startAutomationRun({ home });
     page = run.page;
-    await page.evaluate(() => {
-      const w = window as unknown as { electronAPI: Api; __wcvEvents: WcvEvent[] };
-      w.__wcvEvents = [];
-      const on = (name: string, method: string) => (w.electronAPI.wcv[method] as (cb: (p: unknown) => void) => unknown)((payload) => w.__wcvEvents.push([name, payload]));
-      on('navigate', 'onNavigate');
-      on('loading', 'onLoading');
-      on('failed', 'onLoadFailed');
-    });
+    // The detached chat window listens too: the view's events must never reach it.
+    await callBridge(page, 'chatWindow.open');
+    chat = await findPage(run.browser, (u) => u.includes('/resources/templates/chat-window.html'));
+    await chat.waitForFunction(() => !!(window as unknown as { electronAPI?: Api }).electronAPI?.wcv, undefined, { timeout: 30_000 });
+    for (const target of [page, chat]) {
+      await target.evaluate(() => {
+        const w = window as unknown as { electronAPI: Api; __wcvEvents: WcvEvent[] };
+        w.__wcvEvents = [];
+        const on = (name: string, method: string) => (w.electronAPI.wcv[method] as (cb: (p: unknown) => void) => unknown)((payload) => w.__wcvEvents.push([name, payload]));
+        on('navigate', 'onNavigate');
+        on('loading', 'onLoading');
+        on('failed', 'onLoadFailed');
+      });
+    }
   }, 120_000);
 
   afterAll(async () => {
@@ -131,5 +138,6 @@ describe('the embedded page view in the running app', () => {
     expect(await wcv('getURL')).toBe('');
     expect(await wcv('executeJS', 'document.title')).toBeNull();
     expect(await wcv('loadURL', `${site.url}/a`)).toEqual({ success: false });
+    expect(await chat.evaluate(() => (window as unknown as { __wcvEvents: WcvEvent[] }).__wcvEvents)).toEqual([]);
   });
 });
