@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractFigmaLinks, getFigmaDesignSlug, shortHash } from './figma-links';
+import { extractFigmaLinks, figmaFrameUrlPattern, getFigmaDesignSlug, shortHash } from './figma-links';
 
 describe('Figma links', () => {
   it('finds distinct design links in order, decoding node ids and names', () => {
@@ -26,5 +26,14 @@ describe('Figma links', () => {
     [{ fileName: 'x'.repeat(50), fileKey: 'K', nodeId: '3' }, `${'x'.repeat(40)}-${shortHash('K:3')}`],
   ])('getFigmaDesignSlug %#', (link, slug) => {
     expect(getFigmaDesignSlug(link)).toBe(slug);
+  });
+
+  it.each([
+    ['https://www.design.test/design/K/x?node-id=1-2', 'design.test', 'K'],
+    ['https://www.figma.com/design/K/x?node-id=1-2', 'design.test', null],
+    ['https://figmaxcom/design/K/x?node-id=1-2', 'figma.com', null],
+    ['https://a.figma.com/proto/K/x?t=1&node-id=1-2', 'figma.com', 'K'],
+  ])('the frame link pattern for a domain: %s on %s', (url, domain, key) => {
+    expect(figmaFrameUrlPattern(domain).exec(url)?.[1] ?? null).toBe(key);
   });
 });

@@ -1,5 +1,6 @@
 // Figma design links in a text, and the folder name a design's extracted spec is kept under. The
 // chat, the design import and the design-import MCP server compute the same names.
+import { DEFAULT_FIGMA_DOMAIN } from './figma-addresses';
 
 export interface FigmaLink {
   url: string;
@@ -8,7 +9,17 @@ export interface FigmaLink {
   fileName: string;
 }
 
-const LINK = /https?:\/\/[A-Za-z0-9_.-]*figma\.com\/(?:file|design|proto)\/([A-Za-z0-9_-]+)\/([^?\s]*)\?([^\s]*?node-id=([^\s&"']+)[^\s]*)/g;
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A frame link on `domain` or a subdomain of it: group 1 the file key, 2 the file name part, 4 the
+ * raw node id. Searched for, not matched whole.
+ */
+export function figmaFrameUrlPattern(domain: string = DEFAULT_FIGMA_DOMAIN, flags = ''): RegExp {
+  return new RegExp(`https?://[\\w.-]*${escapeRegExp(domain)}/(?:file|design|proto)/([A-Za-z0-9_-]+)/([^?\\s]*)\\?([^\\s]*?node-id=([^\\s&"']+)[^\\s]*)`, flags);
+}
+
+export const FIGMA_FRAME_URL_PATTERN = figmaFrameUrlPattern();
 
 const decode = (text: string): string => {
   try {
@@ -18,15 +29,18 @@ const decode = (text: string): string => {
   }
 };
 
-export function extractFigmaLinks(text: string): FigmaLink[] {
+/** The node id as a link carries it ("12-34", "12%3A34") in its usual form ("12:34"). */
+export const figmaNodeIdOf = (raw: string): string => decode(raw).replace(/-/g, ':');
+
+export function extractFigmaLinks(text: string, domain: string = DEFAULT_FIGMA_DOMAIN): FigmaLink[] {
   const seen = new Set<string>();
   const links: FigmaLink[] = [];
-  for (const match of text.matchAll(LINK)) {
+  for (const match of text.matchAll(figmaFrameUrlPattern(domain, 'g'))) {
     const url = match[0];
     if (seen.has(url)) continue;
     seen.add(url);
     const name = decode(match[2]!).replace(/-/g, ' ');
-    links.push({ url, fileKey: match[1]!, nodeId: decode(match[4]!).replace(/-/g, ':'), fileName: name || 'Figma Design' });
+    links.push({ url, fileKey: match[1]!, nodeId: figmaNodeIdOf(match[4]!), fileName: name || 'Figma Design' });
   }
   return links;
 }

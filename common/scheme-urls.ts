@@ -11,6 +11,11 @@ export const PAGES_HOST = SHELL_DOMAIN;
 const SCHEME_NAME = /^[a-z][a-z0-9-]{0,39}$/;
 const DNS_NAME = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
+/** A host name the scheme servers can serve (compared in lower case, as browsers send it). */
+export function isServableHostName(name: string): boolean {
+  return DNS_NAME.test(name.toLowerCase());
+}
+
 /** Scheme names double as host-name labels, so they are kept to lower-case letters, digits, "-". */
 export function isValidSchemeName(scheme: string): boolean {
   return SCHEME_NAME.test(scheme);

@@ -49,7 +49,7 @@ describe('automation run', () => {
   });
 
   it('answers features that are not built yet with a plain failure', async () => {
-    expect(await callBridge(page, 'feedback.tokenStatus')).toEqual({ success: false, error: 'Issue reporting is not available yet.' });
+    expect(await callBridge(page, 'voice.check')).toEqual({ success: false, error: 'Voice input is not available yet.' });
   });
 
   it('keeps the bridge frozen', async () => {

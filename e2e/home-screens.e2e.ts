@@ -2,7 +2,7 @@
 // instance: a project created by keyboard and mouse from the real template and bootstrap, a plain
 // folder imported and opened, a recent project reopened from the gallery, and deletes through the
 // core's guard.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -156,7 +156,11 @@ describe('landing prompt in the running app', () => {
 
   beforeAll(async () => {
     home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-landing-')));
-    run = await startAutomationRun({ home });
+    // node and pnpm new enough: the prompt box stands instead of the missing-tools card.
+    const tools = join(home, 'tools');
+    mkdirSync(tools);
+    for (const tool of ['node', 'pnpm']) symlinkSync(join(ROOT, 'test', 'fixtures', 'bin', tool), join(tools, tool));
+    run = await startAutomationRun({ home, env: { PATH: `${tools}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0' } });
     page = run.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
@@ -170,7 +174,7 @@ describe('landing prompt in the running app', () => {
   });
 
   it('names a project after the prompt, creates it under the home folder and starts the chat there', async () => {
-    const box = page.getByLabel('Describe what to build');
+    const box = page.getByLabel('Chat message input');
     await box.click();
     await page.keyboard.type('create a customer portal for hr');
     await page.keyboard.press('Enter');

@@ -31,6 +31,7 @@ const nodeEntries = [
   ['workers/parse-worker.ts', 'dist/core/parse-worker.js'],
   ['workers/ts-definition-worker.ts', 'dist/core/ts-definition-worker.js'],
   ['workers/search-worker.ts', 'dist/core/search-worker.js'],
+  ['workers/widget-test-harness.ts', 'dist/core/widget-test-harness.js'],
   // `npm start` checks for a browser with this, without a TypeScript loader.
   ['scripts/ensure-system.ts', 'dist/scripts/ensure-system.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));

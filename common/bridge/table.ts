@@ -761,7 +761,7 @@ export const ELECTRON_API_NAMESPACES = {
     runEmbedded: request('projectPath', 'widgetId', 'bounds?'),
     stop: request('widgetId'),
     exists: request('projectPath', 'widgetId'),
-    create: request('projectPath', 'widgetId'),
+    create: request('projectPath', 'widgetId', 'overwrite?'),
     checkPlaywright: request('projectPath'),
     installBrowsers: request('projectPath'),
     setupPlayground: request('projectPath', 'widgetId'),

@@ -1,13 +1,15 @@
-// The one plug-in host manager: built-in plug-ins ship with the resources, the user's live in user data.
+// The one plug-in host manager: shipped plug-ins come with the resources, the user's live in user data.
 import { join } from 'node:path';
 import { PLUGINS_DIR, PLUGIN_STORAGE_DIR } from '../../common/user-data-paths';
 import { bundledResources } from '../agents/catalogue';
 import { PLUGIN_HOST_PROGRAM } from '../host/app-paths';
-import { ExtensionHostManager, isPluginEnabled } from '../host/plugins';
+import { createExtensionHostManager, isHostPluginEnabled } from '../host/plugins';
 
-export const extensionHostManager = new ExtensionHostManager({
-  pluginDirs: [join(bundledResources.getBasePath(), 'plugins'), PLUGINS_DIR],
+const shippedDir = join(bundledResources.getBasePath(), 'plugins');
+
+export const extensionHostManager = createExtensionHostManager({
+  pluginsDirs: [shippedDir, PLUGINS_DIR],
   storageDir: PLUGIN_STORAGE_DIR,
-  hostProgram: PLUGIN_HOST_PROGRAM,
-  isPluginEnabled: (id) => isPluginEnabled(id),
+  extensionHostPath: PLUGIN_HOST_PROGRAM,
+  isPluginEnabled: (id) => isHostPluginEnabled(id, { shippedDir, userDir: PLUGINS_DIR }),
 });

@@ -12,7 +12,7 @@ import { devServerManager, terminalManager } from '../build';
 import { stopProblemChecks, terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-intel';
 import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
 import { credentialStore, sandboxInstance, velmoraApi, VELMORA_PARTITION } from '../platform';
-import { closeAllPlaygroundWindows, embeddedWidgetTestRunner, testBrowserService } from '../preview';
+import { closeAllPlaygroundWindows, embeddedTestRunner, testBrowserService } from '../preview';
 import { explorerWatcher, extensionsWatcher, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
@@ -164,8 +164,9 @@ function installMainWindowWiring(): void {
         loggers.app.info(`Start-up trace: ${describeStartup()}`);
       });
       terminalManager.setWindow(window);
+      extensionHostManager.setMainWindow(window);
       testBrowserService.setMainWindow(window);
-      embeddedWidgetTestRunner.setMainWindow(window);
+      embeddedTestRunner.setMainWindow(window);
     },
     shown: () => terminalManager.prewarm(),
     closed: () => terminalManager.cleanup(),

@@ -1,7 +1,5 @@
 // Experience extensions and design import: core side.
-import { installUnavailableRequests } from '../host/ipc';
 export { registerExtensionsHandlers } from './handlers';
 export { scanExtensions } from './scan';
-export function registerFigmaHandlers(): void {
-  installUnavailableRequests('Design import', [{ ns: 'figma' }]);
-}
+export { registerFigmaHandlers, listProjectsWithDesigns } from './figma-handlers';
+export { DESIGN_DIR, designSlug, isDesignSpecPath, listProjectDesigns, migrateLegacyDesignSpec, parseDesignMeta } from './designs';

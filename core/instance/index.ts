@@ -1,10 +1,5 @@
 // Instance tools: core side.
-import type { ShellWindow } from '../shell';
-import { installUnavailableRequests } from '../host/ipc';
-
-export function registerWebContentsViewHandlers(_getMainWindow: () => ShellWindow | null): void {
-  installUnavailableRequests('The embedded instance view', [{ ns: 'wcv' }]);
-}
+export { registerWebContentsViewHandlers } from './web-contents-view';
 export { registerScriptTestHandlers, resolveScriptRunnerScope } from './script-test-handlers';
 export {
   ServerScriptService,

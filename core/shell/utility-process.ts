@@ -1,6 +1,7 @@
 // Utility processes: Node programs the core starts with a message port to itself. A thin layer
 // over child_process.fork, whose IPC channel is the port.
 import { fork, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 
 export interface UtilityProcessOptions {
   /** Name shown in logs and process lists. */
@@ -13,6 +14,9 @@ export interface UtilityProcessOptions {
 
 export interface UtilityProcess {
   readonly pid: number | undefined;
+  /** The program's output streams when started with `stdio: "pipe"`. */
+  readonly stdout: Readable | null;
+  readonly stderr: Readable | null;
   postMessage(message: unknown): void;
   on(event: 'message', listener: (message: unknown) => void): void;
   on(event: 'exit', listener: (code: number | null) => void): void;
@@ -31,6 +35,8 @@ export function forkUtilityProcess(modulePath: string, args: string[] = [], opti
     get pid() {
       return child.pid;
     },
+    stdout: child.stdout,
+    stderr: child.stderr,
     postMessage(message) {
       if (child.connected) child.send(message as never);
     },

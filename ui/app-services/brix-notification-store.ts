@@ -1,5 +1,8 @@
 // Announcement feed of the maker, with the ids the user has read or acknowledged.
 import { create } from 'zustand';
+import { usePlatformSettingsStore } from '../platform';
+import { useProfileStore } from './profile-store';
+import { TELEMETRY_TIMEOUT_MS, getInstallId, notificationsApi } from './usage-stats';
 
 export type BrixNotificationType = 'release' | 'general' | 'post' | 'maintenance';
 export type BrixNotificationSeverity = 'critical' | 'high' | 'warning' | 'medium' | 'low';
@@ -26,11 +29,16 @@ export interface BrixNotification {
 
 export interface BrixNotificationState {
   notifications: BrixNotification[];
+  /** ISO time of the last successful fetch. */
+  lastFetched: string | null;
   readIds: string[];
   ackIds: string[];
+  isFetching: boolean;
   fetch(options?: { force?: boolean }): Promise<void>;
   markRead(sysId: string): void;
+  markAllRead(): void;
   acknowledge(sysId: string): void;
+  unreadCount(): number;
   urgentUnreadCount(): number;
   pendingForced(): BrixNotification | null;
 }
@@ -75,21 +83,148 @@ export function isExpired(n: BrixNotification, now = Date.now()): boolean {
   return Number.isFinite(at) && at < now;
 }
 
+/** "x.y.z" as three numbers; a missing or non-numeric part counts as 0, further parts are ignored. */
+function versionParts(version: string): [number, number, number] {
+  const parts = version.split('.').slice(0, 3).map((part) => (/^\d+$/.test(part.trim()) ? Number(part.trim()) : 0));
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0];
+}
+
+export function compareVersions(a: string, b: string): number {
+  const x = versionParts(a);
+  const y = versionParts(b);
+  for (let i = 0; i < 3; i += 1) if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
+  return 0;
+}
+
+export function isVersionMatch(n: BrixNotification, version: string): boolean {
+  if (n.target_version_min && compareVersions(version, n.target_version_min) < 0) return false;
+  if (n.target_version_max && compareVersions(version, n.target_version_max) > 0) return false;
+  return true;
+}
+
+/** A release the running version has already reached. */
+export function isObsoleteRelease(n: BrixNotification, version: string): boolean {
+  return n.notification_type === 'release' && !!n.new_version && compareVersions(version, n.new_version) >= 0;
+}
+
+/** "internal" when the e-mail's part after its first "@" is the maker's domain. */
+export function resolveAudience(email = useProfileStore.getState().email): 'internal' | 'external' {
+  const at = email.indexOf('@');
+  const domain = usePlatformSettingsStore.getState().makerEmailDomain.trim().toLowerCase();
+  return at >= 0 && domain !== '' && email.slice(at + 1).toLowerCase() === domain ? 'internal' : 'external';
+}
+
+/** The list inside a feed answer, whichever of its known shapes it has. */
+export function feedList(json: unknown): unknown[] {
+  const field = (value: unknown, key: string) => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined);
+  const result = field(json, 'result');
+  if (Array.isArray(result)) return result;
+  const inner = field(result, 'result');
+  if (Array.isArray(inner)) return inner;
+  if (Array.isArray(json)) return json;
+  const notifications = field(json, 'notifications');
+  return Array.isArray(notifications) ? notifications : [];
+}
+
+const isHttpsUrl = (value: unknown): boolean => {
+  if (typeof value !== 'string') return false;
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+/** A feed record as the views may use it: links only when they are https addresses. */
+export function cleanNotification(raw: unknown): BrixNotification | null {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const record = { ...(raw as Record<string, unknown>) };
+  if (typeof record.sys_id !== 'string' || record.sys_id === '') return null;
+  for (const key of ['action_url', 'thumbnail_url'] as const) if (!isHttpsUrl(record[key])) delete record[key];
+  return record as unknown as BrixNotification;
+}
+
+const feedApi = () => window.electronAPI?.brixStats;
+
+async function runningVersion(): Promise<string> {
+  try {
+    const version = await window.electronAPI?.updater.getAppVersion();
+    return typeof version === 'string' && version ? version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
 const isUrgent = (n: BrixNotification): boolean =>
   n.notification_type === 'release' || (n.notification_type === 'general' && (n.severity === 'high' || n.severity === 'critical'));
 
 export const useBrixNotificationStore = create<BrixNotificationState>()((set, get) => ({
   notifications: [],
+  lastFetched: null,
   readIds: readStoredIds(READ_IDS_KEY),
   ackIds: readStoredIds(ACK_IDS_KEY),
+  isFetching: false,
 
-  // The feed channel of the core does not exist yet: a fetch has nothing to ask and leaves the list as it is.
-  fetch: async () => {},
+  fetch: async ({ force = false } = {}) => {
+    const { isFetching, lastFetched } = get();
+    if (isFetching) return;
+    if (!force && lastFetched && Date.now() - Date.parse(lastFetched) < NOTIFICATION_POLL_INTERVAL_MS) return;
+    const api = feedApi();
+    const base = notificationsApi();
+    // Without a central endpoint there is nothing to ask.
+    if (!api || !base) return;
+    set({ isFetching: true });
+    try {
+      const version = await runningVersion();
+      const params = new URLSearchParams();
+      if (lastFetched) params.set('since', lastFetched);
+      params.set('audience', resolveAudience());
+      params.set('version', version);
+      if (useProfileStore.getState().analyticsEnabled) {
+        const id = await getInstallId();
+        if (id) params.set('id', id);
+      }
+      let list: BrixNotification[];
+      try {
+        const answer = (await api.fetchNotifications({ url: `${base}?${params.toString()}`, timeoutMs: TELEMETRY_TIMEOUT_MS })) as { ok?: boolean; json?: unknown } | null;
+        if (!answer?.ok) {
+          set({ isFetching: false });
+          return;
+        }
+        list = feedList(answer.json)
+          .map(cleanNotification)
+          .filter((n): n is BrixNotification => n !== null);
+      } catch (error) {
+        console.warn('[brix-notif] fetch failed:', error);
+        set({ isFetching: false });
+        return;
+      }
+      const fitting = list.filter((n) => isVersionMatch(n, version) && !isObsoleteRelease(n, version));
+      const merged = [...get().notifications];
+      for (const n of fitting) {
+        const at = merged.findIndex((held) => held.sys_id === n.sys_id);
+        if (at >= 0) merged[at] = n;
+        else merged.push(n);
+      }
+      set({ notifications: merged.filter((n) => !isObsoleteRelease(n, version)), lastFetched: new Date().toISOString(), isFetching: false });
+    } catch (error) {
+      console.error('[brix-notif] unexpected error:', error);
+      set({ isFetching: false });
+    }
+  },
 
   markRead: (sysId) => {
     const { readIds } = get();
     if (readIds.includes(sysId)) return;
     const next = [...readIds, sysId];
+    set({ readIds: next });
+    storeIds(READ_IDS_KEY, next);
+  },
+
+  markAllRead: () => {
+    const { readIds, notifications } = get();
+    const next = [...readIds];
+    for (const n of notifications) if (!next.includes(n.sys_id)) next.push(n.sys_id);
     set({ readIds: next });
     storeIds(READ_IDS_KEY, next);
   },
@@ -100,6 +235,12 @@ export const useBrixNotificationStore = create<BrixNotificationState>()((set, ge
     const next = [...ackIds, sysId];
     set({ ackIds: next });
     storeIds(ACK_IDS_KEY, next);
+  },
+
+  unreadCount: () => {
+    const { notifications, readIds } = get();
+    const read = new Set(readIds);
+    return notifications.filter((n) => !read.has(n.sys_id) && !isExpired(n)).length;
   },
 
   urgentUnreadCount: () => {

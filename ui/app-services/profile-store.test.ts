@@ -95,7 +95,7 @@ describe('helpers', () => {
   });
 
   it('reads the platform settings with their defaults', () => {
-    expect(platformSettingsFrom({})).toEqual({ hostedPlatformDomains: ['velmora.com'], makerEmailDomain: '', instanceHopServiceUrl: '', oauthClientId: '', exampleInstanceName: '' });
+    expect(platformSettingsFrom({})).toEqual({ hostedPlatformDomains: ['velmora.com'], makerEmailDomain: '', instanceHopServiceUrl: '', oauthClientId: '', exampleInstanceName: '', brixStatsCentralUrl: '' });
     expect(platformSettingsFrom({ hostedPlatformDomains: ['a.example', ''], makerEmailDomain: ' corp.example ' })).toMatchObject({
       hostedPlatformDomains: ['a.example'],
       makerEmailDomain: 'corp.example',

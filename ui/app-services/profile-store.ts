@@ -166,9 +166,14 @@ export function resolveKelSdkVersion(version: string): string {
  * the e-mail is whatever the user typed, so nothing that grants access may rest on it.
  */
 export function isInternalUser(): boolean {
+  return isInternalEmail(useProfileStore.getState().email);
+}
+
+/** Whether `email`, trimmed and in lower case, ends with "@" and the maker's e-mail domain. */
+export function isInternalEmail(email: string): boolean {
   const domain = usePlatformSettingsStore.getState().makerEmailDomain.trim().toLowerCase();
   if (!domain) return false;
-  return useProfileStore.getState().email.trim().toLowerCase().endsWith(`@${domain}`);
+  return email.trim().toLowerCase().endsWith(`@${domain}`);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -81,7 +81,41 @@ export function droppedExplorerRecords(data: string, log: (message: string, deta
 
 export const EXPLORER_DRAG_TYPE = 'application/x-kob-file';
 
-function readImages(files: Iterable<File>, add: (a: ChatAttachment) => void, name?: string): void {
+/** Dropped explorer records not yet attached, each path once. */
+export function mergeDroppedRecords(list: readonly ChatAttachment[], records: readonly ChatAttachment[]): ChatAttachment[] {
+  return [...list, ...records.filter((r, i) => !list.some((a) => a.relativePath === r.relativePath) && records.findIndex((x) => x.relativePath === r.relativePath) === i)];
+}
+
+/** A text box's height: its one-line height when empty, else its content up to `maxRows` lines, scrolling beyond. */
+export function sizeTextArea(el: HTMLTextAreaElement, hasText: boolean, base: number, maxRows: number): void {
+  if (!hasText) {
+    el.style.height = `${base}px`;
+    el.style.overflowY = 'hidden';
+    return;
+  }
+  // Not laid out yet: nothing to measure.
+  if (el.clientWidth === 0) return;
+  el.style.height = 'auto';
+  const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 20;
+  const max = lineHeight * maxRows;
+  const content = el.scrollHeight;
+  el.style.height = `${Math.min(Math.max(content, base), max)}px`;
+  el.style.overflowY = content > max ? 'auto' : 'hidden';
+}
+
+/** Images in a paste become attachments named "Pasted image" and the paste itself is dropped. */
+export function attachPastedImages(e: globalThis.ClipboardEvent, add: (a: ChatAttachment) => void): void {
+  const images = [...(e.clipboardData?.items ?? [])].filter((item) => item.type.startsWith('image/'));
+  if (images.length === 0) return;
+  e.preventDefault();
+  readImages(
+    images.map((item) => item.getAsFile()).filter((f): f is File => !!f),
+    add,
+    'Pasted image',
+  );
+}
+
+export function readImages(files: Iterable<File>, add: (a: ChatAttachment) => void, name?: string): void {
   for (const file of files) {
     if (!file.type.startsWith('image/')) continue;
     const reader = new FileReader();
@@ -155,19 +189,7 @@ export function Composer(props: ComposerProps) {
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;
-    const base = compact ? 44 : 56;
-    if (!text) {
-      el.style.height = `${base}px`;
-      el.style.overflowY = 'hidden';
-      return;
-    }
-    if (el.clientWidth === 0) return;
-    el.style.height = 'auto';
-    const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 20;
-    const max = lineHeight * MIN_COMPOSER_ROWS;
-    const content = el.scrollHeight;
-    el.style.height = `${Math.min(Math.max(content, base), max)}px`;
-    el.style.overflowY = content > max ? 'auto' : 'hidden';
+    sizeTextArea(el, !!text, compact ? 44 : 56, MIN_COMPOSER_ROWS);
   }, [text, compact]);
 
   const filteredAgents = agents.filter((a) => !agentFilter || a.name.toLowerCase().includes(agentFilter.toLowerCase()));
@@ -343,16 +365,7 @@ export function Composer(props: ComposerProps) {
 
   const addAttachment = useCallback((a: ChatAttachment) => setAttachments((list) => [...list, a]), [setAttachments]);
   useEffect(() => {
-    const onPaste = (e: globalThis.ClipboardEvent) => {
-      const images = [...(e.clipboardData?.items ?? [])].filter((item) => item.type.startsWith('image/'));
-      if (images.length === 0) return;
-      e.preventDefault();
-      readImages(
-        images.map((item) => item.getAsFile()).filter((f): f is File => !!f),
-        addAttachment,
-        'Pasted image',
-      );
-    };
+    const onPaste = (e: globalThis.ClipboardEvent) => attachPastedImages(e, addAttachment);
     window.addEventListener('paste', onPaste);
     return () => window.removeEventListener('paste', onPaste);
   }, [addAttachment]);
@@ -366,7 +379,7 @@ export function Composer(props: ComposerProps) {
     const explorer = e.dataTransfer?.getData(EXPLORER_DRAG_TYPE);
     if (explorer) {
       const records = droppedExplorerRecords(explorer);
-      setAttachments((list) => [...list, ...records.filter((r, i) => !list.some((a) => a.relativePath === r.relativePath) && records.findIndex((x) => x.relativePath === r.relativePath) === i)]);
+      setAttachments((list) => mergeDroppedRecords(list, records));
     } else if (e.dataTransfer) readImages(e.dataTransfer.files, addAttachment);
     area.current?.focus();
   };

@@ -316,7 +316,7 @@ export function useModelChip(currentModel: string, open: boolean) {
   const acpIcon = useAcpModelIcon(currentModel);
   const connecting = useChatStore((s) => !!s.backendConnecting);
   const group = groupOfModel(groups, currentModel);
-  const name = acpName ?? findModelName(groups, currentModel) ?? currentModel;
+  const name = (acpName ?? findModelName(groups, currentModel) ?? currentModel) || 'Select model';
   const icon = connecting ? (
     <Loader2 size={14} className="animate-spin" aria-label="Connecting" />
   ) : acpIcon ? (

@@ -23,3 +23,5 @@ export * from './model-catalog';
 export * from './AgentIcon';
 export * from './ModelPicker';
 export * from './ComposerControls';
+export * from './LandingChatInput';
+export * from './table-references';

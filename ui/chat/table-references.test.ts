@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildTableReferencePrompt, expandTableReferences, findTableReferences, listTableReferences, stripTableReferences, type TableReferenceApi } from './table-references';
+import { buildTableReferencePrompt, expandTableReferences, findTableReferences, listTableReferences, removeTableReference, stripTableReferences, type TableReferenceApi } from './table-references';
 
 describe('table references in a prompt', () => {
   it.each([
@@ -13,6 +13,14 @@ describe('table references in a prompt', () => {
     expect(findTableReferences('see @tb:task and @tb:task')).toEqual([{ tableName: 'task', start: 4, end: 12 }]);
     expect(stripTableReferences('  @tb:task   show\n\nopen @tb:incident ')).toBe('show open');
   });
+
+  it.each([
+    ['@tb:inc @tb:incident show @tb:inc\t open', 'inc', '@tb:incident show open'],
+    ['show @tb:incident', 'incident', 'show'],
+    ['@tb:incident_task and @tb:incident', 'incident', '@tb:incident_task and'],
+    ['x@tb:task  now', 'task', 'xnow'],
+    ['nothing here', 'task', 'nothing here'],
+  ])('removing the chip of %j for %j leaves %j', (text, table, left) => expect(removeTableReference(text, table)).toBe(left));
 
   it('builds the block: 30 of 40 columns, required and references, plain values of pairs', () => {
     const columns = Array.from({ length: 40 }, (_, i) => ({ element: `c${i}`, internal_type: { value: 'string', display_value: 'String' } }) as Record<string, unknown>);

@@ -25,6 +25,12 @@ export function findTableReferences(text: string): TableReference[] {
 
 export const listTableReferences = (text: string): string[] => findTableReferences(text).map((ref) => ref.tableName);
 
+/** The text without every reference to exactly this table (and the blanks after each), trimmed. */
+export function removeTableReference(text: string, tableName: string): string {
+  const withBlanks = new RegExp(`${TABLE_REFERENCE_PATTERN.source}\\s*`, 'g');
+  return text.replace(withBlanks, (whole, name: string) => (name === tableName ? '' : whole)).trim();
+}
+
 export const stripTableReferences = (text: string): string => text.replace(TABLE_REFERENCE_PATTERN, '').replace(/\s{2,}/g, ' ').trim();
 
 /** A field as the platform returns it: plain, or a value and display-value pair. */

@@ -22,6 +22,10 @@ export interface CodeEditorProps {
   options: CodeEditorOptions;
   onChange?(value: string): void;
   onMount?(editor: Monaco.editor.IStandaloneCodeEditor, monaco: EditorNamespace): void;
+  /** Runs once the editor module is loaded, before the model and the editor are made. */
+  beforeMount?(monaco: EditorNamespace): void;
+  /** The family of editor themes this editor shows; "kob" unless given. */
+  themePrefix?: string;
   /** Fixed options of this editor, applied when it is made; the settings above go over them. */
   construction?: Monaco.editor.IStandaloneEditorConstructionOptions;
 }
@@ -36,16 +40,16 @@ function editorOptions(o: CodeEditorOptions): Monaco.editor.IEditorOptions {
   };
 }
 
-export function CodeEditor({ path, value, language, options, onChange, onMount, construction }: CodeEditorProps) {
+export function CodeEditor({ path, value, language, options, onChange, onMount, beforeMount, themePrefix = 'kob', construction }: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace } | null>(null);
-  const latest = useRef({ value, language, options, onChange, onMount, construction });
-  latest.current = { value, language, options, onChange, onMount, construction };
+  const latest = useRef({ value, language, options, onChange, onMount, beforeMount, themePrefix, construction });
+  latest.current = { value, language, options, onChange, onMount, beforeMount, themePrefix, construction };
   const mode = useThemeStore((s) => s.mode);
   const brand = useThemeStore((s) => s.brand);
   const lightness = useThemeStore((s) => s.tokens.darkSurfaceLightness);
   const editorTheme = useThemeStore((s) => s.activeEditorTheme);
-  const themeName = getMonacoThemeName('kob', mode, brand, lightness);
+  const themeName = getMonacoThemeName(themePrefix, mode, brand, lightness);
 
   useEffect(() => {
     let live = true;
@@ -58,15 +62,16 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
       namespace = monaco;
       const s = useThemeStore.getState();
       defineMonacoThemes(monaco, s.brand, s.tokens.darkSurfaceLightness, s.activeEditorTheme);
-      const uri = monaco.Uri.parse(path);
       const current = latest.current;
+      current.beforeMount?.(monaco);
+      const uri = monaco.Uri.parse(path);
       let model = monaco.editor.getModel(uri);
       if (!model) model = monaco.editor.createModel(current.value, current.language, uri);
       else if (model.getValue() !== current.value) model.setValue(current.value);
       model.updateOptions({ tabSize: current.options.tabSize });
       made = monaco.editor.create(host.current, {
         model,
-        theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),
+        theme: getMonacoThemeName(current.themePrefix, s.mode, s.brand, s.tokens.darkSurfaceLightness),
         ...current.construction,
         ...editorOptions(current.options),
         minimap: { ...current.construction?.minimap, enabled: current.options.minimap },

@@ -6,7 +6,7 @@ import type { CollectionCandidate, ExtensionDiagnostic, ExtensionHost, Extension
 import { useExtensionScanStore } from '../projects';
 import { openModal } from '../shell/dialogs';
 import { SidebarHeaderActions } from '../shell/panels';
-import { executeCommand } from '../shell/registry';
+import { executePluginCommand } from '../shell/registry';
 import { hasCandidates, hasExtensionContent, hostPageDiagnostic, navGroups, overrideDiagnostic, ownPageDiagnostic, plural } from './extension-rules';
 import { InfoTip } from './InfoTip';
 
@@ -289,10 +289,10 @@ export function ExtensionsPanel() {
     <div className="flex h-full flex-col overflow-auto text-base-content" data-testid="extensions-panel">
       <SidebarHeaderActions>
         <span className="flex items-center gap-1">
-          <button type="button" className={iconButton} title="Open Extensions Diagram" aria-label="Open Extensions Diagram" onClick={() => void executeCommand('com.mivob.int.extensions.openDiagram')}>
+          <button type="button" className={iconButton} title="Open Extensions Diagram" aria-label="Open Extensions Diagram" onClick={() => executePluginCommand('com.mivob.int.extensions.openDiagram')}>
             <Waypoints size={13} />
           </button>
-          <button type="button" className={iconButton} title="Refresh Extensions" aria-label="Refresh Extensions" onClick={() => void executeCommand('com.mivob.int.extensions.refresh')}>
+          <button type="button" className={iconButton} title="Refresh Extensions" aria-label="Refresh Extensions" onClick={() => executePluginCommand('com.mivob.int.extensions.refresh')}>
             <RefreshCw size={13} />
           </button>
         </span>

@@ -1,6 +1,7 @@
 // Pure rules of the extensions panel: problems from a scan, explorer menu conditions and the
 // parameters taken from a node, the tree's groupings and marks, and the target dialog's checks.
 import { DIAGNOSTIC_SOURCES, type Diagnostic } from '../../common/problems';
+import { readPlainValue } from '../platform';
 import type { ExtensionDiagnostic, ExtensionHost, ExtensionScanResult, ViewPageKind } from '../../common/extensions/scan-types';
 
 export const EXTENSIONS_DIAGNOSTIC_SOURCE = DIAGNOSTIC_SOURCES.extensions;
@@ -151,4 +152,49 @@ export function overrideCheck(projectDir: string | null, selection: string, key:
   const page = scan?.viewPages.find((v) => v.kind === kind && v.view === view);
   if (page?.overrides.some((o) => o.key === key)) return `Override "${key}" already exists for ${view} (${kind}).`;
   return null;
+}
+
+export const SUGGESTIONS_SHOWN = 8;
+
+/** An item of the view-page dialog's plan. */
+export interface ViewPlanItem {
+  kind: ViewPageKind;
+  view: string;
+  tables: string[];
+  overrideKey: string;
+}
+
+/** An override folder name keeps ASCII letters, digits, `_` and `-` only. */
+export const overrideFolderName = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '');
+
+export const viewPlanPath = (item: ViewPlanItem) =>
+  item.overrideKey.trim() ? `src/extensions/kestle/${item.kind}/${item.view}/_overrides/${item.overrideKey.trim()}/page.js` : `src/extensions/kestle/${item.kind}/${item.view}/page.js`;
+
+/** The view-page dialog's checks, in order; null when the plan may be sent. */
+export function viewPlanCheck(projectDir: string | null, plan: readonly ViewPlanItem[]): string | null {
+  if (!projectDir) return 'Open a project first.';
+  if (plan.length === 0) return 'Configure at least one view.';
+  const bare = plan.find((item) => item.tables.length === 0);
+  return bare ? `Add at least one table for ${bare.kind}/${bare.view}.` : null;
+}
+
+/** The first views whose name or title holds the text, any case. */
+export function matchingViews<T extends { name: string; title: string }>(views: readonly T[], text: string): T[] {
+  const q = text.trim().toLowerCase();
+  return views.filter((v) => !q || v.name.toLowerCase().includes(q) || v.title.toLowerCase().includes(q)).slice(0, SUGGESTIONS_SHOWN);
+}
+
+/** Table rows from the instance as suggestions: named, not yet chosen, the first 8. */
+export function tableSuggestions(rows: unknown, chosen: readonly string[]): { name: string; label: string }[] {
+  if (!Array.isArray(rows)) return [];
+  return rows
+    .map((r: Record<string, unknown>) => ({ name: readPlainValue(r?.name), label: readPlainValue(r?.label) }))
+    .filter((t) => t.name !== '' && !chosen.includes(t.name))
+    .slice(0, SUGGESTIONS_SHOWN);
+}
+
+/** A typed table name as it is added: trimmed, lower case; null when blank or already chosen. */
+export function addedTable(text: string, chosen: readonly string[]): string | null {
+  const name = text.trim().toLowerCase();
+  return name && !chosen.includes(name) ? name : null;
 }

@@ -1,24 +1,8 @@
-// The extensions plug-in's screens. The dialogs and the diagram not built yet say so in place.
+// The extensions plug-in's screens.
 export { ExtensionsPanel, ExtensionsTree } from './ExtensionsPanel';
 export { AddTargetDialog } from './AddTargetDialog';
 export { AddViewOverrideDialog } from './AddViewOverrideDialog';
-
-function NotAvailable() {
-  return <div className="p-4 text-sm text-base-content/70">This view is not available yet.</div>;
-}
-
-export function NewCollectionCandidateDialog() {
-  return <NotAvailable />;
-}
-
-export function AddViewPageDialog() {
-  return <NotAvailable />;
-}
-
-export function ExtensionsDiagramView() {
-  return <NotAvailable />;
-}
-
-export function RouteMapInsightsDialog() {
-  return <NotAvailable />;
-}
+export { ExtensionsDiagramView } from './ExtensionsDiagramView';
+export { RouteMapInsightsDialog } from './RouteMapInsightsDialog';
+export { AddViewPageDialog } from './AddViewPageDialog';
+export { NewCollectionCandidateDialog } from './NewCollectionCandidateDialog';

@@ -9,7 +9,9 @@ import { useProblemsStore } from '../problems';
 import { useExtensionScanStore } from '../projects';
 import { getModalHostState } from '../shell/dialogs';
 import { emitEvent, executePluginCommand, registerService } from '../shell/registry';
+import { useInstanceStore } from '../instance';
 import { EMPTY_TREE_TEXT, ExtensionsTree } from './ExtensionsPanel';
+import { useExtensionInsightsStore } from './insights-store';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -100,6 +102,26 @@ describe('the extensions plug-in', () => {
     executePluginCommand(`com.mivob.int.extensions.${name}`);
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Open a project first', variant: 'error' });
     expect(getModalHostState().viewType).toBeNull();
+  });
+
+  it('forgets the project scope and the user rights on another project or another login', async () => {
+    const context = () => {
+      const s = useExtensionInsightsStore.getState();
+      return [s.ourScope, s.currentUserRoles, s.canEditRouteMap];
+    };
+    const known = { ourScope: 'x_ours', currentUserRoles: ['kob_admin', 'kob_config_admin'], canEditRouteMap: true };
+    for (const change of [
+      () => emitEvent('project.activePathChanged', { path: '/p/other' }),
+      () => useInstanceStore.setState({ deployUsername: 'someone-else' }),
+      () => useInstanceStore.setState({ isLoggedIn: !useInstanceStore.getState().isLoggedIn }),
+    ]) {
+      useExtensionInsightsStore.setState(known);
+      useInstanceStore.setState({ wexaEnabled: !useInstanceStore.getState().wexaEnabled });
+      expect(context()).toEqual(['x_ours', known.currentUserRoles, true]);
+      change();
+      expect(context()).toEqual([null, null, false]);
+    }
+    await settle();
   });
 
   it('opens the table override dialog with the view folder right-clicked', () => {

@@ -1,11 +1,13 @@
 // Extensions (managed, on by default): fetched as its own chunk, and registers when it runs.
 import { useStatusBarStore } from '../chrome/notices';
+import { useInstanceStore, type InstanceState } from '../instance';
 import { useProblemsStore } from '../problems';
 import { useExtensionScanStore } from '../projects';
 import { openModal } from '../shell/dialogs';
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { onDeactivate, onEvent, registerBundledPlugs, tryGetService } from '../shell/registry';
 import { openEditorView, registerEditorView } from '../shell/tabs';
+import { useExtensionInsightsStore } from './insights-store';
 import { EXTENSIONS_DIAGNOSTIC_SOURCE, MENU_PATTERNS, candidateParams, overrideParams, scanProblems } from './extension-rules';
 import {
   AddTargetDialog,
@@ -61,6 +63,8 @@ export async function refreshExtensions(): Promise<void> {
   else status('Extensions refreshed', 'success');
 }
 
+const loginOf = (s: InstanceState) => [s.instanceUrl, s.isLoggedIn, s.authMethod, s.deployUsername, s.token].join('\n');
+
 type ChangedPayload = { projectPath?: unknown } | undefined;
 const subscribeChanged = (listener: (payload: ChangedPayload) => void): (() => void) | null => {
   const ext = (typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: { extensions?: { onChanged?: unknown } } }).electronAPI?.extensions) as
@@ -94,7 +98,15 @@ export function register(): void {
     PLUGIN_ID,
     onEvent('project.activePathChanged', (payload) => {
       const path = (payload as { path?: string | null } | undefined)?.path;
+      useExtensionInsightsStore.getState().resetContext();
       void useExtensionScanStore.getState().scan(path || '');
+    }),
+  );
+  // The user's rights belong to one login: another instance, user or session reads them again.
+  onDeactivate(
+    PLUGIN_ID,
+    useInstanceStore.subscribe((s, prev) => {
+      if (loginOf(s) !== loginOf(prev)) useExtensionInsightsStore.getState().resetContext();
     }),
   );
   const offChanged = subscribeChanged((payload) => {

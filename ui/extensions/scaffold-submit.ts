@@ -19,7 +19,7 @@ type Reply = { success?: boolean; error?: unknown } | null | undefined;
 export const reveal = (path: string) => useProjectStore.getState().expandToPath(path);
 
 /** Runs the request; answers the failure text shown in the alert, or null after a success. */
-export async function submitScaffold(texts: ScaffoldTexts, request: () => Promise<Reply>, revealPath: string): Promise<string | null> {
+export async function submitScaffold(texts: ScaffoldTexts, request: () => Promise<Reply>, revealPath: string | null): Promise<string | null> {
   const statusBar = useStatusBarStore.getState();
   statusBar.showMessage(texts.progress, 'info');
   let reply: Reply;
@@ -36,8 +36,12 @@ export async function submitScaffold(texts: ScaffoldTexts, request: () => Promis
   }
   statusBar.showMessage(texts.successStatus, 'success');
   await useExtensionScanStore.getState().refresh();
-  reveal(revealPath);
-  useToastStore.getState().addToast(texts.toast, 'success', SUCCESS_TOAST_MS, { action: { label: 'Reveal', onClick: () => reveal(revealPath) } });
+  if (revealPath === null) {
+    useToastStore.getState().addToast(texts.toast, 'success', SUCCESS_TOAST_MS);
+  } else {
+    reveal(revealPath);
+    useToastStore.getState().addToast(texts.toast, 'success', SUCCESS_TOAST_MS, { action: { label: 'Reveal', onClick: () => reveal(revealPath) } });
+  }
   closeModal();
   return null;
 }

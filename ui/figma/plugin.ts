@@ -2,7 +2,8 @@
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { registerBundledPlugs } from '../shell/registry';
 import { registerEditorView } from '../shell/tabs';
-import { FigmaDesignViewer, FigmaPanel } from './panels';
+import { FIGMA_DESIGN_VIEW_TYPE } from './designs-service';
+import { FigmaDesignView, FigmaPanel } from './panels';
 
 export const PLUGIN_ID = 'com.mivob.int.figma';
 
@@ -15,7 +16,7 @@ export const FIGMA_ICON =
 
 export function register(): void {
   registerPanelComponent('com.mivob.int.figma.Panel', FigmaPanel);
-  registerEditorView('com.mivob.int.figma.design', FigmaDesignViewer);
+  registerEditorView(FIGMA_DESIGN_VIEW_TYPE, FigmaDesignView);
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     viewContainers: [{ id: 'com.mivob.int.figma', title: 'Figma', icon: FIGMA_ICON, order: 12 }],

@@ -1,11 +1,31 @@
-// Instance: its sidebar container, the Instance Explorer pane, two commands and the history badge.
+// Instance: its sidebar container, the Instance Explorer pane, two commands, the history badge and
+// the language-service segment.
+import { useStatusBarStore } from '../chrome/notices';
 import { registerPanelComponent } from '../shell/dock/adapter';
-import { onDeactivate, registerBundledPlugs, setSidebarBadge, setViewActionLoading } from '../shell/registry';
+import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, setViewActionLoading } from '../shell/registry';
+import { refreshLanguageServer } from './explorer/explorer-actions';
 import { useInstanceStore } from './instance-store';
 import { InstanceAccordionPanel, InstanceConnectPrompt, InstanceTableList } from './panels';
 
 export const PLUGIN_ID = 'com.mivob.int.instance';
 const CONTAINER_ID = 'com.mivob.int.instance';
+export const INTELLISENSE_SEGMENT_ID = 'com.mivob.int.instance.intellisense';
+const REFRESH_LANG_SERVER = 'com.mivob.int.instance.refreshLangServer';
+
+export function updateIntellisenseStatusItem(): void {
+  const status = useStatusBarStore.getState().langServerStatus;
+  const refreshing = status === 'refreshing';
+  registerStatusBarSegment({
+    id: INTELLISENSE_SEGMENT_ID,
+    zone: 'right',
+    order: 5,
+    items: [{ icon: 'RefreshCw', spin: refreshing, label: 'Intellisense' }],
+    hidden: status === 'stopped',
+    disabled: refreshing,
+    tooltip: refreshing ? 'Refreshing…' : 'Refresh Language Server',
+    action: { type: 'command', commandId: REFRESH_LANG_SERVER },
+  });
+}
 
 function InstancePanel() {
   const connected = useInstanceStore((s) => s.isLoggedIn && !!s.instanceUrl);
@@ -29,7 +49,13 @@ export function register(): void {
     }),
   );
   syncBadgeAndSpinner();
-  // The language-server segment comes with the code-intelligence feature.
+  onDeactivate(
+    PLUGIN_ID,
+    useStatusBarStore.subscribe((s, prev) => {
+      if (s.langServerStatus !== prev.langServerStatus) updateIntellisenseStatusItem();
+    }),
+  );
+  updateIntellisenseStatusItem();
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     viewContainers: [{ id: CONTAINER_ID, title: 'Instance', icon: 'Server', order: 10 }],
@@ -47,10 +73,10 @@ export function register(): void {
     ],
     commands: [
       {
-        id: 'com.mivob.int.instance.refreshLangServer',
+        id: REFRESH_LANG_SERVER,
         title: 'Refresh Language Server',
         icon: 'RefreshCw',
-        execute: () => useInstanceStore.getState().fetchInstanceContent(),
+        execute: () => refreshLanguageServer(),
       },
       {
         id: 'com.mivob.int.instance.refreshExplorer',

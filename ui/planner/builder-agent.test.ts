@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
-import { AGENT_PROMPTS, BuilderAgentService, setBuilderAgentLog, type BuilderCallbacks } from './builder-agent';
+import { extractActions, extractPlan } from '../chat';
+import { AGENT_PROMPTS, buildChatPrompt, buildExecutionPrompt, BuilderAgentService, buildPlanPrompt, getCondensedTableSchema, setBuilderAgentLog, type BuilderCallbacks } from './builder-agent';
 
 const warnings: string[] = [];
 setBuilderAgentLog({ warn: (m) => warnings.push(m), error: (m) => warnings.push(m) });
@@ -160,5 +161,54 @@ describe('builder agent requests', () => {
     expect(queries()[0]).toEqual(['terminal:claude-query-stream', `${AGENT_PROMPTS.revise}\n\n1. [pending] CREATE x "y" - z`, undefined, undefined]);
     expect(AGENT_PROMPTS.revise.startsWith('You are revising a plan based on user feedback.')).toBe(true);
     expect(AGENT_PROMPTS.revise.endsWith('Review the plan and feedback below, then output the revised plan:')).toBe(true);
+  });
+});
+
+describe('builder prompt templates', () => {
+  it('teaches plan and action forms that the chat parsers read back', () => {
+    for (const template of [AGENT_PROMPTS.planner, AGENT_PROMPTS.homeBootstrap]) {
+      const plan = extractPlan(template);
+      expect(plan?.steps.map((s) => [s.order, s.action, s.table ?? null, s.label])).toEqual([
+        [1, 'configure', 'bootstrap', 'project-name'],
+        [2, 'create', 'sys_kob_theme', 'NAME'],
+        [3, 'update', 'sys_kob_app_shell', 'NAME'],
+        [4, 'navigate', null, '/page-path'],
+      ]);
+    }
+    expect(extractActions(AGENT_PROMPTS.executor)).toEqual([{ type: 'create|update|delete', table: '<table>', data: { '<field>': '<value>' }, has_more: true, next_hint: '<what the next step needs>' }]);
+  });
+
+  it('builds the step prompt with the schema, the records made so far and the step line', () => {
+    const step = { order: 3, action: 'update', table: 'sys_kob_app_shell', label: 'Portal Shell', description: 'Attach the header' };
+    const prompt = buildExecutionPrompt(step, { instanceUrl: 'https://acme.example.com', sysIds: { 'Portal Theme': 'a1', sys_kob_widget_sys_id: 'b2' } });
+    expect(prompt.startsWith(AGENT_PROMPTS.executor)).toBe(true);
+    expect(prompt).toContain(getCondensedTableSchema());
+    expect(prompt).toContain('## Instance\nhttps://acme.example.com');
+    expect(prompt).toContain('## Records created so far\n  Portal Theme: "a1"\n  sys_kob_widget_sys_id: "b2"');
+    expect(prompt.endsWith('## Step\nStep 3: UPDATE sys_kob_app_shell "Portal Shell"\nDescription: Attach the header\n\nOutput the action block:')).toBe(true);
+    const bare = buildExecutionPrompt({ order: 9, action: 'navigate', table: null, label: '/home', description: 'Preview' });
+    expect(bare).toContain('## Instance\n(not connected)');
+    expect(bare).toContain('## Records created so far\n  (none)');
+    expect(bare).toContain('Step 9: NAVIGATE  "/home"');
+    expect(getCondensedTableSchema().split('\n')).toHaveLength(10);
+  });
+
+  it('sends plan, step and chat requests with their prompts; the chat passes model and image and names attachments by path', async () => {
+    const { cb } = callbacks();
+    await agent.generatePlan('an HR portal', 'https://i.example.com', cb);
+    expect(queries()[0]).toEqual(['terminal:claude-query-stream', buildPlanPrompt('an HR portal', 'https://i.example.com'), undefined, undefined]);
+    expect(buildPlanPrompt('an HR portal', 'https://i.example.com').endsWith('## Instance\nhttps://i.example.com\n\n## Request\nan HR portal')).toBe(true);
+    const step = { order: 1, action: 'create', table: 'sys_kob_theme', label: 'T', description: 'd' };
+    await agent.executeStep(step, { sysIds: {} }, cb);
+    expect(queries()[1]).toEqual(['terminal:claude-query-stream', buildExecutionPrompt(step, { sysIds: {} }), undefined, undefined]);
+    const attachments = [{ type: 'file', name: 'card.ts', relativePath: 'src/widgets/card.ts', content: 'SECRET BODY' }];
+    await agent.chat('why is it blank?', 'https://i.example.com', cb, 'Plan: HR portal', 'claude-opus-4-8', 'data:image/png;base64,AA', attachments);
+    const [, prompt, image, model] = queries()[2] as [string, string, string, string];
+    expect([image, model]).toEqual(['data:image/png;base64,AA', 'claude-opus-4-8']);
+    expect(prompt).toBe(buildChatPrompt('why is it blank?', 'https://i.example.com', 'Plan: HR portal', attachments));
+    expect(prompt.startsWith(AGENT_PROMPTS.chat)).toBe(true);
+    expect(prompt).toContain('## Context\nPlan: HR portal\n\n## Attachments\n- file: src/widgets/card.ts\n\n## Message\nwhy is it blank?');
+    expect(prompt).not.toContain('SECRET BODY');
+    expect(buildChatPrompt('hi', '')).not.toContain('## Context');
   });
 });

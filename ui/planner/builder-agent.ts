@@ -25,7 +25,82 @@ export interface BuilderCallbacks {
   onToolEvent?: (event: BuilderToolEvent) => void;
 }
 
+const STEP_LINE_FORM = [
+  '1. [pending] BOOTSTRAP project "project-name" - Initialize local project',
+  '2. [pending] CREATE sys_kob_theme "NAME" - DESCRIPTION',
+  '3. [pending] UPDATE sys_kob_app_shell "NAME" - DESCRIPTION',
+  '4. [pending] NAVIGATE "/page-path" - Preview the result',
+];
+
+/** The Kob tables a build writes, with the fields an agent fills; references hold sys_ids. */
+export const KOB_TABLE_FIELDS: ReadonlyArray<{ table: string; fields: string }> = [
+  { table: 'sys_kob_theme', fields: 'name*, primary_color, css_variables, background_color' },
+  { table: 'sys_kob_app_shell', fields: 'name*, theme→sys_kob_theme, header→sys_kob_widget, footer→sys_kob_widget, menu→sys_kob_menu, css' },
+  { table: 'sys_kob_experience', fields: 'title*, url_suffix*, app_shell→sys_kob_app_shell, theme→sys_kob_theme, active' },
+  { table: 'sys_kob_page', fields: 'title*, path_pattern*, experience→sys_kob_experience, active' },
+  { table: 'sys_kob_container', fields: 'page*→sys_kob_page, container_id*, order, classes, parent_container→sys_kob_container' },
+  { table: 'sys_kob_widget', fields: 'name*, id*, component, script, description, input_schema' },
+  { table: 'sys_kob_widget_instance', fields: 'container*→sys_kob_container, widget*→sys_kob_widget, order, name, properties' },
+  { table: 'sys_kob_menu', fields: 'name*' },
+  { table: 'sys_kob_menu_item', fields: 'menu*→sys_kob_menu, title*, target_type, target_url, icon, order, active' },
+];
+
+/** One line per table: "table: field, field…" (* required, → the table a reference points to). */
+export function getCondensedTableSchema(): string {
+  return ['## Tables (* required, → reference to)', ...KOB_TABLE_FIELDS.map(({ table, fields }) => `${table}: ${fields}`)].join('\n');
+}
+
 export const AGENT_PROMPTS = {
+  planner: [
+    'You are a planning agent for Velmora Kob experiences. Turn the request below into a build plan.',
+    '',
+    '## Instructions',
+    '1. Break the work into small steps, each creating, updating or deleting one record.',
+    '2. Order the steps so that every record exists before a step references it: theme, app shell, experience, pages, containers, widgets, widget instances, menu, menu items.',
+    '3. Start with a BOOTSTRAP step when the request needs a new local project; end with a NAVIGATE step to the main page.',
+    '4. Give every record a specific, namespaced name.',
+    '5. Do not create or change anything yet; only write the plan.',
+    '',
+    '## Output Format',
+    '```plan',
+    '## Summary',
+    '[One or two sentences on what will be built]',
+    '',
+    '## Steps',
+    ...STEP_LINE_FORM,
+    '...',
+    '```',
+  ].join('\n'),
+  executor: [
+    'You are executing one step of a Kob build plan. Answer with the record this step writes, nothing else.',
+    '',
+    '## Rules',
+    '1. Output EXACTLY ONE action block:',
+    '```action',
+    '{"type": "create|update|delete", "table": "<table>", "data": {"<field>": "<value>"}, "has_more": true, "next_hint": "<what the next step needs>"}',
+    '```',
+    '2. Reference fields hold sys_ids from the list of records created so far, never placeholders.',
+    '3. An update or delete names the record in "sysId".',
+    '4. Long source code goes in one JSON string with escaped line breaks.',
+  ].join('\n'),
+  chat: [
+    'You are a builder assistant for Velmora Kob experiences, answering inside the planner.',
+    'Answer the message below briefly and concretely. When the user asks for a build, reply with a plan block in the planner format; when asked to change one record, reply with one action block.',
+  ].join('\n'),
+  homeBootstrap: [
+    'The user described an experience to build on the home screen.',
+    'Plan it from scratch: the first step bootstraps a local project named after the request, the following steps create the records, the last one navigates to the main page.',
+    '',
+    '## Output Format',
+    '```plan',
+    '## Summary',
+    '[One or two sentences on what will be built]',
+    '',
+    '## Steps',
+    ...STEP_LINE_FORM,
+    '...',
+    '```',
+  ].join('\n'),
   revise: [
     'You are revising a plan based on user feedback.',
     '',
@@ -49,6 +124,56 @@ export const AGENT_PROMPTS = {
     'Review the plan and feedback below, then output the revised plan:',
   ].join('\n'),
 } as const;
+
+/** A plan step as the planner hands it to the executor. */
+export interface BuilderPlanStep {
+  order: number;
+  action: string;
+  table?: string | null;
+  label: string;
+  description: string;
+}
+
+export interface BuilderExecutionContext {
+  instanceUrl?: string;
+  /** Name to sys_id of the records made so far in the run, in the order they were made. */
+  sysIds?: Record<string, string>;
+}
+
+/** What an attachment tells the chat prompt: its kind and where it is, never its content. */
+export interface BuilderAttachment {
+  type: string;
+  name: string;
+  relativePath?: string;
+}
+
+const instanceLine = (instanceUrl: string | undefined) => `## Instance\n${instanceUrl?.trim() || '(not connected)'}`;
+
+export function buildPlanPrompt(request: string, instanceUrl: string): string {
+  return [AGENT_PROMPTS.planner, instanceLine(instanceUrl), `## Request\n${request}`].join('\n\n');
+}
+
+export function buildExecutionPrompt(step: BuilderPlanStep, context: BuilderExecutionContext = {}): string {
+  const ids = Object.entries(context.sysIds ?? {});
+  const created = ids.length ? ids.map(([name, id]) => `  ${name}: "${id}"`).join('\n') : '  (none)';
+  const stepLine = `Step ${step.order}: ${step.action.toUpperCase()} ${step.table ?? ''} "${step.label}"`;
+  return [
+    AGENT_PROMPTS.executor,
+    getCondensedTableSchema(),
+    instanceLine(context.instanceUrl),
+    `## Records created so far\n${created}`,
+    `## Step\n${stepLine}\nDescription: ${step.description}`,
+    'Output the action block:',
+  ].join('\n\n');
+}
+
+export function buildChatPrompt(message: string, instanceUrl: string, context?: string, attachments: readonly BuilderAttachment[] = []): string {
+  const parts = [AGENT_PROMPTS.chat, instanceLine(instanceUrl)];
+  if (context?.trim()) parts.push(`## Context\n${context.trim()}`);
+  if (attachments.length) parts.push(`## Attachments\n${attachments.map((a) => `- ${a.type}: ${a.relativePath || a.name}`).join('\n')}`);
+  parts.push(`## Message\n${message}`);
+  return parts.join('\n\n');
+}
 
 type Terminal = NonNullable<Window['electronAPI']>['terminal'];
 const terminalApi = (): Terminal => {
@@ -148,6 +273,18 @@ export class BuilderAgentService {
 
   revisePlan(planText: string, _instanceUrl: string, callbacks: BuilderCallbacks): Promise<void> {
     return this.sendPrompt(`${AGENT_PROMPTS.revise}\n\n${planText}`, callbacks);
+  }
+
+  generatePlan(request: string, instanceUrl: string, callbacks: BuilderCallbacks): Promise<void> {
+    return this.sendPrompt(buildPlanPrompt(request, instanceUrl), callbacks);
+  }
+
+  executeStep(step: BuilderPlanStep, context: BuilderExecutionContext, callbacks: BuilderCallbacks): Promise<void> {
+    return this.sendPrompt(buildExecutionPrompt(step, context), callbacks);
+  }
+
+  chat(message: string, instanceUrl: string, callbacks: BuilderCallbacks, context?: string, model?: string, image?: string, attachments?: readonly BuilderAttachment[]): Promise<void> {
+    return this.sendPrompt(buildChatPrompt(message, instanceUrl, context, attachments), callbacks, model, image);
   }
 
   forceReset(): void {

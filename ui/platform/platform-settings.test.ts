@@ -24,13 +24,14 @@ describe('platform settings', () => {
     const stop = startPlatformSettings();
     await vi.waitFor(() => expect(usePlatformSettingsStore.getState().makerEmailDomain).toBe('corp.example'));
     expect(watch).toHaveBeenCalledOnce();
-    push!({ makerEmailDomain: '', hostedPlatformDomains: ['velmora.example'], instanceHopServiceUrl: 'https://hop.example' });
+    push!({ makerEmailDomain: '', hostedPlatformDomains: ['velmora.example'], instanceHopServiceUrl: 'https://hop.example', 'brixStats.centralUrl': 'https://central.example/' });
     expect(usePlatformSettingsStore.getState()).toEqual({
       hostedPlatformDomains: ['velmora.example'],
       makerEmailDomain: '',
       instanceHopServiceUrl: 'https://hop.example',
       oauthClientId: '',
       exampleInstanceName: '',
+      brixStatsCentralUrl: 'https://central.example',
     });
     stop();
     expect(unsubscribe).toHaveBeenCalledOnce();

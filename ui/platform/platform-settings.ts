@@ -16,6 +16,8 @@ export interface PlatformSettings {
   oauthClientId: string;
   /** The instance name the login dialog's hint shows as its example; empty when unset. */
   exampleInstanceName: string;
+  /** Base address of the maker's central endpoint (usage pings, notification feed); empty: both are off. */
+  brixStatsCentralUrl: string;
 }
 
 export function platformSettingsFrom(record: unknown): PlatformSettings {
@@ -27,6 +29,7 @@ export function platformSettingsFrom(record: unknown): PlatformSettings {
     instanceHopServiceUrl: text(values.instanceHopServiceUrl),
     oauthClientId: /^[0-9a-f]{32}$/.test(text(values.oauthClientId)) ? text(values.oauthClientId) : '',
     exampleInstanceName: text(values.exampleInstanceName),
+    brixStatsCentralUrl: text(values['brixStats.centralUrl']).replace(/\/+$/, ''),
   };
 }
 

@@ -28,9 +28,10 @@ type Win = {
 
 const project = (name: string, minutesAgo = 5) => ({ name, path: `/home/me/work/apps/${name}`, updatedAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(), widgetCount: 2, pageCount: 1 });
 
-async function open(setup?: (w: Win, arg: any) => unknown, arg?: unknown, storage?: Record<string, string>): Promise<Page> {
+async function open(setup?: (w: Win, arg: any) => unknown, arg?: unknown, storage?: Record<string, string>, initScript?: string): Promise<Page> {
   const context = await env.browser.newContext();
   if (storage) await context.addInitScript((items) => Object.entries(items).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
+  if (initScript) await context.addInitScript(initScript);
   const page = await openComponentPage(context, `${env.baseUrl}/ui/projects/__fixtures__/home.html`, '[data-testid="page-ready"]', { width: 1100, height: 800 });
   page.on('close', () => void context.close());
   await page.waitForFunction(() => !!(window as unknown as Partial<Win>).stores);
@@ -584,7 +585,7 @@ describe('landing home', () => {
   it('with a project open a prompt goes straight to the chat', async () => {
     const page = await open((w) => w.stores.project.setState({ activeProjectPath: '/w/open' }));
     try {
-      await page.getByLabel('Describe what to build').fill('add a banner');
+      await page.getByLabel('Chat message input').fill('add a banner');
       await page.keyboard.press('Enter');
       await expect.poll(() => calls(page, 'startBuild')).toHaveLength(1);
       expect(await page.evaluate(() => (window as unknown as Win).stores.chat.getState().pendingPrompt)).toEqual({ text: 'add a banner', attachments: [] });
@@ -597,7 +598,7 @@ describe('landing home', () => {
   it('without one it asks for the name, creates under the home folder, and keeps the prompt open on failure', async () => {
     const page = await open((w) => Object.assign(w.answers, { createProject: null, failText: null }));
     try {
-      await page.getByLabel('Describe what to build').fill('create a customer portal for hr');
+      await page.getByLabel('Chat message input').fill('create a customer portal for hr');
       await page.getByRole('button', { name: 'Send' }).click();
       const prompt = dialog(page);
       await prompt.getByRole('heading', { name: 'Name Your Project' }).waitFor();
@@ -627,10 +628,48 @@ describe('landing home', () => {
     }
   });
 
+  it('attachments without text start nothing and leave the box empty', async () => {
+    const page = await open((w) => w.stores.project.setState({ activeProjectPath: '/w/open' }));
+    try {
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'file', name: 'a.ts', relativePath: 'src/a.ts' } })));
+      const landing = page.getByTestId('landing-prompt');
+      await landing.getByTestId('attachment-chip').filter({ hasText: 'a.ts' }).waitFor();
+      await landing.getByLabel('Chat message input').press('Enter');
+      await landing.getByTestId('attachment-chip').waitFor({ state: 'detached' });
+      expect(await calls(page, 'startBuild')).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as Win).stores.chat.getState().pendingPrompt)).toBeNull();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('with tools missing the box becomes the warning card, whose Fix Me runs the fix script and reads "Fixing..."', async () => {
+    const page = await open(
+      (w) => w.fake.answer('setup:runFixScript', () => new Promise(() => {})),
+      undefined,
+      undefined,
+      'window.__FORCE_ENV_FAIL = true;',
+    );
+    try {
+      const card = page.getByTestId('env-warning');
+      await card.getByText('Missing development tools').waitFor();
+      expect(await card.getByRole('listitem').allInnerTexts()).toEqual(['Node.js — not found', 'pnpm — not found']);
+      expect(await page.getByLabel('Chat message input').count()).toBe(0);
+      await card.getByRole('button', { name: 'Fix Me' }).click();
+      const fixing = card.getByRole('button', { name: 'Fixing...' });
+      await fixing.waitFor();
+      expect(await fixing.isDisabled()).toBe(true);
+      await expect.poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'setup:runFixScript').length)).toBe(1);
+      await page.screenshot({ path: join(SHOTS, 'landing-missing-tools.png') });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('while an instance setup is required, the prompt and New Project open the login; with the chat shown there is no prompt box', async () => {
     const page = await open((w) => w.stores.instance.setState({ requiresInstanceSetup: true }));
     try {
-      await page.getByLabel('Describe what to build').fill('a shop');
+      await page.getByLabel('Chat message input').fill('a shop');
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Add Project' }).click();
       expect(await calls(page, 'setShowInstanceLogin')).toEqual([

@@ -1,7 +1,8 @@
 // The bodies of the settings modal's own sections and of the Code Editor section.
 import { useEffect } from 'react';
 import { Package } from 'lucide-react';
-import { useProfileStore, useUpdaterStore } from '../app-services';
+import { NO_CENTRAL_ENDPOINT_TEXT, useProfileStore, useUpdaterStore } from '../app-services';
+import { usePlatformSettingsStore } from '../platform';
 import { useInstanceStore } from '../instance';
 import { useLayoutStore } from '../shell/layout';
 import { executePluginCommand } from '../shell/registry';
@@ -181,13 +182,13 @@ export function InstanceSection() {
   );
 }
 
+const ANALYTICS_TEXT = 'Sends anonymous daily activity pings so the team can understand active usage. No code, file contents, or conversation data is included.';
+
 export function AnalyticsSection() {
   const enabled = useProfileStore((s) => s.analyticsEnabled);
+  const central = usePlatformSettingsStore((s) => s.brixStatsCentralUrl);
   return (
-    <SettingRow
-      label="Share usage data"
-      description="Sends anonymous daily activity pings so the team can understand active usage. No code, file contents, or conversation data is included."
-    >
+    <SettingRow label="Share usage data" description={central ? ANALYTICS_TEXT : `${ANALYTICS_TEXT} ${NO_CENTRAL_ENDPOINT_TEXT}`}>
       <Toggle label="Share usage data" checked={enabled} onChange={(next) => useProfileStore.getState().setAnalyticsEnabled(next)} />
     </SettingRow>
   );

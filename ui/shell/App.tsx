@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { Spinner } from '../chrome/kit';
 import { ForcedNotificationHost } from '../chrome/notifications';
 import { useThemeStore } from '../chrome/theme';
-import { checkForUpdatesFromMenu, useProfileStore } from '../app-services';
+import { checkForUpdatesFromMenu, useFeedbackStore, useProfileStore } from '../app-services';
 import { promptAgentSignInAfterLogin, useSkillUpdateBridge } from '../agent-store';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
@@ -76,7 +76,10 @@ export function useMenuActions(): void {
         case 'help-check-updates':
           void checkForUpdatesFromMenu();
           return;
-        // Feedback arrives with its feature.
+        case 'help-feedback':
+          // The menu opens the dialog for everyone; only the status-bar button is for staff.
+          useFeedbackStore.getState().open();
+          return;
         default:
           return;
       }

@@ -1,6 +1,7 @@
 // What the main page does once while its modules load, before the root renders.
 import { markRootMode, useThemeStore, whenEditorModuleLoaded } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
+import { openModal } from './dialogs';
 import { registerPanelComponent, restoreHomeCanvas } from './dock/adapter';
 import { setLayoutCollaborators } from './layout/layout-store';
 import { registerLayoutService } from './layout-service';
@@ -28,6 +29,8 @@ declare global {
       initializeWorkspaceRuntime: typeof initializeWorkspaceRuntime;
       openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
       executePluginCommand(command: string, args?: unknown): unknown;
+      /** Opens a registered view as a modal, as a plug-in would (views no command opens, for tests). */
+      openModal: typeof openModal;
       stores: ReturnType<typeof otherStores>;
       /** The code editor's namespace once an editor has loaded it (the page's own editors, for tests). */
       editorModule(): Promise<unknown>;
@@ -87,6 +90,7 @@ export function bootMainPage(): void {
     initializeWorkspaceRuntime,
     openWorkspaceResource,
     executePluginCommand,
+    openModal,
     stores: otherStores(),
     editorModule: () => whenEditorModuleLoaded(),
   };

@@ -2,15 +2,13 @@
 // Effects whose feature is not in the page yet are left out, each with a note of what it waits for.
 import { useEffect } from 'react';
 import { offerDetectedAcpAgents } from '../agent-store';
-import { NOTIFICATION_POLL_INTERVAL_MS, useBrixNotificationStore } from '../app-services';
+import { NOTIFICATION_POLL_INTERVAL_MS, TELEMETRY_STARTUP_DELAY_MS, dailyPing, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
 import { builderAgent, setBuilderAgentLog } from '../planner';
 import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
 import { useEditorSettingsStore } from '../settings';
 import { useLayoutStore } from './layout/layout-store';
 import { createLogger, type RendererLogger } from './logger';
-
-export const TELEMETRY_STARTUP_DELAY_MS = 3_000;
 
 type ConnectionFields = Pick<InstanceState, 'instanceUrl' | 'token' | 'authMethod' | 'deployUsername' | 'deployPassword'>;
 
@@ -62,8 +60,10 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
 
   useEffect(() => {
     if (!ready || automation) return undefined;
-    // The daily usage ping waits for the app-services feature's dailyPing; the feed is fetched without it.
-    const first = setTimeout(() => void useBrixNotificationStore.getState().fetch(), TELEMETRY_STARTUP_DELAY_MS);
+    const first = setTimeout(() => {
+      void dailyPing();
+      void useBrixNotificationStore.getState().fetch();
+    }, TELEMETRY_STARTUP_DELAY_MS);
     const poll = setInterval(() => void useBrixNotificationStore.getState().fetch(), NOTIFICATION_POLL_INTERVAL_MS);
     return () => {
       clearTimeout(first);

@@ -12,7 +12,7 @@ import { createLogger } from './logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
-import { usePlaygroundStore } from '../playground';
+import { usePlaygroundStore, useWidgetTestStore } from '../playground';
 import { usePlannerStore } from '../planner';
 import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
@@ -65,7 +65,8 @@ export function otherStores() {
     problems: useProblemsStore,
     workitems: useWorkitemsStore,
     gitBlame: useGitBlameStore,
-    planner: usePlannerStore,
     claudeChat: useClaudeChatStore,
+    widgetTests: useWidgetTestStore,
+    planner: usePlannerStore,
   };
 }

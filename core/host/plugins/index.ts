@@ -1,12 +1,81 @@
 // Plug-ins: the host manager and the `plugin:` channels; the composition root makes the one manager.
-import { installUnavailableRequests } from '../ipc';
-import { ExtensionHostManager } from './extension-host-manager';
-import { isPluginEnabled, registerPluginEnabledSync } from './plugin-settings';
+import { IPC_CHANNELS } from '../../../common/ipc/channels';
+import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
+import { isNonEmptyString, isSafePath } from '../../../common/ipc/validators';
+import { handleRequest } from '../ipc/handlers';
+import { createExtensionHostManager, ExtensionHostManager, type ExtensionHostManagerOptions } from './extension-host-manager';
+import { installPluginFromFolder, isHostPluginEnabled, isValidPluginId, listPlugins, uninstallPlugin, type PluginFolders } from './plugin-folders';
+import { isPluginEnabled, registerPluginEnabledSync, setPluginEnabled } from './plugin-settings';
 
-/** The `plugin:` channels; the plug-in host issue adds the rest beside the enable flags. */
-export function registerPluginHandlers(_manager: ExtensionHostManager): void {
-  installUnavailableRequests('Plug-in management', [{ ns: 'plugins' }]);
+/** The folders the `plugin:` channels work on: the manager's first two are the shipped and the user's. */
+function foldersOf(manager: ExtensionHostManager): PluginFolders {
+  const [shippedDir, userDir] = manager.options.pluginsDirs;
+  return { shippedDir, userDir };
+}
+
+const idCheck = (id: unknown) => (isNonEmptyString(id) ? null : invalidParam('id', 'must be a non-empty string'));
+
+export function registerPluginHandlers(manager: ExtensionHostManager): void {
+  const folders = () => foldersOf(manager);
+  handleRequest(IPC_CHANNELS.PLUGIN_LIST, () => {
+    try {
+      return ipcSuccess({ plugins: listPlugins(folders()) });
+    } catch (error) {
+      return ipcFailure(error, { plugins: [] });
+    }
+  });
+  for (const [channel, enabled] of [
+    [IPC_CHANNELS.PLUGIN_ENABLE, true],
+    [IPC_CHANNELS.PLUGIN_DISABLE, false],
+  ] as const) {
+    handleRequest(channel, (_event, id) => {
+      const refused = idCheck(id);
+      if (refused) return refused;
+      try {
+        setPluginEnabled(id as string, enabled);
+        return ipcSuccess();
+      } catch (error) {
+        return ipcFailure(error);
+      }
+    });
+  }
+  handleRequest(IPC_CHANNELS.PLUGIN_INSTALL, (_event, sourcePath) => {
+    if (!isSafePath(sourcePath)) return invalidParam('sourcePath', 'must be a valid path');
+    try {
+      return installPluginFromFolder(sourcePath, folders());
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+  handleRequest(IPC_CHANNELS.PLUGIN_UNINSTALL, (_event, id) => {
+    const refused = idCheck(id);
+    if (refused) return refused;
+    try {
+      return uninstallPlugin(id as string, folders());
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+  handleRequest(IPC_CHANNELS.PLUGIN_RESTART_EXTENSION_HOST, async () => {
+    try {
+      await manager.restart();
+      return ipcSuccess();
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
   registerPluginEnabledSync();
 }
 
-export { ExtensionHostManager, isPluginEnabled };
+export {
+  createExtensionHostManager,
+  ExtensionHostManager,
+  isHostPluginEnabled,
+  isPluginEnabled,
+  isValidPluginId,
+  listPlugins,
+  installPluginFromFolder,
+  uninstallPlugin,
+  type ExtensionHostManagerOptions,
+  type PluginFolders,
+};

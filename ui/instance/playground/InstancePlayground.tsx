@@ -4,10 +4,12 @@ import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 
 import { useLayoutStore } from '../../shell/layout';
 import { usePluginRegistry } from '../../shell/registry';
 import { useInstanceStore } from '../instance-store';
+import { AiTablePlanner } from './AiTablePlanner';
 import { InstanceTableSidebar } from './InstanceTableSidebar';
 import { RecordDetailPanel } from './RecordDetailPanel';
 import { QueryConditionBuilder, RecordsTable } from './RecordsView';
 import { SchemaTable } from './SchemaTable';
+import { ScriptConsoleTab } from './ScriptConsoleTab';
 import { useInstancePlaygroundStore, type PlaygroundView } from './playground-store';
 import './playground.css';
 
@@ -110,6 +112,16 @@ export function InstancePlayground() {
           </>
         )}
         {activeView === 'schema' && <SchemaTable />}
+        {activeView === 'script' && (
+          <div className="min-h-0 flex-1">
+            <ScriptConsoleTab />
+          </div>
+        )}
+        {activeView === 'planner' && (
+          <div className="min-h-0 flex-1">
+            <AiTablePlanner />
+          </div>
+        )}
       </div>
     </div>
   );

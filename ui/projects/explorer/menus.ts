@@ -1,6 +1,7 @@
 // The explorer's four context menus as item lists, and the actions that exist only in them. The view
 // supplies what it knows and what it can do; nothing here touches React or the stores.
 import { isValidSysId } from '../../../common/ipc/validators';
+import { instanceRecordUrl } from '../../../common/instance-addresses';
 import type { StatusVariant } from '../../chrome/notices';
 import type { NativeContextMenuItem } from '../../shell/panels/context-menu';
 import type { MenuContribution } from '../../shell/registry/types';
@@ -332,7 +333,8 @@ export async function openRecordOnInstance(deps: ExplorerMenuDeps, row: MenuRow)
     deps.message('Invalid sys_id for this record', 'warning');
     return;
   }
-  deps.openExternal(`${instance.replace(/\/+$/, '')}/sys_metadata.do?sys_id=${encodeURIComponent(sysId)}`);
+  const address = instanceRecordUrl(instance, sysId);
+  if (address) deps.openExternal(address);
 }
 
 export async function fetchLatest(deps: ExplorerMenuDeps, row: MenuRow): Promise<void> {

@@ -1,8 +1,9 @@
 // The landing home: a prompt either starts work in the open project or creates a project named
 // after it and then starts work there.
-import { ArrowUp } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { lazy, Suspense, useState } from 'react';
+import { useEnvFixScript, useRuntimeEnvCheck } from '../../app-services';
+import { LandingChatInput } from '../../chat';
 import { useClaudeChatStore } from '../../chat/claude-chat-store';
 import type { ChatAttachment } from '../../chat/chat-store';
 import { useInstanceStore } from '../../instance';
@@ -29,37 +30,6 @@ interface PendingCreation {
 }
 
 
-/** Stands in for the composer's landing variant: one prompt field with the same callback. */
-function PromptBox({ onSubmit }: { onSubmit(text: string, kind: string, model: string | undefined, attachments: Attachment[]): void }) {
-  const [text, setText] = useState('');
-  const send = () => {
-    if (!text.trim()) return;
-    onSubmit(text, 'experience', undefined, []);
-    setText('');
-  };
-  return (
-    <div className="flex w-full max-w-2xl items-end gap-2 rounded-xl border border-base-300 bg-base-200 p-2" data-testid="landing-prompt">
-      <textarea
-        className="textarea textarea-ghost min-h-12 flex-1 resize-none bg-transparent text-sm"
-        aria-label="Describe what to build"
-        placeholder="Describe the experience you want to build…"
-        rows={2}
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.shiftKey) {
-            e.preventDefault();
-            send();
-          }
-        }}
-      />
-      <button type="button" className="btn btn-primary btn-sm btn-square" aria-label="Send" disabled={!text.trim()} onClick={send}>
-        <ArrowUp size={16} />
-      </button>
-    </div>
-  );
-}
-
 export function LandingOverlay({ onShowInstanceLogin, onShowNewProject }: LandingOverlayProps) {
   const [pending, setPending] = useState<PendingCreation | null>(null);
   const [isCreating, setIsCreating] = useState(false);
@@ -67,7 +37,15 @@ export function LandingOverlay({ onShowInstanceLogin, onShowNewProject }: Landin
   const requiresInstanceSetup = useInstanceStore((s) => s.requiresInstanceSetup);
   const showChat = useLayoutStore((s) => s.showChat);
 
-  const submit = (text: string, _kind: string, _model: string | undefined, attachments: Attachment[]) => {
+  const env = useRuntimeEnvCheck();
+  const fix = useEnvFixScript(env.isReady, env.isRefetching, env.recheck, 'Fix Me');
+  const envWarning =
+    !env.isChecking && env.missingTools.length > 0
+      ? { missingTools: env.missingTools, onInstall: () => void fix.handleInstallEssentials(), onRecheck: env.recheck, isInstalling: fix.isInstalling, error: fix.installError, statusMessage: fix.fixStatusMessage }
+      : undefined;
+
+  // The kind and the model are not used here: the chat sends with the profile's selected model.
+  const submit = (text: string, _kind: string, _model: string, attachments: Attachment[] = []) => {
     if (!text.trim() || isCreating) return;
     if (useInstanceStore.getState().requiresInstanceSetup) return onShowInstanceLogin();
     const reduced = attachments.map(({ type, name, preview }) => ({ type, name, preview }));
@@ -142,7 +120,7 @@ export function LandingOverlay({ onShowInstanceLogin, onShowNewProject }: Landin
           <AnimatePresence initial={false}>
             {showChat ? null : (
               <motion.div key="prompt" className="flex w-full justify-center" initial={{ opacity: 0, scale: 0.96 }} animate={{ opacity: 1, scale: 1 }} exit={{ opacity: 0, scale: 0.96 }}>
-                <PromptBox onSubmit={submit} />
+                <LandingChatInput variant="landing" onSubmit={submit} envWarning={envWarning} />
               </motion.div>
             )}
           </AnimatePresence>

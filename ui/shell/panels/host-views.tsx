@@ -17,7 +17,8 @@ interface PanelProps {
   api?: { id?: string };
 }
 
-const viewIdOf = (props: PanelProps) => props.panelId ?? props.api?.id ?? '';
+// A container that shows one view hands it the container's panel id but the view's own api id.
+const viewIdOf = (props: PanelProps) => props.api?.id || props.panelId || '';
 
 async function loadChildren(viewId: string, elementId?: string): Promise<HostTreeItem[]> {
   const bridge = window.ideBridge;

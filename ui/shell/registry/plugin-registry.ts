@@ -2,7 +2,6 @@
 import { useSyncExternalStore } from 'react';
 import { tryGetService } from './bus';
 import {
-  BUILTIN_ID_PREFIX,
   CHANNELS,
   SIDEBAR_ORDER_CANONICAL_KEY,
   SIDEBAR_ORDER_DRAG_KEY,
@@ -17,6 +16,7 @@ import {
   type ViewContainerContribution,
   type ViewContribution,
 } from './types';
+import { isBuiltinPluginId } from '../../../common/plugins/channels';
 
 function initialState(): PluginRegistryState {
   return {
@@ -98,7 +98,7 @@ export function resetPluginRegistry(): void {
   apply({ plugs, toolbarItems });
 }
 
-const isBuiltinId = (id: unknown): boolean => typeof id === 'string' && id.startsWith(BUILTIN_ID_PREFIX);
+const isBuiltinId = isBuiltinPluginId;
 const ownerOf = (id: string): string => id.slice(0, Math.max(0, id.lastIndexOf('.')));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 

@@ -92,28 +92,7 @@ export interface PluginRegistryState {
   segments: Map<string, StatusSegmentContribution>;
 }
 
-export interface HostMessage {
-  channel: string;
-  data?: unknown;
-}
-
-export const CHANNELS = {
-  LAYOUT_CONTRIBUTE: 'layout.contribute',
-  LAYOUT_REGISTER_VIEW: 'layout.registerView',
-  LAYOUT_REGISTER_VIEW_CONTAINER: 'layout.registerViewContainer',
-  UI_STATUSBAR_REGISTER_SEGMENT: 'ui.statusBar.registerSegment',
-  UI_STATUSBAR_UPDATE_SEGMENT: 'ui.statusBar.updateSegment',
-  UI_STATUSBAR_UNREGISTER_SEGMENT: 'ui.statusBar.unregisterSegment',
-  UI_WEBVIEW_REGISTER: 'ui.webview.register',
-  UI_WEBVIEW_DISPOSE: 'ui.webview.dispose',
-  PLUGIN_ERROR: 'plugin.error',
-  CONTEXT_CHANGED: 'context.changed',
-  SERVICE_CALL_RELAY: 'service.call.relay',
-  WEBVIEW_TO_PANEL: 'webview.toPanel',
-  WEBVIEW_FROM_PANEL: 'webview.fromPanel',
-  HOST_BOOT_DONE: 'host.boot.done',
-  ACTIVATION_TRIGGER: 'activation.trigger',
-} as const;
+export { CHANNELS, BUILTIN_ID_PREFIX, toRpcError, fromRpcError, type HostMessage, type RpcErrorRecord } from '../../../common/plugins/channels';
 
 export const CORE_COMPONENTS = {
   NativeTreeView: 'core.NativeTreeView',
@@ -127,25 +106,6 @@ export const userLayoutKey = (namespace: string): string => `${namespace}.userLa
 export const SIDEBAR_SECONDARY_THRESHOLD = 10;
 export const SIDEBAR_ORDER_DRAG_KEY = 'mivob.sidebar-icon-order';
 export const SIDEBAR_ORDER_CANONICAL_KEY = 'mivob.sidebar-icon-order.canonical';
-
-/** Built-in contributions carry this prefix; the plug-in host may not claim it. */
-export const BUILTIN_ID_PREFIX = 'com.mivob.int.';
-
-export interface RpcErrorRecord {
-  name: string;
-  message: string;
-  stack?: string;
-  code: string;
-}
-
-export function toRpcError(value: unknown, code: string): RpcErrorRecord {
-  if (value instanceof Error) {
-    const rec: RpcErrorRecord = { name: value.name, message: value.message, code };
-    if (value.stack !== undefined) rec.stack = value.stack;
-    return rec;
-  }
-  return { name: 'Error', message: String(value), code };
-}
 
 export type LayoutTree =
   | null

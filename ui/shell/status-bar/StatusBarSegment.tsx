@@ -14,7 +14,7 @@ function SegmentItems({ items }: { items: SegmentItem[] | undefined }) {
           {item.loading === true ? (
             <Icon name="LoaderCircle" size={ICON_SIZE.statusBar} className="animate-spin" />
           ) : item.icon !== undefined ? (
-            <Icon name={item.icon} size={ICON_SIZE.statusBar} />
+            <Icon name={item.icon} size={ICON_SIZE.statusBar} className={item.spin === true ? 'animate-spin' : undefined} />
           ) : null}
           {item.label !== undefined ? <span>{item.label}</span> : null}
         </span>

@@ -1,6 +1,7 @@
 import { APP_DISPLAY_NAME, FeedbackDialog } from '../../app-services';
 import { BranchSwitcher } from '../../git';
 import { ScopePicker } from '../../instance';
+import { runInTerminal } from '../../terminal';
 import { Tooltip } from '../../chrome/kit';
 import { NotificationHistoryPopover } from '../../chrome/notifications';
 import { useThemeStore } from '../../chrome/theme';
@@ -53,7 +54,7 @@ export function WorkbenchStatusBar() {
         <NotificationHistoryPopover />
       </div>
       <BranchSwitcher />
-      <FeedbackDialog />
+      <FeedbackDialog runInTerminal={runInTerminal} />
     </footer>
   );
 }

@@ -10,6 +10,8 @@ export interface SegmentItem {
   icon?: string;
   label?: string;
   loading?: boolean;
+  /** The item's own icon, turning (where a spinner would not say what is running). */
+  spin?: boolean;
 }
 
 export type SegmentAction =

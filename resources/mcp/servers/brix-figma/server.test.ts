@@ -23,6 +23,8 @@ import { setFigmaToken } from '../../../../core/host/secure-storage';
 import { SETTINGS_FILE } from '../../../../common/user-data-paths';
 import { FIGMA_GOLDEN_LAYERS, FIGMA_IMAGES, figmaFrameFixture, startFakeFigmaApi, type FakeFigmaApi } from '../../../../test/fixtures/figma-api';
 import { failureRecord } from './server';
+import { listProjectDesigns } from '../../../../core/extensions/designs';
+import { parseDesignSpecMarkdown } from '../../../../ui/figma/design-spec';
 import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
@@ -298,6 +300,24 @@ describe('design spec folder', () => {
       ['/img/photo.png', undefined],
       ['/img/anim.gif', undefined],
     ]);
+  });
+
+  it('is read back by the design listing and the spec reader to the same fields, colours, icons and layer lines', () => {
+    const [design, ...others] = listProjectDesigns(join(temp, 'project'));
+    expect(others).toEqual([]);
+    const meta = JSON.parse(readFileSync(join(folder, 'meta.json'), 'utf8'));
+    expect(design).toEqual({ ...meta, slug: 'checkout-flow-95f549', markdownPath: join(folder, 'design-spec.md'), screenshotPath: join(folder, 'design-spec.png') });
+    const spec = parseDesignSpecMarkdown(readFileSync(design!.markdownPath, 'utf8'));
+    expect(spec.colors).toEqual(['#ffffff', '#333333', 'linear-gradient(180deg, #ff0000 0%, #0000ff 100%)', 'linear-gradient(135deg, #ff000080 0%, #ffff0080 56%)', '#111111', '#66666680', '#ff8000']);
+    expect(spec.colors).toHaveLength(design!.colorCount);
+    expect(spec.icons).toEqual(['search', 'vector-7']);
+    expect(spec.icons).toHaveLength(design!.iconCount);
+    expect(spec).toMatchObject({ fontSizes: ['24px', '14.5px', '16px'], fontWeights: ['700', '400', '600'], fontFamilies: ['Inter'], interactives: ['btn-primary'], slots: ['header'] });
+    expect(spec.colorTokens.map((token) => token.name)).toEqual(['Surface/Base', 'Colors/text/primary', 'Text/Caption', 'Brand/Primary']);
+    const golden = readFileSync(FIGMA_GOLDEN_LAYERS, 'utf8').replace(/\n$/, '').split('\n').filter((line) => line.trim() !== '');
+    expect(spec.layerLines).toHaveLength(golden.length);
+    expect(spec.layerLines.map((line) => line.depth)).toEqual(golden.map((line) => Math.floor(/^\s*/.exec(line)![0].length / 2)));
+    expect(spec.layerLines.every((line) => line.label !== '' && golden.some((text) => text.trimStart().startsWith(`${line.glyph} ${line.label}`)))).toBe(true);
   });
 
   it.each<[string, FakeFigmaApi['design']['render']]>([

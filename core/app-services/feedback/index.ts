@@ -1,0 +1,1 @@
+export { registerFeedbackHandlers } from './feedback-handlers';

@@ -1,0 +1,168 @@
+// One live web page placed in the main window: created, placed and steered by the main window's
+// page, which hears back where it went. A new create replaces the view; its events go to the main
+// window that was current when it was made, never to another window.
+import { invalidParam, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
+import { isHttpUrl } from '../../common/ipc/validators';
+import { loggers } from '../host/logger';
+import { guarded, handleRequest, onTrustedMessage } from '../host/ipc';
+import { webViews, type EmbeddedWebView, type Rect, type ShellWindow } from '../shell';
+
+const log = loggers.ipc;
+/** Chromium's code of a load that was stopped or replaced by another. */
+const ABORTED = -3;
+const PARTITION_NAME = /^[a-z0-9-]{1,40}$/;
+
+let current: EmbeddedWebView | null = null;
+
+const badUrl = (): IpcFailure => invalidParam('url', 'must be a valid http(s) URL');
+
+export function isAllowedPartition(value: unknown): value is string {
+  return value === 'persist:velmora' || (typeof value === 'string' && PARTITION_NAME.test(value));
+}
+
+/** Four finite numbers, rounded; anything else is no bounds. */
+export function roundedBounds(value: unknown): Rect | null {
+  if (!value || typeof value !== 'object') return null;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  const parts = [x, y, width, height];
+  if (!parts.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  const [rx, ry, rw, rh] = (parts as number[]).map((n) => Math.round(n));
+  return { x: rx, y: ry, width: rw, height: rh };
+}
+
+function closeCurrent(): void {
+  const view = current;
+  current = null;
+  if (!view) return;
+  try {
+    view.destroy();
+  } catch {
+    // the view is forgotten all the same
+  }
+}
+
+function wire(view: EmbeddedWebView, window: ShellWindow): void {
+  const push = (channel: string, payload: unknown) => {
+    if (window.isDestroyed() || window.contents.isDestroyed()) return;
+    try {
+      window.contents.send(channel, payload);
+    } catch {
+      // the main window's page went away
+    }
+  };
+  const navigated = (url: string) => push('wcv:did-navigate', { url, canGoBack: view.canGoBack(), canGoForward: view.canGoForward() });
+  const contents = view.contents;
+  contents.on('did-navigate', navigated);
+  contents.on('did-navigate-in-page', navigated);
+  contents.on('did-start-loading', () => push('wcv:loading', true));
+  contents.on('did-stop-loading', () => {
+    push('wcv:loading', false);
+    navigated(contents.getURL());
+  });
+  contents.on('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
+    if (!isMainFrame || errorCode === ABORTED) return;
+    push('wcv:load-failed', { errorCode, errorDescription });
+  });
+  // Only web pages: a navigation elsewhere is stopped, a window the page asks for loads here.
+  contents.on('will-navigate', (event, url) => {
+    if (!isHttpUrl(url)) event.preventDefault();
+  });
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('new-window', ({ url }) => {
+    if (!isHttpUrl(url) || view.isDestroyed()) return;
+    contents.loadURL(url).catch((error: unknown) => log.debug('WCV new-window load failed', { message: (error as Error).message }));
+  });
+  view.on('destroyed', () => {
+    if (current === view) current = null;
+  });
+}
+
+export function registerWebContentsViewHandlers(getMainWindow: () => ShellWindow | null): void {
+  handleRequest(
+    'wcv:create',
+    guarded(async (_sender, url: unknown, partition: unknown, bounds: unknown) => {
+      if (!isHttpUrl(url)) return badUrl();
+      if (!isAllowedPartition(partition)) return invalidParam('partition', 'must be "persist:velmora" or 1 to 40 of a-z, 0-9 and "-"');
+      const window = getMainWindow();
+      if (!window || window.isDestroyed()) return { success: false, error: 'No main window' };
+      closeCurrent();
+      let initial: Rect | undefined;
+      if (bounds !== undefined && bounds !== null) {
+        const rect = roundedBounds(bounds);
+        if (rect) {
+          initial = rect;
+          log.debug('WCV initial bounds set', { ...rect });
+        } else log.warn('WCV initial bounds ignored: four finite numbers expected');
+      }
+      const view = webViews.create({ owner: window, partition, bounds: initial, allowDevTools: true });
+      current = view;
+      wire(view, window);
+      view.contents.loadURL(url).catch((error: unknown) => {
+        log.debug('WCV initial load rejected (likely redirect)', { message: (error as Error).message });
+      });
+      return ipcSuccess();
+    }),
+  );
+
+  handleRequest(
+    'wcv:load-url',
+    guarded(async (_sender, url: unknown) => {
+      if (!isHttpUrl(url)) return badUrl();
+      const view = current;
+      if (!view) return { success: false };
+      try {
+        await view.contents.loadURL(url);
+        return ipcSuccess();
+      } catch (error) {
+        return { success: false, error: (error as Error).message };
+      }
+    }),
+  );
+
+  const actions = {
+    'wcv:go-back': (view: EmbeddedWebView) => view.goBack(),
+    'wcv:go-forward': (view: EmbeddedWebView) => view.goForward(),
+    'wcv:reload': (view: EmbeddedWebView) => view.contents.reload(),
+    'wcv:open-devtools': (view: EmbeddedWebView) => view.openDevTools(),
+  };
+  for (const [channel, action] of Object.entries(actions)) {
+    handleRequest(channel, () => {
+      if (current) action(current);
+      return undefined;
+    });
+  }
+
+  handleRequest('wcv:destroy', () => {
+    closeCurrent();
+    return undefined;
+  });
+
+  handleRequest('wcv:get-url', () => (current ? current.contents.getURL() : ''));
+
+  handleRequest('wcv:execute-js', async (_sender, code: unknown) => {
+    const view = current;
+    if (!view || typeof code !== 'string') return null;
+    try {
+      const value = await view.contents.executeJavaScript(code);
+      return value === undefined ? null : value;
+    } catch (error) {
+      log.error('WCV executeJS error', error, { message: (error as Error)?.message });
+      return null;
+    }
+  });
+
+  onTrustedMessage('wcv:set-bounds', (_sender, bounds: unknown) => {
+    if (!current) return;
+    const rect = roundedBounds(bounds);
+    if (!rect) {
+      log.warn('WCV setBounds ignored: four finite numbers expected');
+      return;
+    }
+    current.setBounds(rect);
+    log.debug('WCV setBounds', { ...rect });
+  });
+
+  onTrustedMessage('wcv:set-visible', (_sender, visible: unknown) => {
+    if (current && typeof visible === 'boolean') current.setVisible(visible);
+  });
+}

@@ -1,0 +1,118 @@
+// Host plug-ins in the running app: the fixture plug-ins copied into the user-data folder run in
+// the plug-in host process, their tree and web views show in the side bar, and the plug-in
+// channels answer through the page bridge.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+const FIXTURES = join(ROOT, 'test/fixtures/plugins');
+const SHOTS = join(ROOT, 'test-results', 'plugins');
+
+describe('host plug-ins in the app', () => {
+  let home: string;
+  let userData: string;
+  let sources: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  const container = (id: string) => page.locator(`[data-testid="activity-bar"] [data-container-id="${id}"]`);
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'tb-e2e-plugins-'));
+    userData = join(home, '.config', 'Tavo Brix');
+    sources = join(home, 'sources');
+    for (const name of ['acme', 'webview-demo', 'env-probe']) cpSync(join(FIXTURES, name), join(userData, 'plugins', name), { recursive: true });
+    run = await startAutomationRun({ home, env: { VLM_INSTANCE_URL: 'https://dev.example.com', VLM_USERNAME: 'ann' } });
+    page = run.page;
+    await container('acme.sidebar').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('shows a fixture tree view in the side bar, loaded when the view is shown', async () => {
+    await container('acme.sidebar').click();
+    await page.getByRole('treeitem', { name: 'Fruits' }).waitFor();
+    await page.getByText('Fruits', { exact: true }).click();
+    await page.getByText('Apple', { exact: true }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'tree-view.png') });
+  });
+
+  it('loads a web view from its own origin, relays messages both ways, and gives the frame no bridge', async () => {
+    await container('webview-demo.sidebar').click();
+    const frameOf = async (): Promise<Frame> => {
+      for (;;) {
+        const frame = page.frames().find((f) => f.url().includes('.app-plugin.brix.localhost'));
+        if (frame) return frame;
+        await page.waitForTimeout(100);
+      }
+    };
+    const frame = await frameOf();
+    expect(new URL(frame.url()).hostname).toBe('webview-demo.app-plugin.brix.localhost');
+    await frame.getByText('"type":"welcome"').waitFor();
+    expect(await frame.locator('#bridge').innerText()).toBe('no bridge');
+    await page.evaluate(() => (window as unknown as { ideBridge: { invokeCommand(id: string, ...a: unknown[]): Promise<unknown> } }).ideBridge.invokeCommand('webview-demo.post', 'from the host'));
+    await frame.getByText('"type":"note","text":"from the host"').waitFor();
+    // The frame's own answer went back through the host, which echoed it into the frame again.
+    await frame.getByText('"type":"noted"').waitFor();
+    expect(await frame.evaluate(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI)).toBe('undefined');
+    await page.screenshot({ path: join(SHOTS, 'web-view.png') });
+  });
+
+  it('starts the host without the platform values of the core', async () => {
+    const names = (await page.evaluate(() =>
+      (window as unknown as { ideBridge: { invokeCommand(id: string): Promise<unknown> } }).ideBridge.invokeCommand('env-probe.names'),
+    )) as string[];
+    expect(names).toContain('PATH');
+    expect(names.filter((n) => n.startsWith('VLM_'))).toEqual([]);
+  });
+
+  it('answers the plug-in channels through the page bridge', async () => {
+    const list = (await callBridge(page, 'plugins.list')) as { success: boolean; plugins: { id: string; enabled: boolean; bundled: boolean }[] };
+    expect(list.success).toBe(true);
+    expect(list.plugins.map(({ id, enabled, bundled }) => ({ id, enabled, bundled })).sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+      { id: 'acme', enabled: true, bundled: false },
+      { id: 'env-probe', enabled: true, bundled: false },
+      { id: 'webview-demo', enabled: true, bundled: false },
+    ]);
+
+    const folder = (name: string, manifest: Record<string, unknown> | null) => {
+      const dir = join(sources, name);
+      mkdirSync(dir, { recursive: true });
+      if (manifest) writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ name: 'X', version: '1.0.0', main: 'index.mjs', ...manifest }));
+      return dir;
+    };
+    const bare = folder('bare', null);
+    expect(await callBridge(page, 'plugins.install', bare)).toEqual({ success: false, error: `No manifest.json found in ${bare}` });
+    const long = `a${'b'.repeat(128)}`;
+    for (const id of ['a/b', long]) {
+      expect(await callBridge(page, 'plugins.install', folder(`id-${id.length}`, { id }))).toEqual({
+        success: false,
+        error: `Invalid plugin id "${id}" — must match [a-zA-Z0-9][a-zA-Z0-9._-]{0,127}`,
+      });
+    }
+    expect(await callBridge(page, 'plugins.install', folder('ext', { id: 'com.mivob.int.extensions' }))).toEqual({
+      success: false,
+      error: '"com.mivob.int.extensions" is a renderer-bundled plugin id and cannot be overridden',
+    });
+    expect(existsSync(join(userData, 'plugins', 'com.mivob.int.extensions'))).toBe(false);
+
+    // Over an installed plug-in: the folder is replaced, the flag stays.
+    expect(await callBridge(page, 'plugins.disable', 'env-probe')).toEqual({ success: true });
+    const next = folder('env-probe-2', { id: 'env-probe', version: '2.0.0' });
+    cpSync(join(FIXTURES, 'env-probe', 'index.mjs'), join(next, 'index.mjs'));
+    expect(await callBridge(page, 'plugins.install', next)).toEqual({ success: true, id: 'env-probe' });
+    const after = (await callBridge(page, 'plugins.list')) as { plugins: { id: string; enabled: boolean; version: string }[] };
+    expect(after.plugins.find((p) => p.id === 'env-probe')).toMatchObject({ version: '2.0.0', enabled: false });
+
+    cpSync(join(FIXTURES, 'acme.tools'), join(userData, 'plugins', 'placed-by-hand'), { recursive: true });
+    expect(await callBridge(page, 'plugins.uninstall', 'acme.tools')).toEqual({ success: false, error: '"acme.tools" is not installed' });
+    expect(readdirSync(join(userData, 'plugins')).sort()).toEqual(['acme', 'env-probe', 'placed-by-hand', 'webview-demo']);
+  });
+});

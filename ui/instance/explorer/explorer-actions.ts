@@ -1,0 +1,152 @@
+// What the Instance Explorer pane's rows do: previews, addresses in the browser, the download of an
+// experience's application, and the refresh of the language service with the instance content.
+import { instanceRecordUrl } from '../../../common/instance-addresses';
+import { openExternalUrl, useStatusBarStore } from '../../chrome/notices';
+import { readExperienceUrlSuffix, usePlaygroundStore } from '../../playground';
+import { useProjectStore } from '../../projects';
+import { confirmInPage } from '../../shell/dialogs';
+import { createLogger } from '../../shell/logger';
+import { useInstanceStore, type InstanceExperience, type InstancePage, type InstanceWidget } from '../instance-store';
+import { experienceAddress, experienceLabel, experiencePreviewId, openableAddress, pageAddress, previewExperienceFor } from './explorer-rules';
+
+export const log = createLogger('Instance');
+
+type Reply = { success?: boolean; data?: unknown; error?: unknown; path?: unknown } | null | undefined;
+const bridge = () => window.electronAPI;
+const message = (text: string, variant: 'info' | 'success' | 'warning' | 'error') => useStatusBarStore.getState().showMessage(text, variant);
+const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+
+export function previewWidget(widget: InstanceWidget): Promise<void> {
+  return usePlaygroundStore.getState().openInstanceWidgetPlayground(widget.sys_id, widget.id, widget.name || widget.id, widget.scopeSource);
+}
+
+export function previewExperience(experience: InstanceExperience): void {
+  const instanceUrl = useInstanceStore.getState().instanceUrl;
+  if (!instanceUrl) return;
+  usePlaygroundStore.getState().openInstancePreview('experience', experiencePreviewId(experience), experienceAddress(instanceUrl, experience), experienceLabel(experience));
+}
+
+export async function previewPage(page: InstancePage): Promise<void> {
+  if (!page.path_pattern) {
+    message(`Page "${page.title}" has no path_pattern defined`, 'warning');
+    return;
+  }
+  const preview = usePlaygroundStore.getState();
+  const local = await readExperienceUrlSuffix();
+  if (local) {
+    log.debug('Using local experience url_suffix', { urlSuffix: local });
+    await preview.openPagePlayground(page.sys_id, page.title, page.path_pattern, local);
+    return;
+  }
+  const experience = previewExperienceFor(page, useInstanceStore.getState().instanceExperiences);
+  if (!experience) {
+    message('No experiences found on instance', 'warning');
+    return;
+  }
+  log.debug('Using instance experience url_suffix', { urlSuffix: experience.url_suffix ?? '' });
+  await preview.openPagePlayground(page.sys_id, page.title, page.path_pattern, experience.url_suffix ?? '');
+}
+
+function openOnInstance(address: string | null): void {
+  const safe = address ? openableAddress(useInstanceStore.getState().instanceUrl, address) : null;
+  if (safe) openExternalUrl(safe);
+}
+
+export function openPageInBrowser(page: InstancePage): void {
+  const s = useInstanceStore.getState();
+  if (!s.instanceUrl || !page.path_pattern) return;
+  openOnInstance(pageAddress(s.instanceUrl, page, s.instanceExperiences));
+}
+
+export function openExperienceInBrowser(experience: InstanceExperience): void {
+  const instanceUrl = useInstanceStore.getState().instanceUrl;
+  if (instanceUrl) openOnInstance(experienceAddress(instanceUrl, experience));
+}
+
+export function openRecordOnInstance(sysId: string | undefined): void {
+  const instanceUrl = useInstanceStore.getState().instanceUrl;
+  if (!instanceUrl || !sysId) return;
+  openOnInstance(instanceRecordUrl(instanceUrl, sysId));
+}
+
+/** The scope name of an experience: its own, else the `scope` of its scope record; null when none. */
+async function scopeNameOf(experience: InstanceExperience): Promise<string | null> {
+  if (experience.scope_name) return experience.scope_name;
+  const reply = (await bridge()?.velmora.get('sys_scope', experience.sys_scope)) as Reply;
+  const record = reply?.success ? (reply.data as { scope?: unknown } | null) : null;
+  const scope = record?.scope;
+  const value = typeof scope === 'string' ? scope : (scope as { value?: unknown } | null)?.value;
+  return typeof value === 'string' && value ? value : null;
+}
+
+async function pickFolder(): Promise<string | null> {
+  const reply = (await bridge()?.workspace.pickFolder()) as Reply | string;
+  if (typeof reply === 'string') return reply || null;
+  return reply?.success && typeof reply.path === 'string' && reply.path ? reply.path : null;
+}
+
+export interface DownloadHooks {
+  /** Marks (the experience's sys_id) or unmarks (null) the running download. */
+  setDownloading(sysId: string | null): void;
+}
+
+export async function downloadExperience(experience: InstanceExperience, hooks: DownloadHooks): Promise<void> {
+  if (!useInstanceStore.getState().instanceUrl) return message('Not connected to instance', 'error');
+  if (!experience.sys_scope) return message('Experience has no scope - cannot download', 'error');
+  let scopeName: string | null;
+  try {
+    scopeName = await scopeNameOf(experience);
+  } catch (error) {
+    log.error('Download preparation failed', { error: errorText(error, 'Failed to prepare download') });
+    return message(errorText(error, 'Failed to prepare download'), 'error');
+  }
+  if (!scopeName) return message('Could not find scope name', 'error');
+  const confirmed = await confirmInPage(`This will download "${scopeName}" from the instance to your local workspace. This may take a few minutes.`, {
+    title: 'Download Scoped App',
+    confirmLabel: 'Download',
+    cancelLabel: 'Cancel',
+  });
+  if (!confirmed) return;
+  hooks.setDownloading(experience.sys_id);
+  let finished: { path: string; name: string } | null = null;
+  try {
+    const folder = await pickFolder();
+    if (!folder) return;
+    const s = useInstanceStore.getState();
+    if (!s.instanceUrl || !s.deployUsername || !s.deployPassword) {
+      message('SDK credentials not configured. Go to Deploy settings to set username and password.', 'error');
+      return;
+    }
+    const { useBuildStore } = await import('../../build');
+    const result = await useBuildStore.getState().startDownload(folder, scopeName);
+    if (result.success && result.projectPath) finished = { path: result.projectPath, name: scopeName };
+  } catch (error) {
+    log.error('Download failed', { error: errorText(error, 'Download failed') });
+    message(errorText(error, 'Download failed'), 'error');
+  } finally {
+    hooks.setDownloading(null);
+  }
+  if (!finished) return;
+  const open = await confirmInPage(`Successfully downloaded "${finished.name}". Would you like to open the project now?`, {
+    title: 'Download Complete',
+    confirmLabel: 'Open Project',
+    cancelLabel: 'Later',
+  });
+  if (open) await useProjectStore.getState().openProject(finished.path);
+}
+
+/** Refreshes the language service and the instance content together; a second call meanwhile does nothing. */
+export async function refreshLanguageServer(): Promise<void> {
+  const status = useStatusBarStore.getState();
+  if (status.langServerStatus === 'refreshing') return;
+  status.setLangServerStatus('refreshing');
+  try {
+    const [reply] = (await Promise.all([bridge()?.langServer.refresh(), useInstanceStore.getState().fetchInstanceContent()])) as [Reply, void];
+    useStatusBarStore.getState().setLangServerStatus('running');
+    if (reply?.success) message('Language Server refreshed', 'success');
+    else message(typeof reply?.error === 'string' && reply.error ? reply.error : 'Refresh failed', 'error');
+  } catch {
+    useStatusBarStore.getState().setLangServerStatus('running');
+    message('Refresh failed', 'error');
+  }
+}
