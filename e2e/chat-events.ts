@@ -45,7 +45,12 @@ export async function waitForChatEvent(target: Page, match: (event: ChatEvent) =
  * `claude` first on PATH, its main page's stores ready. `setUpHome` gets the app's home before the
  * start (to install agents in its user data, say).
  */
-export async function startChatRun(prefix: string, setUpHome?: (home: string) => void): Promise<{ base: string; fake: FakeClaude; project: string; run: AutomationRun }> {
+export async function startChatRun(
+  prefix: string,
+  setUpHome?: (home: string) => void,
+  /** More of the app's environment, made in `base`; its `paths` go first on PATH after the stand-in's. */
+  more?: (base: string) => { env?: NodeJS.ProcessEnv; paths?: string[] },
+): Promise<{ base: string; fake: FakeClaude; project: string; run: AutomationRun }> {
   const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
   let home: string | undefined;
   if (setUpHome) {
@@ -55,7 +60,9 @@ export async function startChatRun(prefix: string, setUpHome?: (home: string) =>
   }
   const fake = installFakeClaude(join(base, 'fake'));
   const project = shopProject(base);
-  const run = await startAutomationRun({ home, env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  const extra = more?.(base) ?? {};
+  const path = [fake.binDir, ...(extra.paths ?? []), process.env.PATH].join(':');
+  const run = await startAutomationRun({ home, env: { ...extra.env, PATH: path } });
   await storesReady(run.page);
   return { base, fake, project, run };
 }

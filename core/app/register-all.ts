@@ -34,7 +34,7 @@ import { registerExtensionsHandlers, registerFigmaHandlers } from '../extensions
 import { registerGitHandlers } from '../git';
 import { registerScriptTestHandlers, registerWebContentsViewHandlers } from '../instance';
 import { registerAcpMcpHandlers, registerMcpServerHandlers, setMcpBridgeWindowGetter } from '../mcp';
-import { registerWorkitemsHandlers } from '../planner';
+import { registerD2Handlers, registerWorkitemsHandlers } from '../planner';
 import { registerInstanceExplorerHandlers, registerSandboxHandlers, registerVelmoraHandlers } from '../platform';
 import {
   registerPlaygroundHandlers,
@@ -82,7 +82,13 @@ function chooserShortcuts(): Array<{ label: string; path: string }> {
 export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: () => void]> = [
   ['setMcpBridgeWindowGetter', () => setMcpBridgeWindowGetter(getMainWindow)],
   ['registerTerminalHandlers', () => registerTerminalHandlers(terminalManager, new BuilderQueryService({ cwd: () => terminalManager.currentProjectPath() }))],
-  ['registerCaptureHandlers', () => registerCaptureHandlers(getMainWindow)],
+  [
+    'registerCaptureHandlers',
+    () => {
+      registerCaptureHandlers(getMainWindow);
+      registerD2Handlers();
+    },
+  ],
   [
     'registerShellHandlers',
     () => {

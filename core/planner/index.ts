@@ -1,5 +1,9 @@
 // Planner, AI builder and work items: core side.
+import { installD2Handlers } from './d2-handlers';
+import { D2Renderer } from './d2-renderer';
 import { installWorkitemsHandlers } from './workitems-handlers';
+
+export { D2Renderer, D2_FORMATS, isD2Format, type D2Format } from './d2-renderer';
 
 export {
   CorruptWorkitemError,
@@ -20,4 +24,9 @@ export {
 
 export function registerWorkitemsHandlers(): void {
   installWorkitemsHandlers();
+}
+
+/** The diagram channels, with the one renderer the process keeps. */
+export function registerD2Handlers(): void {
+  installD2Handlers(new D2Renderer());
 }

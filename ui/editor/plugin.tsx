@@ -2,7 +2,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { useStatusBarStore } from '../chrome/notices';
 import { loadAgentDetailTab } from '../agent-store/panels';
-import { PlannerView } from '../planner/PlannerView';
+import { LazyPlannerView } from '../planner';
 import { useProjectStore } from '../projects';
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
@@ -64,7 +64,7 @@ export function register(): void {
   registerPanelComponent('editor-view', EditorViewHost);
 
   registerEditorView(WORKSPACE_RESOURCE_EDITOR_VIEW, WorkspaceResourceEditorView);
-  registerEditorView('com.mivob.int.planner', PlannerView);
+  registerEditorView('com.mivob.int.planner', LazyPlannerView);
   registerEditorView('com.mivob.int.playground', ownModule(async () => (await import('../playground/WidgetPlayground')).WidgetPlayground));
   registerEditorView('com.mivob.int.manifest', ownModule(async () => (await import('../projects/ManifestEditor')).ManifestEditor));
   registerEditorView('com.mivob.int.script-runner', ownModule(async () => (await import('../instance/ScriptRunnerTab')).ScriptRunnerTab));

@@ -1,5 +1,7 @@
 export * from './planner-store';
-export * from './PlannerView';
+export * from './lazy-view';
+export * from './plan-diagram';
+export * from './use-d2-renderer';
 export * from './builder-agent';
 export * from './builder-prompts';
 export * from './record-generators';
@@ -7,3 +9,4 @@ export * from './record-reader';
 export * from './braxen-widget-builder';
 export * from './local-executor';
 export * from './planner-tools';
+export * from './plan-runner';

@@ -304,11 +304,15 @@ export function requireOpenProject(): string {
   return path;
 }
 
-export function resolveProjectScope(): string {
-  const manifest = tryGetService<ProjectService>('builtin.project')?.getActiveProjectManifest?.();
+/** The manifest's scope, else `x_kob_` and the manifest's name made identifier-safe. */
+export function projectScopeOf(manifest: { scope?: unknown; name?: unknown } | null | undefined): string {
   if (typeof manifest?.scope === 'string' && manifest.scope !== '') return manifest.scope;
   const name = typeof manifest?.name === 'string' && manifest.name !== '' ? manifest.name : 'project';
   return `x_kob_${name.replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`;
+}
+
+export function resolveProjectScope(): string {
+  return projectScopeOf(tryGetService<ProjectService>('builtin.project')?.getActiveProjectManifest?.());
 }
 
 let cachedContext: ExecutionContext | null = null;

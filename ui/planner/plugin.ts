@@ -1,8 +1,8 @@
 // Planner: its editor view (in force over the editor's), the open command and `builtin.planner`.
 import { registerBundledPlugs, registerService } from '../shell/registry';
 import { openEditorView, registerEditorView } from '../shell/tabs';
-import { PlannerView } from './PlannerView';
-import { usePlannerStore, type Plan } from './planner-store';
+import { LazyPlannerView } from './lazy-view';
+import { usePlannerStore, type PlannerPlan, type PlannerStep } from './planner-store';
 
 export const PLUGIN_ID = 'com.mivob.int.planner';
 const VIEW_TYPE = 'com.mivob.int.planner';
@@ -12,14 +12,14 @@ export function createPlannerService(): Record<string, (...args: any[]) => unkno
   const store = () => usePlannerStore.getState();
   return {
     createPlan: (prompt: string, instanceUrl: string | null) => store().createPlan(prompt, instanceUrl),
-    addStep: (planId: string, step: Record<string, unknown>) => store().addStep(planId, step),
-    updatePlan: (planId: string, changes: Partial<Plan>) => store().updatePlan(planId, changes),
+    addStep: (planId: string, step: Partial<PlannerStep>) => store().addStep(planId, step),
+    updatePlan: (planId: string, changes: Partial<PlannerPlan>) => store().updatePlan(planId, changes),
     syncPlanToCanvas: (planId: string) => store().syncPlanToCanvas(planId),
   };
 }
 
 export function register(): void {
-  registerEditorView(VIEW_TYPE, PlannerView);
+  registerEditorView(VIEW_TYPE, LazyPlannerView);
   registerService('builtin.planner', createPlannerService());
   registerBundledPlugs({
     pluginId: PLUGIN_ID,

@@ -13,6 +13,7 @@ import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
 import { usePlaygroundStore, useWidgetTestStore } from '../playground';
+import { usePlannerStore } from '../planner';
 import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
@@ -66,5 +67,6 @@ export function otherStores() {
     gitBlame: useGitBlameStore,
     claudeChat: useClaudeChatStore,
     widgetTests: useWidgetTestStore,
+    planner: usePlannerStore,
   };
 }

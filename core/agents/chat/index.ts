@@ -14,7 +14,7 @@ export { projectTrustOf, type ProjectTrust } from './project-trust';
 type MainWindowGetter = () => ShellWindow | null;
 
 export function registerCaptureHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Screen capture', [{ ns: 'd2' }, { ns: 'screenshot' }, { ns: 'clipboard' }]);
+  installUnavailableRequests('Screen capture', [{ ns: 'screenshot' }, { ns: 'clipboard' }]);
 }
 export function registerAgentChatHandlers(getMainWindow: MainWindowGetter): void {
   installAgentChatHandlers(getMainWindow);

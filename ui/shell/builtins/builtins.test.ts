@@ -111,9 +111,9 @@ describe('start-up without the page bridge', () => {
     const { registry } = await boot();
     await expect(registry.ide.services.call('builtin.project', 'getActiveProjectPath')).resolves.toBeNull();
     const tabs = await import('../tabs');
-    const planner = await import('../../planner/PlannerView');
+    const planner = await import('../../planner');
     const instance = await import('../../instance/panels');
-    expect(tabs.getEditorViewComponent('com.mivob.int.planner')).toBe(planner.PlannerView);
+    expect(tabs.getEditorViewComponent('com.mivob.int.planner')).toBe(planner.LazyPlannerView);
     expect(tabs.getEditorViewComponent('com.mivob.int.instance-playground')).toBe(instance.InstancePlayground);
   });
 });

@@ -1,0 +1,34 @@
+// The `d2:` channels. They answer raw values: the SVG text, the bytes, a boolean; a render
+// failure rejects the page's call with the renderer's text.
+import { invalidParam } from '../../common/ipc/result';
+import { REASONS, isNonEmptyString } from '../../common/ipc/validators';
+import { handleRequest } from '../host/ipc';
+import { loggers } from '../host/logger';
+import { D2Renderer, isD2Format } from './d2-renderer';
+
+const FORMAT_REASON = 'must be svg, png, or pdf';
+
+export function handleD2RenderRequest(renderer: D2Renderer) {
+  return async (_event: unknown, d2Source: unknown) => {
+    if (!isNonEmptyString(d2Source)) return invalidParam('d2Source', REASONS.nonEmptyString);
+    loggers.ipc.debug('d2:render called', { sourceLength: d2Source.length });
+    try {
+      const svg = await renderer.render(d2Source);
+      loggers.ipc.debug('d2:render success', { svgLength: svg.length });
+      return svg;
+    } catch (error) {
+      loggers.ipc.error('d2:render error', error, { message: error instanceof Error ? error.message : String(error) });
+      throw error;
+    }
+  };
+}
+
+export function installD2Handlers(renderer: D2Renderer = new D2Renderer()): void {
+  handleRequest('d2:render', handleD2RenderRequest(renderer));
+  handleRequest('d2:export', async (_event, d2Source: unknown, format: unknown) => {
+    if (!isNonEmptyString(d2Source)) return invalidParam('d2Source', REASONS.nonEmptyString);
+    if (!isD2Format(format)) return invalidParam('format', FORMAT_REASON);
+    return renderer.export(d2Source, format);
+  });
+  handleRequest('d2:checkInstalled', () => renderer.checkInstalled());
+}

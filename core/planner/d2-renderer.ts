@@ -1,0 +1,96 @@
+// Turns diagram source into an SVG, PNG or PDF by running the `d2` program on temporary files.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const D2_FORMATS = ['svg', 'png', 'pdf'] as const;
+export type D2Format = (typeof D2_FORMATS)[number];
+
+export function isD2Format(value: unknown): value is D2Format {
+  return typeof value === 'string' && (D2_FORMATS as readonly string[]).includes(value);
+}
+
+export interface D2RendererOptions {
+  /** Where the temporary files go; the system temp folder's `system-design-generator` by default. */
+  workDir?: string;
+  /** The program to run, found on the search path by name unless a path is given. */
+  command?: string;
+}
+
+export class D2Renderer {
+  readonly workDir: string;
+  private readonly command: string;
+
+  constructor(options: D2RendererOptions = {}) {
+    this.workDir = options.workDir ?? join(tmpdir(), 'system-design-generator');
+    this.command = options.command ?? 'd2';
+    // Not awaited: a missing folder shows up as the write's own error.
+    mkdir(this.workDir, { recursive: true }).catch(() => {});
+  }
+
+  async render(source: string): Promise<string> {
+    return (await this.run(source, 'svg')).toString('utf8');
+  }
+
+  export(source: string, format: D2Format): Promise<Buffer> {
+    return this.run(source, format);
+  }
+
+  checkInstalled(): Promise<boolean> {
+    return new Promise((resolve) => {
+      let child;
+      try {
+        child = spawn(this.command, ['--version'], { stdio: 'ignore' });
+      } catch {
+        resolve(false);
+        return;
+      }
+      child.once('error', () => resolve(false));
+      child.once('close', (code) => resolve(code === 0));
+    });
+  }
+
+  private async run(source: string, format: D2Format): Promise<Buffer> {
+    const sourcePath = join(this.workDir, `${randomUUID()}.d2`);
+    const outputPath = join(this.workDir, `${randomUUID()}.${format}`);
+    try {
+      await writeFile(sourcePath, source, 'utf8');
+      await this.spawnD2(format === 'png' ? [sourcePath, outputPath, '--scale', '2'] : [sourcePath, outputPath]);
+      return await readFile(outputPath);
+    } finally {
+      await unlink(sourcePath).catch(() => {});
+      await unlink(outputPath).catch(() => {});
+    }
+  }
+
+  private spawnD2(args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let child;
+      try {
+        child = spawn(this.command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      } catch (error) {
+        reject(new Error(`Failed to execute D2: ${error instanceof Error ? error.message : String(error)}`));
+        return;
+      }
+      let stderr = '';
+      let settled = false;
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
+        stderr += chunk;
+      });
+      child.once('error', (error) => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(`Failed to execute D2: ${error.message}`));
+      });
+      child.once('close', (code) => {
+        if (settled) return;
+        settled = true;
+        if (code === 0) resolve();
+        else reject(new Error(`D2 rendering failed: ${stderr || `exit code ${code}`}`));
+      });
+    });
+  }
+}
