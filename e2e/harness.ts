@@ -40,6 +40,8 @@ export function appPortsEnv(): NodeJS.ProcessEnv {
     TAVO_BRIX_MCP_BRIDGE_PORTS: `${first}-${first + PORT_BLOCK - 4}`,
     TAVO_BRIX_OAUTH_PORT: String(first + PORT_BLOCK - 3),
     TAVO_BRIX_DEV_SERVER_PORTS: `${first + PORT_BLOCK - 2},${first + PORT_BLOCK - 1}`,
+    // the sandbox SDK's dev server listens there too, instead of the usual 3000 every run would share
+    PORT: String(first + PORT_BLOCK - 1),
   };
 }
 
@@ -51,6 +53,8 @@ export interface AppProcess {
   exited: Promise<number | null>;
   /** Runs a script in the main page over the test control channel (`control: true` only). */
   evaluate<T = unknown>(script: string): Promise<T>;
+  /** Runs a script in the embedded web view whose address starts with `view` (`control: true` only). */
+  evaluateIn<T = unknown>(view: string, script: string): Promise<T>;
   /** Saves a picture of the main page as PNG (`control: true` only). */
   capture(path: string): Promise<void>;
   stop(): Promise<void>;
@@ -94,7 +98,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     stdio: options.control ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   let nextRequest = 0;
-  const control = <T>(request: { script: string } | { capture: true }): Promise<T> => {
+  const control = <T>(request: { script: string; view?: string } | { capture: true }): Promise<T> => {
     if (!options.control) return Promise.reject(new Error('launched without the test control channel'));
     if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(new Error('the app exited'));
     const id = ++nextRequest;
@@ -132,6 +136,9 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     exited,
     evaluate<T>(script: string): Promise<T> {
       return control<T>({ script });
+    },
+    evaluateIn<T>(view: string, script: string): Promise<T> {
+      return control<T>({ script, view });
     },
     async capture(path: string) {
       writeFileSync(path, Buffer.from(await control<string>({ capture: true }), 'base64'));

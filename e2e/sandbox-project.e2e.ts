@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, freePort, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const SHOTS = join(ROOT, 'test-results', 'sandbox-project');
@@ -53,8 +53,6 @@ describe('a new project on the local sandbox instance', () => {
         XDG_OPEN_LOG: opened,
         FAKE_SCENARIO: 'no-platform-packages',
         FAKE_PNPM_PACKAGES: join(ROOT, 'node_modules'),
-        // the dev-server clean-up touches only a port nobody else uses
-        TAVO_BRIX_DEV_SERVER_PORTS: String(await freePort()),
       },
     });
     page = run.page;

@@ -4,22 +4,43 @@
 // and it opens no port or page.
 import { log } from '../host/logger';
 import { getMainWindow } from '../host/windows';
+import { webViews } from '../shell';
 
 export const TEST_CONTROL_SWITCH = 'TAVO_BRIX_TEST_CONTROL';
 
-/** A script to run in the main page, or (`capture`) a picture of the page as base64 PNG. */
+/**
+ * A script to run in the main page, or (`capture`) a picture of the page as base64 PNG. With `view`,
+ * the script runs in the embedded web view whose address starts with it (the preview's page).
+ */
 interface ControlRequest {
   id: number;
   script?: string;
   capture?: true;
+  view?: string;
 }
 
 function isControlRequest(message: unknown): message is ControlRequest {
   const m = message as Partial<ControlRequest> | null;
-  return !!m && typeof m === 'object' && typeof m.id === 'number' && (typeof m.script === 'string' || m.capture === true);
+  return (
+    !!m &&
+    typeof m === 'object' &&
+    typeof m.id === 'number' &&
+    (typeof m.script === 'string' || m.capture === true) &&
+    (m.view === undefined || (typeof m.view === 'string' && m.view !== ''))
+  );
 }
 
 async function answer(request: ControlRequest): Promise<{ id: number; ok: boolean; value?: unknown; error?: string }> {
+  if (request.view !== undefined) {
+    const prefix = request.view;
+    const view = webViews.getAll().find((v) => !v.isDestroyed() && v.contents.getURL().startsWith(prefix));
+    if (!view) return { id: request.id, ok: false, error: `no web view at ${prefix}` };
+    try {
+      return { id: request.id, ok: true, value: await view.contents.executeJavaScript(request.script ?? '') };
+    } catch (error) {
+      return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
   const window = getMainWindow();
   if (!window || window.isDestroyed()) return { id: request.id, ok: false, error: 'no main window' };
   try {

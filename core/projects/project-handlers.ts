@@ -20,6 +20,7 @@ import type { NewProjectConfig } from './skeleton';
 import { workspaceManager } from './workspace-manager';
 import { projectRegistry } from './project-registry';
 import { isFolder } from '../host/real-paths';
+import { getMainWindow } from '../host/windows';
 
 const log = loggers.workspace;
 
@@ -396,8 +397,10 @@ export function registerProjectHandlers(): void {
     }),
   );
 
-  projectChannel('project:dev:start', async (_event, projectPath) => {
-    const window = firstOpenWindow();
+  projectChannel('project:dev:start', async (event, projectPath) => {
+    // The server's logs and status go to the page that started it; the first window may be another
+    // one (a hidden or detached window) that never shows them.
+    const window = windows.fromContents(event.sender) ?? getMainWindow() ?? firstOpenWindow();
     if (!window) return { success: false, error: 'No window available' };
     try {
       return { success: true, data: await devServerManager.startServer(projectPath, window) };

@@ -51,17 +51,15 @@ describe('the deployed application on the sandbox', () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    // the browser's own favicon request is not the page's
+    page.on('console', (m) => m.type() === 'error' && !m.location().url.endsWith('/favicon.ico') && errors.push(`${m.text()} ${m.location().url}`));
     page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
     await page.goto(access);
     expect(new URL(page.url()).pathname).toBe('/login.do');
     await page.locator('#user_name').fill('admin');
     await page.locator('#user_password').fill(PASSWORD);
-    await page.locator('#sysverb_login').click();
-    await page.waitForURL((u) => u.pathname !== '/login.do');
-    // only what the deployed page itself loads counts (the sandbox has no welcome page)
-    errors.length = 0;
-    await page.goto(access);
+    // signed in, the browser is back at the deployed page
+    await Promise.all([page.waitForURL(access), page.locator('#sysverb_login').click()]);
     await expect.poll(() => page.locator('hello-world').getByText('Hello, world!').count(), { timeout: 20_000 }).toBe(1).catch((error: Error) => {
       throw new Error(`${error.message}; ${errors.join('; ')}`);
     });

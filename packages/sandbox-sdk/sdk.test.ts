@@ -42,10 +42,14 @@ describe('records', () => {
 describe('build', () => {
   it('bundles the template widget and page and writes their records with stable ids', async () => {
     const root = templateProject(work);
+    // the workbench's own preview wrapper, which it writes into every project, is never built
+    mkdirSync(join(root, 'widgets', 'mivo-studio-preview'), { recursive: true });
+    writeFileSync(join(root, 'widgets', 'mivo-studio-preview', 'index.js'), 'export default class {}\n');
     const { lines, io } = capture();
     expect(await buildProject(root, { out: io.out })).toBe(0);
     expect(lines.at(-1)).toBe('Build completed successfully');
     const update = readRecords(join(root, UPDATE_DIR)).map((e) => e.record);
+    expect(update.filter((r) => r.table === 'sys_kob_widget').map((r) => r.fields.id)).toEqual(['hello-world']);
     const widget = update.find((r) => r.table === 'sys_kob_widget')!;
     expect(widget.fields).toMatchObject({ id: 'hello-world', name: 'Hello World', scope: 'x_sandbox_shop' });
     // The decorators are lowered and the libraries stay imports for the page to provide.

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddRoute } from '.';
 import type { Row } from '../state';
 import type { FakeRequest, FakeResponse } from '../types';
+import { loginThen } from './login';
 
 const LIB = '/mivo/_lib/';
 const RUNTIME = 'mivo-components-core.js';
@@ -93,7 +94,7 @@ export function installMivoRoutes(add: AddRoute): void {
   add('GET', /^\/mivo\/([^/_][^/]*)(?:\/(.*))?$/, (request, match, { state }) => {
     const suffix = decodeURIComponent(match[1]!);
     // A browser without a session signs in first (the login form, then this address again).
-    if (!signedIn(request)) return { status: 302, headers: { Location: '/login.do' } };
+    if (!signedIn(request)) return { status: 302, headers: { Location: loginThen(request.rawQuery ? `${request.path}?${request.rawQuery}` : request.path) } };
     const experience = state.table('sys_kob_experience').find((e) => e.url_suffix === suffix && e.active !== 'false');
     if (!experience) return text(404, `No experience ${suffix}`);
     const route = decodeURIComponent(match[2] ?? '').replace(/^\/+|\/+$/g, '') || 'home';

@@ -27,6 +27,9 @@ function entries(dir, file) {
     .sort();
 }
 
+// The workbench writes its preview wrapper into every project; it is the workbench's, never the project's.
+const WORKBENCH_WIDGETS = new Set(['mivo-studio-preview']);
+
 export function readProject(root) {
   const kel = readJson(join(root, 'kel.config.json'));
   const mivo = readJson(join(root, 'mivo.json'));
@@ -39,7 +42,7 @@ export function readProject(root) {
     name: String(kel.name ?? mivo.name ?? basename),
     basename,
     landing: String(mivo.landing ?? '/home'),
-    widgets: entries(join(root, 'widgets'), 'index.js'),
+    widgets: entries(join(root, 'widgets'), 'index.js').filter((name) => !WORKBENCH_WIDGETS.has(name)),
     pages: entries(join(root, 'pages'), 'page.js'),
   };
 }
