@@ -1,5 +1,6 @@
 // Planned tables and the SDK source file each one becomes. A plan comes from outside, so every name
 // that lands in the source as code is checked and every text is a proper string literal.
+import { columnTsType, type ColumnTsType } from '../../../common/column-types';
 
 export interface PlannedColumn {
   name: string;
@@ -59,21 +60,8 @@ export function plannedTypeStyle(type: string): { color: string; backgroundColor
   return { color: `var(--color-${role})`, backgroundColor: `color-mix(in oklab, var(--color-${role}) 10%, transparent)` };
 }
 
-export function plannedTypeToTsType(type: string): 'number' | 'boolean' | 'Date' | 'string' {
-  switch (type) {
-    case 'integer':
-    case 'decimal':
-    case 'float':
-    case 'currency':
-      return 'number';
-    case 'boolean':
-      return 'boolean';
-    case 'kestle_date_time':
-    case 'kestle_date':
-      return 'Date';
-    default:
-      return 'string';
-  }
+export function plannedTypeToTsType(type: string): ColumnTsType {
+  return columnTsType(type);
 }
 
 export function toClassName(name: string): string {

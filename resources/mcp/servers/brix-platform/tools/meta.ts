@@ -3,6 +3,7 @@
 import { getCurrentScope, getCurrentScopeSysId, isValidTableName, setCurrentScope } from '../lib/guards';
 import { assertValidScope, resolveScopeSysId } from '../lib/script';
 import { getSchema, queryTable, type InstanceRow } from '../lib/table';
+import { columnTsType } from '../../../../../common/column-types';
 import { shownOr, str } from './fields';
 import type { Handler, ToolDefinition } from './types';
 
@@ -157,20 +158,7 @@ export function toPascalCase(name: string): string {
 }
 
 export function tsTypeFor(type: string | undefined): string {
-  switch (type) {
-    case 'integer':
-    case 'decimal':
-    case 'float':
-    case 'currency':
-      return 'number';
-    case 'boolean':
-      return 'boolean';
-    case 'kestle_date_time':
-    case 'kestle_date':
-      return 'Date';
-    default:
-      return 'string';
-  }
+  return columnTsType(type);
 }
 
 /** A single-quoted source literal: no value can end the string and continue as code. */
