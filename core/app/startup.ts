@@ -22,6 +22,7 @@ import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
 import { isFeatureNotAvailable } from '../host/not-available';
+import { removePrivateTempDir } from '../host/private-temp';
 import { PRIVILEGED_SCHEMES } from './launch';
 import { extensionHostManager } from './plugin-host';
 import { registerAllIpcHandlers } from './register-all';
@@ -358,6 +359,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['search worker', () => disposeSearchWorkers()],
   ['OpenCode server', () => openCodeSession.shutdown()],
   ['ACP agent', () => acpSessionService.stop()],
+  ['private temporary files', () => removePrivateTempDir()],
 ];
 
 export function shutDown(): void {

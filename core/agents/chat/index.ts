@@ -1,6 +1,7 @@
 // Agent backends: registration functions and services start-up and shut-down call.
 import type { ShellWindow } from '../../shell';
 import { installUnavailableRequests } from '../../host/ipc';
+import { registerCaptureChannels } from '../capture';
 import { registerAgentChatHandlers as installAgentChatHandlers, registerAiBackendHandlers as installAiBackendHandlers } from './chat-handlers';
 
 export { claudeSession, buildAgentIdentityPrompt, loadClaudeSdk, type ChatSessionOptions, type ClaudeSessionInfo } from './claude-session';
@@ -13,8 +14,9 @@ export { projectTrustOf, type ProjectTrust } from './project-trust';
 
 type MainWindowGetter = () => ShellWindow | null;
 
-export function registerCaptureHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Screen capture', [{ ns: 'd2' }, { ns: 'screenshot' }, { ns: 'clipboard' }]);
+export function registerCaptureHandlers(getMainWindow: MainWindowGetter): void {
+  installUnavailableRequests('Screen capture', [{ ns: 'd2' }]);
+  registerCaptureChannels(getMainWindow);
 }
 export function registerAgentChatHandlers(getMainWindow: MainWindowGetter): void {
   installAgentChatHandlers(getMainWindow);
