@@ -2,6 +2,7 @@
 import type { ShellWindow } from '../../shell';
 import { installUnavailableRequests } from '../../host/ipc';
 import { registerCaptureChannels } from '../capture';
+import { registerVoiceChannels } from '../voice';
 import { registerAgentChatHandlers as installAgentChatHandlers, registerAiBackendHandlers as installAiBackendHandlers } from './chat-handlers';
 
 export { claudeSession, buildAgentIdentityPrompt, loadClaudeSdk, type ChatSessionOptions, type ClaudeSessionInfo } from './claude-session';
@@ -25,5 +26,5 @@ export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void
   installAiBackendHandlers(getMainWindow);
 }
 export function registerVoiceHandlers(): void {
-  installUnavailableRequests('Voice input', [{ ns: 'voice' }]);
+  registerVoiceChannels();
 }
