@@ -2,6 +2,8 @@
 // microphone at 16 kHz mono through an audio worklet and transcribed by the core as WAV files.
 // Audio stays in this page's memory until it is sent.
 import { useEffect, useRef, useState } from 'react';
+// A file of the pages' own origin, never inlined: a worklet module is loaded by its address.
+import WORKLET_URL from './voice-capture.worklet.js?url&no-inline';
 
 export const WAKE_PHRASES = ['brix', 'brixes', 'bricks', 'brick', 'briix'] as const;
 export const SAMPLE_RATE = 16000;
@@ -127,7 +129,6 @@ export interface VoiceDeps {
   playChime(frequency: number, duration: number): void;
 }
 
-const WORKLET_URL = new URL('./voice-capture.worklet.js', import.meta.url).href;
 
 async function openWorkletCapture(constraints: MediaTrackConstraints, onBlock: (block: Float32Array) => void): Promise<Capture> {
   const stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
