@@ -45,7 +45,11 @@ export async function waitForChatEvent(target: Page, match: (event: ChatEvent) =
  * `claude` first on PATH, its main page's stores ready. `setUpHome` gets the app's home before the
  * start (to install agents in its user data, say).
  */
-export async function startChatRun(prefix: string, setUpHome?: (home: string) => void): Promise<{ base: string; fake: FakeClaude; project: string; run: AutomationRun }> {
+export async function startChatRun(
+  prefix: string,
+  setUpHome?: (home: string) => void,
+  env: (base: string) => NodeJS.ProcessEnv = () => ({}),
+): Promise<{ base: string; fake: FakeClaude; project: string; run: AutomationRun }> {
   const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
   let home: string | undefined;
   if (setUpHome) {
@@ -55,7 +59,7 @@ export async function startChatRun(prefix: string, setUpHome?: (home: string) =>
   }
   const fake = installFakeClaude(join(base, 'fake'));
   const project = shopProject(base);
-  const run = await startAutomationRun({ home, env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
+  const run = await startAutomationRun({ home, env: { ...env(base), PATH: `${fake.binDir}:${process.env.PATH}` } });
   await storesReady(run.page);
   return { base, fake, project, run };
 }
