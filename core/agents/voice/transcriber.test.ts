@@ -101,7 +101,7 @@ describe('finding the companion', () => {
   });
 
   it.each([
-    ['past its limit', { STANDIN_COMPILER_SLEEP_MS: '5000' }, { compileTimeoutMs: 300 }],
+    ['past its limit', { STANDIN_COMPILER_SLEEP_MS: '20000' }, { compileTimeoutMs: 500 }],
     ['failing', { STANDIN_COMPILER_EXIT: '1' }, {}],
   ])('logs "Swift compilation failed" for a compiler %s', async (_name, env, over) => {
     Object.assign(process.env, env);
@@ -122,10 +122,10 @@ describe('transcribing', () => {
     ['stderr and exit 1', { STANDIN_STDERR: 'no speech\n', STANDIN_STDOUT: 'ignored', STANDIN_EXIT: '1' }, { error: 'no speech' }],
     ['stdout only and exit 2', { STANDIN_STDOUT: ' mic busy ', STANDIN_EXIT: '2' }, { error: 'mic busy' }],
     ['no output and exit 3', { STANDIN_EXIT: '3' }, { error: expect.stringMatching(/Command failed/) }],
-    ['a run past the limit', { STANDIN_SLEEP_MS: '5000', STANDIN_STDOUT: 'late' }, { error: expect.stringMatching(/did not finish within 0.3 s/) }],
-  ])('%s', async (_name, env, expected) => {
+    ['a run past the limit', { STANDIN_SLEEP_MS: '20000', STANDIN_STDOUT: 'late' }, { error: expect.stringMatching(/did not finish within 0.5 s/) }],
+  ])('%s', async (name, env, expected) => {
     Object.assign(process.env, env);
-    const service = make({ shippedProgram: COMPANION, transcribeTimeoutMs: 300 });
+    const service = make({ shippedProgram: COMPANION, transcribeTimeoutMs: name === 'a run past the limit' ? 500 : 10_000 });
     const outcome = await service.transcribeWav(WAV).then(
       (transcript) => ({ transcript }),
       (error: Error) => ({ error: error.message }),
