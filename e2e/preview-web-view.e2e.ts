@@ -184,6 +184,19 @@ describe('the preview web view in the running app', () => {
     expect(picture.height).toBeGreaterThan(100);
     writeFileSync(join(SHOTS, '04-captured-preview.png'), Buffer.from(src!.split(',')[1]!, 'base64'));
     await shot('04-screenshot-in-chat');
+
+    // With the chat docked out, the picture docks it back first and lands in the side bar's composer.
+    await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
+    const chatWindow = await findPage(run.browser, (u) => u.includes('/resources/templates/chat-window.html'));
+    await chatWindow.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
+    await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
+    const closed = chatWindow.waitForEvent('close');
+    await page.getByRole('toolbar', { name: 'Canvas' }).getByRole('button', { name: 'Screenshot to Chat' }).click();
+    await closed;
+    await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByRole('button', { name: /^Preview .*screenshot$/ }).count(), { timeout: 15_000 }).toBe(2);
+    expect((await store('chat')).isDockedOut).toBe(false);
+    await shot('05-screenshot-docked-back');
     await setState('instance', signedOut);
     await expect.poll(() => page.getByTestId('instance-session-webview').count(), { timeout: 10_000 }).toBe(0);
   });
