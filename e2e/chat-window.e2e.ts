@@ -74,6 +74,18 @@ describe('detached chat window', () => {
 
     const detached = await openDetached();
     expect(await detached.title()).toBe('Tavo Brix — Chat');
+    // Its text is in Open Sans, loaded from the pages' own origin.
+    const font = await detached.evaluate(async () => {
+      await document.fonts.ready;
+      await document.fonts.load('16px "Open Sans"');
+      const files = performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /open-sans.*\.woff2?$/.test(name));
+      return {
+        family: getComputedStyle(document.querySelector('[aria-label="Message"]')!).fontFamily.split(',')[0]!.trim(),
+        loaded: document.fonts.check('16px "Open Sans"') && [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'Open Sans' && face.status === 'loaded'),
+        files: files.length > 0 && files.every((name) => new URL(name).origin === location.origin),
+      };
+    });
+    expect(font).toEqual({ family: expect.stringMatching(/^"?Open Sans"?$/), loaded: true, files: true });
     const mode = await themeMode();
     expect(await rootTheme(detached)).toEqual({ dark: mode === 'dark', theme: mode });
 

@@ -1,6 +1,6 @@
 // The preview's web view in the running app, on a project whose dev server is the stand-in and a
 // stand-in instance: the empty state's start, the widget in the frame, the address row, the
-// console bridge, the screenshot's failure while capture is missing, the login fill and its
+// console bridge, the screenshot of the preview handed to the chat, the login fill and its
 // origin rules, the navigation guard, and the detached preview window.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
@@ -108,7 +109,7 @@ describe('the preview web view in the running app', () => {
     rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('starts the dev server from the empty state, shows the widget, drives the address row and ends the screenshot in the status bar', async () => {
+  it('starts the dev server from the empty state, shows the widget, drives the address row and hands a screenshot of the preview to the chat', async () => {
     await call('playground', 'openWidgetPlayground', 'clock');
     await call('project', 'openPlaygroundTab');
     const start = page.getByRole('button', { name: 'Start Dev Server' });
@@ -166,10 +167,38 @@ describe('the preview web view in the running app', () => {
     await page.keyboard.press('Enter');
     expect((await active())?.instanceUrl).toContain(sandbox);
 
-    // Screenshot to Chat: the capture channels are placeholders, so three attempts end in the status bar.
+    // Screenshot to Chat while signed in: the hidden session view is older than the preview's,
+    // and the picture must still be the preview's (the session view is 1 × 1 pixels).
+    const signedOut = await store('instance').then((s) => ({ instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn }));
+    await setState('instance', { instanceUrl: instance.url, isLoggedIn: true });
+    // (The stand-in sends this session-less view on to its login page; the view is there either way.)
+    await viewPage((u) => u.startsWith(instance.url));
     await page.getByRole('toolbar', { name: 'Canvas' }).getByRole('button', { name: 'Screenshot to Chat' }).click();
-    await page.getByText('Captured image is empty after retries', { exact: true }).waitFor({ timeout: 10_000 });
-    await shot('04-screenshot-status');
+    await page.getByText('Screenshot added to chat', { exact: true }).waitFor({ timeout: 15_000 });
+    const attached = page.getByRole('button', { name: /^Preview .*screenshot$/ }).first();
+    await attached.waitFor({ timeout: 10_000 });
+    const src = await attached.locator('img').getAttribute('src');
+    expect(src).toMatch(/^data:image\/png;base64,/);
+    const picture = await sharp(Buffer.from(src!.split(',')[1]!, 'base64')).metadata();
+    expect(picture.width).toBeGreaterThan(100);
+    expect(picture.height).toBeGreaterThan(100);
+    writeFileSync(join(SHOTS, '04-captured-preview.png'), Buffer.from(src!.split(',')[1]!, 'base64'));
+    await shot('04-screenshot-in-chat');
+
+    // With the chat docked out, the picture docks it back first and lands in the side bar's composer.
+    await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
+    const chatWindow = await findPage(run.browser, (u) => u.includes('/resources/templates/chat-window.html'));
+    await chatWindow.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
+    await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
+    const closed = chatWindow.waitForEvent('close');
+    await page.getByRole('toolbar', { name: 'Canvas' }).getByRole('button', { name: 'Screenshot to Chat' }).click();
+    await closed;
+    await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByRole('button', { name: /^Preview .*screenshot$/ }).count(), { timeout: 15_000 }).toBe(2);
+    expect((await store('chat')).isDockedOut).toBe(false);
+    await shot('05-screenshot-docked-back');
+    await setState('instance', signedOut);
+    await expect.poll(() => page.getByTestId('instance-session-webview').count(), { timeout: 10_000 }).toBe(0);
   });
 
   it('turns the preview page\'s console messages into console entries and opens the Console tab', async () => {

@@ -1,7 +1,7 @@
 // The core process's life: set-up before the shell is ready, the ready sequence, second launches
 // and deep links, and the orderly shut-down.
 import { existsSync } from 'node:fs';
-import { app, pageServer, protocol, type CancellableEvent } from '../shell';
+import { app, pageServer, protocol, webRequests, type CancellableEvent } from '../shell';
 import { describeStartup, markStartup } from '../shell/startup-trace';
 import { userDataDir } from '../../common/user-data-paths';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
@@ -22,6 +22,8 @@ import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
 import { isFeatureNotAvailable } from '../host/not-available';
+import { removePrivateTempDir } from '../host/private-temp';
+import { WORKBENCH_PAGE_PERMISSIONS } from '../host/web-session-rules';
 import { PRIVILEGED_SCHEMES } from './launch';
 import { extensionHostManager } from './plugin-host';
 import { registerAllIpcHandlers } from './register-all';
@@ -236,6 +238,7 @@ export function onAppReady(): void {
   const { modes } = state;
   pageServer.setRoot(RENDERER_DIR);
   configureSenderCheck({ isPackaged: app.isPackaged, pagesOrigin: pageServer.origin });
+  webRequests.setPermissions(pageServer.origin, WORKBENCH_PAGE_PERMISSIONS).catch((error: unknown) => log.warn('[Main] Could not set the workbench page permissions', (error as Error)?.message));
   initCoreServices();
   if (!modes.isE2E) createSplashWindow();
   setRecentProjectsSource(() => projectRegistry.list());
@@ -359,6 +362,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['search worker', () => disposeSearchWorkers()],
   ['OpenCode server', () => openCodeSession.shutdown()],
   ['ACP agent', () => acpSessionService.stop()],
+  ['private temporary files', () => removePrivateTempDir()],
 ];
 
 export function shutDown(): void {

@@ -5,6 +5,8 @@ import type { ClientCertificate, CookieDetails, RequestDetails, SessionCookie } 
 
 export const SESSION_COOKIE_LIFETIME_S = 172_800;
 export const PLATFORM_PERMISSIONS: readonly string[] = ['clipboard-read', 'clipboard-sanitized-write', 'notifications'];
+/** The workbench pages dictate and copy; no other page gets the microphone. */
+export const WORKBENCH_PAGE_PERMISSIONS: readonly string[] = ['microphone', 'clipboard-sanitized-write'];
 
 const LOOPBACK = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?\//i;
 

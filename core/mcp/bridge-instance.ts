@@ -1,5 +1,6 @@
 // The core's one bridge, over the real window, platform client and secret store.
-import { webViews, type ShellWindow } from '../shell';
+import type { ShellWindow } from '../shell';
+import { visibleViewOf } from '../host/preview-view';
 import { loggers } from '../host/logger';
 import { getFigmaToken } from '../host/secure-storage';
 import { bridgePortRange, MCP_BRIDGE_PORTS_ENV, McpBridge, type BridgePage, type BridgeStatus } from './bridge';
@@ -8,14 +9,13 @@ type MainWindowGetter = () => ShellWindow | null;
 
 let getMainWindow: MainWindowGetter = () => null;
 
-/** The embedded web views the shell holds, oldest first. */
-function listViews(): readonly BridgePage[] {
-  return webViews.getAll().map((view) => view.contents);
+function previewView(): BridgePage | null {
+  return visibleViewOf(getMainWindow())?.contents ?? null;
 }
 
 export const mcpBridge = new McpBridge({
   getMainWindow: () => getMainWindow(),
-  listViews,
+  previewView,
   platform: async () => (await import('../platform')).velmoraApi,
   // The same operations, on the same queue, as the `workitems:` channels.
   workitems: async () => await import('../planner'),

@@ -128,7 +128,7 @@ function makeHarness(): Harness {
   const record = (level: string) => (...args: unknown[]) => void h.logs.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
   const deps: BridgeDeps = {
     getMainWindow: () => (h.window ? window : null),
-    listViews: () => h.views,
+    previewView: () => h.views[0] ?? null,
     platform: async () => velmoraApi,
     workitems: async () => h.workitems,
     getFigmaToken: () => {
@@ -318,7 +318,7 @@ async function holdRun(count: number): Promise<Server[]> {
 function makeHarnessDeps(): BridgeDeps {
   return {
     getMainWindow: () => null,
-    listViews: () => [],
+    previewView: () => null,
     platform: async () => velmoraApi,
     workitems: async () => null,
     getFigmaToken: () => null,
@@ -511,7 +511,7 @@ describe('page routes', () => {
     }
   });
 
-  it('photographs the first embedded preview, without the render wait when asked', async () => {
+  it('photographs the preview the user sees, without the render wait when asked', async () => {
     const { port, token } = await started();
     const captured: string[] = [];
     const view = (url: string, image: Buffer): BridgePage => ({
@@ -519,7 +519,7 @@ describe('page routes', () => {
       capturePage: async () => (captured.push(url), image),
       executeJavaScript: async () => undefined,
     });
-    h.views = [view('https://elsewhere.example/', PNG_1x1), view('http://localhost:5173/preview', PNG_1x1), view('blob:x', PNG_1x1)];
+    h.views = [view('http://localhost:5173/preview', PNG_1x1)];
     const shot = await send(port, 'POST', '/playground/screenshot', { token, body: JSON.stringify({ waitForRender: false }) });
     expect(shot.status).toBe(200);
     const { dataUrl, path } = shot.body as { dataUrl: string; path: string };

@@ -79,8 +79,8 @@ export interface BridgeLogger {
 
 export interface BridgeDeps {
   getMainWindow: () => BridgeWindow | null;
-  /** The embedded web views the shell holds (pages inside a window, not windows). */
-  listViews: () => readonly BridgePage[];
+  /** The preview the user sees: the main window's first visible embedded view, or null. */
+  previewView: () => BridgePage | null;
   platform: () => Promise<BridgePlatformClient>;
   /** Null while no work-item store is present. */
   workitems: () => Promise<BridgeWorkitemStore | null>;
@@ -692,10 +692,7 @@ export class McpBridge {
     if (!window) return { success: false, error: 'No main window available' };
     try {
       if (waitForRender) await this.sleep(RENDER_WAIT_MS);
-      const view = this.deps.listViews().find((page) => {
-        const url = page.getURL();
-        return url.includes('localhost:') || url.startsWith('blob:');
-      });
+      const view = this.deps.previewView();
       const image = await (view ?? window.contents).capturePage();
       if (!image || image.length === 0) return { success: false, error: view ? 'Captured playground image is empty' : 'Captured image is empty' };
       const path = join((this.deps.tempDir ?? tmpdir)(), `kob-mcp-screenshot-${Date.now()}.png`);

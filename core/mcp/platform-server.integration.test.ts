@@ -41,7 +41,7 @@ beforeAll(async () => {
       isDestroyed: () => false,
       contents: { getURL: () => 'http://127.0.0.1:5000/index.html', capturePage: async () => Buffer.alloc(0), executeJavaScript: async () => null, send: (channel: string) => void pushes.push(channel) },
     }),
-    listViews: () => [],
+    previewView: () => null,
     platform: async () => velmoraApi,
     workitems: async () => null,
     getFigmaToken: () => null,

@@ -41,6 +41,14 @@ describe('how the browser is launched', () => {
     if (!opens) expect(args.some((a) => a.startsWith('--remote-debugging'))).toBe(false);
   });
 
+  it.each([
+    ['automation', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_FAKE_MIC_WAV: '/t/a.wav' }, true],
+    ['an ordinary run', { DISPLAY: ':0', MIVO_E2E_FAKE_MIC_WAV: '/t/a.wav' }, false],
+  ])('feeds a fake microphone from a file only in %s', (_label, env, fed) => {
+    const args = planLaunch({ ...base, env, platform: 'linux', uid: 1000 }).args;
+    expect(args.filter((a) => a.includes('fake'))).toEqual(fed ? ['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=/t/a.wav'] : []);
+  });
+
   it('names each new window by a marker in its first address', () => {
     expect(windowIdOfMarker(windowMarkerUrl(17, true))).toBe(17);
     expect(windowIdOfMarker(windowMarkerUrl(3, false))).toBe(3);

@@ -75,6 +75,10 @@ export function planLaunch(input: PlanInput): LaunchPlan {
   if (isAutomation(env) && env.MIVO_E2E_CDP_PORT && Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536) {
     args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
   }
+  // Tests feed the microphone from a WAV file; an ordinary run never gets a fake device.
+  if (isAutomation(env) && env.MIVO_E2E_FAKE_MIC_WAV) {
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${env.MIVO_E2E_FAKE_MIC_WAV}`);
+  }
   return { executablePath: input.executablePath, profileDir: input.profileDir, headless, sandbox, args };
 }
 

@@ -7,6 +7,7 @@ export { windows } from './windows';
 export { protocol } from './protocol';
 export { pageServer } from './page-server';
 export { systemShell } from './system-shell';
+export { clipboard } from './clipboard';
 export { dialogs } from './dialogs';
 export { safeStorage } from './safe-storage';
 export { webSessions } from './web-session';

@@ -314,6 +314,11 @@ export interface PageServer {
 // Outside the browser: system browser, dialogs, menus, encryption
 // ---------------------------------------------------------------------------------------------
 
+export interface Clipboard {
+  /** The clipboard's picture as PNG bytes, or null when it holds none. */
+  readImage(): Promise<Buffer | null>;
+}
+
 export interface SystemShell {
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;

@@ -2,6 +2,7 @@
 // agent menu, the context badge and the attachment chips.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { Loader2, Mic, Square } from 'lucide-react';
 import type { ChatAttachment } from './chat-store';
 import { useVoiceInput } from './use-voice-input';
 
@@ -170,7 +171,15 @@ export function Composer(props: ComposerProps) {
   const [agentFilter, setAgentFilter] = useState('');
   const [agentHighlight, setAgentHighlight] = useState(0);
   const [fileQuery, setFileQuery] = useState('');
-  const voice = useVoiceInput({ setText, text, wakeEnabled: !!props.voiceWakeEnabled, onWake: () => area.current?.focus() });
+  const voice = useVoiceInput({
+    setText,
+    text,
+    wakeEnabled: !!props.voiceWakeEnabled,
+    onWake: () => {
+      area.current?.focus();
+      voice.start();
+    },
+  });
   const [files, setFiles] = useState<FileResult[]>([]);
   const fileRequest = useRef(0);
 
@@ -543,10 +552,23 @@ export function Composer(props: ComposerProps) {
         </div>
       )}
       {props.boxStatus}
-      <div className="flex items-end gap-2">
+      {(voice.isListening || voice.isTranscribing) && (
+        <div className="mb-1 flex items-center gap-2 text-xs" role="status" data-testid="voice-status">
+          <span className={`inline-block h-2 w-2 rounded-full ${voice.isListening ? 'animate-pulse bg-error' : 'animate-pulse bg-info'}`} aria-hidden />
+          {voice.isListening ? (
+            <>
+              <span className="font-medium">Recording…</span>
+              <span className="opacity-60">speak now</span>
+            </>
+          ) : (
+            <span className="font-medium">Transcribing…</span>
+          )}
+        </div>
+      )}
+      <div className="relative flex items-end gap-2">
         <textarea
           ref={area}
-          className="textarea textarea-bordered w-full resize-none"
+          className={`textarea textarea-bordered w-full resize-none${voice.isSupported ? ' pr-10' : ''}`}
           aria-label="Message"
           rows={compact ? 1 : 2}
           style={{ minHeight: compact ? 40 : 48 }}
@@ -556,7 +578,24 @@ export function Composer(props: ComposerProps) {
           onChange={(e) => onTextChange(e.target.value)}
           onKeyDown={onKeyDown}
         />
+        {voice.isSupported && (
+          <button
+            type="button"
+            className={`btn btn-circle btn-ghost btn-xs absolute bottom-2 right-2${voice.isListening ? ' text-error' : ''}`}
+            disabled={disabled || voice.isTranscribing}
+            onClick={voice.toggle}
+            aria-label={voice.isListening ? 'Stop recording' : voice.isTranscribing ? 'Transcribing…' : 'Voice input'}
+            title={voice.isListening ? 'Stop recording' : voice.isTranscribing ? 'Transcribing…' : 'Voice input'}
+          >
+            {voice.isListening ? <Square size={12} /> : voice.isTranscribing ? <Loader2 size={14} className="animate-spin" /> : <Mic size={14} />}
+          </button>
+        )}
       </div>
+      {voice.error && (
+        <div className="mt-1 text-xs text-error" role="alert" data-testid="voice-error">
+          {voice.error}
+        </div>
+      )}
       {props.belowText}
       <div className="mt-1 flex items-center gap-1">
         <div className="relative">
@@ -592,17 +631,6 @@ export function Composer(props: ComposerProps) {
         </div>
         {props.controls?.(compact)}
         <span className="flex-1" />
-        {voice.isSupported && (
-          <button
-            type="button"
-            className="btn btn-ghost btn-sm"
-            disabled={disabled}
-            onClick={voice.toggle}
-            aria-label={voice.isListening ? 'Stop recording' : voice.isTranscribing ? 'Transcribing…' : 'Voice input'}
-          >
-            🎤
-          </button>
-        )}
         {props.actions ?? (
           <>
             {busy ? (

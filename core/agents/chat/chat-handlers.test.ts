@@ -51,12 +51,20 @@ describe('claude channels', () => {
     expect(spy).toHaveBeenCalledWith(...args);
   });
 
-  it.each([
-    ['claude:getSessionInfo', 'getSessionInfo', { isRunning: false }],
-    ['claude:getMcpConfig', 'getMcpConfig', { mcpServers: {} }],
-  ] as const)('%s answers the data', async (channel, method, data) => {
-    vi.spyOn(claudeSession, method).mockReturnValue(data as any);
-    expect(await fake.invoke(channel)).toEqual({ success: true, data });
+  it('answers the MCP configuration', async () => {
+    vi.spyOn(claudeSession, 'getMcpConfig').mockReturnValue({ mcpServers: {} } as any);
+    expect(await fake.invoke('claude:getMcpConfig')).toEqual({ success: true, data: { mcpServers: {} } });
+  });
+
+  it('answers session info only while a page-created session lives', async () => {
+    vi.spyOn(claudeSession, 'getSessionInfo').mockReturnValue({ isRunning: false } as any);
+    vi.spyOn(claudeSession, 'createSession').mockResolvedValue(undefined as any);
+    vi.spyOn(claudeSession, 'stop').mockImplementation(() => undefined);
+    expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: null });
+    await fake.invoke('claude:createSession', [{ cwd: '/p' }]);
+    expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: { isRunning: false } });
+    await fake.invoke('claude:destroySession');
+    expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: null });
   });
 
   it('lists at most 50 checkpoints when the page gives no limit', async () => {

@@ -75,6 +75,7 @@ export function setActiveAiBackend(id: string, window: ShellWindow | null): void
     log.warn(`setActiveBackend: failed to stop "${oldId}"`, { error: String(error) });
   }
   activeBackendId = id as AiBackendId;
+  sessionCreated = false;
   if (window) incoming.setWindow(window);
   try {
     if (cwd && cwd !== incoming.getCwd()) incoming.setCwd(cwd);
@@ -83,6 +84,9 @@ export function setActiveAiBackend(id: string, window: ShellWindow | null): void
   }
   log.info(`Active AI backend → ${id}`);
 }
+
+/** Whether a page created a session on the active backend that was not ended since. */
+let sessionCreated = false;
 
 function field<T>(arg: unknown, name: string): T | undefined {
   return arg && typeof arg === 'object' ? ((arg as Record<string, unknown>)[name] as T | undefined) : undefined;
@@ -106,10 +110,12 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
 
   chatRequest('claude:createSession', async (options) => {
     setBackendsWindow(getMainWindow());
+    sessionCreated = false;
     await activeBackend().createSession((options ?? { cwd: '' }) as ChatSessionOptions);
+    sessionCreated = true;
     return ok();
   });
-  chatRequest('claude:destroySession', () => (activeBackend().stop(), ok()));
+  chatRequest('claude:destroySession', () => ((sessionCreated = false), activeBackend().stop(), ok()));
   chatRequest('claude:sendPrompt', (arg) => {
     void activeBackend().sendPrompt(field<string>(arg, 'text') ?? '', field<string>(arg, 'model'), field<string>(arg, 'systemPrompt'));
     return ok();
@@ -141,7 +147,9 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
   chatRequest('claude:setSystemPrompt', (arg) => (claude.setSystemPrompt(String(field(arg, 'prompt') ?? '')), ok()));
   chatRequest('claude:setCompaction', (arg) => (claude.setCompaction(field<boolean>(arg, 'enabled') !== false, field<number>(arg, 'threshold')), ok()));
   chatRequest('claude:switchSession', (arg) => (claude.switchSession(String(field(arg, 'sessionId'))), ok()));
-  chatRequest('claude:getSessionInfo', () => ok({ data: claude.getSessionInfo() }));
+  // No data while no page created a session: a window that adopts the running session (the
+  // detached chat) must not take the idle defaults for one and prompt in the core's own folder.
+  chatRequest('claude:getSessionInfo', () => ok({ data: sessionCreated ? claude.getSessionInfo() : null }));
   chatRequest('claude:getContextInfo', () => (activeBackend().getContextInfo(), ok()));
   chatRequest('claude:getMcpConfig', () => ok({ data: claude.getMcpConfig() }));
   chatRequest('claude:updateMcpConfig', (arg) => {

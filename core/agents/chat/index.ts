@@ -1,6 +1,7 @@
 // Agent backends: registration functions and services start-up and shut-down call.
 import type { ShellWindow } from '../../shell';
-import { installUnavailableRequests } from '../../host/ipc';
+import { registerCaptureChannels } from '../capture';
+import { registerVoiceChannels } from '../voice';
 import { registerAgentChatHandlers as installAgentChatHandlers, registerAiBackendHandlers as installAiBackendHandlers } from './chat-handlers';
 
 export { claudeSession, buildAgentIdentityPrompt, loadClaudeSdk, type ChatSessionOptions, type ClaudeSessionInfo } from './claude-session';
@@ -13,8 +14,8 @@ export { projectTrustOf, type ProjectTrust } from './project-trust';
 
 type MainWindowGetter = () => ShellWindow | null;
 
-export function registerCaptureHandlers(_getMainWindow: MainWindowGetter): void {
-  installUnavailableRequests('Screen capture', [{ ns: 'screenshot' }, { ns: 'clipboard' }]);
+export function registerCaptureHandlers(getMainWindow: MainWindowGetter): void {
+  registerCaptureChannels(getMainWindow);
 }
 export function registerAgentChatHandlers(getMainWindow: MainWindowGetter): void {
   installAgentChatHandlers(getMainWindow);
@@ -23,5 +24,5 @@ export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void
   installAiBackendHandlers(getMainWindow);
 }
 export function registerVoiceHandlers(): void {
-  installUnavailableRequests('Voice input', [{ ns: 'voice' }]);
+  registerVoiceChannels();
 }

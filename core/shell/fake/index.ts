@@ -41,6 +41,7 @@ import type {
   ShellApp,
   ShellWindow,
   SystemShell,
+  Clipboard,
   WindowEvents,
   WindowFactory,
   WindowOpenHandler,
@@ -405,6 +406,14 @@ class FakePageServer {
   }
 }
 
+class FakeClipboard implements Clipboard {
+  /** The picture the clipboard holds, as PNG bytes; null when it holds none. */
+  image: Buffer | null = null;
+  async readImage(): Promise<Buffer | null> {
+    return this.image;
+  }
+}
+
 class FakeSystemShell implements SystemShell {
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
@@ -479,6 +488,7 @@ export interface FakeShell {
   protocol: FakeProtocols;
   pageServer: FakePageServer;
   systemShell: FakeSystemShell;
+  clipboard: FakeClipboard;
   dialogs: FakeDialogs;
   safeStorage: FakeSafeStorage;
   webSessions: FakeWebSessions;
@@ -631,6 +641,7 @@ export function createFakeShell(): FakeShell {
     protocol: new FakeProtocols(),
     pageServer: new FakePageServer(),
     systemShell: new FakeSystemShell(),
+    clipboard: new FakeClipboard(),
     dialogs: new FakeDialogs(),
     safeStorage: new FakeSafeStorage(),
     webSessions: new FakeWebSessions(),

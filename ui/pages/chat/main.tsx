@@ -1,5 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+// Bundled with the page: the font is never fetched from the network.
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
 import '../../chrome/kit/kit.css';
 import '../page.css';
 import { markRootMode, ThemeColorsProvider, useThemeStore } from '../../chrome/theme';
@@ -11,6 +15,7 @@ import { PageChooserHost } from '../../shell/chooser/PageChooserHost';
 // own; the panel attaches to the one the main window created in the core.
 export function renderChatWindow(root: HTMLElement): void {
   markRootMode(document.documentElement, useThemeStore.getState().mode);
+  document.documentElement.dataset.page = 'chat';
 
   createRoot(root).render(
     <StrictMode>

@@ -75,7 +75,7 @@ const bridge = new McpBridge({
     isDestroyed: () => false,
     contents: { getURL: () => 'http://127.0.0.1:5000/index.html', capturePage: async () => PNG, executeJavaScript: async (code: string) => runInNewContext(code, { window: pageWindow }), send: quiet },
   }),
-  listViews: () => [],
+  previewView: () => null,
   platform: async () => ({ getConfig: () => null, getBearerToken: () => null, getOAuthExpiresAt: () => undefined, getSessionCredential: () => null, refreshOAuthToken: async () => false, forceRelogin: async () => false }),
   workitems: async () => null,
   getFigmaToken: () => null,

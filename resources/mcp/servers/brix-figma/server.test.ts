@@ -62,7 +62,7 @@ let bridgeAsks = 0;
 const quiet = () => {};
 const bridge = new McpBridge({
   getMainWindow: () => null,
-  listViews: () => [],
+  previewView: () => null,
   platform: async () => null,
   workitems: async () => null,
   getFigmaToken: () => {

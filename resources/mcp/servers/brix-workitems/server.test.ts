@@ -31,7 +31,7 @@ const quiet = () => {};
 const storeCalls: [string, unknown[]][] = [];
 const bridge = new McpBridge({
   getMainWindow: () => null,
-  listViews: () => [],
+  previewView: () => null,
   platform: async () => ({ getConfig: () => null, getBearerToken: () => null, getOAuthExpiresAt: () => undefined, getSessionCredential: () => null, refreshOAuthToken: async () => false, forceRelogin: async () => false }),
   // The real store, each call noted on its way through.
   workitems: async () => {

@@ -62,7 +62,7 @@ export async function startTestBridge(startPort = 41940): Promise<TestBridge> {
         send: (channel: string) => void pushes.push(channel),
       },
     }),
-    listViews: () => [],
+    previewView: () => null,
     platform: async () => platform,
     workitems: async () => null,
     getFigmaToken: () => null,

@@ -1,0 +1,39 @@
+// A folder of this process's own for short-lived files (captured pictures, dictated audio): only
+// the user can enter it, every file in it is readable by the user only, and it goes at quit.
+import { closeSync, constants, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+let folder: string | null = null;
+let counter = 0;
+
+/** The folder, created (0700) on first use. */
+export function privateTempDir(): string {
+  folder ??= mkdtempSync(join(tmpdir(), 'tavo-brix-'));
+  return folder;
+}
+
+/** A name no other call of this process gets: "<prefix>-<epoch ms>-<counter><extension>". */
+export function uniqueTempName(prefix: string, extension: string): string {
+  counter += 1;
+  return `${prefix}-${Date.now()}-${counter}${extension}`;
+}
+
+/** Writes a new file (0600) in the folder; never follows or replaces an entry already there. */
+export function writePrivateTempFile(name: string, bytes: Uint8Array): string {
+  const path = join(privateTempDir(), name);
+  const fd = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0), 0o600);
+  try {
+    for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
+  } finally {
+    closeSync(fd);
+  }
+  return path;
+}
+
+/** Removes the folder and everything in it; the next use makes a new one. */
+export function removePrivateTempDir(): void {
+  if (!folder) return;
+  rmSync(folder, { recursive: true, force: true });
+  folder = null;
+}

@@ -1,0 +1,59 @@
+// Pictures sent with a prompt in the running application, with the stand-in `claude`: a picture
+// handed to the composer (as the preview's "Screenshot to Chat" does) is stored in the project as
+// a JPEG of at most 1200 px and named on an "(image)" line of the prompt the agent gets.
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeClaude } from '../test/fixtures/fake-claude';
+import { openChatPanel, startChatRun } from './chat-events';
+import type { AutomationRun } from './harness';
+
+let base: string;
+let fake: FakeClaude;
+let run: AutomationRun;
+let page: Page;
+let project: string;
+
+const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-chat-screenshots-${name}.png`) });
+const box = () => page.getByRole('textbox', { name: 'Message' });
+const shotsDir = () => join(project, '.tavo-brix', 'screenshots');
+
+beforeAll(async () => {
+  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-shots-'));
+  page = run.page;
+  fake.setScenario({ turns: [{ match: 'look at this', steps: [{ text: 'A blue box.' }] }] });
+  await openChatPanel(page, project);
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe('pictures sent with a prompt', () => {
+  it('stores the picture in the project and names it on an "(image)" line', async () => {
+    const png = await sharp({ create: { width: 2400, height: 1000, channels: 3, background: '#2255aa' } }).png().toBuffer();
+    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
+    await page.evaluate((preview) => window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'image', name: 'clock screenshot', preview } })), dataUrl);
+    await page.getByRole('button', { name: 'Preview clock screenshot' }).waitFor();
+    await box().click();
+    await box().pressSequentially('look at this');
+    await shot('attached');
+    await box().press('Enter');
+    await page.getByTestId('chat-transcript').getByText('A blue box.').waitFor({ timeout: 30_000 });
+
+    const files = readdirSync(shotsDir());
+    expect(files).toEqual([expect.stringMatching(/^clock_screenshot-\d+\.jpg$/)]);
+    const stored = join(shotsDir(), files[0]!);
+    expect(await sharp(readFileSync(stored)).metadata()).toMatchObject({ format: 'jpeg', width: 1200, height: 500 });
+    const prompt = String(fake.readLog().filter((r) => r.kind === 'user').at(-1)!.text);
+    // The attachment block lists it as "  (image) <path>", the block's closing bracket after the last one.
+    expect(prompt.split('\n').some((line) => line.replace(/\]$/, '').trim() === `(image) ${stored}`)).toBe(true);
+    expect(readFileSync(join(project, '.gitignore'), 'utf8')).toContain('# Tavo Brix screenshots (auto-generated)\n.tavo-brix/screenshots/\n');
+    expect(existsSync(join(base, '.tavo-brix'))).toBe(false);
+    await shot('sent');
+  });
+});

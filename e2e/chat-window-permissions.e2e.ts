@@ -1,0 +1,124 @@
+// The detached chat window and the main window together, with the stand-in `claude`: a permission
+// request of a turn sent from the window reaches both windows, is answered once (by Allow all, or
+// by a click in the window) and leaves both stores.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeClaude } from '../test/fixtures/fake-claude';
+import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
+import { findPage, type AutomationRun } from './harness';
+
+type Stores = Record<string, { getState(): Record<string, any> }>;
+
+let base: string;
+let fake: FakeClaude;
+let run: AutomationRun;
+let page: Page;
+let project: string;
+
+const shot = (target: Page, name: string) => target.screenshot({ path: join(tmpdir(), `tavo-brix-chat-window-permissions-${name}.png`) });
+const isChatWindow = (url: string) => url.includes('/resources/templates/chat-window.html');
+const chat = <T,>(target: Page, field: string) => target.evaluate((f) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat!.getState()[f] as T, field);
+
+async function openDetached(): Promise<Page> {
+  await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
+  const detached = await findPage(run.browser, isChatWindow);
+  await detached.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
+  await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
+  return detached;
+}
+
+async function dockBack(detached: Page): Promise<void> {
+  const closed = detached.waitForEvent('close');
+  await detached.getByTestId('chat-header').getByRole('button', { name: 'Dock back' }).click();
+  await closed;
+  await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
+}
+
+async function ask(target: Page, text: string): Promise<void> {
+  const box = target.getByRole('textbox', { name: 'Message' });
+  await box.click();
+  await box.pressSequentially(text);
+  await box.press('Enter');
+}
+
+async function setPermissionMode(label: string): Promise<void> {
+  await page.getByTestId('chat-mode-chip').click();
+  await page.getByTestId('permissions-row').click();
+  await page.getByRole('menuitemradio', { name: label }).click();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('chat-mode-chip').click();
+}
+
+const count = (events: { type: string }[], type: string) => events.filter((e) => e.type === type).length;
+
+beforeAll(async () => {
+  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-window-perm-'));
+  page = run.page;
+  fake.setScenario({
+    turns: [
+      { match: 'hello', steps: [{ text: 'Hi there.' }] },
+      { match: 'write auto', steps: [{ tool: 'Write', input: { file_path: 'src/auto.js', content: 'auto\n' } }, { text: 'Auto done.' }] },
+      { match: 'write asked', steps: [{ tool: 'Write', input: { file_path: 'src/asked.js', content: 'asked\n' } }, { text: 'Asked done.' }] },
+    ],
+  });
+  await openChatPanel(page, project);
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe('detached window and main window', () => {
+  it('in Allow all answers a request from the window once; both stores end resolved', async () => {
+    await ask(page, 'hello');
+    await page.getByTestId('chat-transcript').getByText('Hi there.').waitFor({ timeout: 30_000 });
+    await setPermissionMode('Allow all');
+    const detached = await openDetached();
+    await recordChatEvents(page);
+    await recordChatEvents(detached);
+    await ask(detached, 'write auto');
+    await detached.getByTestId('chat-transcript').getByText('Auto done.').waitFor({ timeout: 30_000 });
+    await waitForChatEvent(page, (e) => e.type === 'result', 'result');
+    for (const target of [page, detached]) {
+      const seen = await chatEvents(target);
+      expect([count(seen, 'permission_request'), count(seen, 'permission_resolved'), count(seen, 'error')]).toEqual([1, 1, 0]);
+    }
+    expect(await chat<unknown[]>(page, 'pendingPermissions')).toEqual([]);
+    expect(await detached.getByTestId('permission-card').count()).toBe(0);
+    expect(readFileSync(join(project, 'src', 'auto.js'), 'utf8')).toBe('auto\n');
+    expect(fake.readLog().filter((r) => r.kind === 'tool')).toEqual([expect.objectContaining({ toolName: 'Write', allowed: true })]);
+    await shot(detached, 'allow-all');
+    await dockBack(detached);
+    await setPermissionMode('Manual');
+  }, 120_000);
+
+  it('in Manual shows the request in both windows; a click in the window answers it for both', async () => {
+    const detached = await openDetached();
+    // The main page records since the previous case; only its list starts again.
+    await clearChatEvents(page);
+    await recordChatEvents(detached);
+    await ask(detached, 'write asked');
+    const card = detached.getByTestId('permission-card');
+    await card.waitFor({ timeout: 30_000 });
+    await expect.poll(() => chat<unknown[]>(page, 'pendingPermissions').then((p) => p.length), { timeout: 10_000 }).toBe(1);
+    expect(existsSync(join(project, 'src', 'asked.js'))).toBe(false);
+    await shot(detached, 'asked');
+    await card.getByRole('button', { name: 'Allow', exact: true }).click();
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await detached.getByTestId('chat-transcript').getByText('Asked done.').waitFor({ timeout: 30_000 });
+    await waitForChatEvent(page, (e) => e.type === 'result', 'result');
+    for (const target of [page, detached]) {
+      const seen = await chatEvents(target);
+      expect([count(seen, 'permission_request'), count(seen, 'permission_resolved'), count(seen, 'error')]).toEqual([1, 1, 0]);
+    }
+    expect(await chat<unknown[]>(page, 'pendingPermissions')).toEqual([]);
+    expect(await detached.getByTestId('permission-card').count()).toBe(0);
+    expect(readFileSync(join(project, 'src', 'asked.js'), 'utf8')).toBe('asked\n');
+    await dockBack(detached);
+    await shot(page, 'docked-back');
+  }, 120_000);
+});
