@@ -48,8 +48,8 @@ describe('automation run', () => {
     expect(await callBridge(page, 'chatWindow.isOpen')).toEqual({ open: false });
   });
 
-  it('answers features that are not built yet with a plain failure', async () => {
-    expect(await callBridge(page, 'voice.check')).toEqual({ success: false, error: 'Voice input is not available yet.' });
+  it('answers a feature this machine cannot offer plainly: voice input without its companion program', async () => {
+    expect(await callBridge(page, 'voice.check')).toEqual({ available: false });
   });
 
   it('keeps the bridge frozen', async () => {
