@@ -1,7 +1,7 @@
 // Highlighted markup for code blocks: built here from grammar tokens, every text escaped, and
 // kept for the life of the page so a finished message never highlights twice.
-import { hasCodeGrammar, tokenizeCode, type CodeToken } from '../../chrome/theme/grammars';
-import type { TokenizeReply, TokenizeRequest } from './code-tokenizer.worker';
+import { tokenizeCodeOffThread } from '../../chrome/theme';
+import { hasCodeGrammar, type CodeToken } from '../../chrome/theme/grammars';
 
 const cache = new Map<string, string>();
 // highlights asked for and not done yet: a block asked for again while it runs shares the answer
@@ -55,53 +55,6 @@ export function tokensToMarkup(lines: readonly CodeToken[][]): string {
     .join('\n');
 }
 
-interface TokenizerWorker {
-  postMessage(request: TokenizeRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<TokenizeReply>) => void): void;
-  addEventListener(type: 'error', listener: () => void): void;
-}
-
-let worker: Promise<TokenizerWorker | null> | null = null;
-let nextId = 0;
-const waiting = new Map<number, { request: TokenizeRequest; resolve(tokens: CodeToken[][] | null): void; reject(error: Error): void }>();
-
-// Compiling a grammar's expressions at its first block takes up to seconds: done in a worker, the
-// page goes on drawing meanwhile. Where no worker can run, the page tokenizes itself.
-function tokenizerWorker(): Promise<TokenizerWorker | null> {
-  worker ??= (async () => {
-    if (typeof Worker === 'undefined') return null;
-    const { default: CodeTokenizer } = await import('./code-tokenizer.worker?worker');
-    const started = new CodeTokenizer() as TokenizerWorker;
-    started.addEventListener('message', ({ data }) => {
-      const call = waiting.get(data.id);
-      waiting.delete(data.id);
-      if (!call) return;
-      if ('error' in data) call.reject(new Error(data.error));
-      else call.resolve(data.tokens);
-    });
-    started.addEventListener('error', () => {
-      // a worker that cannot run: what it still owes, and all later blocks, are tokenized here
-      worker = Promise.resolve(null);
-      for (const [id, call] of waiting) {
-        waiting.delete(id);
-        tokenizeCode(call.request.grammar, call.request.code).then(call.resolve, call.reject);
-      }
-    });
-    return started;
-  })().catch(() => null);
-  return worker;
-}
-
-async function tokenize(grammar: string, code: string): Promise<CodeToken[][] | null> {
-  const tokenizer = await tokenizerWorker();
-  if (!tokenizer) return tokenizeCode(grammar, code);
-  const request = { id: nextId++, grammar, code };
-  return new Promise((resolve, reject) => {
-    waiting.set(request.id, { request, resolve, reject });
-    tokenizer.postMessage(request);
-  });
-}
-
 /** Highlighted markup, from the cache or made now and cached; null when no grammar of that name exists. */
 export function highlightCode(grammar: string, code: string): Promise<string | null> {
   const key = cacheKey(grammar, code);
@@ -112,7 +65,7 @@ export function highlightCode(grammar: string, code: string): Promise<string | n
   if (pending) return pending;
   const made = (async () => {
     try {
-      const tokens = await tokenize(grammar, code);
+      const tokens = await tokenizeCodeOffThread(grammar, code);
       if (!tokens) return null;
       const markup = tokensToMarkup(tokens);
       cache.set(key, markup);

@@ -1,6 +1,6 @@
-// Tokenizes the chat's code blocks off the page's thread: compiling a grammar's expressions at its
-// first block takes up to seconds, which in the page would freeze the chat while it streams.
-import { tokenizeCode } from '../../chrome/theme/grammars';
+// Tokenizes code blocks off the page's thread: compiling a grammar's expressions at its
+// first block takes up to seconds, which in the page would freeze it (the chat while it streams).
+import { tokenizeCode } from './grammars';
 
 export interface TokenizeRequest {
   id: number;
