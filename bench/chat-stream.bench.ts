@@ -114,7 +114,13 @@ try {
     page.evaluate(`new Promise((done) => { window.chatStore.getState().updateStreamingContent(${JSON.stringify(answer.slice(0, length))}); requestAnimationFrame(() => requestAnimationFrame(done)); })`);
   await page.evaluate(`window.chatStore.getState().setStatus('streaming')`);
   await show(30_000);
-  // the code blocks' highlighting arrives on its own; the probe starts once the page is quiet
+  // the code blocks' highlighting arrives on its own (from a worker, at its own time); the probe
+  // starts once every block has it and the page is quiet
+  await page.waitForFunction(
+    `[...document.querySelectorAll('[data-testid="code-block"] code')].every((code) => code.getAttribute('data-highlighted') === 'true')`,
+    undefined,
+    { timeout: 120_000 },
+  );
   await page.evaluate(`new Promise((done) => { let t; const quiet = () => { clearTimeout(t); t = setTimeout(() => { o.disconnect(); done(); }, 300); }; const o = new MutationObserver(quiet); o.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }); quiet(); })`);
   await env.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   for (let i = 1; i <= 5; i++) await show(30_000 + i * 101);

@@ -1,8 +1,10 @@
 // Bundles the programs that run on Node (core, plug-in host, workers, shipped servers) and the
 // page-bridge script that the core installs into its pages.
 import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { CORE_NODE_FLAGS } from './core-node-flags.mjs';
 import { buildMcpServers } from './build-mcp-servers.mjs';
 import { nodeBundleOptions } from './node-bundle.mjs';
 
@@ -34,6 +36,7 @@ const nodeEntries = [
   ['workers/widget-test-harness.ts', 'dist/core/widget-test-harness.js'],
   // `npm start` checks for a browser with this, without a TypeScript loader.
   ['scripts/ensure-system.ts', 'dist/scripts/ensure-system.js'],
+  ['scripts/make-code-cache.ts', 'dist/scripts/make-code-cache.js'],
 ].filter(([src]) => existsSync(resolve(root, src)));
 
 // The update install program runs from a copy outside the application folder it replaces, so it
@@ -56,3 +59,11 @@ const [servers] = await Promise.all([
   ),
 ]);
 if (!watch) console.log(`[build] core: ${1 + nodeEntries.length + selfContainedEntries.length + pageEntries.length} bundles, ${servers} MCP servers`);
+
+// The browser driver's code, made once here under the core's flags and read at every start.
+const cacheRun = spawnSync(process.execPath, [...CORE_NODE_FLAGS, resolve(root, 'dist/scripts/make-code-cache.js'), coreDir], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// without it the core starts all the same, only slower
+if (cacheRun.status !== 0) console.warn('[build] code cache: not made');

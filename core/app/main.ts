@@ -1,22 +1,5 @@
-// Entry of the core process. The browser is launched first and the features load while it starts
-// (the second module, loaded below); the ready sequence then runs once both are there.
-import { app } from '../shell';
-import { markStartup } from '../shell/startup-trace';
-import { readRunModes } from '../host/modes';
-import { launchShellEarly, tellLauncherStarted } from './launch';
+// Entry of the core process. The code cache goes in before anything loads the packages it serves;
+// a bundle evaluates its static imports before its own code, so the rest is loaded after it.
+import './code-cache-first';
 
-markStartup('shell loaded');
-const fail = (error: unknown) => {
-  console.error(`[Main] ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-};
-
-if (!launchShellEarly(readRunModes())) {
-  // another instance runs and has our arguments
-  app.exit(0);
-} else {
-  const { setUpBeforeReady } = await import('./startup');
-  markStartup('core modules loaded');
-  if (!setUpBeforeReady()) app.exit(0);
-  else app.whenReady().then(tellLauncherStarted, fail);
-}
+await import('./boot');

@@ -18,9 +18,6 @@ const IGNORED_SEGMENTS = new Set([...EXPLORER_WATCH_IGNORED_DIRS, '.DS_Store']);
 /** A new file counts once its size has held still this long, checked at this interval. */
 export const WRITE_FINISH = { stabilityThreshold: 300, pollInterval: 100 } as const;
 
-/** How long after a watch's first scan its garbage is collected. */
-export const SCAN_SETTLE_MS = 500;
-
 const STRUCTURE_EVENTS = new Set(['add', 'unlink', 'addDir', 'unlinkDir']);
 
 export interface WatchedFolder {
@@ -97,8 +94,9 @@ export class ExplorerWatcher {
       ready: new Promise<void>((resolveReady) =>
         watcher.once('ready', () => {
           // The first scan leaves garbage behind (a stat per file), over 100 MB for a large tree,
-          // which an idle core would keep. Collected once the scan's own work has wound down.
-          setTimeout(collectGarbage, SCAN_SETTLE_MS).unref();
+          // which an idle core would keep. The watch signals ready once every task of its scan is
+          // done; collected as soon as the ready handlers have returned and dropped their part.
+          setImmediate(collectGarbage).unref();
           resolveReady();
         }),
       ),

@@ -1,8 +1,11 @@
 // Highlighted markup for code blocks: built here from grammar tokens, every text escaped, and
 // kept for the life of the page so a finished message never highlights twice.
-import { hasCodeGrammar, tokenizeCode, type CodeToken } from '../../chrome/theme/grammars';
+import { tokenizeCodeOffThread } from '../../chrome/theme';
+import { hasCodeGrammar, type CodeToken } from '../../chrome/theme/grammars';
 
 const cache = new Map<string, string>();
+// highlights asked for and not done yet: a block asked for again while it runs shares the answer
+const running = new Map<string, Promise<string | null>>();
 const cacheKey = (grammar: string, code: string) => `${grammar}:${code}`;
 
 export const cachedHighlight = (grammar: string, code: string): string | undefined => cache.get(cacheKey(grammar, code));
@@ -53,18 +56,27 @@ export function tokensToMarkup(lines: readonly CodeToken[][]): string {
 }
 
 /** Highlighted markup, from the cache or made now and cached; null when no grammar of that name exists. */
-export async function highlightCode(grammar: string, code: string): Promise<string | null> {
-  const hit = cachedHighlight(grammar, code);
-  if (hit !== undefined) return hit;
-  if (!canHighlight(grammar)) return null;
-  try {
-    const tokens = await tokenizeCode(grammar, code);
-    if (!tokens) return null;
-    const markup = tokensToMarkup(tokens);
-    cache.set(cacheKey(grammar, code), markup);
-    return markup;
-  } catch {
-    // An engine or grammar that fails to load leaves the code plain.
-    return null;
-  }
+export function highlightCode(grammar: string, code: string): Promise<string | null> {
+  const key = cacheKey(grammar, code);
+  const hit = cache.get(key);
+  if (hit !== undefined) return Promise.resolve(hit);
+  if (!canHighlight(grammar)) return Promise.resolve(null);
+  const pending = running.get(key);
+  if (pending) return pending;
+  const made = (async () => {
+    try {
+      const tokens = await tokenizeCodeOffThread(grammar, code);
+      if (!tokens) return null;
+      const markup = tokensToMarkup(tokens);
+      cache.set(key, markup);
+      return markup;
+    } catch {
+      // An engine or grammar that fails to load leaves the code plain.
+      return null;
+    } finally {
+      running.delete(key);
+    }
+  })();
+  running.set(key, made);
+  return made;
 }

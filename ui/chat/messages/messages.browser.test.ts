@@ -3,7 +3,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../../chrome/kit/__fixtures__/component-server';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tokenizeCode } from '../../chrome/theme/grammars';
 import type { ChatMessage, ToolResult } from '../chat-store';
+import { tokensToMarkup } from './highlight';
 
 let env: ComponentServer;
 beforeAll(async () => {
@@ -11,6 +15,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => env?.close());
 vi.setConfig({ testTimeout: 60_000 });
+const loadWasm = () => readFile(createRequire(import.meta.url).resolve('vscode-oniguruma/release/onig.wasm'));
 
 type Call = unknown[];
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { t: { calls: Call[] } }).t.calls.slice());
@@ -181,6 +186,19 @@ describe('assistant messages', () => {
       expect(await page.locator('[data-testid="code-block"] code').innerText()).toBe('</code></pre><script>window.__x=1</script>');
       // A single line break breaks the line.
       expect(await body.locator('p', { hasText: 'line one' }).innerHTML()).toMatch(/line one<br>\s*line two/);
+    });
+  });
+
+  it('highlights code off the page\'s thread, to the same markup as highlighting it in place', async () => {
+    const code = 'interface A { b: string }\nexport async function f(x: A): Promise<void> {\n  // note <b>\n  await g(`t ${x.b}`, 0x1f);\n}';
+    const expected = tokensToMarkup((await tokenizeCode('typescript', code, { loadWasm }))!);
+    await withPage(async (page) => {
+      await setMessages(page, [assistant(`\`\`\`typescript\n${code}\n\`\`\`\n\n\`\`\`typescript\n${code}\n\`\`\``)]);
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="code-block"] code[data-highlighted="true"]').length === 2);
+      const markups = await page.$$eval('[data-testid="code-block"] code', (els) => els.map((e) => e.innerHTML));
+      expect(markups).toEqual([expected, expected]);
+      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      expect(loaded.filter((name) => name.includes('code-tokenizer.worker'))).not.toEqual([]);
     });
   });
 

@@ -8,3 +8,4 @@ export { ThemeColorsProvider, ThemeColorsCtx, useThemeColors, useColors, useThem
 export { loadEditorModule, whenEditorModuleLoaded, type EditorModule } from './editor-loader';
 // './grammars' is left out on purpose: it is imported where the editor loads, not with the page.
 export * from './maker-logo';
+export { tokenizeCodeOffThread } from './code-tokenizer';

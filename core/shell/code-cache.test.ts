@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import Module from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useCodeCache, type CodeCache } from './code-cache';
+
+const roots: string[] = [];
+const caches: CodeCache[] = [];
+afterEach(() => {
+  for (const cache of caches.splice(0)) cache.dispose();
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+let fixtures = 0;
+
+/** A package of two CommonJS files, one requiring the other, and a file outside it; sources differ per fixture. */
+function fixture() {
+  const root = mkdtempSync(join(tmpdir(), 'tavo-brix-code-cache-'));
+  roots.push(root);
+  const pkg = join(root, 'node_modules', 'big');
+  mkdirSync(pkg, { recursive: true });
+  writeFileSync(join(pkg, 'package.json'), '{"name":"big","main":"index.js"}');
+  writeFileSync(
+    join(pkg, 'index.js'),
+    "const part = require('./part');\nexports.sum = (a, b) => part.add(a, b);\nexports.where = __filename;\nexports.resolved = require.resolve('./part');\nexports.isThis = this === module.exports;",
+  );
+  writeFileSync(join(pkg, 'part.js'), `module.exports = { add: (a, b) => a + b, fixture: ${++fixtures} };`);
+  writeFileSync(join(root, 'outside.js'), 'module.exports = 1;');
+  return { root, pkg, dir: join(root, 'cache') };
+}
+
+/** A fresh load of the fixture's files, as a new process would. */
+function load(root: string): { big: Record<string, unknown>; outside: unknown } {
+  const require = Module.createRequire(join(root, 'entry.js'));
+  for (const key of Object.keys(require.cache)) if (key.startsWith(root)) delete require.cache[key];
+  return { big: require('big') as Record<string, unknown>, outside: require('./outside.js') };
+}
+
+describe('the code cache', () => {
+  it('loads a package the same with its kept code as without, and only the package through it', () => {
+    const { root, pkg, dir } = fixture();
+    const recording = useCodeCache(dir, [pkg], { record: true });
+    caches.push(recording);
+    const first = load(root);
+    expect(recording.save()).toBe(2);
+    recording.dispose();
+    expect(readdirSync(dir)).toHaveLength(2);
+
+    const using = useCodeCache(dir, [pkg]);
+    caches.push(using);
+    const second = load(root);
+    expect(using.used.sort()).toEqual([join(pkg, 'index.js'), join(pkg, 'part.js')]);
+    for (const loaded of [first, second]) {
+      expect((loaded.big.sum as (a: number, b: number) => number)(2, 3)).toBe(5);
+      expect(loaded.big).toMatchObject({ where: join(pkg, 'index.js'), resolved: join(pkg, 'part.js'), isThis: true });
+      expect(loaded.outside).toBe(1);
+    }
+  });
+
+  it('compiles as usual where the kept code is damaged or was made for other sources', () => {
+    const { root, pkg, dir } = fixture();
+    const recording = useCodeCache(dir, [pkg], { record: true });
+    load(root);
+    recording.save();
+    recording.dispose();
+    // V8 keeps what this process compiled, so the damaged code is given for sources it has not seen
+    writeFileSync(join(pkg, 'part.js'), 'module.exports = { add: (a, b) => a * b };');
+    writeFileSync(join(pkg, 'index.js'), `${readFileSync(join(pkg, 'index.js'), 'utf8')}\n// changed`);
+    for (const file of ['index.js', 'part.js']) {
+      const source = readFileSync(join(pkg, file), 'utf8');
+      writeFileSync(join(dir, `${createHash('sha1').update(source).digest('hex')}.bin`), 'not code');
+    }
+
+    const using = useCodeCache(dir, [pkg]);
+    caches.push(using);
+    expect((load(root).big.sum as (a: number, b: number) => number)(2, 3)).toBe(6);
+    expect(using.used).toEqual([]);
+  });
+
+  it('puts the module loader back when disposed', () => {
+    const compile = (Module.prototype as unknown as { _compile: unknown })._compile;
+    const { pkg, dir } = fixture();
+    const cache = useCodeCache(dir, [pkg]);
+    expect((Module.prototype as unknown as { _compile: unknown })._compile).not.toBe(compile);
+    cache.dispose();
+    expect((Module.prototype as unknown as { _compile: unknown })._compile).toBe(compile);
+  });
+});
