@@ -5,7 +5,6 @@ import { mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync, 
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge } from './harness';
 import { openChatPanel, startChatRun } from './chat-events';
 import type { FakeClaude, Scenario } from '../test/fixtures/fake-claude';
 import type { AutomationRun } from './harness';
@@ -147,11 +146,6 @@ describe('the d2 channels', () => {
     expect(await d2('render', 'a -> b')).toEqual({ rejected: expect.stringMatching(/Failed to execute D2: /) });
     d2Present(true);
     expect(readdirSync(workDir)).toEqual([]);
-  });
-
-  it('leaves the screenshot and clipboard channels to their own placeholder', async () => {
-    expect(await callBridge(page, 'screenshot.captureWebview')).toEqual({ success: false, error: 'Screen capture is not available yet.' });
-    expect(await callBridge(page, 'clipboard.readImage')).toEqual({ success: false, error: 'Screen capture is not available yet.' });
   });
 });
 
