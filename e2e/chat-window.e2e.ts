@@ -121,7 +121,12 @@ describe('detached chat window', () => {
 
     // "Dock back" closes the window; the side bar shows the chat with the answer but not the prompt.
     const closed = detached.waitForEvent('close');
-    await header.getByRole('button', { name: 'Dock back' }).click();
+    await header
+      .getByRole('button', { name: 'Dock back' })
+      .click()
+      .catch((error: Error) => {
+        if (!detached.isClosed()) throw error;
+      });
     await closed;
     await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
     const transcript = page.getByTestId('chat-transcript');
@@ -165,7 +170,14 @@ describe('detached chat window', () => {
     const detached = await openDetached();
     const closed = detached.waitForEvent('close');
     await detached.getByTestId('chat-header').getByRole('button', { name: 'More options' }).click();
-    await detached.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Dock back' }).click();
+    // The click closes the window it lands in: the page may go before the click has been confirmed.
+    await detached
+      .getByTestId('chat-options-menu')
+      .getByRole('menuitem', { name: 'Dock back' })
+      .click()
+      .catch((error: Error) => {
+        if (!detached.isClosed()) throw error;
+      });
     await closed;
     await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
     await page.getByTestId('chat-transcript').getByText('Answered in the window.').waitFor();

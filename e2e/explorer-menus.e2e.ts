@@ -87,7 +87,17 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     expect(await store('project', 'openProject', shop)).toBe(true);
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
     await row('src').waitFor({ timeout: 30_000 });
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => {});
+    // What the page writes to the clipboard, read back without the read permission the workbench's
+    // pages are not given (the core sets their permissions as the page starts).
+    await page.evaluate(() => {
+      const w = window as unknown as { __copied: string[] };
+      w.__copied = [];
+      const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+      navigator.clipboard.writeText = (text: string) => {
+        w.__copied.push(text);
+        return write(text);
+      };
+    });
   }, 120_000);
 
   afterAll(async () => {
@@ -105,7 +115,7 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await page.screenshot({ path: join(SHOTS, 'explorer-menu-widget-folder.png') });
     await choose('Copy Relative Path');
     await waitMessage('Copied relative path');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('widgets/clock');
+    expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual(['widgets/clock']);
 
     // A file dragged onto another folder moves there, carrying the chat's payload on the way.
     await expand('src');

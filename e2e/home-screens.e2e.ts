@@ -115,6 +115,18 @@ describe('home screens in the running app', () => {
     await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(apps);
   });
 
+  /** Opens a card's action menu; the gallery may still be drawing the list again after an open, so a
+   * click that lands before the card takes it is made again once the card is drawn anew. */
+  const openActions = async (name: string) => {
+    const menu = page.getByRole('menu').getByRole('menuitem', { name: 'Delete' });
+    for (let attempt = 0; ; attempt += 1) {
+      if (await menu.isVisible()) return;
+      await page.getByTestId('home-gallery').getByRole('button', { name: `Actions for ${name}` }).click({ force: true });
+      if (await menu.waitFor({ timeout: 3_000 }).then(() => true, () => false)) return;
+      if (attempt === 9) throw new Error(`the actions menu of ${name} did not open`);
+    }
+  };
+
   it('reopens a recent project from the gallery; the core refuses to delete a folder holding another project', async () => {
     await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.setState({ isHomeGalleryMode: true }));
     const gallery = page.getByTestId('home-gallery');
@@ -131,7 +143,7 @@ describe('home screens in the running app', () => {
     await gallery.waitFor();
     // While the gallery still shows the open as going on, the other cards take no clicks.
     await expect.poll(() => gallery.locator('[data-opening="true"]').count()).toBe(0);
-    await gallery.getByRole('button', { name: 'Actions for apps' }).click({ force: true });
+    await openActions('apps');
     await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByText('Delete "apps"? This will permanently remove all local files.').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
@@ -140,7 +152,7 @@ describe('home screens in the running app', () => {
     expect(existsSync(created)).toBe(true);
 
     // A project of its own is deleted with its folder.
-    await gallery.getByRole('button', { name: 'Actions for My Customer Portal' }).click({ force: true });
+    await openActions('My Customer Portal');
     await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => existsSync(created), { timeout: 30_000 }).toBe(false);
