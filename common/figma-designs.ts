@@ -17,7 +17,7 @@ export interface ProjectDesign extends DesignMeta {
   /** The design's folder name. */
   slug: string;
   markdownPath: string;
-  /** The screenshot beside the spec, when there is one. */
+  /** The screenshot beside the design spec, when there is one. */
   screenshotPath: string | null;
 }
 

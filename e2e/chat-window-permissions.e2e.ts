@@ -72,6 +72,18 @@ afterAll(async () => {
   rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
+/** Once the turn has ended: each window saw the one request resolved, nothing waits, and the tool wrote `src/<name>.js`. */
+async function expectResolvedOnce(detached: Page, name: string): Promise<void> {
+  await waitForChatEvent(page, (e) => e.type === 'result', 'result');
+  for (const target of [page, detached]) {
+    const seen = await chatEvents(target);
+    expect([count(seen, 'permission_request'), count(seen, 'permission_resolved'), count(seen, 'error')]).toEqual([1, 1, 0]);
+  }
+  expect(await chat<unknown[]>(page, 'pendingPermissions')).toEqual([]);
+  expect(await detached.getByTestId('permission-card').count()).toBe(0);
+  expect(readFileSync(join(project, 'src', `${name}.js`), 'utf8')).toBe(`${name}\n`);
+}
+
 describe('detached window and main window', () => {
   it('in Allow all answers a request from the window once; both stores end resolved', async () => {
     await ask(page, 'hello');
@@ -82,14 +94,7 @@ describe('detached window and main window', () => {
     await recordChatEvents(detached);
     await ask(detached, 'write auto');
     await detached.getByTestId('chat-transcript').getByText('Auto done.').waitFor({ timeout: 30_000 });
-    await waitForChatEvent(page, (e) => e.type === 'result', 'result');
-    for (const target of [page, detached]) {
-      const seen = await chatEvents(target);
-      expect([count(seen, 'permission_request'), count(seen, 'permission_resolved'), count(seen, 'error')]).toEqual([1, 1, 0]);
-    }
-    expect(await chat<unknown[]>(page, 'pendingPermissions')).toEqual([]);
-    expect(await detached.getByTestId('permission-card').count()).toBe(0);
-    expect(readFileSync(join(project, 'src', 'auto.js'), 'utf8')).toBe('auto\n');
+    await expectResolvedOnce(detached, 'auto');
     expect(fake.readLog().filter((r) => r.kind === 'tool')).toEqual([expect.objectContaining({ toolName: 'Write', allowed: true })]);
     await shot(detached, 'allow-all');
     await dockBack(detached);
@@ -110,14 +115,7 @@ describe('detached window and main window', () => {
     await card.getByRole('button', { name: 'Allow', exact: true }).click();
     await card.waitFor({ state: 'detached', timeout: 10_000 });
     await detached.getByTestId('chat-transcript').getByText('Asked done.').waitFor({ timeout: 30_000 });
-    await waitForChatEvent(page, (e) => e.type === 'result', 'result');
-    for (const target of [page, detached]) {
-      const seen = await chatEvents(target);
-      expect([count(seen, 'permission_request'), count(seen, 'permission_resolved'), count(seen, 'error')]).toEqual([1, 1, 0]);
-    }
-    expect(await chat<unknown[]>(page, 'pendingPermissions')).toEqual([]);
-    expect(await detached.getByTestId('permission-card').count()).toBe(0);
-    expect(readFileSync(join(project, 'src', 'asked.js'), 'utf8')).toBe('asked\n');
+    await expectResolvedOnce(detached, 'asked');
     await dockBack(detached);
     await shot(page, 'docked-back');
   }, 120_000);

@@ -94,7 +94,7 @@ describe('the flat layout', () => {
     expect(legacySpecFacts(markdown, domain)).toMatchObject(facts);
   });
 
-  it('moves the spec and the screenshot into the named folder, with meta.json in order and the spec\'s time, and lists it', () => {
+  it('moves the design spec and the screenshot into the named folder, with meta.json in order and the design spec\'s time, and lists it', () => {
     put('design-spec.md', `# Checkout Page\n\n- **Frame:** ${LINK}\n\n**Colors:** #fff, #000\n`);
     put('design-spec.png', Buffer.from([1, 2, 3]));
     const when = new Date('2025-03-04T05:06:07.089Z');

@@ -59,7 +59,7 @@ describe('FigmaDesignView', () => {
     expect(host.querySelector('pre')?.textContent).toBe('# B');
   });
 
-  it('leaves Spec and Raw on the failure text when the spec cannot be read, and the preview on its own', async () => {
+  it('leaves Spec and Raw on the failure text when the design spec cannot be read, and the preview on its own', async () => {
     show(design('a'));
     expect(host.textContent).toContain('No preview available.');
     await answer('a', null);

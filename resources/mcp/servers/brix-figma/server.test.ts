@@ -302,7 +302,7 @@ describe('design spec folder', () => {
     ]);
   });
 
-  it('is read back by the design listing and the spec reader to the same fields, colours, icons and layer lines', () => {
+  it('is read back by the design listing and the design-spec reader to the same fields, colours, icons and layer lines', () => {
     const [design, ...others] = listProjectDesigns(join(temp, 'project'));
     expect(others).toEqual([]);
     const meta = JSON.parse(readFileSync(join(folder, 'meta.json'), 'utf8'));
