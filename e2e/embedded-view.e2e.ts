@@ -79,13 +79,14 @@ describe('the embedded page view in the running app', () => {
     await expect.poll(async () => (await navigations()).some((n) => n.url === `${site.url}/a#part`)).toBe(true);
     await view.click('#blank');
     await urlIs('/b');
-    expect(sitePages()).toHaveLength(1);
+    // The window the page asked for is closed as soon as it appears, not before.
+    await expect.poll(() => sitePages().length).toBe(1);
     await wcv('goBack');
     await urlIs('/a#part');
     const back = await findPage(run.browser, (u) => u.startsWith(`${site.url}/a`));
     await back.click('#open-c');
     await urlIs('/c');
-    expect(sitePages()).toHaveLength(1);
+    await expect.poll(() => sitePages().length).toBe(1);
     await expect.poll(async () => (await navigations()).at(-1)).toEqual({ url: `${site.url}/c`, canGoBack: true, canGoForward: false });
   });
 
@@ -127,8 +128,8 @@ describe('the embedded page view in the running app', () => {
     const reply = (await wcv('create', url, partition)) as { success: boolean; error: string };
     expect(reply.success).toBe(false);
     expect(reply.error).toContain(error);
-    const load = (await wcv('loadURL', url)) as { success: boolean; error?: string };
-    if (partition === 'persist:velmora') expect(load.error).toBe(error);
+    // Only a bad address is refused by a load too; a good one would really leave the page.
+    if (partition === 'persist:velmora') expect(((await wcv('loadURL', url)) as { error?: string }).error).toBe(error);
     await urlIs('/b');
   });
 

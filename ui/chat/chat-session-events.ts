@@ -115,8 +115,10 @@ function newestRunning(toolName: string): ActivityItem | undefined {
   return undefined;
 }
 
+// Only the ended turn's rows go: a prompt sent within the delay starts a feed of its own.
 function scheduleFeedClear(): void {
-  setTimeout(() => store().clearActivityFeed(), FEED_CLEAR_DELAY_MS);
+  const ended = new Set(store().activityFeed.map((a) => a.id));
+  setTimeout(() => store().dropActivityItems(ended), FEED_CLEAR_DELAY_MS);
 }
 
 /** One pending run at most: a new call restarts the wait. */

@@ -473,6 +473,19 @@ describe('a turn through the events', () => {
     expect(chat().activityFeed).toEqual([]);
   });
 
+  it('a turn started within the 2 s keeps its own rows when the last turn\'s feed clears', async () => {
+    await mount();
+    emit('tool_working', { toolName: 'Read', toolUseId: 't1', summary: 'a.js' });
+    emit('result', {});
+    await vi.advanceTimersByTimeAsync(1000);
+    emit('tool_working', { toolName: 'Write', toolUseId: 't2', summary: 'b.js' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(chat().activityFeed.map((a) => [a.toolUseId, a.status])).toEqual([['t2', 'running']]);
+    emit('result', {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(chat().activityFeed).toEqual([]);
+  });
+
   it('routes notices: sandbox warnings and system messages', async () => {
     await mount();
     emit('sandbox_blocked', { toolName: 'Write', offending: ['/etc/x'], message: '' });

@@ -208,6 +208,8 @@ export interface ChatActions {
   updateActivityItem(id: string, status: ActivityItem['status']): void;
   patchActivityItem(id: string, fields: Partial<ActivityItem>): void;
   clearActivityFeed(): void;
+  /** Removes those rows only: a later turn's rows and intent stay. */
+  dropActivityItems(ids: ReadonlySet<string>): void;
   pushDebugTrace(entry: Omit<DebugTraceEntry, 'ts'>): void;
 
   enqueueMessage(text: string, attachments?: ChatAttachment[]): void;
@@ -519,6 +521,7 @@ export const useChatStore = create<ChatState>()((set, get) => ({
   updateActivityItem: (id, status) => set((s) => ({ activityFeed: s.activityFeed.map((a) => (a.id === id ? { ...a, status } : a)) })),
   patchActivityItem: (id, fields) => set((s) => ({ activityFeed: s.activityFeed.map((a) => (a.id === id ? { ...a, ...fields, id: a.id } : a)) })),
   clearActivityFeed: () => set({ activityFeed: [], activityIntent: null }),
+  dropActivityItems: (ids) => set((s) => ({ activityFeed: s.activityFeed.filter((a) => !ids.has(a.id)) })),
   pushDebugTrace: (entry) => set((s) => ({ debugTrace: [...s.debugTrace, { ...entry, ts: Date.now() }] })),
 
   enqueueMessage: (text, attachments) => {
