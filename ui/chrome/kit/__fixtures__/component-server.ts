@@ -34,6 +34,8 @@ export async function startComponentServer(extraDeps: string[] = [], options: { 
         noDiscovery: true,
         include: [
           'react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors',
+          // One module per icon unbundled: a page reaching the icons would load two thousand modules.
+          'lucide-react',
           // The chat's message list, which many pages reach through the stores: Markdown and the highlighter ship CommonJS pieces.
           'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma',
           ...extraDeps,
