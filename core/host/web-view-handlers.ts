@@ -142,15 +142,16 @@ export function registerWebViewHandlers(): void {
     );
   }
 
+  // A page asks right after a navigation it heard of: the answer must count that navigation.
   const queries = {
-    canGoBack: (view: EmbeddedWebView) => view.canGoBack(),
-    canGoForward: (view: EmbeddedWebView) => view.canGoForward(),
-    getURL: (view: EmbeddedWebView) => view.contents.getURL(),
+    canGoBack: async (view: EmbeddedWebView) => (await view.historySettled(), view.canGoBack()),
+    canGoForward: async (view: EmbeddedWebView) => (await view.historySettled(), view.canGoForward()),
+    getURL: async (view: EmbeddedWebView) => view.contents.getURL(),
   };
   for (const [name, query] of Object.entries(queries)) {
     handleRequest(
       `web-view:${name}`,
-      guarded((sender, id) => ipcSuccess({ value: query(viewOf(sender, id).view) })),
+      guarded(async (sender, id) => ipcSuccess({ value: await query(viewOf(sender, id).view) })),
     );
   }
 

@@ -504,6 +504,8 @@ export interface EmbeddedWebView {
   goForward(): void;
   canGoBack(): boolean;
   canGoForward(): boolean;
+  /** Resolves once `canGoBack` and `canGoForward` count the last navigation reported. */
+  historySettled(): Promise<void>;
   stop(): void;
   setBounds(bounds: Rect): void;
   getBounds(): Rect;

@@ -249,6 +249,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private contexts = new Map<number, { origin: string; frameId: string; name: string }>();
   /** Pop-ups shown by the owner page: the world they came from and their id there. */
   private popups = new Map<number, { contextId: number; localId: number }>();
+  private historyRead: Promise<void> = Promise.resolve();
   private nextPopupId = 1;
   /** A drag the page started inside itself, with what it carries. */
   private drag: DragData | null = null;
@@ -321,13 +322,14 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       this.startLoad();
       this.crashed = false;
       if (frame.unreachableUrl || String(frame.url).startsWith('chrome-error:')) return;
-      this.contents.emit('did-navigate', frame.url);
+      // Read before telling: a listener may ask for the history at once.
       void this.refreshHistory();
+      this.contents.emit('did-navigate', frame.url);
     });
     on.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (!main(frameId)) return;
-      this.contents.emit('did-navigate-in-page', url);
       void this.refreshHistory();
+      this.contents.emit('did-navigate-in-page', url);
     });
     on.on('Page.domContentEventFired', () => {
       if (!this.failedMainLoad && this.contents.getURL() && !page.mainFrame().url().startsWith('chrome-error:')) this.contents.emit('dom-ready');
@@ -428,7 +430,18 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     this.contents.emit('did-start-loading');
   }
 
-  private async refreshHistory(): Promise<void> {
+  /** Reads the history again; `historySettled` waits for the newest read. */
+  private refreshHistory(): Promise<void> {
+    const read = this.readHistory();
+    this.historyRead = read;
+    return read;
+  }
+
+  historySettled(): Promise<void> {
+    return this.historyRead;
+  }
+
+  private async readHistory(): Promise<void> {
     if (!this.cdp || this.destroyed) return;
     try {
       const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');

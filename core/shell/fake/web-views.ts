@@ -219,6 +219,9 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
   canGoForward(): boolean {
     return this.index < this.history.length - 1;
   }
+  historySettled(): Promise<void> {
+    return Promise.resolve();
+  }
   stop(): void {}
   setBounds(bounds: Rect): void {
     const rect = finiteRect(bounds);

@@ -146,6 +146,19 @@ export const contractCases: Array<[name: string, run: (h: ViewHarness) => Promis
     },
   ],
   [
+    'asked on a navigation it reports, the settled history counts that navigation',
+    async (h) => {
+      const view = await created(h);
+      await view.contents.loadURL(h.url('/one.html'));
+      const answers: [string, boolean][] = [];
+      // The first load's report may still be on its way: each answer is kept with its address.
+      view.contents.on('did-navigate', (url) => void view.historySettled().then(() => answers.push([url, view.canGoBack()])));
+      await view.contents.loadURL(h.url('/two.html'));
+      await expect.poll(() => answers).toContainEqual([h.url('/two.html'), true]);
+      view.destroy();
+    },
+  ],
+  [
     'loads of workbench pages and of other schemes are refused',
     async (h) => {
       const view = await created(h);
