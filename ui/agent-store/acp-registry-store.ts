@@ -86,7 +86,16 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
     set({ bannerError: null });
   };
 
-  const list = async (method: 'list' | 'refresh', fallback: string) => {
+  // Two views opening at once ask once: one answer, one toast when it fails.
+  const inFlight = new Map<'list' | 'refresh', Promise<void>>();
+  const list = (method: 'list' | 'refresh', fallback: string): Promise<void> => {
+    const running = inFlight.get(method);
+    if (running) return running;
+    const run = listOnce(method, fallback).finally(() => inFlight.delete(method));
+    inFlight.set(method, run);
+    return run;
+  };
+  const listOnce = async (method: 'list' | 'refresh', fallback: string) => {
     set({ loading: true });
     try {
       const reply = (await api()?.[method]()) as Reply | undefined;

@@ -139,6 +139,15 @@ describe('registry store', () => {
     ]);
   });
 
+  it('two views opening at once ask once, and a failure toasts once', async () => {
+    bridge.answer('acp-registry:list', { success: false, error: 'Error: Registry fetch failed: getaddrinfo ENOTFOUND' });
+    await Promise.all([registry().init(), registry().init()]);
+    expect(bridge.calls.filter(([channel]) => channel === 'acp-registry:list')).toHaveLength(1);
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['Error: Registry fetch failed: getaddrinfo ENOTFOUND']);
+    await registry().init();
+    expect(bridge.calls.filter(([channel]) => channel === 'acp-registry:list')).toHaveLength(2);
+  });
+
   it('install keeps the id pending for the call, then reloads both lists', async () => {
     let release: (value: unknown) => void = () => {};
     bridge.answer('acp-registry:install', () => new Promise((done) => (release = done)));

@@ -136,6 +136,7 @@ describe('registry listing', () => {
     ['a dropped connection with a day-old cache', 'drop' as const, true],
     ['a 500 with no cache', '500' as const, false],
     ['a body without agents and no cache', 'no-agents' as const, false],
+    ['a dropped connection with no cache', 'drop' as const, false],
   ])('falls back on %s', async (_name, mode, cached) => {
     if (cached) writeCache(Date.now() - 86_400_000);
     registry.mode = mode;
@@ -144,6 +145,7 @@ describe('registry listing', () => {
     else expect(answer).toMatchObject({ success: false, agents: [] });
     if (mode === '500' && !cached) expect(answer.error).toBe('Error: Registry fetch failed: 500 Internal Server Error');
     if (mode === 'no-agents') expect(answer.error).toBe('Error: Registry response missing agents[]');
+    if (mode === 'drop' && !cached) expect(answer.error).toMatch(/^Error: Registry fetch failed: \S/);
     expect(logLines.some((line) => line.startsWith('warn ACP registry fetch failed, falling back to cache'))).toBe(true);
   });
 

@@ -75,7 +75,11 @@ export function narrowToAllowed(agents: readonly unknown[]): AcpRegistryAgent[] 
 export async function fetchAcpRegistry(): Promise<unknown[]> {
   const url = acpRegistryUrl();
   if (!url) throw new Error(REGISTRY_URL_NOT_SET);
-  const response = await fetch(url, { headers: { 'User-Agent': ACP_REGISTRY_USER_AGENT } });
+  // A network failure says only "fetch failed"; its cause says what went wrong.
+  const response = await fetch(url, { headers: { 'User-Agent': ACP_REGISTRY_USER_AGENT } }).catch((error: unknown) => {
+    const cause = (error as { cause?: unknown }).cause;
+    throw new Error(`Registry fetch failed: ${cause instanceof Error && cause.message ? cause.message : errorMessage(error)}`, { cause: error });
+  });
   if (!response.ok) throw new Error(`Registry fetch failed: ${response.status} ${response.statusText}`);
   const body = (await response.json().catch(() => null)) as { agents?: unknown } | null;
   if (!body || !Array.isArray(body.agents)) throw new Error('Registry response missing agents[]');
