@@ -67,6 +67,11 @@ const record = (result: Step) => {
   if (result.status !== 0) failures.push(result.title);
 };
 const run = async (title: string, cmd: string, args: string[], env?: NodeJS.ProcessEnv) => record(await step(title, cmd, args, env));
+/** A step run quietly beside others: its output in one piece, then its result. */
+const printAndRecord = (result: Step) => {
+  console.log(`\n=== ${result.title}\n${result.output}--- ${result.title}: ${result.status === 0 ? 'ok' : 'FAILED'} in ${result.seconds.toFixed(0)} s`);
+  record(result);
+};
 
 interface JsonReport {
   numPassedTests: number;
@@ -102,9 +107,6 @@ await run('build', 'npm', ['run', 'build']);
 // Tests of real windows and of what exists only outside automation mode need a display: Xvfb.
 const withDisplay = (title: string, args: string[]) =>
   hasXvfb ? run(title, 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', bin('vitest'), ...args]) : run(title, bin('vitest'), args);
-// Files whose windows take the keyboard get an X display each (test/setup/own-display.ts), so
-// they run side by side.
-const ownDisplays = (title: string, args: string[]) => run(title, bin('vitest'), args, hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {});
 const reporters = (name: string) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`];
 
 // Component pages in Chromium each serve the page sources through a development server of their
@@ -115,15 +117,17 @@ const HEADED_TESTS = '**/*.headed.test.{ts,tsx}';
 const unitWorkers = String(Math.max(1, cores - 2));
 await withDisplay('unit tests', ['run', `--exclude=${BROWSER_TESTS}`, `--exclude=${HEADED_TESTS}`, `--maxWorkers=${unitWorkers}`, ...reporters('unit')]);
 printSlowest('unit tests', join(reports, 'unit.json'));
-await ownDisplays('headed window tests', ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')]);
-printSlowest('headed window tests', join(reports, 'headed.json'));
+// Headed window files take the keyboard: each gets an X display of its own (test/setup/own-display.ts),
+// so they run beside the browser step. Without Xvfb they share the desktop's and run alone, before it.
+const headedArgs = ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')];
+const headed = hasXvfb ? step('headed window tests', bin('vitest'), headedArgs, { TAVO_BRIX_OWN_DISPLAY: '1' }, true) : null;
+if (!headed) await run('headed window tests', bin('vitest'), headedArgs);
 await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${await workersFor(3, 4)}`, ...reporters('browser')]);
 printSlowest('browser tests', join(reports, 'browser.json'));
+if (headed) printAndRecord(await headed);
+printSlowest('headed window tests', join(reports, 'headed.json'));
 
-for (const result of await Promise.all(checks)) {
-  console.log(`\n=== ${result.title}\n${result.output}--- ${result.title}: ${result.status === 0 ? 'ok' : 'FAILED'} in ${result.seconds.toFixed(0)} s`);
-  record(result);
-}
+for (const result of await Promise.all(checks)) printAndRecord(result);
 
 // End-to-end tests drive the built application, a few apps at a time (vitest.e2e.config.ts).
 const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || (await workersFor(2, 6));
