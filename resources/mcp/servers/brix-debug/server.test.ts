@@ -1,5 +1,5 @@
 // The debug server from its launch record, through the real MCP client over stdio; the dev server
-// it finds is a listener of this test process on the first of the usual ports.
+// it finds is a listener of this test process on the first of the usual ports (only its own count).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(async () => {
@@ -23,7 +23,6 @@ import { startServer, stderrHas, type RunningServer } from '../../../../test/fix
 import { cwdFromLsof } from './lib/dev-server';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
-const PORTS = [3333, 3000, 3001, 3100, 3200];
 const temp = mkdtempSync(join(tmpdir(), 'logs-'));
 let server: RunningServer;
 
@@ -37,15 +36,13 @@ function listenOn(port: number): Promise<Server | null> {
 }
 const closeAll = (listeners: (Server | null)[]) => Promise.all(listeners.map((listener) => listener && new Promise((done) => listener.close(done))));
 
-async function portsFree(): Promise<boolean> {
-  const listeners = await Promise.all(PORTS.map(listenOn));
-  await closeAll(listeners);
-  return listeners.every(Boolean);
-}
-
 beforeAll(async () => {
   await buildMcpServers(join(REPO, 'resources/mcp/servers'), ['brix-debug']);
-  server = await startServer((await loadMcpConfigFromRegistry()).mcpServers['brix-debug']!);
+  // Only this process's listeners count: another run on the machine may hold the usual ports.
+  server = await startServer((await loadMcpConfigFromRegistry()).mcpServers['brix-debug']!, {
+    PATH: `${join(REPO, 'test/fixtures/lsof')}:${process.env.PATH}`,
+    FAKE_LSOF_PIDS: String(process.pid),
+  });
 }, 60_000);
 afterAll(async () => {
   expect(server.errors).toEqual([]);
@@ -109,8 +106,7 @@ describe('read_logs', () => {
 });
 
 describe('dev server', () => {
-  it('finds none and says so when the usual ports are free', async (context) => {
-    if (!(await portsFree())) return context.skip('one of the usual ports is taken on this machine');
+  it('finds none and says so when none of the usual ports is ours', async () => {
     const logPath = join(temp, 'missing.log');
     expect(await server.call('detect_server')).toEqual({ success: true, running: false, message: 'No mivo dev server detected on common ports (3000, 3001, 3100, 3200, 3333).' });
     expect(await server.call('read_logs', { logPath })).toEqual({
