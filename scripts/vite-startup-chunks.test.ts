@@ -49,24 +49,32 @@ describe('icon imports', () => {
 });
 
 describe('start-up chunks', () => {
-  // main → a → shared; chat → shared; main ⇢ lazy (dynamic, not in importedIds) → b
-  const graph = {
-    imports: { main: ['a'], a: ['shared'], chat: ['shared'], shared: [], lazy: ['b'], b: ['shared'] } as Record<string, string[]>,
-    getModuleInfo(id: string) {
-      return id in this.imports ? { importedIds: this.imports[id]! } : null;
-    },
-  };
+  const REACT = '/p/node_modules/react/index.js';
+  const PKG = '/p/node_modules/pkg/index.js';
+  const LAZY_PKG = '/p/node_modules/lazy-pkg/index.js';
+  // main → a → shared → pkg → react; chat → shared; main ⇢ lazy (dynamic, not in importedIds) → b → lazy-pkg
+  const imports: Record<string, string[]> = { main: ['a'], a: ['shared'], shared: [PKG], [PKG]: [REACT], [REACT]: [], chat: ['shared'], lazy: ['b'], b: [LAZY_PKG, 'shared'], [LAZY_PKG]: [] };
+  const graph = { getModuleInfo: (id: string) => (id in imports ? { importedIds: imports[id]! } : null) };
 
   it('follows static imports only, through cycles', () => {
     const cyclic = { getModuleInfo: (id: string) => ({ importedIds: id === 'x' ? ['y'] : ['x'] }) };
     expect([...staticallyReached(cyclic, 'x')].sort()).toEqual(['x', 'y']);
-    expect([...staticallyReached(graph, 'main')].sort()).toEqual(['a', 'main', 'shared']);
+    expect([...staticallyReached(graph, 'main')].sort()).toEqual([PKG, REACT, 'a', 'main', 'shared'].sort());
   });
 
-  it('names what both pages run, what only the main page runs, and leaves the rest to the automatic split', () => {
-    const [shared, mainOnly] = startupChunkGroups('main', 'chat');
-    const chunkOf = (id: string) => shared!.name(id, graph) ?? mainOnly!.name(id, graph);
-    expect(['main', 'a', 'shared', 'chat', 'lazy', 'b'].map(chunkOf)).toEqual(['startup-main', 'startup-main', 'startup-shared', null, null, null]);
-    expect(shared!.priority).toBeGreaterThan(mainOnly!.priority);
+  it('puts React, the packages, what both pages run and what only the main page runs apart, and leaves the rest to the automatic split', () => {
+    const groups = startupChunkGroups('main', 'chat').sort((x, y) => y.priority - x.priority);
+    const chunkOf = (id: string) => groups.map((group) => group.name(id, graph)).find((name) => name !== null) ?? null;
+    expect(Object.fromEntries(Object.keys(imports).map((id) => [id, chunkOf(id)]))).toEqual({
+      main: 'startup-main',
+      a: 'startup-main',
+      shared: 'startup-shared',
+      [PKG]: 'startup-packages',
+      [REACT]: 'startup-react',
+      chat: null,
+      lazy: null,
+      b: null,
+      [LAZY_PKG]: null,
+    });
   });
 });

@@ -93,15 +93,21 @@ export function staticallyReached(graph: ModuleGraph, entry: string): Set<string
 }
 
 /**
- * What the main page runs before its first frame in two chunks, what the chat window runs too
- * and the rest, instead of a hundred: left to the automatic split, every icon or store that a
- * view loaded on first use also imports became a chunk of its own, each one a request the page
- * waited on. Everything else keeps the automatic split.
+ * What the main page runs before its first frame in a few chunks instead of a hundred: left to
+ * the automatic split, every icon or store that a view loaded on first use also imports became a
+ * chunk of its own, each one a request the page waited on. The browser parses each script on one
+ * background thread while the page waits, so the packages (React on its own) and our own code,
+ * what the chat window runs too and the rest, come apart and are parsed side by side. The cuts
+ * follow the import direction (our code → packages → React), so no two chunks import each
+ * other. Everything else keeps the automatic split.
  */
 export function startupChunkGroups(mainEntry: string, chatEntry: string) {
   let reached: { main: Set<string>; chat: Set<string> } | null = null;
   const sets = (graph: ModuleGraph) => (reached ??= { main: staticallyReached(graph, mainEntry), chat: staticallyReached(graph, chatEntry) });
+  const inPackage = (id: string) => id.includes('/node_modules/');
   return [
+    { name: (id: string, graph: ModuleGraph) => (REACT.test(id) && sets(graph).main.has(id) ? 'startup-react' : null), priority: 4 },
+    { name: (id: string, graph: ModuleGraph) => (inPackage(id) && sets(graph).main.has(id) ? 'startup-packages' : null), priority: 3 },
     {
       name: (id: string, graph: ModuleGraph) => {
         const { main, chat } = sets(graph);
@@ -112,3 +118,5 @@ export function startupChunkGroups(mainEntry: string, chatEntry: string) {
     { name: (id: string, graph: ModuleGraph) => (sets(graph).main.has(id) ? 'startup-main' : null), priority: 1 },
   ];
 }
+
+const REACT = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
