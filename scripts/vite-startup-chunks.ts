@@ -93,20 +93,36 @@ export function staticallyReached(graph: ModuleGraph, entry: string): Set<string
 }
 
 /**
+ * Packages of the start-up path that come in chunks of their own, in this order: a group takes
+ * what its packages import and no earlier group took, so a chunk imports only chunks above it.
+ */
+const PACKAGE_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
+  ['startup-react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/],
+  ['startup-dock', /[\\/]node_modules[\\/]dockview[^\\/]*[\\/]/],
+  ['startup-motion', /[\\/]node_modules[\\/](motion|framer-motion|motion-dom|motion-utils)[\\/]/],
+  ['startup-markdown', /[\\/]node_modules[\\/](react-markdown|remark-gfm)[\\/]/],
+  ['startup-terminal', /[\\/]node_modules[\\/]@xterm[\\/]/],
+];
+
+/**
  * What the main page runs before its first frame in a few chunks instead of a hundred: left to
  * the automatic split, every icon or store that a view loaded on first use also imports became a
  * chunk of its own, each one a request the page waited on. The browser parses each script on one
- * background thread while the page waits, so the packages (React on its own) and our own code,
- * what the chat window runs too and the rest, come apart and are parsed side by side. The cuts
- * follow the import direction (our code → packages → React), so no two chunks import each
- * other. Everything else keeps the automatic split.
+ * background thread while the page waits, so the big packages, the other packages and our own
+ * code (what the chat window runs too, and the rest) come apart and are parsed side by side.
+ * Groups go from the bottom of the imports up (packages before our code), so no two chunks import
+ * each other. Everything else keeps the automatic split.
  */
 export function startupChunkGroups(mainEntry: string, chatEntry: string) {
   let reached: { main: Set<string>; chat: Set<string> } | null = null;
   const sets = (graph: ModuleGraph) => (reached ??= { main: staticallyReached(graph, mainEntry), chat: staticallyReached(graph, chatEntry) });
   const inPackage = (id: string) => id.includes('/node_modules/');
+  const packages = PACKAGE_CHUNKS.map(([chunk, test], index) => ({
+    name: (id: string, graph: ModuleGraph) => (test.test(id) && sets(graph).main.has(id) ? chunk : null),
+    priority: 4 + PACKAGE_CHUNKS.length - index,
+  }));
   return [
-    { name: (id: string, graph: ModuleGraph) => (REACT.test(id) && sets(graph).main.has(id) ? 'startup-react' : null), priority: 4 },
+    ...packages,
     { name: (id: string, graph: ModuleGraph) => (inPackage(id) && sets(graph).main.has(id) ? 'startup-packages' : null), priority: 3 },
     {
       name: (id: string, graph: ModuleGraph) => {
@@ -118,5 +134,3 @@ export function startupChunkGroups(mainEntry: string, chatEntry: string) {
     { name: (id: string, graph: ModuleGraph) => (sets(graph).main.has(id) ? 'startup-main' : null), priority: 1 },
   ];
 }
-
-const REACT = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
