@@ -118,19 +118,21 @@ export function startupChunkGroups(mainEntry: string, chatEntry: string) {
   const sets = (graph: ModuleGraph) => (reached ??= { main: staticallyReached(graph, mainEntry), chat: staticallyReached(graph, chatEntry) });
   const inPackage = (id: string) => id.includes('/node_modules/');
   const packages = PACKAGE_CHUNKS.map(([chunk, test], index) => ({
+    debugName: chunk,
     name: (id: string, graph: ModuleGraph) => (test.test(id) && sets(graph).main.has(id) ? chunk : null),
     priority: 4 + PACKAGE_CHUNKS.length - index,
   }));
   return [
     ...packages,
-    { name: (id: string, graph: ModuleGraph) => (inPackage(id) && sets(graph).main.has(id) ? 'startup-packages' : null), priority: 3 },
+    { debugName: 'startup-packages', name: (id: string, graph: ModuleGraph) => (inPackage(id) && sets(graph).main.has(id) ? 'startup-packages' : null), priority: 3 },
     {
+      debugName: 'startup-shared',
       name: (id: string, graph: ModuleGraph) => {
         const { main, chat } = sets(graph);
         return main.has(id) && chat.has(id) ? 'startup-shared' : null;
       },
       priority: 2,
     },
-    { name: (id: string, graph: ModuleGraph) => (sets(graph).main.has(id) ? 'startup-main' : null), priority: 1 },
+    { debugName: 'startup-main', name: (id: string, graph: ModuleGraph) => (sets(graph).main.has(id) ? 'startup-main' : null), priority: 1 },
   ];
 }
