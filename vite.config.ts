@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
+import { iconImportsPlugin, startupChunkGroups } from './scripts/vite-startup-chunks';
 
 const root = import.meta.dirname;
 
@@ -10,7 +11,7 @@ const root = import.meta.dirname;
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), iconImportsPlugin()],
   publicDir: false,
   server: { port: 5173, strictPort: true, host: 'localhost' },
   build: {
@@ -22,6 +23,9 @@ export default defineConfig({
         main: resolve(root, 'index.html'),
         splash: resolve(root, 'splash.html'),
         chat: resolve(root, 'resources/templates/chat-window.html'),
+      },
+      output: {
+        codeSplitting: { groups: startupChunkGroups(resolve(root, 'ui/pages/main/main.tsx'), resolve(root, 'ui/pages/chat/main.tsx')) },
       },
     },
   },

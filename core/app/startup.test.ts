@@ -186,6 +186,27 @@ describe('windows and the splash hand-off', () => {
     expect(splash.isDestroyed()).toBe(true);
   });
 
+  it("collects start-up's garbage once, a while after the first page is ready, not before", async () => {
+    vi.useFakeTimers();
+    const gc = vi.fn();
+    vi.stubGlobal('gc', gc);
+    try {
+      const b = await boot({ MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(gc).not.toHaveBeenCalled();
+      b.fake.readyToShow(mainOf(b));
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(gc).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      const collections = gc.mock.calls.length;
+      expect(collections).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(gc).toHaveBeenCalledTimes(collections);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows a main window whose page never gets ready 36 s after it was created', async () => {
     vi.useFakeTimers();
     const b = await boot();

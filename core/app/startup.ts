@@ -23,6 +23,7 @@ import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
 import { isFeatureNotAvailable } from '../host/not-available';
 import { removePrivateTempDir } from '../host/private-temp';
+import { collectGarbage } from '../host/memory';
 import { WORKBENCH_PAGE_PERMISSIONS } from '../host/web-session-rules';
 import { PRIVILEGED_SCHEMES } from './launch';
 import { extensionHostManager } from './plugin-host';
@@ -154,6 +155,8 @@ function quitToInstall(): void {
 }
 
 let startupTraced = false;
+/** Once the first page's own start-up requests have been answered. */
+const STARTUP_GARBAGE_DELAY_MS = 3000;
 
 /** The features that follow the main window: each new one is theirs, and its end ends their work. */
 function installMainWindowWiring(): void {
@@ -164,6 +167,8 @@ function installMainWindowWiring(): void {
         startupTraced = true;
         markStartup('main page loaded');
         loggers.app.info(`Start-up trace: ${describeStartup()}`);
+        // Start-up leaves its garbage in the heap, which an idle core would keep for hours.
+        setTimeout(collectGarbage, STARTUP_GARBAGE_DELAY_MS).unref();
       });
       terminalManager.setWindow(window);
       extensionHostManager.setMainWindow(window);

@@ -505,35 +505,45 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
     windowsByPage.set(page, this);
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    // Independent steps go out together: each is a round trip to the browser the first page waits on.
+    const [{ targetInfo }, { windowId }] = await Promise.all([
+      cdp.send('Target.getTargetInfo'),
+      cdp.send('Browser.getWindowForTarget'),
+      browserHost.refreshCookies(),
+    ]);
     this.windowId = windowId;
-    await browserHost.refreshCookies();
     page.on('close', () => this.pageClosed());
     page.on('dialog', (dialog) => this.onDialog(dialog));
-    await this.contents.wire(page, cdp, targetInfo.targetId);
 
     const background = parseColor(this.options.backgroundColor);
-    if (background) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch(() => {});
-    await page.addInitScript({ content: windowHintScript(SHELL_BINDING) });
-    if (this.preloadSource !== null) {
-      const boot: ShellBoot = {
-        config: { ...(this.options.preloadConfig ?? {}) },
-        key: pageServer.transport.keys.create(this.contents),
-        socketUrl: pageServer.socketUrl,
-        syncUrl: pageServer.syncUrl,
-        binding: SHELL_BINDING,
-        origins: pageServer.pageOrigins,
-        schemes: protocol.servedSchemes(),
-      };
-      await page.addInitScript({ content: preloadInitScript(this.preloadSource, boot) });
-    }
-    this.screen = await page
-      .evaluate(() => {
-        const area = screen as Screen & { availLeft?: number; availTop?: number };
-        return { x: area.availLeft ?? 0, y: area.availTop ?? 0, width: area.availWidth, height: area.availHeight };
-      })
-      .catch(() => null);
+    const initScripts = async () => {
+      // One after the other: init scripts run in the order they were added.
+      await page.addInitScript({ content: windowHintScript(SHELL_BINDING) });
+      if (this.preloadSource !== null) {
+        const boot: ShellBoot = {
+          config: { ...(this.options.preloadConfig ?? {}) },
+          key: pageServer.transport.keys.create(this.contents),
+          socketUrl: pageServer.socketUrl,
+          syncUrl: pageServer.syncUrl,
+          binding: SHELL_BINDING,
+          origins: pageServer.pageOrigins,
+          schemes: protocol.servedSchemes(),
+        };
+        await page.addInitScript({ content: preloadInitScript(this.preloadSource, boot) });
+      }
+    };
+    const [, , , screenArea] = await Promise.all([
+      this.contents.wire(page, cdp, targetInfo.targetId),
+      background ? cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch(() => {}) : undefined,
+      initScripts(),
+      page
+        .evaluate(() => {
+          const area = screen as Screen & { availLeft?: number; availTop?: number };
+          return { x: area.availLeft ?? 0, y: area.availTop ?? 0, width: area.availWidth, height: area.availHeight };
+        })
+        .catch(() => null),
+    ]);
+    this.screen = screenArea;
     if (this.options.center || !this.positioned) this.centerBounds();
     await (this.visible ? this.placeOnScreen() : this.placeOffscreen());
     if (this.destroyed) {

@@ -1,6 +1,5 @@
 // The picture rules of screenshots: what a stored file is called, how the project's ignore file
 // learns the folder, how a picture is shrunk for the agents and how a rectangle is cut.
-import sharp from 'sharp';
 import { basename } from 'node:path';
 
 export const SCREENSHOTS_IGNORE_ENTRY = '.tavo-brix/screenshots/';
@@ -66,8 +65,12 @@ export interface StoredPicture {
   height: number;
 }
 
+// The image library (native code and tens of MB) loads with the first picture, not at start-up.
+const loadSharp = async () => (await import('sharp')).default;
+
 /** The picture as the agents get it: at most 1200 px wide, JPEG at quality 80. */
 export async function toStoredJpeg(bytes: Buffer): Promise<StoredPicture> {
+  const sharp = await loadSharp();
   // sharp refuses pictures above its default pixel limit before it decodes them.
   const image = sharp(bytes, { failOn: 'error' });
   const { width: widthBefore = 0, height: heightBefore = 0 } = await image.metadata();
@@ -94,6 +97,7 @@ export function cropArea(rect: Rect, width: number, height: number): Rect {
 
 /** The rectangle of a PNG as a PNG; fails with "Cropped image is empty" when nothing is left. */
 export async function cropPng(png: Buffer, rect: Rect): Promise<Buffer> {
+  const sharp = await loadSharp();
   const { width = 0, height = 0 } = await sharp(png).metadata();
   const area = cropArea(rect, width, height);
   // The limited origin plus the requested extent may still pass the far edge: cut it there.

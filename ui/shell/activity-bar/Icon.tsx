@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import {
-  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleCheck, CircleQuestionMark, ClipboardList, Code, Command,
+  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronDown, ChevronRight, ChevronsDownUp, CircleAlert, CircleCheck, CircleQuestionMark, ClipboardList, Code, Command,
   Copy, EllipsisVertical, FilePlus, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House, Info,
   Layers, LayoutDashboard, ListChecks, ListTree, LoaderCircle, Megaphone, MessageSquare, Moon, Play, PlayCircle, Plus, Puzzle, RefreshCcw,
   RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, TriangleAlert, Waypoints, Wrench, X,
@@ -19,7 +19,7 @@ export interface IconProps {
 
 /** The icons the built-in screens name, drawn at once; any other name waits for the whole set. */
 const BUILT_IN: Readonly<Record<string, LucideIcon>> = {
-  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronsDownUp, CircleAlert, CircleCheck, CircleQuestionMark, ClipboardList, Code, Command,
+  ArrowDown, ArrowUp, ArrowUpRight, Bell, Blocks, Bot, Cable, Check, ChevronDown, ChevronRight, ChevronsDownUp, CircleAlert, CircleCheck, CircleQuestionMark, ClipboardList, Code, Command,
   Copy, EllipsisVertical, FilePlus, FileText, Files, FlaskConical, FolderPlus, FolderTree, GitBranch, GitCommitHorizontal, GitFork, Globe, Hammer, House, Info,
   Layers, LayoutDashboard, ListChecks, ListTree, LoaderCircle, Megaphone, MessageSquare, Moon, Play, PlayCircle, Plus, Puzzle, RefreshCcw,
   RefreshCw, Rocket, RotateCcw, ScrollText, Search, Server, Settings, Square, SquareTerminal, Sun, Table2, Terminal, Trash2, TriangleAlert, Waypoints, Wrench, X,
