@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // End-to-end tests start the real, built application. Each app has its own HOME, temporary folder
 // and ports (see e2e/harness.ts) and, with TAVO_BRIX_OWN_DISPLAY=1, each file its own X display, so
 // files run side by side: one app is a core plus a browser, about two cores' worth at its peak.
-const workers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+const workers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || Math.max(1, Math.min(7, Math.floor(availableParallelism() / 2)));
 
 /** Files that must run alone, and why. */
 export const E2E_ALONE: Record<string, string> = {};

@@ -122,7 +122,7 @@ printSlowest('unit tests', join(reports, 'unit.json'));
 const headedArgs = ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')];
 const headed = hasXvfb ? step('headed window tests', bin('vitest'), headedArgs, { TAVO_BRIX_OWN_DISPLAY: '1' }, true) : null;
 if (!headed) await run('headed window tests', bin('vitest'), headedArgs);
-await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${await workersFor(3, 4)}`, ...reporters('browser')]);
+await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${await workersFor(3, 5)}`, ...reporters('browser')]);
 printSlowest('browser tests', join(reports, 'browser.json'));
 if (headed) printAndRecord(await headed);
 printSlowest('headed window tests', join(reports, 'headed.json'));
@@ -130,7 +130,7 @@ printSlowest('headed window tests', join(reports, 'headed.json'));
 for (const result of await Promise.all(checks)) printAndRecord(result);
 
 // End-to-end tests drive the built application, a few apps at a time (vitest.e2e.config.ts).
-const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || (await workersFor(2, 6));
+const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || (await workersFor(2, 7));
 console.log(`\n(${e2eWorkers} end-to-end files at a time on ${cores} cores)`);
 await run('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...(hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {}) });
 printSlowest('end-to-end tests', join(reports, 'e2e.json'));
