@@ -120,9 +120,12 @@ printSlowest('unit tests', join(reports, 'unit.json'));
 // Headed window files take the keyboard: each gets an X display of its own (test/setup/own-display.ts),
 // so they run beside the browser step. Without Xvfb they share the desktop's and run alone, before it.
 const headedArgs = ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')];
+// Measured before the headed files start, whose start-up would read as a busy machine.
+const browserWorkers = await workersFor(3, 5);
+console.log(`\n(${browserWorkers} browser files at a time on ${cores} cores)`);
 const headed = hasXvfb ? step('headed window tests', bin('vitest'), headedArgs, { TAVO_BRIX_OWN_DISPLAY: '1' }, true) : null;
 if (!headed) await run('headed window tests', bin('vitest'), headedArgs);
-await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${await workersFor(3, 5)}`, ...reporters('browser')]);
+await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${browserWorkers}`, ...reporters('browser')]);
 printSlowest('browser tests', join(reports, 'browser.json'));
 if (headed) printAndRecord(await headed);
 printSlowest('headed window tests', join(reports, 'headed.json'));
