@@ -47,6 +47,25 @@ describe('fresh profile', () => {
       await page.context().close();
     }
   });
+
+  it('sizes each start group\'s active panel to the space under its tab bar from the first frame', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // A chat side bar left open last time: its group is shown at start.
+    await context.addInitScript(() =>
+      localStorage.setItem('kob-layout-v8', JSON.stringify({ state: { mode: 'editor', showChat: true, showExplorer: true, chatMode: 'native' }, version: 8 })),
+    );
+    const page = await open(context);
+    try {
+      const frame = await page.evaluate(() => (window as unknown as { firstDockFrame: { panel?: string; group: number; header: number; content: number }[] }).firstDockFrame);
+      const shown = frame.filter((g) => g.group > 0);
+      expect(shown.map((g) => g.panel)).toEqual(expect.arrayContaining(['home-canvas', 'sidebar.container', 'com.mivob.int.chat.panel']));
+      // The side bars' groups show no tab bar; the editor group's does.
+      expect(shown.find((g) => g.panel === 'home-canvas')!.header).toBeGreaterThan(0);
+      for (const g of shown) expect(g.content, g.panel).toBe(g.group - g.header);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 type Win = {

@@ -121,6 +121,23 @@ Object.assign(window, {
   },
 });
 
+// What the first frame with the dock shows: each group's height, its tab bar's and its active panel's.
+requestAnimationFrame(function firstDockFrame() {
+  const api = getDockviewApi();
+  if (!api || api.groups.length === 0) {
+    requestAnimationFrame(firstDockFrame);
+    return;
+  }
+  Object.assign(window, {
+    firstDockFrame: api.groups.map((g) => ({
+      panel: g.activePanel?.id,
+      group: Math.round(g.api.height),
+      header: (g.element.querySelector('.dv-tabs-and-actions-container') as HTMLElement | null)?.offsetHeight ?? -1,
+      content: Math.round(g.activePanel?.api.height ?? -1),
+    })),
+  });
+});
+
 createRoot(document.getElementById('root')!).render(
   <ThemeColorsProvider>
     <WorkbenchShell />

@@ -10,6 +10,7 @@ import {
   applyRegionSizes,
   applyRequestedFocus,
   applyResolvedLayout,
+  buildOffPage,
   buildShellDefaults,
   dropAllowed,
   focusPanel,
@@ -202,8 +203,10 @@ export function DockviewShell({
       localStorage.removeItem(key);
       record = null;
     }
-    restoreHomeCanvas();
-    applyResolvedLayout(api, r0, p0, record ?? undefined);
+    buildOffPage(api, host, () => {
+      restoreHomeCanvas();
+      applyResolvedLayout(api, r0, p0, record ?? undefined);
+    });
     for (const panel of api.panels) sendActivation(panel.id);
     const home = api.getPanel(HOME_CANVAS_PANEL_ID) ?? api.panels.find((x) => isEditorTabPanel(x.id));
     home?.api.setActive();

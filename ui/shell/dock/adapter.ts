@@ -257,6 +257,27 @@ export function applyResolvedLayout(
   }
 }
 
+/**
+ * Runs `build` with the dock's elements out of the page. Every panel added reads a tab's or a
+ * header's size, and in the page each read lays the whole page out again; out of it the reads
+ * cost nothing, and the grid's sizes are the dock's own numbers, not measured ones. Back in the
+ * page, each group measures its header again (out of it, it measured zero) and scrolls its active
+ * tab into view, as adding it in the page would have.
+ */
+export function buildOffPage(api: DockviewApi, host: HTMLElement, build: () => void): void {
+  const nodes = [...host.childNodes];
+  host.replaceChildren();
+  try {
+    build();
+  } finally {
+    host.append(...nodes);
+    for (const group of api.groups) {
+      group.model.relayout();
+      group.activePanel?.api.setActive();
+    }
+  }
+}
+
 export function readUserLayout(key: string): UserLayoutRecord | null {
   const raw = localStorage.getItem(key);
   if (raw === null) return null;
