@@ -48,6 +48,16 @@ describe('creating', () => {
     expect(await invoke('get-url')).toBe('https://b.example/');
   });
 
+  it('sends nothing more of a replaced view, even a load it was still reporting', async () => {
+    await invoke('create', 'https://a.example/', 'persist:velmora');
+    const first = view();
+    await invoke('create', 'https://b.example/', 'persist:velmora');
+    const before = pushes().length;
+    first.contents.emit('did-stop-loading');
+    first.contents.emit('did-navigate', 'https://a.example/');
+    expect(pushes()).toHaveLength(before);
+  });
+
   it('answers "No main window" without one', async () => {
     mainWindow = null;
     expect(await fake.invoke('wcv:create', ['https://a.example/', 'persist:velmora'])).toEqual({ success: false, error: 'No main window' });

@@ -43,7 +43,8 @@ function closeCurrent(): void {
 
 function wire(view: EmbeddedWebView, window: ShellWindow): void {
   const push = (channel: string, payload: unknown) => {
-    if (window.isDestroyed() || window.contents.isDestroyed()) return;
+    // A replaced view's last events (a load it was still reporting) are not the page's any more.
+    if (current !== view || window.isDestroyed() || window.contents.isDestroyed()) return;
     try {
       window.contents.send(channel, payload);
     } catch {
