@@ -20,6 +20,8 @@ const views = () => fakeShell.webViews.getAll();
 const view = () => views()[0] as FakeEmbeddedWebView;
 const pushes = () => fake.pushes(mainWindow!).filter((p) => p.channel.startsWith('wcv:'));
 const BOUNDS = { x: 1, y: 2, width: 300, height: 200 };
+/** Events go out once the view's history is read: a turn of the event loop in the fake. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
@@ -88,6 +90,7 @@ describe('creating', () => {
     });
     expect(await invoke('create', 'https://a.example/start', 'persist:velmora')).toEqual({ success: true });
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('WCV initial load rejected (likely redirect)', expect.objectContaining({ message: expect.stringContaining('ERR_TOO_MANY_REDIRECTS') })));
+    await delivered();
     expect(pushes()).toContainEqual({ channel: 'wcv:load-failed', args: [{ errorCode: -310, errorDescription: 'ERR_TOO_MANY_REDIRECTS' }] });
   });
 });
@@ -97,6 +100,7 @@ describe('events', () => {
     const chat = fakeShell.windows.create({ width: 400, height: 400 });
     await invoke('create', 'https://a.example/one', 'persist:velmora');
     await invoke('load-url', 'https://a.example/two');
+    await delivered();
     const channels = pushes().map((p) => [p.channel, p.args[0]]);
     expect(channels.slice(-4)).toEqual([
       ['wcv:loading', true],
@@ -107,13 +111,36 @@ describe('events', () => {
     expect(fake.pushes(chat)).toEqual([]);
     await invoke('go-back');
     expect(await invoke('get-url')).toBe('https://a.example/one');
+    await delivered();
     expect(pushes().at(-1)).toEqual({ channel: 'wcv:did-navigate', args: [{ url: 'https://a.example/one', canGoBack: false, canGoForward: true }] });
     chat.destroy();
+  });
+
+  it('sends a navigation with the back and forward state of the history read after it, in order', async () => {
+    await invoke('create', 'https://a.example/a', 'persist:velmora');
+    await delivered();
+    const v = view();
+    let read: () => void = () => {};
+    vi.spyOn(v, 'historySettled').mockReturnValue(new Promise<void>((resolve) => (read = resolve)));
+    const forward = vi.spyOn(v, 'canGoForward').mockReturnValue(true);
+    const before = pushes().length;
+    v.contents.emit('did-navigate', 'https://a.example/c');
+    v.contents.emit('did-stop-loading');
+    expect(pushes()).toHaveLength(before);
+    forward.mockReturnValue(false);
+    read();
+    await delivered();
+    expect(pushes().slice(before).map((p) => [p.channel, p.args[0]])).toEqual([
+      ['wcv:did-navigate', { url: 'https://a.example/c', canGoBack: false, canGoForward: false }],
+      ['wcv:loading', false],
+      ['wcv:did-navigate', { url: 'https://a.example/a', canGoBack: false, canGoForward: false }],
+    ]);
   });
 
   it('sends a fragment change as a navigation', async () => {
     await invoke('create', 'https://a.example/a', 'persist:velmora');
     await view().pageNavigates('https://a.example/a#part');
+    await delivered();
     expect(pushes().at(-1)).toEqual({ channel: 'wcv:did-navigate', args: [{ url: 'https://a.example/a#part', canGoBack: true, canGoForward: false }] });
   });
 
@@ -146,6 +173,7 @@ describe('events', () => {
     expect(refused.error).toContain('ERR_CONNECTION_REFUSED');
     const aborted = (await invoke('load-url', 'https://a.example/aborted')) as { success: boolean };
     expect(aborted.success).toBe(false);
+    await delivered();
     expect(pushes().filter((p) => p.channel === 'wcv:load-failed')).toEqual([
       { channel: 'wcv:load-failed', args: [{ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' }] },
     ]);

@@ -51,18 +51,26 @@ function wire(view: EmbeddedWebView, window: ShellWindow): void {
       // the main window's page went away
     }
   };
-  const navigated = (url: string) => push('wcv:did-navigate', { url, canGoBack: view.canGoBack(), canGoForward: view.canGoForward() });
+  // Each event goes out once the history the view was reading when it happened is read, so a
+  // navigation carries its own back and forward state; the queue keeps the events' order.
+  let queue = Promise.resolve();
+  const inOrder = (send: () => void) => {
+    const settled = view.historySettled();
+    queue = queue.then(() => settled).then(send, send);
+  };
+  const navigated = (url: string) => inOrder(() => push('wcv:did-navigate', { url, canGoBack: view.canGoBack(), canGoForward: view.canGoForward() }));
   const contents = view.contents;
   contents.on('did-navigate', navigated);
   contents.on('did-navigate-in-page', navigated);
-  contents.on('did-start-loading', () => push('wcv:loading', true));
+  contents.on('did-start-loading', () => inOrder(() => push('wcv:loading', true)));
   contents.on('did-stop-loading', () => {
-    push('wcv:loading', false);
-    navigated(contents.getURL());
+    const url = contents.getURL();
+    inOrder(() => push('wcv:loading', false));
+    navigated(url);
   });
   contents.on('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
     if (!isMainFrame || errorCode === ABORTED) return;
-    push('wcv:load-failed', { errorCode, errorDescription });
+    inOrder(() => push('wcv:load-failed', { errorCode, errorDescription }));
   });
   // Only web pages: a navigation elsewhere is stopped, a window the page asks for loads here.
   contents.on('will-navigate', (event, url) => {
