@@ -1,7 +1,7 @@
 // The title bar in the running app, driven by mouse and keyboard: its menu buttons, the workspace
 // switcher, the run controls of an open project and the region toggles; a tab's context menu closing
 // its tab; and the project effects closing a project whose folder was deleted.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -151,7 +151,16 @@ describe('title bar', () => {
   });
 
   it('closes the project when its folder is deleted, with a notice', async () => {
-    rmSync(shop, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // The app may still be writing its caches into the folder: remove until nothing is left.
+    const gone = () => {
+      try {
+        rmSync(shop, { recursive: true, force: true });
+      } catch {
+        // a file written meanwhile: the next round takes it
+      }
+      return !existsSync(shop);
+    };
+    await expect.poll(gone, { timeout: 15_000 }).toBe(true);
     await run.page.getByText('Project folder no longer exists on disk — automatically closed.').waitFor({ timeout: 30_000 });
     expect(await store('project', 'activeProjectPath')).toBeNull();
     await expect.poll(() => bar().getByTestId('dev-server-button').count()).toBe(0);
