@@ -6,7 +6,9 @@ import { afterAll } from 'vitest';
 
 if (process.env.TAVO_BRIX_OWN_DISPLAY === '1') {
   // -displayfd: the server takes the first free display number itself and writes it to fd 3.
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  // -noreset: when a test's last window closes, the server would reset, and the next test's
+  // browser, starting in that moment, would find no display.
+  const server = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     let errors = '';
