@@ -63,10 +63,13 @@ describe('the embedded page view in the running app', () => {
     expect(await wcv('create', `${site.url}/a`, 'persist:velmora', { x: 0, y: 0, width: 600, height: 400 })).toEqual({ success: true });
     await urlIs('/a');
     await expect.poll(() => sitePages().length).toBe(1);
-    await expect.poll(async () => (await navigations()).at(-1)?.url).toBe(`${site.url}/a`);
-    const all = await events();
-    const lastStop = all.map(([name, payload]) => `${name}:${typeof payload === 'boolean' ? payload : ''}`).lastIndexOf('loading:false');
-    expect(all[lastStop + 1]).toEqual(['navigate', { url: `${site.url}/a`, canGoBack: false, canGoForward: false }]);
+    // The view tells of a navigation before its load stops: wait for the stop's own report.
+    const afterLastStop = async () => {
+      const all = await events();
+      const lastStop = all.map(([name, payload]) => `${name}:${typeof payload === 'boolean' ? payload : ''}`).lastIndexOf('loading:false');
+      return all[lastStop + 1];
+    };
+    await expect.poll(afterLastStop).toEqual(['navigate', { url: `${site.url}/a`, canGoBack: false, canGoForward: false }]);
     expect(await wcv('executeJS', 'document.title')).toBe('Page A');
     expect(await wcv('executeJS', 'typeof window.electronAPI')).toBe('undefined');
     expect(await wcv('executeJS', 'throw new Error("boom")')).toBeNull();
