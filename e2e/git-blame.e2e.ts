@@ -86,6 +86,22 @@ describe('blame and the Changes tab in the app', () => {
     const p = await onText(line);
     await page.mouse.click(p.x, p.y, { button: 'right' });
   };
+  /**
+   * Chooses an item of the editor's own menu. The menu takes no click in its first moments (so the
+   * right-click's release cannot choose an item); a click it did not take leaves it open.
+   */
+  const chooseEditorMenuItem = async (name: string) => {
+    const item = page.getByRole('menuitem', { name });
+    await expect
+      .poll(async () => {
+        if (await item.isVisible()) {
+          await item.click({ timeout: 2000 }).catch(() => {});
+          await item.waitFor({ state: 'hidden', timeout: 1000 }).catch(() => {});
+        }
+        return item.isVisible();
+      })
+      .toBe(false);
+  };
   const blame = () => page.evaluate(() => {
     const s = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.gitBlame!.getState();
     return { current: s.currentLine ? (s.currentLine.commit.summary as string) : null, inline: s.inlineEnabled as boolean };
@@ -199,9 +215,17 @@ describe('blame and the Changes tab in the app', () => {
     await page.mouse.move(700, 5);
     await card.waitFor({ state: 'hidden' });
     await rightClickLine(editor.locator('.view-line', { hasText: 'const one' }));
-    await page.getByRole('menuitem', { name: 'Copy Commit SHA' }).click();
+    await page.getByRole('menuitem', { name: 'Copy Commit SHA' }).waitFor();
+    // The menu draws in a shadow root: the theme's colours reach it only through its host.
+    const menuBackground = await page.evaluate(() => {
+      const box = [...document.querySelectorAll('.shadow-root-host')].map((h) => h.shadowRoot?.querySelector('.monaco-menu-container > .monaco-scrollable-element')).find(Boolean);
+      return box ? getComputedStyle(box).backgroundColor : null;
+    });
+    expect(menuBackground).toMatch(/^rgb\(/);
+    await page.screenshot({ path: join(SHOTS, 'editor-menu.png') });
+    await chooseEditorMenuItem('Copy Commit SHA');
     await rightClickLine(editor.locator('.view-line', { hasText: 'const three' }));
-    await page.getByRole('menuitem', { name: 'Copy Commit SHA' }).click();
+    await chooseEditorMenuItem('Copy Commit SHA');
     const ada = git(['log', '--format=%H', '--author=Ada']);
     await expect.poll(() => page.evaluate(() => (window as unknown as W).__copied)).toEqual([grace, ada]);
 

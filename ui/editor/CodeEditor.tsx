@@ -2,7 +2,7 @@
 // defined before the editor is made and again when the theme's colours change.
 import { useEffect, useRef, useState } from 'react';
 import type * as Monaco from 'monaco-editor';
-import { defineMonacoThemes, getMonacoThemeName, loadEditorModule, useThemeStore } from '../chrome/theme';
+import { defineMonacoThemes, getMonacoThemeName, EDITOR_HOST_CLASS, loadEditorModule, useThemeStore } from '../chrome/theme';
 
 export type EditorNamespace = typeof Monaco;
 
@@ -113,5 +113,5 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
     instance.monaco.editor.setTheme(themeName);
   }, [instance, themeName, brand, lightness, editorTheme]);
 
-  return <div ref={host} className="h-full w-full" style={{ width: '100%', height: '100%' }} data-testid="code-editor" />;
+  return <div ref={host} className={`${EDITOR_HOST_CLASS} h-full w-full`} style={{ width: '100%', height: '100%' }} data-testid="code-editor" />;
 }

@@ -2,7 +2,7 @@
 // before the write to the text so far) and git's side-by-side "Changes" view use one component.
 import { useEffect, useRef, useState } from 'react';
 import type * as Monaco from 'monaco-editor';
-import { defineMonacoThemes, getMonacoThemeName, loadEditorModule, useThemeStore } from '../chrome/theme';
+import { defineMonacoThemes, getMonacoThemeName, EDITOR_HOST_CLASS, loadEditorModule, useThemeStore } from '../chrome/theme';
 import type { EditorNamespace } from './CodeEditor';
 
 export const EDITOR_FONT_FAMILY = "'JetBrains Mono', 'Fira Code', 'Cascadia Code', Menlo, monospace";
@@ -79,7 +79,7 @@ export function ReadOnlyDiff({ original, modified, language, fontSize, sideBySid
     diff?.editor.updateOptions({ fontSize });
   }, [diff, fontSize]);
 
-  return <div ref={host} className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }} data-testid={testId} />;
+  return <div ref={host} className={`${EDITOR_HOST_CLASS} min-h-0 flex-1`} style={{ flex: 1, minHeight: 0 }} data-testid={testId} />;
 }
 
 export type StreamingDiffProps = Omit<ReadOnlyDiffProps, 'sideBySide' | 'testId'>;

@@ -1,6 +1,6 @@
 // The Script Runner's input: the code editor in the JSON language, in the workbench's editor theme.
 import { useEffect, useRef } from 'react';
-import { getMonacoThemeName, loadEditorModule, useThemeStore, type EditorModule } from '../chrome/theme';
+import { getMonacoThemeName, EDITOR_HOST_CLASS, loadEditorModule, useThemeStore, type EditorModule } from '../chrome/theme';
 
 interface CodeEditor {
   getValue(): string;
@@ -71,5 +71,5 @@ export function JsonInputEditor({ value, onChange }: { value: EditorText; onChan
     if (editor.current.getValue() !== value.text) editor.current.setValue(value.text);
   }, [value]);
 
-  return <div ref={host} className="h-full w-full" data-testid="script-runner-input" />;
+  return <div ref={host} className={`${EDITOR_HOST_CLASS} h-full w-full`} data-testid="script-runner-input" />;
 }

@@ -19,6 +19,12 @@ const ready = new Promise<EditorModule>((resolve, reject) => {
 // A failed load is reported to whoever loads; waiters simply never proceed.
 ready.catch(() => {});
 
+/**
+ * The class an editor's host element carries. The editor's menus draw in a shadow root under the
+ * host: the theme's colours, set on this class, reach them only by inheriting from the host.
+ */
+export const EDITOR_HOST_CLASS = 'monaco-component';
+
 /** Loads the editor module on first call; later calls share the same promise. */
 export function loadEditorModule(load: () => Promise<EditorModule> = defaultLoad): Promise<EditorModule> {
   if (!loading) {
