@@ -134,6 +134,9 @@ describe('explorer menus, drag and drop and preview in the app', () => {
 
     // Dragged onto the chat composer, a file becomes a reference there; the file stays put.
     await row('src/one.js').dragTo(page.getByPlaceholder('What would you like to build?'));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __dropped: string[] }).__dropped.at(-1)))
+      .toBe('[{"relativePath":"src/one.js","name":"one.js","isDirectory":false}]');
     const chips = page.getByTestId('attachment-chips');
     await chips.getByRole('button', { name: 'Remove one.js' }).waitFor({ timeout: 15_000 });
     expect(existsSync(join(shop, 'src', 'one.js'))).toBe(true);
