@@ -207,6 +207,44 @@ describe('windows and the splash hand-off', () => {
     }
   });
 
+  it("starts the shell environment's load only once the first page is ready", async () => {
+    const bootstrap = vi.fn(() => Promise.resolve());
+    vi.doMock('../host/shell-env', async (original) => ({ ...(await original<typeof import('../host/shell-env')>()), bootstrapShellEnvironment: bootstrap }));
+    try {
+      const b = await boot({ MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(bootstrap).not.toHaveBeenCalled();
+      b.fake.readyToShow(mainOf(b));
+      expect(bootstrap).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('../host/shell-env');
+    }
+  });
+
+  it('runs the work after the first page once: at its ready-to-show, its close, or at the latest after a while', async () => {
+    vi.useFakeTimers();
+    const b = await boot({ MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+    const cases: Array<[string, (w: FakeWindow) => void, number]> = [
+      ['ready to show', (w) => b.fake.readyToShow(w), 0],
+      ['closed first', (w) => w.close(), 0],
+      ['never ready', () => {}, b.startup.AFTER_FIRST_PAGE_LATEST_MS],
+    ];
+    for (const [name, event, wait] of cases) {
+      const window = b.shell.windows.create({ width: 10, height: 10, show: false }) as FakeWindow;
+      const work = vi.fn();
+      b.startup.runAfterFirstPage(window, work);
+      await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
+      if (wait) expect(work, name).not.toHaveBeenCalled();
+      event(window);
+      await vi.advanceTimersByTimeAsync(wait ? 1 : 0);
+      expect(work, name).toHaveBeenCalledTimes(1);
+      b.fake.readyToShow(window);
+      window.close();
+      await vi.advanceTimersByTimeAsync(b.startup.AFTER_FIRST_PAGE_LATEST_MS * 2);
+      expect(work, name).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('shows a main window whose page never gets ready 36 s after it was created', async () => {
     vi.useFakeTimers();
     const b = await boot();

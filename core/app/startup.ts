@@ -1,7 +1,7 @@
 // The core process's life: set-up before the shell is ready, the ready sequence, second launches
 // and deep links, and the orderly shut-down.
 import { existsSync } from 'node:fs';
-import { app, pageServer, protocol, webRequests, type CancellableEvent } from '../shell';
+import { app, pageServer, protocol, webRequests, type CancellableEvent, type ShellWindow } from '../shell';
 import { describeStartup, markStartup } from '../shell/startup-trace';
 import { userDataDir } from '../../common/user-data-paths';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
@@ -239,6 +239,24 @@ function restoreNewestLogin(): void {
   }
 }
 
+/** A page that never loads still gets the work done after this long. */
+export const AFTER_FIRST_PAGE_LATEST_MS = 5000;
+
+/** Runs `work` once, when `window`'s page has first loaded (or after AFTER_FIRST_PAGE_LATEST_MS). */
+export function runAfterFirstPage(window: ShellWindow, work: () => void, latestMs = AFTER_FIRST_PAGE_LATEST_MS): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    work();
+  };
+  const timer = setTimeout(run, latestMs);
+  timer.unref?.();
+  window.once('ready-to-show', run);
+  window.once('closed', run);
+}
+
 export function onAppReady(): void {
   const { modes } = state;
   pageServer.setRoot(RENDERER_DIR);
@@ -248,8 +266,8 @@ export function onAppReady(): void {
   if (!modes.isE2E) createSplashWindow();
   setRecentProjectsSource(() => projectRegistry.list());
   const mainWindow = createMainWindow();
-
-  setImmediate(() => {
+  // Its callers wait for this work themselves; begun early, it only slows the first page's requests.
+  runAfterFirstPage(mainWindow, () => {
     bootstrapShellEnvironment()
       .then(() => logEnvironmentDiagnostics())
       .catch((error: unknown) => log.warn('[Main] Shell env load failed', error))

@@ -155,9 +155,17 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
       timeout: 60_000,
     });
     const initial = context.pages()[0] ?? null;
-    const session = await context.browser()!.newBrowserCDPSession();
-    await session.send('Storage.setCookies', { cookies: cookies() as never });
-    await context.exposeBinding(SHELL_BINDING, (source, kind, payload) => binding(source, kind, payload));
+    // Independent round trips to the browser, which every start waits on: they go out together.
+    const [session] = await Promise.all([
+      context
+        .browser()!
+        .newBrowserCDPSession()
+        .then(async (browserSession) => {
+          await browserSession.send('Storage.setCookies', { cookies: cookies() as never });
+          return browserSession;
+        }),
+      context.exposeBinding(SHELL_BINDING, (source, kind, payload) => binding(source, kind, payload)),
+    ]);
     keepDownloads(context, logDownload);
     context.on('page', (page) => this.onPage(page));
     context.on('close', () => {

@@ -82,6 +82,25 @@ describe('web-request rules in the browser', () => {
     }
   });
 
+  it("leaves the workbench pages' own requests out: a rule for every address sees only the framed site's", async () => {
+    const asked: string[] = [];
+    const dispose = shell.webRequests.onBeforeSendHeaders({
+      matches: () => true,
+      rewrite: (details) => {
+        asked.push(details.url);
+        return undefined;
+      },
+    });
+    try {
+      await openPage(shell.pageServer.pageUrl('index.html'));
+      // the page (its document loaded) asks for the frame
+      await expect.poll(() => asked, { timeout: 10_000 }).toContain(`${siteOrigin}/page`);
+      expect(asked.filter((url) => url.startsWith(shell.pageServer.origin))).toEqual([]);
+    } finally {
+      dispose();
+    }
+  });
+
   it('adds request headers only where the rule says, from the frame that asks', async () => {
     const dispose = shell.webRequests.onBeforeSendHeaders({
       matches: (url) => url.startsWith(siteOrigin),

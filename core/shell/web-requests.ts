@@ -4,13 +4,16 @@
 // Every window is a page of one browser profile, so a rule cannot be bound to a partition: each
 // rule says which requests it takes (by address and by the address of the frame that made them).
 // Requests are taken through Playwright's routing, which answers a rewritten response in full
-// (no streaming) and turns the HTTP cache off while any rule is installed. Cookie changes are not
+// (no streaming) and turns the HTTP cache off while any rule is installed. The workbench pages are
+// the core's own and no rule is for them: the route leaves their origin out, so the driver passes
+// their requests on by itself instead of asking the rules about each one. Cookie changes are not
 // reported by the DevTools protocol: the jar is read every few seconds and compared.
 // Client certificates: Chromium offers no DevTools event for a certificate request, so
 // `onSelectClientCertificate` listeners are kept but never called; the browser shows its own
 // picker (or, where an administrator set the AutoSelectCertificateForUrls policy, chooses by it).
 import type { BrowserContext, Route } from 'playwright-core';
 import { browserHost } from './browser';
+import { pageServer } from './page-server';
 import { toSessionCookie, type SessionCookie } from './web-session';
 
 export type Disposer = () => void;
@@ -60,6 +63,11 @@ export interface WebRequests {
   setPermissions(origin: string, granted: readonly string[]): Promise<void>;
   onCookieChanged(listener: (change: CookieChange) => void): Disposer;
   onSelectClientCertificate(listener: (request: ClientCertificateRequest) => void): Disposer;
+}
+
+/** Every address but those of `origin` (its own pages). */
+export function outsideOrigin(origin: string): RegExp {
+  return new RegExp(`^(?!${origin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/)`);
 }
 
 /** Playwright's name: its "clipboard-write" is the sanitized write. */
@@ -167,14 +175,17 @@ class BrowserWebRequests implements WebRequests {
     if (this.routed.has(context)) return;
     this.routed.add(context);
     for (const [origin, granted] of this.permissions) await this.applyPermissions(context, origin, granted);
-    await context.route(
-      (url) => [...this.requestRules, ...this.responseRules].some((rule) => rule.matches(url.href)),
-      (route) => this.handle(route),
-    );
+    // A pattern, not a function: the driver can then match it itself.
+    await context.route(pageServer.isListening ? outsideOrigin(pageServer.origin) : /^/, (route) => this.handle(route));
   }
 
   private async handle(route: Route): Promise<void> {
     const request = route.request();
+    const url = request.url();
+    if (![...this.requestRules, ...this.responseRules].some((rule) => rule.matches(url))) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
     let frameUrl: string | null = null;
     try {
       frameUrl = request.frame().url();

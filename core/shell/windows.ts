@@ -344,10 +344,9 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
     });
     page.on('popup', (popup) => this.onPopup(popup));
 
-    await cdp.send('Page.enable');
     // Only documents pause here: the main frame's navigations can be refused without slowing
     // down (or un-caching) the page's other requests.
-    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })]);
   }
 
   private newDocument(): void {
@@ -517,8 +516,9 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
 
     const background = parseColor(this.options.backgroundColor);
     const initScripts = async () => {
-      // One after the other: init scripts run in the order they were added.
-      await page.addInitScript({ content: windowHintScript(SHELL_BINDING) });
+      // One script, the hint first: each script added is another round trip the first load waits
+      // on. A failing hint must not keep the bridge out.
+      const scripts = [`try {\n${windowHintScript(SHELL_BINDING)}\n} catch (error) { console.error(error); }`];
       if (this.preloadSource !== null) {
         const boot: ShellBoot = {
           config: { ...(this.options.preloadConfig ?? {}) },
@@ -529,8 +529,9 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
           origins: pageServer.pageOrigins,
           schemes: protocol.servedSchemes(),
         };
-        await page.addInitScript({ content: preloadInitScript(this.preloadSource, boot) });
+        scripts.push(preloadInitScript(this.preloadSource, boot));
       }
+      await page.addInitScript({ content: scripts.join('\n') });
     };
     const [, , , screenArea] = await Promise.all([
       this.contents.wire(page, cdp, targetInfo.targetId),
