@@ -2,14 +2,22 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateFeed, tarGz, type UpdateFeed } from '../../../test/fixtures/update-feed';
 import { GenericFeedUpdater, isAllowedRedirect, releaseNotesText } from './feed';
+
+// The download's file can be made to fail to open, as when its folder goes away under it.
+const unopenable = vi.hoisted(() => ({ on: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return { ...fs, createWriteStream: ((path: string, options?: object) => fs.createWriteStream(unopenable.on ? `${path}/gone/file` : path, options)) as typeof fs.createWriteStream };
+});
 
 let feed: UpdateFeed | null = null;
 let cacheDir = '';
 
 afterEach(async () => {
+  unopenable.on = false;
   await feed?.close();
   feed = null;
   if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
@@ -42,6 +50,18 @@ describe('the generic feed layer', () => {
     updater.on('error', () => undefined);
     await updater.checkForUpdates();
     await expect(updater.downloadUpdate()).rejects.toThrow(/stopped answering|aborted/);
+    expect(readdirSync(cacheDir)).toEqual([]);
+    expect(updater.verifiedRelease).toBeNull();
+  });
+
+  it('a file that cannot be written fails the download with its error, and leaves nothing behind', async () => {
+    feed = await startUpdateFeed({ version: '2.0.0', archive: tarGz([{ path: 'a', content: 'a'.repeat(200_000) }]) });
+    cacheDir = mkdtempSync(join(tmpdir(), 'tb-feed-'));
+    const updater = new GenericFeedUpdater({ url: feed.url, currentVersion: '1.0.0', publicKey: feed.publicKeyPem, cacheDir, platform: 'linux', logger: silent });
+    updater.on('error', () => undefined);
+    await updater.checkForUpdates();
+    unopenable.on = true;
+    await expect(updater.downloadUpdate()).rejects.toThrow(/ENOENT/);
     expect(readdirSync(cacheDir)).toEqual([]);
     expect(updater.verifiedRelease).toBeNull();
   });

@@ -1,7 +1,7 @@
 // Our update layer over a generic feed: a signed manifest per channel and platform, releases whose
 // size and SHA-512 the signed manifest fixes, downloads that are verified before anyone may use them.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
@@ -279,6 +279,9 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
     const total = Number.isFinite(header) && header > 0 ? header : expectedSize;
     const hash = createHash('sha512');
     const out = createWriteStream(file);
+    // A file that cannot be opened or written (its folder gone, the disk full) ends the download
+    // with that error, rather than as an error event nobody hears.
+    out.on('error', (error) => response.destroy(error));
     const started = Date.now();
     const interval = this.options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
     let transferred = 0;
@@ -290,7 +293,7 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
         // Past the announced size it is no longer the release: stop reading.
         if (transferred > expectedSize) throw new VerificationError(`more than ${expectedSize} bytes arrived`);
         hash.update(buffer);
-        if (!out.write(buffer)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        if (!out.write(buffer)) await once(out, 'drain');
         const now = Date.now();
         if (now - lastReport >= interval) {
           lastReport = now;
@@ -304,9 +307,11 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
         }
       }
     } finally {
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      if (out.errored) out.destroy();
+      else await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
       response.destroy();
     }
+    if (out.errored) throw out.errored;
     return { size: transferred, digest: hash.digest('base64') };
   }
 
