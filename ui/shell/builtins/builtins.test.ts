@@ -148,6 +148,29 @@ describe('managed plug-ins', () => {
     }
   });
 
+  it('asks for the flags after the load event once the page is idle, with the bridge it had at start', async () => {
+    const isEnabledSync = vi.fn(() => ({ 'com.mivob.int.extensions': true }));
+    const { builtins, registry } = await boot({ plugins: { isEnabledSync } });
+    const onLoad: (() => void)[] = [];
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('document', { readyState: 'loading' });
+    const page: { electronAPI?: unknown } = {
+      electronAPI: { plugins: { isEnabledSync } },
+      addEventListener: (type: string, listener: () => void) => type === 'load' && onLoad.push(listener),
+      requestIdleCallback: (task: () => void) => idle.push(task),
+    } as { electronAPI?: unknown };
+    vi.stubGlobal('window', page);
+    builtins.bootBuiltinPlugins();
+    delete page.electronAPI;
+    expect(pluginIds(registry)).toEqual(INLINE_ORDER);
+    expect([isEnabledSync.mock.calls.length, onLoad.length, idle.length]).toEqual([0, 1, 0]);
+    onLoad[0]!();
+    expect([isEnabledSync.mock.calls.length, idle.length]).toEqual([0, 1]);
+    idle[0]!();
+    expect(isEnabledSync).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(pluginIds(registry).slice(24)).toEqual(['com.mivob.int.extensions']), { timeout: 20_000 });
+  });
+
   it('logs a missing loader and still loads the other one', async () => {
     const isEnabledSync = () => ({ 'com.mivob.int.extensions': true, 'com.mivob.int.figma': true });
     const { builtins, registry } = await boot({ plugins: { isEnabledSync } });
