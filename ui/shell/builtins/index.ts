@@ -1,6 +1,6 @@
 // Start-up of the built-in plug-ins: the inline ones register synchronously, then the managed ones
 // whose enable flag is on are fetched without waiting for them. Their flags are a synchronous
-// request, so it is made once the page has loaded and is idle, not before its first frame.
+// request, so it is made once the page has loaded and drawn, not before its first frame.
 import { INLINE_BUILTINS } from './inline';
 import { BUILTIN_PLUGIN_LOADERS, type BuiltinLoader } from './loaders';
 import { BUILTIN_ENTRY_FILE, listManagedBuiltinManifests } from './manifests';
@@ -52,19 +52,26 @@ export function loadManagedBuiltins(
   }
 }
 
-/** Runs `task` after the page's load event, when the main thread is next idle. */
-function afterPageLoad(task: () => void): void {
+/**
+ * Runs `task` once the page has loaded and drawn its first frames (what its window waits for to be
+ * shown), when the main thread is next idle.
+ */
+function afterFirstFrames(task: () => void): void {
   const idle = () => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
     else setTimeout(task, 0);
   };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const drawn = () => {
+    if (typeof window.requestAnimationFrame !== 'function') return idle();
+    window.requestAnimationFrame(() => window.requestAnimationFrame(idle));
+  };
+  if (document.readyState === 'complete') drawn();
+  else window.addEventListener('load', drawn, { once: true });
 }
 
 /** Everything the built-ins do at page start; the bridge is taken as it is now. */
 export function bootBuiltinPlugins(): void {
   registerInlineBuiltins();
   const query = bridgeQuery();
-  afterPageLoad(() => loadManagedBuiltins(BUILTIN_PLUGIN_LOADERS, query));
+  afterFirstFrames(() => loadManagedBuiltins(BUILTIN_PLUGIN_LOADERS, query));
 }
