@@ -101,7 +101,6 @@ const PACKAGE_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
   ['startup-dock', /[\\/]node_modules[\\/]dockview[^\\/]*[\\/]/],
   ['startup-motion', /[\\/]node_modules[\\/](motion|framer-motion|motion-dom|motion-utils)[\\/]/],
   ['startup-markdown', /[\\/]node_modules[\\/](react-markdown|remark-gfm)[\\/]/],
-  ['startup-terminal', /[\\/]node_modules[\\/]@xterm[\\/]/],
 ];
 
 /**

@@ -278,7 +278,8 @@ function installMainWindowListeners(window: ShellWindow): void {
   );
 }
 
-export function createMainWindow(): ShellWindow {
+/** `navigateAfter`: the page's navigation waits for it, its set-up does not. */
+export function createMainWindow(navigateAfter?: Promise<unknown>): ShellWindow {
   const { modes } = state;
   const isMac = process.platform === 'darwin';
   const window = windows.create({
@@ -355,8 +356,13 @@ export function createMainWindow(): ShellWindow {
     log.error(`[Main] Renderer process gone — reason: ${details.reason}, exitCode: ${details.exitCode}`);
   });
 
-  if (modes.isDevMode) loadDevPage(window);
-  else void window.loadURL(pageAddress('index.html')).catch(() => {});
+  const navigate = () => {
+    if (window.isDestroyed()) return;
+    if (modes.isDevMode) loadDevPage(window);
+    else void window.loadURL(pageAddress('index.html')).catch(() => {});
+  };
+  if (navigateAfter) void navigateAfter.then(navigate, navigate);
+  else navigate();
 
   // every main window gets the menu, so menu actions reach the current page
   if (app.isReady()) installApplicationMenu(window, modes.isDevMode);

@@ -93,6 +93,10 @@ export function windowHintScript(binding: string): string {
   addEventListener('focus', function () { hint('focus'); });
   addEventListener('blur', function () { hint('blur'); });
   document.addEventListener('fullscreenchange', function () { hint('fullscreen'); });
+  // Two frames after the load, what the window is shown after: said at once, not asked for.
+  addEventListener('load', function () {
+    requestAnimationFrame(function () { requestAnimationFrame(function () { hint('painted'); }); });
+  }, { once: true });
   // A page sees no event when its window moves; its screen position is compared instead.
   var lastX = window.screenX, lastY = window.screenY;
   setInterval(function () {
@@ -455,6 +459,8 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
   private positioned: boolean;
   private screen: ScreenArea | null = null;
   private readyToShowSent = false;
+  /** The core has seen a page of this window finish loading. */
+  private loadSeen = false;
   private alwaysOnTop: boolean;
   private refreshTimer: NodeJS.Timeout | null = null;
 
@@ -824,22 +830,28 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
     if (this.readyToShowSent) return;
     const page = this.page;
     if (!page) return;
-    // Shown only once a frame is drawn; a window that draws nothing (minimised) still gets it.
+    this.loadSeen = true;
+    // Shown only once a frame is drawn; a window that draws nothing (minimised) still gets it. The
+    // page's own word that it drew (its hint) usually comes first; this asks for pages without it.
     const painted = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     const timeout = new Promise<void>((resolve) => setTimeout(resolve, 1000));
     void Promise.race([painted, timeout])
       .catch(() => {})
-      .then(() => {
-        if (this.readyToShowSent || this.destroyed) return;
-        this.readyToShowSent = true;
-        this.emit('ready-to-show');
-      });
+      .then(() => this.readyToShow());
+  }
+
+  private readyToShow(): void {
+    if (this.readyToShowSent || this.destroyed) return;
+    this.readyToShowSent = true;
+    this.emit('ready-to-show');
   }
 
   /** The page saw something change; the real state comes from the browser. */
   hint(kind: string): void {
     if (this.destroyed) return;
     if (kind === 'focus') this.emit('focus');
+    // A page that drew before the core saw its load is left to the core's own question.
+    if (kind === 'painted' && this.loadSeen) this.readyToShow();
     if (kind === 'resize' || kind === 'fullscreen' || kind === 'move') {
       if (this.refreshTimer) clearTimeout(this.refreshTimer);
       this.refreshTimer = setTimeout(() => {

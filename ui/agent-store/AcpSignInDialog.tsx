@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { KeyRound, LogIn } from 'lucide-react';
 import { Input, Modal, Spinner } from '../chrome/kit';
 import { useAcpAuthStore, type AcpAuthMethodSummary, type AcpCredentialVar } from './acp-auth-store';
-import { AgentSignInTerminal } from './AgentSignInTerminal';
+import { AgentSignInTerminal, loadSignInTerminalView } from './AgentSignInTerminal';
 
 interface Reply {
   success?: boolean;
@@ -30,6 +30,11 @@ export function AcpSignInDialog() {
   const agentName = (pendingChoice ?? pendingTerminal ?? pending)?.agentName ?? '';
   const formShown = !pendingChoice && !pendingTerminal && Boolean(pending);
   const Icon = formShown ? KeyRound : LogIn;
+  // The terminal's view loads as soon as a sign-in may need it, while the user still chooses.
+  const mayNeedTerminal = Boolean(pendingTerminal) || Boolean(pendingChoice?.methods.some((method) => method.type === 'terminal'));
+  useEffect(() => {
+    if (mayNeedTerminal) loadSignInTerminalView().catch(() => {});
+  }, [mayNeedTerminal]);
   return (
     <Modal
       isOpen={open}

@@ -1,8 +1,6 @@
 // The terminal of a sign-in that runs in one of the core's terminal sessions.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Terminal } from '@xterm/xterm';
-import { FitAddon } from '@xterm/addon-fit';
-import '@xterm/xterm/css/xterm.css';
+import type { Terminal } from '@xterm/xterm';
 import { useAcpAuthStore } from './acp-auth-store';
 
 export interface AgentSignInTerminalProps {
@@ -10,14 +8,6 @@ export interface AgentSignInTerminalProps {
   sessionId: number;
   onClose: () => void;
 }
-
-export const SIGN_IN_TERMINAL_OPTIONS = {
-  theme: { background: '#000000', foreground: '#e2e8f0' },
-  fontSize: 12,
-  fontFamily: 'Menlo, Monaco, "Courier New", monospace',
-  cursorBlink: true,
-  convertEol: true,
-} as const;
 
 interface DataEvent {
   sessionId?: unknown;
@@ -28,6 +18,17 @@ interface ExitEvent {
   exitCode?: unknown;
 }
 
+let view: Promise<typeof import('./sign-in-xterm')> | null = null;
+
+/** Starts loading the terminal view (once); a failed load is tried again by the next caller. */
+export function loadSignInTerminalView(): Promise<typeof import('./sign-in-xterm')> {
+  view ??= import('./sign-in-xterm').catch((error: unknown) => {
+    view = null;
+    throw error;
+  });
+  return view;
+}
+
 /** Binds a terminal view to one core terminal session: its own output only, keys back to it, fitted to its box. */
 export function useSessionTerminal(area: RefObject<HTMLDivElement | null>, sessionId: number, onExit: (exitCode: unknown) => void): void {
   const exitRef = useRef(onExit);
@@ -36,36 +37,52 @@ export function useSessionTerminal(area: RefObject<HTMLDivElement | null>, sessi
     const element = area.current;
     const api = window.electronAPI?.terminal;
     if (!element || !api) return;
-    const terminal = new Terminal({ ...SIGN_IN_TERMINAL_OPTIONS, theme: { ...SIGN_IN_TERMINAL_OPTIONS.theme } });
-    const fit = new FitAddon();
-    terminal.loadAddon(fit);
-    terminal.open(element);
-    const fitAndResize = () => {
-      try {
-        fit.fit();
-      } catch {
-        // Not laid out yet: the next size change fits.
-      }
-      api.resize(terminal.cols, terminal.rows, sessionId);
-    };
-    fitAndResize();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fitAndResize) : null;
-    observer?.observe(element);
-    const typed = terminal.onData((data) => api.write(data, sessionId));
+    // Subscribed before the view has loaded: what the session prints meanwhile waits here.
+    let terminal: Terminal | null = null;
+    const waiting: string[] = [];
+    let disposed = false;
+    let closeView = () => {};
     const offData = api.onData((payload) => {
       const event = payload as DataEvent | null;
-      if (event?.sessionId === sessionId && typeof event.data === 'string') terminal.write(event.data);
+      if (event?.sessionId !== sessionId || typeof event.data !== 'string') return;
+      if (terminal) terminal.write(event.data);
+      else waiting.push(event.data);
     });
     const offExit = api.onExit((payload) => {
       const event = payload as ExitEvent | null;
       if (event?.sessionId === sessionId) exitRef.current(event.exitCode);
     });
+    loadSignInTerminalView().then(
+      ({ openSignInTerminal }) => {
+        if (disposed) return;
+        const { terminal: opened, fit } = openSignInTerminal(element);
+        for (const data of waiting.splice(0)) opened.write(data);
+        terminal = opened;
+        const fitAndResize = () => {
+          try {
+            fit.fit();
+          } catch {
+            // Not laid out yet: the next size change fits.
+          }
+          api.resize(opened.cols, opened.rows, sessionId);
+        };
+        fitAndResize();
+        const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fitAndResize) : null;
+        observer?.observe(element);
+        const typed = opened.onData((data) => api.write(data, sessionId));
+        closeView = () => {
+          observer?.disconnect();
+          typed.dispose();
+          opened.dispose();
+        };
+      },
+      (error: unknown) => console.error('[sign-in] the terminal view could not be loaded', error),
+    );
     return () => {
-      observer?.disconnect();
-      typed.dispose();
+      disposed = true;
       offData?.();
       offExit?.();
-      terminal.dispose();
+      closeView();
     };
   }, [area, sessionId]);
 }

@@ -137,6 +137,44 @@ describe('sign-in dialog', () => {
     }
   });
 
+  it('terminal: what its session prints while the terminal view is still loading shows once it is there, in order', async () => {
+    const page = await open();
+    try {
+      // The view's module is held until the early output has gone out.
+      let asked!: () => void;
+      const requested = new Promise<void>((resolve) => (asked = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/sign-in-xterm/, async (route) => {
+        asked();
+        await released;
+        await route.continue();
+      });
+      await page.evaluate(() => {
+        const w = window as unknown as Win;
+        w.fake.answer('acp-auth:status', { success: true, statuses: {} });
+        w.stores.auth.getState().setPendingTerminal({ agentId: 'codex-acp', agentName: 'Codex', methodId: 'login', sessionId: 7 });
+      });
+      await requested;
+      await page.evaluate(() => {
+        const w = window as unknown as Win;
+        w.fake.emit('terminal:data', { sessionId: 7, data: 'EARLY-ONE ' });
+        w.fake.emit('terminal:data', { sessionId: 8, data: 'SOMEONE ELSE ' });
+        w.fake.emit('terminal:data', { sessionId: 7, data: 'EARLY-TWO\n' });
+      });
+      expect(await page.locator('[data-testid="sign-in-terminal"] .xterm').count()).toBe(0);
+      release();
+      await page.getByTestId('sign-in-terminal').locator('.xterm').waitFor();
+      await page.evaluate(() => (window as unknown as Win).fake.emit('terminal:data', { sessionId: 7, data: 'LATER\n' }));
+      await page.getByText('LATER').waitFor();
+      const rows = await page.getByTestId('sign-in-terminal').locator('.xterm-rows').innerText();
+      expect(rows.replace(/\s+/g, ' ').trim()).toMatch(/^EARLY-ONE EARLY-TWO LATER/);
+      expect(rows).not.toContain('SOMEONE ELSE');
+    } finally {
+      await page.close();
+    }
+  });
+
   it('terminal: keys go to its session, only its own output shows, a failed exit offers Close, which kills the session and probes', async () => {
     const page = await open();
     try {

@@ -148,6 +148,31 @@ describe('managed plug-ins', () => {
     }
   });
 
+  it('asks for the flags after the load event and two frames, once the page is idle, with the bridge it had at start', async () => {
+    const isEnabledSync = vi.fn(() => ({ 'com.mivob.int.extensions': true }));
+    const { builtins, registry } = await boot({ plugins: { isEnabledSync } });
+    // Each step of the page's start that the request waits for, in the order they were asked.
+    const waits: { kind: string; go: () => void }[] = [];
+    vi.stubGlobal('document', { readyState: 'loading' });
+    const page: { electronAPI?: unknown } = {
+      electronAPI: { plugins: { isEnabledSync } },
+      addEventListener: (type: string, go: () => void) => waits.push({ kind: type, go }),
+      requestAnimationFrame: (go: () => void) => waits.push({ kind: 'frame', go }),
+      requestIdleCallback: (go: () => void) => waits.push({ kind: 'idle', go }),
+    } as { electronAPI?: unknown };
+    vi.stubGlobal('window', page);
+    builtins.bootBuiltinPlugins();
+    delete page.electronAPI;
+    expect(pluginIds(registry)).toEqual(INLINE_ORDER);
+    for (const kind of ['load', 'frame', 'frame', 'idle']) {
+      expect(isEnabledSync).not.toHaveBeenCalled();
+      expect(waits.map((w) => w.kind)).toEqual([kind]);
+      waits.shift()!.go();
+    }
+    expect(isEnabledSync).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(pluginIds(registry).slice(24)).toEqual(['com.mivob.int.extensions']), { timeout: 20_000 });
+  });
+
   it('logs a missing loader and still loads the other one', async () => {
     const isEnabledSync = () => ({ 'com.mivob.int.extensions': true, 'com.mivob.int.figma': true });
     const { builtins, registry } = await boot({ plugins: { isEnabledSync } });

@@ -1,5 +1,6 @@
 // Start-up of the built-in plug-ins: the inline ones register synchronously, then the managed ones
-// whose enable flag is on are fetched without waiting for them.
+// whose enable flag is on are fetched without waiting for them. Their flags are a synchronous
+// request, so it is made once the page has loaded and drawn, not before its first frame.
 import { INLINE_BUILTINS } from './inline';
 import { BUILTIN_PLUGIN_LOADERS, type BuiltinLoader } from './loaders';
 import { BUILTIN_ENTRY_FILE, listManagedBuiltinManifests } from './manifests';
@@ -18,8 +19,9 @@ export function registerInlineBuiltins(): void {
 
 type EnabledQuery = (list: { id: string; enabledByDefault: boolean }[]) => unknown;
 
-function askEnabled(list: { id: string; enabledByDefault: boolean }[]): Record<string, unknown> {
-  const query = window.electronAPI?.plugins?.isEnabledSync as EnabledQuery | undefined;
+const bridgeQuery = (): EnabledQuery | undefined => window.electronAPI?.plugins?.isEnabledSync as EnabledQuery | undefined;
+
+function askEnabled(list: { id: string; enabledByDefault: boolean }[], query: EnabledQuery | undefined): Record<string, unknown> {
   if (typeof query !== 'function') return {};
   try {
     const answer = query(list);
@@ -31,9 +33,12 @@ function askEnabled(list: { id: string; enabledByDefault: boolean }[]): Record<s
 }
 
 /** Starts the enabled managed plug-ins' loaders; none is awaited, and a failure stays local. */
-export function loadManagedBuiltins(loaders: Readonly<Record<string, BuiltinLoader>> = BUILTIN_PLUGIN_LOADERS): void {
+export function loadManagedBuiltins(
+  loaders: Readonly<Record<string, BuiltinLoader>> = BUILTIN_PLUGIN_LOADERS,
+  query: EnabledQuery | undefined = bridgeQuery(),
+): void {
   const managed = listManagedBuiltinManifests();
-  const enabled = askEnabled(managed.map(({ manifest }) => ({ id: manifest.id, enabledByDefault: manifest.enabledByDefault === true })));
+  const enabled = askEnabled(managed.map(({ manifest }) => ({ id: manifest.id, enabledByDefault: manifest.enabledByDefault === true })), query);
   for (const { dir, manifest } of managed) {
     if (enabled[manifest.id] !== true) continue;
     const loader = loaders[`${dir}/${BUILTIN_ENTRY_FILE}`];
@@ -47,8 +52,26 @@ export function loadManagedBuiltins(loaders: Readonly<Record<string, BuiltinLoad
   }
 }
 
-/** Everything the built-ins do at page start. */
+/**
+ * Runs `task` once the page has loaded and drawn its first frames (what its window waits for to be
+ * shown), when the main thread is next idle.
+ */
+function afterFirstFrames(task: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
+    else setTimeout(task, 0);
+  };
+  const drawn = () => {
+    if (typeof window.requestAnimationFrame !== 'function') return idle();
+    window.requestAnimationFrame(() => window.requestAnimationFrame(idle));
+  };
+  if (document.readyState === 'complete') drawn();
+  else window.addEventListener('load', drawn, { once: true });
+}
+
+/** Everything the built-ins do at page start; the bridge is taken as it is now. */
 export function bootBuiltinPlugins(): void {
   registerInlineBuiltins();
-  loadManagedBuiltins();
+  const query = bridgeQuery();
+  afterFirstFrames(() => loadManagedBuiltins(BUILTIN_PLUGIN_LOADERS, query));
 }
