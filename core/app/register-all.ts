@@ -1,6 +1,5 @@
 // Every request channel of every feature, installed in one fixed order.
 import { basename, dirname } from 'node:path';
-import { setImmediate as nextTurnOf } from 'node:timers';
 import { userDataDir } from '../../common/user-data-paths';
 import { reconnectIfConnected, registerAcpConnectionHandlers } from '../agents/acp';
 import { registerOpenCodeBackend } from '../agents/opencode';
@@ -68,9 +67,6 @@ import { getMainWindow, registerChatWindowHandlers } from '../host/windows';
 import { extensionHostManager } from './plugin-host';
 
 const RECENT_LOCATIONS_MAX = 5;
-
-/** A turn of the event loop, after what the browser's answers have queued. */
-const nextTurn = () => new Promise<void>((resolve) => nextTurnOf(resolve));
 
 /** The page-drawn chooser's shortcuts beside Home: the workspace's folders, then where recent projects live. */
 function chooserShortcuts(): Array<{ label: string; path: string }> {
@@ -174,13 +170,6 @@ export const IPC_REGISTRATIONS: ReadonlyArray<readonly [name: string, install: (
   ['registerChatWindowHandlers', () => registerChatWindowHandlers()],
 ];
 
-/**
- * Installs the registrations in order, giving the event loop a turn between them: the main
- * window's set-up round trips to the browser go on meanwhile (its page navigates only after).
- */
-export async function registerAllIpcHandlers(between: () => Promise<void> = nextTurn): Promise<void> {
-  for (const [, install] of IPC_REGISTRATIONS) {
-    install();
-    await between();
-  }
+export function registerAllIpcHandlers(): void {
+  for (const [, install] of IPC_REGISTRATIONS) install();
 }

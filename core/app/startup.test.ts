@@ -43,10 +43,7 @@ async function boot(env: Record<string, string> = {}, options: { packaged?: bool
   const windows = await import('../host/windows');
   const registerAll = await import('./register-all');
   expect(startup.setUpBeforeReady()).toBe(true);
-  if (options.ready !== false) {
-    shell.fake.makeReady();
-    await startup.readySequenceDone();
-  }
+  if (options.ready !== false) shell.fake.makeReady();
   return { shell, fake: shell.fake, startup, windows, registerAll, logs };
 }
 
@@ -91,35 +88,6 @@ describe('channel registration', () => {
     expect(names.indexOf('registerLogHandlers')).toBe(40);
     expect(names.indexOf('registerAcpAgentsHandlers')).toBe(47);
     expect(names.at(-1)).toBe('registerChatWindowHandlers');
-  });
-
-  it('installs the channels in turns while the main window is set up, and its page navigates only after the last', async () => {
-    const b = await boot({ MIVO_E2E: '1' }, { ready: false });
-    const { FakePageContents } = await import('../shell/fake');
-    const handled: string[] = [];
-    const handle = b.shell.ipcMain.handle.bind(b.shell.ipcMain);
-    let windowBeforeFirstChannel: boolean | null = null;
-    vi.spyOn(b.shell.ipcMain, 'handle').mockImplementation((channel, handler) => {
-      windowBeforeFirstChannel ??= created(b).length === 1;
-      handled.push(channel);
-      handle(channel, handler);
-    });
-    const navigations: number[] = [];
-    const load = FakePageContents.prototype.loadURL;
-    vi.spyOn(FakePageContents.prototype, 'loadURL').mockImplementation(function (this: InstanceType<typeof FakePageContents>, url: string) {
-      navigations.push(handled.length);
-      return load.call(this, url);
-    });
-    b.fake.makeReady();
-    // The sequence has given the event loop back: the window is there, neither all channels nor its page yet.
-    expect(created(b)).toHaveLength(1);
-    expect(handled.length).toBeLessThan(100);
-    expect(navigations).toEqual([]);
-    await b.startup.readySequenceDone();
-    expect(windowBeforeFirstChannel).toBe(true);
-    expect(handled.length).toBeGreaterThan(300);
-    expect(navigations).toEqual([handled.length]);
-    expect(mainOf(b).contents.loadedUrls).toEqual([b.shell.pageServer.pageUrl('index.html')]);
   });
 
   it('answers every request a page can send: the feature, or a plain "not available yet"', async () => {

@@ -20,7 +20,7 @@ import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc'
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
-import { APP_NAME, DEEP_LINK_SCHEME, readRunModes, type RunModes } from '../host/modes';
+import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
 import { isFeatureNotAvailable } from '../host/not-available';
 import { removePrivateTempDir } from '../host/private-temp';
 import { collectGarbage } from '../host/memory';
@@ -257,18 +257,7 @@ export function runAfterFirstPage(window: ShellWindow, work: () => void, latestM
   window.once('closed', run);
 }
 
-let readySequence: Promise<void> = Promise.resolve();
-
-/** Settles once the ready sequence has run to its end (its channels are installed by then). */
-export function readySequenceDone(): Promise<void> {
-  return readySequence;
-}
-
 export function onAppReady(): void {
-  readySequence = runReadySequence();
-}
-
-async function runReadySequence(): Promise<void> {
   const { modes } = state;
   pageServer.setRoot(RENDERER_DIR);
   configureSenderCheck({ isPackaged: app.isPackaged, pagesOrigin: pageServer.origin });
@@ -276,19 +265,7 @@ async function runReadySequence(): Promise<void> {
   initCoreServices();
   if (!modes.isE2E) createSplashWindow();
   setRecentProjectsSource(() => projectRegistry.list());
-  // The window's page is set up while the channels are installed; it navigates once the whole
-  // sequence has run, so every channel is there before any of its scripts.
-  let sequenceDone!: () => void;
-  const navigation = new Promise<void>((resolve) => (sequenceDone = resolve));
-  const mainWindow = createMainWindow(navigation);
-  try {
-    await readyAfterWindow(mainWindow, modes);
-  } finally {
-    sequenceDone();
-  }
-}
-
-async function readyAfterWindow(mainWindow: ShellWindow, modes: RunModes): Promise<void> {
+  const mainWindow = createMainWindow();
   // Its callers wait for this work themselves; begun early, it only slows the first page's requests.
   runAfterFirstPage(mainWindow, () => {
     bootstrapShellEnvironment()
@@ -307,7 +284,7 @@ async function readyAfterWindow(mainWindow: ShellWindow, modes: RunModes): Promi
     else if (!app.setDockIcon(APP_ICON)) log.debug('[Main] The browser keeps its own dock icon');
   }
   startPlatformCookiePersistence();
-  await registerAllIpcHandlers();
+  registerAllIpcHandlers();
   markStartup('channels registered');
   restoreNewestLogin();
 

@@ -278,8 +278,7 @@ function installMainWindowListeners(window: ShellWindow): void {
   );
 }
 
-/** `navigateAfter`: the page's navigation waits for it, its set-up does not. */
-export function createMainWindow(navigateAfter?: Promise<unknown>): ShellWindow {
+export function createMainWindow(): ShellWindow {
   const { modes } = state;
   const isMac = process.platform === 'darwin';
   const window = windows.create({
@@ -356,13 +355,8 @@ export function createMainWindow(navigateAfter?: Promise<unknown>): ShellWindow 
     log.error(`[Main] Renderer process gone — reason: ${details.reason}, exitCode: ${details.exitCode}`);
   });
 
-  const navigate = () => {
-    if (window.isDestroyed()) return;
-    if (modes.isDevMode) loadDevPage(window);
-    else void window.loadURL(pageAddress('index.html')).catch(() => {});
-  };
-  if (navigateAfter) void navigateAfter.then(navigate, navigate);
-  else navigate();
+  if (modes.isDevMode) loadDevPage(window);
+  else void window.loadURL(pageAddress('index.html')).catch(() => {});
 
   // every main window gets the menu, so menu actions reach the current page
   if (app.isReady()) installApplicationMenu(window, modes.isDevMode);
