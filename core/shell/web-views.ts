@@ -61,10 +61,6 @@ function warn(view: ShellEmbeddedWebView, what: string): void {
   console.warn(`[shell] web view ${view.id}: ${what}`);
 }
 
-/** How long a read waits for the browser's history to take in a navigation the page reported. */
-const HISTORY_CATCH_UP_MS = 1000;
-const withoutFragment = (url: string) => url.split('#', 1)[0]!;
-
 function normalizeForMatch(url: string): string {
   try {
     const u = new URL(url);
@@ -327,13 +323,12 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       this.crashed = false;
       if (frame.unreachableUrl || String(frame.url).startsWith('chrome-error:')) return;
       // Read before telling: a listener may ask for the history at once.
-      const address = withoutFragment(frame.url);
-      void this.refreshHistory((url) => withoutFragment(url) === address);
+      void this.refreshHistory();
       this.contents.emit('did-navigate', frame.url);
     });
     on.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (!main(frameId)) return;
-      void this.refreshHistory((entry) => entry === url);
+      void this.refreshHistory();
       this.contents.emit('did-navigate-in-page', url);
     });
     on.on('Page.domContentEventFired', () => {
@@ -435,13 +430,9 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     this.contents.emit('did-start-loading');
   }
 
-  /**
-   * Reads the history again; `historySettled` waits for the newest read. `current`, for a navigation
-   * just reported: the page's report can come before the browser's history has the entry, so the
-   * read is made again, briefly, until its current entry is that one.
-   */
-  private refreshHistory(current?: (url: string) => boolean): Promise<void> {
-    const read = this.readHistory(current);
+  /** Reads the history again; `historySettled` waits for the newest read. */
+  private refreshHistory(): Promise<void> {
+    const read = this.readHistory();
     this.historyRead = read;
     return read;
   }
@@ -450,20 +441,15 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     return this.historyRead;
   }
 
-  private async readHistory(current?: (url: string) => boolean): Promise<void> {
-    const until = Date.now() + HISTORY_CATCH_UP_MS;
-    for (;;) {
-      if (!this.cdp || this.destroyed) return;
-      try {
-        const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
-        // The first entry is the blank page the view was opened on.
-        const list = entries.map((entry) => entry.url);
-        this.history = { index: currentIndex, length: list.length, entries: list };
-        if (!current || current(list[currentIndex] ?? '') || Date.now() > until) return;
-      } catch {
-        return; // the page went away
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10));
+  private async readHistory(): Promise<void> {
+    if (!this.cdp || this.destroyed) return;
+    try {
+      const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+      // The first entry is the blank page the view was opened on.
+      const list = entries.map((entry) => entry.url);
+      this.history = { index: currentIndex, length: list.length, entries: list };
+    } catch {
+      // the page went away
     }
   }
 
