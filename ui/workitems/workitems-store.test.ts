@@ -120,6 +120,16 @@ describe('useWorkitemsStore', () => {
     expect([s().items.length, s().activeWorkitemNumber]).toEqual([2, null]);
   });
 
+  it('a refresh does not undo an item chosen while its answer was on its way', async () => {
+    useWorkitemsStore.setState({ items: [item('WIP2'), item('WIP1')], activeWorkitemNumber: 'WIP2' });
+    fake.answer('workitems:list', { success: true, items: [item('WIP2'), item('WIP1')] });
+    fake.answer('workitems:getActive', { success: true, number: 'WIP2', workitem: null });
+    const refresh = s().refreshIndex();
+    s().setActiveWorkitem('WIP1');
+    await refresh;
+    expect(s().activeWorkitemNumber).toBe('WIP1');
+  });
+
   it('leaves an empty list and no active item when the first load fails', async () => {
     useWorkitemsStore.setState({ items: [item('WIP9')], activeWorkitemNumber: 'WIP9' });
     await s().init();

@@ -88,10 +88,12 @@ export const useWorkitemsStore = create<WorkitemsState>()((set, get) => ({
   },
 
   refreshIndex: async () => {
+    const chosen = get().activeWorkitemNumber;
     const [list, active] = await Promise.all([ask('list'), ask('getActive')]);
     const items = listedItems(list);
     if (items) set({ items });
-    if (active?.success === true) set({ activeWorkitemNumber: activeNumber(active) });
+    // An item chosen while the answer was on its way is newer than the answer.
+    if (active?.success === true && get().activeWorkitemNumber === chosen) set({ activeWorkitemNumber: activeNumber(active) });
   },
 
   startPolling: (periodMs = DEFAULT_POLL_MS) => {
