@@ -83,6 +83,23 @@ describe('problems store', () => {
     expect(useProblemsStore.getState().isLoading).toBe(false);
   });
 
+  it("keeps a file's lint on save that came while a refresh was asked, and takes the refresh for the rest", async () => {
+    const w = (id: string, filePath: string, source = 'MIVO Linter') => d(1, { id, filePath, fileName: filePath, source });
+    const store = useProblemsStore.getState();
+    store.setDiagnosticsAfterLint('widgets/old.js', [w('old-before', 'widgets/old.js')]);
+    let answer: (v: unknown) => void = () => {};
+    fake.answer('problems:getDiagnostics', () => new Promise((done) => (answer = done)));
+    const refresh = store.refresh('/p/a');
+    // saved while the refresh runs: the refresh read the file before this
+    store.setDiagnosticsAfterLint('widgets/card.js', [w('old-before', 'widgets/old.js'), w('card-new', 'widgets/card.js')]);
+    answer({
+      success: true,
+      data: [d(1, { id: 'ts' }), w('card-stale', 'widgets/card.js'), w('card-ts', 'widgets/card.js', 'TypeScript'), w('old-fresh', 'widgets/old.js')],
+    });
+    await refresh;
+    expect(ids()).toEqual(['ts', 'card-ts', 'old-fresh', 'card-new']);
+  });
+
   it('does nothing without a project', async () => {
     await useProblemsStore.getState().refresh(null);
     await useProblemsStore.getState().refresh('');

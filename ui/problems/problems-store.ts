@@ -17,6 +17,8 @@ export interface ProblemsState {
   lastUpdated: number | null;
   filter: ProblemsFilter;
   setDiagnostics(list: Diagnostic[]): void;
+  /** The list after a lint of one file on save (`list` holds its fresh findings). */
+  setDiagnosticsAfterLint(filePath: string, list: Diagnostic[]): void;
   /** Appends; past the limit the oldest go. */
   addDiagnostics(list: Diagnostic[]): void;
   clearDiagnostics(source?: string): void;
@@ -44,12 +46,24 @@ const getDiagnostics = (projectPath: string): Promise<Reply> => {
 let latestProject: string | null = null;
 let refreshesRunning = 0;
 
+/** The sources whose findings of a file the lint on save replaces. */
+export const LINTER_DIAGNOSTIC_SOURCES: readonly string[] = [DIAGNOSTIC_SOURCES.eslint, DIAGNOSTIC_SOURCES.builtIn];
+// Each lint on save is numbered. A refresh answers what the files held when it was asked, so a
+// file linted after that keeps its newer linter findings when the answer comes.
+let lintsMerged = 0;
+const lintedFiles = new Map<string, number>();
+
 export const useProblemsStore = create<ProblemsState>()((set) => ({
   diagnostics: [],
   isLoading: false,
   lastUpdated: null,
   filter: 'all',
   setDiagnostics: (list) => set({ diagnostics: list, lastUpdated: Date.now() }),
+  setDiagnosticsAfterLint: (filePath, list) => {
+    lintsMerged += 1;
+    lintedFiles.set(filePath, lintsMerged);
+    set({ diagnostics: list, lastUpdated: Date.now() });
+  },
   addDiagnostics: (list) =>
     set((s) => {
       const all = s.diagnostics.concat(list);
@@ -61,13 +75,21 @@ export const useProblemsStore = create<ProblemsState>()((set) => ({
   refresh: async (projectPath) => {
     if (!projectPath) return;
     latestProject = projectPath;
+    const lintsBefore = lintsMerged;
     refreshesRunning += 1;
     set({ isLoading: true });
     try {
       const reply = await getDiagnostics(projectPath);
       if (projectPath === latestProject && reply?.success === true && Array.isArray(reply.data)) {
+        const newer = new Set([...lintedFiles].filter(([, at]) => at > lintsBefore).map(([file]) => file));
+        const linted = (d: Diagnostic) => newer.has(d.filePath) && LINTER_DIAGNOSTIC_SOURCES.includes(d.source);
         // The extension scan's findings are published by the page, not collected by the core: they stay.
-        set((s) => ({ diagnostics: (reply.data as Diagnostic[]).concat(s.diagnostics.filter((d) => d.source === PAGE_PUBLISHED_SOURCE)), lastUpdated: Date.now() }));
+        set((s) => ({
+          diagnostics: (reply.data as Diagnostic[])
+            .filter((d) => !linted(d))
+            .concat(s.diagnostics.filter((d) => linted(d) || d.source === PAGE_PUBLISHED_SOURCE)),
+          lastUpdated: Date.now(),
+        }));
       }
     } catch (error) {
       log.error('Failed to refresh diagnostics', { error: error instanceof Error ? error.message : String(error) });
@@ -83,5 +105,7 @@ export const useProblemsStore = create<ProblemsState>()((set) => ({
 export function resetProblemsStore(): void {
   latestProject = null;
   refreshesRunning = 0;
+  lintsMerged = 0;
+  lintedFiles.clear();
   useProblemsStore.setState({ diagnostics: [], isLoading: false, lastUpdated: null, filter: 'all' });
 }

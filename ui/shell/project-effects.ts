@@ -9,7 +9,7 @@ import { useGitStore } from '../git';
 import { useInstanceStore } from '../instance';
 import { usePlannerStore } from '../planner';
 import { hotReloadForPath, reloadActiveWidgetSession, usePlaygroundStore } from '../playground';
-import { useProblemsStore, type Diagnostic } from '../problems';
+import { LINTER_DIAGNOSTIC_SOURCES, useProblemsStore, type Diagnostic } from '../problems';
 import { onProjectEvent, SANDBOX_SDK_CONFIRM, SANDBOX_SDK_TITLE, sandboxSdkChangeText, useProjectStore, type DevServerStatus, type ProjectState } from '../projects';
 import { confirmInPage } from './dialogs/confirm-in-page';
 import { useLayoutStore } from './layout/layout-store';
@@ -20,7 +20,6 @@ const log = createLogger('ProjectEffects');
 export const WATCHDOG_INTERVAL_MS = 5000;
 export const WATCHDOG_MISS_LIMIT = 2;
 export const DEV_SERVER_FLUSH_MS = 100;
-export const LINTER_DIAGNOSTIC_SOURCES = ['ESLint', 'MIVO Linter'] as const;
 export const FOLDER_GONE_TOAST = 'Project folder no longer exists on disk — automatically closed.';
 
 type Fn = (...args: unknown[]) => unknown;
@@ -298,7 +297,7 @@ export function mergeLintResult(current: Diagnostic[], filePath: string, reply: 
     (d) => ({ ...d, source: d.source || 'MIVO Linter', severity: d.severity || 'warning' }) as Diagnostic,
   );
   // The saved file's earlier findings always give way, so a fixed problem does not linger.
-  const stale = (d: Diagnostic) => d.filePath === filePath && (LINTER_DIAGNOSTIC_SOURCES as readonly string[]).includes(d.source);
+  const stale = (d: Diagnostic) => d.filePath === filePath && LINTER_DIAGNOSTIC_SOURCES.includes(d.source);
   const kept = current.filter((d) => !stale(d) && !(reply?.linter === 'eslint' && d.source === 'MIVO Linter'));
   return [...kept, ...fresh];
 }
@@ -313,7 +312,7 @@ export async function handleFileSaved(event: { projectPath?: unknown; relativePa
     try {
       const reply = (await problems.lintFile(projectPath, relativePath)) as { success?: unknown; linter?: unknown; data?: unknown } | null | undefined;
       const store = useProblemsStore.getState();
-      store.setDiagnostics(mergeLintResult(store.diagnostics, relativePath, reply));
+      store.setDiagnosticsAfterLint(relativePath, mergeLintResult(store.diagnostics, relativePath, reply));
     } catch {
       // The list stays as it was.
     }
