@@ -140,6 +140,8 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
     });
     if (!plan.executablePath) throw new Error(NO_BROWSER_MESSAGE);
     mkdirSync(userData, { recursive: true, mode: 0o700 });
+    // The browser starts now and the page servers meanwhile; the launch below attaches to it.
+    browserHost.prelaunch(plan);
     try {
       await pageServer.start(readRememberedPort(userData));
       rememberPort(userData, Number(new URL(pageServer.origin).port));
@@ -151,6 +153,7 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
         binding: (source, kind, payload) => handleShellBinding(source, kind, payload),
       });
     } catch (error) {
+      browserHost.discardPrelaunch();
       await Promise.all([pageServer.stop(), protocol.stop()]).catch(() => {});
       throw error;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BROWSER_FLAGS, NO_DISPLAY_MESSAGE, planLaunch, windowIdOfMarker, windowMarkerUrl } from './browser';
+import { BROWSER_FLAGS, browserCommandLine, NO_DISPLAY_MESSAGE, planLaunch, windowIdOfMarker, windowMarkerUrl } from './browser';
 
 const base = { executablePath: '/usr/bin/chromium', profileDir: '/home/u/.config/Tavo Brix/browser-profile' };
 
@@ -47,6 +47,22 @@ describe('how the browser is launched', () => {
   ])('feeds a fake microphone from a file only in %s', (_label, env, fed) => {
     const args = planLaunch({ ...base, env, platform: 'linux', uid: 1000 }).args;
     expect(args.filter((a) => a.includes('fake'))).toEqual(fed ? ['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=/t/a.wav'] : []);
+  });
+
+  it.each([
+    ['headless, as root', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' }, 0, ['--headless', '--no-sandbox'], 'about:blank'],
+    ['headed, as a user', { DISPLAY: ':0' }, 1000, [], `--window-position=-32000,-32000`],
+  ] as const)('starts the browser %s on its pipe, in its profile, with its first page last', (_label, env, uid, extra, last) => {
+    const plan = planLaunch({ ...base, env, platform: 'linux', uid });
+    const line = browserCommandLine(plan);
+    expect(line).toEqual(expect.arrayContaining([...extra, '--remote-debugging-pipe', `--user-data-dir=${base.profileDir}`]));
+    expect(line.at(-1)).toBe(last);
+    if (plan.headless) expect(line.some((a) => a.startsWith('--app='))).toBe(false);
+    else expect(line).toContain(`--app=${windowMarkerUrl(0, false)}`);
+    expect(line.includes('--no-sandbox')).toBe(!plan.sandbox);
+    expect(line.includes('--headless')).toBe(plan.headless);
+    // the plan's own switches come after the defaults, so they win
+    expect(line.indexOf(plan.args[0]!)).toBeGreaterThan(line.indexOf('--disable-field-trial-config'));
   });
 
   it('names each new window by a marker in its first address', () => {

@@ -1,13 +1,16 @@
-// The one Chromium of the application: found on the machine (never downloaded), launched with a
+// The one Chromium of the application: found on the machine (never downloaded), started with a
 // persistent profile in the user-data folder and driven over its DevTools pipe. All windows live
-// in its one browser context.
+// in its one browser context. The shell starts the process itself (browser-process.ts) as early as
+// it can, and the driver, loaded meanwhile, attaches to the pipe.
 //
 // New windows: in a headed run each window is an app window (no tabs, no toolbar). Chromium only
 // opens those from the command line, so the shell runs the browser binary again with `--app=`;
 // Chromium hands that to the running browser (same profile) and exits. Headless runs use the
 // DevTools protocol's `Target.createTarget` with a window of its own.
 import { spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { DRIVEN_BROWSER_SWITCHES, spawnBrowser, type BrowserProcess } from './browser-process';
 import { keepDownloads } from './downloads';
 import { Emitter } from './events';
 import type { LaunchCookie } from './loopback';
@@ -82,6 +85,43 @@ export function planLaunch(input: PlanInput): LaunchPlan {
   return { executablePath: input.executablePath, profileDir: input.profileDir, headless, sandbox, args };
 }
 
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** The browser's whole command line: the plan's own switches after the driven defaults, the first page last. */
+export function browserCommandLine(plan: LaunchPlan): string[] {
+  const args = [...DRIVEN_BROWSER_SWITCHES];
+  if (plan.headless) args.push(...HEADLESS_SWITCHES);
+  if (!plan.sandbox) args.push('--no-sandbox');
+  args.push(...plan.args, `--user-data-dir=${plan.profileDir}`, '--remote-debugging-pipe');
+  if (plan.headless) args.push('about:blank');
+  else args.push(`--app=${windowMarkerUrl(0, false)}`, `--window-position=${OFFSCREEN},${OFFSCREEN}`);
+  return args;
+}
+
+// The driver is the largest package the core loads; it is read while the browser starts.
+const requireHere = createRequire(import.meta.url);
+let driver: typeof import('playwright-core') | null = null;
+function loadDriver(): typeof import('playwright-core') {
+  driver ??= requireHere('playwright-core') as typeof import('playwright-core');
+  return driver;
+}
+
+/** The media features the user's system sets are not overridden (the driver's default is to emulate them). */
+function followSystemMedia(page: Page): Promise<void> {
+  return page.emulateMedia({ colorScheme: null, reducedMotion: null, forcedColors: null }).catch(() => {});
+}
+
+function launchError(error: unknown, process: BrowserProcess): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  const logs = process.recentLogs();
+  return new Error(`The browser did not start: ${reason}${logs ? `\n${logs}` : ''}`);
+}
+
 export type BindingHandler = (source: { page: Page; frame: Frame }, kind: unknown, payload: unknown) => unknown;
 
 export interface LaunchOptions {
@@ -104,6 +144,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
   private browserSession: CDPSession | null = null;
   private options: LaunchOptions | null = null;
   private launching: Promise<BrowserContext> | null = null;
+  private prelaunched: { plan: LaunchPlan; process: BrowserProcess } | null = null;
   private spareInitialPage: Page | null = null;
   private readonly waiting = new Map<number, (page: Page) => void>();
   private readonly waitingViews = new Map<number, (page: Page) => void>();
@@ -137,24 +178,36 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     return this.launching;
   }
 
+  /**
+   * Starts the browser's process before the launch proper, which then attaches to it: called as
+   * early as the plan is known, so that the browser starts while the rest of the core loads.
+   */
+  prelaunch(plan: LaunchPlan): void {
+    if (this.context || this.launching || this.prelaunched) return;
+    this.prelaunched = { plan, process: spawnBrowser(plan.executablePath, browserCommandLine(plan)) };
+  }
+
+  /** The launch will not come (the start failed before it): the early process goes. */
+  discardPrelaunch(): void {
+    this.prelaunched?.process.kill();
+    this.prelaunched = null;
+  }
+
   private async start({ plan, cookies, binding }: LaunchOptions): Promise<BrowserContext> {
-    const args = [...plan.args];
-    if (!plan.headless) args.push(`--app=${windowMarkerUrl(0, false)}`, `--window-position=${OFFSCREEN},${OFFSCREEN}`);
-    const context = await chromium.launchPersistentContext(plan.profileDir, {
-      executablePath: plan.executablePath,
-      headless: plan.headless,
-      chromiumSandbox: plan.sandbox,
-      args,
-      viewport: null,
-      colorScheme: null,
-      reducedMotion: null,
-      forcedColors: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      timeout: 60_000,
-    });
-    const initial = context.pages()[0] ?? null;
+    const early = this.prelaunched;
+    this.prelaunched = null;
+    if (early && early.plan !== plan) early.process.kill();
+    const browserProcess = early?.plan === plan ? early.process : spawnBrowser(plan.executablePath, browserCommandLine(plan));
+    let browser: Browser;
+    let initial: Page | null;
+    try {
+      browser = await loadDriver().chromium.connectOverCDP(browserProcess.transport, { timeout: 60_000 });
+      initial = await firstPage(browser.contexts()[0]!);
+    } catch (error) {
+      browserProcess.kill();
+      throw launchError(error, browserProcess);
+    }
+    const context = browser.contexts()[0]!;
     // Independent round trips to the browser, which every start waits on: they go out together.
     const [session] = await Promise.all([
       context
@@ -165,6 +218,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
           return browserSession;
         }),
       context.exposeBinding(SHELL_BINDING, (source, kind, payload) => binding(source, kind, payload)),
+      initial ? followSystemMedia(initial) : null,
     ]);
     keepDownloads(context, logDownload);
     context.on('page', (page) => this.onPage(page));
@@ -318,6 +372,11 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
   }
 
   private onPage(page: Page): void {
+    // before anyone gets the page, so its first document already sees the system's settings
+    void followSystemMedia(page).then(() => this.routePage(page));
+  }
+
+  private routePage(page: Page): void {
     const view = VIEW_MARKER.exec(page.url());
     const resolveView = view ? this.waitingViews.get(Number(view[1])) : undefined;
     if (resolveView) {
@@ -350,6 +409,13 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     ]);
     clearTimeout(timer);
   }
+}
+
+/** The browser's first page, which it may open only after the driver attached. */
+async function firstPage(context: BrowserContext): Promise<Page | null> {
+  const present = context.pages()[0];
+  if (present) return present;
+  return context.waitForEvent('page', { timeout: 15_000 }).catch(() => null);
 }
 
 export const browserHost = new BrowserHost();
