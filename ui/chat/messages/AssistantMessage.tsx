@@ -16,7 +16,7 @@ import { useChatStore, type ActivityItem, type ChatMessage } from '../chat-store
 import { useFrameSampled } from '../use-frame-sampled';
 import { fmtDuration, grammarNameFor, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, usageTooltip } from './assistant-text';
 import { InlineFileDiff, StreamingFileBlock } from './FileDiff';
-import { splitMarkdownBlocks } from './markdown-blocks';
+import { LONG_PARAGRAPH, splitLongParagraph, splitMarkdownBlocks } from './markdown-blocks';
 import { cachedHighlight, canHighlight, highlightCode } from './highlight';
 import { openProjectFile } from './project-actions';
 import './messages.css';
@@ -177,8 +177,41 @@ function remarkHtmlAsText() {
 
 const remarkPlugins = [remarkGfm, remarkBreaks, remarkHtmlAsText];
 
-/** One top-level block; a block that did not change keeps its rendering. */
-const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+const pieceComponents: Components = { ...markdownComponents, p: ({ children }) => <>{children}</> };
+
+/** A piece of a long paragraph; all but the last end with a line break. */
+const ParagraphPiece = memo(function ParagraphPiece({ text, last }: { text: string; last: boolean }) {
+  const line = last ? text : text.slice(0, -1);
+  return (
+    <>
+      <Markdown skipHtml remarkPlugins={remarkPlugins} urlTransform={passUrl} components={pieceComponents}>
+        {line}
+      </Markdown>
+      {!last && (
+        <>
+          <br />
+          {'\n'}
+        </>
+      )}
+    </>
+  );
+});
+
+/**
+ * One top-level block; a block that did not change keeps its rendering. The block still growing
+ * renders a long paragraph piece by piece, the settled pieces once; once settled it renders whole.
+ */
+const MarkdownBlock = memo(function MarkdownBlock({ text, growing = false }: { text: string; growing?: boolean }) {
+  const pieces = growing ? splitLongParagraph(text) : [text];
+  if (pieces.length > 1) {
+    return (
+      <p className="my-1">
+        {pieces.map((piece, i) => (
+          <ParagraphPiece key={i} text={piece} last={i === pieces.length - 1} />
+        ))}
+      </p>
+    );
+  }
   return (
     <Markdown skipHtml remarkPlugins={remarkPlugins} urlTransform={passUrl} components={markdownComponents}>
       {text}
@@ -201,7 +234,8 @@ export function MessageMarkdown({ text, streaming = false }: { text: string; str
             {block}
           </pre>
         ) : (
-          <MarkdownBlock key={i} text={block} />
+          // only a long block changes how it renders while growing, so a short one is not drawn again when the answer ends
+          <MarkdownBlock key={i} text={block} growing={streaming && i === last && block.length >= LONG_PARAGRAPH} />
         ),
       )}
     </>

@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { splitMarkdownBlocks } from './markdown-blocks';
+import { LONG_PARAGRAPH, splitLongParagraph, splitMarkdownBlocks } from './markdown-blocks';
 
 const html = (text: string) => renderToStaticMarkup(<Markdown remarkPlugins={[remarkGfm, remarkBreaks]}>{text}</Markdown>).replace(/(<\/(?:p|ul|ol|li|pre|blockquote|table|h\d|div|section)>|<hr\/>)\s+/g, '$1');
 // (between top-level blocks the renderer puts a line break, which shows as nothing)
@@ -44,5 +44,50 @@ describe('splitMarkdownBlocks', () => {
       expect(done.slice(0, settled.length)).toEqual(settled);
       settled = done;
     }
+  });
+});
+
+describe('splitLongParagraph', () => {
+  const inner = (text: string) => html(text).replace(/^<p>|<\/p>$/g, '');
+  // Pieces render apart, each ended by the line break the whole paragraph has there.
+  const pieced = (pieces: string[]) => `<p>${pieces.map((p, i) => (i < pieces.length - 1 ? `${inner(p.slice(0, -1))}<br/>\n` : inner(p))).join('')}</p>`;
+  const lines = (n: number, line: (i: number) => string) => Array.from({ length: n }, (_, i) => line(i)).join('\n');
+  const marked = lines(200, (i) => `Line ${i} with **bold**, \`code\`, a [link](https://example.com/${i}) and snake_case_words.`);
+  // emphasis running over forty lines, then a code span with a star inside running over thirty
+  const spanning = lines(400, (i) => `Some words ${i}${i % 100 === 3 ? ' *opens' : ''}${i % 100 === 43 ? ' closes*' : ''}${i % 100 === 55 ? ' `code *' : ''}${i % 100 === 85 ? ' span`' : ''} and more.`);
+
+  it.each([
+    ['lines with markup on each', marked],
+    ['markup running over many lines', spanning],
+    ['blank lines at its end', `${marked}\n\n`],
+  ])('cuts a long paragraph of %s where it renders the same', (_name, text) => {
+    const pieces = splitLongParagraph(text);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces.slice(0, -1)) expect(piece.length).toBeGreaterThanOrEqual(2048);
+    expect(pieced(pieces)).toBe(html(text));
+  });
+
+  it.each([
+    ['a short paragraph', 'Short **text**\nand more.'],
+    ['a list item inside', `${marked}\n- an item\n${marked}`],
+    ['a numbered line inside', `${marked}\n1. one\n${marked}`],
+    ['a table row inside', `${marked}\na | b\n${marked}`],
+    ['raw HTML inside', `${marked}\nsee <b>this</b>\n${marked}`],
+    ['an indented line inside', `${marked}\n    indented\n${marked}`],
+    ['an emphasis never closed', `*${marked}`],
+  ])('leaves %s whole', (_name, text) => {
+    if (text.length >= LONG_PARAGRAPH && !text.startsWith('*')) expect(text.length).toBeGreaterThan(LONG_PARAGRAPH);
+    expect(splitLongParagraph(text)).toEqual([text]);
+  });
+
+  it('never moves a cut as the paragraph grows', () => {
+    let settled: string[] = [];
+    for (let end = LONG_PARAGRAPH; end <= marked.length; end += 7) {
+      const done = splitLongParagraph(marked.slice(0, end)).slice(0, -1);
+      expect(done.slice(0, settled.length)).toEqual(settled);
+      settled = done;
+    }
+    expect(settled.length).toBeGreaterThan(2);
   });
 });

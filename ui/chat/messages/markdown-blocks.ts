@@ -54,3 +54,51 @@ export function splitMarkdownBlocks(text: string): string[] {
   blocks.push(text.slice(blockStart));
   return blocks;
 }
+
+/** Below this a paragraph renders whole: only a long one costs more than a frame. */
+export const LONG_PARAGRAPH = 4096;
+const PIECE = 2048;
+/** A line that can only go on the paragraph: it starts no block and holds no table cell or raw HTML. */
+const PLAIN_LINE = /^[A-Za-z\u00C0-\uFFFF][^|<]*$/;
+/** A hard line break (two spaces or a backslash at the end) belongs to the line after it too. */
+const HARD_BREAK = /(?: {2}|\\)$/;
+
+/**
+ * A long paragraph of plain lines cut at line ends where no inline markup (emphasis, code, a link)
+ * is left open, into pieces of at least 2 kB; joined they give the block back. Each piece renders
+ * apart, with the line break between them, so a paragraph growing line by line while it streams
+ * renders its settled pieces once. Markup is told open by counting its characters (a code span's
+ * content aside), not by the full rules; anything doubtful leaves the block in one piece.
+ */
+export function splitLongParagraph(block: string): string[] {
+  if (block.length < LONG_PARAGRAPH) return [block];
+  const lines = block.split('\n');
+  let end = lines.length;
+  while (end > 0 && lines[end - 1]!.trim() === '') end -= 1;
+  for (let i = 0; i < end; i++) if (!PLAIN_LINE.test(lines[i]!)) return [block];
+  const pieces: string[] = [];
+  const open = { '`': 0, '*': 0, _: 0, '~': 0, '[': 0, '(': 0 };
+  const closed = () => open['`'] % 2 === 0 && open['*'] % 2 === 0 && open._ % 2 === 0 && open['~'] % 2 === 0 && open['['] === 0 && open['('] === 0;
+  let start = 0;
+  let pos = 0;
+  // A cut after a line needs the next line begun: what follows a cut never decides it.
+  for (let i = 0; i < end - 1; i++) {
+    const line = lines[i]!;
+    for (const ch of line) {
+      if (ch === '`') open['`'] += 1;
+      // inside a code span nothing else is markup
+      else if (open['`'] % 2 === 1) continue;
+      else if (ch === '*' || ch === '_' || ch === '~' || ch === '[' || ch === '(') open[ch] += 1;
+      else if (ch === ']') open['['] -= 1;
+      else if (ch === ')') open['('] -= 1;
+    }
+    pos += line.length + 1;
+    if (pos - start >= PIECE && closed() && !HARD_BREAK.test(line)) {
+      pieces.push(block.slice(start, pos));
+      start = pos;
+      for (const key of Object.keys(open) as (keyof typeof open)[]) open[key] = 0;
+    }
+  }
+  pieces.push(block.slice(start));
+  return pieces;
+}
