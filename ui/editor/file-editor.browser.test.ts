@@ -447,7 +447,12 @@ describe('the manifest editor', () => {
       await expect.poll(() => run(page, (w) => w.fake.opened.slice())).toEqual([`https://dev1.example.com/sys_kob_page.do?sys_id=${SYS}`]);
 
       const manifestRecord = (id: string) => run(page, (w, i) => w.t.project.getState().activeProjectManifest.records.find((r: { id: string }) => r.id === i), id);
-      await row('hero-card').getByRole('button', { name: 'Edit sys_id' }).click();
+      // The pointer moves from the other row: the copy button it shows there takes no room away.
+      const edit = row('hero-card').getByRole('button', { name: 'Edit sys_id' });
+      const before = await edit.boundingBox();
+      await edit.hover();
+      expect(await edit.boundingBox()).toEqual(before);
+      await edit.click();
       const field = row('hero-card').getByRole('textbox', { name: 'sys_id' });
       await field.fill('changed');
       await field.press('Escape');

@@ -190,8 +190,16 @@ export function ManifestEditor() {
                           <span className={`font-mono ${record.sysId ? 'cursor-pointer' : ''}`} title={record.sysId || 'No sys_id'} onClick={() => record.sysId && copy(record.sysId)}>
                             {shortenSysId(record.sysId)}
                           </span>
-                          {record.sysId && hovered === key(record) && (
-                            <button type="button" className="btn btn-ghost btn-xs btn-square" aria-label="Copy sys_id" title="Copy sys_id" onClick={() => copy(record.sysId!)}>
+                          {record.sysId && (
+                            // Hidden, not left out, off the hovered row: its room stays, so the row's buttons never move under the pointer.
+                            <button
+                              type="button"
+                              className="btn btn-ghost btn-xs btn-square"
+                              aria-label="Copy sys_id"
+                              title="Copy sys_id"
+                              style={{ visibility: hovered === key(record) ? 'visible' : 'hidden' }}
+                              onClick={() => copy(record.sysId!)}
+                            >
                               <Copy size={11} />
                             </button>
                           )}
