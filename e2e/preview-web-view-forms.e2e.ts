@@ -110,7 +110,15 @@ describe('a form in the preview web view of the running app', () => {
     await popup().getByRole('listbox').waitFor();
     await page.keyboard.press('ArrowDown');
     // The key travels through the view to its page and back: the list shows the move a moment later.
-    await expect.poll(() => popup().getByRole('option', { selected: true }).innerText()).toBe('Lemon');
+    await expect
+      .poll(() => popup().getByRole('option', { selected: true }).innerText())
+      .toBe('Lemon')
+      .catch(async (error: Error) => {
+        // Where the key went: the list's own keys, or the page (its events and value say so).
+        const focus = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? 'none');
+        error.message += ` (focus: ${focus}; page events: ${JSON.stringify(await seen())}; value: ${String(await js('document.getElementById("single").value'))})`;
+        throw error;
+      });
     await page.keyboard.type('li');
     await shot('02-select-keys');
     await page.keyboard.press('Enter');
