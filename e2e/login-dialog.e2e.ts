@@ -74,13 +74,27 @@ describe('login dialog in the running app', () => {
     await dialog.getByPlaceholder('Username').fill('admin');
     await dialog.getByPlaceholder('Password').type(PASSWORD);
     await page.screenshot({ path: join(SHOTS, 'sign-in-step.png') });
+    // The page times how long the success shows: the test would see it late on a busy machine.
+    await page.evaluate(() => {
+      const times: { shown?: number; gone?: number } = {};
+      (window as unknown as { __successTimes: typeof times }).__successTimes = times;
+      const observer = new MutationObserver(() => {
+        const showing = document.body.textContent?.includes('Successfully connected!') ?? false;
+        if (showing && times.shown === undefined) times.shown = performance.now();
+        if (!showing && times.shown !== undefined) {
+          times.gone = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await dialog.getByRole('button', { name: 'Connect', exact: true }).click();
     await dialog.getByText('Successfully connected!').waitFor();
-    const shown = Date.now();
     await page.screenshot({ path: join(SHOTS, 'success-step.png') });
     // Closed by on-success without "Go to app".
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-    expect(Date.now() - shown).toBeGreaterThanOrEqual(1000);
+    const times = await page.evaluate(() => (window as unknown as { __successTimes: { shown?: number; gone?: number } }).__successTimes);
+    expect(times.gone! - times.shown!).toBeGreaterThanOrEqual(1000);
 
     expect(await instanceState(page)).toEqual({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'basic' });
     expect(await callBridge(page, 'credentials.list')).toEqual([expect.objectContaining({ instanceUrl: instance.url, username: 'admin' })]);
