@@ -119,7 +119,11 @@ describe('the preview tab in the running app', () => {
 
     await run.page.getByTestId('target-picker').click();
     await run.page.getByRole('dialog', { name: 'Pages and widgets' }).getByRole('menuitem', { name: 'clock' }).click();
-    await expect.poll(sessions).toEqual([{ id: landing.id, type: 'page', targetId: 'devserver:clock', label: 'Widget: clock', instanceUrl: `${url}/.widget-sandbox-bare/clock` }]);
+    // The session records the address its load reports, which carries the client-rendering flag.
+    const clock = `${url}/.widget-sandbox-bare/clock`;
+    await expect
+      .poll(sessions)
+      .toEqual([{ id: landing.id, type: 'page', targetId: 'devserver:clock', label: 'Widget: clock', instanceUrl: expect.toSatisfy((u: string) => u === clock || u === `${clock}?sysparm_csr=true`) }]);
     await expect.poll(() => run.page.getByTestId('target-picker').innerText()).toBe('clock');
     await shot('widget-clock');
 
