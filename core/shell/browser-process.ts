@@ -59,6 +59,14 @@ export const DRIVEN_BROWSER_SWITCHES: readonly string[] = [
   '--disable-sync',
 ];
 
+/** Added for a browser without windows. */
+export const HEADLESS_SWITCHES: readonly string[] = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
 /** The transport the driver attaches with: DevTools messages as JSON, each ended by a NUL byte. */
 export class PipeTransport {
   onmessage?: (message: object) => void;
@@ -142,16 +150,15 @@ export class BrowserProcess {
   constructor(private readonly child: ChildProcess) {
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     this.exited = new Promise((resolve) => {
-      child.once('exit', () => {
+      const gone = () => {
         this.gone = true;
         process.off('exit', this.killOnExit);
         resolve();
-      });
+      };
+      child.once('exit', gone);
       child.once('error', (error) => {
         this.lines.push(error.message);
-        this.gone = true;
-        process.off('exit', this.killOnExit);
-        resolve();
+        gone();
       });
     });
     let partial = '';
@@ -193,27 +200,18 @@ export class BrowserProcess {
     }
   }
 
+  /** Ends the browser with its own process group: the renderers and helpers go with it. */
   kill(): void {
-    if (this.gone) return;
-    this.killGroup('SIGKILL');
-  }
-
-  private readonly killOnExit = () => this.killGroup('SIGKILL');
-
-  private killGroup(signal: NodeJS.Signals): void {
     const pid = this.child.pid;
-    if (pid === undefined) return;
+    if (this.gone || pid === undefined) return;
     try {
-      // its own process group: the renderers and helpers go with it
-      process.kill(process.platform === 'win32' ? pid : -pid, signal);
+      process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
     } catch {
-      try {
-        this.child.kill(signal);
-      } catch {
-        // already gone
-      }
+      this.child.kill('SIGKILL');
     }
   }
+
+  private readonly killOnExit = () => this.kill();
 }
 
 /** Starts the browser with this command line (which asks for the pipe); nothing waits for it here. */

@@ -9,8 +9,8 @@
 // DevTools protocol's `Target.createTarget` with a window of its own.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { DRIVEN_BROWSER_SWITCHES, spawnBrowser, type BrowserProcess } from './browser-process';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { DRIVEN_BROWSER_SWITCHES, HEADLESS_SWITCHES, spawnBrowser, type BrowserProcess } from './browser-process';
 import { keepDownloads } from './downloads';
 import { Emitter } from './events';
 import type { LaunchCookie } from './loopback';
@@ -84,13 +84,6 @@ export function planLaunch(input: PlanInput): LaunchPlan {
   }
   return { executablePath: input.executablePath, profileDir: input.profileDir, headless, sandbox, args };
 }
-
-const HEADLESS_SWITCHES = [
-  '--headless',
-  '--hide-scrollbars',
-  '--mute-audio',
-  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
-];
 
 /** The browser's whole command line: the plan's own switches after the driven defaults, the first page last. */
 export function browserCommandLine(plan: LaunchPlan): string[] {
@@ -198,16 +191,16 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     this.prelaunched = null;
     if (early && early.plan !== plan) early.process.kill();
     const browserProcess = early?.plan === plan ? early.process : spawnBrowser(plan.executablePath, browserCommandLine(plan));
-    let browser: Browser;
+    let context: BrowserContext;
     let initial: Page | null;
     try {
-      browser = await loadDriver().chromium.connectOverCDP(browserProcess.transport, { timeout: 60_000 });
-      initial = await firstPage(browser.contexts()[0]!);
+      const browser = await loadDriver().chromium.connectOverCDP(browserProcess.transport, { timeout: 60_000 });
+      context = browser.contexts()[0]!;
+      initial = await firstPage(context);
     } catch (error) {
       browserProcess.kill();
       throw launchError(error, browserProcess);
     }
-    const context = browser.contexts()[0]!;
     // Independent round trips to the browser, which every start waits on: they go out together.
     const [session] = await Promise.all([
       context

@@ -83,6 +83,8 @@ const textOf = (children: ReactNode): string => (Array.isArray(children) ? child
 
 const linkButton = 'btn btn-link btn-xs h-auto min-h-0 p-0 text-primary no-underline hover:underline [overflow-wrap:anywhere] max-w-full normal-case font-normal align-baseline';
 
+const PARAGRAPH_CLASS = 'my-1';
+
 const markdownComponents: Components = {
   img: ({ src, alt }) => (isHttpUrl(src) ? <img src={src} alt={alt ?? ''} className="max-w-full" /> : null),
   a: ({ href, children }) => {
@@ -150,7 +152,7 @@ const markdownComponents: Components = {
   h1: ({ children }) => <h1 className="mb-2 mt-3 text-lg font-semibold">{children}</h1>,
   h2: ({ children }) => <h2 className="mb-2 mt-3 text-base font-semibold">{children}</h2>,
   h3: ({ children }) => <h3 className="mb-1 mt-2 text-sm font-semibold">{children}</h3>,
-  p: ({ children }) => <p className="my-1">{children}</p>,
+  p: ({ children }) => <p className={PARAGRAPH_CLASS}>{children}</p>,
   ul: ({ children, className }) => <ul className={`my-1 ml-5 ${className?.includes('contains-task-list') ? 'list-none' : 'list-disc'}`}>{children}</ul>,
   ol: ({ children }) => <ol className="my-1 ml-5 list-decimal">{children}</ol>,
   blockquote: ({ children }) => <blockquote className="my-2 border-l-2 border-base-content/30 pl-2 opacity-80">{children}</blockquote>,
@@ -205,7 +207,7 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, growing = false }: { t
   const pieces = growing ? splitLongParagraph(text) : [text];
   if (pieces.length > 1) {
     return (
-      <p className="my-1">
+      <p className={PARAGRAPH_CLASS}>
         {pieces.map((piece, i) => (
           <ParagraphPiece key={i} text={piece} last={i === pieces.length - 1} />
         ))}
