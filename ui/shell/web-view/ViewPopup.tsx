@@ -120,6 +120,15 @@ function OptionList(props: { items: WebViewPopupItem[]; highlight: number; onHig
   const { items, highlight, onHighlight, onChoose } = props;
   const list = useRef<HTMLDivElement>(null);
   const typed = useRef({ text: '', at: 0 });
+  // Where the pointer was last seen over the list. The browser reports the option that appears
+  // under a resting pointer as entered; only a move takes the highlight from the keys.
+  const pointer = useRef<string | null>(null);
+  const onPointerMove = (event: { screenX: number; screenY: number }, index: number, disabled: boolean) => {
+    const at = `${event.screenX},${event.screenY}`;
+    const moved = pointer.current !== null && pointer.current !== at;
+    pointer.current = at;
+    if (moved && !disabled && index !== highlight) onHighlight(index);
+  };
 
   useEffect(() => {
     list.current?.querySelector(`[data-index="${highlight}"]`)?.scrollIntoView({ block: 'nearest' });
@@ -161,7 +170,7 @@ function OptionList(props: { items: WebViewPopupItem[]; highlight: number; onHig
             data-index={index}
             aria-selected={index === highlight}
             aria-disabled={item.disabled || undefined}
-            onMouseEnter={() => !item.disabled && onHighlight(index)}
+            onMouseMove={(event) => onPointerMove(event, index, item.disabled)}
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => !item.disabled && onChoose(item.value)}
             style={{

@@ -306,6 +306,26 @@ describe('web view element pop-ups, pointer shape and drops', () => {
     await page.context().close();
   });
 
+  it('leaves the highlight to the keys while the pointer rests where a list opened, and follows it once it moves', async () => {
+    const page = await open();
+    await settled(page);
+    // The pointer rests where the list's options are about to appear, as after a pick by mouse.
+    await page.mouse.move(100, 224);
+    await show(page, { kind: 'select', id: 4, rect: { x: 10, y: 10, width: 160, height: 22 }, items: ITEMS });
+    const list = page.getByRole('listbox');
+    await list.waitFor();
+    const selected = () => list.getByRole('option', { selected: true }).innerText();
+    expect(await page.evaluate(() => document.elementFromPoint(100, 224)?.textContent)).toBe('Lemon');
+    await page.keyboard.press('ArrowDown');
+    // The browser reports the option now under the still pointer a frame or two later.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+    expect(await selected()).toBe('Apple');
+    await page.mouse.move(110, 226, { steps: 2 });
+    expect(await selected()).toBe('Lemon');
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
   it('picks a date by mouse and by keys, a time and a colour', async () => {
     const page = await open();
     await settled(page);
