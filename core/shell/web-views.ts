@@ -45,6 +45,10 @@ import type {
 const HOST_MESSAGE_BINDING = '__tavoBrixHostMessage';
 const DEFAULT_SIZE = { width: 800, height: 600 };
 const MAX_DROPPED_FILES = 100;
+/** How often, and how far apart, a history read that lags its navigation is taken again. */
+const HISTORY_READS = 20;
+const HISTORY_READ_PAUSE_MS = 25;
+const withoutFragment = (url: string) => url.split('#', 1)[0];
 /** Every drag operation (copy, link, move): the page's drop zone picks. */
 const ALL_DRAG_OPERATIONS = 0xffff;
 
@@ -250,6 +254,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   /** Pop-ups shown by the owner page: the world they came from and their id there. */
   private popups = new Map<number, { contextId: number; localId: number }>();
   private historyRead: Promise<void> = Promise.resolve();
+  private historyReads = 0;
   private nextPopupId = 1;
   /** A drag the page started inside itself, with what it carries. */
   private drag: DragData | null = null;
@@ -323,12 +328,12 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       this.crashed = false;
       if (frame.unreachableUrl || String(frame.url).startsWith('chrome-error:')) return;
       // Read before telling: a listener may ask for the history at once.
-      void this.refreshHistory();
+      void this.refreshHistory((url) => withoutFragment(url) === withoutFragment(frame.url));
       this.contents.emit('did-navigate', frame.url);
     });
     on.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (!main(frameId)) return;
-      void this.refreshHistory();
+      void this.refreshHistory((current) => current === url);
       this.contents.emit('did-navigate-in-page', url);
     });
     on.on('Page.domContentEventFired', () => {
@@ -430,9 +435,20 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     this.contents.emit('did-start-loading');
   }
 
-  /** Reads the history again; `historySettled` waits for the newest read. */
-  private refreshHistory(): Promise<void> {
-    const read = this.readHistory();
+  /**
+   * Reads the history again; `historySettled` waits for the newest read. The page reports a
+   * navigation before the browser may have committed its entry: given what the current entry must
+   * be, a read that does not show it yet is taken again, for a short while.
+   */
+  private refreshHistory(current?: (url: string) => boolean): Promise<void> {
+    const generation = ++this.historyReads;
+    const read = (async () => {
+      for (let attempt = 0; ; attempt++) {
+        const url = await this.readHistory();
+        if (!current || url === null || current(url) || attempt >= HISTORY_READS || this.historyReads !== generation) return;
+        await new Promise((resolve) => setTimeout(resolve, HISTORY_READ_PAUSE_MS));
+      }
+    })();
     this.historyRead = read;
     return read;
   }
@@ -441,15 +457,18 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     return this.historyRead;
   }
 
-  private async readHistory(): Promise<void> {
-    if (!this.cdp || this.destroyed) return;
+  /** The current entry's address, or null when the history could not be read. */
+  private async readHistory(): Promise<string | null> {
+    if (!this.cdp || this.destroyed) return null;
     try {
       const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
       // The first entry is the blank page the view was opened on.
       const list = entries.map((entry) => entry.url);
       this.history = { index: currentIndex, length: list.length, entries: list };
+      return list[currentIndex] ?? null;
     } catch {
       // the page went away
+      return null;
     }
   }
 
