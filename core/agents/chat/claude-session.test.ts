@@ -251,6 +251,18 @@ describe('turn control and failures', () => {
     expect(ofType('result').at(-1)).toMatchObject({ result: 'quick' });
   });
 
+  it('runs a prompt sent once the answer has come while its process still winds down', async () => {
+    useScenario({ turns: [{ match: 'first', lingerMs: 500, steps: [{ text: 'one' }] }, { steps: [{ text: 'two' }] }] });
+    const cwd = gitProject();
+    await session.createSession({ cwd });
+    const first = session.sendPrompt('first');
+    await waitFor(() => ofType('result').length > 0, 'the first answer');
+    await session.sendPrompt('second');
+    await first;
+    expect(ofType('error')).toEqual([]);
+    expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'two']);
+  });
+
   it('starts a fresh conversation when the resumed one is gone', async () => {
     useScenario({ staleOnResume: true, turns: [{ steps: [{ text: 'fresh' }] }] });
     const cwd = gitProject();

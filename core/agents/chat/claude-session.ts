@@ -178,6 +178,20 @@ interface TurnState {
   announced: boolean;
   /** Which turn of this session it is; a later one means the pages have moved on. */
   seq: number;
+  /** Its result has come (the pages show it ended) while its process may still be winding down. */
+  answered: boolean;
+  /** Settles once the session has let go of it. */
+  released: Promise<void>;
+  release(): void;
+}
+
+/** How long a prompt waits for an answered turn's process to wind down before it is refused. */
+const ANSWERED_TURN_WAIT_MS = 10_000;
+
+function newTurn(seq: number): TurnState {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { abortController: new AbortController(), superseded: false, announced: false, seq, answered: false, released, release };
 }
 
 export class ClaudeSession {
@@ -279,7 +293,10 @@ export class ClaudeSession {
     if (this.activeQuery || this.isRunning) {
       // The cancelled turn ends as an interrupted one when its query unwinds.
       this.abortController?.abort();
-      if (this.turn) this.turn.superseded = true;
+      if (this.turn) {
+        this.turn.superseded = true;
+        this.turn.release();
+      }
       this.turn = null;
       this.activeQuery = null;
       this.abortController = null;
@@ -430,11 +447,19 @@ export class ClaudeSession {
   }
 
   async sendPrompt(text: string, model?: string, systemPrompt?: string): Promise<void> {
+    // The pages go idle on a turn's result, a moment before its process has ended: a prompt sent
+    // then (a queued one, at once) follows that turn instead of being refused.
+    const ending = this.turn;
+    if (ending?.answered) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([ending.released, new Promise((resolve) => (timer = setTimeout(resolve, ANSWERED_TURN_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
     if (this.isRunning || this.turn) {
       this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING });
       return;
     }
-    const turn: TurnState = { abortController: new AbortController(), superseded: false, announced: false, seq: ++this.turnSeq };
+    const turn = newTurn(++this.turnSeq);
     this.turn = turn;
     this.isRunning = true;
     if (model) this.model = model;
@@ -474,6 +499,7 @@ export class ClaudeSession {
         if (turn.superseded || turn.abortController.signal.aborted) continue;
         this.logMessage(message);
         this.sdkHandler.handle(message);
+        if (message.type === 'result') turn.answered = true;
       }
     } catch (error) {
       // Text streamed before the failure is shown before what the failure sends.
@@ -537,6 +563,7 @@ export class ClaudeSession {
     this.isRunning = false;
     this.turn = null;
     turn.superseded = true;
+    turn.release();
     this.permissionManager.clearAll();
   }
 
@@ -551,7 +578,10 @@ export class ClaudeSession {
   interrupt(): void {
     this.stopStatusMessageRotation();
     this.abortController?.abort();
-    if (this.turn) Object.assign(this.turn, { superseded: true, announced: true });
+    if (this.turn) {
+      Object.assign(this.turn, { superseded: true, announced: true });
+      this.turn.release();
+    }
     this.turn = null;
     this.activeQuery = null;
     this.abortController = null;
