@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
+import { TYPE_AHEAD_RESET_MS } from '../ui/projects/explorer/model';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
@@ -125,7 +126,10 @@ describe('explorer over an open project', () => {
     // the folder src, "srv" comes back to srv.md.
     await page.keyboard.type('sr');
     await expect.poll(focused).toBe(filePathToUri(join(shop, 'src')));
-    await page.keyboard.type('v');
+    // The typed name is forgotten after a pause; typing it whole again goes the same way round.
+    // (Checking between its keys could outlast that pause on a busy machine.)
+    await page.waitForTimeout(TYPE_AHEAD_RESET_MS + 100);
+    await page.keyboard.type('srv');
     await expect.poll(focused).toBe(filePathToUri(join(shop, 'srv.md')));
 
     // The dotfiles key brings .github back with its expanded state.

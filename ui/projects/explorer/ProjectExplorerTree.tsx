@@ -145,7 +145,7 @@ export function ProjectExplorerTree() {
   const [dropTargetUri, setDropTargetUri] = useState<string | null>(null);
   const [dropOnEmptyArea, setDropOnEmptyArea] = useState(false);
   const sectionRef = useRef<HTMLElement | null>(null);
-  const typeAhead = useRef<{ buffer: string; timer: ReturnType<typeof setTimeout> | null }>({ buffer: '', timer: null });
+  const typeAhead = useRef({ buffer: '', at: -Infinity });
 
   const selection = useExplorerSelection(navigation);
   const { selectedUris, clearSelection, isSelected } = selection;
@@ -694,14 +694,12 @@ export function ProjectExplorerTree() {
   );
 
   const feedTypeAhead = useCallback(
-    (item: NavigationItem, key: string) => {
+    (item: NavigationItem, key: string, at: number) => {
       const t = typeAhead.current;
-      t.buffer += key.toLowerCase();
-      if (t.timer) clearTimeout(t.timer);
-      t.timer = setTimeout(() => {
-        t.buffer = '';
-        t.timer = null;
-      }, TYPE_AHEAD_RESET_MS);
+      // A pause between keys starts a new name. Timed by the keys themselves: a timer that clears
+      // the name runs late on a busy machine, after the next key.
+      t.buffer = (at - t.at > TYPE_AHEAD_RESET_MS ? '' : t.buffer) + key.toLowerCase();
+      t.at = at;
       const current = focusTarget.current && navRef.current.some((x) => x.key === focusTarget.current) ? focusTarget.current : item.key;
       const found = typeAheadMatch(navRef.current, current, t.buffer);
       if (found) focusRow(found.key);
@@ -808,7 +806,7 @@ export function ProjectExplorerTree() {
         else if (isDir && row.parentUri && navRef.current.some((x) => x.key === row.parentUri)) focusRow(row.parentUri);
       } else if (e.key === 'Enter' || e.key === ' ') activation.activate(row, { tempFileTab: false });
       else if (actionKey(item, e)) handled = true;
-      else if (e.key.length === 1 && !e.metaKey && !e.ctrlKey && !e.altKey) feedTypeAhead(item, e.key);
+      else if (e.key.length === 1 && !e.metaKey && !e.ctrlKey && !e.altKey) feedTypeAhead(item, e.key, e.timeStamp);
       else handled = false;
       if (handled) e.preventDefault();
     },
