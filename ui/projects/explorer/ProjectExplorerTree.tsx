@@ -137,6 +137,7 @@ export function ProjectExplorerTree() {
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
   const [lastClicked, setLastClicked] = useState<string | null>(null);
   const [pendingNew, setPendingNew] = useState<PendingNew | null>(null);
+  const committingNew = useRef<PendingNew | null>(null);
   const [newText, setNewText] = useState('');
   const [pendingRename, setPendingRename] = useState<PendingRename | null>(null);
   const [renameText, setRenameText] = useState('');
@@ -272,7 +273,8 @@ export function ProjectExplorerTree() {
 
   const commitNew = useCallback(async () => {
     const pending = pendingNew;
-    if (!pending) return;
+    // Enter and a press outside may both commit the row: it is created once.
+    if (!pending || committingNew.current === pending) return;
     const root = rootOf(pending.folderId);
     if (!root || newText.trim() === '') return;
     let parent: string;
@@ -281,7 +283,13 @@ export function ProjectExplorerTree() {
     } catch {
       return;
     }
-    const ok = await ops.current!.create(pending.mode, pending.folderId, parent, newText);
+    committingNew.current = pending;
+    let ok: boolean;
+    try {
+      ok = await ops.current!.create(pending.mode, pending.folderId, parent, newText);
+    } finally {
+      if (committingNew.current === pending) committingNew.current = null;
+    }
     if (ok) {
       setPendingNew(null);
       setNewText('');

@@ -5,7 +5,7 @@ import { ExplorerOperations, UNDO_LIMIT, type ExplorerOperationDeps, type Explor
 const A: ExplorerRoot = { id: 'a', uri: 'file:///w/a', name: 'a', path: '/w/a' };
 const B: ExplorerRoot = { id: 'b', uri: 'file:///w/b', name: 'b', path: '/w/b' };
 
-function setup(project: Partial<ExplorerProjectActions> = {}) {
+function setup(project: Partial<ExplorerProjectActions> = {}, overrides: Partial<ExplorerOperationDeps> = {}) {
   const roots = [A, B];
   const messages: Array<[string, string | undefined]> = [];
   const removed: string[] = [];
@@ -33,6 +33,7 @@ function setup(project: Partial<ExplorerProjectActions> = {}) {
     message: (text, variant) => void messages.push([text, variant]),
     renameOpenDocument: async () => {},
     reportFocus: () => {},
+    ...overrides,
   };
   return { ops: new ExplorerOperations(deps), actions, messages, removed, roots };
 }
@@ -43,6 +44,19 @@ describe('explorer operations', () => {
     expect(ops.setClipboard([{ folderId: 'a', path: 'x.js', isDirectory: false }, { folderId: 'b', path: 'y.js', isDirectory: false }], 'copy', true)).toBe(false);
     expect(messages).toEqual([['Cannot copy items from different workspace roots', 'error']]);
     expect(actions.setFileClipboard).not.toHaveBeenCalled();
+  });
+
+  it('runs a create asked while the one before still refreshes its folder, after it', async () => {
+    let refreshed!: () => void;
+    const refreshing = new Promise<void>((resolve) => (refreshed = resolve));
+    const { ops, actions, messages } = setup({}, { refreshFolder: () => refreshing });
+    const file = ops.create('file', 'a', '', 'n.js');
+    await vi.waitFor(() => expect(messages).toEqual([['Created n.js', 'success']]));
+    const folder = ops.create('folder', 'a', '', 'x');
+    refreshed();
+    expect(await Promise.all([file, folder])).toEqual([true, true]);
+    expect(actions.createFolder).toHaveBeenCalledWith('', 'x', '/w/a');
+    expect(messages.at(-1)).toEqual(['Created x', 'success']);
   });
 
   it('counts a partial multiple delete as a warning', async () => {

@@ -92,7 +92,8 @@ const createdSnapshot = (mode: 'file' | 'folder'): ItemSnapshot => (mode === 'fi
 export class ExplorerOperations {
   readonly undoStack: ExplorerUndoRecord[] = [];
   readonly redoStack: ExplorerUndoRecord[] = [];
-  private creating = false;
+  /** The create under way: the next one starts after it (it may still be refreshing its folder). */
+  private creating: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: ExplorerOperationDeps) {}
 
@@ -170,26 +171,23 @@ export class ExplorerOperations {
   // ---- create, rename, duplicate --------------------------------------------------------------
 
   create(mode: 'file' | 'folder', folderId: string, parentRel: string, rawName: string): Promise<boolean> {
-    return this.track(this.createNow(mode, folderId, parentRel, rawName));
+    const run = this.creating.then(() => this.createNow(mode, folderId, parentRel, rawName));
+    this.creating = run.catch(() => undefined);
+    return this.track(run);
   }
 
   private async createNow(mode: 'file' | 'folder', folderId: string, parentRel: string, rawName: string): Promise<boolean> {
     const name = rawName.trim();
-    if (this.creating || name === '') return false;
+    if (name === '') return false;
     const root = this.root(folderId);
     if (!root) return false;
-    this.creating = true;
-    try {
-      const path = joinPath(parentRel, name);
-      const ok = (await this.createAt(root, mode, path)) !== null;
-      this.deps.message(ok ? `Created ${name}` : `Failed to create ${name}`, ok ? 'success' : 'error');
-      if (!ok) return false;
-      this.record({ type: 'create', label: `Created ${name}`, mode, folderId, relativePath: path, snapshot: createdSnapshot(mode) });
-      await this.refresh(folderId);
-      return true;
-    } finally {
-      this.creating = false;
-    }
+    const path = joinPath(parentRel, name);
+    const ok = (await this.createAt(root, mode, path)) !== null;
+    this.deps.message(ok ? `Created ${name}` : `Failed to create ${name}`, ok ? 'success' : 'error');
+    if (!ok) return false;
+    this.record({ type: 'create', label: `Created ${name}`, mode, folderId, relativePath: path, snapshot: createdSnapshot(mode) });
+    await this.refresh(folderId);
+    return true;
   }
 
   /** Creates an entry where none exists; null when the name is taken or the write fails. */
