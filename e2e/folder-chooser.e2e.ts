@@ -24,6 +24,8 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
     inPage(`[...document.querySelectorAll(${js(within + ' button')})].filter((b) => b.textContent.trim() === ${js(label)}).at(-1).click()`);
   const chooser = '[data-testid="page-chooser"]';
   const chooserPath = () => inPage<string>(`document.querySelector('${chooser} input[aria-label="Path"]').value`);
+  /** The folder a folder chooser lists, as its summary names it while nothing is chosen. */
+  const listedFolder = () => inPage<string>(`document.querySelector('[data-testid="page-chooser-summary"]')?.textContent ?? ''`);
   const rows = () => inPage<string[]>(`[...document.querySelectorAll('${chooser} [role=option]')].map((o) => o.textContent)`);
   const focusedRow = () => inPage<string | null>(`document.querySelector('${chooser} [role=option][data-focused="true"]')?.textContent ?? null`);
 
@@ -122,7 +124,8 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
     await focusWindow(main);
     xdo('type', '--delay', '20', join(home, 'docs'));
     await pressKeys(main, 'Return');
-    await waitFor('docs listed', async () => (await chooserPath()) === join(home, 'docs'));
+    // The path field holds what was typed at once; the folder shown is the one listed.
+    await waitFor('docs listed', async () => (await listedFolder()) === join(home, 'docs'));
     await app.capture(join(SHOTS, '4-open-folder-docs.png'));
     await clickButton('Select');
     await waitFor('docs opened as the project', async () => (await projectPath()) === join(home, 'docs'), 60_000);
@@ -139,8 +142,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
     await focusWindow(main);
     xdo('type', '--delay', '20', join(home, 'attach'));
     await pressKeys(main, 'Return');
-    await waitFor('the folder listed', async () => (await chooserPath()) === join(home, 'attach'));
-    expect(await rows()).toEqual(['a.md', 'b.png', 'c.bin']);
+    await waitFor('the folder listed', async () => JSON.stringify(await rows()) === JSON.stringify(['a.md', 'b.png', 'c.bin']));
     // The dialog's filters: Images leaves one.
     await inPage(`(() => { const s = document.querySelector('${chooser} select[aria-label="File type"]'); s.value = '2'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
     await waitFor('the images only', async () => JSON.stringify(await rows()) === JSON.stringify(['b.png']));

@@ -124,12 +124,14 @@ describe('widget tests in the running app', () => {
     expect(first.data.cdpUrl).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${port}/devtools/page/[A-F0-9]+$`));
     expect(await browser('executeScript', 'document.getElementById("p").textContent')).toEqual({ success: true, data: 'page /one' });
 
-    // the search starts again from the bottom of the range: holding the port found pushes it one up
+    // the search starts again from the range: a port held meanwhile is passed over (another run on
+    // the machine may free or take the others at any time)
     const held: NetServer = createServer();
     await new Promise<void>((r) => held.listen(port, '127.0.0.1', r));
     try {
       const second = await browser('create', `${siteUrl}/two`);
-      expect(second.data.debuggingPort).toBeGreaterThan(port);
+      expect(second.data.debuggingPort).not.toBe(port);
+      expect(second.data.debuggingPort).toBeGreaterThanOrEqual(9300);
       expect(second.data.viewportSize).toEqual({ width: 640, height: 480 });
       expect(second.data.cdpUrl).not.toBe(first.data.cdpUrl);
     } finally {
