@@ -28,7 +28,7 @@ export function viewHelperScript(): string {
   function close() { if (!open) return; var id = open.id; open = null; post({ t: 'close', id: id }); }
   function show(el, popup, probe) {
     close();
-    open = { id: nextId++, el: el, kind: popup.kind };
+    open = { id: nextId++, el: el, kind: popup.kind, size: innerWidth + 'x' + innerHeight };
     popup.id = open.id;
     popup.rect = rectOf(el);
     post({ t: 'open', popup: popup, probe: probe || null });
@@ -129,7 +129,9 @@ export function viewHelperScript(): string {
     if (el instanceof HTMLInputElement && el.list && event.isTrusted) showDatalist(el);
   }, true);
   addEventListener('scroll', function () { if (open && open.kind !== 'datalist') close(); }, true);
-  addEventListener('resize', close);
+  // The resize event comes at the next frame: one for a size the page had already when the pop-up
+  // opened leaves it open.
+  addEventListener('resize', function () { if (open && open.size !== innerWidth + 'x' + innerHeight) close(); });
   addEventListener('pagehide', close);
   addEventListener('blur', function (event) { if (open && event.target === open.el) close(); }, true);
 

@@ -347,6 +347,23 @@ export function browserSuite(headless: boolean): void {
         expect(await seen()).toEqual(['input single lemon', 'change single lemon']);
       });
 
+      it('a list stays open through a late resize event for the size it opened at, and closes when the size changes', async () => {
+        const before = popups.length;
+        await clickOn('#single');
+        const popup = await nextPopup(before + 1);
+        // The page's resize event comes a frame after its size changed; one that comes after the list opened.
+        await js('dispatchEvent(new Event("resize"))');
+        await v.sendInput({ type: 'choose', popupId: popup.id, value: '5' });
+        await expect.poll(() => js('document.getElementById("single").value')).toBe('lime');
+        expect(closed).not.toContain(popup.id);
+        await clickOn('#single');
+        const next = await nextPopup(before + 2);
+        v.setRegion({ bounds: { x: 0, y: 0, width: 560, height: 450 }, logicalWidth: 560, logicalHeight: 450, devicePixelRatio: 1, visible: true });
+        await expect.poll(() => closed).toContain(next.id);
+        v.setRegion({ bounds: { x: 0, y: 0, width: 600, height: 450 }, logicalWidth: 600, logicalHeight: 450, devicePixelRatio: 1, visible: true });
+        await expect.poll(() => js('innerWidth')).toBe(600);
+      });
+
       it('a list inside a frame of the page opens at its place in the page, and takes the choice', async () => {
         const framed = await view();
         const shown: WebViewPopup[] = [];
