@@ -45,8 +45,8 @@ import type {
 const HOST_MESSAGE_BINDING = '__tavoBrixHostMessage';
 const DEFAULT_SIZE = { width: 800, height: 600 };
 const MAX_DROPPED_FILES = 100;
-/** How often, and how far apart, a history read that lags its navigation is taken again. */
-const HISTORY_READS = 20;
+/** For how long, and how far apart, a history read that lags its navigation is taken again. */
+const HISTORY_READ_WAIT_MS = 1500;
 const HISTORY_READ_PAUSE_MS = 25;
 const withoutFragment = (url: string) => url.split('#', 1)[0];
 /** Every drag operation (copy, link, move): the page's drop zone picks. */
@@ -254,7 +254,6 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   /** Pop-ups shown by the owner page: the world they came from and their id there. */
   private popups = new Map<number, { contextId: number; localId: number }>();
   private historyRead: Promise<void> = Promise.resolve();
-  private historyReads = 0;
   private nextPopupId = 1;
   /** A drag the page started inside itself, with what it carries. */
   private drag: DragData | null = null;
@@ -437,15 +436,20 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
 
   /**
    * Reads the history again; `historySettled` waits for the newest read. The page reports a
-   * navigation before the browser may have committed its entry: given what the current entry must
-   * be, a read that does not show it yet is taken again, for a short while.
+   * navigation before the browser may have committed its entry, and while it commits the history
+   * cannot be read at all: a read that fails, or (given what the current entry must be) does not
+   * show it yet, is taken again, for a short while.
    */
   private refreshHistory(current?: (url: string) => boolean): Promise<void> {
-    const generation = ++this.historyReads;
+    // Each read keeps to its own navigation: a later one (of the load that made it) does not cut it short.
+    const until = Date.now() + HISTORY_READ_WAIT_MS;
     const read = (async () => {
-      for (let attempt = 0; ; attempt++) {
+      for (;;) {
         const url = await this.readHistory();
-        if (!current || url === null || current(url) || attempt >= HISTORY_READS || this.historyReads !== generation) return;
+        if (this.destroyed || !this.cdp) return;
+        // Unread (the page is between two documents a moment), or not the navigation yet: again.
+        if (url !== null && (!current || current(url))) return;
+        if (Date.now() >= until) return;
         await new Promise((resolve) => setTimeout(resolve, HISTORY_READ_PAUSE_MS));
       }
     })();
@@ -523,7 +527,8 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     this.expected.push(entry);
     try {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
-      await this.refreshHistory();
+      const loaded = withoutFragment(page.url());
+      await this.refreshHistory((current) => withoutFragment(current) === loaded);
     } catch (error) {
       const message = (error as Error).message ?? '';
       const parsed = /interrupted by another navigation/.test(message) ? { code: -3, description: 'ERR_ABORTED' } : parseNetError(message);
