@@ -94,8 +94,13 @@ describe('transcript messages', () => {
     const answer = transcript.getByTestId('assistant-message').filter({ hasText: 'Edited twice and added a file.' }).last();
     // Each change asks first; the turn ends once all three are allowed.
     for (let i = 0; i < 3; i++) {
-      await page.getByTestId('permission-card').getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 30_000 });
-      await page.getByTestId('permission-card').waitFor({ state: 'detached', timeout: 30_000 }).catch(() => {});
+      const card = page.getByTestId('permission-card').first();
+      await card.waitFor({ timeout: 30_000 });
+      // The next request's card may take this one's place at once: the answered one is known by its request.
+      const request = await card.getAttribute('data-request-id');
+      const answered = page.locator(`[data-testid="permission-card"][data-request-id="${request}"]`);
+      await answered.getByRole('button', { name: 'Allow', exact: true }).click();
+      await answered.waitFor({ state: 'detached', timeout: 30_000 });
     }
     await answer.getByTestId('message-actions').waitFor({ timeout: 30_000 });
     expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('ONE\nTWO\n');

@@ -33,7 +33,8 @@ async function open(setup?: (w: Win, arg: any) => unknown, arg?: unknown, storag
   if (storage) await context.addInitScript((items) => Object.entries(items).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
   if (initScript) await context.addInitScript(initScript);
   const page = await openComponentPage(context, `${env.baseUrl}/ui/projects/__fixtures__/home.html`, '[data-testid="page-ready"]', { width: 1100, height: 800 });
-  page.on('close', () => void context.close());
+  // The browser may be closing already (the file's last test): nothing is left to close then.
+  page.on('close', () => void context.close().catch(() => {}));
   await page.waitForFunction(() => !!(window as unknown as Partial<Win>).stores);
   if (setup) await page.evaluate(`(${setup.toString()})(window, ${JSON.stringify(arg ?? null)})`);
   return page;
