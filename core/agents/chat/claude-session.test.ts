@@ -385,7 +385,8 @@ describe('turn control and failures', () => {
     const reads = vi.spyOn(projectRegistry, 'projectTrust');
     try {
       await turn('hi');
-      expect(reads).toHaveBeenCalledTimes(1);
+      // Only this project's: an earlier test's session may still be finishing its own warm-up.
+      expect(reads.mock.calls.filter(([path]) => path === cwd)).toHaveLength(1);
     } finally {
       reads.mockRestore();
     }

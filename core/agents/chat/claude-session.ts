@@ -423,7 +423,8 @@ export class ClaudeSession {
     try {
       const sdk = await this.loadSdkModule();
       const warm = await sdk.startup({ options: this.turnOptions(abortController) });
-      if (this.optionsKey() !== key || this.sessionId || this._warmQuery || this.warmGeneration !== generation) {
+      // A stopped session's warm-up (generation) ends here without reading the project's settings again.
+      if (this.warmGeneration !== generation || this.sessionId || this._warmQuery || this.optionsKey() !== key) {
         warm.close();
         return;
       }
