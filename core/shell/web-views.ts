@@ -471,7 +471,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       this.history = { index: currentIndex, length: list.length, entries: list };
       return list[currentIndex] ?? null;
     } catch {
-      // the page went away
+      // between two documents for a moment, or gone
       return null;
     }
   }
