@@ -1,7 +1,7 @@
 // Starts the real, built application as a separate process with a fresh HOME, and attaches to
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -167,14 +167,38 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        // Past the app's own longest quit: the page's say, then the browser's close.
+        const timer = setTimeout(() => child.kill('SIGKILL'), APP_QUIT_WAIT_MS);
         await exited;
         clearTimeout(timer);
       }
+      // A browser left by a core that was killed ends once its pipe closes, still writing its
+      // profile in the home for a moment.
+      await processesGone(home, 5000);
       // The app's OpenCode server may still be writing its data as it ends just after the app.
       if (!options.home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
+}
+
+const APP_QUIT_WAIT_MS = 10_000;
+
+/** Waits until no process has `text` in its command line (read from /proc; elsewhere it returns). */
+async function processesGone(text: string, timeoutMs: number): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const deadline = Date.now() + timeoutMs;
+  const running = () => {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+      try {
+        if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) return true;
+      } catch {
+        // gone while reading
+      }
+    }
+    return false;
+  };
+  while (running() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 }
 
 class PortTakenError extends Error {
@@ -231,15 +255,35 @@ export async function mainPage(browser: Browser): Promise<Page> {
  * Reloads a page the way the page itself would. A reload sent over the debugging protocol reaches
  * the shell's close guard as the browser leaving the page: once the test has clicked in it, the
  * guard takes that for the user closing the window and the reload never happens.
+ * Pass the app to have its last output in the error when the new document never loads.
  */
-export async function reloadPage(page: Page): Promise<void> {
-  await Promise.all([
-    page.waitForEvent('load'),
-    page.evaluate(() => {
-      // Later, so this call answers before its document goes away.
-      setTimeout(() => location.reload(), 0);
-    }),
-  ]);
+export async function reloadPage(page: Page, app?: Pick<AppProcess, 'output'>): Promise<void> {
+  try {
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(() => {
+        (window as unknown as { __beforeReload?: boolean }).__beforeReload = true;
+        // Later, so this call answers before its document goes away.
+        setTimeout(() => location.reload(), 0);
+      }),
+    ]);
+  } catch (error) {
+    const tail = app ? `\nthe app's last output:\n${app.output().slice(-4000)}` : '';
+    throw new Error(`The page did not load again: ${await describeReload(page)}${tail}`, { cause: error });
+  }
+}
+
+/** Where a reload that never loaded stands, for its error. */
+async function describeReload(page: Page): Promise<string> {
+  if (page.isClosed()) return 'the page has closed.';
+  const state = page
+    .evaluate(() => ({ old: (window as unknown as { __beforeReload?: boolean }).__beforeReload === true, readyState: document.readyState, url: location.href }))
+    .then(
+      (s) => (s.old ? `the old document is still there (${s.url}): the reload never started.` : `the new document is at "${s.readyState}" (${s.url}).`),
+      (error: Error) => `the page could not be asked (${error.message.split('\n')[0]}).`,
+    );
+  const silent = new Promise<string>((resolve) => setTimeout(() => resolve('the page does not answer within 3 s: its main thread is held.'), 3000));
+  return Promise.race([state, silent]);
 }
 
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;

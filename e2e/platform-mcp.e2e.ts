@@ -42,7 +42,7 @@ describe('the platform MCP server from the running application', () => {
         if (String(payload).includes('auth:session-expired')) expiredPushes++;
       });
     });
-    await reloadPage(run.page);
+    await reloadPage(run.page, run.app);
     run.page = await mainPage(run.browser);
   });
   afterAll(async () => {

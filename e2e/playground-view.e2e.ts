@@ -353,10 +353,13 @@ describe('the preview tab in the running app', () => {
     expect(restored.zoom).toBeGreaterThan(0.1);
 
     await run.page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('mivo-brix-playground')!);
-      stored.state.canvasZoom = 9;
-      stored.state.viewportSize = 'watch';
-      localStorage.setItem('mivo-brix-playground', JSON.stringify(stored));
+      // Written as the page goes: until then the canvas may still store its own fitted zoom.
+      addEventListener('pagehide', () => {
+        const stored = JSON.parse(localStorage.getItem('mivo-brix-playground')!);
+        stored.state.canvasZoom = 9;
+        stored.state.viewportSize = 'watch';
+        localStorage.setItem('mivo-brix-playground', JSON.stringify(stored));
+      });
     });
     await reloadPage(run.page);
     await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenVite, type ListeningVite } from '../../chrome/kit/__fixtures__/component-server';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const WIDTH = 640;
@@ -13,25 +13,21 @@ const HEIGHT = 380;
 // Written out here rather than imported, so a slip in the page's own helper shows.
 const perimeterOf = (w: number, h: number) => 2 * (w - 4 - 26) + 2 * (h - 4 - 26) + 2 * Math.PI * 13;
 
-let server: ViteDevServer;
+let server: ListeningVite;
 let browser: Browser;
 let baseUrl: string;
 let cacheDir: string;
 
 beforeAll(async () => {
   cacheDir = mkdtempSync(join(tmpdir(), 'splash-vite-'));
-  server = await createServer({
+  server = await listenVite({
     configFile: false,
     root: ROOT,
     cacheDir,
     logLevel: 'silent',
     optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, watch: null, hmr: false, ws: false },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  baseUrl = server.baseUrl;
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

@@ -1,9 +1,10 @@
 // Serves component pages from the source tree with Vite's dev server and opens them in Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { createServer, type PluginOption, type ViteDevServer } from 'vite';
+import { createServer, type InlineConfig, type PluginOption, type ViteDevServer } from 'vite';
 
 export const ROOT = resolve(import.meta.dirname, '../../../..');
 
@@ -13,10 +14,48 @@ export interface ComponentServer {
   close(): Promise<void>;
 }
 
+export interface ListeningVite {
+  vite: ViteDevServer;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Vite's dev server on a port the system picks as it binds. Vite's own listen on port 0 asks for a
+ * free port first and binds it after, and another program can take it in between.
+ */
+export async function listenVite(config: InlineConfig): Promise<ListeningVite> {
+  const vite = await createServer({ ...config, server: { ...config.server, middlewareMode: true, watch: null, hmr: false, ws: false } });
+  let http: Server | undefined;
+  try {
+    http = createHttpServer(vite.middlewares);
+    await new Promise<void>((resolveListen, reject) => {
+      http!.once('error', reject);
+      http!.listen(0, '127.0.0.1', () => resolveListen());
+    });
+    const address = http.address();
+    if (!address || typeof address === 'string') throw new Error('dev server has no port');
+    const server = http;
+    return {
+      vite,
+      baseUrl: `http://127.0.0.1:${address.port}`,
+      async close() {
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        await vite.close();
+      },
+    };
+  } catch (error) {
+    http?.close();
+    await vite.close();
+    throw error;
+  }
+}
+
 /** `extraDeps`: further packages a page needs pre-bundled (those shipped only as CommonJS pieces). */
 export async function startComponentServer(extraDeps: string[] = [], options: { plugins?: PluginOption[] } = {}): Promise<ComponentServer> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'kit-vite-'));
-  let server: ViteDevServer | undefined;
+  let server: ListeningVite | undefined;
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close();
@@ -24,7 +63,7 @@ export async function startComponentServer(extraDeps: string[] = [], options: { 
     rmSync(cacheDir, { recursive: true, force: true });
   };
   try {
-    server = await createServer({
+    server = await listenVite({
       configFile: false,
       root: ROOT,
       cacheDir,
@@ -41,16 +80,12 @@ export async function startComponentServer(extraDeps: string[] = [], options: { 
           ...extraDeps,
         ],
       },
-      server: { host: '127.0.0.1', port: 0, watch: null, hmr: false, ws: false },
     });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('dev server has no port');
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     });
-    return { baseUrl: `http://127.0.0.1:${address.port}`, browser, close };
+    return { baseUrl: server.baseUrl, browser, close };
   } catch (error) {
     await close();
     throw error;
