@@ -50,13 +50,12 @@ async function boot(env: Record<string, string> = {}, options: { packaged?: bool
 const created = (b: Booted) => b.shell.windows.created as FakeWindow[];
 const mainOf = (b: Booted) => b.windows.getMainWindow() as FakeWindow;
 
+// Silent for the whole file, not only within a test: a boot's background work (a companion's
+// compile, a log write into a removed home) may still log after its test, even as the file ends.
+for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) console[method] = () => {};
+
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'tb-startup-'));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(async () => {
