@@ -14,7 +14,7 @@ await vi.hoisted(async () => {
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
 import { execFile } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -79,8 +79,14 @@ describe('the inspector command-line client', () => {
     'brix-workitems': ['get_workitem', { number: 'WIP1' }],
     'brix-github': ['search_users', { query: 'octo' }],
   };
-  const addresses = (name: string): Record<string, string> =>
-    name === 'brix-figma' ? { FIGMA_API_BASE_URL: figma.baseUrl, FIGMA_WEB_BASE_URL: figma.baseUrl, FIGMA_DOMAIN: 'design.test' } : {};
+  // The debug server's log reply names a dev server it finds listening on this machine: with no
+  // programs on its PATH it finds none, so the two answers cannot follow what else runs here.
+  const noPrograms = mkdtempSync(join(tmpdir(), 'no-programs-'));
+  const addresses = (name: string): Record<string, string> => {
+    if (name === 'brix-figma') return { FIGMA_API_BASE_URL: figma.baseUrl, FIGMA_WEB_BASE_URL: figma.baseUrl, FIGMA_DOMAIN: 'design.test' };
+    if (name === 'brix-debug') return { PATH: noPrograms };
+    return {};
+  };
 
   it.for(SERVERS)('agrees with the SDK client on %s', { timeout: 60_000 }, async (name, context) => {
     const cli = inspectorCli();
