@@ -1,10 +1,11 @@
 // Serves component pages from the source tree with Vite's dev server and opens them in Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { createServer, type InlineConfig, type PluginOption, type ViteDevServer } from 'vite';
+import { createServer, type InlineConfig, type PluginOption } from 'vite';
 
 export const ROOT = resolve(import.meta.dirname, '../../../..');
 
@@ -15,7 +16,6 @@ export interface ComponentServer {
 }
 
 export interface ListeningVite {
-  vite: ViteDevServer;
   baseUrl: string;
   close(): Promise<void>;
 }
@@ -26,30 +26,25 @@ export interface ListeningVite {
  */
 export async function listenVite(config: InlineConfig): Promise<ListeningVite> {
   const vite = await createServer({ ...config, server: { ...config.server, middlewareMode: true, watch: null, hmr: false, ws: false } });
-  let http: Server | undefined;
+  const http = createHttpServer(vite.middlewares);
   try {
-    http = createHttpServer(vite.middlewares);
     await new Promise<void>((resolveListen, reject) => {
-      http!.once('error', reject);
-      http!.listen(0, '127.0.0.1', () => resolveListen());
+      http.once('error', reject);
+      http.listen(0, '127.0.0.1', () => resolveListen());
     });
-    const address = http.address();
-    if (!address || typeof address === 'string') throw new Error('dev server has no port');
-    const server = http;
-    return {
-      vite,
-      baseUrl: `http://127.0.0.1:${address.port}`,
-      async close() {
-        server.closeAllConnections();
-        await new Promise<void>((done) => server.close(() => done()));
-        await vite.close();
-      },
-    };
   } catch (error) {
-    http?.close();
     await vite.close();
     throw error;
   }
+  const { port } = http.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    async close() {
+      http.closeAllConnections();
+      await new Promise<void>((done) => http.close(() => done()));
+      await vite.close();
+    },
+  };
 }
 
 /** `extraDeps`: further packages a page needs pre-bundled (those shipped only as CommonJS pieces). */
