@@ -11,7 +11,7 @@ import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void; subscribe(fn: (s: Record<string, any>, p: Record<string, any>) => void): () => void };
-type PageWindow = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
+type PageWindow = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Store>; editorModule(): Promise<unknown> } };
 
 const SHOTS = join(ROOT, 'test-results', 'problems');
 const WIDGET = "import { MIVOWidgetElement } from '@velmora/mivo-components-core';\nclass Card extends MIVOWidgetElement {\n  static $$ravkit_id = 'card';\n}\ncustomElements.define('x-card', Card);\n";
@@ -47,6 +47,33 @@ const segmentText = async () => {
 const act = (name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => ((window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
 const read = (file: string) => readFileSync(file, 'utf8');
+
+/** What the page's editor holds for a file: its models, their markers and underline decorations. */
+const editorProbe = (path: string) =>
+  page.evaluate(async (p) => {
+    const monaco = (await (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.editorModule()) as typeof import('monaco-editor');
+    const models = monaco.editor.getModels().filter((m) => m.uri.toString(true).endsWith(p));
+    return {
+      visibility: document.visibilityState,
+      editors: monaco.editor.getEditors().filter((e) => models.includes(e.getModel()!)).map((e) => ({ height: e.getLayoutInfo().height, focused: e.hasTextFocus() })),
+      models: models.map((m) => ({
+        uri: m.uri.toString(true),
+        version: m.getVersionId(),
+        lines: m.getLineCount(),
+        markers: monaco.editor.getModelMarkers({ resource: m.uri }).map((k) => `${k.owner}:${k.startLineNumber}:${k.startColumn}-${k.endColumn}:${k.severity}`),
+        squiggles: m.getAllDecorations().filter((d) => /squiggly/.test(d.options.className ?? '')).map((d) => `${d.options.className}@${d.range.startLineNumber}`),
+      })),
+    };
+  }, path);
+
+async function waitForUnderline(path: string): Promise<void> {
+  const underline = page.locator(`[data-testid="file-editor"][data-path="${path}"] .squiggly-error`).first();
+  try {
+    await underline.waitFor({ timeout: 15_000 });
+  } catch (error) {
+    throw new Error(`No error underline in ${path}: ${JSON.stringify(await editorProbe(path))}`, { cause: error });
+  }
+}
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
@@ -145,7 +172,7 @@ describe('the Problems panel in the running app', () => {
     const added = 'mivo-widgets/card/index.js-6-MIVO001';
     await row(added).waitFor({ timeout: 15_000 });
     expect(await problemIds()).toEqual(['ts-src/a.ts-1-14-TS2322', added, 'mivo-widgets/card/index.js-6-MIVO002']);
-    await page.locator('[data-testid="file-editor"][data-path="widgets/card/index.js"] .squiggly-error').first().waitFor({ timeout: 15_000 });
+    await waitForUnderline('widgets/card/index.js');
     await expect.poll(() => segment().textContent()).toBe(await segmentText());
 
     // Filters by mouse: errors, then warnings, then all again.
@@ -183,6 +210,7 @@ describe('the Problems panel in the running app', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Control+s');
+    await expect.poll(() => read(join(made.shop.path, 'widgets/card/index.js')), { timeout: 10_000 }).toBe(WIDGET);
     await row('mivo-widgets/card/index.js-6-MIVO001').waitFor({ state: 'detached', timeout: 15_000 });
     expect(await problemIds()).toEqual(['ts-src/a.ts-1-14-TS2322']);
 

@@ -313,6 +313,15 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
   useEffect(() => {
     if (instance) applyLinterMarkers(instance.monaco, relativePath);
   }, [instance, diagnostics, relativePath]);
+  useEffect(() => {
+    if (!instance) return;
+    // Text replaced whole (a reload from disk) drops the model's decorations, underlines with them,
+    // while the findings still stand: they are marked again on the new text.
+    const flushes = instance.editor.onDidChangeModelContent((e) => {
+      if (e.isFlush) applyLinterMarkers(instance.monaco, relativePath);
+    });
+    return () => flushes.dispose();
+  }, [instance, relativePath]);
 
   const savedContent = file?.savedContent;
   useEffect(() => {

@@ -231,6 +231,29 @@ describe('keys, markers and suggestions', () => {
   });
 });
 
+describe('underlines', () => {
+  it("keep a finding's underline when the file is reloaded from disk", async () => {
+    const page = await open({ 'src/card.js': 'const a = 1;\nconst b = 2;\n' });
+    try {
+      await openFile(page, 'src/card.js');
+      await editorOf(page, 'src/card.js');
+      await run(page, (w) =>
+        w.t.problems.setState({ diagnostics: [{ id: '1', filePath: 'src/card.js', fileName: 'card.js', line: 2, column: 1, endColumn: 6, message: 'bad', severity: 'error', source: 'lint' }] }),
+      );
+      const underline = panel(page, 'src/card.js').locator('.squiggly-error');
+      await underline.waitFor();
+      await run(page, async (w, root) => {
+        w.fake.files.set(`${root}/src/card.js`, 'const b = 2;\nconst a = 1;\n');
+        await w.t.project.getState().reloadOpenFile('src/card.js');
+      }, ROOT);
+      await expect.poll(() => run(page, (w) => w.t.getEditorInstance('src/card.js').getValue())).toBe('const b = 2;\nconst a = 1;\n');
+      await underline.waitFor({ timeout: 5000 });
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('live diff and go to line', () => {
   it('shows the write of a new or an existing file as a diff, gone after the write, and goes to a pending line once its file is active', async () => {
     const page = await open({ 'old.js': 'one\n', 'long.js': lines(80), 'other.md': '# x\n' });

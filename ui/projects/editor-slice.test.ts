@@ -295,6 +295,18 @@ describe('reloading', () => {
     expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2' });
   });
 
+  it('reloadOpenFile keeps what was typed while the disk was read, as unsaved text over the new saved one', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    put('a.txt', 'A2');
+    const release = bridge.hold('files.readFile');
+    const reloading = store().reloadOpenFile('a.txt');
+    store().updateFileContent('a.txt', 'A typed');
+    release();
+    await reloading;
+    expect(rec('a.txt')).toMatchObject({ content: 'A typed', savedContent: 'A2', isDirty: true });
+  });
+
   it('reloadOpenFile of a file that is gone closes it', async () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');

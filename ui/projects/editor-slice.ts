@@ -526,12 +526,15 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (!record || get().streamingFile?.filePath === key) return;
       const where = recordLocation(get(), record);
       if (!where) return;
+      const before = record.content;
       try {
         const reply = await api('files').readFile(where.project, where.relativePath);
         if (reply?.success && typeof reply.data === 'string') {
           const text = reply.data;
           hotReloaded.delete(key);
-          patch(key, { content: text, savedContent: text, isDirty: false });
+          // Text typed while the disk was read is newer than the disk: it stays, unsaved.
+          if (find(key) && find(key)!.content !== before) patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text }));
+          else patch(key, { content: text, savedContent: text, isDirty: false });
           log.debug('Reloaded file', { relativePath: key });
         } else {
           log.warn('File no longer exists, closing', { relativePath: key });
