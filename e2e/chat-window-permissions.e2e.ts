@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
 import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-import { findPage, type AutomationRun } from './harness';
+import { clickToClose, findPage, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any> }>;
 
@@ -31,9 +31,7 @@ async function openDetached(): Promise<Page> {
 }
 
 async function dockBack(detached: Page): Promise<void> {
-  const closed = detached.waitForEvent('close');
-  await detached.getByTestId('chat-header').getByRole('button', { name: 'Dock back' }).click();
-  await closed;
+  await clickToClose(detached, detached.getByTestId('chat-header').getByRole('button', { name: 'Dock back' }));
   await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
 }
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
 import { openChatPanel, startChatRun } from './chat-events';
-import { findPage, type AutomationRun } from './harness';
+import { clickToClose, findPage, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any> }>;
 
@@ -120,14 +120,7 @@ describe('detached chat window', () => {
     await shot(detached, 'answered');
 
     // "Dock back" closes the window; the side bar shows the chat with the answer but not the prompt.
-    const closed = detached.waitForEvent('close');
-    await header
-      .getByRole('button', { name: 'Dock back' })
-      .click()
-      .catch((error: Error) => {
-        if (!detached.isClosed()) throw error;
-      });
-    await closed;
+    await clickToClose(detached, header.getByRole('button', { name: 'Dock back' }));
     await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
     const transcript = page.getByTestId('chat-transcript');
     await transcript.getByText('Answered in the window.').waitFor();
@@ -168,17 +161,8 @@ describe('detached chat window', () => {
 
   it('docks back from the "More options" menu', async () => {
     const detached = await openDetached();
-    const closed = detached.waitForEvent('close');
     await detached.getByTestId('chat-header').getByRole('button', { name: 'More options' }).click();
-    // The click closes the window it lands in: the page may go before the click has been confirmed.
-    await detached
-      .getByTestId('chat-options-menu')
-      .getByRole('menuitem', { name: 'Dock back' })
-      .click()
-      .catch((error: Error) => {
-        if (!detached.isClosed()) throw error;
-      });
-    await closed;
+    await clickToClose(detached, detached.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Dock back' }));
     await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
     await page.getByTestId('chat-transcript').getByText('Answered in the window.').waitFor();
     expect(chatWindows()).toHaveLength(0);

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -284,6 +284,18 @@ async function describeReload(page: Page): Promise<string> {
     );
   const silent = new Promise<string>((resolve) => setTimeout(() => resolve('the page does not answer within 3 s: its main thread is held.'), 3000));
   return Promise.race([state, silent]);
+}
+
+/**
+ * Clicks a control that closes the window it is in, and waits for the window to go. The window can
+ * close before the browser has confirmed the click, which fails the click though it did its job.
+ */
+export async function clickToClose(page: Page, target: Locator): Promise<void> {
+  const closed = page.waitForEvent('close', { timeout: 20_000 });
+  await target.click().catch((error: Error) => {
+    if (!page.isClosed()) throw error;
+  });
+  await closed;
 }
 
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, clickToClose, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Stores = Record<string, Store>;
@@ -362,8 +362,7 @@ describe('the preview web view in the running app', () => {
     await detached.screenshot({ path: join(SHOTS, '09-detached-props.png') });
 
     // Docking closes the window and opens the widget in the main window.
-    await detached.getByRole('button', { name: 'Dock to main window' }).click();
-    await expect.poll(() => detached.isClosed(), { timeout: 20_000 }).toBe(true);
+    await clickToClose(detached, detached.getByRole('button', { name: 'Dock to main window' }));
     await expect.poll(async () => (await active())?.targetId, { timeout: 10_000 }).toBe('console-demo');
   });
 });
