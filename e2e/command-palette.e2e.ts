@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reloadPage, startAutomationRun, type AutomationRun } from './harness';
+import { reloadPage, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
 interface PageWindow {
@@ -55,7 +55,7 @@ describe('the command palette and help in the running app', () => {
   const waitForStores = () => page.waitForFunction(() => !!(window as unknown as PageWindow).__ZUSTAND_STORES__?.project);
   const runCommand = async (text: string) => {
     await page.keyboard.press('Control+K');
-    await page.getByLabel('Palette search').waitFor();
+    await waitForFocus(page.getByLabel('Palette search'));
     await page.keyboard.type(text);
     await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
     await page.keyboard.press('Enter');
@@ -91,7 +91,7 @@ describe('the command palette and help in the running app', () => {
 
   it('opens a file typed into the palette with Enter, and lists it first under Recent after a reload', async () => {
     await page.keyboard.press('Control+P');
-    await page.getByLabel('Palette search').waitFor();
+    await waitForFocus(page.getByLabel('Palette search'));
     await page.keyboard.type('cart');
     await page.locator('[data-entry-id="file-src/cart.ts"][aria-selected="true"]').waitFor();
     expect(await page.locator('[data-entry-id^="file-node_modules"]').count()).toBe(0);
@@ -137,6 +137,7 @@ describe('the command palette and help in the running app', () => {
       expect.stringContaining('checkout'),
     ]);
     await page.screenshot({ path: join(SHOTS, 'symbol-search.png') });
+    await waitForFocus(page.getByRole('textbox', { name: 'Symbol search' }));
     await page.keyboard.type('check');
     await page.getByTestId('symbol-count').filter({ hasText: '(1 symbol)' }).waitFor();
     await page.keyboard.press('Enter');

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { TYPE_AHEAD_RESET_MS } from '../ui/projects/explorer/model';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
 type W = {
@@ -192,7 +192,7 @@ describe('explorer over an open project', () => {
 
     await row('src').focus();
     await page.keyboard.press('Control+Shift+n');
-    await page.getByRole('textbox', { name: 'New folder name' }).waitFor();
+    await waitForFocus(page.getByRole('textbox', { name: 'New folder name' }));
     await page.keyboard.type('made');
     await page.keyboard.press('Enter');
     await expect.poll(() => existsSync(join(shop, 'src', 'made'))).toBe(true);
@@ -201,7 +201,7 @@ describe('explorer over an open project', () => {
     // Ctrl+N: a new file beside the focused one; Ctrl+Shift+E brings focus back to the open file.
     await row('src/a.js').focus();
     await page.keyboard.press('Control+n');
-    await page.getByRole('textbox', { name: 'New file name' }).waitFor();
+    await waitForFocus(page.getByRole('textbox', { name: 'New file name' }));
     await page.keyboard.press('Escape');
     await row('src/a.js').click();
     await row('srv.md').focus();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 type Store<T = Record<string, unknown>> = { getState(): T; setState(s: Partial<T>): void };
 type Services = {
@@ -108,13 +108,13 @@ describe('project explorer in the app', () => {
 
     // New file and folder from the view's buttons, named by typing.
     await action('New File').click({ force: true });
-    await page.getByRole('textbox', { name: 'New file name' }).waitFor();
+    await waitForFocus(page.getByRole('textbox', { name: 'New file name' }));
     await page.keyboard.type('n.js');
     await page.keyboard.press('Enter');
     await expect.poll(() => existsSync(join(alpha, 'n.js'))).toBe(true);
     await waitMessage('Created n.js');
     await action('New Folder').click({ force: true });
-    await page.getByRole('textbox', { name: 'New folder name' }).waitFor();
+    await waitForFocus(page.getByRole('textbox', { name: 'New folder name' }));
     await page.keyboard.type('x');
     await page.keyboard.press('Enter');
     await expect.poll(() => existsSync(join(alpha, 'x'))).toBe(true);
@@ -224,7 +224,7 @@ describe('project explorer in the app', () => {
     await expand('lib');
     await focusRow(row('lib'));
     await action('New Folder').click({ force: true });
-    await page.getByRole('textbox', { name: 'New folder name' }).waitFor();
+    await waitForFocus(page.getByRole('textbox', { name: 'New folder name' }));
     await page.keyboard.type('made');
     await page.keyboard.press('Enter');
     await expect.poll(() => existsSync(join(alpha, 'lib', 'made'))).toBe(true);
@@ -238,7 +238,7 @@ describe('project explorer in the app', () => {
     // An empty created file goes; then a new operation leaves nothing to redo.
     await focusRow(row('lib'));
     await action('New File').click({ force: true });
-    await page.getByRole('textbox', { name: 'New file name' }).waitFor();
+    await waitForFocus(page.getByRole('textbox', { name: 'New file name' }));
     await page.keyboard.type('e.js');
     await page.keyboard.press('Enter');
     await expect.poll(() => existsSync(join(alpha, 'lib', 'e.js'))).toBe(true);
@@ -298,7 +298,7 @@ describe('project explorer in the app', () => {
 
     await focusRow(row('src/entry.js'));
     await action('New File').click({ force: true });
-    await page.getByRole('textbox', { name: 'New file name' }).waitFor();
+    await waitForFocus(page.getByRole('textbox', { name: 'New file name' }));
     await page.keyboard.type('taken.js');
     await page.keyboard.press('Enter');
     await waitMessage('Failed to create taken.js');

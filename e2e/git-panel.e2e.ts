@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any> };
 type W = { __ZUSTAND_STORES__: Record<string, Store> };
@@ -134,7 +134,7 @@ describe('the source control panel in the app', () => {
     const dialog = page.getByRole('dialog', { name: 'Branch switcher' });
     await dialog.waitFor();
     // No remote: the origin form opens focused; Escape closes only the form.
-    await expect.poll(() => dialog.getByPlaceholder('https://github.com/user/repo.git').evaluate((el) => el === document.activeElement)).toBe(true);
+    await waitForFocus(dialog.getByPlaceholder('https://github.com/user/repo.git'));
     await page.keyboard.press('Escape');
     await dialog.getByRole('button', { name: 'Set Remote Origin' }).waitFor();
     const names = () => dialog.getByTestId('branch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')));
@@ -159,7 +159,7 @@ describe('the source control panel in the app', () => {
     await segment.click();
     await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
     await dialog.waitFor();
-    await expect.poll(() => dialog.getByPlaceholder('https://github.com/user/repo.git').evaluate((el) => el === document.activeElement)).toBe(true);
+    await waitForFocus(dialog.getByPlaceholder('https://github.com/user/repo.git'));
     await page.keyboard.press('Escape');
     await dialog.getByRole('button', { name: 'Create new branch' }).click();
     const name = dialog.getByPlaceholder('new-branch-name');
@@ -183,7 +183,7 @@ describe('the source control panel in the app', () => {
     await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
     await dialog.waitFor();
     const url = dialog.getByPlaceholder('https://github.com/user/repo.git');
-    await expect.poll(() => url.evaluate((el) => el === document.activeElement)).toBe(true);
+    await waitForFocus(url);
     await url.fill('https://u:secret@host.example/x.git');
     await url.press('Enter');
     await expect.poll(status).toBe('Remote origin updated');

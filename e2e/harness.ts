@@ -298,6 +298,18 @@ export async function clickToClose(page: Page, target: Locator): Promise<void> {
   await closed;
 }
 
+/**
+ * Waits until the element has the keyboard focus. Fields that take the focus on the next frame are
+ * in the page before they have it, and keys pressed in between land elsewhere.
+ */
+export async function waitForFocus(target: Locator, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await target.evaluate((el) => el === document.activeElement, undefined, { timeout: timeoutMs }))) {
+    if (Date.now() > deadline) throw new Error(`${target.toString()} did not take the focus within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 /** Calls `electronAPI.<ns>.<method>(...args)` in the page, as the page's own code would. */

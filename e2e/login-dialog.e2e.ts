@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHopService, startPlatformInstance, type HopService, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun, reloadPage } from './harness';
+import { callBridge, ROOT, startAutomationRun, type AutomationRun, reloadPage, waitForFocus } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'login-dialog-e2e');
 const PASSWORD = 'admin-pass';
@@ -126,7 +126,7 @@ describe('login dialog in the running app', () => {
     await panel.waitFor();
     const all = await panel.getByRole('listitem').count();
     const filter = panel.getByPlaceholder('Filter scopes…');
-    await expect.poll(() => filter.evaluate((el) => el === document.activeElement)).toBe(true);
+    await waitForFocus(filter);
     await page.keyboard.type('X_ACME');
     await expect.poll(() => panel.getByRole('listitem').count()).toBeLessThan(all);
     await page.screenshot({ path: join(SHOTS, 'scope-panel.png') });

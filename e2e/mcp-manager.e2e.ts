@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 let base: string;
 let home: string;
@@ -50,7 +50,7 @@ describe('MCP Servers page', () => {
     const { page } = run;
     // The palette's command opens the page; the shortcut finds that same tab.
     await page.keyboard.press('Control+K');
-    await page.getByLabel('Palette search').waitFor();
+    await waitForFocus(page.getByLabel('Palette search'));
     await page.keyboard.type('MCP Servers');
     await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
     await page.keyboard.press('Enter');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 const FIXTURES = join(ROOT, 'test/fixtures/plugins');
 const SHOTS = join(ROOT, 'test-results', 'plugins');
@@ -47,7 +47,7 @@ describe('Plugin Manager in the app', () => {
 
   it('opens from the palette and lists the managed built-ins only, Figma for internal users only', async () => {
     await page.keyboard.press('Control+K');
-    await page.getByLabel('Palette search').waitFor();
+    await waitForFocus(page.getByLabel('Palette search'));
     await page.keyboard.type('>Plugin Manager');
     await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
     await page.keyboard.press('Enter');

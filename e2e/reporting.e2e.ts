@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentralStandIn, NOTIFICATIONS_PATH, type CentralStandIn } from '../test/fixtures/central';
 import { startGitHubStandIn, type GitHubStandIn } from '../test/fixtures/github';
-import { ROOT, callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { ROOT, callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'reporting-e2e');
 const FIXTURES = join(ROOT, 'test', 'fixtures');
@@ -237,7 +237,7 @@ describe('the Report Issue button and dialog', () => {
     await setEmail('ann@other.example');
     await page.locator(SEGMENT).waitFor({ state: 'detached' });
     await page.keyboard.press('Control+K');
-    await page.getByLabel('Palette search').waitFor();
+    await waitForFocus(page.getByLabel('Palette search'));
     await page.keyboard.type('Report Issue');
     await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
     await page.keyboard.press('Enter');
