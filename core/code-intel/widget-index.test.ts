@@ -210,7 +210,8 @@ describe('cache writes after changes', () => {
     expect(cached()).toContain('both-index');
     index.stop();
     expect(cached()).not.toContain('both-index');
-    expect(readdirSync(join(project, 'node_modules', '.intellisense-cache')).filter((f) => f.includes('.tmp'))).toEqual([]);
+    // The worker's package scans write their own caches beside it meanwhile.
+    expect(readdirSync(join(project, 'node_modules', '.intellisense-cache')).filter((f) => f.startsWith('project-widgets.json.tmp'))).toEqual([]);
   });
 });
 
