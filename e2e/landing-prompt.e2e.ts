@@ -120,7 +120,8 @@ describe('landing prompt box', () => {
     await row('src/a.js').dragTo(landing);
     await row('src/a.js').dragTo(landing);
     await landing.getByTestId('attachment-chip').filter({ hasText: 'a.js' }).waitFor();
-    expect(await landing.getByTestId('attachment-chip').count()).toBe(1);
+    // By name, so a failure says what else was attached.
+    expect(await landing.getByTestId('attachment-chip').allInnerTexts()).toEqual([expect.stringContaining('a.js')]);
 
     const box = landing.getByRole('textbox', { name: 'Chat message input' });
     await box.click();
