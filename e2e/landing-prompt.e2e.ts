@@ -148,8 +148,13 @@ describe('landing prompt box', () => {
   }, 120_000);
 
   it('stands aside for the missing-tools card while the check reports tools missing', async () => {
-    // The page's own switch for a failing check; the landing reads it when it draws again.
-    await page.evaluate(() => Object.assign(window, { __FORCE_ENV_FAIL: true }));
+    // The page's own switch for a failing check; the landing reads it when it draws again, so the
+    // chat is shown first in case the landing still stands.
+    await page.evaluate(() => {
+      Object.assign(window, { __FORCE_ENV_FAIL: true });
+      (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowChat(true);
+    });
+    await page.getByTestId('landing-prompt').waitFor({ state: 'detached' });
     await showLanding();
     const card = page.getByTestId('landing-prompt').getByTestId('env-warning');
     await card.getByText('Missing development tools').waitFor();
