@@ -3,7 +3,7 @@
 // core's start-up trace step by step. `BENCH_BASELINE=<another build's dist/core/main.js>` runs
 // that build in turns with this one and gives the ratio.
 import { existsSync } from 'node:fs';
-import { attach, freePort, launchApp, mainPage, MAIN_SCRIPT } from '../e2e/harness';
+import { attach, launchApp, mainPage, MAIN_SCRIPT } from '../e2e/harness';
 
 if (!existsSync(MAIN_SCRIPT)) {
   console.error('build first: npm run build');
@@ -20,11 +20,10 @@ const TRACE = /Start-up trace: (.*)/;
 
 /** ms to the main page ready, and the core's trace (`step → ms since the core began`). */
 async function startOnce(mainScript: string): Promise<{ ms: number; trace: Map<string, number> }> {
-  const port = await freePort();
   const started = performance.now();
-  const app = launchApp({ cdpPort: port, mainScript });
+  const app = launchApp({ cdpPort: 0, mainScript });
   try {
-    const browser = await attach(port);
+    const browser = await attach(app);
     const page = await mainPage(browser);
     await page.evaluate(() => (window as unknown as { electronAPI: { app: { isE2E(): Promise<boolean> } } }).electronAPI.app.isE2E());
     const ms = performance.now() - started;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
-import { attach, callBridge, freePort, launchApp, mainPage, ROOT, type AppProcess, reloadPage } from './harness';
+import { attach, callBridge, launchApp, mainPage, ROOT, type AppProcess, reloadPage } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const platformKey = `${process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'windows' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
@@ -18,10 +18,9 @@ let running: { app: AppProcess; browser: Browser } | null = null;
 const userData = () => join(home, '.config', 'Tavo Brix');
 
 async function start(): Promise<Page> {
-  const port = await freePort();
   const app = launchApp({
     home,
-    cdpPort: port,
+    cdpPort: 0,
     env: {
       PATH: `${bin}:${join(FIXTURES, 'bin')}:/usr/bin:/bin`,
       SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
@@ -29,7 +28,7 @@ async function start(): Promise<Page> {
       FAKE_NPM_LOG: join(home, 'npm.log'),
     },
   });
-  const browser = await attach(port);
+  const browser = await attach(app);
   running = { app, browser };
   return mainPage(browser);
 }

@@ -2,25 +2,14 @@
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { getUserDataDir } from '../common/user-data-paths';
 import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'core', 'main.js');
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 // Ports of a run of its own, below the system's ephemeral range (32768 and up on Linux), so no
 // port the system hands out to anyone lands in them: the MCP bridge's range, the OAuth redirect's
@@ -48,6 +37,8 @@ export function appPortsEnv(): NodeJS.ProcessEnv {
 export interface AppProcess {
   child: ChildProcess;
   home: string;
+  /** Where its browser names the DevTools port it took (launched with `cdpPort: 0`). */
+  devToolsFile: string;
   output(): string;
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited: Promise<number | null>;
@@ -65,11 +56,17 @@ export interface LaunchOptions {
   args?: string[];
   env?: NodeJS.ProcessEnv;
   automation?: boolean;
+  /** 0: the browser takes a free port itself, which `attach(app)` reads; no other program can take it first. */
   cdpPort?: number;
   /** Opens the test control channel: a Node IPC channel over which the main page can be steered. */
   control?: boolean;
   /** Another build's core entry (benchmarks compare against one); this tree's build by default. */
   mainScript?: string;
+}
+
+/** Where the browser of an app on `home` names its DevTools port; a run before on the same home left one there. */
+export function devToolsFileOf(home: string, env: NodeJS.ProcessEnv = {}): string {
+  return join(getUserDataDir(process.platform, env, home), 'browser-profile', 'DevToolsActivePort');
 }
 
 export function launchApp(options: LaunchOptions = {}): AppProcess {
@@ -89,9 +86,11 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   if (automation) {
     env.MIVO_E2E = '1';
     env.MIVO_E2E_HEADLESS = '1';
-    if (options.cdpPort) env.MIVO_E2E_CDP_PORT = String(options.cdpPort);
+    if (options.cdpPort !== undefined) env.MIVO_E2E_CDP_PORT = String(options.cdpPort);
   }
   Object.assign(env, options.env);
+  const devToolsFile = devToolsFileOf(home, env);
+  rmSync(devToolsFile, { force: true });
   const child = spawn(process.execPath, [...CORE_NODE_FLAGS, options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
@@ -132,6 +131,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   return {
     child,
     home,
+    devToolsFile,
     output: () => text,
     exited,
     evaluate<T>(script: string): Promise<T> {
@@ -201,24 +201,20 @@ async function processesGone(text: string, timeoutMs: number): Promise<void> {
   while (running() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 }
 
-class PortTakenError extends Error {
-  constructor(port: number) {
-    super(`port ${port} is held by another program`);
-  }
-}
-
-/** Connects to the automation browser and waits for a page whose URL passes `match`. */
-export async function attach(port: number, timeoutMs = 30_000): Promise<Browser> {
+/**
+ * Connects to the app's own browser: the endpoint its profile names holds the browser's id, so a
+ * connection never lands on another program's browser, as one on a bare port could.
+ */
+export async function attach(app: Pick<AppProcess, 'devToolsFile'> & Partial<Pick<AppProcess, 'child' | 'output'>>, timeoutMs = 30_000): Promise<Browser> {
+  const tail = () => (app.output ? `:\n${app.output().slice(-4000)}` : '');
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch (error) {
-      // Another program took the port between our asking for it and the browser binding it.
-      if (String(error).includes('does not look like a DevTools server')) throw new PortTakenError(port);
-      if (Date.now() > deadline) throw error;
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    const [port, path] = existsSync(app.devToolsFile) ? readFileSync(app.devToolsFile, 'utf8').split('\n') : [];
+    // Written whole only once the browser listens; a part read while it is written waits.
+    if (port && path?.startsWith('/devtools/browser/')) return chromium.connectOverCDP(`ws://127.0.0.1:${port}${path.trim()}`);
+    if (app.child && (app.child.exitCode !== null || app.child.signalCode !== null)) throw new Error(`The app exited before its browser listened${tail()}`);
+    if (Date.now() > deadline) throw new Error(`The app's browser named no DevTools port within ${timeoutMs} ms${tail()}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -331,11 +327,10 @@ export interface AutomationRun {
 }
 
 /** The app in automation mode (headless), attached, with its main page ready. */
-export async function startAutomationRun(options: Omit<LaunchOptions, 'automation' | 'cdpPort'> = {}, attempts = 3): Promise<AutomationRun> {
-  const port = await freePort();
-  const app = launchApp({ ...options, cdpPort: port });
+export async function startAutomationRun(options: Omit<LaunchOptions, 'automation' | 'cdpPort'> = {}): Promise<AutomationRun> {
+  const app = launchApp({ ...options, cdpPort: 0 });
   try {
-    const browser = await attach(port);
+    const browser = await attach(app);
     const page = await mainPage(browser);
     return {
       app,
@@ -348,7 +343,6 @@ export async function startAutomationRun(options: Omit<LaunchOptions, 'automatio
     };
   } catch (error) {
     await app.stop();
-    if (error instanceof PortTakenError && attempts > 1) return startAutomationRun(options, attempts - 1);
     throw error;
   }
 }
@@ -369,9 +363,8 @@ export function appRuns() {
     },
     userData: (home: string) => join(home, '.config', 'Tavo Brix'),
     async start(home: string): Promise<Page> {
-      const port = await freePort();
-      const app = launchApp({ home, cdpPort: port });
-      const browser = await attach(port);
+      const app = launchApp({ home, cdpPort: 0 });
+      const browser = await attach(app);
       running = { app, browser };
       return mainPage(browser);
     },

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { attach, callBridge, freePort, mainPage, ROOT } from './harness';
+import { attach, callBridge, devToolsFileOf, mainPage, ROOT } from './harness';
 import { isAlive, processesWithHome } from '../test/fixtures/process-tree';
 
 const home = mkdtempSync(join(tmpdir(), 'tavo-brix-launch-'));
@@ -18,8 +18,7 @@ afterAll(async () => {
 
 describe('npm start', () => {
   it('ends once the core runs and leaves no launcher, npm or TypeScript loader behind', async () => {
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, TMPDIR: join(home, 'tmp'), MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: String(port) };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, TMPDIR: join(home, 'tmp'), MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '0' };
     mkdirSync(env.TMPDIR!, { recursive: true });
     delete env.NODE_ENV;
     delete env.TAVO_BRIX_TEST_CONTROL;
@@ -34,7 +33,7 @@ describe('npm start', () => {
 
     expect(processesWithHome(home, (args) => /dist\/core\/main\.js/.test(args))).toEqual([core]);
     expect(processesWithHome(home, (args) => /scripts\/start|npm|tsx/.test(args))).toEqual([]);
-    const browser = await attach(port);
+    const browser = await attach({ devToolsFile: devToolsFileOf(home) });
     const page = await mainPage(browser);
     expect(await callBridge(page, 'app.isE2E')).toBe(true);
     await browser.close().catch(() => {});

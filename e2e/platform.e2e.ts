@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { attach, callBridge, freePort, launchApp, mainPage, type AppProcess } from './harness';
+import { attach, callBridge, launchApp, mainPage, type AppProcess } from './harness';
 
 const PASSWORD = 'admin-pass';
 
@@ -18,9 +18,8 @@ describe('platform connection through the bridge', () => {
   let page: Page;
 
   async function start(): Promise<void> {
-    const port = await freePort();
-    app = launchApp({ cdpPort: port, home });
-    browser = await attach(port);
+    app = launchApp({ cdpPort: 0, home });
+    browser = await attach(app);
     page = await mainPage(browser);
   }
 

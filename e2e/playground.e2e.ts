@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attach, callBridge, findPage, freePort, launchApp, mainPage, type AppProcess } from './harness';
+import { attach, callBridge, findPage, launchApp, mainPage, type AppProcess } from './harness';
 
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
@@ -17,9 +17,8 @@ describe('preview playground through the bridge', () => {
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'tavo-brix-playground-'));
-    const port = await freePort();
-    app = launchApp({ cdpPort: port, home });
-    browser = await attach(port);
+    app = launchApp({ cdpPort: 0, home });
+    browser = await attach(app);
     page = await mainPage(browser);
     // The main page records the window events it is sent.
     await page.evaluate(() => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { attach, callBridge, freePort, launchApp, mainPage, type AppProcess } from './harness';
+import { attach, callBridge, launchApp, mainPage, type AppProcess } from './harness';
 
 const PASSWORD = 'admin-pass';
 const BASIC = `Basic ${Buffer.from(`admin:${PASSWORD}`).toString('base64')}`;
@@ -23,9 +23,8 @@ describe('web sessions', () => {
   let devOrigin: string;
 
   async function start(): Promise<void> {
-    const port = await freePort();
-    app = launchApp({ home, cdpPort: port });
-    browser = await attach(port);
+    app = launchApp({ home, cdpPort: 0 });
+    browser = await attach(app);
     main = await mainPage(browser);
     expect(await callBridge(main, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: PASSWORD })).toEqual({ success: true });
   }

@@ -31,13 +31,16 @@ describe('how the browser is launched', () => {
   });
 
   it.each([
-    ['automation with a port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '9333' }, true],
-    ['a port outside automation', { DISPLAY: ':0', MIVO_E2E_CDP_PORT: '9333' }, false],
-    ['automation with a bad port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '99999' }, false],
-    ['automation without a port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' }, false],
-  ])('opens a DevTools port on 127.0.0.1 only for %s', (_label, env, opens) => {
+    ['automation with a port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '9333' }, '9333'],
+    ['automation with port 0, any free one', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '0' }, '0'],
+    ['a port outside automation', { DISPLAY: ':0', MIVO_E2E_CDP_PORT: '9333' }, null],
+    ['automation with a bad port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '99999' }, null],
+    ['automation with a negative port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '-1' }, null],
+    ['automation without a port', { MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' }, null],
+  ])('opens a DevTools port on 127.0.0.1 only for %s', (_label, env, port) => {
     const args = planLaunch({ ...base, env, platform: 'linux', uid: 1000 }).args;
-    expect(args.includes('--remote-debugging-port=9333') && args.includes('--remote-debugging-address=127.0.0.1')).toBe(opens);
+    const opens = port !== null;
+    expect(args.includes(`--remote-debugging-port=${port}`) && args.includes('--remote-debugging-address=127.0.0.1')).toBe(opens);
     if (!opens) expect(args.some((a) => a.startsWith('--remote-debugging'))).toBe(false);
   });
 

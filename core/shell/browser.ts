@@ -74,8 +74,9 @@ export function planLaunch(input: PlanInput): LaunchPlan {
   // Without the sandbox Chromium shows a warning bar in every window; this switch hides it.
   if (!sandbox) args.push('--test-type');
   if (!headless && needsDisplay && !env.DISPLAY) args.push('--ozone-platform=wayland');
+  // Port 0: the browser takes a free port and names it in the profile's "DevToolsActivePort".
   const cdpPort = Number(env.MIVO_E2E_CDP_PORT);
-  if (isAutomation(env) && env.MIVO_E2E_CDP_PORT && Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536) {
+  if (isAutomation(env) && env.MIVO_E2E_CDP_PORT && Number.isInteger(cdpPort) && cdpPort >= 0 && cdpPort < 65536) {
     args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
   }
   // Tests feed the microphone from a WAV file; an ordinary run never gets a fake device.
