@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
 import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-import type { AutomationRun } from './harness';
+import { waitForFocus, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Stores = Record<string, Store>;
@@ -217,7 +217,9 @@ describe('model picker', () => {
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => chip.textContent()).toBe('Haiku 4.5');
     expect(await store('profile', 'selectedModel')).toBe('claude-haiku-4-5-20251001');
-    // Escape closes and the focus goes back to the chip.
+    // Escape closes and the focus goes back to the chip. The chip has it back after a choice too,
+    // on the next frame, so Enter waits for it.
+    await waitForFocus(chip);
     await page.keyboard.press('Enter');
     await picker.waitFor();
     await page.keyboard.press('Escape');
