@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddRoute } from '.';
 import type { Row } from '../state';
 import type { FakeRequest, FakeResponse } from '../types';
+import { PAGE_ELEMENT_SCRIPT } from '../../sandbox-sdk/lib/page-element.mjs';
 import { loginThen } from './login';
 
 const LIB = '/mivo/_lib/';
@@ -78,8 +79,8 @@ function pageHtml(suffix: string, experience: Row, page: Row): string {
 <script type="importmap">${JSON.stringify(IMPORT_MAP)}</script></head>
 <body>
 <script type="module">
-const page = await import(${JSON.stringify(module)});
-document.body.append(document.createElement(customElements.getName(page.default) ?? customElements.getName(page)));
+${PAGE_ELEMENT_SCRIPT}
+document.body.append(document.createElement(await elementOf(${JSON.stringify(module)})));
 </script>
 </body></html>`;
 }

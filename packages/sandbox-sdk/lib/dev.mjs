@@ -3,6 +3,7 @@
 // the address once it listens, and "[HMR] … changed:" / "[HMR] Rebuilt in" / "[HMR] Build failed".
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { PAGE_ELEMENT_SCRIPT } from './page-element.mjs';
 import { readProject } from './project.mjs';
 import { RUNTIME_ALIASES, RUNTIME_DIR, transformSource } from './transform.mjs';
 
@@ -24,14 +25,13 @@ function decorators(root) {
 /** The page that shows a route: the app shell (when the project has one) around the route's page element. */
 function pageHtml(project, route) {
   const app = existsSync(join(project.root, 'src', 'app.js'));
-  const tag = (name) => `customElements.getName(${name}.default) ?? customElements.getName(${name})`;
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>${project.name.replace(/[<&]/g, '')}</title></head>
 <body>
 <script type="module">
-const page = await import(${JSON.stringify(`/pages/${route}/page.js`)});
-const element = document.createElement(${tag('page')});
-${app ? `const app = await import('/src/app.js');\nconst shell = document.createElement(${tag('app')});\nshell.append(element);\ndocument.body.append(shell);` : 'document.body.append(element);'}
+${PAGE_ELEMENT_SCRIPT}
+const element = document.createElement(await elementOf(${JSON.stringify(`/pages/${route}/page.js`)}));
+${app ? `const shell = document.createElement(await elementOf('/src/app.js'));\nshell.append(element);\ndocument.body.append(shell);` : 'document.body.append(element);'}
 </script>
 </body></html>`;
 }

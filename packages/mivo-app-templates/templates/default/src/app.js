@@ -7,7 +7,7 @@ import { getMessage } from '../utils/i18n.js';
 const NAV = [{ route: '/home', label: 'Home' }];
 
 @customElement('{{basename}}-app')
-export default class App extends MIVOElement {
+class App extends MIVOElement {
   static styles = css`
     :host {
       display: block;

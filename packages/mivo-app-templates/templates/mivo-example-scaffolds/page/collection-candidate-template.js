@@ -19,7 +19,7 @@ const {order, title/* __aclBinding__ */} = decorators;
 @customElement('__tagName__')
 @order(__order__)
 @title('__displayTitle__')
-export default class __className__ extends MIVOElement {
+class __className__ extends MIVOElement {
   static styles = css`
     :host {
       display: block;

@@ -7,7 +7,7 @@ import { title } from '@velmora/mivo/mivo-page-decorators';
 // __extensionComment__
 @customElement('__tagName__')
 @title('__displayTitle__')
-export default class __className__ extends MIVOElement {
+class __className__ extends MIVOElement {
   static styles = css`
     :host {
       display: block;

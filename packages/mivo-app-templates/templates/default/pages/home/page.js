@@ -7,7 +7,7 @@ import { setDocumentTitle } from '../../utils/document-title.js';
 import '../../widgets/hello-world/index.js';
 
 @customElement('home-page')
-export default class HomePage extends MIVOElement {
+class HomePage extends MIVOElement {
   static styles = css`
     :host {
       display: block;

@@ -5,7 +5,7 @@ import { MIVOElement } from '@velmora/mivo/mivo-components-core';
 import { getMessage } from '../../utils/i18n.js';
 
 @customElement('hello-world')
-export default class HelloWorld extends MIVOElement {
+class HelloWorld extends MIVOElement {
   static styles = css`
     :host {
       display: inline-block;

@@ -10,7 +10,7 @@ import { getMessage } from '../../../../utils/i18n.js';
 @customElement('home-welcome-back-page')
 @order(50)
 @title('Welcome back')
-export default class HomeWelcomeBackPage extends MIVOElement {
+class HomeWelcomeBackPage extends MIVOElement {
   static styles = css`
     :host {
       display: block;

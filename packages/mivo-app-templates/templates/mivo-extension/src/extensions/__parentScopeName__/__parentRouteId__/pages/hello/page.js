@@ -7,7 +7,7 @@ import { title } from '@velmora/mivo/mivo-page-decorators';
 // The tag holds the host's scope and route, so every extension target of a project has its own.
 @customElement('{{parentScopeName}}-{{parentRouteId}}-hello-page')
 @title('Hello')
-export default class HelloPage extends MIVOElement {
+class HelloPage extends MIVOElement {
   static styles = css`
     :host {
       display: block;
