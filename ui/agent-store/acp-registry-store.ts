@@ -26,6 +26,8 @@ export interface AcpRegistryState {
   search: string;
   pendingIds: ReadonlySet<string>;
   bannerError: string | null;
+  /** Why the latest listing failed, until one succeeds; the panel offers a retry with it. */
+  listError: string | null;
   setSearch(text: string): void;
   clearBannerError(): void;
   init(): Promise<void>;
@@ -99,10 +101,17 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
     set({ loading: true });
     try {
       const reply = (await api()?.[method]()) as Reply | undefined;
-      if (reply?.success === true && Array.isArray(reply.agents)) set({ agents: reply.agents as AcpRegistryEntry[] });
-      else useToastStore.getState().addToast(errorOf(reply, fallback), 'error');
+      if (reply?.success === true && Array.isArray(reply.agents)) {
+        set({ agents: reply.agents as AcpRegistryEntry[], listError: null });
+      } else {
+        const error = errorOf(reply, fallback);
+        set({ listError: error });
+        useToastStore.getState().addToast(error, 'error');
+      }
     } catch (error) {
-      useToastStore.getState().addToast(thrownText(error, fallback), 'error');
+      const text = thrownText(error, fallback);
+      set({ listError: text });
+      useToastStore.getState().addToast(text, 'error');
     } finally {
       set({ loading: false });
     }
@@ -116,6 +125,7 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
     search: '',
     pendingIds: new Set<string>(),
     bannerError: null,
+    listError: null,
     setSearch: (search) => set({ search }),
     clearBannerError: clearBanner,
     init: () => list('list', 'Failed to load the agent registry'),

@@ -21,7 +21,7 @@ beforeEach(() => {
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   resetAcpAuthProbeForTests();
   useAcpAuthStore.setState({ pendingChoice: null, pending: null, pendingTerminal: null, needsSignIn: {}, signInProbed: false, accounts: {} });
-  useAcpRegistryStore.setState({ agents: [], loading: false, search: '', pendingIds: new Set(), bannerError: null });
+  useAcpRegistryStore.setState({ agents: [], loading: false, search: '', pendingIds: new Set(), bannerError: null, listError: null });
   useInstalledAgentsStore.setState({ agents: [], loading: false, error: null });
   useTaskNotificationStore.setState({ tasks: [] });
   useToastStore.setState({ toasts: [] });

@@ -16,6 +16,9 @@ export interface AgentRegistryPanelProps {
 }
 
 export const OFFERED_UPDATE_DELAY_MS = 200;
+export const REGISTRY_UNREACHABLE_TEXT = "Couldn't reach the agent registry";
+export const NO_MATCH_TEXT = 'No agents match.';
+export const EMPTY_REGISTRY_TEXT = 'The agent registry lists no agents.';
 
 function withId(set: ReadonlySet<string>, id: string, add: boolean): Set<string> {
   const next = new Set(set);
@@ -30,6 +33,7 @@ export function AgentRegistryPanel({ active }: AgentRegistryPanelProps) {
   const search = useAcpRegistryStore((s) => s.search);
   const pendingIds = useAcpRegistryStore((s) => s.pendingIds);
   const bannerError = useAcpRegistryStore((s) => s.bannerError);
+  const listError = useAcpRegistryStore((s) => s.listError);
   const accounts = useAcpAuthStore((s) => s.accounts);
   const pendingAgentUpdateId = useLayoutStore((s) => s.pendingAgentUpdateId);
   const [onboarding, setOnboarding] = useState<ReadonlySet<string>>(() => new Set());
@@ -123,8 +127,19 @@ export function AgentRegistryPanel({ active }: AgentRegistryPanelProps) {
         <Spinner />
       </div>
     );
+  } else if (agents.length === 0 && listError) {
+    content = (
+      <div className="flex flex-col items-center gap-2 py-6 text-center text-sm" role="alert" data-testid="registry-unreachable">
+        <span className="font-semibold">{REGISTRY_UNREACHABLE_TEXT}</span>
+        <span className="max-w-md break-words text-xs opacity-70">{listError}</span>
+        <button type="button" className="btn btn-sm" disabled={loading} onClick={() => void useAcpRegistryStore.getState().init()}>
+          <RefreshCw size={14} aria-hidden />
+          Retry
+        </button>
+      </div>
+    );
   } else if (count === 0) {
-    content = <div className="py-6 text-center text-sm opacity-70">No agents match.</div>;
+    content = <div className="py-6 text-center text-sm opacity-70">{agents.length === 0 ? EMPTY_REGISTRY_TEXT : NO_MATCH_TEXT}</div>;
   } else {
     content = (
       <>

@@ -74,7 +74,7 @@ beforeEach(() => {
   bridge.answer('acp-agents:list', { success: true, agents: [] });
   bridge.answer('ai:setBackend', { success: true });
   bridge.answer('shell:openExternal', { success: true });
-  useAcpRegistryStore.setState({ agents: [], loading: false, search: '', pendingIds: new Set(), bannerError: null });
+  useAcpRegistryStore.setState({ agents: [], loading: false, search: '', pendingIds: new Set(), bannerError: null, listError: null });
   useAcpAuthStore.setState({ needsSignIn: {}, signInProbed: false, accounts: {} });
   useInstalledAgentsStore.setState({ agents: [], loading: false, error: null });
   useLayoutStore.setState({ showModelsAgentsModal: false, modelsAgentsTab: 'agents', pendingAgentUpdateId: null });
@@ -129,6 +129,31 @@ describe('registry panel', () => {
     expect(byText('1 agent').length).toBe(1);
     await type(search, '-acp');
     expect(byText('2 agents').length).toBe(1);
+  });
+
+  it.each([
+    ['a failed reply', () => ({ success: false, error: 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9' }), 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9'],
+    ['a thrown call', () => { throw new Error('socket hang up'); }, 'socket hang up'],
+  ])("a registry that cannot be reached (%s) says so with a Retry that lists again, never \"No agents match.\"", async (_name, failing, detail) => {
+    bridge.answer('acp-registry:list', failing);
+    await openDialog();
+    const unreachable = document.querySelector<HTMLElement>('[data-testid="registry-unreachable"]')!;
+    expect(unreachable.textContent).toContain("Couldn't reach the agent registry");
+    expect(unreachable.textContent).toContain(detail);
+    expect(byText('No agents match.').length).toBe(0);
+    expect(byText(/^\d+ agents?$/).length).toBe(0);
+    bridge.answer('acp-registry:list', () => ({ success: true, agents: structuredClone(registry) }));
+    await click(button('Retry', unreachable));
+    expect(channel('acp-registry:list').length).toBe(2);
+    expect(document.querySelector('[data-testid="registry-unreachable"]')).toBeNull();
+    expect(byText('4 agents').length).toBe(1);
+  });
+
+  it('an empty registry without a search is not called a failed search', async () => {
+    registry = [];
+    await openDialog();
+    expect(byText('The agent registry lists no agents.').length).toBe(1);
+    expect(byText('No agents match.').length).toBe(0);
   });
 
   it('Install asks first; Cancel in the confirmation installs nothing', async () => {
