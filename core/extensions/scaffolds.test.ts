@@ -49,7 +49,7 @@ describe('collection candidates', () => {
     expect(await invoke('scaffoldCollectionCandidate', { pageDirPath: page, collectionName: 'premium', parentScope: 'x_abc_myapp', aclRules: rules })).toEqual({ success: true });
     const text = candidateText('premium');
     expect(text).toContain("@customElement('x-abc-myapp-collection-premium-page')");
-    expect(text).toContain('export default class PremiumCollectionPage extends MIVOElement');
+    expect(text).toMatch(/^class PremiumCollectionPage extends MIVOElement/m);
     expect(text).toContain('@order(200)');
     expect(text).toContain('const {order, title, acl} = decorators;');
     expect(text).toContain('// Access is restricted by the @acl rule below. Edit as needed.');
@@ -175,7 +175,7 @@ describe('view pages', () => {
     const text = readFileSync(join(project, VIEW_FILE), 'utf8');
     expect(text).toContain("@table(['incident'])\n@customElement('list-my-view-default-page')");
     expect(text).toContain("import {MIVOElement, decorators} from '@velmora/mivo/mivo-components-core';\n\nconst {table} = decorators;\n");
-    expect(text).toContain('export default class ListMyViewDefaultPage extends MIVOElement');
+    expect(text).toMatch(/^class ListMyViewDefaultPage extends MIVOElement/m);
     expect(text).toContain("@title('my_view (list) — incident')");
     expect(text).not.toMatch(/\{\{|__\w+__/);
     expect((await scanExtensions(project)).viewPages).toMatchObject([{ kind: 'list', view: 'my_view', hasDefaultPage: true, tables: ['incident'] }]);

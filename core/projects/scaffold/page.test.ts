@@ -31,7 +31,8 @@ describe('pages:scaffold', () => {
     expect(await scaffold({ projectDir: project, route: 'my-page' })).toEqual({ success: true });
     const text = readFileSync(join(project, 'pages', 'my-page', 'page.js'), 'utf8');
     expect(text).toContain("@customElement('my-page-page')");
-    expect(text).toContain('export default class MyPagePage');
+    expect(text).toContain('class MyPagePage extends');
+    expect(text).not.toContain('export default class');
     expect(text).toContain("@title('my-page')");
     expect(text).not.toContain('__extensionComment__');
     expect(await scaffold({ projectDir: project, route: 'my-page' })).toEqual({
