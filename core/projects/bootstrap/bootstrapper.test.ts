@@ -22,6 +22,7 @@ import { projectRegistry } from '../project-registry';
 import { workspaceManager } from '../workspace-manager';
 import { NO_TEMPLATE_FOUND, TemplateLookup } from '../templates/lookup';
 import { setTemplateRegistryPath } from '../templates/registry';
+import { collectProjectDiagnostics } from '../../code-intel/problems/problems-handlers';
 import { ProjectBootstrapper, type BootstrapDeps, type BootstrapStep } from './bootstrapper';
 import { registerBootstrapHandlers } from './handlers';
 
@@ -326,5 +327,23 @@ describe('what a run does with the template it copies', () => {
     expect(result).toMatchObject({ success: false, cancelled: false });
     expect(result.error).toContain('still contains unresolved placeholder(s): {{ route }}');
     expect(existsSync(join(target, 'broken'))).toBe(false);
+  });
+});
+
+describe('a fresh project reads clean', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['the starter template', { template: 'blank' }],
+    ['the collections template', { template: 'mivo-collections' }],
+    ['the extensions template', { template: 'extension', params: { hostScope: 'x_acme_portal', hostRoute: 'portal' } }],
+  ])('%s, made and opened as the app does, has no error or warning from the project checks', async (_name, config) => {
+    const result = await invoke('bootstrap:project', { name: 'Fresh Shop', targetDir: target, ...config });
+    expect(result).toMatchObject({ success: true });
+    const project = String(result.projectPath);
+    // Opening puts the workbench's preview placeholder into widgets/.
+    workspaceManager.openProject(project);
+    expect(existsSync(join(project, 'widgets', 'mivo-studio-preview', 'index.js'))).toBe(true);
+    const findings = await collectProjectDiagnostics(project);
+    expect(findings.filter((d) => d.severity !== 'info').map((d) => `${d.filePath}:${d.line} ${d.code} ${d.message}`)).toEqual([]);
+    expect(findings.filter((d) => d.filePath.startsWith('widgets/mivo-studio-preview/'))).toEqual([]);
   });
 });
