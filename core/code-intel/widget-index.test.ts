@@ -105,6 +105,27 @@ describe('scanning', () => {
     expect(JSON.parse(readFileSync(cacheFile(project, 'project-packages.json'), 'utf8'))).toMatchObject({ version: 1, lockfileMtime: 0 });
   });
 
+  it("leaves out the workbench's preview placeholder, at the scan and when the playground rewrites it", async () => {
+    const project = fixtureCopy();
+    const preview = join(project, 'widgets', 'mivo-studio-preview');
+    mkdirSync(preview);
+    writeFileSync(join(preview, 'index.js'), widgetSource('mivo-studio-preview', 'MivoStudioPreview'));
+    await index.scan(project);
+    await index.whenWatching();
+    expect(index.getWidget('mivo-studio-preview')).toBeUndefined();
+    expect(index.getTagNames()).not.toContain('mivo-studio-preview');
+    const events: string[] = [];
+    for (const event of ['widget-added', 'widget-updated']) index.on(event, (w: WidgetInfo) => events.push(`${event} ${w.widgetId}`));
+    writeFileSync(join(preview, 'index.js'), widgetSource('mivo-studio-preview', 'PreviewOfClock'));
+    // A user's widget written after it is still seen, so the watch had the chance to see both.
+    const added = nextEvent<WidgetInfo>('widget-added', (w) => w.widgetId === 'after-preview');
+    mkdirSync(join(project, 'widgets', 'after-preview'));
+    writeFileSync(join(project, 'widgets', 'after-preview', 'index.js'), widgetSource('after-preview'));
+    await added;
+    expect(events).toEqual(['widget-added after-preview']);
+    expect(index.getTagNames()).not.toContain('mivo-studio-preview');
+  });
+
   it('indexes only widgets/ when components/ exists too', async () => {
     const project = fixtureCopy();
     mkdirSync(join(project, 'components'));

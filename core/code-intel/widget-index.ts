@@ -10,6 +10,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
 import { isAbsolute, join, sep } from 'node:path';
 import { createCategoryLogger } from '../host/logger';
+import { PREVIEW_WIDGET_ID } from '../projects';
 import { watchFolder, type FolderWatch } from './folder-watch';
 import { PROJECT_CACHE_DIR_PARTS, projectCacheFile, writeProjectCache } from './intellisense-caches';
 import { isPackageCustomElement, packageExportTagName, tagToDisplayName } from './package-elements';
@@ -111,6 +112,10 @@ function isFile(path: string): boolean {
     return false;
   }
 }
+
+// The workbench's own preview placeholder sits in every project's widgets/; it is not the user's
+// widget, so it offers no tag, class or hover.
+const isWorkbenchWidget = (name: string): boolean => name === PREVIEW_WIDGET_ID;
 
 export class WidgetIndex extends EventEmitter {
   static readonly CACHE_DIR = PROJECT_CACHE_DIR_PARTS.join('/');
@@ -334,6 +339,7 @@ export class WidgetIndex extends EventEmitter {
       return found;
     }
     for (const entry of entries) {
+      if (isWorkbenchWidget(entry.name)) continue;
       try {
         if (entry.isDirectory()) {
           const index = INDEX_FILE_NAMES.map((name) => join(dir, entry.name, name)).find(isFile);
@@ -435,7 +441,7 @@ export class WidgetIndex extends EventEmitter {
     if (!name) return;
     const parts = name.split(sep);
     const first = parts[0];
-    if (!first || first.includes('..') || isAbsolute(name)) return;
+    if (!first || first.includes('..') || isAbsolute(name) || isWorkbenchWidget(first)) return;
     const last = parts[parts.length - 1];
     if (parts.length === 1 && isWidgetSource(first)) {
       void this.onDirectWidgetFile(dir, first);

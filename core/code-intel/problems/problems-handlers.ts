@@ -9,7 +9,7 @@ import { loggers } from '../../host/logger';
 import { isFolder, isWithin, realLocation } from '../../host/real-paths';
 import { isInRegisteredProject, openFolderRoots } from '../../projects';
 import { eslintNotInstalledFinding, findProjectEslintBinary, hasEslintConfig, runProjectEslint, runTypeScriptCheck } from './checks';
-import { lintProjectFiles, lintWidgetSource } from './widget-lint';
+import { isPreviewWidgetPath, lintProjectFiles, lintWidgetSource } from './widget-lint';
 
 const log = loggers.ipc;
 
@@ -26,7 +26,8 @@ export async function lintProject(project: string): Promise<Diagnostic[]> {
 export async function collectProjectDiagnostics(project: string): Promise<Diagnostic[]> {
   const [compiler, lint] = await Promise.all([runTypeScriptCheck(project), lintProject(project)]);
   const missingEslint = hasEslintConfig(project) && !findProjectEslintBinary(project) ? [eslintNotInstalledFinding()] : [];
-  return [...compiler, ...lint, ...missingEslint];
+  // The project's own ESLint or compiler may read the workbench's preview wrapper too.
+  return [...compiler, ...lint, ...missingEslint].filter((d) => !isPreviewWidgetPath(d.filePath));
 }
 
 // A refresh while one runs for the same project shares its answer: three triggers, one compiler.

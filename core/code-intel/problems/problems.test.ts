@@ -241,7 +241,11 @@ describe('problems channels', () => {
   });
 
   it("gives the project's ESLint findings for the project and for one file", async () => {
-    const path = project({ eslint: 'real', files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'src/a.js': 'const unused = 1;\nconsole.log(2);\n', 'src/b.js': 'export class W {}\n' } });
+    const path = project({
+      eslint: 'real',
+      // The workbench's preview wrapper is linted by the project's ESLint too, but never listed.
+      files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'src/a.js': 'const unused = 1;\nconsole.log(2);\n', 'src/b.js': 'export class W {}\n', 'widgets/mivo-studio-preview/index.js': 'const unusedToo = 1;\n' },
+    });
     const whole = await invoke('problems:getDiagnostics', path);
     expect((whole.data as Array<{ id: string; severity: string }>).map((d) => [d.id, d.severity])).toEqual([
       ['eslint-src/a.js-1-7-no-unused-vars', 'error'],

@@ -84,7 +84,11 @@ export function lintWidgetSource(text: string, path: string): Diagnostic[] {
 
 const SKIPPED_FOLDERS = new Set(['node_modules', '.git', 'dist']);
 // The workbench writes its own preview wrapper into every project; it is not the user's code.
-const SKIPPED_PATHS = new Set([`widgets/${PREVIEW_WIDGET_ID}`]);
+const PREVIEW_WIDGET_FOLDER = `widgets/${PREVIEW_WIDGET_ID}`;
+const SKIPPED_PATHS = new Set([PREVIEW_WIDGET_FOLDER]);
+
+/** A project-relative path inside the workbench's preview wrapper folder. */
+export const isPreviewWidgetPath = (path: string): boolean => path === PREVIEW_WIDGET_FOLDER || path.startsWith(`${PREVIEW_WIDGET_FOLDER}/`);
 
 /** Every project-relative ".js" file (not ".min.js") outside the skipped folders, depth-first in listing order. */
 export async function listLintableFiles(project: string): Promise<string[]> {
