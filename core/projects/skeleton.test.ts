@@ -15,6 +15,7 @@ vi.mock('../host/menu', async (original) => ({ ...(await original<typeof import(
 
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
+import { environmentFailureLines } from '../../common/environment-check';
 import { userDataDir } from '../../common/user-data-paths';
 import { configureSenderCheck } from '../host/ipc';
 import { secureStorage } from '../host/secure-storage';
@@ -144,6 +145,13 @@ describe('project:validateEnvironment', () => {
       { name: 'node_modules', ok: false, detail: 'Missing: run `pnpm install` in the project directory' },
       { name: '@velmora/sdk', ok: false, detail: 'Missing @velmora/sdk — run `pnpm install` in the project' },
       { name: 'mivo-cli', ok: false, detail: 'Missing mivo CLI — run `pnpm install` in the project' },
+    ]);
+    // The lines the project page logs under "Environment issues", read from the answer as sent.
+    expect(environmentFailureLines(old.data.checks).split('\n')).toEqual([
+      '  ✗ node: Node v18.19.0 — need >=20',
+      '  ✗ node_modules: Missing: run `pnpm install` in the project directory',
+      '  ✗ @velmora/sdk: Missing @velmora/sdk — run `pnpm install` in the project',
+      '  ✗ mivo-cli: Missing mivo CLI — run `pnpm install` in the project',
     ]);
 
     process.env.PATH = work;

@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import type { EnvironmentCheck, EnvironmentCheckResult } from '../../common/environment-check';
 import { agentStoreService } from '../agents/catalogue';
 import { loggers } from '../host/logger';
 import { entryExists, isFolder } from '../host/real-paths';
@@ -26,16 +27,7 @@ export interface NewProjectConfig {
   scope?: string;
 }
 
-export interface EnvironmentCheck {
-  name: string;
-  ok: boolean;
-  detail: string;
-}
-
-export interface EnvironmentCheckResult {
-  valid: boolean;
-  checks: EnvironmentCheck[];
-}
+export type { EnvironmentCheck, EnvironmentCheckResult };
 
 export const PROJECT_SKELETON_DIRS: readonly string[] = ['pages/home', 'components', 'api', 'contexts', 'loaders', 'constants'];
 

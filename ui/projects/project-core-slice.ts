@@ -10,6 +10,7 @@ import { useLayoutStore } from '../shell/layout/layout-store';
 import { createLogger } from '../shell/logger';
 import { closeAllEditorTabs } from '../shell/tabs/editor-tabs';
 import { filePathToUri } from '../../common/workspace/registry';
+import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
 import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
 import type { ProjectState } from './project-store';
 
@@ -458,10 +459,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         void api('project')
           .validateEnvironment(path)
           .then((r) => {
-            const data = r?.data as { valid?: boolean; checks?: { name: string; passed?: boolean; detail?: string }[]; failures?: { name: string; detail?: string }[] } | undefined;
+            const data = r?.data as Partial<EnvironmentCheckResult> | undefined;
             if (!data || data.valid !== false) return;
-            const failed = data.failures ?? (data.checks ?? []).filter((c) => c.passed === false);
-            log.warn('Environment issues', { failures: failed.map((c) => `  ✗ ${c.name}: ${c.detail ?? ''}`).join('\n') });
+            log.warn('Environment issues', { failures: environmentFailureLines(Array.isArray(data.checks) ? data.checks : []) });
           })
           .catch(() => log.warn('Environment check failed'));
         void api('project.dev')
