@@ -132,11 +132,10 @@ describe('settings channels', () => {
     expect(shell.systemShell.openPath).toHaveBeenCalledWith(settings.getSettingsPath());
   });
 
-  it('watches for the calling page and rejects a watch on a missing file', async () => {
-    await expect(shell.invoke('settings:watch', trusted)).rejects.toThrow(/ENOENT/);
-
-    await shell.invoke('settings:read', trusted);
+  it('watches for the calling page, before any read has made the file too', async () => {
+    expect(existsSync(settings.getSettingsPath())).toBe(false);
     await expect(shell.invoke('settings:watch', trusted)).resolves.toEqual({ success: true });
+    expect(existsSync(settings.getSettingsPath())).toBe(true);
     await shell.invoke('settings:write', trusted, { 'editor.tabSize': 4 });
     for (let waited = 0; page.pushes.length === 0; waited += 20) {
       if (waited > 5000) throw new Error('no push');

@@ -340,9 +340,13 @@ describe('watch per page', () => {
     expect(closing.pushes).toEqual([]);
   });
 
-  it('fails to watch a missing file', () => {
+  it('watches a missing file by making it with the defaults, then pushes its changes', async () => {
     settings.readSettings();
     unlinkSync(settings.getSettingsPath());
-    expect(() => settings.watchSettingsForPage(new StandInPage(1).asContents())).toThrow(/ENOENT/);
+    const page = new StandInPage(1);
+    expect(() => settings.watchSettingsForPage(page.asContents())).not.toThrow();
+    expect(JSON.parse(readFileSync(settings.getSettingsPath(), 'utf8'))).toEqual(settings.DEFAULT_SETTINGS);
+    replaceFromOutside({ 'editor.fontSize': 19 });
+    await waitFor(() => page.pushes.some(([, record]) => (record as Record<string, unknown>)['editor.fontSize'] === 19), 'push');
   });
 });

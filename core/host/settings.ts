@@ -1,6 +1,6 @@
 // The user's preferences in settings.json: a flat record whose keys hold dots, read from disk on
 // every call (nothing is cached), written whole, and watched per page.
-import { existsSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { existsSync, readFileSync, watch, type FSWatcher } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/ipc/validators';
@@ -221,11 +221,18 @@ function closeWatch(pageId: number): void {
  * Pushes the whole settings record to `contents` on every change of the file, until the page
  * unwatches or is destroyed. The folder is watched rather than the file: the file is replaced by
  * rename on every write, which would end a watch on the file itself after the first change.
+ * A missing file is made first.
  */
 export function watchSettingsForPage(contents: PageContents): void {
   const path = getSettingsPath();
   closeWatch(contents.id);
-  statSync(path); // a missing file fails the watch; reads create it
+  // A page may ask before anything has read the settings (a first start): the file is made with
+  // the defaults. Where it cannot be made, the folder watch still sees it appear later.
+  try {
+    ensureSettingsFile();
+  } catch (error) {
+    loggers.app.warn('The settings file could not be made; its folder is watched for it', { path, problem: String(error) });
+  }
   const name = basename(path);
   const watcher = watch(dirname(path), (_event, filename) => {
     const changed = filename === null ? name : String(filename);
