@@ -3,6 +3,7 @@
 import { ChevronDown, ChevronRight, Download, ExternalLink, FileCode, Folder, FolderOpen, Globe, LayoutTemplate, Loader2, Play, Puzzle } from 'lucide-react';
 import { useEffect, useMemo, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { Tooltip } from '../../chrome/kit';
+import { useSandboxName } from '../../platform';
 import { useProjectStore } from '../../projects';
 import { showNativeContextMenu, type NativeContextMenuItem } from '../../shell/panels';
 import { setPaneTitle } from '../../shell/registry';
@@ -185,9 +186,10 @@ export function InstanceExplorerPane({ filter }: { filter?: string }) {
   const [openSection, setOpenSection] = useState<ExplorerSection | null>('widgets');
   const [downloading, setDownloading] = useState<string | null>(null);
 
+  const sandboxName = useSandboxName(instanceUrl);
   useEffect(() => {
-    setPaneTitle(EXPLORER_PANE_ID, explorerPaneTitle(instanceUrl));
-  }, [instanceUrl]);
+    setPaneTitle(EXPLORER_PANE_ID, explorerPaneTitle(instanceUrl, sandboxName));
+  }, [instanceUrl, sandboxName]);
 
   const shown = connected && !!instanceUrl;
   useEffect(() => {

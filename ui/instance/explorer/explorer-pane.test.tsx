@@ -58,6 +58,7 @@ function installBridge(): void {
     files: { readFile: channel('files:readFile') },
     shell: { openExternal: channel('shell:openExternal'), showContextMenu: channel('shell:showContextMenu'), onContextMenuAction: () => () => {} },
     logs: { send: () => undefined },
+    sandbox: { status: channel('sandbox:status') },
   } as unknown as NonNullable<Window['electronAPI']>;
 }
 
@@ -111,6 +112,8 @@ describe('showing the pane', () => {
     ['https://acme.example.com', 'Instance (acme)'],
     ['https://acme.example.com/', 'Instance (acme)'],
     ['http://dev12', 'Instance (dev12)'],
+    ['http://127.0.0.1:43121', 'Instance (127.0.0.1:43121)'],
+    ['http://[::1]:8080', 'Instance ([::1]:8080)'],
     [null, 'Instance'],
   ])('titles %s as %s', (url, title) => {
     expect(explorerPaneTitle(url)).toBe(title);
@@ -120,6 +123,18 @@ describe('showing the pane', () => {
   it('sets the pane title from the instance URL', () => {
     render();
     expect(getSnapshot().paneTitles['com.mivob.int.instance.explorerPane']).toBe('Instance (acme)');
+  });
+
+  it('names the sandbox "Sandbox" in the pane title once the core says the instance is the sandbox', async () => {
+    answers['sandbox:status'] = () => ({ success: true, running: true, url: 'http://127.0.0.1:43121', username: 'admin' });
+    useInstanceStore.setState({ instanceUrl: 'http://127.0.0.1:43121' });
+    render();
+    await flush();
+    expect(getSnapshot().paneTitles['com.mivob.int.instance.explorerPane']).toBe('Instance (Sandbox)');
+    // another instance on the same machine keeps its address
+    act(() => useInstanceStore.setState({ instanceUrl: 'http://127.0.0.1:9000' }));
+    await flush();
+    expect(getSnapshot().paneTitles['com.mivob.int.instance.explorerPane']).toBe('Instance (127.0.0.1:9000)');
   });
 
   it('shows with deploy credentials while not logged in and fetches never-fetched content once', async () => {

@@ -1,5 +1,5 @@
 // What the Instance Explorer pane shows and where its rows lead, as plain functions of the store's data.
-import { isInstanceAddress } from '../../../common/instance-addresses';
+import { ipAddressHost, isInstanceAddress } from '../../../common/instance-addresses';
 import type { InstanceExperience, InstancePage, InstanceWidget } from '../instance-store';
 
 export type ExplorerSection = 'widgets' | 'pages' | 'experiences';
@@ -16,14 +16,17 @@ export function isExplorerConnected(s: ConnectionFields): boolean {
   return s.isLoggedIn || (!!s.instanceUrl && !!s.deployUsername && !!s.deployPassword);
 }
 
-/** The instance URL without its scheme, up to its first dot. */
+/** The instance URL without its scheme, up to its first dot; an IP address with its port. */
 export function instanceShortName(instanceUrl: string): string {
+  const ip = ipAddressHost(instanceUrl);
+  if (ip) return ip;
   const bare = instanceUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
   return bare.split('.')[0] ?? bare;
 }
 
-export function explorerPaneTitle(instanceUrl: string | null): string {
-  return instanceUrl ? `Instance (${instanceShortName(instanceUrl)})` : 'Instance';
+/** The pane's title; `name` is the instance's own name where it has one (the sandbox's). */
+export function explorerPaneTitle(instanceUrl: string | null, name?: string | null): string {
+  return instanceUrl ? `Instance (${name || instanceShortName(instanceUrl)})` : 'Instance';
 }
 
 /** One section open at most: a click on the open one closes it, another opens instead. */

@@ -2,7 +2,7 @@
 import { ChevronDown, Copy, KeyRound, LogIn, Plus, Server } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useInstanceStore, type AuthMethod } from '../../instance';
-import { authService, connectedSandboxUrl, revealSandboxPassword, SHOW_SANDBOX_PASSWORD_LABEL, type SavedProfile } from '../../platform';
+import { authService, isSandboxAt, revealSandboxPassword, SANDBOX_DISPLAY_NAME, SHOW_SANDBOX_PASSWORD_LABEL, useSandboxAddressStore, useSandboxName, type SavedProfile } from '../../platform';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { Popover, Spinner, Tooltip } from '../../chrome/kit';
@@ -62,7 +62,8 @@ export function InstanceSwitcher() {
   const [open, setOpen] = useState(false);
   const [switching, setSwitching] = useState(false);
   const [logins, setLogins] = useState<SavedProfile[]>([]);
-  const [onSandbox, setOnSandbox] = useState(false);
+  const sandboxName = useSandboxName(instanceUrl);
+  const sandboxUrl = useSandboxAddressStore((s) => s.url);
   // Shown only after the user asks, and forgotten when the menu closes.
   const [password, setPassword] = useState<string | null>(null);
   const groupRef = useRef<HTMLDivElement>(null);
@@ -88,7 +89,7 @@ export function InstanceSwitcher() {
   const toggle = async () => {
     if (open) return close();
     setOpen(true);
-    void connectedSandboxUrl(instanceUrl).then((url) => setOnSandbox(url !== null));
+    void useSandboxAddressStore.getState().refresh();
     try {
       const list: unknown = await window.electronAPI?.credentials.list();
       if (Array.isArray(list)) setLogins(list as SavedProfile[]);
@@ -128,7 +129,7 @@ export function InstanceSwitcher() {
       <Tooltip content={switching ? 'Switching instance…' : `Connected to ${instanceUrl}`} variant="compact" position="bottom">
         <button type="button" className="btn btn-ghost btn-xs join-item gap-1.5" onClick={() => void toggle()}>
           <span aria-hidden style={{ width: 10, height: 10, borderRadius: 5, display: 'inline-block', background: switching ? palette.switching : palette.connected }} />
-          <span>{instanceShortName(instanceUrl)}</span>
+          <span data-testid="instance-name">{sandboxName ?? instanceShortName(instanceUrl)}</span>
         </button>
       </Tooltip>
       <Tooltip content="Switch instance" variant="compact" position="bottom">
@@ -156,7 +157,7 @@ export function InstanceSwitcher() {
                 >
                   <Server size={14} aria-hidden />
                   <span className="flex min-w-0 flex-1 flex-col">
-                    <span className="truncate">{login.alias || login.instanceUrl}</span>
+                    <span className="truncate">{isSandboxAt(login.instanceUrl, sandboxUrl) ? SANDBOX_DISPLAY_NAME : login.alias || login.instanceUrl}</span>
                     <span className="truncate text-base-content/60">{login.username}</span>
                   </span>
                   {current ? <span className="badge badge-xs badge-success">active</span> : null}
@@ -170,7 +171,7 @@ export function InstanceSwitcher() {
               </div>
             ) : null}
           </div>
-          {onSandbox ? (
+          {sandboxName ? (
             <div className="border-t border-base-content/10">
               {password === null ? (
                 <button type="button" role="menuitem" className="flex w-full items-center gap-2 px-3 py-2 text-left hover:bg-base-content/10" onClick={() => void showPassword()}>

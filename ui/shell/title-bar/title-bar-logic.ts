@@ -2,6 +2,7 @@
 // package scripts its build menu lists.
 import { fileUriToPath } from '../../../common/workspace/file-uri';
 import type { WorkspaceEntry } from '../../../common/workspace/registry';
+import { instanceHostLabel } from '../../../common/instance-addresses';
 import { hasControlCharacters } from '../../../common/shell-quote';
 
 // The instance addresses live with the build, which opens deployed experiences too.
@@ -19,16 +20,11 @@ export const INSTANCE_DOT_COLORS = {
   dark: { connected: '#009159', switching: '#9C7A00' },
 } as const;
 
-/** The first label of the instance's host name: "acme" for acme.example.com. */
+/** The first label of the instance's host name: "acme" for acme.example.com; an IP address with its port. */
 export function instanceShortName(url: string): string {
   let full = url;
   if (!url.includes('://')) full = /^(localhost|127\.0\.0\.1)/i.test(url) ? `http://${url}` : `https://${url}`;
-  try {
-    const host = new URL(full).hostname;
-    return host.split('.')[0] || url;
-  } catch {
-    return url;
-  }
+  return instanceHostLabel(full) ?? url;
 }
 
 /** Compared as the user sees them: without case and without a trailing slash. */
