@@ -40,6 +40,8 @@ beforeAll(async () => {
   registry = await startAcpRegistry(platformKey);
   // Devin ships programs only, none for this platform.
   registry.agents = registry.agents.map((a) => (a.id === 'devin' ? { id: 'devin', name: 'Devin', version: '3.0.0', distribution: { binary: { 'plan9-x86_64': { archive: `${registry.base}/x.tar.gz`, cmd: './x' } } } } : a));
+  // Unreachable until the first test retries: a new user's first start without the network.
+  registry.mode = 'drop';
   endpoint = await startOpenAiEndpoint();
   mkdirSync(userData(), { recursive: true });
   writeFileSync(join(userData(), 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
@@ -79,11 +81,18 @@ afterAll(async () => {
 });
 
 describe('models & agents dialog', () => {
-  it('opens from the model picker on "Manage Agents" and lists the registry', async () => {
+  it('opens from the model picker on "Manage Agents", says when the registry cannot be reached, and lists it after Retry', async () => {
     await page.getByTestId('model-chip').click();
     await page.getByRole('button', { name: 'Manage models & agents' }).click();
     await page.getByRole('heading', { name: 'Manage Agents' }).waitFor();
+    const unreachable = page.getByTestId('registry-unreachable');
+    await unreachable.getByText("Couldn't reach the agent registry").waitFor({ timeout: 30_000 });
+    expect(await page.getByText('No agents match.').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, '0-registry-unreachable.png') });
+    registry.mode = 'ok';
+    await unreachable.getByRole('button', { name: 'Retry' }).click();
     await card('codex-acp').waitFor({ timeout: 30_000 });
+    expect(await unreachable.count()).toBe(0);
     await page.getByRole('heading', { name: 'Available' }).waitFor();
     // the stand-in's allowed agents only
     expect(await page.locator('[data-testid^="registry-agent-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([

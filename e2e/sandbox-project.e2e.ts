@@ -73,6 +73,16 @@ describe('a new project on the local sandbox instance', () => {
     await login.waitFor({ state: 'detached', timeout: 30_000 });
     sandboxUrl = (await state(page, 'instance')).instanceUrl as string;
     expect(sandboxUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    // named as the sandbox in the title bar and its menu, never "127"
+    await page.getByTestId('instance-name').filter({ hasText: /^Sandbox$/ }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Switch instance' }).click();
+    const menu = page.getByRole('menu', { name: 'Saved instances' });
+    await menu.getByTestId('instance-row').filter({ hasText: 'Sandbox' }).waitFor();
+    expect(await menu.getByTestId('instance-row').filter({ hasText: /127/ }).count()).toBe(0);
+    await page.getByText('Instance (Sandbox)', { exact: true }).waitFor();
+    await shot('0-sandbox-title-bar');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
 
     await page.getByTestId('home-no-projects').getByRole('button', { name: 'Add Project' }).click();
     const dialog = page.locator('dialog[open]');
@@ -87,6 +97,25 @@ describe('a new project on the local sandbox instance', () => {
     project = join(apps, 'shop-front');
     await expect.poll(async () => (await state(page, 'project')).activeProjectPath, { timeout: 30_000 }).toBe(project);
     expect(existsSync(join(project, 'widgets', 'hello-world', 'index.js'))).toBe(true);
+
+    // A fresh project reads clean: the list filled on open holds no error or warning (the linter
+    // did read the template's files), and the status bar shows no count.
+    await expect.poll(async () => { const p = await state(page, 'problems'); return p.lastUpdated !== null && !p.isLoading; }, { timeout: 60_000 }).toBe(true);
+    const found = (await state(page, 'problems')).diagnostics as Array<{ filePath: string; severity: string; message: string }>;
+    expect(found.filter((d) => d.severity !== 'info').map((d) => `${d.filePath}: ${d.message}`)).toEqual([]);
+    expect(found.map((d) => d.filePath)).toContain('widgets/hello-world/index.js');
+    expect(found.filter((d) => d.filePath.startsWith('widgets/mivo-studio-preview/'))).toEqual([]);
+    expect(await page.locator('[data-segment-id="com.mivob.int.problems.counts"]').count()).toBe(0);
+    await shot('1-fresh-project');
+
+    // the project is not installed yet: the environment warning names the failed checks
+    const mainLog = join(root, 'home', '.config', 'Tavo Brix', 'logs', 'main.log');
+    await expect.poll(() => (existsSync(mainLog) ? readFileSync(mainLog, 'utf8') : ''), { timeout: 20_000 }).toContain('Environment issues');
+    const warning = readFileSync(mainLog, 'utf8').split('\n').find((line) => line.includes('Environment issues'))!;
+    expect(warning).toContain('✗ @velmora/sdk: Missing @velmora/sdk — run `pnpm install` in the project');
+    expect(warning).toContain('✗ mivo-cli: Missing mivo CLI — run `pnpm install` in the project');
+    // a first start's settings watch waits for no file: nothing failed loading the settings
+    expect(readFileSync(mainLog, 'utf8')).not.toContain('loadSettings failed');
   }, 120_000);
 
   it('"Run" shows the change to package.json first, makes it on OK, and the preview shows the widget', async () => {
