@@ -58,7 +58,9 @@ describe('the Instance Explorer pane in the running app', () => {
   });
 
   it('shows the instance content under its title, one section open at a time', async () => {
-    const shortName = new URL(instance.url).hostname.split('.')[0];
+    // the stand-in listens on an IP address, which shows as host:port
+    const shortName = new URL(instance.url).host;
+    expect(shortName).toMatch(/^127\.0\.0\.1:\d+$/);
     const title = page.getByText(`Instance (${shortName})`, { exact: true });
     await title.waitFor({ timeout: 30_000 });
     const header = page.locator('button[aria-expanded]', { has: title });
