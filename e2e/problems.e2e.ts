@@ -35,9 +35,9 @@ function registerProjects(paths: string[]): void {
 }
 
 const problems = () => page.evaluate(() => (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.problems.getState().diagnostics as Array<{ id: string; severity: string }>);
-// Opening a project adds the workbench's preview placeholder widget, which the linters see too.
-const PLACEHOLDER = 'widgets/mivo-studio-preview/';
-const problemIds = async () => (await problems()).map((d) => d.id).filter((id) => !id.includes(PLACEHOLDER));
+// Opening a project adds the workbench's preview placeholder widget; it is never listed, so the
+// lists below are whole.
+const problemIds = async () => (await problems()).map((d) => d.id);
 const segmentText = async () => {
   const list = await problems();
   const errors = list.filter((d) => d.severity === 'error').length;
