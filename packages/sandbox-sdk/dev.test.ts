@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -17,6 +17,13 @@ const lines: string[] = [];
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'sandbox-sdk-dev-'));
   root = templateProject(work, { lit: true });
+  // A page as older projects wrote it: its class is the module's default export, and the module
+  // defines another element after it, so only the export names the page.
+  mkdirSync(join(root, 'pages', 'legacy'));
+  writeFileSync(
+    join(root, 'pages', 'legacy', 'page.js'),
+    "import { LitElement, html } from 'lit';\nexport default class LegacyPage extends LitElement {\n  render() {\n    return html`<p>Legacy page</p>`;\n  }\n}\ncustomElements.define('legacy-page', LegacyPage);\ncustomElements.define('legacy-helper', class extends HTMLElement {});\n",
+  );
   server = await startDevServer(root, { out: (l: string) => lines.push(l), port: 0 });
   base = /(http:\/\/127\.0\.0\.1:\d+\/mivo\/shop\/)/.exec(lines.find((l) => l.startsWith('Dev server ready at'))!)![1]!;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
@@ -41,6 +48,17 @@ describe('dev server', () => {
     await expect.poll(() => page.locator('hello-world button').textContent()).toBe('Clicked 1');
     expect(errors).toEqual([]);
     expect((await fetch(`${base}nowhere`)).status).toBe(404);
+    await page.close();
+  }, 60_000);
+
+  it("shows a page by its module's default export where it has one", async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${base}legacy`);
+    await expect.poll(() => page.locator('legacy-page').getByText('Legacy page').count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.locator('legacy-helper').count()).toBe(0);
+    expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
 
