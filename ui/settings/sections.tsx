@@ -2,7 +2,8 @@
 import { useEffect } from 'react';
 import { Package } from 'lucide-react';
 import { NO_CENTRAL_ENDPOINT_TEXT, useProfileStore, useUpdaterStore } from '../app-services';
-import { usePlatformSettingsStore } from '../platform';
+import { usePlatformSettingsStore, useSandboxName } from '../platform';
+import { ipAddressHost } from '../../common/instance-addresses';
 import { useInstanceStore } from '../instance';
 import { useLayoutStore } from '../shell/layout';
 import { executePluginCommand } from '../shell/registry';
@@ -135,9 +136,11 @@ export function ContextManagementSection() {
 }
 
 /** The instance's name: the URL without its scheme, cut before the first dot. */
-export function instanceLabel(url: string | null, loggedIn: boolean): string {
+/** The connected instance in short; `name` is its own name where it has one (the sandbox's). */
+export function instanceLabel(url: string | null, loggedIn: boolean, name?: string | null): string {
   if (!loggedIn || !url) return 'Not connected';
-  return url.replace(/^https?:\/\//, '').split('.')[0] ?? url;
+  if (name) return name;
+  return ipAddressHost(url) ?? url.replace(/^https?:\/\//, '').split('.')[0] ?? url;
 }
 
 export function InstanceSectionHeaderAction() {
@@ -153,8 +156,9 @@ export function InstanceSectionHeaderAction() {
 export function InstanceSection() {
   const loggedIn = useInstanceStore((s) => s.isLoggedIn);
   const url = useInstanceStore((s) => s.instanceUrl);
+  const sandboxName = useSandboxName(url);
   return (
-    <SettingRow label={<span data-testid="instance-label">{instanceLabel(url, loggedIn)}</span>}>
+    <SettingRow label={<span data-testid="instance-label">{instanceLabel(url, loggedIn, sandboxName)}</span>}>
       {loggedIn ? (
         <button
           type="button"

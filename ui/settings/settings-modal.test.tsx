@@ -65,9 +65,11 @@ describe('labels', () => {
   it.each([
     ['https://acme.example.com', true, 'acme'],
     ['http://localhost:8080', true, 'localhost:8080'],
+    ['http://127.0.0.1:43121', true, '127.0.0.1:43121'],
     ['https://acme.example.com', false, 'Not connected'],
     [null, true, 'Not connected'],
   ])('instance %s (logged in %s)', (url, loggedIn, label) => expect(instanceLabel(url, loggedIn)).toBe(label));
+  it('names the sandbox by its own name', () => expect(instanceLabel('http://127.0.0.1:43121', true, 'Sandbox')).toBe('Sandbox'));
   it.each([
     [75_000, 'Compact at 75k tokens'],
     [100_000, 'Default — balanced'],
