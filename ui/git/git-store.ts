@@ -2,7 +2,7 @@
 // of the page, and the background fetch that tells the user about new commits on the remote.
 import { create } from 'zustand';
 import type {
-  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitLogEntry, GitOwnershipRefusal, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
+  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
 } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { tryGetService } from '../shell/registry';
@@ -79,7 +79,7 @@ interface GitData {
 
 export interface GitState extends GitData {
   refreshStatus(projectPath: string): Promise<void>;
-  /** A refresh for a change seen on disk: at once, or as soon as the throttle lets one through. */
+  /** A refresh of the status and the log for a change seen on disk: at once, or as soon as the throttle lets one through. */
   refreshSoon(projectPath: string): void;
   /** Adds the folder git refuses to `safe.directory` in the user's global configuration (asked first by the caller). */
   trustFolder(projectPath: string, folder: string): Promise<Outcome>;
@@ -92,6 +92,8 @@ export interface GitState extends GitData {
   loadRemotes(projectPath: string): Promise<void>;
   setRemoteUrl(projectPath: string, name: string, url: string): Promise<boolean>;
   loadBranches(projectPath: string): Promise<void>;
+  /** The commits a rebase onto `onto` replays, as the core checks them; null when git cannot tell (an unknown base). */
+  loadRebaseCommits(projectPath: string, onto: string): Promise<GitRebaseRange | null>;
   createBranch(projectPath: string, name: string, startPoint?: string): Promise<boolean>;
   switchBranch(projectPath: string, name: string): Promise<boolean>;
   deleteBranch(projectPath: string, name: string, force?: boolean): Promise<boolean>;
@@ -283,7 +285,8 @@ export const useGitStore = create<GitState>()((set, get) => {
       const wait = Math.max(0, get().lastRefresh + STATUS_THROTTLE_MS - Date.now());
       soonTimer = setTimeout(() => {
         soonTimer = null;
-        void get().refreshStatus(projectPath);
+        // A commit from outside moves HEAD too: the last-commit line follows it.
+        void get().refreshStatus(projectPath).then(() => (get().isRepo ? get().loadLog(projectPath) : undefined));
       }, wait);
     },
 
@@ -368,6 +371,16 @@ export const useGitStore = create<GitState>()((set, get) => {
         if (ok(reply) && Array.isArray(reply.data)) set({ branches: reply.data });
       } catch (error) {
         failed('loadBranches', error);
+      }
+    },
+
+    async loadRebaseCommits(projectPath, onto) {
+      try {
+        const reply = await bridge().rebaseCommits(projectPath, onto) as Reply<GitRebaseRange>;
+        return ok(reply) && reply.data && Array.isArray(reply.data.commits) ? reply.data : null;
+      } catch (error) {
+        failed('loadRebaseCommits', error);
+        return null;
       }
     },
 
