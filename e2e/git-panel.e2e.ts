@@ -142,7 +142,7 @@ describe('the source control panel in the app', () => {
   it('switches branch from the status segment with the changes stashed, and creates a branch by keyboard', async () => {
     // One tracked edit left; the project's own files the app keeps writing are committed out of the way.
     git('add', '-A');
-    git('commit', '-q', '-m', 'everything');
+    git('commit', '-q', '--allow-empty', '-m', 'everything');
     git('branch', '-q', '-f', 'feature/other');
     put('src/b.txt', 'b3\n');
     await page.evaluate((p) => {

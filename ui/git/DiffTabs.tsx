@@ -203,7 +203,8 @@ function useActiveProject(): string | null {
 
 export function RebaseTab() {
   const project = useActiveProject();
-  const commitLog = useGitStore((s) => s.commitLog);
+  // A new commit (here or outside) changes the head; a reload of the same log does not, and keeps the plan as edited.
+  const head = useGitStore((s) => s.commitLog[0]?.hash ?? '');
   const branches = useGitStore((s) => s.branches);
   const rebaseState = useGitStore((s) => s.rebaseState);
   const conflicts = useGitStore((s) => s.rebaseConflicts);
@@ -231,9 +232,11 @@ export function RebaseTab() {
     return () => {
       live = false;
     };
-  }, [project, commitLog]);
+  }, [project, head]);
 
-  const remoteNames = useMemo(() => [...new Set(branches.filter((b) => b.isRemote).map((b) => b.name))], [branches]);
+  // Keyed by the names, not the list: a reload of the same branches keeps the user's choice.
+  const remoteKey = [...new Set(branches.filter((b) => b.isRemote).map((b) => b.name))].join('\n');
+  const remoteNames = useMemo(() => (remoteKey ? remoteKey.split('\n') : []), [remoteKey]);
   useEffect(() => {
     if (headDepth === null) return;
     const base = defaultOnto(remoteNames, 10, headDepth);
@@ -251,7 +254,7 @@ export function RebaseTab() {
     return () => {
       live = false;
     };
-  }, [project, onto, commitLog]);
+  }, [project, onto, head]);
 
   const depth = headDepth ?? 0;
   const countChoices = rebaseCountChoices(depth);
