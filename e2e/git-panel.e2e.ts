@@ -1,7 +1,7 @@
 // The Source Control panel in the running app over a real repository: its sections, the two-press
 // commit, Stage All and Delete, by mouse and keyboard.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -219,5 +219,49 @@ describe('the source control panel in the app', () => {
     await expect.poll(status).toBe('Failed to delete wip — may need force delete');
     expect(git('branch', '--list', 'wip')).toContain('wip');
     await page.screenshot({ path: join(SHOTS, 'switcher-origin.png') });
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('shows git\'s own words for a repository another user owns and trusts exactly that folder once confirmed', async () => {
+    // The switcher the test before left open.
+    const switcher = page.getByRole('dialog', { name: 'Branch switcher' });
+    if (await switcher.count()) {
+      await page.keyboard.press('Escape');
+      await switcher.waitFor({ state: 'detached' });
+    }
+    const foreign = join(root, 'foreign');
+    mkdirSync(foreign);
+    execFileSync('git', ['init', '-q'], { cwd: foreign, env: gitEnv });
+    writeFileSync(join(foreign, 'mivo.json'), '{"name":"foreign"}\n');
+    execFileSync('git', ['add', '-A'], { cwd: foreign, env: gitEnv });
+    execFileSync('git', ['commit', '-q', '-m', 'theirs'], { cwd: foreign, env: gitEnv });
+    execFileSync('chown', ['-R', '1000:1000', foreign]);
+    const globalConfig = gitEnv.GIT_CONFIG_GLOBAL!;
+    const before = readFileSync(globalConfig, 'utf8');
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, foreign)).toBe(true);
+    const view = page.getByTestId('git-untrusted');
+    await view.waitFor({ timeout: 30_000 });
+    expect(await view.getByTestId('git-untrusted-message').innerText()).toContain(`detected dubious ownership in repository at '${foreign}'`);
+    expect(await page.getByRole('button', { name: 'Initialize Repository' }).count()).toBe(0);
+    const segment = page.locator('[data-segment-id="com.mivob.int.git.status"]');
+    await segment.getByText('Repository not trusted').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'untrusted.png') });
+
+    // Cancel changes nothing; the confirmed folder is added, and only it.
+    await view.getByRole('button', { name: 'Trust this folder' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'safe.directory' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(`Git refuses ${foreign} because another user owns it.`);
+    await page.screenshot({ path: join(SHOTS, 'untrusted-confirm.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(readFileSync(globalConfig, 'utf8')).toBe(before);
+    await view.getByRole('button', { name: 'Trust this folder' }).click();
+    await dialog.getByRole('button', { name: 'Trust this folder' }).click();
+    await expect.poll(status, { timeout: 15_000 }).toBe(`Trusted ${foreign}`);
+    await view.waitFor({ state: 'detached' });
+    await panel().waitFor();
+    await segment.getByText('main').waitFor({ timeout: 15_000 });
+    expect(execFileSync('git', ['config', '--global', '--get-all', 'safe.directory'], { env: gitEnv, encoding: 'utf8' }).trim().split('\n')).toEqual([foreign]);
+    expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: foreign, env: gitEnv, encoding: 'utf8' }).trim()).toBe('theirs');
   });
 });

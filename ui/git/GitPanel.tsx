@@ -148,7 +148,7 @@ function UntrustedRepository({ projectPath, folder, message }: { projectPath: st
     <div className="flex h-full flex-col items-center justify-center gap-2 p-4 text-center" data-testid="git-untrusted">
       <ShieldAlert size={36} className="opacity-40" />
       <div className="text-sm opacity-80">Repository owned by another user</div>
-      <pre className="max-w-full whitespace-pre-wrap break-all rounded bg-base-200 p-2 text-left font-mono text-[11px] opacity-80" data-testid="git-untrusted-message">{message}</pre>
+      <pre className="max-w-full whitespace-pre-wrap break-words rounded bg-base-200 p-2 text-left font-mono text-[11px] opacity-80" data-testid="git-untrusted-message">{message}</pre>
       <button type="button" className="btn btn-xs btn-warning" disabled={busy} onClick={() => void trust()}>
         <ShieldAlert size={13} />
         Trust this folder
