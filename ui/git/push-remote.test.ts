@@ -3,7 +3,7 @@
 // asked, one remote at a time, and the push goes where they said.
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH_NEEDS_REMOTE } from '../../common/git';
+import { PUSH_NEEDS_REMOTE, type GitRemoteInfo } from '../../common/git';
 import { useStatusBarStore } from '../chrome/notices';
 import { registerService } from '../shell/registry';
 import { mountConfirmHost, openQuestion, unmountConfirmHost } from '../planner/__fixtures__/confirm-host';
@@ -12,7 +12,7 @@ import { pushWithUpstreamRetry } from './plugin';
 
 const P = '/w/site';
 registerService('builtin.project', { getActiveProjectPath: () => P });
-const remote = (name: string) => [{ name, url: `/srv/${name}.git`, type: 'fetch' }, { name, url: `/srv/${name}.git`, type: 'push' }];
+const remote = (name: string): GitRemoteInfo[] => [{ name, url: `/srv/${name}.git`, type: 'fetch' }, { name, url: `/srv/${name}.git`, type: 'push' }];
 
 /** Runs `work`, answering each question it asks with the next label; answers the questions' texts. */
 async function answering(labels: string[], work: () => Promise<void>): Promise<string[]> {
