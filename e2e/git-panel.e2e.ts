@@ -1,7 +1,7 @@
 // The Source Control panel in the running app over a real repository: its sections, the two-press
 // commit, Stage All and Delete, by mouse and keyboard.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -116,10 +116,33 @@ describe('the source control panel in the app', () => {
     await page.screenshot({ path: join(SHOTS, 'panel-staged.png') });
   });
 
+  it('follows a commit made in the terminal and a file written on disk within 2 s, with no action in the app', async () => {
+    // Everything committed from outside, then one new file: the panel follows each on its own.
+    git('add', '-A');
+    git('commit', '-q', '-m', 'from the terminal');
+    const committed = Date.now();
+    await expect.poll(() => panel().getByTestId('git-file-row').count(), { timeout: 2000, interval: 50 }).toBe(0);
+    await panel().getByText('No changes').waitFor({ timeout: 2000 - (Date.now() - committed) });
+    await panel().getByTestId('git-last-commit').getByText('from the terminal').waitFor({ timeout: 2000 });
+    put('notes/new.txt', 'new\n');
+    const written = Date.now();
+    await expect.poll(() => rowsOf('Untracked'), { timeout: 2000, interval: 50 }).toEqual(['notes/']);
+    expect(Date.now() - written).toBeLessThan(2000);
+    // A staged edit from the terminal moves the row to "Staged".
+    put('a.txt', 'terminal\n');
+    git('add', 'a.txt');
+    await expect.poll(() => rowsOf('Staged'), { timeout: 2000, interval: 50 }).toEqual(['a.txt']);
+    await page.screenshot({ path: join(SHOTS, 'panel-followed.png') });
+    git('reset', '-q');
+    git('checkout', '-q', '--', 'a.txt');
+    rmSync(join(repo, 'notes'), { recursive: true, force: true });
+    await panel().getByText('No changes').waitFor({ timeout: 2000 });
+  });
+
   it('switches branch from the status segment with the changes stashed, and creates a branch by keyboard', async () => {
     // One tracked edit left; the project's own files the app keeps writing are committed out of the way.
     git('add', '-A');
-    git('commit', '-q', '-m', 'everything');
+    git('commit', '-q', '--allow-empty', '-m', 'everything');
     git('branch', '-q', '-f', 'feature/other');
     put('src/b.txt', 'b3\n');
     await page.evaluate((p) => {
@@ -196,5 +219,49 @@ describe('the source control panel in the app', () => {
     await expect.poll(status).toBe('Failed to delete wip — may need force delete');
     expect(git('branch', '--list', 'wip')).toContain('wip');
     await page.screenshot({ path: join(SHOTS, 'switcher-origin.png') });
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('shows git\'s own words for a repository another user owns and trusts exactly that folder once confirmed', async () => {
+    // The switcher the test before left open.
+    const switcher = page.getByRole('dialog', { name: 'Branch switcher' });
+    if (await switcher.count()) {
+      await page.keyboard.press('Escape');
+      await switcher.waitFor({ state: 'detached' });
+    }
+    const foreign = join(root, 'foreign');
+    mkdirSync(foreign);
+    execFileSync('git', ['init', '-q'], { cwd: foreign, env: gitEnv });
+    writeFileSync(join(foreign, 'mivo.json'), '{"name":"foreign"}\n');
+    execFileSync('git', ['add', '-A'], { cwd: foreign, env: gitEnv });
+    execFileSync('git', ['commit', '-q', '-m', 'theirs'], { cwd: foreign, env: gitEnv });
+    execFileSync('chown', ['-R', '1000:1000', foreign]);
+    const globalConfig = gitEnv.GIT_CONFIG_GLOBAL!;
+    const before = readFileSync(globalConfig, 'utf8');
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, foreign)).toBe(true);
+    const view = page.getByTestId('git-untrusted');
+    await view.waitFor({ timeout: 30_000 });
+    expect(await view.getByTestId('git-untrusted-message').innerText()).toContain(`detected dubious ownership in repository at '${foreign}'`);
+    expect(await page.getByRole('button', { name: 'Initialize Repository' }).count()).toBe(0);
+    const segment = page.locator('[data-segment-id="com.mivob.int.git.status"]');
+    await segment.getByText('Repository not trusted').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'untrusted.png') });
+
+    // Cancel changes nothing; the confirmed folder is added, and only it.
+    await view.getByRole('button', { name: 'Trust this folder' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'safe.directory' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(`Git refuses ${foreign} because another user owns it.`);
+    await page.screenshot({ path: join(SHOTS, 'untrusted-confirm.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(readFileSync(globalConfig, 'utf8')).toBe(before);
+    await view.getByRole('button', { name: 'Trust this folder' }).click();
+    await dialog.getByRole('button', { name: 'Trust this folder' }).click();
+    await expect.poll(status, { timeout: 15_000 }).toBe(`Trusted ${foreign}`);
+    await view.waitFor({ state: 'detached' });
+    await panel().waitFor();
+    await segment.getByText('main').waitFor({ timeout: 15_000 });
+    expect(execFileSync('git', ['config', '--global', '--get-all', 'safe.directory'], { env: gitEnv, encoding: 'utf8' }).trim().split('\n')).toEqual([foreign]);
+    expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: foreign, env: gitEnv, encoding: 'utf8' }).trim()).toBe('theirs');
   });
 });

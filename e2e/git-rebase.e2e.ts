@@ -31,6 +31,11 @@ describe('the Rebase tab in the app', () => {
     git('add', '-A');
     git('commit', '-q', '-m', message);
   };
+  const IGNORED = '.tavo-brix/\n.claude/\nnode_modules/\nwidgets/mivo-studio-preview/\n.env\n';
+  const openProject = async (folder: string, branch: string) => {
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, folder)).toBe(true);
+    await page.locator('[data-segment-id="com.mivob.int.git.status"]').getByText(branch, { exact: true }).waitFor({ timeout: 30_000 });
+  };
   const subjects = (n: number) => git('log', `-${n}`, '--format=%s').split('\n');
   const messages = () => page.evaluate(() => (window as unknown as W).__messages);
   const status = async () => (await messages()).at(-1) ?? null;
@@ -99,43 +104,48 @@ describe('the Rebase tab in the app', () => {
     if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('builds the plan from the count, resets onto and actions, and shows git\'s and the core\'s refusals', async () => {
+  it('plans exactly the commits since origin/main by default and completes that plan; the counts and bases are those git can reach', async () => {
     await openRebase();
     const onto = tab().getByLabel('Onto');
     const count = tab().getByLabel('Commits');
-    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['b12', 'b13', 'b14', 'b15', 'b16', 't1', 't2', 't3', 't4', 't5']);
+    // The branch is five ahead of origin/main: five rows, though the count's default is ten.
+    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['t1', 't2', 't3', 't4', 't5']);
     expect(await onto.inputValue()).toBe('origin/main');
     expect(await onto.locator('option').allInnerTexts()).toEqual(['origin/main', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']);
+    // 22 commits: HEAD~30 does not exist, so "Last 30" is no choice; all but the first is.
+    expect(await count.locator('option:not([disabled])').allInnerTexts()).toEqual(['Last 5', 'Last 10', 'Last 15', 'Last 20', 'Last 21']);
+    await expect.poll(() => count.locator('option:checked').innerText()).toBe('5 since origin/main');
+    await page.screenshot({ path: join(SHOTS, 'default-plan.png') });
+    const head = git('rev-parse', 'HEAD');
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase completed successfully');
+    await tab().waitFor({ state: 'detached' });
+    expect(git('rev-parse', 'HEAD')).toBe(head);
 
-    await count.selectOption({ label: 'Last 5' });
-    await expect.poll(rowTexts).toEqual(['t1', 't2', 't3', 't4', 't5']);
-    await onto.selectOption('HEAD~15');
+    await openRebase();
+    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['t1', 't2', 't3', 't4', 't5']);
+    await count.selectOption({ label: 'Last 10' });
+    await expect.poll(rowTexts).toEqual(['b12', 'b13', 'b14', 'b15', 'b16', 't1', 't2', 't3', 't4', 't5']);
+    expect(await onto.inputValue()).toBe('HEAD~10');
     await choose(0, 'Drop');
-    await expect.poll(badges).toEqual(['4 pick', '1 drop']);
-    // A new count: onto and every action reset; 30 asked of a 20-commit log lists 20.
-    await count.selectOption({ label: 'Last 30' });
-    await expect.poll(() => rows().count()).toBe(20);
-    expect(await onto.inputValue()).toBe('origin/main');
-    expect(await badges()).toEqual(['20 pick']);
-    await count.selectOption({ label: 'Last 5' });
-    await expect.poll(badges).toEqual(['5 pick']);
+    await expect.poll(badges).toEqual(['9 pick', '1 drop']);
+    // A new base: the rows are its commits, every one a pick again.
+    await onto.selectOption('HEAD~5');
+    await expect.poll(rowTexts).toEqual(['t1', 't2', 't3', 't4', 't5']);
+    expect(await badges()).toEqual(['5 pick']);
+    expect(await count.inputValue()).toBe('5');
+    await count.selectOption({ label: 'Last 21' });
+    await expect.poll(() => rows().count()).toBe(21);
+    expect(await onto.inputValue()).toBe('HEAD~21');
+    await onto.selectOption('origin/main');
+    await expect.poll(() => rows().count()).toBe(5);
 
     // Squash on the topmost row: git refuses, the tab keeps its plan and nothing moves.
-    const head = git('rev-parse', 'HEAD');
     await choose(0, 'Squash');
     await tab().getByRole('button', { name: 'Start Rebase' }).click();
     await expect.poll(status, { timeout: 30_000 }).toMatch(/cannot 'squash' without a previous commit/);
     expect(git('rev-parse', 'HEAD')).toBe(head);
     expect(await badges()).toEqual(['4 pick', '1 squash']);
-    await tab().waitFor();
-
-    // Ten rows over a five-commit range: the core refuses before git runs.
-    await count.selectOption({ label: 'Last 10' });
-    await expect.poll(() => rows().count()).toBe(10);
-    await tab().getByRole('button', { name: 'Start Rebase' }).click();
-    await expect.poll(status, { timeout: 30_000 }).toBe('The plan must list exactly the 5 commits between origin/main and HEAD; it lists 10.');
-    expect(git('rev-parse', 'HEAD')).toBe(head);
-    expect(await rows().count()).toBe(10);
     expect(git('status', '--porcelain')).toBe('');
 
     // Cancel closes the tab.
@@ -231,19 +241,102 @@ describe('the Rebase tab in the app', () => {
     mkdirSync(loose);
     gitIn(loose, 'init', '-q', '-b', 'dev');
     writeFileSync(join(loose, 'mivo.json'), '{"name":"loose"}\n');
+    writeFileSync(join(loose, '.gitignore'), IGNORED);
     gitIn(loose, 'add', '-A');
-    gitIn(loose, 'commit', '-q', '-m', 'only');
+    gitIn(loose, 'commit', '-q', '-m', 'l0');
+    for (let i = 1; i <= 11; i++) {
+      writeFileSync(join(loose, `l${i}.txt`), `${i}\n`);
+      gitIn(loose, 'add', '-A');
+      gitIn(loose, 'commit', '-q', '-m', `l${i}`);
+    }
     gitIn(loose, 'remote', 'add', 'origin', remote);
     gitIn(loose, 'push', '-q', '-u', 'origin', 'dev');
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, loose)).toBe(true);
-    await page.locator('[data-segment-id="com.mivob.int.git.status"]').getByText('dev').waitFor({ timeout: 30_000 });
+    await openProject(loose, 'dev');
     await openRebase();
-    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts(), { timeout: 20_000 }).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']);
+    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts(), { timeout: 20_000 }).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10']);
     expect(await tab().getByLabel('Onto').inputValue()).toBe('HEAD~10');
-    await tab().getByLabel('Commits').selectOption({ label: 'Last 30' });
-    // HEAD~30 is not a listed choice: it is shown at the end.
-    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts()).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20', 'HEAD~30']);
-    expect(await tab().getByLabel('Onto').inputValue()).toBe('HEAD~30');
+    await expect.poll(() => rows().count()).toBe(10);
+    await tab().getByLabel('Commits').selectOption({ label: 'Last 11' });
+    // HEAD~11 is not a listed base: it is shown at the end.
+    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts()).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10', 'HEAD~11']);
+    expect(await tab().getByLabel('Onto').inputValue()).toBe('HEAD~11');
+    await expect.poll(() => rows().count()).toBe(11);
+    await tab().getByLabel('Onto').selectOption('origin/dev');
+    await tab().getByText('No commits to rebase').waitFor();
+    expect(await tab().getByRole('button', { name: 'Start Rebase' }).count()).toBe(0);
+    const header = page.locator('[data-panel-id="com.mivob.int.rebase"]').first();
+    await header.hover();
+    await header.getByRole('button', { name: 'Close Rebase' }).click();
+    await tab().waitFor({ state: 'detached' });
+  });
+
+  it('plans a merge in the range as its sides\' commits, which git replays', async () => {
+    const merged = join(root, 'merged');
+    const remote = join(root, 'merged.git');
+    gitIn(root, 'init', '-q', '--bare', remote);
+    mkdirSync(merged);
+    gitIn(merged, 'init', '-q');
+    writeFileSync(join(merged, 'mivo.json'), '{"name":"merged"}\n');
+    writeFileSync(join(merged, '.gitignore'), IGNORED);
+    gitIn(merged, 'add', '-A');
+    gitIn(merged, 'commit', '-q', '-m', 'base');
+    gitIn(merged, 'remote', 'add', 'origin', remote);
+    gitIn(merged, 'push', '-q', '-u', 'origin', 'main');
+    const commitIn = (folder: string, name: string) => {
+      writeFileSync(join(folder, `${name}.txt`), `${name}\n`);
+      gitIn(folder, 'add', '-A');
+      gitIn(folder, 'commit', '-q', '-m', name);
+    };
+    commitIn(merged, 'm1');
+    gitIn(merged, 'checkout', '-q', '-b', 'side', 'origin/main');
+    commitIn(merged, 's1');
+    gitIn(merged, 'checkout', '-q', 'main');
+    gitIn(merged, 'merge', '-q', '--no-ff', '-m', 'merge side', 'side');
+    commitIn(merged, 'm2');
+    await openProject(merged, 'main');
+    await openRebase();
+    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['m1', 's1', 'm2']);
+    expect(await tab().getByLabel('Onto').inputValue()).toBe('origin/main');
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase completed successfully');
+    await tab().waitFor({ state: 'detached' });
+    expect(gitIn(merged, 'log', '--format=%s', 'origin/main..HEAD').split('\n')).toEqual(['m2', 's1', 'm1']);
+    expect(gitIn(merged, 'rev-list', '--merges', '--count', 'HEAD')).toBe('0');
+  });
+
+  it('plans a project in a sub-folder with the whole repository\'s commits, which git replays', async () => {
+    const outer = join(root, 'outer');
+    const remote = join(root, 'outer.git');
+    gitIn(root, 'init', '-q', '--bare', remote);
+    mkdirSync(join(outer, 'site'), { recursive: true });
+    gitIn(outer, 'init', '-q');
+    writeFileSync(join(outer, 'site', 'mivo.json'), '{"name":"site"}\n');
+    writeFileSync(join(outer, 'site', '.gitignore'), IGNORED);
+    writeFileSync(join(outer, 'README.md'), 'outer\n');
+    gitIn(outer, 'add', '-A');
+    gitIn(outer, 'commit', '-q', '-m', 'base');
+    gitIn(outer, 'remote', 'add', 'origin', remote);
+    gitIn(outer, 'push', '-q', '-u', 'origin', 'main');
+    const commitAt = (rel: string, name: string) => {
+      writeFileSync(join(outer, rel), `${name}\n`);
+      gitIn(outer, 'add', '-A');
+      gitIn(outer, 'commit', '-q', '-m', name);
+    };
+    commitAt('site/a.txt', 'in site');
+    commitAt('other.txt', 'beside site');
+    commitAt('site/b.txt', 'in site again');
+    const site = join(outer, 'site');
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, site)).toBe(true);
+    // Not a repository of its own: the tab opens from the project's editor area.
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openRebaseTab());
+    await tab().waitFor();
+    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['in site', 'beside site', 'in site again']);
+    expect(await tab().getByLabel('Onto').inputValue()).toBe('origin/main');
+    await page.screenshot({ path: join(SHOTS, 'sub-folder-plan.png') });
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase completed successfully');
+    await tab().waitFor({ state: 'detached' });
+    expect(gitIn(outer, 'log', '--format=%s', 'origin/main..HEAD').split('\n')).toEqual(['in site again', 'beside site', 'in site']);
   });
 });
 

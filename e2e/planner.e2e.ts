@@ -231,10 +231,21 @@ describe('the planner view', () => {
     await toolbarButton('Fit').click();
   });
 
-  it('executes the plan on its chat card, writing the record, and leaves the plan itself as it was', async () => {
+  it('executes the plan, recording each step\'s status in the plan and the diagram; Execute again finishes it, each record made once', async () => {
+    const svg = page.getByTestId('planner-svg');
+    const nodeClasses = () =>
+      page.evaluate(() => {
+        const s = (window as any).__TAVO_BRIX_SERVICES__.stores.planner.getState();
+        const plan = s.plans.find((p: any) => p.id === s.activePlanId);
+        return plan.steps.map((step: any) => {
+          const node = document.querySelector(`[data-testid="planner-svg"] [data-d2-id="step_${String(step.id).replace(/[^A-Za-z0-9]/g, '_')}"]`);
+          return (node?.getAttribute('class') ?? '').replace('shape', '').trim();
+        });
+      });
+    // The accent's first answer holds no block: the run stops there.
     fake.setScenario({
       turns: [
-        { match: 'Shop Accent', steps: [{ text: `${actionBlock('Shop Accent')}\n${toolBlock}` }] },
+        { match: 'Shop Accent', steps: [{ text: 'I would rather not.' }] },
         { match: 'Shop Theme', steps: [{ text: actionBlock('Shop Theme') }] },
       ],
     } satisfies Scenario);
@@ -245,19 +256,45 @@ describe('the planner view', () => {
         const card = s.cards.find((c: any) => c.type === 'plan' && c.plan?.id === id);
         if (card) w.__cardSeen.push(card.plan.steps.map((x: any) => x.status).join(','));
       });
+      w.__planSeen = [];
+      w.__TAVO_BRIX_SERVICES__.stores.planner.subscribe((s: any) => {
+        const plan = s.plans.find((p: any) => p.id === id);
+        const text = plan.steps.map((x: any) => x.status).join(',');
+        if (w.__planSeen.at(-1) !== text) w.__planSeen.push(text);
+      });
     }, planId);
     await toolbarButton('Execute').click();
     await toolbarButton('Stop').waitFor();
-    await waitForCard(planId, (steps) => steps.every((s) => s.status === 'completed'), 'both steps complete');
+    await waitForCard(planId, (steps) => steps[1]!.status === 'error', 'the second step fails');
     await toolbarButton('Execute').waitFor();
-    const seen = await page.evaluate(() => [...new Set((window as any).__cardSeen as string[])]);
-    expect(seen).toEqual(['pending,pending', 'in_progress,pending', 'completed,pending', 'completed,in_progress', 'completed,completed']);
+    expect(await page.evaluate(() => [...new Set((window as any).__cardSeen as string[])])).toEqual(['pending,pending', 'in_progress,pending', 'completed,pending', 'completed,in_progress', 'completed,error']);
+    expect(await page.evaluate(() => (window as any).__planSeen)).toEqual(['pending,pending', 'in_progress,pending', 'completed,pending', 'completed,in_progress', 'completed,error']);
+    expect((await plannerState()).plan.steps.map((s: any) => [s.status, s.error ?? null])).toEqual([['completed', null], ['error', 'Claude did not return an action or tool block']]);
+    expect(await page.getByTestId('planner-progress').textContent()).toBe('1/2');
+    await expect.poll(nodeClasses).toEqual(['completed', 'error']);
+    await page.screenshot({ path: join(SHOTS, '4-run-stopped-at-error.png') });
+
+    // Execute again: the completed step is passed over, the failed one runs and the plan is done.
+    fake.setScenario({ turns: [{ match: 'Shop Accent', steps: [{ text: `${actionBlock('Shop Accent')}\n${toolBlock}` }] }, { match: 'Shop Theme', steps: [{ text: actionBlock('Shop Theme twice') }] }] } satisfies Scenario);
+    const logBefore = fake.readLog().length;
+    await toolbarButton('Execute').click();
+    await waitForCard(planId, (steps) => steps.every((s) => s.status === 'completed'), 'both steps complete');
+    await expect.poll(() => toolbarButton('Execute').count()).toBe(0);
+    expect(fake.readLog().slice(logBefore).filter((r) => r.kind === 'user').length).toBe(1);
+    expect((await plannerState()).plan.steps.map((s: any) => s.status)).toEqual(['completed', 'completed']);
+    const pill = page.getByTestId('planner-progress');
+    expect(await pill.textContent()).toBe('2/2');
+    expect(await pill.getAttribute('class')).toContain('badge-success');
+    await expect.poll(nodeClasses).toEqual(['completed', 'completed']);
     const records = readdirSync(project, { recursive: true }).map(String).filter((p) => p.endsWith('.kel.ts'));
+    const texts = records.map((p) => readFileSync(join(project, p), 'utf8'));
     expect(records).toHaveLength(2);
-    expect(records.map((p) => readFileSync(join(project, p), 'utf8')).join('\n')).toContain('Shop Theme');
+    expect(texts.filter((t) => t.includes('Shop Theme'))).toHaveLength(1);
+    expect(texts.join('\n')).not.toContain('Shop Theme twice');
+    expect(texts.filter((t) => t.includes('Shop Accent'))).toHaveLength(1);
     expect(existsSync(join(project, 'tool-ran.txt'))).toBe(false);
-    expect(await page.getByTestId('planner-progress').textContent()).toBe('0/2');
-    expect((await plannerState()).plan.steps.map((s: any) => s.status)).toEqual(['pending', 'pending']);
+    await svg.locator('[data-d2-id^="step_"]').first().waitFor();
+    await page.screenshot({ path: join(SHOTS, '5-run-completed.png') });
   });
 
   it('revises the plan from the annotations into new pending steps, and reports a failed revision', async () => {

@@ -400,12 +400,17 @@ export const ELECTRON_API_NAMESPACES = {
     commitStaged: request('projectPath', 'message'),
     fetch: request('projectPath'),
     pull: request('projectPath'),
-    push: request('projectPath', 'setUpstream?'),
+    push: request('projectPath', 'setUpstream?', 'remote?'),
     rebaseStatus: request('projectPath'),
     rebase: request('projectPath', 'onto', 'commits'),
     rebaseContinue: request('projectPath'),
     rebaseAbort: request('projectPath'),
     blame: request('projectPath', 'filePath'),
+    rebaseCommits: request('projectPath', 'onto'),
+    trustFolder: request('projectPath', 'folder'),
+    // Follows the working tree and the repository's HEAD, index and refs of this one project.
+    watch: request('projectPath'),
+    onChanged: subscription(),
   }),
 
   import: namespace({}, {

@@ -23,6 +23,8 @@ export interface GitStatusResult {
   behind: number;
   /** Only in the not-a-repository answer. */
   gitAvailable?: boolean;
+  /** In the not-a-repository answer for a repository git refuses because another user owns it. */
+  untrusted?: GitOwnershipRefusal;
 }
 
 export interface GitDiffTarget {
@@ -109,4 +111,36 @@ export interface GitRebaseResult {
   status: 'completed' | 'conflict' | 'error';
   conflicts?: string[];
   error?: string;
+}
+
+/** Git's refusal of a repository another user owns: the folder it names and its own text. */
+export interface GitOwnershipRefusal {
+  path: string;
+  message: string;
+}
+
+/**
+ * The folder of git's "dubious ownership" complaint, everything up to the last "'" of its line;
+ * null when the text holds no such complaint.
+ */
+export function parseDubiousOwnership(text: string): string | null {
+  const marker = "dubious ownership in repository at '";
+  for (const line of text.split(/\r?\n/)) {
+    const at = line.indexOf(marker);
+    if (at === -1) continue;
+    const rest = line.slice(at + marker.length);
+    const end = rest.lastIndexOf("'");
+    if (end > 0) return rest.slice(0, end);
+  }
+  return null;
+}
+
+/** The start of the push failure that asks the user which remote a first push goes to. */
+export const PUSH_NEEDS_REMOTE = 'Choose the remote to push to';
+
+/** The commits an interactive rebase onto a base replays (oldest first), and how deep HEAD's first-parent line is. */
+export interface GitRebaseRange {
+  commits: GitLogEntry[];
+  /** Commits on HEAD's first-parent line, HEAD included: HEAD~n exists for n below it. */
+  headDepth: number;
 }

@@ -13,6 +13,7 @@ import { stopProblemChecks, terminateParseWorker, tsDefinitionService, widgetInd
 import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
 import { credentialStore, sandboxInstance, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedTestRunner, testBrowserService } from '../preview';
+import { repoWatcher } from '../git';
 import { explorerWatcher, extensionsWatcher, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
@@ -376,6 +377,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['project watcher', () => projectWatcher.unwatchAll()],
   ['extensions watcher', () => extensionsWatcher.unwatchAll()],
   ['explorer watcher', () => explorerWatcher.unwatchAll()],
+  ['git watcher', () => repoWatcher.stop()],
   ['settings watches', () => closeAllSettingsWatches()],
   ['MCP bridge', () => stopMcpBridge()],
   ['parse worker', () => terminateParseWorker()],

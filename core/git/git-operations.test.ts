@@ -159,6 +159,55 @@ describe('pull, push and fetch', () => {
     expect(git(repo, 'rev-parse', '--abbrev-ref', 'feature@{upstream}')).toBe('origin/feature');
   });
 
+  describe('a first push goes to the branch\'s remote, else the only one, else the one chosen', () => {
+    /** A repository on a new branch "feature" with a bare remote for each name. */
+    function withRemotes(...names: string[]): { repo: string; bare: Record<string, string> } {
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      const bare: Record<string, string> = {};
+      for (const name of names) {
+        bare[name] = join(scratch.folder('bare'), `${name}.git`);
+        git(repo, 'init', '-q', '--bare', bare[name]);
+        git(repo, 'remote', 'add', name, bare[name]);
+      }
+      git(repo, 'checkout', '-q', '-b', 'feature');
+      commitFile(repo, 'f.txt', 'f\n');
+      return { repo, bare };
+    }
+    const pushedTo = (bare: Record<string, string>) => Object.keys(bare).filter((name) => git(bare[name]!, 'branch', '--list', 'feature') !== '');
+
+    it.each<[string, string[], (repo: string) => void, string | undefined, string[] | string]>([
+      ['the only remote, whatever its name', ['upstream'], () => {}, undefined, ['upstream']],
+      ['the branch\'s configured remote among several', ['origin', 'fork'], (repo) => git(repo, 'config', 'branch.feature.remote', 'fork'), undefined, ['fork']],
+      ['git\'s push default among several', ['origin', 'fork'], (repo) => git(repo, 'config', 'remote.pushDefault', 'fork'), undefined, ['fork']],
+      ['the remote the user chose', ['origin', 'fork'], () => {}, 'fork', ['fork']],
+      ['none of several: the user is asked', ['origin', 'fork'], () => {}, undefined, 'Choose the remote to push to for feature: fork, origin'],
+      ['a chosen name that is no remote', ['origin', 'fork'], () => {}, 'elsewhere', 'No remote named "elsewhere"'],
+      ['no remote at all', [], () => {}, undefined, 'No git remote configured'],
+    ])('%s', async (_name, names, configure, chosen, want) => {
+      const { repo, bare } = withRemotes(...names);
+      configure(repo);
+      const answer = await invoke('push', repo, true, chosen);
+      if (typeof want === 'string') {
+        expect(answer).toEqual({ success: false, error: want });
+        expect(pushedTo(bare)).toEqual([]);
+        return;
+      }
+      expect(answer.success).toBe(true);
+      expect(pushedTo(bare)).toEqual(want);
+      expect(git(repo, 'rev-parse', '--abbrev-ref', 'feature@{upstream}')).toBe(`${want[0]}/feature`);
+    });
+
+    it('refuses a chosen remote that is an option', async () => {
+      const { repo } = withRemotes('origin', 'fork');
+      expect(await invoke('push', repo, true, '--receive-pack=touch x')).toEqual({ success: false, error: 'Invalid parameter "remote": must not begin with "-"' });
+    });
+  });
+
+  it('git:remotes fails where git fails, instead of answering no remotes', async () => {
+    const folder = scratch.folder('plain');
+    expect(await invoke('remotes', folder)).toEqual({ success: false, error: expect.stringContaining('not a git repository') });
+  });
+
   it('git:pull brings the remote’s commits and answers git’s summary; git:fetch prunes', async () => {
     const repo = scratch.repo({ 'a.txt': 'a\n' });
     const bare = scratch.remote(repo);
@@ -317,6 +366,52 @@ describe('git:rebase', () => {
     expect((await invoke('rebase', repo, base, [{ hash: two, message: 'two', action: 'pick' }, { hash: one, message: 'one', action: 'pick' }])).data.status).toBe('conflict');
     expect(await invoke('rebaseAbort', repo)).toEqual({ success: true });
     expect(git(repo, 'rev-parse', 'HEAD')).toBe(head);
+  });
+
+  describe('git:rebaseCommits lists exactly what the rebase replays, and that plan is taken', () => {
+    const pick = (commits: { hash: string; message: string }[]) => commits.map(({ hash, message }) => ({ hash, message, action: 'pick' }));
+    it.each<[string, () => { repo: string; folder: string; onto: string; want: string[] }]>([
+      ['a branch ahead of its origin/main by fewer commits than any count', () => {
+        const repo = scratch.repo({ 'a.txt': 'a\n' });
+        for (const n of [1, 2, 3, 4, 5, 6]) commitFile(repo, `b${n}.txt`, `${n}\n`, `b${n}`);
+        scratch.remote(repo);
+        for (const n of [1, 2, 3]) commitFile(repo, `t${n}.txt`, `${n}\n`, `t${n}`);
+        return { repo, folder: repo, onto: 'origin/main', want: ['t1', 't2', 't3'] };
+      }],
+      ['a merge in the range: its sides, without the merge', () => {
+        const repo = scratch.repo({ 'a.txt': 'a\n' });
+        scratch.remote(repo);
+        commitFile(repo, 'm1.txt', '1\n', 'm1');
+        git(repo, 'checkout', '-q', '-b', 'side', 'origin/main');
+        commitFile(repo, 's1.txt', '1\n', 's1');
+        git(repo, 'checkout', '-q', 'main');
+        git(repo, 'merge', '-q', '--no-ff', '-m', 'merge side', 'side');
+        commitFile(repo, 'm2.txt', '2\n', 'm2');
+        return { repo, folder: repo, onto: 'origin/main', want: ['m1', 's1', 'm2'] };
+      }],
+      ['a project in a sub-folder: the whole repository\'s commits', () => {
+        const repo = scratch.repo({ 'site/mivo.json': '{}\n', 'other/x.txt': 'x\n' });
+        const base = git(repo, 'rev-parse', 'HEAD');
+        commitFile(repo, 'site/a.txt', 'a\n', 'in site');
+        commitFile(repo, 'other/y.txt', 'y\n', 'beside site');
+        return { repo, folder: join(repo, 'site'), onto: base, want: ['in site', 'beside site'] };
+      }],
+    ])('%s', async (_name, build) => {
+      const { repo, folder, onto, want } = build();
+      const listed = await invoke('rebaseCommits', folder, onto);
+      expect(listed.success).toBe(true);
+      expect(listed.data.commits.map((c: { message: string }) => c.message)).toEqual(want);
+      expect(listed.data.headDepth).toBe(Number(git(repo, 'rev-list', '--first-parent', '--count', 'HEAD')));
+      const answer = await invoke('rebase', folder, onto, pick(listed.data.commits));
+      expect(answer).toEqual({ success: true, data: { success: true, status: 'completed' } });
+      expect(git(repo, 'log', '--reverse', '--format=%s', `${onto}..HEAD`).split('\n')).toEqual(want);
+    });
+
+    it('fails for a base git does not know, and refuses one that is an option', async () => {
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      expect(await invoke('rebaseCommits', repo, 'HEAD~5')).toMatchObject({ success: false, error: expect.stringContaining('HEAD~5') });
+      expect(await invoke('rebaseCommits', repo, '--all')).toEqual({ success: false, error: 'Invalid parameter "onto": must not begin with "-"' });
+    });
   });
 
   it('a rebase continue with nothing in progress is an error', async () => {

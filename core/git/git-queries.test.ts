@@ -26,10 +26,12 @@ beforeAll(() => {
 afterAll(() => scratch.dispose());
 
 describe('the git channels', () => {
-  it('are the bridge table’s git methods, in its order', () => {
-    const declared = listElectronApiMethods().filter((entry) => entry.namespace === 'git').map((entry) => entry.method);
+  it('are the bridge table’s git requests, in its order; the change notice is a subscription of its own', () => {
+    const git = listElectronApiMethods().filter((entry) => entry.namespace === 'git');
+    const declared = git.filter((entry) => entry.kind === 'request').map((entry) => entry.method);
+    expect(git.filter((entry) => entry.kind !== 'request').map((entry) => [entry.method, entry.kind, entry.channels])).toEqual([['onChanged', 'subscription', ['git:changed']]]);
     expect(GIT_CHANNEL_ACTIONS).toEqual(declared);
-    expect(declared).toHaveLength(29);
+    expect(declared).toHaveLength(32);
   });
 
   it('refuse a forged frame with the shared sender error', async () => {
@@ -268,23 +270,49 @@ describe('git:log, git:graphLog and git:branches', () => {
 
 describe('a repository owned by another user', () => {
   const asRoot = process.getuid?.() === 0;
-  it.skipIf(!asRoot)('answers git’s dubious-ownership text and never runs its fsmonitor command', async () => {
+  const globalSafe = () => {
+    try {
+      return git(scratch.base, 'config', '--global', '--get-all', 'safe.directory').split('\n');
+    } catch {
+      return [];
+    }
+  };
+  it.skipIf(!asRoot)('answers git’s own text as an untrusted folder, never runs its fsmonitor command, and is not initialised', async () => {
     const repo = scratch.repo({ 'a.txt': 'a\n' });
     const marker = join(scratch.base, 'fsmonitor-ran');
     write(repo, { 'hook.sh': `#!/bin/sh\ntouch '${marker}'\n` });
     git(repo, 'config', 'core.fsmonitor', join(repo, 'hook.sh'));
     chmodSync(join(repo, 'hook.sh'), 0o755);
     const own = await invoke('status', repo);
-    expect(own.success).toBe(true);
+    expect(own.data.isRepo).toBe(true);
     expect(existsSync(marker)).toBe(false);
     chownRecursive(repo, 1000);
     const foreign = await invoke('status', repo);
-    expect(foreign).toEqual({ success: false, error: expect.stringContaining('dubious ownership') });
-    expect(foreign.error).toContain('safe.directory');
+    expect(foreign.success).toBe(true);
+    expect(foreign.data).toMatchObject({ isRepo: false, gitAvailable: true, untrusted: { path: repo, message: expect.stringContaining('dubious ownership') } });
+    expect(foreign.data.untrusted.message).toContain(`safe.directory ${repo}`);
     expect(existsSync(marker)).toBe(false);
+    const head = readFileSync(join(repo, '.git', 'HEAD'), 'utf8');
+    expect(await invoke('init', repo)).toEqual({ success: false, error: expect.stringContaining('dubious ownership') });
+    expect(readFileSync(join(repo, '.git', 'HEAD'), 'utf8')).toBe(head);
+    expect(git(repo, '-c', `safe.directory=${repo}`, 'rev-list', '--count', 'HEAD')).toBe('1');
   });
-  it.skipIf(asRoot)('is checked only when the tests run as root (chown needs it)', () => {
-    console.info('skipped: the ownership case needs root to chown a fixture');
+
+  it.skipIf(!asRoot)('trusts exactly the folder git names, once, after it is confirmed', async () => {
+    const repo = scratch.repo({ 'site/mivo.json': '{}\n' });
+    const project = join(repo, 'site');
+    chownRecursive(repo, 1000);
+    const before = globalSafe();
+    // The project lies below the repository: git names the repository's folder, and only that is trusted.
+    expect(await invoke('trustFolder', project, project)).toEqual({ success: false, error: `Git refuses ${repo}, not ${project}` });
+    expect(await invoke('trustFolder', project, '*')).toEqual({ success: false, error: `Git refuses ${repo}, not *` });
+    expect(globalSafe()).toEqual(before);
+    expect(await invoke('trustFolder', project, repo)).toEqual({ success: true });
+    expect(globalSafe()).toEqual([...before, repo]);
+    expect((await invoke('log', repo)).data.map((c: { message: string }) => c.message)).toEqual(['first']);
+    // Trusted now: nothing more to add, and nothing is added twice.
+    expect(await invoke('trustFolder', project, repo)).toEqual({ success: false, error: 'Git does not refuse this folder: nothing to trust' });
+    expect(globalSafe()).toEqual([...before, repo]);
   });
 });
 

@@ -25,12 +25,14 @@ import {
   runInteractiveRebase,
   setGitRemoteUrl,
   stageGitFile,
+  trustRepositoryFolder,
   stashChanges,
   switchGitBranch,
   unstageGitFile,
 } from './operations';
 import { REBASE_ACTIONS, REBASE_HASH } from './parsers';
-import { blameFile, getCommitLog, getFileDiff, getGitStatus, getGraphLog, getRebaseStatus, listBranches } from './queries';
+import { blameFile, getCommitLog, getFileDiff, getGitStatus, getGraphLog, getRebaseStatus, listBranches, listRebaseCommits } from './queries';
+import { repoWatcher } from './repo-watcher';
 
 const log = loggers.workspace;
 
@@ -162,7 +164,7 @@ const CHANNELS: readonly Channel[] = [
     return done();
   }),
   channel('pull', [], folderOnly(pullCurrentBranch, data)),
-  channel('push', [], async (folder, [setUpstream]) => data(await pushCurrentBranch(folder, setUpstream === true))),
+  channel('push', [optionalText('remote', 1), noLeadingDash('remote', 1)], async (folder, [setUpstream, remote]) => data(await pushCurrentBranch(folder, setUpstream === true, text(remote)))),
   channel('rebaseStatus', [], folderOnly(getRebaseStatus, data)),
   channel('rebase', [nonEmpty('onto', 0), noLeadingDash('onto', 0), rebasePlan], async (folder, [onto, commits]) => {
     const plan = (commits as RebasePlanItem[]).map(({ hash, action, message }) => ({ hash, action, message: message ?? '' }));
@@ -180,6 +182,15 @@ const CHANNELS: readonly Channel[] = [
   channel('blame', [insideProject(0)], async (folder, [file]) => {
     const result = await blameFile(folder, file as string);
     return result ? data(result) : done();
+  }),
+  channel('rebaseCommits', [nonEmpty('onto', 0), noLeadingDash('onto', 0)], async (folder, [onto]) => data(await listRebaseCommits(folder, onto as string))),
+  channel('trustFolder', [nonEmpty('folder', 0)], async (folder, [confirmed]) => {
+    await trustRepositoryFolder(folder, confirmed as string);
+    return done();
+  }),
+  channel('watch', [], async (folder) => {
+    await repoWatcher.watch(folder);
+    return done();
   }),
 ];
 

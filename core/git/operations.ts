@@ -2,11 +2,12 @@
 import { lstatSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { GitCommitAnswer, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitSyncAnswer, RebasePlanItem } from '../../common/git';
+import { isAbsolute } from 'node:path';
+import { PUSH_NEEDS_REMOTE, type GitCommitAnswer, type GitRebaseResult, type GitRemoteInfo, type GitStashEntry, type GitSyncAnswer, type RebasePlanItem } from '../../common/git';
 import { isPathInsideRoot } from '../host/ipc/path-inside-root';
 import { buildRebaseTodo, parseRemotes, parseStashList, readCommitHash } from './parsers';
-import { listConflictedFiles, READ_ONLY } from './queries';
-import { runGit, type GitFailure } from './runner';
+import { listConflictedFiles, listRebaseCommits, ownershipRefusalOf, READ_ONLY } from './queries';
+import { execGit, runGit, type GitFailure } from './runner';
 
 const DEFAULT_NETWORK_TIME_LIMIT_MS = 300_000;
 let networkTimeLimitMs = DEFAULT_NETWORK_TIME_LIMIT_MS;
@@ -24,7 +25,18 @@ const mentionsNothingToCommit = (error: unknown) => {
   return `${stdout}\n${stderr}`.includes('nothing to commit');
 };
 
+/** Fails with git's own text when git refuses the repository around `folder` as another user's. */
+async function refuseForeignRepository(folder: string): Promise<void> {
+  try {
+    await runGit(folder, ['rev-parse', '--git-dir'], { overrides: READ_ONLY });
+  } catch (error) {
+    if (ownershipRefusalOf(error)) throw error;
+  }
+}
+
 export async function initRepoWithInitialCommit(folder: string): Promise<void> {
+  // Never a repository of our own inside someone else's.
+  await refuseForeignRepository(folder);
   await runGit(folder, ['init']);
   await runGit(folder, ['add', '-A']);
   try {
@@ -44,12 +56,9 @@ export async function commitStagedChanges(folder: string, message: string): Prom
   return { hash: readCommitHash(stdout) };
 }
 
+/** Fails when git does: a repository git cannot read is not one without remotes. */
 export async function listRemotes(folder: string): Promise<GitRemoteInfo[]> {
-  try {
-    return parseRemotes((await runGit(folder, ['remote', '-v'], { overrides: READ_ONLY })).stdout);
-  } catch {
-    return [];
-  }
+  return parseRemotes((await runGit(folder, ['remote', '-v'], { overrides: READ_ONLY })).stdout);
 }
 
 export async function addGitRemote(folder: string, name: string, url: string): Promise<void> {
@@ -158,10 +167,59 @@ export async function pullCurrentBranch(folder: string): Promise<GitSyncAnswer> 
   return { summary: summaryOf(await runNetwork(folder, ['pull'])) };
 }
 
-export async function pushCurrentBranch(folder: string, setUpstream: boolean): Promise<GitSyncAnswer> {
+const configValue = (folder: string, key: string) =>
+  runGit(folder, ['config', '--get', key], { overrides: READ_ONLY }).then(
+    ({ stdout }) => stdout.trim(),
+    () => '',
+  );
+
+/**
+ * Where a first push of `branch` goes: the remote named by the caller (one of the repository's),
+ * else the one git's configuration names for pushing the branch, else the only remote. With
+ * several and none chosen, the failure starts with PUSH_NEEDS_REMOTE and lists them.
+ */
+export async function upstreamRemoteOf(folder: string, branch: string, chosen?: string): Promise<string> {
+  const names = [...new Set((await listRemotes(folder)).map((remote) => remote.name))];
+  if (chosen) {
+    if (!names.includes(chosen)) throw new Error(`No remote named "${chosen}"`);
+    return chosen;
+  }
+  for (const key of [`branch.${branch}.pushRemote`, 'remote.pushDefault', `branch.${branch}.remote`]) {
+    const name = await configValue(folder, key);
+    if (name && names.includes(name)) return name;
+  }
+  if (names.length === 1) return names[0]!;
+  if (names.length === 0) throw new Error('No git remote configured');
+  throw new Error(`${PUSH_NEEDS_REMOTE} for ${branch}: ${names.join(', ')}`);
+}
+
+export async function pushCurrentBranch(folder: string, setUpstream: boolean, remote?: string): Promise<GitSyncAnswer> {
   if (!setUpstream) return { summary: summaryOf(await runNetwork(folder, ['push'])) };
   const branch = (await runGit(folder, ['branch', '--show-current'])).stdout.trim();
-  return { summary: summaryOf(await runNetwork(folder, ['push', '-u', 'origin', '--end-of-options', branch])) };
+  const target = await upstreamRemoteOf(folder, branch, remote);
+  return { summary: summaryOf(await runNetwork(folder, ['push', '-u', '--end-of-options', target, branch])) };
+}
+
+/** Thrown when the folder to trust is not the one git refuses for this project. */
+export class TrustFolderError extends Error {}
+
+/**
+ * Adds the one folder git refuses for this project (its ownership complaint names it) to
+ * `safe.directory` in the user's global configuration, once the user confirmed that folder.
+ * Nothing is added for any other folder, nor a pattern.
+ */
+export async function trustRepositoryFolder(folder: string, confirmed: string): Promise<void> {
+  let refused: string | null = null;
+  try {
+    await runGit(folder, ['rev-parse', '--git-dir'], { overrides: READ_ONLY });
+  } catch (error) {
+    refused = ownershipRefusalOf(error)?.path ?? null;
+  }
+  if (refused === null) throw new TrustFolderError('Git does not refuse this folder: nothing to trust');
+  if (refused !== confirmed || !isAbsolute(refused) || refused.includes('*')) throw new TrustFolderError(`Git refuses ${refused}, not ${confirmed}`);
+  const { stdout } = await execGit(tmpdir(), ['config', '--global', '--get-all', 'safe.directory']).catch(() => ({ stdout: '' }));
+  if (stdout.split('\n').includes(refused)) return;
+  await execGit(tmpdir(), ['config', '--global', '--add', 'safe.directory', refused]);
 }
 
 export async function continueRebase(folder: string): Promise<GitRebaseResult> {
@@ -184,8 +242,7 @@ export class RebasePlanError extends Error {}
 
 /** Full hashes of the plan, checked against the commits between `onto` and HEAD. */
 async function checkPlanCoversCommits(folder: string, onto: string, plan: readonly RebasePlanItem[]): Promise<void> {
-  const { stdout } = await runGit(folder, ['rev-list', '--no-merges', '--end-of-options', `${onto}..HEAD`], { overrides: READ_ONLY });
-  const commits = stdout.split('\n').filter(Boolean);
+  const commits = (await listRebaseCommits(folder, onto)).commits.map((commit) => commit.hash);
   const refuse = () => {
     throw new RebasePlanError(`The plan must list exactly the ${commits.length} commits between ${onto} and HEAD; it lists ${plan.length}.`);
   };

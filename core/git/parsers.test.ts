@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseDubiousOwnership } from '../../common/git';
 import {
   buildRebaseTodo,
   chooseBaseBranch,
@@ -191,5 +192,18 @@ describe('commit hash and rebase todo', () => {
       { action: 'pick', hash: 'abc1234', message: 'first\r\n\r\nsecond line' },
       { action: 'squash', hash: 'def5678', message: 'exec rm -rf /\nreal' },
     ])).toBe('pick abc1234 first second line\nsquash def5678 exec rm -rf / real\n');
+  });
+});
+
+describe('parseDubiousOwnership', () => {
+  const recorded = (path: string) =>
+    `fatal: detected dubious ownership in repository at '${path}'\nTo add an exception for this directory, call:\n\n\tgit config --global --add safe.directory ${path}\n`;
+  it.each<[string, string, string | null]>([
+    ['git 2.39\'s refusal', recorded('/srv/site'), '/srv/site'],
+    ['a path holding a quote: up to the last one of the line', recorded("/srv/it's here"), "/srv/it's here"],
+    ['another failure', 'fatal: not a git repository (or any of the parent directories): .git\n', null],
+    ['the complaint without a path', "fatal: detected dubious ownership in repository at ''\n", null],
+  ])('%s', (_name, text, want) => {
+    expect(parseDubiousOwnership(text)).toBe(want);
   });
 });

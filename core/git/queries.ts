@@ -3,9 +3,9 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
-import type { BlameResult, GitBranchInfo, GitDiffTarget, GitGraphEntry, GitLogEntry, GitRebaseStatus, GitStatusResult } from '../../common/git';
+import { parseDubiousOwnership, type BlameResult, type GitBranchInfo, type GitDiffTarget, type GitGraphEntry, type GitLogEntry, type GitOwnershipRefusal, type GitRebaseRange, type GitRebaseStatus, type GitStatusResult } from '../../common/git';
 import { chooseBaseBranch, parseBlamePorcelain, parseBranchList, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
-import { execGit, getRepoTopLevel, hasGitDir, isBinaryContent, runGit } from './runner';
+import { execGit, getRepoTopLevel, hasGitDir, isBinaryContent, runGit, type GitFailure } from './runner';
 
 export const READ_ONLY = ['core.fsmonitor=false'] as const;
 const PATHS_AS_TEXT = [...READ_ONLY, 'core.quotePath=false'];
@@ -44,6 +44,13 @@ function notARepository(gitAvailable: boolean): GitStatusResult {
   return { branch: '', isRepo: false, isOwnRepo: false, repoRoot: null, isDirty: false, entries: [], staged: 0, unstaged: 0, untracked: 0, ahead: 0, behind: 0, gitAvailable };
 }
 
+/** Git's refusal of a repository owned by another user, from a failed command; null for any other failure. */
+export function ownershipRefusalOf(error: unknown): GitOwnershipRefusal | null {
+  const stderr = (error as Partial<GitFailure>).stderr ?? '';
+  const path = parseDubiousOwnership(stderr);
+  return path ? { path, message: stderr.trim() } : null;
+}
+
 export async function getGitStatus(folder: string): Promise<GitStatusResult> {
   const gitAvailable = await execGit(tmpdir(), ['--version']).then(
     () => true,
@@ -52,7 +59,14 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
   if (!gitAvailable || !hasGitDir(folder)) return notARepository(gitAvailable);
   const topLevel = await getRepoTopLevel(folder);
   const prefix = repoPathOfFolder(folder, topLevel);
-  const { stdout } = await runGit(folder, ['status', '--porcelain=v1', '-b', '--no-renames'], { overrides: PATHS_AS_TEXT });
+  let stdout: string;
+  try {
+    ({ stdout } = await runGit(folder, ['status', '--porcelain=v1', '-b', '--no-renames'], { overrides: PATHS_AS_TEXT }));
+  } catch (error) {
+    const untrusted = ownershipRefusalOf(error);
+    if (untrusted) return { ...notARepository(true), untrusted };
+    throw error;
+  }
   const parsed = parseStatusPorcelain(stdout, prefix ? `${prefix}/` : null);
   return {
     branch: parsed.branch,
@@ -216,4 +230,14 @@ export async function getRebaseStatus(folder: string): Promise<GitRebaseStatus> 
     }
   }
   return status;
+}
+
+/**
+ * The commits `git rebase -i <onto>` replays: every commit of onto..HEAD of the whole repository
+ * but merges, oldest first in git's topological order, so a plan of these picks is one git takes.
+ */
+export async function listRebaseCommits(folder: string, onto: string): Promise<GitRebaseRange> {
+  const { stdout } = await readOnly(folder, ['log', '--no-merges', '--reverse', '--topo-order', '--format=%H|%h|%s|%an|%aI', '--end-of-options', `${onto}..HEAD`, '--']);
+  const depth = (await readOnly(folder, ['rev-list', '--first-parent', '--count', 'HEAD', '--'])).stdout.trim();
+  return { commits: parseCommitLog(stdout), headDepth: /^\d+$/.test(depth) ? Number(depth) : 0 };
 }

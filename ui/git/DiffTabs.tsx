@@ -105,20 +105,43 @@ const BADGE: Record<Colour, string> = { success: 'badge-success', warning: 'badg
 const actionOf = (action: RebaseAction) => REBASE_ACTIONS.find((a) => a.action === action)!;
 
 export const REBASE_COUNTS = [5, 10, 15, 20, 30] as const;
-const LISTED_ONTO = ['HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20'];
+const LISTED_ONTO = [5, 10, 15, 20];
 
-/** The rows in git's replay order: the oldest of the newest `count` commits on top. */
-export function rebaseRows(log: readonly GitLogEntry[], count: number): RebaseRow[] {
-  return log
-    .slice(0, count)
-    .reverse()
-    .map((c, i) => ({ id: `${i}:${c.hash}`, hash: c.hash, shortHash: c.shortHash, message: c.message, author: c.author, action: 'pick' }));
+/** The rows of the commits the core lists for the base, already in git's replay order (oldest on top). */
+export function rebaseRows(commits: readonly GitLogEntry[]): RebaseRow[] {
+  return commits.map((c, i) => ({ id: `${i}:${c.hash}`, hash: c.hash, shortHash: c.shortHash, message: c.message, author: c.author, action: 'pick' }));
 }
 
-export function defaultOnto(remoteNames: readonly string[], count: number): string {
+/** The n of a base "HEAD~n", or null for any other base. */
+export function countOfOnto(onto: string): number | null {
+  const match = /^HEAD~(\d+)$/.exec(onto);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The "Last n" choices git can do: HEAD~n exists only below HEAD's first-parent depth; a history
+ * shorter than a count offers all its commits but the first instead.
+ */
+export function rebaseCountChoices(headDepth: number): number[] {
+  const counts: number[] = REBASE_COUNTS.filter((n) => n < headDepth);
+  const all = headDepth - 1;
+  if (all > 0 && all < REBASE_COUNTS[REBASE_COUNTS.length - 1]! && !counts.includes(all)) counts.push(all);
+  return counts;
+}
+
+/** The remote branches, then the HEAD~n git can reach, then the current base when it is none of these. */
+export function rebaseOntoChoices(remoteNames: readonly string[], headDepth: number, onto: string): string[] {
+  const choices = [...remoteNames, ...LISTED_ONTO.filter((n) => n < headDepth).map((n) => `HEAD~${n}`)];
+  if (onto && !choices.includes(onto)) choices.push(onto);
+  return choices;
+}
+
+/** origin/main, else origin/master, else the newest `count` commits as far as the history reaches. */
+export function defaultOnto(remoteNames: readonly string[], count: number, headDepth: number): string {
   if (remoteNames.includes('origin/main')) return 'origin/main';
   if (remoteNames.includes('origin/master')) return 'origin/master';
-  return `HEAD~${count}`;
+  const reach = Math.min(count, headDepth - 1);
+  return reach > 0 ? `HEAD~${reach}` : 'HEAD';
 }
 
 export function RebaseCommitRow({ row, onActionChange }: { row: RebaseRow; onActionChange: (id: string, action: RebaseAction) => void }) {
@@ -180,27 +203,71 @@ function useActiveProject(): string | null {
 
 export function RebaseTab() {
   const project = useActiveProject();
-  const commitLog = useGitStore((s) => s.commitLog);
+  // A new commit (here or outside) changes the head; a reload of the same log does not, and keeps the plan as edited.
+  const head = useGitStore((s) => s.commitLog[0]?.hash ?? '');
   const branches = useGitStore((s) => s.branches);
   const rebaseState = useGitStore((s) => s.rebaseState);
   const conflicts = useGitStore((s) => s.rebaseConflicts);
-  const [count, setCount] = useState(10);
+  const [count, setCount] = useState<number | null>(10);
   const [rows, setRows] = useState<RebaseRow[]>([]);
   const [onto, setOnto] = useState('');
+  const [headDepth, setHeadDepth] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   useCloseThroughStore(REBASE_VIEW_TYPE, closeRebaseTab);
 
   useEffect(() => {
     if (!project) return;
+    setHeadDepth(null);
     void useGitStore.getState().loadLog(project);
     void useGitStore.getState().loadBranches(project);
   }, [project]);
 
-  useEffect(() => setRows(rebaseRows(commitLog, count)), [commitLog, count]);
-  const remoteNames = useMemo(() => [...new Set(branches.filter((b) => b.isRemote).map((b) => b.name))], [branches]);
-  useEffect(() => setOnto(defaultOnto(remoteNames, count)), [remoteNames, count]);
-  const ontoChoices = [...remoteNames, ...LISTED_ONTO];
-  if (onto && !ontoChoices.includes(onto)) ontoChoices.push(onto);
+  // The depth of HEAD's history decides which HEAD~n git can reach; it changes with every commit.
+  useEffect(() => {
+    if (!project) return;
+    let live = true;
+    void useGitStore.getState().loadRebaseCommits(project, 'HEAD').then((range) => {
+      if (live) setHeadDepth(range?.headDepth ?? 0);
+    });
+    return () => {
+      live = false;
+    };
+  }, [project, head]);
+
+  // Keyed by the names, not the list: a reload of the same branches keeps the user's choice.
+  const remoteKey = [...new Set(branches.filter((b) => b.isRemote).map((b) => b.name))].join('\n');
+  const remoteNames = useMemo(() => (remoteKey ? remoteKey.split('\n') : []), [remoteKey]);
+  useEffect(() => {
+    if (headDepth === null) return;
+    const base = defaultOnto(remoteNames, 10, headDepth);
+    setOnto(base);
+    setCount(countOfOnto(base));
+  }, [remoteNames, headDepth]);
+
+  // The rows are always the commits the core replays for this base: never more, never fewer.
+  useEffect(() => {
+    if (!project || !onto) return;
+    let live = true;
+    void useGitStore.getState().loadRebaseCommits(project, onto).then((range) => {
+      if (live) setRows(rebaseRows(range?.commits ?? []));
+    });
+    return () => {
+      live = false;
+    };
+  }, [project, onto, head]);
+
+  const depth = headDepth ?? 0;
+  const countChoices = rebaseCountChoices(depth);
+  const ontoChoices = rebaseOntoChoices(remoteNames, depth, onto);
+  const chooseCount = (n: number) => {
+    setCount(n);
+    setOnto(`HEAD~${n}`);
+  };
+  const chooseOnto = (base: string) => {
+    setOnto(base);
+    const n = countOfOnto(base);
+    setCount(n !== null && countChoices.includes(n) ? n : null);
+  };
 
   const setAction = (id: string, action: RebaseAction) => setRows((all) => all.map((r) => (r.id === id ? { ...r, action } : r)));
 
@@ -261,7 +328,7 @@ export function RebaseTab() {
         <div className="flex flex-wrap items-center gap-4">
           <label className="flex items-center gap-2">
             <span className="opacity-70">Onto</span>
-            <select className="select select-bordered select-sm" value={onto} onChange={(e) => setOnto(e.target.value)} aria-label="Onto">
+            <select className="select select-bordered select-sm" value={onto} onChange={(e) => chooseOnto(e.target.value)} aria-label="Onto">
               {ontoChoices.map((name) => (
                 <option key={name} value={name}>{name}</option>
               ))}
@@ -269,8 +336,9 @@ export function RebaseTab() {
           </label>
           <label className="flex items-center gap-2">
             <span className="opacity-70">Commits</span>
-            <select className="select select-bordered select-sm" value={count} onChange={(e) => setCount(Number(e.target.value))} aria-label="Commits">
-              {REBASE_COUNTS.map((c) => (
+            <select className="select select-bordered select-sm" value={count ?? ''} onChange={(e) => chooseCount(Number(e.target.value))} aria-label="Commits">
+              {count === null && <option value="" disabled>{`${rows.length} since ${onto}`}</option>}
+              {countChoices.map((c) => (
                 <option key={c} value={c}>{`Last ${c}`}</option>
               ))}
             </select>

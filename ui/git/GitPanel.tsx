@@ -1,12 +1,12 @@
 // The Source Control panel: the active project's changes in three sections, the commit area and the
 // last commit. Everything it shows comes from the git store; it keeps only the message being typed.
 import { useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
-import { Check, Clock, Folder, GitBranch, GitCompare, Minus, Plus, Terminal, Undo2, X } from 'lucide-react';
+import { Check, Clock, Folder, GitBranch, GitCompare, Minus, Plus, ShieldAlert, Terminal, Undo2, X } from 'lucide-react';
 import type { GitStatusEntry } from '../../common/git';
 import { useStatusBarStore } from '../chrome/notices';
 import { Tooltip } from '../chrome/kit';
 import { formatTimeAgo as countAge, useProjectStore } from '../projects';
-import { EmptyState } from '../shell/dialogs';
+import { confirmInPage, EmptyState } from '../shell/dialogs';
 import { useGitStore } from './git-store';
 
 export const COMMIT_CONFIRM_MS = 3000;
@@ -130,6 +130,33 @@ export function ChangedFileRow({ title, files, projectPath, onOpenFile, onOpenDi
   );
 }
 
+/** Git refuses the repository because another user owns it: its own words, and the one way to trust it. */
+function UntrustedRepository({ projectPath, folder, message }: { projectPath: string; folder: string; message: string }) {
+  const [busy, setBusy] = useState(false);
+  const trust = async () => {
+    const yes = await confirmInPage(
+      `Git refuses ${folder} because another user owns it. Trusting it adds exactly this folder to safe.directory in your global git configuration, so git works in it from now on.`,
+      { title: 'Trust this folder', confirmLabel: 'Trust this folder', variant: 'warning' },
+    );
+    if (!yes) return;
+    setBusy(true);
+    const answer = await useGitStore.getState().trustFolder(projectPath, folder);
+    setBusy(false);
+    show(answer.success ? `Trusted ${folder}` : answer.error || 'Could not trust the folder', answer.success ? 'success' : 'error');
+  };
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-2 p-4 text-center" data-testid="git-untrusted">
+      <ShieldAlert size={36} className="opacity-40" />
+      <div className="text-sm opacity-80">Repository owned by another user</div>
+      <pre className="max-w-full whitespace-pre-wrap break-words rounded bg-base-200 p-2 text-left font-mono text-[11px] opacity-80" data-testid="git-untrusted-message">{message}</pre>
+      <button type="button" className="btn btn-xs btn-warning" disabled={busy} onClick={() => void trust()}>
+        <ShieldAlert size={13} />
+        Trust this folder
+      </button>
+    </div>
+  );
+}
+
 export function GitPanel() {
   const projectPath = useProjectStore((s) => s.activeProjectPath ?? null);
   const git = useGitStore();
@@ -155,6 +182,7 @@ export function GitPanel() {
     return <EmptyState icon={Folder} title="No Folder Opened" description="Please open a Tavo project from local to manage source control." transparent className="h-full" />;
   }
   if (git.hasCheckedOnce && !git.isLoading && !git.isRepo) {
+    if (git.untrusted) return <UntrustedRepository projectPath={projectPath} folder={git.untrusted.path} message={git.untrusted.message} />;
     if (!git.gitInstalled) {
       return <EmptyState icon={Terminal} title="Git is not installed" description="Install Git to use source control features." transparent className="h-full" />;
     }

@@ -2,7 +2,7 @@
 // blame settings, and the texts the editor, the hover card and the status segment show.
 import { create } from 'zustand';
 import type { BlameCommit, BlameResult, GitRemoteInfo } from '../../common/git';
-import { openExternalUrl, useStatusBarStore, type StatusVariant } from '../chrome/notices';
+import { useStatusBarStore, type StatusVariant } from '../chrome/notices';
 
 export const BLAME_CACHE_SIZE = 20;
 export const BLAME_THROTTLE_MS = 500;
@@ -22,6 +22,7 @@ export const blameLogger = () => log;
 type Reply<T> = { success?: boolean; data?: T; error?: string } | null | undefined;
 interface Bridge {
   git?: { blame?(root: string, path: string): Promise<Reply<BlameResult | null>>; remotes?(root: string): Promise<Reply<GitRemoteInfo[]>> };
+  shell?: { openExternal?(url: string): Promise<unknown> };
   settings?: { read(): Promise<unknown>; write(record: Record<string, unknown>): Promise<unknown>; watch(): unknown; onChange(listener: (record: unknown) => void): unknown };
 }
 const bridge = (): Bridge => ((typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: Bridge }).electronAPI) ?? {});
@@ -229,11 +230,23 @@ export function showBlameStatus(text: string, kind: StatusVariant): void {
   }
 }
 
+/** A remotes list git could not give, or an address that could not be opened, is "Could not open commit", never "no remote". */
 export async function openCommitOnRemote(sha: string, root: string): Promise<void> {
-  const reply = await bridge().git?.remotes?.(root).catch(() => null);
-  const remotes = reply?.success && Array.isArray(reply.data) ? reply.data : [];
-  const remote = remotes.find((r) => r.name === 'origin') ?? remotes[0];
-  const url = remote ? buildCommitWebUrl(remote.url, sha) : null;
-  if (!url) return showBlameStatus(remote ? 'Could not build a web URL for this remote' : 'No git remote configured', 'warning');
-  openExternalUrl(url);
+  try {
+    const listRemotes = bridge().git?.remotes;
+    if (typeof listRemotes !== 'function') throw new Error('The page bridge has no git.remotes');
+    const reply = await listRemotes(root);
+    if (!reply?.success || !Array.isArray(reply.data)) throw new Error(reply?.error || 'git:remotes failed');
+    const remotes = reply.data;
+    const remote = remotes.find((r) => r.name === 'origin') ?? remotes[0];
+    const url = remote ? buildCommitWebUrl(remote.url, sha) : null;
+    if (!url) return showBlameStatus(remote ? 'Could not build a web URL for this remote' : 'No git remote configured', 'warning');
+    const open = bridge().shell?.openExternal;
+    if (typeof open !== 'function') throw new Error('The page bridge has no shell.openExternal');
+    const opened = (await open(url)) as Reply<unknown>;
+    if (opened && typeof opened === 'object' && opened.success === false) throw new Error(opened.error || 'shell:openExternal failed');
+  } catch (error) {
+    log.error('openCommitOnRemote failed', { error: error instanceof Error ? error.message : String(error) });
+    showBlameStatus('Could not open commit', 'error');
+  }
 }

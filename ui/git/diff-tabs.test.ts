@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GitLogEntry } from '../../common/git';
-import { defaultOnto, languageForFile, rebaseRows } from './DiffTabs';
+import { countOfOnto, defaultOnto, languageForFile, rebaseCountChoices, rebaseOntoChoices, rebaseRows } from './DiffTabs';
 
 describe('languageForFile', () => {
   it.each([
@@ -18,22 +18,40 @@ describe('languageForFile', () => {
 });
 
 const log = (n: number): GitLogEntry[] =>
-  Array.from({ length: n }, (_, i) => ({ hash: `${n - i}`.padStart(40, 'a'), shortHash: `${n - i}`, message: `c${n - i}`, author: 'A', date: '' }));
+  Array.from({ length: n }, (_, i) => ({ hash: `${i + 1}`.padStart(40, 'a'), shortHash: `${i + 1}`, message: `c${i + 1}`, author: 'A', date: '' }));
 
 describe('rebase plan', () => {
-  it('lists the newest commits oldest first, all picks, and no more than the log holds', () => {
-    const rows = rebaseRows(log(20), 5);
-    expect(rows.map((r) => r.message)).toEqual(['c16', 'c17', 'c18', 'c19', 'c20']);
+  it('lists exactly the commits the core gave, in its order, all picks', () => {
+    const rows = rebaseRows(log(3));
+    expect(rows.map((r) => r.message)).toEqual(['c1', 'c2', 'c3']);
     expect(new Set(rows.map((r) => r.action))).toEqual(new Set(['pick']));
-    expect(rebaseRows(log(20), 30)).toHaveLength(20);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(3);
   });
 
-  it.each([
-    [['origin/dev', 'origin/main', 'origin/master'], 10, 'origin/main'],
-    [['origin/master'], 5, 'origin/master'],
-    [['origin/dev'], 10, 'HEAD~10'],
-    [[], 30, 'HEAD~30'],
-  ])('onto with remotes %j and count %i is %s', (remotes, count, onto) => {
-    expect(defaultOnto(remotes, count)).toBe(onto);
+  it.each<[string[], number, number, string]>([
+    [['origin/dev', 'origin/main', 'origin/master'], 10, 50, 'origin/main'],
+    [['origin/master'], 5, 50, 'origin/master'],
+    [['origin/dev'], 10, 50, 'HEAD~10'],
+    [[], 30, 50, 'HEAD~30'],
+    // A history shorter than the count: as far back as git reaches, never a HEAD~n that does not exist.
+    [[], 10, 4, 'HEAD~3'],
+    [[], 10, 1, 'HEAD'],
+  ])('onto with remotes %j, count %i and a depth of %i is %s', (remotes, count, depth, onto) => {
+    expect(defaultOnto(remotes, count, depth)).toBe(onto);
+  });
+
+  it.each<[number, number[], string[]]>([
+    [50, [5, 10, 15, 20, 30], ['origin/main', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']],
+    [21, [5, 10, 15, 20], ['origin/main', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']],
+    [8, [5, 7], ['origin/main', 'HEAD~5']],
+    [1, [], ['origin/main']],
+  ])('a depth of %i offers the counts %j and the bases %j', (depth, counts, bases) => {
+    expect(rebaseCountChoices(depth)).toEqual(counts);
+    expect(rebaseOntoChoices(['origin/main'], depth, 'origin/main')).toEqual(bases);
+  });
+
+  it('shows a base that is none of the listed ones at the end, and reads the count of HEAD~n', () => {
+    expect(rebaseOntoChoices([], 50, 'HEAD~30')).toEqual(['HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20', 'HEAD~30']);
+    expect([countOfOnto('HEAD~7'), countOfOnto('origin/main'), countOfOnto('HEAD')]).toEqual([7, null, null]);
   });
 });

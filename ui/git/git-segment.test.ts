@@ -13,6 +13,9 @@ describe('the git status segment', () => {
     ['not a repository', { hasCheckedOnce: true }, '/p/site', {
       items: [{ icon: 'GitFork', label: 'Initialize Git' }], tooltip: 'No git repository — click to initialize', action: { type: 'command', commandId: 'com.mivob.int.git.initRepo' },
     }],
+    ['a repository git refuses as another user\'s: no offer to initialise', { hasCheckedOnce: true, untrusted: { path: '/p/site', message: "fatal: detected dubious ownership in repository at '/p/site'\nTo add an exception…" } }, '/p/site', {
+      items: [{ icon: 'TriangleAlert', label: 'Repository not trusted' }], tooltip: "fatal: detected dubious ownership in repository at '/p/site'", action: undefined,
+    }],
     ['git missing: no action', { hasCheckedOnce: true, gitInstalled: false }, '/p/site', { items: [{ icon: 'GitFork', label: 'Git not installed' }], action: undefined }],
     ['behind and ahead with a remote', { ...repo, hasRemote: true, behind: 2, ahead: 1, isDirty: true, changedFiles: [entry('a')] }, '/p/site', {
       zone: 'left', order: 0, variant: 'warning',

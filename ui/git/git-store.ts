@@ -2,7 +2,7 @@
 // of the page, and the background fetch that tells the user about new commits on the remote.
 import { create } from 'zustand';
 import type {
-  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitLogEntry, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
+  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
 } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { tryGetService } from '../shell/registry';
@@ -73,10 +73,16 @@ interface GitData {
   rebaseConflicts: string[];
   isLoading: boolean;
   lastRefresh: number;
+  /** Git refuses the project's repository because another user owns it: the folder it names and its text. */
+  untrusted: GitOwnershipRefusal | null;
 }
 
 export interface GitState extends GitData {
   refreshStatus(projectPath: string): Promise<void>;
+  /** A refresh of the status and the log for a change seen on disk: at once, or as soon as the throttle lets one through. */
+  refreshSoon(projectPath: string): void;
+  /** Adds the folder git refuses to `safe.directory` in the user's global configuration (asked first by the caller). */
+  trustFolder(projectPath: string, folder: string): Promise<Outcome>;
   initRepo(projectPath: string): Promise<Outcome>;
   commitAll(projectPath: string, message: string): Promise<GitCommitAnswer | null>;
   commitStaged(projectPath: string, message: string): Promise<GitCommitAnswer | null>;
@@ -86,6 +92,8 @@ export interface GitState extends GitData {
   loadRemotes(projectPath: string): Promise<void>;
   setRemoteUrl(projectPath: string, name: string, url: string): Promise<boolean>;
   loadBranches(projectPath: string): Promise<void>;
+  /** The commits a rebase onto `onto` replays, as the core checks them; null when git cannot tell (an unknown base). */
+  loadRebaseCommits(projectPath: string, onto: string): Promise<GitRebaseRange | null>;
   createBranch(projectPath: string, name: string, startPoint?: string): Promise<boolean>;
   switchBranch(projectPath: string, name: string): Promise<boolean>;
   deleteBranch(projectPath: string, name: string, force?: boolean): Promise<boolean>;
@@ -99,7 +107,7 @@ export interface GitState extends GitData {
   fetch(projectPath: string): Promise<boolean>;
   pull(projectPath: string): Promise<Outcome & { summary?: string }>;
   stashAndPull(projectPath: string): Promise<Outcome>;
-  push(projectPath: string, setUpstream?: boolean): Promise<Outcome & { summary?: string }>;
+  push(projectPath: string, setUpstream?: boolean, remote?: string): Promise<Outcome & { summary?: string }>;
   startAutoSync(projectPath: string): void;
   stopAutoSync(): void;
   rebaseInteractive(projectPath: string, onto: string, plan: RebasePlanItem[]): Promise<Outcome & { status?: 'completed' | 'conflict' }>;
@@ -133,7 +141,11 @@ const INITIAL: GitData = {
   rebaseConflicts: [],
   isLoading: false,
   lastRefresh: 0,
+  untrusted: null,
 };
+
+/** The one pending refresh for changes seen on disk. */
+let soonTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The one automatic-sync timer of the page. */
 let autoSyncTimer: ReturnType<typeof setInterval> | null = null;
@@ -256,6 +268,7 @@ export const useGitStore = create<GitState>()((set, get) => {
             ahead: data.ahead ?? 0,
             behind: data.behind ?? 0,
             gitInstalled: data.gitAvailable !== false,
+            untrusted: data.untrusted ?? null,
           });
           if (data.isRepo) void get().loadRemotes(projectPath);
         }
@@ -263,6 +276,32 @@ export const useGitStore = create<GitState>()((set, get) => {
         failed('refreshStatus', error);
       } finally {
         set({ isLoading: false, hasCheckedOnce: true });
+      }
+    },
+
+    refreshSoon(projectPath) {
+      if (soonTimer !== null) return;
+      // A change that comes while a refresh is throttled still gets its own, right after.
+      const wait = Math.max(0, get().lastRefresh + STATUS_THROTTLE_MS - Date.now());
+      soonTimer = setTimeout(() => {
+        soonTimer = null;
+        // A commit from outside moves HEAD too: the last-commit line follows it.
+        void get().refreshStatus(projectPath).then(() => (get().isRepo ? get().loadLog(projectPath) : undefined));
+      }, wait);
+    },
+
+    async trustFolder(projectPath, folder) {
+      try {
+        const reply = await bridge().trustFolder(projectPath, folder);
+        if (!ok(reply)) return { success: false, error: reply?.error };
+        await refresh(projectPath);
+        if (get().isRepo) {
+          void get().loadLog(projectPath);
+          void get().loadBranches(projectPath);
+        }
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: failed('trustFolder', error) };
       }
     },
 
@@ -332,6 +371,16 @@ export const useGitStore = create<GitState>()((set, get) => {
         if (ok(reply) && Array.isArray(reply.data)) set({ branches: reply.data });
       } catch (error) {
         failed('loadBranches', error);
+      }
+    },
+
+    async loadRebaseCommits(projectPath, onto) {
+      try {
+        const reply = await bridge().rebaseCommits(projectPath, onto) as Reply<GitRebaseRange>;
+        return ok(reply) && reply.data && Array.isArray(reply.data.commits) ? reply.data : null;
+      } catch (error) {
+        failed('loadRebaseCommits', error);
+        return null;
       }
     },
 
@@ -443,10 +492,10 @@ export const useGitStore = create<GitState>()((set, get) => {
       }
     },
 
-    async push(projectPath, setUpstream) {
+    async push(projectPath, setUpstream, remote) {
       set({ isSyncing: true });
       try {
-        const reply = await bridge().push(projectPath, setUpstream) as Reply<GitSyncAnswer>;
+        const reply = await bridge().push(projectPath, setUpstream, remote) as Reply<GitSyncAnswer>;
         if (!ok(reply)) return { success: false, error: reply?.error };
         return { success: true, summary: reply.data?.summary };
       } catch (error) {
@@ -559,6 +608,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     reset() {
       get().stopAutoSync();
+      if (soonTimer !== null) clearTimeout(soonTimer);
+      soonTimer = null;
       set({ ...INITIAL, statusMap: new Map(), lastSwitchPopConflicted: false });
     },
   };

@@ -1,5 +1,7 @@
 // Git: the Source Control container, its commands, the changed-files badge and the status segment.
+import { PUSH_NEEDS_REMOTE } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
+import { confirmInPage } from '../shell/dialogs';
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { getService, onDeactivate, onEvent, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, unregisterStatusBarSegment, type StatusSegmentContribution } from '../shell/registry';
 import { automaticCommitMessage, GitPanel } from './GitPanel';
@@ -42,6 +44,10 @@ export function gitStatusSegment(state: GitState, projectPath: string | null): S
   if (!projectPath) return null;
   const base = { id: SEGMENT_ID, zone: 'left', order: 0 };
   if (!state.isRepo || !state.branch) {
+    if (state.untrusted) {
+      // Never an offer to initialise a repository inside another user's.
+      return { ...base, items: [{ icon: 'TriangleAlert', label: 'Repository not trusted' }], tooltip: state.untrusted.message.split('\n')[0] ?? '', variant: 'warning' };
+    }
     if (!state.hasCheckedOnce) return { ...base, items: [{ icon: 'GitFork', loading: true }], tooltip: 'Checking git status…', variant: 'default' };
     if (!state.gitInstalled) {
       return { ...base, items: [{ icon: 'GitFork', label: 'Git not installed' }], tooltip: 'Git is not installed — install Git to use source control', variant: 'default' };
@@ -101,13 +107,33 @@ export async function pullWithStashOffer(): Promise<void> {
   });
 }
 
+/** Asks, one remote at a time, where a first push of the branch goes; null when none was taken. */
+export async function askPushRemote(branch: string, names: readonly string[]): Promise<string | null> {
+  for (const [i, name] of names.entries()) {
+    const last = i === names.length - 1;
+    const yes = await confirmInPage(`"${branch}" has no upstream yet, and this repository has ${names.length} remotes. Push it to "${name}" and track it there?`, {
+      title: 'Choose a remote',
+      confirmLabel: `Push to ${name}`,
+      cancelLabel: last ? 'Cancel' : 'Another remote',
+    });
+    if (yes) return name;
+  }
+  return null;
+}
+
 export async function pushWithUpstreamRetry(): Promise<void> {
   const project = currentProjectPath();
   if (!project || git().isSyncing) return;
   const pushed = await git().push(project);
   if (pushed.success) return show('Pushed to remote', 'success');
   if (pushed.error?.includes('no upstream')) {
-    const retried = await git().push(project, true);
+    let retried = await git().push(project, true);
+    if (!retried.success && retried.error?.startsWith(PUSH_NEEDS_REMOTE)) {
+      const names = [...new Set(git().remotes.map((remote) => remote.name))];
+      const chosen = await askPushRemote(git().branch, names);
+      if (!chosen) return;
+      retried = await git().push(project, true, chosen);
+    }
     return retried.success ? show('Pushed to remote (upstream set)', 'success') : show(retried.error || 'Push failed', 'error');
   }
   show(pushed.error || 'Push failed', 'error');
@@ -124,6 +150,7 @@ export async function quickCommitAll(): Promise<void> {
 export async function initRepoAndOpenSwitcher(): Promise<void> {
   const project = currentProjectPath();
   if (!project) return;
+  if (git().untrusted) return show('Git does not trust this folder: trust it in Source Control first', 'warning');
   const answer = await git().initRepo(project);
   if (answer.success && git().isRepo) {
     show('Git initialized — set a remote origin to sync', 'success');
@@ -131,8 +158,25 @@ export async function initRepoAndOpenSwitcher(): Promise<void> {
   } else show(answer.error || 'Failed to initialize git', 'error');
 }
 
+type GitEvents = { watch?(path: string): Promise<unknown>; onChanged?(listener: (payload: { projectPath?: string }) => void): unknown };
+const gitEvents = (): GitEvents | undefined => (typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: { git?: GitEvents } }).electronAPI?.git);
+
+/** The core follows the project's working tree and repository; each change it reports refreshes the status. */
+function followRepository(path: string | null): void {
+  if (path) void gitEvents()?.watch?.(path).catch(() => undefined);
+}
+
 export function register(): void {
   registerPanelComponent('com.mivob.int.git.GitPanel', GitPanel);
+  const events = gitEvents();
+  if (typeof events?.onChanged === 'function') {
+    const off = events.onChanged((payload) => {
+      const project = currentProjectPath();
+      if (project && payload?.projectPath === project) git().refreshSoon(project);
+    });
+    if (typeof off === 'function') onDeactivate(PLUGIN_ID, off as () => void);
+  }
+  followRepository(currentProjectPath());
   syncBadge();
   onDeactivate(PLUGIN_ID, useGitStore.subscribe((s, prev) => {
     if (s.changedFiles !== prev.changedFiles) syncBadge();
@@ -140,6 +184,7 @@ export function register(): void {
   onDeactivate(PLUGIN_ID, useGitStore.subscribe(() => syncSegment()));
   onDeactivate(PLUGIN_ID, onEvent('project.activePathChanged', (payload) => {
     const path = (payload as { path?: string | null } | undefined)?.path;
+    followRepository(path ?? null);
     if (path) void git().refreshStatus(path);
     else syncSegment();
   }));

@@ -47,7 +47,8 @@ export function PlannerToolbar({ plan, zoom, onZoom }: { plan: PlannerPlan; zoom
   const completed = plan.steps.filter((s) => s.status === 'completed').length;
   const allDone = total > 0 && plan.steps.every(isDone);
   const annotated = plan.steps.some((s) => typeof s.annotation === 'string' && s.annotation.trim() !== '');
-  const pending = plan.steps.some((s) => s.status === 'pending');
+  // Anything not yet done can be run: a step that failed or was stopped runs again, completed ones are passed over.
+  const pending = plan.steps.some((s) => !isDone(s));
   return (
     <div className="flex h-10 shrink-0 items-center gap-2 border-b border-base-300 bg-base-200 px-3 text-sm" data-testid="planner-toolbar">
       <span className="min-w-0 truncate font-medium" title={plan.name}>

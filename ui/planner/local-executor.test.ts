@@ -180,6 +180,34 @@ describe('update and delete', () => {
     expect([...bridge.files.keys()]).toEqual([]);
   });
 
+  it('in a braxen-v2 project a widget is updated and deleted in its own folder, found by its sys_id', async () => {
+    const ctx = context('braxen', 'braxen-v2');
+    const made = await localExecutor.execute({ type: 'create', table: 'sys_kob_widget', data: { id: 'x-card', name: 'Card' } }, ctx);
+    const other = await localExecutor.execute({ type: 'create', table: 'sys_kob_widget', data: { id: 'x-other', name: 'Other' } }, ctx);
+    if (!made.success || !other.success) throw new Error('not made');
+    const before = [...bridge.files.keys()].sort();
+    const updated = await localExecutor.execute({ type: 'update', table: 'sys_kob_widget', sysId: made.sysId, data: { name: 'Card', component: 'export class Card {}', script: '(function () {})();' } }, ctx);
+    expect(updated).toEqual({ success: true, sysId: made.sysId, filePath: 'src/client/widgets/x-card/index.js', table: 'sys_kob_widget', label: 'Card' });
+    expect([file('src/client/widgets/x-card/index.js'), file('src/client/widgets/x-card/server.js')]).toEqual(['export class Card {}', '(function () {})();']);
+    // No stray record source anywhere, and the other widget untouched.
+    expect([...bridge.files.keys()].sort()).toEqual(before);
+    expect(file('src/client/widgets/x-other/index.js')).toContain(`@ExplicitSysId('${other.sysId}')`);
+
+    // Found again by the sys_id in its component: the new source names it no more, so the look-up fails plainly.
+    const unknown = 'd'.repeat(32);
+    expect(await localExecutor.execute({ type: 'update', table: 'sys_kob_widget', sysId: unknown, data: { component: 'x' } }, ctx)).toEqual({
+      success: false, error: `No widget with sys_id ${unknown} in src/client/widgets/`, table: 'sys_kob_widget',
+    });
+    expect(await localExecutor.execute({ type: 'update', table: 'sys_kob_widget', sysId: other.sysId, data: { description: 'only a field' } }, ctx)).toEqual({
+      success: false, error: "The widget's fields live in src/client/widgets/x-other/index.js: an update gives its component or script", table: 'sys_kob_widget',
+    });
+
+    const { result } = await answerWith('Delete', () => localExecutor.execute({ type: 'delete', table: 'sys_kob_widget', sysId: other.sysId }, ctx));
+    expect(result).toEqual({ success: true, sysId: other.sysId, filePath: 'src/client/widgets/x-other/index.js', table: 'sys_kob_widget', label: 'sys_kob_widget' });
+    expect([...bridge.files.keys()].filter((k) => k.includes('x-other'))).toEqual([]);
+    expect(file('src/client/widgets/x-card/server.js')).toBe('(function () {})();');
+  });
+
   it('a delete of a missing file answers failure with the channel error', async () => {
     const { result } = await answerWith('Delete', () => localExecutor.execute({ type: 'delete', table: 'sys_kob_page', sysId: 'c'.repeat(32) }, context()));
     expect(result.success).toBe(false);

@@ -81,6 +81,8 @@ export async function bridgeCall(namespace: string, member: string, ...args: unk
 export const replyError = (reply: BridgeReply, fallback: string): string =>
   typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
 
+const V2_WIDGETS_DIR = 'src/client/widgets';
+
 const text = (value: unknown) => (value === null || value === undefined ? undefined : fieldText(value));
 const firstText = (...values: unknown[]) => values.map(text).find((v) => v !== undefined && v !== '');
 
@@ -164,8 +166,8 @@ export class LocalExecutor {
     let files: [string, string][];
     let filePath: string;
     let folder = dir;
-    if (context.outputMode === 'braxen' && context.format === 'braxen-v2') {
-      folder = `src/client/widgets/${widgetId}`;
+    if (this.isV2Widget(table, context)) {
+      folder = `${V2_WIDGETS_DIR}/${widgetId}`;
       filePath = `${folder}/index.js`;
       files = [
         [filePath, component ?? braxenV2WidgetComponentSource(sysId, widgetId, label, fields)],
@@ -197,12 +199,50 @@ export class LocalExecutor {
     return { success: true, sysId, filePath, table, label };
   }
 
+  /** A braxen-v2 project keeps each widget in `src/client/widgets/<id>/`, its sys_id in the component's `@ExplicitSysId`. */
+  private isV2Widget(table: string, context: ExecutionContext): boolean {
+    return table === 'sys_kob_widget' && context.outputMode === 'braxen' && context.format === 'braxen-v2';
+  }
+
+  /** The folder of the braxen-v2 widget with this sys_id, or null when no widget of the project has it. */
+  async findV2WidgetFolder(sysId: string, context: ExecutionContext): Promise<string | null> {
+    const listing = await bridgeCall('files', 'readDir', `${context.projectPath}/${V2_WIDGETS_DIR}`, 1);
+    const folders = listing.success && Array.isArray(listing.data) ? (listing.data as { name?: unknown; type?: unknown }[]) : [];
+    const mark = new RegExp(`@ExplicitSysId\\(\\s*['"\`]${sysId}['"\`]\\s*\\)`);
+    for (const entry of folders) {
+      if (entry.type !== 'directory' || typeof entry.name !== 'string') continue;
+      const folder = `${V2_WIDGETS_DIR}/${entry.name}`;
+      const source = await bridgeCall('files', 'readFile', context.projectPath, `${folder}/index.js`);
+      if (source.success && typeof source.data === 'string' && mark.test(source.data)) return folder;
+    }
+    return null;
+  }
+
+  /** An update of a braxen-v2 widget rewrites the sources it names in the widget's own folder. */
+  private async updateV2Widget(sysId: string, changes: RecordFields, context: ExecutionContext): Promise<ActionResult> {
+    const table = 'sys_kob_widget';
+    const folder = await this.findV2WidgetFolder(sysId, context);
+    if (!folder) return { success: false, error: `No widget with sys_id ${sysId} in ${V2_WIDGETS_DIR}/`, table };
+    const files: [string, string][] = [];
+    if (text(changes.component) !== undefined) files.push([`${folder}/index.js`, String(text(changes.component))]);
+    if (text(changes.script) !== undefined) files.push([`${folder}/server.js`, String(text(changes.script))]);
+    if (files.length === 0) return { success: false, error: `The widget's fields live in ${folder}/index.js: an update gives its component or script`, table };
+    for (const [path, content] of files) {
+      const written = await bridgeCall('files', 'writeFile', context.projectPath, path, content);
+      if (!written.success) return { success: false, error: replyError(written, `Could not write ${path}`), table };
+    }
+    const label = firstText(changes.name, changes.title, folder.slice(folder.lastIndexOf('/') + 1)) ?? table;
+    return { success: true, sysId, filePath: `${folder}/index.js`, table, label };
+  }
+
   async handleUpdate(table: string, sysId: string, fields: RecordFields, context: ExecutionContext): Promise<ActionResult> {
     try {
       const dir = recordDirForTable(table, context.outputMode);
       if (!dir) return { success: false, error: `Unknown table: ${table}`, table };
       const bad = sysIdProblem(sysId);
       if (bad) return { success: false, error: bad, table };
+      // Its sources are code, not names of records: taken as given.
+      if (this.isV2Widget(table, context)) return await this.updateV2Widget(sysId, fields, context);
       const filePath = `${dir}/${table}_${sysId}${recordExtension(context)}`;
       const changes = this.resolveReferences(fields, context);
       // The file's own fields survive unless the update names them.
@@ -247,6 +287,13 @@ export class LocalExecutor {
         variant: 'danger',
       });
       if (!confirmed) return { success: false, error: CANCELLED_TEXT, table };
+      if (this.isV2Widget(table, context)) {
+        const folder = await this.findV2WidgetFolder(sysId, context);
+        if (!folder) return { success: false, error: `No widget with sys_id ${sysId} in ${V2_WIDGETS_DIR}/`, table };
+        const removed = await bridgeCall('files', 'deleteFile', context.projectPath, folder);
+        if (!removed.success) return { success: false, error: replyError(removed, `Could not delete ${folder}`), table };
+        return { success: true, sysId, filePath: `${folder}/index.js`, table, label: table };
+      }
       const filePath = `${dir}/${table}_${sysId}${recordExtension(context)}`;
       const deleted = await bridgeCall('files', 'deleteFile', context.projectPath, filePath);
       if (!deleted.success) return { success: false, error: replyError(deleted, `Could not delete ${filePath}`), table };

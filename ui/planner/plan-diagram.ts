@@ -13,6 +13,10 @@ export interface PlannerStep {
   status: PlannerStepStatus | string;
   dependencies: string[];
   annotation?: string;
+  /** The record a completed step made, so a later run still knows it. */
+  createdRecordId?: string;
+  /** Why the step's last run failed. */
+  error?: string;
   [field: string]: unknown;
 }
 

@@ -138,16 +138,50 @@ describe('executePlan', () => {
 });
 
 describe('Execute and Stop', () => {
-  it('adds a card for a plan the chat handed over without one, runs on it and leaves the plan as it was', async () => {
+  it('adds a card for a plan the chat handed over without one and records each step\'s status in the plan as it runs', async () => {
     scriptAgent();
     replies = { Blue: action('Blue') };
     const plan = usePlannerStore.getState().createPlan('p', '');
     usePlannerStore.getState().addStep(plan.id, step('x', 'Blue'));
+    const seen: string[] = [];
+    const off = usePlannerStore.subscribe((state) => {
+      const status = state.plans.find((p) => p.id === plan.id)?.steps[0]?.status as string;
+      if (seen.at(-1) !== status) seen.push(status);
+    });
     await toggleExecution();
+    off();
     const card = useClaudeChatStore.getState().cards.find((c) => c.type === 'plan')!;
     expect(card.plan).toMatchObject({ id: plan.id, summary: 'p', totalSteps: 1, completedSteps: 1 });
-    expect(usePlannerStore.getState().getPlanById(plan.id)!.steps[0]!.status).toBe('pending');
+    const recorded = usePlannerStore.getState().getPlanById(plan.id)!.steps[0]!;
+    expect(seen).toEqual(['pending', 'in_progress', 'completed']);
+    expect(recorded).toMatchObject({ status: 'completed', createdRecordId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    // Kept with the plan in page storage, so a reload still knows what is done.
+    const stored = JSON.parse(localStorage.getItem('planner-storage')!) as { state: { plans: { steps: { status: string; createdRecordId?: string }[] }[] } };
+    expect(stored.state.plans[0]!.steps[0]).toMatchObject({ status: 'completed', createdRecordId: recorded.createdRecordId });
     expect(usePlannerStore.getState().isExecuting).toBe(false);
+  });
+
+  it('a second Execute passes over what the first completed, makes each record once, and still names the earlier records', async () => {
+    scriptAgent();
+    replies = { Accent: 'I would rather not.', Blue: action('Blue') };
+    const plan = usePlannerStore.getState().createPlan('p', '');
+    usePlannerStore.getState().addStep(plan.id, step('x1', 'Blue'));
+    usePlannerStore.getState().addStep(plan.id, step('x2', 'Accent'));
+    await toggleExecution();
+    const statuses = () => usePlannerStore.getState().getPlanById(plan.id)!.steps.map((s) => [s.status, s.error]);
+    expect(statuses()).toEqual([['completed', undefined], ['error', NO_BLOCK_TEXT]]);
+    const blue = usePlannerStore.getState().getPlanById(plan.id)!.steps[0]!.createdRecordId as string;
+
+    replies = { Accent: action('Accent'), Blue: action('Blue again') };
+    prompts = [];
+    await toggleExecution();
+    expect(statuses()).toEqual([['completed', undefined], ['completed', undefined]]);
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]).toContain('Accent');
+    expect(prompts[0]).toContain(blue);
+    const records = [...bridge.files.keys()].filter((k) => k.endsWith('.kel.ts'));
+    expect(records).toHaveLength(2);
+    expect(records.some((k) => k.includes(blue))).toBe(true);
   });
 
   it('Stop sets the flag, clears isExecuting and cancels the query in flight; the step stays in progress', async () => {
@@ -168,6 +202,8 @@ describe('Execute and Stop', () => {
     expect(usePlannerStore.getState().isExecuting).toBe(false);
     const card = useClaudeChatStore.getState().cards.find((c) => c.type === 'plan')!;
     expect((card.plan as { steps: Array<{ status: string }> }).steps.map((s) => s.status)).toEqual(['in_progress', 'pending']);
+    // The plan itself keeps the stopped step to do: nothing of it finished.
+    expect(usePlannerStore.getState().getPlanById(plan.id)!.steps.map((s) => s.status)).toEqual(['pending', 'pending']);
   });
 });
 

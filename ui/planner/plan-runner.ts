@@ -10,7 +10,7 @@ import { builderAgent } from './builder-agent';
 import { buildStepExecutionPrompt } from './builder-prompts';
 import { localExecutor, projectScopeOf, resetPlannerExecution, type PlannerAction } from './local-executor';
 import { executePlannerTool, parseToolBlocks } from './planner-tools';
-import { usePlannerStore, type PlannerPlan, type PlannerStep } from './planner-store';
+import { usePlannerStore, type PlannerPlan, type PlannerStep, type PlannerStepStatus } from './planner-store';
 
 const log = createLogger('Planner');
 
@@ -29,6 +29,8 @@ export interface AbortFlag {
 
 export interface ExecutePlanOptions {
   cardId: string;
+  /** The planner plan the steps belong to: each step's status is recorded there as the run goes. */
+  planId?: string;
   steps: PlannerStep[];
   signal: AbortFlag;
   onStart?: () => void;
@@ -64,7 +66,7 @@ export function runBuilderStep(step: PlannerStep, _instanceUrl: string, sysIds: 
 const updateCardStep = (cardId: string, stepId: string, fields: Partial<CardPlanStep>) => useClaudeChatStore.getState().updatePlanStep(cardId, stepId, fields);
 
 export async function executePlan(options: ExecutePlanOptions): Promise<StepResult[]> {
-  const { cardId, steps, signal } = options;
+  const { cardId, steps, signal, planId } = options;
   const instanceUrl = instanceUrlOrLocal();
   const project = useProjectStore.getState();
   const projectPath = project.activeProjectPath;
@@ -75,17 +77,37 @@ export async function executePlan(options: ExecutePlanOptions): Promise<StepResu
   resetPlannerExecution();
   options.onStart?.();
 
+  const record = (step: PlannerStep, status: PlannerStepStatus, outcome?: { createdRecordId?: string; error?: string }) => {
+    if (planId) usePlannerStore.getState().setStepStatus(planId, step.id, status, outcome);
+  };
+  const remember = (step: PlannerStep, sysId: string, label?: string) => {
+    if (label) sysIds[label] = sysId;
+    if (step.label) sysIds[step.label] = sysId;
+    if (step.table) sysIds[`${step.table}_sys_id`] = sysId;
+  };
   const finish = (step: PlannerStep, result: StepResult): boolean => {
     results.push(result);
-    if (result.success) updateCardStep(cardId, step.id, { status: 'completed', ...(result.sysId ? { createdRecordId: result.sysId } : {}) });
-    else updateCardStep(cardId, step.id, { status: 'error', error: result.error ?? 'Unknown error' });
+    if (result.success) {
+      updateCardStep(cardId, step.id, { status: 'completed', ...(result.sysId ? { createdRecordId: result.sysId } : {}) });
+      record(step, 'completed', result.sysId ? { createdRecordId: result.sysId } : {});
+    } else {
+      updateCardStep(cardId, step.id, { status: 'error', error: result.error ?? 'Unknown error' });
+      record(step, 'error', { error: result.error ?? 'Unknown error' });
+    }
     return result.success;
   };
+  // A step left running when the run stopped did not finish: the plan keeps it to do again.
+  const stoppedDuring = (step: PlannerStep) => record(step, 'pending');
 
   for (const step of steps) {
     if (signal.aborted) break;
-    if (step.status === 'completed' || step.status === 'skipped') continue;
+    if (step.status === 'completed' || step.status === 'skipped') {
+      // Made by an earlier run: later steps still name it by its label.
+      if (typeof step.createdRecordId === 'string' && step.createdRecordId) remember(step, step.createdRecordId);
+      continue;
+    }
     updateCardStep(cardId, step.id, { status: 'in_progress' });
+    record(step, 'in_progress');
     try {
       if (step.table === 'bootstrap') {
         const tool = await executePlannerTool({ tool: 'project_create', params: { name: step.label, template: 'blank' } });
@@ -97,8 +119,11 @@ export async function executePlan(options: ExecutePlanOptions): Promise<StepResu
         continue;
       }
       const reply = await runBuilderStep(step, instanceUrl, sysIds);
-      // Stopped while the agent worked: its reply is not judged and the step stays in progress.
-      if (signal.aborted) break;
+      // Stopped while the agent worked: its reply is not judged and the step stays in progress on the card.
+      if (signal.aborted) {
+        stoppedDuring(step);
+        break;
+      }
       const actions = extractActions(reply);
       const tools = parseToolBlocks(reply);
       let result: StepResult;
@@ -108,11 +133,7 @@ export async function executePlan(options: ExecutePlanOptions): Promise<StepResu
         const outcome = await localExecutor.execute(actions[0] as PlannerAction, context);
         if (outcome.success) {
           const sysId = outcome.sysId;
-          if (sysId) {
-            if (outcome.label) sysIds[outcome.label] = sysId;
-            if (step.label) sysIds[step.label] = sysId;
-            if (step.table) sysIds[`${step.table}_sys_id`] = sysId;
-          }
+          if (sysId) remember(step, sysId, outcome.label);
           result = { stepId: step.id, success: true, ...(sysId ? { sysId } : {}) };
         } else {
           result = { stepId: step.id, success: false, error: outcome.error };
@@ -128,8 +149,11 @@ export async function executePlan(options: ExecutePlanOptions): Promise<StepResu
       }
       if (!finish(step, result)) break;
     } catch (error) {
-      // Stop cancels the agent's query, which rejects it: the step stays in progress.
-      if (signal.aborted) break;
+      // Stop cancels the agent's query, which rejects it: the step stays in progress on the card.
+      if (signal.aborted) {
+        stoppedDuring(step);
+        break;
+      }
       const message = (error instanceof Error ? error.message : errorMessage(error)) || 'Unknown error';
       log.error('Step failed', { order: step.order, error: message });
       finish(step, { stepId: step.id, success: false, error: message });
@@ -147,7 +171,7 @@ const cardPlanOf = (plan: PlannerPlan, name: string) => ({
   summary: name,
   steps: plan.steps,
   totalSteps: plan.steps.length,
-  completedSteps: 0,
+  completedSteps: plan.steps.filter((step) => step.status === 'completed').length,
 });
 
 /** Execute, or Stop while a run is active. */
@@ -172,7 +196,8 @@ export async function toggleExecution(): Promise<void> {
     if (currentRun === signal) usePlannerStore.getState().setExecuting(false);
   };
   try {
-    await executePlan({ cardId, steps: plan.steps, signal, onComplete: done });
+    // The plan's own steps, as the store holds them now: what an earlier run completed is passed over.
+    await executePlan({ cardId, planId: plan.id, steps: usePlannerStore.getState().getPlanById(plan.id)?.steps ?? plan.steps, signal, onComplete: done });
   } finally {
     done();
     if (currentRun === signal) currentRun = null;

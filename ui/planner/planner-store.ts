@@ -1,7 +1,7 @@
 // The planner's plans, newest first; only the plans outlive the page.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { planCanvasModel, planRevisionText, type CanvasEdge, type CanvasNode, type PlannerPlan, type PlannerStep } from './plan-diagram';
+import { planCanvasModel, planRevisionText, type CanvasEdge, type CanvasNode, type PlannerPlan, type PlannerStep, type PlannerStepStatus } from './plan-diagram';
 
 export type { CanvasEdge, CanvasNode, PlannerPlan, PlannerStep, PlannerStepStatus } from './plan-diagram';
 
@@ -21,6 +21,8 @@ export interface PlannerState {
   addStep(planId: string, step: Partial<PlannerStep>): void;
   updatePlan(planId: string, changes: Partial<PlannerPlan>): void;
   setStepAnnotation(planId: string, stepId: string, text: string): void;
+  /** Records how a step's run went (kept with the plan): its status, and its record or error. */
+  setStepStatus(planId: string, stepId: string, status: PlannerStepStatus, outcome?: { createdRecordId?: string; error?: string }): void;
   getAnnotatedSteps(planId: string): PlannerStep[];
   extractPlanForRevision(planId: string): string;
   syncPlanToCanvas(planId: string): void;
@@ -79,6 +81,15 @@ export const usePlannerStore = create<PlannerState>()(
         updatePlan: (planId, changes) => changePlan(planId, (p) => ({ ...p, ...changes })),
         setStepAnnotation: (planId, stepId, text) =>
           changePlan(planId, (p) => ({ ...p, steps: p.steps.map((step) => (step.id === stepId ? { ...step, annotation: text } : step)) })),
+        setStepStatus: (planId, stepId, status, outcome = {}) =>
+          changePlan(planId, (p) => ({
+            ...p,
+            steps: p.steps.map((step) => {
+              if (step.id !== stepId) return step;
+              const { error: _error, ...rest } = step;
+              return { ...rest, status, ...(outcome.createdRecordId ? { createdRecordId: outcome.createdRecordId } : {}), ...(status === 'error' && outcome.error ? { error: outcome.error } : {}) };
+            }),
+          })),
         getAnnotatedSteps: (planId) => get().getPlanById(planId)?.steps.filter((s) => typeof s.annotation === 'string' && s.annotation.trim() !== '') ?? [],
         extractPlanForRevision: (planId) => {
           const plan = get().getPlanById(planId);

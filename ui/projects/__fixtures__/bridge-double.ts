@@ -116,9 +116,16 @@ export function createBridgeDouble(): BridgeDouble {
         files.set(at(root, to), text);
         return { success: true };
       }),
-      deleteFile: record('files.deleteFile', (root: string, rel: string) =>
-        files.delete(at(root, rel)) ? { success: true } : { success: false, error: `ENOENT: no such file or directory, unlink '${at(root, rel)}'` },
-      ),
+      deleteFile: record('files.deleteFile', (root: string, rel: string) => {
+        const target = at(root, rel);
+        if (files.delete(target)) return { success: true };
+        // A folder goes with everything in it, as the core removes it.
+        const below = [...files.keys()].filter((path) => path.startsWith(`${target}/`));
+        if (!dirs.has(target) && below.length === 0) return { success: false, error: `ENOENT: no such file or directory, unlink '${target}'` };
+        for (const path of below) files.delete(path);
+        for (const dir of [...dirs]) if (dir === target || dir.startsWith(`${target}/`)) dirs.delete(dir);
+        return { success: true };
+      }),
       copy: record('files.copy', transfer(false)),
       move: record('files.move', transfer(true)),
       watchFile: record('files.watchFile', () => ({ success: true })),
