@@ -9,7 +9,7 @@ import { log as coreLog } from '../host/logger';
 import { isFolder, isWithin, realLocation } from '../host/real-paths';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { writeFileAtomic } from '../host/write-file-atomic';
-import { velmoraApi } from '../platform';
+import { PlatformSessionManager, VelmoraApiService } from '../platform';
 import type { IpcEvent, ShellWindow } from '../shell';
 import {
   addAuthProfile,
@@ -152,9 +152,10 @@ export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
     if (!isSafePath(workspacePath)) return fail('Invalid workspace path');
     if (!nonEmpty(scope)) return fail('Missing scope');
     if (!SCOPE_TEXT.test(scope)) return fail('Invalid scope — unsupported characters');
+    if (!credentialsComplete(credentials)) return fail('Missing credentials');
     const window = getMainWindow();
     if (!window) return fail('No main window');
-    return handleSdkDownload(window, workspacePath, credentials as DeployCredentials, scope);
+    return handleSdkDownload(window, workspacePath, credentials, scope);
   });
 
   const typesChannel = (channel: string, action: (fetcher: TypeFetcher, projectPath: string, instanceUrl: string) => unknown) =>
@@ -181,9 +182,9 @@ function text(value: unknown): string {
   return typeof plain === 'string' ? plain : plain === undefined || plain === null ? '' : String(plain);
 }
 
-async function findScope(scope: string): Promise<Record<string, unknown> | null> {
+async function findScope(client: VelmoraApiService, scope: string): Promise<Record<string, unknown> | null> {
   for (const query of [`scope=${scope}`, `nameLIKE${scope}`]) {
-    const answer = await velmoraApi.list('sys_scope', { query, fields: ['sys_id', 'scope', 'name'], limit: 1 });
+    const answer = await client.list('sys_scope', { query, fields: ['sys_id', 'scope', 'name'], limit: 1 });
     if (answer.success && Array.isArray(answer.data) && answer.data.length > 0) return answer.data[0] as Record<string, unknown>;
   }
   return null;
@@ -203,8 +204,10 @@ export async function handleSdkDownload(window: ShellWindow, workspacePath: stri
 
   progress(`Looking up scope '${scope}' on instance...`);
   coreLog.info(`[SDK] Looking up scope ${scope}`);
-  velmoraApi.setConfig({ instanceUrl: credentials.instanceUrl, username: credentials.username, password: credentials.password });
-  const record = await findScope(scope);
+  // A client of its own for the deploy login: the core's client stays on the user's login.
+  const lookup = new VelmoraApiService(new PlatformSessionManager());
+  lookup.setConfig({ instanceUrl: credentials.instanceUrl, username: credentials.username, password: credentials.password });
+  const record = await findScope(lookup, scope);
   if (!record) {
     const error = `Scope '${scope}' not found on instance. Make sure the app exists on ${credentials.instanceUrl}`;
     progress(error, 'error');
