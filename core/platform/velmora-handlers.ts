@@ -116,7 +116,7 @@ async function startSandboxFor(request: unknown): Promise<void> {
   if (isHttpUrl(url)) await sandboxInstance.prepareFor(url);
 }
 
-function throttled(instanceUrl: string): { success: false; error: string; rateLimited: true } | null {
+export function throttled(instanceUrl: string): { success: false; error: string; rateLimited: true } | null {
   if (!isLoginRateLimited(instanceUrl)) return null;
   const seconds = loginRateLimitResetSeconds(instanceUrl);
   log.warn('Rate limit exceeded', { instanceUrl, resetSeconds: seconds });
@@ -127,7 +127,7 @@ function throttled(instanceUrl: string): { success: false; error: string; rateLi
   };
 }
 
-async function testBasicAuth({ instanceUrl, username, password }: LoginRequest): Promise<object> {
+export async function testBasicAuth({ instanceUrl, username, password }: LoginRequest): Promise<object> {
   try {
     const query = `sysparm_query=user_name=${encodeURIComponent(username)}&sysparm_limit=1&sysparm_fields=sys_id,user_name,name`;
     const response = await fetch(`${instanceUrl}/api/kel/table/sys_user?${query}`, {
