@@ -286,12 +286,11 @@ export interface HotDeployWidgets {
   deployWidgetById(widgetId: string, widgetDir: string): Promise<unknown>;
 }
 export interface VelmoraHandlerDeps {
-  loadHotDeployer?: () => Promise<HotDeployWidgets>;
+  /** Handed in by the composition root: the deployer lives in a feature above this one. */
+  loadHotDeployer: () => Promise<HotDeployWidgets>;
 }
 
-const HOT_DEPLOY_UNAVAILABLE = { success: false, error: 'Hot deploy is not available yet' } as const;
-
-export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
+export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
   // The instance spends a refresh token when it rotates it: a saved one must follow, or the next
   // start could not sign in again.
   platformSessionManager.onRefreshTokenRotated((refreshToken) => {
@@ -402,7 +401,6 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
     if (!isValidSysId(widgetSysId)) return invalidParam('widgetSysId', REASONS.sysId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
     if (scope !== undefined && scope !== null && !isString(scope)) return invalidParam('scope', REASONS.string);
-    if (!deps.loadHotDeployer) return HOT_DEPLOY_UNAVAILABLE;
     const hotDeployer = await deps.loadHotDeployer();
     return hotDeployer.deployWidget(widgetSysId, widgetDir, scope || undefined);
   });
@@ -410,7 +408,6 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
     if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
     if (!isValidWidgetId(widgetId)) return invalidParam('widgetId', REASONS.widgetId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
-    if (!deps.loadHotDeployer) return HOT_DEPLOY_UNAVAILABLE;
     const hotDeployer = await deps.loadHotDeployer();
     return hotDeployer.deployWidgetById(widgetId, widgetDir);
   });
