@@ -1,11 +1,13 @@
 // Detached preview windows, playground and draft channels through the page bridge of the real
 // application.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attach, callBridge, findPage, launchApp, mainPage, type AppProcess } from './harness';
+import { attach, callBridge, findPage, launchApp, mainPage, ROOT, type AppProcess } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'playground-e2e');
 
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
@@ -48,9 +50,11 @@ describe('preview playground through the bridge', () => {
     await detached.waitForFunction(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI === 'object');
     expect(await callBridge(detached, 'playgroundWindow.isOpen', 'demo-widget')).toEqual({ success: true, isOpen: true });
     expect(await callBridge(detached, 'playgroundWindow.list')).toEqual({ success: true, data: ['demo-widget'] });
-    const shot = join(tmpdir(), 'tavo-brix-playground-detached.png');
-    await detached.screenshot({ path: shot });
-    expect(readFileSync(shot).length).toBeGreaterThan(0);
+    // The detached page draws the playground of that widget, not a blank or another page.
+    await detached.getByTestId('detached-playground').waitFor();
+    expect(await detached.getByTestId('detached-widget-id').innerText()).toContain('demo-widget');
+    mkdirSync(SHOTS, { recursive: true });
+    await detached.screenshot({ path: join(SHOTS, 'detached.png') });
 
     // The user moves the window: the main window hears the new bounds.
     const cdp = await detached.context().newCDPSession(detached);

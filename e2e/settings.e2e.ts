@@ -1,6 +1,7 @@
 // The settings modal in the running application, driven by clicking and typing: opening and
 // closing it, the section search, a Code Editor change that persists across a reload, the
-// Analytics and Updates rows, and settings.json as the form through the Advanced section.
+// Analytics and Updates rows, settings.json as the form and the skill-update and connectors rows
+// of the Advanced section.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,6 +158,26 @@ describe('settings modal', () => {
     // every other caller still merges
     await callBridge(page, 'settings.write', { x: 1 });
     expect([stored().x, stored()['mcp.github']]).toEqual([1, GITHUB]);
+  });
+
+  it('Advanced turns skill pack updates on and sets the connectors page, each written to its key', async () => {
+    await openFromActivityBar();
+    await nav().getByRole('button', { name: 'Advanced' }).click();
+    const advanced = modal().getByRole('region', { name: 'Advanced' });
+    const updates = advanced.getByRole('switch', { name: 'Skill pack updates' });
+    expect(await updates.isChecked()).toBe(false);
+    await updates.click();
+    await waitForStored('skills.updates.enabled', true);
+    const url = advanced.getByRole('textbox', { name: 'Claude.ai connectors page' });
+    expect(await url.inputValue()).toBe('');
+    await url.click();
+    await page.keyboard.type('  https://claude.example/customize/connectors ');
+    await page.keyboard.press('Enter');
+    await waitForStored('mcp.claudeAiConnectorsUrl', 'https://claude.example/customize/connectors');
+    mkdirSync(join(ROOT, 'test-results', 'settings-e2e'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'test-results', 'settings-e2e', 'advanced.png') });
+    await modal().getByRole('button', { name: 'Close settings' }).click();
+    await modal().waitFor({ state: 'detached' });
   });
 
   it('Reset Layout in Advanced removes the layout keys and reloads the page', async () => {

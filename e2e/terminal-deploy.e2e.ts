@@ -131,4 +131,37 @@ describe('terminal and deploy dialog in the running app', () => {
     await page.getByText('Instance credentials changed.', { exact: false }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'credentials-notice.png') });
   });
+
+  it('tests and deploys with the saved login by its instance: the page never holds its password', async () => {
+    type Instance = { __ZUSTAND_STORES__: { instance: Store } };
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowDeploy(true));
+    const dialog = page.getByTestId('deploy-dialog');
+    // The previous deploy saved its login, named after the host.
+    const row = dialog.getByRole('radio', { name: /127\.0\.0\.1/ });
+    await row.waitFor();
+    await row.click();
+    expect(await row.getAttribute('aria-checked')).toBe('true');
+    await dialog.getByRole('button', { name: /Test Connection/ }).click();
+    await dialog.getByText('SDK Connected').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'saved-login-connected.png') });
+    const held = () => page.evaluate(() => {
+      const s = (window as unknown as Instance).__ZUSTAND_STORES__.instance.getState();
+      return { password: s.deployPassword, saved: s.deploySavedLogin, user: s.deployUsername };
+    });
+    expect(await held()).toEqual({ password: '', saved: true, user: 'admin' });
+
+    const before = (await sessions(page)).map((s) => s.id);
+    await page.getByRole('button', { name: 'Deploy', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await until(async () => (await sessions(page)).some((s) => !before.includes(s.id)), 'deploy terminal');
+    const deployId = (await sessions(page)).find((s) => !before.includes(s.id))!.id;
+    await until(async () => (await activeId(page)) === deployId, 'deploy terminal active');
+    await until(async () => (await output(page, deployId)).includes('npm run deploy'), 'typed deploy command');
+    await shownView(page).locator('.xterm').click();
+    // The core put the saved password into the new shell's environment.
+    await page.keyboard.type(`test "$VLM_SDK_USER_PWD" = '${PASSWORD}' && echo pass-in-env`);
+    await page.keyboard.press('Enter');
+    await until(async () => (await output(page, deployId)).includes('pass-in-env\r\n'), 'saved password in the environment');
+    expect(await held()).toEqual({ password: '', saved: true, user: 'admin' });
+  });
 });

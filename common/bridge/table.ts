@@ -313,6 +313,8 @@ export const ELECTRON_API_NAMESPACES = {
     get: request('instanceUrl'),
     remove: request('instanceUrl'),
     buildAuthHeader: request('instanceUrl'),
+    hasPassword: request('instanceUrl'),
+    testSaved: request('instanceUrl'),
   }),
 
   d2: namespace({}, {

@@ -22,7 +22,6 @@ import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
-import { isFeatureNotAvailable } from '../host/not-available';
 import { removePrivateTempDir } from '../host/private-temp';
 import { collectGarbage } from '../host/memory';
 import { WORKBENCH_PAGE_PERMISSIONS } from '../host/web-session-rules';
@@ -235,7 +234,6 @@ function restoreNewestLogin(): void {
     log.info('[Main] Auto-restored credentials for', newest.alias);
     velmoraApi.ensureSession().catch((error: unknown) => log.warn('[Main] Background auto-login failed', error));
   } catch (error) {
-    if (isFeatureNotAvailable(error)) return;
     log.warn('[Main] Failed to auto-restore credentials', error);
   }
 }
@@ -327,10 +325,7 @@ export function onAppReady(): void {
     }, 3000).unref();
     startMcpBridge()
       .then((status) => log.info(`[Main] MCP Bridge started: ${status.url}`))
-      .catch((error: unknown) => {
-        if (isFeatureNotAvailable(error)) log.info(`[Main] MCP Bridge not started: ${error.message}`);
-        else log.error('[Main] Failed to start MCP Bridge:', error);
-      });
+      .catch((error: unknown) => log.error('[Main] Failed to start MCP Bridge:', error));
   }
 
   app.on('activate', () => showOrCreateMainWindow());

@@ -160,14 +160,14 @@ class HelloWorld extends MIVOWidgetElement {
     expect((await instanceSyncService.checkRemoteChanges([record])).items[0].status).toBe('remote-newer');
   });
 
-  it('writes only index.js for a blank script and keeps an existing server script', async () => {
+  it('writes only index.js for a blank script and removes a server script left from before', async () => {
     const banner = seeded.widgets.acmeBanner;
     banner.script = '  \n';
     mkdirSync(join(project, 'widgets/acme-banner'), { recursive: true });
     writeFileSync(join(project, 'widgets/acme-banner/server-script.js'), 'local();');
     const answer = await invoke('pullWidget', banner.sys_id, project, 'acme-banner');
     expect(answer).toEqual({ success: true, widgetId: 'acme-banner', files: ['widgets/acme-banner/index.js'] });
-    expect(read('widgets/acme-banner/server-script.js')).toBe('local();');
+    expect(existsSync(join(project, 'widgets/acme-banner/server-script.js'))).toBe(false);
     // The header lands right before the exported class line, the SDK import after the last import.
     expect(read('widgets/acme-banner/index.js')).toMatch(
       /^import \{ html \} from 'lit';\nimport \{ MIVOWidgetElement \} from '@velmora\/mivo-components-core';\nimport \{ ExplicitSysId, WidgetMetadata \} from '@velmora\/sdk\/core';\n\n@ExplicitSysId\('[0-9a-f]{32}'\)\n@WidgetMetadata\(\{\n[\s\S]*\n\}\)\nexport default class AcmeBanner extends MIVOWidgetElement \{/,

@@ -1,6 +1,6 @@
 // Compares the records a project's manifest tracks with the instance by their time stamps, and
 // pulls widgets from the instance into the project, recording each pull in the manifest.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { invalidParam } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, isValidSysId, REASONS } from '../../common/ipc/validators';
@@ -161,6 +161,9 @@ export class InstanceSyncService {
       if (script.trim() !== '') {
         writeFileSync(join(target, 'server-script.js'), script, 'utf8');
         files.push(`${folder}/server-script.js`);
+      } else {
+        // The instance has no script now: a local one left behind would be deployed back.
+        rmSync(join(target, 'server-script.js'), { force: true });
       }
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };

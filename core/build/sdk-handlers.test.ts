@@ -96,6 +96,8 @@ describe('checks', () => {
     ['download', ['', {}, 'x'], 'Invalid workspace path'],
     ['download', ['/tmp', {}, ''], 'Missing scope'],
     ['download', ['/tmp', {}, 'a/b'], 'Invalid scope — unsupported characters'],
+    ['download', ['/tmp', undefined, 'x'], 'Missing credentials'],
+    ['download', ['/tmp', { instanceUrl: 'https://a.test', username: 'u', password: '' }, 'x'], 'Missing credentials'],
     ['fetchTypes', ['/tmp', ''], 'Missing instance URL'],
     ['getCachedTypes', ['', 'https://a.test'], 'Invalid project path'],
   ])('sdk:%s check %#', async (channel, args, error) => {
@@ -157,6 +159,8 @@ describe('download', () => {
   it('streams its progress in order and writes the project files', async () => {
     const ws = join(work, 'ws');
     mkdirSync(ws);
+    const own = { instanceUrl: instance.url, username: 'dana', password: 'dana-pass' };
+    velmoraApi.setConfig(own);
     const answer = await invoke('download', ws, creds, 'x_acme_portal');
     expect(answer).toMatchObject({ success: true, projectPath: join(ws, 'x_acme_portal'), data: { code: 0 } });
     expect(mainWindow!.downloadLines()).toEqual([
@@ -173,7 +177,9 @@ describe('download', () => {
     expect(readFileSync(join(ws, 'x_acme_portal', 'kel.config.json'), 'utf8')).toBe(CONFIG(scopeSysId()));
     expect(readFileSync(join(ws, 'x_acme_portal', 'package.json'), 'utf8')).toBe('{\n  "name": "x_acme_portal",\n  "version": "1.0.0",\n  "private": true\n}\n');
     expect(calls().find((c) => c.tool === 'kel-sdk')).toMatchObject({ argv: ['download', '.'], cwd: join(ws, 'x_acme_portal') });
-    expect(velmoraApi.getConfig()).toMatchObject({ instanceUrl: instance.url, username: 'admin' });
+    // The deploy login went to the SDK process only; the core's client keeps the user's own.
+    expect(velmoraApi.getConfig()).toEqual(own);
+    expect(calls().find((c) => c.tool === 'kel-sdk')!.envNames).toEqual(expect.arrayContaining(['VLM_SDK_INSTANCE_URL', 'VLM_SDK_USER', 'VLM_SDK_USER_PWD']));
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { log as coreLog } from '../host/logger';
 import { isFolder, isWithin, realLocation } from '../host/real-paths';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { writeFileAtomic } from '../host/write-file-atomic';
-import { velmoraApi } from '../platform';
+import { credentialStore, PlatformSessionManager, VelmoraApiService } from '../platform';
 import type { IpcEvent, ShellWindow } from '../shell';
 import {
   addAuthProfile,
@@ -49,9 +49,21 @@ function credentialsComplete(value: unknown): value is DeployCredentials {
   return Boolean(c && nonEmpty(c.instanceUrl) && nonEmpty(c.username) && nonEmpty(c.password));
 }
 
-function credentialsOrNone(value: unknown): DeployCredentials | null {
-  return credentialsComplete(value) ? value : null;
+/**
+ * The credentials a page sent: typed ones as they are, or a saved login named by its instance
+ * (`savedLogin` true, no password), whose password only the core reads. A saved login of another
+ * user name, or one whose password cannot be read, gives none.
+ */
+export function resolveCredentials(value: unknown): DeployCredentials | null {
+  if (credentialsComplete(value)) return { instanceUrl: value.instanceUrl, username: value.username, password: value.password };
+  const c = value as { instanceUrl?: unknown; username?: unknown; savedLogin?: unknown } | null;
+  if (!c || c.savedLogin !== true || !nonEmpty(c.instanceUrl) || !nonEmpty(c.username)) return null;
+  const saved = credentialStore.get(c.instanceUrl);
+  if (!saved || saved.username !== c.username) return null;
+  const password = credentialStore.getPassword(c.instanceUrl);
+  return password ? { instanceUrl: c.instanceUrl, username: c.username, password } : null;
 }
+
 
 /** The folder checks of the one-shot SDK commands: present, a safe path, an existing folder. */
 function folderProblem(folder: unknown): string | null {
@@ -76,12 +88,13 @@ export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
 
   // Only shells started from now on get them; an incomplete login clears them.
   request('sdk:syncDeployEnv', (credentials) => {
-    terminalManager.syncSdkEnv(credentialsOrNone(credentials));
+    terminalManager.syncSdkEnv(resolveCredentials(credentials));
     return { success: true };
   });
 
-  request('sdk:validateAuth', async (credentials, folder) => {
-    if (!credentialsComplete(credentials)) return fail('Missing credentials');
+  request('sdk:validateAuth', async (given, folder) => {
+    const credentials = resolveCredentials(given);
+    if (!credentials) return fail('Missing credentials');
     const problem = folderProblem(folder);
     if (problem) return fail(problem);
     const data = await checkSdkCredentials(credentials, folder as string);
@@ -96,15 +109,15 @@ export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
       const data = await run(newRunner(window), projectPath, credentials);
       return { success: data.code === 0, data };
     });
-  runChannel('sdk:build', (runner, projectPath, credentials) => runner.build(projectPath, credentialsOrNone(credentials)));
-  runChannel('sdk:deploy', (runner, projectPath, credentials) => runner.deploy(projectPath, credentialsOrNone(credentials)));
-  runChannel('sdk:transform', (runner, projectPath, credentials) => runner.transform(projectPath, credentialsOrNone(credentials) as DeployCredentials));
+  runChannel('sdk:build', (runner, projectPath, credentials) => runner.build(projectPath, resolveCredentials(credentials)));
+  runChannel('sdk:deploy', (runner, projectPath, credentials) => runner.deploy(projectPath, resolveCredentials(credentials)));
+  runChannel('sdk:transform', (runner, projectPath, credentials) => runner.transform(projectPath, resolveCredentials(credentials) as DeployCredentials));
 
   request('sdk:buildAndDeploy', async (projectPath, credentials) => {
     if (!isSafePath(projectPath)) return fail('Invalid project path');
     const window = getMainWindow();
     if (!window) return fail('No main window');
-    const data = await newRunner(window).buildAndDeploy(projectPath, credentialsOrNone(credentials));
+    const data = await newRunner(window).buildAndDeploy(projectPath, resolveCredentials(credentials));
     return { success: data.success, data };
   });
 
@@ -148,13 +161,15 @@ export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
     return removeAuthProfile(alias as string, folder as string);
   });
 
-  request('sdk:download', async (workspacePath, credentials, scope) => {
+  request('sdk:download', async (workspacePath, given, scope) => {
     if (!isSafePath(workspacePath)) return fail('Invalid workspace path');
     if (!nonEmpty(scope)) return fail('Missing scope');
     if (!SCOPE_TEXT.test(scope)) return fail('Invalid scope — unsupported characters');
+    const credentials = resolveCredentials(given);
+    if (!credentials) return fail('Missing credentials');
     const window = getMainWindow();
     if (!window) return fail('No main window');
-    return handleSdkDownload(window, workspacePath, credentials as DeployCredentials, scope);
+    return handleSdkDownload(window, workspacePath, credentials, scope);
   });
 
   const typesChannel = (channel: string, action: (fetcher: TypeFetcher, projectPath: string, instanceUrl: string) => unknown) =>
@@ -181,9 +196,9 @@ function text(value: unknown): string {
   return typeof plain === 'string' ? plain : plain === undefined || plain === null ? '' : String(plain);
 }
 
-async function findScope(scope: string): Promise<Record<string, unknown> | null> {
+async function findScope(client: VelmoraApiService, scope: string): Promise<Record<string, unknown> | null> {
   for (const query of [`scope=${scope}`, `nameLIKE${scope}`]) {
-    const answer = await velmoraApi.list('sys_scope', { query, fields: ['sys_id', 'scope', 'name'], limit: 1 });
+    const answer = await client.list('sys_scope', { query, fields: ['sys_id', 'scope', 'name'], limit: 1 });
     if (answer.success && Array.isArray(answer.data) && answer.data.length > 0) return answer.data[0] as Record<string, unknown>;
   }
   return null;
@@ -203,8 +218,10 @@ export async function handleSdkDownload(window: ShellWindow, workspacePath: stri
 
   progress(`Looking up scope '${scope}' on instance...`);
   coreLog.info(`[SDK] Looking up scope ${scope}`);
-  velmoraApi.setConfig({ instanceUrl: credentials.instanceUrl, username: credentials.username, password: credentials.password });
-  const record = await findScope(scope);
+  // A client of its own for the deploy login: the core's client stays on the user's login.
+  const lookup = new VelmoraApiService(new PlatformSessionManager());
+  lookup.setConfig({ instanceUrl: credentials.instanceUrl, username: credentials.username, password: credentials.password });
+  const record = await findScope(lookup, scope);
   if (!record) {
     const error = `Scope '${scope}' not found on instance. Make sure the app exists on ${credentials.instanceUrl}`;
     progress(error, 'error');

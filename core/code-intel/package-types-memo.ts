@@ -1,9 +1,10 @@
-// The core's package declarations: memoised per project until one of its lockfiles changes, asked
-// of the parse worker and built in the core when the worker cannot answer.
+// The core's package declarations: memoised per project until one of its lockfiles changes, built
+// by the parse worker. Reading every package below node_modules would hold the core's event loop,
+// so a failed worker is asked once more (a fresh one when it ended) and the build never moves here.
 import { rmSync, statSync } from 'node:fs';
+import { errorMessage } from '../../common/ipc/result';
 import { join } from 'node:path';
 import { clearWorkspaceCache, flushGlobalCaches, projectCacheFile } from './intellisense-caches';
-import { buildPackageTypes } from './package-types';
 import { scanPackageTypesAsync } from './parse-worker-client';
 import type { TypeDeclarationFile } from './records';
 
@@ -23,18 +24,25 @@ export function readLockfileMtime(projectPath: string): number {
   return latest;
 }
 
+export const PACKAGE_TYPES_FAILED = 'Package declarations could not be built: the parse worker failed';
+
 const memo = new Map<string, { lockfileMtime: number; entries: TypeDeclarationFile[] }>();
 
 export async function getProjectPackageTypes(projectPath: string): Promise<TypeDeclarationFile[]> {
   const known = memo.get(projectPath);
   if (known && known.lockfileMtime === readLockfileMtime(projectPath)) return known.entries;
-  let entries: TypeDeclarationFile[];
-  try {
-    entries = await scanPackageTypesAsync(projectPath);
-    if (!Array.isArray(entries)) throw new Error('not a list');
-  } catch {
-    entries = await buildPackageTypes(projectPath);
+  let entries: TypeDeclarationFile[] | null = null;
+  let failure: unknown;
+  for (let attempt = 0; attempt < 2 && entries === null; attempt++) {
+    try {
+      const answer = await scanPackageTypesAsync(projectPath);
+      if (!Array.isArray(answer)) throw new Error('the parse worker answered no list');
+      entries = answer;
+    } catch (error) {
+      failure = error;
+    }
   }
+  if (entries === null) throw new Error(`${PACKAGE_TYPES_FAILED}: ${errorMessage(failure)}`);
   memo.set(projectPath, { lockfileMtime: readLockfileMtime(projectPath), entries });
   return entries;
 }

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeProject, type FixtureProject } from '../../test/fixtures/package-project/project';
+import { bundleWorker, PARSE_WORKER_ENTRY, removeBundles } from '../../test/fixtures/parse-worker/bundle';
 
 type Types = typeof import('./package-types');
 type Memo = typeof import('./package-types-memo');
@@ -17,7 +18,7 @@ beforeEach(async () => {
   vi.resetModules();
   types = await import('./package-types');
   memo = await import('./package-types-memo');
-  // No worker here: the memo falls back to the in-process run.
+  // No worker unless a test starts one.
   (await import('./parse-worker-client')).setParseWorkerScriptForTests(join(fixture.home, 'no-worker.js'));
 });
 afterEach(() => {
@@ -118,7 +119,22 @@ describe('buildPackageTypes', () => {
 });
 
 describe('getProjectPackageTypes', () => {
-  it('builds in the core when the worker cannot start, and keeps its memo without a lockfile until cleared', async () => {
+  let workerScript: string;
+  beforeAll(async () => {
+    workerScript = await bundleWorker(PARSE_WORKER_ENTRY);
+  }, 60_000);
+  afterAll(() => removeBundles());
+  beforeEach(async () => (await import('./parse-worker-client')).setParseWorkerScriptForTests(workerScript));
+  afterEach(async () => (await import('./parse-worker-client')).terminateParseWorker());
+
+  it('fails with a clear message when no parse worker can run, and builds nothing in the core', async () => {
+    (await import('./parse-worker-client')).setParseWorkerScriptForTests(join(fixture.home, 'no-worker.js'));
+    await expect(memo.getProjectPackageTypes(fixture.project)).rejects.toThrow(`${memo.PACKAGE_TYPES_FAILED}: `);
+    // Nothing was built here: the core wrote no cache of the scan.
+    expect(existsSync(projectCachePath())).toBe(false);
+  });
+
+  it('builds in the parse worker, and keeps its memo without a lockfile until cleared', async () => {
     const first = await memo.getProjectPackageTypes(fixture.project);
     expect(first).toEqual(await types.buildPackageTypes(fixture.project));
     writeFileSync(pkgFile('plain-dts', 'package.json'), JSON.stringify({ name: 'plain-dts', version: '9.0.0' }));

@@ -48,7 +48,11 @@ describe('loopback frame headers', () => {
 describe('the Basic header of the platform session', () => {
   const login = { instanceUrl: 'https://dev1.velmora.example', username: 'admin', password: 'p:ss' };
   const BASIC = `Basic ${Buffer.from('admin:p:ss').toString('base64')}`;
-  const from = (url: string, frameUrl: string | null = 'https://dev1.velmora.example/nav.do', isNavigation = false): RequestDetails => ({ url, method: 'GET', frameUrl, isNavigation });
+  const INSTANCE_PAGE = 'https://dev1.velmora.example/nav.do';
+  const DEV_PAGE = 'http://localhost:5173/';
+  const from = (url: string, frameUrl: string | null = INSTANCE_PAGE, isNavigation = false): RequestDetails => ({ url, method: 'GET', frameUrl, topFrameUrl: frameUrl, isMainFrame: true, isNavigation });
+  /** A request of a sub-frame, under a page whose top-level document is `top`. */
+  const inFrame = (url: string, top: string, frameUrl: string, extra: Partial<RequestDetails> = {}): RequestDetails => ({ url, method: 'GET', frameUrl, topFrameUrl: top, isMainFrame: false, isNavigation: false, ...extra });
 
   it.each([
     ['a request of an instance page', from('https://dev1.velmora.example/api/now/x'), {}, login, BASIC],
@@ -63,6 +67,15 @@ describe('the Basic header of the platform session', () => {
     ['an instance on plain http elsewhere', from('http://dev1.velmora.example/x', 'http://dev1.velmora.example/'), {}, { ...login, instanceUrl: 'http://dev1.velmora.example' }, null],
     ['an instance on plain http on this machine', from('http://127.0.0.1:9000/x', 'http://127.0.0.1:9000/'), {}, { ...login, instanceUrl: 'http://127.0.0.1:9000' }, BASIC],
     ['an unparsable address', from('::nonsense'), {}, login, null],
+    ['a view opened on the instance at its top level', from('https://dev1.velmora.example/', 'about:blank', true), {}, login, BASIC],
+    ['a form post of an instance page', { ...from('https://dev1.velmora.example/x.do', INSTANCE_PAGE, true), method: 'POST' }, {}, login, BASIC],
+    ['a frame an instance page opens', inFrame('https://dev1.velmora.example/a.do', INSTANCE_PAGE, 'about:blank', { isNavigation: true }), {}, login, BASIC],
+    ['a request of a frame inside an instance page', inFrame('https://dev1.velmora.example/api/x', INSTANCE_PAGE, 'https://dev1.velmora.example/a.do'), {}, login, BASIC],
+    ['a sub-frame of a dev-server page navigated to the instance', inFrame('https://dev1.velmora.example/a.do', DEV_PAGE, 'about:blank', { isNavigation: true }), {}, login, null],
+    ['a request of an instance frame inside a dev-server page', inFrame('https://dev1.velmora.example/api/x', DEV_PAGE, 'https://dev1.velmora.example/a.do'), {}, login, null],
+    ['a form post of a dev-server page to the instance', { ...from('https://dev1.velmora.example/x.do', DEV_PAGE, true), method: 'POST' }, {}, login, null],
+    ['a form post of a typed page to the instance', { ...from('https://dev1.velmora.example/x.do', 'https://typed.example/', true), method: 'POST' }, {}, login, null],
+    ['a request without a frame (a service worker)', { url: 'https://dev1.velmora.example/x', method: 'GET', frameUrl: null, topFrameUrl: null, isMainFrame: false, isNavigation: false }, {}, login, null],
   ])('%s', (_case, details, headers, config, expected) => {
     expect(basicAuthorizationFor(details, headers, config)).toBe(expected);
   });

@@ -84,14 +84,20 @@ export function isInstanceUrl(url: string, login: PlatformLogin | null): boolean
 
 /**
  * The Authorization value for a request of the platform session, or null to send it unchanged:
- * only a password login, only to the instance's own origin, only from the instance's own pages
- * (or a frame being navigated to it), and never over a header the request already has.
+ * only a password login, only to the instance's own origin, and never over a header the request
+ * already has. It goes to a view's top-level page being opened on the instance, and to what a page
+ * showing the instance at its top level loads and opens; a frame or a form post of any other page
+ * (a dev-server or typed page) does not carry the login.
  */
 export function basicAuthorizationFor(details: RequestDetails, headers: Record<string, string>, login: PlatformLogin | null): string | null {
   if (!login?.username || !login.password) return null;
   if (!isInstanceUrl(details.url, login)) return null;
-  const fromPlatformPage = details.isNavigation || (details.frameUrl !== null && isInstanceUrl(details.frameUrl, login));
-  if (!fromPlatformPage) return null;
+  const topOnInstance = details.topFrameUrl !== null && isInstanceUrl(details.topFrameUrl, login);
+  let fromInstanceView: boolean;
+  if (details.isNavigation && details.isMainFrame) fromInstanceView = details.method === 'GET' || topOnInstance;
+  else if (details.isNavigation) fromInstanceView = topOnInstance;
+  else fromInstanceView = topOnInstance && details.frameUrl !== null && isInstanceUrl(details.frameUrl, login);
+  if (!fromInstanceView) return null;
   if (Object.keys(headers).some((name) => name.toLowerCase() === 'authorization')) return null;
   return `Basic ${Buffer.from(`${login.username}:${login.password}`, 'utf8').toString('base64')}`;
 }

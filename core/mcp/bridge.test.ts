@@ -199,7 +199,7 @@ const bridges: McpBridge[] = [];
 
 beforeAll(async () => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerVelmoraHandlers();
+  registerVelmoraHandlers({ loadHotDeployer: async () => { throw new Error('No hot deploys in these tests'); } });
   instance = await startPlatformInstance();
 });
 afterAll(() => instance.close());

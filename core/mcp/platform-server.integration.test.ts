@@ -33,7 +33,7 @@ const pushes: string[] = [];
 
 beforeAll(async () => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerVelmoraHandlers();
+  registerVelmoraHandlers({ loadHotDeployer: async () => { throw new Error('No hot deploys in these tests'); } });
   instance = await startPlatformInstance();
   await buildMcpServers(resolve(import.meta.dirname, '../../resources/mcp/servers'), ['brix-platform']);
   bridge = new McpBridge({

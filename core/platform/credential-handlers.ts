@@ -2,6 +2,8 @@
 import { errorMessage } from '../../common/ipc/result';
 import { handleRequest } from '../host/ipc';
 import { credentialStore, type CredentialStore } from './credential-store';
+import { checkInstanceTarget } from './url-guard';
+import { testBasicAuth, throttled } from './velmora-handlers';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -22,6 +24,18 @@ export function registerCredentialHandlers(store: CredentialStore = credentialSt
     } catch (error) {
       return { success: false, error: errorMessage(error) };
     }
+  });
+  // Whether a saved login's password can be read, for pages that deploy with it without seeing it.
+  handleRequest('credentials:hasPassword', (_event, instanceUrl) => Boolean(store.getPassword(text(instanceUrl))));
+  // The login test of a saved login, run here with its password: the page names the login only.
+  handleRequest('credentials:testSaved', async (_event, instanceUrl) => {
+    const saved = store.get(text(instanceUrl));
+    if (!saved) return { success: false, error: 'No saved login for this instance' };
+    const password = store.getPassword(saved.instanceUrl);
+    if (!password) return { success: false, error: 'The saved password cannot be read. Enter it again.' };
+    const blocked = checkInstanceTarget(saved.instanceUrl);
+    if (blocked) return { success: false, error: blocked };
+    return throttled(saved.instanceUrl) ?? testBasicAuth({ instanceUrl: saved.instanceUrl, username: saved.username, password });
   });
   handleRequest('credentials:buildAuthHeader', (_event, instanceUrl) => {
     const header = store.buildBasicAuthHeader(text(instanceUrl));

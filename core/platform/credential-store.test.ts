@@ -98,7 +98,7 @@ describe('CredentialStore', () => {
 
 describe('credentials: channels', () => {
   afterEach(() => {
-    for (const action of ['save', 'list', 'get', 'remove', 'buildAuthHeader']) shell.ipcMain.removeHandler(`credentials:${action}`);
+    for (const action of ['save', 'list', 'get', 'remove', 'buildAuthHeader', 'hasPassword', 'testSaved']) shell.ipcMain.removeHandler(`credentials:${action}`);
   });
   const brokenKeychain: Keychain = {
     backend: 'libsecret',
@@ -115,6 +115,10 @@ describe('credentials: channels', () => {
     expect(await fake.invoke('credentials:list')).toEqual([entry]);
     expect(await fake.invoke('credentials:buildAuthHeader', ['https://x.example.com'])).toEqual({ success: true, header: `Basic ${Buffer.from('u:s3cret-pw').toString('base64')}` });
     expect(await fake.invoke('credentials:buildAuthHeader', ['https://y.example.com'])).toEqual({ success: false, header: null });
+    // What a page may learn of a saved password: whether there is one, never the text.
+    expect(await fake.invoke('credentials:hasPassword', ['https://x.example.com/'])).toBe(true);
+    expect(await fake.invoke('credentials:hasPassword', ['https://y.example.com'])).toBe(false);
+    expect(await fake.invoke('credentials:testSaved', ['https://y.example.com'])).toEqual({ success: false, error: 'No saved login for this instance' });
     expect(await fake.invoke('credentials:get', ['https://y.example.com'])).toBeNull();
     expect(await fake.invoke('credentials:remove', ['https://x.example.com'])).toEqual({ success: true });
     expect(await fake.invoke('credentials:remove', ['https://x.example.com'])).toEqual({ success: false });

@@ -58,7 +58,7 @@ function scriptBrowser(alter: (callback: URL) => void = () => {}): Promise<TabPa
 
 beforeAll(async () => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerVelmoraHandlers();
+  registerVelmoraHandlers({ loadHotDeployer: async () => { throw new Error('No hot deploys in these tests'); } });
   instance = await startPlatformInstance();
 });
 afterAll(() => instance.close());

@@ -144,6 +144,83 @@ describe('the local sandbox instance', () => {
   });
 });
 
+/** A raw request with any headers and body, answering the status and the text. */
+function send(url: string, method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('requests the sandbox refuses', () => {
+  const WORKBENCH = 'http://brix.localhost:4555';
+  const TASKS = '/api/kel/table/x_sandbox_demo_task';
+
+  it('answers forged origins, missing sessions and bad bodies and queries with their status, and stores nothing', async () => {
+    sandbox = new SandboxInstance(join(root, 'sandbox-instance'), secrets, () => [WORKBENCH]);
+    const login = await sandbox.start();
+    const { cookie, token } = await loginBasic(login.url, login.username, login.password);
+    const own = login.url;
+    const session = { Cookie: cookie, 'X-UserToken': token };
+    const json = { ...session, 'Content-Type': 'application/json' };
+    const task = (await tableRows(own, cookie, token, 'x_sandbox_demo_task'))[0];
+    const record = `${TASKS}/${task.sys_id as string}`;
+    const dataFile = join(root, 'sandbox-instance', 'data.json');
+    sandbox.persist();
+    const dataBefore = readFileSync(dataFile, 'utf8');
+    const tasksBefore = await tableRows(own, cookie, token, 'x_sandbox_demo_task');
+    const body = JSON.stringify({ short_description: 'Planted' });
+
+    const cases: [string, string, string, Record<string, string>, string | Buffer | undefined, number, string][] = [
+      ['a post from another site', 'POST', TASKS, { ...json, Origin: 'http://evil.example' }, body, 403, 'Cross-site request refused'],
+      ['a change from an opaque origin', 'PATCH', record, { ...json, Origin: 'null' }, body, 403, 'Cross-site request refused'],
+      ['a delete marked cross-site', 'DELETE', record, { ...session, 'Sec-Fetch-Site': 'cross-site' }, undefined, 403, 'Cross-site request refused'],
+      ['a post referred by another site', 'POST', TASKS, { ...json, Referer: 'http://evil.example/page' }, body, 403, 'Cross-site request refused'],
+      ['a widget source without a session', 'GET', '/kob/widget/task-board.jsdbx', {}, undefined, 401, 'User Not Authenticated'],
+      ['an unknown widget source without a session', 'GET', '/kob/widget/no-such-widget.jsdbx', {}, undefined, 401, 'User Not Authenticated'],
+      ['a post of malformed JSON', 'POST', TASKS, json, '{"short_description": ', 400, 'not valid JSON'],
+      ['a patch of malformed JSON', 'PATCH', record, json, '{oops', 400, 'not valid JSON'],
+      ['a form body', 'POST', TASKS, { ...session, 'Content-Type': 'application/x-www-form-urlencoded' }, 'short_description=Planted', 400, 'Unsupported content type'],
+      ['an XML body', 'POST', TASKS, { ...session, 'Content-Type': 'application/xml' }, '<record><short_description>Planted</short_description></record>', 400, 'Unsupported content type'],
+      ['JSON sent as plain text', 'POST', TASKS, { ...session, 'Content-Type': 'text/plain' }, body, 400, 'Unsupported content type'],
+      ['a null body', 'POST', TASKS, json, 'null', 400, 'one JSON object'],
+      ['a list body', 'POST', TASKS, json, '["a","b"]', 400, 'one JSON object'],
+      ['a text body', 'PATCH', record, json, '"Planted"', 400, 'one JSON object'],
+      ['a body over the limit', 'POST', TASKS, json, Buffer.from(JSON.stringify({ short_description: 'x'.repeat(20 * 1024 * 1024) })), 413, 'Request body too large'],
+      ['a malformed escape in the path', 'GET', `${TASKS}/%E0%A4%A`, session, undefined, 400, 'Invalid URL encoding'],
+      ['a query ending in ^OR', 'GET', `${TASKS}?sysparm_query=${encodeURIComponent('state=1^OR')}`, session, undefined, 400, 'Unsupported query term'],
+      ['a query with ^NQ', 'GET', `${TASKS}?sysparm_query=${encodeURIComponent('state=1^NQstate=2')}`, session, undefined, 400, 'Unsupported query term'],
+      ['a query of bare operators', 'GET', `${TASKS}?sysparm_query=${encodeURIComponent('===^^^ORDERBY')}`, session, undefined, 400, 'Unsupported query term'],
+      ['a post to a table it does not have', 'POST', '/api/kel/table/x_no_such_table', json, body, 400, 'Invalid table'],
+      ['a read of a table it does not have', 'GET', '/api/kel/table/x_no_such_table', session, undefined, 400, 'Invalid table'],
+    ];
+    const answers = [];
+    for (const [label, method, path, headers, sent, , text] of cases) {
+      const reply = await send(own, method, path, headers, sent);
+      answers.push([label, reply.status, reply.text.includes(text)]);
+    }
+    expect(answers).toEqual(cases.map(([label, , , , , status]) => [label, status, true]));
+
+    expect(await tableRows(own, cookie, token, 'x_sandbox_demo_task')).toEqual(tasksBefore);
+    sandbox.persist();
+    expect(readFileSync(dataFile, 'utf8')).toBe(dataBefore);
+
+    // Its own pages and the workbench's may write; so may a client that is no browser.
+    for (const origin of [own, WORKBENCH, null]) {
+      const headers: Record<string, string> = origin ? { ...json, Origin: origin } : json;
+      expect((await send(own, 'POST', TASKS, headers, JSON.stringify({ short_description: `from ${origin}` }))).status).toBe(201);
+    }
+    expect((await send(own, 'GET', '/kob/widget/task-board.jsdbx', { Cookie: cookie })).status).toBe(200);
+    expect((await tableRows(own, cookie, token, 'x_sandbox_demo_task')).length).toBe(tasksBefore.length + 3);
+  }, 30_000);
+});
+
 describe('the URL guard while the sandbox runs', () => {
   it('admits exactly its origin among the addresses of this machine, and every local one again once it stops', async () => {
     const { url } = await sandbox.start();

@@ -10,6 +10,8 @@ import { SANDBOX_ADMIN } from '../../packages/sandbox-instance/sandbox-seed';
 import { SANDBOX_INSTANCE_DIR } from '../../common/user-data-paths';
 import { errorMessage } from '../../common/ipc/result';
 import { loggers } from '../host/logger';
+import { readSettings } from '../host/settings';
+import { pageServer } from '../shell';
 import { secureStorage as defaultSecrets, type SecureStorage } from '../host/secure-storage';
 import { copyAside, writeJsonAtomic } from '../host/write-file-atomic';
 import { setSandboxOrigin } from './url-guard';
@@ -22,6 +24,28 @@ const SERVER_FILE = 'server.json';
 export const SCRIPTS_REFUSED = 'Background scripts do not run on the local sandbox instance.';
 /** Writes after changes are gathered for this long. */
 const PERSIST_DELAY_MS = 250;
+/** The setting that bounds a request body the sandbox takes, in megabytes. */
+export const SANDBOX_BODY_LIMIT_SETTING = 'sandbox.maxRequestBodyMB';
+const DEFAULT_BODY_LIMIT_MB = 4;
+
+function workbenchPageOrigins(): readonly string[] {
+  try {
+    return pageServer.pageOrigins;
+  } catch {
+    return [];
+  }
+}
+
+function bodyLimitBytes(): number {
+  let value: unknown;
+  try {
+    value = readSettings()[SANDBOX_BODY_LIMIT_SETTING];
+  } catch {
+    value = undefined;
+  }
+  const mb = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_BODY_LIMIT_MB;
+  return Math.floor(mb * 1024 * 1024);
+}
 
 export interface SandboxLogin {
   url: string;
@@ -58,6 +82,8 @@ export class SandboxInstance {
   constructor(
     readonly dataDir: string = SANDBOX_INSTANCE_DIR,
     private readonly secrets: Secrets = defaultSecrets,
+    /** Origins of the workbench's pages, which may write to it besides its own. */
+    private readonly workbenchOrigins: () => readonly string[] = workbenchPageOrigins,
   ) {}
 
   get url(): string | null {
@@ -143,12 +169,14 @@ export class SandboxInstance {
     }
     const lastPort = this.lastUrl() ? Number(new URL(this.lastUrl()!).port) : 0;
     let server: PlatformInstance;
+    const workbench = this.workbenchOrigins;
+    const limits = { requestLogLimit: 0, maxBodyBytes: bodyLimitBytes(), allowsOrigin: (origin: string) => workbench().some((o) => o.toLowerCase() === origin) };
     try {
-      server = await startInstanceServer({ state, port: lastPort, requestLogLimit: 0 });
+      server = await startInstanceServer({ state, port: lastPort, ...limits });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || lastPort === 0) throw error;
       log.warn('[sandbox] Its last port is taken; it starts on another', { port: lastPort });
-      server = await startInstanceServer({ state, port: 0, requestLogLimit: 0 });
+      server = await startInstanceServer({ state, port: 0, ...limits });
     }
     // Its script engine runs in this process under node:vm, which is no security boundary: a
     // script from an agent could reach the core. Background scripts are refused here instead.

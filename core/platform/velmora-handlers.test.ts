@@ -41,7 +41,7 @@ const vlm = () => Object.fromEntries(VLM.filter((name) => process.env[name] !== 
 
 beforeAll(async () => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerVelmoraHandlers();
+  registerVelmoraHandlers({ loadHotDeployer: async () => { throw new Error('No hot deploys in these tests'); } });
   instance = await startPlatformInstance();
 });
 afterAll(() => instance.close());

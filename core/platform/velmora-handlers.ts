@@ -116,7 +116,7 @@ async function startSandboxFor(request: unknown): Promise<void> {
   if (isHttpUrl(url)) await sandboxInstance.prepareFor(url);
 }
 
-function throttled(instanceUrl: string): { success: false; error: string; rateLimited: true } | null {
+export function throttled(instanceUrl: string): { success: false; error: string; rateLimited: true } | null {
   if (!isLoginRateLimited(instanceUrl)) return null;
   const seconds = loginRateLimitResetSeconds(instanceUrl);
   log.warn('Rate limit exceeded', { instanceUrl, resetSeconds: seconds });
@@ -127,7 +127,7 @@ function throttled(instanceUrl: string): { success: false; error: string; rateLi
   };
 }
 
-async function testBasicAuth({ instanceUrl, username, password }: LoginRequest): Promise<object> {
+export async function testBasicAuth({ instanceUrl, username, password }: LoginRequest): Promise<object> {
   try {
     const query = `sysparm_query=user_name=${encodeURIComponent(username)}&sysparm_limit=1&sysparm_fields=sys_id,user_name,name`;
     const response = await fetch(`${instanceUrl}/api/kel/table/sys_user?${query}`, {
@@ -286,12 +286,11 @@ export interface HotDeployWidgets {
   deployWidgetById(widgetId: string, widgetDir: string): Promise<unknown>;
 }
 export interface VelmoraHandlerDeps {
-  loadHotDeployer?: () => Promise<HotDeployWidgets>;
+  /** Handed in by the composition root: the deployer lives in a feature above this one. */
+  loadHotDeployer: () => Promise<HotDeployWidgets>;
 }
 
-const HOT_DEPLOY_UNAVAILABLE = { success: false, error: 'Hot deploy is not available yet' } as const;
-
-export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
+export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
   // The instance spends a refresh token when it rotates it: a saved one must follow, or the next
   // start could not sign in again.
   platformSessionManager.onRefreshTokenRotated((refreshToken) => {
@@ -402,7 +401,6 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
     if (!isValidSysId(widgetSysId)) return invalidParam('widgetSysId', REASONS.sysId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
     if (scope !== undefined && scope !== null && !isString(scope)) return invalidParam('scope', REASONS.string);
-    if (!deps.loadHotDeployer) return HOT_DEPLOY_UNAVAILABLE;
     const hotDeployer = await deps.loadHotDeployer();
     return hotDeployer.deployWidget(widgetSysId, widgetDir, scope || undefined);
   });
@@ -410,7 +408,6 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps = {}): void {
     if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
     if (!isValidWidgetId(widgetId)) return invalidParam('widgetId', REASONS.widgetId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
-    if (!deps.loadHotDeployer) return HOT_DEPLOY_UNAVAILABLE;
     const hotDeployer = await deps.loadHotDeployer();
     return hotDeployer.deployWidgetById(widgetId, widgetDir);
   });

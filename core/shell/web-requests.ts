@@ -23,6 +23,10 @@ export interface RequestDetails {
   method: string;
   /** Address of the frame that made the request (its current document), or null. */
   frameUrl: string | null;
+  /** Address of the top-level document of that frame's page, or null (no frame). */
+  topFrameUrl: string | null;
+  /** The request belongs to a page's top-level frame. */
+  isMainFrame: boolean;
   isNavigation: boolean;
 }
 
@@ -187,12 +191,17 @@ class BrowserWebRequests implements WebRequests {
       return;
     }
     let frameUrl: string | null = null;
+    let topFrameUrl: string | null = null;
+    let isMainFrame = false;
     try {
-      frameUrl = request.frame().url();
+      const frame = request.frame();
+      frameUrl = frame.url();
+      isMainFrame = frame.parentFrame() === null;
+      topFrameUrl = isMainFrame ? frameUrl : frame.page().mainFrame().url();
     } catch {
       // Service-worker requests have no frame.
     }
-    const details: RequestDetails = { url: request.url(), method: request.method(), frameUrl, isNavigation: request.isNavigationRequest() };
+    const details: RequestDetails = { url: request.url(), method: request.method(), frameUrl, topFrameUrl, isMainFrame, isNavigation: request.isNavigationRequest() };
     try {
       let headers: Record<string, string> | undefined;
       for (const rule of this.requestRules) {

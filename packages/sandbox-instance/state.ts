@@ -83,6 +83,16 @@ const BASE_TABLES = [
   'sys_security_attribute',
 ];
 
+/** Tables of the platform that exist before anything writes them, without a row in its data model here. */
+const KNOWN_TABLES = new Set([
+  ...BASE_TABLES,
+  ...Object.keys(REFERENCES),
+  'sys_kob_theme', 'sys_kob_dashboard', 'sys_kob_dashboard_item', 'sys_kob_color_swatch', 'sys_kob_app_shell',
+  'sys_kob_experience_properties', 'sys_kob_menu', 'sys_kob_menu_item', 'sys_kob_container', 'sys_kob_widget_instance',
+  'sys_kob_route_map', 'sys_kob_m2m_experience_dashboard', 'sys_kob_lifecycle_module', 'sys_script', 'sys_script_include',
+  'sys_ui_script', 'sys_metadata', 'sys_app', 'sys_plugins', 'v_plugin',
+]);
+
 /** What outlives a restart: users without their passwords, the tables and the user's scope. */
 export interface InstanceSnapshot {
   version: 1;
@@ -180,6 +190,11 @@ export class InstanceState {
     for (const name of BASE_TABLES) this.table(name);
     this.currentApp = snapshot.currentApp;
     this.vendorPrefix = snapshot.vendorPrefix;
+  }
+
+  /** Whether the instance has the table: one it holds rows of, a base table, or one its data model defines. */
+  knownTable(name: string): boolean {
+    return this.tables.has(name) || KNOWN_TABLES.has(name) || (this.tables.get('sys_db_object') ?? []).some((row) => row.name === name);
   }
 
   table(name: string): Row[] {

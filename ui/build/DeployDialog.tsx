@@ -9,7 +9,7 @@ import { FULL_ADDRESS_NEEDED, normaliseInstanceUrl, usePlatformSettingsStore } f
 import { getService, onEvent } from '../shell/registry';
 import { useBottomPanelStore } from '../shell/panels';
 import { useBuildStore } from './build-store';
-import { instanceNameFromUrl, passwordFromAuthHeader, preselectedRow, savedInstanceRows, type SavedInstanceRow } from './deploy-targets';
+import { instanceNameFromUrl, preselectedRow, savedInstanceRows, type SavedInstanceRow } from './deploy-targets';
 
 export type SdkAuthStatus = 'unknown' | 'checking' | 'valid' | 'invalid';
 
@@ -84,14 +84,19 @@ interface LoginCheck {
   error: string | null;
 }
 
-/** Checks the typed login against the typed instance: the instance login, then the SDK's. */
-async function testLogin(instanceUrl: string, username: string, password: string, projectPath: string | null): Promise<LoginCheck> {
+type Reply = { success?: unknown; error?: unknown; data?: { valid?: unknown; error?: unknown } } | null;
+
+/**
+ * Checks a login, then the SDK's: a typed one with its password, a saved one by its instance only,
+ * so that the core runs the test with the password it keeps and the page never sees it.
+ */
+async function testLogin(login: { instanceUrl: string; username: string; password: string } | { instanceUrl: string; username: string; savedLogin: true }, projectPath: string | null): Promise<LoginCheck> {
   const api = window.electronAPI;
   if (!api) return { status: 'invalid', error: 'Not connected to the workbench.' };
-  const login = (await api.velmora.testBasicAuth({ instanceUrl, username, password })) as { success?: unknown; error?: unknown } | null;
-  if (login?.success !== true) return { status: 'invalid', error: typeof login?.error === 'string' ? login.error : 'Login failed' };
+  const answer = ('savedLogin' in login ? await api.credentials.testSaved(login.instanceUrl) : await api.velmora.testBasicAuth(login)) as Reply;
+  if (answer?.success !== true) return { status: 'invalid', error: typeof answer?.error === 'string' ? answer.error : 'Login failed' };
   if (!projectPath) return { status: 'valid', error: null };
-  const sdk = (await api.sdk.validateAuth({ instanceUrl, username, password }, projectPath)) as { success?: unknown; error?: unknown; data?: { valid?: unknown; error?: unknown } } | null;
+  const sdk = (await api.sdk.validateAuth(login, projectPath)) as Reply;
   if (sdk?.success === true && sdk.data?.valid === true) return { status: 'valid', error: null };
   const error = typeof sdk?.data?.error === 'string' ? sdk.data.error : typeof sdk?.error === 'string' ? sdk.error : 'SDK login failed';
   return { status: 'invalid', error };
@@ -144,11 +149,12 @@ function OpenDeployDialog({ onClose }: { onClose: () => void }) {
   const canDeploy = !deploying && (addNew ? formComplete : selected !== null);
   const status = check ?? { status: storeStatus, error: storeError };
 
-  const runWithoutProject = async (url: string, user: string, pass: string): Promise<boolean> => {
+  // An empty password with `saved` names the saved login of the URL: the core reads its password.
+  const runWithoutProject = async (url: string, user: string, pass: string, saved: boolean): Promise<boolean> => {
     const terminal = window.electronAPI?.terminal;
     if (!terminal) return false;
     // The new shell must start after the core has the login, so it is in its environment.
-    await useInstanceStore.getState().setDeployCredentials(user, pass, url);
+    await useInstanceStore.getState().setDeployCredentials(user, pass, url, saved);
     useBottomPanelStore.getState().showPanel('terminal');
     const id = await terminal.create();
     if (typeof id !== 'number' || id <= 0) {
@@ -160,17 +166,17 @@ function OpenDeployDialog({ onClose }: { onClose: () => void }) {
     return true;
   };
 
-  const deployWith = async (url: string, user: string, pass: string) => {
+  const deployWith = async (url: string, user: string, pass: string, saved = false) => {
     setDeploying(true);
     setProblem('');
     try {
       if (projectPath) {
-        await useInstanceStore.getState().setDeployCredentials(user, pass, url);
+        await useInstanceStore.getState().setDeployCredentials(user, pass, url, saved);
         void useBuildStore.getState().startBuildAndDeploy(projectPath);
         onClose();
         return;
       }
-      if (await runWithoutProject(url, user, pass)) {
+      if (await runWithoutProject(url, user, pass, saved)) {
         onClose();
         return;
       }
@@ -191,14 +197,13 @@ function OpenDeployDialog({ onClose }: { onClose: () => void }) {
     }
     const row = rows.find((r) => r.key === selected);
     if (!row) return;
-    let saved: string | null;
+    let readable: boolean;
     try {
-      const answer = (await window.electronAPI?.credentials.buildAuthHeader(row.instanceUrl)) as { header?: unknown } | null;
-      saved = passwordFromAuthHeader(answer?.header);
+      readable = (await window.electronAPI?.credentials.hasPassword(row.instanceUrl)) === true;
     } catch {
-      saved = null;
+      readable = false;
     }
-    if (!saved) {
+    if (!readable) {
       setAddNew(true);
       setInstance(instanceNameFromUrl(row.instanceUrl, domains));
       setUsername(row.username);
@@ -206,22 +211,36 @@ function OpenDeployDialog({ onClose }: { onClose: () => void }) {
       setTimeout(() => passwordField.current?.focus(), 0);
       return;
     }
-    await deployWith(row.instanceUrl, row.username, saved);
+    await deployWith(row.instanceUrl, row.username, '', true);
   };
 
+  const selectedRow = addNew ? null : (rows.find((r) => r.key === selected) ?? null);
+  const canTest = (addNew ? formComplete : selectedRow !== null) && status.status !== 'checking';
+
   const testConnection = async () => {
-    if (!formComplete || status.status === 'checking') return;
-    const user = username.trim();
-    void useInstanceStore.getState().setDeployCredentials(user, password, normalised);
+    if (!canTest) return;
+    const login = selectedRow
+      ? ({ instanceUrl: selectedRow.instanceUrl, username: selectedRow.username, savedLogin: true } as const)
+      : { instanceUrl: normalised, username: username.trim(), password };
+    void useInstanceStore.getState().setDeployCredentials(login.username, selectedRow ? '' : password, login.instanceUrl, selectedRow !== null);
     setCheck({ status: 'checking', error: null });
     let result: LoginCheck;
     try {
-      result = await testLogin(normalised, user, password, projectPath);
+      result = await testLogin(login, projectPath);
     } catch (error) {
       result = { status: 'invalid', error: errorText(error) };
     }
     if (live.current) setCheck(result);
   };
+
+  const testRow = (
+    <div className="flex items-center justify-between gap-2">
+      <SdkAuthStatusChip status={status.status} error={status.error} />
+      <button type="button" className="btn btn-outline btn-xs ml-auto" disabled={!canTest} onClick={() => void testConnection()}>
+        {status.status === 'checking' ? <Spinner size="xs" /> : <Zap size={12} />} Test Connection
+      </button>
+    </div>
+  );
 
   const footer = (
     <div className="flex justify-end gap-2">
@@ -302,13 +321,10 @@ function OpenDeployDialog({ onClose }: { onClose: () => void }) {
                 }
               }}
             />
-            <div className="flex items-center justify-between gap-2">
-              <SdkAuthStatusChip status={status.status} error={status.error} />
-              <button type="button" className="btn btn-outline btn-xs ml-auto" disabled={!formComplete || status.status === 'checking'} onClick={() => void testConnection()}>
-                {status.status === 'checking' ? <Spinner size="xs" /> : <Zap size={12} />} Test Connection
-              </button>
-            </div>
+            {testRow}
           </div>
+        ) : selectedRow ? (
+          testRow
         ) : null}
         {problem ? (
           <div role="alert" className="text-xs" style={{ color: 'var(--color-error)' }}>

@@ -8,7 +8,7 @@ import { create } from 'zustand';
 import { useTaskNotificationStore } from '../chrome/notices';
 import { openExternalUrl } from '../chrome/notices';
 import { instancePreviewUrl } from './instance-address';
-import { useInstanceStore } from '../instance';
+import { deployLoginOf, useInstanceStore, type DeployLogin } from '../instance';
 import { useGalleryStore } from '../platform';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
 import { tryGetService } from '../shell/registry';
@@ -35,11 +35,7 @@ export interface BuildErrorRecord {
   column?: number;
 }
 
-export interface DeployCredentials {
-  instanceUrl: string;
-  username: string;
-  password: string;
-}
+export type DeployCredentials = DeployLogin;
 
 export interface BatchDeployStatus {
   widgetId: string;
@@ -77,10 +73,7 @@ export function cleanLocalhostUrl(url: string): string {
 }
 
 export function getCredentials(): DeployCredentials | null {
-  const { instanceUrl, deployTargetUrl, deployUsername, deployPassword } = useInstanceStore.getState();
-  const target = deployTargetUrl || instanceUrl;
-  if (!target || !deployUsername || !deployPassword) return null;
-  return { instanceUrl: target, username: deployUsername, password: deployPassword };
+  return deployLoginOf(useInstanceStore.getState());
 }
 
 interface ManifestLike {
@@ -261,7 +254,7 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
     if (!credentials) return;
     const instance = useInstanceStore.getState();
     // This run keeps the target it read; the next one goes to the connected instance again.
-    if (instance.deployTargetUrl) void Promise.resolve(instance.setDeployCredentials(credentials.username, credentials.password)).catch(() => {});
+    if (instance.deployTargetUrl) void Promise.resolve(instance.setDeployCredentials(instance.deployUsername, instance.deployPassword, null, instance.deploySavedLogin)).catch(() => {});
     commonStart({ phase: 'build', pipelineStage: 'building', activeOperation: 'buildAndDeploy' }, 'build-deploy', 'Building & Deploying...');
     try {
       const answer = (await api()!.sdk.buildAndDeploy(projectPath, credentials)) as RunAnswer;

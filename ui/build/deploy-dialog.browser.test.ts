@@ -33,10 +33,9 @@ interface Setup {
   connected?: string | null;
   domains?: string[];
   project?: string | null;
-  headers?: Record<string, string | null>;
+  /** Saved logins whose password the core can read. */
+  readable?: string[];
 }
-
-const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 async function open(setup: Setup = {}): Promise<Page> {
   const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/build/__fixtures__/deploy.html`, '[data-testid="page-ready"]', { width: 900, height: 800 });
@@ -44,12 +43,16 @@ async function open(setup: Setup = {}): Promise<Page> {
     const w = window as unknown as Win;
     w.fake.answer('credentials:list', s.logins ?? []);
     w.fake.answer('credentials:save', { success: true });
-    w.fake.answer('credentials:buildAuthHeader', (url: string) => ({ success: !!s.headers?.[url], header: s.headers?.[url] ?? null }));
+    w.fake.answer('credentials:hasPassword', (url: string) => (s.readable ?? []).includes(url));
+    w.fake.answer('credentials:testSaved', (url: string) => ((s.readable ?? []).includes(url) ? { success: true, userName: 'Bob' } : { success: false, error: 'The saved password cannot be read. Enter it again.' }));
     w.fake.answer('sdk:syncDeployEnv', { success: true });
     w.fake.answer('terminal:create', 7);
     w.fake.answer('terminal:set-active-session', true);
     w.fake.answer('velmora:testBasicAuth', (request: { password: string }) => (request.password === 'right' ? { success: true, userName: 'Admin' } : { success: false, error: 'Invalid credentials' }));
-    w.fake.answer('sdk:validateAuth', (login: { password: string }) => ({ success: login.password === 'right', data: { valid: login.password === 'right', error: login.password === 'right' ? undefined : 'kel-sdk: 401 Unauthorized' } }));
+    w.fake.answer('sdk:validateAuth', (login: { password?: string; savedLogin?: boolean }) => {
+      const ok = login.password === 'right' || login.savedLogin === true;
+      return { success: ok, data: { valid: ok, error: ok ? undefined : 'kel-sdk: 401 Unauthorized' } };
+    });
     if (s.domains) w.stores.settings.setState({ hostedPlatformDomains: s.domains });
     w.stores.instance.setState({ instanceUrl: s.connected ?? null });
     w.setProject(s.project ?? null);
@@ -134,7 +137,7 @@ describe('deploy dialog: choosing the target', () => {
 
 describe('deploy dialog: deploying', () => {
   it('opens the add-new form prefilled when a saved login has no readable password, and does not deploy', async () => {
-    const page = await open({ logins: [ACME], project: '/work/app', headers: { [ACME.instanceUrl]: null } });
+    const page = await open({ logins: [ACME], project: '/work/app' });
     try {
       await page.getByRole('radio', { checked: true }).waitFor();
       await deployButton(page).click();
@@ -150,16 +153,18 @@ describe('deploy dialog: deploying', () => {
     }
   });
 
-  it('with a project, stores the saved login with its target, starts one build and deploy and closes', async () => {
-    const page = await open({ logins: [ACME], project: '/work/app', headers: { [ACME.instanceUrl]: basic('bob', 'pa:ss') } });
+  it('with a project, names the saved login with its target, starts one build and deploy and closes; the page never reads its password', async () => {
+    const page = await open({ logins: [ACME], project: '/work/app', readable: [ACME.instanceUrl] });
     try {
       await page.getByRole('radio', { checked: true }).waitFor();
       await deployButton(page).click();
       await page.getByTestId('deploy-dialog').waitFor({ state: 'detached' });
       expect(await page.evaluate(() => (window as unknown as Win).buildStarts)).toEqual(['/work/app']);
       const instance = await page.evaluate(() => (window as unknown as Win).stores.instance.getState());
-      expect([instance.deployUsername, instance.deployPassword, instance.deployTargetUrl]).toEqual(['bob', 'pa:ss', ACME.instanceUrl]);
-      expect((await calls(page, 'sdk:syncDeployEnv')).at(-1)).toEqual([{ instanceUrl: ACME.instanceUrl, username: 'bob', password: 'pa:ss' }]);
+      expect([instance.deployUsername, instance.deployPassword, instance.deploySavedLogin, instance.deployTargetUrl]).toEqual(['bob', '', true, ACME.instanceUrl]);
+      expect((await calls(page, 'sdk:syncDeployEnv')).at(-1)).toEqual([{ instanceUrl: ACME.instanceUrl, username: 'bob', savedLogin: true }]);
+      expect(await calls(page, 'credentials:hasPassword')).toEqual([[ACME.instanceUrl]]);
+      expect(await calls(page, 'credentials:buildAuthHeader')).toEqual([]);
       expect(await calls(page, 'terminal:create')).toEqual([]);
     } finally {
       await page.close();
@@ -196,7 +201,7 @@ describe('deploy dialog: deploying', () => {
   });
 
   it('stays open with a message when no terminal can be opened', async () => {
-    const page = await open({ logins: [LOCAL], headers: { [LOCAL.instanceUrl]: basic('admin', 'pw') } });
+    const page = await open({ logins: [LOCAL], readable: [LOCAL.instanceUrl] });
     try {
       await page.evaluate(() => (window as unknown as Win).fake.answer('terminal:create', -1));
       await page.getByRole('radio', { checked: true }).waitFor();
@@ -231,6 +236,27 @@ describe('deploy dialog: Test Connection', () => {
       const instance = await page.evaluate(() => (window as unknown as Win).stores.instance.getState());
       expect([instance.deployPassword, instance.deployTargetUrl]).toEqual(['right', 'https://acme.velmora.com']);
       await page.screenshot({ path: join(SHOTS, `connected-${project ? 'project' : 'none'}.png`) });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('tests a saved login in the core by its instance, with no password in the page', async () => {
+    const page = await open({ logins: [ACME, LOCAL], project: '/work/app', readable: [ACME.instanceUrl] });
+    try {
+      await page.getByRole('radio', { name: /Local box/ }).click();
+      await page.getByRole('button', { name: /Test Connection/ }).click();
+      await page.getByText('The saved password cannot be read. Enter it again.').waitFor();
+      await page.getByRole('radio', { name: /Acme/ }).click();
+      await page.getByRole('button', { name: /Test Connection/ }).click();
+      await page.getByText('SDK Connected').waitFor();
+      expect(await page.getByRole('radio', { name: /Acme/ }).getAttribute('aria-checked')).toBe('true');
+      expect(await calls(page, 'credentials:testSaved')).toEqual([[LOCAL.instanceUrl], [ACME.instanceUrl]]);
+      expect(await calls(page, 'velmora:testBasicAuth')).toEqual([]);
+      expect(await calls(page, 'sdk:validateAuth')).toEqual([[{ instanceUrl: ACME.instanceUrl, username: 'bob', savedLogin: true }, '/work/app']]);
+      const instance = await page.evaluate(() => (window as unknown as Win).stores.instance.getState());
+      expect([instance.deployPassword, instance.deploySavedLogin, instance.deployTargetUrl]).toEqual(['', true, ACME.instanceUrl]);
+      await page.screenshot({ path: join(SHOTS, 'saved-login-tested.png') });
     } finally {
       await page.close();
     }

@@ -1,6 +1,6 @@
 // Instance names, saved-login rows and the password of a saved login's header.
 import { describe, expect, it } from 'vitest';
-import { instanceNameFromUrl, passwordFromAuthHeader, preselectedRow, savedInstanceRows } from './deploy-targets';
+import { instanceNameFromUrl, preselectedRow, savedInstanceRows } from './deploy-targets';
 
 const DOMAINS = ['velmora.com', 'velmora-dev.net'];
 
@@ -50,21 +50,5 @@ describe('saved-login rows', () => {
 
   it('preselects nothing without rows', () => {
     expect(preselectedRow([], null)).toBeNull();
-  });
-});
-
-describe('passwordFromAuthHeader', () => {
-  const basic = (text: string) => `Basic ${Buffer.from(text, 'utf8').toString('base64')}`;
-  it.each([
-    [basic('bob:s3cret'), 's3cret'],
-    [basic('bob:with:colons'), 'with:colons'],
-    [basic('bob:pässwörd'), 'pässwörd'],
-    [basic('bob:'), null],
-    [basic('no-colon'), null],
-    ['Basic ***', null],
-    ['Bearer abc', null],
-    [null, null],
-  ])('%s', (header, password) => {
-    expect(passwordFromAuthHeader(header)).toBe(password);
   });
 });

@@ -1,5 +1,5 @@
 // What the deploy dialog shows of saved logins and typed addresses: instance names, the saved-login
-// rows and their preselection, and the password inside a saved login's authorisation header.
+// rows and their preselection.
 import { usePlatformSettingsStore } from '../platform';
 
 export interface SavedInstanceRow {
@@ -57,17 +57,4 @@ export function savedInstanceRows(list: unknown, domains?: readonly string[]): S
 export function preselectedRow(rows: readonly SavedInstanceRow[], connectedUrl: string | null): string | null {
   if (connectedUrl) return rows.find((row) => row.key === instanceKey(connectedUrl))?.key ?? null;
   return rows[0]?.key ?? null;
-}
-
-/** The password of a Basic authorisation header, or null when there is none to read. */
-export function passwordFromAuthHeader(header: unknown): string | null {
-  if (typeof header !== 'string' || !header.startsWith('Basic ')) return null;
-  try {
-    const bytes = Uint8Array.from(atob(header.slice('Basic '.length)), (c) => c.charCodeAt(0));
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    const colon = text.indexOf(':');
-    return colon < 0 ? null : text.slice(colon + 1) || null;
-  } catch {
-    return null;
-  }
 }

@@ -338,11 +338,11 @@ describe('ending and resetting', () => {
 });
 
 describe('persistence', () => {
-  it('writes exactly the eight plain fields', () => {
+  it('writes exactly the nine plain fields', () => {
     useInstanceStore.setState({ instanceUrl: URL_A, token: 'secret-token', deployPassword: 'secret-pw', oauthClientSecret: 'cs' });
     const stored = JSON.parse(localStorage.getItem(INSTANCE_STORAGE_KEY)!) as { state: object; version: number };
     expect(stored.version).toBe(9);
-    expect(Object.keys(stored.state).sort()).toEqual(['authMethod', 'deployUsername', 'instanceHistory', 'instanceUrl', 'isLoggedIn', 'oauthClientId', 'vendorPrefixMap', 'wexaEnabled']);
+    expect(Object.keys(stored.state).sort()).toEqual(['authMethod', 'deploySavedLogin', 'deployUsername', 'instanceHistory', 'instanceUrl', 'isLoggedIn', 'oauthClientId', 'vendorPrefixMap', 'wexaEnabled']);
   });
 
   it.each([

@@ -82,6 +82,8 @@ export interface InstanceFields {
   instanceHistory: InstanceHistoryEntry[];
   deployUsername: string;
   deployPassword: string;
+  /** The deploy login is the saved login of its instance: its password stays in the core. */
+  deploySavedLogin: boolean;
   deployTargetUrl: string | null;
   oauthClientId: string;
   oauthClientSecret: string;
@@ -114,7 +116,7 @@ export interface InstanceState extends InstanceFields {
   validateSession(): Promise<boolean>;
   clearSession(): void;
   /** Settles once the core has the new deploy environment. */
-  setDeployCredentials(username: string, password: string, targetUrl?: string | null): Promise<void>;
+  setDeployCredentials(username: string, password: string, targetUrl?: string | null, savedLogin?: boolean): Promise<void>;
   setOAuthCredentials(clientId: string, clientSecret: string): void;
   validateSdkAuth(folder: string): Promise<boolean>;
   hydrateSecrets(): Promise<void>;
@@ -140,6 +142,7 @@ export function defaultInstanceFields(): InstanceFields {
     instanceHistory: [],
     deployUsername: 'admin',
     deployPassword: '',
+    deploySavedLogin: false,
     deployTargetUrl: null,
     oauthClientId: '',
     oauthClientSecret: '',
@@ -167,6 +170,7 @@ export const PERSISTED_FIELDS = [
   'wexaEnabled',
   'instanceHistory',
   'deployUsername',
+  'deploySavedLogin',
   'oauthClientId',
   'vendorPrefixMap',
 ] as const;
@@ -268,11 +272,19 @@ export function disconnectSecureSession(extraKeys: string[] = []): void {
   fireAndForget(() => api()?.sdk.syncDeployEnv(undefined));
 }
 
+/** Deploy credentials as the `sdk` channels take them: typed, or a saved login that the core reads itself. */
+export type DeployLogin = { instanceUrl: string; username: string; password: string } | { instanceUrl: string; username: string; savedLogin: true };
+
+/** The deploy login for `url` (by default the deploy target, else the connected instance), or none while incomplete. */
+export function deployLoginOf(s: InstanceFields, url: string | null = s.deployTargetUrl || s.instanceUrl): DeployLogin | null {
+  if (!url || !s.deployUsername) return null;
+  if (s.deploySavedLogin) return { instanceUrl: url, username: s.deployUsername, savedLogin: true };
+  return s.deployPassword ? { instanceUrl: url, username: s.deployUsername, password: s.deployPassword } : null;
+}
+
 /** Hands the deploy credentials to the terminals' SDK command, or clears them. */
 export async function syncDeployEnvToMain(): Promise<void> {
-  const s = useInstanceStore.getState();
-  const url = s.deployTargetUrl || s.instanceUrl;
-  const credentials = url && s.deployUsername && s.deployPassword ? { instanceUrl: url, username: s.deployUsername, password: s.deployPassword } : undefined;
+  const credentials = deployLoginOf(useInstanceStore.getState()) ?? undefined;
   try {
     const reply = (await api()?.sdk.syncDeployEnv(credentials)) as Reply;
     if (reply?.success === false) log.warn('Failed to update terminal environment', { error: reply.error });
@@ -492,9 +504,10 @@ export const useInstanceStore = create<InstanceState>()(
         }
       },
 
-      setDeployCredentials: (username, password, targetUrl) => {
-        set({ deployUsername: username, deployPassword: password, deployTargetUrl: targetUrl || null });
-        if (password) writeSecret(SECRET_KEYS.deployPassword, password);
+      setDeployCredentials: (username, password, targetUrl, savedLogin = false) => {
+        const saved = savedLogin && !password;
+        set({ deployUsername: username, deployPassword: saved ? '' : password, deploySavedLogin: saved, deployTargetUrl: targetUrl || null });
+        if (password && !saved) writeSecret(SECRET_KEYS.deployPassword, password);
         else deleteSecret(SECRET_KEYS.deployPassword);
         return syncDeployEnvToMain();
       },
@@ -506,11 +519,12 @@ export const useInstanceStore = create<InstanceState>()(
       },
 
       validateSdkAuth: async (folder) => {
-        const { instanceUrl, deployUsername, deployPassword } = get();
+        const state = get();
+        const { instanceUrl, deployUsername, deployPassword } = state;
         const missing = [
           [instanceUrl, 'instance URL'],
           [deployUsername, 'username'],
-          [deployPassword, 'password'],
+          [deployPassword || state.deploySavedLogin, 'password'],
         ]
           .filter(([value]) => !value)
           .map(([, name]) => name);
@@ -520,7 +534,7 @@ export const useInstanceStore = create<InstanceState>()(
         }
         set({ sdkAuthStatus: 'checking', sdkAuthError: null });
         try {
-          const reply = (await api()?.sdk.validateAuth({ instanceUrl, username: deployUsername, password: deployPassword }, folder)) as Reply;
+          const reply = (await api()?.sdk.validateAuth(deployLoginOf(state, instanceUrl), folder)) as Reply;
           const data = (reply?.data ?? null) as { valid?: unknown; version?: unknown; error?: unknown } | null;
           if (reply?.success === true && data?.valid === true) {
             set({ sdkAuthStatus: 'valid', sdkAuthError: null, sdkVersion: typeof data.version === 'string' ? data.version : null });

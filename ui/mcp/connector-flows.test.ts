@@ -48,7 +48,7 @@ describe('connector sign-in', () => {
 
     bridge.answer('acp-mcp:getClaudeAiConnectorStatus', { success: true, needsAuth: false });
     await unified().confirmConnectAgent('claude-acp', GMAIL);
-    expect(lastHistory()).toMatchObject({ title: 'Connected to "Gmail"', status: 'success' });
+    expect(lastHistory()).toMatchObject({ title: 'Connected to "Gmail"', status: 'success', detail: 'Signed in successfully.' });
     expect(unified().servers[0]?.agents[0]?.needsAuth).toBe(false);
     expect(useMcpStore.getState().servers[0]?.needsAuth).toBe(false);
     expect(unified()).toMatchObject({ awaitingConnectorDone: null, connectorNeedsReopen: null });
@@ -88,6 +88,15 @@ describe('connector disconnect', () => {
     await unified().cancelDisconnectConnector('claude-acp', GMAIL);
     expect(bridge.calls.length).toBe(before);
     expect(lastHistory()).toMatchObject({ title: 'Disconnect from "Gmail" cancelled' });
+    expect(unified().awaitingDisconnectDone).toBeNull();
+  });
+
+  it('a Done once disconnected completes with its notice', async () => {
+    bridge.answer('settings:read', { 'mcp.claudeAiConnectorsUrl': 'https://claude.example/customize/connectors' });
+    await unified().disconnectConnector('claude-acp', GMAIL);
+    bridge.answer('acp-mcp:getClaudeAiConnectorStatus', { success: true, needsAuth: true });
+    await unified().confirmDisconnectConnector('claude-acp', GMAIL);
+    expect(lastHistory()).toMatchObject({ status: 'success', title: 'Disconnected from "Gmail"', detail: 'Disconnected successfully.' });
     expect(unified().awaitingDisconnectDone).toBeNull();
   });
 

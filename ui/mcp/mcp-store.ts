@@ -657,7 +657,7 @@ export async function confirmConnectorLogin(agentId: string, name: string): Prom
   setAwaitingConnectorDoneEverywhere(name, false);
   setConnectorNeedsReopenEverywhere(name, false);
   patchClaudeAiConnectorNeedsAuthEverywhere(name, false);
-  tasks().completeTask(id, 'success', undefined, `Connected to "${display}"`);
+  tasks().completeTask(id, 'success', 'Signed in successfully.', `Connected to "${display}"`);
 }
 
 export async function reopenConnectorLogin(agentId: string, name: string): Promise<void> {
@@ -728,7 +728,7 @@ export async function confirmConnectorDisconnect(agentId: string, name: string):
   setAwaitingDisconnectDoneEverywhere(name, false);
   setConnectorNeedsReopenEverywhere(name, false);
   patchClaudeAiConnectorNeedsAuthEverywhere(name, true);
-  tasks().completeTask(id, 'success', undefined, `Disconnected "${display}"`);
+  tasks().completeTask(id, 'success', 'Disconnected successfully.', `Disconnected from "${display}"`);
 }
 
 export async function cancelConnectorDisconnect(name: string, options: { timedOut?: boolean } = {}): Promise<void> {

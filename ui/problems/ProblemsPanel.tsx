@@ -6,7 +6,7 @@ import { Spinner, Tooltip } from '../chrome/kit';
 import { useProjectStore } from '../projects';
 import { executeCommand, tryGetService } from '../shell/registry';
 import type { Diagnostic, DiagnosticSeverity } from '../../common/problems';
-import { groupByFile, problemsPromptText, rowTooltip, severityCounts, visibleDiagnostics, type ProblemGroup } from './problems-logic';
+import { groupByFile, isProjectWide, problemsPromptText, rowPlace, rowTooltip, severityCounts, visibleDiagnostics, type ProblemGroup } from './problems-logic';
 import { useProblemsStore, type ProblemsFilter } from './problems-store';
 
 const SEVERITY_LOOK: Record<DiagnosticSeverity, { icon: typeof CircleAlert; color: string }> = {
@@ -41,20 +41,30 @@ type FlatRow = { kind: 'group'; group: ProblemGroup; collapsed: boolean } | { ki
 function ProblemRow({ d, onOpen }: { d: Diagnostic; onOpen: (d: Diagnostic) => void }) {
   const look = SEVERITY_LOOK[d.severity] ?? SEVERITY_LOOK.info;
   const Icon = look.icon;
+  const content = (
+    <>
+      <Icon size={13} className="shrink-0" style={{ color: look.color }} aria-label={d.severity} />
+      <span className="min-w-0 truncate">
+        {d.source ? <span className="opacity-60">[{d.source}] </span> : null}
+        {d.message}
+        {d.code ? <span className="opacity-60"> [{d.code}]</span> : null}
+        <span className="opacity-60"> {rowPlace(d)}</span>
+      </span>
+    </>
+  );
+  const rowClass = 'flex w-full items-center gap-1.5 pl-8 pr-2 text-left text-xs';
   return (
     <Tooltip content={rowTooltip(d)} position="top" variant="compact">
-      <button type="button" data-problem-id={d.id} className="flex w-full items-center gap-1.5 pl-8 pr-2 text-left text-xs hover:bg-base-content/10" style={{ height: ROW_HEIGHT }} onClick={() => onOpen(d)}>
-        <Icon size={13} className="shrink-0" style={{ color: look.color }} aria-label={d.severity} />
-        <span className="min-w-0 truncate">
-          {d.source ? <span className="opacity-60">[{d.source}] </span> : null}
-          {d.message}
-          {d.code ? <span className="opacity-60"> [{d.code}]</span> : null}
-          <span className="opacity-60">
-            {' '}
-            ({d.line}, {d.column})
-          </span>
-        </span>
-      </button>
+      {isProjectWide(d) ? (
+        // Nothing to open: a finding about the project, not one of its files.
+        <div data-problem-id={d.id} className={rowClass} style={{ height: ROW_HEIGHT }}>
+          {content}
+        </div>
+      ) : (
+        <button type="button" data-problem-id={d.id} className={`${rowClass} hover:bg-base-content/10`} style={{ height: ROW_HEIGHT }} onClick={() => onOpen(d)}>
+          {content}
+        </button>
+      )}
     </Tooltip>
   );
 }

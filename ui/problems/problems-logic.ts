@@ -42,8 +42,15 @@ export function groupByFile(list: readonly Diagnostic[]): ProblemGroup[] {
 }
 
 /** The row's tooltip: its present parts joined by blanks. */
+/** A finding about the project as a whole (no file): its row opens nothing. */
+export const isProjectWide = (d: Diagnostic): boolean => d.filePath === '';
+
+/** Where a row says its finding is: the line and column, or the whole project. */
+export const PROJECT_WIDE_PLACE = '(whole project, no file to open)';
+export const rowPlace = (d: Diagnostic): string => (isProjectWide(d) ? PROJECT_WIDE_PLACE : `(${d.line}, ${d.column})`);
+
 export const rowTooltip = (d: Diagnostic): string =>
-  [d.source ? `[${d.source}]` : '', d.message, d.code ? `[${d.code}]` : '', `(${d.line}, ${d.column})`].filter(Boolean).join(' ');
+  [d.source ? `[${d.source}]` : '', d.message, d.code ? `[${d.code}]` : '', rowPlace(d)].filter(Boolean).join(' ');
 
 /** What "Send all to agent" hands to the chat. */
 export function problemsPromptText(list: readonly Diagnostic[]): string {

@@ -82,6 +82,15 @@ describe('Problems panel', () => {
         ['openFile', 'src/a.ts', 3],
         ['setActiveEditorTab', 'file'],
       ]);
+      // The project-wide finding says so and opens nothing.
+      const projectWide = page.locator('[data-problem-id="eslint-config-error"]');
+      const said = '[ESLint] ESLint could not run — check the terminal for details. Oops (whole project, no file to open)';
+      expect(await projectWide.textContent()).toBe(said);
+      await projectWide.hover();
+      await expect.poll(() => page.getByRole('tooltip').textContent()).toBe(said);
+      await page.screenshot({ path: join(SHOTS, 'project-wide.png') });
+      await projectWide.click();
+      expect(await page.evaluate(() => (window as unknown as Win).opened)).toHaveLength(2);
     } finally {
       await page.close();
     }

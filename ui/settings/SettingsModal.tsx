@@ -37,7 +37,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'integrations', title: 'Integrations', component: IntegrationsSection, keywords: ['figma', 'sdk', 'kelsdk', 'feedback'] },
   { id: 'updates', title: 'Updates', component: AppUpdatesSection, headerAction: AppUpdatesSectionHeaderAction },
   { id: 'analytics', title: 'Analytics', component: AnalyticsSection, keywords: ['telemetry', 'usage', 'data', 'privacy', 'opt out', 'tracking'] },
-  { id: 'advanced', title: 'Advanced', component: AdvancedSection, keywords: ['settings.json', 'version', 'reset layout'] },
+  { id: 'advanced', title: 'Advanced', component: AdvancedSection, keywords: ['settings.json', 'version', 'reset layout', 'skill pack updates', 'claude.ai'] },
 ];
 
 export function matchesQuery(section: Pick<SettingsSection, 'title' | 'keywords'>, query: string): boolean {

@@ -1,5 +1,6 @@
-// The page's mirror of the editor keys of settings.json, followed live once loaded; each setter
-// writes its one key back.
+// The page's mirror of the keys of settings.json that the settings screens edit (the editor's,
+// the playground's, skill pack updates and the connectors page), followed live once loaded; each
+// setter writes its one key back.
 import { create } from 'zustand';
 
 export interface EditorSettings {
@@ -12,6 +13,10 @@ export interface EditorSettings {
   autoSave: boolean;
   autoSaveDelay: number;
   maxPlaygroundTabs: number;
+  /** `skills.updates.enabled`: whether skill packs may be updated from the registry. */
+  skillUpdatesEnabled: boolean;
+  /** `mcp.claudeAiConnectorsUrl`: the Claude.ai page where connectors are disconnected. */
+  claudeAiConnectorsUrl: string;
 }
 
 export const EDITOR_SETTINGS_DEFAULTS: Readonly<EditorSettings> = {
@@ -24,6 +29,8 @@ export const EDITOR_SETTINGS_DEFAULTS: Readonly<EditorSettings> = {
   autoSave: false,
   autoSaveDelay: 1000,
   maxPlaygroundTabs: 5,
+  skillUpdatesEnabled: false,
+  claudeAiConnectorsUrl: '',
 };
 
 const PLAYGROUND_TAB_CHOICES = [3, 5, 8];
@@ -45,6 +52,8 @@ export function editorSettingsFrom(record: unknown): EditorSettings {
     autoSave: bool('editor.autoSave', d.autoSave),
     autoSaveDelay: num('editor.autoSaveDelay', d.autoSaveDelay),
     maxPlaygroundTabs: PLAYGROUND_TAB_CHOICES.includes(v['playground.maxTabs'] as number) ? (v['playground.maxTabs'] as number) : d.maxPlaygroundTabs,
+    skillUpdatesEnabled: v['skills.updates.enabled'] === true,
+    claudeAiConnectorsUrl: typeof v['mcp.claudeAiConnectorsUrl'] === 'string' ? (v['mcp.claudeAiConnectorsUrl'] as string) : d.claudeAiConnectorsUrl,
   };
 }
 
@@ -60,6 +69,9 @@ export interface EditorSettingsState extends EditorSettings {
   setFormatOnSave(on: boolean): void;
   setAutoSave(on: boolean): void;
   setMaxPlaygroundTabs(tabs: number): void;
+  setSkillUpdatesEnabled(on: boolean): void;
+  /** Trimmed; an empty address unsets the page. */
+  setClaudeAiConnectorsUrl(url: string): void;
 }
 
 export const FONT_SIZE_RANGE = { min: 10, max: 24 } as const;
@@ -118,5 +130,7 @@ export const useEditorSettingsStore = create<EditorSettingsState>()((set) => {
     setFormatOnSave: (on) => setKey('formatOnSave', 'editor.formatOnSave', on),
     setAutoSave: (on) => setKey('autoSave', 'editor.autoSave', on),
     setMaxPlaygroundTabs: (tabs) => setKey('maxPlaygroundTabs', 'playground.maxTabs', tabs),
+    setSkillUpdatesEnabled: (on) => setKey('skillUpdatesEnabled', 'skills.updates.enabled', on),
+    setClaudeAiConnectorsUrl: (url) => setKey('claudeAiConnectorsUrl', 'mcp.claudeAiConnectorsUrl', url.trim()),
   };
 });

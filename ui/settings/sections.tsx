@@ -1,5 +1,5 @@
 // The bodies of the settings modal's own sections and of the Code Editor section.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Package } from 'lucide-react';
 import { NO_CENTRAL_ENDPOINT_TEXT, useProfileStore, useUpdaterStore } from '../app-services';
 import { usePlatformSettingsStore, useSandboxName } from '../platform';
@@ -198,10 +198,41 @@ export function AnalyticsSection() {
   );
 }
 
+/** The connectors page address, edited locally and written when the field is left or Enter is pressed. */
+function ConnectorsUrlField() {
+  const stored = useEditorSettingsStore((s) => s.claudeAiConnectorsUrl);
+  const [text, setText] = useState(stored);
+  useEffect(() => setText(stored), [stored]);
+  const commit = () => {
+    if (text.trim() !== stored) useEditorSettingsStore.getState().setClaudeAiConnectorsUrl(text);
+  };
+  return (
+    <input
+      type="url"
+      className="input input-bordered input-sm w-64"
+      aria-label="Claude.ai connectors page"
+      placeholder="https://"
+      value={text}
+      onChange={(e) => setText(e.target.value)}
+      onBlur={commit}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') commit();
+      }}
+    />
+  );
+}
+
 export function AdvancedSection() {
   const version = useAppVersion();
+  const skillUpdates = useEditorSettingsStore((s) => s.skillUpdatesEnabled);
   return (
     <div>
+      <SettingRow label="Skill pack updates" description="Check the registry for newer skill packs (skills.updates.enabled).">
+        <Toggle label="Skill pack updates" checked={skillUpdates} onChange={(next) => useEditorSettingsStore.getState().setSkillUpdatesEnabled(next)} />
+      </SettingRow>
+      <SettingRow label="Claude.ai connectors page" description="Where connectors are disconnected (mcp.claudeAiConnectorsUrl).">
+        <ConnectorsUrlField />
+      </SettingRow>
       <SettingRow label="settings.json">
         <button
           type="button"

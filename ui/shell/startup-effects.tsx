@@ -1,5 +1,4 @@
 // The root's start-up effects beside the start-up sequence in App, and the silent instance login.
-// Effects whose feature is not in the page yet are left out, each with a note of what it waits for.
 import { useEffect } from 'react';
 import { offerDetectedAcpAgents } from '../agent-store';
 import { NOTIFICATION_POLL_INTERVAL_MS, TELEMETRY_STARTUP_DELAY_MS, dailyPing, useBrixNotificationStore } from '../app-services';
@@ -37,9 +36,7 @@ export interface StartupEffectsProps {
 }
 
 export function StartupEffects({ ready, automation }: StartupEffectsProps) {
-  // The detached-playground start-up waits for the playground feature.
   // The close check is installed with the page (boot), before any screen shows.
-
   useEffect(() => {
     setBuilderAgentLog(createLogger('BuilderAgent'));
     // A request left over from before a reload of the page must not block the planner.

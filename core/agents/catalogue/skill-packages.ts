@@ -8,6 +8,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
+import { gt, valid } from 'semver';
 import { errorMessage } from '../../../common/ipc/result';
 import { isPlainObject } from '../../../common/ipc/validators';
 import { loggers } from '../../host/logger';
@@ -179,6 +180,18 @@ export type FetchOutcome = { version: string } | { version?: undefined; error: s
 
 export const packFolder = (context: PackContext, packName: string): string => join(context.skillsDir, packName, 'skills');
 
+/**
+ * Whether the application's pack version is newer than the one recorded: no record, or one that
+ * is no version, counts as older; versions are compared as semantic versions.
+ */
+export function isNewerThanRecorded(installedVersion: string, recorded: string | undefined): boolean {
+  if (!recorded) return true;
+  const mine = valid(installedVersion);
+  const theirs = valid(recorded);
+  if (!mine) return false;
+  return !theirs || gt(mine, theirs);
+}
+
 /** Copies the pack from the application's installed package. */
 export function installPackFromApplication(context: PackContext, packageName: string, packName: string): FetchOutcome {
   const target = packFolder(context, packName);
@@ -186,7 +199,8 @@ export function installPackFromApplication(context: PackContext, packageName: st
   const installedVersion = installed ? packageVersion(join(installed, 'package.json')) : undefined;
   if (isNonEmptyFolder(target)) {
     const recorded = context.recordedVersion(packName);
-    if (!installedVersion || installedVersion === recorded) {
+    // A pack updated from the registry stays until the application brings a newer one.
+    if (!installedVersion || !isNewerThanRecorded(installedVersion, recorded)) {
       log.debug('Skills already installed — skipping npm pack', { packageName, packDir: target });
       return recorded ? { version: recorded } : { error: 'No version recorded for the installed pack' };
     }

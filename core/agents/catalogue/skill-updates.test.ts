@@ -124,6 +124,28 @@ describe('skill pack updates once turned on', () => {
     expect((await call('agent-store:get-skill', 'mivo-skills-mivo-build')).skill.version).toBe('1.1.0');
   });
 
+  it('keeps a pack updated from the registry at the next start: the application brings an older one', async () => {
+    on({ [`${MIVO}@1.1.0`]: packedDigest(`${MIVO}@1.1.0`) });
+    expect(await call('agent-store:update-skill', { name: 'mivo', package: MIVO, version: '1.0.0' })).toEqual({ success: true, newVersion: '1.1.0' });
+    vi.resetModules();
+    await (await import('./index')).agentStoreService.init();
+    expect(readFileSync(packFile('mivo-build', 'SKILL.md'), 'utf8')).toContain('Registry release');
+    expect(recorded().version).toBe('1.1.0');
+  });
+
+  it.each([
+    ['1.0.0', undefined, true],
+    ['1.0.0', '0.9.9', true],
+    ['1.10.0', '1.9.0', true],
+    ['1.0.0', '1.0.0', false],
+    ['1.0.0', '1.1.0', false],
+    ['1.0.0', 'not a version', true],
+    ['not a version', '1.0.0', false],
+  ])('the application pack %s is newer than the recorded %s: %s', async (installed, recordedVersion, expected) => {
+    const { isNewerThanRecorded } = await import('./skill-packages');
+    expect(isNewerThanRecorded(installed, recordedVersion)).toBe(expected);
+  });
+
   it.each([
     ['no digest', {}, `No expected digest for ${MIVO}@1.1.0 in skills.updates.integrity; nothing was installed.`],
     ['a wrong digest', { [`${MIVO}@1.1.0`]: `sha512-${Buffer.alloc(64).toString('base64')}` }, `Skill pack ${MIVO}@1.1.0 digest mismatch`],

@@ -14,4 +14,3 @@ export {
 } from './handlers';
 export { isPathInsideRoot } from './path-inside-root';
 export { registerAcpAgentsHandlers } from './acp-agents-handlers';
-export { installUnavailableRequests, selectUnavailableChannels, unavailableText, type UnavailableSelector } from './unavailable';

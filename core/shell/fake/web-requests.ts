@@ -41,7 +41,7 @@ export class FakeWebRequests implements WebRequests {
 
   /** The headers a request goes out with after every rule. */
   sendRequest(details: Partial<RequestDetails> & { url: string }, headers: Record<string, string> = {}): Record<string, string> {
-    const full: RequestDetails = { method: 'GET', frameUrl: null, isNavigation: false, ...details };
+    const full: RequestDetails = { method: 'GET', frameUrl: null, isNavigation: false, isMainFrame: true, ...details, topFrameUrl: details.topFrameUrl ?? details.frameUrl ?? null };
     let out = headers;
     for (const rule of this.requestRules) if (rule.matches(full.url)) out = rule.rewrite(full, out) ?? out;
     return out;
@@ -49,7 +49,7 @@ export class FakeWebRequests implements WebRequests {
 
   /** The headers a page sees on a response after every rule. */
   receiveResponse(details: Partial<RequestDetails> & { url: string }, headers: Record<string, string>): Record<string, string> {
-    const full: RequestDetails = { method: 'GET', frameUrl: null, isNavigation: false, ...details };
+    const full: RequestDetails = { method: 'GET', frameUrl: null, isNavigation: false, isMainFrame: true, ...details, topFrameUrl: details.topFrameUrl ?? details.frameUrl ?? null };
     let out = headers;
     for (const rule of this.responseRules) if (rule.matches(full.url)) out = rule.rewrite(full, out);
     return out;

@@ -47,12 +47,14 @@ const TABLE_ORDER = [
 ];
 
 describe('getDaisyVars', () => {
-  it('uses the default brand at lightness 4, caches by identity and keeps the golden maps', () => {
+  it('uses the default brand at lightness 4, caches by identity and answers it with the shipped maps, not worked out at start', () => {
     const first = getDaisyVars();
     expect(daisyVarsCacheKey()).toBe('#004761|#63DF4E|#16161d||4');
     expect(getDaisyVars()).toBe(first);
     expect(getDaisyVars({ ...BRAND, darkSurfaceLightness: 4 })).toBe(first);
-    expect(first).toEqual(golden);
+    // The very object of the shipped file (the next test checks that file against the engine).
+    expect(first).toBe(golden);
+    expect(getDaisyVars({ secondary: '#123456' })).not.toBe(golden);
   });
 
   it('ships the default maps the engine works out', () => {

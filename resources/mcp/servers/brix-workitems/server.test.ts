@@ -187,6 +187,22 @@ describe('on the wire', () => {
     expect(reply.isError === true).toBe(isError);
   });
 
+  it('gives up on a bridge that does not answer, after its time limit', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    try {
+      const url = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+      const { bridgeRequest } = await import('./server');
+      const started = Date.now();
+      await expect(bridgeRequest('GET', '/workitems', undefined, { bridge: { url, token: null }, timeoutMs: 300 })).rejects.toThrow('Bridge request failed: timed out after 0.3 s');
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect((await import('../shared/bridge-client')).BRIDGE_REQUEST_TIMEOUT_MS).toBe((await import('../brix-agents/lib/bridge')).BRIDGE_TIMEOUT_MS);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((done) => silent.close(done));
+    }
+  });
+
   it('fails every call without a port file', async () => {
     for (const name of ['list_workitems', 'create_workitem', 'get_active_workitem']) {
       const { text, reply } = await noBridge.callText(name, { title: 't' });

@@ -1,7 +1,7 @@
 // The work-items server: each tool is one request to the workbench's bridge, whose `/workitems`
 // routes serve the same store as the workbench's own screens. It keeps no data of its own.
 import type { Tool } from '@modelcontextprotocol/sdk/types.js';
-import { bridgeAuthHeaders, getBridge } from '../shared/bridge-client';
+import { BRIDGE_REQUEST_TIMEOUT_MS, getBridge, type BridgeHandle } from '../shared/bridge-client';
 import { createToolServer, type ToolArgs, type ToolReply } from '../shared/tool-server';
 
 export const SERVER_NAME = 'brix-workitems';
@@ -61,17 +61,38 @@ export const TOOLS: Tool[] = [
 
 type Answer = Record<string, unknown>;
 
-export async function bridgeRequest(method: string, path: string, body?: unknown): Promise<Answer> {
-  const bridge = getBridge();
+export interface BridgeRequestOptions {
+  /** The bridge to ask; the running one by default. */
+  bridge?: BridgeHandle | null;
+  timeoutMs?: number;
+}
+
+export async function bridgeRequest(method: string, path: string, body?: unknown, options: BridgeRequestOptions = {}): Promise<Answer> {
+  const bridge = options.bridge === undefined ? getBridge() : options.bridge;
   if (!bridge) throw new Error(BRIDGE_NOT_AVAILABLE);
-  const response = await fetch(`${bridge.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...bridgeAuthHeaders() },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
+  const timeoutMs = options.timeoutMs ?? BRIDGE_REQUEST_TIMEOUT_MS;
+  const abort = new AbortController();
+  // A bridge that stops answering must not hold the agent's tool call for ever.
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${bridge.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(bridge.token ? { Authorization: `Bearer ${bridge.token}` } : {}) },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      signal: abort.signal,
+    });
+    text = await response.text();
+  } catch (error) {
+    if (abort.signal.aborted) throw new Error(`Bridge request failed: timed out after ${timeoutMs / 1000} s`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
   let answer: Answer = {};
   try {
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object') answer = parsed as Answer;
   } catch {
     // An answer that is not JSON counts as an empty record.

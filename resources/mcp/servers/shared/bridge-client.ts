@@ -8,6 +8,8 @@ import { BRIDGE_URL_PATTERN, bridgePortFilePath } from '../../../../common/mcp-b
 export const PORT_FILE = bridgePortFilePath();
 
 export const CACHE_TTL_MS = 5000;
+/** How long a tool's request to the bridge may take before the tool call fails. */
+export const BRIDGE_REQUEST_TIMEOUT_MS = 30_000;
 export const STALE_MS = 300_000;
 
 export interface BridgeHandle {

@@ -1,8 +1,8 @@
 // The workbench's loopback bridge, reached through the shared client: the editor's state, a
 // widget's source, and the preview playground.
-import { bridgeAuthHeaders, getBridge } from '../../shared/bridge-client';
+import { BRIDGE_REQUEST_TIMEOUT_MS, bridgeAuthHeaders, getBridge } from '../../shared/bridge-client';
 
-export const BRIDGE_TIMEOUT_MS = 30_000;
+export const BRIDGE_TIMEOUT_MS = BRIDGE_REQUEST_TIMEOUT_MS;
 export const NOT_AVAILABLE = 'MIVO-Brix MCP bridge not available. Make sure MIVO-Brix is running.';
 
 export async function bridgeRequest(method: string, path: string, body?: unknown): Promise<any> {
