@@ -295,10 +295,17 @@ describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s ru
     await store('playground', `openDevServerPagePreview('shop-form', ${JSON.stringify(formUrl)}, 'Order')`);
     await store('project', 'openPlaygroundTab()');
     await store('playground', "setViewportSize('mobile')");
-    await store('playground', 'setCanvasZoom(0.6)');
     await waitFor('the form in the preview', () => inView<boolean>(`Array.isArray(window.seen) && !!(${litFormField('save')})`).catch(() => false), 60_000);
     await waitFor('the canvas', () => inPage<boolean>(`(document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect().width ?? 0) > 100`), 30_000);
-    // Drawn: the canvas holds the page's picture at the frame's scale.
+    // The canvas fits the frame at first; the toolbar's Zoom Out takes it well below 100 %.
+    const canvasScale = () => inPage<number>(`(() => { const c = document.querySelector('[data-testid="web-view"] canvas'); return c.getBoundingClientRect().width / c.offsetWidth; })()`);
+    const zoomOut = await inPage<number[]>(`(() => { const r = document.querySelector('button[aria-label="Zoom Out"]').getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
+    for (let i = 0; i < 8 && (await canvasScale()) > 0.6; i++) {
+      await clickAt(zoomOut[0]!, zoomOut[1]!);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    expect(await canvasScale()).toBeLessThan(0.6);
+    // Drawn at that scale before the test starts.
     await new Promise((r) => setTimeout(r, 500));
   }, 180_000);
 
@@ -309,9 +316,7 @@ describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s ru
     rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('takes the first click on a button, at the canvas scale below 100 %', async () => {
-    const scale = await inPage<number>(`(() => { const c = document.querySelector('[data-testid="web-view"] canvas'); return c.getBoundingClientRect().width / c.offsetWidth; })()`);
-    expect(scale).toBeLessThan(1);
+  it('takes the first click on a button', async () => {
     await shot('01-phone-frame');
     await clickField('save');
     await expect.poll(seen, { timeout: 5000 }).toEqual(['click save']);
@@ -326,7 +331,9 @@ describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s ru
     expect(Math.abs(py! - fy)).toBeLessThan(4);
     const [left] = await pointOf('single', 0);
     const [right] = await pointOf('single', 1);
+    // As wide as the field, at the canvas's scale.
     expect(pw!).toBeGreaterThanOrEqual(right - left - 2);
+    expect(pw!).toBeLessThan((right - left) * 1.3);
     await shot('02-list-open');
     await clickOption('Banana');
     await expect.poll(async () => (await seen()).slice(-2), { timeout: 5000 }).toEqual(['input single banana', 'change single banana']);
