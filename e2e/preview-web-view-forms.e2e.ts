@@ -239,7 +239,7 @@ describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s ru
       await automation.page.mouse.up();
       return;
     }
-    await focusWindow(main);
+    // No focus given first: a person's first click lands on a window the desktop may not have focused.
     xdo('mousemove', '--window', main, String(Math.round(x)), String(Math.round(y)));
     xdo('mousedown', '1');
     await new Promise((r) => setTimeout(r, holdMs || 30));
