@@ -434,6 +434,17 @@ describe('the app-plugin route', () => {
     expect(answers).toEqual(cases.map(([name, , status, body]) => [name, status, body]));
   });
 
+  it("refuses a plug-in a web view under another plug-in's id: it would get that one's origin and files", async () => {
+    const dir = join(PLUGINS_DIR, 'borrower');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ id: 'borrower', name: 'Borrower', version: '1.0.0', main: 'index.mjs', capabilities: ['webview'], plugs: { activation: ['onStartupFinished'] } }));
+    writeFileSync(join(dir, 'index.mjs'), "export function activate(context) { context.mivob.ui.webview.create('page-assets.panel', { entry: './ui/index.html' }); }");
+    await startWith('page-assets');
+    await sawChannel('plugin.error');
+    expect(hostMessages().find((m) => m.channel === 'plugin.error')?.data).toMatchObject({ pluginId: 'borrower', error: expect.stringContaining('refused') });
+    expect(hostMessages().filter((m) => m.channel === 'ui.webview.register').map((m) => m.data?.viewId)).toEqual(['page-assets.panel']);
+  });
+
   it('lets a request without the launch cookie in only with a live token of its plug-in', async () => {
     const tokens = await viewTokens();
     const demo = tokens['webview-demo.panel']!;
