@@ -1,7 +1,7 @@
 // Host plug-ins in the running app: the fixture plug-ins copied into the user-data folder run in
 // the plug-in host process, their tree and web views show in the side bar, and the plug-in
 // channels answer through the page bridge.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -100,6 +100,24 @@ describe('host plug-ins in the app', () => {
     };
     await shows();
     await page.screenshot({ path: join(SHOTS, 'web-view-files.png') });
+    // The page reaches nothing beyond its own origin.
+    const frame = await frameOf('page-assets');
+    const violated = await frame.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective));
+          fetch('http://127.0.0.1:9/x').catch(() => {});
+          setTimeout(() => resolve('none'), 3000);
+        }),
+    );
+    expect(violated).toBe('connect-src');
+    // Its token is in no log.
+    const token = new URL(frame.url()).pathname.split('/')[2]!;
+    const logs = join(userData, 'logs');
+    const logged = existsSync(logs) ? readdirSync(logs).map((name) => readFileSync(join(logs, name), 'utf8')).join('\n') : '';
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged).not.toContain(token);
+    expect(run.app.output()).not.toContain(token);
 
     // The workbench page reloads (as the browser's Ctrl+R does headed): the plug-in's contributions
     // come back without a restart.
