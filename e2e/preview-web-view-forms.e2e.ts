@@ -188,12 +188,13 @@ describe('a form in the preview web view of the running app', () => {
 
 /**
  * The platform's kind of page (Lit components, fields in shadow roots) in the dev-server preview's
- * phone frame below 100 %, with no dialog program on PATH: in automation mode and in a normal run
+ * phone and desktop frames below 100 %, with no dialog program on PATH: in automation mode and in a normal run
  * under Xvfb, where the clicks and keys are the desktop's own (xdotool). Both read the pages over
  * the test control channel.
  */
 type Mode = 'automation' | 'normal';
-const MODES: Mode[] = hasDisplay && hasXdotool ? ['automation', 'normal'] : ['automation'];
+type Frame = 'mobile' | 'desktop';
+const RUNS: [Mode, Frame][] = [['automation', 'mobile'], ...(hasDisplay && hasXdotool ? ([['normal', 'mobile'], ['normal', 'desktop']] as [Mode, Frame][]) : [])];
 // The keys as Playwright and as xdotool name them.
 const KEYS = {
   space: ['Space', 'space'],
@@ -204,7 +205,7 @@ const KEYS = {
   selectAll: ['Control+a', 'ctrl+a'],
 } as const;
 
-describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s run)', (mode) => {
+describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s run, %s frame)', (mode, frame) => {
   let root: string;
   let fixture: DevFixture;
   let server: Server;
@@ -212,7 +213,7 @@ describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s ru
   let app: AppProcess;
   let automation: AutomationRun | null = null;
   let main = '';
-  const shots = join(SHOTS, `lit-${mode}`);
+  const shots = join(SHOTS, `lit-${mode}-${frame}`);
 
   const inPage = <T = unknown>(script: string) => app.evaluate<T>(script);
   const inView = <T = unknown>(script: string) => app.evaluateIn<T>(formUrl, script);
@@ -294,7 +295,7 @@ describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s ru
     expect(await store('project', `openProject(${JSON.stringify(fixture.projectPath)})`)).toBe(true);
     await store('playground', `openDevServerPagePreview('shop-form', ${JSON.stringify(formUrl)}, 'Order')`);
     await store('project', 'openPlaygroundTab()');
-    await store('playground', "setViewportSize('mobile')");
+    await store('playground', `setViewportSize('${frame}')`);
     await waitFor('the form in the preview', () => inView<boolean>(`Array.isArray(window.seen) && !!(${litFormField('save')})`).catch(() => false), 60_000);
     await waitFor('the canvas', () => inPage<boolean>(`(document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect().width ?? 0) > 100`), 30_000);
     // The canvas fits the frame at first; the toolbar's Zoom Out takes it well below 100 %.
@@ -382,6 +383,8 @@ describe.each(MODES)('a Lit form in the dev-server preview\'s phone frame (%s ru
     await shot('04-file-chooser');
     await clickAt(...((await centre(`[...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open')`)) as [number, number]));
     await expect.poll(async () => (await seen()).slice(-1), { timeout: 10_000 }).toEqual(['change file notes.txt:12']);
+    // The view's next picture shows the file's name.
+    await new Promise((r) => setTimeout(r, 500));
     await shot('05-file-chosen');
   });
 });
