@@ -1,12 +1,12 @@
 // Host plug-ins in the running app: the fixture plug-ins copied into the user-data folder run in
 // the plug-in host process, their tree and web views show in the side bar, and the plug-in
 // channels answer through the page bridge.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, reloadPage, ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 const FIXTURES = join(ROOT, 'test/fixtures/plugins');
 const SHOTS = join(ROOT, 'test-results', 'plugins');
@@ -15,9 +15,17 @@ describe('host plug-ins in the app', () => {
   let home: string;
   let userData: string;
   let sources: string;
+  let picked: string;
   let run: AutomationRun;
   let page: Page;
 
+  const frameOf = async (host: string): Promise<Frame> => {
+    for (;;) {
+      const frame = page.frames().find((f) => f.url().includes(`//${host}.app-plugin.brix.localhost`));
+      if (frame) return frame;
+      await page.waitForTimeout(50);
+    }
+  };
   const container = (id: string) => page.locator(`[data-testid="activity-bar"] [data-container-id="${id}"]`);
 
   beforeAll(async () => {
@@ -26,7 +34,9 @@ describe('host plug-ins in the app', () => {
     userData = join(home, '.config', 'Tavo Brix');
     sources = join(home, 'sources');
     for (const name of ['acme', 'webview-demo', 'env-probe']) cpSync(join(FIXTURES, name), join(userData, 'plugins', name), { recursive: true });
-    run = await startAutomationRun({ home, env: { VLM_INSTANCE_URL: 'https://dev.example.com', VLM_USERNAME: 'ann' } });
+    picked = join(home, 'picked', 'page-assets');
+    cpSync(join(FIXTURES, 'page-assets'), picked, { recursive: true });
+    run = await startAutomationRun({ home, env: { VLM_INSTANCE_URL: 'https://dev.example.com', VLM_USERNAME: 'ann', MIVO_E2E_PICK_FOLDER: picked } });
     page = run.page;
     await container('acme.sidebar').waitFor({ timeout: 30_000 });
   }, 120_000);
@@ -46,14 +56,7 @@ describe('host plug-ins in the app', () => {
 
   it('loads a web view from its own origin, relays messages both ways, and gives the frame no bridge', async () => {
     await container('webview-demo.sidebar').click();
-    const frameOf = async (): Promise<Frame> => {
-      for (;;) {
-        const frame = page.frames().find((f) => f.url().includes('.app-plugin.brix.localhost'));
-        if (frame) return frame;
-        await page.waitForTimeout(100);
-      }
-    };
-    const frame = await frameOf();
+    const frame = await frameOf('webview-demo');
     expect(new URL(frame.url()).hostname).toBe('webview-demo.app-plugin.brix.localhost');
     await frame.getByText('"type":"welcome"').waitFor();
     expect(await frame.locator('#bridge').innerText()).toBe('no bridge');
@@ -63,6 +66,70 @@ describe('host plug-ins in the app', () => {
     await frame.getByText('"type":"noted"').waitFor();
     expect(await frame.evaluate(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI)).toBe('undefined');
     await page.screenshot({ path: join(SHOTS, 'web-view.png') });
+  });
+
+  it('installs a plug-in in the Plugin Manager whose web view draws its own script, style and image, and keeps it all over a reload', async () => {
+    await page.keyboard.press('Control+K');
+    await waitForFocus(page.getByLabel('Palette search'));
+    await page.keyboard.type('>Plugin Manager');
+    await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
+    await page.keyboard.press('Enter');
+    const manager = page.getByTestId('plugin-manager');
+    await manager.getByRole('button', { name: 'Install from folder' }).click();
+    await page.getByText('Id: page-assets').waitFor();
+    await page.getByRole('button', { name: 'Install', exact: true }).click();
+    await page.getByText('Plugin "page-assets" installed', { exact: true }).waitFor();
+    await container('page-assets.sidebar').click();
+
+    const segment = page.locator('[data-segment-id="page-assets.status"]');
+    const shows = async () => {
+      const frame = await frameOf('page-assets');
+      await frame.getByText('42 from the plug-in', { exact: false }).waitFor();
+      const seen = await frame.evaluate(() => {
+        const logo = document.getElementById('logo') as HTMLImageElement;
+        return {
+          script: document.getElementById('script')!.textContent,
+          banner: getComputedStyle(document.querySelector('.banner')!).color,
+          background: getComputedStyle(document.body).backgroundColor,
+          image: logo.complete ? [logo.naturalWidth, logo.naturalHeight] : null,
+        };
+      });
+      expect(seen).toEqual({ script: 'script ran', banner: 'rgb(255, 170, 0)', background: 'rgb(20, 40, 60)', image: [16, 16] });
+      expect(new URL(frame.url()).pathname).toMatch(/^\/~view\/[A-Za-z0-9_-]{43}\/ui\/index\.html$/);
+      expect(await segment.innerText()).toContain('Assets: ready');
+    };
+    await shows();
+    await page.screenshot({ path: join(SHOTS, 'web-view-files.png') });
+    // The page reaches nothing beyond its own origin.
+    const frame = await frameOf('page-assets');
+    const violated = await frame.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective));
+          fetch('http://127.0.0.1:9/x').catch(() => {});
+          setTimeout(() => resolve('none'), 3000);
+        }),
+    );
+    expect(violated).toBe('connect-src');
+    // Its token is in no log.
+    const token = new URL(frame.url()).pathname.split('/')[2]!;
+    const logs = join(userData, 'logs');
+    const logged = existsSync(logs) ? readdirSync(logs).map((name) => readFileSync(join(logs, name), 'utf8')).join('\n') : '';
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged).not.toContain(token);
+    expect(run.app.output()).not.toContain(token);
+
+    // The workbench page reloads (as the browser's Ctrl+R does headed): the plug-in's contributions
+    // come back without a restart.
+    await reloadPage(page, run.app);
+    await page.locator('[data-testid="activity-bar"] [data-container-id="com.mivob.int.explorer"]').waitFor();
+    const booted = Date.now();
+    await container('page-assets.sidebar').waitFor({ timeout: 1000 });
+    await segment.getByText('Assets: ready').waitFor({ timeout: 1000 - (Date.now() - booted) });
+    expect(Date.now() - booted).toBeLessThan(1000);
+    if ((await page.getByTitle('Page Assets').count()) === 0) await container('page-assets.sidebar').click();
+    await shows();
+    await page.screenshot({ path: join(SHOTS, 'web-view-files-reloaded.png') });
   });
 
   it('starts the host without the platform values of the core', async () => {
@@ -79,6 +146,7 @@ describe('host plug-ins in the app', () => {
     expect(list.plugins.map(({ id, enabled, bundled }) => ({ id, enabled, bundled })).sort((a, b) => a.id.localeCompare(b.id))).toEqual([
       { id: 'acme', enabled: true, bundled: false },
       { id: 'env-probe', enabled: true, bundled: false },
+      { id: 'page-assets', enabled: true, bundled: false },
       { id: 'webview-demo', enabled: true, bundled: false },
     ]);
 
@@ -113,6 +181,6 @@ describe('host plug-ins in the app', () => {
 
     cpSync(join(FIXTURES, 'acme.tools'), join(userData, 'plugins', 'placed-by-hand'), { recursive: true });
     expect(await callBridge(page, 'plugins.uninstall', 'acme.tools')).toEqual({ success: false, error: '"acme.tools" is not installed' });
-    expect(readdirSync(join(userData, 'plugins')).sort()).toEqual(['acme', 'env-probe', 'placed-by-hand', 'webview-demo']);
+    expect(readdirSync(join(userData, 'plugins')).sort()).toEqual(['acme', 'env-probe', 'page-assets', 'placed-by-hand', 'webview-demo']);
   });
 });

@@ -152,6 +152,23 @@ describe('a new project on the local sandbox instance', () => {
     await shot('3-preview-frame', preview);
   }, 180_000);
 
+  it('a second "Run", with nothing to install, takes the Console\'s steps to the running server', async () => {
+    const status = async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; starting?: boolean }>)[project];
+    await page.getByTestId('dev-server-button').click();
+    await expect.poll(status, { timeout: 30_000 }).toMatchObject({ running: false });
+    await page.getByTestId('dev-server-button').click();
+    await expect.poll(status, { timeout: 90_000 }).toMatchObject({ running: true, starting: false });
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.bottomPanel!.getState().showPanel('console'));
+    const panel = page.getByTestId('console-panel');
+    const steps = () => panel.locator('[data-step]').evaluateAll((cards) => cards.map((c) => `${c.getAttribute('data-step')}:${c.getAttribute('data-status')}`));
+    await expect.poll(async () => (await steps()).at(-1), { timeout: 30_000 }).toMatch(/^Dev Server Running:(live|running)$/);
+    const shown = await steps();
+    expect(shown.filter((step) => step.endsWith(':running') && !step.startsWith('Dev Server Running'))).toEqual([]);
+    expect(shown).toContain('Start Dev Server:success');
+    expect(shown).not.toContain('Install Dependencies:pending');
+    await shot('3-console-second-run');
+  }, 180_000);
+
   it('"Deploy" puts the records on the sandbox, the explorer lists them and the sandbox serves the page', async () => {
     await shot('4-before-deploy');
     await page.getByRole('button', { name: 'Deploy', exact: true }).click();

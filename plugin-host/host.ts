@@ -2,7 +2,7 @@
 // first needed, and turns every API call that concerns the workbench into a message to the core.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CHANNELS, toRpcError, type HostMessage } from '../common/plugins/channels';
+import { CHANNELS, pluginIdOfView, toRpcError, type HostMessage } from '../common/plugins/channels';
 import { activationEventsOf, ownerOfId, STARTUP_ACTIVATION, type PluginManifest } from '../common/plugins/manifest';
 import { RpcCorrelator, type RpcTransport } from '../common/plugins/rpc';
 import { scanPluginDirs, type ScannedPlugin } from '../common/plugins/scan';
@@ -239,7 +239,11 @@ export class ExtensionHost {
     };
     return {
       pluginId,
-      mivob: this.api((viewId) => need('webview', 'ui.webview.create', viewId)),
+      mivob: this.api((viewId) => {
+        need('webview', 'ui.webview.create', viewId);
+        // A view's frame gets its plug-in's origin and files: a plug-in makes only its own views.
+        if (pluginIdOfView(viewId) !== pluginId) throw new Error(`ui.webview.create("${viewId}") refused: a view id of ${pluginId} begins with "${pluginId}."`);
+      }),
       capabilities,
       storage,
       onDeactivate: (disposer) => void disposers.push(disposer),

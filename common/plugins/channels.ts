@@ -55,6 +55,16 @@ export const BUILTIN_ID_PREFIX = 'com.mivob.int.';
 
 export const isBuiltinPluginId = (id: unknown): boolean => typeof id === 'string' && id.startsWith(BUILTIN_ID_PREFIX);
 
+/** The plug-in a view belongs to: its id without the last "."-separated part. */
+export const pluginIdOfView = (viewId: string): string => viewId.slice(0, Math.max(0, viewId.lastIndexOf('.')));
+
+/**
+ * A web view's files are addressed under its capability: app-plugin://<plugin id>/~view/<token>/<path>.
+ * The frame is sandboxed (an opaque origin), so its own requests carry none of the site's cookies:
+ * the token in the address is what lets them in, and relative addresses in its page keep it.
+ */
+export const WEBVIEW_TOKEN_SEGMENT = '~view';
+
 export function isHostMessage(value: unknown): value is HostMessage {
   return typeof value === 'object' && value !== null && typeof (value as HostMessage).channel === 'string';
 }

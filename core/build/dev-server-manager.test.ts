@@ -11,7 +11,7 @@ import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { credentialStore, sandboxInstance, velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
 import { addDevProjectRootProvider } from './dev-preflight';
-import { DevServerManager, DevServerStartCancelled, type DevServerManagerOptions, type DevServerStatus } from './dev-server-manager';
+import { DevServerManager, DevServerStartCancelled, devScriptEcho, type DevServerManagerOptions, type DevServerStatus } from './dev-server-manager';
 import { applySandboxSdk, describeSandboxSdkChange, hasSandboxSdk, SandboxSdkNeeded } from './sandbox-sdk-link';
 import { detectDevServerUrl, HmrBuildStatusTracker, waitForUrlReady, type ReadinessClock } from './dev-server-output';
 
@@ -507,5 +507,19 @@ describe('writeDevEnv', () => {
     const dir = projectDir({ '.gitignore': '.env\n', '.env': 'KESTLE_ORIGIN=https://old.test\n' });
     expect(manager().writeDevEnv(dir, { includeAuthToken: true })).toMatchObject({ authTokenLeftOut: false });
     expect(readFileSync(join(dir, '.env'), 'utf8')).toBe('\n');
+  });
+});
+
+describe("pnpm's echo of the dev script", () => {
+  it.each([
+    ['a dev script', { scripts: { dev: 'mivo dev' } }, '$ mivo dev'],
+    ['no dev script', { scripts: { build: 'mivo build' } }, null],
+    ['an empty one', { scripts: { dev: '' } }, null],
+    ['no package.json', undefined, null],
+    ['a broken package.json', '{', null],
+  ])('is known from %s', (_name, manifest, echo) => {
+    const dir = mkdtempSync(join(work, 'echo-'));
+    if (manifest !== undefined) writeFileSync(join(dir, 'package.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+    expect(devScriptEcho(dir)).toBe(echo);
   });
 });

@@ -108,6 +108,16 @@ export interface DevServerManagerOptions {
   waitPort?: number;
 }
 
+/** The line with which pnpm announces the project's dev script, or null when it has none. */
+export function devScriptEcho(projectPath: string): string | null {
+  try {
+    const script = (JSON.parse(readFileSync(join(projectPath, 'package.json'), 'utf8')) as { scripts?: { dev?: unknown } }).scripts?.dev;
+    return typeof script === 'string' && script ? `$ ${script}` : null;
+  } catch {
+    return null;
+  }
+}
+
 const LOCAL_INSTANCE = /^https?:\/\/(localhost|127\.0\.0\.1)/i;
 const KESTLE_WARNING_INTERVAL_MS = 60_000;
 const PORT_WAIT_MS = 3000;
@@ -378,9 +388,11 @@ export class DevServerManager {
       for (const line of outLines.push(chunk)) onOutLine(line);
     });
     child.stderr?.setEncoding('utf8');
+    // pnpm 11 and later echo the script they run ("$ mivo dev") on the error stream: that is no error.
+    const echo = devScriptEcho(projectPath);
     child.stderr?.on('data', (chunk: string) => {
       watchMissingInstance(chunk);
-      for (const line of errLines.push(chunk)) this._sendChildLog(window, projectPath, 'error', line);
+      for (const line of errLines.push(chunk)) this._sendChildLog(window, projectPath, line === echo ? 'info' : 'error', line);
     });
 
     child.on('error', (error) => {

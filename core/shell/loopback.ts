@@ -24,6 +24,8 @@ export interface LoopbackServerOptions {
   onUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** The status of a request without the launch secret: 403, or 404 where even that a path exists is not told. */
   withoutSecret?: 403 | 404;
+  /** A request without the secret that this answers true for is let in all the same. */
+  admitsWithoutSecret?(req: IncomingMessage): boolean;
 }
 
 export function refuse(res: ServerResponse, status: number, text: string): void {
@@ -94,7 +96,7 @@ export class LoopbackServer {
 
   private admits(req: IncomingMessage): number {
     if (!this.options.hostMatches(req.headers.host, this.boundPort)) return 421;
-    if (!hasLaunchCookie(req.headers.cookie, this.secret)) return this.options.withoutSecret ?? 403;
+    if (!hasLaunchCookie(req.headers.cookie, this.secret) && !this.options.admitsWithoutSecret?.(req)) return this.options.withoutSecret ?? 403;
     return 0;
   }
 

@@ -1,4 +1,6 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { LAUNCH_COOKIE } from './guard';
 import { ShellPageServer } from './page-server';
 import { ShellProtocols } from './protocol';
 
@@ -61,6 +63,39 @@ describe('custom schemes', () => {
       } finally {
         await pages.stop();
       }
+    }
+  });
+
+  it('lets a request without the secret reach a handler only when the handler admits its address', async () => {
+    const protocols = new ShellProtocols(() => false);
+    protocols.registerSchemesAsPrivileged([
+      { scheme: 'safe-file', privileges: {} },
+      { scheme: 'app-plugin', privileges: { standard: true } },
+    ]);
+    protocols.handle('safe-file', () => ({ status: 200, body: 'file' }));
+    protocols.handle('app-plugin', (r) => ({ status: 200, body: r.url }), { admitsWithoutSecret: (url) => url === 'app-plugin://one/ok/x' });
+    await protocols.start();
+    const get = (address: string, cookie?: string) =>
+      new Promise<[number, string]>((resolve, reject) => {
+        const url = new URL(protocols.toBrowserUrl(address));
+        const req = request({ host: '127.0.0.1', port: url.port, path: url.pathname, headers: { host: url.host, ...(cookie ? { cookie } : {}) } }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve([res.statusCode ?? 0, body]));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const [file, plugin] = protocols.launchCookies();
+      expect(await get('app-plugin://one/ok/x')).toEqual([200, 'app-plugin://one/ok/x']);
+      expect(await get('app-plugin://two/ok/x')).toEqual([404, 'Not found']);
+      expect(await get('app-plugin://one/other')).toEqual([404, 'Not found']);
+      expect(await get('app-plugin://one/other', `${LAUNCH_COOKIE}=${plugin.value}`)).toEqual([200, 'app-plugin://one/other']);
+      expect(await get('safe-file:///x')).toEqual([404, 'Not found']);
+      expect(await get('safe-file:///x', `${LAUNCH_COOKIE}=${file.value}`)).toEqual([200, 'file']);
+    } finally {
+      await protocols.stop();
     }
   });
 });

@@ -8,7 +8,7 @@ import { LoopbackServer, refuse, type LaunchCookie } from './loopback';
 import { DEVELOPMENT_PAGES_ORIGIN, isDevelopmentBuild } from './modes';
 import { partitionedFor, pageServer } from './page-server';
 import { browserRequestToSchemeUrl, isValidSchemeName, matchSchemeHost, schemeHost, schemeOf, schemeUrlToBrowserUrl } from './scheme-urls';
-import type { Protocols, SchemeHandler, SchemePrivileges, SchemeResponse, ServedScheme } from './types';
+import type { Protocols, SchemeHandler, SchemeHandlerOptions, SchemePrivileges, SchemeResponse, ServedScheme } from './types';
 
 // A handler may not widen who can read its answers.
 const CORS_HEADERS = /^access-control-/i;
@@ -18,6 +18,7 @@ interface SchemeEntry {
   privileges: SchemePrivileges;
   server: LoopbackServer;
   handler: SchemeHandler | null;
+  admitsWithoutSecret: ((schemeUrl: string) => boolean) | null;
 }
 
 function flattenHeaders(req: IncomingMessage): Record<string, string> {
@@ -71,27 +72,36 @@ export class ShellProtocols implements Protocols {
         scheme,
         privileges: { ...privileges },
         handler: null,
+        admitsWithoutSecret: null,
         server: new LoopbackServer({
           hostMatches: (host, port) => matchSchemeHost(host, scheme, privileges.standard === true, port) !== null,
           onRequest: (req, res) => this.onRequest(entry, req, res),
           // Served files: without the secret, nothing tells whether a path exists.
           withoutSecret: 404,
+          admitsWithoutSecret: (req) => {
+            const check = entry.admitsWithoutSecret;
+            return !!check && !!entry.handler && check(this.schemeUrlOf(entry, req));
+          },
         }),
       };
       this.schemes.set(scheme, entry);
     }
   }
 
-  handle(scheme: string, handler: SchemeHandler): void {
+  handle(scheme: string, handler: SchemeHandler, options: SchemeHandlerOptions = {}): void {
     const entry = this.schemes.get(scheme);
     if (!entry) throw new Error(`The scheme "${scheme}" was not registered with registerSchemesAsPrivileged before ready.`);
     if (entry.handler) throw new Error(`The scheme "${scheme}" is already handled.`);
     entry.handler = handler;
+    entry.admitsWithoutSecret = options.admitsWithoutSecret ?? null;
   }
 
   unhandle(scheme: string): void {
     const entry = this.schemes.get(scheme);
-    if (entry) entry.handler = null;
+    if (entry) {
+      entry.handler = null;
+      entry.admitsWithoutSecret = null;
+    }
   }
 
   isProtocolHandled(scheme: string): boolean {
@@ -136,11 +146,15 @@ export class ShellProtocols implements Protocols {
     return cookies;
   }
 
+  private schemeUrlOf(entry: SchemeEntry, req: IncomingMessage): string {
+    const subHost = matchSchemeHost(req.headers.host, entry.scheme, entry.privileges.standard === true, entry.server.port) ?? '';
+    return browserRequestToSchemeUrl(entry.scheme, subHost, req.url ?? '/');
+  }
+
   private async onRequest(entry: SchemeEntry, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const handler = entry.handler;
     if (!handler) return refuse(res, 404, 'Not found');
-    const subHost = matchSchemeHost(req.headers.host, entry.scheme, entry.privileges.standard === true, entry.server.port) ?? '';
-    const url = browserRequestToSchemeUrl(entry.scheme, subHost, req.url ?? '/');
+    const url = this.schemeUrlOf(entry, req);
     const extra: Record<string, string> = {};
     // Fetch from the workbench pages (cross-origin, with credentials) is let in for fetchable schemes only.
     const origin = req.headers.origin;

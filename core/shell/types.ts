@@ -284,10 +284,19 @@ export interface SchemeResponse {
 
 export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse> | SchemeResponse;
 
+export interface SchemeHandlerOptions {
+  /**
+   * Lets a request without the launch secret reach the handler when this answers true for its
+   * address (in the scheme's own form): for addresses that carry a capability of their own, such
+   * as a sandboxed frame's sub-resources, which the browser sends without the site's cookies.
+   */
+  admitsWithoutSecret?: (schemeUrl: string) => boolean;
+}
+
 export interface Protocols {
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
   /** Starts serving a registered scheme on its own loopback origin. */
-  handle(scheme: string, handler: SchemeHandler): void;
+  handle(scheme: string, handler: SchemeHandler, options?: SchemeHandlerOptions): void;
   unhandle(scheme: string): void;
   /** Maps `<scheme>://<rest>` to the loopback address at which the browser can load it. */
   toBrowserUrl(schemeUrl: string): string;

@@ -22,6 +22,19 @@ export function viewHelperScript(): string {
   var lastCursor = '';
   var decided = new WeakSet();
 
+  // The platform's pages are components with shadow roots: at the window an event's target is
+  // the outermost host, so the element itself is the first of its composed path, and the focused
+  // one is found through the shadow roots.
+  function origin(event) {
+    var path = event.composedPath ? event.composedPath() : [];
+    var el = path.length ? path[0] : event.target;
+    return el && el.nodeType === 1 ? el : null;
+  }
+  function focused() {
+    var el = document.activeElement;
+    while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+    return el;
+  }
   function post(message) { try { send(JSON.stringify(message)); } catch (e) {} }
   function text(value, max) { var s = String(value == null ? '' : value); return s.length > max ? s.slice(0, max) : s; }
   function rectOf(el) { var r = el.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; }
@@ -75,8 +88,8 @@ export function viewHelperScript(): string {
   // After the page's own listeners on the target: what they prevented stays theirs.
   function after(type, decide) {
     addEventListener(type, function (event) {
-      var target = event.target;
-      if (!target || target.nodeType !== 1) return;
+      var target = origin(event);
+      if (!target) return;
       var run = function (e) {
         if (e !== event || decided.has(event)) return;
         decided.add(event);
@@ -99,7 +112,7 @@ export function viewHelperScript(): string {
       target.focus({ preventScroll: true });
       show(target, { kind: 'select', items: selectItems(target) });
     } else if (target instanceof HTMLInputElement && target.list && !target.disabled && !target.readOnly) {
-      setTimeout(function () { if (document.activeElement === target) showDatalist(target); }, 0);
+      setTimeout(function () { if (focused() === target) showDatalist(target); }, 0);
     }
   });
   after('click', function (event, target) {
@@ -125,7 +138,7 @@ export function viewHelperScript(): string {
     }
   });
   addEventListener('input', function (event) {
-    var el = event.target;
+    var el = origin(event);
     if (el instanceof HTMLInputElement && el.list && event.isTrusted) showDatalist(el);
   }, true);
   addEventListener('scroll', function () { if (open && open.kind !== 'datalist') close(); }, true);
@@ -133,7 +146,7 @@ export function viewHelperScript(): string {
   // opened leaves it open.
   addEventListener('resize', function () { if (open && open.size !== innerWidth + 'x' + innerHeight) close(); });
   addEventListener('pagehide', close);
-  addEventListener('blur', function (event) { if (open && event.target === open.el) close(); }, true);
+  addEventListener('blur', function (event) { if (open && origin(event) === open.el) close(); }, true);
 
   function overText(event, el) {
     if (el instanceof HTMLTextAreaElement || el.isContentEditable) return true;
@@ -151,8 +164,8 @@ export function viewHelperScript(): string {
     return false;
   }
   addEventListener('mousemove', function (event) {
-    var el = event.target;
-    if (!el || el.nodeType !== 1) return;
+    var el = origin(event);
+    if (!el) return;
     var value = getComputedStyle(el).cursor || 'auto';
     // An image cursor is the page's own picture: only its keyword fallback is used.
     value = value.split(',').pop().trim();

@@ -25,7 +25,7 @@ beforeAll(async () => {
     "import { LitElement, html } from 'lit';\nexport default class LegacyPage extends LitElement {\n  render() {\n    return html`<p>Legacy page</p>`;\n  }\n}\ncustomElements.define('legacy-page', LegacyPage);\ncustomElements.define('legacy-helper', class extends HTMLElement {});\n",
   );
   server = await startDevServer(root, { out: (l: string) => lines.push(l), port: 0 });
-  base = /(http:\/\/127\.0\.0\.1:\d+\/mivo\/shop\/)/.exec(lines.find((l) => l.startsWith('Dev server ready at'))!)![1]!;
+  base = /(http:\/\/127\.0\.0\.1:\d+\/mivo\/shop\/)/.exec(lines.find((l) => l.startsWith('[simple-dev-server] listening on'))!)![1]!;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
 }, 60_000);
 

@@ -95,6 +95,34 @@ describe('console panel cards', () => {
     expect([cards.at(-1)!.title, cards.at(-1)!.status, cards.at(-1)!.detail]).toEqual(['Dev Server Running', cardStatus, detail]);
   });
 
+  // pnpm 12 echoes the script (on its error stream, sent on as information), pnpm 10 with a banner.
+  const PNPM_12 = [at('$ mivo dev')];
+  const PNPM_10 = ['', '> shop@0.1.0 dev /home/ann/shop', '> mivo dev', ''].map((m) => at(m));
+  it.each([
+    ['a second start, nothing to install, pnpm 12', false, PNPM_12],
+    ['a first start that installs, pnpm 12', true, PNPM_12],
+    ['a second start, pnpm 10', false, PNPM_10],
+  ])('follows the stages of a project dev server: %s', (_name, installs, banner) => {
+    const lines = [
+      ...[
+        '[DevServer] Running pre-flight checks...',
+        '[DevServer] Node 20.20.2 from /usr/bin',
+        '[DevServer] pnpm → /x/node_modules/.bin/pnpm',
+        ...(installs ? ['[DevServer] Installing dependencies...', 'Packages: +12', 'Done in 1.2s using pnpm v12.4.2', '[DevServer] Dependencies ready.'] : []),
+      ].map((m) => at(m)),
+      ...banner,
+      ...['[Watcher] Watching: /home/ann/shop', '[simple-dev-server] listening on http://127.0.0.1:3000/mivo/shop/'].map((m) => at(m)),
+    ];
+    expect(titles(consolePanelCards(lines.slice(0, 3), { starting: true })).slice(0, 2)).toEqual(['Preflight Checks:running', 'Install Dependencies:pending']);
+    const running = titles(consolePanelCards(lines, { running: true, previewOpened: true }));
+    expect(running).toEqual([
+      'Preflight Checks:success',
+      ...(installs ? ['Install Dependencies:success'] : []),
+      'Start Dev Server:success',
+      'Dev Server Running:live',
+    ]);
+  });
+
   it('a placeholder or a missing card is left alone, and a login line gives an Instance card', () => {
     const placeholders = consolePanelCards([at('> kel-sdk run dev')], { starting: true });
     expect(applyDevServerStatusToSteps(placeholders, { running: true })).toBe(placeholders);

@@ -77,7 +77,9 @@ const CLASSIFICATION: ReadonlyArray<readonly [StepTitle, readonly RegExp[]]> = [
       /^\s*✕ unmet peer/,
     ],
   ],
-  ['Start Dev Server', [/>\s*kel-sdk run dev\b/, /\[kel-sdk\] No user script/, /^\[dotenv/, /no QRV_DEV_AUTH configured/i]],
+  // The projects' own script is "mivo dev": pnpm 10 echoes it as "> mivo dev", pnpm 11 and later as
+  // "$ mivo dev" (on its error stream, which the dev server passes on as information).
+  ['Start Dev Server', [/>\s*kel-sdk run dev\b/, /^[>$]\s*mivo dev\b/, /\[kel-sdk\] No user script/, /^\[dotenv/, /no QRV_DEV_AUTH configured/i]],
   [
     'Pull Extension Source',
     [/^Found host "[^"]*" — setting as development\.host\./, /^Pulling "[^"]*" source into /, /has no source_kob_project set — nothing to pull/i],

@@ -18,7 +18,7 @@ type Win = {
   t: { panels(): string[]; project: Store; tabs: Store; guard: Store; openEditorTab: Fn; dock(): import('dockview').DockviewApi };
   pick: string[];
   menus: { label: string }[][];
-  host: { sent: { channel: string; data: unknown }[]; push(m: unknown): void };
+  host: { sent: { channel: string; data: unknown }[]; mapped: string[]; push(m: unknown): void };
 };
 
 async function open(query: string, context?: BrowserContext): Promise<Page> {
@@ -169,13 +169,14 @@ describe('plug-in web view', () => {
       await page.evaluate(() => (window as unknown as Win).t.dock().getPanel('acme.tools.web')!.api.setActive());
       await page.getByText('Waiting for plugin to activate…').waitFor();
       await page.evaluate(() =>
-        (window as unknown as Win).host.push({ channel: 'ui.webview.register', data: { viewId: 'acme.tools.web', opts: { entry: './plugin-page.html', title: 'Acme' } } }),
+        (window as unknown as Win).host.push({ channel: 'ui.webview.register', data: { viewId: 'acme.tools.web', opts: { entry: './plugin-page.html', title: 'Acme' }, token: 'T0ken' } }),
       );
       const frame = page.locator('iframe[title="Acme"]');
       await frame.waitFor();
       const src = await frame.getAttribute('src');
       expect(src).toBe(`${env.baseUrl.replace('127.0.0.1', 'localhost')}/ui/shell/__fixtures__/plugin-page.html`);
       expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
+      expect(await page.evaluate(() => (window as unknown as Win).host.mapped)).toContain('app-plugin://acme.tools/~view/T0ken/plugin-page.html');
       const fromPanel = () =>
         page.evaluate(() => (window as unknown as Win).host.sent.filter((m) => m.channel === 'webview.fromPanel').map((m) => m.data));
       await expect.poll(fromPanel).toEqual([{ viewId: 'acme.tools.web', message: { hello: 'null' } }]);

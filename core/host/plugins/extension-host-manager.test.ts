@@ -245,6 +245,44 @@ describe('relay to the page', () => {
     warn.mockRestore();
   });
 
+  it('sends a reloaded page, and a new main window, every contribution again, status patches applied', async () => {
+    await startWith('page-assets', 'acme');
+    await sawChannel('ui.statusBar.updateSegment');
+    const first = hostMessages();
+    const token = first.find((m) => m.channel === 'ui.webview.register')?.data?.token;
+    expect(typeof token).toBe('string');
+    const contributed = ['layout.contribute', 'layout.contribute', 'ui.statusBar.registerSegment', 'ui.webview.register'];
+    const resent = (from: number) => hostMessages().slice(from).filter((m) => m.channel !== 'events.dispatch');
+
+    // The page reloads: nothing until it says it is ready, then all of it once, in order.
+    let before = hostMessages().length;
+    (window.contents as unknown as { emit(name: string, url: string): void }).emit('did-navigate', 'http://brix.localhost/index.html');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(hostMessages()).toHaveLength(before);
+    fake.send('renderer-ready', [], { window });
+    fake.send('renderer-ready', [], { window });
+    const again = resent(before);
+    expect(again.map((m) => m.channel).sort()).toEqual([...contributed].sort());
+    expect(again.find((m) => m.channel === 'ui.statusBar.registerSegment')?.data).toMatchObject({ id: 'page-assets.status', items: [{ label: 'Assets: ready' }] });
+    expect(again.find((m) => m.channel === 'ui.webview.register')?.data).toMatchObject({ viewId: 'page-assets.panel', token });
+
+    // A new main window gets the same.
+    window = fakeShell.windows.create({ width: 800, height: 600 });
+    manager.setMainWindow(window);
+    before = hostMessages().length;
+    fake.send('renderer-ready', [], { window });
+    expect(resent(before).map((m) => m.channel).sort()).toEqual([...contributed].sort());
+
+    // After a restart the page starts empty and gets only the new host's.
+    before = hostMessages().length;
+    await manager.restart();
+    await until(() => resent(before).some((m) => m.channel === 'host.boot.done'));
+    fake.send('renderer-ready', [], { window });
+    const fresh = await until(() => resent(before).find((m) => m.channel === 'ui.webview.register'));
+    expect(fresh.data?.token).not.toBe(token);
+    expect(resent(before).filter((m) => m.channel === 'ui.statusBar.registerSegment')).toHaveLength(1);
+  });
+
   it('relays web-view messages both ways', async () => {
     await startWith('webview-demo');
     toHost('activation.trigger', { event: 'onView:webview-demo.panel' });
@@ -342,38 +380,95 @@ describe('host exit and restart', () => {
 });
 
 describe('the app-plugin route', () => {
-  it.each([
-    ['an unknown id', 'nobody/index.html', 404, 'Unknown plugin'],
-    ['a file that is missing', 'webview-demo/ui/none.html', 404, 'Not found'],
-    ['a folder', 'webview-demo/ui', 404, 'Not found'],
-    ['".." segments', 'webview-demo/../../plugin-settings.json', 404, 'Not found'],
-    ['"%2e%2e"', 'webview-demo/ui/%2e%2e/%2e%2e/%2e%2e/plugin-settings.json', 404, 'Not found'],
-    ['"%2E%2E%2F"', 'webview-demo/ui/%2E%2E%2F%2E%2E%2F%2E%2E%2Fplugin-settings.json', 404, 'Not found'],
-    ['a link inside that leads out', 'webview-demo/out/plugin-settings.json', 403, 'Forbidden'],
-    ['".." that stays inside', 'webview-demo/ui/%2e%2e/index.mjs', 200, undefined],
-  ])('answers %s', async (_case, path, status, body) => {
-    install('webview-demo');
+  /** Both fixture web views up; answers each one's token as the page got it. */
+  async function viewTokens(): Promise<Record<string, string>> {
+    install('webview-demo', 'page-assets', 'acme');
     writeFileSync(PLUGIN_SETTINGS_FILE, JSON.stringify({ secret: true }));
+    writeFileSync(join(PLUGINS_DIR, 'webview-demo', 'icon.SVG'), '<svg/>');
+    writeFileSync(join(PLUGINS_DIR, 'webview-demo', 'LICENSE'), 'MIT');
     symlinkSync(join(PLUGINS_DIR, '..'), join(PLUGINS_DIR, 'webview-demo', 'out'));
     await startWith();
-    const answer = await fake.requestScheme(`app-plugin://${path}`);
-    expect(answer.status).toBe(status);
-    if (body !== undefined) expect(String(answer.body)).toBe(body);
-    expect(String(answer.body)).not.toContain('secret');
+    toHost('activation.trigger', { event: 'onView:webview-demo.panel' });
+    await sawChannel('ui.webview.register', 2);
+    const tokens: Record<string, string> = {};
+    for (const m of hostMessages().filter((m) => m.channel === 'ui.webview.register')) tokens[String(m.data?.viewId)] = String(m.data?.token);
+    return tokens;
+  }
+
+  it('answers each address by its plug-in, its token and its path', async () => {
+    const tokens = await viewTokens();
+    const demo = tokens['webview-demo.panel']!;
+    const assets = tokens['page-assets.panel']!;
+    expect(demo).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(assets).not.toBe(demo);
+    const cases: [string, string, number, string | undefined][] = [
+      ['its own page', `webview-demo/~view/${demo}/ui/index.html`, 200, undefined],
+      ['its own image', `page-assets/~view/${assets}/ui/logo.png`, 200, undefined],
+      ['an id in capitals', `WebView-Demo/~view/${demo}/index.mjs`, 200, undefined],
+      ['an unknown id', `nobody/~view/${demo}/index.html`, 404, 'Unknown plugin'],
+      ['no token', 'webview-demo/ui/index.html', 403, 'Forbidden'],
+      ['an empty token', 'webview-demo/~view//ui/index.html', 403, 'Forbidden'],
+      ['a made-up token', `webview-demo/~view/${'A'.repeat(43)}/ui/index.html`, 403, 'Forbidden'],
+      ["another plug-in's file with this token", `page-assets/~view/${demo}/ui/logo.png`, 403, 'Forbidden'],
+      ["a plug-in without views, with another's token", `acme/~view/${demo}/index.mjs`, 403, 'Forbidden'],
+      ['a missing file', `webview-demo/~view/${demo}/ui/none.html`, 404, 'Not found'],
+      ['a folder', `webview-demo/~view/${demo}/ui`, 404, 'Not found'],
+      ['".." segments', `webview-demo/~view/${demo}/../../plugin-settings.json`, 404, 'Not found'],
+      ['"%2e%2e"', `webview-demo/~view/${demo}/ui/%2e%2e/%2e%2e/%2e%2e/plugin-settings.json`, 404, 'Not found'],
+      ['"%2E%2E%2F"', `webview-demo/~view/${demo}/ui/%2E%2E%2F%2E%2E%2F%2E%2E%2Fplugin-settings.json`, 404, 'Not found'],
+      ['"%2f" before the path', `webview-demo/~view/${demo}/%2f..%2f..%2fplugin-settings.json`, 404, 'Not found'],
+      ['double encoding', `webview-demo/~view/${demo}/%252e%252e%252f%252e%252e%252fplugin-settings.json`, 404, 'Not found'],
+      ['backslashes', `webview-demo/~view/${demo}/..%5C..%5Cplugin-settings.json`, 404, 'Not found'],
+      ['an absolute path', `webview-demo/~view/${demo}/${encodeURIComponent(PLUGIN_SETTINGS_FILE)}`, 404, 'Not found'],
+      ['a NUL', `webview-demo/~view/${demo}/index.mjs%00.html`, 403, 'Forbidden'],
+      ['a broken escape', `webview-demo/~view/${demo}/%E0%A4%A`, 403, 'Forbidden'],
+      ['a link inside that leads out', `webview-demo/~view/${demo}/out/plugin-settings.json`, 403, 'Forbidden'],
+      ['".." that stays inside', `webview-demo/~view/${demo}/ui/%2e%2e/index.mjs`, 200, undefined],
+    ];
+    const answers = [];
+    for (const [name, path, , body] of cases) {
+      const answer = await fake.requestScheme(`app-plugin://${path}`);
+      answers.push([name, answer.status, body === undefined ? undefined : String(answer.body)]);
+      expect(String(answer.body)).not.toContain('secret');
+    }
+    expect(answers).toEqual(cases.map(([name, , status, body]) => [name, status, body]));
+  });
+
+  it("refuses a plug-in a web view under another plug-in's id: it would get that one's origin and files", async () => {
+    const dir = join(PLUGINS_DIR, 'borrower');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ id: 'borrower', name: 'Borrower', version: '1.0.0', main: 'index.mjs', capabilities: ['webview'], plugs: { activation: ['onStartupFinished'] } }));
+    writeFileSync(join(dir, 'index.mjs'), "export function activate(context) { context.mivob.ui.webview.create('page-assets.panel', { entry: './ui/index.html' }); }");
+    await startWith('page-assets');
+    await sawChannel('plugin.error');
+    expect(hostMessages().find((m) => m.channel === 'plugin.error')?.data).toMatchObject({ pluginId: 'borrower', error: expect.stringContaining('refused') });
+    expect(hostMessages().filter((m) => m.channel === 'ui.webview.register').map((m) => m.data?.viewId)).toEqual(['page-assets.panel']);
+  });
+
+  it('lets a request without the launch cookie in only with a live token of its plug-in', async () => {
+    const tokens = await viewTokens();
+    const demo = tokens['webview-demo.panel']!;
+    const bare = (path: string) => fake.requestScheme(`app-plugin://${path}`, 'GET', {}, { launchSecret: false });
+    expect((await bare(`webview-demo/~view/${demo}/ui/index.html`)).status).toBe(200);
+    expect((await bare('webview-demo/ui/index.html')).status).toBe(404);
+    expect((await bare(`page-assets/~view/${demo}/ui/logo.png`)).status).toBe(404);
+    // The tokens end with the host that the views belong to.
+    await manager.restart();
+    await sawChannel('host.boot.done', 2);
+    expect((await bare(`webview-demo/~view/${demo}/ui/index.html`)).status).toBe(404);
+    expect((await fake.requestScheme(`app-plugin://webview-demo/~view/${demo}/ui/index.html`)).status).toBe(403);
   });
 
   it.each([
-    ['webview-demo', 'ui/index.html', 'text/html'],
-    ['WebView-Demo', 'index.mjs', 'text/javascript'],
-    ['webview-demo', 'icon.SVG', 'image/svg+xml'],
-    ['webview-demo', 'LICENSE', 'application/octet-stream'],
-  ])('serves %s/%s as %s', async (id, path, type) => {
-    install('webview-demo');
-    writeFileSync(join(PLUGINS_DIR, 'webview-demo', 'icon.SVG'), '<svg/>');
-    writeFileSync(join(PLUGINS_DIR, 'webview-demo', 'LICENSE'), 'MIT');
-    await startWith();
-    const answer = await fake.requestScheme(`app-plugin://${id}/${path}`);
+    ['ui/index.html', 'text/html'],
+    ['index.mjs', 'text/javascript'],
+    ['icon.SVG', 'image/svg+xml'],
+    ['LICENSE', 'application/octet-stream'],
+  ])('serves %s as %s, confined to its own origin', async (path, type) => {
+    const demo = (await viewTokens())['webview-demo.panel']!;
+    const answer = await fake.requestScheme(`app-plugin://webview-demo/~view/${demo}/${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers?.['Content-Type']).toBe(type);
+    expect(answer.headers?.['Content-Security-Policy']).toMatch(/^default-src 'self'; script-src 'self' 'unsafe-inline';.*connect-src 'self'/);
   });
 });

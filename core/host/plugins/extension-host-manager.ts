@@ -1,13 +1,13 @@
 // The plug-in host manager: starts the plug-in host process, relays its messages to and from the
 // main window's page, keeps each plug-in's storage, and serves plug-in files on `app-plugin`.
-import { CHANNELS, isHostMessage, toRpcError, type HostMessage } from '../../../common/plugins/channels';
+import { CHANNELS, isHostMessage, pluginIdOfView, toRpcError, type HostMessage } from '../../../common/plugins/channels';
 import { RpcCorrelator, type RpcTransport } from '../../../common/plugins/rpc';
 import { scanPluginDirs } from '../../../common/plugins/scan';
 import { protocol, type ShellWindow } from '../../shell';
 import { forkUtilityProcess, type UtilityProcess } from '../../shell/utility-process';
 import { handleRequest, onCheckedMessage } from '../ipc/handlers';
 import { log } from '../logger';
-import { handlePluginFileRequest } from './plugin-scheme';
+import { handlePluginFileRequest, hasViewCapability, PluginViewTokens } from './plugin-scheme';
 import { PluginStorageFiles, type StorageOperation } from './plugin-storage';
 
 export const APP_PLUGIN_SCHEME = 'app-plugin';
@@ -25,6 +25,30 @@ export const PAGE_BOUND_CHANNELS: ReadonlySet<string> = new Set([
   CHANNELS.PLUGIN_ERROR,
   CHANNELS.WEBVIEW_TO_PANEL,
 ]);
+
+/**
+ * What a page must have been sent to show the host's plug-ins: a new document (a reload, a new
+ * main window) gets it again. Keyed so that a later message of the same thing replaces the earlier
+ * one in its place; null for what is not state (events, messages to views, service calls).
+ */
+function contributionKey({ channel, data }: HostMessage): string | null {
+  const d = (data ?? {}) as Record<string, unknown>;
+  const id = typeof d.id === 'string' ? d.id : null;
+  switch (channel) {
+    case CHANNELS.LAYOUT_CONTRIBUTE:
+      return typeof d.pluginId === 'string' ? `${channel}:${d.pluginId}` : null;
+    case CHANNELS.LAYOUT_REGISTER_VIEW:
+    case CHANNELS.LAYOUT_REGISTER_VIEW_CONTAINER:
+    case CHANNELS.UI_STATUSBAR_REGISTER_SEGMENT:
+      return id === null ? null : `${channel}:${id}`;
+    case CHANNELS.UI_WEBVIEW_REGISTER:
+      return typeof d.viewId === 'string' ? `${channel}:${d.viewId}` : null;
+    case CHANNELS.CONTEXT_CHANGED:
+      return typeof d.key === 'string' ? `${channel}:${d.key}` : null;
+    default:
+      return null;
+  }
+}
 
 /** While no page is ready, this many page-bound messages are held; older ones are dropped. */
 export const OUTBOX_LIMIT = 10_000;
@@ -69,6 +93,10 @@ export class ExtensionHostManager {
   private bootDonePending = false;
   private outbox: HostMessage[] = [];
   private outboxWarned = false;
+  /** The running host's contributions as a page must be sent them, in order. */
+  private readonly contributions = new Map<string, HostMessage>();
+  private readonly viewTokens = new PluginViewTokens();
+  private offNavigate: (() => void) | null = null;
   private readonly storage: PluginStorageFiles;
 
   constructor(readonly options: ExtensionHostManagerOptions) {
@@ -82,7 +110,10 @@ export class ExtensionHostManager {
 
   start(): void {
     if (!this.schemeInstalled) {
-      protocol.handle(APP_PLUGIN_SCHEME, (request) => handlePluginFileRequest(request, (id) => this.servedFolders.get(id.toLowerCase())));
+      protocol.handle(APP_PLUGIN_SCHEME, (request) => handlePluginFileRequest(request, (id) => this.servedFolders.get(id.toLowerCase()), this.viewTokens), {
+        // A web view's frame is sandboxed: its own requests come without the launch cookie.
+        admitsWithoutSecret: (url) => hasViewCapability(url, this.viewTokens),
+      });
       this.schemeInstalled = true;
     }
     this.startHost();
@@ -90,9 +121,18 @@ export class ExtensionHostManager {
 
   /** Every new main window is handed in; page-bound messages only ever go to one that is alive. */
   setMainWindow(window: ShellWindow | null): void {
-    // A new window's page has not said it is ready yet: hold messages until it does.
-    if (window !== this.mainWindow) this.pageReady = false;
-    this.mainWindow = window;
+    if (window !== this.mainWindow) {
+      this.offNavigate?.();
+      this.offNavigate = null;
+      this.mainWindow = window;
+      this.newPage();
+      if (window) {
+        // A reload is a new page in the same window: it starts with nothing of the plug-ins.
+        const onNavigate = () => this.newPage();
+        window.contents.on('did-navigate', onNavigate);
+        this.offNavigate = () => window.contents.off('did-navigate', onNavigate);
+      }
+    }
     if (window && this.bootDonePending) {
       this.bootDonePending = false;
       this.toWindow({ channel: CHANNELS.HOST_BOOT_DONE, data: {} });
@@ -116,6 +156,19 @@ export class ExtensionHostManager {
     this.pageReady = false;
     this.bootDonePending = false;
     this.servedFolders.clear();
+    this.contributions.clear();
+    this.viewTokens.clear();
+  }
+
+  /**
+   * A page that has not said it is ready yet: hold messages until it does, and let it begin with
+   * every contribution of the running host. What was held for the page before it that is not a
+   * contribution (messages to its views, events) went with that page.
+   */
+  private newPage(): void {
+    this.pageReady = false;
+    const transient = this.outbox.filter((message) => contributionKey(message) === null && !isContributionRemoval(message));
+    this.outbox = [...this.contributions.values(), ...transient];
   }
 
   get isHostRunning(): boolean {
@@ -136,6 +189,7 @@ export class ExtensionHostManager {
     host.commandRpc.dispose(code);
     host.treeRpc.dispose(code);
     host.process.kill();
+    this.viewTokens.clear();
   }
 
   private startHost(): void {
@@ -184,7 +238,10 @@ export class ExtensionHostManager {
       // Only this host's requests end; a host started since keeps its own.
       host.commandRpc.dispose('ExtensionHostExited');
       host.treeRpc.dispose('ExtensionHostExited');
-      if (this.host === host) this.host = null;
+      if (this.host === host) {
+        this.host = null;
+        this.viewTokens.clear();
+      }
       if (code !== 0 && code !== null) log.error(`[ext-host] exited with code ${code}`);
     });
     child.postMessage({ channel: CHANNELS.HOST_BOOT, data: { pluginsDirs, disabledIds } });
@@ -224,8 +281,44 @@ export class ExtensionHostManager {
         return void this.onStorage('delete', data);
       case CHANNELS.SERVICE_CALL:
         return void this.onServiceCall(data);
+      case CHANNELS.UI_WEBVIEW_REGISTER:
+        return this.toPage({ channel, data: this.withViewToken(data) });
       default:
         if (PAGE_BOUND_CHANNELS.has(channel)) this.toPage({ channel, data });
+    }
+  }
+
+  /** The page frames a view at an address that carries the view's token; the host never sees it. */
+  private withViewToken(data: unknown): unknown {
+    const record = (data ?? {}) as Record<string, unknown>;
+    if (typeof record.viewId !== 'string') return data;
+    return { ...record, token: this.viewTokens.issue(pluginIdOfView(record.viewId), record.viewId) };
+  }
+
+  private remember(message: HostMessage): void {
+    const d = (message.data ?? {}) as Record<string, unknown>;
+    const key = contributionKey(message);
+    if (key !== null) {
+      this.contributions.set(key, message);
+      return;
+    }
+    switch (message.channel) {
+      case CHANNELS.UI_STATUSBAR_UPDATE_SEGMENT: {
+        // The page has the segment with every patch applied: so does the one it gets again.
+        const key = `${CHANNELS.UI_STATUSBAR_REGISTER_SEGMENT}:${String(d.id)}`;
+        const registered = this.contributions.get(key);
+        const patch = d.patch && typeof d.patch === 'object' ? d.patch : {};
+        if (registered) this.contributions.set(key, { channel: registered.channel, data: { ...(registered.data as object), ...patch, id: d.id } });
+        return;
+      }
+      case CHANNELS.UI_STATUSBAR_UNREGISTER_SEGMENT:
+        if (typeof d.id === 'string') this.contributions.delete(`${CHANNELS.UI_STATUSBAR_REGISTER_SEGMENT}:${d.id}`);
+        return;
+      case CHANNELS.UI_WEBVIEW_DISPOSE:
+        if (typeof d.viewId !== 'string') return;
+        this.contributions.delete(`${CHANNELS.UI_WEBVIEW_REGISTER}:${d.viewId}`);
+        this.viewTokens.revokeView(pluginIdOfView(d.viewId), d.viewId);
+        return;
     }
   }
 
@@ -248,6 +341,7 @@ export class ExtensionHostManager {
   }
 
   private toPage(message: HostMessage): void {
+    this.remember(message);
     if (this.pageReady && this.toWindow(message)) return;
     this.outbox.push(message);
     if (this.outbox.length > OUTBOX_LIMIT) {
@@ -330,6 +424,10 @@ export class ExtensionHostManager {
       return this.host.treeRpc.request(CHANNELS.TREEVIEW_GET_CHILDREN, { viewId, elementId: elementId ?? undefined });
     });
   }
+}
+
+function isContributionRemoval({ channel }: HostMessage): boolean {
+  return channel === CHANNELS.UI_STATUSBAR_UPDATE_SEGMENT || channel === CHANNELS.UI_STATUSBAR_UNREGISTER_SEGMENT || channel === CHANNELS.UI_WEBVIEW_DISPOSE;
 }
 
 const scanLog = {

@@ -36,6 +36,7 @@ import type {
   OpenDialogResult,
   SafeStorage,
   SchemeHandler,
+  SchemeHandlerOptions,
   SchemePrivileges,
   SchemeResponse,
   ShellApp,
@@ -364,6 +365,7 @@ class FakeApp extends Emitter<AppEvents> implements ShellApp {
 class FakeProtocols implements Protocols {
   readonly privileged = new Map<string, SchemePrivileges>();
   readonly handlers = new Map<string, SchemeHandler>();
+  readonly admitsWithoutSecret = new Map<string, (schemeUrl: string) => boolean>();
 
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
     for (const { scheme, privileges } of schemes) {
@@ -371,13 +373,15 @@ class FakeProtocols implements Protocols {
       this.privileged.set(scheme, { ...privileges });
     }
   }
-  handle(scheme: string, handler: SchemeHandler): void {
+  handle(scheme: string, handler: SchemeHandler, options: SchemeHandlerOptions = {}): void {
     if (!this.privileged.has(scheme)) throw new Error(`The scheme "${scheme}" was not registered with registerSchemesAsPrivileged before ready.`);
     if (this.handlers.has(scheme)) throw new Error(`The scheme "${scheme}" is already handled.`);
     this.handlers.set(scheme, handler);
+    if (options.admitsWithoutSecret) this.admitsWithoutSecret.set(scheme, options.admitsWithoutSecret);
   }
   unhandle(scheme: string): void {
     this.handlers.delete(scheme);
+    this.admitsWithoutSecret.delete(scheme);
   }
   toBrowserUrl(schemeUrl: string): string {
     const scheme = schemeOf(schemeUrl);
@@ -616,11 +620,15 @@ export class FakeControls {
     return handler ? handler({ url }).action : 'allow';
   }
 
-  /** A request of a custom scheme as the browser would make it. */
-  async requestScheme(schemeUrl: string, method = 'GET', headers: Record<string, string> = {}): Promise<SchemeResponse> {
+  /**
+   * A request of a custom scheme as the browser would make it; without the launch secret (a
+   * sandboxed frame's own requests) only what the handler admits by its address gets through.
+   */
+  async requestScheme(schemeUrl: string, method = 'GET', headers: Record<string, string> = {}, { launchSecret = true } = {}): Promise<SchemeResponse> {
     const scheme = schemeOf(schemeUrl);
     const handler = scheme ? this.shell.protocol.handlers.get(scheme) : undefined;
     if (!handler) return { status: 404 };
+    if (!launchSecret && !this.shell.protocol.admitsWithoutSecret.get(scheme!)?.(schemeUrl)) return { status: 404, body: 'Not found' };
     return handler({ url: schemeUrl, method, headers });
   }
 }

@@ -1,6 +1,6 @@
 // `mivo dev`: serves the project's pages at /mivo/<basename>/<route> through Vite, which reloads the
 // preview when a source changes. The lines it prints are the ones the workbench follows:
-// the address once it listens, and "[HMR] … changed:" / "[HMR] Rebuilt in" / "[HMR] Build failed".
+// the watched folder and the address once it listens, and "[HMR] … changed:" / "[HMR] Rebuilt in" / "[HMR] Build failed".
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { PAGE_ELEMENT_SCRIPT } from './page-element.mjs';
@@ -91,7 +91,9 @@ export async function startDevServer(root, { out, port = 3000, handleSignals = f
   await server.listen();
   await watching;
   const address = server.httpServer.address();
-  out(`Dev server ready at http://127.0.0.1:${address.port}${base}/`);
+  // The SDK's own dev server's lines: the workbench's console follows its stages by them.
+  out(`[Watcher] Watching: ${root}`);
+  out(`[simple-dev-server] listening on http://127.0.0.1:${address.port}${base}/`);
   const stop = () => void server.close().then(() => process.exit(0));
   if (handleSignals) {
     process.once('SIGTERM', stop);

@@ -56,10 +56,12 @@ if (params.get('webview') === '1') {
     getTreeChildren: async () => undefined,
   } as unknown as NonNullable<Window['ideBridge']>;
   const pluginOrigin = `http://localhost:${location.port}`;
+  // The plug-in addresses the page asked for, token included; the files are served without it.
+  const mapped: string[] = [];
   window.__tavoBrixSchemes = {
-    toBrowserUrl: (a: string) => (a.startsWith('app-plugin://acme.tools/') ? `${pluginOrigin}/ui/shell/__fixtures__/${a.slice('app-plugin://acme.tools/'.length)}` : null),
+    toBrowserUrl: (a: string) => (mapped.push(a), a.startsWith('app-plugin://acme.tools/') ? `${pluginOrigin}/ui/shell/__fixtures__/${a.slice('app-plugin://acme.tools/'.length).replace(/^~view\/[^/]*\//, '')}` : null),
   };
-  Object.assign(window, { host: { sent, push: (m: unknown) => listeners.forEach((cb) => cb(m)) } });
+  Object.assign(window, { host: { sent, mapped, push: (m: unknown) => listeners.forEach((cb) => cb(m)) } });
   registerBundledPlugs({
     pluginId: 'test.web',
     views: [{ id: 'acme.tools.web', title: 'Web', socket: 'editorPanel', component: 'core.WebviewPanelHost' }],

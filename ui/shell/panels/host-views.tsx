@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Spinner } from '../../chrome/kit';
-import { CHANNELS, usePluginRegistry, type HostMessage } from '../registry';
+import { CHANNELS, pluginIdOfView, usePluginRegistry, WEBVIEW_TOKEN_SEGMENT, type HostMessage } from '../registry';
 import { schemeBrowserUrl } from '../scheme-urls';
 
 export interface HostTreeItem {
@@ -95,18 +95,22 @@ function TreeNode({ node, depth, viewId, onCommand }: { node: HostTreeItem; dept
 interface WebviewOptions {
   entry?: string;
   title?: string;
+  token?: string;
 }
 
-export const pluginIdOfView = (viewId: string): string => viewId.slice(0, Math.max(0, viewId.lastIndexOf('.')));
+export { pluginIdOfView };
 
-/** The plug-in's own address of a web view's page, e.g. "app-plugin://acme.tools/ui/index.html". */
-export function webviewFrameSource(viewId: string, entry: string): string {
-  return `app-plugin://${pluginIdOfView(viewId)}/${entry.replace(/^\.\//, '')}`;
+/**
+ * The plug-in's own address of a web view's page under the view's capability, e.g.
+ * "app-plugin://acme.tools/~view/<token>/ui/index.html"; the page's relative addresses keep it.
+ */
+export function webviewFrameSource(viewId: string, entry: string, token = ''): string {
+  return `app-plugin://${pluginIdOfView(viewId)}/${WEBVIEW_TOKEN_SEGMENT}/${token}/${entry.replace(/^\.\//, '')}`;
 }
 
 /** Where the frame loads it: the page's mapping to the plug-in's own loopback origin, when there is one. */
-export function webviewFrameUrl(viewId: string, entry: string): string {
-  const address = webviewFrameSource(viewId, entry);
+export function webviewFrameUrl(viewId: string, entry: string, token?: string): string {
+  const address = webviewFrameSource(viewId, entry, token);
   return schemeBrowserUrl(address) ?? address;
 }
 
@@ -149,7 +153,7 @@ export function WebviewPanelHost(props: PanelProps) {
   return (
     <iframe
       ref={frame}
-      src={webviewFrameUrl(viewId, opts.entry ?? '')}
+      src={webviewFrameUrl(viewId, opts.entry ?? '', opts.token)}
       title={opts.title}
       sandbox="allow-scripts"
       className="h-full w-full border-0"

@@ -202,7 +202,8 @@ export function handleExtensionHostMessage(message: HostMessage): void {
     case CHANNELS.UI_WEBVIEW_REGISTER: {
       if (typeof d.viewId !== 'string') return;
       const webviewRegistrations = new Map(state.webviewRegistrations);
-      webviewRegistrations.set(d.viewId, d.opts);
+      // The core adds the view's capability for the plug-in's files to what the plug-in gave.
+      webviewRegistrations.set(d.viewId, { ...(isRecord(d.opts) ? d.opts : {}), token: typeof d.token === 'string' ? d.token : undefined });
       apply({ webviewRegistrations });
       return;
     }

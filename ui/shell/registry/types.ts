@@ -92,7 +92,7 @@ export interface PluginRegistryState {
   segments: Map<string, StatusSegmentContribution>;
 }
 
-export { CHANNELS, BUILTIN_ID_PREFIX, toRpcError, fromRpcError, type HostMessage, type RpcErrorRecord } from '../../../common/plugins/channels';
+export { CHANNELS, BUILTIN_ID_PREFIX, pluginIdOfView, WEBVIEW_TOKEN_SEGMENT, toRpcError, fromRpcError, type HostMessage, type RpcErrorRecord } from '../../../common/plugins/channels';
 
 export const CORE_COMPONENTS = {
   NativeTreeView: 'core.NativeTreeView',

@@ -18,6 +18,7 @@ import {
   pickedValue,
   placePopup,
   popupAnchor,
+  viewScale,
   type Day,
 } from './popups';
 
@@ -62,6 +63,8 @@ export function ViewPopup(props: ViewPopupProps) {
   const { popup, region, onChoose } = props;
   const ref = useRef<HTMLDivElement>(null);
   const anchor = popupAnchor(region, popup.rect);
+  // Drawn at the view's own scale (a zoomed canvas, a device frame), as the page's fields are.
+  const scale = viewScale(region);
   const [place, setPlace] = useState<{ left: number; top: number; maxHeight: number } | null>(null);
   const choose = useRef(onChoose);
   choose.current = onChoose;
@@ -69,8 +72,8 @@ export function ViewPopup(props: ViewPopupProps) {
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box) return;
-    setPlace(placePopup(anchor, { width: box.offsetWidth, height: box.scrollHeight }, { width: window.innerWidth, height: window.innerHeight }));
-  }, [popup, anchor.x, anchor.y, anchor.width, anchor.height]);
+    setPlace(placePopup(anchor, { width: box.offsetWidth * scale, height: box.scrollHeight * scale }, { width: window.innerWidth, height: window.innerHeight }));
+  }, [popup, anchor.x, anchor.y, anchor.width, anchor.height, scale]);
 
   // A press anywhere else closes it, as the browser's own pop-ups do.
   useEffect(() => {
@@ -96,9 +99,10 @@ export function ViewPopup(props: ViewPopupProps) {
     ...surface,
     left: place?.left ?? anchor.x,
     top: place?.top ?? anchor.y + anchor.height,
-    minWidth: popup.kind === 'select' || popup.kind === 'datalist' ? anchor.width : undefined,
-    maxHeight: place ? Math.min(place.maxHeight, popup.kind === 'select' || popup.kind === 'datalist' ? 320 : 420) : undefined,
+    minWidth: popup.kind === 'select' || popup.kind === 'datalist' ? anchor.width / scale : undefined,
+    maxHeight: place ? Math.min(place.maxHeight / scale, popup.kind === 'select' || popup.kind === 'datalist' ? 320 : 420) : undefined,
     visibility: place ? 'visible' : 'hidden',
+    ...(scale !== 1 ? { transform: `scale(${scale})`, transformOrigin: 'top left' } : {}),
   };
 
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WebViewPopupItem } from '../../../common/web-view';
-import { colorValue, isoWeek, listKey, minuteSteps, monthGrid, outOfRange, parseDay, pickedValue, placePopup, popupAnchor } from './popups';
+import { colorValue, isoWeek, listKey, minuteSteps, monthGrid, outOfRange, parseDay, pickedValue, placePopup, popupAnchor, viewScale } from './popups';
 
 const option = (label: string, disabled = false, selected = false): WebViewPopupItem => ({ type: 'option', label, value: label, disabled, selected });
 const group = (label: string): WebViewPopupItem => ({ type: 'group', label, value: '', disabled: false, selected: false });
@@ -32,6 +32,12 @@ describe('placing a pop-up', () => {
   it('scales the element box with the view', () => {
     expect(popupAnchor(region, { x: 100, y: 60, width: 160, height: 22 })).toEqual({ x: 90, y: 60, width: 80, height: 11 });
   });
+  it.each([
+    ['a view drawn at half its size', region, 0.5],
+    ['one drawn at its size', { ...region, bounds: { ...region.bounds, width: 400 } }, 1],
+    ['one a hair off its size', { ...region, bounds: { ...region.bounds, width: 401 } }, 1],
+    ['one not measured yet', { ...region, logicalWidth: 0 }, 1],
+  ])('draws its pop-ups at the scale of %s', (_name, at, scale) => expect(viewScale(at)).toBe(scale));
   it.each([
     ['below when it fits', { x: 10, y: 100, width: 100, height: 20 }, { left: 10, top: 120, maxHeight: 472 }],
     ['above when the room is there', { x: 10, y: 500, width: 100, height: 20 }, { left: 10, top: 300, maxHeight: 492 }],

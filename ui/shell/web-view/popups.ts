@@ -9,6 +9,12 @@ export function popupAnchor(region: WebViewRegion, rect: Rect): Rect {
   return { x: region.bounds.x + rect.x * sx, y: region.bounds.y + rect.y * sy, width: rect.width * sx, height: rect.height * sy };
 }
 
+/** How much larger or smaller the view is drawn than its logical size (1 when unknown). */
+export function viewScale(region: WebViewRegion): number {
+  const scale = region.logicalWidth > 0 && region.bounds.width > 0 ? region.bounds.width / region.logicalWidth : 1;
+  return Math.abs(scale - 1) < 0.01 ? 1 : scale;
+}
+
 const EDGE = 8;
 
 /** Below the element when it fits, else above when there is more room there; kept inside the window. */
