@@ -55,6 +55,26 @@ export function openAddPageDialog(args?: unknown): void {
   openModal(ADD_PAGE_VIEW, { title: 'Add Page', size: 'sm', params });
 }
 
+export const OPEN_MANIFEST_COMMAND = 'com.mivob.int.project.openManifestRecords';
+/** The project's manifest file, as the explorer names it (root-relative). */
+export const MANIFEST_FILE_PATTERN = '^\\.tavo-brix[\\\\/]manifest\\.json$';
+
+/** The manifest records editor for the active project; from the explorer, only on that project's own manifest. */
+export function openManifestRecords(args?: unknown): void {
+  const { activeProjectPath, activeProjectManifest, openManifestTab } = useProjectStore.getState();
+  const status = useStatusBarStore.getState();
+  if (!activeProjectPath || !activeProjectManifest) {
+    status.showMessage('Open a project first', 'error');
+    return;
+  }
+  const node = (typeof args === 'object' && args !== null ? args : {}) as { absolutePath?: unknown };
+  if (typeof node.absolutePath === 'string' && slashes(node.absolutePath) !== `${slashes(activeProjectPath)}/.tavo-brix/manifest.json`) {
+    status.showMessage("That manifest isn't the active project's — switch to it first.", 'error');
+    return;
+  }
+  openManifestTab();
+}
+
 export function register(): void {
   registerPanelComponent('com.mivob.int.project.ProjectPanel', ProjectPanel);
   registerEditorView(ADD_PAGE_VIEW, AddPageDialog);
@@ -113,7 +133,11 @@ export function register(): void {
         icon: 'FilePlus',
         execute: (node) => openAddPageDialog(node),
       },
+      { id: OPEN_MANIFEST_COMMAND, title: 'Open Manifest Records', icon: 'ScrollText', execute: (node) => openManifestRecords(node) },
     ],
-    menus: [{ id: 'com.mivob.int.project.menu.addPage', label: 'Add Page…', command: 'com.mivob.int.project.addPage', when: { nodeType: 'directory' } }],
+    menus: [
+      { id: 'com.mivob.int.project.menu.addPage', label: 'Add Page…', command: 'com.mivob.int.project.addPage', when: { nodeType: 'directory' } },
+      { id: 'com.mivob.int.project.menu.openManifestRecords', label: 'Open Manifest Records', command: OPEN_MANIFEST_COMMAND, when: { nodeType: 'file', pathPattern: MANIFEST_FILE_PATTERN } },
+    ],
   });
 }
