@@ -409,8 +409,8 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   import: namespace({}, {
-    widget: request('sysId', 'projectPath', 'format?', 'scope?'),
-    experience: request('sysId', 'projectPath', 'format?', 'scope?'),
+    widget: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
+    experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
   }),
 
   instanceExplorer: namespace({ prefix: 'instance' }, {
