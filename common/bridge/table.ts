@@ -318,6 +318,7 @@ export const ELECTRON_API_NAMESPACES = {
   d2: namespace({}, {
     render: request('d2Source'),
     export: request('d2Source', 'format'),
+    exportToFile: request('d2Source', 'format', 'name?'),
     checkInstalled: request(),
   }),
 
