@@ -6,6 +6,7 @@ import { registerPanelComponent } from '../shell/dock/adapter';
 import { emitEvent, onDeactivate, registerBundledPlugs, registerService, setPaneActionsHidden, setPaneTitle } from '../shell/registry';
 import { registerEditorView } from '../shell/tabs';
 import { AddPageDialog, ProjectPanel } from './panels';
+import { MANIFEST_FILE, OPEN_MANIFEST_COMMAND } from './explorer/menus';
 import { createProjectService } from './project-service';
 import { refreshExplorer, startProjectStatus, syncProjectAgentsAndSkills } from './project-status';
 import { useProjectStore } from './project-store';
@@ -55,10 +56,6 @@ export function openAddPageDialog(args?: unknown): void {
   openModal(ADD_PAGE_VIEW, { title: 'Add Page', size: 'sm', params });
 }
 
-export const OPEN_MANIFEST_COMMAND = 'com.mivob.int.project.openManifestRecords';
-/** The project's manifest file, as the explorer names it (root-relative). */
-export const MANIFEST_FILE_PATTERN = '^\\.tavo-brix[\\\\/]manifest\\.json$';
-
 /** The manifest records editor for the active project; from the explorer, only on that project's own manifest. */
 export function openManifestRecords(args?: unknown): void {
   const { activeProjectPath, activeProjectManifest, openManifestTab } = useProjectStore.getState();
@@ -68,7 +65,7 @@ export function openManifestRecords(args?: unknown): void {
     return;
   }
   const node = (typeof args === 'object' && args !== null ? args : {}) as { absolutePath?: unknown };
-  if (typeof node.absolutePath === 'string' && slashes(node.absolutePath) !== `${slashes(activeProjectPath)}/.tavo-brix/manifest.json`) {
+  if (typeof node.absolutePath === 'string' && slashes(node.absolutePath) !== `${slashes(activeProjectPath)}/${MANIFEST_FILE}`) {
     status.showMessage("That manifest isn't the active project's — switch to it first.", 'error');
     return;
   }
@@ -135,9 +132,6 @@ export function register(): void {
       },
       { id: OPEN_MANIFEST_COMMAND, title: 'Open Manifest Records', icon: 'ScrollText', execute: (node) => openManifestRecords(node) },
     ],
-    menus: [
-      { id: 'com.mivob.int.project.menu.addPage', label: 'Add Page…', command: 'com.mivob.int.project.addPage', when: { nodeType: 'directory' } },
-      { id: 'com.mivob.int.project.menu.openManifestRecords', label: 'Open Manifest Records', command: OPEN_MANIFEST_COMMAND, when: { nodeType: 'file', pathPattern: MANIFEST_FILE_PATTERN } },
-    ],
+    menus: [{ id: 'com.mivob.int.project.menu.addPage', label: 'Add Page…', command: 'com.mivob.int.project.addPage', when: { nodeType: 'directory' } }],
   });
 }
