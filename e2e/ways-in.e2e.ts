@@ -211,6 +211,8 @@ describe('ways into the built screens', () => {
     await panel.getByText('x_acme/store').waitFor({ timeout: 30_000 });
     // The host's menu offers the dialog.
     await panel.getByText('x_acme/store').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Add View Page…' }).waitFor();
+    await shot('extensions-host-menu');
     await page.getByRole('menuitem', { name: 'Add View Page…' }).click();
     const dialog = page.getByTestId('add-view-page-dialog');
     await dialog.waitFor();
@@ -266,6 +268,7 @@ describe('ways into the built screens', () => {
     const ask = page.getByRole('dialog').filter({ hasText: 'Replace Files?' });
     await ask.waitFor({ timeout: 20_000 });
     for (const f of files) await ask.getByText(f, { exact: false }).waitFor();
+    await expect.poll(() => ask.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
     await shot('import-replace-question');
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => statusText()).toBe('Import cancelled: no file was changed');

@@ -34,7 +34,7 @@ export function ImportIntoProjectDialog() {
     void importIntoProject(choice.kind, choice.sysId, choice.label);
   };
   return (
-    <div className="flex flex-col gap-2 p-1 text-sm" data-testid="import-into-project">
+    <div className="flex flex-col gap-2 p-3 text-sm" data-testid="import-into-project">
       <input
         ref={field}
         className="input input-sm input-bordered w-full"
