@@ -429,10 +429,14 @@ function optionText(value: unknown, fallback: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Without a format named, the project's own layout, where it has one the importer writes. */
+/**
+ * Without a format named, the layout of the SDK the project is set up for (its mivo.json or
+ * kel.config.json says which); the legacy layout only when asked for by name.
+ */
+const DETECTED_FORMATS: readonly string[] = ['mivo', 'braxen-v2'];
 function projectFormatOf(projectPath: string): string {
   const detected = instanceProjectsOrRefusal().formatOf?.(projectPath);
-  return detected && Object.hasOwn(WIDGET_LAYOUTS, detected) ? detected : DEFAULT_IMPORT_FORMAT;
+  return detected && DETECTED_FORMATS.includes(detected) ? detected : DEFAULT_IMPORT_FORMAT;
 }
 
 export function registerImportHandlers(): void {
