@@ -82,7 +82,7 @@ function SessionTabStrip({ sessions, activeId }: { sessions: PlaygroundSession[]
         y={menu?.y ?? 0}
         onClose={() => setMenu(null)}
         items={[
-          { label: 'Open in Window', disabled: store().getActiveSession()?.type !== 'widget', onClick: () => void openPreviewInWindow() },
+          ...(store().getActiveSession()?.type === 'widget' ? [{ label: 'Open in Window', onClick: () => void openPreviewInWindow() }] : []),
           { label: 'Close All Tabs', onClick: () => store().closeAllSessions() },
           {
             label: 'Close Other Tabs',
