@@ -22,7 +22,7 @@ const exportToFile = (...args: unknown[]) => fake.invoke('d2:exportToFile', args
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
   installD2Handlers(renderer as unknown as D2Renderer);
-  window = shell.windows.create({});
+  window = shell.windows.create({ width: 800, height: 600 });
   void window.loadURL(fake.mainPageUrl);
 });
 beforeEach(() => {
