@@ -214,7 +214,7 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     const filesActions = page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('group', { name: 'Explorer actions' });
     await filesActions.getByRole('button', { name: 'More Explorer Actions', exact: true }).click({ force: true });
     await expect.poll(menuItems).toEqual([
-      'Add Folder to Workspace', 'Expand All', 'Collapse All', 'Show Dotfiles', 'Config Files',
+      'Add Folder to Workspace', 'Expand All', 'Collapse All', 'Show Dotfiles', 'Config Files', 'Open Manifest Records',
       'Open Focused Root in Terminal', 'Refresh Focused Root Source Control', 'Reveal Focused Root in Finder',
     ]);
     await menu().getByRole('menuitem', { name: 'Config Files' }).hover();

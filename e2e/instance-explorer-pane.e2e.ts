@@ -103,7 +103,7 @@ describe('the Instance Explorer pane in the running app', () => {
     await row.click({ button: 'right' });
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    expect((await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim())).toEqual(['Open in Preview', 'Open in Browser', 'Open Record on Instance', 'Download as Project']);
+    expect((await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim())).toEqual(['Open in Preview', 'Open in Browser', 'Open Record on Instance', 'Import into Project', 'Download as Project']);
     await page.screenshot({ path: join(SHOTS, 'experience-menu.png') });
     await menu.getByRole('menuitem', { name: 'Open in Browser', exact: true }).click();
     const base = instance.url.replace(/\/+$/, '');

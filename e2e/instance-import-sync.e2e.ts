@@ -23,15 +23,15 @@ describe('import and sync against the stand-in instance', () => {
   let run: AutomationRun;
   let page: Page;
 
-  const gallery = <T>(action: 'importWidget' | 'importExperience', sysId: string) =>
+  const gallery = <T>(action: 'importWidget' | 'importExperience', sysId: string, replace = false) =>
     page.evaluate(
-      async ([name, id, folder]) => {
+      async ([name, id, folder, yes]) => {
         const store = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.gallery;
-        const ok = await store.getState()[name](id, folder);
+        const ok = await store.getState()[name](id, folder, yes);
         const { importStatus, importError } = store.getState();
         return { ok, importStatus, importError };
       },
-      [action, sysId, project] as const,
+      [action, sysId, project, replace] as const,
     ) as Promise<T>;
   const read = (relative: string) => readFileSync(join(project, relative), 'utf8');
   const manifestRecord = (id: string) =>
@@ -63,7 +63,14 @@ describe('import and sync against the stand-in instance', () => {
     expect(component).toContain('export default class HelloWorld extends MIVOWidgetElement');
     expect(read('src/client/widgets/hello-world/server-script.js')).toBe(hello.script);
 
-    expect(await gallery('importExperience', seeded.experience.sys_id)).toEqual({ ok: true, importStatus: 'success', importError: null });
+    // The experience holds the widget imported before: nothing is written until the user says replace.
+    expect(await gallery('importExperience', seeded.experience.sys_id)).toEqual({
+      ok: false,
+      importStatus: 'error',
+      importError: 'These files exist and would be replaced: src/client/widgets/hello-world/index.js, src/client/widgets/hello-world/server-script.js',
+    });
+    expect(existsSync(join(project, 'src/client/widgets/acme-banner/index.js'))).toBe(false);
+    expect(await gallery('importExperience', seeded.experience.sys_id, true)).toEqual({ ok: true, importStatus: 'success', importError: null });
     expect(existsSync(join(project, 'src/client/widgets/acme-banner/index.js'))).toBe(true);
 
     expect(await gallery('importExperience', 'nope')).toEqual({ ok: false, importStatus: 'error', importError: 'Import failed' });

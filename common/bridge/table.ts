@@ -320,6 +320,7 @@ export const ELECTRON_API_NAMESPACES = {
   d2: namespace({}, {
     render: request('d2Source'),
     export: request('d2Source', 'format'),
+    exportToFile: request('d2Source', 'format', 'name?'),
     checkInstalled: request(),
   }),
 
@@ -416,8 +417,8 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   import: namespace({}, {
-    widget: request('sysId', 'projectPath', 'format?', 'scope?'),
-    experience: request('sysId', 'projectPath', 'format?', 'scope?'),
+    widget: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
+    experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
   }),
 
   instanceExplorer: namespace({ prefix: 'instance' }, {

@@ -43,6 +43,8 @@ export interface InstanceProjects {
   /** Null when instance code may be written into the folder, otherwise the refusal. */
   notAProjectText(projectPath: string): string | null;
   addRecord(projectPath: string, record: { type: string; id: string; sysId: string; syncStatus: string; lastSyncedAt: string; localPath: string }): void;
+  /** The project's own layout ("mivo", "braxen-v2", "legacy" or "generic"). */
+  formatOf?(projectPath: string): string;
 }
 
 let instanceProjects: InstanceProjects | null = null;

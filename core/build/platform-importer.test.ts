@@ -159,11 +159,11 @@ export default class HelloWorld extends MIVOWidgetElement {
     expect(record).toContain("        scope: 'x_\\'scope',");
   });
 
-  it('writes the same three legacy files on every import, named by the sys_id', async () => {
+  it('writes the same three legacy files on every import, named by the sys_id (the second once told to replace)', async () => {
     const hello = seeded.widgets.helloWorld;
     const base = join('src', 'braxen', 'update', 'sys-kob-widget', `sys_kob_widget_${hello.sys_id}`);
     const files = [`${base}.kel.ts`, `${base}.component.js`, `${base}.script.js`];
-    for (let i = 0; i < 2; i++) expect(await invoke('widget', hello.sys_id, project, 'legacy')).toEqual({ success: true, widgetId: 'hello-world', files });
+    for (const replace of [false, true]) expect(await invoke('widget', hello.sys_id, project, 'legacy', undefined, replace)).toEqual({ success: true, widgetId: 'hello-world', files });
     expect(readdirSync(join(project, 'src/braxen/update/sys-kob-widget')).sort()).toEqual(files.map((f) => f.split('/').pop()).sort());
     expect(read(files[1])).toBe(hello.component);
     expect(read(files[0])).toBe(`import { Record, Kel } from '@velmora/sdk/core';
@@ -244,6 +244,34 @@ export default Record({
     writeFileSync(join(project, 'src/client/widgets/hello-world'), 'in the way');
     const answer = await invoke('widget', hello.sys_id, project);
     expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/EEXIST|ENOTDIR/) });
+  });
+});
+
+describe('importing over files of the project', () => {
+  const files = [join('src', 'client', 'widgets', 'hello-world', 'index.js'), join('src', 'client', 'widgets', 'hello-world', 'server-script.js')];
+
+  it.each([
+    ['a widget', 'widget', () => seeded.widgets.helloWorld.sys_id],
+    ['an experience', 'experience', () => seeded.experience.sys_id],
+  ])('names the files %s would replace, writes nothing without replace, and replaces them with it', async (_label, channel, sysId) => {
+    mkdirSync(join(project, 'src/client/widgets/hello-world'), { recursive: true });
+    writeFileSync(join(project, files[1]), 'my own edit');
+    const refused = await invoke(channel, sysId(), project);
+    expect(refused).toMatchObject({ success: false, existing: [files[1]] });
+    expect(JSON.stringify(refused)).toContain(`These files exist and would be replaced: ${files[1]}`);
+    expect(read(files[1])).toBe('my own edit');
+    expect(existsSync(join(project, files[0]))).toBe(false);
+    expect(existsSync(join(project, 'src/client/widgets/acme-banner'))).toBe(false);
+
+    expect(await invoke(channel, sysId(), project, undefined, undefined, true)).toMatchObject({ success: true });
+    expect(read(files[1])).toBe(seeded.widgets.helloWorld.script);
+    expect(existsSync(join(project, files[0]))).toBe(true);
+  });
+
+  it('writes a mivo project in its own layout when no format is named, and refuses a replace flag that is not a boolean', async () => {
+    writeFileSync(join(project, 'mivo.json'), '{}');
+    expect(await invoke('widget', seeded.widgets.helloWorld.sys_id, project)).toMatchObject({ success: true, files: [join('widgets', 'hello-world', 'index.js'), join('widgets', 'hello-world', 'server-script.js')] });
+    expect(await invoke('widget', seeded.widgets.helloWorld.sys_id, project, undefined, undefined, 'yes')).toEqual({ success: false, error: 'Invalid replace flag' });
   });
 });
 

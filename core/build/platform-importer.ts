@@ -1,12 +1,12 @@
 // Copies a widget, or every widget an experience places on its pages, from the connected instance
 // into a project folder, laid out for the project's format. The manifest is left alone.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isSafePath, isValidSysId } from '../../common/ipc/validators';
 import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { velmoraApi, type VelmoraApiResult } from '../platform';
-import { CLASS_LINE, insertAfterLastImport, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
+import { CLASS_LINE, insertAfterLastImport, instanceProjectsOrRefusal, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
 
 const log = loggers.velmora;
 
@@ -45,8 +45,14 @@ export interface WidgetLayout {
   generateWidgetFiles(spec: WidgetFileSpec): GeneratedFile[];
 }
 
-export type ImportWidgetResult = { success: true; widgetId: string; files: string[] } | { success: false; error: string };
-export type ImportExperienceResult = { success: boolean; imported: string[]; errors: string[] } | { success: false; error: string };
+/**
+ * `existing`: the project files the import would replace. Nothing is written then; the same
+ * import with `replace` true writes them, once the user said yes.
+ */
+export type ImportWidgetResult = { success: true; widgetId: string; files: string[] } | { success: false; error: string; existing?: string[] };
+export type ImportExperienceResult = { success: boolean; imported: string[]; errors: string[]; existing?: string[] } | { success: false; error: string };
+
+export const replaceRefusalText = (files: readonly string[]): string => `These files exist and would be replaced: ${files.join(', ')}`;
 
 export const DEFAULT_IMPORT_FORMAT: WidgetFormat = 'braxen-v2';
 export const DEFAULT_IMPORT_SCOPE = 'global';
@@ -284,29 +290,37 @@ export function getWidgetLayout(format: string): WidgetLayout {
   return WIDGET_LAYOUTS[format as WidgetFormat];
 }
 
-/** A refusal or a missing record: reported, and an experience walk goes on. File failures throw. */
-type WidgetOutcome = ImportWidgetResult;
 
 const readFailure = (answer: VelmoraApiResult, fallback: string): string => (!answer.success && answer.error ? answer.error : fallback);
 
 export class PlatformImporter {
-  async importWidget(sysId: string, projectPath: string, format = DEFAULT_IMPORT_FORMAT as string, scope = DEFAULT_IMPORT_SCOPE): Promise<ImportWidgetResult> {
+  async importWidget(sysId: string, projectPath: string, format = DEFAULT_IMPORT_FORMAT as string, scope = DEFAULT_IMPORT_SCOPE, replace = false): Promise<ImportWidgetResult> {
     try {
-      return await this.importOne(sysId, projectPath, getWidgetLayout(format), scope);
+      const plan = await this.planOne(sysId, projectPath, getWidgetLayout(format), scope);
+      if (!plan.success) return plan;
+      const existing = existingFiles(projectPath, [plan]);
+      if (existing.length > 0 && !replace) return { success: false, error: replaceRefusalText(existing), existing };
+      return { success: true, widgetId: plan.widgetId, files: writePlan(projectPath, plan) };
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
   }
 
-  async importExperience(sysId: string, projectPath: string, format = DEFAULT_IMPORT_FORMAT as string, scope = DEFAULT_IMPORT_SCOPE): Promise<ImportExperienceResult> {
+  async importExperience(sysId: string, projectPath: string, format = DEFAULT_IMPORT_FORMAT as string, scope = DEFAULT_IMPORT_SCOPE, replace = false): Promise<ImportExperienceResult> {
     try {
-      return await this.walkExperience(sysId, projectPath, getWidgetLayout(format), scope);
+      const walk = await this.walkExperience(sysId, projectPath, getWidgetLayout(format), scope);
+      if (!('plans' in walk)) return walk;
+      const existing = existingFiles(projectPath, walk.plans);
+      if (existing.length > 0 && !replace) return { success: false, imported: [], errors: [replaceRefusalText(existing)], existing };
+      for (const plan of walk.plans) writePlan(projectPath, plan);
+      return { success: walk.errors.length === 0, imported: walk.imported, errors: walk.errors };
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
   }
 
-  private async importOne(sysId: string, projectPath: string, layout: WidgetLayout, scope: string): Promise<WidgetOutcome> {
+  /** The widget's files as they would be written; nothing is written yet. */
+  private async planOne(sysId: string, projectPath: string, layout: WidgetLayout, scope: string): Promise<WidgetPlan | { success: false; error: string }> {
     const answer = await velmoraApi.get('sys_kob_widget', sysId);
     const record = answer.success ? recordOf(answer.data) : null;
     if (!record) return { success: false, error: readFailure(answer, 'Widget not found') };
@@ -332,25 +346,26 @@ export class PlatformImporter {
     // A linked folder in the project (a cloned `widgets` link, say) would carry the write elsewhere.
     const outside = files.find((file) => !isPathInsideRoot(projectPath, file.relativePath));
     if (outside) return { success: false, error: `Refused to write outside the project: ${outside.relativePath}` };
-    const written: string[] = [];
-    for (const file of files) {
-      const target = join(projectPath, file.relativePath);
-      mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, file.content, 'utf8');
-      written.push(file.relativePath);
-    }
-    log.info('Imported widget', { widgetId, files: written });
-    return { success: true, widgetId, files: written };
+    return { success: true, widgetId, files };
   }
 
-  /** Each request waits for the one before it: depth first, in the order the lists come back. */
-  private async walkExperience(sysId: string, projectPath: string, layout: WidgetLayout, scope: string): Promise<ImportExperienceResult> {
+  /**
+   * Each request waits for the one before it: depth first, in the order the lists come back. The
+   * widgets' files are planned, not written: the caller first checks what they would replace.
+   */
+  private async walkExperience(
+    sysId: string,
+    projectPath: string,
+    layout: WidgetLayout,
+    scope: string,
+  ): Promise<{ imported: string[]; errors: string[]; plans: WidgetPlan[] } | { success: false; imported: string[]; errors: string[] }> {
     const answer = await velmoraApi.get('sys_kob_experience', sysId);
     const experience = answer.success ? recordOf(answer.data) : null;
     if (!experience) return { success: false, imported: [], errors: [readFailure(answer, 'Experience not found')] };
 
     const imported = [`experience: ${storedText(experience.title)}`];
     const errors: string[] = [];
+    const plans: WidgetPlan[] = [];
     for (const page of await listed('sys_kob_page', 'experience', sysId, 50)) {
       imported.push(`page: ${storedText(page.title)}`);
       for (const container of await listed('sys_kob_container', 'page', storedText(page.sys_id), 100)) {
@@ -359,16 +374,41 @@ export class PlatformImporter {
         for (const instance of await listed('sys_kob_widget_instance', 'container', containerSysId, 50)) {
           const widgetSysId = storedText(instance.widget);
           if (widgetSysId === '') continue;
-          const result = isValidSysId(widgetSysId)
-            ? await this.importOne(widgetSysId, projectPath, layout, scope)
-            : ({ success: false, error: 'Invalid sys_id' } as const);
-          if (result.success) imported.push(`widget: ${result.widgetId}`);
-          else errors.push(`widget ${widgetSysId}: ${result.error}`);
+          const result = isValidSysId(widgetSysId) ? await this.planOne(widgetSysId, projectPath, layout, scope) : ({ success: false, error: 'Invalid sys_id' } as const);
+          if (result.success) {
+            plans.push(result);
+            imported.push(`widget: ${result.widgetId}`);
+          } else errors.push(`widget ${widgetSysId}: ${result.error}`);
         }
       }
     }
-    return { success: errors.length === 0, imported, errors };
+    return { imported, errors, plans };
   }
+}
+
+interface WidgetPlan {
+  success: true;
+  widgetId: string;
+  files: GeneratedFile[];
+}
+
+/** The planned files that are already in the project, each named once, in plan order. */
+function existingFiles(projectPath: string, plans: readonly WidgetPlan[]): string[] {
+  const found = new Set<string>();
+  for (const plan of plans) for (const file of plan.files) if (existsSync(join(projectPath, file.relativePath))) found.add(file.relativePath);
+  return [...found];
+}
+
+function writePlan(projectPath: string, plan: WidgetPlan): string[] {
+  const written: string[] = [];
+  for (const file of plan.files) {
+    const target = join(projectPath, file.relativePath);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, file.content, 'utf8');
+    written.push(file.relativePath);
+  }
+  log.info('Imported widget', { widgetId: plan.widgetId, files: written });
+  return written;
 }
 
 /**
@@ -389,23 +429,34 @@ function optionText(value: unknown, fallback: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/**
+ * Without a format named, the layout of the SDK the project is set up for (its mivo.json or
+ * kel.config.json says which); the legacy layout only when asked for by name.
+ */
+const DETECTED_FORMATS: readonly string[] = ['mivo', 'braxen-v2'];
+function projectFormatOf(projectPath: string): string {
+  const detected = instanceProjectsOrRefusal().formatOf?.(projectPath);
+  return detected && DETECTED_FORMATS.includes(detected) ? detected : DEFAULT_IMPORT_FORMAT;
+}
+
 export function registerImportHandlers(): void {
   for (const [channel, run] of [
-    ['import:widget', (s: string, p: string, f: string, sc: string) => platformImporter.importWidget(s, p, f, sc)],
-    ['import:experience', (s: string, p: string, f: string, sc: string) => platformImporter.importExperience(s, p, f, sc)],
+    ['import:widget', (s: string, p: string, f: string, sc: string, r: boolean) => platformImporter.importWidget(s, p, f, sc, r)],
+    ['import:experience', (s: string, p: string, f: string, sc: string, r: boolean) => platformImporter.importExperience(s, p, f, sc, r)],
   ] as const) {
     handleRequest(
       channel,
-      guarded(async (_event, sysId: unknown, projectPath: unknown, format?: unknown, scope?: unknown) => {
+      guarded(async (_event, sysId: unknown, projectPath: unknown, format?: unknown, scope?: unknown, replace?: unknown) => {
         if (!isValidSysId(sysId)) return { success: false, error: 'Invalid sys_id' };
         if (!isSafePath(projectPath)) return { success: false, error: 'Invalid project path' };
         const notAProject = await notAProjectText(projectPath);
         if (notAProject) return { success: false, error: notAProject };
-        const formatText = optionText(format, DEFAULT_IMPORT_FORMAT);
+        const formatText = optionText(format, projectFormatOf(projectPath));
         if (formatText === null) return { success: false, error: 'Invalid project format' };
         const scopeText = optionText(scope, DEFAULT_IMPORT_SCOPE);
         if (scopeText === null) return { success: false, error: 'Invalid scope' };
-        return run(sysId, projectPath, formatText, scopeText);
+        if (replace !== undefined && replace !== null && typeof replace !== 'boolean') return { success: false, error: 'Invalid replace flag' };
+        return run(sysId, projectPath, formatText, scopeText, replace === true);
       }),
     );
   }

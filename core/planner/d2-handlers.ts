@@ -1,12 +1,16 @@
 // The `d2:` channels. They answer raw values: the SVG text, the bytes, a boolean; a render
 // failure rejects the page's call with the renderer's text.
-import { invalidParam } from '../../common/ipc/result';
+import { writeFile } from 'node:fs/promises';
+import { errorMessage, invalidParam } from '../../common/ipc/result';
 import { REASONS, isNonEmptyString } from '../../common/ipc/validators';
 import { handleRequest } from '../host/ipc';
+import { dialogs, windows } from '../shell';
 import { loggers } from '../host/logger';
 import { D2Renderer, isD2Format } from './d2-renderer';
 
 const FORMAT_REASON = 'must be svg, png, or pdf';
+const FILE_NAME = /^[\w][\w .-]{0,99}$/;
+const FILTER_NAMES = { svg: 'SVG image', png: 'PNG image', pdf: 'PDF document' } as const;
 
 export function handleD2RenderRequest(renderer: D2Renderer) {
   return async (_event: unknown, d2Source: unknown) => {
@@ -31,4 +35,24 @@ export function installD2Handlers(renderer: D2Renderer = new D2Renderer()): void
     return renderer.export(d2Source, format);
   });
   handleRequest('d2:checkInstalled', () => renderer.checkInstalled());
+  // The diagram goes only where the user chose in the save dialog; a cancel writes nothing.
+  handleRequest('d2:exportToFile', async (event, d2Source: unknown, format: unknown, name: unknown) => {
+    if (!isNonEmptyString(d2Source)) return invalidParam('d2Source', REASONS.nonEmptyString);
+    if (!isD2Format(format)) return invalidParam('format', FORMAT_REASON);
+    const base = typeof name === 'string' && FILE_NAME.test(name) ? name : 'diagram';
+    const window = windows.fromContents(event.sender);
+    if (!window || window.isDestroyed()) return { success: false, error: 'No active window' };
+    const chosen = await dialogs.showSaveDialog(window, {
+      title: 'Export Diagram',
+      defaultPath: `${base}.${format}`,
+      filters: [{ name: FILTER_NAMES[format], extensions: [format] }],
+    });
+    if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
+    try {
+      await writeFile(chosen.filePath, await renderer.export(d2Source, format));
+      return { success: true, path: chosen.filePath };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  });
 }

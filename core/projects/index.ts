@@ -79,9 +79,11 @@ export {
 import { setInstanceProjects } from '../build';
 import { isInRegisteredProject as insideProject, notRegisteredText as notAProject } from './files';
 import { workspaceManager as manifests } from './workspace-manager';
+import { detectProjectFormat } from './manifest';
 // Instance pulls (in the build feature, under this one) write only into registered projects and
 // record what they wrote in the project's manifest.
 setInstanceProjects({
   notAProjectText: (projectPath) => (insideProject(projectPath, openFolderRoots()) ? null : notAProject(projectPath)),
   addRecord: (projectPath, record) => manifests.addRecord(projectPath, record),
+  formatOf: (projectPath) => detectProjectFormat(projectPath),
 });

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kdialogArgs, kdialogMessageArgs, ShellDialogs, zenityArgs, zenityMessageArgs } from './dialogs';
+import { kdialogArgs, kdialogMessageArgs, kdialogSaveArgs, ShellDialogs, zenityArgs, zenityMessageArgs, zenitySaveArgs } from './dialogs';
 import type { ShellWindow } from './types';
 
 const FIXTURE_BIN = resolve(import.meta.dirname, '../../test/fixtures/dialog');
@@ -70,6 +70,47 @@ describe('ShellDialogs through a dialog program on PATH', () => {
     withProgram.setPickerFallback(pick);
     expect(await withProgram.showOpenDialog(window, options)).toEqual({ canceled: false, filePaths: ['/tmp/x'] });
     expect(asked).toHaveLength(1);
+  });
+});
+
+describe('showSaveDialog', () => {
+  const save = { title: 'Export Diagram', defaultPath: 'plan.svg', filters: [{ name: 'SVG image', extensions: ['svg'] }] };
+
+  it('asks zenity to confirm an overwrite, starting in the home folder, and answers the chosen path', async () => {
+    expect(zenitySaveArgs({ ...save, defaultPath: '/home/u/plan.svg' })).toEqual([
+      '--file-selection', '--save', '--confirm-overwrite', '--filename=/home/u/plan.svg', '--title=Export Diagram', '--file-filter=SVG image | *.svg',
+    ]);
+    expect(kdialogSaveArgs({ ...save, defaultPath: '/home/u/plan.svg' })).toEqual(['--title', 'Export Diagram', '--getsavefilename', '/home/u/plan.svg', '*.svg|SVG image']);
+    const argsFile = join(dir, 'args');
+    const env = { PATH: FIXTURE_BIN, HOME: '/home/u', DIALOG_ARGS_FILE: argsFile, DIALOG_ANSWER: '/tmp/out/my plan.svg' };
+    expect(await dialogsWith(env).showSaveDialog(window, save)).toEqual({ canceled: false, filePath: '/tmp/out/my plan.svg' });
+    expect(readFileSync(argsFile, 'utf8').split('\0').filter(Boolean)).toEqual(zenitySaveArgs({ ...save, defaultPath: '/home/u/plan.svg' }));
+    expect(await dialogsWith({ PATH: FIXTURE_BIN, DIALOG_EXIT: '1' }).showSaveDialog(window, save)).toEqual({ canceled: true });
+    expect(await dialogsWith({ PATH: FIXTURE_BIN, DIALOG_ANSWER: 'relative.svg' }).showSaveDialog(window, save)).toEqual({ canceled: true });
+  });
+
+  it('without a dialog program has the page pick a folder, and replaces a file there only on a yes', async () => {
+    const bare = dialogsWith({ PATH: dir });
+    const picks: unknown[] = [];
+    bare.setPickerFallback((_w, opts) => {
+      picks.push(opts);
+      return Promise.resolve({ canceled: false, filePaths: [dir] });
+    });
+    const answers = [1, 0];
+    const asked: string[] = [];
+    bare.setQuestionFallback((box) => {
+      asked.push(box.message);
+      return Promise.resolve({ response: answers.shift()! });
+    });
+    expect(await bare.showSaveDialog(window, save)).toEqual({ canceled: false, filePath: join(dir, 'plan.svg') });
+    expect(picks).toEqual([expect.objectContaining({ properties: ['openDirectory', 'createDirectory'] })]);
+    expect(asked).toEqual([]);
+    writeFileSync(join(dir, 'plan.svg'), 'mine');
+    expect(await bare.showSaveDialog(window, save)).toEqual({ canceled: true });
+    expect(await bare.showSaveDialog(window, save)).toEqual({ canceled: false, filePath: join(dir, 'plan.svg') });
+    expect(asked).toEqual(['Replace plan.svg?', 'Replace plan.svg?']);
+    bare.setPickerFallback(() => Promise.resolve({ canceled: true, filePaths: [] }));
+    expect(await bare.showSaveDialog(window, save)).toEqual({ canceled: true });
   });
 });
 

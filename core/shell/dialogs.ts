@@ -3,9 +3,10 @@
 // question go to their fallbacks (the page draws them) and count as cancelled only when nobody
 // can ask.
 import { execFile } from 'node:child_process';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, delimiter, isAbsolute, join } from 'node:path';
 import { isExecutableFile } from './find-browser';
-import type { Dialogs, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, ShellWindow } from './types';
+import type { Dialogs, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, ShellWindow } from './types';
 
 export type DialogProgram = 'zenity' | 'kdialog';
 
@@ -42,6 +43,22 @@ export function kdialogArgs(options: OpenDialogOptions, startDir: string): strin
   args.push('--getopenfilename', startDir);
   if (filter) args.push(filter);
   if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
+  return args;
+}
+
+export function zenitySaveArgs(options: SaveDialogOptions): string[] {
+  const args = ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`];
+  if (options.title) args.push(`--title=${options.title}`);
+  for (const filter of options.filters ?? []) args.push(`--file-filter=${filter.name} | ${patterns(filter).join(' ')}`);
+  return args;
+}
+
+export function kdialogSaveArgs(options: SaveDialogOptions): string[] {
+  const args: string[] = [];
+  if (options.title) args.push('--title', options.title);
+  args.push('--getsavefilename', options.defaultPath);
+  const filter = (options.filters ?? []).map((f) => `${patterns(f).join(' ')}|${f.name}`).join('\n');
+  if (filter) args.push(filter);
   return args;
 }
 
@@ -135,6 +152,41 @@ export class ShellDialogs implements Dialogs {
         resolveResult(filePaths.length ? { canceled: false, filePaths } : { ...CANCELED });
       });
     });
+  }
+
+  async showSaveDialog(window: ShellWindow, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    if (window.isDestroyed()) return { canceled: true };
+    const env = this.options.env?.() ?? process.env;
+    const found = findDialogProgram(env);
+    const start = isAbsolute(options.defaultPath) ? options.defaultPath : join(env.HOME ?? '.', options.defaultPath);
+    if (!found) return this.saveThroughFolderPick(window, options);
+    // kdialog asks before an existing file itself; zenity does with --confirm-overwrite.
+    const args = found.program === 'zenity' ? zenitySaveArgs({ ...options, defaultPath: start }) : kdialogSaveArgs({ ...options, defaultPath: start });
+    return new Promise((resolveResult) => {
+      execFile(found.path, args, { env, windowsHide: true }, (error, stdout) => {
+        if (error) {
+          if (typeof error.code === 'number' && error.code !== 1) this.log(`${found.program} failed: ${error.message}`);
+          resolveResult({ canceled: true });
+          return;
+        }
+        const [filePath] = parseDialogOutput(String(stdout));
+        resolveResult(filePath && isAbsolute(filePath) ? { canceled: false, filePath } : { canceled: true });
+      });
+    });
+  }
+
+  /** Without a dialog program: the page picks the folder, and a file already there is replaced only on a yes. */
+  private async saveThroughFolderPick(window: ShellWindow, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const name = basename(options.defaultPath);
+    const picked = await this.showOpenDialog(window, { title: options.title ? `${options.title}: choose a folder for ${name}` : `Choose a folder for ${name}`, properties: ['openDirectory', 'createDirectory'] });
+    const folder = picked.canceled ? undefined : picked.filePaths[0];
+    if (!folder) return { canceled: true };
+    const filePath = join(folder, name);
+    if (existsSync(filePath)) {
+      const { response } = await this.showMessageBox({ type: 'warning', message: `Replace ${name}?`, detail: `${filePath} already exists.`, buttons: ['Replace', 'Cancel'], cancelId: 1, defaultId: 1 });
+      if (response !== 0) return { canceled: true };
+    }
+    return { canceled: false, filePath };
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {

@@ -356,6 +356,19 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
+export interface SaveDialogOptions {
+  title?: string;
+  /** The file name offered, or a whole path (its folder is where the dialog starts). */
+  defaultPath: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  /** Where the user chose to save; only when not cancelled. */
+  filePath?: string;
+}
+
 /** File and folder pickers of the desktop, shown for a window of the workbench. */
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'warning' | 'error' | 'question';
@@ -373,6 +386,8 @@ export interface MessageBoxResult {
 
 export interface Dialogs {
   showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** Where to save a file; an existing file is chosen only once the user agreed to replace it. */
+  showSaveDialog(window: ShellWindow, options: SaveDialogOptions): Promise<SaveDialogResult>;
   /** A question not attached to any window. */
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
   /**

@@ -3,6 +3,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { useStatusBarStore } from '../chrome/notices';
 import { loadAgentDetailTab } from '../agent-store/panels';
 import { LazyPlannerView } from '../planner';
+import { openPreviewInWindow } from '../playground';
 import { useProjectStore } from '../projects';
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
@@ -12,6 +13,8 @@ import { EditorViewHost } from './EditorViewHost';
 import { WORKSPACE_RESOURCE_EDITOR_VIEW } from './workspace-resource';
 import { WorkspaceResourceEditorView } from './WorkspaceResourceEditorView';
 import { FileEditorPanel, openSettingsJsonEditor } from './panels';
+
+export const OPEN_PREVIEW_IN_WINDOW_COMMAND = 'com.mivob.int.playground.openInWindow';
 
 export const PLUGIN_ID = 'com.mivob.int.editor';
 export const CURSOR_SEGMENT_ID = 'com.mivob.int.editor.fileinfo';
@@ -105,6 +108,9 @@ export function register(): void {
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     views: [],
-    commands: [{ id: OPEN_SETTINGS_JSON_COMMAND, title: 'Open settings.json', icon: 'FileJson', execute: () => openSettingsJsonEditor() }],
+    commands: [
+      { id: OPEN_SETTINGS_JSON_COMMAND, title: 'Open settings.json', icon: 'FileJson', execute: () => openSettingsJsonEditor() },
+      { id: OPEN_PREVIEW_IN_WINDOW_COMMAND, title: 'Open Preview in Window', icon: 'AppWindow', execute: () => void openPreviewInWindow() },
+    ],
   });
 }

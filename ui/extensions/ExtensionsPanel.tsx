@@ -1,8 +1,9 @@
 // The side-bar view of the active project's extension tree: hosts, own pages, view pages and
 // their candidates and overrides, with the scan's findings marked on their rows.
-import { AlertTriangle, ChevronRight, Info, Loader2, RefreshCw, Shield, ShieldCheck, Waypoints } from 'lucide-react';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { AlertTriangle, ChevronRight, FilePlus, Info, Loader2, RefreshCw, Shield, ShieldCheck, Waypoints } from 'lucide-react';
+import { createContext, useContext, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { CollectionCandidate, ExtensionDiagnostic, ExtensionHost, ExtensionPage, OwnPage, ViewPage } from '../../common/extensions/scan-types';
+import { ContextMenu } from '../chrome/kit';
 import { useExtensionScanStore } from '../projects';
 import { openModal } from '../shell/dialogs';
 import { SidebarHeaderActions } from '../shell/panels';
@@ -26,6 +27,12 @@ export interface InsightTarget {
 
 const INSIGHTS_VIEW = 'com.mivob.int.extensions.routeMapInsights';
 const openInsights = (target: InsightTarget, title: string) => openModal(INSIGHTS_VIEW, { title, size: 'lg', params: { ...target } });
+
+const ADD_VIEW_PAGE_COMMAND = 'com.mivob.int.extensions.addViewPage';
+export const ADD_VIEW_PAGE_MENU_LABEL = 'Add View Page…';
+
+/** Opens the tree's row menu at the pointer; the rows of hosts and view pages offer it. */
+const RowMenuContext = createContext<(e: MouseEvent) => void>(() => {});
 
 const STEP = 12;
 const indent = (level: number) => ({ paddingLeft: 8 + level * STEP });
@@ -75,8 +82,10 @@ const toggleKeys = (toggle: () => void) => (e: KeyboardEvent) => {
 };
 
 function GroupHeader({ open, onToggle, children }: { open: boolean; onToggle: () => void; children: ReactNode }) {
+  const openMenu = useContext(RowMenuContext);
   return (
     <div
+      onContextMenu={openMenu}
       role="button"
       tabIndex={0}
       aria-expanded={open}
@@ -247,6 +256,11 @@ function Legend() {
 
 export function ExtensionsTree() {
   const { scanResult, isLoading, error } = useExtensionScanStore();
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const openMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    setMenu({ x: e.clientX, y: e.clientY });
+  };
   if (isLoading && !scanResult) {
     return (
       <div className="flex items-center gap-2 p-3 text-xs text-base-content/70">
@@ -258,6 +272,7 @@ export function ExtensionsTree() {
   if (!hasExtensionContent(scanResult)) return <div className="p-3 text-xs text-base-content/70">{EMPTY_TREE_TEXT}</div>;
   const { diagnostics } = scanResult;
   return (
+    <RowMenuContext.Provider value={openMenu}>
     <div className="pb-2" data-testid="extensions-tree">
       {scanResult.rootApplicationJs && <div className="px-2 py-1 text-xs text-base-content/70">Root application.js present</div>}
       {scanResult.ownPages.length > 0 && (
@@ -280,7 +295,15 @@ export function ExtensionsTree() {
         </>
       )}
       {hasCandidates(scanResult) && <Legend />}
+      <ContextMenu
+        open={menu !== null}
+        x={menu?.x ?? 0}
+        y={menu?.y ?? 0}
+        onClose={() => setMenu(null)}
+        items={[{ label: ADD_VIEW_PAGE_MENU_LABEL, onClick: () => executePluginCommand(ADD_VIEW_PAGE_COMMAND) }]}
+      />
     </div>
+    </RowMenuContext.Provider>
   );
 }
 
@@ -291,6 +314,9 @@ export function ExtensionsPanel() {
         <span className="flex items-center gap-1">
           <button type="button" className={iconButton} title="Open Extensions Diagram" aria-label="Open Extensions Diagram" onClick={() => executePluginCommand('com.mivob.int.extensions.openDiagram')}>
             <Waypoints size={13} />
+          </button>
+          <button type="button" className={iconButton} title="Add View Page" aria-label="Add View Page" onClick={() => executePluginCommand(ADD_VIEW_PAGE_COMMAND)}>
+            <FilePlus size={13} />
           </button>
           <button type="button" className={iconButton} title="Refresh Extensions" aria-label="Refresh Extensions" onClick={() => executePluginCommand('com.mivob.int.extensions.refresh')}>
             <RefreshCw size={13} />

@@ -26,6 +26,7 @@ export const CMD = {
   addTarget: 'com.mivob.int.extensions.addTarget',
   addCollectionCandidate: 'com.mivob.int.extensions.addCollectionCandidate',
   addViewOverride: 'com.mivob.int.extensions.addViewOverride',
+  addViewPage: 'com.mivob.int.extensions.addViewPage',
   openDiagram: 'com.mivob.int.extensions.openDiagram',
   refresh: 'com.mivob.int.extensions.refresh',
 } as const;
@@ -137,6 +138,7 @@ export function register(): void {
         icon: 'Table2',
         execute: (node) => withProject(() => openModal(VIEW.addViewOverride, { title: 'Add Table Override', size: 'md', params: overrideParams(node) })),
       },
+      { id: CMD.addViewPage, title: 'Add View Page', icon: 'FilePlus', execute: () => withProject(() => openModal(VIEW.addViewPage, { title: 'Add View Page', size: 'md' })) },
       { id: CMD.openDiagram, title: 'Open Extensions Diagram', icon: 'Waypoints', execute: () => withProject(() => openEditorView(VIEW.diagram, { title: 'Extensions Diagram' })) },
       { id: CMD.refresh, title: 'Refresh Extensions', icon: 'RefreshCw', execute: () => refreshExtensions() },
     ],

@@ -1,9 +1,12 @@
 // Instance: its sidebar container, the Instance Explorer pane, two commands, the history badge and
 // the language-service segment.
 import { useStatusBarStore } from '../chrome/notices';
+import { openModal } from '../shell/dialogs';
 import { registerPanelComponent } from '../shell/dock/adapter';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, setViewActionLoading } from '../shell/registry';
+import { registerEditorView } from '../shell/tabs';
 import { refreshLanguageServer } from './explorer/explorer-actions';
+import { IMPORT_DIALOG_VIEW, ImportIntoProjectDialog } from './explorer/ImportIntoProjectDialog';
 import { useInstanceStore } from './instance-store';
 import { InstanceAccordionPanel, InstanceConnectPrompt, InstanceTableList } from './panels';
 
@@ -39,9 +42,20 @@ function syncBadgeAndSpinner(): void {
   setViewActionLoading('refreshInstanceExplorer', s.isLoadingContent);
 }
 
+function openImportDialog(): void {
+  const s = useInstanceStore.getState();
+  if (!s.isLoggedIn || !s.instanceUrl) {
+    useStatusBarStore.getState().showMessage('Connect to an instance first', 'error');
+    return;
+  }
+  if (s.instanceWidgets.length === 0 && s.instanceExperiences.length === 0) void s.fetchInstanceContent();
+  openModal(IMPORT_DIALOG_VIEW, { title: 'Import into Project', size: 'md' });
+}
+
 export function register(): void {
   registerPanelComponent('com.mivob.int.instance.InstancePanel', InstancePanel);
   registerPanelComponent('com.mivob.int.instance.InstanceAccordionPanel', InstanceAccordionPanel);
+  registerEditorView(IMPORT_DIALOG_VIEW, ImportIntoProjectDialog);
   onDeactivate(
     PLUGIN_ID,
     useInstanceStore.subscribe((s, prev) => {
@@ -84,6 +98,7 @@ export function register(): void {
         icon: 'RefreshCw',
         execute: () => useInstanceStore.getState().fetchInstanceContent(),
       },
+      { id: 'com.mivob.int.instance.importIntoProject', title: 'Import into Project from Instance', icon: 'FolderInput', execute: () => openImportDialog() },
     ],
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkInputText, fileNameOf, parseServerScriptSignature, proposalText, resultOf, runDetail } from './script-runner';
+import { checkInputText, fileNameOf, mayRunBackgroundScripts, parseServerScriptSignature, proposalText, resultOf, runDetail } from './script-runner';
 
 describe('parseServerScriptSignature', () => {
   it.each([
@@ -42,5 +42,16 @@ describe('replies', () => {
     expect([fileNameOf('widgets/a/server.js'), fileNameOf(null)]).toEqual(['server.js', 'server.js']);
     expect(fileNameOf('w\\b\\main.server.js')).toBe('main.server.js');
     expect([proposalText({}), proposalText({ limit: 10 })]).toEqual(['{}', '{\n  "limit": 10\n}']);
+  });
+});
+
+describe('mayRunBackgroundScripts', () => {
+  it.each([
+    [true, 'https://acme.example.com', null, true],
+    [false, 'https://acme.example.com', null, false],
+    [true, null, null, false],
+    [true, 'http://127.0.0.1:4100', 'http://127.0.0.1:4100', false],
+  ])('logged in %s at %s with the sandbox at %s: %s', (loggedIn, url, sandbox, allowed) => {
+    expect(mayRunBackgroundScripts(loggedIn, url, sandbox)).toBe(allowed);
   });
 });

@@ -63,3 +63,13 @@ export const SOURCE_BADGES: Record<string, string> = { data: 'data', returnValue
 export const proposalText = (data: Record<string, unknown>): string => (Object.keys(data).length ? JSON.stringify(data, null, 2) : '{}');
 
 export const fileNameOf = (path: string | null | undefined): string => (path ? (path.split(/[\\/]/).pop() ?? path) : 'server.js');
+
+export const SCRIPTS_NEED_INSTANCE = 'Connect to an instance that runs background scripts first';
+
+/**
+ * Whether background scripts can be offered: only with a login, and never on the local sandbox
+ * instance, which refuses every background script.
+ */
+export function mayRunBackgroundScripts(loggedIn: boolean, instanceUrl: string | null, sandboxUrl: string | null): boolean {
+  return loggedIn && !!instanceUrl && sandboxUrl === null;
+}

@@ -5,6 +5,7 @@ import {
   AlertTriangle,
   Check,
   Clock,
+  Download,
   GitBranch,
   Loader2,
   Maximize2,
@@ -17,6 +18,8 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
+import { Popover } from '../chrome/kit';
+import { exportPlanDiagram, type DiagramExportFormat } from './diagram-export';
 import { planToD2Source, stepForNodeKey, type PlannerPlan, type PlannerStep } from './plan-diagram';
 import { revisePlanFromAnnotations, toggleExecution } from './plan-runner';
 import { usePlannerStore } from './planner-store';
@@ -38,6 +41,41 @@ interface Selection {
   stepId: string;
   x: number;
   y: number;
+}
+
+const EXPORT_FORMATS: readonly { format: DiagramExportFormat; label: string }[] = [
+  { format: 'svg', label: 'Export as SVG' },
+  { format: 'png', label: 'Export as PNG' },
+];
+
+function ExportDiagramMenu() {
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button ref={anchor} type="button" className={iconButton} title="Export Diagram" aria-label="Export Diagram" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <Download size={14} />
+      </button>
+      <Popover open={open} anchorRef={anchor} onClose={() => setOpen(false)} placement="bottom-end" aria-label="Export Diagram" className="min-w-36 p-1 text-xs">
+        <div role="menu" aria-label="Export Diagram">
+          {EXPORT_FORMATS.map(({ format, label }) => (
+            <button
+              key={format}
+              type="button"
+              role="menuitem"
+              className="flex w-full items-center rounded px-2 py-1 text-left hover:bg-base-200 focus-visible:bg-base-200 focus-visible:outline-none"
+              onClick={() => {
+                setOpen(false);
+                void exportPlanDiagram(format);
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </Popover>
+    </>
+  );
 }
 
 export function PlannerToolbar({ plan, zoom, onZoom }: { plan: PlannerPlan; zoom: number; onZoom: (z: number) => void }) {
@@ -70,6 +108,7 @@ export function PlannerToolbar({ plan, zoom, onZoom }: { plan: PlannerPlan; zoom
         <button type="button" className={iconButton} title="Fit" aria-label="Fit" onClick={() => onZoom(1)}>
           <Maximize2 size={14} />
         </button>
+        <ExportDiagramMenu />
         {annotated && (
           <button type="button" className="btn btn-outline btn-xs ml-2 gap-1" disabled={isGenerating} onClick={() => void revisePlanFromAnnotations()}>
             {isGenerating ? <Loader2 size={13} className="animate-spin" /> : <RefreshCw size={13} />}

@@ -1,6 +1,7 @@
 // Planner: its editor view (in force over the editor's), the open command and `builtin.planner`.
 import { registerBundledPlugs, registerService } from '../shell/registry';
 import { openEditorView, registerEditorView } from '../shell/tabs';
+import { exportPlanDiagram } from './diagram-export';
 import { LazyPlannerView } from './lazy-view';
 import { usePlannerStore, type PlannerPlan, type PlannerStep } from './planner-store';
 
@@ -24,6 +25,10 @@ export function register(): void {
   registerBundledPlugs({
     pluginId: PLUGIN_ID,
     views: [],
-    commands: [{ id: 'com.mivob.int.planner.open', title: 'Planner', icon: 'ListChecks', execute: () => openEditorView(VIEW_TYPE, { title: 'Planner' }) }],
+    commands: [
+      { id: 'com.mivob.int.planner.open', title: 'Planner', icon: 'ListChecks', execute: () => openEditorView(VIEW_TYPE, { title: 'Planner' }) },
+      { id: 'com.mivob.int.planner.exportSvg', title: 'Export Diagram as SVG', icon: 'Download', execute: () => void exportPlanDiagram('svg') },
+      { id: 'com.mivob.int.planner.exportPng', title: 'Export Diagram as PNG', icon: 'Download', execute: () => void exportPlanDiagram('png') },
+    ],
   });
 }

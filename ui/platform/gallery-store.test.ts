@@ -85,6 +85,17 @@ describe('imports', () => {
     importApi[kind].mockResolvedValueOnce(reply as Reply);
     const run = kind === 'widget' ? s().importWidget : s().importExperience;
     expect(await run('0123456789abcdef0123456789abcdef', '/p')).toBe(result);
-    expect(s()).toMatchObject({ importStatus: status, importError: error });
+    expect(s()).toMatchObject({ importStatus: status, importError: error, importExisting: [] });
+  });
+
+  it.each(['widget', 'experience'] as const)('keeps the files an %s import would replace, and asks again with replace only when told', async (kind) => {
+    importApi[kind].mockResolvedValueOnce({ success: false, error: 'These files exist', errors: ['These files exist'], existing: ['widgets/a/index.js', 7] } as unknown as Reply);
+    const run = (replace?: boolean) => (kind === 'widget' ? s().importWidget('0123456789abcdef0123456789abcdef', '/p', replace) : s().importExperience('0123456789abcdef0123456789abcdef', '/p', replace));
+    expect(await run()).toBe(false);
+    expect(s().importExisting).toEqual(['widgets/a/index.js']);
+    expect(importApi[kind]).toHaveBeenLastCalledWith('0123456789abcdef0123456789abcdef', '/p', undefined, undefined, false);
+    expect(await run(true)).toBe(true);
+    expect(importApi[kind]).toHaveBeenLastCalledWith('0123456789abcdef0123456789abcdef', '/p', undefined, undefined, true);
+    expect(s().importExisting).toEqual([]);
   });
 });

@@ -20,6 +20,8 @@ export interface GalleryState {
   pagesError: string | null;
   importStatus: 'idle' | 'importing' | 'success' | 'error';
   importError: string | null;
+  /** The project files the last import would have replaced; it wrote nothing then. */
+  importExisting: string[];
   lastFetched: number | null;
   isFetchingRemote: boolean;
   setActiveTab(tab: GalleryState['activeTab']): void;
@@ -28,8 +30,9 @@ export interface GalleryState {
   fetchPages(): Promise<void>;
   fetchAllRemote(force?: boolean): Promise<void>;
   clearRemoteData(): void;
-  importWidget(id: string, folder: string): Promise<boolean>;
-  importExperience(id: string, folder: string): Promise<boolean>;
+  /** `replace`: the user agreed to replace the files a first try named in `importExisting`. */
+  importWidget(id: string, folder: string, replace?: boolean): Promise<boolean>;
+  importExperience(id: string, folder: string, replace?: boolean): Promise<boolean>;
 }
 
 interface ListRequest {
@@ -81,14 +84,15 @@ export const useGalleryStore = create<GalleryState>()((set, get) => {
   };
 
   const runImport = async (call: () => unknown, failure: (reply: Reply) => string): Promise<boolean> => {
-    set({ importStatus: 'importing', importError: null });
+    set({ importStatus: 'importing', importError: null, importExisting: [] });
     try {
-      const reply = (await call()) as Reply;
+      const reply = (await call()) as Reply & { existing?: unknown };
       if (reply?.success === true) {
         set({ importStatus: 'success' });
         return true;
       }
-      set({ importStatus: 'error', importError: failure(reply) });
+      const existing = Array.isArray(reply?.existing) ? reply.existing.filter((f): f is string => typeof f === 'string') : [];
+      set({ importStatus: 'error', importError: failure(reply), importExisting: existing });
     } catch (error) {
       set({ importStatus: 'error', importError: message(error) ?? 'Import failed' });
     }
@@ -108,6 +112,7 @@ export const useGalleryStore = create<GalleryState>()((set, get) => {
     pagesError: null,
     importStatus: 'idle',
     importError: null,
+    importExisting: [],
     lastFetched: null,
     isFetchingRemote: false,
 
@@ -132,15 +137,15 @@ export const useGalleryStore = create<GalleryState>()((set, get) => {
     clearRemoteData: () =>
       set({ vlmExperiences: [], vlmWidgets: [], vlmPages: [], experiencesError: null, widgetsError: null, pagesError: null, lastFetched: null }),
 
-    importWidget: (id, folder) =>
+    importWidget: (id, folder, replace = false) =>
       runImport(
-        () => window.electronAPI?.import.widget(id, folder),
+        () => window.electronAPI?.import.widget(id, folder, undefined, undefined, replace),
         (reply) => text(reply?.error) ?? 'Import failed',
       ),
 
-    importExperience: (id, folder) =>
+    importExperience: (id, folder, replace = false) =>
       runImport(
-        () => window.electronAPI?.import.experience(id, folder),
+        () => window.electronAPI?.import.experience(id, folder, undefined, undefined, replace),
         (reply) => {
           const errors = Array.isArray(reply?.errors) ? reply.errors.filter((e): e is string => typeof e === 'string' && e !== '') : [];
           return errors.length > 0 ? errors.join(', ') : 'Import failed';

@@ -1,13 +1,13 @@
 // The live preview editor view: the session tabs, the address row with the page and widget picker,
 // and the canvas with the active preview in its device frame.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { Blocks, Check, ChevronDown, FileText, Globe, MoreHorizontal, Settings, Square, X } from 'lucide-react';
-import { ContextMenu, Popover } from '../chrome/kit';
+import { AppWindow, Blocks, Check, ChevronDown, FileText, Globe, MoreHorizontal, Settings, Square, X } from 'lucide-react';
+import { ContextMenu, Popover, Tooltip } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
 import { useTheme } from '../chrome/theme';
 import { useProjectStore } from '../projects/project-store';
 import { PlaygroundShell } from './canvas/PlaygroundShell';
-import { usePlaygroundStore, type PlaygroundSession } from './playground-store';
+import { openPreviewInWindow, usePlaygroundStore, type PlaygroundSession } from './playground-store';
 import { captureScreenshotToChat, PreviewAddressControls, renderPreviewWebviews, sendRefreshData, sessionAddress, usePreviewViewStore } from './preview';
 import { landingAddress, landingLabel, listPreviewTargets, type PreviewTarget, type TreeEntry } from './preview-targets';
 
@@ -82,6 +82,7 @@ function SessionTabStrip({ sessions, activeId }: { sessions: PlaygroundSession[]
         y={menu?.y ?? 0}
         onClose={() => setMenu(null)}
         items={[
+          ...(store().getActiveSession()?.type === 'widget' ? [{ label: 'Open in Window', onClick: () => void openPreviewInWindow() }] : []),
           { label: 'Close All Tabs', onClick: () => store().closeAllSessions() },
           {
             label: 'Close Other Tabs',
@@ -155,6 +156,17 @@ function TargetPicker({ session, address, targets, devServerUrl }: { session: Pl
         {widgets.map(entry)}
       </Popover>
     </>
+  );
+}
+
+function OpenInWindowButton() {
+  const { colors } = useTheme();
+  return (
+    <Tooltip content="Open in Window" variant="compact">
+      <button type="button" aria-label="Open in Window" onClick={() => void openPreviewInWindow()} className="flex h-7 min-w-7 items-center justify-center rounded px-1.5" style={{ color: colors.secondary }}>
+        <AppWindow size={14} />
+      </button>
+    </Tooltip>
   );
 }
 
@@ -273,7 +285,14 @@ export function WidgetPlayground() {
         onDeleteCustomViewport={(id) => usePlaygroundStore.getState().deleteCustomViewport(id)}
         onScreenshot={() => void captureScreenshotToChat()}
         header={header}
-        extraToolbarItems={active.type === 'widget' ? <MoreOptions /> : null}
+        extraToolbarItems={
+          active.type === 'widget' ? (
+            <>
+              <OpenInWindowButton />
+              <MoreOptions />
+            </>
+          ) : null
+        }
         initialZoom={initialZoom}
         onZoomChange={(z) => usePlaygroundStore.getState().setCanvasZoom(z)}
         canvasRef={canvasRef}

@@ -598,6 +598,19 @@ export function hotReloadForPath(relativePath: string): void {
   void usePlaygroundStore.getState().reloadSession(session.id);
 }
 
+export const OPEN_IN_WINDOW_NEEDS_WIDGET = 'Open a widget in the preview first';
+
+/** The active widget preview moves to a window of its own ("Dock to main window" brings it back). */
+export async function openPreviewInWindow(): Promise<boolean> {
+  if (!activeWidgetSession()) {
+    statusBar().showMessage(OPEN_IN_WINDOW_NEEDS_WIDGET, 'error');
+    return false;
+  }
+  const opened = await usePlaygroundStore.getState().detachPlayground();
+  if (!opened) statusBar().showMessage('The preview window could not be opened', 'error');
+  return opened;
+}
+
 /** The project's files were reloaded from disk: the active widget session reloads whatever the setting. */
 export function reloadActiveWidgetSession(): void {
   const session = activeWidgetSession();

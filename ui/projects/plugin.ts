@@ -6,6 +6,7 @@ import { registerPanelComponent } from '../shell/dock/adapter';
 import { emitEvent, onDeactivate, registerBundledPlugs, registerService, setPaneActionsHidden, setPaneTitle } from '../shell/registry';
 import { registerEditorView } from '../shell/tabs';
 import { AddPageDialog, ProjectPanel } from './panels';
+import { MANIFEST_FILE, OPEN_MANIFEST_COMMAND } from './explorer/menus';
 import { createProjectService } from './project-service';
 import { refreshExplorer, startProjectStatus, syncProjectAgentsAndSkills } from './project-status';
 import { useProjectStore } from './project-store';
@@ -53,6 +54,22 @@ export function openAddPageDialog(args?: unknown): void {
     params.pagesDir = folder.slice(root.length + 1);
   }
   openModal(ADD_PAGE_VIEW, { title: 'Add Page', size: 'sm', params });
+}
+
+/** The manifest records editor for the active project; from the explorer, only on that project's own manifest. */
+export function openManifestRecords(args?: unknown): void {
+  const { activeProjectPath, activeProjectManifest, openManifestTab } = useProjectStore.getState();
+  const status = useStatusBarStore.getState();
+  if (!activeProjectPath || !activeProjectManifest) {
+    status.showMessage('Open a project first', 'error');
+    return;
+  }
+  const node = (typeof args === 'object' && args !== null ? args : {}) as { absolutePath?: unknown };
+  if (typeof node.absolutePath === 'string' && slashes(node.absolutePath) !== `${slashes(activeProjectPath)}/${MANIFEST_FILE}`) {
+    status.showMessage("That manifest isn't the active project's — switch to it first.", 'error');
+    return;
+  }
+  openManifestTab();
 }
 
 export function register(): void {
@@ -113,6 +130,7 @@ export function register(): void {
         icon: 'FilePlus',
         execute: (node) => openAddPageDialog(node),
       },
+      { id: OPEN_MANIFEST_COMMAND, title: 'Open Manifest Records', icon: 'ScrollText', execute: (node) => openManifestRecords(node) },
     ],
     menus: [{ id: 'com.mivob.int.project.menu.addPage', label: 'Add Page…', command: 'com.mivob.int.project.addPage', when: { nodeType: 'directory' } }],
   });

@@ -34,6 +34,8 @@ import type {
   MessageBoxResult,
   OpenDialogOptions,
   OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
   SafeStorage,
   SchemeHandler,
   SchemeHandlerOptions,
@@ -448,6 +450,12 @@ class FakeDialogs implements Dialogs {
   async showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
     this.shown.push({ window, options });
     return this.answers.shift() ?? { canceled: true, filePaths: [] };
+  }
+  readonly saves: Array<{ window: ShellWindow; options: SaveDialogOptions }> = [];
+  readonly saveAnswers: SaveDialogResult[] = [];
+  async showSaveDialog(window: ShellWindow, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.saves.push({ window, options });
+    return this.saveAnswers.shift() ?? { canceled: true };
   }
   pickerFallback: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null = null;
   setPickerFallback(pick: ((window: ShellWindow, options: OpenDialogOptions) => Promise<OpenDialogResult> | null) | null): void {

@@ -1,6 +1,6 @@
 // The Instance Explorer pane: the connected instance's widgets, pages and experiences, with previews,
 // links into the instance, read-only widget sources and the download of an experience as a project.
-import { ChevronDown, ChevronRight, Download, ExternalLink, FileCode, Folder, FolderOpen, Globe, LayoutTemplate, Loader2, Play, Puzzle } from 'lucide-react';
+import { ChevronDown, ChevronRight, Download, ExternalLink, FileCode, Folder, FolderInput, FolderOpen, Globe, LayoutTemplate, Loader2, Play, Puzzle } from 'lucide-react';
 import { useEffect, useMemo, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { Tooltip } from '../../chrome/kit';
 import { useSandboxName } from '../../platform';
@@ -10,6 +10,7 @@ import { setPaneTitle } from '../../shell/registry';
 import { useInstanceStore, type InstanceExperience, type InstancePage, type InstanceWidget } from '../instance-store';
 import {
   downloadExperience,
+  importIntoProject,
   openExperienceInBrowser,
   openPageInBrowser,
   openRecordOnInstance,
@@ -75,12 +76,17 @@ export function InstanceFileRow({ widget, name, content }: { widget: InstanceWid
   );
 }
 
+export const IMPORT_LABEL = 'Import into Project';
+
 export function InstanceWidgetRow({ widget }: { widget: InstanceWidget }) {
   const [expanded, setExpanded] = useState(false);
   const files = widgetFiles(widget);
+  const importWidget = () => void importIntoProject('widget', widget.sys_id, widgetLabel(widget));
   const onContext = menu([
     { label: 'Open in Preview', onClick: () => void previewWidget(widget) },
     { label: 'Open Record on Instance', onClick: () => openRecordOnInstance(widget.sys_id) },
+    { divider: true },
+    { label: IMPORT_LABEL, onClick: importWidget },
   ]);
   return (
     <div>
@@ -96,6 +102,9 @@ export function InstanceWidgetRow({ widget }: { widget: InstanceWidget }) {
         <span className="hidden shrink-0 group-hover:flex group-focus-within:flex">
           <RowAction label="Open in Preview" onClick={() => void previewWidget(widget)}>
             <Play size={11} />
+          </RowAction>
+          <RowAction label={IMPORT_LABEL} onClick={importWidget}>
+            <FolderInput size={11} />
           </RowAction>
         </span>
       </div>
@@ -259,6 +268,9 @@ export function InstanceExplorerPane({ filter }: { filter?: string }) {
                   <RowAction label="Open in Preview" onClick={() => previewExperience(x)}>
                     <Play size={11} />
                   </RowAction>
+                  <RowAction label={IMPORT_LABEL} onClick={() => void importIntoProject('experience', x.sys_id, titleText(x.title) || x.url_suffix || 'Experience')}>
+                    <FolderInput size={11} />
+                  </RowAction>
                   <RowAction label={downloadLabel(mine, local)} onClick={() => download(x)} disabled={downloading !== null}>
                     {mine ? <Loader2 size={11} className="animate-spin" /> : <Download size={11} />}
                   </RowAction>
@@ -269,6 +281,7 @@ export function InstanceExplorerPane({ filter }: { filter?: string }) {
                 { label: 'Open in Browser', onClick: () => openExperienceInBrowser(x) },
                 { label: 'Open Record on Instance', onClick: () => openRecordOnInstance(x.sys_id) },
                 { divider: true },
+                { label: IMPORT_LABEL, onClick: () => void importIntoProject('experience', x.sys_id, titleText(x.title) || x.url_suffix || 'Experience') },
                 { label: 'Download as Project', onClick: () => download(x), disabled: downloading !== null },
               ]}
             />

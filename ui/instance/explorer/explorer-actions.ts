@@ -2,6 +2,7 @@
 // experience's application, and the refresh of the language service with the instance content.
 import { instanceRecordUrl } from '../../../common/instance-addresses';
 import { openExternalUrl, useStatusBarStore } from '../../chrome/notices';
+import { useGalleryStore } from '../../platform';
 import { readExperienceUrlSuffix, usePlaygroundStore } from '../../playground';
 import { useProjectStore } from '../../projects';
 import { confirmInPage } from '../../shell/dialogs';
@@ -133,6 +134,39 @@ export async function downloadExperience(experience: InstanceExperience, hooks: 
     cancelLabel: 'Later',
   });
   if (open) await useProjectStore.getState().openProject(finished.path);
+}
+
+export const IMPORT_CANCELLED_TEXT = 'Import cancelled: no file was changed';
+
+/**
+ * Copies a widget, or the widgets an experience places, into the active project. Files already
+ * there are replaced only after the user agreed, with their names in the question.
+ */
+export async function importIntoProject(kind: 'widget' | 'experience', sysId: string, label: string): Promise<boolean> {
+  const project = useProjectStore.getState().activeProjectPath;
+  if (!project) {
+    message('Open a project first', 'error');
+    return false;
+  }
+  const run = (replace: boolean) => (kind === 'widget' ? useGalleryStore.getState().importWidget(sysId, project, replace) : useGalleryStore.getState().importExperience(sysId, project, replace));
+  let done = await run(false);
+  const existing = useGalleryStore.getState().importExisting;
+  if (!done && existing.length > 0) {
+    const replace = await confirmInPage(`Importing "${label}" replaces ${existing.length === 1 ? 'this file' : 'these files'} of the project:\n\n${existing.join('\n')}`, {
+      title: 'Replace Files?',
+      confirmLabel: 'Replace',
+      cancelLabel: 'Cancel',
+      variant: 'warning',
+    });
+    if (!replace) {
+      message(IMPORT_CANCELLED_TEXT, 'info');
+      return false;
+    }
+    done = await run(true);
+  }
+  if (done) message(`Imported "${label}" into the project`, 'success');
+  else message(useGalleryStore.getState().importError ?? 'Import failed', 'error');
+  return done;
 }
 
 /** Refreshes the language service and the instance content together; a second call meanwhile does nothing. */

@@ -1,5 +1,5 @@
 // The Instance Playground view: the table sidebar beside the active table's records or schema.
-import { Database, List, PlugZap, Table } from 'lucide-react';
+import { Database, List, PlugZap, SquareTerminal, Table } from 'lucide-react';
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useLayoutStore } from '../../shell/layout';
 import { usePluginRegistry } from '../../shell/registry';
@@ -11,6 +11,7 @@ import { QueryConditionBuilder, RecordsTable } from './RecordsView';
 import { SchemaTable } from './SchemaTable';
 import { ScriptConsoleTab } from './ScriptConsoleTab';
 import { useInstancePlaygroundStore, type PlaygroundView } from './playground-store';
+import { useBackgroundScriptsAllowed } from './script-access';
 import './playground.css';
 
 export { useInstancePlaygroundStore } from './playground-store';
@@ -25,6 +26,8 @@ export const PLAYGROUND_TABS: readonly { id: PlaygroundView; label: string; icon
   { id: 'records', label: 'Records', icon: List },
   { id: 'schema', label: 'Schema', icon: Table },
 ];
+/** Offered beside them while the connected instance takes background scripts; it needs no table. */
+export const SCRIPT_TAB = { id: 'script', label: 'Script', icon: SquareTerminal } as const;
 
 const clampWidth = (w: number) => Math.min(SIDEBAR_MAX_WIDTH, Math.max(SIDEBAR_MIN_WIDTH, w));
 
@@ -58,6 +61,7 @@ export function InstancePlayground() {
   const showExplorer = useLayoutStore((s) => s.showExplorer);
   const containerId = usePluginRegistry((s) => s.activeViewContainerId);
   const [width, startDrag] = useSidebarDrag();
+  const scriptsAllowed = useBackgroundScriptsAllowed();
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -79,6 +83,9 @@ export function InstancePlayground() {
     );
   }
   const sidebarInSideBar = showExplorer && containerId === INSTANCE_VIEW_CONTAINER_ID;
+  // The console stays out of reach, whatever the store says, where scripts cannot run.
+  const view: PlaygroundView = activeView === 'script' && scriptsAllowed === false ? 'records' : activeView;
+  const tabs = [...(activeTable ? PLAYGROUND_TABS : []), ...(scriptsAllowed ? [SCRIPT_TAB] : [])];
   return (
     <div className="flex h-full min-h-0 bg-base-100 text-base-content" data-testid="instance-playground">
       {!sidebarInSideBar && (
@@ -94,30 +101,30 @@ export function InstancePlayground() {
         <div className="flex items-center gap-2 border-b border-base-300 px-3 py-1.5 text-sm">
           <Database size={14} className="text-primary" />
           <span className="font-medium" data-testid="playground-table">{activeTable ?? 'No table selected'}</span>
-          {activeTable && (
+          {tabs.length > 0 && (
             <div role="tablist" className="tabs tabs-box tabs-xs ml-3">
-              {PLAYGROUND_TABS.map(({ id, label, icon: Icon }) => (
-                <button key={id} type="button" role="tab" aria-selected={activeView === id} className={`tab gap-1 ${activeView === id ? 'tab-active' : ''}`} onClick={() => setActiveView(id)}>
+              {tabs.map(({ id, label, icon: Icon }) => (
+                <button key={id} type="button" role="tab" aria-selected={view === id} className={`tab gap-1 ${view === id ? 'tab-active' : ''}`} onClick={() => setActiveView(id)}>
                   <Icon size={12} /> {label}
                 </button>
               ))}
             </div>
           )}
         </div>
-        {activeView === 'records' && (
+        {view === 'records' && (
           <>
             <QueryConditionBuilder />
             <RecordsTable />
             <RecordDetailPanel />
           </>
         )}
-        {activeView === 'schema' && <SchemaTable />}
-        {activeView === 'script' && (
+        {view === 'schema' && <SchemaTable />}
+        {view === 'script' && scriptsAllowed && (
           <div className="min-h-0 flex-1">
             <ScriptConsoleTab />
           </div>
         )}
-        {activeView === 'planner' && (
+        {view === 'planner' && (
           <div className="min-h-0 flex-1">
             <AiTablePlanner />
           </div>

@@ -120,9 +120,11 @@ describe('root, empty-area and more-actions menus', () => {
     const { deps, messages } = setup({ openResource: vi.fn(async (uri: string) => (uri.endsWith('package.json') ? Promise.reject(new Error('x')) : undefined)) });
     const items = moreActionsMenu(deps);
     expect(labels(items)).toEqual([
-      'Add Folder to Workspace', '---', 'Expand All', 'Collapse All', 'Show Dotfiles', '---', 'Config Files', '---',
+      'Add Folder to Workspace', '---', 'Expand All', 'Collapse All', 'Show Dotfiles', '---', 'Config Files', 'Open Manifest Records', '---',
       'Open Focused Root in Terminal', 'Refresh Focused Root Source Control', 'Reveal Focused Root in Finder',
     ]);
+    find(items, 'Open Manifest Records').onClick!();
+    expect(deps.executePluginCommand).toHaveBeenCalledWith('com.mivob.int.project.openManifestRecords', { absolutePath: '/w/a/.tavo-brix/manifest.json' });
     const config = find(items, 'Config Files').submenu!;
     expect(labels(config)).toEqual(['kel.config.json', 'manifest.json', '.tavo-brix/config.json', 'mivo.json', 'package.json']);
     for (const item of config) item.onClick!();

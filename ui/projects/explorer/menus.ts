@@ -87,9 +87,13 @@ export const SEPARATOR: NativeContextMenuItem = { divider: true };
 const entry = (label: string, onClick: () => void, extra: Partial<NativeContextMenuItem> = {}): NativeContextMenuItem => ({ label, onClick, ...extra });
 const quietly = (run: () => Promise<unknown> | unknown) => () => void Promise.resolve().then(run).catch(() => {});
 
+/** The command of the manifest records editor (registered by the projects plug-in). */
+export const OPEN_MANIFEST_COMMAND = 'com.mivob.int.project.openManifestRecords';
+export const MANIFEST_FILE = '.tavo-brix/manifest.json';
+
 export const CONFIG_FILES: readonly (readonly [string, string])[] = [
   ['kel.config.json', 'kel.config.json'],
-  ['manifest.json', '.tavo-brix/manifest.json'],
+  ['manifest.json', MANIFEST_FILE],
   ['.tavo-brix/config.json', '.tavo-brix/config.json'],
   ['mivo.json', 'mivo.json'],
   ['package.json', 'package.json'],
@@ -188,6 +192,8 @@ export function moreActionsMenu(deps: ExplorerMenuDeps): NativeContextMenuItem[]
           entry(label, () => void deps.openResource(`${current.uri.replace(/\/+$/, '')}/${path}`).catch(() => deps.message(`Could not open ${label}`, 'error'))),
         ),
       },
+      // The manifest sits in a folder the tree never shows: its records editor is offered here.
+      entry('Open Manifest Records', () => deps.executePluginCommand(OPEN_MANIFEST_COMMAND, { absolutePath: `${current.path.replace(/[\\/]+$/, '')}/${MANIFEST_FILE}` })),
       SEPARATOR,
       entry('Open Focused Root in Terminal', quietly(() => deps.openTerminal({ folderId: current.id }))),
       entry('Refresh Focused Root Source Control', quietly(() => deps.refreshGit({ folderId: current.id }))),
