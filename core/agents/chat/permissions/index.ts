@@ -21,6 +21,7 @@ export {
   baseToolName,
   buildToolSummary,
   classifyToolCall,
+  toolTargets,
   type ToolCallClassification,
   type ToolInput,
 } from './tool-rules';
