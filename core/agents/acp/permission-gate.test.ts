@@ -12,11 +12,10 @@ const world = makeOutsideReadWorld(temp);
 const { project, secretFile, secretDir } = world;
 
 // What the Claude agent's ACP adapter puts in a permission request for each tool.
-const KIND: Record<ReadCall['tool'], string> = { read: 'read', grep: 'search', glob: 'search', shell: 'execute' };
 function asAcpRequest(call: ReadCall): AcpPermissionRequest {
-  const { input } = claudeToolCall(call);
-  const kind = KIND[call.tool];
-  const locations = call.tool === 'read' || call.tool === 'glob' ? [call.path] : [];
+  const { name, input } = claudeToolCall(call);
+  const kind = name === 'Read' ? 'read' : 'execute';
+  const locations = call.tool === 'read' ? [call.path] : [];
   return { toolName: toolNameForAcpKind(kind, ''), kind, rawInput: input, locations };
 }
 
@@ -36,6 +35,10 @@ describe('gateAcpPermission', () => {
     ['a read whose location is inside but whose input names the secret', request('read', { file_path: secretFile }, [join(project, 'src', 'notes.txt')]), none, 'ask'],
     ['a relative read inside', request('read', { path: 'src/notes.txt' }), none, 'allow'],
     ['a relative read climbing out', request('read', { path: '../shop-private/keys.txt' }), none, 'ask'],
+    ['a search inside', request('search', { pattern: 'x', path: join(project, 'src') }, [join(project, 'src')]), none, 'allow'],
+    ['a search of the outside folder', request('search', { pattern: 'API_KEY', path: secretDir }), none, 'ask'],
+    ['a search of the outside folder the user always allows', request('search', { pattern: '*', path: secretDir }, [secretDir]), new Set(['Grep']), 'ask'],
+    ['a search naming no folder', request('search', { pattern: 'API_KEY' }), none, 'ask'],
     ['an edit inside', request('edit', { file_path: join(project, 'src', 'notes.txt') }, [join(project, 'src', 'notes.txt')]), none, 'ask'],
     ['an edit inside the user always allows', request('edit', { file_path: join(project, 'src', 'notes.txt') }), new Set(['Edit']), 'allow'],
     ['an edit with no path the user always allows', request('edit', {}), new Set(['Edit']), 'ask'],
