@@ -22,7 +22,7 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 
 import { configureLogger, startLogOutputs } from '../../host/logger';
 import { startMessagesApi, type MessagesApi } from '../../../test/fixtures/messages-api';
-import { OUTSIDE_READ_CASES, claudeToolCall, makeOutsideReadWorld, requestsHolding } from '../../../test/fixtures/outside-reads';
+import { claudeToolCall, makeOutsideReadWorld, readCaseRuns, requestsHolding, type ReadAnswer } from '../../../test/fixtures/outside-reads';
 import { AcpSessionService } from './acp-session';
 
 // Everything down to debug goes to a log file of its own, which no secret may reach.
@@ -103,7 +103,7 @@ describe.skipIf(missing.length > 0)(TITLE, () => {
 
   describe('reads in and out of the project', () => {
     let service: AcpSessionService;
-    const runs: Array<{ marker: string; answer: 'allow' | 'deny' | 'none' }> = [];
+    const runs: Array<{ marker: string; answer: ReadAnswer }> = [];
     beforeAll(() => {
       service = new AcpSessionService({ agentsDir: installAdapter(), send: (event) => void events.push(event as Event), loadMcpServers: async () => ({}), secrets: { get: () => null, set: () => true } });
     });
@@ -127,8 +127,8 @@ describe.skipIf(missing.length > 0)(TITLE, () => {
       return events.slice(from);
     }
 
-    const table = OUTSIDE_READ_CASES.flatMap((entry) => (entry.outside ? (['allow', 'deny'] as const).map((answer) => [entry, answer] as const) : [[entry, 'none'] as const]));
-    it.each(table.map(([entry, answer]) => [entry.name, answer, entry] as const))('%s, answered %s', async (_name, answer, entry) => {
+    const table = readCaseRuns();
+    it.each(table.map(({ entry, answer }) => [entry.name, answer, entry] as const))('%s, answered %s', async (_name, answer, entry) => {
       const world = makeOutsideReadWorld(mkdtempSync(join(home, 'world-')));
       const marker = entry.marker(world);
       runs.push({ marker, answer });
