@@ -38,7 +38,7 @@ export function gateToolRequest(request: ToolRequest, cwd: string, alwaysAllowed
   const userAllowed = alwaysAllowedTools.has(toolName);
   if (targets.length === 0) {
     // A shell command or another pathless tool the user always allows runs, as on the Claude backend.
-    const actsOnPaths = readOnly || changes || request.actsOnPaths === true;
+    const actsOnPaths = readOnly || request.actsOnPaths === true;
     return userAllowed && !actsOnPaths ? { action: 'allow' } : { action: 'ask' };
   }
   if (!targets.every((target) => isTargetInsideProject(target, cwd))) return { action: 'ask' };
