@@ -391,7 +391,7 @@ describe('permissions', () => {
     expect(ofType('permission_request')).toEqual([]);
     await service.sendPrompt('outside');
     const request = await waitForEvent('permission_request');
-    expect(request).toMatchObject({ requestId: 'call-2', toolName: 'Read' });
+    expect(request).toMatchObject({ requestId: 'call-2', toolName: 'Read', outsideProject: true });
     service.resolvePermission('call-2', false, false);
     await vi.waitFor(() => expect(answers()).toHaveLength(2), WAIT);
     await service.sendPrompt('edit');

@@ -996,7 +996,7 @@ export class AcpSessionService implements ChatBackend {
         resolve(null);
       }, this.options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS);
       this.pendingPermissions.set(requestId, { resolve, timer });
-      this.broadcast({ type: 'permission_request', requestId, toolName, summary: title || toolName, input: rawInput });
+      this.broadcast({ type: 'permission_request', requestId, toolName, summary: title || toolName, input: rawInput, ...(decision.outside.length > 0 ? { outsideProject: true as const } : {}) });
     });
     if (!answer) return cancelled;
     if (answer.approved && answer.alwaysAllow) this.alwaysAllowedTools.add(toolName);

@@ -24,10 +24,13 @@ const none = new Set<string>();
 
 describe('gateAcpPermission', () => {
   it.each(OUTSIDE_READ_CASES.map((entry) => [entry.name, entry] as const))('%s', (_name, entry) => {
-    const expected = entry.outside ? 'ask' : 'allow';
-    expect(gateAcpPermission(asAcpRequest(entry.call(world)), project, none)).toEqual({ action: expected });
+    const call = entry.call(world);
+    const decision = gateAcpPermission(asAcpRequest(call), project, none);
+    expect(decision.action).toBe(entry.outside ? 'ask' : 'allow');
+    // A look at a named path outside says which, so the page never answers it by itself.
+    if (call.tool === 'read') expect(decision).toEqual(entry.outside ? { action: 'ask', outside: [call.path] } : { action: 'allow' });
     // The user's "always" for the tool never lets it look outside unasked.
-    expect(gateAcpPermission(asAcpRequest(entry.call(world)), project, new Set(['Read', 'Grep']))).toEqual({ action: expected });
+    expect(gateAcpPermission(asAcpRequest(call), project, new Set(['Read', 'Grep'])).action).toBe(decision.action);
   });
 
   it.each([
@@ -46,8 +49,8 @@ describe('gateAcpPermission', () => {
     ['a shell command the user always allows', request('execute', { command: 'ls' }), new Set(['Bash']), 'allow'],
     ['a fetch', request('fetch', { url: 'https://example.com' }), none, 'ask'],
     ['an unknown tool', request('other', {}), none, 'ask'],
-  ])('%s → %s', (_name, acp, allowed, expected) => {
-    expect(gateAcpPermission(acp, project, allowed)).toEqual({ action: expected });
+  ])('%s', (_name, acp, allowed, expected) => {
+    expect(gateAcpPermission(acp, project, allowed).action).toBe(expected);
   });
 
   it.each([

@@ -605,7 +605,7 @@ export class OpenCodeSession implements ChatBackend {
       return;
     }
     this.permissions.set(ask.id, { sessionID: ask.sessionID, permissionID: ask.id, toolName, ...(ask.callID ? { callID: ask.callID } : {}) });
-    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, input), input });
+    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, input), input, ...(decision.outside.length > 0 ? { outsideProject: true as const } : {}) });
   }
 
   private refuseAsk(ask: PermissionAsk): void {

@@ -20,8 +20,8 @@ export interface ToolRequest {
 export type ToolRequestDecision =
   /** Let it run without a card (the program is told "once"). */
   | { action: 'allow' }
-  /** Show the permission card. */
-  | { action: 'ask' }
+  /** Show the permission card; `outside` holds the paths that lead out of the project. */
+  | { action: 'ask'; outside: string[] }
   /** Refuse without asking, as the sandbox refuses a change outside the project. */
   | { action: 'refuse'; offending: string[]; message: string };
 
@@ -39,8 +39,9 @@ export function gateToolRequest(request: ToolRequest, cwd: string, alwaysAllowed
   if (targets.length === 0) {
     // A shell command or another pathless tool the user always allows runs, as on the Claude backend.
     const actsOnPaths = readOnly || request.actsOnPaths === true;
-    return userAllowed && !actsOnPaths ? { action: 'allow' } : { action: 'ask' };
+    return userAllowed && !actsOnPaths ? { action: 'allow' } : { action: 'ask', outside: [] };
   }
-  if (!targets.every((target) => isTargetInsideProject(target, cwd))) return { action: 'ask' };
-  return readOnly || userAllowed ? { action: 'allow' } : { action: 'ask' };
+  const outside = targets.filter((target) => !isTargetInsideProject(target, cwd));
+  if (outside.length > 0) return { action: 'ask', outside };
+  return readOnly || userAllowed ? { action: 'allow' } : { action: 'ask', outside: [] };
 }
