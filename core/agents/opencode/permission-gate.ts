@@ -1,7 +1,7 @@
 // How the OpenCode backend answers the program's asks: the shared request gate, with the paths of
 // the call's input and of the ask itself (the program names the file, or the folders a command
 // reaches, when it asks about a folder outside the project).
-import { gateToolRequest, toolTargets, type ToolRequestDecision } from '../chat/permissions';
+import { gateToolRequest, toolTargets, type ToolRequestDecision } from '../chat';
 import { aliasOpenCodeToolInput, isOpenCodeFileWrite, mapOpenCodeToolName } from './tool-names';
 
 /** One permission ask, from the program's `permission.asked` or the older `permission.updated`. */
