@@ -42,9 +42,9 @@ async function ask(text: string): Promise<void> {
 }
 
 /** The card of the read of the secret shows; Deny is chosen from its menu; the turn ends. */
-async function denyTheRead(name: string): Promise<void> {
+async function denyTheRead(name: string, path = world.secretFile): Promise<void> {
   await card().waitFor({ timeout: 90_000 });
-  expect(await card().getByTestId('permission-summary').textContent()).toContain(world.secretFile);
+  expect(await card().getByTestId('permission-summary').textContent()).toContain(path);
   await shot(`${name}-card`);
   await card().getByRole('button', { name: 'More permission options' }).click();
   await page.getByRole('menuitem', { name: 'Deny' }).click();
@@ -148,6 +148,21 @@ describe.skipIf(!haveAll)('a read outside the project, denied in the chat panel'
     await shot('opencode-after');
     const sent = endpoint.requests.filter((r) => r.path.endsWith('/chat/completions')).map((r) => JSON.stringify(r.body ?? ''));
     expect(sent.length).toBeGreaterThan(1);
+    expect(requestsHolding(sent, world.markers.secret)).toEqual([]);
+  }, 240_000);
+
+  it('in Assisted mode, a read through a link inside the project still shows its card', async () => {
+    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState().setAutoApprovePermissionMode('assisted'));
+    const link = join(world.project, 'docs', 'keys.txt');
+    endpoint.script([{ toolCalls: [openCodeToolCall({ tool: 'read', path: link })] }, { text: 'No luck.' }]);
+    await clearChatEvents(page);
+    await ask('Read docs/keys.txt');
+    // The path as written is inside; the core found it leading out and the page leaves it to the user.
+    const request = await waitForChatEvent(page, (e) => e.type === 'permission_request', 'the permission request', 90_000);
+    expect(request.outsideProject).toBe(true);
+    await denyTheRead('opencode-assisted-link', link);
+    await askAgain();
+    const sent = endpoint.requests.filter((r) => r.path.endsWith('/chat/completions')).map((r) => JSON.stringify(r.body ?? ''));
     expect(requestsHolding(sent, world.markers.secret)).toEqual([]);
   }, 240_000);
 

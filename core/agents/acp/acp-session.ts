@@ -9,6 +9,7 @@ import {
   buildAgentEnv,
   buildAgentIdentityPrompt,
   emptyUsage,
+  mustAskUser,
   projectTrustOf,
   type AcpConfigSelector,
   type ChatBackend,
@@ -996,7 +997,7 @@ export class AcpSessionService implements ChatBackend {
         resolve(null);
       }, this.options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS);
       this.pendingPermissions.set(requestId, { resolve, timer });
-      this.broadcast({ type: 'permission_request', requestId, toolName, summary: title || toolName, input: rawInput, ...(decision.outside.length > 0 ? { outsideProject: true as const } : {}) });
+      this.broadcast({ type: 'permission_request', requestId, toolName, summary: title || toolName, input: rawInput, ...(mustAskUser(decision) ? { outsideProject: true as const } : {}) });
     });
     if (!answer) return cancelled;
     if (answer.approved && answer.alwaysAllow) this.alwaysAllowedTools.add(toolName);

@@ -28,7 +28,7 @@ describe('gateAcpPermission', () => {
     const decision = gateAcpPermission(asAcpRequest(call), project, none);
     expect(decision.action).toBe(entry.outside ? 'ask' : 'allow');
     // A look at a named path outside says which, so the page never answers it by itself.
-    if (call.tool === 'read') expect(decision).toEqual(entry.outside ? { action: 'ask', outside: [call.path] } : { action: 'allow' });
+    if (call.tool === 'read') expect(decision).toEqual(entry.outside ? { action: 'ask', outside: [call.path], pathsUnknown: false } : { action: 'allow' });
     // The user's "always" for the tool never lets it look outside unasked.
     expect(gateAcpPermission(asAcpRequest(call), project, new Set(['Read', 'Grep'])).action).toBe(decision.action);
   });

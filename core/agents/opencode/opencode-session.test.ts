@@ -265,6 +265,24 @@ describe('the project sandbox', () => {
     expect(ofType('sandbox_blocked')).toEqual([]);
   });
 
+  it('an ask that comes before the call names its path waits for it, and is decided by that path', async () => {
+    const session = await startChat({
+      inside: [assistant(), toolPart('c1', 'read', 'pending', {}), readAsk('per-1', 'c1'), toolPart('c1', 'read', 'running', { filePath: 'src/a.js' }), { waitPermission: 'per-1' }, idle],
+      unknown: [assistant(), toolPart('c2', 'read', 'pending', {}), readAsk('per-2', 'c2'), { waitPermission: 'per-2' }, idle],
+    });
+    await turn(session, 'inside');
+    expect(ofType('permission_request')).toHaveLength(0);
+    expect(answers()).toEqual([['once']]);
+    events.length = 0;
+    await session.sendPrompt('unknown');
+    // Never named: asked after the wait, and marked so no permission mode answers it by itself.
+    const request = await waitForEvent('permission_request');
+    expect(request).toMatchObject({ requestId: 'per-2', toolName: 'Read', outsideProject: true });
+    session.resolvePermission('per-2', false, false);
+    await waitForEvent('result');
+    expect(answers()).toEqual([['once'], ['reject']]);
+  });
+
   it.each([
     ['/etc/passwd'],
     ['out-link/secret.txt'],

@@ -15,11 +15,11 @@ import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken,
 import { buildAgentEnv } from '../chat/agent-env';
 import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
 import { buildToolSummary, classifyToolCall, targetsOutsideProject } from '../chat/permissions';
-import { projectTrustOf, type ProjectTrust } from '../chat';
+import { mustAskUser, projectTrustOf, type ProjectTrust } from '../chat';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
 import { aliasOpenCodeToolInput, isOpenCodeFileWrite, mapOpenCodeToolName } from './tool-names';
-import { gateOpenCodeAsk, type OpenCodeCall, type PermissionAsk } from './permission-gate';
+import { askInput, askTargets, gateOpenCodeAsk, type OpenCodeCall, type PermissionAsk } from './permission-gate';
 import {
   BASE_URL_REQUIRED,
   PLAIN_HTTP_REFUSED,
@@ -48,6 +48,10 @@ const STREAM_RETRY_MAX_MS = 10_000;
 const STREAM_READY_LIMIT_MS = 5_000;
 const CLOSE_LIMIT_MS = 5_000;
 const FIGMA_SERVER = 'brix-figma';
+// An ask may come before the call's part that names its path; it waits this long for it.
+const ASK_INPUT_WAIT_MS = 2_000;
+// Asks that name no path themselves: the call's own input does.
+const PATHLESS_ASKS = new Set(['read', 'list']);
 
 type SdkClient = typeof import('@opencode-ai/sdk/client');
 let sdkLoad: Promise<SdkClient> | undefined;
@@ -309,6 +313,8 @@ export class OpenCodeSession implements ChatBackend {
   private callTools = new Map<string, OpenCodeCall>();
   /** Calls of this turn the gate let run (by itself or by the user's answer): their later asks need no second card. */
   private approvedCallIds = new Set<string>();
+  /** Asks waiting, by call id, for the call's input that names their path. */
+  private parkedAsks = new Map<string, { ask: PermissionAsk; timer: NodeJS.Timeout }>();
   private reasoningPartId: string | null = null;
   // Asks of a turn that was stopped are refused: the program still runs an approved call after an abort.
   private refusingAsks = false;
@@ -527,6 +533,12 @@ export class OpenCodeSession implements ChatBackend {
     const live = status === 'pending' || status === 'running' || status === 'completed';
     const input: Record<string, unknown> = live || status === 'error' ? (part.state?.input ?? {}) : {};
     if (callId) this.callTools.set(callId, { toolId, input });
+    const parked = this.parkedAsks.get(callId);
+    if (parked && Object.keys(input).length > 0) {
+      this.parkedAsks.delete(callId);
+      clearTimeout(parked.timer);
+      this.handlePermission(parked.ask, true);
+    }
     if (this.blockedReadCallIds.has(callId)) return;
     // Every look at files is asked first, so the gate decides before it runs; a call outside the
     // project that finished without the gate's leave has put its result in the session anyway.
@@ -584,13 +596,23 @@ export class OpenCodeSession implements ChatBackend {
     if (client && sessionId) await client.session.abort({ path: { id: sessionId }, query: directory } as never).catch(() => {});
   }
 
-  private handlePermission(ask: PermissionAsk | null): void {
+  private handlePermission(ask: PermissionAsk | null, waited = false): void {
     if (!ask || !this.client) return;
     if (this.stoppedSessionIds.has(ask.sessionID)) return this.refuseAsk(ask);
     if (ask.sessionID !== this.sessionId) return;
     // A call stopped by the sandbox, or an ask of a turn the user stopped, is never run.
     if ((ask.callID && this.blockedReadCallIds.has(ask.callID)) || this.refusingAsks) return this.refuseAsk(ask);
     const call = ask.callID ? this.callTools.get(ask.callID) : undefined;
+    if (!waited && ask.callID && PATHLESS_ASKS.has(ask.permission) && askTargets(ask, askInput(ask, call)).length === 0) {
+      const callID = ask.callID;
+      const timer = setTimeout(() => {
+        if (this.parkedAsks.get(callID)?.timer !== timer) return;
+        this.parkedAsks.delete(callID);
+        this.handlePermission(ask, true);
+      }, ASK_INPUT_WAIT_MS);
+      this.parkedAsks.set(callID, { ask, timer });
+      return;
+    }
     const { toolName, input, decision } = gateOpenCodeAsk(ask, call, this.sandboxRoot(), this.alwaysAllowedTools);
     if (decision.action === 'refuse') {
       log.warn(`SANDBOX DENY ${toolName}`, { offending: decision.offending });
@@ -605,7 +627,7 @@ export class OpenCodeSession implements ChatBackend {
       return;
     }
     this.permissions.set(ask.id, { sessionID: ask.sessionID, permissionID: ask.id, toolName, ...(ask.callID ? { callID: ask.callID } : {}) });
-    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, input), input, ...(decision.outside.length > 0 ? { outsideProject: true as const } : {}) });
+    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, input), input, ...(mustAskUser(decision) ? { outsideProject: true as const } : {}) });
   }
 
   private refuseAsk(ask: PermissionAsk): void {
@@ -646,6 +668,11 @@ export class OpenCodeSession implements ChatBackend {
   private async rejectWaitingPermissions(): Promise<void> {
     const waiting = [...this.permissions.values()];
     this.permissions.clear();
+    for (const { ask, timer } of this.parkedAsks.values()) {
+      clearTimeout(timer);
+      waiting.push({ sessionID: ask.sessionID, permissionID: ask.id, toolName: ask.permission });
+    }
+    this.parkedAsks.clear();
     await Promise.all(
       waiting.map((record) =>
         this.answerPermission(record.sessionID, record.permissionID, 'reject').catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) })),

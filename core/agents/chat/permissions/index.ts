@@ -26,4 +26,4 @@ export {
   type ToolInput,
 } from './tool-rules';
 export { createToolGate, type ToolGate, type ToolGateOptions } from './tool-gate';
-export { gateToolRequest, type ToolRequest, type ToolRequestDecision } from './request-gate';
+export { gateToolRequest, mustAskUser, type ToolRequest, type ToolRequestDecision } from './request-gate';

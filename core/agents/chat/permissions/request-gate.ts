@@ -20,10 +20,15 @@ export interface ToolRequest {
 export type ToolRequestDecision =
   /** Let it run without a card (the program is told "once"). */
   | { action: 'allow' }
-  /** Show the permission card; `outside` holds the paths that lead out of the project. */
-  | { action: 'ask'; outside: string[] }
+  /** Show the permission card; `outside` holds the paths that lead out of the project, `pathsUnknown` says a file tool named none. */
+  | { action: 'ask'; outside: string[]; pathsUnknown: boolean }
   /** Refuse without asking, as the sandbox refuses a change outside the project. */
   | { action: 'refuse'; offending: string[]; message: string };
+
+/** Whether no permission mode of the page may answer the card by itself: it looks outside, or cannot be told. */
+export function mustAskUser(decision: ToolRequestDecision): boolean {
+  return decision.action === 'ask' && (decision.outside.length > 0 || decision.pathsUnknown);
+}
 
 export function gateToolRequest(request: ToolRequest, cwd: string, alwaysAllowedTools: ReadonlySet<string>): ToolRequestDecision {
   const { toolName, input, targets } = request;
@@ -39,9 +44,9 @@ export function gateToolRequest(request: ToolRequest, cwd: string, alwaysAllowed
   if (targets.length === 0) {
     // A shell command or another pathless tool the user always allows runs, as on the Claude backend.
     const actsOnPaths = readOnly || request.actsOnPaths === true;
-    return userAllowed && !actsOnPaths ? { action: 'allow' } : { action: 'ask', outside: [] };
+    return userAllowed && !actsOnPaths ? { action: 'allow' } : { action: 'ask', outside: [], pathsUnknown: actsOnPaths };
   }
   const outside = targets.filter((target) => !isTargetInsideProject(target, cwd));
-  if (outside.length > 0) return { action: 'ask', outside };
-  return readOnly || userAllowed ? { action: 'allow' } : { action: 'ask', outside: [] };
+  if (outside.length > 0) return { action: 'ask', outside, pathsUnknown: false };
+  return readOnly || userAllowed ? { action: 'allow' } : { action: 'ask', outside: [], pathsUnknown: false };
 }
