@@ -45,6 +45,7 @@ async function ask(text: string): Promise<void> {
 async function denyTheRead(name: string, path = world.secretFile): Promise<void> {
   await card().waitFor({ timeout: 90_000 });
   expect(await card().getByTestId('permission-summary').textContent()).toContain(path);
+  await card().scrollIntoViewIfNeeded();
   await shot(`${name}-card`);
   await card().getByRole('button', { name: 'More permission options' }).click();
   await page.getByRole('menuitem', { name: 'Deny' }).click();

@@ -256,7 +256,7 @@ describe('the project sandbox', () => {
     await session.sendPrompt('go');
     if (!inside) {
       const request = await waitForEvent('permission_request');
-      expect(request).toMatchObject({ requestId: 'per-1', toolName: 'Read', input: { filePath: target }, outsideProject: true });
+      expect(request).toMatchObject({ requestId: 'per-1', toolName: 'Read', summary: `Read file: ${target}`, input: { filePath: target }, outsideProject: true });
       session.resolvePermission('per-1', approve, false);
     }
     await waitForEvent('result');

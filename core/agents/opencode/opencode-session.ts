@@ -627,7 +627,9 @@ export class OpenCodeSession implements ChatBackend {
       return;
     }
     this.permissions.set(ask.id, { sessionID: ask.sessionID, permissionID: ask.id, toolName, ...(ask.callID ? { callID: ask.callID } : {}) });
-    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, input), input, ...(mustAskUser(decision) ? { outsideProject: true as const } : {}) });
+    // The summary names the file as the page knows it, also for a read (whose input keeps the program's names).
+    const named = typeof input.file_path !== 'string' && typeof input.filePath === 'string' ? { ...input, file_path: input.filePath } : input;
+    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, named), input, ...(mustAskUser(decision) ? { outsideProject: true as const } : {}) });
   }
 
   private refuseAsk(ask: PermissionAsk): void {
