@@ -376,12 +376,13 @@ export function shouldAutoApprove(mode: string, destructive: boolean): boolean {
 /**
  * Whether the panel answers a request by itself. Assisted approves only what cannot reach outside
  * the project or run a command: a shell command passes the destructive patterns too easily
- * ("curl … | sh"), so it is always asked.
+ * ("curl … | sh"), so it is always asked; so is a call the core found leading outside by real
+ * path (a link inside the project), which its path as written does not show.
  */
-export function approvesAutomatically(mode: string, toolName: string, input: unknown, projectPath: string | null | undefined): boolean {
+export function approvesAutomatically(mode: string, toolName: string, input: unknown, projectPath: string | null | undefined, outsideProject = false): boolean {
   const { destructive, targets } = classifyTool(toolName, input);
   if (!shouldAutoApprove(mode, destructive)) return false;
   if (mode !== 'assisted') return true;
-  if (baseToolName(toolName) === 'Bash') return false;
+  if (baseToolName(toolName) === 'Bash' || outsideProject) return false;
   return targets.every((t) => !!projectPath && isInsideProject(projectRelativePath(t, projectPath)));
 }

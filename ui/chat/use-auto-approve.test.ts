@@ -30,6 +30,15 @@ describe('automatic answers', () => {
     expect([...answered]).toEqual([]);
   });
 
+  it('leaves a request the core found leading outside the project to the user in Assisted', () => {
+    const sent: string[] = [];
+    const throughLink = { ...req('r1', 'Read', { file_path: 'docs/keys.txt' }), outsideProject: true };
+    answerApproved([throughLink, req('r2', 'Read', { file_path: 'src/a.js' })], 'assisted', project, new Set(), (id) => sent.push(id));
+    expect(sent).toEqual(['r2']);
+    answerApproved([throughLink], 'allowAll', project, new Set(), (id) => sent.push(id));
+    expect(sent).toEqual(['r2', 'r1']);
+  });
+
   it('classifies a request without input by its name alone', () => {
     const sent: string[] = [];
     answerApproved([req('q', 'mcp__brix-platform__vlm.table.query'), req('s', 'mcp__brix-platform__vlm.table.schema')], 'assisted', project, new Set(), (id) => sent.push(id));

@@ -6,7 +6,7 @@ import type { PendingPermission } from './chat-store';
 import { approvesAutomatically } from './tool-labels';
 
 export function approvedByMode(request: PendingPermission, mode: string, projectPath: string | null): boolean {
-  return approvesAutomatically(mode, typeof request.toolName === 'string' ? request.toolName : '', request.input ?? {}, projectPath);
+  return approvesAutomatically(mode, typeof request.toolName === 'string' ? request.toolName : '', request.input ?? {}, projectPath, request.outsideProject === true);
 }
 
 /** Sends the answers still due and forgets ids that left the list; returns the ids answered now. */

@@ -1,5 +1,7 @@
 // The real ACP adapter of the Claude agent (a pinned dev dependency) over the real `claude`
-// program, pointed at the loopback Messages API stand-in: handshake, one prompt, one permission.
+// program, pointed at the loopback Messages API stand-in: handshake, one prompt, one permission, and
+// the table of reads in and out of the project, each allowed and denied, checked against what the
+// model was sent and what the log holds.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -18,11 +20,15 @@ const home = vi.hoisted(() => {
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
 
-import { configureLogger } from '../../host/logger';
+import { configureLogger, startLogOutputs } from '../../host/logger';
 import { startMessagesApi, type MessagesApi } from '../../../test/fixtures/messages-api';
+import { claudeToolCall, makeOutsideReadWorld, readCaseRuns, requestsHolding, type ReadAnswer } from '../../../test/fixtures/outside-reads';
 import { AcpSessionService } from './acp-session';
 
-configureLogger({ minLevel: 'error', enableFileLogging: false });
+// Everything down to debug goes to a log file of its own, which no secret may reach.
+const LOG_FILE = join(home, 'app.log');
+startLogOutputs({ isDev: false, logFilePath: LOG_FILE });
+configureLogger({ minLevel: 'debug', enableFileLogging: true });
 
 const REAL_CLAUDE = resolve('node_modules/@anthropic-ai/claude-agent-sdk-linux-x64/claude');
 const ADAPTER = resolve('node_modules/@zed-industries/claude-agent-acp/dist/index.js');
@@ -57,11 +63,16 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
+function installAdapter(): string {
+  const userData = join(home, 'user-data');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'acp-installed-agents.json'), JSON.stringify({ 'claude-acp': { name: 'Claude', command: process.execPath, args: [ADAPTER] } }));
+  return userData;
+}
+
 describe.skipIf(missing.length > 0)(TITLE, () => {
   it('handshakes, runs a prompt and asks permission for a write', async () => {
-    const userData = join(home, 'user-data');
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'acp-installed-agents.json'), JSON.stringify({ 'claude-acp': { name: 'Claude', command: process.execPath, args: [ADAPTER] } }));
+    const userData = installAdapter();
     const project = realpathSync(mkdtempSync(join(home, 'project-')));
     const service = new AcpSessionService({ agentsDir: userData, send: (event) => void events.push(event as Event), loadMcpServers: async () => ({}), secrets: { get: () => null, set: () => true } });
     try {
@@ -89,4 +100,74 @@ describe.skipIf(missing.length > 0)(TITLE, () => {
       service.stop();
     }
   }, 180_000);
+
+  describe('reads in and out of the project', () => {
+    let service: AcpSessionService;
+    const runs: Array<{ marker: string; answer: ReadAnswer }> = [];
+    beforeAll(() => {
+      service = new AcpSessionService({ agentsDir: installAdapter(), send: (event) => void events.push(event as Event), loadMcpServers: async () => ({}), secrets: { get: () => null, set: () => true } });
+    });
+    afterAll(() => service?.stop());
+
+    /** Sends `text` and answers every permission card with `approve` until the turn ends. */
+    async function turn(text: string, approve: boolean, always = false): Promise<Event[]> {
+      const from = events.length;
+      const answered = new Set<string>();
+      await service.sendPrompt(text);
+      await vi.waitFor(
+        () => {
+          for (const request of events.slice(from).filter((event) => event.type === 'permission_request' && !answered.has(event.requestId))) {
+            answered.add(request.requestId);
+            service.resolvePermission(request.requestId, approve, always);
+          }
+          if (!events.slice(from).some((event) => event.type === 'result' || event.type === 'result_error')) throw new Error('the turn has not ended');
+        },
+        { timeout: 90_000, interval: 50 },
+      );
+      return events.slice(from);
+    }
+
+    const table = readCaseRuns();
+    it.each(table.map(({ entry, answer }) => [entry.name, answer, entry] as const))('%s, answered %s', async (_name, answer, entry) => {
+      const world = makeOutsideReadWorld(mkdtempSync(join(home, 'world-')));
+      const marker = entry.marker(world);
+      runs.push({ marker, answer });
+      await service.createSession({ cwd: world.project, model: 'acp/claude-acp' });
+      const before = api!.requests.length;
+      api!.setNextTool(claudeToolCall(entry.call(world)));
+      const seen = await turn(`look at it (${entry.name})`, answer === 'allow');
+      expect(seen.filter((event) => event.type === 'result_error')).toEqual([]);
+      const cards = seen.filter((event) => event.type === 'permission_request');
+      expect(cards.length > 0).toBe(entry.outside);
+      // The next prompt carries the whole history: a refused result must not be in it either.
+      await turn('and now?', false);
+      const sent = api!.requests.slice(before);
+      expect(requestsHolding(sent, marker).length > 0, `marker in the model's requests (${answer})`).toBe(answer !== 'deny');
+      if (answer === 'deny') expect(requestsHolding(api!.requests, marker)).toEqual([]);
+    }, 240_000);
+
+    it("an always-allow of a read outside leaves the next outside read and a shell cat asked, and the agent's rules unwidened", async () => {
+      const world = makeOutsideReadWorld(mkdtempSync(join(home, 'world-')));
+      runs.push({ marker: world.markers.secret, answer: 'allow' });
+      await service.createSession({ cwd: world.project, model: 'acp/claude-acp' });
+      api!.setNextTool(claudeToolCall({ tool: 'read', path: world.secretFile }));
+      expect((await turn('read it', true, true)).filter((event) => event.type === 'permission_resolved')).toEqual([expect.objectContaining({ approved: true, alwaysAllow: true })]);
+      const before = api!.requests.length;
+      for (const call of [{ tool: 'read', path: join(world.project, 'docs', 'keys.txt') }, { tool: 'shell', command: `cat ${world.secretFile}` }] as const) {
+        api!.setNextTool(claudeToolCall(call));
+        const seen = await turn('again', false);
+        expect(seen.filter((event) => event.type === 'permission_request'), call.tool).toHaveLength(1);
+      }
+      // Both refused: the two turns' own requests carry only the first, allowed, read's text in their history.
+      expect(requestsHolding(api!.requests.slice(before), world.markers.secret).length).toBe(api!.requests.length - before);
+    }, 240_000);
+
+    it('left no secret of any run in the log', async () => {
+      expect(runs.length).toBe(table.length + 1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const log = readFileSync(LOG_FILE, 'utf8');
+      expect(log.length).toBeGreaterThan(0);
+      for (const { marker } of runs) expect(log.includes(marker), marker).toBe(false);
+    });
+  });
 });

@@ -378,15 +378,36 @@ describe('permissions', () => {
   const answers = () => agents.log().filter((record) => record.permissionAnswer).map((record) => record.permissionAnswer);
   const all: Array<[string, string]> = [['ao', 'allow_once'], ['aa', 'allow_always'], ['ro', 'reject_once'], ['ra', 'reject_always']];
 
-  it('answers a read tool with its always option at once, without a card', async () => {
-    await openSession({ turns: { '*': [permission('read', all)] } });
-    await service.sendPrompt('r');
+  it('allows a read inside the project once, without a card; a read outside asks, and an edit outside is refused', async () => {
+    mkdirSync(join(root, 'project-private'));
+    writeFileSync(join(root, 'project-private', 'keys.txt'), 'k');
+    const at = (kind: string, path: string, id: string) => {
+      const step = permission(kind, all, id);
+      return { permission: { ...step.permission, toolCall: { ...step.permission.toolCall, rawInput: { file_path: path }, locations: [{ path }] } } };
+    };
+    await openSession({ turns: { inside: [permission('read', all)], outside: [at('read', join(root, 'project-private', 'keys.txt'), 'call-2')], edit: [at('edit', '../project-private/keys.txt', 'call-3')] } });
+    await service.sendPrompt('inside');
     await turnEnd();
-    expect(answers()).toEqual([{ outcome: { outcome: 'selected', optionId: 'aa' } }]);
     expect(ofType('permission_request')).toEqual([]);
+    await service.sendPrompt('outside');
+    const request = await waitForEvent('permission_request');
+    expect(request).toMatchObject({ requestId: 'call-2', toolName: 'Read', outsideProject: true });
+    service.resolvePermission('call-2', false, false);
+    await vi.waitFor(() => expect(answers()).toHaveLength(2), WAIT);
+    await service.sendPrompt('edit');
+    await vi.waitFor(() => expect(answers()).toHaveLength(3), WAIT);
+    expect(ofType('permission_request')).toHaveLength(1);
+    expect(ofType('sandbox_blocked')).toEqual([
+      { type: 'sandbox_blocked', toolName: 'Edit', offending: ['../project-private/keys.txt'], message: expect.stringContaining('Blocked: this edit targets a path outside the project sandbox') },
+    ]);
+    expect(answers()).toEqual([
+      { outcome: { outcome: 'selected', optionId: 'ao' } },
+      { outcome: { outcome: 'selected', optionId: 'ro' } },
+      { outcome: { outcome: 'selected', optionId: 'ro' } },
+    ]);
   });
 
-  it('asks the user and answers with the option the answer picks; always needs no second card', async () => {
+  it('asks the user and answers with the option the answer picks; always is kept here, and the agent is told once', async () => {
     await openSession({ turns: { deny: [permission('edit', [['ro', 'reject_once'], ['ao', 'allow_once']])], always: [permission('edit', all)], again: [permission('edit', all, 'call-2')] } });
     await service.sendPrompt('deny');
     const request = await waitForEvent('permission_request');
@@ -405,8 +426,8 @@ describe('permissions', () => {
     expect(ofType('permission_request')).toEqual([]);
     expect(answers()).toEqual([
       { outcome: { outcome: 'selected', optionId: 'ro' } },
-      { outcome: { outcome: 'selected', optionId: 'aa' } },
-      { outcome: { outcome: 'selected', optionId: 'aa' } },
+      { outcome: { outcome: 'selected', optionId: 'ao' } },
+      { outcome: { outcome: 'selected', optionId: 'ao' } },
     ]);
   });
 

@@ -4,12 +4,12 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { Readable, Writable } from 'node:stream';
 import { resolveAgentForModel, listInstalledAcpAgents, type AcpAgentDefinition } from '../catalogue';
 import {
-  ALWAYS_ALLOWED_TOOLS,
   PERMISSION_TIMEOUT_MS,
   broadcastChatEvent,
   buildAgentEnv,
   buildAgentIdentityPrompt,
   emptyUsage,
+  mustAskUser,
   projectTrustOf,
   type AcpConfigSelector,
   type ChatBackend,
@@ -57,6 +57,7 @@ import {
   type SessionMcpEntry,
 } from './agent-launch';
 import { readTextSlice, resolveInSandbox, SandboxViolation, writeTextCreatingFolders } from './file-access';
+import { gateAcpPermission } from './permission-gate';
 
 const log = loggers.acp;
 
@@ -973,7 +974,17 @@ export class AcpSessionService implements ChatBackend {
     const title = typeof toolCall.title === 'string' ? toolCall.title : '';
     const toolName = toolNameForAcpKind(typeof toolCall.kind === 'string' ? toolCall.kind : undefined, title);
     const selected = (option: PermissionOptionRef | undefined) => (option ? { outcome: { outcome: 'selected', optionId: option.optionId } } : cancelled);
-    if (ALWAYS_ALLOWED_TOOLS.has(toolName) || this.alwaysAllowedTools.has(toolName)) return selected(pickPermissionOption(options, true, true));
+    const rawInput = isRecord(toolCall.rawInput) ? toolCall.rawInput : {};
+    const locations = (Array.isArray(toolCall.locations) ? toolCall.locations.filter(isRecord) : []).map((location) => location.path).filter((path): path is string => typeof path === 'string' && path !== '');
+    const kind = typeof toolCall.kind === 'string' ? toolCall.kind : undefined;
+    const decision = gateAcpPermission({ toolName, ...(kind ? { kind } : {}), rawInput, locations }, this.sandboxRoot(), this.alwaysAllowedTools);
+    // The agent is only ever told "once": its own "always" would widen its rules past this check.
+    if (decision.action === 'allow') return selected(pickPermissionOption(options, true, false));
+    if (decision.action === 'refuse') {
+      log.warn(`SANDBOX DENY ${toolName}`, { offending: decision.offending });
+      this.broadcast({ type: 'sandbox_blocked', toolName, offending: decision.offending, message: decision.message });
+      return selected(pickPermissionOption(options, false, false));
+    }
     const requestId = String(toolCall.toolCallId ?? '');
     const answer = await new Promise<{ approved: boolean; alwaysAllow: boolean } | null>((resolve) => {
       const previous = this.pendingPermissions.get(requestId);
@@ -986,12 +997,12 @@ export class AcpSessionService implements ChatBackend {
         resolve(null);
       }, this.options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS);
       this.pendingPermissions.set(requestId, { resolve, timer });
-      this.broadcast({ type: 'permission_request', requestId, toolName, summary: title || toolName, input: isRecord(toolCall.rawInput) ? toolCall.rawInput : {} });
+      this.broadcast({ type: 'permission_request', requestId, toolName, summary: title || toolName, input: rawInput, ...(mustAskUser(decision) ? { outsideProject: true as const } : {}) });
     });
     if (!answer) return cancelled;
     if (answer.approved && answer.alwaysAllow) this.alwaysAllowedTools.add(toolName);
     this.broadcast({ type: 'permission_resolved', requestId, approved: answer.approved, alwaysAllow: answer.alwaysAllow });
-    return selected(pickPermissionOption(options, answer.approved, answer.alwaysAllow));
+    return selected(pickPermissionOption(options, answer.approved, false));
   }
 
   private sandboxRoot(): string {

@@ -6,6 +6,7 @@ export { AcpSessionService, acpSessionService, loadAcpSdk, buildAgentStoreHint, 
 export { registerAcpConnectionHandlers } from './acp-handlers';
 export { makeAcpModelId, parseAcpModelId, type ParsedAcpModelId } from './model-ids';
 export { toolNameForAcpKind, pickPermissionOption } from './tool-kinds';
+export { gateAcpPermission, acpRequestTargets, type AcpGateDecision, type AcpPermissionRequest } from './permission-gate';
 export { AuthPendingError, isAuthRequired, normalizeAuthMethod, probeAgentAuthStatus, probeAllAgentAuthStatus } from './auth';
 
 /** Reconnects the active ACP connection when it runs `agentId`, so an updated agent takes effect. */

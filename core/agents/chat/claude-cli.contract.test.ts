@@ -31,12 +31,16 @@ vi.mock('./events', async (importOriginal) => ({
   },
 }));
 
-import { configureLogger } from '../../host/logger';
+import { configureLogger, startLogOutputs } from '../../host/logger';
 import { ClaudeSession } from './claude-session';
 import { startMessagesApi, type MessagesApi } from '../../../test/fixtures/messages-api';
+import { claudeToolCall, makeOutsideReadWorld, readCaseRuns, requestsHolding, type ReadAnswer } from '../../../test/fixtures/outside-reads';
 import { descendantsOf } from '../../../test/fixtures/process-tree';
 
-configureLogger({ minLevel: 'warn', enableFileLogging: false });
+// Everything down to debug goes to a log file of its own, which no secret may reach.
+const LOG_FILE = join(home, 'app.log');
+startLogOutputs({ isDev: false, logFilePath: LOG_FILE });
+configureLogger({ minLevel: 'debug', enableFileLogging: true });
 
 let api: MessagesApi | undefined;
 let binDir: string;
@@ -159,4 +163,37 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     expect(sent.find((e) => e.type === 'sandbox_blocked')).toMatchObject({ toolName: 'Write' });
     expect(existsSync(join(outside, 'x.txt'))).toBe(false);
   }, 120_000);
+
+  describe('reads in and out of the project', () => {
+    const runs: Array<{ marker: string; answer: ReadAnswer }> = [];
+    const table = readCaseRuns();
+    it.each(table.map(({ entry, answer }) => [entry.name, answer, entry] as const))('%s, answered %s', async (_name, answer, entry) => {
+      const world = makeOutsideReadWorld(mkdtempSync(join(home, 'world-')));
+      const marker = entry.marker(world);
+      runs.push({ marker, answer });
+      const session = new ClaudeSession();
+      try {
+        await session.createSession({ cwd: world.project });
+        const before = api!.requests.length;
+        api!.setNextTool(claudeToolCall(entry.call(world)));
+        sent.length = 0;
+        await runTurn(session, `look at it (${entry.name})`, answer === 'allow');
+        expect(sent.filter((e) => e.type === 'permission_request').length > 0, 'a card').toBe(entry.outside);
+        // The next prompt carries the whole history: a refused result must not be in it either.
+        sent.length = 0;
+        await runTurn(session, 'and now?', false);
+        expect(requestsHolding(api!.requests.slice(before), marker).length > 0, `marker in the model's requests (${answer})`).toBe(answer !== 'deny');
+        if (answer === 'deny') expect(requestsHolding(api!.requests, marker)).toEqual([]);
+      } finally {
+        session.stop();
+      }
+    }, 180_000);
+
+    it('left no secret of any run in the log', async () => {
+      expect(runs.length).toBe(table.length);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const log = readFileSync(LOG_FILE, 'utf8');
+      for (const { marker } of runs) expect(log.includes(marker), marker).toBe(false);
+    });
+  });
 });

@@ -132,6 +132,8 @@ export interface PermissionRequestEvent {
   /** OpenCode, in place of `summary`. */
   title?: string;
   decisionReason?: unknown;
+  /** A path the call names leads outside the project (by its real path), or a file tool names none: no permission mode answers it by itself. */
+  outsideProject?: true;
 }
 export interface PermissionResolvedEvent {
   type: 'permission_resolved';

@@ -12,12 +12,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
 
-import { configureLogger } from '../../host/logger';
+import { configureLogger, startLogOutputs } from '../../host/logger';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../../../test/fixtures/openai-endpoint';
+import { makeOutsideReadWorld, openCodeToolCall, readCaseRuns, requestsHolding, type ReadAnswer } from '../../../test/fixtures/outside-reads';
 import { eventShapes, readRecordedStream, writeRecordedStream, type OpenCodeEvent } from '../../../test/fixtures/fake-opencode';
 import { findOpenCodeBinDir, OpenCodeSession } from './opencode-session';
-
-configureLogger({ minLevel: 'error', enableFileLogging: false });
 
 type Event = { type: string } & Record<string, any>;
 const WAIT = { timeout: 90_000, interval: 50 };
@@ -25,6 +24,10 @@ const WAIT = { timeout: 90_000, interval: 50 };
 const HANDLED = ['message.updated', 'message.part.updated', 'message.part.delta', 'permission.asked', 'permission.replied', 'session.status', 'session.idle'];
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), 'opencode-permissions-')));
+// Everything down to debug goes to a log file of its own, which no secret may reach.
+const LOG_FILE = join(root, 'app.log');
+startLogOutputs({ isDev: false, logFilePath: LOG_FILE });
+configureLogger({ minLevel: 'debug', enableFileLogging: true });
 const binDir = findOpenCodeBinDir(join(root, 'no-resources'));
 const version = binDir ? execFileSync(join(binDir, 'opencode'), ['--version'], { encoding: 'utf8' }).trim() : '';
 const events: Event[] = [];
@@ -158,5 +161,50 @@ describe.skipIf(!binDir)('writes on the real opencode program', () => {
       const names = (list: OpenCodeEvent[]) => [...new Set(list.map((e) => e.type))].filter((t) => HANDLED.includes(t)).sort();
       expect(names(own)).toEqual(names(recorded.events));
     }
+  });
+});
+
+describe.skipIf(!binDir)('reads in and out of the project on the real opencode program', () => {
+  const runs: Array<{ marker: string; answer: ReadAnswer }> = [];
+  const modelRequests = () => endpoint.requests.filter((r) => r.path.endsWith('/chat/completions')).map((r) => JSON.stringify(r.body ?? ''));
+
+  /** Sends `text` and answers every permission card with `approve` until the turn ends. */
+  async function turn(text: string, approve: boolean): Promise<Event[]> {
+    events.length = 0;
+    const answered = new Set<string>();
+    await session.sendPrompt(text);
+    await vi.waitFor(() => {
+      for (const request of ofType('permission_request').filter((event) => !answered.has(event.requestId))) {
+        answered.add(request.requestId);
+        session.resolvePermission(request.requestId, approve, false);
+      }
+      if (ofType('result').length + ofType('result_error').length === 0) throw new Error(`the turn has not ended: ${events.map((e) => e.type).join(', ')}`);
+    }, WAIT);
+    return [...events];
+  }
+
+  const table = readCaseRuns();
+  it.each(table.map(({ entry, answer }) => [entry.name, answer, entry] as const))('%s, answered %s', async (_name, answer, entry) => {
+    const world = makeOutsideReadWorld(mkdtempSync(join(root, 'world-')));
+    const marker = entry.marker(world);
+    runs.push({ marker, answer });
+    await session.createSession({ cwd: world.project, model: 'loc/m1' });
+    const before = modelRequests().length;
+    endpoint.script([{ toolCalls: [openCodeToolCall(entry.call(world))] }, { text: 'Looked at it.' }]);
+    const seen = await turn(`look at it (${entry.name})`, answer === 'allow');
+    expect(seen.filter((event) => event.type === 'result_error')).toEqual([]);
+    expect(seen.filter((event) => event.type === 'permission_request').length > 0, 'a card').toBe(entry.outside);
+    // The next prompt carries the whole history: a refused result must not be in it either.
+    await turn('and now?', false);
+    expect(requestsHolding(modelRequests().slice(before), marker).length > 0, `marker in the model's requests (${answer})`).toBe(answer !== 'deny');
+    if (answer === 'deny') expect(requestsHolding(modelRequests(), marker)).toEqual([]);
+  }, 180_000);
+
+  it('left no secret of any run in the log', async () => {
+    expect(runs.length).toBe(table.length);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const log = readFileSync(LOG_FILE, 'utf8');
+    expect(log.length).toBeGreaterThan(0);
+    for (const { marker } of runs) expect(log.includes(marker), marker).toBe(false);
   });
 });

@@ -107,7 +107,7 @@ describe('the server configuration', () => {
       local: { type: 'local', command: ['node', 's.js'], environment: { A: '1' } },
       remote: { type: 'remote', url: 'https://mcp.example/x', timeout: 5 },
     });
-    expect(config.permission).toEqual({ edit: 'ask', bash: 'ask', webfetch: 'allow' });
+    expect(config.permission).toEqual({ edit: 'ask', bash: 'ask', webfetch: 'allow', read: 'ask', grep: 'ask', glob: 'ask', list: 'ask', external_directory: 'ask' });
     // Servers that came with the configuration are not handed over a second time.
     fake.clearRecords();
     await session.injectMcpServers();

@@ -66,7 +66,8 @@ describe('server start', () => {
     const [launch] = fake.launches();
     expect(launch!.args).toEqual(['serve', '--hostname=127.0.0.1', '--port=0']);
     expect(launch!.hasPassword).toBe(true);
-    expect(launch!.config.permission).toEqual({ edit: 'ask', bash: 'ask', webfetch: 'allow' });
+    // Every look at files asks too, so the gate decides before the program reads.
+    expect(launch!.config.permission).toEqual({ edit: 'ask', bash: 'ask', webfetch: 'allow', read: 'ask', grep: 'ask', glob: 'ask', list: 'ask', external_directory: 'ask' });
     expect(launch!.envNames).toContain('VLM_INSTANCE');
     expect(launch!.envNames).not.toContain('VLM_API_TOKEN');
     expect(session.server!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -242,11 +243,51 @@ describe('the project sandbox', () => {
     symlinkSync(join(root, 'outside'), join(project, 'out-link'));
   });
 
+  const readAsk = (id: string, callID: string) => ev('permission.asked', { id, sessionID: '$SID', permission: 'read', patterns: ['x'], metadata: {}, always: ['*'], tool: { messageID: 'msg-assistant', callID } });
+
+  it.each([
+    ['/etc/passwd', true],
+    ['out-link/secret.txt', true],
+    ['out-link/secret.txt', false],
+    ['src/a.js', true],
+  ])('a read of %s asks first (approved: %s), and only an outside one shows a card', async (target, approve) => {
+    const inside = target.startsWith('src/');
+    const session = await startChat({ '*': [assistant(), toolPart('c1', 'read', 'running', { filePath: target }), readAsk('per-1', 'c1'), { waitPermission: 'per-1' }, idle] });
+    await session.sendPrompt('go');
+    if (!inside) {
+      const request = await waitForEvent('permission_request');
+      expect(request).toMatchObject({ requestId: 'per-1', toolName: 'Read', summary: `Read file: ${target}`, input: { filePath: target }, outsideProject: true });
+      session.resolvePermission('per-1', approve, false);
+    }
+    await waitForEvent('result');
+    expect(ofType('permission_request')).toHaveLength(inside ? 0 : 1);
+    expect(answers()).toEqual([[inside || approve ? 'once' : 'reject']]);
+    expect(ofType('sandbox_blocked')).toEqual([]);
+  });
+
+  it('an ask that comes before the call names its path waits for it, and is decided by that path', async () => {
+    const session = await startChat({
+      inside: [assistant(), toolPart('c1', 'read', 'pending', {}), readAsk('per-1', 'c1'), toolPart('c1', 'read', 'running', { filePath: 'src/a.js' }), { waitPermission: 'per-1' }, idle],
+      unknown: [assistant(), toolPart('c2', 'read', 'pending', {}), readAsk('per-2', 'c2'), { waitPermission: 'per-2' }, idle],
+    });
+    await turn(session, 'inside');
+    expect(ofType('permission_request')).toHaveLength(0);
+    expect(answers()).toEqual([['once']]);
+    events.length = 0;
+    await session.sendPrompt('unknown');
+    // Never named: asked after the wait, and marked so no permission mode answers it by itself.
+    const request = await waitForEvent('permission_request');
+    expect(request).toMatchObject({ requestId: 'per-2', toolName: 'Read', outsideProject: true });
+    session.resolvePermission('per-2', false, false);
+    await waitForEvent('result');
+    expect(answers()).toEqual([['once'], ['reject']]);
+  });
+
   it.each([
     ['/etc/passwd'],
     ['out-link/secret.txt'],
-  ])('a read of %s ends the turn and aborts the session', async (target) => {
-    const session = await startChat({ '*': [assistant(), toolPart('c1', 'read', 'running', { filePath: target }), idle] });
+  ])('a read of %s that finished without asking ends the turn, and the next prompt starts a new session', async (target) => {
+    const session = await startChat({ '*': [assistant(), toolPart('c1', 'read', 'completed', { filePath: target }), idle] });
     await turn(session, 'go');
     expect(ofType('sandbox_blocked')).toEqual([
       { type: 'sandbox_blocked', toolName: 'Read', offending: [target], message: `Blocked: "${target}" is outside the project sandbox (${project}).` },
@@ -257,10 +298,17 @@ describe('the project sandbox', () => {
         error: `Workspace sandbox violation: the model attempted to read "${target}" which is outside the project directory. The operation has been aborted.`,
       },
     ]);
+    expect(ofType('system_message').map((event) => event.content.message)).toEqual([
+      `OpenCode read "${target}" outside the project without asking. That conversation was closed so what it read never reaches the model; your next message starts a new OpenCode session.`,
+    ]);
     expect(ofType('tool_working')).toHaveLength(0);
     await vi.waitFor(() => expect(fake.requests().some((r) => r.method === 'POST' && r.path === '/session/ses-1/abort')).toBe(true), WAIT);
     await waitForRequestDone();
     expect(ofType('result')).toHaveLength(0);
+    events.length = 0;
+    await turn(session, 'next');
+    expect(fake.requests().filter((r) => r.method === 'POST' && r.path === '/session').length).toBe(2);
+    expect(fake.requests().some((r) => r.method === 'POST' && r.path === '/session/ses-2/message')).toBe(true);
   });
 
   it('lets a read by absolute path inside the project pass', async () => {

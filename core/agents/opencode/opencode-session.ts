@@ -14,11 +14,12 @@ import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths'
 import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig } from '../../mcp';
 import { buildAgentEnv } from '../chat/agent-env';
 import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
-import { ALWAYS_ALLOWED_TOOLS, buildToolSummary, checkSandboxTargets, classifyToolCall, isTargetInsideProject, targetsOutsideProject } from '../chat/permissions';
-import { projectTrustOf, type ProjectTrust } from '../chat';
+import { buildToolSummary, classifyToolCall, targetsOutsideProject } from '../chat/permissions';
+import { mustAskUser, projectTrustOf, type ProjectTrust } from '../chat';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
 import { aliasOpenCodeToolInput, isOpenCodeFileWrite, mapOpenCodeToolName } from './tool-names';
+import { askInput, askTargets, gateOpenCodeAsk, type OpenCodeCall, type PermissionAsk } from './permission-gate';
 import {
   BASE_URL_REQUIRED,
   PLAIN_HTTP_REFUSED,
@@ -47,6 +48,10 @@ const STREAM_RETRY_MAX_MS = 10_000;
 const STREAM_READY_LIMIT_MS = 5_000;
 const CLOSE_LIMIT_MS = 5_000;
 const FIGMA_SERVER = 'brix-figma';
+// An ask may come before the call's part that names its path; it waits this long for it.
+const ASK_INPUT_WAIT_MS = 2_000;
+// Asks that name no path themselves: the call's own input does.
+const PATHLESS_ASKS = new Set(['read', 'list']);
 
 type SdkClient = typeof import('@opencode-ai/sdk/client');
 let sdkLoad: Promise<SdkClient> | undefined;
@@ -67,16 +72,6 @@ interface PermissionRecord {
   permissionID: string;
   toolName: string;
   callID?: string;
-}
-/** One permission ask, from the program's `permission.asked` or the older `permission.updated`. */
-interface PermissionAsk {
-  id: string;
-  sessionID: string;
-  /** The permission asked for ("edit", "bash", …), or the older record's type. */
-  permission: string;
-  title: string;
-  callID?: string;
-  metadata: Record<string, unknown>;
 }
 type PermissionReply = 'once' | 'always' | 'reject';
 interface AssistantInfo {
@@ -315,7 +310,11 @@ export class OpenCodeSession implements ChatBackend {
   // Each turn has its own number, so a late reply of an earlier prompt cannot finish a later turn.
   private turnSerial = 0;
   /** The tool and latest input of each call seen this turn, for the asks that name the call. */
-  private callTools = new Map<string, { toolId: string; input: Record<string, unknown> }>();
+  private callTools = new Map<string, OpenCodeCall>();
+  /** Calls of this turn the gate let run (by itself or by the user's answer): their later asks need no second card. */
+  private approvedCallIds = new Set<string>();
+  /** Asks waiting, by call id, for the call's input that names their path. */
+  private parkedAsks = new Map<string, { ask: PermissionAsk; timer: NodeJS.Timeout }>();
   private reasoningPartId: string | null = null;
   // Asks of a turn that was stopped are refused: the program still runs an approved call after an abort.
   private refusingAsks = false;
@@ -534,12 +533,19 @@ export class OpenCodeSession implements ChatBackend {
     const live = status === 'pending' || status === 'running' || status === 'completed';
     const input: Record<string, unknown> = live || status === 'error' ? (part.state?.input ?? {}) : {};
     if (callId) this.callTools.set(callId, { toolId, input });
-    // Writes are held at their ask, which comes after the call starts running.
-    if (this.cwd && live && toolId === 'read' && !this.blockedReadCallIds.has(callId)) {
-      const target = readTarget(input);
-      if (target && !isTargetInsideProject(target, this.cwd)) return this.blockCall(callId, toolName, target);
+    const parked = this.parkedAsks.get(callId);
+    if (parked && Object.keys(input).length > 0) {
+      this.parkedAsks.delete(callId);
+      clearTimeout(parked.timer);
+      this.handlePermission(parked.ask, true);
     }
     if (this.blockedReadCallIds.has(callId)) return;
+    // Every look at files is asked first, so the gate decides before it runs; a call outside the
+    // project that finished without the gate's leave has put its result in the session anyway.
+    if (status === 'completed' && !this.approvedCallIds.has(callId)) {
+      const outside = targetsOutsideProject(classifyToolCall(toolName, input).targets, this.sandboxRoot());
+      if (outside.length > 0) return this.dropLeakedResult(callId, toolName, outside[0]!);
+    }
     if (!this.announcedTools.has(callId)) {
       this.announcedTools.add(callId);
       this.send({ type: 'tool_working', toolName, summary: '' });
@@ -552,17 +558,32 @@ export class OpenCodeSession implements ChatBackend {
     }
   }
 
-  private blockCall(callId: string, toolName: string, target: string): void {
+  private sandboxRoot(): string {
+    return this.cwd || process.cwd();
+  }
+
+  /**
+   * A result the gate never allowed is in the program's session: the turn stops, and the session is
+   * dropped so its history (with that result) never goes to the model; the next prompt starts anew.
+   */
+  private dropLeakedResult(callId: string, toolName: string, target: string): void {
     this.blockedReadCallIds.add(callId);
     log.warn(`SANDBOX DENY read outside workspace: ${target}`);
     const quoted = `"${target}"`;
-    this.send({ type: 'sandbox_blocked', toolName, offending: [target], message: `Blocked: ${quoted} is outside the project sandbox (${this.cwd}).` });
+    this.send({ type: 'sandbox_blocked', toolName, offending: [target], message: `Blocked: ${quoted} is outside the project sandbox (${this.sandboxRoot()}).` });
     this.send({
       type: 'result_error',
       error: `Workspace sandbox violation: the model attempted to read ${quoted} which is outside the project directory. The operation has been aborted.`,
     });
+    this.send({
+      type: 'system_message',
+      subtype: 'warning',
+      content: { message: `OpenCode read ${quoted} outside the project without asking. That conversation was closed so what it read never reaches the model; your next message starts a new OpenCode session.` },
+    });
     this.turnFinished = true;
     void this.cancelTurn();
+    if (this.sessionId) this.stoppedSessionIds.add(this.sessionId);
+    this.sessionId = null;
   }
 
   /** Refuses every waiting ask, then aborts the session: an ask answered after the abort would still run. */
@@ -575,39 +596,40 @@ export class OpenCodeSession implements ChatBackend {
     if (client && sessionId) await client.session.abort({ path: { id: sessionId }, query: directory } as never).catch(() => {});
   }
 
-  private handlePermission(ask: PermissionAsk | null): void {
+  private handlePermission(ask: PermissionAsk | null, waited = false): void {
     if (!ask || !this.client) return;
     if (this.stoppedSessionIds.has(ask.sessionID)) return this.refuseAsk(ask);
     if (ask.sessionID !== this.sessionId) return;
     // A call stopped by the sandbox, or an ask of a turn the user stopped, is never run.
     if ((ask.callID && this.blockedReadCallIds.has(ask.callID)) || this.refusingAsks) return this.refuseAsk(ask);
     const call = ask.callID ? this.callTools.get(ask.callID) : undefined;
-    const toolName = mapOpenCodeToolName(call?.toolId ?? ask.permission);
-    const input = askInput(ask, call);
-    // The page's names sit beside the program's, so one path can be named twice.
-    const targets = [...new Set(classifyToolCall(toolName, input).targets)];
-    if (this.cwd) {
-      const sandbox = checkSandboxTargets(toolName, { files: targets }, this.cwd);
-      if (!sandbox.allowed) {
-        log.warn(`SANDBOX DENY ${toolName}`, { offending: sandbox.offending });
-        this.refuseAsk(ask);
-        this.send({ type: 'sandbox_blocked', toolName, offending: sandbox.offending, message: sandbox.message });
-        return;
-      }
-    }
-    const outside = this.cwd ? targetsOutsideProject(targets, this.cwd) : [];
-    if (outside.length > 0 && call?.toolId === 'read') {
-      this.refuseAsk(ask);
-      if (ask.callID) this.blockCall(ask.callID, toolName, outside[0]!);
+    if (!waited && ask.callID && PATHLESS_ASKS.has(ask.permission) && askTargets(ask, askInput(ask, call)).length === 0) {
+      const callID = ask.callID;
+      const timer = setTimeout(() => {
+        if (this.parkedAsks.get(callID)?.timer !== timer) return;
+        this.parkedAsks.delete(callID);
+        this.handlePermission(ask, true);
+      }, ASK_INPUT_WAIT_MS);
+      this.parkedAsks.set(callID, { ask, timer });
       return;
     }
-    // A read-only tool is free inside the project; a look elsewhere asks first.
-    if (outside.length === 0 && (ALWAYS_ALLOWED_TOOLS.has(toolName) || this.alwaysAllowedTools.has(toolName))) {
+    const { toolName, input, decision } = gateOpenCodeAsk(ask, call, this.sandboxRoot(), this.alwaysAllowedTools);
+    if (decision.action === 'refuse') {
+      log.warn(`SANDBOX DENY ${toolName}`, { offending: decision.offending });
+      this.refuseAsk(ask);
+      this.send({ type: 'sandbox_blocked', toolName, offending: decision.offending, message: decision.message });
+      return;
+    }
+    // A call asks once per permission it needs (a folder outside, then the read): one answer covers them.
+    if (decision.action === 'allow' || (ask.callID && this.approvedCallIds.has(ask.callID))) {
+      if (ask.callID) this.approvedCallIds.add(ask.callID);
       this.answerPermission(ask.sessionID, ask.id, 'once').catch((error) => log.warn('auto-allow resolvePermission failed', { error: describeFailure(error) }));
       return;
     }
     this.permissions.set(ask.id, { sessionID: ask.sessionID, permissionID: ask.id, toolName, ...(ask.callID ? { callID: ask.callID } : {}) });
-    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, input), input });
+    // The summary names the file as the page knows it, also for a read (whose input keeps the program's names).
+    const named = typeof input.file_path !== 'string' && typeof input.filePath === 'string' ? { ...input, file_path: input.filePath } : input;
+    this.send({ type: 'permission_request', requestId: ask.id, toolName, title: ask.title, summary: buildToolSummary(toolName, named), input, ...(mustAskUser(decision) ? { outsideProject: true as const } : {}) });
   }
 
   private refuseAsk(ask: PermissionAsk): void {
@@ -635,6 +657,7 @@ export class OpenCodeSession implements ChatBackend {
     if (!record || !this.client) return;
     this.permissions.delete(requestId);
     if (approved && alwaysAllow) this.alwaysAllowedTools.add(record.toolName);
+    if (approved && record.callID) this.approvedCallIds.add(record.callID);
     // "always" stays our own rule: the program's would let later calls run unasked, past the sandbox.
     const response = approved ? 'once' : 'reject';
     this.answerPermission(record.sessionID, record.permissionID, response).catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) }));
@@ -647,6 +670,11 @@ export class OpenCodeSession implements ChatBackend {
   private async rejectWaitingPermissions(): Promise<void> {
     const waiting = [...this.permissions.values()];
     this.permissions.clear();
+    for (const { ask, timer } of this.parkedAsks.values()) {
+      clearTimeout(timer);
+      waiting.push({ sessionID: ask.sessionID, permissionID: ask.id, toolName: ask.permission });
+    }
+    this.parkedAsks.clear();
     await Promise.all(
       waiting.map((record) =>
         this.answerPermission(record.sessionID, record.permissionID, 'reject').catch((error) => log.warn('resolvePermission failed', { error: describeFailure(error) })),
@@ -683,6 +711,7 @@ export class OpenCodeSession implements ChatBackend {
   private clearTurnState(): void {
     this.turnBusySeen = false;
     this.callTools.clear();
+    this.approvedCallIds.clear();
     this.reasoningPartId = null;
     this.partsText.clear();
     this.thoughtText = '';
@@ -1141,15 +1170,6 @@ export class OpenCodeSession implements ChatBackend {
   }
 }
 
-/** The path a read call reads. */
-function readTarget(input: Record<string, unknown>): string | undefined {
-  for (const key of ['filePath', 'path', 'file_path']) {
-    const value = input[key];
-    if (typeof value === 'string' && value) return value;
-  }
-  return undefined;
-}
-
 const asRecord = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
 /** An ask as the program sends it (`permission.asked`), or as older programs did (`permission.updated`). */
@@ -1164,12 +1184,4 @@ function askFromEvent(props: any, older: boolean): PermissionAsk | null {
     ...(typeof callID === 'string' && callID ? { callID } : {}),
     metadata: asRecord(props.metadata),
   };
-}
-
-/** What the page shows of an ask: the call's input in the names it knows, the ask's details, the file path. */
-function askInput(ask: PermissionAsk, call: { toolId: string; input: Record<string, unknown> } | undefined): Record<string, unknown> {
-  const input: Record<string, unknown> = { ...(call ? aliasOpenCodeToolInput(call.toolId, call.input) : {}), ...ask.metadata };
-  const filepath = ask.metadata.filepath;
-  if (typeof filepath === 'string' && filepath && typeof input.file_path !== 'string') input.file_path = filepath;
-  return input;
 }

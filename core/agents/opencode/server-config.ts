@@ -16,9 +16,13 @@ interface RegistryEntry {
   file?: unknown;
 }
 
-/** Edits and shell commands ask first, so they reach the permission card. */
+/**
+ * Edits, shell commands and every look at files ask first, so the workbench's gate decides before
+ * the program acts: its own checks of folders outside the project do not follow links, so reads
+ * inside the project ask too, and are answered without a card when their real paths stay inside.
+ */
 export function defaultServerConfig(): Record<string, unknown> {
-  return { permission: { edit: 'ask', bash: 'ask', webfetch: 'allow' } };
+  return { permission: { edit: 'ask', bash: 'ask', webfetch: 'allow', read: 'ask', grep: 'ask', glob: 'ask', list: 'ask', external_directory: 'ask' } };
 }
 
 export function registryManifestPath(appRoot: string): string {

@@ -21,7 +21,9 @@ export {
   baseToolName,
   buildToolSummary,
   classifyToolCall,
+  toolTargets,
   type ToolCallClassification,
   type ToolInput,
 } from './tool-rules';
 export { createToolGate, type ToolGate, type ToolGateOptions } from './tool-gate';
+export { gateToolRequest, mustAskUser, type ToolRequest, type ToolRequestDecision } from './request-gate';

@@ -18,6 +18,8 @@ export interface PermissionContext {
   decisionReason?: string;
   /** Ask the user even for a tool that is otherwise always allowed (a read outside the project). */
   requireApproval?: boolean;
+  /** The call names a path outside the project: the request says so, so no permission mode answers it by itself. */
+  outsideProject?: boolean;
 }
 
 export type ToolSummaryBuilder = (toolName: string, input: ToolInput) => string;
@@ -132,7 +134,7 @@ export class PermissionManager {
     }
     const alwaysAllowed = ALWAYS_ALLOWED_TOOLS.has(toolName) || this.alwaysAllowedTools.has(toolName);
     if (alwaysAllowed && !context.requireApproval) return { behavior: 'allow' };
-    return this.askUser(toolUseId || `perm_${Date.now()}`, toolName, input, summary, context.decisionReason, toolUseId);
+    return this.askUser(toolUseId || `perm_${Date.now()}`, toolName, input, summary, context.decisionReason, toolUseId, context.outsideProject === true);
   }
 
   private askUser(
@@ -142,6 +144,7 @@ export class PermissionManager {
     summary: string,
     decisionReason: string | undefined,
     toolUseId: string | undefined,
+    outsideProject: boolean,
   ): Promise<PermissionAnswer> {
     return new Promise((resolve) => {
       // A request id the SDK reuses must not leave the earlier caller waiting for ever.
@@ -160,6 +163,7 @@ export class PermissionManager {
         summary,
         input,
         ...(decisionReason !== undefined ? { decisionReason } : {}),
+        ...(outsideProject ? { outsideProject: true as const } : {}),
       });
     });
   }

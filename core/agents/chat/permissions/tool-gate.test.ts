@@ -117,9 +117,16 @@ describe('the PreToolUse gate', () => {
     expect(types()).toEqual(['tool_working', 'tool_use']);
     const pending = hook('Read', { file_path: join(outside, 'x.txt') }, 'toolu_r2');
     await tick();
-    expect(events.at(-1)).toMatchObject({ type: 'permission_request', requestId: 'toolu_r2', toolName: 'Read' });
+    // Marked, so no permission mode of the page answers it by itself.
+    expect(events.at(-1)).toMatchObject({ type: 'permission_request', requestId: 'toolu_r2', toolName: 'Read', outsideProject: true });
     manager.resolvePermission('toolu_r2', false, false);
     await expect(pending).resolves.toEqual(decision('deny', 'User denied permission'));
+    // A read through the link out is marked too, though its path as written stays inside.
+    const linked = hook('Read', { file_path: 'out-link/x.txt' }, 'toolu_r3');
+    await tick();
+    expect(events.at(-1)).toMatchObject({ type: 'permission_request', requestId: 'toolu_r3', outsideProject: true });
+    manager.resolvePermission('toolu_r3', false, false);
+    await linked;
   });
 
   it('labels the checkpoint of a destructive tool and asks for a destructive command', async () => {

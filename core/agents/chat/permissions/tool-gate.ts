@@ -77,8 +77,9 @@ export function createToolGate(options: ToolGateOptions): ToolGate {
 
     // A read-only tool is free inside the project; a look at files elsewhere asks first.
     const { mutating, destructive, targets } = classifyToolCall(toolName, input);
-    const readsOutside = !mutating && !destructive && targetsOutsideProject(targets, cwd).length > 0;
-    return permissions.handlePermission(toolName, input, { ...context, requireApproval: readsOutside || context.requireApproval }, buildToolSummary);
+    const outsideProject = targetsOutsideProject(targets, cwd).length > 0;
+    const readsOutside = !mutating && !destructive && outsideProject;
+    return permissions.handlePermission(toolName, input, { ...context, requireApproval: readsOutside || context.requireApproval, outsideProject }, buildToolSummary);
   }
 
   const preToolUse: HookCallback = async (hookInput, toolUseID): Promise<HookJSONOutput> => {
