@@ -314,7 +314,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       const { projectPath: project, plan: planMode, agents: agentList } = live.current;
       const prepared = await preparePrompt(textNow, attached, project, agentList.map((a) => a.name), planMode.wrapTurn);
       if (!prepared) return;
-      await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText);
+      await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText, textNow);
     },
     [currentModel, instanceGate, newConversation, session],
   );

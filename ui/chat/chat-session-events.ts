@@ -37,6 +37,7 @@ export const AGENT_RELOAD_DELAY_MS = 1500;
 export const FILE_RELOAD_DELAY_MS = 1500;
 export const FILE_RELOAD_RETRY_MS = 800;
 export const FILE_RELOAD_RETRIES = 3;
+export const PROMPT_REQUEUED = 'Your message is back in the queue and goes out when this turn ends.';
 
 const PLANNER_VIEW = 'com.mivob.int.planner';
 
@@ -444,7 +445,7 @@ export function createChatEventHandlers(): ChatEventHandlers {
           ...(typeof e.durationMs === 'number' ? { durationMs: e.durationMs } : {}),
         }),
     ],
-    ['user_message', () => {}],
+    ['user_message', (e) => store().promptAccepted(str(e.content))],
     [
       'intent_classified',
       (e) => {
@@ -699,8 +700,11 @@ export function createChatEventHandlers(): ChatEventHandlers {
       'error',
       (e) => {
         const message = str(e.message);
-        store().setError(message || null);
         console.error('[ChatSessionProvider] error:', message);
+        // A prompt the core refused goes back to its place at the front of the queue, which
+        // drains once the running turn has ended; it is not left showing as sent.
+        if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, `${message} ${PROMPT_REQUEUED}`)) return;
+        store().setError(message || null);
       },
     ],
   ];

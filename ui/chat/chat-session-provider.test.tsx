@@ -188,6 +188,25 @@ describe('session actions', () => {
     expect(chat().messages.map((m) => [m.role, m.content])).toEqual([['user', 'shown']]);
   });
 
+  it('a prompt the core refuses leaves the transcript and goes back to the front of the queue, saying why', async () => {
+    await mount();
+    chat().enqueueMessage('later one');
+    await actions.sendPrompt('prepared text', 'm', undefined, undefined, 'shown', 'raw text');
+    // Another window's refusal (another text) and an accepted turn's echo change nothing here.
+    emit('error', { message: 'A query is already running. Wait or interrupt first.', prompt: 'someone else' });
+    expect(chat().messages.map((m) => m.content)).toEqual(['shown']);
+    emit('error', { message: 'A query is already running. Wait or interrupt first.', prompt: 'prepared text' });
+    expect(chat().messages).toEqual([]);
+    expect(chat().queuedMessages.map((q) => q.text)).toEqual(['raw text', 'later one']);
+    expect(chat().lastError).toBe('A query is already running. Wait or interrupt first. Your message is back in the queue and goes out when this turn ends.');
+
+    await actions.sendPrompt('taken up', 'm');
+    emit('user_message', { content: 'taken up' });
+    emit('error', { message: 'A query is already running. Wait or interrupt first.', prompt: 'taken up' });
+    expect(chat().messages.map((m) => m.content)).toEqual(['taken up']);
+    expect(chat().queuedMessages.map((q) => q.text)).toEqual(['raw text', 'later one']);
+  });
+
   it('interrupt ends the turn as interrupted; a failed interrupt frees the composer', async () => {
     await mount();
     await actions.sendPrompt('go', 'm');

@@ -241,7 +241,7 @@ describe('turn control and failures', () => {
     void session.sendPrompt('slow one');
     await waitFor(() => ofType('partial_message').length > 0, 'streaming');
     await session.sendPrompt('too soon');
-    expect(ofType('error')).toEqual([{ type: 'error', message: QUERY_ALREADY_RUNNING }]);
+    expect(ofType('error')).toEqual([{ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: 'too soon' }]);
 
     session.interrupt();
     expect(sent.at(-1)).toEqual({ type: 'status', state: 'interrupted' });
@@ -261,6 +261,20 @@ describe('turn control and failures', () => {
     await first;
     expect(ofType('error')).toEqual([]);
     expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'two']);
+  });
+
+  it('of two prompts sent during one wind-down, runs the first after it and refuses the second with its text', async () => {
+    useScenario({ turns: [{ match: 'first', lingerMs: 1500, steps: [{ text: 'one' }] }, { match: 'second', steps: [{ text: 'x'.repeat(20), chunk: 1, delayMs: 100 }] }, { steps: [{ text: 'three' }] }] });
+    const cwd = gitProject();
+    await session.createSession({ cwd });
+    void session.sendPrompt('first');
+    await waitFor(() => ofType('result').length > 0, 'the first answer');
+    const second = session.sendPrompt('second');
+    const third = session.sendPrompt('third');
+    await third;
+    expect(ofType('error')).toEqual([{ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: 'third' }]);
+    await second;
+    expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'x'.repeat(20)]);
   });
 
   it('starts a fresh conversation when the resumed one is gone', async () => {

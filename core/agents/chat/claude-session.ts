@@ -185,9 +185,6 @@ interface TurnState {
   release(): void;
 }
 
-/** How long a prompt waits for an answered turn's process to wind down before it is refused. */
-const ANSWERED_TURN_WAIT_MS = 10_000;
-
 function newTurn(seq: number): TurnState {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -449,15 +446,13 @@ export class ClaudeSession {
 
   async sendPrompt(text: string, model?: string, systemPrompt?: string): Promise<void> {
     // The pages go idle on a turn's result, a moment before its process has ended: a prompt sent
-    // then (a queued one, at once) follows that turn instead of being refused.
-    const ending = this.turn;
-    if (ending?.answered) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([ending.released, new Promise((resolve) => (timer = setTimeout(resolve, ANSWERED_TURN_WAIT_MS)))]);
-      clearTimeout(timer);
-    }
+    // then (a queued one, at once) follows that turn however long it takes to wind down (an
+    // interrupt or a new session releases it too); a time-out would drop a prompt the page
+    // already shows as sent.
+    while (this.turn?.answered) await this.turn.released;
     if (this.isRunning || this.turn) {
-      this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING });
+      // The refused text goes back with the refusal, so the page that sent it can queue it again.
+      this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: text });
       return;
     }
     const turn = newTurn(++this.turnSeq);
