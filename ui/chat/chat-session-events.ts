@@ -116,6 +116,16 @@ function newestRunning(toolName: string): ActivityItem | undefined {
   return undefined;
 }
 
+/**
+ * A call refused at its ask or by the sandbox did not run: its row ends refused. (OpenCode sends
+ * nothing more for such a call, so the turn's end would otherwise show it as done.)
+ */
+function refuseRow(toolName: string, toolUseId: string, detail?: string): void {
+  const row = (toolUseId ? rowOfCall(toolUseId) : undefined) ?? newestRunning(toolName);
+  if (!row) return;
+  store().patchActivityItem(row.id, { status: 'done', outcome: 'denied', ...(detail ? { detail } : {}) });
+}
+
 // Only the ended turn's rows go: a prompt sent within the delay starts a feed of its own.
 function scheduleFeedClear(): void {
   const ended = new Set(store().activityFeed.map((a) => a.id));
@@ -503,10 +513,12 @@ export function createChatEventHandlers(): ChatEventHandlers {
     ],
     [
       'sandbox_blocked',
-      (e) =>
+      (e) => {
+        refuseRow(str(e.toolName), str(e.toolUseId), str(e.message) || undefined);
         guarded(() =>
           useToastStore.getState().addToast(str(e.message) || `Blocked an edit outside the project: ${str(e.toolName)}`, 'warning', 7000),
-        ),
+        );
+      },
     ],
     [
       'file_stream_delta',
@@ -542,7 +554,15 @@ export function createChatEventHandlers(): ChatEventHandlers {
       },
     ],
     ['permission_request', (e) => store().addPermissionRequest({ ...e, requestId: str(e.requestId), timestamp: Date.now() })],
-    ['permission_resolved', (e) => store().removePermissionRequest(str(e.requestId))],
+    [
+      'permission_resolved',
+      (e) => {
+        const requestId = str(e.requestId);
+        const request = store().pendingPermissions.find((p) => p.requestId === requestId);
+        if (request && e.approved === false) refuseRow(str(request.toolName), requestId);
+        store().removePermissionRequest(requestId);
+      },
+    ],
     [
       'question',
       (e) => {

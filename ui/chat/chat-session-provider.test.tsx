@@ -492,6 +492,31 @@ describe('a turn through the events', () => {
     expect(chat().activityFeed).toEqual([]);
   });
 
+  it('a write refused at its ask or by the sandbox ends refused, not done, when the turn ends without a result for it', async () => {
+    await mount();
+    const { activityRowLabel } = await import('./activity-label');
+    const write = (name: string) => ({ filePath: `${ROOT}/${name}`, content: 'x', file_path: `${ROOT}/${name}` });
+    // OpenCode names no call ids: rows are matched by tool name.
+    emit('tool_working', { toolName: 'Write', summary: '' });
+    emit('permission_request', { requestId: 'per-1', toolName: 'Write', title: 'Write a.txt', input: write('a.txt') });
+    emit('permission_resolved', { requestId: 'per-1', approved: false, alwaysAllow: false });
+    emit('tool_working', { toolName: 'Write', summary: '' });
+    emit('permission_request', { requestId: 'per-2', toolName: 'Write', title: 'Write b.txt', input: write('b.txt') });
+    emit('permission_resolved', { requestId: 'per-2', approved: true, alwaysAllow: false });
+    emit('tool_use', { toolName: 'Write', input: write('b.txt') });
+    emit('tool_working', { toolName: 'Edit', summary: '' });
+    emit('sandbox_blocked', { toolName: 'Edit', offending: ['../x.js'], message: 'Blocked: this edit targets a path outside the project sandbox (../x.js).' });
+    emit('tool_working', { toolName: 'Read', summary: '' });
+    emit('result', {});
+    expect(chat().activityFeed.map((a) => [activityRowLabel(a), a.outcome, a.detail])).toEqual([
+      ['Denied: Write File', 'denied', undefined],
+      ['Wrote file', undefined, 'b.txt'],
+      ['Denied: Edit File', 'denied', 'Blocked: this edit targets a path outside the project sandbox (../x.js).'],
+      ['Read file', undefined, undefined],
+    ]);
+    expect(chat().pendingPermissions).toEqual([]);
+  });
+
   it('a turn started within the 2 s keeps its own rows when the last turn\'s feed clears', async () => {
     await mount();
     emit('tool_working', { toolName: 'Read', toolUseId: 't1', summary: 'a.js' });

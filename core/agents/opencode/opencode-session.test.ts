@@ -219,6 +219,16 @@ describe('a turn', () => {
     expect(ofType('result')).toHaveLength(1);
   });
 
+  it('a prompt that has to open its own session reports it before the turn runs', async () => {
+    const session = await startChat({ '*': [assistant(), textPart('p1', 'ok'), idle] });
+    session.stop();
+    events.length = 0;
+    await turn(session, 'after stop');
+    const types = events.map((e) => e.type);
+    expect(ofType('session_info')).toEqual([expect.objectContaining({ sessionId: 'ses-2', cwd: project, backend: 'opencode' })]);
+    expect(types.indexOf('session_info')).toBeLessThan(types.indexOf('result'));
+  });
+
   it('a model id without a provider sends no model and looks up no limit', async () => {
     const session = await startChat({ '*': [assistant(), idle] }, 'plain');
     await turn(session, 'x');

@@ -823,21 +823,25 @@ export class OpenCodeSession implements ChatBackend {
     try {
       this.sessionId = await this.newOpenCodeSession();
       await this.injectMcpServers();
-      this.send({
-        type: 'session_info',
-        sessionId: this.sessionId,
-        cwd: this.cwd,
-        model: this.model ?? '',
-        backend: 'opencode',
-        mcpServers: Object.keys(this.mcpConfig.mcpServers),
-        projectTrust: (this.options.projectTrust ?? projectTrustOf)(this.cwd),
-      });
+      this.sendSessionInfo();
       this.getContextInfo();
     } catch (error) {
       log.error('createSession failed', error);
       this.send({ type: 'result_error', error: describeFailure(error) });
       throw error instanceof Error ? error : new Error(describeFailure(error));
     }
+  }
+
+  private sendSessionInfo(): void {
+    this.send({
+      type: 'session_info',
+      sessionId: this.sessionId,
+      cwd: this.cwd,
+      model: this.model ?? '',
+      backend: 'opencode',
+      mcpServers: Object.keys(this.mcpConfig.mcpServers),
+      projectTrust: (this.options.projectTrust ?? projectTrustOf)(this.cwd),
+    });
   }
 
   private async newOpenCodeSession(): Promise<string> {
@@ -873,6 +877,8 @@ export class OpenCodeSession implements ChatBackend {
         this.sessionId = await this.newOpenCodeSession().catch(() => null);
         this.startEventStream();
         if (!this.sessionId) throw new Error('Could not create an OpenCode session.');
+        // The page learns of the new session (and its trust notice) now, not after the turn.
+        this.sendSessionInfo();
       }
       await this.eventStreamReady();
       const slash = model ? model.indexOf('/') : -1;
