@@ -503,6 +503,18 @@ describe('helpers', () => {
     expect(promptHasImage(text)).toBe(expected);
   });
 
+  it.each([
+    [[], { autoCompactEnabled: true, autoCompactWindow: 100_000 }],
+    [[[true, 150_000]], { autoCompactEnabled: true, autoCompactWindow: 150_000 }],
+    [[[false, 20_000]], { autoCompactEnabled: false }],
+    // Off keeps the threshold for when it is on again; a missing or broken one keeps the last.
+    [[[false, 20_000], [true]], { autoCompactEnabled: true, autoCompactWindow: 20_000 }],
+    [[[true, Number.NaN]], { autoCompactEnabled: true, autoCompactWindow: 100_000 }],
+  ] as Array<[Array<[boolean, number?]>, object]>)('after setCompaction %j every query gets the settings %j', (calls, settings) => {
+    for (const [enabled, threshold] of calls) session.setCompaction(enabled, threshold);
+    expect(session.baseOptions().settings).toEqual(settings);
+  });
+
   it('gives an unknown model the 200000 window', () => {
     expect(contextWindowOf('claude-opus-4-8')).toBe(1_000_000);
     expect(contextWindowOf('something-else')).toBe(200_000);

@@ -367,10 +367,18 @@ export class ClaudeSession {
       thinking: { type: 'adaptive' },
       pathToClaudeCodeExecutable: this._resolvedClaudePath,
       stderr: (data: string) => this.onStderr(data),
+      settings: this.compactionSettings(),
+      // On the command line, which any installed program reads; these settings hold no secret.
+      settingsDelivery: 'argv',
     };
     if (Object.keys(servers).length > 0) options.mcpServers = servers as Options['mcpServers'];
     if (this.sessionId) options.resume = this.sessionId;
     return options;
+  }
+
+  /** The user's compaction choice in the program's own settings (the session-scoped flag layer). */
+  compactionSettings(): { autoCompactEnabled: boolean; autoCompactWindow?: number } {
+    return this._compactionEnabled ? { autoCompactEnabled: true, autoCompactWindow: this._compactionThreshold } : { autoCompactEnabled: false };
   }
 
   private lastStderr = '';
@@ -407,6 +415,7 @@ export class ClaudeSession {
       path: this._resolvedClaudePath,
       mcp: this.mcpConfig,
       tools: [...this.permissionManager.alwaysAllowedTools],
+      compaction: this.compactionSettings(),
       // Trusting the project in between changes which settings the process loads.
       trusted: isTrustedProject(this.cwd),
     });
@@ -641,11 +650,17 @@ export class ClaudeSession {
     this.customSystemPrompt = prompt;
   }
 
-  // The SDK has no option for a compaction threshold; the setting is kept for when it does.
+  /** Every later query starts with the new setting; a running one takes it at once. */
   setCompaction(enabled: boolean, threshold?: number): void {
     this._compactionEnabled = enabled;
-    if (typeof threshold === 'number' && Number.isFinite(threshold)) this._compactionThreshold = threshold;
+    if (typeof threshold === 'number' && Number.isFinite(threshold) && threshold > 0) this._compactionThreshold = Math.round(threshold);
     log.info(`[ClaudeSession] Compaction ${enabled ? 'enabled' : 'disabled'} (threshold ${this._compactionThreshold})`);
+    const query = this.activeQuery;
+    if (!query) return;
+    const settings = this.compactionSettings();
+    query.applyFlagSettings({ autoCompactEnabled: settings.autoCompactEnabled, autoCompactWindow: settings.autoCompactWindow ?? null }).catch((error: unknown) => {
+      log.warn('[ClaudeSession] compaction setting not applied to the running turn:', { error: messageOf(error) });
+    });
   }
 
   switchSession(sessionId: string): void {
