@@ -30,7 +30,7 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { claudeSession } from './claude-session';
-import { mcpEntryRefusedText, registerAgentChatHandlers, registerAiBackendHandlers } from './chat-handlers';
+import { installChatBackend, mcpEntryRefusedText, registerAgentChatHandlers, registerAiBackendHandlers, resetActiveBackendForTests, setActiveAiBackend, type ChatBackend } from './chat-handlers';
 import { mkdtempSync, realpathSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,6 +160,23 @@ describe('claude channels', () => {
   it('passes the undo result through as it stands', async () => {
     vi.spyOn(claudeSession, 'undoCheckpoint').mockResolvedValue({ success: false, error: 'Invalid checkpoint ref' });
     expect(await fake.invoke('claude:undoCheckpoint', [{ ref: 'HEAD', files: [] }])).toEqual({ success: false, error: 'Invalid checkpoint ref' });
+  });
+
+  it("undoes a change in the folder of the backend that made it, the Claude session's checkpoints included", async () => {
+    const undo = vi.spyOn(claudeSession, 'undoCheckpoint').mockResolvedValue({ success: true });
+    const undoTurn = vi.spyOn(claudeSession, 'undoTurn').mockResolvedValue({ success: true });
+    vi.spyOn(claudeSession, 'stop').mockImplementation(() => undefined);
+    const other = { getCwd: () => '/work/opencode-project', stop: () => {}, setWindow: () => {}, setCwd: () => {} } as unknown as ChatBackend;
+    installChatBackend('opencode', other);
+    setActiveAiBackend('opencode', null);
+    try {
+      await fake.invoke('claude:undoCheckpoint', [{ ref: 'a'.repeat(40), files: ['x.txt'] }]);
+      await fake.invoke('claude:undoTurn', [{ turnRef: 'b'.repeat(40), files: ['x.txt'] }]);
+      expect(undo).toHaveBeenCalledWith('a'.repeat(40), ['x.txt'], '/work/opencode-project');
+      expect(undoTurn).toHaveBeenCalledWith('b'.repeat(40), ['x.txt'], '/work/opencode-project');
+    } finally {
+      resetActiveBackendForTests();
+    }
   });
 
   it('refuses a request from a page that is not the workbench, calling nothing', async () => {

@@ -193,8 +193,10 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
     activeBackend().resolveQuestion(questionId, String(field(arg, 'answer') ?? ''));
     return ok();
   });
-  chatRequest('claude:undoCheckpoint', (arg) => claude.undoCheckpoint(field<string>(arg, 'ref') as string, field<string[]>(arg, 'files') as string[]));
-  chatRequest('claude:undoTurn', (arg) => claude.undoTurn(field<string>(arg, 'turnRef') as string, field<string[]>(arg, 'files') as string[]));
+  // Checkpoints of every backend live in the one store, under the folder of the backend that made them.
+  const undoFolder = (): string => activeBackend().getCwd() || claude.getCwd();
+  chatRequest('claude:undoCheckpoint', (arg) => claude.undoCheckpoint(field<string>(arg, 'ref') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
+  chatRequest('claude:undoTurn', (arg) => claude.undoTurn(field<string>(arg, 'turnRef') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
   chatRequest('claude:listCheckpoints', async (arg) => ok({ data: await claude.listCheckpoints(field<number>(arg, 'limit') ?? 50) }));
   chatRequest('claude:setModel', (arg) => {
     const model = field<unknown>(arg, 'model');

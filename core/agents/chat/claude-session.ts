@@ -667,9 +667,10 @@ export class ClaudeSession {
     this.sessionId = sessionId;
   }
 
-  async undoCheckpoint(ref: string, files: string[]): Promise<{ success: true } | { success: false; error: string }> {
+  /** `projectPath`: the folder of the backend whose change it was (every backend keeps its checkpoints in one store). */
+  async undoCheckpoint(ref: string, files: string[], projectPath: string = this.cwd): Promise<{ success: true } | { success: false; error: string }> {
     try {
-      await checkpointStore.restoreFiles(this.cwd, ref, files);
+      await checkpointStore.restoreFiles(projectPath, ref, files);
       this.broadcast({ type: 'checkpoint_restored', ref, files });
       return { success: true };
     } catch (error) {
@@ -677,9 +678,9 @@ export class ClaudeSession {
     }
   }
 
-  async undoTurn(turnRef: string, files: string[]): Promise<{ success: true } | { success: false; error: string }> {
+  async undoTurn(turnRef: string, files: string[], projectPath: string = this.cwd): Promise<{ success: true } | { success: false; error: string }> {
     try {
-      await checkpointStore.restoreTurn(this.cwd, turnRef, files);
+      await checkpointStore.restoreTurn(projectPath, turnRef, files);
       this.broadcast({ type: 'checkpoint_turn_restored', turnRef, files });
       return { success: true };
     } catch (error) {

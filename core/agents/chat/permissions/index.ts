@@ -24,4 +24,4 @@ export {
   type ToolCallClassification,
   type ToolInput,
 } from './tool-rules';
-export { createToolGate, type ToolGate, type ToolGateOptions } from './tool-gate';
+export { checkpointToolTargets, createToolGate, type ToolCheckpoint, type ToolGate, type ToolGateOptions } from './tool-gate';
