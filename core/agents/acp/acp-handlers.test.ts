@@ -6,9 +6,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
-// The agent's folder must be one the user opened: the test's project stands for one.
-const opened = vi.hoisted(() => ({ roots: [] as string[] }));
-vi.mock('../../projects', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../projects')>()), openFolderRoots: () => opened.roots }));
 
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
@@ -33,7 +30,6 @@ beforeAll(() => {
   root = realpathSync(mkdtempSync(join(tmpdir(), 'acp-handlers-')));
   agents = fakeAcpAgents(join(root, 'user-data'));
   project = join(root, 'project');
-  opened.roots = [project];
   mkdirSync(project);
   service = new AcpSessionService({ agentsDir: agents.dir, send: (event) => void events.push(event as Event), loadMcpServers: async () => ({}), secrets: { get: () => null, set: () => true } });
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });

@@ -82,7 +82,6 @@ describe('claude channels', () => {
     ['claude:setCwd', undefined, 'setCwd', 'Invalid parameter "cwd": must be a valid path'],
     ['claude:setCwd', { cwd: '/' }, 'setCwd', 'Not a registered project folder: /. Open it as a project first.'],
     ['claude:setCwd', { cwd: join(project, '..') }, 'setCwd', `Not a registered project folder: ${join(project, '..')}. Open it as a project first.`],
-    ['claude:createSession', { cwd: '/etc' }, 'createSession', 'Not a registered project folder: /etc. Open it as a project first.'],
     ['claude:createSession', { cwd: 7 }, 'createSession', 'Invalid parameter "cwd": must be a valid path'],
     ['claude:switchSession', {}, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],
     ['claude:switchSession', { sessionId: '../x' }, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],

@@ -156,9 +156,6 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
     if (!isString(cwd) || (cwd !== '' && !isSafePath(cwd))) return invalidParam('cwd', REASONS.safePath);
     const model = field<unknown>(options, 'model');
     if (model !== undefined && !isString(model)) return invalidParam('model', REASONS.string);
-    // The agent's sandbox is its folder: a page can open it only on a folder the user opened.
-    const refused = cwd ? agentFolderError(cwd) : null;
-    if (refused) return ipcFailure(refused);
     setBackendsWindow(getMainWindow());
     sessionCreated = false;
     await activeBackend().createSession({ ...(isPlainObject(options) ? options : {}), cwd } as ChatSessionOptions);

@@ -9,9 +9,6 @@ import { startOpenAiEndpoint } from '../../../test/fixtures/openai-endpoint';
 const sent = vi.hoisted(() => [] as Array<{ type: string } & Record<string, unknown>>);
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
-// The agent's folder must be one the user opened: the test's project stands for one.
-const opened = vi.hoisted(() => ({ roots: [] as string[] }));
-vi.mock('../../projects', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../projects')>()), openFolderRoots: () => opened.roots }));
 vi.mock('../chat/events', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../chat/events')>()),
   broadcastChatEvent: (event: { type: string } & Record<string, unknown>) => {
@@ -42,7 +39,6 @@ let session: OpenCodeSession;
 beforeAll(() => {
   root = realpathSync(mkdtempSync(join(tmpdir(), 'opencode-channels-')));
   project = join(root, 'project');
-  opened.roots = [project];
   mkdirSync(project);
   opencode = fakeOpenCode();
   session = new OpenCodeSession({
