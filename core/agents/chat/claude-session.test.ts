@@ -508,7 +508,9 @@ describe('helpers', () => {
     [[[true, 150_000]], { autoCompactEnabled: true, autoCompactWindow: 150_000 }],
     [[[false, 20_000]], { autoCompactEnabled: false }],
     // Off keeps the threshold for when it is on again; a missing or broken one keeps the last.
-    [[[false, 20_000], [true]], { autoCompactEnabled: true, autoCompactWindow: 20_000 }],
+    // Below the program's smallest window it would keep the whole one: the smallest is asked for.
+    [[[false, 20_000], [true]], { autoCompactEnabled: true, autoCompactWindow: 100_000 }],
+    [[[true, 120_000]], { autoCompactEnabled: true, autoCompactWindow: 120_000 }],
     [[[true, Number.NaN]], { autoCompactEnabled: true, autoCompactWindow: 100_000 }],
   ] as Array<[Array<[boolean, number?]>, object]>)('after setCompaction %j every query gets the settings %j', (calls, settings) => {
     for (const [enabled, threshold] of calls) session.setCompaction(enabled, threshold);

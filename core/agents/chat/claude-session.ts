@@ -30,6 +30,8 @@ export const CLAUDE_NOT_FOUND_MESSAGE = 'Claude CLI binary not found in PATH. In
 export const STALE_SESSION_MESSAGE = 'Previous conversation session expired — starting a fresh conversation. Your message has been resent.';
 export const MCP_UPDATED_MESSAGE = 'MCP config updated. New chat will use updated servers.';
 const STATUS_INTERVAL_MS = 3000;
+/** The smallest auto-compact window the agent program accepts. */
+export const MIN_AUTO_COMPACT_WINDOW = 100_000;
 
 export const CLAUDE_CONTEXT_WINDOWS: Readonly<Record<string, number>> = {
   'claude-opus-4-8': 1_000_000,
@@ -376,9 +378,14 @@ export class ClaudeSession {
     return options;
   }
 
-  /** The user's compaction choice in the program's own settings (the session-scoped flag layer). */
+  /**
+   * The user's compaction choice in the program's own settings (the session-scoped flag layer).
+   * The program ignores a window under its smallest (it then keeps the model's whole window), so
+   * a lower threshold asks for the smallest it takes.
+   */
   compactionSettings(): { autoCompactEnabled: boolean; autoCompactWindow?: number } {
-    return this._compactionEnabled ? { autoCompactEnabled: true, autoCompactWindow: this._compactionThreshold } : { autoCompactEnabled: false };
+    if (!this._compactionEnabled) return { autoCompactEnabled: false };
+    return { autoCompactEnabled: true, autoCompactWindow: Math.max(this._compactionThreshold, MIN_AUTO_COMPACT_WINDOW) };
   }
 
   private lastStderr = '';
