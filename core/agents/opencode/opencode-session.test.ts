@@ -405,6 +405,8 @@ describe('permissions', () => {
     events.length = 0;
     await turn(session, 'second');
     expect(existsSync(join(project, 'two.txt'))).toBe(true);
+    // Allowed by the rule, not by a card: still kept before it ran.
+    expect(ofType('checkpoint_created').map((c) => c.files)).toEqual([['two.txt']]);
     events.length = 0;
     await turn(session, 'third');
     expect(ofType('sandbox_blocked')).toHaveLength(1);
