@@ -51,13 +51,15 @@ export interface ToolCheckpoint {
 /**
  * Keeps the files a tool is about to change (their bytes, or that they do not exist yet) in the
  * project's checkpoint history and tells the pages, so the change can be undone exactly. Every
- * backend calls it before a change it lets through; a call that changes nothing, or files only
- * outside the project (the store drops those), makes no checkpoint. Never throws.
+ * backend calls it before a change it lets through; a call that changes nothing, or that names a
+ * file outside the project, makes no checkpoint. Never throws.
  */
 export async function checkpointToolTargets({ cwd, toolName, input, toolUseId, turnId, broadcast, checkpoints = defaultCheckpointStore }: ToolCheckpoint): Promise<CheckpointEntry | undefined> {
   try {
     const { mutating, destructive, targets } = classifyToolCall(toolName, input);
     if ((!mutating && !destructive) || targets.length === 0 || !cwd) return undefined;
+    // A checkpoint never holds a file outside the project.
+    if (!checkSandboxTargets(toolName, input, cwd).allowed) return undefined;
     const entry = await checkpoints.snapshot(cwd, targets, { tool: destructive ? `${toolName}!` : toolName, turnId, createdAt: Date.now() });
     if (!entry) return undefined;
     broadcast({ type: 'checkpoint_created', ref: entry.ref, toolUseId, toolName, files: entry.files, turnId, destructive });
