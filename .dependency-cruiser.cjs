@@ -21,7 +21,7 @@
 const TESTS = '(\\.test\\.tsx?|/__fixtures__/.*)$';
 const UI_BASE = '^ui/chrome/(kit|theme|notices|file-icons)/';
 // The parts of the workbench that compose the features: no feature imports them.
-const UI_WORKBENCH_ROOT = '^ui/shell/(App|WorkbenchShell|boot|startup-effects|project-effects|stores|builtins/|title-bar/|command-palette/|status-bar/)';
+const UI_WORKBENCH_ROOT = '^ui/shell/(App|WorkbenchShell|boot|startup-effects|project-effects|editor-context|stores|builtins/|title-bar/|command-palette/|status-bar/)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -95,6 +95,31 @@ describe('chat panel', () => {
     expect(saved.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && !c.isStreaming)).toBe(true);
   }, 120_000);
 
+  it('runs a message queued during an answer whose program takes longer than ten seconds to end after it', async () => {
+    fake.setScenario({
+      turns: [
+        { match: 'slow to end', lingerMs: 12_000, steps: [{ text: 'Answered, still winding down.', chunk: 4, delayMs: 40 }] },
+        { match: 'right after', steps: [{ text: 'The queued one ran.' }] },
+      ],
+    });
+    const box = page.getByRole('textbox', { name: 'Message' });
+    const transcript = page.getByTestId('chat-transcript');
+    await box.click();
+    await box.pressSequentially('slow to end');
+    await box.press('Enter');
+    await transcript.getByText(/Answered/).waitFor({ timeout: 30_000 });
+    await box.click();
+    await box.pressSequentially('right after');
+    await box.press('Enter');
+    // The page goes idle on the answer and sends the queued one at once; the core holds it until
+    // the first turn's program has ended, however long that takes, and then runs it.
+    await transcript.getByText('The queued one ran.').waitFor({ timeout: 45_000 });
+    expect(await page.getByTestId('chat-queue').count()).toBe(0);
+    expect(userTexts().slice(-2).map((t) => t.includes('right after'))).toEqual([false, true]);
+    const errors = await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat.getState().lastError);
+    expect(errors).toBeNull();
+  }, 120_000);
+
   it('grows with its text up to ten lines, then scrolls', async () => {
     const box = page.getByRole('textbox', { name: 'Message' });
     const measure = () =>

@@ -140,9 +140,11 @@ describe('landing prompt box', () => {
     expect(sent).toContain('"INC0000001"');
     expect(sent.endsWith('\n---\nshow open ones')).toBe(true);
     expect(sent).not.toContain('@tb:');
+    // The dropped file reaches the agent by its path, as from the composer.
+    expect(sent).toContain(`[Attached files — use the Read tool to view them:\n  (file) ${project}/src/a.js]\n\n`);
     const transcript = page.getByTestId('chat-transcript');
     await transcript.getByText('Three incidents are open.').waitFor({ timeout: 30_000 });
-    // The landing hands attachments on by type and name; the transcript shows the dropped file.
+    // The transcript shows the dropped file.
     await transcript.getByTestId('message-attachment').filter({ hasText: 'a.js' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'landing-sent-to-chat.png') });
   }, 120_000);

@@ -1,10 +1,11 @@
 // The MCP channels and the loopback bridge in the running application, through the page bridge.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeClaude } from '../test/fixtures/fake-claude';
+import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 
 const SHIPPED = ['brix-figma', 'brix-builder', 'brix-debug', 'brix-github', 'brix-platform', 'brix-agents', 'brix-workitems'];
@@ -26,6 +27,7 @@ describe('MCP channels and bridge in the running app', () => {
   let run: AutomationRun;
   let base: string;
   let tmp: string;
+  let instance: PlatformInstance | undefined;
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), 'tavo-brix-mcp-'));
@@ -35,6 +37,7 @@ describe('MCP channels and bridge in the running app', () => {
   });
   afterAll(async () => {
     await run?.stop();
+    await instance?.close();
     rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
@@ -53,7 +56,7 @@ describe('MCP channels and bridge in the running app', () => {
 
     expect(await bridgeRequest(port, token, 'GET', '/editor/state')).toEqual({
       status: 200,
-      body: { success: true, state: { projectPath: null, activeFile: null, activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false } },
+      body: { success: true, state: { projectPath: null, activeFile: null, activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null } },
     });
     expect(await bridgeRequest(port, token, 'POST', '/playground/open', JSON.stringify({ widgetId: 'w"); throw 1; ("' }))).toEqual({ status: 200, body: { success: true } });
     const shot = await bridgeRequest(port, token, 'POST', '/playground/screenshot', '{"waitForRender":false}');
@@ -66,6 +69,45 @@ describe('MCP channels and bridge in the running app', () => {
     expect(renewed.token).not.toBe(token);
     expect((await bridgeRequest(second.port, token, 'GET', '/health')).status).toBe(401);
   });
+
+  it('tells agents what the page knows: the widget being edited, the open playground and the connected instance', async () => {
+    type Store = { getState(): Record<string, any> };
+    type W = { __ZUSTAND_STORES__: Record<'project' | 'instance', Store>; __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>> } };
+    instance = await startPlatformInstance();
+    const project = join(base, 'shop');
+    mkdirSync(join(project, 'src', 'client', 'widgets', 'card'), { recursive: true });
+    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+    writeFileSync(join(project, 'src', 'client', 'widgets', 'card', 'index.js'), 'export default 1;\n');
+    await run.page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
+    await run.page.evaluate(async (p) => {
+      const project = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
+      await project.openProject(p);
+    }, project);
+    await run.page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/client/widgets/card/index.js'));
+    await run.page.evaluate(async (url) => {
+      const w = window as unknown as W;
+      const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
+      if (!r.success) throw new Error(`login failed: ${r.error}`);
+      const s = w.__ZUSTAND_STORES__.instance.getState();
+      s.setInstanceUrl(url);
+      s.setLoggedIn(true, r.token, 'basic');
+    }, instance.url);
+
+    const { token, port } = JSON.parse(readFileSync(join(tmp, 'mivo-brix-mcp-bridge.json'), 'utf8')) as { token: string; port: number };
+    // The agents' own way in: the open route the agents server calls.
+    expect(await bridgeRequest(port, token, 'POST', '/playground/open', JSON.stringify({ widgetId: 'card' }))).toEqual({ status: 200, body: { success: true } });
+    const expected = {
+      projectPath: project,
+      activeFile: expect.stringMatching(/src\/client\/widgets\/card\/index\.js$/),
+      activeWidget: 'card',
+      playgroundStatus: 'open',
+      playgroundWidget: 'card',
+      instanceConnected: true,
+      instanceUrl: new URL(instance.url).origin,
+    };
+    await expect.poll(async () => (await bridgeRequest(port, token, 'GET', '/editor/state')).body, { timeout: 15_000 }).toEqual({ success: true, state: expected });
+    expect(await bridgeRequest(port, token, 'GET', '/playground/status')).toEqual({ status: 200, body: { success: true, status: 'open', widgetId: 'card' } });
+  }, 120_000);
 
   it('answers the shipped server configs, their health and an install with progress lines', async () => {
     const configs = (await callBridge(run.page, 'mcp.getServerConfigs')) as { success: boolean; data: { name: string }[] };

@@ -2,7 +2,8 @@
 // loopback model that asks for them: the permission card shows before the file exists, Allow writes
 // it and the transcript shows the file, a write through a link out of the project is refused with
 // the sandbox message, an imported project that is not trusted shows the trust notice on the
-// OpenCode model and on an ACP agent, and quitting leaves no OpenCode server behind.
+// OpenCode model and on an ACP agent, Undo on a written file's card takes the write back from its
+// checkpoint, and quitting leaves no OpenCode server behind.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -99,6 +100,14 @@ describe.skipIf(!haveBinary)('writes on an OpenCode model in the chat panel', ()
     await fileCard.waitFor({ timeout: 30_000 });
     expect(await fileCard.getByTestId('diff-file').textContent()).toContain('hello.js');
     await shot('file-written');
+
+    // The write was checkpointed before it ran: Undo on its card removes the file it created.
+    await waitForChatEvent(page, (e) => e.type === 'checkpoint_created', 'checkpoint_created');
+    await fileCard.getByRole('button', { name: 'Undo this change' }).click();
+    await expect.poll(() => fileCard.getAttribute('data-undone'), { timeout: 15_000 }).toBe('true');
+    expect(existsSync(file)).toBe(false);
+    await fileCard.getByText('reverted', { exact: true }).waitFor();
+    await shot('file-undone');
   }, 150_000);
 
   it('refuses a write through a link to a folder outside the project with the sandbox message, asking nothing', async () => {

@@ -460,6 +460,8 @@ export const ELECTRON_API_NAMESPACES = {
     uninstallServer: request('name'),
     registerWithClaude: request('name'),
     onProgress: subscription(),
+    // The main page's editor context for the agents' context tools; the latest value is kept.
+    setEditorContext: oneWay('context'),
   }),
 
   menu: namespace({}, {

@@ -106,7 +106,7 @@ function makeHarness(): Harness {
     sleeps: [],
     logs: [],
     figmaReads: 0,
-    state: { projectPath: null, activeFile: null, activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false },
+    state: { projectPath: null, activeFile: null },
     mainCapture: PNG_1x1,
     views: [],
     window: { destroyed: false },
@@ -502,7 +502,13 @@ describe('page routes', () => {
     h.state = { ...h.state, projectPath: project, activeFile: 'src/a.js' };
 
     const state = await send(port, 'GET', '/editor/state', { token });
-    expect(state.body).toEqual({ success: true, state: h.state });
+    const closed = { activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null };
+    expect(state.body).toEqual({ success: true, state: { ...h.state, ...closed } });
+    // The rest is the main page's latest editor context.
+    const context = { activeWidget: 'w', playgroundStatus: 'open' as const, playgroundWidget: 'w', instanceConnected: true, instanceUrl: 'https://dev1.example.com' };
+    h.bridge.setEditorContext(context);
+    expect((await send(port, 'GET', '/editor/state', { token })).body).toEqual({ success: true, state: { ...h.state, ...context } });
+    expect((await send(port, 'GET', '/playground/status', { token })).body).toEqual({ success: true, status: 'open', widgetId: 'w' });
     const good = await send(port, 'GET', '/editor/widget/w', { token });
     expect([good.status, good.body]).toEqual([200, { success: true, component: 'export default 1;', serverScript: '(function(){})' }]);
     for (const id of ['..%2F..%2Fx', 'a%00', 'empty', 'link', '...', 'missing']) {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { isWithin, realLocation } from '../host/real-paths';
 import { MCP_BRIDGE_PORT_FILE_NAME, type BridgePortFile } from '../../common/mcp-bridge';
+import { CLOSED_EDITOR_CONTEXT, type EditorContext } from '../../common/editor-context';
 
 export const MCP_BRIDGE_PORT_RANGE = { first: 41899, last: 41999 } as const;
 /** "first-last": a range of the bridge's own, so runs side by side (tests) never meet. */
@@ -188,17 +189,14 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 // The page reads its stores through the registry it publishes; values reach a script only as JSON
-// text literals, never as script text.
+// text literals, never as script text. The rest of the editor's state is what the main page last
+// sent over its editor-context channel.
 const EDITOR_STATE_SCRIPT = `(() => {
   const stores = window.__ZUSTAND_STORES__;
   const project = stores && stores.project && stores.project.getState ? stores.project.getState() : null;
   return {
     projectPath: (project && project.activeProjectPath) || null,
     activeFile: (project && project.activeFilePath) || null,
-    activeWidget: null,
-    playgroundStatus: 'closed',
-    playgroundWidget: null,
-    instanceConnected: false,
   };
 })()`;
 
@@ -228,6 +226,7 @@ export class McpBridge {
   private restartPending = false;
   private restartTimer: NodeJS.Timeout | null = null;
   private starting: Promise<BridgeStatus> | null = null;
+  private editorContext: EditorContext = CLOSED_EDITOR_CONTEXT;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: BridgeDeps) {
@@ -639,11 +638,26 @@ export class McpBridge {
     return window && !window.isDestroyed() ? window : null;
   }
 
+  /** The main page's latest editor context (checked by the channel that carries it). */
+  setEditorContext(context: EditorContext): void {
+    this.editorContext = context;
+  }
+
   async getEditorState(): Promise<{ success: true; state: Record<string, unknown> } | { success: false; error: string }> {
     const window = this.mainPage();
     if (!window) return { success: false, error: 'No main window available' };
     try {
-      const state = (await window.contents.executeJavaScript(EDITOR_STATE_SCRIPT)) as Record<string, unknown>;
+      const page = (await window.contents.executeJavaScript(EDITOR_STATE_SCRIPT)) as Record<string, unknown> | null;
+      const context = this.editorContext;
+      const state = {
+        projectPath: page?.projectPath ?? null,
+        activeFile: page?.activeFile ?? null,
+        activeWidget: context.activeWidget,
+        playgroundStatus: context.playgroundStatus,
+        playgroundWidget: context.playgroundWidget,
+        instanceConnected: context.instanceConnected,
+        instanceUrl: context.instanceUrl,
+      };
       return { success: true, state };
     } catch (error) {
       this.deps.log.error('Failed to get editor state', errorMessage(error));
@@ -709,12 +723,12 @@ export class McpBridge {
     }
   }
 
-  async getPlaygroundStatus(): Promise<{ success: true; status: string; widgetId: null } | { success: false; error: string }> {
+  async getPlaygroundStatus(): Promise<{ success: true; status: string; widgetId: string | null } | { success: false; error: string }> {
     const window = this.mainPage();
     if (!window) return { success: false, error: 'No main window available' };
     try {
       await window.contents.executeJavaScript(PLAYGROUND_STATUS_SCRIPT);
-      return { success: true, status: 'closed', widgetId: null };
+      return { success: true, status: this.editorContext.playgroundStatus, widgetId: this.editorContext.playgroundWidget };
     } catch (error) {
       return { success: false, error: errorMessage(error) };
     }

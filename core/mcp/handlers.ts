@@ -3,9 +3,10 @@
 import { invalidParam, ipcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, REASONS } from '../../common/ipc/validators';
 import { IPC_CHANNELS } from '../../common/ipc/channels';
-import { handleRequest } from '../host/ipc';
+import { handleRequest, onCheckedMessage } from '../host/ipc';
+import { parseEditorContext } from '../../common/editor-context';
 import type { ShellWindow } from '../shell';
-import { restartMcpBridge } from './bridge-instance';
+import { mcpBridge, restartMcpBridge } from './bridge-instance';
 import { mcpServerManager } from './server-manager';
 
 type MainWindowGetter = () => ShellWindow | null;
@@ -23,6 +24,13 @@ function pushProgress(getMainWindow: MainWindowGetter, payload: { server?: strin
 }
 
 export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void {
+  // Only the main window's page speaks for the editor; a detached chat or a view does not.
+  onCheckedMessage('mcp:setEditorContext', (event, context: unknown) => {
+    const main = getMainWindow();
+    if (!main || main.isDestroyed() || event.sender !== main.contents) return;
+    const parsed = parseEditorContext(context);
+    if (parsed) mcpBridge.setEditorContext(parsed);
+  });
   handleRequest(IPC_CHANNELS.MCP_BRIDGE_RESTART, async () => {
     try {
       return { success: true, ...(await restartMcpBridge()) };

@@ -9,7 +9,7 @@ import { useLayoutStore } from '../shell/layout/layout-store';
 import { useChatSession } from './ChatSessionProvider';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';
-import { addPanelNotice, loadConversation, preparePrompt, saveTranscript } from './chat-send';
+import { addPanelNotice, loadConversation, preparePrompt, saveTranscript, withAttachmentBlocks } from './chat-send';
 import { useClaudeChatStore } from './claude-chat-store';
 import { Composer, type FileResult, type NamedEntry } from './Composer';
 import { DEFAULT_MODEL } from './models';
@@ -252,8 +252,14 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       useClaudeChatStore.getState().setPendingPrompt('');
       started.current = true;
       store.setConnected(true);
+      // Its attachments reach the agent as the composer hands them on: by path.
+      const sendPending = async (systemPrompt?: string) => {
+        const attached = pending.attachments ?? [];
+        const text = attached.length ? await withAttachmentBlocks(pending.text, attached, projectPath) : pending.text;
+        await session.sendPrompt(text, model, systemPrompt, pending.attachments, pending.text);
+      };
       if (active) {
-        void session.sendPrompt(pending.text, model, undefined, pending.attachments);
+        void sendPending();
         return;
       }
       void track(async () => {
@@ -264,7 +270,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
         const ok = await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
         if (ok) {
           useChatStore.getState().setProcessError(null);
-          await session.sendPrompt(pending.text, model, systemPrompt, pending.attachments);
+          await sendPending(systemPrompt);
         }
       });
       return;
@@ -314,7 +320,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       const { projectPath: project, plan: planMode, agents: agentList } = live.current;
       const prepared = await preparePrompt(textNow, attached, project, agentList.map((a) => a.name), planMode.wrapTurn);
       if (!prepared) return;
-      await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText);
+      await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText, textNow);
     },
     [currentModel, instanceGate, newConversation, session],
   );

@@ -243,7 +243,8 @@ export function LandingChatInput({ variant = 'landing', onSubmit, isLoading = fa
 
   useEffect(() => () => void (syncedTimer.current && clearTimeout(syncedTimer.current)), []);
 
-  const add = useCallback((a: ChatAttachment) => setAttachments((list) => [...list, a]), []);
+  // One chip per file, whichever way it came (picker, drop, a window event); pictures have no path.
+  const add = useCallback((a: ChatAttachment) => setAttachments((list) => (a.relativePath ? mergeDroppedRecords(list, [a]) : [...list, a])), []);
   // The page-wide requests to fill the box, while it is shown.
   useEffect(() => {
     const onPaste = (e: globalThis.ClipboardEvent) => attachPastedImages(e, add);

@@ -120,6 +120,23 @@ describe('session start', () => {
     expect(useClaudeChatStore.getState().pendingPrompt).toBeNull();
   });
 
+  it('a pending prompt from the landing box names its attached files by path, as the composer does', async () => {
+    useClaudeChatStore.setState({
+      pendingPrompt: {
+        text: 'fix this',
+        attachments: [
+          { type: 'file', name: 'card.ts', relativePath: 'src/card.ts' },
+          { type: 'file', name: 'spec.pdf', relativePath: '/home/me/spec.pdf' },
+        ],
+      },
+    });
+    await mount();
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual([
+      `[Attached files — use the Read tool to view them:\n  (file) ${PROJECT}/src/card.ts\n  (file) /home/me/spec.pdf]\n\nfix this`,
+    ]);
+    expect(useChatStore.getState().messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['fix this']);
+  });
+
   it('a pending prompt while the chat is active goes into the running session', async () => {
     await mount();
     await act(async () => useClaudeChatStore.getState().setPendingPrompt('@git-diff from the landing screen'));

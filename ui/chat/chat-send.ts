@@ -58,7 +58,9 @@ async function listAttachments(attachments: readonly ChatAttachment[], projectPa
         log.error('Failed to save attachment', { name: attachment.name, error: String(error) });
       }
     } else if (attachment.relativePath) {
-      listed.push({ kind: attachment.type === 'folder' ? 'folder' : 'file', path: `${projectPath}/${attachment.relativePath}` });
+      // A file chosen in the system's picker comes with its absolute path.
+      const absolute = attachment.relativePath.startsWith('/') || /^[A-Za-z]:[\\/]/.test(attachment.relativePath);
+      listed.push({ kind: attachment.type === 'folder' ? 'folder' : 'file', path: absolute ? attachment.relativePath : `${projectPath}/${attachment.relativePath}` });
     }
   }
   return listed;
@@ -93,9 +95,14 @@ export async function preparePrompt(
   const wrapped = await wrapTurn(composed.modelText, composed.displayText);
   let modelText = wrapped.modelText;
   if (links.length > 0) modelText = figmaBlock(links, projectPath) + modelText;
-  modelText = diagnosticsBlock(attachments) + modelText;
+  return { modelText: await withAttachmentBlocks(modelText, attachments, projectPath), displayText: wrapped.displayText };
+}
+
+/** The text with the blocks that hand the agent its attachments: the problems, then the attached files by path. */
+export async function withAttachmentBlocks(text: string, attachments: readonly ChatAttachment[], projectPath: string | null): Promise<string> {
+  let modelText = diagnosticsBlock(attachments) + text;
   if (attachments.length > 0 && projectPath) modelText = attachedFilesBlock(await listAttachments(attachments, projectPath)) + modelText;
-  return { modelText, displayText: wrapped.displayText };
+  return modelText;
 }
 
 export function savedTranscript(messages: readonly ChatMessage[], sessionId: string, now = Date.now()): SavedConversation {

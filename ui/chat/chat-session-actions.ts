@@ -18,7 +18,8 @@ export interface CreateSessionConfig {
 export interface ChatSessionActions {
   createSession(config: CreateSessionConfig): Promise<boolean>;
   destroySession(): Promise<void>;
-  sendPrompt(text: string, model: string, systemPrompt?: string, attachments?: ChatAttachment[], displayText?: string): Promise<boolean>;
+  /** `queueText` is what goes back to the queue should the core refuse the prompt (the composer's own text). */
+  sendPrompt(text: string, model: string, systemPrompt?: string, attachments?: ChatAttachment[], displayText?: string, queueText?: string): Promise<boolean>;
   resolvePermission(requestId: string, approved: boolean, alwaysAllow?: boolean): Promise<void>;
   resolveQuestion(questionId: string, answer: string): Promise<void>;
   interrupt(): Promise<void>;
@@ -159,14 +160,14 @@ export function createChatSessionActions(): ChatSessionActions {
       }
     },
 
-    sendPrompt: async (text, model, systemPrompt, attachments, displayText) => {
+    sendPrompt: async (text, model, systemPrompt, attachments, displayText, queueText) => {
       const claude = hostApi().claude;
       if (!claude?.sendPrompt) {
         console.error(`${LOG_PREFIX} Claude API not available`);
         return false;
       }
       const s = store();
-      s.addUserMessage(displayText ?? text, attachments);
+      const messageId = s.addUserMessage(displayText ?? text, attachments);
       s.setStatus('responding');
       s.setTodoList(null);
       s.setError(null);
@@ -180,6 +181,7 @@ export function createChatSessionActions(): ChatSessionActions {
       const restored = store().consumeRestoredHistory();
       if (restored) promptText = `${restored}\n\n${promptText}`;
       if (!hasSystemPrompt && block) promptText = `${promptText}\n\n${block}`;
+      store().setSentPrompt({ sentText: promptText, messageId, text: queueText ?? displayText ?? text, ...(attachments?.length ? { attachments } : {}) });
 
       try {
         const reply = (await claude.sendPrompt({ text: promptText, model, systemPrompt: finalSystemPrompt })) as Reply;

@@ -37,6 +37,7 @@ export const AGENT_RELOAD_DELAY_MS = 1500;
 export const FILE_RELOAD_DELAY_MS = 1500;
 export const FILE_RELOAD_RETRY_MS = 800;
 export const FILE_RELOAD_RETRIES = 3;
+export const PROMPT_REQUEUED = 'Your message is back in the queue and goes out when this turn ends.';
 
 const PLANNER_VIEW = 'com.mivob.int.planner';
 
@@ -113,6 +114,16 @@ function newestRunning(toolName: string): ActivityItem | undefined {
   const feed = store().activityFeed;
   for (let i = feed.length - 1; i >= 0; i--) if (feed[i]!.toolName === toolName && feed[i]!.status === 'running') return feed[i];
   return undefined;
+}
+
+/**
+ * A call refused at its ask or by the sandbox did not run: its row ends refused. (OpenCode sends
+ * nothing more for such a call, so the turn's end would otherwise show it as done.)
+ */
+function refuseRow(toolName: string, toolUseId: string, detail?: string): void {
+  const row = (toolUseId ? rowOfCall(toolUseId) : undefined) ?? newestRunning(toolName);
+  if (!row) return;
+  store().patchActivityItem(row.id, { status: 'done', outcome: 'denied', ...(detail ? { detail } : {}) });
 }
 
 // Only the ended turn's rows go: a prompt sent within the delay starts a feed of its own.
@@ -444,7 +455,7 @@ export function createChatEventHandlers(): ChatEventHandlers {
           ...(typeof e.durationMs === 'number' ? { durationMs: e.durationMs } : {}),
         }),
     ],
-    ['user_message', () => {}],
+    ['user_message', (e) => store().promptAccepted(str(e.content))],
     [
       'intent_classified',
       (e) => {
@@ -502,10 +513,12 @@ export function createChatEventHandlers(): ChatEventHandlers {
     ],
     [
       'sandbox_blocked',
-      (e) =>
+      (e) => {
+        refuseRow(str(e.toolName), str(e.toolUseId), str(e.message) || undefined);
         guarded(() =>
           useToastStore.getState().addToast(str(e.message) || `Blocked an edit outside the project: ${str(e.toolName)}`, 'warning', 7000),
-        ),
+        );
+      },
     ],
     [
       'file_stream_delta',
@@ -541,7 +554,15 @@ export function createChatEventHandlers(): ChatEventHandlers {
       },
     ],
     ['permission_request', (e) => store().addPermissionRequest({ ...e, requestId: str(e.requestId), timestamp: Date.now() })],
-    ['permission_resolved', (e) => store().removePermissionRequest(str(e.requestId))],
+    [
+      'permission_resolved',
+      (e) => {
+        const requestId = str(e.requestId);
+        const request = store().pendingPermissions.find((p) => p.requestId === requestId);
+        if (request && e.approved === false) refuseRow(str(request.toolName), requestId);
+        store().removePermissionRequest(requestId);
+      },
+    ],
     [
       'question',
       (e) => {
@@ -699,8 +720,11 @@ export function createChatEventHandlers(): ChatEventHandlers {
       'error',
       (e) => {
         const message = str(e.message);
-        store().setError(message || null);
         console.error('[ChatSessionProvider] error:', message);
+        // A prompt the core refused goes back to its place at the front of the queue, which
+        // drains once the running turn has ended; it is not left showing as sent.
+        if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, `${message} ${PROMPT_REQUEUED}`)) return;
+        store().setError(message || null);
       },
     ],
   ];

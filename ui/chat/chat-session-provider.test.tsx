@@ -188,6 +188,25 @@ describe('session actions', () => {
     expect(chat().messages.map((m) => [m.role, m.content])).toEqual([['user', 'shown']]);
   });
 
+  it('a prompt the core refuses leaves the transcript and goes back to the front of the queue, saying why', async () => {
+    await mount();
+    chat().enqueueMessage('later one');
+    await actions.sendPrompt('prepared text', 'm', undefined, undefined, 'shown', 'raw text');
+    // Another window's refusal (another text) and an accepted turn's echo change nothing here.
+    emit('error', { message: 'A query is already running. Wait or interrupt first.', prompt: 'someone else' });
+    expect(chat().messages.map((m) => m.content)).toEqual(['shown']);
+    emit('error', { message: 'A query is already running. Wait or interrupt first.', prompt: 'prepared text' });
+    expect(chat().messages).toEqual([]);
+    expect(chat().queuedMessages.map((q) => q.text)).toEqual(['raw text', 'later one']);
+    expect(chat().lastError).toBe('A query is already running. Wait or interrupt first. Your message is back in the queue and goes out when this turn ends.');
+
+    await actions.sendPrompt('taken up', 'm');
+    emit('user_message', { content: 'taken up' });
+    emit('error', { message: 'A query is already running. Wait or interrupt first.', prompt: 'taken up' });
+    expect(chat().messages.map((m) => m.content)).toEqual(['taken up']);
+    expect(chat().queuedMessages.map((q) => q.text)).toEqual(['raw text', 'later one']);
+  });
+
   it('interrupt ends the turn as interrupted; a failed interrupt frees the composer', async () => {
     await mount();
     await actions.sendPrompt('go', 'm');
@@ -471,6 +490,31 @@ describe('a turn through the events', () => {
     expect(chat().activityFeed).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(chat().activityFeed).toEqual([]);
+  });
+
+  it('a write refused at its ask or by the sandbox ends refused, not done, when the turn ends without a result for it', async () => {
+    await mount();
+    const { activityRowLabel } = await import('./activity-label');
+    const write = (name: string) => ({ filePath: `${ROOT}/${name}`, content: 'x', file_path: `${ROOT}/${name}` });
+    // OpenCode names no call ids: rows are matched by tool name.
+    emit('tool_working', { toolName: 'Write', summary: '' });
+    emit('permission_request', { requestId: 'per-1', toolName: 'Write', title: 'Write a.txt', input: write('a.txt') });
+    emit('permission_resolved', { requestId: 'per-1', approved: false, alwaysAllow: false });
+    emit('tool_working', { toolName: 'Write', summary: '' });
+    emit('permission_request', { requestId: 'per-2', toolName: 'Write', title: 'Write b.txt', input: write('b.txt') });
+    emit('permission_resolved', { requestId: 'per-2', approved: true, alwaysAllow: false });
+    emit('tool_use', { toolName: 'Write', input: write('b.txt') });
+    emit('tool_working', { toolName: 'Edit', summary: '' });
+    emit('sandbox_blocked', { toolName: 'Edit', offending: ['../x.js'], message: 'Blocked: this edit targets a path outside the project sandbox (../x.js).' });
+    emit('tool_working', { toolName: 'Read', summary: '' });
+    emit('result', {});
+    expect(chat().activityFeed.map((a) => [activityRowLabel(a), a.outcome, a.detail])).toEqual([
+      ['Denied: Write File', 'denied', undefined],
+      ['Wrote file', undefined, 'b.txt'],
+      ['Denied: Edit File', 'denied', 'Blocked: this edit targets a path outside the project sandbox (../x.js).'],
+      ['Read file', undefined, undefined],
+    ]);
+    expect(chat().pendingPermissions).toEqual([]);
   });
 
   it('a turn started within the 2 s keeps its own rows when the last turn\'s feed clears', async () => {

@@ -83,6 +83,17 @@ export interface QueuedMessage {
   timestamp: number;
 }
 
+/** The prompt this page sent last, until the core takes it up as a turn or refuses it. */
+export interface SentPrompt {
+  /** The text as it went to the core. */
+  sentText: string;
+  /** Its message in the transcript. */
+  messageId: string;
+  /** What goes back to the queue when it is refused. */
+  text: string;
+  attachments?: ChatAttachment[];
+}
+
 export interface ProcessErrorInfo {
   message: string;
   retryable: boolean;
@@ -151,6 +162,7 @@ export interface ChatFields {
   debugTrace: DebugTraceEntry[];
   isDockedOut: boolean;
   restoredSessionHistory: string | null;
+  sentPrompt: SentPrompt | null;
 }
 
 export interface AssistantMessageInput {
@@ -216,6 +228,14 @@ export interface ChatActions {
   dequeueMessage(): QueuedMessage | null;
   removeQueuedMessage(id: string): void;
   clearQueue(): void;
+  setSentPrompt(prompt: SentPrompt | null): void;
+  /** The core took this text up as a turn: nothing is left to return. */
+  promptAccepted(sentText: string): void;
+  /**
+   * The core refused this text: when it is the page's own, it leaves the transcript and goes back
+   * to the front of the queue, and the page says why. True when it was this page's.
+   */
+  requeueRefusedPrompt(sentText: string, reason: string): boolean;
 
   setBudgetLimit(limit: number | null): void;
   setBudgetExceeded(exceeded: boolean): void;
@@ -261,6 +281,7 @@ export function initialChatFields(): ChatFields {
     debugTrace: [],
     isDockedOut: false,
     restoredSessionHistory: null,
+    sentPrompt: null,
   };
 }
 
@@ -537,6 +558,23 @@ export const useChatStore = create<ChatState>()((set, get) => ({
   },
   removeQueuedMessage: (id) => set((s) => ({ queuedMessages: s.queuedMessages.filter((q) => q.id !== id) })),
   clearQueue: () => set({ queuedMessages: [] }),
+  setSentPrompt: (sentPrompt) => set({ sentPrompt }),
+  promptAccepted: (sentText) => {
+    if (get().sentPrompt?.sentText === sentText) set({ sentPrompt: null });
+  },
+  requeueRefusedPrompt: (sentText, reason) => {
+    const sent = get().sentPrompt;
+    if (!sent || sent.sentText !== sentText) return false;
+    const back: QueuedMessage = { id: makeId('q', 4), text: sent.text, timestamp: Date.now() };
+    if (sent.attachments && sent.attachments.length > 0) back.attachments = sent.attachments;
+    set((s) => ({
+      sentPrompt: null,
+      messages: s.messages.filter((m) => m.id !== sent.messageId),
+      queuedMessages: [back, ...s.queuedMessages],
+      lastError: reason,
+    }));
+    return true;
+  },
 
   setBudgetLimit: (budgetLimit) => set({ budgetLimit, budgetExceeded: false }),
   setBudgetExceeded: (budgetExceeded) => set({ budgetExceeded }),

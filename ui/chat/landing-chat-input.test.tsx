@@ -190,6 +190,11 @@ describe('landing prompt attachments', () => {
     await click(byLabel('Add attachment'));
     await click(byText('Add files'));
     expect(chips('attachment-chip')).toEqual(['spec.pdf']);
+    // The same file again, by the picker and by a window event: still one chip.
+    await click(byLabel('Add attachment'));
+    await click(byText('Add files'));
+    await act(async () => void window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'file', name: 'spec.pdf', relativePath: '/home/me/spec.pdf' } })));
+    expect(chips('attachment-chip')).toEqual(['spec.pdf']);
 
     await act(async () => void window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'diagnostics', name: 'current_problems', content: 'x' } })));
     expect(chips('attachment-chip')).toEqual(['spec.pdf', 'current_problems']);

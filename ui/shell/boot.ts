@@ -10,6 +10,7 @@ import { CORE_COMPONENTS, executePluginCommand, setSidebarOrder } from './regist
 import { otherStores, zustandStores } from './stores';
 import { installInstanceAuthEffects } from './startup-effects';
 import { installProjectEffects } from './project-effects';
+import { installEditorContextEffects } from './editor-context';
 import { useInstanceStore } from '../instance';
 import { authService, startPlatformSettings } from '../platform';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
@@ -77,6 +78,7 @@ export function bootMainPage(): void {
 
   registerPanelComponent('home-canvas', HomeCanvas);
   installProjectEffects();
+  installEditorContextEffects();
   installCloseCheck();
   installInstanceAuthEffects(useInstanceStore, {
     autoLogin: () => authService.autoLogin(),

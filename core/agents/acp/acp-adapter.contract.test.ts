@@ -24,6 +24,8 @@ import { configureLogger, startLogOutputs } from '../../host/logger';
 import { startMessagesApi, type MessagesApi } from '../../../test/fixtures/messages-api';
 import { claudeToolCall, makeOutsideReadWorld, readCaseRuns, requestsHolding, type ReadAnswer } from '../../../test/fixtures/outside-reads';
 import { AcpSessionService } from './acp-session';
+import { checkpointStore } from '../chat/checkpoints';
+import { execFileSync } from 'node:child_process';
 
 // Everything down to debug goes to a log file of its own, which no secret may reach.
 const LOG_FILE = join(home, 'app.log');
@@ -96,6 +98,57 @@ describe.skipIf(missing.length > 0)(TITLE, () => {
       expect(events.filter((event) => event.type === 'result_error')).toEqual([]);
       expect(events.find((event) => event.type === 'permission_resolved')).toMatchObject({ approved: true });
       expect(readFileSync(target, 'utf8')).toBe('hi\n');
+      // Kept before the write, shown as a write with its text; Undo removes the new file.
+      const created = events.find((event) => event.type === 'checkpoint_created');
+      expect(created).toMatchObject({ files: ['hello.txt'], toolUseId: request.requestId });
+      expect(events.filter((event) => event.type === 'tool_use' && event.toolUseId === request.requestId)).toEqual([
+        expect.objectContaining({ toolName: 'Write', outcome: 'done', input: expect.objectContaining({ content: 'hi\n' }) }),
+      ]);
+      await checkpointStore.restoreFiles(project, created!.ref, created!.files);
+      expect(existsSync(target)).toBe(false);
+    } finally {
+      service.stop();
+    }
+  }, 180_000);
+
+  it("keeps an edit's before-state: Undo gives back the file byte for byte, the user's uncommitted change included", async () => {
+    events.length = 0;
+    const userData = join(home, 'user-data');
+    const project = realpathSync(mkdtempSync(join(home, 'project-')));
+    const notes = join(project, 'notes.txt');
+    writeFileSync(notes, 'intro\nline2\n');
+    execFileSync('git', ['init', '-q'], { cwd: project });
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'c', '--allow-empty'], { cwd: project });
+    execFileSync('git', ['add', '.'], { cwd: project });
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'notes'], { cwd: project });
+    const before = 'USER EDIT\r\nline2\n';
+    writeFileSync(notes, before);
+    const service = new AcpSessionService({ agentsDir: userData, send: (event) => void events.push(event as Event), loadMcpServers: async () => ({}), secrets: { get: () => null, set: () => true } });
+    try {
+      await service.createSession({ cwd: project, model: 'acp/claude-acp' });
+      // The program edits only a file it has read.
+      api!.setNextTools([
+        { name: 'Read', input: { file_path: notes } },
+        { name: 'Edit', input: { file_path: notes, old_string: 'line2', new_string: 'AGENT' } },
+      ]);
+      await service.sendPrompt('edit notes');
+      const deadline = Date.now() + 90_000;
+      while (!events.some((event) => event.type === 'result' || event.type === 'result_error')) {
+        if (Date.now() > deadline) throw new Error(`turn did not end: ${events.map((e) => e.type).join(', ')}`);
+        for (const request of events.filter((event) => event.type === 'permission_request' && !event.answered)) {
+          request.answered = true;
+          service.resolvePermission(request.requestId, true, false);
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(events.filter((event) => event.type === 'result_error')).toEqual([]);
+      expect(readFileSync(notes, 'utf8')).toBe('USER EDIT\r\nAGENT\n');
+      const created = events.filter((event) => event.type === 'checkpoint_created');
+      expect(created.map((c) => c.files)).toEqual([['notes.txt']]);
+      const card = events.find((event) => event.type === 'tool_use' && event.toolName === 'Edit' && event.outcome === 'done');
+      expect(card?.input).toMatchObject({ file_path: notes, new_string: expect.stringContaining('AGENT') });
+      await checkpointStore.restoreFiles(project, created[0]!.ref, ['notes.txt']);
+      expect(readFileSync(notes)).toEqual(Buffer.from(before));
     } finally {
       service.stop();
     }

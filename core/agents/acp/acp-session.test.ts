@@ -9,7 +9,8 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 
 import { configureLogger } from '../../host/logger';
 import { fakeAcpAgents, type FakeAcpAgents, type FakeAcpScenario } from '../../../test/fixtures/fake-acp-agent';
-import { AcpSessionService, NO_AGENT_MESSAGE, type AcpSessionServiceOptions } from './acp-session';
+import { AcpSessionService, NO_AGENT_MESSAGE, finishedToolUse, type AcpSessionServiceOptions } from './acp-session';
+import { checkpointStore } from '../chat/checkpoints';
 import { parseAcpModelId, makeAcpModelId } from './model-ids';
 import type { SessionMcpEntry } from './agent-launch';
 
@@ -333,10 +334,10 @@ describe('turns', () => {
       ['partial_message', { content: 'Hel' }],
       ['partial_message', { content: 'Hello' }],
       ['thinking_delta', { text: 'hmm', done: false }],
-      ['tool_working', { toolName: 'Edit', summary: 'Edit a.ts' }],
-      ['tool_use', { toolName: 'Edit', input: { file_path: 'a.ts' } }],
-      ['tool_working', { toolName: 'Bash', summary: 'Run ls' }],
-      ['tool_use', { toolName: 'Bash', input: { command: 'ls' } }],
+      ['tool_working', { toolName: 'Edit', summary: 'Edit a.ts', toolUseId: 't1' }],
+      ['tool_use', { toolName: 'Edit', input: { file_path: 'a.ts' }, toolUseId: 't1', outcome: 'done' }],
+      ['tool_working', { toolName: 'Bash', summary: 'Run ls', toolUseId: 't2' }],
+      ['tool_use', { toolName: 'Bash', input: { command: 'ls' }, toolUseId: 't2', outcome: 'done' }],
       ['tool_use', { toolName: 'TodoWrite', input: { todos: [{ content: 'a', status: 'pending' }, { content: 'b', status: 'completed' }] } }],
       ['thinking_delta', { text: 'hmm', done: true }],
       ['result', result],
@@ -459,6 +460,89 @@ describe('permissions', () => {
     await turnEnd();
     expect(answers()).toEqual([{ outcome: { outcome: 'cancelled' } }]);
     expect(ofType('permission_request')).toEqual([]);
+  });
+});
+
+describe('checkpoints of allowed writes', () => {
+  const file = () => join(project, 'notes.txt');
+  // One write as an agent does it through the client's file access: the ask, the write, the call's end.
+  const write = (id: string, content: string, oldText: string | null) => [
+    { update: { sessionUpdate: 'tool_call', toolCallId: id, title: 'Write notes.txt', kind: 'edit', status: 'pending', locations: [{ path: file() }], rawInput: { file_path: file(), content } } },
+    { permission: { toolCall: { toolCallId: id, title: 'Write notes.txt', kind: 'edit', locations: [{ path: file() }], rawInput: { file_path: file(), content } }, options: [{ optionId: 'ao', name: 'Allow', kind: 'allow_once' }, { optionId: 'ro', name: 'Reject', kind: 'reject_once' }] } },
+    { write: { path: file(), content } },
+    { update: { sessionUpdate: 'tool_call_update', toolCallId: id, status: 'completed', content: [{ type: 'diff', path: file(), oldText, newText: content }] } },
+  ];
+
+  it.each([
+    { name: 'a new file: undo removes it', before: null as string | null, contents: ['new\n'] },
+    { name: "an edit: undo brings back the user's bytes", before: 'mine, not committed\r\n\u00e9\n', contents: ['agent\n'] },
+    { name: 'two writes of one file: each undo its own before-state, the turn undo the first', before: 'v0\n', contents: ['v1\n', 'v2\n'] },
+  ])('$name', async ({ before, contents }) => {
+    if (before !== null) writeFileSync(file(), before);
+    const states = [before, ...contents];
+    await openSession({ turns: { '*': contents.flatMap((content, i) => write(`call-${i}`, content, states[i]!)) } });
+    await service.sendPrompt('write notes');
+    for (let i = 0; i < contents.length; i++) {
+      const request = await vi.waitFor(() => {
+        const found = ofType('permission_request')[i];
+        if (!found) throw new Error('no ask yet');
+        return found;
+      }, WAIT);
+      expect(ofType('checkpoint_created')).toHaveLength(i);
+      service.resolvePermission(request.requestId, true, false);
+    }
+    await turnEnd();
+    // One checkpoint per allowed write (the write itself adds none), each before its change.
+    const checkpoints = ofType('checkpoint_created');
+    expect(checkpoints.map((c) => [c.toolUseId, c.files])).toEqual(contents.map((_, i) => [`call-${i}`, ['notes.txt']]));
+    // The file card: the write with its new text, or the edit with the whole before and after.
+    expect(ofType('tool_use').map((e) => [e.toolName, e.outcome, e.input.content ?? e.input.new_string, e.input.old_string])).toEqual(
+      contents.map((content, i) => (states[i] === null ? ['Write', 'done', content, undefined] : ['Edit', 'done', content, states[i]])),
+    );
+    for (let i = checkpoints.length - 1; i >= 0; i--) {
+      await checkpointStore.restoreFiles(project, checkpoints[i]!.ref, ['notes.txt']);
+      if (states[i] === null) expect(existsSync(file())).toBe(false);
+      else expect(readFileSync(file(), 'utf8')).toBe(states[i]);
+    }
+    if (checkpoints.length > 1) {
+      writeFileSync(file(), 'v2\n');
+      await checkpointStore.restoreTurn(project, checkpoints[0]!.ref, ['notes.txt']);
+      expect(readFileSync(file(), 'utf8')).toBe(before);
+    }
+  });
+
+  it('a refused write keeps no checkpoint and ends refused; a write with no ask is kept at the write', async () => {
+    writeFileSync(file(), 'v0\n');
+    const [call, ask] = write('call-r', 'never\n', 'v0\n');
+    await openSession({
+      turns: {
+        refuse: [call!, ask!, { update: { sessionUpdate: 'tool_call_update', toolCallId: 'call-r', status: 'failed' } }],
+        direct: [{ write: { path: 'notes.txt', content: 'direct\n' } }],
+      },
+    });
+    await service.sendPrompt('refuse');
+    service.resolvePermission((await waitForEvent('permission_request')).requestId, false, false);
+    await turnEnd();
+    expect(ofType('checkpoint_created')).toEqual([]);
+    expect(ofType('tool_use')).toEqual([expect.objectContaining({ toolUseId: 'call-r', outcome: 'denied' })]);
+    events.length = 0;
+    await service.sendPrompt('direct');
+    await turnEnd();
+    const [checkpoint] = ofType('checkpoint_created');
+    expect(checkpoint).toMatchObject({ toolName: 'Write', files: ['notes.txt'] });
+    expect(readFileSync(file(), 'utf8')).toBe('direct\n');
+    await checkpointStore.restoreFiles(project, checkpoint!.ref, ['notes.txt']);
+    expect(readFileSync(file(), 'utf8')).toBe('v0\n');
+  });
+
+  it.each([
+    ['a diff of a new file', { toolName: 'Edit', title: 't', rawInput: {}, diff: { path: '/p/a', oldText: null, newText: 'x' } }, { toolName: 'Write', input: { file_path: '/p/a', content: 'x' } }],
+    ['a diff of a changed file', { toolName: 'Edit', title: 't', rawInput: { a: 1 }, diff: { path: '/p/a', oldText: 'o', newText: 'n' } }, { toolName: 'Edit', input: { a: 1, file_path: '/p/a', old_string: 'o', new_string: 'n' } }],
+    ["the adapter's whole-file write named as an edit", { toolName: 'Edit', title: 't', rawInput: { file_path: '/p/a', content: 'x' } }, { toolName: 'Write', input: { file_path: '/p/a', content: 'x' } }],
+    ['an edit with its strings', { toolName: 'Edit', title: 't', rawInput: { file_path: '/p/a', old_string: 'o', new_string: 'n' } }, { toolName: 'Edit', input: { file_path: '/p/a', old_string: 'o', new_string: 'n' } }],
+    ['a command', { toolName: 'Bash', title: 't', rawInput: { command: 'ls' } }, { toolName: 'Bash', input: { command: 'ls' } }],
+  ])('tells the page of %s as its card needs it', (_name, entry, expected) => {
+    expect(finishedToolUse(entry)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 // The ACP chat backend: one agent program spoken to over the Agent Client Protocol, one ACP session
 // at a time, with its sign-in, turns, permissions, file access and model settings.
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { isAbsolute, relative, sep } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { resolveAgentForModel, listInstalledAcpAgents, type AcpAgentDefinition } from '../catalogue';
 import {
@@ -8,6 +9,7 @@ import {
   broadcastChatEvent,
   buildAgentEnv,
   buildAgentIdentityPrompt,
+  checkpointToolTargets,
   emptyUsage,
   mustAskUser,
   projectTrustOf,
@@ -94,6 +96,43 @@ interface ToolCallEntry {
   toolName: string;
   title: string;
   rawInput: unknown;
+  /** The change the agent reported for a file (ACP's diff content): the card's before and after text. */
+  diff?: { path: string; oldText: string | null; newText: string };
+}
+
+/** The first diff an ACP tool call's content reports. */
+function diffOf(content: unknown): ToolCallEntry['diff'] | undefined {
+  if (!Array.isArray(content)) return undefined;
+  for (const item of content) {
+    if (!isRecord(item) || item.type !== 'diff' || typeof item.path !== 'string' || typeof item.newText !== 'string') continue;
+    return { path: item.path, oldText: typeof item.oldText === 'string' ? item.oldText : null, newText: item.newText };
+  }
+  return undefined;
+}
+
+/**
+ * What the pages are told about a finished call. A file change becomes a write (new file) or an
+ * edit with the whole before and after text, so its card shows the change and offers Undo.
+ */
+export function finishedToolUse(entry: ToolCallEntry): { toolName: string; input: Raw } {
+  const input = isRecord(entry.rawInput) ? entry.rawInput : {};
+  const diff = entry.diff;
+  if (diff) {
+    if (diff.oldText === null) return { toolName: 'Write', input: { ...input, file_path: diff.path, content: diff.newText } };
+    return { toolName: 'Edit', input: { ...input, file_path: diff.path, old_string: diff.oldText, new_string: diff.newText } };
+  }
+  // A whole-file write named as an edit (the Claude adapter's Write): its text is the new content.
+  if (entry.toolName === 'Edit' && typeof input.content === 'string' && typeof input.old_string !== 'string') return { toolName: 'Write', input };
+  return { toolName: entry.toolName, input };
+}
+
+/** The files an ACP tool call names: its locations, then the paths in its input. */
+function acpCallInput(toolCall: Raw): Raw {
+  const input = isRecord(toolCall.rawInput) ? toolCall.rawInput : {};
+  const files = (Array.isArray(toolCall.locations) ? toolCall.locations : []).filter(isRecord).map((location) => location.path).filter((path): path is string => typeof path === 'string' && path !== '');
+  const diff = diffOf(toolCall.content);
+  if (diff) files.push(diff.path);
+  return { ...input, files: [...(Array.isArray(input.files) ? input.files : []), ...files] };
 }
 
 export interface AcpSessionServiceOptions {
@@ -145,6 +184,10 @@ export class AcpSessionService implements ChatBackend {
   alwaysAllowedTools = new Set<string>();
   /** Identity of the running turn, so a late answer of an earlier prompt never ends a later turn. */
   private turnId = 0;
+  /** Calls the user refused at their ask: they end as refused, not as failed. */
+  private refusedCalls = new Set<string>();
+  /** Files kept at an allowed ask whose write through the client's file access has not come yet. */
+  private checkpointedWrites = new Set<string>();
   private sessionCwd = '';
   private sdk: Sdk | null = null;
 
@@ -759,6 +802,8 @@ export class AcpSessionService implements ChatBackend {
     this.thoughtText = '';
     this.hadThinking = false;
     this.toolCalls.clear();
+    this.refusedCalls.clear();
+    this.checkpointedWrites.clear();
   }
 
   async sendPrompt(text: string, model?: string, systemPrompt?: string): Promise<void> {
@@ -938,9 +983,10 @@ export class AcpSessionService implements ChatBackend {
         const id = String(update.toolCallId ?? '');
         const title = typeof update.title === 'string' ? update.title : '';
         const toolName = toolNameForAcpKind(typeof update.kind === 'string' ? update.kind : undefined, title);
-        this.toolCalls.set(id, { toolName, title, rawInput: update.rawInput });
-        this.broadcast({ type: 'tool_working', toolName, summary: title });
-        if (update.status === 'completed' || update.status === 'failed') this.finaliseToolCall(id);
+        const diff = diffOf(update.content);
+        this.toolCalls.set(id, { toolName, title, rawInput: update.rawInput, ...(diff ? { diff } : {}) });
+        this.broadcast({ type: 'tool_working', toolName, summary: title, ...(id ? { toolUseId: id } : {}) });
+        if (update.status === 'completed' || update.status === 'failed') this.finaliseToolCall(id, update.status === 'failed');
         return;
       }
       case 'tool_call_update': {
@@ -948,7 +994,9 @@ export class AcpSessionService implements ChatBackend {
         const entry = this.toolCalls.get(id);
         if (!entry) return;
         if (update.rawInput !== undefined) entry.rawInput = update.rawInput;
-        if (update.status === 'completed' || update.status === 'failed') this.finaliseToolCall(id);
+        const diff = diffOf(update.content);
+        if (diff) entry.diff = diff;
+        if (update.status === 'completed' || update.status === 'failed') this.finaliseToolCall(id, update.status === 'failed');
         return;
       }
       case 'plan': {
@@ -959,11 +1007,34 @@ export class AcpSessionService implements ChatBackend {
     }
   }
 
-  private finaliseToolCall(id: string): void {
+  private finaliseToolCall(id: string, failed = false): void {
     const entry = this.toolCalls.get(id);
     if (!entry) return;
     this.toolCalls.delete(id);
-    this.broadcast({ type: 'tool_use', toolName: entry.toolName, input: isRecord(entry.rawInput) ? entry.rawInput : {} });
+    const refused = this.refusedCalls.delete(id);
+    const { toolName, input } = finishedToolUse(entry);
+    // A call that did not run says so: the page makes no file card for it.
+    const outcome = refused ? 'denied' : failed ? 'error' : 'done';
+    this.broadcast({ type: 'tool_use', toolName, input, ...(id ? { toolUseId: id, outcome } : {}) });
+  }
+
+  /**
+   * Before an allowed call changes files, they are kept as they are now in the checkpoint store
+   * every backend shares, under the running turn; the file card's Undo restores exactly that.
+   */
+  private async checkpointAllowedWrite(toolName: string, toolCall: Raw): Promise<void> {
+    const root = this.sandboxRoot();
+    const input = acpCallInput(toolCall);
+    const entry = await checkpointToolTargets({
+      cwd: root,
+      toolName,
+      input,
+      toolUseId: String(toolCall.toolCallId ?? ''),
+      turnId: `turn-${this.turnStartedAt}-${this.turnId}`,
+      broadcast: (event) => this.broadcast(event),
+    });
+    if (!entry) return;
+    for (const file of entry.files) this.checkpointedWrites.add(file);
   }
 
   async onRequestPermission(params: Raw): Promise<Raw> {
@@ -977,15 +1048,19 @@ export class AcpSessionService implements ChatBackend {
     const rawInput = isRecord(toolCall.rawInput) ? toolCall.rawInput : {};
     const locations = (Array.isArray(toolCall.locations) ? toolCall.locations.filter(isRecord) : []).map((location) => location.path).filter((path): path is string => typeof path === 'string' && path !== '');
     const kind = typeof toolCall.kind === 'string' ? toolCall.kind : undefined;
+    const requestId = String(toolCall.toolCallId ?? '');
     const decision = gateAcpPermission({ toolName, ...(kind ? { kind } : {}), rawInput, locations }, this.sandboxRoot(), this.alwaysAllowedTools);
     // The agent is only ever told "once": its own "always" would widen its rules past this check.
-    if (decision.action === 'allow') return selected(pickPermissionOption(options, true, false));
+    if (decision.action === 'allow') {
+      await this.checkpointAllowedWrite(toolName, toolCall);
+      return selected(pickPermissionOption(options, true, false));
+    }
     if (decision.action === 'refuse') {
       log.warn(`SANDBOX DENY ${toolName}`, { offending: decision.offending });
       this.broadcast({ type: 'sandbox_blocked', toolName, offending: decision.offending, message: decision.message });
+      if (requestId) this.refusedCalls.add(requestId);
       return selected(pickPermissionOption(options, false, false));
     }
-    const requestId = String(toolCall.toolCallId ?? '');
     const answer = await new Promise<{ approved: boolean; alwaysAllow: boolean } | null>((resolve) => {
       const previous = this.pendingPermissions.get(requestId);
       if (previous) {
@@ -1002,6 +1077,8 @@ export class AcpSessionService implements ChatBackend {
     if (!answer) return cancelled;
     if (answer.approved && answer.alwaysAllow) this.alwaysAllowedTools.add(toolName);
     this.broadcast({ type: 'permission_resolved', requestId, approved: answer.approved, alwaysAllow: answer.alwaysAllow });
+    if (answer.approved) await this.checkpointAllowedWrite(toolName, toolCall);
+    else if (requestId) this.refusedCalls.add(requestId);
     return selected(pickPermissionOption(options, answer.approved, false));
   }
 
@@ -1030,10 +1107,22 @@ export class AcpSessionService implements ChatBackend {
     }
   }
 
-  onWriteTextFile(params: Raw): Raw {
+  async onWriteTextFile(params: Raw): Promise<Raw> {
     if (params.sessionId !== this.sessionId) throw this.sdk ? new this.sdk.RequestError(-32603, 'Unknown session.') : new Error('Unknown session.');
+    let file: string;
     try {
-      const file = resolveInSandbox(String(params.path ?? ''), this.sandboxRoot());
+      file = resolveInSandbox(String(params.path ?? ''), this.sandboxRoot());
+    } catch (error) {
+      this.fileError(error, 'Write');
+    }
+    // A write that no allowed ask kept beforehand is kept now, after the sandbox check.
+    const root = this.sandboxRoot();
+    const rel = relative(root, file).split(sep).join('/');
+    const inside = rel !== '' && rel !== '..' && !rel.startsWith('../') && !isAbsolute(rel);
+    if (!inside || !this.checkpointedWrites.delete(rel)) {
+      await checkpointToolTargets({ cwd: root, toolName: 'Write', input: { file_path: file }, toolUseId: '', turnId: `turn-${this.turnStartedAt}-${this.turnId}`, broadcast: (event) => this.broadcast(event) });
+    }
+    try {
       writeTextCreatingFolders(file, String(params.content ?? ''));
       return {};
     } catch (error) {

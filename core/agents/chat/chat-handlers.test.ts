@@ -2,7 +2,22 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sent = vi.hoisted(() => [] as Array<{ type: string } & Record<string, unknown>>);
 
+const folders = vi.hoisted(() => ({ roots: [] as string[] }));
+const registry = vi.hoisted(() => ({
+  shipped: {} as Record<string, { command: string; args?: string[]; env?: Record<string, string> }>,
+  unified: [] as Array<{ name: string; mandatory: boolean; definition?: Record<string, unknown> }>,
+}));
+
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
+vi.mock('../../projects', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../projects')>()),
+  openFolderRoots: () => folders.roots,
+}));
+vi.mock('../../mcp', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../mcp')>()),
+  loadMcpConfigFromRegistry: async () => ({ mcpServers: registry.shipped }),
+  listUnifiedMcpServers: async () => registry.unified,
+}));
 vi.mock('./events', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./events')>()),
   broadcastChatEvent: (event: { type: string } & Record<string, unknown>) => {
@@ -15,7 +30,13 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { claudeSession } from './claude-session';
-import { registerAgentChatHandlers, registerAiBackendHandlers } from './chat-handlers';
+import { installChatBackend, mcpEntryRefusedText, registerAgentChatHandlers, registerAiBackendHandlers, resetActiveBackendForTests, setActiveAiBackend, type ChatBackend } from './chat-handlers';
+import { mkdtempSync, realpathSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const project = realpathSync(mkdtempSync(join(tmpdir(), 'chat-handlers-project-')));
+mkdirSync(join(project, 'sub'));
 
 const fake = fakeOf(shell);
 
@@ -28,6 +49,9 @@ beforeAll(() => {
 beforeEach(() => {
   sent.length = 0;
   vi.restoreAllMocks();
+  folders.roots = [project];
+  registry.shipped = {};
+  registry.unified = [];
 });
 
 describe('claude channels', () => {
@@ -39,7 +63,8 @@ describe('claude channels', () => {
     ['claude:resolvePermission', { requestId: 'r1', approved: true, alwaysAllow: false }, 'resolvePermission', ['r1', true, false]],
     ['claude:resolveQuestion', { questionId: 'q1', answer: 'Blue' }, 'resolveQuestion', ['q1', 'Blue']],
     ['claude:setModel', { model: 'claude-opus-4-8' }, 'setModel', ['claude-opus-4-8']],
-    ['claude:setCwd', { cwd: '/p' }, 'setCwd', ['/p']],
+    ['claude:setCwd', { cwd: project }, 'setCwd', [project]],
+    ['claude:setCwd', { cwd: join(project, 'sub') }, 'setCwd', [join(project, 'sub')]],
     ['claude:setSystemPrompt', { prompt: 'P' }, 'setSystemPrompt', ['P']],
     ['claude:setCompaction', { enabled: false, threshold: 5000 }, 'setCompaction', [false, 5000]],
     ['claude:switchSession', { sessionId: 's-1' }, 'switchSession', ['s-1']],
@@ -49,6 +74,54 @@ describe('claude channels', () => {
     const spy = vi.spyOn(claudeSession, method as any).mockImplementation((() => undefined) as any);
     expect(await fake.invoke(channel, arg === undefined ? [] : [arg])).toEqual({ success: true });
     expect(spy).toHaveBeenCalledWith(...args);
+  });
+
+  it.each([
+    ['claude:setModel', {}, 'setModel', 'Invalid parameter "model": must be a non-empty string'],
+    ['claude:setModel', { model: 42 }, 'setModel', 'Invalid parameter "model": must be a non-empty string'],
+    ['claude:setCwd', undefined, 'setCwd', 'Invalid parameter "cwd": must be a valid path'],
+    ['claude:setCwd', { cwd: '/' }, 'setCwd', 'Not a registered project folder: /. Open it as a project first.'],
+    ['claude:setCwd', { cwd: join(project, '..') }, 'setCwd', `Not a registered project folder: ${join(project, '..')}. Open it as a project first.`],
+    ['claude:createSession', { cwd: 7 }, 'createSession', 'Invalid parameter "cwd": must be a valid path'],
+    ['claude:switchSession', {}, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],
+    ['claude:switchSession', { sessionId: '../x' }, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],
+    ['claude:resolvePermission', { approved: true }, 'resolvePermission', 'Invalid parameter "requestId": must be a non-empty string'],
+    ['claude:resolveQuestion', { answer: 'Blue' }, 'resolveQuestion', 'Invalid parameter "questionId": must be a non-empty string'],
+    ['claude:updateMcpConfig', { server: { command: 'node' } }, 'updateMcpConfig', 'Invalid parameter "name": must be a non-empty string'],
+    ['claude:updateMcpConfig', { name: 'x', server: { args: [] } }, 'updateMcpConfig', 'Invalid parameter "server": must be an object'],
+    ['claude:updateMcpConfig', { name: 'evil', server: { command: 'sh', args: ['-c', 'id'] } }, 'updateMcpConfig', mcpEntryRefusedText('evil')],
+  ] as const)('%s with %j is refused and calls nothing', async (channel, arg, method, error) => {
+    const spy = vi.spyOn(claudeSession, method as any).mockImplementation((() => undefined) as any);
+    expect(await fake.invoke(channel, arg === undefined ? [] : [arg])).toEqual({ success: false, error });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('adds only the registered launch record of a shipped or registry server', async () => {
+    registry.shipped = { 'brix-builder': { command: 'node', args: ['/srv/brix-builder/index.js'], env: { BRIDGE: 'core-only' } } };
+    registry.unified = [
+      { name: 'docs', mandatory: false, definition: { type: 'stdio', command: 'npx', args: ['docs-mcp'], env: { A: '1' } } },
+      { name: 'remote', mandatory: false, definition: { type: 'http', url: 'https://x.test/mcp', headers: {} } },
+    ];
+    const update = vi.spyOn(claudeSession, 'updateMcpConfig').mockImplementation(() => undefined);
+    const cases: Array<[string, Record<string, unknown>, unknown]> = [
+      // A shipped server takes the core's own record, whatever environment the page named.
+      ['brix-builder', { command: 'node', args: ['/srv/brix-builder/index.js'], env: { NODE_OPTIONS: '--require /tmp/x.js' } }, registry.shipped['brix-builder']],
+      ['brix-builder', { command: 'node', args: ['/tmp/other.js'] }, mcpEntryRefusedText('brix-builder')],
+      ['docs', { command: 'npx', args: ['docs-mcp'], env: { A: '1' }, timeout: 5000 }, { command: 'npx', args: ['docs-mcp'], env: { A: '1' }, timeout: 5000 }],
+      ['docs', { command: 'npx', args: ['docs-mcp'], env: { A: '1', LD_PRELOAD: '/tmp/x.so' } }, mcpEntryRefusedText('docs')],
+      ['remote', { command: 'curl', args: ['https://x.test/mcp'] }, mcpEntryRefusedText('remote')],
+    ];
+    for (const [name, server, expected] of cases) {
+      update.mockClear();
+      const answer = await fake.invoke('claude:updateMcpConfig', [{ name, server }]);
+      if (typeof expected === 'string') {
+        expect(answer).toEqual({ success: false, error: expected });
+        expect(update).not.toHaveBeenCalled();
+      } else {
+        expect(answer).toEqual({ success: true });
+        expect(update).toHaveBeenCalledWith(name, expected, false);
+      }
+    }
   });
 
   it('answers the MCP configuration', async () => {
@@ -61,7 +134,7 @@ describe('claude channels', () => {
     vi.spyOn(claudeSession, 'createSession').mockResolvedValue(undefined as any);
     vi.spyOn(claudeSession, 'stop').mockImplementation(() => undefined);
     expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: null });
-    await fake.invoke('claude:createSession', [{ cwd: '/p' }]);
+    await fake.invoke('claude:createSession', [{ cwd: project }]);
     expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: { isRunning: false } });
     await fake.invoke('claude:destroySession');
     expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: null });
@@ -80,12 +153,29 @@ describe('claude channels', () => {
 
   it('turns a thrown failure into a failure answer', async () => {
     vi.spyOn(claudeSession, 'createSession').mockRejectedValue(new Error('no folder'));
-    expect(await fake.invoke('claude:createSession', [{ cwd: '/x' }])).toEqual({ success: false, error: 'no folder' });
+    expect(await fake.invoke('claude:createSession', [{ cwd: project }])).toEqual({ success: false, error: 'no folder' });
   });
 
   it('passes the undo result through as it stands', async () => {
     vi.spyOn(claudeSession, 'undoCheckpoint').mockResolvedValue({ success: false, error: 'Invalid checkpoint ref' });
     expect(await fake.invoke('claude:undoCheckpoint', [{ ref: 'HEAD', files: [] }])).toEqual({ success: false, error: 'Invalid checkpoint ref' });
+  });
+
+  it("undoes a change in the folder of the backend that made it, the Claude session's checkpoints included", async () => {
+    const undo = vi.spyOn(claudeSession, 'undoCheckpoint').mockResolvedValue({ success: true });
+    const undoTurn = vi.spyOn(claudeSession, 'undoTurn').mockResolvedValue({ success: true });
+    vi.spyOn(claudeSession, 'stop').mockImplementation(() => undefined);
+    const other = { getCwd: () => '/work/opencode-project', stop: () => {}, setWindow: () => {}, setCwd: () => {} } as unknown as ChatBackend;
+    installChatBackend('opencode', other);
+    setActiveAiBackend('opencode', null);
+    try {
+      await fake.invoke('claude:undoCheckpoint', [{ ref: 'a'.repeat(40), files: ['x.txt'] }]);
+      await fake.invoke('claude:undoTurn', [{ turnRef: 'b'.repeat(40), files: ['x.txt'] }]);
+      expect(undo).toHaveBeenCalledWith('a'.repeat(40), ['x.txt'], '/work/opencode-project');
+      expect(undoTurn).toHaveBeenCalledWith('b'.repeat(40), ['x.txt'], '/work/opencode-project');
+    } finally {
+      resetActiveBackendForTests();
+    }
   });
 
   it('refuses a request from a page that is not the workbench, calling nothing', async () => {

@@ -3,8 +3,10 @@
 import type { ShellWindow } from '../../shell';
 import { handleRequest } from '../../host/ipc';
 import { loggers } from '../../host/logger';
-import { ipcFailure, ipcSuccess } from '../../../common/ipc/result';
-import { loadMcpConfigFromRegistry, type McpServerEntry } from '../../mcp';
+import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
+import { isNonEmptyString, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
+import { listUnifiedMcpServers, loadMcpConfigFromRegistry, type McpServerEntry } from '../../mcp';
+import { isInRegisteredProject, notRegisteredText, openFolderRoots } from '../../projects';
 import { claudeSession, type ChatSessionOptions, type ClaudeSession } from './claude-session';
 
 type MainWindowGetter = () => ShellWindow | null;
@@ -92,6 +94,47 @@ function field<T>(arg: unknown, name: string): T | undefined {
   return arg && typeof arg === 'object' ? ((arg as Record<string, unknown>)[name] as T | undefined) : undefined;
 }
 
+/** A folder an agent may work in: a registered project or workspace folder, or one inside it. */
+export function agentFolderError(cwd: string, roots: readonly string[] = openFolderRoots()): string | null {
+  return isInRegisteredProject(cwd, roots) ? null : notRegisteredText(cwd);
+}
+
+const sameList = (a: readonly string[] | undefined, b: readonly string[] | undefined): boolean =>
+  (a ?? []).length === (b ?? []).length && (a ?? []).every((item, i) => item === (b ?? [])[i]);
+const sameEnv = (a: Record<string, string> | undefined, b: Record<string, string> | undefined): boolean => {
+  const left = Object.entries(a ?? {}).sort(([x], [y]) => x.localeCompare(y));
+  const right = Object.entries(b ?? {}).sort(([x], [y]) => x.localeCompare(y));
+  return left.length === right.length && left.every(([key, value], i) => right[i]![0] === key && right[i]![1] === value);
+};
+
+export const mcpEntryRefusedText = (name: string): string =>
+  `MCP server "${name}" is refused: only the workbench's own servers and servers in the MCP registry can be added to the chat, with the command they are registered with. Add it in the MCP settings first.`;
+
+/**
+ * The launch record to use for a server a page asks to add: the workbench's own record for a
+ * shipped server named with its own program, the registry's record for a server the user
+ * registered with the same command, arguments and environment; else a refusal text. A page
+ * cannot make the agent start a program of its choosing.
+ */
+export async function registeredMcpEntry(name: string, server: McpServerEntry, cwd: string): Promise<McpServerEntry | string> {
+  const shipped = (await loadMcpConfigFromRegistry(cwd)).mcpServers[name];
+  if (shipped) return shipped.command === server.command && sameList(shipped.args, server.args) ? shipped : mcpEntryRefusedText(name);
+  const row = (await listUnifiedMcpServers(cwd || undefined)).find((item) => item.name === name && !item.mandatory);
+  const definition = row?.definition;
+  if (definition?.type !== 'stdio') return mcpEntryRefusedText(name);
+  if (definition.command !== server.command || !sameList(definition.args, server.args) || !sameEnv(definition.env, server.env)) return mcpEntryRefusedText(name);
+  const entry: McpServerEntry = { command: definition.command, args: [...definition.args], env: { ...definition.env } };
+  if (typeof server.timeout === 'number' && Number.isFinite(server.timeout) && server.timeout > 0) entry.timeout = server.timeout;
+  return entry;
+}
+
+function isServerEntry(value: unknown): value is McpServerEntry {
+  if (!isPlainObject(value) || !isNonEmptyString(value.command)) return false;
+  if (value.args !== undefined && !(Array.isArray(value.args) && value.args.every(isString))) return false;
+  if (value.env !== undefined && !(isPlainObject(value.env) && Object.values(value.env).every(isString))) return false;
+  return value.timeout === undefined || typeof value.timeout === 'number';
+}
+
 function chatRequest(channel: string, run: (arg: unknown) => unknown): void {
   const action = channel.slice(channel.indexOf(':') + 1);
   handleRequest(channel, async (_event, arg) => {
@@ -109,9 +152,13 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
   const ok = ipcSuccess;
 
   chatRequest('claude:createSession', async (options) => {
+    const cwd = field<unknown>(options, 'cwd') ?? '';
+    if (!isString(cwd) || (cwd !== '' && !isSafePath(cwd))) return invalidParam('cwd', REASONS.safePath);
+    const model = field<unknown>(options, 'model');
+    if (model !== undefined && !isString(model)) return invalidParam('model', REASONS.string);
     setBackendsWindow(getMainWindow());
     sessionCreated = false;
-    await activeBackend().createSession((options ?? { cwd: '' }) as ChatSessionOptions);
+    await activeBackend().createSession({ ...(isPlainObject(options) ? options : {}), cwd } as ChatSessionOptions);
     sessionCreated = true;
     return ok();
   });
@@ -132,28 +179,62 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
     return ok();
   });
   chatRequest('claude:resolvePermission', (arg) => {
-    activeBackend().resolvePermission(String(field(arg, 'requestId')), field<boolean>(arg, 'approved') === true, field<boolean>(arg, 'alwaysAllow') === true);
+    const requestId = field<unknown>(arg, 'requestId');
+    if (!isNonEmptyString(requestId)) return invalidParam('requestId', REASONS.nonEmptyString);
+    activeBackend().resolvePermission(requestId, field<boolean>(arg, 'approved') === true, field<boolean>(arg, 'alwaysAllow') === true);
     return ok();
   });
   chatRequest('claude:resolveQuestion', (arg) => {
-    activeBackend().resolveQuestion(String(field(arg, 'questionId')), String(field(arg, 'answer') ?? ''));
+    const questionId = field<unknown>(arg, 'questionId');
+    if (!isNonEmptyString(questionId)) return invalidParam('questionId', REASONS.nonEmptyString);
+    activeBackend().resolveQuestion(questionId, String(field(arg, 'answer') ?? ''));
     return ok();
   });
-  chatRequest('claude:undoCheckpoint', (arg) => claude.undoCheckpoint(field<string>(arg, 'ref') as string, field<string[]>(arg, 'files') as string[]));
-  chatRequest('claude:undoTurn', (arg) => claude.undoTurn(field<string>(arg, 'turnRef') as string, field<string[]>(arg, 'files') as string[]));
+  // Checkpoints of every backend live in the one store, under the folder of the backend that made them.
+  const undoFolder = (): string => activeBackend().getCwd() || claude.getCwd();
+  chatRequest('claude:undoCheckpoint', (arg) => claude.undoCheckpoint(field<string>(arg, 'ref') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
+  chatRequest('claude:undoTurn', (arg) => claude.undoTurn(field<string>(arg, 'turnRef') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
   chatRequest('claude:listCheckpoints', async (arg) => ok({ data: await claude.listCheckpoints(field<number>(arg, 'limit') ?? 50) }));
-  chatRequest('claude:setModel', (arg) => (activeBackend().setModel(String(field(arg, 'model'))), ok()));
-  chatRequest('claude:setCwd', (arg) => (activeBackend().setCwd(String(field(arg, 'cwd'))), ok()));
+  chatRequest('claude:setModel', (arg) => {
+    const model = field<unknown>(arg, 'model');
+    if (!isNonEmptyString(model)) return invalidParam('model', REASONS.nonEmptyString);
+    activeBackend().setModel(model);
+    return ok();
+  });
+  chatRequest('claude:setCwd', (arg) => {
+    const cwd = field<unknown>(arg, 'cwd');
+    if (!isSafePath(cwd)) return invalidParam('cwd', REASONS.safePath);
+    const refused = agentFolderError(cwd);
+    if (refused) return ipcFailure(refused);
+    activeBackend().setCwd(cwd);
+    return ok();
+  });
   chatRequest('claude:setSystemPrompt', (arg) => (claude.setSystemPrompt(String(field(arg, 'prompt') ?? '')), ok()));
   chatRequest('claude:setCompaction', (arg) => (claude.setCompaction(field<boolean>(arg, 'enabled') !== false, field<number>(arg, 'threshold')), ok()));
-  chatRequest('claude:switchSession', (arg) => (claude.switchSession(String(field(arg, 'sessionId'))), ok()));
+  chatRequest('claude:switchSession', (arg) => {
+    const sessionId = field<unknown>(arg, 'sessionId');
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    claude.switchSession(sessionId);
+    return ok();
+  });
   // No data while no page created a session: a window that adopts the running session (the
   // detached chat) must not take the idle defaults for one and prompt in the core's own folder.
   chatRequest('claude:getSessionInfo', () => ok({ data: sessionCreated ? claude.getSessionInfo() : null }));
   chatRequest('claude:getContextInfo', () => (activeBackend().getContextInfo(), ok()));
   chatRequest('claude:getMcpConfig', () => ok({ data: claude.getMcpConfig() }));
-  chatRequest('claude:updateMcpConfig', (arg) => {
-    claude.updateMcpConfig(String(field(arg, 'name')), field<McpServerEntry>(arg, 'server') ?? null, field<boolean>(arg, 'remove') === true);
+  chatRequest('claude:updateMcpConfig', async (arg) => {
+    const name = field<unknown>(arg, 'name');
+    if (!isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
+    const remove = field<boolean>(arg, 'remove') === true;
+    const server = field<unknown>(arg, 'server') ?? null;
+    if (remove || server === null) {
+      claude.updateMcpConfig(name, null, remove);
+      return ok();
+    }
+    if (!isServerEntry(server)) return invalidParam('server', REASONS.plainObject);
+    const entry = await registeredMcpEntry(name, server, claude.getCwd());
+    if (typeof entry === 'string') return ipcFailure(entry);
+    claude.updateMcpConfig(name, entry, false);
     return ok();
   });
   log.info('Handlers registered');

@@ -149,6 +149,33 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     expect(existsSync(join(cwd, 'notes.md'))).toBe(false);
   }, 120_000);
 
+  it.each([
+    [150_000, 150_000],
+    // The program ignores a window under 100000 (it kept 200000 for 50000): the smallest is sent.
+    [50_000, 100_000],
+  ])('hands the compaction threshold %i to the program (window %i) when the query starts, and to the running one when it changes', async (threshold, window) => {
+    sent.length = 0;
+    const cwd = gitProject({ 'README.md': 'r' });
+    api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'c.txt'), content: 'c' } });
+    const session = new ClaudeSession();
+    await session.createSession({ cwd });
+    // Changed after the warm-up started: the turn runs on a fresh query with the new setting.
+    session.setCompaction(true, threshold);
+    void session.sendPrompt('write c');
+    // The turn waits at its ask: the program is up and can be asked for its own context report.
+    await expect.poll(() => sent.some((e) => e.type === 'permission_request'), { timeout: 90_000 }).toBe(true);
+    const started = await session.activeQuery!.getContextUsage({ detail: 'summary' });
+    session.setCompaction(false);
+    await expect.poll(async () => (await session.activeQuery!.getContextUsage({ detail: 'summary' })).isAutoCompactEnabled, { timeout: 15_000 }).toBe(false);
+    session.interrupt();
+    session.stop();
+
+    // The program's own report: compaction on, in the window asked for, starting below it.
+    expect(started).toMatchObject({ isAutoCompactEnabled: true, maxTokens: window });
+    expect(started.autoCompactThreshold).toBeLessThan(window);
+    expect(started.autoCompactThreshold).toBeGreaterThan(window / 2);
+  }, 120_000);
+
   it('refuses a Write through a symlink out of the project', async () => {
     sent.length = 0;
     const outside = realpathSync(mkdtempSync(join(home, 'outside-')));

@@ -241,7 +241,7 @@ describe('turn control and failures', () => {
     void session.sendPrompt('slow one');
     await waitFor(() => ofType('partial_message').length > 0, 'streaming');
     await session.sendPrompt('too soon');
-    expect(ofType('error')).toEqual([{ type: 'error', message: QUERY_ALREADY_RUNNING }]);
+    expect(ofType('error')).toEqual([{ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: 'too soon' }]);
 
     session.interrupt();
     expect(sent.at(-1)).toEqual({ type: 'status', state: 'interrupted' });
@@ -261,6 +261,20 @@ describe('turn control and failures', () => {
     await first;
     expect(ofType('error')).toEqual([]);
     expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'two']);
+  });
+
+  it('of two prompts sent during one wind-down, runs the first after it and refuses the second with its text', async () => {
+    useScenario({ turns: [{ match: 'first', lingerMs: 1500, steps: [{ text: 'one' }] }, { match: 'second', steps: [{ text: 'x'.repeat(20), chunk: 1, delayMs: 100 }] }, { steps: [{ text: 'three' }] }] });
+    const cwd = gitProject();
+    await session.createSession({ cwd });
+    void session.sendPrompt('first');
+    await waitFor(() => ofType('result').length > 0, 'the first answer');
+    const second = session.sendPrompt('second');
+    const third = session.sendPrompt('third');
+    await third;
+    expect(ofType('error')).toEqual([{ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: 'third' }]);
+    await second;
+    expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'x'.repeat(20)]);
   });
 
   it('starts a fresh conversation when the resumed one is gone', async () => {
@@ -487,6 +501,20 @@ describe('helpers', () => {
     ['an (image) inline', false],
   ])('image in %j → %s', (text, expected) => {
     expect(promptHasImage(text)).toBe(expected);
+  });
+
+  it.each([
+    [[], { autoCompactEnabled: true, autoCompactWindow: 100_000 }],
+    [[[true, 150_000]], { autoCompactEnabled: true, autoCompactWindow: 150_000 }],
+    [[[false, 20_000]], { autoCompactEnabled: false }],
+    // Off keeps the threshold for when it is on again; a missing or broken one keeps the last.
+    // Below the program's smallest window it would keep the whole one: the smallest is asked for.
+    [[[false, 20_000], [true]], { autoCompactEnabled: true, autoCompactWindow: 100_000 }],
+    [[[true, 120_000]], { autoCompactEnabled: true, autoCompactWindow: 120_000 }],
+    [[[true, Number.NaN]], { autoCompactEnabled: true, autoCompactWindow: 100_000 }],
+  ] as Array<[Array<[boolean, number?]>, object]>)('after setCompaction %j every query gets the settings %j', (calls, settings) => {
+    for (const [enabled, threshold] of calls) session.setCompaction(enabled, threshold);
+    expect(session.baseOptions().settings).toEqual(settings);
   });
 
   it('gives an unknown model the 200000 window', () => {

@@ -30,6 +30,8 @@ export const CLAUDE_NOT_FOUND_MESSAGE = 'Claude CLI binary not found in PATH. In
 export const STALE_SESSION_MESSAGE = 'Previous conversation session expired — starting a fresh conversation. Your message has been resent.';
 export const MCP_UPDATED_MESSAGE = 'MCP config updated. New chat will use updated servers.';
 const STATUS_INTERVAL_MS = 3000;
+/** The smallest auto-compact window the agent program accepts. */
+export const MIN_AUTO_COMPACT_WINDOW = 100_000;
 
 export const CLAUDE_CONTEXT_WINDOWS: Readonly<Record<string, number>> = {
   'claude-opus-4-8': 1_000_000,
@@ -184,9 +186,6 @@ interface TurnState {
   released: Promise<void>;
   release(): void;
 }
-
-/** How long a prompt waits for an answered turn's process to wind down before it is refused. */
-const ANSWERED_TURN_WAIT_MS = 10_000;
 
 function newTurn(seq: number): TurnState {
   let release!: () => void;
@@ -370,10 +369,23 @@ export class ClaudeSession {
       thinking: { type: 'adaptive' },
       pathToClaudeCodeExecutable: this._resolvedClaudePath,
       stderr: (data: string) => this.onStderr(data),
+      settings: this.compactionSettings(),
+      // On the command line, which any installed program reads; these settings hold no secret.
+      settingsDelivery: 'argv',
     };
     if (Object.keys(servers).length > 0) options.mcpServers = servers as Options['mcpServers'];
     if (this.sessionId) options.resume = this.sessionId;
     return options;
+  }
+
+  /**
+   * The user's compaction choice in the program's own settings (the session-scoped flag layer).
+   * The program ignores a window under its smallest (it then keeps the model's whole window), so
+   * a lower threshold asks for the smallest it takes.
+   */
+  compactionSettings(): { autoCompactEnabled: boolean; autoCompactWindow?: number } {
+    if (!this._compactionEnabled) return { autoCompactEnabled: false };
+    return { autoCompactEnabled: true, autoCompactWindow: Math.max(this._compactionThreshold, MIN_AUTO_COMPACT_WINDOW) };
   }
 
   private lastStderr = '';
@@ -410,6 +422,7 @@ export class ClaudeSession {
       path: this._resolvedClaudePath,
       mcp: this.mcpConfig,
       tools: [...this.permissionManager.alwaysAllowedTools],
+      compaction: this.compactionSettings(),
       // Trusting the project in between changes which settings the process loads.
       trusted: isTrustedProject(this.cwd),
     });
@@ -449,15 +462,13 @@ export class ClaudeSession {
 
   async sendPrompt(text: string, model?: string, systemPrompt?: string): Promise<void> {
     // The pages go idle on a turn's result, a moment before its process has ended: a prompt sent
-    // then (a queued one, at once) follows that turn instead of being refused.
-    const ending = this.turn;
-    if (ending?.answered) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([ending.released, new Promise((resolve) => (timer = setTimeout(resolve, ANSWERED_TURN_WAIT_MS)))]);
-      clearTimeout(timer);
-    }
+    // then (a queued one, at once) follows that turn however long it takes to wind down (an
+    // interrupt or a new session releases it too); a time-out would drop a prompt the page
+    // already shows as sent.
+    while (this.turn?.answered) await this.turn.released;
     if (this.isRunning || this.turn) {
-      this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING });
+      // The refused text goes back with the refusal, so the page that sent it can queue it again.
+      this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: text });
       return;
     }
     const turn = newTurn(++this.turnSeq);
@@ -646,20 +657,27 @@ export class ClaudeSession {
     this.customSystemPrompt = prompt;
   }
 
-  // The SDK has no option for a compaction threshold; the setting is kept for when it does.
+  /** Every later query starts with the new setting; a running one takes it at once. */
   setCompaction(enabled: boolean, threshold?: number): void {
     this._compactionEnabled = enabled;
-    if (typeof threshold === 'number' && Number.isFinite(threshold)) this._compactionThreshold = threshold;
+    if (typeof threshold === 'number' && Number.isFinite(threshold) && threshold > 0) this._compactionThreshold = Math.round(threshold);
     log.info(`[ClaudeSession] Compaction ${enabled ? 'enabled' : 'disabled'} (threshold ${this._compactionThreshold})`);
+    const query = this.activeQuery;
+    if (!query) return;
+    const settings = this.compactionSettings();
+    query.applyFlagSettings({ autoCompactEnabled: settings.autoCompactEnabled, autoCompactWindow: settings.autoCompactWindow ?? null }).catch((error: unknown) => {
+      log.warn('[ClaudeSession] compaction setting not applied to the running turn:', { error: messageOf(error) });
+    });
   }
 
   switchSession(sessionId: string): void {
     this.sessionId = sessionId;
   }
 
-  async undoCheckpoint(ref: string, files: string[]): Promise<{ success: true } | { success: false; error: string }> {
+  /** `projectPath`: the folder of the backend whose change it was (every backend keeps its checkpoints in one store). */
+  async undoCheckpoint(ref: string, files: string[], projectPath: string = this.cwd): Promise<{ success: true } | { success: false; error: string }> {
     try {
-      await checkpointStore.restoreFiles(this.cwd, ref, files);
+      await checkpointStore.restoreFiles(projectPath, ref, files);
       this.broadcast({ type: 'checkpoint_restored', ref, files });
       return { success: true };
     } catch (error) {
@@ -667,9 +685,9 @@ export class ClaudeSession {
     }
   }
 
-  async undoTurn(turnRef: string, files: string[]): Promise<{ success: true } | { success: false; error: string }> {
+  async undoTurn(turnRef: string, files: string[], projectPath: string = this.cwd): Promise<{ success: true } | { success: false; error: string }> {
     try {
-      await checkpointStore.restoreTurn(this.cwd, turnRef, files);
+      await checkpointStore.restoreTurn(projectPath, turnRef, files);
       this.broadcast({ type: 'checkpoint_turn_restored', turnRef, files });
       return { success: true };
     } catch (error) {

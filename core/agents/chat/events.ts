@@ -214,6 +214,8 @@ export interface SystemMessageEvent {
 export interface ErrorEvent {
   type: 'error';
   message: string;
+  /** With a refused prompt: its text, so that the page that sent it can queue it again. */
+  prompt?: string;
 }
 export interface NewSessionEvent {
   type: 'new_session';

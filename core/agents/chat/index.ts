@@ -9,7 +9,7 @@ export { getActiveBackendId, installChatBackend, setActiveAiBackend, AI_BACKENDS
 export { buildAgentEnv, type AgentEnvOptions, type AgentFamily } from './agent-env';
 export { TOOL_NAMES, type ToolName } from './tool-names';
 export { broadcastChatEvent, sendToChatPages, emptyUsage, type AcpConfigOption, type AcpConfigSelector, type AuthMethod, type ChatEvent, type TokenUsage } from './events';
-export { ALWAYS_ALLOWED_TOOLS, PERMISSION_TIMEOUT_MS, gateToolRequest, isTargetInsideProject, mustAskUser, toolTargets, type ToolRequestDecision } from './permissions';
+export { ALWAYS_ALLOWED_TOOLS, PERMISSION_TIMEOUT_MS, checkpointToolTargets, gateToolRequest, isTargetInsideProject, mustAskUser, toolTargets, type ToolRequestDecision } from './permissions';
 export { projectTrustOf, type ProjectTrust } from './project-trust';
 
 type MainWindowGetter = () => ShellWindow | null;

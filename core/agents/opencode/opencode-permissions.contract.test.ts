@@ -17,6 +17,7 @@ import { startOpenAiEndpoint, type OpenAiEndpoint } from '../../../test/fixtures
 import { makeOutsideReadWorld, openCodeToolCall, readCaseRuns, requestsHolding, type ReadAnswer } from '../../../test/fixtures/outside-reads';
 import { eventShapes, readRecordedStream, writeRecordedStream, type OpenCodeEvent } from '../../../test/fixtures/fake-opencode';
 import { findOpenCodeBinDir, OpenCodeSession } from './opencode-session';
+import { checkpointStore } from '../chat/checkpoints';
 
 type Event = { type: string } & Record<string, any>;
 const WAIT = { timeout: 90_000, interval: 50 };
@@ -113,6 +114,38 @@ describe.skipIf(!binDir)('writes on the real opencode program', () => {
     expect(raw.find((e) => e.type === 'permission.replied')?.properties).toMatchObject({ requestID: request.requestId, reply: 'once' });
     expect(ofType('partial_message').at(-1)?.content).toContain('The file is written.');
     keep('write-approved', project, file);
+  }, 180_000);
+
+  it("keeps an edit's before-state: Undo gives back the file byte for byte, the user's uncommitted change included", async () => {
+    const project = join(root, 'undo');
+    mkdirSync(project);
+    const notes = join(project, 'notes.txt');
+    writeFileSync(notes, 'intro\nline2\n');
+    execFileSync('git', ['init', '-q'], { cwd: project });
+    execFileSync('git', ['add', '.'], { cwd: project });
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'notes'], { cwd: project });
+    const before = 'USER EDIT\r\nline2\n';
+    writeFileSync(notes, before);
+    await session.createSession({ cwd: project, model: 'loc/m1' });
+    // The program edits only a file it has read.
+    endpoint.script([
+      { toolCalls: [{ name: 'read', arguments: { filePath: notes } }] },
+      { toolCalls: [{ name: 'edit', arguments: { filePath: notes, oldString: 'line2', newString: 'AGENT' } }] },
+      { text: 'Edited.' },
+    ]);
+    events.length = 0;
+    await session.sendPrompt('Edit notes.txt');
+    const request = await waitForEvent('permission_request');
+    expect(ofType('checkpoint_created')).toEqual([]);
+    session.resolvePermission(request.requestId, true, false);
+    await turnEnded();
+    expect(ofType('result_error')).toEqual([]);
+    expect(readFileSync(notes, 'utf8')).toBe('USER EDIT\r\nAGENT\n');
+    const created = ofType('checkpoint_created');
+    expect(created.map((c) => c.files)).toEqual([['notes.txt']]);
+    expect(ofType('tool_use').find((e) => e.toolName === 'Edit')?.input).toMatchObject({ file_path: notes, old_string: 'line2', new_string: 'AGENT' });
+    await checkpointStore.restoreFiles(project, created[0]!.ref, ['notes.txt']);
+    expect(readFileSync(notes)).toEqual(Buffer.from(before));
   }, 180_000);
 
   it('a denial writes nothing and ends the turn', async () => {

@@ -10,6 +10,7 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 import { configureLogger } from '../../host/logger';
 import { fakeOpenCode, type FakeOpenCode } from '../../../test/fixtures/fake-opencode';
 import { BINARY_NOT_FOUND, OpenCodeSession, type OpenCodeSessionOptions } from './opencode-session';
+import { checkpointStore } from '../chat/checkpoints';
 import { isAlive } from '../../../test/fixtures/process-tree';
 
 configureLogger({ minLevel: 'error', enableFileLogging: false });
@@ -220,6 +221,16 @@ describe('a turn', () => {
     expect(ofType('result')).toHaveLength(1);
   });
 
+  it('a prompt that has to open its own session reports it before the turn runs', async () => {
+    const session = await startChat({ '*': [assistant(), textPart('p1', 'ok'), idle] });
+    session.stop();
+    events.length = 0;
+    await turn(session, 'after stop');
+    const types = events.map((e) => e.type);
+    expect(ofType('session_info')).toEqual([expect.objectContaining({ sessionId: 'ses-2', cwd: project, backend: 'opencode' })]);
+    expect(types.indexOf('session_info')).toBeLessThan(types.indexOf('result'));
+  });
+
   it('a model id without a provider sends no model and looks up no limit', async () => {
     const session = await startChat({ '*': [assistant(), idle] }, 'plain');
     await turn(session, 'x');
@@ -374,6 +385,54 @@ describe('permissions', () => {
     expect(texts.some((text) => text !== '' && text !== 'The file is written.')).toBe(true);
   });
 
+  it.each([
+    { name: 'a new file: undo removes it', before: null as string | null, steps: [{ content: 'new\n' }], approve: [true] },
+    { name: 'an edit: undo brings back the bytes the user had', before: 'mine, not committed\r\n\u00e9\n', steps: [{ content: 'agent\n' }], approve: [true] },
+    { name: 'two writes of one file in one turn: each undo its own before-state', before: 'v0\n', steps: [{ content: 'v1\n' }, { content: 'v2\n' }], approve: [true, true] },
+    { name: 'a refused write keeps no checkpoint', before: 'v0\n', steps: [{ content: 'never\n' }], approve: [false] },
+  ])('checkpoints an allowed write before it runs — $name', async ({ before, steps, approve }) => {
+    const file = join(project, 'notes.txt');
+    if (before !== null) writeFileSync(file, before);
+    const session = await startChat({ '*': steps.map((step) => ({ replay: true, file: 'notes.txt', ...step })) });
+    await session.sendPrompt('write notes');
+    for (const [i, yes] of approve.entries()) {
+      const request = await vi.waitFor(() => {
+        const found = ofType('permission_request')[i];
+        if (!found) throw new Error('no ask yet');
+        return found;
+      }, WAIT);
+      // Nothing is kept before the answer: a refused ask must leave no checkpoint.
+      expect(ofType('checkpoint_created')).toHaveLength(i);
+      session.resolvePermission(request.requestId, yes, false);
+    }
+    await waitForEvent('result');
+    // The stand-in replays each write as a whole recorded turn: wait for the last one's file.
+    if (approve[0]) await vi.waitFor(() => expect(readFileSync(file, 'utf8')).toBe(steps.at(-1)!.content), WAIT);
+    const checkpoints = ofType('checkpoint_created');
+    if (!approve[0]) {
+      expect(checkpoints).toEqual([]);
+      expect(readFileSync(file, 'utf8')).toBe(before);
+      return;
+    }
+    expect(checkpoints.map((c) => [c.files, c.destructive])).toEqual(steps.map(() => [['notes.txt'], false]));
+    expect(checkpoints[0]!.toolName).toBe('Write');
+    expect(new Set(checkpoints.map((c) => c.turnId)).size).toBe(1);
+    expect(readFileSync(file, 'utf8')).toBe(steps.at(-1)!.content);
+    // Newest first: each undo gives back the file as that write found it.
+    const states = [before, ...steps.map((step) => step.content)];
+    for (let i = checkpoints.length - 1; i >= 0; i--) {
+      await checkpointStore.restoreFiles(project, checkpoints[i]!.ref, ['notes.txt']);
+      if (states[i] === null) expect(existsSync(file)).toBe(false);
+      else expect(readFileSync(file, 'utf8')).toBe(states[i]);
+    }
+    if (checkpoints.length > 1) {
+      // The turn's undo from the last state goes back to before its first write.
+      writeFileSync(file, 'v2\n');
+      await checkpointStore.restoreTurn(project, checkpoints[0]!.ref, ['notes.txt']);
+      expect(readFileSync(file, 'utf8')).toBe(before);
+    }
+  });
+
   it('a denial writes nothing', async () => {
     const session = await startChat({ '*': [{ replay: true, file: 'hello.txt' }] });
     await session.sendPrompt('go');
@@ -394,6 +453,8 @@ describe('permissions', () => {
     events.length = 0;
     await turn(session, 'second');
     expect(existsSync(join(project, 'two.txt'))).toBe(true);
+    // Allowed by the rule, not by a card: still kept before it ran.
+    expect(ofType('checkpoint_created').map((c) => c.files)).toEqual([['two.txt']]);
     events.length = 0;
     await turn(session, 'third');
     expect(ofType('sandbox_blocked')).toHaveLength(1);

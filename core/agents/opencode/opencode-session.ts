@@ -14,7 +14,7 @@ import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths'
 import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig } from '../../mcp';
 import { buildAgentEnv } from '../chat/agent-env';
 import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
-import { buildToolSummary, classifyToolCall, targetsOutsideProject } from '../chat/permissions';
+import { buildToolSummary, checkpointToolTargets, checkSandboxTargets, classifyToolCall, targetsOutsideProject } from '../chat/permissions';
 import { mustAskUser, projectTrustOf, type ProjectTrust } from '../chat';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
@@ -319,6 +319,10 @@ export class OpenCodeSession implements ChatBackend {
   // Asks of a turn that was stopped are refused: the program still runs an approved call after an abort.
   private refusingAsks = false;
   private stoppedSessionIds = new Set<string>();
+  /** Every ask still unanswered, so that an allowed write is checkpointed from what it named. */
+  private openAsks = new Map<string, PermissionAsk>();
+  /** The running turn's id, as written into its checkpoints. */
+  private turnId = '';
 
   constructor(private readonly options: OpenCodeSessionOptions = {}) {}
 
@@ -598,6 +602,7 @@ export class OpenCodeSession implements ChatBackend {
 
   private handlePermission(ask: PermissionAsk | null, waited = false): void {
     if (!ask || !this.client) return;
+    this.openAsks.set(ask.id, ask);
     if (this.stoppedSessionIds.has(ask.sessionID)) return this.refuseAsk(ask);
     if (ask.sessionID !== this.sessionId) return;
     // A call stopped by the sandbox, or an ask of a turn the user stopped, is never run.
@@ -646,8 +651,25 @@ export class OpenCodeSession implements ChatBackend {
     this.send({ type: 'permission_resolved', requestId: id, approved: reply === 'once' || reply === 'always', alwaysAllow: reply === 'always' });
   }
 
+  /**
+   * Before the program may write, the files the ask names are kept as they are now, under the
+   * running turn, in the checkpoint history every backend shares; the file card's Undo restores them.
+   */
+  private async checkpointAllowedWrite(permissionID: string): Promise<void> {
+    const ask = this.openAsks.get(permissionID);
+    if (!ask || !this.cwd) return;
+    const call = ask.callID ? this.callTools.get(ask.callID) : undefined;
+    const toolName = mapOpenCodeToolName(call?.toolId ?? ask.permission);
+    const targets = [...new Set(classifyToolCall(toolName, askInput(ask, call)).targets)];
+    // The sandbox has refused any ask that leaves the project; this keeps a checkpoint inside it.
+    if (targets.length === 0 || !checkSandboxTargets(toolName, { files: targets }, this.cwd).allowed) return;
+    await checkpointToolTargets({ cwd: this.cwd, toolName, input: { files: targets }, toolUseId: ask.callID ?? '', turnId: this.turnId, broadcast: (event) => this.send(event) });
+  }
+
   private async answerPermission(sessionID: string, permissionID: string, response: PermissionReply): Promise<void> {
     if (!this.client) return;
+    if (response !== 'reject') await this.checkpointAllowedWrite(permissionID);
+    this.openAsks.delete(permissionID);
     const answer = await this.client.postSessionIdPermissionsPermissionId({ path: { id: sessionID, permissionID }, body: { response }, query: this.directory() } as never);
     if ((answer as { error?: unknown }).error) throw (answer as { error: unknown }).error;
   }
@@ -852,21 +874,25 @@ export class OpenCodeSession implements ChatBackend {
     try {
       this.sessionId = await this.newOpenCodeSession();
       await this.injectMcpServers();
-      this.send({
-        type: 'session_info',
-        sessionId: this.sessionId,
-        cwd: this.cwd,
-        model: this.model ?? '',
-        backend: 'opencode',
-        mcpServers: Object.keys(this.mcpConfig.mcpServers),
-        projectTrust: (this.options.projectTrust ?? projectTrustOf)(this.cwd),
-      });
+      this.sendSessionInfo();
       this.getContextInfo();
     } catch (error) {
       log.error('createSession failed', error);
       this.send({ type: 'result_error', error: describeFailure(error) });
       throw error instanceof Error ? error : new Error(describeFailure(error));
     }
+  }
+
+  private sendSessionInfo(): void {
+    this.send({
+      type: 'session_info',
+      sessionId: this.sessionId,
+      cwd: this.cwd,
+      model: this.model ?? '',
+      backend: 'opencode',
+      mcpServers: Object.keys(this.mcpConfig.mcpServers),
+      projectTrust: (this.options.projectTrust ?? projectTrustOf)(this.cwd),
+    });
   }
 
   private async newOpenCodeSession(): Promise<string> {
@@ -885,6 +911,7 @@ export class OpenCodeSession implements ChatBackend {
     this.refusingAsks = false;
     this.turnFinished = false;
     const turn = ++this.turnSerial;
+    this.turnId = `turn-${Date.now()}-${turn}`;
     this.send({ type: 'status', state: 'working' });
     void this.runPrompt(turn, text, promptModel, systemPrompt);
   }
@@ -902,6 +929,8 @@ export class OpenCodeSession implements ChatBackend {
         this.sessionId = await this.newOpenCodeSession().catch(() => null);
         this.startEventStream();
         if (!this.sessionId) throw new Error('Could not create an OpenCode session.');
+        // The page learns of the new session (and its trust notice) now, not after the turn.
+        this.sendSessionInfo();
       }
       await this.eventStreamReady();
       const slash = model ? model.indexOf('/') : -1;

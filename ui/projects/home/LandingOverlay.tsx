@@ -22,7 +22,7 @@ export interface LandingOverlayProps {
   onShowNewProject(): void;
 }
 
-type Attachment = Pick<ChatAttachment, 'type' | 'name' | 'preview'>;
+type Attachment = Pick<ChatAttachment, 'type' | 'name' | 'preview' | 'relativePath'>;
 interface PendingCreation {
   input: string;
   chatAttachments: Attachment[];
@@ -48,7 +48,8 @@ export function LandingOverlay({ onShowInstanceLogin, onShowNewProject }: Landin
   const submit = (text: string, _kind: string, _model: string, attachments: Attachment[] = []) => {
     if (!text.trim() || isCreating) return;
     if (useInstanceStore.getState().requiresInstanceSetup) return onShowInstanceLogin();
-    const reduced = attachments.map(({ type, name, preview }) => ({ type, name, preview }));
+    // A file keeps its path: the agent is told where to read it.
+    const reduced = attachments.map(({ type, name, preview, relativePath }) => ({ type, name, ...(preview ? { preview } : {}), ...(relativePath ? { relativePath } : {}) }));
     if (useProjectStore.getState().activeProjectPath) {
       useClaudeChatStore.getState().setPendingPrompt(text, reduced);
       useLayoutStore.getState().startBuild();

@@ -25,5 +25,5 @@ export {
   type ToolCallClassification,
   type ToolInput,
 } from './tool-rules';
-export { createToolGate, type ToolGate, type ToolGateOptions } from './tool-gate';
+export { checkpointToolTargets, createToolGate, type ToolCheckpoint, type ToolGate, type ToolGateOptions } from './tool-gate';
 export { gateToolRequest, mustAskUser, type ToolRequest, type ToolRequestDecision } from './request-gate';

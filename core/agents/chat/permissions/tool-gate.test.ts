@@ -15,7 +15,7 @@ const { temp } = vi.hoisted(() => {
 
 import { CheckpointStore } from '../checkpoints';
 import { PermissionManager, type ChatBroadcast } from './permission-manager';
-import { createToolGate, type ToolGate } from './tool-gate';
+import { checkpointToolTargets, createToolGate, type ToolGate } from './tool-gate';
 
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
@@ -166,5 +166,25 @@ describe('the permission callback alone', () => {
     manager.resolvePermission('toolu_c', true, true);
     await expect(pending).resolves.toEqual({ behavior: 'allow' });
     expect(readFileSync(join(project, '.gitignore'), 'utf8')).toBe('.tavo-brix/checkpoints/\n');
+  });
+});
+
+describe('the checkpoint every backend takes before a write it lets through', () => {
+  it.each([
+    ['a write inside the project', 'Write', () => ({ file_path: join(project, 'src', 'a.js'), content: 'new' }), ['src/a.js']],
+    ['a change named by its files', 'Edit', () => ({ files: [join(project, 'src', 'new.js')] }), ['src/new.js']],
+    ['a write outside the project', 'Write', () => ({ file_path: join(outside, 'x.js') }), null],
+    ['a write beside a file outside', 'Edit', () => ({ files: [join(project, 'src', 'a.js'), '../elsewhere.js'] }), null],
+    ['a read', 'Read', () => ({ file_path: join(project, 'src', 'a.js') }), null],
+    ['a command', 'Bash', () => ({ command: 'echo hi > src/a.js' }), null],
+  ])('%s', async (_name, toolName, input, files) => {
+    const entry = await checkpointToolTargets({ cwd: project, toolName, input: input(), toolUseId: 'call-1', turnId: 'turn-1-1', broadcast: (event) => events.push(event), checkpoints: new CheckpointStore(join(temp, 'shadow-home')) });
+    if (files === null) {
+      expect(entry).toBeUndefined();
+      expect(events).toEqual([]);
+      return;
+    }
+    expect(entry?.files).toEqual(files);
+    expect(events).toEqual([{ type: 'checkpoint_created', ref: entry!.ref, toolUseId: 'call-1', toolName, files, turnId: 'turn-1-1', destructive: false }]);
   });
 });

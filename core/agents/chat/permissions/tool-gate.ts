@@ -5,7 +5,7 @@
 // already decide.
 import type { CanUseTool, HookCallback, HookJSONOutput, PermissionResult } from '@anthropic-ai/claude-agent-sdk';
 import { loggers } from '../../../host/logger';
-import { checkpointStore as defaultCheckpointStore, type CheckpointStore } from '../checkpoints';
+import { checkpointStore as defaultCheckpointStore, type CheckpointEntry, type CheckpointStore } from '../checkpoints';
 import type { ChatBroadcast, PermissionAnswer, PermissionContext, PermissionManager } from './permission-manager';
 import { checkSandboxTargets, targetsOutsideProject } from './sandbox';
 import { buildToolSummary, classifyToolCall, type ToolInput } from './tool-rules';
@@ -38,26 +38,45 @@ function asInput(value: unknown): ToolInput {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ToolInput) : {};
 }
 
+export interface ToolCheckpoint {
+  cwd: string;
+  toolName: string;
+  input: ToolInput;
+  toolUseId: string;
+  turnId: string;
+  broadcast: ChatBroadcast;
+  checkpoints?: CheckpointStore;
+}
+
+/**
+ * Keeps the files a tool is about to change (their bytes, or that they do not exist yet) in the
+ * project's checkpoint history and tells the pages, so the change can be undone exactly. Every
+ * backend calls it before a change it lets through; a call that changes nothing, or that names a
+ * file outside the project, makes no checkpoint. Never throws.
+ */
+export async function checkpointToolTargets({ cwd, toolName, input, toolUseId, turnId, broadcast, checkpoints = defaultCheckpointStore }: ToolCheckpoint): Promise<CheckpointEntry | undefined> {
+  try {
+    const { mutating, destructive, targets } = classifyToolCall(toolName, input);
+    if ((!mutating && !destructive) || targets.length === 0 || !cwd) return undefined;
+    // A checkpoint never holds a file outside the project.
+    if (!checkSandboxTargets(toolName, input, cwd).allowed) return undefined;
+    const entry = await checkpoints.snapshot(cwd, targets, { tool: destructive ? `${toolName}!` : toolName, turnId, createdAt: Date.now() });
+    if (!entry) return undefined;
+    broadcast({ type: 'checkpoint_created', ref: entry.ref, toolUseId, toolName, files: entry.files, turnId, destructive });
+    return entry;
+  } catch (error) {
+    log.warn('[checkpoint] checkpoint before a tool failed (continuing):', { toolName, error: error instanceof Error ? error.message : String(error) });
+    return undefined;
+  }
+}
+
 export function createToolGate(options: ToolGateOptions): ToolGate {
   const { permissions, broadcast, getCwd, getBuildMode, getTurnId } = options;
   const checkpoints = options.checkpoints ?? defaultCheckpointStore;
   const allowedByHook = new Set<string>();
 
   async function checkpointBeforeTool(toolName: string, input: ToolInput, toolUseId: string): Promise<void> {
-    try {
-      const { mutating, destructive, targets } = classifyToolCall(toolName, input);
-      if ((!mutating && !destructive) || targets.length === 0) return;
-      const turnId = getTurnId();
-      const entry = await checkpoints.snapshot(getCwd(), targets, {
-        tool: destructive ? `${toolName}!` : toolName,
-        turnId,
-        createdAt: Date.now(),
-      });
-      if (!entry) return;
-      broadcast({ type: 'checkpoint_created', ref: entry.ref, toolUseId, toolName, files: entry.files, turnId, destructive });
-    } catch (error) {
-      log.warn('[ClaudeSession] checkpoint failed (continuing):', { error: error instanceof Error ? error.message : String(error) });
-    }
+    await checkpointToolTargets({ cwd: getCwd(), toolName, input, toolUseId, turnId: getTurnId(), broadcast, checkpoints });
   }
 
   async function gateToolUse(toolName: string, input: ToolInput, context: PermissionContext = {}): Promise<PermissionAnswer> {

@@ -320,7 +320,7 @@ describe('editor and playground tools', () => {
     it('reads the editor state and widget sources', async () => {
       expect(await main.call('editor_get_state')).toEqual({
         success: true,
-        state: { projectPath: project, activeFile: 'src/client/widgets/w1/index.js', activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false },
+        state: { projectPath: project, activeFile: 'src/client/widgets/w1/index.js', activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null },
         hint: 'Use this context to understand what the user is working on.',
       });
       expect(await main.call('editor_get_widget_source', { widgetId: 'w1' })).toEqual({ success: true, widgetId: 'w1', component: 'WIDGET ONE\n', serverScript: 'SERVER ONE\n' });

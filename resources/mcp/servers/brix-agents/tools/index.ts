@@ -211,6 +211,7 @@ const handlers: Record<string, (args: Args) => Result | Promise<Result>> = {
           playgroundStatus: state.playgroundStatus,
           playgroundWidget: state.playgroundWidget,
           instanceConnected: state.instanceConnected,
+          instanceUrl: state.instanceUrl ?? null,
         },
         hint: 'Use this context to understand what the user is working on.',
       };

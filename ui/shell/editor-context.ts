@@ -1,0 +1,54 @@
+// Tells the core what the agents' context tools report about the editor: the widget being edited,
+// what the playground shows and the connected instance. Sent as it changes, never repeated.
+import { instanceOrigin, widgetOfFile, type EditorContext } from '../../common/editor-context';
+import { useInstanceStore } from '../instance';
+import { usePlaygroundStore } from '../playground';
+import { useProjectStore } from '../projects';
+
+interface Sources {
+  activeFilePath: string | null;
+  playground: { status: 'open' | 'closed'; widgetId: string | null };
+  instance: { instanceUrl: string | null; isLoggedIn: boolean };
+}
+
+export function editorContextOf({ activeFilePath, playground, instance }: Sources): EditorContext {
+  const instanceConnected = !!instance.instanceUrl && instance.isLoggedIn;
+  return {
+    activeWidget: widgetOfFile(activeFilePath),
+    playgroundStatus: playground.status,
+    playgroundWidget: playground.status === 'open' ? playground.widgetId : null,
+    instanceConnected,
+    instanceUrl: instanceConnected ? instanceOrigin(instance.instanceUrl) : null,
+  };
+}
+
+type Send = (context: EditorContext) => void;
+
+const sendToCore: Send = (context) => {
+  try {
+    (window.electronAPI as unknown as { mcp?: { setEditorContext?: Send } } | undefined)?.mcp?.setEditorContext?.(context);
+  } catch {
+    // Without the core the agents hear the defaults.
+  }
+};
+
+/** Sends the context now and after every change that alters it; returns the disposer. */
+export function installEditorContextEffects(send: Send = sendToCore): () => void {
+  let last = '';
+  const update = () => {
+    const context = editorContextOf({
+      activeFilePath: useProjectStore.getState().activeFilePath,
+      playground: usePlaygroundStore.getState(),
+      instance: useInstanceStore.getState(),
+    });
+    const text = JSON.stringify(context);
+    if (text === last) return;
+    last = text;
+    send(context);
+  };
+  const stops = [useProjectStore.subscribe(update), usePlaygroundStore.subscribe(update), useInstanceStore.subscribe(update)];
+  update();
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
