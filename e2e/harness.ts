@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 
@@ -304,6 +305,17 @@ export async function waitForFocus(target: Locator, timeoutMs = 10_000): Promise
     if (Date.now() > deadline) throw new Error(`${target.toString()} did not take the focus within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** Runs a command as a user does: Ctrl+K, ">" and its label, Enter once it is the highlighted row. */
+export async function runPaletteCommand(page: Page, label: string): Promise<void> {
+  await page.keyboard.press('Control+K');
+  await waitForFocus(page.getByLabel('Palette search'));
+  await page.keyboard.type(`>${label}`);
+  const highlighted = page.locator('[role="option"][aria-selected="true"]').first();
+  await expect.poll(() => highlighted.innerText()).toContain(label);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('command-palette').waitFor({ state: 'detached' });
 }
 
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { ROOT, runPaletteCommand, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'ways-in-sandbox');
 
@@ -22,22 +22,13 @@ describe('ways in on the local sandbox instance', () => {
   const files = ['widgets/task-board/index.js', 'widgets/task-board/server-script.js'];
   const read = (rel: string) => readFileSync(join(shop, rel), 'utf8');
   const statusText = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar!.getState().message as { text?: string } | null)?.text ?? null);
-  const palette = () => page.getByTestId('command-palette');
   const ask = () => page.getByRole('dialog').filter({ hasText: 'Replace Files?' });
   /** The question once its fade-in has ended, so its picture shows it whole. */
   const askShown = async () => {
     await ask().waitFor({ timeout: 20_000 });
     await expect.poll(() => ask().evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
   };
-  const runCommand = async (label: string) => {
-    await page.keyboard.press('Control+K');
-    await waitForFocus(page.getByLabel('Palette search'));
-    await page.keyboard.type(`>${label}`);
-    const highlighted = page.locator('[role="option"][aria-selected="true"]').first();
-    await expect.poll(() => highlighted.innerText()).toContain(label);
-    await page.keyboard.press('Enter');
-    await palette().waitFor({ state: 'detached' });
-  };
+  const runCommand = (label: string) => runPaletteCommand(page, label);
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
-import { clickToClose, findPage, ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { clickToClose, findPage, ROOT, runPaletteCommand, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
 const DIALOG_BIN = resolve(ROOT, 'test/fixtures/dialog');
@@ -40,7 +40,6 @@ describe('ways into the built screens', () => {
   };
   const read = (rel: string) => readFileSync(join(shop, rel), 'utf8');
   const shot = (name: string, on: Page = page) => on.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const palette = () => page.getByTestId('command-palette');
   const menu = () => page.getByRole('menu');
   const tree = () => page.locator('[data-testid="project-explorer"]');
   const state = (store: string) =>
@@ -57,16 +56,7 @@ describe('ways into the built screens', () => {
     if (!(await tree().isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
   };
 
-  /** Ctrl+K, the command's label typed after ">", Enter on the highlighted command. */
-  const runCommand = async (label: string) => {
-    await page.keyboard.press('Control+K');
-    await waitForFocus(page.getByLabel('Palette search'));
-    await page.keyboard.type(`>${label}`);
-    const highlighted = page.locator('[role="option"][aria-selected="true"]').first();
-    await expect.poll(() => highlighted.innerText()).toContain(label);
-    await page.keyboard.press('Enter');
-    await palette().waitFor({ state: 'detached' });
-  };
+  const runCommand = (label: string) => runPaletteCommand(page, label);
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
