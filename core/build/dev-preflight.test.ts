@@ -103,6 +103,7 @@ describe('preflight', () => {
       nodeBinDir: fixture.binDir,
       pnpmCommand: join(fixture.binDir, 'corepack'),
       pnpmArgsPrefix: ['pnpm'],
+      pnpmVersion: '9.1.0',
     });
     // Without the declaration the folder's own pnpm.
     expect(await resolvePnpmCommand(project({ 'package.json': '{}' }), fixture.binDir, false)).toEqual({ pnpmCommand: join(fixture.binDir, 'pnpm'), pnpmArgsPrefix: [] });

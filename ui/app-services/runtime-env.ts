@@ -8,6 +8,14 @@ export const MIN_PNPM_MAJOR = 10;
 export interface RuntimeVersions {
   node?: string | null;
   pnpm?: string | null;
+  /** The pnpm found is the one that comes with the workbench. */
+  pnpmBundled?: boolean;
+}
+
+/** How a ready tool's version reads in the environment check. */
+export function readyVersionText(tool: EnvToolName, versions: RuntimeVersions | null): string {
+  const version = tool === 'Node.js' ? versions?.node : versions?.pnpm;
+  return tool === 'pnpm' && versions?.pnpmBundled ? `Version ${version} (bundled with Tavo Brix) — ready` : `Version ${version} — ready`;
 }
 
 export type EnvToolName = 'Node.js' | 'pnpm';

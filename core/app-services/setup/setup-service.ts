@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
-import { getDefaultNvmBin, getPathWithExtras, quotePosixArg, resolveCommandAsync, runFile } from '../../host/shell-env';
+import { getDefaultNvmBin, getPathWithExtras, isBundledPnpm, quotePosixArg, refreshShellEnvironment, resolveCommandAsync, runFile } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { bashFixScript, MIN_NODE_MAJOR, MIN_PNPM_MAJOR, powerShellFixScript } from './fix-scripts';
 
@@ -14,6 +14,8 @@ const log = loggers.app;
 export interface RuntimeVersions {
   node: string | null;
   pnpm: string | null;
+  /** The pnpm found is the workbench's own (no other is on the user's PATH). */
+  pnpmBundled?: boolean;
 }
 
 export type FixScriptEvent = { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null } } | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } };
@@ -52,9 +54,10 @@ function isAbsolutePath(path: string): boolean {
 
 // Run one after the other, by argument list and off the event loop: a path holding a quote or `$`
 // cannot change what runs, and a slow tool never holds the other windows' requests.
-async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Promise<string | null> {
+async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platform: NodeJS.Platform, found?: (path: string) => void): Promise<string | null> {
   try {
     const resolved = await resolveCommandAsync(tool, env);
+    found?.(resolved);
     log.debug(`[getRuntimeVersions] ${tool} resolved to: ${resolved}`);
     const { stdout } = await runFile(resolved, ['--version'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() });
     const version = platform === 'win32' ? windowsVersionFromOutput(stdout) : stdout.trim().replace(/^v/, '');
@@ -146,12 +149,16 @@ export class SetupService {
     this.tempRoot = options.tempRoot ?? tmpdir();
   }
 
+  /** The versions of the tools projects then run on: the login shell's environment is read again first, so a tool just installed counts. */
   async getRuntimeVersions(): Promise<RuntimeVersions> {
+    await refreshShellEnvironment();
     const env = await probeEnvironment();
     const node = await probeVersion('node', env, this.platform);
-    const pnpm = await probeVersion('pnpm', env, this.platform);
-    log.info('[getRuntimeVersions] result', { node, pnpm });
-    return { node, pnpm };
+    let pnpmPath = '';
+    const pnpm = await probeVersion('pnpm', env, this.platform, (path) => (pnpmPath = path));
+    const pnpmBundled = pnpm !== null && isBundledPnpm(pnpmPath);
+    log.info('[getRuntimeVersions] result', { node, pnpm, pnpmPath });
+    return pnpmBundled ? { node, pnpm, pnpmBundled } : { node, pnpm };
   }
 
   /**
