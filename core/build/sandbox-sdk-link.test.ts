@@ -101,6 +101,19 @@ describe('the sandbox SDK overrides in pnpm-workspace.yaml (pnpm 11 and later)',
     expect(existsSync(at('pnpm-workspace.yaml'))).toBe(false);
   });
 
+  it.each([
+    ['none before: it goes', null],
+    ['one before: it comes back', 'lockfileVersion: 9.0\n'],
+  ])('a lockfile written under the overrides, %s', (_, lockBefore) => {
+    writeFileSync(at('package.json'), pkg);
+    if (lockBefore !== null) writeFileSync(at('pnpm-lock.yaml'), lockBefore);
+    applySandboxSdk(dir, SDK, '12.4.2');
+    writeFileSync(at('pnpm-lock.yaml'), `overrides:\n  '@velmora/mivo-cli': ${LINK}\n`);
+    removeSandboxSdk(dir);
+    if (lockBefore === null) expect(existsSync(at('pnpm-lock.yaml'))).toBe(false);
+    else expect(read('pnpm-lock.yaml')).toBe(lockBefore);
+  });
+
   it('without the record (a project copied from another machine), links to a sandbox SDK still come out', () => {
     writeFileSync(at('package.json'), `{\n  "name": "shop",\n  "pnpm": { "overrides": { "@velmora/mivo": "${LINK}", "lit": "3.3.1" } }\n}\n`);
     writeFileSync(at('pnpm-workspace.yaml'), `overrides:\n  '@velmora/mivo-cli': ${LINK}\n  lodash: 4.17.21\n`);

@@ -17,6 +17,7 @@ const LEGACY_MARK = 'brixSandboxSdk';
 const RECORD = join('.tavo-brix', 'sandbox-sdk.json');
 export const PACKAGE_FILE = 'package.json';
 export const WORKSPACE_FILE = 'pnpm-workspace.yaml';
+const LOCK_FILE = 'pnpm-lock.yaml';
 export type OverridesFile = typeof PACKAGE_FILE | typeof WORKSPACE_FILE;
 
 interface PackageJson {
@@ -37,6 +38,8 @@ interface ChangeRecord {
   /** The file's text before and right after the change. */
   before: string;
   after: string;
+  /** pnpm-lock.yaml before the change (null: there was none). */
+  lockBefore?: string | null;
 }
 
 export interface SandboxSdkChange {
@@ -177,7 +180,7 @@ export function applySandboxSdk(projectPath: string, sdkDir: string, pnpmVersion
   const path = join(projectPath, change.file);
   const before = readText(path) ?? '';
   const made = change.file === PACKAGE_FILE ? addToPackage(before, change.overrides) : addToWorkspace(before, change.overrides);
-  const record: ChangeRecord = { file: change.file, created: change.created, before, ...made };
+  const record: ChangeRecord = { file: change.file, created: change.created, before, ...made, lockBefore: readText(join(projectPath, LOCK_FILE)) };
   // The record first: a change is never in place without the way back.
   mkdirSync(join(projectPath, '.tavo-brix'), { recursive: true });
   writeFileAtomic(join(projectPath, RECORD), `${JSON.stringify(record, null, 2)}\n`);
@@ -289,6 +292,15 @@ export function removeSandboxSdk(projectPath: string): boolean {
       writeFileAtomic(workspacePath, next);
       removed = true;
     }
+  }
+  // A lockfile written under the overrides would stop the next (frozen) install with a mismatch:
+  // it goes back to what it was before the change.
+  const lockPath = join(projectPath, LOCK_FILE);
+  const lock = readText(lockPath);
+  if (removed && lock !== null && /sandbox-sdk/.test(lock)) {
+    const before = record?.lockBefore ?? null;
+    if (before === null || /sandbox-sdk/.test(before)) unlinkSync(lockPath);
+    else writeFileAtomic(lockPath, before);
   }
   // The next start installs the platform's own packages instead of keeping the links.
   if (removed) unlinkSandboxSdkPackages(projectPath);
