@@ -159,7 +159,7 @@ describe('the Node a project runs on', () => {
   it.each([
     ['names nothing; the user\'s node 24 on PATH', {}, '24.24.0', false, { nodeVersion: '24.24.0', bin: 'path' }],
     ['engines >=24; the user\'s node 24 on PATH', { engines: { node: '>=24' } }, '24.24.0', false, { nodeVersion: '24.24.0', bin: 'path' }],
-    ['engines >=24; only an older node on PATH', { engines: { node: '>=24' } }, '20.5.0', false, { nodeVersion: '24', bin: null }],
+    ['engines >=24; only an older node on PATH: named as what runs', { engines: { node: '>=24' } }, '20.5.0', false, { nodeVersion: '20.5.0', bin: 'path' }],
     ['.nvmrc 20.11.1 held by nvm; node 24 on PATH', { nvmrc: '20.11.1' }, '24.24.0', true, { nodeVersion: '20.11.1', bin: 'nvm' }],
     ['names nothing; no node on PATH', {}, null, false, { nodeVersion: core, bin: null }],
   ] as const)('%s', async (_, declared, onPath, nvm, expected) => {

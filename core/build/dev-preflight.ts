@@ -138,7 +138,7 @@ export async function findPathNode(isWindows = process.platform === 'win32'): Pr
 /**
  * The Node a project runs on: the version manager's folder of the version it names; else the
  * user's own `node` when it fits what the project names, or when the project names none; else
- * the core's own version (through the version managers' folders, or PATH).
+ * the version managers' folder of the wanted or the core's version; else the user's `node` all the same.
  */
 export async function chooseProjectNode(projectPath: string, isWindows = process.platform === 'win32'): Promise<{ nodeVersion: string; nodeBinDir: string | null }> {
   const named = readNamedNodeVersion(projectPath);
@@ -149,7 +149,10 @@ export async function chooseProjectNode(projectPath: string, isWindows = process
   const own = await findPathNode(isWindows);
   if (own && (!named || nodeVersionFits(own.version, named))) return { nodeVersion: own.version, nodeBinDir: own.binDir };
   const nodeVersion = named?.version ?? coreNodeVersion();
-  return { nodeVersion, nodeBinDir: findNodeBinDir(nodeVersion, isWindows) };
+  const folder = findNodeBinDir(nodeVersion, isWindows);
+  if (folder || !own) return { nodeVersion, nodeBinDir: folder };
+  // Nothing fits: the user's node is what runs, and the Console says so rather than the wanted version.
+  return { nodeVersion: own.version, nodeBinDir: own.binDir };
 }
 
 /** What a pnpm says its version is, run with the project's Node first on PATH; null when it does not answer. */
