@@ -513,3 +513,37 @@ describe('what only the workbench’s own launch put into the environment', () =
     });
   });
 });
+
+describe('the claude every feature runs', () => {
+  const program = (path: string) => {
+    write(path, '#!/bin/sh\n');
+    chmodSync(path, 0o755);
+    return path;
+  };
+  it.each([
+    ['on the login shell’s PATH', { onPath: true, installed: true, sdk: true }, 'path'],
+    ['in the usual install places (~/.local/bin)', { onPath: false, installed: true, sdk: true }, 'install-place'],
+    ['only the agent SDK’s own (a new user)', { onPath: false, installed: false, sdk: true }, 'sdk'],
+    ['none at all', { onPath: false, installed: false, sdk: false }, null],
+  ] as const)('%s', (_, has, source) => {
+    const pathDir = join(home, 'path-bin');
+    const root = join(home, 'workbench');
+    const paths: Record<string, string> = {
+      path: program(join(pathDir, 'claude')),
+      'install-place': has.installed ? program(join(home, '.local', 'bin', 'claude')) : '',
+      sdk: has.sdk ? program(join(root, 'node_modules', '@anthropic-ai', `claude-agent-sdk-linux-${process.arch}`, 'claude')) : '',
+    };
+    process.env.PATH = has.onPath ? `${pathDir}:/usr/bin:/bin` : '/usr/bin:/bin';
+    env.setPlatformForTests('linux');
+    const found = env.resolveClaudeCli(root);
+    expect(found).toEqual(source === null ? null : { path: paths[source], source });
+  });
+
+  it('finds the musl build of the SDK’s CLI when only that one is installed', () => {
+    const root = join(home, 'workbench');
+    const musl = join(root, 'node_modules', '@anthropic-ai', 'claude-agent-sdk-linux-arm64-musl', 'claude');
+    write(musl);
+    expect(env.sdkOwnClaudeCli(root, 'linux', 'arm64')).toBe(musl);
+    expect(env.sdkOwnClaudeCli(root, 'darwin', 'arm64')).toBeNull();
+  });
+});

@@ -429,6 +429,7 @@ export function resetShellEnvForTests(): void {
   registryPath = '';
   registryRead = null;
   platformOverride = null;
+  sdkRootOverride = null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -738,6 +739,43 @@ export function findClaudeBinary(): string {
     // Not on the PATH.
   }
   return getWindowsClaudeCandidates().find(exists) ?? 'claude';
+}
+
+/** The agent SDK's own CLI for this platform, which it starts when given no other. */
+export function sdkOwnClaudeCli(appRoot: string = APP_ROOT, platformName: NodeJS.Platform = platform(), arch: string = process.arch): string | null {
+  const scope = posix.join(appRoot, 'node_modules', '@anthropic-ai');
+  const file = platformName === 'win32' ? 'claude.exe' : 'claude';
+  const packages = platformName === 'linux' ? [`claude-agent-sdk-linux-${arch}`, `claude-agent-sdk-linux-${arch}-musl`] : [`claude-agent-sdk-${platformName}-${arch}`];
+  return packages.map((name) => posix.join(scope, name, file)).find(exists) ?? null;
+}
+
+export type ClaudeCliSource = 'path' | 'install-place' | 'sdk';
+
+/**
+ * The `claude` every feature runs for the user (the chat, builder queries, `auth status`, `mcp`):
+ * the one on the login shell's PATH, else one in the usual install places, else the agent SDK's
+ * own; null when there is none.
+ */
+let sdkRootOverride: string | null = null;
+
+/** For tests of a machine with no claude at all: where the agent SDK's CLI is looked for instead (null: the workbench). */
+export function setClaudeSdkRootForTests(root: string | null): void {
+  sdkRootOverride = root;
+}
+
+export function resolveClaudeCli(appRoot: string = sdkRootOverride ?? APP_ROOT): { path: string; source: ClaudeCliSource } | null {
+  if (!isWindows()) {
+    try {
+      const found = whichCommand('claude');
+      if (found && exists(found)) return { path: found, source: 'path' };
+    } catch {
+      // Not on the PATH.
+    }
+  }
+  const placed = findClaudeBinary();
+  if (placed !== 'claude' && exists(placed)) return { path: placed, source: isWindows() ? 'path' : 'install-place' };
+  const own = sdkOwnClaudeCli(appRoot);
+  return own ? { path: own, source: 'sdk' } : null;
 }
 
 // ---------------------------------------------------------------------------------------------

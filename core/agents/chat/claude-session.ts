@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import type { Options, Query, SDKMessage, WarmQuery } from '@anthropic-ai/claude-agent-sdk';
-import { findClaudeBinary, bootstrapShellEnvironment, whichCommand, IS_WINDOWS } from '../../host/shell-env';
+import { bootstrapShellEnvironment, resolveClaudeCli } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
 import { INTENT_LABELS, classifyIntent, getAgentDefinitions, loadAgentDefinitions } from '../intents';
@@ -325,22 +325,15 @@ export class ClaudeSession {
   }
 
   resolveClaudePath(): string {
-    const fromCandidates = (): string => {
-      const candidate = findClaudeBinary();
-      if (candidate === 'claude' || !existsSync(candidate)) return NOT_FOUND;
-      const dir = dirname(candidate);
+    const found = resolveClaudeCli();
+    if (!found) return NOT_FOUND;
+    if (found.source === 'install-place') {
+      // Programs it starts in turn find their siblings there.
+      const dir = dirname(found.path);
       const path = process.env.PATH ?? '';
       if (!path.split(delimiter).includes(dir)) process.env.PATH = path ? `${dir}${delimiter}${path}` : dir;
-      return candidate;
-    };
-    if (IS_WINDOWS) return fromCandidates();
-    try {
-      const found = whichCommand('claude');
-      if (found) return found;
-    } catch {
-      // Not on the search path; try the usual install places.
     }
-    return fromCandidates();
+    return found.path;
   }
 
   _logDiscoveredSkills(): void {
