@@ -18,7 +18,27 @@ export interface RuntimeVersions {
   pnpmBundled?: boolean;
 }
 
-export type FixScriptEvent = { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null } } | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } };
+export type FixScriptEvent =
+  | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string } }
+  | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } }
+  | { channel: 'setup:fixScriptOutput'; payload: { line: string } };
+
+/** What the wizard says when npm may not write its global folder, with the ways by hand. */
+export function npmNoWriteAccessText(prefix: string): string {
+  return [
+    `npm cannot write to its global folder${prefix ? ` (${prefix})` : ''}.`,
+    'Give npm a folder of your own, then press Recheck environment:',
+    '  npm config set prefix ~/.npm-global',
+    '  echo \'export PATH="$HOME/.npm-global/bin:$PATH"\' >> ~/.profile',
+    '  npm install -g node@24 pnpm@10',
+    'or with nvm: nvm install 24 && npm install -g pnpm@10',
+  ].join('\n');
+}
+
+/** npm's own words for a global folder it may not write. */
+export function isNoWriteAccess(output: string): boolean {
+  return /\bEACCES\b|\bEPERM\b|permission denied/i.test(output);
+}
 
 export const POLL_PERIOD_MS = 1000;
 export const POLL_LIMIT_MS = 300_000;
@@ -70,6 +90,44 @@ async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platf
 }
 
 export const NPM_INSTALL_LIMIT_MS = 600_000;
+
+/** Runs a program by argument list and hands each line of both outputs over as it comes; never rejects. */
+function runStreaming(file: string, args: readonly string[], options: { env: NodeJS.ProcessEnv; cwd: string; timeout: number }, onLine: (line: string) => void): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(file, [...args], { env: options.env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32', windowsHide: true });
+    const timer = setTimeout(() => {
+      try {
+        if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }, options.timeout);
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        if (output.length < 1_000_000) output += chunk;
+        const lines = (rest + chunk).split(/\r?\n/);
+        rest = lines.pop() ?? '';
+        for (const line of lines) if (line.trim()) onLine(line);
+      });
+      stream.on('end', () => {
+        if (rest.trim()) onLine(rest);
+      });
+    }
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      onLine(errorMessage(error));
+      resolve({ code: null, output: `${output}\n${errorMessage(error)}` });
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
 
 /** The major version of a version text, 0 when there is none. */
 function majorOf(version: string | null): number {
@@ -247,6 +305,7 @@ export class SetupService {
     const pnpm = await probeVersion('pnpm', env, this.platform);
     const specs = [
       ...(majorOf(node) < MIN_NODE_MAJOR ? [`node@${MIN_NODE_MAJOR}`] : []),
+      // The workbench's own pnpm counts: it is the one projects then run on.
       ...(majorOf(pnpm) < MIN_PNPM_MAJOR ? [`pnpm@${MIN_PNPM_MAJOR}`] : []),
     ];
     if (specs.length === 0) {
@@ -259,14 +318,19 @@ export class SetupService {
       return;
     }
     log.info('[runFixScript] Installing from the npm registry', { specs });
-    try {
-      await runFile(npm, ['install', '-g', ...specs], { timeout: NPM_INSTALL_LIMIT_MS, env, cwd: homedir() });
+    const args = ['install', '-g', '--no-fund', '--no-audit', ...specs];
+    send({ channel: 'setup:fixScriptOutput', payload: { line: `$ npm ${args.join(' ')}` } });
+    const { code, output } = await runStreaming(npm, args, { env, cwd: homedir(), timeout: NPM_INSTALL_LIMIT_MS }, (line) => send({ channel: 'setup:fixScriptOutput', payload: { line } }));
+    if (code === 0) {
       send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      log.warn('[runFixScript] npm install -g failed', { specs, message: errorMessage(error) });
-      send({ channel: 'setup:fixScriptDone', payload: { exitCode: typeof code === 'number' ? code : 1 } });
+      return;
     }
+    log.warn('[runFixScript] npm install -g failed', { specs, code });
+    let prefix = '';
+    if (isNoWriteAccess(output)) {
+      prefix = await runFile(npm, ['prefix', '-g'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() }).then(({ stdout }) => stdout.trim(), () => '');
+    }
+    send({ channel: 'setup:fixScriptDone', payload: { exitCode: code ?? 1, ...(isNoWriteAccess(output) ? { error: npmNoWriteAccessText(prefix) } : {}) } });
   }
 
   private startPolling(marker: string, send: (event: FixScriptEvent) => void): void {

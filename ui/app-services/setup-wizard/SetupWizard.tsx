@@ -309,6 +309,11 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                         {fix.fixStatusMessage}
                       </div>
                     )}
+                    {fix.fixOutput.length > 0 && (
+                      <pre className="max-h-48 overflow-auto rounded bg-base-200 p-2 text-xs" data-testid="fix-output" aria-label="Fix output">
+                        {fix.fixOutput.join('\n')}
+                      </pre>
+                    )}
                     {fix.installError && (
                       <div className="whitespace-pre-wrap text-sm text-warning" data-testid="fix-error">
                         {fix.installError}
