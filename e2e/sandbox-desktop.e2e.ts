@@ -127,7 +127,11 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the
     await waitFor('the workbench', () => run.evaluate<boolean>("!!document.querySelector('[data-testid=workbench]')").catch(() => false), 30_000);
     const state = await instance(run);
     expect(state).toEqual({ instanceUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), isLoggedIn: true });
+    // With no other agent installed the agents dialog opens over the workbench; the user closes it.
+    await waitFor('the agents dialog', () => run.evaluate<boolean>("!!document.querySelector('[role=dialog][aria-label=\"Manage Agents\"]')"), 30_000);
     await shotOf(run, '3-workbench');
+    await press(run, 'Close', '[role=dialog][aria-label="Manage Agents"]');
+    await waitFor('the agents dialog closed', () => run.evaluate<boolean>("!document.querySelector('[role=dialog][aria-label=\"Manage Agents\"]')"), 10_000);
 
     // a project from the starter template, its folder chosen in the (stand-in) folder dialog
     const project = join(home.apps, 'shop-front');
