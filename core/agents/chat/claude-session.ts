@@ -13,7 +13,7 @@ import { LearningLoop } from '../lessons';
 import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
 import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOOLS, type ToolGate } from './permissions';
 import { checkpointStore, type CheckpointEntry } from './checkpoints';
-import { SDKHandler, type TurnSummary } from './sdk-handler';
+import { CLAUDE_NOT_SIGNED_IN, CLAUDE_SIGN_IN_TEXT, SDKHandler, type TurnSummary } from './sdk-handler';
 import { buildAgentEnv, DROPPED_CLAUDE_NAMES } from './agent-env';
 import { projectTrustOf } from './project-trust';
 import type { ShellWindow } from '../../shell';
@@ -485,6 +485,7 @@ export class ClaudeSession {
     }
 
     this.lastStderr = '';
+    this.sdkHandler.takeSignInReported();
     try {
       const query = await this.startQuery(prompt, turn);
       if (!turn.superseded) this.activeQuery = query;
@@ -543,6 +544,13 @@ export class ClaudeSession {
       this.broadcast({ type: 'status', state: 'idle' });
       await this.sendPrompt(text, model, systemPrompt);
       return true;
+    }
+    // The SDK ends a turn the CLI answered with its sign-in error by throwing that text: said
+    // once, as how to sign in here.
+    if (this.sdkHandler.takeSignInReported()) return false;
+    if (CLAUDE_NOT_SIGNED_IN.test(messageOf(error))) {
+      this.broadcast({ type: 'process_error', message: CLAUDE_SIGN_IN_TEXT, retryable: true, lastPrompt: this.lastPrompt, isProcessExit: false });
+      return false;
     }
     const message = messageOf(error);
     const isProcessExit = PROCESS_EXIT.some((pattern) => pattern.test(message));

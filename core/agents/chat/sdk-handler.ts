@@ -14,6 +14,9 @@ import { extractJsonStringField, extractLastJsonStringField } from './partial-js
 import { baseToolName } from './permissions';
 import { buildPartialWidgetPreview, buildWidgetPreview } from './widget-preview';
 
+/** The CLI's own words for a turn without credentials. */
+export const CLAUDE_NOT_SIGNED_IN = /Not logged in|Please run \/login|Invalid API key/i;
+
 /** What a turn without Claude credentials says: where to sign in within the workbench. */
 export const CLAUDE_SIGN_IN_TEXT =
   'Claude is not signed in. Choose "Manage models & agents" in the model picker and "Sign in" on Claude, or set your Anthropic API key (ANTHROPIC_API_KEY in your shell\'s environment, or "apiKey" in ~/.claude/config.json), then send your message again.';
@@ -152,6 +155,16 @@ export class SDKHandler {
 
   /** The CLI answered the turn with its sign-in error. */
   private _signInNeeded = false;
+
+  /** The turn's end already said how to sign in. */
+  private _signInReported = false;
+
+  /** Whether this turn's end already said how to sign in; asking forgets it. */
+  takeSignInReported(): boolean {
+    const reported = this._signInReported;
+    this._signInReported = false;
+    return reported;
+  }
 
   private send(event: ChatEvent): void {
     this.cb.broadcast(event);
@@ -443,6 +456,7 @@ export class SDKHandler {
     };
     if (this._signInNeeded) {
       this._signInNeeded = false;
+      this._signInReported = true;
       this.send({ type: 'result_error', error: CLAUDE_SIGN_IN_TEXT, reason: 'authentication_failed', totalCostUsd, durationMs });
     } else if (message.subtype === 'success') {
       // Calls without an id never get their result reported: the turn's end finishes them.
