@@ -188,7 +188,6 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the
     const sandboxUrl = state.instanceUrl!;
     const buildLogs = await store<string[]>(run, 'build', 's.logs.map((l) => l.message)');
     expect(buildLogs).toContain(`Access the application at: ${sandboxUrl}/mivo/shop-front/home`);
-    expect(buildLogs.find((l) => /^Node \d/.test(l))).toMatch(/^Node 24\./);
     await waitFor('"Deployed successfully"', () => shows(run, 'Deployed successfully'), 30_000);
     await shotOf(run, '6-deployed');
     await run.evaluate(`window.electronAPI.project.dev.stop(${JSON.stringify(project)})`).catch(() => {});

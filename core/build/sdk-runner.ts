@@ -8,10 +8,13 @@ import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BuildValidationResult } from '../../common/build-validation';
+import { createCategoryLogger } from '../host/logger';
 import { getShellExecutable } from '../host/shell-env';
 import type { ShellWindow } from '../shell';
 import { LineSplitter, signalProcessTree, spawnInGroup } from './process-tree';
 import { chooseProjectNode, envWithNodeBin, projectToolchain } from './dev-preflight';
+
+const log = createCategoryLogger('Build');
 
 export interface DeployCredentials {
   instanceUrl: string;
@@ -352,7 +355,8 @@ export class SdkRunner {
       return failure;
     }
     const env = envWithNodeBin(base, toolchain.nodeBinDir, onWindows());
-    this.emitLog(phase, { timestamp: Date.now(), level: 'info', message: `Node ${toolchain.nodeVersion}, pnpm ${toolchain.pnpmVersion ?? '(version unknown)'} (${toolchain.pnpmCommand})`, source: 'stdout' });
+    // In the core's log: a line of ours in the panel's log would stand before the steps kel-sdk names.
+    log.info(`[SdkRunner] ${script}: Node ${toolchain.nodeVersion} (${toolchain.nodeBinDir ?? 'PATH'}), pnpm ${toolchain.pnpmVersion ?? '(version unknown)'} (${toolchain.pnpmCommand})`);
     const limit = SdkRunner.AUTH_RETRY_LIMIT;
     for (let attempt = 1; ; attempt++) {
       const result = await this.runProcess(toolchain.pnpmCommand, [...toolchain.pnpmArgsPrefix, 'run', script], folder, env, phase);
