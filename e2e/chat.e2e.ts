@@ -222,31 +222,37 @@ describe('turn control', () => {
   });
 });
 
-describe('without any claude', () => {
-  it('reports the missing program, not retryable, and uses no bundled one', async () => {
-    const other = await startAutomationRun({ env: { PATH: '/usr/local/bin:/usr/bin:/bin' } });
+describe('without claude on PATH', () => {
+  it('runs the agent SDK’s own CLI, which without credentials says how to sign in here, and the turn ends', async () => {
+    // A home of its own: the CLI may still write its session files there a moment after the app has gone.
+    const home = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-no-claude-')));
+    const other = await startAutomationRun({ home, env: { PATH: '/usr/local/bin:/usr/bin:/bin', ANTHROPIC_API_KEY: undefined, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' } });
     try {
       await recordChatEvents(other.page);
       const cwd = project('no-claude');
       expect(await callBridge(other.page, 'claude.createSession', { cwd })).toEqual({ success: true });
       expect(await callBridge(other.page, 'claude.sendPrompt', { text: 'hello' })).toEqual({ success: true });
-      const deadline = Date.now() + 20_000;
+      const deadline = Date.now() + 60_000;
       let seen: ChatEvent[] = [];
       while (!seen.some(isIdle) && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 50));
         seen = await other.page.evaluate(() => (window as unknown as { __chat: ChatEvent[] }).__chat);
       }
-      expect(seen.find((e) => e.type === 'process_error')).toEqual({
-        type: 'process_error',
-        message: 'Claude CLI binary not found in PATH. Install it with: npm install -g @anthropic-ai/claude-code',
-        retryable: false,
-        lastPrompt: 'hello',
-        isProcessExit: false,
-      });
+      // Said once, as how to sign in here, never as the CLI's "/login" nor as a missing program.
+      const said = seen.filter((e) => e.type === 'process_error' || e.type === 'result_error').map((e) => String(e.message ?? e.error));
+      expect(said).toEqual([expect.stringContaining('Claude is not signed in. Choose "Manage models & agents"')]);
+      expect(seen.some(isIdle)).toBe(true);
     } finally {
       await other.stop();
+      // The CLI's MCP servers may still be writing their logs into its cache there.
+      await new Promise((r) => setTimeout(r, 1000));
+      try {
+        rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch {
+        // Left for the system's temp clean-up.
+      }
     }
-  });
+  }, 120_000);
 });
 
 describe('project trust', () => {

@@ -82,7 +82,7 @@ describe('dev server through the page bridge', () => {
     expect(logs.slice(0, 3)).toEqual([
       '[DevServer] Running pre-flight checks...',
       `[DevServer] Node 20.99.1 from ${fixture.binDir}`,
-      `[DevServer] pnpm → ${join(fixture.binDir, 'pnpm')}`,
+      `[DevServer] pnpm 9.1.0 → ${join(fixture.binDir, 'pnpm')}`,
     ]);
     await expect(dev(page, 'status', fixture.projectPath)).resolves.toMatchObject({ success: true, data: { running: true, url: `http://127.0.0.1:${port}` } });
 

@@ -193,6 +193,8 @@ async function processesGone(text: string, timeoutMs: number): Promise<void> {
       if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
       try {
         if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) return true;
+        // A program the app started with that home (the agent CLI finishing its writes there).
+        if (readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(`HOME=${text}`)) return true;
       } catch {
         // gone while reading
       }

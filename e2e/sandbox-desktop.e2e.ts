@@ -1,51 +1,70 @@
-// A newcomer's first start in a normal run (not automation mode) on a real display (Xvfb in CI):
-// the setup wizard fills the window, and the local sandbox instance takes them through it to the
-// workbench; a project from the starter template runs, its preview shows the widget and Deploy
-// puts it on the sandbox, where the instance explorer lists it; the next start goes straight to
-// the workbench, still signed in, with the records there.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// A newcomer's first start in a normal run (not automation mode) on a real display (Xvfb in CI),
+// with the programs a new user really has: the real login shell, npm, node and pnpm, and the
+// agent SDK's own CLI for the chat (no `claude` on PATH). The wizard finds Node too old and "Run
+// Fix" installs Node 24 from the npm registry into the user's own npm prefix; the local sandbox
+// instance takes them to the workbench; a project from the starter template runs after the
+// sandbox SDK change, its preview shows the widget, Deploy puts it on the sandbox, and a chat turn
+// writes a file after "Allow". It runs twice: once on pnpm 10 from the registry, once on the
+// workbench's own pinned pnpm; the first run restarts too, still signed in, with the records there.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
+import { REAL_CLAUDE } from './chat-events';
 import { hasDisplay, waitFor } from './desktop';
 import { launchApp, ROOT, type AppProcess } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const SHOTS = join(ROOT, 'test-results', 'sandbox-desktop');
-const home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-sandbox-desktop-')));
-const apps = join(home, 'apps');
-const dialogAnswer = join(home, 'dialog-answer');
-const opened = join(home, 'opened.log');
-mkdirSync(join(home, 'bin'));
-mkdirSync(apps);
+// npm's cache is shared by the runs (and later test runs): only the first downloads Node and pnpm.
+const NPM_CACHE = join(ROOT, 'node_modules', '.cache', 'tavo-brix-e2e', 'npm-cache');
+const BUNDLED_PNPM = (JSON.parse(readFileSync(join(ROOT, 'node_modules', 'pnpm', 'package.json'), 'utf8')) as { version: string }).version;
 mkdirSync(SHOTS, { recursive: true });
-// node answers the wizard's version check as 24 and runs everything else on the real one; pnpm is
-// the stand-in that finds no platform package in its registry
-symlinkSync(join(FIXTURES, 'bin', 'node'), join(home, 'bin', 'node'));
-symlinkSync(join(FIXTURES, 'pnpm', 'pnpm'), join(home, 'bin', 'pnpm'));
-const project = join(apps, 'shop-front');
+const homes: string[] = [];
+let api: MessagesApi;
+beforeAll(async () => {
+  api = await startMessagesApi();
+});
 
+/** A fresh home: a login profile that gives npm a prefix of the user's own with its bin first. */
+function freshHome(withPnpm10: boolean): { home: string; apps: string; dialogAnswer: string; opened: string; prefix: string } {
+  const home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-sandbox-desktop-')));
+  homes.push(home);
+  const prefix = join(home, '.npm-global');
+  writeFileSync(join(home, '.profile'), 'export NPM_CONFIG_PREFIX="$HOME/.npm-global"\nexport PATH="$HOME/.npm-global/bin:$PATH"\n');
+  writeFileSync(join(home, '.npmrc'), `cache=${NPM_CACHE}\nfund=false\naudit=false\nupdate-notifier=false\n`);
+  mkdirSync(join(home, 'apps'));
+  // A user who has pnpm 10 already (from the registry, as `npm install -g` puts it), but an old Node.
+  if (withPnpm10) execFileSync('npm', ['install', '-g', 'pnpm@10'], { env: { ...process.env, HOME: home, NPM_CONFIG_PREFIX: prefix }, stdio: 'ignore', timeout: 300_000 });
+  return { home, apps: join(home, 'apps'), dialogAnswer: join(home, 'dialog-answer'), opened: join(home, 'opened.log'), prefix };
+}
 let app: AppProcess | null = null;
 afterEach(async () => {
   await app?.stop();
   app = null;
 });
-afterAll(() => rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+afterAll(async () => {
+  await api?.close();
+  for (const home of homes) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
 
-function start(): AppProcess {
+function start(home: ReturnType<typeof freshHome>): AppProcess {
   app = launchApp({
     automation: false,
     control: true,
-    home,
+    home: home.home,
     env: {
-      PATH: [join(FIXTURES, 'opener'), join(FIXTURES, 'dialog'), join(home, 'bin'), '/usr/bin', '/bin'].join(':'),
-      SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
-      FAKE_NODE_VERSION: 'v24.1.0',
-      FAKE_PNPM_VERSION: '10.2.0',
-      FAKE_SCENARIO: 'no-platform-packages',
-      FAKE_PNPM_PACKAGES: join(ROOT, 'node_modules'),
-      DIALOG_ANSWER_FILE: dialogAnswer,
-      XDG_OPEN_LOG: opened,
+      // No node but the core's own (20), no pnpm, no claude: what a fresh machine has.
+      PATH: [join(FIXTURES, 'opener'), join(FIXTURES, 'dialog'), '/usr/bin', '/bin'].join(':'),
+      SHELL: '/bin/bash',
+      // The agent SDK's own CLI talks to the loopback model.
+      ANTHROPIC_BASE_URL: api.url,
+      ANTHROPIC_API_KEY: 'sk-ant-loopback-only',
+      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+      DIALOG_ANSWER_FILE: home.dialogAnswer,
+      XDG_OPEN_LOG: home.opened,
     },
   });
   return app;
@@ -72,10 +91,32 @@ const click = (run: AppProcess, label: string) =>
 const instance = (run: AppProcess) =>
   run.evaluate<{ instanceUrl: string | null; isLoggedIn: boolean }>('(() => { const s = __ZUSTAND_STORES__.instance.getState(); return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn }; })()');
 
-describe.skipIf(!hasDisplay)('a first start with the local sandbox instance', () => {
-  it('the wizard → Agents → Instance → "Use a local sandbox instance" → "All set!" → "Go to app" → a project → Run → the preview → Deploy → the instance explorer, and a restart keeps it all', async () => {
-    const run = start();
-    await waitFor('the environment step ready', () => shows(run, 'Version 24.1.0 — ready'), 60_000);
+const RUNS = [
+  { label: 'pnpm 10 from the registry', pnpm10: true, confirm: 'Change package.json', file: 'package.json', restart: true },
+  { label: 'the workbench’s pinned pnpm', pnpm10: false, confirm: 'Create pnpm-workspace.yaml', file: 'pnpm-workspace.yaml', restart: false },
+] as const;
+
+describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the local sandbox instance and the real programs', () => {
+  it.each(RUNS)('on $label: the wizard → Run Fix → Agents → "Use a local sandbox instance" → "All set!" → a project → Run → the change → the preview → Deploy → a chat turn that writes', async (road) => {
+    const home = freshHome(road.pnpm10);
+    const tag = road.pnpm10 ? 'pnpm10' : 'bundled';
+    const shotOf = (run: AppProcess, name: string) => shot(run, `${tag}-${name}`);
+    const run = start(home);
+    const row = (tool: string) => run.evaluate<string>(`document.querySelector('[data-testid="env-row-${tool}"]')?.innerText ?? ''`).catch(() => '');
+
+    // Node too old: the core's own 20 is the only one. pnpm: the user's 10, or the workbench's own.
+    await waitFor('the environment step', async () => (/v20\.\d+\.\d+ found, v24\+ required/.test(await row('Node.js')) ? true : undefined), 60_000);
+    const pnpmReady = road.pnpm10 ? /Version 10\.\d+\.\d+ — ready/ : new RegExp(`Version ${BUNDLED_PNPM.replace(/\./g, '\\.')} \\(bundled with Tavo Brix\\) — ready`);
+    await waitFor('pnpm ready', async () => (pnpmReady.test(await row('pnpm')) ? true : undefined), 30_000);
+    await shotOf(run, '1-environment');
+    await click(run, 'Run Fix');
+    await waitFor('npm’s lines in the wizard', () => run.evaluate<boolean>("/npm install -g/.test(document.querySelector('[data-testid=fix-output]')?.textContent ?? '')").catch(() => false), 30_000);
+    await waitFor('Node 24 installed and ready', async () => (/Version 24\.\d+\.\d+ — ready/.test(await row('Node.js')) ? true : undefined), 600_000).catch(async (error: Error) => {
+      await shotOf(run, '1-fix-failed');
+      throw new Error(`${error.message}: ${await run.evaluate<string>("document.querySelector('[data-testid=setup-wizard]')?.innerText ?? ''").catch(() => '')}`);
+    });
+    expect(existsSync(join(home.prefix, 'bin', 'node'))).toBe(true);
+    await shotOf(run, '2-environment-fixed');
     await click(run, 'Next');
     await waitFor('the agents step', () => shows(run, 'Claude is ready to use out of the box'));
     await click(run, 'Skip');
@@ -86,50 +127,95 @@ describe.skipIf(!hasDisplay)('a first start with the local sandbox instance', ()
     await waitFor('the workbench', () => run.evaluate<boolean>("!!document.querySelector('[data-testid=workbench]')").catch(() => false), 30_000);
     const state = await instance(run);
     expect(state).toEqual({ instanceUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), isLoggedIn: true });
-
-    await shot(run, '1-workbench');
+    // With no other agent installed the agents dialog opens over the workbench; the user closes it.
+    await waitFor('the agents dialog', () => run.evaluate<boolean>("!!document.querySelector('[role=dialog][aria-label=\"Manage Agents\"]')"), 30_000);
+    await shotOf(run, '3-workbench');
+    await press(run, 'Close', '[role=dialog][aria-label="Manage Agents"]');
+    await waitFor('the agents dialog closed', () => run.evaluate<boolean>("!document.querySelector('[role=dialog][aria-label=\"Manage Agents\"]')"), 10_000);
 
     // a project from the starter template, its folder chosen in the (stand-in) folder dialog
-    writeFileSync(dialogAnswer, apps);
+    const project = join(home.apps, 'shop-front');
+    writeFileSync(home.dialogAnswer, home.apps);
     await press(run, 'Add Project', '[data-testid=home-no-projects]');
     await waitFor('the new project dialog', () => run.evaluate<boolean>("[...document.querySelectorAll('dialog[open] option')].some((o) => o.textContent.includes('Starter template'))"), 30_000);
     await fill(run, 'Name', 'shop-front');
     await press(run, 'Browse', 'dialog[open]');
-    await waitFor('the chosen folder', () => shows(run, apps));
-    await shot(run, '2-new-project');
+    await waitFor('the chosen folder', () => shows(run, home.apps));
     await press(run, 'Create Project', 'dialog[open]');
     await waitFor('the project open', async () => (await store<string | null>(run, 'project', 's.activeProjectPath')) === project, 60_000);
-    expect(existsSync(join(project, 'widgets', 'hello-world', 'index.js'))).toBe(true);
+    expect(JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')).engines).toEqual({ node: '>=24' });
+    const packageBefore = readFileSync(join(project, 'package.json'), 'utf8');
 
-    // "Run": the sandbox SDK offered and taken, the dev server running, the preview showing the widget
-    // the server's own lines, for the failure message
+    // "Run": the real pnpm finds no platform package; the change goes where that pnpm reads it
     await run.evaluate("window.__devLogs = []; window.electronAPI.project.dev.onLog((l) => window.__devLogs.push(l.level + ' ' + l.message))");
     await run.evaluate("document.querySelector('[data-testid=dev-server-button]').click()");
-    await waitFor('the sandbox SDK question', () => shows(run, 'Use the sandbox SDK for this project?'), 60_000);
-    await shot(run, '3-sandbox-sdk-question');
-    await press(run, 'Change package.json');
+    await waitFor('the sandbox SDK question', () => shows(run, 'Use the sandbox SDK for this project?'), 180_000).catch(async (error: Error) => {
+      await shotOf(run, '4-no-question');
+      throw new Error(`${error.message}\n${JSON.stringify(await run.evaluate<string[]>('window.__devLogs.slice(-40)').catch((e) => [String(e)]), null, 1)}`);
+    });
+    expect(await shows(run, `${road.file} `)).toBe(true);
+    await shotOf(run, '4-sandbox-sdk-question');
+    const logs = () => run.evaluate<string[]>('window.__devLogs').catch(() => [] as string[]);
+    // The Console names the Node and pnpm the preflight chose: the user's Node 24, and that pnpm.
+    expect((await logs()).find((l) => l.includes('[DevServer] Node '))).toMatch(new RegExp(`Node 24\\.\\d+\\.\\d+ from ${home.prefix}/bin`));
+    expect((await logs()).find((l) => l.includes('[DevServer] pnpm '))).toMatch(road.pnpm10 ? /pnpm 10\.\d+\.\d+ → / : new RegExp(`pnpm ${BUNDLED_PNPM.replace(/\./g, '\\.')} → .* \\(bundled with Tavo Brix\\)`));
+    await press(run, road.confirm);
     type Dev = { running?: boolean; starting?: boolean; url?: string };
     const dev = () => store<Dev | undefined>(run, 'project', `s.devServerStatus[${JSON.stringify(project)}]`).catch(() => undefined);
-    await waitFor('the dev server', async () => ((await dev())?.running === true && (await dev())?.starting === false ? true : undefined), 120_000).catch(async (error: Error) => {
-      await shot(run, '3-dev-server-failed');
-      const lines = await run.evaluate<string[]>('window.__devLogs.slice(-40)').catch((e) => [String(e)]);
-      throw new Error(`${error.message}: ${JSON.stringify(await dev())}\n${JSON.stringify(lines, null, 1)}\n${run.output().slice(-2000)}`);
+    await waitFor('the dev server', async () => ((await dev())?.running === true && (await dev())?.starting === false ? true : undefined), 180_000).catch(async (error: Error) => {
+      await shotOf(run, '5-dev-server-failed');
+      throw new Error(`${error.message}: ${JSON.stringify(await dev())}\n${JSON.stringify((await logs()).slice(-40), null, 1)}\n${run.output().slice(-2000)}`);
     });
+    if (road.file === 'package.json') expect(JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')).pnpm.overrides).toHaveProperty('@velmora/mivo-cli');
+    else {
+      expect(readFileSync(join(project, 'package.json'), 'utf8')).toBe(packageBefore);
+      expect(readFileSync(join(project, 'pnpm-workspace.yaml'), 'utf8')).toContain('@velmora/mivo-cli');
+    }
     const devUrl = (await dev())!.url!.replace(/\/$/, '');
     // the widget's text, wherever in the page's shadow trees the widget is
     const DEEP_TEXT = `(() => { const walk = (root) => [...root.querySelectorAll('*')].map((e) => (e.localName === 'hello-world' ? (e.shadowRoot?.textContent ?? '') + e.textContent : '') + (e.shadowRoot ? walk(e.shadowRoot) : '')).join(''); return walk(document); })()`;
     const widgetText = () => run.evaluateIn<string>(devUrl, DEEP_TEXT).catch(() => '');
     await waitFor('the widget in the preview', async () => ((await widgetText()).includes('Hello, world!') ? true : undefined), 60_000);
     await waitFor('the preview drawn', () => run.evaluate<boolean>("!!document.querySelector('[data-testid=web-view]') && !document.querySelector('[data-testid=preview-loading]')"), 30_000);
-    await shot(run, '4-preview');
+    await shotOf(run, '5-preview');
 
-    // "Deploy": every step succeeds and the instance explorer lists the widget's record
+    // "Deploy" on the same Node and pnpm: every step succeeds and the instance explorer lists the widget
     await press(run, 'Deploy');
-    await waitFor('the deploy', async () => ((await store<string>(run, 'build', 's.status')) === 'success' ? true : undefined), 120_000);
+    await waitFor('the deploy', async () => ((await store<string>(run, 'build', 's.status')) === 'success' ? true : undefined), 180_000).catch(async (error: Error) => {
+      await shotOf(run, '6-deploy-failed');
+      throw new Error(`${error.message}\n${JSON.stringify((await store<string[]>(run, 'build', 's.logs.map((l) => l.message)').catch(() => [])).slice(-40), null, 1)}`);
+    });
     const sandboxUrl = state.instanceUrl!;
-    const logs = await store<string[]>(run, 'build', 's.logs.map((l) => l.message)');
-    expect(logs).toContain(`Access the application at: ${sandboxUrl}/mivo/shop-front/home`);
-    await shot(run, '5-deployed');
+    const buildLogs = await store<string[]>(run, 'build', 's.logs.map((l) => l.message)');
+    expect(buildLogs).toContain(`Access the application at: ${sandboxUrl}/mivo/shop-front/home`);
+    await waitFor('"Deployed successfully"', () => shows(run, 'Deployed successfully'), 30_000);
+    await shotOf(run, '6-deployed');
+    await run.evaluate(`window.electronAPI.project.dev.stop(${JSON.stringify(project)})`).catch(() => {});
+
+    // A chat turn on the agent SDK's own CLI: it asks, writes after "Allow", and shows its card
+    await run.evaluate('__ZUSTAND_STORES__.layout.getState().setShowChat(true)');
+    await waitFor('the composer', () => run.evaluate<boolean>("!!document.querySelector('textarea[aria-label=Message]')"), 30_000);
+    api.setNextTool({ name: 'Write', input: { file_path: join(project, 'notes.md'), content: '# Notes\n' } });
+    await run.evaluate(`(() => {
+      const area = document.querySelector('textarea[aria-label=Message]');
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(area, 'write notes.md');
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    })()`);
+    await press(run, 'Send');
+    await waitFor('the permission card', () => run.evaluate<boolean>("!!document.querySelector('[data-testid=permission-card]')"), 120_000).catch(async (error: Error) => {
+      await shotOf(run, '7-no-permission-card');
+      throw new Error(`${error.message}\n${run.output().slice(-3000)}`);
+    });
+    expect(existsSync(join(project, 'notes.md'))).toBe(false);
+    await shotOf(run, '7-asked');
+    await press(run, 'Allow', '[data-testid=permission-card]');
+    await waitFor('the file written', () => existsSync(join(project, 'notes.md')) || undefined, 60_000);
+    expect(readFileSync(join(project, 'notes.md'), 'utf8')).toBe('# Notes\n');
+    await waitFor('the file card', () => run.evaluate<boolean>("!!document.querySelector('[data-testid=inline-file-diff]')"), 60_000);
+    await waitFor('the composer ready again', () => run.evaluate<boolean>("!document.querySelector('button[aria-label=Stop]')"), 60_000);
+    await shotOf(run, '8-wrote');
+
+    if (!road.restart) return;
     const explorerLists = async (on: AppProcess) => {
       await press(on, 'Home', '[data-testid=activity-bar]');
       await waitFor('the instance explorer tab', () => on.evaluate<boolean>("[...document.querySelectorAll('[role=tab]')].some((t) => /Instance explorer/.test(t.textContent))"), 30_000);
@@ -137,18 +223,14 @@ describe.skipIf(!hasDisplay)('a first start with the local sandbox instance', ()
       await waitFor('the deployed widget in the instance explorer', () => shows(on, 'Hello World'), 30_000);
     };
     await explorerLists(run);
-    await shot(run, '6-instance-explorer');
-    await waitFor('the application opened in the browser', () => (existsSync(opened) && readFileSync(opened, 'utf8').includes(`${sandboxUrl}/mivo/shop-front/home`)) || undefined, 20_000);
-    await run.evaluate(`window.electronAPI.project.dev.stop(${JSON.stringify(project)})`).catch(() => {});
-
+    await waitFor('the application opened in the browser', () => (existsSync(home.opened) && readFileSync(home.opened, 'utf8').includes(`${sandboxUrl}/mivo/shop-front/home`)) || undefined, 20_000);
     await run.stop();
-    const again = start();
+    const again = start(home);
     await waitFor('the workbench after a restart', () => again.evaluate<boolean>("!!document.querySelector('[data-testid=workbench]')").catch(() => false), 60_000);
     expect(await shows(again, 'Connect to an instance')).toBe(false);
     await waitFor('the login restored', async () => (await instance(again).catch(() => null))?.isLoggedIn === true, 30_000);
     expect(await instance(again)).toEqual(state);
-    // the sandbox kept the deployed records across the restart
     await explorerLists(again);
-    await shot(again, '7-after-restart');
-  }, 600_000);
+    await shotOf(again, '9-after-restart');
+  }, 1_500_000);
 });

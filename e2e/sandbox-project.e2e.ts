@@ -1,12 +1,14 @@
 // A new project's main road on the local sandbox instance, with no platform package in the
-// registry: made from the starter template, "Run" offers the sandbox SDK and installs it on OK,
+// registry: made from the starter template, "Run" (the workbench's own pinned pnpm, since the
+// user has none, installing from the npm registry) offers the sandbox SDK and installs it on OK,
 // the preview shows the template's widget from the SDK's dev server, "Deploy" puts its records on
 // the sandbox, the instance explorer lists them and the sandbox serves the deployed page.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
@@ -39,20 +41,15 @@ describe('a new project on the local sandbox instance', () => {
     const home = join(root, 'home');
     apps = join(root, 'apps');
     opened = join(root, 'opened.log');
-    const bin = join(root, 'bin');
-    for (const dir of [home, apps, bin]) mkdirSync(dir);
-    // pnpm is the stand-in: the platform packages are not in its registry, the others come from
-    // this repository's node_modules (Lit, as an install would put it)
-    symlinkSync(join(FIXTURES, 'pnpm', 'pnpm'), join(bin, 'pnpm'));
+    for (const dir of [home, apps]) mkdirSync(dir);
     run = await startAutomationRun({
       home,
       env: {
-        PATH: [join(FIXTURES, 'opener'), bin, dirname(process.execPath), '/usr/bin', '/bin'].join(':'),
+        // no pnpm of the user's: the workbench's pinned one (12) runs, the real program
+        PATH: [join(FIXTURES, 'opener'), dirname(process.execPath), '/usr/bin', '/bin'].join(':'),
         SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
         MIVO_E2E_PICK_FOLDER: apps,
         XDG_OPEN_LOG: opened,
-        FAKE_SCENARIO: 'no-platform-packages',
-        FAKE_PNPM_PACKAGES: join(ROOT, 'node_modules'),
       },
     });
     page = run.page;
@@ -118,22 +115,25 @@ describe('a new project on the local sandbox instance', () => {
     expect(readFileSync(mainLog, 'utf8')).not.toContain('loadSettings failed');
   }, 120_000);
 
-  it('"Run" shows the change to package.json first, makes it on OK, and the preview shows the widget', async () => {
+  it('"Run" shows the change to pnpm-workspace.yaml first, makes it on OK, and the preview shows the widget', async () => {
     const before = readFileSync(join(project, 'package.json'), 'utf8');
     await page.getByTestId('dev-server-button').click();
     const question = page.getByRole('dialog').filter({ hasText: 'Use the sandbox SDK for this project?' });
     await question.waitFor({ timeout: 60_000 });
     await question.getByText(`@velmora/mivo-cli, @velmora/mivo → "link:${SDK}"`).waitFor();
+    // pnpm 12 reads overrides only from pnpm-workspace.yaml, which the project does not have yet
+    await question.getByText('pnpm-workspace.yaml is created in the project folder with pnpm overrides:').waitFor();
     // nothing is changed before the user says so
     expect(readFileSync(join(project, 'package.json'), 'utf8')).toBe(before);
+    expect(existsSync(join(project, 'pnpm-workspace.yaml'))).toBe(false);
     await shot('2-sandbox-sdk-question');
-    await question.getByRole('button', { name: 'Change package.json' }).click();
+    await question.getByRole('button', { name: 'Create pnpm-workspace.yaml' }).click();
 
     await expect
       .poll(async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; starting?: boolean; url?: string }>)[project], { timeout: 90_000 })
       .toMatchObject({ running: true, starting: false, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/mivo\/shop-front\/?$/) });
-    const pkg = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8'));
-    expect(pkg.pnpm.overrides).toEqual({ '@velmora/mivo-cli': `link:${SDK}`, '@velmora/mivo': `link:${SDK}` });
+    expect(readFileSync(join(project, 'package.json'), 'utf8')).toBe(before);
+    expect(parse(readFileSync(join(project, 'pnpm-workspace.yaml'), 'utf8')).overrides).toEqual({ '@velmora/mivo-cli': `link:${SDK}`, '@velmora/mivo': `link:${SDK}` });
 
     // the server's landing page (home) in the preview's web view
     const devUrl = ((await state(page, 'project')).devServerStatus as Record<string, { url: string }>)[project]!.url.replace(/\/$/, '');

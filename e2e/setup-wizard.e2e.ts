@@ -111,7 +111,7 @@ describe('setup wizard', () => {
     await button(page, 'Run Fix').click();
     await page.getByText('Version 24.0.0 — ready').waitFor({ timeout: 30_000 });
     await expect.poll(() => button(page, 'Next').isEnabled()).toBe(true);
-    expect(readFileSync(join(home, 'npm.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).argv)).toEqual([['install', '-g', 'node@24']]);
+    expect(readFileSync(join(home, 'npm.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).argv)).toEqual([['install', '-g', '--no-fund', '--no-audit', 'node@24']]);
     await shot(page, '6-fixed-with-npm');
     rmSync(installed, { force: true });
   });

@@ -687,6 +687,7 @@ export const ELECTRON_API_NAMESPACES = {
     relaunchApp: request().on('app:relaunch'),
     onFixScriptDone: subscription(),
     onFixScriptClosed: subscription(),
+    onFixScriptOutput: subscription(),
   }),
 
   shell: namespace({}, {

@@ -8,6 +8,7 @@ import {
   addDevProjectRootProvider,
   addOwnedProcessGroup,
   checkPnpmCommand,
+  chooseProjectNode,
   DEV_SERVER_PORTS,
   devServerPorts,
   ensureDevScript,
@@ -15,6 +16,7 @@ import {
   hasMissingDependencies,
   installDevDependencies,
   killPortListeners,
+  nodeVersionFits,
   readRequiredNodeVersion,
   resolvePnpmCommand,
   runDevServerPreflight,
@@ -103,6 +105,7 @@ describe('preflight', () => {
       nodeBinDir: fixture.binDir,
       pnpmCommand: join(fixture.binDir, 'corepack'),
       pnpmArgsPrefix: ['pnpm'],
+      pnpmVersion: '9.1.0',
     });
     // Without the declaration the folder's own pnpm.
     expect(await resolvePnpmCommand(project({ 'package.json': '{}' }), fixture.binDir, false)).toEqual({ pnpmCommand: join(fixture.binDir, 'pnpm'), pnpmArgsPrefix: [] });
@@ -130,6 +133,48 @@ describe('preflight', () => {
         '  3. brew install pnpm      (macOS)',
     );
     expect(() => checkPnpmCommand('pnpm', false)).not.toThrow();
+  });
+});
+
+describe('the Node a project runs on', () => {
+  it.each([
+    ['24.24.0', '24', false, true],
+    ['24.24.0', '24.1.0', false, false],
+    ['20.11.1', '20.11.1', false, true],
+    ['24.24.0', '22.13', true, true],
+    ['20.20.2', '24', true, false],
+    ['24.0.0', '24', true, true],
+  ])('node %s for %s (lower bound: %s) → %s', (found, version, atLeast, fits) => {
+    expect(nodeVersionFits(found, { version, atLeast })).toBe(fits);
+  });
+
+  /** A `node` in its own folder on PATH that answers --version. */
+  function pathNode(version: string): string {
+    const bin = join(work, `node-${version}`, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'node'), `#!/bin/sh\necho v${version}\n`, { mode: 0o755 });
+    return bin;
+  }
+  const core = process.versions.node;
+  it.each([
+    ['names nothing; the user\'s node 24 on PATH', {}, '24.24.0', false, { nodeVersion: '24.24.0', bin: 'path' }],
+    ['engines >=24; the user\'s node 24 on PATH', { engines: { node: '>=24' } }, '24.24.0', false, { nodeVersion: '24.24.0', bin: 'path' }],
+    ['engines >=24; only an older node on PATH: named as what runs', { engines: { node: '>=24' } }, '20.5.0', false, { nodeVersion: '20.5.0', bin: 'path' }],
+    ['.nvmrc 20.11.1 held by nvm; node 24 on PATH', { nvmrc: '20.11.1' }, '24.24.0', true, { nodeVersion: '20.11.1', bin: 'nvm' }],
+    ['names nothing; no node on PATH', {}, null, false, { nodeVersion: core, bin: null }],
+  ] as const)('%s', async (_, declared, onPath, nvm, expected) => {
+    const pkg: Record<string, unknown> = { name: 'shop' };
+    if ('engines' in declared) pkg.engines = declared.engines;
+    const files: Record<string, string> = { 'package.json': JSON.stringify(pkg) };
+    if ('nvmrc' in declared) files['.nvmrc'] = `${declared.nvmrc}\n`;
+    const dir = project(files);
+    const nvmBin = nvm ? makeFakeNvm(work, { version: '20.11.1' }) : null;
+    if (nvmBin) process.env.NVM_DIR = nvmBin.nvmDir;
+    const bin = onPath ? pathNode(onPath) : null;
+    process.env.PATH = [bin, '/nonexistent'].filter(Boolean).join(delimiter);
+    const chosen = await chooseProjectNode(dir, false);
+    expect(chosen.nodeVersion).toBe(expected.nodeVersion);
+    expect(chosen.nodeBinDir).toBe(expected.bin === 'path' ? bin : expected.bin === 'nvm' ? nvmBin!.binDir : null);
   });
 });
 

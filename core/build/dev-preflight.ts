@@ -7,7 +7,7 @@ import { readFile, readlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, posix, win32 } from 'node:path';
 import { isWithin, realLocation } from '../host/real-paths';
-import { resolveCommandAsync, resolveCommandViaLoginShell, type LoginShellStrategy } from '../host/shell-env';
+import { resolveCommandAsync, resolveCommandViaLoginShell, runFile, type LoginShellStrategy } from '../host/shell-env';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { LineSplitter, parseLsofPids, parseNetstatListeningPids, processGroupAlive, spawnInGroup, toolOutput } from './process-tree';
 
@@ -16,6 +16,8 @@ export interface DevServerPreflight {
   nodeBinDir: string | null;
   pnpmCommand: string;
   pnpmArgsPrefix: string[];
+  /** What the chosen pnpm says its version is (null: it did not answer). */
+  pnpmVersion: string | null;
 }
 
 /** The ports dev servers of projects use, cleared in this order. 8080 (the local instance) never is. */
@@ -76,13 +78,18 @@ export function coreNodeVersion(): string {
 }
 
 export function readRequiredNodeVersion(projectPath: string): string {
+  return readNamedNodeVersion(projectPath)?.version ?? coreNodeVersion();
+}
+
+/** The Node version the project names in `.nvmrc` (here or up to five folders above) or in `engines`; `atLeast` when that is a lower bound only. */
+export function readNamedNodeVersion(projectPath: string): { version: string; atLeast: boolean } | null {
   let folder = projectPath;
   for (let level = 0; level <= 5; level++) {
     const nvmrc = join(folder, '.nvmrc');
     if (existsSync(nvmrc)) {
       try {
         const version = versionFromText(readFileSync(nvmrc, 'utf8'));
-        if (version) return version;
+        if (version) return { version, atLeast: false };
       } catch {
         // Unreadable: as if it were not there.
       }
@@ -95,9 +102,69 @@ export function readRequiredNodeVersion(projectPath: string): string {
   const engine = record(readPackageJson(projectPath)?.engines).node;
   if (typeof engine === 'string') {
     const version = versionFromText(engine.replace(/^[>=<^~\s]+/, '').split(/\s/)[0] ?? '');
-    if (version) return version;
+    if (version) return { version, atLeast: /^\s*>/.test(engine) };
   }
-  return coreNodeVersion();
+  return null;
+}
+
+function versionParts(version: string): number[] {
+  return version.replace(/^v/, '').split('.').map((part) => Number.parseInt(part, 10) || 0);
+}
+
+/** Whether `found` is what a project naming `wanted` runs on: the same major (and the named minor and patch), or, for a lower bound, that or newer. */
+export function nodeVersionFits(found: string, wanted: { version: string; atLeast: boolean }): boolean {
+  const have = versionParts(found);
+  const want = versionParts(wanted.version);
+  if (wanted.atLeast) {
+    for (let i = 0; i < 3; i++) if ((have[i] ?? 0) !== (want[i] ?? 0)) return (have[i] ?? 0) > (want[i] ?? 0);
+    return true;
+  }
+  return want.every((part, i) => have[i] === part);
+}
+
+/** The `node` the user's environment finds (the login shell's PATH, which the setup checked) and its version. */
+export async function findPathNode(isWindows = process.platform === 'win32'): Promise<{ binDir: string; version: string } | null> {
+  const path = await resolveCommandAsync(isWindows ? 'node.exe' : 'node');
+  if (!(isWindows ? win32 : posix).isAbsolute(path)) return null;
+  try {
+    const { stdout } = await runFile(path, ['--version'], { timeout: 3000, cwd: homedir() });
+    const version = versionFromText(stdout);
+    return version ? { binDir: dirname(path), version } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Node a project runs on: the version manager's folder of the version it names; else the
+ * user's own `node` when it fits what the project names, or when the project names none; else
+ * the version managers' folder of the wanted or the core's version; else the user's `node` all the same.
+ */
+export async function chooseProjectNode(projectPath: string, isWindows = process.platform === 'win32'): Promise<{ nodeVersion: string; nodeBinDir: string | null }> {
+  const named = readNamedNodeVersion(projectPath);
+  if (named) {
+    const folder = versionManagerBinDir(named.version, isWindows);
+    if (folder) return { nodeVersion: named.version, nodeBinDir: folder };
+  }
+  const own = await findPathNode(isWindows);
+  if (own && (!named || nodeVersionFits(own.version, named))) return { nodeVersion: own.version, nodeBinDir: own.binDir };
+  const nodeVersion = named?.version ?? coreNodeVersion();
+  const folder = findNodeBinDir(nodeVersion, isWindows);
+  if (folder || !own) return { nodeVersion, nodeBinDir: folder };
+  // Nothing fits: the user's node is what runs, and the Console says so rather than the wanted version.
+  return { nodeVersion: own.version, nodeBinDir: own.binDir };
+}
+
+/** What a pnpm says its version is, run with the project's Node first on PATH; null when it does not answer. */
+export async function pnpmVersionOf(pnpmCommand: string, pnpmArgsPrefix: readonly string[], nodeBinDir: string | null, isWindows: boolean): Promise<string | null> {
+  try {
+    const env = envWithNodeBin(process.env, nodeBinDir, isWindows);
+    const { stdout } = await runFile(pnpmCommand, [...pnpmArgsPrefix, '--version'], { timeout: 10_000, env, cwd: homedir() });
+    const line = stdout.trim().split(/\r?\n/).at(-1) ?? '';
+    return /^\d+\.\d+/.test(line) ? line : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -136,14 +203,21 @@ function versionManagerFolders(windows: boolean): VersionManagerFolder[] {
   ];
 }
 
-export function findNodeBinDir(version: string, isWindows = process.platform === 'win32'): string | null {
+/** The version managers' folder of exactly this version, or null. */
+function versionManagerBinDir(version: string, isWindows: boolean): string | null {
   const wanted = versionFromText(version);
-  if (wanted) {
-    for (const { root, segments, holds } of versionManagerFolders(isWindows)) {
-      const folder = folderInside(root, ...segments(wanted));
-      if (folder && existsSync(join(folder, holds))) return folder;
-    }
+  if (!wanted) return null;
+  for (const { root, segments, holds } of versionManagerFolders(isWindows)) {
+    const folder = folderInside(root, ...segments(wanted));
+    if (folder && existsSync(join(folder, holds))) return folder;
   }
+  return null;
+}
+
+export function findNodeBinDir(version: string, isWindows = process.platform === 'win32'): string | null {
+  const found = versionManagerBinDir(version, isWindows);
+  if (found) return found;
+  const wanted = versionFromText(version);
   const own = coreNodeVersion();
   return wanted === own ? null : findNodeBinDir(own, isWindows);
 }
@@ -194,11 +268,16 @@ export function checkPnpmCommand(command: string, isWindows: boolean): void {
 
 export async function runDevServerPreflight(projectPath: string, isWindows = process.platform === 'win32'): Promise<DevServerPreflight> {
   ensureDevScript(projectPath);
-  const nodeVersion = readRequiredNodeVersion(projectPath);
-  const nodeBinDir = findNodeBinDir(nodeVersion, isWindows);
+  return projectToolchain(projectPath, isWindows);
+}
+
+/** The Node and pnpm a project's dev server, build and deploy run on (one choice for all of them). */
+export async function projectToolchain(projectPath: string, isWindows = process.platform === 'win32'): Promise<DevServerPreflight> {
+  const { nodeVersion, nodeBinDir } = await chooseProjectNode(projectPath, isWindows);
   const { pnpmCommand, pnpmArgsPrefix } = await resolvePnpmCommand(projectPath, nodeBinDir, isWindows);
   checkPnpmCommand(pnpmCommand, isWindows);
-  return { nodeVersion, nodeBinDir, pnpmCommand, pnpmArgsPrefix };
+  const pnpmVersion = await pnpmVersionOf(pnpmCommand, pnpmArgsPrefix, nodeBinDir, isWindows);
+  return { nodeVersion, nodeBinDir, pnpmCommand, pnpmArgsPrefix, pnpmVersion };
 }
 
 // ---------------------------------------------------------------------------------------------

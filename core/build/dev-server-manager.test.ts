@@ -15,6 +15,9 @@ import { DevServerManager, DevServerStartCancelled, devScriptEcho, type DevServe
 import { applySandboxSdk, describeSandboxSdkChange, hasSandboxSdk, SandboxSdkNeeded } from './sandbox-sdk-link';
 import { detectDevServerUrl, HmrBuildStatusTracker, waitForUrlReady, type ReadinessClock } from './dev-server-output';
 
+/** What the pnpm stand-in answers to --version: a pnpm that reads package.json's `pnpm` field. */
+const STAND_IN_PNPM_VERSION = '9.1.0';
+
 interface SentEvent {
   channel: string;
   payload: { projectPath: string; level?: string; message?: string; status?: DevServerStatus };
@@ -119,7 +122,7 @@ describe('start and stop', () => {
     expect(window.logs().slice(0, 3)).toEqual([
       '[DevServer] Running pre-flight checks...',
       `[DevServer] Node 20.99.1 from ${fixture.binDir}`,
-      `[DevServer] pnpm → ${join(fixture.binDir, 'pnpm')}`,
+      `[DevServer] pnpm ${STAND_IN_PNPM_VERSION} → ${join(fixture.binDir, 'pnpm')}`,
     ]);
     expect(window.logs()).toContain(`[simple-dev-server] listening on http://127.0.0.1:${port}/`);
 
@@ -163,7 +166,7 @@ describe('start and stop', () => {
     await manager.startServer(fixture.projectPath, window.shell);
     expect(window.logs()).toEqual(expect.arrayContaining(['[DevServer] Installing dependencies...', '[DevServer] Dependencies ready.']));
     await window.waitForStatus((s) => s.running && !s.starting);
-    expect(fixture.calls().filter((call) => call.tool === 'pnpm').map((call) => call.argv)).toEqual([['install'], ['dev']]);
+    expect(fixture.calls().filter((call) => call.tool === 'pnpm').map((call) => call.argv)).toEqual([['--version'], ['install'], ['dev']]);
   });
 });
 
@@ -182,11 +185,11 @@ describe('platform packages missing from the registry', () => {
     const before = packageText(fixture);
     const failure = await manager.startServer(fixture.projectPath, window.shell).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SandboxSdkNeeded);
-    expect((failure as SandboxSdkNeeded).change).toEqual(describeSandboxSdkChange(SANDBOX_SDK_DIR));
+    expect((failure as SandboxSdkNeeded).change).toEqual(describeSandboxSdkChange(fixture.projectPath, SANDBOX_SDK_DIR, STAND_IN_PNPM_VERSION));
     expect(window.logs().some((line) => line.includes('ERR_PNPM_FETCH_404'))).toBe(true);
     expect(packageText(fixture)).toBe(before);
 
-    applySandboxSdk(fixture.projectPath, SANDBOX_SDK_DIR);
+    applySandboxSdk(fixture.projectPath, SANDBOX_SDK_DIR, STAND_IN_PNPM_VERSION);
     await manager.startServer(fixture.projectPath, window.shell);
     await window.waitForStatus((s) => s.running && !s.starting);
     const cli = join(fixture.projectPath, 'node_modules', '@velmora', 'mivo-cli');
@@ -209,7 +212,7 @@ describe('platform packages missing from the registry', () => {
     connectedTo(SANDBOX);
     const { fixture, manager } = setup({ dependencies: { '@velmora/mivo-cli': '4.4.0' }, installed: false });
     const before = packageText(fixture);
-    applySandboxSdk(fixture.projectPath, SANDBOX_SDK_DIR);
+    applySandboxSdk(fixture.projectPath, SANDBOX_SDK_DIR, STAND_IN_PNPM_VERSION);
     await manager.startServer(fixture.projectPath, window.shell);
     await window.waitForStatus((s) => s.running && !s.starting);
     await manager.stopServer(fixture.projectPath);
@@ -221,7 +224,7 @@ describe('platform packages missing from the registry', () => {
     await manager.startServer(fixture.projectPath, window.shell);
     await window.waitForStatus((s) => s.running && !s.starting, from);
     expect(packageText(fixture)).toBe(before);
-    expect(window.logs().slice(from)).toEqual(expect.arrayContaining(['[DevServer] Another instance is connected: the sandbox SDK overrides were taken out of package.json.', '[DevServer] Installing dependencies...']));
+    expect(window.logs().slice(from)).toEqual(expect.arrayContaining(['[DevServer] Another instance is connected: the sandbox SDK overrides were taken out.', '[DevServer] Installing dependencies...']));
     expect(lstatSync(cli).isSymbolicLink()).toBe(false);
   });
 });
@@ -256,7 +259,7 @@ describe('concurrency', () => {
     await expect(start).rejects.toBeInstanceOf(DevServerStartCancelled);
     await expect(start).rejects.toThrow(`Dev server start cancelled for ${fixture.projectPath}`);
     expect(window.logs()).toContain('[DevServer] Start cancelled — not spawning.');
-    expect(fixture.calls().map((call) => call.tool)).toEqual(['pnpm']);
+    expect(fixture.calls().map((call) => call.argv)).toEqual([['--version'], ['install']]);
     expect(manager.getStatus(fixture.projectPath)).toEqual({ running: false });
   });
 
@@ -495,7 +498,7 @@ describe('writeDevEnv', () => {
     vi.spyOn(sandboxInstance, 'isSandboxUrl').mockImplementation((u) => u === 'http://127.0.0.1:45997');
     const original = `${JSON.stringify({ name: 'shop' }, null, 2)}\n`;
     const dir = projectDir({ '.gitignore': '.env\n', 'package.json': original });
-    applySandboxSdk(dir, SANDBOX_SDK_DIR);
+    applySandboxSdk(dir, SANDBOX_SDK_DIR, STAND_IN_PNPM_VERSION);
     const info = manager().writeDevEnv(dir);
     expect(info.sandboxSdkRemoved === true).toBe(removed);
     expect(hasSandboxSdk(dir)).toBe(!removed);

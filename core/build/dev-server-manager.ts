@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { createCategoryLogger } from '../host/logger';
+import { isBundledPnpm } from '../host/shell-env';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { credentialStore, velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
@@ -263,7 +264,7 @@ export class DevServerManager {
     progress('[DevServer] Running pre-flight checks...');
     const preflight = await runDevServerPreflight(projectPath, isWindows);
     progress(`[DevServer] Node ${preflight.nodeVersion} from ${preflight.nodeBinDir ?? 'PATH'}`);
-    progress(`[DevServer] pnpm → ${preflight.pnpmCommand}`);
+    progress(`[DevServer] pnpm ${preflight.pnpmVersion ?? '(version unknown)'} → ${preflight.pnpmCommand}${isBundledPnpm(preflight.pnpmCommand) ? ' (bundled with Tavo Brix)' : ''}`);
 
     const notices: PortCleanupNotices = {
       reported: new Set(),
@@ -277,12 +278,12 @@ export class DevServerManager {
     await waitForPortFree(this.waitPort ?? this.ports().at(-1) ?? 0, PORT_WAIT_MS, notices);
     if (this._isSupersededStart(projectPath, seq)) throw new DevServerStartCancelled(projectPath);
 
-    if (this._dropSandboxSdk(projectPath)) progress('[DevServer] Another instance is connected: the sandbox SDK overrides were taken out of package.json.');
+    if (this._dropSandboxSdk(projectPath)) progress('[DevServer] Another instance is connected: the sandbox SDK overrides were taken out.');
     if (hasMissingDependencies(projectPath)) {
       try {
         await installDevDependencies(projectPath, preflight.pnpmCommand, preflight.pnpmArgsPrefix, isWindows, progress, preflight.nodeBinDir);
       } catch (error) {
-        throw (error instanceof DependencyInstallError && sandboxSdkOffer(projectPath, error.output, SANDBOX_SDK_DIR)) || error;
+        throw (error instanceof DependencyInstallError && sandboxSdkOffer(projectPath, error.output, SANDBOX_SDK_DIR, preflight.pnpmVersion)) || error;
       }
     }
     if (this._isSupersededStart(projectPath, seq)) {

@@ -1,7 +1,7 @@
 // The real pnpm (the pinned dev dependency) in place of the stand-in: the fixture's `dev` script
 // run through it reaches "running", and its echo line has the form the stand-in prints.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -88,4 +88,63 @@ describe.skipIf(!havePnpm)('pnpm contract', () => {
       await manager.stopAllServers();
     }
   }, 60_000);
+});
+
+// The sandbox SDK change with the real programs: the pinned pnpm (12, which reads overrides only
+// from pnpm-workspace.yaml) and pnpm 10 from the npm registry (which reads package.json's `pnpm`
+// field). Each installs lit from the registry and the platform names from the link, and after the
+// take-back both files are as before and the project would install the platform's own packages.
+const PNPM10_PREFIX = resolve('node_modules/.cache/tavo-brix-contract/pnpm10');
+function pnpm10(): string | null {
+  const bin = join(PNPM10_PREFIX, 'bin', 'pnpm');
+  if (existsSync(bin)) return bin;
+  const npm = spawnSync('npm', ['install', '-g', '--no-fund', '--no-audit', 'pnpm@10'], { env: { ...process.env, NPM_CONFIG_PREFIX: PNPM10_PREFIX }, encoding: 'utf8', timeout: 120_000 });
+  if (npm.status !== 0) console.warn(`Skipping the pnpm 10 case: npm install -g pnpm@10 failed: ${npm.stderr.slice(-400)}`);
+  return existsSync(bin) ? bin : null;
+}
+
+describe.skipIf(!havePnpm)('the sandbox SDK change with the real pnpm', () => {
+  let root: string;
+  beforeAll(() => {
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-sdk-change-')));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const cases: Array<[string, () => string | null, 'package.json' | 'pnpm-workspace.yaml']> = [
+    ['the pinned pnpm', () => resolve('node_modules/pnpm/pnpm'), 'pnpm-workspace.yaml'],
+    ['pnpm 10 from the registry', pnpm10, 'package.json'],
+  ];
+  it.each(cases)('%s: the install fails on the platform names, passes with the change, and the take-back restores the files', async (_label, program, file) => {
+    const pnpm = program();
+    if (!pnpm) return;
+    const sdkLink = await import('./sandbox-sdk-link');
+    const dir = join(root, file === 'package.json' ? 'pnpm10' : 'pnpm12');
+    mkdirSync(dir);
+    const pkg = `${JSON.stringify({ name: 'shop', version: '1.0.0', private: true, dependencies: { lit: '3.3.1' }, devDependencies: { '@velmora/mivo-cli': '4.4.0' } }, null, 2)}\n`;
+    writeFileSync(join(dir, 'package.json'), pkg);
+    const env = { ...pnpmEnv(), npm_config_store_dir: join(root, 'store'), CI: 'true' };
+    const install = () => spawnSync(pnpm, ['install'], { cwd: dir, env, encoding: 'utf8', timeout: 120_000 });
+    const version = spawnSync(pnpm, ['--version'], { env, encoding: 'utf8' }).stdout.trim();
+
+    const failed = install();
+    expect(failed.status).not.toBe(0);
+    expect(sdkLink.platformPackagesMissing(`${failed.stdout}\n${failed.stderr}`), `${failed.stdout}\n${failed.stderr}`).toBe(true);
+
+    const change = sdkLink.applySandboxSdk(dir, resolve('packages/sandbox-sdk'), version);
+    expect(change.file).toBe(file);
+    const passed = install();
+    expect(passed.status, `${passed.stdout}\n${passed.stderr}`).toBe(0);
+    expect(realpathSync(join(dir, 'node_modules', '@velmora', 'mivo-cli'))).toBe(realpathSync('packages/sandbox-sdk'));
+    expect(existsSync(join(dir, 'node_modules', 'lit', 'package.json'))).toBe(true);
+
+    expect(sdkLink.removeSandboxSdk(dir)).toBe(true);
+    expect(readFileSync(join(dir, 'package.json'), 'utf8')).toBe(pkg);
+    expect(existsSync(join(dir, 'pnpm-workspace.yaml'))).toBe(false);
+    // The lockfile made under the overrides would stop a frozen install with a mismatch.
+    expect(existsSync(join(dir, 'pnpm-lock.yaml'))).toBe(false);
+    expect(existsSync(join(dir, 'node_modules', '@velmora', 'mivo-cli'))).toBe(false);
+    // Connected elsewhere, the next install asks the registry for the platform's own package again.
+    const after = install();
+    expect(sdkLink.platformPackagesMissing(`${after.stdout}\n${after.stderr}`), `${after.stdout}\n${after.stderr}`).toBe(true);
+  }, 300_000);
 });

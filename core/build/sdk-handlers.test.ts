@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parse } from 'yaml';
 import { processAlive, until, type StandInCall } from '../../test/fixtures/dev-server/project';
 import { makeSdkProject, sdkShellEnv } from '../../test/fixtures/kel-sdk/project';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
@@ -258,8 +259,12 @@ describe('sdk:applySandboxSdk', () => {
     connectedTo(SANDBOX);
     const dir = project();
     const reply = await invoke('applySandboxSdk', dir);
-    expect(reply).toEqual({ success: true, data: describeSandboxSdkChange(SANDBOX_SDK_DIR) });
-    expect(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).pnpm.overrides).toEqual(describeSandboxSdkChange(SANDBOX_SDK_DIR).overrides);
+    // The file is the one the pnpm found here reads the overrides from.
+    const data = (reply as { data: { file: string; overrides: Record<string, string> } }).data;
+    expect(data.overrides).toEqual(describeSandboxSdkChange(dir, SANDBOX_SDK_DIR, null).overrides);
+    const text = readFileSync(join(dir, data.file), 'utf8');
+    const written = data.file === 'package.json' ? JSON.parse(text).pnpm.overrides : parse(text).overrides;
+    expect(written).toEqual(data.overrides);
   });
 
   it.each([

@@ -22,6 +22,7 @@ import {
   type SdkLogEntry,
   type SdkRunResult,
 } from './sdk-runner';
+import { projectToolchain } from './dev-preflight';
 import { applySandboxSdk, sandboxIsActiveInstance } from './sandbox-sdk-link';
 import { terminalManager } from './terminal-manager';
 import { TypeFetcher } from './type-fetcher';
@@ -122,13 +123,15 @@ export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
   });
 
   // Made only on the user's OK to the change the failed start showed; never for another instance.
-  request('sdk:applySandboxSdk', (projectPath) => {
+  request('sdk:applySandboxSdk', async (projectPath) => {
     const problem = folderProblem(projectPath);
     if (problem) return fail(problem);
     if (!existsSync(join(projectPath as string, 'package.json'))) return fail('No package.json in the project folder');
     if (!sandboxIsActiveInstance()) return fail(SANDBOX_ONLY);
-    const data = applySandboxSdk(projectPath as string, SANDBOX_SDK_DIR);
-    coreLog.info('Sandbox SDK overrides added', { projectPath });
+    // The overrides go where the pnpm the project runs on reads them.
+    const { pnpmVersion } = await projectToolchain(projectPath as string);
+    const data = applySandboxSdk(projectPath as string, SANDBOX_SDK_DIR, pnpmVersion);
+    coreLog.info('Sandbox SDK overrides added', { projectPath, file: data.file, pnpmVersion });
     return { success: true, data };
   });
 

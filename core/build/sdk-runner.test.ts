@@ -184,9 +184,9 @@ describe('scripts, retries and statuses', () => {
 
 describe('login shell command lines', () => {
   it.each([
-    ['/bin/bash', ['-lc', 'cd -- "$1" && shift && exec kel-sdk "$@"', 'sh', "/p/a b'c", 'build', '$(x)']],
-    ['/usr/bin/zsh', ['-lc', 'cd -- "$1" && shift && exec kel-sdk "$@"', 'sh', "/p/a b'c", 'build', '$(x)']],
-    ['/usr/bin/fish', ['-lc', 'cd -- $argv[1]; and exec kel-sdk $argv[2..-1]', "/p/a b'c", 'build', '$(x)']],
+    ['/bin/bash', ['-lc', 'cd -- "$1" && shift && exec "$@"', 'sh', "/p/a b'c", 'kel-sdk', 'build', '$(x)']],
+    ['/usr/bin/zsh', ['-lc', 'cd -- "$1" && shift && exec "$@"', 'sh', "/p/a b'c", 'kel-sdk', 'build', '$(x)']],
+    ['/usr/bin/fish', ['-lc', 'cd -- $argv[1]; and exec $argv[2..-1]', "/p/a b'c", 'kel-sdk', 'build', '$(x)']],
   ])('%s gets the folder and arguments as parameters, never as text', (shell, args) => {
     expect(loginShellInvocation(shell, 'kel-sdk', "/p/a b'c", ['build', '$(x)'])).toEqual({ file: shell, args });
   });

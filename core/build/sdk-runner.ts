@@ -8,9 +8,13 @@ import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BuildValidationResult } from '../../common/build-validation';
+import { createCategoryLogger } from '../host/logger';
 import { getShellExecutable } from '../host/shell-env';
 import type { ShellWindow } from '../shell';
 import { LineSplitter, signalProcessTree, spawnInGroup } from './process-tree';
+import { chooseProjectNode, envWithNodeBin, projectToolchain } from './dev-preflight';
+
+const log = createCategoryLogger('Build');
 
 export interface DeployCredentials {
   instanceUrl: string;
@@ -104,8 +108,16 @@ export function buildSdkCliEnv(credentials: DeployCredentials): NodeJS.ProcessEn
  */
 export function loginShellInvocation(shell: string, program: string, folder: string, args: readonly string[]): { file: string; args: string[] } {
   const name = basename(shell);
-  if (name === 'fish') return { file: shell, args: ['-lc', `cd -- $argv[1]; and exec ${program} $argv[2..-1]`, folder, ...args] };
-  return { file: shell, args: ['-lc', `cd -- "$1" && shift && exec ${program} "$@"`, 'sh', folder, ...args] };
+  // The program is a positional parameter too: a path of the user's (a chosen pnpm) is never shell text.
+  if (name === 'fish') return { file: shell, args: ['-lc', 'cd -- $argv[1]; and exec $argv[2..-1]', folder, program, ...args] };
+  return { file: shell, args: ['-lc', 'cd -- "$1" && shift && exec "$@"', 'sh', folder, program, ...args] };
+}
+
+/** `env` with the Node the project runs on first on PATH (the same choice as the dev server's). */
+export async function withProjectNode(env: NodeJS.ProcessEnv, folder: string): Promise<NodeJS.ProcessEnv> {
+  const isWindows = onWindows();
+  const { nodeBinDir } = await chooseProjectNode(folder, isWindows);
+  return envWithNodeBin(env, nodeBinDir, isWindows);
 }
 
 /** Starts `<program> <args>` in `folder` in a process group of its own (Windows: the command shell). */
@@ -332,10 +344,22 @@ export class SdkRunner {
   // --- inner steps ---
 
   async runNpmScript(script: string, folder: string, credentials: DeployCredentials | null | undefined, phase: SdkPhase): Promise<SdkRunResult> {
-    const env = credentials ? buildSdkCliEnv(credentials) : { ...process.env };
+    const base = credentials ? buildSdkCliEnv(credentials) : { ...process.env };
+    // The Node and pnpm the dev server ran on, not whatever a shell finds first.
+    let toolchain: Awaited<ReturnType<typeof projectToolchain>>;
+    try {
+      toolchain = await projectToolchain(folder, onWindows());
+    } catch (error) {
+      const failure = this.startFailure(error);
+      for (const entry of failure.logs) this.emitLog(phase, entry);
+      return failure;
+    }
+    const env = envWithNodeBin(base, toolchain.nodeBinDir, onWindows());
+    // In the core's log: a line of ours in the panel's log would stand before the steps kel-sdk names.
+    log.info(`[SdkRunner] ${script}: Node ${toolchain.nodeVersion} (${toolchain.nodeBinDir ?? 'PATH'}), pnpm ${toolchain.pnpmVersion ?? '(version unknown)'} (${toolchain.pnpmCommand})`);
     const limit = SdkRunner.AUTH_RETRY_LIMIT;
     for (let attempt = 1; ; attempt++) {
-      const result = await this.runProcess('pnpm', ['run', script], folder, env, phase);
+      const result = await this.runProcess(toolchain.pnpmCommand, [...toolchain.pnpmArgsPrefix, 'run', script], folder, env, phase);
       if (attempt >= limit || !this.isAuthFailure(result)) return result;
       const seconds = SdkRunner.AUTH_RETRY_DELAY_MS / 1000;
       this.emitLog(phase, { timestamp: Date.now(), level: 'warn', message: `Auth failed (attempt ${attempt}/${limit}). Retrying in ${seconds}s...`, source: 'stdout' });
@@ -349,7 +373,7 @@ export class SdkRunner {
 
   runSdkCmd(command: string, args: readonly string[], folder: string, credentials: DeployCredentials | null | undefined, phase: SdkPhase): Promise<SdkRunResult> {
     if (!credentials) return Promise.reject(new Error(`Deploy credentials are required to run kel-sdk ${command}.`));
-    return this.runProcess(SDK_COMMAND, [command, ...args], folder, buildSdkCliEnv(credentials), phase);
+    return withProjectNode(buildSdkCliEnv(credentials), folder).then((env) => this.runProcess(SDK_COMMAND, [command, ...args], folder, env, phase));
   }
 
   runProcess(command: string, args: readonly string[], folder: string, env: NodeJS.ProcessEnv, phase: SdkPhase): Promise<SdkRunResult> {
@@ -466,11 +490,12 @@ export interface SdkCommandOptions {
   timeoutMs?: number;
 }
 
-export function runSdkCommand(command: string, args: readonly string[], options: SdkCommandOptions): Promise<SdkCommandOutput> {
+export async function runSdkCommand(command: string, args: readonly string[], options: SdkCommandOptions): Promise<SdkCommandOutput> {
+  const env = await withProjectNode(options.env ?? { ...process.env }, options.cwd);
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawnSdkCli(command, args, options.cwd, options.env ?? { ...process.env });
+      child = spawnSdkCli(command, args, options.cwd, env);
     } catch (error) {
       reject(error);
       return;

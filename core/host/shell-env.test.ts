@@ -80,6 +80,8 @@ describe('reading the login shell environment', () => {
       `${home}/.volta/bin`,
       `${home}/Library/pnpm/bin`,
       `${home}/.pnpm-global/bin`,
+      // no pnpm on this PATH: the workbench's own comes last
+      env.BUNDLED_PNPM_DIR,
     ]);
     expect(messages()).toContain('Shell environment loaded (interactive login shell)');
   });
@@ -437,5 +439,111 @@ describe('runFile', () => {
 
   it('sets no time limit when none is given', async () => {
     expect((await env.runFile('/bin/sh', ['-c', 'sleep 1; echo done'], {})).stdout).toBe('done\n');
+  });
+});
+
+describe('what only the workbench’s own launch put into the environment', () => {
+  const ROOT = '/home/ana/tavo-brix';
+  it.each([
+    ['the workbench’s own node_modules/.bin', `${ROOT}/node_modules/.bin`, true],
+    ['a folder above it (npm adds each one)', '/home/ana/node_modules/.bin', true],
+    ['the root’s', '/node_modules/.bin', true],
+    ['npm’s node-gyp shim folder', '/usr/lib/node_modules/npm/node_modules/@npmcli/run-script/lib/node-gyp-bin', true],
+    ['a project’s own node_modules/.bin', '/home/ana/apps/shop/node_modules/.bin', false],
+    ['the user’s npm prefix', '/home/ana/.npm-global/bin', false],
+    ['a system folder', '/usr/bin', false],
+  ])('%s: %s → %s', (_, entry, launchOnly) => {
+    expect(env.isLaunchPathEntry(entry, ROOT)).toBe(launchOnly);
+  });
+
+  it('drops npm’s variables and folders, keeps the user’s own NPM_CONFIG_* and NODE', () => {
+    const target: NodeJS.ProcessEnv = {
+      PATH: `${ROOT}/node_modules/.bin:/home/node_modules/.bin:/home/ana/.npm-global/bin:/usr/bin`,
+      npm_config_loglevel: 'silent',
+      npm_lifecycle_event: 'start',
+      npm_package_name: 'tavo-brix',
+      npm_execpath: '/usr/lib/node_modules/npm/bin/npm-cli.js',
+      npm_node_execpath: '/usr/bin/node',
+      npm_command: 'start',
+      INIT_CWD: ROOT,
+      NODE: '/usr/bin/node',
+      NPM_CONFIG_PREFIX: '/home/ana/.npm-global',
+      HOME: '/home/ana',
+    };
+    env.dropLaunchEnvironment(target, ROOT);
+    expect(target).toEqual({ PATH: '/home/ana/.npm-global/bin:/usr/bin', NPM_CONFIG_PREFIX: '/home/ana/.npm-global', HOME: '/home/ana' });
+    const own: NodeJS.ProcessEnv = { NODE: '/opt/node/bin/node', npm_node_execpath: '/usr/bin/node' };
+    env.dropLaunchEnvironment(own, ROOT);
+    expect(own).toEqual({ NODE: '/opt/node/bin/node' });
+  });
+
+  describe('the workbench’s pnpm as the fallback', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'bundled-pnpm-'));
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+    const tool = (folder: string, name: string) => {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, name), '#!/bin/sh\n');
+      chmodSync(join(folder, name), 0o755);
+    };
+
+    it.each([
+      ['no pnpm on the login shell’s PATH: last on PATH', false, true],
+      ['the user’s own pnpm on PATH: not added', true, false],
+    ])('%s', (_, userHasPnpm, added) => {
+      const bundled = join(dir, 'workbench', 'node_modules', 'pnpm');
+      tool(bundled, 'pnpm');
+      const user = join(dir, 'prefix', 'bin');
+      tool(user, 'node');
+      if (userHasPnpm) tool(user, 'pnpm');
+      const path = env.withBundledPnpm(`${user}:/usr/bin`, bundled);
+      expect(path).toBe(added ? `${user}:/usr/bin:${bundled}` : `${user}:/usr/bin`);
+      // Asked again (a recheck after the fix), it is never there twice, and goes once the user has one.
+      expect(env.withBundledPnpm(path, bundled)).toBe(path);
+      tool(user, 'pnpm');
+      expect(env.withBundledPnpm(path, bundled)).toBe(`${user}:/usr/bin`);
+      expect(env.isBundledPnpm(join(bundled, 'pnpm'), bundled)).toBe(true);
+      expect(env.isBundledPnpm(join(user, 'pnpm'), bundled)).toBe(false);
+    });
+
+    it('is not added when the workbench has none', () => {
+      expect(env.withBundledPnpm('/usr/bin', join(dir, 'missing'))).toBe('/usr/bin');
+    });
+  });
+});
+
+describe('the claude every feature runs', () => {
+  const program = (path: string) => {
+    write(path, '#!/bin/sh\n');
+    chmodSync(path, 0o755);
+    return path;
+  };
+  it.each([
+    ['on the login shell’s PATH', { onPath: true, installed: true, sdk: true }, 'path'],
+    ['in the usual install places (~/.local/bin)', { onPath: false, installed: true, sdk: true }, 'install-place'],
+    ['only the agent SDK’s own (a new user)', { onPath: false, installed: false, sdk: true }, 'sdk'],
+    ['none at all', { onPath: false, installed: false, sdk: false }, null],
+  ] as const)('%s', (_, has, source) => {
+    const pathDir = join(home, 'path-bin');
+    const root = join(home, 'workbench');
+    const paths: Record<string, string> = {
+      path: program(join(pathDir, 'claude')),
+      'install-place': has.installed ? program(join(home, '.local', 'bin', 'claude')) : '',
+      sdk: has.sdk ? program(join(root, 'node_modules', '@anthropic-ai', `claude-agent-sdk-linux-${process.arch}`, 'claude')) : '',
+    };
+    process.env.PATH = has.onPath ? `${pathDir}:/usr/bin:/bin` : '/usr/bin:/bin';
+    env.setPlatformForTests('linux');
+    const found = env.resolveClaudeCli(root);
+    expect(found).toEqual(source === null ? null : { path: paths[source], source });
+  });
+
+  it('finds the musl build of the SDK’s CLI when only that one is installed', () => {
+    const root = join(home, 'workbench');
+    const musl = join(root, 'node_modules', '@anthropic-ai', 'claude-agent-sdk-linux-arm64-musl', 'claude');
+    write(musl);
+    expect(env.sdkOwnClaudeCli(root, 'linux', 'arm64')).toBe(musl);
+    expect(env.sdkOwnClaudeCli(root, 'darwin', 'arm64')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import which from 'which';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
+import { APP_ROOT } from './app-paths';
 import { loggers } from './logger';
 
 const log = loggers.app;
@@ -79,9 +80,66 @@ export function getShellExecutable(): string {
   return isWindows() ? getWindowsShell() : getUserShell();
 }
 
-/** The environment login shells run with: the core's, with HOME the operating system's home. */
+/** The environment login shells run with: the core's without its launch's leftovers, with HOME the operating system's home. */
 function loginShellEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, HOME: home() };
+  const env = { ...process.env, HOME: home() };
+  dropLaunchEnvironment(env);
+  return env;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What only the workbench's own launch put into the core's environment
+// ---------------------------------------------------------------------------------------------
+
+/** The workbench's pinned pnpm package: its folder holds the `pnpm` program and is put on PATH only when no other pnpm is there. */
+export const BUNDLED_PNPM_DIR = posix.join(APP_ROOT, 'node_modules', 'pnpm');
+
+/**
+ * A variable `npm` sets for the script it runs (`npm start`): `npm_config_*`, `npm_lifecycle_*`,
+ * `npm_package_*`, `npm_execpath`, `npm_node_execpath`, `npm_command`, `INIT_CWD`. The user's own
+ * `NPM_CONFIG_*` (upper case) stay.
+ */
+export function isLaunchVariable(name: string): boolean {
+  return name.startsWith('npm_') || name === 'INIT_CWD';
+}
+
+/**
+ * A PATH folder that `npm run` adds for the workbench itself: `node_modules/.bin` of the
+ * workbench's folder or of a folder above it, and npm's node-gyp shim folder.
+ */
+export function isLaunchPathEntry(entry: string, appRoot: string = APP_ROOT): boolean {
+  const normal = entry.replace(/\\/g, '/').replace(/\/+$/, '');
+  if (/\/@npmcli\/run-script\/lib\/node-gyp-bin$/.test(normal)) return true;
+  if (!normal.endsWith('/node_modules/.bin')) return false;
+  const owner = normal.slice(0, -'/node_modules/.bin'.length);
+  const root = appRoot.replace(/\\/g, '/').replace(/\/+$/, '');
+  return owner === '' || root === owner || root.startsWith(`${owner}/`);
+}
+
+/** Takes the launch's variables and PATH folders out of `env` (in place), so no program the core starts sees them. */
+export function dropLaunchEnvironment(env: NodeJS.ProcessEnv, appRoot: string = APP_ROOT): void {
+  const npmNode = env.npm_node_execpath;
+  for (const name of Object.keys(env)) if (isLaunchVariable(name)) delete env[name];
+  // npm sets NODE to the node it runs on; one the user set differently stays.
+  if (npmNode && env.NODE === npmNode) delete env.NODE;
+  const { delimiter } = paths();
+  const key = Object.keys(env).find((name) => name.toUpperCase() === 'PATH') ?? 'PATH';
+  if (env[key] !== undefined) env[key] = env[key]!.split(delimiter).filter((entry) => entry && !isLaunchPathEntry(entry, appRoot)).join(delimiter);
+}
+
+/** The PATH with the workbench's own pnpm last, when no other pnpm is on it. */
+export function withBundledPnpm(pathValue: string, bundledDir: string = BUNDLED_PNPM_DIR): string {
+  const { delimiter } = paths();
+  const entries = pathValue.split(delimiter).filter((entry) => entry && entry !== bundledDir);
+  const name = isWindows() ? 'pnpm.cmd' : 'pnpm';
+  const other = entries.length > 0 ? which.sync(name, { path: entries.join(delimiter), nothrow: true }) : null;
+  if (other || !exists(posix.join(bundledDir, isWindows() ? 'pnpm.exe' : 'pnpm'))) return entries.join(delimiter);
+  return [...entries, bundledDir].join(delimiter);
+}
+
+/** Whether a resolved pnpm is the workbench's own. */
+export function isBundledPnpm(path: string, bundledDir: string = BUNDLED_PNPM_DIR): boolean {
+  return path === posix.join(bundledDir, 'pnpm') || path.startsWith(`${bundledDir}${paths().sep}`);
 }
 
 export interface ChildOutput {
@@ -343,12 +401,25 @@ export function bootstrapShellEnvironment(): Promise<void> {
 async function runBootstrap(): Promise<void> {
   // A shell can answer seconds later; what it printed belongs to the environment it was asked for.
   const env = process.env;
+  dropLaunchEnvironment(env);
   if (!isWindows()) await loadLoginShellEnv(LOGIN_SHELL_STRATEGIES, env);
   else await refreshRegistryPath();
   loadApiKeyFromConfig();
-  env.PATH = getPathWithExtras(env.PATH);
+  env.PATH = withBundledPnpm(getPathWithExtras(env.PATH));
   if (getAnthropicApiKey()) log.info('ANTHROPIC_API_KEY is available');
   else log.warn('ANTHROPIC_API_KEY not found — Claude queries will fail');
+}
+
+/**
+ * Reads the login shell's environment again (after the setup's fix installed tools, or a recheck):
+ * folders it now names go in front, and the workbench's pnpm stays only while no other is found.
+ */
+export async function refreshShellEnvironment(): Promise<void> {
+  await bootstrapShellEnvironment();
+  const env = process.env;
+  if (!isWindows()) await loadLoginShellEnv(LOGIN_SHELL_STRATEGIES, env);
+  else await refreshRegistryPath();
+  env.PATH = withBundledPnpm(getPathWithExtras(env.PATH));
 }
 
 /** For tests: a fresh process as far as this module knows. */
@@ -358,6 +429,7 @@ export function resetShellEnvForTests(): void {
   registryPath = '';
   registryRead = null;
   platformOverride = null;
+  sdkRootOverride = null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -667,6 +739,43 @@ export function findClaudeBinary(): string {
     // Not on the PATH.
   }
   return getWindowsClaudeCandidates().find(exists) ?? 'claude';
+}
+
+/** The agent SDK's own CLI for this platform, which it starts when given no other. */
+export function sdkOwnClaudeCli(appRoot: string = APP_ROOT, platformName: NodeJS.Platform = platform(), arch: string = process.arch): string | null {
+  const scope = posix.join(appRoot, 'node_modules', '@anthropic-ai');
+  const file = platformName === 'win32' ? 'claude.exe' : 'claude';
+  const packages = platformName === 'linux' ? [`claude-agent-sdk-linux-${arch}`, `claude-agent-sdk-linux-${arch}-musl`] : [`claude-agent-sdk-${platformName}-${arch}`];
+  return packages.map((name) => posix.join(scope, name, file)).find(exists) ?? null;
+}
+
+export type ClaudeCliSource = 'path' | 'install-place' | 'sdk';
+
+/**
+ * The `claude` every feature runs for the user (the chat, builder queries, `auth status`, `mcp`):
+ * the one on the login shell's PATH, else one in the usual install places, else the agent SDK's
+ * own; null when there is none.
+ */
+let sdkRootOverride: string | null = null;
+
+/** For tests of a machine with no claude at all: where the agent SDK's CLI is looked for instead (null: the workbench). */
+export function setClaudeSdkRootForTests(root: string | null): void {
+  sdkRootOverride = root;
+}
+
+export function resolveClaudeCli(appRoot: string = sdkRootOverride ?? APP_ROOT): { path: string; source: ClaudeCliSource } | null {
+  if (!isWindows()) {
+    try {
+      const found = whichCommand('claude');
+      if (found && exists(found)) return { path: found, source: 'path' };
+    } catch {
+      // Not on the PATH.
+    }
+  }
+  const placed = findClaudeBinary();
+  if (placed !== 'claude' && exists(placed)) return { path: placed, source: isWindows() ? 'path' : 'install-place' };
+  const own = sdkOwnClaudeCli(appRoot);
+  return own ? { path: own, source: 'sdk' } : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,6 +8,14 @@ export const MIN_PNPM_MAJOR = 10;
 export interface RuntimeVersions {
   node?: string | null;
   pnpm?: string | null;
+  /** The pnpm found is the one that comes with the workbench. */
+  pnpmBundled?: boolean;
+}
+
+/** How a ready tool's version reads in the environment check. */
+export function readyVersionText(tool: EnvToolName, versions: RuntimeVersions | null): string {
+  const version = tool === 'Node.js' ? versions?.node : versions?.pnpm;
+  return tool === 'pnpm' && versions?.pnpmBundled ? `Version ${version} (bundled with Tavo Brix) — ready` : `Version ${version} — ready`;
 }
 
 export type EnvToolName = 'Node.js' | 'pnpm';
@@ -152,8 +160,13 @@ export interface EnvFixScript {
   installError: string | null;
   isWaitingForFix: boolean;
   fixStatusMessage: string | null;
+  /** The lines the fix printed so far (npm's, as they come). */
+  fixOutput: string[];
   handleInstallEssentials: () => Promise<void>;
 }
+
+/** How many of the fix's lines the wizard keeps. */
+export const FIX_OUTPUT_LINES = 200;
 
 interface ClosedEvent {
   code?: number | null;
@@ -165,6 +178,7 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
   const [installError, setInstallError] = useState<string | null>(null);
   const [isWaitingForFix, setWaitingState] = useState(false);
   const [fixStatusMessage, setStatus] = useState<string | null>(null);
+  const [fixOutput, setFixOutput] = useState<string[]>([]);
   const waiting = useRef(false);
   const finished = useRef(false);
   const succeeded = useRef(false);
@@ -198,9 +212,21 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
   useEffect(() => {
     const setup = window.electronAPI?.setup;
     if (!setup) return;
+    const offOutput = setup.onFixScriptOutput?.((payload: unknown) => {
+      const line = (payload as { line?: unknown } | null)?.line;
+      if (waiting.current && typeof line === 'string') setFixOutput((lines) => [...lines, line].slice(-FIX_OUTPUT_LINES));
+    });
     const offDone = setup.onFixScriptDone((payload: unknown) => {
       if (!waiting.current) return;
-      const exitCode = (payload as { exitCode?: number | null } | null)?.exitCode;
+      const { exitCode, error } = (payload ?? {}) as { exitCode?: number | null; error?: unknown };
+      if (typeof error === 'string' && error) {
+        // npm said why it failed (no write access to its global folder): that, and the ways by hand.
+        finished.current = true;
+        setWaiting(false);
+        setStatus(null);
+        setInstallError(error);
+        return;
+      }
       setStatus(exitCode === 0 ? FIX_STATUS.finished : `Script exited with an error (code ${exitCode ?? 'unknown'}) — verifying...`);
       finished.current = true;
       recheckRef.current();
@@ -210,11 +236,12 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
       closed((payload ?? {}) as ClosedEvent);
     });
     return () => {
+      offOutput?.();
       offDone();
       offClosed();
       if (holdTimer.current) clearTimeout(holdTimer.current);
     };
-  }, [closed]);
+  }, [closed, setWaiting]);
 
   useEffect(() => {
     if (!isWaitingForFix || succeeded.current) return;
@@ -235,6 +262,7 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     setInstalling(true);
     setInstallError(null);
     setStatus(null);
+    setFixOutput([]);
     finished.current = false;
     try {
       const answer = (await window.electronAPI!.setup.runFixScript()) as { scriptPath?: string; error?: string } | null;
@@ -257,5 +285,5 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     }, INSTALLING_HOLD_MS);
   }, [closed, setWaiting]);
 
-  return { isInstalling, installError, isWaitingForFix, fixStatusMessage, handleInstallEssentials };
+  return { isInstalling, installError, isWaitingForFix, fixStatusMessage, fixOutput, handleInstallEssentials };
 }

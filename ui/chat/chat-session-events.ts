@@ -420,6 +420,14 @@ export function createChatEventHandlers(): ChatEventHandlers {
       lastPrompt: str(e.lastPrompt),
       isProcessExit: typeof e.isProcessExit === 'boolean' ? e.isProcessExit : true,
     });
+    // A process error ends the turn: the composer is ready again (the idle that follows it is
+    // otherwise taken for a stale one while the status still says responding).
+    const s = store();
+    s.setStatus('idle');
+    s.setToolWorking(null);
+    s.clearThinking();
+    s.setActivityIntent(null);
+    useChatStore.setState({ pendingPermissions: [], pendingQuestions: [] });
   };
 
   const handlers: Array<readonly [string, (payload: Payload) => void]> = [

@@ -474,6 +474,15 @@ describe('a turn through the events', () => {
       });
   });
 
+  it('a process error while responding leaves the composer ready, even though the idle after it arrives with nothing streaming', async () => {
+    await mount();
+    chat().setStatus('responding', 'Inferring');
+    emit('process_error', { message: 'Claude Code process exited with code 1', retryable: true });
+    emit('status', { state: 'idle' });
+    expect(chat().status).toBe('idle');
+    expect(chat().processError?.message).toBe('Claude Code process exited with code 1');
+  });
+
   it('ends the turn: running rows done, to-dos in progress completed, feed cleared 2 s later', async () => {
     await mount();
     emit('subagent_progress', { subtype: 'task_started', agentType: 'explorer', summary: '' });

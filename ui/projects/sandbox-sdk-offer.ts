@@ -1,7 +1,10 @@
 // The question put to the user when a project's platform packages cannot be installed while the
-// local sandbox is its instance: the exact change to package.json, made only on their OK.
+// local sandbox is its instance: the exact change (to package.json, or to pnpm-workspace.yaml for
+// pnpm 11 and later), made only on their OK.
 export interface SandboxSdkChange {
   file: string;
+  /** The file does not exist yet. */
+  created?: boolean;
   overrides: Record<string, string>;
 }
 
@@ -13,13 +16,18 @@ export interface SandboxSdkOffer {
 export const SANDBOX_SDK_TITLE = 'Use the sandbox SDK for this project?';
 export const SANDBOX_SDK_CONFIRM = 'Change package.json';
 
+/** The confirm button names the file that changes. */
+export function sandboxSdkConfirmLabel(change: SandboxSdkChange): string {
+  return change.file === 'package.json' ? SANDBOX_SDK_CONFIRM : change.created ? `Create ${change.file}` : `Change ${change.file}`;
+}
+
 /** The change as a well-formed answer carries it, else null. */
 export function readSandboxSdkChange(value: unknown): SandboxSdkChange | null {
   const change = value as Partial<SandboxSdkChange> | null;
   if (!change || typeof change.file !== 'string' || !change.overrides || typeof change.overrides !== 'object') return null;
   const overrides = Object.entries(change.overrides);
   if (overrides.length === 0 || overrides.some(([, target]) => typeof target !== 'string')) return null;
-  return { file: change.file, overrides: Object.fromEntries(overrides) as Record<string, string> };
+  return { file: change.file, ...(change.created === true ? { created: true } : {}), overrides: Object.fromEntries(overrides) as Record<string, string> };
 }
 
 export function sandboxSdkChangeText(change: SandboxSdkChange): string {
@@ -30,7 +38,7 @@ export function sandboxSdkChangeText(change: SandboxSdkChange): string {
   return [
     `${names.join(' and ')} ${names.length > 1 ? 'are' : 'is'} not in the package registry. On the local sandbox instance, the sandbox SDK can stand in.`,
     '',
-    `${change.file} gets pnpm overrides:`,
+    change.created ? `${change.file} is created in the project folder with pnpm overrides:` : `${change.file} in the project folder gets pnpm overrides:`,
     ...[...byTarget].map(([target, linked]) => `${linked.join(', ')} → "${target}"`),
     '',
     'They come out again when the project connects to another instance.',

@@ -10,7 +10,7 @@ import { useInstanceStore } from '../instance';
 import { usePlannerStore } from '../planner';
 import { hotReloadForPath, reloadActiveWidgetSession, usePlaygroundStore } from '../playground';
 import { LINTER_DIAGNOSTIC_SOURCES, useProblemsStore, type Diagnostic } from '../problems';
-import { onProjectEvent, SANDBOX_SDK_CONFIRM, SANDBOX_SDK_TITLE, sandboxSdkChangeText, useProjectStore, type DevServerStatus, type ProjectState } from '../projects';
+import { onProjectEvent, SANDBOX_SDK_TITLE, sandboxSdkChangeText, sandboxSdkConfirmLabel, useProjectStore, type DevServerStatus, type ProjectState } from '../projects';
 import { confirmInPage } from './dialogs/confirm-in-page';
 import { useLayoutStore } from './layout/layout-store';
 import { createLogger } from './logger';
@@ -271,7 +271,7 @@ export function handleActiveProjectChange(state: ProjectState, previous: Project
   }
   const offer = state.sandboxSdkOffer;
   if (offer && offer !== previous.sandboxSdkOffer) {
-    void confirmInPage(sandboxSdkChangeText(offer.change), { title: SANDBOX_SDK_TITLE, confirmLabel: SANDBOX_SDK_CONFIRM, variant: 'warning' }).then((accepted) =>
+    void confirmInPage(sandboxSdkChangeText(offer.change), { title: SANDBOX_SDK_TITLE, confirmLabel: sandboxSdkConfirmLabel(offer.change), variant: 'warning' }).then((accepted) =>
       quietly(() => useProjectStore.getState().answerSandboxSdkOffer(accepted)),
     );
   }

@@ -5,7 +5,7 @@ import { isAbsolute } from 'node:path';
 import type { AcpAgentDefinition } from '../catalogue';
 import type { AuthMethod } from '../chat';
 import { buildAgentEnv } from '../chat';
-import { bootstrapShellEnvironment, isCommandAvailable, resolveCommand, runFile } from '../../host/shell-env';
+import { bootstrapShellEnvironment, isCommandAvailable, resolveClaudeCli, resolveCommand, runFile } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { agentFamily } from './agent-launch';
 
@@ -199,7 +199,8 @@ export const AUTH_STATUS_PROBES: readonly AuthStatusProbe[] = [
     family: 'claude',
     matches: (agent) => agent.id.startsWith('claude') || argsContain(agent, 'claude-agent-acp'),
     envKeys: ['ANTHROPIC_API_KEY'],
-    program: () => onPath('claude'),
+    // The claude the chat runs (the agent SDK's own when the user has none).
+    program: () => resolveClaudeCli()?.path,
     args: ['auth', 'status', '--json'],
     decide: decideClaudeStatus,
   },

@@ -30,7 +30,6 @@ vi.mock('./events', async (importOriginal) => ({
 
 import { installFakeClaude, type FakeClaude, type Scenario } from '../../../test/fixtures/fake-claude';
 import {
-  CLAUDE_NOT_FOUND_MESSAGE,
   ClaudeSession,
   SILENT_QUERY_MODEL,
   STATUS_VERBS,
@@ -445,14 +444,12 @@ describe('turn control and failures', () => {
     }
   });
 
-  it('never falls back to a bundled program when no claude is found', async () => {
+  it('with no claude on PATH nor in the usual places, runs the agent SDK’s own CLI', async () => {
     process.env.PATH = '/usr/bin:/bin';
     await session.createSession({ cwd: gitProject() });
-    await turn('hello');
-    expect(ofType('process_error')).toEqual([
-      { type: 'process_error', message: CLAUDE_NOT_FOUND_MESSAGE, retryable: false, lastPrompt: 'hello', isProcessExit: false },
-    ]);
-    expect(sent.at(-1)).toEqual({ type: 'status', state: 'idle' });
+    const own = join(process.cwd(), 'node_modules', '@anthropic-ai', `claude-agent-sdk-${process.platform}-${process.arch}`, 'claude');
+    expect(session.resolveClaudePath()).toBe(own);
+    expect(session._resolvedClaudePath).toBe(own);
   });
 });
 

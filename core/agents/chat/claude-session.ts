@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import type { Options, Query, SDKMessage, WarmQuery } from '@anthropic-ai/claude-agent-sdk';
-import { findClaudeBinary, bootstrapShellEnvironment, whichCommand, IS_WINDOWS } from '../../host/shell-env';
+import { bootstrapShellEnvironment, resolveClaudeCli } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
 import { INTENT_LABELS, classifyIntent, getAgentDefinitions, loadAgentDefinitions } from '../intents';
@@ -13,7 +13,7 @@ import { LearningLoop } from '../lessons';
 import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
 import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOOLS, type ToolGate } from './permissions';
 import { checkpointStore, type CheckpointEntry } from './checkpoints';
-import { SDKHandler, type TurnSummary } from './sdk-handler';
+import { CLAUDE_NOT_SIGNED_IN, CLAUDE_SIGN_IN_TEXT, SDKHandler, type TurnSummary } from './sdk-handler';
 import { buildAgentEnv, DROPPED_CLAUDE_NAMES } from './agent-env';
 import { projectTrustOf } from './project-trust';
 import type { ShellWindow } from '../../shell';
@@ -324,22 +324,15 @@ export class ClaudeSession {
   }
 
   resolveClaudePath(): string {
-    const fromCandidates = (): string => {
-      const candidate = findClaudeBinary();
-      if (candidate === 'claude' || !existsSync(candidate)) return NOT_FOUND;
-      const dir = dirname(candidate);
+    const found = resolveClaudeCli();
+    if (!found) return NOT_FOUND;
+    if (found.source === 'install-place') {
+      // Programs it starts in turn find their siblings there.
+      const dir = dirname(found.path);
       const path = process.env.PATH ?? '';
       if (!path.split(delimiter).includes(dir)) process.env.PATH = path ? `${dir}${delimiter}${path}` : dir;
-      return candidate;
-    };
-    if (IS_WINDOWS) return fromCandidates();
-    try {
-      const found = whichCommand('claude');
-      if (found) return found;
-    } catch {
-      // Not on the search path; try the usual install places.
     }
-    return fromCandidates();
+    return found.path;
   }
 
   _logDiscoveredSkills(): void {
@@ -503,6 +496,7 @@ export class ClaudeSession {
     }
 
     this.lastStderr = '';
+    this.sdkHandler.takeSignInReported();
     try {
       const query = await this.startQuery(prompt, turn);
       if (!turn.superseded) this.activeQuery = query;
@@ -561,6 +555,13 @@ export class ClaudeSession {
       this.broadcast({ type: 'status', state: 'idle' });
       await this.sendPrompt(text, model, systemPrompt);
       return true;
+    }
+    // The SDK ends a turn the CLI answered with its sign-in error by throwing that text: said
+    // once, as how to sign in here.
+    if (this.sdkHandler.takeSignInReported()) return false;
+    if (CLAUDE_NOT_SIGNED_IN.test(messageOf(error))) {
+      this.broadcast({ type: 'process_error', message: CLAUDE_SIGN_IN_TEXT, retryable: true, lastPrompt: this.lastPrompt, isProcessExit: false });
+      return false;
     }
     const message = messageOf(error);
     const isProcessExit = PROCESS_EXIT.some((pattern) => pattern.test(message));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEvent } from './events';
-import { SDKHandler, type TurnSummary } from './sdk-handler';
+import { CLAUDE_SIGN_IN_TEXT, SDKHandler, type TurnSummary } from './sdk-handler';
 
 interface Recorded {
   at: number;
@@ -379,6 +379,28 @@ describe('SDKHandler: assistant messages and results', () => {
     ]);
     expect(summaries).toEqual([expect.objectContaining({ toolsUsed: ['Bash'], numTurns: 10 })]);
     expect(handler._toolsUsedInTurn).toEqual([]);
+  });
+
+  it('a turn the CLI answers with its sign-in error ("Not logged in · Please run /login") ends saying how to sign in here', () => {
+    const { handler, of, summaries } = setup();
+    // As the agent SDK's own CLI sends it with no credentials in its home.
+    handler.handle(
+      sdk({
+        type: 'assistant',
+        error: 'authentication_failed',
+        session_id: 's1',
+        parent_tool_use_id: null,
+        message: { id: 'm1', model: '<synthetic>', role: 'assistant', type: 'message', content: [{ type: 'text', text: 'Not logged in · Please run /login' }] },
+      }),
+    );
+    handler.handle(sdk({ type: 'result', subtype: 'success', is_error: true, result: 'Not logged in · Please run /login', duration_ms: 3, num_turns: 1, total_cost_usd: 0, usage: {}, modelUsage: {}, session_id: 's1' }));
+    expect(of('assistant_message')).toEqual([]);
+    expect(of('result')).toEqual([]);
+    expect(of('result_error')).toEqual([expect.objectContaining({ error: CLAUDE_SIGN_IN_TEXT, reason: 'authentication_failed' })]);
+    expect(summaries).toHaveLength(1);
+    // The next turn is an ordinary one again.
+    handler.handle(success({ session_id: 's1' }));
+    expect(of('result')).toHaveLength(1);
   });
 
   it('names the outcome when an error result lists no errors', () => {

@@ -14,6 +14,13 @@ import { extractJsonStringField, extractLastJsonStringField } from './partial-js
 import { baseToolName } from './permissions';
 import { buildPartialWidgetPreview, buildWidgetPreview } from './widget-preview';
 
+/** The CLI's own words for a turn without credentials. */
+export const CLAUDE_NOT_SIGNED_IN = /Not logged in|Please run \/login|Invalid API key/i;
+
+/** What a turn without Claude credentials says: where to sign in within the workbench. */
+export const CLAUDE_SIGN_IN_TEXT =
+  'Claude is not signed in. Choose "Manage models & agents" in the model picker and "Sign in" on Claude, or set your Anthropic API key (ANTHROPIC_API_KEY in your shell\'s environment, or "apiKey" in ~/.claude/config.json), then send your message again.';
+
 type StreamEvent = SDKPartialAssistantMessage['event'];
 type SystemMessage = Extract<SDKMessage, { type: 'system' }>;
 
@@ -144,6 +151,19 @@ export class SDKHandler {
       default:
         return this.logUnhandled(message.type, message);
     }
+  }
+
+  /** The CLI answered the turn with its sign-in error. */
+  private _signInNeeded = false;
+
+  /** The turn's end already said how to sign in. */
+  private _signInReported = false;
+
+  /** Whether this turn's end already said how to sign in; asking forgets it. */
+  takeSignInReported(): boolean {
+    const reported = this._signInReported;
+    this._signInReported = false;
+    return reported;
   }
 
   private send(event: ChatEvent): void {
@@ -376,12 +396,18 @@ export class SDKHandler {
   // -------------------------------------------------------------------------------------------
 
   private handleAssistant(message: SDKAssistantMessage): void {
+    if (message.session_id) this.cb.onSessionId(message.session_id);
+    // The CLI's own "Not logged in · Please run /login" names a command this workbench has not:
+    // the turn's end says how to sign in here instead.
+    if (message.error === 'authentication_failed') {
+      this._signInNeeded = true;
+      return;
+    }
     const content = message.message?.content ?? [];
     const text = textOf(content);
     if (text) this._assistantText = text;
     this._streamingText = '';
     if (message.message?.model) this.lastModel = message.message.model;
-    if (message.session_id) this.cb.onSessionId(message.session_id);
     for (const block of content) {
       if (block.type !== 'tool_use') continue;
       const input = isRecord(block.input) ? block.input : {};
@@ -428,7 +454,11 @@ export class SDKHandler {
       numTurns: message.num_turns ?? 1,
       modelUsage: message.modelUsage ?? {},
     };
-    if (message.subtype === 'success') {
+    if (this._signInNeeded) {
+      this._signInNeeded = false;
+      this._signInReported = true;
+      this.send({ type: 'result_error', error: CLAUDE_SIGN_IN_TEXT, reason: 'authentication_failed', totalCostUsd, durationMs });
+    } else if (message.subtype === 'success') {
       // Calls without an id never get their result reported: the turn's end finishes them.
       const named = new Set(this.toolNamesById.values());
       for (const toolName of this._toolsUsedInTurn) if (!named.has(toolName)) this.send({ type: 'tool_use', toolName, input: {} });

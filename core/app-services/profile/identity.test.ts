@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 describe('identity lookup', () => {
-  it('reads the login status behind a banner line through the user shell', async () => {
+  it('reads the login status behind a banner line', async () => {
     claude.setScenario({ turns: [], authStatus: { banner: 'Welcome back! {not the object' } });
     // The banner's brace comes before the object's: the text from the first "{" is not JSON.
     expect(await fetchIdentity()).toEqual({ name: fullName, email: '' });
@@ -54,23 +54,24 @@ describe('identity lookup', () => {
     else expect(warn).not.toHaveBeenCalled();
   });
 
-  it('warns and keeps the account name when claude is not on PATH', async () => {
+  it('without claude on PATH asks the agent SDK’s own CLI, which answers signed out in a fresh home', async () => {
     process.env.PATH = '/usr/bin:/bin';
-    expect(await fetchIdentity()).toEqual({ name: fullName, email: '' });
-    expect(warn).toHaveBeenCalledWith(UNAVAILABLE, expect.anything());
+    const identity = await fetchIdentity();
+    expect(identity).toMatchObject({ name: fullName, email: '', authMethod: 'none' });
+    expect(warn).not.toHaveBeenCalled();
     expect(fullName).not.toBe('');
   });
 
   it('runs the status command with a 10 s limit and counts a passed limit as unavailable', async () => {
     const calls: unknown[] = [];
     const identity = await fetchIdentity({
-      run: (command, options) => {
-        calls.push([command, options]);
+      run: (program, args, options) => {
+        calls.push([program, args, options]);
         return Promise.reject(Object.assign(new Error('Command timed out'), { killed: true }));
       },
       fullName: async () => 'Jane Doe',
     });
-    expect(calls).toEqual([['claude auth status --json', { timeout: IDENTITY_TIMEOUT_MS }]]);
+    expect(calls).toEqual([[join(claude.binDir, 'claude'), ['auth', 'status', '--json'], { timeout: IDENTITY_TIMEOUT_MS }]]);
     expect(IDENTITY_TIMEOUT_MS).toBe(10_000);
     expect(identity).toEqual({ name: 'Jane Doe', email: '' });
     expect(warn).toHaveBeenCalledWith(UNAVAILABLE, { error: 'Command timed out' });

@@ -1,7 +1,7 @@
 // Who the user is: the account's full name, and the e-mail of the Claude Code login.
 import { errorMessage } from '../../../common/ipc/result';
 import { loggers } from '../../host/logger';
-import { execInUserShell, getUserFullName } from '../../host/shell-env';
+import { getUserFullName, resolveClaudeCli, runFile } from '../../host/shell-env';
 
 export const IDENTITY_TIMEOUT_MS = 10_000;
 
@@ -21,15 +21,29 @@ export function extractJsonObject(output: string): string {
 }
 
 export interface IdentityDeps {
-  run?: (command: string, options: { timeout: number }) => Promise<{ stdout: string }>;
+  run?: (program: string, args: readonly string[], options: { timeout: number }) => Promise<{ stdout: string }>;
   fullName?: () => Promise<string>;
 }
 
+/** `claude auth status --json` prints its answer also when it exits 1 (signed out). */
+async function runStatus(program: string, args: readonly string[], options: { timeout: number }): Promise<{ stdout: string }> {
+  try {
+    return await runFile(program, args, options);
+  } catch (error) {
+    const { stdout, code, killed } = error as { stdout?: string; code?: unknown; killed?: boolean };
+    if (code === 1 && !killed && stdout?.includes('"loggedIn"')) return { stdout };
+    throw error;
+  }
+}
+
 export async function fetchIdentity(deps: IdentityDeps = {}): Promise<Identity> {
-  const run = deps.run ?? execInUserShell;
+  const run = deps.run ?? runStatus;
   const identity: Identity = { name: '', email: '' };
   try {
-    const { stdout } = await run('claude auth status --json', { timeout: IDENTITY_TIMEOUT_MS });
+    // The same claude the chat runs: on PATH, in the usual places, else the agent SDK's own.
+    const program = resolveClaudeCli()?.path;
+    if (!program) throw new Error('claude not found');
+    const { stdout } = await run(program, ['auth', 'status', '--json'], { timeout: IDENTITY_TIMEOUT_MS });
     const parsed: unknown = JSON.parse(extractJsonObject(stdout));
     const status = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
     identity.email = typeof status.email === 'string' ? status.email : '';

@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggers } from '../../host/logger';
-import { macLaunchCommand, MARKER_NAME, SetupService, windowsLaunchCommand, windowsVersionFromOutput, type FixScriptEvent, type Launcher, type LaunchedProcess } from './setup-service';
+import { macLaunchCommand, MARKER_NAME, npmNoWriteAccessText, SetupService, windowsLaunchCommand, windowsVersionFromOutput, type FixScriptEvent, type Launcher, type LaunchedProcess } from './setup-service';
 
 const FIXTURE_BIN = resolve(__dirname, '../../../test/fixtures/bin');
+// A login shell that adds nothing: the test's PATH is the login shell's.
+const FAKE_SHELL = resolve(__dirname, '../../../test/fixtures/login-shell/fake-shell.sh');
+const BUNDLED_PNPM_VERSION = (JSON.parse(readFileSync(resolve(__dirname, '../../../node_modules/pnpm/package.json'), 'utf8')) as { version: string }).version;
 const savedEnv = { ...process.env };
 let scratch: string;
 
@@ -29,7 +32,7 @@ function isolatedPath(...standIns: string[]): string {
 }
 
 describe('runtime versions', () => {
-  it('finds nvm\'s default node off PATH; a missing pnpm is null with a warning', async () => {
+  it('finds nvm\'s default node off PATH; without a pnpm of the user\'s, the workbench\'s own, named so', async () => {
     const home = join(scratch, 'home');
     const nvm = join(home, '.nvm');
     const nodeBin = join(nvm, 'versions', 'node', 'v24.1.0', 'bin');
@@ -37,17 +40,17 @@ describe('runtime versions', () => {
     mkdirSync(join(nvm, 'alias'), { recursive: true });
     writeFileSync(join(nvm, 'alias', 'default'), '24\n');
     copyFileSync(join(FIXTURE_BIN, 'node'), join(nodeBin, 'node'));
-    process.env = { ...savedEnv, HOME: home, NVM_DIR: nvm, PATH: isolatedPath(), FAKE_NODE_VERSION: 'v24.1.0' };
+    process.env = { ...savedEnv, SHELL: FAKE_SHELL, HOME: home, NVM_DIR: nvm, PATH: isolatedPath(), FAKE_NODE_VERSION: 'v24.1.0' };
     delete process.env.NVM_BIN;
     const warn = vi.spyOn(loggers.app, 'warn');
     const info = vi.spyOn(loggers.app, 'info');
-    await expect(new SetupService({ platform: 'linux' }).getRuntimeVersions()).resolves.toEqual({ node: '24.1.0', pnpm: null });
-    expect(warn).toHaveBeenCalledWith('[getRuntimeVersions] pnpm check failed', expect.anything());
-    expect(info).toHaveBeenCalledWith('[getRuntimeVersions] result', { node: '24.1.0', pnpm: null });
+    await expect(new SetupService({ platform: 'linux' }).getRuntimeVersions()).resolves.toEqual({ node: '24.1.0', pnpm: BUNDLED_PNPM_VERSION, pnpmBundled: true });
+    expect(warn).not.toHaveBeenCalledWith('[getRuntimeVersions] pnpm check failed', expect.anything());
+    expect(info).toHaveBeenCalledWith('[getRuntimeVersions] result', expect.objectContaining({ node: '24.1.0', pnpm: BUNDLED_PNPM_VERSION }));
   });
 
   it('probes without holding the event loop: timers run while a slow pnpm answers', async () => {
-    process.env = { ...savedEnv, HOME: scratch, PATH: isolatedPath('node', 'pnpm'), FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0', FAKE_PNPM_DELAY_S: '2' };
+    process.env = { ...savedEnv, SHELL: FAKE_SHELL, HOME: scratch, PATH: isolatedPath('node', 'pnpm'), FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0', FAKE_PNPM_DELAY_S: '2' };
     let ticks = 0;
     const timer = setInterval(() => ticks++, 50);
     const versions = await new SetupService({ platform: 'linux' }).getRuntimeVersions();
@@ -100,7 +103,7 @@ describe('running the fix script', () => {
     const home = join(scratch, 'home');
     mkdirSync(join(home, '.nvm'), { recursive: true });
     writeFileSync(join(home, '.nvm', 'nvm.sh'), '');
-    process.env = { ...savedEnv, HOME: home, NVM_DIR: join(home, '.nvm') };
+    process.env = { ...savedEnv, SHELL: FAKE_SHELL, HOME: home, NVM_DIR: join(home, '.nvm') };
     const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
     const events: FixScriptEvent[] = [];
     const answer = await service.runFixScript((e) => events.push(e));
@@ -123,17 +126,19 @@ describe('running the fix script', () => {
       symlinkSync(join(FIXTURE_BIN, '..', 'npm', 'npm'), join(bin, 'npm'));
       const npmLog = join(scratch, 'npm.log');
       process.env = {
-        ...savedEnv, HOME: home, PATH: `${bin}:${dirname(process.execPath)}`, FAKE_NPM_LOG: npmLog,
+        ...savedEnv, SHELL: FAKE_SHELL, HOME: home, PATH: `${bin}:${dirname(process.execPath)}`, FAKE_NPM_LOG: npmLog,
         FAKE_NODE_VERSION_FILE: join(scratch, 'node-version'), FAKE_PNPM_VERSION_FILE: join(scratch, 'pnpm-version'), ...env,
       };
       delete process.env.NVM_DIR;
       return { npmCalls: () => (existsSync(npmLog) ? readFileSync(npmLog, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { argv: string[] }).argv) : []) };
     }
-    const done = (events: FixScriptEvent[]) => expect.poll(() => events).toHaveLength(1);
+    const ends = (events: FixScriptEvent[]) => events.filter((e) => e.channel !== 'setup:fixScriptOutput');
+    const done = (events: FixScriptEvent[]) => expect.poll(() => ends(events)).toHaveLength(1);
+    const NPM_FLAGS = ['--no-fund', '--no-audit'];
 
     it.each([
-      ['an old node', { FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0' }, [['install', '-g', 'node@24']], { node: '24.0.0', pnpm: '10.2.0' }],
-      ['an old node and no pnpm', { FAKE_NODE_VERSION: 'v20.20.2' }, [['install', '-g', 'node@24', 'pnpm@10']], { node: '24.0.0', pnpm: '10.0.0' }],
+      ['an old node', { FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0' }, [['install', '-g', ...NPM_FLAGS, 'node@24']], { node: '24.0.0', pnpm: '10.2.0' }],
+      ['an old node and no pnpm', { FAKE_NODE_VERSION: 'v20.20.2' }, [['install', '-g', ...NPM_FLAGS, 'node@24', 'pnpm@10']], { node: '24.0.0', pnpm: '10.0.0' }],
       ['nothing missing', { FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0' }, [], { node: '24.1.0', pnpm: '10.2.0' }],
     ])('with %s installs what is missing with npm install -g, then the check passes', async (_name, env, calls, after) => {
       const { npmCalls } = machine(env);
@@ -143,7 +148,9 @@ describe('running the fix script', () => {
       expect(answer.error).toBeUndefined();
       expect(basename(answer.scriptPath)).toBe('fix-env.sh');
       await done(events);
-      expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
+      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
+      // npm's command line comes first in the wizard's output.
+      if (calls.length > 0) expect(events[0]).toEqual({ channel: 'setup:fixScriptOutput', payload: { line: `$ npm ${calls[0]!.join(' ')}` } });
       expect(npmCalls()).toEqual(calls);
       await expect(service.getRuntimeVersions()).resolves.toEqual(after);
     });
@@ -153,7 +160,19 @@ describe('running the fix script', () => {
       const events: FixScriptEvent[] = [];
       await new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() }).runFixScript((e) => events.push(e));
       await done(events);
-      expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 1 } }]);
+      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 1 } }]);
+      expect(events).toContainEqual({ channel: 'setup:fixScriptOutput', payload: { line: 'npm ERR! 404 Not Found' } });
+    });
+
+    // The stand-in: run as root, as these tests are, the real npm may write every global folder.
+    it('without write access to the global folder says so, with the ways by hand, after npm’s own lines', async () => {
+      machine({ FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0', FAKE_NPM_SCENARIO: 'eacces' });
+      const events: FixScriptEvent[] = [];
+      await new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() }).runFixScript((e) => events.push(e));
+      await done(events);
+      expect(events.filter((e) => e.channel === 'setup:fixScriptOutput').map((e) => (e.payload as { line: string }).line)).toContain('npm error code EACCES');
+      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 243, error: npmNoWriteAccessText('/usr') } }]);
+      expect(npmNoWriteAccessText('/usr')).toContain('npm install -g node@24 pnpm@10');
     });
   });
 

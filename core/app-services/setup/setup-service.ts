@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
-import { getDefaultNvmBin, getPathWithExtras, quotePosixArg, resolveCommandAsync, runFile } from '../../host/shell-env';
+import { getDefaultNvmBin, getPathWithExtras, isBundledPnpm, quotePosixArg, refreshShellEnvironment, resolveCommandAsync, runFile } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { bashFixScript, MIN_NODE_MAJOR, MIN_PNPM_MAJOR, powerShellFixScript } from './fix-scripts';
 
@@ -14,9 +14,31 @@ const log = loggers.app;
 export interface RuntimeVersions {
   node: string | null;
   pnpm: string | null;
+  /** The pnpm found is the workbench's own (no other is on the user's PATH). */
+  pnpmBundled?: boolean;
 }
 
-export type FixScriptEvent = { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null } } | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } };
+export type FixScriptEvent =
+  | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string } }
+  | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } }
+  | { channel: 'setup:fixScriptOutput'; payload: { line: string } };
+
+/** What the wizard says when npm may not write its global folder, with the ways by hand. */
+export function npmNoWriteAccessText(prefix: string): string {
+  return [
+    `npm cannot write to its global folder${prefix ? ` (${prefix})` : ''}.`,
+    'Give npm a folder of your own, then press Recheck environment:',
+    '  npm config set prefix ~/.npm-global',
+    '  echo \'export PATH="$HOME/.npm-global/bin:$PATH"\' >> ~/.profile',
+    '  npm install -g node@24 pnpm@10',
+    'or with nvm: nvm install 24 && npm install -g pnpm@10',
+  ].join('\n');
+}
+
+/** npm's own words for a global folder it may not write. */
+export function isNoWriteAccess(output: string): boolean {
+  return /\bEACCES\b|\bEPERM\b|permission denied/i.test(output);
+}
 
 export const POLL_PERIOD_MS = 1000;
 export const POLL_LIMIT_MS = 300_000;
@@ -52,9 +74,10 @@ function isAbsolutePath(path: string): boolean {
 
 // Run one after the other, by argument list and off the event loop: a path holding a quote or `$`
 // cannot change what runs, and a slow tool never holds the other windows' requests.
-async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Promise<string | null> {
+async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platform: NodeJS.Platform, found?: (path: string) => void): Promise<string | null> {
   try {
     const resolved = await resolveCommandAsync(tool, env);
+    found?.(resolved);
     log.debug(`[getRuntimeVersions] ${tool} resolved to: ${resolved}`);
     const { stdout } = await runFile(resolved, ['--version'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() });
     const version = platform === 'win32' ? windowsVersionFromOutput(stdout) : stdout.trim().replace(/^v/, '');
@@ -67,6 +90,44 @@ async function probeVersion(tool: 'node' | 'pnpm', env: NodeJS.ProcessEnv, platf
 }
 
 export const NPM_INSTALL_LIMIT_MS = 600_000;
+
+/** Runs a program by argument list and hands each line of both outputs over as it comes; never rejects. */
+function runStreaming(file: string, args: readonly string[], options: { env: NodeJS.ProcessEnv; cwd: string; timeout: number }, onLine: (line: string) => void): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(file, [...args], { env: options.env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32', windowsHide: true });
+    const timer = setTimeout(() => {
+      try {
+        if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }, options.timeout);
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        if (output.length < 1_000_000) output += chunk;
+        const lines = (rest + chunk).split(/\r?\n/);
+        rest = lines.pop() ?? '';
+        for (const line of lines) if (line.trim()) onLine(line);
+      });
+      stream.on('end', () => {
+        if (rest.trim()) onLine(rest);
+      });
+    }
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      onLine(errorMessage(error));
+      resolve({ code: null, output: `${output}\n${errorMessage(error)}` });
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
 
 /** The major version of a version text, 0 when there is none. */
 function majorOf(version: string | null): number {
@@ -146,12 +207,16 @@ export class SetupService {
     this.tempRoot = options.tempRoot ?? tmpdir();
   }
 
+  /** The versions of the tools projects then run on: the login shell's environment is read again first, so a tool just installed counts. */
   async getRuntimeVersions(): Promise<RuntimeVersions> {
+    await refreshShellEnvironment();
     const env = await probeEnvironment();
     const node = await probeVersion('node', env, this.platform);
-    const pnpm = await probeVersion('pnpm', env, this.platform);
-    log.info('[getRuntimeVersions] result', { node, pnpm });
-    return { node, pnpm };
+    let pnpmPath = '';
+    const pnpm = await probeVersion('pnpm', env, this.platform, (path) => (pnpmPath = path));
+    const pnpmBundled = pnpm !== null && isBundledPnpm(pnpmPath);
+    log.info('[getRuntimeVersions] result', { node, pnpm, pnpmPath });
+    return pnpmBundled ? { node, pnpm, pnpmBundled } : { node, pnpm };
   }
 
   /**
@@ -240,6 +305,7 @@ export class SetupService {
     const pnpm = await probeVersion('pnpm', env, this.platform);
     const specs = [
       ...(majorOf(node) < MIN_NODE_MAJOR ? [`node@${MIN_NODE_MAJOR}`] : []),
+      // The workbench's own pnpm counts: it is the one projects then run on.
       ...(majorOf(pnpm) < MIN_PNPM_MAJOR ? [`pnpm@${MIN_PNPM_MAJOR}`] : []),
     ];
     if (specs.length === 0) {
@@ -252,14 +318,19 @@ export class SetupService {
       return;
     }
     log.info('[runFixScript] Installing from the npm registry', { specs });
-    try {
-      await runFile(npm, ['install', '-g', ...specs], { timeout: NPM_INSTALL_LIMIT_MS, env, cwd: homedir() });
+    const args = ['install', '-g', '--no-fund', '--no-audit', ...specs];
+    send({ channel: 'setup:fixScriptOutput', payload: { line: `$ npm ${args.join(' ')}` } });
+    const { code, output } = await runStreaming(npm, args, { env, cwd: homedir(), timeout: NPM_INSTALL_LIMIT_MS }, (line) => send({ channel: 'setup:fixScriptOutput', payload: { line } }));
+    if (code === 0) {
       send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      log.warn('[runFixScript] npm install -g failed', { specs, message: errorMessage(error) });
-      send({ channel: 'setup:fixScriptDone', payload: { exitCode: typeof code === 'number' ? code : 1 } });
+      return;
     }
+    log.warn('[runFixScript] npm install -g failed', { specs, code });
+    let prefix = '';
+    if (isNoWriteAccess(output)) {
+      prefix = await runFile(npm, ['prefix', '-g'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() }).then(({ stdout }) => stdout.trim(), () => '');
+    }
+    send({ channel: 'setup:fixScriptDone', payload: { exitCode: code ?? 1, ...(isNoWriteAccess(output) ? { error: npmNoWriteAccessText(prefix) } : {}) } });
   }
 
   private startPolling(marker: string, send: (event: FixScriptEvent) => void): void {

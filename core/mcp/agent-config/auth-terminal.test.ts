@@ -24,6 +24,9 @@ import { installFakeClaude, type FakeClaude } from '../../../test/fixtures/fake-
 import { FAKE_ACP_AGENT_SCRIPT, fakeAcpAgents, type FakeAcpAgents } from '../../../test/fixtures/fake-acp-agent';
 import { registerAcpMcpHandlers } from '../index';
 import { setMcpCommandTerminals, type McpCommandTerminals } from './auth-terminal';
+import { setClaudeSdkRootForTests } from '../../host/shell-env';
+
+afterEach(() => setClaudeSdkRootForTests(null));
 
 // Waits for real programs in pseudo-terminals to start or end: on a machine loaded several times
 // over one start alone has passed 10 s. A test with two or three of them gets room for each.
@@ -170,6 +173,8 @@ describe('sign-in terminals', () => {
     ['claude-acp', 'Claude CLI not found on PATH — install the Claude agent first.'],
     ['devin', 'Devin CLI not found on PATH — install the Devin agent first.'],
   ])('%s without its program says so', async (agentId, error) => {
+    // no claude at all: neither on PATH nor the agent SDK's own
+    setClaudeSdkRootForTests(join(tmpdir(), 'no-workbench'));
     process.env.PATH = `${dirname(process.execPath)}:/usr/bin:/bin`;
     expect(await invoke('startAuthTerminal', agentId, 'gh', project)).toEqual({ success: false, error });
   });

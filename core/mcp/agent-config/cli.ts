@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { findAcpAgent } from '../../agents/catalogue';
-import { resolveCommand, runFile, type ChildOutput } from '../../host/shell-env';
+import { resolveClaudeCli, resolveCommand, runFile, type ChildOutput } from '../../host/shell-env';
 import { errorText, type McpAgentId } from './types';
 
 export const CLI_MISSING: Record<McpAgentId, string> = {
@@ -26,6 +26,8 @@ export function resolveAgentCli(agentId: McpAgentId): string | null {
   } else {
     name = PROGRAM[agentId];
   }
+  // claude: the one the chat runs, also when that is the agent SDK's own.
+  if (agentId === 'claude-acp') return resolveClaudeCli()?.path ?? null;
   const resolved = resolveCommand(name);
   return isAbsolute(resolved) && existsSync(resolved) ? resolved : null;
 }

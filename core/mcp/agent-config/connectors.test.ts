@@ -1,6 +1,6 @@
 // Claude Code's claude.ai connectors through the acp-mcp channels, over the stand-in `claude`, in a
 // private HOME.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(async () => {
   const { mkdtempSync, mkdirSync } = await import('node:fs');
@@ -24,6 +24,9 @@ import { installFakeClaude, type FakeClaude, type Scenario } from '../../../test
 import { setMcpServersRootForTests } from '../config-loader';
 import { listAgentClaudeAiConnectors, registerAcpMcpHandlers } from '../index';
 import { connectorDisplayName, parseConnectorList } from './connectors';
+import { setClaudeSdkRootForTests } from '../../host/shell-env';
+
+afterEach(() => setClaudeSdkRootForTests(null));
 
 const fake = fakeOf(shell);
 const HOME = homedir();
@@ -126,6 +129,8 @@ describe('the live and cached lists', () => {
     const kept = readFileSync(CLAUDE_AI_CONNECTOR_CACHE_FILE, 'utf8');
     scenario({ list: 'claude.ai Other: https://o.example/mcp - ✓ Connected\n', listFail: true });
     expect(await invoke('listClaudeAiConnectors', 'claude-acp', null)).toEqual({ success: true, connectors: [] });
+    // no claude at all: neither on PATH nor the agent SDK's own
+    setClaudeSdkRootForTests(join(tmpdir(), 'no-workbench'));
     process.env.PATH = `${dirname(process.execPath)}:/usr/bin:/bin`;
     expect(await listAgentClaudeAiConnectors('claude-acp', undefined, [])).toEqual([]);
     expect(readFileSync(CLAUDE_AI_CONNECTOR_CACHE_FILE, 'utf8')).toBe(kept);
@@ -171,6 +176,8 @@ describe('signing in and checking a connector', () => {
     expect(existsSync(MCP_AUTH_CONFIRMED_FILE)).toBe(false);
     scenario({ loginFail: 'The sign-in page was closed' });
     expect(await invoke('startConnectorLogin', 'claude-acp', 'claude.ai Gmail', project)).toEqual({ success: false, error: 'The sign-in page was closed' });
+    // no claude at all: neither on PATH nor the agent SDK's own
+    setClaudeSdkRootForTests(join(tmpdir(), 'no-workbench'));
     process.env.PATH = `${dirname(process.execPath)}:/usr/bin:/bin`;
     expect(await invoke('startConnectorLogin', 'claude-acp', 'claude.ai Gmail', project)).toEqual({ success: false, error: 'Claude CLI not found on PATH — install the Claude agent first.' });
   });

@@ -8,7 +8,7 @@ import { AgentRegistryPanel } from '../../models-agents';
 import { SANDBOX_BUTTON_LABEL, startSandboxInstance, usePlatformSettingsStore } from '../../platform';
 import { APP_DISPLAY_NAME } from '../app-info';
 import { openProductDocs } from '../docs-url';
-import { ENV_FIX_TOOLS, manualEnvFixCommands, useEnvFixScript, useRuntimeEnvCheck } from '../runtime-env';
+import { ENV_FIX_TOOLS, manualEnvFixCommands, readyVersionText, useEnvFixScript, useRuntimeEnvCheck } from '../runtime-env';
 import { acceptInstanceUrl, savedLoginName, submitSetupSignIn, urlPlaceholder, urlPreview } from './setup-flow';
 
 export type SetupStep = 'environment' | 'agents' | 'instance' | 'success';
@@ -239,12 +239,11 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                 {ENV_FIX_TOOLS.map((tool) => {
                   const missing = env.missingTools.find((m) => m.name === tool.name);
                   if (!missing) {
-                    const version = tool.name === 'Node.js' ? env.versions?.node : env.versions?.pnpm;
                     return (
                       <div key={tool.name} className="flex items-center gap-3 rounded-lg border border-base-300 p-3" data-testid={`env-row-${tool.name}`}>
                         <div className="flex-1">
                           <div className="font-medium">{tool.label}</div>
-                          <div className="text-sm opacity-70">Version {version} — ready</div>
+                          <div className="text-sm opacity-70">{readyVersionText(tool.name, env.versions)}</div>
                         </div>
                         <CircleCheck size={20} className="text-success" aria-label="Ready" />
                       </div>
@@ -309,6 +308,11 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                       <div className="text-sm opacity-80" data-testid="fix-status">
                         {fix.fixStatusMessage}
                       </div>
+                    )}
+                    {fix.fixOutput.length > 0 && (
+                      <pre className="max-h-48 overflow-auto rounded bg-base-200 p-2 text-xs" data-testid="fix-output" aria-label="Fix output">
+                        {fix.fixOutput.join('\n')}
+                      </pre>
                     )}
                     {fix.installError && (
                       <div className="whitespace-pre-wrap text-sm text-warning" data-testid="fix-error">
