@@ -145,6 +145,10 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the
     await waitFor('the project open', async () => (await store<string | null>(run, 'project', 's.activeProjectPath')) === project, 60_000);
     expect(JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')).engines).toEqual({ node: '>=24' });
     const packageBefore = readFileSync(join(project, 'package.json'), 'utf8');
+    // A fresh project reads clean: no error or warning in the list filled on open, no count in the status bar.
+    await waitFor('the problems list', async () => ((await store<boolean>(run, 'problems', 's.lastUpdated !== null && !s.isLoading')) ? true : undefined), 60_000);
+    expect(await store<string[]>(run, 'problems', "s.diagnostics.filter((d) => d.severity !== 'info').map((d) => d.filePath + ': ' + d.message)")).toEqual([]);
+    expect(await run.evaluate<number>("document.querySelectorAll('[data-segment-id=\"com.mivob.int.problems.counts\"]').length")).toBe(0);
 
     // "Run": the real pnpm finds no platform package; the change goes where that pnpm reads it
     await run.evaluate("window.__devLogs = []; window.electronAPI.project.dev.onLog((l) => window.__devLogs.push(l.level + ' ' + l.message))");
