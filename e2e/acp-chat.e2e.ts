@@ -46,6 +46,8 @@ beforeAll(async () => {
   mkdirSync(project);
   run = await startAutomationRun({ home });
   page = run.page;
+  // The agent works in a project the user opened, as the chat's folder always is.
+  expect(await callBridge(page, 'project.open', project)).toMatchObject({ success: true });
   await recordChatEvents(page);
 }, 90_000);
 

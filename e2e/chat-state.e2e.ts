@@ -160,6 +160,7 @@ describe('while the setup screen asks for a first login', () => {
       await page.waitForSelector('[data-testid="setup-screen"]', { timeout: 30_000 });
       const cwd = gitProject('setup', { 'package.json': '{"name":"setup"}' });
       fake.setScenario({ turns: [{ steps: [{ text: 'Nobody is listening.' }] }] });
+      expect(await callBridge(page, 'project.open', cwd)).toMatchObject({ success: true });
       expect(await callBridge(page, 'claude.createSession', { cwd })).toEqual({ success: true });
       // A page-side listener proves the events reach this page while the store stays as it was.
       await page.evaluate(() => {

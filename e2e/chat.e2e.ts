@@ -35,7 +35,9 @@ const waitForEvent = (match: (event: ChatEvent) => boolean, what: string, timeou
 
 const isIdle = (e: ChatEvent) => e.type === 'status' && e.state === 'idle';
 
+/** Opens the folder as a project, as the app does before its chat starts there, then a session in it. */
 async function startSession(cwd: string, scenario: Scenario): Promise<void> {
+  expect(await callBridge(page, 'project.open', cwd)).toMatchObject({ success: true });
   fake.setScenario(scenario);
   await clearEvents();
   expect(await callBridge(page, 'claude.createSession', { cwd })).toEqual({ success: true });
@@ -230,6 +232,7 @@ describe('without claude on PATH', () => {
     try {
       await recordChatEvents(other.page);
       const cwd = project('no-claude');
+      expect(await callBridge(other.page, 'project.open', cwd)).toMatchObject({ success: true });
       expect(await callBridge(other.page, 'claude.createSession', { cwd })).toEqual({ success: true });
       expect(await callBridge(other.page, 'claude.sendPrompt', { text: 'hello' })).toEqual({ success: true });
       const deadline = Date.now() + 60_000;
@@ -267,7 +270,6 @@ describe('project trust', () => {
     };
     expect(await flagsOfTurnIn(made.projectPath)).toMatchObject({ 'setting-sources': 'project' });
     const foreign = project('received', { 'mivo.json': JSON.stringify({ name: 'received' }) });
-    expect(await callBridge(page, 'project.open', foreign)).toMatchObject({ success: true });
     expect(await flagsOfTurnIn(foreign)).toMatchObject({ 'setting-sources': '' });
   });
 });

@@ -264,4 +264,23 @@ describe('the source control panel in the app', () => {
     expect(execFileSync('git', ['config', '--global', '--get-all', 'safe.directory'], { env: gitEnv, encoding: 'utf8' }).trim().split('\n')).toEqual([foreign]);
     expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: foreign, env: gitEnv, encoding: 'utf8' }).trim()).toBe('theirs');
   });
+
+  it('follows the repository of the open project only: a closed project is watched no more', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __gitChanged: string[]; electronAPI: { git: { onChanged(cb: (p: { projectPath: string }) => void): void } } };
+      w.__gitChanged = [];
+      w.electronAPI.git.onChanged((payload) => w.__gitChanged.push(payload.projectPath));
+    });
+    const noticed = () => page.evaluate(() => (window as unknown as { __gitChanged: string[] }).__gitChanged);
+    const open = (await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeProjectPath)) as string;
+    writeFileSync(join(open, 'while-open.txt'), 'x\n');
+    await expect.poll(noticed, { timeout: 5000, interval: 50 }).toContain(open);
+    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().closeProject() as Promise<boolean>)).toBe(true);
+    await page.evaluate(() => ((window as unknown as { __gitChanged: string[] }).__gitChanged.length = 0));
+    writeFileSync(join(open, 'after-close.txt'), 'x\n');
+    execFileSync('git', ['add', '-A'], { cwd: open, env: gitEnv });
+    execFileSync('git', ['commit', '-q', '-m', 'after close'], { cwd: open, env: gitEnv });
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(await noticed()).toEqual([]);
+  });
 });

@@ -411,7 +411,8 @@ export const ELECTRON_API_NAMESPACES = {
     blame: request('projectPath', 'filePath'),
     rebaseCommits: request('projectPath', 'onto'),
     trustFolder: request('projectPath', 'folder'),
-    // Follows the working tree and the repository's HEAD, index and refs of this one project.
+    // Follows the working tree and the repository's HEAD, index and refs of this one project; with
+    // no project (null, once the page's project closed), follows none.
     watch: request('projectPath'),
     onChanged: subscription(),
   }),

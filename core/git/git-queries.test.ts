@@ -44,6 +44,7 @@ describe('the git channels', () => {
     ['diff', () => [project(), ''], 'Invalid parameter "filePath": must be a non-empty string'],
     ['diff', () => ['/tmp/pro\u0001ject', 'a.txt'], 'Invalid parameter "projectPath": must be a valid path'],
     ['status', () => [42], 'Invalid parameter "projectPath": must be a valid path'],
+    ['status', () => [null], 'Invalid parameter "projectPath": must be a valid path'],
     ['stageFile', () => [project(), '/etc/passwd'], 'Invalid parameter "filePath": must be a relative path inside the project'],
     ['discardFile', () => [project(), '../../x'], 'Invalid parameter "filePath": must be a relative path inside the project'],
     ['blame', () => [project(), '../outside'], 'Invalid parameter "filePath": must be a relative path inside the project'],
@@ -58,6 +59,35 @@ describe('the git channels', () => {
     ['switchBranch', () => [project(), undefined], 'Invalid parameter "name": must be a non-empty string'],
   ])('%s refuses %#', async (channel, args, error) => {
     expect(await invoke(channel, ...args())).toEqual({ success: false, error });
+  });
+});
+
+describe('git:watch', () => {
+  it.each([
+    ['null', [null]],
+    ['nothing', []],
+  ])('follows the project it names, and nothing once asked with %s for a project (the project closed)', async (_label, none) => {
+    const window = shell.windows.create({ width: 10, height: 10 });
+    const changes = () => fake.pushes(window).filter((push) => push.channel === 'git:changed');
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    try {
+      expect(await invoke('watch', repo)).toEqual({ success: true });
+      commitFile(repo, 'b.txt', 'b\n');
+      await expect.poll(changes).toContainEqual({ channel: 'git:changed', args: [{ projectPath: repo }] });
+      expect(await invoke('watch', ...none)).toEqual({ success: true });
+      const count = changes().length;
+      commitFile(repo, 'c.txt', 'c\n');
+      write(repo, { 'd.txt': 'd\n' });
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(changes()).toHaveLength(count);
+      // Opening a project again follows it again.
+      expect(await invoke('watch', repo)).toEqual({ success: true });
+      write(repo, { 'e.txt': 'e\n' });
+      await expect.poll(() => changes().length).toBeGreaterThan(count);
+    } finally {
+      await invoke('watch', null);
+      window.destroy();
+    }
   });
 });
 

@@ -89,9 +89,11 @@ interface Channel {
   action: string;
   checks: Check[];
   run: Run;
+  /** What a request naming no project does; without it, such a request is refused. */
+  noProject?: () => object;
 }
 
-const channel = (action: string, checks: Check[], run: Run): Channel => ({ action, checks, run });
+const channel = (action: string, checks: Check[], run: Run, noProject?: () => object): Channel => ({ action, checks, run, noProject });
 
 const folderOnly = <T>(work: (folder: string) => Promise<T>, answer: (value: T) => object) => (folder: string) => work(folder).then(answer);
 
@@ -188,17 +190,19 @@ const CHANNELS: readonly Channel[] = [
     await trustRepositoryFolder(folder, confirmed as string);
     return done();
   }),
+  // No project: the page closed its project, so nothing is followed until it opens another.
   channel('watch', [], async (folder) => {
     await repoWatcher.watch(folder);
     return done();
-  }),
+  }, () => (repoWatcher.stop(), done())),
 ];
 
 export const GIT_CHANNEL_ACTIONS: readonly string[] = CHANNELS.map((entry) => entry.action);
 
 export function registerGitHandlers(): void {
-  for (const { action, checks, run } of CHANNELS) {
+  for (const { action, checks, run, noProject } of CHANNELS) {
     handleRequest(`git:${action}`, async (_event, projectPath: unknown, ...args: unknown[]) => {
+      if (noProject && (projectPath === null || projectPath === undefined)) return noProject();
       if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
       for (const check of checks) {
         const refusal = check(projectPath, args);

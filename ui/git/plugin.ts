@@ -158,12 +158,21 @@ export async function initRepoAndOpenSwitcher(): Promise<void> {
   } else show(answer.error || 'Failed to initialize git', 'error');
 }
 
-type GitEvents = { watch?(path: string): Promise<unknown>; onChanged?(listener: (payload: { projectPath?: string }) => void): unknown };
+type GitEvents = { watch?(path: string | null): Promise<unknown>; onChanged?(listener: (payload: { projectPath?: string }) => void): unknown };
 const gitEvents = (): GitEvents | undefined => (typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: { git?: GitEvents } }).electronAPI?.git);
 
-/** The core follows the project's working tree and repository; each change it reports refreshes the status. */
+/** The project this page asked the core to follow. */
+let followed: string | null = null;
+
+/**
+ * The core follows the project's working tree and repository; each change it reports refreshes the
+ * status. A closed project is followed no more; a page that followed none (another window) leaves
+ * the core's watch alone.
+ */
 function followRepository(path: string | null): void {
-  if (path) void gitEvents()?.watch?.(path).catch(() => undefined);
+  if (!path && !followed) return;
+  followed = path;
+  void gitEvents()?.watch?.(path).catch(() => undefined);
 }
 
 export function register(): void {

@@ -6,6 +6,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
+// The session's folder stands for a project the user opened: only such folders may be an agent's.
+const folders = vi.hoisted(() => ({ roots: [] as string[] }));
+vi.mock('../../projects', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../projects')>()),
+  openFolderRoots: () => folders.roots,
+}));
 
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
@@ -31,6 +37,7 @@ beforeAll(() => {
   agents = fakeAcpAgents(join(root, 'user-data'));
   project = join(root, 'project');
   mkdirSync(project);
+  folders.roots = [project];
   service = new AcpSessionService({ agentsDir: agents.dir, send: (event) => void events.push(event as Event), loadMcpServers: async () => ({}), secrets: { get: () => null, set: () => true } });
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
   registerAgentChatHandlers(() => null);

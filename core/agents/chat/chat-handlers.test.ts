@@ -65,6 +65,8 @@ describe('claude channels', () => {
     ['claude:setModel', { model: 'claude-opus-4-8' }, 'setModel', ['claude-opus-4-8']],
     ['claude:setCwd', { cwd: project }, 'setCwd', [project]],
     ['claude:setCwd', { cwd: join(project, 'sub') }, 'setCwd', [join(project, 'sub')]],
+    ['claude:createSession', { cwd: project, model: 'm' }, 'createSession', [{ cwd: project, model: 'm' }]],
+    ['claude:createSession', { cwd: join(project, 'sub') }, 'createSession', [{ cwd: join(project, 'sub') }]],
     ['claude:setSystemPrompt', { prompt: 'P' }, 'setSystemPrompt', ['P']],
     ['claude:setCompaction', { enabled: false, threshold: 5000 }, 'setCompaction', [false, 5000]],
     ['claude:switchSession', { sessionId: 's-1' }, 'switchSession', ['s-1']],
@@ -83,6 +85,10 @@ describe('claude channels', () => {
     ['claude:setCwd', { cwd: '/' }, 'setCwd', 'Not a registered project folder: /. Open it as a project first.'],
     ['claude:setCwd', { cwd: join(project, '..') }, 'setCwd', `Not a registered project folder: ${join(project, '..')}. Open it as a project first.`],
     ['claude:createSession', { cwd: 7 }, 'createSession', 'Invalid parameter "cwd": must be a valid path'],
+    ['claude:createSession', {}, 'createSession', 'Invalid parameter "cwd": must be a valid path'],
+    ['claude:createSession', { cwd: '' }, 'createSession', 'Invalid parameter "cwd": must be a valid path'],
+    ['claude:createSession', { cwd: '/' }, 'createSession', 'Not a registered project folder: /. Open it as a project first.'],
+    ['claude:createSession', { cwd: join(project, '..') }, 'createSession', `Not a registered project folder: ${join(project, '..')}. Open it as a project first.`],
     ['claude:switchSession', {}, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],
     ['claude:switchSession', { sessionId: '../x' }, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],
     ['claude:resolvePermission', { approved: true }, 'resolvePermission', 'Invalid parameter "requestId": must be a non-empty string'],
@@ -133,6 +139,7 @@ describe('claude channels', () => {
     vi.spyOn(claudeSession, 'getSessionInfo').mockReturnValue({ isRunning: false } as any);
     vi.spyOn(claudeSession, 'createSession').mockResolvedValue(undefined as any);
     vi.spyOn(claudeSession, 'stop').mockImplementation(() => undefined);
+    await fake.invoke('claude:destroySession');
     expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: null });
     await fake.invoke('claude:createSession', [{ cwd: project }]);
     expect(await fake.invoke('claude:getSessionInfo')).toEqual({ success: true, data: { isRunning: false } });

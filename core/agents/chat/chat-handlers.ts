@@ -152,8 +152,11 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
   const ok = ipcSuccess;
 
   chatRequest('claude:createSession', async (options) => {
-    const cwd = field<unknown>(options, 'cwd') ?? '';
-    if (!isString(cwd) || (cwd !== '' && !isSafePath(cwd))) return invalidParam('cwd', REASONS.safePath);
+    // The agent's working folder is its sandbox root: the same folders `claude:setCwd` accepts.
+    const cwd = field<unknown>(options, 'cwd');
+    if (!isSafePath(cwd)) return invalidParam('cwd', REASONS.safePath);
+    const refused = agentFolderError(cwd);
+    if (refused) return ipcFailure(refused);
     const model = field<unknown>(options, 'model');
     if (model !== undefined && !isString(model)) return invalidParam('model', REASONS.string);
     setBackendsWindow(getMainWindow());

@@ -9,6 +9,12 @@ import { startOpenAiEndpoint } from '../../../test/fixtures/openai-endpoint';
 const sent = vi.hoisted(() => [] as Array<{ type: string } & Record<string, unknown>>);
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
+// The session's folder stands for a project the user opened: only such folders may be an agent's.
+const folders = vi.hoisted(() => ({ roots: [] as string[] }));
+vi.mock('../../projects', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../projects')>()),
+  openFolderRoots: () => folders.roots,
+}));
 vi.mock('../chat/events', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../chat/events')>()),
   broadcastChatEvent: (event: { type: string } & Record<string, unknown>) => {
@@ -40,6 +46,7 @@ beforeAll(() => {
   root = realpathSync(mkdtempSync(join(tmpdir(), 'opencode-channels-')));
   project = join(root, 'project');
   mkdirSync(project);
+  folders.roots = [project];
   opencode = fakeOpenCode();
   session = new OpenCodeSession({
     resourcesDir: opencode.resourcesDir,
