@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(async () => {
   const { mkdtempSync } = await import('node:fs');
@@ -19,6 +19,7 @@ import { environmentFailureLines } from '../../common/environment-check';
 import { userDataDir } from '../../common/user-data-paths';
 import { configureSenderCheck } from '../host/ipc';
 import { secureStorage } from '../host/secure-storage';
+import { setClaudeSdkRootForTests } from '../host/shell-env';
 import { credentialStore } from '../platform';
 import { registerWorkspaceHandlers } from '.';
 import { registerProjectHandlers } from './project-handlers';
@@ -36,10 +37,15 @@ let work: string;
 const json = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
 beforeAll(() => {
+  // A machine with no claude but the stand-ins the tests put on PATH: a reset's background refill
+  // of the connector list would otherwise run the agent SDK's own CLI, whose late empty answer
+  // overwrites what a later test's stand-in listed.
+  setClaudeSdkRootForTests(mkdtempSync(join(tmpdir(), 'tb-skeleton-no-sdk-')));
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
   registerProjectHandlers();
   registerWorkspaceHandlers(() => null);
 });
+afterAll(() => setClaudeSdkRootForTests(null));
 beforeEach(() => {
   work = mkdtempSync(join(tmpdir(), 'tb-skeleton-'));
 });
