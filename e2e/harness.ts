@@ -311,8 +311,16 @@ export async function waitForFocus(target: Locator, timeoutMs = 10_000): Promise
 
 /** Runs a command as a user does: Ctrl+K, ">" and its label, Enter once it is the highlighted row. */
 export async function runPaletteCommand(page: Page, label: string): Promise<void> {
-  await page.keyboard.press('Control+K');
-  await waitForFocus(page.getByLabel('Palette search'));
+  const search = page.getByLabel('Palette search');
+  // The key binding comes with the workbench's commands: a press while they still register opens nothing.
+  await expect
+    .poll(async () => {
+      if (await search.isVisible()) return true;
+      await page.keyboard.press('Control+K');
+      return search.waitFor({ timeout: 2_000 }).then(() => true, () => false);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  await waitForFocus(search);
   await page.keyboard.type(`>${label}`);
   const highlighted = page.locator('[role="option"][aria-selected="true"]').first();
   await expect.poll(() => highlighted.innerText()).toContain(label);

@@ -233,13 +233,14 @@ describe('profile with Claude Code signed in', () => {
   });
 });
 
-describe('profile without Claude Code', () => {
+describe('profile with no claude of the user\'s own', () => {
   let run: AutomationRun;
   let home: string;
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'tb-profile-e2e-bare-'));
-    // No stand-in on PATH, and none of the machine's own: the lookup cannot find claude.
+    // No stand-in on PATH, and none of the machine's own: the lookup falls back to the agent SDK's
+    // own CLI, which no one has signed in to.
     run = await startAutomationRun({ home, env: { PATH: '/usr/bin:/bin' } });
     await waitForLoaded(run.page);
   });
@@ -248,12 +249,11 @@ describe('profile without Claude Code', () => {
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('starts with the account name, an empty e-mail and a warning', async () => {
+  it('starts with the account name, an empty e-mail and the signed-out status of the agent SDK\'s own CLI', async () => {
     const state = await profileStore(run.page, (s) => ({ name: s.name, email: s.email }));
     expect(state.email).toBe('');
     expect(state.name).not.toBe('');
     expect(readProfile(home)).toEqual({ name: state.name, email: '', avatarPath: null, avatarSource: null, selectedPresetId: null, customThemes: [], activeCustomThemeId: null });
-    expect(await callBridge(run.page, 'profile.fetchIdentity')).toEqual({ success: true, data: { name: state.name, email: '' } });
-    await run.app.waitForOutput(/profile:fetchIdentity — claude auth status unavailable/);
+    expect(await callBridge(run.page, 'profile.fetchIdentity')).toEqual({ success: true, data: { name: state.name, email: '', authMethod: 'none' } });
   });
 });

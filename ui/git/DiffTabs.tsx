@@ -237,8 +237,14 @@ export function RebaseTab() {
   // Keyed by the names, not the list: a reload of the same branches keeps the user's choice.
   const remoteKey = [...new Set(branches.filter((b) => b.isRemote).map((b) => b.name))].join('\n');
   const remoteNames = useMemo(() => (remoteKey ? remoteKey.split('\n') : []), [remoteKey]);
+  // The default base follows the branches and the history as they load, until the user picks one:
+  // a branch list that arrives late must not take back a choice already made.
+  const chosen = useRef(false);
   useEffect(() => {
-    if (headDepth === null) return;
+    chosen.current = false;
+  }, [project]);
+  useEffect(() => {
+    if (headDepth === null || chosen.current) return;
     const base = defaultOnto(remoteNames, 10, headDepth);
     setOnto(base);
     setCount(countOfOnto(base));
@@ -260,10 +266,12 @@ export function RebaseTab() {
   const countChoices = rebaseCountChoices(depth);
   const ontoChoices = rebaseOntoChoices(remoteNames, depth, onto);
   const chooseCount = (n: number) => {
+    chosen.current = true;
     setCount(n);
     setOnto(`HEAD~${n}`);
   };
   const chooseOnto = (base: string) => {
+    chosen.current = true;
     setOnto(base);
     const n = countOfOnto(base);
     setCount(n !== null && countChoices.includes(n) ? n : null);
