@@ -84,7 +84,7 @@ const REPOSITORIES: [string, () => string][] = [
       git(bare, 'branch', '-D', 'gone');
       git(repo, 'fetch', '-q', '--prune', 'origin');
       branchOff(repo, 'untracked', 'tracked', 1);
-      const other = join(scratch.base, `other-${Date.now()}`);
+      const other = scratch.folder('other');
       git(scratch.base, 'clone', '-q', bare, other);
       commitFile(other, 'remote.txt', 'r\n', 'from elsewhere');
       git(other, 'push', '-q', 'origin', 'main');
@@ -179,10 +179,23 @@ const REPOSITORIES: [string, () => string][] = [
       branchOff(source, 'old', 'main~2', 2);
       branchOff(source, 'new', 'main', 1);
       git(source, 'checkout', '-q', 'main');
-      const clone = join(scratch.base, `shallow-${Date.now()}`);
+      const clone = scratch.folder('shallow');
       git(scratch.base, 'clone', '-q', '--no-single-branch', '--depth', '2', `file://${source}`, clone);
       for (const name of ['old', 'new']) git(clone, 'branch', '-q', name, `origin/${name}`);
       return clone;
+    },
+  ],
+  [
+    'B three commits on A, an unrelated C and a remote',
+    () => {
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      git(repo, 'branch', '-m', 'A');
+      branchOff(repo, 'B', 'A', 3);
+      const unrelated = scratch.repo(undefined, 'unrelated');
+      commitFile(unrelated, 'z.txt', 'z\n');
+      git(repo, 'fetch', '-q', unrelated, 'main:refs/heads/C');
+      scratch.remote(repo);
+      return repo;
     },
   ],
   [
