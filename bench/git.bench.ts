@@ -63,10 +63,10 @@ configureLogger({ minLevel: 'warn', enableFileLogging: false });
 const { getGitStatus, listBranches } = await import('../core/git/queries');
 const { execGit, resetGitBinaryForTests } = await import('../core/git/runner');
 
-/** The branch rule the plain way, for reference: two commands per ordered pair. */
-async function plainBaseBranches(folder: string): Promise<number> {
+/** The branch rule the plain way, for reference: two commands per ordered pair; each branch's base. */
+async function plainBaseBranches(folder: string): Promise<Map<string, string | null>> {
   const names = git(folder, 'branch', '--format=%(refname:short)').split('\n');
-  let chosen = 0;
+  const chosen = new Map<string, string | null>();
   for (const local of names) {
     let best = Number.POSITIVE_INFINITY;
     let choice: string | null = null;
@@ -79,7 +79,7 @@ async function plainBaseBranches(folder: string): Promise<number> {
         choice = candidate;
       }
     }
-    if (choice) chosen += 1;
+    chosen.set(local, choice);
   }
   return chosen;
 }
@@ -126,9 +126,14 @@ try {
   if (based !== BRANCHES) throw new Error(`${based} of ${BRANCHES} branches got a base branch`);
   const ours = await measure(`git:branches, ${BRANCHES} local branches`, () => listBranches(branchy));
   // Once, and its processes counted rather than observed: 3,120 of them take long on a busy machine.
-  const plain = await timed(() => plainBaseBranches(branchy), 1);
+  let reference = new Map<string, string | null>();
+  const plain = await timed(async () => {
+    reference = await plainBaseBranches(branchy);
+  }, 1);
+  const differing = branches.filter((branch) => reference.get(branch.name) !== branch.baseBranch).map((branch) => branch.name);
+  if (differing.length > 0) throw new Error(`git:branches chose other bases than the reference for ${differing.join(', ')}`);
   console.log(`reference, merge-base and count per ordered pair: ${plain.toFixed(0)} ms in one run, ${1 + 2 * BRANCHES * (BRANCHES - 1)} git processes`);
-  console.log(`git:branches against the reference: ${(ours / plain).toFixed(2)}× the time`);
+  console.log(`git:branches against the reference: ${(ours / plain).toFixed(3)}× the time, the same base for every branch (aim: ≤ 150 ms in ≤ 5 git processes)`);
 } finally {
   rmSync(home, { recursive: true, force: true });
 }

@@ -195,6 +195,19 @@ export function parseBranchList(output: string): GitBranchInfo[] {
 }
 
 /**
+ * The tip commit of each line of the branch listing, when the listing ends with the full ref name
+ * and the full object name: null for an entry that is no ref (a detached head).
+ */
+export function parseBranchTips(output: string): (string | null)[] {
+  return nonEmptyLines(output).map((line) => {
+    const pieces = line.split('|');
+    const object = (pieces[pieces.length - 1] ?? '').trim();
+    const ref = (pieces[pieces.length - 2] ?? '').trim();
+    return pieces.length >= 2 && ref.startsWith('refs/') && /^[0-9a-f]{40,64}$/.test(object) ? object : null;
+  });
+}
+
+/**
  * The base of a local branch among candidates in listed order, each with the commits the branch
  * has gained since it left the candidate (null: no common history). The nearest positive count
  * wins, the earlier candidate on a tie; a count of 0 counts only while nothing else is chosen.

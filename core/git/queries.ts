@@ -4,14 +4,13 @@ import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseDubiousOwnership, type BlameResult, type GitBranchInfo, type GitDiffTarget, type GitGraphEntry, type GitLogEntry, type GitOwnershipRefusal, type GitRebaseRange, type GitRebaseStatus, type GitStatusResult } from '../../common/git';
-import { chooseBaseBranch, parseBlamePorcelain, parseBranchList, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
+import { chooseBaseBranch, parseBlamePorcelain, parseBranchList, parseBranchTips, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
 import { execGit, getRepoTopLevel, hasGitDir, isBinaryContent, runGit, type GitFailure } from './runner';
 
 export const READ_ONLY = ['core.fsmonitor=false'] as const;
 const PATHS_AS_TEXT = [...READ_ONLY, 'core.quotePath=false'];
 const BLAME_MAX_CHARS = 8 * 1024 * 1024;
 const BINARY_TEXT = '(binary file)';
-const BRANCH_PAIR_CONCURRENCY = 8;
 
 const readOnly = (folder: string, args: readonly string[]) => runGit(folder, args, { overrides: READ_ONLY });
 
@@ -130,70 +129,94 @@ export async function getGraphLog(folder: string, limit = 15): Promise<GitGraphE
   }
 }
 
-/** Runs `work` over `items` with at most `limit` running at once; results in the items' order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await work(items[at]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
-}
-
-async function countOrNull(folder: string, args: readonly string[]): Promise<string | null> {
-  try {
-    return (await readOnly(folder, args)).stdout.trim();
-  } catch {
-    return null;
-  }
-}
-
 /**
- * For every ordered pair (L, C) of local branches: the commits of L since it left C, or null when
- * they share no history. One symmetric count per unordered pair gives both directions; a side
- * whose count equals all its commits shares none with the other.
+ * For the local branches with the given tips (null: an entry git cannot name), entry [i][j]: the
+ * commits of branch i since it left branch j, or null when they share no history. The history
+ * common to all the tips (from their octopus merge base down) adds nothing to any count, so one
+ * listing of the rest of the graph, with parents, answers every pair; without a common base the
+ * whole graph is listed and two branches are related when some commit reaches both.
  */
-async function branchDistances(folder: string, names: readonly string[]): Promise<Map<string, number | null>> {
-  const distances = new Map<string, number | null>();
-  if (names.length < 2) return distances;
-  const totals = await mapLimited(names, BRANCH_PAIR_CONCURRENCY, async (name) => {
-    const text = await countOrNull(folder, ['rev-list', '--count', name, '--']);
-    return text !== null && /^\d+$/.test(text) ? Number(text) : null;
+async function branchDistances(folder: string, tips: readonly (string | null)[]): Promise<(number | null)[][]> {
+  const n = tips.length;
+  const distances: (number | null)[][] = tips.map(() => tips.map(() => null));
+  const named = tips.flatMap((tip, i) => (tip === null ? [] : [i]));
+  if (n < 2 || named.length < 2) return distances;
+  const distinct = [...new Set(named.map((i) => tips[i]!))];
+  let common: string | null = distinct.length === 1 ? distinct[0]! : null;
+  if (common === null) {
+    try {
+      common = (await readOnly(folder, ['merge-base', '--octopus', ...distinct])).stdout.trim().split(/\s+/)[0] || null;
+    } catch {
+      common = null;
+    }
+  }
+  let listing: string;
+  try {
+    listing = (await readOnly(folder, ['rev-list', '--topo-order', '--parents', ...distinct, ...(common ? [`^${common}`] : []), '--'])).stdout;
+  } catch {
+    return distances;
+  }
+  const words = Math.ceil(n / 32);
+  const lines = listing.split('\n').filter((line) => line !== '');
+  const index = new Map<string, number>();
+  lines.forEach((line, at) => index.set(line.slice(0, line.indexOf(' ') === -1 ? line.length : line.indexOf(' ')), at));
+  const reach = new Uint32Array(lines.length * words);
+  for (const i of named) {
+    const at = index.get(tips[i]!);
+    if (at !== undefined) reach[at * words + (i >>> 5)]! |= 1 << (i & 31);
+  }
+  // Children come before their parents, so one pass carries every branch down its history.
+  lines.forEach((line, at) => {
+    const parts = line.split(' ');
+    for (let k = 1; k < parts.length; k++) {
+      const parent = index.get(parts[k]!);
+      if (parent === undefined) continue;
+      for (let w = 0; w < words; w++) reach[parent * words + w]! |= reach[at * words + w]!;
+    }
   });
-  const total = new Map(names.map((name, i) => [name, totals[i] ?? null]));
-  const pairs: [string, string][] = [];
-  for (let i = 0; i < names.length; i++) for (let j = i + 1; j < names.length; j++) pairs.push([names[i]!, names[j]!]);
-  await mapLimited(pairs, BRANCH_PAIR_CONCURRENCY, async ([left, right]) => {
-    const text = await countOrNull(folder, ['rev-list', '--left-right', '--count', `${left}...${right}`, '--']);
-    const match = text === null ? null : /^(\d+)\s+(\d+)$/.exec(text);
-    const a = match ? Number(match[1]) : null;
-    const b = match ? Number(match[2]) : null;
-    const related = a !== null && b !== null && total.get(left) !== null && total.get(right) !== null && a < total.get(left)! && b < total.get(right)!;
-    distances.set(`${left}\u0000${right}`, related ? a : null);
-    distances.set(`${right}\u0000${left}`, related ? b : null);
-  });
+  const patterns = new Map<string, { bits: number[]; commits: number }>();
+  for (let at = 0; at < lines.length; at++) {
+    const key = reach.subarray(at * words, (at + 1) * words).join(',');
+    const pattern = patterns.get(key);
+    if (pattern) pattern.commits += 1;
+    else patterns.set(key, { bits: named.filter((i) => (reach[at * words + (i >>> 5)]! & (1 << (i & 31))) !== 0), commits: 1 });
+  }
+  const related = named.map(() => named.map(() => common !== null));
+  const position = new Map(named.map((i, p) => [i, p]));
+  const count = named.map(() => named.map(() => 0));
+  for (const { bits, commits } of patterns.values()) {
+    const inside = new Set(bits);
+    for (const i of bits) {
+      const p = position.get(i)!;
+      for (const j of named) {
+        if (inside.has(j)) related[p]![position.get(j)!] = true;
+        else count[p]![position.get(j)!]! += commits;
+      }
+    }
+  }
+  named.forEach((i, p) => named.forEach((j, q) => {
+    if (i !== j) distances[i]![j] = related[p]![q] ? count[p]![q]! : null;
+  }));
   return distances;
 }
 
 export async function listBranches(folder: string): Promise<GitBranchInfo[]> {
   let branches: GitBranchInfo[];
+  let tips: (string | null)[];
   try {
-    const { stdout } = await readOnly(folder, ['branch', '-a', '--format=%(refname:short)|%(objectname:short)|%(subject)|%(committerdate:iso-strict)|%(HEAD)|%(refname)']);
+    // The full ref and object names come last, so the pieces before them read as they always have.
+    const { stdout } = await readOnly(folder, ['branch', '-a', '--format=%(refname:short)|%(objectname:short)|%(subject)|%(committerdate:iso-strict)|%(HEAD)|%(refname)|%(objectname)']);
     branches = parseBranchList(stdout);
+    tips = parseBranchTips(stdout);
   } catch {
     return [];
   }
-  const local = branches.filter((branch) => !branch.isRemote).map((branch) => branch.name);
-  const distances = await branchDistances(folder, local);
-  for (const branch of branches) {
-    if (branch.isRemote) continue;
-    const candidates = local.filter((name) => name !== branch.name).map((name) => ({ name, count: distances.get(`${branch.name}\u0000${name}`) ?? null }));
-    branch.baseBranch = chooseBaseBranch(candidates);
-  }
+  const local = branches.flatMap((branch, at) => (branch.isRemote ? [] : [at]));
+  const distances = await branchDistances(folder, local.map((at) => tips[at] ?? null));
+  local.forEach((at, i) => {
+    const candidates = local.flatMap((other, j) => (j === i ? [] : [{ name: branches[other]!.name, count: distances[i]![j] ?? null }]));
+    branches[at]!.baseBranch = chooseBaseBranch(candidates);
+  });
   return branches;
 }
 
