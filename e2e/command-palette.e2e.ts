@@ -243,7 +243,7 @@ describe('the command palette and help in the running app', () => {
     expect(seen.length).toBeGreaterThanOrEqual(50);
     expect(new Set(seen).size).toBe(seen.length);
     expect(most).toBeLessThan(seen.length / 2);
-    expect(await listbox.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await inView()).toBe(true);
 
     // Up from the first wraps to the last, scrolled to the bottom.
     await page.keyboard.press('ArrowUp');

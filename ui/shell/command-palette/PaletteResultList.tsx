@@ -108,7 +108,8 @@ export function PaletteResultList({ sections, selectedIndex, onRun, children }: 
   const after = shown.length ? layout.height - LIST_PADDING - (shown[shown.length - 1]!.top + shown[shown.length - 1]!.height) : 0;
 
   return (
-    <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+    // The window needs the list to be the scrolling box, so that does not rest on the style sheet.
+    <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
       {before ? <div aria-hidden style={{ height: before }} /> : null}
       {groups.map((items) => (
         <div key={items[0]!.section} data-testid="palette-group">
@@ -118,7 +119,10 @@ export function PaletteResultList({ sections, selectedIndex, onRun, children }: 
                 {item.title}
               </div>
             ) : (
-              <PaletteResultItem key={item.entry.id} entry={item.entry} selected={item.index === selectedIndex} onRun={onRun} height={item.height} />
+              // A block of the row's height holds it, so the placement holds whatever the row's own styles.
+              <div key={item.entry.id} style={{ height: item.height }}>
+                <PaletteResultItem entry={item.entry} selected={item.index === selectedIndex} onRun={onRun} height={item.height} />
+              </div>
             ),
           )}
         </div>
