@@ -24,7 +24,7 @@ describe('the palette list window', () => {
     const meets = layout.items.map((item, i) => [i, item.top < scrollTop + 300 && item.top + item.height > scrollTop] as const).filter(([, m]) => m).map(([i]) => i);
     expect(from).toBeLessThanOrEqual(meets[0]!);
     expect(to).toBeGreaterThan(meets[meets.length - 1]!);
-    expect(to - from).toBeLessThanOrEqual(meets.length + 8);
+    expect(to - from).toBeLessThanOrEqual(meets.length + 4);
   });
 
   it.each([

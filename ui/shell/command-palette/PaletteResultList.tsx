@@ -11,7 +11,7 @@ export const ROW_HEIGHT = 52;
 export const SHORT_ROW_HEIGHT = 36;
 /** The list's own padding above and below its rows. */
 const LIST_PADDING = 4;
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 /** The list is at most half the window high. */
 const viewportHeight = () => (typeof window === 'undefined' ? 540 : window.innerHeight / 2);
 
