@@ -1,19 +1,21 @@
 // One palette keystroke over 50,000 file paths and 200 commands: the matching, and the matching
-// with the result list rendered; symbol extraction on a 1 MB minified line and a 20,000-line file.
+// with the result list rendered (the rows in view of a 1080-pixel window), each typed after its
+// prefix (the palette then rescans only the prefix's matches) and from scratch; symbol extraction on a 1 MB minified line and a 20,000-line file.
 //   npm run bench -- command-palette
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { PaletteResultItem } from '../ui/shell/command-palette/PaletteResultItem';
+import { PaletteResultList } from '../ui/shell/command-palette/PaletteResultList';
 import { paletteEntries, paletteSections, type PaletteInput } from '../ui/shell/command-palette/results';
 import type { PaletteCommand } from '../ui/shell/command-palette/commands';
 import { extractSymbols } from '../ui/shell/command-palette/symbols';
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 
-function measure(label: string, fn: () => unknown, runs = 40): void {
+function measure(label: string, fn: () => unknown, runs = 40, before?: () => unknown): void {
   for (let i = 0; i < 3; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    before?.();
     const start = performance.now();
     fn();
     times.push(performance.now() - start);
@@ -29,14 +31,21 @@ const input = (query: string): PaletteInput => ({ query, mode: 'default', filePa
 
 function render(query: string): string {
   const entries = paletteEntries(input(query));
-  const rows = paletteSections(entries, query, 'default').flatMap((s) => s.entries.map(({ entry, index }) => createElement(PaletteResultItem, { key: entry.id, entry, selected: index === 0, onRun: () => {} })));
-  return renderToStaticMarkup(createElement('div', null, rows));
+  const sections = paletteSections(entries, query, 'default');
+  return renderToStaticMarkup(createElement(PaletteResultList, { sections, selectedIndex: 0, onRun: () => {} }));
 }
 
-console.log(`palette: ${filePaths.length} file paths, ${commands.length} commands (aim: matching under one 16 ms frame)`);
+console.log(`palette: ${filePaths.length} file paths, ${commands.length} commands (aim: matching and rendering p95 under one 16 ms frame)`);
 for (const query of ['c', 'card', 'cardlist42']) {
-  measure(`matching "${query}"`, () => paletteEntries(input(query)));
-  measure(`matching and rendering the result list "${query}"`, () => render(query));
+  // "c" follows the empty query, which matches nothing, so it is always a full scan.
+  const typed = () => paletteEntries(input(query.slice(0, -1)));
+  const scratch = () => paletteEntries(input('zz'));
+  if (query.length > 1) {
+    measure(`matching "${query}" typed after "${query.slice(0, -1)}"`, () => paletteEntries(input(query)), 40, typed);
+    measure(`matching and rendering "${query}" typed after "${query.slice(0, -1)}"`, () => render(query), 40, typed);
+  }
+  measure(`matching "${query}" from scratch`, () => paletteEntries(input(query)), 40, scratch);
+  measure(`matching and rendering "${query}" from scratch`, () => render(query), 40, scratch);
 }
 
 const minified = 'var a=function(b){return b+1},c=[1,2,3].map(function(x){return x*2});'.repeat(14_000);

@@ -1,6 +1,6 @@
 // The command palette, symbol search, help dialog and hints in the running app on a fixture
 // project, by keyboard and mouse: open a file by name (and find it under Recent after a reload),
-// run commands, go to a symbol, refuse a broken editor theme, read the shortcuts and open the docs.
+// walk a long result list by keyboard and mouse, run commands, go to a symbol, refuse a broken editor theme, read the shortcuts and open the docs.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -71,6 +71,8 @@ describe('the command palette and help in the running app', () => {
     writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
     writeFileSync(join(shop, 'src', 'cart.ts'), CART);
     writeFileSync(join(shop, 'src', 'shelf.js'), 'export const shelf = 1;\n');
+    mkdirSync(join(shop, 'src', 'parts'));
+    for (let i = 0; i < 400; i++) writeFileSync(join(shop, 'src', 'parts', `part-${i}.ts`), '');
     writeFileSync(join(shop, 'node_modules', 'cart-lib', 'cart.js'), '');
     const settings = join(home, '.config', 'Tavo Brix', 'settings.json');
     mkdirSync(join(settings, '..'), { recursive: true });
@@ -205,6 +207,65 @@ describe('the command palette and help in the running app', () => {
     expect(await dialog.getByRole('tab', { selected: true }).innerText()).toBe('Shortcuts');
     await dialog.getByRole('button', { name: 'Close help' }).click();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('walks a long result list with the arrows, keeping the highlighted row in view and only the rows in view in the page', async () => {
+    await page.keyboard.press('Control+P');
+    await waitForFocus(page.getByLabel('Palette search'));
+    await page.keyboard.type('part');
+    const selected = page.locator('[role="listbox"] [role="option"][aria-selected="true"]');
+    await selected.waitFor();
+    const listbox = page.getByTestId('command-palette').getByRole('listbox');
+    const inView = () =>
+      selected.evaluate((row) => {
+        const list = row.closest('[role="listbox"]')!.getBoundingClientRect();
+        const r = row.getBoundingClientRect();
+        return r.top >= list.top - 0.5 && r.bottom <= list.bottom + 0.5;
+      });
+    const first = await selected.getAttribute('data-entry-id');
+    expect(first).toMatch(/^file-src\/parts\/part-\d+\.ts$/);
+    expect(await page.locator('[role="listbox"] > [data-testid="palette-group"] > div:first-child').first().textContent()).toBe('Results');
+
+    // Down through every entry until the highlight wraps to the first one again.
+    const seen: string[] = [first!];
+    let most = 0;
+    for (;;) {
+      await page.keyboard.press('ArrowDown');
+      const id = await selected.getAttribute('data-entry-id');
+      if (id === first) break;
+      expect(id).not.toBe(seen[seen.length - 1]);
+      seen.push(id!);
+      expect(await inView()).toBe(true);
+      most = Math.max(most, await listbox.getByRole('option').count());
+      if (seen.length === 30) await page.screenshot({ path: join(SHOTS, 'command-palette-long-list.png') });
+    }
+    // 50 files (the cap) and the commands that match.
+    expect(seen.length).toBeGreaterThanOrEqual(50);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(most).toBeLessThan(seen.length / 2);
+    expect(await inView()).toBe(true);
+
+    // Up from the first wraps to the last, scrolled to the bottom.
+    await page.keyboard.press('ArrowUp');
+    expect(await selected.getAttribute('data-entry-id')).toBe(seen[seen.length - 1]);
+    expect(await inView()).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await selected.getAttribute('data-entry-id')).toBe(seen[seen.length - 2]);
+
+    // Back to the top, then the wheel scrolls down and a click on a row deep in the list opens it.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await selected.getAttribute('data-entry-id')).toBe(first);
+    const box = (await listbox.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 52 * 30);
+    const target = seen[32]!;
+    const row = listbox.locator(`[data-entry-id="${target}"]`);
+    await row.waitFor();
+    await row.hover();
+    await row.click();
+    await palette().waitFor({ state: 'detached' });
+    await expect.poll(() => state((w) => w.__ZUSTAND_STORES__.project.getState().activeFilePath)).toBe(target.replace(/^file-/, ''));
   });
 
   it('shows the feedback hint 1.5 s after the second raise of its trigger, until "Got it"', async () => {

@@ -6,29 +6,31 @@ export interface FuzzyResult {
   matches: number[];
 }
 
-const SEPARATORS = new Set(['/', '\\', '-', '_', '.']);
+// "/", "\\", "-", "_" and ".", by character code: the palette's scan over every project file checks one per matched character.
+const isSeparator = (code: number) => code === 47 || code === 92 || code === 45 || code === 95 || code === 46;
 
 /**
  * The walk behind `fuzzyMatch` over texts already lower-cased, without collecting positions:
- * the palette runs it once or twice per project file on every keystroke.
+ * the palette runs it once or twice per project file on every keystroke. With `start`, the target is
+ * `t` from that position on (a path's last segment without cutting it out).
  */
-export function fuzzyScoreLower(q: string, t: string, matches?: number[]): number | null {
+export function fuzzyScoreLower(q: string, t: string, matches?: number[], start = 0): number | null {
   if (q === '') return 0;
   let score = 0;
-  let from = 0;
+  let from = start;
   let previous = -2;
   for (let i = 0; i < q.length; i++) {
     const p = t.indexOf(q[i]!, from);
     if (p === -1) return null;
-    if (p === 0) score += 30;
-    else if (SEPARATORS.has(t[p - 1]!)) score += 20;
+    if (p === start) score += 30;
+    else if (isSeparator(t.charCodeAt(p - 1))) score += 20;
     else if (i > 0 && p === previous + 1) score += 10;
     score += 1;
-    matches?.push(p);
+    matches?.push(p - start);
     previous = p;
     from = p + 1;
   }
-  return score - 0.1 * t.length;
+  return score - 0.1 * (t.length - start);
 }
 
 export function fuzzyMatch(query: string, target: string): FuzzyResult | null {

@@ -8,7 +8,7 @@ import { dispatchCommandPaletteKey } from '../../shell/shortcuts';
 import { getCommandPool } from './commands';
 import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
 import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText } from './results';
-import { PaletteResultItem } from './PaletteResultItem';
+import { PaletteResultList } from './PaletteResultList';
 import { QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
 
@@ -23,7 +23,6 @@ export function CommandPalette() {
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
-  const list = useRef<HTMLDivElement>(null);
 
   const filePaths = useMemo(() => listFilePaths(fileTree), [fileTree]);
   const localWidgets = useMemo(() => localWidgetNames(fileTree), [fileTree]);
@@ -48,10 +47,6 @@ export function CommandPalette() {
     return () => window.removeEventListener('keydown', onKey);
   }, [entries, selectedIndex]);
 
-  useEffect(() => {
-    list.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
-  }, [selectedIndex, entries]);
-
   const { text } = searchText(query);
   const close = () => useCommandPaletteStore.getState().close();
   return (
@@ -72,17 +67,9 @@ export function CommandPalette() {
         ) : null
       }
     >
-        <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh' }}>
-          {sections.map((section) => (
-            <div key={section.title} data-testid="palette-group">
-              <div className="px-4 pt-2 pb-1 text-[10px] font-semibold uppercase tracking-wider opacity-50">{section.title}</div>
-              {section.entries.map(({ entry, index }) => (
-                <PaletteResultItem key={entry.id} entry={entry} selected={index === selectedIndex} onRun={executeEntry} />
-              ))}
-            </div>
-          ))}
+        <PaletteResultList sections={sections} selectedIndex={selectedIndex} onRun={executeEntry}>
           {entries.length === 0 && text && mode === 'default' ? <div className="px-4 py-6 text-center text-sm opacity-60">No results for &quot;{text}&quot;</div> : null}
-        </div>
+        </PaletteResultList>
         <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
           <span><kbd className="kbd kbd-xs">↑↓</kbd> navigate</span>
           <span><kbd className="kbd kbd-xs">↵</kbd> select</span>

@@ -3,7 +3,7 @@ import { Icon } from '../../shell/activity-bar/Icon';
 import { formatShortcutForPlatform } from '../../chrome/hints';
 import type { PaletteEntry } from './results';
 
-export function PaletteResultItem({ entry, selected, onRun }: { entry: PaletteEntry; selected: boolean; onRun: (entry: PaletteEntry) => void }) {
+export function PaletteResultItem({ entry, selected, onRun, height }: { entry: PaletteEntry; selected: boolean; onRun: (entry: PaletteEntry) => void; height?: number }) {
   return (
     <button
       type="button"
@@ -11,6 +11,7 @@ export function PaletteResultItem({ entry, selected, onRun }: { entry: PaletteEn
       aria-selected={selected}
       data-entry-id={entry.id}
       className={`relative flex w-full items-center gap-3 px-4 py-2 text-left ${selected ? 'bg-primary/15' : 'hover:bg-base-200'}`}
+      style={height === undefined ? undefined : { height }}
       onClick={() => onRun(entry)}
     >
       {selected ? <span className="absolute inset-y-0 left-0 w-0.5 bg-accent" /> : null}

@@ -131,6 +131,27 @@ describe('palette results', () => {
   });
 });
 
+describe('palette results as the query is typed', () => {
+  // Many paths with equal scores and more than 50 matches, so both the cut and the order of ties show.
+  const words = ['card', 'cart', 'chart', 'arc', 'Card-List', 'list_card', 'İcon'];
+  const filePaths = Array.from({ length: 600 }, (_, i) => `src/${words[i % 7]}/${words[(i >> 2) % 7]}.${i % 3 ? 'ts' : 'tsx'}${i % 11 ? '' : '/x'}`)
+    .concat(['README.md', 'src/c/a/r/d.ts', 'card']);
+  // A copy of the list has no remembered matches, so it is matched in full.
+  const full = (query: string) => paletteEntries(input({ query, filePaths: [...filePaths] })).map((e) => [e.id, e.score]);
+
+  it.each([
+    ['typing', ['c', 'ca', 'car', 'card', 'cardl', 'cardli']],
+    ['backspace', ['c', 'ca', 'car', 'card', 'car', 'ca', 'cax', 'ca', 'c']],
+    ['an edit in the middle', ['car', 'card', 'cxrd', 'curd', 'card']],
+    ['clearing and starting again', ['card', '', 'a', 'ar', 'arc', 'c', 'ct']],
+    ['case, blanks and ">"', ['C', 'Ca', 'CAR ', ' card', '>card', 'card', 'cArd-l']],
+    ['characters that lower-case longer', ['İ', 'İc', 'i̇co', 'i', 'ic']],
+    ['a query that stops matching and grows', ['cartx', 'cartxy', 'cart', 'ca']],
+  ])('gives the same results as a full match while %s', (_, queries) => {
+    for (const query of queries) expect(paletteEntries(input({ query, filePaths })).map((e) => [e.id, e.score]), query).toEqual(full(query));
+  });
+});
+
 describe('palette store and running entries', () => {
   beforeEach(() => {
     localStorage.clear();

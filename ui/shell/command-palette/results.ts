@@ -73,6 +73,55 @@ function lowerCased(paths: readonly string[]): string[] {
   return copy;
 }
 
+// The files that matched recent queries, per file list. A path matches a query when the query's
+// characters occur in it in order (its last segment is a tail of it), so every path that matches a
+// longer query also matches each of its prefixes: the next keystroke only rescans those paths.
+interface FileMatches {
+  q: string;
+  /** Positions in the file list of every path the query matched, in list order. */
+  at: Int32Array;
+}
+const RECENT_FILE_MATCHES = 8;
+const fileMatches = new WeakMap<readonly string[], FileMatches[]>();
+
+/** The positions of every path that can match `q`: those of the longest remembered prefix of it, else all. */
+function candidatesFor(q: string, paths: readonly string[]): Int32Array | null {
+  let found: FileMatches | undefined;
+  for (const m of fileMatches.get(paths) ?? []) if (q.startsWith(m.q) && (!found || m.q.length > found.q.length)) found = m;
+  return found ? found.at : null;
+}
+
+function rememberMatches(q: string, paths: readonly string[], at: Int32Array): void {
+  // Keep the queries still on the way to this one (a backspace lands on one of them), newest last.
+  const kept = (fileMatches.get(paths) ?? []).filter((m) => m.q !== q && q.startsWith(m.q));
+  kept.push({ q, at });
+  fileMatches.set(paths, kept.slice(-RECENT_FILE_MATCHES));
+}
+
+/** The best 50 paths for a lower-cased query, in score order; a later path with an equal score stays behind the earlier one. */
+export function bestFiles(q: string, paths: readonly string[]): { score: number; at: number }[] {
+  const lower = lowerCased(paths);
+  const candidates = candidatesFor(q, paths);
+  const count = candidates ? candidates.length : lower.length;
+  const matched = new Int32Array(count);
+  let matchedCount = 0;
+  const best: { score: number; at: number }[] = [];
+  for (let k = 0; k < count; k++) {
+    const at = candidates ? candidates[k]! : k;
+    const path = lower[at]!;
+    const score = fuzzyScoreLower(q, path, undefined, path.lastIndexOf('/') + 1) ?? fuzzyScoreLower(q, path);
+    if (score === null) continue;
+    matched[matchedCount++] = at;
+    if (best.length === QUICK_OPEN_MAX_RESULTS && score <= best[best.length - 1]!.score) continue;
+    let i = best.length;
+    while (i > 0 && best[i - 1]!.score < score) i--;
+    best.splice(i, 0, { score, at });
+    if (best.length > QUICK_OPEN_MAX_RESULTS) best.pop();
+  }
+  rememberMatches(q, paths, matched.slice(0, matchedCount));
+  return best;
+}
+
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const byScore = (a: { score: number }, b: { score: number }) => b.score - a.score;
 
@@ -99,20 +148,7 @@ export function paletteEntries(input: PaletteInput): PaletteEntry[] {
   if (text) {
     const files: PaletteEntry[] = [];
     if (!commandsOnly) {
-      const q = text.toLowerCase();
-      const lower = lowerCased(input.filePaths);
-      // The best 50 in score order; a later file with an equal score stays behind the earlier one.
-      const best: { score: number; at: number }[] = [];
-      for (let at = 0; at < lower.length; at++) {
-        const path = lower[at]!;
-        const score = fuzzyScoreLower(q, path.slice(path.lastIndexOf('/') + 1)) ?? fuzzyScoreLower(q, path);
-        if (score === null) continue;
-        if (best.length === QUICK_OPEN_MAX_RESULTS && score <= best[best.length - 1]!.score) continue;
-        let i = best.length;
-        while (i > 0 && best[i - 1]!.score < score) i--;
-        best.splice(i, 0, { score, at });
-        if (best.length > QUICK_OPEN_MAX_RESULTS) best.pop();
-      }
+      const best = bestFiles(text.toLowerCase(), input.filePaths);
       for (const { score, at } of best) {
         const path = input.filePaths[at]!;
         files.push(fileEntry(path, `file-${path}`, lastSegment(path), 'files', score));

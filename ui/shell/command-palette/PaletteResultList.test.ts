@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { HEADING_HEIGHT, paletteListLayout, ROW_HEIGHT, scrollToReveal, SHORT_ROW_HEIGHT, visibleItems } from './PaletteResultList';
+import type { PaletteEntry, PaletteSection } from './results';
+
+const entry = (id: string, description?: string): PaletteEntry => ({ id, label: id, icon: 'Command', group: 'commands', score: 0, action: () => {}, ...(description ? { description } : {}) });
+const section = (title: string, entries: PaletteEntry[], from: number): PaletteSection => ({ title, entries: entries.map((e, i) => ({ entry: e, index: from + i })) });
+
+describe('the palette list window', () => {
+  const sections = [
+    section('Recent', [entry('a', 'd'), entry('b')], 0),
+    section('Commands', Array.from({ length: 100 }, (_, i) => entry(`c${i}`, i % 2 ? 'd' : undefined)), 2),
+  ];
+  const layout = paletteListLayout(sections);
+
+  it('places headings and rows one after the other at their fixed heights', () => {
+    const tops = layout.items.slice(0, 5).map((i) => [i.kind, i.top]);
+    expect(tops).toEqual([['heading', 4], ['row', 4 + HEADING_HEIGHT], ['row', 4 + HEADING_HEIGHT + ROW_HEIGHT], ['heading', 4 + HEADING_HEIGHT + ROW_HEIGHT + SHORT_ROW_HEIGHT], ['row', 4 + 2 * HEADING_HEIGHT + ROW_HEIGHT + SHORT_ROW_HEIGHT]]);
+    expect(layout.height).toBe(8 + 2 * HEADING_HEIGHT + 51 * ROW_HEIGHT + 51 * SHORT_ROW_HEIGHT);
+    expect(layout.items[layout.itemOfEntry[2]!]).toMatchObject({ kind: 'row', index: 2, section: 1 });
+  });
+
+  it.each([0, 1, 333, 2000, layout.height - 300])('keeps every item meeting the view from %d px in the page, and few others', (scrollTop) => {
+    const { from, to } = visibleItems(layout, scrollTop, 300);
+    const meets = layout.items.map((item, i) => [i, item.top < scrollTop + 300 && item.top + item.height > scrollTop] as const).filter(([, m]) => m).map(([i]) => i);
+    expect(from).toBeLessThanOrEqual(meets[0]!);
+    expect(to).toBeGreaterThan(meets[meets.length - 1]!);
+    expect(to - from).toBeLessThanOrEqual(meets.length + 4);
+  });
+
+  it.each([
+    ['above the view', { top: 100, height: 52 }, 500, 100],
+    ['below the view', { top: 900, height: 52 }, 500, 652],
+    ['in the view', { top: 600, height: 52 }, 500, 500],
+  ])('reveals a row %s at the nearest edge', (_, item, scrollTop, expected) => {
+    expect(scrollToReveal(item, scrollTop, 300)).toBe(expected);
+  });
+});
