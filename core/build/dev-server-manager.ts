@@ -26,7 +26,7 @@ import {
   waitForPortFree,
   type PortCleanupNotices,
 } from './dev-preflight';
-import { detectDevServerUrl, HmrBuildStatusTracker, mivoBasename, MISSING_INSTANCE, realClock, waitForUrlReady, type BuildStatusResult, type ReadinessClock } from './dev-server-output';
+import { detectDevServerUrl, HmrBuildStatusTracker, isPnpmInstallReport, mivoBasename, MISSING_INSTANCE, realClock, waitForUrlReady, type BuildStatusResult, type ReadinessClock } from './dev-server-output';
 import { removeSandboxSdk, sandboxIsActiveInstance, sandboxSdkOffer } from './sandbox-sdk-link';
 import { LineSplitter, processGroupAlive, signalProcessTree, spawnInGroup } from './process-tree';
 import { sdkCredentialEnv } from './sdk-runner';
@@ -389,11 +389,12 @@ export class DevServerManager {
       for (const line of outLines.push(chunk)) onOutLine(line);
     });
     child.stderr?.setEncoding('utf8');
-    // pnpm 11 and later echo the script they run ("$ mivo dev") on the error stream: that is no error.
+    // pnpm 11 and later echo the script they run ("$ mivo dev") on the error stream, and pnpm 12
+    // reports the install it runs first there too: neither is an error.
     const echo = devScriptEcho(projectPath);
     child.stderr?.on('data', (chunk: string) => {
       watchMissingInstance(chunk);
-      for (const line of errLines.push(chunk)) this._sendChildLog(window, projectPath, line === echo ? 'info' : 'error', line);
+      for (const line of errLines.push(chunk)) this._sendChildLog(window, projectPath, line === echo || isPnpmInstallReport(line) ? 'info' : 'error', line);
     });
 
     child.on('error', (error) => {

@@ -7,6 +7,30 @@ export const READINESS_WORDS = /ready|server.*start|started|listening|Dev server
 export const LOCAL_URL = /https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d+)?[^\s]*/;
 export const MISSING_INSTANCE = /ECONNREFUSED.*:?8080|:?8080.*ECONNREFUSED/i;
 
+/**
+ * pnpm's own report of the install it runs before a script (pnpm 12 checks the dependencies first),
+ * which it writes on the error stream: progress, the packages added and its "Done" line. None of
+ * these is a failure; its warnings and errors have words of their own and are left alone.
+ */
+const PNPM_INSTALL_REPORT: readonly RegExp[] = [
+  /^✓ Lockfile /u,
+  /^Lockfile is up to date/,
+  /^Already up to date/,
+  /^Packages: [+-]\d+/,
+  /^Packages are (?:hard linked|copied|cloned|reflinked) from the content-addressable store/,
+  /^\s+(?:Content-addressable|Virtual) store is at:/,
+  /^Scope: all \d+ (?:workspace )?projects/,
+  /^[+-]+$/,
+  /^Progress: resolved \d+/,
+  /^(?:dependencies|devDependencies|optionalDependencies):$/,
+  /^[+-] \S+ (?:\d+\.\d+\.\d+\S*|<- \S+|(?:file|link):\S+)/,
+  /^Done in .* using pnpm/,
+];
+
+export function isPnpmInstallReport(line: string): boolean {
+  return PNPM_INSTALL_REPORT.some((pattern) => pattern.test(line));
+}
+
 export interface DetectedDevServerUrl {
   url: string;
   port: number;

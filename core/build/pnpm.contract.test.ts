@@ -12,6 +12,7 @@ vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell(
 import { velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
 import { DevServerManager } from './dev-server-manager';
+import { isPnpmInstallReport } from './dev-server-output';
 
 const REAL_PNPM = resolve('node_modules/pnpm/bin/pnpm.mjs');
 const havePnpm = existsSync(REAL_PNPM);
@@ -50,6 +51,24 @@ describe.skipIf(!havePnpm)('pnpm contract', () => {
     expect(real.stderr.split('\n')).toContain('$ echo from-the-script');
     expect(standIn.stdout).toBe('from-the-script\n');
     expect(standIn.stderr).toBe('$ echo from-the-script\n');
+  }, 60_000);
+
+  it('reports the install it runs before a script only in lines that read as no failure', () => {
+    const dir = join(work, 'pre-install');
+    mkdirSync(join(dir, 'dep'), { recursive: true });
+    writeFileSync(join(dir, 'dep', 'package.json'), JSON.stringify({ name: 'dep', version: '1.0.0' }));
+    const write = (dependencies: Record<string, string>) =>
+      writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'pre-install', version: '1.0.0', scripts: { deploy: 'echo deployed' }, dependencies }));
+    write({});
+    expect(spawnSync(process.execPath, [REAL_PNPM, 'install'], { cwd: dir, env: pnpmEnv(), encoding: 'utf8', timeout: 60_000 }).status).toBe(0);
+    // A dependency added since the last install: the pinned pnpm installs it before the script runs.
+    write({ dep: 'file:./dep' });
+    const run = spawnSync(process.execPath, [REAL_PNPM, 'run', 'deploy'], { cwd: dir, env: pnpmEnv(), encoding: 'utf8', timeout: 60_000 });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('deployed');
+    const lines = run.stderr.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('$ '));
+    expect(lines.some((line) => /^Done in .* using pnpm/.test(line))).toBe(true);
+    expect(lines.filter((line) => !isPnpmInstallReport(line))).toEqual([]);
   }, 60_000);
 
   it('runs the fixture’s dev script to running', async () => {

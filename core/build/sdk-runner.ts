@@ -13,6 +13,7 @@ import { getShellExecutable } from '../host/shell-env';
 import type { ShellWindow } from '../shell';
 import { LineSplitter, signalProcessTree, spawnInGroup } from './process-tree';
 import { chooseProjectNode, envWithNodeBin, projectToolchain } from './dev-preflight';
+import { isPnpmInstallReport } from './dev-server-output';
 
 const log = createCategoryLogger('Build');
 
@@ -157,7 +158,7 @@ export function parseBuildErrorLine(line: string): BuildErrorRecord | null {
 
 function stderrLevel(line: string): SdkLogLevel {
   // pnpm echoes the script it runs ("$ kel-sdk build") on standard error; that is no failure.
-  if (line.startsWith('$ ')) return 'info';
+  if (line.startsWith('$ ') || isPnpmInstallReport(line)) return 'info';
   return line.toLowerCase().includes('warn') ? 'warn' : 'error';
 }
 
