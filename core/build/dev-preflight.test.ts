@@ -191,7 +191,8 @@ describe('dependencies', () => {
   });
 
   it('installs with CI=true and the bin folder first on PATH, logging every line', async () => {
-    const fixture = makeDevFixture(work, { dependencies: { lodash: '4' }, installed: false });
+    // The stand-in: its call log shows the variables the install ran with, and lodash needs no registry.
+    const fixture = makeDevFixture(work, { dependencies: { lodash: '4' }, installed: false, pnpm: 'stand-in' });
     Object.assign(process.env, fixture.env);
     const lines: string[] = [];
     await installDevDependencies(fixture.projectPath, join(fixture.binDir, 'pnpm'), [], false, (line) => lines.push(line), fixture.binDir);
@@ -201,7 +202,8 @@ describe('dependencies', () => {
   });
 
   it('fails an install that exits 1 with the text naming the code and the folder', async () => {
-    const fixture = makeDevFixture(work, { installed: false, scenario: 'install-fail' });
+    // The stand-in exits 1 on request; the real pnpm has no failure to order.
+    const fixture = makeDevFixture(work, { installed: false, scenario: 'install-fail', pnpm: 'stand-in' });
     Object.assign(process.env, fixture.env);
     const lines: string[] = [];
     const text = `[DevServer] install failed (exit 1). Try running 'pnpm install' manually in ${fixture.projectPath}`;
