@@ -22,6 +22,7 @@ beforeAll(async () => {
   const bin = join(work, 'bin');
   mkdirSync(bin);
   for (const name of ['kel-sdk', 'mivo']) symlinkSync(join(SANDBOX_SDK_DIR, 'bin', `${name}.mjs`), join(bin, name));
+  // The pnpm stand-in: pnpm 12 installs before each `run` and says so on standard error, which the runner takes for a failure.
   Object.assign(process.env, { SHELL: FAKE_SHELL, PATH: [bin, PNPM_DIR, savedEnv.PATH ?? ''].join(delimiter), KEL_SDK_HOME: join(work, 'home') });
   const state = new InstanceState();
   seedSandbox(state, PASSWORD);
