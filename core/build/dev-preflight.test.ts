@@ -98,6 +98,7 @@ describe('preflight', () => {
   });
 
   it('runs corepack with the prefix pnpm for a project that names pnpm as its package manager', async () => {
+    // The corepack stand-in: it answers for a pinned pnpm 9 without fetching one.
     const fixture = makeDevFixture(work, { packageManager: 'pnpm@9.1.0', corepack: true });
     process.env.NVM_DIR = fixture.nvmDir;
     await expect(runDevServerPreflight(fixture.projectPath, false)).resolves.toEqual({
@@ -115,6 +116,7 @@ describe('preflight', () => {
     ['the login shell', 'shell'],
     ['PATH', 'path'],
   ])('without a version folder finds pnpm through %s', async (_label, where) => {
+    // An empty program, not pnpm: only where it is found is asked, it is never run.
     const stub = join(work, `bin-${where}`, 'pnpm');
     mkdirSync(join(stub, '..'));
     writeFileSync(stub, '#!/bin/sh\n', { mode: 0o755 });
