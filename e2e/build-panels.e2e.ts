@@ -34,7 +34,8 @@ describe('build panels in the running app', () => {
     base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-build-')));
     const home = join(base, 'home');
     opened = join(base, 'opened.txt');
-    fixture = makeDevFixture(base, { mivo: { name: 'shop', basename: 'shop', landing: '/start' } });
+    // The stand-in: pnpm 12 installs before `run deploy` and says so on standard error, which the build panel shows as a failed install.
+    fixture = makeDevFixture(base, { mivo: { name: 'shop', basename: 'shop', landing: '/start' }, pnpm: 'stand-in' });
     shop = fixture.projectPath;
     const pkg = JSON.parse(readFileSync(join(shop, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     pkg.scripts = { ...pkg.scripts, ...SDK_SCRIPTS };

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_DEV_SERVER, FAKE_SHELL, makeDevFixture, processAlive, SLOW_LSOF_DIR, until, type DevFixture } from '../test/fixtures/dev-server/project';
+import { FAKE_DEV_SERVER, FAKE_SHELL, makeDevFixture, processAlive, REAL_PNPM_VERSION, SLOW_LSOF_DIR, until, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startAutomationRun, type AutomationRun } from './harness';
 
 interface DevEvent {
@@ -82,7 +82,7 @@ describe('dev server through the page bridge', () => {
     expect(logs.slice(0, 3)).toEqual([
       '[DevServer] Running pre-flight checks...',
       `[DevServer] Node 20.99.1 from ${fixture.binDir}`,
-      `[DevServer] pnpm 9.1.0 → ${join(fixture.binDir, 'pnpm')}`,
+      `[DevServer] pnpm ${REAL_PNPM_VERSION} → ${join(fixture.binDir, 'pnpm')}`,
     ]);
     await expect(dev(page, 'status', fixture.projectPath)).resolves.toMatchObject({ success: true, data: { running: true, url: `http://127.0.0.1:${port}` } });
 

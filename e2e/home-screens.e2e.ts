@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { REAL_PNPM_DIR } from '../test/fixtures/dev-server/project';
 import { ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'home-screens-e2e');
@@ -168,11 +169,11 @@ describe('landing prompt in the running app', () => {
 
   beforeAll(async () => {
     home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-landing-')));
-    // node and pnpm new enough: the prompt box stands instead of the missing-tools card.
+    // node (a stand-in: no Node 24 here) and the real pnpm new enough: the prompt box stands instead of the missing-tools card.
     const tools = join(home, 'tools');
     mkdirSync(tools);
-    for (const tool of ['node', 'pnpm']) symlinkSync(join(ROOT, 'test', 'fixtures', 'bin', tool), join(tools, tool));
-    run = await startAutomationRun({ home, env: { PATH: `${tools}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0' } });
+    symlinkSync(join(ROOT, 'test', 'fixtures', 'bin', 'node'), join(tools, 'node'));
+    run = await startAutomationRun({ home, env: { PATH: `${tools}:${REAL_PNPM_DIR}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0' } });
     page = run.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);

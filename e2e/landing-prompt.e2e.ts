@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { REAL_PNPM_DIR } from '../test/fixtures/dev-server/project';
 import { shopProject } from './chat-events';
 import { ROOT, startAutomationRun, type AutomationRun } from './harness';
 
@@ -60,11 +61,11 @@ beforeAll(async () => {
   base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-landing-')));
   fake = installFakeClaude(join(base, 'fake'));
   project = shopProject(base);
-  // node and pnpm new enough, so the box is shown and not the missing-tools card.
+  // node (a stand-in: no Node 24 here) and the real pnpm new enough, so the box is shown and not the missing-tools card.
   const tools = join(base, 'tools');
   mkdirSync(tools);
-  for (const tool of ['node', 'pnpm']) symlinkSync(join(FIXTURES, 'bin', tool), join(tools, tool));
-  run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${tools}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0' } });
+  symlinkSync(join(FIXTURES, 'bin', 'node'), join(tools, 'node'));
+  run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${tools}:${REAL_PNPM_DIR}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0' } });
   page = run.page;
   await page.setViewportSize({ width: 1400, height: 900 });
   await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__ && !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);

@@ -1,5 +1,5 @@
 // Usage statistics, the notification feed and the Report Issue dialog in the running application,
-// against stand-ins for the central endpoint, the GitHub API, gh, npx and pnpm.
+// against stand-ins for the central endpoint, the GitHub API, gh and npx, with the real pinned pnpm.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentralStandIn, NOTIFICATIONS_PATH, type CentralStandIn } from '../test/fixtures/central';
 import { startGitHubStandIn, type GitHubStandIn } from '../test/fixtures/github';
+import { REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../test/fixtures/dev-server/project';
 import { ROOT, callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'reporting-e2e');
@@ -96,7 +97,6 @@ beforeAll(async () => {
   mkdirSync(bin);
   symlinkSync(join(FIXTURES, 'gh', 'gh'), join(bin, 'gh'));
   symlinkSync(join(FIXTURES, 'npx', 'npx'), join(bin, 'npx'));
-  symlinkSync(join(FIXTURES, 'bin', 'pnpm'), join(bin, 'pnpm'));
   settings = {};
   writeSettings({
     makerEmailDomain: 'maker.example',
@@ -108,11 +108,10 @@ beforeAll(async () => {
   run = await startAutomationRun({
     home,
     env: {
-      PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+      PATH: [bin, REAL_PNPM_DIR, process.env.PATH ?? ''].join(delimiter),
       FAKE_GH_TOKENS: `ghe.example=${gh.token}`,
       FAKE_GH_LOG: join(base, 'gh.log'),
       FAKE_NPX_LOG: join(base, 'npx.log'),
-      FAKE_PNPM_VERSION: '10.4.1',
     },
   });
   page = run.page;
@@ -137,7 +136,7 @@ afterAll(async () => {
 describe('usage statistics and the feed', () => {
   it('builds the environment snapshot with the stand-in tools, never letting npx fetch the SDK', async () => {
     const snapshot = (await callBridge(page, 'brixStats.collectEnv', 3, 5, '2026-01-01')) as Record<string, unknown>;
-    expect(snapshot).toMatchObject({ pnpm_version: '10.4.1', kel_sdk_version: '', kel_sdk_installed: false, project_count: 3, total_ping_days: 5, first_install_date: '2026-01-01' });
+    expect(snapshot).toMatchObject({ pnpm_version: REAL_PNPM_VERSION, kel_sdk_version: '', kel_sdk_installed: false, project_count: 3, total_ping_days: 5, first_install_date: '2026-01-01' });
     expect(snapshot.machine_id_hash).toMatch(/^[0-9a-f]{16}$/);
     expect(readFileSync(join(base, 'npx.log'), 'utf8')).toContain('npx --no kel-sdk --version');
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
+import { REAL_PNPM_DIR } from '../test/fixtures/dev-server/project';
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
@@ -23,10 +24,9 @@ function start(env: Record<string, string> = {}): Promise<AutomationRun> {
   return startAutomationRun({
     home,
     env: {
-      PATH: `${join(home, 'bin')}:/usr/bin:/bin`,
+      PATH: `${join(home, 'bin')}:${REAL_PNPM_DIR}:/usr/bin:/bin`,
       SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
       FAKE_NODE_VERSION: 'v24.1.0',
-      FAKE_PNPM_VERSION: '10.2.0',
       ...env,
     },
   });
@@ -48,7 +48,8 @@ async function explorerLists(page: Page, text: string): Promise<void> {
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'tavo-brix-sandbox-'));
   mkdirSync(join(home, 'bin'));
-  for (const tool of ['node', 'pnpm']) symlinkSync(join(FIXTURES, 'bin', tool), join(home, 'bin', tool));
+  // node is a stand-in (no Node 24 here); pnpm is the real one.
+  symlinkSync(join(FIXTURES, 'bin', 'node'), join(home, 'bin', 'node'));
   // the agents dialog after the wizard reads the agent registry: the stand-in, not the network
   registry = await startAcpRegistry(platformKey);
   const userData = join(home, '.config', 'Tavo Brix');

@@ -1,4 +1,4 @@
-// The SDK channels through the page bridge, with the kel-sdk and pnpm stand-ins found through the
+// The SDK channels through the page bridge, with the kel-sdk stand-in and the real pinned pnpm found through the
 // login shell: a build and deploy whose login is refused twice, the cancel rules, and a scope
 // download from the stand-in instance.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
+import { REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../test/fixtures/dev-server/project';
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
@@ -24,10 +25,9 @@ function start(env: Record<string, string>): Promise<AutomationRun> {
   return startAutomationRun({
     home,
     env: {
-      PATH: `${bin}:/usr/bin:/bin`,
+      PATH: `${bin}:${REAL_PNPM_DIR}:/usr/bin:/bin`,
       SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
       FAKE_NODE_VERSION: 'v24.1.0',
-      FAKE_PNPM_VERSION: '10.2.0',
       ...env,
     },
   });
@@ -44,7 +44,10 @@ beforeAll(async () => {
   registry = await startAcpRegistry(platformKey);
   home = mkdtempSync(join(tmpdir(), 'tavo-brix-setup-'));
   mkdirSync(join(home, 'bin'));
-  for (const tool of ['node', 'pnpm']) symlinkSync(join(FIXTURES, 'bin', tool), join(home, 'bin', tool));
+  // node is a stand-in (no Node 24 here); pnpm is the real one but for the slow-probe case.
+  symlinkSync(join(FIXTURES, 'bin', 'node'), join(home, 'bin', 'node'));
+  mkdirSync(join(home, 'slow-pnpm'));
+  symlinkSync(join(FIXTURES, 'bin', 'pnpm'), join(home, 'slow-pnpm', 'pnpm'));
   // "Run Fix" without a version manager installs with npm: never the machine's own
   symlinkSync(join(FIXTURES, 'npm', 'npm'), join(home, 'bin', 'npm'));
   const userData = join(home, '.config', 'Tavo Brix');
@@ -62,7 +65,8 @@ afterAll(async () => {
 
 describe('setup wizard', () => {
   it('without the force flag shows no wizard; the setup channels keep their text; a slow pnpm holds no other request', async () => {
-    run = await start({ FAKE_PNPM_DELAY_S: '4' });
+    // The stand-in pnpm: only it can be made to answer 4 s late.
+    run = await start({ FAKE_PNPM_DELAY_S: '4', FAKE_PNPM_VERSION: '10.2.0', PATH: `${join(home, 'bin')}:${join(home, 'slow-pnpm')}:/usr/bin:/bin` });
     const { page } = run;
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('setup-wizard').count()).toBe(0);
@@ -123,7 +127,7 @@ describe('setup wizard', () => {
 
     await page.getByText('Checking your environment...').waitFor();
     await page.getByText('Version 24.1.0 — ready').waitFor({ timeout: 30_000 });
-    await page.getByText('Version 10.2.0 — ready').waitFor();
+    await page.getByText(`Version ${REAL_PNPM_VERSION} — ready`).waitFor();
     expect(await page.getByText('Prepare your environment').isVisible()).toBe(true);
     expect(await button(page, 'Recheck environment').count()).toBe(0);
     expect(await button(page, 'Run Fix').count()).toBe(0);

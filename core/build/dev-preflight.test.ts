@@ -98,6 +98,7 @@ describe('preflight', () => {
   });
 
   it('runs corepack with the prefix pnpm for a project that names pnpm as its package manager', async () => {
+    // The corepack stand-in: it answers for a pinned pnpm 9 without fetching one.
     const fixture = makeDevFixture(work, { packageManager: 'pnpm@9.1.0', corepack: true });
     process.env.NVM_DIR = fixture.nvmDir;
     await expect(runDevServerPreflight(fixture.projectPath, false)).resolves.toEqual({
@@ -115,6 +116,7 @@ describe('preflight', () => {
     ['the login shell', 'shell'],
     ['PATH', 'path'],
   ])('without a version folder finds pnpm through %s', async (_label, where) => {
+    // An empty program, not pnpm: only where it is found is asked, it is never run.
     const stub = join(work, `bin-${where}`, 'pnpm');
     mkdirSync(join(stub, '..'));
     writeFileSync(stub, '#!/bin/sh\n', { mode: 0o755 });
@@ -191,7 +193,8 @@ describe('dependencies', () => {
   });
 
   it('installs with CI=true and the bin folder first on PATH, logging every line', async () => {
-    const fixture = makeDevFixture(work, { dependencies: { lodash: '4' }, installed: false });
+    // The stand-in: its call log shows the variables the install ran with, and lodash needs no registry.
+    const fixture = makeDevFixture(work, { dependencies: { lodash: '4' }, installed: false, pnpm: 'stand-in' });
     Object.assign(process.env, fixture.env);
     const lines: string[] = [];
     await installDevDependencies(fixture.projectPath, join(fixture.binDir, 'pnpm'), [], false, (line) => lines.push(line), fixture.binDir);
@@ -201,7 +204,8 @@ describe('dependencies', () => {
   });
 
   it('fails an install that exits 1 with the text naming the code and the folder', async () => {
-    const fixture = makeDevFixture(work, { installed: false, scenario: 'install-fail' });
+    // The stand-in exits 1 on request; the real pnpm has no failure to order.
+    const fixture = makeDevFixture(work, { installed: false, scenario: 'install-fail', pnpm: 'stand-in' });
     Object.assign(process.env, fixture.env);
     const lines: string[] = [];
     const text = `[DevServer] install failed (exit 1). Try running 'pnpm install' manually in ${fixture.projectPath}`;

@@ -3,7 +3,7 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, realpathSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_DEV_SERVER, FAKE_SHELL, makeDevFixture, processAlive, until, type DevFixture, type DevFixtureOptions } from '../../test/fixtures/dev-server/project';
+import { FAKE_DEV_SERVER, FAKE_SHELL, makeDevFixture, REAL_PNPM_VERSION, processAlive, until, type DevFixture, type DevFixtureOptions } from '../../test/fixtures/dev-server/project';
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
@@ -122,7 +122,7 @@ describe('start and stop', () => {
     expect(window.logs().slice(0, 3)).toEqual([
       '[DevServer] Running pre-flight checks...',
       `[DevServer] Node 20.99.1 from ${fixture.binDir}`,
-      `[DevServer] pnpm ${STAND_IN_PNPM_VERSION} → ${join(fixture.binDir, 'pnpm')}`,
+      `[DevServer] pnpm ${REAL_PNPM_VERSION} → ${join(fixture.binDir, 'pnpm')}`,
     ]);
     expect(window.logs()).toContain(`[simple-dev-server] listening on http://127.0.0.1:${port}/`);
 
@@ -162,7 +162,8 @@ describe('start and stop', () => {
   });
 
   it('installs missing dependencies before the spawn, with its progress as log lines', async () => {
-    const { fixture, manager } = setup({ dependencies: { lodash: '4' }, installed: false });
+    // The stand-in: the call log shows what ran, and no registry is reached for lodash.
+    const { fixture, manager } = setup({ dependencies: { lodash: '4' }, installed: false, pnpm: 'stand-in' });
     await manager.startServer(fixture.projectPath, window.shell);
     expect(window.logs()).toEqual(expect.arrayContaining(['[DevServer] Installing dependencies...', '[DevServer] Dependencies ready.']));
     await window.waitForStatus((s) => s.running && !s.starting);
@@ -176,7 +177,8 @@ describe('platform packages missing from the registry', () => {
     vi.mocked(velmoraApi.getConfig).mockReturnValue({ instanceUrl: url } as ReturnType<typeof velmoraApi.getConfig>);
     vi.spyOn(sandboxInstance, 'isSandboxUrl').mockImplementation((u) => u === SANDBOX);
   }
-  const platformProject = () => setup({ dependencies: { '@velmora/mivo-cli': '4.4.0', lodash: '4' }, installed: false, scenario: 'no-platform-packages' });
+  // The stand-in gives the registry's 404 for a platform package offline (the real programs' own is pnpm.contract.test.ts).
+  const platformProject = () => setup({ dependencies: { '@velmora/mivo-cli': '4.4.0', lodash: '4' }, installed: false, scenario: 'no-platform-packages', pnpm: 'stand-in' });
   const packageText = (fixture: DevFixture) => readFileSync(join(fixture.projectPath, 'package.json'), 'utf8');
 
   it('on the sandbox: the start offers the change, leaves package.json alone, and after the change installs the SDK and runs', async () => {
@@ -210,7 +212,8 @@ describe('platform packages missing from the registry', () => {
 
   it('a start while another instance is connected takes the change back out, links too, and installs the platform packages', async () => {
     connectedTo(SANDBOX);
-    const { fixture, manager } = setup({ dependencies: { '@velmora/mivo-cli': '4.4.0' }, installed: false });
+    // The stand-in installs the platform's own package after the take-back; no registry here has it.
+    const { fixture, manager } = setup({ dependencies: { '@velmora/mivo-cli': '4.4.0' }, installed: false, pnpm: 'stand-in' });
     const before = packageText(fixture);
     applySandboxSdk(fixture.projectPath, SANDBOX_SDK_DIR, STAND_IN_PNPM_VERSION);
     await manager.startServer(fixture.projectPath, window.shell);
@@ -251,7 +254,8 @@ describe('concurrency', () => {
   });
 
   it('a stop during the install cancels the start and spawns nothing', async () => {
-    const { fixture, manager } = setup({ dependencies: { lodash: '4' }, installed: false, scenario: 'install-slow' });
+    // The stand-in holds its install until released, which the real pnpm cannot be made to do.
+    const { fixture, manager } = setup({ dependencies: { lodash: '4' }, installed: false, scenario: 'install-slow', pnpm: 'stand-in' });
     const start = manager.startServer(fixture.projectPath, window.shell);
     await window.waitForLog('[DevServer] Installing dependencies...');
     await manager.stopServer(fixture.projectPath);

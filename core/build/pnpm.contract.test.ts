@@ -1,7 +1,7 @@
 // The real pnpm (the pinned dev dependency) in place of the stand-in: the fixture's `dev` script
 // run through it reaches "running", and its echo line has the form the stand-in prints.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -72,10 +72,8 @@ describe.skipIf(!havePnpm)('pnpm contract', () => {
   }, 60_000);
 
   it('runs the fixture’s dev script to running', async () => {
+    // The fixture's version folder holds the real pinned pnpm.
     const fixture = makeDevFixture(join(work, 'dev'));
-    // The version folder's pnpm is the real one.
-    unlinkSync(join(fixture.binDir, 'pnpm'));
-    symlinkSync(resolve('node_modules/.bin/pnpm'), join(fixture.binDir, 'pnpm'));
     Object.assign(process.env, fixture.env, { npm_config_update_notifier: 'false' });
     const statuses: Array<{ running: boolean; starting?: boolean; url?: string }> = [];
     let notify = () => {};

@@ -1,13 +1,13 @@
 // Build and Deploy of a project made from the default template, through the runner and the
 // sandbox SDK's own commands, onto the local sandbox instance.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InstanceState, seedSandbox, startInstanceServer, type PlatformInstance } from '../../packages/sandbox-instance';
 import { templateProject } from '../../packages/sandbox-sdk/test-project';
-import { FAKE_SHELL } from '../../test/fixtures/dev-server/project';
-import { PNPM_DIR } from '../../test/fixtures/kel-sdk/project';
+import { FAKE_SHELL, REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../../test/fixtures/dev-server/project';
+import { applySandboxSdk } from './sandbox-sdk-link';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { SdkRunner } from './sdk-runner';
 
@@ -18,11 +18,8 @@ let instance: PlatformInstance;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'sandbox-sdk-runner-'));
-  // What linking the SDK into the project puts on the scripts' PATH.
-  const bin = join(work, 'bin');
-  mkdirSync(bin);
-  for (const name of ['kel-sdk', 'mivo']) symlinkSync(join(SANDBOX_SDK_DIR, 'bin', `${name}.mjs`), join(bin, name));
-  Object.assign(process.env, { SHELL: FAKE_SHELL, PATH: [bin, PNPM_DIR, savedEnv.PATH ?? ''].join(delimiter), KEL_SDK_HOME: join(work, 'home') });
+  // The real pinned pnpm links the SDK into each project (the sandbox SDK change) before its scripts run.
+  Object.assign(process.env, { SHELL: FAKE_SHELL, PATH: [REAL_PNPM_DIR, savedEnv.PATH ?? ''].join(delimiter), KEL_SDK_HOME: join(work, 'home') });
   const state = new InstanceState();
   seedSandbox(state, PASSWORD);
   instance = await startInstanceServer({ state });
@@ -37,6 +34,7 @@ afterAll(async () => {
 describe('the sandbox SDK under the runner', () => {
   it('builds the template project, validates its records and deploys its widget to the sandbox', async () => {
     const project = templateProject(work);
+    applySandboxSdk(project, SANDBOX_SDK_DIR, REAL_PNPM_VERSION);
     const result = await new SdkRunner(null).buildAndDeploy(project, { instanceUrl: instance.url, username: 'admin', password: PASSWORD });
     expect(result.success).toBe(true);
     expect(result.buildResult.validation).toMatchObject({ expectedWidgets: ['hello-world'], missingWidgets: [], valid: true, generatedInstances: 1 });
@@ -47,6 +45,7 @@ describe('the sandbox SDK under the runner', () => {
 
   it('reports a wrong password as a failed deploy with the instance\'s refusal', async () => {
     const project = templateProject(mkdtempSync(join(work, 'second-')));
+    applySandboxSdk(project, SANDBOX_SDK_DIR, REAL_PNPM_VERSION);
     const runner = new SdkRunner(null, { sleep: async () => {} });
     const result = await runner.buildAndDeploy(project, { instanceUrl: instance.url, username: 'admin', password: 'wrong' });
     expect(result.success).toBe(false);

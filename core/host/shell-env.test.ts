@@ -493,6 +493,7 @@ describe('what only the workbench’s own launch put into the environment', () =
       ['no pnpm on the login shell’s PATH: last on PATH', false, true],
       ['the user’s own pnpm on PATH: not added', true, false],
     ])('%s', (_, userHasPnpm, added) => {
+      // Empty programs, not pnpm: only where they lie is asked, none of them is run.
       const bundled = join(dir, 'workbench', 'node_modules', 'pnpm');
       tool(bundled, 'pnpm');
       const user = join(dir, 'prefix', 'bin');

@@ -241,6 +241,7 @@ describe('pnpm', () => {
     const nvm = join(work, 'nvm');
     process.env.NVM_DIR = nvm;
     const bin = join(nvm, 'versions/node/v20.11.1/bin');
+    // A pnpm stand-in whose log shows which pnpm ran, where, and with which PATH.
     stubProgram(join(bin, 'pnpm'));
     const dir = folder({ '.nvmrc': 'v20.11.1\n' });
     expect(resolvePnpmForNvmrc(dir).exe).toBe(join(bin, 'pnpm'));
@@ -262,6 +263,7 @@ describe('pnpm', () => {
   });
 
   it('answers a failed run with the first 200 characters of its error output', async () => {
+    // A pnpm stand-in: a failure with 300 characters of error output, which the real pnpm has no way to order.
     stubProgram(join(work, 'bin/pnpm'), `printf '%0.sx' $(seq 1 300) >&2\nexit 1`);
     const reply = await runPnpm(folder(), ['install']);
     expect(reply).toEqual({ success: false, error: `pnpm install failed: ${'x'.repeat(200)}` });
@@ -274,6 +276,7 @@ describe('pnpm', () => {
   });
 
   it('deletes pnpm-lock.yaml before a fresh install, and installs directly without one', async () => {
+    // A pnpm stand-in whose log counts the installs run, offline.
     stubProgram(join(work, 'bin/pnpm'));
     const locked = folder({ 'pnpm-lock.yaml': 'lockfileVersion: 9' });
     await expect(runFreshInstall(locked)).resolves.toEqual({ success: true });

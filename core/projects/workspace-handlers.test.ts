@@ -247,6 +247,7 @@ describe('the project registry lists', () => {
 
 describe('project:installDeps', () => {
   beforeEach(() => {
+    // The pnpm stand-in: it fails on request, and its log shows the lock file was gone when it ran.
     process.env.PATH = `${FIXTURE_BIN}:${savedPath}`;
     process.env.FAKE_PNPM_LOG = join(work, 'pnpm.log');
   });

@@ -22,6 +22,7 @@ import { configureSenderCheck } from '../../host/ipc/sender';
 import { secureStorage } from '../../host/secure-storage';
 import { writeSettings } from '../../host/settings';
 import { startGitHubStandIn, type GitHubStandIn } from '../../../test/fixtures/github';
+import { REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../../../test/fixtures/dev-server/project';
 import { registerFeedbackHandlers } from './feedback-handlers';
 import {
   FEEDBACK_API_URL_SETTING,
@@ -46,7 +47,7 @@ const savedEnv = { ...process.env };
 
 /** The stand-in tools first on PATH; `git` (real) from the system; `gh` only when asked. */
 function usePath({ withGh }: { withGh: boolean }): void {
-  process.env.PATH = [...(withGh ? [join(FIXTURES, 'gh')] : []), join(FIXTURES, 'npx'), join(FIXTURES, 'bin'), '/usr/bin', '/bin'].join(':');
+  process.env.PATH = [...(withGh ? [join(FIXTURES, 'gh')] : []), join(FIXTURES, 'npx'), REAL_PNPM_DIR, join(FIXTURES, 'bin'), '/usr/bin', '/bin'].join(':');
 }
 
 function settings(repo: string | null, enabled = true): void {
@@ -271,12 +272,11 @@ describe('the issue body', () => {
     const credentials = join(home, 'creds.json');
     writeFileSync(workspaces, JSON.stringify({ workspaces: [{ name: 'First', projects: [1] }, { name: 'Opened', lastOpened: '2026-01-01', projects: [1, 2, 3] }] }));
     writeFileSync(credentials, JSON.stringify({ entries: [{ instanceUrl: 'https://secret-a.example' }, { instanceUrl: 'https://secret-b.example' }, { instanceUrl: '' }] }));
-    process.env.FAKE_PNPM_VERSION = '10.4.1';
     const rows = await collectFeedbackEnvironment({ workspaces, credentials });
     expect(rows.map(([key]) => key)).toEqual([
       'Tavo Brix Version', 'Platform', 'Desktop Shell', 'Node.js', 'pnpm', 'npm', 'kel-sdk', 'Vondra configured', 'Claude CLI', 'Active Workspace', 'Projects in Workspace', 'VLM Instances',
     ]);
-    expect(Object.fromEntries(rows)).toMatchObject({ pnpm: '10.4.1', 'kel-sdk': 'not found', 'Vondra configured': 'no', 'Active Workspace': 'Opened', 'Projects in Workspace': '3', 'VLM Instances': '2 saved' });
+    expect(Object.fromEntries(rows)).toMatchObject({ pnpm: REAL_PNPM_VERSION, 'kel-sdk': 'not found', 'Vondra configured': 'no', 'Active Workspace': 'Opened', 'Projects in Workspace': '3', 'VLM Instances': '2 saved' });
     expect(JSON.stringify(rows)).not.toContain('secret-');
     rmSync(workspaces);
     rmSync(credentials);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bashFixScript, powerShellFixScript } from './fix-scripts';
 
 const FIXTURES = resolve(__dirname, '../../../test/fixtures');
+// The pnpm stand-in: the script's cases need a pnpm too old (9) whose version changes after the npm stand-in's install.
 const STAND_INS: Record<string, string> = { node: 'bin/node', pnpm: 'bin/pnpm', npm: 'npm/npm' };
 // What the script and the stand-ins need of the system, and nothing else: no node, npm or pnpm.
 const SYSTEM_TOOLS = ['bash', 'sh', 'grep', 'readlink', 'ln', 'mkdir', 'tr', 'paste', 'dirname', 'sleep', 'cat', 'rm', 'env', 'mktemp', 'cut'];

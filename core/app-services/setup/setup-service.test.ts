@@ -50,6 +50,7 @@ describe('runtime versions', () => {
   });
 
   it('probes without holding the event loop: timers run while a slow pnpm answers', async () => {
+    // The pnpm stand-in: only it can be made to answer 2 s late.
     process.env = { ...savedEnv, SHELL: FAKE_SHELL, HOME: scratch, PATH: isolatedPath('node', 'pnpm'), FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0', FAKE_PNPM_DELAY_S: '2' };
     let ticks = 0;
     const timer = setInterval(() => ticks++, 50);
@@ -119,6 +120,7 @@ describe('running the fix script', () => {
 
   describe('on Linux without a version manager', () => {
     /** A home without nvm, the node, pnpm and npm stand-ins first on PATH, and the versions npm installs. */
+    // pnpm is a stand-in here: the npm stand-in's `install -g pnpm@<n>` changes the version it then reports.
     function machine(env: Record<string, string>) {
       const home = join(scratch, 'home');
       mkdirSync(home, { recursive: true });

@@ -1,6 +1,6 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The user-data folder is fixed when its module loads, so the home is set before anything loads.
@@ -19,6 +19,7 @@ import { configureSenderCheck } from '../../host/ipc/sender';
 import { log } from '../../host/logger';
 import { writeSettings } from '../../host/settings';
 import { startCentralStandIn, USAGE_PATH, NOTIFICATIONS_PATH, type CentralStandIn } from '../../../test/fixtures/central';
+import { REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../../../test/fixtures/dev-server/project';
 import { CENTRAL_URL_SETTING, isAllowedUrl, registerBrixStatsHandlers } from './brix-stats';
 
 const FIXTURES = resolve(__dirname, '../../../test/fixtures');
@@ -77,7 +78,7 @@ describe('the environment snapshot', () => {
   };
 
   it('fills every field from the stand-in tools, the process and the arguments', async () => {
-    await withPath([join(FIXTURES, 'npx'), join(FIXTURES, 'bin', 'agent-clis'), join(FIXTURES, 'bin')], { FAKE_PNPM_VERSION: '10.4.1', FAKE_CLAUDE_VERSION: '2.1.0 (Claude Code)\\nsecond line' }, async () => {
+    await withPath([join(FIXTURES, 'npx'), join(FIXTURES, 'bin', 'agent-clis'), REAL_PNPM_DIR, join(FIXTURES, 'bin'), dirname(process.execPath)], { FAKE_CLAUDE_VERSION: '2.1.0 (Claude Code)\\nsecond line' }, async () => {
       const snapshot = await invoke('brixStats:collectEnv', 3, 5, '2026-01-01');
       expect(snapshot).toEqual({
         brix_version: shell.app.getVersion(),
@@ -86,7 +87,7 @@ describe('the environment snapshot', () => {
         os_arch: process.arch,
         os_version: expect.any(String),
         node_version: process.versions.node,
-        pnpm_version: '10.4.1',
+        pnpm_version: REAL_PNPM_VERSION,
         kel_sdk_version: '',
         kel_sdk_installed: false,
         claude_cli_version: '2.1.0 (Claude Code)',
@@ -111,6 +112,7 @@ describe('the environment snapshot', () => {
 
   it('reports a probe that prints nothing as missing', async () => {
     const silent = mkdtempSync(join(tmpdir(), 'tb-stats-silent-'));
+    // A stand-in: the real pnpm always prints its version.
     writeFileSync(join(silent, 'pnpm'), '#!/bin/sh\nexit 0\n');
     chmodSync(join(silent, 'pnpm'), 0o755);
     await withPath([silent], {}, async () => {
