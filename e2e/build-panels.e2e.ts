@@ -34,8 +34,7 @@ describe('build panels in the running app', () => {
     base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-build-')));
     const home = join(base, 'home');
     opened = join(base, 'opened.txt');
-    // The stand-in: pnpm 12 installs before `run deploy` and says so on standard error, which the build panel shows as a failed install.
-    fixture = makeDevFixture(base, { mivo: { name: 'shop', basename: 'shop', landing: '/start' }, pnpm: 'stand-in' });
+    fixture = makeDevFixture(base, { mivo: { name: 'shop', basename: 'shop', landing: '/start' } });
     shop = fixture.projectPath;
     const pkg = JSON.parse(readFileSync(join(shop, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     pkg.scripts = { ...pkg.scripts, ...SDK_SCRIPTS };
@@ -76,7 +75,8 @@ describe('build panels in the running app', () => {
     await panel.waitFor({ timeout: 30_000 });
     await expect.poll(() => build('status'), { timeout: 60_000 }).toBe('success');
     await panel.locator('[data-step="Deploy"][data-status="success"]').waitFor();
-    expect(await cards()).toEqual(['Build:success', 'Bundle:success', 'Bundle Size:success', 'Finalize:success', 'Instance:success', 'Deploy:success']);
+    // The real pnpm checks the dependencies before it runs the deploy script: its own card, not a failure.
+    expect(await cards()).toEqual(['Install Dependencies:success', 'Build:success', 'Bundle:success', 'Bundle Size:success', 'Finalize:success', 'Instance:success', 'Deploy:success']);
     const deploy = panel.locator('[data-step="Deploy"]');
     expect(await deploy.getByTestId('step-detail').textContent()).toBe('Deployed successfully');
     await deploy.getByRole('button', { name: 'Open Record' }).waitFor();

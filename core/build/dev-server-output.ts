@@ -9,8 +9,8 @@ export const MISSING_INSTANCE = /ECONNREFUSED.*:?8080|:?8080.*ECONNREFUSED/i;
 
 /**
  * pnpm's own report of the install it runs before a script (pnpm 12 checks the dependencies first),
- * which it writes on the error stream: progress, the packages added and its "Done" line. None of
- * these is a failure; its warnings and errors have words of their own and are left alone.
+ * which it writes on the error stream: progress, the packages added, its "Done" line and its notice
+ * of a newer version. None of these is a failure; its warnings and errors have words of their own and are left alone.
  */
 const PNPM_INSTALL_REPORT: readonly RegExp[] = [
   /^✓ Lockfile /u,
@@ -25,6 +25,9 @@ const PNPM_INSTALL_REPORT: readonly RegExp[] = [
   /^(?:dependencies|devDependencies|optionalDependencies):$/,
   /^[+-] \S+ (?:\d+\.\d+\.\d+\S*|<- \S+|(?:file|link):\S+)/,
   /^Done in .* using pnpm/,
+  // Its notice of a newer pnpm, plain or in a box.
+  /^[│\s]*(?:Update available! |Changelog: https:\/\/pnpm\.io\/|To update, run: |Follow @pnpmjs )/u,
+  /^\s*[╭╰]─+[╮╯]$/u,
 ];
 
 export function isPnpmInstallReport(line: string): boolean {
