@@ -328,6 +328,22 @@ export async function runPaletteCommand(page: Page, label: string): Promise<void
   await page.getByTestId('command-palette').waitFor({ state: 'detached' });
 }
 
+/** Signs the page in to an instance as the login dialog's basic sign-in does, as the stand-in's admin. */
+export async function signInBasic(page: Page, instanceUrl: string): Promise<void> {
+  await page.evaluate(async (url) => {
+    type Instance = { setInstanceUrl(url: string): void; setLoggedIn(loggedIn: boolean, token: string, method: string): void };
+    const w = window as unknown as {
+      __TAVO_BRIX_SERVICES__: { authService: { authenticate(options: Record<string, string>): Promise<{ success: boolean; token: string; error?: string }> } };
+      __ZUSTAND_STORES__: { instance: { getState(): Instance } };
+    };
+    const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
+    if (!r.success) throw new Error(`login failed: ${r.error}`);
+    const s = w.__ZUSTAND_STORES__.instance.getState();
+    s.setInstanceUrl(url);
+    s.setLoggedIn(true, r.token, 'basic');
+  }, instanceUrl);
+}
+
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 /** Calls `electronAPI.<ns>.<method>(...args)` in the page, as the page's own code would. */

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, ROOT, signInBasic, startAutomationRun, type AutomationRun } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'instance-explorer-pane-e2e');
 const OPENER_DIR = resolve(import.meta.dirname, '../test/fixtures/opener');
@@ -41,14 +41,7 @@ describe('the Instance Explorer pane in the running app', () => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__);
     await page.evaluate((p) => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().openProject(p), project);
-    await page.evaluate(async (url) => {
-      const w = window as unknown as Globals;
-      const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
-      if (!r.success) throw new Error(`login failed: ${r.error}`);
-      const s = w.__ZUSTAND_STORES__.instance.getState();
-      s.setInstanceUrl(url);
-      s.setLoggedIn(true, r.token, 'basic');
-    }, instance.url);
+    await signInBasic(page, instance.url);
   }, 120_000);
 
   afterAll(async () => {

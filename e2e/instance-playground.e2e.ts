@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { ROOT, signInBasic, startAutomationRun, type AutomationRun } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'instance-playground-e2e');
 
@@ -55,14 +55,7 @@ describe('the Instance Playground in the running app', () => {
   });
 
   it('lists the shortlist and searches once after the last key', async () => {
-    await page.evaluate(async (url) => {
-      const w = window as unknown as Globals;
-      const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
-      if (!r.success) throw new Error(`login failed: ${r.error}`);
-      const s = w.__ZUSTAND_STORES__.instance.getState();
-      s.setInstanceUrl(url);
-      s.setLoggedIn(true, r.token, 'basic');
-    }, instance.url);
+    await signInBasic(page, instance.url);
     const sidebar = page.getByTestId('instance-table-sidebar');
     await sidebar.waitFor();
     const shortlist = sidebar.getByRole('region', { name: 'Tavo Tables' });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeClaude } from '../test/fixtures/fake-claude';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, signInBasic, startAutomationRun, type AutomationRun } from './harness';
 
 const SHIPPED = ['brix-figma', 'brix-builder', 'brix-debug', 'brix-github', 'brix-platform', 'brix-agents', 'brix-workitems'];
 
@@ -84,14 +84,7 @@ describe('MCP channels and bridge in the running app', () => {
       await project.openProject(p);
     }, project);
     await run.page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/client/widgets/card/index.js'));
-    await run.page.evaluate(async (url) => {
-      const w = window as unknown as W;
-      const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
-      if (!r.success) throw new Error(`login failed: ${r.error}`);
-      const s = w.__ZUSTAND_STORES__.instance.getState();
-      s.setInstanceUrl(url);
-      s.setLoggedIn(true, r.token, 'basic');
-    }, instance.url);
+    await signInBasic(run.page, instance.url);
 
     const { token, port } = JSON.parse(readFileSync(join(tmp, 'mivo-brix-mcp-bridge.json'), 'utf8')) as { token: string; port: number };
     // The agents' own way in: the open route the agents server calls.
