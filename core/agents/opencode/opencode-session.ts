@@ -14,7 +14,7 @@ import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths'
 import { loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig } from '../../mcp';
 import { buildAgentEnv } from '../chat/agent-env';
 import { broadcastChatEvent, emptyUsage, type ChatEvent, type TokenUsage } from '../chat/events';
-import { buildToolSummary, checkpointToolTargets, checkSandboxTargets, classifyToolCall, targetsOutsideProject } from '../chat/permissions';
+import { buildToolSummary, checkpointToolTargets, classifyToolCall, targetsOutsideProject } from '../chat/permissions';
 import { mustAskUser, projectTrustOf, type ProjectTrust } from '../chat';
 import type { ChatBackend } from '../chat/chat-handlers';
 import type { ChatSessionOptions } from '../chat/claude-session';
@@ -661,8 +661,7 @@ export class OpenCodeSession implements ChatBackend {
     const call = ask.callID ? this.callTools.get(ask.callID) : undefined;
     const toolName = mapOpenCodeToolName(call?.toolId ?? ask.permission);
     const targets = [...new Set(classifyToolCall(toolName, askInput(ask, call)).targets)];
-    // The sandbox has refused any ask that leaves the project; this keeps a checkpoint inside it.
-    if (targets.length === 0 || !checkSandboxTargets(toolName, { files: targets }, this.cwd).allowed) return;
+    // The shared step checks the sandbox itself: a checkpoint never holds a file outside the project.
     await checkpointToolTargets({ cwd: this.cwd, toolName, input: { files: targets }, toolUseId: ask.callID ?? '', turnId: this.turnId, broadcast: (event) => this.send(event) });
   }
 
