@@ -13,7 +13,7 @@ import { requestGuard } from '../shell/dialogs';
 import { createLogger } from '../shell/logger';
 import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, type EditorTab } from '../shell/tabs';
 import { safeFileSrc } from '../shell/scheme-urls';
-import { keyHandledByWorkbench } from '../shell/shortcuts/handled-key';
+import { keyHandledByWorkbench } from '../shell/shortcuts';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from './CodeEditor';
 import { addEditorCommand } from './editor-keys';

@@ -4,7 +4,7 @@ import { useBrixNotificationStore } from '../../../app-services';
 import { TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from '../../../app-services/notification-bell';
 import { registerBundledPlugs, registerStatusBarSegment } from '../../../shell/registry';
 import { useStatusBarStore, useTaskNotificationStore } from '../../notices';
-import { WorkbenchStatusBar } from '../../../shell/status-bar';
+import { WorkbenchStatusBar } from '../../../app/status-bar';
 import { ForcedNotificationHost, NotificationStack, ToastStack } from '../index';
 
 type Probe = { opened: unknown[]; windowKeys: string[] };

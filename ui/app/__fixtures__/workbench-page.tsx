@@ -4,12 +4,12 @@ import { ThemeColorsProvider } from '../../chrome/theme';
 import { useToastStore } from '../../chrome/notices';
 import { useProjectStore } from '../../projects';
 import { bootMainPage } from '../boot';
-import { UnsavedChangesGuardHost, requestGuard, useUnsavedGuardStore } from '../dialogs';
-import { getDockviewApi, registerPanelComponent } from '../dock/adapter';
-import { getSnapshot, registerBundledPlugs, setSidebarBadge } from '../registry';
-import { openEditorTab, registerEditorView } from '../tabs';
-import { useEditorTabStore } from '../tabs/editor-tab-store';
-import { useLayoutStore } from '../layout/layout-store';
+import { UnsavedChangesGuardHost, requestGuard, useUnsavedGuardStore } from '../../shell/dialogs';
+import { getDockviewApi, registerPanelComponent } from '../../shell/dock/adapter';
+import { getSnapshot, registerBundledPlugs, setSidebarBadge } from '../../shell/registry';
+import { openEditorTab, registerEditorView } from '../../shell/tabs';
+import { useEditorTabStore } from '../../shell/tabs/editor-tab-store';
+import { useLayoutStore } from '../../shell/layout/layout-store';
 import { WorkbenchShell } from '../WorkbenchShell';
 
 const params = new URLSearchParams(location.search);
@@ -59,7 +59,7 @@ if (params.get('webview') === '1') {
   // The plug-in addresses the page asked for, token included; the files are served without it.
   const mapped: string[] = [];
   window.__tavoBrixSchemes = {
-    toBrowserUrl: (a: string) => (mapped.push(a), a.startsWith('app-plugin://acme.tools/') ? `${pluginOrigin}/ui/shell/__fixtures__/${a.slice('app-plugin://acme.tools/'.length).replace(/^~view\/[^/]*\//, '')}` : null),
+    toBrowserUrl: (a: string) => (mapped.push(a), a.startsWith('app-plugin://acme.tools/') ? `${pluginOrigin}/ui/app/__fixtures__/${a.slice('app-plugin://acme.tools/'.length).replace(/^~view\/[^/]*\//, '')}` : null),
   };
   Object.assign(window, { host: { sent, mapped, push: (m: unknown) => listeners.forEach((cb) => cb(m)) } });
   registerBundledPlugs({

@@ -2,8 +2,8 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeColorsProvider } from '../../../chrome/theme';
 import { bootMainPage } from '../../boot';
-import { getSnapshot } from '../../registry';
-import { ActivityBar } from '../../activity-bar';
+import { getSnapshot } from '../../../shell/registry';
+import { ActivityBar } from '../../../shell/activity-bar';
 import { bootBuiltinPlugins } from '..';
 
 const flags = JSON.parse(new URLSearchParams(location.search).get('flags') ?? '{}') as Record<string, boolean>;

@@ -11,13 +11,13 @@ import { useProjectStore } from '../projects';
 import { ChatSessionProvider } from '../chat/ChatSessionProvider';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { runExplorerMenuAction } from '../projects/explorer/clipboard-handler';
-import { useLayoutStore } from './layout/layout-store';
+import { useLayoutStore } from '../shell/layout/layout-store';
 import { DirtyCloseHost } from '../editor/DirtyCloseHost';
-import { ConfirmInPageHost, UnsavedChangesGuardHost } from './dialogs';
+import { ConfirmInPageHost, UnsavedChangesGuardHost } from '../shell/dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
-import { PageMenuHost } from './PageMenuHost';
-import { PageQuestionHost } from './PageQuestionHost';
-import { PageChooserHost } from './chooser/PageChooserHost';
+import { PageMenuHost } from '../shell/PageMenuHost';
+import { PageQuestionHost } from '../shell/PageQuestionHost';
+import { PageChooserHost } from '../shell/chooser/PageChooserHost';
 import { StartupEffects } from './startup-effects';
 import { attachDevServerBridge, detachDevServerBridge } from './project-effects';
 

@@ -2,7 +2,7 @@
 // unsaved-changes guard completed (Cancel never answers, so the window stays).
 import { useProjectStore } from '../projects';
 import { workspaceEditorStore } from '../projects/workspace/runtime';
-import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from './dialogs/unsaved-guard-store';
+import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs/unsaved-guard-store';
 
 export function collectUnsavedFiles(): UnsavedFile[] {
   const files: UnsavedFile[] = useProjectStore

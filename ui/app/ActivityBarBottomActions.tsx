@@ -2,8 +2,8 @@ import { BookOpen, House, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Tooltip } from '../chrome/kit';
 import { useHelpStore } from '../help';
-import { useLayoutStore } from './layout/layout-store';
-import { toggleHomeGallery } from './dock/home-gallery';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { toggleHomeGallery } from '../shell/dock/home-gallery';
 
 function BarButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
   return (

@@ -16,7 +16,7 @@ type T = Record<string, (...a: unknown[]) => unknown>;
 
 async function open(context?: import('playwright-core').BrowserContext, query = ''): Promise<Page> {
   const target = context ?? (await env.browser.newContext({ viewport: { width: 1280, height: 800 } }));
-  const page = await openComponentPage(target, `${env.baseUrl}/ui/shell/__fixtures__/workbench.html${query}`, '[data-testid="activity-bar"]');
+  const page = await openComponentPage(target, `${env.baseUrl}/ui/app/__fixtures__/workbench.html${query}`, '[data-testid="activity-bar"]');
   await page.waitForFunction(() => ((window as unknown as { t: T }).t.panels() as string[]).includes('com.mivob.int.chat.panel'));
   return page;
 }

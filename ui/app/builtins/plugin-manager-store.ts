@@ -3,7 +3,7 @@
 import { create } from 'zustand';
 import { APP_DISPLAY_NAME } from '../../app-services';
 import { useToastStore } from '../../chrome/notices';
-import { resetPluginRegistry } from '../registry';
+import { resetPluginRegistry } from '../../shell/registry';
 import { listManagedBuiltinManifests } from './manifests';
 
 export interface PluginListEntry {

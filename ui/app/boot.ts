@@ -1,12 +1,12 @@
 // What the main page does once while its modules load, before the root renders.
 import { markRootMode, useThemeStore, whenEditorModuleLoaded } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
-import { openModal } from './dialogs';
-import { registerPanelComponent, restoreHomeCanvas } from './dock/adapter';
-import { setLayoutCollaborators } from './layout/layout-store';
-import { registerLayoutService } from './layout-service';
-import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from './panels';
-import { CORE_COMPONENTS, executePluginCommand, setSidebarOrder } from './registry';
+import { openModal } from '../shell/dialogs';
+import { registerPanelComponent, restoreHomeCanvas } from '../shell/dock/adapter';
+import { setLayoutCollaborators } from '../shell/layout/layout-store';
+import { registerLayoutService } from '../shell/layout-service';
+import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from '../shell/panels';
+import { CORE_COMPONENTS, executePluginCommand, setSidebarOrder } from '../shell/registry';
 import { otherStores, zustandStores } from './stores';
 import { installInstanceAuthEffects } from './startup-effects';
 import { installProjectEffects } from './project-effects';

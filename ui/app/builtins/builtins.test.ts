@@ -1,7 +1,7 @@
 // The built-ins after start-up: what registers, in which order, and what the managed loading does.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Registry = typeof import('../registry');
+type Registry = typeof import('../../shell/registry');
 type Builtins = typeof import('./index');
 
 interface Env {
@@ -28,7 +28,7 @@ async function boot(electronAPI?: unknown): Promise<Env> {
   vi.resetModules();
   vi.stubGlobal('localStorage', fakeStorage());
   vi.stubGlobal('window', { electronAPI, location: { reload: vi.fn() }, addEventListener: () => {} });
-  const registry = await import('../registry');
+  const registry = await import('../../shell/registry');
   const emitted: unknown[] = [];
   registry.onEvent('project.activePathChanged', (p) => emitted.push(p));
   const builtins = await import('./index');
@@ -110,7 +110,7 @@ describe('start-up without the page bridge', () => {
   it('lets the git registration reach builtin.project, and the later planner and instance-playground views stay', async () => {
     const { registry } = await boot();
     await expect(registry.ide.services.call('builtin.project', 'getActiveProjectPath')).resolves.toBeNull();
-    const tabs = await import('../tabs');
+    const tabs = await import('../../shell/tabs');
     const planner = await import('../../planner');
     const instance = await import('../../instance/panels');
     expect(tabs.getEditorViewComponent('com.mivob.int.planner')).toBe(planner.LazyPlannerView);
@@ -227,7 +227,7 @@ describe('bus services', () => {
     const { registry } = await boot();
     const { useProjectStore } = await import('../../projects');
     const { useStatusBarStore } = await import('../../chrome/notices');
-    const dialogs = await import('../dialogs');
+    const dialogs = await import('../../shell/dialogs');
     useProjectStore.setState({ activeProjectPath: projectPath });
     registry.executePluginCommand('com.mivob.int.project.addPage', args);
     if (modal === null) expect(dialogs.getModalHostState().viewType).toBeNull();
@@ -322,7 +322,7 @@ describe('segments, panes and header buttons', () => {
 
   it('disables Stop Build unless running and Kill Terminal with at most one session; Clear empties the console', async () => {
     await boot();
-    const panels = await import('../panels');
+    const panels = await import('../../shell/panels');
     const { useBuildStore } = await import('../../build');
     const { useTerminalStore } = await import('../../terminal');
     const { useConsoleStore } = await import('../../chrome/notices');
@@ -367,7 +367,7 @@ describe('reset layout', () => {
   it.each(storedCases)('with %s removes only its keys, shows explorer and chat, hides the bottom panel and reloads', async (_n, stored) => {
     const { registry } = await boot();
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    const { useLayoutStore } = await import('../layout/layout-store');
+    const { useLayoutStore } = await import('../../shell/layout/layout-store');
     useLayoutStore.setState({ showExplorer: false, showChat: false, showBottomPanel: true });
     registry.executePluginCommand('com.mivob.int.profile.resetLayout');
     const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));

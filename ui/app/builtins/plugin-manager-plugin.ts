@@ -1,6 +1,6 @@
 // Plugin Manager: its editor view and the command that opens it.
-import { registerBundledPlugs } from '../registry';
-import { openEditorView, registerEditorView } from '../tabs';
+import { registerBundledPlugs } from '../../shell/registry';
+import { openEditorView, registerEditorView } from '../../shell/tabs';
 import { PluginManagerView } from './PluginManagerView';
 
 export const PLUGIN_ID = 'com.mivob.int.plugin-manager';

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { isInternalUser, useProfileStore } from '../../app-services';
 import { Spinner } from '../../chrome/kit';
 import { usePlatformSettingsStore } from '../../platform';
-import { ConfirmDialog, EmptyState } from '../dialogs';
+import { ConfirmDialog, EmptyState } from '../../shell/dialogs';
 import { INTERNAL_ONLY_PLUGIN_IDS, usePluginManagerStore, type PluginListEntry } from './plugin-manager-store';
 
 interface PendingInstall {

@@ -8,7 +8,7 @@ import { useBuildStore } from '../build';
 import { useBrixNotificationStore, useFeedbackStore, useProfileStore } from '../app-services';
 import { useChatStore, useClaudeChatStore, useModelPrefsStore, useProviderModeStore } from '../chat';
 import { setGitBlameLogger, setGitLogger, useGitBlameStore, useGitStore } from '../git';
-import { createLogger } from './logger';
+import { createLogger } from '../shell/logger';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
 import { useGalleryStore } from '../platform';
@@ -18,9 +18,9 @@ import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
 import { useWorkitemsStore } from '../workitems';
-import { useUnsavedGuardStore } from './dialogs/unsaved-guard-store';
-import { useLayoutStore } from './layout/layout-store';
-import { useBottomPanelStore } from './panels/bottom-panel-store';
+import { useUnsavedGuardStore } from '../shell/dialogs/unsaved-guard-store';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
 
 // The git store logs through the page logger, which it may not import itself.
 setGitLogger(createLogger('Git'));

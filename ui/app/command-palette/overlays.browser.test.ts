@@ -23,7 +23,7 @@ interface PageWindow {
 
 async function open(): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await openComponentPage(context, `${env.baseUrl}/ui/shell/__fixtures__/workbench.html`, '[data-testid="activity-bar"]');
+  const page = await openComponentPage(context, `${env.baseUrl}/ui/app/__fixtures__/workbench.html`, '[data-testid="activity-bar"]');
   await page.evaluate(() => {
     const w = window as unknown as PageWindow;
     const file = (path: string) => ({ name: path.split('/').pop(), path, type: 'file' });

@@ -16,7 +16,7 @@ import {
 } from '../../shell/registry';
 import { useTaskNotificationStore, type TaskNotice } from '../../chrome/notices';
 import { BELL_SEGMENT_ID, TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from '../../app-services/notification-bell';
-import { loadIconSet } from '../activity-bar/Icon';
+import { loadIconSet } from '../../shell/activity-bar/Icon';
 import { StatusBarZone } from './StatusBarZone';
 import { WorkbenchStatusBar } from './WorkbenchStatusBar';
 import type { StatusSegment } from './segments';

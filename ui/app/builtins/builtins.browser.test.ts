@@ -15,7 +15,7 @@ vi.setConfig({ testTimeout: 60_000 });
 async function open(flags?: Record<string, boolean>): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const query = flags ? `?flags=${encodeURIComponent(JSON.stringify(flags))}` : '';
-  return openComponentPage(context, `${env.baseUrl}/ui/shell/builtins/__fixtures__/builtins.html${query}`, '[data-testid="activity-bar"]');
+  return openComponentPage(context, `${env.baseUrl}/ui/app/builtins/__fixtures__/builtins.html${query}`, '[data-testid="activity-bar"]');
 }
 
 const group = (page: Page, name: string) =>

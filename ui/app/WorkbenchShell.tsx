@@ -14,11 +14,11 @@ import { useProjectStore } from '../projects';
 import { SettingsModal } from '../settings';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
-import { ErrorBoundary, ModalHost } from './dialogs';
-import { DockviewShell } from './dock/DockviewShell';
-import { focusPanel, type LayoutConfig } from './dock/adapter';
+import { ErrorBoundary, ModalHost } from '../shell/dialogs';
+import { DockviewShell } from '../shell/dock/DockviewShell';
+import { focusPanel, type LayoutConfig } from '../shell/dock/adapter';
 import { InstanceLoginOverlay } from './InstanceLoginOverlay';
-import { useLayoutStore } from './layout/layout-store';
+import { useLayoutStore } from '../shell/layout/layout-store';
 import { dispatchGlobalShortcut } from './shortcuts';
 
 export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {

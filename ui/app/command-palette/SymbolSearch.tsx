@@ -2,7 +2,7 @@
 import { Box, Braces, ChevronsLeftRight, FileCode, Hash, Search, Variable, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useProjectStore } from '../../projects';
-import { dispatchSymbolSearchKey } from '../../shell/shortcuts';
+import { dispatchSymbolSearchKey } from '../shortcuts';
 import { Spinner } from '../../chrome/kit';
 import { formatShortcutForPlatform } from '../../chrome/hints';
 import { QuickPickFrame } from './QuickPickFrame';

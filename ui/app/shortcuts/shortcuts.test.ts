@@ -4,9 +4,9 @@ import { useCommandPaletteStore, useSymbolSearchStore } from '../command-palette
 import { useHelpStore } from '../../help';
 import { registerEditorInstance, unregisterEditorInstance, type CodeEditorInstance } from '../../editor/editor-instances';
 import { useProjectStore } from '../../projects';
-import { useUnsavedGuardStore } from '../dialogs/unsaved-guard-store';
-import { useLayoutStore } from '../layout/layout-store';
-import { registerEditorTabCloseHandler, useEditorTabStore } from '../tabs';
+import { useUnsavedGuardStore } from '../../shell/dialogs/unsaved-guard-store';
+import { useLayoutStore } from '../../shell/layout/layout-store';
+import { registerEditorTabCloseHandler, useEditorTabStore } from '../../shell/tabs';
 import { dispatchCommandPaletteKey, dispatchGlobalShortcut, dispatchSymbolSearchKey, GLOBAL_SHORTCUTS, type CommandPaletteKeyContext } from './shortcuts';
 
 const key = (init: KeyboardEventInit) => new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });

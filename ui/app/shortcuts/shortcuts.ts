@@ -7,11 +7,11 @@ import { getActiveEditorFilePath, getEditorInstance } from '../../editor/editor-
 import { useHelpStore } from '../../help';
 import { openMcpManagerTab } from '../../mcp';
 import { useProjectStore } from '../../projects';
-import { requestGuard } from '../dialogs/unsaved-guard-store';
-import { markKeyHandledByWorkbench } from './handled-key';
-import { CHAT_PANEL_ID, focusPanel } from '../dock/adapter';
-import { useLayoutStore } from '../layout/layout-store';
-import { requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../tabs';
+import { requestGuard } from '../../shell/dialogs/unsaved-guard-store';
+import { markKeyHandledByWorkbench } from '../../shell/shortcuts';
+import { CHAT_PANEL_ID, focusPanel } from '../../shell/dock/adapter';
+import { useLayoutStore } from '../../shell/layout/layout-store';
+import { requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 
 export interface KeyBinding<Context = void> {
   id: string;

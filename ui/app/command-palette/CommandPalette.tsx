@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useInstanceStore } from '../../instance';
 import { useProjectStore } from '../../projects';
 import { usePluginRegistry } from '../../shell/registry';
-import { dispatchCommandPaletteKey } from '../../shell/shortcuts';
+import { dispatchCommandPaletteKey } from '../shortcuts';
 import { getCommandPool } from './commands';
 import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
 import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText } from './results';

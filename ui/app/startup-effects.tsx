@@ -6,8 +6,8 @@ import { useInstanceStore, type InstanceState } from '../instance';
 import { builderAgent, setBuilderAgentLog } from '../planner';
 import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
 import { useEditorSettingsStore } from '../settings';
-import { useLayoutStore } from './layout/layout-store';
-import { createLogger, type RendererLogger } from './logger';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { createLogger, type RendererLogger } from '../shell/logger';
 
 type ConnectionFields = Pick<InstanceState, 'instanceUrl' | 'token' | 'authMethod' | 'deployUsername' | 'deployPassword'>;
 

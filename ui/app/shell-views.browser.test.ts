@@ -23,7 +23,7 @@ type Win = {
 
 async function open(query: string, context?: BrowserContext): Promise<Page> {
   const target = context ?? (await env.browser.newContext({ viewport: { width: 1280, height: 800 } }));
-  const page = await openComponentPage(target, `${env.baseUrl}/ui/shell/__fixtures__/workbench.html?${query}`, '[data-testid="activity-bar"]');
+  const page = await openComponentPage(target, `${env.baseUrl}/ui/app/__fixtures__/workbench.html?${query}`, '[data-testid="activity-bar"]');
   await page.waitForFunction(() => (window as unknown as Win).t.panels().includes('com.mivob.int.chat.panel'));
   return page;
 }
@@ -174,7 +174,7 @@ describe('plug-in web view', () => {
       const frame = page.locator('iframe[title="Acme"]');
       await frame.waitFor();
       const src = await frame.getAttribute('src');
-      expect(src).toBe(`${env.baseUrl.replace('127.0.0.1', 'localhost')}/ui/shell/__fixtures__/plugin-page.html`);
+      expect(src).toBe(`${env.baseUrl.replace('127.0.0.1', 'localhost')}/ui/app/__fixtures__/plugin-page.html`);
       expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
       expect(await page.evaluate(() => (window as unknown as Win).host.mapped)).toContain('app-plugin://acme.tools/~view/T0ken/plugin-page.html');
       const fromPanel = () =>

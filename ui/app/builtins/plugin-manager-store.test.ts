@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../../chrome/notices';
-import { getSnapshot, handleExtensionHostMessage } from '../registry';
+import { getSnapshot, handleExtensionHostMessage } from '../../shell/registry';
 import { listBundledRendererPlugins, restartExtensionHost, usePluginManagerStore } from './plugin-manager-store';
 
 type Answer = Record<string, unknown>;
