@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Spinner } from '../chrome/kit';
-import { ForcedNotificationHost } from '../chrome/notifications';
+import { ForcedNotificationHost } from '../notifications';
 import { useThemeStore } from '../chrome/theme';
 import { checkForUpdatesFromMenu, useFeedbackStore, useProfileStore } from '../app-services';
 import { promptAgentSignInAfterLogin, useSkillUpdateBridge } from '../agent-store';

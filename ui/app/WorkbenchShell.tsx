@@ -4,7 +4,7 @@ import { UpdateReadyDialog } from '../app-services';
 import { DeployDialog } from '../build';
 import { CommandPalette, SymbolSearch, useCommandPaletteStore, useSymbolSearchStore } from './command-palette';
 import { HintPopupHost } from '../chrome/hints';
-import { NotificationStack, ToastStack } from '../chrome/notifications';
+import { NotificationStack, ToastStack } from '../notifications';
 import { WorkbenchStatusBar } from './status-bar';
 import { TitleBar } from './title-bar';
 import { HelpPanel } from '../help';

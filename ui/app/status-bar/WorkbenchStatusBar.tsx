@@ -3,7 +3,7 @@ import { BranchSwitcher } from '../../git';
 import { ScopePicker } from '../../instance';
 import { runInTerminal } from '../../terminal';
 import { Tooltip } from '../../chrome/kit';
-import { NotificationHistoryPopover } from '../../chrome/notifications';
+import { NotificationHistoryPopover } from '../../notifications';
 import { useThemeStore } from '../../chrome/theme';
 import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../../chrome/theme';
 import { StatusBarZone } from './StatusBarZone';

@@ -7,7 +7,7 @@ import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { Popover, Spinner, Tooltip } from '../../chrome/kit';
 import { useStatusBarStore } from '../../chrome/notices';
-import { copyText } from '../../chrome/notifications';
+import { copyText } from '../../notifications';
 import { useThemeStore } from '../../chrome/theme';
 import { INSTANCE_DOT_COLORS, instanceShortName, sameInstanceUrl } from './title-bar-logic';
 

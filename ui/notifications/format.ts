@@ -1,7 +1,7 @@
 // Pure texts and tables of the notice views.
-import { parseFeedDate, type BrixNotification } from '../../app-services';
-import { useBuildStore } from '../../build';
-import type { TaskNotice, ToastRecord, ToastVariant } from '../notices';
+import { parseFeedDate, type BrixNotification } from '../app-services';
+import { useBuildStore } from '../build';
+import type { TaskNotice, ToastRecord, ToastVariant } from '../chrome/notices';
 
 export const DEPLOY_TASK_IDS: readonly string[] = ['deploy', 'build-deploy'];
 

@@ -1,6 +1,6 @@
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { isHttpUrl, openExternalUrl } from '../notices';
+import { isHttpUrl, openExternalUrl } from '../chrome/notices';
 
 // Only http(s) addresses survive; the rest is dropped so nothing else can load or open.
 export const safeMarkdownUrl = (url: string): string | null => (isHttpUrl(url) ? url : null);

@@ -1,9 +1,9 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { X } from 'lucide-react';
-import { Icon } from '../../shell/activity-bar/Icon';
-import { useToastStore, type ToastRecord } from '../notices';
+import { Icon } from '../shell/activity-bar/Icon';
+import { useToastStore, type ToastRecord } from '../chrome/notices';
 import { stripMarkdown, toastIcon, TOAST_VARIANT_STYLES } from './format';
-import { useStackPlacement } from '../notices';
+import { useStackPlacement } from '../chrome/notices';
 
 const TOAST_BASE = { right: 16, bottom: 16 };
 const TOAST_MAX_WIDTH = 384;

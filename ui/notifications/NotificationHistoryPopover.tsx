@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { CircleCheck, Trash2 } from 'lucide-react';
-import { createdAt, useBrixNotificationStore, type BrixNotification } from '../../app-services';
-import { Popover } from '../kit';
-import { useTaskNotificationStore, type TaskHistoryRecord } from '../notices';
+import { createdAt, useBrixNotificationStore, type BrixNotification } from '../app-services';
+import { Popover } from '../chrome/kit';
+import { useTaskNotificationStore, type TaskHistoryRecord } from '../chrome/notices';
 import { BrixNotificationDetailModal } from './BrixNotificationDetailModal';
 import { BrixNotificationRow } from './BrixNotificationRow';
 import { TaskHistoryEntry } from './TaskHistoryEntry';

@@ -1,7 +1,7 @@
 // The notice views in a real Chromium: remote Markdown, the forced dialog's focus trap, the status message motion.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openComponentPage, startComponentServer, type ComponentServer } from '../kit/__fixtures__/component-server';
+import { openComponentPage, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
 
 let env: ComponentServer;
 
@@ -24,7 +24,7 @@ type Stores = {
 };
 
 async function open(): Promise<Page> {
-  return openComponentPage(env.browser, `${env.baseUrl}/ui/chrome/notifications/__fixtures__/notices.html`, '[data-testid="status-bar"]', { width: 1000, height: 700 });
+  return openComponentPage(env.browser, `${env.baseUrl}/ui/notifications/__fixtures__/notices.html`, '[data-testid="status-bar"]', { width: 1000, height: 700 });
 }
 
 describe('announcement detail', () => {

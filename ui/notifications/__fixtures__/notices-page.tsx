@@ -1,10 +1,10 @@
 // A component page with the status bar, the notice stacks and the forced dialog over the real stores.
 import { createRoot } from 'react-dom/client';
-import { useBrixNotificationStore } from '../../../app-services';
-import { TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from '../../../app-services/notification-bell';
-import { registerBundledPlugs, registerStatusBarSegment } from '../../../shell/registry';
-import { useStatusBarStore, useTaskNotificationStore } from '../../notices';
-import { WorkbenchStatusBar } from '../../../app/status-bar';
+import { useBrixNotificationStore } from '../../app-services';
+import { TOGGLE_HISTORY_COMMAND_ID, updateNotificationBellSegment } from '../../app-services/notification-bell';
+import { registerBundledPlugs, registerStatusBarSegment } from '../../shell/registry';
+import { useStatusBarStore, useTaskNotificationStore } from '../../chrome/notices';
+import { WorkbenchStatusBar } from '../../app/status-bar';
 import { ForcedNotificationHost, NotificationStack, ToastStack } from '../index';
 
 type Probe = { opened: unknown[]; windowKeys: string[] };

@@ -1,7 +1,7 @@
 import { CircleAlert, CircleCheck, CircleX, ExternalLink, X } from 'lucide-react';
-import { useTaskNotificationStore, type TaskHistoryRecord } from '../notices';
+import { useTaskNotificationStore, type TaskHistoryRecord } from '../chrome/notices';
 import { formatTaskAge } from './format';
-import { openExternalUrl } from '../notices';
+import { openExternalUrl } from '../chrome/notices';
 
 export function TaskHistoryEntry({ entry }: { entry: TaskHistoryRecord }) {
   return (

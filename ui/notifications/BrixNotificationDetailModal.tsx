@@ -1,10 +1,10 @@
 import { ExternalLink, X } from 'lucide-react';
-import type { BrixNotification } from '../../app-services';
-import { Modal } from '../kit';
+import type { BrixNotification } from '../app-services';
+import { Modal } from '../chrome/kit';
 import { NotificationBadges, TypeTile } from './badges';
 import { formatNotificationDate } from './format';
 import { NotificationMarkdown } from './NotificationMarkdown';
-import { isHttpUrl, openExternalUrl } from '../notices';
+import { isHttpUrl, openExternalUrl } from '../chrome/notices';
 
 export interface BrixNotificationDetailModalProps {
   n: BrixNotification | null | undefined;

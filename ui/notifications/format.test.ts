@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBuildStore } from '../../build';
+import { useBuildStore } from '../build';
 import {
   buildDebugLogText,
   formatElapsed,

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { TriangleAlert } from 'lucide-react';
-import type { BrixNotification } from '../../app-services';
-import { useColors } from '../theme';
-import { openExternalUrl } from '../notices';
+import type { BrixNotification } from '../app-services';
+import { useColors } from '../chrome/theme';
+import { openExternalUrl } from '../chrome/notices';
 
 export interface ForcedNotificationDialogProps {
   notification: BrixNotification | null | undefined;

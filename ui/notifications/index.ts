@@ -1,5 +1,5 @@
 export * from './format';
-export { openExternalUrl } from '../notices';
+export { openExternalUrl } from '../chrome/notices';
 export { NotificationMarkdown, safeMarkdownComponents, safeMarkdownUrl } from './NotificationMarkdown';
 export { NotificationStack, STACK_ANNOUNCEMENTS } from './NotificationStack';
 export { TaskNotificationCard, copyText, COPIED_MARK_MS } from './TaskNotificationCard';
@@ -11,4 +11,4 @@ export { BrixNotificationRow, type BrixNotificationRowProps } from './BrixNotifi
 export { BrixNotificationDetailModal, type BrixNotificationDetailModalProps } from './BrixNotificationDetailModal';
 export { ForcedNotificationHost } from './ForcedNotificationHost';
 export { ForcedNotificationDialog, type ForcedNotificationDialogProps } from './ForcedNotificationDialog';
-export { AVOID_ATTRIBUTE, stackPlacement, type AvoidKind, type AvoidRegion, type StackPlacement } from '../notices';
+export { AVOID_ATTRIBUTE, stackPlacement, type AvoidKind, type AvoidRegion, type StackPlacement } from '../chrome/notices';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useBrixNotificationStore } from '../../app-services';
+import { useBrixNotificationStore } from '../app-services';
 import { ForcedNotificationDialog } from './ForcedNotificationDialog';
 
 // Expiry is a matter of time, not of a store change: look again now and then while one is shown.

@@ -1,6 +1,6 @@
 import { Bell, Megaphone, Rocket, X } from 'lucide-react';
-import { useBrixNotificationStore, type BrixNotification } from '../../app-services';
-import { useTaskNotificationStore } from '../notices';
+import { useBrixNotificationStore, type BrixNotification } from '../app-services';
+import { useTaskNotificationStore } from '../chrome/notices';
 
 export function BrixNotificationCard({ n }: { n: BrixNotification }) {
   const TypeGlyph = n.notification_type === 'release' ? Rocket : Megaphone;

@@ -1,10 +1,10 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useMemo } from 'react';
-import { createdAt, isExpired, useBrixNotificationStore } from '../../app-services';
-import { useTaskNotificationStore } from '../notices';
+import { createdAt, isExpired, useBrixNotificationStore } from '../app-services';
+import { useTaskNotificationStore } from '../chrome/notices';
 import { BrixNotificationCard } from './BrixNotificationCard';
 import { TaskNotificationCard } from './TaskNotificationCard';
-import { useStackPlacement } from '../notices';
+import { useStackPlacement } from '../chrome/notices';
 
 export const STACK_ANNOUNCEMENTS = 3;
 const STACK_BASE = { right: 16, bottom: 40 };

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { motion } from 'motion/react';
 import { Check, CircleCheck, CircleX, Clipboard, ExternalLink, LoaderCircle, TriangleAlert, X } from 'lucide-react';
-import { useBuildStore } from '../../build';
-import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
-import { useTaskNotificationStore, type TaskNotice } from '../notices';
+import { useBuildStore } from '../build';
+import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
+import { useTaskNotificationStore, type TaskNotice } from '../chrome/notices';
 import { buildDebugLogText, DEPLOY_TASK_IDS, formatElapsed } from './format';
-import { openExternalUrl } from '../notices';
+import { openExternalUrl } from '../chrome/notices';
 
 export const COPIED_MARK_MS = 2000;
 

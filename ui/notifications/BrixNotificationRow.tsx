@@ -1,5 +1,5 @@
 import { Clock, X } from 'lucide-react';
-import { useBrixNotificationStore, type BrixNotification } from '../../app-services';
+import { useBrixNotificationStore, type BrixNotification } from '../app-services';
 import { NotificationBadges, TypeTile } from './badges';
 import { formatNotificationAge, plainBody } from './format';
 

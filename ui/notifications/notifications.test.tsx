@@ -2,10 +2,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBrixNotificationStore, type BrixNotification } from '../../app-services';
-import { useBuildStore } from '../../build';
-import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
-import { useTaskNotificationStore, useToastStore, type TaskNotice } from '../notices';
+import { useBrixNotificationStore, type BrixNotification } from '../app-services';
+import { useBuildStore } from '../build';
+import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
+import { useTaskNotificationStore, useToastStore, type TaskNotice } from '../chrome/notices';
 import { NotificationHistoryPopover } from './NotificationHistoryPopover';
 import { NotificationStack } from './NotificationStack';
 import { TaskNotificationCard } from './TaskNotificationCard';
