@@ -12,7 +12,7 @@ import { ChatSessionProvider } from '../chat/ChatSessionProvider';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { runExplorerMenuAction } from '../projects/explorer/clipboard-handler';
 import { useLayoutStore } from '../shell/layout/layout-store';
-import { DirtyCloseHost } from '../editor/DirtyCloseHost';
+import { DirtyCloseHost } from '../editor';
 import { ConfirmInPageHost, UnsavedChangesGuardHost } from '../shell/dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from '../shell/PageMenuHost';
