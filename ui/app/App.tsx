@@ -173,7 +173,7 @@ function DetachedScreen({ widgetId, theme }: { widgetId: string; theme: string }
 }
 
 // The wizard loads only on a first run.
-const SetupWizard = lazy(() => import('../app-services/setup-wizard/SetupWizard').then((m) => ({ default: m.SetupWizard })));
+const SetupWizard = lazy(() => import('../setup').then((m) => ({ default: m.SetupWizard })));
 
 function SetupScreen({ onSuccess }: { onSuccess: () => void }) {
   return (
