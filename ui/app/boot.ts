@@ -16,7 +16,7 @@ import { startPlatformSettings } from '../platform';
 import { authService } from '../instance';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
 import { useInstalledAgentsStore } from '../agent-store';
-import { HomeCanvas } from '../projects/home';
+import { HomeCanvas } from '../home';
 import { onProjectEvent } from '../projects/project-events';
 import { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime } from '../projects/workspace/runtime';
 

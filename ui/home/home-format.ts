@@ -1,6 +1,6 @@
 // Texts and addresses of the home screens' two lists, and where the landing prompt creates.
 import { formatTimeAgo } from '../chrome/kit';
-import { parentFolder } from '../new-project-dialog/naming';
+import { parentFolder } from './new-project-dialog/naming';
 
 export const PROJECTS_PAGE_SIZE = 6;
 export const PROJECTS_VIEW_MODE_KEY = 'mivob:projects-view-mode';
