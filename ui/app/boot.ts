@@ -5,7 +5,7 @@ import { installCloseCheck } from './close-check';
 import { openModal } from '../shell/dialogs';
 import { registerPanelComponent, restoreHomeCanvas } from '../shell/dock/adapter';
 import { setLayoutCollaborators } from '../shell/layout/layout-store';
-import { registerLayoutService } from '../shell/layout-service';
+import { registerLayoutService } from '../shell/layout/layout-service';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from '../shell/panels';
 import { CORE_COMPONENTS, executePluginCommand, setSidebarOrder } from '../shell/registry';
 import { otherStores, zustandStores } from './stores';
