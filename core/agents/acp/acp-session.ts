@@ -10,6 +10,7 @@ import {
   buildAgentIdentityPrompt,
   emptyUsage,
   projectTrustOf,
+  ThoughtStream,
   type AcpConfigSelector,
   type ChatBackend,
   type ChatEvent,
@@ -89,8 +90,8 @@ export class AcpSessionService implements ChatBackend {
   extraConfig = new Map<string, AcpConfigSelector>();
   contextInjected = false;
   assistantText = '';
-  thoughtText = '';
-  hadThinking = false;
+  /** The reasoning the agent shows this turn. */
+  private readonly thoughts = new ThoughtStream((event) => this.broadcast(event));
   turnStartedAt = 0;
   turnFinished = true;
   turnCount = 0;
@@ -505,8 +506,7 @@ export class AcpSessionService implements ChatBackend {
 
   private clearTurnState(): void {
     this.assistantText = '';
-    this.thoughtText = '';
-    this.hadThinking = false;
+    this.thoughts.clear();
     this.toolCalls.clear();
     this.requests.clearTurn();
   }
@@ -574,7 +574,7 @@ export class AcpSessionService implements ChatBackend {
       return;
     }
     this.turnFinished = true;
-    if (this.hadThinking) this.broadcast({ type: 'thinking_delta', text: this.thoughtText, done: true });
+    this.thoughts.finish();
     if (stopReason === 'cancelled') {
       this.broadcast({ type: 'status', state: 'interrupted' });
       this.clearTurnState();
@@ -667,9 +667,7 @@ export class AcpSessionService implements ChatBackend {
         return;
       case 'agent_thought_chunk':
         if (content?.type === 'text' && typeof content.text === 'string') {
-          this.hadThinking = true;
-          this.thoughtText += content.text;
-          this.broadcast({ type: 'thinking_delta', text: this.thoughtText, done: false });
+          this.thoughts.append(content.text);
         }
         return;
       case 'tool_call':

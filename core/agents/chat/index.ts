@@ -23,6 +23,7 @@ export {
   type ToolRequestDecision,
 } from './permissions';
 export { projectTrustOf, type ProjectTrust } from './project-trust';
+export { ThoughtStream } from './thought-stream';
 
 type MainWindowGetter = () => ShellWindow | null;
 

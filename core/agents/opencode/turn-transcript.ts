@@ -1,19 +1,20 @@
 // One turn's answer as the page sees it: the assistant's text and reasoning parts, streamed whole or
 // in pieces, and each tool call announced once and shown once.
-import type { ChatEvent } from '../chat';
+import { ThoughtStream, type ChatEvent } from '../chat';
 import { aliasOpenCodeToolInput, isOpenCodeFileWrite } from './tool-names';
 
 export class TurnTranscript {
   private partsText = new Map<string, string>();
-  private thoughtText = '';
-  private hadThinking = false;
+  private readonly thoughts: ThoughtStream;
   private reasoningPartId: string | null = null;
   /** The turn's assistant messages: only their parts are the answer (the user's own are not). */
   private assistantMessageIds = new Set<string>();
   private announcedTools = new Set<string>();
   private toolUseSent = new Set<string>();
 
-  constructor(private readonly send: (event: ChatEvent) => void) {}
+  constructor(private readonly send: (event: ChatEvent) => void) {
+    this.thoughts = new ThoughtStream(send);
+  }
 
   noteAssistantMessage(id: string): void {
     this.assistantMessageIds.add(id);
@@ -31,10 +32,8 @@ export class TurnTranscript {
       this.partsText.set(part.id, typeof part.text === 'string' ? part.text : '');
       this.send({ type: 'partial_message', content: [...this.partsText.values()].join('') });
     } else if (part.type === 'reasoning') {
-      this.hadThinking = true;
       this.reasoningPartId = part.id;
-      this.thoughtText = typeof part.text === 'string' ? part.text : '';
-      this.send({ type: 'thinking_delta', text: this.thoughtText, done: false });
+      this.thoughts.replace(typeof part.text === 'string' ? part.text : '');
     }
   }
 
@@ -46,8 +45,7 @@ export class TurnTranscript {
       this.partsText.set(id, this.partsText.get(id)! + props.delta);
       this.send({ type: 'partial_message', content: [...this.partsText.values()].join('') });
     } else if (id && id === this.reasoningPartId) {
-      this.thoughtText += props.delta;
-      this.send({ type: 'thinking_delta', text: this.thoughtText, done: false });
+      this.thoughts.append(props.delta);
     }
   }
 
@@ -67,14 +65,13 @@ export class TurnTranscript {
 
   /** Closes the reasoning shown this turn, if there was any. */
   finishThinking(): void {
-    if (this.hadThinking) this.send({ type: 'thinking_delta', text: this.thoughtText, done: true });
+    this.thoughts.finish();
   }
 
   clear(): void {
     this.reasoningPartId = null;
     this.partsText.clear();
-    this.thoughtText = '';
-    this.hadThinking = false;
+    this.thoughts.clear();
     this.announcedTools.clear();
     this.toolUseSent.clear();
     this.assistantMessageIds.clear();
