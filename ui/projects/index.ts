@@ -7,3 +7,4 @@ export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './expl
 export * from './sandbox-sdk-offer';
 export { api as projectBridge, type Reply as BridgeReply } from './bridge';
 export { projectLinks, resetProjectLinks, setProjectLinks, type ProjectLinks } from './project-links';
+export { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceEditorStore, workspaceRuntime, workspaceStore } from './workspace/runtime';
