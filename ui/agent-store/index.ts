@@ -12,3 +12,5 @@ export { AgentSignInTerminal, useSessionTerminal } from './AgentSignInTerminal';
 export * from './detected-offers';
 export { agentStoreLinks, setAgentStoreLinks, type AgentStoreLinks } from './agent-store-links';
 export { loadAgentDetailTab } from './panels';
+/** The pipeline editor tab, loaded on first use. */
+export const loadPipelinePanel = () => import('./PipelinePanel');

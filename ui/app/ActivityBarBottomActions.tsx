@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Tooltip } from '../chrome/kit';
 import { useHelpStore } from '../help';
 import { useLayoutStore } from '../shell/layout';
-import { toggleHomeGallery } from '../shell/dock/home-gallery';
+import { toggleHomeGallery } from '../shell/dock';
 
 function BarButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
   return (

@@ -7,7 +7,7 @@ import { useSkillUpdateBridge } from '../agent-store';
 import { promptAgentSignInAfterLogin } from '../models-agents';
 import { useHelpStore } from '../help';
 import { useInstanceStore } from '../instance';
-import { installPlaygroundEffects } from '../playground';
+import { installPlaygroundEffects, loadDetachedPlayground } from '../playground';
 import { useProjectStore } from '../projects';
 import { ChatSessionProvider } from '../chat';
 import { openProjectFolder, openRecentProject } from '../projects';
@@ -18,7 +18,7 @@ import { ConfirmInPageHost, UnsavedChangesGuardHost } from '../shell/dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from '../shell/dialogs';
 import { PageQuestionHost } from '../shell/dialogs';
-import { PageChooserHost } from '../shell/chooser/PageChooserHost';
+import { PageChooserHost } from '../shell/chooser';
 import { StartupEffects } from './startup-effects';
 import { attachDevServerBridge, detachDevServerBridge } from './project-effects';
 
@@ -144,7 +144,7 @@ async function runDetachedStartup(): Promise<void> {
   }
 }
 
-const DetachedPlayground = lazy(() => import('../playground/detached/DetachedPlayground').then((m) => ({ default: m.DetachedPlayground })));
+const DetachedPlayground = lazy(() => loadDetachedPlayground().then((m) => ({ default: m.DetachedPlayground })));
 
 function DetachedScreen({ widgetId, theme }: { widgetId: string; theme: string }) {
   const [ready, setReady] = useState(false);

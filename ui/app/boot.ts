@@ -1,9 +1,10 @@
 // What the main page does once while its modules load, before the root renders.
 import { wireFeatureLinks } from './feature-links';
+import { openWorkspaceResource } from '../editor';
 import { markRootMode, useThemeStore, whenEditorModuleLoaded } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
 import { openModal } from '../shell/dialogs';
-import { registerPanelComponent, restoreHomeCanvas } from '../shell/dock/adapter';
+import { registerPanelComponent, restoreHomeCanvas } from '../shell/dock';
 import { setLayoutCollaborators } from '../shell/layout';
 import { registerLayoutService } from '../shell/layout';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from '../shell/panels';
@@ -42,7 +43,6 @@ declare global {
 }
 
 // The resource editor loads with the first editor, not with the page.
-const openWorkspaceResource = async (uri: string, options?: { tempFileTab?: boolean }) => (await import('../editor/workspace-resource')).openWorkspaceResource(uri, options);
 
 export function bootMainPage(): void {
   wireFeatureLinks();

@@ -1,5 +1,5 @@
 // Chat: the right-side-bar view, `builtin.chat` and the thinking event.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { setLayoutCollaborators } from '../shell/layout';
 import { emitEvent, onDeactivate, onEvent, registerBundledPlugs, registerService } from '../shell/registry';
 import { switchToProject } from './project-switch';

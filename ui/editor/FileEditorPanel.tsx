@@ -9,7 +9,7 @@ import { useProblemsStore } from '../problems';
 import { useProjectStore } from '../projects';
 import type { StreamingFile } from '../projects';
 import { useEditorSettingsStore } from '../settings';
-import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock/adapter';
+import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock';
 import { requestGuard } from '../shell/dialogs';
 import { createLogger } from '../shell/logger';
 import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, type EditorTab } from '../shell/tabs';

@@ -12,3 +12,5 @@ export { runExplorerMenuAction } from './explorer/clipboard-handler';
 export { openProjectFolder, openRecentProject, restoreLastProject, startWorkspaceRuntime } from './root-steps';
 export { api, messageOf, subscribe, type Reply } from './bridge';
 export { widgetRecord } from './manifest-view';
+/** The manifest editor tab, loaded on first use. */
+export const loadManifestEditor = () => import('./ManifestEditor');

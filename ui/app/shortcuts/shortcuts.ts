@@ -9,7 +9,7 @@ import { openMcpManagerTab } from '../../mcp';
 import { useProjectStore } from '../../projects';
 import { requestGuard } from '../../shell/dialogs';
 import { markKeyHandledByWorkbench } from '../../shell/shortcuts';
-import { CHAT_PANEL_ID, focusPanel } from '../../shell/dock/adapter';
+import { CHAT_PANEL_ID, focusPanel } from '../../shell/dock';
 import { useLayoutStore } from '../../shell/layout';
 import { requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 

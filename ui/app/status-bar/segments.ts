@@ -1,6 +1,6 @@
 // How the status bar reads the segments that features put in the registry.
 import { openModal, type ModalSize } from '../../shell/dialogs';
-import { focusPanel } from '../../shell/dock/adapter';
+import { focusPanel } from '../../shell/dock';
 import { executePluginCommand, type StatusSegmentContribution } from '../../shell/registry';
 
 export type SegmentZone = 'left' | 'right';

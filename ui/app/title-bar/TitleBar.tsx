@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { APP_DISPLAY_NAME, UpdateButton } from '../../app-services';
 import { activeWorkspace, useProjectStore, useWorkspaceStore, WorkspaceSwitcher } from '../../projects';
 import { Icon } from '../../shell/activity-bar';
-import { focusPanel } from '../../shell/dock/adapter';
+import { focusPanel } from '../../shell/dock';
 import { useLayoutStore } from '../../shell/layout';
 import { useBottomPanelStore } from '../../shell/panels';
 import { usePluginRegistry, type ToolbarItemContribution } from '../../shell/registry';
