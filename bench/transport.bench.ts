@@ -2,7 +2,7 @@
 // runtime, each case side by side with a bare loopback WebSocket between the same page and this
 // Node (a `ws` server that echoes each message as it comes): request round trip, requests
 // outstanding at once from one page, and pushes from the core, which must arrive complete and in
-// order. Rounds alternate between the two so that a noisy machine weighs on both alike.
+// order. Turns alternate between the two so that a noisy machine weighs on both alike.
 //   npx tsx bench/transport.bench.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ delete process.env.MIVO_E2E_CDP_PORT;
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 3000);
+const ROUND_TRIP_TURN = 250;
 const THROUGHPUT_REQUESTS = Number(process.env.BENCH_THROUGHPUT_REQUESTS ?? 20_000);
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 20_000);
 const AIM_ROUND_TRIP_RATIO = 1.2;
@@ -138,14 +139,14 @@ await page.evaluate(async (url) => {
 }, `ws://127.0.0.1:${barePort}`);
 
 /** µs between consecutive requests reaching the core while the page sends each after the previous answer. */
-async function roundTrips(road: Road): Promise<number[]> {
+async function roundTrips(road: Road, count: number): Promise<number[]> {
   arrivals = [];
   await page.evaluate(
     async ({ road, count }) => {
       const target = (window as unknown as BenchPage).roads[road];
       for (let i = 0; i <= count; i++) await target.invoke('bench:echo', { i, text: 'small request' });
     },
-    { road, count: ROUND_TRIPS },
+    { road, count },
   );
   const times = arrivals;
   arrivals = null;
@@ -187,7 +188,10 @@ const pushes: Record<Road, number[]> = { shell: [], bare: [] };
 let pushesInOrder = true;
 for (let round = 0; round < ROUNDS; round++) {
   const order: Road[] = round % 2 === 0 ? ['shell', 'bare'] : ['bare', 'shell'];
-  for (const road of order) trips[road].push(...(await roundTrips(road)));
+  // In short turns, so that a change in the machine's load meets both alike.
+  for (let done = 0; done < ROUND_TRIPS; done += ROUND_TRIP_TURN) {
+    for (const road of order) trips[road].push(...(await roundTrips(road, Math.min(ROUND_TRIP_TURN, ROUND_TRIPS - done))));
+  }
   for (const road of order) requests[road].push(await requestThroughput(road));
   for (const road of order) {
     const { perSecond, inOrder } = await pushThroughput(road);
