@@ -1,2 +1,3 @@
 export * from './editor-tab-store';
 export * from './editor-tabs';
+export * from './open-files';
