@@ -134,8 +134,9 @@ module.exports = {
     {
       name: 'ui-feature-through-index',
       severity: 'error',
-      comment: 'A page folder reaches another folder (a feature, or a part of the frame or the base) only through its index.ts.',
-      from: { path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/', pathNot: ['^ui/(app|pages)/', TESTS] },
+      comment: 'A feature reaches another feature, or a part of the frame or the base, only through its index.ts.',
+      // The frame and the base are one floor each: their parts reach each other directly.
+      from: { path: '^ui/([^/]+)/', pathNot: ['^ui/(app|pages|shell|chrome)/', TESTS] },
       to: {
         path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/',
         pathNot: ['^ui/$1/', PUBLIC, '\\.css$'],

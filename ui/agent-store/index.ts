@@ -11,3 +11,4 @@ export { AcpSignInDialog, AgentAuthMethodChooser, AgentCredentialForm, closeAcpS
 export { AgentSignInTerminal, useSessionTerminal } from './AgentSignInTerminal';
 export * from './detected-offers';
 export { agentStoreLinks, setAgentStoreLinks, type AgentStoreLinks } from './agent-store-links';
+export { loadAgentDetailTab } from './panels';

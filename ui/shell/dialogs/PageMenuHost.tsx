@@ -2,7 +2,7 @@
 // the chosen leaf's id, or null when it closed without a choice.
 import { useEffect, useRef, useState } from 'react';
 import { isMacPlatform } from '../../chrome/hints';
-import { ContextMenu, type ContextMenuItem } from '../../chrome/kit/ContextMenu';
+import { ContextMenu, type ContextMenuItem } from '../../chrome/kit';
 import type { PageMenuItem, PageMenuRequest } from '../../../common/page-menu';
 
 /** "CmdOrCtrl+Shift+Z" as this system writes it. */

@@ -1,7 +1,7 @@
 // The project files open in editor tabs, as the dock's tab headers and close plans see them. The
 // files belong to the project store, which stands on this frame, so the workbench hands the link in
 // at boot (ui/app); until then no file is open.
-import { defineLinks } from '../registry/links';
+import { defineLinks } from '../registry';
 
 export interface TabFile {
   relativePath: string;

@@ -1,7 +1,7 @@
 // What the tab header's close buttons and context menu do. The planning is pure; `runClosePlan`
 // carries a plan out, asking the unsaved-changes guard first when dirty files are among it.
 import type { TabFile } from './open-files';
-import type { UnsavedFile } from '../dialogs/unsaved-guard-store';
+import type { UnsavedFile } from '../dialogs';
 import type { EditorTab } from './editor-tab-store';
 
 /** One panel of a group as the close planning sees it: its id and the tab it shows, if any. */

@@ -9,10 +9,10 @@ export interface TabPanel {
   api: DockviewPanelApi;
 }
 import { getSnapshot, usePluginRegistry } from '../registry';
-import { Icon } from '../activity-bar/Icon';
-import { useEditorTabStore } from '../tabs/editor-tab-store';
-import { requestCloseEditorTab } from '../tabs/editor-tabs';
-import { openFileLinks } from '../tabs/open-files';
+import { Icon } from '../activity-bar';
+import { useEditorTabStore } from '../tabs';
+import { requestCloseEditorTab } from '../tabs';
+import { openFileLinks } from '../tabs';
 import {
   breadcrumbsPath,
   planCloseAll,
@@ -26,11 +26,11 @@ import {
   type GroupPanelRef,
   type TabMenuAction,
   type TabMenuEntry,
-} from '../tabs/tab-actions';
-import { requestGuard } from '../dialogs/unsaved-guard-store';
-import { showNativeContextMenu, type NativeContextMenuItem } from '../panels/context-menu';
-import { EXPLORER_CONTAINER_ID } from '../panels/SidebarContainerPanel';
-import { useLayoutStore } from '../layout/layout-store';
+} from '../tabs';
+import { requestGuard } from '../dialogs';
+import { showNativeContextMenu, type NativeContextMenuItem } from '../panels';
+import { EXPLORER_CONTAINER_ID } from '../panels';
+import { useLayoutStore } from '../layout';
 import {
   closeEditorPanelOnly,
   focusPanel,
@@ -41,9 +41,9 @@ import {
   isEditorTabPanel,
   splitAndMoveEditorTabPanel,
   splitEditorTabPanel,
-} from './adapter';
+} from '../dock/adapter';
 
-import { leaveHomeGallery } from './home-gallery';
+import { leaveHomeGallery } from '../dock/home-gallery';
 import { FileIcon } from '../../chrome/file-icons';
 
 const subscribeFiles = (listener: () => void) => openFileLinks().subscribe(listener);

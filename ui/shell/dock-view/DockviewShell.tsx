@@ -4,8 +4,8 @@ import { createElement, useEffect, useMemo, useRef, useState, type ReactNode } f
 import { createPortal } from 'react-dom';
 import { handleExtensionHostMessage, resolveLayout, usePluginRegistry, userLayoutKey, type HostMessage } from '../registry';
 import { ActivityBar } from '../activity-bar';
-import { useEditorTabStore } from '../tabs/editor-tab-store';
-import { openFileLinks } from '../tabs/open-files';
+import { useEditorTabStore } from '../tabs';
+import { openFileLinks } from '../tabs';
 import {
   applyRegionSizes,
   applyRequestedFocus,
@@ -36,11 +36,11 @@ import {
   type LayoutConfig,
   type PanelComponent,
   type SizeMemory,
-} from './adapter';
-import { removePortal, setPortal, useDockPortals } from './portals';
+} from '../dock/adapter';
+import { removePortal, setPortal, useDockPortals } from '../dock/portals';
 import { EditorPanelTab, PanelTab, SidebarContainerTab } from './tabs';
-import { setBottomPanelCloseHandler } from '../panels/bottom-panel-store';
-import { BottomPanelHeaderActions, EmptyEditorWatermark } from '../panels/BottomPanelHeaderActions';
+import { setBottomPanelCloseHandler } from '../panels';
+import { BottomPanelHeaderActions, EmptyEditorWatermark } from '../panels';
 
 export type DockThemeName = 'dark' | 'light';
 
