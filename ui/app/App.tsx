@@ -12,7 +12,7 @@ import { ChatSessionProvider } from '../chat/ChatSessionProvider';
 import { openProjectFolder, openRecentProject } from '../projects/root-steps';
 import { runExplorerMenuAction } from '../projects/explorer/clipboard-handler';
 import { useLayoutStore } from '../shell/layout/layout-store';
-import { DirtyCloseHost } from '../editor/DirtyCloseHost';
+import { DirtyCloseHost } from '../editor';
 import { ConfirmInPageHost, UnsavedChangesGuardHost } from '../shell/dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from '../shell/PageMenuHost';
@@ -173,7 +173,7 @@ function DetachedScreen({ widgetId, theme }: { widgetId: string; theme: string }
 }
 
 // The wizard loads only on a first run.
-const SetupWizard = lazy(() => import('../app-services/setup-wizard/SetupWizard').then((m) => ({ default: m.SetupWizard })));
+const SetupWizard = lazy(() => import('../setup').then((m) => ({ default: m.SetupWizard })));
 
 function SetupScreen({ onSuccess }: { onSuccess: () => void }) {
   return (

@@ -11,6 +11,7 @@ import { HelpPanel } from '../help';
 import { InstanceSessionWebview } from '../instance';
 import { ModelsAgentsModal } from '../models-agents';
 import { useProjectStore } from '../projects';
+import { loadNewProjectDialogs } from '../home';
 import { SettingsModal } from '../settings';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
@@ -29,9 +30,9 @@ export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {
 };
 
 // Loaded on first use, with the new-project dialog's module.
-const NewWorkspaceDialog = lazy(() => import('../projects/new-project-dialog').then((m) => ({ default: m.NewWorkspaceDialog })));
+const NewWorkspaceDialog = lazy(() => loadNewProjectDialogs().then((m) => ({ default: m.NewWorkspaceDialog })));
 const closeNewWorkspaceDialog = () => useProjectStore.getState().setShowNewWorkspaceDialog(false);
-const NewProjectDialog = lazy(() => import('../projects/new-project-dialog').then((m) => ({ default: m.NewProjectDialog })));
+const NewProjectDialog = lazy(() => loadNewProjectDialogs().then((m) => ({ default: m.NewProjectDialog })));
 const closeNewProjectDialog = () => useProjectStore.getState().setShowNewProjectDialog(false);
 
 /** Mounted once first opened, then kept for the window's life: a closed dialog is only hidden. */

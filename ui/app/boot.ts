@@ -12,10 +12,11 @@ import { installInstanceAuthEffects } from './startup-effects';
 import { installProjectEffects } from './project-effects';
 import { installEditorContextEffects } from './editor-context';
 import { useInstanceStore } from '../instance';
-import { authService, startPlatformSettings } from '../platform';
+import { startPlatformSettings } from '../platform';
+import { authService } from '../instance';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
 import { useInstalledAgentsStore } from '../agent-store';
-import { HomeCanvas } from '../projects/home';
+import { HomeCanvas } from '../home';
 import { onProjectEvent } from '../projects/project-events';
 import { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime } from '../projects/workspace/runtime';
 

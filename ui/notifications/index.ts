@@ -1,6 +1,6 @@
 export * from './format';
 export { openExternalUrl } from '../chrome/notices';
-export { NotificationMarkdown, safeMarkdownComponents, safeMarkdownUrl } from './NotificationMarkdown';
+export { NotificationMarkdown } from './NotificationMarkdown';
 export { NotificationStack, STACK_ANNOUNCEMENTS } from './NotificationStack';
 export { TaskNotificationCard, copyText, COPIED_MARK_MS } from './TaskNotificationCard';
 export { BrixNotificationCard } from './BrixNotificationCard';

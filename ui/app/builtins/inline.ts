@@ -3,7 +3,7 @@
 import * as agentStore from '../../agent-store/plugin';
 import * as brixNotification from '../../app-services/brix-notification-plugin';
 import * as feedback from '../../app-services/feedback-plugin';
-import * as setup from '../../app-services/setup-plugin';
+import * as setup from '../../setup/plugin';
 import * as updater from '../../app-services/updater-plugin';
 import * as consolePlugin from '../../build/console-plugin';
 import * as build from '../../build/plugin';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCommandPaletteStore, useSymbolSearchStore } from '../command-palette/palette-store';
 import { useHelpStore } from '../../help';
-import { registerEditorInstance, unregisterEditorInstance, type CodeEditorInstance } from '../../editor/editor-instances';
+import { registerEditorInstance, unregisterEditorInstance, type CodeEditorInstance } from '../../editor';
 import { useProjectStore } from '../../projects';
 import { useUnsavedGuardStore } from '../../shell/dialogs/unsaved-guard-store';
 import { useLayoutStore } from '../../shell/layout/layout-store';

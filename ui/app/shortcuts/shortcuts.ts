@@ -3,7 +3,7 @@
 import { useCommandPaletteStore, useSymbolSearchStore } from '../command-palette/palette-store';
 import type { PaletteEntry } from '../command-palette/results';
 import type { FileSymbol } from '../command-palette/symbols';
-import { getActiveEditorFilePath, getEditorInstance } from '../../editor/editor-instances';
+import { getActiveEditorFilePath, getEditorInstance } from '../../editor';
 import { useHelpStore } from '../../help';
 import { openMcpManagerTab } from '../../mcp';
 import { useProjectStore } from '../../projects';

@@ -2,7 +2,8 @@
 import { ChevronDown, Copy, KeyRound, LogIn, Plus, Server } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useInstanceStore, type AuthMethod } from '../../instance';
-import { authService, isSandboxAt, revealSandboxPassword, SANDBOX_DISPLAY_NAME, SHOW_SANDBOX_PASSWORD_LABEL, useSandboxAddressStore, useSandboxName, type SavedProfile } from '../../platform';
+import { isSandboxAt, revealSandboxPassword, SANDBOX_DISPLAY_NAME, SHOW_SANDBOX_PASSWORD_LABEL, useSandboxAddressStore, useSandboxName } from '../../platform';
+import { authService, type SavedProfile } from '../../instance';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { Popover, Spinner, Tooltip } from '../../chrome/kit';

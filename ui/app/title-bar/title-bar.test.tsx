@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInstanceStore } from '../../instance';
-import { authService } from '../../platform';
+import { authService } from '../../instance';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout/layout-store';
 import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';

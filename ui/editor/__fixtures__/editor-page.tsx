@@ -16,7 +16,7 @@ import { WorkbenchShell } from '../../app/WorkbenchShell';
 import { DirtyCloseHost } from '../DirtyCloseHost';
 import { EditorViewHost } from '../EditorViewHost';
 import { ImagePreview } from '../ImagePreview';
-import { MarkdownPreview } from '../MarkdownPreview';
+import { MarkdownPreview } from '../../code-editor/MarkdownPreview';
 import { openWorkspaceResource, WORKSPACE_RESOURCE_EDITOR_VIEW } from '../workspace-resource';
 import { WorkspaceResourceEditorView } from '../WorkspaceResourceEditorView';
 

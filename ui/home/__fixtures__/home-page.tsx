@@ -13,9 +13,9 @@ Object.assign(window, { electronAPI: fake.api, fake });
 type Held = { resolve(value: unknown): void };
 
 void Promise.all([
-  import('../home'),
+  import('..'),
   import('../new-project-dialog'),
-  import('../project-store'),
+  import('../../projects/project-store'),
   import('../../instance'),
   import('../../platform'),
   import('../../chrome/notices'),

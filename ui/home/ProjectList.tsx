@@ -1,9 +1,9 @@
 // The searchable, paged list of known projects, as cards or rows, with a menu per project.
 import { ChevronLeft, ChevronRight, Clock, Ellipsis, FileText, Folder, FolderOpen, LayoutGrid, List, Loader2, Plus, Puzzle, Search } from 'lucide-react';
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { Tooltip } from '../../chrome/kit';
-import { EmptyState } from '../../shell/dialogs';
-import { APP_DISPLAY_NAME } from '../../app-services/app-info';
+import { Tooltip } from '../chrome/kit';
+import { EmptyState } from '../shell/dialogs';
+import { APP_DISPLAY_NAME } from '../app-services/app-info';
 import { filterProjects, formatProjectTimeAgo, pageCountOf, pageOf, PROJECTS_VIEW_MODE_KEY, shortPath, type ProjectRow } from './home-format';
 
 export interface ProjectListProps {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { usePlatformSettingsStore } from '../../platform';
+import { usePlatformSettingsStore } from '../platform';
 import { acceptInstanceUrl, instanceLabel, savedLoginName, urlPreview } from './setup-flow';
 
 describe('the wizard\'s instance URL', () => {

@@ -2,7 +2,7 @@
 // system browser.
 import { AlertCircle, ExternalLink, FileText, Globe, Plug, Puzzle, RefreshCw, Search, User } from 'lucide-react';
 import { useState } from 'react';
-import { EmptyState } from '../../shell/dialogs';
+import { EmptyState } from '../shell/dialogs';
 import { Pager, Placeholders } from './ProjectList';
 import {
   displayValueOf,

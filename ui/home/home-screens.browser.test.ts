@@ -32,7 +32,7 @@ async function open(setup?: (w: Win, arg: any) => unknown, arg?: unknown, storag
   const context = await env.browser.newContext();
   if (storage) await context.addInitScript((items) => Object.entries(items).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
   if (initScript) await context.addInitScript(initScript);
-  const page = await openComponentPage(context, `${env.baseUrl}/ui/projects/__fixtures__/home.html`, '[data-testid="page-ready"]', { width: 1100, height: 800 });
+  const page = await openComponentPage(context, `${env.baseUrl}/ui/home/__fixtures__/home.html`, '[data-testid="page-ready"]', { width: 1100, height: 800 });
   // The browser may be closing already (the file's last test): nothing is left to close then.
   page.on('close', () => void context.close().catch(() => {}));
   await page.waitForFunction(() => !!(window as unknown as Partial<Win>).stores);

@@ -2,7 +2,7 @@
 // through the system browser.
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { safeMarkdownComponents, safeMarkdownUrl } from '../notifications';
+import { safeMarkdownComponents, safeMarkdownUrl } from '../chrome/notices';
 import './previews.css';
 
 export function MarkdownPreview({ content }: { content: string }) {

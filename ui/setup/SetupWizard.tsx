@@ -1,14 +1,14 @@
 // First-run setup: environment check, optional agents, instance sign-in, then the success screen.
 import { Check, ChevronDown, ChevronRight, CircleCheck, CircleHelp, Copy, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAcpRegistryStore } from '../../agent-store';
-import { Popover, Spinner } from '../../chrome/kit';
-import { useInstanceStore } from '../../instance';
-import { AgentRegistryPanel } from '../../models-agents';
-import { SANDBOX_BUTTON_LABEL, startSandboxInstance, usePlatformSettingsStore } from '../../platform';
-import { APP_DISPLAY_NAME } from '../app-info';
-import { openProductDocs } from '../docs-url';
-import { ENV_FIX_TOOLS, manualEnvFixCommands, readyVersionText, useEnvFixScript, useRuntimeEnvCheck } from '../runtime-env';
+import { useAcpRegistryStore } from '../agent-store';
+import { Popover, Spinner } from '../chrome/kit';
+import { useInstanceStore } from '../instance';
+import { AgentRegistryPanel } from '../models-agents';
+import { SANDBOX_BUTTON_LABEL, startSandboxInstance, usePlatformSettingsStore } from '../platform';
+import { APP_DISPLAY_NAME } from '../app-services';
+import { openProductDocs } from '../app-services';
+import { ENV_FIX_TOOLS, manualEnvFixCommands, readyVersionText, useEnvFixScript, useRuntimeEnvCheck } from '../app-services';
 import { acceptInstanceUrl, savedLoginName, submitSetupSignIn, urlPlaceholder, urlPreview } from './setup-flow';
 
 export type SetupStep = 'environment' | 'agents' | 'instance' | 'success';

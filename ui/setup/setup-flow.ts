@@ -1,7 +1,8 @@
 // The setup wizard's rules without its screens: accepting an instance URL, naming a saved login,
 // and the sign-in that ends the wizard.
-import { useInstanceStore } from '../../instance';
-import { authService, FULL_ADDRESS_NEEDED, normaliseInstanceUrl, usePlatformSettingsStore } from '../../platform';
+import { useInstanceStore } from '../instance';
+import { FULL_ADDRESS_NEEDED, normaliseInstanceUrl, usePlatformSettingsStore } from '../platform';
+import { authService } from '../instance';
 
 export const URL_ERRORS = { empty: 'Please enter an instance URL', invalid: 'Please enter a valid URL' } as const;
 export const SIGN_IN_ERRORS = { username: 'Username is required', password: 'Password is required', fallback: 'Login failed. Check your credentials.' } as const;

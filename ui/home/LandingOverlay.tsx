@@ -2,20 +2,20 @@
 // after it and then starts work there.
 import { AnimatePresence, motion } from 'motion/react';
 import { lazy, Suspense, useState } from 'react';
-import { useEnvFixScript, useRuntimeEnvCheck } from '../../app-services';
-import { LandingChatInput } from '../../chat';
-import { useClaudeChatStore } from '../../chat/claude-chat-store';
-import type { ChatAttachment } from '../../chat/chat-store';
-import { useInstanceStore } from '../../instance';
-import { useLayoutStore } from '../../shell/layout/layout-store';
-import { createLogger } from '../../shell/logger';
-import { deriveProjectName, useProjectStore } from '../project-store';
+import { useEnvFixScript, useRuntimeEnvCheck } from '../app-services';
+import { LandingChatInput } from '../chat';
+import { useClaudeChatStore } from '../chat/claude-chat-store';
+import type { ChatAttachment } from '../chat/chat-store';
+import { useInstanceStore } from '../instance';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { createLogger } from '../shell/logger';
+import { deriveProjectName, useProjectStore } from '../projects/project-store';
 import { HomeScreen } from './HomeScreen';
 import { landingTargetDir } from './home-format';
 
 const log = createLogger('LandingOverlay');
 // The naming dialogs' module loads on first use.
-const ProjectNamePrompt = lazy(() => import('../new-project-dialog').then((m) => ({ default: m.ProjectNamePrompt })));
+const ProjectNamePrompt = lazy(() => import('./new-project-dialog').then((m) => ({ default: m.ProjectNamePrompt })));
 
 export interface LandingOverlayProps {
   onShowInstanceLogin(): void;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultInstanceFields, useInstanceStore } from '../instance/instance-store';
+import { defaultInstanceFields, useInstanceStore } from './instance-store';
 import { authService } from './auth-service';
 
 type Reply = Record<string, unknown> | string | unknown[] | undefined;

@@ -5,3 +5,5 @@ export { HomeScreen, installDependencies, installFolder, type HomeScreenProps } 
 export { ProjectList, type ProjectListProps } from './ProjectList';
 export { InstanceContentList, type InstanceContentListProps } from './InstanceContentList';
 export * from './home-format';
+/** The dialogs that bring workspaces and projects into being, loaded on first use. */
+export const loadNewProjectDialogs = () => import('./new-project-dialog');

@@ -1,9 +1,9 @@
 // The Home button's launcher: every known project and what the instance has deployed.
 import { useEffect, useState } from 'react';
-import { triggerHint } from '../../chrome/hints';
-import { ConfirmDialog } from '../../shell/dialogs';
-import { useLayoutStore } from '../../shell/layout/layout-store';
-import { useProjectStore } from '../project-store';
+import { triggerHint } from '../chrome/hints';
+import { ConfirmDialog } from '../shell/dialogs';
+import { useLayoutStore } from '../shell/layout/layout-store';
+import { useProjectStore } from '../projects/project-store';
 import { HomeTabs, loadHomeLists, PlatformLogo, ProductName } from './HomeScreen';
 import { projectRows, type ProjectRow } from './home-format';
 

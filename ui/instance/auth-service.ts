@@ -1,6 +1,6 @@
 // The page's one service for logging in to the platform instance: form login, OAuth, the embedded
 // web view, logging in again without the user, switching saved logins and reading them.
-import { useInstanceStore } from '../instance/instance-store';
+import { useInstanceStore } from './instance-store';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('AuthService');
