@@ -77,9 +77,9 @@ interface FileIndex {
 const indexes = new WeakMap<readonly string[], FileIndex>();
 
 // a-z a bit each; the ten digits share the six bits left. Other characters set none, so they rule nothing out.
-function charsOf(text: string, from = 0): number {
+function charsOf(text: string, from = 0, to = text.length): number {
   let bits = 0;
-  for (let i = from; i < text.length; i++) {
+  for (let i = from; i < to; i++) {
     const code = text.charCodeAt(i);
     if (code >= 97 && code <= 122) bits |= 1 << (code - 97);
     else if (code >= 48 && code <= 57) bits |= 1 << (26 + ((code - 48) % 6));
@@ -95,9 +95,10 @@ function fileIndex(paths: readonly string[]): FileIndex {
   const pathChars = new Int32Array(lower.length);
   const segmentChars = new Int32Array(lower.length);
   lower.forEach((path, k) => {
-    segments[k] = path.lastIndexOf('/') + 1;
-    pathChars[k] = charsOf(path);
-    segmentChars[k] = charsOf(path, segments[k]);
+    const segment = path.lastIndexOf('/') + 1;
+    segments[k] = segment;
+    segmentChars[k] = charsOf(path, segment);
+    pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
   });
   indexes.set(paths, (index = { lower, segments, pathChars, segmentChars }));
   return index;
