@@ -1,7 +1,7 @@
 // The palette's result list, drawn as a window: the list has its whole height, but only the group
 // headings and rows in view (and a few beside them) are in the page. Every row kind has a fixed
 // height, so where each one sits is known without drawing it.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PaletteResultItem } from './PaletteResultItem';
 import type { PaletteEntry, PaletteSection } from './results';
 
@@ -65,6 +65,29 @@ export function scrollToReveal(item: { top: number; height: number }, scrollTop:
   return scrollTop;
 }
 
+// Each keystroke brings new entry objects, mostly for the same rows: a row draws again only when what
+// it shows changes. A click runs the entry now at the row's place, never the one it was drawn with.
+interface RowProps {
+  entry: PaletteEntry;
+  index: number;
+  selected: boolean;
+  height: number;
+  runAt: (index: number) => void;
+}
+const sameRow = (a: RowProps, b: RowProps) =>
+  a.index === b.index && a.selected === b.selected && a.height === b.height && a.runAt === b.runAt &&
+  a.entry.id === b.entry.id && a.entry.label === b.entry.label && a.entry.description === b.entry.description &&
+  a.entry.shortcut === b.entry.shortcut && a.entry.icon === b.entry.icon;
+
+const PaletteRow = memo(function PaletteRow({ entry, index, selected, height, runAt }: RowProps) {
+  return (
+    // A block of the row's height holds it, so the placement holds whatever the row's own styles.
+    <div style={{ height }}>
+      <PaletteResultItem entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
+    </div>
+  );
+}, sameRow);
+
 export function PaletteResultList({ sections, selectedIndex, onRun, children }: {
   sections: readonly PaletteSection[];
   selectedIndex: number;
@@ -76,6 +99,14 @@ export function PaletteResultList({ sections, selectedIndex, onRun, children }: 
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(viewportHeight);
   const layout = useMemo(() => paletteListLayout(sections), [sections]);
+  const current = useRef({ layout, onRun });
+  useLayoutEffect(() => {
+    current.current = { layout, onRun };
+  }, [layout, onRun]);
+  const runAt = useCallback((index: number) => {
+    const item = current.current.layout.items[current.current.layout.itemOfEntry[index]!];
+    if (item?.kind === 'row') current.current.onRun(item.entry);
+  }, []);
 
   useEffect(() => {
     const onResize = () => setViewport(viewportHeight());
@@ -119,10 +150,7 @@ export function PaletteResultList({ sections, selectedIndex, onRun, children }: 
                 {item.title}
               </div>
             ) : (
-              // A block of the row's height holds it, so the placement holds whatever the row's own styles.
-              <div key={item.entry.id} style={{ height: item.height }}>
-                <PaletteResultItem entry={item.entry} selected={item.index === selectedIndex} onRun={onRun} height={item.height} />
-              </div>
+              <PaletteRow key={item.entry.id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
             ),
           )}
         </div>

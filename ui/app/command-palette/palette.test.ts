@@ -152,6 +152,43 @@ describe('palette results as the query is typed', () => {
   });
 });
 
+describe('palette results against a plain ranking', () => {
+  // Ties, more than 50 matches, separators of every kind, digits, case, characters that lower-case
+  // longer, a path without a folder and one whose last segment is empty.
+  const parts = ['card', 'Card-List', 'list_card', 'chart', 'İcon', 'ÉCRAN', 'straße', 'a.b', 'x\\y', 'cardlist42', 'modal', '42'];
+  const filePaths = Array.from({ length: 3000 }, (_, i) => [
+    i % 5 ? 'src' : 'lib',
+    parts[i % parts.length],
+    ...(i % 7 ? [] : [parts[(i >> 3) % parts.length]!.repeat(1 + (i % 3))]),
+    `${parts[(i >> 2) % parts.length]}${i % 13 ? i : ''}.${i % 3 ? 'ts' : 'tsx'}`,
+  ].join('/')).concat(['card', 'README.md', 'src/empty/', 'c/a/r/d']);
+  const commands = [command('a', 'Card command', 'Opens cards'), command('b', 'List', 'Shows a card list'), command('c', 'Chart 42')];
+
+  // Every path's last segment, else the whole path; the best 50 by score, ties in list order; then all by score, files first.
+  const reference = (query: string) => {
+    const text = query.trim();
+    const files = filePaths
+      .map((path) => ({ path, match: fuzzyMatch(text, path.slice(path.lastIndexOf('/') + 1)) ?? fuzzyMatch(text, path) }))
+      .filter((f) => f.match)
+      .sort((a, b) => b.match!.score - a.match!.score)
+      .slice(0, 50)
+      .map((f) => [`file-${f.path}`, f.match!.score] as const);
+    const cmds = commands
+      .map((c) => ({ c, match: fuzzyMatch(text, c.label) ?? (c.description !== undefined ? fuzzyMatch(text, c.description) : null) }))
+      .filter((c) => c.match)
+      .map((c) => [`cmd-${c.c.id}`, c.match!.score] as const);
+    return [...files, ...cmds].sort((a, b) => b[1] - a[1]);
+  };
+  const ranked = (query: string, paths: readonly string[]) => paletteEntries(input({ query, filePaths: paths, commands })).map((e) => [e.id, e.score]);
+
+  it.each(['c', 'card', 'cardlist42', 'CARD', 'cl4', '42', 'ts', '.tsx', '-l', '_', '\\', 'a/b', 'src/card', 'i̇', 'İco', 'écr', 'ß', 'zz', 'cardlist42cardlist42x', 'd'])('ranks %j like the plain ranking, typed and from scratch', (query) => {
+    expect(ranked(query, [...filePaths])).toEqual(reference(query));
+    const typed = [...filePaths];
+    for (let n = 1; n <= query.length; n++) ranked(query.slice(0, n), typed);
+    expect(ranked(query, typed)).toEqual(reference(query));
+  });
+});
+
 describe('palette store and running entries', () => {
   beforeEach(() => {
     localStorage.clear();

@@ -65,12 +65,43 @@ export interface PaletteInput {
   instanceWidgets: readonly InstanceWidget[];
 }
 
-// One lower-cased copy per file list, reused for every keystroke over it.
-const lowered = new WeakMap<readonly string[], string[]>();
-function lowerCased(paths: readonly string[]): string[] {
-  let copy = lowered.get(paths);
-  if (!copy) lowered.set(paths, (copy = paths.map((p) => p.toLowerCase())));
-  return copy;
+// One index per file list, built on its first query and reused for every keystroke over it: the
+// lower-cased paths, where each one's last segment starts, and which letters and digits each path and
+// last segment holds. A query needs all of its own, so most paths that cannot match are never read.
+interface FileIndex {
+  lower: string[];
+  segments: Int32Array;
+  pathChars: Int32Array;
+  segmentChars: Int32Array;
+}
+const indexes = new WeakMap<readonly string[], FileIndex>();
+
+// a-z a bit each; the ten digits share the six bits left. Other characters set none, so they rule nothing out.
+function charsOf(text: string, from = 0, to = text.length): number {
+  let bits = 0;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 97 && code <= 122) bits |= 1 << (code - 97);
+    else if (code >= 48 && code <= 57) bits |= 1 << (26 + ((code - 48) % 6));
+  }
+  return bits;
+}
+
+function fileIndex(paths: readonly string[]): FileIndex {
+  let index = indexes.get(paths);
+  if (index) return index;
+  const lower = paths.map((p) => p.toLowerCase());
+  const segments = new Int32Array(lower.length);
+  const pathChars = new Int32Array(lower.length);
+  const segmentChars = new Int32Array(lower.length);
+  lower.forEach((path, k) => {
+    const segment = path.lastIndexOf('/') + 1;
+    segments[k] = segment;
+    segmentChars[k] = charsOf(path, segment);
+    pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
+  });
+  indexes.set(paths, (index = { lower, segments, pathChars, segmentChars }));
+  return index;
 }
 
 // The files that matched recent queries, per file list. A path matches a query when the query's
@@ -100,16 +131,18 @@ function rememberMatches(q: string, paths: readonly string[], at: Int32Array): v
 
 /** The best 50 paths for a lower-cased query, in score order; a later path with an equal score stays behind the earlier one. */
 export function bestFiles(q: string, paths: readonly string[]): { score: number; at: number }[] {
-  const lower = lowerCased(paths);
+  const { lower, segments, pathChars, segmentChars } = fileIndex(paths);
   const candidates = candidatesFor(q, paths);
   const count = candidates ? candidates.length : lower.length;
+  const needs = charsOf(q);
   const matched = new Int32Array(count);
   let matchedCount = 0;
   const best: { score: number; at: number }[] = [];
   for (let k = 0; k < count; k++) {
     const at = candidates ? candidates[k]! : k;
+    if ((pathChars[at]! & needs) !== needs) continue;
     const path = lower[at]!;
-    const score = fuzzyScoreLower(q, path, undefined, path.lastIndexOf('/') + 1) ?? fuzzyScoreLower(q, path);
+    const score = ((segmentChars[at]! & needs) === needs ? fuzzyScoreLower(q, path, undefined, segments[at]) : null) ?? fuzzyScoreLower(q, path);
     if (score === null) continue;
     matched[matchedCount++] = at;
     if (best.length === QUICK_OPEN_MAX_RESULTS && score <= best[best.length - 1]!.score) continue;
