@@ -1,4 +1,5 @@
 // What the main page does once while its modules load, before the root renders.
+import { wireFeatureLinks } from './feature-links';
 import { markRootMode, useThemeStore, whenEditorModuleLoaded } from '../chrome/theme';
 import { installCloseCheck } from './close-check';
 import { openModal } from '../shell/dialogs';
@@ -44,6 +45,7 @@ declare global {
 const openWorkspaceResource = async (uri: string, options?: { tempFileTab?: boolean }) => (await import('../editor/workspace-resource')).openWorkspaceResource(uri, options);
 
 export function bootMainPage(): void {
+  wireFeatureLinks();
   setWorkspaceDocumentOpener((uri) => openWorkspaceResource(uri));
   // The shell's own panel components; feature plug-ins register theirs as their modules load.
   registerPanelComponent('sidebar-container', SidebarContainerPanel);

@@ -6,3 +6,4 @@ export { useExtensionScanStore, buildCollectionAclMap } from './extension-scan-s
 export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './explorer/clipboard-handler';
 export * from './sandbox-sdk-offer';
 export { api as projectBridge, type Reply as BridgeReply } from './bridge';
+export { projectLinks, resetProjectLinks, setProjectLinks, type ProjectLinks } from './project-links';

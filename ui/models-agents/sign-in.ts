@@ -1,10 +1,8 @@
 // Starting an ACP agent's sign-in from the page.
-import { useProfileStore } from '../app-services/profile-store';
+import { useProfileStore } from '../app-services';
 import { useToastStore } from '../chrome/notices';
 import { useLayoutStore } from '../shell/layout/layout-store';
-import { isAcpModelId, parseAcpModelId } from './acp-models';
-import { useAcpAuthStore } from './acp-auth-store';
-import { useInstalledAgentsStore } from './installed-agents-store';
+import { isAcpModelId, parseAcpModelId, useAcpAuthStore, useInstalledAgentsStore } from '../agent-store';
 
 interface Reply {
   success?: boolean;
