@@ -2,6 +2,7 @@
 // workbench shell, driven by the keyboard and the mouse.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DOCS_AREA_PAGES } from '../../../common/docs-pages';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../../chrome/kit/__fixtures__/component-server';
 
 let env: ComponentServer;
@@ -212,7 +213,7 @@ describe('help dialog and hints', () => {
           app: { onFullscreen: () => () => {} },
           settings: { read: async () => ({ 'docs.frameworkUrl': 'https://docs.example.com/framework' }) },
           shell: { openExternal: async (url: string) => void w.opened.push(['external', url]) },
-          docs: { open: async () => void w.opened.push(['docs']) },
+          docs: { open: async (query?: string) => void w.opened.push(query ? ['docs', query] : ['docs']) },
         };
       });
       await page.keyboard.press('Control+Shift+Slash');
@@ -232,7 +233,13 @@ describe('help dialog and hints', () => {
       await page.click('[data-testid="doc-card"]:has-text("Tavo Framework")');
       await page.click('[data-testid="doc-card"]:has-text("Lit Web Components")');
       await expect.poll(() => run(page, (w) => w.opened)).toEqual([['docs'], ['external', 'https://docs.example.com/framework'], ['external', 'https://lit.dev/docs/']]);
+      // The area pages of the workbench's own documentation open in its window on their page.
+      expect(await dialog.locator('[data-testid="doc-page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))).toEqual(DOCS_AREA_PAGES.map((p) => p.page));
+      await dialog.locator('[data-testid="doc-page"]:has-text("Source control")').click();
+      await expect.poll(() => run(page, (w) => w.opened.at(-1))).toEqual(['docs', 'page=git']);
       expect(await dialog.count()).toBe(1);
+      // This page has no style sheet, so the long tab pushes the footer out of view.
+      await dialog.locator('[role="tab"]:has-text("Quick Start")').click();
       await page.click('footer button:has-text("Close")');
       await dialog.waitFor({ state: 'detached' });
       await run(page, (w) => w.__ZUSTAND_STORES__.help.getState().open());
