@@ -1,7 +1,8 @@
 // The README's picture of the workbench, taken from the real application: signed in to the local
 // sandbox instance, a project from the starter template open, its dev server (the sandbox SDK's
 // `mivo dev`) in the preview, and a chat turn of the real agent CLI against the loopback model.
-// Each run writes docs/images/workbench.png again.
+// A run writes the picture to test-results/; with UPDATE_README_PICTURE=1 (or no picture yet) it
+// writes docs/images/workbench.png, so a test run leaves the tree as it was.
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,8 @@ import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-ap
 import { REAL_CLAUDE, openChatPanel, recordChatEvents, waitForChatEvent } from './chat-events';
 import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
-const PICTURE = join(ROOT, 'docs', 'images', 'workbench.png');
+const README_PICTURE = join(ROOT, 'docs', 'images', 'workbench.png');
+const PICTURE = process.env.UPDATE_README_PICTURE === '1' || !existsSync(README_PICTURE) ? README_PICTURE : join(ROOT, 'test-results', 'workbench.png');
 const SDK = join(ROOT, 'packages', 'sandbox-sdk');
 const SIZE = { width: 1440, height: 900 };
 const ANSWER =
