@@ -165,9 +165,9 @@ module.exports = {
       extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
     },
     reporterOptions: {
-      // `npm run graph`: one box per folder (the second level where a folder holds several floors).
+      // `npm run graph`: one box per folder (each agent of core/agents/ a box of its own).
       archi: {
-        collapsePattern: ['^(core/agents|ui/chrome|ui/shell)/[^/]+', '^(core|ui|common)/[^/]+', 'node_modules/[^/]+'],
+        collapsePattern: ['^core/agents/[^/]+', '^(core|ui|common)/[^/]+', 'node_modules/[^/]+'],
       },
     },
   },
