@@ -1,0 +1,59 @@
+// Which row holds the explorer's focus (and so its one tab stop), and telling the application
+// menu whether the explorer has focus, so that its Edit commands reach the explorer.
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { activeWorkspace, useWorkspaceStore } from '../workspace-store';
+import type { NavigationItem } from './model';
+import { reportFocus } from './view-helpers';
+
+export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: RefObject<HTMLElement | null>) {
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  // The row focus is moving to, ahead of the next frame: quick keys act from it.
+  const focusTarget = useRef<string | null>(null);
+  const focusRow = useCallback(
+    (key: string) => {
+      focusTarget.current = key;
+      setFocusedKey(key);
+      requestAnimationFrame(() => {
+        const el = sectionRef.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
+        el?.focus();
+      });
+    },
+    [sectionRef],
+  );
+  useEffect(() => {
+    // Until a row is focused the first row only carries the tab stop; it is no target for new items.
+    if (focusedKey === null || navigation.some((item) => item.key === focusedKey)) return;
+    setFocusedKey(navigation[0]?.key ?? null);
+  }, [navigation, focusedKey]);
+  const focusedItem = useMemo(() => navigation.find((item) => item.key === focusedKey) ?? null, [navigation, focusedKey]);
+  const focusedRef = useRef(focusedItem);
+  focusedRef.current = focusedItem;
+
+  /** Makes a row the focused one without moving the page's focus (a menu opening on it). */
+  const markFocused = useCallback((key: string) => {
+    setFocusedKey(key);
+    focusTarget.current = key;
+  }, []);
+
+  const onRowFocus = useCallback((item: NavigationItem) => {
+    focusTarget.current = item.key;
+    setFocusedKey(item.key);
+    const folderId = item.kind === 'root' ? item.folder.id : item.row.folderId;
+    const ws = activeWorkspace(useWorkspaceStore.getState().registry);
+    if (ws && ws.focusedFolderId !== folderId) void useWorkspaceStore.getState().focusFolder(folderId).catch(() => {});
+  }, []);
+
+  useEffect(() => {
+    const report = () => reportFocus(!!sectionRef.current && sectionRef.current.contains(document.activeElement));
+    const onFocusOut = () => setTimeout(report, 0);
+    document.addEventListener('focusin', report);
+    document.addEventListener('focusout', onFocusOut);
+    return () => {
+      document.removeEventListener('focusin', report);
+      document.removeEventListener('focusout', onFocusOut);
+      reportFocus(false);
+    };
+  }, [sectionRef]);
+
+  return { focusedKey, focusTarget, focusRow, focusedRef, markFocused, onRowFocus };
+}
