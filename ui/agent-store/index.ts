@@ -7,7 +7,6 @@ export * from './acp-auth-store';
 export * from './acp-model-store';
 export * from './acp-registry-store';
 export * from './acp-chat-events';
-export * from './sign-in';
 export { AcpSignInDialog, AgentAuthMethodChooser, AgentCredentialForm, closeAcpSignIn } from './AcpSignInDialog';
 export { AgentSignInTerminal, useSessionTerminal } from './AgentSignInTerminal';
 export * from './detected-offers';

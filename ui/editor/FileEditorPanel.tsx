@@ -13,15 +13,16 @@ import { requestGuard } from '../shell/dialogs';
 import { createLogger } from '../shell/logger';
 import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, type EditorTab } from '../shell/tabs';
 import { safeFileSrc } from '../shell/scheme-urls';
-import { keyHandledByWorkbench } from '../shell/shortcuts/handled-key';
+import { keyHandledByWorkbench } from '../shell/shortcuts';
 import { Breadcrumb } from './Breadcrumb';
-import { CodeEditor, type EditorNamespace } from './CodeEditor';
+import { CodeEditor, type EditorNamespace } from '../code-editor';
 import { addEditorCommand } from './editor-keys';
-import { registerEditorInstance, unregisterEditorInstance, languageForFileName } from './editor-instances';
+import { registerEditorInstance, unregisterEditorInstance } from './editor-instances';
+import { languageForFileName } from '../code-editor';
 import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
 import { ImagePreview } from './ImagePreview';
-import { MarkdownPreview } from './MarkdownPreview';
-import { EDITOR_FONT_FAMILY, StreamingDiff } from './StreamingDiff';
+import { MarkdownPreview } from '../code-editor';
+import { EDITOR_FONT_FAMILY, StreamingDiff } from '../code-editor';
 
 const log = createLogger('FileEditorPanel');
 

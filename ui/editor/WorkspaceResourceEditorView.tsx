@@ -12,7 +12,7 @@ import { useEditorSettingsStore } from '../settings';
 import { safeFileSrc } from '../shell/scheme-urls';
 import { requestSaveEditorTab, useEditorTabStore, type EditorTab } from '../shell/tabs';
 import { Breadcrumb } from './Breadcrumb';
-import { CodeEditor, type EditorNamespace } from './CodeEditor';
+import { CodeEditor, type EditorNamespace } from '../code-editor';
 import { addEditorCommand } from './editor-keys';
 import { ImagePreview } from './ImagePreview';
 import { saveWorkspaceDocument } from './workspace-resource';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useProfileStore } from '../app-services/profile-store';
 import { Tooltip } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
-import { authService, type SavedProfile } from '../platform/auth-service';
+import { authService, type SavedProfile } from './auth-service';
 import { SANDBOX_BUTTON_LABEL, startSandboxInstance } from '../platform';
 import { normaliseInstanceUrl } from '../platform/instance-url';
 import { usePlatformSettingsStore } from '../platform/platform-settings';

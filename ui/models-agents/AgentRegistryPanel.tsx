@@ -3,7 +3,8 @@
 // Agents step.
 import { RefreshCw, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { startAcpAgentSignIn, useAcpAuthStore, useAcpRegistryStore, type AcpRegistryEntry } from '../agent-store';
+import { useAcpAuthStore, useAcpRegistryStore, type AcpRegistryEntry } from '../agent-store';
+import { startAcpAgentSignIn } from './sign-in';
 import { Spinner, Tooltip } from '../chrome/kit';
 import { confirmInPage } from '../shell/dialogs/confirm-in-page';
 import { useLayoutStore } from '../shell/layout/layout-store';

@@ -9,7 +9,7 @@ import { openExternalUrl } from '../../chrome/notices';
 import { useTheme } from '../../chrome/theme';
 import { useChatStore } from '../../chat/chat-store';
 import { useInstanceStore } from '../../instance';
-import { authService } from '../../platform';
+import { authService } from '../../instance';
 import { api, messageOf } from '../../projects/bridge';
 import { useProjectStore } from '../../projects/project-store';
 import { useLayoutStore } from '../../shell/layout/layout-store';

@@ -1,0 +1,53 @@
+// What projects ask of the features that stand on them: the chat, git, the build, the preview, the
+// file editor, the instance and the problems list. Those features import projects, so projects
+// cannot import them back; the workbench's composition root hands these in at start (ui/app).
+// Until then each answers as a page without that feature would.
+export interface ProjectLinks {
+  /** The chat's status ("idle", "streaming", …): a project switch waits for a running turn. */
+  chatStatus(): string;
+  /** Points the chat at the project's folder and its sessions. */
+  activateChat(projectPath: string): void;
+  refreshGitStatus(projectPath: string): Promise<void>;
+  /** Git's status by relative path for the active project, and word of its changes. */
+  gitStatusMap(): unknown;
+  subscribeGitStatus(listener: () => void): () => void;
+  loadGitDiff(projectPath: string, relativePath: string): Promise<void>;
+  build(projectPath: string): Promise<void>;
+  deploy(projectPath: string): Promise<void>;
+  instanceUrl(): string | null;
+  openDevServerPagePreview(key: string, url: string, label?: string): void;
+  openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
+  refreshProblems(projectPath: string | null): void;
+}
+
+const NOT_AVAILABLE = (what: string) => () => Promise.reject(new Error(`${what} is not available in this page.`));
+
+const absent: ProjectLinks = {
+  chatStatus: () => 'idle',
+  activateChat: () => {},
+  refreshGitStatus: async () => {},
+  gitStatusMap: () => undefined,
+  subscribeGitStatus: () => () => {},
+  loadGitDiff: async () => {},
+  build: NOT_AVAILABLE('Build'),
+  deploy: NOT_AVAILABLE('Deploy'),
+  instanceUrl: () => null,
+  openDevServerPagePreview: () => {},
+  openWorkspaceResource: NOT_AVAILABLE('The editor'),
+  refreshProblems: () => {},
+};
+
+let links: ProjectLinks = absent;
+
+export function setProjectLinks(next: Partial<ProjectLinks>): void {
+  links = { ...links, ...next };
+}
+
+export function projectLinks(): ProjectLinks {
+  return links;
+}
+
+/** Back to a page without the features above projects (tests). */
+export function resetProjectLinks(): void {
+  links = absent;
+}
