@@ -10,3 +10,5 @@ export * from './acp-chat-events';
 export { AcpSignInDialog, AgentAuthMethodChooser, AgentCredentialForm, closeAcpSignIn } from './AcpSignInDialog';
 export { AgentSignInTerminal, useSessionTerminal } from './AgentSignInTerminal';
 export * from './detected-offers';
+export { agentStoreLinks, setAgentStoreLinks, type AgentStoreLinks } from './agent-store-links';
+export { loadAgentDetailTab } from './panels';

@@ -2,7 +2,7 @@ import { BookOpen, House, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Tooltip } from '../chrome/kit';
 import { useHelpStore } from '../help';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { toggleHomeGallery } from '../shell/dock/home-gallery';
 
 function BarButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {

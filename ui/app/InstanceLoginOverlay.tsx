@@ -1,7 +1,7 @@
 // The login dialog over the whole window: a dimmed backdrop with the dialog's card.
 import { AnimatePresence, motion } from 'motion/react';
 import { InstanceLoginDialog, useInstanceStore } from '../instance';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 
 const FADE = { duration: 0.15 };
 

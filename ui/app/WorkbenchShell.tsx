@@ -16,10 +16,10 @@ import { SettingsModal } from '../settings';
 import { useThemeStore } from '../chrome/theme';
 import { ActivityBarBottomActions } from './ActivityBarBottomActions';
 import { ErrorBoundary, ModalHost } from '../shell/dialogs';
-import { DockviewShell } from '../shell/dock/DockviewShell';
+import { DockviewShell } from '../shell/dock-view/DockviewShell';
 import { focusPanel, type LayoutConfig } from '../shell/dock/adapter';
 import { InstanceLoginOverlay } from './InstanceLoginOverlay';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { dispatchGlobalShortcut } from './shortcuts';
 
 export const DEFAULT_SHELL_LAYOUT: LayoutConfig = {

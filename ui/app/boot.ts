@@ -4,8 +4,8 @@ import { markRootMode, useThemeStore, whenEditorModuleLoaded } from '../chrome/t
 import { installCloseCheck } from './close-check';
 import { openModal } from '../shell/dialogs';
 import { registerPanelComponent, restoreHomeCanvas } from '../shell/dock/adapter';
-import { setLayoutCollaborators } from '../shell/layout/layout-store';
-import { registerLayoutService } from '../shell/layout-service';
+import { setLayoutCollaborators } from '../shell/layout';
+import { registerLayoutService } from '../shell/layout';
 import { NativeTreeView, SidebarContainerPanel, WebviewPanelHost } from '../shell/panels';
 import { CORE_COMPONENTS, executePluginCommand, setSidebarOrder } from '../shell/registry';
 import { otherStores, zustandStores } from './stores';
@@ -18,8 +18,8 @@ import { authService } from '../instance';
 import { keepSelectedModelOnInstalledAgent } from '../app-services';
 import { useInstalledAgentsStore } from '../agent-store';
 import { HomeCanvas } from '../home';
-import { onProjectEvent } from '../projects/project-events';
-import { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime } from '../projects/workspace/runtime';
+import { onProjectEvent } from '../projects';
+import { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime } from '../projects';
 
 declare global {
   interface Window {

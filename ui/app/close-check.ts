@@ -1,8 +1,8 @@
 // The page's side of the close handshake: answer at once when nothing is dirty, else after the
 // unsaved-changes guard completed (Cancel never answers, so the window stays).
 import { useProjectStore } from '../projects';
-import { workspaceEditorStore } from '../projects/workspace/runtime';
-import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs/unsaved-guard-store';
+import { workspaceEditorStore } from '../projects';
+import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs';
 
 export function collectUnsavedFiles(): UnsavedFile[] {
   const files: UnsavedFile[] = useProjectStore

@@ -11,8 +11,8 @@ import { usePlannerStore } from '../planner';
 import { hotReloadForPath, reloadActiveWidgetSession, usePlaygroundStore } from '../playground';
 import { LINTER_DIAGNOSTIC_SOURCES, useProblemsStore, type Diagnostic } from '../problems';
 import { onProjectEvent, SANDBOX_SDK_TITLE, sandboxSdkChangeText, sandboxSdkConfirmLabel, useProjectStore, type DevServerStatus, type ProjectState } from '../projects';
-import { confirmInPage } from '../shell/dialogs/confirm-in-page';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { confirmInPage } from '../shell/dialogs';
+import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('ProjectEffects');

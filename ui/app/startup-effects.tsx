@@ -4,9 +4,9 @@ import { offerDetectedAcpAgents } from '../agent-store';
 import { NOTIFICATION_POLL_INTERVAL_MS, TELEMETRY_STARTUP_DELAY_MS, dailyPing, useBrixNotificationStore } from '../app-services';
 import { useInstanceStore, type InstanceState } from '../instance';
 import { builderAgent, setBuilderAgentLog } from '../planner';
-import { restoreLastProject, startWorkspaceRuntime } from '../projects/root-steps';
+import { restoreLastProject, startWorkspaceRuntime } from '../projects';
 import { useEditorSettingsStore } from '../settings';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { createLogger, type RendererLogger } from '../shell/logger';
 
 type ConnectionFields = Pick<InstanceState, 'instanceUrl' | 'token' | 'authMethod' | 'deployUsername' | 'deployPassword'>;

@@ -18,9 +18,9 @@ import { setProblemsLogger, useProblemsStore } from '../problems';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { useTerminalStore } from '../terminal';
 import { useWorkitemsStore } from '../workitems';
-import { useUnsavedGuardStore } from '../shell/dialogs/unsaved-guard-store';
-import { useLayoutStore } from '../shell/layout/layout-store';
-import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
+import { useUnsavedGuardStore } from '../shell/dialogs';
+import { useLayoutStore } from '../shell/layout';
+import { useBottomPanelStore } from '../shell/panels';
 
 // The git store logs through the page logger, which it may not import itself.
 setGitLogger(createLogger('Git'));

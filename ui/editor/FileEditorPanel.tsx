@@ -1,12 +1,13 @@
 // The editor tab of one open file of the project store: a form, rendered Markdown, a picture, the
 // live diff of an agent's write, or the code editor wired to the rest of the workbench.
+import { loadSettingsPanel } from '../profile';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import type * as Monaco from 'monaco-editor';
 import { useStatusBarStore } from '../chrome/notices';
 import { attachBlame, type BlameController } from '../git';
 import { useProblemsStore } from '../problems';
 import { useProjectStore } from '../projects';
-import type { StreamingFile } from '../projects/editor-slice';
+import type { StreamingFile } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock/adapter';
 import { requestGuard } from '../shell/dialogs';
@@ -35,7 +36,7 @@ type Editor = Monaco.editor.IStandaloneCodeEditor;
 type FormProps = { content: string; onChange(text: string): void };
 
 const LazyKelConfig = lazy(async () => ({ default: (await import('./KelConfigPanel')).KelConfigPanel as ComponentType<FormProps> }));
-const LazySettings = lazy(async () => ({ default: (await import('../profile/SettingsPanel')).SettingsPanel as ComponentType<FormProps> }));
+const LazySettings = lazy(async () => ({ default: (await loadSettingsPanel()).SettingsPanel as ComponentType<FormProps> }));
 
 /** The fixed options of the file editor; font size, line numbers, word wrap, tab size and the minimap follow the settings. */
 export const FILE_EDITOR_OPTIONS: Monaco.editor.IStandaloneEditorConstructionOptions = {

@@ -7,7 +7,7 @@ import { asFileUri, fileUriToPath, resolveWorkspaceFolder } from '../../common/w
 import { workspaceStrings } from '../chrome/file-icons';
 import { attachBlame, type BlameController } from '../git';
 import { activeWorkspace, useWorkspaceStore } from '../projects';
-import { workspaceEditorStore } from '../projects/workspace/runtime';
+import { workspaceEditorStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { safeFileSrc } from '../shell/scheme-urls';
 import { requestSaveEditorTab, useEditorTabStore, type EditorTab } from '../shell/tabs';

@@ -1,7 +1,7 @@
 // Editor: the editor-area components, the editor views and the cursor segment.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { useStatusBarStore } from '../chrome/notices';
-import { loadAgentDetailTab } from '../agent-store/panels';
+import { loadAgentDetailTab } from '../agent-store';
 import { LazyPlannerView } from '../planner';
 import { openPreviewInWindow } from '../playground';
 import { useProjectStore } from '../projects';

@@ -1,6 +1,6 @@
 // The editor area's Home panel: the gallery in the Home button's gallery mode, else the landing home.
-import { useLayoutStore } from '../shell/layout/layout-store';
-import { useProjectStore } from '../projects/project-store';
+import { useLayoutStore } from '../shell/layout';
+import { useProjectStore } from '../projects';
 import { HomeGalleryScreen } from './HomeGalleryScreen';
 import { LandingOverlay } from './LandingOverlay';
 

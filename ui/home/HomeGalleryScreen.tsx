@@ -2,8 +2,8 @@
 import { useEffect, useState } from 'react';
 import { triggerHint } from '../chrome/hints';
 import { ConfirmDialog } from '../shell/dialogs';
-import { useLayoutStore } from '../shell/layout/layout-store';
-import { useProjectStore } from '../projects/project-store';
+import { useLayoutStore } from '../shell/layout';
+import { useProjectStore } from '../projects';
 import { HomeTabs, loadHomeLists, PlatformLogo, ProductName } from './HomeScreen';
 import { projectRows, type ProjectRow } from './home-format';
 

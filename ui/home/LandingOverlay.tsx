@@ -4,12 +4,12 @@ import { AnimatePresence, motion } from 'motion/react';
 import { lazy, Suspense, useState } from 'react';
 import { useEnvFixScript, useRuntimeEnvCheck } from '../app-services';
 import { LandingChatInput } from '../chat';
-import { useClaudeChatStore } from '../chat/claude-chat-store';
-import type { ChatAttachment } from '../chat/chat-store';
+import { useClaudeChatStore } from '../chat';
+import type { ChatAttachment } from '../chat';
 import { useInstanceStore } from '../instance';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
-import { deriveProjectName, useProjectStore } from '../projects/project-store';
+import { deriveProjectName, useProjectStore } from '../projects';
 import { HomeScreen } from './HomeScreen';
 import { landingTargetDir } from './home-format';
 

@@ -3,7 +3,7 @@ import { ChevronLeft, ChevronRight, Clock, Ellipsis, FileText, Folder, FolderOpe
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Tooltip } from '../chrome/kit';
 import { EmptyState } from '../shell/dialogs';
-import { APP_DISPLAY_NAME } from '../app-services/app-info';
+import { APP_DISPLAY_NAME } from '../app-services';
 import { filterProjects, formatProjectTimeAgo, pageCountOf, pageOf, PROJECTS_VIEW_MODE_KEY, shortPath, type ProjectRow } from './home-format';
 
 export interface ProjectListProps {

@@ -2,3 +2,4 @@ export * from './instance-store';
 export * from './ScopePicker';
 export * from './InstanceLoginDialog';
 export { authService, type AuthRequest, type AuthResult, type SavedProfile } from './auth-service';
+export { instanceLinks, resetInstanceLinks, setInstanceLinks, type InstanceLinks } from './instance-links';

@@ -1,7 +1,7 @@
 // Starting an ACP agent's sign-in from the page.
 import { useProfileStore } from '../app-services';
 import { useToastStore } from '../chrome/notices';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { isAcpModelId, parseAcpModelId, useAcpAuthStore, useInstalledAgentsStore } from '../agent-store';
 
 interface Reply {

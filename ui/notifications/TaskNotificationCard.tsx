@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { motion } from 'motion/react';
 import { Check, CircleCheck, CircleX, Clipboard, ExternalLink, LoaderCircle, TriangleAlert, X } from 'lucide-react';
 import { useBuildStore } from '../build';
-import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
+import { useBottomPanelStore } from '../shell/panels';
 import { useTaskNotificationStore, type TaskNotice } from '../chrome/notices';
 import { buildDebugLogText, DEPLOY_TASK_IDS, formatElapsed } from './format';
 import { openExternalUrl } from '../chrome/notices';

@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { X } from 'lucide-react';
-import { Icon } from '../shell/activity-bar/Icon';
+import { Icon } from '../shell/activity-bar';
 import { useToastStore, type ToastRecord } from '../chrome/notices';
 import { stripMarkdown, toastIcon, TOAST_VARIANT_STYLES } from './format';
 import { useStackPlacement } from '../chrome/notices';

@@ -1,5 +1,5 @@
 import type { BrixNotification } from '../app-services';
-import { Icon } from '../shell/activity-bar/Icon';
+import { Icon } from '../shell/activity-bar';
 import { severityColor, showsSeverity, typeColor, typeIcon, typeLabel } from './format';
 
 // Whole class names, so the style scanner sees every one of them.

@@ -2,6 +2,8 @@
 // file editor, the instance and the problems list. Those features import projects, so projects
 // cannot import them back; the workbench's composition root hands these in at start (ui/app).
 // Until then each answers as a page without that feature would.
+import { defineLinks, notInThisPage } from '../shell/registry';
+
 export interface ProjectLinks {
   /** The chat's status ("idle", "streaming", …): a project switch waits for a running turn. */
   chatStatus(): string;
@@ -20,34 +22,21 @@ export interface ProjectLinks {
   refreshProblems(projectPath: string | null): void;
 }
 
-const NOT_AVAILABLE = (what: string) => () => Promise.reject(new Error(`${what} is not available in this page.`));
-
-const absent: ProjectLinks = {
+const links = defineLinks<ProjectLinks>({
   chatStatus: () => 'idle',
   activateChat: () => {},
   refreshGitStatus: async () => {},
   gitStatusMap: () => undefined,
   subscribeGitStatus: () => () => {},
   loadGitDiff: async () => {},
-  build: NOT_AVAILABLE('Build'),
-  deploy: NOT_AVAILABLE('Deploy'),
+  build: notInThisPage('Build'),
+  deploy: notInThisPage('Deploy'),
   instanceUrl: () => null,
   openDevServerPagePreview: () => {},
-  openWorkspaceResource: NOT_AVAILABLE('The editor'),
+  openWorkspaceResource: notInThisPage('The editor'),
   refreshProblems: () => {},
-};
+});
 
-let links: ProjectLinks = absent;
-
-export function setProjectLinks(next: Partial<ProjectLinks>): void {
-  links = { ...links, ...next };
-}
-
-export function projectLinks(): ProjectLinks {
-  return links;
-}
-
-/** Back to a page without the features above projects (tests). */
-export function resetProjectLinks(): void {
-  links = absent;
-}
+export const projectLinks = links.get;
+export const setProjectLinks = links.set;
+export const resetProjectLinks = links.reset;

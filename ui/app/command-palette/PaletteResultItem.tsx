@@ -1,5 +1,5 @@
 // One row of the palette's result list.
-import { Icon } from '../../shell/activity-bar/Icon';
+import { Icon } from '../../shell/activity-bar';
 import { formatShortcutForPlatform } from '../../chrome/hints';
 import type { PaletteEntry } from './results';
 

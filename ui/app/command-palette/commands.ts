@@ -1,7 +1,7 @@
 // The palette's command pool: the built-in commands, then every plug-in command in registry order.
 import { useClaudeChatStore } from '../../chat';
 import { getSnapshot } from '../../shell/registry';
-import { useLayoutStore } from '../../shell/layout/layout-store';
+import { useLayoutStore } from '../../shell/layout';
 import { openEditorView } from '../../shell/tabs';
 import { useProjectStore } from '../../projects';
 import { PRESET_THEMES, useThemeStore, type EditorThemeJson, type ThemeModeName } from '../../chrome/theme';

@@ -7,10 +7,10 @@ import { getActiveEditorFilePath, getEditorInstance } from '../../editor';
 import { useHelpStore } from '../../help';
 import { openMcpManagerTab } from '../../mcp';
 import { useProjectStore } from '../../projects';
-import { requestGuard } from '../../shell/dialogs/unsaved-guard-store';
+import { requestGuard } from '../../shell/dialogs';
 import { markKeyHandledByWorkbench } from '../../shell/shortcuts';
 import { CHAT_PANEL_ID, focusPanel } from '../../shell/dock/adapter';
-import { useLayoutStore } from '../../shell/layout/layout-store';
+import { useLayoutStore } from '../../shell/layout';
 import { requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 
 export interface KeyBinding<Context = void> {

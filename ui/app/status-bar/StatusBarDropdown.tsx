@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { Icon, ICON_SIZE } from '../../shell/activity-bar/Icon';
+import { Icon, ICON_SIZE } from '../../shell/activity-bar';
 import { Popover } from '../../chrome/kit';
 import { runSegmentAction, type DropdownItem } from './segments';
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Icon, ICON_SIZE } from '../../shell/activity-bar/Icon';
+import { Icon, ICON_SIZE } from '../../shell/activity-bar';
 import { Tooltip } from '../../chrome/kit';
 import { StatusBarDropdown } from './StatusBarDropdown';
 import { isRunnable, runSegmentAction, variantColor, type DropdownItem, type SegmentItem, type StatusSegment } from './segments';

@@ -2,7 +2,7 @@
 import { ChevronDown, Play, Square } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useProjectStore } from '../../projects';
-import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
+import { useBottomPanelStore } from '../../shell/panels';
 import { Popover, Tooltip } from '../../chrome/kit';
 import type { ProjectEntry } from './title-bar-logic';
 

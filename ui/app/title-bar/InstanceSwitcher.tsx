@@ -5,7 +5,7 @@ import { useInstanceStore, type AuthMethod } from '../../instance';
 import { isSandboxAt, revealSandboxPassword, SANDBOX_DISPLAY_NAME, SHOW_SANDBOX_PASSWORD_LABEL, useSandboxAddressStore, useSandboxName } from '../../platform';
 import { authService, type SavedProfile } from '../../instance';
 import { useProjectStore } from '../../projects';
-import { useLayoutStore } from '../../shell/layout/layout-store';
+import { useLayoutStore } from '../../shell/layout';
 import { Popover, Spinner, Tooltip } from '../../chrome/kit';
 import { useStatusBarStore } from '../../chrome/notices';
 import { copyText } from '../../notifications';

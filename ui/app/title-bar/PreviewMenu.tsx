@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { SplitButton } from '../../chat';
 import { useInstanceStore } from '../../instance';
 import { useProjectStore, type DevServerStatus } from '../../projects';
-import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
+import { useBottomPanelStore } from '../../shell/panels';
 import { useStatusBarStore, useTaskNotificationStore } from '../../chrome/notices';
 import { instancePreviewUrl, isHttpUrl, joinLandingPath } from './title-bar-logic';
 

@@ -6,9 +6,9 @@ import { Input, Modal, Tooltip } from '../../chrome/kit';
 import { useStatusBarStore } from '../../chrome/notices';
 import { useInstanceStore } from '../../instance';
 import { listHostExperiences, type HostExperience } from '../../platform';
-import { api, messageOf, type Reply } from '../../projects/bridge';
-import { useProjectStore, type BootstrapStep } from '../../projects/project-store';
-import { activeWorkspace, useWorkspaceStore } from '../../projects/workspace-store';
+import { api, messageOf, type Reply } from '../../projects';
+import { useProjectStore, type BootstrapStep } from '../../projects';
+import { activeWorkspace, useWorkspaceStore } from '../../projects';
 import { runGitCheck, type GitFindings } from './git-check';
 import {
   deriveScopeName,

@@ -2,7 +2,7 @@
 import { CheckCircle2, Loader2, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Modal } from '../../chrome/kit';
-import { useProjectStore } from '../../projects/project-store';
+import { useProjectStore } from '../../projects';
 
 export const CLOSE_AFTER_SUCCESS_MS = 600;
 

@@ -11,7 +11,7 @@ import { useTheme } from '../../chrome/theme';
 import { projectLinks } from '../project-links';
 import { ConfirmDialog, type ConfirmVariant } from '../../shell/dialogs';
 import { createLogger } from '../../shell/logger';
-import { showNativeContextMenu, type NativeContextMenuItem } from '../../shell/panels/context-menu';
+import { showNativeContextMenu, type NativeContextMenuItem } from '../../shell/panels';
 import { executePluginCommand, getMenuItemsForContext, onEvent } from '../../shell/registry';
 import { api } from '../bridge';
 import { buildCollectionAclMap, useExtensionScanStore } from '../extension-scan-store';

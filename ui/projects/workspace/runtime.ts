@@ -2,7 +2,7 @@
 // module loads, and every feature of the page shares them. A page without the bridge still loads
 // it; its operations then fail with the bridge's "unavailable" texts.
 import { fileUriToPath, languageForResourcePath, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
-import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
+import { useBottomPanelStore } from '../../shell/panels';
 import { requestCloseEditorTab, useEditorTabStore } from '../../shell/tabs';
 import { createWorkspaceEditorStore } from './editor-store';
 import {

@@ -14,7 +14,7 @@ import {
   type ViewContribution,
 } from '../registry';
 import { AVOID_ATTRIBUTE } from '../../chrome/notices';
-import { useEditorTabStore, type EditorTab } from '../tabs/editor-tab-store';
+import { useEditorTabStore, type EditorTab } from '../tabs';
 
 export type DockedSocket = 'sidebarLeftPanel' | 'editorPanel' | 'sidebarRightPanel' | 'bottomPanel';
 export const DOCK_ORDER: DockedSocket[] = ['editorPanel', 'sidebarLeftPanel', 'sidebarRightPanel', 'bottomPanel'];

@@ -2,8 +2,8 @@
 // time, and answers each exactly once with the chosen button's index (Escape: the cancel button).
 import { useEffect, useRef, useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
-import { Modal } from '../chrome/kit/Modal';
-import type { PageQuestionRequest } from '../../common/page-menu';
+import { Modal } from '../../chrome/kit';
+import type { PageQuestionRequest } from '../../../common/page-menu';
 
 export function PageQuestionHost() {
   const [queue, setQueue] = useState<PageQuestionRequest[]>([]);

@@ -1,9 +1,9 @@
 // Draws the menus the core sends (application menu, context menus) and answers each exactly once:
 // the chosen leaf's id, or null when it closed without a choice.
 import { useEffect, useRef, useState } from 'react';
-import { isMacPlatform } from '../chrome/hints';
-import { ContextMenu, type ContextMenuItem } from '../chrome/kit/ContextMenu';
-import type { PageMenuItem, PageMenuRequest } from '../../common/page-menu';
+import { isMacPlatform } from '../../chrome/hints';
+import { ContextMenu, type ContextMenuItem } from '../../chrome/kit';
+import type { PageMenuItem, PageMenuRequest } from '../../../common/page-menu';
 
 /** "CmdOrCtrl+Shift+Z" as this system writes it. */
 export function acceleratorLabel(accelerator: string, mac = isMacPlatform()): string {

@@ -1,5 +1,5 @@
 import { FileText, X } from 'lucide-react';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { DockviewPanelApi } from 'dockview';
 
 /** What a tab header needs of its panel. */
@@ -9,10 +9,10 @@ export interface TabPanel {
   api: DockviewPanelApi;
 }
 import { getSnapshot, usePluginRegistry } from '../registry';
-import { Icon } from '../activity-bar/Icon';
-import { useProjectStore } from '../../projects';
-import { useEditorTabStore } from '../tabs/editor-tab-store';
-import { requestCloseEditorTab } from '../tabs/editor-tabs';
+import { Icon } from '../activity-bar';
+import { useEditorTabStore } from '../tabs';
+import { requestCloseEditorTab } from '../tabs';
+import { openFileLinks } from '../tabs';
 import {
   breadcrumbsPath,
   planCloseAll,
@@ -26,11 +26,11 @@ import {
   type GroupPanelRef,
   type TabMenuAction,
   type TabMenuEntry,
-} from '../tabs/tab-actions';
-import { requestGuard } from '../dialogs/unsaved-guard-store';
-import { showNativeContextMenu, type NativeContextMenuItem } from '../panels/context-menu';
-import { EXPLORER_CONTAINER_ID } from '../panels/SidebarContainerPanel';
-import { useLayoutStore } from '../layout/layout-store';
+} from '../tabs';
+import { requestGuard } from '../dialogs';
+import { showNativeContextMenu, type NativeContextMenuItem } from '../panels';
+import { EXPLORER_CONTAINER_ID } from '../panels';
+import { useLayoutStore } from '../layout';
 import {
   closeEditorPanelOnly,
   focusPanel,
@@ -41,11 +41,13 @@ import {
   isEditorTabPanel,
   splitAndMoveEditorTabPanel,
   splitEditorTabPanel,
-} from './adapter';
+} from '../dock/adapter';
 
-import { leaveHomeGallery } from './home-gallery';
-import { workspaceEditorStore } from '../../projects/workspace/runtime';
+import { leaveHomeGallery } from '../dock/home-gallery';
 import { FileIcon } from '../../chrome/file-icons';
+
+const subscribeFiles = (listener: () => void) => openFileLinks().subscribe(listener);
+const activeProjectPath = () => openFileLinks().activeProjectPath();
 
 function useIsActive(panel: TabPanel): boolean {
   const [active, setActive] = useState(panel.api.isActive);
@@ -97,7 +99,7 @@ export function PanelTab({ panel }: { panel: TabPanel }) {
 
 function tabActionDeps() {
   return {
-    closeFile: (rel: string) => useProjectStore.getState().closeFile(rel),
+    closeFile: (rel: string) => openFileLinks().closeFile(rel),
     closePanel: closeEditorPanelOnly,
     requestCloseTab: requestCloseEditorTab,
     requestGuard,
@@ -112,7 +114,7 @@ function groupRefs(panel: TabPanel): GroupPanelRef[] {
 }
 
 function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, path: string | null): void {
-  const { openFiles } = useProjectStore.getState();
+  const openFiles = openFileLinks().openFiles();
   const tabs = useEditorTabStore.getState().tabs;
   const deps = tabActionDeps();
   switch (action) {
@@ -140,15 +142,15 @@ function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, pa
       if (path !== null) void window.electronAPI?.shell.revealPath(path);
       return;
     case 'revealInExplorer':
-      useProjectStore.getState().expandToPath(tabId);
+      openFileLinks().revealInExplorer(tabId);
       // The explorer is a sidebar container, not a dock panel: show the sidebar and bring it to front.
       useLayoutStore.getState().setShowExplorer(true);
       focusPanel(EXPLORER_CONTAINER_ID);
       return;
     case 'pin':
-      return useProjectStore.getState().pinFile(tabId);
+      return openFileLinks().pinFile(tabId);
     case 'unpin':
-      return useProjectStore.getState().unpinFile(tabId);
+      return openFileLinks().unpinFile(tabId);
     case 'splitRight':
       splitEditorTabPanel(panel.id);
       return;
@@ -175,8 +177,8 @@ function toNative(entries: TabMenuEntry[], run: (a: TabMenuAction) => void): Nat
 export function EditorPanelTab({ panel }: { panel: TabPanel }) {
   const active = useIsActive(panel);
   const tabId = getEditorTabId(panel.id) ?? panel.id;
-  const file = useProjectStore((s) => s.openFiles.find((f) => f.relativePath === tabId));
-  const projectPath = useProjectStore((s) => s.activeProjectPath);
+  const file = useSyncExternalStore(subscribeFiles, () => openFileLinks().openFiles().find((f) => f.relativePath === tabId));
+  const projectPath = useSyncExternalStore(subscribeFiles, activeProjectPath);
   const tab = useEditorTabStore((s) => s.tabs.find((t) => t.id === tabId));
   const isSplit = !!file && panel.id !== tabId;
   const dirty = file?.isDirty ?? tab?.isDirty ?? false;
@@ -186,7 +188,7 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
   const path = tabPath(tabId, file, projectPath);
   const tooltip = file || tabId.startsWith('file://') ? (path ?? tabId) : undefined;
   const close = () =>
-    runClosePlan(planCloseOne(panel.id, tabId, useProjectStore.getState().openFiles, hasEditorTabSibling(panel.id)), tabActionDeps());
+    runClosePlan(planCloseOne(panel.id, tabId, openFileLinks().openFiles(), hasEditorTabSibling(panel.id)), tabActionDeps());
   const openMenu = (e: MouseEvent) => {
     e.preventDefault();
     panel.api.setActive();
@@ -221,11 +223,11 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
         // A plain open of a preview file makes it permanent.
         if (file?.virtual) {
           const { relativePath: path, name, content = '', language, readOnly } = file;
-          return useProjectStore.getState().openVirtualFile({ path, name, content, ...(language ? { language } : {}), ...(readOnly ? { readOnly } : {}) });
+          return openFileLinks().openVirtualFile({ path, name, content, ...(language ? { language } : {}), ...(readOnly ? { readOnly } : {}) });
         }
-        if (file) return void useProjectStore.getState().openFile(tabId);
+        if (file) return void openFileLinks().openFile(tabId);
         if (tab?.kind !== 'view') return;
-        if (tab.viewType === 'workspace.resource-editor') workspaceEditorStore.getState().promote(tabId);
+        if (tab.viewType === 'workspace.resource-editor') openFileLinks().keepResourceTab(tabId);
         useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
       }}
     >

@@ -1,6 +1,6 @@
 // The layout store's share of the in-page bus.
-import { emitEvent, onDeactivate, registerCommand, registerService } from './registry';
-import { useLayoutStore } from './layout/layout-store';
+import { emitEvent, onDeactivate, registerCommand, registerService } from '../registry';
+import { useLayoutStore } from './layout-store';
 
 export function registerLayoutService(): void {
   registerService('builtin.layout', {

@@ -5,8 +5,8 @@ describe('builtin.layout', () => {
   it('serves the layout store, runs the layout commands and reports only changed panels, in order', async () => {
     vi.resetModules();
     localStorage.clear();
-    const bus = await import('./registry');
-    const { useLayoutStore } = await import('./layout/layout-store');
+    const bus = await import('../registry');
+    const { useLayoutStore } = await import('./layout-store');
     (await import('./layout-service')).registerLayoutService();
     const seen: unknown[] = [];
     bus.onEvent('layout.panelToggled', (p) => seen.push(p));

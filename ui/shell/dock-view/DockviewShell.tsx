@@ -4,8 +4,8 @@ import { createElement, useEffect, useMemo, useRef, useState, type ReactNode } f
 import { createPortal } from 'react-dom';
 import { handleExtensionHostMessage, resolveLayout, usePluginRegistry, userLayoutKey, type HostMessage } from '../registry';
 import { ActivityBar } from '../activity-bar';
-import { useProjectStore } from '../../projects';
-import { useEditorTabStore } from '../tabs/editor-tab-store';
+import { useEditorTabStore } from '../tabs';
+import { openFileLinks } from '../tabs';
 import {
   applyRegionSizes,
   applyRequestedFocus,
@@ -36,11 +36,11 @@ import {
   type LayoutConfig,
   type PanelComponent,
   type SizeMemory,
-} from './adapter';
-import { removePortal, setPortal, useDockPortals } from './portals';
+} from '../dock/adapter';
+import { removePortal, setPortal, useDockPortals } from '../dock/portals';
 import { EditorPanelTab, PanelTab, SidebarContainerTab } from './tabs';
-import { setBottomPanelCloseHandler } from '../panels/bottom-panel-store';
-import { BottomPanelHeaderActions, EmptyEditorWatermark } from '../panels/BottomPanelHeaderActions';
+import { setBottomPanelCloseHandler } from '../panels';
+import { BottomPanelHeaderActions, EmptyEditorWatermark } from '../panels';
 
 export type DockThemeName = 'dark' | 'light';
 
@@ -225,7 +225,7 @@ export function DockviewShell({
     subs.push(
       api.onDidRemovePanel((panel) =>
         handleDockPanelRemoved(panel.id, (rel) => {
-          if (useProjectStore.getState().isFileOpen(rel)) useProjectStore.getState().closeFile(rel);
+          if (openFileLinks().openFiles().some((f) => f.relativePath === rel)) openFileLinks().closeFile(rel);
         }),
       ),
       api.onDidActivePanelChange(({ panel }) => {
@@ -233,7 +233,7 @@ export function DockviewShell({
         if (isEditorTabPanel(panel.id)) {
           const tabId = getEditorTabId(panel.id) ?? panel.id;
           useEditorTabStore.getState()._setActiveTab(tabId);
-          if (useProjectStore.getState().openFiles.some((f) => f.relativePath === tabId)) useProjectStore.setState({ activeFilePath: tabId });
+          if (openFileLinks().openFiles().some((f) => f.relativePath === tabId)) openFileLinks().activateFile(tabId);
         }
         if (getPanelSocket(panel.id) === 'bottomPanel') setLastActiveBottomPanelId(panel.id);
       }),
