@@ -4,6 +4,7 @@
 // Then the transcript in Chromium: 1,000 events a second for 10 s, rendered, and the page's long
 // tasks meanwhile (aim: none over 50 ms), for an answer in paragraphs and for one long paragraph.
 //   npm run bench -- chat-stream
+import './production-react';
 import { createFakeBridge } from '../test/fixtures/fake-bridge';
 
 const EVENTS = 5000;
