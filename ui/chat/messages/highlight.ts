@@ -1,7 +1,6 @@
 // Highlighted markup for code blocks: built here from grammar tokens, every text escaped, and
 // kept for the life of the page so a finished message never highlights twice.
-import { tokenizeCodeOffThread } from '../../chrome/theme';
-import { hasCodeGrammar, type CodeToken } from '../../chrome/theme/grammars';
+import { hasCodeGrammar, tokenizeCodeOffThread, type CodeToken } from '../../chrome/theme';
 
 const cache = new Map<string, string>();
 // highlights asked for and not done yet: a block asked for again while it runs shares the answer

@@ -1,7 +1,7 @@
 // Code blocks outside the editor tokenized in a worker: compiling a grammar's expressions at its
 // first block takes up to seconds, and the page goes on drawing meanwhile. Where no worker can run,
 // the page tokenizes itself, with the same grammars and engine.
-import type { CodeToken } from './grammars';
+import type { CodeToken } from './code-grammar-names';
 import type { TokenizeReply, TokenizeRequest } from './code-tokenizer.worker';
 
 interface TokenizerWorker {

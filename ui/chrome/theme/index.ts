@@ -9,3 +9,4 @@ export { EDITOR_HOST_CLASS, loadEditorModule, whenEditorModuleLoaded, type Edito
 // './grammars' is left out on purpose: it is imported where the editor loads, not with the page.
 export * from './maker-logo';
 export { tokenizeCodeOffThread } from './code-tokenizer';
+export { hasCodeGrammar, type CodeToken } from './code-grammar-names';
