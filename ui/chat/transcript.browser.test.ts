@@ -136,9 +136,9 @@ describe('code blocks', () => {
       });
       // The block without a grammar was never handed over: no tokens, and the worker answers none for it either.
       expect(now[3]).toMatchObject({ highlighted: null, tokens: [] });
-      expect(await page.evaluate(`import('/ui/chrome/theme/code-tokenizer.ts').then((m) => Promise.all([m.tokenizeCodeOffThread('kotlin', 'val a = 1'), m.tokenizeCodeOffThread('css', 'a {}')]))`)).toEqual([
+      expect(await page.evaluate(`import('/ui/chrome/theme/code-tokenizer.ts').then((m) => Promise.all([m.highlightCodeOffThread('kotlin', 'val a = 1'), m.highlightCodeOffThread('css', 'a {}')]))`)).toEqual([
         null,
-        [[expect.objectContaining({ text: 'a' }), expect.anything(), expect.anything(), expect.anything()]],
+        '<span class="text-primary">a</span> {}',
       ]);
       // The grammars were loaded in the worker, never in the page.
       const grammarsIn = async (where: { evaluate(script: string): Promise<unknown> }) =>

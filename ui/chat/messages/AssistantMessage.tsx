@@ -69,7 +69,7 @@ export function CodeBlock({ language, code }: { language: string; code: string }
       </div>
       <pre className="overflow-x-auto p-2 font-mono text-xs">
         {markup !== undefined ? (
-          // Built by highlight.ts from grammar tokens, every text escaped.
+          // Built from grammar tokens by the theme's code markup, every text escaped.
           <code data-highlighted="true" dangerouslySetInnerHTML={{ __html: markup }} />
         ) : (
           <code>{code}</code>
