@@ -192,6 +192,35 @@ try {
     console.log(`  time to highlighted: first block of each language ${firsts}; every block, median ${result.median} ms, slowest ${result.worst} ms`);
     await page.close();
   }
+  // One long block arriving whole (an agent pasting a file): the page's cost of showing it plain,
+  // and of putting its highlighting in, after the grammar was compiled by an earlier block.
+  {
+    const LINES = 1000;
+    const code = Array.from({ length: LINES }, (_, i) => (i % 5 === 0 ? `// step ${i}: <b>note</b>` : `export const value${i}: Record<string, number> = { a: ${i}, b: "x${i}" }; function f${i}(x: number) { return x * ${i}; }`)).join('\n');
+    const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
+    await page.evaluate(`window.chatStore.getState().addAssistantMessage({ content: '\`\`\`typescript\\nconst a = 1\\n\`\`\`' })`);
+    await page.waitForSelector('code[data-highlighted="true"]');
+    const result = (await page.evaluate(`new Promise((done) => {
+      const longTasks = [];
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push({ at: entry.startTime, ms: Math.round(entry.duration) }); }).observe({ type: 'longtask' });
+      const started = performance.now();
+      window.chatStore.getState().addAssistantMessage({ content: ${JSON.stringify(`Here is the file:\n\n\`\`\`typescript\n${code}\n\`\`\`\n`)} });
+      let plainAt;
+      const look = () => {
+        const blocks = document.querySelectorAll('[data-testid="code-block"]');
+        if (plainAt === undefined && blocks.length === 2) plainAt = performance.now();
+        if (document.querySelectorAll('[data-testid="code-block"] code[data-highlighted="true"]').length === 2) setTimeout(() => done({ plain: longTasks.filter((t) => t.at < plainAt).map((t) => t.ms), lit: longTasks.filter((t) => t.at >= plainAt).map((t) => t.ms), ms: Math.round(performance.now() - started) }), 300);
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`)) as { plain: number[]; lit: number[]; ms: number };
+    const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+    console.log(
+      `in Chromium, one block of ${LINES} lines arriving whole: shown plain with ${result.plain.length} long task(s), the longest ${longest(result.plain)} ms; ` +
+        `highlighted ${result.ms} ms after, with ${result.lit.length} long task(s), the longest ${longest(result.lit)} ms (aim: none over 50 ms)`,
+    );
+    await page.close();
+  }
   // How much one frame restyles once the answer is long: a traced probe, so it does not depend on
   // the machine's load. Only the growing block should restyle, not the whole transcript; one
   // style rule can make the browser restyle everything on each inserted element.

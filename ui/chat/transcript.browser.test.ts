@@ -152,6 +152,39 @@ describe('code blocks', () => {
       await page.screenshot({ path: 'test-results/chat-code-blocks-top.png' });
     });
   });
+
+  it('puts a long block\'s highlighting in a slice at a time, its text and box the same all along', async () => {
+    await withPage(async (page) => {
+      const code = Array.from({ length: 130 }, (_, i) => (i % 10 === 0 ? `// part ${i}` : `export const value${i} = { a: ${i}, b: "x${i}" };`)).join('\n');
+      // Every state the block passes through: its token count, its text and its height.
+      await page.evaluate(`(() => {
+        window.states = [];
+        new MutationObserver(() => {
+          const block = document.querySelector('[data-testid="code-block"]');
+          if (!block) return;
+          const code = block.querySelector('code');
+          window.states.push({ tokens: code.querySelectorAll('span:not(.block)').length, done: code.getAttribute('data-highlighted'), text: code.textContent, height: block.getBoundingClientRect().height });
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      })()`);
+      await store(page, `s.addAssistantMessage({ content: ${JSON.stringify(`\`\`\`typescript\n${code}\n\`\`\``)} });`);
+      await page.locator('[data-testid="code-block"] code[data-highlighted="true"]').waitFor();
+      const states = (await page.evaluate('window.states')) as Array<{ tokens: number; done: string | null; text: string; height: number }>;
+      expect(states[0]).toMatchObject({ tokens: 0, done: null });
+      expect(states.at(-1)!.done).toBe('true');
+      expect(new Set(states.map((x) => x.text))).toEqual(new Set([code]));
+      expect(new Set(states.map((x) => x.height)).size).toBe(1);
+      // three slices of lines, one after the other
+      const counts = [...new Set(states.map((x) => x.tokens))];
+      expect(counts).toHaveLength(4);
+      expect(counts).toEqual([...counts].sort((a, b) => a - b));
+      expect(await page.locator('[data-testid="code-block"] code span:not(.block)').first().evaluate((e) => [e.textContent, e.className])).toEqual(['//', 'opacity-60 italic']);
+      // where the first two slices meet: no gap, no line lost
+      await page.locator('[data-testid="code-block"] code span.block').nth(1).evaluate((e) => e.scrollIntoView({ block: 'start' }));
+      await page.getByTestId('chat-transcript').evaluate((el) => el.scrollBy(0, -150));
+      await frames(page);
+      await page.screenshot({ path: 'test-results/chat-code-block-slices.png' });
+    });
+  });
 });
 
 describe('conversations list', () => {
