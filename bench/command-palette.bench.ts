@@ -4,10 +4,10 @@
 //   npm run bench -- command-palette
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { PaletteResultList } from '../ui/shell/command-palette/PaletteResultList';
-import { paletteEntries, paletteSections, type PaletteInput } from '../ui/shell/command-palette/results';
-import type { PaletteCommand } from '../ui/shell/command-palette/commands';
-import { extractSymbols } from '../ui/shell/command-palette/symbols';
+import { PaletteResultList } from '../ui/app/command-palette/PaletteResultList';
+import { paletteEntries, paletteSections, type PaletteInput } from '../ui/app/command-palette/results';
+import type { PaletteCommand } from '../ui/app/command-palette/commands';
+import { extractSymbols } from '../ui/app/command-palette/symbols';
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 

@@ -8,3 +8,5 @@ export { Spinner } from './Spinner';
 export { getFixedLogoColor, VelmoraIcon } from './VelmoraIcon';
 export { IconBadge, ICON_BADGE_SIZES } from './IconBadge';
 export { fuzzyMatch, fuzzyScoreLower, type FuzzyResult } from './fuzzy';
+export { formatTimeAgo } from './time-ago';
+export { floatingLayer } from './layer';
