@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { tokenizeCode } from '../../chrome/theme/grammars';
-import { escapeHtml, tokensToMarkup } from './highlight';
+import { escapeHtml, tokensToMarkup } from './code-markup';
+import { tokenizeCode } from './grammars';
 
 const require = createRequire(import.meta.url);
 const loadWasm = () => readFile(require.resolve('vscode-oniguruma/release/onig.wasm'));
