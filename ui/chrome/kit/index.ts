@@ -8,3 +8,4 @@ export { Spinner } from './Spinner';
 export { getFixedLogoColor, VelmoraIcon } from './VelmoraIcon';
 export { IconBadge, ICON_BADGE_SIZES } from './IconBadge';
 export { fuzzyMatch, fuzzyScoreLower, type FuzzyResult } from './fuzzy';
+export { scrollToShow, useScrollView, windowRange, type ScrollView } from './windowed';
