@@ -73,7 +73,7 @@ function runReader(port: MessagePort): void {
   });
 }
 
-type Outcome = { results: SearchFileResult[]; searched: number };
+export type Outcome = { results: SearchFileResult[]; searched: number };
 
 /** Reader threads, started with the worker so they are ready when its search comes. */
 class ReaderPool {
