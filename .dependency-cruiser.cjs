@@ -1,27 +1,29 @@
-// The architecture as import rules, checked by `npm run lint` (its `lint:deps` step).
+// The architecture as import rules, checked by `npm run lint` (its `lint:deps` step, with the
+// folder-circle check of scripts/folder-circles.ts beside it).
 //
 // The core stands in floors: core/shell/ and core/host/ at the bottom, one folder per feature in the
 // middle, core/app/ (the composition root) on top. The pages stand in floors too, from the bottom:
-//   base       ui/chrome/{kit,theme,notices,file-icons}: imports no other page folder
-//   services   inside each feature folder, its stores and page services (…-store, …-slice,
-//              …-service, the workspace runtime): they import no screen
-//   features   one folder per feature: its screens and plug-in over its services
-//   workbench  ui/shell/: dock, layout, tabs, dialogs, title bar, palette, status and activity bars,
-//              the project and start-up effects; it composes the features
-//   pages      ui/pages/{main,chat,splash}: the entries
+//   base      ui/chrome/: kit, theme, notices, hints, file icons; imports no other page folder
+//   frame     ui/shell/: the workbench frame (contribution registry and in-page bus, dock, layout,
+//             tabs, panels, dialogs, web views, the page chooser, the logger, shortcut marks);
+//             imports only the base
+//   features  one folder per feature, each reached through its index.ts, in this order from the
+//             bottom: code-editor, platform, agent-store, app-services, projects, mcp, problems,
+//             help, workitems, search, terminal, instance, chat, settings, playground, build,
+//             notifications, git, extensions, profile, planner, figma, home, editor,
+//             models-agents, setup, welcome. A feature imports only features before it; a call
+//             to one after it goes through links it names (ui/shell/registry/links.ts) that
+//             ui/app/ hands in, or through the registry's commands and events.
+//   app       ui/app/: the composition root (root component, workbench shell, boot, stores, effects,
+//             built-in registrations, title bar, palette, status bar, key tables); it imports a
+//             feature through its index.ts or its plug-in entry (plugin.ts, …-plugin.ts)
+//   pages     ui/pages/{main,chat,splash}: the entries
 // A floor imports only floors below it; ui/ and core/ never import each other; common/ neither.
-// No circles anywhere, counting `await import()`: a value that belongs lower moves lower, a
-// dependency that belongs higher is handed in from the composition root or the contribution registry.
-//
-// .dependency-cruiser-known-violations.json lists the deep imports between features that the tree
-// still has; only a violation not listed there fails the lint. The list only ever shrinks: after
-// removing some, write it again with
-//   npx depcruise --config .dependency-cruiser.cjs --output-type baseline ui core common > .dependency-cruiser-known-violations.json
+// No circles anywhere, counting `await import()`: not between modules, and not between folders.
 
 const TESTS = '(\\.test\\.tsx?|/__fixtures__/.*)$';
-const UI_BASE = '^ui/chrome/(kit|theme|notices|file-icons)/';
-// The parts of the workbench that compose the features: no feature imports them.
-const UI_WORKBENCH_ROOT = '^ui/shell/(App|WorkbenchShell|boot|startup-effects|project-effects|editor-context|stores|builtins/|title-bar/|command-palette/|status-bar/)';
+// A folder's public face: its index, or a frame or base part's index.
+const PUBLIC = '^ui/((?:chrome|shell)/[^/]+|[^/]+)/index\\.tsx?$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -97,9 +99,16 @@ module.exports = {
     {
       name: 'ui-base-stands-alone',
       severity: 'error',
-      comment: 'The pages\' base (kit, theme, notices, file icons) imports no other page folder.',
-      from: { path: UI_BASE },
-      to: { path: '^ui/', pathNot: UI_BASE },
+      comment: 'The pages\' base (ui/chrome/: kit, theme, notices, hints, file icons) imports no other page folder.',
+      from: { path: '^ui/chrome/' },
+      to: { path: '^ui/', pathNot: '^ui/chrome/' },
+    },
+    {
+      name: 'ui-frame-on-the-base',
+      severity: 'error',
+      comment: 'The workbench frame (ui/shell/) imports only the base: a feature it shows is handed in as links (ui/shell/registry/links.ts) or registered.',
+      from: { path: '^ui/shell/', pathNot: TESTS },
+      to: { path: '^ui/', pathNot: '^ui/(shell|chrome)/' },
     },
     {
       name: 'ui-services-no-screens',
@@ -116,21 +125,31 @@ module.exports = {
       to: { path: '^ui/pages/' },
     },
     {
-      name: 'ui-workbench-over-features',
+      name: 'ui-app-on-top',
       severity: 'error',
-      comment: 'The workbench composes the features: a feature never imports its shell, title bar, palette, status bar or effects; take the action as a registered command or a callback.',
-      from: { path: '^ui/', pathNot: ['^ui/shell/', '^ui/pages/', TESTS] },
-      to: { path: UI_WORKBENCH_ROOT },
+      comment: 'ui/app/ composes the features: no feature imports it; take the action as a registered command, or name a link that ui/app/ hands in.',
+      from: { path: '^ui/', pathNot: ['^ui/(app|pages)/', TESTS] },
+      to: { path: '^ui/app/' },
     },
     {
       name: 'ui-feature-through-index',
       severity: 'error',
-      comment: 'A page feature reaches another feature only through that feature\'s index.ts.',
-      // The workbench (ui/shell/) is one floor: its parts reach each other directly.
-      from: { path: '^ui/(chrome/[^/]+|[^/]+)/', pathNot: ['^ui/pages/', TESTS] },
+      comment: 'A feature reaches another feature, or a part of the frame or the base, only through its index.ts.',
+      // The frame and the base are one floor each: their parts reach each other directly.
+      from: { path: '^ui/([^/]+)/', pathNot: ['^ui/(app|pages|shell|chrome)/', TESTS] },
       to: {
         path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/',
-        pathNot: ['^ui/$1/', '^ui/pages/', '^ui/((?:chrome|shell)/[^/]+|[^/]+)/index\\.tsx?$'],
+        pathNot: ['^ui/$1/', PUBLIC, '\\.css$'],
+      },
+    },
+    {
+      name: 'ui-app-through-index',
+      severity: 'error',
+      comment: 'The composition root reaches a folder through its index.ts, or a feature through its plug-in entry (plugin.ts, …-plugin.ts).',
+      from: { path: '^ui/app/', pathNot: TESTS },
+      to: {
+        path: '^ui/((?:chrome|shell)/[^/]+|[^/]+)/',
+        pathNot: ['^ui/app/', PUBLIC, '^ui/[^/]+/[^/]*plugin\\.tsx?$', '\\.css$'],
       },
     },
   ],
@@ -146,9 +165,9 @@ module.exports = {
       extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
     },
     reporterOptions: {
-      // `npm run graph`: one box per folder (the second level where a folder holds several floors).
+      // `npm run graph`: one box per folder (each agent of core/agents/ a box of its own).
       archi: {
-        collapsePattern: ['^(core/agents|ui/chrome|ui/shell)/[^/]+', '^(core|ui|common)/[^/]+', 'node_modules/[^/]+'],
+        collapsePattern: ['^core/agents/[^/]+', '^(core|ui|common)/[^/]+', 'node_modules/[^/]+'],
       },
     },
   },

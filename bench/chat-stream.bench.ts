@@ -2,8 +2,10 @@
 // grows to 50 kB, into an empty transcript and into one of 2,000 earlier messages. Each event
 // replaces the streamed text, so the cost per event should not grow with the text or the transcript.
 // Then the transcript in Chromium: 1,000 events a second for 10 s, rendered, and the page's long
-// tasks meanwhile (aim: none over 50 ms), for an answer in paragraphs and for one long paragraph.
+// tasks meanwhile (aim: none over 50 ms), for an answer in paragraphs, for one long paragraph, and
+// for an answer with code in three languages, with the time each block takes to show highlighted.
 //   npm run bench -- chat-stream
+import './production-react';
 import { createFakeBridge } from '../test/fixtures/fake-bridge';
 
 const EVENTS = 5000;
@@ -102,6 +104,121 @@ try {
     console.log(
       `in Chromium, ${shape.name}, ${RATE} events/s for ${SECONDS} s (text growing to 50 kB): ${result.events} events, ${result.frames} frames drawn, ` +
         `${result.longTasks.length} long task(s) over 50 ms, the longest ${worst} ms (aim: none over 50 ms)`,
+    );
+    await page.close();
+  }
+  // Code in three languages, every block different: the first block of each language is the first
+  // use of its grammar, whose expressions compile where the highlighting runs. The page shows each
+  // block plain at once; the figure is how long the highlighted form takes to follow, and whether
+  // the page's own thread stays free meanwhile.
+  const codeAnswer = Array.from({ length: 40 }, (_, i) =>
+    [
+      `Step ${i}: the widget's type and loader.`,
+      '```typescript',
+      `interface Widget${i} { id: string; title?: string; items: number[] }`,
+      `export async function load${i}(id: string): Promise<Widget${i}> {`,
+      '  const res = await fetch(`/api/widgets/${id}`); // one request',
+      '  if (!res.ok) throw new Error(`HTTP ${res.status}`);',
+      `  return (await res.json()) as Widget${i};`,
+      '}',
+      `export const total${i} = (w: Widget${i}) => w.items.reduce((a, b) => a + b, 0x1f);`,
+      '```',
+      'Its styles:',
+      '```css',
+      `.card-${i} { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; }`,
+      `.card-${i} > .title:hover { color: #336699; transition: color 0.2s ease-in-out; }`,
+      `@media (max-width: 600px) { .card-${i} { grid-template-columns: 1fr; } }`,
+      '```',
+      'And its markup:',
+      '```html',
+      `<section class="card-${i}" data-id="${i}">`,
+      `  <h2 class="title">Widget ${i}</h2>`,
+      `  <button type="button" onclick="load${i}('a')">Load</button>`,
+      '</section>',
+      '```',
+      '',
+      '',
+    ].join('\n'),
+  ).join('');
+  {
+    const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
+    const result = (await page.evaluate(`new Promise((done) => {
+      const rate = ${RATE}, seconds = ${SECONDS};
+      const full = ${JSON.stringify(codeAnswer)};
+      const longTasks = [];
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration)); }).observe({ type: 'longtask' });
+      const store = window.chatStore;
+      const total = rate * seconds;
+      // per block: when it was first drawn and when its highlighting was; per language, its first block
+      const shown = new WeakMap(), waits = [], firstShown = {}, firstLit = {};
+      const look = () => {
+        const now = performance.now();
+        for (const block of document.querySelectorAll('[data-testid="code-block"]')) {
+          const language = block.getAttribute('data-language');
+          if (!shown.has(block)) { shown.set(block, { at: now, lit: false }); firstShown[language] ??= now; }
+          const seen = shown.get(block);
+          if (!seen.lit && block.querySelector('code[data-highlighted="true"]')) { seen.lit = true; waits.push(now - seen.at); firstLit[language] ??= now; }
+        }
+      };
+      const allLit = () => [...document.querySelectorAll('[data-testid="code-block"] code')].every((c) => c.getAttribute('data-highlighted') === 'true');
+      store.getState().setStatus('streaming');
+      let sent = 0, frames = 0;
+      const started = performance.now();
+      const frame = () => {
+        frames += 1;
+        look();
+        if (sent < total || !allLit()) { if (performance.now() - started < 120000) requestAnimationFrame(frame); else finish(); }
+        else finish();
+      };
+      requestAnimationFrame(frame);
+      const finish = () => setTimeout(() => {
+        const firsts = Object.fromEntries(Object.keys(firstShown).map((l) => [l, firstLit[l] === undefined ? null : Math.round(firstLit[l] - firstShown[l])]));
+        waits.sort((a, b) => a - b);
+        done({ events: sent, longTasks, frames, firsts, blocks: waits.length, median: Math.round(waits[Math.floor(waits.length / 2)] ?? 0), worst: Math.round(waits[waits.length - 1] ?? 0), allLit: allLit() });
+      }, 200);
+      const tick = () => {
+        const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate));
+        for (; sent < due; sent += 1) store.getState().updateStreamingContent(full.slice(0, Math.ceil(((sent + 1) / total) * full.length)));
+        if (sent < total) setTimeout(tick, 1);
+      };
+      tick();
+    })`)) as { events: number; longTasks: number[]; frames: number; firsts: Record<string, number | null>; blocks: number; median: number; worst: number; allLit: boolean };
+    if (!result.allLit) throw new Error('code blocks were still plain two minutes after the stream began');
+    const worst = result.longTasks.length ? Math.max(...result.longTasks) : 0;
+    const firsts = Object.entries(result.firsts).map(([language, ms]) => `${language} ${ms} ms`).join(', ');
+    console.log(
+      `in Chromium, an answer with code in three languages, ${RATE} events/s for ${SECONDS} s (${Math.round(codeAnswer.length / 1000)} kB, ${result.blocks} code blocks): ${result.events} events, ${result.frames} frames drawn, ` +
+        `${result.longTasks.length} long task(s) over 50 ms, the longest ${worst} ms (aim: none over 50 ms)`,
+    );
+    console.log(`  time to highlighted: first block of each language ${firsts}; every block, median ${result.median} ms, slowest ${result.worst} ms`);
+    await page.close();
+  }
+  // One long block arriving whole (an agent pasting a file): the page's cost of showing it plain,
+  // and of putting its highlighting in, after the grammar was compiled by an earlier block.
+  {
+    const LINES = 1000;
+    const code = Array.from({ length: LINES }, (_, i) => (i % 5 === 0 ? `// step ${i}: <b>note</b>` : `export const value${i}: Record<string, number> = { a: ${i}, b: "x${i}" }; function f${i}(x: number) { return x * ${i}; }`)).join('\n');
+    const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/chat/__fixtures__/transcript.html`, '[data-testid="page-ready"]', { width: 800, height: 600 });
+    await page.evaluate(`window.chatStore.getState().addAssistantMessage({ content: '\`\`\`typescript\\nconst a = 1\\n\`\`\`' })`);
+    await page.waitForSelector('code[data-highlighted="true"]');
+    const result = (await page.evaluate(`new Promise((done) => {
+      const longTasks = [];
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push({ at: entry.startTime, ms: Math.round(entry.duration) }); }).observe({ type: 'longtask' });
+      const started = performance.now();
+      window.chatStore.getState().addAssistantMessage({ content: ${JSON.stringify(`Here is the file:\n\n\`\`\`typescript\n${code}\n\`\`\`\n`)} });
+      let plainAt;
+      const look = () => {
+        const blocks = document.querySelectorAll('[data-testid="code-block"]');
+        if (plainAt === undefined && blocks.length === 2) plainAt = performance.now();
+        if (document.querySelectorAll('[data-testid="code-block"] code[data-highlighted="true"]').length === 2) setTimeout(() => done({ plain: longTasks.filter((t) => t.at < plainAt).map((t) => t.ms), lit: longTasks.filter((t) => t.at >= plainAt).map((t) => t.ms), ms: Math.round(performance.now() - started) }), 300);
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`)) as { plain: number[]; lit: number[]; ms: number };
+    const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+    console.log(
+      `in Chromium, one block of ${LINES} lines arriving whole: shown plain with ${result.plain.length} long task(s), the longest ${longest(result.plain)} ms; ` +
+        `highlighted ${result.ms} ms after, with ${result.lit.length} long task(s), the longest ${longest(result.lit)} ms (aim: none over 50 ms)`,
     );
     await page.close();
   }

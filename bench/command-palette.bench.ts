@@ -2,16 +2,17 @@
 // with the result list rendered (the rows in view of a 1080-pixel window), each typed after its
 // prefix (the palette then rescans only the prefix's matches) and from scratch; symbol extraction on a 1 MB minified line and a 20,000-line file.
 //   npm run bench -- command-palette
+import './production-react';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { PaletteResultList } from '../ui/shell/command-palette/PaletteResultList';
-import { paletteEntries, paletteSections, type PaletteInput } from '../ui/shell/command-palette/results';
-import type { PaletteCommand } from '../ui/shell/command-palette/commands';
-import { extractSymbols } from '../ui/shell/command-palette/symbols';
+import { PaletteResultList } from '../ui/app/command-palette/PaletteResultList';
+import { paletteEntries, paletteSections, type PaletteInput } from '../ui/app/command-palette/results';
+import type { PaletteCommand } from '../ui/app/command-palette/commands';
+import { extractSymbols } from '../ui/app/command-palette/symbols';
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 
-function measure(label: string, fn: () => unknown, runs = 40, before?: () => unknown): void {
+function measure(label: string, fn: () => unknown, runs = 40, before?: () => unknown, aimMs?: number): void {
   for (let i = 0; i < 3; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -21,7 +22,9 @@ function measure(label: string, fn: () => unknown, runs = 40, before?: () => unk
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  console.log(`${label.padEnd(58)} median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms`);
+  const p95 = quantile(times, 0.95);
+  const aim = aimMs === undefined ? '' : `  (aim p95 ≤ ${aimMs} ms: ${p95 <= aimMs ? 'ok' : 'MISSED'})`;
+  console.log(`${label.padEnd(58)} median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms${aim}`);
 }
 
 const words = ['button', 'card', 'widget', 'list', 'table', 'chart', 'form', 'header', 'footer', 'modal'];
@@ -42,10 +45,10 @@ for (const query of ['c', 'card', 'cardlist42']) {
   const scratch = () => paletteEntries(input('zz'));
   if (query.length > 1) {
     measure(`matching "${query}" typed after "${query.slice(0, -1)}"`, () => paletteEntries(input(query)), 40, typed);
-    measure(`matching and rendering "${query}" typed after "${query.slice(0, -1)}"`, () => render(query), 40, typed);
+    measure(`matching and rendering "${query}" typed after "${query.slice(0, -1)}"`, () => render(query), 40, typed, 16);
   }
   measure(`matching "${query}" from scratch`, () => paletteEntries(input(query)), 40, scratch);
-  measure(`matching and rendering "${query}" from scratch`, () => render(query), 40, scratch);
+  measure(`matching and rendering "${query}" from scratch`, () => render(query), 40, scratch, 16);
 }
 
 const minified = 'var a=function(b){return b+1},c=[1,2,3].map(function(x){return x*2});'.repeat(14_000);

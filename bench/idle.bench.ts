@@ -1,13 +1,18 @@
 // The footprint at idle: 8 s after an automation-mode start with a fresh home and no project, the
-// processes under the core and their resident memory (aims: the core at most 150 MB, no `opencode`
-// process, nothing started that nothing has used). `BENCH_BASELINE=<another build's
-// dist/core/main.js>` measures that build in turns with this one.
+// processes under the core and their resident memory. Aims: all of them together at most 600 MB
+// (each physical page counted once, see resident.ts), the main page's renderer at most 250 MB and
+// the core at most 150 MB resident; no `opencode` process, nothing started that nothing has used.
+// The main page's renderer is told from the others by the browser's own trace, read after the
+// figures were taken. `BENCH_BASELINE=<another build's dist/core/main.js>` measures that build in
+// turns with this one.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { launchApp, MAIN_SCRIPT } from '../e2e/harness';
+import { attach, launchApp, mainPage, MAIN_SCRIPT } from '../e2e/harness';
 import { descendantsOf } from '../test/fixtures/process-tree';
+import { measureSet, type SetMemory } from './resident';
 
 const IDLE_MS = 8_000;
+const AIMS = { together: 600, mainRenderer: 250, core: 150 };
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const baseline = process.env.BENCH_BASELINE;
 for (const script of [MAIN_SCRIPT, baseline].filter(Boolean) as string[]) {
@@ -17,38 +22,70 @@ for (const script of [MAIN_SCRIPT, baseline].filter(Boolean) as string[]) {
   }
 }
 
-const rssMb = (pid: number): number => Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim() || 0) / 1024;
-const argsOf = (pid: number): string => execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+const argsOf = (pid: number): string => {
+  try {
+    return execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+  } catch {
+    return ''; // gone
+  }
+};
 /** A short name for a process: the program, and for Chromium its process type. */
 function kind(args: string): string {
   const program = args.split(' ')[0]!.split('/').pop()!;
   const type = /--type=(\S+)/.exec(args)?.[1];
-  return type ? `${program} ${type}` : program === 'node' ? `node ${args.split(' ')[1]?.split('/').slice(-2).join('/') ?? ''}` : program;
+  const service = /--utility-sub-type=(?:[\w]+\.mojom\.)?(\w+)/.exec(args)?.[1];
+  if (type) return `${program} ${type}${service ? ` ${service}` : ''}`;
+  return program === 'node' ? `node ${args.split(' ').find((a) => a.endsWith('.js'))?.split('/').slice(-2).join('/') ?? ''}` : program;
 }
 
-async function idleOnce(script: string): Promise<{ core: number; others: Map<string, number>; opencode: boolean }> {
-  const app = launchApp({ mainScript: script });
+const CORE = 'core (node)';
+const MAIN_RENDERER = 'main page renderer';
+const TOGETHER = 'all processes together';
+
+interface IdleRun {
+  memory: SetMemory;
+  /** MB resident per process kind (several processes of a kind add up). */
+  byKind: Map<string, number>;
+  opencode: boolean;
+}
+
+/** The pid of the renderer that draws the main page, as the browser's trace names it. */
+async function mainRendererPid(app: ReturnType<typeof launchApp>): Promise<number | null> {
+  const browser = await attach(app);
+  try {
+    const page = await mainPage(browser);
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: Array<{ name: string; args?: { data?: { frames?: Array<{ processId?: number; isOutermostMainFrame?: boolean }> } } }>;
+    };
+    const started = trace.traceEvents.find((e) => e.name === 'TracingStartedInBrowser');
+    return started?.args?.data?.frames?.find((f) => f.isOutermostMainFrame)?.processId ?? null;
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
+
+async function idleOnce(script: string): Promise<IdleRun> {
+  const app = launchApp({ mainScript: script, cdpPort: 0 });
   try {
     await app.waitForOutput(/Core services initialized/, 60_000);
     await new Promise((r) => setTimeout(r, IDLE_MS));
     const pid = app.child.pid!;
-    const others = new Map<string, number>();
-    let opencode = false;
-    for (const child of descendantsOf(pid, () => true)) {
-      const args = argsOf(child);
-      if (!args) continue;
-      if (/opencode/.test(args)) opencode = true;
-      const name = kind(args);
-      others.set(name, (others.get(name) ?? 0) + rssMb(child));
-    }
-    return { core: rssMb(pid), others, opencode };
+    const memory = measureSet([pid, ...descendantsOf(pid, () => true)]);
+    const names = new Map(memory.processes.map((p) => [p.pid, p.pid === pid ? CORE : kind(argsOf(p.pid))]));
+    // taken after the figures: attaching a debugger to the page makes it hold more
+    const renderer = await mainRendererPid(app).catch(() => null);
+    if (renderer !== null && names.has(renderer)) names.set(renderer, MAIN_RENDERER);
+    const byKind = new Map<string, number>();
+    for (const p of memory.processes) byKind.set(names.get(p.pid)!, (byKind.get(names.get(p.pid)!) ?? 0) + p.rss);
+    return { memory, byKind, opencode: [...names.values()].some((n) => /opencode/.test(n)) };
   } finally {
     await app.stop();
   }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const results = new Map<string, Array<Awaited<ReturnType<typeof idleOnce>>>>();
+const results = new Map<string, IdleRun[]>();
 for (let i = 0; i < runs; i++) {
   for (const script of [MAIN_SCRIPT, baseline].filter(Boolean) as string[]) {
     const list = results.get(script) ?? [];
@@ -56,14 +93,25 @@ for (let i = 0; i < runs; i++) {
     results.set(script, list);
   }
 }
+
+const mb = (value: number) => `${value.toFixed(0).padStart(5)} MB`;
+const aim = (value: number, limit: number | undefined) => (limit === undefined ? '' : `  (aim: ${limit} MB${value > limit ? ', over' : ''})`);
+const togetherOf = (list: IdleRun[]) => median(list.map((r) => r.memory.together));
 for (const [script, list] of results) {
   const label = script === MAIN_SCRIPT ? 'this build' : `baseline ${script}`;
-  console.log(`${label}, ${IDLE_MS / 1000} s idle after start (median of ${list.length}): core ${median(list.map((r) => r.core)).toFixed(0)} MB resident (aim: 150 MB); opencode running in ${list.filter((r) => r.opencode).length} of ${list.length} runs`);
-  const names = [...new Set(list.flatMap((r) => [...r.others.keys()]))].sort();
-  for (const name of names) console.log(`  ${name.padEnd(40)} ${median(list.map((r) => r.others.get(name) ?? 0)).toFixed(0)} MB`);
+  console.log(`${label}, ${IDLE_MS / 1000} s idle after start, medians of ${list.length} runs; opencode running in ${list.filter((r) => r.opencode).length} of ${list.length} runs`);
+  const together = togetherOf(list);
+  console.log(`  ${TOGETHER.padEnd(40)} ${mb(together)}${aim(together, AIMS.together)}  [${list[0]!.memory.method}; each process's RSS added up: ${median(list.map((r) => r.memory.summedRss)).toFixed(0)} MB]`);
+  console.log('  each process kind, resident (RSS; pages shared between processes count in each):');
+  const kinds = [...new Set(list.flatMap((r) => [...r.byKind.keys()]))].sort((a, b) => (a === CORE ? -1 : b === CORE ? 1 : a === MAIN_RENDERER ? -1 : b === MAIN_RENDERER ? 1 : a.localeCompare(b)));
+  for (const name of kinds) {
+    const value = median(list.map((r) => r.byKind.get(name) ?? 0));
+    console.log(`  ${name.padEnd(40)} ${mb(value)}${aim(value, name === CORE ? AIMS.core : name === MAIN_RENDERER ? AIMS.mainRenderer : undefined)}`);
+  }
 }
 if (baseline) {
-  const ours = median(results.get(MAIN_SCRIPT)!.map((r) => r.core));
-  const theirs = median(results.get(baseline)!.map((r) => r.core));
-  console.log(`core resident memory: ${(ours / theirs).toFixed(2)}× the baseline's`);
+  const ours = results.get(MAIN_SCRIPT)!;
+  const theirs = results.get(baseline)!;
+  const core = (list: IdleRun[]) => median(list.map((r) => r.byKind.get(CORE) ?? 0));
+  console.log(`together: ${(togetherOf(ours) / togetherOf(theirs)).toFixed(2)}× the baseline's; core: ${(core(ours) / core(theirs)).toFixed(2)}×`);
 }

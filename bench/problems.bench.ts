@@ -3,6 +3,7 @@
 // three refreshes within a second and how many compiler runs they start; the counts segment after a
 // store change; the panel's rows for 2,000 findings rendered to markup.
 //   npm run bench -- problems
+import './production-react';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createElement } from 'react';

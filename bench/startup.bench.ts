@@ -47,7 +47,7 @@ for (let i = 0; i < runs; i++) {
 
 const times = ours.map((r) => r.ms);
 console.log(
-  `start to main page ready (automation, headless): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${runs} runs (aim: 1,500 ms)`,
+  `start to main page ready (automation, headless): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${runs} runs (aim: 1,000 ms)`,
 );
 if (baseline) console.log(`baseline build ${baseline}: median ${median(theirs.map((r) => r.ms)).toFixed(0)} ms; this build takes ${(median(times) / median(theirs.map((r) => r.ms))).toFixed(2)}× its time`);
 

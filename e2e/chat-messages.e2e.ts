@@ -48,6 +48,9 @@ describe('transcript messages', () => {
     expect(await answer.locator('strong').innerText()).toBe('bold');
     expect(await answer.getByTestId('file-path-code').innerText()).toBe('src/a.js');
     await answer.locator('[data-testid="code-block"] code[data-highlighted="true"]').waitFor({ timeout: 15_000 });
+    // Tokenized by the worker: the page never loaded the grammar engine itself.
+    expect(page.workers().map((w) => w.url())).toEqual(expect.arrayContaining([expect.stringMatching(/\/assets\/code-tokenizer\.worker-[\w-]+\.js$/)]));
+    expect(((await page.evaluate(`performance.getEntriesByType('resource').map((e) => e.name)`)) as string[]).filter((name) => /\/assets\/grammars-/.test(name))).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-hello.png') });
 
     await box.click();

@@ -1,11 +1,18 @@
-// The documentation window over the built site.
+// The documentation window over the built site, and the help dialog's way into it.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, findPage, startAutomationRun, type AutomationRun } from './harness';
+import { DOCS_AREA_PAGES } from '../common/docs-pages';
+import { callBridge, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'docs');
+const isDocs = (url: string) => /^http:\/\/127\.0\.0\.1:\d+\//.test(url);
 
 describe('documentation window', () => {
   let run: AutomationRun;
 
   beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     run = await startAutomationRun();
   }, 60_000);
 
@@ -13,9 +20,37 @@ describe('documentation window', () => {
     await run?.stop();
   });
 
+  it('lists every area page on the help dialog’s Documentation tab, and one opens on its page', async () => {
+    const { page } = run;
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+Shift+Slash');
+    const dialog = page.getByTestId('help-dialog');
+    await dialog.getByRole('tab', { name: 'Documentation' }).click();
+    const cards = dialog.getByTestId('doc-page');
+    expect(await cards.evaluateAll((els) => els.map((e) => [e.getAttribute('data-page'), e.querySelector('span')?.textContent]))).toEqual(DOCS_AREA_PAGES.map((p) => [p.page, p.title]));
+    await page.screenshot({ path: join(SHOTS, '1-documentation-tab.png') });
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, '2-documentation-tab-end.png') });
+
+    await dialog.locator('[data-page="editor"]').click();
+    const docs = await findPage(run.browser, isDocs);
+    await expect.poll(() => docs.url()).toMatch(/\/editor$/);
+    await expect.poll(() => docs.locator('h1').textContent()).toBe('The editor');
+    expect(await docs.locator('h2').allTextContents()).toContain('Keys');
+    await docs.screenshot({ path: join(SHOTS, '3-editor-page.png') });
+    // Its link back leads to the start page, which names every area page.
+    await docs.getByRole('link', { name: 'Back to the start page' }).click();
+    await expect.poll(() => docs.locator('h1').textContent()).toBe('Tavo Brix');
+    expect(await docs.locator('li a').allTextContents()).toEqual(expect.arrayContaining(DOCS_AREA_PAGES.map((p) => p.title)));
+    const closed = new Promise((resolve) => docs.once('close', resolve));
+    await docs.close();
+    await closed;
+  });
+
   it('opens the built site, its pages by name, and the site’s own not-found page', async () => {
     expect(await callBridge(run.page, 'docs.open')).toEqual({ success: true });
-    const docs = await findPage(run.browser, (url) => /^http:\/\/127\.0\.0\.1:\d+\//.test(url));
+    const docs = await findPage(run.browser, isDocs);
     await docs.waitForLoadState();
     expect(await docs.locator('h1').textContent()).toBe('Tavo Brix');
     expect(await docs.evaluate(() => 'electronAPI' in window)).toBe(false);

@@ -2,19 +2,54 @@
 // with): loads the packages the core loads at start and keeps their code beside the core. Where a
 // browser is found, the shell first starts one and opens a window the way the core's start does:
 // the code kept then holds the driver's functions that start compiles, not only its loading.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { codeCacheDir, codeCachePackages, useCodeCache } from '../core/shell/code-cache';
+import { fileURLToPath } from 'node:url';
+import { codeCacheDir, packageDirOf, packagesLoadedBy, useCodeCache, writeKeptPackages } from '../core/shell/code-cache';
 import { findBrowser } from '../core/shell/find-browser';
 
 const coreDir = resolve(process.argv[2] ?? 'dist/core');
 const dir = codeCacheDir(coreDir);
 rmSync(dir, { recursive: true, force: true });
 const from = join(coreDir, 'main.js');
-const cache = useCodeCache(dir, codeCachePackages(from), { record: true });
-Module.createRequire(from)('playwright-core');
+const requireFromCore = Module.createRequire(from);
+
+/** Where `name` starts, as the core would find it: by `require`, or for an ES-only package by `import`. */
+function entryOf(name: string): string | null {
+  try {
+    return requireFromCore.resolve(name);
+  } catch {
+    try {
+      return fileURLToPath(import.meta.resolve(name, `file://${from}`));
+    } catch {
+      return null;
+    }
+  }
+}
+
+// The browser driver, which the shell loads by a `require` of its own, and what the bundles load with them.
+const bundles = readdirSync(coreDir).filter((name) => /^main(-.*)?\.js$/.test(name)).map((name) => readFileSync(join(coreDir, name), 'utf8'));
+const names = [...new Set(['playwright-core', ...packagesLoadedBy(bundles)])];
+const packages = names.flatMap((name) => {
+  const entry = entryOf(name);
+  const packageDir = entry && packageDirOf(entry, name);
+  return packageDir ? [{ name, entry: entry!, packageDir }] : [];
+});
+const cache = useCodeCache(
+  dir,
+  packages.map((p) => p.packageDir),
+  { record: true },
+);
+for (const { name, entry } of packages) {
+  try {
+    requireFromCore(name);
+  } catch {
+    // an ES package: its CommonJS parts, if any, load through the same loader
+    await import(`file://${entry}`).catch((error: unknown) => console.warn(`[build] code cache: ${name} did not load (${(error as Error).message})`));
+  }
+}
 
 /** One headless start of the shell in a home of its own: browser, page server, a window and its first load. */
 async function startOnce(): Promise<void> {
@@ -50,11 +85,13 @@ if (findBrowser()) {
   const limit = setTimeout(() => {
     console.warn('[build] code cache: the browser start took too long; only the loading is kept');
     console.log(`[build] code cache: ${cache.save()} files`);
+    writeKeptPackages(coreDir, packages.map((p) => p.packageDir));
     process.exit(0);
   }, 60_000);
   await startOnce().catch((error: unknown) => console.warn(`[build] code cache: no browser start (${(error as Error).message}); only the loading is kept`));
   clearTimeout(limit);
 }
 console.log(`[build] code cache: ${cache.save()} files`);
+writeKeptPackages(coreDir, packages.map((p) => p.packageDir));
 cache.dispose();
 process.exit(0);

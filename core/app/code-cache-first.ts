@@ -1,8 +1,8 @@
-// Imported first by the core's entry, so that the browser driver the shell loads next is read with
-// the code the build kept for it.
+// Imported first by the core's entry, so that the packages the shell and the features load next are
+// read with the code the build kept for them.
 import { fileURLToPath } from 'node:url';
 import { dirname } from 'node:path';
-import { codeCacheDir, codeCachePackages, useCodeCache } from '../shell/code-cache';
+import { codeCacheDir, keptPackages, useCodeCache } from '../shell/code-cache';
 
-const here = fileURLToPath(import.meta.url);
-useCodeCache(codeCacheDir(dirname(here)), codeCachePackages(here));
+const coreDir = dirname(fileURLToPath(import.meta.url));
+useCodeCache(codeCacheDir(coreDir), keptPackages(coreDir));

@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
 // What a driven Chromium needs: no background traffic, no throttling of hidden windows, no prompts
-// or first-run screens, and the features off that break driving a page.
+// or first-run screens, the features off that break driving a page, and none of what a browser
+// keeps ready for browsing that a workbench window never does.
 const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
@@ -21,6 +22,9 @@ const DISABLED_FEATURES = [
   'NetworkTimeServiceQuerying',
   'AimEnabled',
   'PreconnectToSearch',
+  // A renderer started ahead for the next page of another site: the workbench opens such pages
+  // rarely, and the spare would sit idle beside the main page (about 75 MB resident).
+  'SpareRendererForSitePerProcess',
 ];
 
 export const DRIVEN_BROWSER_SWITCHES: readonly string[] = [

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useCodeCache, type CodeCache } from './code-cache';
+import { keptPackages, packageDirOf, packagesLoadedBy, useCodeCache, writeKeptPackages, type CodeCache } from './code-cache';
 
 const roots: string[] = [];
 const caches: CodeCache[] = [];
@@ -86,5 +86,39 @@ describe('the code cache', () => {
     expect((Module.prototype as unknown as { _compile: unknown })._compile).not.toBe(compile);
     cache.dispose();
     expect((Module.prototype as unknown as { _compile: unknown })._compile).toBe(compile);
+  });
+});
+
+describe('the packages whose code a build keeps', () => {
+  it('are those the bundles load as they load: required or statically imported, never built-in, relative or loaded on first use', () => {
+    const bundles = [
+      'var require_yaml = __commonJS({ "commonjs-package:yaml"(exports, module) { module.exports = __require("yaml"); } });',
+      'const parser = require("@babel/parser"); const fs = require("node:fs"); const path = require("path");',
+      'import { WebSocketServer } from "ws";\nimport { watch } from "chokidar/esm/index.js";\nimport { a } from "./main-chunk-X.js";',
+      'const sdk = await import("@anthropic-ai/claude-agent-sdk"); import { readFile } from "node:fs/promises";',
+      'const driver = requireHere("playwright-core"); module.exports = __require("yaml");',
+    ];
+    expect(packagesLoadedBy(bundles)).toEqual(['@babel/parser', 'chokidar', 'ws', 'yaml']);
+  });
+
+  it.each([
+    ['/app/node_modules/yaml/dist/index.js', 'yaml', '/app/node_modules/yaml'],
+    ['/app/node_modules/@babel/parser/lib/index.js', '@babel/parser', '/app/node_modules/@babel/parser'],
+    // a copy nested in another package is that copy's folder
+    ['/app/node_modules/a/node_modules/ws/index.js', 'ws', '/app/node_modules/a/node_modules/ws'],
+    ['/app/node_modules/yaml-extra/index.js', 'yaml', null],
+  ])('the folder of %s as package %s is %s', (file, name, dir) => {
+    expect(packageDirOf(file, name)).toBe(dir);
+  });
+
+  it('are listed beside the code relative to the core, so a folder moved whole keeps them', () => {
+    const { root } = fixture();
+    const coreDir = join(root, 'app', 'dist', 'core');
+    expect(keptPackages(coreDir)).toEqual([]);
+    writeKeptPackages(coreDir, [join(root, 'app', 'node_modules', 'ws'), join(root, 'app', 'node_modules', '@babel', 'parser')]);
+    const moved = join(root, 'moved');
+    mkdirSync(moved);
+    renameSync(join(root, 'app'), join(moved, 'app'));
+    expect(keptPackages(join(moved, 'app', 'dist', 'core'))).toEqual([join(moved, 'app', 'node_modules', 'ws'), join(moved, 'app', 'node_modules', '@babel', 'parser')]);
   });
 });

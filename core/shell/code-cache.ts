@@ -1,11 +1,12 @@
-// V8 code for large CommonJS packages, kept between starts. Compiling and first running the browser
-// driver's bundles is about half a second of every start; with the code V8 made for them on an
-// earlier run, they load in about half that. A cache V8 does not accept (another Node, other flags,
-// changed sources) is simply not used: the file then compiles as it would without one.
+// V8 code for the CommonJS packages the core loads at start, kept between starts. Compiling and
+// first running them (the browser driver's bundles above all) is about half a second of every
+// start; with the code V8 made for them on an earlier run, they load in about half that. A cache V8
+// does not accept (another Node, other flags, changed sources) is simply not used: the file then
+// compiles as it would without one.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import Module from 'node:module';
-import { dirname, join, sep } from 'node:path';
+import Module, { isBuiltin } from 'node:module';
+import { dirname, join, relative, sep } from 'node:path';
 import vm from 'node:vm';
 
 interface InternalModule {
@@ -87,11 +88,43 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
   };
 }
 
-/** The packages whose code the build keeps: the browser driver, loaded at every start. */
-export function codeCachePackages(fromFile: string): string[] {
-  const require = Module.createRequire(fromFile);
-  return [dirname(require.resolve('playwright-core/package.json'))];
-}
-
 /** Where a build keeps its packages' code: beside the core's own script. */
 export const codeCacheDir = (coreDir: string): string => join(coreDir, 'code-cache');
+
+const KEPT_LIST = 'packages.json';
+
+/**
+ * The packages a build kept code for, as folders. The list is written beside the code, relative
+ * to the core's folder, so an application folder moved whole keeps its cache.
+ */
+export function keptPackages(coreDir: string): string[] {
+  try {
+    const list = JSON.parse(readFileSync(join(codeCacheDir(coreDir), KEPT_LIST), 'utf8')) as unknown;
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string').map((p) => join(coreDir, p)) : [];
+  } catch {
+    return []; // no code kept: everything compiles as usual
+  }
+}
+
+export function writeKeptPackages(coreDir: string, packageDirs: readonly string[]): void {
+  mkdirSync(codeCacheDir(coreDir), { recursive: true });
+  writeFileSync(join(codeCacheDir(coreDir), KEPT_LIST), `${JSON.stringify(packageDirs.map((p) => relative(coreDir, p)), null, 2)}\n`);
+}
+
+// The core's bundles reach packages in three ways: `require("x")` (CommonJS packages), a static
+// `from "x"`, and `import("x")`, which loads on first use. The first two load with the core.
+const STATIC_PACKAGE = /(?:require\(|\bfrom\s*)"((?:@[\w.-]+\/)?[\w-][\w.-]*)(?:\/[^"]*)?"/g;
+
+/** The names of the packages that bundles with these texts load as they load (never the built-in modules). */
+export function packagesLoadedBy(bundles: readonly string[]): string[] {
+  const names = new Set<string>();
+  for (const text of bundles) for (const [, name] of text.matchAll(STATIC_PACKAGE)) if (!isBuiltin(name!)) names.add(name!);
+  return [...names].sort();
+}
+
+/** The folder of package `name` that holds `file` (one of its files), or null. */
+export function packageDirOf(file: string, name: string): string | null {
+  const marker = `${sep}node_modules${sep}${name.split('/').join(sep)}${sep}`;
+  const at = file.lastIndexOf(marker);
+  return at === -1 ? null : file.slice(0, at + marker.length - 1);
+}

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { argsFromWire, argsToWire, fromWire, NotCloneableError, parseCoreFrame, parsePageFrame, parseSyncBody, toWire, WIRE_TAG } from './frames';
+import {
+  argsFromWire,
+  argsToWire,
+  encodeFrame,
+  FrameBatcher,
+  fromWire,
+  NotCloneableError,
+  parseCoreFrames,
+  parsePageFrames,
+  parseSyncBody,
+  toWire,
+  WIRE_TAG,
+  type PageFrame,
+} from './frames';
 
 const roundTrip = (value: unknown) => fromWire(JSON.parse(JSON.stringify(toWire(value))));
 
@@ -54,13 +67,13 @@ describe('frame parsing', () => {
     ['{"t":"msg","ch":"logs:send","a":[1]}', { t: 'msg', ch: 'logs:send', a: [1] }],
     ['{"t":"ctx","x":3,"y":4}', { t: 'ctx', x: 3, y: 4 }],
   ])('reads a page frame %s', (text, frame) => {
-    expect(parsePageFrame(text)).toEqual(frame);
+    expect(parsePageFrames(text)).toEqual([frame]);
   });
 
   it.each([
     'not json',
-    '[]',
     'null',
+    '"text"',
     '{"t":"req","id":-1,"ch":"a","a":[]}',
     '{"t":"req","id":1.5,"ch":"a","a":[]}',
     '{"t":"req","id":1,"ch":"","a":[]}',
@@ -70,14 +83,16 @@ describe('frame parsing', () => {
     '{"t":"ctx","x":"3","y":4}',
     '{"t":"push","ch":"a","a":[]}',
   ])('drops what is not a page frame: %s', (text) => {
-    expect(parsePageFrame(text)).toBeNull();
+    expect(parsePageFrames(text)).toEqual([]);
+    expect(parsePageFrames(`[${text}]`)).toEqual([]);
   });
 
   it('reads core frames and nothing else', () => {
-    expect(parseCoreFrame('{"t":"res","id":2,"ok":true,"v":5}')).toEqual({ t: 'res', id: 2, ok: true, v: 5 });
-    expect(parseCoreFrame('{"t":"res","id":2,"ok":false,"e":"no"}')).toEqual({ t: 'res', id: 2, ok: false, e: 'no' });
-    expect(parseCoreFrame('{"t":"push","ch":"c","a":[1]}')).toEqual({ t: 'push', ch: 'c', a: [1] });
-    expect(parseCoreFrame('{"t":"res","id":2}')).toBeNull();
+    expect(parseCoreFrames('{"t":"res","id":2,"ok":true,"v":5}')).toEqual([{ t: 'res', id: 2, ok: true, v: 5 }]);
+    expect(parseCoreFrames('{"t":"res","id":2,"ok":false,"e":"no"}')).toEqual([{ t: 'res', id: 2, ok: false, e: 'no' }]);
+    expect(parseCoreFrames('{"t":"push","ch":"c","a":[1]}')).toEqual([{ t: 'push', ch: 'c', a: [1] }]);
+    expect(parseCoreFrames('{"t":"res","id":2}')).toEqual([]);
+    expect(parseCoreFrames('{"t":"req","id":1,"ch":"a:b","a":[]}')).toEqual([]);
   });
 
   it('reads synchronous bodies, keeping only the known key fields', () => {
@@ -90,4 +105,94 @@ describe('frame parsing', () => {
     expect(parseSyncBody('{"t":"sync","ch":"a","a":[]}')).toBeNull();
     expect(parseSyncBody('{"k":"key","t":"key","input":{"type":"press","key":"="}}')).toBeNull();
   });
+});
+
+describe('batches', () => {
+  const request = (id: number, a: unknown[] = []): PageFrame => ({ t: 'req', id, ch: 'bench:echo', a: a as never });
+
+  /** Runs `write` for a turn of frames and collects the socket messages the batcher wrote. */
+  async function messagesOf(turns: Array<Array<{ text: string; id?: number }>>, limit?: number) {
+    const written: Array<{ message: string; ids: readonly number[] }> = [];
+    const batch = new FrameBatcher((message, ids) => written.push({ message, ids }), limit);
+    for (const turn of turns) {
+      for (const { text, id } of turn) batch.add(text, id);
+      await Promise.resolve();
+    }
+    return written;
+  }
+
+  it('splits a batch into its frames, in order, whatever their kinds', () => {
+    const frames: PageFrame[] = [request(1), { t: 'msg', ch: 'logs:send', a: ['x'] }, { t: 'ctx', x: 1, y: 2 }, request(2, [{ deep: [1] }])];
+    expect(parsePageFrames(`[${frames.map(encodeFrame).join(',')}]`)).toEqual(frames);
+    expect(
+      parseCoreFrames('[{"t":"res","id":3,"ok":true,"v":1},{"t":"push","ch":"tick","a":[0]},{"t":"res","id":1,"ok":false,"e":"no"},{"t":"push","ch":"tick","a":[1]}]'),
+    ).toEqual([
+      { t: 'res', id: 3, ok: true, v: 1 },
+      { t: 'push', ch: 'tick', a: [0] },
+      { t: 'res', id: 1, ok: false, e: 'no' },
+      { t: 'push', ch: 'tick', a: [1] },
+    ]);
+  });
+
+  it('drops each frame of a batch that would be dropped alone, and keeps the rest', () => {
+    const text = `[${encodeFrame(request(1))},"text",null,7,[${encodeFrame(request(2))}],{"t":"push","ch":"a","a":[]},{"t":"req","id":-1,"ch":"a","a":[]},${encodeFrame(request(3))}]`;
+    expect(parsePageFrames(text)).toEqual([request(1), request(3)]);
+    expect(parseCoreFrames('[{"t":"push","ch":"a","a":[]},{"t":"req","id":1,"ch":"a","a":[]},[{"t":"push","ch":"b","a":[]}]]')).toEqual([
+      { t: 'push', ch: 'a', a: [] },
+    ]);
+  });
+
+  it.each([
+    ['cut short', `[${encodeFrame(request(1))},${encodeFrame(request(2)).slice(0, 10)}`],
+    ['with text after it', `[${encodeFrame(request(1))}] trailing`],
+    ['empty', '[]'],
+  ])('refuses a batch that is %s whole, as one message that is not a frame', (_label, text) => {
+    expect(parsePageFrames(text)).toEqual([]);
+  });
+
+  it('writes the frames of one turn as one message on the next microtask, a lone frame as itself', async () => {
+    const texts = [request(1), request(2), request(3)].map(encodeFrame);
+    const written: string[] = [];
+    const batch = new FrameBatcher((message) => written.push(message));
+    batch.add(texts[0]!);
+    expect(written).toEqual([]);
+    await Promise.resolve();
+    expect(written).toEqual([texts[0]]);
+    batch.add(texts[1]!);
+    batch.add(texts[2]!);
+    await Promise.resolve();
+    expect(written).toEqual([texts[0], `[${texts[1]},${texts[2]}]`]);
+    expect(written.flatMap(parsePageFrames)).toEqual([request(1), request(2), request(3)]);
+  });
+
+  it('hands over the ids of the frames in each message, and writes at once when flushed', async () => {
+    const written = await messagesOf([
+      [{ text: encodeFrame(request(1)), id: 1 }, { text: encodeFrame({ t: 'msg', ch: 'a', a: [] }) }, { text: encodeFrame(request(2)), id: 2 }],
+      [{ text: encodeFrame(request(3)), id: 3 }],
+    ]);
+    expect(written.map((w) => w.ids)).toEqual([[1, 2], [3]]);
+    const now: string[] = [];
+    const batch = new FrameBatcher((message) => now.push(message));
+    batch.add('{"t":"ctx","x":1,"y":1}');
+    batch.flush();
+    expect(now).toEqual(['{"t":"ctx","x":1,"y":1}']);
+    await Promise.resolve();
+    expect(now).toHaveLength(1);
+  });
+
+  it('keeps every batch of several frames under its limit and sends a frame that long by itself, unchanged', async () => {
+    const limit = 200;
+    const sizes = [10, 50, 120, 30, 199, 200, 450, 5, 5, 80, 80, 80, 1];
+    const frames = sizes.map((size, id) => request(id, ['x'.repeat(size)]));
+    const texts = frames.map(encodeFrame);
+    const written = await messagesOf([texts.map((text, id) => ({ text, id }))], limit);
+    for (const { message, ids } of written) {
+      if (ids.length > 1) expect(message.length).toBeLessThanOrEqual(limit + 1);
+      else expect(message).toBe(texts[ids[0]!]);
+    }
+    for (const text of texts.filter((t) => t.length >= limit)) expect(written.map((w) => w.message)).toContain(text);
+    expect(written.flatMap((w) => parsePageFrames(w.message))).toEqual(frames);
+    expect(written.flatMap((w) => w.ids)).toEqual(sizes.map((_, id) => id));
+  });
+
 });

@@ -1,7 +1,8 @@
 // The wire form of the channel transport, shared by the core and the page runtime (no Node or DOM
-// imports). Frames are small JSON texts. Values are plain data; the few kinds JSON cannot carry
-// (absent values, non-finite numbers, big integers, byte arrays, dates) travel as tagged records,
-// so a handler sees an absent argument as absent and a byte array as bytes.
+// imports). Frames are small JSON texts; the frames one side writes in the same turn of its event
+// loop travel as one socket message, a JSON list of them. Values are plain data; the few kinds
+// JSON cannot carry (absent values, non-finite numbers, big integers, byte arrays, dates) travel
+// as tagged records, so a handler sees an absent argument as absent and a byte array as bytes.
 import type { InputEvent } from './types';
 
 export const WIRE_TAG = '$tb';
@@ -145,19 +146,21 @@ export const encodeFrame = (frame: PageFrame | CoreFrame | SyncBody | SyncAnswer
 
 function parseObject(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return recordOf(JSON.parse(text));
   } catch {
     return null;
   }
 }
 
+function recordOf(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const isChannel = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 256;
 
-/** A frame from a page, or null when it is not one (such frames are dropped). */
-export function parsePageFrame(text: string): PageFrame | null {
-  const f = parseObject(text);
+function pageFrameOf(value: unknown): PageFrame | null {
+  const f = recordOf(value);
   if (!f) return null;
   if (f.t === 'req' && isId(f.id) && isChannel(f.ch) && Array.isArray(f.a)) return { t: 'req', id: f.id, ch: f.ch, a: f.a as Wire[] };
   if (f.t === 'msg' && isChannel(f.ch) && Array.isArray(f.a)) return { t: 'msg', ch: f.ch, a: f.a as Wire[] };
@@ -165,8 +168,8 @@ export function parsePageFrame(text: string): PageFrame | null {
   return null;
 }
 
-export function parseCoreFrame(text: string): CoreFrame | null {
-  const f = parseObject(text);
+function coreFrameOf(value: unknown): CoreFrame | null {
+  const f = recordOf(value);
   if (!f) return null;
   if (f.t === 'res' && isId(f.id)) {
     if (f.ok === true) return { t: 'res', id: f.id, ok: true, v: (f.v ?? null) as Wire };
@@ -174,6 +177,94 @@ export function parseCoreFrame(text: string): CoreFrame | null {
   }
   if (f.t === 'push' && isChannel(f.ch) && Array.isArray(f.a)) return { t: 'push', ch: f.ch, a: f.a as Wire[] };
   return null;
+}
+
+/**
+ * The frames of one socket message, in order: a lone frame, or each of a batch. What is not a
+ * frame is dropped by itself, as it would be sent alone; a message that is not JSON is dropped whole.
+ */
+function framesOf<F>(text: string, frameOf: (value: unknown) => F | null): F[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) {
+    const frame = frameOf(value);
+    return frame ? [frame] : [];
+  }
+  const frames: F[] = [];
+  for (const item of value) {
+    const frame = frameOf(item);
+    if (frame) frames.push(frame);
+  }
+  return frames;
+}
+
+/** The page frames of a socket message. */
+export const parsePageFrames = (text: string): PageFrame[] => framesOf(text, pageFrameOf);
+
+/** The core frames of a socket message. */
+export const parseCoreFrames = (text: string): CoreFrame[] => framesOf(text, coreFrameOf);
+
+// ---------------------------------------------------------------------------------------------
+// Batches
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Characters at which a batch is sent without waiting for the end of the turn: a long burst
+ * reaches the other side in pieces it can start on, and a batch stays far below the socket's
+ * message limit. A frame as long as this goes by itself, so it meets that limit as it would alone.
+ */
+const BATCH_CHARACTERS = 64 * 1024;
+
+// Taken when the page runtime loads, before any page script could replace it.
+const queueTask = queueMicrotask;
+
+/**
+ * Collects the frames written in one turn and hands them to `write` as one message on the next
+ * microtask, so a lone frame waits for nothing. `write` gets the ids noted with the frames in it.
+ */
+export class FrameBatcher {
+  private texts: string[] = [];
+  private ids: number[] = [];
+  private characters = 0;
+  private scheduled = false;
+  private readonly flushSoon = () => {
+    this.scheduled = false;
+    this.flush();
+  };
+
+  constructor(
+    private readonly write: (message: string, ids: readonly number[]) => void,
+    private readonly limit = BATCH_CHARACTERS,
+  ) {}
+
+  add(text: string, id?: number): void {
+    if (this.texts.length > 0 && this.characters + text.length >= this.limit) this.flush();
+    this.texts.push(text);
+    if (id !== undefined) this.ids.push(id);
+    this.characters += text.length + 1;
+    if (this.characters >= this.limit) {
+      this.flush();
+      return;
+    }
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueTask(this.flushSoon);
+    }
+  }
+
+  /** Writes what is queued now. */
+  flush(): void {
+    const { texts, ids } = this;
+    if (texts.length === 0) return;
+    this.texts = [];
+    this.ids = [];
+    this.characters = 0;
+    this.write(texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`, ids);
+  }
 }
 
 function parseKeyInput(value: unknown): KeyInput | null {

@@ -180,6 +180,29 @@ describe('channels from a page with the page runtime', () => {
     expect(() => win.contents.send('tick', 1)).toThrow(/gone/);
   });
 
+  it('hands the page each pushed frame after the microtasks of the one before, as if each came alone', async () => {
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
+    await p.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { got: unknown[] }).got = seen;
+      const remove = window.shellTest.on('first', (n) => {
+        seen.push(`first ${String(n)}`);
+        remove();
+        // The listener for the next push comes a few promise steps later.
+        void Promise.resolve()
+          .then(() => undefined)
+          .then(() => window.shellTest.on('second', (m) => seen.push(`second ${String(m)}`)));
+      });
+    });
+    // Written in one turn, so they leave the core as one message.
+    win.contents.send('first', 1);
+    win.contents.send('first', 2);
+    win.contents.send('second', 3);
+    await expect.poll(() => p.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual(['first 1', 'second 3']);
+    win.destroy();
+  });
+
   it('connects again when its socket drops: sent requests fail, later ones go through', async () => {
     const win = await openWorkbenchWindow();
     const p = await page(win);

@@ -2,6 +2,7 @@
 // route. A socket opens only with a one-time token that the core handed to that page's main
 // frame, from an allowed page origin, carrying the launch cookie; from then on every frame is
 // attributed to that page, with the frame address the browser reports at the moment it arrives.
+// Answers and pushes written in one turn go to the page as one message, in the order written.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -9,11 +10,13 @@ import {
   argsFromWire,
   argsToWire,
   encodeFrame,
-  parsePageFrame,
+  FrameBatcher,
+  parsePageFrames,
   parseSyncBody,
   toWire,
   type CoreFrame,
   type KeyInput,
+  type PageFrame,
   type SyncAnswer,
 } from './frames';
 import { originAllowed } from './guard';
@@ -50,6 +53,9 @@ export function originOf(url: string): string | null {
 
 export class PageSocket {
   private closed = false;
+  private readonly batch = new FrameBatcher((message) => {
+    if (this.isOpen) this.ws.send(message);
+  });
 
   constructor(
     private readonly ws: WebSocket,
@@ -61,7 +67,7 @@ export class PageSocket {
   }
 
   send(frame: CoreFrame): void {
-    if (this.isOpen) this.ws.send(encodeFrame(frame));
+    if (this.isOpen) this.batch.add(encodeFrame(frame));
   }
 
   push(channel: string, args: unknown[]): void {
@@ -70,6 +76,8 @@ export class PageSocket {
 
   close(): void {
     if (this.closed) return;
+    // What was written before the close goes before it.
+    this.batch.flush();
     this.closed = true;
     this.ws.close(1000);
   }
@@ -111,14 +119,20 @@ export class Transport {
 
   private attach(peer: TransportPeer, ws: WebSocket, origin: string): void {
     const socket = new PageSocket(ws, origin);
+    // The last address found at this origin: seeing it again needs no parsing.
+    let checkedUrl = '';
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       // A socket outlives nothing: once the page shows another origin its frames are not its own.
-      if (originOf(peer.frameUrl()) !== origin) {
-        socket.close();
-        return;
+      const url = peer.frameUrl();
+      if (url !== checkedUrl) {
+        if (originOf(url) !== origin) {
+          socket.close();
+          return;
+        }
+        checkedUrl = url;
       }
-      this.onFrame(peer, socket, data.toString());
+      for (const frame of parsePageFrames(data.toString())) this.onFrame(peer, socket, frame);
     });
     ws.on('close', () => {
       socket.markClosed();
@@ -128,9 +142,7 @@ export class Transport {
     peer.socketOpened(socket);
   }
 
-  private onFrame(peer: TransportPeer, socket: PageSocket, text: string): void {
-    const frame = parsePageFrame(text);
-    if (!frame) return;
+  private onFrame(peer: TransportPeer, socket: PageSocket, frame: PageFrame): void {
     if (frame.t === 'ctx') {
       peer.contextMenu(frame.x, frame.y);
       return;

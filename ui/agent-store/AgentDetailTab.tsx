@@ -20,7 +20,7 @@ import {
 } from 'lucide-react';
 import { Spinner } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
-import { CodeEditor, MarkdownPreview } from '../editor';
+import { CodeEditor, MarkdownPreview } from '../code-editor';
 import { confirmInPage } from '../shell/dialogs';
 import { agentStoreLog as log, useAgentStoreStore } from './agent-store-store';
 import { AgentIcon } from './AgentIcon';

@@ -1,10 +1,10 @@
 // The Agent Manager side bar: search, the source filter and the Agents and Skills groups.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { BookOpen, Bot, ChevronDown, ChevronRight, Folder, FolderTree, Globe, Lock, RefreshCw, Search, type LucideIcon } from 'lucide-react';
-import { useInstanceStore } from '../instance';
 import { SidebarHeaderActions } from '../shell/panels';
 import { tryGetService } from '../shell/registry';
+import { agentStoreLinks } from './agent-store-links';
 import { useAgentStoreStore } from './agent-store-store';
 import { AgentIcon } from './AgentIcon';
 import { authorOf, isReadOnlyRecord, type CatalogKind, type CatalogRecord } from './catalogue-rules';
@@ -28,9 +28,12 @@ export interface AgentStoreSidebarProps {
 
 export const recordTitle = (record: CatalogRecord) => (typeof record.name === 'string' && record.name ? record.name : record.id);
 
+const instanceUser = () => agentStoreLinks().instanceUser();
+const subscribeInstanceUser = (listener: () => void) => agentStoreLinks().subscribeInstanceUser(listener);
+
 /** The instance user name the read-only rule compares authors with. */
 export function useReadOnly(record: CatalogRecord | null | undefined): boolean {
-  const username = useInstanceStore((s) => (s as { deployUsername?: string | null }).deployUsername ?? '');
+  const username = useSyncExternalStore(subscribeInstanceUser, instanceUser);
   return record ? isReadOnlyRecord(record, username) : false;
 }
 

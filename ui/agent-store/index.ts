@@ -7,7 +7,10 @@ export * from './acp-auth-store';
 export * from './acp-model-store';
 export * from './acp-registry-store';
 export * from './acp-chat-events';
-export * from './sign-in';
 export { AcpSignInDialog, AgentAuthMethodChooser, AgentCredentialForm, closeAcpSignIn } from './AcpSignInDialog';
 export { AgentSignInTerminal, useSessionTerminal } from './AgentSignInTerminal';
 export * from './detected-offers';
+export { agentStoreLinks, setAgentStoreLinks, type AgentStoreLinks } from './agent-store-links';
+export { loadAgentDetailTab } from './panels';
+/** The pipeline editor tab, loaded on first use. */
+export const loadPipelinePanel = () => import('./PipelinePanel');

@@ -1,5 +1,5 @@
 // Agent Manager: its sidebar container and panel.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { setLayoutCollaborators } from '../shell/layout';
 import { registerBundledPlugs, tryGetService } from '../shell/registry';
 import { useAgentStoreStore } from './agent-store-store';

@@ -8,7 +8,7 @@ import { resetAcpAuthProbeForTests, useAcpAuthStore } from './acp-auth-store';
 import { useAcpRegistryStore } from './acp-registry-store';
 import { DISMISSED_OFFERS_KEY, offerDetectedAcpAgents, offerNoticeId, resetDetectedOffersForTests } from './detected-offers';
 import { useInstalledAgentsStore } from './installed-agents-store';
-import { promptAgentSignInAfterLogin, startAcpAgentSignIn } from './sign-in';
+import { promptAgentSignInAfterLogin, startAcpAgentSignIn } from '../models-agents/sign-in';
 
 let bridge: FakeBridge;
 const toasts = () => useToastStore.getState().toasts.map((toast) => [toast.message, toast.variant]);

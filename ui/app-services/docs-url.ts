@@ -1,5 +1,6 @@
 // The documentation addresses: the settings "docs.productUrl" and "docs.frameworkUrl", empty unless
 // set. Without one, help opens the workbench's own documentation window.
+import { docsPageQuery } from '../../common/docs-pages';
 
 type DocsKey = 'productUrl' | 'frameworkUrl';
 
@@ -31,3 +32,8 @@ export async function openProductDocs(key: DocsKey = 'productUrl'): Promise<void
 }
 
 export const openFrameworkDocs = (): Promise<void> => openProductDocs('frameworkUrl');
+
+/** One page of the workbench's own documentation, in the documentation window. */
+export async function openDocsPage(page: string): Promise<void> {
+  await window.electronAPI?.docs.open(docsPageQuery(page));
+}

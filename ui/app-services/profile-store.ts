@@ -2,9 +2,9 @@
 // avatar, custom themes) and the user's preferences, kept in the page's local storage.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { isAcpModelId, NO_AGENT_MODEL_ID, parseAcpModelId } from '../agent-store/acp-models';
-import { useInstalledAgentsStore, type InstalledAgentsState } from '../agent-store/installed-agents-store';
-import { usePlatformSettingsStore } from '../platform/platform-settings';
+import { isAcpModelId, NO_AGENT_MODEL_ID, parseAcpModelId } from '../agent-store';
+import { useInstalledAgentsStore, type InstalledAgentsState } from '../agent-store';
+import { usePlatformSettingsStore } from '../platform';
 import { createLogger } from '../shell/logger';
 
 export const PROFILE_STORAGE_KEY = 'kob-profile';

@@ -10,7 +10,7 @@ import { openExternalUrl } from '../chrome/notices';
 import { instancePreviewUrl } from './instance-address';
 import { deployLoginOf, useInstanceStore, type DeployLogin } from '../instance';
 import { useGalleryStore } from '../platform';
-import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
+import { useBottomPanelStore } from '../shell/panels';
 import { tryGetService } from '../shell/registry';
 import { DEPLOY_URL_RE } from './log-cards';
 

@@ -1,6 +1,6 @@
 // Console: the bottom-panel view; its Clear button empties the console store.
 import { useConsoleStore } from '../chrome/notices';
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { registerBottomPanelClearHandler } from '../shell/panels';
 import { registerBundledPlugs } from '../shell/registry';
 import { ConsolePanel } from './panels';

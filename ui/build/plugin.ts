@@ -1,6 +1,6 @@
 // Build: the bottom-panel view with Stop Build and Clear.
 import { useProjectStore } from '../projects';
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { refreshBottomPanelHeaderActions, registerBottomPanelHeaderActions } from '../shell/panels';
 import { onDeactivate, registerBundledPlugs } from '../shell/registry';
 import { useBuildStore } from './build-store';

@@ -2,10 +2,10 @@
 // prompts, queues them while a turn runs and saves the transcript into the project.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { useProfileStore } from '../app-services/profile-store';
+import { useProfileStore } from '../app-services';
 import { useInstanceStore } from '../instance';
 import { onEvent, tryGetService } from '../shell/registry';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { useChatSession } from './ChatSessionProvider';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';

@@ -2,13 +2,13 @@
 // servers of the chat's agent, the session details and the System Prompt dialog.
 import { Cable, ExternalLink, FileCog, History, Info, Loader2, Mic, MoreHorizontal, PanelRightClose, Plus, RotateCw, Settings2, SquareArrowOutUpRight, SquarePen, Workflow, X } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { isInternalUser, useProfileStore } from '../app-services/profile-store';
+import { isInternalUser, useProfileStore } from '../app-services';
 import { useInstalledAgentsStore } from '../agent-store';
 import { Modal, Popover, Tooltip, VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
 import { useTheme } from '../chrome/theme';
 import { connectorDisplayName, isMcpAgentId, openMcpManagerTab, useMcpStore, useUnifiedMcpStore, type McpServerEntry } from '../mcp';
-import { usePlatformSettingsStore } from '../platform/platform-settings';
+import { usePlatformSettingsStore } from '../platform';
 import { tryGetService } from '../shell/registry';
 import { useChatStore, type ChatMessage } from './chat-store';
 import { acpAgentOf, agentLabel, contextBar, costText, turnCount } from './header-rules';

@@ -3,7 +3,7 @@
 // the view follows the stream only while the user has not scrolled away from the end.
 import { ArrowDown, ShieldAlert, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { useProfileStore } from '../app-services/profile-store';
+import { useProfileStore } from '../app-services';
 import { VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
 import { useTheme } from '../chrome/theme';
 import { ActivityPanel } from './ActivityPanel';

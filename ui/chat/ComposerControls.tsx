@@ -4,11 +4,11 @@ import { ArrowUp, Check, ChevronDown, ChevronUp, Code, Folder, Info, ListChecks,
 import { motion, AnimatePresence } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fileUriToPath } from '../../common/workspace/file-uri';
-import { useProfileStore, type ChatMode } from '../app-services/profile-store';
+import { useProfileStore, type ChatMode } from '../app-services';
 import { Tooltip } from '../chrome/kit';
 import { activeWorkspace, useWorkspaceStore } from '../projects';
 import { tryGetService } from '../shell/registry';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { useChatStore, type QueuedMessage } from './chat-store';
 import { ModelChipLabel, ModelPickerMenu, useModelChip } from './ModelPicker';
 import { AUTO_APPROVE_MODE_OPTIONS } from './tool-labels';

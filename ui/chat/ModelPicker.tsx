@@ -5,9 +5,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { createPortal } from 'react-dom';
 import { isAcpModelId, parseAcpModelId, useAcpAuthStore, useAcpModelStore, useAcpRegistryStore, useInstalledAgentsStore, type AcpAgentModel, type AcpRegistryEntry } from '../agent-store';
 import { Popover, usePopoverPart } from '../chrome/kit';
-import { floatingLayer } from '../chrome/kit/layer';
+import { floatingLayer } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { AgentIcon } from './AgentIcon';
 import { useChatStore } from './chat-store';
 import { menuItems, moveMenuFocus } from './menu-keys';

@@ -1,6 +1,6 @@
 // The session actions the chat session provider offers: they go to the core over the `claude`
 // channels and record in the chat store what the page must show at once.
-import { useProfileStore } from '../app-services/profile-store';
+import { useProfileStore } from '../app-services';
 import { useConsoleStore } from '../chrome/notices';
 import { useProblemsStore } from '../problems';
 import { tryGetService } from '../shell/registry';

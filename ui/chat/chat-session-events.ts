@@ -1,9 +1,9 @@
 // How the chat session provider folds each `claude:<type>` event into the chat store and into the
 // stores and services of neighbouring features. Handlers read the store's state when they run.
-import { applyAcpChatEvent } from '../agent-store/acp-chat-events';
-import { isAcpModelId } from '../agent-store/acp-models';
-import { useAgentStoreStore } from '../agent-store/agent-store-store';
-import { useProfileStore } from '../app-services/profile-store';
+import { applyAcpChatEvent } from '../agent-store';
+import { isAcpModelId } from '../agent-store';
+import { useAgentStoreStore } from '../agent-store';
+import { useProfileStore } from '../app-services';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { useInstanceStore } from '../instance';
 import { getService, tryGetService } from '../shell/registry';

@@ -25,3 +25,4 @@ export * from './ModelPicker';
 export * from './ComposerControls';
 export * from './LandingChatInput';
 export * from './table-references';
+export { setChatWorkingDirectory, switchToProject } from './project-switch';

@@ -5,7 +5,7 @@ import { Check } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { useProfileStore } from '../app-services/profile-store';
+import { useProfileStore } from '../app-services';
 import { useAcpModelStore, useAcpRegistryStore, useInstalledAgentsStore, isAcpModelId, parseAcpModelId, NO_AGENT_ID } from '../agent-store';
 import { Tooltip } from '../chrome/kit';
 import providerSprite from './assets/provider-icons.svg?raw';

@@ -1,5 +1,5 @@
 // Model choices of the chat.
-export { DEFAULT_MODEL } from '../app-services/profile-store';
+export { DEFAULT_MODEL } from '../app-services';
 
 export type ChatBackendId = 'acp' | 'opencode' | 'claude';
 

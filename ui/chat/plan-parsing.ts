@@ -1,6 +1,6 @@
 // The plan block and the action block: fenced blocks through which agents hand structured plans
 // and build actions to the workbench.
-import { useInstanceStore } from '../instance/instance-store';
+import { useInstanceStore } from '../instance';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('Chat');

@@ -1,6 +1,6 @@
 // Chat: the right-side-bar view, `builtin.chat` and the thinking event.
-import { registerPanelComponent } from '../shell/dock/adapter';
-import { setLayoutCollaborators } from '../shell/layout/layout-store';
+import { registerPanelComponent } from '../shell/dock';
+import { setLayoutCollaborators } from '../shell/layout';
 import { emitEvent, onDeactivate, onEvent, registerBundledPlugs, registerService } from '../shell/registry';
 import { switchToProject } from './project-switch';
 import { Chat } from './Chat';

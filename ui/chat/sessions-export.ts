@@ -1,7 +1,7 @@
 // The pure rules of the conversations list: age groups, row times and the Markdown export.
 import type { ChatMessage } from './chat-store';
 import type { SessionListEntry } from './claude-chat-store';
-import { formatTimeAgo } from '../projects/home/home-format';
+import { formatTimeAgo } from '../chrome/kit';
 
 const DAY_MS = 86_400_000;
 

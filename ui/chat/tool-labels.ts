@@ -2,7 +2,7 @@
 // phrases of the activity feed, and the rule that decides which permission requests the chosen
 // permission mode answers by itself. Pure tables and functions.
 import { baseToolName, classifyToolCall, type ToolCallClassification, type ToolInput } from '../../common/tool-rules';
-import type { AutoApprovePermissionMode } from '../app-services/profile-store';
+import type { AutoApprovePermissionMode } from '../app-services';
 import { isInsideProject, projectRelativePath } from './tool-events';
 
 export type DisplayCategory = 'setup' | 'inspect' | 'data' | 'shell' | 'file' | 'web' | 'other';

@@ -1,6 +1,6 @@
-// The transcript's scrolling rules and the image preview in a real Chromium: the view follows the
-// stream until the user scrolls away, a new card always comes into view, and the preview closes
-// on a click or Escape.
+// The transcript's scrolling rules, its code blocks and the image preview in a real Chromium: the
+// view follows the stream until the user scrolls away, a new card always comes into view, code
+// shows at once and is highlighted off the page's thread, and the preview closes on a click or Escape.
 import tailwindcss from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -82,6 +82,107 @@ describe('transcript scrolling', () => {
       expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['continue']);
       await store(page, `s.setStatus('streaming');`);
       await banner.waitFor({ state: 'detached' });
+    });
+  });
+});
+
+describe('code blocks', () => {
+  const blocks: Array<[language: string, code: string, tokens: string[]]> = [
+    ['typescript', 'interface Card { id: string }\nexport const size = (c: Card) => c.id.length + 0x1f;', ['interface:text-primary', 'const:text-primary', 'size:text-info', '0x1f:text-warning']],
+    ['css', '.card > .title:hover { color: #336699; }', ['card:text-accent', 'hover:text-accent', '336699:text-warning']],
+    ['html', '<section class="card">\n  <h2 class="title">Hi</h2>\n</section>', ['section:text-primary', 'class:text-accent', 'card:text-success', 'h2:text-primary']],
+    ['kotlin', 'val answer = 42', []],
+  ];
+  const answer = blocks.map(([language, code]) => `In ${language}:\n\n\`\`\`${language}\n${code}\n\`\`\`\n`).join('\n');
+
+  it('shows each block as plain code at once, in the box it keeps when its tokens arrive from the worker; a language without a grammar stays plain', async () => {
+    await withPage(async (page) => {
+      // Each block as it was when first drawn, taken in the task that drew it.
+      await page.evaluate(`(() => {
+        const seen = new WeakSet();
+        window.firstDrawn = [];
+        new MutationObserver(() => {
+          for (const block of document.querySelectorAll('[data-testid="code-block"]')) {
+            if (seen.has(block)) continue;
+            seen.add(block);
+            const code = block.querySelector('code'), box = block.getBoundingClientRect();
+            window.firstDrawn.push({ language: block.dataset.language, highlighted: code.getAttribute('data-highlighted'), spans: code.querySelectorAll('span').length, text: code.textContent, size: [box.width, box.height] });
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      })()`);
+      await store(page, `s.addUserMessage('show me'); s.setStatus('streaming'); s.updateStreamingContent(${JSON.stringify(answer)});`);
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="code-block"] code[data-highlighted="true"]').length === 3);
+
+      const firstDrawn = (await page.evaluate('window.firstDrawn')) as Array<{ language: string; highlighted: string | null; spans: number; text: string; size: [number, number] }>;
+      expect(firstDrawn.map(({ language, highlighted, spans, text }) => ({ language, highlighted, spans, text }))).toEqual(
+        blocks.map(([language, code]) => ({ language, highlighted: null, spans: 0, text: code })),
+      );
+      const now = await page.$$eval('[data-testid="code-block"]', (els) =>
+        els.map((el) => {
+          const code = el.querySelector('code')!;
+          const box = el.getBoundingClientRect();
+          return {
+            highlighted: code.getAttribute('data-highlighted'),
+            text: code.textContent,
+            tokens: [...code.querySelectorAll('span')].map((span) => `${span.textContent}:${span.className.split(' ')[0]}`),
+            size: [box.width, box.height],
+          };
+        }),
+      );
+      blocks.forEach(([language, code, tokens], i) => {
+        expect(now[i]!.text, language).toBe(code);
+        expect(now[i]!.size, `${language} keeps its box`).toEqual(firstDrawn[i]!.size);
+        expect(now[i]!.tokens, language).toEqual(expect.arrayContaining(tokens));
+      });
+      // The block without a grammar was never handed over: no tokens, and the worker answers none for it either.
+      expect(now[3]).toMatchObject({ highlighted: null, tokens: [] });
+      expect(await page.evaluate(`import('/ui/chrome/theme/code-tokenizer.ts').then((m) => Promise.all([m.highlightCodeOffThread('kotlin', 'val a = 1'), m.highlightCodeOffThread('css', 'a {}')]))`)).toEqual([
+        null,
+        '<span class="text-primary">a</span> {}',
+      ]);
+      // The grammars were loaded in the worker, never in the page.
+      const grammarsIn = async (where: { evaluate(script: string): Promise<unknown> }) =>
+        ((await where.evaluate(`performance.getEntriesByType('resource').map((e) => e.name)`)) as string[]).filter((name) => name.includes('@shikijs/langs')).map((name) => /dist\/([\w-]+)\.mjs/.exec(name)?.[1]);
+      expect(page.workers()).toHaveLength(1);
+      expect(await grammarsIn(page.workers()[0]!)).toEqual(expect.arrayContaining(['typescript', 'css', 'html']));
+      expect(await grammarsIn(page)).toEqual([]);
+      await page.screenshot({ path: 'test-results/chat-code-blocks-end.png' });
+      await page.getByTestId('chat-transcript').evaluate((el) => (el.scrollTop = 0));
+      await frames(page);
+      await page.screenshot({ path: 'test-results/chat-code-blocks-top.png' });
+    });
+  });
+
+  it('puts a long block\'s highlighting in a slice at a time, its text and box the same all along', async () => {
+    await withPage(async (page) => {
+      const code = Array.from({ length: 130 }, (_, i) => (i % 10 === 0 ? `// part ${i}` : `export const value${i} = { a: ${i}, b: "x${i}" };`)).join('\n');
+      // Every state the block passes through: its token count, its text and its height.
+      await page.evaluate(`(() => {
+        window.states = [];
+        new MutationObserver(() => {
+          const block = document.querySelector('[data-testid="code-block"]');
+          if (!block) return;
+          const code = block.querySelector('code');
+          window.states.push({ tokens: code.querySelectorAll('span:not(.block)').length, done: code.getAttribute('data-highlighted'), text: code.textContent, height: block.getBoundingClientRect().height });
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      })()`);
+      await store(page, `s.addAssistantMessage({ content: ${JSON.stringify(`\`\`\`typescript\n${code}\n\`\`\``)} });`);
+      await page.locator('[data-testid="code-block"] code[data-highlighted="true"]').waitFor();
+      const states = (await page.evaluate('window.states')) as Array<{ tokens: number; done: string | null; text: string; height: number }>;
+      expect(states[0]).toMatchObject({ tokens: 0, done: null });
+      expect(states.at(-1)!.done).toBe('true');
+      expect(new Set(states.map((x) => x.text))).toEqual(new Set([code]));
+      expect(new Set(states.map((x) => x.height)).size).toBe(1);
+      // three slices of lines, one after the other
+      const counts = [...new Set(states.map((x) => x.tokens))];
+      expect(counts).toHaveLength(4);
+      expect(counts).toEqual([...counts].sort((a, b) => a - b));
+      expect(await page.locator('[data-testid="code-block"] code span:not(.block)').first().evaluate((e) => [e.textContent, e.className])).toEqual(['//', 'opacity-60 italic']);
+      // where the first two slices meet: no gap, no line lost
+      await page.locator('[data-testid="code-block"] code span.block').nth(1).evaluate((e) => e.scrollIntoView({ block: 'start' }));
+      await page.getByTestId('chat-transcript').evaluate((el) => el.scrollBy(0, -150));
+      await frames(page);
+      await page.screenshot({ path: 'test-results/chat-code-block-slices.png' });
     });
   });
 });

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { useStore } from 'zustand';
 import { workspaceStrings } from '../chrome/file-icons';
 import { useToastStore } from '../chrome/notices';
-import { workspaceEditorStore } from '../projects/workspace/runtime';
+import { workspaceEditorStore } from '../projects';
 import { UnsavedChangesDialog } from '../shell/dialogs';
 import { useDirtyCloseStore } from './dirty-close-store';
 

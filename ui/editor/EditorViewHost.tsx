@@ -1,6 +1,6 @@
 // Draws the editor view registered for a view tab's type. A view the dock hides stays mounted and
 // only leaves the layout, so it keeps its state across tab switches.
-import { usePanelVisible, type PanelVisibilityApi } from '../shell/dock/adapter';
+import { usePanelVisible, type PanelVisibilityApi } from '../shell/dock';
 import { getEditorViewComponent, type EditorTab } from '../shell/tabs';
 
 const FILL = { width: '100%', height: '100%' } as const;

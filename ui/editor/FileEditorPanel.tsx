@@ -1,27 +1,29 @@
 // The editor tab of one open file of the project store: a form, rendered Markdown, a picture, the
 // live diff of an agent's write, or the code editor wired to the rest of the workbench.
+import { loadSettingsPanel } from '../profile';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import type * as Monaco from 'monaco-editor';
 import { useStatusBarStore } from '../chrome/notices';
 import { attachBlame, type BlameController } from '../git';
 import { useProblemsStore } from '../problems';
 import { useProjectStore } from '../projects';
-import type { StreamingFile } from '../projects/editor-slice';
+import type { StreamingFile } from '../projects';
 import { useEditorSettingsStore } from '../settings';
-import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock/adapter';
+import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock';
 import { requestGuard } from '../shell/dialogs';
 import { createLogger } from '../shell/logger';
 import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, type EditorTab } from '../shell/tabs';
 import { safeFileSrc } from '../shell/scheme-urls';
-import { keyHandledByWorkbench } from '../shell/shortcuts/handled-key';
+import { keyHandledByWorkbench } from '../shell/shortcuts';
 import { Breadcrumb } from './Breadcrumb';
-import { CodeEditor, type EditorNamespace } from './CodeEditor';
+import { CodeEditor, type EditorNamespace } from '../code-editor';
 import { addEditorCommand } from './editor-keys';
-import { registerEditorInstance, unregisterEditorInstance, languageForFileName } from './editor-instances';
+import { registerEditorInstance, unregisterEditorInstance } from './editor-instances';
+import { languageForFileName } from '../code-editor';
 import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
 import { ImagePreview } from './ImagePreview';
-import { MarkdownPreview } from './MarkdownPreview';
-import { EDITOR_FONT_FAMILY, StreamingDiff } from './StreamingDiff';
+import { MarkdownPreview } from '../code-editor';
+import { EDITOR_FONT_FAMILY, StreamingDiff } from '../code-editor';
 
 const log = createLogger('FileEditorPanel');
 
@@ -34,7 +36,7 @@ type Editor = Monaco.editor.IStandaloneCodeEditor;
 type FormProps = { content: string; onChange(text: string): void };
 
 const LazyKelConfig = lazy(async () => ({ default: (await import('./KelConfigPanel')).KelConfigPanel as ComponentType<FormProps> }));
-const LazySettings = lazy(async () => ({ default: (await import('../profile/SettingsPanel')).SettingsPanel as ComponentType<FormProps> }));
+const LazySettings = lazy(async () => ({ default: (await loadSettingsPanel()).SettingsPanel as ComponentType<FormProps> }));
 
 /** The fixed options of the file editor; font size, line numbers, word wrap, tab size and the minimap follow the settings. */
 export const FILE_EDITOR_OPTIONS: Monaco.editor.IStandaloneEditorConstructionOptions = {

@@ -1,5 +1,5 @@
 // The read-only picture preview. An SVG drawing is embedded so that its scripts cannot reach the page.
-import './previews.css';
+import '../code-editor/previews.css';
 
 /** The extension after the last dot, lower-cased; "" without a dot. */
 export function pictureExtension(name: string): string {

@@ -7,12 +7,12 @@ import { asFileUri, fileUriToPath, resolveWorkspaceFolder } from '../../common/w
 import { workspaceStrings } from '../chrome/file-icons';
 import { attachBlame, type BlameController } from '../git';
 import { activeWorkspace, useWorkspaceStore } from '../projects';
-import { workspaceEditorStore } from '../projects/workspace/runtime';
+import { workspaceEditorStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { safeFileSrc } from '../shell/scheme-urls';
 import { requestSaveEditorTab, useEditorTabStore, type EditorTab } from '../shell/tabs';
 import { Breadcrumb } from './Breadcrumb';
-import { CodeEditor, type EditorNamespace } from './CodeEditor';
+import { CodeEditor, type EditorNamespace } from '../code-editor';
 import { addEditorCommand } from './editor-keys';
 import { ImagePreview } from './ImagePreview';
 import { saveWorkspaceDocument } from './workspace-resource';

@@ -2,7 +2,7 @@
 // global: the editor mounted last would receive the key in every editor. A context key that only
 // this editor's scope holds keeps each binding to its own editor.
 import type * as Monaco from 'monaco-editor';
-import { keyHandledByWorkbench } from '../shell/shortcuts/handled-key';
+import { keyHandledByWorkbench } from '../shell/shortcuts';
 
 let counter = 0;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Diagnostic } from '../problems';
-import { languageForFileName } from './editor-instances';
+import { languageForFileName } from '../code-editor';
 import { linterMarkersFor, opensAttributeSuggestions, tabKeyTarget } from './file-editor-logic';
 import { INVALID_JSON_TEXT, parseConfig, serialiseConfig, withAccessControl, withField } from './KelConfigPanel';
 

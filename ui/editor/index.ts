@@ -1,6 +1,8 @@
-// What other features use of the editor: the code editor component, the Markdown preview, the
-// editor language of a file name, the editor font list and the read-only diff.
-export { CodeEditor, type CodeEditorOptions, type CodeEditorProps, type EditorNamespace } from './CodeEditor';
-export { MarkdownPreview } from './MarkdownPreview';
-export { languageForFileName } from './editor-instances';
-export { EDITOR_FONT_FAMILY, ReadOnlyDiff } from './StreamingDiff';
+// What the workbench uses of the file editor: the live editors by path (for the format key) and the
+// host of its unsaved-changes question. The embeddable editor widgets are in ../code-editor.
+export { getActiveEditorFilePath, getEditorInstance, registerEditorInstance, unregisterEditorInstance, type CodeEditorInstance } from './editor-instances';
+export { DirtyCloseHost } from './DirtyCloseHost';
+/** Opens a workspace document in an editor tab; the editor's code loads on first use. */
+export async function openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void> {
+  await (await import('./workspace-resource')).openWorkspaceResource(uri, options);
+}

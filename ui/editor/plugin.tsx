@@ -1,11 +1,14 @@
 // Editor: the editor-area components, the editor views and the cursor segment.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { useStatusBarStore } from '../chrome/notices';
-import { loadAgentDetailTab } from '../agent-store/panels';
+import { loadAgentDetailTab, loadPipelinePanel } from '../agent-store';
+import { loadDiffTabs } from '../git';
+import { loadScriptRunnerTab } from '../instance';
+import { loadWorkitemDocView } from '../workitems';
 import { LazyPlannerView } from '../planner';
-import { openPreviewInWindow } from '../playground';
-import { useProjectStore } from '../projects';
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { loadWidgetPlayground, openPreviewInWindow } from '../playground';
+import { loadManifestEditor, useProjectStore } from '../projects';
+import { registerPanelComponent } from '../shell/dock';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { OPEN_SETTINGS_JSON_COMMAND } from '../settings';
 import { registerEditorView, type EditorTab } from '../shell/tabs';
@@ -35,7 +38,7 @@ function ownModule(load: () => Promise<View>): View {
 const str = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 
 const LazyPipeline = ownModule(async () => {
-  const { PipelinePanel } = await import('../agent-store/PipelinePanel');
+  const { PipelinePanel } = await loadPipelinePanel();
   // Followed live: the pipeline always belongs to the active project.
   const Pipeline: View = () => {
     const projectPath = useProjectStore((s) => s.activeProjectPath);
@@ -68,11 +71,11 @@ export function register(): void {
 
   registerEditorView(WORKSPACE_RESOURCE_EDITOR_VIEW, WorkspaceResourceEditorView);
   registerEditorView('com.mivob.int.planner', LazyPlannerView);
-  registerEditorView('com.mivob.int.playground', ownModule(async () => (await import('../playground/WidgetPlayground')).WidgetPlayground));
-  registerEditorView('com.mivob.int.manifest', ownModule(async () => (await import('../projects/ManifestEditor')).ManifestEditor));
-  registerEditorView('com.mivob.int.script-runner', ownModule(async () => (await import('../instance/ScriptRunnerTab')).ScriptRunnerTab));
-  registerEditorView('com.mivob.int.diff', ownModule(async () => (await import('../git/DiffTabs')).DiffTab));
-  registerEditorView('com.mivob.int.rebase', ownModule(async () => (await import('../git/DiffTabs')).RebaseTab));
+  registerEditorView('com.mivob.int.playground', ownModule(async () => (await loadWidgetPlayground()).WidgetPlayground));
+  registerEditorView('com.mivob.int.manifest', ownModule(async () => (await loadManifestEditor()).ManifestEditor));
+  registerEditorView('com.mivob.int.script-runner', ownModule(async () => (await loadScriptRunnerTab()).ScriptRunnerTab));
+  registerEditorView('com.mivob.int.diff', ownModule(async () => (await loadDiffTabs()).DiffTab));
+  registerEditorView('com.mivob.int.rebase', ownModule(async () => (await loadDiffTabs()).RebaseTab));
   registerEditorView('com.mivob.int.pipeline', LazyPipeline);
   registerEditorView(
     'com.mivob.int.agent-detail',
@@ -83,7 +86,7 @@ export function register(): void {
     }),
   );
   const LazyDoc = ownModule(async () => {
-    const { WorkitemDocView } = await import('../workitems/WorkitemDocView');
+    const { WorkitemDocView } = await loadWorkitemDocView();
     const D = WorkitemDocView as ComponentType<{ number: string }>;
     const Doc: View = ({ tab }) => <D number={str(tab.params?.number, '')} />;
     return Doc;

@@ -1,7 +1,7 @@
 // Opening files of the multi-root workspace as editor tabs of the resource editor view.
 import { asFileUri } from '../../common/workspace/registry';
 import { useStatusBarStore } from '../chrome/notices';
-import { workspaceEditorStore } from '../projects/workspace/runtime';
+import { workspaceEditorStore } from '../projects';
 import { closeEditorTab, openEditorTab, registerEditorTabCloseHandler, registerEditorTabSaveHandler, useEditorTabStore } from '../shell/tabs';
 import { useDirtyCloseStore } from './dirty-close-store';
 

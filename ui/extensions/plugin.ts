@@ -4,7 +4,7 @@ import { useInstanceStore, type InstanceState } from '../instance';
 import { useProblemsStore } from '../problems';
 import { useExtensionScanStore } from '../projects';
 import { openModal } from '../shell/dialogs';
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { onDeactivate, onEvent, registerBundledPlugs, tryGetService } from '../shell/registry';
 import { openEditorView, registerEditorView } from '../shell/tabs';
 import { useExtensionInsightsStore } from './insights-store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatRelativeTime } from '../chat/sessions-export';
-import { formatProjectTimeAgo } from '../projects/home/home-format';
+import { formatProjectTimeAgo } from '../home/home-format';
 import { layerExtras, layerKindOf, parseDesignSpecMarkdown } from './design-spec';
 import { designTimeText, implementDesignPrompt } from './design-texts';
 

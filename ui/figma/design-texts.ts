@@ -1,6 +1,6 @@
 // The short texts the Figma panel and the design viewer share.
 import { designFolderOf } from '../../common/figma-designs';
-import { formatTimeAgo } from '../projects';
+import { formatTimeAgo } from '../chrome/kit';
 
 /** The age of an extraction: "just now", "5m ago" … "2y ago"; null when the time is missing or unreadable. */
 export function designTimeText(iso: string, now: number = Date.now()): string | null {

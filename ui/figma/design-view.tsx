@@ -4,7 +4,7 @@ import { Check, ExternalLink, Minus, Plus } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProjectDesign } from '../../common/figma-designs';
 import { Spinner } from '../chrome/kit';
-import { copyText } from '../chrome/notifications';
+import { copyText } from '../notifications';
 import { safeFileSrc } from '../shell/scheme-urls';
 import type { EditorTab } from '../shell/tabs';
 import { layerExtras, layerKindOf, parseDesignSpecMarkdown, type ColorToken, type LayerLine, type ParsedDesignSpec } from './design-spec';

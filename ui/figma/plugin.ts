@@ -1,5 +1,5 @@
 // Figma (managed, off by default): fetched as its own chunk, and registers when it runs.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { registerBundledPlugs } from '../shell/registry';
 import { registerEditorView } from '../shell/tabs';
 import { FIGMA_DESIGN_VIEW_TYPE } from './designs-service';

@@ -6,7 +6,7 @@ import { Check, GripVertical } from 'lucide-react';
 import type { GitLogEntry, RebaseAction, RebasePlanItem } from '../../common/git';
 import { Popover, Spinner } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
-import { languageForFileName, ReadOnlyDiff } from '../editor';
+import { languageForFileName, ReadOnlyDiff } from '../code-editor';
 import { useProjectStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { onEvent, tryGetService } from '../shell/registry';

@@ -5,7 +5,8 @@ import { Check, Clock, Folder, GitBranch, GitCompare, Minus, Plus, ShieldAlert, 
 import type { GitStatusEntry } from '../../common/git';
 import { useStatusBarStore } from '../chrome/notices';
 import { Tooltip } from '../chrome/kit';
-import { formatTimeAgo as countAge, useProjectStore } from '../projects';
+import { formatTimeAgo as countAge } from '../chrome/kit';
+import { useProjectStore } from '../projects';
 import { confirmInPage, EmptyState } from '../shell/dialogs';
 import { useGitStore } from './git-store';
 

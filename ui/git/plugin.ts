@@ -2,7 +2,7 @@
 import { PUSH_NEEDS_REMOTE } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { confirmInPage } from '../shell/dialogs';
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { getService, onDeactivate, onEvent, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, unregisterStatusBarSegment, type StatusSegmentContribution } from '../shell/registry';
 import { automaticCommitMessage, GitPanel } from './GitPanel';
 import { useGitStore, type GitState } from './git-store';

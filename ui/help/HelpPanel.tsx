@@ -2,7 +2,8 @@
 // the about page.
 import { BookOpen, Code2, ExternalLink, Eye, FolderPlus, Globe, Info, Keyboard, Layers, Lightbulb, Rocket, Sparkles, X, type LucideIcon } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
-import { APP_DISPLAY_NAME, openFrameworkDocs, openProductDocs } from '../app-services';
+import { DOCS_AREA_PAGES } from '../../common/docs-pages';
+import { APP_DISPLAY_NAME, openDocsPage, openFrameworkDocs, openProductDocs } from '../app-services';
 import { VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
 import { useHintsStore } from '../chrome/hints';
@@ -310,6 +311,27 @@ function DocumentationTab() {
           );
         })}
       </div>
+      <section aria-labelledby="docs-area-pages" className="flex flex-col gap-2">
+        <h4 id="docs-area-pages" className="text-xs font-semibold uppercase tracking-wide opacity-60">
+          Using {APP_DISPLAY_NAME}
+        </h4>
+        <ul className="grid grid-cols-1 gap-2 md:grid-cols-2">
+          {DOCS_AREA_PAGES.map((entry) => (
+            <li key={entry.page}>
+              <button
+                type="button"
+                data-testid="doc-page"
+                data-page={entry.page}
+                className="flex h-full w-full flex-col items-start rounded-lg border border-base-300 px-3 py-2 text-left hover:border-accent"
+                onClick={() => void openDocsPage(entry.page)}
+              >
+                <span className="text-sm font-medium">{entry.title}</span>
+                <span className="text-xs opacity-70">{entry.summary}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // Help: the dialog's panel component and the command that opens it.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { registerBundledPlugs } from '../shell/registry';
 import { HelpPanel } from './HelpPanel';
 import { useHelpStore } from './help-store';

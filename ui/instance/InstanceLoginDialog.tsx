@@ -2,13 +2,13 @@
 // login, or instance hopping in an embedded web view whose session the dialog picks up.
 import { ArrowLeft, CheckCircle2, ExternalLink, Loader2, RefreshCw, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useProfileStore } from '../app-services/profile-store';
+import { useProfileStore } from '../app-services';
 import { Tooltip } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
-import { authService, type SavedProfile } from '../platform/auth-service';
+import { authService, type SavedProfile } from './auth-service';
 import { SANDBOX_BUTTON_LABEL, startSandboxInstance } from '../platform';
-import { normaliseInstanceUrl } from '../platform/instance-url';
-import { usePlatformSettingsStore } from '../platform/platform-settings';
+import { normaliseInstanceUrl } from '../platform';
+import { usePlatformSettingsStore } from '../platform';
 import { WebView, type WebViewHandle } from '../shell/web-view';
 import { useInstanceStore, type AuthMethod } from './instance-store';
 import { hopAddress, mayHop, mayOpenInWebView, mayProbe, PROBE_SCRIPT, recentInstanceName, recentRows, savedLoginName } from './login-rules';

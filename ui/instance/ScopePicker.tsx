@@ -2,10 +2,10 @@
 // instance and lets internal users switch it.
 import { Check, ChevronDown, Layers, Loader2, RefreshCw, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { isInternalUser, useProfileStore } from '../app-services/profile-store';
+import { isInternalUser, useProfileStore } from '../app-services';
 import { Popover, Tooltip } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
-import { usePlatformSettingsStore } from '../platform/platform-settings';
+import { usePlatformSettingsStore } from '../platform';
 import { useInstanceStore, type ApplicationScope } from './instance-store';
 
 export const SWITCH_FAILED_TEXT = 'Failed to switch scope';

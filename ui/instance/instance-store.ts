@@ -4,14 +4,14 @@
 // kept in the page's local storage.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { useProfileStore } from '../app-services/profile-store';
+import { useProfileStore } from '../app-services';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
-import { useGalleryStore } from '../platform/gallery-store';
-import { extractInstanceName, isLocalHostName } from '../platform/instance-url';
-import { platformSettingsLoaded, usePlatformSettingsStore } from '../platform/platform-settings';
+import { useGalleryStore } from '../platform';
+import { extractInstanceName, isLocalHostName } from '../platform';
+import { platformSettingsLoaded, usePlatformSettingsStore } from '../platform';
 import { createLogger } from '../shell/logger';
 
-export { extractInstanceName } from '../platform/instance-url';
+export { extractInstanceName } from '../platform';
 
 const log = createLogger('Instance');
 

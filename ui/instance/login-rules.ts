@@ -1,6 +1,6 @@
 // Rules of the login dialog that need no screen: which addresses its web view may open, where the
 // session probe may run, and how saved logins and recent instances are listed.
-import type { SavedProfile } from '../platform/auth-service';
+import type { SavedProfile } from './auth-service';
 import type { InstanceHistoryEntry } from './instance-store';
 
 export const MAX_RECENT_ROWS = 5;

@@ -2,7 +2,7 @@
 // the language-service segment.
 import { useStatusBarStore } from '../chrome/notices';
 import { openModal } from '../shell/dialogs';
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, setViewActionLoading } from '../shell/registry';
 import { registerEditorView } from '../shell/tabs';
 import { refreshLanguageServer } from './explorer/explorer-actions';

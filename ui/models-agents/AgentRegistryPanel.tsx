@@ -3,10 +3,11 @@
 // Agents step.
 import { RefreshCw, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { startAcpAgentSignIn, useAcpAuthStore, useAcpRegistryStore, type AcpRegistryEntry } from '../agent-store';
+import { useAcpAuthStore, useAcpRegistryStore, type AcpRegistryEntry } from '../agent-store';
+import { startAcpAgentSignIn } from './sign-in';
 import { Spinner, Tooltip } from '../chrome/kit';
-import { confirmInPage } from '../shell/dialogs/confirm-in-page';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { confirmInPage } from '../shell/dialogs';
+import { useLayoutStore } from '../shell/layout';
 import { RegistryAgentCard } from './RegistryAgentCard';
 import { agentCountText, agentName, describeAgentInstallAction, hasUpdateAvailable, splitRegistry } from './registry-logic';
 

@@ -2,7 +2,7 @@
 // "More options" menu.
 import { ArrowLeft, EllipsisVertical, X } from 'lucide-react';
 import { useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
-import { ProviderIcon, iconIdForGroup } from '../chat/model-catalog';
+import { ProviderIcon, iconIdForGroup } from '../chat';
 import { Popover, Spinner } from '../chrome/kit';
 import { canSubmitEndpoint, type EndpointForm, type FlatModel, type TestLine } from './custom-models-logic';
 

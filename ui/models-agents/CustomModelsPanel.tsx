@@ -3,8 +3,8 @@
 // over the opencode channels; typed keys live in this view's state only.
 import { Brain, Cpu, ExternalLink, Eye, Pencil, RefreshCw, Server, Trash2, Wrench } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useProfileStore } from '../app-services/profile-store';
-import { ProviderIcon, iconIdForGroup, selectModel, useAcpModelDisplayName, useModelCatalog, useModelPrefsStore, useProviderModeStore } from '../chat/model-catalog';
+import { useProfileStore } from '../app-services';
+import { ProviderIcon, iconIdForGroup, selectModel, useAcpModelDisplayName, useModelCatalog, useModelPrefsStore, useProviderModeStore } from '../chat';
 import { isAcpModelId, NO_AGENT_ID, parseAcpModelId, useInstalledAgentsStore } from '../agent-store';
 import { Spinner } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';

@@ -4,7 +4,7 @@ import { Cable, ChevronLeft, Info, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { Tooltip } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { AgentRegistryPanel } from './AgentRegistryPanel';
 import { CustomModelsPanel } from './CustomModelsPanel';
 import { learnMoreUrlFrom } from './registry-logic';

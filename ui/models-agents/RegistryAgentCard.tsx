@@ -1,9 +1,9 @@
 // One agent of the ACP registry: its version, the main action by state, sign-in and links.
 import { ExternalLink, KeyRound, Link as LinkIcon } from 'lucide-react';
 import type { AcpRegistryEntry } from '../agent-store';
-import { AgentIcon } from '../chat/AgentIcon';
+import { AgentIcon } from '../chat';
 import { Spinner, Tooltip } from '../chrome/kit';
-import { confirmInPage } from '../shell/dialogs/confirm-in-page';
+import { confirmInPage } from '../shell/dialogs';
 import { agentName, describeAgentInstallAction, hasUpdateAvailable, openableLink } from './registry-logic';
 
 export interface RegistryAgentCardProps {

@@ -1,6 +1,6 @@
 // The Custom Models view's rules without React: token counts, the lists derived from the
 // catalogue and the providers, and the records the endpoint actions send.
-import { FREE_GATEWAYS, type CatalogGroup, type CatalogModel } from '../chat/model-catalog';
+import { FREE_GATEWAYS, type CatalogGroup, type CatalogModel } from '../chat';
 
 export const FREE_GATEWAY_IDS: readonly string[] = FREE_GATEWAYS;
 export const CONNECTABLE_PROVIDER_IDS: readonly string[] = ['anthropic', 'openai', 'google', 'azure', 'amazon-bedrock', 'mistral', 'groq', 'deepseek'];

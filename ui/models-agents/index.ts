@@ -4,3 +4,4 @@ export { ModelsAgentsModal } from './ModelsAgentsModal';
 export { CustomModelsPanel } from './CustomModelsPanel';
 export * from './registry-logic';
 export * from './custom-models-logic';
+export * from './sign-in';

@@ -2,7 +2,7 @@
 // which links may open.
 import { pinnedSpec } from '../../common/acp-pinned-spec';
 import type { AcpRegistryEntry } from '../agent-store';
-import { APP_DISPLAY_NAME } from '../app-services/app-info';
+import { APP_DISPLAY_NAME } from '../app-services';
 
 export type AgentInstallAction = 'install' | 'uninstall' | 'update';
 

@@ -1,4 +1,3 @@
-export { authService, type AuthRequest, type AuthResult, type SavedProfile } from './auth-service';
 export * from './gallery-store';
 export * from './instance-url';
 export * from './platform-settings';

@@ -5,7 +5,7 @@ import { AppWindow, Blocks, Check, ChevronDown, FileText, Globe, MoreHorizontal,
 import { ContextMenu, Popover, Tooltip } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
 import { useTheme } from '../chrome/theme';
-import { useProjectStore } from '../projects/project-store';
+import { useProjectStore } from '../projects';
 import { PlaygroundShell } from './canvas/PlaygroundShell';
 import { openPreviewInWindow, usePlaygroundStore, type PlaygroundSession } from './playground-store';
 import { captureScreenshotToChat, PreviewAddressControls, renderPreviewWebviews, sendRefreshData, sessionAddress, usePreviewViewStore } from './preview';

@@ -4,9 +4,9 @@
 import { create, type StateCreator } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 import { useStatusBarStore } from '../chrome/notices';
-import { api, messageOf, subscribe, type Reply } from '../projects/bridge';
-import { onProjectEvent } from '../projects/project-events';
-import { useProjectStore } from '../projects/project-store';
+import { api, messageOf, subscribe, type Reply } from '../projects';
+import { onProjectEvent } from '../projects';
+import { useProjectStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { createLogger } from '../shell/logger';
 import { isViewportKey, MAX_ZOOM, MIN_ZOOM, type ViewportKey } from './canvas/canvas-math';

@@ -1,5 +1,5 @@
 // Tests: the widget tests' bottom-panel view; its Clear button empties the results.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { registerBottomPanelClearHandler } from '../shell/panels';
 import { registerBundledPlugs } from '../shell/registry';
 import { TestsPanel } from './TestsPanel';

@@ -1,5 +1,5 @@
 // Problems: the bottom-panel view, the command that shows it, and the counts segment over the store.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { useBottomPanelStore } from '../shell/panels';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { ProblemsPanel } from './ProblemsPanel';

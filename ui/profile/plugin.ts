@@ -1,6 +1,6 @@
 // Profile: settings, reset-layout and theme commands.
 import { useThemeStore } from '../chrome/theme';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { useLayoutStore } from '../shell/layout';
 import { registerBundledPlugs, SIDEBAR_ORDER_DRAG_KEY, userLayoutKey } from '../shell/registry';
 
 export const PLUGIN_ID = 'com.mivob.int.profile';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { closeModal } from '../shell/dialogs';
-import type { EditorTab } from '../shell/tabs/editor-tab-store';
+import type { EditorTab } from '../shell/tabs';
 import { api } from './bridge';
 import { expandInExplorer, rootForProject } from './explorer/reveal';
 import { useExtensionScanStore } from './extension-scan-store';

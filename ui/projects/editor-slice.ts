@@ -4,8 +4,8 @@
 import type { StateCreator } from 'zustand';
 import { useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
-import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs/editor-tabs';
-import { useEditorTabStore } from '../shell/tabs/editor-tab-store';
+import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
+import { useEditorTabStore } from '../shell/tabs';
 import { api, messageOf, subscribe } from './bridge';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';

@@ -4,7 +4,7 @@
 import type { StateCreator } from 'zustand';
 import { useConsoleStore, useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
-import { closeEditorTab, openEditorTab } from '../shell/tabs/editor-tabs';
+import { closeEditorTab, openEditorTab } from '../shell/tabs';
 import { api, hasBridge, messageOf } from './bridge';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';

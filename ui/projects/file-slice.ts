@@ -4,8 +4,8 @@
 import type { StateCreator } from 'zustand';
 import { useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
-import { closeEditorTab, openEditorTab } from '../shell/tabs/editor-tabs';
-import { useEditorTabStore } from '../shell/tabs/editor-tab-store';
+import { closeEditorTab, openEditorTab } from '../shell/tabs';
+import { useEditorTabStore } from '../shell/tabs';
 import { api, errorText, messageOf } from './bridge';
 import { forgetHotReload, inferLanguage, watchRenamedFile, type OpenFile } from './editor-slice';
 import type { FileTreeNode } from './project-core-slice';

@@ -2,7 +2,7 @@
 // dialog, the service `builtin.project` and the project events.
 import { useStatusBarStore } from '../chrome/notices';
 import { openModal } from '../shell/dialogs';
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { emitEvent, onDeactivate, registerBundledPlugs, registerService, setPaneActionsHidden, setPaneTitle } from '../shell/registry';
 import { registerEditorView } from '../shell/tabs';
 import { AddPageDialog, ProjectPanel } from './panels';

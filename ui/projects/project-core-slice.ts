@@ -3,12 +3,12 @@
 // log their failures and answer false, null or nothing; they never throw to their caller.
 import type { StateCreator } from 'zustand';
 import { cachedIpc, invalidateIpcCache, useStatusBarStore, useTaskNotificationStore, useToastStore } from '../chrome/notices';
-import { useChatStore } from '../chat/chat-store';
 import { resolveKelSdkVersion, useProfileStore } from '../app-services';
-import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs/unsaved-guard-store';
-import { useLayoutStore } from '../shell/layout/layout-store';
+import { projectLinks } from './project-links';
+import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs';
+import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
-import { closeAllEditorTabs } from '../shell/tabs/editor-tabs';
+import { closeAllEditorTabs } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
 import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
 import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
@@ -381,7 +381,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     },
 
     async openProject(path, options) {
-      const status = (useChatStore.getState() as { status?: unknown }).status ?? 'idle';
+      const status = projectLinks().chatStatus();
       if (!IDLE_CHAT.has(String(status))) {
         useToastStore.getState().addToast("Can't switch projects while the AI chat is running. Stop or wait for it to finish first.", 'warning');
         return false;

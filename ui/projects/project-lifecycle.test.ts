@@ -56,6 +56,8 @@ const fake = {
 
 const { useProjectStore, deriveProjectName, onProjectEvent, emitProjectEvent } = await import('./project-store');
 const { useChatStore } = await import('../chat/chat-store');
+// The chat's answer to a project switch reaches projects the way the workbench hands it in.
+(await import('../app/feature-links')).wireFeatureLinks();
 const { useToastStore, useTaskNotificationStore } = await import('../chrome/notices');
 const { useUnsavedGuardStore } = await import('../shell/dialogs/unsaved-guard-store');
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');

@@ -2,10 +2,10 @@
 // versions, the three status-bar segments, Refresh Explorer and Sync Agents & Skills.
 import { create } from 'zustand';
 import { useStatusBarStore } from '../chrome/notices';
-import { useProblemsStore } from '../problems/problems-store';
 import { registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { api, subscribe } from './bridge';
 import { isWidgetType } from './manifest-view';
+import { projectLinks } from './project-links';
 import { useProjectStore } from './project-store';
 import { useWorkspaceStore } from './workspace-store';
 
@@ -177,8 +177,7 @@ export async function syncProjectAgentsAndSkills(): Promise<void> {
 }
 
 function refreshProblems(projectPath: string | null): void {
-  const refresh = (useProblemsStore.getState() as { refresh?: (path?: string | null) => unknown }).refresh;
-  if (typeof refresh === 'function') void Promise.resolve(refresh(projectPath)).catch(() => {});
+  projectLinks().refreshProblems(projectPath);
 }
 
 /** Starts the status pieces; answers the disposers to record with the plug-in. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useToastStore } from '../chrome/notices';
-import { collectUnsavedFiles } from '../shell/close-check';
+import { collectUnsavedFiles } from '../app/close-check';
 import { useProjectStore } from './project-store';
 import { openProjectFolder, openRecentProject, restoreLastProject } from './root-steps';
 import { workspaceEditorStore } from './workspace/runtime';

@@ -1,5 +1,5 @@
 // Search: its sidebar container and panel.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { registerBundledPlugs } from '../shell/registry';
 import { SearchPanel } from './SearchPanel';
 

@@ -1,5 +1,5 @@
 // Terminal: the bottom-panel view and its New / Kill buttons.
-import { registerPanelComponent } from '../shell/dock/adapter';
+import { registerPanelComponent } from '../shell/dock';
 import { refreshBottomPanelHeaderActions, registerBottomPanelHeaderActions } from '../shell/panels';
 import { onDeactivate, registerBundledPlugs } from '../shell/registry';
 import { useProjectStore } from '../projects';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, FileSearch, FileText, Folder, FolderOpen, GitCommitHorizontal, GitPullRequestDraft, Loader2, Pencil, Play, RefreshCw, Save, X } from 'lucide-react';
 import { useProfileStore } from '../app-services';
 import { useStatusBarStore } from '../chrome/notices';
-import { CodeEditor, MarkdownPreview, type CodeEditorOptions } from '../editor';
+import { CodeEditor, MarkdownPreview, type CodeEditorOptions } from '../code-editor';
 import { executeCommand } from '../shell/registry';
 import { WorkitemStateBadge, filesBridge, useFileWatch, workitemsFolder } from './panels';
 import { WORKITEM_AGENT_ACTIONS, implementPrompt, workitemChatText, type WorkitemAgentAction } from './workitem-states';

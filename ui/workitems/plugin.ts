@@ -1,5 +1,5 @@
 // Work Items: its sidebar container, the explorer pane and the command that focuses the panel.
-import { focusPanel, registerPanelComponent } from '../shell/dock/adapter';
+import { focusPanel, registerPanelComponent } from '../shell/dock';
 import { setLayoutCollaborators } from '../shell/layout';
 import { registerBundledPlugs } from '../shell/registry';
 import { WorkItemsExplorerPane, WorkitemsPanel } from './panels';

@@ -1,7 +1,7 @@
 // How the work item screens rank, colour, filter and date items; the state is free text, so every
 // table is looked up on the lower-cased state and has a fallback.
 import type { ThemeColors } from '../chrome/theme';
-import { formatTimeAgo } from '../projects';
+import { formatTimeAgo } from '../chrome/kit';
 
 export const WORKITEM_STATE_ORDER: Readonly<Record<string, number>> = {
   'work in progress': 0,

@@ -9,7 +9,8 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 
 import { configureLogger } from '../../host/logger';
 import { fakeAcpAgents, type FakeAcpAgents, type FakeAcpScenario } from '../../../test/fixtures/fake-acp-agent';
-import { AcpSessionService, NO_AGENT_MESSAGE, finishedToolUse, type AcpSessionServiceOptions } from './acp-session';
+import { AcpSessionService, NO_AGENT_MESSAGE, type AcpSessionServiceOptions } from './acp-session';
+import { finishedToolUse } from './tool-calls';
 import { checkpointStore } from '../chat/checkpoints';
 import { parseAcpModelId, makeAcpModelId } from './model-ids';
 import type { SessionMcpEntry } from './agent-launch';

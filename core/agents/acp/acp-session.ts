@@ -1,18 +1,16 @@
 // The ACP chat backend: one agent program spoken to over the Agent Client Protocol, one ACP session
-// at a time, with its sign-in, turns, permissions, file access and model settings.
+// at a time. This class launches and ends the agent, opens its session and runs the turns; sign-in,
+// the agent's requests of the client, model settings, tool calls and MCP servers are in files of their own.
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { isAbsolute, relative, sep } from 'node:path';
-import { Readable, Writable } from 'node:stream';
 import { resolveAgentForModel, listInstalledAcpAgents, type AcpAgentDefinition } from '../catalogue';
 import {
-  PERMISSION_TIMEOUT_MS,
+  addUsage,
   broadcastChatEvent,
   buildAgentEnv,
   buildAgentIdentityPrompt,
-  checkpointToolTargets,
   emptyUsage,
-  mustAskUser,
   projectTrustOf,
+  ThoughtStream,
   type AcpConfigSelector,
   type ChatBackend,
   type ChatEvent,
@@ -21,45 +19,19 @@ import {
   type TokenUsage,
 } from '../chat';
 import { loadMcpConfigFromRegistry } from '../../mcp';
-import { terminalManager } from '../../build';
-import { secureStorage } from '../../host/secure-storage';
-import { bootstrapShellEnvironment, runFile } from '../../host/shell-env';
+import { bootstrapShellEnvironment } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import type { ShellWindow } from '../../shell';
-import { makeAcpModelId, parseAcpModelId } from './model-ids';
-import { toolNameForAcpKind, pickPermissionOption, type PermissionOptionRef } from './tool-kinds';
-import { extractExtraConfigSelectors, findModelSelector, SESSION_MODEL_CONFIG_ID, type AcpModelSelector } from './model-config';
-import {
-  API_KEY_DESCRIPTOR,
-  API_KEY_VAR,
-  AUTHENTICATE_TIMEOUT_MS,
-  AuthPendingError,
-  buildApiKeyMeta,
-  describeError,
-  isAuthRequired,
-  normalizeAuthMethods,
-  secretKey,
-  toAuthMethodSummary,
-  type NormalizedAuthMethod,
-} from './auth';
-import {
-  agentFamily,
-  findUnsupportedHttpServers,
-  isNpx,
-  joinNames,
-  killAgentTree,
-  launchArgs,
-  registerDevinMcpServers,
-  resolveAgentCommand,
-  resolveMcpCommands,
-  spawnAgentProcess,
-  toAcpMcpServers,
-  trustWorkspaceForGemini,
-  type AcpMcpServer,
-  type SessionMcpEntry,
-} from './agent-launch';
-import { readTextSlice, resolveInSandbox, SandboxViolation, writeTextCreatingFolders } from './file-access';
-import { gateAcpPermission } from './permission-gate';
+import { parseAcpModelId } from './model-ids';
+import type { AcpModelSelector } from './model-config';
+import { AuthPendingError, describeError, isAuthRequired, type NormalizedAuthMethod } from './auth';
+import { agentFamily, describeSpawnError, killAgentTree, launchArgs, resolveAgentCommand, spawnAgentProcess, type SessionMcpEntry } from './agent-launch';
+import { agentCapabilities, connectClient, initializeAgent } from './client-connection';
+import { AcpClientRequests } from './client-requests';
+import { applyModelConfig, captureModelConfig, currentModelId, setExtraConfigOption } from './model-settings';
+import { sessionMcpServers } from './session-mcp';
+import { AcpSignIn, type AcpSignInOptions } from './sign-in';
+import { AcpToolCalls } from './tool-calls';
 
 const log = loggers.acp;
 
@@ -87,65 +59,14 @@ export function buildAgentStoreHint(): string {
 
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-interface PermissionWait {
-  resolve: (answer: { approved: boolean; alwaysAllow: boolean } | null) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-interface ToolCallEntry {
-  toolName: string;
-  title: string;
-  rawInput: unknown;
-  /** The change the agent reported for a file (ACP's diff content): the card's before and after text. */
-  diff?: { path: string; oldText: string | null; newText: string };
-}
-
-/** The first diff an ACP tool call's content reports. */
-function diffOf(content: unknown): ToolCallEntry['diff'] | undefined {
-  if (!Array.isArray(content)) return undefined;
-  for (const item of content) {
-    if (!isRecord(item) || item.type !== 'diff' || typeof item.path !== 'string' || typeof item.newText !== 'string') continue;
-    return { path: item.path, oldText: typeof item.oldText === 'string' ? item.oldText : null, newText: item.newText };
-  }
-  return undefined;
-}
-
-/**
- * What the pages are told about a finished call. A file change becomes a write (new file) or an
- * edit with the whole before and after text, so its card shows the change and offers Undo.
- */
-export function finishedToolUse(entry: ToolCallEntry): { toolName: string; input: Raw } {
-  const input = isRecord(entry.rawInput) ? entry.rawInput : {};
-  const diff = entry.diff;
-  if (diff) {
-    if (diff.oldText === null) return { toolName: 'Write', input: { ...input, file_path: diff.path, content: diff.newText } };
-    return { toolName: 'Edit', input: { ...input, file_path: diff.path, old_string: diff.oldText, new_string: diff.newText } };
-  }
-  // A whole-file write named as an edit (the Claude adapter's Write): its text is the new content.
-  if (entry.toolName === 'Edit' && typeof input.content === 'string' && typeof input.old_string !== 'string') return { toolName: 'Write', input };
-  return { toolName: entry.toolName, input };
-}
-
-/** The files an ACP tool call names: its locations, then the paths in its input. */
-function acpCallInput(toolCall: Raw): Raw {
-  const input = isRecord(toolCall.rawInput) ? toolCall.rawInput : {};
-  const files = (Array.isArray(toolCall.locations) ? toolCall.locations : []).filter(isRecord).map((location) => location.path).filter((path): path is string => typeof path === 'string' && path !== '');
-  const diff = diffOf(toolCall.content);
-  if (diff) files.push(diff.path);
-  return { ...input, files: [...(Array.isArray(input.files) ? input.files : []), ...files] };
-}
-
-export interface AcpSessionServiceOptions {
+export interface AcpSessionServiceOptions extends AcpSignInOptions {
   /** The user-data folder holding the installed-agents file. */
   agentsDir?: string;
   /** Where events go; all chat pages by default. */
   send?: (event: ChatEvent, fallbackWindow: ShellWindow | null) => void;
-  secrets?: { get(name: string): string | null; set(name: string, value: string): boolean };
-  authenticateTimeoutMs?: number;
   permissionTimeoutMs?: number;
   projectTrust?: (path: string) => ProjectTrust;
   loadMcpServers?: (cwd: string) => Promise<Record<string, SessionMcpEntry>>;
-  createTerminal?: typeof terminalManager.createForCommand;
 }
 
 export class AcpSessionService implements ChatBackend {
@@ -169,8 +90,8 @@ export class AcpSessionService implements ChatBackend {
   extraConfig = new Map<string, AcpConfigSelector>();
   contextInjected = false;
   assistantText = '';
-  thoughtText = '';
-  hadThinking = false;
+  /** The reasoning the agent shows this turn. */
+  private readonly thoughts = new ThoughtStream((event) => this.broadcast(event));
   turnStartedAt = 0;
   turnFinished = true;
   turnCount = 0;
@@ -179,20 +100,31 @@ export class AcpSessionService implements ChatBackend {
   contextSizeTokens = 0;
   sessionCostUsd = 0;
   lastDurationMs = 0;
-  toolCalls = new Map<string, ToolCallEntry>();
-  pendingPermissions = new Map<string, PermissionWait>();
-  alwaysAllowedTools = new Set<string>();
+  /** The running turn's tool calls. */
+  private readonly toolCalls = new AcpToolCalls((event) => this.broadcast(event), (id) => this.requests.takeRefused(id));
   /** Identity of the running turn, so a late answer of an earlier prompt never ends a later turn. */
   private turnId = 0;
-  /** Calls the user refused at their ask: they end as refused, not as failed. */
-  private refusedCalls = new Set<string>();
-  /** Files kept at an allowed ask whose write through the client's file access has not come yet. */
-  private checkpointedWrites = new Set<string>();
   private sessionCwd = '';
   private sdk: Sdk | null = null;
 
+  /** The agent's requests of the client: permission asks and file access. */
+  readonly requests: AcpClientRequests;
+  /** Signing in to the agent, by the methods it offers. */
+  readonly signIn: AcpSignIn;
+
   constructor(private readonly options: AcpSessionServiceOptions = {}) {
     this.agentDef = this.resolveAgent(undefined);
+    this.requests = new AcpClientRequests(
+      {
+        sessionId: () => this.sessionId,
+        sandboxRoot: () => this.sandboxRoot(),
+        turnId: () => `turn-${this.turnStartedAt}-${this.turnId}`,
+        sdk: () => this.sdk,
+        broadcast: (event) => this.broadcast(event),
+      },
+      options.permissionTimeoutMs,
+    );
+    this.signIn = new AcpSignIn(this, options);
   }
 
   private resolveAgent(modelId: string | undefined): AcpAgentDefinition {
@@ -203,11 +135,7 @@ export class AcpSessionService implements ChatBackend {
     return this.options.agentsDir === undefined ? listInstalledAcpAgents() : listInstalledAcpAgents(this.options.agentsDir);
   }
 
-  private get secrets() {
-    return this.options.secrets ?? secureStorage;
-  }
-
-  private get agentName(): string {
+  get agentName(): string {
     return this.agentDef.name ?? this.agentDef.id;
   }
 
@@ -257,13 +185,7 @@ export class AcpSessionService implements ChatBackend {
   }
 
   describeSpawnError(error: unknown, definition: AcpAgentDefinition): string {
-    const text = error instanceof Error ? error.message : String(error);
-    const name = definition.name ?? definition.id;
-    if (/ENOENT|not found|spawn/i.test(text)) {
-      const hint = isNpx(definition.command) ? 'Ensure Node.js / npx is installed and on your PATH.' : `Ensure "${definition.command}" is installed and on your PATH. ${definition.authHint}`;
-      return `Could not launch the ${name} agent. ${hint}`;
-    }
-    return `Failed to launch the ${name} agent: ${text}`;
+    return describeSpawnError(error, definition);
   }
 
   describeError(error: unknown): string {
@@ -286,18 +208,6 @@ export class AcpSessionService implements ChatBackend {
     return launch;
   }
 
-  /** The credentials the agent's environment methods name: from the core's environment, else the secret store. */
-  private agentCredentials(agentId: string): Record<string, string> {
-    const method = normalizeAuthMethods(this.authMethods).find((entry) => entry.type === 'env_var');
-    const values: Record<string, string> = {};
-    if (method?.type !== 'env_var') return values;
-    for (const variable of method.vars) {
-      const value = process.env[variable.name] || this.secrets.get(secretKey(agentId, variable.name));
-      if (value) values[variable.name] = value;
-    }
-    return values;
-  }
-
   private async launch(): Promise<void> {
     const sdk = (this.sdk = await loadAcpSdk());
     await bootstrapShellEnvironment();
@@ -307,7 +217,7 @@ export class AcpSessionService implements ChatBackend {
     const args = launchArgs(definition.command, definition.args ?? []);
     // Only the program and its arguments: a credential never goes on the command line.
     log.info('Launching ACP agent', { agentId: definition.id, command, args });
-    const env = buildAgentEnv(process.env, { family: agentFamily(definition), extra: this.agentCredentials(definition.id) });
+    const env = buildAgentEnv(process.env, { family: agentFamily(definition), extra: this.signIn.agentCredentials(definition.id) });
     let child: ChildProcessWithoutNullStreams;
     try {
       child = spawnAgentProcess(command, args, this.cwd || process.cwd(), env);
@@ -346,38 +256,19 @@ export class AcpSessionService implements ChatBackend {
         });
       }
     });
-    const wire = sdk.ndJsonStream(Writable.toWeb(child.stdin) as WritableStream<Uint8Array>, Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>);
-    // Session updates are taken off the wire here, in arrival order and leniently: the library
-    // rejects updates with fields its schema does not allow (a null `used`), and would hand the
-    // rest to a handler only after it settled a later response.
-    const readable = wire.readable.pipeThrough(
-      new TransformStream<unknown, unknown>({
-        transform: (message, controller) => {
-          if (isRecord(message) && message.method === 'session/update' && !('id' in message)) {
-            if (this.connection === connection) this.onSessionUpdate(isRecord(message.params) ? message.params : {});
-            return;
-          }
-          controller.enqueue(message);
-        },
-      }),
+    const connection = connectClient(
+      sdk,
+      child,
+      (params, from) => {
+        if (this.connection === from) this.onSessionUpdate(params);
+      },
+      this.requests,
     );
-    const app = sdk
-      .client({ name: 'mivo-brix' })
-      .onRequest('session/request_permission', async ({ params }) => (await this.onRequestPermission(params as unknown as Raw)) as never)
-      .onRequest('fs/read_text_file', async ({ params }) => this.onReadTextFile(params as unknown as Raw) as never)
-      .onRequest('fs/write_text_file', async ({ params }) => this.onWriteTextFile(params as unknown as Raw) as never);
-    const connection = app.connect({ writable: wire.writable, readable: readable as typeof wire.readable });
     this.connection = connection;
     this.agent = connection.agent;
     let answer: Raw;
     try {
-      answer = await Promise.race([
-        connection.agent.request('initialize', {
-          protocolVersion: sdk.PROTOCOL_VERSION,
-          clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, auth: { terminal: true } } as never,
-        }) as Promise<unknown> as Promise<Raw>,
-        spawnFailed,
-      ]);
+      answer = await Promise.race([initializeAgent(sdk, connection), spawnFailed]);
     } catch (error) {
       // A failed handshake leaves nothing behind, so the next launch handshakes again.
       if (this.child === child) this.teardown();
@@ -388,16 +279,13 @@ export class AcpSessionService implements ChatBackend {
       log.debug('Dropping the initialize answer of a previously selected agent', { agentId: definition.id });
       return;
     }
-    this.authMethods = Array.isArray(answer.authMethods) ? answer.authMethods : [];
-    const capabilities = isRecord(answer.agentCapabilities) ? answer.agentCapabilities : {};
-    this.supportsLogout = isRecord(capabilities.auth) && 'logout' in capabilities.auth;
-    this.mcpCapabilities = isRecord(capabilities.mcpCapabilities) ? capabilities.mcpCapabilities : undefined;
+    ({ authMethods: this.authMethods, supportsLogout: this.supportsLogout, mcpCapabilities: this.mcpCapabilities } = agentCapabilities(answer));
     log.info('ACP agent initialised', { protocolVersion: answer.protocolVersion, authMethods: this.authMethods.length });
   }
 
   teardown(): void {
     this.shuttingDown = true;
-    this.cancelPermissions();
+    this.requests.cancelPermissions();
     const { connection, child } = this;
     try {
       connection?.close();
@@ -441,38 +329,14 @@ export class AcpSessionService implements ChatBackend {
     return (await loadMcpConfigFromRegistry(cwd)).mcpServers as Record<string, SessionMcpEntry>;
   }
 
-  private async sessionMcpServers(cwd: string): Promise<AcpMcpServer[]> {
-    const name = this.agentName;
-    try {
-      const loaded = await this.loadSessionServers(cwd);
-      const { servers: resolved, unresolved } = resolveMcpCommands(loaded);
-      if (unresolved.length) log.warn('Could not resolve command for MCP server(s), skipping', { servers: unresolved });
-      const dropped = findUnsupportedHttpServers(resolved, this.mcpCapabilities);
-      if (dropped.length) log.warn("Dropping MCP server(s) on a transport the agent doesn't support", { servers: dropped });
-      const servers = Object.fromEntries(Object.entries(resolved).filter(([key]) => !dropped.includes(key)));
-      const id = this.agentDef.id;
-      if (id === 'devin') {
-        await registerDevinMcpServers(resolveAgentCommand(this.agentDef.command ?? ''), servers);
-      }
-      if ((id === 'gemini' || id === 'gemini-cli') && this.cwd) {
-        // Gemini runs a folder's own settings only when trusted: follow the project's trust.
-        const trusted = this.trustOf(this.cwd) === 'trusted';
-        if (trusted) trustWorkspaceForGemini(this.cwd);
-      }
-      const list = toAcpMcpServers(servers);
-      if (unresolved.length) this.warn(`${name}: couldn't find the command for ${joinNames(unresolved)} — those tools won't be available this session.`);
-      if (dropped.length) this.warn(`${name} doesn't support HTTP MCP servers, so ${joinNames(dropped)} ${dropped.length > 1 ? 'were' : 'was'} skipped this session.`);
-      return list;
-    } catch (error) {
-      log.error('Failed to load MCP config for ACP session', undefined, { error: describeError(error) });
-      this.warn(`${name}: failed to load MCP tools (${describeError(error)}) — this session has no tools available.`);
-      return [];
-    }
-  }
-
   private async doEnsureSession(): Promise<void> {
     const cwd = this.cwd || process.cwd();
-    const mcpServers = await this.sessionMcpServers(cwd);
+    const mcpServers = await sessionMcpServers(
+      this,
+      () => this.loadSessionServers(cwd),
+      (path) => this.trustOf(path) === 'trusted',
+      (message) => this.warn(message),
+    );
     const newSession = async (): Promise<Raw> => {
       if (!this.agent) throw new Error('The ACP agent is not connected.');
       return (await this.agent.request('session/new', { cwd, mcpServers } as never)) as unknown as Raw;
@@ -555,183 +419,26 @@ export class AcpSessionService implements ChatBackend {
   // Sign-in
   // -------------------------------------------------------------------------------------------
 
-  private requiresAuthText(): string {
-    return `${this.agentName} requires authentication. ${this.agentDef.authHint}`;
+  handleAuthRequired<T>(retry: () => Promise<T>): Promise<T> {
+    return this.signIn.handleAuthRequired(retry);
   }
-
-  async handleAuthRequired<T>(retry: () => Promise<T>): Promise<T> {
-    const methods = normalizeAuthMethods(this.authMethods);
-    const name = this.agentName;
-    if (methods.length === 0) throw new Error(this.requiresAuthText());
-    if (methods.length > 1) {
-      log.info('Agent offers several sign-in methods', { agentId: this.agentDef.id, methods: methods.map((method) => method.id) });
-      this.broadcast({ type: 'auth_method_choice', agentId: this.agentDef.id, agentName: name, methods: methods.map(toAuthMethodSummary) });
-      this.teardown();
-      throw new AuthPendingError(`${name} needs you to choose a sign-in method.`);
-    }
-    const method = methods[0]!;
-    switch (method.type) {
-      case 'env_var': {
-        const missing = method.vars.filter((variable) => !variable.optional && !process.env[variable.name] && !this.secrets.get(secretKey(this.agentDef.id, variable.name)));
-        if (missing.length > 0) {
-          this.sendCredentialForm(method);
-          this.teardown();
-          throw new AuthPendingError(`${name} needs credentials — see the sign-in form.`);
-        }
-        this.teardown();
-        await this.ensureAgent();
-        return retry();
-      }
-      case 'terminal':
-        await this.startTerminalAuth(method);
-        throw new AuthPendingError(`${name} needs you to finish signing in — see the terminal.`);
-      case 'api_key': {
-        const key = this.secrets.get(secretKey(this.agentDef.id, API_KEY_VAR));
-        if (!key) {
-          this.sendApiKeyForm(method);
-          this.teardown();
-          throw new AuthPendingError(`${name} needs an API key — see the sign-in form.`);
-        }
-        this.teardown();
-        await this.ensureAgent();
-        await this.authenticate(method.id, buildApiKeyMeta(this.agentDef.id, key));
-        return retry();
-      }
-      case 'agent':
-        try {
-          await this.authenticate(method.id);
-        } catch (error) {
-          log.warn('Agent sign-in failed', { agentId: this.agentDef.id, error: describeError(error) });
-          throw new Error(this.requiresAuthText(), { cause: error });
-        }
-        return retry();
-    }
+  authenticate(methodId: string, meta?: Raw): Promise<void> {
+    return this.signIn.authenticate(methodId, meta);
   }
-
-  private sendCredentialForm(method: Extract<NormalizedAuthMethod, { type: 'env_var' }>): void {
-    this.broadcast({ type: 'auth_required_form', agentId: this.agentDef.id, agentName: this.agentName, methodId: method.id, vars: method.vars as unknown as Raw[], link: method.link });
+  logoutFromAgent(): Promise<void> {
+    return this.signIn.logoutFromAgent();
   }
-
-  private sendApiKeyForm(method: NormalizedAuthMethod): void {
-    this.broadcast({ type: 'auth_required_form', agentId: this.agentDef.id, agentName: this.agentName, methodId: method.id, vars: [{ ...API_KEY_DESCRIPTOR }], link: null, apiKey: true });
+  startTerminalAuth(method: Extract<NormalizedAuthMethod, { type: 'terminal' }>): Promise<void> {
+    return this.signIn.startTerminalAuth(method);
   }
-
-  async authenticate(methodId: string, meta?: Raw): Promise<void> {
-    const name = this.agentName;
-    log.info(`Authenticating ${name} via method`, { methodId });
-    if (!this.agent) throw new Error('The ACP agent is not connected.');
-    const request = this.agent.request('authenticate', (meta ? { methodId, _meta: meta } : { methodId }) as never);
-    request.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`${name} did not respond to the authenticate request. Sign in from its own CLI, then try again.`)),
-        this.options.authenticateTimeoutMs ?? AUTHENTICATE_TIMEOUT_MS,
-      );
-    });
-    try {
-      await Promise.race([request, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+  chooseAgentAuth(methodId: string): Promise<{ success: boolean; error?: string }> {
+    return this.signIn.chooseAgentAuth(methodId);
   }
-
-  async logoutFromAgent(): Promise<void> {
-    if (!this.isConnected() || !this.supportsLogout || !this.agent) return;
-    try {
-      await this.agent.request('logout', {} as never);
-    } catch (error) {
-      log.warn('Logout failed', { error: describeError(error) });
-    }
+  submitApiKeyAuth(methodId: string, apiKey: string): Promise<{ success: boolean; error?: string }> {
+    return this.signIn.submitApiKeyAuth(methodId, apiKey);
   }
-
-  async startTerminalAuth(method: Extract<NormalizedAuthMethod, { type: 'terminal' }>): Promise<void> {
-    const definition = this.agentDef;
-    const name = this.agentName;
-    const command = resolveAgentCommand(method.command ?? definition.command ?? '');
-    await this.logoutFromAgent();
-    const cwd = this.cwd || undefined;
-    const baseEnv = buildAgentEnv(process.env, { family: agentFamily(definition), extra: this.agentCredentials(definition.id) });
-    if (definition.id === 'devin') {
-      await runFile(command, ['auth', 'logout'], { timeout: 30_000, cwd: this.cwd || process.cwd(), env: baseEnv }).catch(() => {});
-    }
-    const args = method.command ? [...(method.args ?? [])] : [...launchArgs(definition.command, definition.args ?? []), ...(method.args ?? [])];
-    const create = this.options.createTerminal ?? terminalManager.createForCommand.bind(terminalManager);
-    const sessionId = create(command, args, method.env ?? {}, cwd, 80, 24, (exitCode) => {
-      log.info('Terminal sign-in ended', { agentId: definition.id, exitCode });
-      if (exitCode === 0) void this.retryAfterAuth();
-    }, undefined, { baseEnv });
-    if (sessionId < 0) throw new Error(`Failed to start terminal auth for ${name}.`);
-    this.broadcast({ type: 'auth_terminal_required', agentId: definition.id, agentName: name, methodId: method.id, sessionId });
-    this.teardown();
-  }
-
-  async chooseAgentAuth(methodId: string): Promise<{ success: boolean; error?: string }> {
-    const method = normalizeAuthMethods(this.authMethods).find((entry) => entry.id === methodId);
-    if (method?.type === 'terminal') {
-      try {
-        await this.startTerminalAuth(method);
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: describeError(error) };
-      }
-    }
-    try {
-      await this.logoutFromAgent();
-      this.teardown();
-      await this.ensureAgent();
-      await this.authenticate(methodId);
-    } catch (error) {
-      log.warn('Sign-in with the chosen method failed', { methodId, error: describeError(error) });
-      return { success: false, error: describeError(error) };
-    }
-    await this.retryAfterAuth();
-    return { success: true };
-  }
-
-  async submitApiKeyAuth(methodId: string, apiKey: string): Promise<{ success: boolean; error?: string }> {
-    try {
-      await this.logoutFromAgent();
-      this.teardown();
-      await this.ensureAgent();
-      await this.authenticate(methodId, buildApiKeyMeta(this.agentDef.id, apiKey));
-      this.secrets.set(secretKey(this.agentDef.id, API_KEY_VAR), apiKey);
-    } catch (error) {
-      log.warn('API key sign-in failed', { methodId, error: describeError(error) });
-      return { success: false, error: describeError(error) };
-    }
-    await this.retryAfterAuth();
-    return { success: true };
-  }
-
-  async reauthenticate(): Promise<{ success: boolean; error?: string }> {
-    const methods = normalizeAuthMethods(this.authMethods);
-    const name = this.agentName;
-    if (methods.length === 0) return { success: false, error: `${name} has no sign-in methods to show.` };
-    if (methods.length > 1) {
-      this.broadcast({ type: 'auth_method_choice', agentId: this.agentDef.id, agentName: name, methods: methods.map(toAuthMethodSummary) });
-      return { success: true };
-    }
-    const method = methods[0]!;
-    switch (method.type) {
-      case 'env_var':
-        await this.logoutFromAgent();
-        this.teardown();
-        this.sendCredentialForm(method);
-        return { success: true };
-      case 'api_key':
-        this.sendApiKeyForm(method);
-        return { success: true };
-      case 'terminal':
-        try {
-          await this.startTerminalAuth(method);
-          return { success: true };
-        } catch (error) {
-          return { success: false, error: describeError(error) };
-        }
-      case 'agent':
-        return { success: false, error: `${name} doesn't support re-authenticating here.` };
-    }
+  reauthenticate(): Promise<{ success: boolean; error?: string }> {
+    return this.signIn.reauthenticate();
   }
 
   async signInToAgent(modelId: string): Promise<{ success: boolean; error?: string }> {
@@ -766,7 +473,7 @@ export class AcpSessionService implements ChatBackend {
   // -------------------------------------------------------------------------------------------
 
   async createSession(options: ChatSessionOptions): Promise<void> {
-    for (const tool of options.alwaysAllowedTools ?? []) this.alwaysAllowedTools.add(tool);
+    for (const tool of options.alwaysAllowedTools ?? []) this.requests.alwaysAllowedTools.add(tool);
     this.cwd = options.cwd ?? '';
     if (options.systemPrompt !== undefined) this.customSystemPrompt = options.systemPrompt;
     if (options.model) {
@@ -799,11 +506,9 @@ export class AcpSessionService implements ChatBackend {
 
   private clearTurnState(): void {
     this.assistantText = '';
-    this.thoughtText = '';
-    this.hadThinking = false;
+    this.thoughts.clear();
     this.toolCalls.clear();
-    this.refusedCalls.clear();
-    this.checkpointedWrites.clear();
+    this.requests.clearTurn();
   }
 
   async sendPrompt(text: string, model?: string, systemPrompt?: string): Promise<void> {
@@ -869,7 +574,7 @@ export class AcpSessionService implements ChatBackend {
       return;
     }
     this.turnFinished = true;
-    if (this.hadThinking) this.broadcast({ type: 'thinking_delta', text: this.thoughtText, done: true });
+    this.thoughts.finish();
     if (stopReason === 'cancelled') {
       this.broadcast({ type: 'status', state: 'interrupted' });
       this.clearTurnState();
@@ -886,7 +591,7 @@ export class AcpSessionService implements ChatBackend {
         cache_creation_input_tokens: count(usage.cachedWriteTokens),
         cache_read_input_tokens: count(usage.cachedReadTokens),
       };
-      for (const key of Object.keys(mapped) as Array<keyof TokenUsage>) this.totalUsage[key] += mapped[key];
+      addUsage(this.totalUsage, mapped);
       if (this.contextUsedTokens === 0) this.contextUsedTokens = count(usage.totalTokens);
     }
     this.broadcast({
@@ -900,17 +605,9 @@ export class AcpSessionService implements ChatBackend {
     this.broadcastContextInfo();
   }
 
-  private cancelPermissions(): void {
-    for (const wait of this.pendingPermissions.values()) {
-      clearTimeout(wait.timer);
-      wait.resolve(null);
-    }
-    this.pendingPermissions.clear();
-  }
-
   interrupt(): void {
     this.turnFinished = true;
-    this.cancelPermissions();
+    this.requests.cancelPermissions();
     if (this.agent && this.sessionId) {
       const sessionId = this.sessionId;
       this.agent.notify('session/cancel', { sessionId } as never).catch((error: unknown) => log.warn('session/cancel failed', { error: describeError(error) }));
@@ -919,11 +616,7 @@ export class AcpSessionService implements ChatBackend {
   }
 
   resolvePermission(requestId: string, approved: boolean, alwaysAllow: boolean): void {
-    const wait = this.pendingPermissions.get(requestId);
-    if (!wait) return;
-    this.pendingPermissions.delete(requestId);
-    clearTimeout(wait.timer);
-    wait.resolve({ approved, alwaysAllow });
+    this.requests.resolvePermission(requestId, approved, alwaysAllow);
   }
 
   resolveQuestion(_questionId: string, _answer: string): void {}
@@ -974,31 +667,13 @@ export class AcpSessionService implements ChatBackend {
         return;
       case 'agent_thought_chunk':
         if (content?.type === 'text' && typeof content.text === 'string') {
-          this.hadThinking = true;
-          this.thoughtText += content.text;
-          this.broadcast({ type: 'thinking_delta', text: this.thoughtText, done: false });
+          this.thoughts.append(content.text);
         }
         return;
-      case 'tool_call': {
-        const id = String(update.toolCallId ?? '');
-        const title = typeof update.title === 'string' ? update.title : '';
-        const toolName = toolNameForAcpKind(typeof update.kind === 'string' ? update.kind : undefined, title);
-        const diff = diffOf(update.content);
-        this.toolCalls.set(id, { toolName, title, rawInput: update.rawInput, ...(diff ? { diff } : {}) });
-        this.broadcast({ type: 'tool_working', toolName, summary: title, ...(id ? { toolUseId: id } : {}) });
-        if (update.status === 'completed' || update.status === 'failed') this.finaliseToolCall(id, update.status === 'failed');
-        return;
-      }
-      case 'tool_call_update': {
-        const id = String(update.toolCallId ?? '');
-        const entry = this.toolCalls.get(id);
-        if (!entry) return;
-        if (update.rawInput !== undefined) entry.rawInput = update.rawInput;
-        const diff = diffOf(update.content);
-        if (diff) entry.diff = diff;
-        if (update.status === 'completed' || update.status === 'failed') this.finaliseToolCall(id, update.status === 'failed');
-        return;
-      }
+      case 'tool_call':
+        return this.toolCalls.started(update);
+      case 'tool_call_update':
+        return this.toolCalls.updated(update);
       case 'plan': {
         const entries = Array.isArray(update.entries) ? update.entries.filter(isRecord) : [];
         this.broadcast({ type: 'tool_use', toolName: 'TodoWrite', input: { todos: entries.map((entry) => ({ content: entry.content, status: entry.status })) } });
@@ -1007,127 +682,8 @@ export class AcpSessionService implements ChatBackend {
     }
   }
 
-  private finaliseToolCall(id: string, failed = false): void {
-    const entry = this.toolCalls.get(id);
-    if (!entry) return;
-    this.toolCalls.delete(id);
-    const refused = this.refusedCalls.delete(id);
-    const { toolName, input } = finishedToolUse(entry);
-    // A call that did not run says so: the page makes no file card for it.
-    const outcome = refused ? 'denied' : failed ? 'error' : 'done';
-    this.broadcast({ type: 'tool_use', toolName, input, ...(id ? { toolUseId: id, outcome } : {}) });
-  }
-
-  /**
-   * Before an allowed call changes files, they are kept as they are now in the checkpoint store
-   * every backend shares, under the running turn; the file card's Undo restores exactly that.
-   */
-  private async checkpointAllowedWrite(toolName: string, toolCall: Raw): Promise<void> {
-    const root = this.sandboxRoot();
-    const input = acpCallInput(toolCall);
-    const entry = await checkpointToolTargets({
-      cwd: root,
-      toolName,
-      input,
-      toolUseId: String(toolCall.toolCallId ?? ''),
-      turnId: `turn-${this.turnStartedAt}-${this.turnId}`,
-      broadcast: (event) => this.broadcast(event),
-    });
-    if (!entry) return;
-    for (const file of entry.files) this.checkpointedWrites.add(file);
-  }
-
-  async onRequestPermission(params: Raw): Promise<Raw> {
-    const cancelled = { outcome: { outcome: 'cancelled' } };
-    if (params.sessionId !== this.sessionId) return cancelled;
-    const options: PermissionOptionRef[] = (Array.isArray(params.options) ? params.options.filter(isRecord) : []).map((option) => ({ optionId: String(option.optionId), kind: String(option.kind) }));
-    const toolCall = isRecord(params.toolCall) ? params.toolCall : {};
-    const title = typeof toolCall.title === 'string' ? toolCall.title : '';
-    const toolName = toolNameForAcpKind(typeof toolCall.kind === 'string' ? toolCall.kind : undefined, title);
-    const selected = (option: PermissionOptionRef | undefined) => (option ? { outcome: { outcome: 'selected', optionId: option.optionId } } : cancelled);
-    const rawInput = isRecord(toolCall.rawInput) ? toolCall.rawInput : {};
-    const locations = (Array.isArray(toolCall.locations) ? toolCall.locations.filter(isRecord) : []).map((location) => location.path).filter((path): path is string => typeof path === 'string' && path !== '');
-    const kind = typeof toolCall.kind === 'string' ? toolCall.kind : undefined;
-    const requestId = String(toolCall.toolCallId ?? '');
-    const decision = gateAcpPermission({ toolName, ...(kind ? { kind } : {}), rawInput, locations }, this.sandboxRoot(), this.alwaysAllowedTools);
-    // The agent is only ever told "once": its own "always" would widen its rules past this check.
-    if (decision.action === 'allow') {
-      await this.checkpointAllowedWrite(toolName, toolCall);
-      return selected(pickPermissionOption(options, true, false));
-    }
-    if (decision.action === 'refuse') {
-      log.warn(`SANDBOX DENY ${toolName}`, { offending: decision.offending });
-      this.broadcast({ type: 'sandbox_blocked', toolName, offending: decision.offending, message: decision.message });
-      if (requestId) this.refusedCalls.add(requestId);
-      return selected(pickPermissionOption(options, false, false));
-    }
-    const answer = await new Promise<{ approved: boolean; alwaysAllow: boolean } | null>((resolve) => {
-      const previous = this.pendingPermissions.get(requestId);
-      if (previous) {
-        clearTimeout(previous.timer);
-        previous.resolve(null);
-      }
-      const timer = setTimeout(() => {
-        if (this.pendingPermissions.get(requestId)?.timer === timer) this.pendingPermissions.delete(requestId);
-        resolve(null);
-      }, this.options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS);
-      this.pendingPermissions.set(requestId, { resolve, timer });
-      this.broadcast({ type: 'permission_request', requestId, toolName, summary: title || toolName, input: rawInput, ...(mustAskUser(decision) ? { outsideProject: true as const } : {}) });
-    });
-    if (!answer) return cancelled;
-    if (answer.approved && answer.alwaysAllow) this.alwaysAllowedTools.add(toolName);
-    this.broadcast({ type: 'permission_resolved', requestId, approved: answer.approved, alwaysAllow: answer.alwaysAllow });
-    if (answer.approved) await this.checkpointAllowedWrite(toolName, toolCall);
-    else if (requestId) this.refusedCalls.add(requestId);
-    return selected(pickPermissionOption(options, answer.approved, false));
-  }
-
   private sandboxRoot(): string {
     return this.cwd || this.sessionCwd || process.cwd();
-  }
-
-  private fileError(error: unknown, toolName: 'Read' | 'Write'): never {
-    const sdk = this.sdk;
-    if (error instanceof SandboxViolation) {
-      this.broadcast({ type: 'sandbox_blocked', toolName, offending: [error.path], message: error.blockedMessage });
-      throw sdk ? new sdk.RequestError(-32603, error.message) : error;
-    }
-    const text = error instanceof Error ? error.message : String(error);
-    throw sdk ? new sdk.RequestError(-32603, text) : error;
-  }
-
-  onReadTextFile(params: Raw): Raw {
-    if (params.sessionId !== this.sessionId) throw this.sdk ? new this.sdk.RequestError(-32603, 'Unknown session.') : new Error('Unknown session.');
-    try {
-      const file = resolveInSandbox(String(params.path ?? ''), this.sandboxRoot());
-      const num = (value: unknown) => (typeof value === 'number' ? value : undefined);
-      return { content: readTextSlice(file, num(params.line), num(params.limit)) };
-    } catch (error) {
-      this.fileError(error, 'Read');
-    }
-  }
-
-  async onWriteTextFile(params: Raw): Promise<Raw> {
-    if (params.sessionId !== this.sessionId) throw this.sdk ? new this.sdk.RequestError(-32603, 'Unknown session.') : new Error('Unknown session.');
-    let file: string;
-    try {
-      file = resolveInSandbox(String(params.path ?? ''), this.sandboxRoot());
-    } catch (error) {
-      this.fileError(error, 'Write');
-    }
-    // A write that no allowed ask kept beforehand is kept now, after the sandbox check.
-    const root = this.sandboxRoot();
-    const rel = relative(root, file).split(sep).join('/');
-    const inside = rel !== '' && rel !== '..' && !rel.startsWith('../') && !isAbsolute(rel);
-    if (!inside || !this.checkpointedWrites.delete(rel)) {
-      await checkpointToolTargets({ cwd: root, toolName: 'Write', input: { file_path: file }, toolUseId: '', turnId: `turn-${this.turnStartedAt}-${this.turnId}`, broadcast: (event) => this.broadcast(event) });
-    }
-    try {
-      writeTextCreatingFolders(file, String(params.content ?? ''));
-      return {};
-    } catch (error) {
-      this.fileError(error, 'Write');
-    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1135,35 +691,11 @@ export class AcpSessionService implements ChatBackend {
   // -------------------------------------------------------------------------------------------
 
   currentModelId(): string {
-    if (this.modelConfig) return makeAcpModelId(this.agentDef.id, this.modelConfig.currentValue);
-    return this.model ?? this.agentDef.modelId;
+    return currentModelId(this);
   }
 
   captureModelConfig(configOptions: unknown, models?: unknown): void {
-    const list = Array.isArray(configOptions) ? configOptions.filter(isRecord) : [];
-    if (list.length) log.info('Config options', { options: list.map((option) => `${String(option.id)}(${String(option.category ?? '—')}/${String(option.type)})`) });
-    this.modelConfig = findModelSelector(list, models);
-    const agentId = this.agentDef.id;
-    if (this.modelConfig) {
-      this.model = makeAcpModelId(agentId, this.modelConfig.currentValue);
-      this.sendModels();
-    }
-    const selectors = extractExtraConfigSelectors(list);
-    this.extraConfig = new Map(selectors.map((selector) => [selector.configId, selector]));
-    if (selectors.length) log.info('Extra config selectors', { selectors: selectors.map((selector) => selector.configId) });
-    this.broadcast({ type: 'acp_extra_config', agentId, selectors });
-  }
-
-  private sendModels(): void {
-    const selector = this.modelConfig;
-    if (!selector) return;
-    const agentId = this.agentDef.id;
-    this.broadcast({
-      type: 'acp_models',
-      agentId,
-      models: selector.options.map((option) => ({ id: makeAcpModelId(agentId, option.value), value: option.value, name: option.name, ...(option.description !== undefined ? { description: option.description } : {}) })),
-      currentModelId: makeAcpModelId(agentId, selector.currentValue),
-    });
+    captureModelConfig(this, configOptions, models);
   }
 
   setModel(modelId: string): void {
@@ -1186,45 +718,12 @@ export class AcpSessionService implements ChatBackend {
     else this.pendingModelValue = value;
   }
 
-  async applyModelConfig(value: string): Promise<void> {
-    const selector = this.modelConfig;
-    if (!selector || !this.sessionId || !this.agent) {
-      this.pendingModelValue = value;
-      return;
-    }
-    const agentId = this.agentDef.id;
-    if (selector.via === 'sessionModel' || selector.configId === SESSION_MODEL_CONFIG_ID) {
-      try {
-        await this.agent.request('session/set_model', { sessionId: this.sessionId, modelId: value });
-        selector.currentValue = value;
-        this.model = makeAcpModelId(agentId, value);
-        this.sendModels();
-        this.broadcast({ type: 'model_changed', model: this.model });
-      } catch (error) {
-        log.warn('set_model failed', { error: describeError(error) });
-        this.broadcast({ type: 'result_error', error: describeError(error) });
-      }
-      return;
-    }
-    try {
-      const answer = (await this.agent.request('session/set_config_option', { sessionId: this.sessionId, configId: selector.configId, value } as never)) as unknown as Raw;
-      this.captureModelConfig(answer.configOptions, undefined);
-      this.broadcast({ type: 'model_changed', model: this.model ?? this.currentModelId() });
-    } catch (error) {
-      log.warn('set_config_option (model) failed', { error: describeError(error) });
-      this.broadcast({ type: 'result_error', error: describeError(error) });
-    }
+  applyModelConfig(value: string): Promise<void> {
+    return applyModelConfig(this, value);
   }
 
-  async setExtraConfigOption(configId: string, value: unknown): Promise<void> {
-    if (!this.extraConfig.has(configId) || !this.sessionId || !this.isConnected() || !this.agent) return;
-    try {
-      const answer = (await this.agent.request('session/set_config_option', { sessionId: this.sessionId, configId, value } as never)) as unknown as Raw;
-      this.captureModelConfig(answer.configOptions, undefined);
-    } catch (error) {
-      log.warn('set_config_option (extra) failed', { error: describeError(error) });
-      this.broadcast({ type: 'result_error', error: describeError(error) });
-    }
+  setExtraConfigOption(configId: string, value: unknown): Promise<void> {
+    return setExtraConfigOption(this, configId, value);
   }
 
   async refreshModels(agentId: string): Promise<{ success: boolean; error?: string }> {

@@ -26,6 +26,17 @@ export function isNpx(command: string | undefined): boolean {
   return /^npx(\.cmd)?$/i.test(basename(command ?? ''));
 }
 
+/** A failed launch as the chat says it: a program that is not there says what to install. */
+export function describeSpawnError(error: unknown, definition: AcpAgentDefinition): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const name = definition.name ?? definition.id;
+  if (/ENOENT|not found|spawn/i.test(text)) {
+    const hint = isNpx(definition.command) ? 'Ensure Node.js / npx is installed and on your PATH.' : `Ensure "${definition.command}" is installed and on your PATH. ${definition.authHint}`;
+    return `Could not launch the ${name} agent. ${hint}`;
+  }
+  return `Failed to launch the ${name} agent: ${text}`;
+}
+
 /**
  * Nothing is installed at chat time: an `npx` launch gets npm's no-install switch in place of a
  * recorded `-y`/`--yes`, so a missing package fails instead of being fetched and run.

@@ -15,6 +15,11 @@ export function emptyUsage(): TokenUsage {
   return { input_tokens: 0, output_tokens: 0, cache_creation_input_tokens: 0, cache_read_input_tokens: 0 };
 }
 
+/** Adds one turn's usage into a session's running totals. */
+export function addUsage(total: TokenUsage, usage: TokenUsage): void {
+  for (const key of Object.keys(usage) as (keyof TokenUsage)[]) total[key] += usage[key];
+}
+
 export type ChatBackendId = 'acp' | 'opencode';
 export type ToolInputRecord = Record<string, unknown>;
 

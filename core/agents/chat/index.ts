@@ -8,9 +8,22 @@ export { claudeSession, buildAgentIdentityPrompt, loadClaudeSdk, type ChatSessio
 export { getActiveBackendId, installChatBackend, setActiveAiBackend, AI_BACKENDS, type AiBackendId, type ChatBackend } from './chat-handlers';
 export { buildAgentEnv, type AgentEnvOptions, type AgentFamily } from './agent-env';
 export { TOOL_NAMES, type ToolName } from './tool-names';
-export { broadcastChatEvent, sendToChatPages, emptyUsage, type AcpConfigOption, type AcpConfigSelector, type AuthMethod, type ChatEvent, type TokenUsage } from './events';
-export { ALWAYS_ALLOWED_TOOLS, PERMISSION_TIMEOUT_MS, checkpointToolTargets, gateToolRequest, isTargetInsideProject, mustAskUser, toolTargets, type ToolRequestDecision } from './permissions';
+export { addUsage, broadcastChatEvent, sendToChatPages, emptyUsage, type AcpConfigOption, type AcpConfigSelector, type AuthMethod, type ChatEvent, type TokenUsage } from './events';
+export {
+  ALWAYS_ALLOWED_TOOLS,
+  PERMISSION_TIMEOUT_MS,
+  buildToolSummary,
+  checkpointToolTargets,
+  classifyToolCall,
+  gateToolRequest,
+  isTargetInsideProject,
+  mustAskUser,
+  targetsOutsideProject,
+  toolTargets,
+  type ToolRequestDecision,
+} from './permissions';
 export { projectTrustOf, type ProjectTrust } from './project-trust';
+export { ThoughtStream } from './thought-stream';
 
 type MainWindowGetter = () => ShellWindow | null;
 

@@ -6,7 +6,8 @@ import { systemShell } from '../../shell';
 import { handleRequest } from '../../host/ipc';
 import { loggers } from '../../host/logger';
 import { installChatBackend } from '../chat';
-import { describeFailure, type OpenCodeSession } from './opencode-session';
+import { describeFailure } from './failures';
+import type { OpenCodeSession } from './opencode-session';
 
 const log = loggers.opencode;
 

@@ -2,7 +2,10 @@
 import { OpenCodeSession } from './opencode-session';
 import { registerOpenCodeBackend as installBackend } from './handlers';
 
-export { OpenCodeSession, BINARY_NOT_FOUND, describeFailure, findOpenCodeBinDir, type AddCustomModelInput, type OpenCodeSessionOptions, type UpdateCustomProviderInput } from './opencode-session';
+export { OpenCodeSession, type OpenCodeSessionOptions } from './opencode-session';
+export { BINARY_NOT_FOUND, findOpenCodeBinDir } from './server-process';
+export { describeFailure } from './failures';
+export type { AddCustomModelInput, UpdateCustomProviderInput } from './provider-settings';
 export { defaultServerConfig } from './server-config';
 export { slugifyProviderName, type CustomProvider, type EndpointTestResult, type ProviderList, type ProviderModel } from './providers';
 export { OPENCODE_TOOL_NAMES, aliasOpenCodeToolInput, mapOpenCodeToolName } from './tool-names';

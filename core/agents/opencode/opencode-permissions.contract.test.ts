@@ -16,7 +16,8 @@ import { configureLogger, startLogOutputs } from '../../host/logger';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../../../test/fixtures/openai-endpoint';
 import { makeOutsideReadWorld, openCodeToolCall, readCaseRuns, requestsHolding, type ReadAnswer } from '../../../test/fixtures/outside-reads';
 import { eventShapes, readRecordedStream, writeRecordedStream, type OpenCodeEvent } from '../../../test/fixtures/fake-opencode';
-import { findOpenCodeBinDir, OpenCodeSession } from './opencode-session';
+import { OpenCodeSession } from './opencode-session';
+import { findOpenCodeBinDir } from './server-process';
 import { checkpointStore } from '../chat/checkpoints';
 
 type Event = { type: string } & Record<string, any>;

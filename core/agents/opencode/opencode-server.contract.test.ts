@@ -11,7 +11,8 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 
 import { configureLogger } from '../../host/logger';
 import { startOpenAiEndpoint } from '../../../test/fixtures/openai-endpoint';
-import { findOpenCodeBinDir, OpenCodeSession } from './opencode-session';
+import { OpenCodeSession } from './opencode-session';
+import { findOpenCodeBinDir } from './server-process';
 
 configureLogger({ minLevel: 'error', enableFileLogging: false });
 

@@ -9,7 +9,8 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 
 import { configureLogger } from '../../host/logger';
 import { fakeOpenCode, type FakeOpenCode } from '../../../test/fixtures/fake-opencode';
-import { BINARY_NOT_FOUND, OpenCodeSession, type OpenCodeSessionOptions } from './opencode-session';
+import { OpenCodeSession, type OpenCodeSessionOptions } from './opencode-session';
+import { BINARY_NOT_FOUND } from './server-process';
 import { checkpointStore } from '../chat/checkpoints';
 import { isAlive } from '../../../test/fixtures/process-tree';
 

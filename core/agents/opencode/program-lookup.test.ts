@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOpenCodeBinDir } from './opencode-session';
+import { findOpenCodeBinDir } from './server-process';
 
 const pkg = `opencode-${process.platform === 'win32' ? 'windows' : process.platform}-${process.arch}`;
 let root: string;

@@ -103,6 +103,16 @@ export function readModelCapabilities(model: any): Pick<ProviderModel, 'reasonin
   };
 }
 
+/** The context window the provider list gives `model` ("provider/model"): 0 when it names none, nothing when the model is not listed. */
+export function modelContextLimit(list: unknown, model: string): number | undefined {
+  const providers = ((list as { all?: any[] } | undefined)?.all ?? []) as any[];
+  const slash = model.indexOf('/');
+  const provider = providers.find((p) => p.id === model.slice(0, slash));
+  const entry = provider?.models?.[model.slice(slash + 1)];
+  if (!provider || !entry) return undefined;
+  return typeof entry.limit?.context === 'number' ? entry.limit.context : 0;
+}
+
 /** OpenCode's provider list and sign-in methods as the picker's records. */
 export function mapProviderList(list: any, authMethods: Record<string, unknown> | null | undefined): ProviderList {
   if (!list || !Array.isArray(list.all)) return { providers: [], usableModels: [] };

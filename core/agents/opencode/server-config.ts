@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
 import type { McpServerEntry } from '../../mcp';
+import { customProvidersConfig, type CustomProvider } from './providers';
 
 const log = loggers.opencode;
 
@@ -97,4 +98,15 @@ export function openCodeMcpEntry(entry: AnyMcpEntry): Record<string, unknown> {
     ...(entry.env ? { environment: entry.env } : {}),
     ...(entry.timeout !== undefined ? { timeout: entry.timeout } : {}),
   };
+}
+
+/** The configuration the server starts with: only the parts that have content, besides the permission setting. */
+export function buildServerConfig(providers: CustomProvider[], agents: Record<string, unknown>, instructions: string[], mcpServers: Record<string, AnyMcpEntry>): Record<string, unknown> {
+  const config: Record<string, unknown> = defaultServerConfig();
+  if (providers.length > 0) config.provider = customProvidersConfig(providers);
+  if (Object.keys(agents).length > 0) config.agent = agents;
+  if (instructions.length > 0) config.instructions = instructions;
+  const servers = Object.entries(mcpServers);
+  if (servers.length > 0) config.mcp = Object.fromEntries(servers.map(([name, entry]) => [name, openCodeMcpEntry(entry)]));
+  return config;
 }

@@ -1,5 +1,5 @@
 // OpenCode's tool ids as the chat panel's canonical tool names, and the input names the panel knows.
-import { TOOL_NAMES } from '../chat/tool-names';
+import { TOOL_NAMES } from '../chat';
 
 export const OPENCODE_TOOL_NAMES: Readonly<Record<string, string>> = {
   write: TOOL_NAMES.Write,

@@ -10,8 +10,10 @@ import {
   argsFromWire,
   argsToWire,
   encodeFrame,
+  FrameBatcher,
   fromWire,
-  parseCoreFrame,
+  parseCoreFrames,
+  type CoreFrame,
   type KeyInput,
   type PageFrame,
   type SyncAnswer,
@@ -53,6 +55,20 @@ class PageTransport {
   private open = false;
   // Frames written before the socket opened, sent in order once it does.
   private readonly outbox: Array<{ text: string; id?: number }> = [];
+  // Frames written while it is open, sent together at the end of the turn (a socket only opens or
+  // closes between tasks, so it is still the one they were written for).
+  private readonly batch = new FrameBatcher((message, ids) => {
+    this.socket?.send(message);
+    for (const id of ids) {
+      const waiter = this.pending.get(id);
+      if (waiter) waiter.sent = true;
+    }
+  });
+  // What came from the core and is not yet handed to the page: one step per frame, each in a task
+  // of its own, as if every frame had been a message of its own; a close waits behind them.
+  private readonly inbox: Array<CoreFrame | 'closed'> = [];
+  private inboxStart = 0;
+  private readonly nextStep = () => this.step();
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; sent: boolean }>();
   private readonly listeners = new Map<string, Array<{ fn: PushListener }>>();
   private nextId = 1;
@@ -62,6 +78,7 @@ class PageTransport {
   // Captured before any page script runs, so a page cannot swap them under the transport.
   private readonly Socket = WebSocket;
   private readonly Request = XMLHttpRequest;
+  private readonly postTask = taskPoster();
   private readonly requestToken: (kind: 'token') => Promise<unknown>;
 
   constructor(private readonly shell: ShellBoot) {
@@ -83,23 +100,13 @@ class PageTransport {
           this.open = true;
           this.retryDelay = 100;
           this.failures = 0;
-          for (const { text, id } of this.outbox.splice(0)) {
-            socket.send(text);
-            const waiter = id === undefined ? undefined : this.pending.get(id);
-            if (waiter) waiter.sent = true;
-          }
+          for (const { text, id } of this.outbox.splice(0)) this.batch.add(text, id);
+          this.batch.flush();
         };
         socket.onmessage = (message) => {
-          if (typeof message.data === 'string') this.onFrame(message.data);
+          if (typeof message.data === 'string') this.receive(parseCoreFrames(message.data));
         };
-        socket.onclose = () => {
-          if (!this.open) this.failures++;
-          this.open = false;
-          this.socket = null;
-          // Requests already sent have lost their answer; the ones still queued go on the next socket.
-          this.failPending('The connection to the core was closed.', true);
-          this.retry();
-        };
+        socket.onclose = () => this.receive(['closed']);
       })
       .catch(() => {
         this.failures++;
@@ -130,9 +137,33 @@ class PageTransport {
     }
   }
 
-  private onFrame(text: string): void {
-    const frame = parseCoreFrame(text);
-    if (!frame) return;
+  private receive(items: Array<CoreFrame | 'closed'>): void {
+    if (items.length === 0) return;
+    const idle = this.inboxStart === this.inbox.length;
+    for (const item of items) this.inbox.push(item);
+    if (idle) this.step();
+  }
+
+  private step(): void {
+    const item = this.inbox[this.inboxStart++];
+    if (this.inboxStart === this.inbox.length) {
+      this.inbox.length = 0;
+      this.inboxStart = 0;
+    } else this.postTask(this.nextStep);
+    if (item === 'closed') this.closed();
+    else if (item) this.onFrame(item);
+  }
+
+  private closed(): void {
+    if (!this.open) this.failures++;
+    this.open = false;
+    this.socket = null;
+    // Requests already sent have lost their answer; the ones still queued go on the next socket.
+    this.failPending('The connection to the core was closed.', true);
+    this.retry();
+  }
+
+  private onFrame(frame: CoreFrame): void {
     if (frame.t === 'res') {
       const waiter = this.pending.get(frame.id);
       if (!waiter) return;
@@ -159,11 +190,8 @@ class PageTransport {
   post(frame: PageFrame, id?: number): void {
     if (this.refused) return;
     const text = encodeFrame(frame);
-    if (this.open && this.socket) {
-      this.socket.send(text);
-      const waiter = id === undefined ? undefined : this.pending.get(id);
-      if (waiter) waiter.sent = true;
-    } else this.outbox.push({ text, id });
+    if (this.open && this.socket) this.batch.add(text, id);
+    else this.outbox.push({ text, id });
   }
 
   invoke(channel: string, args: unknown[]): Promise<unknown> {
@@ -202,6 +230,17 @@ class PageTransport {
   removeAllListeners(channel: string): void {
     this.listeners.delete(channel);
   }
+}
+
+interface TaskScheduler {
+  postTask(callback: () => void): Promise<unknown>;
+}
+
+/** Runs a callback in a task of its own, after every microtask before it. */
+function taskPoster(): (callback: () => void) => void {
+  const scheduler = (globalThis as unknown as { scheduler: TaskScheduler }).scheduler;
+  const post = scheduler.postTask.bind(scheduler);
+  return (callback) => void post(callback);
 }
 
 const transport = boot ? new PageTransport(boot) : null;

@@ -7,7 +7,7 @@ import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useInstanceStore } from '../../instance';
 import { usePlatformSettingsStore } from '../../platform';
 import { useLayoutStore } from '../../shell/layout/layout-store';
-import { registerLayoutService } from '../../shell/layout-service';
+import { registerLayoutService } from '../../shell/layout/layout-service';
 import { useBottomPanelStore } from '../../shell/panels';
 import { emitEvent, registerService } from '../../shell/registry';
 import { useBuildStore } from '../build-store';

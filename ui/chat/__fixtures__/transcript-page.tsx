@@ -1,9 +1,10 @@
-// The chat transcript area over the real chat store, in a box of fixed height, with the image
-// preview; the test drives the store and reads what the actions were called with.
+// The chat transcript area over the real chat store, in the theme's colours and a box of fixed
+// height, with the image preview; the test drives the store and reads what the actions were called with.
 import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ThemeColorsProvider } from '../../chrome/theme';
 import { ChatTranscript, ImagePreview } from '../ChatTranscript';
 import { useChatStore } from '../chat-store';
 import { SessionsPanel } from '../SessionsPanel';
@@ -64,4 +65,8 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Page />);
+createRoot(document.getElementById('root')!).render(
+  <ThemeColorsProvider>
+    <Page />
+  </ThemeColorsProvider>,
+);

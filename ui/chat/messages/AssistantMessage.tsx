@@ -43,6 +43,47 @@ export function useCopied(): [boolean, (text: string) => void] {
   ];
 }
 
+// A long block's highlighting goes in a slice of lines per frame: the browser styles and lays out
+// every token it inserts, and a thousand lines at once would hold the page for a long frame. Each
+// slice is a block of its own, so putting one in lays out only that one; the slices not reached
+// yet show their lines plain, so the text and the block's size never change.
+const HIGHLIGHT_SLICE_LINES = 50;
+
+const sliceLines = (text: string): string[] => {
+  const lines = text.split('\n');
+  const slices: string[] = [];
+  for (let i = 0; i < lines.length; i += HIGHLIGHT_SLICE_LINES) slices.push(lines.slice(i, i + HIGHLIGHT_SLICE_LINES).join('\n'));
+  // the line break between two slices stays in the text, at the end of the first
+  return slices.map((slice, i) => (i < slices.length - 1 ? `${slice}\n` : slice));
+};
+
+function HighlightedCode({ code, markup }: { code: string; markup: string }) {
+  // One markup line per code line: tokens never cross a line and every text is escaped.
+  const slices = useMemo(() => sliceLines(markup), [markup]);
+  const plain = useMemo(() => (slices.length > 1 ? sliceLines(code) : []), [code, slices.length]);
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= slices.length) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, slices.length]);
+  // Built from grammar tokens by the theme's code markup, every text escaped.
+  if (slices.length === 1) return <code data-highlighted="true" dangerouslySetInnerHTML={{ __html: markup }} />;
+  return (
+    <code data-highlighted={shown >= slices.length ? 'true' : undefined}>
+      {slices.map((slice, i) =>
+        i < shown ? (
+          <span key={`lit-${i}`} className="block" dangerouslySetInnerHTML={{ __html: slice }} />
+        ) : (
+          <span key={`plain-${i}`} className="block">
+            {plain[i]}
+          </span>
+        ),
+      )}
+    </code>
+  );
+}
+
 export function CodeBlock({ language, code }: { language: string; code: string }) {
   const grammar = grammarNameFor(language);
   const [markup, setMarkup] = useState<string | undefined>(() => cachedHighlight(grammar, code));
@@ -67,14 +108,7 @@ export function CodeBlock({ language, code }: { language: string; code: string }
           {copied ? 'Copied!' : 'Copy'}
         </button>
       </div>
-      <pre className="overflow-x-auto p-2 font-mono text-xs">
-        {markup !== undefined ? (
-          // Built by highlight.ts from grammar tokens, every text escaped.
-          <code data-highlighted="true" dangerouslySetInnerHTML={{ __html: markup }} />
-        ) : (
-          <code>{code}</code>
-        )}
-      </pre>
+      <pre className="overflow-x-auto p-2 font-mono text-xs">{markup !== undefined ? <HighlightedCode key={markup} code={code} markup={markup} /> : <code>{code}</code>}</pre>
     </div>
   );
 }

@@ -1,7 +1,6 @@
-// Highlighted markup for code blocks: built here from grammar tokens, every text escaped, and
-// kept for the life of the page so a finished message never highlights twice.
-import { tokenizeCodeOffThread } from '../../chrome/theme';
-import { hasCodeGrammar, type CodeToken } from '../../chrome/theme/grammars';
+// Highlighted markup for code blocks (made off the page's thread, every text escaped), kept for the
+// life of the page so a finished message never highlights twice.
+import { hasCodeGrammar, highlightCodeOffThread } from '../../chrome/theme';
 
 const cache = new Map<string, string>();
 // highlights asked for and not done yet: a block asked for again while it runs shares the answer
@@ -10,50 +9,6 @@ const cacheKey = (grammar: string, code: string) => `${grammar}:${code}`;
 
 export const cachedHighlight = (grammar: string, code: string): string | undefined => cache.get(cacheKey(grammar, code));
 export const canHighlight = hasCodeGrammar;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-// Most specific scope first; the class names are fixed strings, never taken from the token.
-const TOKEN_CLASSES: ReadonlyArray<[prefix: string, className: string]> = [
-  ['comment', 'opacity-60 italic'],
-  ['string', 'text-success'],
-  ['constant.numeric', 'text-warning'],
-  ['constant', 'text-warning'],
-  ['keyword', 'text-primary'],
-  ['storage', 'text-primary'],
-  ['entity.name.function', 'text-info'],
-  ['support.function', 'text-info'],
-  ['entity.name.tag', 'text-primary'],
-  ['entity.other.attribute-name', 'text-accent'],
-  ['entity.name.type', 'text-accent'],
-  ['entity.name.class', 'text-accent'],
-  ['support.type', 'text-accent'],
-  ['variable.parameter', 'text-info'],
-];
-
-function classFor(scopes: readonly string[]): string | null {
-  for (let i = scopes.length - 1; i >= 0; i--) {
-    const scope = scopes[i]!;
-    for (const [prefix, className] of TOKEN_CLASSES) if (scope === prefix || scope.startsWith(`${prefix}.`)) return className;
-  }
-  return null;
-}
-
-export function tokensToMarkup(lines: readonly CodeToken[][]): string {
-  return lines
-    .map((line) =>
-      line
-        .map((token) => {
-          const text = escapeHtml(token.text);
-          const className = classFor(token.scopes);
-          return className ? `<span class="${className}">${text}</span>` : text;
-        })
-        .join(''),
-    )
-    .join('\n');
-}
 
 /** Highlighted markup, from the cache or made now and cached; null when no grammar of that name exists. */
 export function highlightCode(grammar: string, code: string): Promise<string | null> {
@@ -65,9 +20,8 @@ export function highlightCode(grammar: string, code: string): Promise<string | n
   if (pending) return pending;
   const made = (async () => {
     try {
-      const tokens = await tokenizeCodeOffThread(grammar, code);
-      if (!tokens) return null;
-      const markup = tokensToMarkup(tokens);
+      const markup = await highlightCodeOffThread(grammar, code);
+      if (markup === null) return null;
       cache.set(key, markup);
       return markup;
     } catch {

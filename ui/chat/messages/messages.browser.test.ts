@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tokenizeCode } from '../../chrome/theme/grammars';
 import type { ChatMessage, ToolResult } from '../chat-store';
-import { tokensToMarkup } from './highlight';
+import { tokensToMarkup } from '../../chrome/theme/code-markup';
 
 let env: ComponentServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Which icon every file and folder gets, the platform's resource types, the colours of git status
 // letters and the workspace texts. Pure lookups over the tables below; nothing is stored.
-import type { ThemeColors } from '../theme/palettes';
+import type { ThemeColors } from '../theme';
 import { EMPTY_PICTURE, FILE_PICTURES, FOLDER_PICTURES, type FilePictureName, type FolderPictureName } from './pictures';
 
 /** Glyphs of the UI icon set, by what they show. */

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { motion } from 'motion/react';
-import { useThemeColors } from '../theme/ThemeColorsProvider';
+import { useThemeColors } from '../theme';
 import { floatingLayer } from './layer';
 import { adjustMenuPosition } from './placement';
 

@@ -1,7 +1,6 @@
-// Code blocks outside the editor tokenized in a worker: compiling a grammar's expressions at its
+// Code blocks outside the editor highlighted in a worker: compiling a grammar's expressions at its
 // first block takes up to seconds, and the page goes on drawing meanwhile. Where no worker can run,
-// the page tokenizes itself, with the same grammars and engine.
-import type { CodeToken } from './grammars';
+// the page highlights itself, with the same grammars, engine and markup.
 import type { TokenizeReply, TokenizeRequest } from './code-tokenizer.worker';
 
 interface TokenizerWorker {
@@ -12,9 +11,13 @@ interface TokenizerWorker {
 
 let worker: Promise<TokenizerWorker | null> | null = null;
 let nextId = 0;
-const waiting = new Map<number, { request: TokenizeRequest; resolve(tokens: CodeToken[][] | null): void; reject(error: unknown): void }>();
+const waiting = new Map<number, { request: TokenizeRequest; resolve(markup: string | null): void; reject(error: unknown): void }>();
 
-const inPage = async (grammar: string, code: string) => (await import('./grammars')).tokenizeCode(grammar, code);
+async function inPage(grammar: string, code: string): Promise<string | null> {
+  const [{ tokenizeCode }, { tokensToMarkup }] = await Promise.all([import('./grammars'), import('./code-markup')]);
+  const tokens = await tokenizeCode(grammar, code);
+  return tokens && tokensToMarkup(tokens);
+}
 
 function tokenizerWorker(): Promise<TokenizerWorker | null> {
   worker ??= (async () => {
@@ -26,10 +29,10 @@ function tokenizerWorker(): Promise<TokenizerWorker | null> {
       waiting.delete(data.id);
       if (!call) return;
       if ('error' in data) call.reject(new Error(data.error));
-      else call.resolve(data.tokens);
+      else call.resolve(data.markup);
     });
     started.addEventListener('error', () => {
-      // a worker that cannot run: what it still owes, and all later blocks, are tokenized here
+      // a worker that cannot run: what it still owes, and all later blocks, are highlighted here
       worker = Promise.resolve(null);
       for (const [id, call] of waiting) {
         waiting.delete(id);
@@ -41,8 +44,8 @@ function tokenizerWorker(): Promise<TokenizerWorker | null> {
   return worker;
 }
 
-/** What `tokenizeCode` gives for the code, worked out off the page's thread where it can be. */
-export async function tokenizeCodeOffThread(grammar: string, code: string): Promise<CodeToken[][] | null> {
+/** The code's highlighted markup, made off the page's thread where it can be; null when no grammar of that name exists. */
+export async function highlightCodeOffThread(grammar: string, code: string): Promise<string | null> {
   const tokenizer = await tokenizerWorker();
   if (!tokenizer) return inPage(grammar, code);
   const request = { id: nextId++, grammar, code };

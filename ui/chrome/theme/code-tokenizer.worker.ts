@@ -1,5 +1,7 @@
-// Tokenizes code blocks off the page's thread: compiling a grammar's expressions at its
-// first block takes up to seconds, which in the page would freeze it (the chat while it streams).
+// Highlights code blocks off the page's thread: compiling a grammar's expressions at its first
+// block takes up to seconds, which in the page would freeze it (the chat while it streams). The
+// answer is the finished markup, one string, so the page neither copies nor walks the tokens.
+import { tokensToMarkup } from './code-markup';
 import { tokenizeCode } from './grammars';
 
 export interface TokenizeRequest {
@@ -7,13 +9,13 @@ export interface TokenizeRequest {
   grammar: string;
   code: string;
 }
-export type TokenizeReply = { id: number; tokens: Awaited<ReturnType<typeof tokenizeCode>> } | { id: number; error: string };
+export type TokenizeReply = { id: number; markup: string | null } | { id: number; error: string };
 
 self.addEventListener('message', (event: MessageEvent<TokenizeRequest>) => {
   const { id, grammar, code } = event.data;
   const reply = (message: TokenizeReply) => self.postMessage(message);
   tokenizeCode(grammar, code).then(
-    (tokens) => reply({ id, tokens }),
+    (tokens) => reply({ id, markup: tokens && tokensToMarkup(tokens) }),
     (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),
   );
 });

@@ -4,6 +4,7 @@ import { INITIAL, Registry, type IGrammar, type IOnigLib, type IRawGrammar, type
 import { createOnigScanner, createOnigString, loadWASM } from 'vscode-oniguruma';
 import onigWasmUrl from 'vscode-oniguruma/release/onig.wasm?url';
 import type { EditorModule } from './editor-loader';
+import { CODE_GRAMMAR_SCOPES, hasCodeGrammar, type CodeToken } from './code-grammar-names';
 
 export const MONACO_LANGUAGE_TO_SCOPE: Readonly<Record<string, string>> = {
   javascript: 'source.js',
@@ -111,22 +112,8 @@ export function ensureTextMateGrammars(editorModule: EditorModule): Promise<void
   return binding;
 }
 
-// Code blocks outside the editor (the chat) name grammars by language; the further grammars load
-// on first use from the same package and run on the same engine.
-export const CODE_GRAMMAR_SCOPES: Readonly<Record<string, string>> = {
-  typescript: 'source.ts',
-  javascript: 'source.js',
-  tsx: 'source.tsx',
-  jsx: 'source.js.jsx',
-  json: 'source.json',
-  css: 'source.css',
-  markup: 'text.html.basic',
-  markdown: 'text.html.markdown',
-  python: 'source.python',
-  bash: 'source.shell',
-  yaml: 'source.yaml',
-};
-
+// Code blocks outside the editor (the chat): the further grammars load on first use from the same
+// package and run on the same engine.
 export const CODE_SCOPE_TO_LOADER: Readonly<Record<string, GrammarLoader>> = {
   ...SCOPE_TO_LOADER,
   'source.tsx': () => import('@shikijs/langs/tsx') as Promise<GrammarModule>,
@@ -135,14 +122,6 @@ export const CODE_SCOPE_TO_LOADER: Readonly<Record<string, GrammarLoader>> = {
   'source.shell': () => import('@shikijs/langs/bash') as Promise<GrammarModule>,
   'source.yaml': () => import('@shikijs/langs/yaml') as Promise<GrammarModule>,
 };
-
-/** One token of a tokenized line: its text and its scopes, outermost first. */
-export interface CodeToken {
-  text: string;
-  scopes: string[];
-}
-
-export const hasCodeGrammar = (name: string): boolean => Object.hasOwn(CODE_GRAMMAR_SCOPES, name);
 
 let codeRegistry: Registry | null = null;
 

@@ -8,4 +8,5 @@ export { ThemeColorsProvider, ThemeColorsCtx, useThemeColors, useColors, useThem
 export { EDITOR_HOST_CLASS, loadEditorModule, whenEditorModuleLoaded, type EditorModule } from './editor-loader';
 // './grammars' is left out on purpose: it is imported where the editor loads, not with the page.
 export * from './maker-logo';
-export { tokenizeCodeOffThread } from './code-tokenizer';
+export { highlightCodeOffThread } from './code-tokenizer';
+export { hasCodeGrammar } from './code-grammar-names';

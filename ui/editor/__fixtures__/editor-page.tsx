@@ -8,15 +8,15 @@ import { createRoot } from 'react-dom/client';
 import { ThemeColorsProvider } from '../../chrome/theme';
 import { workspaceEditorStore, workspaceStore } from '../../projects/workspace/runtime';
 import { useEditorSettingsStore } from '../../settings';
-import { bootMainPage } from '../../shell/boot';
+import { bootMainPage } from '../../app/boot';
 import { getDockviewApi, registerPanelComponent } from '../../shell/dock/adapter';
 import { closeEditorTab, openEditorTab, registerEditorView, requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 import { useToastStore } from '../../chrome/notices';
-import { WorkbenchShell } from '../../shell/WorkbenchShell';
+import { WorkbenchShell } from '../../app/WorkbenchShell';
 import { DirtyCloseHost } from '../DirtyCloseHost';
 import { EditorViewHost } from '../EditorViewHost';
 import { ImagePreview } from '../ImagePreview';
-import { MarkdownPreview } from '../MarkdownPreview';
+import { MarkdownPreview } from '../../code-editor/MarkdownPreview';
 import { openWorkspaceResource, WORKSPACE_RESOURCE_EDITOR_VIEW } from '../workspace-resource';
 import { WorkspaceResourceEditorView } from '../WorkspaceResourceEditorView';
 

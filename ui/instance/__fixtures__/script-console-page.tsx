@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { ThemeBridge, useThemeStore } from '../../chrome/theme';
-import { CodeEditor } from '../../editor';
+import { CodeEditor } from '../../code-editor';
 import { useInstancePlaygroundStore } from '../playground/playground-store';
 import { ScriptConsoleTab } from '../playground/ScriptConsoleTab';
 

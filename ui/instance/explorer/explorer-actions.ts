@@ -3,10 +3,10 @@
 import { instanceRecordUrl } from '../../../common/instance-addresses';
 import { openExternalUrl, useStatusBarStore } from '../../chrome/notices';
 import { useGalleryStore } from '../../platform';
-import { readExperienceUrlSuffix, usePlaygroundStore } from '../../playground';
 import { useProjectStore } from '../../projects';
 import { confirmInPage } from '../../shell/dialogs';
 import { createLogger } from '../../shell/logger';
+import { instanceLinks } from '../instance-links';
 import { useInstanceStore, type InstanceExperience, type InstancePage, type InstanceWidget } from '../instance-store';
 import { experienceAddress, experienceLabel, experiencePreviewId, openableAddress, pageAddress, previewExperienceFor } from './explorer-rules';
 
@@ -18,13 +18,13 @@ const message = (text: string, variant: 'info' | 'success' | 'warning' | 'error'
 const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 export function previewWidget(widget: InstanceWidget): Promise<void> {
-  return usePlaygroundStore.getState().openInstanceWidgetPlayground(widget.sys_id, widget.id, widget.name || widget.id, widget.scopeSource);
+  return instanceLinks().openWidgetPreview(widget.sys_id, widget.id, widget.name || widget.id, widget.scopeSource);
 }
 
 export function previewExperience(experience: InstanceExperience): void {
   const instanceUrl = useInstanceStore.getState().instanceUrl;
   if (!instanceUrl) return;
-  usePlaygroundStore.getState().openInstancePreview('experience', experiencePreviewId(experience), experienceAddress(instanceUrl, experience), experienceLabel(experience));
+  instanceLinks().openExperiencePreview(experiencePreviewId(experience), experienceAddress(instanceUrl, experience), experienceLabel(experience));
 }
 
 export async function previewPage(page: InstancePage): Promise<void> {
@@ -32,11 +32,11 @@ export async function previewPage(page: InstancePage): Promise<void> {
     message(`Page "${page.title}" has no path_pattern defined`, 'warning');
     return;
   }
-  const preview = usePlaygroundStore.getState();
-  const local = await readExperienceUrlSuffix();
+  const links = instanceLinks();
+  const local = await links.localExperienceUrlSuffix();
   if (local) {
     log.debug('Using local experience url_suffix', { urlSuffix: local });
-    await preview.openPagePlayground(page.sys_id, page.title, page.path_pattern, local);
+    await links.openPagePreview(page.sys_id, page.title, page.path_pattern, local);
     return;
   }
   const experience = previewExperienceFor(page, useInstanceStore.getState().instanceExperiences);
@@ -45,7 +45,7 @@ export async function previewPage(page: InstancePage): Promise<void> {
     return;
   }
   log.debug('Using instance experience url_suffix', { urlSuffix: experience.url_suffix ?? '' });
-  await preview.openPagePlayground(page.sys_id, page.title, page.path_pattern, experience.url_suffix ?? '');
+  await links.openPagePreview(page.sys_id, page.title, page.path_pattern, experience.url_suffix ?? '');
 }
 
 function openOnInstance(address: string | null): void {
@@ -118,8 +118,7 @@ export async function downloadExperience(experience: InstanceExperience, hooks: 
       message('SDK credentials not configured. Go to Deploy settings to set username and password.', 'error');
       return;
     }
-    const { useBuildStore } = await import('../../build');
-    const result = await useBuildStore.getState().startDownload(folder, scopeName);
+    const result = await instanceLinks().downloadApplication(folder, scopeName);
     if (result.success && result.projectPath) finished = { path: result.projectPath, name: scopeName };
   } catch (error) {
     log.error('Download failed', { error: errorText(error, 'Download failed') });

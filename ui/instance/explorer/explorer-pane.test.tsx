@@ -24,6 +24,10 @@ import { useInstanceStore, type InstanceExperience, type InstancePage, type Inst
 import { downloadExperience, openExperienceInBrowser, openRecordOnInstance, previewPage, refreshLanguageServer } from './explorer-actions';
 import { explorerPaneTitle, instanceShortName, openableAddress, widgetFilePath } from './explorer-rules';
 import { InstanceExplorerPane } from './InstanceExplorerPane';
+import { wireFeatureLinks } from '../../app/feature-links';
+
+// Previews and downloads reach the preview and the build as the workbench hands them in.
+wireFeatureLinks();
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -3,7 +3,7 @@
 import { ChevronDown, ChevronRight, Clock, Eraser, Loader2, Play } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type * as Monaco from 'monaco-editor';
-import { CodeEditor, type CodeEditorOptions, type EditorNamespace } from '../../editor';
+import { CodeEditor, type CodeEditorOptions, type EditorNamespace } from '../../code-editor';
 import { useInstancePlaygroundStore } from './playground-store';
 import { configureScriptEditor, SCRIPT_CONSOLE_MODEL_URI } from './script-console-editor';
 

@@ -2,7 +2,7 @@
 // The snippets are offered in the console's own model only, and only while its editor exists.
 import type * as Monaco from 'monaco-editor';
 import { defineMonacoThemes, useThemeStore } from '../../chrome/theme';
-import type { EditorNamespace } from '../../editor';
+import type { EditorNamespace } from '../../code-editor';
 
 export interface ScriptSnippet {
   label: string;

@@ -3,9 +3,9 @@ import { createRoot } from 'react-dom/client';
 import '../../chrome/kit/kit.css';
 import '../page.css';
 import { ThemeColorsProvider } from '../../chrome/theme';
-import { App } from '../../shell/App';
-import { bootMainPage } from '../../shell/boot';
-import { bootBuiltinPlugins } from '../../shell/builtins';
+import { App } from '../../app/App';
+import { bootMainPage } from '../../app/boot';
+import { bootBuiltinPlugins } from '../../app/builtins';
 
 // The built-in plug-ins register first, then the page's own start-up runs.
 bootBuiltinPlugins();

@@ -26,9 +26,9 @@ import {
 import { Popover, Spinner, Tooltip } from '../../chrome/kit';
 import { useTheme } from '../../chrome/theme';
 import { useInstanceStore } from '../../instance';
-import { api } from '../../projects/bridge';
-import { widgetRecord } from '../../projects/manifest-view';
-import { useProjectStore } from '../../projects/project-store';
+import { api } from '../../projects';
+import { widgetRecord } from '../../projects';
+import { useProjectStore } from '../../projects';
 import { createLogger } from '../../shell/logger';
 import { useBottomPanelStore } from '../../shell/panels';
 import { WebView } from '../../shell/web-view';

@@ -1,6 +1,6 @@
 // The project's experience suffix, read from the file of its experience record in the manifest.
-import { api } from '../../projects/bridge';
-import { useProjectStore } from '../../projects/project-store';
+import { api } from '../../projects';
+import { useProjectStore } from '../../projects';
 import { experienceSuffixIn } from './preview-rules';
 
 /** The project's experience suffix from its experience record's file, or null. */

@@ -27,7 +27,7 @@ fake.answer('workspace:registry:create', (payload: unknown) => {
 Object.assign(window, { electronAPI: fake.api, fake, world });
 
 // The runtime binds to the bridge when its module loads: imported after the bridge is in place.
-void Promise.all([import('../WorkspaceSwitcher'), import('../new-project-dialog'), import('../project-store'), import('../workspace/runtime'), import('zustand')]).then(
+void Promise.all([import('../WorkspaceSwitcher'), import('../../home/new-project-dialog'), import('../project-store'), import('../workspace/runtime'), import('zustand')]).then(
   ([{ WorkspaceSwitcher }, { NewWorkspaceDialog }, { useProjectStore }, runtime, { create }]) => {
     const recorded: unknown[][] = [];
     const answers = { openProject: true, closeProject: true, createWorkspace: true };

@@ -2,18 +2,16 @@
 // expansion and roots are the workspace store's; this view holds only its own view state, the
 // file operations' undo history among it.
 import { AlertTriangle, ChevronRight, Eye, File as FileGlyph, Folder, FolderOpen, Play, ShieldCheck, ShieldOff } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import { fileUriToPath, filePathToUri, joinFileUri } from '../../../common/workspace/registry';
 import { FileIcon, gitStatusColor, workspaceStrings } from '../../chrome/file-icons';
 import { useStatusBarStore, type StatusVariant } from '../../chrome/notices';
 import { openExternalUrl } from '../../chrome/notices';
 import { useTheme } from '../../chrome/theme';
-import { useGitStore } from '../../git/git-store';
-import { useInstanceStore } from '../../instance';
-import { usePlaygroundStore } from '../../playground/playground-store';
+import { projectLinks } from '../project-links';
 import { ConfirmDialog, type ConfirmVariant } from '../../shell/dialogs';
 import { createLogger } from '../../shell/logger';
-import { showNativeContextMenu, type NativeContextMenuItem } from '../../shell/panels/context-menu';
+import { showNativeContextMenu, type NativeContextMenuItem } from '../../shell/panels';
 import { executePluginCommand, getMenuItemsForContext, onEvent } from '../../shell/registry';
 import { api } from '../bridge';
 import { buildCollectionAclMap, useExtensionScanStore } from '../extension-scan-store';
@@ -79,10 +77,12 @@ function statusFor(map: unknown, path: string): string | undefined {
 }
 
 const openFile = (uri: string, options: { tempFileTab: boolean }) => {
-  void import('../../editor/workspace-resource').then((m) => m.openWorkspaceResource(uri, options)).catch(() => {});
+  void projectLinks().openWorkspaceResource(uri, options).catch(() => {});
 };
 
 const log = createLogger('Explorer');
+const gitStatusMap = () => projectLinks().gitStatusMap();
+const subscribeGitStatus = (listener: () => void) => projectLinks().subscribeGitStatus(listener);
 const message = (text: string, variant?: StatusVariant) => useStatusBarStore.getState().showMessage(text, variant);
 
 /** Registered workspaces as the project store holds them, reduced to their names and folders. */
@@ -102,7 +102,7 @@ const previewDeps: PreviewDeps = {
     return folder ? fileUriToPath(folder.uri) : null;
   },
   devServerStatus: (projectPath) => useProjectStore.getState().devServerStatus[projectPath],
-  openDevServerPagePreview: (key, url, label) => usePlaygroundStore.getState().openDevServerPagePreview(key, url, label),
+  openDevServerPagePreview: (key, url, label) => projectLinks().openDevServerPagePreview(key, url, label),
   readFile: (projectPath, relativePath) => api('files').readFile(projectPath, relativePath),
   message,
   debug: (text, detail) => log.debug(text, detail),
@@ -122,7 +122,7 @@ export function ProjectExplorerTree() {
   const folders = useWorkspaceStore((s) => s.folders);
   const initialized = useWorkspaceStore((s) => s.initialized);
   const storeError = useWorkspaceStore((s) => s.error);
-  const statusMap = useGitStore((s) => (s as { statusMap?: unknown }).statusMap);
+  const statusMap = useSyncExternalStore(subscribeGitStatus, gitStatusMap);
   const scanResult = useExtensionScanStore((s) => s.scanResult);
   const { colors } = useTheme();
 
@@ -442,7 +442,7 @@ export function ProjectExplorerTree() {
       loadRegisteredWorkspaces: () => void useProjectStore.getState().loadRegisteredWorkspaces().catch(() => {}),
       addFolderPath: (path) => void useWorkspaceStore.getState().addFolder(filePathToUri(path)).catch(() => {}),
       browseFolders: () => void pickAndAdd(),
-      instanceUrl: () => useInstanceStore.getState().instanceUrl,
+      instanceUrl: () => projectLinks().instanceUrl(),
       hasGitStatus: (row) => statusFor(live.current.statusMap, row.path) !== undefined,
       contributions: (path, nodeType) => getMenuItemsForContext(path, nodeType),
       executePluginCommand,
@@ -455,7 +455,7 @@ export function ProjectExplorerTree() {
       openTerminal: (target) => workspaceFolderCommands.openTerminal(target),
       refreshGit: (target) => workspaceFolderCommands.refreshGit(target),
       openInFinder: (path) => void api('files').openInFinder(path).catch(() => {}),
-      openResource: (uri) => import('../../editor/workspace-resource').then((m) => m.openWorkspaceResource(uri, { tempFileTab: false })),
+      openResource: (uri) => projectLinks().openWorkspaceResource(uri, { tempFileTab: false }),
       removeFolder: (id) => void ops.current!.removeWorkspaceFolder(id),
       deleteProject: (id) => {
         const root = explorerRoots().find((r) => r.id === id);
@@ -488,8 +488,7 @@ export function ProjectExplorerTree() {
       activeProjectPath: () => useProjectStore.getState().activeProjectPath,
       openScriptRunnerTab: (path) => useProjectStore.getState().openScriptRunnerTab(path),
       loadDiff: async (projectPath, path) => {
-        const load = (useGitStore.getState() as { loadDiff?: (p: string, f: string) => Promise<unknown> }).loadDiff;
-        await load?.(projectPath, path);
+        await projectLinks().loadGitDiff(projectPath, path);
       },
       openDiffTab: () => useProjectStore.getState().openDiffTab(),
       openCompareFiles: (left, right) => useProjectStore.getState().openCompareFiles(left, right),

@@ -3,8 +3,8 @@
 import { isValidSysId } from '../../../common/ipc/validators';
 import { instanceRecordUrl } from '../../../common/instance-addresses';
 import type { StatusVariant } from '../../chrome/notices';
-import type { NativeContextMenuItem } from '../../shell/panels/context-menu';
-import type { MenuContribution } from '../../shell/registry/types';
+import type { NativeContextMenuItem } from '../../shell/panels';
+import type { MenuContribution } from '../../shell/registry';
 import { widgetRecord } from '../manifest-view';
 import { isPageFolderPath, isServerScriptPath, joinPath, parentPath, widgetFolderId, widgetIdInPath } from './model';
 import type { ExplorerRoot } from './operations';

@@ -1,6 +1,7 @@
 // Keeps an open workspace document with its file when the explorer renames it.
 import { joinFileUri } from '../../../common/workspace/registry';
 import { closeEditorTab } from '../../shell/tabs';
+import { projectLinks } from '../project-links';
 import { workspaceEditorStore } from '../workspace/runtime';
 
 export async function renameOpenWorkspaceDocument(rootUri: string, oldPath: string, newPath: string): Promise<void> {
@@ -10,6 +11,5 @@ export async function renameOpenWorkspaceDocument(rootUri: string, oldPath: stri
   if (!editors.documents.some((d) => d.uri === oldUri)) return;
   editors.rename(oldUri, newUri);
   closeEditorTab(oldUri);
-  const { openWorkspaceResource } = await import('../../editor/workspace-resource');
-  await openWorkspaceResource(newUri);
+  await projectLinks().openWorkspaceResource(newUri);
 }

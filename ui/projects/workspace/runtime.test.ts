@@ -20,6 +20,7 @@ async function loadRuntime(api?: Api) {
     addEventListener: (name: string, fn: () => void) => (listeners[name] ??= []).push(fn),
   };
   const runtime = await import('./runtime');
+  (await import('../../app/feature-links')).wireFeatureLinks();
   return { runtime, focus: () => listeners.focus?.forEach((fn) => fn()) };
 }
 

@@ -2,9 +2,7 @@
 // module loads, and every feature of the page shares them. A page without the bridge still loads
 // it; its operations then fail with the bridge's "unavailable" texts.
 import { fileUriToPath, languageForResourcePath, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
-import { setChatWorkingDirectory, switchToProject } from '../../chat/project-switch';
-import { useGitStore } from '../../git/git-store';
-import { useBottomPanelStore } from '../../shell/panels/bottom-panel-store';
+import { useBottomPanelStore } from '../../shell/panels';
 import { requestCloseEditorTab, useEditorTabStore } from '../../shell/tabs';
 import { createWorkspaceEditorStore } from './editor-store';
 import {
@@ -27,6 +25,7 @@ import {
 } from './adapters';
 import { WorkspaceNavigationService, type DocumentTabs } from './navigation';
 import { activeWorkspace, createWorkspaceStore } from './workspace-store';
+import { projectLinks } from '../project-links';
 
 export { activeWorkspace };
 
@@ -92,7 +91,7 @@ export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderO
   constructor(private readonly projectStore: ProjectStoreAccess) {}
 
   async refreshGit(path: string): Promise<void> {
-    await member(useGitStore.getState(), 'refreshStatus')?.(path);
+    await projectLinks().refreshGitStatus(path);
   }
 
   async openTerminal(path: string): Promise<void> {
@@ -113,8 +112,7 @@ export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderO
   }
 
   async activateChat(path: string): Promise<void> {
-    setChatWorkingDirectory(path);
-    switchToProject(path);
+    projectLinks().activateChat(path);
   }
 
   private async feature(state: unknown, name: string, unavailable: string, path: string): Promise<void> {
@@ -125,9 +123,8 @@ export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderO
 
   startDevServer = (path: string) => this.feature(this.projectStore(), 'startDevServer', 'The dev server is not available yet.', path);
   stopDevServer = (path: string) => this.feature(this.projectStore(), 'stopDevServer', 'The dev server is not available yet.', path);
-  // Loaded on use: the build store reaches the instance store, which in turn reaches this module.
-  build = async (path: string) => (await import('../../build/build-store')).useBuildStore.getState().startBuild(path);
-  deploy = async (path: string) => (await import('../../build/build-store')).useBuildStore.getState().startBuildAndDeploy(path);
+  build = (path: string) => projectLinks().build(path);
+  deploy = (path: string) => projectLinks().deploy(path);
 }
 
 /** Every operation fails as a page without the bridge must. */

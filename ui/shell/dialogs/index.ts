@@ -5,3 +5,5 @@ export * from './EmptyState';
 export * from './modal-host';
 export * from './ErrorBoundary';
 export * from './confirm-in-page';
+export * from './PageMenuHost';
+export * from './PageQuestionHost';

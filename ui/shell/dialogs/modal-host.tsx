@@ -1,8 +1,8 @@
 import { X } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { getEditorViewComponent } from '../tabs/editor-tabs';
-import type { EditorTab } from '../tabs/editor-tab-store';
+import { getEditorViewComponent } from '../tabs';
+import type { EditorTab } from '../tabs';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | 'full';
 

@@ -1,4 +1,4 @@
-import { useLayoutStore } from '../layout/layout-store';
+import { useLayoutStore } from '../layout';
 import { focusPanel, forceRegionWidths, getRegionWidths, HOME_CANVAS_PANEL_ID, setGalleryMode } from './adapter';
 
 export function enterHomeGallery(): void {

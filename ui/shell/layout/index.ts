@@ -1,1 +1,2 @@
 export * from './layout-store';
+export * from './layout-service';

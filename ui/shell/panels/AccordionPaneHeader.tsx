@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { executePluginCommand, usePluginRegistry, type ViewAction } from '../registry';
-import { Icon, ICON } from '../activity-bar/Icon';
+import { Icon, ICON } from '../activity-bar';
 import { Spinner } from '../../chrome/kit';
 
 export const SPIN_ON_CLICK_ICONS = ['RefreshCw', 'RefreshCcw', 'RotateCw', 'RotateCcw'];

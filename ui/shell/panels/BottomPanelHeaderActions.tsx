@@ -2,7 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useReducer } from 'react';
 import type { IDockviewPanel } from 'dockview';
 import { Tooltip } from '../../chrome/kit';
-import { Icon } from '../activity-bar/Icon';
+import { Icon } from '../activity-bar';
 import { getPanelSocket } from '../dock/adapter';
 import { getBottomPanelHeaderActions, onBottomPanelHeaderRefresh, runBottomPanelClose } from './bottom-panel-store';
 

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { useLayoutStore } from '../layout/layout-store';
+import { useLayoutStore } from '../layout';
 import { focusPanel } from '../dock/adapter';
 
 export const TAB_TO_PANEL_ID: Record<string, string> = {

@@ -1,1 +1,1 @@
-export * from './shortcuts';
+export * from './handled-key';

@@ -1,7 +1,7 @@
 // What the tab header's close buttons and context menu do. The planning is pure; `runClosePlan`
 // carries a plan out, asking the unsaved-changes guard first when dirty files are among it.
-import type { OpenFile } from '../../projects/project-store';
-import type { UnsavedFile } from '../dialogs/unsaved-guard-store';
+import type { TabFile } from './open-files';
+import type { UnsavedFile } from '../dialogs';
 import type { EditorTab } from './editor-tab-store';
 
 /** One panel of a group as the close planning sees it: its id and the tab it shows, if any. */
@@ -21,31 +21,31 @@ export interface ClosePlan {
   dirty: UnsavedFile[];
 }
 
-const fileOf = (openFiles: OpenFile[], id: string) => openFiles.find((f) => f.relativePath === id);
-const dirtyOf = (openFiles: OpenFile[], paths: string[]): UnsavedFile[] =>
+const fileOf = (openFiles: readonly TabFile[], id: string) => openFiles.find((f) => f.relativePath === id);
+const dirtyOf = (openFiles: readonly TabFile[], paths: string[]): UnsavedFile[] =>
   paths
     .map((p) => fileOf(openFiles, p))
-    .filter((f): f is OpenFile => !!f?.isDirty)
+    .filter((f): f is TabFile => !!f?.isDirty)
     .map((f) => ({ relativePath: f.relativePath, name: f.name }));
 
-function plan(openFiles: OpenFile[], files: string[], tabs: string[], panels: string[] = []): ClosePlan {
+function plan(openFiles: readonly TabFile[], files: string[], tabs: string[], panels: string[] = []): ClosePlan {
   return { files, tabs, panels, dirty: dirtyOf(openFiles, files) };
 }
 
 /** Tabs that are not project files: those close through their own close handler. */
-const nonFileTabs = (tabs: EditorTab[], openFiles: OpenFile[]) => tabs.filter((t) => !fileOf(openFiles, t.id)).map((t) => t.id);
+const nonFileTabs = (tabs: EditorTab[], openFiles: readonly TabFile[]) => tabs.filter((t) => !fileOf(openFiles, t.id)).map((t) => t.id);
 
-export function planCloseOthers(tabId: string, openFiles: OpenFile[], tabs: EditorTab[]): ClosePlan {
+export function planCloseOthers(tabId: string, openFiles: readonly TabFile[], tabs: EditorTab[]): ClosePlan {
   const files = openFiles.filter((f) => !f.isPinned && f.relativePath !== tabId).map((f) => f.relativePath);
   return plan(openFiles, files, nonFileTabs(tabs, openFiles).filter((id) => id !== tabId));
 }
 
-export function planCloseAll(openFiles: OpenFile[], tabs: EditorTab[]): ClosePlan {
+export function planCloseAll(openFiles: readonly TabFile[], tabs: EditorTab[]): ClosePlan {
   const files = openFiles.filter((f) => !f.isPinned).map((f) => f.relativePath);
   return plan(openFiles, files, nonFileTabs(tabs, openFiles));
 }
 
-export function planCloseSaved(openFiles: OpenFile[]): ClosePlan {
+export function planCloseSaved(openFiles: readonly TabFile[]): ClosePlan {
   return plan(
     openFiles,
     openFiles.filter((f) => !f.isDirty && !f.isPinned).map((f) => f.relativePath),
@@ -54,7 +54,7 @@ export function planCloseSaved(openFiles: OpenFile[]): ClosePlan {
 }
 
 /** The panels after `panelId` in its group; panels that show no editor tab stay. */
-export function planCloseToTheRight(panelId: string, group: GroupPanelRef[], openFiles: OpenFile[]): ClosePlan {
+export function planCloseToTheRight(panelId: string, group: GroupPanelRef[], openFiles: readonly TabFile[]): ClosePlan {
   const at = group.findIndex((p) => p.panelId === panelId);
   const files: string[] = [];
   const tabs: string[] = [];
@@ -72,7 +72,7 @@ export function planCloseToTheRight(panelId: string, group: GroupPanelRef[], ope
 }
 
 /** The one tab of a header: a split copy closes its panel, a file its file, a view asks itself. */
-export function planCloseOne(panelId: string, tabId: string, openFiles: OpenFile[], hasSibling: boolean): ClosePlan {
+export function planCloseOne(panelId: string, tabId: string, openFiles: readonly TabFile[], hasSibling: boolean): ClosePlan {
   if (panelId !== tabId && hasSibling) return plan(openFiles, [], [], [panelId]);
   const file = fileOf(openFiles, tabId);
   if (file) return file.isPinned ? plan(openFiles, [], []) : plan(openFiles, [tabId], []);
@@ -181,7 +181,7 @@ export function tabMenuEntries(ctx: TabMenuContext): TabMenuEntry[] {
 export const breadcrumbsPath = (tabId: string): string => tabId.split('/').join(' › ');
 
 /** The file-system path of a tab: the file's own, a file URI's, else under the active project. */
-export function tabPath(tabId: string, file: OpenFile | undefined, projectPath: string | null): string | null {
+export function tabPath(tabId: string, file: TabFile | undefined, projectPath: string | null): string | null {
   if (file?.absolutePath) return file.absolutePath;
   if (tabId.startsWith('file://')) {
     try {

@@ -1,0 +1,28 @@
+// One row of the palette's result list.
+import { Icon } from '../../shell/activity-bar';
+import { formatShortcutForPlatform } from '../../chrome/hints';
+import type { PaletteEntry } from './results';
+
+export function PaletteResultItem({ entry, selected, onRun, height }: { entry: PaletteEntry; selected: boolean; onRun: (entry: PaletteEntry) => void; height?: number }) {
+  return (
+    <button
+      type="button"
+      role="option"
+      aria-selected={selected}
+      data-entry-id={entry.id}
+      className={`relative flex w-full items-center gap-3 px-4 py-2 text-left ${selected ? 'bg-primary/15' : 'hover:bg-base-200'}`}
+      style={height === undefined ? undefined : { height }}
+      onClick={() => onRun(entry)}
+    >
+      {selected ? <span className="absolute inset-y-0 left-0 w-0.5 bg-accent" /> : null}
+      <span className="shrink-0 opacity-80">
+        <Icon name={entry.icon} size={16} />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block truncate text-sm">{entry.label}</span>
+        {entry.description ? <span className="block truncate text-xs opacity-60">{entry.description}</span> : null}
+      </span>
+      {entry.shortcut ? <kbd className="kbd kbd-xs shrink-0">{formatShortcutForPlatform(entry.shortcut)}</kbd> : null}
+    </button>
+  );
+}

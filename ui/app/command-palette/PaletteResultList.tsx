@@ -1,0 +1,162 @@
+// The palette's result list, drawn as a window: the list has its whole height, but only the group
+// headings and rows in view (and a few beside them) are in the page. Every row kind has a fixed
+// height, so where each one sits is known without drawing it.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PaletteResultItem } from './PaletteResultItem';
+import type { PaletteEntry, PaletteSection } from './results';
+
+export const HEADING_HEIGHT = 27;
+export const ROW_HEIGHT = 52;
+/** A row without a description line. */
+export const SHORT_ROW_HEIGHT = 36;
+/** The list's own padding above and below its rows. */
+const LIST_PADDING = 4;
+const OVERSCAN = 2;
+/** The list is at most half the window high. */
+const viewportHeight = () => (typeof window === 'undefined' ? 540 : window.innerHeight / 2);
+
+export type PaletteListItem =
+  | { kind: 'heading'; section: number; title: string; top: number; height: number }
+  | { kind: 'row'; section: number; entry: PaletteEntry; index: number; top: number; height: number };
+
+export interface PaletteListLayout {
+  items: PaletteListItem[];
+  /** The item of each flat entry index. */
+  itemOfEntry: number[];
+  height: number;
+}
+
+export function paletteListLayout(sections: readonly PaletteSection[]): PaletteListLayout {
+  const items: PaletteListItem[] = [];
+  const itemOfEntry: number[] = [];
+  let top = LIST_PADDING;
+  sections.forEach((section, s) => {
+    items.push({ kind: 'heading', section: s, title: section.title, top, height: HEADING_HEIGHT });
+    top += HEADING_HEIGHT;
+    for (const { entry, index } of section.entries) {
+      const height = entry.description ? ROW_HEIGHT : SHORT_ROW_HEIGHT;
+      itemOfEntry[index] = items.length;
+      items.push({ kind: 'row', section: s, entry, index, top, height });
+      top += height;
+    }
+  });
+  return { items, itemOfEntry, height: top + LIST_PADDING };
+}
+
+/** The items [from, to) that meet the band from `scrollTop` down `viewport` pixels, with a few more each side. */
+export function visibleItems(layout: PaletteListLayout, scrollTop: number, viewport: number): { from: number; to: number } {
+  const { items } = layout;
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (items[mid]!.top + items[mid]!.height <= scrollTop) lo = mid + 1;
+    else hi = mid;
+  }
+  let to = lo;
+  while (to < items.length && items[to]!.top < scrollTop + viewport) to++;
+  return { from: Math.max(0, lo - OVERSCAN), to: Math.min(items.length, to + OVERSCAN) };
+}
+
+/** The scroll position that brings the item fully into view, moving to the nearest edge, or the same one. */
+export function scrollToReveal(item: { top: number; height: number }, scrollTop: number, viewport: number): number {
+  if (item.top < scrollTop) return item.top;
+  if (item.top + item.height > scrollTop + viewport) return item.top + item.height - viewport;
+  return scrollTop;
+}
+
+// Each keystroke brings new entry objects, mostly for the same rows: a row draws again only when what
+// it shows changes. A click runs the entry now at the row's place, never the one it was drawn with.
+interface RowProps {
+  entry: PaletteEntry;
+  index: number;
+  selected: boolean;
+  height: number;
+  runAt: (index: number) => void;
+}
+const sameRow = (a: RowProps, b: RowProps) =>
+  a.index === b.index && a.selected === b.selected && a.height === b.height && a.runAt === b.runAt &&
+  a.entry.id === b.entry.id && a.entry.label === b.entry.label && a.entry.description === b.entry.description &&
+  a.entry.shortcut === b.entry.shortcut && a.entry.icon === b.entry.icon;
+
+const PaletteRow = memo(function PaletteRow({ entry, index, selected, height, runAt }: RowProps) {
+  return (
+    // A block of the row's height holds it, so the placement holds whatever the row's own styles.
+    <div style={{ height }}>
+      <PaletteResultItem entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
+    </div>
+  );
+}, sameRow);
+
+export function PaletteResultList({ sections, selectedIndex, onRun, children }: {
+  sections: readonly PaletteSection[];
+  selectedIndex: number;
+  onRun: (entry: PaletteEntry) => void;
+  /** Shown under the rows (the line saying nothing matched). */
+  children?: ReactNode;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(viewportHeight);
+  const layout = useMemo(() => paletteListLayout(sections), [sections]);
+  const current = useRef({ layout, onRun });
+  useLayoutEffect(() => {
+    current.current = { layout, onRun };
+  }, [layout, onRun]);
+  const runAt = useCallback((index: number) => {
+    const item = current.current.layout.items[current.current.layout.itemOfEntry[index]!];
+    if (item?.kind === 'row') current.current.onRun(item.entry);
+  }, []);
+
+  useEffect(() => {
+    const onResize = () => setViewport(viewportHeight());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  // Before the frame is drawn, so the highlighted row is in the page where it is shown.
+  useLayoutEffect(() => {
+    const el = list.current;
+    const at = layout.itemOfEntry[selectedIndex];
+    if (!el || at === undefined) return;
+    const shown = Math.min(el.clientHeight || viewport, viewport);
+    const next = scrollToReveal(layout.items[at]!, el.scrollTop, shown);
+    if (next !== el.scrollTop) el.scrollTop = next;
+    setScrollTop(el.scrollTop);
+  }, [selectedIndex, layout, viewport]);
+
+  const { from, to } = visibleItems(layout, scrollTop, viewport);
+  const shown = layout.items.slice(from, to);
+  // The shown items by group, so each group's heading and rows stay together in one element.
+  const groups: PaletteListItem[][] = [];
+  for (const item of shown) {
+    const last = groups[groups.length - 1];
+    if (last && last[0]!.section === item.section) last.push(item);
+    else groups.push([item]);
+  }
+  // The list's padding is its own; the spacers stand for the items above and below the window.
+  const before = shown.length ? shown[0]!.top - LIST_PADDING : 0;
+  const after = shown.length ? layout.height - LIST_PADDING - (shown[shown.length - 1]!.top + shown[shown.length - 1]!.height) : 0;
+
+  return (
+    // The window needs the list to be the scrolling box, so that does not rest on the style sheet.
+    <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+      {before ? <div aria-hidden style={{ height: before }} /> : null}
+      {groups.map((items) => (
+        <div key={items[0]!.section} data-testid="palette-group">
+          {items.map((item) =>
+            item.kind === 'heading' ? (
+              <div key="heading" className="px-4 pt-2 pb-1 text-[10px] font-semibold uppercase tracking-wider opacity-50" style={{ height: item.height, boxSizing: 'border-box' }}>
+                {item.title}
+              </div>
+            ) : (
+              <PaletteRow key={item.entry.id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
+            ),
+          )}
+        </div>
+      ))}
+      {after ? <div aria-hidden style={{ height: after }} /> : null}
+      {children}
+    </div>
+  );
+}

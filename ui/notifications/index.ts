@@ -1,0 +1,14 @@
+export * from './format';
+export { openExternalUrl } from '../chrome/notices';
+export { NotificationMarkdown } from './NotificationMarkdown';
+export { NotificationStack, STACK_ANNOUNCEMENTS } from './NotificationStack';
+export { TaskNotificationCard, copyText, COPIED_MARK_MS } from './TaskNotificationCard';
+export { BrixNotificationCard } from './BrixNotificationCard';
+export { ToastStack } from './ToastStack';
+export { NotificationHistoryPopover } from './NotificationHistoryPopover';
+export { TaskHistoryEntry } from './TaskHistoryEntry';
+export { BrixNotificationRow, type BrixNotificationRowProps } from './BrixNotificationRow';
+export { BrixNotificationDetailModal, type BrixNotificationDetailModalProps } from './BrixNotificationDetailModal';
+export { ForcedNotificationHost } from './ForcedNotificationHost';
+export { ForcedNotificationDialog, type ForcedNotificationDialogProps } from './ForcedNotificationDialog';
+export { AVOID_ATTRIBUTE, stackPlacement, type AvoidKind, type AvoidRegion, type StackPlacement } from '../chrome/notices';

@@ -1,0 +1,2 @@
+/** The settings form, loaded on first use. */
+export const loadSettingsPanel = () => import('./SettingsPanel');

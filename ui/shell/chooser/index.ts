@@ -1,0 +1,2 @@
+export { PageChooserHost } from './PageChooserHost';
+export * from './page-chooser-store';

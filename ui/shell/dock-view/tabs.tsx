@@ -1,0 +1,264 @@
+import { FileText, X } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import type { DockviewPanelApi } from 'dockview';
+
+/** What a tab header needs of its panel. */
+export interface TabPanel {
+  id: string;
+  title: string | undefined;
+  api: DockviewPanelApi;
+}
+import { getSnapshot, usePluginRegistry } from '../registry';
+import { Icon } from '../activity-bar';
+import { useEditorTabStore } from '../tabs';
+import { requestCloseEditorTab } from '../tabs';
+import { openFileLinks } from '../tabs';
+import {
+  breadcrumbsPath,
+  planCloseAll,
+  planCloseOne,
+  planCloseOthers,
+  planCloseSaved,
+  planCloseToTheRight,
+  runClosePlan,
+  tabMenuEntries,
+  tabPath,
+  type GroupPanelRef,
+  type TabMenuAction,
+  type TabMenuEntry,
+} from '../tabs';
+import { requestGuard } from '../dialogs';
+import { showNativeContextMenu, type NativeContextMenuItem } from '../panels';
+import { EXPLORER_CONTAINER_ID } from '../panels';
+import { useLayoutStore } from '../layout';
+import {
+  closeEditorPanelOnly,
+  focusPanel,
+  getEditorTabId,
+  getPanelSocket,
+  hasEditorTabSibling,
+  HOME_CANVAS_PANEL_ID,
+  isEditorTabPanel,
+  splitAndMoveEditorTabPanel,
+  splitEditorTabPanel,
+} from '../dock/adapter';
+
+import { leaveHomeGallery } from '../dock/home-gallery';
+import { FileIcon } from '../../chrome/file-icons';
+
+const subscribeFiles = (listener: () => void) => openFileLinks().subscribe(listener);
+const activeProjectPath = () => openFileLinks().activeProjectPath();
+
+function useIsActive(panel: TabPanel): boolean {
+  const [active, setActive] = useState(panel.api.isActive);
+  useEffect(() => {
+    const d = panel.api.onDidActiveChange((e) => setActive(e.isActive));
+    return () => d.dispose();
+  }, [panel]);
+  return active;
+}
+
+function findView(id: string) {
+  for (const p of getSnapshot().plugs) for (const v of p.views ?? []) if (v.id === id) return v;
+  return undefined;
+}
+
+/** The default tab of every panel that is not an editor tab. */
+export function PanelTab({ panel }: { panel: TabPanel }) {
+  const active = useIsActive(panel);
+  const view = findView(panel.id);
+  const title = panel.title ?? panel.id;
+  const closable = getPanelSocket(panel.id) !== 'bottomPanel';
+  return (
+    <div
+      className="tb-tab flex h-full items-center gap-1 px-2 text-xs"
+      data-panel-id={panel.id}
+      tabIndex={0}
+      onClick={() => panel.api.setActive()}
+      onKeyDown={(e) => e.key === 'Enter' && panel.api.setActive()}
+    >
+      {view?.icon && <Icon name={view.icon} size={13} />}
+      <span className="truncate">{title}</span>
+      {closable && !view?.socket?.startsWith('bottom') && (
+        <button
+          type="button"
+          aria-label={`Close ${title}`}
+          className={active ? 'opacity-60' : 'opacity-0 hover:opacity-100'}
+          onClick={(e) => {
+            e.stopPropagation();
+            if (panel.id === HOME_CANVAS_PANEL_ID) leaveHomeGallery();
+            else panel.api.close();
+          }}
+        >
+          <X size={12} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function tabActionDeps() {
+  return {
+    closeFile: (rel: string) => openFileLinks().closeFile(rel),
+    closePanel: closeEditorPanelOnly,
+    requestCloseTab: requestCloseEditorTab,
+    requestGuard,
+  };
+}
+
+function groupRefs(panel: TabPanel): GroupPanelRef[] {
+  return panel.api.group.panels.map((p) => ({
+    panelId: p.id,
+    tabId: isEditorTabPanel(p.id) ? (getEditorTabId(p.id) ?? p.id) : undefined,
+  }));
+}
+
+function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, path: string | null): void {
+  const openFiles = openFileLinks().openFiles();
+  const tabs = useEditorTabStore.getState().tabs;
+  const deps = tabActionDeps();
+  switch (action) {
+    case 'close':
+    case 'closeSplit':
+      return runClosePlan(planCloseOne(panel.id, tabId, openFiles, hasEditorTabSibling(panel.id)), deps);
+    case 'closeOthers':
+      return runClosePlan(planCloseOthers(tabId, openFiles, tabs), deps);
+    case 'closeRight':
+      return runClosePlan(planCloseToTheRight(panel.id, groupRefs(panel), openFiles), deps);
+    case 'closeSaved':
+      return runClosePlan(planCloseSaved(openFiles), deps);
+    case 'closeAll':
+      return runClosePlan(planCloseAll(openFiles, tabs), deps);
+    case 'copyPath':
+      if (path !== null) void navigator.clipboard?.writeText(path);
+      return;
+    case 'copyRelativePath':
+      void navigator.clipboard?.writeText(tabId);
+      return;
+    case 'copyBreadcrumbs':
+      void navigator.clipboard?.writeText(breadcrumbsPath(tabId));
+      return;
+    case 'reveal':
+      if (path !== null) void window.electronAPI?.shell.revealPath(path);
+      return;
+    case 'revealInExplorer':
+      openFileLinks().revealInExplorer(tabId);
+      // The explorer is a sidebar container, not a dock panel: show the sidebar and bring it to front.
+      useLayoutStore.getState().setShowExplorer(true);
+      focusPanel(EXPLORER_CONTAINER_ID);
+      return;
+    case 'pin':
+      return openFileLinks().pinFile(tabId);
+    case 'unpin':
+      return openFileLinks().unpinFile(tabId);
+    case 'splitRight':
+      splitEditorTabPanel(panel.id);
+      return;
+    case 'splitMove':
+      splitAndMoveEditorTabPanel(panel.id);
+      return;
+  }
+}
+
+function toNative(entries: TabMenuEntry[], run: (a: TabMenuAction) => void): NativeContextMenuItem[] {
+  return entries.map((e) => {
+    if (e.divider) return { divider: true };
+    const item: NativeContextMenuItem = { label: e.label ?? '' };
+    if (e.disabled) item.disabled = true;
+    if (e.accelerator) item.accelerator = e.accelerator;
+    if (e.submenu) item.submenu = toNative(e.submenu, run);
+    const action = e.action;
+    if (action) item.onClick = () => run(action);
+    return item;
+  });
+}
+
+/** The tab of an editor panel (an open file or a registered view). */
+export function EditorPanelTab({ panel }: { panel: TabPanel }) {
+  const active = useIsActive(panel);
+  const tabId = getEditorTabId(panel.id) ?? panel.id;
+  const file = useSyncExternalStore(subscribeFiles, () => openFileLinks().openFiles().find((f) => f.relativePath === tabId));
+  const projectPath = useSyncExternalStore(subscribeFiles, activeProjectPath);
+  const tab = useEditorTabStore((s) => s.tabs.find((t) => t.id === tabId));
+  const isSplit = !!file && panel.id !== tabId;
+  const dirty = file?.isDirty ?? tab?.isDirty ?? false;
+  const temporary = file?.isPreview ?? tab?.isTempFileTab ?? false;
+  const pinned = file?.isPinned ?? false;
+  const title = file?.name ?? tab?.title ?? panel.title ?? panel.id;
+  const path = tabPath(tabId, file, projectPath);
+  const tooltip = file || tabId.startsWith('file://') ? (path ?? tabId) : undefined;
+  const close = () =>
+    runClosePlan(planCloseOne(panel.id, tabId, openFileLinks().openFiles(), hasEditorTabSibling(panel.id)), tabActionDeps());
+  const openMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    panel.api.setActive();
+    const entries = tabMenuEntries({ isFile: !!file, isSplit, pinned, path });
+    void showNativeContextMenu(toNative(entries, (a) => runMenuAction(a, panel, tabId, path)));
+  };
+  const closeButton = (label: string, extra: string) => (
+    <button
+      type="button"
+      aria-label={label}
+      className={extra}
+      onClick={(e) => {
+        e.stopPropagation();
+        close();
+      }}
+    >
+      <X size={12} />
+    </button>
+  );
+  const faint = active ? 'opacity-60' : 'opacity-0 group-hover:opacity-100';
+  return (
+    <div
+      className="tb-tab group flex h-full items-center gap-1 px-2 text-xs"
+      data-panel-id={panel.id}
+      tabIndex={0}
+      title={tooltip}
+      onClick={() => panel.api.setActive()}
+      onKeyDown={(e) => e.key === 'Enter' && panel.api.setActive()}
+      onContextMenu={openMenu}
+      onDoubleClick={() => {
+        if (!temporary) return;
+        // A plain open of a preview file makes it permanent.
+        if (file?.virtual) {
+          const { relativePath: path, name, content = '', language, readOnly } = file;
+          return openFileLinks().openVirtualFile({ path, name, content, ...(language ? { language } : {}), ...(readOnly ? { readOnly } : {}) });
+        }
+        if (file) return void openFileLinks().openFile(tabId);
+        if (tab?.kind !== 'view') return;
+        if (tab.viewType === 'workspace.resource-editor') openFileLinks().keepResourceTab(tabId);
+        useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
+      }}
+    >
+      {file || tab?.viewType === 'workspace.resource-editor' ? <FileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
+      <span className={`max-w-48 truncate ${temporary ? 'italic' : ''}`}>{title}</span>
+      {isSplit ? (
+        closeButton(`Close split ${title}`, faint)
+      ) : pinned ? (
+        <span>📌</span>
+      ) : dirty ? (
+        <>
+          <span role="status" aria-label="Unsaved changes" className="group-hover:hidden">●</span>
+          {closeButton(`Close ${title}`, 'hidden group-hover:inline')}
+        </>
+      ) : (
+        closeButton(`Close ${title}`, faint)
+      )}
+    </div>
+  );
+}
+
+/** The left sidebar's tab follows the container it shows. */
+export function SidebarContainerTab({ panel }: { panel: TabPanel }) {
+  const plugs = usePluginRegistry((s) => s.plugs);
+  const activeViewContainerId = usePluginRegistry((s) => s.activeViewContainerId);
+  const container = plugs.flatMap((p) => p.viewContainers ?? []).find((c) => c.id === activeViewContainerId);
+  return (
+    <div data-panel-id={panel.id} className="tb-tab flex h-full items-center gap-1 px-2 text-xs">
+      {container?.icon && <Icon name={container.icon} size={13} />}
+      <span className="truncate">{container?.title ?? 'Explorer'}</span>
+    </div>
+  );
+}
+

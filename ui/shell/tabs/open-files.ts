@@ -1,0 +1,58 @@
+// The project files open in editor tabs, as the dock's tab headers and close plans see them. The
+// files belong to the project store, which stands on this frame, so the workbench hands the link in
+// at boot (ui/app); until then no file is open.
+import { defineLinks } from '../registry';
+
+export interface TabFile {
+  relativePath: string;
+  name: string;
+  content?: string;
+  isDirty?: boolean;
+  language?: string;
+  isPreview?: boolean;
+  isPinned?: boolean;
+  virtual?: boolean;
+  readOnly?: boolean;
+  absolutePath?: string;
+}
+
+export interface VirtualTabFile {
+  path: string;
+  name: string;
+  content: string;
+  language?: string;
+  readOnly?: boolean;
+}
+
+export interface OpenFileLinks {
+  openFiles(): readonly TabFile[];
+  activeProjectPath(): string | null;
+  subscribe(listener: () => void): () => void;
+  closeFile(relativePath: string): void;
+  /** Makes the open file the active one (its tab was brought to front). */
+  activateFile(relativePath: string): void;
+  openFile(relativePath: string): Promise<unknown>;
+  openVirtualFile(file: VirtualTabFile): void;
+  revealInExplorer(relativePath: string): void;
+  pinFile(relativePath: string): void;
+  unpinFile(relativePath: string): void;
+  /** A temporary workspace document's tab becomes a lasting one. */
+  keepResourceTab(tabId: string): void;
+}
+
+const links = defineLinks<OpenFileLinks>({
+  openFiles: () => [],
+  activeProjectPath: () => null,
+  subscribe: () => () => {},
+  closeFile: () => {},
+  activateFile: () => {},
+  openFile: async () => {},
+  openVirtualFile: () => {},
+  revealInExplorer: () => {},
+  pinFile: () => {},
+  unpinFile: () => {},
+  keepResourceTab: () => {},
+});
+
+export const openFileLinks = links.get;
+export const setOpenFileLinks = links.set;
