@@ -1,7 +1,7 @@
-// Find and replace in the active project's files. Each search runs in a worker thread of its own
-// with a time budget, so a user's expression cannot freeze the core; a newer search ends the
-// older one at once (its worker, its readers and any `rg` it started), and the older request
-// answers what it had collected.
+// Find and replace in the active project's files. Each search runs in a worker thread, one search
+// at a time per worker, with a time budget, so a user's expression cannot freeze the core; a newer
+// search ends the older one at once (its worker, its readers and any `rg` it started), and the
+// older request answers what it had collected.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
