@@ -421,14 +421,19 @@ export function appRuns() {
 
 /** PATH as it is, with any zenity or kdialog left out (their folders stand in as links to the rest). */
 export function pathWithoutDialogPrograms(into: string): string {
+  return pathWithoutPrograms(['zenity', 'kdialog'], into);
+}
+
+/** PATH as it is, with the named programs left out: each folder holding one stands in as links to the rest. */
+export function pathWithoutPrograms(programs: readonly string[], into: string): string {
   return (process.env.PATH ?? '')
     .split(delimiter)
     .filter(Boolean)
     .map((dir, index) => {
-      if (!['zenity', 'kdialog'].some((program) => existsSync(join(dir, program)))) return dir;
+      if (!programs.some((program) => existsSync(join(dir, program)))) return dir;
       const copy = join(into, `path-${index}`);
       mkdirSync(copy, { recursive: true });
-      for (const name of readdirSync(dir)) if (name !== 'zenity' && name !== 'kdialog') symlinkSync(join(dir, name), join(copy, name));
+      for (const name of readdirSync(dir)) if (!programs.includes(name)) symlinkSync(join(dir, name), join(copy, name));
       return copy;
     })
     .join(delimiter);

@@ -70,10 +70,14 @@ describe('the Search side bar on a large project', () => {
     // Well inside the first query's time budget: the newer query ended it instead of waiting.
     expect(Date.now() - started).toBeLessThan(15_000);
     const groups = page.getByTestId('search-file');
-    await expect.poll(() => groups.count()).toBe(20);
     await expect.poll(() => groups.first().getAttribute('data-file')).toBe('src/mod-000/file-0.ts');
     expect(await groups.first().locator('.badge').textContent()).toBe('2');
     expect(await page.locator('[data-file="src/mod-000/file-0.ts"] [data-testid="search-match"]').first().textContent()).toBe('6const needle = find();');
     await page.screenshot({ path: join(SHOTS, 'search-large-results.png') });
+    // Only the rows in view are drawn: the last file's rows come once the list is scrolled to its end.
+    await page.getByTestId('search-results').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(() => groups.last().getAttribute('data-file')).toBe('src/mod-190/file-0.ts');
+    expect(await page.locator('[data-file="src/mod-190/file-0.ts"] [data-testid="search-match"]').allTextContents()).toEqual(['6const needle = find();', '7return needle;']);
+    await page.screenshot({ path: join(SHOTS, 'search-large-results-end.png') });
   });
 });

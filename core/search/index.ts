@@ -1,7 +1,7 @@
-// Find and replace in the active project's files. Each search runs in a worker thread of its own
-// with a time budget, so a user's expression cannot freeze the core; a newer search ends the
-// older one at once (its worker, its readers and any `rg` it started), and the older request
-// answers what it had collected.
+// Find and replace in the active project's files. Each search runs in a worker thread, one search
+// at a time per worker, with a time budget, so a user's expression cannot freeze the core; a newer
+// search ends the older one at once (its worker, its readers and any `rg` it started), and the
+// older request answers what it had collected.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -114,6 +114,9 @@ interface Edit {
 }
 
 interface WorkerOutcome {
+  /** When the worker took the run and when its first results came (ms on the core's clock; 0: never). */
+  startedAt: number;
+  firstFilesAt: number;
   results: SearchFileResult[];
   edits: Edit[];
   finished: boolean;
@@ -130,51 +133,67 @@ function endProcess(pid: number): void {
   }
 }
 
-// One worker (with its readers) is kept started between searches, so a search does not wait
-// for threads to start; it is made after a search has ended, never at start-up, and ended when
-// no search has come for a while (its threads hold about 100 MB).
-let spare: { worker: Worker; script: string | URL; alive: boolean; idle: ReturnType<typeof setTimeout> } | null = null;
+// One worker (with its readers) is kept started between searches, so a search does not wait for
+// threads to start: a worker whose search ended cleanly waits for the next one; one that was ended
+// (a newer search, the time budget) is replaced by a new one. None is made at start-up, and the
+// waiting one is ended when no search has come for a while (its threads hold about 100 MB).
+interface SearchWorker {
+  worker: Worker;
+  script: string | URL;
+  alive: boolean;
+}
+let spare: { handle: SearchWorker; idle: ReturnType<typeof setTimeout> } | null = null;
 export const SPARE_WORKER_IDLE_MS = 30_000;
 
-function newSearchWorker(): Worker {
-  return new Worker(workerScript, { workerData: { readers: SEARCH_READERS } });
+function newSearchWorker(): SearchWorker {
+  const worker = new Worker(workerScript, { workerData: { readers: SEARCH_READERS } });
+  const handle: SearchWorker = { worker, script: workerScript, alive: true };
+  const dead = () => {
+    handle.alive = false;
+    if (spare?.handle === handle) {
+      clearTimeout(spare.idle);
+      spare = null;
+    }
+  };
+  worker.on('error', dead);
+  worker.on('exit', dead);
+  return handle;
 }
 
-function takeWorker(): Worker {
+function takeWorker(): SearchWorker {
   const ready = spare;
   spare = null;
   if (ready) clearTimeout(ready.idle);
-  if (ready && ready.alive && ready.script === workerScript) {
-    ready.worker.ref();
-    return ready.worker;
+  if (ready && ready.handle.alive && ready.handle.script === workerScript) {
+    ready.handle.worker.ref();
+    return ready.handle;
   }
-  if (ready) void ready.worker.terminate();
+  if (ready) void ready.handle.worker.terminate();
   return newSearchWorker();
 }
 
-function prepareSpare(): void {
-  if (spare) return;
-  const worker = newSearchWorker();
+/** Makes `handle` the waiting worker; one waits at most. */
+function park(handle: SearchWorker): void {
+  if (spare || !handle.alive || handle.script !== workerScript) {
+    void handle.worker.terminate();
+    return;
+  }
   const idle = setTimeout(disposeSearchWorkers, SPARE_WORKER_IDLE_MS);
   idle.unref();
-  const entry = { worker, script: workerScript, alive: true, idle };
-  worker.on('error', () => {
-    entry.alive = false;
-  });
-  worker.on('exit', () => {
-    entry.alive = false;
-    if (spare === entry) spare = null;
-  });
   // A waiting worker never keeps the process alive.
-  worker.unref();
-  spare = entry;
+  handle.worker.unref();
+  spare = { handle, idle };
+}
+
+function prepareSpare(): void {
+  if (!spare) park(newSearchWorker());
 }
 
 /** Ends the waiting worker (shut-down and tests). */
 export function disposeSearchWorkers(): void {
   if (spare) {
     clearTimeout(spare.idle);
-    void spare.worker.terminate();
+    void spare.handle.worker.terminate();
   }
   spare = null;
 }
@@ -186,20 +205,36 @@ function startGeneration(): number {
   return generation;
 }
 
-function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery, rules: GitignoreRule[], generation: number, rgPath: string | null): Promise<WorkerOutcome> {
+function runWorker(
+  mode: 'search' | 'replace',
+  root: string,
+  query: SearchQuery,
+  rules: GitignoreRule[],
+  generation: number,
+  rgPath: string | null,
+  onFiles?: (results: SearchFileResult[]) => void,
+): Promise<WorkerOutcome> {
   return new Promise((resolvePromise, reject) => {
-    const outcome: WorkerOutcome = { results: [], edits: [], finished: false, timedOut: false, engine: null };
-    const worker = takeWorker();
+    const outcome: WorkerOutcome = { startedAt: 0, firstFilesAt: 0, results: [], edits: [], finished: false, timedOut: false, engine: null };
+    const handle = takeWorker();
+    const { worker } = handle;
     const programs = new Set<number>();
     let settled = false;
-    const end = (error?: Error) => {
+    let stopped = false;
+    const end = (error?: Error, reusable = false) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       running.delete(entry);
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
       for (const pid of programs) endProcess(pid);
-      void worker.terminate();
-      prepareSpare();
+      if (reusable && !stopped) park(handle);
+      else {
+        void worker.terminate();
+        prepareSpare();
+      }
       if (error) reject(error);
       else resolvePromise(outcome);
     };
@@ -212,13 +247,21 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
       supersede: () => {
         // A search ends at once with what it found; a replace finishes the files its walk found.
         if (mode === 'search') end();
-        else worker.postMessage({ kind: 'stop' } satisfies SearchWorkerRequest);
+        else {
+          stopped = true;
+          worker.postMessage({ kind: 'stop' } satisfies SearchWorkerRequest);
+        }
       },
     };
     running.add(entry);
-    worker.on('message', (reply: SearchWorkerReply) => {
+    const onMessage = (reply: SearchWorkerReply) => {
       if (settled) return;
-      if (reply.kind === 'file') outcome.results.push(reply.result);
+      if (reply.kind === 'started') outcome.startedAt = performance.now();
+      else if (reply.kind === 'files') {
+        if (outcome.firstFilesAt === 0) outcome.firstFilesAt = performance.now();
+        for (const result of reply.results) outcome.results.push(result);
+        onFiles?.(reply.results);
+      }
       // The worker reports at most every 100 ms and only on a change, so each report goes on: dropping
       // one could leave the last count standing while a slow file holds the search.
       else if (reply.kind === 'progress') {
@@ -230,11 +273,14 @@ function runWorker(mode: 'search' | 'replace', root: string, query: SearchQuery,
         outcome.engine = reply.engine;
         // The program has ended by now; its number may be reused.
         programs.clear();
-        end();
+        end(undefined, reply.reusable);
       } else end(new Error(reply.message));
-    });
-    worker.on('error', (error) => end(error));
-    worker.on('exit', () => end());
+    };
+    const onError = (error: Error) => end(error);
+    const onExit = () => end();
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
     worker.postMessage({ kind: 'run', mode, root, query, rules, rgPath } satisfies SearchWorkerRequest);
   });
 }
@@ -246,14 +292,22 @@ const rgFor = async (): Promise<string | null> => (engineChoice === 'node' ? nul
 /** The last search's engine, for tests and benchmarks: "rg" when `rg` picked the files. */
 export let lastSearchEngine: 'rg' | 'node' | null = null;
 
+const since = (start: number, at: number) => (at === 0 ? '-' : `${(at - start).toFixed(1)} ms`);
+
 export async function searchInFiles(root: string, query: SearchQuery): Promise<SearchResult> {
+  const started = performance.now();
   const generation = startGeneration();
   if (!buildSearchRegex(query)) return { results: [], totalMatches: 0 };
   const [rules, rgPath] = await Promise.all([getGitignoreMatcher(root), rgFor()]);
   if (generation !== searchGeneration) return { results: [], totalMatches: 0 };
   const outcome = await runWorker('search', root, query, rules, generation, rgPath);
   lastSearchEngine = outcome.engine;
-  return { results: outcome.results, totalMatches: totalOf(outcome.results) };
+  const totalMatches = totalOf(outcome.results);
+  // Where a slow search spent its time; counts only, never what was searched for.
+  log.info(
+    `Search trace: worker started ${since(started, outcome.startedAt)}, first results ${since(started, outcome.firstFilesAt)}, ended ${since(started, performance.now())} (${outcome.engine ?? 'stopped'}, ${outcome.results.length} files, ${totalMatches} matches)`,
+  );
+  return { results: outcome.results, totalMatches };
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

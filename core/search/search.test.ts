@@ -157,6 +157,22 @@ describe.skipIf(!available)('search', () => {
     expect(b.data.results).toHaveLength(400);
   });
 
+  it('answers search after search the same from a waiting worker, and a superseded search leaves nothing in the next', async () => {
+    const root = tree(Object.fromEntries(Array.from({ length: 300 }, (_v, i) => [`d${i % 15}/f${String(i).padStart(3, '0')}.txt`, i % 3 === 0 ? 'word other\n' : 'word\n'])));
+    const full = await search(root, q('word'));
+    expect(full.results).toHaveLength(300);
+    expect(await search(root, q('word'))).toEqual(full);
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    const superseded = invoke('search:searchInFiles', q('word'));
+    await new Promise((r) => setTimeout(r, 0));
+    const newer = await invoke('search:searchInFiles', q('other'));
+    expect((await superseded).success).toBe(true);
+    const withOther = full.results.map((r) => r.filePath).filter((path) => Number(/f(\d+)/.exec(path)![1]) % 3 === 0);
+    expect(newer.data.results.map((r: { filePath: string }) => r.filePath)).toEqual(withOther);
+    expect(newer.data.results.every((r: { matches: Array<{ matchStart: number }> }) => r.matches.every((m) => m.matchStart === 5))).toBe(true);
+    expect(await search(root, q('word'))).toEqual(full);
+  });
+
   it('ends a runaway expression at the budget while other requests still answer', async () => {
     configureSearchForTests({ budgetMs: 1500 });
     // The line ends in "a", so a file picker that understands the expression still hands it over.

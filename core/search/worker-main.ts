@@ -1,8 +1,8 @@
-// The search worker's side: one search or replace per worker. The files to read come from `rg`
-// (when the core found it and the query translates) or from the walk, split into folders; a small
-// pool of reader threads lists, reads and matches them, and their results are put back in walk order.
-// Results go out as they are found, so a worker ended early (a newer search, the time budget)
-// still leaves what it collected.
+// The search worker's side: one search or replace at a time; a worker whose run ended cleanly takes
+// the next. The files to read come from `rg` (when the core found it and the query translates) or
+// from the walk, split into folders; a small pool of reader threads lists, reads and matches them,
+// and their results are put back in walk order. Results go out in batches as they are found, so a
+// worker ended early (a newer search, the time budget) still leaves what it collected.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -73,11 +73,11 @@ function runReader(port: MessagePort): void {
   });
 }
 
-type Outcome = { results: SearchFileResult[]; searched: number };
+export type Outcome = { results: SearchFileResult[]; searched: number };
 
 /** Reader threads, started with the worker so they are ready when its search comes. */
 class ReaderPool {
-  private readers: Array<{ worker: Worker; load: number }> = [];
+  private readonly readers: Array<{ worker: Worker; load: number }> = [];
   private pending = new Map<number, { resolve(outcome: Outcome): void; reject(error: Error): void }>();
   private seq = 0;
   private failed: Error | null = null;
@@ -88,6 +88,11 @@ class ReaderPool {
 
   get size(): number {
     return this.readers.length;
+  }
+
+  /** Some task has not ended yet. */
+  get busy(): boolean {
+    return this.pending.size > 0;
   }
 
   private start(): { worker: Worker; load: number } {
@@ -125,21 +130,20 @@ class ReaderPool {
       reader.worker.postMessage({ kind: 'task', seq, task } satisfies ReaderRequest);
     });
   }
-
-  close(): void {
-    for (const reader of this.readers) void reader.worker.terminate();
-    this.readers = [];
-  }
 }
 
 interface Collector {
   isCurrent(): boolean;
-  onFile(result: SearchFileResult): void;
+  /** The next results in walk order, one batch per finished task that found any. */
+  onFiles(results: SearchFileResult[]): void;
   onProgress(filesSearched: number, filesMatched: number): void;
 }
 
-/** Runs the tasks in their order through the pool and records their results in that order; stops at the total limit. */
-async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Collector): Promise<SearchFileResult[]> {
+/** Work whose outcome is to be taken in order: a task for the pool, or an outcome on its way already. */
+export type Step = ReaderTask | { kind: 'outcome'; outcome: Promise<Outcome> };
+
+/** Runs the steps in their order through the pool and records their results in that order; stops at the total limit. */
+export async function collect(steps: Iterable<Step>, pool: Pick<ReaderPool, 'size' | 'run'>, sink: Collector): Promise<SearchFileResult[]> {
   const results: SearchFileResult[] = [];
   const inFlight: Array<Promise<Outcome>> = [];
   const capacity = pool.size * TASKS_PER_READER;
@@ -162,26 +166,35 @@ async function collect(tasks: Iterable<ReaderTask>, pool: ReaderPool, sink: Coll
   const takeOldest = async (): Promise<boolean> => {
     const outcome = await inFlight.shift()!;
     if (!sink.isCurrent()) return false;
-    for (const result of outcome.results) {
-      results.push(result);
-      sink.onFile(result);
-      total += result.matches.length;
-      if (total >= SEARCH_MAX_TOTAL_MATCHES) return false;
+    let taken = outcome.results.length;
+    for (let k = 0; k < outcome.results.length; k += 1) {
+      total += outcome.results[k]!.matches.length;
+      if (total >= SEARCH_MAX_TOTAL_MATCHES) {
+        taken = k + 1;
+        break;
+      }
     }
+    const batch = taken === outcome.results.length ? outcome.results : outcome.results.slice(0, taken);
+    if (batch.length > 0) {
+      for (const result of batch) results.push(result);
+      sink.onFiles(batch);
+    }
+    if (total >= SEARCH_MAX_TOTAL_MATCHES) return false;
     if (!reported) report();
     return true;
   };
+  const done = () => results;
   try {
-    for (const task of tasks) {
-      if (!sink.isCurrent()) return results;
-      const outcome = pool.run(task);
+    for (const step of steps) {
+      if (!sink.isCurrent()) return done();
+      const outcome = step.kind === 'outcome' ? step.outcome : pool.run(step);
       // Counted when a task ends, in whatever order: how far the reading has got.
       outcome.then((o) => (searched += o.searched)).catch(() => {});
       inFlight.push(outcome);
-      while (inFlight.length >= capacity) if (!(await takeOldest())) return results;
+      while (inFlight.length >= capacity) if (!(await takeOldest())) return done();
     }
-    while (inFlight.length > 0) if (!(await takeOldest())) return results;
-    return results;
+    while (inFlight.length > 0) if (!(await takeOldest())) return done();
+    return done();
   } finally {
     clearInterval(timer);
     // The last counts, whatever the timer saw.
@@ -234,19 +247,99 @@ function* walkTasks(filters: SearchFilters, readers: number): Generator<ReaderTa
   yield* fileTasks(files);
 }
 
+/** Files `rg` names are read as it names them, up to this many, so the reading overlaps its run. */
+const EAGER_FILES = 2000;
+
+/**
+ * Reads of the files `rg` names, started as they come (in `rg`'s order, not walk order). Stops
+ * taking files once they hold the total limit of matches or reach `EAGER_FILES`: with many
+ * matching files, only the first ones in walk order are needed, and those are read afterwards.
+ */
+export class EagerReads {
+  /** Per file: its result, null for none, undefined when it was not read (its task stopped at the limit). */
+  private readonly started = new Map<string, Promise<SearchFileResult | null | undefined>>();
+  private pending: SearchFile[] = [];
+  private files = 0;
+  private matches = 0;
+
+  constructor(private readonly pool: Pick<ReaderPool, 'run'>) {}
+
+  add(file: SearchFile): void {
+    if (this.files >= EAGER_FILES || this.matches >= SEARCH_MAX_TOTAL_MATCHES) return;
+    this.files += 1;
+    this.pending.push(file);
+    if (this.pending.length >= READ_BATCH) this.flush();
+  }
+
+  /** Sends the files taken since the last flush to a reader. */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const files = this.pending;
+    this.pending = [];
+    const outcome = this.pool.run({ kind: 'files', files });
+    outcome.then((o) => (this.matches += o.results.reduce((sum, r) => sum + r.matches.length, 0))).catch(() => {});
+    files.forEach((file, k) => {
+      const result = outcome.then((o) => (k < o.searched ? (o.results.find((r) => r.filePath === file.relative) ?? null) : undefined));
+      // Failures reach the search when it takes this file's answer; one never taken has nobody to tell.
+      result.catch(() => {});
+      this.started.set(file.relative, result);
+    });
+  }
+
+  /** The outcome of some files in walk order: the answers already on their way, the rest read now. */
+  async outcome(files: readonly SearchFile[]): Promise<Outcome> {
+    const known = await Promise.all(files.map((file) => this.started.get(file.relative)));
+    const missing = files.filter((_file, k) => known[k] === undefined);
+    const read = missing.length > 0 ? await this.pool.run({ kind: 'files', files: missing }) : null;
+    const readResults = new Map(read?.results.map((r) => [r.filePath, r]));
+    const results: SearchFileResult[] = [];
+    files.forEach((file, k) => {
+      const result = known[k] === undefined ? readResults.get(file.relative) : known[k];
+      if (result) results.push(result);
+    });
+    return { results, searched: files.length - missing.length + (read?.searched ?? 0) };
+  }
+
+  /** The steps that take every listed file's answer in walk order. */
+  *steps(files: readonly SearchFile[]): Generator<Step> {
+    for (let i = 0; i < files.length; i += READ_BATCH) yield { kind: 'outcome', outcome: this.outcome(files.slice(i, i + READ_BATCH)) };
+  }
+}
+
 /**
  * The files `rg` says may match, filtered and in walk order; null when the Node engine must
- * run instead (the query or the rules do not translate, or `rg` could not search).
+ * run instead (the query or the rules do not translate, or `rg` could not search). Each file is
+ * handed to `onFile` as `rg` names it.
  */
-async function rgFiles(rgPath: string, root: string, query: SearchQuery, rules: GitignoreRule[], filters: SearchFilters, control: { onStart(kill: () => void, pid: number | undefined): void }): Promise<SearchFile[] | null> {
+async function rgFiles(
+  rgPath: string,
+  root: string,
+  query: SearchQuery,
+  rules: GitignoreRule[],
+  filters: SearchFilters,
+  control: { onStart(kill: () => void, pid: number | undefined): void; onFile(file: SearchFile): void; onChunk(): void },
+): Promise<SearchFile[] | null> {
   const dir = mkdtempSync(join(tmpdir(), 'tb-search-'));
   try {
     const ignoreFile = join(dir, 'ignore');
     const plan = rgPlan(query, rules, filters.excludePatterns, ignoreFile);
     if (!plan) return null;
     if (plan.ignoreText !== null) writeFileSync(ignoreFile, plan.ignoreText);
-    const paths: string[] = [];
-    const run = streamFile(rgPath, plan.args, { cwd: root, timeout: RG_TIMEOUT_MS, onStdout: createPathReader((path) => paths.push(path)) });
+    const files: SearchFile[] = [];
+    const readPaths = createPathReader((relative) => {
+      if (!isReachedFile(filters, relative)) return;
+      const file = { absolute: join(root, relative), relative, name: basename(relative) };
+      files.push(file);
+      control.onFile(file);
+    });
+    const run = streamFile(rgPath, plan.args, {
+      cwd: root,
+      timeout: RG_TIMEOUT_MS,
+      onStdout: (chunk) => {
+        readPaths(chunk);
+        control.onChunk();
+      },
+    });
     control.onStart(run.kill, run.pid);
     let end;
     try {
@@ -256,11 +349,8 @@ async function rgFiles(rgPath: string, root: string, query: SearchQuery, rules: 
     }
     if (end.killed) return [];
     // 0: files found, 1: none; 2 is an error, which still leaves a usable list unless nothing was searched.
-    if (end.code !== 0 && end.code !== 1 && !(end.code === 2 && paths.length > 0)) return null;
-    return paths
-      .filter((path) => isReachedFile(filters, path))
-      .sort(compareWalkOrder)
-      .map((relative) => ({ absolute: join(root, relative), relative, name: basename(relative) }));
+    if (end.code !== 0 && end.code !== 1 && !(end.code === 2 && files.length > 0)) return null;
+    return files.sort((a, b) => compareWalkOrder(a.relative, b.relative));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -268,53 +358,62 @@ async function rgFiles(rgPath: string, root: string, query: SearchQuery, rules: 
 
 function runCoordinator(port: MessagePort, readers: number): void {
   const post = (reply: SearchWorkerReply) => port.postMessage(reply);
+  // Started with the worker and kept for every run it takes.
   const pool = new ReaderPool(readers);
-  let current = true;
-  let endProgram: (() => void) | null = null;
+  let run: { current: boolean; endProgram: (() => void) | null } | null = null;
   port.on('message', (request: SearchWorkerRequest) => {
     if (request.kind === 'stop') {
-      current = false;
-      endProgram?.();
+      if (run) {
+        run.current = false;
+        run.endProgram?.();
+      }
       return;
     }
+    const own = { current: true, endProgram: null as (() => void) | null };
+    run = own;
+    post({ kind: 'started' });
     void (async () => {
       try {
         const regex = buildSearchRegex(request.query);
         if (!regex) {
-          post({ kind: 'done', engine: 'node' });
+          post({ kind: 'done', engine: 'node', reusable: true });
           return;
         }
         pool.setup({ kind: 'setup', source: regex.source, flags: regex.flags, root: request.root, query: request.query, rules: request.rules });
         const filters = searchFilters(request.root, request.query, request.rules);
-        const isCurrent = () => current;
+        const isCurrent = () => own.current;
         let engine: 'rg' | 'node' = 'node';
-        let tasks: Iterable<ReaderTask> | null = null;
+        let steps: Iterable<Step> | null = null;
         if (request.rgPath) {
+          const eager = new EagerReads(pool);
           const listed = await rgFiles(request.rgPath, request.root, request.query, request.rules, filters, {
             onStart: (kill, pid) => {
-              endProgram = kill;
+              own.endProgram = kill;
               if (pid) post({ kind: 'process', pid });
             },
+            onFile: (file) => eager.add(file),
+            onChunk: () => eager.flush(),
           });
-          endProgram = null;
+          own.endProgram = null;
+          eager.flush();
           if (listed) {
             engine = 'rg';
-            tasks = fileTasks(listed);
+            steps = eager.steps(listed);
           }
         }
-        tasks ??= walkTasks(filters, pool.size);
-        const results = await collect(tasks, pool, {
+        steps ??= walkTasks(filters, pool.size);
+        const results = await collect(steps, pool, {
           isCurrent,
-          onFile: (result) => post({ kind: 'file', result }),
+          onFiles: (results) => post({ kind: 'files', results }),
           onProgress: (filesSearched, filesMatched) => post({ kind: 'progress', filesSearched: engine === 'rg' ? null : filesSearched, filesMatched }),
         });
-        pool.close();
         if (request.mode === 'replace') await replaceFiles(request, regex, results, post);
-        post({ kind: 'done', engine });
+        // Tasks still out (the search stopped at the limit) would hold up the next run.
+        post({ kind: 'done', engine, reusable: !pool.busy && own.current });
       } catch (error) {
         post({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
       } finally {
-        pool.close();
+        if (run === own) run = null;
       }
     })();
   });

@@ -16,14 +16,18 @@ export type SearchWorkerRequest =
   | { kind: 'stop' };
 
 export type SearchWorkerReply =
-  | { kind: 'file'; result: SearchFileResult }
+  /** The worker has taken the run. */
+  | { kind: 'started' }
+  /** The next file results in walk order. */
+  | { kind: 'files'; results: SearchFileResult[] }
   /** How far the search has got: files searched so far (null when `rg` picks them: it does not tell), files with matches so far. */
   | { kind: 'progress'; filesSearched: number | null; filesMatched: number }
   /** A program the worker started, for the core to end with the worker. */
   | { kind: 'process'; pid: number }
   /** Replace only: a file's new text, written by the core once the whole replace is ready, if the file still has the bytes it was made from (`beforeHash`, SHA-256). */
   | { kind: 'edit'; filePath: string; text: string; count: number; beforeHash: string }
-  | { kind: 'done'; engine: 'rg' | 'node' }
+  /** `reusable`: nothing of this run is left running, so the worker can take the next one. */
+  | { kind: 'done'; engine: 'rg' | 'node'; reusable: boolean }
   | { kind: 'error'; message: string };
 
 /** What a reader needs for one search. */

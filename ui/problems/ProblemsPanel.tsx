@@ -1,8 +1,8 @@
 // The Problems bottom panel: the project's findings grouped by file, filtered by severity.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Bot, ChevronDown, ChevronRight, CircleAlert, Info, RefreshCw, TriangleAlert } from 'lucide-react';
 import { FileIcon } from '../chrome/file-icons';
-import { Spinner, Tooltip } from '../chrome/kit';
+import { Spinner, Tooltip, useScrollView, windowRange } from '../chrome/kit';
 import { useProjectStore } from '../projects';
 import { executeCommand, tryGetService } from '../shell/registry';
 import type { Diagnostic, DiagnosticSeverity } from '../../common/problems';
@@ -90,22 +90,8 @@ function GroupHeader({ group, collapsed, onToggle }: { group: ProblemGroup; coll
 
 function ProblemRows({ rows, onToggle, onOpen }: { rows: FlatRow[]; onToggle: (path: string) => void; onOpen: (d: Diagnostic) => void }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 600 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    el.addEventListener('scroll', measure, { passive: true });
-    return () => {
-      observer.disconnect();
-      el.removeEventListener('scroll', measure);
-    };
-  }, []);
-  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN_ROWS);
-  const last = Math.min(rows.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  const view = useScrollView(ref);
+  const { first, last } = windowRange(view, rows.length, ROW_HEIGHT, OVERSCAN_ROWS);
   return (
     <div ref={ref} className="min-h-0 flex-1 overflow-auto" data-testid="problems-list">
       <div style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>

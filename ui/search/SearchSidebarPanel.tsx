@@ -1,10 +1,10 @@
 // The Search view of the side bar: the query with its options, replace and the file filters, and
 // the matches grouped by file; a chosen match opens in the file editor at its line.
 import { CaseSensitive, ChevronDown, ChevronRight, Regex, ReplaceAll, Search, WholeWord } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { SearchFileResult, SearchMatch, SearchProgress } from '../../common/search';
 import { FileIcon } from '../chrome/file-icons';
-import { Spinner } from '../chrome/kit';
+import { scrollToShow, Spinner, useScrollView, windowRange, type ScrollView } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
 import { useProjectStore } from '../projects';
 import { EmptyState } from '../shell/dialogs';
@@ -66,13 +66,108 @@ function OptionButton({ active, label, keyName, onClick, children }: { active: b
   );
 }
 
+/** Every row of the result list shares this height, so only the rows in view need drawing. */
+export const RESULT_ROW_HEIGHT = 20;
+const OVERSCAN_ROWS = 20;
+
+export type ResultRow =
+  | { kind: 'file'; file: SearchFileResult; expanded: boolean }
+  | { kind: 'path'; file: SearchFileResult }
+  /** `index`: the match's place among all matches, in result order. */
+  | { kind: 'match'; file: SearchFileResult; match: SearchMatch; index: number; i: number };
+
+/** The result list as rows: each file's header, then, when its group is open, its path and its matches. */
+export function resultRows(results: readonly SearchFileResult[], picked: ReadonlySet<string>): ResultRow[] {
+  const rows: ResultRow[] = [];
+  let index = 0;
+  for (const file of results) {
+    const expanded = picked.size === 0 || picked.has(file.filePath);
+    rows.push({ kind: 'file', file, expanded });
+    if (expanded) {
+      rows.push({ kind: 'path', file });
+      file.matches.forEach((match, i) => rows.push({ kind: 'match', file, match, index: index + i, i }));
+    }
+    index += file.matches.length;
+  }
+  return rows;
+}
+
+function ResultRows({ rows, view, selectedIndex, onToggle }: { rows: ResultRow[]; view: ScrollView; selectedIndex: number; onToggle(filePath: string): void }) {
+  if (rows.length === 0) return null;
+  const { first, last } = windowRange(view, rows.length, RESULT_ROW_HEIGHT, OVERSCAN_ROWS);
+  // The rows in view, each file's together under one element, as the whole list would have them.
+  const groups: ResultRow[][] = [];
+  for (const row of rows.slice(first, last)) {
+    const open = groups.at(-1);
+    if (open && open[0]!.file === row.file) open.push(row);
+    else groups.push([row]);
+  }
+  const height = { height: RESULT_ROW_HEIGHT };
+  return (
+    <div style={{ height: rows.length * RESULT_ROW_HEIGHT, position: 'relative' }}>
+      <div style={{ position: 'absolute', top: first * RESULT_ROW_HEIGHT, left: 0, right: 0 }}>
+        {groups.map((group) => (
+          <div key={group[0]!.file.filePath} data-testid="search-file" data-file={group[0]!.file.filePath}>
+            {group.map((row) => {
+              if (row.kind === 'file') {
+                return (
+                  <button key="file" type="button" className="flex w-full items-center gap-1 rounded px-1 hover:bg-base-200" style={{ display: 'flex', alignItems: 'center', ...height }} aria-expanded={row.expanded} onClick={() => onToggle(row.file.filePath)}>
+                    {row.expanded ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
+                    <FileIcon name={row.file.fileName} size={13} />
+                    <span className="truncate font-medium">{row.file.fileName}</span>
+                    <span className="badge badge-xs ml-auto">{row.file.matches.length}</span>
+                  </button>
+                );
+              }
+              if (row.kind === 'path') {
+                return (
+                  <div key="path" className="truncate pl-6 opacity-50" style={{ ...height, lineHeight: `${RESULT_ROW_HEIGHT}px` }}>
+                    {row.file.filePath}
+                  </div>
+                );
+              }
+              const { match, index } = row;
+              const selected = index === selectedIndex;
+              const [before, hit, after] = highlightParts(match);
+              return (
+                <button
+                  key={`${match.lineNumber}:${match.matchStart}:${row.i}`}
+                  type="button"
+                  role="treeitem"
+                  aria-selected={selected}
+                  data-testid="search-match"
+                  className={`flex w-full items-center gap-2 rounded pl-4 pr-1 text-left ${selected ? 'bg-primary/20' : 'hover:bg-base-200'}`}
+                  style={{ display: 'flex', ...height }}
+                  onClick={() => {
+                    useGlobalSearchStore.getState().setSelectedIndex(index);
+                    openMatch(match);
+                  }}
+                >
+                  <span className="w-8 shrink-0 text-right opacity-50">{match.lineNumber}</span>
+                  <span className="truncate font-mono">
+                    {before}
+                    <mark className="rounded-sm bg-warning/40 text-inherit">{hit}</mark>
+                    {after}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function SearchSidebarPanel() {
   const s = useGlobalSearchStore();
   const activeProjectPath = useProjectStore((p) => p.activeProjectPath);
   const [showReplace, setShowReplace] = useState(false);
   const [picked, setPicked] = useState<Set<string>>(() => new Set());
   const input = useRef<HTMLInputElement>(null);
-  const selectedRow = useRef<HTMLButtonElement | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const view = useScrollView(list);
+  const rows = useMemo(() => resultRows(s.results, picked), [s.results, picked]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => input.current?.focus());
@@ -83,8 +178,14 @@ export function SearchSidebarPanel() {
     if (activeProjectPath) void window.electronAPI?.search?.setProjectPath(activeProjectPath);
   }, [activeProjectPath]);
 
+  // Only the rows in view are drawn, so the selected one is brought into view by its position,
+  // when the selection moves (not when new results come).
   useEffect(() => {
-    selectedRow.current?.scrollIntoView?.({ block: 'nearest' });
+    const el = list.current;
+    const row = rows.findIndex((r) => r.kind === 'match' && r.index === s.selectedIndex);
+    if (!el || row < 0) return;
+    const top = scrollToShow(row, RESULT_ROW_HEIGHT, { top: el.scrollTop, height: el.clientHeight });
+    if (top !== null) el.scrollTop = top;
   }, [s.selectedIndex]);
 
   const canReplace = s.query.trim() !== '' && s.totalMatches > 0 && !s.isReplacing;
@@ -118,7 +219,6 @@ export function SearchSidebarPanel() {
       return next;
     });
 
-  let offset = 0;
   return (
     <div className="flex h-full flex-col gap-1 overflow-hidden p-2 text-xs" style={{ display: 'flex', flexDirection: 'column', height: '100%' }} onKeyDown={onKeyDown} data-testid="search-sidebar">
       <div className="flex items-start gap-1" style={{ display: 'flex' }}>
@@ -206,55 +306,8 @@ export function SearchSidebarPanel() {
         </div>
       )}
 
-      <div className="min-h-0 flex-1 overflow-y-auto" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="tree" aria-label="Search results" data-testid="search-results">
-        {s.results.map((file) => {
-          const expanded = picked.size === 0 || picked.has(file.filePath);
-          const first = offset;
-          offset += file.matches.length;
-          return (
-            <div key={file.filePath} data-testid="search-file" data-file={file.filePath}>
-              <button type="button" className="flex w-full items-center gap-1 rounded px-1 py-0.5 hover:bg-base-200" style={{ display: 'flex', alignItems: 'center' }} aria-expanded={expanded} onClick={() => togglePicked(file.filePath)}>
-                {expanded ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
-                <FileIcon name={file.fileName} size={13} />
-                <span className="truncate font-medium">{file.fileName}</span>
-                <span className="badge badge-xs ml-auto">{file.matches.length}</span>
-              </button>
-              {expanded && (
-                <>
-                  <div className="truncate pl-6 opacity-50">{file.filePath}</div>
-                  {file.matches.map((match, i) => {
-                    const index = first + i;
-                    const selected = index === s.selectedIndex;
-                    const [before, hit, after] = highlightParts(match);
-                    return (
-                      <button
-                        key={`${match.lineNumber}:${match.matchStart}:${i}`}
-                        ref={selected ? selectedRow : undefined}
-                        type="button"
-                        role="treeitem"
-                        aria-selected={selected}
-                        data-testid="search-match"
-                        className={`flex w-full items-baseline gap-2 rounded py-0.5 pl-4 pr-1 text-left ${selected ? 'bg-primary/20' : 'hover:bg-base-200'}`}
-                        style={{ display: 'flex' }}
-                        onClick={() => {
-                          useGlobalSearchStore.getState().setSelectedIndex(index);
-                          openMatch(match);
-                        }}
-                      >
-                        <span className="w-8 shrink-0 text-right opacity-50">{match.lineNumber}</span>
-                        <span className="truncate font-mono">
-                          {before}
-                          <mark className="rounded-sm bg-warning/40 text-inherit">{hit}</mark>
-                          {after}
-                        </span>
-                      </button>
-                    );
-                  })}
-                </>
-              )}
-            </div>
-          );
-        })}
+      <div ref={list} className="min-h-0 flex-1 overflow-y-auto" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="tree" aria-label="Search results" data-testid="search-results">
+        <ResultRows rows={rows} view={view} selectedIndex={s.selectedIndex} onToggle={togglePicked} />
         {!s.isSearching && s.query !== '' && s.results.length === 0 && <EmptyState icon={Search} title="No results found" description="Try a different search term" transparent />}
         {s.query === '' && <EmptyState icon={Search} title="Search in files" transparent />}
       </div>

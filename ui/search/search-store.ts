@@ -8,6 +8,8 @@ const log = createLogger('App');
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const DEFAULT_EXCLUDE_PATTERN = 'node_modules,dist,.git,.kob';
+export const SEARCH_REQUEST_MARK = 'search:request';
+export const SEARCH_ANSWER_MARK = 'search:answer';
 
 export interface GlobalSearchState {
   query: string;
@@ -158,8 +160,14 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
             if (get().isSearching && isProgress(progress)) set({ progress });
           });
         }
+        // Marks on the page's timeline, from which the search benchmark times the trip to the drawn
+        // list; only the last of each is kept.
+        performance.clearMarks(SEARCH_REQUEST_MARK);
+        performance.mark(SEARCH_REQUEST_MARK);
         const reply = await search.searchInFiles(record);
         if (generation !== searchRequestGeneration) return;
+        performance.clearMarks(SEARCH_ANSWER_MARK);
+        performance.mark(SEARCH_ANSWER_MARK);
         const data = reply?.success ? (reply.data as { results?: unknown; totalMatches?: unknown } | undefined) : undefined;
         if (data && Array.isArray(data.results)) set({ results: data.results as SearchFileResult[], totalMatches: typeof data.totalMatches === 'number' ? data.totalMatches : 0 });
         else set({ results: [], totalMatches: 0 });

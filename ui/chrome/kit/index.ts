@@ -10,3 +10,4 @@ export { IconBadge, ICON_BADGE_SIZES } from './IconBadge';
 export { fuzzyMatch, fuzzyScoreLower, type FuzzyResult } from './fuzzy';
 export { formatTimeAgo } from './time-ago';
 export { floatingLayer } from './layer';
+export { scrollToShow, useScrollView, windowRange, type ScrollView } from './windowed';
