@@ -8,10 +8,10 @@ import { useStatusBarStore } from '../chrome/notices';
 import { registerCommand } from '../shell/registry';
 
 // The code editor needs the editor module of a real browser; a text area stands in for it here.
-vi.mock('../editor', async (original) => {
+vi.mock('../code-editor', async (original) => {
   const { useEffect } = await import('react');
   return {
-    ...(await original<typeof import('../editor')>()),
+    ...(await original<typeof import('../code-editor')>()),
     CodeEditor: function StandIn({ value, onChange, onMount }: { value: string; onChange(v: string): void; onMount?(): void }) {
       useEffect(() => onMount?.(), []);
       return <textarea data-testid="stand-in-editor" defaultValue={value} onChange={(e) => onChange(e.target.value)} />;
