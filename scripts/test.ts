@@ -136,11 +136,12 @@ const unitArgs = (workers: number, name: string) => ['run', `--exclude=${BROWSER
 // free, so they end about together: the end-to-end files; the component pages in Chromium, a few at
 // a time so no page waits past its limits; and the unit tests on this Node, then on Node 24. Lint
 // and the type check, also running, end early and leave their cores to the unit tests.
-// On a shared machine the shares shrink, but to no less than half the cores: fewer files at a time
-// than that would stretch the run more than the others' work slows each file.
-const free = Math.min(cores, Math.max(Math.ceil(cores / 2), (await idleCores()) + 2));
-const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || Math.max(2, Math.min(7, Math.round(free / 3)));
-const browserWorkers = Math.max(2, Math.min(5, Math.round(free / 5)));
+// The shares follow each chain's work (file-seconds on a quiet machine: unit tests twice about 2500,
+// end-to-end 1450, browser 700). On a shared machine they shrink, but to no less than two thirds of
+// the cores: fewer files at a time than that would stretch the run more than the others' work slows each file.
+const free = Math.min(cores, Math.max(Math.ceil((cores * 2) / 3), (await idleCores()) + 2));
+const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || Math.max(2, Math.min(7, Math.round(free * 0.3)));
+const browserWorkers = Math.max(2, Math.min(5, Math.round(free * 0.17)));
 const unitWorkers = Math.max(2, free - e2eWorkers - browserWorkers);
 console.log(`\n(${free} of ${cores} cores free: ${e2eWorkers} end-to-end files at a time, ${browserWorkers} browser files, ${unitWorkers} unit files)`);
 const e2e = step('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...(hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {}) }, true);
