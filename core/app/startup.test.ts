@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeControls, FakeShell, FakeWindow } from '../shell/fake';
 import { bundleWorker, removeBundles, TEST_WORKER_ENTRY } from '../../test/fixtures/parse-worker/bundle';
-import { replaceEnv } from '../../test/fixtures/env';
 
 // Each boot is a fresh core process: fresh modules over a fresh fake shell.
 interface Booted {
@@ -25,7 +24,7 @@ const listenersBefore = {
 
 async function boot(env: Record<string, string> = {}, options: { packaged?: boolean; ready?: boolean } = {}): Promise<Booted> {
   vi.resetModules();
-  replaceEnv({ ...savedEnv, HOME: home, ...env });
+  process.env = { ...savedEnv, HOME: home, ...env };
   delete process.env.NODE_ENV;
   Object.assign(process.env, env);
   vi.doMock('../shell', async () => (await import('../shell/fake')).createFakeShell());
@@ -63,7 +62,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.doUnmock('../shell');
-  replaceEnv({ ...savedEnv });
+  process.env = { ...savedEnv };
   for (const l of process.listeners('uncaughtException')) if (!listenersBefore.uncaught.includes(l)) process.off('uncaughtException', l);
   for (const l of process.listeners('unhandledRejection')) if (!listenersBefore.rejection.includes(l)) process.off('unhandledRejection', l);
   // a boot's background start-up work (catalogue copies, migrations) may still be writing here:
