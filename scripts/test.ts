@@ -1,9 +1,9 @@
 // `npm test`: every check the project has, in one run, ending with the time of each step, the
 // slowest test files and one summary line.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { ensureBrowser, ensureRipgrep, ensureXvfb } from './ensure-system';
 
 const root = resolve(import.meta.dirname, '..');
@@ -12,7 +12,7 @@ const reports = mkdtempSync(join(tmpdir(), 'tavo-brix-tests-'));
 const cores = availableParallelism();
 // What other programs leave of the machine: on a shared machine the heavy steps take fewer files at
 // once rather than time out behind the others' work. Measured over two seconds of processor time
-// when the step starts (the load average would still count the step before).
+// once the build is done (the load average would still count the build).
 function idleCores(ms = 2000): Promise<number> {
   const idle = () => cpus().reduce((sum, cpu) => ({ idle: sum.idle + cpu.times.idle, total: sum.total + Object.values(cpu.times).reduce((a, b) => a + b, 0) }), { idle: 0, total: 0 });
   const before = idle();
@@ -24,8 +24,6 @@ function idleCores(ms = 2000): Promise<number> {
     }, ms),
   );
 }
-/** Files at once for a step whose files each keep about `perFile` cores busy: two at least (where there are the cores), `most` at most. */
-const workersFor = async (perFile: number, most: number) => Math.max(Math.min(2, cores), Math.min(most, Math.floor(cores / perFile), Math.floor((await idleCores()) / perFile)));
 
 interface Step {
   title: string;
@@ -54,6 +52,22 @@ function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv
     });
     child.once('close', (code) => finish(code ?? 1));
   });
+}
+
+/** `node@<major>` from the npm registry in a folder of this run; its program's path, or null when it could not be fetched. */
+async function fetchNode(major: string): Promise<string | null> {
+  const prefix = join(reports, `node${major}`);
+  mkdirSync(prefix, { recursive: true });
+  // Its install script unpacks the program for this platform.
+  writeFileSync(join(prefix, 'package.json'), JSON.stringify({ private: true, allowScripts: { node: true } }));
+  const fetched = await step(`fetch Node ${major}`, 'npm', ['install', '--prefix', prefix, '--no-audit', '--no-fund', '--no-package-lock', `node@${major}`], {}, true);
+  record(fetched);
+  const node = join(prefix, 'node_modules', 'node', 'bin', 'node');
+  if (fetched.status !== 0 || !existsSync(node)) {
+    console.log(`\n=== fetch Node ${major}\n${fetched.output}`);
+    return null;
+  }
+  return node;
 }
 
 ensureBrowser();
@@ -98,45 +112,63 @@ function printSlowest(title: string, file: string, count = 10): void {
   for (const f of files.slice(0, count)) console.log(`${f.seconds.toFixed(1).padStart(8)} s  ${f.name}`);
 }
 
-// Lint (eslint, then the layer rules) and the type check read the sources only and take one core each: they run beside the build
-// and the tests before the end-to-end ones, and print once those are done.
+// Lint (eslint, then the layer rules) and the type check read the sources only and take one core each: they run beside
+// everything else and print at the end.
 const checks = [step('lint', 'npm', ['run', 'lint'], {}, true), step('type check', bin('tsc'), ['-p', 'tsconfig.json'], {}, true)];
+// The unit tests run once more on the newest Node the workbench supports, fetched from the npm
+// registry as its `node` package into this run's temporary folder (the machine may have only its own).
+const node24 = fetchNode('24');
 
 await run('build', 'npm', ['run', 'build']);
 
 // Tests of real windows and of what exists only outside automation mode need a display: Xvfb.
-const withDisplay = (title: string, args: string[]) =>
-  hasXvfb ? run(title, 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', bin('vitest'), ...args]) : run(title, bin('vitest'), args);
+const displayed = (title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, quiet = false) =>
+  hasXvfb ? step(title, 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', cmd, ...args], env, quiet) : step(title, cmd, args, env, quiet);
 const reporters = (name: string) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`];
 
 // Component pages in Chromium each serve the page sources through a development server of their
-// own and load hundreds of modules: they run in a step of their own, a few files at a time, so no
-// page waits past its limits behind the heavy unit tests.
+// own and load hundreds of modules: they run in a step of their own.
 const BROWSER_TESTS = '**/*.browser.test.{ts,tsx}';
 const HEADED_TESTS = '**/*.headed.test.{ts,tsx}';
-const unitWorkers = String(Math.max(1, cores - 2));
-await withDisplay('unit tests', ['run', `--exclude=${BROWSER_TESTS}`, `--exclude=${HEADED_TESTS}`, `--maxWorkers=${unitWorkers}`, ...reporters('unit')]);
-printSlowest('unit tests', join(reports, 'unit.json'));
+const unitArgs = (workers: number, name: string) => ['run', `--exclude=${BROWSER_TESTS}`, `--exclude=${HEADED_TESTS}`, `--maxWorkers=${workers}`, ...reporters(name)];
+
+// After the build, three chains run side by side, each with its share of what the machine has
+// free, so they end about together: the end-to-end files; the component pages in Chromium, a few at
+// a time so no page waits past its limits; and the unit tests on this Node, then on Node 24. Lint
+// and the type check, also running, end early and leave their cores to the unit tests.
+// The shares follow each chain's work (file-seconds on a quiet machine: unit tests twice about 2500,
+// end-to-end 1450, browser 700). On a shared machine they shrink, but to no less than two thirds of
+// the cores: fewer files at a time than that would stretch the run more than the others' work slows each file.
+const free = Math.min(cores, Math.max(Math.ceil((cores * 2) / 3), (await idleCores()) + 2));
+const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || Math.max(2, Math.min(7, Math.round(free * 0.3)));
+const browserWorkers = Math.max(2, Math.min(5, Math.round(free * 0.17)));
+const unitWorkers = Math.max(2, free - e2eWorkers - browserWorkers);
+console.log(`\n(${free} of ${cores} cores free: ${e2eWorkers} end-to-end files at a time, ${browserWorkers} browser files, ${unitWorkers} unit files)`);
+const e2e = step('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...(hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {}) }, true);
 // Headed window files take the keyboard: each gets an X display of its own (test/setup/own-display.ts),
-// so they run beside the browser step. Without Xvfb they share the desktop's and run alone, before it.
+// so they run beside the rest. Without Xvfb they share the desktop's and run alone, before the browser files.
 const headedArgs = ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')];
-// Measured before the headed files start, whose start-up would read as a busy machine.
-const browserWorkers = await workersFor(3, 5);
-console.log(`\n(${browserWorkers} browser files at a time on ${cores} cores)`);
 const headed = hasXvfb ? step('headed window tests', bin('vitest'), headedArgs, { TAVO_BRIX_OWN_DISPLAY: '1' }, true) : null;
 if (!headed) await run('headed window tests', bin('vitest'), headedArgs);
-await withDisplay('browser tests', ['run', '.browser.test.', `--maxWorkers=${browserWorkers}`, ...reporters('browser')]);
+const browser = displayed('browser tests', bin('vitest'), ['run', '.browser.test.', `--maxWorkers=${browserWorkers}`, ...reporters('browser')], {}, true);
+
+record(await displayed('unit tests', bin('vitest'), unitArgs(unitWorkers, 'unit')));
+printSlowest('unit tests', join(reports, 'unit.json'));
+// Node 24's run comes second: it then finds the first run's file times and starts the longest files first.
+const node = await node24;
+printAndRecord(
+  node
+    ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(unitWorkers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }, true)
+    : { title: 'unit tests on Node 24', status: 1, seconds: 0, output: 'Node 24 could not be fetched from the npm registry\n' },
+);
+printSlowest('unit tests on Node 24', join(reports, 'unit-node24.json'));
+printAndRecord(await browser);
 printSlowest('browser tests', join(reports, 'browser.json'));
 if (headed) printAndRecord(await headed);
 printSlowest('headed window tests', join(reports, 'headed.json'));
-
-for (const result of await Promise.all(checks)) printAndRecord(result);
-
-// End-to-end tests drive the built application, a few apps at a time (vitest.e2e.config.ts).
-const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || (await workersFor(2, 7));
-console.log(`\n(${e2eWorkers} end-to-end files at a time on ${cores} cores)`);
-await run('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...(hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {}) });
+printAndRecord(await e2e);
 printSlowest('end-to-end tests', join(reports, 'e2e.json'));
+for (const result of await Promise.all(checks)) printAndRecord(result);
 
 let passed = 0;
 let failed = 0;
@@ -151,7 +183,7 @@ const firstLines = (text: string) =>
     .slice(0, 12)
     .map((l) => `      ${l}`)
     .join('\n');
-for (const name of ['unit', 'headed', 'browser', 'e2e']) {
+for (const name of ['unit', 'unit-node24', 'headed', 'browser', 'e2e']) {
   const r = readReport(join(reports, `${name}.json`));
   if (!r) continue;
   passed += r.numPassedTests;

@@ -23,6 +23,7 @@ import {
   versionFromText,
   waitForPortFree,
 } from './dev-preflight';
+import { replaceEnv } from '../../test/fixtures/env';
 
 const savedEnv = { ...process.env };
 let work: string;
@@ -34,7 +35,7 @@ beforeEach(() => {
   for (const name of ['NVM_DIR', 'FNM_DIR', 'FAKE_SCENARIO', 'FAKE_LOG', 'FAKE_STATE_DIR', 'FAKE_SHELL_WHICH', 'FAKE_LSOF_CALLS', 'FAKE_LSOF_GATE']) delete process.env[name];
 });
 afterEach(() => {
-  process.env = { ...savedEnv };
+  replaceEnv({ ...savedEnv });
 });
 afterAll(() => {
   rmSync(work, { recursive: true, force: true });

@@ -14,6 +14,7 @@ import { addDevProjectRootProvider } from './dev-preflight';
 import { DevServerManager, DevServerStartCancelled, devScriptEcho, type DevServerManagerOptions, type DevServerStatus } from './dev-server-manager';
 import { applySandboxSdk, describeSandboxSdkChange, hasSandboxSdk, SandboxSdkNeeded } from './sandbox-sdk-link';
 import { detectDevServerUrl, HmrBuildStatusTracker, waitForUrlReady, type ReadinessClock } from './dev-server-output';
+import { replaceEnv } from '../../test/fixtures/env';
 
 /** What the pnpm stand-in answers to --version: a pnpm that reads package.json's `pnpm` field. */
 const STAND_IN_PNPM_VERSION = '9.1.0';
@@ -102,7 +103,7 @@ afterEach(async () => {
   await Promise.all(managers.map((manager) => manager.stopAllServers()));
   managers = [];
   vi.restoreAllMocks();
-  process.env = { ...savedEnv };
+  replaceEnv({ ...savedEnv });
 });
 afterAll(() => {
   rmSync(work, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import { velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
 import { DevServerManager } from './dev-server-manager';
 import { isPnpmInstallReport } from './dev-server-output';
+import { replaceEnv } from '../../test/fixtures/env';
 
 const REAL_PNPM = resolve('node_modules/pnpm/bin/pnpm.mjs');
 const havePnpm = existsSync(REAL_PNPM);
@@ -35,7 +36,7 @@ describe.skipIf(!havePnpm)('pnpm contract', () => {
     vi.spyOn(velmoraApi, 'getConfig').mockReturnValue(null);
   });
   afterAll(() => {
-    process.env = { ...savedEnv };
+    replaceEnv({ ...savedEnv });
     rmSync(work, { recursive: true, force: true });
   });
 

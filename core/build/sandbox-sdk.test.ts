@@ -10,6 +10,7 @@ import { FAKE_SHELL, REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../../test/fixture
 import { applySandboxSdk } from './sandbox-sdk-link';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { SdkRunner } from './sdk-runner';
+import { replaceEnv } from '../../test/fixtures/env';
 
 const PASSWORD = 'sandbox runner password';
 const savedEnv = { ...process.env };
@@ -26,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  process.env = { ...savedEnv };
+  replaceEnv({ ...savedEnv });
   await instance.close();
   rmSync(work, { recursive: true, force: true });
 });

@@ -17,6 +17,7 @@ import { sandboxInstance, velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
 import { describeSandboxSdkChange } from './sandbox-sdk-link';
 import { registerSdkHandlers, resetSdkHandlersForTests, SANDBOX_ONLY } from './sdk-handlers';
+import { replaceEnv } from '../../test/fixtures/env';
 
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(`sdk:${channel}`, args) as Promise<Record<string, any>>;
@@ -72,7 +73,7 @@ beforeEach(() => {
   instance.reset();
 });
 afterEach(() => {
-  process.env = { ...savedEnv };
+  replaceEnv({ ...savedEnv });
   resetSdkHandlersForTests();
   vi.restoreAllMocks();
   rmSync(work, { recursive: true, force: true });

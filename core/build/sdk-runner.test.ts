@@ -20,6 +20,7 @@ import {
   type DeployCredentials,
   type SdkLogEvent,
 } from './sdk-runner';
+import { replaceEnv } from '../../test/fixtures/env';
 
 const PASSWORD = 'pa$$ "w0rd"';
 const CREDS: DeployCredentials = { instanceUrl: 'https://acme.instance.test', username: 'admin', password: PASSWORD };
@@ -66,7 +67,7 @@ beforeEach(() => {
   env();
 });
 afterEach(() => {
-  process.env = { ...savedEnv };
+  replaceEnv({ ...savedEnv });
   vi.restoreAllMocks();
 });
 afterAll(() => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { D2Renderer } from './d2-renderer';
+import { replaceEnv } from '../../test/fixtures/env';
 
 const STUB = resolve(import.meta.dirname, '../../test/fixtures/d2/d2');
 const SOURCE = 'plan: "P" {\n}\nstep_a: "1. Theme" {\n  class: pending\n}\n';
@@ -20,11 +21,11 @@ describe('D2Renderer over the stand-in program', () => {
     process.env.D2_STUB_LOG = logFile;
   });
   afterEach(() => {
-    process.env = { ...saved };
+    replaceEnv({ ...saved });
     rmSync(dir, { recursive: true, force: true });
   });
   afterAll(() => {
-    process.env = saved;
+    replaceEnv(saved);
   });
 
   const loggedArgs = (): string[][] => readFileSync(logFile, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as string[]);

@@ -35,6 +35,7 @@ import {
   uploadAttachments,
   type FeedbackRequest,
 } from './feedback-service';
+import { replaceEnv } from '../../../test/fixtures/env';
 
 const FIXTURES = resolve(__dirname, '../../../test/fixtures');
 const fake = fakeOf(shell);
@@ -66,7 +67,7 @@ beforeAll(async () => {
   void window.loadURL(fake.mainPageUrl);
 });
 afterAll(async () => {
-  process.env = savedEnv;
+  replaceEnv(savedEnv);
   setGitHubTimeoutForTests(null);
   await gh.close();
   rmSync(home, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggers } from '../../host/logger';
 import { macLaunchCommand, MARKER_NAME, npmNoWriteAccessText, SetupService, windowsLaunchCommand, windowsVersionFromOutput, type FixScriptEvent, type Launcher, type LaunchedProcess } from './setup-service';
+import { replaceEnv } from '../../../test/fixtures/env';
 
 const FIXTURE_BIN = resolve(__dirname, '../../../test/fixtures/bin');
 // A login shell that adds nothing: the test's PATH is the login shell's.
@@ -18,7 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  process.env = { ...savedEnv };
+  replaceEnv({ ...savedEnv });
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -40,7 +41,7 @@ describe('runtime versions', () => {
     mkdirSync(join(nvm, 'alias'), { recursive: true });
     writeFileSync(join(nvm, 'alias', 'default'), '24\n');
     copyFileSync(join(FIXTURE_BIN, 'node'), join(nodeBin, 'node'));
-    process.env = { ...savedEnv, SHELL: FAKE_SHELL, HOME: home, NVM_DIR: nvm, PATH: isolatedPath(), FAKE_NODE_VERSION: 'v24.1.0' };
+    replaceEnv({ ...savedEnv, SHELL: FAKE_SHELL, HOME: home, NVM_DIR: nvm, PATH: isolatedPath(), FAKE_NODE_VERSION: 'v24.1.0' });
     delete process.env.NVM_BIN;
     const warn = vi.spyOn(loggers.app, 'warn');
     const info = vi.spyOn(loggers.app, 'info');
@@ -51,7 +52,7 @@ describe('runtime versions', () => {
 
   it('probes without holding the event loop: timers run while a slow pnpm answers', async () => {
     // The pnpm stand-in: only it can be made to answer 2 s late.
-    process.env = { ...savedEnv, SHELL: FAKE_SHELL, HOME: scratch, PATH: isolatedPath('node', 'pnpm'), FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0', FAKE_PNPM_DELAY_S: '2' };
+    replaceEnv({ ...savedEnv, SHELL: FAKE_SHELL, HOME: scratch, PATH: isolatedPath('node', 'pnpm'), FAKE_NODE_VERSION: 'v24.1.0', FAKE_PNPM_VERSION: '10.2.0', FAKE_PNPM_DELAY_S: '2' });
     let ticks = 0;
     const timer = setInterval(() => ticks++, 50);
     const versions = await new SetupService({ platform: 'linux' }).getRuntimeVersions();
@@ -104,7 +105,7 @@ describe('running the fix script', () => {
     const home = join(scratch, 'home');
     mkdirSync(join(home, '.nvm'), { recursive: true });
     writeFileSync(join(home, '.nvm', 'nvm.sh'), '');
-    process.env = { ...savedEnv, SHELL: FAKE_SHELL, HOME: home, NVM_DIR: join(home, '.nvm') };
+    replaceEnv({ ...savedEnv, SHELL: FAKE_SHELL, HOME: home, NVM_DIR: join(home, '.nvm') });
     const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
     const events: FixScriptEvent[] = [];
     const answer = await service.runFixScript((e) => events.push(e));
@@ -120,6 +121,7 @@ describe('running the fix script', () => {
 
   describe('on Linux without a version manager', () => {
     /** A home without nvm, the node, pnpm and npm stand-ins first on PATH, and the versions npm installs. */
+    // The real node's folder next, then the system's tools the stand-ins use (node may live in a folder of its own).
     // pnpm is a stand-in here: the npm stand-in's `install -g pnpm@<n>` changes the version it then reports.
     function machine(env: Record<string, string>) {
       const home = join(scratch, 'home');
@@ -127,10 +129,10 @@ describe('running the fix script', () => {
       const bin = isolatedPath('node', 'pnpm');
       symlinkSync(join(FIXTURE_BIN, '..', 'npm', 'npm'), join(bin, 'npm'));
       const npmLog = join(scratch, 'npm.log');
-      process.env = {
-        ...savedEnv, SHELL: FAKE_SHELL, HOME: home, PATH: `${bin}:${dirname(process.execPath)}`, FAKE_NPM_LOG: npmLog,
+      replaceEnv({
+        ...savedEnv, SHELL: FAKE_SHELL, HOME: home, PATH: `${bin}:${dirname(process.execPath)}:/usr/bin:/bin`, FAKE_NPM_LOG: npmLog,
         FAKE_NODE_VERSION_FILE: join(scratch, 'node-version'), FAKE_PNPM_VERSION_FILE: join(scratch, 'pnpm-version'), ...env,
-      };
+      });
       delete process.env.NVM_DIR;
       return { npmCalls: () => (existsSync(npmLog) ? readFileSync(npmLog, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { argv: string[] }).argv) : []) };
     }

@@ -21,6 +21,7 @@ import { writeSettings } from '../../host/settings';
 import { startCentralStandIn, USAGE_PATH, NOTIFICATIONS_PATH, type CentralStandIn } from '../../../test/fixtures/central';
 import { REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../../../test/fixtures/dev-server/project';
 import { CENTRAL_URL_SETTING, isAllowedUrl, registerBrixStatsHandlers } from './brix-stats';
+import { replaceEnv } from '../../../test/fixtures/env';
 
 const FIXTURES = resolve(__dirname, '../../../test/fixtures');
 const fake = fakeOf(shell);
@@ -73,12 +74,12 @@ describe('the environment snapshot', () => {
     try {
       await run();
     } finally {
-      process.env = saved;
+      replaceEnv(saved);
     }
   };
 
   it('fills every field from the stand-in tools, the process and the arguments', async () => {
-    await withPath([join(FIXTURES, 'npx'), join(FIXTURES, 'bin', 'agent-clis'), REAL_PNPM_DIR, join(FIXTURES, 'bin'), dirname(process.execPath)], { FAKE_CLAUDE_VERSION: '2.1.0 (Claude Code)\\nsecond line' }, async () => {
+    await withPath([join(FIXTURES, 'npx'), join(FIXTURES, 'bin', 'agent-clis'), REAL_PNPM_DIR, join(FIXTURES, 'bin'), dirname(process.execPath), '/usr/bin', '/bin'], { FAKE_CLAUDE_VERSION: '2.1.0 (Claude Code)\\nsecond line' }, async () => {
       const snapshot = await invoke('brixStats:collectEnv', 3, 5, '2026-01-01');
       expect(snapshot).toEqual({
         brix_version: shell.app.getVersion(),

@@ -96,6 +96,14 @@ function checkSource(sourcePath: string, folders: PluginFolders): Checked {
   return { ok: true, manifest };
 }
 
+// Node 20's copy fails on a pipe, a socket or a device, later versions leave such entries out
+// without a word: either way the installation would not be the folder. One answer on every version.
+function plainEntry(path: string): boolean {
+  const entry = lstatSync(path);
+  if (entry.isFile() || entry.isDirectory() || entry.isSymbolicLink()) return true;
+  throw new Error(`${path} is not a file, a folder or a link`);
+}
+
 /**
  * Copies the source into a staging folder beside the plug-ins folder and renames it into place, so
  * a copy that fails midway leaves the earlier installation as it was. Flag and storage stay.
@@ -112,7 +120,7 @@ export function installPluginFromFolder(sourcePath: string, folders: PluginFolde
   mkdirSync(staging, { recursive: true });
   mkdirSync(folders.userDir, { recursive: true });
   try {
-    cpSync(sourcePath, fresh, { recursive: true, verbatimSymlinks: true });
+    cpSync(sourcePath, fresh, { recursive: true, verbatimSymlinks: true, filter: plainEntry });
   } catch (error) {
     rmSync(fresh, { recursive: true, force: true });
     return { success: false, error: `Failed to copy ${sourcePath}: ${error instanceof Error ? error.message : String(error)}` };
