@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
 import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-import { waitForFocus, type AutomationRun } from './harness';
+import { framesOfMessages, waitForFocus, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Stores = Record<string, Store>;
@@ -198,7 +198,7 @@ describe('model picker', () => {
     await expect.poll(() => chip.textContent()).toBe('Opus 4.8');
     expect(await store('profile', 'selectedModel')).toBe('claude-opus-4-8');
     expect(await store('profile', 'selectedSdk')).toBe('claude');
-    const selection = () => sent.filter((f) => /ai:setBackend|claude:setModel/.test(f));
+    const selection = () => framesOfMessages(sent).filter((f) => /ai:setBackend|claude:setModel/.test(f));
     await expect.poll(() => selection().length, { timeout: 15_000 }).toBe(2);
     expect(selection()[0]).toContain('ai:setBackend');
     expect(selection()[0]).toContain('"id":"claude"');

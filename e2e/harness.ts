@@ -12,6 +12,10 @@ import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 export const ROOT = resolve(import.meta.dirname, '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'core', 'main.js');
 
+/** The page's socket messages as its frames, in order: frames sent in one turn travel as one list. */
+export const framesOfMessages = (messages: readonly string[]): string[] =>
+  messages.flatMap((m) => (m.startsWith('[') ? (JSON.parse(m) as unknown[]).map((frame) => JSON.stringify(frame)) : [m]));
+
 // Ports of a run of its own, below the system's ephemeral range (32768 and up on Linux), so no
 // port the system hands out to anyone lands in them: the MCP bridge's range, the OAuth redirect's
 // port, and the dev-server ports the app clears (kills what listens there) before and after a dev

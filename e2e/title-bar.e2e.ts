@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { framesOfMessages, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
 
@@ -129,7 +129,7 @@ describe('title bar', () => {
     await run.page.screenshot({ path: join(SHOTS, 'deploy-menu.png') });
     await deployMenu.getByTestId('script-row').click();
     await expect.poll(() => store('bottomPanel', 'activeTab')).toBe('terminal');
-    const typed = () => frames.filter((f) => f.includes('terminal:command'));
+    const typed = () => framesOfMessages(frames).filter((f) => f.includes('terminal:command'));
     await expect.poll(() => typed().length).toBe(2);
     expect(typed()[0]).toContain(JSON.stringify(`cd '${shop}'`).slice(1, -1));
     expect(typed()[1]).toContain(JSON.stringify("pnpm run 'x; touch pwned'").slice(1, -1));
