@@ -132,6 +132,10 @@ describe('recording a login', () => {
   });
 
   it('a login loads content, scopes, vendor prefix and gallery 100 ms later', async () => {
+    // The logins of the tests before left real 100 ms timers; a timer due later runs after them, so
+    // none of their loads can land in this test's calls on a loaded machine.
+    await new Promise((done) => setTimeout(done, 150));
+    calls.length = 0;
     vi.useFakeTimers();
     useInstanceStore.setState({ instanceUrl: URL_A });
     s().setLoggedIn(true, 'tk', 'basic');
