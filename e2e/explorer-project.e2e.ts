@@ -98,8 +98,15 @@ describe('explorer over an open project', () => {
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
     const records = segment('com.mivob.int.project.records');
     await expect.poll(() => records.textContent(), { timeout: 20_000 }).toBe('3W1P');
-    await records.hover();
-    await page.getByText('3 widgets, 1 page', { exact: true }).waitFor();
+    // Hovered again until the tooltip shows: on a loaded machine the bar can still shift under the
+    // pointer as the other segments arrive.
+    const tooltip = page.getByText('3 widgets, 1 page', { exact: true });
+    await expect
+      .poll(async () => {
+        await records.hover();
+        return tooltip.isVisible();
+      }, { timeout: 30_000 })
+      .toBe(true);
     // No framework package in the project: the tooltip names only the runtimes the machine has.
     const env = segment('com.mivob.int.project.env');
     await env.waitFor({ timeout: 20_000 });
