@@ -1,6 +1,7 @@
 // The documentation window over the built site, and the help dialog's way into it.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCS_AREA_PAGES } from '../common/docs-pages';
 import { callBridge, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
@@ -49,8 +50,17 @@ describe('documentation window', () => {
   });
 
   it('opens the built site, its pages by name, and the site’s own not-found page', async () => {
-    expect(await callBridge(run.page, 'docs.open')).toEqual({ success: true });
-    const docs = await findPage(run.browser, isDocs);
+    // The window the test before closed may not be gone for the core yet (it then only focuses it):
+    // ask again until a window shows.
+    let found: Page | undefined;
+    await expect
+      .poll(async () => {
+        expect(await callBridge(run.page, 'docs.open')).toEqual({ success: true });
+        found = await findPage(run.browser, isDocs, 2_000).catch(() => undefined);
+        return found !== undefined;
+      }, { timeout: 30_000, interval: 200 })
+      .toBe(true);
+    const docs = found as Page;
     await docs.waitForLoadState();
     expect(await docs.locator('h1').textContent()).toBe('Tavo Brix');
     expect(await docs.evaluate(() => 'electronAPI' in window)).toBe(false);
