@@ -21,4 +21,3 @@ const links = defineLinks<InstanceLinks>({
 
 export const instanceLinks = links.get;
 export const setInstanceLinks = links.set;
-export const resetInstanceLinks = links.reset;

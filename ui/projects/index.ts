@@ -6,7 +6,7 @@ export { useExtensionScanStore, buildCollectionAclMap } from './extension-scan-s
 export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './explorer/clipboard-handler';
 export * from './sandbox-sdk-offer';
 export { api as projectBridge, type Reply as BridgeReply } from './bridge';
-export { projectLinks, resetProjectLinks, setProjectLinks, type ProjectLinks } from './project-links';
+export { projectLinks, setProjectLinks, type ProjectLinks } from './project-links';
 export { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceEditorStore, workspaceRuntime, workspaceStore } from './workspace/runtime';
 export { runExplorerMenuAction } from './explorer/clipboard-handler';
 export { openProjectFolder, openRecentProject, restoreLastProject, startWorkspaceRuntime } from './root-steps';

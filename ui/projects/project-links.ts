@@ -39,4 +39,3 @@ const links = defineLinks<ProjectLinks>({
 
 export const projectLinks = links.get;
 export const setProjectLinks = links.set;
-export const resetProjectLinks = links.reset;

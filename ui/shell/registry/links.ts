@@ -3,8 +3,6 @@
 export interface Links<T extends object> {
   get(): T;
   set(next: Partial<T>): void;
-  /** Back to the answers of a page without the higher features (tests). */
-  reset(): void;
 }
 
 export function defineLinks<T extends object>(absent: T): Links<T> {
@@ -13,9 +11,6 @@ export function defineLinks<T extends object>(absent: T): Links<T> {
     get: () => current,
     set: (next) => {
       current = { ...current, ...next };
-    },
-    reset: () => {
-      current = absent;
     },
   };
 }
