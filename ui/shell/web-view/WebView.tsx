@@ -110,6 +110,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const [highlight, setHighlight] = useState(-1);
   const popupRef = useRef(popup);
   popupRef.current = popup;
+  // The suggestion the keys last moved to. The page redraws its suggestions after each typed key,
+  // and that redraw can land after a key the user pressed later: it keeps this one highlighted.
+  const suggestedRef = useRef<string | null>(null);
 
   const call = async (method: keyof Bridge, ...args: unknown[]): Promise<Answer> => {
     if (!idRef.current) throw new Error('The web view is not open.');
@@ -194,7 +197,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         case 'popup': {
           const shown = a as WebViewPopup;
           if (!regionRef.current) return;
-          setHighlight(shown.kind === 'select' ? initialHighlight(shown.items) : -1);
+          const kept = shown.kind === 'datalist' && suggestedRef.current !== null ? shown.items.findIndex((item) => item.value === suggestedRef.current) : -1;
+          setHighlight(shown.kind === 'select' ? initialHighlight(shown.items) : kept);
           setPopup({ popup: shown, region: regionRef.current });
           return;
         }
@@ -283,6 +287,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     const open = popupRef.current;
     if (!open) return;
     popupRef.current = null;
+    suggestedRef.current = null;
     setPopup(null);
     send({ type: 'choose', popupId: open.popup.id, value });
     // The keyboard goes back to the page; suggestions never took it.
@@ -294,6 +299,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     if (open?.kind !== 'datalist' || !['ArrowDown', 'ArrowUp', 'Enter', 'Escape'].includes(key) || (key === 'Enter' && highlight < 0)) return false;
     const result = listKey(open.items, highlight, key, null);
     setHighlight(result.highlight);
+    suggestedRef.current = open.items[result.highlight]?.value ?? null;
     if (result.choose) choose(open.items[result.highlight].value);
     else if (result.dismiss) choose(null);
     return true;
@@ -343,6 +349,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         onKeyDown={(event) => {
           if (event.nativeEvent.isComposing) return;
           if (suggestionKey(event.key)) return event.preventDefault();
+          // A key for the page changes what is typed: the suggestions that follow start unhighlighted.
+          suggestedRef.current = null;
           // Paste goes through the paste event, with the clipboard's text.
           if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
           event.preventDefault();

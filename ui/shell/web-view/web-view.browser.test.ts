@@ -375,6 +375,34 @@ describe('web view element pop-ups, pointer shape and drops', () => {
     await page.context().close();
   });
 
+  it('keeps the suggestion the keys moved to when the page redraws the list after a later key, and not after a typed one', async () => {
+    const page = await open();
+    await settled(page);
+    await page.mouse.click(200, 100);
+    const list = page.getByRole('listbox', { name: 'Suggestions' });
+    const suggest = async (id: number, ...values: string[]) => {
+      const items = values.map((value) => ({ type: 'option', label: value, value, disabled: false, selected: false }));
+      await show(page, { kind: 'datalist', id, rect: { x: 10, y: 10, width: 160, height: 22 }, items });
+      await expect.poll(() => list.getByRole('option').allInnerTexts()).toEqual(values);
+    };
+    await suggest(21, 'alpha.example', 'apex.example');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    // The redraw for a key typed before the arrows arrives after them, with one more suggestion first.
+    await suggest(22, 'able.example', 'alpha.example', 'apex.example');
+    await page.keyboard.press('Enter');
+    expect(await chosen(page)).toEqual([{ type: 'choose', popupId: 22, value: 'apex.example' }]);
+
+    await suggest(23, 'alpha.example', 'apex.example');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('p');
+    await suggest(24, 'apex.example');
+    await page.keyboard.press('Enter');
+    // Typed after the arrow: the new list starts unhighlighted and Enter goes to the page.
+    expect(await chosen(page)).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('shows the page\'s pointer shape on the canvas, only from the known keywords', async () => {
     const page = await open();
     await settled(page);
