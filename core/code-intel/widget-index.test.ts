@@ -271,15 +271,24 @@ describe('live changes', () => {
     const file = join(project, 'widgets', 'my-card', 'index.js');
     const tags: (string | null)[] = [];
     index.on('widget-updated', (w: WidgetInfo) => tags.push(w.tagName));
-    const smart = (index as unknown as { smartFileChange: (k: string, p: string) => Promise<void> }).smartFileChange.bind(index);
+    const inner = index as unknown as { smartFileChange: (k: string, p: string) => Promise<void>; handleFileChange: (k: string, p: string) => Promise<void> };
+    const smart = inner.smartFileChange.bind(index);
+    const parse = inner.handleFileChange.bind(index);
+    let parses = 0;
+    inner.handleFileChange = (k, p) => {
+      parses += 1;
+      return parse(k, p);
+    };
     writeFileSync(file, widgetSource('first-save', 'MyCard'));
     const running = smart('my-card', file);
     // Same second, another size: a change the time alone might not show.
     writeFileSync(file, widgetSource('second-save', 'MyCardTwo'));
     await smart('my-card', file);
     await running;
-    expect(tags).toHaveLength(2);
-    expect(tags[1]).toBe('second-save');
+    // On a loaded machine the first parse may already read the second text; the second parse then
+    // finds nothing new to tell. Either way the second change is parsed and the index ends on it.
+    expect(parses).toBe(2);
+    expect(tags.at(-1)).toBe('second-save');
     expect(index.getWidgetByTag('second-save')!.widgetId).toBe('my-card');
   });
 
