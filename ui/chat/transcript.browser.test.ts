@@ -155,7 +155,8 @@ describe('code blocks', () => {
 
   it('puts a long block\'s highlighting in a slice at a time, its text and box the same all along', async () => {
     await withPage(async (page) => {
-      const code = Array.from({ length: 130 }, (_, i) => (i % 10 === 0 ? `// part ${i}` : `export const value${i} = { a: ${i}, b: "x${i}" };`)).join('\n');
+      // One line in the second slice is far wider than the block.
+      const code = Array.from({ length: 130 }, (_, i) => (i === 60 ? `export const wide = "${'w'.repeat(400)}";` : i % 10 === 0 ? `// part ${i}` : `export const value${i} = { a: ${i}, b: "x${i}" };`)).join('\n');
       // Every state the block passes through: its token count, its text and its height.
       await page.evaluate(`(() => {
         window.states = [];
@@ -178,6 +179,16 @@ describe('code blocks', () => {
       expect(counts).toHaveLength(4);
       expect(counts).toEqual([...counts].sort((a, b) => a - b));
       expect(await page.locator('[data-testid="code-block"] code span:not(.block)').first().evaluate((e) => [e.textContent, e.className])).toEqual(['//', 'opacity-60 italic']);
+      // The block scrolls sideways to the end of the wide line, in view or not.
+      const pre = page.locator('[data-testid="code-block"] pre');
+      const wide = await pre.evaluate((el) => {
+        const slice = el.querySelectorAll('code span.block')[1] as HTMLElement;
+        return { scroll: el.scrollWidth, client: el.clientWidth, sliceWidth: slice.offsetWidth, sliceContent: slice.scrollWidth };
+      });
+      expect(wide.scroll).toBeGreaterThan(wide.client * 2);
+      // nothing of the line is cut off at the slice's edge
+      expect(wide.sliceContent).toBeLessThanOrEqual(wide.sliceWidth);
+      expect(wide.sliceWidth).toBeGreaterThan(wide.client * 2);
       // where the first two slices meet: no gap, no line lost
       await page.locator('[data-testid="code-block"] code span.block').nth(1).evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await page.getByTestId('chat-transcript').evaluate((el) => el.scrollBy(0, -150));

@@ -1,6 +1,6 @@
 // One assistant message, from the first streamed characters to the finished answer. Agent text
 // is rendered as Markdown with raw HTML off; the only markup inserted is the highlighter's.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { activityRowLabel } from '../activity-label';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
@@ -61,6 +61,7 @@ function HighlightedCode({ code, markup }: { code: string; markup: string }) {
   // One markup line per code line: tokens never cross a line and every text is escaped.
   const slices = useMemo(() => sliceLines(markup), [markup]);
   const plain = useMemo(() => (slices.length > 1 ? sliceLines(code) : []), [code, slices.length]);
+  const styles = useMemo(() => plain.map(sliceStyle), [plain]);
   const [shown, setShown] = useState(1);
   useEffect(() => {
     if (shown >= slices.length) return;
@@ -73,9 +74,9 @@ function HighlightedCode({ code, markup }: { code: string; markup: string }) {
     <code data-highlighted={shown >= slices.length ? 'true' : undefined}>
       {slices.map((slice, i) =>
         i < shown ? (
-          <span key={`lit-${i}`} className="block" dangerouslySetInnerHTML={{ __html: slice }} />
+          <span key={`lit-${i}`} className="block" style={styles[i]} dangerouslySetInnerHTML={{ __html: slice }} />
         ) : (
-          <span key={`plain-${i}`} className="block">
+          <span key={`plain-${i}`} className="block" style={styles[i]}>
             {plain[i]}
           </span>
         ),
@@ -83,6 +84,17 @@ function HighlightedCode({ code, markup }: { code: string; markup: string }) {
     </code>
   );
 }
+
+// A slice out of sight is neither styled nor painted: each frame's work is then the slices in view,
+// not every line lit so far. As wide as its longest line, so the block still scrolls sideways; one
+// never drawn yet keeps the height of its lines.
+const sliceStyle = (text: string): CSSProperties => ({
+  contentVisibility: 'auto',
+  // a slice but the last ends with the line break before the next
+  containIntrinsicBlockSize: `auto ${text.split('\n').length - (text.endsWith('\n') ? 1 : 0)}lh`,
+  width: 'max-content',
+  minWidth: '100%',
+});
 
 export function CodeBlock({ language, code }: { language: string; code: string }) {
   const grammar = grammarNameFor(language);
