@@ -1,4 +1,4 @@
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -175,6 +175,20 @@ describe('git:status', () => {
     const { data } = await invoke('status', repo);
     expect(data).toMatchObject({ isRepo: true, isOwnRepo: true, repoRoot: git(repo, 'rev-parse', '--show-toplevel') });
     expect(data).not.toHaveProperty('gitAvailable');
+  });
+
+  it('leaves the index as it was, so a commit made in a terminal meanwhile never meets its lock', async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    // Same text, a new time: a status that refreshes the index would write it back.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(repo, 'a.txt'), later, later);
+    const index = () => statSync(join(repo, '.git', 'index'), { bigint: true });
+    const before = index();
+    expect((await invoke('status', repo)).data.entries).toEqual([]);
+    expect([index().ino, index().mtimeNs]).toEqual([before.ino, before.mtimeNs]);
+    // The same status run by hand takes the lock and writes it.
+    git(repo, 'status', '--porcelain');
+    expect(index().mtimeNs).not.toBe(before.mtimeNs);
   });
 
   it('lists a file named "ä b.txt" as such, and stages it', async () => {

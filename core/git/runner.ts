@@ -44,10 +44,12 @@ export function resetGitBinaryForTests(): void {
 
 /**
  * The environment of every git command: no credential prompt on a terminal, and an editor that
- * keeps the default message, so reword, squash, merges and `rebase --continue` never wait.
+ * keeps the default message, so reword, squash, merges and `rebase --continue` never wait. No
+ * optional locks: the panel's status queries then never hold the index lock that the user's own
+ * `git add` or `git commit` in a terminal needs at the same moment (commands that write still lock).
  */
 export function gitEnvironment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  return { ...process.env, GIT_TERMINAL_PROMPT: '0', GIT_EDITOR: ':', ...extra };
+  return { ...process.env, GIT_TERMINAL_PROMPT: '0', GIT_EDITOR: ':', GIT_OPTIONAL_LOCKS: '0', ...extra };
 }
 
 function seconds(ms: number): string {
