@@ -5,9 +5,11 @@
 // is kept in the project's `.tavo-brix/` folder, so taking it back restores the files exactly.
 import { existsSync, lstatSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { isMap, parseDocument } from 'yaml';
+import { lazyPackage } from '../host/lazy-package';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { sandboxInstance, velmoraApi } from '../platform';
+
+const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
 /** The platform packages the sandbox SDK stands in for. */
 export const SANDBOX_SDK_PACKAGES = ['@velmora/mivo-cli', '@velmora/mivo'] as const;
@@ -153,10 +155,10 @@ function addToPackage(text: string, overrides: Record<string, string>): Omit<Cha
 
 /** The overrides written into pnpm-workspace.yaml's `overrides` map; the rest of the file keeps its form. */
 function addToWorkspace(text: string, overrides: Record<string, string>): Omit<ChangeRecord, 'file' | 'created' | 'before'> {
-  const doc = parseDocument(text);
+  const doc = yaml().parseDocument(text);
   if (doc.errors.length > 0) throw new Error(`${WORKSPACE_FILE} cannot be read: ${doc.errors[0]!.message}`);
   const existing = doc.get('overrides');
-  if (existing !== undefined && !isMap(existing)) throw new Error(`${WORKSPACE_FILE}: "overrides" is not a map`);
+  if (existing !== undefined && !yaml().isMap(existing)) throw new Error(`${WORKSPACE_FILE}: "overrides" is not a map`);
   const overridesAdded = existing === undefined;
   if (overridesAdded) {
     // A map of its own at the end: the user's lines keep every byte. JSON strings are YAML strings.
@@ -228,10 +230,10 @@ function restorePackage(text: string, replaced: Record<string, string | null> | 
 
 /** The same for pnpm-workspace.yaml; '' when nothing else is left in a file the change created. */
 function restoreWorkspace(text: string, replaced: Record<string, string | null> | null, overridesAdded: boolean, created: boolean): string | null {
-  const doc = parseDocument(text);
+  const doc = yaml().parseDocument(text);
   if (doc.errors.length > 0) return null;
   const overrides = doc.get('overrides');
-  if (!isMap(overrides)) return null;
+  if (!yaml().isMap(overrides)) return null;
   let changed = false;
   for (const name of SANDBOX_SDK_PACKAGES) {
     if (!overrides.has(name)) continue;
@@ -243,7 +245,7 @@ function restoreWorkspace(text: string, replaced: Record<string, string | null> 
   }
   if (!changed) return null;
   if ((overridesAdded || replaced === null) && overrides.items.length === 0) doc.delete('overrides');
-  const left = doc.contents === null || (isMap(doc.contents) && doc.contents.items.length === 0);
+  const left = doc.contents === null || (yaml().isMap(doc.contents) && doc.contents.items.length === 0);
   return created && left ? '' : doc.toString();
 }
 

@@ -2,13 +2,13 @@
 // the tail of their output for a page that attaches later. Command sessions run one program in a
 // pseudo-terminal (a sign-in command, say) and are never listed; both take ids from one counter.
 // Terminal input and output never reach a log line: the lines below carry ids, sizes and folders.
-import { createRequire } from 'node:module';
 import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, isAbsolute } from 'node:path';
 import type { IPty } from '@lydell/node-pty';
 import type { TerminalSessionInfo } from '../../common/terminal';
 import type { ShellWindow } from '../shell';
+import { lazyPackage } from '../host/lazy-package';
 import { loggers } from '../host/logger';
 import { getShellExecutable } from '../host/shell-env';
 import { sdkCredentialEnv, type DeployCredentials } from './sdk-runner';
@@ -17,12 +17,7 @@ export type { TerminalSessionInfo };
 
 const log = loggers.app;
 
-type PtyModule = typeof import('@lydell/node-pty');
-let ptyModule: PtyModule | null = null;
-function pty(): PtyModule {
-  ptyModule ??= createRequire(import.meta.url)('@lydell/node-pty') as PtyModule;
-  return ptyModule;
-}
+const pty = lazyPackage<typeof import('@lydell/node-pty')>('@lydell/node-pty');
 
 export const SDK_CREDENTIAL_ENV_KEYS = ['VLM_SDK_INSTANCE_URL', 'VLM_SDK_USER', 'VLM_SDK_USER_PWD', 'VLM_SDK_NODE_ENV'] as const;
 export const TERMINAL_OUTPUT_BUFFER_MAX = 1_048_576;

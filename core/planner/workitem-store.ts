@@ -4,9 +4,12 @@
 // read-modify-writes of the index.
 import { lstat, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import YAML from 'yaml';
+import type { Tags } from 'yaml';
+import { lazyPackage } from '../host/lazy-package';
 import { ACTIVE_WORKITEM_FILE, APP_NAME, WORKITEMS_DIR } from '../../common/user-data-paths';
 import { writeFileAtomic, writeJsonAtomic } from '../host/write-file-atomic';
+
+const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
 export type WorkitemRecord = Record<string, unknown> & { number?: unknown; body?: string };
 export type WorkitemSummary = Partial<Record<'number' | 'title' | 'state' | 'external_id' | 'updated_on' | 'project', unknown>>;
@@ -54,21 +57,21 @@ const stripLeadingBlank = (text: string): string => text.replace(/^\s+/, '');
 /** The document: front matter in its key order, a closing marker, an empty line, then the plan. */
 export function serializeWorkitemFile(record: WorkitemRecord): string {
   const { body, ...fields } = record;
-  const front = YAML.stringify(fields, { indent: 2 }).replace(/\s+$/, '');
+  const front = yaml().stringify(fields, { indent: 2 }).replace(/\s+$/, '');
   return `---\n${front}\n---\n\n${stripLeadingBlank(typeof body === 'string' ? body : '')}`;
 }
 
 const FRONT_MATTER = /^---[ \t]*\r?\n(?:([\s\S]*?)\r?\n)?---[ \t]*(?:\r?\n|$)/;
 // Plain numbers stay text, like times (the core schema has no time type): the reader never turns a
 // title "123" or a hand-written value into a number.
-const textScalars = (tags: YAML.Tags): YAML.Tags => tags.filter((tag) => !/:(int|float)$/.test((tag as { tag?: string }).tag ?? ''));
+const textScalars = (tags: Tags): Tags => tags.filter((tag) => !/:(int|float)$/.test((tag as { tag?: string }).tag ?? ''));
 
 export function parseWorkitemFile(text: string, number: string): WorkitemRecord {
   const match = FRONT_MATTER.exec(text);
   if (!match) throw new CorruptWorkitemError(number, 'missing YAML frontmatter block');
   let fields: unknown;
   try {
-    fields = YAML.parse(match[1] ?? '', { customTags: textScalars });
+    fields = yaml().parse(match[1] ?? '', { customTags: textScalars });
   } catch (error) {
     throw new CorruptWorkitemError(number, error instanceof Error ? error.message : String(error));
   }

@@ -1,18 +1,14 @@
 // Turns widget and page sources into modules that register their own custom element, and finds
 // and rewrites the imports of child widgets. Pure text work except for the transpiler call.
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { lazyPackage } from '../host/lazy-package';
 import { loggers } from '../host/logger';
 
 const log = loggers.widget;
 
 // The transpiler is a native module: loaded on the first transpile, not at start-up.
-let swc: typeof import('@swc/core') | null = null;
-function transpiler(): typeof import('@swc/core') {
-  swc ??= createRequire(import.meta.url)('@swc/core') as typeof import('@swc/core');
-  return swc;
-}
+const transpiler = lazyPackage<typeof import('@swc/core')>('@swc/core');
 
 const TAGGED_CUSTOM_ELEMENT = /@customElement\(\s*['"`]/;
 const CLASS_EXTENDS = /class\s+([A-Za-z_$][\w$]*)\s+extends\b/;

@@ -8,13 +8,15 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { gt, valid } from 'semver';
+import { lazyPackage } from '../../host/lazy-package';
 import { errorMessage } from '../../../common/ipc/result';
 import { isPlainObject } from '../../../common/ipc/validators';
 import { loggers } from '../../host/logger';
 import { readSettings } from '../../host/settings';
 import { isWindowsBatchFile, lookupCommandViaLoginShell, quoteIfHasSpaces, quoteWindowsArg, resolveCommand } from '../../host/shell-env';
 import { integrityProblem, isAcceptedTarEntry } from '../../host/package-tarball';
+
+const semver = lazyPackage<typeof import('semver')>('semver');
 
 const log = loggers.agents;
 
@@ -186,10 +188,10 @@ export const packFolder = (context: PackContext, packName: string): string => jo
  */
 export function isNewerThanRecorded(installedVersion: string, recorded: string | undefined): boolean {
   if (!recorded) return true;
-  const mine = valid(installedVersion);
-  const theirs = valid(recorded);
+  const mine = semver().valid(installedVersion);
+  const theirs = semver().valid(recorded);
   if (!mine) return false;
-  return !theirs || gt(mine, theirs);
+  return !theirs || semver().gt(mine, theirs);
 }
 
 /** Copies the pack from the application's installed package. */

@@ -1,7 +1,9 @@
 // The updater's configuration: app-update.yml of the build, and the release signing key beside it.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parse } from 'yaml';
+import { lazyPackage } from '../../host/lazy-package';
+
+const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
 export const UPDATER_CONFIG_FILE = 'app-update.yml';
 export const UPDATER_KEY_FILE = 'app-update.pub';
@@ -39,7 +41,7 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 export function loadUpdaterConfig(options: UpdaterConfigOptions): UpdaterConfig {
   const path = join(options.dir, UPDATER_CONFIG_FILE);
   if (!existsSync(path)) throw new Error(`Updater config not found: ${path}`);
-  const raw: unknown = parse(readFileSync(path, 'utf8'));
+  const raw: unknown = yaml().parse(readFileSync(path, 'utf8'));
   const doc = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
 
   const provider = text(doc.provider);

@@ -7,9 +7,11 @@ import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { basename, join } from 'node:path';
-import { gt, valid } from 'semver';
-import { parse } from 'yaml';
+import { lazyPackage } from '../../host/lazy-package';
 import { UPDATE_VERIFICATION_FAILED_TEXT } from '../../../common/updater';
+
+const yaml = lazyPackage<typeof import('yaml')>('yaml');
+const semver = lazyPackage<typeof import('semver')>('semver');
 
 export interface FeedLogger {
   info(message: string, ...meta: unknown[]): void;
@@ -94,11 +96,11 @@ export function releaseNotesText(value: unknown): string | null {
 
 /** The manifest's fields, or the reason it cannot be used. */
 export function parseManifest(bytes: Buffer): UpdateInfo {
-  const doc: unknown = parse(bytes.toString('utf8'));
+  const doc: unknown = yaml().parse(bytes.toString('utf8'));
   if (doc === null || typeof doc !== 'object') throw new Error('Update manifest is not a YAML mapping');
   const m = doc as Record<string, unknown>;
   const version = typeof m.version === 'string' ? m.version : typeof m.version === 'number' ? String(m.version) : '';
-  if (!valid(version)) throw new Error(`Update manifest has no valid version: ${version || '(none)'}`);
+  if (!semver().valid(version)) throw new Error(`Update manifest has no valid version: ${version || '(none)'}`);
   const files = Array.isArray(m.files) ? m.files : [];
   const release: ReleaseFile[] = [];
   for (const entry of files as unknown[]) {
@@ -180,7 +182,7 @@ export class GenericFeedUpdater extends EventEmitter<FeedEvents> {
         throw new VerificationError(`the signature of ${name} does not match the release key`);
       }
       const info = parseManifest(bytes);
-      if (gt(info.version, this.options.currentVersion)) {
+      if (semver().gt(info.version, this.options.currentVersion)) {
         this.available = info;
         this.emit('update-available', { version: info.version, releaseNotes: info.releaseNotes });
         return info;
