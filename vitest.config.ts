@@ -25,5 +25,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A busy machine can take seconds over what is quick alone; a poll's default second is too short.
     expect: { poll: { timeout: 10_000 } },
+    // Transformed sources kept on disk: each worker, and the second run on the other Node, reads
+    // what the first transformed instead of transforming it again.
+    experimental: { fsModuleCache: true },
   },
 });
