@@ -89,7 +89,8 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
   }, 120_000);
 
   it('replaces a stored agent model that is no longer installed at start, without opening the picker', async () => {
-    // No chat side bar, so no model chip mounts to load the list: the page start has to.
+    // No chat side bar, so no model chip mounts to load the list: the page start has to. (Opening
+    // the project again at start shows the side bar once more, but the start does not wait for it.)
     await page.evaluate(() => {
       const stores = (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__;
       stores.layout.getState().setShowChat(false);
@@ -101,6 +102,5 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
       .poll(() => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState().selectedModel), { timeout: 30_000 })
       .not.toBe('acp/uninstalled-agent/m');
     expect(await page.getByTestId('model-picker').count()).toBe(0);
-    expect(await page.getByTestId('chat-panel').count()).toBe(0);
   }, 60_000);
 });
