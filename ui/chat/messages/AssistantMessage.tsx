@@ -85,6 +85,22 @@ function HighlightedCode({ code, markup }: { code: string; markup: string }) {
   );
 }
 
+/** The code as text until its markup comes: a long block in the same slices, so only those in sight are laid out. */
+function PlainCode({ code }: { code: string }) {
+  const slices = useMemo(() => sliceLines(code), [code]);
+  const styles = useMemo(() => slices.map(sliceStyle), [slices]);
+  if (slices.length === 1) return <code>{code}</code>;
+  return (
+    <code>
+      {slices.map((slice, i) => (
+        <span key={`plain-${i}`} className="block" style={styles[i]}>
+          {slice}
+        </span>
+      ))}
+    </code>
+  );
+}
+
 // A slice out of sight is neither styled nor painted: each frame's work is then the slices in view,
 // not every line lit so far. As wide as its longest line, so the block still scrolls sideways; one
 // never drawn yet keeps the height of its lines.
@@ -120,7 +136,7 @@ export function CodeBlock({ language, code }: { language: string; code: string }
           {copied ? 'Copied!' : 'Copy'}
         </button>
       </div>
-      <pre className="overflow-x-auto p-2 font-mono text-xs">{markup !== undefined ? <HighlightedCode key={markup} code={code} markup={markup} /> : <code>{code}</code>}</pre>
+      <pre className="overflow-x-auto p-2 font-mono text-xs">{markup !== undefined ? <HighlightedCode key={markup} code={code} markup={markup} /> : <PlainCode code={code} />}</pre>
     </div>
   );
 }
