@@ -57,10 +57,11 @@ const sliceLines = (text: string): string[] => {
   return slices.map((slice, i) => (i < slices.length - 1 ? `${slice}\n` : slice));
 };
 
-function HighlightedCode({ code, markup }: { code: string; markup: string }) {
+/** The code's text, plain until its markup comes; a long block in slices, lit one slice per frame. */
+function CodeText({ code, markup }: { code: string; markup?: string }) {
+  const plain = useMemo(() => sliceLines(code), [code]);
   // One markup line per code line: tokens never cross a line and every text is escaped.
-  const slices = useMemo(() => sliceLines(markup), [markup]);
-  const plain = useMemo(() => (slices.length > 1 ? sliceLines(code) : []), [code, slices.length]);
+  const slices = useMemo(() => (markup === undefined ? [] : sliceLines(markup)), [markup]);
   const styles = useMemo(() => plain.map(sliceStyle), [plain]);
   const [shown, setShown] = useState(1);
   useEffect(() => {
@@ -69,34 +70,18 @@ function HighlightedCode({ code, markup }: { code: string; markup: string }) {
     return () => cancelAnimationFrame(frame);
   }, [shown, slices.length]);
   // Built from grammar tokens by the theme's code markup, every text escaped.
-  if (slices.length === 1) return <code data-highlighted="true" dangerouslySetInnerHTML={{ __html: markup }} />;
+  if (plain.length === 1) return markup === undefined ? <code>{code}</code> : <code data-highlighted="true" dangerouslySetInnerHTML={{ __html: markup }} />;
   return (
-    <code data-highlighted={shown >= slices.length ? 'true' : undefined}>
-      {slices.map((slice, i) =>
-        i < shown ? (
-          <span key={`lit-${i}`} className="block" style={styles[i]} dangerouslySetInnerHTML={{ __html: slice }} />
+    <code data-highlighted={markup !== undefined && shown >= slices.length ? 'true' : undefined}>
+      {plain.map((text, i) =>
+        i < shown && i < slices.length ? (
+          <span key={`lit-${i}`} className="block" style={styles[i]} dangerouslySetInnerHTML={{ __html: slices[i]! }} />
         ) : (
           <span key={`plain-${i}`} className="block" style={styles[i]}>
-            {plain[i]}
+            {text}
           </span>
         ),
       )}
-    </code>
-  );
-}
-
-/** The code as text until its markup comes: a long block in the same slices, so only those in sight are laid out. */
-function PlainCode({ code }: { code: string }) {
-  const slices = useMemo(() => sliceLines(code), [code]);
-  const styles = useMemo(() => slices.map(sliceStyle), [slices]);
-  if (slices.length === 1) return <code>{code}</code>;
-  return (
-    <code>
-      {slices.map((slice, i) => (
-        <span key={`plain-${i}`} className="block" style={styles[i]}>
-          {slice}
-        </span>
-      ))}
     </code>
   );
 }
@@ -136,7 +121,7 @@ export function CodeBlock({ language, code }: { language: string; code: string }
           {copied ? 'Copied!' : 'Copy'}
         </button>
       </div>
-      <pre className="overflow-x-auto p-2 font-mono text-xs">{markup !== undefined ? <HighlightedCode key={markup} code={code} markup={markup} /> : <PlainCode code={code} />}</pre>
+      <pre className="overflow-x-auto p-2 font-mono text-xs"><CodeText key={markup} code={code} markup={markup} /></pre>
     </div>
   );
 }
