@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
 import { openChatPanel, startChatRun } from './chat-events';
-import type { AutomationRun } from './harness';
+import { ROOT, type AutomationRun } from './harness';
 
 let base: string;
 let fake: FakeClaude;
@@ -119,5 +119,39 @@ describe('transcript messages', () => {
     await expect.poll(() => diffs.nth(2).getAttribute('data-undone'), { timeout: 15_000 }).toBe('true');
     expect(existsSync(join(project, 'src/new.js'))).toBe(false);
     await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-two-edits.png') });
+  }, 180_000);
+
+  it('shows a long code block highlighted, scrolled to by the wheel, with its wide line reached sideways', async () => {
+    const lines = Array.from({ length: 300 }, (_, i) => (i === 160 ? `export const wide = "${'w'.repeat(300)}end";` : `export const value${i} = { a: ${i}, b: "x${i}" };`));
+    fake.setScenario({ turns: [{ match: 'show the file', steps: [{ text: `Here it is:\n\n\`\`\`ts\n${lines.join('\n')}\n\`\`\`` }] }] });
+    const box = page.getByRole('textbox', { name: 'Message' });
+    await box.click();
+    await box.pressSequentially('show the file');
+    await box.press('Enter');
+    const transcript = page.getByTestId('chat-transcript');
+    const answer = transcript.getByTestId('assistant-message').filter({ hasText: 'Here it is:' }).last();
+    const block = answer.getByTestId('code-block');
+    await block.locator('code[data-highlighted="true"]').waitFor({ timeout: 30_000 });
+    expect((await block.locator('code').textContent())!.split('\n').filter(Boolean)).toHaveLength(300);
+    // The wheel brings the wide line into view, then sideways to its end.
+    const wide = block.locator('code > span > span', { hasText: /^w+end$/ });
+    const pre = block.locator('pre');
+    const preBox = (await pre.boundingBox())!;
+    await page.mouse.move(preBox.x + 40, 400);
+    const inView = async () => {
+      const at = (await wide.count()) === 1 ? await wide.boundingBox() : null;
+      return at !== null && at.y > 100 && at.y < 600;
+    };
+    for (let i = 0; i < 60 && !(await inView()); i++) await page.mouse.wheel(0, 150);
+    expect(await inView()).toBe(true);
+    await page.mouse.wheel(4000, 0);
+    await expect.poll(() => pre.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    const end = (await wide.boundingBox())!;
+    const shown = (await pre.boundingBox())!;
+    expect(end.x + end.width).toBeLessThanOrEqual(shown.x + shown.width);
+    await page.screenshot({ path: join(ROOT, 'test-results', 'chat-messages-long-block-end.png') });
+    await page.mouse.wheel(-4000, 0);
+    await expect.poll(() => pre.evaluate((el) => el.scrollLeft)).toBe(0);
+    await page.screenshot({ path: join(ROOT, 'test-results', 'chat-messages-long-block.png') });
   }, 180_000);
 });
