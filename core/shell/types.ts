@@ -507,7 +507,7 @@ export interface PaintedFrame {
 export interface EmbeddedWebViewEvents {
   /** A new picture of the view's page, for the owner page to draw into the region. */
   frame: [frame: PaintedFrame];
-  /** Something the browser would draw apart from the page, for the owner page to draw over the view. */
+  /** Something the browser would draw apart from the page, for the owner page to draw over the view; it replaces the one shown. */
   popup: [popup: WebViewPopup];
   'popup-closed': [id: number];
   /** The pointer's shape over the element under it. */

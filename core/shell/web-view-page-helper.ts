@@ -40,7 +40,8 @@ export function viewHelperScript(): string {
   function rectOf(el) { var r = el.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; }
   function close() { if (!open) return; var id = open.id; open = null; post({ t: 'close', id: id }); }
   function show(el, popup, probe) {
-    close();
+    // The new one replaces the one shown: a close between them would leave a moment with none,
+    // and keys pressed in it would miss the suggestions.
     open = { id: nextId++, el: el, kind: popup.kind, size: innerWidth + 'x' + innerHeight };
     popup.id = open.id;
     popup.rect = rectOf(el);

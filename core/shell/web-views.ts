@@ -48,6 +48,7 @@ const MAX_DROPPED_FILES = 100;
 /** For how long, and how far apart, a history read that lags its navigation is taken again. */
 const HISTORY_READ_WAIT_MS = 1500;
 const HISTORY_READ_PAUSE_MS = 25;
+const ERROR_PAGE_WAIT_MS = 3000;
 const withoutFragment = (url: string) => url.split('#', 1)[0];
 /** Every drag operation (copy, link, move): the page's drop zone picks. */
 const ALL_DRAG_OPERATIONS = 0xffff;
@@ -245,6 +246,8 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private screencastQueue: Promise<void> = Promise.resolve();
   private history = { index: 0, length: 0, entries: [] as string[] };
   private expected: string[] = [];
+  /** Told the address of each error page the browser shows in place of a failed load. */
+  private errorPageWaiters = new Set<(unreachableUrl: string) => void>();
   private blocked = new Set<string>();
   private passedNetworkIds = new Set<string>();
   private stopRequested = false;
@@ -322,6 +325,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
       if (this.contents.getURL()) this.contents.emit('did-stop-loading');
     });
     on.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId && frame.unreachableUrl) for (const shown of [...this.errorPageWaiters]) shown(frame.unreachableUrl);
       if (frame.parentId || !this.contents.getURL()) return;
       this.startLoad();
       this.crashed = false;
@@ -525,6 +529,20 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     this.stopRequested = false;
     const entry = normalizeForMatch(url);
     this.expected.push(entry);
+    // The browser puts its error page in after the load has failed. A load that started before it
+    // came would see it as a navigation that interrupted its own: a failure waits for it.
+    let stopWaiting = () => {};
+    const errorPage = new Promise<void>((resolve) => {
+      const waiter = (unreachableUrl: string) => {
+        if (normalizeForMatch(unreachableUrl) === entry) resolve();
+      };
+      const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+      this.errorPageWaiters.add(waiter);
+      stopWaiting = () => {
+        clearTimeout(timer);
+        this.errorPageWaiters.delete(waiter);
+      };
+    });
     try {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
       const loaded = withoutFragment(page.url());
@@ -532,8 +550,11 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     } catch (error) {
       const message = (error as Error).message ?? '';
       const parsed = /interrupted by another navigation/.test(message) ? { code: -3, description: 'ERR_ABORTED' } : parseNetError(message);
+      // An aborted load shows no error page; one that does not come in time is not waited for.
+      if (parsed.code !== -3 && !page.isClosed()) await errorPage;
       throw new Error(`${parsed.description} (${parsed.code}) loading '${describeViewUrl(url)}'`, { cause: error });
     } finally {
+      stopWaiting();
       const at = this.expected.indexOf(entry);
       if (at !== -1) this.expected.splice(at, 1);
     }
@@ -831,11 +852,8 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
         await this.evaluateIn(contextId, `${VIEW_HELPER_CHOOSE}(${localId}, null)`);
         return;
       }
-      // One pop-up at a time, as the browser shows them.
-      for (const id of [...this.popups.keys()]) {
-        this.popups.delete(id);
-        this.emit('popup-closed', id);
-      }
+      // One pop-up at a time, as the browser shows them: the new one replaces the others.
+      this.popups.clear();
       const id = this.nextPopupId++;
       this.popups.set(id, { contextId, localId });
       this.emit('popup', { ...report.popup, id });

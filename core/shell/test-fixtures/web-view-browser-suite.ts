@@ -425,6 +425,8 @@ export function browserSuite(headless: boolean): void {
         await v.sendInput({ type: 'text', text: 'ap' });
         const some = await nextPopup(++count);
         expect(some.kind === 'datalist' && some.items.map((i) => i.value)).toEqual(['apex.example']);
+        // The redraw replaces the suggestions: none closes first, leaving a moment without them.
+        expect(closed).not.toContain(all.id);
         // Nothing matches: the suggestions close; one key back they come again.
         await v.sendInput({ type: 'text', text: 'z' });
         await expect.poll(() => closed).toContain(some.id);

@@ -83,8 +83,14 @@ export const contractCases: Array<[name: string, run: (h: ViewHarness) => Promis
       const view = await created(h);
       const seen = record(view);
       h.refuse(view, h.refusedUrl);
-      await expect(view.contents.loadURL(h.refusedUrl)).rejects.toThrow(/ERR_CONNECTION_REFUSED \(-102\)/);
+      // The next load starts as soon as the failure is told: the browser's error page must not cut it off.
+      const next = view.contents.loadURL(h.refusedUrl).then(
+        () => 'loaded',
+        (error: Error) => view.contents.loadURL(h.url('/one.html')).then(() => error.message),
+      );
+      await expect(next).resolves.toMatch(/ERR_CONNECTION_REFUSED \(-102\)/);
       await expect.poll(() => seen.filter(([name]) => name === 'did-fail-load')).toEqual([['did-fail-load', -102, h.refusedUrl, true]]);
+      expect(view.contents.getURL()).toBe(h.url('/one.html'));
       view.destroy();
     },
   ],

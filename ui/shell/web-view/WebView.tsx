@@ -106,10 +106,19 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const propsRef = useRef(props);
   propsRef.current = props;
   // What the view's page would have the browser draw apart, with the region it opened in.
-  const [popup, setPopup] = useState<{ popup: WebViewPopup; region: WebViewRegion } | null>(null);
-  const [highlight, setHighlight] = useState(-1);
+  const [popup, setPopupState] = useState<{ popup: WebViewPopup; region: WebViewRegion } | null>(null);
+  const [highlight, setHighlightState] = useState(-1);
+  // Keys come faster than renders: they read what is shown from these, set at once.
   const popupRef = useRef(popup);
-  popupRef.current = popup;
+  const highlightRef = useRef(highlight);
+  const setPopup = (next: typeof popup) => {
+    popupRef.current = next;
+    setPopupState(next);
+  };
+  const setHighlight = (next: number) => {
+    highlightRef.current = next;
+    setHighlightState(next);
+  };
   // The suggestion the keys last moved to. The page redraws its suggestions after each typed key,
   // and that redraw can land after a key the user pressed later: it keeps this one highlighted.
   const suggestedRef = useRef<string | null>(null);
@@ -203,7 +212,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           return;
         }
         case 'popup-closed':
-          setPopup((open) => (open?.popup.id === a ? null : open));
+          if (popupRef.current?.popup.id === a) setPopup(null);
           return;
         case 'cursor':
           if (canvasRef.current) canvasRef.current.style.cursor = viewCursor(a);
@@ -286,7 +295,6 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const choose = (value: string | null) => {
     const open = popupRef.current;
     if (!open) return;
-    popupRef.current = null;
     suggestedRef.current = null;
     setPopup(null);
     send({ type: 'choose', popupId: open.popup.id, value });
@@ -296,6 +304,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   /** Suggestions stay under the typing: their keys are taken here, the rest go on to the page. */
   const suggestionKey = (key: string): boolean => {
     const open = popupRef.current?.popup;
+    const highlight = highlightRef.current;
     if (open?.kind !== 'datalist' || !['ArrowDown', 'ArrowUp', 'Enter', 'Escape'].includes(key) || (key === 'Enter' && highlight < 0)) return false;
     const result = listKey(open.items, highlight, key, null);
     setHighlight(result.highlight);

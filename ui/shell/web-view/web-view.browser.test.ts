@@ -403,6 +403,21 @@ describe('web view element pop-ups, pointer shape and drops', () => {
     await page.context().close();
   });
 
+  it('takes the arrow and Enter pressed before the suggestions are drawn', async () => {
+    const page = await open();
+    await settled(page);
+    await page.mouse.click(200, 100);
+    const items = ['alpha.example', 'apex.example'].map((value) => ({ type: 'option', label: value, value, disabled: false, selected: false }));
+    // Both keys land in the same task as the suggestions, before any render.
+    await page.evaluate((shown) => {
+      (window as unknown as { t: T }).t.push({ id: 1, type: 'popup', args: [shown] });
+      const keys = document.querySelector('[data-testid="web-view-keys"]')!;
+      for (const key of ['ArrowDown', 'Enter']) keys.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }, { kind: 'datalist', id: 31, rect: { x: 10, y: 10, width: 160, height: 22 }, items });
+    expect(await chosen(page)).toEqual([{ type: 'choose', popupId: 31, value: 'alpha.example' }]);
+    await page.context().close();
+  });
+
   it('shows the page\'s pointer shape on the canvas, only from the known keywords', async () => {
     const page = await open();
     await settled(page);
