@@ -363,6 +363,8 @@ describe('window and page events', () => {
     await p.mouse.click(5, 5); // the browser asks a page only after the user interacted with it
     await p.close({ runBeforeUnload: true });
     await expect.poll(() => asked).toBe(1);
+    // The page runs again once its question is dismissed; a close asked before that is dropped.
+    expect(await p.evaluate(() => true)).toBe(true);
     expect(p.isClosed()).toBe(false);
     expect(win.isDestroyed()).toBe(false);
     keepOpen = false;
