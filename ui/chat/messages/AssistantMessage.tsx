@@ -16,7 +16,7 @@ import { useChatStore, type ActivityItem, type ChatMessage } from '../chat-store
 import { useFrameSampled } from '../use-frame-sampled';
 import { fmtDuration, grammarNameFor, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, usageTooltip } from './assistant-text';
 import { InlineFileDiff, StreamingFileBlock } from './FileDiff';
-import { LONG_PARAGRAPH, splitLongParagraph, splitMarkdownBlocks } from './markdown-blocks';
+import { LONG_PARAGRAPH, splitLongParagraph, splitMarkdownBlocks, wholeCodeFence } from './markdown-blocks';
 import { cachedHighlight, canHighlight, highlightCode } from './highlight';
 import { openProjectFile } from './project-actions';
 import './messages.css';
@@ -251,6 +251,8 @@ const ParagraphPiece = memo(function ParagraphPiece({ text, last }: { text: stri
  * renders a long paragraph piece by piece, the settled pieces once; once settled it renders whole.
  */
 const MarkdownBlock = memo(function MarkdownBlock({ text, growing = false }: { text: string; growing?: boolean }) {
+  const fenced = wholeCodeFence(text);
+  if (fenced) return <CodeBlock language={fenced.language} code={fenced.code} />;
   const pieces = growing ? splitLongParagraph(text) : [text];
   if (pieces.length > 1) {
     return (

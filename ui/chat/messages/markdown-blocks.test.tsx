@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { LONG_PARAGRAPH, splitLongParagraph, splitMarkdownBlocks } from './markdown-blocks';
+import { LONG_PARAGRAPH, splitLongParagraph, splitMarkdownBlocks, wholeCodeFence } from './markdown-blocks';
 
 const html = (text: string) => renderToStaticMarkup(<Markdown remarkPlugins={[remarkGfm, remarkBreaks]}>{text}</Markdown>).replace(/(<\/(?:p|ul|ol|li|pre|blockquote|table|h\d|div|section)>|<hr\/>)\s+/g, '$1');
 // (between top-level blocks the renderer puts a line break, which shows as nothing)
@@ -89,5 +89,60 @@ describe('splitLongParagraph', () => {
       settled = done;
     }
     expect(settled.length).toBeGreaterThan(2);
+  });
+});
+
+describe('wholeCodeFence', () => {
+  /** What the parser makes of a block: its code blocks' languages and text, and any other element. */
+  const parsed = (text: string) => {
+    const found: Array<{ language: string; code: string }> = [];
+    let other = false;
+    renderToStaticMarkup(
+      <Markdown
+        remarkPlugins={[remarkGfm, remarkBreaks]}
+        components={{
+          pre: ({ children }) => <>{children}</>,
+          code: ({ className, children }) => {
+            const language = /(?:^|\s)language-(\S+)/.exec(className ?? '')?.[1];
+            if (language) found.push({ language, code: String(children ?? '').replace(/\n$/, '') });
+            else other = true;
+            return null;
+          },
+          p: () => ((other = true), null),
+        }}
+      >
+        {text}
+      </Markdown>,
+    );
+    return !other && found.length === 1 ? found[0]! : null;
+  };
+
+  it.each([
+    ['a plain block', '```ts\nconst a = 1;\n\nconst b = 2;\n```'],
+    ['blank lines after it', '```typescript\nlet x;\n```\n\n'],
+    ['meta after the language', '```js title="a.js"\nrun();\n```\n'],
+    ['a longer closing fence, indented, with spaces after', '```c++\nint a;\n  `````  \n'],
+    ['a tilde fence holding backticks', '~~~md\n```\ninner\n```\n~~~\n'],
+    ['an empty block', '```py\n```\n'],
+    ['indented and tabbed lines', '```go\n\tif x {\n    y()\n\t}\n```'],
+    ['a shorter fence inside', '````sh\n```\necho\n````'],
+  ])('answers as the parser for %s', (_name, text) => {
+    const fast = wholeCodeFence(text);
+    expect(fast).not.toBeNull();
+    expect(fast).toEqual(parsed(text));
+  });
+
+  it.each([
+    ['no language', '```\ncode\n```'],
+    ['a language with an entity', '```c&#43;&#43;\ncode\n```'],
+    ['a backtick in the info', '```a`b\ncode\n```'],
+    ['a fence never closed', '```ts\ncode'],
+    ['text after the fence', '```ts\ncode\n```\nmore'],
+    ['a fence closed early', '```ts\na\n```\nb\n```'],
+    ['an indented opener', ' ```ts\ncode\n```'],
+    ['a closing fence of the other kind', '```ts\ncode\n~~~'],
+    ['carriage returns', '```ts\r\ncode\r\n```'],
+  ])('leaves %s to the parser', (_name, text) => {
+    expect(wholeCodeFence(text)).toBeNull();
   });
 });

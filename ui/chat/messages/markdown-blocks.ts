@@ -102,3 +102,32 @@ export function splitLongParagraph(block: string): string[] {
   pieces.push(block.slice(start));
   return pieces;
 }
+
+const OPENING_FENCE = /^(`{3,}|~{3,})([^\n]*)\n/;
+const LANGUAGE = /^[\w+#.-]+$/;
+
+/**
+ * A block that is one fenced code block with a language and nothing else: its language and code,
+ * as the Markdown parser would give them, without parsing it (a pasted file can be 100 kB, and
+ * parsing that takes longer than a frame). Anything doubtful answers null and goes to the parser.
+ */
+export function wholeCodeFence(block: string): { language: string; code: string } | null {
+  const open = OPENING_FENCE.exec(block);
+  if (!open || block.includes('\r') || block.includes('\0')) return null;
+  const fence = open[1]!;
+  const info = open[2]!.trim();
+  if (fence[0] === '`' && info.includes('`')) return null;
+  const language = info.split(/\s/, 1)[0]!;
+  if (!LANGUAGE.test(language)) return null;
+  const lines = block.slice(open[0].length).split('\n');
+  let end = lines.length;
+  while (end > 0 && blank(lines[end - 1]!)) end -= 1;
+  const close = end > 0 ? /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(lines[end - 1]!) : null;
+  if (!close || close[1]![0] !== fence[0] || close[1]!.length < fence.length) return null;
+  // A closing fence earlier would end the block there, with more after it.
+  for (let i = 0; i < end - 1; i++) {
+    const early = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(lines[i]!);
+    if (early && early[1]![0] === fence[0] && early[1]!.length >= fence.length) return null;
+  }
+  return { language, code: lines.slice(0, end - 1).join('\n') };
+}
