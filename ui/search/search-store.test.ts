@@ -78,6 +78,17 @@ describe('the search store', () => {
     expect([store().results, store().totalMatches]).toEqual([[], 0]);
   });
 
+  it('applies an answer in one change, so the list is drawn once for it', async () => {
+    store().setQuery('word');
+    vi.advanceTimersByTime(300);
+    const seen: Array<[number, boolean]> = [];
+    const stop = useGlobalSearchStore.subscribe((state) => seen.push([state.results.length, state.isSearching]));
+    calls[0]!.resolve({ success: true, data: { results: [file('a.js', 3)], totalMatches: 3 } });
+    await vi.runAllTimersAsync();
+    stop();
+    expect(seen).toEqual([[1, false]]);
+  });
+
   it('wraps the selection around all matches', () => {
     store().setResults([file('a.js', 3), file('b.js', 2)], 5);
     store().setSelectedIndex(4);

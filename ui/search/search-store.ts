@@ -169,14 +169,15 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
         performance.clearMarks(SEARCH_ANSWER_MARK);
         performance.mark(SEARCH_ANSWER_MARK);
         const data = reply?.success ? (reply.data as { results?: unknown; totalMatches?: unknown } | undefined) : undefined;
-        if (data && Array.isArray(data.results)) set({ results: data.results as SearchFileResult[], totalMatches: typeof data.totalMatches === 'number' ? data.totalMatches : 0 });
-        else set({ results: [], totalMatches: 0 });
+        // The answer and the end of the search in one change: the list is drawn once for both.
+        if (data && Array.isArray(data.results)) set({ results: data.results as SearchFileResult[], totalMatches: typeof data.totalMatches === 'number' ? data.totalMatches : 0, isSearching: false, progress: null });
+        else set({ results: [], totalMatches: 0, isSearching: false, progress: null });
       } catch (error) {
         if (generation !== searchRequestGeneration) return;
         log.error('Search failed', { error: messageOf(error) });
         set({ results: [], totalMatches: 0 });
       } finally {
-        if (generation === searchRequestGeneration) set({ isSearching: false, progress: null });
+        if (generation === searchRequestGeneration && get().isSearching) set({ isSearching: false, progress: null });
       }
     },
 
