@@ -66,8 +66,10 @@ export function ChatTranscript(props: ChatTranscriptProps) {
     setAwayBoth(el.scrollHeight - el.scrollTop - el.clientHeight > AWAY_FROM_END_PX);
   };
 
+  // An empty transcript is at its end already: asking the browser would lay the page out in the
+  // middle of the start-up.
   useEffect(() => {
-    if (!awayNow.current) end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    if (!awayNow.current && useChatStore.getState().messages.length > 0) end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   }, []);
 
   // A new card waits for the user: bring it into view even when they had scrolled away.
