@@ -100,7 +100,10 @@ export async function openComponentPage(
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
   try {
-    await page.waitForSelector(readySelector, { timeout: 15_000 });
+    // A page's first load transforms its ~450 modules: seconds of processor time, and far more on a
+    // loaded machine. (Its "WebSocket closed without opened" error is Vite's client finding no live
+    // reload socket, which the server does not run; it stops nothing.)
+    await page.waitForSelector(readySelector, { timeout: 40_000 });
   } catch (error) {
     await page.close();
     throw new Error(`${url} did not start: ${errors.join('; ') || String(error)}`, { cause: error });
