@@ -104,7 +104,14 @@ export function splitLongParagraph(block: string): string[] {
 }
 
 const OPENING_FENCE = /^(`{3,}|~{3,})([^\n]*)\n/;
+const CLOSING_FENCE = /^ {0,3}(`{3,}|~{3,})[ \t]*$/;
 const LANGUAGE = /^[\w+#.-]+$/;
+
+/** Whether `line` closes a code block opened by `fence`: the same character, at least as many. */
+function closes(line: string, fence: string): boolean {
+  const close = CLOSING_FENCE.exec(line);
+  return !!close && close[1]![0] === fence[0] && close[1]!.length >= fence.length;
+}
 
 /**
  * A block that is one fenced code block with a language and nothing else: its language and code,
@@ -122,12 +129,8 @@ export function wholeCodeFence(block: string): { language: string; code: string 
   const lines = block.slice(open[0].length).split('\n');
   let end = lines.length;
   while (end > 0 && blank(lines[end - 1]!)) end -= 1;
-  const close = end > 0 ? /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(lines[end - 1]!) : null;
-  if (!close || close[1]![0] !== fence[0] || close[1]!.length < fence.length) return null;
+  if (end === 0 || !closes(lines[end - 1]!, fence)) return null;
   // A closing fence earlier would end the block there, with more after it.
-  for (let i = 0; i < end - 1; i++) {
-    const early = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(lines[i]!);
-    if (early && early[1]![0] === fence[0] && early[1]!.length >= fence.length) return null;
-  }
+  for (let i = 0; i < end - 1; i++) if (closes(lines[i]!, fence)) return null;
   return { language, code: lines.slice(0, end - 1).join('\n') };
 }
