@@ -11,18 +11,12 @@ import { nodeBundleOptions } from './node-bundle.mjs';
 const root = resolve(import.meta.dirname, '..');
 const watch = process.argv.includes('--watch');
 
-// The core in chunks: its entry launches the browser, and the features' chunk (with the packages
-// it imports) loads while the browser starts.
-const coreOptions = {
-  ...nodeBundleOptions(root, 'core/app/main.ts', undefined),
-  entryPoints: { main: 'core/app/main.ts' },
-  outfile: undefined,
-  outdir: 'dist/core',
-  splitting: true,
-  chunkNames: 'main-[name]-[hash]',
-};
+// The core in two files: a small ES entry that puts the packages' code cache in place, and the core
+// itself as one CommonJS bundle, which Node loads quicker than ES chunks. The bundle launches the
+// browser before its features load.
+const coreOptions = [nodeBundleOptions(root, 'core/app/main.ts', 'dist/core/main.js'), nodeBundleOptions(root, 'core/app/boot.ts', 'dist/core/core.cjs', 'cjs')];
 
-// chunks of an earlier build have other names: never load one of them
+// chunks of an earlier (split) build: nothing loads them any more
 const coreDir = resolve(root, 'dist/core');
 if (existsSync(coreDir)) for (const name of readdirSync(coreDir)) if (/^main-.*\.js(\.map)?$/.test(name)) rmSync(resolve(coreDir, name));
 
@@ -51,7 +45,7 @@ const common = { absWorkingDir: root, bundle: true, sourcemap: true, logLevel: '
 
 const [servers] = await Promise.all([
   buildMcpServers(resolve(root, 'resources/mcp/servers')),
-  build(coreOptions),
+  ...coreOptions.map((options) => build(options)),
   ...nodeEntries.map(([entry, outfile]) => build(nodeBundleOptions(root, entry, outfile))),
   ...selfContainedEntries.map(([entry, outfile]) => build({ ...nodeBundleOptions(root, entry, outfile), packages: 'bundle' })),
   ...pageEntries.map(([entry, outfile]) =>

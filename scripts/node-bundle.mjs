@@ -73,7 +73,9 @@ function commonJsPackagesByRequire(root) {
   };
 }
 
-export function nodeBundleOptions(root, entry, outfile) {
+/** `format` 'cjs': a CommonJS bundle, whose `import.meta.url` is its own file's address. */
+export function nodeBundleOptions(root, entry, outfile, format = 'esm') {
+  const commonJs = format === 'cjs';
   return {
     absWorkingDir: root,
     bundle: true,
@@ -82,11 +84,16 @@ export function nodeBundleOptions(root, entry, outfile) {
     entryPoints: [entry],
     outfile,
     platform: 'node',
-    format: 'esm',
+    format,
     target: 'node20',
     packages: 'external',
     plugins: [commonJsPackagesByRequire(resolve(root))],
-    banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" },
+    ...(commonJs
+      ? {
+          define: { 'import.meta.url': '__tbImportMetaUrl' },
+          banner: { js: 'var __tbImportMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+        }
+      : { banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" } }),
   };
 }
 

@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { bundleNodeProgram } from './node-bundle.mjs';
+import { build } from 'esbuild';
+import { bundleNodeProgram, nodeBundleOptions } from './node-bundle.mjs';
 
 function write(root: string, files: Record<string, string>): void {
   for (const [path, text] of Object.entries(files)) {
@@ -42,5 +43,23 @@ describe('node program bundle', () => {
     expect(text).toMatch(/from "esm-lib"/);
     expect(text).toMatch(/from "path"/);
     expect(JSON.parse(execFileSync(process.execPath, [out], { encoding: 'utf8' }))).toEqual({ sum: 3, kind: 'cjs', dual: 'esm', esm: 'esm', base: 'b' });
+  });
+
+  it('as CommonJS, knows its own address, and imports an ES package on first use', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tb-node-bundle-'));
+    write(root, {
+      'package.json': JSON.stringify({ type: 'module' }),
+      'node_modules/esm-lib/package.json': JSON.stringify({ name: 'esm-lib', type: 'module', main: 'index.js' }),
+      'node_modules/esm-lib/index.js': "export const kind = 'esm';\n",
+      // a CommonJS module has no top-level await
+      'src/entry.ts': [
+        "import { fileURLToPath } from 'node:url';",
+        "void import('esm-lib').then(({ kind }) => console.log(JSON.stringify({ file: fileURLToPath(import.meta.url), kind })));",
+        '',
+      ].join('\n'),
+    });
+    const out = join(root, 'dist', 'entry.cjs');
+    await build(nodeBundleOptions(root, 'src/entry.ts', out, 'cjs'));
+    expect(JSON.parse(execFileSync(process.execPath, [out], { encoding: 'utf8' }))).toEqual({ file: out, kind: 'esm' });
   });
 });

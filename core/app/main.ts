@@ -1,5 +1,12 @@
 // Entry of the core process. The code cache goes in before anything loads the packages it serves;
-// a bundle evaluates its static imports before its own code, so the rest is loaded after it.
-import './code-cache-first';
+// the core itself is one CommonJS bundle beside this file, which Node loads in about half the time of
+// the same code as ES chunks (a start-up tens of milliseconds shorter).
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { codeCacheDir, keptPackages, useCodeCache } from '../shell/code-cache';
+import type { boot } from './boot';
 
-await import('./boot');
+const coreDir = dirname(fileURLToPath(import.meta.url));
+const codeCache = useCodeCache(codeCacheDir(coreDir), keptPackages(coreDir));
+(createRequire(import.meta.url)(join(coreDir, 'core.cjs')) as { boot: typeof boot }).boot(codeCache);

@@ -159,7 +159,7 @@ let startupTraced = false;
 const STARTUP_GARBAGE_DELAY_MS = 3000;
 
 /** The features that follow the main window: each new one is theirs, and its end ends their work. */
-function installMainWindowWiring(): void {
+function installMainWindowWiring(afterFirstPage: () => void): void {
   addMainWindowHooks({
     created: (window) => {
       window.once('ready-to-show', () => {
@@ -167,8 +167,12 @@ function installMainWindowWiring(): void {
         startupTraced = true;
         markStartup('main page loaded');
         loggers.app.info(`Start-up trace: ${describeStartup()}`);
-        // Start-up leaves its garbage in the heap, which an idle core would keep for hours.
-        setTimeout(collectGarbage, STARTUP_GARBAGE_DELAY_MS).unref();
+        // Start-up leaves its garbage in the heap, which an idle core would keep for hours. The
+        // code kept for the next start goes first: it then holds what the first page's requests ran.
+        setTimeout(() => {
+          afterFirstPage();
+          collectGarbage();
+        }, STARTUP_GARBAGE_DELAY_MS).unref();
       });
       terminalManager.setWindow(window);
       extensionHostManager.setMainWindow(window);
@@ -181,11 +185,14 @@ function installMainWindowWiring(): void {
   setPlatformSessionSource({ partition: VELMORA_PARTITION, getLogin: () => velmoraApi.getConfig() });
 }
 
-/** Runs as the core loads. Returns false when this process must exit (another instance runs). */
-export function setUpBeforeReady(): boolean {
+/**
+ * Runs as the core loads. Returns false when this process must exit (another instance runs).
+ * `afterFirstPage` runs once the first main page has been up a while.
+ */
+export function setUpBeforeReady(options: { afterFirstPage?: () => void } = {}): boolean {
   const modes = readRunModes();
   resetStartupState(modes);
-  installMainWindowWiring();
+  installMainWindowWiring(options.afterFirstPage ?? (() => {}));
   startLogOutputs({ isDev: modes.isDevMode });
   void extensionHostManager; // created with its module, before ready
 

@@ -70,13 +70,42 @@ describe('the code cache', () => {
     writeFileSync(join(pkg, 'index.js'), `${readFileSync(join(pkg, 'index.js'), 'utf8')}\n// changed`);
     for (const file of ['index.js', 'part.js']) {
       const source = readFileSync(join(pkg, file), 'utf8');
-      writeFileSync(join(dir, `${createHash('sha1').update(source).digest('hex')}.bin`), 'not code');
+      writeFileSync(join(dir, `${createHash('sha1').update(process.version).update(source).digest('hex')}.bin`), 'not code');
     }
 
     const using = useCodeCache(dir, [pkg]);
     caches.push(using);
     expect((load(root).big.sum as (a: number, b: number) => number)(2, 3)).toBe(6);
     expect(using.used).toEqual([]);
+  });
+
+  it('writes the code of what loaded without it, once, for the next start', () => {
+    const { root, pkg, dir } = fixture();
+    const first = useCodeCache(dir, [pkg]);
+    caches.push(first);
+    load(root);
+    expect(first.used).toEqual([]);
+    expect(first.saveMissing()).toBe(2);
+    expect(first.saveMissing()).toBe(0);
+    first.dispose();
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+
+    const next = useCodeCache(dir, [pkg]);
+    caches.push(next);
+    const loaded = load(root);
+    expect(next.used.sort()).toEqual([join(pkg, 'index.js'), join(pkg, 'part.js')]);
+    expect((loaded.big.sum as (a: number, b: number) => number)(2, 3)).toBe(5);
+    expect(next.saveMissing()).toBe(0);
+  });
+
+  it('leaves out what it cannot write, and the load goes on', () => {
+    const { root, pkg } = fixture();
+    const blocked = join(root, 'a-file');
+    writeFileSync(blocked, '');
+    const cache = useCodeCache(join(blocked, 'cache'), [pkg]);
+    caches.push(cache);
+    expect((load(root).big.sum as (a: number, b: number) => number)(1, 1)).toBe(2);
+    expect(cache.saveMissing()).toBe(0);
   });
 
   it('puts the module loader back when disposed', () => {

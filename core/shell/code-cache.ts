@@ -1,10 +1,10 @@
-// V8 code for the CommonJS packages the core loads at start, kept between starts. Compiling and
-// first running them (the browser driver's bundles above all) is about half a second of every
-// start; with the code V8 made for them on an earlier run, they load in about half that. A cache V8
-// does not accept (another Node, other flags, changed sources) is simply not used: the file then
-// compiles as it would without one.
+// V8 code for the CommonJS packages the core loads at start, kept between starts. Compiling and first running them (the browser driver's bundles above all) is
+// about half a second of every start; with the code V8 made for them on an earlier run, they load
+// in about half that. A cache V8 does not accept (another Node, other flags, changed sources) is
+// simply not used: the file then compiles as it would without one, and `saveMissing` can write
+// its code for the next start.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module, { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import vm from 'node:vm';
@@ -14,7 +14,7 @@ interface InternalModule {
   filename: string;
   paths: string[];
   require(id: string): unknown;
-  _compile(content: string, filename: string): unknown;
+  _compile(content: string, filename: string, format?: string): unknown;
 }
 interface ModuleInternals {
   prototype: InternalModule;
@@ -29,26 +29,50 @@ export interface CodeCache {
   readonly used: string[];
   /** Writes the code of every file compiled since (only when made with `record`); the number written. */
   save(): number;
+  /**
+   * Writes the code of the files that loaded without a cache V8 accepted, as it stands now (with
+   * the functions run so far); the number written. A file that cannot be written is left out.
+   */
+  saveMissing(): number;
   /** Puts the module loader back as it was. */
   dispose(): void;
 }
 
-const cacheName = (source: string) => `${createHash('sha1').update(source).digest('hex')}.bin`;
+// A cache holds one Node's code: the version in the name keeps two Nodes from replacing each other's.
+const cacheName = (source: string) => `${createHash('sha1').update(process.version).update(source).digest('hex')}.bin`;
+
+/** Into place in one step: cores started together may write the same file. */
+function writeWhole(file: string, data: Buffer): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporary, data);
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
 
 /**
  * Loads the CommonJS files under `packageDirs` with V8's code cache from `dir`. With `record`, the
  * scripts are kept so that `save` writes their code once they ran: code made after running holds
  * the functions compiled while loading, which a cache made at compile time would not.
+ *
+ * Node 20 loses the `import()` of a script it built from cached code: the core's own bundle, whose
+ * features import packages on first use, is left to Node's loader.
  */
 export function useCodeCache(dir: string, packageDirs: readonly string[], options: { record?: boolean } = {}): CodeCache {
   const internals = Module as unknown as ModuleInternals;
   const original = internals.prototype._compile;
   const prefixes = packageDirs.map((p) => (p.endsWith(sep) ? p : p + sep));
   const recorded: { file: string; script: vm.Script }[] = [];
+  const missing: { file: string; script: vm.Script }[] = [];
   const used: string[] = [];
 
-  internals.prototype._compile = function compile(this: InternalModule, content: string, filename: string) {
-    if (!prefixes.some((p) => filename.startsWith(p))) return original.call(this, content, filename);
+  internals.prototype._compile = function compile(this: InternalModule, content: string, filename: string, format?: string) {
+    // an ES module that `require` loads (`format` 'module') compiles as one, which a script cannot
+    const served = format !== 'module' && prefixes.some((p) => filename.startsWith(p));
+    if (!served) return original.call(this, content, filename, format);
     const file = join(dir, cacheName(content));
     let cachedData: Buffer | undefined;
     if (!options.record) {
@@ -64,6 +88,7 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
     if (cachedData && !script.cachedDataRejected) used.push(filename);
+    else if (!options.record) missing.push({ file, script });
     if (options.record) recorded.push({ file, script });
     const require = Object.assign((id: string) => this.require(id), {
       resolve: (request: string, opts?: { paths?: string[] }) => internals._resolveFilename(request, this, false, opts),
@@ -81,6 +106,19 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
       if (recorded.length) mkdirSync(dir, { recursive: true });
       for (const { file, script } of recorded) writeFileSync(file, script.createCachedData());
       return recorded.length;
+    },
+    saveMissing() {
+      let written = 0;
+      for (const { file, script } of missing.splice(0)) {
+        try {
+          mkdirSync(dir, { recursive: true });
+          writeWhole(file, script.createCachedData());
+          written++;
+        } catch {
+          // a folder the user cannot write (an installed application): the next start compiles again
+        }
+      }
+      return written;
     },
     dispose() {
       internals.prototype._compile = original;
