@@ -20,12 +20,20 @@ export interface ListeningVite {
   close(): Promise<void>;
 }
 
+// Vite would write each module's source map into it, as base64, on every request: most of the
+// server's time per page load. Test pages are read by tests, not debugged; an empty map drops it.
+const noSourceMaps: PluginOption = { name: 'tavo-brix:no-source-maps', enforce: 'post', transform: (code: string) => ({ code, map: { mappings: '' } }) };
+
 /**
  * Vite's dev server on a port the system picks as it binds. Vite's own listen on port 0 asks for a
  * free port first and binds it after, and another program can take it in between.
  */
 export async function listenVite(config: InlineConfig): Promise<ListeningVite> {
-  const vite = await createServer({ ...config, server: { ...config.server, middlewareMode: true, watch: null, hmr: false, ws: false } });
+  const vite = await createServer({
+    ...config,
+    plugins: [...(config.plugins ?? []), noSourceMaps],
+    server: { ...config.server, middlewareMode: true, watch: null, hmr: false, ws: false },
+  });
   const http = createHttpServer(vite.middlewares);
   try {
     await new Promise<void>((resolveListen, reject) => {
