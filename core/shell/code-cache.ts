@@ -4,7 +4,7 @@
 // simply not used: the file then compiles as it would without one, and `saveMissing` can write
 // its code for the next start.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import Module, { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import vm from 'node:vm';
@@ -31,27 +31,16 @@ export interface CodeCache {
   save(): number;
   /**
    * Writes the code of the files that loaded without a cache V8 accepted, as it stands now (with
-   * the functions run so far); the number written. A file that cannot be written is left out.
+   * the functions run so far), through `write`, which must put a file in place whole: cores
+   * started together may write the same one. The number written; one that fails is left out.
    */
-  saveMissing(): number;
+  saveMissing(write: (file: string, data: Uint8Array) => void): number;
   /** Puts the module loader back as it was. */
   dispose(): void;
 }
 
 // A cache holds one Node's code: the version in the name keeps two Nodes from replacing each other's.
 const cacheName = (source: string) => `${createHash('sha1').update(process.version).update(source).digest('hex')}.bin`;
-
-/** Into place in one step: cores started together may write the same file. */
-function writeWhole(file: string, data: Buffer): void {
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    writeFileSync(temporary, data);
-    renameSync(temporary, file);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
-}
 
 /**
  * Loads the CommonJS files under `packageDirs` with V8's code cache from `dir`. With `record`, the
@@ -107,12 +96,11 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
       for (const { file, script } of recorded) writeFileSync(file, script.createCachedData());
       return recorded.length;
     },
-    saveMissing() {
+    saveMissing(write) {
       let written = 0;
       for (const { file, script } of missing.splice(0)) {
         try {
-          mkdirSync(dir, { recursive: true });
-          writeWhole(file, script.createCachedData());
+          write(file, script.createCachedData());
           written++;
         } catch {
           // a folder the user cannot write (an installed application): the next start compiles again
