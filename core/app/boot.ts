@@ -4,7 +4,6 @@ import { app } from '../shell';
 import type { CodeCache } from '../shell/code-cache';
 import { markStartup } from '../shell/startup-trace';
 import { readRunModes } from '../host/modes';
-import { writeFileAtomic } from '../host/write-file-atomic';
 import { launchShellEarly, tellLauncherStarted } from './launch';
 
 const fail = (error: unknown) => {
@@ -23,7 +22,7 @@ export function boot(codeCache: CodeCache): void {
   import('./startup')
     .then(({ setUpBeforeReady }) => {
       markStartup('core modules loaded');
-      if (!setUpBeforeReady({ afterFirstPage: () => codeCache.saveMissing(writeFileAtomic) })) app.exit(0);
+      if (!setUpBeforeReady({ afterFirstPage: () => void codeCache.saveMissing() })) app.exit(0);
       else return app.whenReady().then(tellLauncherStarted);
     })
     .catch(fail);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keptPackages, packageDirOf, packagesLoadedBy, useCodeCache, writeKeptPackages, type CodeCache } from './code-cache';
 
@@ -15,11 +15,6 @@ afterEach(() => {
 
 let fixtures = 0;
 
-/** A plain writer for the written-back code (the core hands in its whole-file writer). */
-const write = (file: string, data: Uint8Array) => {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, data);
-};
 
 /** A package of two CommonJS files, one requiring the other, and a file outside it; sources differ per fixture. */
 function fixture() {
@@ -85,14 +80,15 @@ describe('the code cache', () => {
     expect(using.used).toEqual([]);
   });
 
-  it('writes the code of what loaded without it, once, for the next start', () => {
+  it('writes the code of what loaded without it, once, for the next start', async () => {
     const { root, pkg, dir } = fixture();
     const first = useCodeCache(dir, [pkg]);
     caches.push(first);
     load(root);
     expect(first.used).toEqual([]);
-    expect(first.saveMissing(write)).toBe(2);
-    expect(first.saveMissing(write)).toBe(0);
+    expect(await first.saveMissing()).toBe(2);
+    expect(await first.saveMissing()).toBe(0);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     first.dispose();
 
     const next = useCodeCache(dir, [pkg]);
@@ -100,21 +96,17 @@ describe('the code cache', () => {
     const loaded = load(root);
     expect(next.used.sort()).toEqual([join(pkg, 'index.js'), join(pkg, 'part.js')]);
     expect((loaded.big.sum as (a: number, b: number) => number)(2, 3)).toBe(5);
-    expect(next.saveMissing(write)).toBe(0);
+    expect(await next.saveMissing()).toBe(0);
   });
 
-  it('leaves out what it cannot write, and goes on with the rest', () => {
-    const { root, pkg, dir } = fixture();
-    const cache = useCodeCache(dir, [pkg]);
+  it('leaves out what it cannot write, and the load goes on', async () => {
+    const { root, pkg } = fixture();
+    const blocked = join(root, 'a-file');
+    writeFileSync(blocked, '');
+    const cache = useCodeCache(join(blocked, 'cache'), [pkg]);
     caches.push(cache);
     expect((load(root).big.sum as (a: number, b: number) => number)(1, 1)).toBe(2);
-    let calls = 0;
-    const failingFirst = (file: string, data: Uint8Array) => {
-      if (calls++ === 0) throw new Error('EACCES');
-      write(file, data);
-    };
-    expect(cache.saveMissing(failingFirst)).toBe(1);
-    expect(readdirSync(dir)).toHaveLength(1);
+    expect(await cache.saveMissing()).toBe(0);
   });
 
   it('puts the module loader back when disposed', () => {

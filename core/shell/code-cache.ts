@@ -5,6 +5,7 @@
 // its code for the next start.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import Module, { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import vm from 'node:vm';
@@ -31,10 +32,9 @@ export interface CodeCache {
   save(): number;
   /**
    * Writes the code of the files that loaded without a cache V8 accepted, as it stands now (with
-   * the functions run so far), through `write`, which must put a file in place whole: cores
-   * started together may write the same one. The number written; one that fails is left out.
+   * the functions run so far); the number written. A file that cannot be written is left out.
    */
-  saveMissing(write: (file: string, data: Uint8Array) => void): number;
+  saveMissing(): Promise<number>;
   /** Puts the module loader back as it was. */
   dispose(): void;
 }
@@ -96,14 +96,20 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
       for (const { file, script } of recorded) writeFileSync(file, script.createCachedData());
       return recorded.length;
     },
-    saveMissing(write) {
+    async saveMissing() {
       let written = 0;
       for (const { file, script } of missing.splice(0)) {
+        // Renamed into place whole, since cores started together may write the same file. Never
+        // flushed to disk: a file cut short is one V8 rejects, and the core's thread must not wait.
+        const temporary = `${file}.${process.pid}.tmp`;
         try {
-          write(file, script.createCachedData());
+          await mkdir(dir, { recursive: true });
+          await writeFile(temporary, script.createCachedData());
+          await rename(temporary, file);
           written++;
         } catch {
           // a folder the user cannot write (an installed application): the next start compiles again
+          await rm(temporary, { force: true }).catch(() => {});
         }
       }
       return written;
