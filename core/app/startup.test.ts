@@ -297,6 +297,18 @@ describe('windows and the splash hand-off', () => {
     expect(b.logs).toContain('error [Main] Renderer process gone — reason: oom, exitCode: 9');
   });
 
+  it.each([
+    ['a development run', { packaged: false }, {}, true],
+    ['an automation run', { packaged: false }, { MIVO_E2E: '1' }, false],
+    ['a packaged run', { packaged: true }, {}, false],
+  ])('lets the development page reach the core without asking the user only in %s', async (_name, options, env, granted) => {
+    const b = await boot(env, options);
+    await vi.waitFor(() => expect(b.shell.webRequests.isGranted(b.shell.pageServer.origin, 'clipboard-sanitized-write')).toBe(true));
+    expect(b.shell.webRequests.isGranted('http://localhost:5173', 'local-network-access')).toBe(granted);
+    expect(b.shell.webRequests.isGranted('http://localhost:5173', 'clipboard-sanitized-write')).toBe(granted);
+    expect(b.shell.webRequests.isGranted(b.shell.pageServer.origin, 'local-network-access')).toBe(false);
+  });
+
   it('retries the development page with growing delays, ten times at most', async () => {
     vi.useFakeTimers();
     const b = await boot({}, { packaged: false });

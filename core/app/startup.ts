@@ -21,7 +21,7 @@ import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc'
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
-import { APP_NAME, DEEP_LINK_SCHEME, readRunModes } from '../host/modes';
+import { APP_NAME, DEEP_LINK_SCHEME, DEV_PAGE_URL, readRunModes } from '../host/modes';
 import { removePrivateTempDir } from '../host/private-temp';
 import { collectGarbage } from '../host/memory';
 import { WORKBENCH_PAGE_PERMISSIONS } from '../host/web-session-rules';
@@ -267,7 +267,11 @@ export function onAppReady(): void {
   const { modes } = state;
   pageServer.setRoot(RENDERER_DIR);
   configureSenderCheck({ isPackaged: app.isPackaged, pagesOrigin: pageServer.origin });
-  webRequests.setPermissions(pageServer.origin, WORKBENCH_PAGE_PERMISSIONS).catch((error: unknown) => log.warn('[Main] Could not set the workbench page permissions', (error as Error)?.message));
+  const permissionsFailed = (error: unknown) => log.warn('[Main] Could not set the workbench page permissions', (error as Error)?.message);
+  webRequests.setPermissions(pageServer.origin, WORKBENCH_PAGE_PERMISSIONS).catch(permissionsFailed);
+  // The development page is another origin than the core's servers: without this the browser asks
+  // the user whether it may reach them, and the page waits on the question.
+  if (modes.isDevMode) webRequests.setPermissions(new URL(DEV_PAGE_URL).origin, [...WORKBENCH_PAGE_PERMISSIONS, 'local-network-access']).catch(permissionsFailed);
   initCoreServices();
   if (!modes.isE2E) createSplashWindow();
   setRecentProjectsSource(() => projectRegistry.list());
