@@ -30,7 +30,7 @@ function entryOf(name: string): string | null {
 }
 
 // The browser driver, which the shell loads by a `require` of its own, and what the bundles load with them.
-const bundles = readdirSync(coreDir).filter((name) => /^(main(-.*)?\.js|core\.cjs)$/.test(name)).map((name) => readFileSync(join(coreDir, name), 'utf8'));
+const bundles = readdirSync(coreDir).filter((name) => /^(main\.js|core\.cjs)$/.test(name)).map((name) => readFileSync(join(coreDir, name), 'utf8'));
 const names = [...new Set(['playwright-core', ...packagesLoadedBy(bundles)])];
 const packages = names.flatMap((name) => {
   const entry = entryOf(name);

@@ -1,6 +1,6 @@
 // Entry of the core process. The code cache goes in before anything loads the packages it serves;
-// the core itself is one CommonJS bundle beside this file, which Node loads in about half the time of
-// the same code as ES chunks (a start-up tens of milliseconds shorter).
+// the core itself is one CommonJS bundle beside this file, which Node loads quicker than the same
+// code as ES chunks (a start-up about 40 ms shorter).
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -15,7 +15,6 @@ afterEach(() => {
 
 let fixtures = 0;
 
-
 /** A package of two CommonJS files, one requiring the other, and a file outside it; sources differ per fixture. */
 function fixture() {
   const root = mkdtempSync(join(tmpdir(), 'tavo-brix-code-cache-'));

@@ -1,6 +1,6 @@
-// V8 code for the CommonJS packages the core loads at start, kept between starts. Compiling and first running them (the browser driver's bundles above all) is
-// about half a second of every start; with the code V8 made for them on an earlier run, they load
-// in about half that. A cache V8 does not accept (another Node, other flags, changed sources) is
+// V8 code for the CommonJS packages the core loads at start, kept between starts. Compiling and
+// first running them (the browser driver's bundles above all) is about half a second of every
+// start; with the code V8 made for them on an earlier run, they load in about half that. A cache V8 does not accept (another Node, other flags, changed sources) is
 // simply not used: the file then compiles as it would without one, and `saveMissing` can write
 // its code for the next start.
 import { createHash } from 'node:crypto';
@@ -97,18 +97,20 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
       return recorded.length;
     },
     async saveMissing() {
+      const pending = missing.splice(0);
+      if (pending.length === 0) return 0;
+      // a folder the user cannot write (an installed application): the next start compiles again
+      if (!(await mkdir(dir, { recursive: true }).then(() => true, () => false))) return 0;
       let written = 0;
-      for (const { file, script } of missing.splice(0)) {
+      for (const { file, script } of pending) {
         // Renamed into place whole, since cores started together may write the same file. Never
         // flushed to disk: a file cut short is one V8 rejects, and the core's thread must not wait.
         const temporary = `${file}.${process.pid}.tmp`;
         try {
-          await mkdir(dir, { recursive: true });
           await writeFile(temporary, script.createCachedData());
           await rename(temporary, file);
           written++;
         } catch {
-          // a folder the user cannot write (an installed application): the next start compiles again
           await rm(temporary, { force: true }).catch(() => {});
         }
       }

@@ -20,8 +20,8 @@ export interface ListeningVite {
   close(): Promise<void>;
 }
 
-// Vite would write each module's source map into it, as base64, on every request: most of the
-// server's time per page load. Test pages are read by tests, not debugged; an empty map drops it.
+// Vite would write each module's source map into it, as base64, on every request: about a fifth
+// of the server's time per page load. Test pages are read by tests, not debugged; an empty map drops it.
 const noSourceMaps: PluginOption = { name: 'tavo-brix:no-source-maps', enforce: 'post', transform: (code: string) => ({ code, map: { mappings: '' } }) };
 
 /**
