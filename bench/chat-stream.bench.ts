@@ -63,11 +63,10 @@ console.log(`2,000 earlier messages take ${(long / empty).toFixed(2)}× the time
 unsubscribe();
 
 // ---- rendered in a page -------------------------------------------------------------------------
-const tailwindcss = (await import('@tailwindcss/vite')).default;
 const { openComponentPage, startComponentServer } = await import('../ui/chrome/kit/__fixtures__/component-server');
 const RATE = 1000;
 const SECONDS = 10;
-const env = await startComponentServer(['lucide-react', 'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma'], { plugins: [tailwindcss()] });
+const env = await startComponentServer(['lucide-react', 'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma'], { tailwind: true });
 try {
   // An answer as agents write it (paragraphs, a list, a code block), and the worst case: one
   // paragraph of 50 kB, which cannot be cut into blocks and renders whole on every frame.

@@ -126,8 +126,8 @@ const displayed = (title: string, cmd: string, args: string[], env: NodeJS.Proce
   hasXvfb ? step(title, 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', cmd, ...args], env, quiet) : step(title, cmd, args, env, quiet);
 const reporters = (name: string) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`];
 
-// Component pages in Chromium each serve the page sources through a development server of their
-// own and load hundreds of modules: they run in a step of their own.
+// Component pages in Chromium load hundreds of modules each, served by the run's shared development
+// servers (vitest.browser.config.ts): they run in a step of their own.
 const BROWSER_TESTS = '**/*.browser.test.{ts,tsx}';
 const HEADED_TESTS = '**/*.headed.test.{ts,tsx}';
 const unitArgs = (workers: number, name: string) => ['run', `--exclude=${BROWSER_TESTS}`, `--exclude=${HEADED_TESTS}`, `--maxWorkers=${workers}`, ...reporters(name)];
@@ -150,7 +150,7 @@ const e2e = step('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.co
 const headedArgs = ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')];
 const headed = hasXvfb ? step('headed window tests', bin('vitest'), headedArgs, { TAVO_BRIX_OWN_DISPLAY: '1' }, true) : null;
 if (!headed) await run('headed window tests', bin('vitest'), headedArgs);
-const browser = displayed('browser tests', bin('vitest'), ['run', '.browser.test.', `--maxWorkers=${browserWorkers}`, ...reporters('browser')], {}, true);
+const browser = displayed('browser tests', bin('vitest'), ['run', '-c', 'vitest.browser.config.ts', `--maxWorkers=${browserWorkers}`, ...reporters('browser')], {}, true);
 
 record(await displayed('unit tests', bin('vitest'), unitArgs(unitWorkers, 'unit')));
 printSlowest('unit tests', join(reports, 'unit.json'));

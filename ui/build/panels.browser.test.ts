@@ -3,7 +3,6 @@
 // and the dev server's start-up steps in the console.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, ROOT, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
@@ -13,7 +12,7 @@ const SHOTS = join(ROOT, 'test-results', 'build-panels');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  env = await startComponentServer(['lucide-react'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react'], { tailwind: true });
 }, 120_000);
 afterAll(async () => env?.close());
 

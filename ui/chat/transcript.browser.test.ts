@@ -1,14 +1,13 @@
 // The transcript's scrolling rules, its code blocks and the image preview in a real Chromium: the
 // view follows the stream until the user scrolls away, a new card always comes into view, code
 // shows at once and is highlighted off the page's thread, and the preview closes on a click or Escape.
-import tailwindcss from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
 
 let env: ComponentServer;
 beforeAll(async () => {
-  env = await startComponentServer(['lucide-react', 'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react', 'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma'], { tailwind: true });
 }, 120_000);
 afterAll(async () => env?.close());
 vi.setConfig({ testTimeout: 60_000 });

@@ -2,7 +2,6 @@
 // editor and a fake bridge whose runs the test answers.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, ROOT, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
@@ -13,7 +12,7 @@ const STANDARD = 'export default function (data, options, input) {\n  data.items
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  env = await startComponentServer(['lucide-react', 'monaco-editor'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react', 'monaco-editor'], { tailwind: true });
 }, 180_000);
 afterAll(async () => env?.close());
 

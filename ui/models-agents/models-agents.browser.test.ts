@@ -2,7 +2,6 @@
 // card columns, the confirmation above it, the hover-only remove button and the inert view.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, ROOT, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
@@ -12,7 +11,7 @@ const SHOTS = join(ROOT, 'test-results', 'models-agents-dialog');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  env = await startComponentServer(['lucide-react'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react'], { tailwind: true });
 }, 120_000);
 afterAll(async () => env?.close());
 

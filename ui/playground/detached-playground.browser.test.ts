@@ -2,7 +2,6 @@
 // Fetch through the widget's server script, Apply, keep on top and the viewport popover.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, ROOT, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
@@ -12,7 +11,7 @@ const SHOTS = join(ROOT, 'test-results', 'detached-playground');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  env = await startComponentServer(['lucide-react'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react'], { tailwind: true });
 }, 120_000);
 afterAll(async () => env?.close());
 

@@ -3,7 +3,6 @@
 // to the chat composer (closing a docked-out chat first).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, ROOT, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
@@ -14,7 +13,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  env = await startComponentServer(['lucide-react'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react'], { tailwind: true });
 }, 120_000);
 afterAll(async () => env?.close());
 

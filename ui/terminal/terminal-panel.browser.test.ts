@@ -5,7 +5,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import tailwindcss from '@tailwindcss/vite';
 import { openComponentPage, ROOT, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
 
 let env: ComponentServer;
@@ -14,7 +13,7 @@ const SHOTS = join(ROOT, 'test-results', 'terminal-panel');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  env = await startComponentServer(['lucide-react', '@xterm/xterm', '@xterm/addon-fit', '@xterm/addon-search', '@xterm/addon-web-links', '@xterm/addon-unicode11', '@xterm/addon-clipboard', '@xterm/addon-webgl'], { plugins: [tailwindcss()] });
+  env = await startComponentServer(['lucide-react', '@xterm/xterm', '@xterm/addon-fit', '@xterm/addon-search', '@xterm/addon-web-links', '@xterm/addon-unicode11', '@xterm/addon-clipboard', '@xterm/addon-webgl'], { tailwind: true });
   context = await env.browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
 }, 120_000);
 afterAll(async () => {

@@ -55,40 +55,95 @@ export async function listenVite(config: InlineConfig): Promise<ListeningVite> {
   };
 }
 
-/** `extraDeps`: further packages a page needs pre-bundled (those shipped only as CommonJS pieces). */
-export async function startComponentServer(extraDeps: string[] = [], options: { plugins?: PluginOption[] } = {}): Promise<ComponentServer> {
+// Pre-bundled for every page: packages many pages reach.
+const COMMON_DEPS = [
+  'react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors',
+  // One module per icon unbundled: a page reaching the icons would load two thousand modules.
+  'lucide-react',
+  // The chat's message list, which many pages reach through the stores: Markdown and the highlighter ship CommonJS pieces.
+  'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma',
+];
+
+/** What a page may ask for beyond the common packages, when the run's shared servers serve it. */
+export const SHARED_EXTRA_DEPS = [
+  'monaco-editor', '@babel/parser', 'dockview',
+  '@xterm/xterm', '@xterm/addon-fit', '@xterm/addon-search', '@xterm/addon-web-links', '@xterm/addon-unicode11', '@xterm/addon-clipboard', '@xterm/addon-webgl',
+];
+
+export interface ComponentServerOptions {
+  /** The page's styles go through Tailwind. */
+  tailwind?: boolean;
+}
+
+export interface ComponentVite extends ListeningVite {
+  tailwind: boolean;
+}
+
+/** Vite's dev server for component pages, with a pre-bundle folder of its own. */
+export async function startComponentVite(deps: string[], tailwind: boolean): Promise<ComponentVite> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'kit-vite-'));
-  let server: ListeningVite | undefined;
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(cacheDir, { recursive: true, force: true });
-  };
   try {
-    server = await listenVite({
+    const plugins = tailwind ? [(await import('@tailwindcss/vite')).default()] : [];
+    const server = await listenVite({
       configFile: false,
       root: ROOT,
       cacheDir,
       logLevel: 'silent',
-      plugins: options.plugins ?? [],
-      optimizeDeps: {
-        noDiscovery: true,
-        include: [
-          'react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/middleware', 'motion/react', '@adobe/leonardo-contrast-colors',
-          // One module per icon unbundled: a page reaching the icons would load two thousand modules.
-          'lucide-react',
-          // The chat's message list, which many pages reach through the stores: Markdown and the highlighter ship CommonJS pieces.
-          'react-markdown', 'remark-gfm', 'remark-breaks', 'vscode-textmate', 'vscode-oniguruma',
-          ...extraDeps,
-        ],
-      },
+      plugins,
+      optimizeDeps: { noDiscovery: true, include: [...new Set([...COMMON_DEPS, ...deps])] },
     });
+    return {
+      ...server,
+      tailwind,
+      async close() {
+        await server.close();
+        rmSync(cacheDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(cacheDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The addresses of the run's shared component servers, when its set-up started them. */
+    componentServers?: { plain: string; tailwind: string };
+  }
+}
+
+/**
+ * The run's shared server for such pages, if it has one: each file that starts its own transforms
+ * the same few hundred modules again and pre-bundles the packages again.
+ */
+async function sharedServer(extraDeps: string[], tailwind: boolean): Promise<string | undefined> {
+  if (!process.env.VITEST) return undefined;
+  const { inject } = await import('vitest');
+  const shared = inject('componentServers');
+  if (!shared) return undefined;
+  const missing = extraDeps.filter((dep) => !COMMON_DEPS.includes(dep) && !SHARED_EXTRA_DEPS.includes(dep));
+  if (missing.length) throw new Error(`The shared component servers do not pre-bundle ${missing.join(', ')}: add them to SHARED_EXTRA_DEPS`);
+  return tailwind ? shared.tailwind : shared.plain;
+}
+
+/** `extraDeps`: further packages a page needs pre-bundled (those shipped only as CommonJS pieces). */
+export async function startComponentServer(extraDeps: string[] = [], options: ComponentServerOptions = {}): Promise<ComponentServer> {
+  const tailwind = options.tailwind ?? false;
+  const shared = await sharedServer(extraDeps, tailwind);
+  let server: ComponentVite | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+  };
+  try {
+    if (!shared) server = await startComponentVite(extraDeps, tailwind);
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     });
-    return { baseUrl: server.baseUrl, browser, close };
+    return { baseUrl: shared ?? server!.baseUrl, browser, close };
   } catch (error) {
     await close();
     throw error;

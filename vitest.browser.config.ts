@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config';
+
+// The component pages in Chromium, sharing the run's component servers.
+export default defineConfig({
+  test: {
+    ...base.test,
+    include: ['**/*.browser.test.{ts,tsx}'],
+    exclude: ['**/node_modules/**', '**/dist/**'],
+    globalSetup: ['test/setup/component-servers.ts'],
+  },
+});
