@@ -75,12 +75,8 @@ export interface ComponentServerOptions {
   tailwind?: boolean;
 }
 
-export interface ComponentVite extends ListeningVite {
-  tailwind: boolean;
-}
-
 /** Vite's dev server for component pages, with a pre-bundle folder of its own. */
-export async function startComponentVite(deps: string[], tailwind: boolean): Promise<ComponentVite> {
+export async function startComponentVite(deps: string[], tailwind: boolean): Promise<ListeningVite> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'kit-vite-'));
   try {
     const plugins = tailwind ? [(await import('@tailwindcss/vite')).default()] : [];
@@ -93,8 +89,7 @@ export async function startComponentVite(deps: string[], tailwind: boolean): Pro
       optimizeDeps: { noDiscovery: true, include: [...new Set([...COMMON_DEPS, ...deps])] },
     });
     return {
-      ...server,
-      tailwind,
+      baseUrl: server.baseUrl,
       async close() {
         await server.close();
         rmSync(cacheDir, { recursive: true, force: true });
@@ -131,7 +126,7 @@ async function sharedServer(extraDeps: string[], tailwind: boolean): Promise<str
 export async function startComponentServer(extraDeps: string[] = [], options: ComponentServerOptions = {}): Promise<ComponentServer> {
   const tailwind = options.tailwind ?? false;
   const shared = await sharedServer(extraDeps, tailwind);
-  let server: ComponentVite | undefined;
+  let server: ListeningVite | undefined;
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close();
