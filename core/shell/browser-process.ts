@@ -25,6 +25,10 @@ const DISABLED_FEATURES = [
   // A renderer started ahead for the next page of another site: the workbench opens such pages
   // rarely, and the spare would sit idle beside the main page (about 75 MB resident).
   'SpareRendererForSitePerProcess',
+  // The address bar's popup as a web page, loaded ahead in a renderer of its own at every start
+  // (about 1.2 s of processor time): a workbench window has no address bar.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
 ];
 
 export const DRIVEN_BROWSER_SWITCHES: readonly string[] = [

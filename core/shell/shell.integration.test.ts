@@ -547,3 +547,17 @@ describe('window and page events', () => {
     win.destroy();
   });
 });
+
+describe('the browser beside the workbench', () => {
+  it('loads no page of its own ahead, such as the address bar popup: the workbench page is the only one', async () => {
+    const win = await openWorkbenchWindow();
+    const p = await page(win);
+    const session = await p.context().browser()!.newBrowserCDPSession();
+    // The popup loads a moment after the browser starts; by the time a page has loaded it would be there.
+    await p.waitForTimeout(1000);
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+    await session.detach();
+    expect(targetInfos.filter((t) => t.type !== 'page' || !t.url.startsWith(shell.pageServer.origin)).map((t) => `${t.type} ${t.url}`)).toEqual([]);
+    win.destroy();
+  });
+});
