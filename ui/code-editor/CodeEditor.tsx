@@ -22,8 +22,8 @@ export interface CodeEditorProps {
   options: CodeEditorOptions;
   onChange?(value: string): void;
   onMount?(editor: Monaco.editor.IStandaloneCodeEditor, monaco: EditorNamespace): void;
-  /** Runs once the editor module is loaded, before the model and the editor are made. */
-  beforeMount?(monaco: EditorNamespace): void;
+  /** Runs once the editor module is loaded, before the model and the editor are made; they wait for what it returns. */
+  beforeMount?(monaco: EditorNamespace): void | Promise<void>;
   /** The family of editor themes this editor shows; "kob" unless given. */
   themePrefix?: string;
   /** Fixed options of this editor, applied when it is made; the settings above go over them. */
@@ -56,14 +56,15 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
     let made: Monaco.editor.IStandaloneCodeEditor | null = null;
     let listener: Monaco.IDisposable | null = null;
     let namespace: EditorNamespace | null = null;
-    void loadEditorModule().then((loaded) => {
+    void loadEditorModule().then(async (loaded) => {
       if (!live || !host.current) return;
       const monaco = loaded as unknown as EditorNamespace;
       namespace = monaco;
       const s = useThemeStore.getState();
       defineMonacoThemes(monaco, s.brand, s.tokens.darkSurfaceLightness, s.activeEditorTheme);
+      await latest.current.beforeMount?.(monaco);
+      if (!live || !host.current) return;
       const current = latest.current;
-      current.beforeMount?.(monaco);
       const uri = monaco.Uri.parse(path);
       let model = monaco.editor.getModel(uri);
       if (!model) model = monaco.editor.createModel(current.value, current.language, uri);

@@ -22,6 +22,7 @@ import { registerEditorInstance, unregisterEditorInstance } from './editor-insta
 import { languageForFileName } from '../code-editor';
 import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
 import { ImagePreview } from './ImagePreview';
+import { wireLanguageSupport } from './language-wiring';
 import { MarkdownPreview } from '../code-editor';
 import { EDITOR_FONT_FAMILY, StreamingDiff } from '../code-editor';
 
@@ -393,8 +394,6 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
     bindKeys(editor, monaco, relativePath);
     const attributes = attributeSuggestionListener(editor);
-    // The wiring brings the source parser, which loads with the first editor, not with the page.
-    void import('./language-support').then((m) => m.configureEditorLanguageSupport(monaco));
     setGlobalRegistrations(monaco, attributes);
 
     addKestleTypes(monaco, project().kestleTypes);
@@ -456,6 +455,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
         options={{ fontSize, wordWrap, lineNumbers, minimap, tabSize }}
         construction={{ ...FILE_EDITOR_OPTIONS, readOnly: file.readOnly ?? false }}
         onChange={onChange}
+        beforeMount={wireLanguageSupport}
         onMount={onMount}
       />
     );

@@ -15,6 +15,7 @@ import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from '../code-editor';
 import { addEditorCommand } from './editor-keys';
 import { ImagePreview } from './ImagePreview';
+import { wireLanguageSupport } from './language-wiring';
 import { saveWorkspaceDocument } from './workspace-resource';
 
 export const AUTO_SAVE_DELAY_MS = 1000;
@@ -99,8 +100,6 @@ export function WorkspaceResourceEditorView({ tab }: { tab: EditorTab }) {
   const onMount = (editor: Monaco.editor.IStandaloneCodeEditor, monaco: EditorNamespace) => {
     // The key would otherwise reach the browser's own "save page"; it saves through the tab.
     addEditorCommand(editor, monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, () => void requestSaveEditorTab(tab.id));
-    // The wiring brings the source parser, which loads with the first editor, not with the page.
-    void import('./language-support').then((m) => m.configureEditorLanguageSupport(monaco));
     const current = workspaceEditorStore.getState().documents.find((d) => d.uri === uri);
     const holder = folderState?.folder ?? folder;
     blame.current?.dispose();
@@ -129,6 +128,7 @@ export function WorkspaceResourceEditorView({ tab }: { tab: EditorTab }) {
             language={document.language}
             options={{ fontSize, wordWrap, lineNumbers, minimap, tabSize }}
             onChange={onChange}
+            beforeMount={wireLanguageSupport}
             onMount={onMount}
           />
         )}

@@ -62,7 +62,14 @@ describe('configureEditorLanguageSupport', () => {
     configureEditorLanguageSupport(ns);
     const live = registrations.filter((r) => !r.disposed).map((r) => `${r.kind}:${r.language}`);
     expect(live.sort()).toEqual(['completion:javascript', 'completion:typescript', 'hover:javascript', 'hover:typescript']);
-    expect(registrations).toHaveLength(8);
+    // A second mount over the same namespace keeps its providers: replacing them would make an
+    // open suggestion list ask again.
+    expect(registrations).toHaveLength(4);
+    // Another namespace (the editor loaded anew) gets providers of its own; the old ones go.
+    const other = fakeNamespace();
+    configureEditorLanguageSupport(other.ns);
+    expect(registrations.every((r) => r.disposed)).toBe(true);
+    expect(other.registrations.filter((r) => !r.disposed)).toHaveLength(4);
     expect(raw.typescript.javascriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.objectContaining({ allowJs: true, checkJs: false, lib: ['esnext', 'dom', 'dom.iterable'] }));
     expect(raw.typescript.typescriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.not.objectContaining({ allowJs: true }));
     expect(raw.typescript.typescriptDefaults.setEagerModelSync).toHaveBeenCalledWith(true);

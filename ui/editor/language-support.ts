@@ -152,6 +152,7 @@ function addTypings(monaco: EditorNamespace, entries: unknown): void {
 }
 
 let providers: Monaco.IDisposable[] = [];
+let providersOf: EditorNamespace | null = null;
 
 /** Runs at every mount of a code editor; leaves exactly one completion and one hover provider per language. */
 export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
@@ -196,8 +197,12 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
     }
   }
 
+  // Registered once per editor namespace: a mount comes after its editor shows, and a provider
+  // replaced while a suggestion list is being asked for makes the editor ask the language server again.
+  if (providersOf === monaco) return;
   for (const provider of providers) provider.dispose();
   providers = [];
+  providersOf = monaco;
   for (const language of LANGUAGES) {
     providers.push(monaco.languages.registerCompletionItemProvider(language, buildCompletionProvider(monaco)));
     providers.push(monaco.languages.registerHoverProvider(language, buildHoverProvider(monaco)));
