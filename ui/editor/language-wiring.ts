@@ -3,7 +3,13 @@
 // and the editor asks again when it arrives. The wiring brings the source parser, which loads
 // with the first editor, not with the page.
 import type { EditorNamespace } from '../code-editor';
+import { createLogger } from '../shell/logger';
 
+const log = createLogger('EditorLanguages');
+
+/** Never fails: an editor whose wiring could not load still opens, without code intelligence. */
 export function wireLanguageSupport(monaco: EditorNamespace): Promise<void> {
-  return import('./language-support').then((m) => m.configureEditorLanguageSupport(monaco));
+  return import('./language-support')
+    .then((m) => m.configureEditorLanguageSupport(monaco))
+    .catch((error: unknown) => log.warn('Code intelligence could not be wired into the editor', { error: error instanceof Error ? error.message : String(error) }));
 }
