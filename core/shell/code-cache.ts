@@ -1,8 +1,8 @@
 // V8 code for the CommonJS packages the core loads at start, kept between starts. Compiling and
 // first running them (the browser driver's bundles above all) is about half a second of every
-// start; with the code V8 made for them on an earlier run, they load in about half that. A cache V8 does not accept (another Node, other flags, changed sources) is
-// simply not used: the file then compiles as it would without one, and `saveMissing` can write
-// its code for the next start.
+// start; with the code V8 made for them on an earlier run, they load in about half that. A cache
+// V8 does not accept (another Node, other flags, changed sources) is simply not used: the file
+// then compiles as it would without one, and `saveMissing` can write its code for the next start.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
