@@ -1,12 +1,12 @@
-// Find and replace in the active project's files. Each search runs in a worker thread, one search
-// at a time per worker, with a time budget, so a user's expression cannot freeze the core; a newer
-// search ends the older one at once (its worker, its readers and any `rg` it started), and the
-// older request answers what it had collected.
+// Find and replace in the active project's files. Each search runs in a worker process of its own,
+// one search at a time per worker, with a time budget, so a user's expression cannot freeze the
+// core; a newer search ends the older one at once (its worker, its readers and any `rg` it started),
+// and the older request answers what it had collected.
+import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isString, REASONS } from '../../common/ipc/validators';
 import { SEARCH_PROGRESS_CHANNEL, type ReplaceResult, type SearchFileResult, type SearchProgress, type SearchQuery, type SearchResult } from '../../common/search';
@@ -134,11 +134,14 @@ function endProcess(pid: number): void {
 }
 
 // One worker (with its readers) is kept started between searches, so a search does not wait for
-// threads to start: a worker whose search ended cleanly waits for the next one; one that was ended
-// (a newer search, the time budget) is replaced by a new one. None is made at start-up, and the
+// it to start: a worker whose search ended cleanly waits for the next one; one that was ended (a
+// newer search, the time budget) is replaced by a new one. None is made at start-up, and the
 // waiting one is ended when no search has come for a while (its threads hold about 100 MB).
+// A process rather than threads of the core: `rg` is started by forking the worker, and forking a
+// small process takes a millisecond or two where the core, holding a large project's watches, takes
+// 15 to 20 ms; nor does the readers' memory count against every other program the core starts.
 interface SearchWorker {
-  worker: Worker;
+  child: ChildProcess;
   script: string | URL;
   alive: boolean;
 }
@@ -146,8 +149,9 @@ let spare: { handle: SearchWorker; idle: ReturnType<typeof setTimeout> } | null 
 export const SPARE_WORKER_IDLE_MS = 30_000;
 
 function newSearchWorker(): SearchWorker {
-  const worker = new Worker(workerScript, { workerData: { readers: SEARCH_READERS } });
-  const handle: SearchWorker = { worker, script: workerScript, alive: true };
+  // Without the core's own start flags; the readers' count is its one argument.
+  const child = fork(workerScript, [String(SEARCH_READERS)], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const handle: SearchWorker = { child, script: workerScript, alive: true };
   const dead = () => {
     handle.alive = false;
     if (spare?.handle === handle) {
@@ -155,9 +159,25 @@ function newSearchWorker(): SearchWorker {
       spare = null;
     }
   };
-  worker.on('error', dead);
-  worker.on('exit', dead);
+  child.on('error', dead);
+  child.on('exit', dead);
   return handle;
+}
+
+function endWorker(handle: SearchWorker): void {
+  handle.alive = false;
+  handle.child.kill('SIGKILL');
+}
+
+/** Whether the worker keeps the core running: a waiting one does not. */
+function holdOpen(handle: SearchWorker, hold: boolean): void {
+  if (hold) {
+    handle.child.ref();
+    handle.child.channel?.ref();
+  } else {
+    handle.child.unref();
+    handle.child.channel?.unref();
+  }
 }
 
 function takeWorker(): SearchWorker {
@@ -165,23 +185,22 @@ function takeWorker(): SearchWorker {
   spare = null;
   if (ready) clearTimeout(ready.idle);
   if (ready && ready.handle.alive && ready.handle.script === workerScript) {
-    ready.handle.worker.ref();
+    holdOpen(ready.handle, true);
     return ready.handle;
   }
-  if (ready) void ready.handle.worker.terminate();
+  if (ready) endWorker(ready.handle);
   return newSearchWorker();
 }
 
 /** Makes `handle` the waiting worker; one waits at most. */
 function park(handle: SearchWorker): void {
   if (spare || !handle.alive || handle.script !== workerScript) {
-    void handle.worker.terminate();
+    endWorker(handle);
     return;
   }
   const idle = setTimeout(disposeSearchWorkers, SPARE_WORKER_IDLE_MS);
   idle.unref();
-  // A waiting worker never keeps the process alive.
-  handle.worker.unref();
+  holdOpen(handle, false);
   spare = { handle, idle };
 }
 
@@ -193,7 +212,7 @@ function prepareSpare(): void {
 export function disposeSearchWorkers(): void {
   if (spare) {
     clearTimeout(spare.idle);
-    void spare.handle.worker.terminate();
+    endWorker(spare.handle);
   }
   spare = null;
 }
@@ -217,7 +236,7 @@ function runWorker(
   return new Promise((resolvePromise, reject) => {
     const outcome: WorkerOutcome = { startedAt: 0, firstFilesAt: 0, results: [], edits: [], finished: false, timedOut: false, engine: null };
     const handle = takeWorker();
-    const { worker } = handle;
+    const { child } = handle;
     const programs = new Set<number>();
     let settled = false;
     let stopped = false;
@@ -226,13 +245,13 @@ function runWorker(
       settled = true;
       clearTimeout(timer);
       running.delete(entry);
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      worker.off('exit', onExit);
+      child.off('message', onMessage);
+      child.off('error', onError);
+      child.off('exit', onExit);
       for (const pid of programs) endProcess(pid);
       if (reusable && !stopped) park(handle);
       else {
-        void worker.terminate();
+        endWorker(handle);
         prepareSpare();
       }
       if (error) reject(error);
@@ -249,7 +268,7 @@ function runWorker(
         if (mode === 'search') end();
         else {
           stopped = true;
-          worker.postMessage({ kind: 'stop' } satisfies SearchWorkerRequest);
+          child.send({ kind: 'stop' } satisfies SearchWorkerRequest);
         }
       },
     };
@@ -277,11 +296,12 @@ function runWorker(
       } else end(new Error(reply.message));
     };
     const onError = (error: Error) => end(error);
-    const onExit = () => end();
-    worker.on('message', onMessage);
-    worker.on('error', onError);
-    worker.on('exit', onExit);
-    worker.postMessage({ kind: 'run', mode, root, query, rules, rgPath } satisfies SearchWorkerRequest);
+    // Only the core ends a worker: one that ended by itself failed, and what it found may be partial.
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => end(new Error(`The search worker ended (${signal ?? `code ${code}`})`));
+    child.on('message', onMessage);
+    child.on('error', onError);
+    child.on('exit', onExit);
+    child.send({ kind: 'run', mode, root, query, rules, rgPath } satisfies SearchWorkerRequest);
   });
 }
 

@@ -22,6 +22,7 @@ import { buildSearchRegex, configureSearchForTests, findRipgrep, gitignoreMatche
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<any>;
 let work: string;
+let workerScript: string;
 const roots: string[] = [];
 
 function tree(files: Record<string, string | Buffer>): string {
@@ -55,7 +56,8 @@ const files = (r: SearchResult) => r.results.map((f) => f.filePath).sort();
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'tb-search-'));
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  configureSearchForTests({ script: await bundleWorker('workers/search-worker.ts'), roots: () => roots });
+  workerScript = await bundleWorker('workers/search-worker.ts');
+  configureSearchForTests({ script: workerScript, roots: () => roots });
   registerSearchHandlers();
 });
 afterAll(() => {
@@ -75,6 +77,26 @@ describe('search', () => {
   it('answers "No project open" before a root is set', async () => {
     expect(await invoke('search:searchInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
     expect(await invoke('search:replaceInFiles', q('x'))).toEqual({ success: false, error: 'No project open' });
+  });
+
+  it('fails a search whose worker ended by itself, rather than answering what it had found as all', async () => {
+    // A worker that takes the run, hands on one file and dies.
+    const dying = join(work, 'dying-worker.mjs');
+    writeFileSync(
+      dying,
+      `process.on('message', (m) => { if (m.kind !== 'run') return; process.send({ kind: 'started' }); process.send({ kind: 'files', results: [{ filePath: 'a.txt', fileName: 'a.txt', matches: [] }] }, () => process.exit(3)); });\n`,
+    );
+    const root = tree({ 'a.txt': 'word\n', 'b.txt': 'word\n' });
+    configureSearchForTests({ script: dying });
+    try {
+      expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+      expect(await invoke('search:searchInFiles', q('word'))).toEqual({ success: false, error: 'The search worker ended (code 3)' });
+      expect(await invoke('search:replaceInFiles', q('word', { replaceValue: 'x' }))).toEqual({ success: false, error: 'The search worker ended (code 3)' });
+      expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe('word\n');
+    } finally {
+      configureSearchForTests({ script: workerScript });
+    }
+    expect(files(await search(root, q('word')))).toEqual(['a.txt', 'b.txt']);
   });
 });
 

@@ -1,14 +1,15 @@
-// The search worker's side: one search or replace at a time; a worker whose run ended cleanly takes
-// the next. The files to read come from `rg` (when the core found it and the query translates) or
-// from the walk, split into folders; a small pool of reader threads lists, reads and matches them,
-// and their results are put back in walk order. Results go out in batches as they are found, so a
-// worker ended early (a newer search, the time budget) still leaves what it collected.
+// The search worker's side, a process of its own: one search or replace at a time; a worker whose
+// run ended cleanly takes the next. The files to read come from `rg` (when the core found it and
+// the query translates) or from the walk, split into folders; a small pool of reader threads lists,
+// reads and matches them, and their results are put back in walk order. Results go out in batches
+// as they are found, so a worker ended early (a newer search, the time budget) still leaves what it
+// collected.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
+import { parentPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { SearchFileResult, SearchQuery } from '../../common/search';
 import { streamFile } from '../host/shell-env';
 import { createPathReader, rgPlan } from './rg-engine';
@@ -39,12 +40,27 @@ const PROGRESS_EVERY_MS = 100;
 /** `rg` is ended with the worker anyway; this only bounds a run nobody ends. */
 const RG_TIMEOUT_MS = 120_000;
 
+/** What the coordinator needs of its link to the core. */
+interface CoordinatorPort {
+  postMessage(reply: SearchWorkerReply): void;
+  on(event: 'message', listener: (request: SearchWorkerRequest) => void): unknown;
+}
+
 export function runSearchWorker(): void {
-  const port = parentPort;
-  if (!port) return;
-  const data = (workerData ?? {}) as { role?: string; readers?: number };
-  if (data.role === 'reader') runReader(port);
-  else runCoordinator(port, Math.max(1, data.readers ?? 1));
+  // A reader thread of a worker.
+  if (parentPort) {
+    runReader(parentPort);
+    return;
+  }
+  const send = process.send?.bind(process);
+  if (!send) return;
+  // The core is gone: nothing is left to search for.
+  process.on('disconnect', () => process.exit(0));
+  const port: CoordinatorPort = {
+    postMessage: (reply) => void send(reply),
+    on: (event, listener) => process.on(event, listener as (message: unknown) => void),
+  };
+  runCoordinator(port, Math.max(1, Number(process.argv[2]) || 1));
 }
 
 function runReader(port: MessagePort): void {
@@ -96,7 +112,7 @@ class ReaderPool {
   }
 
   private start(): { worker: Worker; load: number } {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { role: 'reader' } });
+    const worker = new Worker(new URL(import.meta.url));
     const reader = { worker, load: 0 };
     worker.on('message', (reply: ReaderReply) => {
       reader.load -= 1;
@@ -356,7 +372,7 @@ async function rgFiles(
   }
 }
 
-function runCoordinator(port: MessagePort, readers: number): void {
+function runCoordinator(port: CoordinatorPort, readers: number): void {
   const post = (reply: SearchWorkerReply) => port.postMessage(reply);
   // Started with the worker and kept for every run it takes.
   const pool = new ReaderPool(readers);
