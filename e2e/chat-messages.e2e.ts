@@ -133,7 +133,11 @@ describe('transcript messages', () => {
     const block = answer.getByTestId('code-block');
     await block.locator('code[data-highlighted="true"]').waitFor({ timeout: 30_000 });
     expect((await block.locator('code').textContent())!.split('\n').filter(Boolean)).toHaveLength(300);
-    // The wheel brings the wide line into view, then sideways to its end.
+    // The view followed the answer to its end, so the wheel brings the wide line down into view,
+    // then sideways to its end.
+    const fromEnd = () => transcript.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    // Nearer than this counts as at the end.
+    expect(await fromEnd()).toBeLessThanOrEqual(120);
     const wide = block.locator('code > span > span', { hasText: /^w+end$/ });
     const pre = block.locator('pre');
     const preBox = (await pre.boundingBox())!;
@@ -142,7 +146,7 @@ describe('transcript messages', () => {
       const at = (await wide.count()) === 1 ? await wide.boundingBox() : null;
       return at !== null && at.y > 100 && at.y < 600;
     };
-    for (let i = 0; i < 60 && !(await inView()); i++) await page.mouse.wheel(0, 150);
+    for (let i = 0; i < 60 && !(await inView()); i++) await page.mouse.wheel(0, -150);
     expect(await inView()).toBe(true);
     await page.mouse.wheel(4000, 0);
     await expect.poll(() => pre.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);

@@ -248,10 +248,23 @@ export function ImagePreview({ src, onClose }: { src: string | null; onClose(): 
 function FollowStream({ scroller, away }: { scroller: RefObject<HTMLDivElement | null>; away: RefObject<boolean> }) {
   const streamingContent = useFrameSampled((s) => s.streamingContent);
   const busy = useChatStore((s) => isChatBusy(s.status));
+  const messages = useChatStore((s) => s.messages);
+  // The text is read once a frame: a turn that streams and ends within one frame would leave its
+  // answer unfollowed. A change seen while busy is kept until the end has been brought into view.
+  const streamed = useRef(false);
+  useEffect(
+    () =>
+      useChatStore.subscribe((state, prev) => {
+        if (state.streamingContent !== prev.streamingContent && state.streamingContent !== '' && isChatBusy(state.status)) streamed.current = true;
+      }),
+    [],
+  );
   useLayoutEffect(() => {
-    if (!busy || away.current) return;
+    if (!busy && !streamed.current) return;
+    if (!busy) streamed.current = false;
+    if (away.current) return;
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [streamingContent, busy, scroller, away]);
+  }, [streamingContent, busy, messages, scroller, away]);
   return null;
 }
