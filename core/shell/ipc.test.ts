@@ -28,6 +28,22 @@ describe('core side of the channels', () => {
     expect(!outcome.ok && outcome.error).toMatch(message);
   });
 
+  it('answers a value within the turn of the request, and a promise in the turn it settles', async () => {
+    const ipc = new ShellIpcMain();
+    ipc.handle('now', () => 1);
+    ipc.handle('later', async () => 2);
+    const answers: unknown[] = [];
+    ipc.answerInvoke(event, 'now', [], (outcome) => answers.push(outcome));
+    expect(answers).toEqual([{ ok: true, value: 1 }]);
+    ipc.answerInvoke(event, 'later', [], (outcome) => answers.push(outcome));
+    expect(answers).toHaveLength(1);
+    await Promise.resolve();
+    expect(answers).toEqual([
+      { ok: true, value: 1 },
+      { ok: true, value: 2 },
+    ]);
+  });
+
   it('fails a request without a handler at once, and refuses a second handler', async () => {
     const ipc = new ShellIpcMain();
     expect(await ipc.dispatchInvoke(event, 'none', [])).toEqual({ ok: false, error: "No handler registered for 'none'" });

@@ -11,6 +11,8 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+const isThenable = (value: unknown): value is PromiseLike<unknown> => (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
+
 export function makeIpcEvent(sender: PageContents, senderUrl: string | null): IpcEvent {
   return { senderFrame: senderUrl === null ? null : { url: senderUrl }, sender };
 }
@@ -55,14 +57,31 @@ export class ShellIpcMain implements IpcMain {
   }
 
   /** A request: the handler's value, or the failure the page's `invoke` rejects with. */
-  async dispatchInvoke(event: IpcEvent, channel: string, args: unknown[]): Promise<InvokeOutcome> {
+  dispatchInvoke(event: IpcEvent, channel: string, args: unknown[]): Promise<InvokeOutcome> {
+    return new Promise((resolve) => this.answerInvoke(event, channel, args, resolve));
+  }
+
+  /**
+   * A request whose outcome goes to `answer`: at once when the handler returns a value, as soon as
+   * its promise settles when it returns one. Each queued step between a handler and its answer is
+   * time the page's request waits, so none is added here.
+   */
+  answerInvoke(event: IpcEvent, channel: string, args: unknown[], answer: (outcome: InvokeOutcome) => void): void {
     const handler = this.handlers.get(channel);
-    if (!handler) return { ok: false, error: `No handler registered for '${channel}'` };
-    try {
-      return { ok: true, value: await handler(event, ...args) };
-    } catch (error) {
-      return { ok: false, error: `Error invoking remote method '${channel}': ${messageOf(error)}` };
+    if (!handler) {
+      answer({ ok: false, error: `No handler registered for '${channel}'` });
+      return;
     }
+    const failed = (error: unknown) => answer({ ok: false, error: `Error invoking remote method '${channel}': ${messageOf(error)}` });
+    let value: unknown;
+    try {
+      value = handler(event, ...args);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (isThenable(value)) Promise.resolve(value).then((settled) => answer({ ok: true, value: settled }), failed);
+    else answer({ ok: true, value });
   }
 
   /** A one-way message; dropped when nothing listens. */

@@ -160,7 +160,7 @@ export class Transport {
     }
     const id = frame.id;
     const channel = frame.ch;
-    void this.ipc.dispatchInvoke(event, channel, args).then((outcome) => socket.send(replyFrame(id, channel, outcome)));
+    this.ipc.answerInvoke(event, channel, args, (outcome) => socket.send(replyFrame(id, channel, outcome)));
   }
 
   async handleSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
