@@ -245,6 +245,15 @@ function Bar({ label, outlined, onClick }: { label: string; outlined: boolean; o
   );
 }
 
+/**
+ * The active file's editor takes the focus as it opens, but not from a dialog or a quick pick: an
+ * editor that finishes loading while the palette is open would take the keys typed into it.
+ */
+function takeFocus(editor: Editor): void {
+  if (typeof document !== 'undefined' && document.activeElement?.closest('[role="dialog"], [role="alertdialog"], dialog')) return;
+  editor.focus();
+}
+
 export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: PanelVisibilityApi }) {
   const visible = usePanelVisible(api);
   const relativePath = params?.relativePath ?? params?.id ?? '';
@@ -305,7 +314,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
   useEffect(() => {
     if (!instance || !isActive) return;
-    const frame = requestAnimationFrame(() => instance.editor.focus());
+    const frame = requestAnimationFrame(() => takeFocus(instance.editor));
     return () => cancelAnimationFrame(frame);
   }, [instance, isActive]);
 
@@ -359,7 +368,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
   const onMount = (editor: Editor, monaco: EditorNamespace) => {
     registerEditorInstance(relativePath, editor);
-    if (project().activeFilePath === relativePath) editor.focus();
+    if (project().activeFilePath === relativePath) takeFocus(editor);
 
     removeSave.current?.();
     removeSave.current = registerEditorTabSaveHandler(relativePath, async () => {

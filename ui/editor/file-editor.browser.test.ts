@@ -183,6 +183,35 @@ describe('keys, markers and suggestions', () => {
     }
   });
 
+  it('takes the focus as a file opens, but not from a dialog that holds it', async () => {
+    const page = await open({ 'a.js': 'a\n', 'b.js': 'b\n' });
+    const focusedIn = () => page.evaluate(() => document.activeElement?.closest('[data-testid="file-editor"]')?.getAttribute('data-path') ?? document.activeElement?.getAttribute('aria-label') ?? null);
+    try {
+      // A quick pick opened while the editor was still loading.
+      await page.evaluate(() => {
+        const dialog = document.createElement('div');
+        dialog.setAttribute('role', 'dialog');
+        dialog.innerHTML = '<input aria-label="Held">';
+        document.body.append(dialog);
+        dialog.querySelector('input')!.focus();
+      });
+      await openFile(page, 'a.js');
+      await editorOf(page, 'a.js');
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await focusedIn()).toBe('Held');
+      await page.keyboard.type('x');
+      expect(await page.getByLabel('Held').inputValue()).toBe('x');
+      expect((await record(page, 'a.js'))?.isDirty).toBe(false);
+
+      await page.evaluate(() => document.querySelector('[role="dialog"]')!.remove());
+      await openFile(page, 'b.js');
+      await editorOf(page, 'b.js');
+      await expect.poll(focusedIn).toBe('b.js');
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('marks a diagnostic without an end to column 120 and opens attribute suggestions only inside a custom element tag of a template', async () => {
     const page = await open({ 'src/card.js': 'const a = 1;\nconst t = html`\n' });
     try {
