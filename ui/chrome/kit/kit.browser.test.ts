@@ -131,3 +131,20 @@ describe('Modal', () => {
     }
   });
 });
+
+describe('the test browser', () => {
+  it('loads no page of its own beside the test page (the address bar popup, a spare renderer)', async () => {
+    const context = await env.browser.newContext();
+    try {
+      const page = await openComponentPage(context, `${env.baseUrl}/ui/chrome/kit/__fixtures__/kit.html`, '#anchor');
+      // The popup comes a moment after a window opens; by the time the page has loaded it would be there.
+      await page.waitForTimeout(500);
+      const cdp = await env.browser.newBrowserCDPSession();
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+      await cdp.detach();
+      expect(targetInfos.filter((t) => t.type !== 'page' || !t.url.includes('kit.html')).map((t) => `${t.type} ${t.url}`)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

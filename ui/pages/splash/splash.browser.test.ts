@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_BROWSER_ARGS } from '../../../test/fixtures/test-browser';
 import { listenVite, type ListeningVite } from '../../chrome/kit/__fixtures__/component-server';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
@@ -28,10 +29,7 @@ beforeAll(async () => {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   baseUrl = server.baseUrl;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...TEST_BROWSER_ARGS] });
 }, 60_000);
 
 afterAll(async () => {

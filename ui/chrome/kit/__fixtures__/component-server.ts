@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type InlineConfig, type PluginOption } from 'vite';
+import { TEST_BROWSER_ARGS } from '../../../../test/fixtures/test-browser';
 
 export const ROOT = resolve(import.meta.dirname, '../../../..');
 
@@ -134,10 +135,7 @@ export async function startComponentServer(extraDeps: string[] = [], options: Co
   };
   try {
     if (!shared) server = await startComponentVite(extraDeps, tailwind);
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-    });
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...TEST_BROWSER_ARGS] });
     return { baseUrl: shared ?? server!.baseUrl, browser, close };
   } catch (error) {
     await close();
