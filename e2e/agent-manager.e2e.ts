@@ -46,6 +46,9 @@ describe('Agent Manager', () => {
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Agent Manager' }).click();
     await sidebar().waitFor();
     await expect.poll(() => sidebar().getByTestId('agent-store-footer').innerText()).toMatch(/^6 agents · \d+ skills$/);
+    // The footer counts what the catalogue's start reported; the lists come a request later, and on
+    // a busy machine the filters below would meet empty lists.
+    await expect.poll(() => sidebar().getByRole('group', { name: 'Agents' }).getByRole('treeitem').count()).toBe(6);
     const footer = await sidebar().getByTestId('agent-store-footer').innerText();
     await sidebar().getByRole('button', { name: 'Agents' }).waitFor();
     await sidebar().getByRole('button', { name: 'Skills' }).waitFor();
