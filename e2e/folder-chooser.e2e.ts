@@ -59,7 +59,12 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
   });
 
   it('opens from the new project dialog, walks by keyboard, and Create Project creates the project in the chosen folder', async () => {
-    await waitFor('the home without projects', () => exists('[data-testid="home-no-projects"]'), 60_000);
+    // The home shows placeholders until its list of projects has loaded; the button comes with the empty list.
+    await waitFor(
+      'the home without projects',
+      () => inPage<boolean>(`[...document.querySelectorAll('[data-testid="home-no-projects"] button')].some((b) => b.textContent.trim() === 'Add Project')`),
+      60_000,
+    );
     await clickButton('Add Project', '[data-testid="home-no-projects"]');
     await waitFor('the new project dialog', () => inPage<boolean>(`document.activeElement?.getAttribute('aria-label') === 'Name'`));
     await focusWindow(main);
