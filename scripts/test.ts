@@ -2,7 +2,7 @@
 // slowest test files and one summary line.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, setPriority, tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { ensureBrowser, ensureRipgrep, ensureXvfb } from './ensure-system';
 
@@ -32,12 +32,17 @@ interface Step {
   output: string;
 }
 
-/** Runs a step; `quiet` keeps its output for the caller to print, so a step run beside others prints in one piece. */
-function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, quiet = false): Promise<Step> {
+/**
+ * Runs a step; `quiet` keeps its output for the caller to print, so a step run beside others prints
+ * in one piece. A `niceness` above 0 lets the step's processes yield the processor to the others.
+ */
+function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, quiet = false, niceness = 0): Promise<Step> {
   if (!quiet) console.log(`\n=== ${title}`);
   const started = Date.now();
   return new Promise((done) => {
     const child = spawn(cmd, args, { cwd: root, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, ...env } });
+    // Set before the step starts programs of its own, which take it over.
+    if (niceness && child.pid) setPriority(child.pid, niceness);
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -113,8 +118,10 @@ function printSlowest(title: string, file: string, count = 10): void {
 }
 
 // Lint (eslint, then the layer rules) and the type check read the sources only and take one core each: they run beside
-// everything else and print at the end.
-const checks = [step('lint', 'npm', ['run', 'lint'], {}, true), step('type check', bin('tsc'), ['-p', 'tsconfig.json'], {}, true)];
+// everything else and print at the end. Nothing waits on them and they have no time limits, so they
+// take what the test chains leave: the build's idle cores first, then the last minute's.
+const CHECK_NICENESS = 10;
+const checks = [step('lint', 'npm', ['run', 'lint'], {}, true, CHECK_NICENESS), step('type check', bin('tsc'), ['-p', 'tsconfig.json'], {}, true, CHECK_NICENESS)];
 // The unit tests run once more on the newest Node the workbench supports, fetched from the npm
 // registry as its `node` package into this run's temporary folder (the machine may have only its own).
 const node24 = fetchNode('24');
