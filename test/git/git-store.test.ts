@@ -75,6 +75,25 @@ describe('status', () => {
     expect(store().commitLog[0]).toMatchObject({ message: 'both' });
   });
 
+  it('an earlier refresh that answers last never replaces what a later one showed', async () => {
+    // A commit lands while a slow status is on its way: the status asked after it answers first.
+    const answers: Array<(value: unknown) => void> = [];
+    gitApi.status = () => new Promise((resolve) => answers.push(resolve));
+    const entry = { path: 'a.txt', status: 'M', staged: false };
+    const reply = (entries: unknown[]) => ({ success: true, data: { isRepo: true, branch: 'main', isDirty: entries.length > 0, entries, staged: 0, ahead: 0, behind: 0 } });
+    const before = store().refreshStatus('/p');
+    useGitStore.setState({ lastRefresh: 0 });
+    const after = store().refreshStatus('/p');
+    expect(answers).toHaveLength(2);
+    answers[1]!(reply([]));
+    await after;
+    expect(store()).toMatchObject({ changedFiles: [], isDirty: false });
+    answers[0]!(reply([entry]));
+    await before;
+    expect(store()).toMatchObject({ changedFiles: [], isDirty: false, isLoading: false });
+    expect([...store().statusMap]).toEqual([]);
+  });
+
   it('initRepo in a just-refreshed folder answers with isRepo true', async () => {
     const folder = scratch.folder();
     write(folder, { 'x.txt': 'x\n' });

@@ -146,6 +146,10 @@ const INITIAL: GitData = {
 
 /** The one pending refresh for changes seen on disk. */
 let soonTimer: ReturnType<typeof setTimeout> | null = null;
+// Status requests by the order they were asked, and the latest one shown: two can be on their way at
+// once, and the earlier can answer last with what was there before a change.
+let statusAsked = 0;
+let statusShown = 0;
 
 /** The one automatic-sync timer of the page. */
 let autoSyncTimer: ReturnType<typeof setInterval> | null = null;
@@ -251,9 +255,11 @@ export const useGitStore = create<GitState>()((set, get) => {
     async refreshStatus(projectPath) {
       if (Date.now() - get().lastRefresh < STATUS_THROTTLE_MS) return;
       set({ isLoading: true, lastRefresh: Date.now() });
+      const asked = ++statusAsked;
       try {
         const reply = await bridge().status(projectPath) as Reply<GitStatusResult>;
-        if (ok(reply) && reply.data) {
+        if (ok(reply) && reply.data && asked > statusShown) {
+          statusShown = asked;
           const data = reply.data;
           const entries = data.entries ?? [];
           const statusMap = new Map<string, string>();
@@ -275,7 +281,7 @@ export const useGitStore = create<GitState>()((set, get) => {
       } catch (error) {
         failed('refreshStatus', error);
       } finally {
-        set({ isLoading: false, hasCheckedOnce: true });
+        set(asked === statusAsked ? { isLoading: false, hasCheckedOnce: true } : { hasCheckedOnce: true });
       }
     },
 
