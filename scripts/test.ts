@@ -42,7 +42,13 @@ function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv
   return new Promise((done) => {
     const child = spawn(cmd, args, { cwd: root, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, ...env } });
     // Set before the step starts programs of its own, which take it over.
-    if (niceness && child.pid) setPriority(child.pid, niceness);
+    if (niceness && child.pid) {
+      try {
+        setPriority(child.pid, niceness);
+      } catch {
+        // gone already, or not allowed here: it runs at the usual priority
+      }
+    }
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
