@@ -35,19 +35,26 @@ const userTexts = () => fake.readLog().filter((r) => r.kind === 'user').map((r) 
 // The landing home with a project open, as a first-run user meets it: the chat panel hidden (as
 // after closing it) and the home's list as loaded before the project was registered (a home that
 // lists projects greets with quick actions instead of the box). Opening the project may show the
-// chat and draw the home again, so both are put back until the box stands.
+// chat and draw the home again, and a home that is drawn loads its list again: all is put back
+// until the box has stood, untouched, from one look to the next.
 async function showLanding(): Promise<void> {
   await page.locator('[data-testid="project-explorer"]').getByText('src', { exact: true }).waitFor({ timeout: 30_000 });
+  let steady = 0;
   await expect
     .poll(
       async () => {
-        await page.evaluate(() => {
+        const untouched = await page.evaluate(() => {
           const stores = (window as unknown as Globals).__ZUSTAND_STORES__;
-          if (!stores.project.getState().isLoadingProjects) stores.project.setState({ projects: [] });
-          stores.layout.getState().setShowChat(false);
-          stores.layout.getState().setMode('editor');
+          const projects = stores.project.getState();
+          const layout = stores.layout.getState();
+          const was = !projects.isLoadingProjects && projects.projects.length === 0 && !layout.showChat && layout.mode === 'editor';
+          if (!projects.isLoadingProjects) stores.project.setState({ projects: [] });
+          layout.setShowChat(false);
+          layout.setMode('editor');
+          return was;
         });
-        return page.getByTestId('landing-prompt').isVisible();
+        steady = untouched && (await page.getByTestId('landing-prompt').isVisible()) ? steady + 1 : 0;
+        return steady >= 2;
       },
       { timeout: 30_000, interval: 500 },
     )
