@@ -278,7 +278,9 @@ describe('the source control panel in the app', () => {
     expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().closeProject() as Promise<boolean>)).toBe(true);
     await page.evaluate(() => ((window as unknown as { __gitChanged: string[] }).__gitChanged.length = 0));
     writeFileSync(join(open, 'after-close.txt'), 'x\n');
-    execFileSync('git', ['add', '-A'], { cwd: open, env: gitEnv });
+    // That file alone: the app may still be writing its caches under node_modules, which this
+    // project does not ignore, and a file that goes while `git add -A` reads the folder stops it.
+    execFileSync('git', ['add', 'after-close.txt'], { cwd: open, env: gitEnv });
     execFileSync('git', ['commit', '-q', '-m', 'after close'], { cwd: open, env: gitEnv });
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(await noticed()).toEqual([]);
