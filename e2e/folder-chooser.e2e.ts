@@ -20,8 +20,10 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
 
   const inPage = <T>(script: string) => app.evaluate<T>(script);
   const exists = (selector: string) => inPage<boolean>(`!!document.querySelector(${js(selector)})`);
-  const clickButton = (label: string, within = 'dialog[open]') =>
-    inPage(`[...document.querySelectorAll(${js(within + ' button')})].filter((b) => b.textContent.trim() === ${js(label)}).at(-1).click()`);
+  /** The page expression for the last button labelled `label` in `within`. */
+  const buttonNamed = (label: string, within = 'dialog[open]') =>
+    `[...document.querySelectorAll(${js(within + ' button')})].filter((b) => b.textContent.trim() === ${js(label)}).at(-1)`;
+  const clickButton = (label: string, within?: string) => inPage(`${buttonNamed(label, within)}.click()`);
   const chooser = '[data-testid="page-chooser"]';
   const chooserPath = () => inPage<string>(`document.querySelector('${chooser} input[aria-label="Path"]').value`);
   /** The folder a folder chooser lists, as its summary names it while nothing is chosen. */
@@ -60,11 +62,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
 
   it('opens from the new project dialog, walks by keyboard, and Create Project creates the project in the chosen folder', async () => {
     // The home shows placeholders until its list of projects has loaded; the button comes with the empty list.
-    await waitFor(
-      'the home without projects',
-      () => inPage<boolean>(`[...document.querySelectorAll('[data-testid="home-no-projects"] button')].some((b) => b.textContent.trim() === 'Add Project')`),
-      60_000,
-    );
+    await waitFor('the home without projects', () => inPage<boolean>(`!!${buttonNamed('Add Project', '[data-testid="home-no-projects"]')}`), 60_000);
     await clickButton('Add Project', '[data-testid="home-no-projects"]');
     await waitFor('the new project dialog', () => inPage<boolean>(`document.activeElement?.getAttribute('aria-label') === 'Name'`));
     await focusWindow(main);
