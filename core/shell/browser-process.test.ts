@@ -31,6 +31,35 @@ describe('the DevTools pipe', () => {
     expect(seen).toEqual(['message 1', 'after 1', 'message 2', 'after 2', 'message 3', 'after 3']);
   });
 
+  it("drops the events that copy a page socket's frames, cut or whole, and passes everything else", async () => {
+    const { fromBrowser, transport } = pipes();
+    const seen: unknown[] = [];
+    transport.onmessage = (message) => void seen.push(message);
+    const frameEvent = (method: string, payload: string) =>
+      JSON.stringify({ method: `Network.${method}`, params: { requestId: '1.2', timestamp: 1, response: { opcode: 1, mask: true, payloadData: payload } }, sessionId: 'S' });
+    const kept = [
+      { method: 'Network.webSocketCreated', params: { requestId: '1.2', url: 'ws://brix.localhost:1/__tavo-brix/ipc' }, sessionId: 'S' },
+      { id: 7, result: { payloadData: 'Network.webSocketFrameSent' } },
+      { method: 'Network.webSocketFrameError', params: { requestId: '1.2', timestamp: 1, errorMessage: 'bad frame' }, sessionId: 'S' },
+      { method: 'Network.webSocketClosed', params: { requestId: '1.2', timestamp: 2 }, sessionId: 'S' },
+    ];
+    const bytes = Buffer.from(
+      [
+        JSON.stringify(kept[0]),
+        frameEvent('webSocketFrameSent', '{"t":"req","id":1,"ch":"a","a":[]}'),
+        JSON.stringify(kept[1]),
+        frameEvent('webSocketFrameReceived', `{"t":"res","id":1,"ok":true,"v":"${'x'.repeat(300)}"}`),
+        JSON.stringify(kept[2]),
+        JSON.stringify(kept[3]),
+        '',
+      ].join('\0'),
+    );
+    // cut inside the first event's name and inside a long dropped one
+    for (const [from, to] of [[0, 5], [5, 260], [260, 400], [400, bytes.length]]) fromBrowser.write(bytes.subarray(from, to));
+    await flush();
+    expect(seen).toEqual(kept);
+  });
+
   it('writes each message as JSON ended by a NUL byte, and refuses to write once closed', async () => {
     const { toBrowser, fromBrowser, transport } = pipes();
     const written: Buffer[] = [];

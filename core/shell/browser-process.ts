@@ -75,6 +75,14 @@ export const HEADLESS_SWITCHES: readonly string[] = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
+// Every message of a page's socket, the workbench's own channels included, comes back on the pipe
+// as one of these events with its whole payload. Nothing here listens to sockets' frames, so they
+// are dropped before they are parsed: the channels then cost the core no second reading.
+const DROPPED_EVENTS = ['Network.webSocketFrameSent', 'Network.webSocketFrameReceived'].map((method) => Buffer.from(`{"method":"${method}"`));
+
+const isDropped = (message: Buffer): boolean =>
+  DROPPED_EVENTS.some((start) => message.length > start.length && message.compare(start, 0, start.length, 0, start.length) === 0);
+
 /** The transport the driver attaches with: DevTools messages as JSON, each ended by a NUL byte. */
 export class PipeTransport {
   onmessage?: (message: object) => void;
@@ -126,10 +134,13 @@ export class PipeTransport {
     let start = 0;
     while (end !== -1) {
       const piece = chunk.subarray(start, end);
-      const text = this.pending.length ? Buffer.concat([...this.pending, piece]).toString() : piece.toString();
+      const message = this.pending.length ? Buffer.concat([...this.pending, piece]) : piece;
       this.pending = [];
-      // One message per task, as the driver expects: what one message resolves runs before the next.
-      setImmediate(() => this.onmessage?.(JSON.parse(text) as object));
+      if (!isDropped(message)) {
+        const text = message.toString();
+        // One message per task, as the driver expects: what one message resolves runs before the next.
+        setImmediate(() => this.onmessage?.(JSON.parse(text) as object));
+      }
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
