@@ -5,6 +5,7 @@ import {
   encodeFrame,
   FrameBatcher,
   fromWire,
+  mayHoldTags,
   NotCloneableError,
   parseCoreFrames,
   parsePageFrames,
@@ -54,6 +55,40 @@ describe('values on the wire', () => {
   it('lets the same record appear twice when it does not contain itself', () => {
     const shared = { a: 1 };
     expect(roundTrip([shared, shared])).toEqual([{ a: 1 }, { a: 1 }]);
+  });
+
+  it('reads a malformed record as absent, and a key named like the prototype as a key', () => {
+    const record = fromWire(JSON.parse('{"n":{"$tb":"big","v":"twelve"},"__proto__":{"polluted":true}}')) as Record<string, unknown>;
+    expect(record.n).toBeUndefined();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(record.polluted).toBeUndefined();
+    expect(Object.keys(record)).toEqual(['n', '__proto__']);
+  });
+
+  it('sends a value of text, numbers, booleans and null as it is, and copies one that needs a tag', () => {
+    const plain = { s: 'x', list: [1, true, null, { deep: ['y'] }] };
+    expect(toWire(plain)).toBe(plain);
+    const withDate = { s: 'x', when: new Date(0) };
+    expect(toWire(withDate)).not.toBe(withDate);
+    expect(withDate.when).toBeInstanceOf(Date);
+  });
+
+  const nested = (depth: number): unknown => (depth === 0 ? 'bottom' : [nested(depth - 1)]);
+  it.each([
+    ['a text that quotes the tag', 'say "$tb", then "$tb" again', false],
+    ['a key that quotes the tag', { '"$tb"': 1, 'x"$tb"': 2 }, false],
+    ['lists nested deeper than a plain value is checked', nested(40), false],
+    ['a text that is the tag', WIRE_TAG, true],
+    ['an absent value in a list', [1, undefined], true],
+    ['a record that uses the tag name itself', { [WIRE_TAG]: 'undef' }, true],
+    ['a date deep inside records', { a: [{ b: { when: new Date(5) } }] }, true],
+    ['a date beside lists deeper than a plain value is checked', { deep: nested(40), when: new Date(1) }, true],
+  ])('tells from the text alone whether %s must be read back', (_label, value, mayHold) => {
+    const text = JSON.stringify(argsToWire([value]));
+    expect(mayHoldTags(text)).toBe(mayHold);
+    // what it does not flag is already the value sent
+    if (!mayHold) expect(JSON.parse(text)).toEqual([value]);
+    expect(argsFromWire(JSON.parse(text))).toEqual([value]);
   });
 
   it('keeps argument lists as lists', () => {
@@ -163,6 +198,31 @@ describe('batches', () => {
     await Promise.resolve();
     expect(written).toEqual([texts[0], `[${texts[1]},${texts[2]}]`]);
     expect(written.flatMap(parsePageFrames)).toEqual([request(1), request(2), request(3)]);
+  });
+
+  it('with a socket that has sent everything, writes a lone frame at once and batches the rest of its turn', async () => {
+    const texts = [1, 2, 3, 4].map((id) => encodeFrame(request(id)));
+    const written: Array<{ message: string; ids: readonly number[] }> = [];
+    let unsent = 0;
+    const batch = new FrameBatcher(
+      (message, ids) => {
+        written.push({ message, ids });
+        unsent += message.length;
+      },
+      undefined,
+      () => unsent === 0,
+    );
+    batch.add(texts[0]!, 1);
+    expect(written).toEqual([{ message: texts[0], ids: [1] }]);
+    batch.add(texts[1]!, 2);
+    batch.add(texts[2]!);
+    expect(written).toHaveLength(1);
+    await Promise.resolve();
+    expect(written.at(-1)).toEqual({ message: `[${texts[1]},${texts[2]}]`, ids: [2] });
+    unsent = 0;
+    batch.add(texts[3]!, 4);
+    expect(written.at(-1)).toEqual({ message: texts[3], ids: [4] });
+    expect(written.flatMap((w) => parsePageFrames(w.message))).toEqual([1, 2, 3, 4].map((id) => request(id)));
   });
 
   it('hands over the ids of the frames in each message, and writes at once when flushed', async () => {

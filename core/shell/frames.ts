@@ -63,7 +63,45 @@ function tagged(kind: string, extra: Record<string, Wire> = {}): Wire {
   return { [WIRE_TAG]: kind, ...extra };
 }
 
-export function toWire(value: unknown, seen: Set<object> = new Set()): Wire {
+// Deeper than this a value is copied by the full walk, which also finds a value that holds itself.
+const PLAIN_DEPTH = 32;
+
+/**
+ * Whether a value is already its own wire form: text, finite numbers, booleans and null, in lists
+ * and plain records without the tag's name. Most values are; they go as they are, uncopied.
+ */
+function isPlainWire(value: unknown, depth: number): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (depth >= PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isPlainWire(value[i], depth + 1)) return false;
+    return true;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if ((prototype !== Object.prototype && prototype !== null) || Object.prototype.hasOwnProperty.call(value, WIRE_TAG)) return false;
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) return false;
+    if (!isPlainWire((value as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
+export function toWire(value: unknown): Wire {
+  return isPlainWire(value, 0) ? (value as Wire) : copyToWire(value, new Set());
+}
+
+function copyToWire(value: unknown, seen: Set<object>): Wire {
   if (value === null) return null;
   switch (typeof value) {
     case 'string':
@@ -88,10 +126,10 @@ export function toWire(value: unknown, seen: Set<object> = new Set()): Wire {
   if (seen.has(object)) throw new NotCloneableError('An object could not be cloned: it contains itself.');
   seen.add(object);
   try {
-    if (Array.isArray(object)) return object.map((item) => toWire(item, seen));
+    if (Array.isArray(object)) return object.map((item) => copyToWire(item, seen));
     if (object instanceof Error) return tagged('error', { name: object.name, message: object.message });
     const out: { [key: string]: Wire } = {};
-    for (const key of Object.keys(object)) out[key] = toWire((object as Record<string, unknown>)[key], seen);
+    for (const key of Object.keys(object)) out[key] = copyToWire((object as Record<string, unknown>)[key], seen);
     return Object.prototype.hasOwnProperty.call(out, WIRE_TAG) ? tagged('obj', { v: out }) : out;
   } finally {
     seen.delete(object);
@@ -110,7 +148,7 @@ export function fromWire(wire: unknown): unknown {
       case 'num':
         return Number(record.v);
       case 'big':
-        return typeof record.v === 'string' ? BigInt(record.v) : undefined;
+        return bigIntOf(record.v);
       case 'bytes':
         return typeof record.b === 'string' ? base64ToBytes(record.b) : new Uint8Array(0);
       case 'date':
@@ -127,13 +165,35 @@ export function fromWire(wire: unknown): unknown {
   return fromPlain(record);
 }
 
+function bigIntOf(value: unknown): bigint | undefined {
+  try {
+    return typeof value === 'string' ? BigInt(value) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function fromPlain(record: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (record && typeof record === 'object') {
-    for (const key of Object.keys(record)) out[key] = fromWire((record as Record<string, unknown>)[key]);
+    for (const key of Object.keys(record)) {
+      const value = fromWire((record as Record<string, unknown>)[key]);
+      // A key named like the prototype's accessor stays a key, as JSON.parse makes it.
+      if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      else out[key] = value;
+    }
   }
   return out;
 }
+
+const TAG_KEY = JSON.stringify(WIRE_TAG);
+
+/**
+ * Whether a message's text can hold a tagged record. JSON escapes every quote inside a text, so
+ * the tag's quoted name appears only where the tag does; the values of a message without it are
+ * already what they stand for, and need no walk and no copy.
+ */
+export const mayHoldTags = (text: string): boolean => text.includes(TAG_KEY);
 
 export const argsToWire = (args: readonly unknown[]): Wire[] => args.map((arg) => toWire(arg));
 export const argsFromWire = (args: readonly unknown[]): unknown[] => args.map(fromWire);
@@ -219,12 +279,16 @@ export const parseCoreFrames = (text: string): CoreFrame[] => framesOf(text, cor
  */
 const BATCH_CHARACTERS = 64 * 1024;
 
+const NO_IDS: readonly number[] = [];
+
 // Taken when the page runtime loads, before any page script could replace it.
 const queueTask = queueMicrotask;
 
 /**
  * Collects the frames written in one turn and hands them to `write` as one message on the next
- * microtask, so a lone frame waits for nothing. `write` gets the ids noted with the frames in it.
+ * microtask. `write` gets the ids noted with the frames in it. With `idle`, a frame written while
+ * nothing is queued and `idle()` holds goes at once, alone: a socket with nothing left to send
+ * is one that no burst of this turn has written to yet.
  */
 export class FrameBatcher {
   private texts: string[] = [];
@@ -239,9 +303,14 @@ export class FrameBatcher {
   constructor(
     private readonly write: (message: string, ids: readonly number[]) => void,
     private readonly limit = BATCH_CHARACTERS,
+    private readonly idle?: () => boolean,
   ) {}
 
   add(text: string, id?: number): void {
+    if (this.texts.length === 0 && this.idle?.()) {
+      this.write(text, id === undefined ? NO_IDS : [id]);
+      return;
+    }
     if (this.texts.length > 0 && this.characters + text.length >= this.limit) this.flush();
     this.texts.push(text);
     if (id !== undefined) this.ids.push(id);

@@ -11,6 +11,11 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+const invokeFailure = (channel: string, error: unknown): InvokeOutcome => ({
+  ok: false,
+  error: `Error invoking remote method '${channel}': ${messageOf(error)}`,
+});
+
 const isThenable = (value: unknown): value is PromiseLike<unknown> => (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
 
 export function makeIpcEvent(sender: PageContents, senderUrl: string | null): IpcEvent {
@@ -72,16 +77,19 @@ export class ShellIpcMain implements IpcMain {
       answer({ ok: false, error: `No handler registered for '${channel}'` });
       return;
     }
-    const failed = (error: unknown) => answer({ ok: false, error: `Error invoking remote method '${channel}': ${messageOf(error)}` });
     let value: unknown;
     try {
       value = handler(event, ...args);
     } catch (error) {
-      failed(error);
+      answer(invokeFailure(channel, error));
       return;
     }
-    if (isThenable(value)) Promise.resolve(value).then((settled) => answer({ ok: true, value: settled }), failed);
-    else answer({ ok: true, value });
+    if (isThenable(value)) {
+      Promise.resolve(value).then(
+        (settled) => answer({ ok: true, value: settled }),
+        (error: unknown) => answer(invokeFailure(channel, error)),
+      );
+    } else answer({ ok: true, value });
   }
 
   /** A one-way message; dropped when nothing listens. */

@@ -92,6 +92,20 @@ describe('batches from the page', () => {
     expect(messages).toEqual([`[${encodeFrame({ t: 'res', id: 1, ok: true, v: 'a' })},${encodeFrame({ t: 'res', id: 2, ok: true, v: 'c' })}]`]);
   });
 
+  it('hands each handler the values the page sent, read back only from a message that holds tags', async () => {
+    const seen: unknown[][] = [];
+    ipc.handle('t:echo', (_event, ...args) => {
+      seen.push(args);
+      return args.length;
+    });
+    const { client, frames } = await connect(fakePage());
+    const quoting = { text: 'a "$tb" in quotes', '"$tb"': [1, { n: null }] };
+    client.send(encodeFrame(request(1, 't:echo', quoting, 'x')));
+    client.send(batch(request(2, 't:echo', { $tb: 'undef' }, { $tb: 'big', v: '12' }), request(3, 't:echo', quoting)));
+    await expect.poll(() => frames().length).toBe(3);
+    expect(seen).toEqual([[quoting, 'x'], [undefined, 12n], [quoting]]);
+  });
+
   it('answers in the order the handlers finish, failures included, each frame of a batch on its own', async () => {
     const running = new Map<unknown, { resolve(value: unknown): void; reject(error: Error): void }>();
     ipc.handle('t:wait', (_event, name) => new Promise((resolve, reject) => running.set(name, { resolve, reject })));

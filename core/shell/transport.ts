@@ -11,6 +11,7 @@ import {
   argsToWire,
   encodeFrame,
   FrameBatcher,
+  mayHoldTags,
   parsePageFrames,
   parseSyncBody,
   toWire,
@@ -74,6 +75,11 @@ export class PageSocket {
     this.send({ t: 'push', ch: channel, a: argsToWire(args) });
   }
 
+  /** Sends what was written so far without waiting for the end of the turn. */
+  flush(): void {
+    this.batch.flush();
+  }
+
   close(): void {
     if (this.closed) return;
     // What was written before the close goes before it.
@@ -132,7 +138,12 @@ export class Transport {
         }
         checkedUrl = url;
       }
-      for (const frame of parsePageFrames(data.toString())) this.onFrame(peer, socket, frame);
+      const text = data.toString();
+      const plain = !mayHoldTags(text);
+      for (const frame of parsePageFrames(text)) this.onFrame(peer, socket, frame, plain);
+      // What the handlers answered at once goes now, not a turn later: a request's answer waits
+      // for nothing, and the answers to one message still travel together.
+      socket.flush();
     });
     ws.on('close', () => {
       socket.markClosed();
@@ -142,7 +153,7 @@ export class Transport {
     peer.socketOpened(socket);
   }
 
-  private onFrame(peer: TransportPeer, socket: PageSocket, frame: PageFrame): void {
+  private onFrame(peer: TransportPeer, socket: PageSocket, frame: PageFrame, plain: boolean): void {
     if (frame.t === 'ctx') {
       peer.contextMenu(frame.x, frame.y);
       return;
@@ -150,7 +161,7 @@ export class Transport {
     const event = makeIpcEvent(peer.contents, peer.frameUrl());
     let args: unknown[];
     try {
-      args = argsFromWire(frame.a);
+      args = plain ? frame.a : argsFromWire(frame.a);
     } catch {
       return;
     }

@@ -12,6 +12,7 @@ import {
   encodeFrame,
   FrameBatcher,
   fromWire,
+  mayHoldTags,
   parseCoreFrames,
   type CoreFrame,
   type KeyInput,
@@ -50,23 +51,37 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** A core frame as the page uses it: its values read back from the wire. */
+type Arrived = { t: 'res'; id: number; ok: true; v: unknown } | { t: 'res'; id: number; ok: false; e: string } | { t: 'push'; ch: string; a: unknown[] };
+
+function decoded(frame: CoreFrame): Arrived {
+  if (frame.t === 'push') return { t: 'push', ch: frame.ch, a: argsFromWire(frame.a) };
+  return frame.ok ? { t: 'res', id: frame.id, ok: true, v: fromWire(frame.v) } : frame;
+}
+
 class PageTransport {
   private socket: WebSocket | null = null;
   private open = false;
   // Frames written before the socket opened, sent in order once it does.
   private readonly outbox: Array<{ text: string; id?: number }> = [];
   // Frames written while it is open, sent together at the end of the turn (a socket only opens or
-  // closes between tasks, so it is still the one they were written for).
-  private readonly batch = new FrameBatcher((message, ids) => {
-    this.socket?.send(message);
-    for (const id of ids) {
-      const waiter = this.pending.get(id);
-      if (waiter) waiter.sent = true;
-    }
-  });
+  // closes between tasks, so it is still the one they were written for). A lone request goes at
+  // once: the socket counts what it has not handed on yet only down between tasks, so from the
+  // first frame a turn sends on, the rest of that turn is batched.
+  private readonly batch = new FrameBatcher(
+    (message, ids) => {
+      this.socket?.send(message);
+      for (const id of ids) {
+        const waiter = this.pending.get(id);
+        if (waiter) waiter.sent = true;
+      }
+    },
+    undefined,
+    () => this.socket !== null && this.socket.bufferedAmount === 0,
+  );
   // What came from the core and is not yet handed to the page: one step per frame, each in a task
   // of its own, as if every frame had been a message of its own; a close waits behind them.
-  private readonly inbox: Array<CoreFrame | 'closed'> = [];
+  private readonly inbox: Array<Arrived | 'closed'> = [];
   private inboxStart = 0;
   private readonly nextStep = () => this.step();
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; sent: boolean }>();
@@ -104,7 +119,9 @@ class PageTransport {
           this.batch.flush();
         };
         socket.onmessage = (message) => {
-          if (typeof message.data === 'string') this.receive(parseCoreFrames(message.data));
+          if (typeof message.data !== 'string') return;
+          const frames = parseCoreFrames(message.data);
+          this.receive(mayHoldTags(message.data) ? frames.map(decoded) : frames);
         };
         socket.onclose = () => this.receive(['closed']);
       })
@@ -137,7 +154,7 @@ class PageTransport {
     }
   }
 
-  private receive(items: Array<CoreFrame | 'closed'>): void {
+  private receive(items: Array<Arrived | 'closed'>): void {
     if (items.length === 0) return;
     const idle = this.inboxStart === this.inbox.length;
     for (const item of items) this.inbox.push(item);
@@ -163,21 +180,20 @@ class PageTransport {
     this.retry();
   }
 
-  private onFrame(frame: CoreFrame): void {
+  private onFrame(frame: Arrived): void {
     if (frame.t === 'res') {
       const waiter = this.pending.get(frame.id);
       if (!waiter) return;
       this.pending.delete(frame.id);
-      if (frame.ok) waiter.resolve(fromWire(frame.v));
+      if (frame.ok) waiter.resolve(frame.v);
       else waiter.reject(new Error(frame.e));
       return;
     }
     const list = this.listeners.get(frame.ch);
     if (!list || list.length === 0) return;
-    const args = argsFromWire(frame.a);
     for (const entry of [...list]) {
       try {
-        entry.fn(...args);
+        entry.fn(...frame.a);
       } catch (error) {
         // A failing subscriber stays in the page and does not stop the others.
         setTimeout(() => {
