@@ -203,6 +203,30 @@ describe('channels from a page with the page runtime', () => {
     win.destroy();
   });
 
+  it('delivers pushes sent before the page connected, in order, with the values they had when sent', async () => {
+    // The page holds its thread until its listener is there, so the pushes wait for its socket.
+    writeFileSync(
+      join(root, 'queued.html'),
+      '<!doctype html><title>queued</title><script>const until = Date.now() + 300; while (Date.now() < until);' +
+        "window.got = []; window.shellTest.on('queued', (v) => got.push(v));</script>",
+    );
+    const win = shell.windows.create({ width: 640, height: 480, show: false, preload });
+    const value = { n: 1, list: ['a'] };
+    win.contents.on('did-navigate', () => {
+      win.contents.send('queued', value);
+      value.n = 2;
+      value.list.push('b');
+      win.contents.send('queued', value);
+    });
+    await win.loadURL(shell.pageServer.pageUrl('queued.html'));
+    const p = await page(win);
+    await expect.poll(() => p.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
+      { n: 1, list: ['a'] },
+      { n: 2, list: ['a', 'b'] },
+    ]);
+    win.destroy();
+  });
+
   it('connects again when its socket drops: sent requests fail, later ones go through', async () => {
     const win = await openWorkbenchWindow();
     const p = await page(win);

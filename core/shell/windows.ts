@@ -177,8 +177,9 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
       this.socket.send({ t: 'push', ch: channel, a: wire });
       return;
     }
-    // Not connected yet: delivered in order once the page's runtime connects.
-    if (this.pushQueue.length < MAX_QUEUED_PUSHES) this.pushQueue.push({ ch: channel, a: wire });
+    // Not connected yet: delivered in order once the page's runtime connects, as the values were
+    // now (a plain value goes to the wire uncopied, and its sender may change it meanwhile).
+    if (this.pushQueue.length < MAX_QUEUED_PUSHES) this.pushQueue.push({ ch: channel, a: structuredClone(wire) });
   }
 
   isDestroyed(): boolean {
