@@ -173,6 +173,7 @@ printSlowest('unit tests', join(reports, 'unit.json'));
 // When the browser files have ended (on a shared machine they end first), it takes their cores too.
 const node = await node24;
 const node24Workers = unitWorkers + (browserEnded ? browserWorkers : 0);
+if (node) console.log(`\n(unit tests on Node 24: ${node24Workers} files at a time)`);
 printAndRecord(
   node
     ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(node24Workers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }, true)
