@@ -103,13 +103,16 @@ describe('terminal channels', () => {
 
   it('lets a sign-in screen type into, resize and close a command session by its id', async () => {
     const exits: number[] = [];
-    const id = manager.createForCommand('/bin/sh', ['-c', 'read line; echo "got $line"; stty size; exit 0'], {}, undefined, 80, 24, (code) => exits.push(code));
+    // It waits for a last line before it exits: on Linux a pty's last output can be lost to a
+    // program that ends at once.
+    const id = manager.createForCommand('/bin/sh', ['-c', 'read line; echo "got $line"; stty size; read last; exit 0'], {}, undefined, 80, 24, (code) => exits.push(code));
     fake.send('terminal:resize', [100, 30, id]);
     fake.send('terminal:write', ['abc\r', id]);
+    await until(() => output(id).includes('30 100'), 20_000, 'sign-in size');
+    expect(output(id)).toContain('got abc');
+    fake.send('terminal:write', ['\r', id]);
     await until(() => exits.length > 0, 20_000, 'sign-in exit');
     expect(exits).toEqual([0]);
-    expect(output(id)).toContain('got abc');
-    expect(output(id)).toContain('30 100');
     expect(sent.filter(([c]) => c === 'terminal:exit')).toEqual([['terminal:exit', { sessionId: id, exitCode: 0 }]]);
     const other = manager.createForCommand('/bin/sh', ['-c', 'sleep 30'], {}, undefined, 80, 24, (code) => exits.push(code));
     fake.send('terminal:kill-session', [other]);
