@@ -1,6 +1,7 @@
 // The wire form of the channel transport, shared by the core and the page runtime (no Node or DOM
-// imports). Frames are small JSON texts; the frames one side writes in the same turn of its event
-// loop travel as one socket message, a JSON list of them. Values are plain data; the few kinds
+// imports). Frames are small JSON texts; the frames one side writes together (in one turn of its
+// event loop, or in answer to one message) travel as one socket message, a JSON list of them, and
+// a lone frame travels as itself. Values are plain data; the few kinds
 // JSON cannot carry (absent values, non-finite numbers, big integers, byte arrays, dates) travel
 // as tagged records, so a handler sees an absent argument as absent and a byte array as bytes.
 import type { InputEvent } from './types';

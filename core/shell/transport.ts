@@ -2,7 +2,8 @@
 // route. A socket opens only with a one-time token that the core handed to that page's main
 // frame, from an allowed page origin, carrying the launch cookie; from then on every frame is
 // attributed to that page, with the frame address the browser reports at the moment it arrives.
-// Answers and pushes written in one turn go to the page as one message, in the order written.
+// Answers and pushes written in one turn go to the page as one message, in the order written; the
+// answers to one message go as soon as it has been handled.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
