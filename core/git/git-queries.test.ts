@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -207,6 +208,27 @@ describe('git:status', () => {
     write(repo, { '*.txt': 'star\n', 'b.txt': 'b\n' });
     expect(await invoke('stageFile', repo, '*.txt')).toEqual({ success: true });
     expect(git(repo, 'diff', '--cached', '--name-only')).toBe('*.txt');
+  });
+
+  it('asks git whether it is there once, not at every status', async () => {
+    const saved = process.env.PATH;
+    const bin = scratch.folder('counting-git');
+    const calls = join(bin, 'calls.txt');
+    const real = execFileSync('sh', ['-c', 'command -v git'], { encoding: 'utf8' }).trim();
+    writeFileSync(join(bin, 'git'), `#!/bin/sh\necho "$*" >> '${calls}'\nexec '${real}' "$@"\n`);
+    chmodSync(join(bin, 'git'), 0o755);
+    vi.resetModules();
+    try {
+      process.env.PATH = `${bin}:${saved}`;
+      const { getGitStatus } = await import('./queries');
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      for (let i = 0; i < 3; i++) expect(await getGitStatus(repo)).toMatchObject({ isRepo: true, isDirty: false });
+      const asked = readFileSync(calls, 'utf8').trim().split('\n');
+      expect(asked.filter((line) => line === '--version')).toHaveLength(1);
+      expect(asked.filter((line) => line.includes('status'))).toHaveLength(3);
+    } finally {
+      process.env.PATH = saved;
+    }
   });
 
   it('with no git on PATH answers gitAvailable false and warns once', async () => {

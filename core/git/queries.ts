@@ -50,11 +50,21 @@ export function ownershipRefusalOf(error: unknown): GitOwnershipRefusal | null {
   return path ? { path, message: stderr.trim() } : null;
 }
 
-export async function getGitStatus(folder: string): Promise<GitStatusResult> {
-  const gitAvailable = await execGit(tmpdir(), ['--version']).then(
+// Once git has answered it stays: a status, asked after every change, spends no process asking
+// again. Until then each status looks, so git installed meanwhile is found.
+let gitAnswered = false;
+
+async function isGitAvailable(): Promise<boolean> {
+  if (gitAnswered) return true;
+  gitAnswered = await execGit(tmpdir(), ['--version']).then(
     () => true,
     () => false,
   );
+  return gitAnswered;
+}
+
+export async function getGitStatus(folder: string): Promise<GitStatusResult> {
+  const gitAvailable = await isGitAvailable();
   if (!gitAvailable || !hasGitDir(folder)) return notARepository(gitAvailable);
   const topLevel = await getRepoTopLevel(folder);
   const prefix = repoPathOfFolder(folder, topLevel);
