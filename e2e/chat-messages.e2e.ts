@@ -107,8 +107,9 @@ describe('transcript messages', () => {
     }
     await answer.getByTestId('message-actions').waitFor({ timeout: 30_000 });
     expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('ONE\nTWO\n');
+    // The changes' diffs are read from the checkpoints after the turn ends: they can come a moment after its actions.
     const diffs = answer.getByTestId('inline-file-diff');
-    expect(await diffs.count()).toBe(3);
+    await expect.poll(() => diffs.count(), { timeout: 15_000 }).toBe(3);
 
     await diffs.nth(0).getByRole('button', { name: 'Undo this change' }).click();
     await answer.locator('[data-testid="inline-file-diff"][data-undone="true"]').waitFor({ timeout: 15_000 });
