@@ -127,7 +127,11 @@ describe('widget tests in the running app', () => {
     // the search starts again from the range: a port held meanwhile is passed over (another run on
     // the machine may free or take the others at any time)
     const held: NetServer = createServer();
-    await new Promise<void>((r) => held.listen(port, '127.0.0.1', r));
+    // Another run's test may hold this very port already: then it is held all the same.
+    const holding = await new Promise<boolean>((r) => {
+      held.once('error', () => r(false));
+      held.listen(port, '127.0.0.1', () => r(true));
+    });
     try {
       const second = await browser('create', `${siteUrl}/two`);
       expect(second.data.debuggingPort).not.toBe(port);
@@ -135,7 +139,7 @@ describe('widget tests in the running app', () => {
       expect(second.data.viewportSize).toEqual({ width: 640, height: 480 });
       expect(second.data.cdpUrl).not.toBe(first.data.cdpUrl);
     } finally {
-      await new Promise<void>((r) => held.close(() => r()));
+      if (holding) await new Promise<void>((r) => held.close(() => r()));
     }
 
     expect(await browser('setViewport', 375, 812)).toEqual({ success: true });
