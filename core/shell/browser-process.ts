@@ -65,6 +65,9 @@ export const DRIVEN_BROWSER_SWITCHES: readonly string[] = [
   '--disable-stack-profiler',
   '--disable-infobars',
   '--disable-sync',
+  // The browser's error page loads the failed address again after 1 s, 5 s, 30 s...: a load the
+  // core asks for meanwhile is cut short by it, and every retry is one more failed load.
+  '--disable-auto-reload',
 ];
 
 /** Added for a browser without windows. */

@@ -422,6 +422,8 @@ describe('window and page events', () => {
     win.contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => failures.push([code, description, url, isMainFrame]));
     const deadUrl = `http://127.0.0.1:${await refusedPort()}/`;
     await expect(win.loadURL(deadUrl)).rejects.toThrow(/ERR_CONNECTION_REFUSED \(-102\)/);
+    // The error page does not load the address again by itself (it would after 1 s).
+    await p.waitForTimeout(1500);
     expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', deadUrl, true]]);
 
     await win.loadURL(shell.pageServer.pageUrl('index.html'));
