@@ -2,7 +2,7 @@
 // instance: a project created by keyboard and mouse from the real template and bootstrap, a plain
 // folder imported and opened, a recent project reopened from the gallery, and deletes through the
 // core's guard.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -156,7 +156,9 @@ describe('home screens in the running app', () => {
     await openActions('My Customer Portal');
     await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect.poll(() => existsSync(created), { timeout: 30_000 }).toBe(false);
+    // What is left, if anything, and the page's words on it: a late writer or a failed removal.
+    const left = async () => (existsSync(created) ? { files: readdirSync(created, { recursive: true }), alert: await page.getByRole('alert').allTextContents() } : null);
+    await expect.poll(left, { timeout: 30_000 }).toBeNull();
     await expect.poll(async () => (await projectState(page)).projects).not.toContain(created);
     await page.screenshot({ path: join(SHOTS, 'gallery-after-delete.png') });
   });
