@@ -164,20 +164,14 @@ const headedArgs = ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1'
 const headed = hasXvfb ? step('headed window tests', bin('vitest'), headedArgs, { TAVO_BRIX_OWN_DISPLAY: '1' }, true) : null;
 if (!headed) await run('headed window tests', bin('vitest'), headedArgs);
 const browser = displayed('browser tests', bin('vitest'), ['run', '-c', 'vitest.browser.config.ts', `--maxWorkers=${browserWorkers}`, ...reporters('browser')], {}, true);
-let browserRunning = true;
-void browser.then(() => (browserRunning = false));
 
 record(await displayed('unit tests', bin('vitest'), unitArgs(unitWorkers, 'unit')));
 printSlowest('unit tests', join(reports, 'unit.json'));
 // Node 24's run comes second: it then finds the first run's file times and starts the longest files first.
-// On a shared machine the browser files are often done by then: it takes their share too, rather
-// than leave their cores to the end-to-end files, which are ahead of it.
 const node = await node24;
-const node24Workers = unitWorkers + (browserRunning ? 0 : browserWorkers);
-if (node) console.log(`\n(unit tests on Node 24: ${node24Workers} files at a time)`);
 printAndRecord(
   node
-    ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(node24Workers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }, true)
+    ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(unitWorkers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }, true)
     : { title: 'unit tests on Node 24', status: 1, seconds: 0, output: 'Node 24 could not be fetched from the npm registry\n' },
 );
 printSlowest('unit tests on Node 24', join(reports, 'unit-node24.json'));
