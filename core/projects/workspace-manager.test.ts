@@ -284,6 +284,19 @@ describe('deleting a project', () => {
     expect(projectRegistry.getByPath(dir)?.status).toBe('deleted');
     expect(workspaceManager.getWorkspaceProjects()).not.toContain(dir);
   });
+
+  it('is not undone by an open of the project while its folder goes: the open is refused', async () => {
+    const dir = folder({ 'mivo.json': '{"name":"Going"}', ...Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`pages/p${i}/index.js`, ''])) });
+    workspaceManager.openProject(dir);
+    const deleting = workspaceManager.deleteProject(dir);
+    // The page of the open project still asks for its manifest meanwhile.
+    expect(() => workspaceManager.getManifest(dir)).toThrow(`The project is being deleted: ${dir}`);
+    await deleting;
+    expect(existsSync(dir)).toBe(false);
+    expect(projectRegistry.getByPath(dir)?.status).toBe('deleted');
+    expect(projectWatcher.isWatching(dir)).toBe(false);
+    expect(() => workspaceManager.openProject(dir)).toThrow(`Project folder no longer exists: ${dir}`);
+  });
 });
 
 describe('listing the projects of the active workspace', () => {

@@ -139,6 +139,8 @@ export class WorkspaceManager {
   private readonly registryFile: string;
   private readonly userDataDir: string;
   private readonly homeOverride: string | undefined;
+  /** Folders whose deletion is under way: an open meanwhile would register them and write into them again. */
+  private readonly deleting = new Set<string>();
 
   constructor(options: WorkspaceManagerOptions = {}) {
     this.registryFile = options.registryFile ?? WORKSPACE_REGISTRY_FILE;
@@ -306,6 +308,7 @@ export class WorkspaceManager {
   // --- opening and the manifest ---
 
   openProject(path: string): ProjectManifest {
+    if (this.deleting.has(resolve(path))) throw new Error(`The project is being deleted: ${path}`);
     if (!isFolder(path)) {
       projectRegistry.reload();
       throw new Error(`Project folder no longer exists: ${path}`);
@@ -514,13 +517,19 @@ export class WorkspaceManager {
       log.info('Project entry removed; folder kept because it has no project markers', { projectPath: path });
       return;
     }
+    const key = resolve(path);
+    this.deleting.add(key);
     try {
-      rmSync(join(path, PROJECT_METADATA_DIR), { recursive: true, force: true });
-    } catch (error) {
-      log.warn('Failed to remove .tavo-brix/', { projectPath: path, error: (error as Error).message });
+      try {
+        rmSync(join(path, PROJECT_METADATA_DIR), { recursive: true, force: true });
+      } catch (error) {
+        log.warn('Failed to remove .tavo-brix/', { projectPath: path, error: (error as Error).message });
+      }
+      // A watcher of the project may still write a file into it while it goes: try again then.
+      await rm(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } finally {
+      this.deleting.delete(key);
     }
-    // A watcher of the project may still write a file into it while it goes: try again then.
-    await rm(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 
   checkWorkspaceHealth(path: string): WorkspaceHealth {
