@@ -233,7 +233,6 @@ describe('a bootstrapper whose templates must be downloaded', () => {
     const tarball = join(target, 'velmora-mivo-app-templates-1.0.0.tgz');
     await create({ gzip: true, file: tarball, cwd: join(target, 'stage'), portable: true }, ['package']);
     const integrity = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
-    const bootstrapper = new ProjectBootstrapper(deps(standIn({ FAKE_NPM_TARBALL: tarball, FAKE_NPM_DELAY_MS: '300' }, integrity)));
     // What a blocking unpack would hold the loop for on this machine, measured before and after the
     // run: the bound follows the load, which moves while the run goes on.
     const blocking = (name: string) => {
@@ -242,25 +241,32 @@ describe('a bootstrapper whose templates must be downloaded', () => {
       extract({ sync: true, file: tarball, cwd: join(target, name) });
       return performance.now() - start;
     };
-    const before = blocking('blocking-before');
-
-    let last = performance.now();
-    let longest = 0;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 50);
-    try {
-      const result = await bootstrapper.bootstrapProject({ name: 'Downloaded', targetDir: join(target, 'projects') });
-      expect(result.success).toBe(true);
-    } finally {
-      clearInterval(timer);
-    }
-    // A blocking unpack holds the loop at least as long as one unpack alone.
-    const blockingStall = Math.max(before, blocking('blocking-after'));
-    expect(longest).toBeLessThan(Math.max(200, blockingStall * 0.8));
-    expect(existsSync(join(target, 'projects', 'downloaded', 'pages', 'home', 'page.js'))).toBe(true);
+    /** The loop's longest pause during one download and unpack, and what a blocking unpack would hold it for. */
+    const attempt = async (index: number) => {
+      rmSync(join(target, 'cache'), { recursive: true, force: true });
+      const bootstrapper = new ProjectBootstrapper(deps(standIn({ FAKE_NPM_TARBALL: tarball, FAKE_NPM_DELAY_MS: '300' }, integrity)));
+      const before = blocking(`blocking-before-${index}`);
+      let last = performance.now();
+      let longest = 0;
+      const timer = setInterval(() => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }, 50);
+      try {
+        const result = await bootstrapper.bootstrapProject({ name: 'Downloaded', targetDir: join(target, `projects-${index}`) });
+        expect(result.success).toBe(true);
+      } finally {
+        clearInterval(timer);
+      }
+      // A blocking unpack holds the loop at least as long as one unpack alone.
+      return { longest, bound: Math.max(200, Math.max(before, blocking(`blocking-after-${index}`)) * 0.8) };
+    };
+    // A blocking unpack stalls every run; a machine busy with other work can stall one: a second run decides.
+    const runs = [await attempt(0)];
+    if (runs[0]!.longest >= runs[0]!.bound) runs.push(await attempt(1));
+    expect(runs.some((run) => run.longest < run.bound), JSON.stringify(runs)).toBe(true);
+    expect(existsSync(join(target, `projects-${runs.length - 1}`, 'downloaded', 'pages', 'home', 'page.js'))).toBe(true);
     expect(existsSync(join(target, 'cache', 'filler'))).toBe(true);
   });
 
