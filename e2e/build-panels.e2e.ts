@@ -121,7 +121,8 @@ describe('build panels in the running app', () => {
       await page().screenshot({ path: join(SHOTS, 'slow-build.png') });
       await header('Stop Build').click();
       await expect.poll(() => build('status'), { timeout: 30_000 }).toBe('failed');
-      await panel.locator('[data-step="Build"][data-status="error"]').waitFor();
+      // The cards themselves on a failure, not only that the one looked for is missing.
+      await expect.poll(cards, { timeout: 30_000 }).toContain('Build:error');
       expect(await header('Stop Build').isDisabled()).toBe(true);
       await header('Clear').click();
       await panel.getByText('No build output yet. Click Build or Deploy to start.').waitFor();
