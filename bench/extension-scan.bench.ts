@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scanExtensions } from '../core/extensions/scan';
+import { longestStall } from '../test/fixtures/event-loop-stall';
 
 const root = mkdtempSync(join(tmpdir(), 'tb-ext-bench-'));
 const write = (path: string, text: string) => {
@@ -43,20 +44,6 @@ const median = async (fn: () => unknown, runs = 15): Promise<number> => {
   }
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
 };
-
-/** The longest time the event loop went without a turn while `work` ran. */
-async function longestStall(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  await work();
-  clearInterval(timer);
-  return Math.max(longest, performance.now() - last);
-}
 
 try {
   const result = await scanExtensions(root);

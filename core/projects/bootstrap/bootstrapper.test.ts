@@ -25,6 +25,7 @@ import { setTemplateRegistryPath } from '../templates/registry';
 import { collectProjectDiagnostics } from '../../code-intel/problems/problems-handlers';
 import { ProjectBootstrapper, type BootstrapDeps, type BootstrapStep } from './bootstrapper';
 import { registerBootstrapHandlers } from './handlers';
+import { longestStall } from '../../../test/fixtures/event-loop-stall';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const STAND_IN_NPM = join(ROOT, 'test', 'fixtures', 'npm');
@@ -246,19 +247,11 @@ describe('a bootstrapper whose templates must be downloaded', () => {
       rmSync(join(target, 'cache'), { recursive: true, force: true });
       const bootstrapper = new ProjectBootstrapper(deps(standIn({ FAKE_NPM_TARBALL: tarball, FAKE_NPM_DELAY_MS: '300' }, integrity)));
       const before = blocking(`blocking-before-${index}`);
-      let last = performance.now();
-      let longest = 0;
-      const timer = setInterval(() => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
+      let result: Awaited<ReturnType<ProjectBootstrapper['bootstrapProject']>> | undefined;
+      const longest = await longestStall(async () => {
+        result = await bootstrapper.bootstrapProject({ name: 'Downloaded', targetDir: join(target, `projects-${index}`) });
       }, 50);
-      try {
-        const result = await bootstrapper.bootstrapProject({ name: 'Downloaded', targetDir: join(target, `projects-${index}`) });
-        expect(result.success).toBe(true);
-      } finally {
-        clearInterval(timer);
-      }
+      expect(result?.success).toBe(true);
       // A blocking unpack holds the loop at least as long as one unpack alone.
       return { longest, bound: Math.max(200, Math.max(before, blocking(`blocking-after-${index}`)) * 0.8) };
     };
