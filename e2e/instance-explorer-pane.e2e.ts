@@ -110,8 +110,9 @@ describe('the Instance Explorer pane in the running app', () => {
     await segment.click();
     await page.getByText('Language Server refreshed', { exact: true }).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.statusBar.getState().langServerStatus)).toBe('running');
-    const status = (await callBridge(page, 'langServer.status')) as { data: { widgetCount: number } };
-    expect(status.data.widgetCount).toBeGreaterThanOrEqual(2);
+    // The instance's widgets join the project's as their listing comes in, which a busy machine delays.
+    const widgets = async () => ((await callBridge(page, 'langServer.status')) as { data: { widgetCount: number } }).data.widgetCount;
+    await expect.poll(widgets, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   });
 
   it('opens a table of the Instance side bar in the Instance Playground', async () => {
