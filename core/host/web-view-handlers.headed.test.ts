@@ -193,7 +193,7 @@ describe.skipIf(!runnable)('web view under a person\'s keyboard and mouse', () =
     xdo('click', '1');
     await focusWindow(id);
     xdo('type', '--delay', '30', 'be');
-    // The suggestions for "be", not the date picker still closing nor those for "b".
+    // The suggestions for what was typed, not the date picker of the step before, still closing.
     const suggestions = () => window.contents.executeJavaScript('[...document.querySelectorAll(\'[data-testid="web-view-popup"][data-kind="datalist"] [role="option"]\')].map((o) => o.textContent.trim())');
     await expect.poll(suggestions, { timeout: 10_000 }).toEqual(['beta.example']);
     expect(visibleWindows()).toBe(windowsBefore);
