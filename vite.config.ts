@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
-import { iconImportsPlugin, startupChunkGroups } from './scripts/vite-startup-chunks';
+import { iconImportsPlugin, startupChunkGroups } from './scripts/vite-startup-chunks.ts';
 
 const root = import.meta.dirname;
 

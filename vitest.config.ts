@@ -1,5 +1,6 @@
 import { relative } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { barrelImportsPlugin } from './scripts/barrel-imports.ts';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // Files that start real programs (contract and integration files) run the longest whatever their
@@ -14,6 +15,7 @@ class LongFilesFirst extends BaseSequencer {
 }
 
 export default defineConfig({
+  plugins: [barrelImportsPlugin(import.meta.dirname, { mocks: true })],
   test: {
     include: ['{common,core,ui,plugin-host,workers,resources,test,scripts}/**/*.test.{ts,tsx}', 'packages/sandbox-instance/**/*.test.ts', 'packages/sandbox-sdk/**/*.test.ts'],
     environment: 'node',

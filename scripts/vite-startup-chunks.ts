@@ -1,56 +1,8 @@
 // How the pages' build splits into chunks: what a page runs before its first frame in a few
 // chunks, and the icon set's index out of that path.
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-
-const RE_EXPORT = /^export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["'];?$/;
-
-/**
- * The modules an index that only passes other modules' default exports on (`export { default as
- * A, default as AIcon } from './a.mjs'`) takes each name from, as absolute paths. Its other lines
- * are left out: those names keep coming through the index.
- */
-export function defaultReExports(indexFile: string, code: string): Map<string, string> {
-  const from = new Map<string, string>();
-  for (const line of code.split('\n')) {
-    const m = RE_EXPORT.exec(line.trim());
-    if (!m) continue;
-    const parts = m[1]!.split(',').map((part) => part.trim().split(/\s+as\s+/));
-    if (!parts.every(([local]) => local === 'default')) continue;
-    for (const [, outer] of parts) if (outer) from.set(outer, resolve(dirname(indexFile), m[2]!));
-  }
-  return from;
-}
-
-const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])([^"']+)\2;?/g;
-
-/**
- * `code` with each plain named import from `specifier` that the index passes on taken straight
- * from its own module; type imports and names the index does not list stay as they were. Null
- * when nothing changed.
- */
-export function importsFromSources(code: string, specifier: string, sources: ReadonlyMap<string, string>): string | null {
-  let changed = false;
-  const out = code.replace(NAMED_IMPORT, (statement, list: string, quote: string, from: string) => {
-    if (from !== specifier) return statement;
-    const direct: string[] = [];
-    const kept: string[] = [];
-    for (const raw of list.split(',')) {
-      const part = raw.trim();
-      if (!part) continue;
-      const [name, local = name] = part.split(/\s+as\s+/).map((s) => s.trim());
-      const source = part.startsWith('type ') ? undefined : sources.get(name!);
-      if (source) direct.push(`import ${local} from ${quote}${source}${quote};`);
-      else kept.push(part);
-    }
-    if (direct.length === 0) return statement;
-    changed = true;
-    return [...direct, ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from ${quote}${specifier}${quote};`] : [])].join(' ');
-  });
-  return changed ? out : null;
-}
+import { ExportIndex, importsPastIndexes, type Definition } from './barrel-imports.ts';
 
 /**
  * Icons imported by name from the icon package come from their own modules. Through the index,
@@ -58,11 +10,9 @@ export function importsFromSources(code: string, specifier: string, sources: Rea
  * chunks in; the full set stays behind its first-use import.
  */
 export function iconImportsPlugin(specifier = 'lucide-react'): Plugin {
-  let sources: Map<string, string> | null = null;
+  let sources: ReadonlyMap<string, Definition> | null = null;
   const load = () => {
-    if (sources) return sources;
-    const index = createRequire(import.meta.url).resolve(`${specifier}/package.json`).replace(/package\.json$/, 'dist/esm/lucide-react.mjs');
-    sources = defaultReExports(index, readFileSync(index, 'utf8'));
+    sources ??= new ExportIndex().passedOn(createRequire(import.meta.url).resolve(`${specifier}/package.json`).replace(/package\.json$/, 'dist/esm/lucide-react.mjs')) ?? new Map();
     return sources;
   };
   return {
@@ -70,7 +20,7 @@ export function iconImportsPlugin(specifier = 'lucide-react'): Plugin {
     apply: 'build',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes(specifier)) return null;
-      const out = importsFromSources(code, specifier, load());
+      const out = importsPastIndexes(code, id, (from) => (from === specifier ? load() : null));
       return out === null ? null : { code: out, map: null };
     },
   };

@@ -30,9 +30,11 @@ const noSourceMaps: PluginOption = { name: 'tavo-brix:no-source-maps', enforce: 
  * free port first and binds it after, and another program can take it in between.
  */
 export async function listenVite(config: InlineConfig): Promise<ListeningVite> {
+  // Loaded here: the test files that only open pages of the shared servers never need the compiler it reads with.
+  const { barrelImportsPlugin } = await import('../../../../scripts/barrel-imports');
   const vite = await createServer({
     ...config,
-    plugins: [...(config.plugins ?? []), noSourceMaps],
+    plugins: [...(config.plugins ?? []), barrelImportsPlugin(ROOT, { mocks: false }), noSourceMaps],
     server: { ...config.server, middlewareMode: true, watch: null, hmr: false, ws: false },
   });
   const http = createHttpServer(vite.middlewares);
