@@ -124,22 +124,27 @@ describe('widget tests in the running app', () => {
     expect(first.data.cdpUrl).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${port}/devtools/page/[A-F0-9]+$`));
     expect(await browser('executeScript', 'document.getElementById("p").textContent')).toEqual({ success: true, data: 'page /one' });
 
-    // the search starts again from the range: a port held meanwhile is passed over (another run on
-    // the machine may free or take the others at any time)
-    const held: NetServer = createServer();
-    // Another run's test may hold this very port already: then it is held all the same.
-    const holding = await new Promise<boolean>((r) => {
-      held.once('error', () => r(false));
-      held.listen(port, '127.0.0.1', () => r(true));
-    });
+    // the search starts again from the range: a port held meanwhile is passed over. The test holds
+    // the first port from the first browser's up that it can take: another run on the machine may
+    // hold some of the range, and free them at any time, so a port it could not take proves nothing.
+    let held: { server: NetServer; port: number } | null = null;
+    for (let candidate = port; !held && candidate < port + 100; candidate += 1) {
+      const server: NetServer = createServer();
+      const taken = await new Promise<boolean>((r) => {
+        server.once('error', () => r(false));
+        server.listen(candidate, '127.0.0.1', () => r(true));
+      });
+      if (taken) held = { server, port: candidate };
+    }
+    expect(held).not.toBeNull();
     try {
       const second = await browser('create', `${siteUrl}/two`);
-      expect(second.data.debuggingPort).not.toBe(port);
+      expect(second.data.debuggingPort).not.toBe(held!.port);
       expect(second.data.debuggingPort).toBeGreaterThanOrEqual(9300);
       expect(second.data.viewportSize).toEqual({ width: 640, height: 480 });
       expect(second.data.cdpUrl).not.toBe(first.data.cdpUrl);
     } finally {
-      if (holding) await new Promise<void>((r) => held.close(() => r()));
+      await new Promise<void>((r) => held!.server.close(() => r()));
     }
 
     expect(await browser('setViewport', 375, 812)).toEqual({ success: true });
