@@ -99,6 +99,11 @@ async function runTurn(session: ClaudeSession, text: string, approve: boolean): 
   }
 }
 
+// What these sessions prove (the hook, the gate, the checkpoint) never passes through the shipped
+// MCP servers, and the program starts all six of them for each session and its spare: most of the
+// file's processor time went to those starts.
+const NO_MCP_SERVERS = { mcpServers: {} };
+
 const TITLE = haveBinary ? 'the real claude program' : 'the real claude program — skipped: its linux-x64 binary is not installed here';
 
 describe.skipIf(!haveBinary)(TITLE, () => {
@@ -108,7 +113,7 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     const cwd = gitProject({ 'README.md': 'r' });
     api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'src/a.js'), content: 'new\n' } });
     const session = new ClaudeSession();
-    await session.createSession({ cwd });
+    await session.createSession({ cwd, mcpConfig: NO_MCP_SERVERS });
     await runTurn(session, 'rewrite a.js', true);
     session.stop();
 
@@ -140,7 +145,7 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     const cwd = gitProject({ 'README.md': 'r' });
     api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'notes.md'), content: 'n\n' } });
     const session = new ClaudeSession();
-    await session.createSession({ cwd });
+    await session.createSession({ cwd, mcpConfig: NO_MCP_SERVERS });
     await runTurn(session, 'write notes', false);
     session.stop();
 
@@ -158,7 +163,7 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     const cwd = gitProject({ 'README.md': 'r' });
     api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'c.txt'), content: 'c' } });
     const session = new ClaudeSession();
-    await session.createSession({ cwd });
+    await session.createSession({ cwd, mcpConfig: NO_MCP_SERVERS });
     // Changed after the warm-up started: the turn runs on a fresh query with the new setting.
     session.setCompaction(true, threshold);
     void session.sendPrompt('write c');
@@ -183,7 +188,7 @@ describe.skipIf(!haveBinary)(TITLE, () => {
     symlinkSync(outside, join(cwd, 'out'));
     api!.setNextTool({ name: 'Write', input: { file_path: join(cwd, 'out', 'x.txt'), content: 'x' } });
     const session = new ClaudeSession();
-    await session.createSession({ cwd });
+    await session.createSession({ cwd, mcpConfig: NO_MCP_SERVERS });
     await runTurn(session, 'write outside', true);
     session.stop();
 
@@ -200,7 +205,7 @@ describe.skipIf(!haveBinary)(TITLE, () => {
       runs.push({ marker, answer });
       const session = new ClaudeSession();
       try {
-        await session.createSession({ cwd: world.project });
+        await session.createSession({ cwd: world.project, mcpConfig: NO_MCP_SERVERS });
         const before = api!.requests.length;
         api!.setNextTool(claudeToolCall(entry.call(world)));
         sent.length = 0;
