@@ -1,7 +1,7 @@
 import { relative } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { barrelImportsPlugin } from './scripts/barrel-imports.ts';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { barrelImportsPlugin } from './scripts/barrel-imports.ts';
 
 // Files that start real programs (contract and integration files) run the longest whatever their
 // size: with no times from an earlier run to go by, they start first, so none begins near the end.
