@@ -122,15 +122,10 @@ export class ExportIndex {
     return new Map([...names.keys()].map((name) => [name, { file, name }]));
   }
 
-  /** Whether loading `file` does nothing but pass names on and define functions and constants. */
-  passesOnOnly(file: string): boolean {
-    this.exportsOf(file);
-    return this.plain.get(file) ?? false;
-  }
-
-  /** The names a module passes on from others, where loading it does nothing else; else null. */
+  /** The names a module passes on from others, where loading it does nothing else (no effect, no call); else null. */
   passedOn(file: string): ReadonlyMap<string, Definition> | null {
-    if (!this.passesOnOnly(file)) return null;
+    this.exportsOf(file);
+    if (!this.plain.get(file)) return null;
     let names = this.passed.get(file);
     if (!names) {
       names = new Map([...this.exportsOf(file)].filter(([, d]) => d.file !== file));
@@ -211,9 +206,9 @@ const NAMESPACE = /\bimport\s*\*\s*as\s+\w+\s+from\s*(['"])([^'"]+)\1/g;
  * The indexes a test replaces (`vi.mock`) or reads as one object (`import * as`, to spy on): the
  * code they test must meet the index itself, so imports from these stay as written.
  */
-export function indexesTestsReplace(root: string): Set<string> {
+function indexesTestsReplace(files: readonly string[]): Set<string> {
   const replaced = new Set<string>();
-  for (const file of sourceFiles(root)) {
+  for (const file of files) {
     const text = readFileSync(file, 'utf8');
     if (!text.includes('vi.')) continue;
     for (const pattern of [MOCKED, NAMESPACE]) {
@@ -232,13 +227,15 @@ export function indexesTestsReplace(root: string): Set<string> {
  */
 export function barrelImportsPlugin(root: string, { mocks }: { mocks: boolean }): Plugin {
   const index = new ExportIndex();
-  const kept = mocks ? indexesTestsReplace(root) : new Set<string>();
+  // One walk of the tree for both the tests' mocks and the fingerprint below.
+  const files = mocks ? [...sourceFiles(root)] : null;
+  const kept = files ? indexesTestsReplace(files) : new Set<string>();
   // The transformed files stay on disk between runs: they are only as good as the indexes they
   // were rewritten against, so the key changes with any module an index passes names from.
   const fingerprint = () => {
     const hash = createHash('sha1');
     for (const file of [...kept].sort()) hash.update(`kept ${file}\n`);
-    for (const file of sourceFiles(root)) {
+    for (const file of files ?? sourceFiles(root)) {
       if (!isIndex(file)) continue;
       hash.update(`${file}\n`);
       for (const [name, d] of [...(index.passedOn(file) ?? [])].sort(([a], [b]) => a.localeCompare(b))) hash.update(`${name} ${d.file} ${d.name}\n`);
