@@ -130,13 +130,16 @@ describe('frame', () => {
     expect(JSON.parse(readFileSync(join(dirname(record.args![0]!), 'package.json'), 'utf8'))).toMatchObject({ name: 'brix-agents-mcp', version: '1.0.0', type: 'module' });
   });
 
-  it('answers an unknown name with the indented record, and an uncaught failure with a protocol error', async () => {
+  it('answers an unknown name and arguments its schema refuses with the indented record, never a protocol error', async () => {
     const { text, reply } = await main.callText('nope');
     expect(text).toBe('{\n  "success": false,\n  "error": "Unknown tool: nope"\n}');
     expect(reply.isError).toBeUndefined();
-    await expect(main.client.callTool({ name: 'agent_save', arguments: { id: 'no-content' } })).rejects.toThrow(/content/);
+    expect(await main.call('agent_save', { id: 'no-content' })).toEqual({ success: false, error: 'content: required text' });
+    expect(await main.call('skill_save', { id: 'no-content', content: 7 })).toEqual({ success: false, error: 'content: expected text' });
     expect(existsSync(join(AGENTS_DIR, 'no-content.md'))).toBe(false);
-    await expect(main.client.callTool({ name: 'search', arguments: { query: 7 } })).rejects.toThrow();
+    expect(await main.call('search', {})).toEqual({ success: false, error: 'query: required text' });
+    expect(await main.call('search', { query: 7, limit: 'ten' })).toEqual({ success: false, error: 'query: expected text; limit: expected a number' });
+    expect(await main.call('agent_get', {})).toEqual({ success: false, error: 'id: required text' });
   });
 
   it('exits with code 1 when it cannot make the user folders', () => {
@@ -183,7 +186,6 @@ describe('agents', () => {
     ['1agent', false],
     ['-a', false],
     ['../escape', false],
-    [42, false],
     ['my-agent-2', true],
   ])('saves id %j: %s', async (id, saved) => {
     const answer = await tree.call('agent_save', { id, content: '# Saved\n' });
@@ -286,7 +288,6 @@ describe('get_template', () => {
   it.each<[Record<string, unknown>, string, Record<string, unknown>]>([
     [{ type: 'skill', name: 'data-loader' }, 'inline', { name: 'data-loader', context: 'inline', 'allowed-tools': 'Read, Grep, Edit' }],
     [{ type: 'skill' }, 'inline', { name: 'my-skill' }],
-    [{ type: 'skill', context: 'other' }, 'inline', { context: 'inline' }],
     [{ type: 'skill', name: 'deep-check', context: 'fork' }, 'fork', { context: 'fork', agent: 'agent-name-here', 'allowed-tools': 'Read, Write, Bash, Grep' }],
     [{ type: 'skill', context: 'fork', agent: 'mivo-coder' }, 'fork', { agent: 'mivo-coder' }],
   ])('skill %j', async (args, context, fields) => {
@@ -302,7 +303,8 @@ describe('get_template', () => {
   });
 
   it('refuses other types', async () => {
-    expect(await main.call('get_template', { type: 'workflow' })).toEqual({ success: false, error: 'Invalid template type' });
+    expect(await main.call('get_template', { type: 'workflow' })).toEqual({ success: false, error: 'type: expected one of "agent", "skill"' });
+    expect(await main.call('get_template', { type: 'skill', context: 'other' })).toEqual({ success: false, error: 'context: expected one of "inline", "fork"' });
   });
 });
 

@@ -195,8 +195,8 @@ describe('get_skill_ref', () => {
       { success: false, error: "Reference '../../etc/x' not found in skill 'mivo-build'.", available: ['build-order', 'component-patterns'] },
     ],
     ['an absolute skill name finds nothing', { skill: join(project, '.claude/skills/mivo-build'), ref: 'a' }, { success: false, available: [] }],
-    ['no ref', { skill: 'mivo-build' }, { success: false, error: 'ref name required' }],
-    ['no skill', { ref: 'a' }, { success: false, error: 'skill name required' }],
+    ['no ref', { skill: 'mivo-build' }, { success: false, error: 'ref: required text' }],
+    ['no skill', { ref: 'a' }, { success: false, error: 'skill: required text' }],
   ])('%s', async (_name, args, expected) => {
     const answer = await server.call('get_skill_ref', args);
     if (Array.isArray(answer.available)) answer.available.sort();
@@ -237,11 +237,13 @@ describe('get_component_docs', () => {
     [{ component: 'Date Picker' }, "Component docs not found: 'date-picker'"],
     [{ component: 'zzz' }, "Component docs not found: 'zzz'"],
     [{ component: '../SKILL' }, "Component docs not found: '../skill'"],
-    [{}, "component name required (e.g. 'button', 'card')"],
+    // The schema refuses a missing or non-text name before the handler runs.
+    [{}, 'component: required text'],
+    [{ component: 12345 }, 'component: expected text'],
   ])('%o', async (args, error) => {
     const answer = await server.call('get_component_docs', args);
     expect(answer).toMatchObject({ success: false, error });
-    if (args.component) {
+    if (typeof args.component === 'string') {
       expect(answer.available).toContain('button');
       expect(answer.available).not.toContain('SKILL');
     }
@@ -277,7 +279,7 @@ describe('plan_app', () => {
   });
 
   it('needs an app name', async () => {
-    expect(await server.call('plan_app', { features: ['a'] })).toEqual({ success: false, error: 'appName required' });
+    expect(await server.call('plan_app', { features: ['a'] })).toEqual({ success: false, error: 'appName: required text' });
   });
 });
 
@@ -320,7 +322,7 @@ describe('validate_code', () => {
   });
 
   it('needs code', async () => {
-    expect(await server.call('validate_code', {})).toEqual({ success: false, error: 'code required' });
+    expect(await server.call('validate_code', {})).toEqual({ success: false, error: 'code: required text' });
   });
 });
 
@@ -372,6 +374,6 @@ describe('analyze_project and get_project_summary', () => {
       dependencies: { lit: '^3.0.0' },
     });
     const { text } = await server.callText('get_project_summary', {});
-    expect(text).toBe('{\n  "error": "projectPath required"\n}');
+    expect(JSON.parse(text)).toEqual({ success: false, error: 'projectPath: required text' });
   });
 });

@@ -103,7 +103,8 @@ describe('frame', () => {
   });
 
   it('asks for the link first', async () => {
-    expect((await extract(main, {})).result).toEqual({ success: false, error: 'url required — Figma share URL with ?node-id' });
+    expect((await extract(main, {})).result).toEqual({ success: false, error: 'url: required text' });
+    expect((await extract(main, { url: '   ' })).result).toEqual({ success: false, error: 'url required — Figma share URL with ?node-id' });
   });
 });
 

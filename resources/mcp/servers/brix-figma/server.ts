@@ -101,9 +101,9 @@ export async function extractDesign(args: ToolArgs, env: NodeJS.ProcessEnv = pro
   }
 }
 
-async function call(name: string, args: ToolArgs | undefined): Promise<ToolReply> {
+async function call(name: string, args: ToolArgs): Promise<ToolReply> {
   if (name !== 'extract_design') return callWithCompactErrors({}, name, args);
-  const { record, png } = await extractDesign(args ?? {});
+  const { record, png } = await extractDesign(args);
   const reply: ToolReply = textReply(JSON.stringify(record, null, 2));
   if (png) reply.content.push({ type: 'image', data: png.toString('base64'), mimeType: 'image/png' });
   return reply;

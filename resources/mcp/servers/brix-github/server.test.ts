@@ -153,9 +153,14 @@ describe('the JSON tools', () => {
     expect(JSON.parse(text.slice(text.indexOf('\n\n') + 2))[0]).toMatchObject({ number: 7, merged: false, draft: true, head: 'fix', base: 'main', labels: ['bug'] });
   });
 
-  it('refuses ill-fitting arguments before any request', async () => {
-    const reply = (await server.client.callTool({ name: 'search_users', arguments: { query: 'x', per_page: 'x' } })) as { isError?: boolean };
-    expect(reply.isError).toBe(true);
+  it.each<[string, Record<string, unknown>, string]>([
+    ['search_users', { query: 'x', per_page: 'x' }, 'Error: per_page: expected a number'],
+    ['search_users', {}, 'Error: query: required text'],
+    ['github_api', { method: 'HEAD', endpoint: 7 }, 'Error: method: expected one of "GET", "POST", "PUT", "PATCH", "DELETE"; endpoint: expected text'],
+    ['get_pr_details', { owner: 'acme', repo: 'api', pull_number: '1' }, 'Error: pull_number: expected a number'],
+  ])('refuses %s %j before any request, naming the argument', async (name, args, error) => {
+    const { text, reply } = await textOf(name, args);
+    expect([reply.isError, text]).toEqual([true, error]);
     expect(gh.requests).toHaveLength(0);
   });
 });

@@ -1,9 +1,11 @@
 // The GitHub server: pull requests a user authored or reviewed, one pull request in full, a
 // repository's pull requests and commits, code and user search, and a generic REST call, all on
 // the one configured host.
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import type { Tool, ToolAnnotations } from '@modelcontextprotocol/sdk/types.js';
 import { Octokit } from '@octokit/rest';
 import { z } from 'zod';
+import { createToolServer } from '../shared/tool-server';
 
 export const SERVER_NAME = 'brix-github';
 export const SERVER_VERSION = '2.0.0';
@@ -142,11 +144,23 @@ const GITHUB_API_DESCRIPTION = (host: string) =>
     `Note: every request goes to ${host}.`,
   ].join('\n');
 
-export function createGitHubServer(options: { token: string; baseUrl: string; host: string }): McpServer {
+export function createGitHubServer(options: { token: string; baseUrl: string; host: string }): Server {
   const base = checkBaseUrl(options.baseUrl);
   const octokit = new Octokit({ auth: options.token, baseUrl: options.baseUrl.replace(/\/$/, ''), request: { fetch: guardedFetch(base) }, log: { debug() {}, info() {}, warn() {}, error() {} } });
   const host = options.host;
-  const server = new McpServer({ name: SERVER_NAME, version: SERVER_VERSION });
+  const tools: Tool[] = [];
+  const handlers = new Map<string, (args: Record<string, unknown>) => Promise<Reply>>();
+  // Declared as typed shapes, listed as JSON Schema; the frame checks each call against that schema
+  // (filling its defaults) before the tool runs, so the tool gets the shape's own type.
+  const registerTool = <S extends z.ZodRawShape>(
+    name: string,
+    config: { description: string; inputSchema: S; annotations: ToolAnnotations },
+    run: (args: z.output<z.ZodObject<S>>) => Promise<Reply>,
+  ): void => {
+    const inputSchema = z.toJSONSchema(z.object(config.inputSchema), { target: 'draft-7', io: 'input' }) as Tool['inputSchema'];
+    tools.push({ name, description: config.description, inputSchema, annotations: config.annotations });
+    handlers.set(name, (args) => run(args as z.output<z.ZodObject<S>>));
+  };
   const READ = { readOnlyHint: true };
   const safely =
     <A>(run: (args: A) => Promise<Reply>) =>
@@ -197,18 +211,18 @@ export function createGitHubServer(options: { token: string; baseUrl: string; ho
       return text(formatPRList(await searchPRs(query)));
     });
 
-  server.registerTool(
+  registerTool(
     'get_authored_prs',
     { description: `Get pull requests authored/created by a GitHub user. Searches the GitHub instance at ${host}.`, inputSchema: personArgs, annotations: READ },
     prSearch('authored', 'author'),
   );
-  server.registerTool(
+  registerTool(
     'get_reviewed_prs',
     { description: `Get pull requests reviewed by a GitHub user. Searches the GitHub instance at ${host}.`, inputSchema: personArgs, annotations: READ },
     prSearch('reviewed', 'reviewed-by'),
   );
 
-  server.registerTool(
+  registerTool(
     'github_api',
     {
       description: GITHUB_API_DESCRIPTION(host),
@@ -234,7 +248,7 @@ export function createGitHubServer(options: { token: string; baseUrl: string; ho
     }),
   );
 
-  server.registerTool(
+  registerTool(
     'search_code',
     {
       description: [
@@ -267,7 +281,7 @@ export function createGitHubServer(options: { token: string; baseUrl: string; ho
     }),
   );
 
-  server.registerTool(
+  registerTool(
     'get_pr_details',
     {
       description: 'Get the full details of one pull request in one reply: metadata, changed files with diff statistics, reviews and review comments. Use this instead of several github_api calls.',
@@ -305,7 +319,7 @@ export function createGitHubServer(options: { token: string; baseUrl: string; ho
     }),
   );
 
-  server.registerTool(
+  registerTool(
     'get_repo_commits',
     {
       description:
@@ -340,7 +354,7 @@ export function createGitHubServer(options: { token: string; baseUrl: string; ho
     }),
   );
 
-  server.registerTool(
+  registerTool(
     'search_users',
     {
       description: [
@@ -361,7 +375,7 @@ export function createGitHubServer(options: { token: string; baseUrl: string; ho
     }),
   );
 
-  server.registerTool(
+  registerTool(
     'list_repo_prs',
     {
       description: "List the pull requests of one repository, with filters and sorting. Unlike get_authored_prs, which searches all repositories, this reads one repository's list.",
@@ -389,5 +403,13 @@ export function createGitHubServer(options: { token: string; baseUrl: string; ho
     }),
   );
 
-  return server;
+  return createToolServer(
+    { name: SERVER_NAME, version: SERVER_VERSION },
+    tools,
+    async (name, args) => {
+      const handler = handlers.get(name);
+      return handler ? handler(args) : formatError(new Error(`Unknown tool: ${name}`));
+    },
+    (_tool, message) => formatError(new Error(message)),
+  );
 }

@@ -1,7 +1,7 @@
 // The platform server's frame: identity, tool list, dispatch by name, reply shapes, recovery
 // hints and the audit of failing writes.
-import { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { CallToolRequestSchema, ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js';
+import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { createToolServer, messageOf, type FailureForm } from '../shared/tool-server';
 import { logAudit } from './lib/audit';
 import { ALL_HANDLERS, ALL_TOOLS } from './tools';
 import type { Handler, ToolDefinition } from './tools/types';
@@ -32,6 +32,12 @@ export interface ToolReply {
   isError?: true;
 }
 
+/** A failure's compact record with the tool's name and its recovery hint, flagged as an error. */
+const failureReply = (name: string, message: string): ToolReply => ({
+  content: [{ type: 'text', text: JSON.stringify({ error: message, tool: name, hint: hintFor(message) }) }],
+  isError: true,
+});
+
 export async function callTool(
   name: string,
   args: Record<string, unknown> | undefined,
@@ -48,17 +54,17 @@ export async function callTool(
     const result = await handler(params);
     return { content: [{ type: 'text', text: JSON.stringify(result, null, 2) }] };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     if (AUDITED_WORDS.some((word) => name.includes(word))) {
       logAudit(name.slice(name.lastIndexOf('.') + 1), params, { success: false, error: message });
     }
-    return { content: [{ type: 'text', text: JSON.stringify({ error: message, tool: name, hint: hintFor(message) }) }], isError: true };
+    return failureReply(name, message);
   }
 }
 
+// A call its tool's schema refuses never reaches the handler, so it is not audited: nothing was tried.
+const refusal: FailureForm = failureReply;
+
 export function createPlatformServer(): Server {
-  const server = new Server({ name: SERVER_NAME, version: SERVER_VERSION }, { capabilities: { tools: {} } });
-  server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: ALL_TOOLS }));
-  server.setRequestHandler(CallToolRequestSchema, async (request) => callTool(request.params.name, request.params.arguments));
-  return server;
+  return createToolServer({ name: SERVER_NAME, version: SERVER_VERSION }, ALL_TOOLS, (name, args) => callTool(name, args), refusal);
 }

@@ -26,6 +26,7 @@ import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '.
 
 const REPO = resolve(import.meta.dirname, '../../../..');
 const NOT_AVAILABLE = 'Kob Studio MCP bridge not available — is Kob Studio running?';
+const BRIDGE_REFUSED = 'Kob Studio MCP bridge refused the request (401 Unauthorized) — open Kob Studio and try again.';
 const quiet = () => {};
 
 const storeCalls: [string, unknown[]][] = [];
@@ -94,7 +95,7 @@ describe('against the workbench bridge', () => {
     expect(await live.call('set_active_workitem', { number })).toEqual({ success: true });
     expect(await live.call('get_active_workitem')).toMatchObject({ success: true, number, workitem: { number } });
     expect(await live.call('get_workitem', { number: 'active' })).toMatchObject({ success: true, number, workitem: { number } });
-    expect(await live.call('set_active_workitem', {})).toEqual({ success: true });
+    expect(await live.call('set_active_workitem', { number: null })).toEqual({ success: true });
     expect(storeCalls.at(-1)).toEqual(['setActiveWorkitem', [null]]);
     expect((await live.call('get_active_workitem')).number).toBeNull();
 
@@ -168,7 +169,7 @@ describe('on the wire', () => {
     ['update_workitem', { number: 'WIP1' }, 'PATCH', '/workitems/WIP1', '{}'],
     ['update_workitem', { number: 'WIP1', updates: { body: 'u', state: 's' }, body: '' }, 'PATCH', '/workitems/WIP1', '{"body":"","state":"s"}'],
     ['delete_workitem', { number: 'WIP1' }, 'DELETE', '/workitems/WIP1', ''],
-    ['set_active_workitem', {}, 'POST', '/workitems/active', '{"number":null}'],
+    ['set_active_workitem', { number: null }, 'POST', '/workitems/active', '{"number":null}'],
     ['set_active_workitem', { number: 'WIP2' }, 'POST', '/workitems/active', '{"number":"WIP2"}'],
     ['get_active_workitem', {}, 'GET', '/workitems/active', ''],
   ])('%s %j sends %s %s', async (name, args, method, path, body) => {
@@ -178,7 +179,8 @@ describe('on the wire', () => {
 
   it.each<[string, { status: number; text: string }, unknown, boolean]>([
     ['a failure without error text', { status: 502, text: '<html>bad gateway</html>' }, { success: false, error: 'Bridge request failed: 502' }, true],
-    ['a failure with its text', { status: 401, text: '{"error":"Unauthorized"}' }, { success: false, error: 'Unauthorized' }, true],
+    ['a failure with its text', { status: 404, text: '{"error":"Workitem WIP1 not found"}' }, { success: false, error: 'Workitem WIP1 not found' }, true],
+    ['a refused token', { status: 401, text: '{"error":"Unauthorized"}' }, { success: false, error: BRIDGE_REFUSED }, true],
     ['an unparsable success', { status: 200, text: 'not json' }, {}, false],
   ])('passes on %s', async (_name, next, expected, isError) => {
     answer = next;

@@ -2,12 +2,14 @@
 // routes serve the same store as the workbench's own screens. It keeps no data of its own.
 import type { Tool } from '@modelcontextprotocol/sdk/types.js';
 import { BRIDGE_REQUEST_TIMEOUT_MS, getBridge, type BridgeHandle } from '../shared/bridge-client';
-import { createToolServer, type ToolArgs, type ToolReply } from '../shared/tool-server';
+import { createToolServer, type FailureForm, type ToolArgs, type ToolReply } from '../shared/tool-server';
 
 export const SERVER_NAME = 'brix-workitems';
 export const SERVER_VERSION = '1.0.0';
 
 export const BRIDGE_NOT_AVAILABLE = 'Kob Studio MCP bridge not available — is Kob Studio running?';
+/** The bridge's answer to a missing or old token: the workbench restarted it, or another one runs. */
+export const BRIDGE_REFUSED = 'Kob Studio MCP bridge refused the request (401 Unauthorized) — open Kob Studio and try again.';
 
 const itemFields = {
   title: { type: 'string', description: 'Title of the work item' },
@@ -97,6 +99,7 @@ export async function bridgeRequest(method: string, path: string, body?: unknown
   } catch {
     // An answer that is not JSON counts as an empty record.
   }
+  if (response.status === 401) throw new Error(BRIDGE_REFUSED);
   if (response.status < 200 || response.status > 299) {
     throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : `Bridge request failed: ${response.status}`);
   }
@@ -132,15 +135,13 @@ export function handleToolCall(name: string, args: ToolArgs): Promise<Answer> {
   }
 }
 
-async function reply(name: string, args: ToolArgs | undefined): Promise<ToolReply> {
-  try {
-    return { content: [{ type: 'text', text: JSON.stringify(await handleToolCall(name, args ?? {}), null, 2) }] };
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return { content: [{ type: 'text', text: JSON.stringify({ success: false, error: message }, null, 2) }], isError: true };
-  }
+/** Every failure, a refused call's among them, as the record with `success` false and the error flag. */
+const failure: FailureForm = (_tool, message) => ({ content: [{ type: 'text', text: JSON.stringify({ success: false, error: message }, null, 2) }], isError: true });
+
+async function reply(name: string, args: ToolArgs): Promise<ToolReply> {
+  return { content: [{ type: 'text', text: JSON.stringify(await handleToolCall(name, args), null, 2) }] };
 }
 
 export function createWorkitemsServer() {
-  return createToolServer({ name: SERVER_NAME, version: SERVER_VERSION }, TOOLS, reply);
+  return createToolServer({ name: SERVER_NAME, version: SERVER_VERSION }, TOOLS, reply, failure);
 }

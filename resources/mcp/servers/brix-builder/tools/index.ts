@@ -60,7 +60,8 @@ export const TOOLS: Tool[] = [
       properties: {
         appName: { type: 'string' },
         description: { type: 'string' },
-        features: { type: 'array', items: { type: 'string' } },
+        // A comma-separated text is taken as well as a list.
+        features: { type: ['array', 'string'], items: { type: 'string' } },
         tablePrefix: { type: 'string' },
       },
       required: ['appName'],

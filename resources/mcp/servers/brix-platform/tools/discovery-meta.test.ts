@@ -117,7 +117,7 @@ describe('discovery', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['vlm.discover.applications', { search: 'x^ORactive=false' }, 'Invalid search text: it must not contain ^ or line breaks'],
     ['vlm.discover.plugins', { search: 'a\nb' }, 'Invalid search text: it must not contain ^ or line breaks'],
-    ['vlm.discover.update_sets', { state: 'complete^ORstate=ignore' }, 'Invalid state: complete^ORstate=ignore. Use in progress, complete or ignore.'],
+    ['vlm.discover.update_sets', { state: 'complete^ORstate=ignore' }, 'state: expected one of "in progress", "complete", "ignore"'],
   ])('%s refuses text that would change its query', async (tool, args, error) => {
     const { isError, body } = await server.call(tool, args);
     expect(isError).toBe(true);

@@ -184,7 +184,7 @@ describe('the write tools', () => {
     const id = created.created.sys_id as string;
     expect((await server.call('vlm.table.update', { table: 'incident', sys_id: id, updates: { active: 'false' } })).body).toMatchObject({ sys_id: id, updated: { active: 'false' } });
 
-    const refused = await server.call('vlm.table.delete', { table: 'incident', sys_id: id, confirm: 'true' });
+    const refused = await server.call('vlm.table.delete', { table: 'incident', sys_id: id, confirm: false });
     expect(refused).toEqual({
       isError: false,
       body: { error: 'Delete requires confirm: true. This is a destructive operation.', hint: `Call again with: {"table":"incident","sys_id":"${id}","confirm":true}` },

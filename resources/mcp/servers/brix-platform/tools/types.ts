@@ -6,7 +6,7 @@ export interface ToolAnnotations {
 export interface ToolDefinition {
   name: string;
   description: string;
-  inputSchema: { type: 'object'; properties: Record<string, unknown>; required?: string[] };
+  inputSchema: { type: 'object'; properties: Record<string, object>; required?: string[] };
   annotations?: ToolAnnotations;
 }
 
