@@ -133,6 +133,32 @@ describe('dev server', () => {
     }
   });
 
+  it('answers a ping and a cancel while its probe waits, and the call in progress after', async () => {
+    const gate = join(temp, 'gate');
+    const slow = await startServer((await loadMcpConfigFromRegistry()).mcpServers['brix-debug']!, {
+      PATH: `${join(REPO, 'test/fixtures/lsof')}:${process.env.PATH}`,
+      FAKE_LSOF_PIDS: String(process.pid),
+      FAKE_LSOF_GATE: gate,
+    });
+    try {
+      let settled = false;
+      const pending = slow.call('detect_server').finally(() => (settled = true));
+      const cancel = new AbortController();
+      const cancelled = slow.client.callTool({ name: 'read_logs', arguments: {} }, undefined, { signal: cancel.signal });
+      await slow.client.ping();
+      cancel.abort('no longer wanted');
+      await expect(cancelled).rejects.toThrow();
+      await slow.client.ping();
+      // The probe still waits at its gate: the ping was answered beside it, not after it.
+      expect(settled).toBe(false);
+      writeFileSync(gate, '');
+      expect(await pending).toMatchObject({ success: true, running: false });
+      expect(slow.errors).toEqual([]);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it.each<[string, string | null]>([
     ['node    42 root  cwd    DIR  259,1     4096 1234 /work/my-app', '/work/my-app'],
     ['COMMAND PID USER   FD   TYPE DEVICE SIZE/OFF NODE NAME\nnode 42 root cwd DIR 259,1 4096 1234 /work/app\nnode 42 root rtd DIR 259,1 4096 2 /', '/work/app'],

@@ -1,5 +1,5 @@
 // The debug server: the tail of the dev server's log and the dev server on the usual ports.
-import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { Tool } from '@modelcontextprotocol/sdk/types.js';
 import { callWithCompactErrors, createToolServer, type ToolArgs, type ToolHandler } from '../shared/tool-server';
 import { DEV_LOG_DEFAULT, detectDevServer, readLogTail } from './lib/dev-server';
@@ -34,16 +34,11 @@ function lineCount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 100;
 }
 
-export function handleReadLogs(args: ToolArgs): Record<string, unknown> {
+export async function handleReadLogs(args: ToolArgs): Promise<Record<string, unknown>> {
   const logPath = typeof args.logPath === 'string' && args.logPath !== '' ? args.logPath : DEV_LOG_DEFAULT;
-  const devServer = detectDevServer();
-  let stat;
-  try {
-    stat = statSync(logPath);
-  } catch {
-    stat = null;
-  }
-  if (!stat) {
+  const devServer = await detectDevServer();
+  const info = await stat(logPath).catch(() => null);
+  if (!info) {
     return {
       success: false,
       logPath,
@@ -54,7 +49,7 @@ export function handleReadLogs(args: ToolArgs): Record<string, unknown> {
         : 'Run the command above in a terminal to start the dev server and stream logs to this file.',
     };
   }
-  let content = readLogTail(logPath, lineCount(args.lines));
+  let content = await readLogTail(logPath, lineCount(args.lines));
   if (typeof args.grep === 'string' && args.grep !== '' && content) {
     const pattern = new RegExp(args.grep, 'i');
     content = content
@@ -66,15 +61,15 @@ export function handleReadLogs(args: ToolArgs): Record<string, unknown> {
     success: true,
     logPath,
     devServer,
-    sizeBytes: stat.size,
-    modifiedAt: stat.mtime.toISOString(),
+    sizeBytes: info.size,
+    modifiedAt: info.mtime.toISOString(),
     linesReturned: content ? content.split('\n').length : 0,
     content,
   };
 }
 
-export function handleDetectServer(): Record<string, unknown> {
-  const found = detectDevServer();
+export async function handleDetectServer(): Promise<Record<string, unknown>> {
+  const found = await detectDevServer();
   if (!found) return { success: true, running: false, message: 'No mivo dev server detected on common ports (3000, 3001, 3100, 3200, 3333).' };
   return { success: true, running: true, ...found };
 }

@@ -1,7 +1,8 @@
 // Finding a running dev server and reading its log's tail. The system's programs run with argument
-// lists, never through a shell, and only a process id of digits is passed on.
-import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+// lists, never through a shell, and only a process id of digits is passed on. Everything waits
+// without blocking, so the server answers a ping or a cancel while a probe runs.
+import { execFile } from 'node:child_process';
+import { open, readFile, stat } from 'node:fs/promises';
 
 export const DEV_LOG_DEFAULT = '/tmp/mivo-dev.log';
 export const MIVO_PORTS = [3333, 3000, 3001, 3100, 3200] as const;
@@ -17,12 +18,11 @@ export interface DevServer {
 }
 
 /** The command's output, or null when it fails (as lsof does when nothing uses a port). */
-function run(command: string, args: string[]): string | null {
-  try {
-    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: COMMAND_TIMEOUT_MS });
-  } catch {
-    return null;
-  }
+function run(command: string, args: string[]): Promise<string | null> {
+  return new Promise((resolve) => {
+    const child = execFile(command, args, { encoding: 'utf8', timeout: COMMAND_TIMEOUT_MS }, (error, stdout) => resolve(error ? null : stdout));
+    child.stdin?.end();
+  });
 }
 
 /** The last column of the first `lsof -p` row whose fourth column is `cwd`. */
@@ -34,31 +34,31 @@ export function cwdFromLsof(output: string | null): string | null {
   return null;
 }
 
-export function detectDevServer(): DevServer | null {
+export async function detectDevServer(): Promise<DevServer | null> {
   for (const port of MIVO_PORTS) {
-    const listed = run('lsof', ['-ti', `:${port}`]);
+    const listed = await run('lsof', ['-ti', `:${port}`]);
     const pid = listed?.split('\n')[0]?.trim();
     if (!pid || !/^\d+$/.test(pid)) continue;
-    const name = run('ps', ['-p', pid, '-o', 'comm='])?.trim();
-    return { pid, port, projectPath: cwdFromLsof(run('lsof', ['-p', pid])), process: name || null };
+    const name = (await run('ps', ['-p', pid, '-o', 'comm=']))?.trim();
+    return { pid, port, projectPath: cwdFromLsof(await run('lsof', ['-p', pid])), process: name || null };
   }
   return null;
 }
 
 /** The last `lines` line-feed-separated elements of the file (an empty one after a final line feed counts). */
-export function readLogTail(path: string, lines: number): string | null {
+export async function readLogTail(path: string, lines: number): Promise<string | null> {
   let text: string;
   try {
-    const size = statSync(path).size;
+    const { size } = await stat(path);
     if (size <= MAX_LOG_BYTES) {
-      text = readFileSync(path, 'utf8');
+      text = await readFile(path, 'utf8');
     } else {
       const buffer = Buffer.alloc(MAX_LOG_BYTES);
-      const fd = openSync(path, 'r');
+      const file = await open(path, 'r');
       try {
-        readSync(fd, buffer, 0, MAX_LOG_BYTES, size - MAX_LOG_BYTES);
+        await file.read(buffer, 0, MAX_LOG_BYTES, size - MAX_LOG_BYTES);
       } finally {
-        closeSync(fd);
+        await file.close();
       }
       // The window starts inside a line: that partial line is left out.
       text = buffer.toString('utf8');
