@@ -53,8 +53,11 @@ beforeEach(() => {
 });
 
 describe('shipped server launch records', () => {
-  it('lists the servers in table order, leaving out figma without a token and servers without a script', async () => {
+  it('lists the servers in table order, leaving out figma and GitHub without a token and servers without a script', async () => {
     let config = await loadMcpConfigFromRegistry('/any');
+    expect(Object.keys(config.mcpServers)).toEqual(ALL.filter((name) => name !== 'brix-figma' && name !== 'brix-github'));
+    secureStorage.set(GITHUB_TOKEN_KEY, 'ghp_stored');
+    config = await loadMcpConfigFromRegistry('/any');
     expect(Object.keys(config.mcpServers)).toEqual(ALL.slice(1));
     expect(config.mcpServers['brix-debug']).toEqual({ command: 'node', args: [join(root, 'brix-debug', 'index.js')], env: tempDirEnv() });
     expect(config.mcpServers['brix-platform'].timeout).toBe(30_000);
@@ -104,14 +107,17 @@ describe('shipped server launch records', () => {
     expect(JSON.stringify(env)).not.toMatch(/pw|user-token/);
   });
 
-  it('gives the GitHub server its endpoint, with the stored token only when there is one', async () => {
+  it('gives the GitHub server its endpoint and the stored token, and leaves it out while there is none', async () => {
+    expect((await loadMcpConfigFromRegistry()).mcpServers['brix-github']).toBeUndefined();
+    secureStorage.set(GITHUB_TOKEN_KEY, 'ghp_stored');
     expect((await loadMcpConfigFromRegistry()).mcpServers['brix-github'].env).toEqual({
       ...tempDirEnv(),
       GITHUB_BASE_URL: 'https://api.github.com',
       GITHUB_HOST: 'github.com',
+      GITHUB_TOKEN: 'ghp_stored',
     });
-    secureStorage.set(GITHUB_TOKEN_KEY, 'ghp_stored');
-    expect((await loadMcpConfigFromRegistry()).mcpServers['brix-github'].env?.GITHUB_TOKEN).toBe('ghp_stored');
+    secureStorage.delete(GITHUB_TOKEN_KEY);
+    expect((await loadMcpConfigFromRegistry()).mcpServers['brix-github']).toBeUndefined();
   });
 
   it('adds NODE_PATH to every record in a development build only', async () => {

@@ -128,7 +128,11 @@ export async function loadMcpConfigFromRegistry(_projectPath?: string): Promise<
       const script = mcpServerPath(name);
       if (!existsSync(script)) continue;
       if (name === 'brix-figma' && !figmaToken) continue;
-      const entry: McpServerEntry = { command: 'node', args: [script], env: await serverEnv(name, figmaToken) };
+      const env = await serverEnv(name, figmaToken);
+      // Without a token the GitHub server cannot start: an agent would show it as failed. The
+      // record is rebuilt for each session, so a token found later brings it back.
+      if (name === 'brix-github' && !env.GITHUB_TOKEN) continue;
+      const entry: McpServerEntry = { command: 'node', args: [script], env };
       const timeout = SERVER_TIMEOUTS[name];
       if (timeout !== undefined) entry.timeout = timeout;
       mcpServers[name] = entry;
