@@ -1,7 +1,7 @@
 // The platform server's frame: identity, tool list, dispatch by name, reply shapes, recovery
 // hints and the audit of failing writes.
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { createToolServer, messageOf, type FailureForm } from '../shared/tool-server';
+import { createToolServer, messageOf } from '../shared/tool-server';
 import { logAudit } from './lib/audit';
 import { ALL_HANDLERS, ALL_TOOLS } from './tools';
 import type { Handler, ToolDefinition } from './tools/types';
@@ -62,9 +62,7 @@ export async function callTool(
   }
 }
 
-// A call its tool's schema refuses never reaches the handler, so it is not audited: nothing was tried.
-const refusal: FailureForm = failureReply;
-
 export function createPlatformServer(): Server {
-  return createToolServer({ name: SERVER_NAME, version: SERVER_VERSION }, ALL_TOOLS, (name, args) => callTool(name, args), refusal);
+  // A call its tool's schema refuses never reaches the handler, so it is not audited: nothing was tried.
+  return createToolServer({ name: SERVER_NAME, version: SERVER_VERSION }, ALL_TOOLS, (name, args) => callTool(name, args), failureReply);
 }
