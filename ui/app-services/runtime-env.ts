@@ -169,6 +169,8 @@ export interface EnvFixScript {
   fixStatusMessage: string | null;
   /** The lines the fix printed so far (npm's, as they come). */
   fixOutput: string[];
+  /** What the user should know once the fix has done its work (where it put the tools), or null. */
+  fixNote: string | null;
   handleInstallEssentials: () => Promise<void>;
 }
 
@@ -186,6 +188,7 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
   const [isWaitingForFix, setWaitingState] = useState(false);
   const [fixStatusMessage, setStatus] = useState<string | null>(null);
   const [fixOutput, setFixOutput] = useState<string[]>([]);
+  const [fixNote, setFixNote] = useState<string | null>(null);
   const waiting = useRef(false);
   const finished = useRef(false);
   const succeeded = useRef(false);
@@ -225,7 +228,8 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     });
     const offDone = setup.onFixScriptDone((payload: unknown) => {
       if (!waiting.current) return;
-      const { exitCode, error } = (payload ?? {}) as { exitCode?: number | null; error?: unknown };
+      const { exitCode, error, note } = (payload ?? {}) as { exitCode?: number | null; error?: unknown; note?: unknown };
+      if (typeof note === 'string' && note) setFixNote(note);
       if (typeof error === 'string' && error) {
         // npm said why it failed (no write access to its global folder): that, and the ways by hand.
         finished.current = true;
@@ -270,6 +274,7 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     setInstallError(null);
     setStatus(null);
     setFixOutput([]);
+    setFixNote(null);
     finished.current = false;
     try {
       const answer = (await window.electronAPI!.setup.runFixScript()) as { scriptPath?: string; error?: string } | null;
@@ -292,5 +297,5 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     }, INSTALLING_HOLD_MS);
   }, [closed, setWaiting]);
 
-  return { isInstalling, installError, isWaitingForFix, fixStatusMessage, fixOutput, handleInstallEssentials };
+  return { isInstalling, installError, isWaitingForFix, fixStatusMessage, fixOutput, fixNote, handleInstallEssentials };
 }

@@ -188,12 +188,19 @@ describe('running the fix script', () => {
       const events: FixScriptEvent[] = [];
       await service.runFixScript((e) => events.push(e));
       await done(events);
-      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
-      expect(npmCalls()).toEqual(expected());
       const bin = join(tools(), 'bin');
-      expect(lines(events)).toEqual(expect.arrayContaining(toolsInstalledText(bin).split('\n')));
+      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0, note: toolsInstalledText(bin) } }]);
+      expect(npmCalls()).toEqual(expected());
       expect(process.env.PATH?.split(':')[0]).toBe(bin);
       await expect(service.getRuntimeVersions()).resolves.toEqual({ node: '24.0.0', pnpm: '10.0.0' });
+    });
+
+    it.each([
+      ['/home/ann/.config/Tavo Brix/tools/bin', '/home/ann', '  export PATH="$HOME/.config/Tavo Brix/tools/bin":"$PATH"'],
+      ['/srv/tools/bin', '/home/ann', "  export PATH='/srv/tools/bin':\"$PATH\""],
+      ['/home/ann/odd$dir/bin', '/home/ann', "  export PATH='/home/ann/odd$dir/bin':\"$PATH\""],
+    ])('names %s for a login shell in a line that is safe to paste', (bin, home, line) => {
+      expect(toolsInstalledText(bin, home).split('\n').at(-1)).toBe(line);
     });
 
     it('says what to do by hand, after npm\'s own lines, when even its own folder cannot be written', async () => {

@@ -20,7 +20,7 @@ export interface RuntimeVersions {
 }
 
 export type FixScriptEvent =
-  | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string } }
+  | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string; note?: string } }
   | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } }
   | { channel: 'setup:fixScriptOutput'; payload: { line: string } };
 
@@ -37,11 +37,14 @@ export function npmNoWriteAccessText(prefix: string): string {
 }
 
 /** What the wizard shows once the tools went into the workbench's own folder. */
-export function toolsInstalledText(bin: string): string {
+export function toolsInstalledText(bin: string, home: string = homedir()): string {
+  const rest = bin.startsWith(`${home}/`) ? bin.slice(home.length) : null;
+  // the line the user pastes reads as they would write it: "$HOME/…" where the folder is theirs
+  const folder = rest !== null && !/["$`\\]/.test(rest) ? `"$HOME${rest}"` : quotePosixArg(bin);
   return [
     `Installed in ${bin}: npm's global folder belongs to the system, so Tavo Brix keeps its own and uses it from now on.`,
     'To have them in a terminal outside Tavo Brix too, add this line to ~/.profile:',
-    `  export PATH=${quotePosixArg(bin)}:"$PATH"`,
+    `  export PATH=${folder}:"$PATH"`,
   ].join('\n');
 }
 
@@ -368,8 +371,7 @@ export class SetupService {
     const bin = workbenchToolsBin(tools);
     // the projects' builds, dev servers and terminals take the tools from the core's PATH
     await refreshShellEnvironment();
-    for (const line of toolsInstalledText(bin).split('\n')) output(line);
-    send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
+    send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0, note: toolsInstalledText(bin) } });
   }
 
   private startPolling(marker: string, send: (event: FixScriptEvent) => void): void {
