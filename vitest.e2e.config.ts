@@ -23,6 +23,7 @@ const alone = Object.keys(E2E_ALONE);
 
 export default defineConfig({
   test: {
+    globalSetup: ['test/setup/e2e-run-temp.ts'],
     maxWorkers: workers,
     projects: [
       { test: { ...shared, name: 'e2e', include: ['e2e/**/*.e2e.ts'], exclude: alone, sequence: { groupOrder: 0 } } },

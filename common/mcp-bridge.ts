@@ -5,9 +5,18 @@ import { join } from 'node:path';
 
 export const MCP_BRIDGE_PORT_FILE_NAME = 'mivo-brix-mcp-bridge.json';
 
+/**
+ * The user's own folder inside the temporary folder: accounts of one machine share the temporary
+ * folder, so a fixed name there would let the first account's file shut out every other. Where
+ * there are no user ids (Windows), the temporary folder is the user's own already.
+ */
+export function userTempDir(base: string = tmpdir()): string {
+  return typeof process.getuid === 'function' ? join(base, `tavo-brix-${process.getuid()}`) : base;
+}
+
 /** Read at each call: a test or a child may run with another TMPDIR than the one at load. */
-export function bridgePortFilePath(): string {
-  return join(tmpdir(), MCP_BRIDGE_PORT_FILE_NAME);
+export function bridgePortFilePath(base: string = tmpdir()): string {
+  return join(userTempDir(base), MCP_BRIDGE_PORT_FILE_NAME);
 }
 
 /** The only base URLs a reader accepts: plain HTTP on a loopback name with a port. */

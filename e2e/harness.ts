@@ -8,6 +8,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { expect } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
+import { withoutUserVariables } from '../test/fixtures/env';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'core', 'main.js');
@@ -77,7 +78,7 @@ export function devToolsFileOf(home: string, env: NodeJS.ProcessEnv = {}): strin
 export function launchApp(options: LaunchOptions = {}): AppProcess {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
   const automation = options.automation ?? true;
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, NODE_ENV: undefined, MIVO_E2E: undefined };
+  const env: NodeJS.ProcessEnv = { ...withoutUserVariables(process.env), HOME: home, NODE_ENV: undefined, MIVO_E2E: undefined };
   delete env.MIVO_E2E;
   delete env.MIVO_E2E_HEADLESS;
   delete env.MIVO_E2E_CDP_PORT;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { attach, callBridge, devToolsFileOf, mainPage, ROOT } from './harness';
+import { withoutUserVariables } from '../test/fixtures/env';
 import { isAlive, processesWithHome } from '../test/fixtures/process-tree';
 
 const home = mkdtempSync(join(tmpdir(), 'tavo-brix-launch-'));
@@ -18,7 +19,7 @@ afterAll(async () => {
 
 describe('npm start', () => {
   it('ends once the core runs and leaves no launcher, npm or TypeScript loader behind', async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, TMPDIR: join(home, 'tmp'), MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '0' };
+    const env: NodeJS.ProcessEnv = { ...withoutUserVariables(process.env), HOME: home, TMPDIR: join(home, 'tmp'), MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '0' };
     mkdirSync(env.TMPDIR!, { recursive: true });
     delete env.NODE_ENV;
     delete env.TAVO_BRIX_TEST_CONTROL;
@@ -32,7 +33,10 @@ describe('npm start', () => {
     expect(core, output).toBeGreaterThan(0);
 
     expect(processesWithHome(home, (args) => /dist\/core\/main\.js/.test(args))).toEqual([core]);
-    expect(processesWithHome(home, (args) => /scripts\/start|npm|tsx/.test(args))).toEqual([]);
+    // by the programs on each command line, not by a word anywhere in it: a Node that lives under
+    // ~/.npm-global has "npm" in the core's own path
+    const launcher = (args: string) => args.split(/\s+/).some((word) => /(^|\/)(npm|npm-cli\.js|tsx)$|\/tsx\/|scripts\/start\.mjs$/.test(word));
+    expect(processesWithHome(home, launcher)).toEqual([]);
     const browser = await attach({ devToolsFile: devToolsFileOf(home) });
     const page = await mainPage(browser);
     expect(await callBridge(page, 'app.isE2E')).toBe(true);

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bridgePortFilePath } from '../common/mcp-bridge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeClaude } from '../test/fixtures/fake-claude';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
@@ -48,7 +49,7 @@ describe('MCP channels and bridge in the running app', () => {
   it('restarts the bridge on request and serves the page routes over the real page', async () => {
     const first = (await callBridge(run.page, 'mcp.restartBridge')) as { success: boolean; running: boolean; port: number; url: string };
     expect(first).toEqual({ success: true, running: true, port: expect.any(Number), url: `http://localhost:${first.port}` });
-    const portFile = join(tmp, 'mivo-brix-mcp-bridge.json');
+    const portFile = bridgePortFilePath(tmp);
     expect(statSync(portFile).mode & 0o777).toBe(0o600);
     const { token, port } = JSON.parse(readFileSync(portFile, 'utf8')) as { token: string; port: number };
     expect(port).toBe(first.port);
@@ -86,7 +87,7 @@ describe('MCP channels and bridge in the running app', () => {
     await run.page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/client/widgets/card/index.js'));
     await signInBasic(run.page, instance.url);
 
-    const { token, port } = JSON.parse(readFileSync(join(tmp, 'mivo-brix-mcp-bridge.json'), 'utf8')) as { token: string; port: number };
+    const { token, port } = JSON.parse(readFileSync(bridgePortFilePath(tmp), 'utf8')) as { token: string; port: number };
     // The agents' own way in: the open route the agents server calls.
     expect(await bridgeRequest(port, token, 'POST', '/playground/open', JSON.stringify({ widgetId: 'card' }))).toEqual({ status: 200, body: { success: true } });
     const expected = {

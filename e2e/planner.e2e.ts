@@ -3,6 +3,7 @@
 // revision, Execute and Stop, and the fallback canvas.
 import { mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { userTempDir } from '../common/mcp-bridge';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openChatPanel, startChatRun } from './chat-events';
@@ -99,7 +100,7 @@ beforeAll(async () => {
     d2Config = join(b, 'd2.json');
     writeFileSync(d2Config, '{}');
     mkdirSync(join(b, 'tmp'));
-    workDir = join(b, 'tmp', 'system-design-generator');
+    workDir = join(userTempDir(join(b, 'tmp')), 'system-design-generator');
     return { paths: [d2Bin], env: { D2_STUB_LOG: d2Log, D2_STUB_CONFIG: d2Config, TMPDIR: join(b, 'tmp') } };
   }));
   page = run.page;

@@ -36,6 +36,12 @@ async function stop(): Promise<void> {
   await run?.stop();
   run = null;
 }
+const npmInstalls = () =>
+  readFileSync(join(home, 'npm.log'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => (JSON.parse(line) as { argv: string[] }).argv)
+    .filter((argv) => argv[0] === 'install');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `setup-wizard-${name}.png`) });
 
@@ -115,9 +121,45 @@ describe('setup wizard', () => {
     await button(page, 'Run Fix').click();
     await page.getByText('Version 24.0.0 — ready').waitFor({ timeout: 30_000 });
     await expect.poll(() => button(page, 'Next').isEnabled()).toBe(true);
-    expect(readFileSync(join(home, 'npm.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).argv)).toEqual([['install', '-g', '--no-fund', '--no-audit', 'node@24']]);
+    expect(npmInstalls()).toEqual([['install', '-g', '--no-fund', '--no-audit', 'node@24']]);
     await shot(page, '6-fixed-with-npm');
     rmSync(installed, { force: true });
+    rmSync(join(home, 'npm.log'), { force: true });
+  });
+
+  it('for an account that may not write npm\'s global folder, "Run Fix" installs into the workbench\'s own folder and says where, within the window', async () => {
+    const installed = join(home, 'installed-node-version');
+    const tools = join(home, '.config', 'Tavo Brix', 'tools');
+    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log'), FAKE_NPM_SCENARIO: 'eacces' });
+    const { page } = run;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
+    await button(page, 'Run Fix').click();
+    await page.getByText('Version 24.0.0 — ready').waitFor({ timeout: 30_000 });
+    expect(npmInstalls()).toEqual([
+      ['install', '-g', '--no-fund', '--no-audit', 'node@24'],
+      ['install', '-g', '--prefix', tools, '--no-fund', '--no-audit', 'node@24'],
+    ]);
+    const note = page.getByTestId('fix-note');
+    await expect.poll(() => note.textContent()).toContain(`Installed in ${join(tools, 'bin')}`);
+    await shot(page, '7-fixed-into-own-folder');
+    rmSync(installed, { force: true });
+    rmSync(join(home, 'npm.log'), { force: true });
+    rmSync(tools, { recursive: true, force: true });
+  });
+
+  it('keeps npm\'s longest lines inside their box when even the own folder cannot be written', async () => {
+    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NPM_SCENARIO: 'eacces-all' });
+    const { page } = run;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
+    await button(page, 'Run Fix').click();
+    await page.getByTestId('fix-error').getByText('npm cannot write to its global folder', { exact: false }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('fix-output').textContent()).toContain('--prefix');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    const next = await button(page, 'Next').boundingBox();
+    expect(next!.x + next!.width).toBeLessThanOrEqual(1440);
+    await shot(page, '8-fix-output-within-window');
   });
 
   it('walks through environment, agents and instance to the workbench', async () => {

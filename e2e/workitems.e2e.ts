@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bridgePortFilePath } from '../common/mcp-bridge';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, callBridge, startAutomationRun, type AutomationRun } from './harness';
@@ -226,7 +227,7 @@ describe('work items in the app', () => {
 
   it('keeps 20 creates at once apart across the channels and the MCP bridge', async () => {
     expect(await callBridge(page, 'mcp.restartBridge')).toMatchObject({ success: true, running: true });
-    bridge = JSON.parse(readFileSync(join(tmp, 'mivo-brix-mcp-bridge.json'), 'utf8')) as { port: number; token: string };
+    bridge = JSON.parse(readFileSync(bridgePortFilePath(tmp), 'utf8')) as { port: number; token: string };
     const before = index().length;
     const numbers = await Promise.all([
       ...Array.from({ length: 10 }, (_, i) => (callBridge(page, 'workitems.create', { title: `page ${i}` }) as Promise<Reply>).then((r) => r.workitem!.number as string)),

@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InstanceState, seedSandbox, startInstanceServer, type PlatformInstance } from '../../packages/sandbox-instance';
 import { templateProject } from '../../packages/sandbox-sdk/test-project';
-import { FAKE_SHELL, REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../../test/fixtures/dev-server/project';
+import { FAKE_SHELL, pinnedToolsDir, REAL_PNPM_VERSION } from '../../test/fixtures/dev-server/project';
 import { applySandboxSdk } from './sandbox-sdk-link';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { SdkRunner } from './sdk-runner';
@@ -20,7 +20,7 @@ let instance: PlatformInstance;
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'sandbox-sdk-runner-'));
   // The real pinned pnpm links the SDK into each project (the sandbox SDK change) before its scripts run.
-  Object.assign(process.env, { SHELL: FAKE_SHELL, PATH: [REAL_PNPM_DIR, savedEnv.PATH ?? ''].join(delimiter), KEL_SDK_HOME: join(work, 'home') });
+  Object.assign(process.env, { SHELL: FAKE_SHELL, PATH: [pinnedToolsDir(work), savedEnv.PATH ?? ''].join(delimiter), HOME: join(work, 'home'), KEL_SDK_HOME: join(work, 'home') });
   const state = new InstanceState();
   seedSandbox(state, PASSWORD);
   instance = await startInstanceServer({ state });

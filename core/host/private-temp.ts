@@ -1,8 +1,9 @@
 // A folder of this process's own for short-lived files (captured pictures, dictated audio): only
 // the user can enter it, every file in it is readable by the user only, and it goes at quit.
-import { closeSync, constants, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, constants, lstatSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { userTempDir } from '../../common/mcp-bridge';
 
 let folder: string | null = null;
 let counter = 0;
@@ -36,4 +37,25 @@ export function removePrivateTempDir(): void {
   if (!folder) return;
   rmSync(folder, { recursive: true, force: true });
   folder = null;
+}
+
+/**
+ * The user's fixed folder in the temporary folder (the bridge's port file, the diagram renderer's
+ * files), made 0700 when missing. A folder of that name that is a link or another account's is
+ * refused rather than used: what goes in it must be neither planted nor read by anyone else.
+ */
+export function ensureUserTempDir(base: string = tmpdir()): string {
+  const dir = userTempDir(base);
+  if (dir === base) return dir;
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stat = lstatSync(dir);
+  if (!stat.isDirectory() || (typeof process.getuid === 'function' && stat.uid !== process.getuid())) {
+    throw new Error(`${dir} is not a folder of this user's; remove it or set TMPDIR to a folder of your own`);
+  }
+  if ((stat.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  return dir;
 }

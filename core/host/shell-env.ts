@@ -8,6 +8,7 @@ import which from 'which';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
+import { getUserDataDir } from '../../common/user-data-paths';
 import { APP_ROOT } from './app-paths';
 import { loggers } from './logger';
 
@@ -135,6 +136,26 @@ export function withBundledPnpm(pathValue: string, bundledDir: string = BUNDLED_
   const other = entries.length > 0 ? which.sync(name, { path: entries.join(delimiter), nothrow: true }) : null;
   if (other || !exists(posix.join(bundledDir, isWindows() ? 'pnpm.exe' : 'pnpm'))) return entries.join(delimiter);
   return [...entries, bundledDir].join(delimiter);
+}
+
+/**
+ * Where the setup's fix installs Node.js and pnpm when npm's global folder is not the user's (an
+ * ordinary account with the system's npm): a folder of the user's own, in the user data.
+ */
+export function workbenchToolsDir(): string {
+  return paths().join(getUserDataDir(platform(), process.env, home()), 'tools');
+}
+
+/** The folder of the programs an `npm install -g --prefix` put into `dir`. */
+export function workbenchToolsBin(dir: string = workbenchToolsDir()): string {
+  return isWindows() ? dir : posix.join(dir, 'bin');
+}
+
+/** PATH with the workbench's own tools in front once there are any: they are why the fix installed them. */
+export function withWorkbenchTools(pathValue: string, bin: string = workbenchToolsBin()): string {
+  if (!exists(bin)) return pathValue;
+  const { delimiter } = paths();
+  return mergePathEntries([bin], pathValue.split(delimiter)).join(delimiter);
 }
 
 /** Whether a resolved pnpm is the workbench's own. */
@@ -405,7 +426,7 @@ async function runBootstrap(): Promise<void> {
   if (!isWindows()) await loadLoginShellEnv(LOGIN_SHELL_STRATEGIES, env);
   else await refreshRegistryPath();
   loadApiKeyFromConfig();
-  env.PATH = withBundledPnpm(getPathWithExtras(env.PATH));
+  env.PATH = withBundledPnpm(withWorkbenchTools(getPathWithExtras(env.PATH)));
   if (getAnthropicApiKey()) log.info('ANTHROPIC_API_KEY is available');
   else log.warn('ANTHROPIC_API_KEY not found — Claude queries will fail');
 }
@@ -419,7 +440,7 @@ export async function refreshShellEnvironment(): Promise<void> {
   const env = process.env;
   if (!isWindows()) await loadLoginShellEnv(LOGIN_SHELL_STRATEGIES, env);
   else await refreshRegistryPath();
-  env.PATH = withBundledPnpm(getPathWithExtras(env.PATH));
+  env.PATH = withBundledPnpm(withWorkbenchTools(getPathWithExtras(env.PATH)));
 }
 
 /** For tests: a fresh process as far as this module knows. */

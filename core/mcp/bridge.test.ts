@@ -15,6 +15,7 @@ import { lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, symlinkSync
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bridgePortFilePath, userTempDir } from '../../common/mcp-bridge';
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
@@ -24,7 +25,7 @@ import { bridgePortRange, McpBridge, openWidgetScript, type BridgeDeps, type Bri
 
 const fake = fakeOf(shell);
 const START = 41899;
-const PORT_FILE = join(tmpdir(), 'mivo-brix-mcp-bridge.json');
+const PORT_FILE = bridgePortFilePath();
 const PNG_1x1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 // ---------------------------------------------------------------------------------------------
@@ -530,7 +531,7 @@ describe('page routes', () => {
     expect(shot.status).toBe(200);
     const { dataUrl, path } = shot.body as { dataUrl: string; path: string };
     expect(dataUrl).toBe(`data:image/png;base64,${PNG_1x1.toString('base64')}`);
-    expect(path).toMatch(new RegExp(`^${tmpdir().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/kob-mcp-screenshot-\\d+\\.png$`));
+    expect(path).toMatch(new RegExp(`^${userTempDir().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/kob-mcp-screenshot-\\d+\\.png$`));
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(readFileSync(path)).toEqual(PNG_1x1);
     expect(captured).toEqual(['http://localhost:5173/preview']);

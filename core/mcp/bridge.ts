@@ -7,8 +7,9 @@ import { closeSync, constants, fchmodSync, lstatSync, openSync, readFileSync, re
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { ensureUserTempDir } from '../host/private-temp';
 import { isWithin, realLocation } from '../host/real-paths';
-import { MCP_BRIDGE_PORT_FILE_NAME, type BridgePortFile } from '../../common/mcp-bridge';
+import { MCP_BRIDGE_PORT_FILE_NAME, bridgePortFilePath, type BridgePortFile } from '../../common/mcp-bridge';
 import { CLOSED_EDITOR_CONTEXT, type EditorContext } from '../../common/editor-context';
 
 export const MCP_BRIDGE_PORT_RANGE = { first: 41899, last: 41999 } as const;
@@ -234,7 +235,7 @@ export class McpBridge {
   }
 
   portFilePath(): string {
-    return join((this.deps.tempDir ?? tmpdir)(), MCP_BRIDGE_PORT_FILE_NAME);
+    return bridgePortFilePath((this.deps.tempDir ?? tmpdir)());
   }
 
   status(): BridgeStatus {
@@ -407,6 +408,12 @@ export class McpBridge {
    */
   writeBridgePortFile(port: number): boolean {
     const path = this.portFilePath();
+    try {
+      ensureUserTempDir((this.deps.tempDir ?? tmpdir)());
+    } catch (error) {
+      this.deps.log.warn('MCP bridge port file not written', { path, error: errorMessage(error) });
+      return false;
+    }
     if (isOurs(path) === 'foreign') {
       this.deps.log.warn('MCP bridge port file is not ours — not written', { path });
       return false;
@@ -709,7 +716,7 @@ export class McpBridge {
       const view = this.deps.previewView();
       const image = await (view ?? window.contents).capturePage();
       if (!image || image.length === 0) return { success: false, error: view ? 'Captured playground image is empty' : 'Captured image is empty' };
-      const path = join((this.deps.tempDir ?? tmpdir)(), `kob-mcp-screenshot-${Date.now()}.png`);
+      const path = join(ensureUserTempDir((this.deps.tempDir ?? tmpdir)()), `kob-mcp-screenshot-${Date.now()}.png`);
       const fd = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0), 0o600);
       try {
         writeSync(fd, image);

@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureUserTempDir, privateTempDir } from '../host/private-temp';
 
 export const D2_FORMATS = ['svg', 'png', 'pdf'] as const;
 export type D2Format = (typeof D2_FORMATS)[number];
@@ -13,10 +13,19 @@ export function isD2Format(value: unknown): value is D2Format {
 }
 
 export interface D2RendererOptions {
-  /** Where the temporary files go; the system temp folder's `system-design-generator` by default. */
+  /** Where the temporary files go; `system-design-generator` in the user's own temporary folder by default. */
   workDir?: string;
   /** The program to run, found on the search path by name unless a path is given. */
   command?: string;
+}
+
+/** The user's own folder; this run's private one when a folder of that name is not the user's. */
+function defaultWorkDir(): string {
+  try {
+    return join(ensureUserTempDir(), 'system-design-generator');
+  } catch {
+    return join(privateTempDir(), 'system-design-generator');
+  }
 }
 
 export class D2Renderer {
@@ -24,10 +33,10 @@ export class D2Renderer {
   private readonly command: string;
 
   constructor(options: D2RendererOptions = {}) {
-    this.workDir = options.workDir ?? join(tmpdir(), 'system-design-generator');
+    this.workDir = options.workDir ?? defaultWorkDir();
     this.command = options.command ?? 'd2';
     // Not awaited: a missing folder shows up as the write's own error.
-    mkdir(this.workDir, { recursive: true }).catch(() => {});
+    mkdir(this.workDir, { recursive: true, mode: 0o700 }).catch(() => {});
   }
 
   async render(source: string): Promise<string> {

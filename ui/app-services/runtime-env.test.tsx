@@ -70,8 +70,13 @@ describe('runtime check', () => {
     expect(missingToolsFor(versions)).toEqual(missing);
   });
 
-  it('offers three manual commands on macOS and Linux, four on Windows', () => {
-    expect([manualEnvFixCommands('darwin').length, manualEnvFixCommands('linux').length, manualEnvFixCommands('win32').length]).toEqual([3, 3, 4]);
+  it.each([
+    ['darwin', 'curl -o- https://raw.githubusercontent.com/nvm-sh/nvm/v0.40.1/install.sh | bash', 3],
+    ['linux', 'npm config set prefix ~/.npm-global', 3],
+    ['win32', 'winget install --id CoreyButler.NVMforWindows -e', 4],
+  ] as const)('offers the manual commands of %s', (platform, first, count) => {
+    const commands = manualEnvFixCommands(platform);
+    expect([commands[0]!.command, commands.length]).toEqual([first, count]);
   });
 
   it('checks once, and keeps only the newest answer of a recheck', async () => {

@@ -36,11 +36,17 @@ export interface ManualFixCommand {
   command: string;
 }
 
-export const MANUAL_ENV_FIX_COMMANDS: { mac: ManualFixCommand[]; windows: ManualFixCommand[] } = {
+export const MANUAL_ENV_FIX_COMMANDS: { mac: ManualFixCommand[]; linux: ManualFixCommand[]; windows: ManualFixCommand[] } = {
   mac: [
     { label: '1. Install nvm', command: 'curl -o- https://raw.githubusercontent.com/nvm-sh/nvm/v0.40.1/install.sh | bash' },
     { label: '2. Install Node 24 and make it default', command: 'nvm install 24 && nvm alias default 24 && nvm use 24' },
     { label: '3. Install pnpm', command: 'npm install -g pnpm@10' },
+  ],
+  // The system's npm on Linux: its global folder is root's, so a folder of the user's own first.
+  linux: [
+    { label: '1. Give npm a folder of your own', command: 'npm config set prefix ~/.npm-global' },
+    { label: '2. Put it on your PATH', command: 'echo \'export PATH="$HOME/.npm-global/bin:$PATH"\' >> ~/.profile && . ~/.profile' },
+    { label: '3. Install Node 24 and pnpm', command: 'npm install -g node@24 pnpm@10' },
   ],
   windows: [
     { label: '1. Install nvm-windows', command: 'winget install --id CoreyButler.NVMforWindows -e' },
@@ -52,7 +58,8 @@ export const MANUAL_ENV_FIX_COMMANDS: { mac: ManualFixCommand[]; windows: Manual
 
 /** The manual commands for the platform the page bridge reports. */
 export function manualEnvFixCommands(platform = window.electronAPI?.platform): ManualFixCommand[] {
-  return platform === 'win32' ? MANUAL_ENV_FIX_COMMANDS.windows : MANUAL_ENV_FIX_COMMANDS.mac;
+  if (platform === 'win32') return MANUAL_ENV_FIX_COMMANDS.windows;
+  return platform === 'linux' ? MANUAL_ENV_FIX_COMMANDS.linux : MANUAL_ENV_FIX_COMMANDS.mac;
 }
 
 /** The decimal number before the first ".", or null when there is none. */
@@ -162,6 +169,8 @@ export interface EnvFixScript {
   fixStatusMessage: string | null;
   /** The lines the fix printed so far (npm's, as they come). */
   fixOutput: string[];
+  /** What the user should know once the fix has done its work (where it put the tools), or null. */
+  fixNote: string | null;
   handleInstallEssentials: () => Promise<void>;
 }
 
@@ -179,6 +188,7 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
   const [isWaitingForFix, setWaitingState] = useState(false);
   const [fixStatusMessage, setStatus] = useState<string | null>(null);
   const [fixOutput, setFixOutput] = useState<string[]>([]);
+  const [fixNote, setFixNote] = useState<string | null>(null);
   const waiting = useRef(false);
   const finished = useRef(false);
   const succeeded = useRef(false);
@@ -218,7 +228,8 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     });
     const offDone = setup.onFixScriptDone((payload: unknown) => {
       if (!waiting.current) return;
-      const { exitCode, error } = (payload ?? {}) as { exitCode?: number | null; error?: unknown };
+      const { exitCode, error, note } = (payload ?? {}) as { exitCode?: number | null; error?: unknown; note?: unknown };
+      if (typeof note === 'string' && note) setFixNote(note);
       if (typeof error === 'string' && error) {
         // npm said why it failed (no write access to its global folder): that, and the ways by hand.
         finished.current = true;
@@ -263,6 +274,7 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     setInstallError(null);
     setStatus(null);
     setFixOutput([]);
+    setFixNote(null);
     finished.current = false;
     try {
       const answer = (await window.electronAPI!.setup.runFixScript()) as { scriptPath?: string; error?: string } | null;
@@ -285,5 +297,5 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     }, INSTALLING_HOLD_MS);
   }, [closed, setWaiting]);
 
-  return { isInstalling, installError, isWaitingForFix, fixStatusMessage, fixOutput, handleInstallEssentials };
+  return { isInstalling, installError, isWaitingForFix, fixStatusMessage, fixOutput, fixNote, handleInstallEssentials };
 }

@@ -186,7 +186,7 @@ function SetupScreen({ onSuccess }: { onSuccess: () => void }) {
         <div>Build smarter. Ship faster.</div>
         <div className="opacity-70">The AI-native IDE for Velmora development.</div>
       </div>
-      <div className="flex-1 bg-base-100 text-base-content">
+      <div className="min-w-0 flex-1 bg-base-100 text-base-content">
         <Suspense fallback={<div className="flex h-full items-center justify-center"><Spinner /></div>}>
           <SetupWizard onSuccess={onSuccess} />
         </Suspense>

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
-import { useTaskNotificationStore } from '../chrome/notices';
+import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { defaultInstanceFields, useInstanceStore } from '../instance';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
 import { registerService } from '../shell/registry';
-import { cleanLocalhostUrl, DEPLOY_URL_RE, getExperienceUrl, MAX_LOG_ENTRIES, resetBuildSubscriptions, useBuildStore } from './build-store';
+import { cleanLocalhostUrl, DEPLOY_URL_RE, getExperienceUrl, MAX_LOG_ENTRIES, resetBuildSubscriptions, sandboxSignInText, useBuildStore } from './build-store';
 
 const INITIAL = { ...useBuildStore.getState() };
 const s = () => useBuildStore.getState();
@@ -229,6 +229,19 @@ describe('startBuildAndDeploy', () => {
     expect(calls('shell:openExternal')).toEqual([['https://target.example/mivo/shop/start']]);
     expect(useInstanceStore.getState().deployTargetUrl).toBeNull();
     expect(useInstanceStore.getState().deployPassword).toBe('hunter2');
+  });
+
+  it.each([
+    ['the sandbox', 'https://acme.example', [sandboxSignInText('admin')]],
+    ['another instance', 'http://127.0.0.1:9', []],
+  ])('after a deploy to %s, says how to sign in on the page it opened only where the browser cannot be signed in', async (_case, sandboxUrl, toasts) => {
+    login();
+    useToastStore.setState({ toasts: [] });
+    fake.answer('sandbox:status', { success: true, url: sandboxUrl });
+    fake.answer('sdk:buildAndDeploy', success());
+    await s().startBuildAndDeploy('/p/shop');
+    expect(calls('shell:openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(toasts);
   });
 
   it('without a basename says "Deployed successfully", keeps the log address and opens nothing', async () => {

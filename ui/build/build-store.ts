@@ -5,11 +5,11 @@
 // each start and never kept here; it is masked out of every text the store shows.
 import type { BuildValidationResult } from '../../common/build-validation';
 import { create } from 'zustand';
-import { useTaskNotificationStore } from '../chrome/notices';
+import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { openExternalUrl } from '../chrome/notices';
 import { instancePreviewUrl } from './instance-address';
 import { deployLoginOf, useInstanceStore, type DeployLogin } from '../instance';
-import { useGalleryStore } from '../platform';
+import { connectedSandboxUrl, SHOW_SANDBOX_PASSWORD_LABEL, useGalleryStore } from '../platform';
 import { useBottomPanelStore } from '../shell/panels';
 import { tryGetService } from '../shell/registry';
 import { DEPLOY_URL_RE } from './log-cards';
@@ -182,6 +182,11 @@ function commonStart(state: Partial<BuildState>, taskId: string, title: string):
   tasks().addTask(taskId, title);
 }
 
+/** What the user needs to sign in on the sandbox's page that Deploy opened in the browser. */
+export function sandboxSignInText(username: string): string {
+  return `The browser asks you to sign in to the sandbox: user "${username}", with the password the instance menu's "${SHOW_SANDBOX_PASSWORD_LABEL}" shows.`;
+}
+
 // ---- Deployed records -----------------------------------------------------------------------
 
 const recordName = (record: { id?: unknown; localPath?: unknown }) => {
@@ -279,6 +284,8 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
         set({ deployedUrl: url });
         tasks().attachUrlToHistory('build-deploy', url, OPEN_APP);
         openExternalUrl(url);
+        // The system browser has no session of the sandbox: its page asks for a password the user never typed.
+        if (await connectedSandboxUrl(credentials.instanceUrl)) useToastStore.getState().addToast(sandboxSignInText(credentials.username), 'info', 12_000);
       }
     } catch (error) {
       const message = messageOf(error);

@@ -266,6 +266,11 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                     </div>
                   );
                 })}
+                {fix.fixNote && (
+                  <div className="whitespace-pre-wrap break-words rounded bg-base-200 p-2 text-xs" data-testid="fix-note">
+                    {fix.fixNote}
+                  </div>
+                )}
                 {env.missingTools.length > 0 && (
                   <div className="flex flex-col gap-2">
                     <div className="flex items-center gap-2">

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggers } from '../../host/logger';
-import { macLaunchCommand, MARKER_NAME, npmNoWriteAccessText, SetupService, windowsLaunchCommand, windowsVersionFromOutput, type FixScriptEvent, type Launcher, type LaunchedProcess } from './setup-service';
+import { macLaunchCommand, MARKER_NAME, npmNoWriteAccessText, SetupService, toolsInstalledText, windowsLaunchCommand, windowsVersionFromOutput, type FixScriptEvent, type Launcher, type LaunchedProcess } from './setup-service';
 import { replaceEnv } from '../../../test/fixtures/env';
 
 const FIXTURE_BIN = resolve(__dirname, '../../../test/fixtures/bin');
@@ -129,8 +129,11 @@ describe('running the fix script', () => {
       const bin = isolatedPath('node', 'pnpm');
       symlinkSync(join(FIXTURE_BIN, '..', 'npm', 'npm'), join(bin, 'npm'));
       const npmLog = join(scratch, 'npm.log');
+      // npm's global folder: one this account may write, unless a case names another
+      const prefix = join(scratch, 'npm-global');
+      mkdirSync(prefix, { recursive: true });
       replaceEnv({
-        ...savedEnv, SHELL: FAKE_SHELL, HOME: home, PATH: `${bin}:${dirname(process.execPath)}:/usr/bin:/bin`, FAKE_NPM_LOG: npmLog,
+        ...savedEnv, SHELL: FAKE_SHELL, HOME: home, PATH: `${bin}:${dirname(process.execPath)}:/usr/bin:/bin`, FAKE_NPM_LOG: npmLog, FAKE_NPM_PREFIX: prefix,
         FAKE_NODE_VERSION_FILE: join(scratch, 'node-version'), FAKE_PNPM_VERSION_FILE: join(scratch, 'pnpm-version'), ...env,
       });
       delete process.env.NVM_DIR;
@@ -155,7 +158,7 @@ describe('running the fix script', () => {
       expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
       // npm's command line comes first in the wizard's output.
       if (calls.length > 0) expect(events[0]).toEqual({ channel: 'setup:fixScriptOutput', payload: { line: `$ npm ${calls[0]!.join(' ')}` } });
-      expect(npmCalls()).toEqual(calls);
+      expect(npmCalls().filter((argv) => argv[0] === 'install')).toEqual(calls);
       await expect(service.getRuntimeVersions()).resolves.toEqual(after);
     });
 
@@ -168,15 +171,47 @@ describe('running the fix script', () => {
       expect(events).toContainEqual({ channel: 'setup:fixScriptOutput', payload: { line: 'npm ERR! 404 Not Found' } });
     });
 
-    // The stand-in: run as root, as these tests are, the real npm may write every global folder.
-    it('without write access to the global folder says so, with the ways by hand, after npm’s own lines', async () => {
-      machine({ FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0', FAKE_NPM_SCENARIO: 'eacces' });
+    // An ordinary account: the system's npm may not write its global folder, and nothing asks for sudo.
+    const tools = () => join(scratch, 'home', '.config', 'Tavo Brix', 'tools');
+    const lines = (events: FixScriptEvent[]) => events.filter((e) => e.channel === 'setup:fixScriptOutput').map((e) => (e.payload as { line: string }).line);
+
+    const SPECS = [...NPM_FLAGS, 'node@24', 'pnpm@10'];
+    const cases: [string, Record<string, string>, () => string[][]][] = [
+      ['npm refuses the global install', { FAKE_NPM_SCENARIO: 'eacces' }, () => [['prefix', '-g'], ['install', '-g', ...SPECS], ['install', '-g', '--prefix', tools(), ...SPECS]]],
+    ];
+    // root may write every folder: only an ordinary account sees the system's folder as not its own
+    if (process.getuid?.() !== 0) cases.push(['the global folder is the system\'s', { FAKE_NPM_PREFIX: '/usr' }, () => [['prefix', '-g'], ['install', '-g', '--prefix', tools(), ...SPECS]]]);
+
+    it.each(cases)('when %s, installs into the workbench\'s own tools folder, which the workbench then runs', async (_case, env, expected) => {
+      const { npmCalls } = machine({ FAKE_NODE_VERSION: 'v20.20.2', ...env });
+      const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
+      const events: FixScriptEvent[] = [];
+      await service.runFixScript((e) => events.push(e));
+      await done(events);
+      const bin = join(tools(), 'bin');
+      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0, note: toolsInstalledText(bin) } }]);
+      expect(npmCalls()).toEqual(expected());
+      expect(process.env.PATH?.split(':')[0]).toBe(bin);
+      await expect(service.getRuntimeVersions()).resolves.toEqual({ node: '24.0.0', pnpm: '10.0.0' });
+    });
+
+    it.each([
+      ['/home/ann/.config/Tavo Brix/tools/bin', '/home/ann', '  export PATH="$HOME/.config/Tavo Brix/tools/bin":"$PATH"'],
+      ['/srv/tools/bin', '/home/ann', "  export PATH='/srv/tools/bin':\"$PATH\""],
+      ['/home/ann/odd$dir/bin', '/home/ann', "  export PATH='/home/ann/odd$dir/bin':\"$PATH\""],
+    ])('names %s for a login shell in a line that is safe to paste', (bin, home, line) => {
+      expect(toolsInstalledText(bin, home).split('\n').at(-1)).toBe(line);
+    });
+
+    it('says what to do by hand, after npm\'s own lines, when even its own folder cannot be written', async () => {
+      const prefix = join(scratch, 'npm-global');
+      const { npmCalls } = machine({ FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0', FAKE_NPM_SCENARIO: 'eacces-all' });
       const events: FixScriptEvent[] = [];
       await new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() }).runFixScript((e) => events.push(e));
       await done(events);
-      expect(events.filter((e) => e.channel === 'setup:fixScriptOutput').map((e) => (e.payload as { line: string }).line)).toContain('npm error code EACCES');
-      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 243, error: npmNoWriteAccessText('/usr') } }]);
-      expect(npmNoWriteAccessText('/usr')).toContain('npm install -g node@24 pnpm@10');
+      expect(lines(events)).toContain('npm error code EACCES');
+      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 243, error: npmNoWriteAccessText(prefix) } }]);
+      expect(npmCalls().filter((argv) => argv[0] === 'install')).toHaveLength(2);
     });
   });
 

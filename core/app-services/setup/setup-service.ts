@@ -1,11 +1,12 @@
 // The environment the workbench needs (node 24+, pnpm 10+): its versions, looked up the way a login
 // shell would, and the fix script, opened in a visible terminal and followed through a marker file.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
-import { getDefaultNvmBin, getPathWithExtras, isBundledPnpm, quotePosixArg, refreshShellEnvironment, resolveCommandAsync, runFile } from '../../host/shell-env';
+import { getDefaultNvmBin, getPathWithExtras, isBundledPnpm, quotePosixArg, refreshShellEnvironment, resolveCommandAsync, runFile, workbenchToolsBin, workbenchToolsDir } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { bashFixScript, MIN_NODE_MAJOR, MIN_PNPM_MAJOR, powerShellFixScript } from './fix-scripts';
 
@@ -19,7 +20,7 @@ export interface RuntimeVersions {
 }
 
 export type FixScriptEvent =
-  | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string } }
+  | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string; note?: string } }
   | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } }
   | { channel: 'setup:fixScriptOutput'; payload: { line: string } };
 
@@ -33,6 +34,29 @@ export function npmNoWriteAccessText(prefix: string): string {
     '  npm install -g node@24 pnpm@10',
     'or with nvm: nvm install 24 && npm install -g pnpm@10',
   ].join('\n');
+}
+
+/** What the wizard shows once the tools went into the workbench's own folder. */
+export function toolsInstalledText(bin: string, home: string = homedir()): string {
+  const rest = bin.startsWith(`${home}/`) ? bin.slice(home.length) : null;
+  // the line the user pastes reads as they would write it: "$HOME/…" where the folder is theirs
+  const folder = rest !== null && !/["$`\\]/.test(rest) ? `"$HOME${rest}"` : quotePosixArg(bin);
+  return [
+    `Installed in ${bin}: npm's global folder belongs to the system, so Tavo Brix keeps its own and uses it from now on.`,
+    'To have them in a terminal outside Tavo Brix too, add this line to ~/.profile:',
+    `  export PATH=${folder}:"$PATH"`,
+  ].join('\n');
+}
+
+/** Whether this account may write where npm installs its global packages. */
+async function isWritableFolder(prefix: string): Promise<boolean> {
+  const target = existsSync(join(prefix, 'lib', 'node_modules')) ? join(prefix, 'lib', 'node_modules') : prefix;
+  try {
+    await access(target, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** npm's own words for a global folder it may not write. */
@@ -317,20 +341,37 @@ export class SetupService {
       send({ channel: 'setup:fixScriptClosed', payload: { code: null, error: 'npm was not found on PATH. Install Node.js 24 by hand (see the README), then press Recheck environment.' } });
       return;
     }
-    log.info('[runFixScript] Installing from the npm registry', { specs });
-    const args = ['install', '-g', '--no-fund', '--no-audit', ...specs];
-    send({ channel: 'setup:fixScriptOutput', payload: { line: `$ npm ${args.join(' ')}` } });
-    const { code, output } = await runStreaming(npm, args, { env, cwd: homedir(), timeout: NPM_INSTALL_LIMIT_MS }, (line) => send({ channel: 'setup:fixScriptOutput', payload: { line } }));
-    if (code === 0) {
-      send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
+    const output = (line: string) => send({ channel: 'setup:fixScriptOutput', payload: { line } });
+    const install = (args: string[]) => {
+      output(`$ npm ${args.map((arg) => (/[\s"'$]/.test(arg) ? quotePosixArg(arg) : arg)).join(' ')}`);
+      return runStreaming(npm, args, { env, cwd: homedir(), timeout: NPM_INSTALL_LIMIT_MS }, output);
+    };
+    const prefix = await runFile(npm, ['prefix', '-g'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() }).then(({ stdout }) => stdout.trim(), () => '');
+    log.info('[runFixScript] Installing from the npm registry', { specs, prefix });
+    if (prefix && (await isWritableFolder(prefix))) {
+      const global = await install(['install', '-g', '--no-fund', '--no-audit', ...specs]);
+      if (global.code === 0) {
+        send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
+        return;
+      }
+      log.warn('[runFixScript] npm install -g failed', { specs, code: global.code });
+      if (!isNoWriteAccess(global.output)) {
+        send({ channel: 'setup:fixScriptDone', payload: { exitCode: global.code ?? 1 } });
+        return;
+      }
+    }
+    // npm's global folder is the system's (an ordinary account): never sudo, a folder of the user's own instead
+    const tools = workbenchToolsDir();
+    const own = await install(['install', '-g', '--prefix', tools, '--no-fund', '--no-audit', ...specs]);
+    if (own.code !== 0) {
+      log.warn('[runFixScript] npm install into the tools folder failed', { specs, code: own.code, tools });
+      send({ channel: 'setup:fixScriptDone', payload: { exitCode: own.code ?? 1, ...(isNoWriteAccess(own.output) ? { error: npmNoWriteAccessText(prefix) } : {}) } });
       return;
     }
-    log.warn('[runFixScript] npm install -g failed', { specs, code });
-    let prefix = '';
-    if (isNoWriteAccess(output)) {
-      prefix = await runFile(npm, ['prefix', '-g'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() }).then(({ stdout }) => stdout.trim(), () => '');
-    }
-    send({ channel: 'setup:fixScriptDone', payload: { exitCode: code ?? 1, ...(isNoWriteAccess(output) ? { error: npmNoWriteAccessText(prefix) } : {}) } });
+    const bin = workbenchToolsBin(tools);
+    // the projects' builds, dev servers and terminals take the tools from the core's PATH
+    await refreshShellEnvironment();
+    send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0, note: toolsInstalledText(bin) } });
   }
 
   private startPolling(marker: string, send: (event: FixScriptEvent) => void): void {

@@ -17,11 +17,11 @@ vi.mock('../../../../core/shell', async () => (await import('../../../../core/sh
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { McpBridge } from '../../../../core/mcp/bridge';
-import { MCP_BRIDGE_PORT_FILE_NAME } from '../../../../common/mcp-bridge';
+import { bridgePortFilePath } from '../../../../common/mcp-bridge';
 import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
@@ -144,7 +144,8 @@ describe('on the wire', () => {
     await new Promise<void>((done) => standIn.listen(0, '127.0.0.1', done));
     const port = (standIn.address() as { port: number }).port;
     const folder = mkdtempSync(join(tmpdir(), 'wire-'));
-    writeFileSync(join(folder, MCP_BRIDGE_PORT_FILE_NAME), JSON.stringify({ url: `http://127.0.0.1:${port}`, token: 'wire-token', timestamp: Date.now() }), { mode: 0o600 });
+    mkdirSync(dirname(bridgePortFilePath(folder)), { recursive: true, mode: 0o700 });
+    writeFileSync(bridgePortFilePath(folder), JSON.stringify({ url: `http://127.0.0.1:${port}`, token: 'wire-token', timestamp: Date.now() }), { mode: 0o600 });
     wire = await startServer(record, { TMPDIR: folder });
     const empty = join(tmpdir(), 'empty');
     mkdirSync(empty, { recursive: true });

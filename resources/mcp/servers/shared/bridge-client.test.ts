@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { bridgePortFilePath } from '../../../../common/mcp-bridge';
 
 const savedTmp = process.env.TMPDIR;
 const dir = mkdtempSync(join(tmpdir(), 'tb-bridge-client-'));
@@ -9,7 +10,8 @@ process.env.TMPDIR = dir;
 
 const { bridgeAuthHeaders, getBridge, resetBridgeCache, PORT_FILE } = await import('./bridge-client');
 
-const file = join(dir, 'mivo-brix-mcp-bridge.json');
+const file = bridgePortFilePath(dir);
+mkdirSync(dirname(file), { mode: 0o700 });
 const TOKEN = 'a'.repeat(64);
 const MINUTE = 60_000;
 

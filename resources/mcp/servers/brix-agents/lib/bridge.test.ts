@@ -1,6 +1,7 @@
 // A bridge that takes the request and never answers: the call gives up after its time limit.
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bridgePortFilePath } from '../../../../../common/mcp-bridge';
@@ -19,6 +20,7 @@ describe('bridgeRequest', () => {
   it('times out after 30 s with a message that says so', async () => {
     await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
     const { port } = silent.address() as AddressInfo;
+    mkdirSync(dirname(bridgePortFilePath()), { recursive: true, mode: 0o700 });
     const fd = openSync(bridgePortFilePath(), 'w', 0o600);
     writeSync(fd, JSON.stringify({ port, url: `http://127.0.0.1:${port}`, token: 't', pid: process.pid, timestamp: Date.now() }));
     closeSync(fd);

@@ -8,9 +8,8 @@ await vi.hoisted(async () => {
 });
 
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startPlatformInstance, type PlatformInstance } from '../../../../../test/fixtures/platform-instance';
+import { bridgePortFilePath } from '../../../../../common/mcp-bridge';
 import { resetBridgeCache } from '../../shared/bridge-client';
 import {
   buildAuthHeaders,
@@ -25,7 +24,7 @@ import { setResolver } from './guards';
 import { setRuntime } from './runtime';
 import { recordRequests, resetPlatform, startTestBridge, type RecordedCall, type TestBridge } from './test-bridge';
 
-const PORT_FILE = join(tmpdir(), 'mivo-brix-mcp-bridge.json');
+const PORT_FILE = bridgePortFilePath();
 const ACME = 'https://acme.instance.test';
 const OTHER = 'https://other.instance.test';
 let acme: PlatformInstance;

@@ -9,15 +9,14 @@ await vi.hoisted(async () => {
 
 import { createServer, type Server } from 'node:http';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { bridgePortFilePath } from '../../../../../common/mcp-bridge';
 import { resetBridgeCache } from '../../shared/bridge-client';
 import { clearCredential } from '../lib/auth';
 import { setRuntime } from '../lib/runtime';
 import { recordRequests, resetPlatform, startTestBridge, type RecordedCall, type TestBridge } from '../lib/test-bridge';
 import { authHandlers } from './auth';
 
-const PORT_FILE = join(tmpdir(), 'mivo-brix-mcp-bridge.json');
+const PORT_FILE = bridgePortFilePath();
 const refresh = () => authHandlers['vlm.auth.refresh_session']!({}) as Promise<Record<string, unknown>>;
 
 // Virtual time: sleeps move it on at once. Real time counts only in a test that waits on a request's
