@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { filePathToUri } from '../common/workspace/registry';
 import { ROOT, callBridge, reloadPage, startAutomationRun, type AutomationRun } from './harness';
 
 const VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -190,5 +192,38 @@ describe('settings modal', () => {
     // the reloaded dock writes its fresh layout again, so only the planted value must be gone
     const left = await page.evaluate(() => ['mivo-brix.userLayout', 'mivob.sidebar-icon-order.left', 'mivob.container.explorer', 'kept.key'].filter((k) => localStorage.getItem(k) === '1'));
     expect(left).toEqual(['kept.key']);
+  });
+
+  it('a switch of light and dark re-themes the side bar at once: its background follows the text', async () => {
+    const folder = join(base, 'themed');
+    mkdirSync(join(folder, 'src'), { recursive: true });
+    writeFileSync(join(folder, 'src', 'a.js'), 'a\n');
+    await page.evaluate(async (uri) => {
+      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceNavigation: { openFolder(uri: string): Promise<boolean> } } } }).__TAVO_BRIX_SERVICES__;
+      if (!(await s.workspaceRuntime.workspaceNavigation.openFolder(uri))) throw new Error('folder not opened');
+    }, filePathToUri(folder));
+    const explorer = page.getByTestId('project-explorer');
+    await explorer.getByText('src', { exact: true }).waitFor({ timeout: 30_000 });
+    // the pixel at the explorer's foot, where no row is drawn, and the colour of a row's text
+    const luminance = ([r, g, b]: number[]) => (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+    const background = async () => {
+      const box = (await explorer.boundingBox())!;
+      const png = await page.screenshot({ clip: { x: box.x + box.width / 2, y: box.y + box.height - 6, width: 1, height: 1 } });
+      return luminance([...(await sharp(png).removeAlpha().raw().toBuffer())]);
+    };
+    const text = () => explorer.getByText('src', { exact: true }).evaluate((el) => getComputedStyle(el).color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number));
+    for (const mode of ['Dark', 'Light', 'Dark'] as const) {
+      await openFromActivityBar();
+      const customize = modal().getByRole('button', { name: 'Customize colors & style' });
+      if (await customize.isVisible()) await customize.click();
+      await modal().getByRole('group', { name: 'Mode' }).getByRole('button', { name: mode }).click();
+      await modal().getByRole('button', { name: 'Close settings' }).click();
+      await modal().waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(mode === 'Dark');
+      await expect.poll(async () => (mode === 'Dark' ? (await background()) < 0.3 : (await background()) > 0.7), { message: `${mode} background` }).toBe(true);
+      const ink = luminance(await text());
+      expect(mode === 'Dark' ? ink > 0.5 : ink < 0.5, `${mode} text`).toBe(true);
+      await page.screenshot({ path: join(tmpdir(), `tavo-brix-settings-mode-${mode.toLowerCase()}.png`) });
+    }
   });
 });

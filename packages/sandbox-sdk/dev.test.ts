@@ -79,6 +79,15 @@ describe('dev server', () => {
     await expect.poll(() => lines.some((x) => /^\[HMR\] Rebuilt in \d+ms$/.test(x)), { timeout: 20_000 }).toBe(true);
     expect(lines).toContain('[HMR] widgets/hello-world/index.js changed:');
 
+    // the workbench's own files (chat saves, checkpoints) reload nothing
+    const quiet = lines.length;
+    mkdirSync(join(root, '.tavo-brix'), { recursive: true });
+    writeFileSync(join(root, '.tavo-brix', 'convo.json'), '{}');
+    writeFileSync(join(root, '.tavo-brix', 'convo.json'), '{"a":1}');
+    writeFileSync(file, source.replace("'Hello, world!'", "'Hello a third time!'"));
+    await expect.poll(text, { timeout: 20_000, message: 'the text after the third edit' }).toBe('Hello a third time!');
+    expect(lines.slice(quiet).filter((l) => l.includes('changed:'))).toEqual(['[HMR] widgets/hello-world/index.js changed:']);
+
     const count = lines.length;
     writeFileSync(file, 'export default class {\n  render( {\n}\n');
     await expect.poll(() => lines.slice(count), { timeout: 20_000 }).toContain('[HMR] Build failed');

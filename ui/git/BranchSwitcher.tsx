@@ -24,6 +24,18 @@ export function urlWithoutPassword(url: string): string {
   return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*):[^/@]*@/i, '$1@');
 }
 
+/**
+ * Whether text has the form of a remote git can fetch from: a URL with a scheme, the scp form
+ * `user@host:path`, or a path (absolute, `./`, `../`, `~`). A bare word is a typo, not a remote.
+ */
+export function isRemoteUrl(text: string): boolean {
+  const value = text.trim();
+  if (!value || /\s/.test(value)) return false;
+  if (/^([a-z][a-z0-9+.-]*:\/\/[^/]|file:\/\/\/.)/i.test(value)) return true;
+  if (/^[^@/\s]+@[^:/\s]+:[^\s]+$/.test(value)) return true;
+  return /^(\/|\.\.?\/|~\/|[A-Za-z]:[\\/]|\\\\)/.test(value);
+}
+
 type Scored = { branch: GitBranchInfo; score: number | null };
 
 /** Local then remote branches, filtered by the query; the current branch first, then score, then name. */
@@ -118,6 +130,9 @@ function OpenSwitcher() {
   const nameField = useRef<HTMLInputElement>(null);
   const urlField = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  // The URL field takes the keys only when the user opened it: open by itself (no remote yet), it
+  // took the branch filter being typed, and Enter then set origin to it.
+  const originAsked = useRef(false);
 
   const focusLater = (field: { current: HTMLInputElement | null }) => setTimeout(() => field.current?.focus(), FOCUS_DELAY_MS);
   useEffect(() => {
@@ -134,7 +149,8 @@ function OpenSwitcher() {
     return () => clearTimeout(t);
   }, [project]);
   useEffect(() => {
-    if (!originOpen) return;
+    if (!originOpen || !originAsked.current) return;
+    originAsked.current = false;
     const t = focusLater(urlField);
     return () => clearTimeout(t);
   }, [originOpen]);
@@ -199,6 +215,7 @@ function OpenSwitcher() {
   const saveOrigin = async () => {
     const url = originUrl.trim();
     if (!project || !url || saving) return;
+    if (!isRemoteUrl(url)) return show(`Not a remote URL or path: ${url}`, 'error');
     setSaving(true);
     const done = await useGitStore.getState().setRemoteUrl(project, 'origin', url);
     setSaving(false);
@@ -320,6 +337,7 @@ function OpenSwitcher() {
                 className="btn btn-ghost btn-xs w-full justify-start"
                 onClick={() => {
                   setOriginUrl(urlWithoutPassword(origin));
+                  originAsked.current = true;
                   setOriginOpen(true);
                 }}
               >

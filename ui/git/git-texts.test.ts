@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GitBranchInfo } from '../../common/git';
-import { filterBranches, GIT_BRANCH_NAME_PATTERN, maskRemoteUrl, urlWithoutPassword } from './BranchSwitcher';
+import { filterBranches, GIT_BRANCH_NAME_PATTERN, isRemoteUrl, maskRemoteUrl, urlWithoutPassword } from './BranchSwitcher';
 import { automaticCommitMessage, formatTimeAgo, gitStatusBadgeClass, gitStatusLabel } from './GitPanel';
 
 const NOW = Date.UTC(2026, 2, 20, 12, 0, 0);
@@ -48,5 +48,23 @@ describe('switcher lists and names', () => {
     expect(maskRemoteUrl('https://u:secret@host/x.git')).toBe('https://u:•••@host/x.git');
     expect(urlWithoutPassword('https://u:secret@host/x.git')).toBe('https://u@host/x.git');
     expect(maskRemoteUrl('git@host:team/x.git')).toBe('git@host:team/x.git');
+  });
+  it.each([
+    ['https://github.com/user/repo.git', true],
+    ['ssh://git@host:22/team/x.git', true],
+    ['file:///srv/git/x.git', true],
+    ['git@host:team/x.git', true],
+    ['/srv/git/x.git', true],
+    ['../x.git', true],
+    ['~/repos/x.git', true],
+    ['C:\\repos\\x.git', true],
+    ['mas', false],
+    ['master', false],
+    ['', false],
+    ['https://', false],
+    ['git@host', false],
+    ['https://host/x y.git', false],
+  ])('%j is a remote URL or path: %s', (text, ok) => {
+    expect(isRemoteUrl(text)).toBe(ok);
   });
 });

@@ -36,6 +36,14 @@ ${app ? `const shell = document.createElement(await elementOf('/src/app.js'));\n
 </body></html>`;
 }
 
+/**
+ * Whether a file under the project can change what its pages show: not installed packages, build
+ * output, nor the dot folders of tools (git, the workbench's own chat and checkpoint files).
+ */
+export function isPageSource(name) {
+  return !(name.startsWith('node_modules/') || name.startsWith('dist') || name.startsWith('.') || name.startsWith('../'));
+}
+
 /** Starts the server; resolves to Vite's server once it listens. */
 export async function startDevServer(root, { out, port = 3000, handleSignals = false } = {}) {
   const { createServer } = await import('vite');
@@ -50,7 +58,8 @@ export async function startDevServer(root, { out, port = 3000, handleSignals = f
     plugins: [decorators(root)],
     resolve: { alias: RUNTIME_ALIASES, dedupe: LIT },
     optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port, strictPort: false, fs: { allow: [root, RUNTIME_DIR] } },
+    // the dot folders are written all day by the workbench and git: watching them costs and shows nothing
+    server: { host: '127.0.0.1', port, strictPort: false, fs: { allow: [root, RUNTIME_DIR] }, watch: { ignored: ['**/node_modules/**', '**/.*/**', '**/dist*/**'] } },
   });
   // Edits made before the watcher has read the folder would go unseen.
   const watching = new Promise((resolve) => {
@@ -74,7 +83,7 @@ export async function startDevServer(root, { out, port = 3000, handleSignals = f
   });
   server.watcher.on('change', async (file) => {
     const name = relative(root, file).split(sep).join('/');
-    if (name.startsWith('node_modules/') || name.startsWith('dist')) return;
+    if (!isPageSource(name)) return;
     out(`[HMR] ${name} changed:`);
     const started = Date.now();
     try {

@@ -62,6 +62,10 @@ export interface DockviewShellProps {
   onBottomPanelClose?: () => void;
 }
 
+function dockTheme(themeClass: DockThemeName, spacious: boolean) {
+  return spacious ? (themeClass === 'light' ? themeLightSpaced : themeAbyssSpaced) : themeClass === 'light' ? themeLight : themeDark;
+}
+
 function MissingComponent({ name }: { name: string }) {
   return <div className="p-2 text-xs opacity-60">Panel not registered: {name}</div>;
 }
@@ -109,6 +113,11 @@ export function DockviewShell({
 
   useEffect(() => setCurrentPlugs(plugs), [plugs]);
 
+  // The dock is made once: a later switch of light and dark reaches it here, not at the next start.
+  useEffect(() => {
+    apiRef.current?.updateOptions({ theme: dockTheme(themeClass, spacious) });
+  }, [themeClass, spacious]);
+
   useEffect(() => {
     if (!onBottomPanelClose) return undefined;
     setBottomPanelCloseHandler(onBottomPanelClose);
@@ -130,7 +139,7 @@ export function DockviewShell({
     const comps = componentsRef.current!;
     const api = createDockview(host, {
       disableFloatingGroups: true,
-      theme: spacious ? (themeClass === 'light' ? themeLightSpaced : themeAbyssSpaced) : themeClass === 'light' ? themeLight : themeDark,
+      theme: dockTheme(themeClass, spacious),
       // Side bars keep their widths when the dock's size changes; the editor area takes the difference.
       // Proportional sharing narrowed a restored width once the spaced theme's padding arrived.
       proportionalLayout: false,
