@@ -13,13 +13,14 @@ await vi.hoisted(async () => {
 
 vi.mock('../../../../core/shell', async () => (await import('../../../../core/shell/fake')).createFakeShell());
 
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { startServer, stderrHas, type RunningServer } from '../../../../test/fixtures/mcp-client';
+import { userTempDir } from '../../../../common/mcp-bridge';
 import { cwdFromLsof } from './lib/dev-server';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
@@ -96,11 +97,13 @@ describe('read_logs', () => {
     expect(all.linesReturned).toBeLessThan(count);
   });
 
-  it.skipIf(existsSync('/tmp/mivo-dev.log'))('names the default log in its start command', async () => {
+  it("names the default log, in the user's own temporary folder, in its start command", async () => {
+    const folder = userTempDir();
+    expect(folder).toMatch(process.getuid ? /tavo-brix-\d+$/ : /./);
     expect(await server.call('read_logs', {})).toMatchObject({
       success: false,
-      logPath: '/tmp/mivo-dev.log',
-      error: 'Log file not found. Start the dev server with: MIVO_DEV_SKIP_INIT=true pnpm dev 2>&1 | tee /tmp/mivo-dev.log',
+      logPath: join(folder, 'mivo-dev.log'),
+      error: `Log file not found. Start the dev server with: mkdir -p -m 700 ${folder} && MIVO_DEV_SKIP_INIT=true pnpm dev 2>&1 | tee ${join(folder, 'mivo-dev.log')}`,
     });
   });
 });

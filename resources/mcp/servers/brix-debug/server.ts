@@ -2,7 +2,7 @@
 import { stat } from 'node:fs/promises';
 import type { Tool } from '@modelcontextprotocol/sdk/types.js';
 import { callWithCompactErrors, createToolServer, type ToolArgs, type ToolHandler } from '../shared/tool-server';
-import { DEV_LOG_DEFAULT, detectDevServer, readLogTail } from './lib/dev-server';
+import { DEV_LOG_DEFAULT, detectDevServer, devServerStartCommand, readLogTail } from './lib/dev-server';
 
 export const SERVER_NAME = 'brix-debug';
 export const SERVER_VERSION = '1.0.0';
@@ -11,11 +11,11 @@ export const TOOLS: Tool[] = [
   {
     name: 'read_logs',
     description:
-      'Reads the tail of a running mivo dev server log file. Start the dev server with: MIVO_DEV_SKIP_INIT=true pnpm dev 2>&1 | tee /tmp/mivo-dev.log — then call this tool to inspect errors, HMR events, build output, or server startup messages.',
+      `Reads the tail of a running mivo dev server log file. Start the dev server with: ${devServerStartCommand(DEV_LOG_DEFAULT)} — then call this tool to inspect errors, HMR events, build output, or server startup messages.`,
     inputSchema: {
       type: 'object',
       properties: {
-        logPath: { type: 'string', description: 'Absolute path to the log file. Defaults to /tmp/mivo-dev.log' },
+        logPath: { type: 'string', description: `Absolute path to the log file. Defaults to ${DEV_LOG_DEFAULT}` },
         lines: { type: 'number', description: 'Number of lines to read from the end. Default: 100' },
         grep: { type: 'string', description: "Optional regex to filter log lines (case-insensitive). E.g. 'error|warn'" },
       },
@@ -43,7 +43,7 @@ export async function handleReadLogs(args: ToolArgs): Promise<Record<string, unk
       success: false,
       logPath,
       devServer,
-      error: `Log file not found. Start the dev server with: MIVO_DEV_SKIP_INIT=true pnpm dev 2>&1 | tee ${logPath}`,
+      error: `Log file not found. Start the dev server with: ${devServerStartCommand(logPath)}`,
       tip: devServer
         ? `A dev server is running (pid ${devServer.pid} on :${devServer.port}) from ${devServer.projectPath} — re-run it with the tee command above to enable log streaming.`
         : 'Run the command above in a terminal to start the dev server and stream logs to this file.',

@@ -3,8 +3,20 @@
 // without blocking, so the server answers a ping or a cancel while a probe runs.
 import { execFile } from 'node:child_process';
 import { open, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { userTempDir } from '../../../../../common/mcp-bridge';
+import { quotePosixArg } from '../../../../../common/shell-quote';
 
-export const DEV_LOG_DEFAULT = '/tmp/mivo-dev.log';
+/** The log in the user's own temporary folder: under a fixed name in the shared one, another account's log would be read. */
+export const DEV_LOG_DEFAULT = join(userTempDir(), 'mivo-dev.log');
+
+/** The command that starts the dev server writing its log where `read_logs` reads it. */
+export function devServerStartCommand(logPath: string): string {
+  // quoted only where the shell would read a character of the path otherwise
+  const word = (path: string) => (/^[\w./-]+$/.test(path) ? path : quotePosixArg(path));
+  const start = `MIVO_DEV_SKIP_INIT=true pnpm dev 2>&1 | tee ${word(logPath)}`;
+  return logPath === DEV_LOG_DEFAULT ? `mkdir -p -m 700 ${word(userTempDir())} && ${start}` : start;
+}
 export const MIVO_PORTS = [3333, 3000, 3001, 3100, 3200] as const;
 /** A larger log is read from this many bytes before its end. */
 export const MAX_LOG_BYTES = 8 * 1024 * 1024;
@@ -39,8 +51,10 @@ export async function detectDevServer(): Promise<DevServer | null> {
     const listed = await run('lsof', ['-ti', `:${port}`]);
     const pid = listed?.split('\n')[0]?.trim();
     if (!pid || !/^\d+$/.test(pid)) continue;
-    const name = (await run('ps', ['-p', pid, '-o', 'comm=']))?.trim();
-    return { pid, port, projectPath: cwdFromLsof(await run('lsof', ['-p', pid])), process: name || null };
+    const [uid, ...name] = ((await run('ps', ['-p', pid, '-o', 'uid=,comm='])) ?? '').trim().split(/\s+/);
+    // another account's server on a shared machine is not the user's dev server
+    if (typeof process.getuid === 'function' && uid !== undefined && /^\d+$/.test(uid) && Number(uid) !== process.getuid()) continue;
+    return { pid, port, projectPath: cwdFromLsof(await run('lsof', ['-p', pid])), process: name.join(' ') || null };
   }
   return null;
 }
