@@ -1,10 +1,10 @@
 // Reading and changing files inside a project folder. Every path is checked against the project's
 // real location first, so neither ".." nor a symbolic link inside the project leads out of it.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
-import { writeJsonAtomic } from '../../host/write-file-atomic';
+import { writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { entryExists, isFolder, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
 
@@ -34,8 +34,8 @@ export function readFile(projectPath: string, relativePath: string): string {
 
 export function writeFile(projectPath: string, relativePath: string, content: string): void {
   const target = assertWithinProject(projectPath, relativePath);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, content, 'utf8');
+  // Never truncated in place: an agent, a dev server or a crash sees the old text or the new one.
+  writeFileAtomic(target, content);
   touchManifest(projectPath);
 }
 
@@ -143,7 +143,7 @@ export function createWidget(
   ];
   for (const [key, name] of sources) {
     const text = files[key];
-    if (typeof text === 'string') writeFileSync(join(folder, name), text, 'utf8');
+    if (typeof text === 'string') writeFileAtomic(join(folder, name), text);
   }
   // Only a record carries fields; a text or a list would spread into numbered keys.
   const given = isPlainObject(files.meta) ? files.meta : {};
