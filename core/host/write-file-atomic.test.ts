@@ -2,7 +2,7 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyAside, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from './write-file-atomic';
+import { copyAside, copyFileAtomic, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from './write-file-atomic';
 
 let dir: string;
 beforeEach(() => {
@@ -75,6 +75,17 @@ describe('writeFileAtomic', () => {
     symlinkSync('elsewhere.txt', join(dir, 'claimed'));
     expect(() => writeFileAtomic(join(dir, 'claimed'), 'x', { exclusive: true })).toThrow(expect.objectContaining({ code: 'EEXIST' }));
     expect(readdirSync(dir).sort()).toEqual(['claimed', 'link', 'made.txt']);
+  });
+
+  it('copies a file whole with the source\'s mode, over a file that is there too', () => {
+    const source = join(dir, 'run.sh');
+    writeFileSync(source, '#!/bin/sh\r\n');
+    chmodSync(source, 0o755);
+    const target = join(dir, 'skills', 'run.sh');
+    mkdirSync(dirname(target));
+    writeFileSync(target, 'an older, longer copy of the script');
+    copyFileAtomic(source, target);
+    expect([readFileSync(target, 'utf8'), statSync(target).mode & 0o777, readdirSync(dirname(target))]).toEqual(['#!/bin/sh\r\n', 0o755, ['run.sh']]);
   });
 
   it('copies a file aside under a time-stamped name', () => {

@@ -11,6 +11,7 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
+  readFileSync,
   readlinkSync,
   renameSync,
   statSync,
@@ -113,6 +114,11 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
     throw error;
   }
   syncFolder(folder);
+}
+
+/** A copy that appears whole or not at all, with the source's mode as a plain copy gives it. */
+export function copyFileAtomic(source: string, target: string): void {
+  writeFileAtomic(target, readFileSync(source), { mode: statSync(source).mode & 0o7777 });
 }
 
 /** JSON indented with two spaces. */

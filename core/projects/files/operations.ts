@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
-import { writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
+import { PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { entryExists, isFolder, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
 
@@ -36,7 +36,18 @@ export function writeFile(projectPath: string, relativePath: string, content: st
   const target = assertWithinProject(projectPath, relativePath);
   // Never truncated in place: an agent, a dev server or a crash sees the old text or the new one.
   writeFileAtomic(target, content);
+  sweepSaveLeftovers(dirname(target));
   touchManifest(projectPath);
+}
+
+// Folders whose leftovers of saves an earlier run's crash cut short were looked for in this run.
+const sweptFolders = new Set<string>();
+
+/** The first save into a folder in a run removes the temporary files such saves left there. */
+function sweepSaveLeftovers(folder: string): void {
+  if (sweptFolders.has(folder)) return;
+  sweptFolders.add(folder);
+  void sweepAtomicTemps(folder, { olderThan: PROCESS_STARTED_AT, depth: 0 });
 }
 
 /** Stamps the manifest's `updatedAt` after a write; a manifest that cannot be touched is left as it is. */

@@ -79,8 +79,12 @@ describe('saving a 4 MB project file', () => {
       seen.push(whichText(readFileSync(join(project, 'src', 'big.txt'), 'utf8')));
     }
     expect(seen.filter((state) => state !== 'old' && state !== 'new')).toEqual([]);
-    // A kill mid-save leaves at most the save's own temporary file beside it, never a second copy of the file.
+    // A kill mid-save leaves at most the save's own temporary file beside it, which the next run's
+    // first save into the folder removes.
     expect(readdirSync(join(project, 'src')).filter((name) => name !== 'big.txt').every((name) => /^big\.txt\.tmp-\d+-[0-9a-f]{12}$/.test(name))).toBe(true);
+    const next = startSaver(1);
+    await next.exited;
+    await expect.poll(() => readdirSync(join(project, 'src'))).toEqual(['big.txt']);
   });
 
   it('never shows a reader a partial file during 100 saves', async () => {
