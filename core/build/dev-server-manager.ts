@@ -543,7 +543,7 @@ function ensureEnvIgnored(projectPath: string): void {
   try {
     const text = readTextOrEmpty(path);
     if (text.split(/\r?\n/).some((line) => line.trim() === '.env')) return;
-    writeFileAtomic(path, `${text}${text && !text.endsWith('\n') ? '\n' : ''}.env\n`);
+    writeFileAtomic(path, `${text}${text && !text.endsWith('\n') ? '\n' : ''}.env\n`, { followLinks: true });
     log.info('[DevServer] Added .env to .gitignore', { projectPath });
   } catch {
     log.warn('[DevServer] Could not confirm .env is gitignored — refusing to write credentials', { projectPath });

@@ -53,27 +53,30 @@ describe('writeFileAtomic', () => {
     expect([readFileSync(target, 'utf8'), statSync(target).mode & 0o777]).toEqual(['new', after]);
   });
 
-  it('writes through a link to its target, following a chain, and the links stay links', () => {
+  it('writes through a link to its target only when asked, following a chain, and the links stay links', () => {
     const real = join(dir, 'shared', 'config.json');
     mkdirSync(dirname(real));
     writeFileSync(real, 'old');
     chmodSync(real, 0o640);
     symlinkSync(join('shared', 'config.json'), join(dir, 'first'));
     symlinkSync('first', join(dir, 'second'));
-    writeFileAtomic(join(dir, 'second'), 'new');
+    writeFileAtomic(join(dir, 'second'), 'new', { followLinks: true });
     expect(readFileSync(real, 'utf8')).toBe('new');
     expect(statSync(real).mode & 0o777).toBe(0o640);
     expect([lstatSync(join(dir, 'second')).isSymbolicLink(), readlinkSync(join(dir, 'second')), lstatSync(join(dir, 'first')).isSymbolicLink()]).toEqual([true, 'first', true]);
     // the temporary file was beside the target, and is gone
     expect(readdirSync(join(dir, 'shared'))).toEqual(['config.json']);
+    // Not asked (a caller that has not checked where a link leads): the link is replaced, its target left.
+    writeFileAtomic(join(dir, 'first'), 'replaced');
+    expect([lstatSync(join(dir, 'first')).isFile(), readFileSync(join(dir, 'first'), 'utf8'), readFileSync(real, 'utf8')]).toEqual([true, 'replaced', 'new']);
   });
 
   it('creates the target of a dangling link; an exclusive write never follows a link', () => {
     symlinkSync('made.txt', join(dir, 'link'));
-    writeFileAtomic(join(dir, 'link'), 'made');
+    writeFileAtomic(join(dir, 'link'), 'made', { followLinks: true });
     expect([readFileSync(join(dir, 'made.txt'), 'utf8'), lstatSync(join(dir, 'link')).isSymbolicLink()]).toEqual(['made', true]);
     symlinkSync('elsewhere.txt', join(dir, 'claimed'));
-    expect(() => writeFileAtomic(join(dir, 'claimed'), 'x', { exclusive: true })).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(() => writeFileAtomic(join(dir, 'claimed'), 'x', { exclusive: true, followLinks: true })).toThrow(expect.objectContaining({ code: 'EEXIST' }));
     expect(readdirSync(dir).sort()).toEqual(['claimed', 'link', 'made.txt']);
   });
 

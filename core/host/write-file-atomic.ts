@@ -28,6 +28,12 @@ export interface AtomicWriteOptions {
   tempPath?: string;
   /** Fail with EEXIST instead of replacing a file that is already there. */
   exclusive?: boolean;
+  /**
+   * Write through a symbolic link to its target, so a link the user keeps stays a link. Only for a
+   * caller that has checked where the link leads (inside the project); otherwise a link at the
+   * path is replaced by the file.
+   */
+  followLinks?: boolean;
 }
 
 /**
@@ -81,7 +87,7 @@ function syncFolder(folder: string): void {
 
 export function writeFileAtomic(path: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   // A new file made exclusively never goes through a link: the link itself is what exists.
-  const target = options.exclusive ? path : writeTarget(path);
+  const target = options.followLinks && !options.exclusive ? writeTarget(path) : resolve(path);
   const folder = dirname(target);
   mkdirSync(folder, { recursive: true });
   const ownTemp = options.tempPath !== undefined && dirname(resolve(options.tempPath)) === folder ? options.tempPath : undefined;
@@ -116,9 +122,9 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
   syncFolder(folder);
 }
 
-/** A copy that appears whole or not at all, with the source's mode as a plain copy gives it. */
+/** A copy that appears whole or not at all, with the source's mode and through links as a plain copy. */
 export function copyFileAtomic(source: string, target: string): void {
-  writeFileAtomic(target, readFileSync(source), { mode: statSync(source).mode & 0o7777 });
+  writeFileAtomic(target, readFileSync(source), { mode: statSync(source).mode & 0o7777, followLinks: true });
 }
 
 /** JSON indented with two spaces. */

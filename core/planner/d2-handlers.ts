@@ -49,7 +49,7 @@ export function installD2Handlers(renderer: D2Renderer = new D2Renderer()): void
     });
     if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
     try {
-      writeFileAtomic(chosen.filePath, await renderer.export(d2Source, format));
+      writeFileAtomic(chosen.filePath, await renderer.export(d2Source, format), { followLinks: true });
       return { success: true, path: chosen.filePath };
     } catch (error) {
       return { success: false, error: errorMessage(error) };

@@ -85,7 +85,7 @@ function readJson(path: string): unknown {
 /** The widget's folder must exist: saving never creates a widget. */
 function writeWidgetJson(path: string, value: unknown): void {
   if (!existsSync(dirname(path))) throw new Error(`ENOENT: no such file or directory, open '${path}'`);
-  writeJsonAtomic(path, value);
+  writeJsonAtomic(path, value, { followLinks: true });
 }
 
 function readText(path: string): string | null {

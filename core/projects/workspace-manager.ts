@@ -385,14 +385,14 @@ export class WorkspaceManager {
       }
       if (!text.includes(OLD_FRAMEWORK_PACKAGE)) return;
     }
-    writeFileAtomic(file, PREVIEW_WIDGET_SOURCE);
+    writeFileAtomic(file, PREVIEW_WIDGET_SOURCE, { followLinks: true });
   }
 
   private repairProjectGitignore(path: string): void {
     const file = join(path, '.gitignore');
     if (!existsSync(file)) return;
     const repaired = repairGitignore(readFileSync(file, 'utf8'));
-    if (repaired !== null) writeFileAtomic(file, repaired);
+    if (repaired !== null) writeFileAtomic(file, repaired, { followLinks: true });
   }
 
   _bootstrapFromMivoJson(path: string): boolean {

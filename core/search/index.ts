@@ -353,7 +353,7 @@ export async function replaceInFiles(root: string, query: SearchQuery): Promise<
       continue;
     }
     // The new file keeps the old one's permissions (a script stays executable).
-    writeFileAtomic(target, edit.text);
+    writeFileAtomic(target, edit.text, { followLinks: true });
     filesChanged += 1;
     replacements += edit.count;
   }

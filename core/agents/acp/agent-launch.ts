@@ -151,7 +151,7 @@ export function trustWorkspaceForGemini(cwd: string, file: string = geminiTrustF
     }
     if (entries[cwd] === 'TRUST_FOLDER') return;
     entries[cwd] = 'TRUST_FOLDER';
-    writeFileAtomic(file, JSON.stringify(entries, null, 2) + '\n');
+    writeFileAtomic(file, JSON.stringify(entries, null, 2) + '\n', { followLinks: true });
     log.info('Marked the project folder trusted for Gemini', { cwd });
   } catch (error) {
     log.warn('Could not mark the folder trusted for Gemini', { error: error instanceof Error ? error.message : String(error) });

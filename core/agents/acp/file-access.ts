@@ -35,5 +35,5 @@ export function readTextSlice(file: string, line?: number | null, limit?: number
 
 export function writeTextCreatingFolders(file: string, content: string): void {
   // Creates the folders; the file is replaced whole, never truncated in place.
-  writeFileAtomic(file, content);
+  writeFileAtomic(file, content, { followLinks: true });
 }

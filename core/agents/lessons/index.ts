@@ -62,9 +62,9 @@ export class LearningLoop {
         const metrics = text.indexOf('## Metrics');
         text = metrics >= 0 ? text.slice(0, metrics) + entry + text.slice(metrics) : text + entry;
         text = text.replace(/\*\*Total failures logged\*\*: (\d+)/, (_m, n: string) => `**Total failures logged**: ${Number(n) + 1}`);
-        writeFileAtomic(LESSONS_FILE, text, { mode: 0o600 });
+        writeFileAtomic(LESSONS_FILE, text, { mode: 0o600, followLinks: true });
       } else {
-        writeFileAtomic(LESSONS_FILE, `# Lessons Learned\n${entry}`, { mode: 0o600 });
+        writeFileAtomic(LESSONS_FILE, `# Lessons Learned\n${entry}`, { mode: 0o600, followLinks: true });
       }
       invalidateAgentCaches();
       log.info(`[LearningLoop] Lesson logged: ${redactSecrets(task.slice(0, 80))}`);
@@ -92,7 +92,7 @@ export class LearningLoop {
         `- **Summary**: ${line ? line.trim().slice(0, 120) : 'No summary available'}`,
       ];
       if (summary.filesWritten.length) lines.push(`- **Files written**: ${summary.filesWritten.slice(0, 10).join(', ')}`);
-      writeFileAtomic(join(dir, `${now.toISOString().replace(/[:.]/g, '-')}.md`), redactSecrets(lines.join('\n')));
+      writeFileAtomic(join(dir, `${now.toISOString().replace(/[:.]/g, '-')}.md`), redactSecrets(lines.join('\n')), { followLinks: true });
       const files = readdirSync(dir).filter((name) => name.endsWith('.md')).sort();
       for (const old of files.slice(0, Math.max(0, files.length - HISTORY_KEEP))) rmSync(join(dir, old), { force: true });
     } catch {

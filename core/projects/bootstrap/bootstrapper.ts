@@ -193,7 +193,7 @@ export class ProjectBootstrapper {
         }
         if (automation && !existsSync(join(projectPath, 'src', 'app.js'))) {
           await mkdir(join(projectPath, 'src'), { recursive: true });
-          writeFileAtomic(join(projectPath, 'src', 'app.js'), "export const greeting = 'Hello from Tavo Brix';\n");
+          writeFileAtomic(join(projectPath, 'src', 'app.js'), "export const greeting = 'Hello from Tavo Brix';\n", { followLinks: true });
         }
 
         handle.check();
@@ -307,14 +307,14 @@ export class ProjectBootstrapper {
     const nvmrc = join(projectFolder, '.nvmrc');
     if (!existsSync(nvmrc)) {
       const version = process.versions.node;
-      writeFileAtomic(nvmrc, `${version}\n`);
+      writeFileAtomic(nvmrc, `${version}\n`, { followLinks: true });
       onLog?.(`[scaffold] Wrote .nvmrc with Node ${version}`);
     }
     const gitignore = join(projectFolder, '.gitignore');
     const existing = existsSync(gitignore) ? await readFile(gitignore, 'utf8') : '';
     const updated = withMetadataIgnored(existing);
     if (updated !== null) {
-      writeFileAtomic(gitignore, updated);
+      writeFileAtomic(gitignore, updated, { followLinks: true });
       onLog?.(`[scaffold] Added ${PROJECT_METADATA_DIR}/ to .gitignore`);
     }
     onLog?.(`[scaffold] Project scaffolded at ${projectFolder}`);
@@ -330,10 +330,10 @@ export class ProjectBootstrapper {
     }
     const now = new Date().toISOString();
     const manifest = { name: displayName, createdAt: now, updatedAt: now, instanceUrl, scope, format: text(config.format) || 'mivo', records: [] };
-    writeFileAtomic(join(metadataDir, 'manifest.json'), json(manifest));
-    writeFileAtomic(join(metadataDir, 'config.json'), json({ instanceUrl, template: templateId }));
+    writeFileAtomic(join(metadataDir, 'manifest.json'), json(manifest), { followLinks: true });
+    writeFileAtomic(join(metadataDir, 'config.json'), json({ instanceUrl, template: templateId }), { followLinks: true });
     const pipeline = { ...DEFAULT_PIPELINE_CONFIG, enforce: false };
-    writeFileAtomic(join(metadataDir, 'pipeline.json'), json(pipeline));
+    writeFileAtomic(join(metadataDir, 'pipeline.json'), json(pipeline), { followLinks: true });
     for (const sub of ['agents', 'skills']) await mkdir(join(metadataDir, sub), { recursive: true });
   }
 }

@@ -46,7 +46,7 @@ export async function writeFoundationFiles(projectFolder: string, appName: strin
   for (const [relative, content] of Object.entries(foundationFiles(appName))) {
     const path = join(projectFolder, ...relative.split('/'));
     if (existsSync(path)) continue;
-    writeFileAtomic(path, content);
+    writeFileAtomic(path, content, { followLinks: true });
   }
 }
 

@@ -35,7 +35,8 @@ export function readFile(projectPath: string, relativePath: string): string {
 export function writeFile(projectPath: string, relativePath: string, content: string): void {
   const target = assertWithinProject(projectPath, relativePath);
   // Never truncated in place: an agent, a dev server or a crash sees the old text or the new one.
-  writeFileAtomic(target, content);
+  // The guard has followed any link to inside the project: the write goes to where it leads.
+  writeFileAtomic(target, content, { followLinks: true });
   sweepSaveLeftovers(dirname(target));
   touchManifest(projectPath);
 }
@@ -154,7 +155,7 @@ export function createWidget(
   ];
   for (const [key, name] of sources) {
     const text = files[key];
-    if (typeof text === 'string') writeFileAtomic(join(folder, name), text);
+    if (typeof text === 'string') writeFileAtomic(join(folder, name), text, { followLinks: true });
   }
   // Only a record carries fields; a text or a list would spread into numbered keys.
   const given = isPlainObject(files.meta) ? files.meta : {};

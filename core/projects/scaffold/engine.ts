@@ -33,7 +33,7 @@ export async function renderTemplateFile(path: string, tokens: TokenMap): Promis
 
 export async function writeScaffoldFile(root: string, path: string, content: string, log?: ScaffoldLog): Promise<void> {
   assertInsideProjectDir(root, path);
-  writeFileAtomic(path, content);
+  writeFileAtomic(path, content, { followLinks: true });
   log?.(`[scaffold] Wrote ${path}`);
 }
 

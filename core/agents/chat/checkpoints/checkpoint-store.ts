@@ -404,7 +404,7 @@ export class CheckpointStore {
     try {
       const infoDir = join(this.gitDir(projectPath), 'info');
       mkdirSync(infoDir, { recursive: true });
-      writeFileAtomic(join(infoDir, 'exclude'), INTERNAL_EXCLUDE_LINES.map((line) => `${line}\n`).join(''));
+      writeFileAtomic(join(infoDir, 'exclude'), INTERNAL_EXCLUDE_LINES.map((line) => `${line}\n`).join(''), { followLinks: true });
     } catch (error) {
       log.warn(`[checkpoint] could not write internal exclude: ${errorText(error)}`);
     }
@@ -416,7 +416,7 @@ export class CheckpointStore {
       // A received project's .gitignore may be a link; the entry is never written outside the project.
       if (!isPathInsideRoot(resolve(projectPath), '.gitignore')) throw new Error('.gitignore leads outside the project');
       if (!existsSync(file)) {
-        writeFileAtomic(file, `${PROJECT_IGNORE_ENTRY}\n`);
+        writeFileAtomic(file, `${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true });
         return;
       }
       const text = readFileSync(file, 'utf8');
@@ -428,7 +428,7 @@ export class CheckpointStore {
       });
       if (covered) return;
       const lead = text.length > 0 && !text.endsWith('\n') ? '\n' : '';
-      writeFileAtomic(file, `${text}${lead}${PROJECT_IGNORE_ENTRY}\n`);
+      writeFileAtomic(file, `${text}${lead}${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true });
     } catch (error) {
       log.warn(`[checkpoint] could not update project .gitignore: ${errorText(error)}`);
     }

@@ -235,7 +235,7 @@ export function saveAgent(id: unknown, text: unknown): AgentMetadata {
   if (typeof text !== 'string') throw new Error('Agent content must be text');
   mkdirSync(dirs().localAgents, { recursive: true });
   const path = join(dirs().localAgents, `${id}.md`);
-  writeFileAtomic(path, text);
+  writeFileAtomic(path, text, { followLinks: true });
   return extractAgentMetadata(id, text, 'local', path);
 }
 
@@ -307,7 +307,7 @@ export function saveSkill(id: unknown, text: unknown): SkillMetadata {
   if (typeof text !== 'string') throw new Error('Skill content must be text');
   const dir = join(dirs().localSkills, id);
   mkdirSync(dir, { recursive: true });
-  writeFileAtomic(join(dir, 'SKILL.md'), text);
+  writeFileAtomic(join(dir, 'SKILL.md'), text, { followLinks: true });
   return extractSkillMetadata(id, text, 'local', dir);
 }
 
