@@ -68,6 +68,8 @@ export interface LaunchOptions {
   control?: boolean;
   /** Another build's core entry (benchmarks compare against one); this tree's build by default. */
   mainScript?: string;
+  /** A process group of its own, which a test can kill whole as the system kills an application. */
+  detached?: boolean;
 }
 
 /** Where the browser of an app on `home` names its DevTools port; a run before on the same home left one there. */
@@ -100,6 +102,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   const child = spawn(process.execPath, [...CORE_NODE_FLAGS, options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
+    detached: options.detached ?? false,
     stdio: options.control ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   let nextRequest = 0;

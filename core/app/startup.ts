@@ -10,7 +10,7 @@ import { acpSessionService } from '../agents/acp';
 import { autoUpdaterService } from '../app-services';
 import { devServerManager, terminalManager } from '../build';
 import { stopProblemChecks, terminateParseWorker, tsDefinitionService, widgetIndex } from '../code-intel';
-import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
+import { dropDeadMcpBridgePortFile, listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../mcp';
 import { credentialStore, sandboxInstance, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedTestRunner, testBrowserService } from '../preview';
 import { repoWatcher } from '../git';
@@ -23,6 +23,7 @@ import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, DEV_PAGE_URL, readRunModes } from '../host/modes';
 import { removePrivateTempDir } from '../host/private-temp';
+import { PROCESS_STARTED_AT, sweepAtomicTemps } from '../host/write-file-atomic';
 import { collectGarbage } from '../host/memory';
 import { WORKBENCH_PAGE_PERMISSIONS } from '../host/web-session-rules';
 import { PRIVILEGED_SCHEMES } from './launch';
@@ -263,6 +264,17 @@ export function runAfterFirstPage(window: ShellWindow, work: () => void, latestM
   window.once('closed', run);
 }
 
+// Large trees of files no atomic write of ours goes into.
+const USER_DATA_SWEEP_SKIP: ReadonlySet<string> = new Set(['node_modules', '.git', 'browser-profile', 'browser-artifacts']);
+
+/** The temporary files of writes that a run which was killed left in the user-data folder go. */
+export function sweepUserDataTemps(dataDir: string = userDataDir): Promise<string[]> {
+  return sweepAtomicTemps(dataDir, { olderThan: PROCESS_STARTED_AT, skip: USER_DATA_SWEEP_SKIP }).then((removed) => {
+    if (removed.length > 0) log.info(`[Main] Removed ${removed.length} temporary file(s) an earlier run left`);
+    return removed;
+  });
+}
+
 export function onAppReady(): void {
   const { modes } = state;
   pageServer.setRoot(RENDERER_DIR);
@@ -273,11 +285,18 @@ export function onAppReady(): void {
   // the user whether it may reach them, and the page waits on the question.
   if (modes.isDevMode) webRequests.setPermissions(new URL(DEV_PAGE_URL).origin, [...WORKBENCH_PAGE_PERMISSIONS, 'local-network-access']).catch(permissionsFailed);
   initCoreServices();
+  // A port file naming a core that was killed goes at once; the bridge writes its own when it runs.
+  try {
+    dropDeadMcpBridgePortFile();
+  } catch (error) {
+    log.warn('[Main] Could not check the MCP bridge port file', error);
+  }
   if (!modes.isE2E) createSplashWindow();
   setRecentProjectsSource(() => projectRegistry.list());
   const mainWindow = createMainWindow();
   // Its callers wait for this work themselves; begun early, it only slows the first page's requests.
   runAfterFirstPage(mainWindow, () => {
+    void sweepUserDataTemps();
     bootstrapShellEnvironment()
       .then(() => logEnvironmentDiagnostics())
       .catch((error: unknown) => log.warn('[Main] Shell env load failed', error))

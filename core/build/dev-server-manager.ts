@@ -3,7 +3,7 @@
 // address read from the output and polled until it answers, each hot rebuild recorded for coding
 // agents, and stopped with everything it started.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { createCategoryLogger } from '../host/logger';
@@ -543,7 +543,7 @@ function ensureEnvIgnored(projectPath: string): void {
   try {
     const text = readTextOrEmpty(path);
     if (text.split(/\r?\n/).some((line) => line.trim() === '.env')) return;
-    writeFileSync(path, `${text}${text && !text.endsWith('\n') ? '\n' : ''}.env\n`);
+    writeFileAtomic(path, `${text}${text && !text.endsWith('\n') ? '\n' : ''}.env\n`, { followLinks: true });
     log.info('[DevServer] Added .env to .gitignore', { projectPath });
   } catch {
     log.warn('[DevServer] Could not confirm .env is gitignored — refusing to write credentials', { projectPath });

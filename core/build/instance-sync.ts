@@ -1,11 +1,12 @@
 // Compares the records a project's manifest tracks with the instance by their time stamps, and
 // pulls widgets from the instance into the project, recording each pull in the manifest.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { invalidParam } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, isValidSysId, REASONS } from '../../common/ipc/validators';
 import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
+import { writeFileAtomic } from '../host/write-file-atomic';
 import { velmoraApi } from '../platform';
 import { CLASS_LINE, insertAfterLastImport, instanceProjectsOrRefusal, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
 
@@ -156,10 +157,10 @@ export class InstanceSyncService {
     try {
       const target = join(projectPath, ...folder.split('/'));
       mkdirSync(target, { recursive: true });
-      writeFileSync(join(target, 'index.js'), component, 'utf8');
+      writeFileAtomic(join(target, 'index.js'), component, { followLinks: true });
       files.push(`${folder}/index.js`);
       if (script.trim() !== '') {
-        writeFileSync(join(target, 'server-script.js'), script, 'utf8');
+        writeFileAtomic(join(target, 'server-script.js'), script, { followLinks: true });
         files.push(`${folder}/server-script.js`);
       } else {
         // The instance has no script now: a local one left behind would be deployed back.

@@ -1,10 +1,11 @@
 // Copies a widget, or every widget an experience places on its pages, from the connected instance
 // into a project folder, laid out for the project's format. The manifest is left alone.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { isSafePath, isValidSysId } from '../../common/ipc/validators';
 import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
+import { writeFileAtomic } from '../host/write-file-atomic';
 import { velmoraApi, type VelmoraApiResult } from '../platform';
 import { CLASS_LINE, insertAfterLastImport, instanceProjectsOrRefusal, isPlainFolderName, notAProjectText, quoted, recordOf, refusedWidgetIdText, storedText } from './instance-source';
 
@@ -403,8 +404,7 @@ function writePlan(projectPath: string, plan: WidgetPlan): string[] {
   const written: string[] = [];
   for (const file of plan.files) {
     const target = join(projectPath, file.relativePath);
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, file.content, 'utf8');
+    writeFileAtomic(target, file.content, { followLinks: true });
     written.push(file.relativePath);
   }
   log.info('Imported widget', { widgetId: plan.widgetId, files: written });

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -59,6 +59,33 @@ describe('the sandbox SDK overrides in package.json (pnpm 10)', () => {
     writeFileSync(at('package.json'), `${JSON.stringify(edited, null, 2)}\n`);
     removeSandboxSdk(dir);
     expect(JSON.parse(read('package.json'))).toEqual({ name: 'shop', dependencies: { lit: '3.3.1' } });
+  });
+});
+
+describe('a package.json kept as a link', () => {
+  it('is changed and put back through a link inside the project, keeping its mode; a link out of the project is never written through', () => {
+    mkdirSync(at('shared'));
+    writeFileSync(at('shared/package.json'), '{\n  "name": "shop"\n}\n');
+    chmodSync(at('shared/package.json'), 0o640);
+    symlinkSync(join('shared', 'package.json'), at('package.json'));
+    applySandboxSdk(dir, SDK, '10.34.10');
+    expect([lstatSync(at('package.json')).isSymbolicLink(), JSON.parse(read('shared/package.json')).pnpm.overrides['@velmora/mivo']]).toEqual([true, LINK]);
+    expect(statSync(at('shared/package.json')).mode & 0o777).toBe(0o640);
+    removeSandboxSdk(dir);
+    expect([lstatSync(at('package.json')).isSymbolicLink(), read('shared/package.json')]).toEqual([true, '{\n  "name": "shop"\n}\n']);
+
+    const outside = mkdtempSync(join(tmpdir(), 'sdk-link-outside-'));
+    try {
+      rmSync(at('package.json'));
+      writeFileSync(join(outside, 'package.json'), '{\n  "name": "elsewhere"\n}\n');
+      symlinkSync(join(outside, 'package.json'), at('package.json'));
+      applySandboxSdk(dir, SDK, '10.34.10');
+      expect(read('package.json')).toContain(LINK);
+      expect(lstatSync(at('package.json')).isSymbolicLink()).toBe(false);
+      expect(readFileSync(join(outside, 'package.json'), 'utf8')).toBe('{\n  "name": "elsewhere"\n}\n');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,6 +5,7 @@
 // is kept in the project's `.tavo-brix/` folder, so taking it back restores the files exactly.
 import { existsSync, lstatSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPathInsideRoot } from '../host/ipc';
 import { lazyPackage } from '../host/lazy-package';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { sandboxInstance, velmoraApi } from '../platform';
@@ -175,6 +176,11 @@ function addToWorkspace(text: string, overrides: Record<string, string>): Omit<C
   return { replaced, sectionAdded: false, overridesAdded, after: doc.toString() };
 }
 
+/** A file of the user's project: one kept as a link stays a link, unless it leads out of the project. */
+function writeProjectFile(projectPath: string, file: string, text: string): void {
+  writeFileAtomic(join(projectPath, file), text, { followLinks: isPathInsideRoot(projectPath, file) });
+}
+
 /** Adds the overrides where the project's pnpm reads them; a second call changes nothing. */
 export function applySandboxSdk(projectPath: string, sdkDir: string, pnpmVersion: string | null): SandboxSdkChange {
   const change = describeSandboxSdkChange(projectPath, sdkDir, pnpmVersion);
@@ -186,7 +192,7 @@ export function applySandboxSdk(projectPath: string, sdkDir: string, pnpmVersion
   // The record first: a change is never in place without the way back.
   mkdirSync(join(projectPath, '.tavo-brix'), { recursive: true });
   writeFileAtomic(join(projectPath, RECORD), `${JSON.stringify(record, null, 2)}\n`);
-  writeFileAtomic(path, made.after);
+  writeProjectFile(projectPath, change.file, made.after);
   return change;
 }
 
@@ -270,7 +276,7 @@ export function removeSandboxSdk(projectPath: string): boolean {
       else next = restoreWorkspace(current, record.replaced, record.overridesAdded, record.created);
       if (next !== null) {
         if (record.created && next === '') unlinkSync(path);
-        else writeFileAtomic(path, next);
+        else writeProjectFile(projectPath, record.file, next);
       }
     }
     unlinkSync(join(projectPath, RECORD));
@@ -283,7 +289,7 @@ export function removeSandboxSdk(projectPath: string): boolean {
     const mark = data[LEGACY_MARK];
     const next = mark ? restorePackage(packageNow, mark.replaced, mark.pnpmAdded, mark.overridesAdded) : restorePackage(packageNow, null, false, false);
     if (next !== null) {
-      writeFileAtomic(packagePath, next);
+      writeProjectFile(projectPath, PACKAGE_FILE, next);
       removed = true;
     }
   }
@@ -291,7 +297,7 @@ export function removeSandboxSdk(projectPath: string): boolean {
   if (workspaceNow !== null) {
     const next = restoreWorkspace(workspaceNow, null, false, false);
     if (next !== null) {
-      writeFileAtomic(workspacePath, next);
+      writeProjectFile(projectPath, WORKSPACE_FILE, next);
       removed = true;
     }
   }
@@ -302,7 +308,7 @@ export function removeSandboxSdk(projectPath: string): boolean {
   if (removed && lock !== null && /sandbox-sdk/.test(lock)) {
     const before = record?.lockBefore ?? null;
     if (before === null || /sandbox-sdk/.test(before)) unlinkSync(lockPath);
-    else writeFileAtomic(lockPath, before);
+    else writeProjectFile(projectPath, LOCK_FILE, before);
   }
   // The next start installs the platform's own packages instead of keeping the links.
   if (removed) unlinkSandboxSdkPackages(projectPath);

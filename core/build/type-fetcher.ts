@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loggers } from '../host/logger';
+import { writeFileAtomic } from '../host/write-file-atomic';
 import { VELMORA_PARTITION } from '../platform';
 import { webSessions } from '../shell';
 import { KESTLE_TYPE_STUBS } from './kestle-type-stubs';
@@ -138,7 +139,7 @@ export class TypeFetcher {
       const path = join(projectPath, '.gitignore');
       const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
       if (text.includes('.types')) return;
-      writeFileSync(path, `${text}${text.endsWith('\n') ? '' : '\n'}.types/\n`);
+      writeFileAtomic(path, `${text}${text.endsWith('\n') ? '' : '\n'}.types/\n`, { followLinks: true });
     } catch {
       // The cache works without it.
     }

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyAside, writeFileAtomic, writeJsonAtomic } from './write-file-atomic';
+import { copyAside, copyFileAtomic, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from './write-file-atomic';
 
 let dir: string;
 beforeEach(() => {
@@ -33,6 +33,64 @@ describe('writeFileAtomic', () => {
     expect([readFileSync(target, 'utf8'), readdirSync(dir)]).toEqual(['first', ['new.md']]);
   });
 
+  it('keeps the bytes as given, line endings and all', () => {
+    const target = join(dir, 'crlf.txt');
+    const bytes = Buffer.from('one\r\ntwo\n\u00e9\r\n', 'utf8');
+    writeFileAtomic(target, bytes.toString('utf8'));
+    expect(readFileSync(target).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['an executable script', 0o755, undefined, 0o755],
+    ['a file only its owner reads', 0o600, undefined, 0o600],
+    ['a file writable by all (past the umask)', 0o666, undefined, 0o666],
+    ['a mode asked for over the kept one', 0o644, 0o600, 0o600],
+  ])('keeps the mode of the file it replaces: %s', (_name, before, asked, after) => {
+    const target = join(dir, 'script.sh');
+    writeFileSync(target, 'old');
+    chmodSync(target, before);
+    writeFileAtomic(target, 'new', asked === undefined ? {} : { mode: asked });
+    expect([readFileSync(target, 'utf8'), statSync(target).mode & 0o777]).toEqual(['new', after]);
+  });
+
+  it('writes through a link to its target only when asked, following a chain, and the links stay links', () => {
+    const real = join(dir, 'shared', 'config.json');
+    mkdirSync(dirname(real));
+    writeFileSync(real, 'old');
+    chmodSync(real, 0o640);
+    symlinkSync(join('shared', 'config.json'), join(dir, 'first'));
+    symlinkSync('first', join(dir, 'second'));
+    writeFileAtomic(join(dir, 'second'), 'new', { followLinks: true });
+    expect(readFileSync(real, 'utf8')).toBe('new');
+    expect(statSync(real).mode & 0o777).toBe(0o640);
+    expect([lstatSync(join(dir, 'second')).isSymbolicLink(), readlinkSync(join(dir, 'second')), lstatSync(join(dir, 'first')).isSymbolicLink()]).toEqual([true, 'first', true]);
+    // the temporary file was beside the target, and is gone
+    expect(readdirSync(join(dir, 'shared'))).toEqual(['config.json']);
+    // Not asked (a caller that has not checked where a link leads): the link is replaced, its target left.
+    writeFileAtomic(join(dir, 'first'), 'replaced');
+    expect([lstatSync(join(dir, 'first')).isFile(), readFileSync(join(dir, 'first'), 'utf8'), readFileSync(real, 'utf8')]).toEqual([true, 'replaced', 'new']);
+  });
+
+  it('creates the target of a dangling link; an exclusive write never follows a link', () => {
+    symlinkSync('made.txt', join(dir, 'link'));
+    writeFileAtomic(join(dir, 'link'), 'made', { followLinks: true });
+    expect([readFileSync(join(dir, 'made.txt'), 'utf8'), lstatSync(join(dir, 'link')).isSymbolicLink()]).toEqual(['made', true]);
+    symlinkSync('elsewhere.txt', join(dir, 'claimed'));
+    expect(() => writeFileAtomic(join(dir, 'claimed'), 'x', { exclusive: true, followLinks: true })).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(readdirSync(dir).sort()).toEqual(['claimed', 'link', 'made.txt']);
+  });
+
+  it('copies a file whole with the source\'s mode, over a file that is there too', () => {
+    const source = join(dir, 'run.sh');
+    writeFileSync(source, '#!/bin/sh\r\n');
+    chmodSync(source, 0o755);
+    const target = join(dir, 'skills', 'run.sh');
+    mkdirSync(dirname(target));
+    writeFileSync(target, 'an older, longer copy of the script');
+    copyFileAtomic(source, target);
+    expect([readFileSync(target, 'utf8'), statSync(target).mode & 0o777, readdirSync(dirname(target))]).toEqual(['#!/bin/sh\r\n', 0o755, ['run.sh']]);
+  });
+
   it('copies a file aside under a time-stamped name', () => {
     const target = join(dir, 'settings.json');
     writeFileSync(target, '{broken');
@@ -40,5 +98,29 @@ describe('writeFileAtomic', () => {
     expect(backup).toBe(`${target}.bak-2025-03-04T05-06-07-089Z`);
     expect(readFileSync(backup, 'utf8')).toBe('{broken');
     expect(readFileSync(target, 'utf8')).toBe('{broken');
+  });
+});
+
+describe('sweepAtomicTemps', () => {
+  it('removes the temporary files of cut-short writes from before the start, and nothing else', async () => {
+    const files = {
+      old: join(dir, 'manifest.json.tmp-4242-0123456789ab'),
+      oldNamed: join(dir, 'sub', 'workspace-registry-v2.json.4242.1700000000000.tmp'),
+      young: join(dir, 'settings.json.tmp-4343-ba9876543210'),
+      skipped: join(dir, 'checkpoints', 'index.tmp-4242-0123456789ab'),
+      user: join(dir, 'notes.tmp'),
+      kept: join(dir, 'manifest.json'),
+    };
+    for (const path of Object.values(files)) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, 'x');
+    }
+    const start = Date.now();
+    const before = new Date(start - 60_000);
+    for (const key of ['old', 'oldNamed', 'skipped', 'user', 'kept'] as const) utimesSync(files[key], before, before);
+    const removed = await sweepAtomicTemps(dir, { olderThan: start - 1000, skip: new Set(['checkpoints']) });
+    expect(removed.sort()).toEqual([files.old, files.oldNamed].sort());
+    const left = Object.entries(files).filter(([, path]) => readdirSync(dirname(path)).includes(path.slice(dirname(path).length + 1))).map(([key]) => key);
+    expect(left.sort()).toEqual(['kept', 'skipped', 'user', 'young']);
   });
 });

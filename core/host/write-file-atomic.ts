@@ -1,24 +1,103 @@
 // Whole-file writes that never leave a half-written file behind: the content goes to a temporary
-// file beside the target, is flushed, and is then renamed over it.
+// file beside the target, is flushed, and is then renamed over it. A reader sees the old file or
+// the new one, never a part, and a crash at any moment leaves one of the two.
 import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  closeSync,
+  copyFileSync,
+  fchmodSync,
+  fsyncSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readlinkSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { readdir, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export interface AtomicWriteOptions {
-  /** Permissions of a newly written file (default 0o666 less the umask). */
+  /** Permissions of the written file; by default those of the file it replaces, else 0o666 less the umask. */
   mode?: number;
   /** The temporary file to write first; by default a random name beside the target. */
   tempPath?: string;
   /** Fail with EEXIST instead of replacing a file that is already there. */
   exclusive?: boolean;
+  /**
+   * Write through a symbolic link to its target, so a link the user keeps stays a link. Only for a
+   * caller that has checked where the link leads (inside the project); otherwise a link at the
+   * path is replaced by the file.
+   */
+  followLinks?: boolean;
+}
+
+/**
+ * The temporary files of this helper: `<name>.tmp-<pid>-<12 hex>`, and `<name>.<pid>.<ms>.tmp` of
+ * a caller that names its own.
+ */
+export const ATOMIC_TEMP_PATTERN = /(\.tmp-\d+-[0-9a-f]{12}|\.\d+\.\d+\.tmp)$/;
+
+const MAX_LINK_HOPS = 40;
+
+/**
+ * Where a write to `path` lands: a symbolic link is followed to its target (a link the user keeps,
+ * to a shared config for example, stays a link), also when that target does not exist yet.
+ */
+export function writeTarget(path: string): string {
+  let current = resolve(path);
+  for (let hop = 0; hop < MAX_LINK_HOPS; hop++) {
+    let isLink: boolean;
+    try {
+      isLink = lstatSync(current).isSymbolicLink();
+    } catch {
+      return current;
+    }
+    if (!isLink) return current;
+    current = resolve(dirname(current), readlinkSync(current));
+  }
+  throw Object.assign(new Error(`Too many levels of symbolic links: ${path}`), { code: 'ELOOP' });
+}
+
+function existingMode(path: string): number | undefined {
+  try {
+    return statSync(path).mode & 0o7777;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Makes the rename itself survive a power cut; a system that cannot open a folder skips it. */
+function syncFolder(folder: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = openSync(folder, 'r');
+    fsyncSync(fd);
+  } catch {
+    // not supported here
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
 }
 
 export function writeFileAtomic(path: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
-  mkdirSync(dirname(path), { recursive: true });
-  const temp = options.tempPath ?? `${path}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
+  // A new file made exclusively never goes through a link: the link itself is what exists.
+  const target = options.followLinks && !options.exclusive ? writeTarget(path) : resolve(path);
+  const folder = dirname(target);
+  mkdirSync(folder, { recursive: true });
+  const ownTemp = options.tempPath !== undefined && dirname(resolve(options.tempPath)) === folder ? options.tempPath : undefined;
+  const temp = ownTemp ?? join(folder, `${basename(target)}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
+  const mode = options.mode ?? (options.exclusive ? undefined : existingMode(target));
   try {
-    const fd = openSync(temp, 'wx', options.mode ?? 0o666);
+    const fd = openSync(temp, 'wx', mode ?? 0o666);
     try {
+      // The umask would take bits off a mode that is kept or asked for.
+      if (mode !== undefined) fchmodSync(fd, mode);
       const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
       for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
       fsyncSync(fd);
@@ -27,10 +106,10 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
     }
     if (options.exclusive) {
       // A link never replaces its target, so the new file still appears whole or not at all.
-      linkSync(temp, path);
+      linkSync(temp, target);
       unlinkSync(temp);
     } else {
-      renameSync(temp, path);
+      renameSync(temp, target);
     }
   } catch (error) {
     try {
@@ -40,6 +119,12 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
     }
     throw error;
   }
+  syncFolder(folder);
+}
+
+/** A copy that appears whole or not at all, with the source's mode and through links as a plain copy. */
+export function copyFileAtomic(source: string, target: string): void {
+  writeFileAtomic(target, readFileSync(source), { mode: statSync(source).mode & 0o7777, followLinks: true });
 }
 
 /** JSON indented with two spaces. */
@@ -55,4 +140,49 @@ export function copyAside(path: string, now: Date = new Date()): string {
   const backup = `${path}.bak-${now.toISOString().replace(/[:.]/g, '-')}`;
   copyFileSync(path, backup);
   return backup;
+}
+
+/** When this process started (ms): a temporary file older than that belongs to a run that ended. */
+export const PROCESS_STARTED_AT = Date.now() - process.uptime() * 1000;
+
+export interface TempSweep {
+  /** Only files last changed before this time (ms) go: a write running now keeps its file. */
+  olderThan: number;
+  /** Folder names never walked into. */
+  skip?: ReadonlySet<string>;
+  /** How many folder levels below `folder` are walked (default 8). */
+  depth?: number;
+}
+
+/**
+ * Removes the temporary files that writes cut short by a crash left under `folder`; answers their
+ * paths. Links are never followed and nothing else is touched.
+ */
+export async function sweepAtomicTemps(folder: string, sweep: TempSweep): Promise<string[]> {
+  const removed: string[] = [];
+  const walk = async (dir: string, level: number): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (level < (sweep.depth ?? 8) && !sweep.skip?.has(entry.name)) await walk(path, level + 1);
+        continue;
+      }
+      if (!entry.isFile() || !ATOMIC_TEMP_PATTERN.test(entry.name)) continue;
+      try {
+        if ((await stat(path)).mtimeMs >= sweep.olderThan) continue;
+        await unlink(path);
+        removed.push(path);
+      } catch {
+        // gone meanwhile
+      }
+    }
+  };
+  await walk(folder, 0);
+  return removed;
 }

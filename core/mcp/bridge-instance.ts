@@ -32,6 +32,10 @@ export function setMcpBridgeWindowGetter(getter: MainWindowGetter): void {
 export function startMcpBridge(startPort?: number): Promise<BridgeStatus> {
   return mcpBridge.start(startPort);
 }
+/** At start: a port file left by a core that was killed goes at once. */
+export function dropDeadMcpBridgePortFile(): boolean {
+  return mcpBridge.dropDeadPortFile();
+}
 export function stopMcpBridge(): Promise<void> {
   return mcpBridge.stop();
 }

@@ -12,6 +12,7 @@ await vi.hoisted(async () => {
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
 import { lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, symlinkSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -441,6 +442,23 @@ describe('lifecycle', () => {
     const { token } = await started();
     expect(statSync(PORT_FILE).mode & 0o777).toBe(0o600);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('removes at start a port file whose core is gone, and keeps one whose core runs', () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const cases: Array<[string, string, boolean]> = [
+      ['a core that was killed', JSON.stringify({ port: 41899, token: 'old', pid: gone }), true],
+      ['a file without a process', '{"port": 1, "token": "old"}', true],
+      ['a file cut short', '{"port": 41', true],
+      ['a core that runs', JSON.stringify({ port: 41899, token: 'live', pid: process.ppid }), false],
+      ['this core', JSON.stringify({ port: 41899, token: 'mine', pid: process.pid }), false],
+    ];
+    const outcomes = cases.map(([name, text]) => {
+      writeFileSync(PORT_FILE, text);
+      return [name, h.bridge.dropDeadPortFile(), existsSync(PORT_FILE)];
+    });
+    rmSync(PORT_FILE, { force: true });
+    expect(outcomes).toEqual(cases.map(([name, , removed]) => [name, removed, !removed]));
   });
 
   it('leaves a link at the name alone and keeps serving', async () => {

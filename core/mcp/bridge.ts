@@ -160,6 +160,16 @@ function isOurs(path: string): 'missing' | 'ours' | 'foreign' {
   }
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Probes one address; `unavailable` means the address family is not there (no IPv6 loopback). */
 function probe(port: number, host: string): Promise<'free' | 'busy' | 'unavailable'> {
   return new Promise((resolve) => {
@@ -436,6 +446,25 @@ export class McpBridge {
       this.deps.log.warn('MCP bridge port file not written', { path, error: errorMessage(error) });
       return false;
     }
+  }
+
+  /**
+   * Removes a port file whose writer is gone (a core that was killed), at start: until the bridge
+   * writes its own, no server keeps asking a dead core. true: one was removed.
+   */
+  dropDeadPortFile(): boolean {
+    const path = this.portFilePath();
+    if (isOurs(path) !== 'ours') return false;
+    let pid: unknown;
+    try {
+      pid = (JSON.parse(readFileSync(path, 'utf8')) as Partial<BridgePortFile>).pid;
+    } catch {
+      // unreadable: no reader can use it either
+    }
+    if (typeof pid === 'number' && Number.isInteger(pid) && pid > 0 && (pid === process.pid || processAlive(pid))) return false;
+    rmSync(path, { force: true });
+    this.deps.log.info('Removed the MCP bridge port file of a core that is gone', { path, pid });
+    return true;
   }
 
   private deleteBridgePortFile(): void {

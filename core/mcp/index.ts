@@ -57,6 +57,6 @@ export { clearMcpAuthConfirmed, isMcpAuthConfirmed, markMcpAuthConfirmed, probeM
 export { MCP_AGENT_IDS, MCP_CONFIG_SCOPES, type McpAgentId, type McpServerDefinition, type McpServerInput } from './agent-config/types';
 
 export type { BridgeStatus as McpBridgeState, BridgeStatus } from './bridge';
-export { ensureMcpBridgeRunning, restartMcpBridge, setMcpBridgeWindowGetter, startMcpBridge, stopMcpBridge } from './bridge-instance';
+export { dropDeadMcpBridgePortFile, ensureMcpBridgeRunning, restartMcpBridge, setMcpBridgeWindowGetter, startMcpBridge, stopMcpBridge } from './bridge-instance';
 export { registerMcpServerHandlers } from './handlers';
 export { mcpServerManager, type McpServerConfig, type McpServerHealth, type McpInstallResult } from './server-manager';

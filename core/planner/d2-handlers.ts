@@ -1,11 +1,11 @@
 // The `d2:` channels. They answer raw values: the SVG text, the bytes, a boolean; a render
 // failure rejects the page's call with the renderer's text.
-import { writeFile } from 'node:fs/promises';
 import { errorMessage, invalidParam } from '../../common/ipc/result';
 import { REASONS, isNonEmptyString } from '../../common/ipc/validators';
 import { handleRequest } from '../host/ipc';
 import { dialogs, windows } from '../shell';
 import { loggers } from '../host/logger';
+import { writeFileAtomic } from '../host/write-file-atomic';
 import { D2Renderer, isD2Format } from './d2-renderer';
 
 const FORMAT_REASON = 'must be svg, png, or pdf';
@@ -49,7 +49,7 @@ export function installD2Handlers(renderer: D2Renderer = new D2Renderer()): void
     });
     if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
     try {
-      await writeFile(chosen.filePath, await renderer.export(d2Source, format));
+      writeFileAtomic(chosen.filePath, await renderer.export(d2Source, format), { followLinks: true });
       return { success: true, path: chosen.filePath };
     } catch (error) {
       return { success: false, error: errorMessage(error) };

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,6 +121,49 @@ describe('the local sandbox instance', () => {
     expect(again).toEqual(first);
     const next = await loginBasic(again.url, again.username, again.password);
     expect((await tableRows(again.url, next.cookie, next.token, 'sys_kob_widget')).map((w) => w.id)).toEqual(['task-board', 'deployed-widget']);
+  });
+
+  it('answers a create, an update and a delete only once the change is in its data file, also for changes sent together', async () => {
+    const login = await sandbox.start();
+    const session = await loginBasic(login.url, login.username, login.password);
+    const headers = { Cookie: session.cookie, 'X-UserToken': session.token, 'Content-Type': 'application/json' };
+    const tasks = `${login.url}/api/kel/table/x_sandbox_demo_task`;
+    const dataFile = join(root, 'sandbox-instance', 'data.json');
+    // Read the moment the reply comes, before anything else could write.
+    const kept = () => readFileSync(dataFile, 'utf8');
+
+    const created = await fetch(tasks, { method: 'POST', headers, body: JSON.stringify({ short_description: 'Kept at once' }) });
+    const onDisk = kept();
+    const { sys_id: id } = ((await created.json()) as { result: { sys_id: string } }).result;
+    expect([created.status, onDisk.includes(id), onDisk.includes('Kept at once')]).toEqual([201, true, true]);
+
+    const updated = await fetch(`${tasks}/${id}`, { method: 'PATCH', headers, body: JSON.stringify({ short_description: 'Changed at once' }) });
+    expect([updated.status, kept().includes('Changed at once')]).toEqual([200, true]);
+
+    const deleted = await fetch(`${tasks}/${id}`, { method: 'DELETE', headers });
+    expect([deleted.status, kept().includes(id)]).toEqual([204, false]);
+
+    const together = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => fetch(tasks, { method: 'POST', headers, body: JSON.stringify({ short_description: `Together ${n}` }) }).then(async (reply) => ({ status: reply.status, text: kept(), body: (await reply.json()) as { result: { sys_id: string } } }))),
+    );
+    expect(together.map(({ status, text, body }) => [status, text.includes(body.result.sys_id)])).toEqual(Array.from({ length: 10 }, () => [201, true]));
+  });
+
+  it('fails a change it could not keep, rather than acknowledging it', async () => {
+    const login = await sandbox.start();
+    const session = await loginBasic(login.url, login.username, login.password);
+    const dataFile = join(root, 'sandbox-instance', 'data.json');
+    // A folder in the data file's place: no rename can replace it.
+    rmSync(dataFile);
+    mkdirSync(join(dataFile, 'in-the-way'), { recursive: true });
+    const reply = await fetch(`${login.url}/api/kel/table/x_sandbox_demo_task`, {
+      method: 'POST',
+      headers: { Cookie: session.cookie, 'X-UserToken': session.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ short_description: 'Never kept' }),
+    });
+    expect(reply.status).toBe(500);
+    expect(JSON.stringify(await reply.json())).toContain('could not be saved');
+    rmSync(dataFile, { recursive: true });
   });
 
   it('keeps an unreadable data file aside and starts with the example', async () => {

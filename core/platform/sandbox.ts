@@ -22,8 +22,6 @@ export const SANDBOX_PASSWORD_KEY = 'sandboxAdminPassword';
 const DATA_FILE = 'data.json';
 const SERVER_FILE = 'server.json';
 export const SCRIPTS_REFUSED = 'Background scripts do not run on the local sandbox instance.';
-/** Writes after changes are gathered for this long. */
-const PERSIST_DELAY_MS = 250;
 /** The setting that bounds a request body the sandbox takes, in megabytes. */
 export const SANDBOX_BODY_LIMIT_SETTING = 'sandbox.maxRequestBodyMB';
 const DEFAULT_BODY_LIMIT_MB = 4;
@@ -77,7 +75,8 @@ const isSnapshot = (value: unknown): value is InstanceSnapshot =>
 export class SandboxInstance {
   private server: PlatformInstance | null = null;
   private starting: Promise<PlatformInstance> | null = null;
-  private persistTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next write, which every change made before it starts joins. */
+  private pendingPersist: Promise<void> | null = null;
 
   constructor(
     readonly dataDir: string = SANDBOX_INSTANCE_DIR,
@@ -184,7 +183,7 @@ export class SandboxInstance {
     // With no server scripting of its own it has no declarations to give: the type fetcher then
     // uses the workbench's own, instead of the tests' example text.
     server.route('GET', /^\/api\/kel\/syntax_editor\/completions$/, () => ({ status: 200, body: { result: [] } }));
-    state.onChange = () => this.schedulePersist();
+    state.onChange = () => this.persistSoon();
     this.server = server;
     setSandboxOrigin(server.url);
     writeJsonAtomic(join(this.dataDir, SERVER_FILE), { port: server.port }, { mode: 0o600 });
@@ -193,19 +192,34 @@ export class SandboxInstance {
     return server;
   }
 
-  private schedulePersist(): void {
-    if (this.persistTimer) return;
-    this.persistTimer = setTimeout(() => {
-      this.persistTimer = null;
-      this.persist();
-    }, PERSIST_DELAY_MS);
+  /**
+   * Writes the data once the requests being handled now have made their changes; the replies to
+   * them wait for it, and a failed write fails them.
+   */
+  private persistSoon(): Promise<void> {
+    this.pendingPersist ??= new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        this.pendingPersist = null;
+        try {
+          this.write();
+          resolve();
+        } catch (error) {
+          log.error('[sandbox] Could not save its data', error);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    return this.pendingPersist;
+  }
+
+  private write(): void {
+    if (this.server) writeJsonAtomic(join(this.dataDir, DATA_FILE), this.server.state.snapshot(), { mode: 0o600 });
   }
 
   /** Writes the data now. */
   persist(): void {
-    if (!this.server) return;
     try {
-      writeJsonAtomic(join(this.dataDir, DATA_FILE), this.server.state.snapshot(), { mode: 0o600 });
+      this.write();
     } catch (error) {
       log.error('[sandbox] Could not save its data', error);
     }
@@ -214,8 +228,7 @@ export class SandboxInstance {
   async stop(): Promise<void> {
     const server = this.server;
     if (!server) return;
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.persistTimer = null;
+    // A write still gathering changes runs now, before the server is gone.
     this.persist();
     this.server = null;
     setSandboxOrigin(null);

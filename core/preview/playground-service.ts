@@ -1,9 +1,10 @@
 // The preview playground's core side: per-widget props and data files in the project, server
 // scripts, widget and page sources as self-registering modules, and the playground pages of the
 // local playground server (which this system does not run: see `localPlaygroundServer`).
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { loggers } from '../host/logger';
+import { writeJsonAtomic } from '../host/write-file-atomic';
 import { serverScriptService, type ServerScriptService } from '../instance';
 import { velmoraApi } from '../platform';
 import {
@@ -81,6 +82,12 @@ function readJson(path: string): unknown {
   }
 }
 
+/** The widget's folder must exist: saving never creates a widget. */
+function writeWidgetJson(path: string, value: unknown): void {
+  if (!existsSync(dirname(path))) throw new Error(`ENOENT: no such file or directory, open '${path}'`);
+  writeJsonAtomic(path, value, { followLinks: true });
+}
+
 function readText(path: string): string | null {
   try {
     return readFileSync(path, 'utf8');
@@ -110,14 +117,13 @@ export class PlaygroundService {
     return readJson(widgetPropsPath(projectPath, widgetId));
   }
   saveProps(projectPath: string, widgetId: string, props: unknown): void {
-    // The folder must exist: saving never creates a widget.
-    writeFileSync(widgetPropsPath(projectPath, widgetId), JSON.stringify(props, null, 2), 'utf8');
+    writeWidgetJson(widgetPropsPath(projectPath, widgetId), props);
   }
   getWidgetData(projectPath: string, widgetId: string): unknown {
     return readJson(widgetDataPath(projectPath, widgetId));
   }
   saveWidgetData(projectPath: string, widgetId: string, data: unknown): void {
-    writeFileSync(widgetDataPath(projectPath, widgetId), JSON.stringify(data, null, 2), 'utf8');
+    writeWidgetJson(widgetDataPath(projectPath, widgetId), data);
   }
   getServerScript(projectPath: string, widgetId: string): string | null {
     return readText(widgetServerScriptPath(projectPath, widgetId));

@@ -1,12 +1,13 @@
 // The `tests:*` channels: a widget's test file, the Playwright check and browser install, runs in a
 // separate browser or in the embedded runner, and the last test log. Runs need the test playground
 // server, which is not part of the workbench: its start always answers that it was removed.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { invalidParam, type IpcFailure } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isValidWidgetId, REASONS } from '../../common/ipc/validators';
 import { guarded, handleRequest } from '../host/ipc';
 import { loggers } from '../host/logger';
+import { writeFileAtomic } from '../host/write-file-atomic';
 import { embeddedTestRunner, testTempDir, widgetTestFile, type EmbeddedWidgetTestRunner } from './embedded-test-runner';
 import { URL_MARK, playgroundService } from './playground-service';
 import {
@@ -156,8 +157,7 @@ export function registerTestHandlers(runner: EmbeddedWidgetTestRunner = embedded
       const file = widgetTestFile(projectPath as string, widgetId as string);
       // an existing test file is the user's (or an agent's) work: replaced only when asked
       if (existsSync(file) && overwrite !== true) return { success: false, error: `A test file already exists: ${file}` };
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, buildWidgetTestTemplate(widgetId as string), 'utf8');
+      writeFileAtomic(file, buildWidgetTestTemplate(widgetId as string), { followLinks: true });
       return { success: true, data: file };
     }),
   );

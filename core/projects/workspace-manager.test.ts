@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -140,6 +140,24 @@ describe('opening a project', () => {
     expect(manifest.name).toBe(dir.split('/').pop());
     expect(manifest.records).toEqual([]);
     expect(readJson(join(dir, '.tavo-brix', 'config.json'))).toEqual({ instanceUrl: null, template: 'generic' });
+  });
+
+  it('removes, once a run, the temporary files that writes a crash cut short left in .tavo-brix/', async () => {
+    const dir = folder({ 'src/page.js.tmp-9-0123456789ab': 'a user file is not swept' });
+    workspaceManager.openProject(dir);
+    const leftovers = ['.tavo-brix/manifest.json.tmp-9-0123456789ab', '.tavo-brix/design/spec.md.tmp-9-ba9876543210'];
+    const old = new Date(Date.now() - 3_600_000);
+    for (const name of [...leftovers, '.tavo-brix/checkpoints/x.tmp-9-0123456789ab']) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), '{"cut sho');
+      utimesSync(join(dir, name), old, old);
+    }
+    // a fresh manager stands for a new run
+    new WorkspaceManager({ registryFile: join(work, 'registry.json') }).openProject(dir);
+    await vi.waitFor(() => expect(leftovers.filter((name) => existsSync(join(dir, name)))).toEqual([]));
+    expect(existsSync(join(dir, '.tavo-brix/checkpoints/x.tmp-9-0123456789ab'))).toBe(true);
+    expect(existsSync(join(dir, 'src/page.js.tmp-9-0123456789ab'))).toBe(true);
+    expect(readJson(join(dir, '.tavo-brix', 'manifest.json')).records).toEqual([]);
   });
 
   it('moves metadata of older layouts into .tavo-brix/', () => {

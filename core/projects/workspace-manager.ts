@@ -1,6 +1,6 @@
 // The core's project service: the legacy list of named workspaces, and opening, listing, importing
 // and deleting project folders, keeping each project's manifest merged as it goes.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
@@ -8,7 +8,7 @@ import { userDataDir as defaultUserDataDir, WORKSPACE_REGISTRY_FILE } from '../.
 import type { LegacyWorkspaceEntry } from '../../common/workspace/registry';
 import { agentDeployer } from '../agents/catalogue';
 import { loggers } from '../host/logger';
-import { copyAside, writeJsonAtomic } from '../host/write-file-atomic';
+import { copyAside, PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../host/write-file-atomic';
 import {
   bootstrapFromMivoJson,
   bootstrapGenericProject,
@@ -46,6 +46,8 @@ import { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE } fr
 export { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE };
 
 const log = loggers.workspace;
+// The checkpoint history is git's own; nothing of the helper's is in it.
+const METADATA_SWEEP_SKIP: ReadonlySet<string> = new Set(['checkpoints', 'node_modules']);
 
 export type { LegacyWorkspaceEntry };
 
@@ -141,6 +143,8 @@ export class WorkspaceManager {
   private readonly homeOverride: string | undefined;
   /** Folders whose deletion is under way: an open meanwhile would register them and write into them again. */
   private readonly deleting = new Set<string>();
+  /** Projects whose leftovers of an earlier run were looked for in this one. */
+  private readonly swept = new Set<string>();
 
   constructor(options: WorkspaceManagerOptions = {}) {
     this.registryFile = options.registryFile ?? WORKSPACE_REGISTRY_FILE;
@@ -326,9 +330,20 @@ export class WorkspaceManager {
 
     projectRegistry.register(path);
     projectRegistry.markOpened(path);
+    this.sweepLeftovers(path);
     projectWatcher.watch(path);
     extensionsWatcher.watch(path);
     return merged;
+  }
+
+  /** Once a run: the temporary files of writes a crash cut short in the project's metadata folder go. */
+  private sweepLeftovers(path: string): void {
+    const key = resolve(path);
+    if (this.swept.has(key)) return;
+    this.swept.add(key);
+    void sweepAtomicTemps(join(key, PROJECT_METADATA_DIR), { olderThan: PROCESS_STARTED_AT, skip: METADATA_SWEEP_SKIP }).then((removed) => {
+      if (removed.length > 0) log.info('Removed temporary files an earlier run left', { projectPath: key, files: removed.length });
+    });
   }
 
   getManifest(path: string): ProjectManifest {
@@ -370,15 +385,14 @@ export class WorkspaceManager {
       }
       if (!text.includes(OLD_FRAMEWORK_PACKAGE)) return;
     }
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, PREVIEW_WIDGET_SOURCE, 'utf8');
+    writeFileAtomic(file, PREVIEW_WIDGET_SOURCE, { followLinks: true });
   }
 
   private repairProjectGitignore(path: string): void {
     const file = join(path, '.gitignore');
     if (!existsSync(file)) return;
     const repaired = repairGitignore(readFileSync(file, 'utf8'));
-    if (repaired !== null) writeFileSync(file, repaired, 'utf8');
+    if (repaired !== null) writeFileAtomic(file, repaired, { followLinks: true });
   }
 
   _bootstrapFromMivoJson(path: string): boolean {

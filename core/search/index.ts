@@ -4,7 +4,7 @@
 // and the older request answers what it had collected.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
@@ -345,17 +345,15 @@ export async function replaceInFiles(root: string, query: SearchQuery): Promise<
   for (const edit of outcome.edits) {
     if (!isPathInsideRoot(root, edit.filePath)) continue;
     const target = join(root, edit.filePath);
-    // The new file keeps the old one's permissions (a script stays executable).
-    let mode: number | undefined;
     beforeReplaceWrite?.(target);
     try {
-      mode = statSync(target).mode & 0o7777;
       // Changed since the replace read it (an editor saved, an agent wrote): its new text is kept.
       if (sha256(readFileSync(target)) !== edit.beforeHash) continue;
     } catch {
       continue;
     }
-    writeFileAtomic(target, edit.text, { mode });
+    // The new file keeps the old one's permissions (a script stays executable).
+    writeFileAtomic(target, edit.text, { followLinks: true });
     filesChanged += 1;
     replacements += edit.count;
   }

@@ -8,7 +8,9 @@
 // Chromium hands that to the running browser (same profile) and exits. Headless runs use the
 // DevTools protocol's `Target.createTarget` with a window of its own.
 import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { DRIVEN_BROWSER_SWITCHES, HEADLESS_SWITCHES, spawnBrowser, type BrowserProcess } from './browser-process';
 import { keepDownloads } from './downloads';
@@ -52,6 +54,14 @@ export interface LaunchPlan {
   headless: boolean;
   sandbox: boolean;
   args: string[];
+}
+
+/**
+ * The driver's folder for downloads in flight and traces: beside the profile, not a new folder in
+ * the shared temporary folder, which a killed run would leave there. Emptied at every launch.
+ */
+export function artifactsDirOf(plan: Pick<LaunchPlan, 'profileDir'>): string {
+  return join(dirname(plan.profileDir), 'browser-artifacts');
 }
 
 export interface PlanInput {
@@ -195,7 +205,12 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     let context: BrowserContext;
     let initial: Page | null;
     try {
-      const browser = await loadDriver().chromium.connectOverCDP(browserProcess.transport, { timeout: 60_000 });
+      // Only this profile's browser uses it, and the single-instance lock is held: what is there
+      // is a run's before.
+      const artifactsDir = artifactsDirOf(plan);
+      rmSync(artifactsDir, { recursive: true, force: true });
+      mkdirSync(artifactsDir, { recursive: true, mode: 0o700 });
+      const browser = await loadDriver().chromium.connectOverCDP(browserProcess.transport, { timeout: 60_000, artifactsDir });
       context = browser.contexts()[0]!;
       initial = await firstPage(context);
     } catch (error) {
@@ -402,6 +417,8 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
       }),
     ]);
     clearTimeout(timer);
+    // The driver leaves a folder it was given; nothing in it outlives the browser.
+    if (this.options) rmSync(artifactsDirOf(this.options.plan), { recursive: true, force: true });
   }
 }
 

@@ -124,8 +124,11 @@ export class InstanceState {
   /** What scripts wrote to the instance's own log through ks.info, ks.warn and ks.error. */
   scriptLog: { level: string; message: string }[] = [];
 
-  /** Called after every change a request made to what `snapshot` holds. */
-  onChange: (() => void) | null = null;
+  /**
+   * Called after every change a request made to what `snapshot` holds, before the reply goes: the
+   * reply waits for the promise, so nothing is acknowledged before it is kept.
+   */
+  onChange: (() => void | Promise<void>) | null = null;
 
   constructor() {
     for (const name of BASE_TABLES) this.table(name);

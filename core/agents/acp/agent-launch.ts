@@ -1,7 +1,7 @@
 // Starting an ACP agent program and what its session needs first: the command line, the process,
 // the MCP servers in ACP's shape, Gemini's folder trust and Devin's server registration.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, isAbsolute, join } from 'node:path';
 import crossSpawn from 'cross-spawn';
@@ -11,6 +11,7 @@ import { devinMcpAdapterFor, type McpServerEntry } from '../../mcp';
 import { signalProcessTree } from '../../build';
 import { IS_WINDOWS, resolveCommand } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
+import { writeFileAtomic } from '../../host/write-file-atomic';
 
 const log = loggers.acp;
 
@@ -150,8 +151,7 @@ export function trustWorkspaceForGemini(cwd: string, file: string = geminiTrustF
     }
     if (entries[cwd] === 'TRUST_FOLDER') return;
     entries[cwd] = 'TRUST_FOLDER';
-    mkdirSync(join(file, '..'), { recursive: true });
-    writeFileSync(file, JSON.stringify(entries, null, 2) + '\n');
+    writeFileAtomic(file, JSON.stringify(entries, null, 2) + '\n', { followLinks: true });
     log.info('Marked the project folder trusted for Gemini', { cwd });
   } catch (error) {
     log.warn('Could not mark the folder trusted for Gemini', { error: error instanceof Error ? error.message : String(error) });

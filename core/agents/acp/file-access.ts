@@ -1,7 +1,8 @@
 // The agent's file reads and writes, kept inside the project folder. Paths are compared by where
 // they really lead, so a link inside the project cannot carry a write out of it.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { writeFileAtomic } from '../../host/write-file-atomic';
 import { isTargetInsideProject } from '../chat';
 
 export class SandboxViolation extends Error {
@@ -33,6 +34,6 @@ export function readTextSlice(file: string, line?: number | null, limit?: number
 }
 
 export function writeTextCreatingFolders(file: string, content: string): void {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, content, 'utf8');
+  // Creates the folders; the file is replaced whole, never truncated in place.
+  writeFileAtomic(file, content, { followLinks: true });
 }

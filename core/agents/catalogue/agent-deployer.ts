@@ -2,13 +2,13 @@
 // folder, reports what a project or workspace holds, and compares a workspace's copies with the
 // shipped ones. Kept free of the shell layer, because the skill-update worker calls it too.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { userDataPath } from '../../../common/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
 import { realOrResolved } from '../../host/real-paths';
-import { writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
+import { copyFileAtomic, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { isBareName, SETTINGS_TEMPLATE_FILE } from './bundled-resources';
 import { projectWriteGuard } from './project-writes';
 
@@ -262,7 +262,7 @@ export class AgentDeployer {
       else if (entry.isFile()) {
         if (existsSync(target) && !overwrite) continue;
         check(target);
-        copyFileSync(source, target);
+        copyFileAtomic(source, target);
         if (entry.name === 'SKILL.md') skills.push(basename(from));
       }
     }

@@ -1,13 +1,13 @@
 // The user's catalogue of agents, skills and MCP servers in the user-data folder: filled from the
 // shipped resources and the skill packs, read into index.json, searched and edited. The worker
 // process runs the same code, so nothing here may load the desktop-shell layer.
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { isPlainObject } from '../../../common/ipc/validators';
 import { APP_ROOT } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
 import { entryExists, isWithin } from '../../host/real-paths';
-import { writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
+import { copyFileAtomic, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { BundledResources, bundledResources, isBareName } from './bundled-resources';
 import {
   parseAgentMarkdown,
@@ -252,7 +252,7 @@ function copyMissingFiles(from: string, to: string): void {
     const source = join(from, entry.name);
     const target = join(to, entry.name);
     if (entry.isDirectory()) copyMissingFiles(source, target);
-    else if (entry.isFile() && !entryExists(target)) copyFileSync(source, target);
+    else if (entry.isFile() && !entryExists(target)) copyFileAtomic(source, target);
   }
 }
 
@@ -326,7 +326,7 @@ export class AgentStoreService {
         const target = join(this.agentsDir, entry.name);
         // Replace a link that sits where the copy goes rather than writing through it.
         if (entryExists(target) && lstatSync(target).isSymbolicLink()) unlinkSync(target);
-        copyFileSync(source, target);
+        copyFileAtomic(source, target);
         agents.push({ name: entry.name.slice(0, -3), source });
       }
       this.removeStaleAgents(new Set(shipped.map((entry) => entry.name)), oldLog, shippedAgents);
@@ -334,7 +334,7 @@ export class AgentStoreService {
       for (const entry of listFolder(icons)) {
         if (!entry.isFile() || !entry.name.endsWith('.svg')) continue;
         const target = join(this.getIconsPath(), entry.name);
-        if (!entryExists(target)) copyFileSync(join(icons, entry.name), target);
+        if (!entryExists(target)) copyFileAtomic(join(icons, entry.name), target);
       }
     }
 

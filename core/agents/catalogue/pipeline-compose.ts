@@ -1,7 +1,8 @@
 // Turns a project's pipeline document, the template it extends and the agents found in the project
 // into the effective chain of steps; also finds the agents and skills of a project and of the user.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { copyFileAtomic } from '../../host/write-file-atomic';
 import { loggers } from '../../host/logger';
 import { getClaudeConfigDir } from '../../host/shell-env';
 import {
@@ -209,7 +210,7 @@ export function initializeProjectAgents(projectPath: string, resourcesFolder: st
     for (const file of readdirSync(shipped)) {
       if (!file.endsWith('.md') || isDir(join(shipped, file))) continue;
       guard.check(join(target, file));
-      copyFileSync(join(shipped, file), join(target, file));
+      copyFileAtomic(join(shipped, file), join(target, file));
     }
   } catch (error) {
     log.error(`[pipeline] initializeProjectAgents failed for ${projectPath}: ${String(error)}`);

@@ -3,11 +3,12 @@
 // from the registry only when the user turned updates on, and only a tarball whose digest the
 // user named is unpacked.
 import { execFile } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, copyFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
+import { copyFileAtomic } from '../../host/write-file-atomic';
 import { lazyPackage } from '../../host/lazy-package';
 import { errorMessage } from '../../../common/ipc/result';
 import { isPlainObject } from '../../../common/ipc/validators';
@@ -124,7 +125,7 @@ export function copySkillTree(from: string, to: string): void {
       // Never write through a link that sits where the file goes.
       if (existing?.isSymbolicLink()) unlinkSync(target);
       else if (existing?.isDirectory()) continue;
-      copyFileSync(source, target);
+      copyFileAtomic(source, target);
     }
   }
 }

@@ -1,7 +1,8 @@
 // Copies the shipped skills and the user's catalogue skills into a project's `.claude/skills`
 // (newer files only) and links `.agents/skills` to it, so other agent programs read the same.
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { copyFileAtomic } from '../../host/write-file-atomic';
 import { userDataPath } from '../../../common/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
@@ -96,7 +97,7 @@ function copyNewer(from: string, to: string, errors: string[], check: (path: str
     try {
       if (existsSync(target) && statSync(target).mtimeMs >= statSync(source).mtimeMs) continue;
       check(target);
-      copyFileSync(source, target);
+      copyFileAtomic(source, target);
     } catch (error) {
       errors.push(`Failed to copy ${source} to ${target}: ${message(error)}`);
     }

@@ -1,9 +1,10 @@
 // The lessons log and turn summaries of the chat. Neither is read back; both never fail the chat.
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { LESSONS_FILE } from '../../../common/user-data-paths';
 import { errorMessage } from '../../../common/ipc/result';
 import { loggers } from '../../host/logger';
+import { writeFileAtomic } from '../../host/write-file-atomic';
 import { invalidateAgentCaches } from '../intents';
 
 const log = loggers.claude;
@@ -61,11 +62,10 @@ export class LearningLoop {
         const metrics = text.indexOf('## Metrics');
         text = metrics >= 0 ? text.slice(0, metrics) + entry + text.slice(metrics) : text + entry;
         text = text.replace(/\*\*Total failures logged\*\*: (\d+)/, (_m, n: string) => `**Total failures logged**: ${Number(n) + 1}`);
-        writeFileSync(LESSONS_FILE, text, { mode: 0o600 });
+        writeFileAtomic(LESSONS_FILE, text, { mode: 0o600, followLinks: true });
       } else {
-        writeFileSync(LESSONS_FILE, `# Lessons Learned\n${entry}`, { mode: 0o600 });
+        writeFileAtomic(LESSONS_FILE, `# Lessons Learned\n${entry}`, { mode: 0o600, followLinks: true });
       }
-      chmodSync(LESSONS_FILE, 0o600);
       invalidateAgentCaches();
       log.info(`[LearningLoop] Lesson logged: ${redactSecrets(task.slice(0, 80))}`);
     } catch (error) {
@@ -92,7 +92,7 @@ export class LearningLoop {
         `- **Summary**: ${line ? line.trim().slice(0, 120) : 'No summary available'}`,
       ];
       if (summary.filesWritten.length) lines.push(`- **Files written**: ${summary.filesWritten.slice(0, 10).join(', ')}`);
-      writeFileSync(join(dir, `${now.toISOString().replace(/[:.]/g, '-')}.md`), redactSecrets(lines.join('\n')));
+      writeFileAtomic(join(dir, `${now.toISOString().replace(/[:.]/g, '-')}.md`), redactSecrets(lines.join('\n')), { followLinks: true });
       const files = readdirSync(dir).filter((name) => name.endsWith('.md')).sort();
       for (const old of files.slice(0, Math.max(0, files.length - HISTORY_KEEP))) rmSync(join(dir, old), { force: true });
     } catch {

@@ -2,10 +2,11 @@
 // and the agents' files. A run is asynchronous throughout, so a cancel request is heard at once.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { agentDeployer, agentStoreService, DEFAULT_PIPELINE_CONFIG, syncSkillsToProject } from '../../agents/catalogue';
 import { loggers } from '../../host/logger';
+import { writeFileAtomic } from '../../host/write-file-atomic';
 import { readRunModes } from '../../host/modes';
 import { PROJECT_METADATA_DIR } from '../manifest';
 import { projectRegistry } from '../project-registry';
@@ -192,7 +193,7 @@ export class ProjectBootstrapper {
         }
         if (automation && !existsSync(join(projectPath, 'src', 'app.js'))) {
           await mkdir(join(projectPath, 'src'), { recursive: true });
-          await writeFile(join(projectPath, 'src', 'app.js'), "export const greeting = 'Hello from Tavo Brix';\n", 'utf8');
+          writeFileAtomic(join(projectPath, 'src', 'app.js'), "export const greeting = 'Hello from Tavo Brix';\n", { followLinks: true });
         }
 
         handle.check();
@@ -306,14 +307,14 @@ export class ProjectBootstrapper {
     const nvmrc = join(projectFolder, '.nvmrc');
     if (!existsSync(nvmrc)) {
       const version = process.versions.node;
-      await writeFile(nvmrc, `${version}\n`, 'utf8');
+      writeFileAtomic(nvmrc, `${version}\n`, { followLinks: true });
       onLog?.(`[scaffold] Wrote .nvmrc with Node ${version}`);
     }
     const gitignore = join(projectFolder, '.gitignore');
     const existing = existsSync(gitignore) ? await readFile(gitignore, 'utf8') : '';
     const updated = withMetadataIgnored(existing);
     if (updated !== null) {
-      await writeFile(gitignore, updated, 'utf8');
+      writeFileAtomic(gitignore, updated, { followLinks: true });
       onLog?.(`[scaffold] Added ${PROJECT_METADATA_DIR}/ to .gitignore`);
     }
     onLog?.(`[scaffold] Project scaffolded at ${projectFolder}`);
@@ -329,10 +330,10 @@ export class ProjectBootstrapper {
     }
     const now = new Date().toISOString();
     const manifest = { name: displayName, createdAt: now, updatedAt: now, instanceUrl, scope, format: text(config.format) || 'mivo', records: [] };
-    await writeFile(join(metadataDir, 'manifest.json'), json(manifest), 'utf8');
-    await writeFile(join(metadataDir, 'config.json'), json({ instanceUrl, template: templateId }), 'utf8');
+    writeFileAtomic(join(metadataDir, 'manifest.json'), json(manifest), { followLinks: true });
+    writeFileAtomic(join(metadataDir, 'config.json'), json({ instanceUrl, template: templateId }), { followLinks: true });
     const pipeline = { ...DEFAULT_PIPELINE_CONFIG, enforce: false };
-    await writeFile(join(metadataDir, 'pipeline.json'), json(pipeline), 'utf8');
+    writeFileAtomic(join(metadataDir, 'pipeline.json'), json(pipeline), { followLinks: true });
     for (const sub of ['agents', 'skills']) await mkdir(join(metadataDir, sub), { recursive: true });
   }
 }

@@ -1,7 +1,7 @@
 // Small modules every new project gets, and the patch that makes a store application deploy as one.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 
@@ -46,8 +46,7 @@ export async function writeFoundationFiles(projectFolder: string, appName: strin
   for (const [relative, content] of Object.entries(foundationFiles(appName))) {
     const path = join(projectFolder, ...relative.split('/'));
     if (existsSync(path)) continue;
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, content, 'utf8');
+    writeFileAtomic(path, content, { followLinks: true });
   }
 }
 

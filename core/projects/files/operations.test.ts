@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -60,6 +60,18 @@ describe('reading, writing, renaming, creating folders', () => {
     const after = JSON.parse(readFileSync(join(project, '.tavo-brix', 'manifest.json'), 'utf8'));
     expect(after.updatedAt).not.toBe(manifest.updatedAt);
     expect({ ...after, updatedAt: manifest.updatedAt }).toEqual(manifest);
+  });
+
+  it('replaces a file whole, keeping its mode, and writes a link inside the project through to its target', () => {
+    mkdirSync(join(project, 'bin'));
+    writeFileSync(join(project, 'bin', 'run.sh'), '#!/bin/sh\n');
+    chmodSync(join(project, 'bin', 'run.sh'), 0o755);
+    symlinkSync(join('bin', 'run.sh'), join(project, 'run'));
+    writeFile(project, 'run', '#!/bin/sh\r\necho hi\r\n');
+    expect(readFileSync(join(project, 'bin', 'run.sh'), 'utf8')).toBe('#!/bin/sh\r\necho hi\r\n');
+    expect(statSync(join(project, 'bin', 'run.sh')).mode & 0o777).toBe(0o755);
+    expect(lstatSync(join(project, 'run')).isSymbolicLink()).toBe(true);
+    expect(readdirSync(join(project, 'bin'))).toEqual(['run.sh']);
   });
 
   it('renames into a new folder and fails for a missing source', () => {

@@ -1,10 +1,10 @@
 // Reading and changing files inside a project folder. Every path is checked against the project's
 // real location first, so neither ".." nor a symbolic link inside the project leads out of it.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
-import { writeJsonAtomic } from '../../host/write-file-atomic';
+import { PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { entryExists, isFolder, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
 
@@ -34,9 +34,21 @@ export function readFile(projectPath: string, relativePath: string): string {
 
 export function writeFile(projectPath: string, relativePath: string, content: string): void {
   const target = assertWithinProject(projectPath, relativePath);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, content, 'utf8');
+  // Never truncated in place: an agent, a dev server or a crash sees the old text or the new one.
+  // The guard has followed any link to inside the project: the write goes to where it leads.
+  writeFileAtomic(target, content, { followLinks: true });
+  sweepSaveLeftovers(dirname(target));
   touchManifest(projectPath);
+}
+
+// Folders whose leftovers of saves an earlier run's crash cut short were looked for in this run.
+const sweptFolders = new Set<string>();
+
+/** The first save into a folder in a run removes the temporary files such saves left there. */
+function sweepSaveLeftovers(folder: string): void {
+  if (sweptFolders.has(folder)) return;
+  sweptFolders.add(folder);
+  void sweepAtomicTemps(folder, { olderThan: PROCESS_STARTED_AT, depth: 0 });
 }
 
 /** Stamps the manifest's `updatedAt` after a write; a manifest that cannot be touched is left as it is. */
@@ -143,7 +155,7 @@ export function createWidget(
   ];
   for (const [key, name] of sources) {
     const text = files[key];
-    if (typeof text === 'string') writeFileSync(join(folder, name), text, 'utf8');
+    if (typeof text === 'string') writeFileAtomic(join(folder, name), text, { followLinks: true });
   }
   // Only a record carries fields; a text or a list would spread into numbered keys.
   const given = isPlainObject(files.meta) ? files.meta : {};

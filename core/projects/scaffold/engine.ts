@@ -1,10 +1,11 @@
 // Writing generated files: contents filled and checked, every destination kept inside the project
 // (also through symbolic links), and whole template trees copied without overwriting anything.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { assertNoUnresolvedPlaceholders, jsonStringContents, substituteTemplateTokens, type TokenMap } from './tokens';
 import { isWithin, realLocation } from '../../host/real-paths';
+import { writeFileAtomic } from '../../host/write-file-atomic';
 
 export type ScaffoldLog = (line: string) => void;
 
@@ -32,8 +33,7 @@ export async function renderTemplateFile(path: string, tokens: TokenMap): Promis
 
 export async function writeScaffoldFile(root: string, path: string, content: string, log?: ScaffoldLog): Promise<void> {
   assertInsideProjectDir(root, path);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, content, 'utf8');
+  writeFileAtomic(path, content, { followLinks: true });
   log?.(`[scaffold] Wrote ${path}`);
 }
 

@@ -1,6 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The store's shared instance makes its shadow home when the module loads: keep it in a temporary home.
@@ -316,6 +318,92 @@ describe('a checkpoint repository that came with the project', () => {
     expect(existsSync(marker())).toBe(false);
     const author = git(['log', '-1', '--format=%an <%ae>', entry.ref]).toString().trim();
     expect(author).toBe('Tavo Brix Checkpoints <checkpoints@tavo-brix.invalid>');
+  });
+});
+
+describe('after a crash', () => {
+  const gitDir = () => join(project, '.tavo-brix', 'checkpoints');
+  const branchRef = () => readFileSync(join(gitDir(), 'HEAD'), 'utf8').replace(/^ref: /, '').trim();
+
+  it.each([
+    ['the index', () => 'index.lock'],
+    ['the head', () => 'HEAD.lock'],
+    ['the branch', () => `${branchRef()}.lock`],
+  ])('removes a stale lock of %s at the first use and before each checkpoint; the next undo restores exactly', async (_name, lockName) => {
+    await snap(['src/a.js']);
+    const lock = join(gitDir(), lockName());
+    // as a git killed mid-write leaves it, before this run began and again during it
+    writeFileSync(lock, 'left by a git that was killed');
+    store = newStore();
+    write('src/a.js', 'before the first write');
+    const first = await snap(['src/a.js']);
+    writeFileSync(lock, 'left again');
+    write('src/a.js', 'before the second write');
+    const second = await snap(['src/a.js']);
+    expect(existsSync(lock)).toBe(false);
+    write('src/a.js', 'the agent wrote this');
+    await store.restoreFiles(project, second.ref, ['src/a.js']);
+    expect(read('src/a.js')).toBe('before the second write');
+    await store.restoreFiles(project, first.ref, ['src/a.js']);
+    expect(read('src/a.js')).toBe('before the first write');
+  });
+
+  it('makes no checkpoint while a live process holds the lock, rather than answering the one before', async () => {
+    const before = await snap(['src/a.js']);
+    const lock = join(gitDir(), 'index.lock');
+    writeFileSync(lock, '');
+    const held = openSync(lock, 'r');
+    try {
+      const patient = new CheckpointStore(join(temp, 'shadow-home'), 300);
+      expect(await patient.snapshot(project, ['src/a.js'], label('Write'))).toBeUndefined();
+      expect(existsSync(lock)).toBe(true);
+    } finally {
+      closeSync(held);
+    }
+    // let go, it is stale and goes
+    expect((await snap(['src/a.js'])).ref).not.toBe(before.ref);
+  });
+
+  it.each([
+    ['an index cut short', () => writeFileSync(join(gitDir(), 'index'), 'DIRC')],
+    ['a branch naming a commit that is not there', () => writeFileSync(join(gitDir(), branchRef()), `${'0'.repeat(40)}\n`)],
+    ['no commit at all, as a kill before the baseline leaves it', () => rmSync(join(gitDir(), branchRef()))],
+  ])('sets aside a repository that does not verify (%s), starts a new one and says so once', async (_name, breakIt) => {
+    await snap(['src/a.js']);
+    breakIt();
+    store = newStore();
+    write('src/a.js', 'current');
+    const entry = await snap(['src/a.js']);
+    expect(readdirSync(gitDir()).filter((name) => name.startsWith('broken-'))).toHaveLength(1);
+    expect(store.takeNotice(project)).toMatch(/could not be read.*kept in .*broken-\d+ and a new one started/);
+    expect(store.takeNotice(project)).toBeUndefined();
+    write('src/a.js', 'changed');
+    await store.restoreFiles(project, entry.ref, ['src/a.js']);
+    expect(read('src/a.js')).toBe('current');
+    // the set-aside history is never staged into the new one
+    expect(execFileSync('git', ['--git-dir', gitDir(), 'ls-files'], { encoding: 'utf8' })).not.toContain('broken-');
+  });
+
+  it('after a kill of the whole process group at spread moments of checkpoints, the next write still gets an undo that restores it exactly', async () => {
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const fixture = join(import.meta.dirname, 'test-fixtures', 'snapshotter.ts');
+    const outcomes: string[] = [];
+    for (let round = 0; round < 8; round++) {
+      const child = spawn(process.execPath, ['--import', tsx, fixture, project, join(temp, 'shadow-home')], { detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, 40 + round * 55));
+      process.kill(-child.pid!, 'SIGKILL');
+      await exited;
+      // a new run of the workbench
+      store = newStore();
+      const before = read('src/a.js');
+      const entry = await store.snapshot(project, ['src/a.js'], label('Write', `turn-2-${round}`));
+      write('src/a.js', 'the next write');
+      if (entry) await store.restoreFiles(project, entry.ref, ['src/a.js']);
+      outcomes.push(entry === undefined ? 'no checkpoint' : read('src/a.js') === before ? 'restored' : `left as ${read('src/a.js')}`);
+    }
+    expect(outcomes).toEqual(Array.from({ length: 8 }, () => 'restored'));
   });
 });
 

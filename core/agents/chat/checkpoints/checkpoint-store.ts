@@ -3,7 +3,7 @@
 // or a whole turn can be undone. It never reads the user's git configuration, and a checkpoint
 // repository that arrived with the project can never make git run a command.
 import { execFile } from 'node:child_process';
-import { appendFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { SHADOW_GIT_HOME_DIR } from '../../../../common/user-data-paths';
 import { isSafePath } from '../../../../common/ipc/validators';
@@ -11,6 +11,7 @@ import { resolveGitBinary } from '../../../git';
 import { isPathInsideRoot } from '../../../host/ipc/path-inside-root';
 import { loggers } from '../../../host/logger';
 import { entryExists } from '../../../host/real-paths';
+import { PROCESS_STARTED_AT, writeFileAtomic } from '../../../host/write-file-atomic';
 
 export const CHECKPOINT_DIR = join('.tavo-brix', 'checkpoints');
 export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '.tavo-brix/vlm-audit.log', '*.log'];
@@ -25,6 +26,9 @@ const DEFAULT_LIST_LIMIT = 50;
 // so an undo deletes only files the undone change created, never one that merely was not staged.
 const RECORD_PREFIX = 'checkpoint-paths: ';
 const REF_PATTERN = /^[0-9a-f]{40}$/i;
+// How long a lock another live process holds is waited for before the operation goes on without it.
+const LOCK_WAIT_MS = GIT_TIMEOUT_MS;
+const LOCK_POLL_MS = 100;
 
 // Keys a checkpoint repository may hold: those git init and this store write. Anything else
 // (filters, includes, attribute files, fsmonitor, worktree config, …) could run commands.
@@ -123,8 +127,13 @@ export class CheckpointStore {
   private readonly initialised = new Set<string>();
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly hooksDir: string;
+  private readonly notices = new Map<string, string>();
 
-  constructor(private readonly shadowHome: string = SHADOW_GIT_HOME_DIR) {
+  constructor(
+    private readonly shadowHome: string = SHADOW_GIT_HOME_DIR,
+    /** How long a lock that a live process holds is waited for. */
+    private readonly lockWaitMs: number = LOCK_WAIT_MS,
+  ) {
     // Creates the shadow home too. An empty folder as the hooks path: no hook of a checkpoint
     // repository ever runs.
     this.hooksDir = join(shadowHome, 'no-hooks');
@@ -264,18 +273,78 @@ export class CheckpointStore {
     const gitDir = this.gitDir(project);
     const reasons = this.untrustedReasons(project, gitDir);
     if (reasons.length === 0) return true;
+    const place = this.setAside(project, 'rejected', `untrusted (${reasons.join(', ')})`);
+    if (!place) throw new Error(`Checkpoint repository at ${gitDir} is not trusted and could not be replaced`);
+    return false;
+  }
+
+  /**
+   * Moves the repository aside (inside the new one, where nothing reads it, and which the
+   * internal rules keep out of every checkpoint) so a fresh one is made; answers where it went.
+   */
+  private setAside(project: string, label: string, why: string): string | undefined {
+    const gitDir = this.gitDir(project);
     const stamp = Date.now();
-    const aside = `${gitDir}.rejected-${stamp}`;
+    const aside = `${gitDir}.${label}-${stamp}`;
+    const place = join(gitDir, `${label}-${stamp}`);
     try {
       renameSync(gitDir, aside);
       mkdirSync(gitDir, { recursive: true });
-      renameSync(aside, join(gitDir, `rejected-${stamp}`));
-      log.warn(`[checkpoint] untrusted checkpoint repository (${reasons.join(', ')}) moved aside to ${join(gitDir, `rejected-${stamp}`)}`);
+      renameSync(aside, place);
     } catch (error) {
-      log.warn(`[checkpoint] could not move aside untrusted checkpoint repository ${gitDir}: ${errorText(error)}`);
-      throw new Error(`Checkpoint repository at ${gitDir} is not trusted and could not be replaced`, { cause: error });
+      log.warn(`[checkpoint] could not move aside checkpoint repository ${gitDir}: ${errorText(error)}`);
+      return undefined;
     }
-    return false;
+    log.warn(`[checkpoint] checkpoint repository ${why} moved aside to ${place}`);
+    return place;
+  }
+
+  /** A notice for the user about this project's checkpoint history, once. */
+  takeNotice(projectPath: string): string | undefined {
+    const key = resolve(projectPath);
+    const notice = this.notices.get(key);
+    this.notices.delete(key);
+    return notice;
+  }
+
+  /** Whether the repository's head commit and index can be read (a crash can leave either broken). */
+  private async verifies(project: string): Promise<boolean> {
+    const head = await this.runShadowGit(project, ['rev-parse', '--verify', '-q', 'HEAD^{commit}'], { allowFailure: true });
+    if (head.code !== 0 || !isCheckpointRef(head.stdout.trim())) return false;
+    const index = await this.runShadowGit(project, ['ls-files', '--stage', '-z'], { allowFailure: true });
+    return index.code === 0;
+  }
+
+  /**
+   * Removes the lock files a git killed mid-write left in the repository (a power cut, the
+   * workbench killed during a checkpoint): git refuses every later write while one is there. A
+   * lock a live process still holds is waited for, up to the git time limit.
+   */
+  private async clearStaleLocks(project: string): Promise<void> {
+    const gitDir = this.gitDir(project);
+    const locks = ['index.lock', 'HEAD.lock', 'config.lock'].map((name) => join(gitDir, name));
+    try {
+      const heads = join(gitDir, 'refs', 'heads');
+      for (const name of readdirSync(heads)) if (name.endsWith('.lock')) locks.push(join(heads, name));
+    } catch {
+      // no branch yet
+    }
+    for (const lock of locks) {
+      if (!entryExists(lock)) continue;
+      const deadline = Date.now() + this.lockWaitMs;
+      while (entryExists(lock) && lockHeld(lock) && Date.now() < deadline) await new Promise((r) => setTimeout(r, LOCK_POLL_MS));
+      if (!entryExists(lock)) continue;
+      if (lockHeld(lock)) {
+        log.warn(`[checkpoint] ${lock} is still held by another process`);
+        continue;
+      }
+      try {
+        unlinkSync(lock);
+        log.warn(`[checkpoint] removed a stale lock left by a git that ended mid-write: ${lock}`);
+      } catch (error) {
+        log.warn(`[checkpoint] could not remove stale lock ${lock}: ${errorText(error)}`);
+      }
+    }
   }
 
   private untrustedReasons(project: string, gitDir: string): string[] {
@@ -302,8 +371,17 @@ export class CheckpointStore {
     if (this.initialised.has(project)) return;
     const gitDir = this.gitDir(project);
     if (entryExists(gitDir) && this.trustExisting(project) && this.exists(project)) {
-      this.initialised.add(project);
-      return;
+      await this.clearStaleLocks(project);
+      if (await this.verifies(project)) {
+        this.initialised.add(project);
+        return;
+      }
+      const place = this.setAside(project, 'broken', 'that does not verify');
+      if (!place) throw new Error(`Failed to init checkpoint repo: ${gitDir} does not verify and could not be moved aside`);
+      this.notices.set(
+        project,
+        `The checkpoint history of this project could not be read (the workbench may have stopped while it was writing it). It was kept in ${place} and a new one started: changes made before now cannot be undone from the chat.`,
+      );
     }
     if (!isPathInsideRoot(project, CHECKPOINT_DIR)) throw new Error(`Failed to init checkpoint repo: ${gitDir} leads outside the project`);
     mkdirSync(gitDir, { recursive: true });
@@ -326,7 +404,7 @@ export class CheckpointStore {
     try {
       const infoDir = join(this.gitDir(projectPath), 'info');
       mkdirSync(infoDir, { recursive: true });
-      writeFileSync(join(infoDir, 'exclude'), INTERNAL_EXCLUDE_LINES.map((line) => `${line}\n`).join(''));
+      writeFileAtomic(join(infoDir, 'exclude'), INTERNAL_EXCLUDE_LINES.map((line) => `${line}\n`).join(''), { followLinks: true });
     } catch (error) {
       log.warn(`[checkpoint] could not write internal exclude: ${errorText(error)}`);
     }
@@ -338,7 +416,7 @@ export class CheckpointStore {
       // A received project's .gitignore may be a link; the entry is never written outside the project.
       if (!isPathInsideRoot(resolve(projectPath), '.gitignore')) throw new Error('.gitignore leads outside the project');
       if (!existsSync(file)) {
-        writeFileSync(file, `${PROJECT_IGNORE_ENTRY}\n`);
+        writeFileAtomic(file, `${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true });
         return;
       }
       const text = readFileSync(file, 'utf8');
@@ -350,7 +428,7 @@ export class CheckpointStore {
       });
       if (covered) return;
       const lead = text.length > 0 && !text.endsWith('\n') ? '\n' : '';
-      appendFileSync(file, `${lead}${PROJECT_IGNORE_ENTRY}\n`);
+      writeFileAtomic(file, `${text}${lead}${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true });
     } catch (error) {
       log.warn(`[checkpoint] could not update project .gitignore: ${errorText(error)}`);
     }
@@ -389,6 +467,8 @@ export class CheckpointStore {
     const files = this.relativePaths(project, paths);
     if (files.length === 0) return undefined;
     const absent = files.filter((rel) => !entryExists(join(project, rel)));
+    await this.clearStaleLocks(project);
+    const before = (await this.runShadowGit(project, ['rev-parse', '-q', '--verify', 'HEAD'], { allowFailure: true })).stdout.trim();
     await this.stage(project, files, true);
     const record: SnapshotRecord = { files, absent };
     const commit = await this.runShadowGit(
@@ -407,12 +487,15 @@ export class CheckpointStore {
       ],
       { allowFailure: true },
     );
-    if (commit.code !== 0 && commit.stderr.trim().length > 0 && !/nothing to commit/i.test(commit.stderr)) {
+    // Empty commits are allowed, so a commit that did not happen is a failed checkpoint: the head
+    // from before it would restore something else.
+    if (commit.code !== 0) {
       log.warn(`[checkpoint] commit failed: ${commit.stderr}`);
+      return undefined;
     }
     const head = await this.runShadowGit(project, ['rev-parse', 'HEAD'], { allowFailure: true });
     const ref = head.stdout.trim();
-    if (!isCheckpointRef(ref)) return undefined;
+    if (!isCheckpointRef(ref) || ref === before) return undefined;
     return { ref, tool: label.tool, turnId: label.turnId, files, createdAt: label.createdAt };
   }
 
@@ -458,6 +541,7 @@ export class CheckpointStore {
   private async restore(projectPath: string, ref: string, paths: string[]): Promise<void> {
     const rels = await this.prepareRestore(projectPath, ref, paths);
     if (!rels) return;
+    await this.clearStaleLocks(resolve(projectPath));
     const { record } = await this.readRecord(projectPath, ref);
     await this.restoreFrom(projectPath, ref, rels, new Set(record?.absent ?? []));
     await this.stage(projectPath, rels, false);
@@ -470,6 +554,7 @@ export class CheckpointStore {
   private async restoreWholeTurn(projectPath: string, turnRef: string, paths: string[]): Promise<void> {
     const rels = await this.prepareRestore(projectPath, turnRef, paths);
     if (!rels) return;
+    await this.clearStaleLocks(resolve(projectPath));
     const { subject } = await this.readRecord(projectPath, turnRef);
     const turnId = subject.split(':')[2] ?? '';
     const history = await this.runShadowGit(
@@ -531,6 +616,44 @@ export function parseConfigKeys(text: string): string[] | undefined {
     continued = rest.endsWith('\\');
   }
   return keys;
+}
+
+/**
+ * Whether a live process has `lock` open. Read from /proc where there is one; elsewhere a lock
+ * counts as held while it is younger than the git time limit and this process.
+ */
+function lockHeld(lock: string): boolean {
+  if (process.platform === 'linux' && existsSync('/proc/self/fd')) {
+    let target: string;
+    try {
+      target = realpathSync(lock);
+    } catch {
+      return false;
+    }
+    for (const pid of readdirSync('/proc')) {
+      if (!/^\d+$/.test(pid)) continue;
+      let fds: string[];
+      try {
+        fds = readdirSync(`/proc/${pid}/fd`);
+      } catch {
+        continue;
+      }
+      for (const fd of fds) {
+        try {
+          if (readlinkSync(`/proc/${pid}/fd/${fd}`) === target) return true;
+        } catch {
+          // closed meanwhile
+        }
+      }
+    }
+    return false;
+  }
+  try {
+    const changed = statSync(lock).mtimeMs;
+    return changed >= PROCESS_STARTED_AT && Date.now() - changed < GIT_TIMEOUT_MS;
+  } catch {
+    return false;
+  }
 }
 
 export const checkpointStore = new CheckpointStore();

@@ -15,7 +15,7 @@ const { temp } = vi.hoisted(() => {
 
 import { CheckpointStore } from '../checkpoints';
 import { PermissionManager, type ChatBroadcast } from './permission-manager';
-import { checkpointToolTargets, createToolGate, type ToolGate } from './tool-gate';
+import { checkpointToolTargets, createToolGate, noCheckpointText, type ToolGate } from './tool-gate';
 
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
@@ -186,5 +186,15 @@ describe('the checkpoint every backend takes before a write it lets through', ()
     }
     expect(entry?.files).toEqual(files);
     expect(events).toEqual([{ type: 'checkpoint_created', ref: entry!.ref, toolUseId: 'call-1', toolName, files, turnId: 'turn-1-1', destructive: false }]);
+  });
+
+  it('tells the chat when no checkpoint could be made, and passes on the store\'s notice once', async () => {
+    const notices = ['The checkpoint history of this project could not be read.'];
+    const failing = { snapshot: async () => undefined, takeNotice: () => notices.shift() } as unknown as CheckpointStore;
+    const run = () => checkpointToolTargets({ cwd: project, toolName: 'Write', input: { file_path: join(project, 'src', 'a.js') }, toolUseId: 'call-1', turnId: 'turn-1-1', broadcast: (event) => events.push(event), checkpoints: failing });
+    expect(await run()).toBeUndefined();
+    expect(await run()).toBeUndefined();
+    const warning = (message: string) => ({ type: 'system_message', subtype: 'warning', content: { message } });
+    expect(events).toEqual([warning('The checkpoint history of this project could not be read.'), warning(noCheckpointText('Write')), warning(noCheckpointText('Write'))]);
   });
 });

@@ -48,6 +48,9 @@ export interface ToolCheckpoint {
   checkpoints?: CheckpointStore;
 }
 
+export const noCheckpointText = (toolName: string): string =>
+  `No checkpoint could be made before ${toolName}: this change cannot be undone from its checkpoint (see the log for why).`;
+
 /**
  * Keeps the files a tool is about to change (their bytes, or that they do not exist yet) in the
  * project's checkpoint history and tells the pages, so the change can be undone exactly. Every
@@ -61,7 +64,13 @@ export async function checkpointToolTargets({ cwd, toolName, input, toolUseId, t
     // A checkpoint never holds a file outside the project.
     if (!checkSandboxTargets(toolName, input, cwd).allowed) return undefined;
     const entry = await checkpoints.snapshot(cwd, targets, { tool: destructive ? `${toolName}!` : toolName, turnId, createdAt: Date.now() });
-    if (!entry) return undefined;
+    const notice = checkpoints.takeNotice(cwd);
+    if (notice) broadcast({ type: 'system_message', subtype: 'warning', content: { message: notice } });
+    if (!entry) {
+      // The change goes ahead; the user learns it has no way back from the chat.
+      broadcast({ type: 'system_message', subtype: 'warning', content: { message: noCheckpointText(toolName) } });
+      return undefined;
+    }
     broadcast({ type: 'checkpoint_created', ref: entry.ref, toolUseId, toolName, files: entry.files, turnId, destructive });
     return entry;
   } catch (error) {

@@ -1,10 +1,11 @@
 // Agents and skills straight from their folders: the shipped resources, the user's catalogue and
 // the design frameworks' skill packs. Nothing is cached; every call reads the folders again. Ids
 // and reference names are checked before they become part of a path.
-import { existsSync, mkdirSync, readFileSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse as parseYaml } from 'yaml';
 import { AGENTS_DIR, SDK_CONFIG_FILE, SKILLS_DIR } from '../../../../../common/user-data-paths';
+import { writeFileAtomic } from '../../../../../core/host/write-file-atomic';
 import { ACCESSIBILITY_PACK, MIVO_PACK, SOLVANE_PACK, packSkillsDir, shippedResourcesDir, vondraCheckout } from '../../shared/skill-roots';
 
 export const ID_PATTERN = /^[a-z][a-z0-9-]*$/;
@@ -234,7 +235,7 @@ export function saveAgent(id: unknown, text: unknown): AgentMetadata {
   if (typeof text !== 'string') throw new Error('Agent content must be text');
   mkdirSync(dirs().localAgents, { recursive: true });
   const path = join(dirs().localAgents, `${id}.md`);
-  writeFileSync(path, text, 'utf8');
+  writeFileAtomic(path, text, { followLinks: true });
   return extractAgentMetadata(id, text, 'local', path);
 }
 
@@ -306,7 +307,7 @@ export function saveSkill(id: unknown, text: unknown): SkillMetadata {
   if (typeof text !== 'string') throw new Error('Skill content must be text');
   const dir = join(dirs().localSkills, id);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'SKILL.md'), text, 'utf8');
+  writeFileAtomic(join(dir, 'SKILL.md'), text, { followLinks: true });
   return extractSkillMetadata(id, text, 'local', dir);
 }
 

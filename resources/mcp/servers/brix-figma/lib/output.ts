@@ -1,21 +1,11 @@
 // The frame render and the bitmap fills, and the design spec folder they land in. Files are
 // replaced through a temporary file and a rename, so a reader never meets half of one.
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../../../../../core/host/write-file-atomic';
 import { httpGet } from './http';
 import { DOWNLOAD_CAP_BYTES, requestLimits, type FigmaAddresses } from './settings';
 import { resolveFigmaToken } from './source';
-
-export function writeFileAtomic(path: string, data: string | Buffer): void {
-  const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  try {
-    writeFileSync(temp, data);
-    renameSync(temp, path);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
-}
 
 /** A plain download, never with the token; any failure is no bytes. */
 async function download(address: unknown, env: NodeJS.ProcessEnv): Promise<Buffer | null> {
