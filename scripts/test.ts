@@ -1,7 +1,7 @@
 // `npm test`: every check the project has, in one run, ending with the time of each step, the
 // slowest test files and one summary line.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, setPriority, tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { ensureBrowser, ensureRipgrep, ensureXvfb } from './ensure-system';
@@ -36,11 +36,11 @@ interface Step {
  * Runs a step; `quiet` keeps its output for the caller to print, so a step run beside others prints
  * in one piece. A `niceness` above 0 lets the step's processes yield the processor to the others.
  */
-function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, quiet = false, niceness = 0): Promise<Step> {
+function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, quiet = false, niceness = 0, options: { cwd?: string; baseEnv?: NodeJS.ProcessEnv } = {}): Promise<Step> {
   if (!quiet) console.log(`\n=== ${title}`);
   const started = Date.now();
   return new Promise((done) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, { cwd: options.cwd ?? root, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...(options.baseEnv ?? process.env), ...env } });
     // Set before the step starts programs of its own, which take it over.
     if (niceness && child.pid) {
       try {
@@ -84,6 +84,50 @@ async function fetchNode(major: string): Promise<string | null> {
 ensureBrowser();
 ensureRipgrep();
 const hasXvfb = ensureXvfb();
+
+// The workbench's users are not root, CI is: where a test account is named (.ci/run makes one when
+// it runs as root), the unit tests on Node 24 run as that account, in a copy of the tree it owns,
+// with an environment of its own, so what holds only for root cannot come back unseen.
+interface TestAccount {
+  name: string;
+  home: string;
+}
+function testAccount(): TestAccount | null {
+  const name = process.env.TAVO_BRIX_TEST_USER;
+  if (!name || process.getuid?.() !== 0) return null;
+  try {
+    const entry = execFileSync('getent', ['passwd', name], { encoding: 'utf8' }).trim().split(':');
+    execFileSync('runuser', ['--version'], { stdio: 'ignore' });
+    return entry[5] ? { name, home: entry[5] } : null;
+  } catch {
+    console.log(`\n(no account ${name} to run tests as, or no runuser: every step runs as root)`);
+    return null;
+  }
+}
+const account = testAccount();
+
+/** Whether every folder down to `dir` lets others through: an account can only run what it can reach. */
+function reachableByOthers(dir: string): boolean {
+  try {
+    for (let at = resolve(dir); ; at = dirname(at)) {
+      if ((statSync(at).mode & 0o001) === 0) return false;
+      if (dirname(at) === at) return true;
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** The account's own environment: no npm variables of this run, no folders of root's on PATH. */
+function accountEnv(who: TestAccount, firstOnPath: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (/^npm_/i.test(key) || ['HOME', 'USER', 'LOGNAME', 'MAIL', 'TMPDIR', 'XAUTHORITY', 'DISPLAY', 'PATH'].includes(key) || key.startsWith('SUDO_')) continue;
+    env[key] = value;
+  }
+  const path = (process.env.PATH ?? '').split(delimiter).filter((dir) => dir && !dir.startsWith('/root') && reachableByOthers(dir));
+  return { ...env, HOME: who.home, USER: who.name, LOGNAME: who.name, PATH: [firstOnPath, ...path].join(delimiter) };
+}
 
 const steps: Step[] = [];
 const failures: string[] = [];
@@ -134,6 +178,16 @@ const node24 = fetchNode('24');
 
 await run('build', 'npm', ['run', 'build']);
 
+// The account's copy of the tree, made while the first chains run: it reads the build and the
+// packages as they are, and owns every file it writes.
+const accountTree = account
+  ? step('copy of the tree for the test account', 'runuser', ['-u', account.name, '--', 'cp', '-r', root, join(account.home, `tavo-brix-tests-${process.pid}`)], {}, true).then((copied) => {
+      if (copied.status === 0) return join(account.home, `tavo-brix-tests-${process.pid}`);
+      console.log(`\n=== ${copied.title}\n${copied.output}(the unit tests on Node 24 run as root)`);
+      return null;
+    })
+  : Promise.resolve(null);
+
 // Tests of real windows and of what exists only outside automation mode need a display: Xvfb.
 const displayed = (title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, quiet = false) =>
   hasXvfb ? step(title, 'xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', cmd, ...args], env, quiet) : step(title, cmd, args, env, quiet);
@@ -169,10 +223,28 @@ record(await displayed('unit tests', bin('vitest'), unitArgs(unitWorkers, 'unit'
 printSlowest('unit tests', join(reports, 'unit.json'));
 // Node 24's run comes second: it then finds the first run's file times and starts the longest files first.
 const node = await node24;
+const tree = await accountTree;
+/** The unit tests on Node 24 as the test account, in its copy, with the first run's file times (its longest files first). */
+async function node24AsAccount(who: TestAccount, folder: string, program: string): Promise<Step> {
+  const times = join(root, 'node_modules', '.vite');
+  if (existsSync(times)) execFileSync('runuser', ['-u', who.name, '--', 'cp', '-r', `${times}/.`, join(folder, 'node_modules', '.vite')]);
+  // the account runs the fetched Node from this run's folder
+  chmodSync(reports, 0o755);
+  const env = accountEnv(who, dirname(program));
+  const report = join(folder, 'unit-node24.json');
+  const args = [...unitArgs(unitWorkers, 'unit-node24').filter((arg) => !arg.startsWith('--outputFile.json=')), `--outputFile.json=${report}`];
+  const command = [program, join(folder, 'node_modules/vitest/vitest.mjs'), ...args];
+  const result = await step(`unit tests on Node 24, as ${who.name}`, 'runuser', ['-u', who.name, '--', 'env', `PATH=${env.PATH}`, ...(hasXvfb ? ['xvfb-run', '-a', '-s', '-screen 0 1920x1080x24'] : []), ...command], {}, true, 0, { cwd: folder, baseEnv: env });
+  if (existsSync(report)) copyFileSync(report, join(reports, 'unit-node24.json'));
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  return result;
+}
 printAndRecord(
-  node
-    ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(unitWorkers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }, true)
-    : { title: 'unit tests on Node 24', status: 1, seconds: 0, output: 'Node 24 could not be fetched from the npm registry\n' },
+  node && account && tree
+    ? await node24AsAccount(account, tree, node)
+    : node
+      ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(unitWorkers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }, true)
+      : { title: 'unit tests on Node 24', status: 1, seconds: 0, output: 'Node 24 could not be fetched from the npm registry\n' },
 );
 printSlowest('unit tests on Node 24', join(reports, 'unit-node24.json'));
 printAndRecord(await browser);
