@@ -4,6 +4,7 @@ import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readlinkSy
 import { join, resolve } from 'node:path';
 import { userDataPath } from '../../../common/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
+import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
 import { projectWriteGuard } from './project-writes';
 
@@ -48,6 +49,7 @@ export async function syncSkillsToProject(projectPath: string, sources: SkillSyn
   const copySkill = (name: string, from: string, where: string) => {
     const before = errors.length;
     try {
+      excludeFromRepository(guard.root, [`.claude/skills/${name}/`]);
       copyNewer(from, join(target, name), errors, guard.check);
     } catch (error) {
       errors.push(`Failed to sync skill ${name}: ${message(error)}`);
@@ -79,7 +81,10 @@ export async function syncSkillsToProject(projectPath: string, sources: SkillSyn
   if (synced > 0) log.info(`[syncSkillsToProject] Total synced: ${synced} skill(s) to ${target}`);
   if (errors.length > 0) log.warn(`[syncSkillsToProject] ${errors.length} error(s)`, { errors });
 
-  if (isDir(target)) linkSkills(guard.root, target, platform, guard.check);
+  if (isDir(target)) {
+    excludeFromRepository(guard.root, ['.agents/skills']);
+    linkSkills(guard.root, target, platform, guard.check);
+  }
   return { synced, errors };
 }
 

@@ -59,7 +59,7 @@ describe('snapshot and undo of one checkpoint', () => {
   it('sets the repository up once, with the exclusion rules and the ignore entry', async () => {
     await snap(['src/a.js']);
     expect(read('.gitignore')).toBe('.tavo-brix/checkpoints/\n');
-    expect(read('.tavo-brix/checkpoints/info/exclude')).toBe('node_modules/\ndist/\ndist-electron/\n.tavo-brix/checkpoints/\n.tavo-brix/vlm-audit.log\n*.log\n');
+    expect(read('.tavo-brix/checkpoints/info/exclude')).toBe('node_modules/\ndist/\ndist-electron/\n.tavo-brix/checkpoints/\n.tavo-brix/intellisense-cache/\n.tavo-brix/vlm-audit.log\n*.log\n');
     const entries = await store.list(project);
     expect(entries.map((entry) => entry.tool)).toEqual(['Write', 'baseline']);
     expect(entries[1]).toMatchObject({ turnId: '', files: expect.arrayContaining(['.gitignore', 'README.md', 'src/a.js']) });

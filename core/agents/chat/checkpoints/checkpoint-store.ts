@@ -9,11 +9,12 @@ import { SHADOW_GIT_HOME_DIR } from '../../../../common/user-data-paths';
 import { isSafePath } from '../../../../common/ipc/validators';
 import { resolveGitBinary } from '../../../git';
 import { isPathInsideRoot } from '../../../host/ipc/path-inside-root';
+import { excludeFromRepository } from '../../../host/git-exclude';
 import { loggers } from '../../../host/logger';
 import { entryExists } from '../../../host/real-paths';
 
 export const CHECKPOINT_DIR = join('.tavo-brix', 'checkpoints');
-export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '.tavo-brix/vlm-audit.log', '*.log'];
+export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '.tavo-brix/intellisense-cache/', '.tavo-brix/vlm-audit.log', '*.log'];
 export const PROJECT_IGNORE_ENTRY = '.tavo-brix/checkpoints/';
 export const CHECKPOINT_AUTHOR_NAME = 'Tavo Brix Checkpoints';
 export const CHECKPOINT_AUTHOR_EMAIL = 'checkpoints@tavo-brix.invalid';
@@ -335,6 +336,8 @@ export class CheckpointStore {
   ensureProjectGitignore(projectPath: string): void {
     const file = join(resolve(projectPath), '.gitignore');
     try {
+      // In a repository the clone's own exclude file takes it: no tracked file changes.
+      if (excludeFromRepository(projectPath, [PROJECT_IGNORE_ENTRY])) return;
       // A received project's .gitignore may be a link; the entry is never written outside the project.
       if (!isPathInsideRoot(resolve(projectPath), '.gitignore')) throw new Error('.gitignore leads outside the project');
       if (!existsSync(file)) {
