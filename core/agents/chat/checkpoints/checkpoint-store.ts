@@ -225,6 +225,41 @@ export class CheckpointStore {
     });
   }
 
+  /**
+   * Forgets a deleted conversation's checkpoints: every snapshot of the turns its refs belong to.
+   * The history is one line and other conversations' refs must stay valid, so the tip goes back only
+   * past the newest run of that conversation's snapshots (never the baseline), and git then prunes
+   * what nothing reaches; its snapshots under a later one of another conversation stay. Answers how
+   * many snapshots went.
+   */
+  deleteForConversation(projectPath: string, refs: readonly string[]): Promise<number> {
+    return this.serialised(projectPath, async () => {
+      const wanted = new Set(refs.filter(isCheckpointRef).map((ref) => ref.toLowerCase()));
+      if (wanted.size === 0 || !this.exists(projectPath) || !this.trustExisting(projectPath)) return 0;
+      const listed = await this.runShadowGit(projectPath, ['log', '--first-parent', '--pretty=format:%H%x09%s'], { allowFailure: true });
+      if (listed.code !== 0) return 0;
+      const commits = listed.stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => {
+          const [ref = '', subject = ''] = line.split('\t');
+          return { ref: ref.toLowerCase(), subject, turnId: subject.startsWith('checkpoint:') ? (subject.split(':')[2] ?? '') : '' };
+        });
+      const turns = new Set(commits.filter((c) => wanted.has(c.ref) && c.turnId !== '').map((c) => c.turnId));
+      const isTheirs = (c: (typeof commits)[number]) => c.subject !== 'checkpoint:baseline' && (wanted.has(c.ref) || turns.has(c.turnId));
+      let cut = 0;
+      while (cut < commits.length && isTheirs(commits[cut]!)) cut += 1;
+      const keep = commits[cut];
+      if (cut === 0 || !keep) return 0;
+      const moved = await this.runShadowGit(projectPath, ['update-ref', 'HEAD', keep.ref, commits[0]!.ref]);
+      if (moved.code !== 0) return 0;
+      await this.runShadowGit(projectPath, ['reflog', 'expire', '--expire=now', '--all'], { allowFailure: true });
+      await this.runShadowGit(projectPath, ['gc', '--prune=now', '--quiet'], { allowFailure: true });
+      log.info(`[checkpoint] deleted ${cut} checkpoint(s) of a deleted conversation`);
+      return cut;
+    });
+  }
+
   /** A project path as "/"-separated and relative to the project, or undefined when outside it. */
   toRelative(projectPath: string, path: string): string | undefined {
     if (!isSafePath(path)) return undefined;
