@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EXCLUDE_HEADER, excludeFromRepository, findRepositoryExclude } from './git-exclude';
+import { EXCLUDE_HEADER, excludeFromRepository, excludeRemembered, findRepositoryExclude } from './git-exclude';
 
 const base = realpathSync(mkdtempSync(join(tmpdir(), 'git-exclude-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -61,10 +61,18 @@ describe('the repository exclude file', () => {
     expect(readFileSync(file, 'utf8')).toBe(`# mine\n*.bak\n\n${EXCLUDE_HEADER}\n/.env\n`);
   });
 
-  it('answers false outside a repository and writes nothing', () => {
+  it('answers false outside a repository and writes nothing, then lists the entries in a repository made there later', () => {
     const plain = join(base, 'plain');
-    mkdirSync(plain);
+    const sub = join(plain, 'site');
+    mkdirSync(sub, { recursive: true });
     expect(findRepositoryExclude(plain)).toBeNull();
     expect(excludeFromRepository(plain, ENTRIES)).toBe(false);
+    expect(excludeFromRepository(sub, ['.tavo-brix/'])).toBe(false);
+    writeWorkbenchFiles(plain);
+    writeWorkbenchFiles(sub);
+    writeFileSync(join(plain, 'index.js'), 'mine\n');
+    git(plain, 'init', '-q');
+    excludeRemembered(plain);
+    expect(git(plain, 'status', '--porcelain', '--untracked-files=all')).toBe('?? index.js\n?? site/.claude/agents/builder.md\n?? site/.env\n');
   });
 });

@@ -68,7 +68,10 @@ function isCovered(pattern: string, listed: readonly string[]): boolean {
  */
 export function excludeFromRepository(folder: string, entries: readonly string[]): boolean {
   const found = findRepositoryExclude(folder);
-  if (!found) return false;
+  if (!found) {
+    remember(folder, entries);
+    return false;
+  }
   try {
     const text = readText(found.file) ?? '';
     const listed = text.split(/\r?\n/).map(normalise).filter((line) => line && !line.startsWith('#'));
@@ -86,5 +89,25 @@ export function excludeFromRepository(folder: string, entries: readonly string[]
     return true;
   } catch {
     return false;
+  }
+}
+
+// Entries asked for outside any repository, by folder: a repository made there later (the
+// workbench's "Initialize Git") lists them before its first commit.
+const remembered = new Map<string, Set<string>>();
+
+function remember(folder: string, entries: readonly string[]): void {
+  const key = resolve(folder);
+  const known = remembered.get(key) ?? new Set<string>();
+  for (const entry of entries) known.add(entry);
+  remembered.set(key, known);
+}
+
+/** Lists, in the repository just made at `top`, what was asked for folders in it while there was none. */
+export function excludeRemembered(top: string): void {
+  const root = resolve(top);
+  for (const [folder, entries] of remembered) {
+    if (folder !== root && !folder.startsWith(root.endsWith(sep) ? root : root + sep)) continue;
+    if (excludeFromRepository(folder, [...entries])) remembered.delete(folder);
   }
 }
