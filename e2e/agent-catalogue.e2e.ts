@@ -84,8 +84,8 @@ describe('agent catalogue', () => {
     await expect.poll(async () => (await events()).map((e) => e.kind), { timeout: 30_000 }).toEqual(['start', 'progress', 'progress', 'complete']);
     const seen = await events();
     expect(seen[0]).toEqual({ kind: 'start', payload: { source: 'project-open', totalCount: 2 } });
-    // Neither pack installs: one has no published versions here, the other no digest in the settings.
-    expect(seen[3]).toEqual({ kind: 'complete', payload: { source: 'project-open', updatedCount: 0, totalCount: 2 } });
+    // One pack has no published versions here; the other installs, checked against the registry's digest.
+    expect(seen[3]).toEqual({ kind: 'complete', payload: { source: 'project-open', updatedCount: 1, totalCount: 2 } });
     expect(await chat.evaluate(() => (window as unknown as { skillEvents: unknown[] }).skillEvents)).toEqual([]);
   });
 });

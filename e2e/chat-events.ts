@@ -87,7 +87,12 @@ export const REAL_CLAUDE = resolve(import.meta.dirname, '../node_modules/@anthro
  * The same "shop" project with the real agent CLI as `claude`, talking to the loopback model at
  * `modelUrl` (the agent's environment is an allow-list, so a wrapper carries the settings).
  */
-export async function startRealClaudeChatRun(prefix: string, modelUrl: string): Promise<{ base: string; project: string; run: AutomationRun }> {
+export async function startRealClaudeChatRun(
+  prefix: string,
+  modelUrl: string,
+  /** More of the app's environment, made in `base` before the start. */
+  more?: (base: string) => NodeJS.ProcessEnv,
+): Promise<{ base: string; project: string; run: AutomationRun }> {
   const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
   const bin = join(base, 'bin');
   mkdirSync(bin);
@@ -97,7 +102,7 @@ export async function startRealClaudeChatRun(prefix: string, modelUrl: string): 
     { mode: 0o755 },
   );
   const project = shopProject(base);
-  const run = await startAutomationRun({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  const run = await startAutomationRun({ env: { ...more?.(base), PATH: `${bin}:${process.env.PATH}` } });
   await storesReady(run.page);
   return { base, project, run };
 }

@@ -1,6 +1,7 @@
 // Pictures sent with a prompt in the running application, with the stand-in `claude`: a picture
 // handed to the composer (as the preview's "Screenshot to Chat" does) is stored in the project as
 // a JPEG of at most 1200 px and named on an "(image)" line of the prompt the agent gets.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +53,9 @@ describe('pictures sent with a prompt', () => {
     const prompt = String(fake.readLog().filter((r) => r.kind === 'user').at(-1)!.text);
     // The attachment block lists it as "  (image) <path>", the block's closing bracket after the last one.
     expect(prompt.split('\n').some((line) => line.replace(/\]$/, '').trim() === `(image) ${stored}`)).toBe(true);
-    expect(readFileSync(join(project, '.gitignore'), 'utf8')).toContain('# Tavo Brix screenshots (auto-generated)\n.tavo-brix/screenshots/\n');
+    // The project is a git repository: its own exclude file takes the folder, no .gitignore is made.
+    expect(existsSync(join(project, '.gitignore'))).toBe(false);
+    expect(execFileSync('git', ['check-ignore', join('.tavo-brix', 'screenshots', files[0]!)], { cwd: project, encoding: 'utf8' }).trim()).toBe(join('.tavo-brix', 'screenshots', files[0]!));
     expect(existsSync(join(base, '.tavo-brix'))).toBe(false);
     await shot('sent');
   });

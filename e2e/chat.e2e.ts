@@ -108,7 +108,7 @@ describe('a chat turn', () => {
 });
 
 describe('checkpoints', () => {
-  it('snapshots before a Write, undo restores the old text, and .gitignore gains the checkpoint folder', async () => {
+  it("snapshots before a Write, undo restores the old text, and the repository ignores the checkpoint folder without a tracked file changing", async () => {
     const cwd = project('write', { 'src/a.js': 'old\n' });
     await startSession(cwd, { turns: [{ steps: [{ tool: 'Write', input: { file_path: 'src/a.js', content: 'new\n' } }, { text: 'written' }] }] });
     await clearEvents();
@@ -121,7 +121,9 @@ describe('checkpoints', () => {
     await callBridge(page, 'claude.resolvePermission', { requestId: request.requestId, approved: true, alwaysAllow: false });
     await waitForEvent(isIdle, 'idle');
     expect(readFileSync(join(cwd, 'src/a.js'), 'utf8')).toBe('new\n');
-    expect(readFileSync(join(cwd, '.gitignore'), 'utf8')).toContain('.tavo-brix/checkpoints/');
+    // The project is a git repository: its own exclude file takes the entry, no .gitignore is made.
+    expect(existsSync(join(cwd, '.gitignore'))).toBe(false);
+    expect(execFileSync('git', ['check-ignore', '.tavo-brix/checkpoints/HEAD'], { cwd, encoding: 'utf8' })).toBe('.tavo-brix/checkpoints/HEAD\n');
 
     expect(await callBridge(page, 'claude.undoCheckpoint', { ref: checkpoint.ref, files: checkpoint.files })).toEqual({ success: true });
     expect(readFileSync(join(cwd, 'src/a.js'), 'utf8')).toBe('old\n');

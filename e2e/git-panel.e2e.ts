@@ -264,6 +264,33 @@ describe('the source control panel in the app', () => {
     expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: foreign, env: gitEnv, encoding: 'utf8' }).trim()).toBe('theirs');
   });
 
+  it("names git's refusal for a project in a sub-folder of another user's repository, and trusts that repository", async () => {
+    const theirs = join(root, 'theirs');
+    const site = join(theirs, 'site');
+    mkdirSync(site, { recursive: true });
+    execFileSync('git', ['init', '-q'], { cwd: theirs, env: gitEnv });
+    writeFileSync(join(site, 'mivo.json'), '{"name":"site"}\n');
+    execFileSync('git', ['add', '-A'], { cwd: theirs, env: gitEnv });
+    execFileSync('git', ['commit', '-q', '-m', 'theirs'], { cwd: theirs, env: gitEnv });
+    execFileSync('chown', ['-R', '1000:1000', theirs]);
+    const previous = (await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeProjectPath)) as string;
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, site)).toBe(true);
+    const view = page.getByTestId('git-untrusted');
+    await view.waitFor({ timeout: 30_000 });
+    expect(await view.getByTestId('git-untrusted-message').innerText()).toContain(`detected dubious ownership in repository at '${theirs}'`);
+    await page.screenshot({ path: join(SHOTS, 'untrusted-sub-folder.png') });
+    await view.getByRole('button', { name: 'Trust this folder' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'safe.directory' });
+    expect(await dialog.innerText()).toContain(`Git refuses ${theirs} because another user owns it.`);
+    await dialog.getByRole('button', { name: 'Trust this folder' }).click();
+    await expect.poll(status, { timeout: 15_000 }).toBe(`Trusted ${theirs}`);
+    await view.waitFor({ state: 'detached' });
+    // Trusted, the sub-folder has no repository of its own in Source Control.
+    await page.getByText('Not a git repository', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(execFileSync('git', ['config', '--global', '--get-all', 'safe.directory'], { env: gitEnv, encoding: 'utf8' }).trim().split('\n')).toContain(theirs);
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, previous)).toBe(true);
+  });
+
   it('follows the repository of the open project only: a closed project is watched no more', async () => {
     await page.evaluate(() => {
       const w = window as unknown as { __gitChanged: string[]; electronAPI: { git: { onChanged(cb: (p: { projectPath: string }) => void): void } } };

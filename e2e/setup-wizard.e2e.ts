@@ -102,6 +102,7 @@ describe('setup wizard', () => {
     run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v22.11.0', NVM_DIR: nvm });
     const { page } = run;
     await page.getByText('v22.11.0 found, v24+ required').waitFor({ timeout: 30_000 });
+    await page.getByText('nvm install 24 && nvm use 24', { exact: true }).waitFor();
     await button(page, 'Run Fix').click();
     const error = page.getByTestId('fix-error');
     await error.waitFor();
@@ -117,6 +118,10 @@ describe('setup wizard', () => {
     run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log') });
     const { page } = run;
     await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
+    // The row shows the command Run Fix runs here, not nvm's.
+    await page.getByText('npm install -g node@24', { exact: true }).waitFor();
+    expect(await page.getByText(/nvm install/).count()).toBe(0);
+    await shot(page, '6a-npm-command-shown');
     expect(await button(page, 'Next').isDisabled()).toBe(true);
     await button(page, 'Run Fix').click();
     await page.getByText('Version 24.0.0 — ready').waitFor({ timeout: 30_000 });

@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -508,6 +508,26 @@ describe('writeDevEnv', () => {
     expect(info.sandboxSdkRemoved === true).toBe(removed);
     expect(hasSandboxSdk(dir)).toBe(!removed);
     if (removed) expect(readFileSync(join(dir, 'package.json'), 'utf8')).toBe(original);
+  });
+
+  it('writes no .env and touches no .gitignore while no instance is connected', () => {
+    instance(null);
+    const dir = projectDir({ 'index.js': 'x\n' });
+    expect(manager().writeDevEnv(dir)).toMatchObject({ envPath: join(dir, '.env'), authTokenLeftOut: false });
+    expect(readdirSync(dir)).toEqual(['index.js']);
+  });
+
+  it('in a git repository lists .env in its exclude file and leaves the tracked .gitignore as it was', () => {
+    instance('https://acme.instance.test');
+    const dir = projectDir({ '.gitignore': 'node_modules/\n' });
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@example.invalid', ...args], { cwd: dir, encoding: 'utf8' });
+    git('init', '-q');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'first');
+    manager().writeDevEnv(dir, { includeAuthToken: true });
+    expect(readFileSync(join(dir, '.env'), 'utf8')).toContain('KESTLE_ORIGIN=https://acme.instance.test\n');
+    expect(readFileSync(join(dir, '.gitignore'), 'utf8')).toBe('node_modules/\n');
+    expect(git('status', '--porcelain', '--untracked-files=all')).toBe('');
   });
 
   it('writes no instance lines for a local instance', () => {

@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
+import { excludeFromRepository } from '../host/git-exclude';
 import { createCategoryLogger } from '../host/logger';
 import { isBundledPnpm } from '../host/shell-env';
 import { writeFileAtomic } from '../host/write-file-atomic';
@@ -197,15 +198,16 @@ export class DevServerManager {
         else authTokenLeftOut = true;
       }
     }
-    ensureEnvIgnored(projectPath);
     const envPath = join(projectPath, '.env');
-    const kept = readTextOrEmpty(envPath)
-      .split('\n')
-      .filter((line) => {
-        const key = (line.includes('=') ? line.slice(0, line.indexOf('=')) : line).trim();
-        return key !== '' && key !== 'KESTLE_ORIGIN' && key !== 'AUTH_TOKEN';
-      });
-    writeFileAtomic(envPath, `${[...kept, ...lines].join('\n')}\n`, { mode: 0o600 });
+    const existing = readTextOrEmpty(envPath).split('\n');
+    const keyOf = (line: string) => (line.includes('=') ? line.slice(0, line.indexOf('=')) : line).trim();
+    const isInstanceLine = (line: string) => keyOf(line) === 'KESTLE_ORIGIN' || keyOf(line) === 'AUTH_TOKEN';
+    // Without an instance there is nothing to write: no .env appears, and an old one only loses its instance lines.
+    if (lines.length > 0 || existing.some(isInstanceLine)) {
+      ensureEnvIgnored(projectPath);
+      const kept = existing.filter((line) => keyOf(line) !== '' && !isInstanceLine(line));
+      writeFileAtomic(envPath, `${[...kept, ...lines].join('\n')}\n`, { mode: 0o600 });
+    }
     const sandboxSdkRemoved = this._dropSandboxSdk(projectPath);
     const mivo = mivoBasename(projectPath);
     return {
@@ -539,6 +541,8 @@ function readTextOrEmpty(path: string): string {
 
 /** `.env` is written only once git ignores it. */
 function ensureEnvIgnored(projectPath: string): void {
+  // In a repository the clone's own exclude file takes it, so no tracked file changes.
+  if (excludeFromRepository(projectPath, ['.env'])) return;
   const path = join(projectPath, '.gitignore');
   try {
     const text = readTextOrEmpty(path);

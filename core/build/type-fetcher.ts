@@ -3,6 +3,7 @@
 // own stubs whenever the instance gives nothing usable.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { excludeFromRepository } from '../host/git-exclude';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { VELMORA_PARTITION } from '../platform';
@@ -136,6 +137,7 @@ export class TypeFetcher {
 
   ensureGitignore(projectPath: string): void {
     try {
+      if (excludeFromRepository(projectPath, ['.types/'])) return;
       const path = join(projectPath, '.gitignore');
       const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
       if (text.includes('.types')) return;

@@ -116,9 +116,9 @@ describe('global caches', () => {
 
 describe('project caches', () => {
   const project = () => join(home, 'project');
-  const cacheFile = (name: string) => join(project(), 'node_modules', '.intellisense-cache', name);
+  const cacheFile = (name: string) => join(project(), '.tavo-brix', 'intellisense-cache', name);
   const write = (name: string, content: string) => {
-    mkdirSync(join(project(), 'node_modules', '.intellisense-cache'), { recursive: true });
+    mkdirSync(join(project(), '.tavo-brix', 'intellisense-cache'), { recursive: true });
     writeFileSync(cacheFile(name), content);
   };
 
@@ -156,9 +156,16 @@ describe('project caches', () => {
     expect(existsSync(project())).toBe(false);
   });
 
+  it("go into the project's metadata folder and make no node_modules", () => {
+    mkdirSync(project(), { recursive: true });
+    expect(caches.writeProjectCache(project(), 'project-types.json', { version: 1 })).toBe(true);
+    expect(existsSync(join(project(), '.tavo-brix', 'intellisense-cache', 'project-types.json'))).toBe(true);
+    expect(existsSync(join(project(), 'node_modules'))).toBe(false);
+  });
+
   it('ignore a failed write', () => {
     mkdirSync(project(), { recursive: true });
-    writeFileSync(join(project(), 'node_modules'), 'not a folder');
+    writeFileSync(join(project(), '.tavo-brix'), 'not a folder');
     expect(caches.writeProjectCache(project(), 'project-types.json', { version: 1 })).toBe(false);
   });
 

@@ -108,9 +108,9 @@ export async function clearWorkspaceCache(): Promise<{ cleared: true }> {
   return { cleared: true };
 }
 
-// ---- Per-project caches, in the project's node_modules ----
+// ---- Per-project caches, in the project's metadata folder (never a node_modules made for them) ----
 
-export const PROJECT_CACHE_DIR_PARTS = ['node_modules', '.intellisense-cache'] as const;
+export const PROJECT_CACHE_DIR_PARTS = ['.tavo-brix', 'intellisense-cache'] as const;
 export const projectCacheFile = (projectPath: string, file: string): string => join(projectPath, ...PROJECT_CACHE_DIR_PARTS, file);
 
 /** The file's record when it is a JSON record of that `version`, else null. */

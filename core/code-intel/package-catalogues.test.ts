@@ -84,7 +84,7 @@ describe('scanPackageExports', () => {
     expect(result['@velmora/mivo-foo']).toMatchObject({ kind: 'raw-js', description: 'No types at all — only export names available at node_modules/@velmora/mivo-foo/dist/index.js' });
     // The component package's vN folder holds its main file.
     expect(result['@velmora/vondra-button'].exports).toEqual([{ name: 'VButton', kind: 'class', signature: 'class VButton', doc: '', members: [], customElementTag: 'v-button' }]);
-    const projectCache = readJson(join(fixture.nodeModules, '.intellisense-cache', 'project-exports.json'));
+    const projectCache = readJson(join(fixture.project, '.tavo-brix', 'intellisense-cache', 'project-exports.json'));
     expect(projectCache.version).toBe(3);
     expect(projectCache.packages['@velmora/mivo-foo'].packageVersion).toBe('1.2.0');
     expect(projectCache.packages['@velmora/vondra-button'].packageVersion).toBe('0.0.0');
@@ -97,7 +97,7 @@ describe('scanPackageExports', () => {
     writeFileSync(join(fixture.nodeModules, '@velmora/mivo-foo/dist/index.js'), 'export class Upgraded {}\nexport function more() {}');
     const result = await catalogues.scanPackageExports(fixture.project);
     expect(result['@velmora/mivo-foo'].exports.map((e) => e.name)).toEqual(['Upgraded', 'more']);
-    expect(readJson(join(fixture.nodeModules, '.intellisense-cache', 'project-exports.json')).packages['@velmora/mivo-foo'].packageVersion).toBe('1.3.0');
+    expect(readJson(join(fixture.project, '.tavo-brix', 'intellisense-cache', 'project-exports.json')).packages['@velmora/mivo-foo'].packageVersion).toBe('1.3.0');
     expect(Object.keys(readJson(join(dataDir(), 'pkg-exports.json')).entries)).toEqual(expect.arrayContaining(['@velmora/mivo-foo@1.2.0', '@velmora/mivo-foo@1.3.0']));
   });
 
@@ -134,7 +134,7 @@ describe('scanMivoServices', () => {
       'method refresh(force)',
       'property other',
     ]);
-    expect(readJson(join(fixture.nodeModules, '.intellisense-cache', 'project-services.json'))).toMatchObject({ version: 2, packageVersion: '1.0.0' });
+    expect(readJson(join(fixture.project, '.tavo-brix', 'intellisense-cache', 'project-services.json'))).toMatchObject({ version: 2, packageVersion: '1.0.0' });
     expect(Object.keys(readJson(join(dataDir(), 'pkg-services.json')).entries)).toEqual(['@velmora/mivo-services@1.0.0']);
   });
 
@@ -145,7 +145,7 @@ describe('scanMivoServices', () => {
     rmSync(join(fixture.nodeModules, '@velmora/mivo-services/src'), { recursive: true });
     rmSync(join(fixture.nodeModules, '@velmora/vondra/services'), { recursive: true });
     await expect(catalogues.scanMivoServices(fixture.project)).resolves.toEqual([]);
-    expect(existsSync(join(fixture.nodeModules, '.intellisense-cache', 'project-services.json'))).toBe(false);
+    expect(existsSync(join(fixture.project, '.tavo-brix', 'intellisense-cache', 'project-services.json'))).toBe(false);
     expect(existsSync(dataDir())).toBe(false);
   });
 });

@@ -29,7 +29,7 @@ afterEach(() => {
 const byName = (list: { filePath: string; content: string }[]) => new Map(list.map((f) => [f.filePath.replace('inmemory://npm-types/', ''), f.content]));
 const pkgFile = (...parts: string[]) => join(fixture.nodeModules, ...parts);
 const userCache = () => JSON.parse(readFileSync(join(fixture.home, '.config', 'Tavo Brix', 'intellisense-data', 'pkg-types.json'), 'utf8'));
-const projectCachePath = () => join(fixture.nodeModules, '.intellisense-cache', 'project-types.json');
+const projectCachePath = () => join(fixture.project, '.tavo-brix', 'intellisense-cache', 'project-types.json');
 
 describe('package declarations over the fixture node_modules', () => {
   it.each<[string, string, string | RegExp | null]>([

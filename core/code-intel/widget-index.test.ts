@@ -67,7 +67,7 @@ function fixtureCopy(): string {
   return dir;
 }
 
-const cacheFile = (project: string, file = 'project-widgets.json') => join(project, 'node_modules', '.intellisense-cache', file);
+const cacheFile = (project: string, file = 'project-widgets.json') => join(project, '.tavo-brix', 'intellisense-cache', file);
 
 /** Resolves with the payload of the next `event` that satisfies `match`. */
 function nextEvent<T>(event: string, match: (payload: T) => boolean = () => true): Promise<T> {
@@ -232,7 +232,7 @@ describe('cache writes after changes', () => {
     index.stop();
     expect(cached()).not.toContain('both-index');
     // The worker's package scans write their own caches beside it meanwhile.
-    expect(readdirSync(join(project, 'node_modules', '.intellisense-cache')).filter((f) => f.startsWith('project-widgets.json.tmp'))).toEqual([]);
+    expect(readdirSync(join(project, '.tavo-brix', 'intellisense-cache')).filter((f) => f.startsWith('project-widgets.json.tmp'))).toEqual([]);
   });
 });
 

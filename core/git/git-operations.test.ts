@@ -9,6 +9,7 @@ vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell(
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc/sender';
+import { excludeFromRepository } from '../host/git-exclude';
 import { Logger } from '../host/logger';
 import { descendantsOf } from '../../test/fixtures/process-tree';
 import { registerGitHandlers } from './handlers';
@@ -45,6 +46,15 @@ describe('git:init', () => {
     expect(await invoke('init', folder)).toEqual({ success: true });
     expect(existsSync(join(folder, '.git'))).toBe(true);
     check(folder);
+  });
+
+  it("leaves out of the first commit what the workbench wrote for itself before there was a repository", async () => {
+    const folder = scratch.folder();
+    write(folder, { 'a.txt': 'a\n', '.tavo-brix/manifest.json': '{}\n', 'widgets/mivo-studio-preview/index.js': 'x\n' });
+    expect(excludeFromRepository(folder, ['.tavo-brix/', 'widgets/mivo-studio-preview/'])).toBe(false);
+    expect(await invoke('init', folder)).toEqual({ success: true });
+    expect(git(folder, 'ls-files').split('\n')).toEqual(['a.txt']);
+    expect(git(folder, 'status', '--porcelain', '--untracked-files=all')).toBe('');
   });
 
   it('fails without an author identity although the repository exists, and logs it', async () => {

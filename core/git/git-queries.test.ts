@@ -373,7 +373,13 @@ describe('a repository owned by another user', () => {
     expect(await invoke('trustFolder', project, project)).toEqual({ success: false, error: `Git refuses ${repo}, not ${project}` });
     expect(await invoke('trustFolder', project, '*')).toEqual({ success: false, error: `Git refuses ${repo}, not *` });
     expect(globalSafe()).toEqual(before);
+    // Its status names git's refusal of the repository, so the panel can offer to trust it.
+    const status = await invoke('status', project);
+    expect(status.data).toMatchObject({ isRepo: false, gitAvailable: true, untrusted: { path: repo, message: expect.stringContaining('dubious ownership') } });
     expect(await invoke('trustFolder', project, repo)).toEqual({ success: true });
+    // Trusted, the sub-folder has no repository of its own in Source Control.
+    expect((await invoke('status', project)).data).toEqual(expect.objectContaining({ isRepo: false, gitAvailable: true }));
+    expect((await invoke('status', project)).data.untrusted).toBeUndefined();
     expect(globalSafe()).toEqual([...before, repo]);
     expect((await invoke('log', repo)).data.map((c: { message: string }) => c.message)).toEqual(['first']);
     // Trusted now: nothing more to add, and nothing is added twice.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAbsolute } from 'node:path';
 import { PUSH_NEEDS_REMOTE, type GitCommitAnswer, type GitRebaseResult, type GitRemoteInfo, type GitStashEntry, type GitSyncAnswer, type RebasePlanItem } from '../../common/git';
+import { excludeRemembered } from '../host/git-exclude';
 import { isPathInsideRoot } from '../host/ipc/path-inside-root';
 import { buildRebaseTodo, parseRemotes, parseStashList, readCommitHash } from './parsers';
 import { listConflictedFiles, listRebaseCommits, ownershipRefusalOf, READ_ONLY } from './queries';
@@ -38,6 +39,8 @@ export async function initRepoWithInitialCommit(folder: string): Promise<void> {
   // Never a repository of our own inside someone else's.
   await refuseForeignRepository(folder);
   await runGit(folder, ['init']);
+  // What the workbench wrote for itself stays out of the first commit.
+  excludeRemembered(folder);
   await runGit(folder, ['add', '-A']);
   try {
     await runGit(folder, ['commit', '-m', 'Initial commit']);

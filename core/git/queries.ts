@@ -65,7 +65,16 @@ async function isGitAvailable(): Promise<boolean> {
 
 export async function getGitStatus(folder: string): Promise<GitStatusResult> {
   const gitAvailable = await isGitAvailable();
-  if (!gitAvailable || !hasGitDir(folder)) return notARepository(gitAvailable);
+  if (!gitAvailable) return notARepository(false);
+  if (!hasGitDir(folder)) {
+    // A folder inside another user's repository is refused by git: say so (and let it be trusted)
+    // rather than that there is no repository.
+    const untrusted = await runGit(folder, ['rev-parse', '--git-dir'], { overrides: READ_ONLY }).then(
+      () => null,
+      (error: unknown) => ownershipRefusalOf(error),
+    );
+    return untrusted ? { ...notARepository(true), untrusted } : notARepository(true);
+  }
   const topLevel = await getRepoTopLevel(folder);
   const prefix = repoPathOfFolder(folder, topLevel);
   let stdout: string;

@@ -33,7 +33,7 @@ beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'brix-home-'));
   process.env.HOME = home;
   process.env.SHELL = FAKE_SHELL;
-  for (const name of ['NVM_DIR', 'NVM_BIN', 'ANTHROPIC_API_KEY', 'CLAUDE_CONFIG_DIR', 'FAKE_SHELL_FAIL', 'FAKE_SHELL_HANG', 'FAKE_SHELL_WHICH', 'FAKE_SHELL_LOG']) delete process.env[name];
+  for (const name of ['NVM_DIR', 'NVM_BIN', 'ANTHROPIC_API_KEY', 'ANTHROPIC_AUTH_TOKEN', 'CLAUDE_CODE_OAUTH_TOKEN', 'CLAUDE_CODE_USE_BEDROCK', 'CLAUDE_CODE_USE_VERTEX', 'CLAUDE_CONFIG_DIR', 'FAKE_SHELL_FAIL', 'FAKE_SHELL_HANG', 'FAKE_SHELL_WHICH', 'FAKE_SHELL_LOG']) delete process.env[name];
   shellEnv('');
   lines = [];
   vi.spyOn(Logger.prototype, 'log').mockImplementation(function (this: Logger, level, message, metadata) {
@@ -183,6 +183,18 @@ describe('the API key from Claude Code configuration', () => {
     await env.bootstrapShellEnvironment();
     expect(env.getAnthropicApiKey()).toBe(expected);
     if (!expected) expect(messages()).toContain('ANTHROPIC_API_KEY not found — Claude queries will fail');
+  });
+
+  it.each([
+    ['its own login', () => write(join(home, '.claude', '.credentials.json'), '{}')],
+    ['an account in its state file', () => write(join(home, '.claude.json'), JSON.stringify({ oauthAccount: { emailAddress: 'a@example.invalid' } }))],
+    ['a token in the environment', () => (process.env.CLAUDE_CODE_OAUTH_TOKEN = 'token')],
+  ])('without a key but with %s, starts without a warning', async (_case, signIn) => {
+    signIn();
+    await env.bootstrapShellEnvironment();
+    expect(env.getAnthropicApiKey()).toBeUndefined();
+    expect(messages()).not.toContain('ANTHROPIC_API_KEY not found — Claude queries will fail');
+    expect(lines).toContainEqual(expect.objectContaining({ level: 'info', message: 'ANTHROPIC_API_KEY not set — the agent program signs in with its own login' }));
   });
 
   it('leaves a key the user already has in the environment where it is', async () => {

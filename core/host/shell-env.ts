@@ -428,7 +428,22 @@ async function runBootstrap(): Promise<void> {
   loadApiKeyFromConfig();
   env.PATH = withBundledPnpm(withWorkbenchTools(getPathWithExtras(env.PATH)));
   if (getAnthropicApiKey()) log.info('ANTHROPIC_API_KEY is available');
+  else if (hasAgentSignIn(env)) log.info('ANTHROPIC_API_KEY not set — the agent program signs in with its own login');
   else log.warn('ANTHROPIC_API_KEY not found — Claude queries will fail');
+}
+
+const SIGN_IN_VARIABLES = ['ANTHROPIC_AUTH_TOKEN', 'CLAUDE_CODE_OAUTH_TOKEN', 'CLAUDE_CODE_USE_BEDROCK', 'CLAUDE_CODE_USE_VERTEX'];
+
+/** The agent program can sign in without a key: a token or cloud provider in the environment, or its own login. */
+export function hasAgentSignIn(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (SIGN_IN_VARIABLES.some((name) => env[name])) return true;
+  if (existsSync(posix.join(env.CLAUDE_CONFIG_DIR || posix.join(home(), '.claude'), '.credentials.json'))) return true;
+  try {
+    const state = JSON.parse(readFileSync(posix.join(home(), '.claude.json'), 'utf8')) as { oauthAccount?: unknown; primaryApiKey?: unknown };
+    return !!state.oauthAccount || !!state.primaryApiKey;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -12,6 +12,7 @@ await vi.hoisted(async () => {
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -40,9 +41,10 @@ beforeAll(async () => {
 });
 afterAll(() => bridge.stop());
 
-async function withServer<T>(record: McpServerEntry, use: (client: Client) => Promise<T>): Promise<T> {
+async function withServer<T>(record: McpServerEntry, use: (client: Client) => Promise<T>, hostEnv: Record<string, string> = {}): Promise<T> {
   // Agent hosts pass a filtered environment plus the record's own variables.
-  const transport = new StdioClientTransport({ command: process.execPath, args: record.args, env: { ...getDefaultEnvironment(), ...record.env }, stderr: 'pipe' });
+  const env = { ...getDefaultEnvironment(), ...hostEnv, ...record.env };
+  const transport = new StdioClientTransport({ command: process.execPath, args: record.args, env, stderr: 'pipe' });
   const client = new Client({ name: 'probe-test', version: '1.0.0' });
   await client.connect(transport);
   try {
@@ -74,11 +76,18 @@ describe('a shipped-server-shaped MCP server', () => {
 
   it('finds no bridge when the record leaves the temporary folder out', async () => {
     const { TMPDIR: _dropped, ...env } = mcpServerEnv();
-    await withServer({ command: 'node', args: [bundle], env }, async (client) => {
-      // It looks in the system's default folder: no port file there, or another run's bridge that refuses it.
-      const answer = (await call(client, 'bridge_request', { method: 'GET', path: '/health' })) as { status: number };
-      expect([0, 401]).toContain(answer.status);
-      expect(await call(client, 'env', { names: ['TMPDIR'] })).toEqual({});
-    });
+    // Without TMPDIR, Node takes TMP as the default folder: one of this test's own, so a workbench
+    // running on the same machine (its port file in /tmp) cannot answer.
+    const ownDefault = mkdtempSync(join(tmpdir(), 'default-'));
+    await withServer(
+      { command: 'node', args: [bundle], env },
+      async (client) => {
+        const answer = (await call(client, 'bridge_request', { method: 'GET', path: '/health' })) as { status: number };
+        expect(answer.status).toBe(0);
+        expect(await call(client, 'env', { names: ['TMPDIR', 'TMP'] })).toEqual({ TMP: ownDefault });
+      },
+      { TMP: ownDefault },
+    );
+    expect(readdirSync(ownDefault)).toEqual([]);
   });
 });

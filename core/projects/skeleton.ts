@@ -12,7 +12,7 @@ import { secureStorage } from '../host/secure-storage';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { listAgentClaudeAiConnectors } from '../mcp';
 import { credentialStore } from '../platform';
-import { PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE } from './constants';
+import { PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE, PROJECT_GITIGNORE_LINES } from './constants';
 import { createFreshManifest, PROJECT_METADATA_DIR, writeManifest, writeProjectConfig } from './manifest';
 import { projectRegistry } from './project-registry';
 import { getWorkspaceRegistry } from './workspace-registry';
@@ -56,7 +56,6 @@ One immediately invoked function of \`data\`, \`options\` and \`input\` that fil
 - Size with relative units (\`rem\`, \`%\`) rather than pixels.
 `;
 
-const GITIGNORE_LINES = ['node_modules/', 'dist/', '.DS_Store', '*.log', `${PROJECT_METADATA_DIR}/`, 'widgets/mivo-studio-preview/'];
 
 /** my-shop → My Shop: each "-"-separated part with its first letter in upper case. */
 export function projectDisplayName(name: string): string {
@@ -136,7 +135,7 @@ export function createProject(config: NewProjectConfig, hooks: CreateProjectHook
     scripts: { dev: 'mivo dev', build: 'mivo build', deploy: 'mivo deploy', serve: 'mivo serve' },
     devDependencies: { esbuild: '^0.25.0' },
   });
-  writeText(join(folder, '.gitignore'), `${GITIGNORE_LINES.join('\n')}\n`);
+  writeText(join(folder, '.gitignore'), `${PROJECT_GITIGNORE_LINES.join('\n')}\n`);
   writeText(join(folder, 'pages', 'home', 'index.js'), homePageSource(displayName));
   mkdirSync(join(folder, 'widgets', 'mivo-studio-preview'), { recursive: true });
   writeText(join(folder, PREVIEW_WIDGET_FILE), PREVIEW_WIDGET_SOURCE);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -228,6 +229,21 @@ describe('repairing .gitignore', () => {
     workspaceManager.openProject(without);
     expect(readFileSync(join(withFile, '.gitignore'), 'utf8')).toBe('widgets/mivo-studio-preview/\n.tavo-brix/\n');
     expect(existsSync(join(without, '.gitignore'))).toBe(false);
+  });
+
+  it.each([
+    ['with a tracked .gitignore', { '.gitignore': 'node_modules/\n', 'index.js': 'x\n' }],
+    ['without one', { 'index.js': 'x\n' }],
+  ])('leaves a git repository %s clean: the entries go to its exclude file', (_label, files) => {
+    const repo = folder(files);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@example.invalid', ...args], { cwd: repo, encoding: 'utf8' });
+    git('init', '-q');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'first');
+    workspaceManager.openProject(repo);
+    expect(existsSync(join(repo, PREVIEW_WIDGET_FILE))).toBe(true);
+    expect(git('status', '--porcelain', '--untracked-files=all')).toBe('');
+    expect(readFileSync(join(repo, '.git', 'info', 'exclude'), 'utf8')).toContain('/widgets/mivo-studio-preview/\n/.tavo-brix/\n');
   });
 });
 

@@ -7,6 +7,7 @@ import { basename, dirname, join, resolve, sep } from 'node:path';
 import { userDataDir as defaultUserDataDir, WORKSPACE_REGISTRY_FILE } from '../../common/user-data-paths';
 import type { LegacyWorkspaceEntry } from '../../common/workspace/registry';
 import { agentDeployer } from '../agents/catalogue';
+import { excludeFromRepository } from '../host/git-exclude';
 import { loggers } from '../host/logger';
 import { copyAside, PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../host/write-file-atomic';
 import {
@@ -114,13 +115,16 @@ export function countWidgets(manifest: ProjectManifest): number {
   return manifest.records.filter((r) => (r.type === 'widget' || r.type === 'sys_kob_widget') && r.id !== PREVIEW_WIDGET_ID).length;
 }
 
-/** The `.gitignore` text with old entries dropped and the two required ones present; null when unchanged. */
-export function repairGitignore(text: string): string | null {
+/**
+ * The `.gitignore` text with old entries dropped and the two required ones present; null when
+ * unchanged. `appendRequired` false leaves the required ones out (the repository ignores them already).
+ */
+export function repairGitignore(text: string, appendRequired = true): string | null {
   const lines = text.split(/\r?\n/);
   const kept = lines.filter((line) => !OBSOLETE_GITIGNORE_LINES.has(line.trim()));
   let changed = kept.length !== lines.length;
   let result = kept.join('\n');
-  for (const entry of REQUIRED_GITIGNORE_LINES) {
+  for (const entry of appendRequired ? REQUIRED_GITIGNORE_LINES : []) {
     if (kept.some((line) => line.trim() === entry)) continue;
     const head = result.trimEnd();
     result = head ? `${head}\n${entry}` : entry;
@@ -323,7 +327,8 @@ export class WorkspaceManager {
 
     const manifest = this.readCompletedManifest(path);
     this.ensurePreviewWidget(path);
-    this.repairProjectGitignore(path);
+    // In a repository the clone's own exclude file takes the layout's entries: no tracked file changes.
+    this.repairProjectGitignore(path, !excludeFromRepository(path, REQUIRED_GITIGNORE_LINES));
 
     const merged = mergeManifestRecords(manifest, path);
     writeManifest(path, merged);
@@ -388,10 +393,10 @@ export class WorkspaceManager {
     writeFileAtomic(file, PREVIEW_WIDGET_SOURCE, { followLinks: true });
   }
 
-  private repairProjectGitignore(path: string): void {
+  private repairProjectGitignore(path: string, appendRequired: boolean): void {
     const file = join(path, '.gitignore');
     if (!existsSync(file)) return;
-    const repaired = repairGitignore(readFileSync(file, 'utf8'));
+    const repaired = repairGitignore(readFileSync(file, 'utf8'), appendRequired);
     if (repaired !== null) writeFileAtomic(file, repaired, { followLinks: true });
   }
 

@@ -5,10 +5,11 @@ import type { InstanceState } from './state';
 export const SANDBOX_ADMIN = 'admin';
 export const SANDBOX_SCOPE = 'x_sandbox_demo';
 
+// No export on the class: the platform's page compiler refuses a top-level export on a class.
 const WIDGET_COMPONENT = `import { html, css } from 'lit';
 import { MIVOWidgetElement } from '@velmora/mivo-components-core';
 
-export default class TaskBoard extends MIVOWidgetElement {
+class TaskBoard extends MIVOWidgetElement {
   static styles = css\`ul { padding-left: 1.2em; }\`;
 
   render() {

@@ -67,7 +67,17 @@ describe('runtime check', () => {
     [{ node: '24.1.0', pnpm: null }, [{ name: 'pnpm', reason: 'not found', fixCommand: 'npm install -g pnpm@10' }]],
     [{ node: 'abc', pnpm: '10.0.0' }, []],
   ])('lists what is missing for %j', (versions, missing) => {
-    expect(missingToolsFor(versions)).toEqual(missing);
+    expect(missingToolsFor(versions, 'darwin')).toEqual(missing);
+  });
+
+  it.each([
+    ['Linux without a version manager: the npm registry', 'linux', undefined, 'npm install -g node@24', 'npm install -g node@24'],
+    ['Linux with nvm', 'linux', 'nvm', 'nvm install 24', 'nvm install 24 && nvm use 24'],
+    ['Linux with fnm', 'linux', 'fnm', 'fnm install 24 && fnm default 24', 'fnm install 24 && fnm default 24'],
+    ['macOS without one: its script needs nvm', 'darwin', undefined, 'nvm install 24', 'nvm install 24 && nvm use 24'],
+  ] as const)('shows the Node.js command Run Fix runs on %s', (_case, platform, versionManager, notFound, tooOld) => {
+    const fix = (node: string | null) => missingToolsFor({ node, pnpm: '10.0.0', ...(versionManager ? { versionManager } : {}) }, platform)[0]?.fixCommand;
+    expect([fix(null), fix('20.1.0')]).toEqual([notFound, tooOld]);
   });
 
   it.each([

@@ -10,6 +10,8 @@ export interface RuntimeVersions {
   pnpm?: string | null;
   /** The pnpm found is the one that comes with the workbench. */
   pnpmBundled?: boolean;
+  /** The Node.js version manager the fix installs with; absent when the machine has none. */
+  versionManager?: 'nvm' | 'fnm';
 }
 
 /** How a ready tool's version reads in the environment check. */
@@ -76,10 +78,19 @@ function checkTool(name: EnvToolName, version: string | null | undefined, minMaj
   return null;
 }
 
+/** The commands "Run Fix" runs for Node.js on this machine: not found, then too old. */
+export function nodeFixCommands(versions: RuntimeVersions | null, platform = window.electronAPI?.platform): [string, string] {
+  if (versions?.versionManager === 'fnm') return ['fnm install 24 && fnm default 24', 'fnm install 24 && fnm default 24'];
+  // Linux without a version manager installs from the npm registry.
+  if (versions && !versions.versionManager && platform === 'linux') return ['npm install -g node@24', 'npm install -g node@24'];
+  return ['nvm install 24', 'nvm install 24 && nvm use 24'];
+}
+
 /** What is missing or too old, Node.js first. An unreadable major counts as present and sufficient. */
-export function missingToolsFor(versions: RuntimeVersions | null): MissingTool[] {
+export function missingToolsFor(versions: RuntimeVersions | null, platform = window.electronAPI?.platform): MissingTool[] {
+  const [nodeNotFound, nodeTooOld] = nodeFixCommands(versions, platform);
   return [
-    checkTool('Node.js', versions?.node, MIN_NODE_MAJOR, 'nvm install 24', 'nvm install 24 && nvm use 24'),
+    checkTool('Node.js', versions?.node, MIN_NODE_MAJOR, nodeNotFound, nodeTooOld),
     checkTool('pnpm', versions?.pnpm, MIN_PNPM_MAJOR, 'npm install -g pnpm@10', 'npm install -g pnpm@10'),
   ].filter((tool): tool is MissingTool => tool !== null);
 }

@@ -40,7 +40,7 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
   useEffect(() => {
     setBuilderAgentLog(createLogger('BuilderAgent'));
     // A request left over from before a reload of the page must not block the planner.
-    builderAgent.forceReset();
+    builderAgent.forceReset(true);
     // Pages without the terminal namespace (tests, the detached windows) have no output to hand over.
     const terminal = window.electronAPI?.terminal as Partial<NonNullable<Window['electronAPI']>['terminal']> | undefined;
     return terminal?.onData?.((payload: unknown) => builderAgent.processOutput((payload as { data?: unknown } | null)?.data));

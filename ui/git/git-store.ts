@@ -150,6 +150,7 @@ let soonTimer: ReturnType<typeof setTimeout> | null = null;
 // once, and the earlier can answer last with what was there before a change.
 let statusAsked = 0;
 let statusShown = 0;
+let lastRefreshedPath: string | null = null;
 
 /** The one automatic-sync timer of the page. */
 let autoSyncTimer: ReturnType<typeof setInterval> | null = null;
@@ -253,7 +254,9 @@ export const useGitStore = create<GitState>()((set, get) => {
     lastSwitchPopConflicted: false,
 
     async refreshStatus(projectPath) {
-      if (Date.now() - get().lastRefresh < STATUS_THROTTLE_MS) return;
+      // The throttle is per project: the first status of a project just switched to always goes out.
+      if (projectPath === lastRefreshedPath && Date.now() - get().lastRefresh < STATUS_THROTTLE_MS) return;
+      lastRefreshedPath = projectPath;
       set({ isLoading: true, lastRefresh: Date.now() });
       const asked = ++statusAsked;
       try {

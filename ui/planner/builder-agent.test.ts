@@ -5,7 +5,8 @@ import { extractActions, extractPlan } from '../chat';
 import { AGENT_PROMPTS, buildChatPrompt, buildExecutionPrompt, BuilderAgentService, buildPlanPrompt, getCondensedTableSchema, setBuilderAgentLog, type BuilderCallbacks } from './builder-agent';
 
 const warnings: string[] = [];
-setBuilderAgentLog({ warn: (m) => warnings.push(m), error: (m) => warnings.push(m) });
+const debugLines: string[] = [];
+setBuilderAgentLog({ debug: (m) => debugLines.push(m), warn: (m) => warnings.push(m), error: (m) => warnings.push(m) });
 
 let fake: FakeBridge;
 const queries = () => fake.calls;
@@ -31,6 +32,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('builder agent requests', () => {
+  it('logs the routine reset of a page start at debug, a reset of a stuck request as a warning', () => {
+    warnings.length = 0;
+    agent.forceReset(true);
+    expect(debugLines).toEqual(['Force-resetting agent state']);
+    expect(warnings).toEqual([]);
+    agent.forceReset();
+    expect(warnings).toEqual(['Force-resetting agent state']);
+  });
+
   it('sends the query and times out after 60 s without any event', async () => {
     const { cb, seen } = callbacks();
     await agent.sendPrompt('plan it', cb, 'claude-sonnet-4-6', 'data:image/png;base64,AA');

@@ -3,11 +3,12 @@
 
 /** What the service logs through; the workbench hands in its page logger at start-up. */
 export interface BuilderAgentLog {
+  debug(message: string, data?: Record<string, unknown>): void;
   warn(message: string, data?: Record<string, unknown>): void;
   error(message: string, data?: Record<string, unknown>): void;
 }
 
-let log: BuilderAgentLog = { warn: () => {}, error: () => {} };
+let log: BuilderAgentLog = { debug: () => {}, warn: () => {}, error: () => {} };
 
 export function setBuilderAgentLog(next: BuilderAgentLog): void {
   log = next;
@@ -287,8 +288,10 @@ export class BuilderAgentService {
     return this.sendPrompt(buildChatPrompt(message, instanceUrl, context, attachments), callbacks, model, image);
   }
 
-  forceReset(): void {
-    log.warn('Force-resetting agent state');
+  /** `routine`: the reset at every page start, which finds nothing stuck in the usual case. */
+  forceReset(routine = false): void {
+    if (routine) log.debug('Force-resetting agent state');
+    else log.warn('Force-resetting agent state');
     this.isProcessing = false;
     this.currentCallback = null;
     this.outputBuffer = '';

@@ -14,9 +14,8 @@ import { SettingRow, Toggle, useAppVersion } from './parts';
 export const OPEN_SETTINGS_JSON_COMMAND = 'com.mivob.int.editor.openSettingsJson';
 export const RESET_LAYOUT_COMMAND = 'com.mivob.int.profile.resetLayout';
 
+// The agent program compacts no earlier than at 100k tokens: a lower choice would act as 100k.
 export const THRESHOLD_OPTIONS = [
-  { value: 20_000, label: '20k', description: 'Aggressive — frequent compaction' },
-  { value: 50_000, label: '50k', description: 'Moderate' },
   { value: 100_000, label: '100k', description: 'Default — balanced' },
   { value: 150_000, label: '150k', description: 'Conservative — preserves more history' },
 ] as const;
@@ -99,7 +98,10 @@ export function AppUpdatesSection() {
 /** The label under the threshold buttons: the option's description, or the stored figure. */
 export function thresholdDescription(threshold: number): string {
   const option = THRESHOLD_OPTIONS.find((o) => o.value === threshold);
-  return option ? option.description : `Compact at ${Math.round(threshold / 1000)}k tokens`;
+  if (option) return option.description;
+  const lowest = THRESHOLD_OPTIONS[0].value;
+  if (threshold < lowest) return `Acts as ${lowest / 1000}k — the agent program compacts no earlier`;
+  return `Compact at ${Math.round(threshold / 1000)}k tokens`;
 }
 
 export function ContextManagementSection() {

@@ -8,7 +8,7 @@ import { useThemeStore } from '../chrome/theme';
 import { filterSettingsGroups, SettingsPanel } from '../profile/SettingsPanel';
 import { initialsOf, PRESET_AVATARS, SidebarProfileBlock } from './profile-block';
 import { resetAppToDefaults, RESET_APP_CONFIRM_TEXT } from './reset-app';
-import { AppUpdatesSection, ContextManagementSection, InstanceSection, instanceLabel, thresholdDescription } from './sections';
+import { AppUpdatesSection, ContextManagementSection, InstanceSection, instanceLabel, THRESHOLD_OPTIONS, thresholdDescription } from './sections';
 import { SETTINGS_SECTIONS, visibleSections } from './SettingsModal';
 import { AppearanceSection } from './appearance';
 import { FigmaTokenCard, IntegrationsSection, KelSdkVersionCard, ReportIssueSection } from './integrations';
@@ -71,10 +71,14 @@ describe('labels', () => {
   ])('instance %s (logged in %s)', (url, loggedIn, label) => expect(instanceLabel(url, loggedIn)).toBe(label));
   it('names the sandbox by its own name', () => expect(instanceLabel('http://127.0.0.1:43121', true, 'Sandbox')).toBe('Sandbox'));
   it.each([
-    [75_000, 'Compact at 75k tokens'],
+    [120_000, 'Compact at 120k tokens'],
     [100_000, 'Default — balanced'],
-    [20_000, 'Aggressive — frequent compaction'],
+    [150_000, 'Conservative — preserves more history'],
+    // a value kept from an older choice says what it really does
+    [20_000, 'Acts as 100k — the agent program compacts no earlier'],
+    [50_000, 'Acts as 100k — the agent program compacts no earlier'],
   ])('threshold %d', (n, text) => expect(thresholdDescription(n)).toBe(text));
+  it('offers only the thresholds the agent program takes', () => expect(THRESHOLD_OPTIONS.map((o) => o.label)).toEqual(['100k', '150k']));
 });
 
 describe('Updates section by status', () => {
@@ -103,13 +107,13 @@ describe('Updates section by status', () => {
 });
 
 describe('Context Management', () => {
-  it('highlights no option for 75000 and toggles compaction through the profile store', () => {
+  it('highlights no option for 120000 and toggles compaction through the profile store', () => {
     const setCompaction = vi.fn(async () => ({ success: true }));
     vi.stubGlobal('electronAPI', { claude: { setCompaction } });
-    useProfileStore.setState({ compactionEnabled: true, compactionThreshold: 75_000 });
+    useProfileStore.setState({ compactionEnabled: true, compactionThreshold: 120_000 });
     render(<ContextManagementSection />);
     expect(host.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
-    expect(host.textContent).toContain('Compact at 75k tokens');
+    expect(host.textContent).toContain('Compact at 120k tokens');
     act(() => (host.querySelector('[role="switch"]') as HTMLInputElement).click());
     expect(useProfileStore.getState().compactionEnabled).toBe(false);
     vi.unstubAllGlobals();

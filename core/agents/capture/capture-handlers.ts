@@ -1,11 +1,12 @@
 // Screenshots for the chat: captures of the main window and its preview, pictures stored in the
 // project for the agents, and the clipboard's picture. Captures go through the shell layer.
 import { lstat, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
 import { isDataUrl, isNonEmptyString, isPlainObject, isString, REASONS } from '../../../common/ipc/validators';
 import { clipboard, windows, webViews, type PageContents, type ShellWindow } from '../../shell';
 import { handleRequest, isPathInsideRoot } from '../../host/ipc';
+import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
 import { visibleViewOf } from '../../host/preview-view';
 import { uniqueTempName, writePrivateTempFile } from '../../host/private-temp';
@@ -45,6 +46,7 @@ const isRect = (value: unknown): value is Rect =>
 /** Adds the screenshot folder to the project's ignore file; never writes through a link out of it. */
 async function ensureScreenshotsIgnored(project: string): Promise<void> {
   try {
+    if (excludeFromRepository(project, [`${SCREENSHOTS_DIR.split(sep).join('/')}/`])) return;
     if (!isPathInsideRoot(project, '.gitignore')) throw new Error('.gitignore leads outside the project');
     const file = join(project, '.gitignore');
     let text = '';

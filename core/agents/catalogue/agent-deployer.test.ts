@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -232,6 +233,20 @@ describe('skill sync into a project', () => {
     expect(readdirSync(join(project, '.claude', 'skills')).sort()).toEqual(['both', 'p1', 'p2', 'solo']);
     expect(readFileSync(join(project, '.claude', 'skills', 'both', 'SKILL.md'), 'utf8')).toBe('shipped');
     expect(readlinkSync(join(project, '.agents', 'skills'))).toBe('../.claude/skills');
+  });
+
+  it('leaves a git repository clean after a full deployment and a skill sync, a user file in .claude still showing', async () => {
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@example.invalid', ...args], { cwd: project, encoding: 'utf8' });
+    writeFileSync(join(project, 'index.js'), 'x\n');
+    git('init', '-q');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'first');
+    skill(user, 'solo');
+    expect((await call('agents:deployAllToProject', project)).success).toBe(true);
+    await sync({ shipped: join(SHIPPED, 'skills'), user });
+    expect(git('status', '--porcelain', '--untracked-files=all')).toBe('');
+    writeFileSync(join(project, '.claude', 'agents', 'mine.md'), 'my own agent\n');
+    expect(git('status', '--porcelain', '--untracked-files=all')).toBe('?? .claude/agents/mine.md\n');
   });
 
   it('keeps newer project files and replaces a wrong link', async () => {

@@ -3,9 +3,10 @@
 // shipped ones. Kept free of the shell layer, because the skill-update worker calls it too.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
-import { basename, dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { userDataPath } from '../../../common/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
+import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
 import { realOrResolved } from '../../host/real-paths';
 import { copyFileAtomic, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
@@ -200,8 +201,15 @@ export class AgentDeployer {
     }
 
     const wanted = config.agents && config.agents.length > 0 ? new Set(config.agents) : null;
-    for (const agent of this.listBrixAgents()) {
-      if (wanted && !wanted.has(agent.name)) continue;
+    const agents = this.listBrixAgents().filter((agent) => !wanted || wanted.has(agent.name));
+    // What the workbench regenerates stays out of the user's repository status.
+    excludeFromRepository(guard.root, [
+      ...agents.map((agent) => `.claude/agents/${agent.name}.md`),
+      ...(includeGuidance ? GUIDANCE.map((source) => `.claude/${relative('guidance', source).split(sep).join('/')}`) : []),
+      ...(includeSkills && isDir(this.skillsPath) ? listFolder(this.skillsPath).map((name) => `.claude/skills/${name}${isDir(join(this.skillsPath, name)) ? '/' : ''}`) : []),
+      ...(includeSettings ? ['.claude/settings.local.json'] : []),
+    ]);
+    for (const agent of agents) {
       const target = join(claude, 'agents', `${agent.name}.md`);
       try {
         if (existsSync(target) && !overwrite) {

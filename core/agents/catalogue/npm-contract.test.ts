@@ -31,6 +31,8 @@ describe.skipIf(unreachable !== '')('npm pack contract', () => {
     const tarball = readFileSync(join(work, packed!.filename));
     expect(packed!.integrity).toMatch(/^sha512-/);
     expect(integrityProblem(tarball, packed!.integrity)).toBeNull();
+    // The registry's record, which skill pack updates check against when no digest is set.
+    expect((await npm(['view', PINNED, 'dist.integrity'])).trim()).toBe(packed!.integrity);
     expect(integrityProblem(Buffer.concat([tarball, Buffer.from('x')]), packed!.integrity)).toMatch(/digest mismatch/);
   }, 90_000);
 });

@@ -1,7 +1,7 @@
 // Skill packs: scoped packages whose skills/ folder holds one folder per skill. At initialisation a
 // pack comes from the package installed with the application (nothing runs, nothing is fetched);
-// from the registry only when the user turned updates on, and only a tarball whose digest the
-// user named is unpacked.
+// from the registry only when the user turned updates on, and only a tarball whose digest matches
+// the one the user named or, without one, the registry's own record of it is unpacked.
 import { execFile } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -275,8 +275,9 @@ export async function fetchPackFromRegistry(context: PackContext, packageName: s
       log.error('No tarball found for package', undefined, { packageName });
       return { error: `No tarball found for package ${spec}` };
     }
-    const expected = settings.integrity[spec];
-    if (!expected) throw new Error(`No expected digest for ${spec} in skills.updates.integrity; nothing was installed.`);
+    // A digest the user set wins; else the registry's own record of the tarball, which npm itself checks downloads against.
+    const expected = settings.integrity[spec] || (await registryIntegrity(spec));
+    if (!expected) throw new Error(`No expected digest for ${spec}: the registry gives none and skills.updates.integrity names none; nothing was installed.`);
     const problem = integrityProblem(await readFile(join(work, tarball)), expected.trim(), {
       download: `Skill pack update of ${spec}`,
       subject: `Skill pack ${spec}`,
@@ -305,6 +306,11 @@ export interface VersionCheck {
   latestVersion: string;
   allVersions: unknown;
   isOutdated: boolean;
+}
+
+/** The tarball digest the registry records for `<package>@<version>` (`dist.integrity`); empty when it gives none. */
+export async function registryIntegrity(spec: string): Promise<string> {
+  return (await execResolved('npm', ['view', spec, 'dist.integrity'], { timeout: NPM_VIEW_TIMEOUT_MS })).trim();
 }
 
 export async function latestPublishedVersion(packageName: string): Promise<string> {

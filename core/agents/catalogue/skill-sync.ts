@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { copyFileAtomic } from '../../host/write-file-atomic';
 import { userDataPath } from '../../../common/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
+import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
 import { projectWriteGuard } from './project-writes';
 
@@ -49,6 +50,7 @@ export async function syncSkillsToProject(projectPath: string, sources: SkillSyn
   const copySkill = (name: string, from: string, where: string) => {
     const before = errors.length;
     try {
+      excludeFromRepository(guard.root, [`.claude/skills/${name}/`]);
       copyNewer(from, join(target, name), errors, guard.check);
     } catch (error) {
       errors.push(`Failed to sync skill ${name}: ${message(error)}`);
@@ -80,7 +82,10 @@ export async function syncSkillsToProject(projectPath: string, sources: SkillSyn
   if (synced > 0) log.info(`[syncSkillsToProject] Total synced: ${synced} skill(s) to ${target}`);
   if (errors.length > 0) log.warn(`[syncSkillsToProject] ${errors.length} error(s)`, { errors });
 
-  if (isDir(target)) linkSkills(guard.root, target, platform, guard.check);
+  if (isDir(target)) {
+    excludeFromRepository(guard.root, ['.agents/skills']);
+    linkSkills(guard.root, target, platform, guard.check);
+  }
   return { synced, errors };
 }
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createIpcShell, FAKE_BIN, freshHome, type TestHome } from './catalogue-test-kit';
 
 const shell = vi.hoisted(() => ({ current: null as null | ReturnType<typeof import('./catalogue-test-kit').createIpcShell> }));
@@ -146,11 +146,22 @@ describe('skill pack updates once turned on', () => {
     expect(isNewerThanRecorded(installed, recordedVersion)).toBe(expected);
   });
 
+  it("with no digest set, checks the download against the registry's own digest of it", async () => {
+    on();
+    expect(await call('agent-store:update-skill', { name: 'mivo', package: MIVO, version: '1.0.0' })).toEqual({ success: true, newVersion: '1.1.0' });
+    expect(npmCalls()).toContainEqual(['view', `${MIVO}@1.1.0`, 'dist.integrity']);
+    expect(readFileSync(packFile('mivo-build', 'SKILL.md'), 'utf8')).toContain('Registry release');
+  });
+
+  const WRONG = `sha512-${Buffer.alloc(64).toString('base64')}`;
   it.each([
-    ['no digest', {}, `No expected digest for ${MIVO}@1.1.0 in skills.updates.integrity; nothing was installed.`],
-    ['a wrong digest', { [`${MIVO}@1.1.0`]: `sha512-${Buffer.alloc(64).toString('base64')}` }, `Skill pack ${MIVO}@1.1.0 digest mismatch`],
-  ])('installs nothing with %s', async (_case, integrity, error) => {
+    ['a wrong digest set', { [`${MIVO}@1.1.0`]: WRONG }, '', `Skill pack ${MIVO}@1.1.0 digest mismatch`],
+    ['a registry whose digest does not match the download', {}, WRONG, `Skill pack ${MIVO}@1.1.0 digest mismatch`],
+    ['a registry that gives no digest', {}, ' ', `No expected digest for ${MIVO}@1.1.0: the registry gives none and skills.updates.integrity names none; nothing was installed.`],
+  ])('installs nothing with %s', async (_case, integrity, registryDigest, error) => {
     on(integrity);
+    if (registryDigest) process.env.FAKE_NPM_INTEGRITY = registryDigest;
+    onTestFinished(() => void delete process.env.FAKE_NPM_INTEGRITY);
     const before = readFileSync(packFile('mivo-build', 'SKILL.md'), 'utf8');
     const answer = await call('agent-store:update-skill', { name: 'mivo', package: MIVO, version: '1.0.0' });
     expect(answer.success).toBe(false);

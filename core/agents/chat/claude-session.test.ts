@@ -182,7 +182,9 @@ describe('tools through the gate', () => {
     const checkpoint = ofType('checkpoint_created')[0];
     expect(checkpoint).toMatchObject({ toolName: 'Write', files: ['src/a.js'], destructive: false, turnId: expect.stringMatching(/^turn-\d+-1$/) });
     expect(readFileSync(join(cwd, 'src/a.js'), 'utf8')).toBe('new text\n');
-    expect(readFileSync(join(cwd, '.gitignore'), 'utf8')).toContain('.tavo-brix/checkpoints/');
+    // The project is a git repository: its own exclude file takes the entry, no .gitignore is made.
+    expect(existsSync(join(cwd, '.gitignore'))).toBe(false);
+    expect(readFileSync(join(cwd, '.git', 'info', 'exclude'), 'utf8')).toContain('/.tavo-brix/checkpoints/\n');
     // The hook ran the gate and allowed; the stand-in performed the tool after it.
     expect(fake.readLog().find((r) => r.kind === 'tool')).toMatchObject({ toolName: 'Write', allowed: true });
     // The checkpoint went out before the user was asked, so before the file was written.

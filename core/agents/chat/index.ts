@@ -24,6 +24,7 @@ export {
 } from './permissions';
 export { projectTrustOf, type ProjectTrust } from './project-trust';
 export { ThoughtStream } from './thought-stream';
+export { checkpointStore } from './checkpoints';
 
 type MainWindowGetter = () => ShellWindow | null;
 

@@ -14,13 +14,14 @@ import { registerChatHistoryHandlers } from './history-handlers';
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
 const roots: string[] = [];
+const deletedCheckpoints: unknown[][] = [];
 let base: string;
 let project: string;
 const historyDir = () => join(project, '.tavo-brix', 'convo-history');
 
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerChatHistoryHandlers({ registeredRoots: () => roots });
+  registerChatHistoryHandlers({ registeredRoots: () => roots, deleteCheckpoints: async (...call) => void deletedCheckpoints.push(call) });
 });
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'tb-history-'));
@@ -87,6 +88,18 @@ describe('save, load and delete', () => {
     await invoke('chat:save', project, 'gone', '{}');
     expect(await invoke('chat:delete', project, 'gone')).toEqual({ success: true });
     expect(existsSync(join(historyDir(), 'gone.json'))).toBe(false);
+  });
+
+  it("takes the checkpoints its tool results name with a deleted conversation, and nothing for one without", async () => {
+    const [a, b] = ['a'.repeat(40), 'b'.repeat(40)];
+    const saved = { sessionId: 'c1', cards: [{ role: 'assistant', toolResults: [{ checkpointRef: a }, { checkpointRef: b }, { checkpointRef: a }] }, { role: 'user', content: '"checkpointRef": "short"' }] };
+    await invoke('chat:save', project, 'c1', JSON.stringify(saved, null, 2));
+    await invoke('chat:save', project, 'c2', JSON.stringify({ sessionId: 'c2', cards: [] }));
+    deletedCheckpoints.length = 0;
+    expect(await invoke('chat:delete', project, 'c1')).toEqual({ success: true });
+    expect(await invoke('chat:delete', project, 'c2')).toEqual({ success: true });
+    expect(deletedCheckpoints).toEqual([[project, [a, b]]]);
+    expect(readdirSync(historyDir())).toEqual([]);
   });
 
   it('answers a failure and logs it when the folder cannot be written', async () => {

@@ -8,6 +8,7 @@ import { handleRequest } from '../../host/ipc/handlers';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import { isInRegisteredProject, notRegisteredText, projectRegistry } from '../../projects';
+import { checkpointStore } from '../chat';
 
 export const CONVO_HISTORY_DIR = join('.tavo-brix', 'convo-history');
 export const DEFAULT_LIST_LIMIT = 100;
@@ -21,10 +22,20 @@ export interface SessionListEntry {
 
 export interface ChatHistoryDeps {
   registeredRoots: () => readonly string[];
+  /** Forgets the checkpoints a deleted conversation's tool results name. */
+  deleteCheckpoints?: (projectPath: string, refs: readonly string[]) => Promise<unknown>;
 }
 
 const log = loggers.ipc;
-const defaultDeps: ChatHistoryDeps = { registeredRoots: () => projectRegistry.listProjectPaths() };
+const defaultDeps: ChatHistoryDeps = {
+  registeredRoots: () => projectRegistry.listProjectPaths(),
+  deleteCheckpoints: (projectPath, refs) => checkpointStore.deleteForConversation(projectPath, refs),
+};
+
+/** The checkpoint refs a saved conversation's tool results name. */
+export function checkpointRefsOf(text: string): string[] {
+  return [...new Set([...text.matchAll(/"checkpointRef"\s*:\s*"([0-9a-fA-F]{40})"/g)].map((match) => match[1]!))];
+}
 
 const historyDir = (projectPath: string) => join(resolve(projectPath), CONVO_HISTORY_DIR);
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -141,8 +152,12 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     const refused = refusal(projectPath);
     if (refused) return refused;
+    const file = join(historyDir(projectPath), `${sessionId}.json`);
     try {
-      await unlink(join(historyDir(projectPath), `${sessionId}.json`));
+      const refs = checkpointRefsOf(await readFile(file, 'utf8').catch(() => ''));
+      await unlink(file);
+      // The conversation is gone either way; its checkpoints go with it where they can.
+      if (refs.length > 0) await deps.deleteCheckpoints?.(projectPath, refs).catch((error: unknown) => log.warn('chat:delete could not remove the checkpoints', { error: errorMessage(error) }));
       return { success: true };
     } catch (error) {
       if (isMissing(error)) return { success: true };

@@ -182,6 +182,9 @@ describe('a turn', () => {
     expect(prompt.body.parts).toEqual([{ type: 'text', text: 'hello' }]);
     expect(prompt.body.system).toContain('MIVO Live Agent');
     expect(prompt.body.system).toContain('Current build mode: experience.');
+    // Outside reads are asked first; the instructions say so rather than threaten an abort.
+    expect(prompt.body.system).toContain('reading outside it is asked of the user first');
+    expect(prompt.body.system).not.toContain('aborts the session');
   });
 
   it('finishes with the reply that comes before the idle event, and the idle sends nothing', async () => {

@@ -32,6 +32,7 @@ const make = (over: Partial<TranscriberDeps> = {}) =>
     compiler: COMPILER,
     compileTimeoutMs: 10_000,
     transcribeTimeoutMs: 10_000,
+    platform: 'darwin',
     ...over,
   });
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(40), Buffer.alloc(8)]);
@@ -57,6 +58,18 @@ describe('finding the companion', () => {
     const service = make({ shippedProgram: COMPANION });
     expect(await service.ensureTranscriber()).toBe(true);
     expect(compilerCalls()).toEqual([]);
+  });
+
+  it.each(['linux', 'win32'] as const)('on %s compiles nothing, logs nothing and answers "not available" at once', async (platform) => {
+    const errors = vi.mocked(console.error);
+    const service = make({ platform });
+    expect(await service.ensureTranscriber()).toBe(false);
+    await expect(service.transcribeWav(WAV)).rejects.toThrow(UNAVAILABLE_TEXT);
+    expect(compilerCalls()).toEqual([]);
+    expect(existsSync(userData)).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+    // a shipped program still serves there
+    expect(await make({ platform, shippedProgram: COMPANION }).ensureTranscriber()).toBe(true);
   });
 
   it('compiles once, records the hashes privately, and reuses the build on the next start', async () => {

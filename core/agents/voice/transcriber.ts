@@ -26,6 +26,8 @@ export interface TranscriberDeps {
   compiler: string;
   compileTimeoutMs: number;
   transcribeTimeoutMs: number;
+  /** The system's speech recogniser and its compiler exist only on macOS; elsewhere nothing is built. */
+  platform?: NodeJS.Platform;
 }
 
 interface RunFailure extends Error {
@@ -76,6 +78,7 @@ export class Transcriber {
     } catch {
       // not shipped: look for one built here
     }
+    if ((this.deps.platform ?? process.platform) !== 'darwin') return false;
     const dir = this.deps.userDataDir();
     try {
       mkdirSync(dir, { recursive: true });

@@ -17,7 +17,11 @@ export interface RuntimeVersions {
   pnpm: string | null;
   /** The pnpm found is the workbench's own (no other is on the user's PATH). */
   pnpmBundled?: boolean;
+  /** The version manager the fix script installs Node.js with; absent when there is none. */
+  versionManager?: VersionManager;
 }
+
+export type VersionManager = 'nvm' | 'fnm';
 
 export type FixScriptEvent =
   | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string; note?: string } }
@@ -160,10 +164,11 @@ function majorOf(version: string | null): number {
 }
 
 /** nvm or fnm manage node here: the fix script is the way, since it uses them. */
-async function hasVersionManager(env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+/** The Node.js version manager the fix script would use, nvm first; null when there is none. */
+async function findVersionManager(env: NodeJS.ProcessEnv = process.env): Promise<VersionManager | null> {
   const nvmDir = env.NVM_DIR || join(homedir(), '.nvm');
-  if (existsSync(join(nvmDir, 'nvm.sh'))) return true;
-  return isAbsolutePath(await resolveCommandAsync('fnm', { ...env, PATH: getPathWithExtras() }));
+  if (existsSync(join(nvmDir, 'nvm.sh'))) return 'nvm';
+  return isAbsolutePath(await resolveCommandAsync('fnm', { ...env, PATH: getPathWithExtras() })) ? 'fnm' : null;
 }
 
 export interface LaunchCommand {
@@ -239,8 +244,10 @@ export class SetupService {
     let pnpmPath = '';
     const pnpm = await probeVersion('pnpm', env, this.platform, (path) => (pnpmPath = path));
     const pnpmBundled = pnpm !== null && isBundledPnpm(pnpmPath);
-    log.info('[getRuntimeVersions] result', { node, pnpm, pnpmPath });
-    return pnpmBundled ? { node, pnpm, pnpmBundled } : { node, pnpm };
+    const versionManager = await findVersionManager();
+    log.info('[getRuntimeVersions] result', { node, pnpm, pnpmPath, versionManager });
+    // The page shows the command the fix runs, which depends on the version manager found.
+    return { node, pnpm, ...(pnpmBundled ? { pnpmBundled } : {}), ...(versionManager ? { versionManager } : {}) };
   }
 
   /**
@@ -273,7 +280,7 @@ export class SetupService {
     rmSync(scriptPath, { force: true });
     writeFileSync(scriptPath, windows ? powerShellFixScript(marker) : bashFixScript(marker), { encoding: 'utf8', mode: 0o700, flag: 'wx' });
 
-    if (this.platform === 'linux' && !(await hasVersionManager())) {
+    if (this.platform === 'linux' && !(await findVersionManager())) {
       this.stopPolling();
       this.currentWindowProcess = null;
       void this.installWithNpm(send);

@@ -85,7 +85,7 @@ const elementModule = (base: string, extraImport: string, tag: string, cls: stri
     `import { customElement } from '${LIT_DECORATORS_SOURCE}';`,
     '',
     `@customElement('\${1:${tag}}')`,
-    `export default class \${2:${cls}} extends ${base} {`,
+    `class \${2:${cls}} extends ${base} {`,
     ...body,
     '',
     ...hostStyles('  '),
@@ -151,7 +151,7 @@ export const SNIPPETS: readonly SnippetEntry[] = [
       `import { customElement } from '${LIT_DECORATORS_SOURCE}';`,
       '',
       "@customElement('${1:my-app}-layout')",
-      'export default class ${2:MyApp}Layout extends NavLayout {',
+      'class ${2:MyApp}Layout extends NavLayout {',
       '  static async loader(ctx) {',
       '    const data = await super.loader(ctx);',
       '    return {',
@@ -300,7 +300,7 @@ function frameworkDecorator(bare: string, argument: string, detail: string, mean
     `const { ${bare} } = decorators;`,
     '',
     `@${bare}(${sample})`,
-    `export default class ${target} {}`,
+    `class ${target} {}`,
     '```',
   ].join('\n');
   return {

@@ -12,6 +12,8 @@ import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG
 import { cmdShimTarget, hasEslintConfig, parseEslintJson, parseTscOutput, projectRelative, runCheck, stopProblemChecks } from './checks';
 import { projectFileTarget, registerProblemsHandlers, RerunQueue } from './problems-handlers';
 import { lintProjectFiles, lintWidgetSource } from './widget-lint';
+import { SNIPPETS } from '../completion-tables/snippets';
+import { InstanceState, seedSandbox } from '../../../packages/sandbox-instance';
 
 const MIVO001 = 'Top-level export on class will cause SyntaxError in the Velmora page compiler. Remove the export keyword.';
 const MIVO002 = 'Widget should extend MIVOWidgetElement (or a mixin wrapping it), not LitElement directly.';
@@ -21,6 +23,17 @@ const MIVO005 = 'Missing $$ravkit_id static property. server.update() calls may 
 
 describe('built-in linter', () => {
   const brief = (text: string, path = 'widgets/a.js') => lintWidgetSource(text, path).map((d) => [d.id, d.code, d.line, d.column, d.severity]);
+
+  it("finds no error in what the workbench itself offers: the editor's snippets and the sandbox's seed widget", () => {
+    const state = new InstanceState();
+    seedSandbox(state, 'pw');
+    const seed = state.tables.get('sys_kob_widget')?.find((row) => row.name === 'Task Board')?.component;
+    expect(typeof seed).toBe('string');
+    const sources: [string, string][] = [...SNIPPETS.map((snippet): [string, string] => [snippet.label, snippet.insertText]), ['Task Board', String(seed)]];
+    const errors = sources.flatMap(([name, text]) => lintWidgetSource(text, 'widgets/x/index.js').filter((d) => d.severity === 'error').map((d) => `${name}: ${d.code}`));
+    expect(errors).toEqual([]);
+    expect(SNIPPETS.filter((snippet) => /^\s*class\s/m.test(snippet.insertText)).length).toBeGreaterThan(0);
+  });
 
   it.each<[string, string, unknown[][]]>([
     [

@@ -306,7 +306,8 @@ describe('what a run does with the template it copies', () => {
     expect(existsSync(join(project, 'AGENTS.md'))).toBe(false);
     expect(readFileSync(join(project, 'docs', 'CLAUDE.md'), 'utf8')).toBe('kept');
     expect(readFileSync(join(project, '.nvmrc'), 'utf8')).toBe('18\n');
-    expect(readFileSync(join(project, '.gitignore'), 'utf8')).toBe('dist\n/.tavo-brix/\n');
+    // Its entries stay; only what it lacks is added, the metadata folder already being named.
+    expect(readFileSync(join(project, '.gitignore'), 'utf8')).toBe('dist\n/.tavo-brix/\n\n# Packages and build output\nnode_modules/\n.DS_Store\n*.log\nwidgets/mivo-studio-preview/\ndist-metadata/\n');
     expect(readJson(join(project, 'mivo.json'))).toEqual({ name: 'Own App' });
     expect(readFileSync(join(project, 'src', 'app.js'), 'utf8')).toMatch(/^export const greeting = /);
   });

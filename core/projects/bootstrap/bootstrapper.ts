@@ -8,6 +8,7 @@ import { agentDeployer, agentStoreService, DEFAULT_PIPELINE_CONFIG, syncSkillsTo
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import { readRunModes } from '../../host/modes';
+import { PROJECT_GITIGNORE_LINES } from '../constants';
 import { PROJECT_METADATA_DIR } from '../manifest';
 import { projectRegistry } from '../project-registry';
 import { workspaceManager } from '../workspace-manager';
@@ -113,12 +114,30 @@ function json(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-/** Appends the metadata folder to .gitignore unless a line names it already. */
+const bareEntry = (line: string): string => line.trim().replace(/^\//, '').replace(/\/$/, '');
+
+/** Build output of Run and Deploy, besides what every new project ignores. */
+const BUILD_OUTPUT_LINES = ['dist-metadata/'];
+
+/**
+ * The entries a template's .gitignore lacks of what a new project never commits (packages, build
+ * output, the preview placeholder), then the metadata folder; none when every one is named.
+ */
+export function missingIgnoreEntries(existing: string): string[] {
+  const named = new Set(existing.split(/\r?\n/).map(bareEntry));
+  const wanted = [...PROJECT_GITIGNORE_LINES.filter((line) => line !== `${PROJECT_METADATA_DIR}/`), ...BUILD_OUTPUT_LINES, `${PROJECT_METADATA_DIR}/`];
+  return wanted.filter((line) => !named.has(bareEntry(line)));
+}
+
+/** Appends the missing entries to .gitignore, the metadata folder under its own comment; null when none is missing. */
 export function withMetadataIgnored(existing: string): string | null {
-  const listed = existing.split(/\r?\n/).some((line) => line.trim().replace(/^\//, '').replace(/\/$/, '') === PROJECT_METADATA_DIR);
-  if (listed) return null;
-  const lead = existing.length > 0 && !existing.endsWith('\n') ? '\n' : '';
-  return `${existing}${lead}\n# Tavo Brix IDE metadata — local only\n${PROJECT_METADATA_DIR}/\n`;
+  const missing = missingIgnoreEntries(existing);
+  if (missing.length === 0) return null;
+  const others = missing.filter((line) => line !== `${PROJECT_METADATA_DIR}/`);
+  let text = `${existing}${existing.length > 0 && !existing.endsWith('\n') ? '\n' : ''}`;
+  if (others.length > 0) text += `${text ? '\n' : ''}# Packages and build output\n${others.join('\n')}\n`;
+  if (missing.includes(`${PROJECT_METADATA_DIR}/`)) text += `\n# Tavo Brix IDE metadata — local only\n${PROJECT_METADATA_DIR}/\n`;
+  return text;
 }
 
 export class ProjectBootstrapper {
@@ -315,7 +334,7 @@ export class ProjectBootstrapper {
     const updated = withMetadataIgnored(existing);
     if (updated !== null) {
       writeFileAtomic(gitignore, updated, { followLinks: true });
-      onLog?.(`[scaffold] Added ${PROJECT_METADATA_DIR}/ to .gitignore`);
+      for (const entry of missingIgnoreEntries(existing)) onLog?.(`[scaffold] Added ${entry} to .gitignore`);
     }
     onLog?.(`[scaffold] Project scaffolded at ${projectFolder}`);
   }

@@ -82,12 +82,16 @@ describe('foundation files', () => {
 });
 
 describe('.gitignore', () => {
+  const REST = 'node_modules/\ndist/\n.DS_Store\n*.log\nwidgets/mivo-studio-preview/\ndist-metadata/\n';
+  const META = '\n# Tavo Brix IDE metadata — local only\n.tavo-brix/\n';
+  const ALL = 'node_modules/\ndist/\n.DS_Store\n*.log\n.tavo-brix/\nwidgets/mivo-studio-preview/\ndist-metadata/\n';
   it.each([
-    ['', '\n# Tavo Brix IDE metadata — local only\n.tavo-brix/\n'],
-    ['node_modules/', 'node_modules/\n\n# Tavo Brix IDE metadata — local only\n.tavo-brix/\n'],
-    ['node_modules/\n', 'node_modules/\n\n# Tavo Brix IDE metadata — local only\n.tavo-brix/\n'],
-    ['a\n/.tavo-brix/\n', null],
-    ['  .tavo-brix  \n', null],
+    ['', `# Packages and build output\n${REST}${META}`],
+    ['node_modules/', `node_modules/\n\n# Packages and build output\n${REST.slice('node_modules/\n'.length)}${META}`],
+    ['/node_modules\ndist\n', `/node_modules\ndist\n\n# Packages and build output\n.DS_Store\n*.log\nwidgets/mivo-studio-preview/\ndist-metadata/\n${META}`],
+    [`${REST}a\n/.tavo-brix/\n`, null],
+    [`${REST}  .tavo-brix  \n`, null],
+    [ALL.replace('.tavo-brix/\n', ''), `${ALL.replace('.tavo-brix/\n', '')}${META}`],
   ])('%j gets %j', (text, expected) => {
     expect(withMetadataIgnored(text)).toBe(expected);
   });

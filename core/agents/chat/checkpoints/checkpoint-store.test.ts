@@ -61,7 +61,7 @@ describe('snapshot and undo of one checkpoint', () => {
   it('sets the repository up once, with the exclusion rules and the ignore entry', async () => {
     await snap(['src/a.js']);
     expect(read('.gitignore')).toBe('.tavo-brix/checkpoints/\n');
-    expect(read('.tavo-brix/checkpoints/info/exclude')).toBe('node_modules/\ndist/\ndist-electron/\n.tavo-brix/checkpoints/\n.tavo-brix/vlm-audit.log\n*.log\n');
+    expect(read('.tavo-brix/checkpoints/info/exclude')).toBe('node_modules/\ndist/\ndist-electron/\n.tavo-brix/checkpoints/\n.tavo-brix/intellisense-cache/\n.tavo-brix/vlm-audit.log\n*.log\n');
     const entries = await store.list(project);
     expect(entries.map((entry) => entry.tool)).toEqual(['Write', 'baseline']);
     expect(entries[1]).toMatchObject({ turnId: '', files: expect.arrayContaining(['.gitignore', 'README.md', 'src/a.js']) });
@@ -419,5 +419,46 @@ describe('parseConfigKeys', () => {
     ['[broken\n', undefined],
   ])('%j', (text, keys) => {
     expect(parseConfigKeys(text)).toEqual(keys);
+  });
+});
+
+describe("a deleted conversation's checkpoints", () => {
+  const reachable = (ref: string) => {
+    try {
+      execFileSync('git', ['--git-dir', join(project, '.tavo-brix', 'checkpoints'), 'cat-file', '-e', `${ref}^{commit}`], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('go with it, the whole turn of each named ref, while another conversation keeps its undo', async () => {
+    const older = await snap(['src/a.js'], 'Write', 'turn-100-1');
+    write('src/a.js', 'older turn');
+    const first = await snap(['src/a.js'], 'Edit', 'turn-200-1');
+    write('src/a.js', 'deleted conversation');
+    // a second snapshot of the same turn that no tool result names
+    const second = await snap(['README.md'], 'Write', 'turn-200-1');
+    expect(await store.deleteForConversation(project, [first.ref])).toBe(2);
+    expect([reachable(first.ref), reachable(second.ref), reachable(older.ref)]).toEqual([false, false, true]);
+    expect((await store.list(project)).map((e) => e.turnId)).toEqual(['turn-100-1', '']);
+    // The other conversation's undo still works, and later snapshots go on from there.
+    await store.restoreFiles(project, older.ref, ['src/a.js']);
+    expect(read('src/a.js')).toBe('old');
+    expect((await snap(['src/a.js'], 'Write', 'turn-300-1')).ref).toMatch(/^[0-9a-f]{40}$/);
+  });
+
+  it('stay under a later snapshot of another conversation, which their removal would break', async () => {
+    const deleted = await snap(['src/a.js'], 'Write', 'turn-100-1');
+    const kept = await snap(['src/a.js'], 'Write', 'turn-200-1');
+    expect(await store.deleteForConversation(project, [deleted.ref])).toBe(0);
+    expect([reachable(deleted.ref), reachable(kept.ref)]).toEqual([true, true]);
+  });
+
+  it('never take the baseline, and ignore what is not a checkpoint ref or a project without checkpoints', async () => {
+    const only = await snap(['src/a.js'], 'Write', 'turn-100-1');
+    expect(await store.deleteForConversation(project, ['not-a-ref', only.ref])).toBe(1);
+    expect((await store.list(project)).map((e) => e.turnId)).toEqual(['']);
+    expect(await store.deleteForConversation(makeProject({ 'a.txt': 'a' }), [only.ref])).toBe(0);
   });
 });

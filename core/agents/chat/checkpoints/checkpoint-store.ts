@@ -9,12 +9,13 @@ import { SHADOW_GIT_HOME_DIR } from '../../../../common/user-data-paths';
 import { isSafePath } from '../../../../common/ipc/validators';
 import { resolveGitBinary } from '../../../git';
 import { isPathInsideRoot } from '../../../host/ipc/path-inside-root';
+import { excludeFromRepository } from '../../../host/git-exclude';
 import { loggers } from '../../../host/logger';
 import { entryExists } from '../../../host/real-paths';
 import { PROCESS_STARTED_AT, writeFileAtomic } from '../../../host/write-file-atomic';
 
 export const CHECKPOINT_DIR = join('.tavo-brix', 'checkpoints');
-export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '.tavo-brix/vlm-audit.log', '*.log'];
+export const INTERNAL_EXCLUDE_LINES = ['node_modules/', 'dist/', 'dist-electron/', '.tavo-brix/checkpoints/', '.tavo-brix/intellisense-cache/', '.tavo-brix/vlm-audit.log', '*.log'];
 export const PROJECT_IGNORE_ENTRY = '.tavo-brix/checkpoints/';
 export const CHECKPOINT_AUTHOR_NAME = 'Tavo Brix Checkpoints';
 export const CHECKPOINT_AUTHOR_EMAIL = 'checkpoints@tavo-brix.invalid';
@@ -233,6 +234,41 @@ export class CheckpointStore {
     });
   }
 
+  /**
+   * Forgets a deleted conversation's checkpoints: every snapshot of the turns its refs belong to.
+   * The history is one line and other conversations' refs must stay valid, so the tip goes back only
+   * past the newest run of that conversation's snapshots (never the baseline), and git then prunes
+   * what nothing reaches; its snapshots under a later one of another conversation stay. Answers how
+   * many snapshots went.
+   */
+  deleteForConversation(projectPath: string, refs: readonly string[]): Promise<number> {
+    return this.serialised(projectPath, async () => {
+      const wanted = new Set(refs.filter(isCheckpointRef).map((ref) => ref.toLowerCase()));
+      if (wanted.size === 0 || !this.exists(projectPath) || !this.trustExisting(projectPath)) return 0;
+      const listed = await this.runShadowGit(projectPath, ['log', '--first-parent', '--pretty=format:%H%x09%s'], { allowFailure: true });
+      if (listed.code !== 0) return 0;
+      const commits = listed.stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => {
+          const [ref = '', subject = ''] = line.split('\t');
+          return { ref: ref.toLowerCase(), subject, turnId: subject.startsWith('checkpoint:') ? (subject.split(':')[2] ?? '') : '' };
+        });
+      const turns = new Set(commits.filter((c) => wanted.has(c.ref) && c.turnId !== '').map((c) => c.turnId));
+      const isTheirs = (c: (typeof commits)[number]) => c.subject !== 'checkpoint:baseline' && (wanted.has(c.ref) || turns.has(c.turnId));
+      let cut = 0;
+      while (cut < commits.length && isTheirs(commits[cut]!)) cut += 1;
+      const keep = commits[cut];
+      if (cut === 0 || !keep) return 0;
+      const moved = await this.runShadowGit(projectPath, ['update-ref', 'HEAD', keep.ref, commits[0]!.ref]);
+      if (moved.code !== 0) return 0;
+      await this.runShadowGit(projectPath, ['reflog', 'expire', '--expire=now', '--all'], { allowFailure: true });
+      await this.runShadowGit(projectPath, ['gc', '--prune=now', '--quiet'], { allowFailure: true });
+      log.info(`[checkpoint] deleted ${cut} checkpoint(s) of a deleted conversation`);
+      return cut;
+    });
+  }
+
   /** A project path as "/"-separated and relative to the project, or undefined when outside it. */
   toRelative(projectPath: string, path: string): string | undefined {
     if (!isSafePath(path)) return undefined;
@@ -413,6 +449,8 @@ export class CheckpointStore {
   ensureProjectGitignore(projectPath: string): void {
     const file = join(resolve(projectPath), '.gitignore');
     try {
+      // In a repository the clone's own exclude file takes it: no tracked file changes.
+      if (excludeFromRepository(projectPath, [PROJECT_IGNORE_ENTRY])) return;
       // A received project's .gitignore may be a link; the entry is never written outside the project.
       if (!isPathInsideRoot(resolve(projectPath), '.gitignore')) throw new Error('.gitignore leads outside the project');
       if (!existsSync(file)) {

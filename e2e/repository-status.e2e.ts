@@ -1,0 +1,115 @@
+// The user's repository stays theirs: a clean git repository, with and without a .gitignore, opened
+// as a project, a chat turn with the real agent CLI that writes the one file the user asks for, and
+// a dev-server Run leave `git status` showing that file alone and every tracked file byte for byte
+// as it was; without the file the status is empty.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
+import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
+import { clearChatEvents, openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
+import type { AutomationRun } from './harness';
+
+const SHOTS = resolve(import.meta.dirname, '../test-results/repository-status');
+type Stores = Record<string, { getState(): Record<string, any> }>;
+
+const git = (cwd: string, ...args: string[]): string =>
+  execFileSync('git', ['-c', 'user.name=Repo Owner', '-c', 'user.email=owner@example.invalid', ...args], { cwd, encoding: 'utf8' });
+const status = (cwd: string) => git(cwd, 'status', '--porcelain', '--untracked-files=all');
+const trackedFiles = (cwd: string): Record<string, string> =>
+  Object.fromEntries(
+    git(cwd, 'ls-files', '-z')
+      .split('\0')
+      .filter(Boolean)
+      .map((file) => [file, readFileSync(join(cwd, file)).toString('base64')]),
+  );
+
+describe.skipIf(!existsSync(REAL_CLAUDE))("the user's repository after an open, a chat turn and a Run", () => {
+  let api: MessagesApi;
+  let base: string;
+  let run: AutomationRun;
+  let page: Page;
+  const fixtures: Record<string, DevFixture> = {};
+
+  beforeAll(async () => {
+    api = await startMessagesApi();
+    ({ base, run } = await startRealClaudeChatRun('tb-e2e-repo-status-', api.url, (root) => {
+      fixtures.plain = makeDevFixture(root, { name: 'plain' });
+      fixtures.ignoring = makeDevFixture(root, { name: 'ignoring' });
+      writeFileSync(join(fixtures.ignoring.projectPath, '.gitignore'), '# mine\nnode_modules/\n');
+      for (const fixture of Object.values(fixtures)) {
+        writeFileSync(join(fixture.projectPath, 'index.js'), 'console.log("mine");\n');
+        // As a user's project is: installed once, its lock file committed (without a .gitignore,
+        // pnpm's own files under node_modules too), since the Run's pnpm checks the install first.
+        execFileSync(join(fixture.binDir, 'pnpm'), ['install'], { cwd: fixture.projectPath, stdio: 'ignore' });
+        git(fixture.projectPath, 'init', '-q');
+        git(fixture.projectPath, 'add', '-A');
+        git(fixture.projectPath, 'commit', '-q', '-m', 'first');
+      }
+      return { ...fixtures.plain!.env, SHELL: FAKE_SHELL };
+    }));
+    page = run.page;
+    mkdirSync(SHOTS, { recursive: true });
+    await recordChatEvents(page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    await api?.close();
+    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  const act = (name: string, ...args: unknown[]) =>
+    page.evaluate(([n, a]) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
+  const devRecord = (path: string) =>
+    page.evaluate((p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().devServerStatus as Record<string, Record<string, unknown>>)[p] ?? null, path);
+
+  it.each([
+    ['without a .gitignore', 'plain'],
+    ['with a tracked .gitignore', 'ignoring'],
+  ])('%s shows only the file the user asked for, and nothing once it is gone', async (_case, name) => {
+    const { projectPath } = fixtures[name]!;
+    const before = trackedFiles(projectPath);
+    expect(status(projectPath)).toBe('');
+
+    await openChatPanel(page, projectPath);
+    await clearChatEvents(page);
+    api.setNextTool({ name: 'Write', input: { file_path: join(projectPath, 'notes.md'), content: '# Notes\n' } });
+    const composer = page.getByRole('textbox', { name: 'Message' });
+    await composer.click();
+    await composer.pressSequentially('write notes.md');
+    await composer.press('Enter');
+    await waitForChatEvent(page, (e) => e.type === 'permission_request', 'the permission request', 90_000);
+    await page.getByTestId('permission-card').getByRole('button', { name: 'Allow', exact: true }).click();
+    await waitForChatEvent(page, (e) => e.type === 'result', 'the end of the turn', 90_000);
+    expect(readFileSync(join(projectPath, 'notes.md'), 'utf8')).toBe('# Notes\n');
+
+    expect(await act('startDevServer', projectPath)).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await act('getDevServerStatus', projectPath);
+          const now = await devRecord(projectPath);
+          return !!now?.url && now.starting === false;
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(true);
+    await page.screenshot({ path: join(SHOTS, `${name}-after-turn-and-run.png`) });
+    await act('stopDevServer', projectPath);
+    await expect.poll(async () => (await devRecord(projectPath))?.running ?? false, { timeout: 20_000 }).toBe(false);
+
+    // What the workbench wrote for itself is there, and git does not show it.
+    for (const own of ['.tavo-brix/manifest.json', 'widgets/mivo-studio-preview/index.js', '.claude/settings.local.json', '.tavo-brix/checkpoints/HEAD']) {
+      expect(existsSync(join(projectPath, own)), own).toBe(true);
+    }
+    expect(existsSync(join(projectPath, 'node_modules', '.intellisense-cache'))).toBe(false);
+    expect(status(projectPath)).toBe('?? notes.md\n');
+    expect(trackedFiles(projectPath)).toEqual(before);
+    expect(existsSync(join(projectPath, '.gitignore'))).toBe(name === 'ignoring');
+    rmSync(join(projectPath, 'notes.md'));
+    expect(status(projectPath)).toBe('');
+  }, 240_000);
+});

@@ -1,0 +1,26 @@
+// @vitest-environment jsdom
+// The status of the project just switched to: the throttle that spares a burst of refreshes of one
+// project never keeps the first status of another from being asked.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useGitStore } from './git-store';
+
+const answer = (branch: string, isRepo = true) => ({ success: true, data: { branch, isRepo, isDirty: false, entries: [], staged: 0, ahead: 0, behind: 0, gitAvailable: true } });
+
+let status: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  status = vi.fn(async (path: string) => (path === '/w/shop' ? answer('main') : answer('', false)));
+  (window as unknown as { electronAPI: unknown }).electronAPI = { git: { status, remotes: vi.fn(async () => ({ success: true, data: [] })) } };
+  useGitStore.getState().reset();
+});
+
+describe('refreshing the git status', () => {
+  it('asks again at once for another project, and spares a second ask for the same one', async () => {
+    await useGitStore.getState().refreshStatus('/w/shop');
+    await useGitStore.getState().refreshStatus('/w/shop');
+    expect(status.mock.calls.map(([path]) => path)).toEqual(['/w/shop']);
+    expect(useGitStore.getState()).toMatchObject({ isRepo: true, branch: 'main' });
+    await useGitStore.getState().refreshStatus('/w/plain');
+    expect(status.mock.calls.map(([path]) => path)).toEqual(['/w/shop', '/w/plain']);
+    expect(useGitStore.getState()).toMatchObject({ isRepo: false, branch: '' });
+  });
+});
