@@ -2,7 +2,8 @@
 // out-of-memory killer ends it) cleans up what the killed run left.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { bridgePortFilePath } from '../common/mcp-bridge';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appRuns, attach, launchApp, mainPage, type AppProcess } from './harness';
@@ -96,7 +97,8 @@ describe('a start after a kill', () => {
     }
     writeFileSync(join(userData, 'browser-artifacts', 'download-in-flight'), 'part');
     const dead = spawnSync(process.execPath, ['-e', '']).pid;
-    const portFile = join(temp, 'mivo-brix-mcp-bridge.json');
+    const portFile = bridgePortFilePath(temp);
+    mkdirSync(dirname(portFile), { recursive: true, mode: 0o700 });
     writeFileSync(portFile, JSON.stringify({ port: 41899, url: 'http://localhost:41899', token: 'old', pid: dead, timestamp: old.getTime() }), { mode: 0o600 });
 
     const second = await startKillable(home);
