@@ -401,6 +401,21 @@ describe('close and quit handshake', () => {
     }
   });
 
+  it("reloads from the development build's View menu through the same check", async () => {
+    const b = await boot({}, { packaged: false });
+    const main = mainOf(b);
+    const menu = await import('../host/menu');
+    const chosen = menu.popupApplicationMenu(main, 'View', 10, 10);
+    const shown = b.fake.pushes(main).find((p) => p.channel === '__shell:menu')!;
+    b.fake.send('__shell:menuAnswer', [(shown.args[0] as { menuId: number }).menuId, 'role:reload'], { window: main });
+    await chosen;
+    const contents = main.contents as unknown as { reloads: number };
+    expect(b.fake.pushes(main).map((p) => p.channel)).toContain('app:check-before-close');
+    expect(contents.reloads).toBe(0);
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(contents.reloads).toBe(1);
+  });
+
   it('leaves Ctrl+W to the page and, while the terminal has focus, the menu and zoom keys and its own reload keys too', async () => {
     const b = await boot();
     const main = mainOf(b);
