@@ -26,7 +26,7 @@ export function getPaletteCommands(): PaletteCommand[] {
     { id: 'toggle-chat', label: 'Toggle Chat', description: 'Show or hide the AI chat panel', shortcut: workbenchKeyText('toggle-chat', true), icon: 'MessageSquare', action: () => layout().toggleChat() },
     { id: 'new-file', label: 'New File', description: 'Create a new file in the current project', icon: 'FilePlus', action: () => useProjectStore.getState().createFile('', 'untitled.js') },
     // The same as the settings command and its key.
-    { id: 'open-settings', label: 'Open Settings', description: 'Open editor settings', shortcut: workbenchKeyText('open-settings', true), icon: 'Settings', action: () => layout().setShowSettings(true) },
+    { id: 'open-settings', label: 'Open Settings', description: 'Open editor settings', icon: 'Settings', action: () => layout().setShowSettings(true) },
     { id: 'open-editor-theme-json-light', label: 'Editor Theme — Light (JSON)', description: themeDescription, icon: 'Code', action: () => openEditorThemeFile('light') },
     { id: 'open-editor-theme-json-dark', label: 'Editor Theme — Dark (JSON)', description: themeDescription, icon: 'Code', action: () => openEditorThemeFile('dark') },
     { id: 'deploy', label: 'Deploy', description: 'Deploy current project to Velmora instance', icon: 'Rocket', action: () => layout().setShowDeploy(true) },
