@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reloadPage, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { reloadPage, startAutomationRun, waitForFocus, WORKBENCH_SETTLED, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
 interface PageWindow {
@@ -41,17 +41,7 @@ describe('the command palette and help in the running app', () => {
 
   const state = <R>(fn: (w: PageWindow) => R) => page.evaluate(`(${fn.toString()})(window)`) as Promise<Awaited<R>>;
   const palette = () => page.getByTestId('command-palette');
-  // Opening a project renders the workbench afresh once; keys pressed meanwhile find no listener.
-  const workbenchSettled = () =>
-    page.evaluate(async () => {
-      let seen = document.querySelector('[data-testid="workbench"]');
-      for (let quiet = 0; quiet < 4; ) {
-        await new Promise((r) => setTimeout(r, 250));
-        const now = document.querySelector('[data-testid="workbench"]');
-        quiet = now === seen && now ? quiet + 1 : 0;
-        seen = now;
-      }
-    });
+  const workbenchSettled = () => page.evaluate(WORKBENCH_SETTLED);
   const waitForStores = () => page.waitForFunction(() => !!(window as unknown as PageWindow).__ZUSTAND_STORES__?.project);
   const runCommand = async (text: string) => {
     await page.keyboard.press('Control+K');

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { focusWindow, hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';
-import { launchApp, type AppProcess } from './harness';
+import { startNormalRun, type AppProcess } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/folder-chooser');
 const js = (value: unknown) => JSON.stringify(value);
@@ -34,21 +34,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
     for (const dir of ['apps', 'docs', '.secret', 'apps/shop']) mkdirSync(join(home, dir), { recursive: true });
-    app = launchApp({ home, automation: false, control: true });
-    await waitFor(
-      'the main page on screen',
-      () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && window.screenX > -1000").catch(() => false),
-      90_000,
-    );
-    // A saved login: the first-run wizard, which needs an instance, is not what this test is about.
-    await app.evaluate(`window.electronAPI.credentials.save('https://dev.velmora.com', 'admin', 'pw')`);
-    // Later, so the call answers before its document goes away.
-    await app.evaluate('setTimeout(() => location.reload(), 0)');
-    await waitFor(
-      'the page again',
-      () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && !document.querySelector('[data-testid=setup-wizard]')").catch(() => false),
-      60_000,
-    );
+    app = await startNormalRun({ home });
     const title = `folder-chooser-${process.pid}-${Date.now()}`;
     await app.evaluate(`document.title = ${js(title)}`);
     main = await windowTitled(title);

@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 import { withoutUserVariables } from '../test/fixtures/env';
+import { waitFor } from './desktop';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'core', 'main.js');
@@ -445,4 +446,36 @@ export function pathWithoutPrograms(programs: readonly string[], into: string): 
       return copy;
     })
     .join(delimiter);
+}
+
+/**
+ * A page script that ends once the workbench has stayed the same for a second: opening a project
+ * renders it afresh once, and keys pressed meanwhile find no listener.
+ */
+export const WORKBENCH_SETTLED = `(async () => {
+  let seen = document.querySelector('[data-testid="workbench"]');
+  for (let quiet = 0; quiet < 4; ) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = document.querySelector('[data-testid="workbench"]');
+    quiet = now === seen && now ? quiet + 1 : 0;
+    seen = now;
+  }
+})()`;
+
+/**
+ * A normal run with the test control channel, its main page on screen and past the first-run
+ * wizard (which needs an instance: a saved login stands in for one).
+ */
+export async function startNormalRun(options: Omit<LaunchOptions, 'automation' | 'control'> = {}): Promise<AppProcess> {
+  const app = launchApp({ ...options, automation: false, control: true });
+  await waitFor('the main page on screen', () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && window.screenX > -1000").catch(() => false), 90_000);
+  await app.evaluate(`window.electronAPI.credentials.save('https://dev.velmora.com', 'admin', 'pw')`);
+  // Later, so the call answers before its document goes away.
+  await app.evaluate('setTimeout(() => location.reload(), 0)');
+  await waitFor(
+    'the page again',
+    () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && !document.querySelector('[data-testid=setup-wizard]')").catch(() => false),
+    60_000,
+  );
+  return app;
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { ROOT, startAutomationRun, waitForFocus, WORKBENCH_SETTLED, type AutomationRun } from './harness';
 
 let base: string;
 let home: string;
@@ -28,16 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(shop, 'package.json'), '{"name":"shop"}');
   await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project);
   await run.page.evaluate((folder) => (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): { openProject(p: string): Promise<void> } } } }).__ZUSTAND_STORES__.project.getState().openProject(folder), shop);
-  // Opening a project renders the workbench afresh once; keys pressed meanwhile find no listener.
-  await run.page.evaluate(async () => {
-    let seen = document.querySelector('[data-testid="workbench"]');
-    for (let quiet = 0; quiet < 4; ) {
-      await new Promise((r) => setTimeout(r, 250));
-      const now = document.querySelector('[data-testid="workbench"]');
-      quiet = now === seen && now ? quiet + 1 : 0;
-      seen = now;
-    }
-  });
+  await run.page.evaluate(WORKBENCH_SETTLED);
 }, 90_000);
 
 afterAll(async () => {

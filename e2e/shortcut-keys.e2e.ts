@@ -1,11 +1,11 @@
-// The workbench's global keys pressed for real (xdotool) in a Chromium app window: which reach the
-// page, and the alternatives for the ones the browser keeps (Ctrl+W: Ctrl+F4 closes the tab).
+// The workbench's global keys pressed for real (xdotool) in a Chromium app window: every one reaches
+// the page, before any application-menu key of the core.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled } from './desktop';
-import { launchApp, type AppProcess } from './harness';
+import { launchApp, WORKBENCH_SETTLED, type AppProcess } from './harness';
 
 describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
   let home: string;
@@ -34,16 +34,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
     main = await windowTitled(title);
     await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${js(shop)})`);
     await waitFor('the file tree', () => app.evaluate<boolean>('__ZUSTAND_STORES__.project.getState().fileTree.length > 0'));
-    // Opening a project renders the workbench afresh once: wait until it stays.
-    await app.evaluate(`(async () => {
-      let seen = document.querySelector('[data-testid="workbench"]');
-      for (let quiet = 0; quiet < 4; ) {
-        await new Promise((r) => setTimeout(r, 250));
-        const now = document.querySelector('[data-testid="workbench"]');
-        quiet = now === seen && now ? quiet + 1 : 0;
-        seen = now;
-      }
-    })()`);
+    await app.evaluate(WORKBENCH_SETTLED);
     // After every capture listener: what the page saw, and whether a binding took it.
     await app.evaluate(`window.__keys = []; window.addEventListener('keydown', (e) => { if (!['Control', 'Shift', 'Alt'].includes(e.key)) window.__keys.push([e.key, e.defaultPrevented]); })`);
   }, 120_000);
@@ -53,7 +44,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('hands every global key but Ctrl+W and Ctrl+, to the page, where its binding takes it', async () => {
+  it('hands every global key to the page, Ctrl+W and Ctrl+, included, where its binding takes it', async () => {
     const keys: [string, string][] = [
       ['ctrl+k', 'k'],
       ['ctrl+p', 'p'],
@@ -69,6 +60,8 @@ describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
       ['ctrl+s', 's'],
       ['ctrl+shift+m', 'M'],
       ['ctrl+F4', 'F4'],
+      ['ctrl+w', 'w'],
+      ['ctrl+comma', ','],
     ];
     const seen: Record<string, unknown> = {};
     for (const [press, key] of keys) {
@@ -79,11 +72,10 @@ describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
     }
     expect(seen).toEqual(Object.fromEntries(keys.map(([press]) => [press, true])));
 
-    // Ctrl+, goes to the application menu's Preferences before the page, and opens the settings.
+    // the page's binding opens the settings
     await reset();
     await pressKeys(main, 'ctrl+comma');
     await waitFor('the settings', () => app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showSettings'));
-    expect(await app.evaluate('window.__keys.length')).toBe(0);
     await reset();
   });
 

@@ -1,6 +1,6 @@
-// The page's answer to the window's close check, in a normal run (automation mode never asks).
-// The user's own close comes from the keyboard (xdotool); what the page shows is read over the
-// test control channel.
+// The page's answer to the close check, in a normal run (automation mode never asks). The user's
+// own quit comes from the keyboard (xdotool: File ▸ Quit's Ctrl+Q; Ctrl+W closes a tab, never the
+// window); what the page shows is read over the test control channel.
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';
 import { launchApp, type AppProcess } from './harness';
@@ -34,12 +34,12 @@ const dialogShown = (app: AppProcess) => app.evaluate<boolean>("!!document.query
 const clickButton = (app: AppProcess, label: string) =>
   app.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`);
 
-describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsaved files', () => {
-  it('asks; Cancel keeps the window and answers nothing; "Don\'t Save" closes it', async () => {
+describe.skipIf(!hasDisplay || !hasXdotool)('quitting with unsaved files', () => {
+  it('asks; Cancel keeps the window and answers nothing; "Don\'t Save" quits', async () => {
     const { app, main } = await start();
     await app.evaluate("__ZUSTAND_STORES__.project.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts', isDirty: true }] })");
 
-    await pressKeys(main, 'ctrl+w');
+    await pressKeys(main, 'ctrl+q');
     await waitFor('the unsaved dialog', () => dialogShown(app));
 
     await clickButton(app, 'Cancel');
@@ -49,7 +49,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsave
     expect(app.child.exitCode).toBeNull();
     expect(await app.evaluate('document.title')).toMatch(/^close-test-/);
 
-    await pressKeys(main, 'ctrl+w');
+    await pressKeys(main, 'ctrl+q');
     await waitFor('the unsaved dialog again', () => dialogShown(app));
     await clickButton(app, "Don't Save");
     expect(await app.exited).toBe(0);
@@ -57,7 +57,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('closing the main window with unsave
 
   it('answers at once when nothing is dirty', async () => {
     const { app, main } = await start();
-    await pressKeys(main, 'ctrl+w');
+    await pressKeys(main, 'ctrl+q');
     expect(await app.exited).toBe(0);
   });
 });

@@ -467,6 +467,7 @@ export const ELECTRON_API_NAMESPACES = {
 
   menu: namespace({}, {
     setExplorerFocused: oneWay('focused'),
+    setTerminalFocused: oneWay('focused'),
     onAction: subscription(),
   }),
 

@@ -385,6 +385,68 @@ describe('close and quit handshake', () => {
     expect(b.fake.attemptClose(main)).toBe(true);
   });
 
+  it('reloads the main page only after the close check: F5, Ctrl+R and Shift+Ctrl+R ask the page first, and nothing closes', async () => {
+    for (const [key, mods] of [['F5', {}], ['r', { control: true }], ['R', { control: true, shift: true }]] as const) {
+      const b = await boot();
+      const main = mainOf(b);
+      const contents = main.contents as unknown as { reloads: number };
+      expect(b.fake.keyDown(main, key, mods)).toBe(true);
+      expect(b.fake.pushes(main).map((p) => p.channel)).toEqual(['app:check-before-close']);
+      expect(contents.reloads).toBe(0);
+      b.fake.send('app:confirm-close', [], { window: main });
+      expect(contents.reloads).toBe(1);
+      expect(main.isDestroyed()).toBe(false);
+      // the reload's confirmation confirmed no close: the next close asks again
+      expect(b.fake.attemptClose(main)).toBe(false);
+    }
+  });
+
+  it("reloads from the development build's View menu through the same check", async () => {
+    const b = await boot({}, { packaged: false });
+    const main = mainOf(b);
+    const menu = await import('../host/menu');
+    const chosen = menu.popupApplicationMenu(main, 'View', 10, 10);
+    const shown = b.fake.pushes(main).find((p) => p.channel === '__shell:menu')!;
+    b.fake.send('__shell:menuAnswer', [(shown.args[0] as { menuId: number }).menuId, 'role:reload'], { window: main });
+    await chosen;
+    const contents = main.contents as unknown as { reloads: number };
+    expect(b.fake.pushes(main).map((p) => p.channel)).toContain('app:check-before-close');
+    expect(contents.reloads).toBe(0);
+    b.fake.send('app:confirm-close', [], { window: main });
+    expect(contents.reloads).toBe(1);
+  });
+
+  it('leaves Ctrl+W to the page and, while the terminal has focus, the menu and zoom keys and its own reload keys too', async () => {
+    const b = await boot();
+    const main = mainOf(b);
+    const menuActions = () => b.fake.pushes(main).filter((p) => p.channel === 'menu:action').length;
+    expect(b.fake.keyDown(main, 'w', { control: true })).toBe(false);
+    expect(main.isDestroyed()).toBe(false);
+    expect(b.fake.keyDown(main, 'o', { control: true })).toBe(true);
+    expect(menuActions()).toBe(1);
+    expect(b.fake.keyDown(main, '=', { control: true })).toBe(true);
+    const zoomed = main.contents.getZoomLevel();
+    expect(zoomed).not.toBe(0);
+
+    b.fake.send('menu:setTerminalFocused', [true], { window: main });
+    const reloads = (main.contents as unknown as { reloads: number }).reloads;
+    for (const [key, mods] of [['o', { control: true }], ['=', { control: true }], ['0', { control: true }], ['q', { control: true }], ['w', { control: true }], ['r', { control: true }], ['F5', {}]] as const) {
+      expect(b.fake.keyDown(main, key, mods), `${key} in the terminal`).toBe(false);
+    }
+    expect(menuActions()).toBe(1);
+    expect(main.contents.getZoomLevel()).toBe(zoomed);
+    expect(b.shell.app.quitCount).toBe(0);
+    expect(b.fake.pushes(main).map((p) => p.channel)).not.toContain('app:check-before-close');
+    // Shift+Ctrl+R is nothing to a shell: it still reloads, after the check
+    expect(b.fake.keyDown(main, 'R', { control: true, shift: true })).toBe(true);
+    expect(b.fake.pushes(main).map((p) => p.channel)).toContain('app:check-before-close');
+    expect((main.contents as unknown as { reloads: number }).reloads).toBe(reloads);
+
+    b.fake.send('menu:setTerminalFocused', [false], { window: main });
+    expect(b.fake.keyDown(main, 'o', { control: true })).toBe(true);
+    expect(menuActions()).toBe(2);
+  });
+
   it('closes without asking in automation mode', async () => {
     const b = await boot({ MIVO_E2E: '1' });
     expect(b.fake.attemptClose(mainOf(b))).toBe(true);

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
-const { acceleratorMatches, buildApplicationMenuTemplate, buildRecentProjectsMenu, setRecentProjectsSource } = await import('./menu');
+const { acceleratorMatches, buildApplicationMenuTemplate, buildRecentProjectsMenu, menuItemForKey, setRecentProjectsSource } = await import('./menu');
+const { isWorkbenchKey } = await import('../../common/keys/workbench-keys');
 
 const labels = (items: { label?: string; type?: string }[] | undefined) => (items ?? []).map((i) => (i.type === 'separator' ? '-' : i.label));
 
@@ -58,5 +59,48 @@ describe('accelerators', () => {
     ['F11', key('F11'), false, true],
   ])('%s against %o (mac %s) → %s', (accelerator, input, isMac, matches) => {
     expect(acceleratorMatches(accelerator, input, isMac)).toBe(matches);
+  });
+});
+
+describe('menu keys and the page key table', () => {
+  type Item = { id?: string; accelerator?: string; submenu?: Item[] };
+  const leaves = (items: Item[]): Item[] => items.flatMap((i) => (i.submenu ? leaves(i.submenu) : [i]));
+  /** The press an accelerator stands for on the platform. */
+  const pressOf = (accelerator: string, isMac: boolean) => {
+    const parts = accelerator.split('+');
+    const key = parts.pop()!;
+    const has = (...names: string[]) => parts.some((p) => names.includes(p));
+    return {
+      type: 'keyDown' as const,
+      key: key.length === 1 ? key.toLowerCase() : key,
+      control: has('Ctrl', 'Control') || (!isMac && has('CmdOrCtrl')),
+      meta: has('Cmd', 'Command') || (isMac && has('CmdOrCtrl')),
+      shift: has('Shift'),
+      alt: has('Alt', 'Option'),
+    };
+  };
+
+  it.each([
+    [false, false],
+    [false, true],
+    [true, false],
+    [true, true],
+  ])('carries no key the page binds (macOS %s, development %s), but Preferences, which opens the same settings', (isMac, isDev) => {
+    const taken = leaves(buildApplicationMenuTemplate(null, isDev, isMac) as Item[])
+      .filter((i) => i.accelerator && isWorkbenchKey(pressOf(i.accelerator, isMac)))
+      .map((i) => i.id);
+    expect(taken).toEqual(['open-settings']);
+  });
+
+  it('leaves the page the keys it binds even when the menu carries one', () => {
+    const menu = buildApplicationMenuTemplate(null, false, false);
+    const key = (k: string, control = true) => ({ type: 'keyDown' as const, key: k, control, meta: false, shift: false, alt: false });
+    expect(menuItemForKey(key('o'), menu)?.id).toBe('open-project');
+    expect(menuItemForKey(key('q'), menu)?.id).toBe('role:quit');
+    expect(menuItemForKey(key('w'), menu)).toBeUndefined();
+    expect(menuItemForKey(key(','), menu)).toBeUndefined();
+    // a later page binding shadows a menu key as soon as it is in the table
+    const withClose = [...menu, { label: 'Window', submenu: [{ id: 'role:close', label: 'Close', accelerator: 'Ctrl+W' }] }];
+    expect(menuItemForKey(key('w'), withClose)).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import { invalidParam } from '../../common/ipc/result';
 import { REASONS, isHttpUrl, isSafePath } from '../../common/ipc/validators';
 import { IPC_CHANNELS } from '../../common/ipc/channels';
 import { PAGE_MENU_ANSWER, PAGE_MENU_SHOW, type PageMenuRequest } from '../../common/page-menu';
+import { isWorkbenchKey } from '../../common/keys/workbench-keys';
 import { handleRequest, onCheckedMessage } from './ipc';
 import { registerWebViewHandlers } from './web-view-handlers';
 
@@ -187,6 +188,24 @@ export function isExplorerFocused(window: ShellWindow | null | undefined): boole
   return !!window && explorerFocus.get(window) === true;
 }
 
+// While a terminal has the keyboard, its program owns the keys: the menu keeps none of them.
+const terminalFocus = new WeakMap<ShellWindow, boolean>();
+
+export function setTerminalFocused(window: ShellWindow, value: boolean): void {
+  terminalFocus.set(window, value);
+}
+
+export function isTerminalFocused(window: ShellWindow | null | undefined): boolean {
+  return !!window && terminalFocus.get(window) === true;
+}
+
+// Reloading the main page goes through the unsaved-changes check; the window code hands it in.
+let reloadPage: (window: ShellWindow | null) => void = (window) => window?.contents.reload();
+
+export function setPageReload(reload: (window: ShellWindow | null) => void): void {
+  reloadPage = reload;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Application menu
 // ---------------------------------------------------------------------------------------------
@@ -252,8 +271,8 @@ function standard(window: ShellWindow | null, role: string, label: string, accel
     copy: () => pageScript(window, "document.execCommand('copy')"),
     paste: () => pageScript(window, "document.execCommand('paste')"),
     selectAll: () => pageScript(window, "document.execCommand('selectAll')"),
-    reload: () => window?.contents.reload(),
-    forceReload: () => window?.contents.reload(),
+    reload: () => reloadPage(window),
+    forceReload: () => reloadPage(window),
     resetZoom: () => zoom(window, '0'),
     zoomIn: () => zoom(window, '='),
     zoomOut: () => zoom(window, '-'),
@@ -374,7 +393,8 @@ export function buildApplicationMenuTemplate(window: ShellWindow | null, isDev: 
     label: 'Window',
     submenu: isMac
       ? [standard(window, 'minimize', 'Minimize', 'Cmd+M'), standard(window, 'zoom', 'Zoom'), separator(), standard(window, 'front', 'Bring All to Front')]
-      : [standard(window, 'minimize', 'Minimize'), standard(window, 'zoom', 'Zoom'), standard(window, 'close', 'Close', 'Ctrl+W')],
+      : // Ctrl+W closes the active tab (the page's key table), not the window.
+        [standard(window, 'minimize', 'Minimize'), standard(window, 'zoom', 'Zoom'), standard(window, 'close', 'Close')],
   });
   menu.push(buildHelpMenu(window, isMac));
   return menu;
@@ -404,11 +424,12 @@ export function installApplicationMenu(mainWindow: ShellWindow | null, isDev: bo
     mainWindow.contents.on('before-input-event', (event, input) => {
       // A global shortcut that already took the key wins.
       if (event.defaultPrevented || input.type !== 'keyDown' || menuWindow !== mainWindow) return;
-      const item = findByAccelerator(applicationMenu ?? [], input);
+      const item = menuItemForKey(input);
       if (!item?.run) return;
       // Edit keys (Select All too) stay with the page unless the explorer has focus, so the focused
       // field or editor acts on its own text (a page-wide select-all would not).
       if (item.id?.startsWith('edit:') && !isExplorerFocused(mainWindow)) return;
+      if (isTerminalFocused(mainWindow)) return;
       event.preventDefault();
       item.run();
     });
@@ -449,6 +470,12 @@ export function acceleratorMatches(accelerator: string, input: InputEvent, isMac
   const pressed = input.key.length === 1 ? input.key.toLowerCase() : input.key;
   const wanted = key.length === 1 ? key.toLowerCase() : key;
   return pressed === wanted && input.control === control && input.meta === meta && input.shift === shift && input.alt === alt;
+}
+
+/** The menu item whose key this is, unless the page's key table binds the key: then the page's binding acts. */
+export function menuItemForKey(input: InputEvent, items: MenuEntry[] = applicationMenu ?? []): MenuEntry | undefined {
+  if (isWorkbenchKey(input)) return undefined;
+  return findByAccelerator(items, input);
 }
 
 function findByAccelerator(items: MenuEntry[], input: InputEvent): MenuEntry | undefined {

@@ -4,7 +4,9 @@ import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow,
 import { handleRequest, onCheckedMessage } from './ipc';
 import { APP_ICON, PRELOAD_SCRIPT } from './app-paths';
 import { log } from './logger';
-import { installApplicationMenu, popupApplicationMenu, popupMenu, setExplorerFocused } from './menu';
+import { installApplicationMenu, isTerminalFocused, popupApplicationMenu, popupMenu, setExplorerFocused, setPageReload, setTerminalFocused } from './menu';
+import { anyChordMatches } from '../../common/keys/key-chords';
+import { RELOAD_KEYS, TERMINAL_RELOAD_KEYS } from '../../common/keys/workbench-keys';
 import {
   DEV_PAGE_URL,
   DEV_RELOAD_MAX_ATTEMPTS,
@@ -42,7 +44,7 @@ export interface StartupState {
   splashWindow: ShellWindow | null;
   chatWindow: ShellWindow | null;
   splashShownAt: number;
-  pendingCloseIntent: 'window' | 'quit' | 'relaunch' | 'install' | null;
+  pendingCloseIntent: 'window' | 'quit' | 'relaunch' | 'install' | 'reload' | null;
   /** The quit under way is the one that installs a downloaded update (and restarts through the installer). */
   installQuit: boolean;
   windowCloseConfirmed: boolean;
@@ -217,11 +219,43 @@ function loadDevPage(window: ShellWindow): void {
 
 function installZoomKeys(window: ShellWindow): void {
   window.contents.on('before-input-event', (event, input) => {
-    if (input.type !== 'keyDown' || !(input.control || input.meta)) return;
+    // The terminal's own Ctrl+=, Ctrl+- and Ctrl+0 change its font.
+    if (input.type !== 'keyDown' || !(input.control || input.meta) || isTerminalFocused(window)) return;
     const next = zoomAfterKey(window.contents.getZoomLevel(), input.key);
     if (next === null) return;
     window.contents.setZoomLevel(next);
     event.preventDefault();
+  });
+}
+
+/**
+ * Reloads the main page once the page has answered the close check: at once when nothing is
+ * unsaved, after the unsaved-changes dialog otherwise ("Cancel" keeps the page as it is).
+ */
+export function requestMainReload(window: ShellWindow | null): void {
+  if (!window || window.isDestroyed()) return;
+  if (window !== state.mainWindow || !isPageAlive(window)) {
+    window.contents.reload();
+    return;
+  }
+  state.pendingCloseIntent = 'reload';
+  try {
+    window.contents.send('app:check-before-close');
+  } catch {
+    state.pendingCloseIntent = null;
+    window.contents.reload();
+  }
+}
+
+setPageReload(requestMainReload);
+
+// The browser's own reload would drop the page without the unsaved-changes check.
+function installReloadKeys(window: ShellWindow): void {
+  window.contents.on('before-input-event', (event, input) => {
+    if (event.defaultPrevented || input.type !== 'keyDown' || !anyChordMatches(RELOAD_KEYS, input)) return;
+    if (isTerminalFocused(window) && anyChordMatches(TERMINAL_RELOAD_KEYS, input)) return;
+    event.preventDefault();
+    requestMainReload(window);
   });
 }
 
@@ -240,6 +274,12 @@ function installMainCloseHandshake(window: ShellWindow): void {
 }
 
 function confirmClose(): void {
+  if (state.pendingCloseIntent === 'reload') {
+    state.pendingCloseIntent = null;
+    const main = state.mainWindow;
+    if (main && !main.isDestroyed()) main.contents.reload();
+    return;
+  }
   state.windowCloseConfirmed = true;
   state.quitConfirmed = true;
   const intent = state.pendingCloseIntent;
@@ -274,6 +314,9 @@ function installMainWindowListeners(window: ShellWindow): void {
     onCheckedMessage('menu:setExplorerFocused', (event: IpcEvent, focused: unknown) => {
       if (event.sender === window.contents) setExplorerFocused(window, focused === true);
     }),
+    onCheckedMessage('menu:setTerminalFocused', (event: IpcEvent, focused: unknown) => {
+      if (event.sender === window.contents) setTerminalFocused(window, focused === true);
+    }),
     onCheckedMessage('app:confirm-close', () => confirmClose()),
   );
 }
@@ -303,6 +346,7 @@ export function createMainWindow(): ShellWindow {
   window.contents.setBackgroundThrottling(true);
   window.contents.setFrameRate(30);
   installZoomKeys(window);
+  installReloadKeys(window);
   if (modes.isDevMode) {
     window.contents.on('context-menu', (_event, params) => {
       void popupMenu(window, [{ id: 'inspect-element', label: 'Inspect Element' }], params.x, params.y).then((id) => {

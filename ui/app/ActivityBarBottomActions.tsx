@@ -1,5 +1,7 @@
 import { BookOpen, House, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { workbenchKeyText } from '../../common/keys/workbench-keys';
+import { formatShortcutForPlatform } from '../chrome/hints';
 import { Tooltip } from '../chrome/kit';
 import { useHelpStore } from '../help';
 import { useLayoutStore } from '../shell/layout';
@@ -21,7 +23,7 @@ export function ActivityBarBottomActions() {
       <BarButton label="Home" onClick={toggleHomeGallery}>
         <House size={24} />
       </BarButton>
-      <BarButton label="Docs & Help (⇧⌘/)" onClick={() => useHelpStore.getState().open()}>
+      <BarButton label={`Docs & Help (${formatShortcutForPlatform(workbenchKeyText('open-help', true))})`} onClick={() => useHelpStore.getState().open()}>
         <BookOpen size={24} />
       </BarButton>
       <BarButton label="Settings" onClick={() => useLayoutStore.getState().setShowSettings(true, 'appearance')}>

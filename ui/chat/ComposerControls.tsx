@@ -5,6 +5,7 @@ import { motion, AnimatePresence } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fileUriToPath } from '../../common/workspace/file-uri';
 import { useProfileStore, type ChatMode } from '../app-services';
+import { formatShortcutForPlatform } from '../chrome/hints';
 import { Tooltip } from '../chrome/kit';
 import { activeWorkspace, useWorkspaceStore } from '../projects';
 import { tryGetService } from '../shell/registry';
@@ -228,7 +229,7 @@ export function ChatModeChip({ busy, open, onOpenChange, onChooseCode }: { busy:
   );
   return (
     <div className="relative">
-      <Tooltip content={<span>Mode <kbd className="kbd kbd-xs">⌘ .</kbd></span>} disabled={open || busy} variant="compact">
+      <Tooltip content={<span>Mode <kbd className="kbd kbd-xs">{formatShortcutForPlatform('⌘ .')}</kbd></span>} disabled={open || busy} variant="compact">
         <button
           type="button"
           className={`btn btn-xs gap-1 ${plan ? 'btn-primary btn-soft' : 'btn-ghost'} ${busy ? 'opacity-50' : ''}`}

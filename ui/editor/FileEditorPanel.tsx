@@ -17,7 +17,8 @@ import { safeFileSrc } from '../shell/scheme-urls';
 import { keyHandledByWorkbench } from '../shell/shortcuts';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from '../code-editor';
-import { addEditorCommand } from './editor-keys';
+import { EDITOR_KEYS, type EditorKeyId } from '../../common/keys/editor-keys';
+import { addEditorCommand, addEditorCommands } from './editor-keys';
 import { registerEditorInstance, unregisterEditorInstance } from './editor-instances';
 import { languageForFileName } from '../code-editor';
 import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
@@ -142,17 +143,14 @@ function activate(target: string | null): void {
 }
 
 function bindKeys(editor: Editor, monaco: EditorNamespace, relativePath: string): void {
-  const { KeyMod, KeyCode } = monaco;
   const paths = () => project().openFiles.map((f) => f.relativePath);
-  // The browser keeps Ctrl+W before the page sees it; Ctrl+F4 is the same command.
-  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.KeyW, () => closeWithGuard(relativePath));
-  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.F4, () => closeWithGuard(relativePath));
-  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketRight, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'next')));
-  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.BracketLeft, () => activate(tabKeyTarget(paths(), project().activeFilePath, 'previous')));
-  const digits = [KeyCode.Digit1, KeyCode.Digit2, KeyCode.Digit3, KeyCode.Digit4, KeyCode.Digit5, KeyCode.Digit6, KeyCode.Digit7, KeyCode.Digit8, KeyCode.Digit9];
-  digits.forEach((code, i) => addEditorCommand(editor, KeyMod.CtrlCmd | code, () => activate(tabKeyTarget(paths(), project().activeFilePath, i + 1))));
-  addEditorCommand(editor, KeyMod.CtrlCmd | KeyCode.Backslash, () => void splitEditorTabPanel());
-  addEditorCommand(editor, KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.KeyF, () => focusPanel(SEARCH_VIEW_ID));
+  const bind = (id: EditorKeyId, handler: (index: number) => void) => addEditorCommands(editor, EDITOR_KEYS[id], monaco, handler);
+  bind('close-tab', () => closeWithGuard(relativePath));
+  bind('next-tab', () => activate(tabKeyTarget(paths(), project().activeFilePath, 'next')));
+  bind('previous-tab', () => activate(tabKeyTarget(paths(), project().activeFilePath, 'previous')));
+  bind('tab-by-number', (i) => activate(tabKeyTarget(paths(), project().activeFilePath, i + 1)));
+  bind('split-editor', () => void splitEditorTabPanel());
+  bind('global-search', () => focusPanel(SEARCH_VIEW_ID));
   editor.addAction({
     id: 'mivo.openEditorSettings',
     label: 'Editor Settings',

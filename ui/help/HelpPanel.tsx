@@ -6,7 +6,11 @@ import { DOCS_AREA_PAGES } from '../../common/docs-pages';
 import { APP_DISPLAY_NAME, openDocsPage, openFrameworkDocs, openProductDocs } from '../app-services';
 import { VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
-import { useHintsStore } from '../chrome/hints';
+import { isMacPlatform, useHintsStore } from '../chrome/hints';
+import { chordCaps, chordsOn, type KeyChord } from '../../common/keys/key-chords';
+import { CODE_EDITOR_OWN_KEYS, EDITOR_KEYS, type CodeEditorOwnKeyId, type EditorKeyId } from '../../common/keys/editor-keys';
+import { EXPLORER_KEYS, type ExplorerKeyId } from '../../common/keys/explorer-keys';
+import { WORKBENCH_KEYS, workbenchKeyText, type WorkbenchKeyId } from '../../common/keys/workbench-keys';
 import { MAKER_LOGO_ON_DARK, MAKER_LOGO_ON_LIGHT } from '../chrome/theme';
 import { useThemeStore } from '../chrome/theme';
 import { useHelpStore, type HelpTab } from './help-store';
@@ -19,81 +23,111 @@ export const HELP_TABS: readonly { id: HelpTab; label: string; icon: LucideIcon 
   { id: 'about', label: 'About', icon: Info },
 ];
 
+/** A key of one of the key tables; `chord` picks one of a binding's chords. */
+export type KeyRef =
+  | { table: 'workbench'; id: WorkbenchKeyId; chord?: number }
+  | { table: 'explorer'; id: ExplorerKeyId; chord?: number }
+  | { table: 'editor'; id: EditorKeyId; chord?: number }
+  | { table: 'code-editor'; id: CodeEditorOwnKeyId; chord?: number };
+
 export interface ShortcutRow {
-  keys: readonly string[];
   description: string;
-  /** The same command on keys the browser leaves to the page, where it keeps the first ones. */
-  alternative?: readonly string[];
+  /** The keys that do it, from the key tables; absent where the workbench binds no key to it. */
+  keys?: readonly KeyRef[];
 }
+
+const TABLES: Record<KeyRef['table'], Record<string, readonly KeyChord[]>> = {
+  workbench: WORKBENCH_KEYS,
+  explorer: EXPLORER_KEYS,
+  editor: EDITOR_KEYS,
+  'code-editor': CODE_EDITOR_OWN_KEYS,
+};
+
+/** The chord a reference names, on the platform. */
+export function chordOf(ref: KeyRef, mac: boolean): KeyChord | undefined {
+  return chordsOn(TABLES[ref.table][ref.id] ?? [], mac)[ref.chord ?? 0];
+}
+
+/** A row's key caps on the platform, alternatives separated by a "/" cap; none for an unbound row. */
+export function shortcutRowCaps(row: ShortcutRow, mac: boolean): string[] {
+  const groups = (row.keys ?? []).map((ref) => chordOf(ref, mac)).filter((c): c is KeyChord => !!c);
+  return groups.flatMap((chord, i) => [...(i > 0 ? ['/'] : []), ...chordCaps(chord, mac)]);
+}
+
+const wb = (id: WorkbenchKeyId, chord?: number): KeyRef => ({ table: 'workbench', id, chord });
+const ex = (id: ExplorerKeyId, chord?: number): KeyRef => ({ table: 'explorer', id, chord });
 
 export const SHORTCUT_GROUPS: readonly { title: string; rows: readonly ShortcutRow[] }[] = [
   {
     title: 'General',
     rows: [
-      { keys: ['⌘', 'K'], description: 'Quick open file' },
-      { keys: ['⇧', '⌘', 'F'], description: 'Search in all files' },
-      { keys: ['⇧', '⌘', 'O'], description: 'Go to symbol in file' },
-      { keys: ['⇧', '⌘', '/'], description: 'Open help' },
-      { keys: ['⌘', 'S'], description: 'Save file' },
-      { keys: ['⌘', ','], description: 'Open settings' },
-      { keys: ['⇧', '⌘', 'M'], description: 'Open MCP Servers' },
+      { keys: [wb('command-palette')], description: 'Quick open file' },
+      { keys: [wb('global-search')], description: 'Search in all files' },
+      { keys: [wb('symbol-search')], description: 'Go to symbol in file' },
+      { keys: [wb('open-help')], description: 'Open help' },
+      { keys: [wb('save-active-file')], description: 'Save file' },
+      { keys: [wb('open-settings')], description: 'Open settings' },
+      { keys: [wb('open-mcp-manager')], description: 'Open MCP Servers' },
     ],
   },
   {
     title: 'Editor',
     rows: [
-      { keys: ['⌘', 'B'], description: 'Toggle file explorer' },
-      { keys: ['⇧', '⌘', 'B'], description: 'Toggle AI chat panel' },
-      { keys: ['⌘', 'J'], description: 'Toggle bottom panel' },
-      { keys: ['⌃', '`'], description: 'Toggle terminal' },
-      { keys: ['⌘', '\\'], description: 'Split editor' },
+      { keys: [wb('toggle-explorer')], description: 'Toggle file explorer' },
+      { keys: [wb('toggle-chat')], description: 'Toggle AI chat panel' },
+      { keys: [wb('focus-chat')], description: 'Focus AI chat' },
+      { keys: [wb('toggle-terminal')], description: 'Toggle bottom panel' },
+      { keys: [wb('toggle-terminal')], description: 'Toggle terminal' },
+      { keys: [wb('close-active-tab')], description: 'Close tab' },
+      { keys: [{ table: 'editor', id: 'split-editor' }], description: 'Split editor' },
     ],
   },
   {
     title: 'Development',
     rows: [
-      { keys: ['F3'], description: 'Test server script' },
-      { keys: ['F5'], description: 'Fetch types from instance' },
-      { keys: ['⇧', '⌘', 'D'], description: 'Deploy to instance' },
-      { keys: ['⇧', '⌘', 'P'], description: 'Open playground' },
+      { description: 'Test server script' },
+      { description: 'Fetch types from instance' },
+      { description: 'Deploy to instance' },
+      { description: 'Open playground' },
     ],
   },
   {
     title: 'Navigation',
     rows: [
-      { keys: ['⌘', 'P'], description: 'Go to file' },
-      { keys: ['⌘', 'G'], description: 'Go to line' },
-      { keys: ['⌘', 'Click'], description: 'Go to definition' },
-      { keys: ['⌘', '['], description: 'Navigate back' },
-      { keys: ['⌘', ']'], description: 'Navigate forward' },
+      { keys: [wb('command-palette', 1)], description: 'Go to file' },
+      { keys: [{ table: 'code-editor', id: 'go-to-line' }], description: 'Go to line' },
+      { keys: [{ table: 'code-editor', id: 'go-to-definition', chord: 1 }], description: 'Go to definition' },
+      { description: 'Navigate back' },
+      { description: 'Navigate forward' },
     ],
   },
   {
     title: 'Explorer — Navigation',
     rows: [
-      { keys: ['↑', '/', '↓'], description: 'Move focus in tree' },
-      { keys: ['→'], description: 'Expand folder / open file' },
-      { keys: ['←'], description: 'Collapse folder' },
-      { keys: ['Enter'], description: 'Open file / toggle folder' },
-      { keys: ['Space'], description: 'Quick peek preview' },
-      { keys: ['Esc'], description: 'Close preview / clear selection' },
-      { keys: ['Del'], description: 'Delete focused / selected' },
+      { keys: [ex('move-up'), ex('move-down')], description: 'Move focus in tree' },
+      { keys: [ex('expand-folder')], description: 'Expand folder' },
+      { keys: [ex('collapse-folder')], description: 'Collapse folder' },
+      { keys: [ex('open'), ex('open', 1)], description: 'Open file / toggle folder' },
+      { description: 'Quick peek preview' },
+      { keys: [ex('clear-selection')], description: 'Close preview / clear selection' },
+      { keys: [ex('delete')], description: 'Delete focused / selected' },
     ],
   },
   {
     title: 'Explorer — Actions',
     rows: [
-      { keys: ['F2'], description: 'Rename' },
-      { keys: ['⌘', 'A'], description: 'Select all' },
-      { keys: ['⌘', 'N'], description: 'New file in folder' },
-      { keys: ['⇧', '⌘', 'N'], description: 'New folder' },
-      { keys: ['⌘', 'D'], description: 'Duplicate file' },
-      { keys: ['⇧', '⌘', 'C'], description: 'Copy absolute path' },
-      { keys: ['⇧', '⌘', '⌥', 'C'], description: 'Copy relative path' },
-      { keys: ['⇧', '⌘', 'E'], description: 'Reveal active file in tree' },
-      { keys: ['⇧', '⌘', 'F'], description: 'Focus explorer search' },
-      { keys: ['⇧', '⌘', '.'], description: 'Toggle dotfiles' },
-      { keys: ['⌘', 'Z'], description: 'Undo last file operation' },
+      { keys: [ex('rename')], description: 'Rename' },
+      { keys: [ex('select-all')], description: 'Select all' },
+      { keys: [ex('new-file')], description: 'New file in folder' },
+      { keys: [ex('new-folder')], description: 'New folder' },
+      { keys: [ex('duplicate')], description: 'Duplicate file' },
+      { keys: [ex('copy-absolute-path')], description: 'Copy absolute path' },
+      { keys: [ex('copy-relative-path')], description: 'Copy relative path' },
+      { keys: [ex('reveal-active-file')], description: 'Reveal active file in tree' },
+      // The global Search takes Shift+Ctrl+F first.
+      { description: 'Focus explorer search' },
+      { keys: [ex('toggle-dotfiles')], description: 'Toggle dotfiles' },
+      { keys: [ex('undo')], description: 'Undo last file operation' },
     ],
   },
 ];
@@ -173,7 +207,7 @@ function HelpDialog() {
         <footer className="flex items-center gap-2 border-t border-base-300 px-5 py-3 text-xs">
           <Lightbulb size={14} className="opacity-60" />
           <span className="opacity-70">Press</span>
-          <kbd className="kbd kbd-xs">⇧ ⌘ /</kbd>
+          <kbd className="kbd kbd-xs">{workbenchKeyText('open-help', isMacPlatform())}</kbd>
           <span className="flex-1 opacity-70">anytime to open this help</span>
           <button type="button" className="btn btn-sm border-0 bg-accent text-white" onClick={close}>
             Close
@@ -188,7 +222,7 @@ const STEPS: readonly { icon: LucideIcon; title: string; text: string }[] = [
   { icon: FolderPlus, title: 'Create or open a project', text: 'Create a new Tavo project or open an existing one from the home screen or File menu.' },
   { icon: Globe, title: 'Connect to Velmora', text: 'Connect a Velmora instance to enable deployment and data fetching. Connect or switch instances in the top toolbar.' },
   { icon: Layers, title: 'Create experiences, pages, and widgets', text: 'Add pages and widgets — custom-built or pulled from your instance — to your experience.' },
-  { icon: Eye, title: 'Preview & Test', text: 'Use the preview to see your code in real time. Press F3 to test server scripts.' },
+  { icon: Eye, title: 'Preview & Test', text: 'Use the preview to see your code in real time.' },
   { icon: Rocket, title: 'Deploy', text: "Push your project to the connected Velmora instance when you're ready to ship." },
 ];
 
@@ -222,7 +256,8 @@ function QuickStartTab() {
           Need help? Use the AI Assistant!
         </div>
         <p className="mt-1 text-xs opacity-80">
-          The chat panel on the right can help you generate code, answer questions, and guide you through complex tasks. Press <kbd className="kbd kbd-xs">⇧ ⌘ B</kbd> to toggle it.
+          The chat panel on the right can help you generate code, answer questions, and guide you through complex tasks. Press{' '}
+          <kbd className="kbd kbd-xs">{workbenchKeyText('toggle-chat', isMacPlatform())}</kbd> to toggle it.
         </p>
       </div>
     </div>
@@ -231,6 +266,7 @@ function QuickStartTab() {
 
 function ShortcutsTab() {
   const hintsEnabled = useHintsStore((s) => s.hintsEnabled);
+  const mac = isMacPlatform();
   return (
     <div className="flex flex-col gap-4">
       <div className="flex flex-wrap items-start justify-between gap-3">
@@ -254,17 +290,9 @@ function ShortcutsTab() {
             <h4 className="mb-2 text-xs font-semibold uppercase tracking-wide opacity-60">{group.title}</h4>
             <ul className="flex flex-col gap-1">
               {group.rows.map((row) => (
-                <li key={row.description + row.keys.join('')} className="flex items-center justify-between gap-2 text-sm">
+                <li key={row.description} className="flex items-center justify-between gap-2 text-sm">
                   <span className="opacity-80">{row.description}</span>
-                  <span className="flex items-center gap-1">
-                    <KeyCaps keys={row.keys} />
-                    {row.alternative ? (
-                      <>
-                        <span className="text-xs opacity-50">or</span>
-                        <KeyCaps keys={row.alternative} />
-                      </>
-                    ) : null}
-                  </span>
+                  <KeyCaps keys={shortcutRowCaps(row, mac)} />
                 </li>
               ))}
             </ul>

@@ -51,14 +51,14 @@ function openAllInEditor(results: readonly SearchFileResult[]): void {
   if (results.length > 0) project.setActiveEditorTab('file');
 }
 
-function OptionButton({ active, label, keyName, onClick, children }: { active: boolean; label: string; keyName: string; onClick(): void; children: ReactNode }) {
+function OptionButton({ active, label, onClick, children }: { active: boolean; label: string; onClick(): void; children: ReactNode }) {
   return (
     <button
       type="button"
       className={`btn btn-ghost btn-xs btn-square ${active ? 'btn-active text-primary' : ''}`}
       aria-pressed={active}
-      aria-label={label.trim()}
-      title={`${label}Alt+${keyName}`}
+      aria-label={label}
+      title={label}
       onClick={onClick}
     >
       {children}
@@ -242,13 +242,13 @@ export function SearchSidebarPanel() {
               onChange={(e) => s.setQuery(e.target.value)}
             />
             {s.isSearching && <Spinner size="xs" />}
-            <OptionButton active={s.caseSensitive} label="Match Case " keyName="C" onClick={s.toggleCaseSensitive}>
+            <OptionButton active={s.caseSensitive} label="Match Case" onClick={s.toggleCaseSensitive}>
               <CaseSensitive size={13} />
             </OptionButton>
-            <OptionButton active={s.wholeWord} label="Match Whole Word " keyName="W" onClick={s.toggleWholeWord}>
+            <OptionButton active={s.wholeWord} label="Match Whole Word" onClick={s.toggleWholeWord}>
               <WholeWord size={13} />
             </OptionButton>
-            <OptionButton active={s.useRegex} label="Use Regular Expression " keyName="R" onClick={s.toggleUseRegex}>
+            <OptionButton active={s.useRegex} label="Use Regular Expression" onClick={s.toggleUseRegex}>
               <Regex size={13} />
             </OptionButton>
           </div>

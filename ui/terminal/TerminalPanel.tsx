@@ -119,8 +119,24 @@ export function TerminalPanel() {
     observer.observe(element);
     window.addEventListener('resize', fitSoon);
 
+    // While a shell has the keyboard the core's menu and zoom keys stay out of its way.
+    let reported = false;
+    const report = (focused: boolean) => {
+      if (focused === reported) return;
+      reported = focused;
+      window.electronAPI?.menu.setTerminalFocused(focused);
+    };
+    const inShell = (target: EventTarget | null) => target instanceof Element && element.contains(target) && target.closest('.xterm') !== null;
+    const onFocusIn = (event: FocusEvent) => report(inShell(event.target));
+    const onFocusOut = (event: FocusEvent) => report(inShell(event.relatedTarget));
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+
     return () => {
       cancelled = true;
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+      report(false);
       clearTimeout(timer);
       cancelAnimationFrame(frame);
       observer.disconnect();

@@ -1,5 +1,7 @@
 // One emulator view per core session, kept outside the store: created when the panel learns of a
 // session, fed its retained and pending output, and disposed at its exit.
+import { anyChordMatches, chordsOn, keyPressOf, type KeyChord } from '../../common/keys/key-chords';
+import { TERMINAL_KEYS } from '../../common/keys/terminal-keys';
 import { Terminal, type ITheme } from '@xterm/xterm';
 import { ClipboardAddon, type IClipboardProvider } from '@xterm/addon-clipboard';
 import { FitAddon } from '@xterm/addon-fit';
@@ -133,33 +135,33 @@ export class TerminalViews {
     const view = this.views.get(id);
     if (!view) return true;
     const { terminal } = view;
-    const key = event.key.toLowerCase();
     const swallow = () => {
       event.preventDefault();
       return false;
     };
-    if (event.ctrlKey && !event.altKey && !event.metaKey) {
-      if (!this.options.isMac && key === 'c' && !event.shiftKey) {
-        if (!terminal.hasSelection()) return true;
-        void navigator.clipboard?.writeText(terminal.getSelection()).catch(() => {});
-        return swallow();
-      }
-      if (!this.options.isMac && key === 'v' && !event.shiftKey) {
-        void navigator.clipboard
-          ?.readText()
-          .then((text) => {
-            if (text) terminal.paste(text);
-          })
-          .catch(() => {});
-        return swallow();
-      }
-      if (key === '=' || key === '+') return this.zoom(id, Math.min(TERMINAL_FONT_SIZE_MAX, (terminal.options.fontSize ?? TERMINAL_FONT_SIZE_DEFAULT) + 1), swallow);
-      if (key === '-') return this.zoom(id, Math.max(TERMINAL_FONT_SIZE_MIN, (terminal.options.fontSize ?? TERMINAL_FONT_SIZE_DEFAULT) - 1), swallow);
-      if (key === '0') return this.zoom(id, TERMINAL_FONT_SIZE_DEFAULT, swallow);
-      if (key === 'f') {
-        this.options.onFind();
-        return swallow();
-      }
+    const press = keyPressOf(event);
+    const is = (chords: readonly KeyChord[]) => anyChordMatches(chordsOn(chords, this.options.isMac), press);
+    if (is(TERMINAL_KEYS.copy)) {
+      if (!terminal.hasSelection()) return true;
+      void navigator.clipboard?.writeText(terminal.getSelection()).catch(() => {});
+      return swallow();
+    }
+    if (is(TERMINAL_KEYS.paste)) {
+      void navigator.clipboard
+        ?.readText()
+        .then((text) => {
+          if (text) terminal.paste(text);
+        })
+        .catch(() => {});
+      return swallow();
+    }
+    const size = terminal.options.fontSize ?? TERMINAL_FONT_SIZE_DEFAULT;
+    if (is(TERMINAL_KEYS['font-larger'])) return this.zoom(id, Math.min(TERMINAL_FONT_SIZE_MAX, size + 1), swallow);
+    if (is(TERMINAL_KEYS['font-smaller'])) return this.zoom(id, Math.max(TERMINAL_FONT_SIZE_MIN, size - 1), swallow);
+    if (is(TERMINAL_KEYS['font-default'])) return this.zoom(id, TERMINAL_FONT_SIZE_DEFAULT, swallow);
+    if (is(TERMINAL_KEYS.find)) {
+      this.options.onFind();
+      return swallow();
     }
     return true;
   }

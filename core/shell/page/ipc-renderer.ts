@@ -338,7 +338,7 @@ function isBrowserNavigationKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | '
 function installPageReports(shell: ShellBoot, pageTransport: PageTransport): void {
   // Close guard: a user closing the window first asks this page, and the core turns that into
   // its cancellable close. Navigations the page starts itself, and reloads the user asks the
-  // browser for, are let through.
+  // browser for and the core leaves to it, are let through.
   let leaving = false;
   let leavingTimer: ReturnType<typeof setTimeout> | undefined;
   const letLeave = (ms: number) => {
@@ -360,8 +360,15 @@ function installPageReports(shell: ShellBoot, pageTransport: PageTransport): voi
     'keydown',
     (event) => {
       if (!event.isTrusted || event.isComposing) return;
-      if (isBrowserNavigationKey(event)) letLeave(1000);
-      if (!isReportedKey(event)) return;
+      // A navigation key the core keeps (the main page's reload, which asks about unsaved files
+      // first) must not open the guard for a real close that follows.
+      const leaveAfter = () => {
+        if (isBrowserNavigationKey(event)) letLeave(1000);
+      };
+      if (!isReportedKey(event)) {
+        leaveAfter();
+        return;
+      }
       const input: KeyInput = {
         type: 'keyDown',
         key: event.key,
@@ -374,12 +381,13 @@ function installPageReports(shell: ShellBoot, pageTransport: PageTransport): voi
       try {
         answer = pageTransport.sendSync({ k: shell.key, t: 'key', input });
       } catch {
+        leaveAfter();
         return;
       }
       if ('prevent' in answer && answer.prevent) {
         event.preventDefault();
         event.stopImmediatePropagation();
-      }
+      } else leaveAfter();
     },
     true,
   );

@@ -1,10 +1,11 @@
 // The command palette overlay: files, commands and, in widget mode, widgets, all by keyboard.
-import { Command } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useInstanceStore } from '../../instance';
 import { useProjectStore } from '../../projects';
 import { usePluginRegistry } from '../../shell/registry';
-import { dispatchCommandPaletteKey } from '../shortcuts';
+import { workbenchKeyText } from '../../../common/keys/workbench-keys';
+import { formatShortcutForPlatform } from '../../chrome/hints';
+import { COMMAND_PALETTE_KEYS, dispatchCommandPaletteKey } from '../shortcuts';
 import { getCommandPool } from './commands';
 import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
 import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText } from './results';
@@ -13,6 +14,8 @@ import { QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
 
 export { OVERLAY_FADE } from './QuickPickFrame';
+
+const paletteKeyLabel = (id: string) => COMMAND_PALETTE_KEYS.find((k) => k.id === id)?.label ?? '';
 
 export function CommandPalette() {
   const query = useCommandPaletteStore((s) => s.query);
@@ -71,16 +74,14 @@ export function CommandPalette() {
           {entries.length === 0 && text && mode === 'default' ? <div className="px-4 py-6 text-center text-sm opacity-60">No results for &quot;{text}&quot;</div> : null}
         </PaletteResultList>
         <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
-          <span><kbd className="kbd kbd-xs">↑↓</kbd> navigate</span>
-          <span><kbd className="kbd kbd-xs">↵</kbd> select</span>
-          <span><kbd className="kbd kbd-xs">esc</kbd> close</span>
+          <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-up')}{paletteKeyLabel('command-palette-down')}</kbd> navigate</span>
+          <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-enter')}</kbd> select</span>
+          <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-close')}</kbd> close</span>
           <span className="ml-auto flex items-center gap-1">
             {mode === 'widgets' ? (
               <span className="badge badge-xs badge-accent">Widget Search</span>
             ) : (
-              <>
-                <Command size={12} />K
-              </>
+              <kbd className="kbd kbd-xs">{formatShortcutForPlatform(workbenchKeyText('command-palette', true))}</kbd>
             )}
           </span>
         </div>

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useProjectStore } from '../../projects';
 import { dispatchSymbolSearchKey } from '../shortcuts';
 import { Spinner } from '../../chrome/kit';
+import { workbenchKeyText } from '../../../common/keys/workbench-keys';
 import { formatShortcutForPlatform } from '../../chrome/hints';
 import { QuickPickFrame } from './QuickPickFrame';
 import { modalAboveQuickPicks, useSymbolSearchStore } from './palette-store';
@@ -139,7 +140,7 @@ export function SymbolSearch() {
         <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
           <span><kbd className="kbd kbd-xs">↑↓</kbd> navigate</span>
           <span><kbd className="kbd kbd-xs">↵</kbd> go to</span>
-          <kbd className="kbd kbd-xs ml-auto">{formatShortcutForPlatform('⇧ ⌘ O')}</kbd>
+          <kbd className="kbd kbd-xs ml-auto">{formatShortcutForPlatform(workbenchKeyText('symbol-search', true))}</kbd>
         </div>
     </QuickPickFrame>
   );

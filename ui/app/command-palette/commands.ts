@@ -4,6 +4,7 @@ import { getSnapshot } from '../../shell/registry';
 import { useLayoutStore } from '../../shell/layout';
 import { openEditorView } from '../../shell/tabs';
 import { useProjectStore } from '../../projects';
+import { workbenchKeyText } from '../../../common/keys/workbench-keys';
 import { PRESET_THEMES, useThemeStore, type EditorThemeJson, type ThemeModeName } from '../../chrome/theme';
 
 export interface PaletteCommand {
@@ -20,9 +21,9 @@ const layout = () => useLayoutStore.getState();
 export function getPaletteCommands(): PaletteCommand[] {
   const themeDescription = 'Open this mode\'s editor theme as a file — same schema VS Code uses';
   return [
-    { id: 'toggle-explorer', label: 'Toggle Explorer', description: 'Show or hide the file explorer panel', shortcut: '⌘ B', icon: 'FolderTree', action: () => layout().toggleExplorer() },
-    { id: 'toggle-terminal', label: 'Toggle Panel', description: 'Show or hide the bottom panel', shortcut: '⌃ `', icon: 'Terminal', action: () => layout().toggleBottomPanel() },
-    { id: 'toggle-chat', label: 'Toggle Chat', description: 'Show or hide the AI chat panel', shortcut: '⇧ ⌘ B', icon: 'MessageSquare', action: () => layout().toggleChat() },
+    { id: 'toggle-explorer', label: 'Toggle Explorer', description: 'Show or hide the file explorer panel', shortcut: workbenchKeyText('toggle-explorer', true), icon: 'FolderTree', action: () => layout().toggleExplorer() },
+    { id: 'toggle-terminal', label: 'Toggle Panel', description: 'Show or hide the bottom panel', shortcut: workbenchKeyText('toggle-terminal', true), icon: 'Terminal', action: () => layout().toggleBottomPanel() },
+    { id: 'toggle-chat', label: 'Toggle Chat', description: 'Show or hide the AI chat panel', shortcut: workbenchKeyText('toggle-chat', true), icon: 'MessageSquare', action: () => layout().toggleChat() },
     { id: 'new-file', label: 'New File', description: 'Create a new file in the current project', icon: 'FilePlus', action: () => useProjectStore.getState().createFile('', 'untitled.js') },
     // The same as the settings command and its key.
     { id: 'open-settings', label: 'Open Settings', description: 'Open editor settings', icon: 'Settings', action: () => layout().setShowSettings(true) },

@@ -256,7 +256,7 @@ describe('help dialog and hints', () => {
       const card = page.locator('[data-testid="hint-card"]');
       await card.waitFor();
       expect(await card.locator('kbd').innerText()).toBe('Ctrl+Shift+O');
-      expect(await card.innerText()).toContain('Press ⇧ ⌘ / for all shortcuts');
+      expect(await card.innerText()).toContain('Press Ctrl+Shift+/ for all shortcuts');
       await card.locator('button:has-text("Got it")').click();
       await card.waitFor({ state: 'detached' });
       expect(await run(page, (w) => [...(w.__TAVO_BRIX_SERVICES__.stores.hints.getState().shownHints as Set<string>)])).toEqual(['go-to-symbol']);

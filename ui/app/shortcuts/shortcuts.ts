@@ -1,5 +1,7 @@
 // The workbench's fixed key tables and their dispatchers. A dispatcher runs the first binding
 // that accepts the event, cancels its default action and lets it travel on.
+import { anyChordMatches, keyPressOf } from '../../../common/keys/key-chords';
+import { WORKBENCH_KEYS, workbenchKeyLabel, type WorkbenchKeyId } from '../../../common/keys/workbench-keys';
 import { useCommandPaletteStore, useSymbolSearchStore } from '../command-palette/palette-store';
 import type { PaletteEntry } from '../command-palette/results';
 import type { FileSymbol } from '../command-palette/symbols';
@@ -26,10 +28,6 @@ export const SEARCH_PANEL_ID = 'com.mivob.int.search.panel';
 /** Command or Control, on every platform. */
 export const isModKey = (e: KeyboardEvent): boolean => e.metaKey || e.ctrlKey;
 
-// With Shift held the browser reports a capital letter ("P" for Shift+P), so letters compare
-// without regard to case.
-const keyIs = (e: KeyboardEvent, ...keys: string[]) => keys.includes(e.key.length === 1 ? e.key.toLowerCase() : e.key);
-
 export function closeActiveTab(): void {
   const tabs = useEditorTabStore.getState();
   const active = tabs.tabs.find((t) => t.id === tabs.activeTabId);
@@ -55,51 +53,35 @@ export function formatActiveFile(): void {
 
 const layout = () => useLayoutStore.getState();
 
-// Chromium keeps Ctrl+W in app windows before the page sees it: Ctrl+F4 closes the tab as well.
-// (Ctrl+, reaches the application menu's Preferences first, which opens the same settings.)
+/** A global binding on the keys the shared table gives it (the core's menu leaves those keys to the page). */
+function bound(id: WorkbenchKeyId, action: () => void, when: () => boolean = () => true): KeyBinding {
+  const chords = WORKBENCH_KEYS[id];
+  return {
+    id,
+    label: workbenchKeyLabel(id, true),
+    matches: (e) => anyChordMatches(chords, keyPressOf(e)) && when(),
+    action,
+  };
+}
+
 export const GLOBAL_SHORTCUTS: readonly KeyBinding[] = [
-  {
-    id: 'command-palette',
-    label: '⌘ K / ⌘ P / ⇧ ⌘ P',
-    matches: (e) => isModKey(e) && ((!e.shiftKey && keyIs(e, 'k', 'p')) || (e.shiftKey && keyIs(e, 'p'))),
-    action: () => useCommandPaletteStore.getState().toggle(),
-  },
-  {
-    id: 'toggle-terminal',
-    label: '⌃ `',
-    matches: (e) => e.ctrlKey && !e.metaKey && !e.shiftKey && !e.altKey && e.code === 'Backquote',
-    action: () => layout().toggleBottomPanel(),
-  },
-  { id: 'toggle-explorer', label: '⌘ B', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, 'b'), action: () => layout().toggleExplorer() },
-  { id: 'toggle-chat', label: '⌘ J', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, 'j'), action: () => layout().toggleChat() },
-  { id: 'focus-chat', label: '⇧ ⌘ B', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'b'), action: () => focusPanel(CHAT_PANEL_ID) },
-  { id: 'global-search', label: '⇧ ⌘ F', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'f'), action: () => focusPanel(SEARCH_PANEL_ID) },
-  { id: 'symbol-search', label: '⇧ ⌘ O', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'o'), action: () => useSymbolSearchStore.getState().toggle() },
-  { id: 'open-help', label: '⇧ ⌘ ?', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, '?', '/'), action: () => useHelpStore.getState().open() },
-  { id: 'widget-search', label: '⇧ ⌘ W', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'w'), action: () => useCommandPaletteStore.getState().openWidgetSearch() },
-  { id: 'close-active-tab', label: '⌘ W / ⌘ F4', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, 'w', 'F4'), action: closeActiveTab },
-  {
-    id: 'save-active-file',
-    label: '⌘ S',
-    matches: (e) => isModKey(e) && !e.shiftKey && !e.altKey && e.code === 'KeyS',
-    action: () => {
-      const active = useEditorTabStore.getState().activeTabId;
-      if (active) void requestSaveEditorTab(active);
-    },
-  },
-  {
-    id: 'format-active-file',
-    label: '⌥ ⇧ F',
-    matches: (e) => !isModKey(e) && e.altKey && e.shiftKey && e.code === 'KeyF' && getActiveEditorFilePath() !== undefined,
-    action: formatActiveFile,
-  },
-  { id: 'open-settings', label: '⌘ ,', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, ','), action: () => layout().setShowSettings(true) },
-  {
-    id: 'open-mcp-manager',
-    label: '⇧ ⌘ M',
-    matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'm'),
-    action: openMcpManagerTab,
-  },
+  bound('command-palette', () => useCommandPaletteStore.getState().toggle()),
+  bound('toggle-terminal', () => layout().toggleBottomPanel()),
+  bound('toggle-explorer', () => layout().toggleExplorer()),
+  bound('toggle-chat', () => layout().toggleChat()),
+  bound('focus-chat', () => focusPanel(CHAT_PANEL_ID)),
+  bound('global-search', () => focusPanel(SEARCH_PANEL_ID)),
+  bound('symbol-search', () => useSymbolSearchStore.getState().toggle()),
+  bound('open-help', () => useHelpStore.getState().open()),
+  bound('widget-search', () => useCommandPaletteStore.getState().openWidgetSearch()),
+  bound('close-active-tab', closeActiveTab),
+  bound('save-active-file', () => {
+    const active = useEditorTabStore.getState().activeTabId;
+    if (active) void requestSaveEditorTab(active);
+  }),
+  bound('format-active-file', formatActiveFile, () => getActiveEditorFilePath() !== undefined),
+  bound('open-settings', () => layout().setShowSettings(true)),
+  bound('open-mcp-manager', openMcpManagerTab),
 ];
 
 export interface CommandPaletteKeyContext {

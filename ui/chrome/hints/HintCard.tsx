@@ -1,5 +1,6 @@
 import { Info, Keyboard, Lightbulb, Sparkles, X, type LucideIcon } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
+import { workbenchKeyText } from '../../../common/keys/workbench-keys';
 import { formatShortcutForPlatform, useHintsStore, type HintCategory, type HintRecord } from './hints-store';
 
 export const HINT_CATEGORY_STYLES: Record<HintCategory, { icon: LucideIcon; color: string }> = {
@@ -38,7 +39,7 @@ export function HintCard({ hint, onDismiss }: { hint: HintRecord; onDismiss: () 
       <div className="flex items-center justify-between gap-2 border-t border-base-300 px-3 py-2 text-xs">
         <span className="flex items-center gap-1 opacity-60">
           <Info size={12} />
-          Press ⇧ ⌘ / for all shortcuts
+          Press {formatShortcutForPlatform(workbenchKeyText('open-help', true))} for all shortcuts
         </span>
         <button type="button" className="btn btn-xs btn-ghost" onClick={onDismiss}>
           Got it

@@ -2,6 +2,7 @@
 // for the user's platform.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
+import { workbenchKeyText, type WorkbenchKeyId } from '../../../common/keys/workbench-keys';
 
 export type HintCategory = 'shortcut' | 'feature' | 'tip';
 
@@ -14,21 +15,24 @@ export interface HintRecord {
   trigger?: string;
 }
 
+/** A binding's keys in macOS notation, from the key table; `formatShortcutForPlatform` shows them. */
+const keysOf = (id: WorkbenchKeyId, index = 0) => workbenchKeyText(id, true, index);
+
 export const HINTS: readonly HintRecord[] = [
-  { id: 'global-search', title: 'Global Search', message: 'Search across all files in your project instantly', shortcut: '⇧ ⌘ F', category: 'shortcut', trigger: 'manual-file-search' },
-  { id: 'go-to-symbol', title: 'Go to Symbol', message: 'Jump to any function, class, or type in the current file', shortcut: '⇧ ⌘ O', category: 'shortcut', trigger: 'scroll-to-function' },
-  { id: 'command-palette', title: 'Quick Open', message: 'Quickly open any file by name', shortcut: '⌘ K', category: 'shortcut', trigger: 'manual-file-open' },
-  { id: 'toggle-terminal', title: 'Toggle Terminal', message: 'Show or hide the terminal panel', shortcut: '⌃ `', category: 'shortcut', trigger: 'click-terminal-tab' },
-  { id: 'toggle-explorer', title: 'Toggle Explorer', message: 'Show or hide the file explorer sidebar', shortcut: '⌘ B', category: 'shortcut', trigger: 'click-explorer-toggle' },
-  { id: 'save-file', title: 'Save File', message: 'Save the current file', shortcut: '⌘ S', category: 'shortcut', trigger: 'click-save-button' },
+  { id: 'global-search', title: 'Global Search', message: 'Search across all files in your project instantly', shortcut: keysOf('global-search'), category: 'shortcut', trigger: 'manual-file-search' },
+  { id: 'go-to-symbol', title: 'Go to Symbol', message: 'Jump to any function, class, or type in the current file', shortcut: keysOf('symbol-search'), category: 'shortcut', trigger: 'scroll-to-function' },
+  { id: 'command-palette', title: 'Quick Open', message: 'Quickly open any file by name', shortcut: keysOf('command-palette'), category: 'shortcut', trigger: 'manual-file-open' },
+  { id: 'toggle-terminal', title: 'Toggle Terminal', message: 'Show or hide the terminal panel', shortcut: keysOf('toggle-terminal'), category: 'shortcut', trigger: 'click-terminal-tab' },
+  { id: 'toggle-explorer', title: 'Toggle Explorer', message: 'Show or hide the file explorer sidebar', shortcut: keysOf('toggle-explorer'), category: 'shortcut', trigger: 'click-explorer-toggle' },
+  { id: 'save-file', title: 'Save File', message: 'Save the current file', shortcut: keysOf('save-active-file'), category: 'shortcut', trigger: 'click-save-button' },
   { id: 'problems-panel', title: 'Problems Panel', message: 'View TypeScript errors and warnings in the Problems tab at the bottom', category: 'feature', trigger: 'typescript-error' },
   { id: 'widget-playground', title: 'Widget Playground', message: 'Preview your widgets in real-time with the playground. Right-click a widget in the explorer!', category: 'feature', trigger: 'edit-widget' },
-  { id: 'script-test', title: 'Test Server Scripts', message: "Press F3 to test your widget's server script and see the data it returns", shortcut: 'F3', category: 'feature', trigger: 'edit-server-script' },
+  { id: 'script-test', title: 'Test Server Scripts', message: "Test your widget's server script and see the data it returns", category: 'feature', trigger: 'edit-server-script' },
   { id: 'hot-deploy', title: 'Hot Deploy', message: 'Push widget changes to your Velmora instance without a full deploy', category: 'feature', trigger: 'save-widget' },
   { id: 'feedback-button', title: 'Share Feedback', message: 'Found a bug or have an idea? Click the megaphone icon in the status bar to raise a GitHub issue on dev/mivo-brix', category: 'feature', trigger: 'first-project-open' },
-  { id: 'help-shortcut', title: 'Need Help?', message: 'Press ⇧ ⌘ / to open the help panel with documentation and all keyboard shortcuts', shortcut: '⇧ ⌘ /', category: 'tip' },
+  { id: 'help-shortcut', title: 'Need Help?', message: 'Open the help panel with documentation and all keyboard shortcuts', shortcut: keysOf('open-help'), category: 'tip' },
   { id: 'context-menu', title: 'Right-Click for Options', message: 'Right-click files and items in the explorer for quick actions', category: 'tip', trigger: 'first-file-select' },
-  { id: 'ai-chat', title: 'AI Assistant', message: 'Use the chat panel on the right to ask questions or generate code with AI', shortcut: '⇧ ⌘ B', category: 'tip' },
+  { id: 'ai-chat', title: 'AI Assistant', message: 'Use the chat panel on the right to ask questions or generate code with AI', shortcut: keysOf('focus-chat'), category: 'tip' },
 ];
 
 export const HINTS_STORAGE_KEY = 'mivo-brix-hints';

@@ -3,6 +3,7 @@
 import { ChevronDown, ChevronRight, Clock, Eraser, Loader2, Play } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type * as Monaco from 'monaco-editor';
+import { formatShortcutForPlatform } from '../../chrome/hints';
 import { CodeEditor, type CodeEditorOptions, type EditorNamespace } from '../../code-editor';
 import { useInstancePlaygroundStore } from './playground-store';
 import { configureScriptEditor, SCRIPT_CONSOLE_MODEL_URI } from './script-console-editor';
@@ -141,7 +142,7 @@ export function ScriptConsoleTab() {
           <Eraser size={12} />
         </button>
         <span className="flex-1" />
-        <span className="text-[11px] text-base-content/50">⌘+Shift+Enter to run</span>
+        <span className="text-[11px] text-base-content/50">{formatShortcutForPlatform('⇧ ⌘ Enter')} to run</span>
         {scriptHistory.length > 0 && (
           <div className="relative" ref={historyRef}>
             <button type="button" className="btn btn-ghost btn-xs gap-1" aria-expanded={historyOpen} onClick={() => setHistoryOpen((x) => !x)}>

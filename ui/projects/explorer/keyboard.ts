@@ -2,6 +2,8 @@
 // menu key, and the explorer's shortcuts for its operations.
 import { useCallback, useRef, type Dispatch, type KeyboardEvent, type RefObject, type SetStateAction } from 'react';
 import { fileUriToPath } from '../../../common/workspace/registry';
+import { anyChordMatches, keyPressOf } from '../../../common/keys/key-chords';
+import { EXPLORER_KEYS, type ExplorerKeyId } from '../../../common/keys/explorer-keys';
 import { useStatusBarStore } from '../../chrome/notices';
 import { workspaceEditorStore } from '../workspace/runtime';
 import { useWorkspaceStore } from '../workspace-store';
@@ -11,8 +13,13 @@ import type { ExplorerOperations, ExplorerRoot, OperationRow } from './operation
 type RootItem = Extract<NavigationItem, { kind: 'root' }>;
 type EntryItem = Extract<NavigationItem, { kind: 'entry' }>;
 
+/** Is the event one of the explorer's keys for `id`? */
+const is = (id: ExplorerKeyId, e: KeyboardEvent) => anyChordMatches(EXPLORER_KEYS[id], keyPressOf(e));
+/** The moving keys act whatever modifier is held. */
+const isKeyOf = (id: ExplorerKeyId, e: KeyboardEvent) => EXPLORER_KEYS[id].some((c) => c.key === e.key);
+
 /** Whether a key opens the context menu of the focused row. */
-const isMenuKey = (e: KeyboardEvent) => e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+const isMenuKey = (e: KeyboardEvent) => is('context-menu', e);
 
 export function useExplorerKeys({
   ops,
@@ -78,28 +85,25 @@ export function useExplorerKeys({
   /** The help dialog's explorer keys, each bound to its operation. */
   const actionKey = useCallback(
     (item: NavigationItem, e: KeyboardEvent): boolean => {
-      const mod = e.ctrlKey || e.metaKey;
       const row = item.kind === 'entry' ? item.row : null;
       const op = row ? toOperationRow(row) : null;
-      const lower = e.key.toLowerCase();
-      if (e.key === 'F2' && row) {
+      if (is('rename', e) && row) {
         startRename(row);
         return true;
       }
-      if (!mod) return false;
-      if (lower === 'a' && !e.shiftKey && !e.altKey) {
+      if (is('select-all', e)) {
         selectAll();
         return true;
       }
-      if (lower === 'n' && !e.altKey) {
+      if (is('new-file', e) || is('new-folder', e)) {
         startNewItem(e.shiftKey ? 'folder' : 'file');
         return true;
       }
-      if (lower === 'd' && !e.shiftKey && !e.altKey && op) {
+      if (is('duplicate', e) && op) {
         void ops.duplicate(op);
         return true;
       }
-      if ((e.code === 'KeyC' || lower === 'c') && e.shiftKey && row && op) {
+      if ((is('copy-absolute-path', e) || is('copy-relative-path', e)) && row && op) {
         const root = rootOf(row.folderId);
         if (!root) return true;
         const relative = e.altKey;
@@ -109,11 +113,11 @@ export function useExplorerKeys({
           .catch(() => {});
         return true;
       }
-      if ((e.key === '.' || e.key === '>' || e.code === 'Period') && e.shiftKey) {
+      if (is('toggle-dotfiles', e)) {
         setShowDotfiles((v) => !v);
         return true;
       }
-      if (lower === 'e' && e.shiftKey) {
+      if (is('reveal-active-file', e)) {
         const active = workspaceEditorStore.getState().activeUri;
         if (active && navRef.current.some((i) => i.key === active)) focusRow(active);
         return true;
@@ -129,16 +133,16 @@ export function useExplorerKeys({
       const mod = e.ctrlKey || e.metaKey;
       let handled = true;
       if (isMenuKey(e)) openRootMenu(item.folder.id);
-      else if (e.key === 'ArrowDown') move(item, 'next');
-      else if (e.key === 'ArrowUp') move(item, 'prev');
-      else if (e.key === 'Home') move(item, 'first');
-      else if (e.key === 'End') move(item, 'last');
-      else if (e.key === 'ArrowRight') {
+      else if (isKeyOf('move-down', e)) move(item, 'next');
+      else if (isKeyOf('move-up', e)) move(item, 'prev');
+      else if (isKeyOf('move-first', e)) move(item, 'first');
+      else if (isKeyOf('move-last', e)) move(item, 'last');
+      else if (isKeyOf('expand-folder', e)) {
         if (state?.collapsed) useWorkspaceStore.getState().toggleFolder(item.folder.id);
         else move(item, 'next');
-      } else if (e.key === 'ArrowLeft') {
+      } else if (isKeyOf('collapse-folder', e)) {
         if (state && !state.collapsed) useWorkspaceStore.getState().toggleFolder(item.folder.id);
-      } else if (e.key === 'Enter' || e.key === ' ') useWorkspaceStore.getState().toggleFolder(item.folder.id);
+      } else if (isKeyOf('open', e)) useWorkspaceStore.getState().toggleFolder(item.folder.id);
       else if (mod && e.key.toLowerCase() === 'v') {
         // The application menu's Paste already took the key while the explorer has focus.
         if (!e.defaultPrevented) pasteIntoRoot(item.folder.id);
@@ -155,24 +159,24 @@ export function useExplorerKeys({
       const expanded = isDir && !!useWorkspaceStore.getState().folders.get(row.folderId)?.expandedUris.has(row.entry.uri);
       let handled = true;
       if (isMenuKey(e)) void openItemMenu(row);
-      else if (e.key === 'Escape') clearSelection();
-      else if (e.key === 'Delete' || e.key === 'Backspace') startDelete(row);
-      else if (e.key === 'ArrowDown') move(item, 'next');
-      else if (e.key === 'ArrowUp') move(item, 'prev');
-      else if (e.key === 'Home') move(item, 'first');
-      else if (e.key === 'End') move(item, 'last');
-      else if (e.key === 'ArrowRight') {
+      else if (isKeyOf('clear-selection', e)) clearSelection();
+      else if (isKeyOf('delete', e)) startDelete(row);
+      else if (isKeyOf('move-down', e)) move(item, 'next');
+      else if (isKeyOf('move-up', e)) move(item, 'prev');
+      else if (isKeyOf('move-first', e)) move(item, 'first');
+      else if (isKeyOf('move-last', e)) move(item, 'last');
+      else if (isKeyOf('expand-folder', e)) {
         if (isDir && !expanded) useWorkspaceStore.getState().toggleDirectory(row.folderId, row.entry.uri);
         else if (isDir) {
           const list = navRef.current;
           const next = list[list.findIndex((x) => x.key === item.key) + 1];
           if (next?.kind === 'entry' && next.row.parentUri === row.entry.uri) focusRow(next.key);
         }
-      } else if (e.key === 'ArrowLeft') {
+      } else if (isKeyOf('collapse-folder', e)) {
         // Files stay; a directory closes, or focus goes to its parent row when there is one.
         if (isDir && expanded) useWorkspaceStore.getState().toggleDirectory(row.folderId, row.entry.uri);
         else if (isDir && row.parentUri && navRef.current.some((x) => x.key === row.parentUri)) focusRow(row.parentUri);
-      } else if (e.key === 'Enter' || e.key === ' ') activate(row, { tempFileTab: false });
+      } else if (isKeyOf('open', e)) activate(row, { tempFileTab: false });
       else if (actionKey(item, e)) handled = true;
       else if (e.key.length === 1 && !e.metaKey && !e.ctrlKey && !e.altKey) feedTypeAhead(item, e.key, e.timeStamp);
       else handled = false;
