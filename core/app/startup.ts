@@ -24,6 +24,7 @@ import { closeAllSettingsWatches } from '../host/settings';
 import { APP_NAME, DEEP_LINK_SCHEME, DEV_PAGE_URL, readRunModes } from '../host/modes';
 import { removePrivateTempDir } from '../host/private-temp';
 import { collectGarbage } from '../host/memory';
+import { treeWatcher } from '../host/tree-watch';
 import { WORKBENCH_PAGE_PERMISSIONS } from '../host/web-session-rules';
 import { PRIVILEGED_SCHEMES } from './launch';
 import { extensionHostManager } from './plugin-host';
@@ -384,6 +385,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['extensions watcher', () => extensionsWatcher.unwatchAll()],
   ['explorer watcher', () => explorerWatcher.unwatchAll()],
   ['git watcher', () => repoWatcher.stop()],
+  ['tree watches', () => treeWatcher.closeAll()],
   ['settings watches', () => closeAllSettingsWatches()],
   ['MCP bridge', () => stopMcpBridge()],
   ['parse worker', () => terminateParseWorker()],
