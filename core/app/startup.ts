@@ -14,7 +14,7 @@ import { listAgentClaudeAiConnectors, startMcpBridge, stopMcpBridge } from '../m
 import { credentialStore, sandboxInstance, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedTestRunner, testBrowserService } from '../preview';
 import { repoWatcher } from '../git';
-import { explorerWatcher, extensionsWatcher, projectRegistry, projectWatcher, workspaceManager } from '../projects';
+import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
 import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc';
@@ -385,6 +385,7 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['extensions watcher', () => extensionsWatcher.unwatchAll()],
   ['explorer watcher', () => explorerWatcher.unwatchAll()],
   ['git watcher', () => repoWatcher.stop()],
+  ['file index', () => projectFileIndex.closeAll()],
   ['tree watches', () => treeWatcher.closeAll()],
   ['settings watches', () => closeAllSettingsWatches()],
   ['MCP bridge', () => stopMcpBridge()],

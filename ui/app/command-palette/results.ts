@@ -3,12 +3,11 @@ import type { InstanceWidget } from '../../instance';
 import { useProjectStore, type FileTreeNode } from '../../projects';
 import { usePlaygroundStore } from '../../playground';
 import { fuzzyMatch, fuzzyScoreLower } from '../../chrome/kit';
+import { FILE_INDEX_IGNORED_DIRS } from '../../../common/files/file-index';
 import type { PaletteCommand } from './commands';
 import type { PaletteMode, RecentPaletteItem } from './palette-store';
 
-export const QUICK_OPEN_IGNORED_DIRS: ReadonlySet<string> = new Set([
-  'node_modules', '.git', '.hg', '.svn', 'dist', 'dist-electron', 'build', 'out', 'coverage', '.next', '.nuxt', '.cache', '.turbo', '.tavo-brix',
-]);
+export const QUICK_OPEN_IGNORED_DIRS: ReadonlySet<string> = new Set(FILE_INDEX_IGNORED_DIRS);
 export const QUICK_OPEN_MAX_RESULTS = 50;
 export const FILES_WITHOUT_QUERY = 8;
 
@@ -102,6 +101,13 @@ function fileIndex(paths: readonly string[]): FileIndex {
   });
   indexes.set(paths, (index = { lower, segments, pathChars, segmentChars }));
   return index;
+}
+
+/** Builds the search index of a file list when the page is idle; answers the cancel. */
+export function prepareFileSearch(paths: readonly string[]): () => void {
+  if (indexes.has(paths) || typeof requestIdleCallback !== 'function') return () => {};
+  const handle = requestIdleCallback(() => void fileIndex(paths));
+  return () => cancelIdleCallback(handle);
 }
 
 // The files that matched recent queries, per file list. A path matches a query when the query's
