@@ -57,18 +57,35 @@ export async function walkFiles(root: string, folder = root, into: string[] = []
   return into;
 }
 
-/** The files `rg` lists below `root`, or null when it cannot run. */
-async function ripgrepFiles(rg: string, root: string): Promise<string[] | null> {
+/** What a read of the whole list gives: its paths in order, and the same as one text, one per line. */
+interface Listing {
+  files: Set<string>;
+  text: string;
+}
+
+/**
+ * The files `rg` lists below `root`, in path order, or null when it cannot run. Each piece of its
+ * output is taken in as it arrives, so a list of 200,000 never holds the event loop at once.
+ */
+async function ripgrepFiles(rg: string, root: string): Promise<Listing | null> {
   return new Promise((done) => {
-    const child = spawn(rg, ripgrepListArgs(), { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] });
-    const chunks: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const child = spawn(rg, [...ripgrepListArgs(), '--sort', 'path'], { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] });
+    const files = new Set<string>();
+    const texts: string[] = [];
+    let rest = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop()!;
+      for (const line of lines) if (line) files.add(toIndexPath(line));
+      if (sep === '/') texts.push(lines.join('\n'));
+    });
     child.on('error', () => done(null));
     // 1 is "nothing found"; 2 an unreadable folder, whose siblings were still listed.
     child.on('close', (code) => {
       if (code !== 0 && code !== 1 && code !== 2) return done(null);
-      const text = Buffer.concat(chunks).toString('utf8');
-      done(text ? text.split('\n').filter((line) => line !== '').map((line) => toIndexPath(line.startsWith(`.${sep}`) ? line.slice(2) : line)) : []);
+      if (rest) files.add(toIndexPath(rest));
+      done({ files, text: sep === '/' ? [...texts.filter(Boolean), rest].filter(Boolean).join('\n') : [...files].join('\n') });
     });
   });
 }
@@ -81,7 +98,8 @@ interface IndexEntry {
   /** The last step applied (the first read, then each batch of changes); a question waits on it. */
   settled: Promise<void>;
   watch: TreeWatch;
-  watching: boolean;
+  /** Null until the watch has started or failed to. */
+  watching: boolean | null;
   readAt: number;
   text: string | null;
   lastAsked: number;
@@ -99,7 +117,8 @@ export class ProjectFileIndex {
   async list(projectPath: string, knownVersion?: number, withPaths = true): Promise<FileIndexReply> {
     const entry = this.entryOf(resolve(projectPath));
     entry.lastAsked = Date.now();
-    if (!entry.watching && Date.now() - entry.readAt > UNWATCHED_REFRESH_MS) this.enqueue(entry, () => this.read(entry));
+    // Without a watch the list is read again when asked, at most every few seconds.
+    if (entry.watching === false && Date.now() - entry.readAt > UNWATCHED_REFRESH_MS) this.enqueue(entry, () => this.read(entry));
     await entry.settled;
     const reply: FileIndexReply = { version: entry.version, count: entry.files.size };
     if (withPaths && knownVersion !== entry.version) reply.text = entry.text ??= [...entry.files].join('\n');
@@ -116,7 +135,7 @@ export class ProjectFileIndex {
     const known = this.entries.get(root);
     if (known) return known;
     const entry: IndexEntry = {
-      root, files: new Set(), version: 0, settled: Promise.resolve(), watching: false, readAt: 0, text: null, lastAsked: 0,
+      root, files: new Set(), version: 0, settled: Promise.resolve(), watching: null, readAt: 0, text: null, lastAsked: Date.now(),
       // Watched before the first read, so what changes meanwhile is applied after it.
       watch: treeWatcher.watch(root, {
         recursive: true,
@@ -148,11 +167,16 @@ export class ProjectFileIndex {
 
   private async read(entry: IndexEntry): Promise<void> {
     const rg = await this.ripgrep();
-    const paths = (rg ? await ripgrepFiles(rg, entry.root) : null) ?? (await walkFiles(entry.root));
-    paths.sort();
-    entry.files = new Set(paths);
-    entry.readAt = Date.now();
+    const listed = rg ? await ripgrepFiles(rg, entry.root) : null;
     this.changed(entry);
+    if (listed) {
+      entry.files = listed.files;
+      entry.text = listed.text;
+    } else {
+      // Without rg (rare): the walk's order is the order its reads came back in.
+      entry.files = new Set((await walkFiles(entry.root)).sort());
+    }
+    entry.readAt = Date.now();
   }
 
   private async apply(entry: IndexEntry, changes: TreeChange[]): Promise<void> {

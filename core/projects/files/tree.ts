@@ -37,25 +37,30 @@ function byFolderThenName(isFolder: (entry: Dirent) => boolean) {
   };
 }
 
-// The walks never hold the event loop: each folder is read and each size taken asynchronously, with
-// only a few of them at a time, so a request that arrives meanwhile is not queued behind a whole
-// tree's worth of file-system calls.
-const FS_PARALLEL = 16;
-let running = 0;
-const waiting: Array<() => void> = [];
+// The walks never hold the event loop: each folder is read and each size taken asynchronously, a
+// few at a time per walk, so a walk of a whole large tree does not fill the file-system queue ahead
+// of a request (or a folder the explorer opens) that arrives meanwhile. The eager walk of the whole
+// tree keeps fewer calls waiting than the lazy walk of one folder.
+const EAGER_PARALLEL = 4;
+const LAZY_PARALLEL = 16;
+type Limit = <T>(call: () => Promise<T>) => Promise<T>;
 
-async function limited<T>(call: () => Promise<T>): Promise<T> {
-  if (running >= FS_PARALLEL) await new Promise<void>((go) => waiting.push(go));
-  running += 1;
-  try {
-    return await call();
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
-  }
+function limiter(parallel: number): Limit {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (call) => {
+    if (running >= parallel) await new Promise<void>((go) => waiting.push(go));
+    running += 1;
+    try {
+      return await call();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
 }
 
-async function listFolder(folder: string): Promise<Dirent[] | null> {
+async function listFolder(limited: Limit, folder: string): Promise<Dirent[] | null> {
   try {
     const entries = await limited(() => readdir(folder, { withFileTypes: true }));
     return entries.filter((entry) => !HIDDEN_ENTRIES.has(entry.name));
@@ -65,13 +70,12 @@ async function listFolder(folder: string): Promise<Dirent[] | null> {
   }
 }
 
-const statOf = (path: string) => limited(() => stat(path));
-
 /** The whole tree down to `maxDepth` (four levels by default); links are files, shown with their target's size. */
 export async function readDir(projectPath: string, maxDepth = 3): Promise<FileTreeNode[]> {
+  const limited = limiter(EAGER_PARALLEL);
   const walk = async (folder: string, level: number): Promise<FileTreeNode[]> => {
     if (level > maxDepth) return [];
-    const entries = (await listFolder(folder))?.sort(byFolderThenName((e) => e.isDirectory()));
+    const entries = (await listFolder(limited, folder))?.sort(byFolderThenName((e) => e.isDirectory()));
     if (!entries) return [];
     const nodes = await Promise.all(
       entries.map(async (entry): Promise<FileTreeNode | null> => {
@@ -82,7 +86,7 @@ export async function readDir(projectPath: string, maxDepth = 3): Promise<FileTr
           return { name: entry.name, path, type: 'directory', children };
         }
         try {
-          return { name: entry.name, path, type: 'file', size: (await statOf(full)).size };
+          return { name: entry.name, path, type: 'file', size: (await limited(() => stat(full))).size };
         } catch (error) {
           // A dangling link is left out; anything else that vanished fails the walk.
           if (entry.isSymbolicLink()) return null;
@@ -102,10 +106,11 @@ export async function readDir(projectPath: string, maxDepth = 3): Promise<FileTr
 export async function readDirLazy(projectPath: string, currentPath: string, levels = 2): Promise<FileTreeNode[]> {
   const segments = relative(projectPath, currentPath).split(sep).filter(Boolean);
   const depth = segments.some((segment) => SHALLOW_TREE_DIRS.includes(segment)) ? 1 : levels;
+  const limited = limiter(LAZY_PARALLEL);
 
   const walk = async (folder: string, level: number): Promise<FileTreeNode[]> => {
     // A link sorts among the files whatever it points to.
-    const entries = (await listFolder(folder))?.sort(byFolderThenName((e) => e.isDirectory()));
+    const entries = (await listFolder(limited, folder))?.sort(byFolderThenName((e) => e.isDirectory()));
     if (!entries) return [];
     const nodes = await Promise.all(
       entries.map(async (entry): Promise<FileTreeNode | null> => {
@@ -115,7 +120,7 @@ export async function readDirLazy(projectPath: string, currentPath: string, leve
         let size = 0;
         const isLink = entry.isSymbolicLink();
         if (isLink) {
-          const target = await statOf(full).catch(() => null);
+          const target = await limited(() => stat(full)).catch(() => null);
           if (!target) return null;
           isFolder = target.isDirectory();
           size = target.size;
