@@ -47,6 +47,26 @@ describe('tree reads', () => {
     await vi.waitFor(() => expect(useStatusBarStore.getState().fileCount).toBe(2));
   });
 
+  it('changes while a tree read is still running give one more read after it, not a second walk beside it', async () => {
+    put('a.txt', '');
+    vi.useFakeTimers();
+    const release = bridge.hold('files.readDir');
+    store().refreshTreeOnly();
+    await vi.advanceTimersByTimeAsync(TREE_REFRESH_DEBOUNCE_MS);
+    expect(treeReads()).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      store().refreshTreeOnly();
+      await vi.advanceTimersByTimeAsync(TREE_REFRESH_DEBOUNCE_MS);
+    }
+    expect(treeReads()).toBe(1);
+    put('b.txt', '');
+    release();
+    await vi.waitFor(() => expect(treeReads()).toBe(2));
+    await vi.waitFor(() => expect(store().fileTree.map((n) => n.name)).toEqual(['a.txt', 'b.txt']));
+    await vi.advanceTimersByTimeAsync(TREE_REFRESH_DEBOUNCE_MS * 2);
+    expect(treeReads()).toBe(2);
+  });
+
   it('a second refreshFileTree during the first returns at once; clean records are re-read, edits meanwhile kept', async () => {
     put('a.txt', 'A');
     put('b.txt', 'B');

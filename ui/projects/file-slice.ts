@@ -49,6 +49,10 @@ export const TREE_REFRESH_DEBOUNCE_MS = 300;
 // Module state: one pending tree timer and one in-flight mark per page.
 let treeTimer: ReturnType<typeof setTimeout> | null = null;
 let treeReadInFlight = false;
+// A read of a large tree can outlast the debounce: changes meanwhile give one more read after it,
+// never a second walk beside it.
+let treeOnlyReading = false;
+let treeOnlyAgain = false;
 
 function directoryPaths(nodes: readonly FileTreeNode[], into: Set<string> = new Set()): Set<string> {
   for (const node of nodes) {
@@ -137,7 +141,22 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       treeTimer = setTimeout(() => {
         treeTimer = null;
         if (!get().activeProjectPath) return;
-        void readTree('Failed to read file tree (tree-only)').then(syncMultiRootWorkspaceTree);
+        if (treeOnlyReading) {
+          treeOnlyAgain = true;
+          return;
+        }
+        treeOnlyReading = true;
+        void (async () => {
+          try {
+            do {
+              treeOnlyAgain = false;
+              await readTree('Failed to read file tree (tree-only)');
+              await syncMultiRootWorkspaceTree();
+            } while (treeOnlyAgain && get().activeProjectPath);
+          } finally {
+            treeOnlyReading = false;
+          }
+        })();
       }, TREE_REFRESH_DEBOUNCE_MS);
     },
 
