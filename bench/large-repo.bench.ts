@@ -48,6 +48,8 @@ mkdirSync(empty);
 writeFileSync(join(empty, 'package.json'), '{ "name": "empty" }\n');
 execFileSync('git', ['init', '-q'], { cwd: empty });
 
+// A run before that ended early may have left its outside change behind.
+execFileSync('git', ['clean', '-q', '-f', '--', 'outside-*'], { cwd: repo.root });
 const run = await startAutomationRun({ home });
 const page = run.page;
 type W = { __ZUSTAND_STORES__: Record<string, { getState(): Record<string, any>; setState(p: Record<string, unknown>): void }> };
@@ -115,7 +117,8 @@ const opened = performance.now();
 await open(repo.root);
 await row('packages').waitFor({ timeout: 120_000 });
 const explorerMs = performance.now() - opened;
-await page.waitForFunction((n) => ((window as unknown as W).__ZUSTAND_STORES__.git.getState().changedFiles as unknown[]).length === n, repo.changes, { timeout: 300_000, polling: 20 });
+// Opening writes a few files of the project's own besides the generated changes: the count is there once it holds those.
+await page.waitForFunction((n) => ((window as unknown as W).__ZUSTAND_STORES__.git.getState().changedFiles as unknown[]).length >= n, repo.changes, { timeout: 300_000, polling: 20 });
 const scmMs = performance.now() - opened;
 // The core settles: the tree watch, the file index, the language service's first reads.
 await settle(8_000);
@@ -188,11 +191,20 @@ await settle(500);
 console.log(`folder of ${repo.bigFolderEntries} entries opened: ${expandMs.toFixed(0)} ms to its first rows; longest task ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms); rows in the page ${await page.locator('[data-testid="project-explorer"] [role="treeitem"]').count()}`);
 
 // An outside change.
+const outsideName = `outside-${Date.now()}.ts`;
 const changedAt = performance.now();
-writeFileSync(join(repo.root, `outside-${Date.now()}.ts`), '');
-await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="project-explorer"] [role="treeitem"]')].some((el) => el.getAttribute('data-row-key')?.includes('outside-')), undefined, { timeout: 30_000, polling: 20 });
+writeFileSync(join(repo.root, outsideName), '');
+// The new file sorts among the root's files, the last rows of the tree: the explorer is kept at its end.
+const shown = await page
+  .waitForFunction((name) => {
+    const tree = document.querySelector('[data-testid="project-explorer"] [role="tree"]');
+    if (!tree) return false;
+    tree.scrollTop = tree.scrollHeight;
+    return [...tree.querySelectorAll('[role="treeitem"]')].some((el) => el.getAttribute('data-row-key')?.endsWith(`/${name}`));
+  }, outsideName, { timeout: 60_000, polling: 20 })
+  .then(() => true, () => false);
 const outsideMs = performance.now() - changedAt;
-console.log(`outside change shown in the explorer: ${outsideMs.toFixed(0)} ms (aim ≤ 1000 ms: ${ok(outsideMs <= 1000)})`);
+console.log(`outside change shown in the explorer: ${shown ? `${outsideMs.toFixed(0)} ms` : 'not within 60 s'} (aim ≤ 1000 ms: ${ok(shown && outsideMs <= 1000)})`);
 console.log(`slowest answer of the core to a trivial request after the open: ${(await takeSlowestAnswer()).toFixed(0)} ms (aim ≤ 100 ms)`);
 
 await page.evaluate(() => ((window as unknown as { probing: boolean }).probing = false));
