@@ -45,10 +45,16 @@ const EAGER_PARALLEL = 4;
 const LAZY_PARALLEL = 16;
 type Limit = <T>(call: () => Promise<T>) => Promise<T>;
 
-function limiter(parallel: number): Limit {
+// While the explorer reads a folder, the walks of whole trees hold their next calls back.
+let lazyWalks = 0;
+let afterLazy: Array<() => void> = [];
+const lazyOver = () => (lazyWalks === 0 ? null : new Promise<void>((go) => afterLazy.push(go)));
+
+function limiter(parallel: number, yieldsToLazy = false): Limit {
   let running = 0;
   const waiting: Array<() => void> = [];
   return async (call) => {
+    if (yieldsToLazy) await lazyOver();
     if (running >= parallel) await new Promise<void>((go) => waiting.push(go));
     running += 1;
     try {
@@ -72,7 +78,7 @@ async function listFolder(limited: Limit, folder: string): Promise<Dirent[] | nu
 
 /** The whole tree down to `maxDepth` (four levels by default); links are files, shown with their target's size. */
 export async function readDir(projectPath: string, maxDepth = 3): Promise<FileTreeNode[]> {
-  const limited = limiter(EAGER_PARALLEL);
+  const limited = limiter(EAGER_PARALLEL, true);
   const walk = async (folder: string, level: number): Promise<FileTreeNode[]> => {
     if (level > maxDepth) return [];
     const entries = (await listFolder(limited, folder))?.sort(byFolderThenName((e) => e.isDirectory()));
@@ -135,5 +141,15 @@ export async function readDirLazy(projectPath: string, currentPath: string, leve
     );
     return nodes.filter((node): node is FileTreeNode => node !== null);
   };
-  return walk(currentPath, 0);
+  lazyWalks += 1;
+  try {
+    return await walk(currentPath, 0);
+  } finally {
+    lazyWalks -= 1;
+    if (lazyWalks === 0) {
+      const resume = afterLazy;
+      afterLazy = [];
+      for (const go of resume) go();
+    }
+  }
 }

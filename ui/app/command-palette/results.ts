@@ -86,27 +86,60 @@ function charsOf(text: string, from = 0, to = text.length): number {
   return bits;
 }
 
-function fileIndex(paths: readonly string[]): FileIndex {
-  let index = indexes.get(paths);
-  if (index) return index;
-  const lower = paths.map((p) => p.toLowerCase());
-  const segments = new Int32Array(lower.length);
-  const pathChars = new Int32Array(lower.length);
-  const segmentChars = new Int32Array(lower.length);
-  lower.forEach((path, k) => {
+// An index in the making, filled from `next` on in slices while the page is idle.
+interface PartIndex {
+  index: FileIndex;
+  next: number;
+}
+const building = new WeakMap<readonly string[], PartIndex>();
+
+function startIndex(paths: readonly string[]): PartIndex {
+  const n = paths.length;
+  return { index: { lower: new Array<string>(n), segments: new Int32Array(n), pathChars: new Int32Array(n), segmentChars: new Int32Array(n) }, next: 0 };
+}
+
+/** Indexes the paths from `part.next` up to `until`. */
+function fill(paths: readonly string[], part: PartIndex, until: number): void {
+  const { lower, segments, pathChars, segmentChars } = part.index;
+  for (let k = part.next; k < until; k++) {
+    const path = paths[k]!.toLowerCase();
+    lower[k] = path;
     const segment = path.lastIndexOf('/') + 1;
     segments[k] = segment;
     segmentChars[k] = charsOf(path, segment);
     pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
-  });
-  indexes.set(paths, (index = { lower, segments, pathChars, segmentChars }));
-  return index;
+  }
+  part.next = until;
 }
 
-/** Builds the search index of a file list when the page is idle; answers the cancel. */
+function fileIndex(paths: readonly string[]): FileIndex {
+  const made = indexes.get(paths);
+  if (made) return made;
+  // A query before the idle slices have finished completes the index at once.
+  const part = building.get(paths) ?? startIndex(paths);
+  fill(paths, part, paths.length);
+  building.delete(paths);
+  indexes.set(paths, part.index);
+  return part.index;
+}
+
+/** Builds the search index of a file list in slices while the page is idle; answers the cancel. */
 export function prepareFileSearch(paths: readonly string[]): () => void {
   if (indexes.has(paths) || typeof requestIdleCallback !== 'function') return () => {};
-  const handle = requestIdleCallback(() => void fileIndex(paths));
+  let handle = 0;
+  const slice = (deadline: IdleDeadline) => {
+    if (indexes.has(paths)) return;
+    let part = building.get(paths);
+    if (!part) building.set(paths, (part = startIndex(paths)));
+    while (part.next < paths.length && deadline.timeRemaining() > 1) fill(paths, part, Math.min(paths.length, part.next + 2_000));
+    if (part.next < paths.length) {
+      handle = requestIdleCallback(slice);
+      return;
+    }
+    building.delete(paths);
+    indexes.set(paths, part.index);
+  };
+  handle = requestIdleCallback(slice);
   return () => cancelIdleCallback(handle);
 }
 
