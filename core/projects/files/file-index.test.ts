@@ -87,4 +87,23 @@ describe('the project file index', () => {
       expect(now.version).not.toBe(first.version);
     }, { timeout: 10_000, interval: 50 });
   });
+
+  it('reads the list again when asked, a few seconds apart, where the tree cannot be watched', async () => {
+    const failing = vi.spyOn(treeWatcher, 'watch').mockReturnValue({ ready: Promise.resolve(false), close: () => {} });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      index = new ProjectFileIndex(async () => null);
+      const first = await read(index);
+      write('src/later.ts');
+      // Within the few seconds the list answers as it was read.
+      expect((await read(index, first.version)).count).toBe(first.count);
+      vi.setSystemTime(Date.now() + 5_000);
+      const again = await read(index, first.version);
+      expect(again.count).toBe(first.count + 1);
+      expect(again.paths).toContain('src/later.ts');
+    } finally {
+      vi.useRealTimers();
+      failing.mockRestore();
+    }
+  });
 });
