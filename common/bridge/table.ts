@@ -360,6 +360,7 @@ export const ELECTRON_API_NAMESPACES = {
   files: namespace({}, {
     readDir: request('dirPath', 'maxDepth?'),
     readDirLazy: request('basePath', 'currentPath', 'levels?'),
+    index: request('projectPath', 'knownVersion?', 'withPaths?'),
     readFile: request('projectPath', 'relativePath'),
     writeFile: request('projectPath', 'relativePath', 'content'),
     deleteFile: request('projectPath', 'relativePath'),

@@ -14,7 +14,7 @@ import { dropDeadMcpBridgePortFile, listAgentClaudeAiConnectors, startMcpBridge,
 import { credentialStore, sandboxInstance, velmoraApi, VELMORA_PARTITION } from '../platform';
 import { closeAllPlaygroundWindows, embeddedTestRunner, testBrowserService } from '../preview';
 import { repoWatcher } from '../git';
-import { explorerWatcher, extensionsWatcher, projectRegistry, projectWatcher, workspaceManager } from '../projects';
+import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
 import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc';
@@ -25,6 +25,7 @@ import { APP_NAME, DEEP_LINK_SCHEME, DEV_PAGE_URL, readRunModes } from '../host/
 import { removePrivateTempDir } from '../host/private-temp';
 import { PROCESS_STARTED_AT, sweepAtomicTemps } from '../host/write-file-atomic';
 import { collectGarbage } from '../host/memory';
+import { treeWatcher } from '../host/tree-watch';
 import { WORKBENCH_PAGE_PERMISSIONS } from '../host/web-session-rules';
 import { PRIVILEGED_SCHEMES } from './launch';
 import { extensionHostManager } from './plugin-host';
@@ -403,6 +404,8 @@ export const SHUTDOWN_STEPS: ReadonlyArray<readonly [name: string, run: () => un
   ['extensions watcher', () => extensionsWatcher.unwatchAll()],
   ['explorer watcher', () => explorerWatcher.unwatchAll()],
   ['git watcher', () => repoWatcher.stop()],
+  ['file index', () => projectFileIndex.closeAll()],
+  ['tree watches', () => treeWatcher.closeAll()],
   ['settings watches', () => closeAllSettingsWatches()],
   ['MCP bridge', () => stopMcpBridge()],
   ['parse worker', () => terminateParseWorker()],

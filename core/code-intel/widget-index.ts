@@ -11,7 +11,7 @@ import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'no
 import { isAbsolute, join, sep } from 'node:path';
 import { createCategoryLogger } from '../host/logger';
 import { PREVIEW_WIDGET_ID } from '../projects';
-import { watchFolder, type FolderWatch } from './folder-watch';
+import { treeWatcher, type TreeWatch } from '../host/tree-watch';
 import { PROJECT_CACHE_DIR_PARTS, projectCacheFile, writeProjectCache } from './intellisense-caches';
 import { isPackageCustomElement, packageExportTagName, tagToDisplayName } from './package-elements';
 import { readLockfileMtime } from './package-types-memo';
@@ -140,8 +140,8 @@ export class WidgetIndex extends EventEmitter {
   private mivoServicesCache: MivoServiceEntry[] = [];
   private readonly mivoServicesByName = new Map<string, MivoServiceEntry>();
   private readonly dependencyCache = new Map<string, InstanceDependency>();
-  private dirWatcher: FolderWatch | null = null;
-  private lockfileWatcher: FolderWatch | null = null;
+  private dirWatcher: TreeWatch | null = null;
+  private lockfileWatcher: TreeWatch | null = null;
   private lockfileRescanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly parsingInProgress = new Set<string>();
   /** Keys changed again while their re-parse ran; each gets one more run when it ends. */
@@ -425,15 +425,13 @@ export class WidgetIndex extends EventEmitter {
   // ---- Watching ----
 
   private watchProject(dir: string): void {
-    try {
-      this.dirWatcher = watchFolder(dir, {
-        recursive: true,
-        onChange: (name) => this.onWidgetFolderEvent(dir, name),
-        onError: (error) => log.warn('Dir watcher error:', { error: errorText(error) }),
-      });
-    } catch (error) {
-      log.warn('Failed to watch widgets dir:', { error: errorText(error) });
-    }
+    this.dirWatcher = treeWatcher.watch(dir, {
+      recursive: true,
+      onChanges: (changes) => {
+        for (const change of changes) this.onWidgetFolderEvent(dir, change.name);
+      },
+      onError: (error) => log.warn('Dir watcher error:', { error: errorText(error) }),
+    });
   }
 
   /** One change below the widget folder, `name` relative to it. */
@@ -597,15 +595,13 @@ export class WidgetIndex extends EventEmitter {
   // ---- Packages ----
 
   private watchLockfile(root: string): void {
-    try {
-      this.lockfileWatcher = watchFolder(root, {
-        recursive: false,
-        onChange: (name) => this.onRootEvent(root, name),
-        onError: (error) => log.warn('Lockfile watcher error:', { error: errorText(error) }),
-      });
-    } catch (error) {
-      log.warn('Failed to watch lockfile:', { error: errorText(error) });
-    }
+    this.lockfileWatcher = treeWatcher.watch(root, {
+      recursive: false,
+      onChanges: (changes) => {
+        for (const change of changes) this.onRootEvent(root, change.name);
+      },
+      onError: (error) => log.warn('Lockfile watcher error:', { error: errorText(error) }),
+    });
   }
 
   private onRootEvent(root: string, name: string): void {

@@ -1,11 +1,12 @@
 // Follows what `git status` reads for the project the page shows: its working tree, and the
 // repository's HEAD, index and refs, so a commit made in a terminal, an agent's edits or a new file
 // reach the Source Control panel without a save in the workbench. A burst of changes gives one
-// notice once it has settled, and a long burst one at least every second.
-import { basename, join, relative, resolve, sep } from 'node:path';
-import { watch as watchPath, type FSWatcher } from 'chokidar';
+// notice once it has settled, and a long burst one at least every second. The folders ride on the
+// shared tree watch: a repository whose git folder lies inside the project costs no watch of its own.
+import { basename, join, resolve, sep } from 'node:path';
 import { loggers } from '../host/logger';
 import { pushToAllWindows } from '../host/push';
+import { treeWatcher, type TreeChange, type TreeWatch } from '../host/tree-watch';
 import { READ_ONLY } from './queries';
 import { runGit } from './runner';
 
@@ -25,16 +26,11 @@ type Notify = (channel: string, ...args: unknown[]) => void;
 interface Watch {
   folder: string;
   key: string;
-  watchers: FSWatcher[];
-  ready: Promise<void>[];
+  watches: TreeWatch[];
+  ready: Promise<boolean>[];
   timer: NodeJS.Timeout | null;
   burstStart: number;
 }
-
-const below = (root: string, path: string): string | null => {
-  const name = relative(root, path);
-  return name === '' || name === '..' || name.startsWith(`..${sep}`) ? null : name;
-};
 
 /** The repository's own git folder and its common folder (they differ in a linked worktree); null outside a repository. */
 async function gitFoldersOf(folder: string): Promise<{ gitDir: string; commonDir: string } | null> {
@@ -66,27 +62,27 @@ export class RepoWatcher {
     const key = resolve(folder);
     if (this.current?.key === key) return;
     this.stop();
-    const entry: Watch = { folder, key, watchers: [], ready: [], timer: null, burstStart: 0 };
+    const entry: Watch = { folder, key, watches: [], ready: [], timer: null, burstStart: 0 };
     this.current = entry;
     const changed = () => this.changed(entry);
-    this.open(entry, key, {
-      ignored: (path: string) => {
-        const name = below(key, path);
-        return name !== null && name.split(sep).some((segment) => TREE_SKIPPED.has(segment));
-      },
-    }, changed);
     const git = await gitFoldersOf(folder);
     if (this.current !== entry) return;
-    if (git) {
-      const { gitDir, commonDir } = git;
-      const onlyGitFiles = (root: string) => (path: string) => {
-        const name = below(root, path);
-        return name !== null && !GIT_DIR_FILES.has(name);
-      };
-      this.open(entry, gitDir, { depth: 0, ignored: onlyGitFiles(gitDir) }, changed);
-      if (commonDir !== gitDir) this.open(entry, commonDir, { depth: 0, ignored: onlyGitFiles(commonDir) }, changed);
-      // A ref moves by a rename of its lock file: the lock files themselves say nothing yet.
-      this.open(entry, join(commonDir, 'refs'), { ignored: (path: string) => path.endsWith('.lock') }, changed);
+    const gitDirs = git ? [...new Set([git.gitDir, git.commonDir].map((dir) => resolve(dir)))] : [];
+    // Inside the working tree, a change counts unless it lies in a skipped folder; inside a git
+    // folder (its own or the common one, wherever they lie) only the files the status reads and the refs.
+    const inGitDir = (name: string) => {
+      const [first, ...rest] = name.split(sep);
+      return rest.length === 0 ? GIT_DIR_FILES.has(first!) : first === 'refs' && !name.endsWith('.lock');
+    };
+    this.open(entry, key, (name) => {
+      const path = join(key, name);
+      const gitDir = gitDirs.find((dir) => path.startsWith(dir + sep));
+      if (gitDir) return inGitDir(path.slice(gitDir.length + 1));
+      return !name.split(sep).some((segment) => TREE_SKIPPED.has(segment)) && !basename(name).endsWith('.lock');
+    }, changed);
+    for (const dir of gitDirs) {
+      if (dir.startsWith(key + sep)) continue;
+      this.open(entry, dir, inGitDir, changed);
     }
     await Promise.all(entry.ready);
   }
@@ -96,22 +92,19 @@ export class RepoWatcher {
     if (!entry) return;
     this.current = null;
     if (entry.timer) clearTimeout(entry.timer);
-    for (const watcher of entry.watchers) watcher.close().catch(() => {});
+    for (const watch of entry.watches) watch.close();
   }
 
-  private open(entry: Watch, folder: string, options: { depth?: number; ignored: (path: string) => boolean }, changed: () => void): void {
-    try {
-      const watcher = watchPath(folder, { ignoreInitial: true, persistent: true, followSymlinks: false, ...options });
-      entry.ready.push(new Promise<void>((ready) => watcher.once('ready', () => ready())));
-      watcher.on('all', (_event, path) => {
-        if (basename(path).endsWith('.lock')) return;
-        changed();
-      });
-      watcher.on('error', (error) => log.warn('Git watcher error', { folder, message: error instanceof Error ? error.message : String(error) }));
-      entry.watchers.push(watcher);
-    } catch (error) {
-      log.warn('Could not watch for git changes', { folder, message: (error as Error).message });
-    }
+  private open(entry: Watch, folder: string, counts: (name: string) => boolean, changed: () => void): void {
+    const watch = treeWatcher.watch(folder, {
+      recursive: true,
+      onChanges: (changes: TreeChange[]) => {
+        if (changes.some((change) => counts(change.name))) changed();
+      },
+      onError: (error) => log.warn('Git watcher error', { folder, message: error.message }),
+    });
+    entry.watches.push(watch);
+    entry.ready.push(watch.ready);
   }
 
   private changed(entry: Watch): void {

@@ -82,20 +82,6 @@ describe('what the watch leaves out', () => {
 });
 
 describe('the explorer watcher on real folders', () => {
-  it('gives back its first scan\'s garbage with full collections once the scan is done, where the core can collect', async () => {
-    const gc = vi.fn();
-    vi.stubGlobal('gc', gc);
-    try {
-      const w = watcher();
-      w.sync([folder('a', 'one.txt', 'sub/two.txt')]);
-      expect(gc).not.toHaveBeenCalled();
-      await w.whenReady('a');
-      await vi.waitFor(() => expect(gc).toHaveBeenCalledTimes(2), { timeout: 10_000, interval: 20 });
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it('sends one notice for ten files, after the last has settled and the quiet time passed', async () => {
     const a = folder('a');
     const b = folder('b');

@@ -1,13 +1,12 @@
 // Keeps the pages' folder trees in step with the disk: every folder of the active workspace is
 // watched, and once a burst of files or folders appearing or disappearing below one has settled,
 // every window hears which folder changed. Contents changes are not reported. Dependency, build,
-// version-control and metadata folders are never watched, and links are never followed, so a link
-// can neither loop the watch nor carry it outside the folder.
+// version-control and metadata folders are never reported. The folder rides on the shared tree
+// watch, so the explorer adds no watch of its own to a project other features already follow.
 import { relative, sep } from 'node:path';
-import { watch as watchPath, type FSWatcher } from 'chokidar';
 import { fileUriToPath, WORKSPACE_TREE_CHANGED_CHANNEL } from '../../common/workspace/registry';
 import { loggers } from '../host/logger';
-import { collectGarbage } from '../host/memory';
+import { treeWatcher, type TreeChange, type TreeWatch } from '../host/tree-watch';
 import { pushToAllWindows, type Notify } from './watchers';
 
 const log = loggers.workspace;
@@ -15,10 +14,8 @@ const log = loggers.workspace;
 export const EXPLORER_DEBOUNCE_MS = 300;
 export const EXPLORER_WATCH_IGNORED_DIRS: readonly string[] = ['node_modules', '.git', 'dist', 'dist-metadata', '.tavo-brix', 'build', 'coverage'];
 const IGNORED_SEGMENTS = new Set([...EXPLORER_WATCH_IGNORED_DIRS, '.DS_Store']);
-/** A new file counts once its size has held still this long, checked at this interval. */
-export const WRITE_FINISH = { stabilityThreshold: 300, pollInterval: 100 } as const;
-
-const STRUCTURE_EVENTS = new Set(['add', 'unlink', 'addDir', 'unlinkDir']);
+/** A new file counts once its writes have stopped this long. */
+export const WRITE_FINISH_MS = 300;
 
 export interface WatchedFolder {
   id: string;
@@ -26,8 +23,8 @@ export interface WatchedFolder {
 }
 
 interface Entry {
-  watcher: FSWatcher;
-  ready: Promise<void>;
+  watch: TreeWatch;
+  ready: Promise<boolean>;
   timer: NodeJS.Timeout | null;
 }
 
@@ -69,9 +66,9 @@ export class ExplorerWatcher {
     return this.entries.get(folderId)?.timer != null;
   }
 
-  /** Resolves once the folder's watch has read its tree, so later changes are seen. */
-  async whenReady(folderId: string): Promise<void> {
-    await this.entries.get(folderId)?.ready;
+  /** Resolves once the folder's watch has started (true) or could not start (false). */
+  async whenReady(folderId: string): Promise<boolean> {
+    return (await this.entries.get(folderId)?.ready) ?? false;
   }
 
   private start(folder: WatchedFolder): void {
@@ -82,35 +79,31 @@ export class ExplorerWatcher {
       log.warn('Explorer watcher error', { absPath: folder.uri, message: (error as Error).message });
       return;
     }
-    const watcher = watchPath(absPath, {
-      ignoreInitial: true,
-      persistent: true,
-      followSymlinks: false,
-      awaitWriteFinish: { ...WRITE_FINISH },
-      ignored: (path: string) => isExplorerIgnored(absPath, path),
-    });
-    const entry: Entry = {
-      watcher,
-      ready: new Promise<void>((resolveReady) =>
-        watcher.once('ready', () => {
-          // The first scan leaves garbage behind (a stat per file), over 100 MB for a large tree,
-          // which an idle core would keep. The watch signals ready once every task of its scan is
-          // done; collected as soon as the ready handlers have returned and dropped their part.
-          setImmediate(collectGarbage).unref();
-          resolveReady();
-        }),
-      ),
-      timer: null,
-    };
-    watcher.on('all', (event) => {
-      if (!STRUCTURE_EVENTS.has(event) || this.entries.get(folder.id) !== entry) return;
+    const created = new Set<string>();
+    const onChanges = (changes: TreeChange[]) => {
+      if (this.entries.get(folder.id) !== entry) return;
+      // Contents changes say nothing, except the writes of a file created in this burst: the
+      // notice waits until it has stopped growing, then for the quiet time.
+      let counts = false;
+      for (const { kind, name } of changes) {
+        if (name.split(sep).some((segment) => IGNORED_SEGMENTS.has(segment))) continue;
+        if (kind === 'create') created.add(name);
+        if (kind !== 'update' || created.has(name)) counts = true;
+      }
+      if (!counts) return;
       if (entry.timer) clearTimeout(entry.timer);
       entry.timer = setTimeout(() => {
         entry.timer = null;
+        created.clear();
         this.notify(WORKSPACE_TREE_CHANGED_CHANNEL, { folderId: folder.id });
-      }, this.debounceMs);
+      }, created.size > 0 ? WRITE_FINISH_MS + this.debounceMs : this.debounceMs);
+    };
+    const watch = treeWatcher.watch(absPath, {
+      recursive: true,
+      onChanges,
+      onError: (error) => log.warn('Explorer watcher error', { absPath, message: error.message }),
     });
-    watcher.on('error', (error) => log.warn('Explorer watcher error', { absPath, message: error instanceof Error ? error.message : String(error) }));
+    const entry: Entry = { watch, ready: watch.ready, timer: null };
     this.entries.set(folder.id, entry);
     log.info('Explorer watching folder', { folderId: folder.id, absPath });
   }
@@ -121,11 +114,7 @@ export class ExplorerWatcher {
     if (entry.timer) clearTimeout(entry.timer);
     entry.timer = null;
     this.entries.delete(folderId);
-    try {
-      entry.watcher.close().catch(() => {});
-    } catch {
-      // A watch that cannot close is dropped all the same.
-    }
+    entry.watch.close();
     log.info('Explorer stopped watching folder', { folderId });
   }
 }

@@ -69,6 +69,7 @@ export {
   getTypeDefinitions,
   isInRegisteredProject,
   notRegisteredText,
+  projectFileIndex,
   registerFileHandlers,
   SHALLOW_TREE_DIRS,
   type FileTreeNode,

@@ -2,11 +2,12 @@
 // current and tells the pages when the ESLint configuration changes; the extensions watcher tells
 // them when the root `application.js` or anything under `src/extensions/` changes. Bursts of
 // changes (a save of many files, a git checkout, an agent's edits) are coalesced into one run.
+// Their folders ride on the shared tree watch of the project.
 import { existsSync } from 'node:fs';
-import { basename, join, relative, sep } from 'node:path';
-import { watch as watchPath, type FSWatcher } from 'chokidar';
+import { basename, join, sep } from 'node:path';
 import { loggers } from '../host/logger';
 import { pushToAllWindows } from '../host/push';
+import { treeWatcher, type TreeWatch } from '../host/tree-watch';
 import { completeManifest, hasManifest, readManifest, scanProjectArtifacts, writeManifest } from './manifest';
 import { isFolder } from '../host/real-paths';
 
@@ -47,7 +48,7 @@ export function isRescanTrigger(name: string): boolean {
 }
 
 interface WatchHandle {
-  watchers: FSWatcher[];
+  watchers: TreeWatch[];
   debounceTimer: NodeJS.Timeout | null;
   eslintConfigDebounceTimer: NodeJS.Timeout | null;
 }
@@ -61,8 +62,6 @@ interface WatchTarget {
   recursive: boolean;
   /** Called with the changed entry's path relative to `folder`. */
   onChange: (name: string) => void;
-  /** Entries below the folder that need not be watched at all. */
-  skip?: (name: string) => boolean;
   openFailure: string;
   runtimeFailure: string;
   logField: Record<string, string>;
@@ -85,9 +84,7 @@ abstract class FolderWatcher {
     if (!handle) return;
     if (handle.debounceTimer) clearTimeout(handle.debounceTimer);
     if (handle.eslintConfigDebounceTimer) clearTimeout(handle.eslintConfigDebounceTimer);
-    for (const watcher of handle.watchers) {
-      watcher.close().catch(() => {});
-    }
+    for (const watcher of handle.watchers) watcher.close();
     this.handles.delete(path);
     this.onStopped(path);
   }
@@ -100,7 +97,7 @@ abstract class FolderWatcher {
   async whenReady(path: string): Promise<void> {
     const handle = this.handles.get(path);
     if (!handle) return;
-    await Promise.all(handle.watchers.map((watcher) => readyOf.get(watcher)));
+    await Promise.all(handle.watchers.map((watcher) => watcher.ready));
   }
 
   protected onStopped(_path: string): void {}
@@ -113,36 +110,18 @@ abstract class FolderWatcher {
   }
 
   protected open(handle: WatchHandle, target: WatchTarget): void {
-    try {
-      const watcher = watchPath(target.folder, {
-        ignoreInitial: true,
-        // Editors that save through a temporary file and a rename still give a change.
-        atomic: true,
-        persistent: true,
-        followSymlinks: false,
-        ...(target.recursive ? {} : { depth: 0 }),
-        ignored: (path: string) => {
-          const name = relative(target.folder, path);
-          if (name === '' || name === '..' || name.startsWith(`..${sep}`)) return false;
-          return !!target.skip?.(name);
-        },
-      });
-      readyOf.set(watcher, new Promise<void>((resolveReady) => watcher.once('ready', () => resolveReady())));
-      watcher.on('all', (_event, path) => {
-        const name = relative(target.folder, path);
-        if (!name || name.startsWith(`..${sep}`)) return;
-        if (!target.recursive && name.includes(sep)) return;
-        target.onChange(name);
-      });
-      watcher.on('error', (error) => log.warn(target.runtimeFailure, { ...target.logField, error: errorText(error) }));
-      handle.watchers.push(watcher);
-    } catch (error) {
-      log.warn(target.openFailure, { ...target.logField, error: errorText(error) });
-    }
+    let opened = false;
+    const watcher = treeWatcher.watch(target.folder, {
+      recursive: target.recursive,
+      onChanges: (changes) => {
+        for (const change of changes) target.onChange(change.name);
+      },
+      onError: (error) => log.warn(opened ? target.runtimeFailure : target.openFailure, { ...target.logField, error: errorText(error) }),
+    });
+    void watcher.ready.then((ok) => (opened = ok));
+    handle.watchers.push(watcher);
   }
 }
-
-const readyOf = new WeakMap<FSWatcher, Promise<void>>();
 
 export class ProjectWatcher extends FolderWatcher {
   watch(path: string): void {
@@ -179,7 +158,6 @@ export class ProjectWatcher extends FolderWatcher {
             this.rescan(path);
           }, this.debounceMs);
         },
-        skip: (name) => !isRescanTrigger(name),
         openFailure: 'Could not watch directory',
         runtimeFailure: 'Watcher error',
         logField: { folder },

@@ -582,8 +582,8 @@ export class WorkspaceManager {
 
   // --- project files ---
 
-  readDir(projectPath: string, maxDepth = 3): FileTreeNode[] { return readDir(projectPath, maxDepth); }
-  readDirLazy(projectPath: string, currentPath: string, levels = 2): FileTreeNode[] { return readDirLazy(projectPath, currentPath, levels); }
+  readDir(projectPath: string, maxDepth = 3): Promise<FileTreeNode[]> { return readDir(projectPath, maxDepth); }
+  readDirLazy(projectPath: string, currentPath: string, levels = 2): Promise<FileTreeNode[]> { return readDirLazy(projectPath, currentPath, levels); }
   readFile(projectPath: string, relativePath: string): string { return projectFiles.readFile(projectPath, relativePath); }
   writeFile(projectPath: string, relativePath: string, content: string): void { projectFiles.writeFile(projectPath, relativePath, content); }
   deleteFile(projectPath: string, relativePath: string): Promise<void> { return projectFiles.deleteFile(projectPath, relativePath, { pauseWatchers: pauseProjectWatchers }); }

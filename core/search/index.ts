@@ -4,15 +4,15 @@
 // and the older request answers what it had collected.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isString, REASONS } from '../../common/ipc/validators';
 import { SEARCH_PROGRESS_CHANNEL, type ReplaceResult, type SearchFileResult, type SearchProgress, type SearchQuery, type SearchResult } from '../../common/search';
 import { DIST_DIR } from '../host/app-paths';
 import { pushToAllWindows } from '../host/push';
-import { resolveCommandAsync } from '../host/shell-env';
+import { findRipgrep } from '../host/ripgrep';
 import { handleRequest, isPathInsideRoot } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
@@ -21,6 +21,7 @@ import { buildSearchRegex, loadGitignoreRules, type GitignoreRule } from './sear
 import type { SearchWorkerReply, SearchWorkerRequest } from './worker-protocol';
 
 export * from './search-engine';
+export { findRipgrep };
 
 /** Bundled beside the core's own script. */
 export const SEARCH_WORKER_SCRIPT = join(DIST_DIR, 'core', 'search-worker.js');
@@ -45,29 +46,6 @@ let engineChoice: SearchEngineChoice = 'auto';
 /** Reader threads per search: most of the machine, a core left for the rest. */
 export const SEARCH_READERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 /** A lookup that found no `rg` is tried again after this long (it may have been installed meanwhile). */
-const RG_LOOKUP_RETRY_MS = 60_000;
-let rgLookup: { at: number; path: Promise<string | null> } | null = null;
-
-/**
- * The `rg` program as the command lookup finds it, or null. Not on Windows: its paths come back
- * with the other separator and its globs read a backslash as one, so the Node engine serves there.
- */
-export function findRipgrep(): Promise<string | null> {
-  if (process.platform === 'win32') return Promise.resolve(null);
-  if (!rgLookup || Date.now() - rgLookup.at > RG_LOOKUP_RETRY_MS) {
-    const path = resolveCommandAsync('rg').then(
-      (found) => (isAbsolute(found) && existsSync(found) ? found : null),
-      () => null,
-    );
-    rgLookup = { at: Date.now(), path };
-    // A found program is kept for the life of the process.
-    void path.then((found) => {
-      if (found && rgLookup?.path === path) rgLookup.at = Number.POSITIVE_INFINITY;
-    });
-  }
-  return rgLookup.path;
-}
-
 interface RunningSearch {
   generation: number;
   /** A newer search started. */

@@ -186,6 +186,15 @@ export function register(): void {
     if (typeof off === 'function') onDeactivate(PLUGIN_ID, off as () => void);
   }
   followRepository(currentProjectPath());
+  // A backstop for a repository the core could not watch: the status is read again when the window is back.
+  if (typeof window !== 'undefined') {
+    const onFocus = () => {
+      const project = currentProjectPath();
+      if (project) git().refreshSoon(project);
+    };
+    window.addEventListener('focus', onFocus);
+    onDeactivate(PLUGIN_ID, () => window.removeEventListener('focus', onFocus));
+  }
   syncBadge();
   onDeactivate(PLUGIN_ID, useGitStore.subscribe((s, prev) => {
     if (s.changedFiles !== prev.changedFiles) syncBadge();

@@ -4,7 +4,7 @@ import { createBridgeDouble } from './__fixtures__/bridge-double';
 const bridge = createBridgeDouble();
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
-const { useProjectStore, resetEditorModuleState, countFiles, TREE_REFRESH_DEBOUNCE_MS } = await import('./project-store');
+const { useProjectStore, resetEditorModuleState, TREE_REFRESH_DEBOUNCE_MS } = await import('./project-store');
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
 const { useStatusBarStore } = await import('../chrome/notices');
 
@@ -43,7 +43,28 @@ describe('tree reads', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(treeReads()).toBe(1);
     expect(store().fileTree.map((n) => n.name)).toEqual(['a.txt', 'src']);
-    expect(useStatusBarStore.getState().fileCount).toBe(1);
+    // Every file at every depth, as the core's index counts them.
+    await vi.waitFor(() => expect(useStatusBarStore.getState().fileCount).toBe(2));
+  });
+
+  it('changes while a tree read is still running give one more read after it, not a second walk beside it', async () => {
+    put('a.txt', '');
+    vi.useFakeTimers();
+    const release = bridge.hold('files.readDir');
+    store().refreshTreeOnly();
+    await vi.advanceTimersByTimeAsync(TREE_REFRESH_DEBOUNCE_MS);
+    expect(treeReads()).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      store().refreshTreeOnly();
+      await vi.advanceTimersByTimeAsync(TREE_REFRESH_DEBOUNCE_MS);
+    }
+    expect(treeReads()).toBe(1);
+    put('b.txt', '');
+    release();
+    await vi.waitFor(() => expect(treeReads()).toBe(2));
+    await vi.waitFor(() => expect(store().fileTree.map((n) => n.name)).toEqual(['a.txt', 'b.txt']));
+    await vi.advanceTimersByTimeAsync(TREE_REFRESH_DEBOUNCE_MS * 2);
+    expect(treeReads()).toBe(2);
   });
 
   it('a second refreshFileTree during the first returns at once; clean records are re-read, edits meanwhile kept', async () => {
@@ -67,14 +88,6 @@ describe('tree reads', () => {
       ['a.txt', 'A2'],
       ['b.txt', 'mine'],
     ]);
-  });
-
-  it.each([
-    [[{ name: 'a', path: 'a', type: 'file' }], 1],
-    [[{ name: 'd', path: 'd', type: 'directory', children: [{ name: 'e', path: 'd/e', type: 'directory', children: [{ name: 'f', path: 'd/e/f', type: 'file' }] }, { name: 'g', path: 'd/g', type: 'file' }] }], 2],
-    [[{ name: 'd', path: 'd', type: 'directory' }], 0],
-  ] as const)('countFiles %#', (tree, count) => {
-    expect(countFiles(tree as never)).toBe(count);
   });
 });
 

@@ -2,11 +2,11 @@
 // clipboard, and the file operations that keep the tree and the open files in step. Operations log
 // their failures under "Project" and answer false; the explorer shows the outcome.
 import type { StateCreator } from 'zustand';
-import { useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
 import { closeEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
 import { api, errorText, messageOf } from './bridge';
+import { useFileIndexStore } from './file-index-store';
 import { forgetHotReload, inferLanguage, watchRenamedFile, type OpenFile } from './editor-slice';
 import type { FileTreeNode } from './project-core-slice';
 import type { ProjectState } from './project-store';
@@ -49,13 +49,10 @@ export const TREE_REFRESH_DEBOUNCE_MS = 300;
 // Module state: one pending tree timer and one in-flight mark per page.
 let treeTimer: ReturnType<typeof setTimeout> | null = null;
 let treeReadInFlight = false;
-
-/** The number of files in a tree, at every depth. */
-export function countFiles(nodes: readonly FileTreeNode[]): number {
-  let count = 0;
-  for (const node of nodes) count += node.type === 'file' ? 1 : countFiles(node.children ?? []);
-  return count;
-}
+// A read of a large tree can outlast the debounce: changes meanwhile give one more read after it,
+// never a second walk beside it.
+let treeOnlyReading = false;
+let treeOnlyAgain = false;
 
 function directoryPaths(nodes: readonly FileTreeNode[], into: Set<string> = new Set()): Set<string> {
   for (const node of nodes) {
@@ -109,7 +106,8 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       if (get().activeProjectPath !== path) return;
       const fileTree = reply.data as FileTreeNode[];
       set({ fileTree });
-      useStatusBarStore.getState().setFileCount(countFiles(fileTree));
+      // The count covers every depth: the core's file index says it, the tree stops a few levels down.
+      void useFileIndexStore.getState().refresh(path, false);
     } catch (error) {
       log.error(failure, { error: messageOf(error) });
     }
@@ -143,7 +141,22 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       treeTimer = setTimeout(() => {
         treeTimer = null;
         if (!get().activeProjectPath) return;
-        void readTree('Failed to read file tree (tree-only)').then(syncMultiRootWorkspaceTree);
+        if (treeOnlyReading) {
+          treeOnlyAgain = true;
+          return;
+        }
+        treeOnlyReading = true;
+        void (async () => {
+          try {
+            do {
+              treeOnlyAgain = false;
+              await readTree('Failed to read file tree (tree-only)');
+              await syncMultiRootWorkspaceTree();
+            } while (treeOnlyAgain && get().activeProjectPath);
+          } finally {
+            treeOnlyReading = false;
+          }
+        })();
       }, TREE_REFRESH_DEBOUNCE_MS);
     },
 

@@ -1,4 +1,5 @@
 export * from './project-store';
+export { useFileIndexStore, type FileIndexState } from './file-index-store';
 export * from './workspace-store';
 export * from './panels';
 export * from './WorkspaceSwitcher';

@@ -14,6 +14,7 @@ import { loggers } from '../../host/logger';
 import { addPickedSafeFile } from '../../host/safe-file';
 import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
+import { projectFileIndex } from './file-index';
 import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
 import { createDir, deleteFile, readFile, renameFile, writeFile } from './operations';
 import { projectFileDeps, type FileHandlerDeps } from './project-deps';
@@ -99,20 +100,20 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
   };
 
-  handleRequest('files:readDir', (_event, dirPath, maxDepth) => {
+  handleRequest('files:readDir', async (_event, dirPath, maxDepth) => {
     if (!isSafePath(dirPath)) return invalidParam('dirPath', REASONS.safePath);
     if (maxDepth !== undefined && maxDepth !== null && !isNumber(maxDepth)) return invalidParam('maxDepth', REASONS.number);
     if (!registered(dirPath)) return refused(notRegisteredText(dirPath));
     // A vanished project folder says so, rather than listing as empty.
     if (!existsSync(resolve(dirPath))) return refused(`Folder does not exist: ${dirPath}`);
     try {
-      return { success: true, data: readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3) };
+      return { success: true, data: await readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3) };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:readDirLazy', (_event, basePath, currentPath, levels) => {
+  handleRequest('files:readDirLazy', async (_event, basePath, currentPath, levels) => {
     if (!isSafePath(basePath)) return invalidParam('basePath', REASONS.safePath);
     if (!isSafePath(currentPath)) return invalidParam('currentPath', REASONS.safePath);
     const base = resolve(basePath);
@@ -129,7 +130,21 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (levels !== undefined && levels !== null && !isNumber(levels)) return invalidParam('levels', REASONS.number);
     if (!registered(base)) return refused(notRegisteredText(basePath));
     try {
-      return { success: true, data: readDirLazy(base, current, isNumber(levels) ? levels : 2) };
+      return { success: true, data: await readDirLazy(base, current, isNumber(levels) ? levels : 2) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  // Every file at every depth, for the palette; the list itself only when the page's copy is out of date.
+  handleRequest('files:index', async (_event, projectPath, knownVersion, withPaths) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (knownVersion !== undefined && knownVersion !== null && !isNumber(knownVersion)) return invalidParam('knownVersion', REASONS.number);
+    if (withPaths !== undefined && withPaths !== null && typeof withPaths !== 'boolean') return invalidParam('withPaths', 'must be a boolean');
+    if (!registered(projectPath)) return refused(notRegisteredText(projectPath));
+    if (!existsSync(resolve(projectPath))) return refused(`Folder does not exist: ${projectPath}`);
+    try {
+      return { success: true, data: await projectFileIndex.list(projectPath, isNumber(knownVersion) ? knownVersion : undefined, withPaths !== false) };
     } catch (error) {
       return ipcFailure(error);
     }

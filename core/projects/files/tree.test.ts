@@ -32,53 +32,53 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('readDir', () => {
-  it('lists folders first, then files by name, leaves out .git and does not enter node_modules', () => {
-    const tree = readDir(root);
+  it('lists folders first, then files by name, leaves out .git and does not enter node_modules', async () => {
+    const tree = await readDir(root);
     expect(names(tree)).toEqual(['node_modules', 'src', 'zeta', 'A.md', 'b.txt']);
     expect(find(tree, 'node_modules')).toEqual({ name: 'node_modules', path: 'node_modules', type: 'directory', children: [] });
     expect(find(tree, 'b.txt')).toEqual({ name: 'b.txt', path: 'b.txt', type: 'file', size: 2 });
   });
 
-  it('lists four levels by default; the folders of the deepest level carry empty children', () => {
-    const deep = find(find(find(readDir(root), 'src').children!, 'lib').children!, 'deep');
+  it('lists four levels by default; the folders of the deepest level carry empty children', async () => {
+    const deep = find(find(find(await readDir(root), 'src').children!, 'lib').children!, 'deep');
     const deeper = find(deep.children!, 'deeper');
     expect(deeper.path).toBe('src/lib/deep/deeper');
     expect(deeper.children).toEqual([]);
   });
 
-  it('shows links as files with the size of their target and leaves dangling ones out', () => {
+  it('shows links as files with the size of their target and leaves dangling ones out', async () => {
     symlinkSync(join(root, 'src'), join(root, 'link-dir'));
     symlinkSync(join(root, 'b.txt'), join(root, 'link-file'));
     symlinkSync(join(root, 'gone'), join(root, 'dangling'));
-    const tree = readDir(root);
+    const tree = await readDir(root);
     expect(find(tree, 'link-dir').type).toBe('file');
     expect(find(tree, 'link-file')).toMatchObject({ type: 'file', size: 2 });
     expect(names(tree)).not.toContain('dangling');
   });
 
-  it('answers an empty list for a folder that does not exist', () => {
-    expect(readDir(join(root, 'missing'))).toEqual([]);
+  it('answers an empty list for a folder that does not exist', async () => {
+    expect(await readDir(join(root, 'missing'))).toEqual([]);
   });
 });
 
 describe('readDirLazy', () => {
-  it('loads two levels: the folders of the second come without children', () => {
-    const tree = readDirLazy(root, root);
+  it('loads two levels: the folders of the second come without children', async () => {
+    const tree = await readDirLazy(root, root);
     const src = find(tree, 'src');
     expect(names(src.children!)).toEqual(['lib', 'index.js']);
     expect(find(src.children!, 'lib')).not.toHaveProperty('children');
     expect(find(tree, 'node_modules')).not.toHaveProperty('children');
   });
 
-  it('lists only the direct entries inside a shallow folder', () => {
-    const tree = readDirLazy(root, join(root, 'node_modules'));
+  it('lists only the direct entries inside a shallow folder', async () => {
+    const tree = await readDirLazy(root, join(root, 'node_modules'));
     expect(tree).toEqual([{ name: 'pkg', path: 'node_modules/pkg', type: 'directory' }]);
   });
 
-  it('follows links: a link to a folder is a directory marked isSymlink; a dangling one is absent', () => {
+  it('follows links: a link to a folder is a directory marked isSymlink; a dangling one is absent', async () => {
     symlinkSync(join(root, 'src'), join(root, 'link-dir'));
     symlinkSync(join(root, 'gone'), join(root, 'dangling'));
-    const tree = readDirLazy(root, root);
+    const tree = await readDirLazy(root, root);
     expect(find(tree, 'link-dir')).toMatchObject({ type: 'directory', isSymlink: true });
     expect(names(find(tree, 'link-dir').children!)).toEqual(['lib', 'index.js']);
     expect(names(tree)).not.toContain('dangling');

@@ -1,14 +1,14 @@
 // The command palette overlay: files, commands and, in widget mode, widgets, all by keyboard.
 import { useEffect, useMemo, useRef } from 'react';
 import { useInstanceStore } from '../../instance';
-import { useProjectStore } from '../../projects';
+import { useFileIndexStore, useProjectStore } from '../../projects';
 import { usePluginRegistry } from '../../shell/registry';
 import { workbenchKeyText } from '../../../common/keys/workbench-keys';
 import { formatShortcutForPlatform } from '../../chrome/hints';
 import { COMMAND_PALETTE_KEYS, dispatchCommandPaletteKey } from '../shortcuts';
 import { getCommandPool } from './commands';
 import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
-import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText } from './results';
+import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, prepareFileSearch, searchText } from './results';
 import { PaletteResultList } from './PaletteResultList';
 import { QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
@@ -23,11 +23,14 @@ export function CommandPalette() {
   const mode = useCommandPaletteStore((s) => s.mode);
   const recentItems = useCommandPaletteStore((s) => s.recentItems);
   const fileTree = useProjectStore((s) => s.fileTree);
+  const activeProject = useProjectStore((s) => s.activeProjectPath);
+  // Every file at every depth, from the core's index; the explorer's tree only until it has answered.
+  const indexed = useFileIndexStore((s) => (s.projectPath === activeProject && s.version !== null ? s.paths : null));
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
 
-  const filePaths = useMemo(() => listFilePaths(fileTree), [fileTree]);
+  const filePaths = useMemo(() => indexed ?? listFilePaths(fileTree), [indexed, fileTree]);
   const localWidgets = useMemo(() => localWidgetNames(fileTree), [fileTree]);
   // The pool is rebuilt with the registry's plug-ins.
   const commands = useMemo(() => getCommandPool(), [plugs]);
@@ -41,6 +44,12 @@ export function CommandPalette() {
     const frame = requestAnimationFrame(() => input.current?.focus());
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  useEffect(() => {
+    void useFileIndexStore.getState().refresh(activeProject);
+  }, [activeProject]);
+  // The search index of a new list is built while the page is idle, not on the first keystroke.
+  useEffect(() => prepareFileSearch(filePaths), [filePaths]);
 
   useEffect(() => {
     const s = useCommandPaletteStore.getState();

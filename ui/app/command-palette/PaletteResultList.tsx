@@ -114,15 +114,22 @@ export function PaletteResultList({ sections, selectedIndex, onRun, children }: 
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  // Before the frame is drawn, so the highlighted row is in the page where it is shown.
+  // Before the frame is drawn, so the highlighted row is in the page where it is shown. The list's
+  // height and scroll position are known from its rows and its own scroll events: reading them from
+  // the page would force a layout at every keystroke.
+  const scrolled = useRef(0);
   useLayoutEffect(() => {
     const el = list.current;
     const at = layout.itemOfEntry[selectedIndex];
     if (!el || at === undefined) return;
-    const shown = Math.min(el.clientHeight || viewport, viewport);
-    const next = scrollToReveal(layout.items[at]!, el.scrollTop, shown);
-    if (next !== el.scrollTop) el.scrollTop = next;
-    setScrollTop(el.scrollTop);
+    const shown = Math.min(layout.height, viewport);
+    // A shorter list has pulled the scroll position back with it.
+    const top = Math.min(scrolled.current, Math.max(0, layout.height - shown));
+    const next = scrollToReveal(layout.items[at]!, top, shown);
+    if (next === scrolled.current) return;
+    scrolled.current = next;
+    el.scrollTop = next;
+    setScrollTop(next);
   }, [selectedIndex, layout, viewport]);
 
   const { from, to } = visibleItems(layout, scrollTop, viewport);
@@ -140,7 +147,7 @@ export function PaletteResultList({ sections, selectedIndex, onRun, children }: 
 
   return (
     // The window needs the list to be the scrolling box, so that does not rest on the style sheet.
-    <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+    <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
       {before ? <div aria-hidden style={{ height: before }} /> : null}
       {groups.map((items) => (
         <div key={items[0]!.section} data-testid="palette-group">

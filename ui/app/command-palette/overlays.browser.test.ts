@@ -63,6 +63,40 @@ describe('command palette', () => {
     }
   });
 
+  it('finds a file eight folders deep, beyond the explorer\'s tree, first for its full name, from the core\'s file index', async () => {
+    const page = await open();
+    try {
+      await page.evaluate(() => {
+        const w = window as unknown as PageWindow & { asked: unknown[][] };
+        const paths = ['src/app.ts', 'a/b/c/d/e/f/g/h/deep-widget.json', 'a/b/c/d/e/f/g/h/deep-widget.js'];
+        w.asked = [];
+        w.electronAPI = {
+          files: {
+            index: async (...args: unknown[]) => {
+              w.asked.push(args);
+              return { success: true, data: { version: 7, count: paths.length, ...(args[1] === 7 ? {} : { text: paths.join('\n') }) } };
+            },
+          },
+        };
+        w.__ZUSTAND_STORES__.project.setState({ activeProjectPath: '/w/big' });
+      });
+      for (const round of [1, 2]) {
+        await page.keyboard.press('Control+P');
+        await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Palette search');
+        await page.keyboard.type('deep-widget.js');
+        await page.waitForSelector('[data-entry-id="file-a/b/c/d/e/f/g/h/deep-widget.js"][aria-selected="true"]');
+        expect(await selectedLabel(page)).toContain('deep-widget.js');
+        await page.keyboard.press('Escape');
+        await palette(page).waitFor({ state: 'detached' });
+        // The list came once; the second open only checked that it was still current.
+        const asked = await run(page, (w) => (w as unknown as { asked: unknown[][] }).asked.filter((a) => a[2] !== false));
+        expect(asked.map((a) => a[1])).toEqual(round === 1 ? [undefined] : [undefined, 7]);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('toggles on Ctrl+K, Ctrl+P and Shift+Ctrl+P, closes on Escape and a backdrop click, not on Ctrl+Escape or Shift+Escape', async () => {
     const page = await open();
     try {

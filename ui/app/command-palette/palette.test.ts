@@ -7,7 +7,7 @@ import { useThemeStore } from '../../chrome/theme';
 import { editorThemeFileName, getPaletteCommands, openEditorThemeFile, type PaletteCommand } from './commands';
 import { fuzzyMatch } from '../../chrome/kit';
 import { COMMAND_PALETTE_STORAGE_KEY, useCommandPaletteStore, useSymbolSearchStore } from './palette-store';
-import { listFilePaths, paletteEntries, paletteSections, type PaletteInput } from './results';
+import { listFilePaths, paletteEntries, paletteSections, prepareFileSearch, type PaletteInput } from './results';
 import { executeEntry } from './run-entry';
 import { extractSymbols } from './symbols';
 
@@ -149,6 +149,39 @@ describe('palette results as the query is typed', () => {
     ['a query that stops matching and grows', ['cartx', 'cartxy', 'cart', 'ca']],
   ])('gives the same results as a full match while %s', (_, queries) => {
     for (const query of queries) expect(paletteEntries(input({ query, filePaths })).map((e) => [e.id, e.score]), query).toEqual(full(query));
+  });
+});
+
+describe('the search index built while the page is idle', () => {
+  it('answers as a full match whether a query comes before, during or after the idle slices', () => {
+    const filePaths = Array.from({ length: 5_000 }, (_, i) => `pkg-${i % 40}/part-${i % 7}/card-${i}.ts`);
+    const full = (query: string) => paletteEntries(input({ query, filePaths: [...filePaths] })).map((e) => [e.id, e.score]);
+    const slices: Array<(deadline: IdleDeadline) => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: (deadline: IdleDeadline) => void) => slices.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      // Each idle period has room for one slice of the list.
+      const idle = () => {
+        let room = 2;
+        slices.shift()!({ didTimeout: false, timeRemaining: () => room-- });
+      };
+      // A query on a list half indexed completes it at once.
+      prepareFileSearch(filePaths);
+      idle();
+      expect(slices).toHaveLength(1);
+      expect(paletteEntries(input({ query: 'card-49', filePaths })).map((e) => [e.id, e.score])).toEqual(full('card-49'));
+      idle();
+      expect(slices).toHaveLength(0);
+      // A list indexed slice by slice to its end.
+      const other = [...filePaths];
+      prepareFileSearch(other);
+      let periods = 0;
+      for (; slices.length > 0; periods++) idle();
+      expect(periods).toBe(3);
+      expect(paletteEntries(input({ query: 'crd9', filePaths: other })).map((e) => [e.id, e.score])).toEqual(full('crd9'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

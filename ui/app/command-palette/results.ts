@@ -3,12 +3,11 @@ import type { InstanceWidget } from '../../instance';
 import { useProjectStore, type FileTreeNode } from '../../projects';
 import { usePlaygroundStore } from '../../playground';
 import { fuzzyMatch, fuzzyScoreLower } from '../../chrome/kit';
+import { FILE_INDEX_IGNORED_DIRS } from '../../../common/files/file-index';
 import type { PaletteCommand } from './commands';
 import type { PaletteMode, RecentPaletteItem } from './palette-store';
 
-export const QUICK_OPEN_IGNORED_DIRS: ReadonlySet<string> = new Set([
-  'node_modules', '.git', '.hg', '.svn', 'dist', 'dist-electron', 'build', 'out', 'coverage', '.next', '.nuxt', '.cache', '.turbo', '.tavo-brix',
-]);
+export const QUICK_OPEN_IGNORED_DIRS: ReadonlySet<string> = new Set(FILE_INDEX_IGNORED_DIRS);
 export const QUICK_OPEN_MAX_RESULTS = 50;
 export const FILES_WITHOUT_QUERY = 8;
 
@@ -87,21 +86,61 @@ function charsOf(text: string, from = 0, to = text.length): number {
   return bits;
 }
 
-function fileIndex(paths: readonly string[]): FileIndex {
-  let index = indexes.get(paths);
-  if (index) return index;
-  const lower = paths.map((p) => p.toLowerCase());
-  const segments = new Int32Array(lower.length);
-  const pathChars = new Int32Array(lower.length);
-  const segmentChars = new Int32Array(lower.length);
-  lower.forEach((path, k) => {
+// An index in the making, filled from `next` on in slices while the page is idle.
+interface PartIndex {
+  index: FileIndex;
+  next: number;
+}
+const building = new WeakMap<readonly string[], PartIndex>();
+
+function startIndex(paths: readonly string[]): PartIndex {
+  const n = paths.length;
+  return { index: { lower: new Array<string>(n), segments: new Int32Array(n), pathChars: new Int32Array(n), segmentChars: new Int32Array(n) }, next: 0 };
+}
+
+/** Indexes the paths from `part.next` up to `until`. */
+function fill(paths: readonly string[], part: PartIndex, until: number): void {
+  const { lower, segments, pathChars, segmentChars } = part.index;
+  for (let k = part.next; k < until; k++) {
+    const path = paths[k]!.toLowerCase();
+    lower[k] = path;
     const segment = path.lastIndexOf('/') + 1;
     segments[k] = segment;
     segmentChars[k] = charsOf(path, segment);
     pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
-  });
-  indexes.set(paths, (index = { lower, segments, pathChars, segmentChars }));
-  return index;
+  }
+  part.next = until;
+}
+
+function fileIndex(paths: readonly string[]): FileIndex {
+  const made = indexes.get(paths);
+  if (made) return made;
+  // A query before the idle slices have finished completes the index at once.
+  const part = building.get(paths) ?? startIndex(paths);
+  fill(paths, part, paths.length);
+  building.delete(paths);
+  indexes.set(paths, part.index);
+  return part.index;
+}
+
+/** Builds the search index of a file list in slices while the page is idle; answers the cancel. */
+export function prepareFileSearch(paths: readonly string[]): () => void {
+  if (indexes.has(paths) || typeof requestIdleCallback !== 'function') return () => {};
+  let handle = 0;
+  const slice = (deadline: IdleDeadline) => {
+    if (indexes.has(paths)) return;
+    let part = building.get(paths);
+    if (!part) building.set(paths, (part = startIndex(paths)));
+    while (part.next < paths.length && deadline.timeRemaining() > 1) fill(paths, part, Math.min(paths.length, part.next + 2_000));
+    if (part.next < paths.length) {
+      handle = requestIdleCallback(slice);
+      return;
+    }
+    building.delete(paths);
+    indexes.set(paths, part.index);
+  };
+  handle = requestIdleCallback(slice);
+  return () => cancelIdleCallback(handle);
 }
 
 // The files that matched recent queries, per file list. A path matches a query when the query's

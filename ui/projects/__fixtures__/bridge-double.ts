@@ -103,6 +103,14 @@ export function createBridgeDouble(): BridgeDouble {
           ? { success: true, data: childrenOf(dir, maxDepth ?? 3) }
           : { success: false, error: `Folder does not exist: ${dir}` },
       ),
+      // Like the core's file index: every file below the folder, its version changing with the list.
+      index: record('files.index', (root: string, knownVersion?: number, withPaths?: boolean) => {
+        const paths = [...files.keys()].filter((path) => path.startsWith(`${root}/`)).map((path) => path.slice(root.length + 1)).sort();
+        const text = paths.join('\n');
+        let version = paths.length;
+        for (let i = 0; i < text.length; i++) version = (version * 31 + text.charCodeAt(i)) | 0;
+        return { success: true, data: { version, count: paths.length, ...(withPaths !== false && knownVersion !== version ? { text } : {}) } };
+      }),
       createDir: record('files.createDir', (root: string, rel: string) => {
         const parts = rel.split('/').filter(Boolean);
         for (let n = 1; n <= parts.length; n += 1) dirs.add(at(root, parts.slice(0, n).join('/')));

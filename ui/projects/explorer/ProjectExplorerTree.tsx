@@ -20,7 +20,7 @@ import { NewItemRow, RenameRow, useInlineEditing } from './inline-edit';
 import { useExplorerKeys } from './keyboard';
 import { showMenu, useMenuDeps, useMenuOpeners } from './menu-deps';
 import { moreActionsMenu, runScript } from './menus';
-import { buildNavigationList, collectUnloadedExpandedDirs, type ExplorerRow } from './model';
+import { buildNavigationList, collectUnloadedExpandedDirs, type ExplorerRow, type NavigationItem } from './model';
 import { ExplorerOperations } from './operations';
 import { renameOpenWorkspaceDocument } from './open-documents';
 import { preview } from './preview-action';
@@ -28,6 +28,7 @@ import { useRowLookups } from './row-lookups';
 import { EntryRow, RootRow, type RowDnd } from './rows';
 import { useExplorerActivation, useExplorerSelection } from './selection';
 import { isTextField, message, openFile, pickAndAdd, reportFocus } from './view-helpers';
+import { EXPLORER_ROW_HEIGHT, WindowedRows, type TreeBodyItem } from './windowed-rows';
 
 export function ProjectExplorerTree() {
   const registry = useWorkspaceStore((s) => s.registry);
@@ -181,18 +182,30 @@ export function ProjectExplorerTree() {
   }
 
   const tabStop = focusedKey ?? navigation[0]?.key ?? null;
+  const pinnedRows = new Set([tabStop, focusedKey, 'new-item', pendingRename?.row.entry.uri].filter((key): key is string => !!key));
   const newItemRow = (level: number) =>
     pendingNew ? (
       <NewItemRow key="new-item" level={level} mode={pendingNew.mode} value={editing.newText} onChange={editing.setNewText} onEnter={() => void editing.commitNew()} onEscape={editing.cancelNew} />
     ) : null;
 
-  const body: ReactElement[] = [];
+  // What the tree lists, each drawn only when it comes into view.
+  const body: TreeBodyItem[] = [];
+  const push = (key: string, render: () => ReactElement, height = EXPLORER_ROW_HEIGHT) => body.push({ key, height, render });
+  const pushNewItem = (level: number) => push('new-item', () => newItemRow(level)!);
+  const hasNewItem = () => body.some((b) => b.key === 'new-item');
+  const itemsOf = new Map<string, NavigationItem[]>();
+  for (const item of navigation) {
+    const id = item.kind === 'root' ? item.folder.id : item.row.folderId;
+    let list = itemsOf.get(id);
+    if (!list) itemsOf.set(id, (list = []));
+    list.push(item);
+  }
   for (const folder of roots) {
     const state = folders.get(folder.id);
-    const items = navigation.filter((item) => (item.kind === 'root' ? item.folder.id === folder.id : item.row.folderId === folder.id));
+    const items = itemsOf.get(folder.id) ?? [];
     for (const item of items) {
       if (item.kind === 'root') {
-        body.push(
+        push(item.key, () =>
           <RootRow
             key={item.key}
             item={item}
@@ -220,17 +233,15 @@ export function ProjectExplorerTree() {
             }}
           />,
         );
-        if (pendingNew?.folderId === folder.id && pendingNew.parentUri === folder.uri && !state?.collapsed) body.push(newItemRow(2)!);
+        if (pendingNew?.folderId === folder.id && pendingNew.parentUri === folder.uri && !state?.collapsed) pushNewItem(2);
         continue;
       }
-      if (!showRootNodes && pendingNew?.folderId === folder.id && pendingNew.parentUri === folder.uri && body.filter((b) => b.key === 'new-item').length === 0) {
-        body.push(newItemRow(1)!);
-      }
+      if (!showRootNodes && pendingNew?.folderId === folder.id && pendingNew.parentUri === folder.uri && !hasNewItem()) pushNewItem(1);
       const path = pathOf(item.row) ?? '';
       const status = item.row.entry.type === 'file' ? statusFor(statusMap, path) : undefined;
       const dirChanged = item.row.entry.type === 'directory' && changed.has(path);
       if (pendingRename?.row.entry.uri === item.key) {
-        body.push(
+        push(item.key, () =>
           <RenameRow
             key={item.key}
             row={item.row}
@@ -244,7 +255,7 @@ export function ProjectExplorerTree() {
           />,
         );
       } else {
-        body.push(
+        push(item.key, () =>
           <EntryRow
             key={item.key}
             item={item}
@@ -268,15 +279,17 @@ export function ProjectExplorerTree() {
           />,
         );
       }
-      if (pendingNew?.folderId === folder.id && pendingNew.parentUri === item.key && item.row.entry.type === 'directory') body.push(newItemRow(item.row.level + 1)!);
+      if (pendingNew?.folderId === folder.id && pendingNew.parentUri === item.key && item.row.entry.type === 'directory') pushNewItem(item.row.level + 1);
     }
-    if (!showRootNodes && pendingNew?.folderId === folder.id && pendingNew.parentUri === folder.uri && !body.some((b) => b.key === 'new-item')) body.push(newItemRow(1)!);
+    if (!showRootNodes && pendingNew?.folderId === folder.id && pendingNew.parentUri === folder.uri && !hasNewItem()) pushNewItem(1);
     if (state?.error) {
-      body.push(
-        <div key={`${folder.id}-error`} role="alert" className="mx-2 my-1 rounded bg-error/10 px-2 py-1 text-xs text-error">
-          {workspaceStrings.folderLoadError(folder.name)}: {state.error}
-        </div>,
-      );
+      const text = `${workspaceStrings.folderLoadError(folder.name)}: ${state.error}`;
+      // Two lines at most, so its place in the list is known; the whole text is its title.
+      push(`${folder.id}-error`, () => (
+        <div role="alert" title={text} className="mx-2 my-1 overflow-hidden rounded bg-error/10 px-2 py-1 text-xs text-error" style={{ height: 2 * EXPLORER_ROW_HEIGHT - 8, boxSizing: 'border-box' }}>
+          {text}
+        </div>
+      ), 2 * EXPLORER_ROW_HEIGHT);
     }
   }
 
@@ -309,16 +322,17 @@ export function ProjectExplorerTree() {
           </button>
         </div>
       ) : (
-        <div
+        <WindowedRows
           role="tree"
           aria-label={workspace?.name ?? workspaceStrings.explorerLabel}
           aria-multiselectable="true"
           data-drop-area={dropOnEmptyArea ? 'active' : undefined}
           className={`min-h-0 flex-1 overflow-auto py-1 ${dropOnEmptyArea ? 'bg-primary/10 outline outline-1 outline-primary/40' : ''}`}
           {...drag.emptyAreaDrag(roots)}
-        >
-          {body}
-        </div>
+          items={body}
+          pinned={pinnedRows}
+          reveal={focusedKey}
+        />
       )}
       <DeleteDialog pending={deletion.pendingDelete} onConfirm={() => void deletion.confirmDelete()} onCancel={() => deletion.setPendingDelete(null)} />
       <QuestionDialog question={question} />

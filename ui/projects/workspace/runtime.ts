@@ -241,8 +241,14 @@ export function initializeWorkspaceRuntime(): Promise<void> {
     await workspaceStore.getState().initialize();
     await workspaceEditorStore.getState().restore();
     for (const document of workspaceEditorStore.getState().documents) await openWorkspaceDocument(document.uri);
-    // Folders deleted outside the app leave the registry when the core is asked again.
-    if (typeof window !== 'undefined') window.addEventListener('focus', () => void workspaceStore.getState().initialize().catch(() => {}));
+    // Folders deleted outside the app leave the registry when the core is asked again, and the trees
+    // are read again: changes a watch could not report still show once the window is back.
+    if (typeof window !== 'undefined') {
+      window.addEventListener('focus', () => {
+        const store = workspaceStore.getState();
+        void store.initialize().then(() => store.refreshAll()).catch(() => {});
+      });
+    }
   })();
   return started;
 }

@@ -1,0 +1,214 @@
+// A repository at real size opened in the running app (automation mode): 200,000 small source files
+// in folders three to eight deep with two of thousands of entries, a committed node_modules of
+// 50,000, a few changes left uncommitted; made once per seed and kept between runs. Figures, each
+// against its reference in the same run:
+// - open to the explorer's first rows (aim ≤ 2 s), and to Source Control's count (aim ≤ 3× `git status`);
+// - the slowest answer of the core to a trivial request during and after the open (aim ≤ 100 ms);
+// - the core's and the renderer's memory after the open against an empty project (aim: core ≤ 300 MB more);
+// - the palette's keystroke to drawn frame, p95 for a letter, a word and a deep file's full name
+//   (aim ≤ 16 ms), and whether the deep file comes first;
+// - a folder of 6,000 entries opened; an outside change shown (aim ≤ 1 s); the longest task of the
+//   page during each (aim ≤ 100 ms).
+//   npm run bench -- large-repo      (BENCH_LARGE_FILES=<n> for another size)
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { filePathToUri } from '../common/workspace/registry';
+import { startAutomationRun } from '../e2e/harness';
+import { largeRepo } from '../test/fixtures/large-repo';
+
+const FILES = Number(process.env.BENCH_LARGE_FILES ?? 200_000);
+const CACHE = join(tmpdir(), 'tavo-brix-bench-cache');
+mkdirSync(CACHE, { recursive: true });
+
+const made = performance.now();
+const repo = largeRepo(CACHE, { files: FILES, nodeModulesFiles: Math.round(FILES / 4), bigFolderEntries: 6_000 });
+console.log(`repository of ${repo.files} files (+${Math.round(FILES / 4)} in node_modules) ready in ${((performance.now() - made) / 1000).toFixed(1)} s at ${repo.root}`);
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+const median = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.5);
+const ok = (pass: boolean) => (pass ? 'ok' : 'MISSED');
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
+// The reference: `git status` on the same tree, in the same run.
+const gitStatusMs = median(
+  Array.from({ length: 3 }, () => {
+    const start = performance.now();
+    const r = spawnSync('git', ['status', '--porcelain', '--untracked-files=all'], { cwd: repo.root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    if (r.status !== 0) throw new Error(`git status failed: ${r.stderr}`);
+    return performance.now() - start;
+  }),
+);
+
+const home = mkdtempSync(join(tmpdir(), 'tavo-brix-bench-large-'));
+const empty = join(home, 'empty');
+mkdirSync(empty);
+writeFileSync(join(empty, 'package.json'), '{ "name": "empty" }\n');
+execFileSync('git', ['init', '-q'], { cwd: empty });
+
+// A run before that ended early may have left its outside change behind.
+execFileSync('git', ['clean', '-q', '-f', '--', 'outside-*'], { cwd: repo.root });
+const run = await startAutomationRun({ home });
+const page = run.page;
+type W = { __ZUSTAND_STORES__: Record<string, { getState(): Record<string, any>; setState(p: Record<string, unknown>): void }> };
+
+const corePid = run.app.child.pid!;
+const coreRss = () => Number(execFileSync('ps', ['-o', 'rss=', '-p', String(corePid)], { encoding: 'utf8' }).trim()) * 1024;
+const cdp: CDPSession = await page.context().newCDPSession(page);
+await cdp.send('Performance.enable');
+async function rendererHeap(): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+}
+const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function open(path: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
+  await page.evaluate((p) => {
+    const w = window as unknown as W;
+    void w.__ZUSTAND_STORES__.project.getState().openProject(p);
+    w.__ZUSTAND_STORES__.layout.setState({ showExplorer: true });
+  }, path);
+}
+
+// The page's long tasks and the core's slowest answer to a trivial request, from now on.
+await page.evaluate(() => {
+  const w = window as unknown as { longTasks: number[]; slowestAnswer: number; probing: boolean; electronAPI: { updater: { getAppVersion(): Promise<unknown> } } };
+  w.longTasks = [];
+  w.slowestAnswer = 0;
+  new PerformanceObserver((list) => w.longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+  w.probing = true;
+  void (async () => {
+    while (w.probing) {
+      const start = performance.now();
+      await w.electronAPI.updater.getAppVersion();
+      w.slowestAnswer = Math.max(w.slowestAnswer, performance.now() - start);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+});
+const takeLongest = () => page.evaluate(() => {
+  const w = window as unknown as { longTasks: number[] };
+  const longest = Math.max(0, ...w.longTasks);
+  w.longTasks = [];
+  return longest;
+});
+const takeSlowestAnswer = () => page.evaluate(() => {
+  const w = window as unknown as { slowestAnswer: number };
+  const slowest = w.slowestAnswer;
+  w.slowestAnswer = 0;
+  return slowest;
+});
+
+// An empty project first: the memory the large one is measured against.
+await open(empty);
+await page.waitForFunction(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeProjectPath !== null);
+await settle(4_000);
+const emptyCore = coreRss();
+const emptyRenderer = await rendererHeap();
+await takeLongest();
+await takeSlowestAnswer();
+
+const row = (rel: string) => page.locator(`[data-testid="project-explorer"] [data-row-key="${filePathToUri(join(repo.root, rel))}"]`);
+const opened = performance.now();
+await open(repo.root);
+await row('packages').waitFor({ timeout: 120_000 });
+const explorerMs = performance.now() - opened;
+// Opening writes a few files of the project's own besides the generated changes: the count is there once it holds those.
+await page.waitForFunction((n) => ((window as unknown as W).__ZUSTAND_STORES__.git.getState().changedFiles as unknown[]).length >= n, repo.changes, { timeout: 300_000, polling: 20 });
+const scmMs = performance.now() - opened;
+// The core settles: the tree watch, the file index, the language service's first reads.
+await settle(8_000);
+const openLongest = await takeLongest();
+const openSlowest = await takeSlowestAnswer();
+const largeCore = coreRss();
+const largeRenderer = await rendererHeap();
+
+console.log(`open to the explorer's first rows: ${explorerMs.toFixed(0)} ms (aim ≤ 2000 ms: ${ok(explorerMs <= 2000)})`);
+console.log(`open to Source Control's count of ${repo.changes}: ${scmMs.toFixed(0)} ms, ${(scmMs / gitStatusMs).toFixed(1)}× \`git status\` (${gitStatusMs.toFixed(0)} ms) (aim ≤ 3×: ${ok(scmMs <= 3 * gitStatusMs)})`);
+console.log(`slowest answer of the core to a trivial request during the open: ${openSlowest.toFixed(0)} ms (aim ≤ 100 ms: ${ok(openSlowest <= 100)})`);
+console.log(`core resident: ${mb(largeCore).toFixed(0)} MB, ${mb(largeCore - emptyCore).toFixed(0)} MB more than with an empty project (aim ≤ 300 MB: ${ok(largeCore - emptyCore <= 300 * 1024 * 1024)})`);
+console.log(`renderer JS heap: ${mb(largeRenderer).toFixed(0)} MB, ${mb(largeRenderer - emptyRenderer).toFixed(0)} MB more than with an empty project`);
+console.log(`longest task of the page during the open: ${openLongest.toFixed(0)} ms (aim ≤ 100 ms: ${ok(openLongest <= 100)})`);
+
+// The palette: each key's time from the key to the next drawn frame, through the page.
+async function keystrokes(target: Page, query: string, rounds: number): Promise<{ times: number[]; first: string | null }> {
+  const times: number[] = [];
+  let first: string | null = null;
+  for (let r = 0; r < rounds; r++) {
+    await target.keyboard.press('Control+P');
+    await target.getByLabel('Palette search').waitFor();
+    await target.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Palette search');
+    await target.evaluate(() => {
+      const w = window as unknown as { keyTimes: number[] };
+      w.keyTimes = [];
+      const input = document.activeElement as HTMLInputElement;
+      input.addEventListener('keydown', (e) => {
+        const at = e.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - at), 0));
+      });
+    });
+    // One key at a time, each once the frame after the one before has been drawn.
+    for (let k = 0; k < query.length; k++) {
+      await target.keyboard.type(query[k]!);
+      await target.waitForFunction((n) => (window as unknown as { keyTimes: number[] }).keyTimes.length >= n, k + 1, { polling: 'raf' });
+    }
+    times.push(...(await target.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes)));
+    first = await target.locator('[role="option"]').first().getAttribute('data-entry-id');
+    await target.keyboard.press('Escape');
+    await target.getByTestId('command-palette').waitFor({ state: 'detached' });
+  }
+  return { times: times.sort((a, b) => a - b), first };
+}
+
+const deepName = repo.deepFile.slice(repo.deepFile.lastIndexOf('/') + 1);
+// The first open fetches the list and builds its index; measured from the second.
+await keystrokes(page, 'x', 1);
+await takeLongest();
+for (const [label, query] of [['a letter', 'c'], ['a word', 'card'], ["a deep file's full name", deepName]] as const) {
+  const { times, first } = await keystrokes(page, query, query.length === 1 ? 20 : 4);
+  const p95 = quantile(times, 0.95);
+  const found = label.startsWith('a deep') ? `; first result ${first === `file-${repo.deepFile}` ? 'the deep file' : `"${first}" (MISSED)`}` : '';
+  console.log(`palette, ${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}"): keystroke to frame p95 ${p95.toFixed(1)} ms over ${times.length} keys (aim ≤ 16 ms: ${ok(p95 <= 16)})${found}`);
+}
+console.log(`longest task of the page during the searches: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
+
+// The folder of 6,000 entries.
+for (const folder of ['packages', 'packages/assets']) {
+  await row(folder).click();
+  await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-expanded') === 'true', `[data-row-key="${filePathToUri(join(repo.root, folder))}"]`);
+}
+await settle(500);
+await takeLongest();
+const expandAt = performance.now();
+await row(repo.bigFolder).click();
+await row(`${repo.bigFolder}/icon-0.svg`).waitFor({ timeout: 60_000 });
+const expandMs = performance.now() - expandAt;
+await settle(500);
+console.log(`folder of ${repo.bigFolderEntries} entries opened: ${expandMs.toFixed(0)} ms to its first rows; longest task ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms); rows in the page ${await page.locator('[data-testid="project-explorer"] [role="treeitem"]').count()}`);
+
+// An outside change.
+const outsideName = `outside-${Date.now()}.ts`;
+const changedAt = performance.now();
+writeFileSync(join(repo.root, outsideName), '');
+// The new file sorts among the root's files, the last rows of the tree: the explorer is kept at its end.
+const shown = await page
+  .waitForFunction((name) => {
+    const tree = document.querySelector('[data-testid="project-explorer"] [role="tree"]');
+    if (!tree) return false;
+    tree.scrollTop = tree.scrollHeight;
+    return [...tree.querySelectorAll('[role="treeitem"]')].some((el) => el.getAttribute('data-row-key')?.endsWith(`/${name}`));
+  }, outsideName, { timeout: 60_000, polling: 20 })
+  .then(() => true, () => false);
+const outsideMs = performance.now() - changedAt;
+console.log(`outside change shown in the explorer: ${shown ? `${outsideMs.toFixed(0)} ms` : 'not within 60 s'} (aim ≤ 1000 ms: ${ok(shown && outsideMs <= 1000)})`);
+console.log(`slowest answer of the core to a trivial request after the open: ${(await takeSlowestAnswer()).toFixed(0)} ms (aim ≤ 100 ms)`);
+
+await page.evaluate(() => ((window as unknown as { probing: boolean }).probing = false));
+await run.stop();
+// The repository stays for the next run; the new file and the home do not.
+execFileSync('git', ['clean', '-q', '-f', '--', 'outside-*'], { cwd: repo.root });
+rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

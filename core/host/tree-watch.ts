@@ -1,0 +1,186 @@
+// One native recursive watch per folder tree, shared by every feature that follows changes in it.
+// The watching runs on the native library's own thread and hands over batches of changes, so a
+// tree of hundreds of thousands of files costs the core's main thread nothing until something
+// changes. A feature watching a folder inside a tree already watched rides on that watch; one
+// watching a folder above trees already watched takes their listeners over, so a project is watched
+// once however many features listen. Dependency and build output folders and the git folder's
+// object store are never watched.
+import { resolve, sep } from 'node:path';
+import { lazyPackage } from './lazy-package';
+import { loggers } from './logger';
+
+const log = loggers.workspace;
+const nativeWatcher = lazyPackage<typeof import('@parcel/watcher')>('@parcel/watcher');
+
+/** Folders never watched, wherever they are in the tree. */
+export const TREE_WATCH_IGNORED_DIRS: readonly string[] = ['node_modules', 'dist', 'dist-metadata', 'build', 'coverage', '.tavo-brix'];
+/** Parts of a git folder whose changes say nothing about the status, the branch or the refs. */
+export const GIT_DIR_IGNORED: readonly string[] = ['objects', 'logs', 'hooks', 'info', 'lfs', 'modules', 'worktrees', 'rr-cache', 'subtree-cache'];
+
+const IGNORE_GLOBS = [...TREE_WATCH_IGNORED_DIRS.map((dir) => `**/${dir}`), ...GIT_DIR_IGNORED.map((dir) => `**/.git/${dir}`)];
+const IGNORED_SEGMENTS = new Set(TREE_WATCH_IGNORED_DIRS);
+
+export type TreeChangeKind = 'create' | 'update' | 'delete';
+
+export interface TreeChange {
+  kind: TreeChangeKind;
+  /** Relative to the watched folder, with the platform's separator. */
+  name: string;
+}
+
+export interface TreeWatchOptions {
+  /** False: only the folder's own entries are reported. */
+  recursive: boolean;
+  onChanges: (changes: TreeChange[]) => void;
+  /** The watch could not start, or reported an error; it goes on where it can. */
+  onError?: (error: Error) => void;
+}
+
+export interface TreeWatch {
+  /** True once changes are seen; false when the watch could not start. */
+  ready: Promise<boolean>;
+  close(): void;
+}
+
+/** Whether a path below a watched folder lies in a tree the watch never enters; `name` is relative to the folder. */
+export function isTreeWatchIgnored(name: string): boolean {
+  const parts = name.split(/[\\/]/);
+  for (let i = 0; i < parts.length; i++) {
+    if (IGNORED_SEGMENTS.has(parts[i]!)) return true;
+    if (parts[i] === '.git' && i + 1 < parts.length && GIT_DIR_IGNORED.includes(parts[i + 1]!)) return true;
+  }
+  return false;
+}
+
+interface Listener extends TreeWatchOptions {
+  folder: string;
+  root: Root;
+}
+
+interface Root {
+  folder: string;
+  listeners: Set<Listener>;
+  ready: Promise<boolean>;
+  subscription: import('@parcel/watcher').AsyncSubscription | null;
+  stopped: boolean;
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** `path` relative to `folder` when strictly below it, else null. */
+function below(folder: string, path: string): string | null {
+  if (path.length <= folder.length + 1 || !path.startsWith(folder) || path[folder.length] !== sep) return null;
+  return path.slice(folder.length + 1);
+}
+
+function covers(root: string, folder: string): boolean {
+  if (root === folder) return true;
+  const name = below(root, folder);
+  return name !== null && !isTreeWatchIgnored(name);
+}
+
+export class TreeWatcher {
+  private readonly roots = new Set<Root>();
+
+  /** Watches `folder`; the listener hears each batch of changes below it. */
+  watch(folder: string, options: TreeWatchOptions): TreeWatch {
+    const absolute = resolve(folder);
+    let root = [...this.roots].find((r) => !r.stopped && covers(r.folder, absolute));
+    if (!root) root = this.start(absolute);
+    const listener: Listener = { ...options, folder: absolute, root };
+    root.listeners.add(listener);
+    return {
+      ready: root.ready.then((ok) => ok && listener.root.subscription !== null),
+      close: () => this.remove(listener),
+    };
+  }
+
+  /** The native watches open now. */
+  nativeWatchCount(): number {
+    return [...this.roots].filter((root) => root.subscription !== null).length;
+  }
+
+  /** Ends every watch (shut-down and tests). */
+  closeAll(): void {
+    for (const root of [...this.roots]) this.stopRoot(root);
+  }
+
+  private start(folder: string): Root {
+    const root: Root = { folder, listeners: new Set(), ready: Promise.resolve(false), subscription: null, stopped: false };
+    this.roots.add(root);
+    root.ready = (async () => {
+      try {
+        // A git folder watched as a tree of its own (a linked worktree's, or the common one) skips its store too.
+        const ignore = folder.split(sep).includes('.git') ? [...IGNORE_GLOBS, ...GIT_DIR_IGNORED] : IGNORE_GLOBS;
+        const subscription = await nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore });
+        if (root.stopped) {
+          await subscription.unsubscribe().catch(() => {});
+          return false;
+        }
+        root.subscription = subscription;
+        this.absorbRootsBelow(root);
+        return true;
+      } catch (error) {
+        // Logged once for the tree; each listener hears it and falls back to its own refresh.
+        log.warn('Could not watch folder tree', { folder, message: asError(error).message });
+        this.roots.delete(root);
+        root.stopped = true;
+        for (const listener of root.listeners) listener.onError?.(asError(error));
+        return false;
+      }
+    })();
+    return root;
+  }
+
+  /** Watches of folders inside this one hand their listeners over and end. */
+  private absorbRootsBelow(root: Root): void {
+    for (const other of [...this.roots]) {
+      if (other === root || other.stopped || !other.subscription || !covers(root.folder, other.folder)) continue;
+      for (const listener of other.listeners) {
+        listener.root = root;
+        root.listeners.add(listener);
+      }
+      other.listeners.clear();
+      this.stopRoot(other);
+    }
+  }
+
+  private deliver(root: Root, error: Error | null, events: import('@parcel/watcher').Event[]): void {
+    if (root.stopped) return;
+    if (error) {
+      for (const listener of root.listeners) listener.onError?.(error);
+      if (!events?.length) return;
+    }
+    for (const listener of [...root.listeners]) {
+      const changes: TreeChange[] = [];
+      for (const event of events) {
+        const name = below(listener.folder, event.path);
+        if (name === null || (!listener.recursive && name.includes(sep))) continue;
+        changes.push({ kind: event.type, name });
+      }
+      if (changes.length === 0) continue;
+      try {
+        listener.onChanges(changes);
+      } catch (failure) {
+        log.warn('A tree watch listener failed', { folder: listener.folder, message: asError(failure).message });
+      }
+    }
+  }
+
+  private remove(listener: Listener): void {
+    const root = listener.root;
+    if (!root.listeners.delete(listener)) return;
+    if (root.listeners.size === 0) this.stopRoot(root);
+  }
+
+  private stopRoot(root: Root): void {
+    root.stopped = true;
+    this.roots.delete(root);
+    const subscription = root.subscription;
+    root.subscription = null;
+    subscription?.unsubscribe().catch(() => {});
+  }
+}
+
+export const treeWatcher = new TreeWatcher();
+

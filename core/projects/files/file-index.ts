@@ -1,0 +1,221 @@
+// Every file of a project at every depth, for the palette: listed once by `rg --files` where it is
+// present (else by a walk that never holds the event loop), then kept up to date from the shared
+// tree watch. The explorer's tree stops a few levels down; this list does not. Links are not
+// followed and not listed, as `rg` does by default.
+import { spawn } from 'node:child_process';
+import { lstat, readdir } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { FILE_INDEX_IGNORED_DIRS, type FileIndexReply } from '../../../common/files/file-index';
+import { loggers } from '../../host/logger';
+import { findRipgrep } from '../../host/ripgrep';
+import { treeWatcher, type TreeChange, type TreeWatch } from '../../host/tree-watch';
+
+const log = loggers.workspace;
+
+const IGNORED = new Set(FILE_INDEX_IGNORED_DIRS);
+/** Projects kept indexed at once; the least recently asked one is dropped beyond this. */
+export const FILE_INDEX_MAX_PROJECTS = 4;
+/** Without a watch, a list older than this is read again when asked. */
+const UNWATCHED_REFRESH_MS = 2_000;
+const WALK_PARALLEL = 16;
+/** Versions are never reused, so a page's version of a dropped list never passes for its new one. */
+let lastVersion = 0;
+
+/** The arguments of `rg` that list the same files as `walkFiles`. */
+export function ripgrepListArgs(): string[] {
+  return ['--files', '--hidden', '--no-ignore', '--no-messages', '--no-config', ...FILE_INDEX_IGNORED_DIRS.flatMap((dir) => ['--glob', `!${dir}/`])];
+}
+
+const toIndexPath = (name: string) => (sep === '/' ? name : name.split(sep).join('/'));
+
+/** The files below `folder` (relative to `root`, "/"-separated), a few folders read at a time. */
+export async function walkFiles(root: string, folder = root, into: string[] = []): Promise<string[]> {
+  const queue = [folder];
+  const prefixOf = (dir: string) => (dir === root ? '' : `${toIndexPath(dir.slice(root.length + 1))}/`);
+  const readOne = async (dir: string) => {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    const prefix = prefixOf(dir);
+    for (const entry of entries) {
+      if (entry.isDirectory()) {
+        if (!IGNORED.has(entry.name)) queue.push(join(dir, entry.name));
+      } else if (entry.isFile()) into.push(prefix + entry.name);
+    }
+  };
+  const running = new Set<Promise<void>>();
+  while (queue.length > 0 || running.size > 0) {
+    while (queue.length > 0 && running.size < WALK_PARALLEL) {
+      const job: Promise<void> = readOne(queue.shift()!).finally(() => running.delete(job));
+      running.add(job);
+    }
+    if (running.size > 0) await Promise.race(running);
+  }
+  return into;
+}
+
+/** What a read of the whole list gives: its paths in order, and the same as one text, one per line. */
+interface Listing {
+  files: Set<string>;
+  text: string;
+}
+
+/**
+ * The files `rg` lists below `root`, in path order, or null when it cannot run. Each piece of its
+ * output is taken in as it arrives, so a list of 200,000 never holds the event loop at once.
+ */
+async function ripgrepFiles(rg: string, root: string): Promise<Listing | null> {
+  return new Promise((done) => {
+    const child = spawn(rg, [...ripgrepListArgs(), '--sort', 'path'], { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] });
+    const files = new Set<string>();
+    const texts: string[] = [];
+    let rest = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop()!;
+      for (const line of lines) if (line) files.add(toIndexPath(line));
+      if (sep === '/') texts.push(lines.join('\n'));
+    });
+    child.on('error', () => done(null));
+    // 1 is "nothing found"; 2 an unreadable folder, whose siblings were still listed.
+    child.on('close', (code) => {
+      if (code !== 0 && code !== 1 && code !== 2) return done(null);
+      if (rest) files.add(toIndexPath(rest));
+      done({ files, text: sep === '/' ? [...texts.filter(Boolean), rest].filter(Boolean).join('\n') : [...files].join('\n') });
+    });
+  });
+}
+
+interface IndexEntry {
+  root: string;
+  /** In list order: sorted at the first read, later arrivals after them. */
+  files: Set<string>;
+  version: number;
+  /** The last step applied (the first read, then each batch of changes); a question waits on it. */
+  settled: Promise<void>;
+  watch: TreeWatch;
+  /** Null until the watch has started or failed to. */
+  watching: boolean | null;
+  readAt: number;
+  text: string | null;
+  lastAsked: number;
+}
+
+export class ProjectFileIndex {
+  private readonly entries = new Map<string, IndexEntry>();
+
+  constructor(
+    private readonly ripgrep: () => Promise<string | null> = findRipgrep,
+    private readonly maxProjects = FILE_INDEX_MAX_PROJECTS,
+  ) {}
+
+  /** The project's list: its version and count, with the paths (one per line) when `knownVersion` is not current. */
+  async list(projectPath: string, knownVersion?: number, withPaths = true): Promise<FileIndexReply> {
+    const entry = this.entryOf(resolve(projectPath));
+    entry.lastAsked = Date.now();
+    // Without a watch the list is read again when asked, at most every few seconds.
+    if (entry.watching === false && Date.now() - entry.readAt > UNWATCHED_REFRESH_MS) this.enqueue(entry, () => this.read(entry));
+    await entry.settled;
+    const reply: FileIndexReply = { version: entry.version, count: entry.files.size };
+    if (withPaths && knownVersion !== entry.version) reply.text = entry.text ??= [...entry.files].join('\n');
+    return reply;
+  }
+
+  /** Ends every project's watch and forgets the lists (shut-down and tests). */
+  closeAll(): void {
+    for (const entry of this.entries.values()) entry.watch.close();
+    this.entries.clear();
+  }
+
+  private entryOf(root: string): IndexEntry {
+    const known = this.entries.get(root);
+    if (known) return known;
+    const entry: IndexEntry = {
+      root, files: new Set(), version: 0, settled: Promise.resolve(), watching: null, readAt: 0, text: null, lastAsked: Date.now(),
+      // Watched before the first read, so what changes meanwhile is applied after it.
+      watch: treeWatcher.watch(root, {
+        recursive: true,
+        onChanges: (changes) => this.enqueue(entry, () => this.apply(entry, changes)),
+        onError: (error) => log.warn('File index watch error', { root, message: error.message }),
+      }),
+    };
+    void entry.watch.ready.then((ok) => {
+      entry.watching = ok;
+    });
+    this.entries.set(root, entry);
+    this.enqueue(entry, () => this.read(entry));
+    this.dropOldest();
+    return entry;
+  }
+
+  private dropOldest(): void {
+    if (this.entries.size <= this.maxProjects) return;
+    const oldest = [...this.entries.values()].sort((a, b) => a.lastAsked - b.lastAsked)[0]!;
+    oldest.watch.close();
+    this.entries.delete(oldest.root);
+  }
+
+  private enqueue(entry: IndexEntry, step: () => Promise<void>): void {
+    entry.settled = entry.settled.then(step).catch((error: unknown) => {
+      log.warn('File index update failed', { root: entry.root, message: error instanceof Error ? error.message : String(error) });
+    });
+  }
+
+  private async read(entry: IndexEntry): Promise<void> {
+    const rg = await this.ripgrep();
+    const listed = rg ? await ripgrepFiles(rg, entry.root) : null;
+    this.changed(entry);
+    if (listed) {
+      entry.files = listed.files;
+      entry.text = listed.text;
+    } else {
+      // Without rg (rare): the walk's order is the order its reads came back in.
+      entry.files = new Set((await walkFiles(entry.root)).sort());
+    }
+    entry.readAt = Date.now();
+  }
+
+  private async apply(entry: IndexEntry, changes: TreeChange[]): Promise<void> {
+    const { files } = entry;
+    let touched = false;
+    const add = (path: string) => (files.add(path), true);
+    const gone: string[] = [];
+    for (const change of changes) {
+      const path = toIndexPath(change.name);
+      const segments = path.split('/');
+      if (segments.slice(0, -1).some((segment) => IGNORED.has(segment))) continue;
+      if (change.kind === 'delete') {
+        if (files.delete(path)) touched = true;
+        else gone.push(`${path}/`);
+        continue;
+      }
+      if (change.kind === 'update' && files.has(path)) continue;
+      const absolute = join(entry.root, change.name);
+      const stat = await lstat(absolute).catch(() => null);
+      if (!stat) {
+        if (files.delete(path)) touched = true;
+      } else if (stat.isFile()) {
+        if (!files.has(path)) touched = add(path);
+      } else if (stat.isDirectory() && !IGNORED.has(segments[segments.length - 1]!)) {
+        // A folder moved in arrives as one entry: its files are read here.
+        for (const found of await walkFiles(entry.root, absolute)) if (!files.has(found)) touched = add(found);
+      }
+    }
+    if (gone.length > 0) {
+      // A removed folder takes its files with it.
+      for (const path of files) if (gone.some((folder) => path.startsWith(folder))) touched = files.delete(path) || touched;
+    }
+    if (touched) this.changed(entry);
+  }
+
+  private changed(entry: IndexEntry): void {
+    entry.version = ++lastVersion;
+    entry.text = null;
+  }
+}
+
+export const projectFileIndex = new ProjectFileIndex();

@@ -1,0 +1,92 @@
+// A generated repository of 20,000 files opened in the running app: the palette finds a file eight
+// folders deep by its name, Source Control counts what `git status` counts, and the explorer opens a
+// folder of 6,000 entries drawing only the rows in view, down to its last one.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { largeRepo, type LargeRepo } from '../test/fixtures/large-repo';
+import { startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+
+type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+interface W {
+  __ZUSTAND_STORES__: Stores;
+}
+
+const SHOTS = join(process.cwd(), 'test-results');
+
+describe('a large repository in the running app', () => {
+  let home: string;
+  let repo: LargeRepo;
+  let run: AutomationRun;
+  let page: Page;
+  const tree = () => page.locator('[data-testid="project-explorer"]');
+  const row = (rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(repo.root, rel))}"]`);
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
+    repo = largeRepo(home, { files: 20_000, nodeModulesFiles: 5_000, bigFolderEntries: 6_000 });
+    run = await startAutomationRun({ home });
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
+    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo.root)).toBe(true);
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+  }, 240_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('opens the folder of 6,000 entries drawing only the rows in view, and reaches its last row by scrolling', async () => {
+    for (const folder of ['packages', 'packages/assets', repo.bigFolder]) {
+      await row(folder).waitFor({ timeout: 60_000 });
+      await row(folder).click();
+      await expect.poll(() => row(folder).getAttribute('aria-expanded'), { timeout: 30_000 }).toBe('true');
+    }
+    await row(`${repo.bigFolder}/icon-0.svg`).waitFor({ timeout: 30_000 });
+    const drawn = await tree().locator('[role="treeitem"]').count();
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(200);
+    // The list has the height of every row, so the scroll bar is the whole folder's.
+    const scrollHeight = await tree().locator('[role="tree"]').evaluate((el) => el.scrollHeight);
+    expect(scrollHeight).toBeGreaterThan(repo.bigFolderEntries * 22);
+
+    const last = row(`${repo.bigFolder}/icon-${repo.bigFolderEntries - 1}.svg`);
+    expect(await last.count()).toBe(0);
+    await tree().locator('[role="tree"]').evaluate((el, top) => el.scrollTo({ top }), 3 * 22 + (repo.bigFolderEntries - 10) * 22);
+    await last.waitFor({ timeout: 10_000 });
+    expect(await tree().locator('[role="treeitem"]').count()).toBeLessThan(200);
+    // The keyboard still moves through the drawn window: the row after the last icon is the next folder.
+    await last.click();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-row-key') ?? null)).toBe(filePathToUri(join(repo.root, 'packages/assets/sprites')));
+    await page.screenshot({ path: join(SHOTS, 'large-repo-explorer.png') });
+  });
+
+  it('finds the file eight folders deep with the palette, first for its full name', async () => {
+    await page.keyboard.press('Control+P');
+    await waitForFocus(page.getByLabel('Palette search'));
+    const name = repo.deepFile.slice(repo.deepFile.lastIndexOf('/') + 1);
+    await page.keyboard.type(name);
+    await page.locator(`[data-entry-id="file-${repo.deepFile}"][aria-selected="true"]`).waitFor({ timeout: 30_000 });
+    expect(await page.locator('[role="option"]').first().getAttribute('data-entry-id')).toBe(`file-${repo.deepFile}`);
+    await page.screenshot({ path: join(SHOTS, 'large-repo-palette.png') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('command-palette').waitFor({ state: 'detached' });
+  });
+
+  it('counts in Source Control what `git status` counts, and reads it again when the window is back', async () => {
+    // Opening the project writes its own files beside the generated changes, some inside folders no
+    // watch follows (node_modules, .tavo-brix): the window coming back reads the status again.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    const listed = () => execFileSync('git', ['status', '--porcelain'], { cwd: repo.root, encoding: 'utf8' }).split('\n').filter(Boolean).length;
+    const shown = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.git.getState().changedFiles as unknown[]).length);
+    await expect.poll(async () => `${await shown()} shown, ${listed()} listed`, { timeout: 60_000 }).toMatch(/^(\d+) shown, \1 listed$/);
+    expect(listed()).toBeGreaterThanOrEqual(repo.changes);
+  });
+});
