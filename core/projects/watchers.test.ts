@@ -25,7 +25,8 @@ function write(path: string, content = 'x'): void {
 
 const pushesOn = (channel: string) => fake.pushes(window).filter((push) => push.channel === channel);
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
+// A busy machine (two CI runs at once) delays the native watch's events by seconds.
+async function waitFor(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
