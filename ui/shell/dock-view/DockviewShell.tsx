@@ -256,6 +256,21 @@ export function DockviewShell({
 
   }, [storageNamespace]);
 
+  // The dock closes a focused tab on Delete by itself, past the unsaved-changes question: the key
+  // takes the tab's own close button instead, and a tab without one stays.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if ((e.key !== 'Delete' && e.key !== 'Backspace') || !(e.target instanceof HTMLElement) || !e.target.classList.contains('dv-tab')) return;
+      e.preventDefault();
+      e.stopPropagation();
+      e.target.querySelector<HTMLElement>('[role="button"][aria-label^="Close"]')?.click();
+    };
+    host.addEventListener('keydown', onKey, true);
+    return () => host.removeEventListener('keydown', onKey, true);
+  }, []);
+
   // Later renders: re-apply the layout and the region sizes.
   useEffect(() => {
     const api = apiRef.current;
