@@ -19,3 +19,12 @@ export function addEditorCommand(editor: Monaco.editor.IStandaloneCodeEditor, ke
     context,
   );
 }
+
+/**
+ * The editor takes the focus as it opens, but not from a dialog or a quick pick: an editor that
+ * finishes loading while the palette is open would take the keys typed into it.
+ */
+export function takeFocus(editor: Pick<Monaco.editor.IStandaloneCodeEditor, 'focus'>): void {
+  if (typeof document !== 'undefined' && document.activeElement?.closest('[role="dialog"], [role="alertdialog"], dialog')) return;
+  editor.focus();
+}

@@ -9,7 +9,7 @@ import { openMcpManagerTab } from '../../mcp';
 import { useProjectStore } from '../../projects';
 import { requestGuard } from '../../shell/dialogs';
 import { markKeyHandledByWorkbench } from '../../shell/shortcuts';
-import { CHAT_PANEL_ID, focusPanel } from '../../shell/dock';
+import { CHAT_PANEL_ID, focusPanel, focusPanelInput } from '../../shell/dock';
 import { useLayoutStore } from '../../shell/layout';
 import { requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 
@@ -72,7 +72,7 @@ export const GLOBAL_SHORTCUTS: readonly KeyBinding[] = [
   },
   { id: 'toggle-explorer', label: '⌘ B', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, 'b'), action: () => layout().toggleExplorer() },
   { id: 'toggle-chat', label: '⌘ J', matches: (e) => isModKey(e) && !e.shiftKey && keyIs(e, 'j'), action: () => layout().toggleChat() },
-  { id: 'focus-chat', label: '⇧ ⌘ B', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'b'), action: () => focusPanel(CHAT_PANEL_ID) },
+  { id: 'focus-chat', label: '⇧ ⌘ B', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'b'), action: () => focusPanelInput(CHAT_PANEL_ID) },
   { id: 'global-search', label: '⇧ ⌘ F', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'f'), action: () => focusPanel(SEARCH_PANEL_ID) },
   { id: 'symbol-search', label: '⇧ ⌘ O', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, 'o'), action: () => useSymbolSearchStore.getState().toggle() },
   { id: 'open-help', label: '⇧ ⌘ ?', matches: (e) => isModKey(e) && e.shiftKey && keyIs(e, '?', '/'), action: () => useHelpStore.getState().open() },
