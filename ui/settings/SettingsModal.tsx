@@ -113,7 +113,7 @@ function OpenSettingsModal({ onClose, initialSection, forgetProject }: Omit<Sett
       >
         <aside className="flex w-56 shrink-0 flex-col gap-2 border-r border-base-300 bg-base-200/60 p-3">
           <SidebarProfileBlock />
-          <input type="search" className="input input-bordered input-sm w-full" placeholder="Search settings" aria-label="Search settings" value={search} onChange={(e) => setSearch(e.target.value)} />
+          <input type="search" data-autofocus className="input input-bordered input-sm w-full" placeholder="Search settings" aria-label="Search settings" value={search} onChange={(e) => setSearch(e.target.value)} />
           <nav className="min-h-0 flex-1 overflow-y-auto" aria-label="Settings sections">
             {shown.length === 0 ? (
               <p className="px-2 py-1 text-xs opacity-60" data-testid="settings-no-match">
