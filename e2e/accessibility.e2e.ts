@@ -2,7 +2,7 @@
 // both themes: every step shows where the focus is, no dialog keeps or loses it, and no screen has a
 // critical or serious finding.
 import { AxeBuilder } from '@axe-core/playwright';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -186,6 +186,33 @@ describe('keyboard and screen reader', () => {
     await page.getByRole('tab', { name: /package\.json/ }).getByRole('status', { name: 'Unsaved changes' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'walk-6-editor.png') });
     found.push(...(await scanBothThemes(page, 'workbench-file')));
+    expect(found).toEqual([]);
+  });
+
+  it('Delete on a focused editor tab asks about its unsaved change; Delete on a row asks first with Cancel focused', async () => {
+    const tab = page.getByRole('tab', { name: /package\.json/ });
+    await tab.focus();
+    await page.keyboard.press('Delete');
+    const unsaved = page.getByRole('alertdialog', { name: 'Do you want to save the changes you made to package.json?' });
+    await unsaved.waitFor();
+    await page.keyboard.press('Escape');
+    await unsaved.waitFor({ state: 'detached' });
+    await expect.poll(() => tab.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await tab.getByRole('status', { name: 'Unsaved changes' }).count()).toBe(1);
+
+    const row = page.getByRole('treeitem', { name: /README\.md/ });
+    await row.focus();
+    await page.keyboard.press('Delete');
+    const question = page.getByRole('dialog', { name: 'Delete File' });
+    await question.waitFor();
+    await expect.poll(focusedName).toBe('button "Cancel"');
+    await page.screenshot({ path: join(SHOTS, 'walk-6b-delete-question.png') });
+    found.push(...(await scanBothThemes(page, 'confirm')));
+    await staysInside('[role="dialog"]', 4);
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(existsSync(join(apps, 'keys-only', 'README.md'))).toBe(true);
     expect(found).toEqual([]);
   });
 
