@@ -241,6 +241,16 @@ describe('keyboard and screen reader', () => {
     await page.screenshot({ path: join(SHOTS, 'walk-9-settings.png') });
     found.push(...(await scanBothThemes(page, 'settings')));
     await staysInside('[role="dialog"][aria-label="Settings"]');
+    // A question over the settings answers Escape alone and gives the focus back inside them.
+    await tabTo((w) => w.includes('Reset to Defaults'));
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'Reset to Defaults' });
+    await question.waitFor();
+    await expect.poll(focusedName).toBe('button "Cancel"');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(await settings.isVisible()).toBe(true);
+    await expect.poll(focusedName).toContain('Reset to Defaults');
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
     await expect.poll(inComposer).toBe(true);
