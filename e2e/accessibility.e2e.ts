@@ -36,6 +36,11 @@ async function scanBothThemes(page: Page, screen: string): Promise<string[]> {
   for (const mode of start === 'light' ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
     await setTheme(page, mode);
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toContain(mode);
+    // The dock's surfaces follow the switch (axe measures no text over a surface left behind).
+    const dock = await page.evaluate(() => [...(document.querySelector('[class*="dockview-theme-"]')?.classList ?? [])].find((c) => c.startsWith('dockview-theme-')) ?? null);
+    if (dock) expect(dock.includes('light') ? 'light' : 'dark').toBe(mode);
+    // Colours fade to the new theme: the scan measures them once the fades are over.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running').length)).toBe(0);
     await page.screenshot({ path: join(SHOTS, `${screen}-${mode}.png`) });
     found.push(...(await findings(page)).map((f) => `[${screen}, ${mode}] ${f}`));
   }

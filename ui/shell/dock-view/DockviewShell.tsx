@@ -71,6 +71,9 @@ const TAB_COMPONENTS: Record<string, PanelComponent> = {
   'sidebar-container-tab': SidebarContainerTab,
 };
 
+const dockTheme = (mode: DockThemeName, spacious: boolean) =>
+  spacious ? (mode === 'light' ? themeLightSpaced : themeAbyssSpaced) : mode === 'light' ? themeLight : themeDark;
+
 export function DockviewShell({
   storageNamespace,
   themeClass = 'dark',
@@ -130,7 +133,7 @@ export function DockviewShell({
     const comps = componentsRef.current!;
     const api = createDockview(host, {
       disableFloatingGroups: true,
-      theme: spacious ? (themeClass === 'light' ? themeLightSpaced : themeAbyssSpaced) : themeClass === 'light' ? themeLight : themeDark,
+      theme: dockTheme(themeClass, spacious),
       // Side bars keep their widths when the dock's size changes; the editor area takes the difference.
       // Proportional sharing narrowed a restored width once the spaced theme's padding arrived.
       proportionalLayout: false,
@@ -255,6 +258,12 @@ export function DockviewShell({
     };
 
   }, [storageNamespace]);
+
+  // A theme switch reaches the dock as well: its groups would keep the old theme's surfaces under
+  // the new theme's text colour, light grey on light grey.
+  useEffect(() => {
+    apiRef.current?.updateOptions({ theme: dockTheme(themeClass, spacious) });
+  }, [themeClass, spacious]);
 
   // The dock closes a focused tab on Delete by itself, past the unsaved-changes question: the key
   // takes the tab's own close button instead, and a tab without one stays.
