@@ -17,7 +17,8 @@ export function PaletteResultItem({ id, entry, selected, onRun, height }: { id?:
       style={height === undefined ? undefined : { height }}
       onClick={() => onRun(entry)}
     >
-      {selected ? <span className="absolute inset-y-0 left-0 w-0.5 bg-accent" /> : null}
+      {/* The highlighted row is marked in the text colour, at 3:1 or more on either theme. */}
+      {selected ? <span className="absolute inset-y-0 left-0 w-1 bg-base-content" /> : null}
       <span className="shrink-0 opacity-80">
         <Icon name={entry.icon} size={16} />
       </span>

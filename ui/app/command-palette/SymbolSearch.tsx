@@ -129,7 +129,7 @@ export function SymbolSearch() {
                   tabIndex={-1}
                   role="option"
                   aria-selected={selected}
-                  className={`flex w-full items-center gap-3 px-4 py-1.5 text-left text-sm ${selected ? 'bg-primary/15' : 'hover:bg-base-200'}`}
+                  className={`flex w-full items-center gap-3 px-4 py-1.5 text-left text-sm ${selected ? 'bg-primary/15 shadow-[inset_4px_0_0_var(--color-base-content)]' : 'hover:bg-base-200'}`}
                   onClick={() => selectSymbol(symbol)}
                 >
                   <KindIcon size={14} style={{ color: SYMBOL_KIND_COLORS[symbol.kind] }} />
