@@ -35,7 +35,7 @@ const input = (query: string): PaletteInput => ({ query, mode: 'default', filePa
 function render(query: string): string {
   const entries = paletteEntries(input(query));
   const sections = paletteSections(entries, query, 'default');
-  return renderToStaticMarkup(createElement(PaletteResultList, { sections, selectedIndex: 0, onRun: () => {} }));
+  return renderToStaticMarkup(createElement(PaletteResultList, { id: 'results', sections, selectedIndex: 0, onRun: () => {} }));
 }
 
 console.log(`palette: ${filePaths.length} file paths, ${commands.length} commands (aim: matching and rendering p95 under one 16 ms frame)`);

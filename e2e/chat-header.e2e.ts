@@ -126,8 +126,8 @@ describe('chat header', () => {
   it('stores custom instructions that the next conversation carries, without touching the running one', async () => {
     await header().getByRole('button', { name: 'More options' }).click();
     await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Add system prompt' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Modal' });
-    await dialog.getByText('System Prompt', { exact: true }).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'System Prompt' });
+    await dialog.waitFor();
     await dialog.getByRole('textbox', { name: 'Custom instructions' }).fill('Always name the widget file first.');
     await shot('system-prompt');
     await dialog.getByRole('button', { name: 'Save' }).click();

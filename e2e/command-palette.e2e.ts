@@ -129,7 +129,7 @@ describe('the command palette and help in the running app', () => {
       expect.stringContaining('checkout'),
     ]);
     await page.screenshot({ path: join(SHOTS, 'symbol-search.png') });
-    await waitForFocus(page.getByRole('textbox', { name: 'Symbol search' }));
+    await waitForFocus(page.getByRole('combobox', { name: 'Symbol search' }));
     await page.keyboard.type('check');
     await page.getByTestId('symbol-count').filter({ hasText: '(1 symbol)' }).waitFor();
     await page.keyboard.press('Enter');

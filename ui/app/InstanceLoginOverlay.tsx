@@ -1,5 +1,7 @@
 // The login dialog over the whole window: a dimmed backdrop with the dialog's card.
 import { AnimatePresence, motion } from 'motion/react';
+import { useRef, type ReactNode } from 'react';
+import { useDialogFocus } from '../chrome/kit';
 import { InstanceLoginDialog, useInstanceStore } from '../instance';
 import { useLayoutStore } from '../shell/layout';
 
@@ -26,22 +28,33 @@ export function InstanceLoginOverlay() {
           transition={FADE}
           onClick={requestClose}
         >
-          <motion.div
-            role="dialog"
-            aria-modal="true"
-            aria-label="Connect to Instance"
-            className="w-full max-w-md rounded-xl bg-base-100 shadow-xl"
-            style={{ width: '100%', maxWidth: 480, background: 'var(--color-base-100)', borderRadius: 12 }}
-            initial={{ opacity: 0, scale: 0.95, y: 16 }}
-            animate={{ opacity: 1, scale: 1, y: 0 }}
-            exit={{ opacity: 0, scale: 0.95, y: 16 }}
-            transition={FADE}
-            onClick={(e) => e.stopPropagation()}
-          >
+          <LoginCard>
             <InstanceLoginDialog onSuccess={() => useLayoutStore.getState().completeLogin()} onClose={requestClose} />
-          </motion.div>
+          </LoginCard>
         </motion.div>
       ) : null}
     </AnimatePresence>
+  );
+}
+
+function LoginCard({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, { onEscape: requestClose });
+  return (
+    <motion.div
+      ref={box}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Connect to Instance"
+      className="w-full max-w-md rounded-xl bg-base-100 shadow-xl"
+      style={{ width: '100%', maxWidth: 480, background: 'var(--color-base-100)', borderRadius: 12 }}
+      initial={{ opacity: 0, scale: 0.95, y: 16 }}
+      animate={{ opacity: 1, scale: 1, y: 0 }}
+      exit={{ opacity: 0, scale: 0.95, y: 16 }}
+      transition={FADE}
+      onClick={(e) => e.stopPropagation()}
+    >
+      {children}
+    </motion.div>
   );
 }

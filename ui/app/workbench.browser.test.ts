@@ -255,7 +255,7 @@ describe('activity bar', () => {
       expect(ids).toEqual(['test.ten', 'test.eleven', 'test.unordered']);
       expect(await page.locator('[data-group="primary"] [data-container-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-container-id')))).toEqual(['com.mivob.int.explorer']);
       await page.evaluate(() => (window as unknown as Win).t.setSidebarBadge('test.ten', 100));
-      await page.locator('[data-container-id="test.ten"] [data-testid="activity-badge"]').getByText('99+').waitFor();
+      await page.locator('div.relative', { has: page.locator('[data-container-id="test.ten"]') }).getByTestId('activity-badge').getByText('99+').waitFor();
     } finally {
       await page.context().close();
     }

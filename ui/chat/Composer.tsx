@@ -570,6 +570,7 @@ export function Composer(props: ComposerProps) {
           ref={area}
           className={`textarea textarea-bordered w-full resize-none${voice.isSupported ? ' pr-10' : ''}`}
           aria-label="Message"
+          data-focus-target
           rows={compact ? 1 : 2}
           style={{ minHeight: compact ? 40 : 48 }}
           placeholder={placeholder}

@@ -18,7 +18,7 @@ import { keyHandledByWorkbench } from '../shell/shortcuts';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from '../code-editor';
 import { EDITOR_KEYS, type EditorKeyId } from '../../common/keys/editor-keys';
-import { addEditorCommand, addEditorCommands } from './editor-keys';
+import { addEditorCommand, addEditorCommands, takeFocus } from './editor-keys';
 import { registerEditorInstance, unregisterEditorInstance } from './editor-instances';
 import { languageForFileName } from '../code-editor';
 import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
@@ -241,15 +241,6 @@ function Bar({ label, outlined, onClick }: { label: string; outlined: boolean; o
       </button>
     </div>
   );
-}
-
-/**
- * The active file's editor takes the focus as it opens, but not from a dialog or a quick pick: an
- * editor that finishes loading while the palette is open would take the keys typed into it.
- */
-function takeFocus(editor: Editor): void {
-  if (typeof document !== 'undefined' && document.activeElement?.closest('[role="dialog"], [role="alertdialog"], dialog')) return;
-  editor.focus();
 }
 
 export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: PanelVisibilityApi }) {

@@ -13,7 +13,7 @@ import { safeFileSrc } from '../shell/scheme-urls';
 import { requestSaveEditorTab, useEditorTabStore, type EditorTab } from '../shell/tabs';
 import { Breadcrumb } from './Breadcrumb';
 import { CodeEditor, type EditorNamespace } from '../code-editor';
-import { addEditorCommand } from './editor-keys';
+import { addEditorCommand, takeFocus } from './editor-keys';
 import { ImagePreview } from './ImagePreview';
 import { wireLanguageSupport } from './language-wiring';
 import { saveWorkspaceDocument } from './workspace-resource';
@@ -105,6 +105,9 @@ export function WorkspaceResourceEditorView({ tab }: { tab: EditorTab }) {
     blame.current?.dispose();
     blame.current = null;
     if (holder && current?.relativePath) blame.current = attachBlame(editor, monaco, { root: fileUriToPath(holder.uri), relativePath: current.relativePath });
+    // A file opened to keep (Enter in the explorer, the palette) is opened to type in; a preview
+    // from a click leaves the focus on its row.
+    if (!current?.isTempFileTab) requestAnimationFrame(() => takeFocus(editor));
   };
 
   return (

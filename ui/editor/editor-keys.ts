@@ -41,3 +41,12 @@ export function editorKeybinding(chord: KeyChord, monaco: { KeyMod: typeof Monac
 export function addEditorCommands(editor: Monaco.editor.IStandaloneCodeEditor, chords: readonly KeyChord[], monaco: { KeyMod: typeof Monaco.KeyMod; KeyCode: typeof Monaco.KeyCode }, handler: (index: number) => void): void {
   chords.forEach((chord, index) => addEditorCommand(editor, editorKeybinding(chord, monaco), () => handler(index)));
 }
+
+/**
+ * The editor takes the focus as it opens, but not from a dialog or a quick pick: an editor that
+ * finishes loading while the palette is open would take the keys typed into it.
+ */
+export function takeFocus(editor: Pick<Monaco.editor.IStandaloneCodeEditor, 'focus'>): void {
+  if (typeof document !== 'undefined' && document.activeElement?.closest('[role="dialog"], [role="alertdialog"], dialog')) return;
+  editor.focus();
+}

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { motion } from 'motion/react';
 import { Check, CornerDownRight, GitBranch, Globe, Link, Plus, Trash2, X } from 'lucide-react';
 import type { GitBranchInfo } from '../../common/git';
-import { fuzzyMatch, Tooltip } from '../chrome/kit';
+import { fuzzyMatch, Tooltip, useDialogFocus } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
 import { useProjectStore } from '../projects';
 import { tryGetService } from '../shell/registry';
@@ -117,6 +117,8 @@ export function BranchSwitcher() {
 }
 
 function OpenSwitcher() {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   const project = useProjectStore((s) => s.activeProjectPath ?? null);
   const { branches, branchOperationLoading, isDirty, remotes } = useGitStore();
   const [query, setQuery] = useState('');
@@ -278,6 +280,7 @@ function OpenSwitcher() {
   return (
     <div className="fixed inset-0 z-50 flex items-end justify-center bg-black/40 pb-10" onClick={close} data-testid="branch-switcher-backdrop">
       <motion.div
+        ref={box}
         role="dialog"
         aria-modal="true"
         aria-label="Branch switcher"

@@ -2,9 +2,10 @@
 // the about page.
 import { BookOpen, Code2, ExternalLink, Eye, FolderPlus, Globe, Info, Keyboard, Layers, Lightbulb, Rocket, Sparkles, X, type LucideIcon } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
+import { useRef } from 'react';
 import { DOCS_AREA_PAGES } from '../../common/docs-pages';
 import { APP_DISPLAY_NAME, openDocsPage, openFrameworkDocs, openProductDocs } from '../app-services';
-import { VelmoraIcon, getFixedLogoColor } from '../chrome/kit';
+import { VelmoraIcon, getFixedLogoColor, useDialogFocus } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
 import { isMacPlatform, useHintsStore } from '../chrome/hints';
 import { chordCaps, chordsOn, type KeyChord } from '../../common/keys/key-chords';
@@ -144,6 +145,8 @@ export function HelpPanel() {
 
 function HelpDialog() {
   const activeTab = useHelpStore((s) => s.activeTab);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, { onEscape: close });
   return (
     <motion.div
       data-testid="help-dialog"
@@ -157,6 +160,7 @@ function HelpDialog() {
       }}
     >
       <motion.div
+        ref={box}
         role="dialog"
         aria-modal="true"
         aria-label={`${APP_DISPLAY_NAME} Help`}

@@ -512,6 +512,8 @@ export function InstanceSessionWebview() {
   return (
     <div
       aria-hidden
+      // Off screen and never shown: its key field must not sit in the Tab order.
+      inert
       data-testid="instance-session-webview"
       data-src={address}
       style={{ position: 'fixed', left: -10000, top: -10000, width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}

@@ -3,7 +3,7 @@
 import { ArrowLeft, EllipsisVertical, X } from 'lucide-react';
 import { useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { ProviderIcon, iconIdForGroup } from '../chat';
-import { Popover, Spinner } from '../chrome/kit';
+import { Popover, Spinner, useDialogFocus } from '../chrome/kit';
 import { canSubmitEndpoint, type EndpointForm, type FlatModel, type TestLine } from './custom-models-logic';
 
 export interface CustomEndpointDialogProps {
@@ -20,6 +20,8 @@ export interface CustomEndpointDialogProps {
 }
 
 export function CustomEndpointDialog({ open, onClose, onSubmit, onTest, form, setForm, adding, testing, testResult, editMode }: CustomEndpointDialogProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, { open });
   if (!open) return null;
   const field = (key: keyof EndpointForm) => ({
     value: form[key],
@@ -28,7 +30,7 @@ export function CustomEndpointDialog({ open, onClose, onSubmit, onTest, form, se
   return (
     <div className="fixed inset-0 flex items-center justify-center" style={{ zIndex: 800 }}>
       <div className="absolute inset-0 bg-black/50" onClick={onClose} data-testid="endpoint-backdrop" />
-      <div role="dialog" aria-modal="true" aria-label={editMode ? 'Edit Custom Endpoint' : 'Add Custom Model'} className="relative flex w-[460px] max-w-[92vw] flex-col gap-3 rounded-lg bg-base-100 p-5 shadow-xl">
+      <div ref={box} role="dialog" aria-modal="true" aria-label={editMode ? 'Edit Custom Endpoint' : 'Add Custom Model'} className="relative flex w-[460px] max-w-[92vw] flex-col gap-3 rounded-lg bg-base-100 p-5 shadow-xl">
         <div className="flex items-center justify-between">
           <h3 className="text-sm font-semibold">{editMode ? 'Edit Custom Endpoint' : 'Add Custom Model'}</h3>
           <button type="button" className="btn btn-ghost btn-xs btn-square" aria-label="Close" onClick={onClose}>

@@ -2,7 +2,7 @@
 // providers tab. Mounted once in the main window; open while the layout store says so.
 import { Cable, ChevronLeft, Info, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { Tooltip } from '../chrome/kit';
+import { Tooltip, useDialogFocus } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
 import { useLayoutStore } from '../shell/layout';
 import { AgentRegistryPanel } from './AgentRegistryPanel';
@@ -81,6 +81,7 @@ export function ModelsAgentsModal() {
   const open = useLayoutStore((s) => s.showModelsAgentsModal);
   const tab = useLayoutStore((s) => s.modelsAgentsTab) === 'providers' ? 'providers' : 'agents';
   const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog, { open });
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (e: KeyboardEvent) => {

@@ -1,5 +1,5 @@
 // One agent of the ACP registry: its version, the main action by state, sign-in and links.
-import { ExternalLink, KeyRound, Link as LinkIcon } from 'lucide-react';
+import { ExternalLink, KeyRound, Link as LinkIcon, TriangleAlert } from 'lucide-react';
 import type { AcpRegistryEntry } from '../agent-store';
 import { AgentIcon } from '../chat';
 import { Spinner, Tooltip } from '../chrome/kit';
@@ -93,7 +93,12 @@ export function RegistryAgentCard({ agent, pending, onboarding, anyPending, acco
         <span className="flex-1" />
         {main}
       </div>
-      {!agent.installed && !agent.platformSupported && <div className="text-xs text-warning">Not available on this platform.</div>}
+      {!agent.installed && !agent.platformSupported && (
+        <div className="flex items-center gap-1 text-xs">
+          <TriangleAlert size={12} className="shrink-0 text-warning" aria-hidden />
+          Not available on this platform.
+        </div>
+      )}
       {onboarding && <div className="text-xs text-info">{`Installed — opening sign-in for ${name} now. Keep this open until it appears.`}</div>}
       {description && <p className="line-clamp-2 text-xs opacity-70">{description}</p>}
       <div className="flex items-center gap-2 text-xs">

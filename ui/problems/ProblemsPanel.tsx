@@ -23,6 +23,7 @@ export function sendProblemsToAgent(list: readonly Diagnostic[]): void {
   window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'diagnostics', name: 'current_problems', content: problemsPromptText(list) } }));
 }
 
+/** A filter named by its meaning and the count it shows (a name holding what is shown). */
 function FilterButton({ active, colour, label, onClick, children }: { active: boolean; colour: 'primary' | 'error' | 'warning'; label: string; onClick: () => void; children: React.ReactNode }) {
   const look = active ? { primary: 'btn-outline btn-primary', error: 'btn-outline btn-error', warning: 'btn-outline btn-warning' }[colour] : 'btn-ghost';
   return (
@@ -171,14 +172,14 @@ export function ProblemsPanel() {
   return (
     <div className="flex h-full min-h-0 flex-col bg-base-100 text-base-content" data-testid="problems-panel">
       <div role="toolbar" aria-label="Problems" className="flex shrink-0 items-center gap-1 border-b border-base-300 px-2 py-1">
-        <FilterButton active={filter === 'all'} colour="primary" label="Show all problems" onClick={() => choose('all')}>
+        <FilterButton active={filter === 'all'} colour="primary" label={`Show all problems, All (${diagnostics.length})`} onClick={() => choose('all')}>
           All ({diagnostics.length})
         </FilterButton>
-        <FilterButton active={filter === 'error'} colour="error" label="Show errors" onClick={() => choose('error')}>
+        <FilterButton active={filter === 'error'} colour="error" label={`Show errors, ${errors}`} onClick={() => choose('error')}>
           <CircleAlert size={12} style={{ color: 'var(--color-error)' }} />
           {errors}
         </FilterButton>
-        <FilterButton active={filter === 'warning'} colour="warning" label="Show warnings" onClick={() => choose('warning')}>
+        <FilterButton active={filter === 'warning'} colour="warning" label={`Show warnings, ${warnings}`} onClick={() => choose('warning')}>
           <TriangleAlert size={12} style={{ color: 'var(--color-warning)' }} />
           {warnings}
         </FilterButton>

@@ -159,7 +159,8 @@ export function WorkspaceSwitcher() {
       <button
         ref={buttonRef}
         type="button"
-        aria-label={SWITCHER_LABEL}
+        // The name holds the project it shows, as a voice command would say it.
+        aria-label={active ? `${SWITCHER_LABEL}: ${active.name}` : SWITCHER_LABEL}
         aria-haspopup="menu"
         aria-expanded={open}
         disabled={pending}

@@ -116,7 +116,7 @@ describe('workspace switcher', () => {
       expect(await menu(page).locator('[tabindex="0"]').count()).toBe(1);
       await page.keyboard.press('Escape');
       await menu(page).waitFor({ state: 'detached' });
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Switch project or workspace');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')?.startsWith('Switch project or workspace'))).toBe(true);
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedText(page)).toBe('A.workspace0');
       await page.mouse.click(850, 650);
@@ -207,7 +207,7 @@ describe('new-workspace dialogs', () => {
       await dialog.waitFor({ state: 'detached' });
       expect(await recorded(page)).toEqual([['closeProject']]);
       expect(await page.evaluate(() => (window as unknown as Win).world.registry.activeWorkspaceId)).toBe('ws-Fresh');
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Switch project or workspace');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')?.startsWith('Switch project or workspace'))).toBe(true);
     } finally {
       await page.close();
     }

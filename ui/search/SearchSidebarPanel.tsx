@@ -111,7 +111,7 @@ function ResultRows({ rows, view, selectedIndex, onToggle }: { rows: ResultRow[]
             {group.map((row) => {
               if (row.kind === 'file') {
                 return (
-                  <button key="file" type="button" className="flex w-full items-center gap-1 rounded px-1 hover:bg-base-200" style={{ display: 'flex', alignItems: 'center', ...height }} aria-expanded={row.expanded} onClick={() => onToggle(row.file.filePath)}>
+                  <button key="file" type="button" role="treeitem" aria-level={1} aria-selected={false} className="flex w-full items-center gap-1 rounded px-1 hover:bg-base-200" style={{ display: 'flex', alignItems: 'center', ...height }} aria-expanded={row.expanded} onClick={() => onToggle(row.file.filePath)}>
                     {row.expanded ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
                     <FileIcon name={row.file.fileName} size={13} />
                     <span className="truncate font-medium">{row.file.fileName}</span>
@@ -121,7 +121,7 @@ function ResultRows({ rows, view, selectedIndex, onToggle }: { rows: ResultRow[]
               }
               if (row.kind === 'path') {
                 return (
-                  <div key="path" className="truncate pl-6 opacity-50" style={{ ...height, lineHeight: `${RESULT_ROW_HEIGHT}px` }}>
+                  <div key="path" className="truncate pl-6 text-(--color-text-tertiary)" style={{ ...height, lineHeight: `${RESULT_ROW_HEIGHT}px` }}>
                     {row.file.filePath}
                   </div>
                 );
@@ -134,6 +134,7 @@ function ResultRows({ rows, view, selectedIndex, onToggle }: { rows: ResultRow[]
                   key={`${match.lineNumber}:${match.matchStart}:${row.i}`}
                   type="button"
                   role="treeitem"
+                  aria-level={2}
                   aria-selected={selected}
                   data-testid="search-match"
                   className={`flex w-full items-center gap-2 rounded pl-4 pr-1 text-left ${selected ? 'bg-primary/20' : 'hover:bg-base-200'}`}
@@ -143,7 +144,7 @@ function ResultRows({ rows, view, selectedIndex, onToggle }: { rows: ResultRow[]
                     openMatch(match);
                   }}
                 >
-                  <span className="w-8 shrink-0 text-right opacity-50">{match.lineNumber}</span>
+                  <span className="w-8 shrink-0 text-right text-(--color-text-tertiary)">{match.lineNumber}</span>
                   <span className="truncate font-mono">
                     {before}
                     <mark className="rounded-sm bg-warning/40 text-inherit">{hit}</mark>

@@ -1,8 +1,9 @@
 // The workbench's one settings screen: profile, search and section list on the left, a card per
 // section on the right. Every control writes at once; there is no apply step.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { motion } from 'motion/react';
 import { X } from 'lucide-react';
+import { useDialogFocus } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
 import { SidebarProfileBlock } from './profile-block';
 import { SectionCard, useAppVersion } from './parts';
@@ -85,13 +86,8 @@ function OpenSettingsModal({ onClose, initialSection, forgetProject }: Omit<Sett
     // only at opening
   }, []);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, { onEscape: onClose });
 
   return (
     <motion.div
@@ -105,6 +101,7 @@ function OpenSettingsModal({ onClose, initialSection, forgetProject }: Omit<Sett
       }}
     >
       <motion.div
+        ref={box}
         role="dialog"
         aria-modal="true"
         aria-label="Settings"
@@ -116,7 +113,7 @@ function OpenSettingsModal({ onClose, initialSection, forgetProject }: Omit<Sett
       >
         <aside className="flex w-56 shrink-0 flex-col gap-2 border-r border-base-300 bg-base-200/60 p-3">
           <SidebarProfileBlock />
-          <input type="search" className="input input-bordered input-sm w-full" placeholder="Search settings" aria-label="Search settings" value={search} onChange={(e) => setSearch(e.target.value)} />
+          <input type="search" data-autofocus className="input input-bordered input-sm w-full" placeholder="Search settings" aria-label="Search settings" value={search} onChange={(e) => setSearch(e.target.value)} />
           <nav className="min-h-0 flex-1 overflow-y-auto" aria-label="Settings sections">
             {shown.length === 0 ? (
               <p className="px-2 py-1 text-xs opacity-60" data-testid="settings-no-match">
@@ -142,7 +139,7 @@ function OpenSettingsModal({ onClose, initialSection, forgetProject }: Omit<Sett
               </ul>
             )}
           </nav>
-          <button type="button" className="btn btn-outline btn-error btn-sm" onClick={() =>
+          <button type="button" className="btn btn-error btn-sm" onClick={() =>
               void resetAppToDefaults({ forgetProject }).catch((error: unknown) =>
                 useStatusBarStore.getState().showMessage(`Reset failed: ${error instanceof Error ? error.message : String(error)}`, 'error'),
               )

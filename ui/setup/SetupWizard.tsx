@@ -1,5 +1,5 @@
 // First-run setup: environment check, optional agents, instance sign-in, then the success screen.
-import { Check, ChevronDown, ChevronRight, CircleCheck, CircleHelp, Copy, RefreshCw } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, CircleCheck, CircleHelp, Copy, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAcpRegistryStore } from '../agent-store';
 import { Popover, Spinner } from '../chrome/kit';
@@ -255,7 +255,8 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                       <button type="button" className="flex w-full items-center gap-2 text-left" aria-expanded={open} onClick={() => setCollapsed((c) => ({ ...c, [tool.name]: open }))}>
                         {open ? <ChevronDown size={16} /> : <ChevronRight size={16} />}
                         <span className="font-medium">{tool.label}</span>
-                        <span className="text-sm text-warning">{missing.reason}</span>
+                        <TriangleAlert size={14} className="shrink-0 text-warning" aria-hidden />
+                        <span className="text-sm">{missing.reason}</span>
                       </button>
                       {open && (
                         <div className="mt-2 flex flex-col gap-2 pl-6">
@@ -320,7 +321,7 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
                       </pre>
                     )}
                     {fix.installError && (
-                      <div className="whitespace-pre-wrap text-sm text-warning" data-testid="fix-error">
+                      <div className="whitespace-pre-wrap border-l-2 border-warning pl-2 text-sm" data-testid="fix-error">
                         {fix.installError}
                       </div>
                     )}
@@ -341,7 +342,13 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
         {step === 'instance' && !signInForm && (
           <>
             <Title title="Connect to an instance">Sign in to the Velmora instance you&apos;ll build against.</Title>
-            {requiresInstanceSetup && <div className="text-sm text-warning">You must connect to an instance to create or build projects.</div>}
+            {/* The warning colour is too light for text on the light theme: it marks the icon, the text keeps the body colour. */}
+            {requiresInstanceSetup && (
+              <div className="flex items-center gap-2 text-sm">
+                <TriangleAlert size={14} className="shrink-0 text-warning" aria-hidden />
+                You must connect to an instance to create or build projects.
+              </div>
+            )}
             <label className="flex flex-col gap-2">
               <span className="text-sm font-medium">Instance URL</span>
               <input

@@ -1,5 +1,5 @@
 // The command palette overlay: files, commands and, in widget mode, widgets, all by keyboard.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useId, useMemo, useRef } from 'react';
 import { useInstanceStore } from '../../instance';
 import { useFileIndexStore, useProjectStore } from '../../projects';
 import { usePluginRegistry } from '../../shell/registry';
@@ -9,7 +9,7 @@ import { COMMAND_PALETTE_KEYS, dispatchCommandPaletteKey } from '../shortcuts';
 import { getCommandPool } from './commands';
 import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
 import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, prepareFileSearch, searchText } from './results';
-import { PaletteResultList } from './PaletteResultList';
+import { PaletteResultList, paletteOptionId } from './PaletteResultList';
 import { QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
 
@@ -29,6 +29,7 @@ export function CommandPalette() {
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
+  const listId = useId();
 
   const filePaths = useMemo(() => indexed ?? listFilePaths(fileTree), [indexed, fileTree]);
   const localWidgets = useMemo(() => localWidgetNames(fileTree), [fileTree]);
@@ -68,6 +69,8 @@ export function CommandPalette() {
       onClose={close}
       inputRef={input}
       inputLabel="Palette search"
+      listId={listId}
+      activeId={entries[selectedIndex] ? paletteOptionId(listId, selectedIndex) : undefined}
       placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
       value={query}
       onChange={(value) => useCommandPaletteStore.getState().setQuery(value)}
@@ -79,7 +82,7 @@ export function CommandPalette() {
         ) : null
       }
     >
-        <PaletteResultList sections={sections} selectedIndex={selectedIndex} onRun={executeEntry}>
+        <PaletteResultList id={listId} sections={sections} selectedIndex={selectedIndex} onRun={executeEntry}>
           {entries.length === 0 && text && mode === 'default' ? <div className="px-4 py-6 text-center text-sm opacity-60">No results for &quot;{text}&quot;</div> : null}
         </PaletteResultList>
         <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">

@@ -3,10 +3,13 @@ import { Icon } from '../../shell/activity-bar';
 import { formatShortcutForPlatform } from '../../chrome/hints';
 import type { PaletteEntry } from './results';
 
-export function PaletteResultItem({ entry, selected, onRun, height }: { entry: PaletteEntry; selected: boolean; onRun: (entry: PaletteEntry) => void; height?: number }) {
+export function PaletteResultItem({ id, entry, selected, onRun, height }: { id?: string; entry: PaletteEntry; selected: boolean; onRun: (entry: PaletteEntry) => void; height?: number }) {
   return (
+    // The field keeps the keyboard: rows are reached by the arrows, not by Tab.
     <button
+      id={id}
       type="button"
+      tabIndex={-1}
       role="option"
       aria-selected={selected}
       data-entry-id={entry.id}
@@ -14,13 +17,14 @@ export function PaletteResultItem({ entry, selected, onRun, height }: { entry: P
       style={height === undefined ? undefined : { height }}
       onClick={() => onRun(entry)}
     >
-      {selected ? <span className="absolute inset-y-0 left-0 w-0.5 bg-accent" /> : null}
+      {/* The highlighted row is marked in the text colour, at 3:1 or more on either theme. */}
+      {selected ? <span className="absolute inset-y-0 left-0 w-1 bg-base-content" /> : null}
       <span className="shrink-0 opacity-80">
         <Icon name={entry.icon} size={16} />
       </span>
       <span className="min-w-0 flex-1">
         <span className="block truncate text-sm">{entry.label}</span>
-        {entry.description ? <span className="block truncate text-xs opacity-60">{entry.description}</span> : null}
+        {entry.description ? <span className="block truncate text-xs text-base-content/70">{entry.description}</span> : null}
       </span>
       {entry.shortcut ? <kbd className="kbd kbd-xs shrink-0">{formatShortcutForPlatform(entry.shortcut)}</kbd> : null}
     </button>

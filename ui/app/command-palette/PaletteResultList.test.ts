@@ -51,7 +51,7 @@ describe('the palette list as the results change', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
-    const show = (list: PaletteEntry[], selectedIndex = 0) => act(async () => root.render(createElement(PaletteResultList, { sections: rowsOf(list), selectedIndex, onRun: run })));
+    const show = (list: PaletteEntry[], selectedIndex = 0) => act(async () => root.render(createElement(PaletteResultList, { id: 'results', sections: rowsOf(list), selectedIndex, onRun: run })));
     await show(first);
     const row = (id: string) => host.querySelector<HTMLButtonElement>(`[data-entry-id="${id}"]`)!;
     return { show, row, done: () => act(async () => root.unmount()) };

@@ -67,7 +67,11 @@ export function scrollToReveal(item: { top: number; height: number }, scrollTop:
 
 // Each keystroke brings new entry objects, mostly for the same rows: a row draws again only when what
 // it shows changes. A click runs the entry now at the row's place, never the one it was drawn with.
+/** The element id of the option at a flat entry index, for the field's active descendant. */
+export const paletteOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
+
 interface RowProps {
+  listId: string;
   entry: PaletteEntry;
   index: number;
   selected: boolean;
@@ -75,20 +79,21 @@ interface RowProps {
   runAt: (index: number) => void;
 }
 const sameRow = (a: RowProps, b: RowProps) =>
-  a.index === b.index && a.selected === b.selected && a.height === b.height && a.runAt === b.runAt &&
+  a.listId === b.listId && a.index === b.index && a.selected === b.selected && a.height === b.height && a.runAt === b.runAt &&
   a.entry.id === b.entry.id && a.entry.label === b.entry.label && a.entry.description === b.entry.description &&
   a.entry.shortcut === b.entry.shortcut && a.entry.icon === b.entry.icon;
 
-const PaletteRow = memo(function PaletteRow({ entry, index, selected, height, runAt }: RowProps) {
+const PaletteRow = memo(function PaletteRow({ listId, entry, index, selected, height, runAt }: RowProps) {
   return (
     // A block of the row's height holds it, so the placement holds whatever the row's own styles.
-    <div style={{ height }}>
-      <PaletteResultItem entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
+    <div role="none" style={{ height }}>
+      <PaletteResultItem id={paletteOptionId(listId, index)} entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
     </div>
   );
 }, sameRow);
 
-export function PaletteResultList({ sections, selectedIndex, onRun, children }: {
+export function PaletteResultList({ id, sections, selectedIndex, onRun, children }: {
+  id: string;
   sections: readonly PaletteSection[];
   selectedIndex: number;
   onRun: (entry: PaletteEntry) => void;
@@ -147,17 +152,17 @@ export function PaletteResultList({ sections, selectedIndex, onRun, children }: 
 
   return (
     // The window needs the list to be the scrolling box, so that does not rest on the style sheet.
-    <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
+    <div ref={list} id={id} role="listbox" aria-label="Results" className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
       {before ? <div aria-hidden style={{ height: before }} /> : null}
       {groups.map((items) => (
-        <div key={items[0]!.section} data-testid="palette-group">
+        <div key={items[0]!.section} role="group" aria-label={sections[items[0]!.section]?.title} data-testid="palette-group">
           {items.map((item) =>
             item.kind === 'heading' ? (
-              <div key="heading" className="px-4 pt-2 pb-1 text-[10px] font-semibold uppercase tracking-wider opacity-50" style={{ height: item.height, boxSizing: 'border-box' }}>
+              <div key="heading" role="presentation" className="px-4 pt-2 pb-1 text-[10px] font-semibold uppercase tracking-wider text-base-content/70" style={{ height: item.height, boxSizing: 'border-box' }}>
                 {item.title}
               </div>
             ) : (
-              <PaletteRow key={item.entry.id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
+              <PaletteRow key={item.entry.id} listId={id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
             ),
           )}
         </div>

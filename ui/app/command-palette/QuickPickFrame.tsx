@@ -2,7 +2,8 @@
 // the box, and the box near the top of the window with its search row first.
 import { Search } from 'lucide-react';
 import { motion } from 'motion/react';
-import type { ReactNode, Ref } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
+import { useDialogFocus } from '../../chrome/kit';
 import { QUICK_PICK_LAYER } from './palette-store';
 
 export const OVERLAY_FADE = { duration: 0.15 } as const;
@@ -17,12 +18,17 @@ export interface QuickPickFrameProps {
   placeholder: string;
   value: string;
   onChange(value: string): void;
+  /** The result list the field drives, and its highlighted option. */
+  listId: string;
+  activeId?: string;
   /** What follows the field in the search row. */
   trailing?: ReactNode;
   children: ReactNode;
 }
 
-export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, placeholder, value, onChange, trailing, children }: QuickPickFrameProps) {
+export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, placeholder, value, onChange, listId, activeId, trailing, children }: QuickPickFrameProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   return (
     <motion.div
       data-testid={testId}
@@ -36,6 +42,7 @@ export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, p
       }}
     >
       <motion.div
+        ref={box}
         role="dialog"
         aria-label={label}
         className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
@@ -44,10 +51,15 @@ export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, p
         animate={{ opacity: 1, scale: 1 }}
         transition={OVERLAY_FADE}
       >
-        <div className="flex items-center gap-2 border-b border-base-300 px-4 py-3">
-          <Search size={16} className="shrink-0 opacity-60" />
+        <div className="quick-pick-field flex items-center gap-2 border-b border-base-300 px-4 py-3">
+          <Search size={16} className="shrink-0 opacity-60" aria-hidden />
           <input
             ref={inputRef}
+            role="combobox"
+            aria-expanded="true"
+            aria-autocomplete="list"
+            aria-controls={listId}
+            aria-activedescendant={activeId}
             aria-label={inputLabel}
             className="min-w-0 flex-1 bg-transparent text-sm outline-none"
             placeholder={placeholder}

@@ -1,6 +1,6 @@
 // Go to a symbol of the file in the editor: functions, classes, types and methods, by keyboard.
 import { Box, Braces, ChevronsLeftRight, FileCode, Hash, Search, Variable, X, type LucideIcon } from 'lucide-react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useId, useMemo, useRef } from 'react';
 import { useProjectStore } from '../../projects';
 import { dispatchSymbolSearchKey } from '../shortcuts';
 import { Spinner } from '../../chrome/kit';
@@ -52,6 +52,7 @@ export function SymbolSearch() {
   const isLoading = useSymbolSearchStore((s) => s.isLoading);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const listId = useId();
   const path = file && activeFilePath ? activeFilePath : null;
   const content = file?.content;
 
@@ -88,6 +89,8 @@ export function SymbolSearch() {
       onClose={close}
       inputRef={input}
       inputLabel="Symbol search"
+      listId={listId}
+      activeId={path !== null && filtered[selectedIndex] ? `${listId}-option-${selectedIndex}` : undefined}
       placeholder="Go to symbol in file..."
       value={query}
       onChange={(value) => useSymbolSearchStore.getState().setQuery(value)}
@@ -106,7 +109,7 @@ export function SymbolSearch() {
           <span className="truncate" data-testid="symbol-file">{path ?? 'No file open'}</span>
           <span data-testid="symbol-count">({count} {count === 1 ? 'symbol' : 'symbols'})</span>
         </div>
-        <div ref={list} role="listbox" className="overflow-y-auto py-1" style={{ maxHeight: '50vh' }}>
+        <div ref={list} id={listId} role="listbox" aria-label="Symbols" className="overflow-y-auto py-1" style={{ maxHeight: '50vh' }}>
           {path === null ? (
             <Empty icon={FileCode} title="No file open" text="Open a file to search for symbols" />
           ) : filtered.length === 0 ? (
@@ -122,16 +125,18 @@ export function SymbolSearch() {
               return (
                 <button
                   key={`${symbol.line}:${symbol.column}:${symbol.name}:${symbol.kind}`}
+                  id={`${listId}-option-${index}`}
                   type="button"
+                  tabIndex={-1}
                   role="option"
                   aria-selected={selected}
-                  className={`flex w-full items-center gap-3 px-4 py-1.5 text-left text-sm ${selected ? 'bg-primary/15' : 'hover:bg-base-200'}`}
+                  className={`flex w-full items-center gap-3 px-4 py-1.5 text-left text-sm ${selected ? 'bg-primary/15 shadow-[inset_4px_0_0_var(--color-base-content)]' : 'hover:bg-base-200'}`}
                   onClick={() => selectSymbol(symbol)}
                 >
                   <KindIcon size={14} style={{ color: SYMBOL_KIND_COLORS[symbol.kind] }} />
                   <span className="min-w-0 flex-1 truncate">{symbol.name}</span>
                   <span className="badge badge-ghost badge-xs">{symbol.kind}</span>
-                  <span className="text-xs opacity-50">:{symbol.line}</span>
+                  <span className="text-xs text-(--color-text-tertiary)">:{symbol.line}</span>
                 </button>
               );
             })

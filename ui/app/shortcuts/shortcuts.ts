@@ -11,7 +11,7 @@ import { openMcpManagerTab } from '../../mcp';
 import { useProjectStore } from '../../projects';
 import { requestGuard } from '../../shell/dialogs';
 import { markKeyHandledByWorkbench } from '../../shell/shortcuts';
-import { CHAT_PANEL_ID, focusPanel } from '../../shell/dock';
+import { CHAT_PANEL_ID, focusPanel, focusPanelInput } from '../../shell/dock';
 import { useLayoutStore } from '../../shell/layout';
 import { requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 
@@ -69,7 +69,7 @@ export const GLOBAL_SHORTCUTS: readonly KeyBinding[] = [
   bound('toggle-terminal', () => layout().toggleBottomPanel()),
   bound('toggle-explorer', () => layout().toggleExplorer()),
   bound('toggle-chat', () => layout().toggleChat()),
-  bound('focus-chat', () => focusPanel(CHAT_PANEL_ID)),
+  bound('focus-chat', () => focusPanelInput(CHAT_PANEL_ID)),
   bound('global-search', () => focusPanel(SEARCH_PANEL_ID)),
   bound('symbol-search', () => useSymbolSearchStore.getState().toggle()),
   bound('open-help', () => useHelpStore.getState().open()),

@@ -33,12 +33,16 @@ export function StatusBarSegment({ segment }: { segment: StatusSegment }) {
   const clickable = (isDropdown || isRunnable(action)) && segment.disabled !== true;
   const color = variantColor(segment.variant);
   const tooltip = typeof segment.tooltip === 'string' ? segment.tooltip : '';
+  // Named by what it shows and then by its tooltip, so an icon-only segment has a name too.
+  const shown = (Array.isArray(segment.items) ? segment.items : []).flatMap((item) => (item.label === undefined ? [] : [item.label])).join(' ');
+  const name = [shown, tooltip].filter(Boolean).join(', ') || undefined;
 
   const body = clickable ? (
     <button
       ref={ref}
       type="button"
       data-segment-id={segment.id}
+      aria-label={name}
       aria-haspopup={isDropdown ? 'menu' : undefined}
       aria-expanded={isDropdown ? menuOpen : undefined}
       className="inline-flex h-full items-center gap-1 rounded px-1.5 hover:bg-base-content/10"

@@ -61,7 +61,7 @@ export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
           {error}
         </span>
       ) : hint ? (
-        <span className="text-xs opacity-50">{hint}</span>
+        <span className="text-xs text-(--color-text-tertiary)">{hint}</span>
       ) : null}
     </div>
   );

@@ -1,5 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
+import { useDialogFocus } from './dialog-focus';
 
 export interface ModalProps {
   isOpen: boolean;
@@ -42,11 +43,22 @@ function OpenModal({ onClose, width, closeOnBackdrop = true, title, titleIcon, c
       if (dialog.open) dialog.close();
     };
   }, []);
+  useDialogFocus(ref);
+  const titleId = useId();
+  // Without a title of its own, the dialog is named by the first heading its content brings.
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || title !== undefined) return;
+    const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, h4');
+    if (!heading) return;
+    heading.id ||= `${titleId}-heading`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  });
 
   return (
     <dialog
       ref={ref}
-      aria-label="Modal"
+      aria-labelledby={title !== undefined ? titleId : undefined}
       data-theme={dataTheme}
       className={`modal modal-open ${placement === 'top' ? 'modal-top' : 'modal-middle'}`}
       onClick={(e) => {
@@ -65,7 +77,7 @@ function OpenModal({ onClose, width, closeOnBackdrop = true, title, titleIcon, c
         {title !== undefined ? (
           <div className="mb-3 flex items-center gap-2">
             {titleIcon}
-            <h3 className="flex-1 text-sm font-semibold">{title}</h3>
+            <h3 id={titleId} className="flex-1 text-sm font-semibold">{title}</h3>
             <button type="button" className="btn btn-ghost btn-xs btn-square" aria-label="Close" onClick={() => onCloseRef.current()}>
               ×
             </button>

@@ -11,3 +11,4 @@ export { fuzzyMatch, fuzzyScoreLower, type FuzzyResult } from './fuzzy';
 export { formatTimeAgo } from './time-ago';
 export { floatingLayer } from './layer';
 export { scrollToShow, useScrollView, windowRange, type ScrollView } from './windowed';
+export { initialFocusOf, tabbables, useDialogFocus, type DialogFocusOptions } from './dialog-focus';

@@ -122,10 +122,37 @@ describe('Modal', () => {
       await page.click('#open-modal');
       await page.waitForSelector('#modal-body');
       expect(await page.evaluate(() => document.querySelector('dialog')?.matches(':modal'))).toBe(true);
-      expect(await page.getAttribute('dialog', 'aria-label')).toBe('Modal');
+      // named by its title, with the focus inside
+      const label = await page.evaluate(() => document.getElementById(document.querySelector('dialog')!.getAttribute('aria-labelledby')!)?.textContent);
+      expect(label).toBe('Title');
+      expect(await page.evaluate(() => document.querySelector('dialog')!.contains(document.activeElement))).toBe(true);
       await act(page);
       await page.waitForSelector('dialog', { state: 'detached' });
       expect((await probe(page)).closes).toEqual(['modal']);
+      // and the focus is back on what opened it
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('open-modal');
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('the dialog behaviour', () => {
+  it('starts on the first field and keeps Tab and Shift+Tab inside', async () => {
+    const page = await open();
+    try {
+      await page.focus('#open-modal');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#modal-body');
+      const active = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.getAttribute('aria-label'));
+      await expect.poll(active).toBe('modal-field');
+      // the field is the last stop: Tab wraps to the close button, Shift+Tab back
+      const stops: (string | null | undefined)[] = [];
+      for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        stops.push(await active());
+      }
+      expect(stops).toEqual(['Close', 'modal-field', 'Close', 'modal-field']);
     } finally {
       await page.close();
     }

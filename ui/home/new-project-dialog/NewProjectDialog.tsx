@@ -113,7 +113,7 @@ function StepList({ steps, testId }: { steps: Step[]; testId: string }) {
 
 function Note({ kind, children, testId }: { kind: 'info' | 'warning'; children: ReactNode; testId?: string }) {
   return (
-    <div role={kind === 'warning' ? 'alert' : 'note'} className={`alert alert-soft ${kind === 'warning' ? 'alert-warning' : 'alert-info'} px-2 py-1 text-xs`} data-testid={testId}>
+    <div role={kind === 'warning' ? 'alert' : 'note'} className={`alert alert-soft ${kind === 'warning' ? 'alert-warning' : 'alert-info'} px-2 py-1 text-xs text-base-content`} data-testid={testId}>
       {children}
     </div>
   );
@@ -607,7 +607,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
         <span className="flex items-center gap-1 text-xs font-medium">
           Display Name
           <Tooltip content="Human-readable name shown inside the app." position="right" delay={300}>
-            <span tabIndex={0} aria-label="About Display Name" className="inline-flex opacity-60">
+            <span tabIndex={0} role="img" aria-label="About Display Name" className="inline-flex opacity-60">
               <Info size={12} aria-hidden />
             </span>
           </Tooltip>
@@ -634,7 +634,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
               if (picked && live.current) setChosenLocation(picked);
             }}
           >
-            {location ?? <span className="opacity-50">Browse to select a folder</span>}
+            {location ?? <span className="text-(--color-text-tertiary)">Browse to select a folder</span>}
           </button>
           <button
             type="button"
@@ -785,7 +785,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
               if (picked && live.current) setDestination(picked);
             }}
           >
-            {cloneDestination ?? <span className="opacity-50">Browse to select a folder</span>}
+            {cloneDestination ?? <span className="text-(--color-text-tertiary)">Browse to select a folder</span>}
           </button>
           <button
             type="button"

@@ -175,7 +175,7 @@ function Section({ id, title, count, open, onToggle, empty, children }: SectionP
         <span className="badge badge-ghost badge-xs font-normal">{count}</span>
       </button>
       {open && (
-        <div className="min-h-0 flex-1 overflow-y-auto py-0.5" role="list">
+        <div className="min-h-0 flex-1 overflow-y-auto py-0.5">
           {count === 0 ? <div className="px-4 py-2 text-xs italic text-base-content/50">{empty}</div> : children}
         </div>
       )}

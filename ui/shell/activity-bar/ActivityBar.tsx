@@ -61,35 +61,39 @@ export function ActivityBar({ bottom, sidebarVisible = true, spacious = false, o
       {list.map((c) => (
         <Fragment key={c.id}>
           {drag && drag.insertGroup === name && drag.insertBeforeId === c.id && drag.sourceId !== c.id && line}
-          <Tooltip content={c.title ?? c.id} position="right">
-            <button
-              type="button"
-              draggable
-              data-container-id={c.id}
-              aria-label={c.title ?? c.id}
-              aria-pressed={c.id === activeViewContainerId}
-              className={`relative flex h-10 w-10 items-center justify-center rounded ${c.id === activeViewContainerId ? 'bg-base-300' : ''}`}
-              style={{ opacity: drag?.sourceId === c.id ? 0.3 : 1 }}
-              onClick={() => click(c.id)}
-              onDragStart={() => setDrag({ sourceId: c.id, sourceGroup: name, insertBeforeId: c.id, insertGroup: name })}
-              onDragOver={(e: DragEvent<HTMLButtonElement>) => {
-                e.preventDefault();
-                if (!drag) return;
-                const id = insertPosition(e.clientY, e.currentTarget.getBoundingClientRect(), c.id, list);
-                if (id !== drag.insertBeforeId || name !== drag.insertGroup) setDrag({ ...drag, insertBeforeId: id, insertGroup: name });
-              }}
-              onDrop={(e) => {
-                e.preventDefault();
-                drop();
-              }}
-              onDragEnd={() => setDrag(null)}
-            >
-              <span style={{ opacity: c.id === activeViewContainerId ? 1 : 0.4 }}>
-                <Icon name={c.icon ?? 'Square'} size={24} strokeWidth={1.5} />
-              </span>
-              <BadgeOverlay text={badgeText(sidebarBadges[c.id])} />
-            </button>
-          </Tooltip>
+          {/* The badge sits beside the button, over it: the button's name stays its title. */}
+          <div className="relative">
+            <Tooltip content={c.title ?? c.id} position="right">
+              <button
+                type="button"
+                draggable
+                data-container-id={c.id}
+                aria-label={c.title ?? c.id}
+                aria-description={badgeText(sidebarBadges[c.id]) ?? undefined}
+                aria-pressed={c.id === activeViewContainerId}
+                className={`relative flex h-10 w-10 items-center justify-center rounded ${c.id === activeViewContainerId ? 'bg-base-300' : ''}`}
+                style={{ opacity: drag?.sourceId === c.id ? 0.3 : 1 }}
+                onClick={() => click(c.id)}
+                onDragStart={() => setDrag({ sourceId: c.id, sourceGroup: name, insertBeforeId: c.id, insertGroup: name })}
+                onDragOver={(e: DragEvent<HTMLButtonElement>) => {
+                  e.preventDefault();
+                  if (!drag) return;
+                  const id = insertPosition(e.clientY, e.currentTarget.getBoundingClientRect(), c.id, list);
+                  if (id !== drag.insertBeforeId || name !== drag.insertGroup) setDrag({ ...drag, insertBeforeId: id, insertGroup: name });
+                }}
+                onDrop={(e) => {
+                  e.preventDefault();
+                  drop();
+                }}
+                onDragEnd={() => setDrag(null)}
+              >
+                <span style={{ opacity: c.id === activeViewContainerId ? 1 : 0.4 }}>
+                  <Icon name={c.icon ?? 'Square'} size={24} strokeWidth={1.5} />
+                </span>
+              </button>
+            </Tooltip>
+            <BadgeOverlay text={badgeText(sidebarBadges[c.id])} />
+          </div>
         </Fragment>
       ))}
       {drag && drag.insertGroup === name && drag.insertBeforeId === 'end' && list[list.length - 1]?.id !== drag.sourceId && line}

@@ -77,7 +77,9 @@ export function Icon({ name = 'Square', size = 16, className, strokeWidth }: Ico
 export function BadgeOverlay({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
+    // Read as the control's description, not as part of its name.
     <span
+      aria-hidden
       data-testid="activity-badge"
       className="pointer-events-none absolute right-1 bottom-1 min-w-[14px] rounded-full bg-primary px-1 text-center text-[9px] font-bold leading-[14px] text-primary-content"
     >

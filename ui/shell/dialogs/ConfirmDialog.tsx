@@ -1,5 +1,7 @@
 import { AlertTriangle } from 'lucide-react';
 import { motion } from 'motion/react';
+import { useId, useRef } from 'react';
+import { useDialogFocus } from '../../chrome/kit';
 
 export type ConfirmVariant = 'danger' | 'warning' | 'default';
 
@@ -23,8 +25,11 @@ export interface ConfirmDialogProps {
   onCancel: () => void;
 }
 
-export function ConfirmDialog({
-  open,
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  return props.open ? <OpenConfirmDialog {...props} /> : null;
+}
+
+function OpenConfirmDialog({
   title,
   message,
   confirmLabel = 'Confirm',
@@ -36,10 +41,15 @@ export function ConfirmDialog({
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
-  if (!open) return null;
+  const box = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const messageId = useId();
+  useDialogFocus(box, { onEscape: onCancel });
+  // A question before a destructive step starts on its safe answer.
+  const safeFirst = variant !== 'default';
   const vertical = layout === 'vertical';
   const cancel = (
-    <button key="cancel" type="button" className={`btn btn-sm btn-ghost ${vertical ? 'w-full' : ''}`} onClick={onCancel}>
+    <button key="cancel" type="button" data-autofocus={safeFirst || undefined} className={`btn btn-sm btn-ghost ${vertical ? 'w-full' : ''}`} onClick={onCancel}>
       {cancelLabel}
     </button>
   );
@@ -50,7 +60,7 @@ export function ConfirmDialog({
       </button>
     ) : null;
   const confirm = (
-    <button key="confirm" type="button" className={`btn btn-sm btn-primary ${vertical ? 'w-full' : ''}`} onClick={onConfirm}>
+    <button key="confirm" type="button" data-autofocus={safeFirst ? undefined : true} className={`btn btn-sm btn-primary ${vertical ? 'w-full' : ''}`} onClick={onConfirm}>
       {confirmLabel}
     </button>
   );
@@ -70,8 +80,11 @@ export function ConfirmDialog({
         data-testid="confirm-backdrop"
       />
       <motion.div
+        ref={box}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
         className="relative w-[380px] max-w-[90vw] rounded-lg bg-base-100 p-5 shadow-xl"
         initial={{ scale: 0.95, y: 10 }}
         animate={{ scale: 1, y: 0 }}
@@ -82,8 +95,8 @@ export function ConfirmDialog({
             <AlertTriangle size={18} />
           </span>
           <div className="min-w-0">
-            <h2 className="text-sm font-semibold">{title}</h2>
-            <p className="mt-1 whitespace-pre-wrap break-words text-xs opacity-80">{message}</p>
+            <h2 id={titleId} className="text-sm font-semibold">{title}</h2>
+            <p id={messageId} className="mt-1 whitespace-pre-wrap break-words text-xs opacity-80">{message}</p>
           </div>
         </div>
         <div className={`mt-4 flex gap-2 ${vertical ? 'flex-col' : 'justify-end'}`}>

@@ -1,5 +1,6 @@
 import { motion } from 'motion/react';
 import { useEffect, useRef } from 'react';
+import { useDialogFocus } from '../../chrome/kit';
 import { useToastStore } from '../../chrome/notices';
 import { saveAll, unsavedDialogTitle, useUnsavedGuardStore, type UnsavedFile } from './unsaved-guard-store';
 
@@ -15,6 +16,8 @@ export function UnsavedChangesDialog({ isOpen, files, onSave, onDontSave, onCanc
   const saveRef = useRef<HTMLButtonElement>(null);
   const handlers = useRef({ onSave, onDontSave, onCancel });
   handlers.current = { onSave, onDontSave, onCancel };
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, { open: isOpen });
 
   useEffect(() => {
     if (!isOpen) return undefined;
@@ -48,6 +51,7 @@ export function UnsavedChangesDialog({ isOpen, files, onSave, onDontSave, onCanc
       onClick={onCancel}
     >
       <motion.div
+        ref={box}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="unsaved-changes-title"

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useId, useRef, useSyncExternalStore } from 'react';
+import { useDialogFocus } from '../../chrome/kit';
 import { getEditorViewComponent } from '../tabs';
 import type { EditorTab } from '../tabs';
 
@@ -57,33 +58,34 @@ export function useModalHostState(): ModalHostState {
 
 export function ModalHost() {
   const s = useModalHostState();
-  useEffect(() => {
-    if (!s.viewType) return undefined;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeModal();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [s.viewType]);
   if (!s.viewType) return null;
   const View = getEditorViewComponent(s.viewType);
   if (!View) return null;
-  const title = s.title ?? s.viewType;
-  const tab: EditorTab = { kind: 'view', id: s.viewType, viewType: s.viewType, title };
+  return <OpenModalHost key={s.viewType} state={s} View={View} />;
+}
+
+function OpenModalHost({ state: s, View }: { state: ModalHostState; View: NonNullable<ReturnType<typeof getEditorViewComponent>> }) {
+  const box = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useDialogFocus(box, { onEscape: closeModal });
+  const title = s.title ?? s.viewType!;
+  const tab: EditorTab = { kind: 'view', id: s.viewType!, viewType: s.viewType!, title };
   if (s.params) tab.params = s.params;
   return (
     <div className="fixed inset-0 flex items-center justify-center" style={{ zIndex: 600 }}>
       <div className="absolute inset-0 bg-black/40 backdrop-blur-sm" onClick={closeModal} />
       <motion.div
+        ref={box}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         className={`relative flex flex-col rounded-lg bg-base-100 shadow-xl ${MODAL_SIZE_CLASSES[s.size]}`}
         initial={{ scale: 0.96, y: 8, opacity: 0 }}
         animate={{ scale: 1, y: 0, opacity: 1 }}
         transition={{ duration: 0.15, ease: [0.4, 0, 0.2, 1] }}
       >
         <div className="flex items-center justify-between border-b border-base-300 px-4 py-2">
-          <h2 className="text-sm font-semibold">{title}</h2>
+          <h2 id={titleId} className="text-sm font-semibold">{title}</h2>
           <button type="button" aria-label="Close" onClick={closeModal}>
             <X size={14} />
           </button>

@@ -62,10 +62,6 @@ export interface DockviewShellProps {
   onBottomPanelClose?: () => void;
 }
 
-function dockTheme(themeClass: DockThemeName, spacious: boolean) {
-  return spacious ? (themeClass === 'light' ? themeLightSpaced : themeAbyssSpaced) : themeClass === 'light' ? themeLight : themeDark;
-}
-
 function MissingComponent({ name }: { name: string }) {
   return <div className="p-2 text-xs opacity-60">Panel not registered: {name}</div>;
 }
@@ -74,6 +70,9 @@ const TAB_COMPONENTS: Record<string, PanelComponent> = {
   'editor-tab': EditorPanelTab,
   'sidebar-container-tab': SidebarContainerTab,
 };
+
+const dockTheme = (mode: DockThemeName, spacious: boolean) =>
+  spacious ? (mode === 'light' ? themeLightSpaced : themeAbyssSpaced) : mode === 'light' ? themeLight : themeDark;
 
 export function DockviewShell({
   storageNamespace,
@@ -112,11 +111,6 @@ export function DockviewShell({
   const portals = useDockPortals();
 
   useEffect(() => setCurrentPlugs(plugs), [plugs]);
-
-  // The dock is made once: a later switch of light and dark reaches it here, not at the next start.
-  useEffect(() => {
-    apiRef.current?.updateOptions({ theme: dockTheme(themeClass, spacious) });
-  }, [themeClass, spacious]);
 
   useEffect(() => {
     if (!onBottomPanelClose) return undefined;
@@ -264,6 +258,27 @@ export function DockviewShell({
     };
 
   }, [storageNamespace]);
+
+  // A theme switch reaches the dock as well: its groups would keep the old theme's surfaces under
+  // the new theme's text colour, light grey on light grey.
+  useEffect(() => {
+    apiRef.current?.updateOptions({ theme: dockTheme(themeClass, spacious) });
+  }, [themeClass, spacious]);
+
+  // The dock closes a focused tab on Delete by itself, past the unsaved-changes question: the key
+  // takes the tab's own close button instead, and a tab without one stays.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if ((e.key !== 'Delete' && e.key !== 'Backspace') || !(e.target instanceof HTMLElement) || !e.target.classList.contains('dv-tab')) return;
+      e.preventDefault();
+      e.stopPropagation();
+      e.target.querySelector<HTMLElement>('[role="button"][aria-label^="Close"]')?.click();
+    };
+    host.addEventListener('keydown', onKey, true);
+    return () => host.removeEventListener('keydown', onKey, true);
+  }, []);
 
   // Later renders: re-apply the layout and the region sizes.
   useEffect(() => {

@@ -73,17 +73,16 @@ export function PanelTab({ panel }: { panel: TabPanel }) {
     <div
       className="tb-tab flex h-full items-center gap-1 px-2 text-xs"
       data-panel-id={panel.id}
-      tabIndex={0}
       onClick={() => panel.api.setActive()}
-      onKeyDown={(e) => e.key === 'Enter' && panel.api.setActive()}
     >
       {view?.icon && <Icon name={view.icon} size={13} />}
       <span className="truncate">{title}</span>
       {closable && !view?.socket?.startsWith('bottom') && (
-        <button
-          type="button"
+        // Not focusable: the dock's tab holds the keyboard, and Delete there is this close.
+        <span
+          role="button"
           aria-label={`Close ${title}`}
-          className={active ? 'opacity-60' : 'opacity-0 hover:opacity-100'}
+          className={`cursor-pointer ${active ? 'opacity-60' : 'opacity-0 hover:opacity-100'}`}
           onClick={(e) => {
             e.stopPropagation();
             if (panel.id === HOME_CANVAS_PANEL_ID) leaveHomeGallery();
@@ -91,7 +90,7 @@ export function PanelTab({ panel }: { panel: TabPanel }) {
           }}
         >
           <X size={12} />
-        </button>
+        </span>
       )}
     </div>
   );
@@ -196,27 +195,25 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
     void showNativeContextMenu(toNative(entries, (a) => runMenuAction(a, panel, tabId, path)));
   };
   const closeButton = (label: string, extra: string) => (
-    <button
-      type="button"
+    <span
+      role="button"
       aria-label={label}
-      className={extra}
+      className={`cursor-pointer ${extra}`}
       onClick={(e) => {
         e.stopPropagation();
         close();
       }}
     >
       <X size={12} />
-    </button>
+    </span>
   );
   const faint = active ? 'opacity-60' : 'opacity-0 group-hover:opacity-100';
   return (
     <div
       className="tb-tab group flex h-full items-center gap-1 px-2 text-xs"
       data-panel-id={panel.id}
-      tabIndex={0}
       title={tooltip}
       onClick={() => panel.api.setActive()}
-      onKeyDown={(e) => e.key === 'Enter' && panel.api.setActive()}
       onContextMenu={openMenu}
       onDoubleClick={() => {
         if (!temporary) return;

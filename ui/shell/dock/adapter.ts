@@ -468,6 +468,25 @@ export function focusPanel(id: string): void {
   requestedFocus = null;
 }
 
+/**
+ * Shows the panel and puts the keyboard there: on its `data-focus-target` field, else its first
+ * field. A panel opened just now draws its content a few frames later.
+ */
+export function focusPanelInput(id: string): void {
+  focusPanel(id);
+  let frames = 0;
+  const tryFocus = () => {
+    const group = dock?.getPanel(id)?.group.element;
+    const content = group?.querySelector<HTMLElement>('.dv-content-container') ?? group;
+    const field =
+      content?.querySelector<HTMLElement>('[data-focus-target]:not([disabled])') ??
+      content?.querySelector<HTMLElement>('textarea:not([disabled]), input:not([disabled]):not([type="hidden"]):not([type="checkbox"])');
+    if (field) field.focus();
+    else if (++frames < 120) requestAnimationFrame(tryFocus);
+  };
+  requestAnimationFrame(tryFocus);
+}
+
 export function applyRequestedFocus(socket: LayoutSocket): boolean {
   const id = requestedFocus;
   if (!id || !dock || getPanelSocket(id) !== socket) return false;

@@ -315,7 +315,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   };
 
   return (
-    <div ref={boxRef} className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }} data-testid="web-view" data-web-view="">
+    // A hidden view takes no keys: its key field leaves the Tab order with it.
+    <div ref={boxRef} inert={props.hidden} className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }} data-testid="web-view" data-web-view="">
       <canvas
         ref={canvasRef}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: props.ignorePointer ? 'none' : 'auto' }}

@@ -35,6 +35,7 @@ function Page() {
       <button id="open-modal" onClick={() => setModal(true)}>modal</button>
       <Modal isOpen={modal} onClose={() => { probe.closes.push('modal'); setModal(false); }} title="Title" footer={<span>footer</span>}>
         <p id="modal-body">body</p>
+        <input id="modal-field" aria-label="Field" />
       </Modal>
       <Popover open={popover} anchorRef={anchor} onClose={() => { probe.closes.push('popover'); setPopover(false); }} data-testid="popover">
         <input id="in-popover" />
