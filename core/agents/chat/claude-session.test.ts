@@ -148,6 +148,14 @@ describe('a chat turn with the stand-in claude', () => {
     expect(lastArgv.flags).not.toHaveProperty('allow-dangerously-skip-permissions');
   });
 
+  it('a session created for a saved conversation takes its program session up on the first prompt', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
+    await session.createSession({ cwd: gitProject(), resumeSessionId: 'saved-session-7' });
+    expect(ofType('session_info').at(-1)).toMatchObject({ sessionId: 'saved-session-7' });
+    await turn('next');
+    expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ resume: 'saved-session-7' });
+  });
+
   it('hands the agent an allow-listed environment and the identity prompt', async () => {
     process.env.CLAUDECODE = '1';
     process.env.SOME_SERVICE_TOKEN = 'not-for-agents';

@@ -72,6 +72,8 @@ export interface ChatSessionOptions {
   systemPrompt?: string;
   buildMode?: string;
   preserveSession?: boolean;
+  /** The program's own session of a saved conversation, taken up again with its transcript. */
+  resumeSessionId?: string;
   alwaysAllowedTools?: string[];
   mcpConfig?: McpConfig;
 }
@@ -312,6 +314,7 @@ export class ClaudeSession {
     this.learningLoop.invalidateCache();
     this.mcpConfig = options.mcpConfig ?? (await loadMcpConfigFromRegistry(this.cwd));
     if (!(options.preserveSession && this.sessionId)) this.sessionId = null;
+    if (options.resumeSessionId) this.sessionId = options.resumeSessionId;
     this._turnCount = 0;
     this._lastTurnContextTokens = 0;
     this._totalUsage = emptyUsage();
