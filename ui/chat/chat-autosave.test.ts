@@ -52,13 +52,13 @@ const snap = (messages: ChatMessage[], extra: Partial<TranscriptSnapshot> = {}):
 
 describe('load and save round trip', () => {
   it.each(CARDS)('%s is written back as it was read', (_kind, card) => {
-    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cards: [CARDS[0]![1], card], updatedAt: 99 });
+    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cardCount: 2, cards: [CARDS[0]![1], card], updatedAt: 99 });
     const messages = (JSON.parse(file).cards as Record<string, unknown>[]).map(cardToMessage);
     expect(savedTranscriptText(snap(messages), 99)).toBe(file);
   });
 
   it('the whole conversation, with the backend session it ran in, is byte for byte the same', () => {
-    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cards: CARDS.map(([, c]) => c), updatedAt: 99, agentSessionId: 'b1c2-d3' });
+    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cardCount: CARDS.length, cards: CARDS.map(([, c]) => c), updatedAt: 99, agentSessionId: 'b1c2-d3' });
     const messages = (JSON.parse(file).cards as Record<string, unknown>[]).map(cardToMessage);
     expect(savedTranscriptText(snap(messages, { agentSessionId: 'b1c2-d3' }), 99)).toBe(file);
   });

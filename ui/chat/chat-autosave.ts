@@ -80,11 +80,13 @@ function cardTextsOf(snap: TranscriptSnapshot, now: number): string[] {
   return texts;
 }
 
-/** The file's text: compact JSON of the saved conversation, in the order its fields always had. */
+/** The file's text: compact JSON of the saved conversation. */
 export function savedTranscriptText(snap: TranscriptSnapshot, now = Date.now()): string {
-  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(snap.messages))},"cards":[`;
+  const cards = cardTextsOf(snap, now);
+  // The name and the count stand ahead of the cards: a listing reads only the head of the file.
+  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(snap.messages))},"cardCount":${cards.length},"cards":[`;
   const tail = `],"updatedAt":${now}${snap.agentSessionId ? `,"agentSessionId":${JSON.stringify(snap.agentSessionId)}` : ''}}`;
-  return head + cardTextsOf(snap, now).join(',') + tail;
+  return head + cards.join(',') + tail;
 }
 
 const sameContent = (a: TranscriptSnapshot, b: TranscriptSnapshot) =>

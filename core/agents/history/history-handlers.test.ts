@@ -110,11 +110,13 @@ describe('listing', () => {
     await invoke('chat:save', project, 'array', '[1,2]');
     await invoke('chat:save', project, 'named', JSON.stringify({ sessionName: 'Fix the header', cards: [{}, {}, {}] }));
     await invoke('chat:save', project, 'blank', JSON.stringify({ sessionName: '', cards: 'no' }));
+    // The panel's form names itself and its count ahead of the cards: the body is never read.
+    await invoke('chat:save', project, 'long', `{"sessionId":"long","sessionName":"Fix \\"the\\" ü header","cardCount":10000,"cards":[${'{"id":"x"},'.repeat(100_000)}`);
     writeFileSync(join(historyDir(), 'notes.txt'), 'not a conversation');
     const answer = await invoke('chat:list', project);
-    expect(answer.total).toBe(5);
+    expect(answer.total).toBe(6);
     const byId = Object.fromEntries((answer.data as { id: string; name: string; messageCount: number }[]).map((e) => [e.id, [e.name, e.messageCount]]));
-    expect(byId).toEqual({ empty: ['Untitled', 0], broken: ['Untitled', 0], array: ['Untitled', 0], named: ['Fix the header', 3], blank: ['Untitled', 0] });
+    expect(byId).toEqual({ empty: ['Untitled', 0], broken: ['Untitled', 0], array: ['Untitled', 0], named: ['Fix the header', 3], blank: ['Untitled', 0], long: ['Fix "the" ü header', 10000] });
   });
 
   it('pages through 150 files newest first by modification time', async () => {

@@ -1,6 +1,6 @@
 // Saved conversations: one JSON file per conversation in the project's own folder, so they travel
 // with it. The core stores the page's text as it is and reads back only what a listing shows.
-import { readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
 import { isNumber, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
@@ -44,6 +44,42 @@ export function summarizeSaved(text: string): { name: string; messageCount: numb
   }
 }
 
+// The chat panel writes a conversation's name and card count ahead of its cards, so a listing reads
+// only the head of a long conversation's file.
+const HEAD_BYTES = 4096;
+const JSON_TEXT = '"(?:[^"\\\\]|\\\\.)*"';
+const HEAD = new RegExp(`^\\{"sessionId":${JSON_TEXT},"sessionName":(${JSON_TEXT}),"cardCount":(\\d+),"cards":\\[`);
+
+/** The name and card count from the head of a file in the panel's form, or null for any other. */
+export function summarizeHead(head: string): { name: string; messageCount: number } | null {
+  const match = HEAD.exec(head);
+  if (!match) return null;
+  try {
+    const name = JSON.parse(match[1]!) as string;
+    return { name: name === '' ? 'Untitled' : name, messageCount: Number(match[2]) };
+  } catch {
+    return null;
+  }
+}
+
+async function summarizeFile(path: string): Promise<{ name: string; messageCount: number }> {
+  try {
+    const file = await open(path, 'r');
+    let head: string;
+    try {
+      const buffer = Buffer.alloc(HEAD_BYTES);
+      const { bytesRead } = await file.read(buffer, 0, HEAD_BYTES, 0);
+      head = buffer.toString('utf8', 0, bytesRead);
+    } finally {
+      await file.close();
+    }
+    // Another form (an earlier version's file, the card store's) is read whole.
+    return summarizeHead(head) ?? summarizeSaved(await readFile(path, 'utf8'));
+  } catch {
+    return { name: 'Untitled', messageCount: 0 };
+  }
+}
+
 export async function listSessions(projectPath: string, limit: number, offset: number) {
   const dir = historyDir(projectPath);
   let names: string[];
@@ -68,13 +104,7 @@ export async function listSessions(projectPath: string, limit: number, offset: n
   const data = await Promise.all(
     kept.map(async ({ name, mtime }): Promise<SessionListEntry> => {
       const id = name.slice(0, -'.json'.length);
-      let text = '';
-      try {
-        text = await readFile(join(dir, name), 'utf8');
-      } catch {
-        // listed as untitled below
-      }
-      return { id, ...summarizeSaved(text), updatedAt: Math.floor(mtime) };
+      return { id, ...(await summarizeFile(join(dir, name))), updatedAt: Math.floor(mtime) };
     }),
   );
   return { data, total: names.length, offset, limit };
