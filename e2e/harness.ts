@@ -67,6 +67,8 @@ export interface LaunchOptions {
   control?: boolean;
   /** Another build's core entry (benchmarks compare against one); this tree's build by default. */
   mainScript?: string;
+  /** The core leads a process group of its own, which a test may kill whole as a power cut would. */
+  ownProcessGroup?: boolean;
 }
 
 /** Where the browser of an app on `home` names its DevTools port; a run before on the same home left one there. */
@@ -100,6 +102,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
     cwd: ROOT,
     env,
     stdio: options.control ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    detached: options.ownProcessGroup === true,
   });
   let nextRequest = 0;
   const control = <T>(request: { script: string; view?: string } | { capture: true }): Promise<T> => {

@@ -89,10 +89,13 @@ export function savedTranscriptText(snap: TranscriptSnapshot, now = Date.now()):
   return head + cards.join(',') + tail;
 }
 
+// A list made anew with the same cards (the store resets lists it clears) is no change.
+const sameList = <T,>(a: readonly T[], b: readonly T[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+
 const sameContent = (a: TranscriptSnapshot, b: TranscriptSnapshot) =>
   a.sessionId === b.sessionId &&
-  a.messages === b.messages &&
-  a.completedTools === b.completedTools &&
+  sameList(a.messages, b.messages) &&
+  sameList(a.completedTools, b.completedTools) &&
   (a.currentStreamingId === null ? b.currentStreamingId === null : a.currentStreamingId === b.currentStreamingId && a.streamingContent === b.streamingContent);
 
 /**
