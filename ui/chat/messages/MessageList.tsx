@@ -31,9 +31,11 @@ export interface MessageListProps {
   scrollElement?: RefObject<HTMLElement | null>;
 }
 
-/** A message that draws nothing takes no row. */
+/** A message that draws nothing takes no row; an answer without text still shows its file changes. */
 const drawsSomething = (m: ChatMessage) =>
-  m.role === 'user' || (m.role === 'assistant' && (!blank(m.content) || m.status === 'streaming')) || (m.role === 'system' && !blank(m.content));
+  m.role === 'user' ||
+  (m.role === 'assistant' && (!blank(m.content) || m.status === 'streaming' || (m.toolResults?.length ?? 0) > 0)) ||
+  (m.role === 'system' && !blank(m.content));
 
 // Rows are measured once drawn; until then a row counts as this high.
 const ESTIMATED_ROW_PX = 140;
