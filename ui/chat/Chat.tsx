@@ -429,8 +429,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
           if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
           await saver.flush();
         },
-        () => {
-          saver.noteLoaded();
+        (version) => {
+          saver.noteLoaded(live.current.projectPath, version);
           live.current.plan.reset();
           useChatStore.getState().resetTurnCheckpoints();
         },

@@ -1,10 +1,11 @@
 // Saving the transcript into the project as the turn goes: a new message, a finished card and the
 // turn's end at once, a streaming answer at least every second, so a crash loses at most the last
-// second. Each card is serialised once and kept while the card is unchanged, so a save of a long
-// conversation costs little more than joining its texts.
+// second. Each card is serialised once and kept while the card is unchanged, and only the cards
+// after the first changed one cross to the core, so a save of a long conversation costs what its
+// changed end does.
 import { createLogger } from '../shell/logger';
 import { useChatStore, type ChatMessage, type ChatState, type ToolResult } from './chat-store';
-import { chatHistoryApi } from './claude-chat-store';
+import { chatHistoryApi, type SavedChanges } from './claude-chat-store';
 import { sessionNameOf } from './send-text';
 
 const log = createLogger('Chat');
@@ -46,12 +47,21 @@ function cachedCardJson(card: ChatMessage): string {
   return text;
 }
 
+interface TranscriptParts {
+  head: string;
+  texts: string[];
+  /** Per text, the store's card it is the unchanged form of; null for a card written as it stands mid-turn. */
+  sources: Array<ChatMessage | null>;
+  tail: string;
+}
+
 /**
- * The cards of the snapshot as the file holds them. A turn still running is written as it stands:
- * the streamed text so far, and its file changes (with their checkpoints, so Undo works after a
- * restart) on the turn's answer, or on a card of their own while the turn has none yet.
+ * The file's text in parts: compact JSON of the saved conversation. A turn still running is
+ * written as it stands: the streamed text so far, and its file changes (with their checkpoints, so
+ * Undo works after a restart) on the turn's answer, or on a card of their own while the turn has
+ * none yet.
  */
-function cardTextsOf(snap: TranscriptSnapshot, now: number): string[] {
+function transcriptParts(snap: TranscriptSnapshot, now: number): TranscriptParts {
   const { messages } = snap;
   const pending = snap.completedTools.filter((t) => !!t.filePath);
   let lastUser = -1;
@@ -65,31 +75,47 @@ function cardTextsOf(snap: TranscriptSnapshot, now: number): string[] {
       if (turnAnswer < 0 && messages[i]!.role === 'assistant') turnAnswer = i;
     }
   }
-  const texts = messages.map((m, i) => {
+  const texts: string[] = [];
+  const sources: Array<ChatMessage | null> = [];
+  messages.forEach((m, i) => {
     if (i === turnAnswer) {
       const content = m.id === snap.currentStreamingId ? snap.streamingContent : m.content;
-      return cardJson({ ...m, content, toolResults: [...(m.toolResults ?? []), ...pending] });
+      texts.push(cardJson({ ...m, content, toolResults: [...(m.toolResults ?? []), ...pending] }));
+      sources.push(null);
+    } else if (m.id === snap.currentStreamingId) {
+      texts.push(cardJson({ ...m, content: snap.streamingContent }));
+      sources.push(null);
+    } else {
+      texts.push(cachedCardJson(m));
+      sources.push(m);
     }
-    if (m.id === snap.currentStreamingId) return cardJson({ ...m, content: snap.streamingContent });
-    return cachedCardJson(m);
   });
   if (pending.length > 0 && turnAnswer < 0) {
     const owner = lastUser >= 0 ? messages[lastUser]!.id : snap.sessionId;
     texts.push(cardJson({ id: `changes-${owner}`, role: 'assistant', content: '', timestamp: now, status: 'interrupted', toolResults: [...pending] }));
+    sources.push(null);
   }
-  return texts;
+  // The name and the count stand ahead of the cards: a listing reads only the head of the file.
+  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(messages))},"cardCount":${texts.length},"cards":[`;
+  const tail = `],"updatedAt":${now}${snap.agentSessionId ? `,"agentSessionId":${JSON.stringify(snap.agentSessionId)}` : ''}}`;
+  return { head, texts, sources, tail };
 }
 
 /** The file's text: compact JSON of the saved conversation. */
 export function savedTranscriptText(snap: TranscriptSnapshot, now = Date.now()): string {
-  const cards = cardTextsOf(snap, now);
-  // The name and the count stand ahead of the cards: a listing reads only the head of the file.
-  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(snap.messages))},"cardCount":${cards.length},"cards":[`;
-  const tail = `],"updatedAt":${now}${snap.agentSessionId ? `,"agentSessionId":${JSON.stringify(snap.agentSessionId)}` : ''}}`;
-  return head + cards.join(',') + tail;
+  const { head, texts, tail } = transcriptParts(snap, now);
+  return head + texts.join(',') + tail;
 }
 
-// A list made anew with the same cards (the store resets lists it clears) is no change.
+/** What the conversation's file holds, as far as this page wrote or read it. */
+interface WrittenFile {
+  project: string;
+  sessionId: string;
+  /** The core's name for that write of the file; null when it gave none. */
+  version: string | null;
+  cards: ReadonlyArray<ChatMessage | null>;
+}
+
 const sameList = <T,>(a: readonly T[], b: readonly T[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 
 const sameContent = (a: TranscriptSnapshot, b: TranscriptSnapshot) =>
@@ -104,6 +130,7 @@ const sameContent = (a: TranscriptSnapshot, b: TranscriptSnapshot) =>
  */
 export class TranscriptAutosave {
   private written: TranscriptSnapshot | null = null;
+  private file: WrittenFile | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private timerDue = 0;
   private lastSave = 0;
@@ -130,9 +157,13 @@ export class TranscriptAutosave {
     this.clearTimer();
   }
 
-  /** The conversation now on screen is what its file holds (it was just read from it): nothing to write. */
-  noteLoaded(): void {
+  /**
+   * The conversation now on screen is what its file holds (it was just read from it, at the core's
+   * `version`): nothing to write, and a later save sends only what changed.
+   */
+  noteLoaded(project: string | null = this.projectOf(), version: string | null = null): void {
     this.written = snapshotOf(useChatStore.getState());
+    this.file = project ? { project, sessionId: this.written.sessionId, version, cards: this.written.messages.slice() } : null;
   }
 
   /** Saves what is pending now; resolves once every save so far has been answered. */
@@ -167,18 +198,35 @@ export class TranscriptAutosave {
     const api = chatHistoryApi();
     if (!api) return;
     this.lastSave = Date.now();
-    // The text is taken now, while the snapshot is the store's; the writes go out in order.
-    const text = savedTranscriptText(snap, this.lastSave);
+    // The texts are taken now, while the snapshot is the store's; the writes go out in order.
+    const parts = transcriptParts(snap, this.lastSave);
     this.written = snap;
     this.chain = this.chain
-      .then(() => api.save(project, snap.sessionId, text))
-      .then((answer) => {
-        if (answer && answer.success === false) throw new Error(String(answer.error ?? 'save refused'));
-      })
+      .then(() => this.write(api, project, snap.sessionId, parts))
       .catch((error: unknown) => {
-        // The next change tries again.
+        // The next change tries again, with the whole text.
         if (this.written === snap) this.written = null;
+        this.file = null;
         log.error('save failed', { error: String(error) });
       });
+  }
+
+  private async write(api: NonNullable<ReturnType<typeof chatHistoryApi>>, project: string, sessionId: string, parts: TranscriptParts): Promise<void> {
+    const file = this.file?.project === project && this.file.sessionId === sessionId ? this.file : null;
+    let keep = 0;
+    if (file?.version && api.saveChanges) {
+      const limit = Math.min(parts.sources.length, file.cards.length);
+      while (keep < limit && parts.sources[keep] !== null && parts.sources[keep] === file.cards[keep]) keep += 1;
+    }
+    let answer: Awaited<ReturnType<typeof api.save>> | null = null;
+    if (keep > 0 && file?.version && api.saveChanges) {
+      const changes: SavedChanges = { base: file.version, keep, head: parts.head, cards: parts.texts.slice(keep), tail: parts.tail };
+      answer = await api.saveChanges(project, sessionId, changes);
+      // Written meanwhile by another window, or not in this form: sent whole.
+      if (answer?.success === true && answer.stale === true) answer = null;
+    }
+    answer ??= await api.save(project, sessionId, parts.head + parts.texts.join(',') + parts.tail);
+    if (answer && answer.success === false) throw new Error(String(answer.error ?? 'save refused'));
+    this.file = { project, sessionId, version: typeof answer?.version === 'string' ? answer.version : null, cards: parts.sources };
   }
 }

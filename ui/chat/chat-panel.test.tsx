@@ -480,6 +480,47 @@ describe('loading a saved conversation', () => {
     expect(saved.cards.slice(0, 2)).toEqual(cards);
   });
 
+  it('after a load only the cards after the first changed one cross to the core; a stale file is sent whole', async () => {
+    const { chatPanelOperations } = await import('./Chat');
+    const cards = Array.from({ length: 4 }, (_, i) => ({ id: `c${i}`, role: i % 2 ? 'assistant' : 'user', content: `card ${i}`, timestamp: i, status: 'complete', isExpanded: true, isStreaming: false }));
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-4-abc', sessionName: 'card 0', cardCount: 4, cards, updatedAt: 5 }), version: 'v1' });
+    let version = 1;
+    bridge.answer('chat:saveChanges', (_p: string, _id: string, changes: { base: string }) =>
+      changes.base === `v${version}` ? { success: true, version: `v${++version}` } : { success: true, stale: true },
+    );
+    bridge.answer('chat:save', () => ({ success: true, version: `v${++version}` }));
+    await mount();
+    await flush();
+    await act(async () => void (await chatPanelOperations.current!.load('chat-4-abc')));
+    await act(async () => void useChatStore.getState().addUserMessage('fifth'));
+    await flush();
+    const first = callsOf('chat:saveChanges').at(-1)!;
+    expect(first.slice(0, 2)).toEqual([PROJECT, 'chat-4-abc']);
+    const changes = first[2] as { base: string; keep: number; head: string; cards: string[]; tail: string };
+    expect([changes.base, changes.keep, changes.cards.map((c) => JSON.parse(c).content)]).toEqual(['v1', 4, ['fifth']]);
+    // What the core makes of it is the whole conversation.
+    const whole = JSON.parse(changes.head + [...cards.map((c) => JSON.stringify(c)), ...changes.cards].join(',') + changes.tail);
+    expect(whole).toMatchObject({ sessionId: 'chat-4-abc', sessionName: 'card 0', cardCount: 5 });
+    expect(whole.cards.slice(0, 4)).toEqual(cards);
+    await act(async () => void useChatStore.getState().addUserMessage('sixth'));
+    await flush();
+    expect((callsOf('chat:saveChanges').at(-1)![2] as { base: string; keep: number }).keep).toBe(5);
+    expect(callsOf('chat:save')).toEqual([]);
+    // Another window wrote the file meanwhile: this save goes whole.
+    version += 10;
+    await act(async () => void useChatStore.getState().addUserMessage('seventh'));
+    await flush();
+    expect(JSON.parse(callsOf('chat:save').at(-1)![2] as string).cards.map((c: { content: string }) => c.content)).toEqual([
+      'card 0',
+      'card 1',
+      'card 2',
+      'card 3',
+      'fifth',
+      'sixth',
+      'seventh',
+    ]);
+  });
+
   it('a conversation whose backend session is saved takes it up and sends no history', async () => {
     const { chatPanelOperations } = await import('./Chat');
     const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];

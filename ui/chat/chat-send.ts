@@ -138,14 +138,17 @@ export async function loadConversation(
   projectPath: string | null,
   sessionId: string,
   beforeReplace?: () => Promise<void>,
-  afterReplace?: () => void,
+  /** Runs right after, with the core's name for the version of the file that was read. */
+  afterReplace?: (version: string | null) => void,
 ): Promise<LoadedConversation | false> {
   if (!projectPath) return false;
   let data: string;
+  let version: string | null;
   try {
     const answer = await chatHistoryApi()?.load(projectPath, sessionId);
     if (!answer?.success || typeof answer.data !== 'string' || !answer.data) return false;
     data = answer.data;
+    version = typeof answer.version === 'string' ? answer.version : null;
   } catch (error) {
     log.error('loadSession failed', { error: String(error) });
     return false;
@@ -168,6 +171,6 @@ export async function loadConversation(
   store.setRestoredSessionHistory(restoredHistoryText(messages));
   useChatStore.setState({ chatSessionId: sessionId });
   store.setMessages(messages);
-  afterReplace?.();
+  afterReplace?.(version);
   return { agentSessionId };
 }

@@ -1,9 +1,10 @@
 // Saved conversations: one JSON file per conversation in the project's own folder, so they travel
 // with it. The core stores the page's text as it is and reads back only what a listing shows.
+import { statSync, type Stats } from 'node:fs';
 import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
-import { isNumber, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
+import { isNumber, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
 import { handleRequest } from '../../host/ipc/handlers';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
@@ -80,6 +81,70 @@ async function summarizeFile(path: string): Promise<{ name: string; messageCount
   }
 }
 
+/** Which write of a file the page's copy follows: a save names the one it builds on. */
+const versionOf = (stats: Stats) => `${stats.mtimeMs}-${stats.size}`;
+
+/** The changed end of a conversation: its first `keep` cards stay as the file holds them. */
+export interface SavedChanges {
+  base: string;
+  keep: number;
+  head: string;
+  cards: string[];
+  tail: string;
+}
+
+const isChanges = (value: unknown): value is SavedChanges => {
+  if (!isPlainObject(value)) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    isString(v.base) && Number.isInteger(v.keep) && (v.keep as number) >= 0 && isString(v.head) && isString(v.tail) && Array.isArray(v.cards) && v.cards.every(isString)
+  );
+};
+
+// The card texts of the conversations saved last, so that a save of a long one carries only its
+// changed end across from the page. A few at most: each holds a whole conversation.
+const CACHED_CONVERSATIONS = 4;
+const cardCache = new Map<string, { version: string; cards: string[] }>();
+
+function remember(path: string, version: string, cards: string[]): void {
+  cardCache.delete(path);
+  cardCache.set(path, { version, cards });
+  while (cardCache.size > CACHED_CONVERSATIONS) cardCache.delete(cardCache.keys().next().value!);
+}
+
+/**
+ * Writes a conversation from its changed end; answers the new version, or null when the file is
+ * no longer the version the page built on (another window wrote it, or it is not in this form)
+ * and the page must send it whole.
+ */
+export async function saveChanges(path: string, changes: SavedChanges): Promise<string | null> {
+  let current: Stats;
+  try {
+    current = await stat(path);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  if (versionOf(current) !== changes.base) return null;
+  let cached = cardCache.get(path);
+  if (!cached || cached.version !== changes.base) {
+    let cards: unknown;
+    try {
+      cards = (JSON.parse(await readFile(path, 'utf8')) as { cards?: unknown })?.cards;
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(cards)) return null;
+    cached = { version: changes.base, cards: cards.map((card) => JSON.stringify(card)) };
+  }
+  if (changes.keep > cached.cards.length) return null;
+  const cards = cached.cards.slice(0, changes.keep).concat(changes.cards);
+  writeFileAtomic(path, `${changes.head}${cards.join(',')}${changes.tail}`);
+  const version = versionOf(statSync(path));
+  remember(path, version, cards);
+  return version;
+}
+
 export async function listSessions(projectPath: string, limit: number, offset: number) {
   const dir = historyDir(projectPath);
   let names: string[];
@@ -133,10 +198,26 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     const refused = refusal(projectPath);
     if (refused) return refused;
     try {
-      writeFileAtomic(join(historyDir(projectPath), `${sessionId}.json`), data);
-      return { success: true };
+      const path = join(historyDir(projectPath), `${sessionId}.json`);
+      writeFileAtomic(path, data);
+      cardCache.delete(path);
+      return { success: true, version: versionOf(statSync(path)) };
     } catch (error) {
       return failed('chat:save', error);
+    }
+  });
+
+  handleRequest('chat:saveChanges', async (_event, projectPath, sessionId, changes) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    if (!isChanges(changes)) return invalidParam('changes', 'must be the changed cards of a conversation');
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    try {
+      const version = await saveChanges(join(historyDir(projectPath), `${sessionId}.json`), changes);
+      return version === null ? { success: true, stale: true } : { success: true, version };
+    } catch (error) {
+      return failed('chat:saveChanges', error);
     }
   });
 
@@ -146,7 +227,9 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     const refused = refusal(projectPath);
     if (refused) return refused;
     try {
-      return { success: true, data: await readFile(join(historyDir(projectPath), `${sessionId}.json`), 'utf8') };
+      const path = join(historyDir(projectPath), `${sessionId}.json`);
+      const data = await readFile(path, 'utf8');
+      return { success: true, data, version: versionOf(await stat(path)) };
     } catch (error) {
       if (isMissing(error)) return { success: true, data: null };
       return failed('chat:load', error);

@@ -39,7 +39,7 @@ const drawsSomething = (m: ChatMessage) =>
 
 // Rows are measured once drawn; until then a row counts as this high.
 const ESTIMATED_ROW_PX = 140;
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 function MessageListComponent({ messages, userAvatar, userInitials, onRegenerate, onImagePreview, onEditMessage, scrollElement }: MessageListProps) {
   const [visibleCount, setVisibleCount] = useState(DEFAULT_VISIBLE_BLOCKS);
