@@ -2,7 +2,7 @@
 // 10,000-message conversation opened from "Conversations" stands at its newest message; its next
 // turn goes out with a bounded history and gets its answer; the file then holds every card it held
 // and the new ones; a short one's tool cards show after a load; switching right after an answer
-// keeps both conversations.
+// keeps both conversations, and the long one then takes up its own agent session, with no restored text.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -141,5 +141,21 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
     );
     expect(fileOf('chat-1700000000000-long').cards.length).toBeGreaterThan(10_000);
     await page.screenshot({ path: join(SHOTS, '4-switched-back.png') });
+
+    // The long one ran a session of the agent program's own before: it is taken up again, so the
+    // model gets that exchange from the program and no restored text goes with the prompt.
+    const requestsBefore = api.requests.length;
+    await ask('And the sidebar too');
+    const main = api.requests
+      .slice(requestsBefore)
+      .map((raw) => JSON.parse(raw))
+      .find((body) => Array.isArray(body.tools) && body.tools.length > 0);
+    const sent = JSON.stringify(main.messages);
+    expect(sent).toContain('Now make the footer blue as well');
+    expect(sent).toContain('The footer is blue now.');
+    expect(sent).not.toContain('Add a skip link');
+    const prompt = JSON.stringify(main.messages.at(-1));
+    expect(prompt).toContain('And the sidebar too');
+    expect(prompt).not.toContain('Previous Conversation History');
   }, 180_000);
 });
