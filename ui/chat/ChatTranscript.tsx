@@ -65,12 +65,18 @@ export function ChatTranscript(props: ChatTranscriptProps) {
     if (!el) return;
     setAwayBoth(el.scrollHeight - el.scrollTop - el.clientHeight > AWAY_FROM_END_PX);
   };
-  // Content that grows or shrinks moves the end without a scroll: the away state follows it too.
+  // Content that grows or shrinks moves the end without a scroll. A view that was following stays
+  // at the end (rows are measured after they are drawn, so an answer's last lines may land a frame
+  // later); any other view gets its away state again.
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = content.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => onScroll());
+    const observer = new ResizeObserver(() => {
+      const view = scroller.current;
+      if (view && !awayNow.current) view.scrollTop = view.scrollHeight;
+      onScroll();
+    });
     observer.observe(el);
     return () => observer.disconnect();
     // onScroll reads only refs
