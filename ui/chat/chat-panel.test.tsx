@@ -308,6 +308,21 @@ describe('saving and loading', () => {
     expect(callsOf('chat:save')).toHaveLength(count);
   });
 
+  it('a window going away saves what streamed since the last save at once', async () => {
+    await mount();
+    await flush();
+    vi.useFakeTimers();
+    await act(async () => void useChatStore.getState().addUserMessage('first'));
+    await act(async () => void vi.advanceTimersByTime(0));
+    await act(async () => void useChatStore.getState().updateStreamingContent('half an answer'));
+    const before = callsOf('chat:save').length;
+    await act(async () => void window.dispatchEvent(new Event('pagehide')));
+    vi.useRealTimers();
+    await flush();
+    expect(callsOf('chat:save').length).toBe(before + 1);
+    expect(savedCards().at(-1)).toEqual(['first', 'half an answer']);
+  });
+
   it('"New conversation" saves the one on screen first, before its next save would be due', async () => {
     await mount();
     await flush();
