@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { startAutomationRun, type AutomationRun, type LaunchOptions } from './harness';
 
 export type ChatEvent = { type: string } & Record<string, any>;
 
@@ -78,7 +78,7 @@ export function shopProject(base: string): string {
   return project;
 }
 
-const storesReady = (target: Page) =>
+export const storesReady = (target: Page) =>
   target.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
 
 export const REAL_CLAUDE = resolve(import.meta.dirname, '../node_modules/@anthropic-ai/claude-agent-sdk-linux-x64/claude');
@@ -90,9 +90,9 @@ export const REAL_CLAUDE = resolve(import.meta.dirname, '../node_modules/@anthro
 export async function startRealClaudeChatRun(
   prefix: string,
   modelUrl: string,
-  /** More of the app's environment, made in `base` before the start. */
-  more?: (base: string) => NodeJS.ProcessEnv,
-): Promise<{ base: string; project: string; run: AutomationRun }> {
+  /** The launch's options; `more` gives more of the app's environment, made in `base` before the start. */
+  launch: Omit<LaunchOptions, 'automation' | 'cdpPort'> & { more?: (base: string) => NodeJS.ProcessEnv } = {},
+): Promise<{ base: string; project: string; run: AutomationRun; env: NodeJS.ProcessEnv }> {
   const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
   const bin = join(base, 'bin');
   mkdirSync(bin);
@@ -102,9 +102,11 @@ export async function startRealClaudeChatRun(
     { mode: 0o755 },
   );
   const project = shopProject(base);
-  const run = await startAutomationRun({ env: { ...more?.(base), PATH: `${bin}:${process.env.PATH}` } });
+  const { more, ...options } = launch;
+  const env = { ...options.env, ...more?.(base), PATH: `${bin}:${process.env.PATH}` };
+  const run = await startAutomationRun({ ...options, env });
   await storesReady(run.page);
-  return { base, project, run };
+  return { base, project, run, env };
 }
 
 /** Makes the project the active one and shows the chat side bar, its start-up notices closed. */

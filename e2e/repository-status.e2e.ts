@@ -35,7 +35,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))("the user's repository after an open, 
 
   beforeAll(async () => {
     api = await startMessagesApi();
-    ({ base, run } = await startRealClaudeChatRun('tb-e2e-repo-status-', api.url, (root) => {
+    ({ base, run } = await startRealClaudeChatRun('tb-e2e-repo-status-', api.url, { more: (root) => {
       fixtures.plain = makeDevFixture(root, { name: 'plain' });
       fixtures.ignoring = makeDevFixture(root, { name: 'ignoring' });
       writeFileSync(join(fixtures.ignoring.projectPath, '.gitignore'), '# mine\nnode_modules/\n');
@@ -49,7 +49,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))("the user's repository after an open, 
         git(fixture.projectPath, 'commit', '-q', '-m', 'first');
       }
       return { ...fixtures.plain!.env, SHELL: FAKE_SHELL };
-    }));
+    } }));
     page = run.page;
     mkdirSync(SHOTS, { recursive: true });
     await recordChatEvents(page);

@@ -72,7 +72,7 @@ describe('electronAPI table against the written-out channel list', () => {
     const counts = { request: 0, 'one-way': 0, subscription: 0, synchronous: 0 };
     for (const entry of methods) counts[entry.kind] += 1;
     expect(counts).toEqual(fixture.counts);
-    expect(counts).toEqual({ request: 494, 'one-way': 25, subscription: 92, synchronous: 1 });
+    expect(counts).toEqual({ request: 495, 'one-way': 25, subscription: 92, synchronous: 1 });
     expect(Object.keys(ELECTRON_API_NAMESPACES)).toHaveLength(69);
     expect(fixture.namespaces).toBe(69);
   });

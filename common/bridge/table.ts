@@ -265,6 +265,8 @@ export const ELECTRON_API_NAMESPACES = {
 
   chat: namespace({}, {
     save: request('projectPath', 'sessionId', 'data'),
+    // Only the changed end of a long conversation crosses from the page.
+    saveChanges: request('projectPath', 'sessionId', 'changes'),
     load: request('projectPath', 'sessionId'),
     // The channel also takes a limit and an offset; pages always get the newest page.
     list: request('projectPath'),

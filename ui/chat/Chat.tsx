@@ -9,7 +9,8 @@ import { useLayoutStore } from '../shell/layout';
 import { useChatSession } from './ChatSessionProvider';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';
-import { addPanelNotice, loadConversation, preparePrompt, saveTranscript, withAttachmentBlocks } from './chat-send';
+import { addPanelNotice, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
+import { TranscriptAutosave } from './chat-autosave';
 import { useClaudeChatStore } from './claude-chat-store';
 import { Composer, type FileResult, type NamedEntry } from './Composer';
 import { DEFAULT_MODEL } from './models';
@@ -27,7 +28,6 @@ import { useChatPanelKeys } from './chat-panel-keys';
 import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
 
 export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
-export const SAVE_DELAY_MS = 2_000;
 const BUILD_MODE = 'mivo';
 
 export interface ChatProps {
@@ -99,7 +99,6 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   const queued = useChatStore((s) => s.queuedMessages);
   const contextInfo = useChatStore((s) => s.contextInfo);
   const isDockedOut = useChatStore((s) => s.isDockedOut);
-  const chatSessionId = useChatStore((s) => s.chatSessionId);
   const cardProject = useClaudeChatStore((s) => s.currentProjectPath);
   const pendingPrompt = useClaudeChatStore((s) => s.pendingPrompt);
   const activeProject = useActiveProjectPath();
@@ -153,20 +152,52 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     creation.current = Promise.all([creation.current, run.catch(() => {})]);
     return run;
   }, []);
-  const createProjectSession = useCallback(async (): Promise<boolean> => {
-    const cwd = live.current.projectPath;
-    if (!cwd) {
-      useChatStore.getState().setError(NO_PROJECT_TEXT);
-      return false;
-    }
-    return track(async () => {
-      const systemPrompt = await buildSystemPrompt(BUILD_MODE);
-      return session.createSession({ model: live.current.selectedModel, systemPrompt, buildMode: BUILD_MODE, cwd, prompt: '', attachments: [] });
-    });
-  }, [buildSystemPrompt, session, track]);
+  /** `resumeSessionId`: the backend's own session of a loaded conversation, taken up where the backend can. */
+  const createProjectSession = useCallback(
+    async (resumeSessionId?: string | null): Promise<boolean> => {
+      const cwd = live.current.projectPath;
+      if (!cwd) {
+        useChatStore.getState().setError(NO_PROJECT_TEXT);
+        return false;
+      }
+      return track(async () => {
+        const systemPrompt = await buildSystemPrompt(BUILD_MODE);
+        return session.createSession({
+          model: live.current.selectedModel,
+          systemPrompt,
+          buildMode: BUILD_MODE,
+          cwd,
+          prompt: '',
+          attachments: [],
+          ...(resumeSessionId ? { resumeSessionId } : {}),
+        });
+      });
+    },
+    [buildSystemPrompt, session, track],
+  );
+
+  // The conversation's file is kept current as the turn goes; the project it is saved in is the
+  // one it was held in, which changes only once the switch has saved it there.
+  const previousProject = useRef(projectPath);
+  const autosave = useRef<TranscriptAutosave | null>(null);
+  autosave.current ??= new TranscriptAutosave(() => previousProject.current);
+  useEffect(() => {
+    const saver = autosave.current!;
+    saver.start();
+    const flushNow = () => void saver.flush();
+    window.addEventListener('pagehide', flushNow);
+    window.addEventListener('beforeunload', flushNow);
+    return () => {
+      window.removeEventListener('pagehide', flushNow);
+      window.removeEventListener('beforeunload', flushNow);
+      void saver.flush();
+      saver.stop();
+    };
+  }, []);
 
   const newConversation = useCallback(() => {
     const store = useChatStore.getState();
+    void autosave.current!.flush();
     store.clearMessages();
     live.current.plan.reset();
     setText('');
@@ -183,9 +214,9 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
 
   // Another project: the running session works in the old folder, so the conversation starts
   // over in the new one.
-  const previousProject = useRef(projectPath);
   useEffect(() => {
     const previous = previousProject.current;
+    if (previous && previous !== projectPath) void autosave.current!.flush(previous);
     previousProject.current = projectPath;
     if (isDockedOutWindow || !previous || !projectPath || previous === projectPath) return;
     newConversation();
@@ -356,9 +387,18 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   );
 
   const continueTurn = useCallback(() => void session.sendPrompt(CONTINUE_TEXT, undefined as unknown as string), [session]);
+  // The prompt goes again as the page sent it, with the history it carried, and the transcript
+  // shows the user's own text.
   const retry = useCallback(() => {
-    const last = (useChatStore.getState().processError as { lastPrompt?: string } | null)?.lastPrompt;
-    if (last) void session.sendPrompt(last, undefined as unknown as string);
+    const store = useChatStore.getState();
+    const last = store.lastPrompt;
+    if (last) {
+      if (last.restored) store.setRestoredSessionHistory(last.restored);
+      void session.sendPrompt(last.text, undefined as unknown as string, undefined, undefined, last.displayText);
+      return;
+    }
+    const core = (store.processError as { lastPrompt?: string } | null)?.lastPrompt;
+    if (core) void session.sendPrompt(core, undefined as unknown as string);
   }, [session]);
   const resendLast = useCallback(() => {
     if (isChatBusy(useChatStore.getState().status)) return;
@@ -376,13 +416,31 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     },
     [currentModel, session],
   );
-  // A running turn would stream into the loaded transcript and be saved into its file: stop it first.
+  // A running turn would stream into the loaded transcript and be saved into its file: stop it
+  // first and save what it said. The loaded conversation gets a backend session of its own (its
+  // earlier one, where the backend can take that up), so nothing said before reaches the model.
   const load = useCallback(
-    (id: string) =>
-      loadConversation(live.current.projectPath, id, async () => {
-        if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
-      }),
-    [session],
+    async (id: string) => {
+      const saver = autosave.current!;
+      const loaded = await loadConversation(
+        live.current.projectPath,
+        id,
+        async () => {
+          if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
+          await saver.flush();
+        },
+        (version) => {
+          saver.noteLoaded(live.current.projectPath, version);
+          live.current.plan.reset();
+          useChatStore.getState().resetTurnCheckpoints();
+        },
+      );
+      if (!loaded) return false;
+      started.current = true;
+      await createProjectSession(loaded.agentSessionId);
+      return true;
+    },
+    [createProjectSession, session],
   );
   // Offered to the header and controls built around the panel.
   useEffect(() => {
@@ -391,13 +449,6 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       chatPanelOperations.current = null;
     };
   }, [newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow]);
-
-  // Autosave of the transcript.
-  useEffect(() => {
-    if (messages.length === 0 || !projectPath) return;
-    const timer = setTimeout(() => saveTranscript(projectPath), SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [messages, projectPath, chatSessionId]);
 
   // Agent and skill lists of the project and the user.
   const reloadLists = useCallback(() => {
@@ -501,8 +552,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   }, []);
   const dockBack = useCallback(async () => {
     // This page goes with its window: what was said here is saved now, not after the autosave delay.
-    const project = live.current.projectPath;
-    if (isDockedOutWindow && project && useChatStore.getState().messages.length > 0) await saveTranscript(project);
+    if (isDockedOutWindow) await autosave.current!.flush();
     try {
       await chatWindowApi()?.close?.();
     } catch (error) {

@@ -65,12 +65,43 @@ export function ChatTranscript(props: ChatTranscriptProps) {
     if (!el) return;
     setAwayBoth(el.scrollHeight - el.scrollTop - el.clientHeight > AWAY_FROM_END_PX);
   };
-
-  // An empty transcript is at its end already: asking the browser would lay the page out in the
-  // middle of the start-up.
+  // Content that grows or shrinks moves the end without a scroll. A view that was following stays
+  // at the end (rows are measured after they are drawn, so an answer's last lines may land a frame
+  // later); any other view gets its away state again.
+  const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!awayNow.current && useChatStore.getState().messages.length > 0) end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    const el = content.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const view = scroller.current;
+      if (view && !awayNow.current) view.scrollTop = view.scrollHeight;
+      onScroll();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+    // onScroll reads only refs
   }, []);
+
+  // Another conversation opened: it stands at its newest message.
+  const sessionId = useChatStore((s) => s.chatSessionId);
+  const seenSession = useRef(sessionId);
+  const settling = useRef<(() => void) | null>(null);
+  const settleAtEnd = () => {
+    settling.current?.();
+    const el = scroller.current;
+    if (!el) return;
+    setAwayBoth(false);
+    settling.current = holdAtEnd(el, () => {
+      settling.current = null;
+      onScroll();
+    });
+  };
+  useLayoutEffect(() => {
+    if (seenSession.current === sessionId) return;
+    seenSession.current = sessionId;
+    if (useChatStore.getState().messages.length > 0) settleAtEnd();
+  });
+  useEffect(() => () => settling.current?.(), []);
 
   // A new card waits for the user: bring it into view even when they had scrolled away.
   const waiting = pendingPermissions.length + pendingQuestions.length;
@@ -84,6 +115,10 @@ export function ChatTranscript(props: ChatTranscriptProps) {
   }, [waiting]);
 
   const followEnd = () => {
+    const el = scroller.current;
+    // Far up, the rows between are drawn only as they come into view and a smooth scroll would
+    // chase a moving end: the view jumps there instead.
+    if (el && el.scrollHeight - el.scrollTop - el.clientHeight > 3 * el.clientHeight) return settleAtEnd();
     setAwayBoth(false);
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   };
@@ -96,76 +131,79 @@ export function ChatTranscript(props: ChatTranscriptProps) {
   return (
     <div className="relative min-h-0 flex-1">
       <div ref={scroller} className="h-full overflow-y-auto p-2" data-testid="chat-transcript" onScroll={onScroll}>
-        {untrusted && props.projectPath && <ProjectTrustNotice projectPath={props.projectPath} />}
-        {messages.length === 0 ? (
-          <div className="flex flex-col items-center gap-2 px-4 py-10 text-center" data-testid="chat-empty-state">
-            <VelmoraIcon size={48} color={getFixedLogoColor(isDark)} />
-            <h3 className="text-lg font-semibold">{props.emptyStateTitle ?? welcomeText(profileName)}</h3>
-            <p className="text-sm opacity-70">{props.emptyStateDescription ?? 'What would you like to build?'}</p>
-            <div className="mt-2 flex flex-wrap justify-center gap-2">
-              {SUGGESTIONS.map((s) => (
-                <button key={s.label} type="button" className="btn btn-outline btn-sm" onClick={() => props.onSuggest(s.text)}>
-                  {s.label}
-                </button>
-              ))}
+        <div ref={content}>
+          {untrusted && props.projectPath && <ProjectTrustNotice projectPath={props.projectPath} />}
+          {messages.length === 0 ? (
+            <div className="flex flex-col items-center gap-2 px-4 py-10 text-center" data-testid="chat-empty-state">
+              <VelmoraIcon size={48} color={getFixedLogoColor(isDark)} />
+              <h3 className="text-lg font-semibold">{props.emptyStateTitle ?? welcomeText(profileName)}</h3>
+              <p className="text-sm opacity-70">{props.emptyStateDescription ?? 'What would you like to build?'}</p>
+              <div className="mt-2 flex flex-wrap justify-center gap-2">
+                {SUGGESTIONS.map((s) => (
+                  <button key={s.label} type="button" className="btn btn-outline btn-sm" onClick={() => props.onSuggest(s.text)}>
+                    {s.label}
+                  </button>
+                ))}
+              </div>
             </div>
-          </div>
-        ) : (
-          <MessageList
-            messages={messages}
-            status={status}
-            userAvatar={avatar}
-            userInitials={userInitials(profileName)}
-            onRegenerate={props.onRegenerate}
-            onImagePreview={props.onImagePreview}
-            onEditMessage={props.onEditMessage}
-          />
-        )}
-        <ActivityPanel />
-        {todoList && todoList.length > 0 && <TodoListCard todos={todoList} />}
-        {stopReason === 'max_tokens' && !busy && (
-          <div className="m-2 flex flex-wrap items-center gap-2 rounded border border-warning/40 bg-warning/10 p-2 text-sm" data-testid="cut-off-banner">
-            <span className="badge badge-warning badge-sm font-mono">max_tokens</span>
-            <span className="flex-1">Response was cut off — token limit reached.</span>
-            <button type="button" className="btn btn-xs" disabled={!isConnected} onClick={props.onContinue}>
-              Continue →
-            </button>
-          </div>
-        )}
-        {shownPermissions.map((request) => (
-          <ToolPermissionCard
-            key={request.requestId}
-            request={request}
-            onApprove={() => props.resolvePermission(request.requestId, true)}
-            onAlwaysAllow={() => {
-              if (typeof request.toolName === 'string') useProfileStore.getState().addAlwaysAllowedTool(request.toolName);
-              props.resolvePermission(request.requestId, true, true);
-            }}
-            onDeny={() => props.resolvePermission(request.requestId, false)}
-          />
-        ))}
-        {pendingQuestions.map((question) => (
-          <QuestionCard key={question.questionId} question={question} onAnswer={(answer) => props.resolveQuestion(question.questionId, answer)} />
-        ))}
-        {lastError && (
-          <div className="m-2 rounded border border-error/40 bg-error/10 p-2 text-sm" role="alert" data-testid="chat-error">
-            <div className="font-semibold text-error">Error</div>
-            <div className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]">{lastError}</div>
-          </div>
-        )}
-        {processError && (
-          <div className="m-2 rounded border border-error/40 bg-error/10 p-2 text-sm" role="alert" data-testid="chat-process-error">
-            <div className="font-semibold text-error">Process Error</div>
-            <div className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]">{processError.message}</div>
-            {processError.retryable && (
-              <button type="button" className="btn btn-xs mt-1" onClick={props.onRetry}>
-                Retry
+          ) : (
+            <MessageList
+              messages={messages}
+              status={status}
+              userAvatar={avatar}
+              userInitials={userInitials(profileName)}
+              onRegenerate={props.onRegenerate}
+              onImagePreview={props.onImagePreview}
+              onEditMessage={props.onEditMessage}
+              scrollElement={scroller}
+            />
+          )}
+          <ActivityPanel />
+          {todoList && todoList.length > 0 && <TodoListCard todos={todoList} />}
+          {stopReason === 'max_tokens' && !busy && (
+            <div className="m-2 flex flex-wrap items-center gap-2 rounded border border-warning/40 bg-warning/10 p-2 text-sm" data-testid="cut-off-banner">
+              <span className="badge badge-warning badge-sm font-mono">max_tokens</span>
+              <span className="flex-1">Response was cut off — token limit reached.</span>
+              <button type="button" className="btn btn-xs" disabled={!isConnected} onClick={props.onContinue}>
+                Continue →
               </button>
-            )}
-          </div>
-        )}
-        <FollowStream scroller={scroller} away={awayNow} />
-        <div ref={end} data-testid="transcript-end" />
+            </div>
+          )}
+          {shownPermissions.map((request) => (
+            <ToolPermissionCard
+              key={request.requestId}
+              request={request}
+              onApprove={() => props.resolvePermission(request.requestId, true)}
+              onAlwaysAllow={() => {
+                if (typeof request.toolName === 'string') useProfileStore.getState().addAlwaysAllowedTool(request.toolName);
+                props.resolvePermission(request.requestId, true, true);
+              }}
+              onDeny={() => props.resolvePermission(request.requestId, false)}
+            />
+          ))}
+          {pendingQuestions.map((question) => (
+            <QuestionCard key={question.questionId} question={question} onAnswer={(answer) => props.resolveQuestion(question.questionId, answer)} />
+          ))}
+          {lastError && (
+            <div className="m-2 rounded border border-error/40 bg-error/10 p-2 text-sm" role="alert" data-testid="chat-error">
+              <div className="font-semibold text-error">Error</div>
+              <div className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]">{lastError}</div>
+            </div>
+          )}
+          {processError && (
+            <div className="m-2 rounded border border-error/40 bg-error/10 p-2 text-sm" role="alert" data-testid="chat-process-error">
+              <div className="font-semibold text-error">Process Error</div>
+              <div className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]">{processError.message}</div>
+              {processError.retryable && (
+                <button type="button" className="btn btn-xs mt-1" onClick={props.onRetry}>
+                  Retry
+                </button>
+              )}
+            </div>
+          )}
+          <FollowStream scroller={scroller} away={awayNow} />
+          <div ref={end} data-testid="transcript-end" />
+        </div>
       </div>
       {away && (
         <button type="button" className="btn btn-sm absolute bottom-2 left-1/2 z-10 -translate-x-1/2 gap-1 shadow" onClick={followEnd}>
@@ -175,6 +213,39 @@ export function ChatTranscript(props: ChatTranscriptProps) {
       )}
     </div>
   );
+}
+
+/**
+ * Keeps `el` at its end while rows drawn on the way are measured, until its height holds still for
+ * a few frames or the user scrolls; answers a function that stops it early.
+ */
+function holdAtEnd(el: HTMLElement, done: () => void): () => void {
+  let frame = 0;
+  let stable = 0;
+  let lastHeight = -1;
+  let frames = 0;
+  let ended = false;
+  const finish = () => {
+    if (ended) return;
+    ended = true;
+    cancelAnimationFrame(frame);
+    el.removeEventListener('wheel', finish);
+    el.removeEventListener('pointerdown', finish);
+    el.removeEventListener('keydown', finish);
+    done();
+  };
+  el.addEventListener('wheel', finish, { passive: true });
+  el.addEventListener('pointerdown', finish);
+  el.addEventListener('keydown', finish);
+  const step = () => {
+    el.scrollTop = el.scrollHeight;
+    stable = el.scrollHeight === lastHeight ? stable + 1 : 0;
+    lastHeight = el.scrollHeight;
+    if (stable >= 3 || ++frames > 60) return finish();
+    frame = requestAnimationFrame(step);
+  };
+  step();
+  return finish;
 }
 
 type SetTrusted = (projectPath: string, trusted: boolean) => Promise<{ success?: boolean; error?: string } | undefined>;

@@ -382,12 +382,17 @@ describe('conversations list', () => {
       return { success: true };
     });
     await click(byLabel('Conversations'));
+    const sessionsBefore = callsOf('claude:createSession').length;
     await click(panel()!.querySelectorAll('[data-testid="session-row"]')[2]!);
     expect(callsOf('claude:interrupt')).toHaveLength(1);
     expect(atInterrupt).toEqual([2, 'half an ans']);
     const s = useChatStore.getState();
     expect(s.messages.map((m) => m.content)).toEqual(['footer links']);
-    expect([s.status, s.currentStreamingId, s.streamingContent, s.chatSessionId]).toEqual(['interrupted', null, '', 's3']);
+    // The stopped turn was saved before the transcript was replaced, and the loaded conversation has a session of its own.
+    const saved = callsOf('chat:save').map(([, id, data]) => [id, JSON.parse(data as string).cards.map((c: { content: string }) => c.content)]);
+    expect(saved.at(-1)).toEqual([expect.stringMatching(/^chat-/), ['build the shop', 'half an ans']]);
+    expect(callsOf('claude:createSession').slice(sessionsBefore)).toEqual([[expect.objectContaining({ cwd: PROJECT })]]);
+    expect([s.status, s.currentStreamingId, s.streamingContent, s.chatSessionId]).toEqual(['idle', null, '', 's3']);
   });
 
   it('a delete that fails keeps the row and says why; one that succeeds removes it without loading it', async () => {

@@ -266,23 +266,81 @@ describe('streaming', () => {
 });
 
 describe('saving and loading', () => {
-  it('ten changes within 2 s make one save of the transcript', async () => {
+  const savedCards = () => callsOf('chat:save').map((c) => JSON.parse(c[2] as string).cards.map((card: { content: string }) => card.content));
+
+  it('saves the prompt at once, a streaming answer at most every second and the turn end at once', async () => {
     await mount();
+    await flush();
     vi.useFakeTimers();
-    for (let i = 0; i < 10; i++) {
-      await act(async () => void useChatStore.getState().addUserMessage(`message ${i} ${'x'.repeat(60)}`));
+    const s = () => useChatStore.getState();
+    await act(async () => void s().addUserMessage(`make a shop ${'x'.repeat(60)}`));
+    await act(async () => void vi.advanceTimersByTime(0));
+    expect(savedCards()).toEqual([[`make a shop ${'x'.repeat(60)}`]]);
+    // Fifteen chunks over 1.5 s: one or two saves, never one per chunk.
+    for (let i = 1; i <= 15; i++) {
+      await act(async () => void s().updateStreamingContent('a'.repeat(i)));
       await act(async () => void vi.advanceTimersByTime(100));
     }
-    await act(async () => void vi.advanceTimersByTime(2_000));
+    const streamed = savedCards().slice(1);
+    expect(streamed.length).toBeGreaterThanOrEqual(1);
+    expect(streamed.length).toBeLessThanOrEqual(2);
+    expect(streamed[0]![1]).toMatch(/^a+$/);
+    await act(async () => {
+      s().updateStreamingContent('a'.repeat(20));
+      s().finalizeStreamingMessage();
+      s().setStatus('idle');
+    });
+    await act(async () => void vi.advanceTimersByTime(0));
     vi.useRealTimers();
     await flush();
+    const last = JSON.parse(callsOf('chat:save').at(-1)![2] as string);
+    expect(last.sessionId).toBe(s().chatSessionId);
+    expect(last.sessionName).toBe(`make a shop ${'x'.repeat(38)}`);
+    expect(last.cards.map((c: { content: string; status: string }) => [c.content, c.status])).toEqual([
+      [`make a shop ${'x'.repeat(60)}`, 'complete'],
+      ['a'.repeat(20), 'complete'],
+    ]);
+    expect(last.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && c.isStreaming === false)).toBe(true);
+    // Nothing changed since: nothing is written again.
+    const count = callsOf('chat:save').length;
+    await act(async () => useChatStore.setState({ statusMessage: 'x' }));
+    await flush();
+    expect(callsOf('chat:save')).toHaveLength(count);
+  });
+
+  it('a window going away saves what streamed since the last save at once', async () => {
+    await mount();
+    await flush();
+    vi.useFakeTimers();
+    await act(async () => void useChatStore.getState().addUserMessage('first'));
+    await act(async () => void vi.advanceTimersByTime(0));
+    await act(async () => void useChatStore.getState().updateStreamingContent('half an answer'));
+    const before = callsOf('chat:save').length;
+    await act(async () => void window.dispatchEvent(new Event('pagehide')));
+    vi.useRealTimers();
+    await flush();
+    expect(callsOf('chat:save').length).toBe(before + 1);
+    expect(savedCards().at(-1)).toEqual(['first', 'half an answer']);
+  });
+
+  it('"New conversation" saves the one on screen first, before its next save would be due', async () => {
+    await mount();
+    await flush();
+    vi.useFakeTimers();
+    await act(async () => void useChatStore.getState().addUserMessage('first'));
+    await act(async () => void vi.advanceTimersByTime(0));
+    const id = useChatStore.getState().chatSessionId;
+    await act(async () => void useChatStore.getState().updateStreamingContent('half'));
+    await act(async () => void vi.advanceTimersByTime(10));
+    await act(async () => void useChatStore.getState().updateStreamingContent('half an answer'));
+    vi.useRealTimers();
+    const { chatPanelOperations } = await import('./Chat');
+    await act(async () => chatPanelOperations.current!.newConversation());
+    await flush();
     const saves = callsOf('chat:save');
-    expect(saves).toHaveLength(1);
-    const saved = JSON.parse(saves[0]![2] as string);
-    expect(saved.sessionId).toBe(useChatStore.getState().chatSessionId);
-    expect(saved.sessionName).toBe(`message 0 ${'x'.repeat(40)}`);
-    expect(saved.cards).toHaveLength(10);
-    expect(saved.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && c.isStreaming === false)).toBe(true);
+    expect(saves.at(-1)!.slice(0, 2)).toEqual([PROJECT, id]);
+    expect(savedCards().at(-1)).toEqual(['first', 'half an answer']);
+    expect(useChatStore.getState().messages).toEqual([]);
   });
 });
 
@@ -406,19 +464,24 @@ describe('composer', () => {
 });
 
 describe('loading a saved conversation', () => {
-  it('maps cards to messages, keeps the loaded id and prefixes the next prompt once with the history', async () => {
-    const { loadConversation } = await import('./chat-send');
-    bridge.answer('chat:load', {
-      success: true,
-      data: JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'make a shop' }, { id: 'c2', role: 'assistant', content: 'Done.', model: 'm', costUSD: 0.5, extra: 1 }, { id: 'c3' }] }),
-    });
+  it('keeps every field of the cards and the loaded id, writes nothing until something changes, and prefixes the next prompt once with the history', async () => {
+    const { chatPanelOperations } = await import('./Chat');
+    const cards = [
+      { id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete', isExpanded: true, isStreaming: false },
+      { id: 'c2', role: 'assistant', content: 'Done.', timestamp: 2, status: 'complete', model: 'm', costUSD: 0.5, toolResults: [{ id: 't', toolName: 'Write', filePath: '/p/a', checkpointRef: 'cp' }], extra: 1, isExpanded: true, isStreaming: false },
+    ];
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make a shop', cards, updatedAt: 5 }) });
     await mount();
-    await act(async () => void (await loadConversation(PROJECT, 'chat-1-abc')));
+    await flush();
+    const sessionsBefore = callsOf('claude:createSession').length;
+    await act(async () => void (await chatPanelOperations.current!.load('chat-1-abc')));
+    await flush();
     const s = useChatStore.getState();
     expect(s.chatSessionId).toBe('chat-1-abc');
-    expect(s.messages.map((m) => [m.id, m.role, m.content])).toEqual([['c1', 'user', 'make a shop'], ['c2', 'assistant', 'Done.'], ['c3', 'user', '']]);
-    expect(s.messages[1]).toMatchObject({ model: 'm', costUSD: 0.5, status: 'complete' });
-    expect((s.messages[1] as unknown as Record<string, unknown>).extra).toBeUndefined();
+    expect(s.messages).toEqual(cards);
+    expect(callsOf('chat:save')).toEqual([]);
+    // A session of its own, without a backend session to take up: the history goes with the next prompt.
+    expect(callsOf('claude:createSession').slice(sessionsBefore).map(([o]) => (o as { resumeSessionId?: string }).resumeSessionId)).toEqual([undefined]);
     await send('next');
     await act(async () => useChatStore.setState({ status: 'idle' }));
     await send('again');
@@ -427,6 +490,82 @@ describe('loading a saved conversation', () => {
     expect(texts[0]).toContain('**User:** make a shop\n**Assistant:** Done.');
     expect(texts[0]!.endsWith('next')).toBe(true);
     expect(texts[1]).toBe('again');
+    await flush();
+    const saved = JSON.parse(callsOf('chat:save').at(-1)![2] as string);
+    expect(saved.cards.slice(0, 2)).toEqual(cards);
+  });
+
+  it('after a load only the cards after the first changed one cross to the core; a stale file is sent whole', async () => {
+    const { chatPanelOperations } = await import('./Chat');
+    const cards = Array.from({ length: 4 }, (_, i) => ({ id: `c${i}`, role: i % 2 ? 'assistant' : 'user', content: `card ${i}`, timestamp: i, status: 'complete', isExpanded: true, isStreaming: false }));
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-4-abc', sessionName: 'card 0', cardCount: 4, cards, updatedAt: 5 }), version: 'v1' });
+    let version = 1;
+    bridge.answer('chat:saveChanges', (_p: string, _id: string, changes: { base: string }) =>
+      changes.base === `v${version}` ? { success: true, version: `v${++version}` } : { success: true, stale: true },
+    );
+    bridge.answer('chat:save', () => ({ success: true, version: `v${++version}` }));
+    await mount();
+    await flush();
+    await act(async () => void (await chatPanelOperations.current!.load('chat-4-abc')));
+    await act(async () => void useChatStore.getState().addUserMessage('fifth'));
+    await flush();
+    const first = callsOf('chat:saveChanges').at(-1)!;
+    expect(first.slice(0, 2)).toEqual([PROJECT, 'chat-4-abc']);
+    const changes = first[2] as { base: string; keep: number; head: string; cards: string[]; tail: string };
+    expect([changes.base, changes.keep, changes.cards.map((c) => JSON.parse(c).content)]).toEqual(['v1', 4, ['fifth']]);
+    // What the core makes of it is the whole conversation.
+    const whole = JSON.parse(changes.head + [...cards.map((c) => JSON.stringify(c)), ...changes.cards].join(',') + changes.tail);
+    expect(whole).toMatchObject({ sessionId: 'chat-4-abc', sessionName: 'card 0', cardCount: 5 });
+    expect(whole.cards.slice(0, 4)).toEqual(cards);
+    await act(async () => void useChatStore.getState().addUserMessage('sixth'));
+    await flush();
+    expect((callsOf('chat:saveChanges').at(-1)![2] as { base: string; keep: number }).keep).toBe(5);
+    expect(callsOf('chat:save')).toEqual([]);
+    // Another window wrote the file meanwhile: this save goes whole.
+    version += 10;
+    await act(async () => void useChatStore.getState().addUserMessage('seventh'));
+    await flush();
+    expect(JSON.parse(callsOf('chat:save').at(-1)![2] as string).cards.map((c: { content: string }) => c.content)).toEqual([
+      'card 0',
+      'card 1',
+      'card 2',
+      'card 3',
+      'fifth',
+      'sixth',
+      'seventh',
+    ]);
+  });
+
+  it('a conversation whose backend session is saved takes it up and sends no history', async () => {
+    const { chatPanelOperations } = await import('./Chat');
+    const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-2-abc', sessionName: 'make a shop', cards, updatedAt: 5, agentSessionId: 'b5e0-11' }) });
+    bridge.answer('claude:createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
+    await mount();
+    await flush();
+    await act(async () => void (await chatPanelOperations.current!.load('chat-2-abc')));
+    await flush();
+    expect(callsOf('claude:createSession').at(-1)![0]).toMatchObject({ resumeSessionId: 'b5e0-11' });
+    await send('next');
+    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['next']);
+  });
+
+  it("Retry sends what failed with its history again and shows the user's own text", async () => {
+    const { chatPanelOperations } = await import('./Chat');
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-3-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'old turn' }] }) });
+    await mount();
+    await flush();
+    await act(async () => void (await chatPanelOperations.current!.load('chat-3-abc')));
+    await flush();
+    await send('next');
+    await act(async () => useChatStore.setState({ status: 'error', processError: { message: 'boom', retryable: true, lastPrompt: 'core text', isProcessExit: true } }));
+    await act(async () => chatPanelOperations.current!.retry());
+    await flush();
+    const texts = callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+    expect(texts).toHaveLength(2);
+    expect(texts[1]).toBe(texts[0]);
+    expect(texts[1]).toContain('**User:** old turn');
+    expect(useChatStore.getState().messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['old turn', 'next', 'next']);
   });
 
   it('a missing or broken file changes nothing', async () => {
@@ -438,5 +577,9 @@ describe('loading a saved conversation', () => {
     bridge.answer('chat:load', { success: true, data: '{broken' });
     expect(await loadConversation(PROJECT, 'bad')).toBe(false);
     expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['keep']);
+    // Said, and never written over by the page.
+    expect(useChatStore.getState().lastError).toBe('This conversation could not be read. Its file was left as it is.');
+    await flush();
+    expect(callsOf('chat:save').map(([, id]) => id)).not.toContain('bad');
   });
 });

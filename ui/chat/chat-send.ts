@@ -1,9 +1,9 @@
 // The panel's operations that touch no React state: turning a composer text into the prompt that
-// goes out, saving the transcript and loading a saved conversation.
+// goes out, and loading a saved conversation.
 import { extractFigmaLinks } from '../../common/figma-links';
 import { createLogger } from '../shell/logger';
 import { useChatStore, type ChatAttachment, type ChatMessage } from './chat-store';
-import { chatHistoryApi, type SavedConversation } from './claude-chat-store';
+import { chatHistoryApi } from './claude-chat-store';
 import { makeId } from './ids';
 import {
   attachedFilesBlock,
@@ -13,7 +13,6 @@ import {
   figmaBlock,
   restoredHistoryText,
   screenshotFileName,
-  sessionNameOf,
   TAG_WITHOUT_TEXT,
   type ListedAttachment,
 } from './send-text';
@@ -105,58 +104,73 @@ export async function withAttachmentBlocks(text: string, attachments: readonly C
   return modelText;
 }
 
-export function savedTranscript(messages: readonly ChatMessage[], sessionId: string, now = Date.now()): SavedConversation {
-  return {
-    sessionId,
-    sessionName: sessionNameOf(messages),
-    cards: messages.map((m) => ({ ...m, isExpanded: true, isStreaming: false })),
-    updatedAt: now,
-  };
-}
+const CARD_STATUSES: ReadonlySet<string> = new Set(['complete', 'interrupted']);
 
-export function saveTranscript(projectPath: string): Promise<unknown> {
-  const { messages, chatSessionId } = useChatStore.getState();
-  const api = chatHistoryApi();
-  if (!api) return Promise.resolve();
-  return Promise.resolve()
-    .then(() => api.save(projectPath, chatSessionId, JSON.stringify(savedTranscript(messages, chatSessionId))))
-    .catch((error: unknown) => log.error('save failed', { error: String(error) }));
-}
-
-/** A saved card as a transcript message: only what the transcript knows is kept. */
+/**
+ * A saved card as a transcript message, with every field it was saved with, so that saving it
+ * again writes what was read. Only what the transcript cannot do without is filled in; a card
+ * saved while it streamed (the workbench stopped mid-answer) ends as interrupted.
+ */
 export function cardToMessage(card: Record<string, unknown>): ChatMessage {
-  const message: ChatMessage = {
-    id: typeof card.id === 'string' && card.id ? card.id : makeId('msg', 9),
-    role: (typeof card.role === 'string' ? card.role : 'user') as ChatMessage['role'],
-    content: typeof card.content === 'string' ? card.content : '',
-    timestamp: typeof card.timestamp === 'number' ? card.timestamp : Date.now(),
-    status: 'complete',
-  };
-  for (const field of ['model', 'costUSD', 'durationMs'] as const) if (card[field] !== undefined) (message as unknown as Record<string, unknown>)[field] = card[field];
-  return message;
+  const message = { ...card } as Record<string, unknown>;
+  if (typeof card.id !== 'string' || !card.id) message.id = makeId('msg', 9);
+  if (typeof card.role !== 'string') message.role = 'user';
+  if (typeof card.content !== 'string') message.content = '';
+  if (typeof card.timestamp !== 'number') message.timestamp = Date.now();
+  if (card.status === 'streaming') message.status = 'interrupted';
+  else if (typeof card.status !== 'string' || !CARD_STATUSES.has(card.status)) message.status = 'complete';
+  return message as unknown as ChatMessage;
+}
+
+export const UNREADABLE_CONVERSATION = 'This conversation could not be read. Its file was left as it is.';
+
+export interface LoadedConversation {
+  /** The backend's own session of the conversation, where the file names one. */
+  agentSessionId: string | null;
 }
 
 /**
- * Loads a saved conversation into the transcript; true when it was loaded. `beforeReplace` runs
- * once the file has been read and parsed, right before the transcript is replaced.
+ * Loads a saved conversation into the transcript; false when nothing was loaded. `beforeReplace`
+ * runs once the file has been read and parsed, right before the transcript is replaced. The
+ * history text for the next prompt is set too; a resumed backend session clears it.
  */
-export async function loadConversation(projectPath: string | null, sessionId: string, beforeReplace?: () => Promise<void>): Promise<boolean> {
+export async function loadConversation(
+  projectPath: string | null,
+  sessionId: string,
+  beforeReplace?: () => Promise<void>,
+  /** Runs right after, with the core's name for the version of the file that was read. */
+  afterReplace?: (version: string | null) => void,
+): Promise<LoadedConversation | false> {
   if (!projectPath) return false;
+  let data: string;
+  let version: string | null;
   try {
     const answer = await chatHistoryApi()?.load(projectPath, sessionId);
     if (!answer?.success || typeof answer.data !== 'string' || !answer.data) return false;
-    const saved = JSON.parse(answer.data) as { cards?: unknown };
-    if (!Array.isArray(saved?.cards)) return false;
-    const messages = saved.cards.map((c) => cardToMessage((c ?? {}) as Record<string, unknown>));
-    const history = restoredHistoryText(messages);
-    if (beforeReplace) await beforeReplace();
-    const store = useChatStore.getState();
-    if (history) store.setRestoredSessionHistory(history);
-    useChatStore.setState({ chatSessionId: sessionId });
-    store.setMessages(messages);
-    return true;
+    data = answer.data;
+    version = typeof answer.version === 'string' ? answer.version : null;
   } catch (error) {
     log.error('loadSession failed', { error: String(error) });
     return false;
   }
+  let saved: { cards?: unknown; agentSessionId?: unknown };
+  try {
+    saved = JSON.parse(data) as typeof saved;
+    if (!saved || !Array.isArray(saved.cards)) throw new Error('no cards');
+  } catch (error) {
+    // Never replaced by what the page would write: the user may still mend it by hand.
+    log.error('loadSession failed', { sessionId, error: String(error) });
+    useChatStore.getState().setError(UNREADABLE_CONVERSATION);
+    return false;
+  }
+  const messages = (saved.cards as unknown[]).map((c) => cardToMessage((c && typeof c === 'object' ? c : {}) as Record<string, unknown>));
+  const agentSessionId = typeof saved.agentSessionId === 'string' && saved.agentSessionId ? saved.agentSessionId : null;
+  if (beforeReplace) await beforeReplace();
+  const store = useChatStore.getState();
+  store.clearMessages();
+  store.setRestoredSessionHistory(restoredHistoryText(messages));
+  useChatStore.setState({ chatSessionId: sessionId });
+  store.setMessages(messages);
+  afterReplace?.(version);
+  return { agentSessionId };
 }

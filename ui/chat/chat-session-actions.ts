@@ -12,6 +12,8 @@ export interface CreateSessionConfig {
   systemPrompt?: string;
   buildMode?: string;
   preserveSession?: boolean;
+  /** The backend's own session to take up again (a loaded conversation's). */
+  resumeSessionId?: string;
   [field: string]: unknown;
 }
 
@@ -30,7 +32,7 @@ export interface ChatSessionActions {
   getContextInfo(): Promise<void>;
 }
 
-type Reply = { success?: boolean; error?: unknown } | undefined;
+type Reply = { success?: boolean; error?: unknown; resumed?: unknown } | undefined;
 type Request = (...args: unknown[]) => Promise<unknown>;
 type ClaudeApi = Partial<Record<string, Request>>;
 
@@ -137,9 +139,12 @@ export function createChatSessionActions(): ChatSessionActions {
           systemPrompt: config.systemPrompt,
           buildMode: config.buildMode,
           preserveSession: config.preserveSession,
+          ...(config.resumeSessionId ? { resumeSessionId: config.resumeSessionId } : {}),
           alwaysAllowedTools: profile.alwaysAllowedTools ?? [],
         })) as Reply;
         if (reply?.success === true) {
+          // The backend holds the conversation itself: no restored text goes with the next prompt.
+          if (reply.resumed === true) store().setRestoredSessionHistory(null);
           // A new session starts idle: the interrupt left by stopping the previous backend's session
           // (a backend switch) must not hold the queued messages back.
           if (store().status === 'interrupted' && !store().currentStreamingId) store().setStatus('idle');
@@ -180,6 +185,7 @@ export function createChatSessionActions(): ChatSessionActions {
       let promptText = text;
       const restored = store().consumeRestoredHistory();
       if (restored) promptText = `${restored}\n\n${promptText}`;
+      useChatStore.setState({ lastPrompt: { text, displayText: displayText ?? text, restored } });
       if (!hasSystemPrompt && block) promptText = `${promptText}\n\n${block}`;
       store().setSentPrompt({ sentText: promptText, messageId, text: queueText ?? displayText ?? text, ...(attachments?.length ? { attachments } : {}) });
 

@@ -432,7 +432,15 @@ export function createChatEventHandlers(): ChatEventHandlers {
 
   const handlers: Array<readonly [string, (payload: Payload) => void]> = [
     ['session_info', (e) => useChatStore.setState({ sessionInfo: { ...e }, isConnected: true })],
-    ['new_session', () => store().addSystemMessage('New session started')],
+    [
+      'new_session',
+      (e) => {
+        store().addSystemMessage('New session started');
+        // Saved with the conversation, so that loading it later takes this session up again.
+        const id = str(e.sessionId);
+        if (id) useChatStore.setState((s) => ({ sessionInfo: { ...(s.sessionInfo ?? {}), sessionId: id } }));
+      },
+    ],
     [
       'status',
       (e) => {

@@ -94,6 +94,16 @@ export interface SentPrompt {
   attachments?: ChatAttachment[];
 }
 
+/** The prompt this page sent last as it went out, for Retry. */
+export interface LastPrompt {
+  /** The text without the restored history. */
+  text: string;
+  /** What the transcript showed for it. */
+  displayText: string;
+  /** The restored history it carried, if any. */
+  restored: string | null;
+}
+
 export interface ProcessErrorInfo {
   message: string;
   retryable: boolean;
@@ -163,6 +173,7 @@ export interface ChatFields {
   isDockedOut: boolean;
   restoredSessionHistory: string | null;
   sentPrompt: SentPrompt | null;
+  lastPrompt: LastPrompt | null;
 }
 
 export interface AssistantMessageInput {
@@ -282,6 +293,7 @@ export function initialChatFields(): ChatFields {
     isDockedOut: false,
     restoredSessionHistory: null,
     sentPrompt: null,
+    lastPrompt: null,
   };
 }
 
@@ -454,6 +466,7 @@ export const useChatStore = create<ChatState>()((set, get) => ({
       thinkingText: null,
       thinkingStartedAt: null,
       restoredSessionHistory: null,
+      lastPrompt: null,
       thinkingDone: false,
       thinkingTokens: 0,
     }),
@@ -478,6 +491,7 @@ export const useChatStore = create<ChatState>()((set, get) => ({
       processError: null,
       todoList: null,
       restoredSessionHistory: null,
+      lastPrompt: null,
     }),
 
   setStatus: (status, message) => set({ status, statusMessage: message ?? null }),

@@ -149,9 +149,21 @@ const log = createLogger('Chat');
 export const newCardId = (): string => makeId('card', 9);
 export const newCardSessionId = (): string => makeId('session', 6);
 
+/** The changed end of a saved conversation: its first `keep` cards stay as the file `base` holds them. */
+export interface SavedChanges {
+  base: string;
+  keep: number;
+  head: string;
+  cards: string[];
+  tail: string;
+}
+
+type SaveAnswer = { success?: boolean; error?: unknown; version?: unknown; stale?: unknown } | undefined;
+
 type ChatApi = {
-  save(projectPath: string, sessionId: string, data: string): Promise<{ success?: boolean; error?: unknown } | undefined>;
-  load(projectPath: string, sessionId: string): Promise<{ success?: boolean; data?: unknown; error?: unknown } | undefined>;
+  save(projectPath: string, sessionId: string, data: string): Promise<SaveAnswer>;
+  saveChanges?(projectPath: string, sessionId: string, changes: SavedChanges): Promise<SaveAnswer>;
+  load(projectPath: string, sessionId: string): Promise<{ success?: boolean; data?: unknown; error?: unknown; version?: unknown } | undefined>;
   list(projectPath: string): Promise<{ success?: boolean; data?: unknown; error?: unknown } | undefined>;
   delete(projectPath: string, sessionId: string): Promise<{ success?: boolean; error?: unknown } | undefined>;
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contextBadge } from './Composer';
-import { attachedFilesBlock, composeText, GIT_INSTRUCTIONS, restoredHistoryText, screenshotFileName, sessionNameOf, WEB_INSTRUCTION } from './send-text';
+import { attachedFilesBlock, composeText, GIT_INSTRUCTIONS, RESTORED_HISTORY_BUDGET, restoredHistoryText, screenshotFileName, sessionNameOf, WEB_INSTRUCTION } from './send-text';
 
 describe('composeText', () => {
   it.each([
@@ -50,6 +50,34 @@ describe('blocks and names', () => {
     expect(lines.slice(3, 6)).toEqual([`**User:** ${'u'.repeat(500)}…`, `**Assistant:** ${'a'.repeat(300)}`, `**Assistant:** ${'b'.repeat(300)}…`]);
     expect(lines.at(-1)).toBe("**Resume instruction:** Pick up from where the conversation left off. The user's new message follows.");
     expect(restoredHistoryText([{ role: 'user', content: '' }])).toBeNull();
+  });
+
+  // The lines between the header and the closing rule.
+  const bodyOf = (text: string | null) => (text === null ? null : text.split('\n').slice(3, -3));
+  const turns = (n: number, size: number) =>
+    Array.from({ length: n }, (_, i) => ({ role: i % 2 === 0 ? ('user' as const) : ('assistant' as const), content: `${i}:`.padEnd(size, 'x') }));
+
+  it.each([
+    ['empty', [], null],
+    ['short', turns(3, 10), ['**User:** 0:xxxxxxxx', '**Assistant:** 1:xxxxxxxx', '**User:** 2:xxxxxxxx']],
+    ['one huge message', [{ role: 'user' as const, content: 'h'.repeat(2_000_000) }], [`**User:** ${'h'.repeat(500)}…`]],
+  ])('restored history within the budget: %s', (_name, messages, body) => {
+    expect(bodyOf(restoredHistoryText(messages))).toEqual(body);
+  });
+
+  it('keeps the newest messages that fit the budget and says how many earlier ones were left out', () => {
+    const messages = turns(10_000, 400);
+    const text = restoredHistoryText(messages)!;
+    const body = bodyOf(text)!;
+    const kept = body.length - 1;
+    expect(body[0]).toBe(`(${10_000 - kept} earlier messages left out)`);
+    expect(body.at(-1)).toBe(`**Assistant:** ${'9999:'.padEnd(300, 'x')}…`);
+    // The oldest kept line is the message right after the ones left out.
+    expect(body[1]).toMatch(new RegExp(`^\\*\\*(User|Assistant):\\*\\* ${10_000 - kept}:x`));
+    expect(body.slice(1).join('\n').length).toBeLessThanOrEqual(RESTORED_HISTORY_BUDGET);
+    expect(text.length).toBeLessThan(RESTORED_HISTORY_BUDGET + 1_000);
+    // One line more would not have fitted.
+    expect(body.slice(1).join('\n').length + 420).toBeGreaterThan(RESTORED_HISTORY_BUDGET);
   });
 
   it('names the session by the first user message and screenshots safely', () => {

@@ -130,17 +130,40 @@ export function screenshotFileName(name: string, now = Date.now()): string {
 
 const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
 
-/** The text put in front of the next prompt after a saved conversation was loaded; null with no lines. */
-export function restoredHistoryText(messages: readonly Pick<ChatMessage, 'role' | 'content'>[]): string | null {
-  const lines = messages
-    .filter((m) => (m.role === 'user' || m.role === 'assistant') && m.content)
-    .map((m) => (m.role === 'user' ? `**User:** ${cut(m.content, 500)}` : `**Assistant:** ${cut(m.content, 300)}`));
-  if (lines.length === 0) return null;
+/** How much of a restored conversation goes in front of a prompt, in characters (a safe stand-in for tokens). */
+export const RESTORED_HISTORY_BUDGET = 60_000;
+
+/**
+ * The text put in front of the next prompt after a saved conversation was loaded: the newest
+ * messages whose lines fit the budget, and a line for how many earlier ones were left out; null
+ * with no lines.
+ */
+export function restoredHistoryText(messages: readonly Pick<ChatMessage, 'role' | 'content'>[], budget = RESTORED_HISTORY_BUDGET): string | null {
+  const kept: string[] = [];
+  let used = 0;
+  let eligible = 0;
+  // From the newest back, so a long conversation costs only what is kept.
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    if ((m.role !== 'user' && m.role !== 'assistant') || !m.content) continue;
+    eligible += 1;
+    if (used < 0) continue;
+    const line = m.role === 'user' ? `**User:** ${cut(m.content, 500)}` : `**Assistant:** ${cut(m.content, 300)}`;
+    if (used + line.length + 1 > budget) {
+      used = -1;
+      continue;
+    }
+    used += line.length + 1;
+    kept.push(line);
+  }
+  if (kept.length === 0) return null;
+  const omitted = eligible - kept.length;
   return [
     '## Previous Conversation History (restored session)',
     'The user is continuing a previous chat session. Analyze this history to understand the context before responding; do not ask the user to repeat anything already covered, and do not re-read files that were already read.',
     '',
-    ...lines,
+    ...(omitted > 0 ? [`(${omitted} earlier ${omitted === 1 ? 'message' : 'messages'} left out)`] : []),
+    ...kept.reverse(),
     '',
     '---',
     "**Resume instruction:** Pick up from where the conversation left off. The user's new message follows.",

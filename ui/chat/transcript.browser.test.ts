@@ -266,3 +266,40 @@ describe('the trust notice', () => {
     });
   });
 });
+
+describe('a long conversation', () => {
+  // 10,000 messages in 5,000 turns, opened as a load does: another conversation id, then its messages.
+  const open = (page: Page) =>
+    store(
+      page,
+      `const list = []; for (let i = 0; i < 5000; i++) { list.push({ id: 'u' + i, role: 'user', content: 'question ' + i, timestamp: i, status: 'complete' }); list.push({ id: 'a' + i, role: 'assistant', content: 'answer ' + i + '\\n\\n' + 'text '.repeat(i % 7 * 20), timestamp: i, status: 'complete' }); }
+       window.chatStore.setState({ chatSessionId: 'chat-1-long' }); s.setMessages(list);`,
+    );
+  const drawn = (page: Page) => page.locator('[data-testid="message-rows"] > [data-index]').count();
+
+  it('opens at its newest message, draws only what is in view however much is revealed, and offers "Scroll to bottom" away from the end', async () => {
+    await withPage(async (page) => {
+      await open(page);
+      await page.getByText('answer 4999', { exact: false }).waitFor();
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      expect(await page.getByRole('button', { name: 'Scroll to bottom' }).count()).toBe(0);
+      const first = await drawn(page);
+      expect(first).toBeGreaterThan(0);
+      // Fifty times six more turns revealed: the rows drawn stay those in view and a few more.
+      const more = page.getByRole('button', { name: 'Show More' });
+      for (let i = 0; i < 50; i++) {
+        await page.getByTestId('chat-transcript').evaluate((el) => (el.scrollTop = 0));
+        await more.click();
+      }
+      await frames(page);
+      expect(await drawn(page)).toBeLessThanOrEqual(30);
+      await page.getByText('question 4694', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Scroll to bottom' }).waitFor();
+      await page.screenshot({ path: 'test-results/transcript-long/revealed.png' });
+      await page.getByRole('button', { name: 'Scroll to bottom' }).click();
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      await page.getByText('answer 4999', { exact: false }).waitFor();
+      await page.screenshot({ path: 'test-results/transcript-long/at-end.png' });
+    });
+  });
+});

@@ -89,6 +89,7 @@ describe('claude channels', () => {
     ['claude:createSession', { cwd: '' }, 'createSession', 'Invalid parameter "cwd": must be a valid path'],
     ['claude:createSession', { cwd: '/' }, 'createSession', 'Not a registered project folder: /. Open it as a project first.'],
     ['claude:createSession', { cwd: join(project, '..') }, 'createSession', `Not a registered project folder: ${join(project, '..')}. Open it as a project first.`],
+    ['claude:createSession', { cwd: project, resumeSessionId: '../x' }, 'createSession', 'Invalid parameter "resumeSessionId": must be alphanumeric with hyphens'],
     ['claude:switchSession', {}, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],
     ['claude:switchSession', { sessionId: '../x' }, 'switchSession', 'Invalid parameter "sessionId": must be alphanumeric with hyphens'],
     ['claude:resolvePermission', { approved: true }, 'resolvePermission', 'Invalid parameter "requestId": must be a non-empty string'],
@@ -100,6 +101,14 @@ describe('claude channels', () => {
     const spy = vi.spyOn(claudeSession, method as any).mockImplementation((() => undefined) as any);
     expect(await fake.invoke(channel, arg === undefined ? [] : [arg])).toEqual({ success: false, error });
     expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('a session created to take a saved one up says whether it did', async () => {
+    vi.spyOn(claudeSession, 'createSession').mockImplementation((async (options: { resumeSessionId?: string }) => {
+      if (options.resumeSessionId === 'b5e0-11') claudeSession.switchSession('b5e0-11');
+    }) as any);
+    expect(await fake.invoke('claude:createSession', [{ cwd: project, resumeSessionId: 'b5e0-11' }])).toEqual({ success: true, resumed: true });
+    expect(await fake.invoke('claude:createSession', [{ cwd: project, resumeSessionId: 'c0ffee-2' }])).toEqual({ success: true, resumed: false });
   });
 
   it('adds only the registered launch record of a shipped or registry server', async () => {

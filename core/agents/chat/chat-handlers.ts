@@ -159,11 +159,16 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
     if (refused) return ipcFailure(refused);
     const model = field<unknown>(options, 'model');
     if (model !== undefined && !isString(model)) return invalidParam('model', REASONS.string);
+    const resumeSessionId = field<unknown>(options, 'resumeSessionId');
+    if (resumeSessionId !== undefined && !isValidSessionId(resumeSessionId)) return invalidParam('resumeSessionId', REASONS.sessionId);
     setBackendsWindow(getMainWindow());
     sessionCreated = false;
-    await activeBackend().createSession({ ...(isPlainObject(options) ? options : {}), cwd } as ChatSessionOptions);
+    const backend = activeBackend();
+    await backend.createSession({ ...(isPlainObject(options) ? options : {}), cwd } as ChatSessionOptions);
     sessionCreated = true;
-    return ok();
+    // Only this program takes a saved session up again; another backend starts afresh.
+    if (!resumeSessionId) return ok();
+    return ok({ resumed: backend === claude && claude.getSessionInfo().sessionId === resumeSessionId });
   });
   chatRequest('claude:destroySession', () => ((sessionCreated = false), activeBackend().stop(), ok()));
   chatRequest('claude:sendPrompt', (arg) => {

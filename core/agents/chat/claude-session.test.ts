@@ -148,6 +148,23 @@ describe('a chat turn with the stand-in claude', () => {
     expect(lastArgv.flags).not.toHaveProperty('allow-dangerously-skip-permissions');
   });
 
+  it('a session created for a saved conversation takes its program session up, where the program still has it', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }, { steps: [{ text: 'ok' }] }] });
+    const cwd = gitProject();
+    // Unknown to the program: a fresh session, for which the page sends the history.
+    await session.createSession({ cwd, resumeSessionId: 'c0ffee-0000-4000-8000-000000000001' });
+    expect(ofType('session_info').at(-1)).toMatchObject({ sessionId: null });
+    // The program's own transcript of the session, where it keeps them.
+    const id = '11111111-2222-4333-8444-555555555555';
+    const dir = join(process.env.HOME!, '.claude', 'projects', cwd.replace(/[^a-zA-Z0-9]/g, '-'));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${id}.jsonl`), `${JSON.stringify({ type: 'user', message: { role: 'user', content: 'hello' }, sessionId: id, uuid: 'u1', timestamp: new Date().toISOString(), cwd })}\n`);
+    await session.createSession({ cwd, resumeSessionId: id });
+    expect(ofType('session_info').at(-1)).toMatchObject({ sessionId: id });
+    await turn('next');
+    expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ resume: id });
+  });
+
   it('hands the agent an allow-listed environment and the identity prompt', async () => {
     process.env.CLAUDECODE = '1';
     process.env.SOME_SERVICE_TOKEN = 'not-for-agents';

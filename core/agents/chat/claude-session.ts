@@ -72,6 +72,8 @@ export interface ChatSessionOptions {
   systemPrompt?: string;
   buildMode?: string;
   preserveSession?: boolean;
+  /** The program's own session of a saved conversation, taken up again with its transcript. */
+  resumeSessionId?: string;
   alwaysAllowedTools?: string[];
   mcpConfig?: McpConfig;
 }
@@ -312,6 +314,7 @@ export class ClaudeSession {
     this.learningLoop.invalidateCache();
     this.mcpConfig = options.mcpConfig ?? (await loadMcpConfigFromRegistry(this.cwd));
     if (!(options.preserveSession && this.sessionId)) this.sessionId = null;
+    if (options.resumeSessionId && (await this.hasSavedSession(options.resumeSessionId, options.cwd))) this.sessionId = options.resumeSessionId;
     this._turnCount = 0;
     this._lastTurnContextTokens = 0;
     this._totalUsage = emptyUsage();
@@ -321,6 +324,19 @@ export class ClaudeSession {
     void this.warmUp();
     this.broadcast({ type: 'session_info', ...this.getSessionInfo() });
     log.info(`[ClaudeSession] Created session with cwd=${this.cwd}, model=${this.model}`);
+  }
+
+  /**
+   * Whether the program still holds the transcript of a session in that folder: a session it no
+   * longer knows would start afresh, and the page then sends the restored history instead.
+   */
+  private async hasSavedSession(sessionId: string, cwd: string): Promise<boolean> {
+    try {
+      return !!(await (await this.loadSdkModule()).getSessionInfo(sessionId, { dir: cwd }));
+    } catch (error) {
+      log.warn('[ClaudeSession] saved session could not be looked up:', { error: messageOf(error) });
+      return false;
+    }
   }
 
   resolveClaudePath(): string {

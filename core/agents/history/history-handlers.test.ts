@@ -52,7 +52,7 @@ describe('argument checks', () => {
   });
 
   it('accepts an id of 128 characters', async () => {
-    expect(await invoke('chat:save', project, 'a'.repeat(128), '{}')).toEqual({ success: true });
+    expect(await invoke('chat:save', project, 'a'.repeat(128), '{}')).toMatchObject({ success: true });
   });
 
   it('refuses a folder that is not a registered project and writes nothing there', async () => {
@@ -73,13 +73,39 @@ describe('argument checks', () => {
 describe('save, load and delete', () => {
   it('keeps the text byte for byte and reads it back unparsed', async () => {
     const text = '{"sessionId":"chat-1","sessionName":"Ünïcode ✓","cards":[1,2]}  ';
-    expect(await invoke('chat:save', project, 'chat-1', text)).toEqual({ success: true });
+    const saved = await invoke('chat:save', project, 'chat-1', text);
+    expect(saved).toEqual({ success: true, version: expect.any(String) });
     expect(readFileSync(join(historyDir(), 'chat-1.json'), 'utf8')).toBe(text);
-    expect(await invoke('chat:load', project, 'chat-1')).toEqual({ success: true, data: text });
+    expect(await invoke('chat:load', project, 'chat-1')).toEqual({ success: true, data: text, version: saved.version });
     // A second save replaces the first and leaves no temporary file behind.
     await invoke('chat:save', project, 'chat-1', 'second');
     expect(readdirSync(historyDir())).toEqual(['chat-1.json']);
-    expect(await invoke('chat:load', project, 'chat-1')).toEqual({ success: true, data: 'second' });
+    expect(await invoke('chat:load', project, 'chat-1')).toMatchObject({ success: true, data: 'second' });
+  });
+
+  it('writes a conversation from its changed end, only over the version the page built on', async () => {
+    const file = () => readFileSync(join(historyDir(), 'long.json'), 'utf8');
+    const head = (n: number) => `{"sessionId":"long","sessionName":"x","cardCount":${n},"cards":[`;
+    // Written by an earlier version, pretty-printed: its cards are kept as their compact JSON.
+    const first = await invoke('chat:save', project, 'long', JSON.stringify({ sessionId: 'long', cards: [{ id: 'a' }, { id: 'b', t: 'ü' }] }, null, 2));
+    const changes = (base: unknown, keep: number, cards: string[]) => ({ base, keep, head: head(keep + cards.length), cards, tail: '],"updatedAt":2}' });
+    const second = await invoke('chat:saveChanges', project, 'long', changes(first.version, 2, ['{"id":"c"}']));
+    expect(second).toEqual({ success: true, version: expect.any(String) });
+    expect(file()).toBe(`${head(3)}{"id":"a"},{"id":"b","t":"ü"},{"id":"c"}],"updatedAt":2}`);
+    const third = await invoke('chat:saveChanges', project, 'long', changes(second.version, 1, ['{"id":"B"}']));
+    expect(file()).toBe(`${head(2)}{"id":"a"},{"id":"B"}],"updatedAt":2}`);
+    expect(JSON.parse(file()).cards).toEqual([{ id: 'a' }, { id: 'B' }]);
+    // Another window wrote it meanwhile, or it is gone, or asks for more cards than it has: sent whole instead.
+    const before = file();
+    for (const [base, keep] of [[first.version, 1], [third.version, 3], ['0-0', 0]] as const) {
+      expect(await invoke('chat:saveChanges', project, 'long', changes(base, keep, ['{"id":"z"}']))).toEqual({ success: true, stale: true });
+    }
+    expect(file()).toBe(before);
+    expect(await invoke('chat:saveChanges', project, 'none', changes('1-1', 0, []))).toEqual({ success: true, stale: true });
+    expect(await invoke('chat:saveChanges', project, 'long', { base: third.version, keep: -1, head: '', cards: [], tail: '' })).toEqual({
+      success: false,
+      error: 'Invalid parameter "changes": must be the changed cards of a conversation',
+    });
   });
 
   it('answers null for a missing conversation and deletes a missing one without fault', async () => {
@@ -123,11 +149,13 @@ describe('listing', () => {
     await invoke('chat:save', project, 'array', '[1,2]');
     await invoke('chat:save', project, 'named', JSON.stringify({ sessionName: 'Fix the header', cards: [{}, {}, {}] }));
     await invoke('chat:save', project, 'blank', JSON.stringify({ sessionName: '', cards: 'no' }));
+    // The panel's form names itself and its count ahead of the cards: the body is never read.
+    await invoke('chat:save', project, 'long', `{"sessionId":"long","sessionName":"Fix \\"the\\" ü header","cardCount":10000,"cards":[${'{"id":"x"},'.repeat(100_000)}`);
     writeFileSync(join(historyDir(), 'notes.txt'), 'not a conversation');
     const answer = await invoke('chat:list', project);
-    expect(answer.total).toBe(5);
+    expect(answer.total).toBe(6);
     const byId = Object.fromEntries((answer.data as { id: string; name: string; messageCount: number }[]).map((e) => [e.id, [e.name, e.messageCount]]));
-    expect(byId).toEqual({ empty: ['Untitled', 0], broken: ['Untitled', 0], array: ['Untitled', 0], named: ['Fix the header', 3], blank: ['Untitled', 0] });
+    expect(byId).toEqual({ empty: ['Untitled', 0], broken: ['Untitled', 0], array: ['Untitled', 0], named: ['Fix the header', 3], blank: ['Untitled', 0], long: ['Fix "the" ü header', 10000] });
   });
 
   it('pages through 150 files newest first by modification time', async () => {

@@ -1,9 +1,10 @@
 // Saved conversations: one JSON file per conversation in the project's own folder, so they travel
 // with it. The core stores the page's text as it is and reads back only what a listing shows.
-import { readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
-import { isNumber, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
+import { isNumber, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
 import { handleRequest } from '../../host/ipc/handlers';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
@@ -55,6 +56,106 @@ export function summarizeSaved(text: string): { name: string; messageCount: numb
   }
 }
 
+// The chat panel writes a conversation's name and card count ahead of its cards, so a listing reads
+// only the head of a long conversation's file.
+const HEAD_BYTES = 4096;
+const JSON_TEXT = '"(?:[^"\\\\]|\\\\.)*"';
+const HEAD = new RegExp(`^\\{"sessionId":${JSON_TEXT},"sessionName":(${JSON_TEXT}),"cardCount":(\\d+),"cards":\\[`);
+
+/** The name and card count from the head of a file in the panel's form, or null for any other. */
+export function summarizeHead(head: string): { name: string; messageCount: number } | null {
+  const match = HEAD.exec(head);
+  if (!match) return null;
+  try {
+    const name = JSON.parse(match[1]!) as string;
+    return { name: name === '' ? 'Untitled' : name, messageCount: Number(match[2]) };
+  } catch {
+    return null;
+  }
+}
+
+async function summarizeFile(path: string): Promise<{ name: string; messageCount: number }> {
+  try {
+    const file = await open(path, 'r');
+    let head: string;
+    try {
+      const buffer = Buffer.alloc(HEAD_BYTES);
+      const { bytesRead } = await file.read(buffer, 0, HEAD_BYTES, 0);
+      head = buffer.toString('utf8', 0, bytesRead);
+    } finally {
+      await file.close();
+    }
+    // Another form (an earlier version's file, the card store's) is read whole.
+    return summarizeHead(head) ?? summarizeSaved(await readFile(path, 'utf8'));
+  } catch {
+    return { name: 'Untitled', messageCount: 0 };
+  }
+}
+
+/** Which write of a file the page's copy follows: a save names the one it builds on. */
+const versionOf = (stats: Stats) => `${stats.mtimeMs}-${stats.size}`;
+
+/** The changed end of a conversation: its first `keep` cards stay as the file holds them. */
+export interface SavedChanges {
+  base: string;
+  keep: number;
+  head: string;
+  cards: string[];
+  tail: string;
+}
+
+const isChanges = (value: unknown): value is SavedChanges => {
+  if (!isPlainObject(value)) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    isString(v.base) && Number.isInteger(v.keep) && (v.keep as number) >= 0 && isString(v.head) && isString(v.tail) && Array.isArray(v.cards) && v.cards.every(isString)
+  );
+};
+
+// The card texts of the conversations saved last, so that a save of a long one carries only its
+// changed end across from the page. A few at most: each holds a whole conversation.
+const CACHED_CONVERSATIONS = 4;
+const cardCache = new Map<string, { version: string; cards: string[] }>();
+
+function remember(path: string, version: string, cards: string[]): void {
+  cardCache.delete(path);
+  cardCache.set(path, { version, cards });
+  while (cardCache.size > CACHED_CONVERSATIONS) cardCache.delete(cardCache.keys().next().value!);
+}
+
+/**
+ * Writes a conversation from its changed end; answers the new version, or null when the file is
+ * no longer the version the page built on (another window wrote it, or it is not in this form)
+ * and the page must send it whole.
+ */
+export async function saveChanges(path: string, changes: SavedChanges): Promise<string | null> {
+  let current: Stats;
+  try {
+    current = await stat(path);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  if (versionOf(current) !== changes.base) return null;
+  let cached = cardCache.get(path);
+  if (!cached || cached.version !== changes.base) {
+    let cards: unknown;
+    try {
+      cards = (JSON.parse(await readFile(path, 'utf8')) as { cards?: unknown })?.cards;
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(cards)) return null;
+    cached = { version: changes.base, cards: cards.map((card) => JSON.stringify(card)) };
+  }
+  if (changes.keep > cached.cards.length) return null;
+  const cards = cached.cards.slice(0, changes.keep).concat(changes.cards);
+  writeFileAtomic(path, `${changes.head}${cards.join(',')}${changes.tail}`);
+  const version = versionOf(statSync(path));
+  remember(path, version, cards);
+  return version;
+}
+
 export async function listSessions(projectPath: string, limit: number, offset: number) {
   const dir = historyDir(projectPath);
   let names: string[];
@@ -79,13 +180,7 @@ export async function listSessions(projectPath: string, limit: number, offset: n
   const data = await Promise.all(
     kept.map(async ({ name, mtime }): Promise<SessionListEntry> => {
       const id = name.slice(0, -'.json'.length);
-      let text = '';
-      try {
-        text = await readFile(join(dir, name), 'utf8');
-      } catch {
-        // listed as untitled below
-      }
-      return { id, ...summarizeSaved(text), updatedAt: Math.floor(mtime) };
+      return { id, ...(await summarizeFile(join(dir, name))), updatedAt: Math.floor(mtime) };
     }),
   );
   return { data, total: names.length, offset, limit };
@@ -114,10 +209,26 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     const refused = refusal(projectPath);
     if (refused) return refused;
     try {
-      writeFileAtomic(join(historyDir(projectPath), `${sessionId}.json`), data);
-      return { success: true };
+      const path = join(historyDir(projectPath), `${sessionId}.json`);
+      writeFileAtomic(path, data);
+      cardCache.delete(path);
+      return { success: true, version: versionOf(statSync(path)) };
     } catch (error) {
       return failed('chat:save', error);
+    }
+  });
+
+  handleRequest('chat:saveChanges', async (_event, projectPath, sessionId, changes) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    if (!isChanges(changes)) return invalidParam('changes', 'must be the changed cards of a conversation');
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    try {
+      const version = await saveChanges(join(historyDir(projectPath), `${sessionId}.json`), changes);
+      return version === null ? { success: true, stale: true } : { success: true, version };
+    } catch (error) {
+      return failed('chat:saveChanges', error);
     }
   });
 
@@ -127,7 +238,9 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     const refused = refusal(projectPath);
     if (refused) return refused;
     try {
-      return { success: true, data: await readFile(join(historyDir(projectPath), `${sessionId}.json`), 'utf8') };
+      const path = join(historyDir(projectPath), `${sessionId}.json`);
+      const data = await readFile(path, 'utf8');
+      return { success: true, data, version: versionOf(await stat(path)) };
     } catch (error) {
       if (isMissing(error)) return { success: true, data: null };
       return failed('chat:load', error);

@@ -6,6 +6,8 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeColorsProvider } from '../../chrome/theme';
 import { ChatTranscript, ImagePreview } from '../ChatTranscript';
+import { TranscriptAutosave } from '../chat-autosave';
+import { loadConversation } from '../chat-send';
 import { useChatStore } from '../chat-store';
 import { SessionsPanel } from '../SessionsPanel';
 
@@ -14,11 +16,31 @@ Object.assign(window, { calls, chatStore: useChatStore });
 // The saved conversations the list asks the core for: twenty, one an hour apart.
 const now = Date.now();
 const sessions = Array.from({ length: 20 }, (_, i) => ({ id: `s${i}`, name: `conversation ${i}`, messageCount: 2, updatedAt: now - i * 3_600_000 }));
+// Saved conversations a test puts in `savedFiles`; each save is recorded with its time and size.
+const savedFiles: Record<string, string> = {};
+const saves: Array<{ id: string; bytes: number; at: number }> = [];
+const saver = new TranscriptAutosave(() => '/p');
+saver.start();
+const load = (id: string) => loadConversation('/p', id, undefined, (version) => saver.noteLoaded('/p', version));
+Object.assign(window, { savedFiles, saves, saver, load });
 Object.assign(window, {
   electronAPI: {
     chat: {
       list: async () => ({ success: true, data: sessions }),
       delete: async () => ({ success: true }),
+      load: async (_project: string, id: string) => ({ success: true, data: savedFiles[id] ?? null, version: `v${saves.length}` }),
+      // What the page bridge does with a request before it goes out: one JSON frame.
+      save: async (project: string, id: string, data: string) => {
+        const frame = JSON.stringify({ t: 'req', id: saves.length, ch: 'chat:save', a: [project, id, data] });
+        saves.push({ id, bytes: frame.length, at: performance.now() });
+        return { success: true, version: `v${saves.length}` };
+      },
+      saveChanges: async (project: string, id: string, changes: { base: string }) => {
+        if (changes.base !== `v${saves.length}`) return { success: true, stale: true };
+        const frame = JSON.stringify({ t: 'req', id: saves.length, ch: 'chat:saveChanges', a: [project, id, changes] });
+        saves.push({ id, bytes: frame.length, at: performance.now() });
+        return { success: true, version: `v${saves.length}` };
+      },
     },
     project: {
       // `window.trustAnswer` lets a test make the core refuse.
