@@ -81,6 +81,9 @@ function covers(root: string, folder: string): boolean {
 
 export class TreeWatcher {
   private readonly roots = new Set<Root>();
+  // The native watcher shares one watch per folder: a subscribe made while the same folder's
+  // unsubscribe is still under way could end with the new listener's events going nowhere.
+  private readonly stopping = new Set<Promise<void>>();
 
   /** Watches `folder`; the listener hears each batch of changes below it. */
   watch(folder: string, options: TreeWatchOptions): TreeWatch {
@@ -112,6 +115,8 @@ export class TreeWatcher {
       try {
         // A git folder watched as a tree of its own (a linked worktree's, or the common one) skips its store too.
         const ignore = folder.split(sep).includes('.git') ? [...IGNORE_GLOBS, ...GIT_DIR_IGNORED] : IGNORE_GLOBS;
+        await Promise.all(this.stopping);
+        if (root.stopped) return false;
         const subscription = await nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore });
         if (root.stopped) {
           await subscription.unsubscribe().catch(() => {});
@@ -178,7 +183,10 @@ export class TreeWatcher {
     this.roots.delete(root);
     const subscription = root.subscription;
     root.subscription = null;
-    subscription?.unsubscribe().catch(() => {});
+    if (!subscription) return;
+    const stopped = subscription.unsubscribe().catch(() => {});
+    this.stopping.add(stopped);
+    void stopped.finally(() => this.stopping.delete(stopped));
   }
 }
 
