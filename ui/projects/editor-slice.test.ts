@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeDouble } from './__fixtures__/bridge-double';
 
+// The in-page question, answered by the test.
+const confirms = vi.hoisted(() => [] as Array<(ok: boolean) => void>);
+vi.mock('../shell/dialogs', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/dialogs')>()),
+  confirmInPage: () => new Promise<boolean>((resolve) => confirms.push(resolve)),
+}));
+const confirmQueue = () => confirms;
+const answerConfirm = (ok: boolean) => confirms.shift()?.(ok);
+
 const bridge = createBridgeDouble();
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
@@ -84,7 +93,7 @@ describe('openFile', () => {
     await store().openFile('b.txt');
     put('a.txt', 'two');
     await store().openFile('a.txt', 4);
-    expect(rec('a.txt')).toMatchObject({ content: 'two', savedContent: 'one', isDirty: false });
+    expect(rec('a.txt')).toMatchObject({ content: 'two', savedContent: 'two', isDirty: false });
     expect(store()).toMatchObject({ activeFilePath: 'a.txt', pendingGoToLine: 4 });
     expect(useEditorTabStore.getState().activeTabId).toBe('a.txt');
   });
@@ -271,6 +280,7 @@ describe('saveFile', () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     store().updateFileContent('a.txt', 'B');
+    // Past the look at the disk before the write.
     const release = bridge.hold('files.writeFile');
     const saving = store().saveFile('a.txt');
     store().updateFileContent('a.txt', 'BC');
@@ -290,9 +300,44 @@ describe('reloading', () => {
     store().updateFileContent('a.txt', 'mine');
     put('a.txt', 'A3');
     bridge.fire(`file-changed:${P}/a.txt`);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(bridge.called('files.readFile')).toHaveLength(2);
-    expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2' });
+    // Dirty: the typed text stays, the change on disk waits to be settled.
+    await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2', diskContent: 'A3' }));
+  });
+
+  it('a save over a change on disk it has not seen writes nothing until the user chooses', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'mine');
+    put('a.txt', 'agent');
+    expect(await store().saveFile('a.txt')).toBe(false);
+    expect(disk('a.txt')).toBe('agent');
+    expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, diskContent: 'agent' });
+    expect(useStatusBarStore.getState().message).toMatchObject({ text: 'a.txt changed on disk: compare, keep yours or take theirs', variant: 'warning' });
+    // Keep mine writes the tab's text over the disk.
+    expect(await store().resolveDiskChange('a.txt', 'mine')).toBe(true);
+    expect(disk('a.txt')).toBe('mine');
+    expect(rec('a.txt')).toMatchObject({ isDirty: false, savedContent: 'mine', diskContent: undefined });
+    // Take theirs drops the tab's text for the disk's.
+    store().updateFileContent('a.txt', 'mine again');
+    put('a.txt', 'agent again');
+    await store().reloadOpenFile('a.txt');
+    expect(await store().resolveDiskChange('a.txt', 'theirs')).toBe(true);
+    expect(rec('a.txt')).toMatchObject({ content: 'agent again', savedContent: 'agent again', isDirty: false, diskContent: undefined });
+    expect(disk('a.txt')).toBe('agent again');
+  });
+
+  it("the disk back at the saved text, or at the tab's own text, is no conflict", async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'mine');
+    put('a.txt', 'other');
+    await store().reloadOpenFile('a.txt');
+    put('a.txt', 'A');
+    await store().reloadOpenFile('a.txt');
+    expect(rec('a.txt')).toMatchObject({ isDirty: true, diskContent: undefined });
+    put('a.txt', 'mine');
+    await store().reloadOpenFile('a.txt');
+    expect(rec('a.txt')).toMatchObject({ isDirty: false, savedContent: 'mine', diskContent: undefined });
   });
 
   it('reloadOpenFile keeps what was typed while the disk was read, as unsaved text over the new saved one', async () => {
@@ -304,18 +349,31 @@ describe('reloading', () => {
     store().updateFileContent('a.txt', 'A typed');
     release();
     await reloading;
-    expect(rec('a.txt')).toMatchObject({ content: 'A typed', savedContent: 'A2', isDirty: true });
+    // The typed text stays; the disk's new text is a change it has not taken.
+    expect(rec('a.txt')).toMatchObject({ content: 'A typed', savedContent: 'A', isDirty: true, diskContent: 'A2' });
   });
 
-  it('reloadOpenFile of a file that is gone closes it', async () => {
+  it('reloadOpenFile of a file that is gone marks it deleted; a save asks before making it again', async () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     bridge.files.clear();
     await store().reloadOpenFile('a.txt');
-    expect(keys()).toEqual([]);
+    expect(keys()).toEqual(['a.txt']);
+    expect(rec('a.txt')).toMatchObject({ deleted: true, content: 'A' });
+    const saving = store().saveFile('a.txt');
+    await vi.waitFor(() => expect(confirmQueue()).toHaveLength(1));
+    answerConfirm(false);
+    expect(await saving).toBe(false);
+    expect(disk('a.txt')).toBeUndefined();
+    const again = store().saveFile('a.txt');
+    await vi.waitFor(() => expect(confirmQueue()).toHaveLength(1));
+    answerConfirm(true);
+    expect(await again).toBe(true);
+    expect(disk('a.txt')).toBe('A');
+    expect(rec('a.txt')?.deleted).toBe(false);
   });
 
-  it('reloadAllOpenFiles keeps unsaved edits, takes the disk as saved text, drops clean files that are gone', async () => {
+  it("reloadAllOpenFiles keeps unsaved edits beside the disk's text, reloads clean files, marks gone ones", async () => {
     for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B'], ['c.txt', 'C']]) put(k!, t!);
     for (const k of ['a.txt', 'b.txt', 'c.txt']) await store().openFile(k);
     store().openVirtualFile({ path: 'virtual://settings.json', name: 'Settings', content: '{}' });
@@ -325,12 +383,13 @@ describe('reloading', () => {
     put('b.txt', 'B2');
     bridge.files.delete(`${P}/c.txt`);
     await store().reloadAllOpenFiles();
-    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty])).toEqual([
-      ['a.txt', 'mine', 'A2', true],
-      ['b.txt', 'B2', 'B2', false],
-      ['virtual://settings.json', '{}', undefined, false],
+    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+      ['a.txt', 'mine', 'A', true, 'A2', false],
+      ['b.txt', 'B2', 'B2', false, undefined, false],
+      ['c.txt', 'C', 'C', false, undefined, true],
+      ['virtual://settings.json', '{}', undefined, false, undefined, undefined],
     ]);
-    expect(store().activeFilePath).toBe('a.txt');
+    expect(store().activeFilePath).toBe('c.txt');
     expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } });
   });
 

@@ -4,6 +4,7 @@
 import type { StateCreator } from 'zustand';
 import { useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
+import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
 import { api, messageOf, subscribe } from './bridge';
@@ -29,6 +30,10 @@ export interface OpenFile {
   absolutePath?: string;
   rawMdMode?: boolean;
   rawJsonMode?: boolean;
+  /** Text on disk that differs from the saved text while the tab held unsaved edits: a conflict to settle. */
+  diskContent?: string;
+  /** The file is gone from disk; a save asks before creating it again. */
+  deleted?: boolean;
 }
 
 export interface StreamingFile {
@@ -45,6 +50,13 @@ export interface OpenFileOptions {
   background?: boolean;
   projectPath?: string;
   preview?: boolean;
+  /** 1-based column on the line to go to. */
+  column?: number;
+}
+
+export interface SaveFileOptions {
+  /** Writes over a change on disk the tab has not taken (the user chose their own text). */
+  overwrite?: boolean;
 }
 
 export interface VirtualFileInput {
@@ -62,6 +74,7 @@ export interface EditorSliceState {
   openFiles: OpenFile[];
   activeFilePath: string | null;
   pendingGoToLine: number | null;
+  pendingGoToColumn: number | null;
   streamingFile: StreamingFile | null;
   splitPaneOpen: boolean;
   splitActiveFilePath: string | null;
@@ -86,7 +99,16 @@ export interface EditorSliceState {
   reloadOpenFile(key: string): Promise<void>;
   reloadAllOpenFiles(): Promise<void>;
   refreshVirtualFileContent(key: string, text: string): void;
-  saveFile(key: string): Promise<boolean>;
+  saveFile(key: string, options?: SaveFileOptions): Promise<boolean>;
+  /** Settles a change on disk of a tab with unsaved edits: its own text written, or the disk's taken. */
+  resolveDiskChange(key: string, keep: 'mine' | 'theirs'): Promise<boolean>;
+  /** Every open record at or under `fromPath` of `project` now lives at `toPath` of `toProject` (a rename or move of it or a folder above). */
+  retargetOpenFiles(project: string, fromPath: string, toPath: string, toProject?: string): void;
+  /**
+   * Every open record at or under `path` is marked gone from disk; with `closeClean` (the user deleted
+   * it here) those without unsaved text close instead.
+   */
+  markDeleted(project: string, path: string, closeClean?: boolean): void;
   clearPendingGoToLine(): void;
   /** Null clears it; without `originalContent` the open file's content (else empty text) is the start. */
   setStreamingFile(file: { filePath: string; toolName?: string; content?: string; originalContent?: string } | null): void;
@@ -169,6 +191,13 @@ export function locateFile(state: Pick<ProjectState, 'activeProjectPath' | 'side
   return { project, relativePath, key: foreign ? `${project}/${relativePath}` : relativePath, foreign };
 }
 
+/** The absolute path of the active open file, or null (no file active, a virtual one, one of no known project). */
+export function activeFileAbsolutePath(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects' | 'openFiles' | 'activeFilePath'>): string | null {
+  const record = state.openFiles.find((f) => f.relativePath === state.activeFilePath);
+  const where = record && !record.virtual ? recordLocation(state, record) : null;
+  return where ? `${where.project}/${where.relativePath}` : null;
+}
+
 /** The project and path inside it of an open record, or null when it belongs to no known project. */
 export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects'>, record: OpenFile): { project: string; relativePath: string } | null {
   const active = state.activeProjectPath;
@@ -183,11 +212,32 @@ export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | '
   return { project: active, relativePath: record.relativePath };
 }
 
+const notFound = (reply: { success?: boolean; error?: unknown } | null | undefined) => !reply?.success && typeof reply?.error === 'string' && reply.error.startsWith('File not found');
+
+/**
+ * What an open record becomes when its file on disk holds `disk`: a clean record takes the text; one
+ * with unsaved edits keeps them and notes a change it has not seen (its own text, its saved text or
+ * what the hot reload wrote for it is no change).
+ */
+export function followDisk(record: OpenFile, disk: string, ownWrite?: string): Partial<OpenFile> {
+  const settled = { deleted: false, diskContent: undefined };
+  if (!record.isDirty) return { content: disk, savedContent: disk, isDirty: false, ...settled };
+  if (disk === record.content) return { savedContent: disk, isDirty: false, ...settled };
+  if (disk === record.savedContent || disk === ownWrite) return settled;
+  return { deleted: false, diskContent: disk };
+}
+
+/** The record at `path` after `fromPath` became `toPath`, or null when it lies elsewhere. */
+export function movedPath(path: string, fromPath: string, toPath: string): string | null {
+  if (path === fromPath) return toPath;
+  return path.startsWith(`${fromPath}/`) ? `${toPath}${path.slice(fromPath.length)}` : null;
+}
+
 // Module state beside the store: one of each per page.
 const virtualSaveHandlers = new Map<string, (content: string) => unknown>();
 const fileWatches = new Map<string, { key: string; stop: () => void }>();
 /** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
-const hotReloaded = new Map<string, { project: string; relativePath: string }>();
+const hotReloaded = new Map<string, { project: string; relativePath: string; text?: string }>();
 
 /** Puts a record's saved text back where the hot reload had written its unsaved text. */
 function restoreSavedText(key: string, savedContent: string | undefined): void {
@@ -212,7 +262,7 @@ function watchOpenFile(absolutePath: string, key: string): void {
   const off = subscribe('files', 'onFileChanged', channel, () => {
     const state = storeRef?.getState();
     const record = state?.openFiles.find((f) => f.relativePath === key);
-    if (!state || !record || record.isDirty || record.virtual || state.streamingFile?.filePath === key) return;
+    if (!state || !record || record.virtual || state.streamingFile?.filePath === key) return;
     void state.reloadOpenFile(key);
   });
   fileWatches.set(absolutePath, {
@@ -252,14 +302,9 @@ export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
   }
 }
 
-/** Forgets the hot-reload marks of records about to be dropped because their file moved or went away. */
-export function forgetHotReload(keys: Iterable<string>): void {
+/** Forgets the hot-reload marks of records whose file went away. */
+function forgetHotReload(keys: Iterable<string>): void {
   for (const key of keys) hotReloaded.delete(key);
-}
-
-/** Starts the watch of a record that now lives at a new path (after a rename). */
-export function watchRenamedFile(absolutePath: string, key: string): void {
-  watchOpenFile(absolutePath, key);
 }
 
 /** Drops every watch and pending run; for tests and page shut-down. */
@@ -293,16 +338,17 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
   const targetPane = (): EditorPane => (get().splitPaneOpen && get().splitFocused ? 'split' : 'main');
   const playgroundOff = (pane: EditorPane) => (get().playgroundPane === pane ? { playgroundActive: false } : {});
 
-  const show = (key: string, pane: EditorPane, line: number | null) => {
+  const show = (key: string, pane: EditorPane, line: number | null, column: number | null = null) => {
+    const goTo = { pendingGoToLine: line, pendingGoToColumn: line === null ? null : column };
     if (pane === 'split') {
       const paths = get().splitOpenPaths;
-      set({ splitActiveFilePath: key, splitOpenPaths: paths.includes(key) ? paths : [...paths, key], activeEditorTab: 'file', pendingGoToLine: line });
+      set({ splitActiveFilePath: key, splitOpenPaths: paths.includes(key) ? paths : [...paths, key], activeEditorTab: 'file', ...goTo });
     } else {
       set({
         openFiles: get().openFiles.map((f) => (f.relativePath === key && f.splitOnly ? { ...f, splitOnly: false } : f)),
         activeFilePath: key,
         activeEditorTab: 'file',
-        pendingGoToLine: line,
+        ...goTo,
       });
     }
   };
@@ -354,11 +400,11 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       void (async () => {
         const record = find(key);
         // A file of another project is written inside that project, never under an absolute key.
-        const where = record ? recordLocation(get(), record) : null;
+        const where = record && !record.deleted && record.diskContent === undefined ? recordLocation(get(), record) : null;
         if (project && where && dirty && text) {
           try {
             const reply = await api('files').writeFile(where.project, where.relativePath, text);
-            if (reply?.success && find(key)?.isDirty) hotReloaded.set(key, where);
+            if (reply?.success && find(key)?.isDirty) hotReloaded.set(key, { ...where, text });
           } catch (error) {
             log.warn('Hot reload write failed', { relativePath: key, error: messageOf(error) });
           }
@@ -372,6 +418,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     openFiles: [],
     activeFilePath: null,
     pendingGoToLine: null,
+    pendingGoToColumn: null,
     streamingFile: null,
     splitPaneOpen: false,
     splitActiveFilePath: null,
@@ -390,21 +437,22 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       set(playgroundOff(pane));
       if (options?.preview) dropOtherPreviews(key);
       const goTo = line ?? null;
+      const column = options?.column ?? null;
 
       const showExisting = async () => {
         const record = find(key);
         if (!record) return false;
-        if (!record.isDirty && record.language !== 'image' && get().streamingFile?.filePath !== path) {
+        if (!record.virtual && record.language !== 'image' && get().streamingFile?.filePath !== path) {
           try {
             const reply = await api('files').readFile(project, relativePath);
             const current = find(key);
-            if (reply?.success && typeof reply.data === 'string' && current && reply.data !== current.content && !current.isDirty) patch(key, { content: reply.data });
+            if (current && reply?.success && typeof reply.data === 'string') patch(key, followDisk(current, reply.data, hotReloaded.get(key)?.text));
           } catch {
             // The open record keeps its text.
           }
         }
         patch(key, (f) => ({ ...(f.panelType ? {} : { panelType: detectPanelType(path) }), ...(options?.preview ? {} : { isPreview: false }) }));
-        show(key, pane, goTo);
+        show(key, pane, goTo, column);
         focusEditorTab(key);
         return true;
       };
@@ -418,9 +466,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         ...(foreign ? { absolutePath: `${project}/${relativePath}` } : {}),
         ...(pane === 'split' ? { splitOnly: true } : {}),
       };
-      const append = (record: OpenFile, line: number | null) => {
+      const append = (record: OpenFile, line: number | null, column: number | null = null) => {
         set({ openFiles: [...get().openFiles, record] });
-        show(key, pane, line);
+        show(key, pane, line, column);
         if (pane === 'main') openEditorTab(fileTab(record));
       };
       if (isImageFile(base.name)) {
@@ -432,11 +480,11 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         if (!reply?.success || typeof reply.data !== 'string') return;
         // Opened again while the read was under way: show that record instead of a second one.
         if (find(key)) {
-          show(key, pane, goTo);
+          show(key, pane, goTo, column);
           focusEditorTab(key);
           return;
         }
-        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo);
+        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo, column);
         watchOpenFile(`${project}/${relativePath}`, key);
       } catch (error) {
         log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
@@ -523,23 +571,23 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     async reloadOpenFile(key) {
       const record = find(key);
-      if (!record || get().streamingFile?.filePath === key) return;
+      if (!record || record.virtual || get().streamingFile?.filePath === key) return;
       const where = recordLocation(get(), record);
       if (!where) return;
-      const before = record.content;
       try {
         const reply = await api('files').readFile(where.project, where.relativePath);
+        const current = find(key);
+        if (!current) return;
         if (reply?.success && typeof reply.data === 'string') {
-          const text = reply.data;
-          hotReloaded.delete(key);
-          // Text typed while the disk was read is newer than the disk: it stays, unsaved.
-          if (find(key) && find(key)!.content !== before) patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text }));
-          else patch(key, { content: text, savedContent: text, isDirty: false });
+          const change = followDisk(current, reply.data, hotReloaded.get(key)?.text);
+          if (change.savedContent !== undefined) hotReloaded.delete(key);
+          patch(key, change);
           log.debug('Reloaded file', { relativePath: key });
-        } else {
-          log.warn('File no longer exists, closing', { relativePath: key });
+        } else if (notFound(reply)) {
+          // The tab stays with what it holds; a save asks before the file is made again.
+          log.debug('File no longer on disk', { relativePath: key });
           hotReloaded.delete(key);
-          get().closeFile(key);
+          patch(key, { deleted: true, diskContent: undefined });
         }
       } catch (error) {
         log.error('Failed to reload file', { relativePath: key, error: messageOf(error) });
@@ -561,30 +609,30 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         readable.map(async ({ record, where }) => {
           try {
             const reply = await api('files').readFile(where.project, where.relativePath);
-            return { key: record.relativePath, text: reply?.success && typeof reply.data === 'string' ? reply.data : null };
+            const text = reply?.success && typeof reply.data === 'string' ? reply.data : null;
+            return { key: record.relativePath, text, gone: text === null && notFound(reply) };
           } catch {
-            return { key: record.relativePath, text: null };
+            return { key: record.relativePath, text: null, gone: false };
           }
         }),
       );
-      const byKey = new Map(results.map((r) => [r.key, r.text]));
-      let closed = 0;
-      const openFiles = get().openFiles.flatMap((f): OpenFile[] => {
-        if (!byKey.has(f.relativePath)) return [f];
-        const text = byKey.get(f.relativePath) ?? null;
-        if (text === null) {
-          // A file that is gone closes, unless it holds unsaved edits: those are never dropped.
-          if (f.isDirty) return [f];
-          closed += 1;
+      const byKey = new Map(results.map((r) => [r.key, r]));
+      let gone = 0;
+      const openFiles = get().openFiles.map((f): OpenFile => {
+        const read = byKey.get(f.relativePath);
+        if (!read || get().streamingFile?.filePath === f.relativePath) return f;
+        if (read.text === null) {
+          if (!read.gone) return f;
+          // A file that is gone keeps its tab, marked, and whatever it held.
+          gone += 1;
           hotReloaded.delete(f.relativePath);
-          return [];
+          return { ...f, deleted: true, diskContent: undefined };
         }
-        // Unsaved edits stay; only the saved text follows the disk.
-        if (f.isDirty) return [{ ...f, savedContent: text, isDirty: f.content !== text }];
-        hotReloaded.delete(f.relativePath);
-        return [{ ...f, content: text, savedContent: text, isDirty: false }];
+        const change = followDisk(f, read.text, hotReloaded.get(f.relativePath)?.text);
+        if (change.savedContent !== undefined) hotReloaded.delete(f.relativePath);
+        return { ...f, ...change };
       });
-      if (closed > 0) log.debug('Closed files that no longer exist', { count: closed });
+      if (gone > 0) log.debug('Open files no longer on disk', { count: gone });
       set({ openFiles, activeFilePath: firstRemaining(openFiles, get().activeFilePath) });
       emitProjectEvent('files-reloaded', { projectPath });
     },
@@ -594,7 +642,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (record && !record.isDirty && record.content !== text) patch(key, { content: text, savedContent: text });
     },
 
-    async saveFile(key) {
+    async saveFile(key, options = {}) {
       const record = find(key);
       if (!record) return false;
       const status = useStatusBarStore.getState();
@@ -618,10 +666,27 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       const where = recordLocation(get(), record);
       if (!where) return false;
       try {
-        const reply = await api('files').writeFile(where.project, where.relativePath, text);
+        if (!options.overwrite) {
+          // A save never writes over a change on disk this tab has not seen, nor makes a gone file again unasked.
+          const disk = await api('files').readFile(where.project, where.relativePath);
+          if (disk?.success && typeof disk.data === 'string') {
+            const seen = [record.savedContent, text, hotReloaded.get(key)?.text];
+            if (!seen.includes(disk.data)) {
+              patch(key, { diskContent: disk.data, deleted: false });
+              status.showMessage(`${record.name} changed on disk: compare, keep yours or take theirs`, 'warning');
+              return false;
+            }
+          } else if (notFound(disk)) {
+            patch(key, { deleted: true, diskContent: undefined });
+            const again = await confirmInPage(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
+            if (!again) return false;
+          }
+        }
+        const written = text;
+        const reply = await api('files').writeFile(where.project, where.relativePath, written);
         if (reply?.success) {
           hotReloaded.delete(key);
-          patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text }));
+          patch(key, (f) => ({ savedContent: written, isDirty: f.content !== written, diskContent: undefined, deleted: false }));
           status.showMessage('File saved', 'secondary');
           emitProjectEvent('file-saved', { projectPath: where.project, relativePath: key });
           return true;
@@ -637,7 +702,78 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       }
     },
 
-    clearPendingGoToLine: () => set({ pendingGoToLine: null }),
+    async resolveDiskChange(key, keep) {
+      const record = find(key);
+      if (!record) return false;
+      if (keep === 'mine') return get().saveFile(key, { overwrite: true });
+      if (record.diskContent === undefined) return false;
+      hotReloaded.delete(key);
+      patch(key, { content: record.diskContent, savedContent: record.diskContent, isDirty: false, diskContent: undefined, deleted: false });
+      return true;
+    },
+
+    retargetOpenFiles(project, fromPath, toPath, toProject = project) {
+      const s = get();
+      const foreign = toProject !== s.activeProjectPath;
+      const moves = new Map<string, { key: string; relativePath: string }>();
+      for (const f of s.openFiles) {
+        if (f.virtual) continue;
+        const where = recordLocation(s, f);
+        const moved = where && where.project === project ? movedPath(where.relativePath, fromPath, toPath) : null;
+        if (moved === null) continue;
+        moves.set(f.relativePath, { key: foreign ? `${toProject}/${moved}` : moved, relativePath: moved });
+      }
+      if (moves.size === 0) return;
+      const newKey = (key: string) => moves.get(key)?.key ?? key;
+      const tabs = new Set(useEditorTabStore.getState().tabs.filter((t) => t.kind === 'file').map((t) => t.id));
+      // The old keys leave the list: their hot-reload marks move along, so nothing is written back at the old place.
+      for (const [oldKey, to] of moves) {
+        const mark = hotReloaded.get(oldKey);
+        hotReloaded.delete(oldKey);
+        if (mark) hotReloaded.set(to.key, { ...mark, project: toProject, relativePath: to.relativePath });
+      }
+      set({
+        openFiles: s.openFiles.map((f) => {
+          const to = moves.get(f.relativePath);
+          if (!to) return f;
+          const name = lastSegment(to.relativePath);
+          const { absolutePath: _old, ...rest } = f;
+          return { ...rest, relativePath: to.key, name, language: inferLanguage(name), deleted: false, ...(foreign ? { absolutePath: `${toProject}/${to.relativePath}` } : {}) };
+        }),
+        splitOpenPaths: s.splitOpenPaths.map(newKey),
+        ...(s.activeFilePath !== null ? { activeFilePath: newKey(s.activeFilePath) } : {}),
+        ...(s.splitActiveFilePath !== null ? { splitActiveFilePath: newKey(s.splitActiveFilePath) } : {}),
+        ...(s.streamingFile && moves.has(s.streamingFile.filePath) ? { streamingFile: { ...s.streamingFile, filePath: newKey(s.streamingFile.filePath) } } : {}),
+      });
+      for (const [oldKey, to] of moves) {
+        watchOpenFile(`${toProject}/${to.relativePath}`, to.key);
+        if (!tabs.has(oldKey)) continue;
+        closeEditorTab(oldKey);
+        openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath) });
+      }
+    },
+
+    markDeleted(project, path, closeClean = false) {
+      const s = get();
+      const gone = new Set(
+        s.openFiles.filter((f) => {
+          const where = f.virtual ? null : recordLocation(s, f);
+          return where !== null && where.project === project && movedPath(where.relativePath, path, path) !== null;
+        }).map((f) => f.relativePath),
+      );
+      if (gone.size === 0) return;
+      forgetHotReload(gone);
+      const closing = (f: OpenFile) => closeClean && gone.has(f.relativePath) && !f.isDirty;
+      const openFiles = s.openFiles.filter((f) => !closing(f)).map((f) => (gone.has(f.relativePath) ? { ...f, deleted: true, diskContent: undefined } : f));
+      const keep = new Set(openFiles.map((f) => f.relativePath));
+      set({
+        openFiles,
+        activeFilePath: s.activeFilePath !== null && !keep.has(s.activeFilePath) ? (openFiles.find((f) => !f.splitOnly)?.relativePath ?? null) : s.activeFilePath,
+        splitOpenPaths: s.splitOpenPaths.filter((p) => keep.has(p)),
+      });
+    },
+
+    clearPendingGoToLine: () => set({ pendingGoToLine: null, pendingGoToColumn: null }),
 
     setStreamingFile(file) {
       if (!file) {
