@@ -282,8 +282,10 @@ function DiskNotice({ relativePath, deleted, conflict, comparing, onCompare }: {
  * The active file's editor takes the focus as it opens, but not from a dialog or a quick pick: an
  * editor that finishes loading while the palette is open would take the keys typed into it.
  */
-function takeFocus(editor: Editor): void {
+function takeFocus(editor: Editor, relativePath: string): void {
   if (typeof document !== 'undefined' && document.activeElement?.closest('[role="dialog"], [role="alertdialog"], dialog')) return;
+  // Opened as a preview from the explorer: the keys stay with the tree.
+  if (project().focusKeptFrom === relativePath) return;
   editor.focus();
 }
 
@@ -351,7 +353,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
   useEffect(() => {
     if (!instance || !isActive) return;
-    const frame = requestAnimationFrame(() => takeFocus(instance.editor));
+    const frame = requestAnimationFrame(() => takeFocus(instance.editor, relativePath));
     return () => cancelAnimationFrame(frame);
   }, [instance, isActive]);
 
@@ -405,7 +407,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
   const onMount = (editor: Editor, monaco: EditorNamespace) => {
     registerEditorInstance(relativePath, editor);
-    if (project().activeFilePath === relativePath) takeFocus(editor);
+    if (project().activeFilePath === relativePath) takeFocus(editor, relativePath);
 
     removeSave.current?.();
     removeSave.current = registerEditorTabSaveHandler(relativePath, async () => {

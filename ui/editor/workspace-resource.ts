@@ -38,7 +38,8 @@ export async function openWorkspaceResource(rawUri: string, options: OpenWorkspa
   const path = fileUriToPath(uri);
   const projects = useProjectStore.getState();
   if (locateFile(projects, path)) {
-    await projects.openFile(path, undefined, { preview: options.tempFileTab === true });
+    const preview = options.tempFileTab === true;
+    await projects.openFile(path, undefined, { preview, preserveFocus: preview });
     // A copy the workspace session restored goes, unless it holds unsaved text.
     if (workspaceEditorStore.getState().close(uri)) closeEditorTab(uri);
     return;

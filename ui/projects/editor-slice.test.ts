@@ -98,6 +98,16 @@ describe('openFile', () => {
     expect(useEditorTabStore.getState().activeTabId).toBe('a.txt');
   });
 
+  it('goes to the column with the line, and keeps the keyboard where it was only when asked', async () => {
+    put('a.ts', 'let a');
+    await store().openFile('a.ts', 3, { column: 9 });
+    expect(store()).toMatchObject({ pendingGoToLine: 3, pendingGoToColumn: 9, focusKeptFrom: null });
+    store().clearPendingGoToLine();
+    expect(store()).toMatchObject({ pendingGoToLine: null, pendingGoToColumn: null });
+    await store().openFile('a.ts', undefined, { column: 4, preview: true, preserveFocus: true });
+    expect(store()).toMatchObject({ pendingGoToLine: null, pendingGoToColumn: null, focusKeptFrom: 'a.ts' });
+  });
+
   it('a preview open replaces the previous preview; a plain open makes it permanent', async () => {
     put('a.txt', 'A');
     put('b.txt', 'B');

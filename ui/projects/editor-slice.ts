@@ -52,6 +52,8 @@ export interface OpenFileOptions {
   preview?: boolean;
   /** 1-based column on the line to go to. */
   column?: number;
+  /** The keyboard stays where it is (a preview opened from a list that keeps its keys). */
+  preserveFocus?: boolean;
 }
 
 export interface SaveFileOptions {
@@ -75,6 +77,8 @@ export interface EditorSliceState {
   activeFilePath: string | null;
   pendingGoToLine: number | null;
   pendingGoToColumn: number | null;
+  /** The file shown by an open that keeps the keyboard where it was: its editor takes no focus on showing. */
+  focusKeptFrom: string | null;
   streamingFile: StreamingFile | null;
   splitPaneOpen: boolean;
   splitActiveFilePath: string | null;
@@ -419,6 +423,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     activeFilePath: null,
     pendingGoToLine: null,
     pendingGoToColumn: null,
+    focusKeptFrom: null,
     streamingFile: null,
     splitPaneOpen: false,
     splitActiveFilePath: null,
@@ -438,6 +443,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (options?.preview) dropOtherPreviews(key);
       const goTo = line ?? null;
       const column = options?.column ?? null;
+      set({ focusKeptFrom: options?.preserveFocus ? key : null });
 
       const showExisting = async () => {
         const record = find(key);
