@@ -166,13 +166,36 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await scRow.first().getByText('greet.ts', { exact: true }).click({ timeout: 30_000 });
     await expect.poll(() => copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
     await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Hey');
+
+    // F12 on the call in main.ts goes to the one greet.ts tab, caret on the name's column.
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
+    await row('src/main.ts').click();
+    await typeInEditor('src/main.ts', "greet('you');");
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('F12');
+    await page.getByText('Ln 1, Col 17', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+
+    // A search match in greet.ts opens that tab again.
+    await page.locator('[data-container-id="com.mivob.int.search"]').click();
+    const query = page.getByPlaceholder('Search', { exact: true });
+    await query.click();
+    await page.keyboard.type('Hey');
+    const match = page.locator('[data-file="src/greet.ts"] [data-testid="search-match"]');
+    await match.first().click({ timeout: 20_000 });
+    await page.getByText('Ln 2, Col 1', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    expect(await copiesOf('main.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    await page.screenshot({ path: join(SHOTS, '5-one-tab-each.png') });
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
 
     // Markdown from the explorer opens rendered, in the project's own editor.
     await row('README.md').click();
     await editor('README.md').getByRole('heading', { name: 'Shop' }).waitFor({ timeout: 20_000 });
     expect(await copiesOf('README.md')).toEqual({ records: 1, resources: 0, tabs: 1 });
-    await page.screenshot({ path: join(SHOTS, '5-markdown.png') });
+    await page.screenshot({ path: join(SHOTS, '6-markdown.png') });
   }, 120_000);
 
   it('takes an open file along when its folder is dragged, saves at the new place only, and Ctrl+Z moves it back', async () => {
@@ -189,7 +212,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(() => disk('src/utils/i18n.js')).toContain('// moved');
     expect(existsSync(join(project, 'utils'))).toBe(false);
-    await page.screenshot({ path: join(SHOTS, '6-moved-and-saved.png') });
+    await page.screenshot({ path: join(SHOTS, '7-moved-and-saved.png') });
 
     // Ctrl+Z in the explorer takes back the move, and the tab comes back with it.
     await row('src/utils').focus();
@@ -201,5 +224,30 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await expect.poll(message).toBe('Undid: Move');
     await editor('utils/i18n.js').waitFor({ timeout: 20_000 });
     expect(disk('utils/i18n.js')).toContain('// moved');
+  }, 120_000);
+
+  it('marks a tab whose folder was deleted, keeps its unsaved text, and asks before a save makes it again', async () => {
+    await typeInEditor('utils/i18n.js', '// unsaved\n');
+    await expect.poll(async () => (await record('utils/i18n.js'))?.isDirty).toBe(true);
+    await row('utils').click();
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete Folder' });
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => existsSync(join(project, 'utils'))).toBe(false);
+    await expect.poll(() => record('utils/i18n.js')).toMatchObject({ deleted: true, isDirty: true });
+    const notice = editor('utils/i18n.js').getByTestId('disk-notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('This file was deleted on disk');
+    await page.screenshot({ path: join(SHOTS, '8-deleted.png') });
+
+    await lines('utils/i18n.js').click();
+    await page.keyboard.press('Control+s');
+    const ask = page.getByRole('dialog').filter({ hasText: 'is no longer on disk' });
+    await ask.waitFor();
+    await page.screenshot({ path: join(SHOTS, '9-save-asks.png') });
+    await ask.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(existsSync(join(project, 'utils'))).toBe(false);
+    expect((await record('utils/i18n.js'))?.content).toContain('// unsaved');
   }, 120_000);
 });
