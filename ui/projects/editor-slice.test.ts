@@ -232,6 +232,10 @@ describe('editing', () => {
     store().updateFileContent('widgets/w/a.js', 'new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
     expect(disk('widgets/w/a.js')).toBe('new');
+    // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
+    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined });
     act('widgets/w/a.js');
     await vi.advanceTimersByTimeAsync(0);
     expect(disk('widgets/w/a.js')).toBe('old');

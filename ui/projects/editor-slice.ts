@@ -226,8 +226,9 @@ const notFound = (reply: { success?: boolean; error?: unknown } | null | undefin
 export function followDisk(record: OpenFile, disk: string, ownWrite?: string): Partial<OpenFile> {
   const settled = { deleted: false, diskContent: undefined };
   if (!record.isDirty) return { content: disk, savedContent: disk, isDirty: false, ...settled };
+  // The hot reload's own write keeps the record dirty: closing it unsaved puts the saved text back.
+  if (disk === ownWrite || disk === record.savedContent) return settled;
   if (disk === record.content) return { savedContent: disk, isDirty: false, ...settled };
-  if (disk === record.savedContent || disk === ownWrite) return settled;
   return { deleted: false, diskContent: disk };
 }
 
@@ -406,10 +407,18 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         // A file of another project is written inside that project, never under an absolute key.
         const where = record && !record.deleted && record.diskContent === undefined ? recordLocation(get(), record) : null;
         if (project && where && dirty && text) {
+          // Marked before the write: the watch may tell of it before the write answers.
+          const before = hotReloaded.get(key);
+          hotReloaded.set(key, { ...where, text });
           try {
             const reply = await api('files').writeFile(where.project, where.relativePath, text);
-            if (reply?.success && find(key)?.isDirty) hotReloaded.set(key, { ...where, text });
+            if (!reply?.success || !find(key)?.isDirty) {
+              if (before) hotReloaded.set(key, before);
+              else hotReloaded.delete(key);
+            }
           } catch (error) {
+            if (before) hotReloaded.set(key, before);
+            else hotReloaded.delete(key);
             log.warn('Hot reload write failed', { relativePath: key, error: messageOf(error) });
           }
         }
