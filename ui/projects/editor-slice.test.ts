@@ -423,6 +423,46 @@ describe('reloading', () => {
   });
 });
 
+describe('moves outside the workbench', () => {
+  const tree = (...paths: string[]) => paths.map((path) => ({ name: path.split('/').pop()!, path, type: 'file' as const }));
+
+  it('a tab whose file went away follows the one new file with its text; two such files leave it marked', async () => {
+    put('utils/i18n.js', 'I');
+    put('keep.js', 'K');
+    useProjectStore.setState({ fileTree: tree('utils/i18n.js', 'keep.js') });
+    await store().openFile('utils/i18n.js');
+    store().updateFileContent('utils/i18n.js', 'I mine');
+    // mv utils src/ in a terminal: the watch reports the file gone, the tree shows the new place.
+    bridge.files.delete(`${P}/utils/i18n.js`);
+    put('src/utils/i18n.js', 'I');
+    bridge.fire(`file-changed:${P}/utils/i18n.js`);
+    await vi.waitFor(() => expect(rec('utils/i18n.js')?.deleted).toBe(true));
+    useProjectStore.setState({ fileTree: tree('src/utils/i18n.js', 'keep.js') });
+    await vi.waitFor(() => expect(keys()).toEqual(['src/utils/i18n.js']));
+    expect(rec('src/utils/i18n.js')).toMatchObject({ content: 'I mine', isDirty: true, deleted: false });
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/utils/i18n.js']);
+
+    // A folder above it renamed: the file's own watch says nothing, the tree shows it.
+    bridge.files.delete(`${P}/src/utils/i18n.js`);
+    put('lib/utils/i18n.js', 'I');
+    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js') });
+    await vi.waitFor(() => expect(keys()).toEqual(['lib/utils/i18n.js']));
+    expect(rec('lib/utils/i18n.js')).toMatchObject({ content: 'I mine', deleted: false });
+
+    // The same text at two new places: no guess.
+    put('a/x.js', 'X');
+    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js', 'a/x.js') });
+    await store().openFile('a/x.js');
+    bridge.files.delete(`${P}/a/x.js`);
+    put('b/x.js', 'X');
+    put('c/x.js', 'X');
+    await store().reloadOpenFile('a/x.js');
+    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js', 'b/x.js', 'c/x.js') });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rec('a/x.js')?.deleted).toBe(true);
+  });
+});
+
 describe('streaming file', () => {
   it('starts from the open text, follows updates and clears', async () => {
     put('a.txt', 'A');
