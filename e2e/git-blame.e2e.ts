@@ -245,14 +245,14 @@ describe('blame and the Changes tab in the app', () => {
     await expect.poll(() => annotation(editor)).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const three = 3;' }]);
     expect(await blame()).toEqual({ current: `fix four ${EVIL}`, inline: true });
 
-    // The same file in the workspace resource editor has blame of its own.
+    // A file opened through the workspace opens in the project's own editor, with blame of its own.
     const uri = `${filePathToUri(repo)}/src/other.js`;
     await page.evaluate(async ([folder, file]) => {
       const s = (window as unknown as W).__TAVO_BRIX_SERVICES__;
       if (!(await s.workspaceRuntime.workspaceNavigation.openFolder(folder!))) throw new Error('folder not opened');
       await s.openWorkspaceResource(file!);
     }, [filePathToUri(repo), uri]);
-    const resource = page.locator(`[data-uri="${uri}"]`);
+    const resource = page.locator('[data-testid="file-editor"][data-path="src/other.js"]');
     await resource.locator('.view-line', { hasText: 'const two' }).click({ timeout: 30_000 });
     await expect.poll(() => annotation(resource), { timeout: 20_000 }).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const two = 22;' }]);
     await page.screenshot({ path: join(SHOTS, 'annotation.png') });

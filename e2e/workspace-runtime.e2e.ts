@@ -43,6 +43,10 @@ describe('workspace runtime in the running app', () => {
     writeFileSync(join(shop, 'src', 'lib', 'util.js'), 'export const one = 1;\n');
     writeFileSync(join(shop, 'src', 'a.js'), 'export const a = 1;\n');
     writeFileSync(join(shop, 'src', 'b.js'), 'export const b = 1;\n');
+    // A folder that is no project: its files open in the workspace's own documents.
+    mkdirSync(join(home, 'loose'), { recursive: true });
+    writeFileSync(join(home, 'loose', 'a.js'), 'export const a = 1;\n');
+    writeFileSync(join(home, 'loose', 'b.js'), 'export const b = 1;\n');
     run = await startAutomationRun({ home });
     await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
     const opened = await run.page.evaluate((p) => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openProject as (x: string) => Promise<boolean>)(p), shop);
@@ -87,17 +91,25 @@ describe('workspace runtime in the running app', () => {
       openWorkspaceResource(uri: string): Promise<void>;
       workspaceRuntime: {
         workspaceNavigation: { createWorkspace(n: string): Promise<boolean>; switchWorkspace(id: string): Promise<boolean> };
+        workspaceStore: { getState(): { addFolder(uri: string): Promise<unknown> } };
         workspaceEditorStore: { getState(): { update(uri: string, text: string): void; close(uri: string, force?: boolean): boolean; documents: { uri: string; dirty: boolean }[] } };
       };
     };
     const shopId = (await registryState()).activeWorkspaceId;
-    const otherId = await run.page.evaluate(async () => {
-      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
-      await s.workspaceRuntime.workspaceNavigation.createWorkspace('Other');
-      return (await (window as unknown as { electronAPI: { workspaceRegistry: { state(): Promise<{ value: { activeWorkspaceId: string } }> } } }).electronAPI.workspaceRegistry.state()).value.activeWorkspaceId;
-    });
+    const create = (name: string, folder?: string) =>
+      run.page.evaluate(
+        async ([n, f]) => {
+          const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
+          await s.workspaceRuntime.workspaceNavigation.createWorkspace(n!);
+          if (f) await s.workspaceRuntime.workspaceStore.getState().addFolder(f);
+          return (await (window as unknown as { electronAPI: { workspaceRegistry: { state(): Promise<{ value: { activeWorkspaceId: string } }> } } }).electronAPI.workspaceRegistry.state()).value.activeWorkspaceId;
+        },
+        [name, folder] as const,
+      );
+    const otherId = await create('Other');
     expect(otherId).not.toBe(shopId);
-    const [a, b] = [filePathToUri(join(shop, 'src', 'a.js')), filePathToUri(join(shop, 'src', 'b.js'))];
+    const looseId = await create('Loose', filePathToUri(join(home, 'loose')));
+    const [a, b] = [filePathToUri(join(home, 'loose', 'a.js')), filePathToUri(join(home, 'loose', 'b.js'))];
     await run.page.evaluate(
       async ([id, ua, ub]) => {
         const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
@@ -106,7 +118,7 @@ describe('workspace runtime in the running app', () => {
         await s.openWorkspaceResource(ub!);
         s.workspaceRuntime.workspaceEditorStore.getState().update(ub!, 'export const b = 2;\n');
       },
-      [shopId, a, b],
+      [looseId, a, b],
     );
     const before = await registryState();
     await run.page.evaluate((id) => {
@@ -124,7 +136,14 @@ describe('workspace runtime in the running app', () => {
     );
     // The clean document before it was closed; the one the user kept stays, unsaved.
     expect(documents).toEqual([[b, true]]);
-    await run.page.evaluate((ub) => void (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().close(ub, true), b);
+    await run.page.evaluate(
+      async ([ub, id]) => {
+        const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
+        s.workspaceRuntime.workspaceEditorStore.getState().close(ub!, true);
+        await s.workspaceRuntime.workspaceNavigation.switchWorkspace(id!);
+      },
+      [b, shopId] as const,
+    );
   });
 
   it('a terminal for a directory opens an active shell there and shows its tab', async () => {

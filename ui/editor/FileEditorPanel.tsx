@@ -185,8 +185,10 @@ function setGlobalRegistrations(monaco: EditorNamespace, attributes: Monaco.IDis
     monaco.languages.registerDefinitionProvider('typescript', definitionProvider(monaco)),
     monaco.editor.registerEditorOpener({
       openCodeEditor(_source, resource, selectionOrPosition) {
-        const line = selectionOrPosition && 'startLineNumber' in selectionOrPosition ? selectionOrPosition.startLineNumber : selectionOrPosition?.lineNumber;
-        void project().openFile(projectPathOf(resource), line);
+        const range = selectionOrPosition && 'startLineNumber' in selectionOrPosition;
+        const line = range ? selectionOrPosition.startLineNumber : selectionOrPosition?.lineNumber;
+        const column = range ? selectionOrPosition.startColumn : selectionOrPosition?.column;
+        void project().openFile(projectPathOf(resource), line, column !== undefined ? { column } : undefined);
         return true;
       },
     }),
@@ -243,6 +245,43 @@ function Bar({ label, outlined, onClick }: { label: string; outlined: boolean; o
   );
 }
 
+/** A change on disk this tab has not taken, or its file gone: what happened and what the user can do. */
+function DiskNotice({ relativePath, deleted, conflict, comparing, onCompare }: { relativePath: string; deleted: boolean; conflict: boolean; comparing: boolean; onCompare(): void }) {
+  if (!conflict && !deleted) return null;
+  const settle = (keep: 'mine' | 'theirs') => void project().resolveDiskChange(relativePath, keep);
+  return (
+    <div
+      role="status"
+      data-testid="disk-notice"
+      className="flex min-h-7 shrink-0 flex-wrap items-center gap-2 border-b border-warning/40 bg-warning/10 px-2 py-0.5 text-xs"
+      style={{ display: 'flex', alignItems: 'center' }}
+    >
+      <span className="min-w-0 flex-1">
+        {conflict ? 'This file changed on disk. Your unsaved changes are kept here.' : 'This file was deleted on disk. Saving creates it again.'}
+      </span>
+      {conflict && (
+        <>
+          <button type="button" className={`btn btn-xs ${comparing ? 'btn-outline' : 'btn-ghost'}`} onClick={onCompare}>
+            {comparing ? 'Close Compare' : 'Compare'}
+          </button>
+          <button type="button" className="btn btn-xs btn-ghost" onClick={() => settle('mine')}>
+            Keep Mine
+          </button>
+          <button type="button" className="btn btn-xs btn-ghost" onClick={() => settle('theirs')}>
+            Take Theirs
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The active file's editor takes the focus as it opens, unless opened as a preview from the explorer: the keys stay with the tree. */
+function takeFileFocus(editor: Editor, relativePath: string): void {
+  if (project().focusKeptFrom === relativePath) return;
+  takeFocus(editor);
+}
+
 export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: PanelVisibilityApi }) {
   const visible = usePanelVisible(api);
   const relativePath = params?.relativePath ?? params?.id ?? '';
@@ -260,6 +299,9 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
   const streaming = useStreamingView(relativePath);
 
   const [instance, setInstance] = useState<{ editor: Editor; monaco: EditorNamespace } | null>(null);
+  const [comparing, setComparing] = useState(false);
+  const conflict = file?.diskContent !== undefined;
+  if (comparing && !conflict) setComparing(false);
   const removeSave = useRef<(() => void) | null>(null);
   const autoSaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cursorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -268,8 +310,9 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
   const goToPendingLine = (editor: Editor) => {
     const s = project();
     if (s.pendingGoToLine === null || s.activeFilePath !== relativePath) return;
-    editor.revealLineInCenter(s.pendingGoToLine);
-    editor.setPosition({ lineNumber: s.pendingGoToLine, column: 1 });
+    const column = s.pendingGoToColumn ?? 1;
+    editor.revealPositionInCenter({ lineNumber: s.pendingGoToLine, column });
+    editor.setPosition({ lineNumber: s.pendingGoToLine, column });
     editor.focus();
     s.clearPendingGoToLine();
   };
@@ -303,7 +346,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
   useEffect(() => {
     if (!instance || !isActive) return;
-    const frame = requestAnimationFrame(() => takeFocus(instance.editor));
+    const frame = requestAnimationFrame(() => takeFileFocus(instance.editor, relativePath));
     return () => cancelAnimationFrame(frame);
   }, [instance, isActive]);
 
@@ -357,7 +400,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
   const onMount = (editor: Editor, monaco: EditorNamespace) => {
     registerEditorInstance(relativePath, editor);
-    if (project().activeFilePath === relativePath) takeFocus(editor);
+    if (project().activeFilePath === relativePath) takeFileFocus(editor, relativePath);
 
     removeSave.current?.();
     removeSave.current = registerEditorTabSaveHandler(relativePath, async () => {
@@ -433,6 +476,16 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
       if (!src) return <div className="flex h-full items-center justify-center text-xs text-error">The picture cannot be shown here.</div>;
       return <ImagePreview src={src} name={file.name} />;
     }
+    if (comparing && file.diskContent !== undefined) {
+      return (
+        <div className="flex h-full flex-col" style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="disk-compare">
+          <div className="flex h-7 shrink-0 items-center border-b border-base-300 px-2 text-xs opacity-80" style={{ display: 'flex', alignItems: 'center' }}>
+            On disk → yours
+          </div>
+          <StreamingDiff original={file.diskContent} modified={file.content ?? ''} language={languageForFileName(file.name, file.language)} fontSize={fontSize} />
+        </div>
+      );
+    }
     if (streaming) {
       const original = streaming.originalContent ?? '';
       return (
@@ -467,6 +520,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
       data-path={relativePath}
     >
       <Breadcrumb path={relativePath} onNavigate={(partial) => project().expandToPath(partial)} />
+      <DiskNotice relativePath={relativePath} deleted={file.deleted === true} conflict={conflict} comparing={comparing} onCompare={() => setComparing((on) => !on)} />
       {file.language === 'markdown' && <Bar label={file.rawMdMode ? 'Preview' : 'Raw Markdown'} outlined={file.rawMdMode === true} onClick={() => project().toggleRawMdMode(relativePath)} />}
       {file.panelType && <Bar label={file.rawJsonMode ? 'Close Raw JSON' : 'Open Raw JSON'} outlined={file.rawJsonMode === true} onClick={() => project().toggleRawJsonMode(relativePath)} />}
       <div className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }}>

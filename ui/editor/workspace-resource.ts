@@ -1,7 +1,7 @@
 // Opening files of the multi-root workspace as editor tabs of the resource editor view.
-import { asFileUri } from '../../common/workspace/registry';
+import { asFileUri, fileUriToPath } from '../../common/workspace/registry';
 import { useStatusBarStore } from '../chrome/notices';
-import { workspaceEditorStore } from '../projects';
+import { locateFile, useProjectStore, workspaceEditorStore } from '../projects';
 import { closeEditorTab, openEditorTab, registerEditorTabCloseHandler, registerEditorTabSaveHandler, useEditorTabStore } from '../shell/tabs';
 import { useDirtyCloseStore } from './dirty-close-store';
 
@@ -28,8 +28,22 @@ export interface OpenWorkspaceResourceOptions {
   tempFileTab?: boolean;
 }
 
+/**
+ * Opens a file of the workspace. A file of a project the project store knows opens there, as every
+ * other way of opening it does, so one file is one document and one tab; the resource view is for
+ * files of folders outside every known project.
+ */
 export async function openWorkspaceResource(rawUri: string, options: OpenWorkspaceResourceOptions = {}): Promise<void> {
   const uri = asFileUri(rawUri);
+  const path = fileUriToPath(uri);
+  const projects = useProjectStore.getState();
+  if (locateFile(projects, path)) {
+    const preview = options.tempFileTab === true;
+    await projects.openFile(path, undefined, { preview, preserveFocus: preview });
+    // A copy the workspace session restored goes, unless it holds unsaved text.
+    if (workspaceEditorStore.getState().close(uri)) closeEditorTab(uri);
+    return;
+  }
   const store = workspaceEditorStore;
   const previous = options.tempFileTab ? store.getState().documents.find((d) => d.isTempFileTab && d.uri !== uri)?.uri : undefined;
   const document = await store.getState().open(uri, options);

@@ -124,7 +124,7 @@ describe('tools without the instance', () => {
     expect(expand).toHaveBeenCalledWith('src/x.ts');
     expect(await run('file_read', { path: 'src/x.ts' })).toEqual({ success: true, data: 'let x;' });
     expect(await run('file_delete', { path: 'src/x.ts' })).toEqual({ success: true, summary: 'Deleted src/x.ts' });
-    expect(await run('file_read', { path: 'src/x.ts' })).toEqual({ success: false, error: 'ENOENT: no such file' });
+    expect(await run('file_read', { path: 'src/x.ts' })).toEqual({ success: false, error: 'File not found: src/x.ts' });
   });
 
   it('creates, lists and scans records, with the summaries', async () => {

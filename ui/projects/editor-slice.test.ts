@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeDouble } from './__fixtures__/bridge-double';
 
+// The in-page question, answered by the test.
+const confirms = vi.hoisted(() => [] as Array<(ok: boolean) => void>);
+vi.mock('../shell/dialogs', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/dialogs')>()),
+  confirmInPage: () => new Promise<boolean>((resolve) => confirms.push(resolve)),
+}));
+const confirmQueue = () => confirms;
+const answerConfirm = (ok: boolean) => confirms.shift()?.(ok);
+
 const bridge = createBridgeDouble();
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
@@ -84,9 +93,19 @@ describe('openFile', () => {
     await store().openFile('b.txt');
     put('a.txt', 'two');
     await store().openFile('a.txt', 4);
-    expect(rec('a.txt')).toMatchObject({ content: 'two', savedContent: 'one', isDirty: false });
+    expect(rec('a.txt')).toMatchObject({ content: 'two', savedContent: 'two', isDirty: false });
     expect(store()).toMatchObject({ activeFilePath: 'a.txt', pendingGoToLine: 4 });
     expect(useEditorTabStore.getState().activeTabId).toBe('a.txt');
+  });
+
+  it('goes to the column with the line, and keeps the keyboard where it was only when asked', async () => {
+    put('a.ts', 'let a');
+    await store().openFile('a.ts', 3, { column: 9 });
+    expect(store()).toMatchObject({ pendingGoToLine: 3, pendingGoToColumn: 9, focusKeptFrom: null });
+    store().clearPendingGoToLine();
+    expect(store()).toMatchObject({ pendingGoToLine: null, pendingGoToColumn: null });
+    await store().openFile('a.ts', undefined, { column: 4, preview: true, preserveFocus: true });
+    expect(store()).toMatchObject({ pendingGoToLine: null, pendingGoToColumn: null, focusKeptFrom: 'a.ts' });
   });
 
   it('a preview open replaces the previous preview; a plain open makes it permanent', async () => {
@@ -213,6 +232,10 @@ describe('editing', () => {
     store().updateFileContent('widgets/w/a.js', 'new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
     expect(disk('widgets/w/a.js')).toBe('new');
+    // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
+    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined });
     act('widgets/w/a.js');
     await vi.advanceTimersByTimeAsync(0);
     expect(disk('widgets/w/a.js')).toBe('old');
@@ -271,6 +294,7 @@ describe('saveFile', () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     store().updateFileContent('a.txt', 'B');
+    // Past the look at the disk before the write.
     const release = bridge.hold('files.writeFile');
     const saving = store().saveFile('a.txt');
     store().updateFileContent('a.txt', 'BC');
@@ -290,9 +314,44 @@ describe('reloading', () => {
     store().updateFileContent('a.txt', 'mine');
     put('a.txt', 'A3');
     bridge.fire(`file-changed:${P}/a.txt`);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(bridge.called('files.readFile')).toHaveLength(2);
-    expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2' });
+    // Dirty: the typed text stays, the change on disk waits to be settled.
+    await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2', diskContent: 'A3' }));
+  });
+
+  it('a save over a change on disk it has not seen writes nothing until the user chooses', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'mine');
+    put('a.txt', 'agent');
+    expect(await store().saveFile('a.txt')).toBe(false);
+    expect(disk('a.txt')).toBe('agent');
+    expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, diskContent: 'agent' });
+    expect(useStatusBarStore.getState().message).toMatchObject({ text: 'a.txt changed on disk: compare, keep yours or take theirs', variant: 'warning' });
+    // Keep mine writes the tab's text over the disk.
+    expect(await store().resolveDiskChange('a.txt', 'mine')).toBe(true);
+    expect(disk('a.txt')).toBe('mine');
+    expect(rec('a.txt')).toMatchObject({ isDirty: false, savedContent: 'mine', diskContent: undefined });
+    // Take theirs drops the tab's text for the disk's.
+    store().updateFileContent('a.txt', 'mine again');
+    put('a.txt', 'agent again');
+    await store().reloadOpenFile('a.txt');
+    expect(await store().resolveDiskChange('a.txt', 'theirs')).toBe(true);
+    expect(rec('a.txt')).toMatchObject({ content: 'agent again', savedContent: 'agent again', isDirty: false, diskContent: undefined });
+    expect(disk('a.txt')).toBe('agent again');
+  });
+
+  it("the disk back at the saved text, or at the tab's own text, is no conflict", async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'mine');
+    put('a.txt', 'other');
+    await store().reloadOpenFile('a.txt');
+    put('a.txt', 'A');
+    await store().reloadOpenFile('a.txt');
+    expect(rec('a.txt')).toMatchObject({ isDirty: true, diskContent: undefined });
+    put('a.txt', 'mine');
+    await store().reloadOpenFile('a.txt');
+    expect(rec('a.txt')).toMatchObject({ isDirty: false, savedContent: 'mine', diskContent: undefined });
   });
 
   it('reloadOpenFile keeps what was typed while the disk was read, as unsaved text over the new saved one', async () => {
@@ -304,18 +363,31 @@ describe('reloading', () => {
     store().updateFileContent('a.txt', 'A typed');
     release();
     await reloading;
-    expect(rec('a.txt')).toMatchObject({ content: 'A typed', savedContent: 'A2', isDirty: true });
+    // The typed text stays; the disk's new text is a change it has not taken.
+    expect(rec('a.txt')).toMatchObject({ content: 'A typed', savedContent: 'A', isDirty: true, diskContent: 'A2' });
   });
 
-  it('reloadOpenFile of a file that is gone closes it', async () => {
+  it('reloadOpenFile of a file that is gone marks it deleted; a save asks before making it again', async () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     bridge.files.clear();
     await store().reloadOpenFile('a.txt');
-    expect(keys()).toEqual([]);
+    expect(keys()).toEqual(['a.txt']);
+    expect(rec('a.txt')).toMatchObject({ deleted: true, content: 'A' });
+    const saving = store().saveFile('a.txt');
+    await vi.waitFor(() => expect(confirmQueue()).toHaveLength(1));
+    answerConfirm(false);
+    expect(await saving).toBe(false);
+    expect(disk('a.txt')).toBeUndefined();
+    const again = store().saveFile('a.txt');
+    await vi.waitFor(() => expect(confirmQueue()).toHaveLength(1));
+    answerConfirm(true);
+    expect(await again).toBe(true);
+    expect(disk('a.txt')).toBe('A');
+    expect(rec('a.txt')?.deleted).toBe(false);
   });
 
-  it('reloadAllOpenFiles keeps unsaved edits, takes the disk as saved text, drops clean files that are gone', async () => {
+  it("reloadAllOpenFiles keeps unsaved edits beside the disk's text, reloads clean files, marks gone ones", async () => {
     for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B'], ['c.txt', 'C']]) put(k!, t!);
     for (const k of ['a.txt', 'b.txt', 'c.txt']) await store().openFile(k);
     store().openVirtualFile({ path: 'virtual://settings.json', name: 'Settings', content: '{}' });
@@ -325,12 +397,13 @@ describe('reloading', () => {
     put('b.txt', 'B2');
     bridge.files.delete(`${P}/c.txt`);
     await store().reloadAllOpenFiles();
-    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty])).toEqual([
-      ['a.txt', 'mine', 'A2', true],
-      ['b.txt', 'B2', 'B2', false],
-      ['virtual://settings.json', '{}', undefined, false],
+    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+      ['a.txt', 'mine', 'A', true, 'A2', false],
+      ['b.txt', 'B2', 'B2', false, undefined, false],
+      ['c.txt', 'C', 'C', false, undefined, true],
+      ['virtual://settings.json', '{}', undefined, false, undefined, undefined],
     ]);
-    expect(store().activeFilePath).toBe('a.txt');
+    expect(store().activeFilePath).toBe('c.txt');
     expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } });
   });
 
@@ -347,6 +420,46 @@ describe('reloading', () => {
     await store().openFile('n.txt');
     await reloading;
     expect(keys()).toEqual(['a.txt', 'n.txt']);
+  });
+});
+
+describe('moves outside the workbench', () => {
+  const tree = (...paths: string[]) => paths.map((path) => ({ name: path.split('/').pop()!, path, type: 'file' as const }));
+
+  it('a tab whose file went away follows the one new file with its text; two such files leave it marked', async () => {
+    put('utils/i18n.js', 'I');
+    put('keep.js', 'K');
+    useProjectStore.setState({ fileTree: tree('utils/i18n.js', 'keep.js') });
+    await store().openFile('utils/i18n.js');
+    store().updateFileContent('utils/i18n.js', 'I mine');
+    // mv utils src/ in a terminal: the watch reports the file gone, the tree shows the new place.
+    bridge.files.delete(`${P}/utils/i18n.js`);
+    put('src/utils/i18n.js', 'I');
+    bridge.fire(`file-changed:${P}/utils/i18n.js`);
+    await vi.waitFor(() => expect(rec('utils/i18n.js')?.deleted).toBe(true));
+    useProjectStore.setState({ fileTree: tree('src/utils/i18n.js', 'keep.js') });
+    await vi.waitFor(() => expect(keys()).toEqual(['src/utils/i18n.js']));
+    expect(rec('src/utils/i18n.js')).toMatchObject({ content: 'I mine', isDirty: true, deleted: false });
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/utils/i18n.js']);
+
+    // A folder above it renamed: the file's own watch says nothing, the tree shows it.
+    bridge.files.delete(`${P}/src/utils/i18n.js`);
+    put('lib/utils/i18n.js', 'I');
+    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js') });
+    await vi.waitFor(() => expect(keys()).toEqual(['lib/utils/i18n.js']));
+    expect(rec('lib/utils/i18n.js')).toMatchObject({ content: 'I mine', deleted: false });
+
+    // The same text at two new places: no guess.
+    put('a/x.js', 'X');
+    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js', 'a/x.js') });
+    await store().openFile('a/x.js');
+    bridge.files.delete(`${P}/a/x.js`);
+    put('b/x.js', 'X');
+    put('c/x.js', 'X');
+    await store().reloadOpenFile('a/x.js');
+    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js', 'b/x.js', 'c/x.js') });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rec('a/x.js')?.deleted).toBe(true);
   });
 });
 

@@ -4,10 +4,12 @@
 import type { StateCreator } from 'zustand';
 import { useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
+import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
 import { api, messageOf, subscribe } from './bridge';
 import { emitProjectEvent } from './project-events';
+import type { FileTreeNode } from './project-core-slice';
 import type { ProjectState } from './project-store';
 
 const log = createLogger('Project');
@@ -29,6 +31,10 @@ export interface OpenFile {
   absolutePath?: string;
   rawMdMode?: boolean;
   rawJsonMode?: boolean;
+  /** Text on disk that differs from the saved text while the tab held unsaved edits: a conflict to settle. */
+  diskContent?: string;
+  /** The file is gone from disk; a save asks before creating it again. */
+  deleted?: boolean;
 }
 
 export interface StreamingFile {
@@ -45,6 +51,15 @@ export interface OpenFileOptions {
   background?: boolean;
   projectPath?: string;
   preview?: boolean;
+  /** 1-based column on the line to go to. */
+  column?: number;
+  /** The keyboard stays where it is (a preview opened from a list that keeps its keys). */
+  preserveFocus?: boolean;
+}
+
+export interface SaveFileOptions {
+  /** Writes over a change on disk the tab has not taken (the user chose their own text). */
+  overwrite?: boolean;
 }
 
 export interface VirtualFileInput {
@@ -62,6 +77,9 @@ export interface EditorSliceState {
   openFiles: OpenFile[];
   activeFilePath: string | null;
   pendingGoToLine: number | null;
+  pendingGoToColumn: number | null;
+  /** The file shown by an open that keeps the keyboard where it was: its editor takes no focus on showing. */
+  focusKeptFrom: string | null;
   streamingFile: StreamingFile | null;
   splitPaneOpen: boolean;
   splitActiveFilePath: string | null;
@@ -86,7 +104,16 @@ export interface EditorSliceState {
   reloadOpenFile(key: string): Promise<void>;
   reloadAllOpenFiles(): Promise<void>;
   refreshVirtualFileContent(key: string, text: string): void;
-  saveFile(key: string): Promise<boolean>;
+  saveFile(key: string, options?: SaveFileOptions): Promise<boolean>;
+  /** Settles a change on disk of a tab with unsaved edits: its own text written, or the disk's taken. */
+  resolveDiskChange(key: string, keep: 'mine' | 'theirs'): Promise<boolean>;
+  /** Every open record at or under `fromPath` of `project` now lives at `toPath` of `toProject` (a rename or move of it or a folder above). */
+  retargetOpenFiles(project: string, fromPath: string, toPath: string, toProject?: string): void;
+  /**
+   * Every open record at or under `path` is marked gone from disk; with `closeClean` (the user deleted
+   * it here) those without unsaved text close instead.
+   */
+  markDeleted(project: string, path: string, closeClean?: boolean): void;
   clearPendingGoToLine(): void;
   /** Null clears it; without `originalContent` the open file's content (else empty text) is the start. */
   setStreamingFile(file: { filePath: string; toolName?: string; content?: string; originalContent?: string } | null): void;
@@ -169,6 +196,13 @@ export function locateFile(state: Pick<ProjectState, 'activeProjectPath' | 'side
   return { project, relativePath, key: foreign ? `${project}/${relativePath}` : relativePath, foreign };
 }
 
+/** The absolute path of the active open file, or null (no file active, a virtual one, one of no known project). */
+export function activeFileAbsolutePath(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects' | 'openFiles' | 'activeFilePath'>): string | null {
+  const record = state.openFiles.find((f) => f.relativePath === state.activeFilePath);
+  const where = record && !record.virtual ? recordLocation(state, record) : null;
+  return where ? `${where.project}/${where.relativePath}` : null;
+}
+
 /** The project and path inside it of an open record, or null when it belongs to no known project. */
 export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects'>, record: OpenFile): { project: string; relativePath: string } | null {
   const active = state.activeProjectPath;
@@ -183,11 +217,33 @@ export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | '
   return { project: active, relativePath: record.relativePath };
 }
 
+const notFound = (reply: { success?: boolean; error?: unknown } | null | undefined) => !reply?.success && typeof reply?.error === 'string' && reply.error.startsWith('File not found');
+
+/**
+ * What an open record becomes when its file on disk holds `disk`: a clean record takes the text; one
+ * with unsaved edits keeps them and notes a change it has not seen (its own text, its saved text or
+ * what the hot reload wrote for it is no change).
+ */
+export function followDisk(record: OpenFile, disk: string, ownWrite?: string): Partial<OpenFile> {
+  const settled = { deleted: false, diskContent: undefined };
+  if (!record.isDirty) return { content: disk, savedContent: disk, isDirty: false, ...settled };
+  // The hot reload's own write keeps the record dirty: closing it unsaved puts the saved text back.
+  if (disk === ownWrite || disk === record.savedContent) return settled;
+  if (disk === record.content) return { savedContent: disk, isDirty: false, ...settled };
+  return { deleted: false, diskContent: disk };
+}
+
+/** The record at `path` after `fromPath` became `toPath`, or null when it lies elsewhere. */
+export function movedPath(path: string, fromPath: string, toPath: string): string | null {
+  if (path === fromPath) return toPath;
+  return path.startsWith(`${fromPath}/`) ? `${toPath}${path.slice(fromPath.length)}` : null;
+}
+
 // Module state beside the store: one of each per page.
 const virtualSaveHandlers = new Map<string, (content: string) => unknown>();
 const fileWatches = new Map<string, { key: string; stop: () => void }>();
 /** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
-const hotReloaded = new Map<string, { project: string; relativePath: string }>();
+const hotReloaded = new Map<string, { project: string; relativePath: string; text?: string }>();
 
 /** Puts a record's saved text back where the hot reload had written its unsaved text. */
 function restoreSavedText(key: string, savedContent: string | undefined): void {
@@ -212,7 +268,7 @@ function watchOpenFile(absolutePath: string, key: string): void {
   const off = subscribe('files', 'onFileChanged', channel, () => {
     const state = storeRef?.getState();
     const record = state?.openFiles.find((f) => f.relativePath === key);
-    if (!state || !record || record.isDirty || record.virtual || state.streamingFile?.filePath === key) return;
+    if (!state || !record || record.virtual || state.streamingFile?.filePath === key) return;
     void state.reloadOpenFile(key);
   });
   fileWatches.set(absolutePath, {
@@ -240,6 +296,12 @@ function unwatchKeys(keys: Set<string>): void {
  * back on disk, so the disk never keeps edits the user let go.
  */
 export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
+  if (next.activeProjectPath !== prev.activeProjectPath) recentlyAppeared.clear();
+  else if (next.fileTree !== prev.fileTree) followTree(next, prev);
+  const treeChanged = next.fileTree !== prev.fileTree;
+  if (next.openFiles === prev.openFiles && !treeChanged) return;
+  const newlyGone = next.openFiles.some((f) => f.deleted && !prev.openFiles.some((p) => p.relativePath === f.relativePath && p.deleted));
+  if (recentlyAppeared.size > 0 && (newlyGone || (treeChanged && next.openFiles.some((f) => f.deleted)))) followMovedFilesSoon();
   if (next.openFiles === prev.openFiles) return;
   const kept = new Set(next.openFiles.map((f) => f.relativePath));
   const dropped = prev.openFiles.filter((f) => !kept.has(f.relativePath));
@@ -252,14 +314,95 @@ export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
   }
 }
 
-/** Forgets the hot-reload marks of records about to be dropped because their file moved or went away. */
-export function forgetHotReload(keys: Iterable<string>): void {
-  for (const key of keys) hotReloaded.delete(key);
+// Files that appeared in the active project's tree a moment ago: where a file moved outside the
+// workbench (a terminal, another program, git) may have gone. Path → when it appeared.
+const recentlyAppeared = new Map<string, number>();
+export const MOVE_DETECTION_MS = 10_000;
+const MOVE_CANDIDATES_MAX = 50;
+
+function filePaths(nodes: readonly FileTreeNode[], into: Set<string> = new Set()): Set<string> {
+  for (const node of nodes) {
+    if (node.type === 'file') into.add(node.path);
+    else filePaths(node.children ?? [], into);
+  }
+  return into;
 }
 
-/** Starts the watch of a record that now lives at a new path (after a rename). */
-export function watchRenamedFile(absolutePath: string, key: string): void {
-  watchOpenFile(absolutePath, key);
+/**
+ * Notes the files new in the tree, and has the open files it does not list read again: a folder
+ * above an open file renamed elsewhere is seen only in the tree, the file's own watch tells nothing.
+ */
+function followTree(next: ProjectState, prev: ProjectState): void {
+  const now = Date.now();
+  for (const [path, at] of recentlyAppeared) if (now - at > MOVE_DETECTION_MS) recentlyAppeared.delete(path);
+  // The first listing of a project tells of no move.
+  if (prev.fileTree.length === 0) return;
+  const before = filePaths(prev.fileTree);
+  const after = filePaths(next.fileTree);
+  for (const path of after) if (!before.has(path)) recentlyAppeared.set(path, now);
+  for (const f of next.openFiles) {
+    if (f.virtual || f.absolutePath || f.deleted || f.language === 'image' || after.has(f.relativePath)) continue;
+    void storeRef?.getState().reloadOpenFile(f.relativePath);
+  }
+}
+
+const parentPath = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
+
+let moveSearch: Promise<void> | null = null;
+let moveSearchAgain = false;
+
+/** One search at a time; a call during one runs it once more after it. */
+function followMovedFilesSoon(): void {
+  if (moveSearch) {
+    moveSearchAgain = true;
+    return;
+  }
+  moveSearch = followMovedFiles()
+    .catch(() => {})
+    .finally(() => {
+      moveSearch = null;
+      if (moveSearchAgain) {
+        moveSearchAgain = false;
+        followMovedFilesSoon();
+      }
+    });
+}
+
+/**
+ * An open file of the active project gone from disk whose saved text appeared, at that moment, as
+ * exactly one new file of the same name or in the same folder: it was moved or renamed outside the
+ * workbench, and its tab follows it there.
+ */
+async function followMovedFiles(): Promise<void> {
+  const state = storeRef?.getState();
+  const project = state?.activeProjectPath;
+  if (!state || !project) return;
+  const now = Date.now();
+  const appeared = [...recentlyAppeared].filter(([, at]) => now - at <= MOVE_DETECTION_MS).map(([path]) => path);
+  const gone = state.openFiles.filter((f) => f.deleted && !f.virtual && !f.absolutePath && f.language !== 'image' && f.savedContent !== undefined);
+  for (const record of gone) {
+    const candidates = appeared
+      .filter((p) => !state.openFiles.some((f) => f.relativePath === p) && (lastSegment(p) === record.name || parentPath(p) === parentPath(record.relativePath)))
+      .slice(0, MOVE_CANDIDATES_MAX);
+    const texts = await Promise.all(
+      candidates.map(async (path) => {
+        const reply = await api('files')
+          .readFile(project, path)
+          .catch(() => null);
+        return reply?.success && typeof reply.data === 'string' ? reply.data : null;
+      }),
+    );
+    const matches = candidates.filter((_p, i) => texts[i] === record.savedContent);
+    const now = storeRef?.getState();
+    if (matches.length !== 1 || !now || now.activeProjectPath !== project || !now.openFiles.some((f) => f.relativePath === record.relativePath && f.deleted)) continue;
+    recentlyAppeared.delete(matches[0]!);
+    now.retargetOpenFiles(project, record.relativePath, matches[0]!);
+  }
+}
+
+/** Forgets the hot-reload marks of records whose file went away. */
+function forgetHotReload(keys: Iterable<string>): void {
+  for (const key of keys) hotReloaded.delete(key);
 }
 
 /** Drops every watch and pending run; for tests and page shut-down. */
@@ -268,6 +411,7 @@ export function resetEditorModuleState(): void {
   fileWatches.clear();
   virtualSaveHandlers.clear();
   hotReloaded.clear();
+  recentlyAppeared.clear();
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
   hotReloadTimer = null;
 }
@@ -293,16 +437,17 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
   const targetPane = (): EditorPane => (get().splitPaneOpen && get().splitFocused ? 'split' : 'main');
   const playgroundOff = (pane: EditorPane) => (get().playgroundPane === pane ? { playgroundActive: false } : {});
 
-  const show = (key: string, pane: EditorPane, line: number | null) => {
+  const show = (key: string, pane: EditorPane, line: number | null, column: number | null = null) => {
+    const goTo = { pendingGoToLine: line, pendingGoToColumn: line === null ? null : column };
     if (pane === 'split') {
       const paths = get().splitOpenPaths;
-      set({ splitActiveFilePath: key, splitOpenPaths: paths.includes(key) ? paths : [...paths, key], activeEditorTab: 'file', pendingGoToLine: line });
+      set({ splitActiveFilePath: key, splitOpenPaths: paths.includes(key) ? paths : [...paths, key], activeEditorTab: 'file', ...goTo });
     } else {
       set({
         openFiles: get().openFiles.map((f) => (f.relativePath === key && f.splitOnly ? { ...f, splitOnly: false } : f)),
         activeFilePath: key,
         activeEditorTab: 'file',
-        pendingGoToLine: line,
+        ...goTo,
       });
     }
   };
@@ -354,12 +499,20 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       void (async () => {
         const record = find(key);
         // A file of another project is written inside that project, never under an absolute key.
-        const where = record ? recordLocation(get(), record) : null;
+        const where = record && !record.deleted && record.diskContent === undefined ? recordLocation(get(), record) : null;
         if (project && where && dirty && text) {
+          // Marked before the write: the watch may tell of it before the write answers.
+          const before = hotReloaded.get(key);
+          hotReloaded.set(key, { ...where, text });
           try {
             const reply = await api('files').writeFile(where.project, where.relativePath, text);
-            if (reply?.success && find(key)?.isDirty) hotReloaded.set(key, where);
+            if (!reply?.success || !find(key)?.isDirty) {
+              if (before) hotReloaded.set(key, before);
+              else hotReloaded.delete(key);
+            }
           } catch (error) {
+            if (before) hotReloaded.set(key, before);
+            else hotReloaded.delete(key);
             log.warn('Hot reload write failed', { relativePath: key, error: messageOf(error) });
           }
         }
@@ -372,6 +525,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     openFiles: [],
     activeFilePath: null,
     pendingGoToLine: null,
+    pendingGoToColumn: null,
+    focusKeptFrom: null,
     streamingFile: null,
     splitPaneOpen: false,
     splitActiveFilePath: null,
@@ -390,21 +545,23 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       set(playgroundOff(pane));
       if (options?.preview) dropOtherPreviews(key);
       const goTo = line ?? null;
+      const column = options?.column ?? null;
+      set({ focusKeptFrom: options?.preserveFocus ? key : null });
 
       const showExisting = async () => {
         const record = find(key);
         if (!record) return false;
-        if (!record.isDirty && record.language !== 'image' && get().streamingFile?.filePath !== path) {
+        if (!record.virtual && record.language !== 'image' && get().streamingFile?.filePath !== path) {
           try {
             const reply = await api('files').readFile(project, relativePath);
             const current = find(key);
-            if (reply?.success && typeof reply.data === 'string' && current && reply.data !== current.content && !current.isDirty) patch(key, { content: reply.data });
+            if (current && reply?.success && typeof reply.data === 'string') patch(key, followDisk(current, reply.data, hotReloaded.get(key)?.text));
           } catch {
             // The open record keeps its text.
           }
         }
         patch(key, (f) => ({ ...(f.panelType ? {} : { panelType: detectPanelType(path) }), ...(options?.preview ? {} : { isPreview: false }) }));
-        show(key, pane, goTo);
+        show(key, pane, goTo, column);
         focusEditorTab(key);
         return true;
       };
@@ -418,9 +575,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         ...(foreign ? { absolutePath: `${project}/${relativePath}` } : {}),
         ...(pane === 'split' ? { splitOnly: true } : {}),
       };
-      const append = (record: OpenFile, line: number | null) => {
+      const append = (record: OpenFile, line: number | null, column: number | null = null) => {
         set({ openFiles: [...get().openFiles, record] });
-        show(key, pane, line);
+        show(key, pane, line, column);
         if (pane === 'main') openEditorTab(fileTab(record));
       };
       if (isImageFile(base.name)) {
@@ -432,11 +589,11 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         if (!reply?.success || typeof reply.data !== 'string') return;
         // Opened again while the read was under way: show that record instead of a second one.
         if (find(key)) {
-          show(key, pane, goTo);
+          show(key, pane, goTo, column);
           focusEditorTab(key);
           return;
         }
-        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo);
+        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo, column);
         watchOpenFile(`${project}/${relativePath}`, key);
       } catch (error) {
         log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
@@ -523,23 +680,23 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     async reloadOpenFile(key) {
       const record = find(key);
-      if (!record || get().streamingFile?.filePath === key) return;
+      if (!record || record.virtual || get().streamingFile?.filePath === key) return;
       const where = recordLocation(get(), record);
       if (!where) return;
-      const before = record.content;
       try {
         const reply = await api('files').readFile(where.project, where.relativePath);
+        const current = find(key);
+        if (!current) return;
         if (reply?.success && typeof reply.data === 'string') {
-          const text = reply.data;
-          hotReloaded.delete(key);
-          // Text typed while the disk was read is newer than the disk: it stays, unsaved.
-          if (find(key) && find(key)!.content !== before) patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text }));
-          else patch(key, { content: text, savedContent: text, isDirty: false });
+          const change = followDisk(current, reply.data, hotReloaded.get(key)?.text);
+          if (change.savedContent !== undefined) hotReloaded.delete(key);
+          patch(key, change);
           log.debug('Reloaded file', { relativePath: key });
-        } else {
-          log.warn('File no longer exists, closing', { relativePath: key });
+        } else if (notFound(reply)) {
+          // The tab stays with what it holds; a save asks before the file is made again.
+          log.debug('File no longer on disk', { relativePath: key });
           hotReloaded.delete(key);
-          get().closeFile(key);
+          patch(key, { deleted: true, diskContent: undefined });
         }
       } catch (error) {
         log.error('Failed to reload file', { relativePath: key, error: messageOf(error) });
@@ -561,30 +718,30 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         readable.map(async ({ record, where }) => {
           try {
             const reply = await api('files').readFile(where.project, where.relativePath);
-            return { key: record.relativePath, text: reply?.success && typeof reply.data === 'string' ? reply.data : null };
+            const text = reply?.success && typeof reply.data === 'string' ? reply.data : null;
+            return { key: record.relativePath, text, gone: text === null && notFound(reply) };
           } catch {
-            return { key: record.relativePath, text: null };
+            return { key: record.relativePath, text: null, gone: false };
           }
         }),
       );
-      const byKey = new Map(results.map((r) => [r.key, r.text]));
-      let closed = 0;
-      const openFiles = get().openFiles.flatMap((f): OpenFile[] => {
-        if (!byKey.has(f.relativePath)) return [f];
-        const text = byKey.get(f.relativePath) ?? null;
-        if (text === null) {
-          // A file that is gone closes, unless it holds unsaved edits: those are never dropped.
-          if (f.isDirty) return [f];
-          closed += 1;
+      const byKey = new Map(results.map((r) => [r.key, r]));
+      let gone = 0;
+      const openFiles = get().openFiles.map((f): OpenFile => {
+        const read = byKey.get(f.relativePath);
+        if (!read || get().streamingFile?.filePath === f.relativePath) return f;
+        if (read.text === null) {
+          if (!read.gone) return f;
+          // A file that is gone keeps its tab, marked, and whatever it held.
+          gone += 1;
           hotReloaded.delete(f.relativePath);
-          return [];
+          return { ...f, deleted: true, diskContent: undefined };
         }
-        // Unsaved edits stay; only the saved text follows the disk.
-        if (f.isDirty) return [{ ...f, savedContent: text, isDirty: f.content !== text }];
-        hotReloaded.delete(f.relativePath);
-        return [{ ...f, content: text, savedContent: text, isDirty: false }];
+        const change = followDisk(f, read.text, hotReloaded.get(f.relativePath)?.text);
+        if (change.savedContent !== undefined) hotReloaded.delete(f.relativePath);
+        return { ...f, ...change };
       });
-      if (closed > 0) log.debug('Closed files that no longer exist', { count: closed });
+      if (gone > 0) log.debug('Open files no longer on disk', { count: gone });
       set({ openFiles, activeFilePath: firstRemaining(openFiles, get().activeFilePath) });
       emitProjectEvent('files-reloaded', { projectPath });
     },
@@ -594,7 +751,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (record && !record.isDirty && record.content !== text) patch(key, { content: text, savedContent: text });
     },
 
-    async saveFile(key) {
+    async saveFile(key, options = {}) {
       const record = find(key);
       if (!record) return false;
       const status = useStatusBarStore.getState();
@@ -618,10 +775,26 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       const where = recordLocation(get(), record);
       if (!where) return false;
       try {
+        if (!options.overwrite) {
+          // A save never writes over a change on disk this tab has not seen, nor makes a gone file again unasked.
+          const disk = await api('files').readFile(where.project, where.relativePath);
+          if (disk?.success && typeof disk.data === 'string') {
+            const seen = [record.savedContent, text, hotReloaded.get(key)?.text];
+            if (!seen.includes(disk.data)) {
+              patch(key, { diskContent: disk.data, deleted: false });
+              status.showMessage(`${record.name} changed on disk: compare, keep yours or take theirs`, 'warning');
+              return false;
+            }
+          } else if (notFound(disk)) {
+            patch(key, { deleted: true, diskContent: undefined });
+            const again = await confirmInPage(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
+            if (!again) return false;
+          }
+        }
         const reply = await api('files').writeFile(where.project, where.relativePath, text);
         if (reply?.success) {
           hotReloaded.delete(key);
-          patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text }));
+          patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text, diskContent: undefined, deleted: false }));
           status.showMessage('File saved', 'secondary');
           emitProjectEvent('file-saved', { projectPath: where.project, relativePath: key });
           return true;
@@ -637,7 +810,78 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       }
     },
 
-    clearPendingGoToLine: () => set({ pendingGoToLine: null }),
+    async resolveDiskChange(key, keep) {
+      const record = find(key);
+      if (!record) return false;
+      if (keep === 'mine') return get().saveFile(key, { overwrite: true });
+      if (record.diskContent === undefined) return false;
+      hotReloaded.delete(key);
+      patch(key, { content: record.diskContent, savedContent: record.diskContent, isDirty: false, diskContent: undefined, deleted: false });
+      return true;
+    },
+
+    retargetOpenFiles(project, fromPath, toPath, toProject = project) {
+      const s = get();
+      const foreign = toProject !== s.activeProjectPath;
+      const moves = new Map<string, { key: string; relativePath: string }>();
+      for (const f of s.openFiles) {
+        if (f.virtual) continue;
+        const where = recordLocation(s, f);
+        const moved = where && where.project === project ? movedPath(where.relativePath, fromPath, toPath) : null;
+        if (moved === null) continue;
+        moves.set(f.relativePath, { key: foreign ? `${toProject}/${moved}` : moved, relativePath: moved });
+      }
+      if (moves.size === 0) return;
+      const newKey = (key: string) => moves.get(key)?.key ?? key;
+      const tabs = new Set(useEditorTabStore.getState().tabs.filter((t) => t.kind === 'file').map((t) => t.id));
+      // The old keys leave the list: their hot-reload marks move along, so nothing is written back at the old place.
+      for (const [oldKey, to] of moves) {
+        const mark = hotReloaded.get(oldKey);
+        hotReloaded.delete(oldKey);
+        if (mark) hotReloaded.set(to.key, { ...mark, project: toProject, relativePath: to.relativePath });
+      }
+      set({
+        openFiles: s.openFiles.map((f) => {
+          const to = moves.get(f.relativePath);
+          if (!to) return f;
+          const name = lastSegment(to.relativePath);
+          const { absolutePath: _old, ...rest } = f;
+          return { ...rest, relativePath: to.key, name, language: inferLanguage(name), deleted: false, ...(foreign ? { absolutePath: `${toProject}/${to.relativePath}` } : {}) };
+        }),
+        splitOpenPaths: s.splitOpenPaths.map(newKey),
+        ...(s.activeFilePath !== null ? { activeFilePath: newKey(s.activeFilePath) } : {}),
+        ...(s.splitActiveFilePath !== null ? { splitActiveFilePath: newKey(s.splitActiveFilePath) } : {}),
+        ...(s.streamingFile && moves.has(s.streamingFile.filePath) ? { streamingFile: { ...s.streamingFile, filePath: newKey(s.streamingFile.filePath) } } : {}),
+      });
+      for (const [oldKey, to] of moves) {
+        watchOpenFile(`${toProject}/${to.relativePath}`, to.key);
+        if (!tabs.has(oldKey)) continue;
+        closeEditorTab(oldKey);
+        openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath) });
+      }
+    },
+
+    markDeleted(project, path, closeClean = false) {
+      const s = get();
+      const gone = new Set(
+        s.openFiles.filter((f) => {
+          const where = f.virtual ? null : recordLocation(s, f);
+          return where !== null && where.project === project && movedPath(where.relativePath, path, path) !== null;
+        }).map((f) => f.relativePath),
+      );
+      if (gone.size === 0) return;
+      forgetHotReload(gone);
+      const closing = (f: OpenFile) => closeClean && gone.has(f.relativePath) && !f.isDirty;
+      const openFiles = s.openFiles.filter((f) => !closing(f)).map((f) => (gone.has(f.relativePath) ? { ...f, deleted: true, diskContent: undefined } : f));
+      const keep = new Set(openFiles.map((f) => f.relativePath));
+      set({
+        openFiles,
+        activeFilePath: s.activeFilePath !== null && !keep.has(s.activeFilePath) ? (openFiles.find((f) => !f.splitOnly)?.relativePath ?? null) : s.activeFilePath,
+        splitOpenPaths: s.splitOpenPaths.filter((p) => keep.has(p)),
+      });
+    },
+
+    clearPendingGoToLine: () => set({ pendingGoToLine: null, pendingGoToColumn: null }),
 
     setStreamingFile(file) {
       if (!file) {

@@ -176,16 +176,47 @@ describe('renaming and deleting', () => {
     expect([disk('a.txt'), disk('b.txt'), disk('c.txt')]).toEqual([undefined, 'b.txt', undefined]);
     expect([keys(), store().activeFilePath]).toEqual([[], null]);
   });
+
+  it('deleting a folder closes the clean files under it and keeps the unsaved one, marked deleted', async () => {
+    for (const k of ['utils/a.js', 'utils/deep/b.js', 'utilsx.js']) put(k, k);
+    for (const k of ['utils/a.js', 'utils/deep/b.js', 'utilsx.js']) await store().openFile(k);
+    store().updateFileContent('utils/deep/b.js', 'mine');
+    expect(await store().deleteFile('utils')).toBe(true);
+    expect(store().openFiles.map((f) => [f.relativePath, f.deleted])).toEqual([
+      ['utils/deep/b.js', true],
+      ['utilsx.js', undefined],
+    ]);
+  });
+
+  it('renaming a folder takes the open files under it along, tabs and watches included', async () => {
+    put('utils/i18n.js', 'I');
+    put('utils/deep/x.js', 'X');
+    await store().openFile('utils/i18n.js');
+    await store().openFile('utils/deep/x.js');
+    store().updateFileContent('utils/i18n.js', 'mine');
+    expect(await store().renameFile('utils', 'src/utils')).toBe(true);
+    expect(store().openFiles.map((f) => [f.relativePath, f.content])).toEqual([
+      ['src/utils/i18n.js', 'mine'],
+      ['src/utils/deep/x.js', 'X'],
+    ]);
+    expect(store().activeFilePath).toBe('src/utils/deep/x.js');
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id).sort()).toEqual(['src/utils/deep/x.js', 'src/utils/i18n.js']);
+    expect(await store().saveFile('src/utils/i18n.js')).toBe(true);
+    expect([disk('utils/i18n.js'), disk('src/utils/i18n.js')]).toEqual([undefined, 'mine']);
+    put('src/utils/deep/x.js', 'X2');
+    bridge.fire(`file-changed:${P}/src/utils/deep/x.js`);
+    await vi.waitFor(() => expect(store().openFiles[1]?.content).toBe('X2'));
+  });
 });
 
 describe('clipboard', () => {
-  it('a cut of an open file, pasted, removes its record and clears the clipboard', async () => {
+  it('a cut of an open file, pasted, moves its record along and clears the clipboard', async () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     store().setFileClipboard({ paths: ['a.txt'], mode: 'cut' });
     expect(store().fileClipboard).toEqual({ paths: ['a.txt'], mode: 'cut', sourceProjectPath: P });
     expect(await store().pasteFiles('lib')).toEqual({ success: true, destPaths: ['lib/a.txt'] });
-    expect([disk('a.txt'), disk('lib/a.txt'), keys(), store().fileClipboard]).toEqual([undefined, 'A', [], null]);
+    expect([disk('a.txt'), disk('lib/a.txt'), keys(), store().fileClipboard]).toEqual([undefined, 'A', ['lib/a.txt'], null]);
   });
 
   it('a copy keeps the clipboard, so it pastes again under a free name', async () => {

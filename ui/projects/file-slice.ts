@@ -3,11 +3,8 @@
 // their failures under "Project" and answer false; the explorer shows the outcome.
 import type { StateCreator } from 'zustand';
 import { createLogger } from '../shell/logger';
-import { closeEditorTab, openEditorTab } from '../shell/tabs';
-import { useEditorTabStore } from '../shell/tabs';
 import { api, errorText, messageOf } from './bridge';
 import { useFileIndexStore } from './file-index-store';
-import { forgetHotReload, inferLanguage, watchRenamedFile, type OpenFile } from './editor-slice';
 import type { FileTreeNode } from './project-core-slice';
 import type { ProjectState } from './project-store';
 
@@ -40,7 +37,16 @@ export interface FileSliceState {
   deleteMultipleFiles(paths: string[], project?: string): Promise<boolean>;
   setFileClipboard(clipboard: { paths: string[]; mode: 'copy' | 'cut'; sourceProjectPath?: string } | null): void;
   pasteFiles(destDir?: string, project?: string): Promise<{ success: boolean; destPaths?: string[] }>;
+  /** Moves entries into `destDir` ("." for the root) of `project`; open files under them follow. */
+  moveFiles(sourcePaths: string[], destDir: string, project?: string, sourceProject?: string): Promise<MoveResult>;
   duplicateFile(path: string, project?: string): Promise<{ success: boolean; destPath?: string }>;
+}
+
+export interface MoveResult {
+  success: boolean;
+  /** Where each source landed, in the order of the sources. */
+  destPaths: string[];
+  error?: string;
 }
 
 export const TREE_DEPTH = 6;
@@ -75,7 +81,6 @@ export function insideProject(project: string, path: string): string | null {
   return path.startsWith(`${project}/`) ? path.slice(project.length + 1) : null;
 }
 
-const lastSegment = (path: string) => path.split('/').filter((p) => p !== '').pop() ?? path;
 const joinPath = (dir: string, name: string) => (dir ? `${dir}/${name}` : name);
 const parentOf = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
 
@@ -111,15 +116,6 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
     } catch (error) {
       log.error(failure, { error: messageOf(error) });
     }
-  };
-  /** Removes the open records of these keys; the active file falls to the first remaining record. */
-  const dropRecords = (keys: Set<string>) => {
-    const s = get();
-    if (!s.openFiles.some((f) => keys.has(f.relativePath))) return;
-    forgetHotReload(keys);
-    const openFiles = s.openFiles.filter((f) => !keys.has(f.relativePath));
-    const activeFilePath = s.activeFilePath !== null && keys.has(s.activeFilePath) ? (openFiles[0]?.relativePath ?? null) : s.activeFilePath;
-    set({ openFiles, activeFilePath, splitOpenPaths: s.splitOpenPaths.filter((p) => !keys.has(p)) });
   };
   /** The names in a folder, read fresh; null when it cannot be listed. */
   const namesIn = async (project: string, dir: string): Promise<Set<string> | null> => {
@@ -267,27 +263,8 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
         const reply = await api('files').rename(root, from, to);
         if (!reply?.success) return false;
         refreshAffected(root);
-        const absolute = `${root}/${from}`;
-        const s = get();
-        const matches = (f: OpenFile) => f.relativePath === from || f.relativePath === absolute || f.absolutePath === absolute;
-        const first = s.openFiles.find(matches);
-        if (!first) return true;
-        const newKey = first.relativePath === absolute ? `${root}/${to}` : to;
-        const name = lastSegment(to);
-        const hadTab = useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === first.relativePath);
-        set({
-          openFiles: s.openFiles.map((f) =>
-            matches(f) ? { ...f, relativePath: newKey, name, language: inferLanguage(name), ...(f.absolutePath ? { absolutePath: `${root}/${to}` } : {}) } : f,
-          ),
-          splitOpenPaths: s.splitOpenPaths.map((p) => (p === first.relativePath ? newKey : p)),
-          ...(s.activeFilePath === first.relativePath ? { activeFilePath: newKey } : {}),
-          ...(s.splitActiveFilePath === first.relativePath ? { splitActiveFilePath: newKey } : {}),
-        });
-        if (hadTab) {
-          closeEditorTab(first.relativePath);
-          openEditorTab({ kind: 'file', id: newKey, relativePath: newKey, title: name });
-        }
-        if (!first.virtual) watchRenamedFile(`${root}/${to}`, newKey);
+        // The file's tab, and those of every file under a renamed folder, follow it.
+        get().retargetOpenFiles(root, from, to);
         return true;
       } catch (error) {
         log.error('Failed to rename', { oldPath: from, newPath: to, error: messageOf(error) });
@@ -305,8 +282,8 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
           log.error('Failed to delete file', { path: rel, error: errorText(reply, 'refused') });
           return false;
         }
+        get().markDeleted(root, rel, true);
         if (isActive(root)) {
-          dropRecords(new Set([rel]));
           get().refreshTreeOnly();
         } else {
           void get().refreshSidebarProjectTree(root);
@@ -336,11 +313,14 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
             allDeleted = false;
           }
         }
+        for (const given of paths) {
+          const path = insideProject(root, given);
+          if (path !== null) get().markDeleted(root, path, true);
+        }
         if (!isActive(root)) {
           void get().refreshSidebarProjectTree(root);
           return allDeleted;
         }
-        dropRecords(new Set(paths.map((p) => insideProject(root, p)).filter((p): p is string => p !== null)));
         get().refreshTreeOnly();
         return allDeleted;
       } catch (error) {
@@ -370,17 +350,42 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
         const call = clipboard.mode === 'cut' ? api('files').move : api('files').copy;
         const reply = await call(root, clipboard.paths, destination, source);
         if (!reply?.success) return { success: false };
+        const destPaths = Array.isArray(reply.data) ? (reply.data as string[]) : [];
         if (clipboard.mode === 'cut') {
           set({ fileClipboard: null });
-          // Keys of open records are relative to the active project.
-          if (isActive(source)) dropRecords(new Set(clipboard.paths));
+          // Open files under what moved follow it to where it landed.
+          clipboard.paths.forEach((from, i) => {
+            const to = destPaths[i];
+            if (typeof to === 'string') get().retargetOpenFiles(source, from, to, root);
+          });
         }
         refreshAffected(root);
         if (source !== root) refreshAffected(source);
-        return { success: true, destPaths: Array.isArray(reply.data) ? (reply.data as string[]) : [] };
+        return { success: true, destPaths };
       } catch (error) {
         log.error('Failed to paste', { error: messageOf(error) });
         return { success: false };
+      }
+    },
+
+    async moveFiles(sourcePaths, destDir, project, sourceProject) {
+      const root = target(project);
+      const source = sourceProject ?? root;
+      if (!root || !source) return { success: false, destPaths: [] };
+      try {
+        const reply = await api('files').move(root, sourcePaths, destDir, source);
+        if (!reply?.success) return { success: false, destPaths: [], ...(typeof reply?.error === 'string' && reply.error !== '' ? { error: reply.error } : {}) };
+        const destPaths = Array.isArray(reply.data) ? (reply.data as unknown[]).filter((p): p is string => typeof p === 'string') : [];
+        sourcePaths.forEach((from, i) => {
+          const to = destPaths[i];
+          if (to !== undefined) get().retargetOpenFiles(source, from, to, root);
+        });
+        refreshAffected(root);
+        if (source !== root) refreshAffected(source);
+        return { success: true, destPaths };
+      } catch (error) {
+        log.error('Failed to move', { error: messageOf(error) });
+        return { success: false, destPaths: [], error: messageOf(error) };
       }
     },
 

@@ -92,7 +92,7 @@ export function createBridgeDouble(): BridgeDouble {
     files: {
       readFile: record('files.readFile', (root: string, rel: string) => {
         const text = files.get(at(root, rel));
-        return text === undefined ? { success: false, error: 'ENOENT: no such file' } : { success: true, data: text };
+        return text === undefined ? { success: false, error: `File not found: ${rel}` } : { success: true, data: text };
       }),
       writeFile: record('files.writeFile', (root: string, rel: string, content: string) => {
         files.set(at(root, rel), content);
@@ -119,9 +119,14 @@ export function createBridgeDouble(): BridgeDouble {
       rename: record('files.rename', (root: string, from: string, to: string) => {
         if (files.has(at(root, to))) return { success: false, error: `Cannot rename: "${to}" already exists.` };
         const text = files.get(at(root, from));
-        if (text === undefined) return { success: false, error: 'ENOENT' };
-        files.delete(at(root, from));
-        files.set(at(root, to), text);
+        // A folder goes with everything under it.
+        const below = [...files.keys()].filter((k) => k.startsWith(`${at(root, from)}/`));
+        if (text === undefined && below.length === 0) return { success: false, error: 'ENOENT' };
+        for (const key of text === undefined ? below : [at(root, from)]) {
+          const moved = files.get(key)!;
+          files.delete(key);
+          files.set(`${at(root, to)}${key.slice(at(root, from).length)}`, moved);
+        }
         return { success: true };
       }),
       deleteFile: record('files.deleteFile', (root: string, rel: string) => {

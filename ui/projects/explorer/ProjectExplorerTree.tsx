@@ -2,7 +2,7 @@
 // expansion and roots are the workspace store's; this view holds only its own view state, the
 // file operations' undo history among it. Its parts (rows, keys, menus, drag and drop, naming in
 // place, confirmations) live beside it; this component composes them.
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { gitStatusColor, workspaceStrings } from '../../chrome/file-icons';
 import { useTheme } from '../../chrome/theme';
 import { onEvent } from '../../shell/registry';
@@ -112,7 +112,8 @@ export function ProjectExplorerTree() {
   });
   const { openRootMenu, openEmptyAreaMenu, openItemMenu } = useMenuOpeners({ menuDeps, rootOf, selection, toMenuRow, navRef, markFocused });
 
-  const drag = useExplorerDragDrop({ navRef, selectedUris, visibleEntries, rootOf, explorerRoots, clearSelection, ask });
+  const moveEntries = useCallback((source: string, paths: string[], dest: string, destDir: string) => ops.move(source, paths, dest, destDir), [ops]);
+  const drag = useExplorerDragDrop({ navRef, selectedUris, visibleEntries, rootOf, explorerRoots, clearSelection, ask, move: moveEntries });
   const { dropTargetUri, dropOnEmptyArea, rowDrag, acceptDrag, leaveDrag, drop } = drag;
   const rowDnd = useMemo<RowDnd>(
     () => ({

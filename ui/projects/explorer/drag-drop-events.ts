@@ -5,7 +5,7 @@ import { fileUriToPath } from '../../../common/workspace/registry';
 import { api } from '../bridge';
 import { useWorkspaceStore } from '../workspace-store';
 import type { Ask } from './confirm-dialogs';
-import { dragPayloads, FILE_DRAG_TYPE, handleExplorerDrop, WORKSPACE_DRAG_TYPE, type DroppedFile, type VisibleEntry } from './drag-drop';
+import { dragPayloads, FILE_DRAG_TYPE, handleExplorerDrop, WORKSPACE_DRAG_TYPE, type DropDeps, type DroppedFile, type VisibleEntry } from './drag-drop';
 import { rootRelativePath, type ExplorerRow, type NavigationItem } from './model';
 import type { ExplorerRoot } from './operations';
 import { message } from './view-helpers';
@@ -18,6 +18,7 @@ export function useExplorerDragDrop({
   explorerRoots,
   clearSelection,
   ask,
+  move,
 }: {
   navRef: RefObject<readonly NavigationItem[]>;
   selectedUris: ReadonlySet<string>;
@@ -26,6 +27,7 @@ export function useExplorerDragDrop({
   explorerRoots(): ExplorerRoot[];
   clearSelection(): void;
   ask: Ask;
+  move: DropDeps['move'];
 }) {
   const [dropTargetUri, setDropTargetUri] = useState<string | null>(null);
   const [dropOnEmptyArea, setDropOnEmptyArea] = useState(false);
@@ -89,7 +91,7 @@ export function useExplorerDragDrop({
       void handleExplorerDrop(data, folderId, destPath, destUri, {
         root: (id) => explorerRoots().find((r) => r.id === id) ?? null,
         visible: visibleEntries,
-        move: (projectPath, sourcePaths, destDir, sourceProjectPath) => api('files').move(projectPath, sourcePaths, destDir, sourceProjectPath),
+        move,
         readFile: (projectPath, relativePath) => api('files').readFile(projectPath, relativePath),
         writeFile: (projectPath, relativePath, content) => api('files').writeFile(projectPath, relativePath, content),
         refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),
@@ -98,7 +100,7 @@ export function useExplorerDragDrop({
         message,
       }).catch(() => {});
     },
-    [endDrag, rootOf, explorerRoots, visibleEntries, clearSelection, ask],
+    [endDrag, rootOf, explorerRoots, visibleEntries, clearSelection, ask, move],
   );
 
   /** Where a drop on an entry row lands: the directory itself, or the file's directory. */

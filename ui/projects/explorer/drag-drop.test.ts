@@ -72,11 +72,11 @@ describe('planning moves', () => {
 
 describe('dropping explorer entries', () => {
   it('moves each root group in one call with one message each, then re-reads and clears', async () => {
-    const { deps, messages } = setup({ move: vi.fn(async (_d: string, _p: string[], _t: string, source: string) => (source === '/w/b' ? { success: false, error: 'Name taken' } : { success: true })) });
+    const { deps, messages } = setup({ move: vi.fn(async (source: string) => (source === 'b' ? { success: false, error: 'Name taken' } : { success: true })) });
     await handleExplorerDrop(moving([u('a', 'top.js'), u('b', 'b.js'), u('a', 'src/lib/x.js')]), 'c', 'dest', u('c', 'dest'), deps);
     expect(vi.mocked(deps.move).mock.calls).toEqual([
-      ['/w/c', ['top.js', 'src/lib/x.js'], 'dest', '/w/a'],
-      ['/w/c', ['b.js'], 'dest', '/w/b'],
+      ['a', ['top.js', 'src/lib/x.js'], 'c', 'dest'],
+      ['b', ['b.js'], 'c', 'dest'],
     ]);
     expect(messages).toEqual([['Moved successfully', 'success'], ['Name taken', 'error']]);
     expect(vi.mocked(deps.refreshFolder).mock.calls.map((c) => c[0]).sort()).toEqual(['a', 'b', 'c']);
@@ -86,7 +86,7 @@ describe('dropping explorer entries', () => {
   it('moves into the root as "." and says "Move failed" without an error text', async () => {
     const { deps, messages } = setup({ move: vi.fn(async () => ({ success: false })) });
     await handleExplorerDrop(moving([u('b', 'b.js')]), 'a', '', 'file:///w/a', deps);
-    expect(vi.mocked(deps.move).mock.calls[0]).toEqual(['/w/a', ['b.js'], '.', '/w/b']);
+    expect(vi.mocked(deps.move).mock.calls[0]).toEqual(['b', ['b.js'], 'a', '.']);
     expect(messages).toEqual([['Move failed', 'error']]);
   });
 

@@ -91,7 +91,8 @@ export interface DropData {
 export interface DropDeps {
   root(folderId: string): DropRoot | null;
   visible(): ReadonlyMap<string, VisibleEntry>;
-  move(projectPath: string, sourcePaths: string[], destDir: string, sourceProjectPath: string): Promise<Reply>;
+  /** Moves root-relative paths of one root into `destDir` ("." for the root) of another; open files and the undo stack follow. */
+  move(sourceFolderId: string, sourcePaths: string[], destFolderId: string, destDir: string): Promise<{ success: boolean; error?: unknown }>;
   readFile(projectPath: string, relativePath: string): Promise<Reply>;
   writeFile(projectPath: string, relativePath: string, content: string): Promise<Reply>;
   refreshFolder(folderId: string): Promise<void>;
@@ -126,7 +127,7 @@ export async function handleExplorerDrop(data: DropData, destFolderId: string, d
       if (!source) continue;
       touched.add(source.id);
       try {
-        const reply = await deps.move(dest.path, group.paths, destPath === '' ? '.' : destPath, source.path);
+        const reply = await deps.move(source.id, group.paths, dest.id, destPath === '' ? '.' : destPath);
         if (reply?.success) deps.message('Moved successfully', 'success');
         else deps.message(errorText(reply?.error) ?? 'Move failed', 'error');
       } catch (error) {

@@ -5,26 +5,46 @@ import { activeWorkspace, useWorkspaceStore } from '../workspace-store';
 import type { NavigationItem } from './model';
 import { reportFocus } from './view-helpers';
 
+const AWAIT_ROW_MS = 5000;
+
 export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: RefObject<HTMLElement | null>) {
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
   // The row focus is moving to, ahead of the next frame: quick keys act from it.
   const focusTarget = useRef<string | null>(null);
-  const focusRow = useCallback(
-    (key: string) => {
-      focusTarget.current = key;
-      setFocusedKey(key);
+  // A row asked for before the tree has read it (a new file): it takes the focus when it appears.
+  const awaited = useRef<{ key: string; until: number } | null>(null);
+  const focusElement = useCallback(
+    (key: string) =>
       requestAnimationFrame(() => {
         const el = sectionRef.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
         el?.focus();
-      });
-    },
+      }),
     [sectionRef],
+  );
+  const focusRow = useCallback(
+    (key: string) => {
+      focusTarget.current = key;
+      awaited.current = { key, until: Date.now() + AWAIT_ROW_MS };
+      setFocusedKey(key);
+      focusElement(key);
+    },
+    [focusElement],
   );
   useEffect(() => {
     // Until a row is focused the first row only carries the tab stop; it is no target for new items.
-    if (focusedKey === null || navigation.some((item) => item.key === focusedKey)) return;
+    if (focusedKey === null) return;
+    const wanted = awaited.current;
+    if (navigation.some((item) => item.key === focusedKey)) {
+      if (wanted?.key === focusedKey) {
+        awaited.current = null;
+        focusElement(focusedKey);
+      }
+      return;
+    }
+    if (wanted?.key === focusedKey && Date.now() < wanted.until) return;
+    awaited.current = null;
     setFocusedKey(navigation[0]?.key ?? null);
-  }, [navigation, focusedKey]);
+  }, [navigation, focusedKey, focusElement]);
   const focusedItem = useMemo(() => navigation.find((item) => item.key === focusedKey) ?? null, [navigation, focusedKey]);
   const focusedRef = useRef(focusedItem);
   focusedRef.current = focusedItem;

@@ -1,10 +1,12 @@
 // The tree's keys: moving between rows, opening and closing folders, type-ahead by name, the
 // menu key, and the explorer's shortcuts for its operations.
 import { useCallback, useRef, type Dispatch, type KeyboardEvent, type RefObject, type SetStateAction } from 'react';
-import { fileUriToPath } from '../../../common/workspace/registry';
+import { filePathToUri, fileUriToPath } from '../../../common/workspace/registry';
 import { anyChordMatches, keyPressOf } from '../../../common/keys/key-chords';
 import { EXPLORER_KEYS, type ExplorerKeyId } from '../../../common/keys/explorer-keys';
 import { useStatusBarStore } from '../../chrome/notices';
+import { activeFileAbsolutePath } from '../editor-slice';
+import { useProjectStore } from '../project-store';
 import { workspaceEditorStore } from '../workspace/runtime';
 import { useWorkspaceStore } from '../workspace-store';
 import { TYPE_AHEAD_RESET_MS, typeAheadMatch, type ExplorerRow, type NavigationItem } from './model';
@@ -118,7 +120,8 @@ export function useExplorerKeys({
         return true;
       }
       if (is('reveal-active-file', e)) {
-        const active = workspaceEditorStore.getState().activeUri;
+        const file = activeFileAbsolutePath(useProjectStore.getState());
+        const active = file ? filePathToUri(file) : workspaceEditorStore.getState().activeUri;
         if (active && navRef.current.some((i) => i.key === active)) focusRow(active);
         return true;
       }

@@ -18,6 +18,7 @@ function setup(project: Partial<ExplorerProjectActions> = {}, overrides: Partial
     deleteFile: vi.fn(async () => true),
     duplicateFile: vi.fn(async () => ({ success: true, destPath: 'x (1).js' })),
     pasteFiles: vi.fn(async () => ({ success: true, destPaths: [] })),
+    moveFiles: vi.fn(async (paths: string[], destDir: string) => ({ success: true, destPaths: paths.map((p) => (destDir === '.' ? '' : `${destDir}/`) + p.slice(p.lastIndexOf('/') + 1)) })),
     setFileClipboard: vi.fn(),
     deleteProject: vi.fn(async () => true),
     closeProject: vi.fn(async () => true),
@@ -27,7 +28,7 @@ function setup(project: Partial<ExplorerProjectActions> = {}, overrides: Partial
     roots: () => roots,
     project: () => actions,
     // An empty folder for every listing: every name is free, every item reads as gone.
-    files: { readDir: async () => ({ success: true, data: [] }), readFile: async () => ({ success: false }), copy: async () => ({ success: true, data: [] }), move: async () => ({ success: true, data: [] }) },
+    files: { readDir: async () => ({ success: true, data: [] }), readFile: async () => ({ success: false }), copy: async () => ({ success: true, data: [] }) },
     refreshFolder: async () => {},
     removeFolder: async (id) => void removed.push(id),
     message: (text, variant) => void messages.push([text, variant]),
@@ -72,6 +73,21 @@ describe('explorer operations', () => {
     await ops.deleteProject('a');
     expect(removed).toEqual(['a']);
     expect(messages.at(-1)).toEqual(['Failed to delete project "a"', 'error']);
+  });
+
+  it('records a drag move, so that undo after a rename and a move takes back the move first', async () => {
+    const { ops, actions, messages } = setup();
+    await ops.rename({ folderId: 'a', path: 'old.js', isDirectory: false }, 'new.js');
+    expect(await ops.move('a', ['utils'], 'b', 'src')).toEqual({ success: true, destPaths: ['src/utils'] });
+    expect(actions.moveFiles).toHaveBeenLastCalledWith(['utils'], 'src', '/w/b', '/w/a');
+    await ops.undo();
+    // Back into the old folder of root a, taken from root b.
+    expect(actions.moveFiles).toHaveBeenLastCalledWith(['src/utils'], '.', '/w/a', '/w/b');
+    expect(messages.at(-1)).toEqual(['Undid: Move', 'success']);
+    expect(ops.undoStack.map((r) => r.type)).toEqual(['rename']);
+    await ops.redo();
+    expect(actions.moveFiles).toHaveBeenLastCalledWith(['utils'], 'src', '/w/b', '/w/a');
+    expect(ops.undoStack.map((r) => r.label)).toEqual(['Renamed to new.js', 'Move']);
   });
 
   it('keeps fifty records, and a new operation empties redo', async () => {

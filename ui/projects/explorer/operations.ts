@@ -21,7 +21,6 @@ export interface ExplorerFiles {
   readDir(dirPath: string, maxDepth?: number): Promise<Reply>;
   readFile(projectPath: string, relativePath: string): Promise<Reply>;
   copy(projectPath: string, sourcePaths: string[], destDir: string, sourceProjectPath?: string): Promise<Reply>;
-  move(projectPath: string, sourcePaths: string[], destDir: string, sourceProjectPath?: string): Promise<Reply>;
 }
 
 export interface ExplorerProjectActions {
@@ -33,6 +32,7 @@ export interface ExplorerProjectActions {
   deleteFile(path: string, project?: string): Promise<boolean>;
   duplicateFile(path: string, project?: string): Promise<{ success: boolean; destPath?: string }>;
   pasteFiles(destDir?: string, project?: string): Promise<{ success: boolean; destPaths?: string[] }>;
+  moveFiles(sourcePaths: string[], destDir: string, project?: string, sourceProject?: string): Promise<{ success: boolean; destPaths: string[]; error?: string }>;
   setFileClipboard(clipboard: { paths: string[]; mode: 'copy' | 'cut'; sourceProjectPath?: string } | null): void;
   deleteProject(path: string): Promise<boolean>;
   closeProject(): Promise<boolean>;
@@ -291,6 +291,25 @@ export class ExplorerOperations {
     return result.success;
   }
 
+  /**
+   * Moves entries of one root into a directory of another (or the same) root, as a drag does; the
+   * move goes on the undo stack like a cut and paste.
+   */
+  move(sourceFolderId: string, paths: readonly string[], destFolderId: string, destDir: string): Promise<{ success: boolean; error?: string }> {
+    return this.track(this.moveNow(sourceFolderId, paths, destFolderId, destDir));
+  }
+
+  private async moveNow(sourceFolderId: string, paths: readonly string[], destFolderId: string, destDir: string): Promise<{ success: boolean; error?: string }> {
+    const source = this.root(sourceFolderId);
+    const dest = this.root(destFolderId);
+    if (!source || !dest || paths.length === 0) return { success: false };
+    const result = await this.deps.project().moveFiles([...paths], dirArg(destDir), dest.path, source.path);
+    if (result.success && result.destPaths.length > 0) {
+      this.record({ type: 'pasteMove', label: 'Move', destFolderId: dest.id, destProjectPath: dest.path, sourceProjectPath: source.path, sourcePaths: [...paths], destDir: dirArg(destDir), destPaths: result.destPaths });
+    }
+    return result;
+  }
+
   // ---- delete ----------------------------------------------------------------------------------
 
   async deleteOne(row: OperationRow): Promise<boolean> {
@@ -425,8 +444,8 @@ export class ExplorerOperations {
       const dest = record.destPaths[i];
       if (source === undefined || dest === undefined) continue;
       try {
-        const reply = await this.deps.files.move(record.sourceProjectPath, [dest], dirArg(parentPath(source)), record.destProjectPath);
-        const landed = reply?.success && Array.isArray(reply.data) ? (reply.data[0] as string | undefined) : undefined;
+        const reply = await this.deps.project().moveFiles([dest], dirArg(parentPath(source)), record.sourceProjectPath, record.destProjectPath);
+        const landed = reply.success ? reply.destPaths[0] : undefined;
         if (landed === undefined || landed === source) continue;
         const back = (await this.isFree(record.sourceProjectPath, source)) && (await this.deps.project().renameFile(landed, source, record.sourceProjectPath));
         if (!back) record.sourcePaths[i] = landed;
@@ -479,8 +498,8 @@ export class ExplorerOperations {
         break;
       }
       case 'pasteMove': {
-        const reply = await this.deps.files.move(record.destProjectPath, record.sourcePaths, record.destDir, record.sourceProjectPath).catch(() => null);
-        if (reply?.success && Array.isArray(reply.data)) record.destPaths = reply.data as string[];
+        const reply = await this.deps.project().moveFiles(record.sourcePaths, record.destDir, record.destProjectPath, record.sourceProjectPath).catch(() => null);
+        if (reply?.success) record.destPaths = reply.destPaths;
         await this.refresh(record.destFolderId, ...this.rootsAt(record.destProjectPath), ...this.rootsAt(record.sourceProjectPath));
         break;
       }

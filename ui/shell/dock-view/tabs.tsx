@@ -185,7 +185,7 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
   const pinned = file?.isPinned ?? false;
   const title = file?.name ?? tab?.title ?? panel.title ?? panel.id;
   const path = tabPath(tabId, file, projectPath);
-  const tooltip = file || tabId.startsWith('file://') ? (path ?? tabId) : undefined;
+  const tooltip = file || tabId.startsWith('file://') ? `${path ?? tabId}${file?.deleted ? ' (deleted)' : ''}` : undefined;
   const close = () =>
     runClosePlan(planCloseOne(panel.id, tabId, openFileLinks().openFiles(), hasEditorTabSibling(panel.id)), tabActionDeps());
   const openMenu = (e: MouseEvent) => {
@@ -229,7 +229,8 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
       }}
     >
       {file || tab?.viewType === 'workspace.resource-editor' ? <FileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
-      <span className={`max-w-48 truncate ${temporary ? 'italic' : ''}`}>{title}</span>
+      <span className={`max-w-48 truncate ${temporary ? 'italic' : ''} ${file?.deleted ? 'line-through opacity-70' : ''}`}>{title}</span>
+      {file?.deleted && <span className="sr-only"> (deleted)</span>}
       {isSplit ? (
         closeButton(`Close split ${title}`, faint)
       ) : pinned ? (

@@ -14,6 +14,8 @@ export interface TabFile {
   virtual?: boolean;
   readOnly?: boolean;
   absolutePath?: string;
+  /** Gone from disk while open. */
+  deleted?: boolean;
 }
 
 export interface VirtualTabFile {

@@ -1,0 +1,259 @@
+// One tab per file, and every tab follows its file on disk, in the running app with the real agent
+// CLI against the loopback model and real git: the agent's edit shows in a clean tab and stands
+// beside the unsaved text of a dirty one (a save writes nothing over it); a branch switch reloads
+// the tab; the explorer, New File and Source Control open the one tab of a file; a folder moved by
+// drag or by another program takes its open file along, a save lands at the new place only, and
+// Ctrl+Z moves it back.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
+import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
+import { openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
+import { callBridge, waitForFocus, type AutomationRun } from './harness';
+
+const SHOTS = resolve(import.meta.dirname, '../test-results/open-files-follow-disk');
+type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
+type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: Store } } };
+
+const GREET = 'export function greet(name: string): string {\n  return `Hello ${name}`;\n}\n';
+const GREET_AGENT = 'export function greet(name: string): string {\n  return `Hi there ${name}`;\n}\n';
+const GREET_OTHER = 'export function greet(name: string): string {\n  return `Other branch ${name}`;\n}\n';
+
+describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
+  let api: MessagesApi;
+  let base: string;
+  let project: string;
+  let run: AutomationRun;
+  let page: Page;
+
+  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=E2E', '-c', 'user.email=e2e@example.test', ...args], { cwd: project, encoding: 'utf8' }).trim();
+  const disk = (rel: string) => (existsSync(join(project, rel)) ? readFileSync(join(project, rel), 'utf8') : null);
+  const tree = () => page.locator('[data-testid="project-explorer"]');
+  const row = (rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(project, rel))}"]`);
+  const editor = (rel: string) => page.locator(`[data-testid="file-editor"][data-path="${rel}"]`);
+  const lines = (rel: string) => editor(rel).locator('.monaco-editor .view-lines');
+  /** The text the editor draws, its spaces as typed (it draws them as no-break spaces). */
+  const shown = async (rel: string) => (await lines(rel).innerText()).replace(/\u00a0/g, ' ');
+  const record = (rel: string) =>
+    page.evaluate((r) => {
+      const f = (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((x: { relativePath: string }) => x.relativePath === r);
+      return f ? { content: f.content as string, isDirty: !!f.isDirty, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
+    }, rel);
+  /** Every document and tab the page holds for files of this name: the project's records, the resource documents and the dock's tabs. */
+  const copiesOf = (name: string) =>
+    page.evaluate((n) => {
+      const w = window as unknown as W;
+      const records = w.__ZUSTAND_STORES__.project.getState().openFiles.filter((f: { name: string }) => f.name === n).length;
+      const resources = w.__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().documents.filter((d: { name: string }) => d.name === n).length;
+      const tabs = [...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent?.trim().startsWith(n)).length;
+      return { records, resources, tabs };
+    }, name);
+  const message = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);
+  const typeInEditor = async (rel: string, keys: string) => {
+    await lines(rel).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(keys);
+  };
+  /** The agent writes a whole file through its Write tool; the user allows it on the card. */
+  const agentWrites = async (rel: string, content: string, prompt: string) => {
+    api.setNextTool({ name: 'Write', input: { file_path: join(project, rel), content } });
+    const composer = page.getByRole('textbox', { name: 'Message' });
+    await composer.click();
+    await composer.pressSequentially(prompt);
+    await composer.press('Enter');
+    const card = page.getByTestId('permission-card');
+    await card.waitFor({ timeout: 90_000 });
+    await card.getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect.poll(() => disk(rel), { timeout: 60_000 }).toBe(content);
+    await waitForChatEvent(page, (e) => e.type === 'result', 'the end of the turn', 60_000);
+  };
+
+  beforeAll(async () => {
+    api = await startMessagesApi();
+    ({ base, project, run } = await startRealClaudeChatRun('tb-e2e-follow-disk-', api.url));
+    page = run.page;
+    mkdirSync(SHOTS, { recursive: true });
+    mkdirSync(join(project, 'utils'), { recursive: true });
+    writeFileSync(join(project, 'src', 'greet.ts'), GREET);
+    writeFileSync(join(project, 'utils', 'i18n.js'), 'export const t = (s) => s;\n');
+    writeFileSync(join(project, 'README.md'), '# Shop\n\nThe **shop** project.\n');
+    git('checkout', '-q', '-b', 'main');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'init');
+    git('checkout', '-q', '-b', 'other');
+    writeFileSync(join(project, 'src', 'greet.ts'), GREET_OTHER);
+    git('commit', '-q', '-am', 'other greeting');
+    git('checkout', '-q', 'main');
+    await openChatPanel(page, project);
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+    await row('src').waitFor({ timeout: 30_000 });
+    await recordChatEvents(page);
+  }, 180_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    await api?.close();
+    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it("shows the agent's edit in a clean tab, and beside a dirty tab's text without a save writing over it", async () => {
+    await row('src').click();
+    await row('src/greet.ts').click();
+    await expect.poll(() => shown('src/greet.ts'), { timeout: 30_000 }).toContain('Hello');
+
+    await agentWrites('src/greet.ts', GREET_AGENT, 'change the greeting');
+    await expect.poll(() => shown('src/greet.ts'), { timeout: 15_000 }).toContain('Hi there');
+    expect(await record('src/greet.ts')).toMatchObject({ content: GREET_AGENT, isDirty: false });
+    await page.screenshot({ path: join(SHOTS, '1-agent-edit-shown.png') });
+
+    // Unsaved text in the tab, then the agent writes again: the text stays, the notice tells.
+    await typeInEditor('src/greet.ts', '// mine\n');
+    await expect.poll(async () => (await record('src/greet.ts'))?.isDirty).toBe(true);
+    await agentWrites('src/greet.ts', GREET, 'put the greeting back');
+    const notice = editor('src/greet.ts').getByTestId('disk-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain('This file changed on disk');
+    expect((await record('src/greet.ts'))?.content).toContain('// mine');
+    await page.screenshot({ path: join(SHOTS, '2-changed-on-disk-notice.png') });
+
+    // A save asks first: nothing is written over the agent's text.
+    await lines('src/greet.ts').click();
+    await page.keyboard.press('Control+s');
+    await expect.poll(message).toBe('greet.ts changed on disk: compare, keep yours or take theirs');
+    expect(disk('src/greet.ts')).toBe(GREET);
+
+    await notice.getByRole('button', { name: 'Compare' }).click();
+    await editor('src/greet.ts').getByTestId('disk-compare').waitFor();
+    await page.screenshot({ path: join(SHOTS, '3-compare.png') });
+    await notice.getByRole('button', { name: 'Take Theirs' }).click();
+    await expect.poll(() => record('src/greet.ts')).toMatchObject({ content: GREET, isDirty: false, diskContent: undefined });
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(disk('src/greet.ts')).toBe(GREET);
+  }, 300_000);
+
+  it('follows a branch switch', async () => {
+    git('checkout', '-q', 'other');
+    await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Other branch');
+    expect(await record('src/greet.ts')).toMatchObject({ content: GREET_OTHER, isDirty: false });
+    git('checkout', '-q', 'main');
+    await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Hello');
+  });
+
+  it('opens one tab per file from the explorer, New File and Source Control, and renders Markdown', async () => {
+    // New File in src, a line typed into it, then the explorer's row: the same tab, the line kept.
+    await row('src').click();
+    await page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('group', { name: 'Explorer actions' }).getByRole('button', { name: 'New File', exact: true }).click({ force: true });
+    await waitForFocus(page.getByRole('textbox', { name: 'New file name' }));
+    await page.keyboard.type('main.ts');
+    await page.keyboard.press('Enter');
+    await editor('src/main.ts').waitFor({ timeout: 30_000 });
+    // The new file's row is the one the explorer highlights.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-row-key') ?? document.querySelector('[data-row-key][tabindex="0"]')?.getAttribute('data-row-key'))).toBe(filePathToUri(join(project, 'src', 'main.ts')));
+    await page.screenshot({ path: join(SHOTS, '4-new-file.png') });
+    await typeInEditor('src/main.ts', "import { greet } from './greet';\n");
+    await row('src/main.ts').click();
+    await row('src/main.ts').dblclick();
+    await expect.poll(() => copiesOf('main.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    expect((await record('src/main.ts'))?.content).toContain("import { greet } from './greet';");
+
+    // Source Control lists the new file; opening it there focuses the same tab.
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
+    const scRow = page.getByTestId('git-file-row').filter({ hasText: 'greet.ts' });
+    writeFileSync(join(project, 'src', 'greet.ts'), GREET.replace('Hello', 'Hey'));
+    // The name, not the row's middle: the row's own buttons show there under the pointer.
+    await scRow.first().getByText('greet.ts', { exact: true }).click({ timeout: 30_000 });
+    await expect.poll(() => copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Hey');
+
+    // F12 on the call in main.ts goes to the one greet.ts tab, caret on the name's column.
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
+    await row('src/main.ts').click();
+    await typeInEditor('src/main.ts', "greet('you');");
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('F12');
+    await page.getByText('Ln 1, Col 17', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+
+    // A search match in greet.ts opens that tab again.
+    await page.locator('[data-container-id="com.mivob.int.search"]').click();
+    const query = page.getByPlaceholder('Search', { exact: true });
+    await query.click();
+    await page.keyboard.type('Hey');
+    const match = page.locator('[data-file="src/greet.ts"] [data-testid="search-match"]');
+    await match.first().click({ timeout: 20_000 });
+    await page.getByText('Ln 2, Col 1', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    expect(await copiesOf('main.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    await page.screenshot({ path: join(SHOTS, '5-one-tab-each.png') });
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
+
+    // Markdown from the explorer opens rendered, in the project's own editor.
+    await row('README.md').click();
+    await editor('README.md').getByRole('heading', { name: 'Shop' }).waitFor({ timeout: 20_000 });
+    expect(await copiesOf('README.md')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    await page.screenshot({ path: join(SHOTS, '6-markdown.png') });
+  }, 120_000);
+
+  it('takes an open file along when its folder is dragged, saves at the new place only, and Ctrl+Z moves it back', async () => {
+    await row('utils').click();
+    await row('utils/i18n.js').click();
+    await editor('utils/i18n.js').waitFor({ timeout: 30_000 });
+    await row('utils').dragTo(row('src'));
+    await expect.poll(() => existsSync(join(project, 'src', 'utils', 'i18n.js')), { timeout: 20_000 }).toBe(true);
+    await editor('src/utils/i18n.js').waitFor({ timeout: 20_000 });
+    expect(await editor('utils/i18n.js').count()).toBe(0);
+    await expect.poll(() => editor('src/utils/i18n.js').getByTestId('breadcrumb').innerText().catch(() => '')).toContain('src');
+
+    await typeInEditor('src/utils/i18n.js', '// moved\n');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => disk('src/utils/i18n.js')).toContain('// moved');
+    expect(existsSync(join(project, 'utils'))).toBe(false);
+    await page.screenshot({ path: join(SHOTS, '7-moved-and-saved.png') });
+
+    // Ctrl+Z in the explorer takes back the move, and the tab comes back with it.
+    await row('src/utils').focus();
+    await callBridge(page, 'app.isE2E');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => existsSync(join(project, 'utils', 'i18n.js')), { timeout: 20_000 }).toBe(true);
+    expect(existsSync(join(project, 'src', 'utils'))).toBe(false);
+    await expect.poll(message).toBe('Undid: Move');
+    await editor('utils/i18n.js').waitFor({ timeout: 20_000 });
+    expect(disk('utils/i18n.js')).toContain('// moved');
+
+    // The same folder renamed by another program (a terminal's mv): the tab follows it.
+    renameSync(join(project, 'utils'), join(project, 'lib'));
+    await editor('lib/i18n.js').waitFor({ timeout: 20_000 });
+    expect(await record('lib/i18n.js')).toMatchObject({ deleted: false, isDirty: false });
+  }, 120_000);
+
+  it('marks a tab whose folder was deleted, keeps its unsaved text, and asks before a save makes it again', async () => {
+    await typeInEditor('lib/i18n.js', '// unsaved\n');
+    await expect.poll(async () => (await record('lib/i18n.js'))?.isDirty).toBe(true);
+    await row('lib').click();
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete Folder' });
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => existsSync(join(project, 'lib'))).toBe(false);
+    await expect.poll(() => record('lib/i18n.js')).toMatchObject({ deleted: true, isDirty: true });
+    const notice = editor('lib/i18n.js').getByTestId('disk-notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('This file was deleted on disk');
+    await page.screenshot({ path: join(SHOTS, '8-deleted.png') });
+
+    await lines('lib/i18n.js').click();
+    await page.keyboard.press('Control+s');
+    const ask = page.getByRole('dialog').filter({ hasText: 'is no longer on disk' });
+    await ask.waitFor();
+    await page.screenshot({ path: join(SHOTS, '9-save-asks.png') });
+    await ask.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(existsSync(join(project, 'lib'))).toBe(false);
+    expect((await record('lib/i18n.js'))?.content).toContain('// unsaved');
+  }, 120_000);
+});
