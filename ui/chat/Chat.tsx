@@ -9,7 +9,7 @@ import { useLayoutStore } from '../shell/layout';
 import { useChatSession } from './ChatSessionProvider';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';
-import { addPanelNotice, loadConversation, preparePrompt, saveTranscript, withAttachmentBlocks } from './chat-send';
+import { addPanelNotice, loadConversation, loadLatestConversation, preparePrompt, saveTranscript, withAttachmentBlocks } from './chat-send';
 import { useClaudeChatStore } from './claude-chat-store';
 import { Composer, type FileResult, type NamedEntry } from './Composer';
 import { DEFAULT_MODEL } from './models';
@@ -181,14 +181,15 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     }
   }, [createProjectSession]);
 
-  // Another project: the running session works in the old folder, so the conversation starts
-  // over in the new one.
+  // Another project: the running session works in the old folder, so the session starts over in
+  // the new one, with that project's newest conversation.
   const previousProject = useRef(projectPath);
   useEffect(() => {
     const previous = previousProject.current;
     previousProject.current = projectPath;
     if (isDockedOutWindow || !previous || !projectPath || previous === projectPath) return;
     newConversation();
+    void loadLatestConversation(projectPath, () => live.current.projectPath === projectPath);
   }, [projectPath, isDockedOutWindow, newConversation]);
 
   // Session start.
@@ -282,6 +283,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       useChatStore.getState().clearMessages();
       live.current.plan.reset();
       await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+      // The project's day goes on where it stopped: its newest conversation, not an empty one.
+      await loadLatestConversation(projectPath, () => live.current.projectPath === projectPath);
     });
   }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
 

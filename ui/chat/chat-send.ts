@@ -138,9 +138,10 @@ export function cardToMessage(card: Record<string, unknown>): ChatMessage {
 
 /**
  * Loads a saved conversation into the transcript; true when it was loaded. `beforeReplace` runs
- * once the file has been read and parsed, right before the transcript is replaced.
+ * once the file has been read and parsed, right before the transcript is replaced; its answer false
+ * leaves the transcript as it is.
  */
-export async function loadConversation(projectPath: string | null, sessionId: string, beforeReplace?: () => Promise<void>): Promise<boolean> {
+export async function loadConversation(projectPath: string | null, sessionId: string, beforeReplace?: () => Promise<void | boolean>): Promise<boolean> {
   if (!projectPath) return false;
   try {
     const answer = await chatHistoryApi()?.load(projectPath, sessionId);
@@ -149,7 +150,7 @@ export async function loadConversation(projectPath: string | null, sessionId: st
     if (!Array.isArray(saved?.cards)) return false;
     const messages = saved.cards.map((c) => cardToMessage((c ?? {}) as Record<string, unknown>));
     const history = restoredHistoryText(messages);
-    if (beforeReplace) await beforeReplace();
+    if (beforeReplace && (await beforeReplace()) === false) return false;
     const store = useChatStore.getState();
     if (history) store.setRestoredSessionHistory(history);
     useChatStore.setState({ chatSessionId: sessionId });
@@ -157,6 +158,24 @@ export async function loadConversation(projectPath: string | null, sessionId: st
     return true;
   } catch (error) {
     log.error('loadSession failed', { error: String(error) });
+    return false;
+  }
+}
+
+/**
+ * Opens the project's newest saved conversation in an empty transcript (at start and after a project
+ * switch); a conversation the user began meanwhile, or another project by then, is left alone.
+ */
+export async function loadLatestConversation(projectPath: string, stillCurrent: () => boolean = () => true): Promise<boolean> {
+  const untouched = () => useChatStore.getState().messages.length === 0 && stillCurrent();
+  try {
+    const answer = await chatHistoryApi()?.list(projectPath);
+    const list = answer?.success && Array.isArray(answer.data) ? (answer.data as { id?: unknown }[]) : [];
+    const newest = list.find((entry) => typeof entry?.id === 'string' && entry.id !== '');
+    if (!newest || !untouched()) return false;
+    return await loadConversation(projectPath, newest.id as string, () => Promise.resolve(untouched()));
+  } catch (error) {
+    log.error('latest conversation not loaded', { error: String(error) });
     return false;
   }
 }
