@@ -86,4 +86,23 @@ describe('the preview follows a save', () => {
     await expect.poll(inkDrawn, { timeout: 10_000 }).toBeGreaterThan(0);
     await page.screenshot({ path: join(SHOTS, '2-after-save.png') });
   }, 180_000);
+
+  it('shows the error of a page whose import fails in the preview and in the Console', async () => {
+    const file = join(project, 'pages', 'home', 'page.js');
+    const good = readFileSync(file, 'utf8');
+    writeFileSync(file, good.replace("import '../../widgets/hello-world/index.js';", "import '../../widgets/hello-world/index.js';\nimport '../../utils/missing-helper.js';"));
+    // In the page: the dev server's error over it.
+    await expect.poll(async () => (await preview()?.locator('vite-error-overlay').count().catch(() => 0)) ?? 0, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await preview()!.locator('vite-error-overlay .message').innerText().catch(() => '')) ?? '', { timeout: 10_000 }).toContain('missing-helper.js');
+    // In the Console: the page's own failure, from the preview, with the Console tab in front.
+    const fromPreview = async () =>
+      ((await state(page, 'console')).entries as { level: string; message: string; source: string }[]).filter((e) => e.source.startsWith('playground:') && e.level === 'error').map((e) => e.message);
+    await expect.poll(async () => (await fromPreview()).join('\n'), { timeout: 10_000 }).toContain('pages/home/page.js');
+    await page.getByTestId('console-panel').waitFor({ timeout: 10_000 });
+    // The overlay is dark: most of the picture once it is drawn.
+    await expect.poll(inkDrawn, { timeout: 10_000 }).toBeGreaterThan(10_000);
+    await page.screenshot({ path: join(SHOTS, '3-import-fails.png') });
+    writeFileSync(file, good);
+    await expect.poll(async () => (await preview()?.locator('hello-world p').first().innerText({ timeout: 200 }).catch(() => '')) ?? '', { timeout: 10_000 }).toContain('Hello, second save!');
+  }, 60_000);
 });
