@@ -282,9 +282,12 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       const systemPrompt = await buildSystemPrompt(BUILD_MODE);
       useChatStore.getState().clearMessages();
       live.current.plan.reset();
-      await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
-      // The project's day goes on where it stopped: its newest conversation, not an empty one.
-      await loadLatestConversation(projectPath, () => live.current.projectPath === projectPath);
+      try {
+        await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+      } finally {
+        // The project's day goes on where it stopped: its newest conversation, not an empty one.
+        await loadLatestConversation(projectPath, () => live.current.projectPath === projectPath);
+      }
     });
   }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
 

@@ -8,7 +8,7 @@ import { projectLinks } from './project-links';
 import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs';
 import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
-import { closeAllEditorTabs } from '../shell/tabs';
+import { closeAllEditorTabs, focusEditorTab } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
 import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
 import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
@@ -110,7 +110,9 @@ export async function reopenTabSet(get: () => ProjectState, set: ProjectTabSet):
   // A file that could not be reopened is not made active: the first reopened one is.
   const reopened = get().openFiles.map((f) => f.relativePath);
   const active = set.activeFile && reopened.includes(set.activeFile) ? set.activeFile : set.files.find((p) => reopened.includes(p));
-  if (active) get().setActiveFile(active);
+  if (!active) return;
+  get().setActiveFile(active);
+  focusEditorTab(active);
 }
 
 export interface ProjectCoreState {
