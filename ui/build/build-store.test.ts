@@ -205,8 +205,14 @@ describe('startBuildAndDeploy', () => {
       fake.emit('sdk:status', { phase: 'deploy', status: 'success' });
       return success({ missingWidgets: ['c'], missingPages: ['home'] });
     });
+    let explorerRefreshes = 0;
+    const fetchInstanceContent = useInstanceStore.getState().fetchInstanceContent;
+    useInstanceStore.setState({ fetchInstanceContent: async () => void (explorerRefreshes += 1) });
     await s().startBuildAndDeploy('/p/shop');
     expect(calls('sdk:buildAndDeploy')).toEqual([['/p/shop', { instanceUrl: 'https://acme.example', username: 'admin', password: 'hunter2' }]]);
+    // The side bar's instance explorer lists what was just deployed.
+    expect(explorerRefreshes).toBe(1);
+    useInstanceStore.setState({ fetchInstanceContent });
     expect([s().phase, s().status, s().pipelineStage, s().deployedUrl]).toEqual(['deploy', 'success', 'deployed', 'https://acme.example/mivo/shop/start']);
     const records = manifests['/p/shop']!.records;
     expect(records.map((r) => [r.id, r.syncStatus])).toEqual([

@@ -271,8 +271,9 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
       if (service && projectPath !== service.getActiveProjectPath()) await service.openProject(projectPath, { preserveWorkspace: true });
       const validation = (data.buildResult?.validation as BuildValidationResult | undefined) ?? get().validation;
       await markDeployedRecords(projectPath, validation);
-      // The instance explorer lists what was just deployed.
+      // Both instance explorers (the home's and the side bar's) list what was just deployed.
       void Promise.resolve(useGalleryStore.getState().fetchAllRemote(true)).catch(() => {});
+      void Promise.resolve(useInstanceStore.getState().fetchInstanceContent()).catch(() => {});
       const url = getExperienceUrl(credentials.instanceUrl, projectPath);
       tasks().completeTask('build-deploy', 'success', url ? `Deployed → ${url}` : 'Deployed successfully');
       if (url) {
