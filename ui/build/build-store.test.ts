@@ -222,7 +222,7 @@ describe('startBuildAndDeploy', () => {
     ]);
     expect(typeof records[0]!.lastSyncedAt).toBe('string');
     expect(syncs).toBe(1);
-    expect(task('build-deploy')).toMatchObject({ status: 'success', detail: 'Deployed → https://acme.example/mivo/shop/start' });
+    expect(task('build-deploy')).toMatchObject({ status: 'success', title: 'Build & Deploy', detail: 'Deployed → https://acme.example/mivo/shop/start' });
     expect(calls('shell:openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
     expect(useTaskNotificationStore.getState().history[0]).toMatchObject({ taskId: 'build-deploy', url: 'https://acme.example/mivo/shop/start', urlLabel: 'Open App' });
   });
