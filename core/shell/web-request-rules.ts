@@ -1,5 +1,9 @@
 // Which web-request rule takes a request: shared by the shell and its fake, free of the browser.
-import type { RequestDetails, ResponseHeaderRule } from './web-requests';
+
+interface ResponseRuleChoice<D> {
+  matches(url: string): boolean;
+  takes?(details: D): boolean;
+}
 
 /** Whether a response rule rewrites the answer to this request. */
-export const responseRuleTakes = (rule: ResponseHeaderRule, details: RequestDetails): boolean => rule.matches(details.url) && (rule.takes?.(details) ?? true);
+export const responseRuleTakes = <D extends { url: string }>(rule: ResponseRuleChoice<D>, details: D): boolean => rule.matches(details.url) && (rule.takes?.(details) ?? true);
