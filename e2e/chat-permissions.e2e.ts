@@ -40,7 +40,7 @@ async function setPermissionMode(label: string): Promise<void> {
   await page.getByTestId('permissions-row').click();
   await page.getByRole('menuitemradio', { name: label }).click();
   await page.keyboard.press('Escape');
-  await page.getByTestId('chat-mode-chip').click();
+  await page.getByRole('menu', { name: 'Chat mode' }).waitFor({ state: 'detached' });
 }
 
 beforeAll(async () => {
@@ -164,6 +164,11 @@ describe('composer controls', () => {
     await page.getByTestId('chat-mode-chip').click();
     const menu = page.getByRole('menu', { name: 'Chat mode' });
     expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['CodeCan write and edit code', 'PlanPlan changes first']);
+    // The chip sits near the window's right edge: the menu stays inside the window.
+    const shown = (await menu.boundingBox())!;
+    const width = await page.evaluate(() => window.innerWidth);
+    expect(shown.x).toBeGreaterThanOrEqual(0);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(width);
     await menu.getByRole('menuitemradio', { name: /^Code/ }).click();
     expect(await store('profile', 'chatMode')).toBe('code');
   }, 120_000);

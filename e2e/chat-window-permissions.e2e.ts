@@ -47,7 +47,7 @@ async function setPermissionMode(label: string): Promise<void> {
   await page.getByTestId('permissions-row').click();
   await page.getByRole('menuitemradio', { name: label }).click();
   await page.keyboard.press('Escape');
-  await page.getByTestId('chat-mode-chip').click();
+  await page.getByRole('menu', { name: 'Chat mode' }).waitFor({ state: 'detached' });
 }
 
 const count = (events: { type: string }[], type: string) => events.filter((e) => e.type === type).length;

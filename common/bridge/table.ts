@@ -384,7 +384,7 @@ export const ELECTRON_API_NAMESPACES = {
   // Every git channel takes the project folder first.
   git: namespace({}, {
     status: request('projectPath'),
-    init: request('projectPath'),
+    init: request('projectPath', 'identity?'),
     commit: request('projectPath', 'message'),
     diff: request('projectPath', 'filePath'),
     log: request('projectPath', 'limit?'),

@@ -135,6 +135,29 @@ export function parseDubiousOwnership(text: string): string | null {
   return null;
 }
 
+/** Who commits: written to the repository's own config, or to the user's global one. */
+export interface GitIdentity {
+  name: string;
+  email: string;
+  scope: 'repository' | 'global';
+}
+
+/** The failure of a first commit that git cannot make without a name and e-mail. */
+export const GIT_IDENTITY_NEEDED = 'Git needs your name and e-mail for its commits';
+
+const IDENTITY_TEXT = /^[^\s<>-][^<>\r\n]*$/;
+const EMAIL = /^[^\s@<>]+@[^\s@<>]+$/;
+
+/** Why an identity cannot be written, or null when it can: a name and an address git takes as they are. */
+export function gitIdentityProblem(identity: unknown): string | null {
+  if (!identity || typeof identity !== 'object') return 'needs a name, an e-mail and where to save them';
+  const { name, email, scope } = identity as Record<string, unknown>;
+  if (typeof name !== 'string' || !IDENTITY_TEXT.test(name.trim())) return 'the name must be one line of text, without "<", ">" or a leading "-"';
+  if (typeof email !== 'string' || !EMAIL.test(email.trim()) || email.trim().startsWith('-')) return 'the e-mail must look like name@example.com';
+  if (scope !== 'repository' && scope !== 'global') return 'must be saved for this repository or globally';
+  return null;
+}
+
 /** The start of the push failure that asks the user which remote a first push goes to. */
 export const PUSH_NEEDS_REMOTE = 'Choose the remote to push to';
 

@@ -57,19 +57,56 @@ describe('git:init', () => {
     expect(git(folder, 'status', '--porcelain', '--untracked-files=all')).toBe('');
   });
 
-  it('fails without an author identity although the repository exists, and logs it', async () => {
-    writeFileSync(process.env.GIT_CONFIG_GLOBAL!, '[user]\n\tuseConfigOnly = true\n[init]\n\tdefaultBranch = main\n');
+  const NO_IDENTITY = '[user]\n\tuseConfigOnly = true\n[init]\n\tdefaultBranch = main\n';
+
+  it('without an identity asks for one and makes nothing: no repository, nothing staged, nothing logged', async () => {
+    writeFileSync(process.env.GIT_CONFIG_GLOBAL!, NO_IDENTITY);
     const logged: unknown[][] = [];
     vi.spyOn(Logger.prototype, 'log').mockImplementation(function (this: Logger, level, message, metadata) {
       if (this.category === 'Workspace') logged.push([level, message, metadata]);
     });
     const folder = scratch.folder();
     write(folder, { 'a.txt': 'a\n' });
+    expect(await invoke('init', folder)).toEqual({ success: false, needsIdentity: true, error: 'Git needs your name and e-mail for its commits' });
+    expect(existsSync(join(folder, '.git'))).toBe(false);
+    expect(logged).toEqual([]);
+  });
+
+  it.each([
+    ['repository', (folder: string) => git(folder, 'config', '--local', 'user.email'), ''],
+    ['global', (_folder: string) => git(process.cwd(), 'config', '--global', 'user.email'), 'ada@example.com'],
+  ])('with an identity for the %s config commits as that person and saves it there', async (scope, saved, global) => {
+    writeFileSync(process.env.GIT_CONFIG_GLOBAL!, NO_IDENTITY);
+    const folder = scratch.folder();
+    write(folder, { 'a.txt': 'a\n' });
+    expect(await invoke('init', folder, { name: ' Ada Lovelace ', email: 'ada@example.com', scope })).toEqual({ success: true });
+    expect(git(folder, 'log', '--format=%an <%ae>|%s')).toBe('Ada Lovelace <ada@example.com>|Initial commit');
+    expect(saved(folder)).toBe('ada@example.com');
+    expect(readFileSync(process.env.GIT_CONFIG_GLOBAL!, 'utf8').includes('ada@example.com')).toBe(global !== '');
+  });
+
+  it.each([
+    ['a name with a newline', { name: 'Ada\n[core]', email: 'ada@example.com', scope: 'repository' }, 'the name'],
+    ['a name like an option', { name: '--global', email: 'ada@example.com', scope: 'repository' }, 'the name'],
+    ['an address without "@"', { name: 'Ada', email: 'ada', scope: 'global' }, 'the e-mail'],
+    ['an unknown place', { name: 'Ada', email: 'ada@example.com', scope: 'system' }, 'saved'],
+  ])('refuses %s before touching anything', async (_case, identity, reason) => {
+    const folder = scratch.folder();
+    const answer = await invoke('init', folder, identity);
+    expect(answer).toEqual({ success: false, error: expect.stringContaining(`Invalid parameter "identity"`) });
+    expect(answer.error).toContain(reason);
+    expect(existsSync(join(folder, '.git'))).toBe(false);
+  });
+
+  it('a first commit that fails leaves nothing staged', async () => {
+    const folder = scratch.folder();
+    write(folder, { 'a.txt': 'a\n', '.git-hooks/pre-commit': '#!/bin/sh\nexit 1\n' });
+    const { chmodSync } = await import('node:fs');
+    chmodSync(join(folder, '.git-hooks', 'pre-commit'), 0o755);
+    writeFileSync(process.env.GIT_CONFIG_GLOBAL!, `${GLOBAL_CONFIG}[core]\n\thooksPath = ${join(folder, '.git-hooks')}\n`);
     const answer = await invoke('init', folder);
     expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/Command failed: git commit -m Initial commit\n[\s\S]*(identity|email)/i);
-    expect(existsSync(join(folder, '.git'))).toBe(true);
-    expect(logged).toEqual([['error', 'git:init failed', expect.objectContaining({ projectPath: folder })]]);
+    expect(git(folder, 'ls-files')).toBe('');
   });
 });
 

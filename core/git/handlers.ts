@@ -1,6 +1,6 @@
 // The `git:` channels: sender check, the project folder, each channel's own arguments, then the
 // query or operation. A failure answers `success` false with git's own text.
-import type { RebasePlanItem } from '../../common/git';
+import { gitIdentityProblem, type GitIdentity, type RebasePlanItem } from '../../common/git';
 import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, REASONS } from '../../common/ipc/validators';
 import { handleRequest, isPathInsideRoot } from '../host/ipc';
@@ -15,6 +15,7 @@ import {
   deleteGitBranch,
   discardGitFile,
   fetchAllRemotes,
+  GitIdentityNeeded,
   initRepoWithInitialCommit,
   listRemotes,
   listStashes,
@@ -65,6 +66,15 @@ const insideProject =
   (projectPath, args) =>
     typeof args[at] === 'string' && isPathInsideRoot(projectPath, args[at] as string) ? null : invalidParam('filePath', INSIDE_PROJECT);
 
+/** Missing means "the identity git already has"; given, it must be one git can write. */
+const optionalIdentity =
+  (at: number): Check =>
+  (_, args) => {
+    if (args[at] === undefined || args[at] === null) return null;
+    const problem = gitIdentityProblem(args[at]);
+    return problem ? invalidParam('identity', problem) : null;
+  };
+
 const filePath = (at: number): Check[] => [nonEmpty('filePath', at), insideProject(at)];
 
 const optionalLimit: Check = (_, args) => (args[0] === undefined || args[0] === null || isNumber(args[0]) ? null : invalidParam('limit', REASONS.number));
@@ -100,10 +110,12 @@ const folderOnly = <T>(work: (folder: string) => Promise<T>, answer: (value: T) 
 /** In the order the channels are registered. */
 const CHANNELS: readonly Channel[] = [
   channel('status', [], folderOnly(getGitStatus, data)),
-  channel('init', [], async (folder) => {
+  channel('init', [optionalIdentity(0)], async (folder, [identity]) => {
     try {
-      await initRepoWithInitialCommit(folder);
+      await initRepoWithInitialCommit(folder, identity ? (identity as GitIdentity) : undefined);
     } catch (error) {
+      // Not a failure: the page asks the user and tries again.
+      if (error instanceof GitIdentityNeeded) return ipcFailure(error, { needsIdentity: true });
       log.error('git:init failed', error, { projectPath: folder });
       throw error;
     }

@@ -3,7 +3,7 @@ import { lstatSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAbsolute } from 'node:path';
-import { PUSH_NEEDS_REMOTE, type GitCommitAnswer, type GitRebaseResult, type GitRemoteInfo, type GitStashEntry, type GitSyncAnswer, type RebasePlanItem } from '../../common/git';
+import { GIT_IDENTITY_NEEDED, PUSH_NEEDS_REMOTE, type GitCommitAnswer, type GitIdentity, type GitRebaseResult, type GitRemoteInfo, type GitStashEntry, type GitSyncAnswer, type RebasePlanItem } from '../../common/git';
 import { excludeRemembered } from '../host/git-exclude';
 import { isPathInsideRoot } from '../host/ipc/path-inside-root';
 import { buildRebaseTodo, parseRemotes, parseStashList, readCommitHash } from './parsers';
@@ -35,17 +35,50 @@ async function refuseForeignRepository(folder: string): Promise<void> {
   }
 }
 
-export async function initRepoWithInitialCommit(folder: string): Promise<void> {
+/** Whether git knows who commits here (its own strict check, as a commit makes it). */
+async function hasCommitIdentity(folder: string): Promise<boolean> {
+  try {
+    await runGit(folder, ['var', 'GIT_AUTHOR_IDENT'], { overrides: READ_ONLY });
+    await runGit(folder, ['var', 'GIT_COMMITTER_IDENT'], { overrides: READ_ONLY });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function writeIdentity(folder: string, identity: GitIdentity): Promise<void> {
+  const where = identity.scope === 'global' ? ['--global'] : ['--local'];
+  await runGit(folder, ['config', ...where, 'user.name', identity.name.trim()]);
+  await runGit(folder, ['config', ...where, 'user.email', identity.email.trim()]);
+}
+
+/** Thrown before anything is changed when git has no identity and none was given. */
+export class GitIdentityNeeded extends Error {
+  constructor() {
+    super(GIT_IDENTITY_NEEDED);
+  }
+}
+
+/**
+ * A repository with everything committed as "Initial commit". Without an identity git knows, and
+ * none given, nothing is made; a commit that fails leaves nothing staged.
+ */
+export async function initRepoWithInitialCommit(folder: string, identity?: GitIdentity): Promise<void> {
   // Never a repository of our own inside someone else's.
   await refuseForeignRepository(folder);
+  if (identity?.scope === 'global') await writeIdentity(folder, identity);
+  else if (!identity && !(await hasCommitIdentity(folder))) throw new GitIdentityNeeded();
   await runGit(folder, ['init']);
   // What the workbench wrote for itself stays out of the first commit.
   excludeRemembered(folder);
+  if (identity?.scope === 'repository') await writeIdentity(folder, identity);
   await runGit(folder, ['add', '-A']);
   try {
     await runGit(folder, ['commit', '-m', 'Initial commit']);
   } catch (error) {
-    if (!mentionsNothingToCommit(error)) throw error;
+    if (mentionsNothingToCommit(error)) return;
+    await runGit(folder, ['read-tree', '--empty']).catch(() => undefined);
+    throw error;
   }
 }
 

@@ -93,8 +93,15 @@ describe('loopback answers', () => {
     ['another site', 'https://example.test/', blocking],
     ['the workbench pages', 'http://brix.localhost:40000/', blocking],
     ['the docs server', 'http://127.0.0.1:5175/', blocking],
-  ])('of %s', (_case, url, expected) => {
-    expect(requests.receiveResponse({ url }, blocking)).toEqual(expected);
+  ])('of %s in a frame', (_case, url, expected) => {
+    expect(requests.receiveResponse({ url, isNavigation: true, isMainFrame: false }, blocking)).toEqual(expected);
+  });
+
+  it.each([
+    ['a page of its own', { isNavigation: true, isMainFrame: true }],
+    ['a script or a fetch of a framed page', { isNavigation: false, isMainFrame: false }],
+  ])('of a dev server are left to the network for %s, so the page keeps its loopback address', (_case, details) => {
+    expect(requests.receiveResponse({ url: 'http://localhost:5173/', ...details }, blocking)).toEqual(blocking);
   });
 });
 

@@ -88,6 +88,9 @@ function isCoreOwnOrigin(url: string): boolean {
 export function installLoopbackFrameRule(): void {
   webRequests.onHeadersReceived({
     matches: (url) => isLoopbackUrl(url) && !isCoreOwnOrigin(url),
+    // Only a document shown in a frame is refused by these headers; a page of its own (the
+    // preview's) must keep its loopback address, or its dev server's reload socket is refused.
+    takes: (details) => details.isNavigation && !details.isMainFrame,
     rewrite: (_details, headers) => stripFrameBlockingHeaders(headers),
   });
 }

@@ -46,6 +46,7 @@ function forward(entry: Owned): void {
   contents.on('did-navigate-in-page', (url) => event(entry, 'did-navigate-in-page', [url]));
   contents.on('did-fail-load', (_e, code, description, url, isMainFrame) => event(entry, 'did-fail-load', [code, description, url, isMainFrame]));
   contents.on('host-message', (data, origin) => event(entry, 'host-message', [data, origin]));
+  contents.on('console-message', (level, message) => event(entry, 'console-message', [level, message]));
   contents.on('new-window', (details) => {
     if (entry.allowPopups) event(entry, 'new-window', [details]);
   });

@@ -460,6 +460,8 @@ export interface WebViewContentsEvents {
   'new-window': [details: NewWindowDetails];
   /** Data the page posted to its own window, with the posting frame's origin as the browser reports it. */
   'host-message': [data: unknown, origin: string];
+  /** An error of the page itself: an uncaught exception or a console error. */
+  'console-message': [level: 'error', message: string];
   'render-process-gone': [event: CancellableEvent, details: RenderProcessGoneDetails];
   destroyed: [];
 }

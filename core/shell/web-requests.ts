@@ -14,6 +14,7 @@
 import type { BrowserContext, Route } from 'playwright-core';
 import { browserHost } from './browser';
 import { pageServer } from './page-server';
+import { responseRuleTakes } from './web-request-rules';
 import { toSessionCookie, type SessionCookie } from './web-session';
 
 export type Disposer = () => void;
@@ -39,6 +40,13 @@ export interface RequestHeaderRule {
 
 export interface ResponseHeaderRule {
   matches(url: string): boolean;
+  /**
+   * Of the matched requests, those whose answer the rule rewrites; the others go to the network
+   * untouched. An answer the rules rewrite reaches the page without the address it came from, so
+   * a document taken here counts as a public page and may not reach loopback (its dev server's
+   * socket, say): a rule takes only the requests it has to.
+   */
+  takes?(details: RequestDetails): boolean;
   rewrite(details: RequestDetails, headers: Record<string, string>): Record<string, string>;
 }
 
@@ -208,7 +216,7 @@ class BrowserWebRequests implements WebRequests {
         if (!rule.matches(details.url)) continue;
         headers = rule.rewrite(details, headers ?? (await request.allHeaders())) ?? headers;
       }
-      const responseRules = [...this.responseRules].filter((rule) => rule.matches(details.url));
+      const responseRules = [...this.responseRules].filter((rule) => responseRuleTakes(rule, details));
       if (responseRules.length === 0) {
         await route.continue(headers ? { headers } : undefined);
         return;

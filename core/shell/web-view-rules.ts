@@ -172,3 +172,27 @@ export function acceptFilters(accept: string | null | undefined): FileFilter[] {
   const all: FileFilter = { name: 'All files', extensions: ['*'] };
   return extensions.size ? [{ name: `Accepted files (${named.join(', ')})`, extensions: [...extensions].sort() }, all] : [];
 }
+
+// ---------------------------------------------------------------------------------------------
+// The page's own errors, as text for the owner's console
+// ---------------------------------------------------------------------------------------------
+
+const MAX_CONSOLE_TEXT = 4000;
+type RemoteValue = { type?: string; value?: unknown; description?: string; unserializableValue?: string };
+
+/** The text of a console call's arguments, as the browser's console would print them. */
+export function consoleArgsText(args: readonly RemoteValue[] | undefined): string {
+  const parts = (args ?? []).map((arg) => {
+    if (typeof arg?.value === 'string') return arg.value;
+    if (arg?.value !== undefined) return JSON.stringify(arg.value);
+    return arg?.description ?? arg?.unserializableValue ?? String(arg?.type ?? '');
+  });
+  return parts.join(' ').slice(0, MAX_CONSOLE_TEXT);
+}
+
+/** The text of an uncaught exception: the error's own description (message and stack), else the browser's line. */
+export function pageErrorText(details: { text?: string; exception?: RemoteValue; url?: string; lineNumber?: number } | undefined): string {
+  const described = details?.exception?.description ?? (typeof details?.exception?.value === 'string' ? details.exception.value : undefined);
+  const where = details?.url ? ` (${details.url}:${(details.lineNumber ?? 0) + 1})` : '';
+  return (described ?? `${details?.text ?? 'Uncaught error'}${where}`).slice(0, MAX_CONSOLE_TEXT);
+}

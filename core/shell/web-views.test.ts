@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeEmbeddedWebView } from './fake';
 import { contractCases, partitionCase, partitionCases, type ViewHarness } from './test-fixtures/web-view-cases';
-import { acceptFilters, decideNavigation, describeViewUrl, finiteRect, followOwner, HeldNavigation, readViewReport, refusedViewUrl } from './web-view-rules';
+import { acceptFilters, consoleArgsText, decideNavigation, describeViewUrl, finiteRect, followOwner, HeldNavigation, pageErrorText, readViewReport, refusedViewUrl } from './web-view-rules';
 
 function fakeHarness(): ViewHarness {
   const shell = createFakeShell();
@@ -136,5 +136,27 @@ describe('what a view page reports about its pop-ups and pointer', () => {
     const [accepted] = acceptFilters('image/*');
     expect(accepted.extensions).toEqual(expect.arrayContaining(['png', 'jpeg', 'gif', 'svg', 'webp']));
     expect(accepted.extensions).not.toContain('pdf');
+  });
+});
+
+describe("the page's own errors as console text", () => {
+  it.each([
+    ['text and values joined as printed', [{ type: 'string', value: 'Failed:' }, { type: 'number', value: 3 }, { type: 'object', value: { a: 1 } }], 'Failed: 3 {"a":1}'],
+    ['an error object by its description', [{ type: 'object', description: 'TypeError: x is not a function\n    at a.js:1' }], 'TypeError: x is not a function\n    at a.js:1'],
+    ['no arguments', undefined, ''],
+  ])('console.error with %s', (_case, args, text) => {
+    expect(consoleArgsText(args)).toBe(text);
+  });
+
+  it.each([
+    ['the exception\'s description', { text: 'Uncaught', exception: { description: 'TypeError: Failed to fetch dynamically imported module: http://127.0.0.1:5173/pages/home/page.js' } }, 'TypeError: Failed to fetch dynamically imported module: http://127.0.0.1:5173/pages/home/page.js'],
+    ['a thrown string', { text: 'Uncaught', exception: { type: 'string', value: 'boom' } }, 'boom'],
+    ['the browser\'s line and place without an exception', { text: 'Uncaught SyntaxError', url: 'http://x/a.js', lineNumber: 4 }, 'Uncaught SyntaxError (http://x/a.js:5)'],
+  ])('an uncaught exception by %s', (_case, details, text) => {
+    expect(pageErrorText(details)).toBe(text);
+  });
+
+  it('is cut to a size the console can hold', () => {
+    expect(consoleArgsText([{ type: 'string', value: 'x'.repeat(10_000) }])).toHaveLength(4000);
   });
 });

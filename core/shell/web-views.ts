@@ -13,6 +13,7 @@ import { pageServer } from './page-server';
 import { VIEW_HELPER_BINDING, VIEW_HELPER_CHOOSE, VIEW_HELPER_WORLD, viewHelperScript } from './web-view-page-helper';
 import {
   acceptFilters,
+  consoleArgsText,
   decideNavigation,
   describeViewUrl,
   finiteRect,
@@ -20,6 +21,7 @@ import {
   followOwner,
   HeldNavigation,
   isFiniteNumber,
+  pageErrorText,
   partitionKind,
   readViewReport,
   refusedViewUrl,
@@ -379,6 +381,20 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
         return;
       }
       this.contents.emit('host-message', data, context.origin);
+    });
+    // The page's own errors (an uncaught exception, a failed module load, console.error) go to the
+    // owner, which shows them beside the picture; the view's helper world is not the page.
+    const fromPage = (contextId: number) => {
+      const context = this.contexts.get(contextId);
+      return !!context && context.name !== VIEW_HELPER_WORLD;
+    };
+    on.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      if (!fromPage(exceptionDetails?.executionContextId)) return;
+      this.contents.emit('console-message', 'error', pageErrorText(exceptionDetails));
+    });
+    on.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      if ((type !== 'error' && type !== 'assert') || !fromPage(executionContextId)) return;
+      this.contents.emit('console-message', 'error', consoleArgsText(args));
     });
     on.on('Fetch.requestPaused', (event) => this.onDocumentRequest(event));
     // A drag the page starts is the browser's to run on the desktop: it comes here instead.

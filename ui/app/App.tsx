@@ -18,6 +18,7 @@ import { ConfirmInPageHost, UnsavedChangesGuardHost } from '../shell/dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from '../shell/dialogs';
 import { PageQuestionHost } from '../shell/dialogs';
+import { GitIdentityHost } from '../git';
 import { PageChooserHost } from '../shell/chooser';
 import { StartupEffects } from './startup-effects';
 import { attachDevServerBridge, detachDevServerBridge } from './project-effects';
@@ -249,6 +250,7 @@ export function App() {
       <PageQuestionHost />
       <PageChooserHost />
       <ConfirmInPageHost />
+      <GitIdentityHost />
     </>
   );
 }

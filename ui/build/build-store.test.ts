@@ -205,8 +205,14 @@ describe('startBuildAndDeploy', () => {
       fake.emit('sdk:status', { phase: 'deploy', status: 'success' });
       return success({ missingWidgets: ['c'], missingPages: ['home'] });
     });
+    let explorerRefreshes = 0;
+    const fetchInstanceContent = useInstanceStore.getState().fetchInstanceContent;
+    useInstanceStore.setState({ fetchInstanceContent: async () => void (explorerRefreshes += 1) });
     await s().startBuildAndDeploy('/p/shop');
     expect(calls('sdk:buildAndDeploy')).toEqual([['/p/shop', { instanceUrl: 'https://acme.example', username: 'admin', password: 'hunter2' }]]);
+    // The side bar's instance explorer lists what was just deployed.
+    expect(explorerRefreshes).toBe(1);
+    useInstanceStore.setState({ fetchInstanceContent });
     expect([s().phase, s().status, s().pipelineStage, s().deployedUrl]).toEqual(['deploy', 'success', 'deployed', 'https://acme.example/mivo/shop/start']);
     const records = manifests['/p/shop']!.records;
     expect(records.map((r) => [r.id, r.syncStatus])).toEqual([
@@ -216,7 +222,7 @@ describe('startBuildAndDeploy', () => {
     ]);
     expect(typeof records[0]!.lastSyncedAt).toBe('string');
     expect(syncs).toBe(1);
-    expect(task('build-deploy')).toMatchObject({ status: 'success', detail: 'Deployed → https://acme.example/mivo/shop/start' });
+    expect(task('build-deploy')).toMatchObject({ status: 'success', title: 'Build & Deploy', detail: 'Deployed → https://acme.example/mivo/shop/start' });
     expect(calls('shell:openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
     expect(useTaskNotificationStore.getState().history[0]).toMatchObject({ taskId: 'build-deploy', url: 'https://acme.example/mivo/shop/start', urlLabel: 'Open App' });
   });

@@ -117,6 +117,9 @@ function masked(text: string): string {
   return password && password.length >= 3 && text.includes(password) ? text.split(password).join(MASK) : text;
 }
 
+/** The finished build-and-deploy notice's title: "Building & Deploying..." no longer holds then. */
+export const BUILD_DEPLOY_DONE = 'Build & Deploy';
+
 const messageOf = (error: unknown) => masked((error instanceof Error && error.message) || String(error));
 
 function errorList(value: unknown): BuildErrorRecord[] | null {
@@ -268,7 +271,7 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
         const buildErrors = errorList(data.buildResult?.errors) ?? [];
         const errors = [...buildErrors, ...(errorList(data.deployResult?.errors) ?? [])];
         set({ errors, pipelineStage: buildErrors.length > 0 ? 'building' : 'deploying', status: 'failed' });
-        tasks().completeTask('build-deploy', 'error', errors[0]?.message ?? 'Build & Deploy failed');
+        tasks().completeTask('build-deploy', 'error', errors[0]?.message ?? 'Build & Deploy failed', BUILD_DEPLOY_DONE);
         return;
       }
       set({ phase: 'deploy', status: 'success', pipelineStage: 'deployed' });
@@ -276,10 +279,11 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
       if (service && projectPath !== service.getActiveProjectPath()) await service.openProject(projectPath, { preserveWorkspace: true });
       const validation = (data.buildResult?.validation as BuildValidationResult | undefined) ?? get().validation;
       await markDeployedRecords(projectPath, validation);
-      // The instance explorer lists what was just deployed.
+      // Both instance explorers (the home's and the side bar's) list what was just deployed.
       void Promise.resolve(useGalleryStore.getState().fetchAllRemote(true)).catch(() => {});
+      void Promise.resolve(useInstanceStore.getState().fetchInstanceContent()).catch(() => {});
       const url = getExperienceUrl(credentials.instanceUrl, projectPath);
-      tasks().completeTask('build-deploy', 'success', url ? `Deployed → ${url}` : 'Deployed successfully');
+      tasks().completeTask('build-deploy', 'success', url ? `Deployed → ${url}` : 'Deployed successfully', BUILD_DEPLOY_DONE);
       if (url) {
         set({ deployedUrl: url });
         tasks().attachUrlToHistory('build-deploy', url, OPEN_APP);
@@ -290,7 +294,7 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
     } catch (error) {
       const message = messageOf(error);
       set({ status: 'failed', pipelineStage: 'building', errors: [{ message }] });
-      tasks().completeTask('build-deploy', 'error', message);
+      tasks().completeTask('build-deploy', 'error', message, BUILD_DEPLOY_DONE);
     }
   },
 

@@ -9,7 +9,7 @@ import { useLayoutStore } from '../shell/layout';
 import { useChatSession } from './ChatSessionProvider';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';
-import { addPanelNotice, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
+import { addPanelNotice, latestConversationId, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
 import { TranscriptAutosave } from './chat-autosave';
 import { useClaudeChatStore } from './claude-chat-store';
 import { Composer, type FileResult, type NamedEntry } from './Composer';
@@ -180,6 +180,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   // one it was held in, which changes only once the switch has saved it there.
   const previousProject = useRef(projectPath);
   const autosave = useRef<TranscriptAutosave | null>(null);
+  // Set once `load` exists, further down: the start and the project switch above call it.
+  const openLatest = useRef<(project: string) => Promise<void>>(async () => {});
   autosave.current ??= new TranscriptAutosave(() => previousProject.current);
   useEffect(() => {
     const saver = autosave.current!;
@@ -212,14 +214,15 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     }
   }, [createProjectSession]);
 
-  // Another project: the running session works in the old folder, so the conversation starts
-  // over in the new one.
+  // Another project: the running session works in the old folder, so the session starts over in
+  // the new one, with that project's newest conversation.
   useEffect(() => {
     const previous = previousProject.current;
     if (previous && previous !== projectPath) void autosave.current!.flush(previous);
     previousProject.current = projectPath;
     if (isDockedOutWindow || !previous || !projectPath || previous === projectPath) return;
     newConversation();
+    void openLatest.current(projectPath);
   }, [projectPath, isDockedOutWindow, newConversation]);
 
   // Session start.
@@ -312,7 +315,12 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       const systemPrompt = await buildSystemPrompt(BUILD_MODE);
       useChatStore.getState().clearMessages();
       live.current.plan.reset();
-      await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+      try {
+        await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+      } finally {
+        // The project's day goes on where it stopped: its newest conversation, not an empty one.
+        await openLatest.current(projectPath);
+      }
     });
   }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
 
@@ -420,12 +428,13 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   // first and save what it said. The loaded conversation gets a backend session of its own (its
   // earlier one, where the backend can take that up), so nothing said before reaches the model.
   const load = useCallback(
-    async (id: string) => {
+    async (id: string, stillWanted: () => boolean = () => true) => {
       const saver = autosave.current!;
       const loaded = await loadConversation(
         live.current.projectPath,
         id,
         async () => {
+          if (!stillWanted()) return false;
           if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
           await saver.flush();
         },
@@ -442,6 +451,13 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     },
     [createProjectSession, session],
   );
+  // The project's day goes on where it stopped: at start and after a project switch its newest
+  // conversation opens, unless the user has begun one meanwhile or moved to another project.
+  openLatest.current = async (project: string) => {
+    const untouched = () => useChatStore.getState().messages.length === 0 && live.current.projectPath === project;
+    const id = await latestConversationId(project);
+    if (id && untouched()) await load(id, untouched);
+  };
   // Offered to the header and controls built around the panel.
   useEffect(() => {
     chatPanelOperations.current = { newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow };

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fileUriToPath } from '../../common/workspace/file-uri';
 import { useProfileStore, type ChatMode } from '../app-services';
 import { formatShortcutForPlatform } from '../chrome/hints';
-import { Tooltip } from '../chrome/kit';
+import { Popover, Tooltip } from '../chrome/kit';
 import { activeWorkspace, useWorkspaceStore } from '../projects';
 import { tryGetService } from '../shell/registry';
 import { useLayoutStore } from '../shell/layout';
@@ -206,6 +206,7 @@ export function ChatModeChip({ busy, open, onOpenChange, onChooseCode }: { busy:
   const chatMode = useProfileStore((s) => s.chatMode);
   const permissionMode = useProfileStore((s) => s.autoApprovePermissionMode);
   const [expanded, setExpanded] = useState(false);
+  const anchor = useRef<HTMLButtonElement>(null);
   const plan = chatMode === 'plan';
   const shown = open && !busy;
   useEffect(() => {
@@ -231,6 +232,7 @@ export function ChatModeChip({ busy, open, onOpenChange, onChooseCode }: { busy:
     <div className="relative">
       <Tooltip content={<span>Mode <kbd className="kbd kbd-xs">{formatShortcutForPlatform('⌘ .')}</kbd></span>} disabled={open || busy} variant="compact">
         <button
+          ref={anchor}
           type="button"
           className={`btn btn-xs gap-1 ${plan ? 'btn-primary btn-soft' : 'btn-ghost'} ${busy ? 'opacity-50' : ''}`}
           disabled={busy}
@@ -244,70 +246,69 @@ export function ChatModeChip({ busy, open, onOpenChange, onChooseCode }: { busy:
           <ChevronDown size={12} aria-hidden />
         </button>
       </Tooltip>
-      {shown && (
-        <div className="absolute bottom-full left-0 z-20 mb-1 w-64 rounded-box border border-base-300 bg-base-100 p-1 text-sm shadow" role="menu" aria-label="Chat mode">
-          {(
-            [
-              ['code', 'Code', 'Can write and edit code'],
-              ['plan', 'Plan', 'Plan changes first'],
-            ] as const
-          ).map(([mode, label, description]) => (
-            <button key={mode} type="button" role="menuitemradio" aria-checked={chatMode === mode} className="flex w-full items-center gap-2 rounded px-2 py-1 text-left hover:bg-base-200" onClick={() => choose(mode)}>
-              <span className="flex-1">
-                <span className="block">{label}</span>
-                <span className="block text-xs opacity-60">{description}</span>
-              </span>
-              {chatMode === mode && <Check size={12} aria-hidden />}
-            </button>
-          ))}
-          <div className="my-1 border-t border-base-300" />
-          <div
-            role="button"
-            tabIndex={0}
-            aria-expanded={expanded}
-            className="flex w-full cursor-pointer items-center gap-2 rounded px-2 py-1 hover:bg-base-200"
-            onClick={() => setExpanded((e) => !e)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                setExpanded((x) => !x);
-              }
-            }}
-            data-testid="permissions-row"
-          >
-            <span className="flex-1">Permissions</span>
-            <Tooltip content={help} maxWidth={280} delay={200}>
-              <span role="img" aria-label="About permission modes" onClick={(e) => e.stopPropagation()} className="inline-flex">
-                <Info size={12} aria-hidden />
-              </span>
-            </Tooltip>
-            <span className="text-xs opacity-70">{modeLabel}</span>
-            <ChevronDown size={12} aria-hidden className={`transition-transform ${expanded ? 'rotate-180' : ''}`} />
-          </div>
-          <AnimatePresence initial={false}>
-            {expanded && (
-              <motion.div initial={{ height: 0 }} animate={{ height: 'auto' }} exit={{ height: 0 }} className="overflow-hidden">
-                {AUTO_APPROVE_MODE_OPTIONS.map((o) => (
-                  <button
-                    key={o.value}
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={permissionMode === o.value}
-                    className="flex w-full items-center gap-2 rounded py-1 pl-6 pr-2 text-left text-xs hover:bg-base-200"
-                    onClick={() => {
-                      useProfileStore.getState().setAutoApprovePermissionMode(o.value);
-                      setExpanded(false);
-                    }}
-                  >
-                    <span className="flex-1">{o.label}</span>
-                    {permissionMode === o.value && <Check size={12} aria-hidden />}
-                  </button>
-                ))}
-              </motion.div>
-            )}
-          </AnimatePresence>
+      {/* Placed by the kit's popover: kept inside the window however near its edge the chip sits. */}
+      <Popover open={shown} anchorRef={anchor} onClose={() => onOpenChange(false)} placement="top-start" role="menu" aria-label="Chat mode" className="w-64 p-1 text-sm">
+        {(
+          [
+            ['code', 'Code', 'Can write and edit code'],
+            ['plan', 'Plan', 'Plan changes first'],
+          ] as const
+        ).map(([mode, label, description]) => (
+          <button key={mode} type="button" role="menuitemradio" aria-checked={chatMode === mode} className="flex w-full items-center gap-2 rounded px-2 py-1 text-left hover:bg-base-200" onClick={() => choose(mode)}>
+            <span className="flex-1">
+              <span className="block">{label}</span>
+              <span className="block text-xs opacity-60">{description}</span>
+            </span>
+            {chatMode === mode && <Check size={12} aria-hidden />}
+          </button>
+        ))}
+        <div className="my-1 border-t border-base-300" />
+        <div
+          role="button"
+          tabIndex={0}
+          aria-expanded={expanded}
+          className="flex w-full cursor-pointer items-center gap-2 rounded px-2 py-1 hover:bg-base-200"
+          onClick={() => setExpanded((e) => !e)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              setExpanded((x) => !x);
+            }
+          }}
+          data-testid="permissions-row"
+        >
+          <span className="flex-1">Permissions</span>
+          <Tooltip content={help} maxWidth={280} delay={200}>
+            <span role="img" aria-label="About permission modes" onClick={(e) => e.stopPropagation()} className="inline-flex">
+              <Info size={12} aria-hidden />
+            </span>
+          </Tooltip>
+          <span className="text-xs opacity-70">{modeLabel}</span>
+          <ChevronDown size={12} aria-hidden className={`transition-transform ${expanded ? 'rotate-180' : ''}`} />
         </div>
-      )}
+        <AnimatePresence initial={false}>
+          {expanded && (
+            <motion.div initial={{ height: 0 }} animate={{ height: 'auto' }} exit={{ height: 0 }} className="overflow-hidden">
+              {AUTO_APPROVE_MODE_OPTIONS.map((o) => (
+                <button
+                  key={o.value}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={permissionMode === o.value}
+                  className="flex w-full items-center gap-2 rounded py-1 pl-6 pr-2 text-left text-xs hover:bg-base-200"
+                  onClick={() => {
+                    useProfileStore.getState().setAutoApprovePermissionMode(o.value);
+                    setExpanded(false);
+                  }}
+                >
+                  <span className="flex-1">{o.label}</span>
+                  {permissionMode === o.value && <Check size={12} aria-hidden />}
+                </button>
+              ))}
+            </motion.div>
+          )}
+        </AnimatePresence>
+      </Popover>
     </div>
   );
 }

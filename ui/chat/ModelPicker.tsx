@@ -13,6 +13,7 @@ import { useChatStore } from './chat-store';
 import { menuItems, moveMenuFocus } from './menu-keys';
 import {
   ClaudeAgentIcon,
+  claudeGroup,
   findModelName,
   groupOfModel,
   iconIdForGroup,
@@ -304,6 +305,20 @@ export function AgentPickerList({ currentModel, onConnect, onSelectModel, onRequ
   );
 }
 
+/** The Claude models the agent SDK runs itself: offered with no agent installed and no registry reachable. */
+export function ClaudeModelList({ group, disabled, currentModel, onSelect }: { group: ReturnType<typeof claudeGroup>; disabled: readonly string[]; currentModel: string; onSelect(id: string): void }) {
+  const models = group.models.filter((m) => !disabled.includes(m.id));
+  if (models.length === 0) return null;
+  return (
+    <ul className="menu menu-sm w-full p-1" data-testid="claude-models">
+      <li className="menu-title text-xs">{group.label}</li>
+      {models.map((m) => (
+        <ModelMenuItem key={m.id} model={m} groupKey="claude" selected={m.id === currentModel} onSelect={() => onSelect(m.id)} />
+      ))}
+    </ul>
+  );
+}
+
 /**
  * What the trigger shows for the current model: its name and icon. `open` is the menu's state: the
  * providers are first asked for when the menu first opens, and again on every change after that.
@@ -399,15 +414,26 @@ export function ModelPickerMenu({ currentModel, open, onOpenChange, anchorRef, g
               ])}
           </ul>
         ) : (
-          <AgentPickerList
-            currentModel={currentModel}
-            onConnect={(id) => select(id)}
-            onSelectModel={(id) => {
-              select(id);
-              close();
-            }}
-            onRequestClose={close}
-          />
+          <>
+            <ClaudeModelList
+              group={groups.find((g) => g.key === 'claude') ?? claudeGroup()}
+              disabled={disabled}
+              currentModel={currentModel}
+              onSelect={(id) => {
+                select(id);
+                close();
+              }}
+            />
+            <AgentPickerList
+              currentModel={currentModel}
+              onConnect={(id) => select(id)}
+              onSelectModel={(id) => {
+                select(id);
+                close();
+              }}
+              onRequestClose={close}
+            />
+          </>
         )}
       </div>
       <div className="border-t border-base-300 p-1">

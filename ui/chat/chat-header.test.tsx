@@ -326,6 +326,9 @@ describe('conversations list', () => {
   async function openList() {
     bridge.answer('chat:list', { success: true, data: LIST });
     await mount();
+    // The panel opened the newest conversation as it started; what follows is the list's own.
+    expect(callsOf('chat:load').map(([, id]) => id)).toEqual(['s1']);
+    bridge.calls.splice(0);
     await click(byLabel('Conversations'));
   }
   async function search(text: string) {

@@ -112,6 +112,52 @@ describe('session start', () => {
     expect(useChatStore.getState().messages).toEqual([]);
   });
 
+  it("shown again with a project, it opens that project's newest conversation; the other project's follows a switch", async () => {
+    const saved = (id: string, content: string) => JSON.stringify({ sessionId: id, sessionName: content, cards: [{ id: `${id}-m`, role: 'user', content }] });
+    const files: Record<string, { id: string; content: string }[]> = {
+      [PROJECT]: [
+        { id: 'chat-2-new', content: 'newest shop work' },
+        { id: 'chat-1-old', content: 'older shop work' },
+      ],
+      '/home/u/blog': [{ id: 'chat-3-blog', content: 'blog work' }],
+    };
+    bridge.answer('chat:list', (project: unknown) => ({ success: true, data: (files[String(project)] ?? []).map((f) => ({ id: f.id, name: f.content, messageCount: 1, updatedAt: 1 })) }));
+    bridge.answer('chat:load', (project: unknown, id: unknown) => {
+      const file = (files[String(project)] ?? []).find((f) => f.id === id);
+      return { success: true, data: file ? saved(file.id, file.content) : null };
+    });
+    await mount();
+    expect(useChatStore.getState().chatSessionId).toBe('chat-2-new');
+    expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['newest shop work']);
+    await act(async () => {
+      useChatStore.getState().clearMessages();
+      useChatStore.setState({ isConnected: false, status: 'idle' });
+      useChatConfigStore.setState((s) => ({ configVersion: s.configVersion + 1 }));
+      useClaudeChatStore.setState({ currentProjectPath: '/home/u/blog' });
+    });
+    await flush();
+    expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['blog work']);
+    // A project without saved conversations starts empty.
+    await act(async () => {
+      useChatStore.getState().clearMessages();
+      useChatStore.setState({ isConnected: false, status: 'idle' });
+      useClaudeChatStore.setState({ currentProjectPath: '/home/u/empty' });
+    });
+    await flush();
+    expect(useChatStore.getState().messages).toEqual([]);
+  });
+
+  it('a message typed before the saved conversation arrives is kept', async () => {
+    let release: () => void = () => {};
+    bridge.answer('chat:list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'x', messageCount: 1, updatedAt: 1 }] }))));
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    await mount();
+    await act(async () => void useChatStore.getState().addUserMessage('typed now'));
+    await act(async () => release());
+    await flush();
+    expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['typed now']);
+  });
+
   it('a pending prompt creates one session and then goes out unchanged', async () => {
     useClaudeChatStore.setState({ pendingPrompt: { text: '@web build a shop' } });
     await mount();

@@ -131,13 +131,14 @@ export interface LoadedConversation {
 
 /**
  * Loads a saved conversation into the transcript; false when nothing was loaded. `beforeReplace`
- * runs once the file has been read and parsed, right before the transcript is replaced. The
- * history text for the next prompt is set too; a resumed backend session clears it.
+ * runs once the file has been read and parsed, right before the transcript is replaced; its answer
+ * false leaves the transcript as it is. The history text for the next prompt is set too; a resumed
+ * backend session clears it.
  */
 export async function loadConversation(
   projectPath: string | null,
   sessionId: string,
-  beforeReplace?: () => Promise<void>,
+  beforeReplace?: () => Promise<void | boolean>,
   /** Runs right after, with the core's name for the version of the file that was read. */
   afterReplace?: (version: string | null) => void,
 ): Promise<LoadedConversation | false> {
@@ -165,7 +166,7 @@ export async function loadConversation(
   }
   const messages = (saved.cards as unknown[]).map((c) => cardToMessage((c && typeof c === 'object' ? c : {}) as Record<string, unknown>));
   const agentSessionId = typeof saved.agentSessionId === 'string' && saved.agentSessionId ? saved.agentSessionId : null;
-  if (beforeReplace) await beforeReplace();
+  if (beforeReplace && (await beforeReplace()) === false) return false;
   const store = useChatStore.getState();
   store.clearMessages();
   store.setRestoredSessionHistory(restoredHistoryText(messages));
@@ -173,4 +174,17 @@ export async function loadConversation(
   store.setMessages(messages);
   afterReplace?.(version);
   return { agentSessionId };
+}
+
+/** The project's newest saved conversation (the list comes newest first), or null. */
+export async function latestConversationId(projectPath: string): Promise<string | null> {
+  try {
+    const answer = await chatHistoryApi()?.list(projectPath);
+    const list = answer?.success && Array.isArray(answer.data) ? (answer.data as { id?: unknown }[]) : [];
+    const newest = list.find((entry) => typeof entry?.id === 'string' && entry.id !== '');
+    return newest ? (newest.id as string) : null;
+  } catch (error) {
+    log.error('latest conversation not listed', { error: String(error) });
+    return null;
+  }
 }

@@ -212,6 +212,23 @@ describe('selection', () => {
     expect(useLayoutStore.getState()).toMatchObject({ showModelsAgentsModal: true, modelsAgentsTab: tab });
   });
 
+  it('outside provider mode lists the Claude models with no agent installed and the registry unreachable; a choice selects it', async () => {
+    useProviderModeStore.setState({ providersOnly: false });
+    bridge.answer('acp-agents:list', { success: true, agents: [] });
+    bridge.answer('acp-registry:list', { success: false, error: 'getaddrinfo ENOTFOUND registry' });
+    useModelPrefsStore.setState({ disabledModelIds: ['claude-opus-4-7'] });
+    const closed: boolean[] = [];
+    await render(<ModelPickerMenu currentModel="claude-sonnet-4-6" open onOpenChange={(o) => closed.push(o)} anchorRef={{ current: document.body }} groups={[]} />);
+    const picker = document.querySelector('[aria-label="Model picker"]')!;
+    const claude = picker.querySelector('[data-testid="claude-models"]')!;
+    expect([...claude.querySelectorAll('[role="menuitem"]')].map((b) => b.textContent)).toEqual(['Opus 4.8', 'Sonnet 4.6', 'Opus 4.6', 'Sonnet 4.5', 'Haiku 4.5']);
+    expect(claude.querySelector('[aria-current="true"]')?.textContent).toBe('Sonnet 4.6');
+    await click([...claude.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent === 'Haiku 4.5'));
+    expect(useProfileStore.getState().selectedModel).toBe('claude-haiku-4-5-20251001');
+    expect(closed).toEqual([false]);
+    useModelPrefsStore.setState({ disabledModelIds: [] });
+  });
+
   it('in provider mode hides disabled models and groups left empty', async () => {
     useProviderModeStore.setState({ providersOnly: true });
     useModelPrefsStore.setState({ disabledModelIds: ['claude-opus-4-8', 'claude-opus-4-7', 'claude-sonnet-4-6', 'claude-opus-4-6', 'claude-sonnet-4-5-20250929'] });

@@ -9,6 +9,7 @@ import { formatTimeAgo as countAge } from '../chrome/kit';
 import { useProjectStore } from '../projects';
 import { confirmInPage, EmptyState } from '../shell/dialogs';
 import { useGitStore } from './git-store';
+import { initializeRepository } from './init-repo';
 
 export const COMMIT_CONFIRM_MS = 3000;
 
@@ -188,8 +189,8 @@ export function GitPanel() {
       return <EmptyState icon={Terminal} title="Git is not installed" description="Install Git to use source control features." transparent className="h-full" />;
     }
     const init = async () => {
-      const answer = await useGitStore.getState().initRepo(projectPath);
-      if (!answer.success) show(answer.error || 'Failed to initialize git', 'error');
+      const answer = await initializeRepository(projectPath);
+      if (!answer.success && !answer.cancelled) show(answer.error || 'Failed to initialize git', 'error');
     };
     return (
       <EmptyState

@@ -37,10 +37,14 @@ export function register(): void {
   void useGitBlameStore.getState().loadSettings();
   onDeactivate(PLUGIN_ID, useGitBlameStore.subscribe(() => updateBlameLineSegment()));
   updateBlameLineSegment();
+  // Another branch or a new commit (a line just committed is no longer "uncommitted"): blame anew.
   let branch = useGitStore.getState().branch;
+  let head = useGitStore.getState().commitLog[0]?.hash;
   onDeactivate(PLUGIN_ID, useGitStore.subscribe((s) => {
-    if (s.branch === branch) return;
+    const nowHead = s.commitLog[0]?.hash;
+    if (s.branch === branch && nowHead === head) return;
     branch = s.branch;
+    head = nowHead;
     useGitBlameStore.getState().invalidateAll();
   }));
   registerBundledPlugs({

@@ -2,7 +2,7 @@
 // of the page, and the background fetch that tells the user about new commits on the remote.
 import { create } from 'zustand';
 import type {
-  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
+  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitIdentity, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
 } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { tryGetService } from '../shell/registry';
@@ -83,7 +83,8 @@ export interface GitState extends GitData {
   refreshSoon(projectPath: string): void;
   /** Adds the folder git refuses to `safe.directory` in the user's global configuration (asked first by the caller). */
   trustFolder(projectPath: string, folder: string): Promise<Outcome>;
-  initRepo(projectPath: string): Promise<Outcome>;
+  /** With no identity, the one git has; `needsIdentity` when git has none (nothing was made). */
+  initRepo(projectPath: string, identity?: GitIdentity): Promise<Outcome & { needsIdentity?: boolean }>;
   commitAll(projectPath: string, message: string): Promise<GitCommitAnswer | null>;
   commitStaged(projectPath: string, message: string): Promise<GitCommitAnswer | null>;
   loadDiff(projectPath: string, filePath: string): Promise<void>;
@@ -314,9 +315,10 @@ export const useGitStore = create<GitState>()((set, get) => {
       }
     },
 
-    async initRepo(projectPath) {
+    async initRepo(projectPath, identity) {
       try {
-        const reply = await bridge().init(projectPath);
+        const reply = (await (identity ? bridge().init(projectPath, identity) : bridge().init(projectPath))) as Reply & { needsIdentity?: boolean };
+        if (reply?.needsIdentity === true) return { success: false, error: reply.error, needsIdentity: true };
         if (!ok(reply)) {
           log.error('initRepo failed', { error: reply?.error });
           return { success: false, error: reply?.error };

@@ -6,6 +6,7 @@ import { registerPanelComponent } from '../shell/dock';
 import { getService, onDeactivate, onEvent, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, unregisterStatusBarSegment, type StatusSegmentContribution } from '../shell/registry';
 import { automaticCommitMessage, GitPanel } from './GitPanel';
 import { useGitStore, type GitState } from './git-store';
+import { initializeRepository } from './init-repo';
 
 export const PLUGIN_ID = 'com.mivob.int.git';
 const CONTAINER_ID = 'com.mivob.int.git';
@@ -151,7 +152,8 @@ export async function initRepoAndOpenSwitcher(): Promise<void> {
   const project = currentProjectPath();
   if (!project) return;
   if (git().untrusted) return show('Git does not trust this folder: trust it in Source Control first', 'warning');
-  const answer = await git().initRepo(project);
+  const answer = await initializeRepository(project);
+  if (answer.cancelled) return;
   if (answer.success && git().isRepo) {
     show('Git initialized — set a remote origin to sync', 'success');
     git().toggleBranchSwitcher();

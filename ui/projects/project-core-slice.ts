@@ -8,7 +8,7 @@ import { projectLinks } from './project-links';
 import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs';
 import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
-import { closeAllEditorTabs } from '../shell/tabs';
+import { closeAllEditorTabs, focusEditorTab } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
 import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
 import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
@@ -73,6 +73,48 @@ export interface CreateProjectRequest {
 
 export type TypesStatus = 'none' | 'fetching' | 'ready' | 'error';
 
+export interface ProjectTabSet {
+  /** Relative paths of the file tabs, in their order. */
+  files: string[];
+  activeFile: string | null;
+  /** Open built-in views, by their flag in the store (the instance records view, the manifest...). */
+  views: string[];
+}
+
+/** Built-in views that a tab set carries; views bound to a running dev server or an agent are not. */
+export const PROJECT_TAB_VIEWS = ['instanceTabOpen', 'manifestTabOpen', 'pipelineTabOpen'] as const;
+const VIEW_OPENERS: Record<(typeof PROJECT_TAB_VIEWS)[number], string> = {
+  instanceTabOpen: 'openInstanceTab',
+  manifestTabOpen: 'openManifestTab',
+  pipelineTabOpen: 'openPipelineTab',
+};
+/** The newest projects' sets are kept; an old project's tabs are not worth a growing record. */
+export const PROJECT_TAB_SETS_KEPT = 20;
+
+/** The tab set of the state's open tabs: saved files only, never a preview or a virtual document. */
+export function currentTabSet(state: Pick<ProjectState, 'openFiles' | 'activeFilePath'> & Partial<Record<(typeof PROJECT_TAB_VIEWS)[number], boolean>>): ProjectTabSet {
+  const files = state.openFiles.filter((f) => !f.isPreview && !f.virtual).map((f) => f.relativePath);
+  return { files, activeFile: state.activeFilePath && files.includes(state.activeFilePath) ? state.activeFilePath : null, views: PROJECT_TAB_VIEWS.filter((flag) => state[flag] === true) };
+}
+
+/** The sets with `path`'s set put newest, at most `PROJECT_TAB_SETS_KEPT` of them. */
+export function withTabSet(sets: Record<string, ProjectTabSet>, path: string, set: ProjectTabSet): Record<string, ProjectTabSet> {
+  const others = Object.entries(sets).filter(([p]) => p !== path);
+  return Object.fromEntries([[path, set] as const, ...others].slice(0, PROJECT_TAB_SETS_KEPT));
+}
+
+/** Reopens a tab set in the active project: its views, its files in order, then the active file. */
+export async function reopenTabSet(get: () => ProjectState, set: ProjectTabSet): Promise<void> {
+  for (const flag of set.views) if (flag in VIEW_OPENERS) member(get(), VIEW_OPENERS[flag as keyof typeof VIEW_OPENERS])?.();
+  for (const file of set.files) await get().openFile(file).catch(() => {});
+  // A file that could not be reopened is not made active: the first reopened one is.
+  const reopened = get().openFiles.map((f) => f.relativePath);
+  const active = set.activeFile && reopened.includes(set.activeFile) ? set.activeFile : set.files.find((p) => reopened.includes(p));
+  if (!active) return;
+  get().setActiveFile(active);
+  focusEditorTab(active);
+}
+
 export interface ProjectCoreState {
   activeWorkspace: string | null;
   workspaceRoot: string | null;
@@ -94,6 +136,8 @@ export interface ProjectCoreState {
   kestleTypes: { name: string; content: string }[] | null;
   sidebarProjects: SidebarProject[];
   workspaceReferenceRoot: string | null;
+  /** The tabs each project had when the user switched away from it, reopened when it comes back. */
+  projectTabSets: Record<string, ProjectTabSet>;
 
   setShowNewProjectDialog(show: boolean, initialTab?: string): void;
   setShowNewWorkspaceDialog(show: boolean): void;
@@ -220,6 +264,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     kestleTypes: null,
     sidebarProjects: [],
     workspaceReferenceRoot: null,
+    projectTabSets: {},
 
     setShowNewProjectDialog: (show, initialTab) => set({ showNewProjectDialog: show, newProjectDialogInitialTab: show ? (initialTab ?? null) : null }),
     setShowNewWorkspaceDialog: (showNewWorkspaceDialog) => set({ showNewWorkspaceDialog }),
@@ -396,7 +441,10 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           if (!(await askAboutUnsaved(unsavedFiles()))) return false;
           if (stale()) return false;
           stopDevServerIfRunning(previous);
+          // Taken before the tabs close, so that coming back to this project brings them back.
+          set({ projectTabSets: withTabSet(get().projectTabSets, previous, currentTabSet(get())) });
           member(get(), 'closePreviewTab')?.();
+          for (const flag of PROJECT_TAB_VIEWS) if (get()[flag]) set({ [flag]: false } as Partial<ProjectState>);
           closeAllEditorTabs();
         }
         const reply = await api('project').open(path);
@@ -476,6 +524,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           set({ workspaceReferenceRoot: path });
           void get().loadSidebarProjectsFile();
         }
+        const saved = previous && previous !== path ? get().projectTabSets[path] : undefined;
+        if (saved && !stale()) await reopenTabSet(get, saved);
         return true;
       } catch (error) {
         log.error('Failed to open project', { error: messageOf(error) });

@@ -166,6 +166,42 @@ describe('openProject', () => {
   });
 });
 
+describe('tab sets per project', () => {
+  it('switching away and back brings back the files in order, the active one and the records view; a missing file is skipped', async () => {
+    for (const [path, text] of [['/w/a/a.ts', 'a'], ['/w/a/b.ts', 'b'], ['/w/a/c.ts', 'c'], ['/w/b/x.ts', 'x']]) files.set(path, text);
+    await store().openProject('/w/a');
+    for (const file of ['a.ts', 'b.ts', 'c.ts']) await store().openFile(file);
+    store().setActiveFile('b.ts');
+    store().openInstanceTab();
+    const names = () => store().openFiles.map((f) => f.relativePath);
+
+    await store().openProject('/w/b');
+    expect(names()).toEqual([]);
+    expect(store().instanceTabOpen).toBe(false);
+    await store().openFile('x.ts');
+    files.delete('/w/a/c.ts');
+
+    await store().openProject('/w/a');
+    expect(names()).toEqual(['a.ts', 'b.ts']);
+    expect(store().activeFilePath).toBe('b.ts');
+    expect(store().instanceTabOpen).toBe(true);
+    await store().openProject('/w/b');
+    expect(names()).toEqual(['x.ts']);
+    expect(store().instanceTabOpen).toBe(false);
+  });
+
+  it('the stored record keeps the active project\'s tabs of the moment and at most the newest sets', async () => {
+    const { PROJECT_TAB_SETS_KEPT, withTabSet } = await import('./project-core-slice');
+    const { readTabSets } = await import('./project-store');
+    let sets = {};
+    for (let i = 0; i < PROJECT_TAB_SETS_KEPT + 3; i++) sets = withTabSet(sets, `/w/p${i}`, { files: [`f${i}`], activeFile: null, views: [] });
+    expect(Object.keys(sets)).toHaveLength(PROJECT_TAB_SETS_KEPT);
+    expect(Object.keys(sets)[0]).toBe(`/w/p${PROJECT_TAB_SETS_KEPT + 2}`);
+    expect(readTabSets({ '/w/a': { files: ['a.ts', 3], activeFile: 7, views: 'x' }, '/w/b': null })).toEqual({ '/w/a': { files: ['a.ts'], activeFile: null, views: [] } });
+    expect(readTabSets(['/w/a'])).toEqual({});
+  });
+});
+
 describe('createProject', () => {
   it('without a target directory answers null and never asks the bootstrapper', async () => {
     expect(await store().createProject({ name: 'x' })).toBeNull();

@@ -6,7 +6,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import { createEditorSlice, followOpenFiles, type EditorSliceState } from './editor-slice';
 import { createEditorViewsSlice, type EditorViewsState } from './editor-views-slice';
 import { createFileSlice, type FileSliceState } from './file-slice';
-import { createProjectCoreSlice, type ProjectCoreState } from './project-core-slice';
+import { createProjectCoreSlice, currentTabSet, withTabSet, type ProjectCoreState, type ProjectTabSet } from './project-core-slice';
 import { bindProjectStore } from './workspace/runtime';
 
 export * from './project-core-slice';
@@ -26,12 +26,26 @@ export type ProjectState = ProjectCoreState & EditorSliceState & FileSliceState 
 
 export const PROJECT_STORE_KEY = 'mivo-brix.project-store';
 
-type Persisted = Pick<ProjectState, 'activeProjectPath' | 'activeProjectManifest' | 'outputMode' | '_persistedOpenFilePaths' | '_persistedActiveFilePath'>;
+type Persisted = Pick<ProjectState, 'activeProjectPath' | 'activeProjectManifest' | 'outputMode' | '_persistedOpenFilePaths' | '_persistedActiveFilePath' | 'projectTabSets'>;
 
 function pageStorage(): Storage {
   // A page without storage (tests, a locked-down profile) keeps the state for this run only.
   if (typeof localStorage === 'undefined') throw new Error('No page storage');
   return localStorage;
+}
+
+const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/** Stored tab sets as far as they are well formed; anything else is dropped. */
+export function readTabSets(value: unknown): Record<string, ProjectTabSet> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const sets: Record<string, ProjectTabSet> = {};
+  for (const [path, entry] of Object.entries(value as Record<string, unknown>)) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { files, activeFile, views } = entry as Record<string, unknown>;
+    sets[path] = { files: strings(files), activeFile: typeof activeFile === 'string' ? activeFile : null, views: strings(views) };
+  }
+  return sets;
 }
 
 export const useProjectStore = create<ProjectState>()(
@@ -55,6 +69,8 @@ export const useProjectStore = create<ProjectState>()(
         outputMode: s.outputMode,
         _persistedOpenFilePaths: s.openFiles.filter((f) => !f.isPreview && !f.virtual).map((f) => f.relativePath),
         _persistedActiveFilePath: s.activeFilePath,
+        // The active project's set is its tabs of this moment; the others', those left on a switch.
+        projectTabSets: s.activeProjectPath ? withTabSet(s.projectTabSets, s.activeProjectPath, currentTabSet(s)) : s.projectTabSets,
       }),
       merge: (stored, current) => {
         const s = (stored ?? {}) as Partial<Persisted>;
@@ -65,6 +81,7 @@ export const useProjectStore = create<ProjectState>()(
           outputMode: typeof s.outputMode === 'string' ? s.outputMode : current.outputMode,
           _persistedOpenFilePaths: Array.isArray(s._persistedOpenFilePaths) ? s._persistedOpenFilePaths.filter((p): p is string => typeof p === 'string') : [],
           _persistedActiveFilePath: typeof s._persistedActiveFilePath === 'string' ? s._persistedActiveFilePath : null,
+          projectTabSets: readTabSets(s.projectTabSets),
         };
       },
     },

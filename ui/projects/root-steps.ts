@@ -13,21 +13,18 @@ export function startWorkspaceRuntime(): Promise<void> {
 
 /** Reopens the restored project, then its persisted open files, then the active one. */
 export async function restoreLastProject(): Promise<void> {
-  const [{ useProjectStore }, { projectOpenStarted }] = await Promise.all([import('./project-store'), import('./project-core-slice')]);
+  const [{ useProjectStore }, { projectOpenStarted, reopenTabSet }] = await Promise.all([import('./project-store'), import('./project-core-slice')]);
   const restored = useProjectStore.getState();
   const path = restored.activeProjectPath;
   // A project the user opened (or closed) while the page was starting is left as it is, even while
   // that open is still under way: reopening it then would close the files opened since.
   if (!path || projectOpenStarted() || restored.workspaceReferenceRoot !== null) return;
-  const openPaths = [...restored._persistedOpenFilePaths];
-  const activePath = restored._persistedActiveFilePath ?? openPaths[0] ?? null;
+  const files = [...restored._persistedOpenFilePaths];
+  const activeFile = restored._persistedActiveFilePath ?? files[0] ?? null;
+  const views = restored.projectTabSets[path]?.views ?? [];
   try {
-    await restored.openProject(path);
-    for (const file of openPaths) await useProjectStore.getState().openFile(file).catch(() => {});
-    // A file that could not be reopened is not made active: the first reopened one is.
-    const reopened = useProjectStore.getState().openFiles.map((f) => f.relativePath);
-    const active = activePath && reopened.includes(activePath) ? activePath : openPaths.find((p) => reopened.includes(p));
-    if (active) useProjectStore.getState().setActiveFile(active);
+    if (!(await restored.openProject(path))) return;
+    await reopenTabSet(useProjectStore.getState, { files, activeFile, views });
   } catch (error) {
     log.warn('Failed to restore last project', { error: messageOf(error) });
   }

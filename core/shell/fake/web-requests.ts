@@ -10,6 +10,7 @@ import type {
   ResponseHeaderRule,
   WebRequests,
 } from '../web-requests';
+import { responseRuleTakes } from '../web-request-rules';
 
 export class FakeWebRequests implements WebRequests {
   readonly requestRules = new Set<RequestHeaderRule>();
@@ -51,7 +52,7 @@ export class FakeWebRequests implements WebRequests {
   receiveResponse(details: Partial<RequestDetails> & { url: string }, headers: Record<string, string>): Record<string, string> {
     const full: RequestDetails = { method: 'GET', frameUrl: null, isNavigation: false, isMainFrame: true, ...details, topFrameUrl: details.topFrameUrl ?? details.frameUrl ?? null };
     let out = headers;
-    for (const rule of this.responseRules) if (rule.matches(full.url)) out = rule.rewrite(full, out);
+    for (const rule of this.responseRules) if (responseRuleTakes(rule, full)) out = rule.rewrite(full, out);
     return out;
   }
 

@@ -3,7 +3,7 @@ import { ArrowDown, ArrowUp, ArrowUpDown, ChevronLeft, ChevronRight, Play, Plus,
 import { useMemo, type KeyboardEvent } from 'react';
 import { Tooltip } from '../../chrome/kit';
 import { useInstancePlaygroundStore } from './playground-store';
-import { GRID_COLUMN_LIMIT, PAGE_SIZES, choiceBadgeColor, formatCellDate, nameInitials, pageCount, pageRangeText, pickDefaultColumns } from './grid-format';
+import { GRID_COLUMN_LIMIT, PAGE_SIZES, choiceBadgeColor, columnsFromRecords, formatCellDate, nameInitials, pageCount, pageRangeText, pickDefaultColumns } from './grid-format';
 import { QUERY_OPERATOR_OPTIONS, displayText, encodeQueryConditions, fieldTypeCategory, isValuePair, rawValue, type FieldValue, type SchemaColumn } from './values';
 
 const VALUELESS = new Set(['ISEMPTY', 'ISNOTEMPTY']);
@@ -117,7 +117,10 @@ export function RecordCellValue({ value, column, onReference }: { value: FieldVa
 
 export function RecordsTable() {
   const s = useInstancePlaygroundStore();
-  const columns = useMemo(() => pickDefaultColumns(s.schema, GRID_COLUMN_LIMIT, s.defaultViewColumns), [s.schema, s.defaultViewColumns]);
+  const columns = useMemo(() => {
+    const fromSchema = pickDefaultColumns(s.schema, GRID_COLUMN_LIMIT, s.defaultViewColumns);
+    return fromSchema.length > 0 ? fromSchema : columnsFromRecords(s.records as Record<string, unknown>[], GRID_COLUMN_LIMIT);
+  }, [s.schema, s.defaultViewColumns, s.records]);
   if (!s.activeTable) {
     return (
       <div className="flex flex-1 flex-col items-center justify-center gap-1 text-sm text-base-content/60">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choiceBadgeColor, formatCellDate, nameInitials, pageCount, pageRangeText, pickDefaultColumns, schemaTypeColor } from './grid-format';
+import { choiceBadgeColor, columnsFromRecords, formatCellDate, nameInitials, pageCount, pageRangeText, pickDefaultColumns, schemaTypeColor } from './grid-format';
 
 const row = (element: string) => ({ element: { display_value: element, value: element }, internal_type: { display_value: 'string', value: 'string' } });
 
@@ -52,5 +52,31 @@ describe('cell formats', () => {
   ])('page %i of %i with %i matches', (page, size, total, shown, text, pages) => {
     expect(pageRangeText(page, size, total, shown)).toBe(text);
     expect(pageCount(total, size)).toBe(pages);
+  });
+});
+
+describe('columnsFromRecords', () => {
+  const widget = {
+    sys_id: { display_value: 'a1', value: 'a1' },
+    sys_created_by: { display_value: 'admin', value: 'admin' },
+    sys_updated_on: { display_value: '2026-12-30 10:00:00', value: '2026-12-30 10:00:00' },
+    id: { display_value: 'hello-world', value: 'hello-world' },
+    name: { display_value: 'Hello World', value: 'Hello World' },
+    sys_scope: { display_value: 'Shop Front', value: '5a1c' },
+    template: { display_value: '<p>', value: '<p>' },
+  };
+
+  it('a table without a schema lists the fields its records carry: display fields first, no audit fields', () => {
+    expect(columnsFromRecords([widget], 10).map((c) => [c.element, c.label])).toEqual([
+      ['name', 'Name'],
+      ['sys_updated_on', 'Sys updated on'],
+      ['id', 'Id'],
+      ['template', 'Template'],
+    ]);
+  });
+
+  it('takes fields from later records too, and at most the limit', () => {
+    expect(columnsFromRecords([{ name: 'a' }, { name: 'b', css: 'x', script: 'y' }], 2).map((c) => c.element)).toEqual(['name', 'css']);
+    expect(columnsFromRecords([], 10)).toEqual([]);
   });
 });

@@ -22,6 +22,26 @@ export function pickDefaultColumns(rows: readonly DictionaryRow[], limit: number
   return picked.slice(0, limit);
 }
 
+/** The audit fields a list leaves out unless they are asked for. */
+const SYSTEM_FIELD = /^sys_(?!updated_on$)/;
+const labelOf = (element: string) => {
+  const words = element.replace(/_/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
+
+/**
+ * Columns for a table whose schema gives none (the dictionary lists no field of it, as for a
+ * table of the platform's own): the fields the records carry, the usual display fields first,
+ * then the others in the records' order, without the audit fields.
+ */
+export function columnsFromRecords(records: readonly Record<string, unknown>[], limit: number): SchemaColumn[] {
+  const names: string[] = [];
+  for (const record of records.slice(0, 20)) for (const name of Object.keys(record)) if (!names.includes(name)) names.push(name);
+  const listed = names.filter((name) => name !== 'sys_id' && !SYSTEM_FIELD.test(name));
+  const ordered = [...PREFERRED_LIST_COLUMNS.filter((name) => listed.includes(name)), ...listed.filter((name) => !(PREFERRED_LIST_COLUMNS as readonly string[]).includes(name))];
+  return ordered.slice(0, limit).map((element) => ({ element, label: labelOf(element), type: '', maxLength: '', mandatory: false, reference: '', defaultValue: '' }));
+}
+
 export function formatCellDate(text: string, now: Date = new Date()): string {
   try {
     const date = new Date(text.includes('T') || !/^\d{4}-\d{2}-\d{2} /.test(text) ? text : text.replace(' ', 'T'));

@@ -282,6 +282,11 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
     useConsoleStore.getState().addEntry({ level: message.level, message: message.message, source: `playground:${live?.targetId ?? 'unknown'}`, line: 0 });
     if (message.level === 'error') useBottomPanelStore.getState().showPanel('console');
   };
+  const onConsoleMessage = (level: string, message: string) => {
+    const live = activeSession();
+    useConsoleStore.getState().addEntry({ level, message, source: `playground:${live?.targetId ?? 'unknown'}`, line: 0 });
+    if (level === 'error') useBottomPanelStore.getState().showPanel('console');
+  };
   const markLoaded = () => {
     if (usePreviewViewStore.getState().loaded.has(session.id)) return;
     usePreviewViewStore.setState((s) => ({ loaded: new Set([...s.loaded, session.id]) }));
@@ -304,6 +309,7 @@ function PreviewWebView({ session, source, ignorePointer }: { session: Playgroun
         onWillNavigate={onWillNavigate}
         onNewWindow={({ url }) => openExternalUrl(url)}
         onHostMessage={onHostMessage}
+        onConsoleMessage={onConsoleMessage}
       />
       {!loaded ? (
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 text-xs" style={{ background: colors.bg, color: colors.secondary }} data-testid="preview-loading">

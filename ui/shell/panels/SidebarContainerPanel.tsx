@@ -163,6 +163,24 @@ function Accordion({ containerId, views }: { containerId: string; views: ViewCon
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return undefined;
+    // Panes shared out while the host has no height (a sidebar still hidden at start) all get their
+    // headers only, and the height that comes later goes to the last expanded pane: the tree above
+    // it stays at zero. So the panes are made once the host has a height.
+    let stop: () => void = () => {};
+    if (host.clientHeight > 0) stop = build(host);
+    else {
+      const sized = new ResizeObserver(() => {
+        if (host.clientHeight === 0) return;
+        sized.disconnect();
+        stop = build(host);
+      });
+      sized.observe(host);
+      stop = () => sized.disconnect();
+    }
+    return () => stop();
+  }, [containerId]);
+
+  function build(host: HTMLElement): () => void {
     const put = (key: string, element: HTMLElement, node: ReactNode) =>
       setParts((m) => new Map(m).set(key, { element, node }));
     const drop = (key: string) =>
@@ -190,6 +208,9 @@ function Accordion({ containerId, views }: { containerId: string; views: ViewCon
       createHeaderComponent: ({ id }) => part(`h:${id}`, (init) => <HeaderPart init={init} id={id} />),
     });
     areaRef.current = area;
+    // The pane view learns its size from its own observer, a frame later: given now, the panes
+    // added next share the height out among themselves.
+    area.layout(host.clientWidth, host.clientHeight);
     const record = readPersistedLayout(containerId);
     const initial = orderPanes(latestViews.current, record?.order);
     for (const v of initial) addViewPane(area, v, record?.expanded?.[v.id] ?? defaultExpanded(v, initial.length));
@@ -208,7 +229,7 @@ function Accordion({ containerId, views }: { containerId: string; views: ViewCon
       areaRef.current = null;
       area.dispose();
     };
-  }, [containerId]);
+  }
 
   // Views that join or leave the container while the pane area exists.
   useEffect(() => {

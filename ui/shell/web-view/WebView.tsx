@@ -73,6 +73,8 @@ export interface WebViewProps {
   onWillNavigate?: (info: WillNavigateInfo) => void | boolean | Promise<void | boolean>;
   onNewWindow?: (details: { url: string; frameName: string }) => void;
   onHostMessage?: (data: unknown, origin: string) => void;
+  /** An error of the page itself (an uncaught exception, a failed module load, console.error). */
+  onConsoleMessage?: (level: string, message: string) => void;
   onDestroyed?: () => void;
 }
 
@@ -200,6 +202,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           return p.onNewWindow?.(a as { url: string; frameName: string });
         case 'host-message':
           return p.onHostMessage?.(a, String(b));
+        case 'console-message':
+          return p.onConsoleMessage?.(String(a), String(b));
         case 'destroyed':
           setPopup(null);
           return p.onDestroyed?.();
