@@ -155,8 +155,10 @@ describe('the source control panel in the app', () => {
     await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
     const dialog = page.getByRole('dialog', { name: 'Branch switcher' });
     await dialog.waitFor();
-    // No remote: the origin form opens focused; Escape closes only the form.
-    await waitForFocus(dialog.getByPlaceholder('https://github.com/user/repo.git'));
+    // No remote: the origin form stands open, but the branch filter keeps the keys; Escape in the
+    // form closes only the form.
+    await waitForFocus(dialog.getByPlaceholder('Switch branch…'));
+    await dialog.getByPlaceholder('https://github.com/user/repo.git').click();
     await page.keyboard.press('Escape');
     await dialog.getByRole('button', { name: 'Set Remote Origin' }).waitFor();
     const names = () => dialog.getByTestId('branch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')));
@@ -181,7 +183,8 @@ describe('the source control panel in the app', () => {
     await segment.click();
     await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
     await dialog.waitFor();
-    await waitForFocus(dialog.getByPlaceholder('https://github.com/user/repo.git'));
+    await waitForFocus(dialog.getByPlaceholder('Switch branch…'));
+    await dialog.getByPlaceholder('https://github.com/user/repo.git').click();
     await page.keyboard.press('Escape');
     await dialog.getByRole('button', { name: 'Create new branch' }).click();
     const name = dialog.getByPlaceholder('new-branch-name');
@@ -205,7 +208,7 @@ describe('the source control panel in the app', () => {
     await page.getByTestId('status-bar-dropdown').getByText('Switch branch…').click();
     await dialog.waitFor();
     const url = dialog.getByPlaceholder('https://github.com/user/repo.git');
-    await waitForFocus(url);
+    await url.click();
     await url.fill('https://u:secret@host.example/x.git');
     await url.press('Enter');
     await expect.poll(status).toBe('Remote origin updated');
