@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { focusWindow, hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';
-import { launchApp, type AppProcess } from './harness';
+import { startNormalRun, type AppProcess } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/open-files-normal-run');
 const GREET = 'export const greet = (name) => `Hello ${name}`;\n';
@@ -53,16 +53,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('an open file in a normal run', () =
     git('commit', '-q', '-am', 'other');
     git('checkout', '-q', 'main');
 
-    app = launchApp({ automation: false, control: true });
-    await waitFor('the main page on screen', () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.electronAPI && window.screenX > -1000").catch(() => false), 60_000);
-    // A saved login: the first-run wizard, which needs an instance, is not what this test is about.
-    await app.evaluate(`window.electronAPI.credentials.save('https://dev.velmora.com', 'admin', 'pw')`);
-    await app.evaluate('setTimeout(() => location.reload(), 0)');
-    await waitFor(
-      'the page again',
-      () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && !document.querySelector('[data-testid=setup-wizard]')").catch(() => false),
-      60_000,
-    );
+    app = await startNormalRun();
     const title = `follow-test-${process.pid}-${Date.now()}`;
     await app.evaluate(`document.title = ${JSON.stringify(title)}`);
     main = await windowTitled(title);

@@ -5,7 +5,8 @@
 // changed end does.
 import { createLogger } from '../shell/logger';
 import { useChatStore, type ChatMessage, type ChatState, type ToolResult } from './chat-store';
-import { chatHistoryApi, type SavedChanges } from './claude-chat-store';
+import type { SavedChanges } from '../../common/chat-history';
+import { chatHistoryApi } from './claude-chat-store';
 import { sessionNameOf } from './send-text';
 
 const log = createLogger('Chat');

@@ -6,6 +6,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import { createLogger } from '../shell/logger';
 import { useChatStore, type ChatAttachment } from './chat-store';
 import { makeId } from './ids';
+import type { SavedChanges } from '../../common/chat-history';
 
 export type ChatCardType = 'user' | 'assistant' | 'thinking' | 'plan' | 'action' | 'status' | 'error' | 'login_required' | 'tool';
 export type ChatScope = 'editor' | 'agentBuilder' | 'layoutBuilder' | 'workitems';
@@ -149,14 +150,6 @@ const log = createLogger('Chat');
 export const newCardId = (): string => makeId('card', 9);
 export const newCardSessionId = (): string => makeId('session', 6);
 
-/** The changed end of a saved conversation: its first `keep` cards stay as the file `base` holds them. */
-export interface SavedChanges {
-  base: string;
-  keep: number;
-  head: string;
-  cards: string[];
-  tail: string;
-}
 
 type SaveAnswer = { success?: boolean; error?: unknown; version?: unknown; stale?: unknown } | undefined;
 

@@ -10,6 +10,7 @@ import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import { isInRegisteredProject, notRegisteredText, projectRegistry } from '../../projects';
 import { checkpointStore } from '../chat';
+import type { SavedChanges } from '../../../common/chat-history';
 
 export const CONVO_HISTORY_DIR = join('.tavo-brix', 'convo-history');
 export const DEFAULT_LIST_LIMIT = 100;
@@ -95,14 +96,6 @@ async function summarizeFile(path: string): Promise<{ name: string; messageCount
 /** Which write of a file the page's copy follows: a save names the one it builds on. */
 const versionOf = (stats: Stats) => `${stats.mtimeMs}-${stats.size}`;
 
-/** The changed end of a conversation: its first `keep` cards stay as the file holds them. */
-export interface SavedChanges {
-  base: string;
-  keep: number;
-  head: string;
-  cards: string[];
-  tail: string;
-}
 
 const isChanges = (value: unknown): value is SavedChanges => {
   if (!isPlainObject(value)) return false;
