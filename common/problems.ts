@@ -23,6 +23,4 @@ export const DIAGNOSTIC_SOURCES = {
   eslint: 'ESLint',
   typescript: 'TypeScript',
   extensions: 'MIVO Extensions',
-  /** The editor's own checks of an open file (its TypeScript service), published by the page. */
-  editor: 'Editor',
 } as const;

@@ -1,6 +1,5 @@
 // The rules of the file editor that need no editor: when a typed space opens attribute
 // suggestions, which linter markers a file gets, and how tab keys move between open files.
-import { DIAGNOSTIC_SOURCES } from '../../common/problems';
 import type { Diagnostic } from '../problems';
 
 export const ATTRIBUTE_LOOKBACK_CHARS = 600;
@@ -33,9 +32,8 @@ export function linterMarkersFor(diagnostics: readonly Diagnostic[], relativePat
   const path = normalise(relativePath);
   return diagnostics
     .filter((d) => {
-      // A finding about the whole project has no path, which every path would end in; the
-      // editor's own findings are its markers already.
-      if (!d.filePath || d.source === DIAGNOSTIC_SOURCES.editor) return false;
+      // A finding about the whole project has no path, which every path would end in.
+      if (!d.filePath) return false;
       const file = normalise(d.filePath);
       return path.endsWith(file) || file.endsWith(path);
     })

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useProblemsStore } from '../problems';
-import { useProjectStore } from '../projects';
-import { COMPLETION_WINDOW, configureEditorLanguageSupport, HOVER_WINDOW, moduleStartColumn, projectFileOf, sourceWindow, type EditorNamespace } from './language-support';
+import { COMPLETION_WINDOW, configureEditorLanguageSupport, HOVER_WINDOW, moduleStartColumn, sourceWindow, type EditorNamespace } from './language-support';
 
 describe('windows of the source', () => {
   const text = 'x'.repeat(6000);
@@ -49,21 +47,8 @@ function fakeNamespace() {
       typescriptDefaults: defaults(),
     },
     languages: { registerCompletionItemProvider: register('completion'), registerHoverProvider: register('hover') },
-    editor: {
-      onDidChangeMarkers: (listener: (uris: { path: string }[]) => void) => {
-        markerListeners.push(listener);
-        return { dispose: () => void markerListeners.splice(markerListeners.indexOf(listener), 1) };
-      },
-      getModelMarkers: ({ resource, owner }: { resource: { path: string }; owner: string }) => markers.get(`${owner}:${resource.path}`) ?? [],
-    },
   };
-  const markerListeners: ((uris: { path: string }[]) => void)[] = [];
-  const markers = new Map<string, unknown[]>();
-  const setMarkers = (owner: string, path: string, list: unknown[]) => {
-    markers.set(`${owner}:${path}`, list);
-    for (const listener of [...markerListeners]) listener([{ path }]);
-  };
-  return { ns: ns as unknown as EditorNamespace, raw: ns, registrations, setMarkers, markerListeners };
+  return { ns: ns as unknown as EditorNamespace, raw: ns, registrations };
 }
 
 describe('configureEditorLanguageSupport', () => {
@@ -99,44 +84,6 @@ describe('configureEditorLanguageSupport', () => {
     expect(() => configureEditorLanguageSupport(ns)).not.toThrow();
     await vi.waitFor(() => expect(getLibraryTypes).toHaveBeenCalled());
     expect(raw.typescript.typescriptDefaults.addExtraLib).not.toHaveBeenCalled();
-  });
-});
-
-describe("the editor's own findings in Problems", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    useProblemsStore.setState({ diagnostics: [] });
-  });
-
-  it.each([
-    ['a model named by its relative path', '/widgets/a/index.ts', '/home/u/shop', 'widgets/a/index.ts'],
-    ['a file address inside the project', '/home/u/shop/src/b.ts', '/home/u/shop', 'src/b.ts'],
-    ['a project path with a trailing slash', '/home/u/shop/src/b.ts', '/home/u/shop/', 'src/b.ts'],
-    ['no project', '/src/b.ts', null, 'src/b.ts'],
-  ])('names %s by its project path', (_case, uriPath, project, expected) => {
-    expect(projectFileOf(uriPath, project)).toBe(expected);
-  });
-
-  it('lists the findings of open files (errors and warnings, no hints) and drops them when the file is clean or closed', () => {
-    vi.stubGlobal('window', { electronAPI: {} });
-    const { ns, setMarkers } = fakeNamespace();
-    configureEditorLanguageSupport(ns);
-    useProjectStore.setState({ activeProjectPath: '/home/u/shop', openFiles: [{ relativePath: 'widgets/a/index.ts', name: 'index.ts' }] as never });
-    const error = { startLineNumber: 3, startColumn: 7, endLineNumber: 3, endColumn: 12, message: "Type 'string' is not assignable to type 'number'.", severity: 8, code: '2322' };
-    setMarkers('typescript', '/widgets/a/index.ts', [error, { ...error, startLineNumber: 5, message: 'unused', severity: 1 }, { ...error, startLineNumber: 9, message: 'deprecated', severity: 4, code: '6385' }]);
-    expect(useProblemsStore.getState().diagnostics).toEqual([
-      expect.objectContaining({ filePath: 'widgets/a/index.ts', fileName: 'index.ts', line: 3, column: 7, endColumn: 12, severity: 'error', source: 'Editor', code: 'TS2322', message: error.message }),
-      expect.objectContaining({ line: 9, severity: 'warning', code: 'TS6385' }),
-    ]);
-    // A file not open in the editor (a model of something else) adds nothing.
-    setMarkers('typescript', '/other/x.ts', [error]);
-    expect(useProblemsStore.getState().diagnostics).toHaveLength(2);
-    setMarkers('typescript', '/widgets/a/index.ts', []);
-    expect(useProblemsStore.getState().diagnostics).toEqual([]);
-    setMarkers('typescript', '/widgets/a/index.ts', [error]);
-    useProjectStore.setState({ openFiles: [] });
-    setMarkers('typescript', '/widgets/a/index.ts', []);
-    expect(useProblemsStore.getState().diagnostics).toEqual([]);
   });
 });
 

@@ -2,7 +2,6 @@
 // compiler options, shipped and package typings, and one completion and one hover provider per
 // language that send a window of the text around the cursor over the language-server channels.
 import type * as Monaco from 'monaco-editor';
-import { editorFindings, useProblemsStore } from '../problems';
 import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
 import { computeAutoImportEdits, type AutoImportItem } from './import-scan';
@@ -207,32 +206,5 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
   for (const language of LANGUAGES) {
     providers.push(monaco.languages.registerCompletionItemProvider(language, buildCompletionProvider(monaco)));
     providers.push(monaco.languages.registerHoverProvider(language, buildHoverProvider(monaco)));
-  }
-  providers.push(monaco.editor.onDidChangeMarkers((uris) => publishEditorFindings(monaco, uris)));
-}
-
-/** The owners of the editor's own checks: its TypeScript service for both languages. */
-const EDITOR_CHECK_OWNERS = ['typescript', 'javascript'];
-
-/**
- * The project-relative path of a model: the file editor names its models by that path, the resource
- * editor by the file's address, which holds the project folder.
- */
-export function projectFileOf(uriPath: string, projectPath: string | null): string {
-  const path = uriPath.replace(/\\/g, '/');
-  const root = projectPath ? `${projectPath.replace(/\\/g, '/').replace(/\/+$/, '')}/` : null;
-  const at = root ? path.indexOf(root) : -1;
-  return at === -1 ? path.replace(/^\/+/, '') : path.slice(at + root!.length);
-}
-
-/** Carries the editor's own findings of open project files into Problems, which counts them in the status bar. */
-function publishEditorFindings(monaco: EditorNamespace, uris: readonly Monaco.Uri[]): void {
-  const project = useProjectStore.getState();
-  for (const uri of uris) {
-    const filePath = projectFileOf(uri.path, project.activeProjectPath);
-    const markers = EDITOR_CHECK_OWNERS.flatMap((owner) => monaco.editor.getModelMarkers({ resource: uri, owner }));
-    // Findings only for a file the user has open; a closed file's findings go.
-    const open = project.openFiles.some((f) => f.relativePath === filePath);
-    useProblemsStore.getState().setEditorFindings(filePath, open ? editorFindings(filePath, markers) : []);
   }
 }

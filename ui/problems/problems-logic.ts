@@ -1,5 +1,5 @@
 // The problems panel's rules over the list: filter, counts, groups, texts. Pure, for tests.
-import { DIAGNOSTIC_SOURCES, type Diagnostic, type DiagnosticSeverity } from '../../common/problems';
+import type { Diagnostic } from '../../common/problems';
 import type { ProblemsFilter } from './problems-store';
 
 export const PROBLEMS_SEGMENT_ID = 'com.mivob.int.problems.counts';
@@ -86,40 +86,4 @@ export function problemsSegment(all: readonly Diagnostic[]): ProblemsSegment | n
     tooltip: `${plural(errors, 'error')}, ${plural(warnings, 'warning')}`,
     action: { type: 'command', commandId: PROBLEMS_OPEN_COMMAND },
   };
-}
-
-/** A marker of the editor's own checks, as the editor reports it (severity 8 error, 4 warning, 2 info, 1 hint). */
-export interface EditorMarker {
-  startLineNumber: number;
-  startColumn: number;
-  endLineNumber: number;
-  endColumn: number;
-  message: string;
-  severity: number;
-  code?: string | { value: string };
-}
-
-const MARKER_SEVERITIES: Record<number, DiagnosticSeverity> = { 8: 'error', 4: 'warning', 2: 'info', 1: 'info' };
-
-/** The editor's findings of one open file as problems; hints are left out, as the editor shows them faint. */
-export function editorFindings(filePath: string, markers: readonly EditorMarker[]): Diagnostic[] {
-  const fileName = filePath.split('/').pop() ?? filePath;
-  return markers
-    .filter((m) => m.severity !== 1)
-    .map((m) => {
-      const code = typeof m.code === 'object' ? m.code?.value : m.code;
-      return {
-        id: `editor-${filePath}-${m.startLineNumber}-${m.startColumn}-${code ?? ''}`,
-        filePath,
-        fileName,
-        line: m.startLineNumber,
-        column: m.startColumn,
-        endLine: m.endLineNumber,
-        endColumn: m.endColumn,
-        message: m.message,
-        severity: MARKER_SEVERITIES[m.severity] ?? 'info',
-        source: DIAGNOSTIC_SOURCES.editor,
-        ...(code ? { code: /^\d+$/.test(code) ? `TS${code}` : code } : {}),
-      };
-    });
 }

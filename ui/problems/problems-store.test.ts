@@ -36,20 +36,6 @@ describe('problems store', () => {
     expect(useProblemsStore.getState().lastUpdated).toEqual(expect.any(Number));
   });
 
-  it("keeps the editor's findings of a file through a refresh from the core, and replaces them per file", async () => {
-    const editor = (file: string, line: number): Diagnostic => ({ ...d(line), id: `e${line}`, filePath: file, source: 'Editor' });
-    const store = useProblemsStore.getState();
-    store.setEditorFindings('a.ts', [editor('a.ts', 1), editor('a.ts', 2)]);
-    store.setEditorFindings('b.ts', [editor('b.ts', 3)]);
-    fake.answer('problems:getDiagnostics', { success: true, data: [d(9)] });
-    await store.refresh('/p');
-    expect(ids().sort()).toEqual(['d9', 'e1', 'e2', 'e3']);
-    store.setEditorFindings('a.ts', [editor('a.ts', 4)]);
-    expect(ids().sort()).toEqual(['d9', 'e3', 'e4']);
-    store.setEditorFindings('b.ts', []);
-    expect(ids().sort()).toEqual(['d9', 'e4']);
-  });
-
   it('clears one source or all', () => {
     const store = useProblemsStore.getState();
     store.setDiagnostics([d(1), d(2, { source: 'ESLint' }), d(3, { source: 'MIVO Extensions' })]);

@@ -6,8 +6,7 @@ import { DIAGNOSTIC_SOURCES, type Diagnostic } from '../../common/problems';
 export type { Diagnostic, DiagnosticSeverity } from '../../common/problems';
 
 export const MAX_ADDED_DIAGNOSTICS = 2000;
-/** Sources the page publishes itself: a refresh from the core keeps them. */
-const PAGE_PUBLISHED_SOURCES: readonly string[] = [DIAGNOSTIC_SOURCES.extensions, DIAGNOSTIC_SOURCES.editor];
+const PAGE_PUBLISHED_SOURCE = DIAGNOSTIC_SOURCES.extensions;
 
 export type ProblemsFilter = 'all' | 'error' | 'warning';
 
@@ -23,8 +22,6 @@ export interface ProblemsState {
   /** Appends; past the limit the oldest go. */
   addDiagnostics(list: Diagnostic[]): void;
   clearDiagnostics(source?: string): void;
-  /** The editor's own findings of one open file take the place of its earlier ones (none: the file is clean or closed). */
-  setEditorFindings(filePath: string, list: Diagnostic[]): void;
   setFilter(filter: ProblemsFilter): void;
   setIsLoading(flag: boolean): void;
   /** Reloads the whole list from the core for the project. */
@@ -72,12 +69,6 @@ export const useProblemsStore = create<ProblemsState>()((set) => ({
       const all = s.diagnostics.concat(list);
       return { diagnostics: all.length > MAX_ADDED_DIAGNOSTICS ? all.slice(all.length - MAX_ADDED_DIAGNOSTICS) : all, lastUpdated: Date.now() };
     }),
-  setEditorFindings: (filePath, list) =>
-    set((s) => {
-      const kept = s.diagnostics.filter((d) => d.source !== DIAGNOSTIC_SOURCES.editor || d.filePath !== filePath);
-      if (kept.length === s.diagnostics.length && list.length === 0) return s;
-      return { diagnostics: kept.concat(list), lastUpdated: Date.now() };
-    }),
   clearDiagnostics: (source) => set((s) => ({ diagnostics: source === undefined ? [] : s.diagnostics.filter((d) => d.source !== source), lastUpdated: Date.now() })),
   setFilter: (filter) => set({ filter }),
   setIsLoading: (flag) => set({ isLoading: flag }),
@@ -96,7 +87,7 @@ export const useProblemsStore = create<ProblemsState>()((set) => ({
         set((s) => ({
           diagnostics: (reply.data as Diagnostic[])
             .filter((d) => !linted(d))
-            .concat(s.diagnostics.filter((d) => linted(d) || PAGE_PUBLISHED_SOURCES.includes(d.source))),
+            .concat(s.diagnostics.filter((d) => linted(d) || d.source === PAGE_PUBLISHED_SOURCE)),
           lastUpdated: Date.now(),
         }));
       }
