@@ -181,7 +181,8 @@ describe('a new project on the local sandbox instance', () => {
 
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Home', exact: true }).click();
     await page.getByRole('tab', { name: /Instance explorer/ }).click();
-    await page.getByText('Hello World', { exact: true }).first().waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
+    // the side bar's instance explorer lists it too, folded away: the home's list is the one in view
+    await page.getByText('Hello World', { exact: true }).locator('visible=true').first().waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
       await shot('6-explorer-failed');
       throw error;
     });

@@ -91,6 +91,31 @@ describe('the shared tree watch', () => {
     expect(names(all.heard).filter((name) => isTreeWatchIgnored(name))).toEqual([]);
   });
 
+  it('follows folders made inside a new folder at once (mkdir -p), which the native watch does not enter by itself', async () => {
+    const whole = listen(dir);
+    expect(await whole.watch.ready).toBe(true);
+    mkdirSync(join(dir, 'src', 'extensions', 'x', 'portal'), { recursive: true });
+    writeFileSync(join(dir, 'src', 'extensions', 'x', 'portal', 'first.js'), 'a');
+    // what was made before its watch began is reported as created
+    await until(() => expect(names(whole.heard)).toContain(['src', 'extensions', 'x', 'portal', 'first.js'].join(sep)));
+    // and later changes below it arrive as any other
+    const deep = ['src', 'extensions', 'x', 'portal', 'application.js'].join(sep);
+    await until(() => {
+      writeFileSync(join(dir, deep), `edit ${Date.now()}`);
+      expect(names(whole.heard)).toContain(deep);
+    });
+    // a folder made again after its removal is followed again
+    rmSync(join(dir, 'src'), { recursive: true, force: true });
+    await until(() => expect(whole.heard.some((c) => c.kind === 'delete' && c.name === 'src')).toBe(true));
+    whole.heard.length = 0;
+    mkdirSync(join(dir, 'src', 'extensions', 'y'), { recursive: true });
+    const again = ['src', 'extensions', 'y', 'b.js'].join(sep);
+    await until(() => {
+      writeFileSync(join(dir, again), `edit ${Date.now()}`);
+      expect(names(whole.heard)).toContain(again);
+    });
+  });
+
   it('answers false for a folder it cannot watch and tells the listener, without throwing', async () => {
     const errors: Error[] = [];
     const watch = watcher.watch(join(dir, 'missing'), { recursive: true, onChanges: () => {}, onError: (error) => errors.push(error) });

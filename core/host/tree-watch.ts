@@ -5,7 +5,8 @@
 // watching a folder above trees already watched takes their listeners over, so a project is watched
 // once however many features listen. Dependency and build output folders and the git folder's
 // object store are never watched.
-import { resolve, sep } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
 import { lazyPackage } from './lazy-package';
 import { loggers } from './logger';
 
@@ -63,7 +64,14 @@ interface Root {
   ready: Promise<boolean>;
   subscription: import('@parcel/watcher').AsyncSubscription | null;
   stopped: boolean;
+  /** Watches of folders made inside a new folder, which the native watch does not enter (see `coverNewFolders`). */
+  nested: Map<string, Promise<import('@parcel/watcher').AsyncSubscription | null>>;
 }
+
+/** Nested watches one tree takes before its own watch is started again instead, covering them all. */
+const MAX_NESTED_WATCHES = 32;
+/** Entries of a newly covered folder reported as created, at the most. */
+const MAX_REPORTED_ENTRIES = 5000;
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
@@ -109,15 +117,13 @@ export class TreeWatcher {
   }
 
   private start(folder: string): Root {
-    const root: Root = { folder, listeners: new Set(), ready: Promise.resolve(false), subscription: null, stopped: false };
+    const root: Root = { folder, listeners: new Set(), ready: Promise.resolve(false), subscription: null, stopped: false, nested: new Map() };
     this.roots.add(root);
     root.ready = (async () => {
       try {
-        // A git folder watched as a tree of its own (a linked worktree's, or the common one) skips its store too.
-        const ignore = folder.split(sep).includes('.git') ? [...IGNORE_GLOBS, ...GIT_DIR_IGNORED] : IGNORE_GLOBS;
         await Promise.all(this.stopping);
         if (root.stopped) return false;
-        const subscription = await nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore });
+        const subscription = await nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: this.ignoreOf(folder) });
         if (root.stopped) {
           await subscription.unsubscribe().catch(() => {});
           return false;
@@ -150,7 +156,7 @@ export class TreeWatcher {
     }
   }
 
-  private deliver(root: Root, error: Error | null, events: import('@parcel/watcher').Event[]): void {
+  private deliver(root: Root, error: Error | null, events: import('@parcel/watcher').Event[], coverNew = true): void {
     if (root.stopped) return;
     if (error) {
       for (const listener of root.listeners) listener.onError?.(error);
@@ -170,6 +176,100 @@ export class TreeWatcher {
         log.warn('A tree watch listener failed', { folder: listener.folder, message: asError(failure).message });
       }
     }
+    for (const event of events) {
+      if (event.type !== 'delete') continue;
+      // a nested watch of a folder that is gone watches nothing: a folder made there again gets a new one
+      for (const [folder, pending] of root.nested) {
+        if (folder !== event.path && !folder.startsWith(`${event.path}${sep}`)) continue;
+        root.nested.delete(folder);
+        void pending.then((s) => s?.unsubscribe()).catch(() => {});
+      }
+    }
+    if (coverNew && events.some((event) => event.type === 'create')) void this.coverNewFolders(root, events);
+  }
+
+  /**
+   * The native watch adds a folder created in the tree but not the folders made inside it in the
+   * same instant (`mkdir -p`, an unpacked archive, a checkout, a scaffold): nothing below those is
+   * ever reported. Each such nested folder gets a watch of its own, delivering to the same
+   * listeners, and what it already holds is reported as created.
+   */
+  private async coverNewFolders(root: Root, events: import('@parcel/watcher').Event[]): Promise<void> {
+    for (const event of events) {
+      if (event.type !== 'create' || root.stopped) continue;
+      const name = below(root.folder, event.path);
+      if (name === null || isTreeWatchIgnored(name)) continue;
+      let entries;
+      try {
+        entries = await readdir(event.path, { withFileTypes: true });
+      } catch {
+        continue; // a file, or gone again
+      }
+      for (const entry of entries) {
+        if (entry.isDirectory() && !isTreeWatchIgnored(join(name, entry.name))) await this.watchNested(root, join(event.path, entry.name));
+      }
+    }
+  }
+
+  private async watchNested(root: Root, folder: string): Promise<void> {
+    if (root.stopped || [...root.nested.keys()].some((watched) => covers(watched, folder))) return;
+    if (root.nested.size >= MAX_NESTED_WATCHES) {
+      await this.restartRoot(root);
+    } else {
+      const subscribed = nativeWatcher()
+        .subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: IGNORE_GLOBS })
+        .catch(() => null);
+      root.nested.set(folder, subscribed);
+      if ((await subscribed) === null) {
+        root.nested.delete(folder);
+        return;
+      }
+      if (root.stopped) {
+        void (await subscribed)?.unsubscribe().catch(() => {});
+        return;
+      }
+    }
+    // What was made before the watch began, the listeners hear of now.
+    const made: import('@parcel/watcher').Event[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      let entries;
+      try {
+        entries = await readdir(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (made.length >= MAX_REPORTED_ENTRIES) return;
+        const path = join(dir, entry.name);
+        const name = below(root.folder, path);
+        if (name === null || isTreeWatchIgnored(name)) continue;
+        made.push({ type: 'create', path });
+        if (entry.isDirectory()) await walk(path);
+      }
+    };
+    await walk(folder);
+    // reported only: the folders in it are under a watch already
+    if (made.length > 0 && !root.stopped) this.deliver(root, null, made, false);
+  }
+
+  /** A fresh native watch of the whole tree, which enters every folder there is now. */
+  private async restartRoot(root: Root): Promise<void> {
+    const old = root.subscription;
+    const nested = [...root.nested.values()];
+    root.nested = new Map();
+    try {
+      root.subscription = await nativeWatcher().subscribe(root.folder, (error, events) => this.deliver(root, error, events), { ignore: this.ignoreOf(root.folder) });
+    } catch (error) {
+      log.warn('Could not watch folder tree again', { folder: root.folder, message: asError(error).message });
+      return;
+    }
+    for (const subscription of [old, ...(await Promise.all(nested))]) void subscription?.unsubscribe().catch(() => {});
+    if (root.stopped) void root.subscription?.unsubscribe().catch(() => {});
+  }
+
+  private ignoreOf(folder: string): string[] {
+    // A git folder watched as a tree of its own (a linked worktree's, or the common one) skips its store too.
+    return folder.split(sep).includes('.git') ? [...IGNORE_GLOBS, ...GIT_DIR_IGNORED] : IGNORE_GLOBS;
   }
 
   private remove(listener: Listener): void {
@@ -183,6 +283,9 @@ export class TreeWatcher {
     this.roots.delete(root);
     const subscription = root.subscription;
     root.subscription = null;
+    const nested = [...root.nested.values()];
+    root.nested.clear();
+    for (const pending of nested) void pending.then((s) => s?.unsubscribe()).catch(() => {});
     if (!subscription) return;
     const stopped = subscription.unsubscribe().catch(() => {});
     this.stopping.add(stopped);
