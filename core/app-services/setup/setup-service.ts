@@ -52,9 +52,10 @@ export function toolsInstalledText(bin: string, home: string = homedir()): strin
   ].join('\n');
 }
 
-/** Whether this account may write where npm installs its global packages. */
+/** Whether this account may write where npm installs its global packages (npm makes a missing prefix: its nearest folder decides). */
 async function isWritableFolder(prefix: string): Promise<boolean> {
-  const target = existsSync(join(prefix, 'lib', 'node_modules')) ? join(prefix, 'lib', 'node_modules') : prefix;
+  let target = existsSync(join(prefix, 'lib', 'node_modules')) ? join(prefix, 'lib', 'node_modules') : prefix;
+  while (!existsSync(target) && dirname(target) !== target) target = dirname(target);
   try {
     await access(target, constants.W_OK);
     return true;
