@@ -162,7 +162,8 @@ describe('a chat turn with the stand-in claude', () => {
     await session.createSession({ cwd, resumeSessionId: id });
     expect(ofType('session_info').at(-1)).toMatchObject({ sessionId: id });
     await turn('next');
-    expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ resume: id });
+    // the program for the turn takes it up; a spare started after it for the next turn may be the last one logged
+    expect(fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as { resume?: string }).resume)).toContain(id);
   });
 
   it('hands the agent an allow-listed environment and the identity prompt', async () => {
