@@ -87,11 +87,19 @@ function covers(root: string, folder: string): boolean {
   return name !== null && !isTreeWatchIgnored(name);
 }
 
+// The native watcher shares one watch per folder across the process: a subscribe made while the
+// same folder's unsubscribe is still under way could end with the new listener's events going nowhere.
+const stopping = new Set<Promise<void>>();
+
+function unsubscribe(subscription: import('@parcel/watcher').AsyncSubscription | null | undefined): void {
+  if (!subscription) return;
+  const stopped = subscription.unsubscribe().catch(() => {});
+  stopping.add(stopped);
+  void stopped.finally(() => stopping.delete(stopped));
+}
+
 export class TreeWatcher {
   private readonly roots = new Set<Root>();
-  // The native watcher shares one watch per folder: a subscribe made while the same folder's
-  // unsubscribe is still under way could end with the new listener's events going nowhere.
-  private readonly stopping = new Set<Promise<void>>();
 
   /** Watches `folder`; the listener hears each batch of changes below it. */
   watch(folder: string, options: TreeWatchOptions): TreeWatch {
@@ -121,7 +129,7 @@ export class TreeWatcher {
     this.roots.add(root);
     root.ready = (async () => {
       try {
-        await Promise.all(this.stopping);
+        await Promise.all(stopping);
         if (root.stopped) return false;
         const subscription = await nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: this.ignoreOf(folder) });
         if (root.stopped) {
@@ -182,7 +190,7 @@ export class TreeWatcher {
       for (const [folder, pending] of root.nested) {
         if (folder !== event.path && !folder.startsWith(`${event.path}${sep}`)) continue;
         root.nested.delete(folder);
-        void pending.then((s) => s?.unsubscribe()).catch(() => {});
+        void pending.then(unsubscribe);
       }
     }
     if (coverNew && events.some((event) => event.type === 'create')) void this.coverNewFolders(root, events);
@@ -216,8 +224,8 @@ export class TreeWatcher {
     if (root.nested.size >= MAX_NESTED_WATCHES) {
       await this.restartRoot(root);
     } else {
-      const subscribed = nativeWatcher()
-        .subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: IGNORE_GLOBS })
+      const subscribed = Promise.all(stopping)
+        .then(() => nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: IGNORE_GLOBS }))
         .catch(() => null);
       root.nested.set(folder, subscribed);
       if ((await subscribed) === null) {
@@ -225,7 +233,7 @@ export class TreeWatcher {
         return;
       }
       if (root.stopped) {
-        void (await subscribed)?.unsubscribe().catch(() => {});
+        unsubscribe(await subscribed);
         return;
       }
     }
@@ -263,8 +271,8 @@ export class TreeWatcher {
       log.warn('Could not watch folder tree again', { folder: root.folder, message: asError(error).message });
       return;
     }
-    for (const subscription of [old, ...(await Promise.all(nested))]) void subscription?.unsubscribe().catch(() => {});
-    if (root.stopped) void root.subscription?.unsubscribe().catch(() => {});
+    for (const subscription of [old, ...(await Promise.all(nested))]) unsubscribe(subscription);
+    if (root.stopped) unsubscribe(root.subscription);
   }
 
   private ignoreOf(folder: string): string[] {
@@ -285,11 +293,8 @@ export class TreeWatcher {
     root.subscription = null;
     const nested = [...root.nested.values()];
     root.nested.clear();
-    for (const pending of nested) void pending.then((s) => s?.unsubscribe()).catch(() => {});
-    if (!subscription) return;
-    const stopped = subscription.unsubscribe().catch(() => {});
-    this.stopping.add(stopped);
-    void stopped.finally(() => this.stopping.delete(stopped));
+    for (const pending of nested) void pending.then(unsubscribe);
+    unsubscribe(subscription);
   }
 }
 

@@ -147,7 +147,11 @@ export class ProjectFileIndex {
       entry.watching = ok;
     });
     this.entries.set(root, entry);
-    this.enqueue(entry, () => this.read(entry));
+    // Listed once the watch runs: a file made before the native watch began would be in neither.
+    this.enqueue(entry, async () => {
+      await entry.watch.ready;
+      await this.read(entry);
+    });
     this.dropOldest();
     return entry;
   }
