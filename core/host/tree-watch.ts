@@ -225,7 +225,7 @@ export class TreeWatcher {
       await this.restartRoot(root);
     } else {
       const subscribed = Promise.all(stopping)
-        .then(() => nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: this.ignoreOf(folder) }))
+        .then(() => nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: IGNORE_GLOBS }))
         .catch(() => null);
       root.nested.set(folder, subscribed);
       if ((await subscribed) === null) {
