@@ -23,4 +23,21 @@ describe('refreshing the git status', () => {
     expect(status.mock.calls.map(([path]) => path)).toEqual(['/w/shop', '/w/plain']);
     expect(useGitStore.getState()).toMatchObject({ isRepo: false, branch: '' });
   });
+
+  it('asks after a change even when its timer fires a moment before the throttle has run out', async () => {
+    vi.useFakeTimers();
+    try {
+      (window as unknown as { electronAPI: { git: Record<string, unknown> } }).electronAPI.git.log = vi.fn(async () => ({ success: true, data: [] }));
+      await useGitStore.getState().refreshStatus('/w/shop');
+      useGitStore.getState().refreshSoon('/w/shop');
+      // The wall clock lags the timer by a millisecond, as it can in a browser.
+      const now = Date.now;
+      const lag = vi.spyOn(Date, 'now').mockImplementation(() => now() - 1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      lag.mockRestore();
+      expect(status).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

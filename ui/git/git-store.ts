@@ -295,8 +295,10 @@ export const useGitStore = create<GitState>()((set, get) => {
       const wait = Math.max(0, get().lastRefresh + STATUS_THROTTLE_MS - Date.now());
       soonTimer = setTimeout(() => {
         soonTimer = null;
+        // The wait above already kept the throttle; checking it again could drop this refresh when
+        // the timer fires a millisecond before the wall clock says it may, and the change is never shown.
         // A commit from outside moves HEAD too: the last-commit line follows it.
-        void get().refreshStatus(projectPath).then(() => (get().isRepo ? get().loadLog(projectPath) : undefined));
+        void refresh(projectPath).then(() => (get().isRepo ? get().loadLog(projectPath) : undefined));
       }, wait);
     },
 
