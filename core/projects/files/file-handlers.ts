@@ -262,11 +262,12 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
   handleRequest('files:watchFile', (_event, filePath, channel) => {
     const invalid = checkWatch(filePath, channel);
     if (invalid) return invalid;
-    // The project folder holding the file is watched for moves of it or of a folder above it.
+    // The project folder holding the file (the innermost, never a wider workspace folder) is watched
+    // for moves of the file or of a folder above it.
     const target = resolve(filePath as string);
     let root: string | undefined;
     try {
-      root = deps.registeredRoots().map((r) => resolve(r)).filter((r) => r !== target && isWithin(target, r)).sort((a, b) => a.length - b.length)[0];
+      root = deps.registeredRoots().map((r) => resolve(r)).filter((r) => r !== target && isWithin(target, r)).sort((a, b) => b.length - a.length)[0];
     } catch (error) {
       log.error('Could not read the registered projects', error);
     }
