@@ -16,7 +16,7 @@ import { callBridge, waitForFocus, type AutomationRun } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/open-files-follow-disk');
 type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
-type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: Store } } };
+type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: Store }; editorModule(): Promise<unknown> } };
 
 const GREET = 'export function greet(name: string): string {\n  return `Hello ${name}`;\n}\n';
 const GREET_AGENT = 'export function greet(name: string): string {\n  return `Hi there ${name}`;\n}\n';
@@ -51,6 +51,13 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
       const tabs = [...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent?.trim().startsWith(n)).length;
       return { records, resources, tabs };
     }, name);
+  /** The error markers of the editor's models of a file, and how many models it has. */
+  const errorsIn = (rel: string) =>
+    page.evaluate(async (r) => {
+      const monaco = (await (window as unknown as W).__TAVO_BRIX_SERVICES__.editorModule()) as typeof import('monaco-editor');
+      const models = monaco.editor.getModels().filter((m) => m.uri.path.endsWith(`/${r}`));
+      return { models: models.length, errors: models.flatMap((m) => monaco.editor.getModelMarkers({ resource: m.uri }).filter((k) => k.severity === monaco.MarkerSeverity.Error).map((k) => k.message)) };
+    }, rel);
   const message = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);
   const typeInEditor = async (rel: string, keys: string) => {
     await lines(rel).click();
@@ -78,6 +85,8 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     mkdirSync(SHOTS, { recursive: true });
     mkdirSync(join(project, 'utils'), { recursive: true });
     writeFileSync(join(project, 'src', 'greet.ts'), GREET);
+    // One true error, so the checks are known to have run when the import is judged.
+    writeFileSync(join(project, 'src', 'use.ts'), "import { greet } from './greet';\nexport const count: number = greet('x');\n");
     writeFileSync(join(project, 'utils', 'i18n.js'), 'export const t = (s) => s;\n');
     writeFileSync(join(project, 'README.md'), '# Shop\n\nThe **shop** project.\n');
     git('checkout', '-q', '-b', 'main');
@@ -178,6 +187,12 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await page.keyboard.press('F12');
     await page.getByText('Ln 1, Col 17', { exact: true }).waitFor({ timeout: 30_000 });
     expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    // The language service that answered F12 sees main.ts beside the project's files: no error on './greet'.
+    expect(await errorsIn('src/main.ts')).toEqual({ models: 1, errors: [] });
+    // A file opened from the explorer alone: its import resolves, its one true error is found.
+    await row('src/use.ts').click();
+    await editor('src/use.ts').waitFor({ timeout: 20_000 });
+    await expect.poll(() => errorsIn('src/use.ts'), { timeout: 30_000 }).toEqual({ models: 1, errors: ["Type 'string' is not assignable to type 'number'."] });
 
     // A search match in greet.ts opens that tab again.
     await page.locator('[data-container-id="com.mivob.int.search"]').click();
