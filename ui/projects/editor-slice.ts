@@ -8,6 +8,7 @@ import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
 import { api, messageOf, subscribe } from './bridge';
+import { contentVersions } from './content-version';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
 
@@ -230,17 +231,6 @@ export function followDisk(record: OpenFile, disk: string, ownWrite?: string): P
   if (disk === ownWrite || disk === record.savedContent) return settled;
   if (disk === record.content) return { savedContent: disk, isDirty: false, ...settled };
   return { deleted: false, diskContent: disk };
-}
-
-/** The versions a save tells the core it has seen: the SHA-256 of each text's UTF-8 form, in hex. */
-export async function contentVersions(texts: readonly (string | undefined)[]): Promise<string[]> {
-  const distinct = [...new Set(texts.filter((t): t is string => t !== undefined))];
-  return Promise.all(
-    distinct.map(async (text) => {
-      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    }),
-  );
 }
 
 /** The record at `path` after `fromPath` became `toPath`, or null when it lies elsewhere. */
