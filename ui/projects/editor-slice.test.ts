@@ -207,7 +207,7 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS - 1);
     expect(bridge.called('files.writeFile')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w2/b.js', '2!']]);
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w2/b.js', '2!', expect.any(Array)]]));
     expect(events).toEqual([{ name: 'file-content-changed', payload: { relativePath: 'widgets/w2/b.js', projectPath: P } }]);
     expect(rec('widgets/w2/b.js')?.isDirty).toBe(true);
   });
@@ -219,7 +219,7 @@ describe('editing', () => {
     vi.useFakeTimers();
     store().updateFileContent(`${S}/widgets/w/a.js`, 'new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
-    expect(bridge.called('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new']]);
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new', expect.any(Array)]]));
   });
 
   it.each([
@@ -231,15 +231,32 @@ describe('editing', () => {
     vi.useFakeTimers();
     store().updateFileContent('widgets/w/a.js', 'new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
-    expect(disk('widgets/w/a.js')).toBe('new');
+    await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('new'));
     // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
     bridge.fire(`file-changed:${P}/widgets/w/a.js`);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined });
+    await vi.waitFor(() => expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined }));
     act('widgets/w/a.js');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(disk('widgets/w/a.js')).toBe('old');
+    await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('old'));
     expect(rec('widgets/w/a.js') && { content: rec('widgets/w/a.js')!.content, isDirty: rec('widgets/w/a.js')!.isDirty }).toEqual(record);
+  });
+
+  it('a hot reload never writes over a change on disk, nor does putting the saved text back', async () => {
+    put('widgets/w/a.js', 'old');
+    await store().openFile('widgets/w/a.js');
+    put('widgets/w/a.js', 'agent');
+    store().updateFileContent('widgets/w/a.js', 'new');
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(1), { timeout: HOT_RELOAD_DEBOUNCE_MS * 3 });
+    expect(disk('widgets/w/a.js')).toBe('agent');
+
+    // Written, then the agent writes: closing unsaved leaves the agent's text.
+    put('widgets/w/b.js', 'old');
+    await store().openFile('widgets/w/b.js');
+    store().updateFileContent('widgets/w/b.js', 'new');
+    await vi.waitFor(() => expect(disk('widgets/w/b.js')).toBe('new'), { timeout: HOT_RELOAD_DEBOUNCE_MS * 3 });
+    put('widgets/w/b.js', 'agent');
+    store().closeFile('widgets/w/b.js');
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(3));
+    expect(disk('widgets/w/b.js')).toBe('agent');
   });
 });
 

@@ -245,13 +245,19 @@ const fileWatches = new Map<string, { key: string; stop: () => void }>();
 /** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
 const hotReloaded = new Map<string, { project: string; relativePath: string; text?: string }>();
 
-/** Puts a record's saved text back where the hot reload had written its unsaved text. */
+/**
+ * Puts a record's saved text back where the hot reload had written its unsaved text, while the disk
+ * still holds that text: a change made there since (an agent, another program) stays.
+ */
 function restoreSavedText(key: string, savedContent: string | undefined): void {
   const written = hotReloaded.get(key);
   hotReloaded.delete(key);
   if (!written || savedContent === undefined) return;
-  void api('files')
-    .writeFile(written.project, written.relativePath, savedContent)
+  void contentVersions([written.text, savedContent])
+    .then((seen) => api('files').writeFile(written.project, written.relativePath, savedContent, seen))
+    .then((reply) => {
+      if (reply?.conflict) log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
+    })
     .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: key, error: messageOf(error) }));
 }
 let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -430,7 +436,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           const before = hotReloaded.get(key);
           hotReloaded.set(key, { ...where, text });
           try {
-            const reply = await api('files').writeFile(where.project, where.relativePath, text);
+            // Only over what the tab knows is there: its saved text or what it wrote before.
+            const seen = await contentVersions([record?.savedContent, before?.text, text]);
+            const reply = await api('files').writeFile(where.project, where.relativePath, text, seen);
             if (!reply?.success || !find(key)?.isDirty) {
               if (before) hotReloaded.set(key, before);
               else hotReloaded.delete(key);
