@@ -51,6 +51,11 @@ export function fileIdentity(path: string): FileIdentity | null {
 
 const sameFile = (a: FileIdentity, b: FileIdentity) => a.dev === b.dev && a.ino === b.ino && a.birth === b.birth;
 
+interface Made {
+  path: string;
+  at: number;
+}
+
 interface Gone {
   path: string;
   identity: FileIdentity;
@@ -66,7 +71,7 @@ export class FileWatchRegistry {
   private readonly identities = new Map<string, FileIdentity | null>();
   /** Project folder → its tree watch and the watched files under it. */
   private readonly trees = new Map<string, { watch: TreeWatch; files: Set<string> }>();
-  private made: { path: string; at: number }[] = [];
+  private made: Made[] = [];
   private gone: Gone[] = [];
   private matchTimer: NodeJS.Timeout | null = null;
 
@@ -197,15 +202,17 @@ export class FileWatchRegistry {
     const now = Date.now();
     const files = this.trees.get(root)?.files;
     if (!files) return;
+    const fresh: Made[] = [];
     for (const { kind, name } of changes) {
       if (kind === 'delete') continue;
       const path = join(root, name);
-      if (kind === 'create') this.made.push({ path, at: now });
-      if (this.made.length > MAX_MADE) this.made.splice(0, this.made.length - MAX_MADE);
+      if (kind === 'create') fresh.push({ path, at: now });
       // A batch may tell of a write after the file already went on: the identity known stays.
       const identity = files.has(path) ? fileIdentity(path) : null;
       if (identity) this.identities.set(path, identity);
     }
+    this.made.push(...fresh.slice(-MAX_MADE));
+    if (this.made.length > MAX_MADE) this.made = this.made.slice(-MAX_MADE);
     const newlyGone: Gone[] = [];
     for (const { kind, name } of changes) {
       if (kind !== 'delete') continue;
@@ -219,18 +226,22 @@ export class FileWatchRegistry {
       }
     }
     this.gone.push(...newlyGone);
-    this.matchMoves(now);
+    this.matchMoves(now, fresh, newlyGone);
     // Gone with no new place yet: the pages read it again and mark it deleted; a match later still moves it.
     for (const g of newlyGone) if (this.gone.includes(g)) this.tell(g.path);
   }
 
-  /** Every watched file gone that a path made within the window holds, by its identity, has moved there. */
-  private matchMoves(now: number): void {
+  /**
+   * Every watched file gone that a path made within the window holds, by its identity, has moved
+   * there: a file just gone is looked for among all paths made lately, one gone before only among
+   * the paths just made (`fresh`).
+   */
+  private matchMoves(now: number, fresh: readonly Made[] = [], newlyGone: readonly Gone[] = []): void {
     this.made = this.made.filter((m) => now - m.at <= this.matchMs);
     this.gone = this.gone.filter((g) => now - g.at <= this.matchMs);
     for (const g of [...this.gone]) {
       const rest = relative(g.from, g.path);
-      const to = this.made
+      const to = (newlyGone.includes(g) ? this.made : fresh)
         .filter((m) => Math.abs(m.at - g.at) <= this.matchMs)
         .flatMap((m) => (rest ? [join(m.path, rest), m.path] : [m.path]))
         .find((candidate) => {
