@@ -2,7 +2,7 @@
 // CLI against the loopback model and real git: the agent's edit shows in a clean tab and stands
 // beside the unsaved text of a dirty one (a save writes nothing over it); a branch switch reloads
 // the tab; the explorer, New File and Source Control open the one tab of a file; a folder moved by
-// drag or by another program takes its open file along, a save lands at the new place only, and
+// drag or renamed in the terminal takes its open file along, a save lands at the new place only, and
 // Ctrl+Z moves it back.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,7 @@ import { callBridge, waitForFocus, type AutomationRun } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/open-files-follow-disk');
 type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
-type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: Store } } };
+type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: Store }; editorModule(): Promise<unknown> } };
 
 const GREET = 'export function greet(name: string): string {\n  return `Hello ${name}`;\n}\n';
 const GREET_AGENT = 'export function greet(name: string): string {\n  return `Hi there ${name}`;\n}\n';
@@ -51,6 +51,13 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
       const tabs = [...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent?.trim().startsWith(n)).length;
       return { records, resources, tabs };
     }, name);
+  /** The error markers of the editor's models of a file, and how many models it has. */
+  const errorsIn = (rel: string) =>
+    page.evaluate(async (r) => {
+      const monaco = (await (window as unknown as W).__TAVO_BRIX_SERVICES__.editorModule()) as typeof import('monaco-editor');
+      const models = monaco.editor.getModels().filter((m) => m.uri.path.endsWith(`/${r}`));
+      return { models: models.length, errors: models.flatMap((m) => monaco.editor.getModelMarkers({ resource: m.uri }).filter((k) => k.severity === monaco.MarkerSeverity.Error).map((k) => k.message)) };
+    }, rel);
   const message = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);
   const typeInEditor = async (rel: string, keys: string) => {
     await lines(rel).click();
@@ -78,6 +85,8 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     mkdirSync(SHOTS, { recursive: true });
     mkdirSync(join(project, 'utils'), { recursive: true });
     writeFileSync(join(project, 'src', 'greet.ts'), GREET);
+    // One true error, so the checks are known to have run when the import is judged.
+    writeFileSync(join(project, 'src', 'use.ts'), "import { greet } from './greet';\nexport const count: number = greet('x');\n");
     writeFileSync(join(project, 'utils', 'i18n.js'), 'export const t = (s) => s;\n');
     writeFileSync(join(project, 'README.md'), '# Shop\n\nThe **shop** project.\n');
     git('checkout', '-q', '-b', 'main');
@@ -178,6 +187,12 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await page.keyboard.press('F12');
     await page.getByText('Ln 1, Col 17', { exact: true }).waitFor({ timeout: 30_000 });
     expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    // The language service that answered F12 sees main.ts beside the project's files: no error on './greet'.
+    expect(await errorsIn('src/main.ts')).toEqual({ models: 1, errors: [] });
+    // A file opened from the explorer alone: its import resolves, its one true error is found.
+    await row('src/use.ts').click();
+    await editor('src/use.ts').waitFor({ timeout: 20_000 });
+    await expect.poll(() => errorsIn('src/use.ts'), { timeout: 30_000 }).toEqual({ models: 1, errors: ["Type 'string' is not assignable to type 'number'."] });
 
     // A search match in greet.ts opens that tab again.
     await page.locator('[data-container-id="com.mivob.int.search"]').click();
@@ -225,31 +240,58 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await expect.poll(message).toBe('Undid: Move');
     await editor('utils/i18n.js').waitFor({ timeout: 20_000 });
     expect(disk('utils/i18n.js')).toContain('// moved');
+  }, 120_000);
 
+  it("follows its file's folder renamed in the terminal: a save writes to the new place only", async () => {
+    await typeInEditor('utils/i18n.js', '// before the rename\n');
+    await expect.poll(async () => (await record('utils/i18n.js'))?.isDirty).toBe(true);
+    // The app's own terminal, a real shell: mv there is another program for the workbench.
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.bottomPanel.getState().showPanel('terminal'));
+    const screen = page.locator('[data-testid="terminal-area"] .terminal-session[style*="display: block"] .xterm-screen');
+    await screen.waitFor({ timeout: 60_000 });
+    await screen.click();
+    await waitForFocus(page.locator('[data-testid="terminal-area"] .terminal-session[style*="display: block"] .xterm textarea'));
+    await page.keyboard.type(`cd '${project}' && mv utils lib\n`);
+    await expect.poll(() => existsSync(join(project, 'lib', 'i18n.js')), { timeout: 20_000 }).toBe(true);
+    await editor('lib/i18n.js').waitFor({ timeout: 20_000 });
+    expect(await editor('utils/i18n.js').count()).toBe(0);
+    expect(await record('lib/i18n.js')).toMatchObject({ deleted: false, isDirty: true });
+    expect((await record('lib/i18n.js'))?.content).toContain('// before the rename');
+    await expect.poll(() => editor('lib/i18n.js').getByTestId('breadcrumb').innerText().catch(() => '')).toContain('lib');
+
+    await lines('lib/i18n.js').click();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => disk('lib/i18n.js')).toContain('// before the rename');
+    await expect.poll(() => record('lib/i18n.js')).toMatchObject({ isDirty: false, deleted: false });
+    expect(existsSync(join(project, 'utils'))).toBe(false);
+    // The explorer lists the folder at its new place, and nothing at the old one.
+    await row('lib').waitFor({ timeout: 20_000 });
+    await expect.poll(() => row('utils').count(), { timeout: 20_000 }).toBe(0);
+    await page.screenshot({ path: join(SHOTS, '8-renamed-in-terminal-and-saved.png') });
   }, 120_000);
 
   it('marks a tab whose folder was deleted, keeps its unsaved text, and asks before a save makes it again', async () => {
-    await typeInEditor('utils/i18n.js', '// unsaved\n');
-    await expect.poll(async () => (await record('utils/i18n.js'))?.isDirty).toBe(true);
-    await row('utils').click();
+    await typeInEditor('lib/i18n.js', '// unsaved\n');
+    await expect.poll(async () => (await record('lib/i18n.js'))?.isDirty).toBe(true);
+    await row('lib').click();
     await page.keyboard.press('Delete');
     const dialog = page.getByRole('dialog').filter({ hasText: 'Delete Folder' });
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect.poll(() => existsSync(join(project, 'utils'))).toBe(false);
-    await expect.poll(() => record('utils/i18n.js')).toMatchObject({ deleted: true, isDirty: true });
-    const notice = editor('utils/i18n.js').getByTestId('disk-notice');
+    await expect.poll(() => existsSync(join(project, 'lib'))).toBe(false);
+    await expect.poll(() => record('lib/i18n.js')).toMatchObject({ deleted: true, isDirty: true });
+    const notice = editor('lib/i18n.js').getByTestId('disk-notice');
     await notice.waitFor();
     expect(await notice.innerText()).toContain('This file was deleted on disk');
-    await page.screenshot({ path: join(SHOTS, '8-deleted.png') });
+    await page.screenshot({ path: join(SHOTS, '9-deleted.png') });
 
-    await lines('utils/i18n.js').click();
+    await lines('lib/i18n.js').click();
     await page.keyboard.press('Control+s');
     const ask = page.getByRole('dialog').filter({ hasText: 'is no longer on disk' });
     await ask.waitFor();
-    await page.screenshot({ path: join(SHOTS, '9-save-asks.png') });
+    await page.screenshot({ path: join(SHOTS, '10-save-asks.png') });
     await ask.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.poll(() => ask.count()).toBe(0);
-    expect(existsSync(join(project, 'utils'))).toBe(false);
-    expect((await record('utils/i18n.js'))?.content).toContain('// unsaved');
+    expect(existsSync(join(project, 'lib'))).toBe(false);
+    expect((await record('lib/i18n.js'))?.content).toContain('// unsaved');
   }, 120_000);
 });

@@ -97,7 +97,7 @@ export const synchronous = <const P extends Params>(...params: P) =>
 export const subscription = () => new MethodDef('subscription', [] as const, 'payload', null);
 /** Its callback is called with no argument at all. */
 export const bareSubscription = () => new MethodDef('subscription', [] as const, 'bare', null);
-/** Subscribes to the channel whose name the caller gives; the callback gets no argument. */
+/** Subscribes to the channel whose name the caller gives; the callback gets what was pushed there first, if anything. */
 export const callerNamedSubscription = () => new MethodDef('subscription', [] as const, 'caller-named', null);
 /** One subscription over several channels; the callback gets `{kind, payload}`, kind the channel's tag. */
 export const taggedSubscription = <const T extends Tags>(tags: T) =>
@@ -193,7 +193,7 @@ type MethodOf<S> =
         : S extends MethodDef<'subscription', Params, 'bare'>
           ? (callback: () => void) => Unsubscribe
           : S extends MethodDef<'subscription', Params, 'caller-named'>
-            ? (channel: string, callback: () => void) => Unsubscribe
+            ? (channel: string, callback: (payload?: unknown) => void) => Unsubscribe
             : S extends MethodDef<'subscription', Params, 'tagged', infer T extends Tags>
               ? (callback: (event: TaggedEvent<Extract<keyof T, string>>) => void) => Unsubscribe
               : S extends MethodDef<'subscription'>

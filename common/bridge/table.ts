@@ -364,7 +364,10 @@ export const ELECTRON_API_NAMESPACES = {
     readDirLazy: request('basePath', 'currentPath', 'levels?'),
     index: request('projectPath', 'knownVersion?', 'withPaths?'),
     readFile: request('projectPath', 'relativePath'),
-    writeFile: request('projectPath', 'relativePath', 'content'),
+    // With `expected` (SHA-256 hex of each UTF-8 text the writer has seen on disk) the write happens
+    // only while the file is one of them; else `{ success: false, conflict: 'changed', content }`
+    // or `conflict: 'deleted'`, and the disk is left as it is.
+    writeFile: request('projectPath', 'relativePath', 'content', 'expected?'),
     deleteFile: request('projectPath', 'relativePath'),
     rename: request('projectPath', 'oldPath', 'newPath'),
     createDir: request('projectPath', 'relativePath'),
@@ -375,7 +378,7 @@ export const ELECTRON_API_NAMESPACES = {
     watchFile: request('filePath', 'channel'),
     unwatchFile: request('filePath', 'channel'),
     startDrag: oneWay('filePath'),
-    // The channel is the one the caller named in `watchFile`.
+    // The channel is the one the caller named in `watchFile`; a file moved carries `{ movedTo }`, its new absolute path.
     onFileChanged: callerNamedSubscription(),
     homedir: value<string>('homedir'),
     userDataPath: value<string>('userDataPath'),

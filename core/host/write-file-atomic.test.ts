@@ -26,6 +26,28 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(dir)).toEqual(['taken']);
   });
 
+  it('checks its precondition with the new text beside the target, and a refusal leaves the target and nothing else', () => {
+    const target = join(dir, 'a.txt');
+    writeFileSync(target, 'old');
+    const seen: string[][] = [];
+    const refuse = (path: string) => {
+      seen.push(readdirSync(dir).sort());
+      if (seen.length === 1) return;
+      // Another program writes while the new text waits beside the target.
+      writeFileSync(path, 'theirs');
+      throw new Error('changed');
+    };
+    expect(() => writeFileAtomic(target, 'mine', { precondition: refuse })).toThrow('changed');
+    expect(seen.map((names) => names.length)).toEqual([1, 2]);
+    expect(readFileSync(target, 'utf8')).toBe('theirs');
+    expect(readdirSync(dir)).toEqual(['a.txt']);
+    writeFileAtomic(target, 'mine', { precondition: () => {} });
+    expect(readFileSync(target, 'utf8')).toBe('mine');
+    // Refused up front: not even the folder is made.
+    expect(() => writeFileAtomic(join(dir, 'gone', 'b.txt'), 'mine', { precondition: () => { throw new Error('deleted'); } })).toThrow('deleted');
+    expect(readdirSync(dir)).toEqual(['a.txt']);
+  });
+
   it('writes a new file exclusively: an existing one is kept and EEXIST thrown', () => {
     const target = join(dir, 'new.md');
     writeFileAtomic(target, 'first', { exclusive: true });

@@ -34,6 +34,12 @@ export interface AtomicWriteOptions {
    * path is replaced by the file.
    */
   followLinks?: boolean;
+  /**
+   * Runs before anything is made, and again once the new content is on disk beside the target, just
+   * before it replaces it: throwing leaves the disk as it was (a compare-and-write checks there that
+   * the target is what it expects).
+   */
+  precondition?: (target: string) => void;
 }
 
 /**
@@ -89,6 +95,7 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
   // A new file made exclusively never goes through a link: the link itself is what exists.
   const target = options.followLinks && !options.exclusive ? writeTarget(path) : resolve(path);
   const folder = dirname(target);
+  options.precondition?.(target);
   mkdirSync(folder, { recursive: true });
   const ownTemp = options.tempPath !== undefined && dirname(resolve(options.tempPath)) === folder ? options.tempPath : undefined;
   const temp = ownTemp ?? join(folder, `${basename(target)}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
@@ -104,6 +111,7 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
     } finally {
       closeSync(fd);
     }
+    options.precondition?.(target);
     if (options.exclusive) {
       // A link never replaces its target, so the new file still appears whole or not at all.
       linkSync(temp, target);

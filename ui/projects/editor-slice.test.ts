@@ -125,7 +125,7 @@ describe('openFile', () => {
     expect(rec(`${S}/lib/x.js`)).toMatchObject({ name: 'x.js', absolutePath: `${S}/lib/x.js`, language: 'javascript' });
     store().updateFileContent(`${S}/lib/x.js`, 'y');
     expect(await store().saveFile(`${S}/lib/x.js`)).toBe(true);
-    expect(bridge.called('files.writeFile')).toEqual([[S, 'lib/x.js', 'y']]);
+    expect(bridge.called('files.writeFile')).toEqual([[S, 'lib/x.js', 'y', expect.any(Array)]]);
     expect(disk('lib/x.js', S)).toBe('y');
   });
 
@@ -207,7 +207,7 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS - 1);
     expect(bridge.called('files.writeFile')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w2/b.js', '2!']]);
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w2/b.js', '2!', expect.any(Array)]]));
     expect(events).toEqual([{ name: 'file-content-changed', payload: { relativePath: 'widgets/w2/b.js', projectPath: P } }]);
     expect(rec('widgets/w2/b.js')?.isDirty).toBe(true);
   });
@@ -219,7 +219,7 @@ describe('editing', () => {
     vi.useFakeTimers();
     store().updateFileContent(`${S}/widgets/w/a.js`, 'new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
-    expect(bridge.called('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new']]);
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new', expect.any(Array)]]));
   });
 
   it.each([
@@ -231,15 +231,32 @@ describe('editing', () => {
     vi.useFakeTimers();
     store().updateFileContent('widgets/w/a.js', 'new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
-    expect(disk('widgets/w/a.js')).toBe('new');
+    await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('new'));
     // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
     bridge.fire(`file-changed:${P}/widgets/w/a.js`);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined });
+    await vi.waitFor(() => expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined }));
     act('widgets/w/a.js');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(disk('widgets/w/a.js')).toBe('old');
+    await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('old'));
     expect(rec('widgets/w/a.js') && { content: rec('widgets/w/a.js')!.content, isDirty: rec('widgets/w/a.js')!.isDirty }).toEqual(record);
+  });
+
+  it('a hot reload never writes over a change on disk, nor does putting the saved text back', async () => {
+    put('widgets/w/a.js', 'old');
+    await store().openFile('widgets/w/a.js');
+    put('widgets/w/a.js', 'agent');
+    store().updateFileContent('widgets/w/a.js', 'new');
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(1), { timeout: HOT_RELOAD_DEBOUNCE_MS * 3 });
+    expect(disk('widgets/w/a.js')).toBe('agent');
+
+    // Written, then the agent writes: closing unsaved leaves the agent's text.
+    put('widgets/w/b.js', 'old');
+    await store().openFile('widgets/w/b.js');
+    store().updateFileContent('widgets/w/b.js', 'new');
+    await vi.waitFor(() => expect(disk('widgets/w/b.js')).toBe('new'), { timeout: HOT_RELOAD_DEBOUNCE_MS * 3 });
+    put('widgets/w/b.js', 'agent');
+    store().closeFile('widgets/w/b.js');
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(3));
+    expect(disk('widgets/w/b.js')).toBe('agent');
   });
 });
 
@@ -424,42 +441,35 @@ describe('reloading', () => {
 });
 
 describe('moves outside the workbench', () => {
-  const tree = (...paths: string[]) => paths.map((path) => ({ name: path.split('/').pop()!, path, type: 'file' as const }));
-
-  it('a tab whose file went away follows the one new file with its text; two such files leave it marked', async () => {
+  it('a tab follows the new place the watch names, dirty text kept, and a save writes there only; a plain notice of a gone file marks it', async () => {
     put('utils/i18n.js', 'I');
-    put('keep.js', 'K');
-    useProjectStore.setState({ fileTree: tree('utils/i18n.js', 'keep.js') });
+    put('keep.js', 'K', S);
+    useProjectStore.setState({ sidebarProjects: [{ path: S, name: 'side' }] as never });
     await store().openFile('utils/i18n.js');
     store().updateFileContent('utils/i18n.js', 'I mine');
-    // mv utils src/ in a terminal: the watch reports the file gone, the tree shows the new place.
+    // mv utils src/ in a terminal: the core knows the file by its identity at its new place.
     bridge.files.delete(`${P}/utils/i18n.js`);
     put('src/utils/i18n.js', 'I');
-    bridge.fire(`file-changed:${P}/utils/i18n.js`);
-    await vi.waitFor(() => expect(rec('utils/i18n.js')?.deleted).toBe(true));
-    useProjectStore.setState({ fileTree: tree('src/utils/i18n.js', 'keep.js') });
-    await vi.waitFor(() => expect(keys()).toEqual(['src/utils/i18n.js']));
+    bridge.fire(`file-changed:${P}/utils/i18n.js`, { movedTo: `${P}/src/utils/i18n.js` });
+    expect(keys()).toEqual(['src/utils/i18n.js']);
     expect(rec('src/utils/i18n.js')).toMatchObject({ content: 'I mine', isDirty: true, deleted: false });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/utils/i18n.js']);
+    expect(await store().saveFile('src/utils/i18n.js')).toBe(true);
+    expect(disk('src/utils/i18n.js')).toBe('I mine');
+    expect(disk('utils/i18n.js')).toBeUndefined();
+    expect(bridge.called('files.watchFile').at(-1)).toEqual([`${P}/src/utils/i18n.js`, `file-changed:${P}/src/utils/i18n.js`]);
 
-    // A folder above it renamed: the file's own watch says nothing, the tree shows it.
+    // The old place's notice, late, changes nothing; the new place's watch follows the next move, into another project.
+    bridge.fire(`file-changed:${P}/utils/i18n.js`, { movedTo: `${P}/elsewhere.js` });
     bridge.files.delete(`${P}/src/utils/i18n.js`);
-    put('lib/utils/i18n.js', 'I');
-    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js') });
-    await vi.waitFor(() => expect(keys()).toEqual(['lib/utils/i18n.js']));
-    expect(rec('lib/utils/i18n.js')).toMatchObject({ content: 'I mine', deleted: false });
+    put('i18n.js', 'I mine', S);
+    bridge.fire(`file-changed:${P}/src/utils/i18n.js`, { movedTo: `${S}/i18n.js` });
+    expect(keys()).toEqual([`${S}/i18n.js`]);
 
-    // The same text at two new places: no guess.
-    put('a/x.js', 'X');
-    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js', 'a/x.js') });
-    await store().openFile('a/x.js');
-    bridge.files.delete(`${P}/a/x.js`);
-    put('b/x.js', 'X');
-    put('c/x.js', 'X');
-    await store().reloadOpenFile('a/x.js');
-    useProjectStore.setState({ fileTree: tree('lib/utils/i18n.js', 'keep.js', 'b/x.js', 'c/x.js') });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(rec('a/x.js')?.deleted).toBe(true);
+    // Moved out of every known project, or gone: the tab stays, marked deleted, with its text.
+    bridge.files.delete(`${S}/i18n.js`);
+    bridge.fire(`file-changed:${S}/i18n.js`, { movedTo: '/tmp/away/i18n.js' });
+    await vi.waitFor(() => expect(rec(`${S}/i18n.js`)).toMatchObject({ deleted: true, content: 'I mine' }));
   });
 });
 

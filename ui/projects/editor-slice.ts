@@ -8,8 +8,8 @@ import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
 import { api, messageOf, subscribe } from './bridge';
+import { contentVersions } from './content-version';
 import { emitProjectEvent } from './project-events';
-import type { FileTreeNode } from './project-core-slice';
 import type { ProjectState } from './project-store';
 
 const log = createLogger('Project');
@@ -245,13 +245,19 @@ const fileWatches = new Map<string, { key: string; stop: () => void }>();
 /** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
 const hotReloaded = new Map<string, { project: string; relativePath: string; text?: string }>();
 
-/** Puts a record's saved text back where the hot reload had written its unsaved text. */
+/**
+ * Puts a record's saved text back where the hot reload had written its unsaved text, while the disk
+ * still holds that text: a change made there since (an agent, another program) stays.
+ */
 function restoreSavedText(key: string, savedContent: string | undefined): void {
   const written = hotReloaded.get(key);
   hotReloaded.delete(key);
   if (!written || savedContent === undefined) return;
-  void api('files')
-    .writeFile(written.project, written.relativePath, savedContent)
+  void contentVersions([written.text, savedContent])
+    .then((seen) => api('files').writeFile(written.project, written.relativePath, savedContent, seen))
+    .then((reply) => {
+      if (reply?.conflict) log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
+    })
     .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: key, error: messageOf(error) }));
 }
 let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -265,10 +271,13 @@ function watchOpenFile(absolutePath: string, key: string): void {
   void api('files')
     .watchFile(absolutePath, channel)
     .catch(() => {});
-  const off = subscribe('files', 'onFileChanged', channel, () => {
+  const off = subscribe('files', 'onFileChanged', channel, (notice?: unknown) => {
     const state = storeRef?.getState();
     const record = state?.openFiles.find((f) => f.relativePath === key);
-    if (!state || !record || record.virtual || state.streamingFile?.filePath === key) return;
+    if (!state || !record || record.virtual) return;
+    const movedTo = (notice as { movedTo?: unknown } | undefined)?.movedTo;
+    if (typeof movedTo === 'string' && followMove(state, record, movedTo)) return;
+    if (state.streamingFile?.filePath === key) return;
     void state.reloadOpenFile(key);
   });
   fileWatches.set(absolutePath, {
@@ -280,6 +289,21 @@ function watchOpenFile(absolutePath: string, key: string): void {
         .catch(() => {});
     },
   });
+}
+
+/**
+ * The record's file now lives at `movedTo` (moved or renamed by any program, alone or with a folder
+ * above it): its tab goes along, as for a move in the explorer. False when the new place lies in no
+ * known project, where the record cannot follow.
+ */
+function followMove(state: ProjectState, record: OpenFile, movedTo: string): boolean {
+  const from = recordLocation(state, record);
+  const to = locateFile(state, movedTo);
+  if (!from || !to) return false;
+  if (from.project === to.project && from.relativePath === to.relativePath) return true;
+  log.debug('Open file moved on disk', { from: record.relativePath, to: to.key });
+  state.retargetOpenFiles(from.project, from.relativePath, to.relativePath, to.project);
+  return true;
 }
 
 function unwatchKeys(keys: Set<string>): void {
@@ -296,12 +320,6 @@ function unwatchKeys(keys: Set<string>): void {
  * back on disk, so the disk never keeps edits the user let go.
  */
 export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
-  if (next.activeProjectPath !== prev.activeProjectPath) recentlyAppeared.clear();
-  else if (next.fileTree !== prev.fileTree) followTree(next, prev);
-  const treeChanged = next.fileTree !== prev.fileTree;
-  if (next.openFiles === prev.openFiles && !treeChanged) return;
-  const newlyGone = next.openFiles.some((f) => f.deleted && !prev.openFiles.some((p) => p.relativePath === f.relativePath && p.deleted));
-  if (recentlyAppeared.size > 0 && (newlyGone || (treeChanged && next.openFiles.some((f) => f.deleted)))) followMovedFilesSoon();
   if (next.openFiles === prev.openFiles) return;
   const kept = new Set(next.openFiles.map((f) => f.relativePath));
   const dropped = prev.openFiles.filter((f) => !kept.has(f.relativePath));
@@ -311,92 +329,6 @@ export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
     if (record.isDirty) restoreSavedText(record.relativePath, record.savedContent);
     else hotReloaded.delete(record.relativePath);
     if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
-  }
-}
-
-// Files that appeared in the active project's tree a moment ago: where a file moved outside the
-// workbench (a terminal, another program, git) may have gone. Path → when it appeared.
-const recentlyAppeared = new Map<string, number>();
-export const MOVE_DETECTION_MS = 10_000;
-const MOVE_CANDIDATES_MAX = 50;
-
-function filePaths(nodes: readonly FileTreeNode[], into: Set<string> = new Set()): Set<string> {
-  for (const node of nodes) {
-    if (node.type === 'file') into.add(node.path);
-    else filePaths(node.children ?? [], into);
-  }
-  return into;
-}
-
-/**
- * Notes the files new in the tree, and has the open files it does not list read again: a folder
- * above an open file renamed elsewhere is seen only in the tree, the file's own watch tells nothing.
- */
-function followTree(next: ProjectState, prev: ProjectState): void {
-  const now = Date.now();
-  for (const [path, at] of recentlyAppeared) if (now - at > MOVE_DETECTION_MS) recentlyAppeared.delete(path);
-  // The first listing of a project tells of no move.
-  if (prev.fileTree.length === 0) return;
-  const before = filePaths(prev.fileTree);
-  const after = filePaths(next.fileTree);
-  for (const path of after) if (!before.has(path)) recentlyAppeared.set(path, now);
-  for (const f of next.openFiles) {
-    if (f.virtual || f.absolutePath || f.deleted || f.language === 'image' || after.has(f.relativePath)) continue;
-    void storeRef?.getState().reloadOpenFile(f.relativePath);
-  }
-}
-
-const parentPath = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
-
-let moveSearch: Promise<void> | null = null;
-let moveSearchAgain = false;
-
-/** One search at a time; a call during one runs it once more after it. */
-function followMovedFilesSoon(): void {
-  if (moveSearch) {
-    moveSearchAgain = true;
-    return;
-  }
-  moveSearch = followMovedFiles()
-    .catch(() => {})
-    .finally(() => {
-      moveSearch = null;
-      if (moveSearchAgain) {
-        moveSearchAgain = false;
-        followMovedFilesSoon();
-      }
-    });
-}
-
-/**
- * An open file of the active project gone from disk whose saved text appeared, at that moment, as
- * exactly one new file of the same name or in the same folder: it was moved or renamed outside the
- * workbench, and its tab follows it there.
- */
-async function followMovedFiles(): Promise<void> {
-  const state = storeRef?.getState();
-  const project = state?.activeProjectPath;
-  if (!state || !project) return;
-  const now = Date.now();
-  const appeared = [...recentlyAppeared].filter(([, at]) => now - at <= MOVE_DETECTION_MS).map(([path]) => path);
-  const gone = state.openFiles.filter((f) => f.deleted && !f.virtual && !f.absolutePath && f.language !== 'image' && f.savedContent !== undefined);
-  for (const record of gone) {
-    const candidates = appeared
-      .filter((p) => !state.openFiles.some((f) => f.relativePath === p) && (lastSegment(p) === record.name || parentPath(p) === parentPath(record.relativePath)))
-      .slice(0, MOVE_CANDIDATES_MAX);
-    const texts = await Promise.all(
-      candidates.map(async (path) => {
-        const reply = await api('files')
-          .readFile(project, path)
-          .catch(() => null);
-        return reply?.success && typeof reply.data === 'string' ? reply.data : null;
-      }),
-    );
-    const matches = candidates.filter((_p, i) => texts[i] === record.savedContent);
-    const now = storeRef?.getState();
-    if (matches.length !== 1 || !now || now.activeProjectPath !== project || !now.openFiles.some((f) => f.relativePath === record.relativePath && f.deleted)) continue;
-    recentlyAppeared.delete(matches[0]!);
-    now.retargetOpenFiles(project, record.relativePath, matches[0]!);
   }
 }
 
@@ -411,7 +343,6 @@ export function resetEditorModuleState(): void {
   fileWatches.clear();
   virtualSaveHandlers.clear();
   hotReloaded.clear();
-  recentlyAppeared.clear();
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
   hotReloadTimer = null;
 }
@@ -505,7 +436,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           const before = hotReloaded.get(key);
           hotReloaded.set(key, { ...where, text });
           try {
-            const reply = await api('files').writeFile(where.project, where.relativePath, text);
+            // Only over what the tab knows is there: its saved text or what it wrote before.
+            const seen = await contentVersions([record?.savedContent, before?.text, text]);
+            const reply = await api('files').writeFile(where.project, where.relativePath, text, seen);
             if (!reply?.success || !find(key)?.isDirty) {
               if (before) hotReloaded.set(key, before);
               else hotReloaded.delete(key);
@@ -775,23 +708,21 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       const where = recordLocation(get(), record);
       if (!where) return false;
       try {
-        if (!options.overwrite) {
-          // A save never writes over a change on disk this tab has not seen, nor makes a gone file again unasked.
-          const disk = await api('files').readFile(where.project, where.relativePath);
-          if (disk?.success && typeof disk.data === 'string') {
-            const seen = [record.savedContent, text, hotReloaded.get(key)?.text];
-            if (!seen.includes(disk.data)) {
-              patch(key, { diskContent: disk.data, deleted: false });
-              status.showMessage(`${record.name} changed on disk: compare, keep yours or take theirs`, 'warning');
-              return false;
-            }
-          } else if (notFound(disk)) {
-            patch(key, { deleted: true, diskContent: undefined });
-            const again = await confirmInPage(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
-            if (!again) return false;
-          }
+        // A save never writes over a change on disk this tab has not seen, nor makes a gone file
+        // again unasked: the core writes only while the file is a version the tab knows.
+        const seen = options.overwrite ? undefined : await contentVersions([record.savedContent, text, hotReloaded.get(key)?.text]);
+        let reply = await api('files').writeFile(where.project, where.relativePath, text, seen);
+        if (reply?.conflict === 'changed' && typeof reply.content === 'string') {
+          patch(key, { diskContent: reply.content, deleted: false });
+          status.showMessage(`${record.name} changed on disk: compare, keep yours or take theirs`, 'warning');
+          return false;
         }
-        const reply = await api('files').writeFile(where.project, where.relativePath, text);
+        if (reply?.conflict === 'deleted') {
+          patch(key, { deleted: true, diskContent: undefined });
+          const again = await confirmInPage(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
+          if (!again) return false;
+          reply = await api('files').writeFile(where.project, where.relativePath, text);
+        }
         if (reply?.success) {
           hotReloaded.delete(key);
           patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text, diskContent: undefined, deleted: false }));

@@ -69,7 +69,7 @@ function makeMethod(ipc: PageTransport, entry: BridgeMethodEntry): (...args: any
         case 'bare':
           return (callback: Callback) => subscribe(ipc, channel, () => callback());
         case 'caller-named':
-          return (named: string, callback: Callback) => subscribe(ipc, named, () => callback());
+          return (named: string, callback: Callback) => subscribe(ipc, named, (...pushed) => callback(pushed[0]));
         case 'tagged': {
           const tags = Object.entries(def.tags ?? {});
           return (callback: Callback) => {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,7 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { FileWatchRegistry } from './file-watch';
+import { contentVersion } from './operations';
 import { registerFileHandlers } from './file-handlers';
 
 const fake = fakeOf(shell);
@@ -23,7 +24,7 @@ let project: string;
 let unregistered: string;
 const roots: string[] = [];
 const notices: string[] = [];
-const watches = new FileWatchRegistry((channel) => notices.push(channel), 100);
+const watches = new FileWatchRegistry((channel, notice) => notices.push(notice ? `${channel} → ${notice.movedTo}` : channel), 100);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
 
 beforeAll(() => {
@@ -123,6 +124,24 @@ describe('changing files', () => {
     expect(existsSync(join(project, 'empty', 'dir'))).toBe(true);
   });
 
+  it('writes only while the file is a version the writer has seen, else answers the conflict and leaves the disk', async () => {
+    const seenA = [contentVersion('A')];
+    // The page read "A"; another program wrote since: the save that was checked against "A" is refused.
+    writeFileSync(join(project, 'a.txt'), 'agent');
+    expect(await invoke('files:writeFile', project, 'a.txt', 'mine', seenA)).toEqual({ success: false, error: 'a.txt changed on disk', conflict: 'changed', content: 'agent' });
+    expect(readFileSync(join(project, 'a.txt'), 'utf8')).toBe('agent');
+    expect(await invoke('files:writeFile', project, 'a.txt', 'mine', [...seenA, contentVersion('agent')])).toEqual({ success: true });
+    expect(readFileSync(join(project, 'a.txt'), 'utf8')).toBe('mine');
+    rmSync(join(project, 'a.txt'));
+    expect(await invoke('files:writeFile', project, 'a.txt', 'mine', seenA)).toEqual({ success: false, error: 'File not found: a.txt', conflict: 'deleted' });
+    expect(existsSync(join(project, 'a.txt'))).toBe(false);
+    expect(await invoke('files:writeFile', project, 'gone/a.txt', 'mine', seenA)).toMatchObject({ conflict: 'deleted' });
+    expect(existsSync(join(project, 'gone'))).toBe(false);
+    expect(await invoke('files:writeFile', project, 'a.txt', 'mine', ['not a version'])).toEqual({ success: false, error: 'Invalid parameter "expected": must be a list of content versions' });
+    expect(await invoke('files:writeFile', project, 'a.txt', 'mine')).toEqual({ success: true });
+    expect(readdirSync(project).sort()).toEqual(['a.txt', 'b.txt', 'src']);
+  });
+
   it('deletes a link inside the project itself, dangling or leading out, and never what it leads to', async () => {
     const outside = join(base, 'outside-folder');
     mkdirSync(outside, { recursive: true });
@@ -209,6 +228,47 @@ describe('file watches', () => {
     await vi.waitFor(() => expect(notices).toEqual(['mcp-config-changed:b']), { timeout: 3000 });
     expect(await invoke('files:unwatchAll', file)).toEqual({ success: true });
     expect(await invoke('files:unwatchFile', file, 'file-changed:a')).toEqual({ success: true, message: 'No watchers for file' });
+  });
+
+  it('follows a watched file moved by another program, with its folder or alone, by its identity, also after a save replaced it', async () => {
+    const at = (path: string) => (path.startsWith('/') ? path : join(project, path));
+    const mv = (from: string, to: string) => execFileSync('mv', [at(from), at(to)]);
+    const watch = async (rel: string, channel: string) => {
+      expect(await invoke('files:watchFile', join(project, rel), channel)).toEqual({ success: true });
+      expect(await watches.whenFollowing(join(project, rel))).toBe(true);
+    };
+    mkdirSync(join(project, 'utils'));
+    writeFileSync(join(project, 'utils', 'i18n.js'), 'I');
+    await watch('utils/i18n.js', 'file-changed:1');
+    mv('utils', 'lib');
+    await vi.waitFor(() => expect(notices).toContain(`file-changed:1 → ${join(project, 'lib', 'i18n.js')}`), { timeout: 5000 });
+
+    // The page watches the new place; the save there makes a new file on disk, still followed.
+    await watch('lib/i18n.js', 'file-changed:2');
+    await invoke('files:unwatchAll', join(project, 'utils', 'i18n.js'));
+    expect(await invoke('files:writeFile', project, 'lib/i18n.js', 'saved')).toEqual({ success: true });
+    mv('lib', 'src');
+    await vi.waitFor(() => expect(notices).toContain(`file-changed:2 → ${join(project, 'src', 'lib', 'i18n.js')}`), { timeout: 5000 });
+
+    // Out of the tree, then back under another name a moment later: the gone file is told as a change, then where it went.
+    await invoke('files:unwatchAll', join(project, 'lib', 'i18n.js'));
+    await watch('src/lib/i18n.js', 'file-changed:3');
+    mv('src/lib/i18n.js', join(base, 'away.js'));
+    await vi.waitFor(() => expect(notices).toContain('file-changed:3'), { timeout: 5000 });
+    mv(join(base, 'away.js'), 'b2.txt');
+    await vi.waitFor(() => expect(notices).toContain(`file-changed:3 → ${join(project, 'b2.txt')}`), { timeout: 5000 });
+
+    // Deleted, and a new file made at once (which may reuse the inode): no move.
+    await invoke('files:unwatchAll', join(project, 'src', 'lib', 'i18n.js'));
+    await watch('b2.txt', 'file-changed:4');
+    notices.length = 0;
+    rmSync(join(project, 'b2.txt'));
+    writeFileSync(join(project, 'c.txt'), 'C');
+    await vi.waitFor(() => expect(notices).toContain('file-changed:4'), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(notices).toEqual(['file-changed:4']);
+    await invoke('files:unwatchAll', join(project, 'b2.txt'));
+    expect(await watches.whenFollowing(join(project, 'b2.txt'))).toBe(false);
   });
 
   it('does not walk into a folder given as the file', async () => {

@@ -16,7 +16,7 @@ import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
 import { projectFileIndex } from './file-index';
 import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
-import { createDir, deleteFile, readFile, renameFile, writeFile } from './operations';
+import { createDir, deleteFile, readFile, renameFile, writeFile, WriteConflict } from './operations';
 import { projectFileDeps, type FileHandlerDeps } from './project-deps';
 
 export type { FileHandlerDeps };
@@ -154,21 +154,29 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
     try {
-      return { success: true, data: readFile(projectPath as string, relativePath as string) };
+      const data = readFile(projectPath as string, relativePath as string);
+      watches.noteIdentity(resolve(projectPath as string, relativePath as string));
+      return { success: true, data };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:writeFile', (_event, projectPath, relativePath, content) => {
+  handleRequest('files:writeFile', (_event, projectPath, relativePath, content, expected) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
     if (!isString(content)) return invalidParam('content', REASONS.string);
+    const versions = expected === undefined || expected === null ? undefined : expected;
+    if (versions !== undefined && !(Array.isArray(versions) && versions.every((v) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v)))) {
+      return invalidParam('expected', 'must be a list of content versions');
+    }
     if (!registered(projectPath as string)) return refused(notRegisteredText(projectPath as string));
     try {
-      writeFile(projectPath as string, relativePath as string, content);
+      writeFile(projectPath as string, relativePath as string, content, versions as string[] | undefined);
+      watches.noteIdentity(resolve(projectPath as string, relativePath as string));
       return { success: true };
     } catch (error) {
+      if (error instanceof WriteConflict) return ipcFailure(error, { conflict: error.conflict, ...(error.content !== undefined ? { content: error.content } : {}) });
       return ipcFailure(error);
     }
   });
@@ -254,7 +262,16 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
   handleRequest('files:watchFile', (_event, filePath, channel) => {
     const invalid = checkWatch(filePath, channel);
     if (invalid) return invalid;
-    return watches.watch(filePath as string, channel as string);
+    // The project folder holding the file (the innermost, never a wider workspace folder) is watched
+    // for moves of the file or of a folder above it.
+    const target = resolve(filePath as string);
+    let root: string | undefined;
+    try {
+      root = deps.registeredRoots().map((r) => resolve(r)).filter((r) => r !== target && isWithin(target, r)).sort((a, b) => b.length - a.length)[0];
+    } catch (error) {
+      log.error('Could not read the registered projects', error);
+    }
+    return watches.watch(filePath as string, channel as string, root);
   });
 
   handleRequest('files:unwatchFile', (_event, filePath, channel) => {

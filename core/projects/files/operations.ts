@@ -1,5 +1,6 @@
 // Reading and changing files inside a project folder. Every path is checked against the project's
 // real location first, so neither ".." nor a symbolic link inside the project leads out of it.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -32,11 +33,45 @@ export function readFile(projectPath: string, relativePath: string): string {
   return readFileSync(target, 'utf8');
 }
 
-export function writeFile(projectPath: string, relativePath: string, content: string): void {
+/** The version of a file's text that a save compares: the SHA-256 of its UTF-8 form, in hex. */
+export function contentVersion(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** A save refused because the file is no longer the version its writer last saw. */
+export class WriteConflict extends Error {
+  constructor(
+    readonly conflict: 'changed' | 'deleted',
+    relativePath: string,
+    /** The text on disk now, for a changed file. */
+    readonly content?: string,
+  ) {
+    super(conflict === 'deleted' ? `File not found: ${relativePath}` : `${relativePath} changed on disk`);
+  }
+}
+
+/**
+ * Writes the file. With `expected`, the versions (`contentVersion`) its writer has seen, the write
+ * happens only while the file on disk is one of them, checked as the new text replaces it; else it
+ * throws a `WriteConflict` and the disk keeps what it holds.
+ */
+export function writeFile(projectPath: string, relativePath: string, content: string, expected?: readonly string[]): void {
   const target = assertWithinProject(projectPath, relativePath);
+  const precondition = expected
+    ? (path: string) => {
+        let disk: string;
+        try {
+          disk = readFileSync(path, 'utf8');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new WriteConflict('deleted', relativePath);
+          throw error;
+        }
+        if (!expected.includes(contentVersion(disk))) throw new WriteConflict('changed', relativePath, disk);
+      }
+    : undefined;
   // Never truncated in place: an agent, a dev server or a crash sees the old text or the new one.
   // The guard has followed any link to inside the project: the write goes to where it leads.
-  writeFileAtomic(target, content, { followLinks: true });
+  writeFileAtomic(target, content, { followLinks: true, ...(precondition ? { precondition } : {}) });
   sweepSaveLeftovers(dirname(target));
   touchManifest(projectPath);
 }

@@ -1,6 +1,7 @@
 // A recorded stand-in of the page bridge for the project store's tests: files by "<folder>/<path>",
 // every call written to `calls`, replies that a test can hold back or fail, and the file-watch
 // channels a test can fire. `useInstance` sends the `velmora` channels to a running instance's table API.
+import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
 
 type Reply = { success: boolean; data?: unknown; error?: string };
@@ -12,7 +13,8 @@ export interface BridgeDouble {
   fail: Map<string, string>;
   /** Replies held back until the test releases them. */
   hold(name: string): (reply?: Reply) => void;
-  fire(channel: string): void;
+  /** Pushes on the channel, with what the core would carry there (a `{ movedTo }` notice, say). */
+  fire(channel: string, notice?: unknown): void;
   /** Folders made through `files.createDir`, as "<folder>/<path>". */
   dirs: Set<string>;
   /** Project folder to manifest: `project.list`, `project.getManifest` and `project.updateManifest` act on these. */
@@ -33,7 +35,7 @@ export function createBridgeDouble(): BridgeDouble {
   const dirs = new Set<string>();
   const manifests = new Map<string, Record<string, unknown>>();
   const held = new Map<string, { resolve: (r: Reply) => void; promise: Promise<Reply>; given?: Reply }>();
-  const listeners = new Map<string, Set<() => void>>();
+  const listeners = new Map<string, Set<(notice?: unknown) => void>>();
 
   const record = (name: string, handler: (...args: any[]) => Reply | Promise<Reply>) =>
     vi.fn(async (...args: unknown[]) => {
@@ -94,7 +96,13 @@ export function createBridgeDouble(): BridgeDouble {
         const text = files.get(at(root, rel));
         return text === undefined ? { success: false, error: `File not found: ${rel}` } : { success: true, data: text };
       }),
-      writeFile: record('files.writeFile', (root: string, rel: string, content: string) => {
+      // Like the core's compare-and-write: with `expected`, only while the file is one of those versions.
+      writeFile: record('files.writeFile', (root: string, rel: string, content: string, expected?: string[]) => {
+        const disk = files.get(at(root, rel));
+        if (expected && disk === undefined) return { success: false, error: `File not found: ${rel}`, conflict: 'deleted' };
+        if (expected && disk !== undefined && !expected.includes(createHash('sha256').update(disk, 'utf8').digest('hex'))) {
+          return { success: false, error: `${rel} changed on disk`, conflict: 'changed', content: disk };
+        }
         files.set(at(root, rel), content);
         return { success: true };
       }),
@@ -143,7 +151,7 @@ export function createBridgeDouble(): BridgeDouble {
       move: record('files.move', transfer(true)),
       watchFile: record('files.watchFile', () => ({ success: true })),
       unwatchFile: record('files.unwatchFile', () => ({ success: true })),
-      onFileChanged: (channel: string, callback: () => void) => {
+      onFileChanged: (channel: string, callback: (notice?: unknown) => void) => {
         let set = listeners.get(channel);
         if (!set) listeners.set(channel, (set = new Set()));
         set.add(callback);
@@ -213,8 +221,8 @@ export function createBridgeDouble(): BridgeDouble {
       held.set(name, { resolve, promise });
       return (reply?: Reply) => resolve(reply as Reply);
     },
-    fire(channel) {
-      for (const callback of [...(listeners.get(channel) ?? [])]) callback();
+    fire(channel, notice) {
+      for (const callback of [...(listeners.get(channel) ?? [])]) callback(notice);
     },
     reset() {
       files.clear();

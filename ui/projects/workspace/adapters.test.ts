@@ -106,8 +106,19 @@ describe('resources', () => {
     await resources.write('file:///home/u/lib/a%20b.md', 'new');
     expect(calls).toEqual([
       ['readFile', '/home/u/Shop', 'src/x.ts'],
-      ['writeFile', '/home/u/lib', 'a b.md', 'new'],
+      ['writeFile', '/home/u/lib', 'a b.md', 'new', undefined],
     ]);
+  });
+
+  it('writes over the text last seen only: a change on disk is refused with its message, a file gone is made again', async () => {
+    const { api, calls } = recordingFiles({ writeFile: { success: false, error: 'a.md changed on disk', conflict: 'changed', content: 'theirs' } });
+    await expect(service(api).write('file:///home/u/lib/a.md', 'mine', 'old')).rejects.toThrow('a.md changed on disk');
+    expect(calls).toEqual([['writeFile', '/home/u/lib', 'a.md', 'mine', [expect.stringMatching(/^[0-9a-f]{64}$/), expect.stringMatching(/^[0-9a-f]{64}$/)]]]);
+    calls.length = 0;
+    let first = true;
+    const gone = service({ ...api, writeFile: async (...args) => (calls.push(['writeFile', ...args]), first ? ((first = false), { success: false, error: 'File not found: a.md', conflict: 'deleted' }) : { success: true }) });
+    await gone.write('file:///home/u/lib/a.md', 'mine', 'old');
+    expect(calls.map((c) => c.length)).toEqual([5, 4]);
   });
 
   it('refuses what no folder holds, binary content and a missing workspace, sending nothing', async () => {

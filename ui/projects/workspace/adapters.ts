@@ -13,6 +13,7 @@ import {
   type WorkspaceRegistry,
   type WorkspaceResource,
 } from '../../../common/workspace/registry';
+import { contentVersions } from '../content-version';
 import type { WorkspaceEditorSession, WorkspaceEditorSessionStorage, WorkspaceResources } from './editor-store';
 import type { WorkspaceTreeEntry } from './tree';
 import type { RegistryChange, WorkspaceRegistryGateway, WorkspaceTreeGateway } from './workspace-store';
@@ -71,7 +72,7 @@ export class TransportWorkspaceGateway implements WorkspaceRegistryGateway {
 export interface WorkspaceFilesApi {
   readDirLazy(basePath: string, currentPath: string, levels?: number): Promise<unknown>;
   readFile(projectPath: string, relativePath: string): Promise<unknown>;
-  writeFile(projectPath: string, relativePath: string, content: string): Promise<unknown>;
+  writeFile(projectPath: string, relativePath: string, content: string, expected?: string[]): Promise<unknown>;
 }
 
 interface FileNode {
@@ -82,7 +83,7 @@ interface FileNode {
   isSymlink?: boolean;
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
+type Reply = { success?: boolean; data?: unknown; error?: unknown; conflict?: unknown } | null | undefined;
 
 const failedText = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
 
@@ -147,9 +148,12 @@ export class ProjectFileResourceFileSystem {
     return reply.data;
   }
 
-  async write(uri: string, content: unknown): Promise<void> {
+  async write(uri: string, content: unknown, seen?: string): Promise<void> {
     if (typeof content !== 'string') throw new Error('Binary resource writes are not supported');
-    const reply = (await this.files.writeFile(...this.place(uri), content)) as Reply;
+    const place = this.place(uri);
+    // A change on disk since the text was read is never written over; a file gone is made again.
+    let reply = (await this.files.writeFile(...place, content, seen === undefined ? undefined : await contentVersions([seen, content]))) as Reply;
+    if (reply?.conflict === 'deleted') reply = (await this.files.writeFile(...place, content)) as Reply;
     if (!reply?.success) throw new Error(failedText(reply, `Failed to write resource: ${uri}`));
   }
 }
@@ -174,10 +178,10 @@ export class WorkspaceResourceService implements WorkspaceResources {
     return this.fileSystem.read(uri);
   }
 
-  async write(uri: string, content: string): Promise<void> {
+  async write(uri: string, content: string, seen?: string): Promise<void> {
     if (typeof content !== 'string') throw new Error('Binary resource writes are not supported');
     this.held(uri);
-    return this.fileSystem.write(uri, content);
+    return this.fileSystem.write(uri, content, seen);
   }
 }
 

@@ -24,7 +24,8 @@ export interface WorkspaceResources {
   resolve(uri: string): WorkspaceResource<WorkspaceFolder>;
   /** The text; binary content comes back as bytes. */
   read(uri: string): Promise<string | Uint8Array>;
-  write(uri: string, content: string): Promise<void>;
+  /** With `seen`, the text last read or saved, the write happens only while the disk still holds it (or `content`). */
+  write(uri: string, content: string, seen?: string): Promise<void>;
 }
 
 export interface WorkspaceEditorSessionStorage {
@@ -178,8 +179,8 @@ export function createWorkspaceEditorStore(deps: WorkspaceEditorDependencies): W
         const uri = asFileUri(rawUri);
         requireOpen(uri);
         get().promote(uri);
-        const written = requireOpen(uri).content;
-        await deps.resources.write(uri, written);
+        const { content: written, savedContent } = requireOpen(uri);
+        await deps.resources.write(uri, written, savedContent);
         const after = find(uri);
         if (after) replace(uri, { savedContent: written, dirty: after.content !== written });
       },
