@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SHELL, makeDevFixture } from '../test/fixtures/dev-server/project';
+import { makeDevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { appRuns, callBridge, ROOT, signInBasic } from './harness';
 
@@ -25,6 +25,17 @@ describe('a restart brings the day back', () => {
   const state = (store: string) => page.evaluate((name) => JSON.parse(JSON.stringify((window as unknown as Globals).__ZUSTAND_STORES__[name]!.getState())) as Record<string, any>, store);
   const devServer = async () => ((await state('project')).devServerStatus as Record<string, { running?: boolean; url?: string }>)[project];
   const previewSessions = async () => ((await state('playground')).sessions as { targetId: string; instanceUrl?: string }[]).map((s) => [s.targetId, s.instanceUrl ?? null]);
+  const shells = () => callBridge(page, 'terminal.listSessions') as Promise<unknown[]>;
+  // Opened once, the Terminal panel shows one shell: the one started for the project, or its own.
+  const openTerminal = async () => {
+    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout!.getState().setShowBottomPanel(true));
+    await dockTab('Terminal').click();
+    await page.locator('[data-testid="terminal-area"] .xterm').first().waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await shells()).length, { timeout: 10_000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await shells()).toHaveLength(1);
+    expect(await page.locator('[data-testid="terminal-area"] .xterm').count()).toBe(1);
+  };
   const dockTab = (title: string) => page.locator('.dv-tab').filter({ hasText: new RegExp(`^${title}$`) }).first();
   const project$ = (name: string, ...args: unknown[]) =>
     page.evaluate(([n, a]) => ((window as unknown as Globals).__ZUSTAND_STORES__.project!.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
@@ -42,7 +53,8 @@ describe('a restart brings the day back', () => {
     instance.state.seedPlaygroundRows();
     // A project whose "dev" script is the stand-in dev server.
     const fixture = makeDevFixture(root, { mivo: { name: 'shop' } });
-    env = { ...fixture.env, SHELL: FAKE_SHELL };
+    // A real shell: the Terminal panel's shells run it too.
+    env = { ...fixture.env, SHELL: '/bin/sh' };
     project = fixture.projectPath;
     mkdirSync(join(project, 'widgets', 'hello'), { recursive: true });
     writeFileSync(join(project, 'widgets', 'hello', 'index.js'), 'export const hello = 1;\n');
@@ -79,6 +91,7 @@ describe('a restart brings the day back', () => {
     await page.locator('[data-testid="sidebar-panes"]').getByText(INSTANCE_PANE).click();
     await expect.poll(() => paneHeight(INSTANCE_PANE), { timeout: 10_000 }).toBeGreaterThan(50);
     await expect.poll(tabTitles).toEqual(expect.arrayContaining(['README.md', 'index.js', 'Instance Preview', 'Preview']));
+    await openTerminal();
     await page.screenshot({ path: join(SHOTS, '1-before-restart.png') });
     await runs.stop();
   }, 120_000);
@@ -97,6 +110,7 @@ describe('a restart brings the day back', () => {
     await expect.poll(() => paneHeight(INSTANCE_PANE), { timeout: 10_000 }).toBeGreaterThan(50);
     await expect.poll(() => paneHeight('shop'), { timeout: 10_000 }).toBeGreaterThan(100);
     await page.getByText('README.md', { exact: true }).first().waitFor();
+    await openTerminal();
     await page.screenshot({ path: join(SHOTS, '2-after-restart.png') });
 
     // The records view is back on its table, queried once signed in to the instance again.
