@@ -23,4 +23,6 @@ export const DIAGNOSTIC_SOURCES = {
   eslint: 'ESLint',
   typescript: 'TypeScript',
   extensions: 'MIVO Extensions',
+  /** The code editor's own checks of an open file, published by the page. */
+  editor: 'Editor',
 } as const;

@@ -409,8 +409,8 @@ export function appRuns() {
       return home;
     },
     userData: (home: string) => join(home, '.config', 'Tavo Brix'),
-    async start(home: string): Promise<Page> {
-      const app = launchApp({ home, cdpPort: 0 });
+    async start(home: string, env?: NodeJS.ProcessEnv): Promise<Page> {
+      const app = launchApp({ home, cdpPort: 0, ...(env ? { env } : {}) });
       const browser = await attach(app);
       running = { app, browser };
       return mainPage(browser);

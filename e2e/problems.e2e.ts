@@ -87,6 +87,7 @@ beforeAll(async () => {
   made.noCompiler = makeProblemsProject({ files: { 'tsconfig.json': TSCONFIG, 'src/a.ts': TS_ERROR } }, parent);
   made.crashing = makeProblemsProject({ eslint: 'crashing', files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
   made.noEslint = makeProblemsProject({ files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
+  made.plain = makeProblemsProject({ files: { 'mivo.json': '{"name":"plain"}', 'src/b.ts': TS_ERROR } }, parent);
   made.linted = makeProblemsProject({ eslint: 'real', files: { 'mivo.json': '{"name":"linted"}', 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'src/a.js': 'const unused = 1;\n' } }, parent);
   registerProjects(Object.values(made).map((p) => p.path));
   mkdirSync(SHOTS, { recursive: true });
@@ -242,5 +243,46 @@ describe('the Problems panel in the running app', () => {
     // Nothing more follows.
     await new Promise((r) => setTimeout(r, 1500));
     expect(await page.evaluate(() => (window as unknown as { __refreshes: number[] }).__refreshes.length)).toBe(1);
+  });
+
+  it("lists the editor's own findings of an open file in a project without tsconfig.json, counts them, and follows their changes", async () => {
+    expect(await act('openProject', made.plain.path)).toBe(true);
+    await expect.poll(problemIds, { timeout: 30_000 }).toEqual([]);
+    await act('openFile', 'src/b.ts');
+    await waitForUnderline('src/b.ts');
+    await expect.poll(problemIds, { timeout: 15_000 }).toEqual(['editor-src/b.ts-1-14-TS2322']);
+    await segment().waitFor();
+    expect(await segment().textContent()).toBe('1');
+    await segment().click();
+    await row('editor-src/b.ts-1-14-TS2322').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'editor-finding.png') });
+
+    // A refresh from the core keeps it, once.
+    await panel().getByRole('button', { name: 'Refresh diagnostics' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.problems.getState().isLoading)).toBe(false);
+    expect(await problemIds()).toEqual(['editor-src/b.ts-1-14-TS2322']);
+
+    // Changed: the finding takes the new place; fixed: it goes, and the count with it.
+    const lines = editorLines('src/b.ts');
+    await lines.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText('export const n: string = "1";\nexport const m: boolean = 2;\n');
+    await row('editor-src/b.ts-2-14-TS2322').waitFor({ timeout: 15_000 });
+    expect(await problemIds()).toEqual(['editor-src/b.ts-2-14-TS2322']);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText('export const n: string = "1";\n');
+    await row('editor-src/b.ts-2-14-TS2322').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await problemIds()).toEqual([]);
+    await segment().waitFor({ state: 'detached' });
+
+    // Closed: a finding of a file no editor shows goes too.
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText(TS_ERROR);
+    await row('editor-src/b.ts-1-14-TS2322').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => read(join(made.plain.path, 'src/b.ts')), { timeout: 10_000 }).toBe(TS_ERROR);
+    await act('closeFile', 'src/b.ts');
+    await row('editor-src/b.ts-1-14-TS2322').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await problemIds()).toEqual([]);
   });
 });

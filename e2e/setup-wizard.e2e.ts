@@ -115,7 +115,8 @@ describe('setup wizard', () => {
 
   it('without a version manager "Run Fix" installs Node.js 24 with npm and the step passes', async () => {
     const installed = join(home, 'installed-node-version');
-    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log') });
+    // npm takes a while each time, so the fix is seen under way.
+    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log'), FAKE_NPM_DELAY_MS: '1500' });
     const { page } = run;
     await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
     // The row shows the command Run Fix runs here, not nvm's.
@@ -124,6 +125,11 @@ describe('setup wizard', () => {
     await shot(page, '6a-npm-command-shown');
     expect(await button(page, 'Next').isDisabled()).toBe(true);
     await button(page, 'Run Fix').click();
+    // No window opens: the wizard says the fix runs here and shows what it prints.
+    await expect.poll(() => page.getByTestId('fix-status').textContent()).toBe('Installing in the workbench — its output shows below.');
+    await expect.poll(() => page.getByTestId('fix-output').textContent(), { timeout: 15_000 }).toContain('$ npm install -g --no-fund --no-audit node@24');
+    expect(await page.getByText(/window that just opened/).count()).toBe(0);
+    await shot(page, '6b-fix-running-in-workbench');
     await page.getByText('Version 24.0.0 — ready').waitFor({ timeout: 30_000 });
     await expect.poll(() => button(page, 'Next').isEnabled()).toBe(true);
     expect(npmInstalls()).toEqual([['install', '-g', '--no-fund', '--no-audit', 'node@24']]);

@@ -10,7 +10,7 @@ type Listener = (payload: unknown) => void;
 let root: Root | null = null;
 let check: RuntimeEnvCheck;
 let fix: EnvFixScript;
-const listeners: { done: Listener[]; closed: Listener[] } = { done: [], closed: [] };
+const listeners: { done: Listener[]; closed: Listener[]; output: Listener[] } = { done: [], closed: [], output: [] };
 const getRuntimeVersions = vi.fn();
 const runFixScript = vi.fn();
 
@@ -26,21 +26,22 @@ async function mount() {
   await act(async () => root!.render(<Harness />));
 }
 
-const push = (kind: 'done' | 'closed', payload: unknown) => act(async () => listeners[kind].forEach((l) => l(payload)));
+const push = (kind: 'done' | 'closed' | 'output', payload: unknown) => act(async () => listeners[kind].forEach((l) => l(payload)));
 
 beforeEach(() => {
   listeners.done = [];
   listeners.closed = [];
+  listeners.output = [];
   getRuntimeVersions.mockReset();
   runFixScript.mockReset();
   delete window.__FORCE_ENV_FAIL;
-  const subscribe = (kind: 'done' | 'closed') => (l: Listener) => {
+  const subscribe = (kind: 'done' | 'closed' | 'output') => (l: Listener) => {
     listeners[kind].push(l);
     return () => (listeners[kind] = listeners[kind].filter((x) => x !== l));
   };
   window.electronAPI = {
     platform: 'linux',
-    setup: { getRuntimeVersions, runFixScript, onFixScriptDone: subscribe('done'), onFixScriptClosed: subscribe('closed') },
+    setup: { getRuntimeVersions, runFixScript, onFixScriptDone: subscribe('done'), onFixScriptClosed: subscribe('closed'), onFixScriptOutput: subscribe('output') },
   } as unknown as NonNullable<Window['electronAPI']>;
 });
 afterEach(async () => {
@@ -150,6 +151,22 @@ describe('fix script', () => {
     await push(kind, payload);
     expect([fix.fixStatusMessage, fix.installError]).toEqual([status, error]);
     if (kind === 'closed') expect([fix.isWaitingForFix, fix.isInstalling]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['its output as it comes, then the check', 'done', { exitCode: 0 }, 'Script finished — verifying your environment...', null],
+    ['why it could not start', 'closed', { code: null, error: 'npm was not found on PATH.' }, null, 'npm was not found on PATH.'],
+  ] as const)('a fix run in the workbench says so, opens no window, and shows %s', async (_name, kind, payload, status, error) => {
+    getRuntimeVersions.mockResolvedValue({ node: '22.11.0', pnpm: '10.0.0' });
+    await mount();
+    getRuntimeVersions.mockImplementation(() => new Promise(() => {}));
+    runFixScript.mockResolvedValueOnce({ scriptPath: '/tmp/x/fix-env.sh', inWorkbench: true });
+    await act(async () => fix.handleInstallEssentials());
+    expect([fix.fixStatusMessage, fix.isWaitingForFix]).toEqual(['Installing in the workbench — its output shows below.', true]);
+    await push('output', { line: '$ npm install -g --no-fund --no-audit node@24' });
+    expect(fix.fixOutput).toEqual(['$ npm install -g --no-fund --no-audit node@24']);
+    await push(kind, payload);
+    expect([fix.fixStatusMessage, fix.installError]).toEqual([status, error]);
   });
 
   it('takes an answer that says nothing opened as the closed event, at once', async () => {

@@ -161,6 +161,7 @@ export function useRuntimeEnvCheck(): RuntimeEnvCheck {
 
 export const FIX_STATUS = {
   running: 'Running in your terminal — check the window that just opened.',
+  runningHere: 'Installing in the workbench — its output shows below.',
   finished: 'Script finished — verifying your environment...',
   fixed: 'Environment fixed — Node and pnpm versions are now up to date.',
 } as const;
@@ -201,6 +202,8 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
   const [fixOutput, setFixOutput] = useState<string[]>([]);
   const [fixNote, setFixNote] = useState<string | null>(null);
   const waiting = useRef(false);
+  // The fix runs in the core, not in a window of its own: nothing to point at but its output.
+  const inWorkbench = useRef(false);
   const finished = useRef(false);
   const succeeded = useRef(false);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -221,6 +224,10 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
       setInstalling(false);
       setStatus(null);
       setWaiting(false);
+      if (inWorkbench.current) {
+        setInstallError(event.error || `${FIX_ERRORS.runFailed} Click ${labelRef.current} to try again.`);
+        return;
+      }
       setInstallError(
         event.error
           ? `Couldn't open a terminal: ${event.error}`
@@ -288,14 +295,15 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     setFixNote(null);
     finished.current = false;
     try {
-      const answer = (await window.electronAPI!.setup.runFixScript()) as { scriptPath?: string; error?: string } | null;
+      const answer = (await window.electronAPI!.setup.runFixScript()) as { scriptPath?: string; error?: string; inWorkbench?: unknown } | null;
+      inWorkbench.current = answer?.inWorkbench === true;
       if (!answer?.scriptPath) setInstallError(FIX_ERRORS.noScript);
       else if (answer.error) {
         // Nothing was opened: the closed event went out before this answer, while nobody waited.
         closed({ code: null, error: answer.error });
         return;
       } else {
-        setStatus(FIX_STATUS.running);
+        setStatus(inWorkbench.current ? FIX_STATUS.runningHere : FIX_STATUS.running);
         setWaiting(true);
       }
     } catch (error) {

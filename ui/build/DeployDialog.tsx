@@ -155,12 +155,13 @@ function OpenDeployDialog({ onClose }: { onClose: () => void }) {
     if (!terminal) return false;
     // The new shell must start after the core has the login, so it is in its environment.
     await useInstanceStore.getState().setDeployCredentials(user, pass, url, saved);
-    useBottomPanelStore.getState().showPanel('terminal');
     const id = await terminal.create();
     if (typeof id !== 'number' || id <= 0) {
       setProblem('Could not open a terminal. Try again.');
       return false;
     }
+    // Shown once the shell is there: a panel opening first would start a shell of its own beside it.
+    useBottomPanelStore.getState().showPanel('terminal');
     await terminal.setActiveSession(id);
     terminal.write('npm run deploy\r', id);
     return true;

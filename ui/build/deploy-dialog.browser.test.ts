@@ -182,6 +182,17 @@ describe('deploy dialog: deploying', () => {
       await page.keyboard.press('Tab');
       await page.keyboard.type('top secret');
       await page.screenshot({ path: join(SHOTS, 'add-new.png') });
+      // The Terminal panel is shown only once the deploy's shell exists: opening first, it would start one of its own.
+      await page.evaluate(() => {
+        const w = window as unknown as Win & { shownAfterCreates?: number };
+        const layout = w.stores.layout as unknown as { getState(): { setShowBottomPanel(flag: boolean): void }; subscribe(f: (s: Record<string, unknown>) => void): () => void };
+        layout.getState().setShowBottomPanel(false);
+        const off = layout.subscribe((s) => {
+          if (!s.showBottomPanel) return;
+          w.shownAfterCreates = w.fake.calls.filter((c) => c[0] === 'terminal:create').length;
+          off();
+        });
+      });
       await page.keyboard.press('Enter');
       await page.getByTestId('deploy-dialog').waitFor({ state: 'detached' });
       expect(await calls(page, 'credentials:save')).toEqual([['https://acme.velmora.com', 'deployer', 'top secret']]);
@@ -191,6 +202,7 @@ describe('deploy dialog: deploying', () => {
       expect(await calls(page, 'terminal:write')).toEqual([['npm run deploy\r', 7]]);
       expect(await calls(page, 'terminal:command')).toEqual([]);
       expect(await page.evaluate(() => (window as unknown as Win).stores.bottom.getState().activeTab)).toBe('terminal');
+      expect(await page.evaluate(() => (window as unknown as { shownAfterCreates?: number }).shownAfterCreates)).toBe(1);
       // The shell was asked for only after the core had the login.
       const order = await page.evaluate(() => (window as unknown as Win).fake.calls.map((c) => c[0]).filter((c) => c === 'sdk:syncDeployEnv' || c === 'terminal:create'));
       expect(order.at(-1)).toBe('terminal:create');

@@ -21,7 +21,7 @@ import { EDITOR_KEYS, type EditorKeyId } from '../../common/keys/editor-keys';
 import { addEditorCommand, addEditorCommands, takeFocus } from './editor-keys';
 import { registerEditorInstance, unregisterEditorInstance } from './editor-instances';
 import { languageForFileName } from '../code-editor';
-import { LINTER_OWNER, linterMarkersFor, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
+import { LINTER_OWNER, linterMarkersFor, projectPathOfUri, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
 import { ImagePreview } from './ImagePreview';
 import { wireLanguageSupport } from './language-wiring';
 import { MarkdownPreview } from '../code-editor';
@@ -82,13 +82,7 @@ let globalRegistrations: Monaco.IDisposable[] = [];
 const project = () => useProjectStore.getState();
 const findFile = (key: string) => project().openFiles.find((f) => f.relativePath === key);
 
-/** A model's address as the project's path: relative for the file editor's own models. */
-function projectPathOf(uri: Monaco.Uri): string {
-  const path = uri.path;
-  const root = project().activeProjectPath;
-  if (root && path.startsWith(`${root}/`)) return path.slice(root.length + 1);
-  return path.replace(/^\/+/, '');
-}
+const projectPathOf = (uri: Monaco.Uri): string => projectPathOfUri(uri.path, project().activeProjectPath);
 
 function definitionProvider(monaco: EditorNamespace): Monaco.languages.DefinitionProvider {
   return {

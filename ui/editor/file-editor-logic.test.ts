@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Diagnostic } from '../problems';
 import { languageForFileName } from '../code-editor';
-import { linterMarkersFor, opensAttributeSuggestions, tabKeyTarget } from './file-editor-logic';
+import { linterMarkersFor, opensAttributeSuggestions, projectPathOfUri, tabKeyTarget } from './file-editor-logic';
 import { INVALID_JSON_TEXT, parseConfig, serialiseConfig, withAccessControl, withField } from './KelConfigPanel';
 
 describe('attribute suggestions', () => {
@@ -24,13 +24,22 @@ describe('linter markers', () => {
     const noEnd = { ...d({ severity: 'hint' as Diagnostic['severity'] }) } as Partial<Diagnostic>;
     delete noEnd.endLine;
     delete noEnd.endColumn;
-    const markers = linterMarkersFor([d({}), noEnd as Diagnostic, d({ filePath: 'other.js' }), d({ filePath: 'project/src/a.js', severity: 'warning' }), d({ filePath: '', fileName: '' }), d({ code: undefined, line: 7, endLine: 7 })], 'src\\a.js');
+    const markers = linterMarkersFor([d({}), noEnd as Diagnostic, d({ filePath: 'other.js' }), d({ filePath: 'project/src/a.js', severity: 'warning' }), d({ filePath: '', fileName: '' }), d({ source: 'Editor', line: 9 }), d({ code: undefined, line: 7, endLine: 7 })], 'src\\a.js');
     expect(markers.map((m) => [m.startLineNumber, m.startColumn, m.endLineNumber, m.endColumn, m.severity, m.message])).toEqual([
       [3, 5, 3, 9, 'error', '[E1] bad'],
       [3, 5, 3, 120, 'info', '[E1] bad'],
       [3, 5, 3, 9, 'warning', '[E1] bad'],
       [7, 5, 7, 9, 'error', 'bad'],
     ]);
+  });
+
+  it.each([
+    ['a model named by its relative path', '/widgets/a/index.ts', '/home/u/shop', 'widgets/a/index.ts'],
+    ["a model named by the file's address", '/home/u/shop/src/b.ts', '/home/u/shop', 'src/b.ts'],
+    ['a project path with a trailing slash', '/home/u/shop/src/b.ts', '/home/u/shop/', 'src/b.ts'],
+    ['no project open', '/src/b.ts', null, 'src/b.ts'],
+  ])("names %s by the file's project path", (_case, uriPath, root, expected) => {
+    expect(projectPathOfUri(uriPath, root)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // The rules of the file editor that need no editor: when a typed space opens attribute
 // suggestions, which linter markers a file gets, and how tab keys move between open files.
+import { DIAGNOSTIC_SOURCES } from '../../common/problems';
 import type { Diagnostic } from '../problems';
 
 export const ATTRIBUTE_LOOKBACK_CHARS = 600;
@@ -27,13 +28,22 @@ export interface LinterMarker {
 
 const normalise = (path: string) => path.replace(/\\/g, '/');
 
+/** A model's address as the project's path: the file editor names its models by the relative path, other editors by the file's own. */
+export function projectPathOfUri(uriPath: string, projectRoot: string | null): string {
+  const path = normalise(uriPath);
+  const root = projectRoot === null ? null : normalise(projectRoot).replace(/\/+$/, '');
+  if (root && path.startsWith(`${root}/`)) return path.slice(root.length + 1);
+  return path.replace(/^\/+/, '');
+}
+
 /** One marker per diagnostic whose path and the file's path end in one another. */
 export function linterMarkersFor(diagnostics: readonly Diagnostic[], relativePath: string): LinterMarker[] {
   const path = normalise(relativePath);
   return diagnostics
     .filter((d) => {
-      // A finding about the whole project has no path, which every path would end in.
-      if (!d.filePath) return false;
+      // A finding about the whole project has no path, which every path would end in; the
+      // editor's own findings are its markers already.
+      if (!d.filePath || d.source === DIAGNOSTIC_SOURCES.editor) return false;
       const file = normalise(d.filePath);
       return path.endsWith(file) || file.endsWith(path);
     })

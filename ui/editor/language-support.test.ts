@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetProblemsStore, useProblemsStore } from '../problems';
+import { useProjectStore } from '../projects';
 import { COMPLETION_WINDOW, configureEditorLanguageSupport, HOVER_WINDOW, moduleStartColumn, sourceWindow, type EditorNamespace } from './language-support';
 
 describe('windows of the source', () => {
@@ -47,8 +49,26 @@ function fakeNamespace() {
       typescriptDefaults: defaults(),
     },
     languages: { registerCompletionItemProvider: register('completion'), registerHoverProvider: register('hover') },
+    editor: {
+      onDidChangeMarkers: (listener: () => void) => {
+        markerListeners.add(listener);
+        return { dispose: () => void markerListeners.delete(listener) };
+      },
+      getModels: () => [...models].map((path) => ({ uri: { path } })),
+      getModelMarkers: ({ resource, owner }: { resource: { path: string }; owner: string }) => markers.get(`${owner}:${resource.path}`) ?? [],
+    },
   };
-  return { ns: ns as unknown as EditorNamespace, raw: ns, registrations };
+  const markerListeners = new Set<() => void>();
+  const models = new Set<string>();
+  const markers = new Map<string, unknown[]>();
+  /** The editor's service marks a model anew (a model is made with its first markers, gone with none). */
+  const mark = (owner: string, path: string, list: unknown[] | null) => {
+    if (list === null) models.delete(path);
+    else models.add(path);
+    markers.set(`${owner}:${path}`, list ?? []);
+    for (const listener of [...markerListeners]) listener();
+  };
+  return { ns: ns as unknown as EditorNamespace, raw: ns, registrations, mark, markerListeners };
 }
 
 describe('configureEditorLanguageSupport', () => {
@@ -84,6 +104,44 @@ describe('configureEditorLanguageSupport', () => {
     expect(() => configureEditorLanguageSupport(ns)).not.toThrow();
     await vi.waitFor(() => expect(getLibraryTypes).toHaveBeenCalled());
     expect(raw.typescript.typescriptDefaults.addExtraLib).not.toHaveBeenCalled();
+  });
+});
+
+describe("the editor's findings in Problems", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetProblemsStore();
+    useProjectStore.setState({ activeProjectPath: null, openFiles: [] });
+  });
+
+  it('hands over the findings of open project files as they change, and none for a file closed or shown nowhere', () => {
+    vi.stubGlobal('window', { electronAPI: {} });
+    useProjectStore.setState({ activeProjectPath: '/home/u/shop', openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts' }, { relativePath: 'settings.json', name: 'settings.json', virtual: true }] as never });
+    const { ns, mark, markerListeners } = fakeNamespace();
+    configureEditorLanguageSupport(ns);
+    configureEditorLanguageSupport(ns);
+    expect(markerListeners.size).toBe(1);
+    const error = { startLineNumber: 1, startColumn: 14, endLineNumber: 1, endColumn: 15, message: "Type 'number' is not assignable to type 'string'.", severity: 8, code: '2322' };
+    const listed = () => useProblemsStore.getState().diagnostics.map((d) => `${d.source}:${d.filePath}:${d.line}:${d.code ?? ''}`);
+    mark('typescript', '/src/a.ts', [error]);
+    // A model named by the file's address, one of a file not open, one of a virtual file.
+    mark('javascript', '/home/u/shop/src/b.js', [{ ...error, startLineNumber: 4, code: '1005' }]);
+    mark('typescript', '/src/other.ts', [error]);
+    mark('typescript', '/settings.json', [error]);
+    expect(listed()).toEqual(['Editor:src/a.ts:1:TS2322']);
+    useProjectStore.setState({ openFiles: [...useProjectStore.getState().openFiles, { relativePath: 'src/b.js', name: 'b.js' }] as never });
+    expect(listed()).toEqual(['Editor:src/a.ts:1:TS2322', 'Editor:src/b.js:4:TS1005']);
+    mark('typescript', '/src/a.ts', [{ ...error, startLineNumber: 2 }]);
+    expect(listed()).toEqual(['Editor:src/a.ts:2:TS2322', 'Editor:src/b.js:4:TS1005']);
+    mark('javascript', '/home/u/shop/src/b.js', []);
+    expect(listed()).toEqual(['Editor:src/a.ts:2:TS2322']);
+    // Its tab shows a form or a diff now: no editor, no findings.
+    mark('typescript', '/src/a.ts', null);
+    expect(listed()).toEqual([]);
+    mark('typescript', '/src/a.ts', [error]);
+    useProjectStore.setState({ openFiles: [] });
+    expect(listed()).toEqual([]);
+    expect(useProblemsStore.getState().editorProject).toBe('/home/u/shop');
   });
 });
 

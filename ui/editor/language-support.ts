@@ -2,8 +2,10 @@
 // compiler options, shipped and package typings, and one completion and one hover provider per
 // language that send a window of the text around the cursor over the language-server channels.
 import type * as Monaco from 'monaco-editor';
+import { editorFindings, useProblemsStore, type Diagnostic } from '../problems';
 import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
+import { projectPathOfUri } from './file-editor-logic';
 import { computeAutoImportEdits, type AutoImportItem } from './import-scan';
 
 const log = createLogger('EditorLanguages');
@@ -207,4 +209,34 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
     providers.push(monaco.languages.registerCompletionItemProvider(language, buildCompletionProvider(monaco)));
     providers.push(monaco.languages.registerHoverProvider(language, buildHoverProvider(monaco)));
   }
+  providers.push(monaco.editor.onDidChangeMarkers(() => publishEditorFindings(monaco)));
+  let openKey = '';
+  const offProject = useProjectStore.subscribe((s) => {
+    const key = `${s.activeProjectPath ?? ''}\0${s.openFiles.map((f) => f.relativePath).join('\0')}`;
+    if (key === openKey) return;
+    openKey = key;
+    publishEditorFindings(monaco);
+  });
+  providers.push({ dispose: offProject });
+}
+
+/** The owners of the editor's own checks: its script service, for either language. */
+const EDITOR_CHECK_OWNERS = LANGUAGES;
+
+/**
+ * Hands the editor's findings of the project's open files to Problems, which lists and counts them.
+ * A file shown in no editor (closed, or a form or a diff in its tab) has none.
+ */
+export function publishEditorFindings(monaco: EditorNamespace): void {
+  const { activeProjectPath, openFiles } = useProjectStore.getState();
+  const open = new Set(openFiles.filter((f) => !f.virtual).map((f) => f.relativePath));
+  const findings: Record<string, Diagnostic[]> = {};
+  for (const model of monaco.editor.getModels()) {
+    const filePath = projectPathOfUri(model.uri.path, activeProjectPath);
+    if (!open.has(filePath)) continue;
+    const markers = EDITOR_CHECK_OWNERS.flatMap((owner) => monaco.editor.getModelMarkers({ resource: model.uri, owner }));
+    const found = editorFindings(filePath, markers);
+    if (found.length > 0) findings[filePath] = (findings[filePath] ?? []).concat(found);
+  }
+  useProblemsStore.getState().setEditorFindings(activeProjectPath, findings);
 }

@@ -1,2 +1,2 @@
 export * from './problems-store';
-export { groupByFile, problemsPromptText, problemsSegment, severityCounts, visibleDiagnostics, type ProblemGroup } from './problems-logic';
+export { editorFindings, groupByFile, problemsPromptText, problemsSegment, severityCounts, visibleDiagnostics, type EditorMarker, type ProblemGroup } from './problems-logic';

@@ -1,5 +1,5 @@
 // The problems panel's rules over the list: filter, counts, groups, texts. Pure, for tests.
-import type { Diagnostic } from '../../common/problems';
+import { DIAGNOSTIC_SOURCES, type Diagnostic, type DiagnosticSeverity } from '../../common/problems';
 import type { ProblemsFilter } from './problems-store';
 
 export const PROBLEMS_SEGMENT_ID = 'com.mivob.int.problems.counts';
@@ -86,4 +86,45 @@ export function problemsSegment(all: readonly Diagnostic[]): ProblemsSegment | n
     tooltip: `${plural(errors, 'error')}, ${plural(warnings, 'warning')}`,
     action: { type: 'command', commandId: PROBLEMS_OPEN_COMMAND },
   };
+}
+
+/** A marker of the editor's own checks as the editor gives it (severity 8 error, 4 warning, 2 info, 1 hint). */
+export interface EditorMarker {
+  startLineNumber: number;
+  startColumn: number;
+  endLineNumber: number;
+  endColumn: number;
+  message: string;
+  severity: number;
+  code?: string | { value: string } | undefined;
+}
+
+const MARKER_SEVERITIES: Record<number, DiagnosticSeverity> = { 8: 'error', 4: 'warning', 2: 'info' };
+
+/** The editor's findings of one open file as problems; hints (unused names, drawn faint) are left out. */
+export function editorFindings(filePath: string, markers: readonly EditorMarker[]): Diagnostic[] {
+  const fileName = filePath.split('/').pop() ?? filePath;
+  const out = new Map<string, Diagnostic>();
+  for (const m of markers) {
+    const severity = MARKER_SEVERITIES[m.severity];
+    if (!severity) continue;
+    const raw = typeof m.code === 'object' ? m.code?.value : m.code;
+    const code = raw ? (/^\d+$/.test(raw) ? `TS${raw}` : raw) : undefined;
+    const id = `editor-${filePath}-${m.startLineNumber}-${m.startColumn}-${code ?? ''}`;
+    if (out.has(id)) continue;
+    out.set(id, {
+      id,
+      filePath,
+      fileName,
+      line: m.startLineNumber,
+      column: m.startColumn,
+      endLine: m.endLineNumber,
+      endColumn: m.endColumn,
+      message: m.message,
+      severity,
+      source: DIAGNOSTIC_SOURCES.editor,
+      ...(code ? { code } : {}),
+    });
+  }
+  return [...out.values()];
 }

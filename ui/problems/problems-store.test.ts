@@ -3,7 +3,7 @@ import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-brid
 import type { Diagnostic } from '../../common/problems';
 import { executePluginCommand, getSnapshot } from '../shell/registry';
 import { useBottomPanelStore } from '../shell/panels';
-import { groupByFile, problemsPromptText, problemsSegment, rowTooltip, severityCounts, visibleDiagnostics } from './problems-logic';
+import { editorFindings, groupByFile, problemsPromptText, problemsSegment, rowTooltip, severityCounts, visibleDiagnostics } from './problems-logic';
 import { MAX_ADDED_DIAGNOSTICS, resetProblemsStore, setProblemsLogger, useProblemsStore } from './problems-store';
 
 const d = (n: number, more: Partial<Diagnostic> = {}): Diagnostic => ({
@@ -34,6 +34,44 @@ describe('problems store', () => {
     store.clearDiagnostics('TypeScript');
     expect(ids()).toEqual([]);
     expect(useProblemsStore.getState().lastUpdated).toEqual(expect.any(Number));
+  });
+
+  it("lists the editor's findings per file, replaced whole, through refreshes and lints, and never beside the project's own compiler", async () => {
+    const editor = (file: string, line: number): Diagnostic => ({ ...d(line), id: `e${line}`, filePath: file, severity: 'error', source: 'Editor' });
+    const store = useProblemsStore.getState();
+    store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 1), editor('a.ts', 2)], 'b.ts': [editor('b.ts', 3)] });
+    expect(problemsSegment(useProblemsStore.getState().diagnostics)?.items).toEqual([{ icon: 'CircleX', label: '3' }]);
+    fake.answer('problems:getDiagnostics', { success: true, data: [d(9)], compilerChecked: false });
+    await store.refresh('/p');
+    expect(ids()).toEqual(['d9', 'e1', 'e2', 'e3']);
+    // Changed, then fixed: the file's earlier findings go each time.
+    store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 4)], 'b.ts': [editor('b.ts', 3)] });
+    expect(ids()).toEqual(['d9', 'e4', 'e3']);
+    store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 4)] });
+    expect(ids()).toEqual(['d9', 'e4']);
+    // A lint on save hands back the whole list, the editor's findings in it: they are not doubled.
+    store.setDiagnosticsAfterLint('w.js', [...useProblemsStore.getState().diagnostics, d(5, { filePath: 'w.js', source: 'MIVO Linter' })]);
+    store.addDiagnostics([d(6, { source: 'MIVO Extensions' })]);
+    expect(ids()).toEqual(['d9', 'd5', 'd6', 'e4']);
+    // The same report again changes nothing.
+    const before = useProblemsStore.getState().diagnostics;
+    store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 4)] });
+    expect(useProblemsStore.getState().diagnostics).toBe(before);
+    // The project's own compiler checks it: its findings stand alone, the editor's come back without it.
+    fake.answer('problems:getDiagnostics', { success: true, data: [d(1, { id: 'ts-a.ts-1-1-TS2322', filePath: 'a.ts' })], compilerChecked: true });
+    await store.refresh('/p');
+    expect(ids()).toEqual(['ts-a.ts-1-1-TS2322', 'd6']);
+    store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 7)] });
+    expect(ids()).toEqual(['ts-a.ts-1-1-TS2322', 'd6']);
+    // Another project's editor findings are its own until its refresh says otherwise.
+    store.setEditorFindings('/q', { 'c.ts': [editor('c.ts', 8)] });
+    expect(ids()).toEqual(['ts-a.ts-1-1-TS2322', 'd6', 'e8']);
+    fake.answer('problems:getDiagnostics', { success: true, data: [] });
+    await store.refresh('/p');
+    store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 7)] });
+    expect(ids()).toEqual(['d6', 'e7']);
+    store.setEditorFindings('/p', {});
+    expect(ids()).toEqual(['d6']);
   });
 
   it('clears one source or all', () => {
@@ -126,6 +164,23 @@ describe('panel rules', () => {
       ['b.js', 'b.js', '', ['d2']],
       ['', '', '', ['eslint-config-error']],
     ]);
+  });
+
+  it("turns the editor's markers into findings: errors, warnings and infos with their code, no hints, one per place and code", () => {
+    const at = { startLineNumber: 3, startColumn: 7, endLineNumber: 3, endColumn: 12 };
+    const found = editorFindings('src/b.ts', [
+      { ...at, message: "Type 'string' is not assignable to type 'number'.", severity: 8, code: '2322' },
+      { ...at, message: 'the same again', severity: 8, code: '2322' },
+      { ...at, startLineNumber: 5, message: "'x' is declared but its value is never read.", severity: 1, code: '6133' },
+      { ...at, startLineNumber: 9, message: "'substr' is deprecated.", severity: 4, code: { value: '6385' } },
+      { ...at, startLineNumber: 11, message: 'a note', severity: 2 },
+    ]);
+    expect(found).toEqual([
+      { id: 'editor-src/b.ts-3-7-TS2322', filePath: 'src/b.ts', fileName: 'b.ts', line: 3, column: 7, endLine: 3, endColumn: 12, message: "Type 'string' is not assignable to type 'number'.", severity: 'error', source: 'Editor', code: 'TS2322' },
+      expect.objectContaining({ id: 'editor-src/b.ts-9-7-TS6385', severity: 'warning', code: 'TS6385' }),
+      expect.objectContaining({ id: 'editor-src/b.ts-11-7-', severity: 'info' }),
+    ]);
+    expect(found[2]).not.toHaveProperty('code');
   });
 
   it('writes the tooltip and the agent text from the parts present', () => {

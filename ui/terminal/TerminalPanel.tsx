@@ -8,6 +8,7 @@ import { useAdjustedPosition } from '../chrome/kit';
 import { useTheme } from '../chrome/theme';
 import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
+import { ensureShell } from './run-in-terminal';
 import { useTerminalStore } from './terminal-store';
 import { SIDE_LIST_WIDTH, TERMINAL_TAB_COLORS, terminalTheme } from './terminal-theme';
 import { TerminalViews } from './terminal-views';
@@ -93,10 +94,11 @@ export function TerminalPanel() {
           return;
         }
         const projectPath = useProjectStore.getState().activeProjectPath;
-        const id = await terminal.create(80, 24, projectPath || undefined);
-        if (typeof id === 'number' && id > 0) {
+        // Shared with a command being typed into a new shell at the same moment: one shell, not two.
+        const shell = await ensureShell(terminal, { cols: 80, rows: 24, ...(projectPath ? { cwd: projectPath } : {}) });
+        if (typeof shell.id === 'number' && shell.id > 0) {
           store().setConnected(true);
-          log.info('First PTY session created', { id });
+          if (shell.created) log.info('First PTY session created', { id: shell.id });
         }
       } catch (error) {
         log.warn('PTY init failed', { error: errorText(error) });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runInTerminal, shellFlavourOf, terminalLines } from './run-in-terminal';
+import { ensureShell, runInTerminal, shellFlavourOf, terminalLines } from './run-in-terminal';
 
 describe('lines typed into the terminal', () => {
   it.each([
@@ -36,6 +36,29 @@ describe('runInTerminal', () => {
     expect(await runInTerminal('ls')).toEqual({ success: true });
     expect(terminal.create).not.toHaveBeenCalled();
     expect(sent).toEqual(['ls']);
+  });
+
+  it('starts one shell for the panel and a command that both find none, and asks again once it is there', async () => {
+    let active: number | null = null;
+    let finish = () => {};
+    const sent: string[] = [];
+    const terminal = {
+      getStatus: vi.fn(async () => ({ activeSessionId: active, sessions: active === null ? [] : [{ id: active }] })),
+      // The core takes a while to start the shell.
+      create: vi.fn(() => new Promise<number>((resolve) => (finish = () => resolve((active = 4))))),
+      sendCommand: vi.fn((text: string) => void sent.push(text)),
+    };
+    (window as { electronAPI?: unknown }).electronAPI = { platform: 'linux', terminal };
+    const command = runInTerminal('pnpm install');
+    const panel = ensureShell(terminal, { cols: 80, rows: 24, cwd: '/p' });
+    await vi.waitFor(() => expect(terminal.create).toHaveBeenCalledTimes(1));
+    finish();
+    expect(await command).toEqual({ success: true });
+    expect(await panel).toMatchObject({ id: 4, created: true });
+    expect(terminal.create).toHaveBeenCalledWith(undefined, undefined, undefined);
+    expect(sent).toEqual(['pnpm install']);
+    expect(await ensureShell(terminal)).toMatchObject({ id: 4, created: false });
+    expect(terminal.create).toHaveBeenCalledTimes(1);
   });
 
   it('without a terminal it types nothing and says why', async () => {

@@ -8,7 +8,7 @@ export interface RunInTerminalOptions {
   env?: Record<string, string>;
 }
 
-type TerminalBridge = {
+export type TerminalBridge = {
   getStatus(): Promise<unknown>;
   create(cols?: number, rows?: number, cwd?: string): Promise<unknown>;
   sendCommand(text: string): void;
@@ -36,18 +36,44 @@ export function terminalLines(command: string, options: RunInTerminalOptions = {
   return lines;
 }
 
+type Status = { activeSessionId?: unknown; sessions?: unknown; success?: unknown; error?: unknown } | null;
+
+export interface FirstShell {
+  /** The active session's id, or what the core answered to the creation. */
+  id: unknown;
+  created: boolean;
+  status: Status;
+}
+
+// The page's creation of a first shell under way: whoever else wants one meanwhile (the panel as it
+// opens, a command typed at the same moment) takes this one instead of starting another.
+let firstShell: Promise<FirstShell> | null = null;
+
+/**
+ * The active shell, or a new one when the core has no session at all; one such creation at a time
+ * in the page, so the panel and a command asking together get one shell, not two.
+ */
+export function ensureShell(terminal: TerminalBridge, size: { cols?: number; rows?: number; cwd?: string } = {}): Promise<FirstShell> {
+  firstShell ??= (async (): Promise<FirstShell> => {
+    const status = (await terminal.getStatus()) as Status;
+    if (typeof status?.activeSessionId === 'number') return { id: status.activeSessionId, created: false, status };
+    const created = await terminal.create(size.cols, size.rows, size.cwd);
+    return { id: created, created: true, status };
+  })().finally(() => {
+    firstShell = null;
+  });
+  return firstShell;
+}
+
 export async function runInTerminal(command: string, options: RunInTerminalOptions = {}): Promise<{ success: boolean; error?: string }> {
   const bridge = window.electronAPI as unknown as { terminal?: TerminalBridge; platform?: string } | undefined;
   const terminal = bridge?.terminal;
   if (!terminal) return { success: false, error: 'The terminal is not available.' };
   try {
-    const status = (await terminal.getStatus()) as { activeSessionId?: unknown; success?: unknown; error?: unknown } | null;
-    if (status?.activeSessionId === undefined || status.activeSessionId === null) {
-      const created = await terminal.create(undefined, undefined, undefined);
-      if (typeof created !== 'number' || created <= 0) {
-        const error = (created as { error?: unknown } | null)?.error ?? status?.error;
-        return { success: false, error: typeof error === 'string' && error ? error : 'Could not start a terminal' };
-      }
+    const shell = await ensureShell(terminal);
+    if (typeof shell.id !== 'number' || shell.id <= 0) {
+      const error = (shell.id as { error?: unknown } | null)?.error ?? shell.status?.error;
+      return { success: false, error: typeof error === 'string' && error ? error : 'Could not start a terminal' };
     }
     for (const line of terminalLines(command, options, shellFlavourOf(bridge?.platform))) terminal.sendCommand(line);
     return { success: true };

@@ -152,7 +152,7 @@ describe('running the fix script', () => {
       const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
       const events: FixScriptEvent[] = [];
       const answer = await service.runFixScript((e) => events.push(e));
-      expect(answer.error).toBeUndefined();
+      expect([answer.error, answer.inWorkbench]).toEqual([undefined, true]);
       expect(basename(answer.scriptPath)).toBe('fix-env.sh');
       await done(events);
       expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);

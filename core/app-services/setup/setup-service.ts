@@ -273,7 +273,8 @@ export class SetupService {
   }
 
   /** Writes the script, opens it and starts following it; events go to `send` only. */
-  async runFixScript(send: (event: FixScriptEvent) => void): Promise<{ scriptPath: string; error?: string }> {
+  /** `inWorkbench`: no window opens, the fix runs in the core and its lines come as output events. */
+  async runFixScript(send: (event: FixScriptEvent) => void): Promise<{ scriptPath: string; error?: string; inWorkbench?: true }> {
     const marker = this.markerPath();
     rmSync(marker, { force: true });
     const windows = this.platform === 'win32';
@@ -285,7 +286,7 @@ export class SetupService {
       this.stopPolling();
       this.currentWindowProcess = null;
       void this.installWithNpm(send);
-      return { scriptPath };
+      return { scriptPath, inWorkbench: true };
     }
 
     if (this.platform === 'linux') {

@@ -235,6 +235,9 @@ export function parseTscOutput(text: string, project: string): Diagnostic[] {
 
 export const TS_NOT_INSTALLED_TEXT = 'TypeScript check skipped — no local TypeScript in node_modules/.bin/tsc.';
 
+/** Whether the project's own compiler checks it: a tsconfig.json and a local TypeScript. */
+export const compilerChecksProject = (project: string): boolean => existsSync(join(project, 'tsconfig.json')) && localBinary(project, 'tsc') !== null;
+
 /** The compiler's findings for a project with a tsconfig.json; a finding that says so when it could not run. */
 export async function runTypeScriptCheck(project: string): Promise<Diagnostic[]> {
   if (!existsSync(join(project, 'tsconfig.json'))) return [];

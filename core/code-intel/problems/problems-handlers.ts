@@ -8,7 +8,7 @@ import { handleRequest } from '../../host/ipc';
 import { loggers } from '../../host/logger';
 import { isFolder, isWithin, realLocation } from '../../host/real-paths';
 import { isInRegisteredProject, openFolderRoots } from '../../projects';
-import { eslintNotInstalledFinding, findProjectEslintBinary, hasEslintConfig, runProjectEslint, runTypeScriptCheck } from './checks';
+import { compilerChecksProject, eslintNotInstalledFinding, findProjectEslintBinary, hasEslintConfig, runProjectEslint, runTypeScriptCheck } from './checks';
 import { isPreviewWidgetPath, lintProjectFiles, lintWidgetSource } from './widget-lint';
 
 const log = loggers.ipc;
@@ -96,7 +96,9 @@ export function registerProblemsHandlers(deps: ProblemsHandlerDeps = defaultDeps
   handleRequest('problems:getDiagnostics', async (_event, projectPath: unknown) => {
     if (!isProject(projectPath)) return { success: false, error: INVALID_PROJECT_PATH };
     try {
-      return { success: true, data: await joinedProjectDiagnostics(projectPath) };
+      const data = await joinedProjectDiagnostics(projectPath);
+      // Without the project's own compiler the page lists its editor's checks of open files instead.
+      return { success: true, data, compilerChecked: compilerChecksProject(projectPath) };
     } catch (error) {
       log.error('Error getting diagnostics', error);
       return { success: false, error: errorMessage(error) };

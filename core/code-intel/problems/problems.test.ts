@@ -236,6 +236,7 @@ describe('problems channels', () => {
     const path = project({ localTsc: true, files: { 'tsconfig.json': TSCONFIG, 'src/a.ts': 'export const n: string = 1;\n', 'widgets/w.js': 'export class W {}\n' } });
     const reply = await invoke('problems:getDiagnostics', path);
     expect(reply.success).toBe(true);
+    expect(reply.compilerChecked).toBe(true);
     expect((reply.data as Array<{ id: string; source: string }>).map((d) => d.id)).toEqual(['ts-src/a.ts-1-14-TS2322', 'mivo-widgets/w.js-1-MIVO001']);
   });
 
@@ -244,6 +245,7 @@ describe('problems channels', () => {
     const reply = await invoke('problems:getDiagnostics', path);
     expect(reply).toEqual({
       success: true,
+      compilerChecked: false,
       data: [
         { id: 'ts-not-installed', filePath: '', fileName: '', line: 1, column: 1, severity: 'info', source: 'TypeScript', message: 'TypeScript check skipped — no local TypeScript in node_modules/.bin/tsc.' },
         { id: 'eslint-not-installed', filePath: '', fileName: '', line: 1, column: 1, severity: 'info', source: 'ESLint', message: "ESLint is configured but not installed — install the project's dependencies." },

@@ -10,7 +10,7 @@ import { RecordDetailPanel } from './RecordDetailPanel';
 import { QueryConditionBuilder, RecordsTable } from './RecordsView';
 import { SchemaTable } from './SchemaTable';
 import { ScriptConsoleTab } from './ScriptConsoleTab';
-import { useInstancePlaygroundStore, type PlaygroundView } from './playground-store';
+import { reopenRestoredTable, useInstancePlaygroundStore, type PlaygroundView } from './playground-store';
 import { useBackgroundScriptsAllowed } from './script-access';
 import './playground.css';
 
@@ -62,6 +62,10 @@ export function InstancePlayground() {
   const containerId = usePluginRegistry((s) => s.activeViewContainerId);
   const [width, startDrag] = useSidebarDrag();
   const scriptsAllowed = useBackgroundScriptsAllowed();
+
+  useEffect(() => {
+    if (isLoggedIn) reopenRestoredTable();
+  }, [isLoggedIn]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

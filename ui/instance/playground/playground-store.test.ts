@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInstanceStore } from '../instance-store';
-import { PLAYGROUND_STORAGE_KEY, defaultPlaygroundFields, useInstancePlaygroundStore } from './playground-store';
+import { PLAYGROUND_STORAGE_KEY, defaultPlaygroundFields, reopenRestoredTable, useInstancePlaygroundStore } from './playground-store';
 
 type Call = [string, ...unknown[]];
 const calls: Call[] = [];
@@ -195,10 +195,44 @@ describe('scripts, chat and storage', () => {
     box.remove();
   });
 
-  it('writes only the four kept fields', async () => {
+  it('writes only the kept fields: lists, page size, history and the table and view the records tab shows', async () => {
     store().addFavorite('incident');
     await store().selectTable('incident');
+    store().setActiveView('schema');
     const stored = JSON.parse(localStorage.getItem(PLAYGROUND_STORAGE_KEY) ?? '{}');
-    expect(Object.keys(stored.state).sort()).toEqual(['favorites', 'pageSize', 'recentTables', 'scriptHistory']);
+    expect(Object.keys(stored.state).sort()).toEqual(['activeTable', 'activeView', 'favorites', 'pageSize', 'recentTables', 'scriptHistory']);
+    expect([stored.state.activeTable, stored.state.activeView]).toEqual(['incident', 'schema']);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, string, boolean]>([
+    ['the table and view as they were', { activeTable: 'sys_kob_widget', activeView: 'schema' }, 'sys_kob_widget', 'schema', true],
+    ['no table, nothing to query', { activeTable: null }, null, 'records', false],
+    ['a table that is no name and a view that is none', { activeTable: 7, activeView: 'bogus' }, null, 'records', false],
+  ])('after a restart brings back %s, queried once logged in', async (_case, state, table, view, queried) => {
+    localStorage.setItem(PLAYGROUND_STORAGE_KEY, JSON.stringify({ state: { favorites: ['x'], ...state }, version: 0 }));
+    await useInstancePlaygroundStore.persist.rehydrate();
+    expect([store().activeTable, store().activeView, store().favorites]).toEqual([table, view, ['x']]);
+    // A lapsed login answers the first query with a failure: the next login asks again, and once answered, no more.
+    answers['velmora:list'] = () => ({ success: false, error: 'User Not Authenticated' });
+    reopenRestoredTable();
+    await vi.waitFor(() => expect(store().recordsLoading).toBe(false));
+    answers['velmora:list'] = () => ({ success: true, data: [{ sys_id: 'r1' }], totalCount: 1 });
+    reopenRestoredTable();
+    await vi.waitFor(() => expect(store().recordsLoading).toBe(false));
+    reopenRestoredTable();
+    await Promise.resolve();
+    expect(sent('velmora:list').map((c) => c[1])).toEqual(queried ? [table, table] : []);
+    if (queried) expect(store().records).toEqual([{ sys_id: 'r1' }]);
+  });
+
+  it('drops the restored table once the user picks another', async () => {
+    localStorage.setItem(PLAYGROUND_STORAGE_KEY, JSON.stringify({ state: { activeTable: 'incident' }, version: 0 }));
+    await useInstancePlaygroundStore.persist.rehydrate();
+    answers['velmora:list'] = () => ({ success: false });
+    await store().selectTable('sys_user');
+    await store().selectTable('incident');
+    calls.length = 0;
+    reopenRestoredTable();
+    expect(sent('velmora:list')).toEqual([]);
   });
 });

@@ -25,6 +25,7 @@ export const SAMPLE_SCRIPT = [
 ].join('\n');
 
 export type PlaygroundView = 'records' | 'schema' | 'script' | 'planner';
+const PLAYGROUND_VIEWS: readonly PlaygroundView[] = ['records', 'schema', 'script', 'planner'];
 export type TableListEntry = Record<string, unknown>;
 
 export interface DetailStackEntry {
@@ -128,6 +129,9 @@ const instanceUrl = () => useInstanceStore.getState().instanceUrl ?? '';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const asList = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
+// The table the records tab showed before the page started, until a query of it is answered.
+let tableToReopen: string | null = null;
+
 let tableSearchSeq = 0;
 // Every change of table, page, size, sort or conditions runs a new query: only the latest is applied.
 let querySeq = 0;
@@ -182,6 +186,7 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
         },
 
         selectTable: async (name) => {
+          if (name !== tableToReopen) tableToReopen = null;
           const recentTables = [name, ...get().recentTables.filter((t) => t !== name)].slice(0, MAX_RECENT_TABLES);
           detailSeq++;
           set({
@@ -212,6 +217,7 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
             const reply = (await api()?.velmora.list(table, options)) as Reply;
             if (!current()) return;
             if (reply?.success) {
+              if (table === tableToReopen) tableToReopen = null;
               const records = asList<InstanceRecord>(reply.data);
               set({ records, totalCount: typeof reply.totalCount === 'number' ? reply.totalCount : records.length });
             } else {
@@ -427,10 +433,27 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
     {
       name: PLAYGROUND_STORAGE_KEY,
       storage: createJSONStorage(() => localStorage),
-      partialize: (s) => ({ favorites: s.favorites, recentTables: s.recentTables, pageSize: s.pageSize, scriptHistory: s.scriptHistory }),
+      // The table and view of the records tab too, so that a restart brings the tab back as it was.
+      partialize: (s) => ({ favorites: s.favorites, recentTables: s.recentTables, pageSize: s.pageSize, scriptHistory: s.scriptHistory, activeTable: s.activeTable, activeView: s.activeView }),
+      merge: (stored, current) => {
+        const { activeTable, activeView, ...rest } = (stored ?? {}) as Partial<PlaygroundFields>;
+        const table = typeof activeTable === 'string' && activeTable !== '' ? activeTable : null;
+        tableToReopen = table;
+        return { ...current, ...rest, activeTable: table, activeView: PLAYGROUND_VIEWS.includes(activeView as PlaygroundView) ? (activeView as PlaygroundView) : current.activeView };
+      },
     },
   ),
 );
+
+/**
+ * Queries the table the records tab showed before a restart; the caller has just seen a login. It
+ * waits for the next login until a query of it is answered: a login restored at start may turn out
+ * to have lapsed.
+ */
+export function reopenRestoredTable(): void {
+  const s = useInstancePlaygroundStore.getState();
+  if (tableToReopen && s.activeTable === tableToReopen && !s.recordsLoading) void s.selectTable(tableToReopen);
+}
 
 // The caches hold one instance's dictionaries; another instance starts them afresh.
 let lastUrl = useInstanceStore.getState().instanceUrl;
