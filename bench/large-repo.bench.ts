@@ -187,7 +187,7 @@ await page.locator(`[role="option"][data-entry-id="file-${repo.deepFile}"]`).wai
 await page.keyboard.press('Escape');
 await page.getByTestId('command-palette').waitFor({ state: 'detached' });
 await settle(1_000);
-await takeLongest();
+console.log(`longest task of the page while the palette's first open takes the file list in: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
 for (const [label, query] of [['a letter', 'c'], ['a word', 'card'], ["a deep file's full name", deepName]] as const) {
   const { times, first } = await keystrokes(page, query, query.length === 1 ? 20 : 4);
   const p95 = quantile(times, 0.95);

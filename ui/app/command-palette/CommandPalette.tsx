@@ -52,8 +52,10 @@ export function CommandPalette() {
   const [found, setFound] = useState<{ q: string; paths: readonly string[]; matches: readonly FileMatch[] } | null>(null);
   // Asked as the key's change is committed, and drawn as soon as the answer comes: each step
   // left to a later task would cost the result a frame.
+  // A query that narrows a few paths found before is matched here, in the key's own frame.
+  const here = useMemo(() => (fileQuery ? paletteFileSearch().matchHere(filePaths, fileQuery) : null), [fileQuery, filePaths]);
   useLayoutEffect(() => {
-    if (!fileQuery) return undefined;
+    if (!fileQuery || here) return undefined;
     let live = true;
     void paletteFileSearch().search(filePaths, fileQuery).then((matches) => {
       if (live && matches) flushSync(() => setFound({ q: fileQuery, paths: filePaths, matches }));
@@ -61,8 +63,8 @@ export function CommandPalette() {
     return () => {
       live = false;
     };
-  }, [fileQuery, filePaths]);
-  const fileMatches = fileQuery && found?.q === fileQuery && found.paths === filePaths ? found.matches : undefined;
+  }, [fileQuery, filePaths, here]);
+  const fileMatches = here ?? (fileQuery && found?.q === fileQuery && found.paths === filePaths ? found.matches : undefined);
   const ready = !fileQuery || fileMatches !== undefined;
 
   const computed = useMemo(
@@ -86,10 +88,10 @@ export function CommandPalette() {
     if (isOpen) void useFileIndexStore.getState().refresh(activeProject);
   }, [isOpen, activeProject]);
   // The search index of a new list is built while the page is idle, or by the workers, not on the first keystroke.
+  // A large list is also indexed here, for the queries that narrow a few paths the workers found.
   useEffect(() => {
-    if (!offThread) return prepareFileSearch(filePaths);
-    paletteFileSearch().prepare(filePaths);
-    return undefined;
+    if (offThread) paletteFileSearch().prepare(filePaths);
+    return prepareFileSearch(filePaths);
   }, [offThread, filePaths]);
 
   const enterWaits = useRef(false);
@@ -107,7 +109,8 @@ export function CommandPalette() {
     }
     const context = { entries, selectedIndex, close: s.close, moveSelection: s.moveSelection, executeEntry };
     const onKey = (e: KeyboardEvent) => {
-      if (modalAboveQuickPicks()) return;
+      // A typed letter is the field's: the look for a dialog above (which reads styles) is for the palette's own keys.
+      if (!COMMAND_PALETTE_KEYS.some((k) => k.matches(e)) || modalAboveQuickPicks()) return;
       // Enter on a query whose results are still being matched runs the first of them once they come.
       if (!ready && e.key === 'Enter' && !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) {
         e.preventDefault();

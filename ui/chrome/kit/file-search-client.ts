@@ -3,7 +3,7 @@
 // merged. One query is out at a time: a newer one typed meanwhile waits, and the one it replaces is
 // answered null (stale), so the page only draws results for what the field holds. Where no worker
 // can run, the page matches itself.
-import { bestFiles, mergeFileMatches, type FileMatch, type FileSearchReply, type FileSearchRequest } from './file-search';
+import { bestFiles, candidateCount, hasFileIndex, mergeFileMatches, NARROW_FILES, rememberMatches, type FileMatch, type FileSearchReply, type FileSearchRequest } from './file-search';
 
 /** Lists shorter than this are matched in the page: under a millisecond a key. */
 export const OFF_THREAD_FILES = 10_000;
@@ -36,7 +36,7 @@ export class FileSearch {
   private paths: readonly string[] | null = null;
   private list = 0;
   private nextId = 0;
-  private out: { id: number; query: Query; replies: { offset: number; matches: FileMatch[] }[] } | null = null;
+  private out: { id: number; query: Query; replies: { offset: number; matches: FileMatch[]; narrow?: Int32Array }[] } | null = null;
   private waiting: Query | null = null;
   /** A query is out, or the workers are starting for one. */
   private busy = false;
@@ -55,6 +55,17 @@ export class FileSearch {
       this.waiting = { q, paths, resolve };
       void this.pump();
     });
+  }
+
+  /**
+   * The best 50 for a query matched here and now, when the page can do it in a fraction of a
+   * frame: its own index of the list is built and the query narrows paths the workers found for
+   * what was typed before it; else null, and the workers are asked.
+   */
+  matchHere(paths: readonly string[], q: string): FileMatch[] | null {
+    if (!hasFileIndex(paths)) return null;
+    const count = candidateCount(q, paths);
+    return count !== null && count <= NARROW_FILES ? bestFiles(q, paths) : null;
   }
 
   /** Hands the workers a new list ahead of its first query (a query for the list before is then dropped: its asker asks again). */
@@ -102,14 +113,25 @@ export class FileSearch {
   private onReply(part: Part, reply: FileSearchReply): void {
     const out = this.out;
     if (!out || out.id !== reply.id) return;
-    out.replies.push({ offset: part.offset, matches: reply.matches });
+    out.replies.push({ offset: part.offset, matches: reply.matches, ...(reply.narrow ? { narrow: reply.narrow } : {}) });
     if (out.replies.length < (this.parts?.length ?? 0)) return;
     this.out = null;
     this.busy = false;
     // Answered for a list since replaced, or overtaken by a newer query: dropped.
     const current = reply.list === this.list && out.query.paths === this.paths;
+    if (current) this.keepNarrow(out.query, out.replies);
     out.query.resolve(!this.waiting && current ? mergeFileMatches(out.replies) : null);
     void this.pump();
+  }
+
+  /** Few matches, from every part: the page keeps them, in list order, to match the next keystroke itself. */
+  private keepNarrow(query: Query, replies: readonly { offset: number; narrow?: Int32Array }[]): void {
+    if (!hasFileIndex(query.paths) || replies.some((r) => !r.narrow)) return;
+    const parts = [...replies].sort((a, b) => a.offset - b.offset);
+    const at = new Int32Array(parts.reduce((n, r) => n + r.narrow!.length, 0));
+    let k = 0;
+    for (const { offset, narrow } of parts) for (const i of narrow!) at[k++] = i + offset;
+    rememberMatches(query.q, query.paths, at);
   }
 
   private onBroken(): void {

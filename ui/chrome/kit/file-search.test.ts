@@ -134,6 +134,29 @@ describe('the file search off the page', () => {
     expect(await failing.search(PATHS, 'theme')).toEqual(bestFiles('theme', [...PATHS]));
   });
 
+  it('matches in the page a query that narrows the few paths the workers found, as the whole list would', async () => {
+    const workers = fakeWorkers();
+    const search = new FileSearch(workers.start, 3);
+    // A list of its own: no query has been matched over it in the page.
+    const paths = [...PATHS];
+    // Without the page's own index of the list, every query goes to the workers.
+    expect(await search.search(paths, 'needle')).toEqual(bestFiles('needle', [...PATHS]));
+    expect(search.matchHere(paths, 'needle-')).toBeNull();
+    bestFiles('zzz', paths);
+    // Too many matches to keep here: still the workers'.
+    expect(await search.search(paths, 'card')).toEqual(bestFiles('card', [...PATHS]));
+    expect(search.matchHere(paths, 'card-1')).toBeNull();
+    expect(await search.search(paths, 'needl')).toEqual(bestFiles('needl', [...PATHS]));
+    const sent = workers.started[0]!.messages.length;
+    for (const q of ['needle', 'needle-w', 'needle-widget-renderer.tsx', 'needlex']) expect(search.matchHere(paths, q), q).toEqual(bestFiles(q, [...PATHS]));
+    expect(names(search.matchHere(paths, 'needle-widget-renderer.tsx')!, paths)[0]).toBe(DEEP);
+    expect(workers.started[0]!.messages).toHaveLength(sent);
+    // Another list has nothing to narrow from.
+    const other = [...PATHS];
+    bestFiles('zzz', other);
+    expect(search.matchHere(other, 'needle')).toBeNull();
+  });
+
   it('uses up to four workers, leaving a core to the page', () => {
     expect([1, 2, 3, 5, 16].map((cores) => searchParts(cores))).toEqual([1, 1, 2, 4, 4]);
   });

@@ -112,7 +112,24 @@ function candidatesFor(q: string, paths: readonly string[]): Int32Array | null {
   return found ? found.at : null;
 }
 
-function rememberMatches(q: string, paths: readonly string[], at: Int32Array): void {
+/** Lists a query narrows to this many paths or fewer are matched at once wherever they are known. */
+export const NARROW_FILES = 2_000;
+
+/** How many paths the remembered matches leave to scan for `q`, or null when it would scan the whole list. */
+export function candidateCount(q: string, paths: readonly string[]): number | null {
+  return candidatesFor(q, paths)?.length ?? null;
+}
+
+/** The remembered positions of every path `q` matched, or null. */
+export function matchedBy(q: string, paths: readonly string[]): Int32Array | null {
+  return (fileMatches.get(paths) ?? []).find((m) => m.q === q)?.at ?? null;
+}
+
+/** Whether the list's search index is built. */
+export const hasFileIndex = (paths: readonly string[]): boolean => indexes.has(paths);
+
+/** Remembers every path a query matched, in list order, for the next keystroke to narrow from. */
+export function rememberMatches(q: string, paths: readonly string[], at: Int32Array): void {
   // Keep the queries still on the way to this one (a backspace lands on one of them), newest last.
   const kept = (fileMatches.get(paths) ?? []).filter((m) => m.q !== q && q.startsWith(m.q));
   kept.push({ q, at });
@@ -162,6 +179,8 @@ export interface FileSearchReply {
   id: number;
   list: number;
   matches: FileMatch[];
+  /** Every path of the part the query matched, when they are few: the page goes on from them itself. */
+  narrow?: Int32Array;
 }
 
 /** What a search worker does with each message: hold the part of the list it is given, and answer queries over it. */
@@ -177,6 +196,9 @@ export function fileSearchPart(): (request: FileSearchRequest) => FileSearchRepl
       return null;
     }
     // A query for a list already replaced is answered empty; the page drops it.
-    return { id: request.id, list: request.list, matches: request.list === list ? bestFiles(request.q, paths) : [] };
+    if (request.list !== list) return { id: request.id, list: request.list, matches: [] };
+    const matches = bestFiles(request.q, paths);
+    const narrow = matchedBy(request.q, paths);
+    return { id: request.id, list: request.list, matches, ...(narrow && narrow.length <= NARROW_FILES ? { narrow } : {}) };
   };
 }
