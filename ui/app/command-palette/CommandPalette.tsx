@@ -34,6 +34,7 @@ export function CommandPalette() {
   const activeProject = useProjectStore((s) => s.activeProjectPath);
   // Every file at every depth, from the core's index; the explorer's tree only until it has answered.
   const indexed = useFileIndexStore((s) => (s.projectPath === activeProject && s.version !== null ? s.paths : null));
+  const indexedText = useFileIndexStore((s) => s.text);
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
@@ -48,6 +49,7 @@ export function CommandPalette() {
   // A large list is matched by the workers: the rows of the query before stay until its results come.
   const { text, commandsOnly } = searchText(query);
   const offThread = FileSearch.offThread(filePaths);
+  const listText = filePaths === indexed ? indexedText : undefined;
   const fileQuery = isOpen && mode === 'default' && text && !commandsOnly && offThread ? text.toLowerCase() : '';
   const [found, setFound] = useState<{ q: string; paths: readonly string[]; matches: readonly FileMatch[] } | null>(null);
   // Asked as the key's change is committed, and drawn as soon as the answer comes: each step
@@ -57,13 +59,13 @@ export function CommandPalette() {
   useLayoutEffect(() => {
     if (!fileQuery || here) return undefined;
     let live = true;
-    void paletteFileSearch().search(filePaths, fileQuery).then((matches) => {
+    void paletteFileSearch().search(filePaths, fileQuery, listText).then((matches) => {
       if (live && matches) flushSync(() => setFound({ q: fileQuery, paths: filePaths, matches }));
     });
     return () => {
       live = false;
     };
-  }, [fileQuery, filePaths, here]);
+  }, [fileQuery, filePaths, listText, here]);
   const fileMatches = here ?? (fileQuery && found?.q === fileQuery && found.paths === filePaths ? found.matches : undefined);
   const ready = !fileQuery || fileMatches !== undefined;
 
@@ -90,9 +92,9 @@ export function CommandPalette() {
   // The search index of a new list is built while the page is idle, or by the workers, not on the first keystroke.
   // A large list is also indexed here, for the queries that narrow a few paths the workers found.
   useEffect(() => {
-    if (offThread) paletteFileSearch().prepare(filePaths);
+    if (offThread) paletteFileSearch().prepare(filePaths, listText);
     return prepareFileSearch(filePaths);
-  }, [offThread, filePaths]);
+  }, [offThread, filePaths, listText]);
 
   const enterWaits = useRef(false);
   useEffect(() => {

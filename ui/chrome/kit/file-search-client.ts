@@ -21,6 +21,8 @@ export type StartWorker = () => Promise<SearchWorker>;
 interface Query {
   q: string;
   paths: readonly string[];
+  /** The list as one text, a path a line, when the caller has it. */
+  text?: string;
   resolve(matches: FileMatch[] | null): void;
 }
 
@@ -49,10 +51,10 @@ export class FileSearch {
   }
 
   /** The best 50 of `paths` for the lower-cased query, or null once a newer query has replaced it. */
-  search(paths: readonly string[], q: string): Promise<FileMatch[] | null> {
+  search(paths: readonly string[], q: string, text?: string): Promise<FileMatch[] | null> {
     return new Promise((resolve) => {
       this.waiting?.resolve(null);
-      this.waiting = { q, paths, resolve };
+      this.waiting = { q, paths, resolve, ...(text !== undefined ? { text } : {}) };
       void this.pump();
     });
   }
@@ -69,8 +71,8 @@ export class FileSearch {
   }
 
   /** Hands the workers a new list ahead of its first query (a query for the list before is then dropped: its asker asks again). */
-  prepare(paths: readonly string[]): void {
-    void this.workers().then((parts) => parts && this.send(parts, paths));
+  prepare(paths: readonly string[], text?: string): void {
+    void this.workers().then((parts) => parts && this.send(parts, paths, text));
   }
 
   dispose(): void {
@@ -92,21 +94,27 @@ export class FileSearch {
       void this.pump();
       return;
     }
-    this.send(parts, query.paths);
+    this.send(parts, query.paths, query.text);
     const id = this.nextId++;
     this.out = { id, query, replies: [] };
     for (const part of parts) part.worker.postMessage({ kind: 'query', id, list: this.list, q: query.q });
   }
 
   /** The list goes to the workers in parts when it is not the one they hold. */
-  private send(parts: Part[], paths: readonly string[]): void {
+  private send(parts: Part[], paths: readonly string[], text?: string): void {
     if (this.paths === paths) return;
     this.paths = paths;
     this.list++;
     const size = Math.ceil(paths.length / parts.length);
+    // Cut from the list's own text where there is one: no join of a few hundred thousand paths.
+    let from = 0;
     parts.forEach((part, i) => {
       part.offset = Math.min(paths.length, i * size);
-      part.worker.postMessage({ kind: 'list', list: this.list, text: paths.slice(part.offset, part.offset + size).join('\n') });
+      const end = Math.min(paths.length, part.offset + size);
+      let to = from;
+      if (text !== undefined) for (let k = part.offset; k < end; k++) to += paths[k]!.length + 1;
+      part.worker.postMessage({ kind: 'list', list: this.list, text: text !== undefined ? text.slice(from, Math.max(from, to - 1)) : paths.slice(part.offset, end).join('\n') });
+      from = to;
     });
   }
 

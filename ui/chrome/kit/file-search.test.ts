@@ -95,6 +95,13 @@ describe('the file search off the page', () => {
     expect(workers.started).toHaveLength(3);
     // The list went to each part once; every query after it went alone.
     for (const w of workers.started) expect(w.messages.filter((m) => m.startsWith('list'))).toEqual(['list 1']);
+    // Handed the list's text as well, the parts are cut from it and answer the same.
+    const fromText = new FileSearch(fakeWorkers().start, 3);
+    fromText.prepare(PATHS, PATHS.join('\n'));
+    for (const q of ['c', 'card', 'needle-widget-renderer.tsx', 'readme']) expect(await fromText.search(PATHS, q, PATHS.join('\n'))).toEqual(bestFiles(q, [...PATHS]));
+    const few = ['a', 'b'];
+    const small = new FileSearch(fakeWorkers().start, 3);
+    expect(await small.search(few, 'b', 'a\nb')).toEqual([{ score: 30.9, at: 1 }]);
   });
 
   it('drops a query overtaken by a newer one, and sends the newer once the one out is answered', async () => {
