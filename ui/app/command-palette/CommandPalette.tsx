@@ -52,10 +52,14 @@ export function CommandPalette() {
   const listText = filePaths === indexed ? indexedText : undefined;
   const fileQuery = isOpen && mode === 'default' && text && !commandsOnly && offThread ? text.toLowerCase() : '';
   const [found, setFound] = useState<{ q: string; paths: readonly string[]; matches: readonly FileMatch[] } | null>(null);
-  // Asked as the key's change is committed, and drawn as soon as the answer comes: each step
-  // left to a later task would cost the result a frame.
+  // Each open matches anew: what was found stays only while the palette is open.
+  useEffect(() => {
+    if (!isOpen) setFound(null);
+  }, [isOpen]);
   // A query that narrows a few paths found before is matched here, in the key's own frame.
   const here = useMemo(() => (fileQuery ? paletteFileSearch().matchHere(filePaths, fileQuery) : null), [fileQuery, filePaths]);
+  // Asked as the key's change is committed, and drawn as soon as the answer comes: each step
+  // left to a later task would cost the result a frame.
   useLayoutEffect(() => {
     if (!fileQuery || here) return undefined;
     let live = true;
@@ -89,8 +93,9 @@ export function CommandPalette() {
   useEffect(() => {
     if (isOpen) void useFileIndexStore.getState().refresh(activeProject);
   }, [isOpen, activeProject]);
-  // The search index of a new list is built while the page is idle, or by the workers, not on the first keystroke.
-  // A large list is also indexed here, for the queries that narrow a few paths the workers found.
+  // The search index of a new list is built while the page is idle, not on the first keystroke; a
+  // large list goes to the workers as well, and the page's index serves the queries that narrow
+  // a few paths they found.
   useEffect(() => {
     if (offThread) paletteFileSearch().prepare(filePaths, listText);
     return prepareFileSearch(filePaths);
