@@ -134,7 +134,7 @@ console.log(`core resident: ${mb(largeCore).toFixed(0)} MB, ${mb(largeCore - emp
 console.log(`renderer JS heap: ${mb(largeRenderer).toFixed(0)} MB, ${mb(largeRenderer - emptyRenderer).toFixed(0)} MB more than with an empty project`);
 console.log(`longest task of the page during the open: ${openLongest.toFixed(0)} ms (aim ≤ 100 ms: ${ok(openLongest <= 100)})`);
 
-// The palette: each key's time from the key to the next drawn frame, through the page.
+// The palette: each key's time from the key to the drawn frame that shows its results, through the page.
 async function keystrokes(target: Page, query: string, rounds: number): Promise<{ times: number[]; first: string | null }> {
   const times: number[] = [];
   let first: string | null = null;
@@ -143,13 +143,27 @@ async function keystrokes(target: Page, query: string, rounds: number): Promise<
     await target.getByLabel('Palette search').waitFor();
     await target.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Palette search');
     await target.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[] };
+      const w = window as unknown as { keyTimes: number[]; keyListener?: (e: KeyboardEvent) => void };
       w.keyTimes = [];
       const input = document.activeElement as HTMLInputElement;
-      input.addEventListener('keydown', (e) => {
+      // The field is the same one at every open: the listener of the round before goes.
+      if (w.keyListener) input.removeEventListener('keydown', w.keyListener);
+      const list = document.querySelector('[data-testid="command-palette"] [role="listbox"]')!;
+      w.keyListener = (e) => {
+        // The typed characters only, not the Escape that closes the palette.
+        if (e.key.length !== 1 || e.ctrlKey || e.metaKey) return;
         const at = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - at), 0));
-      });
+        // The frame that draws the results of the query the key made, however many frames that takes.
+        // (A method, not a named function: the page has no helper for the names tsx keeps.)
+        const frame = {
+          drawn(): void {
+            if (list.getAttribute('data-query') === input.value) setTimeout(() => w.keyTimes.push(performance.now() - at), 0);
+            else requestAnimationFrame(() => frame.drawn());
+          },
+        };
+        requestAnimationFrame(() => frame.drawn());
+      };
+      input.addEventListener('keydown', w.keyListener);
     });
     // One key at a time, each once the frame after the one before has been drawn.
     for (let k = 0; k < query.length; k++) {
@@ -159,15 +173,21 @@ async function keystrokes(target: Page, query: string, rounds: number): Promise<
     times.push(...(await target.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes)));
     first = await target.locator('[role="option"]').first().getAttribute('data-entry-id');
     await target.keyboard.press('Escape');
+    // Closed, the palette stays in the page, hidden and without its test id.
     await target.getByTestId('command-palette').waitFor({ state: 'detached' });
   }
   return { times: times.sort((a, b) => a - b), first };
 }
 
 const deepName = repo.deepFile.slice(repo.deepFile.lastIndexOf('/') + 1);
-// The first open fetches the list and builds its index; measured from the second.
-await keystrokes(page, 'x', 1);
-await takeLongest();
+// The first open fetches the list and builds its index: the rounds are measured once it finds the deep file.
+await page.keyboard.press('Control+P');
+await page.getByLabel('Palette search').fill(deepName);
+await page.locator(`[role="option"][data-entry-id="file-${repo.deepFile}"]`).waitFor({ timeout: 120_000 });
+await page.keyboard.press('Escape');
+await page.getByTestId('command-palette').waitFor({ state: 'detached' });
+await settle(1_000);
+console.log(`longest task of the page while the palette's first open takes the file list in: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
 for (const [label, query] of [['a letter', 'c'], ['a word', 'card'], ["a deep file's full name", deepName]] as const) {
   const { times, first } = await keystrokes(page, query, query.length === 1 ? 20 : 4);
   const p95 = quantile(times, 0.95);

@@ -80,6 +80,26 @@ describe('a large repository in the running app', () => {
     await page.getByTestId('command-palette').waitFor({ state: 'detached' });
   });
 
+  it('keeps finding it across opens, and Enter typed before the results come opens the file they bring', async () => {
+    const name = repo.deepFile.slice(repo.deepFile.lastIndexOf('/') + 1);
+    for (const query of ['l7needle', 'needle-widget-rend']) {
+      await page.keyboard.press('Control+P');
+      await waitForFocus(page.getByLabel('Palette search'));
+      // Each open starts empty, with the files and commands of an empty query.
+      expect(await page.getByLabel('Palette search').inputValue()).toBe('');
+      await page.keyboard.type(query);
+      await page.locator(`[role="option"][data-entry-id="file-${repo.deepFile}"]`).waitFor({ timeout: 30_000 });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('command-palette').waitFor({ state: 'detached' });
+    }
+    await page.keyboard.press('Control+P');
+    await waitForFocus(page.getByLabel('Palette search'));
+    await page.getByLabel('Palette search').fill(name);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('command-palette').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeFilePath as string | null)).toBe(repo.deepFile);
+  });
+
   it('counts in Source Control what `git status` counts, and reads it again when the window is back', async () => {
     // Opening the project writes its own files beside the generated changes, some inside folders no
     // watch follows (node_modules, .tavo-brix): the window coming back reads the status again.

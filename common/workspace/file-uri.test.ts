@@ -4,6 +4,7 @@ import {
   filePathToUri,
   fileUriToPath,
   isEqualOrParentUri,
+  fileUriJoiner,
   joinFileUri,
   languageForResourcePath,
   relativePathForResource,
@@ -102,6 +103,18 @@ describe('joinFileUri', () => {
 
   it('joins onto the root', () => {
     expect(joinFileUri('file:///', 'a')).toBe('file:///a');
+  });
+
+  // A folder's listing joins thousands of names through one joiner: each gives what joinFileUri gives, or fails as it does.
+  it.each(['file:///home/user/shop', 'file:///home/user/shop/', 'file:///', 'file://server/share/a%20b', 'file:///C:/work'])('a joiner for %s agrees with joinFileUri', (base) => {
+    const join = fileUriJoiner(base);
+    const names = ['a.txt', 'src/a.ts', 'a b/c#d?.txt', 'src\\a.txt', './src//a.txt', '\\src', '', '  ', '...', '.hidden', '%2e%2e/x', '%2F', 'C:', 'C|',
+      'ü/日本語.md', "it's (1)!.txt", 'src/../x', '/abs', 'c:/x', 'a/./b', 'a/'];
+    for (const name of names) {
+      const want = (() => { try { return joinFileUri(base, name); } catch (error) { return `throws ${(error as Error).message}`; } })();
+      const got = (() => { try { return join(name); } catch (error) { return `throws ${(error as Error).message}`; } })();
+      expect(got, name).toBe(want);
+    }
   });
 });
 

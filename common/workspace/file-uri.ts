@@ -137,6 +137,20 @@ export function joinFileUri(folderUri: string, relativePath: string): string {
   return asFileUri(`${base}/${child}`);
 }
 
+/**
+ * `joinFileUri` for many paths inside one folder (a folder's listing): the folder's canonical form is
+ * worked out once, and a plain relative path needs no parse of its own.
+ */
+export function fileUriJoiner(folderUri: string): (relativePath: string) => string {
+  const base = asFileUri(folderUri).replace(/\/$/, '');
+  return (relativePath) => {
+    const segments = relativePath.replace(/\\/g, '/').split('/');
+    // Anything that needs normalising, or that joinFileUri refuses, takes its way.
+    if (relativePath.trim() === '' || DRIVE_PREFIX.test(relativePath) || segments.some((s) => s === '' || s === '.' || s === '..')) return joinFileUri(folderUri, relativePath);
+    return `${base}/${segments.map(encodeURIComponent).join('/')}`;
+  };
+}
+
 interface Located {
   host: string;
   /** Normalised path without a trailing slash: "" for the root. */

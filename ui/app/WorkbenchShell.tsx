@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { AcpSignInDialog } from '../agent-store';
 import { UpdateReadyDialog } from '../app-services';
 import { DeployDialog } from '../build';
-import { CommandPalette, SymbolSearch, useCommandPaletteStore, useSymbolSearchStore } from './command-palette';
+import { CommandPalette, SymbolSearch, useSymbolSearchStore } from './command-palette';
 import { HintPopupHost } from '../chrome/hints';
 import { NotificationStack, ToastStack } from '../notifications';
 import { WorkbenchStatusBar } from './status-bar';
@@ -71,7 +71,6 @@ export function WorkbenchShell() {
   const showBottomPanel = useLayoutStore((s) => s.showBottomPanel);
   const showNewWorkspaceDialog = useProjectStore((s) => s.showNewWorkspaceDialog);
   const showDeploy = useLayoutStore((s) => s.showDeploy);
-  const paletteOpen = useCommandPaletteStore((s) => s.isOpen);
   const symbolSearchOpen = useSymbolSearchStore((s) => s.isOpen);
 
   useEffect(() => {
@@ -122,7 +121,7 @@ export function WorkbenchShell() {
         </Suspense>
       ) : null}
       {showDeploy ? <DeployDialog /> : null}
-      {paletteOpen ? <CommandPalette /> : null}
+      <CommandPalette />
       {symbolSearchOpen ? <SymbolSearch /> : null}
       <HelpPanel />
       <InstanceSessionWebview />

@@ -10,6 +10,8 @@ export interface FileIndexState {
   projectPath: string | null;
   version: number | null;
   paths: readonly string[];
+  /** The same list as one text, a path a line, as the core sent it: handed on whole where a copy is needed. */
+  text: string;
   /** Asks the core; the list is replaced only when it changed. `withPaths` false refreshes the count alone. */
   refresh(projectPath: string | null, withPaths?: boolean): Promise<void>;
 }
@@ -22,10 +24,11 @@ export const useFileIndexStore = create<FileIndexState>()((set, get) => ({
   projectPath: null,
   version: null,
   paths: NO_PATHS,
+  text: '',
 
   async refresh(projectPath, withPaths = true) {
     if (!projectPath) {
-      set({ projectPath: null, version: null, paths: NO_PATHS });
+      set({ projectPath: null, version: null, paths: NO_PATHS, text: '' });
       return;
     }
     const key = `${projectPath}\n${withPaths}`;
@@ -39,7 +42,7 @@ export const useFileIndexStore = create<FileIndexState>()((set, get) => ({
         const data = reply.data as FileIndexReply;
         useStatusBarStore.getState().setFileCount(data.count);
         if (typeof data.text !== 'string' || get().version === data.version) return;
-        set({ projectPath, version: data.version, paths: data.text ? data.text.split('\n') : NO_PATHS });
+        set({ projectPath, version: data.version, paths: data.text ? data.text.split('\n') : NO_PATHS, text: data.text });
       } catch {
         // The palette keeps the list it has; the next open asks again.
       }

@@ -1,5 +1,6 @@
 // The command palette overlay: files, commands and, in widget mode, widgets, all by keyboard.
-import { useEffect, useId, useMemo, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useInstanceStore } from '../../instance';
 import { useFileIndexStore, useProjectStore } from '../../projects';
 import { usePluginRegistry } from '../../shell/registry';
@@ -8,7 +9,8 @@ import { formatShortcutForPlatform } from '../../chrome/hints';
 import { COMMAND_PALETTE_KEYS, dispatchCommandPaletteKey } from '../shortcuts';
 import { getCommandPool } from './commands';
 import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
-import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, prepareFileSearch, searchText } from './results';
+import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText, type PaletteEntry } from './results';
+import { FileSearch, paletteFileSearch, prepareFileSearch, type FileMatch } from '../../chrome/kit';
 import { PaletteResultList, paletteOptionId } from './PaletteResultList';
 import { QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
@@ -17,7 +19,13 @@ export { OVERLAY_FADE } from './QuickPickFrame';
 
 const paletteKeyLabel = (id: string) => COMMAND_PALETTE_KEYS.find((k) => k.id === id)?.label ?? '';
 
+const NO_ENTRIES: PaletteEntry[] = [];
+const NO_PATHS: readonly string[] = [];
+
+// Mounted once for the page and hidden while closed: the file list, its search index and the
+// workers that match it stay from one open to the next.
 export function CommandPalette() {
+  const isOpen = useCommandPaletteStore((s) => s.isOpen);
   const query = useCommandPaletteStore((s) => s.query);
   const selectedIndex = useCommandPaletteStore((s) => s.selectedIndex);
   const mode = useCommandPaletteStore((s) => s.mode);
@@ -26,45 +34,107 @@ export function CommandPalette() {
   const activeProject = useProjectStore((s) => s.activeProjectPath);
   // Every file at every depth, from the core's index; the explorer's tree only until it has answered.
   const indexed = useFileIndexStore((s) => (s.projectPath === activeProject && s.version !== null ? s.paths : null));
+  const indexedText = useFileIndexStore((s) => s.text);
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
   const listId = useId();
 
-  const filePaths = useMemo(() => indexed ?? listFilePaths(fileTree), [indexed, fileTree]);
+  // Closed, the tree is not walked at each of its changes.
+  const filePaths = useMemo(() => indexed ?? (isOpen ? listFilePaths(fileTree) : NO_PATHS), [indexed, isOpen, fileTree]);
   const localWidgets = useMemo(() => localWidgetNames(fileTree), [fileTree]);
   // The pool is rebuilt with the registry's plug-ins.
   const commands = useMemo(() => getCommandPool(), [plugs]);
-  const entries = useMemo(
-    () => paletteEntries({ query, mode, filePaths, commands, recentItems, localWidgets, instanceWidgets }),
-    [query, mode, filePaths, commands, recentItems, localWidgets, instanceWidgets],
+
+  // A large list is matched by the workers: the rows of the query before stay until its results come.
+  const { text, commandsOnly } = searchText(query);
+  const offThread = FileSearch.offThread(filePaths);
+  const listText = filePaths === indexed ? indexedText : undefined;
+  const fileQuery = isOpen && mode === 'default' && text && !commandsOnly && offThread ? text.toLowerCase() : '';
+  const [found, setFound] = useState<{ q: string; paths: readonly string[]; matches: readonly FileMatch[] } | null>(null);
+  // Each open matches anew: what was found stays only while the palette is open.
+  useEffect(() => {
+    if (!isOpen) setFound(null);
+  }, [isOpen]);
+  // A query that narrows a few paths found before is matched here, in the key's own frame.
+  const here = useMemo(() => (fileQuery ? paletteFileSearch().matchHere(filePaths, fileQuery) : null), [fileQuery, filePaths]);
+  // Asked as the key's change is committed, and drawn as soon as the answer comes: each step
+  // left to a later task would cost the result a frame.
+  useLayoutEffect(() => {
+    if (!fileQuery || here) return undefined;
+    let live = true;
+    void paletteFileSearch().search(filePaths, fileQuery, listText).then((matches) => {
+      if (live && matches) flushSync(() => setFound({ q: fileQuery, paths: filePaths, matches }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [fileQuery, filePaths, listText, here]);
+  const fileMatches = here ?? (fileQuery && found?.q === fileQuery && found.paths === filePaths ? found.matches : undefined);
+  const ready = !fileQuery || fileMatches !== undefined;
+
+  const computed = useMemo(
+    () => (isOpen && ready ? paletteEntries({ query, mode, filePaths, commands, recentItems, localWidgets, instanceWidgets, ...(fileMatches ? { fileMatches } : {}) }) : null),
+    [isOpen, ready, query, mode, filePaths, commands, recentItems, localWidgets, instanceWidgets, fileMatches],
   );
-  const sections = useMemo(() => paletteSections(entries, query, mode), [entries, query, mode]);
+  // What is drawn, and for which query: the list says so, and Enter waits for the typed query's rows.
+  const drawn = useRef<{ entries: PaletteEntry[]; query: string }>({ entries: NO_ENTRIES, query: '' });
+  if (computed) drawn.current = { entries: computed, query };
+  else if (!isOpen) drawn.current = { entries: NO_ENTRIES, query: '' };
+  const { entries, query: shownQuery } = drawn.current;
+  const sections = useMemo(() => paletteSections(entries, shownQuery, mode), [entries, shownQuery, mode]);
 
   useEffect(() => {
+    if (!isOpen) return undefined;
     const frame = requestAnimationFrame(() => input.current?.focus());
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [isOpen]);
 
   useEffect(() => {
-    void useFileIndexStore.getState().refresh(activeProject);
-  }, [activeProject]);
-  // The search index of a new list is built while the page is idle, not on the first keystroke.
-  useEffect(() => prepareFileSearch(filePaths), [filePaths]);
-
+    if (isOpen) void useFileIndexStore.getState().refresh(activeProject);
+  }, [isOpen, activeProject]);
+  // The search index of a new list is built while the page is idle, not on the first keystroke; a
+  // large list goes to the workers as well, and the page's index serves the queries that narrow
+  // a few paths they found.
   useEffect(() => {
+    if (offThread) paletteFileSearch().prepare(filePaths, listText);
+    return prepareFileSearch(filePaths);
+  }, [offThread, filePaths, listText]);
+
+  const enterWaits = useRef(false);
+  useEffect(() => {
+    if (!isOpen) {
+      enterWaits.current = false;
+      return undefined;
+    }
     const s = useCommandPaletteStore.getState();
+    if (ready && enterWaits.current) {
+      enterWaits.current = false;
+      const entry = entries[selectedIndex];
+      if (entry) executeEntry(entry);
+      return undefined;
+    }
     const context = { entries, selectedIndex, close: s.close, moveSelection: s.moveSelection, executeEntry };
-    const onKey = (e: KeyboardEvent) => void (modalAboveQuickPicks() || dispatchCommandPaletteKey(e, context));
+    const onKey = (e: KeyboardEvent) => {
+      // A typed letter is the field's: the look for a dialog above (which reads styles) is for the palette's own keys.
+      if (!COMMAND_PALETTE_KEYS.some((k) => k.matches(e)) || modalAboveQuickPicks()) return;
+      // Enter on a query whose results are still being matched runs the first of them once they come.
+      if (!ready && e.key === 'Enter' && !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) {
+        e.preventDefault();
+        enterWaits.current = true;
+        return;
+      }
+      dispatchCommandPaletteKey(e, context);
+    };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [entries, selectedIndex]);
+  }, [isOpen, ready, entries, selectedIndex]);
 
-  const { text } = searchText(query);
   const close = () => useCommandPaletteStore.getState().close();
   return (
     <QuickPickFrame
       testId="command-palette"
+      open={isOpen}
       label="Command palette"
       onClose={close}
       inputRef={input}
@@ -82,8 +152,8 @@ export function CommandPalette() {
         ) : null
       }
     >
-        <PaletteResultList id={listId} sections={sections} selectedIndex={selectedIndex} onRun={executeEntry}>
-          {entries.length === 0 && text && mode === 'default' ? <div className="px-4 py-6 text-center text-sm opacity-60">No results for &quot;{text}&quot;</div> : null}
+        <PaletteResultList id={listId} query={shownQuery} sections={sections} selectedIndex={selectedIndex} onRun={executeEntry}>
+          {entries.length === 0 && ready && text && mode === 'default' ? <div className="px-4 py-6 text-center text-sm opacity-60">No results for &quot;{text}&quot;</div> : null}
         </PaletteResultList>
         <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
           <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-up')}{paletteKeyLabel('command-palette-down')}</kbd> navigate</span>

@@ -92,8 +92,10 @@ const PaletteRow = memo(function PaletteRow({ listId, entry, index, selected, he
   );
 }, sameRow);
 
-export function PaletteResultList({ id, sections, selectedIndex, onRun, children }: {
+export function PaletteResultList({ id, query, sections, selectedIndex, onRun, children }: {
   id: string;
+  /** The query the rows answer (the field may already hold a newer one). */
+  query?: string;
   sections: readonly PaletteSection[];
   selectedIndex: number;
   onRun: (entry: PaletteEntry) => void;
@@ -152,7 +154,7 @@ export function PaletteResultList({ id, sections, selectedIndex, onRun, children
 
   return (
     // The window needs the list to be the scrolling box, so that does not rest on the style sheet.
-    <div ref={list} id={id} role="listbox" aria-label="Results" className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
+    <div ref={list} id={id} role="listbox" aria-label="Results" data-query={query} className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
       {before ? <div aria-hidden style={{ height: before }} /> : null}
       {groups.map((items) => (
         <div key={items[0]!.section} role="group" aria-label={sections[items[0]!.section]?.title} data-testid="palette-group">

@@ -10,6 +10,8 @@ export const OVERLAY_FADE = { duration: 0.15 } as const;
 
 export interface QuickPickFrameProps {
   testId: string;
+  /** For a frame kept mounted while closed: whether it is shown (true when absent). Closed, it is hidden and carries no test id. */
+  open?: boolean;
   /** The dialog's accessible name. */
   label: string;
   onClose(): void;
@@ -26,17 +28,20 @@ export interface QuickPickFrameProps {
   children: ReactNode;
 }
 
-export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, placeholder, value, onChange, listId, activeId, trailing, children }: QuickPickFrameProps) {
+export function QuickPickFrame({ testId, open = true, label, onClose, inputRef, inputLabel, placeholder, value, onChange, listId, activeId, trailing, children }: QuickPickFrameProps) {
   const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box);
+  useDialogFocus(box, { open });
+  // Each opening fades in again; closing hides at once.
+  const fade = open ? OVERLAY_FADE : { duration: 0 };
   return (
     <motion.div
-      data-testid={testId}
+      data-testid={open ? testId : undefined}
+      hidden={!open}
       className="fixed inset-0"
-      style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, background: 'rgba(0,0,0,0.5)' }}
+      style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, background: 'rgba(0,0,0,0.5)', display: open ? undefined : 'none' }}
       initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      transition={OVERLAY_FADE}
+      animate={{ opacity: open ? 1 : 0 }}
+      transition={fade}
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}
@@ -48,8 +53,8 @@ export function QuickPickFrame({ testId, label, onClose, inputRef, inputLabel, p
         className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
         style={{ maxWidth: 576, marginTop: '15vh' }}
         initial={{ opacity: 0, scale: 0.95 }}
-        animate={{ opacity: 1, scale: 1 }}
-        transition={OVERLAY_FADE}
+        animate={open ? { opacity: 1, scale: 1 } : { opacity: 0, scale: 0.95 }}
+        transition={fade}
       >
         <div className="quick-pick-field flex items-center gap-2 border-b border-base-300 px-4 py-3">
           <Search size={16} className="shrink-0 opacity-60" aria-hidden />

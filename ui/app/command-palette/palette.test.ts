@@ -5,9 +5,9 @@ import { usePlaygroundStore } from '../../playground';
 import { useStatusBarStore } from '../../chrome/notices';
 import { useThemeStore } from '../../chrome/theme';
 import { editorThemeFileName, getPaletteCommands, openEditorThemeFile, type PaletteCommand } from './commands';
-import { fuzzyMatch } from '../../chrome/kit';
+import { fuzzyMatch, prepareFileSearch } from '../../chrome/kit';
 import { COMMAND_PALETTE_STORAGE_KEY, useCommandPaletteStore, useSymbolSearchStore } from './palette-store';
-import { listFilePaths, paletteEntries, paletteSections, prepareFileSearch, type PaletteInput } from './results';
+import { listFilePaths, paletteEntries, paletteSections, type PaletteInput } from './results';
 import { executeEntry } from './run-entry';
 import { extractSymbols } from './symbols';
 

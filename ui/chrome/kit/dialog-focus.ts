@@ -50,9 +50,11 @@ export function useDialogFocus(ref: RefObject<HTMLElement | null>, options: Dial
     const root = ref.current;
     if (!root || !shown) return undefined;
     // Opened in the same step as another dialog closed (a palette command): by now the closing one
-    // has given the focus back, and that is where it was.
+    // has given the focus back, and that is where it was. A dialog kept mounted while closed is
+    // hidden, not gone, so its field no longer counts either.
     const taken = opener.current;
-    const before = taken && taken !== document.body && taken.isConnected ? taken : document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const usable = taken && taken !== document.body && taken.isConnected && !taken.closest('[hidden]');
+    const before = usable ? taken : document.activeElement instanceof HTMLElement ? document.activeElement : null;
     open.push(root);
     if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
     // A field of the dialog may have taken the focus itself already; a native dialog's opening

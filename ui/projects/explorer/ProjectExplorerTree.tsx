@@ -238,9 +238,6 @@ export function ProjectExplorerTree() {
         continue;
       }
       if (!showRootNodes && pendingNew?.folderId === folder.id && pendingNew.parentUri === folder.uri && !hasNewItem()) pushNewItem(1);
-      const path = pathOf(item.row) ?? '';
-      const status = item.row.entry.type === 'file' ? statusFor(statusMap, path) : undefined;
-      const dirChanged = item.row.entry.type === 'directory' && changed.has(path);
       if (pendingRename?.row.entry.uri === item.key) {
         push(item.key, () =>
           <RenameRow
@@ -256,29 +253,36 @@ export function ProjectExplorerTree() {
           />,
         );
       } else {
-        push(item.key, () =>
-          <EntryRow
-            key={item.key}
-            item={item}
-            path={path}
-            expanded={item.row.entry.type === 'directory' && !!state?.expandedUris.has(item.key)}
-            tabStop={tabStop === item.key}
-            clicked={lastClicked === item.key}
-            selected={isSelected(item.key)}
-            gitColour={status ? gitStatusColor(status, colors) : dirChanged ? gitStatusColor('M', colors) : undefined}
-            status={status}
-            dirChanged={dirChanged}
-            modifiedColour={gitStatusColor('M', colors)}
-            acl={aclMap.get(path)}
-            aclColours={{ on: colors.success, off: colors.secondary }}
-            dropTarget={dropTargetUri === item.key}
-            dnd={rowDnd}
-            onFocus={onRowFocus}
-            onKey={onEntryKey}
-            onClick={(e) => activation.handleItemClick(item.row, e)}
-            onDoubleClick={(e) => activation.handleItemDoubleClick(item.row, e)}
-          />,
-        );
+        // A row's path and its git marks are worked out when it is drawn: a folder of thousands
+        // opened does it for the rows in view, not for each of its entries.
+        push(item.key, () => {
+          const path = pathOf(item.row) ?? '';
+          const status = item.row.entry.type === 'file' ? statusFor(statusMap, path) : undefined;
+          const dirChanged = item.row.entry.type === 'directory' && changed.has(path);
+          return (
+            <EntryRow
+              key={item.key}
+              item={item}
+              path={path}
+              expanded={item.row.entry.type === 'directory' && !!state?.expandedUris.has(item.key)}
+              tabStop={tabStop === item.key}
+              clicked={lastClicked === item.key}
+              selected={isSelected(item.key)}
+              gitColour={status ? gitStatusColor(status, colors) : dirChanged ? gitStatusColor('M', colors) : undefined}
+              status={status}
+              dirChanged={dirChanged}
+              modifiedColour={gitStatusColor('M', colors)}
+              acl={aclMap.get(path)}
+              aclColours={{ on: colors.success, off: colors.secondary }}
+              dropTarget={dropTargetUri === item.key}
+              dnd={rowDnd}
+              onFocus={onRowFocus}
+              onKey={onEntryKey}
+              onClick={(e) => activation.handleItemClick(item.row, e)}
+              onDoubleClick={(e) => activation.handleItemDoubleClick(item.row, e)}
+            />
+          );
+        });
       }
       if (pendingNew?.folderId === folder.id && pendingNew.parentUri === item.key && item.row.entry.type === 'directory') pushNewItem(item.row.level + 1);
     }

@@ -5,7 +5,7 @@
 import {
   asFileUri,
   fileUriToPath,
-  joinFileUri,
+  fileUriJoiner,
   resolveWorkspaceResource,
   type WorkspaceEntry,
   type WorkspaceFolder,
@@ -95,12 +95,12 @@ export const unavailableFilesApi: WorkspaceFilesApi = {
 };
 
 /** A node of the file channels' listing as a tree entry: its URI inside the folder, no size. */
-export function toTreeEntry(folderUri: string, node: FileNode): WorkspaceTreeEntry {
+export function toTreeEntry(folderUri: string, node: FileNode, join = fileUriJoiner(folderUri)): WorkspaceTreeEntry {
   return {
     name: node.name,
-    uri: joinFileUri(folderUri, node.path),
+    uri: join(node.path),
     type: node.type,
-    ...(node.children ? { children: node.children.map((child) => toTreeEntry(folderUri, child)) } : {}),
+    ...(node.children ? { children: node.children.map((child) => toTreeEntry(folderUri, child, join)) } : {}),
     ...(node.isSymlink ? { isSymlink: true as const } : {}),
   };
 }
@@ -120,7 +120,8 @@ export class ProjectFileWorkspaceTreeGateway implements WorkspaceTreeGateway {
   private listing(folderUri: string, reply: unknown, fallback: string): WorkspaceTreeEntry[] {
     const answer = reply as Reply;
     if (!answer?.success || !Array.isArray(answer.data)) throw new Error(failedText(answer, fallback));
-    return (answer.data as FileNode[]).map((node) => toTreeEntry(folderUri, node));
+    const join = fileUriJoiner(folderUri);
+    return (answer.data as FileNode[]).map((node) => toTreeEntry(folderUri, node, join));
   }
 }
 
