@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
 import { TsDefinitionClient } from './ts-definition-client';
 import { loadCompilerOptions, TsDefinitionService } from './ts-definitions';
@@ -116,6 +116,18 @@ describe('imports of the project\'s own exports', () => {
     expect(service.getImportFixes('src/main.js', imported, offsetOf(imported, 'helper(1)'), offsetOf(imported, '(1)'))).toEqual([]);
     const pkg = 'depFn();\n';
     expect(service.getImportFixes('src/main.js', pkg, 0, 5)).toEqual([]);
+  });
+
+  it('offers a file made meanwhile once its list is a few seconds old', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(service.getImportCompletions('src/main.js', 'lateNa', 6)).toEqual([]);
+      put('project/src/late.js', 'export const lateName = 1;\n');
+      vi.setSystemTime(Date.now() + 11_000);
+      expect(service.getImportCompletions('src/main.js', 'lateNa', 6)).toEqual([{ name: 'lateName', source: './late.js', importType: 'named' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -66,6 +66,8 @@ const SOURCE_EXCLUDES = ['**/node_modules/**', '**/dist/**', '**/.git/**', '**/.
 export const MAX_PROJECT_SOURCES = 3000;
 const SOURCE_DEPTH = 8;
 const SOURCES_FRESH_MS = 10_000;
+// A tree whose walk takes long is walked again that much more seldom: at most a twentieth of the time.
+const SOURCES_WALK_SHARE = 20;
 // "Cannot find name", "Cannot find name ... Did you mean", and its JSX and value forms.
 const UNRESOLVED_NAME_CODES = [2304, 2552, 2580, 2582, 2583, 2584, 2662, 2663];
 const IMPORT_PREFERENCES: ts.UserPreferences = {
@@ -91,7 +93,7 @@ export class TsDefinitionService {
   liveBuffer: LiveBuffer | null = null;
   readonly knownFiles = new Set<string>();
   service: ts.LanguageService | null = null;
-  private sources: { files: string[]; at: number } | null = null;
+  private sources: { files: string[]; at: number; freshFor: number } | null = null;
 
   setProjectRoot(root: string | null): void {
     if (root === this.projectRoot) return;
@@ -136,18 +138,20 @@ export class TsDefinitionService {
     return this.service;
   }
 
-  /** The project's source files, listed again once the last list is a few seconds old (files come and go). */
+  /** The project's source files, listed again once the last list is a few seconds old (files come and go), a large tree more seldom. */
   projectSources(): string[] {
     const root = this.projectRoot;
     if (!root) return [];
-    if (this.sources && Date.now() - this.sources.at < SOURCES_FRESH_MS) return this.sources.files;
+    if (this.sources && Date.now() - this.sources.at < this.sources.freshFor) return this.sources.files;
+    const started = Date.now();
     let files: string[];
     try {
       files = ts.sys.readDirectory(root, SOURCE_EXTENSIONS, SOURCE_EXCLUDES, undefined, SOURCE_DEPTH).slice(0, MAX_PROJECT_SOURCES);
     } catch {
       files = [];
     }
-    this.sources = { files, at: Date.now() };
+    const at = Date.now();
+    this.sources = { files, at, freshFor: Math.max(SOURCES_FRESH_MS, (at - started) * SOURCES_WALK_SHARE) };
     return files;
   }
 
