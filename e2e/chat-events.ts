@@ -84,6 +84,21 @@ export const storesReady = (target: Page) =>
 export const REAL_CLAUDE = resolve(import.meta.dirname, '../node_modules/@anthropic-ai/claude-agent-sdk-linux-x64/claude');
 
 /**
+ * PATH with the real agent CLI first as `claude` (in `base`/bin), talking to the loopback model at
+ * `modelUrl` (the agent's environment is an allow-list, so a wrapper carries the settings).
+ */
+export function loopbackClaudePath(base: string, modelUrl: string): string {
+  const bin = join(base, 'bin');
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(
+    join(bin, 'claude'),
+    `#!/bin/sh\nANTHROPIC_BASE_URL='${modelUrl}' ANTHROPIC_API_KEY=sk-ant-loopback-only CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC=1 exec '${REAL_CLAUDE}' "$@"\n`,
+    { mode: 0o755 },
+  );
+  return `${bin}:${process.env.PATH}`;
+}
+
+/**
  * The same "shop" project with the real agent CLI as `claude`, talking to the loopback model at
  * `modelUrl` (the agent's environment is an allow-list, so a wrapper carries the settings).
  */
@@ -94,16 +109,9 @@ export async function startRealClaudeChatRun(
   launch: Omit<LaunchOptions, 'automation' | 'cdpPort'> & { more?: (base: string) => NodeJS.ProcessEnv } = {},
 ): Promise<{ base: string; project: string; run: AutomationRun; env: NodeJS.ProcessEnv }> {
   const base = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
-  const bin = join(base, 'bin');
-  mkdirSync(bin);
-  writeFileSync(
-    join(bin, 'claude'),
-    `#!/bin/sh\nANTHROPIC_BASE_URL='${modelUrl}' ANTHROPIC_API_KEY=sk-ant-loopback-only CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC=1 exec '${REAL_CLAUDE}' "$@"\n`,
-    { mode: 0o755 },
-  );
   const project = shopProject(base);
   const { more, ...options } = launch;
-  const env = { ...options.env, ...more?.(base), PATH: `${bin}:${process.env.PATH}` };
+  const env = { ...options.env, ...more?.(base), PATH: loopbackClaudePath(base, modelUrl) };
   const run = await startAutomationRun({ ...options, env });
   await storesReady(run.page);
   return { base, project, run, env };

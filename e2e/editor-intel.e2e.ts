@@ -1,5 +1,7 @@
-// Completions and hovers in the running app's code editor, by keyboard and mouse: a page file of a
-// project opened in the workspace resource editor, with the language service started on that project.
+// Completions, hovers and imports in the running app's code editor, by keyboard and mouse: a page
+// file of a project opened in the workspace resource editor, with the language service started on
+// that project; a name another project file exports is completed with its import, or imported by
+// the "Add import" fix.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,9 @@ import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 
 const WIDGET = `import { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';\nconst { title } = decorators;\n@customElement('my-card')\n@title('Card')\nexport default class MyCard extends MIVOWidgetElement {\n  static properties = { heading: { type: String } };\n}\n`;
 const PAGE = `import { LitElement, html } from 'lit';\n@customElement('home-page')\nexport class HomePage extends LitElement {\n  render() {\n    return null;\n  }\n}\n`;
+
+const FORMAT = `export function formatPrice(amount) {\n  return amount.toFixed(2);\n}\n`;
+const DATES = `export const formatDate = (date) => date.toISOString();\n`;
 
 function registerProject(home: string, path: string): void {
   const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
@@ -31,6 +36,9 @@ describe('code intelligence in the editor of the app', () => {
     writeFileSync(join(shop, 'package.json'), '{"name":"intel-e2e"}');
     writeFileSync(join(shop, 'widgets', 'card', 'index.js'), WIDGET);
     writeFileSync(join(shop, 'pages', 'home', 'index.js'), PAGE);
+    mkdirSync(join(shop, 'utils'));
+    writeFileSync(join(shop, 'utils', 'format.js'), FORMAT);
+    writeFileSync(join(shop, 'utils', 'dates.js'), DATES);
     registerProject(home, shop);
     run = await startAutomationRun({ home });
   }, 90_000);
@@ -39,6 +47,16 @@ describe('code intelligence in the editor of the app', () => {
     await run?.stop();
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
+
+  /** Opens a file of the project in the workspace resource editor; answers the editor and its lines once drawn. */
+  async function openResource(relativePath: string) {
+    const uri = `${filePathToUri(shop)}/${relativePath}`;
+    await run.page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
+    const editor = run.page.locator(`[data-uri="${uri}"]`);
+    const lines = editor.locator('.monaco-editor .view-lines');
+    await lines.waitFor({ timeout: 30_000 });
+    return { editor, lines };
+  }
 
   it('suggests the project widget after typing a tag and hovers a decorator', async () => {
     const page = run.page;
@@ -58,11 +76,7 @@ describe('code intelligence in the editor of the app', () => {
       filePathToUri(shop),
       { timeout: 30_000, polling: 500 },
     );
-    const uri = `${filePathToUri(shop)}/pages/home/index.js`;
-    await page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
-    const editor = page.locator(`[data-uri="${uri}"]`);
-    const lines = editor.locator('.monaco-editor .view-lines');
-    await lines.waitFor({ timeout: 30_000 });
+    const { editor, lines } = await openResource('pages/home/index.js');
     await lines.getByText('return null;').click();
     await page.keyboard.press('End');
     for (let i = 0; i < 'null;'.length; i += 1) await page.keyboard.press('Backspace');
@@ -94,13 +108,41 @@ describe('code intelligence in the editor of the app', () => {
     await page.screenshot({ path: 'test-results/editor-intel-hover.png' });
   });
 
+  it('imports what a sibling file exports: from the completion of its name, and by the "Add import" fix', async () => {
+    const page = run.page;
+    const { editor, lines } = await openResource('pages/home/index.js');
+    await lines.getByText('render() {').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('const price = formatPr');
+    const row = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'formatPrice' });
+    await row.first().waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: 'test-results/editor-intel-import-completion.png' });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('(1);');
+    await page.keyboard.press('Enter');
+    // A name typed whole, then imported by the fix (Ctrl+.).
+    await page.keyboard.type('const day = formatDate');
+    const offered = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'formatDate' });
+    await offered.first().waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await offered.first().waitFor({ state: 'hidden' });
+    await page.keyboard.press('Control+.');
+    const fix = page.locator('.action-widget .monaco-list-row', { hasText: 'Add import from "../../utils/dates.js"' });
+    await fix.first().waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: 'test-results/editor-intel-import-fix.png' });
+    await fix.first().click();
+    await page.keyboard.press('Control+s');
+    const saved = () => readFileSync(join(shop, 'pages', 'home', 'index.js'), 'utf8');
+    await expect.poll(saved, { timeout: 10_000 }).toContain('const day = formatDate');
+    await expect.poll(saved, { timeout: 10_000 }).toContain("import {formatPrice} from '../../utils/format.js';\nimport { formatDate } from '../../utils/dates.js';\n");
+    expect(saved()).toContain("import {formatPrice} from '../../utils/format.js';\n");
+    expect(saved()).toContain('const price = formatPrice(1);');
+  });
+
   it('adds a framework decorator chosen in a widget to its destructuring of the decorators', async () => {
     const page = run.page;
-    const uri = `${filePathToUri(shop)}/widgets/card/index.js`;
-    await page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
-    const editor = page.locator(`[data-uri="${uri}"]`);
-    const lines = editor.locator('.monaco-editor .view-lines');
-    await lines.waitFor({ timeout: 30_000 });
+    const { editor, lines } = await openResource('widgets/card/index.js');
     await lines.getByText('export default class').click();
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');

@@ -1,6 +1,7 @@
 // The Rebase tab in the running app over a real repository with an origin/main: opened from the
 // branch switcher, the plan by mouse (count, onto, drag, the action menu), git's and the core's
-// refusals, a completed rebase, and the conflict view with continue and abort.
+// refusals, a completed rebase, the conflict view with continue and abort, and a rebase onto
+// another local branch.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,9 +112,9 @@ describe('the Rebase tab in the app', () => {
     // The branch is five ahead of origin/main: five rows, though the count's default is ten.
     await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['t1', 't2', 't3', 't4', 't5']);
     expect(await onto.inputValue()).toBe('origin/main');
-    expect(await onto.locator('option').allInnerTexts()).toEqual(['origin/main', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']);
+    expect(await onto.locator('option').allInnerTexts()).toEqual(['origin/main', 'HEAD~1', 'HEAD~2', 'HEAD~3', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20', 'HEAD~21']);
     // 22 commits: HEAD~30 does not exist, so "Last 30" is no choice; all but the first is.
-    expect(await count.locator('option:not([disabled])').allInnerTexts()).toEqual(['Last 5', 'Last 10', 'Last 15', 'Last 20', 'Last 21']);
+    expect(await count.locator('option:not([disabled])').allInnerTexts()).toEqual(['Last 1', 'Last 2', 'Last 3', 'Last 5', 'Last 10', 'Last 15', 'Last 20', 'Last 21']);
     await expect.poll(() => count.locator('option:checked').innerText()).toBe('5 since origin/main');
     await page.screenshot({ path: join(SHOTS, 'default-plan.png') });
     const head = git('rev-parse', 'HEAD');
@@ -253,12 +254,12 @@ describe('the Rebase tab in the app', () => {
     gitIn(loose, 'push', '-q', '-u', 'origin', 'dev');
     await openProject(loose, 'dev');
     await openRebase();
-    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts(), { timeout: 20_000 }).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10']);
+    const bases = ['origin/dev', 'HEAD~1', 'HEAD~2', 'HEAD~3', 'HEAD~5', 'HEAD~10', 'HEAD~11'];
+    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts(), { timeout: 20_000 }).toEqual(bases);
     expect(await tab().getByLabel('Onto').inputValue()).toBe('HEAD~10');
     await expect.poll(() => rows().count()).toBe(10);
     await tab().getByLabel('Commits').selectOption({ label: 'Last 11' });
-    // HEAD~11 is not a listed base: it is shown at the end.
-    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts()).toEqual(['origin/dev', 'HEAD~5', 'HEAD~10', 'HEAD~11']);
+    await expect.poll(() => tab().getByLabel('Onto').locator('option').allInnerTexts()).toEqual(bases);
     expect(await tab().getByLabel('Onto').inputValue()).toBe('HEAD~11');
     await expect.poll(() => rows().count()).toBe(11);
     await tab().getByLabel('Onto').selectOption('origin/dev');
@@ -268,6 +269,45 @@ describe('the Rebase tab in the app', () => {
     await header.hover();
     await header.getByRole('button', { name: 'Close Rebase' }).click();
     await tab().waitFor({ state: 'detached' });
+  });
+
+  it('rebases onto another local branch in a repository without a remote, and offers a short history commit by commit', async () => {
+    const alone = join(root, 'alone');
+    mkdirSync(alone);
+    gitIn(alone, 'init', '-q', '-b', 'main');
+    const commitIn = (name: string) => {
+      writeFileSync(join(alone, `${name}.txt`), `${name}\n`);
+      gitIn(alone, 'add', '-A');
+      gitIn(alone, 'commit', '-q', '-m', name);
+    };
+    writeFileSync(join(alone, 'mivo.json'), '{"name":"alone"}\n');
+    writeFileSync(join(alone, '.gitignore'), IGNORED);
+    commitIn('base');
+    gitIn(alone, 'checkout', '-q', '-b', 'feature');
+    commitIn('f1');
+    gitIn(alone, 'checkout', '-q', 'main');
+    commitIn('m1');
+    commitIn('m2');
+    await openProject(alone, 'main');
+    await openRebase();
+    const onto = tab().getByLabel('Onto');
+    const count = tab().getByLabel('Commits');
+    // Three commits: the last one or two; the other branch is a base as well.
+    await expect.poll(() => onto.locator('option').allInnerTexts(), { timeout: 20_000 }).toEqual(['feature', 'HEAD~1', 'HEAD~2']);
+    expect(await onto.locator('optgroup').evaluateAll((groups) => groups.map((g) => g.getAttribute('label')))).toEqual(['Branches', 'Commits back']);
+    expect(await count.locator('option:not([disabled])').allInnerTexts()).toEqual(['Last 1', 'Last 2']);
+    await expect.poll(rowTexts).toEqual(['m1', 'm2']);
+    await count.selectOption({ label: 'Last 1' });
+    await expect.poll(rowTexts).toEqual(['m2']);
+    await onto.selectOption('feature');
+    await expect.poll(rowTexts).toEqual(['m1', 'm2']);
+    await expect.poll(() => count.locator('option:checked').innerText()).toBe('2 since feature');
+    await page.screenshot({ path: join(SHOTS, 'onto-branch.png') });
+    await tab().getByRole('button', { name: 'Start Rebase' }).click();
+    await expect.poll(status, { timeout: 30_000 }).toBe('Rebase completed successfully');
+    await tab().waitFor({ state: 'detached' });
+    expect(gitIn(alone, 'log', '--format=%s', 'main').split('\n')).toEqual(['m2', 'm1', 'f1', 'base']);
+    expect(gitIn(alone, 'branch', '--show-current')).toBe('main');
   });
 
   it('plans a merge in the range as its sides\' commits, which git replays', async () => {

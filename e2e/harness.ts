@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 import { withoutUserVariables } from '../test/fixtures/env';
-import { waitFor } from './desktop';
+import { focusWindow, pressKeys, waitFor, windowTitled, xdo } from './desktop';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'core', 'main.js');
@@ -470,12 +470,52 @@ export async function startNormalRun(options: Omit<LaunchOptions, 'automation' |
   const app = launchApp({ ...options, automation: false, control: true });
   await waitFor('the main page on screen', () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && window.screenX > -1000").catch(() => false), 90_000);
   await app.evaluate(`window.electronAPI.credentials.save('https://dev.velmora.com', 'admin', 'pw')`);
-  // Later, so the call answers before its document goes away.
-  await app.evaluate('setTimeout(() => location.reload(), 0)');
+  // Later, so the call answers before its document goes away; the mark tells the old document from the new.
+  await app.evaluate('window.__beforeReload = true; setTimeout(() => location.reload(), 0)');
   await waitFor(
     'the page again',
-    () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && !document.querySelector('[data-testid=setup-wizard]')").catch(() => false),
+    () =>
+      app
+        .evaluate<boolean>("!window.__beforeReload && document.readyState === 'complete' && !!window.__ZUSTAND_STORES__ && !document.querySelector('[data-testid=setup-wizard]')")
+        .catch(() => false),
     60_000,
   );
   return app;
+}
+
+/** The main window of a normal run under the real pointer and keyboard (xdotool). */
+export interface Screen {
+  /** The X window's id. */
+  window: string;
+  /** Clicks the middle of the first element on screen that `selector` finds (with `text` as its whole text, when given). */
+  click(selector: string, text?: string, how?: 'left' | 'right' | 'double'): Promise<void>;
+  /** Types text as keys. */
+  type(text: string): Promise<void>;
+  /** Presses keys, such as "ctrl+s". */
+  press(keys: string): Promise<void>;
+}
+
+/** Finds the app's main window by a title of its own, for the real pointer and keys. */
+export async function screenOf(app: AppProcess, name: string): Promise<Screen> {
+  const title = `${name}-${process.pid}-${Date.now()}`;
+  await app.evaluate(`document.title = ${JSON.stringify(title)}`);
+  const window = await windowTitled(title);
+  return {
+    window,
+    async click(selector, text, how = 'left') {
+      const matches = text === undefined ? 'true' : `e.textContent.trim() === ${JSON.stringify(text)}`;
+      const at = await waitFor(`${selector} ${text ?? ''} on screen`, () =>
+        app.evaluate<[number, number] | null>(
+          `(() => { for (const e of document.querySelectorAll(${JSON.stringify(selector)})) { const r = e.getBoundingClientRect(); if (${matches} && r.width > 0 && r.height > 0) return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; } return null; })()`,
+        ),
+      );
+      await focusWindow(window);
+      xdo('mousemove', '--window', window, String(at[0]), String(at[1]), 'click', ...(how === 'double' ? ['--repeat', '2'] : []), how === 'right' ? '3' : '1');
+    },
+    async type(text) {
+      await focusWindow(window);
+      xdo('type', '--delay', '30', text);
+    },
+    press: (keys) => pressKeys(window, keys),
+  };
 }

@@ -1,43 +1,46 @@
-// The preview follows the project's sources in the running app: with the sandbox SDK's dev server
-// (Vite) running, a saved widget file shows in the preview's web view within two seconds, and a
-// page whose import fails shows its error in the preview and in the Console.
+// The preview follows the project's sources in a normal run, with the real pointer and keys
+// (xdotool): with the sandbox SDK's dev server (Vite) started by the Run button, a change typed in
+// the editor and saved with Ctrl+S shows in the preview's painted web view within two seconds, and
+// a page whose import fails shows its error in the preview and in the Console.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { templateProject } from '../packages/sandbox-sdk/test-project';
 import { FAKE_SHELL, makeFakeNvm } from '../test/fixtures/dev-server/project';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { hasDisplay, hasXdotool, waitFor } from './desktop';
+import { ROOT, screenOf, startNormalRun, type AppProcess, type Screen } from './harness';
 
 const SDK = join(ROOT, 'packages', 'sandbox-sdk');
 const SHOTS = join(ROOT, 'test-results', 'preview-follows-save');
+const WIDGET = 'widgets/hello-world/index.js';
+// The widget's text, wherever in the page's shadow trees the widget is.
+const WIDGET_TEXT = `(() => { const walk = (root) => [...root.querySelectorAll('*')].map((e) => (e.localName === 'hello-world' ? (e.shadowRoot?.textContent ?? '') + e.textContent : '') + (e.shadowRoot ? walk(e.shadowRoot) : '')).join(''); return walk(document); })()`;
+// The preview's painted picture: how many dark pixels (the page's text drawn in the workbench) and a sum of all of them.
+const PICTURE = `(() => {
+  const canvas = document.querySelector('[data-testid="web-view"] canvas');
+  if (!canvas || !canvas.width) return { dark: 0, sum: 0 };
+  const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+  let dark = 0, sum = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
+    sum = (sum * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13) % 1000000007;
+  }
+  return { dark, sum };
+})()`;
 
-type Store = { getState(): Record<string, any> };
-type Globals = { __ZUSTAND_STORES__: Record<string, Store> };
-type Services = { __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
-const state = (page: Page, store: string) =>
-  page.evaluate((name) => {
-    const stores = { ...(window as unknown as Services).__TAVO_BRIX_SERVICES__.stores, ...(window as unknown as Globals).__ZUSTAND_STORES__ };
-    return JSON.parse(JSON.stringify(stores[name]!.getState())) as Record<string, any>;
-  }, store);
-
-describe('the preview follows a save', () => {
+describe.skipIf(!hasDisplay || !hasXdotool)('the preview follows a save, in a normal run', () => {
   let root: string;
   let project: string;
-  let run: AutomationRun;
-  let page: Page;
+  let app: AppProcess;
+  let screen: Screen;
   let devUrl = '';
-  const viewPages = () => run.browser.contexts().flatMap((c) => c.pages());
-  const preview = () => viewPages().find((p) => p.url().startsWith(devUrl));
-  // Dark pixels in the preview's painted picture: the page's text has been drawn in the workbench.
-  const inkDrawn = () =>
-    page.getByTestId('web-view').locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let dark = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 200) dark++;
-      return dark;
-    });
+  const js = JSON.stringify;
+  const store = <T>(name: string, expression: string) =>
+    app.evaluate<T>(`(() => { const s = ({ ...__TAVO_BRIX_SERVICES__.stores, ...__ZUSTAND_STORES__ })[${js(name)}].getState(); return JSON.parse(JSON.stringify(${expression})); })()`);
+  const widgetText = () => app.evaluateIn<string>(devUrl, WIDGET_TEXT).catch(() => '');
+  const picture = () => app.evaluate<{ dark: number; sum: number }>(PICTURE);
+  const shot = (name: string) => app.capture(join(SHOTS, `${name}.png`));
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -47,62 +50,91 @@ describe('the preview follows a save', () => {
     writeFileSync(join(project, 'pnpm-workspace.yaml'), `overrides:\n  '@velmora/mivo-cli': 'link:${SDK}'\n  '@velmora/mivo': 'link:${SDK}'\n`);
     const { nvmDir } = makeFakeNvm(root, { version: process.versions.node });
     writeFileSync(join(project, '.nvmrc'), `v${process.versions.node}\n`);
-    run = await startAutomationRun({ env: { NVM_DIR: nvmDir, SHELL: FAKE_SHELL } });
-    page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
-    expect(await page.evaluate((p) => (window as unknown as Globals).__ZUSTAND_STORES__.project!.getState().openProject(p), project)).toBe(true);
+    app = await startNormalRun({ env: { NVM_DIR: nvmDir, SHELL: FAKE_SHELL } });
+    screen = await screenOf(app, 'preview-follows-save');
+    expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${js(project)})`)).toBe(true);
   }, 120_000);
 
   afterAll(async () => {
-    if (project) await callBridge(page, 'project.dev.stop', project).catch(() => {});
-    await run?.stop();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    if (project) await app?.evaluate(`window.electronAPI.project.dev.stop(${js(project)})`).catch(() => {});
+    await app?.stop();
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('shows a saved widget change within two seconds', async () => {
-    await page.evaluate((p) => (window as unknown as Globals).__ZUSTAND_STORES__.project!.getState().startDevServer(p), project);
-    await expect
-      .poll(async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; url?: string }>)[project], { timeout: 120_000 })
-      .toMatchObject({ running: true, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+/) })
-      .catch(async (error: Error) => {
-        const lines = ((await state(page, 'console')).entries as { message: string }[] | undefined)?.map((e) => e.message) ?? [];
-        throw new Error(`${error.message}\n${JSON.stringify((await state(page, 'project')).devServerStatus)}\n${lines.join('\n')}`);
-      });
-    devUrl = new URL(((await state(page, 'project')).devServerStatus as Record<string, { url: string }>)[project]!.url).origin;
-    await expect.poll(() => !!preview(), { timeout: 30_000 }).toBe(true);
-    await preview()!.locator('hello-world').getByText('Hello, world!').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(inkDrawn, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.screenshot({ path: join(SHOTS, '1-before-save.png') });
+  it('shows a change typed and saved in the editor within two seconds', async () => {
+    await screen.click('[data-testid="dev-server-button"]');
+    type Dev = { running?: boolean; starting?: boolean; url?: string };
+    const dev = () => store<Dev | undefined>('project', `s.devServerStatus[${js(project)}]`);
+    await waitFor('the dev server', async () => (await dev())?.running === true && !!(await dev())?.url, 120_000).catch(async (error: Error) => {
+      await shot('0-no-dev-server');
+      throw new Error(`${error.message}: ${js(await dev())}\n${(await store<string[]>('console', 's.entries.map((e) => e.message)')).join('\n')}`);
+    });
+    devUrl = new URL((await dev())!.url!).origin;
+    await waitFor('the widget in the preview', async () => (await widgetText()).includes('Hello, world!'), 60_000);
+    await waitFor('the preview drawn', async () => !(await app.evaluate<boolean>("!!document.querySelector('[data-testid=preview-loading]')")) && (await picture()).dark > 0, 30_000);
+    await shot('1-before-save');
 
-    const file = join(project, 'widgets', 'hello-world', 'index.js');
-    for (const [n, text] of [[1, 'Hello, saved world!'], [2, 'Hello, second save!']] as const) {
-      writeFileSync(file, readFileSync(file, 'utf8').replace(/Hello, [^']*!/, text));
+    // The widget's file in the editor, its greeting found with Ctrl+F and typed over.
+    await app.evaluate(`__ZUSTAND_STORES__.project.getState().openFile(${js(WIDGET)})`);
+    const lines = `[data-testid="file-editor"][data-path="${WIDGET}"] .monaco-editor .view-lines`;
+    await waitFor('the code editor', () => app.evaluate<boolean>(`!!document.querySelector(${js(lines)})?.textContent.includes('customElement')`), 30_000);
+    // The file beside the preview, as a user splits it off: the tab's menu, "Split & Move", "Split Right".
+    await screen.click('.dv-tab', 'index.js', 'right');
+    const item = '[role="menu"] [role="menuitem"] span.flex-1';
+    await screen.click(item, 'Split & Move');
+    await screen.click(`[role="menu"] ${item}`, 'Split Right');
+    await waitFor('the preview beside the file', () =>
+      app.evaluate<boolean>(`(() => { const canvas = document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect(); const editor = document.querySelector(${js(lines)})?.getBoundingClientRect(); return !!canvas && !!editor && canvas.width > 200 && editor.width > 200 && canvas.left + canvas.width / 2 < editor.left; })()`),
+    );
+    // The page fitted to its narrower place.
+    await screen.click('button[aria-label="Fit to View"]');
+    await waitFor('the preview drawn beside it', async () => (await picture()).dark > 0, 20_000).catch(async (error: Error) => {
+      await shot('1-split-not-drawn');
+      throw error;
+    });
+    await shot('1-split');
+    const file = join(project, WIDGET);
+    for (const [n, from, to] of [[1, 'world', 'saved world'], [2, 'saved world', 'second save']] as const) {
+      await screen.click(lines);
+      await waitFor('the editor to have the keyboard', () => app.evaluate<boolean>(`!!document.activeElement?.closest('[data-testid="file-editor"]')`));
+      await screen.press('ctrl+f');
+      await waitFor('the find field', () => app.evaluate<boolean>("!!document.activeElement?.closest('.find-widget')"));
+      await screen.type(`Hello, ${from}!`);
+      await waitFor('the match selected', () => app.evaluate<boolean>("!!document.querySelector('.find-widget .matchesCount')?.textContent.startsWith('1 of 1')"));
+      await screen.press('Escape');
+      await waitFor('the editor again', () => app.evaluate<boolean>("!!document.activeElement?.closest('[data-testid=file-editor]') && !document.activeElement.closest('.find-widget')"));
+      await screen.type(`Hello, ${to}!`);
+      await waitFor('the typed text', () => store<boolean>('project', `s.openFiles.find((f) => f.relativePath === ${js(WIDGET)})?.isDirty === true`));
+      const before = await picture();
+      await screen.press('ctrl+s');
+      await waitFor('the save', () => readFileSync(file, 'utf8').includes(`Hello, ${to}!`), 10_000);
       const saved = Date.now();
-      await expect.poll(async () => (await preview()?.locator('hello-world p').first().innerText({ timeout: 200 }).catch(() => '')) ?? '', { timeout: 2000, interval: 50 }).toContain(text);
+      // In the page, and in the picture the workbench paints of it.
+      await waitFor(`save ${n} in the preview`, async () => (await widgetText()).includes(`Hello, ${to}!`) && (await picture()).sum !== before.sum, 2000).catch(async (error: Error) => {
+        await shot(`2-save-${n}-not-shown`);
+        throw new Error(`${error.message}: the page shows "${await widgetText()}"`);
+      });
       console.log(`save ${n} shown after ${Date.now() - saved} ms`);
     }
-    await expect.poll(inkDrawn, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.screenshot({ path: join(SHOTS, '2-after-save.png') });
-  }, 180_000);
+    await waitFor('the preview drawn', async () => (await picture()).dark > 0, 10_000);
+    await shot('2-after-save');
+  }, 240_000);
 
   it('shows the error of a page whose import fails in the preview and in the Console', async () => {
     const file = join(project, 'pages', 'home', 'page.js');
     const good = readFileSync(file, 'utf8');
     writeFileSync(file, good.replace("import '../../widgets/hello-world/index.js';", "import '../../widgets/hello-world/index.js';\nimport '../../utils/missing-helper.js';"));
     // In the page: the dev server's error over it.
-    await expect.poll(async () => (await preview()?.locator('vite-error-overlay').count().catch(() => 0)) ?? 0, { timeout: 10_000 }).toBe(1);
-    await expect.poll(async () => (await preview()!.locator('vite-error-overlay .message').innerText().catch(() => '')) ?? '', { timeout: 10_000 }).toContain('missing-helper.js');
+    const overlay = () => app.evaluateIn<string>(devUrl, "document.querySelector('vite-error-overlay')?.shadowRoot?.querySelector('.message')?.textContent ?? ''").catch(() => '');
+    await waitFor("the dev server's error in the page", async () => (await overlay()).includes('missing-helper.js'), 10_000);
     // In the Console: the page's own failure, from the preview, with the Console tab in front.
-    const fromPreview = async () =>
-      ((await state(page, 'console')).entries as { level: string; message: string; source: string }[]).filter((e) => e.source.startsWith('playground:') && e.level === 'error').map((e) => e.message);
-    await expect.poll(async () => (await fromPreview()).join('\n'), { timeout: 10_000 }).toContain('pages/home/page.js');
-    await page.getByTestId('console-panel').waitFor({ timeout: 10_000 });
+    const fromPreview = () => store<string[]>('console', "s.entries.filter((e) => e.source.startsWith('playground:') && e.level === 'error').map((e) => e.message)");
+    await waitFor('the failure in the Console', async () => (await fromPreview()).join('\n').includes('pages/home/page.js'), 10_000);
+    await waitFor('the Console in front', () => app.evaluate<boolean>("!!document.querySelector('[data-testid=console-panel]')"), 10_000);
     // The overlay is dark: most of the picture once it is drawn.
-    await expect.poll(inkDrawn, { timeout: 10_000 }).toBeGreaterThan(10_000);
-    await page.screenshot({ path: join(SHOTS, '3-import-fails.png') });
+    await waitFor('the error drawn', async () => (await picture()).dark > 10_000, 10_000);
+    await shot('3-import-fails');
     writeFileSync(file, good);
-    await expect.poll(async () => (await preview()?.locator('hello-world p').first().innerText({ timeout: 200 }).catch(() => '')) ?? '', { timeout: 10_000 }).toContain('Hello, second save!');
+    await waitFor('the page back', async () => (await widgetText()).includes('Hello, second save!'), 10_000);
   }, 60_000);
 });

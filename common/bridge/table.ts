@@ -446,6 +446,8 @@ export const ELECTRON_API_NAMESPACES = {
     completions: request('content', 'offset', 'filePath', 'triggered?'),
     hover: request('content', 'offset'),
     definition: request('content', 'offset', 'filePath'),
+    importCompletions: request('content', 'offset', 'filePath'),
+    importFixes: request('content', 'start', 'end', 'filePath'),
     widgets: request(),
     status: request(),
     refresh: request(),

@@ -55,6 +55,14 @@ beforeAll(async () => {
         definitionCalls.push(relativePath);
         return [];
       },
+      getImportCompletions: async (relativePath) => {
+        definitionCalls.push(`completions ${relativePath}`);
+        return [];
+      },
+      getImportFixes: async (relativePath) => {
+        definitionCalls.push(`fixes ${relativePath}`);
+        return [];
+      },
     },
   });
 }, 60_000);
@@ -106,12 +114,20 @@ describe('the language-server channels', () => {
     expect((await invoke('hover', 'html`<my-card', 8)).data).toEqual({ contents: expect.stringContaining('`<my-card>`') });
   });
 
-  it('asks for definitions only inside the project', async () => {
+  it('asks for definitions, import completions and import fixes only inside the project', async () => {
     writeFileSync(join(loose, 'a.js'), 'export const a = 1;\n');
-    await invoke('definition', 'x', 0, '/widgets/card/index.js');
-    await invoke('definition', 'x', 0, join(project, 'widgets', 'card', 'index.js'));
-    for (const outside of ['/../loose/a.js', join(loose, 'a.js'), '/../../etc/passwd']) expect(await invoke('definition', 'x', 0, outside)).toEqual({ success: true, data: [] });
-    expect(definitionCalls).toEqual(['widgets/card/index.js', 'widgets/card/index.js']);
+    const asks: [string, unknown[]][] = [
+      ['definition', ['x', 0]],
+      ['importCompletions', ['x', 0]],
+      ['importFixes', ['x', 0, 1]],
+    ];
+    for (const [channel, args] of asks) {
+      await invoke(channel, ...args, '/widgets/card/index.js');
+      await invoke(channel, ...args, join(project, 'widgets', 'card', 'index.js'));
+      for (const outside of ['/../loose/a.js', join(loose, 'a.js'), '/../../etc/passwd']) expect(await invoke(channel, ...args, outside)).toEqual({ success: true, data: [] });
+    }
+    const card = 'widgets/card/index.js';
+    expect(definitionCalls).toEqual([card, card, `completions ${card}`, `completions ${card}`, `fixes ${card}`, `fixes ${card}`]);
   });
 
   it('pushes each widget change once after starting twice', async () => {

@@ -42,7 +42,12 @@ export interface LangServerDeps {
   openFolderRoots: () => readonly string[];
   index: WidgetIndex;
   provider: CompletionProvider;
-  definitions: { setProjectRoot(root: string | null): Promise<void>; getDefinition(relativePath: string, text: string, offset: number): Promise<unknown[]> };
+  definitions: {
+    setProjectRoot(root: string | null): Promise<void>;
+    getDefinition(relativePath: string, text: string, offset: number): Promise<unknown[]>;
+    getImportCompletions(relativePath: string, text: string, offset: number): Promise<unknown[]>;
+    getImportFixes(relativePath: string, text: string, start: number, end: number): Promise<unknown[]>;
+  };
 }
 
 const defaultDeps: LangServerDeps = { openFolderRoots, index: widgetIndex, provider: completionProvider, definitions: tsDefinitionService };
@@ -159,17 +164,43 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
     }
   });
 
+  /** The project-relative path of a file the page asks about, or null when the server is off or the file is not the project's. */
+  const askedFile = (filePath: unknown): string | null => {
+    const root = index.getProjectPath();
+    if (!langServerRunning || !root || typeof filePath !== 'string') return null;
+    // Only files of the project are read, whatever path the page sends.
+    return projectRelativePath(filePath, root);
+  };
+
   handleRequest('langServer:definition', async (_event, text: unknown, offset: unknown, filePath: unknown) => {
-    if (!langServerRunning) return { success: true, data: [] };
     try {
-      const root = index.getProjectPath();
-      if (!root || typeof text !== 'string' || typeof offset !== 'number' || typeof filePath !== 'string') return { success: true, data: [] };
-      // Only files of the project are read, whatever path the page sends.
-      const relativePath = projectRelativePath(filePath, root);
-      if (!relativePath) return { success: true, data: [] };
+      const relativePath = askedFile(filePath);
+      if (!relativePath || typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: [] };
       return { success: true, data: await definitions.getDefinition(relativePath, text, Math.trunc(offset)) };
     } catch (error) {
       log.error('Definition error:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error), data: [] };
+    }
+  });
+
+  handleRequest('langServer:importCompletions', async (_event, text: unknown, offset: unknown, filePath: unknown) => {
+    try {
+      const relativePath = askedFile(filePath);
+      if (!relativePath || typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: [] };
+      return { success: true, data: await definitions.getImportCompletions(relativePath, text, Math.trunc(offset)) };
+    } catch (error) {
+      log.error('Import completions error:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error), data: [] };
+    }
+  });
+
+  handleRequest('langServer:importFixes', async (_event, text: unknown, start: unknown, end: unknown, filePath: unknown) => {
+    try {
+      const relativePath = askedFile(filePath);
+      if (!relativePath || typeof text !== 'string' || typeof start !== 'number' || typeof end !== 'number') return { success: true, data: [] };
+      return { success: true, data: await definitions.getImportFixes(relativePath, text, Math.trunc(start), Math.trunc(end)) };
+    } catch (error) {
+      log.error('Import fixes error:', { error: errorMessage(error) });
       return { success: false, error: errorMessage(error), data: [] };
     }
   });

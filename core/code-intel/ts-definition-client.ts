@@ -1,10 +1,10 @@
-// The core's go-to-definition: the language service runs in a worker thread of its own, so the
+// The core's go-to-definition and imports of the project's own exports: the language service runs in a worker thread of its own, so the
 // seconds it takes to build a project's program never hold the core's event loop. Requests are
 // numbered and each reply is matched to its request; a look-up never fails towards the caller.
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { DIST_DIR } from '../host/app-paths';
-import type { DefinitionLocation } from './ts-definitions';
+import type { DefinitionLocation, ImportCompletion, ImportFix } from './ts-definitions';
 import type { TsDefinitionReply } from './ts-definition-worker';
 
 /** Bundled beside the core's own script. */
@@ -90,10 +90,23 @@ export class TsDefinitionClient {
   }
 
   async getDefinition(relativePath: string, text: string, offset: number): Promise<DefinitionLocation[]> {
+    return this.listOf<DefinitionLocation>({ type: 'getDefinition', relativePath, text, offset });
+  }
+
+  async getImportCompletions(relativePath: string, text: string, offset: number): Promise<ImportCompletion[]> {
+    return this.listOf<ImportCompletion>({ type: 'getImportCompletions', relativePath, text, offset });
+  }
+
+  async getImportFixes(relativePath: string, text: string, start: number, end: number): Promise<ImportFix[]> {
+    return this.listOf<ImportFix>({ type: 'getImportFixes', relativePath, text, start, end });
+  }
+
+  /** A list the worker answers; an empty one without a project or when it fails. */
+  private async listOf<T>(message: Record<string, unknown>): Promise<T[]> {
     if (!this.projectRoot) return [];
     try {
-      const result = await this.request({ type: 'getDefinition', relativePath, text, offset });
-      return Array.isArray(result) ? (result as DefinitionLocation[]) : [];
+      const result = await this.request(message);
+      return Array.isArray(result) ? (result as T[]) : [];
     } catch {
       return [];
     }

@@ -1,10 +1,12 @@
-// The worker's side of the definition service: one request at a time, each answered by its id.
+// The worker's side of the definition and import service: one request at a time, each answered by its id.
 import { parentPort } from 'node:worker_threads';
 import { TsDefinitionService } from './ts-definitions';
 
 export type TsDefinitionRequest =
   | { id: number; type: 'setProjectRoot'; root: string | null }
-  | { id: number; type: 'getDefinition'; relativePath: string; text: string; offset: number };
+  | { id: number; type: 'getDefinition'; relativePath: string; text: string; offset: number }
+  | { id: number; type: 'getImportCompletions'; relativePath: string; text: string; offset: number }
+  | { id: number; type: 'getImportFixes'; relativePath: string; text: string; start: number; end: number };
 
 export interface TsDefinitionReply {
   id: number;
@@ -19,6 +21,8 @@ export function answerTsDefinitionRequest(service: TsDefinitionService, request:
       return { id: request.id, result: null };
     }
     if (request.type === 'getDefinition') return { id: request.id, result: service.getDefinition(request.relativePath, request.text, request.offset) };
+    if (request.type === 'getImportCompletions') return { id: request.id, result: service.getImportCompletions(request.relativePath, request.text, request.offset) };
+    if (request.type === 'getImportFixes') return { id: request.id, result: service.getImportFixes(request.relativePath, request.text, request.start, request.end) };
     return { id: (request as { id: number }).id, error: `Unknown request type: ${String((request as { type?: unknown }).type)}` };
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
 import { TsDefinitionClient } from './ts-definition-client';
 import { loadCompilerOptions, TsDefinitionService } from './ts-definitions';
@@ -80,6 +80,62 @@ describe('definitions', () => {
     put('project/tsconfig.json', '{ broken');
     expect(loadCompilerOptions(project)).toEqual(loadCompilerOptions(join(base, 'nowhere')));
     expect(loadCompilerOptions(join(base, 'nowhere'))).toMatchObject({ allowJs: true, esModuleInterop: true, resolveJsonModule: true });
+  });
+});
+
+describe('imports of the project\'s own exports', () => {
+  let service: TsDefinitionService;
+  beforeEach(() => {
+    // A file the open one never imports: known to the program only as one of the project's files.
+    put('project/src/format.js', 'export function formatPrice(n) {\n  return n;\n}\nexport default function formatAll() {}\n');
+    service = new TsDefinitionService();
+    service.setProjectRoot(project);
+  });
+  afterEach(() => service.setProjectRoot(null));
+
+  it('completes a name another project file exports with the module the import names, never a package\'s or the file itself', () => {
+    const text = "import { helper } from './util.js';\nexport const local = 1;\nformat";
+    const found = service.getImportCompletions('src/main.js', text, text.length);
+    expect(found).toEqual(expect.arrayContaining([
+      { name: 'formatPrice', source: './format.js', importType: 'named' },
+      { name: 'formatAll', source: './format.js', importType: 'default' },
+    ]));
+    expect(service.getImportCompletions('widgets/deep/a.js', 'depF', 4).map((c) => c.name)).not.toContain('depFn');
+    expect(service.getImportCompletions('src/main.js', 'loc', 3).map((c) => c.name)).not.toContain('local');
+    // From a folder further down, the specifier climbs.
+    expect(service.getImportCompletions('pages/home/index.js', 'formatPr', 8)).toEqual([{ name: 'formatPrice', source: '../../src/format.js', importType: 'named' }]);
+  });
+
+  it('offers "Add import" for an unresolved name, with the edit of the asked file; nothing for a known or package name', () => {
+    const text = 'const total = formatPrice(2);\n';
+    const start = offsetOf(text, 'formatPrice');
+    expect(service.getImportFixes('src/main.js', text, start, start + 'formatPrice'.length)).toEqual([
+      { title: 'Add import from "./format.js"', edits: [{ start: 0, length: 0, newText: 'import { formatPrice } from "./format.js";\n\n' }] },
+    ]);
+    const imported = "import { helper } from './util.js';\nhelper(1);\n";
+    expect(service.getImportFixes('src/main.js', imported, offsetOf(imported, 'helper(1)'), offsetOf(imported, '(1)'))).toEqual([]);
+    const pkg = 'depFn();\n';
+    expect(service.getImportFixes('src/main.js', pkg, 0, 5)).toEqual([]);
+  });
+
+  it('offers a file made meanwhile once its list is a few seconds old', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(service.getImportCompletions('src/main.js', 'lateNa', 6)).toEqual([]);
+      put('project/src/late.js', 'export const lateName = 1;\n');
+      vi.setSystemTime(Date.now() + 11_000);
+      expect(service.getImportCompletions('src/main.js', 'lateNa', 6)).toEqual([{ name: 'lateName', source: './late.js', importType: 'named' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a path out of the project', '../x.js', 3],
+    ['an offset past the text', 'src/main.js', 99],
+  ])('answers nothing for %s', (_label, path, offset) => {
+    expect(service.getImportCompletions(path, 'for', offset)).toEqual([]);
+    expect(service.getImportFixes(path, 'for', 0, offset)).toEqual([]);
   });
 });
 

@@ -83,7 +83,9 @@ describe('computeAutoImportEdits', () => {
     ],
     ['a destructure already complete', "import {tools} from 'kit';\nconst {two} = tools;", { importSource: 'kit', importName: 'two', importType: 'destructure', importDestructureFrom: 'tools' }, undefined],
     ['a destructure without its name', "import {a} from 'x';", { importSource: 'kit', importType: 'destructure', importDestructureFrom: 'tools' }, undefined],
-    ['another import type', "import {a} from 'x';", { importSource: 'kit', importName: 'b', importType: 'default' }, undefined],
+    ['a new default import', "import {a} from 'x';", { importSource: './kit.js', importName: 'kit', importType: 'default' }, [at(2, "import kit from './kit.js';\n")]],
+    ['a default import of a source already imported', "import {a} from 'x';", { importSource: 'x', importName: 'kit', importType: 'default' }, undefined],
+    ['another import type', "import {a} from 'x';", { importSource: 'kit', importName: 'b', importType: 'namespace' }, undefined],
   ])('%s', (_n, text, item, expected) => {
     expect(computeAutoImportEdits(model(text), item)).toEqual(expected);
   });

@@ -191,6 +191,11 @@ export function computeAutoImportEdits(model: { getValue(): string }, item: Auto
     return edits.length > 0 ? edits : undefined;
   }
 
+  if (item.importType === 'default') {
+    // A file already imported from keeps its import as it is.
+    return !name || ofSource.length > 0 ? undefined : [insertAt(scan.importInsertLine, `import ${name} from '${source}';\n`)];
+  }
+
   if (item.importType === 'named') {
     if (!name) return undefined;
     const existing = ofSource[0];

@@ -48,7 +48,7 @@ function fakeNamespace() {
       javascriptDefaults: defaults(),
       typescriptDefaults: defaults(),
     },
-    languages: { registerCompletionItemProvider: register('completion'), registerHoverProvider: register('hover') },
+    languages: { registerCompletionItemProvider: register('completion'), registerHoverProvider: register('hover'), registerCodeActionProvider: register('fix') },
     editor: {
       onDidChangeMarkers: (listener: () => void) => {
         markerListeners.add(listener);
@@ -74,22 +74,22 @@ function fakeNamespace() {
 describe('configureEditorLanguageSupport', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('leaves one completion and one hover provider per language after every call, and adds the typings to both services', async () => {
+  it('leaves one completion, hover and import-fix provider per language after every call, and adds the typings to both services', async () => {
     const getLibraryTypes = vi.fn(async () => ({ success: true, data: [{ filePath: 'inmemory://types/a.d.ts', content: 'declare const a: 1;' }] }));
     vi.stubGlobal('window', { electronAPI: { types: { getLibraryTypes, getProjectPackageTypes: vi.fn() } } });
     const { ns, raw, registrations } = fakeNamespace();
     configureEditorLanguageSupport(ns);
     configureEditorLanguageSupport(ns);
     const live = registrations.filter((r) => !r.disposed).map((r) => `${r.kind}:${r.language}`);
-    expect(live.sort()).toEqual(['completion:javascript', 'completion:typescript', 'hover:javascript', 'hover:typescript']);
+    expect(live.sort()).toEqual(['completion:javascript', 'completion:typescript', 'fix:javascript', 'fix:typescript', 'hover:javascript', 'hover:typescript']);
     // A second mount over the same namespace keeps its providers: replacing them would make an
     // open suggestion list ask again.
-    expect(registrations).toHaveLength(4);
+    expect(registrations).toHaveLength(6);
     // Another namespace (the editor loaded anew) gets providers of its own; the old ones go.
     const other = fakeNamespace();
     configureEditorLanguageSupport(other.ns);
     expect(registrations.every((r) => r.disposed)).toBe(true);
-    expect(other.registrations.filter((r) => !r.disposed)).toHaveLength(4);
+    expect(other.registrations.filter((r) => !r.disposed)).toHaveLength(6);
     expect(raw.typescript.javascriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.objectContaining({ allowJs: true, checkJs: false, lib: ['esnext', 'dom', 'dom.iterable'] }));
     expect(raw.typescript.typescriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.not.objectContaining({ allowJs: true }));
     expect(raw.typescript.typescriptDefaults.setEagerModelSync).toHaveBeenCalledWith(true);
@@ -162,8 +162,8 @@ describe('providers', () => {
       CompletionTriggerKind: { Invoke: 0, TriggerCharacter: 1 },
     },
   } as unknown as EditorNamespace;
-  /** A one-model editor whose cursor sits at the end of `text`. */
-  function model(text: string) {
+  /** A one-model editor whose cursor sits at the end of `text`, at `version`. */
+  function model(text: string, version = 1) {
     const lines = text.split('\n');
     const line = lines.length;
     const column = lines[line - 1]!.length + 1;
@@ -175,8 +175,9 @@ describe('providers', () => {
     return {
       position: { lineNumber: line, column },
       m: {
-        uri: { path: '/ws/app/a.js' },
+        uri: { path: '/ws/app/a.js', toString: () => 'file:///ws/app/a.js' },
         getValue: () => text,
+        getVersionId: () => version,
         getOffsetAt: () => text.length,
         getLineContent: (n: number) => lines[n - 1]!,
         getWordUntilPosition: () => wordAt(column),
@@ -205,6 +206,78 @@ describe('providers', () => {
     expect(fn).toMatchObject({ kind: 1, insertTextRules: 4, additionalTextEdits: [{ range: { startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 21 }, text: "import {a, wide} from 'x'" }] });
     expect(fn).not.toHaveProperty('filterText');
     expect(other).toMatchObject({ kind: 18, insertText: 'w' });
+    vi.unstubAllGlobals();
+  });
+
+  it('adds the exports of the project\'s other files, each with its import, after what the server offers', async () => {
+    const completions = vi.fn(async () => ({ success: true, data: [{ label: 'formatAll', kind: 'function' }] }));
+    const importCompletions = vi.fn(async () => ({
+      success: true,
+      data: [
+        { name: 'formatPrice', source: '../utils/format.js', importType: 'named' },
+        { name: 'formatAll', source: '../utils/format.js', importType: 'default' },
+      ],
+    }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    const { buildCompletionProvider } = await import('./language-support');
+    const { m, position } = model("import {a} from 'x';\nforma");
+    const result = await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 0 } as never, {} as never);
+    expect(importCompletions).toHaveBeenCalledWith("import {a} from 'x';\nforma", 26, '/ws/app/a.js');
+    const suggestions = (result as unknown as { suggestions: Record<string, unknown>[] }).suggestions;
+    expect(suggestions.map((s) => s.label)).toEqual(['formatAll', 'formatPrice']);
+    expect(suggestions[1]).toMatchObject({ detail: 'Add import from "../utils/format.js"', additionalTextEdits: [{ range: { startLineNumber: 2, startColumn: 1, endLineNumber: 2, endColumn: 1 }, text: "import {formatPrice} from '../utils/format.js';\n" }] });
+    // Exports that come too late: the list now is incomplete, and opens again with them once they are there.
+    let answer: (value: unknown) => void = () => {};
+    importCompletions.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve as (value: unknown) => void)));
+    const again = vi.fn();
+    const editor = { getModel: () => later.m, hasTextFocus: () => true, getPosition: () => later.position, trigger: again };
+    const withEditors = { ...monaco, editor: { getEditors: () => [editor] } } as unknown as EditorNamespace;
+    const later = model("import {a} from 'x';\nforma", 2);
+    const slow = await buildCompletionProvider(withEditors).provideCompletionItems(later.m as never, later.position as never, { triggerKind: 0 } as never, {} as never);
+    expect(slow).toMatchObject({ incomplete: true, suggestions: [{ label: 'formatAll' }] });
+    answer({ success: true, data: [{ name: 'formatLate', source: './late.js', importType: 'named' }] });
+    await vi.waitFor(() => expect(again).toHaveBeenCalledWith('project-imports', 'editor.action.triggerSuggest', {}));
+    const calls = importCompletions.mock.calls.length;
+    const asked = await buildCompletionProvider(withEditors).provideCompletionItems(later.m as never, later.position as never, { triggerKind: 0 } as never, {} as never);
+    expect((asked as unknown as { suggestions: { label: string }[] }).suggestions.map((s) => s.label)).toEqual(['formatAll', 'formatLate']);
+    expect(importCompletions.mock.calls.length).toBe(calls);
+    // Typed punctuation asks the server alone.
+    importCompletions.mockClear();
+    await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 1 } as never, {} as never);
+    expect(importCompletions).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
+  it('offers the import fixes of the word at the cursor as quick fixes that edit the file, and none once the text moved on', async () => {
+    const text = 'const p = formatPrice(1);';
+    let version = 1;
+    const importFixes = vi.fn(async () => ({ success: true, data: [{ title: 'Add import from "./f.js"', edits: [{ start: 0, length: 0, newText: "import { formatPrice } from './f.js';\n" }] }] }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
+    const { buildImportFixProvider } = await import('./language-support');
+    const m = {
+      uri: { path: '/ws/app/a.js' },
+      getValue: () => text,
+      getVersionId: () => version,
+      getWordAtPosition: () => ({ word: 'formatPrice', startColumn: 11, endColumn: 22 }),
+      getOffsetAt: (p: { column: number }) => p.column - 1,
+      getPositionAt: (offset: number) => ({ lineNumber: 1, column: offset + 1 }),
+    };
+    const range = { startLineNumber: 1, startColumn: 14, endLineNumber: 1, endColumn: 14 };
+    const list = await buildImportFixProvider().provideCodeActions(m as never, range as never, {} as never, {} as never);
+    expect(importFixes).toHaveBeenCalledWith(text, 10, 21, '/ws/app/a.js');
+    expect(list!.actions).toEqual([
+      {
+        title: 'Add import from "./f.js"',
+        kind: 'quickfix',
+        isPreferred: true,
+        edit: { edits: [{ resource: m.uri, versionId: 1, textEdit: { range: { startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 1 }, text: "import { formatPrice } from './f.js';\n" } }] },
+      },
+    ]);
+    importFixes.mockImplementationOnce(async () => {
+      version = 2;
+      return { success: true, data: [{ title: 'late', edits: [] }] };
+    });
+    expect((await buildImportFixProvider().provideCodeActions(m as never, range as never, {} as never, {} as never))!.actions).toEqual([]);
     vi.unstubAllGlobals();
   });
 

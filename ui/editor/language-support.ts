@@ -71,14 +71,83 @@ export function completionKind(monaco: EditorNamespace, kind: string | undefined
   return kind !== undefined && Object.prototype.hasOwnProperty.call(table, kind) ? table[kind as keyof typeof table] : K.Text;
 }
 
+interface ImportCompletion {
+  name: string;
+  source: string;
+  importType: 'named' | 'default';
+}
+
+interface ImportFix {
+  title: string;
+  edits: { start: number; length: number; newText: string }[];
+}
+
 function langServer() {
   return window.electronAPI?.langServer as
-    | { completions(content: string, offset: number, filePath: string, triggered?: boolean): Promise<unknown>; hover(content: string, offset: number): Promise<unknown> }
+    | {
+        completions(content: string, offset: number, filePath: string, triggered?: boolean): Promise<unknown>;
+        hover(content: string, offset: number): Promise<unknown>;
+        importCompletions?(content: string, offset: number, filePath: string): Promise<unknown>;
+        importFixes?(content: string, start: number, end: number, filePath: string): Promise<unknown>;
+      }
     | undefined;
+}
+
+/**
+ * How long the list waits for the project's own exports: the language service builds its program on
+ * first use, which takes seconds, and the rest of the list must not wait for that.
+ */
+export const IMPORT_COMPLETION_BUDGET_MS = 300;
+
+const importItemsOf = (entries: readonly ImportCompletion[]): CompletionItem[] =>
+  entries.map((entry) => ({
+    label: entry.name,
+    kind: 'variable',
+    detail: `Add import from "${entry.source}"`,
+    sortText: `3_${entry.name}`,
+    importSource: entry.source,
+    importName: entry.name,
+    importType: entry.importType,
+  }));
+
+/** An answer that came after its list was shown, kept for the list asked again at the same place. */
+let lateImports: { key: string; items: CompletionItem[] } | null = null;
+
+/**
+ * The exports of the project's other files that complete the word at `key` (the model, its version
+ * and the offset), each with the import it adds. One that misses the budget answers null and calls
+ * `onLate` once it is there, so the list can be asked again.
+ */
+async function importCompletionItems(text: string, offset: number, filePath: string, key: string, onLate: () => void): Promise<CompletionItem[] | null> {
+  const api = langServer();
+  if (!api?.importCompletions) return [];
+  if (lateImports?.key === key) return lateImports.items;
+  const asked = (api.importCompletions(text, offset, filePath).catch(() => null) as Promise<Reply<ImportCompletion[]>>).then((reply) =>
+    reply?.success && Array.isArray(reply.data) ? importItemsOf(reply.data) : [],
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), IMPORT_COMPLETION_BUDGET_MS)));
+  const items = await Promise.race([asked, late]);
+  clearTimeout(timer);
+  if (items !== null) return items;
+  void asked.then((found) => {
+    if (found.length === 0) return;
+    lateImports = { key, items: found };
+    onLate();
+  });
+  return null;
 }
 
 function typesApi() {
   return window.electronAPI?.types as { getLibraryTypes(): Promise<unknown>; getProjectPackageTypes(projectPath: string): Promise<unknown> } | undefined;
+}
+
+/** Opens the list again in the editor of `model` when its cursor is still where a late answer was asked for. */
+function askAgain(monaco: EditorNamespace, model: Monaco.editor.ITextModel, position: Monaco.IPosition): void {
+  const editor = monaco.editor.getEditors().find((e) => e.getModel() === model && e.hasTextFocus());
+  const at = editor?.getPosition();
+  if (!editor || !at || at.lineNumber !== position.lineNumber || at.column !== position.column) return;
+  editor.trigger('project-imports', 'editor.action.triggerSuggest', {});
 }
 
 export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languages.CompletionItemProvider {
@@ -91,13 +160,23 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
         const triggered = context.triggerKind === monaco.languages.CompletionTriggerKind.TriggerCharacter;
         const api = langServer();
         if (!api) return { suggestions: [] };
-        const reply = (await api.completions(window_.text, window_.offset, model.uri.path, triggered)) as Reply<CompletionItem[]>;
-        if (!reply?.success || !Array.isArray(reply.data) || reply.data.length === 0) return { suggestions: [] };
+        // The project's own exports need the whole file: its imports decide what is offered.
+        const offset = model.getOffsetAt(position);
+        const key = `${model.uri.toString()}|${model.getVersionId()}|${offset}`;
+        const [reply, imports] = await Promise.all([
+          api.completions(window_.text, window_.offset, model.uri.path, triggered) as Promise<Reply<CompletionItem[]>>,
+          triggered ? Promise.resolve([]) : importCompletionItems(text, offset, model.uri.path, key, () => askAgain(monaco, model, position)),
+        ]);
+        const items = reply?.success && Array.isArray(reply.data) ? reply.data : [];
+        const offered = new Set(items.map((item) => item.label));
+        const all = [...items, ...(imports ?? []).filter((item) => !offered.has(item.label))];
+        const incomplete = imports === null;
+        if (all.length === 0) return incomplete ? { suggestions: [], incomplete } : { suggestions: [] };
         const word = model.getWordUntilPosition(position);
         const wordRange = new monaco.Range(position.lineNumber, word.startColumn, position.lineNumber, position.column);
         const before = model.getLineContent(position.lineNumber).slice(0, position.column - 1);
         const moduleRange = new monaco.Range(position.lineNumber, moduleStartColumn(before, word.startColumn), position.lineNumber, position.column);
-        const suggestions = reply.data.map((item): Monaco.languages.CompletionItem => {
+        const suggestions = all.map((item): Monaco.languages.CompletionItem => {
           const suggestion: Monaco.languages.CompletionItem = {
             label: item.label,
             kind: completionKind(monaco, item.kind),
@@ -113,9 +192,43 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
           if (edits) suggestion.additionalTextEdits = edits;
           return suggestion;
         });
-        return { suggestions };
+        return incomplete ? { suggestions, incomplete } : { suggestions };
       } catch {
         return { suggestions: [] };
+      }
+    },
+  };
+}
+
+/** "Add import" on a name no import or declaration gives, from the project's file that exports it. */
+export function buildImportFixProvider(): Monaco.languages.CodeActionProvider {
+  return {
+    provideCodeActions: async (model, range) => {
+      const empty = { actions: [], dispose: () => {} };
+      try {
+        const api = langServer();
+        const word = model.getWordAtPosition({ lineNumber: range.startLineNumber, column: range.startColumn });
+        if (!api?.importFixes || !word) return empty;
+        const start = model.getOffsetAt({ lineNumber: range.startLineNumber, column: word.startColumn });
+        const end = model.getOffsetAt({ lineNumber: range.startLineNumber, column: word.endColumn });
+        const version = model.getVersionId();
+        const reply = (await api.importFixes(model.getValue(), start, end, model.uri.path)) as Reply<ImportFix[]>;
+        if (!reply?.success || !Array.isArray(reply.data) || model.getVersionId() !== version) return empty;
+        const actions = reply.data.map((fix, index): Monaco.languages.CodeAction => ({
+          title: fix.title,
+          kind: 'quickfix',
+          isPreferred: index === 0,
+          edit: {
+            edits: fix.edits.map((edit) => {
+              const from = model.getPositionAt(edit.start);
+              const to = model.getPositionAt(edit.start + edit.length);
+              return { resource: model.uri, versionId: version, textEdit: { range: { startLineNumber: from.lineNumber, startColumn: from.column, endLineNumber: to.lineNumber, endColumn: to.column }, text: edit.newText } };
+            }),
+          },
+        }));
+        return { actions, dispose: () => {} };
+      } catch {
+        return empty;
       }
     },
   };
@@ -156,7 +269,7 @@ function addTypings(monaco: EditorNamespace, entries: unknown): void {
 let providers: Monaco.IDisposable[] = [];
 let providersOf: EditorNamespace | null = null;
 
-/** Runs at every mount of a code editor; leaves exactly one completion and one hover provider per language. */
+/** Runs at every mount of a code editor; leaves exactly one completion, hover and import-fix provider per language. */
 export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
   const ts = monaco.typescript;
   const compilerOptions: Monaco.typescript.CompilerOptions = {
@@ -208,6 +321,7 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
   for (const language of LANGUAGES) {
     providers.push(monaco.languages.registerCompletionItemProvider(language, buildCompletionProvider(monaco)));
     providers.push(monaco.languages.registerHoverProvider(language, buildHoverProvider(monaco)));
+    providers.push(monaco.languages.registerCodeActionProvider(language, buildImportFixProvider(), { providedCodeActionKinds: ['quickfix'] }));
   }
   providers.push(monaco.editor.onDidChangeMarkers(() => publishEditorFindings(monaco)));
   let openKey = '';

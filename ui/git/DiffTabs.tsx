@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Reorder } from 'motion/react';
 import { Check, GripVertical } from 'lucide-react';
-import type { GitLogEntry, RebaseAction, RebasePlanItem } from '../../common/git';
+import type { GitBranchInfo, GitLogEntry, RebaseAction, RebasePlanItem } from '../../common/git';
 import { Popover, Spinner } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
 import { languageForFileName, ReadOnlyDiff } from '../code-editor';
@@ -104,8 +104,8 @@ const TEXT: Record<Colour, string> = { success: 'text-success', warning: 'text-w
 const BADGE: Record<Colour, string> = { success: 'badge-success', warning: 'badge-warning', secondary: 'badge-secondary', primary: 'badge-primary', error: 'badge-error' };
 const actionOf = (action: RebaseAction) => REBASE_ACTIONS.find((a) => a.action === action)!;
 
-export const REBASE_COUNTS = [5, 10, 15, 20, 30] as const;
-const LISTED_ONTO = [5, 10, 15, 20];
+// A short history still offers its few commits one by one.
+export const REBASE_COUNTS = [1, 2, 3, 5, 10, 15, 20, 30] as const;
 
 /** The rows of the commits the core lists for the base, already in git's replay order (oldest on top). */
 export function rebaseRows(commits: readonly GitLogEntry[]): RebaseRow[] {
@@ -120,7 +120,7 @@ export function countOfOnto(onto: string): number | null {
 
 /**
  * The "Last n" choices git can do: HEAD~n exists only below HEAD's first-parent depth; a history
- * shorter than a count offers all its commits but the first instead.
+ * shorter than a count offers all its commits but the first too.
  */
 export function rebaseCountChoices(headDepth: number): number[] {
   const counts: number[] = REBASE_COUNTS.filter((n) => n < headDepth);
@@ -129,11 +129,34 @@ export function rebaseCountChoices(headDepth: number): number[] {
   return counts;
 }
 
-/** The remote branches, then the HEAD~n git can reach, then the current base when it is none of these. */
-export function rebaseOntoChoices(remoteNames: readonly string[], headDepth: number, onto: string): string[] {
-  const choices = [...remoteNames, ...LISTED_ONTO.filter((n) => n < headDepth).map((n) => `HEAD~${n}`)];
-  if (onto && !choices.includes(onto)) choices.push(onto);
-  return choices;
+export interface OntoGroup {
+  label: string;
+  names: string[];
+}
+
+/** The branches the current one can be rebased onto: the other local ones, then the remote-tracking ones. */
+export function rebaseBranchChoices(branches: readonly Pick<GitBranchInfo, 'name' | 'isCurrent' | 'isRemote'>[]): { local: string[]; remote: string[] } {
+  const local = new Set<string>();
+  const remote = new Set<string>();
+  for (const b of branches) {
+    if (b.isCurrent || !b.name) continue;
+    // "origin/HEAD" (or a bare "origin") is the remote's pointer to one of its branches, listed anyway.
+    if (b.isRemote) {
+      if (b.name.includes('/') && !b.name.endsWith('/HEAD')) remote.add(b.name);
+    } else local.add(b.name);
+  }
+  return { local: [...local], remote: [...remote] };
+}
+
+/** The bases by kind: branches, remote branches, the HEAD~n git can reach; the current base when it is none of these. */
+export function rebaseOntoChoices(branches: { local: readonly string[]; remote: readonly string[] }, headDepth: number, onto: string): OntoGroup[] {
+  const groups: OntoGroup[] = [
+    { label: 'Branches', names: [...branches.local] },
+    { label: 'Remote branches', names: [...branches.remote] },
+    { label: 'Commits back', names: rebaseCountChoices(headDepth).map((n) => `HEAD~${n}`) },
+  ];
+  if (onto && !groups.some((g) => g.names.includes(onto))) groups[groups.length - 1]!.names.push(onto);
+  return groups.filter((g) => g.names.length > 0);
 }
 
 /** origin/main, else origin/master, else the newest `count` commits as far as the history reaches. */
@@ -235,8 +258,11 @@ export function RebaseTab() {
   }, [project, head]);
 
   // Keyed by the names, not the list: a reload of the same branches keeps the user's choice.
-  const remoteKey = [...new Set(branches.filter((b) => b.isRemote).map((b) => b.name))].join('\n');
+  const { local, remote } = rebaseBranchChoices(branches);
+  const localKey = local.join('\n');
+  const remoteKey = remote.join('\n');
   const remoteNames = useMemo(() => (remoteKey ? remoteKey.split('\n') : []), [remoteKey]);
+  const branchChoices = useMemo(() => ({ local: localKey ? localKey.split('\n') : [], remote: remoteNames }), [localKey, remoteNames]);
   // The default base follows the branches and the history as they load, until the user picks one:
   // a branch list that arrives late must not take back a choice already made.
   const chosen = useRef(false);
@@ -264,7 +290,7 @@ export function RebaseTab() {
 
   const depth = headDepth ?? 0;
   const countChoices = rebaseCountChoices(depth);
-  const ontoChoices = rebaseOntoChoices(remoteNames, depth, onto);
+  const ontoChoices = rebaseOntoChoices(branchChoices, depth, onto);
   const chooseCount = (n: number) => {
     chosen.current = true;
     setCount(n);
@@ -337,8 +363,12 @@ export function RebaseTab() {
           <label className="flex items-center gap-2">
             <span className="opacity-70">Onto</span>
             <select className="select select-bordered select-sm" value={onto} onChange={(e) => chooseOnto(e.target.value)} aria-label="Onto">
-              {ontoChoices.map((name) => (
-                <option key={name} value={name}>{name}</option>
+              {ontoChoices.map((group) => (
+                <optgroup key={group.label} label={group.label}>
+                  {group.names.map((name) => (
+                    <option key={name} value={name}>{name}</option>
+                  ))}
+                </optgroup>
               ))}
             </select>
           </label>

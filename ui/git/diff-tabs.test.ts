@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GitLogEntry } from '../../common/git';
-import { countOfOnto, defaultOnto, languageForFile, rebaseCountChoices, rebaseOntoChoices, rebaseRows } from './DiffTabs';
+import { countOfOnto, defaultOnto, languageForFile, rebaseBranchChoices, rebaseCountChoices, rebaseOntoChoices, rebaseRows } from './DiffTabs';
 
 describe('languageForFile', () => {
   it.each([
@@ -41,17 +41,33 @@ describe('rebase plan', () => {
   });
 
   it.each<[number, number[], string[]]>([
-    [50, [5, 10, 15, 20, 30], ['origin/main', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']],
-    [21, [5, 10, 15, 20], ['origin/main', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']],
-    [8, [5, 7], ['origin/main', 'HEAD~5']],
-    [1, [], ['origin/main']],
-  ])('a depth of %i offers the counts %j and the bases %j', (depth, counts, bases) => {
+    [50, [1, 2, 3, 5, 10, 15, 20, 30], ['HEAD~1', 'HEAD~2', 'HEAD~3', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20', 'HEAD~30']],
+    [21, [1, 2, 3, 5, 10, 15, 20], ['HEAD~1', 'HEAD~2', 'HEAD~3', 'HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20']],
+    [8, [1, 2, 3, 5, 7], ['HEAD~1', 'HEAD~2', 'HEAD~3', 'HEAD~5', 'HEAD~7']],
+    // Two commits: the newest alone.
+    [2, [1], ['HEAD~1']],
+    [1, [], []],
+  ])('a depth of %i offers the counts %j and the bases %j after the branches', (depth, counts, back) => {
     expect(rebaseCountChoices(depth)).toEqual(counts);
-    expect(rebaseOntoChoices(['origin/main'], depth, 'origin/main')).toEqual(bases);
+    const groups = rebaseOntoChoices({ local: ['feature'], remote: ['origin/main'] }, depth, 'origin/main');
+    expect(groups).toEqual([
+      { label: 'Branches', names: ['feature'] },
+      { label: 'Remote branches', names: ['origin/main'] },
+      ...(back.length ? [{ label: 'Commits back', names: back }] : []),
+    ]);
+  });
+
+  it('offers the other local branches and the remote-tracking ones, not the current branch nor a remote\'s HEAD', () => {
+    const branch = (name: string, isRemote = false, isCurrent = false) => ({ name, isRemote, isCurrent });
+    expect(
+      rebaseBranchChoices([branch('main', false, true), branch('feature/x'), branch('dev'), branch('origin/HEAD', true), branch('origin', true), branch('origin/main', true), branch('origin/main', true), branch('upstream/dev', true)]),
+    ).toEqual({ local: ['feature/x', 'dev'], remote: ['origin/main', 'upstream/dev'] });
+    // Without other branches only the commits back are offered.
+    expect(rebaseOntoChoices({ local: [], remote: [] }, 3, 'HEAD~2')).toEqual([{ label: 'Commits back', names: ['HEAD~1', 'HEAD~2'] }]);
   });
 
   it('shows a base that is none of the listed ones at the end, and reads the count of HEAD~n', () => {
-    expect(rebaseOntoChoices([], 50, 'HEAD~30')).toEqual(['HEAD~5', 'HEAD~10', 'HEAD~15', 'HEAD~20', 'HEAD~30']);
+    expect(rebaseOntoChoices({ local: [], remote: [] }, 50, 'HEAD~40').at(-1)?.names.at(-1)).toBe('HEAD~40');
     expect([countOfOnto('HEAD~7'), countOfOnto('origin/main'), countOfOnto('HEAD')]).toEqual([7, null, null]);
   });
 });

@@ -118,6 +118,15 @@ describe('openFile', () => {
     expect(rec('b.txt')?.isPreview).toBe(false);
   });
 
+  it('a plain open made while a preview open still reads (a double click) keeps the tab', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    await Promise.all([store().openFile('a.txt', undefined, { preview: true }), store().openFile('a.txt')]);
+    expect(rec('a.txt')?.isPreview).toBe(false);
+    await store().openFile('b.txt', undefined, { preview: true });
+    expect(keys()).toEqual(['a.txt', 'b.txt']);
+  });
+
   it('of an absolute path inside a sidebar project keys it by that folder and saves through it', async () => {
     useProjectStore.setState({ sidebarProjects: [{ path: S, name: 'side', manifest: null, isKob: false, fileTree: [], expandedDirs: new Set(), isCollapsed: true }] });
     put('lib/x.js', 'x', S);

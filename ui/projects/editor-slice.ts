@@ -520,8 +520,10 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       try {
         const reply = await api('files').readFile(project, relativePath);
         if (!reply?.success || typeof reply.data !== 'string') return;
-        // Opened again while the read was under way: show that record instead of a second one.
+        // Opened again while the read was under way: show that record instead of a second one, kept
+        // when this open keeps it (a double click's second open lands here).
         if (find(key)) {
+          if (!options?.preview) patch(key, { isPreview: false });
           show(key, pane, goTo, column);
           focusEditorTab(key);
           return;
