@@ -461,6 +461,43 @@ describe('moves outside the workbench', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(rec('a/x.js')?.deleted).toBe(true);
   });
+
+  // A tree as the core lists it: folders with their entries.
+  type Node = { name: string; path: string; type: 'file' | 'directory'; children?: Node[] };
+  const nested = (...paths: string[]) => {
+    const root: Node[] = [];
+    for (const path of paths) {
+      let level = root;
+      path.split('/').forEach((name, i, parts) => {
+        const at = parts.slice(0, i + 1).join('/');
+        let node = level.find((n) => n.path === at);
+        if (!node) level.push((node = i === parts.length - 1 ? { name, path: at, type: 'file' } : { name, path: at, type: 'directory', children: [] }));
+        level = node.children ?? [];
+      });
+    }
+    return root;
+  };
+
+  it('follows a move in a nested tree, but not to a file the first listing after a project switch already held', async () => {
+    // the tree stays the other project's until this one's first listing
+    useProjectStore.setState({ activeProjectPath: '/w/other', fileTree: nested('z.js') });
+    useProjectStore.setState({ activeProjectPath: P });
+    put('old/i18n.js', 'I');
+    put('new/i18n.js', 'I');
+    useProjectStore.setState({ fileTree: nested('old/i18n.js', 'new/i18n.js') });
+    await store().openFile('old/i18n.js');
+    bridge.files.delete(`${P}/old/i18n.js`);
+    bridge.fire(`file-changed:${P}/old/i18n.js`);
+    await vi.waitFor(() => expect(rec('old/i18n.js')?.deleted).toBe(true));
+    useProjectStore.setState({ fileTree: nested('new/i18n.js') });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(keys()).toEqual(['old/i18n.js']);
+
+    put('lib/deep/i18n.js', 'I');
+    useProjectStore.setState({ fileTree: nested('new/i18n.js', 'lib/deep/i18n.js') });
+    await vi.waitFor(() => expect(keys()).toEqual(['lib/deep/i18n.js']));
+    expect(rec('lib/deep/i18n.js')).toMatchObject({ content: 'I', deleted: false });
+  });
 });
 
 describe('streaming file', () => {

@@ -296,8 +296,14 @@ function unwatchKeys(keys: Set<string>): void {
  * back on disk, so the disk never keeps edits the user let go.
  */
 export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
-  if (next.activeProjectPath !== prev.activeProjectPath) recentlyAppeared.clear();
-  else if (next.fileTree !== prev.fileTree) followTree(next, prev);
+  if (next.activeProjectPath !== prev.activeProjectPath) {
+    recentlyAppeared.clear();
+    // The tree stays the previous project's until the new one's first listing replaces it.
+    treeOfOtherProject = next.fileTree === prev.fileTree && next.fileTree.length > 0;
+  } else if (next.fileTree !== prev.fileTree) {
+    if (treeOfOtherProject) treeOfOtherProject = false;
+    else followTree(next, prev);
+  }
   const treeChanged = next.fileTree !== prev.fileTree;
   if (next.openFiles === prev.openFiles && !treeChanged) return;
   const newlyGone = next.openFiles.some((f) => f.deleted && !prev.openFiles.some((p) => p.relativePath === f.relativePath && p.deleted));
@@ -320,12 +326,46 @@ const recentlyAppeared = new Map<string, number>();
 export const MOVE_DETECTION_MS = 10_000;
 const MOVE_CANDIDATES_MAX = 50;
 
-function filePaths(nodes: readonly FileTreeNode[], into: Set<string> = new Set()): Set<string> {
+let treeOfOtherProject = false;
+
+function filePaths(nodes: readonly FileTreeNode[], into: string[]): void {
   for (const node of nodes) {
-    if (node.type === 'file') into.add(node.path);
+    if (node.type === 'file') into.push(node.path);
     else filePaths(node.children ?? [], into);
   }
-  return into;
+}
+
+/**
+ * The files `next` lists and `prev` does not, folder by folder: a folder whose entries are the same
+ * in both is compared entry by entry, so a tree of 150,000 files that barely changed costs a walk,
+ * not two sets of every path.
+ */
+function appearedFiles(prev: readonly FileTreeNode[], next: readonly FileTreeNode[], into: string[]): void {
+  const same = prev.length === next.length && next.every((node, i) => node.path === prev[i]!.path);
+  const before = same ? null : new Map(prev.map((node) => [node.path, node]));
+  next.forEach((node, i) => {
+    const old = same ? prev[i]! : before!.get(node.path);
+    if (!old || old.type !== node.type) {
+      if (node.type === 'file') into.push(node.path);
+      else filePaths(node.children ?? [], into);
+    } else if (node.type === 'directory') {
+      appearedFiles(old.children ?? [], node.children ?? [], into);
+    }
+  });
+}
+
+/** Whether the tree lists a file at that relative path. */
+function listsFile(tree: readonly FileTreeNode[], path: string): boolean {
+  let level: readonly FileTreeNode[] | undefined = tree;
+  while (level) {
+    let below: readonly FileTreeNode[] | undefined;
+    for (const node of level) {
+      if (node.path === path) return node.type === 'file';
+      if (node.type === 'directory' && path.startsWith(`${node.path}/`)) below = node.children;
+    }
+    level = below;
+  }
+  return false;
 }
 
 /**
@@ -337,11 +377,11 @@ function followTree(next: ProjectState, prev: ProjectState): void {
   for (const [path, at] of recentlyAppeared) if (now - at > MOVE_DETECTION_MS) recentlyAppeared.delete(path);
   // The first listing of a project tells of no move.
   if (prev.fileTree.length === 0) return;
-  const before = filePaths(prev.fileTree);
-  const after = filePaths(next.fileTree);
-  for (const path of after) if (!before.has(path)) recentlyAppeared.set(path, now);
+  const appeared: string[] = [];
+  appearedFiles(prev.fileTree, next.fileTree, appeared);
+  for (const path of appeared) recentlyAppeared.set(path, now);
   for (const f of next.openFiles) {
-    if (f.virtual || f.absolutePath || f.deleted || f.language === 'image' || after.has(f.relativePath)) continue;
+    if (f.virtual || f.absolutePath || f.deleted || f.language === 'image' || listsFile(next.fileTree, f.relativePath)) continue;
     void storeRef?.getState().reloadOpenFile(f.relativePath);
   }
 }
@@ -412,6 +452,7 @@ export function resetEditorModuleState(): void {
   virtualSaveHandlers.clear();
   hotReloaded.clear();
   recentlyAppeared.clear();
+  treeOfOtherProject = false;
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
   hotReloadTimer = null;
 }
