@@ -26,6 +26,9 @@ export interface TreeReadReply {
 
 export type TreeRead = (dirPath: string, maxDepth: number) => Promise<TreeReadReply | null | undefined>;
 
+/** What `files:readDir` answers for a folder that is not there. */
+export const folderMissingText = (dirPath: string) => `Folder does not exist: ${dirPath}`;
+
 /** Levels of the first part (the root's entries and theirs); each folder below them is a part of its own. */
 export const TREE_TOP_LEVELS = 2;
 const PARTS_AT_ONCE = 4;
@@ -42,7 +45,8 @@ function underPrefix(nodes: TreeListingNode[], prefix: string): void {
 
 /**
  * The tree below `root` down to `maxDepth`, the same as `read(root, maxDepth)` answers it. A part
- * that fails fails the whole read with its answer, as a failed walk fails the one answer.
+ * that fails fails the whole read with its answer, as a failed walk fails the one answer; a folder
+ * gone meanwhile keeps the empty children the first part gave it.
  */
 export async function readTreeInParts(read: TreeRead, root: string, maxDepth: number): Promise<TreeReadReply> {
   if (maxDepth < TREE_TOP_LEVELS) return (await read(root, maxDepth)) ?? { success: false };
@@ -63,7 +67,10 @@ export async function readTreeInParts(read: TreeRead, root: string, maxDepth: nu
   const worker = async () => {
     while (next < frontier.length && !failed) {
       const folder = frontier[next++]!;
-      const reply = await read(base + folder.path, maxDepth - TREE_TOP_LEVELS);
+      const dirPath = base + folder.path;
+      const reply = await read(dirPath, maxDepth - TREE_TOP_LEVELS);
+      // A folder removed since the first part lists as empty, as one walk finds it.
+      if (reply?.success === false && reply.error === folderMissingText(dirPath)) continue;
       const children = listing(reply);
       if (!children) {
         failed ??= reply ?? { success: false };

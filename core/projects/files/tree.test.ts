@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readTreeInParts, TREE_TOP_LEVELS, type TreeRead } from '../../../common/files/tree-parts';
+import { folderMissingText, readTreeInParts, TREE_TOP_LEVELS, type TreeRead } from '../../../common/files/tree-parts';
 import { readDir, readDirLazy, type FileTreeNode } from './tree';
 
 let root: string;
@@ -90,9 +90,10 @@ describe('readDirLazy', () => {
 
 describe('readTreeInParts', () => {
   const reads: [string, number][] = [];
+  // As the channel answers: a folder that is not there is refused.
   const read: TreeRead = async (dir, depth) => {
     reads.push([dir, depth]);
-    return { success: true, data: await readDir(dir, depth) };
+    return existsSync(dir) ? { success: true, data: await readDir(dir, depth) } : { success: false, error: folderMissingText(dir) };
   };
 
   beforeEach(() => {
@@ -123,8 +124,20 @@ describe('readTreeInParts', () => {
     ].sort());
   });
 
-  it('fails with the answer of a part that fails', async () => {
-    const failing: TreeRead = async (dir, depth) => (dir.endsWith('src/lib') ? { success: false, error: `Folder does not exist: ${dir}` } : read(dir, depth));
-    expect(await readTreeInParts(failing, root, 6)).toEqual({ success: false, error: `Folder does not exist: ${join(root, 'src/lib')}` });
+  it('fails with the answer of a part that fails; a folder removed meanwhile lists as empty, as in one walk', async () => {
+    const failing: TreeRead = async (dir, depth) => (dir.endsWith('src/lib') ? { success: false, error: 'EACCES: permission denied' } : read(dir, depth));
+    expect(await readTreeInParts(failing, root, 6)).toEqual({ success: false, error: 'EACCES: permission denied' });
+
+    let top = true;
+    const removing: TreeRead = async (dir, depth) => {
+      const reply = await read(dir, depth);
+      if (top) rmSync(join(root, 'src/lib'), { recursive: true });
+      top = false;
+      return reply;
+    };
+    const tree = await readTreeInParts(removing, root, 6);
+    expect(tree.success).toBe(true);
+    expect(find(find(tree.data as FileTreeNode[], 'src').children!, 'lib').children).toEqual([]);
+    expect(find(find(find(tree.data as FileTreeNode[], 'src').children!, 'app').children!, 'page.tsx')).toBeTruthy();
   });
 });
