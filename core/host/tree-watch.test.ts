@@ -80,14 +80,21 @@ describe('the shared tree watch', () => {
     mkdirSync(join(dir, '.git', 'objects', 'ab'), { recursive: true });
     mkdirSync(join(dir, 'node_modules', 'pkg'), { recursive: true });
     mkdirSync(join(dir, 'src', 'dist'), { recursive: true });
+    mkdirSync(join(dir, 'packages', 'a', 'node_modules', 'dep'), { recursive: true });
+    mkdirSync(join(dir, 'vendor', 'lib', '.git', 'objects', 'ab'), { recursive: true });
+    mkdirSync(join(dir, 'src', 'my-dist'), { recursive: true });
     const all = listen(dir);
     await all.watch.ready;
     write(join('node_modules', 'pkg', 'index.js'));
     write(join('src', 'dist', 'out.js'));
+    write(join('packages', 'a', 'node_modules', 'dep', 'index.js'));
+    write(join('vendor', 'lib', '.git', 'objects', 'ab', 'cdef'));
     write(join('.git', 'objects', 'ab', 'cdef'));
     write(join('.git', 'HEAD'), 'ref: refs/heads/main\n');
     write(join('src', 'kept.js'));
-    await until(() => expect(names(all.heard)).toEqual(expect.arrayContaining([join('.git', 'HEAD'), join('src', 'kept.js')])));
+    // only whole names count: a folder whose name merely ends in one is watched
+    write(join('src', 'my-dist', 'kept.js'));
+    await until(() => expect(names(all.heard)).toEqual(expect.arrayContaining([join('.git', 'HEAD'), join('src', 'kept.js'), join('src', 'my-dist', 'kept.js')])));
     expect(names(all.heard).filter((name) => isTreeWatchIgnored(name))).toEqual([]);
   });
 

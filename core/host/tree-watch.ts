@@ -18,7 +18,15 @@ export const TREE_WATCH_IGNORED_DIRS: readonly string[] = ['node_modules', 'dist
 /** Parts of a git folder whose changes say nothing about the status, the branch or the refs. */
 export const GIT_DIR_IGNORED: readonly string[] = ['objects', 'logs', 'hooks', 'info', 'lfs', 'modules', 'worktrees', 'rr-cache', 'subtree-cache'];
 
-const IGNORE_GLOBS = [...TREE_WATCH_IGNORED_DIRS.map((dir) => `**/${dir}`), ...GIT_DIR_IGNORED.map((dir) => `**/.git/${dir}`)];
+const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// The native watch tests each of its patterns against every path of the tree as it enters it, at a
+// cost of its own per pattern and path: one pattern per folder name took half a minute to start on
+// 200,000 files. So the folders at the top of the watched tree are plain paths (a prefix test), and
+// one pattern finds them anywhere deeper.
+const NESTED_IGNORED = new RegExp(
+  `[\\\\/](?:${TREE_WATCH_IGNORED_DIRS.map(escaped).join('|')})$|(?:^|[\\\\/])\\.git[\\\\/](?:${GIT_DIR_IGNORED.map(escaped).join('|')})$`,
+);
+const IGNORE: ReadonlyArray<string | RegExp> = [...TREE_WATCH_IGNORED_DIRS, ...GIT_DIR_IGNORED.map((dir) => join('.git', dir)), NESTED_IGNORED];
 const IGNORED_SEGMENTS = new Set(TREE_WATCH_IGNORED_DIRS);
 
 export type TreeChangeKind = 'create' | 'update' | 'delete';
@@ -225,7 +233,7 @@ export class TreeWatcher {
       await this.restartRoot(root);
     } else {
       const subscribed = Promise.all(stopping)
-        .then(() => nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: IGNORE_GLOBS }))
+        .then(() => nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: [...IGNORE] }))
         .catch(() => null);
       root.nested.set(folder, subscribed);
       if ((await subscribed) === null) {
@@ -275,9 +283,9 @@ export class TreeWatcher {
     if (root.stopped) unsubscribe(root.subscription);
   }
 
-  private ignoreOf(folder: string): string[] {
+  private ignoreOf(folder: string): Array<string | RegExp> {
     // A git folder watched as a tree of its own (a linked worktree's, or the common one) skips its store too.
-    return folder.split(sep).includes('.git') ? [...IGNORE_GLOBS, ...GIT_DIR_IGNORED] : IGNORE_GLOBS;
+    return folder.split(sep).includes('.git') ? [...IGNORE, ...GIT_DIR_IGNORED] : [...IGNORE];
   }
 
   private remove(listener: Listener): void {

@@ -2,14 +2,16 @@
 // The status of the project just switched to: the throttle that spares a burst of refreshes of one
 // project never keeps the first status of another from being asked.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useGitStore } from './git-store';
+import { STATUS_THROTTLE_MS, useGitStore } from './git-store';
 
 const answer = (branch: string, isRepo = true) => ({ success: true, data: { branch, isRepo, isDirty: false, entries: [], staged: 0, ahead: 0, behind: 0, gitAvailable: true } });
 
 let status: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   status = vi.fn(async (path: string) => (path === '/w/shop' ? answer('main') : answer('', false)));
-  (window as unknown as { electronAPI: unknown }).electronAPI = { git: { status, remotes: vi.fn(async () => ({ success: true, data: [] })) } };
+  (window as unknown as { electronAPI: unknown }).electronAPI = {
+    git: { status, remotes: vi.fn(async () => ({ success: true, data: [] })), log: vi.fn(async () => ({ success: true, data: [] })) },
+  };
   useGitStore.getState().reset();
 });
 
@@ -36,6 +38,25 @@ describe('refreshing the git status', () => {
       await vi.advanceTimersByTimeAsync(1_000);
       lag.mockRestore();
       expect(status).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a change reported while a refresh of its own is under way is read again after it, never dropped by the throttle', async () => {
+    vi.useFakeTimers();
+    try {
+      await useGitStore.getState().refreshStatus('/w/shop');
+      await vi.advanceTimersByTimeAsync(STATUS_THROTTLE_MS);
+      // the watch reports a commit made in a terminal...
+      useGitStore.getState().refreshSoon('/w/shop');
+      // ...while an action's own refresh, which read the status before it, is taken first
+      status.mockImplementationOnce(async () => answer('main'));
+      void useGitStore.getState().refreshStatus('/w/shop');
+      status.mockImplementation(async () => answer('after-commit'));
+      await vi.advanceTimersByTimeAsync(STATUS_THROTTLE_MS * 2);
+      expect(status).toHaveBeenCalledTimes(3);
+      expect(useGitStore.getState().branch).toBe('after-commit');
     } finally {
       vi.useRealTimers();
     }

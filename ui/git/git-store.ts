@@ -291,15 +291,22 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     refreshSoon(projectPath) {
       if (soonTimer !== null) return;
-      // A change that comes while a refresh is throttled still gets its own, right after.
-      const wait = Math.max(0, get().lastRefresh + STATUS_THROTTLE_MS - Date.now());
-      soonTimer = setTimeout(() => {
+      // A change that comes while a refresh is throttled still gets its own, right after. A refresh
+      // begun meanwhile (an action's own) may have read the status before the change: the wait
+      // starts again after it rather than the change being dropped by the throttle.
+      const wait = () => Math.max(0, get().lastRefresh + STATUS_THROTTLE_MS - Date.now());
+      const fire = () => {
+        if (wait() > 0) {
+          soonTimer = setTimeout(fire, wait());
+          return;
+        }
         soonTimer = null;
-        // The wait above already kept the throttle; checking it again could drop this refresh when
-        // the timer fires a millisecond before the wall clock says it may, and the change is never shown.
+        // The wait kept the throttle; checking it again could drop this refresh when the timer fires
+        // a millisecond before the wall clock says it may, and the change is never shown.
         // A commit from outside moves HEAD too: the last-commit line follows it.
         void refresh(projectPath).then(() => (get().isRepo ? get().loadLog(projectPath) : undefined));
-      }, wait);
+      };
+      soonTimer = setTimeout(fire, wait());
     },
 
     async trustFolder(projectPath, folder) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TREE_TOP_LEVELS } from '../../common/files/tree-parts';
 import { createBridgeDouble } from './__fixtures__/bridge-double';
 
 const bridge = createBridgeDouble();
@@ -15,7 +16,8 @@ const store = () => useProjectStore.getState();
 const keys = () => store().openFiles.map((f) => f.relativePath);
 const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
 const disk = (rel: string, root = P) => bridge.files.get(`${root}/${rel}`);
-const treeReads = () => bridge.called('files.readDir').filter(([dir, depth]) => dir === P && depth === 6).length;
+// A tree read begins with its first part, the project's top levels.
+const treeReads = () => bridge.called('files.readDir').filter(([dir, depth]) => dir === P && depth === TREE_TOP_LEVELS - 1).length;
 
 beforeEach(() => {
   resetEditorModuleState();
@@ -128,7 +130,7 @@ describe('creating', () => {
     expect(await store().createFile('', 'n.txt', S)).toBe(true);
     expect(disk('n.txt', S)).toBe('');
     expect(keys()).toEqual([]);
-    await vi.waitFor(() => expect(bridge.called('files.readDir')).toContainEqual([S, 6]));
+    await vi.waitFor(() => expect(bridge.called('files.readDir')).toContainEqual([S, TREE_TOP_LEVELS - 1]));
   });
 
   it.each([

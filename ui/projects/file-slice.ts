@@ -2,8 +2,9 @@
 // clipboard, and the file operations that keep the tree and the open files in step. Operations log
 // their failures under "Project" and answer false; the explorer shows the outcome.
 import type { StateCreator } from 'zustand';
+import { readTreeInParts } from '../../common/files/tree-parts';
 import { createLogger } from '../shell/logger';
-import { api, errorText, messageOf } from './bridge';
+import { api, errorText, messageOf, type Reply } from './bridge';
 import { useFileIndexStore } from './file-index-store';
 import type { FileTreeNode } from './project-core-slice';
 import type { ProjectState } from './project-store';
@@ -51,6 +52,9 @@ export interface MoveResult {
 
 export const TREE_DEPTH = 6;
 export const TREE_REFRESH_DEBOUNCE_MS = 300;
+
+/** A project's tree to `TREE_DEPTH` as `files:readDir` answers it, read in parts: no one message carries a large tree. */
+export const readProjectTree = (path: string): Promise<Reply> => readTreeInParts((dir, depth) => api('files').readDir(dir, depth), path, TREE_DEPTH) as Promise<Reply>;
 
 // Module state: one pending tree timer and one in-flight mark per page.
 let treeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -105,7 +109,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
     const path = get().activeProjectPath;
     if (!path) return;
     try {
-      const reply = await api('files').readDir(path, TREE_DEPTH);
+      const reply = await readProjectTree(path);
       if (!reply?.success || !Array.isArray(reply.data)) throw new Error(errorText(reply, 'no listing'));
       // A project switched meanwhile keeps its own tree.
       if (get().activeProjectPath !== path) return;

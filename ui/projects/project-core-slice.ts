@@ -12,6 +12,7 @@ import { closeAllEditorTabs, focusEditorTab } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
 import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
 import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
+import { readProjectTree } from './file-slice';
 import type { ProjectState } from './project-store';
 
 const log = createLogger('Project');
@@ -701,9 +702,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async addProjectToSidebar(path) {
       if (path === get().activeProjectPath || get().sidebarProjects.some((p) => p.path === path)) return;
       try {
-        const tree = await api('files')
-          .readDir(path, 6)
-          .catch(() => null);
+        const tree = await readProjectTree(path).catch(() => null);
         const fileTree = tree?.success && Array.isArray(tree.data) ? (tree.data as FileTreeNode[]) : [];
         const isKob = await isFrameworkProject(path);
         let manifest: ProjectManifest | null = null;
@@ -739,7 +738,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       }),
     async refreshSidebarProjectTree(path) {
       try {
-        const reply = await api('files').readDir(path, 6);
+        const reply = await readProjectTree(path);
         if (!reply?.success || !Array.isArray(reply.data)) throw new Error(errorText(reply, 'no listing'));
         const fileTree = reply.data as FileTreeNode[];
         set({ sidebarProjects: get().sidebarProjects.map((p) => (p.path === path ? { ...p, fileTree } : p)) });

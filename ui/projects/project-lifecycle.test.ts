@@ -311,7 +311,7 @@ describe('sidebar projects file', () => {
     await store().loadSidebarProjectsFile();
     expect(store().sidebarProjects.map((p) => p.path)).toEqual(['/w/b']);
     expect(fake.project.open).not.toHaveBeenCalledWith('/tmp/stranger');
-    expect(fake.files.readDir).not.toHaveBeenCalledWith('/tmp/stranger', 6);
+    expect((fake.files.readDir.mock.calls as unknown[][]).filter(([dir]) => String(dir).startsWith('/tmp/stranger'))).toEqual([]);
     expect([...files.keys()].some((k) => k.startsWith('/tmp/stranger'))).toBe(false);
   });
 });

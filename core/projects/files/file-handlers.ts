@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, normalize, resolve } from 'node:path';
+import { folderMissingText } from '../../../common/files/tree-parts';
 import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
 import { resolveGitBinary } from '../../git';
@@ -105,7 +106,7 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (maxDepth !== undefined && maxDepth !== null && !isNumber(maxDepth)) return invalidParam('maxDepth', REASONS.number);
     if (!registered(dirPath)) return refused(notRegisteredText(dirPath));
     // A vanished project folder says so, rather than listing as empty.
-    if (!existsSync(resolve(dirPath))) return refused(`Folder does not exist: ${dirPath}`);
+    if (!existsSync(resolve(dirPath))) return refused(folderMissingText(dirPath));
     try {
       return { success: true, data: await readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3) };
     } catch (error) {

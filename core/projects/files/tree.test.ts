@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { folderMissingText, readTreeInParts, TREE_TOP_LEVELS, type TreeRead } from '../../../common/files/tree-parts';
 import { readDir, readDirLazy, type FileTreeNode } from './tree';
 
 let root: string;
@@ -84,5 +85,59 @@ describe('readDirLazy', () => {
     expect(names(tree)).not.toContain('dangling');
     // A link sorts among the files.
     expect(names(tree).indexOf('link-dir')).toBeGreaterThan(names(tree).indexOf('zeta'));
+  });
+});
+
+describe('readTreeInParts', () => {
+  const reads: [string, number][] = [];
+  // As the channel answers: a folder that is not there is refused.
+  const read: TreeRead = async (dir, depth) => {
+    reads.push([dir, depth]);
+    return existsSync(dir) ? { success: true, data: await readDir(dir, depth) } : { success: false, error: folderMissingText(dir) };
+  };
+
+  beforeEach(() => {
+    reads.length = 0;
+    lay({
+      'src/lib/a/b/c/d/e/f.js': '1',
+      'src/lib/a/b/x.ts': 'xx',
+      'src/node_modules/dep/i.js': '1',
+      'src/app/page.tsx': 'p',
+      'docs/guide/intro.md': 'i',
+      'node_modules/other/deep/j.js': '1',
+    });
+    symlinkSync(join(root, 'src/lib'), join(root, 'src/app/lib-link'));
+  });
+
+  it.each([0, 1, 2, 3, 6])('to depth %i reassembles exactly what one walk answers', async (depth) => {
+    expect(await readTreeInParts(read, root, depth)).toEqual({ success: true, data: await readDir(root, depth) });
+  });
+
+  it('reads each folder below the top levels on its own, and never one inside a shallow folder', async () => {
+    await readTreeInParts(read, root, 6);
+    const rest = 6 - TREE_TOP_LEVELS;
+    expect(reads.sort()).toEqual([
+      [root, TREE_TOP_LEVELS - 1],
+      [join(root, 'docs/guide'), rest],
+      [join(root, 'src/app'), rest],
+      [join(root, 'src/lib'), rest],
+    ].sort());
+  });
+
+  it('fails with the answer of a part that fails; a folder removed meanwhile lists as empty, as in one walk', async () => {
+    const failing: TreeRead = async (dir, depth) => (dir.endsWith('src/lib') ? { success: false, error: 'EACCES: permission denied' } : read(dir, depth));
+    expect(await readTreeInParts(failing, root, 6)).toEqual({ success: false, error: 'EACCES: permission denied' });
+
+    let top = true;
+    const removing: TreeRead = async (dir, depth) => {
+      const reply = await read(dir, depth);
+      if (top) rmSync(join(root, 'src/lib'), { recursive: true });
+      top = false;
+      return reply;
+    };
+    const tree = await readTreeInParts(removing, root, 6);
+    expect(tree.success).toBe(true);
+    expect(find(find(tree.data as FileTreeNode[], 'src').children!, 'lib').children).toEqual([]);
+    expect(find(find(find(tree.data as FileTreeNode[], 'src').children!, 'app').children!, 'page.tsx')).toBeTruthy();
   });
 });

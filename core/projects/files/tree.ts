@@ -1,8 +1,9 @@
 // The folder trees of a project: the eager walk that the project store reads whole, and the lazy
 // walk that lets the explorer open large projects folder by folder.
-import type { Dirent } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstatSync, statSync, type Dirent } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import { SHALLOW_TREE_DIRS } from '../../../common/files/tree-parts';
 
 export interface FileTreeNode {
   name: string;
@@ -15,17 +16,12 @@ export interface FileTreeNode {
   isSymlink?: true;
 }
 
-/** Folders whose content is never walked into. */
-export const SHALLOW_TREE_DIRS: readonly string[] = ['node_modules', '.next', '.turbo', '.venv', '__pycache__'];
+export { SHALLOW_TREE_DIRS };
 
 const HIDDEN_ENTRIES = new Set(['.git']);
 
 // Made on first use: the collation data it loads costs the start-up about 10 ms.
 let collator: Intl.Collator | undefined;
-
-function toTreePath(root: string, absolute: string): string {
-  return relative(root, absolute).split(sep).join('/');
-}
 
 function byFolderThenName(isFolder: (entry: Dirent) => boolean) {
   return (a: Dirent, b: Dirent): number => {
@@ -37,12 +33,15 @@ function byFolderThenName(isFolder: (entry: Dirent) => boolean) {
   };
 }
 
-// The walks never hold the event loop: each folder is read and each size taken asynchronously, a
-// few at a time per walk, so a walk of a whole large tree does not fill the file-system queue ahead
-// of a request (or a folder the explorer opens) that arrives meanwhile. The eager walk of the whole
-// tree keeps fewer calls waiting than the lazy walk of one folder.
+// The walks never hold the event loop: each folder is read asynchronously, a few at a time per
+// walk, so a walk of a whole large tree does not fill the file-system queue ahead of a request (or a
+// folder the explorer opens) that arrives meanwhile. The eager walk of the whole tree keeps fewer
+// calls waiting than the lazy walk of one folder. Sizes are taken in short runs of direct calls
+// that give the event loop its turn between them: a call through the thread pool costs the main
+// thread several times what the call itself does, which over 200,000 files kept it busy for seconds.
 const EAGER_PARALLEL = 4;
 const LAZY_PARALLEL = 16;
+const SIZE_RUN_MS = 4;
 type Limit = <T>(call: () => Promise<T>) => Promise<T>;
 
 // While the explorer reads a folder, the walks of whole trees hold their next calls back.
@@ -50,9 +49,30 @@ let lazyWalks = 0;
 let afterLazy: Array<() => void> = [];
 const lazyOver = () => (lazyWalks === 0 ? null : new Promise<void>((go) => afterLazy.push(go)));
 
+// One clock for every walk under way: together they take no more than a run between two turns.
+let runStartedAt = 0;
+async function turnIfDue(): Promise<void> {
+  if (performance.now() - runStartedAt < SIZE_RUN_MS) return;
+  await new Promise<void>((go) => setImmediate(go));
+  runStartedAt = performance.now();
+}
+
 function limiter(parallel: number, yieldsToLazy = false): Limit {
   let running = 0;
-  const waiting: Array<() => void> = [];
+  // A walk queues a call for every folder it has seen: taken from a moving head, since shifting
+  // an array of that length copies it each time.
+  let waiting: Array<(() => void) | undefined> = [];
+  let head = 0;
+  const next = () => {
+    if (head === waiting.length) return;
+    const go = waiting[head]!;
+    waiting[head++] = undefined;
+    if (head === waiting.length) {
+      waiting = [];
+      head = 0;
+    }
+    go();
+  };
   return async (call) => {
     if (yieldsToLazy) await lazyOver();
     if (running >= parallel) await new Promise<void>((go) => waiting.push(go));
@@ -61,7 +81,7 @@ function limiter(parallel: number, yieldsToLazy = false): Limit {
       return await call();
     } finally {
       running -= 1;
-      waiting.shift()?.();
+      next();
     }
   };
 }
@@ -76,33 +96,40 @@ async function listFolder(limited: Limit, folder: string): Promise<Dirent[] | nu
   }
 }
 
+/** The tree path of an entry of a folder whose own tree path is `prefix` ("" at the root of the walk, else ending in "/"). */
+const childPrefix = (prefix: string, name: string) => `${prefix}${name}/`;
+
 /** The whole tree down to `maxDepth` (four levels by default); links are files, shown with their target's size. */
 export async function readDir(projectPath: string, maxDepth = 3): Promise<FileTreeNode[]> {
   const limited = limiter(EAGER_PARALLEL, true);
-  const walk = async (folder: string, level: number): Promise<FileTreeNode[]> => {
+  const walk = async (folder: string, prefix: string, level: number): Promise<FileTreeNode[]> => {
     if (level > maxDepth) return [];
     const entries = (await listFolder(limited, folder))?.sort(byFolderThenName((e) => e.isDirectory()));
     if (!entries) return [];
-    const nodes = await Promise.all(
-      entries.map(async (entry): Promise<FileTreeNode | null> => {
-        const full = join(folder, entry.name);
-        const path = toTreePath(projectPath, full);
-        if (entry.isDirectory()) {
-          const children = SHALLOW_TREE_DIRS.includes(entry.name) ? [] : await walk(full, level + 1);
-          return { name: entry.name, path, type: 'directory', children };
-        }
-        try {
-          return { name: entry.name, path, type: 'file', size: (await limited(() => stat(full))).size };
-        } catch (error) {
-          // A dangling link is left out; anything else that vanished fails the walk.
-          if (entry.isSymbolicLink()) return null;
-          throw error;
-        }
-      }),
+    const files = entries.filter((entry) => !entry.isDirectory());
+    const sizes: Array<number | null> = [];
+    for (const entry of files) {
+      await turnIfDue();
+      try {
+        sizes.push(statSync(join(folder, entry.name)).size);
+      } catch (error) {
+        // A dangling link is left out; anything else that vanished fails the walk.
+        if (!entry.isSymbolicLink()) throw error;
+        sizes.push(null);
+      }
+    }
+    const folders = entries.filter((entry) => entry.isDirectory());
+    const inside = await Promise.all(
+      folders.map((entry) => (SHALLOW_TREE_DIRS.includes(entry.name) ? [] : walk(join(folder, entry.name), childPrefix(prefix, entry.name), level + 1))),
     );
-    return nodes.filter((node): node is FileTreeNode => node !== null);
+    const nodes: FileTreeNode[] = folders.map((entry, i) => ({ name: entry.name, path: prefix + entry.name, type: 'directory', children: inside[i]! }));
+    files.forEach((entry, i) => {
+      const size = sizes[i]!;
+      if (size !== null) nodes.push({ name: entry.name, path: prefix + entry.name, type: 'file', size });
+    });
+    return nodes;
   };
-  return walk(projectPath, 0);
+  return walk(projectPath, '', 0);
 }
 
 /**
@@ -114,36 +141,44 @@ export async function readDirLazy(projectPath: string, currentPath: string, leve
   const depth = segments.some((segment) => SHALLOW_TREE_DIRS.includes(segment)) ? 1 : levels;
   const limited = limiter(LAZY_PARALLEL);
 
-  const walk = async (folder: string, level: number): Promise<FileTreeNode[]> => {
+  const walk = async (folder: string, prefix: string, level: number): Promise<FileTreeNode[]> => {
     // A link sorts among the files whatever it points to.
     const entries = (await listFolder(limited, folder))?.sort(byFolderThenName((e) => e.isDirectory()));
     if (!entries) return [];
-    const nodes = await Promise.all(
-      entries.map(async (entry): Promise<FileTreeNode | null> => {
-        const full = join(folder, entry.name);
-        const path = toTreePath(projectPath, full);
-        let isFolder = entry.isDirectory();
-        let size = 0;
-        const isLink = entry.isSymbolicLink();
-        if (isLink) {
-          const target = await limited(() => stat(full)).catch(() => null);
-          if (!target) return null;
-          isFolder = target.isDirectory();
-          size = target.size;
-        } else if (!isFolder) {
-          size = (await limited(() => lstat(full))).size;
+    const listed: FileTreeNode[] = [];
+    for (const entry of entries) {
+      const path = prefix + entry.name;
+      if (entry.isDirectory()) {
+        listed.push({ name: entry.name, path, type: 'directory' });
+        continue;
+      }
+      await turnIfDue();
+      const full = join(folder, entry.name);
+      if (entry.isSymbolicLink()) {
+        let target;
+        try {
+          target = statSync(full);
+        } catch {
+          continue; // a link that cannot be followed is left out
         }
-        const node: FileTreeNode = isFolder ? { name: entry.name, path, type: 'directory' } : { name: entry.name, path, type: 'file', size };
-        if (isFolder && level + 1 < depth && !SHALLOW_TREE_DIRS.includes(entry.name)) node.children = await walk(full, level + 1);
-        if (isLink) node.isSymlink = true;
-        return node;
-      }),
-    );
-    return nodes.filter((node): node is FileTreeNode => node !== null);
+        listed.push(target.isDirectory() ? { name: entry.name, path, type: 'directory', isSymlink: true } : { name: entry.name, path, type: 'file', size: target.size, isSymlink: true });
+        continue;
+      }
+      listed.push({ name: entry.name, path, type: 'file', size: lstatSync(full).size });
+    }
+    if (level + 1 < depth) {
+      const folders = listed.filter((node) => node.type === 'directory' && !SHALLOW_TREE_DIRS.includes(node.name));
+      const inside = await Promise.all(folders.map((node) => walk(join(folder, node.name), childPrefix(prefix, node.name), level + 1)));
+      folders.forEach((node, i) => {
+        node.children = inside[i]!;
+      });
+    }
+    return listed;
   };
   lazyWalks += 1;
   try {
-    return await walk(currentPath, 0);
+    const prefix = segments.length === 0 ? '' : `${segments.join('/')}/`;
+    return await walk(currentPath, prefix, 0);
   } finally {
     lazyWalks -= 1;
     if (lazyWalks === 0) {
