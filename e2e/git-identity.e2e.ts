@@ -1,6 +1,7 @@
 // "Initialize Git" on a fresh home, where git knows no name or e-mail, in a normal run with the real
 // pointer and keys (xdotool): the workbench asks for them, Cancel leaves the folder untouched, and
-// the answer makes the first commit under that name.
+// the answer makes the first commit under that name. In that repository, which has no remote, the
+// branch switcher's filter keeps the keys typed into it.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,5 +84,29 @@ describe.skipIf(!hasDisplay || !hasXdotool)('Initialize Git on a fresh home, in 
     expect(git('status', '--porcelain')).toBe('');
     await waitFor('"Initialize Git" gone', async () => !(await app.evaluate<boolean>("document.querySelector('footer').innerText.includes('Initialize Git')")), 20_000);
     await shot('3-initialized');
+  }, 60_000);
+
+  it('without a remote, a filter typed in the branch switcher finds the branch and Enter switches to it, setting no remote', async () => {
+    const SWITCHER = `document.querySelector('[role=dialog][aria-label="Branch switcher"]')`;
+    // Initialize left the switcher open to set a remote; Escape closes it.
+    await waitFor('the switcher Initialize opened', () => app.evaluate<boolean>(`!!${SWITCHER}`), 20_000);
+    await screen.press('Escape');
+    await waitFor('the switcher to close', async () => !(await app.evaluate<boolean>(`!!${SWITCHER}`)));
+    git('branch', 'develop');
+    await screen.click('[data-segment-id="com.mivob.int.git.status"]');
+    await screen.click('[data-testid="status-bar-dropdown"] *', 'Switch branch…');
+    await waitFor('the branch switcher', () => app.evaluate<boolean>(`!!${SWITCHER}`), 20_000);
+    await waitFor('the filter to have the keyboard', () => app.evaluate<boolean>("document.activeElement?.getAttribute('placeholder') === 'Switch branch…'"));
+    await screen.type('dev');
+    const rows = () => app.evaluate<string>(`[...${SWITCHER}.querySelectorAll('[data-testid=branch-row]')].map((r) => r.getAttribute('data-name')).join()`);
+    await waitFor('the filtered list', async () => (await rows()) === 'develop').catch(async (error: Error) => {
+      await shot('4-no-filter');
+      throw new Error(`${error.message}: ${await rows()} / ${await app.evaluate<string>(`${SWITCHER}.querySelector('[placeholder="Switch branch…"]').value`)}`);
+    });
+    expect(await app.evaluate<string>(`${SWITCHER}.querySelector('[placeholder="https://github.com/user/repo.git"]')?.value ?? ''`)).toBe('');
+    await shot('4-branch-filter');
+    await screen.press('Return');
+    await waitFor('the switch', () => git('branch', '--show-current') === 'develop', 20_000);
+    expect(git('remote')).toBe('');
   }, 60_000);
 });

@@ -1,0 +1,92 @@
+// Light and dark chosen in Settings in a normal run with the real pointer and keys (xdotool): the
+// side bar and the chat take the new mode at once, read from the window's own picture — the pixel
+// behind a row's text against the colour of that text.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasDisplay, hasXdotool, waitFor } from './desktop';
+import { ROOT, screenOf, startNormalRun, type AppProcess, type Screen } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'theme-normal-run');
+const SETTINGS = `document.querySelector('[role=dialog][aria-label="Settings"], dialog[open][aria-label="Settings"]')`;
+
+const luminance = ([r, g, b]: number[]) => (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+
+describe.skipIf(!hasDisplay || !hasXdotool)('light and dark, in a normal run', () => {
+  let root: string;
+  let home: string;
+  let project: string;
+  let app: AppProcess;
+  let screen: Screen;
+
+  /** The colour of the window's picture at a point of the page, in CSS pixels. */
+  const pixelAt = async (file: string, x: number, y: number) => {
+    const scale = (await sharp(file).metadata()).width! / (await app.evaluate<number>('window.innerWidth'));
+    const raw = await sharp(file).removeAlpha().extract({ left: Math.round(x * scale), top: Math.round(y * scale), width: 1, height: 1 }).raw().toBuffer();
+    return [...raw];
+  };
+  /** Where the background beside a text of a region lies, and that text's colour. */
+  const probe = (selector: string, text: string) =>
+    app.evaluate<{ x: number; y: number; ink: number[] } | null>(`(() => {
+      const wanted = ${JSON.stringify(text)};
+      // A leaf drawn with that text, or with any text when none is named.
+      const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.children.length === 0 && e.getBoundingClientRect().width > 0 && (wanted ? e.textContent.trim() === wanted : e.textContent.trim().length > 2));
+      if (!target) return null;
+      const box = target.getBoundingClientRect();
+      return { x: box.right + 6, y: box.top + box.height / 2, ink: getComputedStyle(target).color.match(/\\d+(\\.\\d+)?/g).slice(0, 3).map(Number) };
+    })()`);
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-theme-')));
+    home = join(root, 'home');
+    project = join(root, 'shop');
+    mkdirSync(home);
+    mkdirSync(join(project, 'src'), { recursive: true });
+    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+    writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
+    app = await startNormalRun({ home });
+    screen = await screenOf(app, 'theme-normal-run');
+    expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${JSON.stringify(project)})`)).toBe(true);
+    await app.evaluate('__ZUSTAND_STORES__.layout.getState().setShowChat(true)');
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('re-themes the side bar and the chat at once, with no restart', async () => {
+    await waitFor('the tree', async () => (await probe('[data-testid="project-explorer"] *', 'src')) !== null, 30_000);
+    for (const mode of ['Dark', 'Light', 'Dark'] as const) {
+      await screen.press('ctrl+comma');
+      await waitFor('the settings', () => app.evaluate<boolean>(`!!${SETTINGS}`), 20_000);
+      if (await app.evaluate<boolean>(`[...${SETTINGS}.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Customize colors & style')`)) {
+        await screen.click('[role=dialog] button', 'Customize colors & style');
+      }
+      await screen.click('[role=group][aria-label="Mode"] button', mode);
+      await waitFor(`${mode} chosen`, () => app.evaluate<boolean>(`document.documentElement.classList.contains('dark') === ${mode === 'Dark'}`));
+      await screen.click('button[aria-label="Close settings"]');
+      await waitFor('the settings to close', async () => !(await app.evaluate<boolean>(`!!${SETTINGS}`)));
+
+      const shot = join(SHOTS, `${mode.toLowerCase()}-${Date.now()}.png`);
+      const readable = async (where: string, selector: string, text: string) => {
+        const at = (await probe(selector, text))!;
+        const behind = luminance(await pixelAt(shot, at.x, at.y));
+        const ink = luminance(at.ink);
+        return { where, mode, behind: mode === 'Dark' ? behind < 0.3 : behind > 0.7, ink: mode === 'Dark' ? ink > 0.5 : ink < 0.5 };
+      };
+      // The mode is applied by the next frames: read the picture until it shows it.
+      let seen: { where: string; mode: string; behind: boolean; ink: boolean }[] = [];
+      await waitFor(`${mode} on screen`, async () => {
+        await app.capture(shot);
+        seen = [await readable('side bar', '[data-testid="project-explorer"] *', 'src'), await readable('chat', '[data-testid="chat-panel"] *', '')];
+        return seen.every((s) => s.behind && s.ink);
+      }, 10_000).catch((error: Error) => {
+        throw new Error(`${error.message}: ${JSON.stringify(seen)}`);
+      });
+    }
+  }, 120_000);
+});
