@@ -243,7 +243,10 @@ console.log(`\n(${free} of ${cores} cores free: ${e2eWorkers} end-to-end files a
 // what one run alone takes, whatever each run's own share, and a run left alone takes them all.
 const places = machinePlaces();
 const MACHINE = shares(cores);
-const placesFor = (kind: keyof typeof MACHINE): NodeJS.ProcessEnv => (places ? { TAVO_BRIX_TEST_SLOTS: `${places}:${kind}:${Math.ceil((MACHINE[kind] * 4) / 3)}` } : {});
+// The run's name among them: runs waiting together take turns.
+const RUN_NAME = `${process.pid}-${Date.now()}`;
+const placesFor = (kind: keyof typeof MACHINE): NodeJS.ProcessEnv =>
+  places ? { TAVO_BRIX_TEST_SLOTS: `${places}:${kind}:${Math.ceil((MACHINE[kind] * 4) / 3)}`, TAVO_BRIX_TEST_RUN: RUN_NAME } : {};
 const ownDisplays = hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {};
 // One main-road run, the one on pnpm 10 (e2e/sandbox-desktop.e2e.ts), is the test account's: with
 // npm's global folder the system's, "Run Fix" must put Node into the workbench's own folder. It
