@@ -80,6 +80,14 @@ export function devToolsFileOf(home: string, env: NodeJS.ProcessEnv = {}): strin
   return join(getUserDataDir(process.platform, env, home), 'browser-profile', 'DevToolsActivePort');
 }
 
+/**
+ * `argv` run as another account with that account's groups only (the test runs as root): setpriv
+ * executes the program in its own place, so the process (and its id) is the program's.
+ */
+export function asAccount(account: { uid: number; gid: number }, argv: string[]): string[] {
+  return ['setpriv', `--reuid=${account.uid}`, `--regid=${account.gid}`, '--init-groups', '--', ...argv];
+}
+
 export function launchApp(options: LaunchOptions = {}): AppProcess {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
   const automation = options.automation ?? true;
@@ -104,8 +112,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   const devToolsFile = devToolsFileOf(home, env);
   rmSync(devToolsFile, { force: true });
   const core = [process.execPath, ...CORE_NODE_FLAGS, options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])];
-  // setpriv executes the core in its own place: the process (and its id) is the core's
-  const [command, ...args] = options.account ? ['setpriv', `--reuid=${options.account.uid}`, `--regid=${options.account.gid}`, '--init-groups', '--', ...core] : core;
+  const [command, ...args] = options.account ? asAccount(options.account, core) : core;
   const child = spawn(command!, args, {
     cwd: ROOT,
     env,

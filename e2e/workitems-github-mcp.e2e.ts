@@ -11,7 +11,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGitHubStandIn, type GitHubStandIn } from '../test/fixtures/github';
 import { MCP_BRIDGE_PORT_FILE_NAME } from '../common/mcp-bridge';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { asAccount, callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 interface LaunchRecord {
   command: string;
@@ -29,7 +29,7 @@ interface Account {
 // (where the bridge's port file is); as another account, started as that account.
 function record(name: string, tmp: string, account?: Account): LaunchRecord {
   const server = [process.execPath, join(ROOT, 'resources/mcp/servers', name, 'index.js')];
-  const [command, ...args] = account ? ['setpriv', `--reuid=${account.uid}`, `--regid=${account.gid}`, '--init-groups', '--', ...server] : server;
+  const [command, ...args] = account ? asAccount(account, server) : server;
   return { command: command!, args, env: { TMPDIR: tmp }, timeout: 30_000 };
 }
 
