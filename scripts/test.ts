@@ -258,6 +258,8 @@ async function accountRoad(who: TestAccount, folder: string | null): Promise<Ste
   const title = `main road on pnpm 10, as ${folder ? who.name : 'root'}`;
   const env = { TAVO_BRIX_SANDBOX_ROADS: ACCOUNT_ROAD.roads, ...placesFor('e2e'), ...ownDisplays };
   if (!folder) return step(title, bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ACCOUNT_ROAD.file, ...reporters('e2e-account')], env, true);
+  // npm's cache of the copy may have been taken while root's own road wrote it: the account's starts empty
+  rmSync(join(folder, 'node_modules', '.cache', 'tavo-brix-e2e'), { recursive: true, force: true });
   const report = join(folder, 'e2e-account.json');
   const command = [process.execPath, join(folder, 'node_modules/vitest/vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', ACCOUNT_ROAD.file, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
   const vars = Object.entries({ PATH: accountEnv(who, dirname(process.execPath)).PATH, ...env }).map(([k, v]) => `${k}=${v}`);
