@@ -242,7 +242,8 @@ console.log(`\n(${free} of ${cores} cores free: ${e2eWorkers} end-to-end files a
 // machine's places for test files (test/setup/machine-slots.ts) hold the sum to about a third over
 // what one run alone takes, whatever each run's own share, and a run left alone takes them all.
 const places = machinePlaces();
-const MACHINE = shares(cores);
+// what one run alone takes of each, the test account's main-road file among the end-to-end ones
+const MACHINE = { ...shares(cores), e2e: shares(cores).e2e + (account ? 1 : 0) };
 // The run's name among them: runs waiting together take turns.
 const RUN_NAME = `${process.pid}-${Date.now()}`;
 const placesFor = (kind: keyof typeof MACHINE): NodeJS.ProcessEnv =>
