@@ -11,7 +11,7 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { REAL_CLAUDE } from './chat-events';
@@ -127,6 +127,8 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a
     await waitFor('the environment step', async () => (/v20\.\d+\.\d+ found, v24\+ required/.test(await row('Node.js')) ? true : undefined), 60_000);
     const pnpmReady = road.pnpm10 ? /Version 10\.\d+\.\d+ — ready/ : new RegExp(`Version ${BUNDLED_PNPM.replace(/\./g, '\\.')} \\(bundled with Tavo Brix\\) — ready`);
     await waitFor('pnpm ready', async () => (pnpmReady.test(await row('pnpm')) ? true : undefined), 30_000);
+    // the command shown is the one Run Fix runs here: into the workbench's own folder where npm's global one is the system's
+    if (!NPM_GLOBAL_OURS) expect(await row('Node.js')).toContain(`npm install -g --prefix '${dirname(home.bin)}' node@24`);
     await shotOf(run, '1-environment');
     await click(run, 'Run Fix');
     await waitFor('npm’s lines in the wizard', () => run.evaluate<boolean>("/npm install -g/.test(document.querySelector('[data-testid=fix-output]')?.textContent ?? '')").catch(() => false), 30_000);
