@@ -21,7 +21,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     sequence: { sequencer: LongFilesFirst },
-    setupFiles: ['test/setup/clean-env.ts', 'test/setup/temp-folder.ts', 'test/setup/own-display.ts', 'test/setup/settle-imports.ts'],
+    setupFiles: ['test/setup/machine-slots.ts', 'test/setup/clean-env.ts', 'test/setup/temp-folder.ts', 'test/setup/own-display.ts', 'test/setup/settle-imports.ts'],
     // A guard against hangs, not a speed check: pty shells and whole-app imports crawl on a loaded machine.
     testTimeout: 60_000,
     hookTimeout: 60_000,

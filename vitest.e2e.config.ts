@@ -12,7 +12,7 @@ export const E2E_ALONE: Record<string, string> = {};
 const shared = {
   environment: 'node',
   pool: 'forks' as const,
-  setupFiles: ['test/setup/own-display.ts'],
+  setupFiles: ['test/setup/machine-slots.ts', 'test/setup/own-display.ts'],
   testTimeout: 120_000,
   hookTimeout: 120_000,
   // A busy machine can take seconds over what is quick alone; a poll's default second is too short.

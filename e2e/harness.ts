@@ -1,7 +1,7 @@
 // Starts the real, built application as a separate process with a fresh HOME, and attaches to
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
@@ -71,11 +71,21 @@ export interface LaunchOptions {
   mainScript?: string;
   /** A process group of its own, which a test can kill whole as the system kills an application. */
   detached?: boolean;
+  /** Another account to run as (the test runs as root), with that account's groups only; `home` must be that account's. */
+  account?: { uid: number; gid: number };
 }
 
 /** Where the browser of an app on `home` names its DevTools port; a run before on the same home left one there. */
 export function devToolsFileOf(home: string, env: NodeJS.ProcessEnv = {}): string {
   return join(getUserDataDir(process.platform, env, home), 'browser-profile', 'DevToolsActivePort');
+}
+
+/**
+ * `argv` run as another account with that account's groups only (the test runs as root): setpriv
+ * executes the program in its own place, so the process (and its id) is the program's.
+ */
+export function asAccount(account: { uid: number; gid: number }, argv: string[]): string[] {
+  return ['setpriv', `--reuid=${account.uid}`, `--regid=${account.gid}`, '--init-groups', '--', ...argv];
 }
 
 export function launchApp(options: LaunchOptions = {}): AppProcess {
@@ -92,6 +102,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   // meets another run's
   env.TMPDIR = join(home, 'tmp');
   mkdirSync(env.TMPDIR, { recursive: true });
+  if (options.account) chownSync(env.TMPDIR, options.account.uid, options.account.gid);
   if (automation) {
     env.MIVO_E2E = '1';
     env.MIVO_E2E_HEADLESS = '1';
@@ -100,7 +111,9 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   Object.assign(env, options.env);
   const devToolsFile = devToolsFileOf(home, env);
   rmSync(devToolsFile, { force: true });
-  const child = spawn(process.execPath, [...CORE_NODE_FLAGS, options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])], {
+  const core = [process.execPath, ...CORE_NODE_FLAGS, options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])];
+  const [command, ...args] = options.account ? asAccount(options.account, core) : core;
+  const child = spawn(command!, args, {
     cwd: ROOT,
     env,
     detached: options.detached ?? false,

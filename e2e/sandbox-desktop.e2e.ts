@@ -1,15 +1,17 @@
 // A newcomer's first start in a normal run (not automation mode) on a real display (Xvfb in CI),
 // with the programs a new user really has: the real login shell, npm, node and pnpm, and the
 // agent SDK's own CLI for the chat (no `claude` on PATH). The wizard finds Node too old and "Run
-// Fix" installs Node 24 from the npm registry into the user's own npm prefix; the local sandbox
+// Fix" installs Node 24 from the npm registry into the user's own npm prefix, or, for an ordinary
+// account whose npm global folder is the system's, into the workbench's own tools folder; the local sandbox
 // instance takes them to the workbench; a project from the starter template runs after the
 // sandbox SDK change, its preview shows the widget, Deploy puts it on the sandbox, and a chat turn
 // writes a file after "Allow". It runs twice: once on pnpm 10 from the registry, once on the
 // workbench's own pinned pnpm; the first run restarts too, still signed in, with the records there.
+// TAVO_BRIX_SANDBOX_ROADS (`pnpm10`, `bundled`, comma-separated) runs only those (CI runs the first as an ordinary account).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { REAL_CLAUDE } from './chat-events';
@@ -22,23 +24,39 @@ const SHOTS = join(ROOT, 'test-results', 'sandbox-desktop');
 const NPM_CACHE = join(ROOT, 'node_modules', '.cache', 'tavo-brix-e2e', 'npm-cache');
 const BUNDLED_PNPM = (JSON.parse(readFileSync(join(ROOT, 'node_modules', 'pnpm', 'package.json'), 'utf8')) as { version: string }).version;
 mkdirSync(SHOTS, { recursive: true });
+// Root, or an account with a global folder of its own, gives the user a prefix of their own (npm
+// would put Node into the system's folder); an ordinary account keeps the system's, root-owned.
+const NPM_GLOBAL_OURS = (() => {
+  try {
+    const prefix = execFileSync('npm', ['prefix', '-g'], { encoding: 'utf8' }).trim();
+    accessSync(existsSync(join(prefix, 'lib', 'node_modules')) ? join(prefix, 'lib', 'node_modules') : prefix, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+})();
 const homes: string[] = [];
 let api: MessagesApi;
 beforeAll(async () => {
   api = await startMessagesApi();
 });
 
-/** A fresh home: a login profile that gives npm a prefix of the user's own with its bin first. */
-function freshHome(withPnpm10: boolean): { home: string; apps: string; dialogAnswer: string; opened: string; prefix: string } {
+/**
+ * A fresh home: a login profile that gives npm a prefix of the user's own with its bin first, or,
+ * where npm's global folder is the system's, only `~/.local/bin` on PATH. `bin` is where "Run Fix"
+ * is to put Node: that prefix's, or the workbench's own tools folder.
+ */
+function freshHome(withPnpm10: boolean): { home: string; apps: string; dialogAnswer: string; opened: string; bin: string } {
   const home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-sandbox-desktop-')));
   homes.push(home);
-  const prefix = join(home, '.npm-global');
-  writeFileSync(join(home, '.profile'), 'export NPM_CONFIG_PREFIX="$HOME/.npm-global"\nexport PATH="$HOME/.npm-global/bin:$PATH"\n');
+  const prefix = NPM_GLOBAL_OURS ? join(home, '.npm-global') : join(home, '.local');
+  writeFileSync(join(home, '.profile'), NPM_GLOBAL_OURS ? 'export NPM_CONFIG_PREFIX="$HOME/.npm-global"\nexport PATH="$HOME/.npm-global/bin:$PATH"\n' : 'export PATH="$HOME/.local/bin:$PATH"\n');
   writeFileSync(join(home, '.npmrc'), `cache=${NPM_CACHE}\nfund=false\naudit=false\nupdate-notifier=false\n`);
   mkdirSync(join(home, 'apps'));
   // A user who has pnpm 10 already (from the registry, as `npm install -g` puts it), but an old Node.
-  if (withPnpm10) execFileSync('npm', ['install', '-g', 'pnpm@10'], { env: { ...process.env, HOME: home, NPM_CONFIG_PREFIX: prefix }, stdio: 'ignore', timeout: 300_000 });
-  return { home, apps: join(home, 'apps'), dialogAnswer: join(home, 'dialog-answer'), opened: join(home, 'opened.log'), prefix };
+  if (withPnpm10) execFileSync('npm', ['install', '-g', '--prefix', prefix, 'pnpm@10'], { env: { ...process.env, HOME: home }, stdio: 'ignore', timeout: 300_000 });
+  const bin = NPM_GLOBAL_OURS ? join(prefix, 'bin') : join(home, '.config', 'Tavo Brix', 'tools', 'bin');
+  return { home, apps: join(home, 'apps'), dialogAnswer: join(home, 'dialog-answer'), opened: join(home, 'opened.log'), bin };
 }
 let app: AppProcess | null = null;
 afterEach(async () => {
@@ -91,15 +109,16 @@ const click = (run: AppProcess, label: string) =>
 const instance = (run: AppProcess) =>
   run.evaluate<{ instanceUrl: string | null; isLoggedIn: boolean }>('(() => { const s = __ZUSTAND_STORES__.instance.getState(); return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn }; })()');
 
+const ROADS = process.env.TAVO_BRIX_SANDBOX_ROADS?.split(',');
 const RUNS = [
-  { label: 'pnpm 10 from the registry', pnpm10: true, confirm: 'Change package.json', file: 'package.json', restart: true },
-  { label: 'the workbench’s pinned pnpm', pnpm10: false, confirm: 'Create pnpm-workspace.yaml', file: 'pnpm-workspace.yaml', restart: false },
-] as const;
+  { label: 'pnpm 10 from the registry', tag: 'pnpm10', pnpm10: true, confirm: 'Change package.json', file: 'package.json', restart: true },
+  { label: 'the workbench’s pinned pnpm', tag: 'bundled', pnpm10: false, confirm: 'Create pnpm-workspace.yaml', file: 'pnpm-workspace.yaml', restart: false },
+].filter((road) => !ROADS || ROADS.includes(road.tag));
 
-describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the local sandbox instance and the real programs', () => {
+describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a first start with the local sandbox instance and the real programs', () => {
   it.each(RUNS)('on $label: the wizard → Run Fix → Agents → "Use a local sandbox instance" → "All set!" → a project → Run → the change → the preview → Deploy → a chat turn that writes', async (road) => {
     const home = freshHome(road.pnpm10);
-    const tag = road.pnpm10 ? 'pnpm10' : 'bundled';
+    const tag = road.tag;
     const shotOf = (run: AppProcess, name: string) => shot(run, `${tag}-${name}`);
     const run = start(home);
     const row = (tool: string) => run.evaluate<string>(`document.querySelector('[data-testid="env-row-${tool}"]')?.innerText ?? ''`).catch(() => '');
@@ -108,6 +127,8 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the
     await waitFor('the environment step', async () => (/v20\.\d+\.\d+ found, v24\+ required/.test(await row('Node.js')) ? true : undefined), 60_000);
     const pnpmReady = road.pnpm10 ? /Version 10\.\d+\.\d+ — ready/ : new RegExp(`Version ${BUNDLED_PNPM.replace(/\./g, '\\.')} \\(bundled with Tavo Brix\\) — ready`);
     await waitFor('pnpm ready', async () => (pnpmReady.test(await row('pnpm')) ? true : undefined), 30_000);
+    // the command shown is the one Run Fix runs here: into the workbench's own folder where npm's global one is the system's
+    if (!NPM_GLOBAL_OURS) expect(await row('Node.js')).toContain(`npm install -g --prefix '${dirname(home.bin)}' node@24`);
     await shotOf(run, '1-environment');
     await click(run, 'Run Fix');
     await waitFor('npm’s lines in the wizard', () => run.evaluate<boolean>("/npm install -g/.test(document.querySelector('[data-testid=fix-output]')?.textContent ?? '')").catch(() => false), 30_000);
@@ -115,7 +136,11 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the
       await shotOf(run, '1-fix-failed');
       throw new Error(`${error.message}: ${await run.evaluate<string>("document.querySelector('[data-testid=setup-wizard]')?.innerText ?? ''").catch(() => '')}`);
     });
-    expect(existsSync(join(home.prefix, 'bin', 'node'))).toBe(true);
+    expect(existsSync(join(home.bin, 'node'))).toBe(true);
+    if (!NPM_GLOBAL_OURS) expect(await run.evaluate<string>("document.querySelector('[data-testid=fix-note]')?.textContent ?? ''")).toContain(`Installed in ${home.bin}`);
+    // npm's lines and the note stay inside the window, "Next" with them
+    expect(await run.evaluate<boolean>('document.documentElement.scrollWidth <= innerWidth')).toBe(true);
+    expect(await run.evaluate<boolean>("[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Next' && b.getBoundingClientRect().right <= innerWidth)")).toBe(true);
     await shotOf(run, '2-environment-fixed');
     await click(run, 'Next');
     await waitFor('the agents step', () => shows(run, 'Claude is ready to use out of the box'));
@@ -161,7 +186,7 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE))('a first start with the
     await shotOf(run, '4-sandbox-sdk-question');
     const logs = () => run.evaluate<string[]>('window.__devLogs').catch(() => [] as string[]);
     // The Console names the Node and pnpm the preflight chose: the user's Node 24, and that pnpm.
-    expect((await logs()).find((l) => l.includes('[DevServer] Node '))).toMatch(new RegExp(`Node 24\\.\\d+\\.\\d+ from ${home.prefix}/bin`));
+    expect((await logs()).find((l) => l.includes('[DevServer] Node '))).toMatch(new RegExp(`Node 24\\.\\d+\\.\\d+ from ${home.bin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     expect((await logs()).find((l) => l.includes('[DevServer] pnpm '))).toMatch(road.pnpm10 ? /pnpm 10\.\d+\.\d+ → / : new RegExp(`pnpm ${BUNDLED_PNPM.replace(/\./g, '\\.')} → .* \\(bundled with Tavo Brix\\)`));
     await press(run, road.confirm);
     type Dev = { running?: boolean; starting?: boolean; url?: string };

@@ -1,7 +1,7 @@
 // `npm test`: every check the project has, in one run, ending with the time of each step, the
 // slowest test files and one summary line.
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, setPriority, tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { ensureBrowser, ensureRipgrep, ensureXvfb } from './ensure-system';
@@ -118,6 +118,27 @@ function reachableByOthers(dir: string): boolean {
   }
 }
 
+/**
+ * The machine's folder of places for test files, shared by every run on it (and by the test
+ * account's steps): sticky and open to all like the temporary folder itself. Null when it cannot
+ * be trusted to be that; the files then start ungated.
+ */
+function machinePlaces(): string | null {
+  const folder = join(tmpdir(), 'tavo-brix-test-slots');
+  try {
+    mkdirSync(folder);
+    chmodSync(folder, 0o1777);
+  } catch {
+    // made by an earlier run
+  }
+  try {
+    const info = lstatSync(folder);
+    return info.isDirectory() && (info.mode & 0o1777) === 0o1777 && (info.uid === 0 || info.uid === process.getuid?.()) ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The account's own environment: no npm variables of this run, no folders of root's on PATH. */
 function accountEnv(who: TestAccount, firstOnPath: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
@@ -206,20 +227,59 @@ const unitArgs = (workers: number, name: string) => ['run', `--exclude=${BROWSER
 // The shares follow each chain's work (file-seconds on a quiet machine: unit tests twice about 2500,
 // end-to-end 1450, browser 700). On a shared machine they shrink, but to no less than two thirds of
 // the cores: fewer files at a time than that would stretch the run more than the others' work slows each file.
+const shares = (free: number) => {
+  const e2e = Math.max(2, Math.min(7, Math.round(free * 0.3)));
+  const browser = Math.max(2, Math.min(5, Math.round(free * 0.17)));
+  return { e2e, browser, unit: Math.max(2, free - e2e - browser) };
+};
 const free = Math.min(cores, Math.max(Math.ceil((cores * 2) / 3), (await idleCores()) + 2));
-const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || Math.max(2, Math.min(7, Math.round(free * 0.3)));
-const browserWorkers = Math.max(2, Math.min(5, Math.round(free * 0.17)));
-const unitWorkers = Math.max(2, free - e2eWorkers - browserWorkers);
+const sized = shares(free);
+const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || sized.e2e;
+const browserWorkers = sized.browser;
+const unitWorkers = sized.unit;
 console.log(`\n(${free} of ${cores} cores free: ${e2eWorkers} end-to-end files at a time, ${browserWorkers} browser files, ${unitWorkers} unit files)`);
-const e2e = step('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...(hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {}) }, true);
+// Runs started together (CI starts two) each size themselves before they see the other: the
+// machine's places for test files (test/setup/machine-slots.ts) hold the sum to about a third over
+// what one run alone takes, whatever each run's own share, and a run left alone takes them all.
+const places = machinePlaces();
+// what one run alone takes of each, the test account's main-road file among the end-to-end ones
+const MACHINE = { ...shares(cores), e2e: shares(cores).e2e + (account ? 1 : 0) };
+// The run's name among them: runs waiting together take turns.
+const RUN_NAME = `${process.pid}-${Date.now()}`;
+const placesFor = (kind: keyof typeof MACHINE): NodeJS.ProcessEnv =>
+  places ? { TAVO_BRIX_TEST_SLOTS: `${places}:${kind}:${Math.ceil((MACHINE[kind] * 4) / 3)}`, TAVO_BRIX_TEST_RUN: RUN_NAME } : {};
+const ownDisplays = hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {};
+// One main-road run, the one on pnpm 10 (e2e/sandbox-desktop.e2e.ts), is the test account's: with
+// npm's global folder the system's, "Run Fix" must put Node into the workbench's own folder. It
+// runs in the account's copy beside the rest; the end-to-end step leaves it out.
+const ACCOUNT_ROAD = { file: 'e2e/sandbox-desktop.e2e.ts', roads: 'pnpm10', rest: 'bundled' };
+const e2e = step('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], { TAVO_BRIX_E2E_WORKERS: String(e2eWorkers), ...placesFor('e2e'), ...ownDisplays, ...(account ? { TAVO_BRIX_SANDBOX_ROADS: ACCOUNT_ROAD.rest } : {}) }, true);
+/** The main road's pnpm 10 run as the test account in its copy, on this run's Node; as root where the copy could not be made. */
+async function accountRoad(who: TestAccount, folder: string | null): Promise<Step> {
+  const title = `main road on pnpm 10, as ${folder ? who.name : 'root'}`;
+  const env = { TAVO_BRIX_SANDBOX_ROADS: ACCOUNT_ROAD.roads, ...placesFor('e2e'), ...ownDisplays };
+  if (!folder) return step(title, bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ACCOUNT_ROAD.file, ...reporters('e2e-account')], env, true);
+  // npm's cache of the copy may have been taken while root's own road wrote it: the account's starts empty
+  rmSync(join(folder, 'node_modules', '.cache', 'tavo-brix-e2e'), { recursive: true, force: true });
+  const report = join(folder, 'e2e-account.json');
+  const command = [process.execPath, join(folder, 'node_modules/vitest/vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', ACCOUNT_ROAD.file, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  const vars = Object.entries({ PATH: accountEnv(who, dirname(process.execPath)).PATH, ...env }).map(([k, v]) => `${k}=${v}`);
+  const result = await step(title, 'runuser', ['-u', who.name, '--', 'env', ...vars, ...command], {}, true, 0, { cwd: folder, baseEnv: accountEnv(who, dirname(process.execPath)) });
+  if (existsSync(report)) copyFileSync(report, join(reports, 'e2e-account.json'));
+  // its screenshots beside the root's, to look at after the run
+  const shots = join(folder, 'test-results', 'sandbox-desktop');
+  if (existsSync(shots)) cpSync(shots, join(root, 'test-results', 'sandbox-desktop'), { recursive: true });
+  return result;
+}
+const road = account ? accountTree.then((folder) => accountRoad(account, folder)) : null;
 // Headed window files take the keyboard: each gets an X display of its own (test/setup/own-display.ts),
 // so they run beside the rest. Without Xvfb they share the desktop's and run alone, before the browser files.
 const headedArgs = ['run', '.headed.test.', ...(hasXvfb ? [] : ['--maxWorkers=1']), ...reporters('headed')];
 const headed = hasXvfb ? step('headed window tests', bin('vitest'), headedArgs, { TAVO_BRIX_OWN_DISPLAY: '1' }, true) : null;
 if (!headed) await run('headed window tests', bin('vitest'), headedArgs);
-const browser = displayed('browser tests', bin('vitest'), ['run', '-c', 'vitest.browser.config.ts', `--maxWorkers=${browserWorkers}`, ...reporters('browser')], {}, true);
+const browser = displayed('browser tests', bin('vitest'), ['run', '-c', 'vitest.browser.config.ts', `--maxWorkers=${browserWorkers}`, ...reporters('browser')], placesFor('browser'), true);
 
-record(await displayed('unit tests', bin('vitest'), unitArgs(unitWorkers, 'unit')));
+record(await displayed('unit tests', bin('vitest'), unitArgs(unitWorkers, 'unit'), placesFor('unit')));
 printSlowest('unit tests', join(reports, 'unit.json'));
 // Node 24's run comes second: it then finds the first run's file times and starts the longest files first.
 const node = await node24;
@@ -234,19 +294,20 @@ async function node24AsAccount(who: TestAccount, folder: string, program: string
   const report = join(folder, 'unit-node24.json');
   const args = [...unitArgs(unitWorkers, 'unit-node24').filter((arg) => !arg.startsWith('--outputFile.json=')), `--outputFile.json=${report}`];
   const command = [program, join(folder, 'node_modules/vitest/vitest.mjs'), ...args];
-  const result = await step(`unit tests on Node 24, as ${who.name}`, 'runuser', ['-u', who.name, '--', 'env', `PATH=${env.PATH}`, ...(hasXvfb ? ['xvfb-run', '-a', '-s', '-screen 0 1920x1080x24'] : []), ...command], {}, true, 0, { cwd: folder, baseEnv: env });
+  const result = await step(`unit tests on Node 24, as ${who.name}`, 'runuser', ['-u', who.name, '--', 'env', `PATH=${env.PATH}`, ...Object.entries(placesFor('unit')).map(([k, v]) => `${k}=${v}`), ...(hasXvfb ? ['xvfb-run', '-a', '-s', '-screen 0 1920x1080x24'] : []), ...command], {}, true, 0, { cwd: folder, baseEnv: env });
   if (existsSync(report)) copyFileSync(report, join(reports, 'unit-node24.json'));
-  rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   return result;
 }
 printAndRecord(
   node && account && tree
     ? await node24AsAccount(account, tree, node)
     : node
-      ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(unitWorkers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }, true)
+      ? await displayed('unit tests on Node 24', node, [resolve(root, 'node_modules/vitest/vitest.mjs'), ...unitArgs(unitWorkers, 'unit-node24')], { PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}`, ...placesFor('unit') }, true)
       : { title: 'unit tests on Node 24', status: 1, seconds: 0, output: 'Node 24 could not be fetched from the npm registry\n' },
 );
 printSlowest('unit tests on Node 24', join(reports, 'unit-node24.json'));
+if (road) printAndRecord(await road);
+if (tree) rmSync(tree, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 printAndRecord(await browser);
 printSlowest('browser tests', join(reports, 'browser.json'));
 if (headed) printAndRecord(await headed);
@@ -268,7 +329,7 @@ const firstLines = (text: string) =>
     .slice(0, 12)
     .map((l) => `      ${l}`)
     .join('\n');
-for (const name of ['unit', 'unit-node24', 'headed', 'browser', 'e2e']) {
+for (const name of ['unit', 'unit-node24', 'headed', 'browser', 'e2e', 'e2e-account']) {
   const r = readReport(join(reports, `${name}.json`));
   if (!r) continue;
   passed += r.numPassedTests;

@@ -81,6 +81,14 @@ describe('runtime check', () => {
     expect([fix(null), fix('20.1.0')]).toEqual([notFound, tooOld]);
   });
 
+  it('shows the install into the workbench’s own folder where npm’s global folder is not the account’s', () => {
+    const toolsPrefix = '/home/me/.config/Tavo Brix/tools';
+    expect(missingToolsFor({ node: '20.1.0', pnpm: null, toolsPrefix }, 'linux').map((tool) => tool.fixCommand)).toEqual([
+      "npm install -g --prefix '/home/me/.config/Tavo Brix/tools' node@24",
+      "npm install -g --prefix '/home/me/.config/Tavo Brix/tools' pnpm@10",
+    ]);
+  });
+
   it.each([
     ['darwin', 'curl -o- https://raw.githubusercontent.com/nvm-sh/nvm/v0.40.1/install.sh | bash', 3],
     ['linux', 'npm config set prefix ~/.npm-global', 3],

@@ -1,6 +1,7 @@
 // The environment check (node and pnpm versions against the required majors) and the fix script
 // that repairs them, shared by the setup wizard and the home screen's prompt box.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { quotePosixArg } from '../../common/shell-quote';
 
 export const MIN_NODE_MAJOR = 24;
 export const MIN_PNPM_MAJOR = 10;
@@ -12,6 +13,8 @@ export interface RuntimeVersions {
   pnpmBundled?: boolean;
   /** The Node.js version manager the fix installs with; absent when the machine has none. */
   versionManager?: 'nvm' | 'fnm';
+  /** Where the fix installs from the npm registry when npm's global folder is not the account's: the workbench's own. */
+  toolsPrefix?: string;
 }
 
 /** How a ready tool's version reads in the environment check. */
@@ -78,21 +81,26 @@ function checkTool(name: EnvToolName, version: string | null | undefined, minMaj
   return null;
 }
 
+/** npm's install of `spec` as "Run Fix" runs it here: into the workbench's own folder where npm's global one is not the account's. */
+function npmInstall(spec: string, versions: RuntimeVersions | null): string {
+  return versions?.toolsPrefix ? `npm install -g --prefix ${quotePosixArg(versions.toolsPrefix)} ${spec}` : `npm install -g ${spec}`;
+}
+
 /** The commands "Run Fix" runs for Node.js on this machine: not found, then too old. */
 export function nodeFixCommands(versions: RuntimeVersions | null, platform = window.electronAPI?.platform): [string, string] {
   if (versions?.versionManager === 'fnm') return ['fnm install 24 && fnm default 24', 'fnm install 24 && fnm default 24'];
   // Linux without a version manager installs from the npm registry.
-  if (versions && !versions.versionManager && platform === 'linux') return ['npm install -g node@24', 'npm install -g node@24'];
+  if (versions && !versions.versionManager && platform === 'linux') return [npmInstall('node@24', versions), npmInstall('node@24', versions)];
   return ['nvm install 24', 'nvm install 24 && nvm use 24'];
 }
 
 /** What is missing or too old, Node.js first. An unreadable major counts as present and sufficient. */
 export function missingToolsFor(versions: RuntimeVersions | null, platform = window.electronAPI?.platform): MissingTool[] {
   const [nodeNotFound, nodeTooOld] = nodeFixCommands(versions, platform);
-  return [
-    checkTool('Node.js', versions?.node, MIN_NODE_MAJOR, nodeNotFound, nodeTooOld),
-    checkTool('pnpm', versions?.pnpm, MIN_PNPM_MAJOR, 'npm install -g pnpm@10', 'npm install -g pnpm@10'),
-  ].filter((tool): tool is MissingTool => tool !== null);
+  const pnpmFix = npmInstall('pnpm@10', versions);
+  return [checkTool('Node.js', versions?.node, MIN_NODE_MAJOR, nodeNotFound, nodeTooOld), checkTool('pnpm', versions?.pnpm, MIN_PNPM_MAJOR, pnpmFix, pnpmFix)].filter(
+    (tool): tool is MissingTool => tool !== null,
+  );
 }
 
 declare global {

@@ -176,13 +176,16 @@ describe('running the fix script', () => {
     const lines = (events: FixScriptEvent[]) => events.filter((e) => e.channel === 'setup:fixScriptOutput').map((e) => (e.payload as { line: string }).line);
 
     const SPECS = [...NPM_FLAGS, 'node@24', 'pnpm@10'];
-    const cases: [string, Record<string, string>, () => string[][]][] = [
-      ['npm refuses the global install', { FAKE_NPM_SCENARIO: 'eacces' }, () => [['prefix', '-g'], ['install', '-g', ...SPECS], ['install', '-g', '--prefix', tools(), ...SPECS]]],
+    // the check after: the command shown then names the tools folder where npm's global folder stays the system's
+    const cases: [string, Record<string, string>, () => string[][], () => Record<string, string>][] = [
+      ['npm refuses the global install', { FAKE_NPM_SCENARIO: 'eacces' }, () => [['prefix', '-g'], ['install', '-g', ...SPECS], ['install', '-g', '--prefix', tools(), ...SPECS]], () => ({})],
     ];
     // root may write every folder: only an ordinary account sees the system's folder as not its own
-    if (process.getuid?.() !== 0) cases.push(['the global folder is the system\'s', { FAKE_NPM_PREFIX: '/usr' }, () => [['prefix', '-g'], ['install', '-g', '--prefix', tools(), ...SPECS]]]);
+    if (process.getuid?.() !== 0) {
+      cases.push(['the global folder is the system\'s', { FAKE_NPM_PREFIX: '/usr' }, () => [['prefix', '-g'], ['install', '-g', '--prefix', tools(), ...SPECS]], () => ({ toolsPrefix: tools() })]);
+    }
 
-    it.each(cases)('when %s, installs into the workbench\'s own tools folder, which the workbench then runs', async (_case, env, expected) => {
+    it.each(cases)('when %s, installs into the workbench\'s own tools folder, which the workbench then runs', async (_case, env, expected, shown) => {
       const { npmCalls } = machine({ FAKE_NODE_VERSION: 'v20.20.2', ...env });
       const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
       const events: FixScriptEvent[] = [];
@@ -192,7 +195,7 @@ describe('running the fix script', () => {
       expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0, note: toolsInstalledText(bin) } }]);
       expect(npmCalls()).toEqual(expected());
       expect(process.env.PATH?.split(':')[0]).toBe(bin);
-      await expect(service.getRuntimeVersions()).resolves.toEqual({ node: '24.0.0', pnpm: '10.0.0' });
+      await expect(service.getRuntimeVersions()).resolves.toEqual({ node: '24.0.0', pnpm: '10.0.0', ...shown() });
     });
 
     it.each([

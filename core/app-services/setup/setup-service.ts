@@ -19,6 +19,8 @@ export interface RuntimeVersions {
   pnpmBundled?: boolean;
   /** The version manager the fix script installs Node.js with; absent when there is none. */
   versionManager?: VersionManager;
+  /** Where the fix installs from the npm registry when npm's global folder is not the account's: the workbench's own. */
+  toolsPrefix?: string;
 }
 
 export type VersionManager = 'nvm' | 'fnm';
@@ -62,6 +64,14 @@ async function isWritableFolder(prefix: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** npm's global folder and whether this account may write it (not when npm cannot say). */
+async function npmGlobalPrefix(env: NodeJS.ProcessEnv, npm?: string): Promise<{ prefix: string; ours: boolean }> {
+  const program = npm ?? (await resolveCommandAsync('npm', env));
+  if (!isAbsolutePath(program)) return { prefix: '', ours: false };
+  const prefix = await runFile(program, ['prefix', '-g'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() }).then(({ stdout }) => stdout.trim(), () => '');
+  return { prefix, ours: !!prefix && (await isWritableFolder(prefix)) };
 }
 
 /** npm's own words for a global folder it may not write. */
@@ -246,9 +256,12 @@ export class SetupService {
     const pnpm = await probeVersion('pnpm', env, this.platform, (path) => (pnpmPath = path));
     const pnpmBundled = pnpm !== null && isBundledPnpm(pnpmPath);
     const versionManager = await findVersionManager();
-    log.info('[getRuntimeVersions] result', { node, pnpm, pnpmPath, versionManager });
+    // Without one, Linux installs from the npm registry: into the workbench's own folder where npm's global one is not ours.
+    const global = this.platform === 'linux' && !versionManager ? await npmGlobalPrefix(env) : null;
+    const toolsPrefix = global?.prefix && !global.ours ? workbenchToolsDir() : undefined;
+    log.info('[getRuntimeVersions] result', { node, pnpm, pnpmPath, versionManager, toolsPrefix });
     // The page shows the command the fix runs, which depends on the version manager found.
-    return { node, pnpm, ...(pnpmBundled ? { pnpmBundled } : {}), ...(versionManager ? { versionManager } : {}) };
+    return { node, pnpm, ...(pnpmBundled ? { pnpmBundled } : {}), ...(versionManager ? { versionManager } : {}), ...(toolsPrefix ? { toolsPrefix } : {}) };
   }
 
   /**
@@ -355,9 +368,9 @@ export class SetupService {
       output(`$ npm ${args.map((arg) => (/[\s"'$]/.test(arg) ? quotePosixArg(arg) : arg)).join(' ')}`);
       return runStreaming(npm, args, { env, cwd: homedir(), timeout: NPM_INSTALL_LIMIT_MS }, output);
     };
-    const prefix = await runFile(npm, ['prefix', '-g'], { timeout: VERSION_PROBE_LIMIT_MS, env, cwd: homedir() }).then(({ stdout }) => stdout.trim(), () => '');
+    const { prefix, ours } = await npmGlobalPrefix(env, npm);
     log.info('[runFixScript] Installing from the npm registry', { specs, prefix });
-    if (prefix && (await isWritableFolder(prefix))) {
+    if (ours) {
       const global = await install(['install', '-g', '--no-fund', '--no-audit', ...specs]);
       if (global.code === 0) {
         send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });

@@ -13,12 +13,24 @@ export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: R
   const focusTarget = useRef<string | null>(null);
   // A row asked for before the tree has read it (a new file): it takes the focus when it appears.
   const awaited = useRef<{ key: string; until: number } | null>(null);
+  // Focus moves not made here (a click, a field opening in place): a row's focus asked for before
+  // one of them is stale by its frame, and must not take the focus back from that field.
+  const focusMoves = useRef(0);
+  const ownMove = useRef(false);
   const focusElement = useCallback(
-    (key: string) =>
-      requestAnimationFrame(() => {
+    (key: string) => {
+      const asked = focusMoves.current;
+      return requestAnimationFrame(() => {
+        if (focusMoves.current !== asked) return;
         const el = sectionRef.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
-        el?.focus();
-      }),
+        ownMove.current = true;
+        try {
+          el?.focus();
+        } finally {
+          ownMove.current = false;
+        }
+      });
+    },
     [sectionRef],
   );
   const focusRow = useCallback(
@@ -65,11 +77,18 @@ export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: R
 
   useEffect(() => {
     const report = () => reportFocus(!!sectionRef.current && sectionRef.current.contains(document.activeElement));
+    const onFocusIn = (e: FocusEvent) => {
+      report();
+      if (ownMove.current) return;
+      focusMoves.current += 1;
+      // The focus went elsewhere meanwhile: a row still to appear no longer takes it when it does.
+      if (awaited.current && (e.target as HTMLElement | null)?.dataset?.rowKey !== awaited.current.key) awaited.current = null;
+    };
     const onFocusOut = () => setTimeout(report, 0);
-    document.addEventListener('focusin', report);
+    document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
     return () => {
-      document.removeEventListener('focusin', report);
+      document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('focusout', onFocusOut);
       reportFocus(false);
     };
