@@ -99,9 +99,15 @@ function covers(root: string, folder: string): boolean {
 // same folder's unsubscribe is still under way could end with the new listener's events going nowhere.
 const stopping = new Set<Promise<void>>();
 
-function unsubscribe(subscription: import('@parcel/watcher').AsyncSubscription | null | undefined): void {
+type Subscription = import('@parcel/watcher').AsyncSubscription;
+
+/**
+ * Ends a watch, or one still being made once it is: counted among the unsubscribes under way at
+ * once, so a watch started next waits for it rather than racing it for the same folders.
+ */
+function unsubscribe(subscription: Subscription | Promise<Subscription | null> | null | undefined): void {
   if (!subscription) return;
-  const stopped = subscription.unsubscribe().catch(() => {});
+  const stopped = Promise.resolve(subscription).then((made) => made?.unsubscribe()).catch(() => {});
   stopping.add(stopped);
   void stopped.finally(() => stopping.delete(stopped));
 }
@@ -141,7 +147,7 @@ export class TreeWatcher {
         if (root.stopped) return false;
         const subscription = await nativeWatcher().subscribe(folder, (error, events) => this.deliver(root, error, events), { ignore: this.ignoreOf(folder) });
         if (root.stopped) {
-          await subscription.unsubscribe().catch(() => {});
+          unsubscribe(subscription);
           return false;
         }
         root.subscription = subscription;
@@ -198,7 +204,7 @@ export class TreeWatcher {
       for (const [folder, pending] of root.nested) {
         if (folder !== event.path && !folder.startsWith(`${event.path}${sep}`)) continue;
         root.nested.delete(folder);
-        void pending.then(unsubscribe);
+        unsubscribe(pending);
       }
     }
     if (coverNew && events.some((event) => event.type === 'create')) void this.coverNewFolders(root, events);
@@ -301,7 +307,7 @@ export class TreeWatcher {
     root.subscription = null;
     const nested = [...root.nested.values()];
     root.nested.clear();
-    for (const pending of nested) void pending.then(unsubscribe);
+    for (const pending of nested) unsubscribe(pending);
     unsubscribe(subscription);
   }
 }
