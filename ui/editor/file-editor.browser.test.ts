@@ -191,6 +191,7 @@ describe('keys, markers and suggestions', () => {
       await page.evaluate(() => {
         const dialog = document.createElement('div');
         dialog.setAttribute('role', 'dialog');
+        dialog.dataset.testid = 'quick-pick';
         dialog.innerHTML = '<input aria-label="Held">';
         document.body.append(dialog);
         dialog.querySelector('input')!.focus();
@@ -203,7 +204,7 @@ describe('keys, markers and suggestions', () => {
       expect(await page.getByLabel('Held').inputValue()).toBe('x');
       expect((await record(page, 'a.js'))?.isDirty).toBe(false);
 
-      await page.evaluate(() => document.querySelector('[role="dialog"]')!.remove());
+      await page.evaluate(() => document.querySelector('[data-testid="quick-pick"]')!.remove());
       await openFile(page, 'b.js');
       await editorOf(page, 'b.js');
       await expect.poll(focusedIn).toBe('b.js');
