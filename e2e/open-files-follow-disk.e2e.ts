@@ -120,7 +120,11 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
 
     // Unsaved text in the tab, then the agent writes again: the text stays, the notice tells.
     await typeInEditor('src/greet.ts', '// mine\n');
-    await expect.poll(async () => (await record('src/greet.ts'))?.isDirty).toBe(true);
+    await expect.poll(async () => (await record('src/greet.ts'))?.isDirty).toBe(true).catch(async (error: Error) => {
+      // Where the keys went, when not into the tab.
+      const focus = await page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.getAttribute('aria-label') ?? ''} ${document.activeElement?.className ?? ''}`);
+      throw new Error(`${error.message}; focus: ${focus}; record: ${JSON.stringify(await record('src/greet.ts'))}`);
+    });
     await agentWrites('src/greet.ts', GREET, 'put the greeting back');
     const notice = editor('src/greet.ts').getByTestId('disk-notice');
     await notice.waitFor({ timeout: 15_000 });

@@ -240,7 +240,7 @@ describe('the Report Issue button and dialog', () => {
     await page.keyboard.type('Report Issue');
     await page.locator('[role="option"][aria-selected="true"]').first().waitFor();
     await page.keyboard.press('Enter');
-    await page.getByLabel('Palette search').waitFor({ state: 'detached' });
+    await page.getByLabel('Palette search').waitFor({ state: 'hidden' });
     expect(await isOpen()).toBe(false);
     await openByHelpMenu();
     expect(await isOpen()).toBe(true);

@@ -1,6 +1,7 @@
 // A restart brings the day back: the same project with its tabs (files, the records view on its
-// table, the Preview of the dev server, which waits for the next start of it), the project tree
-// still tall under an expanded Instance pane, and the chat on the last conversation.
+// table), the project tree still tall under an expanded Instance pane, the chat on the last
+// conversation, and one shell in the Terminal panel. Preview tabs are views of a running server and
+// start anew with it.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,9 +23,6 @@ describe('a restart brings the day back', () => {
   let page: Page;
   let instance: PlatformInstance;
   let env: Record<string, string>;
-  const state = (store: string) => page.evaluate((name) => JSON.parse(JSON.stringify((window as unknown as Globals).__ZUSTAND_STORES__[name]!.getState())) as Record<string, any>, store);
-  const devServer = async () => ((await state('project')).devServerStatus as Record<string, { running?: boolean; url?: string }>)[project];
-  const previewSessions = async () => ((await state('playground')).sessions as { targetId: string; instanceUrl?: string }[]).map((s) => [s.targetId, s.instanceUrl ?? null]);
   const shells = () => callBridge(page, 'terminal.listSessions') as Promise<unknown[]>;
   // Opened once, the Terminal panel shows one shell: the one started for the project, or its own.
   const openTerminal = async () => {
@@ -68,7 +66,7 @@ describe('a restart brings the day back', () => {
     rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('leaves a day behind: tabs, the records view on a table, the Preview of the running dev server, an expanded Instance pane and a conversation', async () => {
+  it('leaves a day behind: tabs, the records view on a table, an expanded Instance pane and a conversation', async () => {
     page = await runs.start(home, env);
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
@@ -79,18 +77,12 @@ describe('a restart brings the day back', () => {
     await project$('openInstanceTab');
     await page.getByTestId('instance-table-sidebar').getByTestId('table-item-incident').click();
     await expect.poll(() => page.getByTestId('records-range').innerText(), { timeout: 20_000 }).toBe('1–20 of 45');
-    // Run: the dev server's page opens in the Preview.
-    await project$('startDevServer', project);
-    await expect.poll(async () => (await devServer())?.url ?? '', { timeout: 30_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+/);
-    const url = (await devServer())!.url!;
-    await expect.poll(previewSessions, { timeout: 20_000 }).toEqual([[`devserver:${project}`, expect.stringContaining(url)]]);
-    await dockTab('Preview').waitFor();
     await project$('setActiveFile', 'README.md');
     const saved = { sessionId: 'chat-1798000000000-day1', sessionName: 'Shop work', cards: [{ id: 'm1', role: 'user', content: 'Make the hello widget blue', timestamp: 1 }], updatedAt: 1 };
     expect(await callBridge(page, 'chat.save', project, saved.sessionId, JSON.stringify(saved))).toMatchObject({ success: true });
     await page.locator('[data-testid="sidebar-panes"]').getByText(INSTANCE_PANE).click();
     await expect.poll(() => paneHeight(INSTANCE_PANE), { timeout: 10_000 }).toBeGreaterThan(50);
-    await expect.poll(tabTitles).toEqual(expect.arrayContaining(['README.md', 'index.js', 'Instance Preview', 'Preview']));
+    await expect.poll(tabTitles).toEqual(expect.arrayContaining(['README.md', 'index.js', 'Instance Preview']));
     await openTerminal();
     await page.screenshot({ path: join(SHOTS, '1-before-restart.png') });
     await runs.stop();
@@ -101,7 +93,7 @@ describe('a restart brings the day back', () => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project!.getState().activeProjectPath), { timeout: 30_000 }).toBe(project);
-    await expect.poll(tabTitles, { timeout: 20_000 }).toEqual(expect.arrayContaining(['README.md', 'index.js', 'Instance Preview', 'Preview']));
+    await expect.poll(tabTitles, { timeout: 20_000 }).toEqual(expect.arrayContaining(['README.md', 'index.js', 'Instance Preview']));
     await expect.poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project!.getState().activeFilePath)).toBe('README.md');
     // The editor group shows the active file's tab in front.
     await expect.poll(() => page.locator('.dv-tab.dv-active-tab').filter({ hasText: /README\.md|index\.js|Instance Preview/ }).allInnerTexts()).toEqual(['README.md']);
@@ -119,21 +111,5 @@ describe('a restart brings the day back', () => {
     await expect.poll(() => page.getByTestId('playground-table').innerText(), { timeout: 20_000 }).toBe('incident');
     await expect.poll(() => page.getByTestId('records-range').innerText(), { timeout: 20_000 }).toBe('1–20 of 45');
     await page.screenshot({ path: join(SHOTS, '3-records-after-restart.png') });
-
-    // The Preview is back on the dev server's page, which waits for the server to run again.
-    await dockTab('Preview').click();
-    expect(await previewSessions()).toEqual([[`devserver:${project}`, null]]);
-    const empty = page.getByTestId('preview-empty');
-    await empty.getByText('Dev server is not running. Start it to preview.').waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: join(SHOTS, '4-preview-after-restart.png') });
-    await empty.getByRole('button', { name: 'Start Dev Server' }).click();
-    await expect.poll(async () => (await devServer())?.url ?? '', { timeout: 30_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+/);
-    const url = (await devServer())!.url!;
-    await expect.poll(previewSessions, { timeout: 20_000 }).toEqual([[`devserver:${project}`, expect.stringContaining(url)]]);
-    await page.getByTestId('web-view').first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('preview-empty').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
-    await page.screenshot({ path: join(SHOTS, '5-preview-started.png') });
-    await project$('stopDevServer', project);
   }, 120_000);
 });

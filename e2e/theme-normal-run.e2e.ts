@@ -63,9 +63,11 @@ describe.skipIf(!hasDisplay || !hasXdotool)('light and dark, in a normal run', (
     for (const mode of ['Dark', 'Light', 'Dark'] as const) {
       await screen.press('ctrl+comma');
       await waitFor('the settings', () => app.evaluate<boolean>(`!!${SETTINGS}`), 20_000);
-      if (await app.evaluate<boolean>(`[...${SETTINGS}.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Customize colors & style')`)) {
-        await screen.click('[role=dialog] button', 'Customize colors & style');
-      }
+      // The mode's buttons stand behind "Customize colors & style" until it is opened once.
+      const modeShown = `!!${SETTINGS}?.querySelector('[role=group][aria-label="Mode"]')`;
+      const customize = `[...(${SETTINGS}?.querySelectorAll('button') ?? [])].some((b) => b.textContent.trim() === 'Customize colors & style')`;
+      await waitFor('the appearance settings', () => app.evaluate<boolean>(`${modeShown} || ${customize}`), 20_000);
+      if (!(await app.evaluate<boolean>(modeShown))) await screen.click('[role=dialog] button', 'Customize colors & style');
       await screen.click('[role=group][aria-label="Mode"] button', mode);
       await waitFor(`${mode} chosen`, () => app.evaluate<boolean>(`document.documentElement.classList.contains('dark') === ${mode === 'Dark'}`));
       await screen.click('button[aria-label="Close settings"]');

@@ -205,8 +205,7 @@ export function App() {
   const theme = useThemeStore((s) => s.mode);
   // Every page: the previewed widget's hot reload, and a widget whose window docked back reopens.
   // The main window's project effects carry hot reload there; a detached preview page has none.
-  // The main window keeps the preview tabs over a restart.
-  useEffect(() => installPlaygroundEffects({ hotReload: detachedWidgetId !== null, keepSessions: detachedWidgetId === null }), [detachedWidgetId]);
+  useEffect(() => installPlaygroundEffects({ hotReload: detachedWidgetId !== null }), [detachedWidgetId]);
 
   useEffect(() => {
     if (detachedWidgetId !== null) return undefined;

@@ -11,7 +11,7 @@ const memory = new Map<string, string>();
 };
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
-const { usePlaygroundStore, enforceMaxTabs, generateSessionId, installPlaygroundEffects, keptSessions, restorePersisted, previewWrapperSource, PLAYGROUND_STORAGE_KEY, PREVIEW_SESSIONS_KEY } = await import('./playground-store');
+const { usePlaygroundStore, enforceMaxTabs, generateSessionId, installPlaygroundEffects, restorePersisted, previewWrapperSource, PLAYGROUND_STORAGE_KEY } = await import('./playground-store');
 const { useProjectStore, emitProjectEvent } = await import('../projects/project-store');
 const { useEditorSettingsStore } = await import('../settings');
 const { useStatusBarStore } = await import('../chrome/notices');
@@ -365,58 +365,6 @@ describe('canvas settings', () => {
     store().attachPlayground();
     expect(playgroundWindow.close).toHaveBeenCalledWith('clock');
     expect([...store().detachedWidgets]).toEqual([]);
-  });
-});
-
-describe('preview tabs over a restart', () => {
-  const devServer = { id: 's1', type: 'page', targetId: `devserver:${P}`, label: 'shop', isLoading: false, previewMode: 'instance', instanceUrl: 'http://127.0.0.1:5173/', pagePath: P };
-
-  it('keeps what reopens each tab and no address on the dev server, and drops what is no tab', () => {
-    const kept = keptSessions({
-      sessions: [
-        devServer,
-        { id: 's2', type: 'widget', targetId: 'clock', label: 'Clock', isLoading: true, devServerBaseUrl: 'http://127.0.0.1:5173/sandbox/clock', isDevServerPreview: true, propsData: { a: 1 }, lastScriptOutput: { b: 2 } },
-        { id: 's3', type: 'page', targetId: 'p1', label: 'Home', isLoading: false, previewMode: 'instance', instanceUrl: 'https://a.example.test/kob/x/home', experienceUrlSuffix: 'x', useLocalOverrides: false },
-        { id: 's3', type: 'page', targetId: 'again' },
-        { id: 's4', type: 'chart', targetId: 'x' },
-        { id: 5, type: 'widget', targetId: 'y' },
-        'junk',
-      ],
-      activeSessionId: 's2',
-    });
-    expect(kept).toEqual({
-      sessions: [
-        { id: 's1', type: 'page', targetId: `devserver:${P}`, label: 'shop', isLoading: false, pagePath: P },
-        { id: 's2', type: 'widget', targetId: 'clock', label: 'Clock', isLoading: false, propsData: { a: 1 } },
-        { id: 's3', type: 'page', targetId: 'p1', label: 'Home', isLoading: false, previewMode: 'instance', instanceUrl: 'https://a.example.test/kob/x/home', experienceUrlSuffix: 'x', useLocalOverrides: false },
-      ],
-      activeSessionId: 's2',
-    });
-    expect(keptSessions({ sessions: [devServer], activeSessionId: 'gone' }).activeSessionId).toBe('s1');
-    expect(keptSessions('text')).toEqual({ sessions: [], activeSessionId: null });
-  });
-
-  it('brings the stored tabs back in the main window, stores each change, and a dev server started again fills its tab', async () => {
-    memory.set(PREVIEW_SESSIONS_KEY, JSON.stringify({ sessions: [{ id: 's2', type: 'widget', targetId: 'clock', isLoading: false }, devServer], activeSessionId: 's2' }));
-    // A detached preview window neither takes them nor stores its own.
-    const detached = installPlaygroundEffects({ hotReload: true });
-    expect(store().sessions).toEqual([]);
-    detached();
-    const off = installPlaygroundEffects({ hotReload: false, keepSessions: true });
-    try {
-      expect(ids()).toEqual(['clock', `devserver:${P}`]);
-      expect(store()).toMatchObject({ activeSessionId: 's2', status: 'open', widgetId: 'clock' });
-      expect(openTab).not.toHaveBeenCalled();
-      store().openDevServerPagePreview(P, 'http://127.0.0.1:6000/', 'shop');
-      expect(store().sessions).toHaveLength(2);
-      expect(store().getActiveSession()).toMatchObject({ id: 's1', previewMode: 'instance', instanceUrl: 'http://127.0.0.1:6000/' });
-      const stored = JSON.parse(memory.get(PREVIEW_SESSIONS_KEY)!) as { sessions: { id: string; instanceUrl?: string }[]; activeSessionId: string };
-      expect([stored.sessions.map((x) => [x.id, x.instanceUrl]), stored.activeSessionId]).toEqual([[['s2', undefined], ['s1', undefined]], 's1']);
-      store().closeAllSessions();
-      expect(JSON.parse(memory.get(PREVIEW_SESSIONS_KEY)!)).toEqual({ sessions: [], activeSessionId: null });
-    } finally {
-      off();
-    }
   });
 });
 

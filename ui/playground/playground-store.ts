@@ -578,55 +578,6 @@ export const usePlaygroundStore = create<PlaygroundState>()(
   ),
 );
 
-export const PREVIEW_SESSIONS_KEY = 'mivo-brix-preview-sessions';
-const SESSION_TYPES: readonly SessionType[] = ['widget', 'page', 'experience'];
-const isDevServerSession = (s: PlaygroundSession) => s.targetId.startsWith('devserver:');
-
-/**
- * The preview tabs as stored for the next start, or as read back from it: what reopens each one
- * (its target, label, page and address), never an address on the dev server, which ends with the
- * workbench: a dev server's page waits for the next start of it, a widget shows its own once it runs.
- */
-export function keptSessions(value: unknown): { sessions: PlaygroundSession[]; activeSessionId: string | null } {
-  const stored = isObject(value) ? value : {};
-  const sessions: PlaygroundSession[] = [];
-  for (const raw of Array.isArray(stored.sessions) ? stored.sessions : []) {
-    if (!isObject(raw) || typeof raw.id !== 'string' || typeof raw.targetId !== 'string' || !SESSION_TYPES.includes(raw.type as SessionType)) continue;
-    if (sessions.some((s) => s.id === raw.id)) continue;
-    const session: PlaygroundSession = { id: raw.id, type: raw.type as SessionType, targetId: raw.targetId, isLoading: false };
-    for (const key of ['label', 'pagePath', 'experienceUrlSuffix'] as const) if (typeof raw[key] === 'string') session[key] = raw[key];
-    for (const key of ['useLocalOverrides', 'isLocalPage'] as const) if (typeof raw[key] === 'boolean') session[key] = raw[key];
-    for (const key of ['propsData', 'widgetData'] as const) if (isObject(raw[key])) session[key] = raw[key];
-    if (!isDevServerSession(session) && raw.previewMode === 'instance' && typeof raw.instanceUrl === 'string') {
-      session.previewMode = 'instance';
-      session.instanceUrl = raw.instanceUrl;
-    }
-    sessions.push(session);
-  }
-  const active = typeof stored.activeSessionId === 'string' && sessions.some((s) => s.id === stored.activeSessionId) ? stored.activeSessionId : (sessions[0]?.id ?? null);
-  return { sessions, activeSessionId: active };
-}
-
-/**
- * Keeps the preview tabs over a restart: those stored come back at once (the project's tab set
- * reopens the Preview tab), and every change is stored. The main window alone keeps them.
- */
-export function keepPreviewSessions(): () => void {
-  try {
-    const text = localStorage.getItem(PREVIEW_SESSIONS_KEY);
-    const kept = keptSessions(text ? JSON.parse(text) : null);
-    if (usePlaygroundStore.getState().sessions.length === 0 && kept.sessions.length > 0) usePlaygroundStore.setState({ ...kept, ...derived(kept) });
-  } catch {
-    // Nothing usable stored: no tabs come back.
-  }
-  return usePlaygroundStore.subscribe((s, prev) => {
-    if (s.sessions === prev.sessions && s.activeSessionId === prev.activeSessionId) return;
-    try {
-      localStorage.setItem(PREVIEW_SESSIONS_KEY, JSON.stringify(keptSessions({ sessions: s.sessions, activeSessionId: s.activeSessionId })));
-    } catch {}
-  });
-}
-
 /** `reloadSession()` of the active session. */
 export const reloadPlayground = () => usePlaygroundStore.getState().reloadSession();
 
@@ -671,9 +622,8 @@ export function reloadActiveWidgetSession(): void {
  * page without the main window's project effects (which carry it there), hot reload on project
  * file events. Answers the remover.
  */
-export function installPlaygroundEffects({ hotReload = true, keepSessions = false }: { hotReload?: boolean; keepSessions?: boolean } = {}): () => void {
+export function installPlaygroundEffects({ hotReload = true }: { hotReload?: boolean } = {}): () => void {
   const offs = [
-    ...(keepSessions ? [keepPreviewSessions()] : []),
     subscribe('playgroundWindow', 'onAttached', (payload: unknown) => {
       const widgetId = isObject(payload) && typeof payload.widgetId === 'string' ? payload.widgetId : '';
       if (!widgetId) return;

@@ -82,16 +82,12 @@ export interface ProjectTabSet {
   views: string[];
 }
 
-/**
- * Built-in views that a tab set carries (the preview keeps its own tabs, which wait for a dev server
- * to run); views bound to an agent are not.
- */
-export const PROJECT_TAB_VIEWS = ['instanceTabOpen', 'manifestTabOpen', 'pipelineTabOpen', 'playgroundTabOpen'] as const;
+/** Built-in views that a tab set carries; views bound to a running dev server or an agent are not. */
+export const PROJECT_TAB_VIEWS = ['instanceTabOpen', 'manifestTabOpen', 'pipelineTabOpen'] as const;
 const VIEW_OPENERS: Record<(typeof PROJECT_TAB_VIEWS)[number], string> = {
   instanceTabOpen: 'openInstanceTab',
   manifestTabOpen: 'openManifestTab',
   pipelineTabOpen: 'openPipelineTab',
-  playgroundTabOpen: 'openPlaygroundTab',
 };
 /** The newest projects' sets are kept; an old project's tabs are not worth a growing record. */
 export const PROJECT_TAB_SETS_KEPT = 20;
@@ -449,7 +445,6 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           // Taken before the tabs close, so that coming back to this project brings them back.
           set({ projectTabSets: withTabSet(get().projectTabSets, previous, currentTabSet(get())) });
           member(get(), 'closePreviewTab')?.();
-          if (get().playgroundTabOpen) member(get(), 'closePlaygroundTab')?.();
           for (const flag of PROJECT_TAB_VIEWS) if (get()[flag]) set({ [flag]: false } as Partial<ProjectState>);
           closeAllEditorTabs();
         }

@@ -167,30 +167,27 @@ describe('openProject', () => {
 });
 
 describe('tab sets per project', () => {
-  it('switching away and back brings back the files in order, the active one, the records view and the Preview; a missing file is skipped', async () => {
+  it('switching away and back brings back the files in order, the active one and the records view; a missing file is skipped', async () => {
     for (const [path, text] of [['/w/a/a.ts', 'a'], ['/w/a/b.ts', 'b'], ['/w/a/c.ts', 'c'], ['/w/b/x.ts', 'x']]) files.set(path, text);
     await store().openProject('/w/a');
     for (const file of ['a.ts', 'b.ts', 'c.ts']) await store().openFile(file);
-    store().openPlaygroundTab();
     store().setActiveFile('b.ts');
     store().openInstanceTab();
     const names = () => store().openFiles.map((f) => f.relativePath);
-    const views = () => [store().instanceTabOpen, store().playgroundTabOpen];
 
     await store().openProject('/w/b');
     expect(names()).toEqual([]);
-    expect(views()).toEqual([false, false]);
-    expect(store().playgroundPane).toBeNull();
+    expect(store().instanceTabOpen).toBe(false);
     await store().openFile('x.ts');
     files.delete('/w/a/c.ts');
 
     await store().openProject('/w/a');
     expect(names()).toEqual(['a.ts', 'b.ts']);
     expect(store().activeFilePath).toBe('b.ts');
-    expect(views()).toEqual([true, true]);
+    expect(store().instanceTabOpen).toBe(true);
     await store().openProject('/w/b');
     expect(names()).toEqual(['x.ts']);
-    expect(views()).toEqual([false, false]);
+    expect(store().instanceTabOpen).toBe(false);
   });
 
   it('the stored record keeps the active project\'s tabs of the moment and at most the newest sets', async () => {
