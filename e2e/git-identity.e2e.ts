@@ -3,12 +3,11 @@
 // the answer makes the first commit under that name. In that repository, which has no remote, the
 // branch switcher's filter keeps the keys typed into it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
-import { ROOT, screenOf, startNormalRun, type AppProcess, type Screen } from './harness';
+import { ROOT, screenOf, shopUnder, startNormalRun, type AppProcess, type Screen } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'git-identity');
 const DIALOG = `[...document.querySelectorAll('dialog[open]')].find((d) => d.textContent.includes('Who commits to this repository?'))`;
@@ -26,13 +25,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('Initialize Git on a fresh home, in 
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-git-identity-')));
-    home = join(root, 'home');
-    project = join(root, 'shop');
-    mkdirSync(home);
-    mkdirSync(join(project, 'widgets', 'hello'), { recursive: true });
-    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(project, 'widgets', 'hello', 'index.js'), 'export const hello = 1;\n');
+    ({ root, home, project } = shopUnder('tb-git-identity-', { 'widgets/hello/index.js': 'export const hello = 1;\n' }));
     app = await startNormalRun({ home });
     screen = await screenOf(app, 'git-identity');
     expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${JSON.stringify(project)})`)).toBe(true);

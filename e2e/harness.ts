@@ -1,9 +1,9 @@
 // Starts the real, built application as a separate process with a fresh HOME, and attaches to
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
@@ -506,6 +506,22 @@ export interface Screen {
   type(text: string): Promise<void>;
   /** Presses keys, such as "ctrl+s". */
   press(keys: string): Promise<void>;
+}
+
+/**
+ * A fresh folder for one test file: an empty home and the project "shop" beside it with its
+ * `mivo.json` and the given files (paths relative to the project).
+ */
+export function shopUnder(prefix: string, files: Record<string, string>): { root: string; home: string; project: string } {
+  const root = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const home = join(root, 'home');
+  const project = join(root, 'shop');
+  mkdirSync(home);
+  for (const [rel, text] of Object.entries({ 'mivo.json': JSON.stringify({ name: 'shop' }), ...files })) {
+    mkdirSync(dirname(join(project, rel)), { recursive: true });
+    writeFileSync(join(project, rel), text);
+  }
+  return { root, home, project };
 }
 
 /** Finds the app's main window by a title of its own, for the real pointer and keys. */

@@ -2,15 +2,14 @@
 // opened from the explorer, the records view, the side bar and chat shown, the project tree still
 // tall under an expanded Instance pane, and the chat on the last conversation, a real turn of the
 // agent CLI against the loopback model.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { loopbackClaudePath } from './chat-events';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
-import { ROOT, screenOf, startNormalRun, type AppProcess, type Screen } from './harness';
+import { ROOT, screenOf, shopUnder, startNormalRun, type AppProcess, type Screen } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'restart-normal-run');
 
@@ -44,14 +43,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('a restart brings the day back, in a
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     api = await startMessagesApi();
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-restart-')));
-    home = join(root, 'home');
-    project = join(root, 'shop');
-    mkdirSync(home);
-    mkdirSync(join(project, 'widgets', 'hello'), { recursive: true });
-    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(project, 'widgets', 'hello', 'index.js'), 'export const hello = 1;\n');
-    writeFileSync(join(project, 'README.md'), '# Shop\n');
+    ({ root, home, project } = shopUnder('tb-restart-', { 'widgets/hello/index.js': 'export const hello = 1;\n', 'README.md': '# Shop\n' }));
     env = { PATH: loopbackClaudePath(root, api.url) };
   });
 

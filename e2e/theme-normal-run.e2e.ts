@@ -1,13 +1,12 @@
 // Light and dark chosen in Settings in a normal run with the real pointer and keys (xdotool): the
 // side bar and the chat take the new mode at once, read from the window's own picture — the pixel
 // behind a row's text against the colour of that text.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
-import { ROOT, screenOf, startNormalRun, type AppProcess, type Screen } from './harness';
+import { ROOT, screenOf, shopUnder, startNormalRun, type AppProcess, type Screen } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'theme-normal-run');
 const SETTINGS = `document.querySelector('[role=dialog][aria-label="Settings"], dialog[open][aria-label="Settings"]')`;
@@ -40,13 +39,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('light and dark, in a normal run', (
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-theme-')));
-    home = join(root, 'home');
-    project = join(root, 'shop');
-    mkdirSync(home);
-    mkdirSync(join(project, 'src'), { recursive: true });
-    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(project, 'src', 'a.js'), 'export const a = 1;\n');
+    ({ root, home, project } = shopUnder('tb-theme-', { 'src/a.js': 'export const a = 1;\n' }));
     app = await startNormalRun({ home });
     screen = await screenOf(app, 'theme-normal-run');
     expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${JSON.stringify(project)})`)).toBe(true);
