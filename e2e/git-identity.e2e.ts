@@ -37,8 +37,14 @@ describe.skipIf(!hasDisplay || !hasXdotool)('Initialize Git on a fresh home, in 
   });
 
   it('asks for the identity; Cancel makes no repository and stages nothing', async () => {
+    // The status bar settles once the project's first status is in: a click before may land on a
+    // segment drawn again under the pointer.
+    await waitFor('the first status', () => app.evaluate<boolean>('(() => { const g = __ZUSTAND_STORES__.git.getState(); return g.hasCheckedOnce && !g.isRepo && !g.isLoading; })()'), 30_000);
     await screen.click('footer *', 'Initialize Git');
-    await waitFor('the identity dialog', dialogShown, 20_000);
+    await waitFor('the identity dialog', dialogShown, 20_000).catch(async (error: Error) => {
+      await shot('0-not-asked');
+      throw error;
+    });
     await waitFor('the name field to have the keyboard', () => focused('Name'));
     await shot('1-asked');
     await screen.click('dialog[open] button', 'Cancel');
