@@ -57,11 +57,19 @@ describe.skipIf(!hasDisplay || !hasXdotool)('light and dark, in a normal run', (
       await screen.press('ctrl+comma');
       await waitFor('the settings', () => app.evaluate<boolean>(`!!${SETTINGS}`), 20_000);
       // The mode's buttons stand behind "Customize colors & style" until it is opened once.
-      const modeShown = `!!${SETTINGS}?.querySelector('[role=group][aria-label="Mode"]')`;
-      const customize = `[...(${SETTINGS}?.querySelectorAll('button') ?? [])].some((b) => b.textContent.trim() === 'Customize colors & style')`;
-      await waitFor('the appearance settings', () => app.evaluate<boolean>(`${modeShown} || ${customize}`), 20_000);
-      if (!(await app.evaluate<boolean>(modeShown))) await screen.click('[role=dialog] button', 'Customize colors & style');
-      await screen.click('[role=group][aria-label="Mode"] button', mode);
+      const drawn = (list: string) => `${list}.some((e) => e.getBoundingClientRect().width > 0)`;
+      const modeShown = drawn(`[...(${SETTINGS}?.querySelectorAll('[role=group][aria-label="Mode"]') ?? [])]`);
+      const customize = drawn(`[...(${SETTINGS}?.querySelectorAll('button') ?? [])].filter((b) => b.textContent.trim() === 'Customize colors & style')`);
+      const failing = (what: string) => async (error: Error) => {
+        await app.capture(join(SHOTS, `${mode.toLowerCase()}-no-${what}.png`));
+        throw error;
+      };
+      await waitFor('the appearance settings', () => app.evaluate<boolean>(`${modeShown} || ${customize}`), 20_000).catch(failing('settings'));
+      // The dialog grows into place: a click aimed while it moves lands beside a small button.
+      const settled = `(() => { const s = getComputedStyle(${SETTINGS}); return s.opacity === '1' && (s.transform === 'none' || s.transform === 'matrix(1, 0, 0, 1, 0, 0)'); })()`;
+      await waitFor('the settings in place', () => app.evaluate<boolean>(settled)).catch(failing('settled'));
+      if (!(await app.evaluate<boolean>(modeShown))) await screen.click(`[role=dialog][aria-label="Settings"] button`, 'Customize colors & style');
+      await screen.click('[role=dialog][aria-label="Settings"] [role=group][aria-label="Mode"] button', mode).catch(failing('mode'));
       await waitFor(`${mode} chosen`, () => app.evaluate<boolean>(`document.documentElement.classList.contains('dark') === ${mode === 'Dark'}`));
       await screen.click('button[aria-label="Close settings"]');
       await waitFor('the settings to close', async () => !(await app.evaluate<boolean>(`!!${SETTINGS}`)));
