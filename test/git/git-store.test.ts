@@ -61,9 +61,8 @@ describe('status', () => {
   it('throttles once for the whole store; a commit right after a refresh still refreshes', async () => {
     const repo = scratch.repo({ 'a.txt': 'a\n' });
     write(repo, { 'a.txt': 'b\n', 'new.txt': 'n\n' });
-    await store().refreshStatus(repo);
-    await new Promise((r) => setTimeout(r, 100));
-    await store().refreshStatus(repo);
+    // The second ask comes while the first is on its way, well within the throttle however slow git is.
+    await Promise.all([store().refreshStatus(repo), store().refreshStatus(repo)]);
     expect(count('status')).toBe(1);
     expect(store()).toMatchObject({ isRepo: true, branch: 'main', isDirty: true, hasCheckedOnce: true, isLoading: false, gitInstalled: true });
     expect([...store().statusMap]).toEqual([['a.txt', 'M'], ['new.txt', '?']]);
