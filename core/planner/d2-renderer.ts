@@ -31,12 +31,16 @@ function defaultWorkDir(): string {
 export class D2Renderer {
   readonly workDir: string;
   private readonly command: string;
+  private readonly folderMade: Promise<void>;
 
   constructor(options: D2RendererOptions = {}) {
     this.workDir = options.workDir ?? defaultWorkDir();
     this.command = options.command ?? 'd2';
-    // Not awaited: a missing folder shows up as the write's own error.
-    mkdir(this.workDir, { recursive: true, mode: 0o700 }).catch(() => {});
+    // Awaited by the first render, not here: a folder that cannot be made shows up as the write's own error.
+    this.folderMade = mkdir(this.workDir, { recursive: true, mode: 0o700 }).then(
+      () => {},
+      () => {},
+    );
   }
 
   async render(source: string): Promise<string> {
@@ -65,6 +69,7 @@ export class D2Renderer {
     const sourcePath = join(this.workDir, `${randomUUID()}.d2`);
     const outputPath = join(this.workDir, `${randomUUID()}.${format}`);
     try {
+      await this.folderMade;
       await writeFile(sourcePath, source, 'utf8');
       await this.spawnD2(format === 'png' ? [sourcePath, outputPath, '--scale', '2'] : [sourcePath, outputPath]);
       return await readFile(outputPath);
