@@ -146,6 +146,27 @@ describe('opened, deleted and missing', () => {
     expect(registry.reload()[0]!.status).toBe('active');
   });
 
+  it('lists the registered folders as the file holds them now, after its own writes and after an edit from outside', () => {
+    const a = project('a');
+    const b = project('b');
+    expect(registry.listProjectPaths()).toEqual([]);
+    registry.register(a);
+    registry.register(b);
+    expect(registry.listProjectPaths()).toEqual([a, b]);
+    // The list given is the caller's own.
+    registry.listProjectPaths().pop();
+    expect(registry.listProjectPaths()).toEqual([a, b]);
+    registry.unregister(b);
+    expect(registry.listProjectPaths()).toEqual([a]);
+    // Written in place, the same length: another path of as many characters.
+    const text = readFileSync(file, 'utf8');
+    const other = `${a.slice(0, -1)}z`;
+    writeFileSync(file, text.replaceAll(JSON.stringify(a), JSON.stringify(other)));
+    expect(registry.listProjectPaths()).toEqual([other]);
+    rmSync(file);
+    expect(registry.listProjectPaths()).toEqual([]);
+  });
+
   it('reload writes the registry only when it changes something, or when the file is older or absent', () => {
     const kept = project('kept');
     registry.register(kept);

@@ -122,6 +122,7 @@ function timeOf(entry: ProjectRegistryEntry): number {
 export class ProjectRegistry {
   /** The size and time of a broken file already kept aside, so it is copied once, not at every read. */
   private keptAside: string | null = null;
+  private paths: { stamp: string; list: string[] } | null = null;
   /** Loaded documents that differ from the file they came from (none, upgraded, or entries left out). */
   private readonly unlike = new WeakSet<RegistryDocument>();
 
@@ -222,11 +223,29 @@ export class ProjectRegistry {
     return this.load().entries.find((entry) => entry.id === id);
   }
 
-  /** Registered folders that are not soft-deleted. */
+  /**
+   * Registered folders that are not soft-deleted. Every file request of a page checks its folder
+   * against them: the list read last is kept while the file is the same one (every write replaces
+   * it with a new one), so thousands of requests of a large tree's read do not parse it each.
+   */
   listProjectPaths(): string[] {
-    return this.load()
+    const stamp = this.fileStamp();
+    if (stamp !== null && this.paths?.stamp === stamp) return [...this.paths.list];
+    const list = this.load()
       .entries.filter((entry) => entry.status !== 'deleted')
       .map((entry) => entry.path);
+    this.paths = stamp === null ? null : { stamp, list };
+    return [...list];
+  }
+
+  /** Which file the registry is now, or null when there is none (or it cannot be looked at). */
+  private fileStamp(): string | null {
+    try {
+      const stats = statSync(this.filePath, { bigint: true });
+      return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
+    } catch {
+      return null;
+    }
   }
 
   isProjectTrusted(path: string): boolean {
