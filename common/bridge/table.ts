@@ -360,7 +360,8 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   files: namespace({}, {
-    readDir: request('dirPath', 'maxDepth?'),
+    // Without `withSizes` false, each file carries its size.
+    readDir: request('dirPath', 'maxDepth?', 'withSizes?'),
     readDirLazy: request('basePath', 'currentPath', 'levels?'),
     index: request('projectPath', 'knownVersion?', 'withPaths?'),
     readFile: request('projectPath', 'relativePath'),

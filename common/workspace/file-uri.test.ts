@@ -116,6 +116,23 @@ describe('joinFileUri', () => {
       expect(got, name).toBe(want);
     }
   });
+
+  it('agrees with joinFileUri over a listing whose names share folders, one joiner for all', () => {
+    const base = 'file:///home/user/shop';
+    const join = fileUriJoiner(base);
+    const folders = ['', 'src', 'src/a b', 'src\\a b', 'src/a b/', './src', 'ü', '..', 'C:', '/abs'];
+    const names = ['x.ts', 'y #1.ts', '', '.', '..', '  ', 'a\\b', 'C:', 'z'];
+    for (let round = 0; round < 2; round++) {
+      for (const folder of folders) {
+        for (const name of names) {
+          const path = folder === '' ? name : `${folder}/${name}`;
+          const want = (() => { try { return joinFileUri(base, path); } catch (error) { return `throws ${(error as Error).message}`; } })();
+          const got = (() => { try { return join(path); } catch (error) { return `throws ${(error as Error).message}`; } })();
+          expect(got, path).toBe(want);
+        }
+      }
+    }
+  });
 });
 
 describe('containment', () => {

@@ -143,11 +143,25 @@ export function joinFileUri(folderUri: string, relativePath: string): string {
  */
 export function fileUriJoiner(folderUri: string): (relativePath: string) => string {
   const base = asFileUri(folderUri).replace(/\/$/, '');
+  // The names of one listing share their folder: its encoded form is kept from the last path that
+  // took the plain way, and each further name there costs the encoding of its own segment only.
+  let lastFolder: string | null = null;
+  let lastEncoded = '';
   return (relativePath) => {
+    const cut = relativePath.lastIndexOf('/');
+    const folder = cut < 0 ? '' : relativePath.slice(0, cut);
+    const name = relativePath.slice(cut + 1);
+    const plainName = cut !== 0 && name !== '' && name !== '.' && name !== '..' && !name.includes('\\') && (folder !== '' || name.trim() !== '');
+    if (plainName && folder === lastFolder) return `${lastEncoded}/${encodeURIComponent(name)}`;
     const segments = relativePath.replace(/\\/g, '/').split('/');
     // Anything that needs normalising, or that joinFileUri refuses, takes its way.
     if (relativePath.trim() === '' || DRIVE_PREFIX.test(relativePath) || segments.some((s) => s === '' || s === '.' || s === '..')) return joinFileUri(folderUri, relativePath);
-    return `${base}/${segments.map(encodeURIComponent).join('/')}`;
+    const encoded = segments.map(encodeURIComponent);
+    if (plainName) {
+      lastFolder = folder;
+      lastEncoded = [base, ...encoded.slice(0, -1)].join('/');
+    }
+    return `${base}/${encoded.join('/')}`;
   };
 }
 

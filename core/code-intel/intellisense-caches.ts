@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { INTELLISENSE_DATA_DIR } from '../../common/user-data-paths';
-import { writeFileAtomic } from '../host/write-file-atomic';
+import { writeFileAtomic, writeFileAtomicInBackground } from '../host/write-file-atomic';
 import type { MivoServiceEntry, PackageExports, TypeDeclarationFile } from './records';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -124,6 +124,17 @@ export function writeProjectCache(projectPath: string, file: string, content: { 
   // A project folder deleted meanwhile is not brought back by its cache.
   if (!existsSync(projectPath)) return false;
   return writeCompactJson(projectCacheFile(projectPath, file), content);
+}
+
+/** `writeProjectCache` in the background; whether it was written. */
+export async function writeProjectCacheInBackground(projectPath: string, file: string, content: { version: number } & Record<string, unknown>): Promise<boolean> {
+  if (!existsSync(projectPath)) return false;
+  try {
+    await writeFileAtomicInBackground(projectCacheFile(projectPath, file), JSON.stringify(content));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export const PROJECT_EXPORTS_FILE = 'project-exports.json';

@@ -210,6 +210,15 @@ describe('the package list cache', () => {
 });
 
 describe('cache writes after changes', () => {
+  it('are made for the project before, in the background, when another project is scanned', async () => {
+    const first = fixtureCopy();
+    const ids = (await index.scan(first)).widgets.map((w) => w.widgetId).sort();
+    rmSync(cacheFile(first));
+    await index.scan(fixtureCopy());
+    await vi.waitFor(() => expect(Object.keys(JSON.parse(readFileSync(cacheFile(first), 'utf8')).widgets).sort()).toEqual(ids));
+    expect(readdirSync(join(first, '.tavo-brix', 'intellisense-cache')).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+
   it('coalesce into one per interval and are made at stop', async () => {
     const project = fixtureCopy();
     await index.scan(project);

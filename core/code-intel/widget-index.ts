@@ -12,7 +12,7 @@ import { isAbsolute, join, sep } from 'node:path';
 import { createCategoryLogger } from '../host/logger';
 import { PREVIEW_WIDGET_ID } from '../projects';
 import { treeWatcher, type TreeWatch } from '../host/tree-watch';
-import { PROJECT_CACHE_DIR_PARTS, projectCacheFile, writeProjectCache } from './intellisense-caches';
+import { PROJECT_CACHE_DIR_PARTS, projectCacheFile, writeProjectCache, writeProjectCacheInBackground } from './intellisense-caches';
 import { isPackageCustomElement, packageExportTagName, tagToDisplayName } from './package-elements';
 import { readLockfileMtime } from './package-types-memo';
 import {
@@ -202,7 +202,9 @@ export class WidgetIndex extends EventEmitter {
   // ---- Scan and stop ----
 
   async scan(projectPath: string): Promise<WidgetScanResult> {
-    this.stop();
+    // The project before writes its cache in the background: written at once, a disk that took its
+    // time held the core through the opening of the next project.
+    this.halt(true);
     const generation = this.generation;
     const current = () => this.generation === generation;
     this.projectPath = projectPath;
@@ -237,7 +239,8 @@ export class WidgetIndex extends EventEmitter {
     this.startPackageScans(projectPath, generation, 'Package exports scan failed:', 'MIVO services scan failed:');
     this.watchProject(widgetsDir);
     this.watchLockfile(projectPath);
-    this.writeWidgetDiskCache();
+    await this.writeWidgetDiskCache(true);
+    if (!current()) return this.supersededResult(projectPath);
     // Only a finished scan's picture replaces the cache file at stop.
     this.keepsWidgetCache = true;
 
@@ -253,6 +256,11 @@ export class WidgetIndex extends EventEmitter {
   }
 
   stop(): void {
+    this.halt(false);
+  }
+
+  /** Stops; the cache file of a finished scan is written at once, or in the background. */
+  private halt(inBackground: boolean): void {
     this.generation += 1;
     this.dirWatcher?.close();
     this.dirWatcher = null;
@@ -264,7 +272,7 @@ export class WidgetIndex extends EventEmitter {
       clearTimeout(this.cacheWriteTimer);
       this.cacheWriteTimer = null;
     }
-    if (this.keepsWidgetCache && this.projectPath) this.writeWidgetDiskCache();
+    if (this.keepsWidgetCache && this.projectPath) void this.writeWidgetDiskCache(inBackground);
     this.keepsWidgetCache = false;
     this.parsingInProgress.clear();
     this.dirtyKeys.clear();
@@ -377,7 +385,8 @@ export class WidgetIndex extends EventEmitter {
     }
   }
 
-  private writeWidgetDiskCache(): void {
+  /** The picture of the index as it is now goes to the cache file, at once or in the background. */
+  private async writeWidgetDiskCache(inBackground = false): Promise<void> {
     if (!this.projectPath) return;
     this.lastCacheWrite = Date.now();
     const widgets: Record<string, { fileMtime: number; data: WidgetInfo }> = {};
@@ -385,7 +394,9 @@ export class WidgetIndex extends EventEmitter {
       if (key.startsWith(INSTANCE_KEY_PREFIX)) continue;
       widgets[key] = { fileMtime: mtimeOf(data.filePath), data };
     }
-    writeProjectCache(this.projectPath, WidgetIndex.WIDGET_CACHE_FILE, { version: WidgetIndex.WIDGET_CACHE_VERSION, widgets });
+    const content = { version: WidgetIndex.WIDGET_CACHE_VERSION, widgets };
+    if (inBackground) await writeProjectCacheInBackground(this.projectPath, WidgetIndex.WIDGET_CACHE_FILE, content);
+    else writeProjectCache(this.projectPath, WidgetIndex.WIDGET_CACHE_FILE, content);
   }
 
   /** A write after a watched change: at most one per interval, the last change always written. */
@@ -394,7 +405,7 @@ export class WidgetIndex extends EventEmitter {
     const wait = Math.max(0, this.lastCacheWrite + CACHE_WRITE_INTERVAL_MS - Date.now());
     this.cacheWriteTimer = setTimeout(() => {
       this.cacheWriteTimer = null;
-      this.writeWidgetDiskCache();
+      void this.writeWidgetDiskCache();
     }, wait);
   }
 

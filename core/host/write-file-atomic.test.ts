@@ -2,7 +2,7 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyAside, copyFileAtomic, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from './write-file-atomic';
+import { copyAside, copyFileAtomic, sweepAtomicTemps, writeFileAtomic, writeFileAtomicInBackground, writeJsonAtomic } from './write-file-atomic';
 
 let dir: string;
 beforeEach(() => {
@@ -120,6 +120,31 @@ describe('writeFileAtomic', () => {
     expect(backup).toBe(`${target}.bak-2025-03-04T05-06-07-089Z`);
     expect(readFileSync(backup, 'utf8')).toBe('{broken');
     expect(readFileSync(target, 'utf8')).toBe('{broken');
+  });
+});
+
+describe('writeFileAtomicInBackground', () => {
+  it('lands writes to one path in the order asked, each whole, keeping the mode and leaving nothing beside it', async () => {
+    const target = join(dir, 'a', 'cache.json');
+    await writeFileAtomicInBackground(target, 'first');
+    chmodSync(target, 0o640);
+    // Asked one after the other without waiting: a long text first, so an unordered write would finish last.
+    const writes = [writeFileAtomicInBackground(target, 'x'.repeat(2_000_000)), writeFileAtomicInBackground(target, 'second'), writeFileAtomicInBackground(target, 'third')];
+    await Promise.all(writes);
+    expect(readFileSync(target, 'utf8')).toBe('third');
+    expect(statSync(target).mode & 0o777).toBe(0o640);
+    expect(readdirSync(join(dir, 'a'))).toEqual(['cache.json']);
+  });
+
+  it('fails as the write at once does, keeps what was there and removes its temporary file; the next write still lands', async () => {
+    const target = join(dir, 'taken');
+    mkdirSync(join(target, 'inside'), { recursive: true });
+    const failing = writeFileAtomicInBackground(target, 'new');
+    const after = writeFileAtomicInBackground(join(dir, 'other'), 'ok');
+    await expect(failing).rejects.toThrow();
+    await after;
+    expect(readdirSync(dir).sort()).toEqual(['other', 'taken']);
+    expect(readdirSync(target)).toEqual(['inside']);
   });
 });
 

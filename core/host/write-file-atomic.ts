@@ -18,7 +18,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { readdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -91,6 +91,9 @@ function syncFolder(folder: string): void {
   }
 }
 
+/** A temporary file beside `target` that no other write picks. */
+const tempBeside = (target: string) => join(dirname(target), `${basename(target)}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
+
 export function writeFileAtomic(path: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   // A new file made exclusively never goes through a link: the link itself is what exists.
   const target = options.followLinks && !options.exclusive ? writeTarget(path) : resolve(path);
@@ -98,7 +101,7 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
   options.precondition?.(target);
   mkdirSync(folder, { recursive: true });
   const ownTemp = options.tempPath !== undefined && dirname(resolve(options.tempPath)) === folder ? options.tempPath : undefined;
-  const temp = ownTemp ?? join(folder, `${basename(target)}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
+  const temp = ownTemp ?? tempBeside(target);
   const mode = options.mode ?? (options.exclusive ? undefined : existingMode(target));
   try {
     const fd = openSync(temp, 'wx', mode ?? 0o666);
@@ -128,6 +131,51 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
     throw error;
   }
   syncFolder(folder);
+}
+
+// Writes to one path made in the background, each after the one asked for before it.
+const backgroundWrites = new Map<string, Promise<void>>();
+
+/**
+ * `writeFileAtomic` in the background, for a file no one waits to read back (a cache): every step
+ * goes through the thread pool, so a disk that takes its time holds no request of the core
+ * meanwhile. Writes to one path land in the order they were asked for.
+ */
+export function writeFileAtomicInBackground(path: string, content: string | Uint8Array): Promise<void> {
+  const target = resolve(path);
+  const write = (backgroundWrites.get(target) ?? Promise.resolve()).then(() => writeNow(target, content));
+  const settled = write.catch(() => {});
+  backgroundWrites.set(target, settled);
+  void settled.then(() => {
+    if (backgroundWrites.get(target) === settled) backgroundWrites.delete(target);
+  });
+  return write;
+}
+
+async function writeNow(target: string, content: string | Uint8Array): Promise<void> {
+  const folder = dirname(target);
+  await mkdir(folder, { recursive: true });
+  const temp = tempBeside(target);
+  const mode = await stat(target).then((stats) => stats.mode & 0o7777, () => undefined);
+  try {
+    const handle = await open(temp, 'wx', mode ?? 0o666);
+    try {
+      if (mode !== undefined) await handle.chmod(mode);
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  } catch (error) {
+    await unlink(temp).catch(() => {});
+    throw error;
+  }
+  if (process.platform === 'win32') return;
+  const handle = await open(folder, 'r').catch(() => null);
+  if (!handle) return;
+  await handle.sync().catch(() => {});
+  await handle.close();
 }
 
 /** A copy that appears whole or not at all, with the source's mode and through links as a plain copy. */

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,50 @@ describe('opened, deleted and missing', () => {
     ]);
     project('kept');
     expect(registry.reload()[0]!.status).toBe('active');
+  });
+
+  it('lists the registered folders as the file holds them now, after its own writes and after an edit from outside', () => {
+    const a = project('a');
+    const b = project('b');
+    expect(registry.listProjectPaths()).toEqual([]);
+    registry.register(a);
+    registry.register(b);
+    expect(registry.listProjectPaths()).toEqual([a, b]);
+    // The list given is the caller's own.
+    registry.listProjectPaths().pop();
+    expect(registry.listProjectPaths()).toEqual([a, b]);
+    registry.unregister(b);
+    expect(registry.listProjectPaths()).toEqual([a]);
+    // Written in place, the same length: another path of as many characters.
+    const text = readFileSync(file, 'utf8');
+    const other = `${a.slice(0, -1)}z`;
+    writeFileSync(file, text.replaceAll(JSON.stringify(a), JSON.stringify(other)));
+    expect(registry.listProjectPaths()).toEqual([other]);
+    rmSync(file);
+    expect(registry.listProjectPaths()).toEqual([]);
+  });
+
+  it('reload writes the registry only when it changes something, or when the file is older or absent', () => {
+    const kept = project('kept');
+    registry.register(kept);
+    registry.reload();
+    const written = statSync(file).mtimeMs;
+    const text = readFileSync(file, 'utf8');
+    registry.reload();
+    expect([statSync(file).mtimeMs, readFileSync(file, 'utf8')]).toEqual([written, text]);
+
+    mkdirSync(join(kept, 'node_modules'));
+    expect(registry.reload()[0]!.nodeModulesInstalled).toBe(true);
+    expect(readFile().entries[0].nodeModulesInstalled).toBe(true);
+
+    // A registry of the first version is written back upgraded; a missing one is made.
+    const old = readFile();
+    writeFileSync(file, JSON.stringify({ ...old, schemaVersion: 1, entries: old.entries.map(({ pinned: _pinned, ...entry }) => entry) }));
+    registry.reload();
+    expect(readFile()).toMatchObject({ schemaVersion: 2, entries: [{ path: kept, pinned: false }] });
+    rmSync(file);
+    registry.reload();
+    expect(readFile().entries).toEqual([]);
   });
 
   it('list puts the recently opened first and keeps deleted entries', () => {

@@ -122,6 +122,9 @@ function timeOf(entry: ProjectRegistryEntry): number {
 export class ProjectRegistry {
   /** The size and time of a broken file already kept aside, so it is copied once, not at every read. */
   private keptAside: string | null = null;
+  private paths: { stamp: string; list: string[] } | null = null;
+  /** Loaded documents that differ from the file they came from (none, upgraded, or entries left out). */
+  private readonly unlike = new WeakSet<RegistryDocument>();
 
   constructor(readonly filePath: string = PROJECT_REGISTRY_FILE) {}
 
@@ -157,6 +160,7 @@ export class ProjectRegistry {
 
   reload(): ProjectRegistryEntry[] {
     const document = this.load();
+    const before = JSON.stringify(document.entries);
     for (const entry of document.entries) {
       if (entry.status === 'deleted') continue;
       if (!isFolder(entry.path)) {
@@ -166,7 +170,9 @@ export class ProjectRegistry {
       entry.nodeModulesInstalled = existsSync(join(entry.path, 'node_modules'));
       entry.status = 'active';
     }
-    this.save(document);
+    // Each listing of the projects reloads (a project's open lists them twice): a registry it
+    // found as it was stays as it is on disk, with no write and no flush on the core's thread.
+    if (this.unlike.has(document) || JSON.stringify(document.entries) !== before) this.save(document);
     return document.entries;
   }
 
@@ -217,11 +223,29 @@ export class ProjectRegistry {
     return this.load().entries.find((entry) => entry.id === id);
   }
 
-  /** Registered folders that are not soft-deleted. */
+  /**
+   * Registered folders that are not soft-deleted. Every file request of a page checks its folder
+   * against them: the list read last is kept while the file is the same one (every write replaces
+   * it with a new one), so thousands of requests of a large tree's read do not parse it each.
+   */
   listProjectPaths(): string[] {
-    return this.load()
+    const stamp = this.fileStamp();
+    if (stamp !== null && this.paths?.stamp === stamp) return [...this.paths.list];
+    const list = this.load()
       .entries.filter((entry) => entry.status !== 'deleted')
       .map((entry) => entry.path);
+    this.paths = stamp === null ? null : { stamp, list };
+    return [...list];
+  }
+
+  /** Which file the registry is now, or null when there is none (or it cannot be looked at). */
+  private fileStamp(): string | null {
+    try {
+      const stats = statSync(this.filePath, { bigint: true });
+      return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
+    } catch {
+      return null;
+    }
   }
 
   isProjectTrusted(path: string): boolean {
@@ -251,7 +275,9 @@ export class ProjectRegistry {
   }
 
   private freshDocument(): RegistryDocument {
-    return { schemaVersion: PROJECT_REGISTRY_SCHEMA_VERSION, updatedAt: new Date().toISOString(), entries: [] };
+    const document = { schemaVersion: PROJECT_REGISTRY_SCHEMA_VERSION, updatedAt: new Date().toISOString(), entries: [] };
+    this.unlike.add(document);
+    return document;
   }
 
   private load(): RegistryDocument {
@@ -286,7 +312,9 @@ export class ProjectRegistry {
       for (const entry of entries) entry.pinned ??= false;
       version = 2;
     }
-    return { ...parsed, schemaVersion: version, updatedAt: textOrNull(parsed.updatedAt) ?? new Date().toISOString(), entries };
+    const document = { ...parsed, schemaVersion: version, updatedAt: textOrNull(parsed.updatedAt) ?? new Date().toISOString(), entries };
+    if (version !== parsed.schemaVersion || entries.length !== raw.length) this.unlike.add(document);
+    return document;
   }
 
   private keepAside(reason: string): void {

@@ -53,8 +53,12 @@ export interface MoveResult {
 export const TREE_DEPTH = 6;
 export const TREE_REFRESH_DEBOUNCE_MS = 300;
 
-/** A project's tree to `TREE_DEPTH` as `files:readDir` answers it, read in parts: no one message carries a large tree. */
-export const readProjectTree = (path: string): Promise<Reply> => readTreeInParts((dir, depth) => api('files').readDir(dir, depth), path, TREE_DEPTH) as Promise<Reply>;
+/**
+ * A project's tree to `TREE_DEPTH` as `files:readDir` answers it, read in parts: no one message
+ * carries a large tree. Nothing reads a size off the tree, so the files come without theirs: taking
+ * them cost the core a look at each of a large tree's files.
+ */
+export const readProjectTree = (path: string): Promise<Reply> => readTreeInParts((dir, depth) => api('files').readDir(dir, depth, false), path, TREE_DEPTH) as Promise<Reply>;
 
 // Module state: one pending tree timer and one in-flight mark per page.
 let treeTimer: ReturnType<typeof setTimeout> | null = null;

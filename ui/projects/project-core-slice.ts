@@ -3,6 +3,7 @@
 // log their failures and answer false, null or nothing; they never throw to their caller.
 import type { StateCreator } from 'zustand';
 import { cachedIpc, invalidateIpcCache, useStatusBarStore, useTaskNotificationStore, useToastStore } from '../chrome/notices';
+import { nextTurn } from '../chrome/kit';
 import { resolveKelSdkVersion, useProfileStore } from '../app-services';
 import { projectLinks } from './project-links';
 import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs';
@@ -465,6 +466,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           const { initializeWorkspaceRuntime, workspaceNavigation } = await import('./workspace/runtime');
           await initializeWorkspaceRuntime().catch(() => {});
           if (!(await workspaceNavigation.openFolder(filePathToUri(path)))) return false;
+          // The explorer has drawn the folder: the views of the project draw in a task of their own.
+          await nextTurn();
           if (stale()) return false;
         }
         let sidebarProjects = get().sidebarProjects.filter((p) => p.path !== path);

@@ -60,6 +60,7 @@ describe('argument checks', () => {
     ['files:readFile', () => [project, ''], 'Invalid parameter "relativePath": must be a non-empty string'],
     ['files:writeFile', () => [project, 'c.txt', 42], 'Invalid parameter "content": must be a string'],
     ['files:readDir', () => [project, 'deep'], 'Invalid parameter "maxDepth": must be a number'],
+    ['files:readDir', () => [project, 2, 'no'], 'Invalid parameter "withSizes": must be a boolean'],
     ['files:readDirLazy', () => [project, base], 'Invalid parameter "currentPath": must be within basePath'],
     ['files:rename', () => [project, 'a.txt', '../x.txt'], 'Invalid parameter "newPath": path traversal blocked'],
     ['files:copy', () => [project, [], ''], 'Invalid parameter "sourcePaths": must be a non-empty array'],
@@ -181,8 +182,12 @@ describe('changing files', () => {
 
 describe('tree channels', () => {
   it('answers both walks', async () => {
-    const eager = (await invoke('files:readDir', project)) as { success: boolean; data: Array<{ name: string }> };
+    const eager = (await invoke('files:readDir', project)) as { success: boolean; data: Array<{ name: string; size?: number }> };
     expect(eager.data.map((n) => n.name)).toEqual(['src', 'a.txt', 'b.txt']);
+    expect(eager.data.find((n) => n.name === 'a.txt')?.size).toEqual(expect.any(Number));
+    const bare = (await invoke('files:readDir', project, 3, false)) as { success: boolean; data: Array<{ name: string; size?: number }> };
+    expect(bare.data.map((n) => n.name)).toEqual(['src', 'a.txt', 'b.txt']);
+    expect(bare.data.some((n) => 'size' in n)).toBe(false);
     const lazy = (await invoke('files:readDirLazy', project, join(project, 'src'))) as { success: boolean; data: unknown[] };
     expect(lazy).toEqual({ success: true, data: [] });
   });

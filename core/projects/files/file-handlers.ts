@@ -101,14 +101,15 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
   };
 
-  handleRequest('files:readDir', async (_event, dirPath, maxDepth) => {
+  handleRequest('files:readDir', async (_event, dirPath, maxDepth, withSizes) => {
     if (!isSafePath(dirPath)) return invalidParam('dirPath', REASONS.safePath);
     if (maxDepth !== undefined && maxDepth !== null && !isNumber(maxDepth)) return invalidParam('maxDepth', REASONS.number);
+    if (withSizes !== undefined && withSizes !== null && typeof withSizes !== 'boolean') return invalidParam('withSizes', 'must be a boolean');
     if (!registered(dirPath)) return refused(notRegisteredText(dirPath));
     // A vanished project folder says so, rather than listing as empty.
     if (!existsSync(resolve(dirPath))) return refused(folderMissingText(dirPath));
     try {
-      return { success: true, data: await readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3) };
+      return { success: true, data: await readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3, withSizes !== false) };
     } catch (error) {
       return ipcFailure(error);
     }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folderMissingText, readTreeInParts, TREE_TOP_LEVELS, type TreeRead } from '../../../common/files/tree-parts';
-import { readDir, readDirLazy, type FileTreeNode } from './tree';
+import { readDir, readDirLazy, sortInTurns, type FileTreeNode } from './tree';
 
 let root: string;
 
@@ -59,6 +59,57 @@ describe('readDir', () => {
 
   it('answers an empty list for a folder that does not exist', async () => {
     expect(await readDir(join(root, 'missing'))).toEqual([]);
+  });
+
+  it('without sizes gives the same tree with no size on any file, and still leaves dangling links out', async () => {
+    symlinkSync(join(root, 'b.txt'), join(root, 'link-file'));
+    symlinkSync(join(root, 'gone'), join(root, 'dangling'));
+    const withoutSize = (nodes: FileTreeNode[]): FileTreeNode[] =>
+      nodes.map(({ size: _size, children, ...node }) => (children ? { ...node, children: withoutSize(children) } : node));
+    const bare = await readDir(root, 6, false);
+    expect(bare).toEqual(withoutSize(await readDir(root, 6)));
+    expect(find(bare, 'link-file')).toEqual({ name: 'link-file', path: 'link-file', type: 'file' });
+    expect(names(bare)).not.toContain('dangling');
+  });
+
+  it('sorts a folder of thousands of entries as one sort does: folders first, then names in locale order', async () => {
+    const big = join(root, 'big');
+    mkdirSync(big);
+    const made: string[] = [];
+    for (let i = 0; i < 1_500; i++) {
+      const name = `${['Icon', 'icon', 'ícone', 'item'][i % 4]}-${(i * 7919) % 1_500}`;
+      made.push(name);
+      if (i % 5 === 0) mkdirSync(join(big, name));
+      else writeFileSync(join(big, name), '');
+    }
+    const listed = names(find(await readDir(root, 1), 'big').children!);
+    const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+    const isDir = (name: string) => made.indexOf(name) % 5 === 0;
+    expect(listed).toEqual([...made.filter(isDir).sort(collator.compare), ...made.filter((n) => !isDir(n)).sort(collator.compare)]);
+  });
+});
+
+describe('sortInTurns', () => {
+  it.each([0, 1, 511, 512, 513, 2_000, 5_003])('gives what a stable sort gives for %i items, ties in their first order', async (count) => {
+    const items = Array.from({ length: count }, (_, i) => ({ key: (i * 7919) % 97, at: i }));
+    const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+    expect(await sortInTurns([...items], byKey)).toEqual([...items].sort(byKey));
+  });
+
+  it('lets a timer run while it sorts a long list', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 0);
+    const slow = (a: number, b: number) => {
+      const until = performance.now() + 0.002;
+      while (performance.now() < until);
+      return a - b;
+    };
+    try {
+      await sortInTurns(Array.from({ length: 8_000 }, (_, i) => (i * 7919) % 8_000), slow);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(0);
   });
 });
 

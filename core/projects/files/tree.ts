@@ -39,9 +39,13 @@ function byFolderThenName(isFolder: (entry: Dirent) => boolean) {
 // calls waiting than the lazy walk of one folder. Sizes are taken in short runs of direct calls
 // that give the event loop its turn between them: a call through the thread pool costs the main
 // thread several times what the call itself does, which over 200,000 files kept it busy for seconds.
+// A large folder is sorted in such runs too: one sort of 6,000 names in locale order took tens of
+// milliseconds.
 const EAGER_PARALLEL = 4;
 const LAZY_PARALLEL = 16;
-const SIZE_RUN_MS = 4;
+const RUN_MS = 4;
+/** Entries sorted in one piece; a longer list is sorted in pieces of this length that are then merged. */
+const SORT_PIECE = 512;
 type Limit = <T>(call: () => Promise<T>) => Promise<T>;
 
 // While the explorer reads a folder, the walks of whole trees hold their next calls back.
@@ -52,9 +56,40 @@ const lazyOver = () => (lazyWalks === 0 ? null : new Promise<void>((go) => after
 // One clock for every walk under way: together they take no more than a run between two turns.
 let runStartedAt = 0;
 async function turnIfDue(): Promise<void> {
-  if (performance.now() - runStartedAt < SIZE_RUN_MS) return;
+  if (performance.now() - runStartedAt < RUN_MS) return;
   await new Promise<void>((go) => setImmediate(go));
   runStartedAt = performance.now();
+}
+
+/** Two sorted lists as one; on a tie the entry of `a` comes first, as a stable sort keeps it. */
+async function mergeInTurns<T>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => number): Promise<T[]> {
+  const out: T[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    if ((k & 255) === 0) await turnIfDue();
+    out[k++] = compare(b[j]!, a[i]!) < 0 ? b[j++]! : a[i++]!;
+  }
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
+}
+
+/** `items` in the order `items.sort(compare)` gives them, sorted in runs that give the event loop its turn between them. */
+export async function sortInTurns<T>(items: T[], compare: (a: T, b: T) => number): Promise<T[]> {
+  if (items.length <= SORT_PIECE) return items.sort(compare);
+  let pieces: T[][] = [];
+  for (let at = 0; at < items.length; at += SORT_PIECE) {
+    await turnIfDue();
+    pieces.push(items.slice(at, at + SORT_PIECE).sort(compare));
+  }
+  while (pieces.length > 1) {
+    const merged: T[][] = [];
+    for (let at = 0; at < pieces.length; at += 2) merged.push(at + 1 < pieces.length ? await mergeInTurns(pieces[at]!, pieces[at + 1]!, compare) : pieces[at]!);
+    pieces = merged;
+  }
+  return pieces[0]!;
 }
 
 function limiter(parallel: number, yieldsToLazy = false): Limit {
@@ -86,36 +121,51 @@ function limiter(parallel: number, yieldsToLazy = false): Limit {
   };
 }
 
+/** The folder's entries, folders first and then by name (a link among the files); null when it is not there. */
 async function listFolder(limited: Limit, folder: string): Promise<Dirent[] | null> {
+  let entries: Dirent[];
   try {
-    const entries = await limited(() => readdir(folder, { withFileTypes: true }));
-    return entries.filter((entry) => !HIDDEN_ENTRIES.has(entry.name));
+    entries = await limited(() => readdir(folder, { withFileTypes: true }));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
+  return sortInTurns(
+    entries.filter((entry) => !HIDDEN_ENTRIES.has(entry.name)),
+    byFolderThenName((e) => e.isDirectory()),
+  );
 }
 
 /** The tree path of an entry of a folder whose own tree path is `prefix` ("" at the root of the walk, else ending in "/"). */
 const childPrefix = (prefix: string, name: string) => `${prefix}${name}/`;
 
-/** The whole tree down to `maxDepth` (four levels by default); links are files, shown with their target's size. */
-export async function readDir(projectPath: string, maxDepth = 3): Promise<FileTreeNode[]> {
+/**
+ * The whole tree down to `maxDepth` (four levels by default); links are files, shown with their
+ * target's size. Without `sizes` the files come without theirs, and only links are looked at beyond
+ * their folder's listing (one that leads nowhere is left out all the same).
+ */
+export async function readDir(projectPath: string, maxDepth = 3, sizes = true): Promise<FileTreeNode[]> {
   const limited = limiter(EAGER_PARALLEL, true);
   const walk = async (folder: string, prefix: string, level: number): Promise<FileTreeNode[]> => {
     if (level > maxDepth) return [];
-    const entries = (await listFolder(limited, folder))?.sort(byFolderThenName((e) => e.isDirectory()));
+    const entries = await listFolder(limited, folder);
     if (!entries) return [];
     const files = entries.filter((entry) => !entry.isDirectory());
-    const sizes: Array<number | null> = [];
+    // A file's size, undefined when not asked for, null for a link that leads nowhere.
+    const found: Array<number | null | undefined> = [];
     for (const entry of files) {
+      if (!sizes && !entry.isSymbolicLink()) {
+        found.push(undefined);
+        continue;
+      }
       await turnIfDue();
       try {
-        sizes.push(statSync(join(folder, entry.name)).size);
+        const size = statSync(join(folder, entry.name)).size;
+        found.push(sizes ? size : undefined);
       } catch (error) {
         // A dangling link is left out; anything else that vanished fails the walk.
         if (!entry.isSymbolicLink()) throw error;
-        sizes.push(null);
+        found.push(null);
       }
     }
     const folders = entries.filter((entry) => entry.isDirectory());
@@ -124,8 +174,9 @@ export async function readDir(projectPath: string, maxDepth = 3): Promise<FileTr
     );
     const nodes: FileTreeNode[] = folders.map((entry, i) => ({ name: entry.name, path: prefix + entry.name, type: 'directory', children: inside[i]! }));
     files.forEach((entry, i) => {
-      const size = sizes[i]!;
-      if (size !== null) nodes.push({ name: entry.name, path: prefix + entry.name, type: 'file', size });
+      const size = found[i];
+      if (size === null) return;
+      nodes.push(size === undefined ? { name: entry.name, path: prefix + entry.name, type: 'file' } : { name: entry.name, path: prefix + entry.name, type: 'file', size });
     });
     return nodes;
   };
@@ -143,7 +194,7 @@ export async function readDirLazy(projectPath: string, currentPath: string, leve
 
   const walk = async (folder: string, prefix: string, level: number): Promise<FileTreeNode[]> => {
     // A link sorts among the files whatever it points to.
-    const entries = (await listFolder(limited, folder))?.sort(byFolderThenName((e) => e.isDirectory()));
+    const entries = await listFolder(limited, folder);
     if (!entries) return [];
     const listed: FileTreeNode[] = [];
     for (const entry of entries) {

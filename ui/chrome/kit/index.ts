@@ -9,6 +9,7 @@ export { getFixedLogoColor, VelmoraIcon } from './VelmoraIcon';
 export { IconBadge, ICON_BADGE_SIZES } from './IconBadge';
 export { fuzzyMatch, fuzzyScoreLower, type FuzzyResult } from './fuzzy';
 export { formatTimeAgo } from './time-ago';
+export { nextTurn } from './next-turn';
 export { floatingLayer } from './layer';
 export { scrollToShow, useScrollView, windowRange, type ScrollView } from './windowed';
 export { initialFocusOf, tabbables, useDialogFocus, type DialogFocusOptions } from './dialog-focus';

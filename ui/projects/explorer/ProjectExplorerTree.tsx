@@ -77,8 +77,9 @@ export function ProjectExplorerTree() {
       .catch(() => {})
       .then(() => useWorkspaceStore.getState().refreshAll());
   }, []);
-  // A first read that met a registry operation under way is made again once it has ended.
-  const pending = useWorkspaceStore((s) => s.pending);
+  // A first read that met a registry operation under way is made again once it has ended. Only
+  // then is an operation's start and end anything to the tree: each drew the whole tree again.
+  const pending = useWorkspaceStore((s) => !s.initialized && s.pending);
   useEffect(() => {
     if (!initialized && !pending) void useWorkspaceStore.getState().initialize().catch(() => {});
   }, [initialized, pending]);
