@@ -205,7 +205,7 @@ async function isFrameworkProject(path: string): Promise<boolean> {
 }
 
 /** Asks about the unsaved files; true once they were saved or let go, false on Cancel. */
-function askAboutUnsaved(files: UnsavedFile[]): Promise<boolean> {
+export function askAboutUnsaved(files: UnsavedFile[]): Promise<boolean> {
   if (files.length === 0) return Promise.resolve(true);
   return new Promise((resolve) => {
     let settled = false;
