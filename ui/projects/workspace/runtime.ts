@@ -1,7 +1,7 @@
 // The page's one workspace runtime: its instances are made once, in dependency order, when this
 // module loads, and every feature of the page shares them. A page without the bridge still loads
 // it; its operations then fail with the bridge's "unavailable" texts.
-import { fileUriToPath, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
+import { filePathToUri, fileUriToPath, resolveWorkspaceFolder, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
 import { useBottomPanelStore } from '../../shell/panels';
 import {
   FILES_UNAVAILABLE,
@@ -149,7 +149,22 @@ let workspaceDocuments: WorkspaceDocuments = noWorkspaceDocuments;
  */
 export function bindProjectStore(access: ProjectStoreAccess, documents?: WorkspaceDocuments): void {
   projectStoreAccess = access;
-  if (documents) workspaceDocuments = documents;
+  if (!documents) return;
+  workspaceDocuments = documents;
+  documents.subscribe(followActiveDocument);
+}
+
+let activeDocumentKey: string | null = null;
+
+/** The workspace's focused folder follows the active file of its own folders. */
+function followActiveDocument(): void {
+  const key = workspaceDocuments.activeKey();
+  if (key === activeDocumentKey) return;
+  activeDocumentKey = key;
+  const document = workspaceDocuments.list().find((d) => d.key === key);
+  const workspace = activeWorkspace(workspaceRuntime.workspaceStore.getState().registry);
+  const folder = document && workspace ? resolveWorkspaceFolder(workspace.folders, filePathToUri(document.path), false) : null;
+  if (folder) void workspaceRuntime.workspaceStore.getState().focusFolder(folder.id).catch(() => {});
 }
 
 function build() {
