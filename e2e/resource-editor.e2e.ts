@@ -3,7 +3,8 @@
 // unsaved-changes dialog's Save; a drawing with a script shown by its preview without running it; a
 // preview tab pinned by typing; and the open file following the disk as another program changes it
 // (a clean tab reloads, a dirty one shows the conflict and a save writes nothing over it), moves its
-// folder (the tab follows, a save lands at the new place only) and deletes it (the tab is marked).
+// folder (the tab follows, a save lands at the new place only) and deletes it (the tab is marked);
+// after a restart the files that were open come back.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -178,5 +179,19 @@ describe('files of a workspace folder outside every project in the app', () => {
     await expect.poll(async () => (await record(after))?.deleted, { timeout: 20_000 }).toBe(true);
     await editor(after).getByTestId('disk-notice').getByText('This file was deleted on disk. Saving creates it again.').waitFor();
     await page().screenshot({ path: join(SHOTS, 'deleted.png') });
+  }, 120_000);
+
+  it('opens the files of the folder that were open again after a restart, a file gone meanwhile left out', async () => {
+    const b = join(shop, 'src', 'b.js');
+    const svg = join(shop, 'logo.svg');
+    await expect.poll(openFiles).toEqual([svg, b, join(shop, 'lib', 'follow.js')]);
+    await run.stop();
+    run = await startAutomationRun({ home });
+    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    await expect.poll(openFiles, { timeout: 30_000 }).toEqual([svg, b]);
+    await tab(b).waitFor({ timeout: 30_000 });
+    await tab(b).getByText('b.js', { exact: true }).click();
+    await expect.poll(() => shown(b), { timeout: 30_000 }).toContain('const b = 1;');
+    await page().screenshot({ path: join(SHOTS, 'restarted.png') });
   }, 120_000);
 });
