@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceEntry, WorkspaceRegistry } from '../../../common/workspace/registry';
 import type { WorkspaceEditorSession } from './adapters';
-import { WorkspaceDocumentSession, WorkspaceNavigationService, type WorkspaceDocument, type WorkspaceDocuments } from './navigation';
+import { noWorkspaceDocuments, WorkspaceDocumentSession, WorkspaceNavigationService, type WorkspaceDocument, type WorkspaceDocuments } from './navigation';
 import { activeWorkspace, createWorkspaceStore, type WorkspaceRegistryGateway } from './workspace-store';
 
 const T = '2026-01-01T00:00:00.000Z';
@@ -123,5 +123,17 @@ describe('moving between workspaces', () => {
     expect(t.docs.keys()).toEqual(['/w/lib/y.md']);
     // What was saved for the workspace arrived at is not overwritten while it opens.
     expect(t.sessions.get('team')).toEqual({ openUris: ['file:///w/lib/y.md'], activeUri: 'file:///w/lib/y.md' });
+  });
+
+  it('saves the files of documents handed in after the first restore', async () => {
+    const saved: WorkspaceEditorSession[] = [];
+    let documents: WorkspaceDocuments = noWorkspaceDocuments;
+    const session = new WorkspaceDocumentSession(() => documents, { load: () => null, save: (s) => void saved.push(s) }, async () => {});
+    await session.restore();
+    const docs = fakeDocuments();
+    documents = docs.documents;
+    session.listen();
+    await docs.open('file:///w/shop/a.ts');
+    expect(saved.at(-1)).toEqual({ openUris: ['file:///w/shop/a.ts'], activeUri: 'file:///w/shop/a.ts' });
   });
 });

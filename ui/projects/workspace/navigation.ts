@@ -52,7 +52,8 @@ const uriOf = (document: WorkspaceDocument) => filePathToUri(document.path);
 export class WorkspaceDocumentSession {
   private live = false;
   private last: string | null = null;
-  private off: (() => void) | null = null;
+  /** The documents listened to: the project store may hand its own in after the first restore. */
+  private heard: { documents: WorkspaceDocuments; off: () => void } | null = null;
 
   constructor(
     private readonly documents: () => WorkspaceDocuments,
@@ -97,8 +98,16 @@ export class WorkspaceDocumentSession {
     }
     if (session?.activeUri && this.current().openUris.includes(session.activeUri)) await this.openDocument(session.activeUri).catch(() => {});
     this.live = true;
-    this.off ??= this.documents().subscribe(() => this.save());
+    this.listen();
     this.save();
+  }
+
+  /** Saves as the documents change, listening to the ones handed in now. */
+  listen(): void {
+    const documents = this.documents();
+    if (this.heard?.documents === documents) return;
+    this.heard?.off();
+    this.heard = { documents, off: documents.subscribe(() => this.save()) };
   }
 }
 

@@ -152,6 +152,7 @@ export function bindProjectStore(access: ProjectStoreAccess, documents?: Workspa
   if (!documents) return;
   workspaceDocuments = documents;
   documents.subscribe(followActiveDocument);
+  workspaceRuntime.documentSession.listen();
 }
 
 let activeDocumentKey: string | null = null;
