@@ -215,7 +215,7 @@ function build() {
 type DocumentOpener = (uri: string) => Promise<void>;
 let documentOpener: DocumentOpener | null = null;
 
-/** The resource editor, which stands on this runtime, is handed in by the page's start-up. */
+/** The opener of workspace files in the editor, which stands on this runtime, is handed in by the page's start-up. */
 export function setWorkspaceDocumentOpener(open: DocumentOpener): () => void {
   documentOpener = open;
   return () => {
@@ -225,7 +225,7 @@ export function setWorkspaceDocumentOpener(open: DocumentOpener): () => void {
 
 /** Opens a file of the workspace in the editor. */
 function openWorkspaceDocument(uri: string): Promise<void> {
-  if (!documentOpener) return Promise.reject(new Error('The resource editor is not installed on this page'));
+  if (!documentOpener) return Promise.reject(new Error('The editor is not installed on this page'));
   return documentOpener(uri);
 }
 
