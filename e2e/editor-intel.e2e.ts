@@ -1,5 +1,5 @@
 // Completions, hovers and imports in the running app's code editor, by keyboard and mouse: a page
-// file of a project opened in the workspace resource editor, with the language service started on
+// file of a project opened from its workspace folder in the file editor, with the language service started on
 // that project; a name another project file exports is completed with its import, or imported by
 // the "Add import" fix.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
@@ -48,11 +48,11 @@ describe('code intelligence in the editor of the app', () => {
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  /** Opens a file of the project in the workspace resource editor; answers the editor and its lines once drawn. */
+  /** Opens a file of the workspace folder in the file editor; answers the editor and its lines once drawn. */
   async function openResource(relativePath: string) {
     const uri = `${filePathToUri(shop)}/${relativePath}`;
     await run.page.evaluate((u) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(x: string): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(u), uri);
-    const editor = run.page.locator(`[data-uri="${uri}"]`);
+    const editor = run.page.locator(`[data-testid="file-editor"][data-path="${join(shop, relativePath)}"]`);
     const lines = editor.locator('.monaco-editor .view-lines');
     await lines.waitFor({ timeout: 30_000 });
     return { editor, lines };

@@ -15,7 +15,6 @@ type Services = {
   workspaceRuntime: {
     workspaceNavigation: { createWorkspace(name: string): Promise<boolean> };
     workspaceStore: Store<{ addFolder(uri: string): Promise<unknown>; registry: { activeWorkspaceId: string | null } | null; folders: Map<string, { expandedUris: Set<string> }> }>;
-    workspaceEditorStore: Store<{ documents: { uri: string; isTempFileTab: boolean }[] }>;
   };
 };
 type W = { __TAVO_BRIX_SERVICES__: Services; __ZUSTAND_STORES__: Record<string, Store> };
@@ -59,7 +58,7 @@ describe('project explorer in the app', () => {
    */
   const clickFile = async (path: string, root = alpha) => {
     await row(path, root).click();
-    await page.locator(`.monaco-editor[data-uri$="/${path}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+    await page.locator(`[data-testid="file-editor"][data-path="${join(root, path)}"]`).waitFor({ state: 'attached', timeout: 30_000 });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
   };
 
@@ -122,7 +121,9 @@ describe('project explorer in the app', () => {
 
     // A click opens a temporary tab, a double click pins it.
     const docs = () =>
-      page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().documents.map((d) => [d.uri.split('/').pop(), d.isTempFileTab]));
+      page.evaluate(() =>
+        ((window as unknown as W).__ZUSTAND_STORES__.project.getState() as { openFiles: { name: string; isPreview?: boolean }[] }).openFiles.map((f) => [f.name, f.isPreview === true]),
+      );
     await clickFile('readme.md');
     await expect.poll(docs, { timeout: 20_000 }).toContainEqual(['readme.md', true]);
     await row('readme.md').dblclick();
@@ -275,8 +276,9 @@ describe('project explorer in the app', () => {
     await expand('src');
     await row('src/taken.js').waitFor();
     await row('src/main.js').click();
-    const mainUri = filePathToUri(join(alpha, 'src', 'main.js'));
-    await page.locator(`[data-panel-id="${mainUri}"]`).waitFor({ timeout: 20_000 });
+    // The open file's tab is known by the file's path.
+    const mainTab = join(alpha, 'src', 'main.js');
+    await page.locator(`[data-panel-id="${mainTab}"]`).waitFor({ timeout: 20_000 });
     await focusRow(row('src/main.js'));
     await page.keyboard.press('F2');
     const input = page.getByRole('textbox', { name: 'Rename main.js' });
@@ -284,9 +286,9 @@ describe('project explorer in the app', () => {
     await input.fill('entry.js');
     await page.keyboard.press('Enter');
     await expect.poll(() => existsSync(join(alpha, 'src', 'entry.js'))).toBe(true);
-    const entryUri = filePathToUri(join(alpha, 'src', 'entry.js'));
-    await page.locator(`[data-panel-id="${entryUri}"]`).waitFor({ timeout: 20_000 });
-    expect(await page.locator(`[data-panel-id="${mainUri}"]`).count()).toBe(0);
+    const entryTab = join(alpha, 'src', 'entry.js');
+    await page.locator(`[data-panel-id="${entryTab}"]`).waitFor({ timeout: 20_000 });
+    expect(await page.locator(`[data-panel-id="${mainTab}"]`).count()).toBe(0);
 
     await focusRow(row('src/entry.js'));
     await page.keyboard.press('F2');

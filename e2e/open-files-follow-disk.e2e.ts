@@ -16,7 +16,7 @@ import { callBridge, waitForFocus, type AutomationRun } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/open-files-follow-disk');
 type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
-type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: Store }; editorModule(): Promise<unknown> } };
+type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { editorModule(): Promise<unknown> } };
 
 const GREET = 'export function greet(name: string): string {\n  return `Hello ${name}`;\n}\n';
 const GREET_AGENT = 'export function greet(name: string): string {\n  return `Hi there ${name}`;\n}\n';
@@ -42,14 +42,13 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
       const f = (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((x: { relativePath: string }) => x.relativePath === r);
       return f ? { content: f.content as string, isDirty: !!f.isDirty, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
     }, rel);
-  /** Every document and tab the page holds for files of this name: the project's records, the resource documents and the dock's tabs. */
+  /** Every document and tab the page holds for files of this name: the open files' records and the dock's tabs. */
   const copiesOf = (name: string) =>
     page.evaluate((n) => {
       const w = window as unknown as W;
       const records = w.__ZUSTAND_STORES__.project.getState().openFiles.filter((f: { name: string }) => f.name === n).length;
-      const resources = w.__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().documents.filter((d: { name: string }) => d.name === n).length;
       const tabs = [...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent?.trim().startsWith(n)).length;
-      return { records, resources, tabs };
+      return { records, tabs };
     }, name);
   /** The error markers of the editor's models of a file, and how many models it has. */
   const errorsIn = (rel: string) =>
@@ -169,7 +168,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await typeInEditor('src/main.ts', "import { greet } from './greet';\n");
     await row('src/main.ts').click();
     await row('src/main.ts').dblclick();
-    await expect.poll(() => copiesOf('main.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    await expect.poll(() => copiesOf('main.ts')).toEqual({ records: 1, tabs: 1 });
     expect((await record('src/main.ts'))?.content).toContain("import { greet } from './greet';");
 
     // Source Control lists the new file; opening it there focuses the same tab.
@@ -178,7 +177,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     writeFileSync(join(project, 'src', 'greet.ts'), GREET.replace('Hello', 'Hey'));
     // The name, not the row's middle: the row's own buttons show there under the pointer.
     await scRow.first().getByText('greet.ts', { exact: true }).click({ timeout: 30_000 });
-    await expect.poll(() => copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    await expect.poll(() => copiesOf('greet.ts')).toEqual({ records: 1, tabs: 1 });
     await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Hey');
 
     // F12 on the call in main.ts goes to the one greet.ts tab, caret on the name's column.
@@ -190,7 +189,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('F12');
     await page.getByText('Ln 1, Col 17', { exact: true }).waitFor({ timeout: 30_000 });
-    expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    expect(await copiesOf('greet.ts')).toEqual({ records: 1, tabs: 1 });
     // The language service that answered F12 sees main.ts beside the project's files: no error on './greet'.
     expect(await errorsIn('src/main.ts')).toEqual({ models: 1, errors: [] });
     // A file opened from the explorer alone: its import resolves, its one true error is found.
@@ -206,15 +205,15 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     const match = page.locator('[data-file="src/greet.ts"] [data-testid="search-match"]');
     await match.first().click({ timeout: 20_000 });
     await page.getByText('Ln 2, Col 1', { exact: true }).waitFor({ timeout: 15_000 });
-    expect(await copiesOf('greet.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
-    expect(await copiesOf('main.ts')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    expect(await copiesOf('greet.ts')).toEqual({ records: 1, tabs: 1 });
+    expect(await copiesOf('main.ts')).toEqual({ records: 1, tabs: 1 });
     await page.screenshot({ path: join(SHOTS, '5-one-tab-each.png') });
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
 
     // Markdown from the explorer opens rendered, in the project's own editor.
     await row('README.md').click();
     await editor('README.md').getByRole('heading', { name: 'Shop' }).waitFor({ timeout: 20_000 });
-    expect(await copiesOf('README.md')).toEqual({ records: 1, resources: 0, tabs: 1 });
+    expect(await copiesOf('README.md')).toEqual({ records: 1, tabs: 1 });
     await page.screenshot({ path: join(SHOTS, '6-markdown.png') });
   }, 120_000);
 

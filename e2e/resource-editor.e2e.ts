@@ -1,34 +1,71 @@
-// The workspace resource editor in the running app, by mouse and keyboard: a workspace file
-// opened in the editor, edited, saved with the key, edited again and closed through the
-// unsaved-changes dialog's Save; a drawing with a script shown by its preview without running it.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Files of a workspace folder outside every project in the running app, by mouse and keyboard:
+// opened from the explorer into the one file editor, edited, saved with the key, closed through the
+// unsaved-changes dialog's Save; a drawing with a script shown by its preview without running it; a
+// preview tab pinned by typing; and the open file following the disk as another program changes it
+// (a clean tab reloads, a dirty one shows the conflict and a save writes nothing over it), moves its
+// folder (the tab follows, a save lands at the new place only) and deletes it (the tab is marked);
+// after a restart the files that were open come back.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { startAutomationRun, type AutomationRun } from './harness';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80"><script>try { parent.__pwned = 1 } catch (e) {} try { top.__pwned = 2 } catch (e) {}</script><rect width="120" height="80" rx="12" fill="#7acc5e"/></svg>';
+const SHOTS = resolve(import.meta.dirname, '../test-results/resource-editor');
 
+type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
 type Services = {
   openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
   workspaceRuntime: { workspaceNavigation: { openFolder(uri: string): Promise<boolean> } };
 };
+type W = { __TAVO_BRIX_SERVICES__: Services; __ZUSTAND_STORES__: Record<string, Store> };
 
-describe('workspace resource editor in the app', () => {
+describe('files of a workspace folder outside every project in the app', () => {
   let home: string;
   let shop: string;
   let run: AutomationRun;
 
+  const page = () => run.page;
+  const tab = (path: string) => page().locator(`[data-panel-id="${path}"]`);
+  const editor = (path: string) => page().locator(`[data-testid="file-editor"][data-path="${path}"]`);
+  const lines = (path: string) => editor(path).locator('.monaco-editor .view-lines');
+  const shown = async (path: string) => (await lines(path).innerText()).replace(/\u00a0/g, ' ');
+  const row = (path: string) => page().locator(`[data-testid="project-explorer"] [data-row-key="${filePathToUri(path)}"]`);
+  const record = (path: string) =>
+    page().evaluate((p) => {
+      const f = (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((x: { relativePath: string }) => x.relativePath === p);
+      return f ? { content: f.content as string, isDirty: !!f.isDirty, isPreview: !!f.isPreview, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
+    }, path);
+  const openFiles = () => page().evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.map((f: { relativePath: string }) => f.relativePath) as string[]);
+  const message = () => page().evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);
+  const typeAtEnd = async (path: string, text: string) => {
+    await lines(path).click();
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type(text);
+  };
+
   beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
     shop = join(home, 'shop');
     mkdirSync(join(shop, 'src'), { recursive: true });
     writeFileSync(join(shop, 'src', 'a.js'), 'const a = 1;\n');
     writeFileSync(join(shop, 'src', 'b.js'), 'const b = 1;\n');
+    mkdirSync(join(shop, 'utils'), { recursive: true });
+    writeFileSync(join(shop, 'utils', 'follow.js'), 'export const v = 1;\n');
     writeFileSync(join(shop, 'logo.svg'), SVG);
     run = await startAutomationRun({ home });
     await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    // The folder opened as a workspace of its own, never as a project: its files lie outside every project.
+    const opened = await run.page.evaluate(async (folder) => {
+      const w = window as unknown as W;
+      const ok = await w.__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.openFolder(folder);
+      w.__ZUSTAND_STORES__.layout.setState({ showExplorer: true });
+      return ok && w.__ZUSTAND_STORES__.project.getState().activeProjectPath === null;
+    }, filePathToUri(shop));
+    expect(opened).toBe(true);
   }, 90_000);
 
   afterAll(async () => {
@@ -37,83 +74,124 @@ describe('workspace resource editor in the app', () => {
   });
 
   it('edits, saves with the key, closes through the dialog and previews a drawing', async () => {
-    const page = run.page;
-    const aUri = `${filePathToUri(shop)}/src/a.js`;
-    const svgUri = `${filePathToUri(shop)}/logo.svg`;
-    // The folder opened as the page does it, then both files opened in the resource editor.
-    await page.evaluate(
-      async ([folder, svg, a]) => {
-        const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
-        if (!(await s.workspaceRuntime.workspaceNavigation.openFolder(folder!))) throw new Error('folder not opened');
-        await s.openWorkspaceResource(svg!);
-        await s.openWorkspaceResource(a!);
+    const a = join(shop, 'src', 'a.js');
+    const svg = join(shop, 'logo.svg');
+    await page().evaluate(
+      async ([s, f]) => {
+        const services = (window as unknown as W).__TAVO_BRIX_SERVICES__;
+        await services.openWorkspaceResource(s!);
+        await services.openWorkspaceResource(f!);
       },
-      [filePathToUri(shop), svgUri, aUri],
+      [filePathToUri(svg), filePathToUri(a)],
     );
-    const tab = page.locator(`[data-panel-id="${aUri}"]`);
-    await tab.waitFor({ timeout: 30_000 });
-    await tab.getByText('a.js', { exact: true }).click();
+    await tab(a).waitFor({ timeout: 30_000 });
+    await tab(a).getByText('a.js', { exact: true }).click();
+    await lines(a).waitFor({ timeout: 30_000 });
+    // Its place under its folder's name.
+    await expect.poll(() => editor(a).locator('[data-testid="breadcrumb"] [data-crumb]').count()).toBe(3);
+    await lines(a).click();
+    await page().keyboard.press('Control+Home');
+    await page().keyboard.press('End');
+    await page().keyboard.type(' // edited');
+    await tab(a).getByRole('status', { name: 'Unsaved changes' }).waitFor();
+    await page().keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(a, 'utf8')).toBe('const a = 1; // edited\n');
+    await expect.poll(() => tab(a).getByRole('status', { name: 'Unsaved changes' }).count()).toBe(0);
 
-    const editor = page.locator(`[data-uri="${aUri}"]`);
-    const lines = editor.locator('.monaco-editor .view-lines');
-    await lines.waitFor({ timeout: 30_000 });
-    await expect.poll(() => editor.locator('[data-testid="breadcrumb"] [data-crumb]').count()).toBe(2);
-    await lines.click();
-    await page.keyboard.press('Control+Home');
-    await page.keyboard.press('End');
-    await page.keyboard.type(' // edited');
-    await tab.getByRole('status', { name: 'Unsaved changes' }).waitFor();
-    await page.keyboard.press('Control+s');
-    await expect.poll(() => readFileSync(join(shop, 'src', 'a.js'), 'utf8')).toBe('const a = 1; // edited\n');
-    await expect.poll(() => tab.getByRole('status', { name: 'Unsaved changes' }).count()).toBe(0);
-
-    await page.keyboard.type('!');
-    await tab.getByRole('status', { name: 'Unsaved changes' }).waitFor();
-    await tab.hover();
-    await tab.getByRole('button', { name: 'Close a.js' }).click();
-    const dialog = page.getByRole('alertdialog');
+    await page().keyboard.type('!');
+    await tab(a).getByRole('status', { name: 'Unsaved changes' }).waitFor();
+    await tab(a).hover();
+    await tab(a).getByRole('button', { name: 'Close a.js' }).click();
+    const dialog = page().getByRole('alertdialog');
     await dialog.waitFor();
-    await page.screenshot({ path: 'test-results/resource-editor-dialog.png' });
+    await page().screenshot({ path: join(SHOTS, 'dialog.png') });
     await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.poll(() => tab.count()).toBe(0);
-    expect(readFileSync(join(shop, 'src', 'a.js'), 'utf8')).toBe('const a = 1; // edited!\n');
+    await expect.poll(() => tab(a).count()).toBe(0);
+    expect(readFileSync(a, 'utf8')).toBe('const a = 1; // edited!\n');
 
-    const svgTab = page.locator(`[data-panel-id="${svgUri}"]`);
-    await svgTab.getByText('logo.svg', { exact: true }).click();
-    const drawing = page.locator(`[data-uri="${svgUri}"] object[type="image/svg+xml"]`);
-    await drawing.waitFor();
-    await page.waitForFunction((uri) => {
-      const o = document.querySelector(`[data-uri="${uri}"] object`) as HTMLObjectElement | null;
+    await tab(svg).getByText('logo.svg', { exact: true }).click();
+    await editor(svg).locator('object[type="image/svg+xml"]').waitFor();
+    await page().waitForFunction((p) => {
+      const o = document.querySelector(`[data-testid="file-editor"][data-path="${p}"] object`) as HTMLObjectElement | null;
       return !!o && o.getBoundingClientRect().width > 0;
-    }, svgUri);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: 'test-results/resource-editor-svg.png' });
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    }, svg);
+    await page().waitForTimeout(500);
+    await page().screenshot({ path: join(SHOTS, 'svg.png') });
+    expect(await page().evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
   it('a file opened as a preview tab is pinned by typing into it', async () => {
-    const page = run.page;
-    const bUri = `${filePathToUri(shop)}/src/b.js`;
-    const temp = () =>
-      page.evaluate(
-        (uri) =>
-          (window as unknown as { __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceEditorStore: { getState(): { documents: { uri: string; isTempFileTab: boolean }[] } } } } }).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore
-            .getState()
-            .documents.find((d) => d.uri === uri)?.isTempFileTab ?? null,
-        bUri,
-      );
-    await page.evaluate(
-      (uri) => (window as unknown as { __TAVO_BRIX_SERVICES__: { openWorkspaceResource(u: string, o: { tempFileTab: boolean }): Promise<void> } }).__TAVO_BRIX_SERVICES__.openWorkspaceResource(uri, { tempFileTab: true }),
-      bUri,
-    );
-    expect(await temp()).toBe(true);
-    const lines = page.locator(`[data-uri="${bUri}"] .monaco-editor .view-lines`);
-    await lines.waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: 'test-results/resource-editor-preview.png' });
-    await lines.click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.type('// typed');
-    await expect.poll(temp).toBe(false);
-    await page.locator(`[data-panel-id="${bUri}"]`).getByRole('status', { name: 'Unsaved changes' }).waitFor();
+    const b = join(shop, 'src', 'b.js');
+    await page().evaluate((uri) => (window as unknown as W).__TAVO_BRIX_SERVICES__.openWorkspaceResource(uri, { tempFileTab: true }), filePathToUri(b));
+    await expect.poll(async () => (await record(b))?.isPreview).toBe(true);
+    await lines(b).waitFor({ timeout: 30_000 });
+    await page().screenshot({ path: join(SHOTS, 'preview.png') });
+    await typeAtEnd(b, '// typed');
+    await expect.poll(async () => (await record(b))?.isPreview).toBe(false);
+    await tab(b).getByRole('status', { name: 'Unsaved changes' }).waitFor();
   });
+
+  it('follows the disk: reloads while clean, shows the conflict while dirty, follows a move and marks a delete', async () => {
+    const before = join(shop, 'utils', 'follow.js');
+    const after = join(shop, 'lib', 'follow.js');
+    // Opened from the explorer: the folder's row, then the file's.
+    await row(join(shop, 'utils')).click({ timeout: 30_000 });
+    await row(before).dblclick({ timeout: 30_000 });
+    await expect.poll(() => shown(before), { timeout: 30_000 }).toContain('v = 1');
+
+    // Another program writes the file: the clean tab shows its text.
+    writeFileSync(before, 'export const v = 2;\n');
+    await expect.poll(() => shown(before), { timeout: 20_000 }).toContain('v = 2');
+    expect(await record(before)).toMatchObject({ isDirty: false, content: 'export const v = 2;\n' });
+
+    // Unsaved text in the tab, then the program writes again: the text stays, the notice tells, a save writes nothing.
+    await typeAtEnd(before, '// mine');
+    await expect.poll(async () => (await record(before))?.isDirty).toBe(true);
+    writeFileSync(before, 'export const v = 3;\n');
+    const notice = editor(before).getByTestId('disk-notice');
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.innerText()).toContain('This file changed on disk');
+    await lines(before).click();
+    await page().keyboard.press('Control+s');
+    await expect.poll(message).toBe('follow.js changed on disk: compare, keep yours or take theirs');
+    expect(readFileSync(before, 'utf8')).toBe('export const v = 3;\n');
+    expect((await record(before))?.content).toContain('// mine');
+    await page().screenshot({ path: join(SHOTS, 'conflict.png') });
+    await notice.getByRole('button', { name: 'Keep Mine' }).click();
+    await expect.poll(() => readFileSync(before, 'utf8')).toBe('export const v = 2;\n// mine');
+    await expect.poll(() => notice.count()).toBe(0);
+
+    // The folder moved by another program: the tab follows, and a save writes at the new place only.
+    renameSync(join(shop, 'utils'), join(shop, 'lib'));
+    await editor(after).waitFor({ timeout: 20_000 });
+    expect(await openFiles()).not.toContain(before);
+    await typeAtEnd(after, ' moved');
+    await page().keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(after, 'utf8')).toBe('export const v = 2;\n// mine moved');
+    expect(existsSync(before)).toBe(false);
+    expect(existsSync(join(shop, 'utils'))).toBe(false);
+    // The explorer shows the folder at its new place.
+    await row(join(shop, 'lib')).waitFor({ timeout: 20_000 });
+    await page().screenshot({ path: join(SHOTS, 'moved.png') });
+
+    // Deleted by another program: the tab stays with its text, marked.
+    rmSync(after);
+    await expect.poll(async () => (await record(after))?.deleted, { timeout: 20_000 }).toBe(true);
+    await editor(after).getByTestId('disk-notice').getByText('This file was deleted on disk. Saving creates it again.').waitFor();
+    await page().screenshot({ path: join(SHOTS, 'deleted.png') });
+  }, 120_000);
+
+  it('opens the files of the folder that were open again after a restart, a file gone meanwhile left out', async () => {
+    const b = join(shop, 'src', 'b.js');
+    const svg = join(shop, 'logo.svg');
+    await expect.poll(openFiles).toEqual([svg, b, join(shop, 'lib', 'follow.js')]);
+    await run.stop();
+    run = await startAutomationRun({ home });
+    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    await expect.poll(openFiles, { timeout: 30_000 }).toEqual([svg, b]);
+    await tab(b).waitFor({ timeout: 30_000 });
+    await tab(b).getByText('b.js', { exact: true }).click();
+    await expect.poll(() => shown(b), { timeout: 30_000 }).toContain('const b = 1;');
+    await page().screenshot({ path: join(SHOTS, 'restarted.png') });
+  }, 120_000);
 });

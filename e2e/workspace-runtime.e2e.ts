@@ -92,14 +92,15 @@ describe('workspace runtime in the running app', () => {
       workspaceRuntime: {
         workspaceNavigation: { createWorkspace(n: string): Promise<boolean>; switchWorkspace(id: string): Promise<boolean> };
         workspaceStore: { getState(): { addFolder(uri: string): Promise<unknown> } };
-        workspaceEditorStore: { getState(): { update(uri: string, text: string): void; close(uri: string, force?: boolean): boolean; documents: { uri: string; dirty: boolean }[] } };
       };
     };
+    type ProjectStore = { getState(): { openFiles: { relativePath: string; isDirty?: boolean }[]; updateFileContent(key: string, text: string): void; discardFileChanges(key: string): void } };
+    type Page = { __TAVO_BRIX_SERVICES__: Services; __ZUSTAND_STORES__: { project: ProjectStore } };
     const shopId = (await registryState()).activeWorkspaceId;
     const create = (name: string, folder?: string) =>
       run.page.evaluate(
         async ([n, f]) => {
-          const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
+          const s = (window as unknown as Page).__TAVO_BRIX_SERVICES__;
           await s.workspaceRuntime.workspaceNavigation.createWorkspace(n!);
           if (f) await s.workspaceRuntime.workspaceStore.getState().addFolder(f);
           return (await (window as unknown as { electronAPI: { workspaceRegistry: { state(): Promise<{ value: { activeWorkspaceId: string } }> } } }).electronAPI.workspaceRegistry.state()).value.activeWorkspaceId;
@@ -109,20 +110,22 @@ describe('workspace runtime in the running app', () => {
     const otherId = await create('Other');
     expect(otherId).not.toBe(shopId);
     const looseId = await create('Loose', filePathToUri(join(home, 'loose')));
-    const [a, b] = [filePathToUri(join(home, 'loose', 'a.js')), filePathToUri(join(home, 'loose', 'b.js'))];
+    const [a, b] = [join(home, 'loose', 'a.js'), join(home, 'loose', 'b.js')];
     await run.page.evaluate(
-      async ([id, ua, ub]) => {
-        const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
+      async ([id, pa, pb]) => {
+        const w = window as unknown as Page;
+        const s = w.__TAVO_BRIX_SERVICES__;
         await s.workspaceRuntime.workspaceNavigation.switchWorkspace(id!);
-        await s.openWorkspaceResource(ua!);
-        await s.openWorkspaceResource(ub!);
-        s.workspaceRuntime.workspaceEditorStore.getState().update(ub!, 'export const b = 2;\n');
+        await s.openWorkspaceResource(`file://${pa!}`);
+        await s.openWorkspaceResource(`file://${pb!}`);
+        // The loose folder lies outside every project: its files are open documents keyed by their path.
+        w.__ZUSTAND_STORES__.project.getState().updateFileContent(pb!, 'export const b = 2;\n');
       },
       [looseId, a, b],
     );
     const before = await registryState();
     await run.page.evaluate((id) => {
-      const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services; __switched: Promise<boolean> }).__TAVO_BRIX_SERVICES__;
+      const s = (window as unknown as Page).__TAVO_BRIX_SERVICES__;
       (window as unknown as { __switched: Promise<boolean> }).__switched = s.workspaceRuntime.workspaceNavigation.switchWorkspace(id);
     }, otherId);
     const dialog = run.page.getByRole('alertdialog');
@@ -131,16 +134,14 @@ describe('workspace runtime in the running app', () => {
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     expect(await run.page.evaluate(() => (window as unknown as { __switched: Promise<boolean> }).__switched)).toBe(false);
     expect(await registryState()).toEqual(before);
-    const documents = await run.page.evaluate(() =>
-      (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceEditorStore.getState().documents.map((d) => [d.uri, d.dirty]),
-    );
+    const documents = await run.page.evaluate(() => (window as unknown as Page).__ZUSTAND_STORES__.project.getState().openFiles.map((f) => [f.relativePath, f.isDirty === true]));
     // The clean document before it was closed; the one the user kept stays, unsaved.
     expect(documents).toEqual([[b, true]]);
     await run.page.evaluate(
-      async ([ub, id]) => {
-        const s = (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__;
-        s.workspaceRuntime.workspaceEditorStore.getState().close(ub!, true);
-        await s.workspaceRuntime.workspaceNavigation.switchWorkspace(id!);
+      async ([pb, id]) => {
+        const w = window as unknown as Page;
+        w.__ZUSTAND_STORES__.project.getState().discardFileChanges(pb!);
+        await w.__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.switchWorkspace(id!);
       },
       [b, shopId] as const,
     );

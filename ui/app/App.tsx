@@ -13,7 +13,6 @@ import { ChatSessionProvider } from '../chat';
 import { openProjectFolder, openRecentProject } from '../projects';
 import { runExplorerMenuAction } from '../projects';
 import { useLayoutStore } from '../shell/layout';
-import { DirtyCloseHost } from '../editor';
 import { ConfirmInPageHost, UnsavedChangesGuardHost } from '../shell/dialogs';
 import { WorkbenchShell } from './WorkbenchShell';
 import { PageMenuHost } from '../shell/dialogs';
@@ -245,7 +244,6 @@ export function App() {
       <StartupEffects ready={!loading} automation={gate.e2e} />
       <ForcedNotificationHost />
       <UnsavedChangesGuardHost saveFile={(rel) => useProjectStore.getState().saveFile(rel)} />
-      <DirtyCloseHost />
       <PageMenuHost />
       <PageQuestionHost />
       <PageChooserHost />

@@ -42,7 +42,7 @@ declare global {
   }
 }
 
-// The resource editor loads with the first editor, not with the page.
+// The opener of workspace files loads with the first editor, not with the page.
 
 export function bootMainPage(): void {
   wireFeatureLinks();

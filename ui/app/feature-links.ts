@@ -8,7 +8,7 @@ import { useGitStore } from '../git';
 import { setInstanceLinks, useInstanceStore } from '../instance';
 import { readExperienceUrlSuffix, usePlaygroundStore } from '../playground';
 import { useProblemsStore } from '../problems';
-import { setProjectLinks, useProjectStore, workspaceEditorStore } from '../projects';
+import { setProjectLinks, useProjectStore } from '../projects';
 import { setOpenFileLinks } from '../shell/tabs';
 
 const deployUser = () => useInstanceStore.getState().deployUsername ?? '';
@@ -25,7 +25,6 @@ export function wireFeatureLinks(): void {
     revealInExplorer: (path) => useProjectStore.getState().expandToPath(path),
     pinFile: (path) => useProjectStore.getState().pinFile(path),
     unpinFile: (path) => useProjectStore.getState().unpinFile(path),
-    keepResourceTab: (tabId) => workspaceEditorStore.getState().promote(tabId),
   });
   setAgentStoreLinks({
     instanceUser: deployUser,

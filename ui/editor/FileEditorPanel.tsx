@@ -6,8 +6,8 @@ import type * as Monaco from 'monaco-editor';
 import { useStatusBarStore } from '../chrome/notices';
 import { attachBlame, type BlameController } from '../git';
 import { useProblemsStore } from '../problems';
-import { useProjectStore } from '../projects';
-import type { StreamingFile } from '../projects';
+import { recordLocation, useProjectStore } from '../projects';
+import type { OpenFile, StreamingFile } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock';
 import { requestGuard } from '../shell/dialogs';
@@ -239,6 +239,14 @@ function Bar({ label, outlined, onClick }: { label: string; outlined: boolean; o
   );
 }
 
+/** Where the file lives: its path in the active project, or under the name of its own project or workspace folder. */
+function FileBreadcrumb({ file }: { file: OpenFile }) {
+  // The folder alone is selected, a string, so the store hands back the same value while it stays.
+  const root = useProjectStore((s) => (file.absolutePath && !file.virtual ? (recordLocation(s, file)?.project ?? null) : null));
+  if (!root || !file.absolutePath?.startsWith(`${root}/`)) return <Breadcrumb path={file.relativePath} onNavigate={(partial) => project().expandToPath(partial)} />;
+  return <Breadcrumb path={file.absolutePath.slice(root.length + 1)} rootLabel={root.slice(root.lastIndexOf('/') + 1)} />;
+}
+
 /** A change on disk this tab has not taken, or its file gone: what happened and what the user can do. */
 function DiskNotice({ relativePath, deleted, conflict, comparing, onCompare }: { relativePath: string; deleted: boolean; conflict: boolean; comparing: boolean; onCompare(): void }) {
   if (!conflict && !deleted) return null;
@@ -421,10 +429,11 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     editor.onDidFocusEditorText(() => project().setActiveFile(relativePath));
 
     const current = findFile(relativePath);
-    const root = project().activeProjectPath;
-    if (root && current && !current.virtual) {
+    // A file of another project or of a workspace folder is blamed inside its own folder.
+    const where = current && !current.virtual ? recordLocation(project(), current) : null;
+    if (where) {
       blame.current?.dispose();
-      blame.current = attachBlame(editor, monaco, { root, relativePath });
+      blame.current = attachBlame(editor, monaco, { root: where.project, relativePath: where.relativePath });
     }
 
     bindKeys(editor, monaco, relativePath);
@@ -513,7 +522,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
       data-testid="file-editor"
       data-path={relativePath}
     >
-      <Breadcrumb path={relativePath} onNavigate={(partial) => project().expandToPath(partial)} />
+      <FileBreadcrumb file={file} />
       <DiskNotice relativePath={relativePath} deleted={file.deleted === true} conflict={conflict} comparing={comparing} onCompare={() => setComparing((on) => !on)} />
       {file.language === 'markdown' && <Bar label={file.rawMdMode ? 'Preview' : 'Raw Markdown'} outlined={file.rawMdMode === true} onClick={() => project().toggleRawMdMode(relativePath)} />}
       {file.panelType && <Bar label={file.rawJsonMode ? 'Close Raw JSON' : 'Open Raw JSON'} outlined={file.rawJsonMode === true} onClick={() => project().toggleRawJsonMode(relativePath)} />}

@@ -1,5 +1,5 @@
-// The editor area in a real Chromium: the view host, the previews, the resource editor's tabs and
-// its unsaved-changes service, the editor's language wiring, over an in-memory bridge.
+// The editor area in a real Chromium: the view host, the previews, the tabs of workspace folders'
+// files and their unsaved-changes guard, the editor's language wiring, over an in-memory bridge.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../chrome/kit/__fixtures__/component-server';
@@ -131,13 +131,16 @@ async function openWorkspace(kind: 'folder' | 'workspace' = 'folder', files: Rec
   return page;
 }
 
-const tabs = (page: Page) => run(page, (w) => w.t.tabs.getState().tabs.map((t: { id: string; isTempFileTab?: boolean; isDirty?: boolean }) => [t.id, !!t.isTempFileTab, !!t.isDirty]));
-const docs = (page: Page) => run(page, (w) => w.t.editors.getState().documents.map((d: { uri: string; isTempFileTab: boolean; dirty: boolean }) => [d.uri, d.isTempFileTab, d.dirty]));
+const tabs = (page: Page) => run(page, (w) => w.t.tabs.getState().tabs.map((t: { id: string }) => t.id));
+/** The open documents: path, preview, unsaved. */
+const docs = (page: Page) => run(page, (w) => w.t.project.getState().openFiles.map((f: { relativePath: string; isPreview?: boolean; isDirty?: boolean }) => [f.relativePath, !!f.isPreview, !!f.isDirty]));
 const openResource = (page: Page, uri: string, tempFileTab?: boolean) => run(page, (w, a) => w.t.openWorkspaceResource(a.uri, a.tempFileTab ? { tempFileTab: true } : {}), { uri, tempFileTab });
+const pathOf = (uri: string) => uri.slice('file://'.length);
+const editorOf = (page: Page, uri: string) => page.locator(`[data-testid="file-editor"][data-path="${pathOf(uri)}"]`);
 
 /** Types at the end of a line (1-based) of the document's editor. */
 async function typeInto(page: Page, uri: string, text: string, line = 1): Promise<void> {
-  const lines = page.locator(`[data-uri="${uri}"] .monaco-editor .view-lines`);
+  const lines = editorOf(page, uri).locator('.monaco-editor .view-lines');
   await lines.waitFor();
   await lines.click();
   await page.keyboard.press('Control+Home');
@@ -146,72 +149,70 @@ async function typeInto(page: Page, uri: string, text: string, line = 1): Promis
   await page.keyboard.type(text);
 }
 
-describe('workspace resource editor', () => {
-  it('replaces one preview by the next, pins on open, typing and save, and closes clean tabs without asking', async () => {
+/** Closes a tab by its header's close button, as the user does. */
+async function closeByHeader(page: Page, uri: string, name: string): Promise<void> {
+  const tab = page.locator(`[data-panel-id="${pathOf(uri)}"]`);
+  await tab.hover();
+  await tab.getByRole('button', { name: `Close ${name}` }).click();
+}
+
+describe('files of a workspace folder outside every project', () => {
+  it('replaces one preview by the next, pins on open and typing, one document per file, and closes clean tabs without asking', async () => {
     const page = await openWorkspace();
     try {
       await openResource(page, A, true);
       await openResource(page, B, true);
-      expect(await tabs(page)).toEqual([[B, true, false]]);
-      expect(await docs(page)).toEqual([[B, true, false]]);
+      await expect.poll(() => tabs(page)).toEqual([pathOf(B)]);
+      expect(await docs(page)).toEqual([[pathOf(B), true, false]]);
       await openResource(page, B);
-      expect(await tabs(page)).toEqual([[B, false, false]]);
-      expect(await docs(page)).toEqual([[B, false, false]]);
+      expect(await docs(page)).toEqual([[pathOf(B), false, false]]);
       await openResource(page, B, true);
-      expect(await tabs(page)).toEqual([[B, false, false]]);
+      expect(await docs(page)).toEqual([[pathOf(B), false, false]]);
 
       await openResource(page, A, true);
-      expect(await tabs(page)).toEqual([[B, false, false], [A, true, false]]);
+      await openResource(page, 'file:///ws/app/./a.js', true);
+      await expect.poll(() => tabs(page)).toEqual([pathOf(B), pathOf(A)]);
       await typeInto(page, A, ' // x');
-      await expect.poll(() => tabs(page)).toEqual([[B, false, false], [A, false, true]]);
-      expect(await docs(page)).toEqual([[B, false, false], [A, false, true]]);
+      await expect.poll(() => docs(page)).toEqual([[pathOf(B), false, false], [pathOf(A), false, true]]);
 
-      expect(await run(page, (w, uri) => w.t.requestCloseEditorTab(uri), B)).toBe(true);
+      await closeByHeader(page, B, 'b.js');
+      await expect.poll(() => docs(page)).toEqual([[pathOf(A), false, true]]);
       expect(await page.getByRole('alertdialog').count()).toBe(0);
-      expect(await docs(page)).toEqual([[A, false, true]]);
+      // A file no folder of the workspace holds is refused.
+      await expect(openResource(page, 'file:///elsewhere/x.js')).rejects.toThrow('Resource is outside the active workspace: file:///elsewhere/x.js');
     } finally {
       await page.context().close();
     }
   });
 
-  it('asks about one dirty document at a time, and keeps it open and dirty when its save fails', async () => {
+  it('asks before a dirty file closes, and keeps it open and dirty when its save fails', async () => {
     const page = await openWorkspace();
     try {
       await openResource(page, A);
-      await openResource(page, B);
-      await run(page, (w, a) => {
-        w.t.editors.getState().update(a.A, 'changed a');
-        w.t.editors.getState().update(a.B, 'changed b');
-      }, { A, B });
-      const second = await run(page, async (w, a) => {
-        (window as unknown as { firstClose: Promise<boolean> }).firstClose = w.t.requestCloseEditorTab(a.A);
-        return w.t.requestCloseEditorTab(a.B);
-      }, { A, B });
-      expect(second).toBe(false);
+      await typeInto(page, A, ' // changed');
+      await expect.poll(() => docs(page)).toEqual([[pathOf(A), false, true]]);
+      await closeByHeader(page, A, 'a.js');
       const dialog = page.getByRole('alertdialog');
       await dialog.waitFor();
-      expect(await dialog.count()).toBe(1);
-      expect(await tabs(page)).toEqual([[A, false, true], [B, false, true]]);
 
       await run(page, (w) => w.fake.setFailWrites(true));
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-      await expect.poll(() => run(page, (w) => w.t.toasts())).toContain('Could not save a.js. Your changes are still open.');
+      await expect.poll(() => run(page, (w) => w.t.toasts())).toContain('Failed to save one or more files.');
       expect(await dialog.count()).toBe(1);
-      expect(await tabs(page)).toEqual([[A, false, true], [B, false, true]]);
-      expect(await docs(page)).toEqual([[A, false, true], [B, false, true]]);
+      expect(await docs(page)).toEqual([[pathOf(A), false, true]]);
+      expect(await run(page, (w) => w.fake.files.get('/ws/app/a.js'))).toBe('const a = 1;\n');
 
       await run(page, (w) => w.fake.setFailWrites(false));
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-      expect(await run(page, () => (window as unknown as { firstClose: Promise<boolean> }).firstClose)).toBe(true);
-      await expect.poll(() => tabs(page)).toEqual([[B, false, true]]);
-      expect(await run(page, (w) => w.fake.files.get('/ws/app/a.js'))).toBe('changed a');
+      await expect.poll(() => docs(page)).toEqual([]);
+      expect(await run(page, (w) => w.fake.files.get('/ws/app/a.js'))).toBe('const a = 1; // changed\n');
       expect(await dialog.count()).toBe(0);
     } finally {
       await page.context().close();
     }
   });
 
-  it('auto-saves once, a second after the last of quick edits, and writes nothing for a view closed within that second or with auto-save off', async () => {
+  it('auto-saves once, a second after the last of quick edits, and writes nothing with auto-save off', async () => {
     const page = await openWorkspace();
     try {
       await openResource(page, B);
@@ -224,8 +225,8 @@ describe('workspace resource editor', () => {
         const edits: number[] = [];
         (window as unknown as { edits: number[] }).edits = edits;
         let last = '';
-        w.t.editors.subscribe((s: { documents: { uri: string; content: string }[] }) => {
-          const content = s.documents.find((d) => d.uri.endsWith('/a.js'))?.content ?? '';
+        w.t.project.subscribe((s: { openFiles: { relativePath: string; content?: string }[] }) => {
+          const content = s.openFiles.find((f) => f.relativePath === '/ws/app/a.js')?.content ?? '';
           if (content !== last) edits.push(performance.now());
           last = content;
         });
@@ -241,46 +242,30 @@ describe('workspace resource editor', () => {
       expect(timing.write.at - timing.edits[timing.edits.length - 1]!).toBeGreaterThanOrEqual(995);
       await page.waitForTimeout(1200);
       expect(await run(page, (w) => w.fake.writes.length)).toBe(1);
-
-      await typeInto(page, A, '!');
-      await run(page, (w, uri) => w.t.closeEditorTab(uri), A);
-      await page.waitForTimeout(1500);
-      expect(await run(page, (w) => w.fake.writes.length)).toBe(1);
-      expect(await docs(page)).toEqual([[B, false, true], [A, false, true]]);
     } finally {
       await page.context().close();
     }
   });
 
-  it('shows the path plainly in a folder, as crumbs under the folder name in a workspace, and an alert once the document is gone', async () => {
-    const single = await openWorkspace('folder');
-    try {
-      await openResource(single, A);
-      const header = single.locator(`[data-uri="${A}"] [data-testid="resource-header"]`);
-      await header.getByText('a.js').waitFor();
-      expect(await header.locator('[data-testid="breadcrumb"]').count()).toBe(0);
-      expect(await header.locator('span[title="a.js"]').count()).toBe(1);
-      // The tab header draws the file's icon from the same table.
-      const npm = 'file:///ws/app/Package.JSON';
-      await openResource(single, npm);
-      expect(await single.locator(`[data-panel-id="${npm}"] img`).getAttribute('src')).toBe(FILE_PICTURES.npm);
-      await single.locator(`[data-panel-id="${A}"]`).getByText('a.js', { exact: true }).click();
-      await run(single, (w) => w.t.editors.setState({ documents: [] }));
-      await single.getByText('Resource is no longer available.').waitFor();
-      expect(await single.locator(`[data-uri="${A}"]`).count()).toBe(0);
-    } finally {
-      await single.context().close();
-    }
+  it('shows the path as crumbs under the folder name, the file icon in the tab header, and closes its tab once the document is gone', async () => {
     const multi = await openWorkspace('workspace');
     try {
-      await openResource(multi, A);
-      const crumbs = multi.locator(`[data-uri="${A}"] [data-testid="breadcrumb"] [data-crumb]`);
+      await openResource(multi, 'file:///ws/app/src/c.js');
+      const crumbs = editorOf(multi, 'file:///ws/app/src/c.js').locator('[data-testid="breadcrumb"] [data-crumb]');
       await crumbs.first().waitFor();
       expect(await crumbs.evaluateAll((els) => els.map((e) => [e.getAttribute('data-crumb'), e.getAttribute('title')]))).toEqual([
         ['root', 'app'],
-        ['segment', 'a.js'],
+        ['segment', 'src'],
+        ['segment', 'src/c.js'],
       ]);
       await multi.screenshot({ path: 'test-results/editor-resource-workspace.png' });
+      // The tab header draws the file's icon from the same table.
+      const npm = 'file:///ws/app/Package.JSON';
+      await openResource(multi, npm);
+      await expect.poll(() => multi.locator(`[data-panel-id="${pathOf(npm)}"] img`).getAttribute('src')).toBe(FILE_PICTURES.npm);
+      await multi.locator(`[data-panel-id="/ws/app/src/c.js"]`).getByText('c.js', { exact: true }).click();
+      await run(multi, (w) => w.t.project.setState({ openFiles: w.t.project.getState().openFiles.filter((f: { name: string }) => f.name !== 'c.js') }));
+      await expect.poll(() => editorOf(multi, 'file:///ws/app/src/c.js').count()).toBe(0);
     } finally {
       await multi.context().close();
     }
@@ -294,7 +279,7 @@ describe('editor language wiring in the page', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       await openResource(page, B);
-      await page.locator(`[data-uri="${B}"] .monaco-editor`).waitFor();
+      await editorOf(page, B).locator('.monaco-editor').waitFor();
       await openResource(page, A);
       await typeInto(page, A, '.', 2);
       await expect.poll(() => run(page, (w) => w.fake.completions.length)).toBe(1);
@@ -319,7 +304,7 @@ describe('editor language wiring in the page', () => {
       await page.screenshot({ path: 'test-results/editor-completion.png' });
       await page.keyboard.press('Enter');
       await expect
-        .poll(() => run(page, (w, uri) => w.t.editors.getState().documents.find((d: { uri: string }) => d.uri === uri)?.content, A))
+        .poll(() => run(page, (w, path) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === path)?.content, pathOf(A)))
         .toBe("import {a, bee} from 'x'\nfoo\nbee\n");
       expect(errors).toEqual([]);
     } finally {

@@ -13,8 +13,6 @@ import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregiste
 import { OPEN_SETTINGS_JSON_COMMAND } from '../settings';
 import { registerEditorView, type EditorTab } from '../shell/tabs';
 import { EditorViewHost } from './EditorViewHost';
-import { WORKSPACE_RESOURCE_EDITOR_VIEW } from './workspace-resource';
-import { WorkspaceResourceEditorView } from './WorkspaceResourceEditorView';
 import { FileEditorPanel, openSettingsJsonEditor } from './panels';
 
 export const OPEN_PREVIEW_IN_WINDOW_COMMAND = 'com.mivob.int.playground.openInWindow';
@@ -69,7 +67,6 @@ export function register(): void {
   registerPanelComponent('editor-file', FileEditorPanel);
   registerPanelComponent('editor-view', EditorViewHost);
 
-  registerEditorView(WORKSPACE_RESOURCE_EDITOR_VIEW, WorkspaceResourceEditorView);
   registerEditorView('com.mivob.int.planner', LazyPlannerView);
   registerEditorView('com.mivob.int.playground', ownModule(async () => (await loadWidgetPlayground()).WidgetPlayground));
   registerEditorView('com.mivob.int.manifest', ownModule(async () => (await loadManifestEditor()).ManifestEditor));

@@ -1,7 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { Breadcrumb } from './Breadcrumb';
-import { useDirtyCloseStore } from './dirty-close-store';
 import { pictureExtension } from './ImagePreview';
 
 const titles = (html: string) => [...html.matchAll(/data-crumb="[^"]*"|title="([^"]*)"/g)].map((m) => m[1]).filter(Boolean);
@@ -25,23 +24,6 @@ describe('Breadcrumb', () => {
     expect(html).toMatch(/<span[^>]*title="src\/widgets\/a.js"/);
     expect(html).toContain('border-b');
     expect(renderToStaticMarkup(<Breadcrumb bare path="src/a.js" />)).not.toContain('border-b');
-  });
-});
-
-describe('dirty close requests', () => {
-  it('admits one request at a time and answers it with the completion', async () => {
-    const store = useDirtyCloseStore;
-    const first = store.getState().request('file:///a');
-    expect(store.getState().pending?.uri).toBe('file:///a');
-    await expect(store.getState().request('file:///b')).resolves.toBe(false);
-    expect(store.getState().pending?.uri).toBe('file:///a');
-    store.getState().complete(true);
-    await expect(first).resolves.toBe(true);
-    expect(store.getState().pending).toBeNull();
-    store.getState().complete(false);
-    const second = store.getState().request('file:///b');
-    store.getState().complete(false);
-    await expect(second).resolves.toBe(false);
   });
 });
 

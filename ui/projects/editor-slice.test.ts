@@ -16,6 +16,8 @@ const bridge = createBridgeDouble();
 const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, detectPanelType, HOT_RELOAD_DEBOUNCE_MS } = await import('./project-store');
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
 const { useStatusBarStore } = await import('../chrome/notices');
+const { workspaceStore } = await import('./workspace/runtime');
+const { workspaceFolderFiles } = await import('./editor-slice');
 
 const P = '/w/p';
 const S = '/w/side';
@@ -479,6 +481,104 @@ describe('moves outside the workbench', () => {
     bridge.files.delete(`${S}/i18n.js`);
     bridge.fire(`file-changed:${S}/i18n.js`, { movedTo: '/tmp/away/i18n.js' });
     await vi.waitFor(() => expect(rec(`${S}/i18n.js`)).toMatchObject({ deleted: true, content: 'I mine' }));
+  });
+});
+
+describe('files of a workspace folder outside every project', () => {
+  const W = '/w/lib';
+  const setWorkspace = (folders: string[]) =>
+    workspaceStore.setState({
+      registry: {
+        version: 2,
+        activeWorkspaceId: 't',
+        workspaces: [{ id: 't', kind: 'workspace', name: 'Team', folders: folders.map((f, i) => ({ id: `f${i}`, uri: `file://${f}`, name: f.split('/').pop()! })), focusedFolderId: 'f0', lastOpenedAt: '' }],
+      },
+    });
+  beforeEach(() => setWorkspace([P, W]));
+  afterEach(() => workspaceStore.setState({ registry: null }));
+
+  it('open as one document keyed by their path, read, written and watched inside their folder; a neighbour folder of a similar name is not theirs', async () => {
+    put('src/x.ts', 'X', W);
+    put('a.ts', 'A', '/w/lib-two');
+    await store().openFile(`${W}/src/x.ts`);
+    await store().openFile(`${W}/src/x.ts`, 2);
+    await store().openFile('/w/lib-two/a.ts');
+    expect(keys()).toEqual([`${W}/src/x.ts`]);
+    expect(rec(`${W}/src/x.ts`)).toMatchObject({ name: 'x.ts', absolutePath: `${W}/src/x.ts`, language: 'typescript', content: 'X' });
+    expect(useEditorTabStore.getState().tabs.map((t) => [t.kind, t.id])).toEqual([['file', `${W}/src/x.ts`]]);
+    expect(bridge.called('files.readFile')[0]).toEqual([W, 'src/x.ts']);
+    expect(bridge.called('files.watchFile')).toEqual([[`${W}/src/x.ts`, `file-changed:${W}/src/x.ts`]]);
+    expect(workspaceFolderFiles(store()).map((f) => f.path)).toEqual([`${W}/src/x.ts`]);
+    store().updateFileContent(`${W}/src/x.ts`, 'X2');
+    expect(await store().saveFile(`${W}/src/x.ts`)).toBe(true);
+    expect(bridge.called('files.writeFile')).toEqual([[W, 'src/x.ts', 'X2', expect.any(Array)]]);
+    expect(disk('src/x.ts', W)).toBe('X2');
+    // Once the folder leaves the workspace its files are located nowhere: nothing is sent.
+    setWorkspace([P]);
+    bridge.calls.length = 0;
+    await store().openFile(`${W}/src/y.ts`);
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it('follow a change on disk: a clean tab reloads, a dirty one keeps its text, refuses to save over it and settles by the choice', async () => {
+    const key = `${W}/a.md`;
+    put('a.md', 'one', W);
+    await store().openFile(key);
+    put('a.md', 'two', W);
+    bridge.fire(`file-changed:${key}`);
+    await vi.waitFor(() => expect(rec(key)).toMatchObject({ content: 'two', savedContent: 'two', isDirty: false }));
+    store().updateFileContent(key, 'mine');
+    put('a.md', 'theirs', W);
+    bridge.fire(`file-changed:${key}`);
+    await vi.waitFor(() => expect(rec(key)).toMatchObject({ content: 'mine', isDirty: true, diskContent: 'theirs' }));
+    expect(await store().saveFile(key)).toBe(false);
+    expect(disk('a.md', W)).toBe('theirs');
+    expect(await store().resolveDiskChange(key, 'theirs')).toBe(true);
+    expect(rec(key)).toMatchObject({ content: 'theirs', isDirty: false, diskContent: undefined });
+    store().updateFileContent(key, 'mine again');
+    put('a.md', 'theirs again', W);
+    await store().reloadOpenFile(key);
+    expect(await store().resolveDiskChange(key, 'mine')).toBe(true);
+    expect(disk('a.md', W)).toBe('mine again');
+  });
+
+  it('follow a move by another program or the explorer, and a save writes only at the new place', async () => {
+    put('utils/i18n.js', 'I', W);
+    await store().openFile(`${W}/utils/i18n.js`);
+    store().updateFileContent(`${W}/utils/i18n.js`, 'I mine');
+    bridge.files.delete(`${W}/utils/i18n.js`);
+    put('src/utils/i18n.js', 'I', W);
+    bridge.fire(`file-changed:${W}/utils/i18n.js`, { movedTo: `${W}/src/utils/i18n.js` });
+    expect(keys()).toEqual([`${W}/src/utils/i18n.js`]);
+    expect(rec(`${W}/src/utils/i18n.js`)).toMatchObject({ absolutePath: `${W}/src/utils/i18n.js`, content: 'I mine', isDirty: true });
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual([`${W}/src/utils/i18n.js`]);
+    expect(await store().saveFile(`${W}/src/utils/i18n.js`)).toBe(true);
+    expect(disk('src/utils/i18n.js', W)).toBe('I mine');
+    expect(disk('utils/i18n.js', W)).toBeUndefined();
+    // The explorer renames the folder above it inside the workspace folder.
+    expect(await store().renameFile('src', 'lib', W)).toBe(true);
+    expect(keys()).toEqual([`${W}/lib/utils/i18n.js`]);
+    expect(bridge.called('files.watchFile').at(-1)).toEqual([`${W}/lib/utils/i18n.js`, `file-changed:${W}/lib/utils/i18n.js`]);
+  });
+
+  it('are marked deleted when gone, keep their text, and a save asks before making the file again', async () => {
+    const key = `${W}/gone.txt`;
+    put('gone.txt', 'G', W);
+    await store().openFile(key);
+    store().updateFileContent(key, 'G mine');
+    bridge.files.delete(key);
+    bridge.fire(`file-changed:${key}`);
+    await vi.waitFor(() => expect(rec(key)).toMatchObject({ deleted: true, content: 'G mine' }));
+    const saving = store().saveFile(key);
+    await vi.waitFor(() => expect(confirmQueue()).toHaveLength(1));
+    answerConfirm(false);
+    expect(await saving).toBe(false);
+    expect(disk('gone.txt', W)).toBeUndefined();
+    // Deleted here in the explorer: a clean tab closes, one with unsaved text stays marked.
+    put('clean.txt', 'C', W);
+    await store().openFile(`${W}/clean.txt`);
+    expect(await store().deleteFile('clean.txt', W)).toBe(true);
+    expect(keys()).toEqual([key]);
   });
 });
 

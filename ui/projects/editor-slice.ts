@@ -11,6 +11,7 @@ import { api, messageOf, subscribe } from './bridge';
 import { contentVersions } from './content-version';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
+import { workspaceFolderPaths } from './workspace/runtime';
 
 const log = createLogger('Project');
 
@@ -179,13 +180,25 @@ export interface FileLocation {
 
 const under = (folder: string, path: string) => path.startsWith(`${folder}/`);
 
+/**
+ * The innermost folder of the active workspace that holds `path`: the root of a file of a workspace
+ * folder outside every project, which opens, saves and follows the disk as a project file does.
+ */
+function workspaceFolderOf(path: string): string | null {
+  return (
+    workspaceFolderPaths()
+      .filter((folder) => under(folder, path))
+      .sort((a, b) => b.length - a.length)[0] ?? null
+  );
+}
+
 export function locateFile(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects'>, path: string, projectPath?: string): FileLocation | null {
   const active = state.activeProjectPath;
   let project: string | null = projectPath ?? active;
   let relativePath = path;
   if (!projectPath && path.startsWith('/')) {
     const sidebar = state.sidebarProjects.find((p) => path === p.path || under(p.path, path));
-    const folder = sidebar?.path ?? (active && under(active, path) ? active : null);
+    const folder = sidebar?.path ?? (active && under(active, path) ? active : workspaceFolderOf(path));
     // An absolute path outside every known project is never passed on as a path inside one.
     if (!folder) return null;
     project = folder;
@@ -211,10 +224,20 @@ export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | '
     const sidebar = state.sidebarProjects.find((p) => under(p.path, abs));
     if (sidebar) return { project: sidebar.path, relativePath: abs.slice(sidebar.path.length + 1) };
     if (active && under(active, abs)) return { project: active, relativePath: abs.slice(active.length + 1) };
-    return null;
+    const folder = workspaceFolderOf(abs);
+    return folder ? { project: folder, relativePath: abs.slice(folder.length + 1) } : null;
   }
   if (!active || record.relativePath.startsWith('/') || record.relativePath.includes('://')) return null;
   return { project: active, relativePath: record.relativePath };
+}
+
+/** The open files of workspace folders that lie outside every known project, in tab order, with their absolute paths. */
+export function workspaceFolderFiles(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects' | 'openFiles'>): { record: OpenFile; path: string }[] {
+  const projects = new Set([...(state.activeProjectPath ? [state.activeProjectPath] : []), ...state.sidebarProjects.map((p) => p.path)]);
+  return state.openFiles.flatMap((record) => {
+    const where = record.virtual ? null : recordLocation(state, record);
+    return where && !projects.has(where.project) ? [{ record, path: `${where.project}/${where.relativePath}` }] : [];
+  });
 }
 
 const notFound = (reply: { success?: boolean; error?: unknown } | null | undefined) => !reply?.success && typeof reply?.error === 'string' && reply.error.startsWith('File not found');

@@ -8,7 +8,7 @@ export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './expl
 export * from './sandbox-sdk-offer';
 export { api as projectBridge, type Reply as BridgeReply } from './bridge';
 export { projectLinks, setProjectLinks, type ProjectLinks } from './project-links';
-export { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceEditorStore, workspaceRuntime, workspaceStore } from './workspace/runtime';
+export { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime, workspaceStore } from './workspace/runtime';
 export { runExplorerMenuAction } from './explorer/clipboard-handler';
 export { openProjectFolder, openRecentProject, restoreLastProject, startWorkspaceRuntime } from './root-steps';
 export { api, messageOf, subscribe, type Reply } from './bridge';

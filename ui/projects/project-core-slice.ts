@@ -9,10 +9,11 @@ import { projectLinks } from './project-links';
 import { requestGuard, useUnsavedGuardStore, type UnsavedFile } from '../shell/dialogs';
 import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
-import { closeAllEditorTabs, focusEditorTab } from '../shell/tabs';
+import { closeAllEditorTabs, closeEditorTab, focusEditorTab, useEditorTabStore } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
 import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
 import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
+import { workspaceFolderFiles } from './editor-slice';
 import { readProjectTree } from './file-slice';
 import type { ProjectState } from './project-store';
 
@@ -206,7 +207,7 @@ async function isFrameworkProject(path: string): Promise<boolean> {
 }
 
 /** Asks about the unsaved files; true once they were saved or let go, false on Cancel. */
-function askAboutUnsaved(files: UnsavedFile[]): Promise<boolean> {
+export function askAboutUnsaved(files: UnsavedFile[]): Promise<boolean> {
   if (files.length === 0) return Promise.resolve(true);
   return new Promise((resolve) => {
     let settled = false;
@@ -437,17 +438,24 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const stale = () => token !== openSeq;
       const preserve = options?.preserveWorkspace === true;
       const previous = get().activeProjectPath;
+      // Files of the workspace's own folders belong to no project: they stay open across the switch,
+      // unless the folder opened as the project holds them.
+      const staying = () => new Set(workspaceFolderFiles(get()).filter((f) => f.path !== path && !f.path.startsWith(`${path}/`)).map((f) => f.record.relativePath));
       try {
-        if (previous && previous !== path) {
+        if (previous !== path) {
           // Unsaved edits are never dropped by a switch: Cancel keeps everything as it is.
-          if (!(await askAboutUnsaved(unsavedFiles()))) return false;
+          const kept = staying();
+          if (!(await askAboutUnsaved(unsavedFiles().filter((f) => !kept.has(f.relativePath))))) return false;
           if (stale()) return false;
+        }
+        if (previous && previous !== path) {
+          const kept = staying();
           stopDevServerIfRunning(previous);
           // Taken before the tabs close, so that coming back to this project brings them back.
           set({ projectTabSets: withTabSet(get().projectTabSets, previous, currentTabSet(get())) });
           member(get(), 'closePreviewTab')?.();
           for (const flag of PROJECT_TAB_VIEWS) if (get()[flag]) set({ [flag]: false } as Partial<ProjectState>);
-          closeAllEditorTabs();
+          for (const tab of [...useEditorTabStore.getState().tabs]) if (!kept.has(tab.id)) closeEditorTab(tab.id);
         }
         const reply = await api('project').open(path);
         if (stale()) return false;
@@ -490,7 +498,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           activeProjectPath: path,
           activeProjectManifest: manifest,
           activeIsKobProject: isKob,
-          openFiles: [],
+          openFiles: ((kept) => get().openFiles.filter((f) => kept.has(f.relativePath)))(staying()),
           activeFilePath: null,
           expandedDirs: new Set(START_EXPANDED),
           sidebarProjects: preserve ? sidebarProjects : [],

@@ -166,6 +166,34 @@ describe('openProject', () => {
   });
 });
 
+describe('files of the workspace\'s own folders across project opens', () => {
+  it('stay open, unsaved text and tab included, while projects open beside them, and are asked about before a project of their folder takes them', async () => {
+    const { workspaceStore } = await import('./workspace/runtime');
+    const folder = (path: string) => ({ id: path, uri: `file://${path}`, name: path.split('/').pop()! });
+    workspaceStore.setState({
+      registry: { version: 2, activeWorkspaceId: 't', workspaces: [{ id: 't', kind: 'workspace', name: 'Team', folders: ['/w/a', '/w/b', '/w/lib'].map(folder), focusedFolderId: '/w/a', lastOpenedAt: '' }] },
+    });
+    project('/w/lib');
+    const key = '/w/lib/x.ts';
+    useEditorTabStore.setState({ tabs: [{ kind: 'file', id: key, relativePath: key, title: 'x.ts' }] as never, activeTabId: key });
+    useProjectStore.setState({ openFiles: [{ relativePath: key, absolutePath: key, name: 'x.ts', content: 'mine', savedContent: '', isDirty: true }] });
+
+    // The folder that holds it opened as the project: asked first, even with no project open before.
+    const refused = store().openProject('/w/lib', { preserveWorkspace: true });
+    await vi.waitFor(() => expect(useUnsavedGuardStore.getState().pending?.files).toEqual([{ relativePath: key, name: 'x.ts' }]));
+    useUnsavedGuardStore.getState().dismiss();
+    expect(await refused).toBe(false);
+
+    for (const other of ['/w/a', '/w/b']) {
+      expect(await store().openProject(other, { preserveWorkspace: true })).toBe(true);
+      expect(useUnsavedGuardStore.getState().pending).toBeNull();
+      expect(store().openFiles.map((f) => [f.relativePath, f.content, f.isDirty])).toEqual([[key, 'mine', true]]);
+      expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual([key]);
+    }
+    workspaceStore.setState({ registry: null });
+  });
+});
+
 describe('tab sets per project', () => {
   it('switching away and back brings back the files in order, the active one and the records view; a missing file is skipped', async () => {
     for (const [path, text] of [['/w/a/a.ts', 'a'], ['/w/a/b.ts', 'b'], ['/w/a/c.ts', 'c'], ['/w/b/x.ts', 'x']]) files.set(path, text);

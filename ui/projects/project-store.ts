@@ -3,11 +3,12 @@
 // slices, persisted in page storage and restored synchronously when the store is created.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { createEditorSlice, followOpenFiles, type EditorSliceState } from './editor-slice';
+import { createEditorSlice, followOpenFiles, workspaceFolderFiles, type EditorSliceState } from './editor-slice';
 import { createEditorViewsSlice, type EditorViewsState } from './editor-views-slice';
 import { createFileSlice, type FileSliceState } from './file-slice';
-import { createProjectCoreSlice, currentTabSet, withTabSet, type ProjectCoreState, type ProjectTabSet } from './project-core-slice';
+import { askAboutUnsaved, createProjectCoreSlice, currentTabSet, withTabSet, type ProjectCoreState, type ProjectTabSet } from './project-core-slice';
 import { bindProjectStore } from './workspace/runtime';
+import type { WorkspaceDocuments } from './workspace/navigation';
 
 export * from './project-core-slice';
 export { deriveProjectName } from './project-name';
@@ -88,5 +89,21 @@ export const useProjectStore = create<ProjectState>()(
   ),
 );
 
-bindProjectStore(() => useProjectStore.getState() as unknown as Record<string, unknown>);
+const workspaceDocuments: WorkspaceDocuments = {
+  list: () =>
+    workspaceFolderFiles(useProjectStore.getState()).map(({ record, path }) => ({ key: record.relativePath, path, name: record.name, dirty: record.isDirty === true, preview: record.isPreview === true })),
+  activeKey: () => useProjectStore.getState().activeFilePath,
+  async close(key) {
+    const record = useProjectStore.getState().openFiles.find((f) => f.relativePath === key);
+    if (!record) return true;
+    if (record.isDirty && !(await askAboutUnsaved([{ relativePath: key, name: record.name }]))) return false;
+    // Leaving the workspace closes a pinned file too.
+    useProjectStore.getState().unpinFile(key);
+    useProjectStore.getState().closeFile(key);
+    return true;
+  },
+  subscribe: (listener) => useProjectStore.subscribe((next, prev) => (next.openFiles !== prev.openFiles || next.activeFilePath !== prev.activeFilePath) && listener()),
+};
+
+bindProjectStore(() => useProjectStore.getState() as unknown as Record<string, unknown>, workspaceDocuments);
 useProjectStore.subscribe(followOpenFiles);

@@ -3,7 +3,6 @@ import { useToastStore } from '../chrome/notices';
 import { collectUnsavedFiles } from '../app/close-check';
 import { useProjectStore } from './project-store';
 import { openProjectFolder, openRecentProject, restoreLastProject } from './root-steps';
-import { workspaceEditorStore } from './workspace/runtime';
 
 const g = globalThis as unknown as { window?: unknown };
 const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
@@ -87,20 +86,21 @@ describe('root steps', () => {
     useProjectStore.setState({ activeProjectPath: null, openFiles: [], activeFilePath: null });
   });
 
-  it('the close check lists a dirty workspace document, saved by its URI', async () => {
-    const save = vi.spyOn(workspaceEditorStore.getState(), 'save').mockResolvedValue();
-    workspaceEditorStore.setState({
-      documents: [
-        { uri: 'file:///w/a/x.ts', folderId: 'f', relativePath: 'x.ts', name: 'x.ts', language: 'typescript', content: '1', savedContent: '', dirty: true, isTempFileTab: false },
-        { uri: 'file:///w/a/y.ts', folderId: 'f', relativePath: 'y.ts', name: 'y.ts', language: 'typescript', content: '', savedContent: '', dirty: false, isTempFileTab: false },
+  it('the close check lists every dirty open file, one of a workspace folder outside the projects included, saved by the project store', () => {
+    useProjectStore.setState({
+      openFiles: [
+        { relativePath: 'src/a.ts', name: 'a.ts', content: '1', savedContent: '', isDirty: true },
+        { relativePath: '/w/lib/x.ts', absolutePath: '/w/lib/x.ts', name: 'x.ts', content: '1', savedContent: '', isDirty: true },
+        { relativePath: '/w/lib/y.ts', absolutePath: '/w/lib/y.ts', name: 'y.ts', content: '', savedContent: '', isDirty: false },
       ],
     });
     const files = collectUnsavedFiles();
-    expect(files.map((f) => [f.relativePath, f.name])).toEqual([['file:///w/a/x.ts', 'x.ts']]);
-    await files[0]!.save!();
-    expect(save).toHaveBeenCalledWith('file:///w/a/x.ts');
-    save.mockRestore();
-    workspaceEditorStore.setState({ documents: [] });
+    // No save of their own: the guard saves each through the project store by its key.
+    expect(files).toEqual([
+      { relativePath: 'src/a.ts', name: 'a.ts' },
+      { relativePath: '/w/lib/x.ts', name: 'x.ts' },
+    ]);
+    useProjectStore.setState({ openFiles: [] });
   });
 
   // Last in the file: once an open has started, the page's start-up restore never runs again.

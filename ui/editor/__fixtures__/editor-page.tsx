@@ -1,24 +1,25 @@
-// The editor area of the workbench over the in-memory bridge: the view host, the resource editor,
-// the unsaved-changes service and the previews.
+// The editor area of the workbench over the in-memory bridge: the view host, the file editor over
+// the project store (files of workspace folders too), the unsaved-changes guard and the previews.
 import './fake-bridge';
 import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeColorsProvider } from '../../chrome/theme';
-import { workspaceEditorStore, workspaceStore } from '../../projects/workspace/runtime';
+import { useProjectStore } from '../../projects';
+import { workspaceStore } from '../../projects/workspace/runtime';
 import { useEditorSettingsStore } from '../../settings';
 import { bootMainPage } from '../../app/boot';
 import { getDockviewApi, registerPanelComponent } from '../../shell/dock/adapter';
 import { closeEditorTab, openEditorTab, registerEditorView, requestCloseEditorTab, requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 import { useToastStore } from '../../chrome/notices';
 import { WorkbenchShell } from '../../app/WorkbenchShell';
-import { DirtyCloseHost } from '../DirtyCloseHost';
+import { UnsavedChangesGuardHost } from '../../shell/dialogs';
 import { EditorViewHost } from '../EditorViewHost';
+import { FileEditorPanel } from '../FileEditorPanel';
 import { ImagePreview } from '../ImagePreview';
 import { MarkdownPreview } from '../../code-editor/MarkdownPreview';
-import { openWorkspaceResource, WORKSPACE_RESOURCE_EDITOR_VIEW } from '../workspace-resource';
-import { WorkspaceResourceEditorView } from '../WorkspaceResourceEditorView';
+import { openWorkspaceResource } from '../workspace-resource';
 
 const probe = { mounts: 0 };
 
@@ -34,7 +35,7 @@ function CounterView() {
 }
 
 registerPanelComponent('editor-view', EditorViewHost);
-registerEditorView(WORKSPACE_RESOURCE_EDITOR_VIEW, WorkspaceResourceEditorView);
+registerPanelComponent('editor-file', FileEditorPanel);
 registerEditorView('test.counter', CounterView);
 bootMainPage();
 void useEditorSettingsStore.getState().load();
@@ -44,7 +45,7 @@ Object.assign(window, {
     probe,
     dock: getDockviewApi,
     workspaces: workspaceStore,
-    editors: workspaceEditorStore,
+    project: useProjectStore,
     tabs: useEditorTabStore,
     settings: useEditorSettingsStore,
     toasts: () => useToastStore.getState().toasts.map((x) => x.message),
@@ -91,7 +92,7 @@ createRoot(document.getElementById('root')!).render(
     ) : (
       <>
         <WorkbenchShell />
-        <DirtyCloseHost />
+        <UnsavedChangesGuardHost saveFile={(rel) => useProjectStore.getState().saveFile(rel)} />
       </>
     )}
   </ThemeColorsProvider>,

@@ -22,7 +22,6 @@ import { showMenu, useMenuDeps, useMenuOpeners } from './menu-deps';
 import { moreActionsMenu, runScript } from './menus';
 import { buildNavigationList, collectUnloadedExpandedDirs, type ExplorerRow, type NavigationItem } from './model';
 import { ExplorerOperations } from './operations';
-import { renameOpenWorkspaceDocument } from './open-documents';
 import { preview } from './preview-action';
 import { useRowLookups } from './row-lookups';
 import { EntryRow, RootRow, type RowDnd } from './rows';
@@ -64,7 +63,6 @@ export function ProjectExplorerTree() {
     refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),
     removeFolder: (id) => useWorkspaceStore.getState().removeFolder(id),
     message,
-    renameOpenDocument: renameOpenWorkspaceDocument,
     reportFocus: () => reportFocus(true),
   });
   const ops = opsRef.current;

@@ -7,7 +7,6 @@ import { EXPLORER_KEYS, type ExplorerKeyId } from '../../../common/keys/explorer
 import { useStatusBarStore } from '../../chrome/notices';
 import { activeFileAbsolutePath } from '../editor-slice';
 import { useProjectStore } from '../project-store';
-import { workspaceEditorStore } from '../workspace/runtime';
 import { useWorkspaceStore } from '../workspace-store';
 import { TYPE_AHEAD_RESET_MS, typeAheadMatch, type ExplorerRow, type NavigationItem } from './model';
 import type { ExplorerOperations, ExplorerRoot, OperationRow } from './operations';
@@ -121,7 +120,7 @@ export function useExplorerKeys({
       }
       if (is('reveal-active-file', e)) {
         const file = activeFileAbsolutePath(useProjectStore.getState());
-        const active = file ? filePathToUri(file) : workspaceEditorStore.getState().activeUri;
+        const active = file ? filePathToUri(file) : null;
         if (active && navRef.current.some((i) => i.key === active)) focusRow(active);
         return true;
       }

@@ -32,7 +32,6 @@ function setup(project: Partial<ExplorerProjectActions> = {}, overrides: Partial
     refreshFolder: async () => {},
     removeFolder: async (id) => void removed.push(id),
     message: (text, variant) => void messages.push([text, variant]),
-    renameOpenDocument: async () => {},
     reportFocus: () => {},
     ...overrides,
   };

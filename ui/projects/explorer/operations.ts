@@ -45,7 +45,6 @@ export interface ExplorerOperationDeps {
   refreshFolder(folderId: string): Promise<void>;
   removeFolder(folderId: string): Promise<unknown>;
   message(text: string, variant?: StatusVariant): void;
-  renameOpenDocument(rootUri: string, oldPath: string, newPath: string): Promise<void>;
   reportFocus(): void;
 }
 
@@ -219,9 +218,8 @@ export class ExplorerOperations {
   /** Renames only onto a free name, then moves an open document's tab along. */
   private async renameSafely(root: ExplorerRoot, from: string, to: string): Promise<boolean> {
     if (!(await this.isFree(root.path, to))) return false;
-    if (!(await this.deps.project().renameFile(from, to, root.path))) return false;
-    await this.deps.renameOpenDocument(root.uri, from, to).catch(() => {});
-    return true;
+    // The project store moves the tabs of the file, and of every file under a renamed folder, along.
+    return this.deps.project().renameFile(from, to, root.path);
   }
 
   duplicate(row: OperationRow): Promise<boolean> {

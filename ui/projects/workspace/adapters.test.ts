@@ -3,12 +3,10 @@ import type { WorkspaceEntry, WorkspaceRegistry } from '../../../common/workspac
 import {
   LocalWorkspaceEditorSessionStorage,
   PreloadWorkspaceTransport,
-  ProjectFileResourceFileSystem,
   ProjectFileWorkspaceTreeGateway,
   TransportWorkspaceGateway,
   unavailableFilesApi,
   WorkspaceCommandContextResolver,
-  WorkspaceResourceService,
   type WorkspaceFilesApi,
   type WorkspaceRegistryApi,
 } from './adapters';
@@ -87,56 +85,6 @@ describe('tree reads', () => {
 
   it('answers the unavailable text without the bridge', async () => {
     await expect(new ProjectFileWorkspaceTreeGateway(unavailableFilesApi).readFolder('file:///x')).rejects.toThrow('File preload API is unavailable');
-  });
-});
-
-describe('resources', () => {
-  const service = (files: WorkspaceFilesApi, entry: () => WorkspaceEntry = () => workspace) => {
-    // eslint-disable-next-line prefer-const -- assigned after the file system that resolves through it
-    let resources!: WorkspaceResourceService;
-    const fileSystem = new ProjectFileResourceFileSystem(files, (uri) => resources.resolve(uri));
-    resources = new WorkspaceResourceService(entry, fileSystem);
-    return resources;
-  };
-
-  it('reads and writes a folder plus a relative path, another letter case of a folder included', async () => {
-    const { api, calls } = recordingFiles({ readFile: { success: true, data: 'text' }, writeFile: { success: true } });
-    const resources = service(api);
-    await expect(resources.read('file:///home/u/shop/src/x.ts')).resolves.toBe('text');
-    await resources.write('file:///home/u/lib/a%20b.md', 'new');
-    expect(calls).toEqual([
-      ['readFile', '/home/u/Shop', 'src/x.ts'],
-      ['writeFile', '/home/u/lib', 'a b.md', 'new', undefined],
-    ]);
-  });
-
-  it('writes over the text last seen only: a change on disk is refused with its message, a file gone is made again', async () => {
-    const { api, calls } = recordingFiles({ writeFile: { success: false, error: 'a.md changed on disk', conflict: 'changed', content: 'theirs' } });
-    await expect(service(api).write('file:///home/u/lib/a.md', 'mine', 'old')).rejects.toThrow('a.md changed on disk');
-    expect(calls).toEqual([['writeFile', '/home/u/lib', 'a.md', 'mine', [expect.stringMatching(/^[0-9a-f]{64}$/), expect.stringMatching(/^[0-9a-f]{64}$/)]]]);
-    calls.length = 0;
-    let first = true;
-    const gone = service({ ...api, writeFile: async (...args) => (calls.push(['writeFile', ...args]), first ? ((first = false), { success: false, error: 'File not found: a.md', conflict: 'deleted' }) : { success: true }) });
-    await gone.write('file:///home/u/lib/a.md', 'mine', 'old');
-    expect(calls.map((c) => c.length)).toEqual([5, 4]);
-  });
-
-  it('refuses what no folder holds, binary content and a missing workspace, sending nothing', async () => {
-    const { api, calls } = recordingFiles();
-    await expect(service(api).read('file:///home/u/other/x')).rejects.toThrow('Resource is outside the active workspace: file:///home/u/other/x');
-    await expect(service(api).write('file:///home/u/lib/x', new Uint8Array([1]) as unknown as string)).rejects.toThrow('Binary resource writes are not supported');
-    const none = () => {
-      throw new Error('No active workspace');
-    };
-    await expect(service(api, none).read('file:///home/u/lib/x')).rejects.toThrow('No active workspace');
-    expect(calls).toEqual([]);
-  });
-
-  it.each([
-    [{ success: false, error: 'EACCES' }, 'EACCES'],
-    [{ success: true }, 'Failed to read resource: file:///home/u/lib/x'],
-  ])('fails a read answered %j', async (reply, message) => {
-    await expect(service(recordingFiles({ readFile: reply }).api).read('file:///home/u/lib/x')).rejects.toThrow(message);
   });
 });
 

@@ -1,6 +1,5 @@
 // The pieces that connect the workspace stores to the core: the registry transport and gateway
-// over the page bridge, the tree reads over the file channels, the resource reads and writes (only
-// ever a folder of the active workspace plus a path inside it), the per-workspace editor session in
+// over the page bridge, the tree reads over the file channels, the per-workspace editor session in
 // page storage (read as untrusted), and the resolution of folder commands to a folder.
 import {
   asFileUri,
@@ -13,8 +12,6 @@ import {
   type WorkspaceRegistry,
   type WorkspaceResource,
 } from '../../../common/workspace/registry';
-import { contentVersions } from '../content-version';
-import type { WorkspaceEditorSession, WorkspaceEditorSessionStorage, WorkspaceResources } from './editor-store';
 import type { WorkspaceTreeEntry } from './tree';
 import type { RegistryChange, WorkspaceRegistryGateway, WorkspaceTreeGateway } from './workspace-store';
 
@@ -125,66 +122,18 @@ export class ProjectFileWorkspaceTreeGateway implements WorkspaceTreeGateway {
   }
 }
 
+/** The open files of a workspace's own folders, saved per workspace: URIs in tab order, previews left out. */
+export interface WorkspaceEditorSession {
+  openUris: string[];
+  activeUri: string | null;
+}
+
+export interface WorkspaceEditorSessionStorage {
+  load(): WorkspaceEditorSession | null;
+  save(session: WorkspaceEditorSession): void;
+}
+
 const outside = (uri: string) => new Error(`Resource is outside the active workspace: ${uri}`);
-
-/**
- * Reads and writes a resource through the file channels, always as a workspace folder and a path
- * inside it; a URI that no folder holds never becomes a request (the core checks containment again).
- */
-export class ProjectFileResourceFileSystem {
-  constructor(
-    private readonly files: WorkspaceFilesApi,
-    private readonly resolve: (uri: string) => WorkspaceResource<WorkspaceFolder>,
-  ) {}
-
-  private place(uri: string): [folderPath: string, relativePath: string] {
-    const { folder, relativePath } = this.resolve(uri);
-    if (!folder || relativePath === null) throw outside(uri);
-    return [fileUriToPath(folder.uri), relativePath];
-  }
-
-  async read(uri: string): Promise<string> {
-    const reply = (await this.files.readFile(...this.place(uri))) as Reply;
-    if (!reply?.success || typeof reply.data !== 'string') throw new Error(failedText(reply, `Failed to read resource: ${uri}`));
-    return reply.data;
-  }
-
-  async write(uri: string, content: unknown, seen?: string): Promise<void> {
-    if (typeof content !== 'string') throw new Error('Binary resource writes are not supported');
-    const place = this.place(uri);
-    // A change on disk since the text was read is never written over; a file gone is made again.
-    let reply = (await this.files.writeFile(...place, content, seen === undefined ? undefined : await contentVersions([seen, content]))) as Reply;
-    if (reply?.conflict === 'deleted') reply = (await this.files.writeFile(...place, content)) as Reply;
-    if (!reply?.success) throw new Error(failedText(reply, `Failed to write resource: ${uri}`));
-  }
-}
-
-export class WorkspaceResourceService implements WorkspaceResources {
-  constructor(
-    private readonly workspace: () => WorkspaceEntry,
-    private readonly fileSystem: ProjectFileResourceFileSystem,
-    private readonly caseSensitive = false,
-  ) {}
-
-  resolve(uri: string): WorkspaceResource<WorkspaceFolder> {
-    return resolveWorkspaceResource(this.workspace().folders, uri, this.caseSensitive);
-  }
-
-  private held(uri: string): void {
-    if (!this.resolve(uri).folder) throw outside(uri);
-  }
-
-  async read(uri: string): Promise<string> {
-    this.held(uri);
-    return this.fileSystem.read(uri);
-  }
-
-  async write(uri: string, content: string, seen?: string): Promise<void> {
-    if (typeof content !== 'string') throw new Error('Binary resource writes are not supported');
-    this.held(uri);
-    return this.fileSystem.write(uri, content, seen);
-  }
-}
 
 export const SESSION_KEY_PREFIX = 'mivo-brix.workspace-editor.';
 

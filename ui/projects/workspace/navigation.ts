@@ -1,42 +1,122 @@
-// Moving between workspaces without losing unsaved work: the documents of the workspace being left
-// are closed one at a time, each through its own tab so the user is asked about unsaved changes,
-// and the documents saved for the workspace arrived at are opened again.
-import { asFileUri } from '../../../common/workspace/registry';
+// Moving between workspaces without losing unsaved work: the open files of the workspace's own
+// folders (those outside every project) are closed one at a time, the user asked about each one's
+// unsaved text, and the files saved for the workspace arrived at are opened again. The files
+// themselves are open documents of the project store, like every other file; this keeps only
+// their session per workspace.
+import { asFileUri, filePathToUri } from '../../../common/workspace/registry';
+import type { WorkspaceEditorSession, WorkspaceEditorSessionStorage } from './adapters';
 import { activeWorkspace, type WorkspaceStore } from './workspace-store';
-import type { WorkspaceEditorStore } from './editor-store';
 
-/** The editor tabs, as far as closing a document's tab goes (the tab's id is the document's URI). */
-export interface DocumentTabs {
-  has(id: string): boolean;
-  /** Asks the tab's own close handler; false when the user kept it open. */
-  requestClose(id: string): Promise<boolean>;
+/** An open file of a workspace folder outside every project, as the project store holds it. */
+export interface WorkspaceDocument {
+  /** The open file's key in the project store (its tab id). */
+  key: string;
+  /** Its absolute path on disk. */
+  path: string;
+  name: string;
+  dirty: boolean;
+  preview: boolean;
 }
+
+/** The project store's open files as far as the workspace's own folders go; handed in by that store. */
+export interface WorkspaceDocuments {
+  /** In tab order. */
+  list(): WorkspaceDocument[];
+  /** The key of the active file, if any. */
+  activeKey(): string | null;
+  /** Closes one, asking about its unsaved text first; false when the user kept it open. */
+  close(key: string): Promise<boolean>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What a workspace without the project store has: nothing open. */
+export const noWorkspaceDocuments: WorkspaceDocuments = {
+  list: () => [],
+  activeKey: () => null,
+  close: async () => true,
+  subscribe: () => () => {},
+};
 
 export interface WorkspaceNavigationDependencies {
   workspaces: WorkspaceStore;
-  editors: WorkspaceEditorStore;
-  tabs: DocumentTabs;
-  /** Shows a document in its editor tab. */
-  openDocument(uri: string): Promise<unknown>;
+  documents: () => WorkspaceDocuments;
+  session: WorkspaceDocumentSession;
 }
 
-/** Closes every open document in order; stops with false at the first the user keeps open. */
-export async function closeWorkspaceDocuments({ editors, tabs }: Pick<WorkspaceNavigationDependencies, 'editors' | 'tabs'>): Promise<boolean> {
-  for (const uri of editors.getState().documents.map((document) => document.uri)) {
-    if (tabs.has(uri)) {
-      if (!(await tabs.requestClose(uri))) return false;
-      // The user has answered through the tab; a document its handler left behind goes as well.
-      editors.getState().close(uri, true);
-    } else if (!editors.getState().close(uri)) {
-      return false;
+const uriOf = (document: WorkspaceDocument) => filePathToUri(document.path);
+
+/**
+ * The list of open files of the active workspace's own folders in page storage: saved as it
+ * changes while live, so a restart opens them again; quiet while a workspace is left or arrived at.
+ */
+export class WorkspaceDocumentSession {
+  private live = false;
+  private last: string | null = null;
+  /** The documents listened to: the project store may hand its own in after the first restore. */
+  private heard: { documents: WorkspaceDocuments; off: () => void } | null = null;
+
+  constructor(
+    private readonly documents: () => WorkspaceDocuments,
+    private readonly storage: WorkspaceEditorSessionStorage,
+    private readonly openDocument: (uri: string) => Promise<unknown>,
+  ) {}
+
+  current(): WorkspaceEditorSession {
+    const docs = this.documents();
+    const kept = docs.list().filter((d) => !d.preview);
+    const active = kept.find((d) => d.key === docs.activeKey());
+    return { openUris: kept.map(uriOf), activeUri: active ? uriOf(active) : null };
+  }
+
+  /** Saves the session of this moment when it differs from the last one saved. */
+  save(): void {
+    if (!this.live) return;
+    const session = this.current();
+    const text = JSON.stringify(session);
+    if (text === this.last) return;
+    this.last = text;
+    this.storage.save(session);
+  }
+
+  /** Stops saving until the next restore: the files open now belong to the workspace being left. */
+  pause(): void {
+    this.save();
+    this.live = false;
+    this.last = null;
+  }
+
+  /** Opens the files saved for the active workspace, skipping those that cannot open, then saves as they change. */
+  async restore(): Promise<void> {
+    this.live = false;
+    const session = this.storage.load();
+    for (const uri of session?.openUris ?? []) {
+      try {
+        await this.openDocument(uri);
+      } catch {
+        // A file deleted meanwhile is skipped.
+      }
     }
+    if (session?.activeUri && this.current().openUris.includes(session.activeUri)) await this.openDocument(session.activeUri).catch(() => {});
+    this.live = true;
+    this.listen();
+    this.save();
+  }
+
+  /** Saves as the documents change, listening to the ones handed in now. */
+  listen(): void {
+    const documents = this.documents();
+    if (this.heard?.documents === documents) return;
+    this.heard?.off();
+    this.heard = { documents, off: documents.subscribe(() => this.save()) };
+  }
+}
+
+/** Closes every open file of the workspace's own folders in order; stops with false at the first the user keeps open. */
+export async function closeWorkspaceDocuments(documents: WorkspaceDocuments): Promise<boolean> {
+  for (const { key } of documents.list()) {
+    if (!(await documents.close(key))) return false;
   }
   return true;
-}
-
-export async function restoreWorkspaceDocuments({ editors, openDocument }: Pick<WorkspaceNavigationDependencies, 'editors' | 'openDocument'>): Promise<void> {
-  await editors.getState().restore();
-  for (const document of editors.getState().documents) await openDocument(document.uri);
 }
 
 function canonicalOr(uri: string): string {
@@ -67,9 +147,13 @@ export class WorkspaceNavigationService {
 
   /** A failure of the store operation is passed on after the documents were closed. */
   private async move(change: () => Promise<unknown>): Promise<boolean> {
-    if (!(await closeWorkspaceDocuments(this.deps))) return false;
-    await change();
-    await restoreWorkspaceDocuments(this.deps);
+    if (!(await closeWorkspaceDocuments(this.deps.documents()))) return false;
+    this.deps.session.pause();
+    try {
+      await change();
+    } finally {
+      await this.deps.session.restore();
+    }
     return true;
   }
 }

@@ -38,6 +38,28 @@ describe('workspace runtime', () => {
     await expect(runtime.initializeWorkspaceRuntime()).rejects.toThrow('Workspace preload API is unavailable');
   });
 
+  it("focuses the workspace folder of the active file of its own folders, once per change of the active file", async () => {
+    const team = { id: 't', kind: 'workspace', name: 'Team', folders: [{ id: 'fa', uri: 'file:///w/a', name: 'a' }, { id: 'fb', uri: 'file:///w/b', name: 'b' }], focusedFolderId: 'fa', lastOpenedAt: 1 };
+    const registry = { version: 2, workspaces: [team], activeWorkspaceId: 't' };
+    const focusFolder = vi.fn(async () => ({ ok: true, value: { registry, value: team } }));
+    const { runtime } = await loadRuntime({ workspaceRegistry: { state: async () => ({ ok: true, value: registry }), focusFolder, onTreeChanged: () => () => {} } });
+    await runtime.workspaceStore.getState().initialize();
+    let active: string | null = null;
+    const listeners: (() => void)[] = [];
+    runtime.bindProjectStore(() => ({}), {
+      list: () => [{ key: '/w/b/x.ts', path: '/w/b/x.ts', name: 'x.ts', dirty: false, preview: false }],
+      activeKey: () => active,
+      close: async () => true,
+      subscribe: (listener) => (listeners.push(listener), () => {}),
+    });
+    const change = (key: string | null) => ((active = key), listeners.forEach((l) => l()));
+    change('/w/b/x.ts');
+    change('/w/b/x.ts');
+    change('src/a.ts');
+    await vi.waitFor(() => expect(focusFolder).toHaveBeenCalledTimes(1));
+    expect(focusFolder).toHaveBeenCalledWith({ folderId: 'fb' });
+  });
+
   it('starts once for overlapping calls and asks the core again on window focus', async () => {
     let registry = { workspaces: [folderEntry('w', '/p')], activeWorkspaceId: 'w' };
     const state = vi.fn(async () => ({ ok: true, value: registry }));

@@ -1,16 +1,13 @@
 // The page's one workspace runtime: its instances are made once, in dependency order, when this
 // module loads, and every feature of the page shares them. A page without the bridge still loads
 // it; its operations then fail with the bridge's "unavailable" texts.
-import { fileUriToPath, languageForResourcePath, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
+import { filePathToUri, fileUriToPath, resolveWorkspaceFolder, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
 import { useBottomPanelStore } from '../../shell/panels';
-import { requestCloseEditorTab, useEditorTabStore } from '../../shell/tabs';
-import { createWorkspaceEditorStore } from './editor-store';
 import {
   FILES_UNAVAILABLE,
   LocalWorkspaceEditorSessionStorage,
   PRELOAD_UNAVAILABLE,
   PreloadWorkspaceTransport,
-  ProjectFileResourceFileSystem,
   ProjectFileWorkspaceTreeGateway,
   TransportWorkspaceGateway,
   unavailableFilesApi,
@@ -21,9 +18,8 @@ import {
   type WorkspaceFilesApi,
   type WorkspaceRegistryApi,
   type WorkspaceTransport,
-  WorkspaceResourceService,
 } from './adapters';
-import { WorkspaceNavigationService, type DocumentTabs } from './navigation';
+import { noWorkspaceDocuments, WorkspaceDocumentSession, WorkspaceNavigationService, type WorkspaceDocuments } from './navigation';
 import { activeWorkspace, createWorkspaceStore } from './workspace-store';
 import { projectLinks } from '../project-links';
 
@@ -144,17 +140,32 @@ function pageStorage(): SessionStorageArea {
   }
 }
 
-/** The editor-tab store as far as closing a document's tab goes. */
-const documentTabs: DocumentTabs = {
-  has: (id) => useEditorTabStore.getState().tabs.some((tab) => tab.id === id),
-  requestClose: (id) => requestCloseEditorTab(id),
-};
-
 let projectStoreAccess: ProjectStoreAccess = () => ({});
+let workspaceDocuments: WorkspaceDocuments = noWorkspaceDocuments;
 
-/** The project store hands itself over when it is created (it loads after this module). */
-export function bindProjectStore(access: ProjectStoreAccess): void {
+/**
+ * The project store hands itself over when it is created (it loads after this module), with its open
+ * files of the workspace's own folders: those are its documents like every other file.
+ */
+export function bindProjectStore(access: ProjectStoreAccess, documents?: WorkspaceDocuments): void {
   projectStoreAccess = access;
+  if (!documents) return;
+  workspaceDocuments = documents;
+  documents.subscribe(followActiveDocument);
+  workspaceRuntime.documentSession.listen();
+}
+
+let activeDocumentKey: string | null = null;
+
+/** The workspace's focused folder follows the active file of its own folders. */
+function followActiveDocument(): void {
+  const key = workspaceDocuments.activeKey();
+  if (key === activeDocumentKey) return;
+  activeDocumentKey = key;
+  const document = workspaceDocuments.list().find((d) => d.key === key);
+  const workspace = activeWorkspace(workspaceRuntime.workspaceStore.getState().registry);
+  const folder = document && workspace ? resolveWorkspaceFolder(workspace.folders, filePathToUri(document.path), false) : null;
+  if (folder) void workspaceRuntime.workspaceStore.getState().focusFolder(folder.id).catch(() => {});
 }
 
 function build() {
@@ -176,27 +187,16 @@ function build() {
     if (!entry) throw new Error('No active workspace');
     return entry;
   };
-  // The file system resolves through the service it serves, so both see the same folders.
-  const resolver: { service?: WorkspaceResourceService } = {};
-  const fileSystem = new ProjectFileResourceFileSystem(filesApi, (uri) => resolver.service!.resolve(uri));
-  const resources = new WorkspaceResourceService(requireActive, fileSystem, false);
-  resolver.service = resources;
   const editorSession = new LocalWorkspaceEditorSessionStorage(pageStorage(), () => workspaceStore.getState().registry?.activeWorkspaceId ?? null);
-  const workspaceEditorStore = createWorkspaceEditorStore({
-    resources,
-    session: editorSession,
-    languageForPath: languageForResourcePath,
-    focusFolder: (folderId) => workspaceStore.getState().focusFolder(folderId),
-  });
+  const documentSession = new WorkspaceDocumentSession(() => workspaceDocuments, editorSession, (uri) => openWorkspaceDocument(uri));
   const workspaceFolderCommands = new WorkspaceFolderCommandService(
     new WorkspaceCommandContextResolver(requireActive, false),
     new CurrentFeatureWorkspaceFolderOperations(() => projectStoreAccess()),
   );
   const workspaceNavigation = new WorkspaceNavigationService({
     workspaces: workspaceStore,
-    editors: workspaceEditorStore,
-    tabs: documentTabs,
-    openDocument: (uri) => openWorkspaceDocument(uri),
+    documents: () => workspaceDocuments,
+    session: documentSession,
   });
   return Object.freeze({
     transport,
@@ -204,9 +204,8 @@ function build() {
     filesApi,
     treeGateway,
     workspaceStore,
-    resources,
     editorSession,
-    workspaceEditorStore,
+    documentSession,
     workspaceFolderCommands,
     workspaceNavigation,
     requireActiveWorkspace: requireActive,
@@ -216,7 +215,7 @@ function build() {
 type DocumentOpener = (uri: string) => Promise<void>;
 let documentOpener: DocumentOpener | null = null;
 
-/** The resource editor, which stands on this runtime, is handed in by the page's start-up. */
+/** The opener of workspace files in the editor, which stands on this runtime, is handed in by the page's start-up. */
 export function setWorkspaceDocumentOpener(open: DocumentOpener): () => void {
   documentOpener = open;
   return () => {
@@ -224,14 +223,19 @@ export function setWorkspaceDocumentOpener(open: DocumentOpener): () => void {
   };
 }
 
-/** Opens a document as a tab of the resource editor. */
+/** Opens a file of the workspace in the editor. */
 function openWorkspaceDocument(uri: string): Promise<void> {
-  if (!documentOpener) return Promise.reject(new Error('The resource editor is not installed on this page'));
+  if (!documentOpener) return Promise.reject(new Error('The editor is not installed on this page'));
   return documentOpener(uri);
 }
 
 export const workspaceRuntime = build();
-export const { workspaceStore, workspaceEditorStore, workspaceFolderCommands, workspaceNavigation, requireActiveWorkspace } = workspaceRuntime;
+export const { workspaceStore, workspaceFolderCommands, workspaceNavigation, requireActiveWorkspace } = workspaceRuntime;
+
+/** The local paths of the active workspace's folders. */
+export function workspaceFolderPaths(): string[] {
+  return activeWorkspace(workspaceStore.getState().registry)?.folders.map((folder) => fileUriToPath(folder.uri)) ?? [];
+}
 
 let started: Promise<void> | null = null;
 
@@ -239,8 +243,7 @@ let started: Promise<void> | null = null;
 export function initializeWorkspaceRuntime(): Promise<void> {
   started ??= (async () => {
     await workspaceStore.getState().initialize();
-    await workspaceEditorStore.getState().restore();
-    for (const document of workspaceEditorStore.getState().documents) await openWorkspaceDocument(document.uri);
+    await workspaceRuntime.documentSession.restore();
     // Folders deleted outside the app leave the registry when the core is asked again, and the trees
     // are read again: changes a watch could not report still show once the window is back.
     if (typeof window !== 'undefined') {

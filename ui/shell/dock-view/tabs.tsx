@@ -224,11 +224,10 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
         }
         if (file) return void openFileLinks().openFile(tabId);
         if (tab?.kind !== 'view') return;
-        if (tab.viewType === 'workspace.resource-editor') openFileLinks().keepResourceTab(tabId);
         useEditorTabStore.getState()._updateTab(tabId, { isTempFileTab: false });
       }}
     >
-      {file || tab?.viewType === 'workspace.resource-editor' ? <FileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
+      {file ? <FileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
       <span className={`max-w-48 truncate ${temporary ? 'italic' : ''} ${file?.deleted ? 'line-through opacity-70' : ''}`}>{title}</span>
       {file?.deleted && <span className="sr-only"> (deleted)</span>}
       {isSplit ? (

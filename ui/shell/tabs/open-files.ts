@@ -38,8 +38,6 @@ export interface OpenFileLinks {
   revealInExplorer(relativePath: string): void;
   pinFile(relativePath: string): void;
   unpinFile(relativePath: string): void;
-  /** A temporary workspace document's tab becomes a lasting one. */
-  keepResourceTab(tabId: string): void;
 }
 
 const links = defineLinks<OpenFileLinks>({
@@ -53,7 +51,6 @@ const links = defineLinks<OpenFileLinks>({
   revealInExplorer: () => {},
   pinFile: () => {},
   unpinFile: () => {},
-  keepResourceTab: () => {},
 });
 
 export const openFileLinks = links.get;
