@@ -51,7 +51,8 @@ export function QuickPickFrame({ testId, open = true, label, onClose, inputRef, 
         role="dialog"
         aria-label={label}
         className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
-        style={{ maxWidth: 576, marginTop: '15vh' }}
+        // A layer of its own: a key's change inside repaints the box, not the workbench beneath it.
+        style={{ maxWidth: 576, marginTop: '15vh', willChange: 'transform' }}
         initial={{ opacity: 0, scale: 0.95 }}
         animate={open ? { opacity: 1, scale: 1 } : { opacity: 0, scale: 0.95 }}
         transition={fade}
