@@ -7,7 +7,7 @@ import { fuzzyMatch } from './fuzzy';
 // A project of a few thousand files, one of them eight folders deep, with many equal scores.
 const DEEP = 'deep/l1/l2/l3/l4/l5/l6/l7/needle-widget-renderer.tsx';
 const PATHS = Array.from({ length: 3_000 }, (_, i) => `pkg-${i % 9}/app-${i % 4}/${['card', 'cart', 'menu', 'theme'][i % 4]}-${i % 50}/card-${i}.${i % 3 ? 'ts' : 'tsx'}`)
-  .concat(['README.md', 'card', 'src/needle.ts', DEEP, 'widgets/needle-widget/renderer.tsx']);
+  .concat(['README.md', 'card', 'src/needle.ts', DEEP, 'widgets/needle-widget/renderer.tsx', `long/${'y'.repeat(280)}q.ts`, `long/${'x'.repeat(300)}-quux.ts`]);
 
 // The ranking by its plain definition: every path's last segment, else the whole path; best score first, ties in list order.
 function plainRanking(q: string, paths: readonly string[]): string[] {
@@ -31,6 +31,7 @@ describe('file matching', () => {
     ["a deep file's full name", 'needle-widget-renderer.tsx'],
     ['a folder and a name', 'l7needle'],
     ['no match', 'zzz'],
+    ['a letter only in the longest names', 'q'],
   ])('ranks %s as the plain ranking does', (_, q) => {
     expect(names(bestFiles(q, [...PATHS]))).toEqual(plainRanking(q, PATHS));
   });
@@ -224,7 +225,7 @@ describe('an index that follows its list', () => {
       }
     }
     // The array it was made from is left as it was.
-    expect(PATHS).toHaveLength(3_005);
+    expect(PATHS).toHaveLength(3_007);
   });
 
   it('a worker holds its share, follows the steps, and answers a query for a list since replaced with nothing', () => {

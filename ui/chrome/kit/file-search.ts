@@ -27,6 +27,19 @@ function charsOf(text: string, from = 0, to = text.length): number {
 // Queries whose matches are remembered for the next keystroke to narrow from.
 const RECENT_QUERIES = 8;
 
+/** The most a query of `length` characters can score in a last segment of `segment` characters: every character at a start of a segment or after a separator. */
+const bestPossible = (length: number, segment: number) => 31 + 21 * (length - 1) - 0.1 * segment;
+
+/** A last segment's length as the one-character search orders by it. */
+const segmentLength = (path: string, segment: number) => Math.min(255, path.length - segment);
+
+interface Ranked {
+  score: number;
+  at: number;
+}
+// Ranks before: a higher score, or an equal one earlier in the list.
+const ranksBefore = (score: number, at: number, other: Ranked) => score > other.score || (score === other.score && at < other.at);
+
 /**
  * The search index of one file list: the lower-cased paths, where each one's last segment starts, and
  * which letters and digits each path and last segment holds, so most paths that cannot match a query
@@ -47,6 +60,8 @@ export class FileIndex {
   private empty = 0;
   /** Where each path is, made at the first removal. */
   private where: Map<string, number> | null = null;
+  /** The places by the length of their last segment, shortest first, made at the first one-character query. */
+  private bySegment: Int32Array | null = null;
   private recent: { q: string; at: Int32Array }[] = [];
 
   constructor(paths: readonly string[]) {
@@ -101,6 +116,7 @@ export class FileIndex {
       this.empty++;
     }
     this.recent = [];
+    this.bySegment = null;
     if (this.empty > 1_000 && this.empty > this.paths.length / 2) this.compact();
   }
 
@@ -115,18 +131,25 @@ export class FileIndex {
     for (let k = start; k < this.paths.length; k++) this.where?.set(this.paths[k]!, k);
     this.fill();
     this.recent = [];
+    this.bySegment = null;
   }
 
   /** The best 50 for a lower-cased query, in score order; a later path with an equal score stays behind the earlier one. */
   search(q: string): FileMatch[] {
     this.fill();
+    const best = q.length === 1 ? this.bestOfOne(q) : this.bestOf(q);
+    return best.map(({ score, at }) => ({ score, path: this.paths[at]! }));
+  }
+
+  /** Scores the matching paths in list order, remembering them all for the keystroke after. */
+  private bestOf(q: string): Ranked[] {
     const { paths, lower, segments, pathChars, segmentChars } = this;
     const candidates = this.candidatesFor(q);
     const count = candidates ? candidates.length : paths.length;
     const needs = charsOf(q);
     const matched = new Int32Array(count);
     let matchedCount = 0;
-    const best: { score: number; at: number }[] = [];
+    const best: Ranked[] = [];
     for (let k = 0; k < count; k++) {
       const at = candidates ? candidates[k]! : k;
       if ((pathChars[at]! & needs) !== needs) continue;
@@ -134,14 +157,47 @@ export class FileIndex {
       const score = ((segmentChars[at]! & needs) === needs ? fuzzyScoreLower(q, path, undefined, segments[at]) : null) ?? fuzzyScoreLower(q, path);
       if (score === null) continue;
       matched[matchedCount++] = at;
-      if (best.length === QUICK_OPEN_MAX_RESULTS && score <= best[best.length - 1]!.score) continue;
-      let i = best.length;
-      while (i > 0 && best[i - 1]!.score < score) i--;
-      best.splice(i, 0, { score, at });
-      if (best.length > QUICK_OPEN_MAX_RESULTS) best.pop();
+      keep(best, score, at);
     }
     this.remember(q, matched.slice(0, matchedCount));
-    return best.map(({ score, at }) => ({ score, path: paths[at]! }));
+    return best;
+  }
+
+  /**
+   * One character matches nearly every path, and what it matches says no more than the letters each
+   * path holds: the paths are scored from the shortest last segment on, until no longer one can reach
+   * the 50th score found.
+   */
+  private bestOfOne(q: string): Ranked[] {
+    const { lower, segments, segmentChars, pathChars } = this;
+    const order = this.segmentOrder();
+    const needs = charsOf(q);
+    const best: Ranked[] = [];
+    for (let k = 0; k < order.length; k++) {
+      const at = order[k]!;
+      const path = lower[at]!;
+      // The longest are counted as one length, the shortest of them: the bound stays one for all after.
+      if (best.length === QUICK_OPEN_MAX_RESULTS && bestPossible(1, segmentLength(path, segments[at]!)) < best[QUICK_OPEN_MAX_RESULTS - 1]!.score) break;
+      if ((pathChars[at]! & needs) !== needs) continue;
+      const score = ((segmentChars[at]! & needs) === needs ? fuzzyScoreLower(q, path, undefined, segments[at]) : null) ?? fuzzyScoreLower(q, path);
+      if (score !== null) keep(best, score, at);
+    }
+    return best;
+  }
+
+  private segmentOrder(): Int32Array {
+    if (this.bySegment) return this.bySegment;
+    // Counted by length (the longest counted together): list order within a length.
+    const { lower, segments } = this;
+    const n = this.paths.length;
+    const lengthOf = (k: number) => segmentLength(lower[k]!, segments[k]!);
+    const starts = new Int32Array(257);
+    for (let k = 0; k < n; k++) starts[lengthOf(k) + 1]!++;
+    for (let l = 1; l < 257; l++) starts[l]! += starts[l - 1]!;
+    const order = new Int32Array(n);
+    for (let k = 0; k < n; k++) order[starts[lengthOf(k)]!++] = k;
+    this.bySegment = order;
+    return order;
   }
 
   /** Every path the query matched when it was last searched, in list order, or null. */
@@ -212,7 +268,17 @@ export class FileIndex {
     this.indexed = to;
     this.empty = 0;
     this.where = null;
+    this.bySegment = null;
   }
+}
+
+/** Puts a match among the best 50 where it ranks, if it does. */
+function keep(best: Ranked[], score: number, at: number): void {
+  if (best.length === QUICK_OPEN_MAX_RESULTS && !ranksBefore(score, at, best[best.length - 1]!)) return;
+  let i = best.length;
+  while (i > 0 && ranksBefore(score, at, best[i - 1]!)) i--;
+  best.splice(i, 0, { score, at });
+  if (best.length > QUICK_OPEN_MAX_RESULTS) best.pop();
 }
 
 // The page's index of each list it matches itself, made on its first query or while the page is idle.
