@@ -18,7 +18,7 @@ function fakeCore(paths: string[]) {
       const reply: FileIndexReply = { version, count: list.length };
       if (part !== undefined && part > 0) {
         core.beforePart();
-        if (snapshot?.version !== known) return { success: true, data: reply };
+        if (!snapshot || snapshot.version !== known) return { success: true, data: reply };
         return { success: true, data: { version: known, count: list.length, text: snapshot.parts[part], parts: snapshot.parts.length, part } };
       }
       if (!withPaths || known === version) return { success: true, data: reply };
@@ -51,7 +51,7 @@ const state = () => useFileIndexStore.getState();
 
 beforeEach(() => {
   core = fakeCore(['a.ts', 'b.ts', 'c.ts', 'd.ts', 'e.ts']);
-  useFileIndexStore.setState({ projectPath: null, version: null, list: null, fetching: null });
+  useFileIndexStore.setState({ projectPath: null, version: null, list: null, fetching: null, unavailable: null });
 });
 
 describe('the file index the palette holds', () => {
@@ -98,10 +98,13 @@ describe('the file index the palette holds', () => {
     core.change({ removed: ['a.ts'], added: [] });
     core.fail = true;
     await state().refresh(P);
-    expect([state().list, state().version, state().fetching]).toEqual([list, 1, null]);
+    // The palette then lists the explorer's tree, until the core answers again.
+    expect([state().list, state().version, state().fetching, state().unavailable]).toEqual([list, 1, null, P]);
     core.fail = false;
+    await state().refresh(P);
+    expect([state().version, state().unavailable]).toEqual([2, null]);
     await state().refresh(P, false);
-    expect([state().list, useStatusBarStore.getState().fileCount]).toEqual([list, 4]);
+    expect([state().version, useStatusBarStore.getState().fileCount]).toEqual([2, 4]);
     await state().refresh(null);
     expect([state().list, state().projectPath]).toEqual([null, null]);
   });

@@ -15,6 +15,8 @@ export interface FileIndexState {
   list: FileList | null;
   /** The project whose list is being fetched, while it is. */
   fetching: string | null;
+  /** The project whose list the core could not give when last asked (the palette then lists the explorer's tree). */
+  unavailable: string | null;
   /** Asks the core; the list changes only when the core's did. `withPaths` false refreshes the count alone. */
   refresh(projectPath: string | null, withPaths?: boolean): Promise<void>;
 }
@@ -34,10 +36,11 @@ export const useFileIndexStore = create<FileIndexState>()((set, get) => ({
   version: null,
   list: null,
   fetching: null,
+  unavailable: null,
 
   async refresh(projectPath, withPaths = true) {
     if (!projectPath) {
-      set({ projectPath: null, version: null, list: null, fetching: null });
+      set({ projectPath: null, version: null, list: null, fetching: null, unavailable: null });
       return;
     }
     const key = `${projectPath}\n${withPaths}`;
@@ -45,11 +48,13 @@ export const useFileIndexStore = create<FileIndexState>()((set, get) => ({
     if (running) return running;
     const ask = (async () => {
       if (withPaths) set({ fetching: projectPath });
+      let answered = false;
       try {
         for (let attempt = 0; attempt < PART_ATTEMPTS; attempt++) {
           const held = get().projectPath === projectPath ? get().version : null;
           const data = await askIndex(projectPath, held ?? undefined, withPaths);
           if (!data) return;
+          answered = true;
           useStatusBarStore.getState().setFileCount(data.count);
           const now = get();
           const mine = now.projectPath === projectPath && now.version === held;
@@ -74,6 +79,7 @@ export const useFileIndexStore = create<FileIndexState>()((set, get) => ({
         // The palette keeps the list it has; the next open asks again.
       } finally {
         if (withPaths && get().fetching === projectPath) set({ fetching: null });
+        if (withPaths) set({ unavailable: answered ? null : projectPath });
       }
     })();
     asking.set(key, ask);

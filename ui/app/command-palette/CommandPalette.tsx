@@ -31,10 +31,10 @@ export function CommandPalette() {
   const recentItems = useCommandPaletteStore((s) => s.recentItems);
   const fileTree = useProjectStore((s) => s.fileTree);
   const activeProject = useProjectStore((s) => s.activeProjectPath);
-  // Every file at every depth, from the core's index; the explorer's tree only where the index has
-  // nothing and is not being asked (a large tree is not walked for the moment the list takes).
+  // Every file at every depth, from the core's index; the explorer's tree only where the core could
+  // not give the list (a large tree is not walked for the moment the list takes to come).
   const indexed = useFileIndexStore((s) => (s.projectPath === activeProject && s.version !== null ? s.list : null));
-  const awaited = useFileIndexStore((s) => s.fetching !== null && s.fetching === activeProject) && !indexed;
+  const awaited = useFileIndexStore((s) => s.unavailable !== activeProject) && !indexed;
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);

@@ -59,8 +59,10 @@ export function QuickPickFrame({ testId, open = true, label, onClose, inputRef, 
       >
         <div className="quick-pick-field flex items-center gap-2 border-b border-base-300 px-4 py-3">
           <Search size={16} className="shrink-0 opacity-60" aria-hidden />
+          {/* Marked, the field takes the focus without a look at every control of the box, which would lay the page out as it opens. */}
           <input
             ref={inputRef}
+            data-autofocus
             role="combobox"
             aria-expanded="true"
             aria-autocomplete="list"
