@@ -63,6 +63,8 @@ export class FileIndex {
   /** The places by the length of their last segment, shortest first, made at the first one-character query. */
   private bySegment: Int32Array | null = null;
   private recent: { q: string; at: Int32Array }[] = [];
+  /** Where a scan collects the places it matched, kept between queries: a keystroke allocates only what it remembers. */
+  private scratch = new Int32Array(0);
 
   constructor(paths: readonly string[]) {
     this.paths = paths as string[];
@@ -147,7 +149,8 @@ export class FileIndex {
     const candidates = this.candidatesFor(q);
     const count = candidates ? candidates.length : paths.length;
     const needs = charsOf(q);
-    const matched = new Int32Array(count);
+    if (this.scratch.length < count) this.scratch = new Int32Array(Math.max(count, this.paths.length));
+    const matched = this.scratch;
     let matchedCount = 0;
     const best: Ranked[] = [];
     for (let k = 0; k < count; k++) {
