@@ -92,17 +92,22 @@ describe('the file index the palette holds', () => {
     expect([state().list!.paths(), state().version]).toEqual([['p.ts', 'q.ts', 'r.ts', 's.ts'], 2]);
   });
 
-  it('keeps the list it has when the core refuses, and counts without taking the list when asked to', async () => {
+  it('keeps the list it has when the core refuses, says so when it has none, and counts without taking the list when asked to', async () => {
+    core.fail = true;
+    await state().refresh(P);
+    // The palette then lists the explorer's tree, until the core answers.
+    expect([state().list, state().fetching, state().unavailable]).toEqual([null, null, P]);
+    core.fail = false;
     await state().refresh(P);
     const list = state().list;
+    expect([list?.count, state().unavailable]).toEqual([5, null]);
     core.change({ removed: ['a.ts'], added: [] });
     core.fail = true;
     await state().refresh(P);
-    // The palette then lists the explorer's tree, until the core answers again.
-    expect([state().list, state().version, state().fetching, state().unavailable]).toEqual([list, 1, null, P]);
+    expect([state().list, state().version, state().unavailable]).toEqual([list, 1, null]);
     core.fail = false;
     await state().refresh(P);
-    expect([state().version, state().unavailable]).toEqual([2, null]);
+    expect(state().version).toBe(2);
     await state().refresh(P, false);
     expect([state().version, useStatusBarStore.getState().fileCount]).toEqual([2, 4]);
     await state().refresh(null);

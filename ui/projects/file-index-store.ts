@@ -15,7 +15,7 @@ export interface FileIndexState {
   list: FileList | null;
   /** The project whose list is being fetched, while it is. */
   fetching: string | null;
-  /** The project whose list the core could not give when last asked (the palette then lists the explorer's tree). */
+  /** The project the last ask for the list left without one (the palette then lists the explorer's tree). */
   unavailable: string | null;
   /** Asks the core; the list changes only when the core's did. `withPaths` false refreshes the count alone. */
   refresh(projectPath: string | null, withPaths?: boolean): Promise<void>;
@@ -48,13 +48,11 @@ export const useFileIndexStore = create<FileIndexState>()((set, get) => ({
     if (running) return running;
     const ask = (async () => {
       if (withPaths) set({ fetching: projectPath });
-      let answered = false;
       try {
         for (let attempt = 0; attempt < PART_ATTEMPTS; attempt++) {
           const held = get().projectPath === projectPath ? get().version : null;
           const data = await askIndex(projectPath, held ?? undefined, withPaths);
           if (!data) return;
-          answered = true;
           useStatusBarStore.getState().setFileCount(data.count);
           const now = get();
           const mine = now.projectPath === projectPath && now.version === held;
@@ -79,7 +77,7 @@ export const useFileIndexStore = create<FileIndexState>()((set, get) => ({
         // The palette keeps the list it has; the next open asks again.
       } finally {
         if (withPaths && get().fetching === projectPath) set({ fetching: null });
-        if (withPaths) set({ unavailable: answered ? null : projectPath });
+        if (withPaths) set({ unavailable: get().projectPath === projectPath && get().list ? null : projectPath });
       }
     })();
     asking.set(key, ask);
