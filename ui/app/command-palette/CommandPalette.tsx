@@ -146,7 +146,13 @@ export function CommandPalette() {
       activeId={entries[selectedIndex] ? paletteOptionId(listId, selectedIndex) : undefined}
       placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
       value={query}
-      onChange={(value) => useCommandPaletteStore.getState().setQuery(value)}
+      onChange={(value) => {
+        // The workers are asked as the key comes, before the page draws the field's change.
+        const typed = searchText(value);
+        const q = typed.text.toLowerCase();
+        if (offThread && mode === 'default' && q && !typed.commandsOnly && !paletteFileSearch().narrows(list, q)) void paletteFileSearch().search(list, q);
+        useCommandPaletteStore.getState().setQuery(value);
+      }}
       trailing={
         query ? (
           <button type="button" className="btn btn-ghost btn-xs" onClick={() => useCommandPaletteStore.getState().setQuery('')}>

@@ -23,6 +23,7 @@ interface Query {
   q: string;
   list: FileList;
   resolve(matches: FileMatch[] | null): void;
+  answer: Promise<FileMatch[] | null>;
 }
 
 export class FileSearch {
@@ -47,13 +48,20 @@ export class FileSearch {
     return list.count >= OFF_THREAD_FILES && typeof Worker !== 'undefined';
   }
 
-  /** The best 50 of the list for the lower-cased query, or null once a newer query has replaced it. */
+  /**
+   * The best 50 of the list for the lower-cased query, or null once a newer query has replaced it.
+   * Asked again while it is the newest, the query is not sent twice: the field's change asks as the
+   * key comes, the result list as it draws.
+   */
   search(list: FileList, q: string): Promise<FileMatch[] | null> {
-    return new Promise((resolve) => {
-      this.waiting?.resolve(null);
-      this.waiting = { q, list, resolve };
-      void this.pump();
-    });
+    const newest = this.waiting ?? this.out?.query;
+    if (newest && newest.q === q && newest.list === list) return newest.answer;
+    let resolve!: (matches: FileMatch[] | null) => void;
+    const answer = new Promise<FileMatch[] | null>((done) => (resolve = done));
+    this.waiting?.resolve(null);
+    this.waiting = { q, list, resolve, answer };
+    void this.pump();
+    return answer;
   }
 
   /**
@@ -62,8 +70,13 @@ export class FileSearch {
    * workers are asked.
    */
   matchHere(list: FileList, q: string): FileMatch[] | null {
+    return this.narrows(list, q) ? bestFiles(q, this.narrowed!.paths) : null;
+  }
+
+  /** Whether `matchHere` answers the query. */
+  narrows(list: FileList, q: string): boolean {
     const narrowed = this.narrowed;
-    return narrowed && narrowed.list === list && q.startsWith(narrowed.q) ? bestFiles(q, narrowed.paths) : null;
+    return !!narrowed && narrowed.list === list && q.startsWith(narrowed.q);
   }
 
   /** Hands the workers a new list ahead of its first query (a query for the list before is then dropped: its asker asks again). */

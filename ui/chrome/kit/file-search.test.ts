@@ -122,6 +122,13 @@ describe('the file search off the page', () => {
     expect(await third).toEqual(bestFiles('car', [...PATHS]));
     // "ca" was replaced before it was sent.
     expect(workers.started[0]!.messages).toEqual(['list 1', 'query c', 'query car']);
+    // The newest query asked again, waiting or out, is the one answer: sent once.
+    const asked = search.search(LIST, 'card');
+    expect(search.search(LIST, 'card')).toBe(asked);
+    await new Promise((r) => setTimeout(r, 1));
+    expect(search.search(LIST, 'card')).toBe(asked);
+    expect(await asked).toEqual(bestFiles('card', [...PATHS]));
+    expect(workers.started[0]!.messages.slice(3)).toEqual(['query card']);
   });
 
   it('takes a list sent anew in whole, and an answer for the list before is dropped', async () => {
