@@ -363,7 +363,7 @@ export const ELECTRON_API_NAMESPACES = {
     // Without `withSizes` false, each file carries its size.
     readDir: request('dirPath', 'maxDepth?', 'withSizes?'),
     readDirLazy: request('basePath', 'currentPath', 'levels?'),
-    index: request('projectPath', 'knownVersion?', 'withPaths?'),
+    index: request('projectPath', 'knownVersion?', 'withPaths?', 'part?'),
     readFile: request('projectPath', 'relativePath'),
     // With `expected` (SHA-256 hex of each UTF-8 text the writer has seen on disk) the write happens
     // only while the file is one of them; else `{ success: false, conflict: 'changed', content }`

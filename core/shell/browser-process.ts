@@ -29,6 +29,10 @@ const DISABLED_FEATURES = [
   // (about 1.2 s of processor time): a workbench window has no address bar.
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
+  // Holds every task of the page after a key press until the key's own frame is drawn: an answer
+  // the page's workers or the core already have (the palette's matches, an echo) then waits a
+  // frame more, and what the key brings takes two frames instead of one.
+  'DeferRendererTasksAfterInput',
 ];
 
 export const DRIVEN_BROWSER_SWITCHES: readonly string[] = [

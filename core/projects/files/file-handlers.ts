@@ -139,14 +139,15 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
   });
 
   // Every file at every depth, for the palette; the list itself only when the page's copy is out of date.
-  handleRequest('files:index', async (_event, projectPath, knownVersion, withPaths) => {
+  handleRequest('files:index', async (_event, projectPath, knownVersion, withPaths, part) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (knownVersion !== undefined && knownVersion !== null && !isNumber(knownVersion)) return invalidParam('knownVersion', REASONS.number);
     if (withPaths !== undefined && withPaths !== null && typeof withPaths !== 'boolean') return invalidParam('withPaths', 'must be a boolean');
+    if (part !== undefined && part !== null && !(Number.isInteger(part) && (part as number) >= 0)) return invalidParam('part', 'must be a whole number from 0');
     if (!registered(projectPath)) return refused(notRegisteredText(projectPath));
     if (!existsSync(resolve(projectPath))) return refused(`Folder does not exist: ${projectPath}`);
     try {
-      return { success: true, data: await projectFileIndex.list(projectPath, isNumber(knownVersion) ? knownVersion : undefined, withPaths !== false) };
+      return { success: true, data: await projectFileIndex.list(projectPath, isNumber(knownVersion) ? knownVersion : undefined, withPaths !== false, isNumber(part) ? part : undefined) };
     } catch (error) {
       return ipcFailure(error);
     }

@@ -88,6 +88,63 @@ describe('the project file index', () => {
     }, { timeout: 10_000, interval: 50 });
   });
 
+  it('answers a caller a few steps behind with the steps, in order, and one further behind with the list', async () => {
+    index = new ProjectFileIndex(undefined, undefined, { partPaths: 10_000, logPaths: 6 });
+    const first = await read(index);
+    const changed = async (since: number) => {
+      let reply = await index.list(root, since);
+      await vi.waitFor(async () => {
+        reply = await index.list(root, since);
+        expect(reply.version).not.toBe(since);
+      }, { timeout: 10_000, interval: 20 });
+      return reply;
+    };
+    write('src/new.ts');
+    const one = await changed(first.version);
+    expect(one).toMatchObject({ count: 8, changes: [{ removed: [], added: ['src/new.ts'] }] });
+    expect(one.text).toBeUndefined();
+    rmSync(join(root, 'src', 'app.ts'));
+    const two = await changed(one.version);
+    // From the first version both steps; from the second only the last.
+    expect((await index.list(root, first.version)).changes).toEqual([{ removed: [], added: ['src/new.ts'] }, { removed: ['src/app.ts'], added: [] }]);
+    expect(two.changes).toEqual([{ removed: ['src/app.ts'], added: [] }]);
+    // The steps applied to the first list give the list now, in the index's order.
+    const now = await read(index);
+    expect(now.paths).toEqual([...first.paths!.filter((p) => p !== 'src/app.ts'), 'src/new.ts']);
+    // A folder of more paths than the steps keep: a caller from before it gets the list itself.
+    const stage = mkdtempSync(join(tmpdir(), 'tb-file-index-stage-'));
+    for (let i = 0; i < 8; i++) writeFileSync(join(stage, `m-${i}.js`), '');
+    renameSync(stage, join(root, 'many'));
+    const three = await changed(two.version);
+    expect(three.changes).toBeUndefined();
+    expect(three.text!.split('\n')).toEqual(expect.arrayContaining(['many/m-0.js', 'many/m-7.js', 'src/new.ts']));
+    expect((await index.list(root, first.version)).text).toBe(three.text);
+    expect((await index.list(root, 12345)).text).toBe(three.text);
+  });
+
+  it('sends a long list in parts cut from one snapshot, which the list changing meanwhile does not touch', async () => {
+    for (let i = 0; i < 20; i++) write(`parts/p-${String(i).padStart(2, '0')}.ts`);
+    index = new ProjectFileIndex(undefined, undefined, { partPaths: 10, logPaths: 100 });
+    const head = await index.list(root);
+    expect(head).toMatchObject({ count: 27, parts: 3, part: 0 });
+    expect(head.text!.split('\n')).toHaveLength(10);
+    write('parts/later.ts');
+    await vi.waitFor(async () => expect((await index.list(root, undefined, false)).count).toBe(28), { timeout: 10_000, interval: 20 });
+    // The next parts are those of the first answer's version, whatever came since.
+    const rest = [await index.list(root, head.version, true, 1), await index.list(root, head.version, true, 2)];
+    expect(rest.map((r) => [r.version, r.part, r.parts, r.count])).toEqual([[head.version, 1, 3, 27], [head.version, 2, 3, 27]]);
+    const whole = [head, ...rest].map((r) => r.text).join('\n').split('\n');
+    expect(whole).toHaveLength(27);
+    expect(whole).not.toContain('parts/later.ts');
+    expect(new Set(whole).size).toBe(27);
+    // From that version on, the step; a part of a version no longer held answers without one, and the caller starts again.
+    expect((await index.list(root, head.version)).changes).toEqual([{ removed: [], added: ['parts/later.ts'] }]);
+    const again = await index.list(root);
+    expect(again).toMatchObject({ count: 28, parts: 3, part: 0 });
+    const gone = await index.list(root, head.version, true, 1);
+    expect(gone).toEqual({ version: again.version, count: 28 });
+  });
+
   it('reads the list again when asked, a few seconds apart, where the tree cannot be watched', async () => {
     const failing = vi.spyOn(treeWatcher, 'watch').mockReturnValue({ ready: Promise.resolve(false), close: () => {} });
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,11 +1,12 @@
 // Every file of a project at every depth, for the palette: listed once by `rg --files` where it is
 // present (else by a walk that never holds the event loop), then kept up to date from the shared
 // tree watch. The explorer's tree stops a few levels down; this list does not. Links are not
-// followed and not listed, as `rg` does by default.
+// followed and not listed, as `rg` does by default. A page that holds the list gets the steps since
+// its version rather than the list again; a long list goes out in parts, cut from one snapshot.
 import { spawn } from 'node:child_process';
 import { lstat, readdir } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { FILE_INDEX_IGNORED_DIRS, type FileIndexReply } from '../../../common/files/file-index';
+import { FILE_INDEX_IGNORED_DIRS, FILE_INDEX_PART_PATHS, type FileIndexChange, type FileIndexReply } from '../../../common/files/file-index';
 import { loggers } from '../../host/logger';
 import { findRipgrep } from '../../host/ripgrep';
 import { treeWatcher, type TreeChange, type TreeWatch } from '../../host/tree-watch';
@@ -18,6 +19,8 @@ export const FILE_INDEX_MAX_PROJECTS = 4;
 /** Without a watch, a list older than this is read again when asked. */
 const UNWATCHED_REFRESH_MS = 2_000;
 const WALK_PARALLEL = 16;
+/** Paths kept in the steps of a list's changes: a page further behind gets the list itself again. */
+export const FILE_INDEX_LOG_PATHS = 20_000;
 /** Versions are never reused, so a page's version of a dropped list never passes for its new one. */
 let lastVersion = 0;
 
@@ -102,7 +105,27 @@ interface IndexEntry {
   watching: boolean | null;
   readAt: number;
   text: string | null;
+  /** The steps from each version to the next, oldest first, as long as they are few. */
+  log: { from: number; to: number; change: FileIndexChange }[];
+  /** The parts of the list as last sent whole: the next parts of one version come from it, whatever changed since. */
+  snapshot: { version: number; count: number; parts: string[] } | null;
   lastAsked: number;
+}
+
+/** The list's text cut into parts of `size` paths (views of it, not copies). */
+function cutParts(text: string, size: number): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  while (from < text.length) {
+    let to = from - 1;
+    for (let n = 0; n < size && to < text.length; n++) {
+      to = text.indexOf('\n', to + 1);
+      if (to === -1) to = text.length;
+    }
+    parts.push(text.slice(from, to));
+    from = to + 1;
+  }
+  return parts;
 }
 
 export class ProjectFileIndex {
@@ -111,18 +134,40 @@ export class ProjectFileIndex {
   constructor(
     private readonly ripgrep: () => Promise<string | null> = findRipgrep,
     private readonly maxProjects = FILE_INDEX_MAX_PROJECTS,
+    private readonly sizes = { partPaths: FILE_INDEX_PART_PATHS, logPaths: FILE_INDEX_LOG_PATHS },
   ) {}
 
-  /** The project's list: its version and count, with the paths (one per line) when `knownVersion` is not current. */
-  async list(projectPath: string, knownVersion?: number, withPaths = true): Promise<FileIndexReply> {
+  /**
+   * The project's list: its version and count and, when `knownVersion` is not current, the steps
+   * since it or the paths (one per line), the first of their parts for a long list. With `part`
+   * (1 on), that part of the list of `knownVersion`; an answer without it (the snapshot is gone)
+   * tells the caller to start again.
+   */
+  async list(projectPath: string, knownVersion?: number, withPaths = true, part?: number): Promise<FileIndexReply> {
     const entry = this.entryOf(resolve(projectPath));
     entry.lastAsked = Date.now();
     // Without a watch the list is read again when asked, at most every few seconds.
     if (entry.watching === false && Date.now() - entry.readAt > UNWATCHED_REFRESH_MS) this.enqueue(entry, () => this.read(entry));
     await entry.settled;
     const reply: FileIndexReply = { version: entry.version, count: entry.files.size };
-    if (withPaths && knownVersion !== entry.version) reply.text = entry.text ??= [...entry.files].join('\n');
-    return reply;
+    if (part !== undefined && part > 0) {
+      const snapshot = entry.snapshot;
+      if (!snapshot || snapshot.version !== knownVersion || part >= snapshot.parts.length) return reply;
+      return { version: snapshot.version, count: snapshot.count, text: snapshot.parts[part]!, parts: snapshot.parts.length, part };
+    }
+    if (!withPaths || knownVersion === entry.version) return reply;
+    const step = knownVersion === undefined ? -1 : entry.log.findIndex((s) => s.from === knownVersion);
+    if (step !== -1) return { ...reply, changes: entry.log.slice(step).map((s) => s.change) };
+    const { parts } = this.snapshotOf(entry);
+    return parts.length > 1 ? { ...reply, text: parts[0]!, parts: parts.length, part: 0 } : { ...reply, text: parts[0] ?? '' };
+  }
+
+  private snapshotOf(entry: IndexEntry): { version: number; count: number; parts: string[] } {
+    if (entry.snapshot?.version !== entry.version) {
+      entry.text ??= [...entry.files].join('\n');
+      entry.snapshot = { version: entry.version, count: entry.files.size, parts: cutParts(entry.text, this.sizes.partPaths) };
+    }
+    return entry.snapshot;
   }
 
   /** Ends every project's watch and forgets the lists (shut-down and tests). */
@@ -135,7 +180,7 @@ export class ProjectFileIndex {
     const known = this.entries.get(root);
     if (known) return known;
     const entry: IndexEntry = {
-      root, files: new Set(), version: 0, settled: Promise.resolve(), watching: null, readAt: 0, text: null, lastAsked: Date.now(),
+      root, files: new Set(), version: 0, settled: Promise.resolve(), watching: null, readAt: 0, text: null, log: [], snapshot: null, lastAsked: Date.now(),
       // Watched before the first read, so what changes meanwhile is applied after it.
       watch: treeWatcher.watch(root, {
         recursive: true,
@@ -185,40 +230,60 @@ export class ProjectFileIndex {
 
   private async apply(entry: IndexEntry, changes: TreeChange[]): Promise<void> {
     const { files } = entry;
-    let touched = false;
-    const add = (path: string) => (files.add(path), true);
+    // The step as the page applies it, removals first: a path that came and went within it is in neither.
+    const removed: string[] = [];
+    const added = new Set<string>();
+    const add = (path: string) => {
+      if (files.has(path)) return;
+      files.add(path);
+      added.add(path);
+    };
+    const drop = (path: string) => {
+      if (!files.delete(path)) return false;
+      if (!added.delete(path)) removed.push(path);
+      return true;
+    };
     const gone: string[] = [];
     for (const change of changes) {
       const path = toIndexPath(change.name);
       const segments = path.split('/');
       if (segments.slice(0, -1).some((segment) => IGNORED.has(segment))) continue;
       if (change.kind === 'delete') {
-        if (files.delete(path)) touched = true;
-        else gone.push(`${path}/`);
+        if (!drop(path)) gone.push(`${path}/`);
         continue;
       }
       if (change.kind === 'update' && files.has(path)) continue;
       const absolute = join(entry.root, change.name);
       const stat = await lstat(absolute).catch(() => null);
-      if (!stat) {
-        if (files.delete(path)) touched = true;
-      } else if (stat.isFile()) {
-        if (!files.has(path)) touched = add(path);
-      } else if (stat.isDirectory() && !IGNORED.has(segments[segments.length - 1]!)) {
+      if (!stat) drop(path);
+      else if (stat.isFile()) add(path);
+      else if (stat.isDirectory() && !IGNORED.has(segments[segments.length - 1]!)) {
         // A folder moved in arrives as one entry: its files are read here.
-        for (const found of await walkFiles(entry.root, absolute)) if (!files.has(found)) touched = add(found);
+        for (const found of await walkFiles(entry.root, absolute)) add(found);
       }
     }
     if (gone.length > 0) {
       // A removed folder takes its files with it.
-      for (const path of files) if (gone.some((folder) => path.startsWith(folder))) touched = files.delete(path) || touched;
+      for (const path of files) if (gone.some((folder) => path.startsWith(folder))) drop(path);
     }
-    if (touched) this.changed(entry);
+    if (removed.length > 0 || added.size > 0) this.changed(entry, { removed, added: [...added] });
   }
 
-  private changed(entry: IndexEntry): void {
+  /** A new version; with the step that made it, kept for the pages a few steps behind. */
+  private changed(entry: IndexEntry, change?: FileIndexChange): void {
+    const from = entry.version;
     entry.version = ++lastVersion;
     entry.text = null;
+    if (!change) {
+      entry.log = [];
+      return;
+    }
+    entry.log.push({ from, to: entry.version, change });
+    let size = entry.log.reduce((n, s) => n + s.change.removed.length + s.change.added.length, 0);
+    while (size > this.sizes.logPaths && entry.log.length > 0) {
+      const first = entry.log.shift()!;
+      size -= first.change.removed.length + first.change.added.length;
+    }
   }
 }
 

@@ -9,8 +9,8 @@ import { formatShortcutForPlatform } from '../../chrome/hints';
 import { COMMAND_PALETTE_KEYS, dispatchCommandPaletteKey } from '../shortcuts';
 import { getCommandPool } from './commands';
 import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
-import { listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText, type PaletteEntry } from './results';
-import { FileSearch, paletteFileSearch, prepareFileSearch, type FileMatch } from '../../chrome/kit';
+import { FILES_WITHOUT_QUERY, listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText, type PaletteEntry } from './results';
+import { FileList, FileSearch, paletteFileSearch, prepareFileSearch, type FileMatch } from '../../chrome/kit';
 import { PaletteResultList, paletteOptionId } from './PaletteResultList';
 import { QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
@@ -20,7 +20,6 @@ export { OVERLAY_FADE } from './QuickPickFrame';
 const paletteKeyLabel = (id: string) => COMMAND_PALETTE_KEYS.find((k) => k.id === id)?.label ?? '';
 
 const NO_ENTRIES: PaletteEntry[] = [];
-const NO_PATHS: readonly string[] = [];
 
 // Mounted once for the page and hidden while closed: the file list, its search index and the
 // workers that match it stay from one open to the next.
@@ -32,46 +31,50 @@ export function CommandPalette() {
   const recentItems = useCommandPaletteStore((s) => s.recentItems);
   const fileTree = useProjectStore((s) => s.fileTree);
   const activeProject = useProjectStore((s) => s.activeProjectPath);
-  // Every file at every depth, from the core's index; the explorer's tree only until it has answered.
-  const indexed = useFileIndexStore((s) => (s.projectPath === activeProject && s.version !== null ? s.paths : null));
-  const indexedText = useFileIndexStore((s) => s.text);
+  // Every file at every depth, from the core's index; the explorer's tree only where the core could
+  // not give the list (a large tree is not walked for the moment the list takes to come).
+  const indexed = useFileIndexStore((s) => (s.projectPath === activeProject && s.version !== null ? s.list : null));
+  const awaited = useFileIndexStore((s) => s.unavailable !== activeProject) && !indexed;
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
   const input = useRef<HTMLInputElement>(null);
   const listId = useId();
 
   // Closed, the tree is not walked at each of its changes.
-  const filePaths = useMemo(() => indexed ?? (isOpen ? listFilePaths(fileTree) : NO_PATHS), [indexed, isOpen, fileTree]);
+  const list = useMemo(() => indexed ?? (isOpen && !awaited ? FileList.fromPaths(listFilePaths(fileTree)) : FileList.EMPTY), [indexed, isOpen, awaited, fileTree]);
+  const offThread = FileSearch.offThread(list);
+  // A large list stays in its texts: the page needs only its first few paths.
+  const filePaths = useMemo(() => (offThread ? list.first(FILES_WITHOUT_QUERY) : list.paths()), [list, offThread]);
   const localWidgets = useMemo(() => localWidgetNames(fileTree), [fileTree]);
   // The pool is rebuilt with the registry's plug-ins.
   const commands = useMemo(() => getCommandPool(), [plugs]);
 
   // A large list is matched by the workers: the rows of the query before stay until its results come.
   const { text, commandsOnly } = searchText(query);
-  const offThread = FileSearch.offThread(filePaths);
-  const listText = filePaths === indexed ? indexedText : undefined;
-  const fileQuery = isOpen && mode === 'default' && text && !commandsOnly && offThread ? text.toLowerCase() : '';
-  const [found, setFound] = useState<{ q: string; paths: readonly string[]; matches: readonly FileMatch[] } | null>(null);
+  const wantsFiles = isOpen && mode === 'default' && !!text && !commandsOnly;
+  const fileQuery = wantsFiles && offThread ? text.toLowerCase() : '';
+  const [found, setFound] = useState<{ q: string; list: FileList; matches: readonly FileMatch[] } | null>(null);
   // Each open matches anew: what was found stays only while the palette is open.
   useEffect(() => {
     if (!isOpen) setFound(null);
   }, [isOpen]);
   // A query that narrows a few paths found before is matched here, in the key's own frame.
-  const here = useMemo(() => (fileQuery ? paletteFileSearch().matchHere(filePaths, fileQuery) : null), [fileQuery, filePaths]);
+  const here = useMemo(() => (fileQuery ? paletteFileSearch().matchHere(list, fileQuery) : null), [fileQuery, list]);
   // Asked as the key's change is committed, and drawn as soon as the answer comes: each step
   // left to a later task would cost the result a frame.
   useLayoutEffect(() => {
     if (!fileQuery || here) return undefined;
     let live = true;
-    void paletteFileSearch().search(filePaths, fileQuery, listText).then((matches) => {
-      if (live && matches) flushSync(() => setFound({ q: fileQuery, paths: filePaths, matches }));
+    void paletteFileSearch().search(list, fileQuery).then((matches) => {
+      if (live && matches) flushSync(() => setFound({ q: fileQuery, list, matches }));
     });
     return () => {
       live = false;
     };
-  }, [fileQuery, filePaths, listText, here]);
-  const fileMatches = here ?? (fileQuery && found?.q === fileQuery && found.paths === filePaths ? found.matches : undefined);
-  const ready = !fileQuery || fileMatches !== undefined;
+  }, [fileQuery, list, here]);
+  const fileMatches = here ?? (fileQuery && found?.q === fileQuery && found.list === list ? found.matches : undefined);
+  // A query for files waits for the list while it is on its way, and for the workers' answer.
+  const ready = !(wantsFiles && awaited) && (!fileQuery || fileMatches !== undefined);
 
   const computed = useMemo(
     () => (isOpen && ready ? paletteEntries({ query, mode, filePaths, commands, recentItems, localWidgets, instanceWidgets, ...(fileMatches ? { fileMatches } : {}) }) : null),
@@ -93,13 +96,13 @@ export function CommandPalette() {
   useEffect(() => {
     if (isOpen) void useFileIndexStore.getState().refresh(activeProject);
   }, [isOpen, activeProject]);
-  // The search index of a new list is built while the page is idle, not on the first keystroke; a
-  // large list goes to the workers as well, and the page's index serves the queries that narrow
-  // a few paths they found.
+  // The search index of a new list is built ahead of the first keystroke: a large list's by the
+  // workers, a small one's in the page while it is idle.
   useEffect(() => {
-    if (offThread) paletteFileSearch().prepare(filePaths, listText);
-    return prepareFileSearch(filePaths);
-  }, [offThread, filePaths, listText]);
+    if (!offThread) return prepareFileSearch(filePaths);
+    paletteFileSearch().prepare(list);
+    return undefined;
+  }, [offThread, list, filePaths]);
 
   const enterWaits = useRef(false);
   useEffect(() => {
@@ -143,7 +146,13 @@ export function CommandPalette() {
       activeId={entries[selectedIndex] ? paletteOptionId(listId, selectedIndex) : undefined}
       placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
       value={query}
-      onChange={(value) => useCommandPaletteStore.getState().setQuery(value)}
+      onChange={(value) => {
+        // The workers are asked as the key comes, before the page draws the field's change.
+        const typed = searchText(value);
+        const q = typed.text.toLowerCase();
+        if (offThread && mode === 'default' && q && !typed.commandsOnly && !paletteFileSearch().narrows(list, q)) void paletteFileSearch().search(list, q);
+        useCommandPaletteStore.getState().setQuery(value);
+      }}
       trailing={
         query ? (
           <button type="button" className="btn btn-ghost btn-xs" onClick={() => useCommandPaletteStore.getState().setQuery('')}>

@@ -66,7 +66,9 @@ export function scrollToReveal(item: { top: number; height: number }, scrollTop:
 }
 
 // Each keystroke brings new entry objects, mostly for the same rows: a row draws again only when what
-// it shows changes. A click runs the entry now at the row's place, never the one it was drawn with.
+// it shows changes, and a row is kept by its place, so new results change the text of the rows in
+// the page rather than make new ones. A click runs the entry now at the row's place, never the one
+// it was drawn with.
 /** The element id of the option at a flat entry index, for the field's active descendant. */
 export const paletteOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
 
@@ -164,7 +166,7 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
                 {item.title}
               </div>
             ) : (
-              <PaletteRow key={item.entry.id} listId={id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
+              <PaletteRow key={item.index} listId={id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
             ),
           )}
         </div>

@@ -51,15 +51,18 @@ export function QuickPickFrame({ testId, open = true, label, onClose, inputRef, 
         role="dialog"
         aria-label={label}
         className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
-        style={{ maxWidth: 576, marginTop: '15vh' }}
+        // A layer of its own: a key's change inside repaints the box, not the workbench beneath it.
+        style={{ maxWidth: 576, marginTop: '15vh', willChange: 'transform' }}
         initial={{ opacity: 0, scale: 0.95 }}
         animate={open ? { opacity: 1, scale: 1 } : { opacity: 0, scale: 0.95 }}
         transition={fade}
       >
         <div className="quick-pick-field flex items-center gap-2 border-b border-base-300 px-4 py-3">
           <Search size={16} className="shrink-0 opacity-60" aria-hidden />
+          {/* Marked, the field takes the focus without a look at every control of the box, which would lay the page out as it opens. */}
           <input
             ref={inputRef}
+            data-autofocus
             role="combobox"
             aria-expanded="true"
             aria-autocomplete="list"

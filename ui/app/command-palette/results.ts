@@ -57,6 +57,7 @@ export function localWidgetNames(tree: readonly FileTreeNode[]): string[] {
 export interface PaletteInput {
   query: string;
   mode: PaletteMode;
+  /** The file list, or, where its files are matched elsewhere (`fileMatches`), at least its first few. */
   filePaths: readonly string[];
   commands: readonly PaletteCommand[];
   recentItems: readonly RecentPaletteItem[];
@@ -93,8 +94,7 @@ export function paletteEntries(input: PaletteInput): PaletteEntry[] {
     const files: PaletteEntry[] = [];
     if (!commandsOnly) {
       const best = input.fileMatches ?? bestFiles(text.toLowerCase(), input.filePaths);
-      for (const { score, at } of best) {
-        const path = input.filePaths[at]!;
+      for (const { score, path } of best) {
         files.push(fileEntry(path, `file-${path}`, lastSegment(path), 'files', score));
       }
     }

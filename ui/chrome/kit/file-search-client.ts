@@ -1,9 +1,10 @@
-// Quick open's file matching off the page's thread. A large list is cut into parts, each held with
-// its index by a worker of its own across opens; a query goes to all of them and their best are
-// merged. One query is out at a time: a newer one typed meanwhile waits, and the one it replaces is
-// answered null (stale), so the page only draws results for what the field holds. Where no worker
-// can run, the page matches itself.
-import { bestFiles, candidateCount, hasFileIndex, mergeFileMatches, NARROW_FILES, rememberMatches, type FileMatch, type FileSearchReply, type FileSearchRequest } from './file-search';
+// Quick open's file matching off the page's thread. A large list is shared out among a few workers,
+// each holding its share with its index across opens; a changed list reaches them as its steps of
+// change, not again whole. A query goes to all of them and their best are merged. One query is out
+// at a time: a newer one typed meanwhile waits, and the one it replaces is answered null (stale), so
+// the page only draws results for what the field holds. Where no worker can run, the page matches itself.
+import { FileList } from './file-list';
+import { bestFiles, mergeFileMatches, NARROW_FILES, type FileMatch, type FileSearchReply, type FileSearchRequest } from './file-search';
 
 /** Lists shorter than this are matched in the page: under a millisecond a key. */
 export const OFF_THREAD_FILES = 10_000;
@@ -20,126 +21,141 @@ export type StartWorker = () => Promise<SearchWorker>;
 
 interface Query {
   q: string;
-  paths: readonly string[];
-  /** The list as one text, a path a line, when the caller has it. */
-  text?: string;
+  list: FileList;
   resolve(matches: FileMatch[] | null): void;
-}
-
-interface Part {
-  worker: SearchWorker;
-  offset: number;
+  answer: Promise<FileMatch[] | null>;
 }
 
 export class FileSearch {
-  private parts: Part[] | null = null;
-  private starting: Promise<Part[] | null> | null = null;
+  private workers: SearchWorker[] | null = null;
+  private starting: Promise<SearchWorker[] | null> | null = null;
   private broken = false;
-  private paths: readonly string[] | null = null;
-  private list = 0;
+  /** The list the workers hold, and the number its messages go under. */
+  private held: FileList | null = null;
+  private listId = 0;
   private nextId = 0;
-  private out: { id: number; query: Query; replies: { offset: number; matches: FileMatch[]; narrow?: Int32Array }[] } | null = null;
+  private out: { id: number; query: Query; replies: (FileSearchReply | undefined)[]; count: number } | null = null;
   private waiting: Query | null = null;
   /** A query is out, or the workers are starting for one. */
   private busy = false;
+  /** Every path a query matched, in list order, when they were few: the page matches the keys after it itself. */
+  private narrowed: { q: string; list: FileList; paths: string[] } | null = null;
 
   constructor(private readonly start: StartWorker, private readonly partCount: number) {}
 
-  /** Whether `paths` is matched off the page's thread. */
-  static offThread(paths: readonly string[]): boolean {
-    return paths.length >= OFF_THREAD_FILES && typeof Worker !== 'undefined';
-  }
-
-  /** The best 50 of `paths` for the lower-cased query, or null once a newer query has replaced it. */
-  search(paths: readonly string[], q: string, text?: string): Promise<FileMatch[] | null> {
-    return new Promise((resolve) => {
-      this.waiting?.resolve(null);
-      this.waiting = { q, paths, resolve, ...(text !== undefined ? { text } : {}) };
-      void this.pump();
-    });
+  /** Whether the list is matched off the page's thread. */
+  static offThread(list: FileList): boolean {
+    return list.count >= OFF_THREAD_FILES && typeof Worker !== 'undefined';
   }
 
   /**
-   * The best 50 for a query matched here and now, when the page can do it in a fraction of a
-   * frame: its own index of the list is built and the query narrows paths the workers found for
-   * what was typed before it; else null, and the workers are asked.
+   * The best 50 of the list for the lower-cased query, or null once a newer query has replaced it.
+   * Asked again while it is the newest, the query is not sent twice: the field's change asks as the
+   * key comes, the result list as it draws.
    */
-  matchHere(paths: readonly string[], q: string): FileMatch[] | null {
-    if (!hasFileIndex(paths)) return null;
-    const count = candidateCount(q, paths);
-    return count !== null && count <= NARROW_FILES ? bestFiles(q, paths) : null;
+  search(list: FileList, q: string): Promise<FileMatch[] | null> {
+    const newest = this.waiting ?? this.out?.query;
+    if (newest && newest.q === q && newest.list === list) return newest.answer;
+    let resolve!: (matches: FileMatch[] | null) => void;
+    const answer = new Promise<FileMatch[] | null>((done) => (resolve = done));
+    this.waiting?.resolve(null);
+    this.waiting = { q, list, resolve, answer };
+    void this.pump();
+    return answer;
+  }
+
+  /**
+   * The best 50 for a query matched here and now, when the page can do it in a fraction of a frame:
+   * it narrows the few paths the workers found for what was typed before it; else null, and the
+   * workers are asked.
+   */
+  matchHere(list: FileList, q: string): FileMatch[] | null {
+    return this.narrows(list, q) ? bestFiles(q, this.narrowed!.paths) : null;
+  }
+
+  /** Whether `matchHere` answers the query. */
+  narrows(list: FileList, q: string): boolean {
+    const narrowed = this.narrowed;
+    return !!narrowed && narrowed.list === list && q.startsWith(narrowed.q);
   }
 
   /** Hands the workers a new list ahead of its first query (a query for the list before is then dropped: its asker asks again). */
-  prepare(paths: readonly string[], text?: string): void {
-    void this.workers().then((parts) => parts && this.send(parts, paths, text));
+  prepare(list: FileList): void {
+    void this.started().then((workers) => workers && this.send(workers, list));
   }
 
   dispose(): void {
-    for (const part of this.parts ?? []) part.worker.terminate();
-    this.parts = null;
+    for (const worker of this.workers ?? []) worker.terminate();
+    this.workers = null;
     this.starting = null;
+    this.held = null;
   }
 
   private async pump(): Promise<void> {
     if (this.busy || !this.waiting) return;
     this.busy = true;
-    const parts = await this.workers();
+    const workers = await this.started();
     // The newest query by now: any typed meanwhile has replaced the one that started this.
     const query = this.waiting!;
     this.waiting = null;
-    if (!parts) {
+    if (!workers) {
       this.busy = false;
-      query.resolve(bestFiles(query.q, query.paths));
+      query.resolve(bestFiles(query.q, query.list.paths()));
       void this.pump();
       return;
     }
-    this.send(parts, query.paths, query.text);
+    this.send(workers, query.list);
     const id = this.nextId++;
-    this.out = { id, query, replies: [] };
-    for (const part of parts) part.worker.postMessage({ kind: 'query', id, list: this.list, q: query.q });
+    this.out = { id, query, replies: workers.map(() => undefined), count: 0 };
+    for (const worker of workers) worker.postMessage({ kind: 'query', id, list: this.listId, q: query.q });
   }
 
-  /** The list goes to the workers in parts when it is not the one they hold. */
-  private send(parts: Part[], paths: readonly string[], text?: string): void {
-    if (this.paths === paths) return;
-    this.paths = paths;
-    this.list++;
-    const size = Math.ceil(paths.length / parts.length);
-    // Cut from the list's own text where there is one: no join of a few hundred thousand paths.
-    let from = 0;
-    parts.forEach((part, i) => {
-      part.offset = Math.min(paths.length, i * size);
-      const end = Math.min(paths.length, part.offset + size);
-      let to = from;
-      if (text !== undefined) for (let k = part.offset; k < end; k++) to += paths[k]!.length + 1;
-      part.worker.postMessage({ kind: 'list', list: this.list, text: text !== undefined ? text.slice(from, Math.max(from, to - 1)) : paths.slice(part.offset, end).join('\n') });
-      from = to;
-    });
+  /** Brings the workers to the list: its steps when they hold an earlier form of it, else the list in shares. */
+  private send(workers: SearchWorker[], list: FileList): void {
+    const held = this.held;
+    if (held === list) return;
+    this.narrowed = null;
+    const last = workers.length - 1;
+    let steps = list.changes;
+    if (held && list.follows(held)) steps = list.changes.slice(held.changes.length);
+    else {
+      // Each worker takes a run of the texts in order, so the workers' order is the list's.
+      const texts = list.texts();
+      this.listId++;
+      workers.forEach((worker, i) => {
+        const from = Math.floor((i * texts.length) / workers.length);
+        const to = Math.floor(((i + 1) * texts.length) / workers.length);
+        worker.postMessage({ kind: 'list', list: this.listId, texts: texts.slice(from, to) });
+      });
+    }
+    for (const { removed, added } of steps) {
+      this.listId++;
+      // Any worker may hold a removed path; added ones go at the list's end, the last worker's.
+      workers.forEach((worker, i) => worker.postMessage({ kind: 'change', list: this.listId, removed, added: i === last ? added : [] }));
+    }
+    this.held = list;
   }
 
-  private onReply(part: Part, reply: FileSearchReply): void {
+  private onReply(part: number, reply: FileSearchReply): void {
     const out = this.out;
-    if (!out || out.id !== reply.id) return;
-    out.replies.push({ offset: part.offset, matches: reply.matches, ...(reply.narrow ? { narrow: reply.narrow } : {}) });
-    if (out.replies.length < (this.parts?.length ?? 0)) return;
+    if (!out || out.id !== reply.id || out.replies[part]) return;
+    out.replies[part] = reply;
+    if (++out.count < out.replies.length) return;
     this.out = null;
     this.busy = false;
+    const replies = out.replies as FileSearchReply[];
     // Answered for a list since replaced, or overtaken by a newer query: dropped.
-    const current = reply.list === this.list && out.query.paths === this.paths;
-    if (current) this.keepNarrow(out.query, out.replies);
-    out.query.resolve(!this.waiting && current ? mergeFileMatches(out.replies) : null);
+    const current = replies.every((r) => r.list === this.listId) && out.query.list === this.held;
+    if (current) this.keepNarrow(out.query, replies);
+    out.query.resolve(!this.waiting && current ? mergeFileMatches(replies.map((r) => r.matches)) : null);
     void this.pump();
   }
 
   /** Few matches, from every part: the page keeps them, in list order, to match the next keystroke itself. */
-  private keepNarrow(query: Query, replies: readonly { offset: number; narrow?: Int32Array }[]): void {
-    if (!hasFileIndex(query.paths) || replies.some((r) => !r.narrow)) return;
-    const parts = [...replies].sort((a, b) => a.offset - b.offset);
-    const at = new Int32Array(parts.reduce((n, r) => n + r.narrow!.length, 0));
-    let k = 0;
-    for (const { offset, narrow } of parts) for (const i of narrow!) at[k++] = i + offset;
-    rememberMatches(query.q, query.paths, at);
+  private keepNarrow(query: Query, replies: readonly FileSearchReply[]): void {
+    if (replies.some((r) => !r.narrow)) return;
+    const paths = replies.flatMap((r) => r.narrow!);
+    if (paths.length <= NARROW_FILES) this.narrowed = { q: query.q, list: query.list, paths };
   }
 
   private onBroken(): void {
@@ -154,18 +170,18 @@ export class FileSearch {
     void this.pump();
   }
 
-  private workers(): Promise<Part[] | null> {
+  private started(): Promise<SearchWorker[] | null> {
     if (this.broken) return Promise.resolve(null);
     this.starting ??= (async () => {
-      const parts: Part[] = [];
+      const workers: SearchWorker[] = [];
       for (let i = 0; i < this.partCount; i++) {
-        const part: Part = { worker: await this.start(), offset: 0 };
-        part.worker.addEventListener('message', ({ data }) => this.onReply(part, data));
-        part.worker.addEventListener('error', () => this.onBroken());
-        parts.push(part);
+        const worker = await this.start();
+        worker.addEventListener('message', ({ data }) => this.onReply(i, data));
+        worker.addEventListener('error', () => this.onBroken());
+        workers.push(worker);
       }
-      this.parts = parts;
-      return parts;
+      this.workers = workers;
+      return workers;
     })().catch(() => {
       this.broken = true;
       return null;

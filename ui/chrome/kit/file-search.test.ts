@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bestFiles, fileSearchPart, mergeFileMatches, type FileMatch } from './file-search';
+import { bestFiles, FileIndex, fileSearchPart, mergeFileMatches, type FileMatch } from './file-search';
 import { FileSearch, searchParts, type SearchWorker } from './file-search-client';
+import { applyFileChanges, FileList } from './file-list';
 import { fuzzyMatch } from './fuzzy';
 
 // A project of a few thousand files, one of them eight folders deep, with many equal scores.
 const DEEP = 'deep/l1/l2/l3/l4/l5/l6/l7/needle-widget-renderer.tsx';
 const PATHS = Array.from({ length: 3_000 }, (_, i) => `pkg-${i % 9}/app-${i % 4}/${['card', 'cart', 'menu', 'theme'][i % 4]}-${i % 50}/card-${i}.${i % 3 ? 'ts' : 'tsx'}`)
-  .concat(['README.md', 'card', 'src/needle.ts', DEEP, 'widgets/needle-widget/renderer.tsx']);
+  .concat(['README.md', 'card', 'src/needle.ts', DEEP, 'widgets/needle-widget/renderer.tsx', `long/${'y'.repeat(280)}q.ts`, `long/${'x'.repeat(300)}-quux.ts`]);
 
 // The ranking by its plain definition: every path's last segment, else the whole path; best score first, ties in list order.
 function plainRanking(q: string, paths: readonly string[]): string[] {
@@ -17,7 +18,10 @@ function plainRanking(q: string, paths: readonly string[]): string[] {
     .slice(0, 50)
     .map((r) => r.path);
 }
-const names = (matches: readonly FileMatch[], paths: readonly string[]) => matches.map((m) => paths[m.at]);
+const names = (matches: readonly FileMatch[]) => matches.map((m) => m.path);
+// The list as the core sends a long one: in parts of text.
+const inParts = (paths: readonly string[], size = 700) => FileList.fromTexts(Array.from({ length: Math.ceil(paths.length / size) }, (_, i) => paths.slice(i * size, (i + 1) * size).join('\n')), paths.length);
+const LIST = inParts(PATHS);
 
 describe('file matching', () => {
   it.each([
@@ -27,12 +31,13 @@ describe('file matching', () => {
     ["a deep file's full name", 'needle-widget-renderer.tsx'],
     ['a folder and a name', 'l7needle'],
     ['no match', 'zzz'],
+    ['a letter only in the longest names', 'q'],
   ])('ranks %s as the plain ranking does', (_, q) => {
-    expect(names(bestFiles(q, [...PATHS]), PATHS)).toEqual(plainRanking(q, PATHS));
+    expect(names(bestFiles(q, [...PATHS]))).toEqual(plainRanking(q, PATHS));
   });
 
   it("finds the deep file first for its full name and keeps the best 50 of many", () => {
-    expect(names(bestFiles('needle-widget-renderer.tsx', [...PATHS]), PATHS)[0]).toBe(DEEP);
+    expect(names(bestFiles('needle-widget-renderer.tsx', [...PATHS]))[0]).toBe(DEEP);
     expect(bestFiles('card', [...PATHS])).toHaveLength(50);
   });
 
@@ -42,16 +47,16 @@ describe('file matching', () => {
 
   it('a changed list is matched anew, not through the matches of the list before', () => {
     const before = [...PATHS];
-    expect(names(bestFiles('car', before), before)).toContain('card');
+    expect(names(bestFiles('car', before))).toContain('card');
     const after = before.filter((p) => p !== 'card').concat(['src/carousel.ts']);
-    expect(names(bestFiles('card', after), after)).toEqual(plainRanking('card', after));
-    expect(names(bestFiles('caro', after), after)).toEqual(['src/carousel.ts']);
+    expect(names(bestFiles('card', after))).toEqual(plainRanking('card', after));
+    expect(names(bestFiles('caro', after))).toEqual(['src/carousel.ts']);
   });
 
   it('merging the parts of a list gives what the whole list gives, ties included', () => {
     for (const q of ['c', 'card', 'needle']) {
       const size = 700;
-      const parts = Array.from({ length: Math.ceil(PATHS.length / size) }, (_, i) => ({ offset: i * size, matches: bestFiles(q, PATHS.slice(i * size, (i + 1) * size)) }));
+      const parts = Array.from({ length: Math.ceil(PATHS.length / size) }, (_, i) => bestFiles(q, PATHS.slice(i * size, (i + 1) * size)));
       expect(mergeFileMatches(parts)).toEqual(bestFiles(q, [...PATHS]));
     }
   });
@@ -68,7 +73,7 @@ function fakeWorkers(delay = 0) {
     started.push(state);
     return {
       postMessage(request) {
-        state.messages.push(request.kind === 'list' ? `list ${request.list}` : `query ${request.q}`);
+        state.messages.push(request.kind === 'query' ? `query ${request.q}` : request.kind === 'list' ? `list ${request.list}` : `change ${request.list} -${request.removed.length} +${request.added.length}`);
         setTimeout(() => {
           if (state.terminated) return;
           if (fail) return listeners.error.forEach((l) => l());
@@ -91,80 +96,171 @@ describe('the file search off the page', () => {
   it('answers from its parts what the whole list gives, and keeps the list across queries', async () => {
     const workers = fakeWorkers();
     const search = new FileSearch(workers.start, 3);
-    for (const q of ['c', 'ca', 'card', 'needle-widget-renderer.tsx']) expect(await search.search(PATHS, q)).toEqual(bestFiles(q, [...PATHS]));
+    for (const q of ['c', 'ca', 'card', 'needle-widget-renderer.tsx']) expect(await search.search(LIST, q)).toEqual(bestFiles(q, [...PATHS]));
     expect(workers.started).toHaveLength(3);
     // The list went to each part once; every query after it went alone.
     for (const w of workers.started) expect(w.messages.filter((m) => m.startsWith('list'))).toEqual(['list 1']);
-    // Handed the list's text as well, the parts are cut from it and answer the same.
-    const fromText = new FileSearch(fakeWorkers().start, 3);
-    fromText.prepare(PATHS, PATHS.join('\n'));
-    for (const q of ['c', 'card', 'needle-widget-renderer.tsx', 'readme']) expect(await fromText.search(PATHS, q, PATHS.join('\n'))).toEqual(bestFiles(q, [...PATHS]));
-    const few = ['a', 'b'];
+    // A list held as paths (the explorer's tree) is joined in parts for them and answers the same.
+    const fromPaths = new FileSearch(fakeWorkers().start, 3);
+    fromPaths.prepare(FileList.fromPaths(PATHS));
+    const held = FileList.fromPaths(PATHS);
+    for (const q of ['c', 'card', 'needle-widget-renderer.tsx', 'readme']) expect(await fromPaths.search(held, q)).toEqual(bestFiles(q, [...PATHS]));
+    // Fewer texts than workers: the ones without a share answer nothing.
     const small = new FileSearch(fakeWorkers().start, 3);
-    expect(await small.search(few, 'b', 'a\nb')).toEqual([{ score: 30.9, at: 1 }]);
+    expect(await small.search(FileList.fromTexts(['a\nb'], 2), 'b')).toEqual([{ score: 30.9, path: 'b' }]);
   });
 
   it('drops a query overtaken by a newer one, and sends the newer once the one out is answered', async () => {
     const workers = fakeWorkers(5);
     const search = new FileSearch(workers.start, 2);
-    const first = search.search(PATHS, 'c');
+    const first = search.search(LIST, 'c');
     await new Promise((r) => setTimeout(r, 1));
-    const second = search.search(PATHS, 'ca');
-    const third = search.search(PATHS, 'car');
+    const second = search.search(LIST, 'ca');
+    const third = search.search(LIST, 'car');
     expect(await first).toBeNull();
     expect(await second).toBeNull();
     expect(await third).toEqual(bestFiles('car', [...PATHS]));
     // "ca" was replaced before it was sent.
     expect(workers.started[0]!.messages).toEqual(['list 1', 'query c', 'query car']);
+    // The newest query asked again, waiting or out, is the one answer: sent once.
+    const asked = search.search(LIST, 'card');
+    expect(search.search(LIST, 'card')).toBe(asked);
+    await new Promise((r) => setTimeout(r, 1));
+    expect(search.search(LIST, 'card')).toBe(asked);
+    expect(await asked).toEqual(bestFiles('card', [...PATHS]));
+    expect(workers.started[0]!.messages.slice(3)).toEqual(['query card']);
   });
 
-  it('takes a changed list in, and an answer for the list before is dropped', async () => {
+  it('takes a list sent anew in whole, and an answer for the list before is dropped', async () => {
     const workers = fakeWorkers(2);
     const search = new FileSearch(workers.start, 2);
-    const old = search.search(PATHS, 'card');
+    const old = search.search(LIST, 'card');
     const changed = PATHS.concat(['src/cardigan.ts']);
     await new Promise((r) => setTimeout(r, 0));
-    search.prepare(changed);
+    search.prepare(inParts(changed));
     expect(await old).toBeNull();
-    expect(names((await search.search(changed, 'cardig'))!, changed)).toEqual(['src/cardigan.ts']);
-    expect(await search.search([], 'card')).toEqual([]);
+    expect(names((await search.search(inParts(changed), 'cardig'))!)).toEqual(['src/cardigan.ts']);
+    expect(await search.search(FileList.EMPTY, 'card')).toEqual([]);
+    expect(workers.started[0]!.messages.filter((m) => m.startsWith('list'))).toHaveLength(4);
+  });
+
+  it('follows a changed list by its steps alone, as the list made anew would answer', async () => {
+    const workers = fakeWorkers();
+    const search = new FileSearch(workers.start, 3);
+    expect(await search.search(LIST, 'card')).toEqual(bestFiles('card', [...PATHS]));
+    // Removed from the first and the last share, one of them and then brought back at the end, and new ones.
+    const first: { removed: string[]; added: string[] } = { removed: [PATHS[3]!, 'card', DEEP, PATHS[2_000]!], added: ['src/cardigan.ts', 'card'] };
+    const second = { removed: ['src/cardigan.ts', PATHS[10]!], added: ['lib/card-new.ts', 'deep/l1/needle-widget-renderer.tsx'] };
+    const once = LIST.withChanges([first], PATHS.length - 2);
+    const twice = once.withChanges([second], PATHS.length - 2);
+    for (const [list, paths] of [[once, applyFileChanges(PATHS, [first])], [twice, applyFileChanges(PATHS, [first, second])]] as const) {
+      expect(list.paths()).toEqual(paths);
+      for (const q of ['c', 'card', 'cardig', 'needle-widget-renderer.tsx', 'card-new']) expect(await search.search(list, q), q).toEqual(bestFiles(q, [...paths]));
+    }
+    // The list went once; each step went as itself, its additions to the last worker only.
+    expect(workers.started.map((w) => w.messages.filter((m) => !m.startsWith('query')))).toEqual([
+      ['list 1', 'change 2 -4 +0', 'change 3 -2 +0'],
+      ['list 1', 'change 2 -4 +0', 'change 3 -2 +0'],
+      ['list 1', 'change 2 -4 +2', 'change 3 -2 +2'],
+    ]);
+    // A list not made from the one held goes whole.
+    expect(await search.search(inParts(PATHS), 'card')).toEqual(bestFiles('card', [...PATHS]));
+    expect(workers.started[0]!.messages.filter((m) => m.startsWith('list'))).toEqual(['list 1', 'list 4']);
   });
 
   it('matches in the page once a worker fails', async () => {
     const workers = fakeWorkers();
     const search = new FileSearch(workers.start, 2);
-    expect(await search.search(PATHS, 'card')).toEqual(bestFiles('card', [...PATHS]));
+    expect(await search.search(LIST, 'card')).toEqual(bestFiles('card', [...PATHS]));
     workers.breakAll();
-    expect(await search.search(PATHS, 'menu')).toEqual(bestFiles('menu', [...PATHS]));
+    expect(await search.search(LIST, 'menu')).toEqual(bestFiles('menu', [...PATHS]));
     expect(workers.started.every((w) => w.terminated)).toBe(true);
     const failing = new FileSearch(() => Promise.reject(new Error('no workers here')), 2);
-    expect(await failing.search(PATHS, 'theme')).toEqual(bestFiles('theme', [...PATHS]));
+    expect(await failing.search(LIST, 'theme')).toEqual(bestFiles('theme', [...PATHS]));
   });
 
   it('matches in the page a query that narrows the few paths the workers found, as the whole list would', async () => {
     const workers = fakeWorkers();
     const search = new FileSearch(workers.start, 3);
-    // A list of its own: no query has been matched over it in the page.
-    const paths = [...PATHS];
-    // Without the page's own index of the list, every query goes to the workers.
-    expect(await search.search(paths, 'needle')).toEqual(bestFiles('needle', [...PATHS]));
-    expect(search.matchHere(paths, 'needle-')).toBeNull();
-    bestFiles('zzz', paths);
+    const list = inParts(PATHS);
+    // Nothing found yet: every query goes to the workers.
+    expect(search.matchHere(list, 'needle-')).toBeNull();
+    expect(await search.search(list, 'needle')).toEqual(bestFiles('needle', [...PATHS]));
     // Too many matches to keep here: still the workers'.
-    expect(await search.search(paths, 'card')).toEqual(bestFiles('card', [...PATHS]));
-    expect(search.matchHere(paths, 'card-1')).toBeNull();
-    expect(await search.search(paths, 'needl')).toEqual(bestFiles('needl', [...PATHS]));
+    expect(await search.search(list, 'card')).toEqual(bestFiles('card', [...PATHS]));
+    expect(search.matchHere(list, 'card-1')).toBeNull();
+    expect(await search.search(list, 'needl')).toEqual(bestFiles('needl', [...PATHS]));
     const sent = workers.started[0]!.messages.length;
-    for (const q of ['needle', 'needle-w', 'needle-widget-renderer.tsx', 'needlex']) expect(search.matchHere(paths, q), q).toEqual(bestFiles(q, [...PATHS]));
-    expect(names(search.matchHere(paths, 'needle-widget-renderer.tsx')!, paths)[0]).toBe(DEEP);
+    for (const q of ['needle', 'needle-w', 'needle-widget-renderer.tsx', 'needlex', 'needle-w']) expect(search.matchHere(list, q), q).toEqual(bestFiles(q, [...PATHS]));
+    expect(names(search.matchHere(list, 'needle-widget-renderer.tsx')!)[0]).toBe(DEEP);
     expect(workers.started[0]!.messages).toHaveLength(sent);
-    // Another list has nothing to narrow from.
-    const other = [...PATHS];
-    bestFiles('zzz', other);
-    expect(search.matchHere(other, 'needle')).toBeNull();
+    // A query that is no longer an extension of the found one, and another list, have nothing to narrow from.
+    expect(search.matchHere(list, 'neex')).toBeNull();
+    expect(search.matchHere(inParts(PATHS), 'needle')).toBeNull();
+    // Nor has the list once it changed.
+    const changed = list.withChanges([{ removed: [DEEP], added: [] }], PATHS.length - 1);
+    expect(await search.search(changed, 'card')).toEqual(bestFiles('card', changed.paths()));
+    expect(search.matchHere(changed, 'needle-widget')).toBeNull();
   });
 
   it('uses up to four workers, leaving a core to the page', () => {
     expect([1, 2, 3, 5, 16].map((cores) => searchParts(cores))).toEqual([1, 1, 2, 4, 4]);
+  });
+});
+
+describe('an index that follows its list', () => {
+  it('answers after removals and additions as an index made anew over the changed list, typed key by key', () => {
+    const index = new FileIndex(PATHS);
+    let paths = [...PATHS];
+    const steps = [
+      { removed: ['card', PATHS[0]!, PATHS[1_500]!, 'not/in/the/list.ts'], added: ['src/card.ts', 'card'] },
+      { removed: ['src/card.ts'], added: ['a/b/c/d/e/f/g/h/card-deep.tsx'] },
+      // The whole first half goes: the index drops the empty places and keeps the order.
+      { removed: PATHS.slice(0, 1_600), added: PATHS.slice(0, 3) },
+    ];
+    for (const step of steps) {
+      for (const q of ['c', 'ca', 'car']) index.search(q);
+      index.remove(step.removed);
+      index.add(step.added);
+      paths = applyFileChanges(paths, [step]);
+      expect(index.size).toBe(paths.length);
+      for (const query of ['card', 'card-deep', 'needle-widget-renderer.tsx', 'pkg-1', 'zz']) {
+        for (let n = 1; n <= query.length; n++) {
+          const q = query.slice(0, n);
+          expect(names(index.search(q)), q).toEqual(plainRanking(q, paths));
+        }
+      }
+    }
+    // The array it was made from is left as it was.
+    expect(PATHS).toHaveLength(3_007);
+  });
+
+  it('a worker holds its share, follows the steps, and answers a query for a list since replaced with nothing', () => {
+    const answer = fileSearchPart();
+    expect(answer({ kind: 'list', list: 1, texts: ['a/card.ts\nb/cart.ts', '', 'c/menu.ts'] })).toBeNull();
+    expect(names(answer({ kind: 'query', id: 1, list: 1, q: 'ca' })!.matches)).toEqual(['a/card.ts', 'b/cart.ts']);
+    answer({ kind: 'change', list: 2, removed: ['a/card.ts'], added: ['d/card.ts'] });
+    expect(answer({ kind: 'query', id: 2, list: 1, q: 'ca' })).toEqual({ id: 2, list: 1, matches: [] });
+    expect(answer({ kind: 'query', id: 3, list: 2, q: 'ca' })).toMatchObject({ matches: [{ path: 'b/cart.ts' }, { path: 'd/card.ts' }], narrow: ['b/cart.ts', 'd/card.ts'] });
+  });
+});
+
+describe('the file list the page holds', () => {
+  const list = FileList.fromTexts(['a.ts\nb.ts\nc.ts', 'd.ts\ne.ts'], 5);
+
+  it('gives its paths and its first few after steps of change, without cutting a long list', () => {
+    const changed = list.withChanges([{ removed: ['a.ts', 'd.ts'], added: ['f.ts', 'a.ts'] }], 5).withChanges([{ removed: ['f.ts'], added: ['g.ts'] }], 5);
+    expect(changed.paths()).toEqual(['b.ts', 'c.ts', 'e.ts', 'a.ts', 'g.ts']);
+    expect([changed.first(2), changed.first(4), changed.first(9)]).toEqual([['b.ts', 'c.ts'], ['b.ts', 'c.ts', 'e.ts', 'a.ts'], changed.paths()]);
+    expect(list.first(4)).toEqual(['a.ts', 'b.ts', 'c.ts', 'd.ts']);
+    expect([changed.follows(list), list.follows(changed), changed.follows(FileList.fromTexts(['a.ts\nb.ts\nc.ts', 'd.ts\ne.ts'], 5))]).toEqual([true, false, false]);
+  });
+
+  it('cuts a list held as paths into texts of the size the core sends', () => {
+    const paths = Array.from({ length: 25_001 }, (_, i) => `f-${i}.ts`);
+    const texts = FileList.fromPaths(paths).texts();
+    expect(texts.map((t) => t.split('\n').length)).toEqual([10_000, 10_000, 5_001]);
+    expect(texts.join('\n')).toBe(paths.join('\n'));
+    expect(FileList.fromTexts([''], 0).paths()).toEqual([]);
   });
 });

@@ -1,25 +1,17 @@
 // The quick open's file matching: an index over a file list and the best 50 paths for a query. Pure,
-// so the page and the search worker run the same code.
+// so the page and the search workers run the same code.
 import { fuzzyScoreLower } from './fuzzy';
 
 export const QUICK_OPEN_MAX_RESULTS = 50;
 
-/** A matched path: its score and its place in the file list. */
+/** A matched path and its score. */
 export interface FileMatch {
   score: number;
-  at: number;
+  path: string;
 }
 
-// One index per file list, built on its first query and reused for every keystroke over it: the
-// lower-cased paths, where each one's last segment starts, and which letters and digits each path and
-// last segment holds. A query needs all of its own, so most paths that cannot match are never read.
-interface FileIndex {
-  lower: string[];
-  segments: Int32Array;
-  pathChars: Int32Array;
-  segmentChars: Int32Array;
-}
-const indexes = new WeakMap<readonly string[], FileIndex>();
+/** Lists a query narrows to this many paths or fewer are matched at once wherever they are known. */
+export const NARROW_FILES = 2_000;
 
 // a-z a bit each; the ten digits share the six bits left. Other characters set none, so they rule nothing out.
 function charsOf(text: string, from = 0, to = text.length): number {
@@ -32,173 +24,339 @@ function charsOf(text: string, from = 0, to = text.length): number {
   return bits;
 }
 
-// An index in the making, filled from `next` on in slices while the page is idle.
-interface PartIndex {
-  index: FileIndex;
-  next: number;
-}
-const building = new WeakMap<readonly string[], PartIndex>();
+// Queries whose matches are remembered for the next keystroke to narrow from.
+const RECENT_QUERIES = 8;
 
-function startIndex(paths: readonly string[]): PartIndex {
-  const n = paths.length;
-  return { index: { lower: new Array<string>(n), segments: new Int32Array(n), pathChars: new Int32Array(n), segmentChars: new Int32Array(n) }, next: 0 };
-}
+/** The most a query of `length` characters can score in a last segment of `segment` characters: every character at a start of a segment or after a separator. */
+const bestPossible = (length: number, segment: number) => 31 + 21 * (length - 1) - 0.1 * segment;
 
-/** Indexes the paths from `part.next` up to `until`. */
-function fill(paths: readonly string[], part: PartIndex, until: number): void {
-  const { lower, segments, pathChars, segmentChars } = part.index;
-  for (let k = part.next; k < until; k++) {
-    const path = paths[k]!.toLowerCase();
-    lower[k] = path;
-    const segment = path.lastIndexOf('/') + 1;
-    segments[k] = segment;
-    segmentChars[k] = charsOf(path, segment);
-    pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
+/** A last segment's length as the one-character search orders by it. */
+const segmentLength = (path: string, segment: number) => Math.min(255, path.length - segment);
+
+interface Ranked {
+  score: number;
+  at: number;
+}
+// Ranks before: a higher score, or an equal one earlier in the list.
+const ranksBefore = (score: number, at: number, other: Ranked) => score > other.score || (score === other.score && at < other.at);
+
+/**
+ * The search index of one file list: the lower-cased paths, where each one's last segment starts, and
+ * which letters and digits each path and last segment holds, so most paths that cannot match a query
+ * are never read. A path matches a query when the query's characters occur in it in order (its last
+ * segment is a tail of it), so every path that matches a longer query also matches each of its
+ * prefixes: the next keystroke only rescans the matches of the one before. Paths can be removed
+ * (their place stays, empty, until there are many) and added at the end.
+ */
+export class FileIndex {
+  private paths: string[];
+  private owned = false;
+  private lower: string[] = [];
+  private segments = new Int32Array(0);
+  private pathChars = new Int32Array(0);
+  private segmentChars = new Int32Array(0);
+  /** Places indexed so far (the rest while the page is idle, or at the first query). */
+  private indexed = 0;
+  private empty = 0;
+  /** Where each path is, made at the first removal. */
+  private where: Map<string, number> | null = null;
+  /** The places by the length of their last segment, shortest first, made at the first one-character query. */
+  private bySegment: Int32Array | null = null;
+  private recent: { q: string; at: Int32Array }[] = [];
+  /** Where a scan collects the places it matched, kept between queries: a keystroke allocates only what it remembers. */
+  private scratch = new Int32Array(0);
+
+  constructor(paths: readonly string[]) {
+    this.paths = paths as string[];
+    this.grow(paths.length);
   }
-  part.next = until;
+
+  get size(): number {
+    return this.paths.length - this.empty;
+  }
+
+  get complete(): boolean {
+    return this.indexed === this.paths.length;
+  }
+
+  /** Indexes up to `count` more places; answers whether all are done. */
+  fill(count = Infinity): boolean {
+    const until = Math.min(this.paths.length, this.indexed + count);
+    const { paths, lower, segments, pathChars, segmentChars } = this;
+    for (let k = this.indexed; k < until; k++) {
+      const path = paths[k]!.toLowerCase();
+      lower[k] = path;
+      const segment = path.lastIndexOf('/') + 1;
+      segments[k] = segment;
+      segmentChars[k] = charsOf(path, segment);
+      pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
+    }
+    this.indexed = until;
+    return this.complete;
+  }
+
+  /** Takes the paths out (an unknown one is skipped). */
+  remove(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    this.own();
+    if (!this.where) {
+      this.where = new Map();
+      this.paths.forEach((path, k) => path && this.where!.set(path, k));
+    }
+    for (const path of paths) {
+      const k = this.where.get(path);
+      if (k === undefined) continue;
+      this.where.delete(path);
+      // An empty place matches no query: every query searched is at least a character long.
+      this.paths[k] = '';
+      if (k < this.indexed) {
+        this.lower[k] = '';
+        this.segments[k] = 0;
+        this.pathChars[k] = 0;
+        this.segmentChars[k] = 0;
+      }
+      this.empty++;
+    }
+    this.recent = [];
+    this.bySegment = null;
+    if (this.empty > 1_000 && this.empty > this.paths.length / 2) this.compact();
+  }
+
+  /** Adds the paths at the end of the list. */
+  add(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    this.own();
+    this.fill();
+    const start = this.paths.length;
+    for (const path of paths) this.paths.push(path);
+    this.grow(this.paths.length);
+    for (let k = start; k < this.paths.length; k++) this.where?.set(this.paths[k]!, k);
+    this.fill();
+    this.recent = [];
+    this.bySegment = null;
+  }
+
+  /** The best 50 for a lower-cased query, in score order; a later path with an equal score stays behind the earlier one. */
+  search(q: string): FileMatch[] {
+    this.fill();
+    const best = q.length === 1 ? this.bestOfOne(q) : this.bestOf(q);
+    return best.map(({ score, at }) => ({ score, path: this.paths[at]! }));
+  }
+
+  /** Scores the matching paths in list order, remembering them all for the keystroke after. */
+  private bestOf(q: string): Ranked[] {
+    const { paths, lower, segments, pathChars, segmentChars } = this;
+    const candidates = this.candidatesFor(q);
+    const count = candidates ? candidates.length : paths.length;
+    const needs = charsOf(q);
+    if (this.scratch.length < count) this.scratch = new Int32Array(Math.max(count, this.paths.length));
+    const matched = this.scratch;
+    let matchedCount = 0;
+    const best: Ranked[] = [];
+    for (let k = 0; k < count; k++) {
+      const at = candidates ? candidates[k]! : k;
+      if ((pathChars[at]! & needs) !== needs) continue;
+      const path = lower[at]!;
+      const score = ((segmentChars[at]! & needs) === needs ? fuzzyScoreLower(q, path, undefined, segments[at]) : null) ?? fuzzyScoreLower(q, path);
+      if (score === null) continue;
+      matched[matchedCount++] = at;
+      keep(best, score, at);
+    }
+    this.remember(q, matched.slice(0, matchedCount));
+    return best;
+  }
+
+  /**
+   * One character matches nearly every path, and what it matches says no more than the letters each
+   * path holds: the paths are scored from the shortest last segment on, until no longer one can reach
+   * the 50th score found.
+   */
+  private bestOfOne(q: string): Ranked[] {
+    const { lower, segments, segmentChars, pathChars } = this;
+    const order = this.segmentOrder();
+    const needs = charsOf(q);
+    const best: Ranked[] = [];
+    for (let k = 0; k < order.length; k++) {
+      const at = order[k]!;
+      const path = lower[at]!;
+      // The longest are counted as one length, the shortest of them: the bound stays one for all after.
+      if (best.length === QUICK_OPEN_MAX_RESULTS && bestPossible(1, segmentLength(path, segments[at]!)) < best[QUICK_OPEN_MAX_RESULTS - 1]!.score) break;
+      if ((pathChars[at]! & needs) !== needs) continue;
+      const score = ((segmentChars[at]! & needs) === needs ? fuzzyScoreLower(q, path, undefined, segments[at]) : null) ?? fuzzyScoreLower(q, path);
+      if (score !== null) keep(best, score, at);
+    }
+    return best;
+  }
+
+  private segmentOrder(): Int32Array {
+    if (this.bySegment) return this.bySegment;
+    // Counted by length (the longest counted together): list order within a length.
+    const { lower, segments } = this;
+    const n = this.paths.length;
+    const lengthOf = (k: number) => segmentLength(lower[k]!, segments[k]!);
+    const starts = new Int32Array(257);
+    for (let k = 0; k < n; k++) starts[lengthOf(k) + 1]!++;
+    for (let l = 1; l < 257; l++) starts[l]! += starts[l - 1]!;
+    const order = new Int32Array(n);
+    for (let k = 0; k < n; k++) order[starts[lengthOf(k)]!++] = k;
+    this.bySegment = order;
+    return order;
+  }
+
+  /** Every path the query matched when it was last searched, in list order, or null. */
+  matchedBy(q: string): string[] | null {
+    const found = this.recent.find((m) => m.q === q);
+    return found ? Array.from(found.at, (at) => this.paths[at]!) : null;
+  }
+
+  /** How many paths `q` matched when it was last searched, or null. */
+  matchCount(q: string): number | null {
+    return this.recent.find((m) => m.q === q)?.at.length ?? null;
+  }
+
+  /** Forgets the remembered matches. */
+  forget(): void {
+    this.recent = [];
+  }
+
+  /** The places of every path that can match `q`: those of the longest remembered prefix of it, else all. */
+  private candidatesFor(q: string): Int32Array | null {
+    let found: { q: string; at: Int32Array } | undefined;
+    for (const m of this.recent) if (q.startsWith(m.q) && (!found || m.q.length > found.q.length)) found = m;
+    return found ? found.at : null;
+  }
+
+  private remember(q: string, at: Int32Array): void {
+    // Keep the queries still on the way to this one (a backspace lands on one of them), newest last.
+    const kept = this.recent.filter((m) => m.q !== q && q.startsWith(m.q));
+    kept.push({ q, at });
+    this.recent = kept.slice(-RECENT_QUERIES);
+  }
+
+  /** The caller's array is never changed: the first change works on a copy. */
+  private own(): void {
+    if (this.owned) return;
+    this.paths = [...this.paths];
+    this.owned = true;
+  }
+
+  private grow(size: number): void {
+    if (size <= this.segments.length) return;
+    const capacity = Math.max(size, Math.ceil(this.segments.length * 1.5));
+    const widen = (from: Int32Array) => {
+      const to = new Int32Array(capacity);
+      to.set(from);
+      return to;
+    };
+    this.segments = widen(this.segments);
+    this.pathChars = widen(this.pathChars);
+    this.segmentChars = widen(this.segmentChars);
+  }
+
+  /** Drops the empty places, keeping the order. */
+  private compact(): void {
+    this.fill();
+    let to = 0;
+    for (let k = 0; k < this.paths.length; k++) {
+      if (!this.paths[k]) continue;
+      this.paths[to] = this.paths[k]!;
+      this.lower[to] = this.lower[k]!;
+      this.segments[to] = this.segments[k]!;
+      this.pathChars[to] = this.pathChars[k]!;
+      this.segmentChars[to] = this.segmentChars[k]!;
+      to++;
+    }
+    this.paths.length = to;
+    this.lower.length = to;
+    this.indexed = to;
+    this.empty = 0;
+    this.where = null;
+    this.bySegment = null;
+  }
 }
 
-function fileIndex(paths: readonly string[]): FileIndex {
-  const made = indexes.get(paths);
-  if (made) return made;
-  // A query before the idle slices have finished completes the index at once.
-  const part = building.get(paths) ?? startIndex(paths);
-  fill(paths, part, paths.length);
-  building.delete(paths);
-  indexes.set(paths, part.index);
-  return part.index;
+/** Puts a match among the best 50 where it ranks, if it does. */
+function keep(best: Ranked[], score: number, at: number): void {
+  if (best.length === QUICK_OPEN_MAX_RESULTS && !ranksBefore(score, at, best[best.length - 1]!)) return;
+  let i = best.length;
+  while (i > 0 && ranksBefore(score, at, best[i - 1]!)) i--;
+  best.splice(i, 0, { score, at });
+  if (best.length > QUICK_OPEN_MAX_RESULTS) best.pop();
 }
 
-/** Builds the search index of a file list now, if it has none yet. */
-export function indexFileList(paths: readonly string[]): void {
-  fileIndex(paths);
+// The page's index of each list it matches itself, made on its first query or while the page is idle.
+const indexes = new WeakMap<readonly string[], FileIndex>();
+
+function indexOf(paths: readonly string[]): FileIndex {
+  let index = indexes.get(paths);
+  if (!index) indexes.set(paths, (index = new FileIndex(paths)));
+  return index;
 }
 
-/** Builds the search index of a file list in slices while the page is idle; answers the cancel. */
+/** The best 50 paths of a list for a lower-cased query, in score order, ties in list order. */
+export function bestFiles(q: string, paths: readonly string[]): FileMatch[] {
+  return indexOf(paths).search(q);
+}
+
+/** Builds the search index of a list in slices while the page is idle; answers the cancel. */
 export function prepareFileSearch(paths: readonly string[]): () => void {
-  if (indexes.has(paths) || typeof requestIdleCallback !== 'function') return () => {};
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  const index = indexOf(paths);
+  if (index.complete) return () => {};
   let handle = 0;
   const slice = (deadline: IdleDeadline) => {
-    if (indexes.has(paths)) return;
-    let part = building.get(paths);
-    if (!part) building.set(paths, (part = startIndex(paths)));
-    while (part.next < paths.length && deadline.timeRemaining() > 1) fill(paths, part, Math.min(paths.length, part.next + 2_000));
-    if (part.next < paths.length) {
-      handle = requestIdleCallback(slice);
-      return;
-    }
-    building.delete(paths);
-    indexes.set(paths, part.index);
+    while (!index.complete && deadline.timeRemaining() > 1) index.fill(2_000);
+    if (!index.complete) handle = requestIdleCallback(slice);
   };
   handle = requestIdleCallback(slice);
   return () => cancelIdleCallback(handle);
 }
 
-// The files that matched recent queries, per file list. A path matches a query when the query's
-// characters occur in it in order (its last segment is a tail of it), so every path that matches a
-// longer query also matches each of its prefixes: the next keystroke only rescans those paths.
-interface FileMatches {
-  q: string;
-  /** Positions in the file list of every path the query matched, in list order. */
-  at: Int32Array;
-}
-const RECENT_FILE_MATCHES = 8;
-const fileMatches = new WeakMap<readonly string[], FileMatches[]>();
-
-/** The positions of every path that can match `q`: those of the longest remembered prefix of it, else all. */
-function candidatesFor(q: string, paths: readonly string[]): Int32Array | null {
-  let found: FileMatches | undefined;
-  for (const m of fileMatches.get(paths) ?? []) if (q.startsWith(m.q) && (!found || m.q.length > found.q.length)) found = m;
-  return found ? found.at : null;
+/** The best 50 of several parts' best, the parts in list order: what the whole list gives, since ties keep list order. */
+export function mergeFileMatches(parts: readonly (readonly FileMatch[])[]): FileMatch[] {
+  // A stable sort: at equal scores the earlier part's paths, in their order, stay first.
+  return parts.flat().sort((a, b) => b.score - a.score).slice(0, QUICK_OPEN_MAX_RESULTS);
 }
 
-/** Lists a query narrows to this many paths or fewer are matched at once wherever they are known. */
-export const NARROW_FILES = 2_000;
+export type FileSearchRequest =
+  | { kind: 'list'; list: number; texts: readonly string[] }
+  | { kind: 'change'; list: number; removed: readonly string[]; added: readonly string[] }
+  | { kind: 'query'; id: number; list: number; q: string };
 
-/** How many paths the remembered matches leave to scan for `q`, or null when it would scan the whole list. */
-export function candidateCount(q: string, paths: readonly string[]): number | null {
-  return candidatesFor(q, paths)?.length ?? null;
-}
-
-/** The remembered positions of every path `q` matched, or null. */
-export function matchedBy(q: string, paths: readonly string[]): Int32Array | null {
-  return (fileMatches.get(paths) ?? []).find((m) => m.q === q)?.at ?? null;
-}
-
-/** Whether the list's search index is built. */
-export const hasFileIndex = (paths: readonly string[]): boolean => indexes.has(paths);
-
-/** Remembers every path a query matched, in list order, for the next keystroke to narrow from. */
-export function rememberMatches(q: string, paths: readonly string[], at: Int32Array): void {
-  // Keep the queries still on the way to this one (a backspace lands on one of them), newest last.
-  const kept = (fileMatches.get(paths) ?? []).filter((m) => m.q !== q && q.startsWith(m.q));
-  kept.push({ q, at });
-  fileMatches.set(paths, kept.slice(-RECENT_FILE_MATCHES));
-}
-
-/** The best 50 paths for a lower-cased query, in score order; a later path with an equal score stays behind the earlier one. */
-export function bestFiles(q: string, paths: readonly string[]): { score: number; at: number }[] {
-  const { lower, segments, pathChars, segmentChars } = fileIndex(paths);
-  const candidates = candidatesFor(q, paths);
-  const count = candidates ? candidates.length : lower.length;
-  const needs = charsOf(q);
-  const matched = new Int32Array(count);
-  let matchedCount = 0;
-  const best: { score: number; at: number }[] = [];
-  for (let k = 0; k < count; k++) {
-    const at = candidates ? candidates[k]! : k;
-    if ((pathChars[at]! & needs) !== needs) continue;
-    const path = lower[at]!;
-    const score = ((segmentChars[at]! & needs) === needs ? fuzzyScoreLower(q, path, undefined, segments[at]) : null) ?? fuzzyScoreLower(q, path);
-    if (score === null) continue;
-    matched[matchedCount++] = at;
-    if (best.length === QUICK_OPEN_MAX_RESULTS && score <= best[best.length - 1]!.score) continue;
-    let i = best.length;
-    while (i > 0 && best[i - 1]!.score < score) i--;
-    best.splice(i, 0, { score, at });
-    if (best.length > QUICK_OPEN_MAX_RESULTS) best.pop();
-  }
-  rememberMatches(q, paths, matched.slice(0, matchedCount));
-  return best;
-}
-
-
-/**
- * The best 50 of several lists' best, each list's positions moved on by its offset: what the whole
- * list would give, since a path's score does not depend on the others and ties keep list order.
- */
-export function mergeFileMatches(parts: readonly { offset: number; matches: readonly FileMatch[] }[]): FileMatch[] {
-  const all: FileMatch[] = [];
-  for (const { offset, matches } of parts) for (const m of matches) all.push({ score: m.score, at: m.at + offset });
-  all.sort((a, b) => b.score - a.score || a.at - b.at);
-  return all.slice(0, QUICK_OPEN_MAX_RESULTS);
-}
-
-export type FileSearchRequest = { kind: 'list'; list: number; text: string } | { kind: 'query'; id: number; list: number; q: string };
 export interface FileSearchReply {
   id: number;
   list: number;
   matches: FileMatch[];
-  /** Every path of the part the query matched, when they are few: the page goes on from them itself. */
-  narrow?: Int32Array;
+  /** Every path of the part the query matched, in list order, when they are few: the page goes on from them itself. */
+  narrow?: string[];
 }
 
-/** What a search worker does with each message: hold the part of the list it is given, and answer queries over it. */
+// Queries a new index answers once, unseen, so the matching is compiled before the first typed key waits for it.
+const WARM_UP = ['e', 'es', 'in'];
+
+/** What a search worker does with each message: hold its part of the list, follow its changes, and answer queries over it. */
 export function fileSearchPart(): (request: FileSearchRequest) => FileSearchReply | null {
   let list = -1;
-  let paths: string[] = [];
+  let index = new FileIndex([]);
   return (request) => {
     if (request.kind === 'list') {
       list = request.list;
-      paths = request.text ? request.text.split('\n') : [];
-      // The index is built now, before the first query waits for it.
-      indexFileList(paths);
+      index = new FileIndex(request.texts.flatMap((text) => (text ? text.split('\n') : [])));
+      for (const q of WARM_UP) index.search(q);
+      index.forget();
       return null;
     }
-    // A query for a list already replaced is answered empty; the page drops it.
+    if (request.kind === 'change') {
+      list = request.list;
+      index.remove(request.removed);
+      index.add(request.added);
+      return null;
+    }
+    // A query for a list since replaced is answered empty; the page drops it.
     if (request.list !== list) return { id: request.id, list: request.list, matches: [] };
-    const matches = bestFiles(request.q, paths);
-    const narrow = matchedBy(request.q, paths);
-    return { id: request.id, list: request.list, matches, ...(narrow && narrow.length <= NARROW_FILES ? { narrow } : {}) };
+    const matches = index.search(request.q);
+    const count = index.matchCount(request.q);
+    const narrow = count !== null && count <= NARROW_FILES ? index.matchedBy(request.q) : null;
+    return { id: request.id, list: request.list, matches, ...(narrow ? { narrow } : {}) };
   };
 }

@@ -14,4 +14,5 @@ export { floatingLayer } from './layer';
 export { scrollToShow, useScrollView, windowRange, type ScrollView } from './windowed';
 export { initialFocusOf, tabbables, useDialogFocus, type DialogFocusOptions } from './dialog-focus';
 export { bestFiles, mergeFileMatches, prepareFileSearch, QUICK_OPEN_MAX_RESULTS, type FileMatch } from './file-search';
+export { FileList } from './file-list';
 export { FileSearch, paletteFileSearch, searchParts, OFF_THREAD_FILES } from './file-search-client';
