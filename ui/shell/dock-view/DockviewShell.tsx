@@ -89,6 +89,8 @@ export function DockviewShell({
   componentsRef.current ??= getComponentMap();
   const hostRef = useRef<HTMLDivElement>(null);
   const apiRef = useRef<DockviewApi | null>(null);
+  // The theme the dock has now: the dock lays every group out again for each theme it is given.
+  const themeRef = useRef<ReturnType<typeof dockTheme> | null>(null);
   const [ready, setReady] = useState(false);
   const plugs = usePluginRegistry((s) => s.plugs);
   const contextKeys = usePluginRegistry((s) => s.contextKeys);
@@ -131,9 +133,10 @@ export function DockviewShell({
     const host = hostRef.current;
     if (!host) return undefined;
     const comps = componentsRef.current!;
+    themeRef.current = dockTheme(themeClass, spacious);
     const api = createDockview(host, {
       disableFloatingGroups: true,
-      theme: dockTheme(themeClass, spacious),
+      theme: themeRef.current,
       // Side bars keep their widths when the dock's size changes; the editor area takes the difference.
       // Proportional sharing narrowed a restored width once the spaced theme's padding arrived.
       proportionalLayout: false,
@@ -262,7 +265,10 @@ export function DockviewShell({
   // A theme switch reaches the dock as well: its groups would keep the old theme's surfaces under
   // the new theme's text colour, light grey on light grey.
   useEffect(() => {
-    apiRef.current?.updateOptions({ theme: dockTheme(themeClass, spacious) });
+    const theme = dockTheme(themeClass, spacious);
+    if (!apiRef.current || themeRef.current === theme) return;
+    themeRef.current = theme;
+    apiRef.current.updateOptions({ theme });
   }, [themeClass, spacious]);
 
   // The dock closes a focused tab on Delete by itself, past the unsaved-changes question: the key

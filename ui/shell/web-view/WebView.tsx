@@ -1,6 +1,6 @@
 // A real browser page inside the workbench. The core keeps the page off-screen and streams its
 // pictures; this element draws them where it sits (so popovers, menus and modals of the workbench
-// stay above it, and transforms and zoom apply), reports its region every frame it changes, and
+// stay above it, and transforms and zoom apply), reports its region the frame it changes, and
 // forwards the user's pointer, wheel, keys, composition and pastes to the page.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
@@ -98,6 +98,11 @@ function answered(value: unknown): Answer {
   if (!answer?.success) throw new Error(answer?.error ?? 'The web view did not answer.');
   return answer;
 }
+
+/** How long the region is measured every frame after the last sign that it may move. */
+const BUSY_FOLLOW_MS = 1000;
+/** How often the region is measured when nothing goes on, for a move no event tells of. */
+const IDLE_CHECK_MS = 250;
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -249,14 +254,18 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     created.catch((error: unknown) => console.warn(`[web-view] ${(error as Error).message}`));
     idRef.current = created;
 
-    // The region, measured every frame and sent when it changed (at most once a frame).
+    // The region, sent when it changed (at most once a frame). It is measured every frame while
+    // something may move the element (the document changed, a resize, a scroll, a running
+    // animation, a load) and for a while after; when nothing goes on, a few times a second only,
+    // so an idle workbench draws no frames for it.
     let frame = 0;
-    const follow = () => {
-      frame = requestAnimationFrame(follow);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let busyUntil = 0;
+    const measure = (): boolean => {
       const box = boxRef.current;
-      if (id === null || !box) return;
+      if (id === null || !box) return false;
       const region = measureRegion(box, propsRef.current.hidden === true);
-      if (sameRegion(regionRef.current, region)) return;
+      if (sameRegion(regionRef.current, region)) return false;
       regionRef.current = region;
       const canvas = canvasRef.current;
       if (canvas && region.visible) {
@@ -265,8 +274,36 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         if (canvas.width !== width || canvas.height !== height) Object.assign(canvas, { width, height });
       }
       api.setRegion(id, region);
+      return true;
     };
-    frame = requestAnimationFrame(follow);
+    const animating = () => document.getAnimations().some((animation) => animation.playState === 'running');
+    const follow = () => {
+      frame = 0;
+      if (measure()) busyUntil = performance.now() + BUSY_FOLLOW_MS;
+      if (gone) return;
+      if (performance.now() < busyUntil || id === null || animating()) frame = requestAnimationFrame(follow);
+      else timer = setTimeout(check, IDLE_CHECK_MS);
+    };
+    const wake = () => {
+      busyUntil = performance.now() + BUSY_FOLLOW_MS;
+      if (frame || gone) return;
+      clearTimeout(timer);
+      frame = requestAnimationFrame(follow);
+    };
+    const check = () => {
+      timer = undefined;
+      if (measure() || animating()) wake();
+      else timer = setTimeout(check, IDLE_CHECK_MS);
+    };
+    const mutations = new MutationObserver(wake);
+    mutations.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    const sizes = new ResizeObserver(wake);
+    if (boxRef.current) sizes.observe(boxRef.current);
+    const wakers = ['resize', 'scroll', 'load', 'transitionrun', 'animationstart'] as const;
+    for (const type of wakers) window.addEventListener(type, wake, { capture: true, passive: true });
+    document.fonts?.addEventListener('loadingdone', wake);
+    void created.then(wake, () => {});
+    wake();
     // A hidden document runs no frames: say so at once.
     const onVisibility = () => {
       if (id === null || !boxRef.current || !regionRef.current) return;
@@ -279,6 +316,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     return () => {
       gone = true;
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      mutations.disconnect();
+      sizes.disconnect();
+      for (const type of wakers) window.removeEventListener(type, wake, { capture: true });
+      document.fonts?.removeEventListener('loadingdone', wake);
       document.removeEventListener('visibilitychange', onVisibility);
       stopFrames();
       stopEvents();
