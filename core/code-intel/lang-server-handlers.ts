@@ -172,38 +172,42 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
     return projectRelativePath(filePath, root);
   };
 
-  handleRequest('langServer:definition', async (_event, text: unknown, offset: unknown, filePath: unknown) => {
+  /**
+   * What the language service answers about a file of the project: an empty list when it cannot be
+   * asked (`ask` answers null), the error beside an empty list when it fails.
+   */
+  const answerForFile = async (what: string, ask: () => Promise<unknown[]> | null) => {
     try {
-      const relativePath = askedFile(filePath);
-      if (!relativePath || typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: [] };
-      return { success: true, data: await definitions.getDefinition(relativePath, text, Math.trunc(offset)) };
+      const asked = ask();
+      return { success: true, data: asked ? await asked : [] };
     } catch (error) {
-      log.error('Definition error:', { error: errorMessage(error) });
+      log.error(`${what} error:`, { error: errorMessage(error) });
       return { success: false, error: errorMessage(error), data: [] };
     }
-  });
+  };
+  const isText = (text: unknown): text is string => typeof text === 'string';
+  const isNumber = (value: unknown): value is number => typeof value === 'number';
 
-  handleRequest('langServer:importCompletions', async (_event, text: unknown, offset: unknown, filePath: unknown) => {
-    try {
+  handleRequest('langServer:definition', (_event, text: unknown, offset: unknown, filePath: unknown) =>
+    answerForFile('Definition', () => {
       const relativePath = askedFile(filePath);
-      if (!relativePath || typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: [] };
-      return { success: true, data: await definitions.getImportCompletions(relativePath, text, Math.trunc(offset)) };
-    } catch (error) {
-      log.error('Import completions error:', { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error), data: [] };
-    }
-  });
+      return relativePath && isText(text) && isNumber(offset) ? definitions.getDefinition(relativePath, text, Math.trunc(offset)) : null;
+    }),
+  );
 
-  handleRequest('langServer:importFixes', async (_event, text: unknown, start: unknown, end: unknown, filePath: unknown) => {
-    try {
+  handleRequest('langServer:importCompletions', (_event, text: unknown, offset: unknown, filePath: unknown) =>
+    answerForFile('Import completions', () => {
       const relativePath = askedFile(filePath);
-      if (!relativePath || typeof text !== 'string' || typeof start !== 'number' || typeof end !== 'number') return { success: true, data: [] };
-      return { success: true, data: await definitions.getImportFixes(relativePath, text, Math.trunc(start), Math.trunc(end)) };
-    } catch (error) {
-      log.error('Import fixes error:', { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error), data: [] };
-    }
-  });
+      return relativePath && isText(text) && isNumber(offset) ? definitions.getImportCompletions(relativePath, text, Math.trunc(offset)) : null;
+    }),
+  );
+
+  handleRequest('langServer:importFixes', (_event, text: unknown, start: unknown, end: unknown, filePath: unknown) =>
+    answerForFile('Import fixes', () => {
+      const relativePath = askedFile(filePath);
+      return relativePath && isText(text) && isNumber(start) && isNumber(end) ? definitions.getImportFixes(relativePath, text, Math.trunc(start), Math.trunc(end)) : null;
+    }),
+  );
 
   handleRequest('langServer:widgets', () => {
     if (!langServerRunning) return { success: true, data: [] };
