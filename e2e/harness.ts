@@ -533,11 +533,17 @@ export async function screenOf(app: AppProcess, name: string): Promise<Screen> {
     window,
     async click(selector, text, how = 'left') {
       const matches = text === undefined ? 'true' : `e.textContent.trim() === ${JSON.stringify(text)}`;
-      const at = await waitFor(`${selector} ${text ?? ''} on screen`, () =>
-        app.evaluate<[number, number] | null>(
-          `(() => { for (const e of document.querySelectorAll(${JSON.stringify(selector)})) { const r = e.getBoundingClientRect(); if (${matches} && r.width > 0 && r.height > 0) return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; } return null; })()`,
-        ),
-      );
+      // The pointer lands where the element was measured: wait until it stays put and is the one
+      // under that point, or a list still filling in moves another row under the click.
+      let last = '';
+      const at = await waitFor(`${selector} ${text ?? ''} on screen`, async () => {
+        const found = await app.evaluate<[number, number, string] | null>(
+          `(() => { for (const e of document.querySelectorAll(${JSON.stringify(selector)})) { const r = e.getBoundingClientRect(); if (${matches} && r.width > 0 && r.height > 0) { const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const hit = document.elementFromPoint(x, y); return hit && (hit === e || e.contains(hit)) ? [x, y, [r.x, r.y, r.width, r.height].join()] : null; } } return null; })()`,
+        );
+        const settled = found !== null && found[2] === last;
+        last = found?.[2] ?? '';
+        return settled ? ([found[0], found[1]] as const) : null;
+      });
       await focusWindow(window);
       xdo('mousemove', '--window', window, String(at[0]), String(at[1]), 'click', ...(how === 'double' ? ['--repeat', '2'] : []), how === 'right' ? '3' : '1');
     },
