@@ -2,6 +2,7 @@
 // its browser over the DevTools protocol (automation mode only).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
@@ -236,10 +237,53 @@ export async function attach(app: Pick<AppProcess, 'devToolsFile'> & Partial<Pic
   for (;;) {
     const [port, path] = existsSync(app.devToolsFile) ? readFileSync(app.devToolsFile, 'utf8').split('\n') : [];
     // Written whole only once the browser listens; a part read while it is written waits.
-    if (port && path?.startsWith('/devtools/browser/')) return chromium.connectOverCDP(`ws://127.0.0.1:${port}${path.trim()}`);
+    if (port && path?.startsWith('/devtools/browser/')) return connectUncompressed(Number(port), path.trim());
     if (app.child && (app.child.exitCode !== null || app.child.signalCode !== null)) throw new Error(`The app exited before its browser listened${tail()}`);
     if (Date.now() > deadline) throw new Error(`The app's browser named no DevTools port within ${timeoutMs} ms${tail()}`);
     await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * The driver attached to the browser listening on `port`, over a socket whose messages are never
+ * compressed. The driver asks the browser to deflate the socket, and both then spend their time
+ * packing and unpacking every event of the app's pages (each message of a page's channel to the
+ * core among them) for a trip of a few hundred bytes on this machine. A relay here passes the
+ * opening request on without that ask, and everything after it as it is.
+ */
+async function connectUncompressed(port: number, path: string): Promise<Browser> {
+  const relay = createServer((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.once('error', end).once('close', end);
+    upstream.once('error', end).once('close', end);
+    let head = Buffer.alloc(0);
+    const request = (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      const headEnd = head.indexOf('\r\n\r\n');
+      if (headEnd === -1) return;
+      client.off('data', request);
+      const lines = head.subarray(0, headEnd).toString('latin1').split('\r\n').filter((line) => !/^sec-websocket-extensions:/i.test(line));
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length > headEnd + 4) upstream.write(head.subarray(headEnd + 4));
+      client.pipe(upstream);
+      upstream.pipe(client);
+    };
+    client.on('data', request);
+  });
+  // the relay alone never keeps a test's process alive
+  relay.unref();
+  await new Promise<void>((listening, failed) => relay.once('error', failed).listen(0, '127.0.0.1', () => listening()));
+  try {
+    const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${(relay.address() as AddressInfo).port}${path}`);
+    browser.once('disconnected', () => relay.close());
+    return browser;
+  } catch (error) {
+    relay.close();
+    throw error;
   }
 }
 
