@@ -1,6 +1,6 @@
 // The quick open's file matching: an index over a file list and the best 50 paths for a query. Pure,
 // so the page and the search workers run the same code.
-import { fuzzyScoreLower } from './fuzzy';
+import { fuzzyScoreLower, fuzzyStepScore } from './fuzzy';
 
 export const QUICK_OPEN_MAX_RESULTS = 50;
 
@@ -143,6 +143,42 @@ export class FileIndex {
     return best.map(({ score, at }) => ({ score, path: this.paths[at]! }));
   }
 
+  /**
+   * The best 50 of every query one character longer than `q` (not longer in the page's terms: one
+   * code unit more), from one walk over the paths `q` matches: each path's characters after where
+   * `q` ends in it are what the next key may be, each scored as `search` would score the longer
+   * query. The paths `q` matches are remembered for the keystroke after.
+   */
+  ahead(q: string): AheadPart {
+    this.fill();
+    const { paths, lower, segments, segmentChars, pathChars } = this;
+    const known = this.recent.find((m) => m.q === q)?.at ?? null;
+    const candidates = q ? (known ?? this.candidatesFor(q)) : null;
+    const count = candidates ? candidates.length : paths.length;
+    const needs = charsOf(q);
+    if (this.scratch.length < count) this.scratch = new Int32Array(Math.max(count, this.paths.length));
+    const matched = this.scratch;
+    let matchedCount = 0;
+    const tops = new NextTops();
+    for (let k = 0; k < count; k++) {
+      const at = candidates ? candidates[k]! : k;
+      if ((pathChars[at]! & needs) !== needs) continue;
+      const path = lower[at]!;
+      const segment = segments[at]!;
+      // Where `q` ends in the last segment, if it is there, and in the whole path: a next character
+      // found after the first is scored in the segment, any other after the second in the path.
+      const inSegment = (segmentChars[at]! & needs) === needs ? walk(q, path, segment) : null;
+      const inPath = walk(q, path, 0);
+      if (!inPath) continue;
+      if (q) matched[matchedCount++] = at;
+      tops.stamp++;
+      if (inSegment) tops.follow(path, segment, inSegment, at, q.length > 0);
+      tops.follow(path, 0, inPath, at, q.length > 0);
+    }
+    if (q && !known) this.remember(q, matched.slice(0, matchedCount));
+    return tops.part(paths);
+  }
+
   /** Scores the matching paths in list order, remembering them all for the keystroke after. */
   private bestOf(q: string): Ranked[] {
     const { paths, lower, segments, pathChars, segmentChars } = this;
@@ -275,6 +311,86 @@ export class FileIndex {
   }
 }
 
+/** Where a query's greedy walk over `t` from `start` ends: the score so far (before the length's share) and the last place matched; null where it fails. */
+function walk(q: string, t: string, start: number): { score: number; previous: number } | null {
+  let score = 0;
+  let from = start;
+  let previous = -2;
+  for (let i = 0; i < q.length; i++) {
+    const p = t.indexOf(q[i]!, from);
+    if (p === -1) return null;
+    score += fuzzyStepScore(t, start, p, i > 0 && p === previous + 1);
+    previous = p;
+    from = p + 1;
+  }
+  return { score, previous };
+}
+
+/** What `FileIndex.ahead` answers for one part of the list: for each next character, its best paths and their scores in rank order. */
+export interface AheadPart {
+  /** The next characters that match anything, one code unit each. */
+  chars: string;
+  /** How many of the paths and scores are each character's, in the order of `chars`. */
+  counts: number[];
+  scores: number[];
+  /** The paths, one a line. */
+  paths: string;
+}
+
+/** The best 50 for each next character, kept as the paths are walked in list order. */
+class NextTops {
+  /** Marks the characters already scored for the path being walked. */
+  stamp = 0;
+  private seen = new Int32Array(65_536);
+  /** Each character's 50th score once it has 50, so most scores are turned away without a look at the rest. */
+  private floor = new Float64Array(65_536).fill(-Infinity);
+  private tops = new Map<number, { scores: number[]; ats: number[] }>();
+
+  /** Scores each character of `t` after `end.previous` not yet scored for this path, in the target from `start`. */
+  follow(t: string, start: number, end: { score: number; previous: number }, at: number, after: boolean): void {
+    const penalty = 0.1 * (t.length - start);
+    const { seen, stamp, floor } = this;
+    for (let p = end.previous < start ? start : end.previous + 1; p < t.length; p++) {
+      const code = t.charCodeAt(p);
+      if (seen[code] === stamp) continue;
+      seen[code] = stamp;
+      // The same sum in the same order as the scorer's, so equal scores stay equal.
+      const score = end.score + fuzzyStepScore(t, start, p, after && p === end.previous + 1) - penalty;
+      // Paths come in list order: a later one with an equal score ranks behind.
+      if (score > floor[code]!) this.add(code, score, at);
+    }
+  }
+
+  part(paths: readonly string[]): AheadPart {
+    let chars = '';
+    const counts: number[] = [];
+    const scores: number[] = [];
+    const lines: string[] = [];
+    for (const [code, top] of this.tops) {
+      chars += String.fromCharCode(code);
+      counts.push(top.ats.length);
+      scores.push(...top.scores);
+      for (const at of top.ats) lines.push(paths[at]!);
+    }
+    return { chars, counts, scores, paths: lines.join('\n') };
+  }
+
+  private add(code: number, score: number, at: number): void {
+    let top = this.tops.get(code);
+    if (!top) this.tops.set(code, (top = { scores: [], ats: [] }));
+    const { scores, ats } = top;
+    let i = scores.length;
+    while (i > 0 && score > scores[i - 1]!) i--;
+    scores.splice(i, 0, score);
+    ats.splice(i, 0, at);
+    if (scores.length > QUICK_OPEN_MAX_RESULTS) {
+      scores.pop();
+      ats.pop();
+    }
+    if (scores.length === QUICK_OPEN_MAX_RESULTS) this.floor[code] = scores[scores.length - 1]!;
+  }
+}
+
 /** Puts a match among the best 50 where it ranks, if it does. */
 function keep(best: Ranked[], score: number, at: number): void {
   if (best.length === QUICK_OPEN_MAX_RESULTS && !ranksBefore(score, at, best[best.length - 1]!)) return;
@@ -312,6 +428,15 @@ export function prepareFileSearch(paths: readonly string[]): () => void {
   return () => cancelIdleCallback(handle);
 }
 
+/** One part's best for the query one character longer by `next`, from its `ahead` answer: `lines` are its paths, cut into lines once by the caller. */
+export function aheadMatches(part: AheadPart, lines: readonly string[], next: string): FileMatch[] {
+  const at = part.chars.indexOf(next);
+  if (next.length !== 1 || at === -1) return [];
+  let from = 0;
+  for (let i = 0; i < at; i++) from += part.counts[i]!;
+  return Array.from({ length: part.counts[at]! }, (_, k) => ({ score: part.scores[from + k]!, path: lines[from + k]! }));
+}
+
 /** The best 50 of several parts' best, the parts in list order: what the whole list gives, since ties keep list order. */
 export function mergeFileMatches(parts: readonly (readonly FileMatch[])[]): FileMatch[] {
   // A stable sort: at equal scores the earlier part's paths, in their order, stay first.
@@ -321,7 +446,9 @@ export function mergeFileMatches(parts: readonly (readonly FileMatch[])[]): File
 export type FileSearchRequest =
   | { kind: 'list'; list: number; texts: readonly string[] }
   | { kind: 'change'; list: number; removed: readonly string[]; added: readonly string[] }
-  | { kind: 'query'; id: number; list: number; q: string };
+  | { kind: 'query'; id: number; list: number; q: string }
+  /** The answers to every query one character longer than `q`, for the keys that may come next. */
+  | { kind: 'ahead'; id: number; list: number; q: string };
 
 export interface FileSearchReply {
   id: number;
@@ -329,6 +456,8 @@ export interface FileSearchReply {
   matches: FileMatch[];
   /** Every path of the part the query matched, in list order, when they are few: the page goes on from them itself. */
   narrow?: string[];
+  /** For `ahead`: the part's best for each next character. */
+  ahead?: AheadPart;
 }
 
 // Queries a new index answers once, unseen, so the matching is compiled before the first typed key waits for it.
@@ -354,6 +483,7 @@ export function fileSearchPart(): (request: FileSearchRequest) => FileSearchRepl
     }
     // A query for a list since replaced is answered empty; the page drops it.
     if (request.list !== list) return { id: request.id, list: request.list, matches: [] };
+    if (request.kind === 'ahead') return { id: request.id, list, matches: [], ahead: index.ahead(request.q) };
     const matches = index.search(request.q);
     const count = index.matchCount(request.q);
     const narrow = count !== null && count <= NARROW_FILES ? index.matchedBy(request.q) : null;

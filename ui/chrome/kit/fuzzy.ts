@@ -9,6 +9,13 @@ export interface FuzzyResult {
 // "/", "\\", "-", "_" and ".", by character code: the palette's scan over every project file checks one per matched character.
 const isSeparator = (code: number) => code === 47 || code === 92 || code === 45 || code === 95 || code === 46;
 
+/** What a query character matched at `p` of a target from `start` adds: most at the start, less after a separator, some right after the character before. */
+export function fuzzyStepScore(t: string, start: number, p: number, adjacent: boolean): number {
+  if (p === start) return 31;
+  if (isSeparator(t.charCodeAt(p - 1))) return 21;
+  return adjacent ? 11 : 1;
+}
+
 /**
  * The walk behind `fuzzyMatch` over texts already lower-cased, without collecting positions:
  * the palette runs it once or twice per project file on every keystroke. With `start`, the target is
@@ -22,10 +29,7 @@ export function fuzzyScoreLower(q: string, t: string, matches?: number[], start 
   for (let i = 0; i < q.length; i++) {
     const p = t.indexOf(q[i]!, from);
     if (p === -1) return null;
-    if (p === start) score += 30;
-    else if (isSeparator(t.charCodeAt(p - 1))) score += 20;
-    else if (i > 0 && p === previous + 1) score += 10;
-    score += 1;
+    score += fuzzyStepScore(t, start, p, i > 0 && p === previous + 1);
     matches?.push(p - start);
     previous = p;
     from = p + 1;
