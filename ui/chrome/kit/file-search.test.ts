@@ -85,6 +85,18 @@ describe('answers ahead for the next key', () => {
     }
   });
 
+  it('give what the search gives over paths made of few characters, where scores tie and separators and repeats abound', () => {
+    // A seeded list of short paths over "ab-./_x": every kind of step, tie and first occurrence.
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n);
+    const alphabet = 'ab-./_xAB';
+    const paths = Array.from({ length: 600 }, () => Array.from({ length: 2 + random(14) }, () => alphabet[random(alphabet.length)]).join(''));
+    for (const q of ['', 'a', 'b', 'ab', 'a-', 'a/', 'x.', 'ba', 'aab', '/']) {
+      const part = new FileIndex(paths).ahead(q);
+      for (const next of 'ab-./_xz') expect(fromAhead([part], next), q + next).toEqual(bestFiles(q + next, [...paths]));
+    }
+  });
+
   it('follow the index as it changes, and leave what it remembers as a search would', () => {
     const index = new FileIndex(PATHS);
     index.ahead('ca');

@@ -1,6 +1,6 @@
 // The quick open's file matching: an index over a file list and the best 50 paths for a query. Pure,
 // so the page and the search workers run the same code.
-import { fuzzyScoreLower, fuzzyStepScore } from './fuzzy';
+import { fuzzyScoreLower, fuzzyStepScore, isSeparatorCode } from './fuzzy';
 
 export const QUICK_OPEN_MAX_RESULTS = 50;
 
@@ -21,6 +21,27 @@ function charsOf(text: string, from = 0, to = text.length): number {
     if (code >= 97 && code <= 122) bits |= 1 << (code - 97);
     else if (code >= 48 && code <= 57) bits |= 1 << (26 + ((code - 48) % 6));
   }
+  return bits;
+}
+
+// The bits of "-", "_", "." and "/", and the one every other character that is not a letter or digit shares.
+const OTHER_BITS: readonly (readonly [number, number])[] = [[45, 1], [95, 2], [46, 4], [47, 8]];
+const ANY_OTHER = 16;
+
+function othersOf(text: string, from = 0, to = text.length): number {
+  let bits = 0;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) continue;
+    bits |= code === 45 ? 1 : code === 95 ? 2 : code === 46 ? 4 : code === 47 ? 8 : ANY_OTHER;
+  }
+  return bits;
+}
+
+/** The bits of the characters right after a separator. */
+function startsOf(text: string, bitsOf: (text: string, from?: number, to?: number) => number): number {
+  let bits = 0;
+  for (let i = 1; i < text.length; i++) if (isSeparatorCode(text.charCodeAt(i - 1))) bits |= bitsOf(text, i, i + 1);
   return bits;
 }
 
@@ -55,6 +76,11 @@ export class FileIndex {
   private segments = new Int32Array(0);
   private pathChars = new Int32Array(0);
   private segmentChars = new Int32Array(0);
+  /** Which of "-", "_", ".", "/" and any other character besides letters and digits each path holds, a bit each. */
+  private otherChars = new Uint8Array(0);
+  /** The same bits, of the characters right after a separator. */
+  private startChars = new Int32Array(0);
+  private otherStarts = new Uint8Array(0);
   /** Places indexed so far (the rest while the page is idle, or at the first query). */
   private indexed = 0;
   private empty = 0;
@@ -65,6 +91,7 @@ export class FileIndex {
   private recent: { q: string; at: Int32Array }[] = [];
   /** Where a scan collects the places it matched, kept between queries: a keystroke allocates only what it remembers. */
   private scratch = new Int32Array(0);
+  private tops: NextTops | null = null;
 
   constructor(paths: readonly string[]) {
     this.paths = paths as string[];
@@ -82,7 +109,7 @@ export class FileIndex {
   /** Indexes up to `count` more places; answers whether all are done. */
   fill(count = Infinity): boolean {
     const until = Math.min(this.paths.length, this.indexed + count);
-    const { paths, lower, segments, pathChars, segmentChars } = this;
+    const { paths, lower, segments, pathChars, segmentChars, otherChars, startChars, otherStarts } = this;
     for (let k = this.indexed; k < until; k++) {
       const path = paths[k]!.toLowerCase();
       lower[k] = path;
@@ -90,6 +117,9 @@ export class FileIndex {
       segments[k] = segment;
       segmentChars[k] = charsOf(path, segment);
       pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
+      otherChars[k] = othersOf(path);
+      startChars[k] = startsOf(path, charsOf);
+      otherStarts[k] = startsOf(path, othersOf);
     }
     this.indexed = until;
     return this.complete;
@@ -114,6 +144,9 @@ export class FileIndex {
         this.segments[k] = 0;
         this.pathChars[k] = 0;
         this.segmentChars[k] = 0;
+        this.otherChars[k] = 0;
+        this.startChars[k] = 0;
+        this.otherStarts[k] = 0;
       }
       this.empty++;
     }
@@ -144,38 +177,94 @@ export class FileIndex {
   }
 
   /**
-   * The best 50 of every query one character longer than `q` (not longer in the page's terms: one
-   * code unit more), from one walk over the paths `q` matches: each path's characters after where
-   * `q` ends in it are what the next key may be, each scored as `search` would score the longer
-   * query. The paths `q` matches are remembered for the keystroke after.
+   * The best 50 of every query one character longer than `q` (one code unit more): each path's
+   * characters after where `q` ends in it are what the next key may be, each scored as `search`
+   * would score the longer query. A next character adds at most 21 (after a separator), 11 (right
+   * after where `q` ends) or 1, so the paths are read from the one whose walk of `q` scores best
+   * down, and a path is passed over once none of its characters can rank any more, as its bits
+   * tell. The paths `q` matches are remembered for the keystroke after. The empty query reads
+   * every path (once a list).
    */
   ahead(q: string): AheadPart {
     this.fill();
-    const { paths, lower, segments, segmentChars, pathChars } = this;
+    const { paths, lower, segments, segmentChars, pathChars, otherChars, startChars, otherStarts } = this;
     const known = this.recent.find((m) => m.q === q)?.at ?? null;
     const candidates = q ? (known ?? this.candidatesFor(q)) : null;
     const count = candidates ? candidates.length : paths.length;
     const needs = charsOf(q);
-    if (this.scratch.length < count) this.scratch = new Int32Array(Math.max(count, this.paths.length));
-    const matched = this.scratch;
-    let matchedCount = 0;
-    const tops = new NextTops();
+    // Where `q` ends in each path's last segment (NONE where it is not there) and in the whole path,
+    // and the score of each walk so far.
+    const ats = new Int32Array(count);
+    const segmentEnds = new Int32Array(count);
+    const segmentScores = new Int32Array(count);
+    const pathEnds = new Int32Array(count);
+    const pathScores = new Int32Array(count);
+    const keys = new Int32Array(count);
+    let n = 0;
+    let high = -Infinity;
     for (let k = 0; k < count; k++) {
       const at = candidates ? candidates[k]! : k;
       if ((pathChars[at]! & needs) !== needs) continue;
       const path = lower[at]!;
+      if (!path) continue;
+      const pathScore = walkScore(q, path, 0);
+      if (pathScore < 0) continue;
+      pathEnds[n] = walkedTo;
       const segment = segments[at]!;
-      // Where `q` ends in the last segment, if it is there, and in the whole path: a next character
-      // found after the first is scored in the segment, any other after the second in the path.
-      const inSegment = (segmentChars[at]! & needs) === needs ? walk(q, path, segment) : null;
-      const inPath = walk(q, path, 0);
-      if (!inPath) continue;
-      if (q) matched[matchedCount++] = at;
-      tops.stamp++;
-      if (inSegment) tops.follow(path, segment, inSegment, at, q.length > 0);
-      tops.follow(path, 0, inPath, at, q.length > 0);
+      const segmentScore = (segmentChars[at]! & needs) === needs ? walkScore(q, path, segment) : -1;
+      segmentEnds[n] = segmentScore < 0 ? NONE : walkedTo;
+      const before = Math.max(pathScore - 0.1 * path.length, segmentScore < 0 ? -Infinity : segmentScore - 0.1 * (path.length - segment));
+      // A little above: the scores are summed in another order.
+      const key = Math.floor(before + 1e-6);
+      ats[n] = at;
+      segmentScores[n] = segmentScore;
+      pathScores[n] = pathScore;
+      keys[n] = key;
+      if (key > high) high = key;
+      n++;
     }
-    if (q && !known) this.remember(q, matched.slice(0, matchedCount));
+    if (q && !known) this.remember(q, ats.slice(0, n));
+    const tops = (this.tops ??= new NextTops());
+    tops.reset();
+    if (n === 0) return tops.part(paths);
+    // By their score before the next character, best first, in steps of one (all a thousand steps down or more as one).
+    let lowest = high;
+    for (let i = 0; i < n; i++) if (keys[i]! < lowest) lowest = keys[i]!;
+    lowest = Math.max(lowest, high - 1_023);
+    const steps = high - lowest + 1;
+    const stepOf = (i: number) => high - Math.max(keys[i]!, lowest);
+    const starts = new Int32Array(steps + 1);
+    for (let i = 0; i < n; i++) starts[stepOf(i) + 1]!++;
+    for (let b = 1; b <= steps; b++) starts[b]! += starts[b - 1]!;
+    const order = new Int32Array(n);
+    const next = starts.slice(0, steps);
+    for (let i = 0; i < n; i++) order[next[stepOf(i)]!++] = i;
+    const after = q.length > 0;
+    for (let b = 0; b < steps; b++) {
+      const from = starts[b]!;
+      const to = starts[b + 1]!;
+      if (from === to) continue;
+      // Every path from here on scores less than this before its next character.
+      const below = high - b + 1;
+      const settled = tops.settled(below);
+      for (let o = from; o < to; o++) {
+        const i = order[o]!;
+        const at = ats[i]!;
+        const path = lower[at]!;
+        const passed =
+          q &&
+          (pathChars[at]! & ~settled.weak) === 0 &&
+          (otherChars[at]! & ~settled.weakOthers) === 0 &&
+          (startChars[at]! & ~settled.strong) === 0 &&
+          (otherStarts[at]! & ~settled.strongOthers) === 0 &&
+          tops.cannotFollow(path, segmentEnds[i]!, below) &&
+          tops.cannotFollow(path, pathEnds[i]!, below);
+        if (passed) continue;
+        tops.stamp++;
+        if (segmentEnds[i] !== NONE) tops.follow(path, segments[at]!, segmentEnds[i]!, segmentScores[i]!, at, after);
+        tops.follow(path, 0, pathEnds[i]!, pathScores[i]!, at, after);
+      }
+    }
     return tops.part(paths);
   }
 
@@ -287,6 +376,14 @@ export class FileIndex {
     this.segments = widen(this.segments);
     this.pathChars = widen(this.pathChars);
     this.segmentChars = widen(this.segmentChars);
+    this.startChars = widen(this.startChars);
+    const widenBytes = (from: Uint8Array) => {
+      const to = new Uint8Array(capacity);
+      to.set(from);
+      return to;
+    };
+    this.otherChars = widenBytes(this.otherChars);
+    this.otherStarts = widenBytes(this.otherStarts);
   }
 
   /** Drops the empty places, keeping the order. */
@@ -300,6 +397,9 @@ export class FileIndex {
       this.segments[to] = this.segments[k]!;
       this.pathChars[to] = this.pathChars[k]!;
       this.segmentChars[to] = this.segmentChars[k]!;
+      this.otherChars[to] = this.otherChars[k]!;
+      this.startChars[to] = this.startChars[k]!;
+      this.otherStarts[to] = this.otherStarts[k]!;
       to++;
     }
     this.paths.length = to;
@@ -311,24 +411,29 @@ export class FileIndex {
   }
 }
 
-/** Where a query's greedy walk over `t` from `start` ends: the score so far (before the length's share) and the last place matched; null where it fails. */
-function walk(q: string, t: string, start: number): { score: number; previous: number } | null {
+const NONE = -3;
+/** Where the last `walkScore` ended: the place of the query's last character, or before `start` for the empty query. */
+let walkedTo = 0;
+
+/** The score of a query's greedy walk over `t` from `start` before the length's share, or -1 where it fails. */
+function walkScore(q: string, t: string, start: number): number {
   let score = 0;
   let from = start;
   let previous = -2;
   for (let i = 0; i < q.length; i++) {
     const p = t.indexOf(q[i]!, from);
-    if (p === -1) return null;
+    if (p === -1) return -1;
     score += fuzzyStepScore(t, start, p, i > 0 && p === previous + 1);
     previous = p;
     from = p + 1;
   }
-  return { score, previous };
+  walkedTo = previous;
+  return score;
 }
 
 /** What `FileIndex.ahead` answers for one part of the list: for each next character, its best paths and their scores in rank order. */
 export interface AheadPart {
-  /** The next characters that match anything, one code unit each. */
+  /** The next characters that match anything (any other matches nothing), one code unit each. */
   chars: string;
   /** How many of the paths and scores are each character's, in the order of `chars`. */
   counts: number[];
@@ -337,28 +442,64 @@ export interface AheadPart {
   paths: string;
 }
 
-/** The best 50 for each next character, kept as the paths are walked in list order. */
+interface Top {
+  scores: Float64Array;
+  ats: Int32Array;
+  size: number;
+}
+
+/** The best 50 for each next character, kept as paths are walked in any order. */
 class NextTops {
   /** Marks the characters already scored for the path being walked. */
   stamp = 0;
   private seen = new Int32Array(65_536);
-  /** Each character's 50th score once it has 50, so most scores are turned away without a look at the rest. */
+  /** Each character's 50th score and place once it has 50, so most scores are turned away at one look. */
   private floor = new Float64Array(65_536).fill(-Infinity);
-  private tops = new Map<number, { scores: number[]; ats: number[] }>();
+  private floorAt = new Int32Array(65_536);
+  private tops = new Map<number, Top>();
 
-  /** Scores each character of `t` after `end.previous` not yet scored for this path, in the target from `start`. */
-  follow(t: string, start: number, end: { score: number; previous: number }, at: number, after: boolean): void {
+  reset(): void {
+    for (const code of this.tops.keys()) this.floor[code] = -Infinity;
+    this.tops.clear();
+  }
+
+  /** Scores each character of `t` after `previous` not yet scored for this path, in the target from `start`. */
+  follow(t: string, start: number, previous: number, sum: number, at: number, after: boolean): void {
     const penalty = 0.1 * (t.length - start);
-    const { seen, stamp, floor } = this;
-    for (let p = end.previous < start ? start : end.previous + 1; p < t.length; p++) {
+    const { seen, stamp, floor, floorAt } = this;
+    for (let p = previous < start ? start : previous + 1; p < t.length; p++) {
       const code = t.charCodeAt(p);
       if (seen[code] === stamp) continue;
       seen[code] = stamp;
       // The same sum in the same order as the scorer's, so equal scores stay equal.
-      const score = end.score + fuzzyStepScore(t, start, p, after && p === end.previous + 1) - penalty;
-      // Paths come in list order: a later one with an equal score ranks behind.
-      if (score > floor[code]!) this.add(code, score, at);
+      const score = sum + fuzzyStepScore(t, start, p, after && p === previous + 1) - penalty;
+      if (score > floor[code]! || (score === floor[code] && at < floorAt[code]!)) this.add(code, score, at);
     }
+  }
+
+  /**
+   * The letter and digit bits, and the bits of the other characters, that paths scoring less than
+   * `below` before their next character cannot rank with: `weak` where it would add 1, `strong`
+   * where it would follow a separator. A digit's bit is shared, and the bit of any other character
+   * stands for many, never all settled.
+   */
+  settled(below: number): { weak: number; strong: number; weakOthers: number; strongOthers: number } {
+    const bitsAbove = (least: number) => {
+      let letters = 0;
+      let others = 0;
+      for (let code = 97; code <= 122; code++) if (this.floor[code]! >= least) letters |= 1 << (code - 97);
+      for (let d = 0; d < 6; d++) if (this.floor[48 + d]! >= least && (d + 6 > 9 || this.floor[54 + d]! >= least)) letters |= 1 << (26 + d);
+      for (const [code, bit] of OTHER_BITS) if (this.floor[code]! >= least) others |= bit;
+      return [letters, others] as const;
+    };
+    const [weak, weakOthers] = bitsAbove(below + 1);
+    const [strong, strongOthers] = bitsAbove(below + 21);
+    return { weak, strong, weakOthers, strongOthers };
+  }
+
+  /** Whether the character right after `end` (where a walk of the query ended) cannot rank for a path scoring less than `below` before it. */
+  cannotFollow(t: string, end: number, below: number): boolean {
+    return end === NONE || end + 1 >= t.length || this.floor[t.charCodeAt(end + 1)]! >= below + 11;
   }
 
   part(paths: readonly string[]): AheadPart {
@@ -368,26 +509,33 @@ class NextTops {
     const lines: string[] = [];
     for (const [code, top] of this.tops) {
       chars += String.fromCharCode(code);
-      counts.push(top.ats.length);
-      scores.push(...top.scores);
-      for (const at of top.ats) lines.push(paths[at]!);
+      counts.push(top.size);
+      for (let i = 0; i < top.size; i++) {
+        scores.push(top.scores[i]!);
+        lines.push(paths[top.ats[i]!]!);
+      }
     }
     return { chars, counts, scores, paths: lines.join('\n') };
   }
 
   private add(code: number, score: number, at: number): void {
     let top = this.tops.get(code);
-    if (!top) this.tops.set(code, (top = { scores: [], ats: [] }));
+    if (!top) this.tops.set(code, (top = { scores: new Float64Array(QUICK_OPEN_MAX_RESULTS), ats: new Int32Array(QUICK_OPEN_MAX_RESULTS), size: 0 }));
     const { scores, ats } = top;
-    let i = scores.length;
-    while (i > 0 && score > scores[i - 1]!) i--;
-    scores.splice(i, 0, score);
-    ats.splice(i, 0, at);
-    if (scores.length > QUICK_OPEN_MAX_RESULTS) {
-      scores.pop();
-      ats.pop();
+    let i = Math.min(top.size, QUICK_OPEN_MAX_RESULTS - 1);
+    // Shifts down those this one ranks before (the last one out, when all 50 are there).
+    while (i > 0 && (score > scores[i - 1]! || (score === scores[i - 1]! && at < ats[i - 1]!))) {
+      scores[i] = scores[i - 1]!;
+      ats[i] = ats[i - 1]!;
+      i--;
     }
-    if (scores.length === QUICK_OPEN_MAX_RESULTS) this.floor[code] = scores[scores.length - 1]!;
+    scores[i] = score;
+    ats[i] = at;
+    if (top.size < QUICK_OPEN_MAX_RESULTS) top.size++;
+    if (top.size === QUICK_OPEN_MAX_RESULTS) {
+      this.floor[code] = scores[QUICK_OPEN_MAX_RESULTS - 1]!;
+      this.floorAt[code] = ats[QUICK_OPEN_MAX_RESULTS - 1]!;
+    }
   }
 }
 
@@ -430,8 +578,8 @@ export function prepareFileSearch(paths: readonly string[]): () => void {
 
 /** One part's best for the query one character longer by `next`, from its `ahead` answer: `lines` are its paths, cut into lines once by the caller. */
 export function aheadMatches(part: AheadPart, lines: readonly string[], next: string): FileMatch[] {
-  const at = part.chars.indexOf(next);
-  if (next.length !== 1 || at === -1) return [];
+  const at = next.length === 1 ? part.chars.indexOf(next) : -1;
+  if (at === -1) return [];
   let from = 0;
   for (let i = 0; i < at; i++) from += part.counts[i]!;
   return Array.from({ length: part.counts[at]! }, (_, k) => ({ score: part.scores[from + k]!, path: lines[from + k]! }));

@@ -7,12 +7,12 @@ export interface FuzzyResult {
 }
 
 // "/", "\\", "-", "_" and ".", by character code: the palette's scan over every project file checks one per matched character.
-const isSeparator = (code: number) => code === 47 || code === 92 || code === 45 || code === 95 || code === 46;
+export const isSeparatorCode = (code: number) => code === 47 || code === 92 || code === 45 || code === 95 || code === 46;
 
 /** What a query character matched at `p` of a target from `start` adds: most at the start, less after a separator, some right after the character before. */
 export function fuzzyStepScore(t: string, start: number, p: number, adjacent: boolean): number {
   if (p === start) return 31;
-  if (isSeparator(t.charCodeAt(p - 1))) return 21;
+  if (isSeparatorCode(t.charCodeAt(p - 1))) return 21;
   return adjacent ? 11 : 1;
 }
 
