@@ -1,6 +1,6 @@
 // The quick open's file matching: an index over a file list and the best 50 paths for a query. Pure,
 // so the page and the search workers run the same code.
-import { fuzzyScoreLower, fuzzyStepScore, isSeparatorCode } from './fuzzy';
+import { fuzzyScoreLower, fuzzyStepScore, fuzzyWalk, isSeparatorCode } from './fuzzy';
 
 export const QUICK_OPEN_MAX_RESULTS = 50;
 
@@ -207,12 +207,12 @@ export class FileIndex {
       if ((pathChars[at]! & needs) !== needs) continue;
       const path = lower[at]!;
       if (!path) continue;
-      const pathScore = walkScore(q, path, 0);
+      const pathScore = fuzzyWalk(q, path, 0, undefined, walked);
       if (pathScore < 0) continue;
-      pathEnds[n] = walkedTo;
+      pathEnds[n] = walked.at;
       const segment = segments[at]!;
-      const segmentScore = (segmentChars[at]! & needs) === needs ? walkScore(q, path, segment) : -1;
-      segmentEnds[n] = segmentScore < 0 ? NONE : walkedTo;
+      const segmentScore = (segmentChars[at]! & needs) === needs ? fuzzyWalk(q, path, segment, undefined, walked) : -1;
+      segmentEnds[n] = segmentScore < 0 ? NONE : walked.at;
       const before = Math.max(pathScore - 0.1 * path.length, segmentScore < 0 ? -Infinity : segmentScore - 0.1 * (path.length - segment));
       // A little above: the scores are summed in another order.
       const key = Math.floor(before + 1e-6);
@@ -412,24 +412,8 @@ export class FileIndex {
 }
 
 const NONE = -3;
-/** Where the last `walkScore` ended: the place of the query's last character, or before `start` for the empty query. */
-let walkedTo = 0;
-
-/** The score of a query's greedy walk over `t` from `start` before the length's share, or -1 where it fails. */
-function walkScore(q: string, t: string, start: number): number {
-  let score = 0;
-  let from = start;
-  let previous = -2;
-  for (let i = 0; i < q.length; i++) {
-    const p = t.indexOf(q[i]!, from);
-    if (p === -1) return -1;
-    score += fuzzyStepScore(t, start, p, i > 0 && p === previous + 1);
-    previous = p;
-    from = p + 1;
-  }
-  walkedTo = previous;
-  return score;
-}
+/** Where the last walk of `ahead` ended. */
+const walked = { at: 0 };
 
 /** What `FileIndex.ahead` answers for one part of the list: for each next character, its best paths and their scores in rank order. */
 export interface AheadPart {

@@ -17,24 +17,35 @@ export function fuzzyStepScore(t: string, start: number, p: number, adjacent: bo
 }
 
 /**
+ * The greedy walk of a lower-cased query over a lower-cased target from `start`: the sum of its
+ * steps before the target's length takes its share, or -1 where a character is not found. `end`,
+ * when given, is told where the last character matched (`start - 2` for the empty query).
+ */
+export function fuzzyWalk(q: string, t: string, start: number, matches?: number[], end?: { at: number }): number {
+  let score = 0;
+  let from = start;
+  let previous = start - 2;
+  for (let i = 0; i < q.length; i++) {
+    const p = t.indexOf(q[i]!, from);
+    if (p === -1) return -1;
+    score += fuzzyStepScore(t, start, p, i > 0 && p === previous + 1);
+    matches?.push(p - start);
+    previous = p;
+    from = p + 1;
+  }
+  if (end) end.at = previous;
+  return score;
+}
+
+/**
  * The walk behind `fuzzyMatch` over texts already lower-cased, without collecting positions:
  * the palette runs it once or twice per project file on every keystroke. With `start`, the target is
  * `t` from that position on (a path's last segment without cutting it out).
  */
 export function fuzzyScoreLower(q: string, t: string, matches?: number[], start = 0): number | null {
   if (q === '') return 0;
-  let score = 0;
-  let from = start;
-  let previous = -2;
-  for (let i = 0; i < q.length; i++) {
-    const p = t.indexOf(q[i]!, from);
-    if (p === -1) return null;
-    score += fuzzyStepScore(t, start, p, i > 0 && p === previous + 1);
-    matches?.push(p - start);
-    previous = p;
-    from = p + 1;
-  }
-  return score - 0.1 * (t.length - start);
+  const sum = fuzzyWalk(q, t, start, matches);
+  return sum < 0 ? null : sum - 0.1 * (t.length - start);
 }
 
 export function fuzzyMatch(query: string, target: string): FuzzyResult | null {
