@@ -30,12 +30,11 @@ interface Query {
   answer: Promise<FileMatch[] | null>;
 }
 
-/** The parts' answers to every query one character longer than `q`; each part's paths cut into lines at its first use. */
+/** The parts' answers to every query one character longer than `q`. */
 interface Ahead {
   q: string;
   list: FileList;
   parts: AheadPart[];
-  lines: (readonly string[] | undefined)[];
 }
 
 export class FileSearch {
@@ -128,7 +127,7 @@ export class FileSearch {
     const ahead = q ? this.aheadFor(list, q.slice(0, -1)) : undefined;
     if (!ahead) return null;
     const next = q.slice(-1);
-    return mergeFileMatches(ahead.parts.map((part, i) => aheadMatches(part, (ahead.lines[i] ??= part.paths.split('\n')), next)));
+    return mergeFileMatches(ahead.parts.map((part) => aheadMatches(part, next)));
   }
 
   private fromNarrowed(list: FileList, q: string): FileMatch[] | null {
@@ -247,7 +246,7 @@ export class FileSearch {
     const kept = this.aheads.filter((a) => a.q !== q && (a.q === '' || newest.startsWith(a.q)));
     const others = kept.filter((a) => a.q !== '');
     if (others.length >= AHEADS_KEPT) kept.splice(kept.indexOf(others[0]!), 1);
-    kept.push({ q, list, parts, lines: [] });
+    kept.push({ q, list, parts });
     this.aheads = kept;
   }
 

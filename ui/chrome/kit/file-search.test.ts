@@ -65,7 +65,7 @@ describe('file matching', () => {
 describe('answers ahead for the next key', () => {
   // Every character of the list, and two it does not hold.
   const NEXT = [...new Set(PATHS.join('').toLowerCase())].concat(['z', '\u00e9']);
-  const fromAhead = (parts: readonly AheadPart[], next: string) => mergeFileMatches(parts.map((part) => aheadMatches(part, part.paths.split('\n'), next)));
+  const fromAhead = (parts: readonly AheadPart[], next: string) => mergeFileMatches(parts.map((part) => aheadMatches(part, next)));
 
   it.each([
     ['the empty query', ''],

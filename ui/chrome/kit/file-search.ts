@@ -560,13 +560,21 @@ export function prepareFileSearch(paths: readonly string[]): () => void {
   return () => cancelIdleCallback(handle);
 }
 
-/** One part's best for the query one character longer by `next`, from its `ahead` answer: `lines` are its paths, cut into lines once by the caller. */
-export function aheadMatches(part: AheadPart, lines: readonly string[], next: string): FileMatch[] {
+/** One part's best for the query one character longer by `next`, from its `ahead` answer: only that character's paths are cut out of the text, a key allocating no more than what it shows. */
+export function aheadMatches(part: AheadPart, next: string): FileMatch[] {
   const at = next.length === 1 ? part.chars.indexOf(next) : -1;
   if (at === -1) return [];
+  let first = 0;
+  for (let i = 0; i < at; i++) first += part.counts[i]!;
   let from = 0;
-  for (let i = 0; i < at; i++) from += part.counts[i]!;
-  return Array.from({ length: part.counts[at]! }, (_, k) => ({ score: part.scores[from + k]!, path: lines[from + k]! }));
+  for (let line = 0; line < first; line++) from = part.paths.indexOf('\n', from) + 1;
+  const matches: FileMatch[] = [];
+  for (let k = 0; k < part.counts[at]!; k++) {
+    const end = part.paths.indexOf('\n', from);
+    matches.push({ score: part.scores[first + k]!, path: part.paths.slice(from, end === -1 ? part.paths.length : end) });
+    from = end + 1;
+  }
+  return matches;
 }
 
 /** The best 50 of several parts' best, the parts in list order: what the whole list gives, since ties keep list order. */
