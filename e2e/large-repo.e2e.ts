@@ -100,6 +100,26 @@ describe('a large repository in the running app', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeFilePath as string | null)).toBe(repo.deepFile);
   });
 
+  it('walks the results of a word typed key by key with the arrows and opens the highlighted file with Enter', async () => {
+    await page.keyboard.press('Control+P');
+    await waitForFocus(page.getByLabel('Palette search'));
+    const list = page.locator('[data-testid="command-palette"] [role="listbox"]');
+    for (const key of 'card') {
+      await page.keyboard.type(key);
+      await expect.poll(() => list.getAttribute('data-query')).toBe(await page.getByLabel('Palette search').inputValue());
+    }
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const chosen = page.locator('[role="option"][aria-selected="true"]');
+    const id = (await chosen.getAttribute('data-entry-id'))!;
+    expect(id).toMatch(/^file-.*card/);
+    expect(await page.locator('[role="option"]').nth(2).getAttribute('data-entry-id')).toBe(id);
+    await page.screenshot({ path: join(SHOTS, 'large-repo-palette-walk.png') });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('command-palette').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeFilePath as string | null)).toBe(id.slice('file-'.length));
+  });
+
   it('counts in Source Control what `git status` counts, and reads it again when the window is back', async () => {
     // Opening the project writes its own files beside the generated changes, some inside folders no
     // watch follows (node_modules, .tavo-brix): the window coming back reads the status again.

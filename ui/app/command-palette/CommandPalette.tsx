@@ -147,10 +147,11 @@ export function CommandPalette() {
       placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
       value={query}
       onChange={(value) => {
-        // The workers are asked as the key comes, before the page draws the field's change.
+        // Asked as the key comes, before the page draws the field's change: answered at once from
+        // what the workers worked out ahead, or else by them.
         const typed = searchText(value);
         const q = typed.text.toLowerCase();
-        if (offThread && mode === 'default' && q && !typed.commandsOnly && !paletteFileSearch().narrows(list, q)) void paletteFileSearch().search(list, q);
+        if (offThread && mode === 'default' && q && !typed.commandsOnly) void paletteFileSearch().search(list, q);
         useCommandPaletteStore.getState().setQuery(value);
       }}
       trailing={

@@ -1,14 +1,18 @@
 // Quick open's file matching off the page's thread. A large list is shared out among a few workers,
 // each holding its share with its index across opens; a changed list reaches them as its steps of
-// change, not again whole. A query goes to all of them and their best are merged. One query is out
-// at a time: a newer one typed meanwhile waits, and the one it replaces is answered null (stale), so
-// the page only draws results for what the field holds. Where no worker can run, the page matches itself.
+// change, not again whole. A query goes to all of them and their best are merged. One question is
+// out at a time: a newer query typed meanwhile waits, and the one it replaces is answered null
+// (stale), so the page only draws results for what the field holds. Once a query is answered, the
+// workers are asked for the answers of every query one character longer, so the next key is
+// answered in the page in the key's own frame. Where no worker can run, the page matches itself.
 import { FileList } from './file-list';
-import { bestFiles, mergeFileMatches, NARROW_FILES, type FileMatch, type FileSearchReply, type FileSearchRequest } from './file-search';
+import { aheadMatches, bestFiles, mergeFileMatches, NARROW_FILES, type AheadPart, type FileMatch, type FileSearchReply, type FileSearchRequest } from './file-search';
 
 /** Lists shorter than this are matched in the page: under a millisecond a key. */
 export const OFF_THREAD_FILES = 10_000;
 const MAX_PARTS = 4;
+/** Answers ahead kept besides the empty query's: those of the newest query's prefixes, a backspace's. */
+const AHEADS_KEPT = 16;
 
 export interface SearchWorker {
   postMessage(request: FileSearchRequest): void;
@@ -26,6 +30,13 @@ interface Query {
   answer: Promise<FileMatch[] | null>;
 }
 
+/** The parts' answers to every query one character longer than `q`. */
+interface Ahead {
+  q: string;
+  list: FileList;
+  parts: AheadPart[];
+}
+
 export class FileSearch {
   private workers: SearchWorker[] | null = null;
   private starting: Promise<SearchWorker[] | null> | null = null;
@@ -34,12 +45,19 @@ export class FileSearch {
   private held: FileList | null = null;
   private listId = 0;
   private nextId = 0;
-  private out: { id: number; query: Query; replies: (FileSearchReply | undefined)[]; count: number } | null = null;
+  private out: { id: number; kind: 'query' | 'ahead'; q: string; list: FileList; query?: Query; replies: (FileSearchReply | undefined)[]; count: number } | null = null;
   private waiting: Query | null = null;
-  /** A query is out, or the workers are starting for one. */
+  /** The query asked last: an answer for any other is stale. */
+  private newest: { q: string; list: FileList } | null = null;
+  /** The query whose next keys the workers are to answer ahead. */
+  private wanted: { q: string; list: FileList } | null = null;
+  /** A question is out, or the workers are starting for one. */
   private busy = false;
   /** Every path a query matched, in list order, when they were few: the page matches the keys after it itself. */
   private narrowed: { q: string; list: FileList; paths: string[] } | null = null;
+  private aheads: Ahead[] = [];
+  /** What `matchHere` answered last: the field's change and the list's draw ask it for the same key. */
+  private here: { q: string; list: FileList; matches: FileMatch[] } | null = null;
 
   constructor(private readonly start: StartWorker, private readonly partCount: number) {}
 
@@ -49,11 +67,20 @@ export class FileSearch {
   }
 
   /**
-   * The best 50 of the list for the lower-cased query, or null once a newer query has replaced it.
-   * Asked again while it is the newest, the query is not sent twice: the field's change asks as the
-   * key comes, the result list as it draws.
+   * The best 50 of the list for the lower-cased query, or null once a newer query has replaced it:
+   * at once where `matchHere` answers it. Asked again while it is the newest, the query is not sent
+   * twice: the field's change asks as the key comes, the result list as it draws.
    */
   search(list: FileList, q: string): Promise<FileMatch[] | null> {
+    this.newest = { q, list };
+    const here = this.matchHere(list, q);
+    if (here) {
+      this.waiting?.resolve(null);
+      this.waiting = null;
+      this.wanted = { q, list };
+      void this.pump();
+      return Promise.resolve(here);
+    }
     const newest = this.waiting ?? this.out?.query;
     if (newest && newest.q === q && newest.list === list) return newest.answer;
     let resolve!: (matches: FileMatch[] | null) => void;
@@ -66,22 +93,24 @@ export class FileSearch {
 
   /**
    * The best 50 for a query matched here and now, when the page can do it in a fraction of a frame:
-   * it narrows the few paths the workers found for what was typed before it; else null, and the
-   * workers are asked.
+   * from the workers' answers ahead for the query one character shorter, or by narrowing the few
+   * paths they found for what was typed before it; else null, and the workers are asked.
    */
   matchHere(list: FileList, q: string): FileMatch[] | null {
-    return this.narrows(list, q) ? bestFiles(q, this.narrowed!.paths) : null;
-  }
-
-  /** Whether `matchHere` answers the query. */
-  narrows(list: FileList, q: string): boolean {
-    const narrowed = this.narrowed;
-    return !!narrowed && narrowed.list === list && q.startsWith(narrowed.q);
+    const last = this.here;
+    if (last && last.list === list && last.q === q) return last.matches;
+    const matches = this.fromAhead(list, q) ?? this.fromNarrowed(list, q);
+    if (matches) this.here = { q, list, matches };
+    return matches;
   }
 
   /** Hands the workers a new list ahead of its first query (a query for the list before is then dropped: its asker asks again). */
   prepare(list: FileList): void {
-    void this.started().then((workers) => workers && this.send(workers, list));
+    void this.started().then((workers) => {
+      if (!workers) return;
+      this.send(workers, list);
+      void this.pump();
+    });
   }
 
   dispose(): void {
@@ -89,25 +118,69 @@ export class FileSearch {
     this.workers = null;
     this.starting = null;
     this.held = null;
+    this.aheads = [];
+    this.narrowed = null;
+    this.here = null;
+  }
+
+  private fromAhead(list: FileList, q: string): FileMatch[] | null {
+    const ahead = q ? this.aheadFor(list, q.slice(0, -1)) : undefined;
+    if (!ahead) return null;
+    const next = q.slice(-1);
+    return mergeFileMatches(ahead.parts.map((part) => aheadMatches(part, next)));
+  }
+
+  private fromNarrowed(list: FileList, q: string): FileMatch[] | null {
+    const narrowed = this.narrowed;
+    return narrowed && narrowed.list === list && q.startsWith(narrowed.q) ? bestFiles(q, narrowed.paths) : null;
+  }
+
+  private aheadFor(list: FileList, q: string): Ahead | undefined {
+    return this.aheads.find((a) => a.list === list && a.q === q);
+  }
+
+  /** What the workers are to answer ahead next: the newest query answered, else the empty query, whose answers serve the first key of every open. */
+  private nextAhead(): { q: string; list: FileList } | null {
+    const wanted = this.wanted;
+    this.wanted = null;
+    return wanted ?? (this.held && !this.aheadFor(this.held, '') ? { q: '', list: this.held } : null);
   }
 
   private async pump(): Promise<void> {
-    if (this.busy || !this.waiting) return;
+    if (this.busy || (!this.waiting && !this.wanted && (!this.held || this.aheadFor(this.held, '')))) return;
     this.busy = true;
     const workers = await this.started();
-    // The newest query by now: any typed meanwhile has replaced the one that started this.
-    const query = this.waiting!;
-    this.waiting = null;
-    if (!workers) {
-      this.busy = false;
-      query.resolve(bestFiles(query.q, query.list.paths()));
-      void this.pump();
-      return;
+    for (;;) {
+      // The newest query by now: any typed meanwhile has replaced the one that started this.
+      const query = this.waiting;
+      this.waiting = null;
+      if (query && !workers) {
+        query.resolve(bestFiles(query.q, query.list.paths()));
+        continue;
+      }
+      if (query) {
+        // Answers ahead that came while it waited may hold it.
+        const here = this.matchHere(query.list, query.q);
+        if (!here) return this.ask(workers!, 'query', query.q, query.list, query);
+        query.resolve(here);
+        this.wanted = { q: query.q, list: query.list };
+        continue;
+      }
+      const wanted = workers && this.nextAhead();
+      if (!wanted) break;
+      const newest = this.newest;
+      // Only while it is still on the way to what the field holds; the empty query's always.
+      const current = wanted.q === '' || (newest?.list === wanted.list && newest.q.startsWith(wanted.q));
+      if (current && !this.aheadFor(wanted.list, wanted.q)) return this.ask(workers, 'ahead', wanted.q, wanted.list);
     }
-    this.send(workers, query.list);
+    this.busy = false;
+  }
+
+  private ask(workers: SearchWorker[], kind: 'query' | 'ahead', q: string, list: FileList, query?: Query): void {
+    this.send(workers, list);
     const id = this.nextId++;
-    this.out = { id, query, replies: workers.map(() => undefined), count: 0 };
-    for (const worker of workers) worker.postMessage({ kind: 'query', id, list: this.listId, q: query.q });
+    this.out = { id, kind, q, list, ...(query ? { query } : {}), replies: workers.map(() => undefined), count: 0 };
+    for (const worker of workers) worker.postMessage({ kind, id, list: this.listId, q });
   }
 
   /** Brings the workers to the list: its steps when they hold an earlier form of it, else the list in shares. */
@@ -115,6 +188,8 @@ export class FileSearch {
     const held = this.held;
     if (held === list) return;
     this.narrowed = null;
+    this.aheads = [];
+    this.here = null;
     const last = workers.length - 1;
     let steps = list.changes;
     if (held && list.follows(held)) steps = list.changes.slice(held.changes.length);
@@ -144,18 +219,35 @@ export class FileSearch {
     this.out = null;
     this.busy = false;
     const replies = out.replies as FileSearchReply[];
-    // Answered for a list since replaced, or overtaken by a newer query: dropped.
-    const current = replies.every((r) => r.list === this.listId) && out.query.list === this.held;
-    if (current) this.keepNarrow(out.query, replies);
-    out.query.resolve(!this.waiting && current ? mergeFileMatches(replies.map((r) => r.matches)) : null);
+    // Answered for a list since replaced: dropped.
+    const current = replies.every((r) => r.list === this.listId) && out.list === this.held;
+    if (out.kind === 'ahead') {
+      if (current) this.keepAhead(out.q, out.list, replies.map((r) => r.ahead ?? { chars: '', counts: [], scores: [], paths: '' }));
+    } else {
+      if (current) this.keepNarrow(out.q, out.list, replies);
+      // Overtaken by a newer query: dropped.
+      const newest = current && !this.waiting && this.newest?.q === out.q && this.newest.list === out.list;
+      out.query!.resolve(newest ? mergeFileMatches(replies.map((r) => r.matches)) : null);
+      if (newest) this.wanted = { q: out.q, list: out.list };
+    }
     void this.pump();
   }
 
   /** Few matches, from every part: the page keeps them, in list order, to match the next keystroke itself. */
-  private keepNarrow(query: Query, replies: readonly FileSearchReply[]): void {
+  private keepNarrow(q: string, list: FileList, replies: readonly FileSearchReply[]): void {
     if (replies.some((r) => !r.narrow)) return;
     const paths = replies.flatMap((r) => r.narrow!);
-    if (paths.length <= NARROW_FILES) this.narrowed = { q: query.q, list: query.list, paths };
+    if (paths.length <= NARROW_FILES) this.narrowed = { q, list, paths };
+  }
+
+  /** Keeps the empty query's answers ahead and those of the prefixes of the newest query. */
+  private keepAhead(q: string, list: FileList, parts: AheadPart[]): void {
+    const newest = this.newest?.list === list ? this.newest.q : '';
+    const kept = this.aheads.filter((a) => a.q !== q && (a.q === '' || newest.startsWith(a.q)));
+    const others = kept.filter((a) => a.q !== '');
+    if (others.length >= AHEADS_KEPT) kept.splice(kept.indexOf(others[0]!), 1);
+    kept.push({ q, list, parts });
+    this.aheads = kept;
   }
 
   private onBroken(): void {
@@ -165,8 +257,9 @@ export class FileSearch {
     const out = this.out;
     this.out = null;
     this.busy = false;
-    if (out && !this.waiting) this.waiting = out.query;
-    else out?.query.resolve(null);
+    this.wanted = null;
+    if (out?.query && !this.waiting) this.waiting = out.query;
+    else out?.query?.resolve(null);
     void this.pump();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestFiles, FileIndex, fileSearchPart, mergeFileMatches, type FileMatch } from './file-search';
+import { aheadMatches, bestFiles, FileIndex, fileSearchPart, mergeFileMatches, type AheadPart, type FileMatch } from './file-search';
 import { FileSearch, searchParts, type SearchWorker } from './file-search-client';
 import { applyFileChanges, FileList } from './file-list';
 import { fuzzyMatch } from './fuzzy';
@@ -62,6 +62,56 @@ describe('file matching', () => {
   });
 });
 
+describe('answers ahead for the next key', () => {
+  // Every character of the list, and two it does not hold.
+  const NEXT = [...new Set(PATHS.join('').toLowerCase())].concat(['z', '\u00e9']);
+  const fromAhead = (parts: readonly AheadPart[], next: string) => mergeFileMatches(parts.map((part) => aheadMatches(part, next)));
+
+  it.each([
+    ['the empty query', ''],
+    ['a letter', 'c'],
+    ['a word', 'card'],
+    ['a word across segments', 'menuc'],
+    ['a folder and a name', 'l7n'],
+    ['a separator', 'needle-'],
+    ['no match', 'zz'],
+  ])('for %s, give for every next character what its search gives, over one part or several', (_, q) => {
+    const whole = new FileIndex(PATHS).ahead(q);
+    const parts = [0, 1_000, 2_200, PATHS.length].slice(1).map((to, i, ends) => new FileIndex(PATHS.slice(i ? ends[i - 1]! : 0, to)).ahead(q));
+    for (const next of NEXT) {
+      const expected = bestFiles(q + next, [...PATHS]);
+      expect(fromAhead([whole], next), q + next).toEqual(expected);
+      expect(fromAhead(parts, next), q + next).toEqual(expected);
+    }
+  });
+
+  it('give what the search gives over paths made of few characters, where scores tie and separators and repeats abound', () => {
+    // A seeded list of short paths over "ab-./_x": every kind of step, tie and first occurrence.
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n);
+    const alphabet = 'ab-./_xAB';
+    const paths = Array.from({ length: 600 }, () => Array.from({ length: 2 + random(14) }, () => alphabet[random(alphabet.length)]).join(''));
+    for (const q of ['', 'a', 'b', 'ab', 'a-', 'a/', 'x.', 'ba', 'aab', '/']) {
+      const part = new FileIndex(paths).ahead(q);
+      for (const next of 'ab-./_xz') expect(fromAhead([part], next), q + next).toEqual(bestFiles(q + next, [...paths]));
+    }
+  });
+
+  it('follow the index as it changes, and leave what it remembers as a search would', () => {
+    const index = new FileIndex(PATHS);
+    index.ahead('ca');
+    index.remove(['card', PATHS[5]!]);
+    index.add(['src/cab.ts', 'card']);
+    const paths = applyFileChanges(PATHS, [{ removed: ['card', PATHS[5]!], added: ['src/cab.ts', 'card'] }]);
+    for (const q of ['c', 'ca', 'cab']) {
+      const part = index.ahead(q);
+      for (const next of ['a', 'b', 'r', '.', '-']) expect(fromAhead([part], next), q + next).toEqual(bestFiles(q + next, [...paths]));
+      // What the walk remembered narrows the next search to the same answer.
+      expect(index.search(q + 'r')).toEqual(bestFiles(q + 'r', [...paths]));
+    }
+  });
+});
+
 // Workers as the page has them, in this process: each answers in a later task, after `delay` ms.
 function fakeWorkers(delay = 0) {
   const started: { messages: string[]; terminated: boolean }[] = [];
@@ -73,7 +123,7 @@ function fakeWorkers(delay = 0) {
     started.push(state);
     return {
       postMessage(request) {
-        state.messages.push(request.kind === 'query' ? `query ${request.q}` : request.kind === 'list' ? `list ${request.list}` : `change ${request.list} -${request.removed.length} +${request.added.length}`);
+        state.messages.push(request.kind === 'query' || request.kind === 'ahead' ? `${request.kind} ${request.q}` : request.kind === 'list' ? `list ${request.list}` : `change ${request.list} -${request.removed.length} +${request.added.length}`);
         setTimeout(() => {
           if (state.terminated) return;
           if (fail) return listeners.error.forEach((l) => l());
@@ -201,6 +251,40 @@ describe('the file search off the page', () => {
     const changed = list.withChanges([{ removed: [DEEP], added: [] }], PATHS.length - 1);
     expect(await search.search(changed, 'card')).toEqual(bestFiles('card', changed.paths()));
     expect(search.matchHere(changed, 'needle-widget')).toBeNull();
+  });
+
+  it('answers the next key in the page from what the workers worked out ahead, the first key of an open too', async () => {
+    const workers = fakeWorkers();
+    const search = new FileSearch(workers.start, 3);
+    const until = async (q: string) => {
+      for (let i = 0; i < 100 && !workers.started[0]!.messages.includes(`ahead ${q}`); i++) await new Promise((r) => setTimeout(r, 1));
+      await new Promise((r) => setTimeout(r, 5));
+    };
+    search.prepare(LIST);
+    await until('');
+    expect(workers.started[0]!.messages).toEqual(['list 1', 'ahead ']);
+    for (const q of ['c', 'ca', 'car', 'card', 'card-', 'card-1', 'card-1x']) {
+      await until(q.slice(0, -1));
+      const here = search.matchHere(LIST, q);
+      expect(here, q).toEqual(bestFiles(q, [...PATHS]));
+      expect(await search.search(LIST, q)).toEqual(here);
+    }
+    // The workers were asked for answers ahead only, never for a query.
+    expect(workers.started[0]!.messages.filter((m) => m.startsWith('query'))).toEqual([]);
+    // A key that is not one more character, and another list, are the workers' to answer.
+    expect(search.matchHere(LIST, 'cardxy')).toBeNull();
+    expect(search.matchHere(inParts(PATHS), 'ca')).toBeNull();
+    // The empty query's answers stay for the next open: its first key is answered at once.
+    await until('card-1x');
+    expect(search.matchHere(LIST, 'm')).toEqual(bestFiles('m', [...PATHS]));
+    // A changed list is asked for anew.
+    const changed = LIST.withChanges([{ removed: [], added: ['src/mango.ts'] }], PATHS.length + 1);
+    expect(search.matchHere(changed, 'm')).toBeNull();
+    // Typed before the workers have the changed list: the query goes to them, then the answers ahead.
+    expect(await search.search(changed, 'ma')).toEqual(bestFiles('ma', changed.paths()));
+    await until('ma');
+    expect(workers.started[0]!.messages.slice(-4)).toEqual(['change 2 -0 +0', 'query ma', 'ahead ma', 'ahead ']);
+    expect(search.matchHere(changed, 'man')).toEqual(bestFiles('man', changed.paths()));
   });
 
   it('uses up to four workers, leaving a core to the page', () => {

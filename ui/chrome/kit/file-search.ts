@@ -1,6 +1,6 @@
 // The quick open's file matching: an index over a file list and the best 50 paths for a query. Pure,
 // so the page and the search workers run the same code.
-import { fuzzyScoreLower } from './fuzzy';
+import { fuzzyScoreLower, fuzzyStepScore, fuzzyWalk, isSeparatorCode } from './fuzzy';
 
 export const QUICK_OPEN_MAX_RESULTS = 50;
 
@@ -21,6 +21,27 @@ function charsOf(text: string, from = 0, to = text.length): number {
     if (code >= 97 && code <= 122) bits |= 1 << (code - 97);
     else if (code >= 48 && code <= 57) bits |= 1 << (26 + ((code - 48) % 6));
   }
+  return bits;
+}
+
+// The bits of "-", "_", "." and "/", and the one every other character that is not a letter or digit shares.
+const OTHER_BITS: readonly (readonly [number, number])[] = [[45, 1], [95, 2], [46, 4], [47, 8]];
+const ANY_OTHER = 16;
+
+function othersOf(text: string, from = 0, to = text.length): number {
+  let bits = 0;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) continue;
+    bits |= code === 45 ? 1 : code === 95 ? 2 : code === 46 ? 4 : code === 47 ? 8 : ANY_OTHER;
+  }
+  return bits;
+}
+
+/** The bits of the characters right after a separator. */
+function startsOf(text: string, bitsOf: (text: string, from?: number, to?: number) => number): number {
+  let bits = 0;
+  for (let i = 1; i < text.length; i++) if (isSeparatorCode(text.charCodeAt(i - 1))) bits |= bitsOf(text, i, i + 1);
   return bits;
 }
 
@@ -55,6 +76,11 @@ export class FileIndex {
   private segments = new Int32Array(0);
   private pathChars = new Int32Array(0);
   private segmentChars = new Int32Array(0);
+  /** Which of "-", "_", ".", "/" and any other character besides letters and digits each path holds, a bit each. */
+  private otherChars = new Uint8Array(0);
+  /** The same bits, of the characters right after a separator. */
+  private startChars = new Int32Array(0);
+  private otherStarts = new Uint8Array(0);
   /** Places indexed so far (the rest while the page is idle, or at the first query). */
   private indexed = 0;
   private empty = 0;
@@ -65,6 +91,7 @@ export class FileIndex {
   private recent: { q: string; at: Int32Array }[] = [];
   /** Where a scan collects the places it matched, kept between queries: a keystroke allocates only what it remembers. */
   private scratch = new Int32Array(0);
+  private tops: NextTops | null = null;
 
   constructor(paths: readonly string[]) {
     this.paths = paths as string[];
@@ -82,7 +109,7 @@ export class FileIndex {
   /** Indexes up to `count` more places; answers whether all are done. */
   fill(count = Infinity): boolean {
     const until = Math.min(this.paths.length, this.indexed + count);
-    const { paths, lower, segments, pathChars, segmentChars } = this;
+    const { paths, lower, segments, pathChars, segmentChars, otherChars, startChars, otherStarts } = this;
     for (let k = this.indexed; k < until; k++) {
       const path = paths[k]!.toLowerCase();
       lower[k] = path;
@@ -90,6 +117,9 @@ export class FileIndex {
       segments[k] = segment;
       segmentChars[k] = charsOf(path, segment);
       pathChars[k] = segmentChars[k]! | charsOf(path, 0, segment);
+      otherChars[k] = othersOf(path);
+      startChars[k] = startsOf(path, charsOf);
+      otherStarts[k] = startsOf(path, othersOf);
     }
     this.indexed = until;
     return this.complete;
@@ -114,6 +144,9 @@ export class FileIndex {
         this.segments[k] = 0;
         this.pathChars[k] = 0;
         this.segmentChars[k] = 0;
+        this.otherChars[k] = 0;
+        this.startChars[k] = 0;
+        this.otherStarts[k] = 0;
       }
       this.empty++;
     }
@@ -141,6 +174,98 @@ export class FileIndex {
     this.fill();
     const best = q.length === 1 ? this.bestOfOne(q) : this.bestOf(q);
     return best.map(({ score, at }) => ({ score, path: this.paths[at]! }));
+  }
+
+  /**
+   * The best 50 of every query one character longer than `q` (one code unit more): each path's
+   * characters after where `q` ends in it are what the next key may be, each scored as `search`
+   * would score the longer query. A next character adds at most 21 (after a separator), 11 (right
+   * after where `q` ends) or 1, so the paths are read from the one whose walk of `q` scores best
+   * down, and a path is passed over once none of its characters can rank any more, as its bits
+   * tell. The paths `q` matches are remembered for the keystroke after. The empty query reads
+   * every path (once a list).
+   */
+  ahead(q: string): AheadPart {
+    this.fill();
+    const { paths, lower, segments, segmentChars, pathChars, otherChars, startChars, otherStarts } = this;
+    const known = this.recent.find((m) => m.q === q)?.at ?? null;
+    const candidates = q ? (known ?? this.candidatesFor(q)) : null;
+    const count = candidates ? candidates.length : paths.length;
+    const needs = charsOf(q);
+    // Where `q` ends in each path's last segment (NONE where it is not there) and in the whole path,
+    // and the score of each walk so far.
+    const ats = new Int32Array(count);
+    const segmentEnds = new Int32Array(count);
+    const segmentScores = new Int32Array(count);
+    const pathEnds = new Int32Array(count);
+    const pathScores = new Int32Array(count);
+    const keys = new Int32Array(count);
+    let n = 0;
+    let high = -Infinity;
+    for (let k = 0; k < count; k++) {
+      const at = candidates ? candidates[k]! : k;
+      if ((pathChars[at]! & needs) !== needs) continue;
+      const path = lower[at]!;
+      if (!path) continue;
+      const pathScore = fuzzyWalk(q, path, 0, undefined, walked);
+      if (pathScore < 0) continue;
+      pathEnds[n] = walked.at;
+      const segment = segments[at]!;
+      const segmentScore = (segmentChars[at]! & needs) === needs ? fuzzyWalk(q, path, segment, undefined, walked) : -1;
+      segmentEnds[n] = segmentScore < 0 ? NONE : walked.at;
+      const before = Math.max(pathScore - 0.1 * path.length, segmentScore < 0 ? -Infinity : segmentScore - 0.1 * (path.length - segment));
+      // A little above: the scores are summed in another order.
+      const key = Math.floor(before + 1e-6);
+      ats[n] = at;
+      segmentScores[n] = segmentScore;
+      pathScores[n] = pathScore;
+      keys[n] = key;
+      if (key > high) high = key;
+      n++;
+    }
+    if (q && !known) this.remember(q, ats.slice(0, n));
+    const tops = (this.tops ??= new NextTops());
+    tops.reset();
+    if (n === 0) return tops.part(paths);
+    // By their score before the next character, best first, in steps of one (all a thousand steps down or more as one).
+    let lowest = high;
+    for (let i = 0; i < n; i++) if (keys[i]! < lowest) lowest = keys[i]!;
+    lowest = Math.max(lowest, high - 1_023);
+    const steps = high - lowest + 1;
+    const stepOf = (i: number) => high - Math.max(keys[i]!, lowest);
+    const starts = new Int32Array(steps + 1);
+    for (let i = 0; i < n; i++) starts[stepOf(i) + 1]!++;
+    for (let b = 1; b <= steps; b++) starts[b]! += starts[b - 1]!;
+    const order = new Int32Array(n);
+    const next = starts.slice(0, steps);
+    for (let i = 0; i < n; i++) order[next[stepOf(i)]!++] = i;
+    const after = q.length > 0;
+    for (let b = 0; b < steps; b++) {
+      const from = starts[b]!;
+      const to = starts[b + 1]!;
+      if (from === to) continue;
+      // Every path from here on scores less than this before its next character.
+      const below = high - b + 1;
+      const settled = tops.settled(below);
+      for (let o = from; o < to; o++) {
+        const i = order[o]!;
+        const at = ats[i]!;
+        const path = lower[at]!;
+        const passed =
+          q &&
+          (pathChars[at]! & ~settled.weak) === 0 &&
+          (otherChars[at]! & ~settled.weakOthers) === 0 &&
+          (startChars[at]! & ~settled.strong) === 0 &&
+          (otherStarts[at]! & ~settled.strongOthers) === 0 &&
+          tops.cannotFollow(path, segmentEnds[i]!, below) &&
+          tops.cannotFollow(path, pathEnds[i]!, below);
+        if (passed) continue;
+        tops.stamp++;
+        if (segmentEnds[i] !== NONE) tops.follow(path, segments[at]!, segmentEnds[i]!, segmentScores[i]!, at, after);
+        tops.follow(path, 0, pathEnds[i]!, pathScores[i]!, at, after);
+      }
+    }
+    return tops.part(paths);
   }
 
   /** Scores the matching paths in list order, remembering them all for the keystroke after. */
@@ -251,6 +376,14 @@ export class FileIndex {
     this.segments = widen(this.segments);
     this.pathChars = widen(this.pathChars);
     this.segmentChars = widen(this.segmentChars);
+    this.startChars = widen(this.startChars);
+    const widenBytes = (from: Uint8Array) => {
+      const to = new Uint8Array(capacity);
+      to.set(from);
+      return to;
+    };
+    this.otherChars = widenBytes(this.otherChars);
+    this.otherStarts = widenBytes(this.otherStarts);
   }
 
   /** Drops the empty places, keeping the order. */
@@ -264,6 +397,9 @@ export class FileIndex {
       this.segments[to] = this.segments[k]!;
       this.pathChars[to] = this.pathChars[k]!;
       this.segmentChars[to] = this.segmentChars[k]!;
+      this.otherChars[to] = this.otherChars[k]!;
+      this.startChars[to] = this.startChars[k]!;
+      this.otherStarts[to] = this.otherStarts[k]!;
       to++;
     }
     this.paths.length = to;
@@ -272,6 +408,118 @@ export class FileIndex {
     this.empty = 0;
     this.where = null;
     this.bySegment = null;
+  }
+}
+
+const NONE = -3;
+/** Where the last walk of `ahead` ended. */
+const walked = { at: 0 };
+
+/** What `FileIndex.ahead` answers for one part of the list: for each next character, its best paths and their scores in rank order. */
+export interface AheadPart {
+  /** The next characters that match anything (any other matches nothing), one code unit each. */
+  chars: string;
+  /** How many of the paths and scores are each character's, in the order of `chars`. */
+  counts: number[];
+  scores: number[];
+  /** The paths, one a line. */
+  paths: string;
+}
+
+interface Top {
+  scores: Float64Array;
+  ats: Int32Array;
+  size: number;
+}
+
+/** The best 50 for each next character, kept as paths are walked in any order. */
+class NextTops {
+  /** Marks the characters already scored for the path being walked. */
+  stamp = 0;
+  private seen = new Int32Array(65_536);
+  /** Each character's 50th score and place once it has 50, so most scores are turned away at one look. */
+  private floor = new Float64Array(65_536).fill(-Infinity);
+  private floorAt = new Int32Array(65_536);
+  private tops = new Map<number, Top>();
+
+  reset(): void {
+    for (const code of this.tops.keys()) this.floor[code] = -Infinity;
+    this.tops.clear();
+  }
+
+  /** Scores each character of `t` after `previous` not yet scored for this path, in the target from `start`. */
+  follow(t: string, start: number, previous: number, sum: number, at: number, after: boolean): void {
+    const penalty = 0.1 * (t.length - start);
+    const { seen, stamp, floor, floorAt } = this;
+    for (let p = previous < start ? start : previous + 1; p < t.length; p++) {
+      const code = t.charCodeAt(p);
+      if (seen[code] === stamp) continue;
+      seen[code] = stamp;
+      // The same sum in the same order as the scorer's, so equal scores stay equal.
+      const score = sum + fuzzyStepScore(t, start, p, after && p === previous + 1) - penalty;
+      if (score > floor[code]! || (score === floor[code] && at < floorAt[code]!)) this.add(code, score, at);
+    }
+  }
+
+  /**
+   * The letter and digit bits, and the bits of the other characters, that paths scoring less than
+   * `below` before their next character cannot rank with: `weak` where it would add 1, `strong`
+   * where it would follow a separator. A digit's bit is shared, and the bit of any other character
+   * stands for many, never all settled.
+   */
+  settled(below: number): { weak: number; strong: number; weakOthers: number; strongOthers: number } {
+    const bitsAbove = (least: number) => {
+      let letters = 0;
+      let others = 0;
+      for (let code = 97; code <= 122; code++) if (this.floor[code]! >= least) letters |= 1 << (code - 97);
+      for (let d = 0; d < 6; d++) if (this.floor[48 + d]! >= least && (d + 6 > 9 || this.floor[54 + d]! >= least)) letters |= 1 << (26 + d);
+      for (const [code, bit] of OTHER_BITS) if (this.floor[code]! >= least) others |= bit;
+      return [letters, others] as const;
+    };
+    const [weak, weakOthers] = bitsAbove(below + 1);
+    const [strong, strongOthers] = bitsAbove(below + 21);
+    return { weak, strong, weakOthers, strongOthers };
+  }
+
+  /** Whether the character right after `end` (where a walk of the query ended) cannot rank for a path scoring less than `below` before it. */
+  cannotFollow(t: string, end: number, below: number): boolean {
+    return end === NONE || end + 1 >= t.length || this.floor[t.charCodeAt(end + 1)]! >= below + 11;
+  }
+
+  part(paths: readonly string[]): AheadPart {
+    let chars = '';
+    const counts: number[] = [];
+    const scores: number[] = [];
+    const lines: string[] = [];
+    for (const [code, top] of this.tops) {
+      chars += String.fromCharCode(code);
+      counts.push(top.size);
+      for (let i = 0; i < top.size; i++) {
+        scores.push(top.scores[i]!);
+        lines.push(paths[top.ats[i]!]!);
+      }
+    }
+    return { chars, counts, scores, paths: lines.join('\n') };
+  }
+
+  private add(code: number, score: number, at: number): void {
+    let top = this.tops.get(code);
+    if (!top) this.tops.set(code, (top = { scores: new Float64Array(QUICK_OPEN_MAX_RESULTS), ats: new Int32Array(QUICK_OPEN_MAX_RESULTS), size: 0 }));
+    const { scores, ats } = top;
+    let i = Math.min(top.size, QUICK_OPEN_MAX_RESULTS - 1);
+    // Shifts down those this one ranks before (the last one out, when all 50 are there).
+    while (i > 0 && (score > scores[i - 1]! || (score === scores[i - 1]! && at < ats[i - 1]!))) {
+      scores[i] = scores[i - 1]!;
+      ats[i] = ats[i - 1]!;
+      i--;
+    }
+    scores[i] = score;
+    ats[i] = at;
+    if (top.size < QUICK_OPEN_MAX_RESULTS) top.size++;
+    if (top.size === QUICK_OPEN_MAX_RESULTS) {
+      this.floor[code] = scores[QUICK_OPEN_MAX_RESULTS - 1]!;
+      this.floorAt[code] = ats[QUICK_OPEN_MAX_RESULTS - 1]!;
+    }
   }
 }
 
@@ -312,6 +560,23 @@ export function prepareFileSearch(paths: readonly string[]): () => void {
   return () => cancelIdleCallback(handle);
 }
 
+/** One part's best for the query one character longer by `next`, from its `ahead` answer: only that character's paths are cut out of the text, a key allocating no more than what it shows. */
+export function aheadMatches(part: AheadPart, next: string): FileMatch[] {
+  const at = next.length === 1 ? part.chars.indexOf(next) : -1;
+  if (at === -1) return [];
+  let first = 0;
+  for (let i = 0; i < at; i++) first += part.counts[i]!;
+  let from = 0;
+  for (let line = 0; line < first; line++) from = part.paths.indexOf('\n', from) + 1;
+  const matches: FileMatch[] = [];
+  for (let k = 0; k < part.counts[at]!; k++) {
+    const end = part.paths.indexOf('\n', from);
+    matches.push({ score: part.scores[first + k]!, path: part.paths.slice(from, end === -1 ? part.paths.length : end) });
+    from = end + 1;
+  }
+  return matches;
+}
+
 /** The best 50 of several parts' best, the parts in list order: what the whole list gives, since ties keep list order. */
 export function mergeFileMatches(parts: readonly (readonly FileMatch[])[]): FileMatch[] {
   // A stable sort: at equal scores the earlier part's paths, in their order, stay first.
@@ -321,7 +586,9 @@ export function mergeFileMatches(parts: readonly (readonly FileMatch[])[]): File
 export type FileSearchRequest =
   | { kind: 'list'; list: number; texts: readonly string[] }
   | { kind: 'change'; list: number; removed: readonly string[]; added: readonly string[] }
-  | { kind: 'query'; id: number; list: number; q: string };
+  | { kind: 'query'; id: number; list: number; q: string }
+  /** The answers to every query one character longer than `q`, for the keys that may come next. */
+  | { kind: 'ahead'; id: number; list: number; q: string };
 
 export interface FileSearchReply {
   id: number;
@@ -329,6 +596,8 @@ export interface FileSearchReply {
   matches: FileMatch[];
   /** Every path of the part the query matched, in list order, when they are few: the page goes on from them itself. */
   narrow?: string[];
+  /** For `ahead`: the part's best for each next character. */
+  ahead?: AheadPart;
 }
 
 // Queries a new index answers once, unseen, so the matching is compiled before the first typed key waits for it.
@@ -354,6 +623,7 @@ export function fileSearchPart(): (request: FileSearchRequest) => FileSearchRepl
     }
     // A query for a list since replaced is answered empty; the page drops it.
     if (request.list !== list) return { id: request.id, list: request.list, matches: [] };
+    if (request.kind === 'ahead') return { id: request.id, list, matches: [], ahead: index.ahead(request.q) };
     const matches = index.search(request.q);
     const count = index.matchCount(request.q);
     const narrow = count !== null && count <= NARROW_FILES ? index.matchedBy(request.q) : null;

@@ -7,7 +7,35 @@ export interface FuzzyResult {
 }
 
 // "/", "\\", "-", "_" and ".", by character code: the palette's scan over every project file checks one per matched character.
-const isSeparator = (code: number) => code === 47 || code === 92 || code === 45 || code === 95 || code === 46;
+export const isSeparatorCode = (code: number) => code === 47 || code === 92 || code === 45 || code === 95 || code === 46;
+
+/** What a query character matched at `p` of a target from `start` adds: most at the start, less after a separator, some right after the character before. */
+export function fuzzyStepScore(t: string, start: number, p: number, adjacent: boolean): number {
+  if (p === start) return 31;
+  if (isSeparatorCode(t.charCodeAt(p - 1))) return 21;
+  return adjacent ? 11 : 1;
+}
+
+/**
+ * The greedy walk of a lower-cased query over a lower-cased target from `start`: the sum of its
+ * steps before the target's length takes its share, or -1 where a character is not found. `end`,
+ * when given, is told where the last character matched (`start - 2` for the empty query).
+ */
+export function fuzzyWalk(q: string, t: string, start: number, matches?: number[], end?: { at: number }): number {
+  let score = 0;
+  let from = start;
+  let previous = start - 2;
+  for (let i = 0; i < q.length; i++) {
+    const p = t.indexOf(q[i]!, from);
+    if (p === -1) return -1;
+    score += fuzzyStepScore(t, start, p, i > 0 && p === previous + 1);
+    matches?.push(p - start);
+    previous = p;
+    from = p + 1;
+  }
+  if (end) end.at = previous;
+  return score;
+}
 
 /**
  * The walk behind `fuzzyMatch` over texts already lower-cased, without collecting positions:
@@ -16,21 +44,8 @@ const isSeparator = (code: number) => code === 47 || code === 92 || code === 45 
  */
 export function fuzzyScoreLower(q: string, t: string, matches?: number[], start = 0): number | null {
   if (q === '') return 0;
-  let score = 0;
-  let from = start;
-  let previous = -2;
-  for (let i = 0; i < q.length; i++) {
-    const p = t.indexOf(q[i]!, from);
-    if (p === -1) return null;
-    if (p === start) score += 30;
-    else if (isSeparator(t.charCodeAt(p - 1))) score += 20;
-    else if (i > 0 && p === previous + 1) score += 10;
-    score += 1;
-    matches?.push(p - start);
-    previous = p;
-    from = p + 1;
-  }
-  return score - 0.1 * (t.length - start);
+  const sum = fuzzyWalk(q, t, start, matches);
+  return sum < 0 ? null : sum - 0.1 * (t.length - start);
 }
 
 export function fuzzyMatch(query: string, target: string): FuzzyResult | null {
