@@ -135,16 +135,18 @@ console.log(`renderer JS heap: ${mb(largeRenderer).toFixed(0)} MB, ${mb(largeRen
 console.log(`longest task of the page during the open: ${openLongest.toFixed(0)} ms (aim ≤ 100 ms: ${ok(openLongest <= 100)})`);
 
 // The palette: each key's time from the key to the drawn frame that shows its results, through the page.
-async function keystrokes(target: Page, query: string, rounds: number): Promise<{ times: number[]; first: string | null }> {
+async function keystrokes(target: Page, query: string, rounds: number): Promise<{ times: number[]; nextFrame: number; first: string | null }> {
   const times: number[] = [];
+  let nextFrame = 0;
   let first: string | null = null;
   for (let r = 0; r < rounds; r++) {
     await target.keyboard.press('Control+P');
     await target.getByLabel('Palette search').waitFor();
     await target.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Palette search');
     await target.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[]; keyListener?: (e: KeyboardEvent) => void };
+      const w = window as unknown as { keyTimes: number[]; keyFrames: number[]; keyListener?: (e: KeyboardEvent) => void };
       w.keyTimes = [];
+      w.keyFrames = [];
       const input = document.activeElement as HTMLInputElement;
       // The field is the same one at every open: the listener of the round before goes.
       if (w.keyListener) input.removeEventListener('keydown', w.keyListener);
@@ -156,9 +158,15 @@ async function keystrokes(target: Page, query: string, rounds: number): Promise<
         // The frame that draws the results of the query the key made, however many frames that takes.
         // (A method, not a named function: the page has no helper for the names tsx keeps.)
         const frame = {
+          count: 1,
           drawn(): void {
-            if (list.getAttribute('data-query') === input.value) setTimeout(() => w.keyTimes.push(performance.now() - at), 0);
-            else requestAnimationFrame(() => frame.drawn());
+            if (list.getAttribute('data-query') === input.value) {
+              w.keyFrames.push(frame.count);
+              setTimeout(() => w.keyTimes.push(performance.now() - at), 0);
+            } else {
+              frame.count++;
+              requestAnimationFrame(() => frame.drawn());
+            }
           },
         };
         requestAnimationFrame(() => frame.drawn());
@@ -171,12 +179,40 @@ async function keystrokes(target: Page, query: string, rounds: number): Promise<
       await target.waitForFunction((n) => (window as unknown as { keyTimes: number[] }).keyTimes.length >= n, k + 1, { polling: 'raf' });
     }
     times.push(...(await target.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes)));
+    nextFrame += (await target.evaluate(() => (window as unknown as { keyFrames: number[] }).keyFrames)).filter((n) => n === 1).length;
     first = await target.locator('[role="option"]').first().getAttribute('data-entry-id');
     await target.keyboard.press('Escape');
     // Closed, the palette stays in the page, hidden and without its test id.
     await target.getByTestId('command-palette').waitFor({ state: 'detached' });
   }
-  return { times: times.sort((a, b) => a - b), first };
+  return { times: times.sort((a, b) => a - b), nextFrame, first };
+}
+
+// The same measure for a key in a plain field of the same page that only shows the typed letter:
+// the floor of key to drawn frame here, whatever the key's work, for the palette's figures to stand against.
+async function plainKeystrokes(target: Page, text: string, rounds: number): Promise<number[]> {
+  await target.evaluate(() => {
+    const w = window as unknown as { plainTimes: number[] };
+    w.plainTimes = [];
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', 'Plain field');
+    input.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:99999;width:200px';
+    document.body.append(input);
+    input.addEventListener('keydown', (e) => {
+      const at = e.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => w.plainTimes.push(performance.now() - at), 0));
+    });
+    input.focus();
+  });
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < text.length; k++) {
+      await target.keyboard.type(text[k]!);
+      await target.waitForFunction((n) => (window as unknown as { plainTimes: number[] }).plainTimes.length >= n, r * text.length + k + 1, { polling: 'raf' });
+    }
+  }
+  const times = await target.evaluate(() => (window as unknown as { plainTimes: number[] }).plainTimes);
+  await target.evaluate(() => document.querySelector('input[aria-label="Plain field"]')?.remove());
+  return times.sort((a, b) => a - b);
 }
 
 const deepName = repo.deepFile.slice(repo.deepFile.lastIndexOf('/') + 1);
@@ -189,11 +225,13 @@ await page.getByTestId('command-palette').waitFor({ state: 'detached' });
 await settle(1_000);
 console.log(`longest task of the page while the palette's first open takes the file list in: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
 for (const [label, query] of [['a letter', 'c'], ['a word', 'card'], ["a deep file's full name", deepName]] as const) {
-  const { times, first } = await keystrokes(page, query, query.length === 1 ? 20 : 4);
+  const { times, nextFrame, first } = await keystrokes(page, query, query.length === 1 ? 20 : 4);
   const p95 = quantile(times, 0.95);
   const found = label.startsWith('a deep') ? `; first result ${first === `file-${repo.deepFile}` ? 'the deep file' : `"${first}" (MISSED)`}` : '';
-  console.log(`palette, ${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}"): keystroke to frame p95 ${p95.toFixed(1)} ms over ${times.length} keys (aim ≤ 16 ms: ${ok(p95 <= 16)})${found}`);
+  console.log(`palette, ${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}"): keystroke to frame p95 ${p95.toFixed(1)} ms over ${times.length} keys (aim ≤ 16 ms: ${ok(p95 <= 16)}), median ${quantile(times, 0.5).toFixed(1)} ms, results in the frame right after the key for ${nextFrame} of ${times.length}${found}`);
 }
+const plain = await plainKeystrokes(page, 'card', 5);
+console.log(`a key in a plain field of the same page, by the same measure: p95 ${quantile(plain, 0.95).toFixed(1)} ms, median ${quantile(plain, 0.5).toFixed(1)} ms over ${plain.length} keys (the floor of the palette's figures)`);
 console.log(`longest task of the page during the searches: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
 
 // The folder of 6,000 entries.
