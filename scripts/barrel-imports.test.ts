@@ -56,6 +56,7 @@ describe('imports past an index', () => {
       'import {\n  useStore,\n  helper\n} from "../feature";\nconst x = 1;',
       'import { useStore } from "../feature/store.ts"; import { helper } from "../feature/sub/helper.ts";\n\n\n\nconst x = 1;',
     ],
+    ['names passed on, one renamed', 'export { useStore, Screen as Main, loadLater } from "../feature";', 'export { useStore } from "../feature/store.ts"; export { default as Main } from "../feature/Panel.tsx"; export { loadLater } from "../feature";'],
   ])('%s', (_, code, expected) => {
     expect(setUp().rewrite(code)).toBe(expected);
   });
@@ -68,6 +69,8 @@ describe('imports past an index', () => {
     ['an index that loads a module for its effect', 'import { a } from "../noisy";'],
     ['a package', 'import { useState } from "react";'],
     ['a default the star export leaves out', 'import { default as five } from "../feature";'],
+    ['a star passed on', 'export * from "../feature";'],
+    ['a namespace passed on', 'export * as feature from "../feature";'],
   ])('leaves %s alone', (_, code) => {
     expect(setUp().rewrite(code)).toBeNull();
   });

@@ -141,24 +141,37 @@ const specifierFor = (fromFile: string, file: string) => {
 };
 
 /**
- * `code` (JavaScript, as the transform leaves it) with each plain named import taken from the
- * modules that define the names, where `sourcesOf` knows them for its specifier; other names stay
+ * `code` (JavaScript, as the transform leaves it) with each plain named import, and each name
+ * passed on with `export { } from`, taken from the modules that define the names, where `sourcesOf` knows them for its specifier; other names stay
  * with the specifier. Null when nothing changed. The lines after an import do not move.
  */
 export function importsPastIndexes(code: string, file: string, sourcesOf: (specifier: string) => ReadonlyMap<string, Definition> | null): string | null {
   const source = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
   const edits: { start: number; end: number; text: string }[] = [];
   for (const statement of source.statements) {
-    if (!ts.isImportDeclaration(statement) || !ts.isStringLiteral(statement.moduleSpecifier)) continue;
-    const clause = statement.importClause;
-    const bindings = clause?.namedBindings;
-    if (!clause || clause.isTypeOnly || clause.name || !bindings || !ts.isNamedImports(bindings) || statement.attributes) continue;
+    // `import { a } from` and `export { a } from` alike: a module passing on a name of another
+    // feature's index loaded that whole index as much as one importing it.
+    let elements: ts.NodeArray<ts.ImportSpecifier | ts.ExportSpecifier>;
+    let keyword: 'import' | 'export';
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      const bindings = clause?.namedBindings;
+      if (!clause || clause.isTypeOnly || clause.name || !bindings || !ts.isNamedImports(bindings)) continue;
+      elements = bindings.elements;
+      keyword = 'import';
+    } else if (ts.isExportDeclaration(statement)) {
+      const clause = statement.exportClause;
+      if (statement.isTypeOnly || !clause || !ts.isNamedExports(clause)) continue;
+      elements = clause.elements;
+      keyword = 'export';
+    } else continue;
+    if (!statement.moduleSpecifier || !ts.isStringLiteral(statement.moduleSpecifier) || statement.attributes) continue;
     const specifier = statement.moduleSpecifier.text;
     const sources = sourcesOf(specifier);
     if (!sources) continue;
     const byFile = new Map<string, string[]>();
     const kept: string[] = [];
-    for (const element of bindings.elements) {
+    for (const element of elements) {
       const definition = element.isTypeOnly ? undefined : sources.get((element.propertyName ?? element.name).text);
       if (!definition) {
         kept.push(element.getText(source));
@@ -171,8 +184,8 @@ export function importsPastIndexes(code: string, file: string, sourcesOf: (speci
     }
     if (byFile.size === 0) continue;
     const quote = statement.moduleSpecifier.getText(source)[0];
-    const imports = [...byFile].map(([from, list]) => `import { ${list.join(', ')} } from ${quote}${specifierFor(file, from)}${quote};`);
-    if (kept.length > 0) imports.push(`import { ${kept.join(', ')} } from ${quote}${specifier}${quote};`);
+    const imports = [...byFile].map(([from, list]) => `${keyword} { ${list.join(', ')} } from ${quote}${specifierFor(file, from)}${quote};`);
+    if (kept.length > 0) imports.push(`${keyword} { ${kept.join(', ')} } from ${quote}${specifier}${quote};`);
     // On the statement's own lines, so the source map of the rest still fits.
     const newlines = statement.getText(source).split('\n').length - 1;
     edits.push({ start: statement.getStart(source), end: statement.getEnd(), text: imports.join(' ') + '\n'.repeat(newlines) });

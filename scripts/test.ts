@@ -190,9 +190,11 @@ function printSlowest(title: string, file: string, count = 10): void {
 
 // Lint (eslint, then the layer rules) and the type check read the sources only and take one core each: they run beside
 // everything else and print at the end. Nothing waits on them and they have no time limits, so they
-// take what the test chains leave: the build's idle cores first, then the last minute's.
+// take what the test chains leave: the build's idle cores first, then the last minute's. Each
+// runs its collector on its own thread (package.json): the collector's helper threads cost up to
+// a third more processor time than the checking, on a machine whose cores are all taken anyway.
 const CHECK_NICENESS = 10;
-const checks = [step('lint', 'npm', ['run', 'lint'], {}, true, CHECK_NICENESS), step('type check', bin('tsc'), ['-p', 'tsconfig.json'], {}, true, CHECK_NICENESS)];
+const checks = [step('lint', 'npm', ['run', 'lint'], {}, true, CHECK_NICENESS), step('type check', 'npm', ['run', 'typecheck'], {}, true, CHECK_NICENESS)];
 // The unit tests run once more on the newest Node the workbench supports, fetched from the npm
 // registry as its `node` package into this run's temporary folder (the machine may have only its own).
 const node24 = fetchNode('24');

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultInstanceFields, useInstanceStore } from '../instance';
 import { usePlaygroundStore } from '../playground';

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { usePlatformSettingsStore } from '../platform';
 import { acceptInstanceUrl, instanceLabel, savedLoginName, urlPreview } from './setup-flow';
