@@ -116,7 +116,14 @@ describe('code intelligence in the editor of the app', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('const price = formatPr');
     const row = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'formatPrice' });
-    await row.first().waitFor({ timeout: 30_000 });
+    await row.first().waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
+      // What the list offered instead, and what the page knew of the project's exports then.
+      const offered = await editor.locator('.suggest-widget .monaco-list-row').allInnerTexts();
+      const typed = PAGE.replace('render() {\n', 'render() {\n    const price = formatPr\n');
+      const asked = await callBridge(page, 'langServer.importCompletions', typed, typed.indexOf('formatPr') + 8, join(shop, 'pages', 'home', 'index.js')).catch((e: Error) => e.message);
+      await page.screenshot({ path: 'test-results/editor-intel-import-missing.png' });
+      throw new Error(`${error.message}\noffered: ${JSON.stringify(offered)}\nthe service now: ${JSON.stringify(asked).slice(0, 400)}`);
+    });
     await page.screenshot({ path: 'test-results/editor-intel-import-completion.png' });
     await page.keyboard.press('Enter');
     await page.keyboard.type('(1);');
