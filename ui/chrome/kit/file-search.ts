@@ -368,8 +368,8 @@ export class FileIndex {
   private grow(size: number): void {
     if (size <= this.segments.length) return;
     const capacity = Math.max(size, Math.ceil(this.segments.length * 1.5));
-    const widen = (from: Int32Array) => {
-      const to = new Int32Array(capacity);
+    const widen = <A extends Int32Array | Uint8Array>(from: A): A => {
+      const to = new (from.constructor as new (length: number) => A)(capacity);
       to.set(from);
       return to;
     };
@@ -377,13 +377,8 @@ export class FileIndex {
     this.pathChars = widen(this.pathChars);
     this.segmentChars = widen(this.segmentChars);
     this.startChars = widen(this.startChars);
-    const widenBytes = (from: Uint8Array) => {
-      const to = new Uint8Array(capacity);
-      to.set(from);
-      return to;
-    };
-    this.otherChars = widenBytes(this.otherChars);
-    this.otherStarts = widenBytes(this.otherStarts);
+    this.otherChars = widen(this.otherChars);
+    this.otherStarts = widen(this.otherStarts);
   }
 
   /** Drops the empty places, keeping the order. */
