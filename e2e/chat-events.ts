@@ -126,6 +126,9 @@ export async function openChatPanel(target: Page, project: string): Promise<void
   );
   if (!opened) throw new Error(`the project ${project} did not open`);
   await target.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+  // The home's own prompt leaves with an exit animation; on a loaded machine it is still there
+  // when the chat's composer comes, and "Message" would name both.
+  await target.getByLabel('Chat message input').waitFor({ state: 'detached', timeout: 30_000 });
   await target.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
   // Start-up notices stand over the side bar's foot; close them as a user would.
   for (const card of await target.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
