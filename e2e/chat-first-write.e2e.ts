@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
+import { openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
 import { reloadPage, type AutomationRun } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/chat-first-write');
@@ -25,10 +25,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
     ({ base, project, run } = await startRealClaudeChatRun('tb-e2e-first-write-', api.url));
     page = run.page;
     mkdirSync(SHOTS, { recursive: true });
-    const opened = await page.evaluate((p) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject(p), project);
-    expect(opened).toBe(true);
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
-    await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
+    await openChatPanel(page, project);
     await recordChatEvents(page);
   }, 120_000);
 

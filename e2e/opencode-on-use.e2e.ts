@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shopProject } from './chat-events';
+import { openChatPanel, shopProject } from './chat-events';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 import { isAlive, isOpenCode, openCodeServersUnder, processesWithHome } from '../test/fixtures/process-tree';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
@@ -69,14 +69,8 @@ describe.skipIf(!haveBinary)('the OpenCode server in the running app', () => {
     expect(openCodeServersUnder(run.app.child.pid!)).toEqual([]);
     expect(processesWithHome(home, isOpenCode)).toEqual([]);
 
-    const opened = await page.evaluate(
-      (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
-      project,
-    );
-    expect(opened).toBe(true);
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+    await openChatPanel(page, project);
     const box = page.getByRole('textbox', { name: 'Message' });
-    await box.waitFor({ timeout: 30_000 });
     expect(processesWithHome(home, isOpenCode)).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shopProject } from './chat-events';
+import { openChatPanel, shopProject } from './chat-events';
 import { callBridge, startAutomationRun, type AutomationRun } from './harness';
 import { isAlive, openCodeServersUnder } from '../test/fixtures/process-tree';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
@@ -61,14 +61,8 @@ describe.skipIf(!haveBinary)('a custom endpoint in the running app', () => {
     const file = join(home, '.config', 'Tavo Brix', 'opencode-custom-providers.json');
     expect(readFileSync(file, 'utf8')).not.toContain(KEY);
 
-    const opened = await page.evaluate(
-      (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
-      project,
-    );
-    expect(opened).toBe(true);
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+    await openChatPanel(page, project);
     const box = page.getByRole('textbox', { name: 'Message' });
-    await box.waitFor({ timeout: 30_000 });
     // The endpoint's model is chosen in the picker, from its "Custom" group.
     await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
     const chip = page.getByTestId('model-chip');
