@@ -1,9 +1,10 @@
 // The open files of a normal run, walked with the real pointer and keys (xdotool) while the real
 // agent CLI edits them against the loopback model: the agent's edit shows in the clean tab; with
-// the tab dirty the notice tells and Ctrl+S writes nothing over it; the explorer, New File,
-// Source Control, F12 and search open the one tab of a file; a folder dragged with the real
-// pointer takes its open file along, Ctrl+S writes at the new place only, and Ctrl+Z in the
-// explorer moves it back. What the page holds is read over the test control channel.
+// the tab dirty the notice tells, Ctrl+S writes nothing over it, Take Theirs and Keep Mine settle
+// it; the explorer, New File, Source Control, F12 and search open the one tab of a file; a folder
+// dragged with the real pointer takes its open file and unsaved text along, Ctrl+S writes at the
+// new place only, and Ctrl+Z in the explorer moves it back. What the page holds is read over the
+// test control channel.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -118,12 +119,26 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     expect(disk('src/greet.ts')).toBe(GREET);
     await shot('2-changed-on-disk');
 
+    await screen.click(`${editor('src/greet.ts')} [data-testid="disk-notice"] button`, 'Compare');
+    await waitFor('the comparison', () => present(`${editor('src/greet.ts')} [data-testid="disk-compare"]`));
+    await shot('3-compare');
     await screen.click(`${editor('src/greet.ts')} [data-testid="disk-notice"] button`, 'Take Theirs');
     await waitFor('the disk text taken', async () => {
       const now = await record('src/greet.ts');
       return now?.content === GREET && !now.isDirty && now.diskContent === null;
     });
     expect(disk('src/greet.ts')).toBe(GREET);
+
+    // Once more, and Keep Mine: the user's text is written over the agent's, as asked.
+    await intoEditor('src/greet.ts');
+    await screen.type('// kept');
+    await waitFor('the typed text', async () => (await record('src/greet.ts'))?.isDirty);
+    await agentWrites('src/greet.ts', GREET_AGENT, 'change it again');
+    await waitFor('the changed-on-disk notice', () => present(`${editor('src/greet.ts')} [data-testid="disk-notice"]`), 20_000);
+    await screen.click(`${editor('src/greet.ts')} [data-testid="disk-notice"] button`, 'Keep Mine');
+    await waitFor('the notice to go', async () => !(await present(`${editor('src/greet.ts')} [data-testid="disk-notice"]`)));
+    await waitFor('the kept text saved', () => disk('src/greet.ts') === `${GREET}// kept`, 20_000);
+    expect(await record('src/greet.ts')).toMatchObject({ content: `${GREET}// kept`, isDirty: false, diskContent: null });
   }, 300_000);
 
   it('opens one tab of a file from the explorer, New File, Source Control, F12 and search', async () => {
@@ -144,7 +159,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await screen.click(row('src/main.ts'), undefined, 'double');
     await waitFor('one main.ts', async () => js(await copiesOf('main.ts')) === js({ records: 1, tabs: 1 }));
     expect((await record('src/main.ts'))?.content).toContain("import { greet } from './greet';");
-    await shot('3-new-file-one-tab');
+    await shot('4-new-file-one-tab');
 
     // Source Control lists greet.ts once another program changed it; its row opens the same tab.
     writeFileSync(join(project, 'src', 'greet.ts'), GREET.replace('Hello', 'Hey'));
@@ -176,7 +191,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await waitFor('the caret on the match', () => cursorShown('Ln 2, Col 1'), 20_000);
     expect(await copiesOf('greet.ts')).toEqual({ records: 1, tabs: 1 });
     expect(await copiesOf('main.ts')).toEqual({ records: 1, tabs: 1 });
-    await shot('4-one-tab-each');
+    await shot('5-one-tab-each');
     await screen.click('[data-testid="activity-bar"] button[aria-label="Explorer"]');
   }, 180_000);
 
@@ -184,6 +199,10 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await screen.click(row('utils'));
     await screen.click(row('utils/i18n.js'));
     await waitFor('the i18n.js tab', () => present(editor('utils/i18n.js')), 30_000);
+    // Unsaved text in the tab while its folder moves.
+    await intoEditor('utils/i18n.js');
+    await screen.type('// moved');
+    await waitFor('the typed text', async () => (await record('utils/i18n.js'))?.isDirty);
 
     // The real pointer: press on utils, move in steps onto src, let go.
     const middle = (selector: string) =>
@@ -198,10 +217,10 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     }
     await waitFor('src marked as the drop target', () => present(`${row('src')}[data-drop-target]`), 10_000).catch(async (error: Error) => {
       xdo('mouseup', '1');
-      await shot('5-no-drop-target');
+      await shot('6-no-drop-target');
       throw error;
     });
-    await shot('5-dragging');
+    await shot('6-dragging');
     // A hand never lets go at once: the drop lands only once the window has answered the pointer over it.
     for (const dx of [1, 0, 1, 0]) {
       xdo('mousemove', '--window', screen.window, String(toX + dx), String(toY));
@@ -211,15 +230,18 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await waitFor('the folder moved', () => existsSync(join(project, 'src', 'utils', 'i18n.js')), 20_000);
     await waitFor('the tab at the new place', () => present(editor('src/utils/i18n.js')), 20_000);
     expect(await present(editor('utils/i18n.js'))).toBe(false);
+    expect(await record('src/utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// moved') });
+    expect(disk('src/utils/i18n.js')).not.toContain('// moved');
 
     await intoEditor('src/utils/i18n.js');
-    await screen.type('// moved');
     await screen.press('ctrl+s');
     await waitFor('the save at the new place', () => disk('src/utils/i18n.js')?.includes('// moved'), 20_000);
     expect(existsSync(join(project, 'utils'))).toBe(false);
-    await shot('6-moved-and-saved');
+    await shot('7-moved-and-saved');
 
-    // Ctrl+Z in the explorer takes back the move, and the tab comes back with it.
+    // Ctrl+Z in the explorer takes back the move, and the tab comes back with it, its unsaved text kept.
+    await screen.type('\n// unsaved');
+    await waitFor('the typed text', async () => (await record('src/utils/i18n.js'))?.isDirty);
     await screen.click(row('src/utils'));
     await waitFor('the keyboard in the explorer', () => keyboardIn('[data-testid="project-explorer"]'));
     await screen.press('ctrl+z');
@@ -228,6 +250,8 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await waitFor('the undo told', async () => (await message()) === 'Undid: Move');
     await waitFor('the tab back at the old place', () => present(editor('utils/i18n.js')), 20_000);
     expect(disk('utils/i18n.js')).toContain('// moved');
-    await shot('7-move-undone');
+    expect(disk('utils/i18n.js')).not.toContain('// unsaved');
+    expect(await record('utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// unsaved') });
+    await shot('8-move-undone');
   }, 180_000);
 });
