@@ -54,6 +54,31 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await waitFor(`the keyboard in ${rel}`, () => keyboardIn(editor(rel)));
     await screen.press('ctrl+End');
   };
+  /** The real pointer: presses on one row, moves in steps onto the other, and lets go there. */
+  const drag = async (from: string, to: string) => {
+    const middle = (selector: string) =>
+      app.evaluate<[number, number]>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`);
+    const [fromX, fromY] = await middle(from);
+    const [toX, toY] = await middle(to);
+    await focusWindow(screen.window);
+    xdo('mousemove', '--window', screen.window, String(fromX), String(fromY), 'mousedown', '1');
+    for (let step = 1; step <= 10; step++) {
+      xdo('mousemove', '--window', screen.window, String(Math.round(fromX + ((toX - fromX) * step) / 10)), String(Math.round(fromY + ((toY - fromY) * step) / 10)));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await waitFor('the drop target marked', () => present(`${to}[data-drop-target]`), 10_000).catch(async (error: Error) => {
+      xdo('mouseup', '1');
+      await shot('no-drop-target');
+      throw error;
+    });
+    await shot('6-dragging');
+    // A hand never lets go at once: the drop lands only once the window has answered the pointer over it.
+    for (const dx of [1, 0, 1, 0]) {
+      xdo('mousemove', '--window', screen.window, String(toX + dx), String(toY));
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    xdo('mouseup', '1');
+  };
   /** The agent writes a whole file through its Write tool; the user allows it on the card. */
   const agentWrites = async (rel: string, content: string, prompt: string) => {
     api.setNextTool({ name: 'Write', input: { file_path: join(project, rel), content } });
@@ -204,34 +229,25 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await screen.type('// moved');
     await waitFor('the typed text', async () => (await record('utils/i18n.js'))?.isDirty);
 
-    // The real pointer: press on utils, move in steps onto src, let go.
-    const middle = (selector: string) =>
-      app.evaluate<[number, number]>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`);
-    const [fromX, fromY] = await middle(row('utils'));
-    const [toX, toY] = await middle(row('src'));
-    await focusWindow(screen.window);
-    xdo('mousemove', '--window', screen.window, String(fromX), String(fromY), 'mousedown', '1');
-    for (let step = 1; step <= 10; step++) {
-      xdo('mousemove', '--window', screen.window, String(Math.round(fromX + ((toX - fromX) * step) / 10)), String(Math.round(fromY + ((toY - fromY) * step) / 10)));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await waitFor('src marked as the drop target', () => present(`${row('src')}[data-drop-target]`), 10_000).catch(async (error: Error) => {
-      xdo('mouseup', '1');
-      await shot('6-no-drop-target');
-      throw error;
-    });
-    await shot('6-dragging');
-    // A hand never lets go at once: the drop lands only once the window has answered the pointer over it.
-    for (const dx of [1, 0, 1, 0]) {
-      xdo('mousemove', '--window', screen.window, String(toX + dx), String(toY));
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    xdo('mouseup', '1');
+    await drag(row('utils'), row('src'));
     await waitFor('the folder moved', () => existsSync(join(project, 'src', 'utils', 'i18n.js')), 20_000);
     await waitFor('the tab at the new place', () => present(editor('src/utils/i18n.js')), 20_000);
     expect(await present(editor('utils/i18n.js'))).toBe(false);
     expect(await record('src/utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// moved') });
     expect(disk('src/utils/i18n.js')).not.toContain('// moved');
+
+    // Ctrl+Z right after the drop: the keyboard stayed with the moved row, not the moved tab, and the move is undone.
+    await waitFor('the keyboard on the moved row', () => app.evaluate<boolean>(`document.activeElement?.getAttribute('data-row-key') === ${js(filePathToUri(join(project, 'src', 'utils')))}`));
+    await screen.press('ctrl+z');
+    await waitFor('the move undone', () => existsSync(join(project, 'utils', 'i18n.js')), 20_000).catch(async (error: Error) => {
+      await shot('undo-after-drop');
+      throw new Error(`${error.message}; keyboard at ${await app.evaluate<string>("`${document.activeElement?.tagName} ${document.activeElement?.getAttribute('data-row-key') ?? ''} ${document.activeElement?.className ?? ''}`")}`);
+    });
+    await waitFor('the tab back at the old place', () => present(editor('utils/i18n.js')), 20_000);
+    expect(await record('utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// moved') });
+    await drag(row('utils'), row('src'));
+    await waitFor('the folder moved again', () => existsSync(join(project, 'src', 'utils', 'i18n.js')), 20_000);
+    await waitFor('the tab at the new place again', () => present(editor('src/utils/i18n.js')), 20_000);
 
     await intoEditor('src/utils/i18n.js');
     await screen.press('ctrl+s');
