@@ -3,8 +3,9 @@
 // the tab dirty the notice tells, Ctrl+S writes nothing over it, Take Theirs and Keep Mine settle
 // it; the explorer, New File, Source Control, F12 and search open the one tab of a file; a folder
 // dragged with the real pointer takes its open file and unsaved text along, Ctrl+S writes at the
-// new place only, and Ctrl+Z in the explorer moves it back. What the page holds is read over the
-// test control channel.
+// new place only, and Ctrl+Z and Ctrl+Y in the explorer move it back and again, the keys staying
+// with the explorer as the rows they were on go. What the page holds is read over the test control
+// channel.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -220,7 +221,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await screen.click('[data-testid="activity-bar"] button[aria-label="Explorer"]');
   }, 180_000);
 
-  it('takes an open file along when its folder is dragged, saves at the new place only, and Ctrl+Z moves it back', async () => {
+  it('takes an open file along when its folder is dragged, saves at the new place only, and Ctrl+Z and Ctrl+Y move it back and again', async () => {
     await screen.click(row('utils'));
     await screen.click(row('utils/i18n.js'));
     await waitFor('the i18n.js tab', () => present(editor('utils/i18n.js')), 30_000);
@@ -269,5 +270,15 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     expect(disk('utils/i18n.js')).not.toContain('// unsaved');
     expect(await record('utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// unsaved') });
     await shot('8-move-undone');
+
+    // Ctrl+Y next, the keys still the explorer's though the row they were on went with the undo: the
+    // move is made again, and the tab follows it once more with its unsaved text.
+    await waitFor('the keyboard still in the explorer', () => keyboardIn('[data-testid="project-explorer"]'));
+    await screen.press('ctrl+y');
+    await waitFor('the move made again', () => existsSync(join(project, 'src', 'utils', 'i18n.js')), 20_000);
+    await waitFor('the redo told', async () => (await message()) === 'Redid: Move');
+    await waitFor('the tab at the new place again', () => present(editor('src/utils/i18n.js')), 20_000);
+    expect(await record('src/utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// unsaved') });
+    expect(existsSync(join(project, 'utils'))).toBe(false);
   }, 180_000);
 });
