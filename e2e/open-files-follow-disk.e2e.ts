@@ -258,6 +258,10 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await expect.poll(() => existsSync(join(project, 'lib', 'i18n.js')), { timeout: 20_000 }).toBe(true);
     await editor('lib/i18n.js').waitFor({ timeout: 20_000 });
     expect(await editor('utils/i18n.js').count()).toBe(0);
+    // The tab that moved along leaves the keyboard with the terminal: the next keys are the shell's.
+    await lines('lib/i18n.js').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="terminal-area"]'))).toBe(true);
     expect(await record('lib/i18n.js')).toMatchObject({ deleted: false, isDirty: true });
     expect((await record('lib/i18n.js'))?.content).toContain('// before the rename');
     await expect.poll(() => editor('lib/i18n.js').getByTestId('breadcrumb').innerText().catch(() => '')).toContain('lib');

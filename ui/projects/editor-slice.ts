@@ -134,6 +134,12 @@ export interface EditorSliceState {
   closeOtherFiles(key: string): void;
 }
 
+/** The open file whose editor has the keyboard (none outside a page). */
+function fileWithKeyboard(): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement?.closest('[data-testid="file-editor"]')?.getAttribute('data-path') ?? null;
+}
+
 export const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp', 'ico', 'bmp', 'tiff', 'tif']);
 export const HOT_RELOAD_DEBOUNCE_MS = 800;
 
@@ -806,6 +812,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         }),
         splitOpenPaths: s.splitOpenPaths.map(newKey),
         ...(s.activeFilePath !== null ? { activeFilePath: newKey(s.activeFilePath) } : {}),
+        // The moved tab opens again under its new key: it takes the keyboard only when its editor had it,
+        // so keys meant for the explorer or the terminal that moved it never land in the file.
+        ...(s.activeFilePath !== null && moves.has(s.activeFilePath) && fileWithKeyboard() !== s.activeFilePath ? { focusKeptFrom: newKey(s.activeFilePath) } : {}),
         ...(s.splitActiveFilePath !== null ? { splitActiveFilePath: newKey(s.splitActiveFilePath) } : {}),
         ...(s.streamingFile && moves.has(s.streamingFile.filePath) ? { streamingFile: { ...s.streamingFile, filePath: newKey(s.streamingFile.filePath) } } : {}),
       });

@@ -152,6 +152,23 @@ describe('renaming and deleting', () => {
     expect(useEditorTabStore.getState().tabs).toEqual([{ kind: 'file', id: 'b.md', relativePath: 'b.md', title: 'b.md' }]);
   });
 
+  it.each([
+    ['the explorer', 'file:///w/p/a.txt', 'b.txt'],
+    ['its own editor', 'a.txt', null],
+  ])('the renamed active tab, the keyboard in %s, takes the keyboard only when its editor had it', async (_where, at, kept) => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    // What the page's focused element answers: a row of the explorer, or the tab's editor.
+    const focused = { closest: (selector: string) => (selector === '[data-testid="file-editor"]' && at === 'a.txt' ? { getAttribute: () => 'a.txt' } : null) };
+    (globalThis as unknown as { document?: unknown }).document = { activeElement: focused };
+    try {
+      expect(await store().renameFile('a.txt', 'b.txt')).toBe(true);
+    } finally {
+      delete (globalThis as unknown as { document?: unknown }).document;
+    }
+    expect(store()).toMatchObject({ activeFilePath: 'b.txt', focusKeptFrom: kept });
+  });
+
   it('renaming onto an existing file answers false and changes nothing', async () => {
     put('a.txt', 'A');
     put('b.txt', 'B');

@@ -112,7 +112,7 @@ export function ProjectExplorerTree() {
   const { openRootMenu, openEmptyAreaMenu, openItemMenu } = useMenuOpeners({ menuDeps, rootOf, selection, toMenuRow, navRef, markFocused });
 
   const moveEntries = useCallback((source: string, paths: string[], dest: string, destDir: string) => ops.move(source, paths, dest, destDir), [ops]);
-  const drag = useExplorerDragDrop({ navRef, selectedUris, visibleEntries, rootOf, explorerRoots, clearSelection, ask, move: moveEntries });
+  const drag = useExplorerDragDrop({ navRef, selectedUris, visibleEntries, rootOf, explorerRoots, clearSelection, focusRow, ask, move: moveEntries });
   const { dropTargetUri, dropOnEmptyArea, rowDrag, acceptDrag, leaveDrag, drop } = drag;
   const rowDnd = useMemo<RowDnd>(
     () => ({

@@ -26,6 +26,7 @@ function setup(over: Partial<DropDeps> = {}) {
     writeFile: vi.fn(async (p: string, rel: string, content: string) => (written.set(`${p}/${rel}`, content), { success: true })),
     refreshFolder: vi.fn(async () => {}),
     clearSelection: vi.fn(),
+    focusEntry: vi.fn(),
     confirmReplace: vi.fn(async () => false),
     message: (text, variant) => void messages.push([text, variant]),
     ...over,
@@ -71,7 +72,7 @@ describe('planning moves', () => {
 });
 
 describe('dropping explorer entries', () => {
-  it('moves each root group in one call with one message each, then re-reads and clears', async () => {
+  it('moves each root group in one call with one message each, then re-reads, clears and gives the first moved row the keyboard', async () => {
     const { deps, messages } = setup({ move: vi.fn(async (source: string) => (source === 'b' ? { success: false, error: 'Name taken' } : { success: true })) });
     await handleExplorerDrop(moving([u('a', 'top.js'), u('b', 'b.js'), u('a', 'src/lib/x.js')]), 'c', 'dest', u('c', 'dest'), deps);
     expect(vi.mocked(deps.move).mock.calls).toEqual([
@@ -81,6 +82,15 @@ describe('dropping explorer entries', () => {
     expect(messages).toEqual([['Moved successfully', 'success'], ['Name taken', 'error']]);
     expect(vi.mocked(deps.refreshFolder).mock.calls.map((c) => c[0]).sort()).toEqual(['a', 'b', 'c']);
     expect(deps.clearSelection).toHaveBeenCalled();
+    expect(vi.mocked(deps.focusEntry).mock.calls).toEqual([[u('c', 'dest/top.js')]]);
+  });
+
+  it('gives the keyboard to the row of the group that moved, under its encoded name', async () => {
+    const spaced = new Map([...VISIBLE, [u('b', 'my%20notes.md'), { folderId: 'b', path: 'my notes.md' }]]);
+    const { deps } = setup({ visible: () => spaced, move: vi.fn(async (source: string) => ({ success: source === 'b' })) });
+    await handleExplorerDrop(moving([u('a', 'top.js'), u('b', 'my%20notes.md')]), 'c', '', 'file:///w/c', deps);
+    expect(vi.mocked(deps.move).mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
+    expect(vi.mocked(deps.focusEntry).mock.calls).toEqual([['file:///w/c/my%20notes.md']]);
   });
 
   it('moves into the root as "." and says "Move failed" without an error text', async () => {
@@ -88,6 +98,7 @@ describe('dropping explorer entries', () => {
     await handleExplorerDrop(moving([u('b', 'b.js')]), 'a', '', 'file:///w/a', deps);
     expect(vi.mocked(deps.move).mock.calls[0]).toEqual(['b', ['b.js'], 'a', '.']);
     expect(messages).toEqual([['Move failed', 'error']]);
+    expect(deps.focusEntry).not.toHaveBeenCalled();
   });
 
   it('ends quietly on a payload it cannot read, a payload from outside, or a root that has gone', async () => {

@@ -59,6 +59,12 @@ export function planMoves(uris: readonly unknown[], visible: ReadonlyMap<string,
   return groups.filter((g) => g.paths.length > 0);
 }
 
+/** Where the group's first entry is after its move into `destUri`, named as its row was (URI-encoded). */
+function movedUri(uris: readonly unknown[], visible: ReadonlyMap<string, VisibleEntry>, group: MoveGroup, destUri: string): string | null {
+  const uri = uris.find((u): u is string => typeof u === 'string' && visible.get(u)?.folderId === group.folderId && visible.get(u)?.path === group.paths[0]);
+  return uri === undefined ? null : `${destUri}/${uri.slice(uri.lastIndexOf('/') + 1)}`;
+}
+
 /** Text the file channels can carry: valid UTF-8 without NUL bytes. */
 export function decodeText(bytes: Uint8Array): string | null {
   if (bytes.includes(0)) return null;
@@ -97,6 +103,8 @@ export interface DropDeps {
   writeFile(projectPath: string, relativePath: string, content: string): Promise<Reply>;
   refreshFolder(folderId: string): Promise<void>;
   clearSelection(): void;
+  /** Gives the keyboard to an entry's row (at its new place once the tree shows it). */
+  focusEntry(uri: string): void;
   /** The replace question; true for Replace. */
   confirmReplace(name: string): Promise<boolean>;
   message(text: string, variant?: StatusVariant): void;
@@ -119,23 +127,29 @@ export async function handleExplorerDrop(data: DropData, destFolderId: string, d
     } catch {
       return;
     }
-    const groups = planMoves(uris, deps.visible(), destUri);
+    const visible = deps.visible();
+    const groups = planMoves(uris, visible, destUri);
     if (groups.length === 0) return;
     const touched = new Set<string>([dest.id]);
+    let moved: string | null = null;
     for (const group of groups) {
       const source = deps.root(group.folderId);
       if (!source) continue;
       touched.add(source.id);
       try {
         const reply = await deps.move(source.id, group.paths, dest.id, destPath === '' ? '.' : destPath);
-        if (reply?.success) deps.message('Moved successfully', 'success');
-        else deps.message(errorText(reply?.error) ?? 'Move failed', 'error');
+        if (reply?.success) {
+          deps.message('Moved successfully', 'success');
+          moved ??= movedUri(uris, visible, group, destUri);
+        } else deps.message(errorText(reply?.error) ?? 'Move failed', 'error');
       } catch (error) {
         deps.message(errorText(error) ?? 'Move failed', 'error');
       }
     }
     await Promise.all([...touched].map((id) => deps.refreshFolder(id).catch(() => {})));
     deps.clearSelection();
+    // The dragged row went with the move: the keyboard follows it, so Ctrl+Z reaches the explorer.
+    if (moved !== null) deps.focusEntry(moved);
     return;
   }
   if (data.files.length === 0) return;

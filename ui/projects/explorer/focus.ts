@@ -17,6 +17,9 @@ export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: R
   // one of them is stale by its frame, and must not take the focus back from that field.
   const focusMoves = useRef(0);
   const ownMove = useRef(false);
+  // The element that last took the keyboard: a row the tree drops (moved, renamed, undone) takes the
+  // keyboard with it to the page's body, where the explorer's keys no longer reach.
+  const lastFocused = useRef<Element | null>(null);
   const focusElement = useCallback(
     (key: string) => {
       const asked = focusMoves.current;
@@ -55,7 +58,14 @@ export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: R
     }
     if (wanted?.key === focusedKey && Date.now() < wanted.until) return;
     awaited.current = null;
-    setFocusedKey(navigation[0]?.key ?? null);
+    const next = navigation[0]?.key ?? null;
+    setFocusedKey(next);
+    const dropped = lastFocused.current;
+    const keyboardDropped = !!dropped && !dropped.isConnected && dropped.getAttribute('data-row-key') === focusedKey && (document.activeElement === null || document.activeElement === document.body);
+    if (next !== null && keyboardDropped) {
+      focusTarget.current = next;
+      focusElement(next);
+    }
   }, [navigation, focusedKey, focusElement]);
   const focusedItem = useMemo(() => navigation.find((item) => item.key === focusedKey) ?? null, [navigation, focusedKey]);
   const focusedRef = useRef(focusedItem);
@@ -78,13 +88,22 @@ export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: R
   useEffect(() => {
     const report = () => reportFocus(!!sectionRef.current && sectionRef.current.contains(document.activeElement));
     const onFocusIn = (e: FocusEvent) => {
+      lastFocused.current = e.target as Element | null;
       report();
       if (ownMove.current) return;
       focusMoves.current += 1;
       // The focus went elsewhere meanwhile: a row still to appear no longer takes it when it does.
       if (awaited.current && (e.target as HTMLElement | null)?.dataset?.rowKey !== awaited.current.key) awaited.current = null;
     };
-    const onFocusOut = () => setTimeout(report, 0);
+    const onFocusOut = (e: FocusEvent) => {
+      // Still on the page once the event is over: the keyboard left on purpose, not with a dropped row
+      // (the browser tells a removal as a blur too, just before the element goes).
+      const target = e.target as Element | null;
+      queueMicrotask(() => {
+        if (target?.isConnected && lastFocused.current === target) lastFocused.current = null;
+      });
+      setTimeout(report, 0);
+    };
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
     return () => {

@@ -1,5 +1,6 @@
 // The explorer's row focus in a real Chromium: a row asked for (now or once it appears) takes the
-// focus, unless a field opened in place took it meanwhile.
+// focus, unless a field opened in place took it meanwhile; the focused row leaving the list leaves
+// the keyboard in the explorer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../../chrome/kit/__fixtures__/component-server';
@@ -32,6 +33,16 @@ describe('the explorer’s row focus', () => {
       road: 'a field opened after a listed row took the focus keeps it through the tree’s next change',
       steps: ["page.focusRow('b.js')", 'page.openField(true)', "page.setKeys(['a.js', 'b.js', 'c.js'])"],
       focus: 'New file name',
+    },
+    {
+      road: 'the focused row leaving the list hands the keyboard to the first row, so the explorer keeps it',
+      steps: ["page.focusRow('b.js')", "page.setKeys(['a.js', 'c.js'])"],
+      focus: 'a.js',
+    },
+    {
+      road: 'a row leaving the list after the keyboard left the explorer takes nothing back',
+      steps: ["page.focusRow('b.js')", 'document.activeElement.blur()', "page.setKeys(['a.js', 'c.js'])"],
+      focus: 'BODY',
     },
     {
       road: 'a row asked for in the same moment as the field opens does not take its focus back',
