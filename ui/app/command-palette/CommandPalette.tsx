@@ -15,8 +15,6 @@ import { PaletteResultList, paletteOptionId } from './PaletteResultList';
 import { QuickPickField, QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
 
-export { OVERLAY_FADE } from './QuickPickFrame';
-
 const paletteKeyLabel = (id: string) => COMMAND_PALETTE_KEYS.find((k) => k.id === id)?.label ?? '';
 
 const NO_ENTRIES: PaletteEntry[] = [];

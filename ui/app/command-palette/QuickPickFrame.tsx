@@ -1,12 +1,9 @@
 // The frame the palette and the symbol search share: a dimmed layer that closes on a click beside
 // the box, and the box near the top of the window with its search row first.
 import { Search } from 'lucide-react';
-import { motion } from 'motion/react';
 import { memo, useRef, type ReactNode, type Ref } from 'react';
 import { useDialogFocus } from '../../chrome/kit';
 import { QUICK_PICK_LAYER } from './palette-store';
-
-export const OVERLAY_FADE = { duration: 0.15 } as const;
 
 export interface QuickPickFrameProps {
   testId: string;
@@ -22,36 +19,29 @@ export interface QuickPickFrameProps {
 export function QuickPickFrame({ testId, open = true, label, onClose, children }: QuickPickFrameProps) {
   const box = useRef<HTMLDivElement>(null);
   useDialogFocus(box, { open });
-  // Each opening fades in again; closing hides at once.
-  const fade = open ? OVERLAY_FADE : { duration: 0 };
+  // Each opening fades in again (the style sheet's animations start anew as the frame is shown);
+  // closing hides at once.
   return (
-    <motion.div
+    <div
       data-testid={open ? testId : undefined}
       hidden={!open}
       className="fixed inset-0"
-      style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, background: 'rgba(0,0,0,0.5)', display: open ? undefined : 'none' }}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: open ? 1 : 0 }}
-      transition={fade}
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+      style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, display: open ? undefined : 'none' }}
     >
-      <motion.div
+      {/* Beside the box, not around it: its fade is one layer's, without the box drawn into it at each frame. */}
+      <div aria-hidden className="quick-pick-backdrop" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)' }} onMouseDown={onClose} />
+      <div
         ref={box}
         role="dialog"
         aria-label={label}
-        className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
+        className="quick-pick-box mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
         // A layer of its own, whose layout and paint stay inside it: a key's change inside lays out
         // and repaints the box, not the workbench beneath it.
-        style={{ maxWidth: 576, marginTop: '15vh', willChange: 'transform', contain: 'layout paint style' }}
-        initial={{ opacity: 0, scale: 0.95 }}
-        animate={open ? { opacity: 1, scale: 1 } : { opacity: 0, scale: 0.95 }}
-        transition={fade}
+        style={{ position: 'relative', maxWidth: 576, marginTop: '15vh', willChange: 'transform', contain: 'layout paint style' }}
       >
         {children}
-      </motion.div>
-    </motion.div>
+      </div>
+    </div>
   );
 }
 
