@@ -106,6 +106,36 @@ describe('the command palette and help in the running app', () => {
     await palette().waitFor({ state: 'detached' });
   });
 
+  it('fades the dimmed layer and the box in over 0.15 s at every open, and stays open on a click in the box', async () => {
+    // Every animation that starts in the palette: what it moves, from which values, for how long.
+    await page.evaluate(() => {
+      const w = window as unknown as { fades: unknown[] };
+      w.fades = [];
+      document.addEventListener('animationstart', (e) => {
+        const el = e.target as HTMLElement;
+        if (!el.closest('[data-testid="command-palette"]')) return;
+        const from = el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0]!)[0];
+        w.fades.push({ dialog: el.getAttribute('role') === 'dialog', opacity: from?.opacity, transform: from?.transform ?? null, duration: getComputedStyle(el).animationDuration });
+      });
+    });
+    const opening = [
+      { dialog: false, opacity: '0', transform: null, duration: '0.15s' },
+      { dialog: true, opacity: '0', transform: 'scale(0.95)', duration: '0.15s' },
+    ];
+    for (let round = 1; round <= 2; round++) {
+      await page.keyboard.press('Control+P');
+      await waitForFocus(page.getByLabel('Palette search'));
+      await page.waitForFunction((n) => (window as unknown as { fades: unknown[] }).fades.length >= n, round * 2);
+      await page.getByLabel('Palette search').click();
+      await page.keyboard.type('shelf');
+      await page.locator('[data-entry-id="file-src/shelf.js"]').waitFor();
+      expect(await palette().count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await palette().waitFor({ state: 'detached' });
+    }
+    expect(await page.evaluate(() => (window as unknown as { fades: unknown[] }).fades)).toEqual([...opening, ...opening]);
+  });
+
   it('flips the theme mode with ">Toggle Theme" and lists the symbols of the open file', async () => {
     const mode = () => state((w) => w.__ZUSTAND_STORES__.theme.getState().mode as string);
     const before = await mode();

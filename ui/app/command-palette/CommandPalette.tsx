@@ -1,5 +1,5 @@
 // The command palette overlay: files, commands and, in widget mode, widgets, all by keyboard.
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { useInstanceStore } from '../../instance';
 import { useFileIndexStore, useProjectStore } from '../../projects';
@@ -8,26 +8,63 @@ import { workbenchKeyText } from '../../../common/keys/workbench-keys';
 import { formatShortcutForPlatform } from '../../chrome/hints';
 import { COMMAND_PALETTE_KEYS, dispatchCommandPaletteKey } from '../shortcuts';
 import { getCommandPool } from './commands';
-import { modalAboveQuickPicks, useCommandPaletteStore } from './palette-store';
+import { modalAboveQuickPicks, useCommandPaletteStore, type PaletteMode } from './palette-store';
 import { FILES_WITHOUT_QUERY, listFilePaths, localWidgetNames, paletteEntries, paletteSections, searchText, type PaletteEntry } from './results';
 import { FileList, FileSearch, paletteFileSearch, prepareFileSearch, type FileMatch } from '../../chrome/kit';
 import { PaletteResultList, paletteOptionId } from './PaletteResultList';
-import { QuickPickFrame } from './QuickPickFrame';
+import { QuickPickField, QuickPickFrame } from './QuickPickFrame';
 import { executeEntry } from './run-entry';
-
-export { OVERLAY_FADE } from './QuickPickFrame';
 
 const paletteKeyLabel = (id: string) => COMMAND_PALETTE_KEYS.find((k) => k.id === id)?.label ?? '';
 
 const NO_ENTRIES: PaletteEntry[] = [];
 
+const closePalette = () => useCommandPaletteStore.getState().close();
+
 // Mounted once for the page and hidden while closed: the file list, its search index and the
-// workers that match it stay from one open to the next.
+// workers that match it stay from one open to the next. A key draws the search row and the list
+// only: the frame around them and the key hints below take no part in it.
 export function CommandPalette() {
   const isOpen = useCommandPaletteStore((s) => s.isOpen);
+  const mode = useCommandPaletteStore((s) => s.mode);
+  const input = useRef<HTMLInputElement>(null);
+
+  return (
+    <QuickPickFrame testId="command-palette" open={isOpen} label="Command palette" onClose={closePalette}>
+      <PaletteSearch isOpen={isOpen} mode={mode} input={input} />
+      <PaletteKeyHints mode={mode} />
+    </QuickPickFrame>
+  );
+}
+
+const PaletteKeyHints = memo(function PaletteKeyHints({ mode }: { mode: PaletteMode }) {
+  return (
+    <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
+      <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-up')}{paletteKeyLabel('command-palette-down')}</kbd> navigate</span>
+      <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-enter')}</kbd> select</span>
+      <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-close')}</kbd> close</span>
+      <span className="ml-auto flex items-center gap-1">
+        {mode === 'widgets' ? (
+          <span className="badge badge-xs badge-accent">Widget Search</span>
+        ) : (
+          <kbd className="kbd kbd-xs">{formatShortcutForPlatform(workbenchKeyText('command-palette', true))}</kbd>
+        )}
+      </span>
+    </div>
+  );
+});
+
+const clearQuery = () => useCommandPaletteStore.getState().setQuery('');
+const CLEAR_BUTTON = (
+  <button type="button" className="btn btn-ghost btn-xs" onClick={clearQuery}>
+    Clear
+  </button>
+);
+
+/** The search row and the results: what the query and the highlighted row change. */
+function PaletteSearch({ isOpen, mode, input }: { isOpen: boolean; mode: PaletteMode; input: RefObject<HTMLInputElement | null> }) {
   const query = useCommandPaletteStore((s) => s.query);
   const selectedIndex = useCommandPaletteStore((s) => s.selectedIndex);
-  const mode = useCommandPaletteStore((s) => s.mode);
   const recentItems = useCommandPaletteStore((s) => s.recentItems);
   const fileTree = useProjectStore((s) => s.fileTree);
   const activeProject = useProjectStore((s) => s.activeProjectPath);
@@ -37,7 +74,6 @@ export function CommandPalette() {
   const awaited = useFileIndexStore((s) => s.unavailable !== activeProject) && !indexed;
   const instanceWidgets = useInstanceStore((s) => s.instanceWidgets);
   const plugs = usePluginRegistry((s) => s.plugs);
-  const input = useRef<HTMLInputElement>(null);
   const listId = useId();
 
   // Closed, the tree is not walked at each of its changes.
@@ -88,12 +124,6 @@ export function CommandPalette() {
   const sections = useMemo(() => paletteSections(entries, shownQuery, mode), [entries, shownQuery, mode]);
 
   useEffect(() => {
-    if (!isOpen) return undefined;
-    const frame = requestAnimationFrame(() => input.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, [isOpen]);
-
-  useEffect(() => {
     if (isOpen) void useFileIndexStore.getState().refresh(activeProject);
   }, [isOpen, activeProject]);
   // The search index of a new list is built ahead of the first keystroke: a large list's by the
@@ -133,50 +163,30 @@ export function CommandPalette() {
     return () => window.removeEventListener('keydown', onKey);
   }, [isOpen, ready, entries, selectedIndex]);
 
-  const close = () => useCommandPaletteStore.getState().close();
+  // Asked as the key comes, before the page draws the field's change: answered at once from
+  // what the workers worked out ahead, or else by them.
+  const onChange = useCallback((value: string) => {
+    const typed = searchText(value);
+    const q = typed.text.toLowerCase();
+    if (offThread && mode === 'default' && q && !typed.commandsOnly) void paletteFileSearch().search(list, q);
+    useCommandPaletteStore.getState().setQuery(value);
+  }, [offThread, mode, list]);
+
   return (
-    <QuickPickFrame
-      testId="command-palette"
-      open={isOpen}
-      label="Command palette"
-      onClose={close}
-      inputRef={input}
-      inputLabel="Palette search"
-      listId={listId}
-      activeId={entries[selectedIndex] ? paletteOptionId(listId, selectedIndex) : undefined}
-      placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
-      value={query}
-      onChange={(value) => {
-        // Asked as the key comes, before the page draws the field's change: answered at once from
-        // what the workers worked out ahead, or else by them.
-        const typed = searchText(value);
-        const q = typed.text.toLowerCase();
-        if (offThread && mode === 'default' && q && !typed.commandsOnly) void paletteFileSearch().search(list, q);
-        useCommandPaletteStore.getState().setQuery(value);
-      }}
-      trailing={
-        query ? (
-          <button type="button" className="btn btn-ghost btn-xs" onClick={() => useCommandPaletteStore.getState().setQuery('')}>
-            Clear
-          </button>
-        ) : null
-      }
-    >
-        <PaletteResultList id={listId} query={shownQuery} sections={sections} selectedIndex={selectedIndex} onRun={executeEntry}>
-          {entries.length === 0 && ready && text && mode === 'default' ? <div className="px-4 py-6 text-center text-sm opacity-60">No results for &quot;{text}&quot;</div> : null}
-        </PaletteResultList>
-        <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
-          <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-up')}{paletteKeyLabel('command-palette-down')}</kbd> navigate</span>
-          <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-enter')}</kbd> select</span>
-          <span><kbd className="kbd kbd-xs">{paletteKeyLabel('command-palette-close')}</kbd> close</span>
-          <span className="ml-auto flex items-center gap-1">
-            {mode === 'widgets' ? (
-              <span className="badge badge-xs badge-accent">Widget Search</span>
-            ) : (
-              <kbd className="kbd kbd-xs">{formatShortcutForPlatform(workbenchKeyText('command-palette', true))}</kbd>
-            )}
-          </span>
-        </div>
-    </QuickPickFrame>
+    <>
+      <QuickPickField
+        inputRef={input}
+        inputLabel="Palette search"
+        listId={listId}
+        activeId={entries[selectedIndex] ? paletteOptionId(listId, selectedIndex) : undefined}
+        placeholder={mode === 'widgets' ? 'Search widgets (local & instance)...' : 'Search files and commands... (type > for commands only)'}
+        value={query}
+        onChange={onChange}
+        trailing={query ? CLEAR_BUTTON : null}
+      />
+      <PaletteResultList id={listId} query={shownQuery} sections={sections} selectedIndex={selectedIndex} onRun={executeEntry}>
+        {entries.length === 0 && ready && text && mode === 'default' ? <div className="px-4 py-6 text-center text-sm opacity-60">No results for &quot;{text}&quot;</div> : null}
+      </PaletteResultList>
+    </>
   );
 }

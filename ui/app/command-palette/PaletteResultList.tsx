@@ -154,9 +154,14 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
   const before = shown.length ? shown[0]!.top - LIST_PADDING : 0;
   const after = shown.length ? layout.height - LIST_PADDING - (shown[shown.length - 1]!.top + shown[shown.length - 1]!.height) : 0;
 
+  // Its height known from its rows, the list is laid out and painted on its own: a key's new rows
+  // reach no box around it. A line under the rows has a height of its own, so that list is sized by
+  // its content.
+  const sized = children === null || children === undefined || children === false;
+  const box = sized ? { height: Math.min(layout.height, viewport), contain: 'strict' } : { maxHeight: '50vh' };
   return (
     // The window needs the list to be the scrolling box, so that does not rest on the style sheet.
-    <div ref={list} id={id} role="listbox" aria-label="Results" data-query={query} className="overflow-y-auto py-1" style={{ maxHeight: '50vh', overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
+    <div ref={list} id={id} role="listbox" aria-label="Results" data-query={query} className="overflow-y-auto py-1" style={{ ...box, overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
       {before ? <div aria-hidden style={{ height: before }} /> : null}
       {groups.map((items) => (
         <div key={items[0]!.section} role="group" aria-label={sections[items[0]!.section]?.title} data-testid="palette-group">

@@ -1,12 +1,9 @@
 // The frame the palette and the symbol search share: a dimmed layer that closes on a click beside
 // the box, and the box near the top of the window with its search row first.
 import { Search } from 'lucide-react';
-import { motion } from 'motion/react';
-import { useRef, type ReactNode, type Ref } from 'react';
+import { memo, useRef, type ReactNode, type Ref } from 'react';
 import { useDialogFocus } from '../../chrome/kit';
 import { QUICK_PICK_LAYER } from './palette-store';
-
-export const OVERLAY_FADE = { duration: 0.15 } as const;
 
 export interface QuickPickFrameProps {
   testId: string;
@@ -15,6 +12,40 @@ export interface QuickPickFrameProps {
   /** The dialog's accessible name. */
   label: string;
   onClose(): void;
+  /** The search row (`QuickPickField`) first, then what it drives. */
+  children: ReactNode;
+}
+
+export function QuickPickFrame({ testId, open = true, label, onClose, children }: QuickPickFrameProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, { open });
+  // Each opening fades in again (the style sheet's animations start anew as the frame is shown);
+  // closing hides at once.
+  return (
+    <div
+      data-testid={open ? testId : undefined}
+      hidden={!open}
+      className="fixed inset-0"
+      style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, display: open ? undefined : 'none' }}
+    >
+      {/* Beside the box, not around it: its fade is one layer's, without the box drawn into it at each frame. */}
+      <div aria-hidden className="quick-pick-backdrop" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)' }} onMouseDown={onClose} />
+      <div
+        ref={box}
+        role="dialog"
+        aria-label={label}
+        className="quick-pick-box mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
+        // A layer of its own, whose layout and paint stay inside it: a key's change inside lays out
+        // and repaints the box, not the workbench beneath it.
+        style={{ position: 'relative', maxWidth: 576, marginTop: '15vh', willChange: 'transform', contain: 'layout paint style' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export interface QuickPickFieldProps {
   inputRef: Ref<HTMLInputElement>;
   inputLabel: string;
   placeholder: string;
@@ -22,62 +53,35 @@ export interface QuickPickFrameProps {
   onChange(value: string): void;
   /** The result list the field drives, and its highlighted option. */
   listId: string;
-  activeId?: string;
+  activeId?: string | undefined;
   /** What follows the field in the search row. */
   trailing?: ReactNode;
-  children: ReactNode;
 }
 
-export function QuickPickFrame({ testId, open = true, label, onClose, inputRef, inputLabel, placeholder, value, onChange, listId, activeId, trailing, children }: QuickPickFrameProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box, { open });
-  // Each opening fades in again; closing hides at once.
-  const fade = open ? OVERLAY_FADE : { duration: 0 };
+// The same element at every draw: a key does not draw the glyph again.
+const SEARCH_GLYPH = <Search size={16} className="shrink-0 opacity-60" aria-hidden />;
+
+/** The search row of a quick pick; drawn again only when one of its own props changes. */
+export const QuickPickField = memo(function QuickPickField({ inputRef, inputLabel, placeholder, value, onChange, listId, activeId, trailing }: QuickPickFieldProps) {
   return (
-    <motion.div
-      data-testid={open ? testId : undefined}
-      hidden={!open}
-      className="fixed inset-0"
-      style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, background: 'rgba(0,0,0,0.5)', display: open ? undefined : 'none' }}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: open ? 1 : 0 }}
-      transition={fade}
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-    >
-      <motion.div
-        ref={box}
-        role="dialog"
-        aria-label={label}
-        className="mx-auto flex w-full flex-col overflow-hidden rounded-xl border border-base-300 bg-base-100 text-base-content shadow-2xl"
-        // A layer of its own: a key's change inside repaints the box, not the workbench beneath it.
-        style={{ maxWidth: 576, marginTop: '15vh', willChange: 'transform' }}
-        initial={{ opacity: 0, scale: 0.95 }}
-        animate={open ? { opacity: 1, scale: 1 } : { opacity: 0, scale: 0.95 }}
-        transition={fade}
-      >
-        <div className="quick-pick-field flex items-center gap-2 border-b border-base-300 px-4 py-3">
-          <Search size={16} className="shrink-0 opacity-60" aria-hidden />
-          {/* Marked, the field takes the focus without a look at every control of the box, which would lay the page out as it opens. */}
-          <input
-            ref={inputRef}
-            data-autofocus
-            role="combobox"
-            aria-expanded="true"
-            aria-autocomplete="list"
-            aria-controls={listId}
-            aria-activedescendant={activeId}
-            aria-label={inputLabel}
-            className="min-w-0 flex-1 bg-transparent text-sm outline-none"
-            placeholder={placeholder}
-            value={value}
-            onChange={(e) => onChange(e.target.value)}
-          />
-          {trailing}
-        </div>
-        {children}
-      </motion.div>
-    </motion.div>
+    <div className="quick-pick-field flex items-center gap-2 border-b border-base-300 px-4 py-3">
+      {SEARCH_GLYPH}
+      {/* Marked, the field takes the focus without a look at every control of the box, which would lay the page out as it opens. */}
+      <input
+        ref={inputRef}
+        data-autofocus
+        role="combobox"
+        aria-expanded="true"
+        aria-autocomplete="list"
+        aria-controls={listId}
+        aria-activedescendant={activeId}
+        aria-label={inputLabel}
+        className="min-w-0 flex-1 bg-transparent text-sm outline-none"
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {trailing}
+    </div>
   );
-}
+});

@@ -6,7 +6,7 @@ import { dispatchSymbolSearchKey } from '../shortcuts';
 import { Spinner } from '../../chrome/kit';
 import { workbenchKeyText } from '../../../common/keys/workbench-keys';
 import { formatShortcutForPlatform } from '../../chrome/hints';
-import { QuickPickFrame } from './QuickPickFrame';
+import { QuickPickField, QuickPickFrame } from './QuickPickFrame';
 import { modalAboveQuickPicks, useSymbolSearchStore } from './palette-store';
 import type { FileSymbol, SymbolKind } from './symbols';
 
@@ -81,29 +81,28 @@ export function SymbolSearch() {
   }, [selectedIndex, filtered]);
 
   const close = () => useSymbolSearchStore.getState().close();
+  const setQuery = (value: string) => useSymbolSearchStore.getState().setQuery(value);
   const count = path === null ? 0 : filtered.length;
   return (
-    <QuickPickFrame
-      testId="symbol-search"
-      label="Go to symbol"
-      onClose={close}
-      inputRef={input}
-      inputLabel="Symbol search"
-      listId={listId}
-      activeId={path !== null && filtered[selectedIndex] ? `${listId}-option-${selectedIndex}` : undefined}
-      placeholder="Go to symbol in file..."
-      value={query}
-      onChange={(value) => useSymbolSearchStore.getState().setQuery(value)}
-      trailing={
-        isLoading ? (
-          <Spinner />
-        ) : (
-          <button type="button" aria-label="Close symbol search" className="btn btn-ghost btn-xs btn-square" onClick={close}>
-            <X size={14} />
-          </button>
-        )
-      }
-    >
+    <QuickPickFrame testId="symbol-search" label="Go to symbol" onClose={close}>
+        <QuickPickField
+          inputRef={input}
+          inputLabel="Symbol search"
+          listId={listId}
+          activeId={path !== null && filtered[selectedIndex] ? `${listId}-option-${selectedIndex}` : undefined}
+          placeholder="Go to symbol in file..."
+          value={query}
+          onChange={setQuery}
+          trailing={
+            isLoading ? (
+              <Spinner />
+            ) : (
+              <button type="button" aria-label="Close symbol search" className="btn btn-ghost btn-xs btn-square" onClick={close}>
+                <X size={14} />
+              </button>
+            )
+          }
+        />
         <div className="flex items-center gap-2 border-b border-base-300 px-4 py-1.5 text-xs opacity-70">
           <FileCode size={12} />
           <span className="truncate" data-testid="symbol-file">{path ?? 'No file open'}</span>

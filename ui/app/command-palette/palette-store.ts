@@ -1,6 +1,6 @@
 // The palette's and the symbol search's state. Only the palette's recent list is kept on disk.
 import { create } from 'zustand';
-import { createJSONStorage, persist } from 'zustand/middleware';
+import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 import { extractSymbols, type FileSymbol } from './symbols';
 
 export interface RecentPaletteItem {
@@ -30,6 +30,16 @@ export interface CommandPaletteState {
 }
 
 const fresh = { query: '', selectedIndex: 0 } as const;
+
+// Every key sets the query, and the store is saved at each set: what is on disk (the recent list)
+// is written only when it changed, not at every keystroke.
+const changesOnly: StateStorage = {
+  getItem: (name) => localStorage.getItem(name),
+  setItem: (name, value) => {
+    if (localStorage.getItem(name) !== value) localStorage.setItem(name, value);
+  },
+  removeItem: (name) => localStorage.removeItem(name),
+};
 
 /** The stacking level of the palette and the symbol search. */
 export const QUICK_PICK_LAYER = 300;
@@ -76,7 +86,7 @@ export const useCommandPaletteStore = create<CommandPaletteState>()(
     }),
     {
       name: COMMAND_PALETTE_STORAGE_KEY,
-      storage: createJSONStorage(() => localStorage),
+      storage: createJSONStorage(() => changesOnly),
       partialize: (s) => ({ recentItems: s.recentItems }),
       merge: (persisted, current) => {
         const items = (persisted as { recentItems?: unknown } | undefined)?.recentItems;

@@ -253,6 +253,25 @@ describe('palette store and running entries', () => {
     expect(useCommandPaletteStore.getState()).toMatchObject({ isOpen: false, query: '' });
   });
 
+  it('writes the recent list to storage when it changes, not at each keystroke or move of the highlight', () => {
+    const s = () => useCommandPaletteStore.getState();
+    s().addRecentItem({ id: 'a', label: 'A', type: 'command' });
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    try {
+      for (const query of ['c', 'ca', 'car', 'card']) s().setQuery(query);
+      s().moveSelection(1, 3);
+      expect(setItem).not.toHaveBeenCalled();
+      s().addRecentItem({ id: 'b', label: 'B', type: 'file' });
+      expect(setItem).toHaveBeenCalledTimes(1);
+      // Another page of the same origin may have changed it meanwhile: what is stored is the store's.
+      localStorage.setItem(COMMAND_PALETTE_STORAGE_KEY, '{}');
+      s().setQuery('x');
+      expect(JSON.parse(localStorage.getItem(COMMAND_PALETTE_STORAGE_KEY)!).state.recentItems.map((r: { id: string }) => r.id)).toEqual(['b', 'a']);
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+
   it('records a chosen widget under its entry id, which Recent never shows', () => {
     const open = vi.spyOn(usePlaygroundStore.getState(), 'openWidgetPlayground').mockResolvedValue(undefined);
     usePlaygroundStore.setState({ openWidgetPlayground: open });
