@@ -451,7 +451,10 @@ export function hasAgentSignIn(env: NodeJS.ProcessEnv = process.env): boolean {
  * folders it now names go in front, and the workbench's pnpm stays only while no other is found.
  */
 export async function refreshShellEnvironment(): Promise<void> {
+  // The first call's bootstrap reads it now: a second read straight after would find the same.
+  const bootstrapped = bootstrap === null;
   await bootstrapShellEnvironment();
+  if (bootstrapped) return;
   const env = process.env;
   if (!isWindows()) await loadLoginShellEnv(LOGIN_SHELL_STRATEGIES, env);
   else await refreshRegistryPath();
