@@ -155,6 +155,23 @@ describe('reading the login shell environment', () => {
     await env.bootstrapShellEnvironment();
     expect(readFileSync(process.env.FAKE_SHELL_LOG, 'utf8')).toBe('-ilc env\n');
   });
+
+  it.each([
+    ['starts the bootstrap', () => env.refreshShellEnvironment()],
+    ['comes while the bootstrap reads', () => Promise.all([env.bootstrapShellEnvironment(), env.refreshShellEnvironment()])],
+  ])('reads the shell once for a refresh that %s, and again for every refresh after', async (_case, first) => {
+    process.env.FAKE_SHELL_LOG = join(home, 'shell.log');
+    const reads = () => readFileSync(process.env.FAKE_SHELL_LOG!, 'utf8').split('\n').filter(Boolean).length;
+    shellEnv('PATH=/opt/first\n');
+    await first();
+    expect(reads()).toBe(1);
+    expect(process.env.PATH?.split(':')).toContain('/opt/first');
+    // a tool installed since: the next refresh reads the shell again and finds its folder
+    shellEnv('PATH=/opt/installed:/opt/first\n');
+    await env.refreshShellEnvironment();
+    expect(reads()).toBe(2);
+    expect(process.env.PATH?.split(':')[0]).toBe('/opt/installed');
+  });
 });
 
 describe('the API key from Claude Code configuration', () => {

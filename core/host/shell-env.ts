@@ -412,10 +412,12 @@ function loadApiKeyFromConfig(): void {
 // ---------------------------------------------------------------------------------------------
 
 let bootstrap: Promise<void> | null = null;
+/** Whether the bootstrap's read of the login shell has ended. */
+let bootstrapRead = false;
 
 /** Once per process; every caller awaits the same run. */
 export function bootstrapShellEnvironment(): Promise<void> {
-  bootstrap ??= runBootstrap();
+  bootstrap ??= runBootstrap().finally(() => (bootstrapRead = true));
   return bootstrap;
 }
 
@@ -451,7 +453,11 @@ export function hasAgentSignIn(env: NodeJS.ProcessEnv = process.env): boolean {
  * folders it now names go in front, and the workbench's pnpm stays only while no other is found.
  */
 export async function refreshShellEnvironment(): Promise<void> {
+  // A refresh that starts the bootstrap, or comes while the start's own read runs, takes that
+  // read: a second one straight after would find the same, at the cost of one more login shell.
+  const joined = !bootstrapRead;
   await bootstrapShellEnvironment();
+  if (joined) return;
   const env = process.env;
   if (!isWindows()) await loadLoginShellEnv(LOGIN_SHELL_STRATEGIES, env);
   else await refreshRegistryPath();
@@ -461,6 +467,7 @@ export async function refreshShellEnvironment(): Promise<void> {
 /** For tests: a fresh process as far as this module knows. */
 export function resetShellEnvForTests(): void {
   bootstrap = null;
+  bootstrapRead = false;
   configApiKey = null;
   registryPath = '';
   registryRead = null;

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manualEnvFixCommands, missingToolsFor, parseMajorVersion, useEnvFixScript, useRuntimeEnvCheck, type EnvFixScript, type RuntimeEnvCheck } from './runtime-env';
+import { ensureRuntimeVersions, manualEnvFixCommands, missingToolsFor, onRuntimeVersions, parseMajorVersion, useEnvFixScript, useRuntimeEnvCheck, type EnvFixScript, type RuntimeEnvCheck } from './runtime-env';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -110,6 +110,40 @@ describe('runtime check', () => {
     expect(check.versions).toEqual({ node: '24.1.0', pnpm: '10.0.0' });
     expect([check.isChecking, check.isRefetching, check.isReady]).toEqual([false, false, true]);
     expect(getRuntimeVersions).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the versions of its checks to the status bar, the newest answer last, so the bar asks nothing itself', async () => {
+    const shown: unknown[] = [];
+    let answerFirst!: (v: unknown) => void;
+    getRuntimeVersions.mockImplementationOnce(() => new Promise((r) => (answerFirst = r)));
+    await mount();
+    const stop = onRuntimeVersions((versions) => shown.push(versions));
+    shown.length = 0; // what an earlier test's check left
+    ensureRuntimeVersions();
+    getRuntimeVersions.mockResolvedValueOnce({ node: '24.1.0', pnpm: '10.0.0' });
+    await act(async () => check.recheck());
+    await act(async () => answerFirst({ node: '20.0.0', pnpm: null }));
+    ensureRuntimeVersions();
+    stop();
+    expect(shown).toEqual([{ node: '24.1.0', pnpm: '10.0.0' }]);
+    expect(getRuntimeVersions).toHaveBeenCalledTimes(2);
+    // a later listener hears the latest at once
+    const late: unknown[] = [];
+    onRuntimeVersions((versions) => late.push(versions))();
+    expect(late).toEqual([{ node: '24.1.0', pnpm: '10.0.0' }]);
+  });
+
+  it('asks the core once for the status bar when no check has told the versions', async () => {
+    vi.resetModules();
+    const fresh = await import('./runtime-env');
+    const shown: unknown[] = [];
+    fresh.onRuntimeVersions((versions) => shown.push(versions));
+    getRuntimeVersions.mockResolvedValue({ node: '24.1.0', pnpm: '10.0.0' });
+    fresh.ensureRuntimeVersions();
+    fresh.ensureRuntimeVersions();
+    await vi.waitFor(() => expect(shown).toEqual([{ node: '24.1.0', pnpm: '10.0.0' }]));
+    fresh.ensureRuntimeVersions();
+    expect(getRuntimeVersions).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the versions when a check fails', async () => {

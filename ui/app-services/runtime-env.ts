@@ -110,6 +110,49 @@ declare global {
   }
 }
 
+// The page's latest answer, for the status bar: it shows the versions the home's or the wizard's
+// check found rather than running a check of its own as the page starts (each one a login shell,
+// node, pnpm and npm in the core), and it follows every recheck after.
+const versionsListeners = new Set<(versions: RuntimeVersions) => void>();
+let lastVersions: RuntimeVersions | null = null;
+let checking: Promise<unknown> | null = null;
+let asked = 0;
+let told = 0;
+
+function askRuntimeVersions(setup: { getRuntimeVersions(): Promise<unknown> }): Promise<RuntimeVersions | null> {
+  const id = ++asked;
+  const answer = Promise.resolve()
+    .then(() => setup.getRuntimeVersions() as Promise<RuntimeVersions | null>)
+    .then((versions) => {
+      // an answer that comes after a newer one's is not told
+      if (versions && id > told) {
+        told = id;
+        lastVersions = versions;
+        for (const listener of [...versionsListeners]) listener(versions);
+      }
+      return versions ?? null;
+    })
+    .finally(() => {
+      if (checking === answer) checking = null;
+    });
+  checking = answer;
+  return answer;
+}
+
+/** Calls `listener` with the versions the page knows, now if it knows them, and with every later answer. */
+export function onRuntimeVersions(listener: (versions: RuntimeVersions) => void): () => void {
+  versionsListeners.add(listener);
+  if (lastVersions) listener(lastVersions);
+  return () => versionsListeners.delete(listener);
+}
+
+/** Asks the core once for what must show now, unless the page knows the versions or a check is on its way. */
+export function ensureRuntimeVersions(): void {
+  const setup = window.electronAPI?.setup;
+  if (lastVersions || checking || !setup?.getRuntimeVersions) return;
+  void askRuntimeVersions(setup).catch(() => {});
+}
+
 export interface RuntimeEnvCheck {
   isReady: boolean;
   isChecking: boolean;
@@ -138,7 +181,7 @@ export function useRuntimeEnvCheck(): RuntimeEnvCheck {
     setRefetching(true);
     const current = () => alive.current && id === latest.current;
     void Promise.resolve()
-      .then(() => setup.getRuntimeVersions() as Promise<RuntimeVersions>)
+      .then(() => askRuntimeVersions(setup))
       .then(
         (answer) => {
           if (current()) setVersions(answer ?? null);

@@ -1,6 +1,7 @@
 // The project plug-in's status pieces: the active project's framework version, the runtime
 // versions, the three status-bar segments, Refresh Explorer and Sync Agents & Skills.
 import { create } from 'zustand';
+import { ensureRuntimeVersions, onRuntimeVersions } from '../app-services';
 import { useStatusBarStore } from '../chrome/notices';
 import { registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { api, subscribe } from './bridge';
@@ -72,6 +73,8 @@ export function environmentTooltip(framework: string | null, versions: RuntimeVe
 }
 
 export function updateEnvironmentSegment(): void {
+  // with a project open the segment names the machine's runtimes: asked for here where no check has told them
+  if (useProjectStore.getState().activeProjectPath) ensureRuntimeVersions();
   const tooltip = environmentTooltip(useFrameworkVersionStore.getState().version, runtime);
   if (!useProjectStore.getState().activeProjectPath || tooltip === '') {
     unregisterStatusBarSegment(ENV_SEGMENT_ID);
@@ -213,15 +216,14 @@ export function startProjectStatus(): Array<() => void> {
   );
 
   void useFrameworkVersionStore.getState().refresh(active());
-  void api('setup')
-    .getRuntimeVersions()
-    .then((reply) => {
-      const r = (reply ?? {}) as { node?: unknown; pnpm?: unknown; success?: unknown };
+  disposers.push(
+    onRuntimeVersions((reply) => {
+      const r = reply as { node?: unknown; pnpm?: unknown; success?: unknown };
       if (r.success === false) return;
       runtime = { node: typeof r.node === 'string' ? r.node : null, pnpm: typeof r.pnpm === 'string' ? r.pnpm : null };
       updateEnvironmentSegment();
-    })
-    .catch(() => {});
+    }),
+  );
   updateEnvironmentSegment();
   updateSyncSegment();
   updateRecordsSegment();

@@ -162,6 +162,28 @@ describe('running the fix script', () => {
       await expect(service.getRuntimeVersions()).resolves.toEqual(after);
     });
 
+    it('answers calls made while a check runs with that check, and checks again once a fix has ended', async () => {
+      const { npmCalls } = machine({ FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0' });
+      const service = new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() });
+      const checks = () => npmCalls().filter((argv) => argv[0] === 'prefix').length;
+      const [first, second] = await Promise.all([service.getRuntimeVersions(), service.getRuntimeVersions()]);
+      expect(first).toEqual({ node: '20.20.2', pnpm: '10.2.0' });
+      expect(second).toEqual(first);
+      expect(checks()).toBe(1);
+      // a check still running when the fix ends began before it: a call after the fix checks again
+      let finishHeld!: () => void;
+      const checking = vi.spyOn(service as unknown as { checkRuntimeVersions(): Promise<unknown> }, 'checkRuntimeVersions');
+      checking.mockImplementationOnce(() => new Promise((resolve) => (finishHeld = () => resolve({ node: '20.20.2', pnpm: '10.2.0' }))));
+      const held = service.getRuntimeVersions();
+      const events: FixScriptEvent[] = [];
+      await service.runFixScript((e) => events.push(e));
+      await done(events);
+      await expect(service.getRuntimeVersions()).resolves.toEqual({ node: '24.0.0', pnpm: '10.2.0' });
+      expect(checking).toHaveBeenCalledTimes(2);
+      finishHeld();
+      await expect(held).resolves.toEqual({ node: '20.20.2', pnpm: '10.2.0' });
+    });
+
     it('reports a failed install by its exit code', async () => {
       machine({ FAKE_NODE_VERSION: 'v20.20.2', FAKE_PNPM_VERSION: '10.2.0', FAKE_NPM_SCENARIO: 'fail' });
       const events: FixScriptEvent[] = [];

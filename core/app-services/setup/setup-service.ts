@@ -240,6 +240,7 @@ export class SetupService {
   private folder: string | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private currentWindowProcess: LaunchedProcess | null = null;
+  private check: Promise<RuntimeVersions> | null = null;
 
   constructor(options: SetupServiceOptions = {}) {
     this.platform = options.platform ?? process.platform;
@@ -247,8 +248,23 @@ export class SetupService {
     this.tempRoot = options.tempRoot ?? tmpdir();
   }
 
-  /** The versions of the tools projects then run on: the login shell's environment is read again first, so a tool just installed counts. */
-  async getRuntimeVersions(): Promise<RuntimeVersions> {
+  /**
+   * The versions of the tools projects then run on: the login shell's environment is read again
+   * first, so a tool just installed counts. A call made while a check runs gets that check's
+   * answer (the page's status bar and the wizard both ask as the page starts, and a check runs a
+   * login shell, node, pnpm and npm), unless a fix ended since that check began.
+   */
+  getRuntimeVersions(): Promise<RuntimeVersions> {
+    if (!this.check) {
+      const check = this.checkRuntimeVersions().finally(() => {
+        if (this.check === check) this.check = null;
+      });
+      this.check = check;
+    }
+    return this.check;
+  }
+
+  private async checkRuntimeVersions(): Promise<RuntimeVersions> {
     await refreshShellEnvironment();
     const env = await probeEnvironment();
     const node = await probeVersion('node', env, this.platform);
@@ -287,7 +303,12 @@ export class SetupService {
 
   /** Writes the script, opens it and starts following it; events go to `send` only. */
   /** `inWorkbench`: no window opens, the fix runs in the core and its lines come as output events. */
-  async runFixScript(send: (event: FixScriptEvent) => void): Promise<{ scriptPath: string; error?: string; inWorkbench?: true }> {
+  async runFixScript(sendEvent: (event: FixScriptEvent) => void): Promise<{ scriptPath: string; error?: string; inWorkbench?: true }> {
+    // a check that began before the fix ended may not see what it installed: the next call checks again
+    const send = (event: FixScriptEvent) => {
+      if (event.channel !== 'setup:fixScriptOutput') this.check = null;
+      sendEvent(event);
+    };
     const marker = this.markerPath();
     rmSync(marker, { force: true });
     const windows = this.platform === 'win32';
