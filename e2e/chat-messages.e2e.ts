@@ -137,8 +137,9 @@ describe('transcript messages', () => {
     // The view followed the answer to its end, so the wheel brings the wide line down into view,
     // then sideways to its end.
     const fromEnd = () => transcript.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
-    // Nearer than this counts as at the end.
-    expect(await fromEnd()).toBeLessThanOrEqual(120);
+    // Nearer than this counts as at the end. The highlighted rows are measured after they are drawn,
+    // and the follow catches up with them in a later frame, late on a loaded machine.
+    await expect.poll(fromEnd).toBeLessThanOrEqual(120);
     const wide = block.locator('code > span > span', { hasText: /^w+end$/ });
     const pre = block.locator('pre');
     const preBox = (await pre.boundingBox())!;
