@@ -17,15 +17,16 @@ describe('which unit test files share a process', () => {
     ['a stubbed global', "vi.stubGlobal('fetch', f);", 'mocks or stubs modules or globals'],
     ['a stubbed variable', "vi.stubEnv('HOME', '/x');", 'mocks or stubs modules or globals'],
     ['a fresh module graph', 'vi.resetModules();', 'mocks or stubs modules or globals'],
-    ['a fake clock', 'vi.useFakeTimers();', 'fakes the clock'],
-    ['a set variable', "process.env.HOME = '/x';", "changes the process's environment"],
-    ['a set variable by key', "process.env['HOME'] ??= '/x';", "changes the process's environment"],
-    ['a removed variable', 'delete process.env.HOME;', "changes the process's environment"],
-    ['a replaced environment', 'replaceEnv({ ...saved });', "changes the process's environment"],
+    // put back when each file ends
+    ['a fake clock', 'vi.useFakeTimers();', null],
+    ['a set variable', "process.env.HOME = '/x';", null],
+    ['a removed variable', 'delete process.env.HOME;', null],
+    ['a new environment object', 'process.env = { ...saved };', "replaces the process's environment"],
     ['a new folder', "process.chdir('/tmp');", "changes the process's folder or mask"],
     ['a set global', 'globalThis.fetch = f;', 'sets globals'],
     ['a global through a cast', 'const g = globalThis as unknown as { window?: unknown };\ng.window = {};', 'sets globals'],
     ['a listener on the process', "process.on('exit', f);", 'listens on the process'],
+    ["the shell's application", 'await shell.app.whenReady();', "readies the shell's application"],
     ["a store's state", 'useStore.setState({ open: true });', "sets a store's state"],
   ])('%s', (_name, text, reason) => {
     expect(ownProcessReason(text)).toBe(reason);
@@ -38,14 +39,19 @@ describe('which unit test files share a process', () => {
     writeFileSync(join(root, path), text);
   };
 
-  it('lists the files that can share under the folders given, by name, outside installed packages', () => {
+  it('lists the files that can share under the folders given, by name, outside installed packages, the test fixtures they import read with them', () => {
     write('core/a.test.ts', "it('a', () => {});");
     write('core/deep/b.test.tsx', "it('b', () => {});");
     write('core/mocked.test.ts', "vi.mock('./x');");
     write('core/page.browser.test.ts', "it('c', () => {});");
-    write('core/helper.ts', 'export const x = 1;');
+    write('core/helper.ts', "export { x } from './test-fixtures/stub';");
+    write('core/with-helper.test.ts', "import { x } from './helper';");
+    write('core/test-fixtures/suite.ts', "export { y } from './deeper';");
+    write('core/test-fixtures/deeper.ts', 'await app.whenReady();');
+    write('core/test-fixtures/stub.ts', "vi.mock('./x');");
+    write('core/with-suite.test.ts', "import { suite } from './test-fixtures/suite';");
     write('core/node_modules/dep/d.test.ts', "it('d', () => {});");
     write('other/e.test.ts', "it('e', () => {});");
-    expect(sharedProcessFiles(root, ['core', 'missing'], /(?<!\.browser)\.test\.tsx?$/)).toEqual(['core/a.test.ts', 'core/deep/b.test.tsx']);
+    expect(sharedProcessFiles(root, ['core', 'missing'], /(?<!\.browser)\.test\.tsx?$/)).toEqual(['core/a.test.ts', 'core/deep/b.test.tsx', 'core/with-helper.test.ts']);
   });
 });

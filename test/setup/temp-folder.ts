@@ -5,13 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 
-const before = process.env.TMPDIR;
 const own = mkdtempSync(join(tmpdir(), 'tb-test-tmp-'));
 process.env.TMPDIR = own;
 afterAll(() => {
-  // files that share a process make theirs beside this one, not in it
-  if (before === undefined) delete process.env.TMPDIR;
-  else process.env.TMPDIR = before;
   try {
     rmSync(own, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   } catch (error) {
