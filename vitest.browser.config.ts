@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['**/*.browser.test.{ts,tsx}'],
     exclude: ['**/node_modules/**', '**/dist/**'],
     globalSetup: ['test/setup/component-servers.ts'],
+    // A file's state is in its pages; on this side it only drives them: files share processes,
+    // and the one browser of each (ui/chrome/kit/__fixtures__/component-server.ts).
+    isolate: false,
   },
 });

@@ -3,17 +3,12 @@ import { configDefaults, defineConfig, type ViteUserConfig } from 'vitest/config
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import { barrelImportsPlugin } from './scripts/barrel-imports.ts';
 import { sharedProcessFiles } from './scripts/shared-process-tests.ts';
+import { seededRandom } from './test/fixtures/seeded-random.ts';
 
 /** `items` in an order drawn from `seed`: the same seed, the same order. */
 function shuffled<T>(items: readonly T[], seed: number): T[] {
   const out = [...items];
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
     [out[i], out[j]] = [out[j]!, out[i]!];
