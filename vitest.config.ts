@@ -18,9 +18,9 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
 
 // Files that start real programs (contract and integration files) run the longest whatever their
 // size: with no times from an earlier run to go by, they start first, so none begins near the end.
-// The files that share processes stay together after the others: a shared process is kept only
-// while the next file waiting is one of them. Given a seed (--sequence.seed, with a shuffle), the
-// files of each kind run in an order drawn from it, so what one file leaves for the next shows.
+// The files that share processes stay together: a shared process is kept only while the next file
+// waiting is one of them. Given a seed (--sequence.seed, with a shuffle), the files of each kind
+// run in an order drawn from it, so what one file leaves for the next shows.
 class LongFilesFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
@@ -28,9 +28,15 @@ class LongFilesFirst extends BaseSequencer {
     const sharing = sorted.filter((file) => file.project.config.isolate === false);
     const seed = this.ctx.config.sequence.seed;
     if (seed !== undefined) return [...shuffled(own, seed), ...shuffled(sharing, seed)];
-    const timed = (file: TestSpecification) => this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`) !== undefined;
-    const long = (file: TestSpecification) => !timed(file) && /\.(contract|integration)\.test\./.test(file.moduleId);
-    return [...own.filter(long), ...own.filter((file) => !long(file)), ...sharing.filter(long), ...sharing.filter((file) => !long(file))];
+    const took = (file: TestSpecification) => this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`)?.duration;
+    const long = (file: TestSpecification) => took(file) === undefined && /\.(contract|integration)\.test\./.test(file.moduleId);
+    const longFirst = (group: TestSpecification[]) => [...group.filter(long), ...group.filter((file) => !long(file))];
+    // The shared files go in before the first file that took less than the longest of them, so
+    // the run ends on short files of either kind.
+    const ownInOrder = longFirst(own);
+    const longestShared = Math.max(0, ...sharing.map((file) => took(file) ?? 0));
+    const at = ownInOrder.findIndex((file) => (took(file) ?? Infinity) < longestShared);
+    return at === -1 ? [...ownInOrder, ...longFirst(sharing)] : [...ownInOrder.slice(0, at), ...longFirst(sharing), ...ownInOrder.slice(at)];
   }
 }
 
