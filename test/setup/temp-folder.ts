@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 
-const own = mkdtempSync(join(tmpdir(), 'tb-test-tmp-'));
+// what outlives a file in a process its files share (a browser) goes beside, not in, the file's own
+process.env.TAVO_BRIX_PROCESS_TMPDIR ??= tmpdir();
+const own = mkdtempSync(join(process.env.TAVO_BRIX_PROCESS_TMPDIR, 'tb-test-tmp-'));
 process.env.TMPDIR = own;
 afterAll(() => {
   try {

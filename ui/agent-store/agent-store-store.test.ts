@@ -1,9 +1,11 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { registerService } from '../shell/registry';
 import { createAgentStoreStore } from './agent-store-store';
 import { filterRecords, isReadOnlyRecord, listOf, pickNewItem } from './catalogue-rules';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 let bridge: FakeBridge;
 let store: ReturnType<typeof createAgentStoreStore>;

@@ -1,5 +1,7 @@
-// @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const logged = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../shell/logger', () => ({

@@ -1,11 +1,13 @@
-// @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { defaultInstanceFields, useInstanceStore } from '../instance';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
 import { registerService } from '../shell/registry';
 import { cleanLocalhostUrl, DEPLOY_URL_RE, getExperienceUrl, MAX_LOG_ENTRIES, resetBuildSubscriptions, sandboxSignInText, useBuildStore } from './build-store';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const INITIAL = { ...useBuildStore.getState() };
 const s = () => useBuildStore.getState();

@@ -1,7 +1,9 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStatusBarStore } from '../chrome/notices';
 import { openCommitOnRemote } from './blame-store';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const SHA = 'd8418e51d83d0b9ebed28cd1ac4a00a6186c2c5f';
 type Bridge = { git: { remotes: () => Promise<unknown> }; shell: { openExternal: (url: string) => Promise<unknown> } };

@@ -1,8 +1,10 @@
-// @vitest-environment jsdom
 // The status of the project just switched to: the throttle that spares a burst of refreshes of one
 // project never keeps the first status of another from being asked.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATUS_THROTTLE_MS, useGitStore } from './git-store';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const answer = (branch: string, isRepo = true) => ({ success: true, data: { branch, isRepo, isDirty: false, entries: [], staged: 0, ahead: 0, behind: 0, gitAvailable: true } });
 

@@ -1,10 +1,12 @@
-// @vitest-environment jsdom
 // The claude.ai connector sign-in and disconnect steps on fake timers: task notices, both stores'
 // marks, the 120 s wait per name, and the connectors page address from the settings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useTaskNotificationStore } from '../chrome/notices';
 import { useMcpStore, useUnifiedMcpStore } from './mcp-store';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const GMAIL = 'claude.ai Gmail';
 const ID = `mcp-connector-login:${GMAIL}`;

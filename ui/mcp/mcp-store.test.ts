@@ -1,6 +1,8 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMcpStore, type McpServerEntry } from './mcp-store';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const server = (name: string, enabled: boolean): McpServerEntry => ({ id: name, name, enabled, scope: 'user' });
 

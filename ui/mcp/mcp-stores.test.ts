@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // Both MCP stores against a fake host API: superseded replies, optimistic switches, reloads and the
 // unified list's single-server refreshes, adds and search requests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +5,9 @@ import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-brid
 import { useProjectStore } from '../projects';
 import { useMcpStore, useUnifiedMcpStore } from './mcp-store';
 import type { UnifiedMcpServer } from './mcp-types';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 let bridge: FakeBridge;
 const callsOf = (channel: string) => bridge.calls.filter(([c]) => c === channel).map(([, ...args]) => args);

@@ -1,8 +1,10 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { extractActions, extractPlan } from '../chat';
 import { AGENT_PROMPTS, buildChatPrompt, buildExecutionPrompt, BuilderAgentService, buildPlanPrompt, getCondensedTableSchema, setBuilderAgentLog, type BuilderCallbacks } from './builder-agent';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const warnings: string[] = [];
 const debugLines: string[] = [];

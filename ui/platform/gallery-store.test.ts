@@ -1,6 +1,8 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GALLERY_TTL_MS, useGalleryStore } from './gallery-store';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 const initial = useGalleryStore.getState();
 type Reply = { success: boolean; data?: unknown; error?: string; errors?: string[] };

@@ -1,6 +1,8 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformSettingsFrom, startPlatformSettings, usePlatformSettingsStore } from './platform-settings';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 afterEach(() => {
   delete window.electronAPI;

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // The lookups against the stand-in instance's rows, through a bridge double that speaks its table API.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPlatformInstance, type PlatformInstance, type ScaffoldingRows } from '../../test/fixtures/platform-instance';
@@ -20,6 +19,9 @@ import {
   updateRouteMapEntry,
   type RouteMapEntry,
 } from './record-lookups';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 let instance: PlatformInstance;
 let rows: ScaffoldingRows;

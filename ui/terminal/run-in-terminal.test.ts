@@ -1,6 +1,8 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ensureShell, runInTerminal, shellFlavourOf, terminalLines } from './run-in-terminal';
+
+// The modules reach only the bridge on the window: no page is needed.
+vi.stubGlobal('window', {});
 
 describe('lines typed into the terminal', () => {
   it.each([

@@ -438,16 +438,13 @@ export function browserSuite(headless: boolean): void {
       });
 
       it('the pointer takes the shape of the element under it', async () => {
-        const over = async (selector: string, dy = 0.5) => {
+        // Each shape differs from the one before it: the wait for it cannot pass on the last move's.
+        // Over the words of a block the text shape, beside them the arrow.
+        for (const [selector, dy, shape] of [['#link', 0.5, 'pointer'], ['#text', 0.5, 'text'], ['#move', 0.5, 'move'], ['#na', 0.5, 'not-allowed'], ['#zone', 0.08, 'text'], ['#zone', 0.9, 'default']] as const) {
           const r = await box(selector);
           await v.sendInput({ type: 'mouse', action: 'mouseMoved', x: r.x + 4, y: r.y + Math.min(r.height * dy, 20), button: 'none' });
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          return cursors[cursors.length - 1];
-        };
-        const shapes: string[] = [];
-        for (const [selector, dy] of [['#link', 0.5], ['#text', 0.5], ['#move', 0.5], ['#na', 0.5], ['#zone', 0.08], ['#zone', 0.9]] as const) shapes.push(await over(selector, dy));
-        // Over the words of a block the text shape, beside them the arrow.
-        expect(shapes).toEqual(['pointer', 'text', 'move', 'not-allowed', 'text', 'default']);
+          await expect.poll(() => cursors[cursors.length - 1], { message: `the pointer over ${selector} at ${dy}` }).toBe(shape);
+        }
         await v.sendInput({ type: 'mouse', action: 'mouseMoved', x: 590, y: 440, button: 'none' });
         await expect.poll(() => cursors[cursors.length - 1]).toBe('default');
       });

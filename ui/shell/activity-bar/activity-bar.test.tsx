@@ -1,3 +1,4 @@
+// own process: it watches the icon set load, which happens once in a process
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { Icon, loadIconSet } from './Icon';

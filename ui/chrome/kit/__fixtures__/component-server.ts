@@ -125,6 +125,33 @@ async function sharedServer(extraDeps: string[], tailwind: boolean): Promise<str
   return tailwind ? shared.tailwind : shared.plain;
 }
 
+// One browser for the files a test process runs one after another (the browser step's files share
+// processes): a launch costs about what a page does. Each file closes the contexts it opened; the
+// browser goes with the process.
+let processBrowser: Promise<Browser> | undefined;
+function browserOfProcess(): Promise<Browser> {
+  if (processBrowser) return processBrowser;
+  // It outlives the file that launched it: its profile goes in the temporary folder the process's
+  // files share (test/setup/temp-folder.ts), not in the file's own, removed when the file ends.
+  const own = process.env.TMPDIR;
+  const shared = process.env.TAVO_BRIX_PROCESS_TMPDIR;
+  if (shared) process.env.TMPDIR = shared;
+  const launching = chromium.launch({ executablePath: '/usr/bin/chromium', args: [...TEST_BROWSER_ARGS], env: { ...process.env } }).finally(() => {
+    if (shared) process.env.TMPDIR = own;
+  });
+  processBrowser = launching.then(
+    (browser) => {
+      browser.once('disconnected', () => (processBrowser = undefined));
+      return browser;
+    },
+    (error: unknown) => {
+      processBrowser = undefined;
+      throw error;
+    },
+  );
+  return processBrowser;
+}
+
 /** `extraDeps`: further packages a page needs pre-bundled (those shipped only as CommonJS pieces). */
 export async function startComponentServer(extraDeps: string[] = [], options: ComponentServerOptions = {}): Promise<ComponentServer> {
   const tailwind = options.tailwind ?? false;
@@ -132,12 +159,14 @@ export async function startComponentServer(extraDeps: string[] = [], options: Co
   let server: ListeningVite | undefined;
   let browser: Browser | undefined;
   const close = async () => {
-    await browser?.close();
+    if (browser?.isConnected()) await Promise.all(browser.contexts().map((context) => context.close().catch(() => {})));
     await server?.close();
   };
   try {
     if (!shared) server = await startComponentVite(extraDeps, tailwind);
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...TEST_BROWSER_ARGS] });
+    browser = await browserOfProcess();
+    // what a file before left open is not this file's
+    await Promise.all(browser.contexts().map((context) => context.close().catch(() => {})));
     return { baseUrl: shared ?? server!.baseUrl, browser, close };
   } catch (error) {
     await close();
