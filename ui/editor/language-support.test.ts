@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetProblemsStore, useProblemsStore } from '../problems';
 import { useProjectStore } from '../projects';
-import { COMPLETION_WINDOW, configureEditorLanguageSupport, HOVER_WINDOW, moduleStartColumn, sourceWindow, type EditorNamespace } from './language-support';
+import { COMPLETION_WINDOW, configureEditorLanguageSupport, HOVER_WINDOW, isInComment, moduleStartColumn, sourceWindow, type EditorNamespace } from './language-support';
 
 describe('windows of the source', () => {
   const text = 'x'.repeat(6000);
@@ -15,6 +15,25 @@ describe('windows of the source', () => {
     const marked = text.slice(0, expected.start) + 'S' + text.slice(expected.start + 1);
     const w = sourceWindow(marked, offset, size);
     expect({ start: w.text.startsWith('S') || expected.start === 0 ? expected.start : -1, length: w.text.length, offset: w.offset }).toEqual(expected);
+  });
+});
+
+describe('comments', () => {
+  // `|` marks the cursor.
+  it.each([
+    ['a line comment', 'const a = 1;\n// mine|', true],
+    ['the line after a line comment', '// note\nconst b|', false],
+    ['a block comment', 'let x; /* some\n text| */', true],
+    ['after a closed block comment', '/* a */ foo|', false],
+    ['a URL in a string', "const u = 'http://x.test/|';", false],
+    ['a URL in a template literal', 'const u = `see http://x|`;', false],
+    ['a comment inside a template expression', 'html`<p>${ // why|\n}</p>`', true],
+    ['code after a template expression closed', 'html`<p>${a}</p>`; // ok|', true],
+    ['a string with a quote escaped', "const s = 'it\\'s // not|';", false],
+    ['plain code', 'export function greet(name|', false],
+  ])('%s', (_name, marked, expected) => {
+    const offset = marked.indexOf('|');
+    expect(isInComment(marked.replace('|', ''), offset)).toBe(expected);
   });
 });
 

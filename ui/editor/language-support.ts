@@ -42,6 +42,68 @@ export function sourceWindow(text: string, offset: number, size: { before: numbe
   return { text: text.slice(start, end), offset: offset - start };
 }
 
+// Past this the scan starts a little before the cursor, where it may misjudge a long string or comment.
+const COMMENT_SCAN_LIMIT = 200_000;
+
+/**
+ * Whether `offset` is inside a `//` or `/* *\/` comment of a script, read from the start of the text:
+ * strings and template literals (with their `${}` parts) are skipped, so a `//` in a URL is no comment.
+ */
+export function isInComment(text: string, offset: number): boolean {
+  type Mode = 'code' | 'line' | 'block' | "'" | '"' | '`';
+  let mode: Mode = 'code';
+  // the brace depths at which each open `${` of a template literal closes
+  const templates: number[] = [];
+  let depth = 0;
+  for (let i = Math.max(0, offset - COMMENT_SCAN_LIMIT); i < offset; i += 1) {
+    const ch = text[i];
+    const next = text[i + 1];
+    switch (mode) {
+      case 'line':
+        if (ch === '\n') mode = 'code';
+        break;
+      case 'block':
+        if (ch === '*' && next === '/') {
+          mode = 'code';
+          i += 1;
+        }
+        break;
+      case "'":
+      case '"':
+        if (ch === '\\') i += 1;
+        else if (ch === mode || ch === '\n') mode = 'code';
+        break;
+      case '`':
+        if (ch === '\\') i += 1;
+        else if (ch === '`') mode = 'code';
+        else if (ch === '$' && next === '{') {
+          templates.push(depth);
+          depth += 1;
+          mode = 'code';
+          i += 1;
+        }
+        break;
+      default:
+        if (ch === '/' && next === '/') {
+          mode = 'line';
+          i += 1;
+        } else if (ch === '/' && next === '*') {
+          mode = 'block';
+          i += 1;
+        } else if (ch === "'" || ch === '"' || ch === '`') mode = ch;
+        else if (ch === '{') depth += 1;
+        else if (ch === '}') {
+          depth -= 1;
+          if (templates.length > 0 && templates[templates.length - 1] === depth) {
+            templates.pop();
+            mode = '`';
+          }
+        }
+    }
+  }
+  return mode === 'line' || mode === 'block';
+}
+
 /**
  * The start column of the text a module suggestion replaces: just after the quote when the line
  * before the cursor ends in a quote and non-quote characters; else the word's start column.
@@ -156,6 +218,8 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
     provideCompletionItems: async (model, position, context) => {
       try {
         const text = model.getValue();
+        // Words typed in a comment are prose: Enter there ends the line, never accepts a snippet and its import.
+        if (isInComment(text, model.getOffsetAt(position))) return { suggestions: [] };
         const window_ = sourceWindow(text, model.getOffsetAt(position), COMPLETION_WINDOW);
         const triggered = context.triggerKind === monaco.languages.CompletionTriggerKind.TriggerCharacter;
         const api = langServer();

@@ -88,7 +88,7 @@ export function ProjectExplorerTree() {
   }, [folders]);
 
   // ---- the parts ----------------------------------------------------------------------------
-  const { focusedKey, focusTarget, focusRow, focusedRef, markFocused, onRowFocus } = useRowFocus(navigation, sectionRef);
+  const { focusedKey, focusTarget, focusRow, focusRowLater, focusedRef, markFocused, onRowFocus } = useRowFocus(navigation, sectionRef);
   const editing = useInlineEditing({ ops, rootOf, toOperationRow, focusRow, focusedRef, sectionRef });
   const { pendingNew, pendingRename, startNewItem, startRename } = editing;
   const { question, ask } = useQuestions();
@@ -112,7 +112,7 @@ export function ProjectExplorerTree() {
   const { openRootMenu, openEmptyAreaMenu, openItemMenu } = useMenuOpeners({ menuDeps, rootOf, selection, toMenuRow, navRef, markFocused });
 
   const moveEntries = useCallback((source: string, paths: string[], dest: string, destDir: string) => ops.move(source, paths, dest, destDir), [ops]);
-  const drag = useExplorerDragDrop({ navRef, selectedUris, visibleEntries, rootOf, explorerRoots, clearSelection, focusRow, ask, move: moveEntries });
+  const drag = useExplorerDragDrop({ navRef, selectedUris, visibleEntries, rootOf, explorerRoots, clearSelection, focusRowLater, ask, move: moveEntries });
   const { dropTargetUri, dropOnEmptyArea, rowDrag, acceptDrag, leaveDrag, drop } = drag;
   const rowDnd = useMemo<RowDnd>(
     () => ({

@@ -17,7 +17,7 @@ export function useExplorerDragDrop({
   rootOf,
   explorerRoots,
   clearSelection,
-  focusRow,
+  focusRowLater,
   ask,
   move,
 }: {
@@ -27,7 +27,7 @@ export function useExplorerDragDrop({
   rootOf(folderId: string): ExplorerRoot | null;
   explorerRoots(): ExplorerRoot[];
   clearSelection(): void;
-  focusRow(key: string): void;
+  focusRowLater(): (key: string) => void;
   ask: Ask;
   move: DropDeps['move'];
 }) {
@@ -98,12 +98,12 @@ export function useExplorerDragDrop({
         writeFile: (projectPath, relativePath, content) => api('files').writeFile(projectPath, relativePath, content),
         refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),
         clearSelection,
-        focusEntry: focusRow,
+        focusEntry: focusRowLater(),
         confirmReplace: (name) => ask({ title: 'Replace existing file?', message: `“${name}” already exists in this folder. Replace it?`, confirmLabel: 'Replace', variant: 'warning' }),
         message,
       }).catch(() => {});
     },
-    [endDrag, rootOf, explorerRoots, visibleEntries, clearSelection, focusRow, ask, move],
+    [endDrag, rootOf, explorerRoots, visibleEntries, clearSelection, focusRowLater, ask, move],
   );
 
   /** Where a drop on an entry row lands: the directory itself, or the file's directory. */

@@ -45,6 +45,16 @@ export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: R
     },
     [focusElement],
   );
+  /**
+   * A row to be asked for once work under way ends (a move, its refresh): it takes the keyboard
+   * then only if nothing else took it meanwhile, so keys typed into the editor in the while stay there.
+   */
+  const focusRowLater = useCallback(() => {
+    const asked = focusMoves.current;
+    return (key: string) => {
+      if (focusMoves.current === asked) focusRow(key);
+    };
+  }, [focusRow]);
   useEffect(() => {
     // Until a row is focused the first row only carries the tab stop; it is no target for new items.
     if (focusedKey === null) return;
@@ -113,5 +123,5 @@ export function useRowFocus(navigation: readonly NavigationItem[], sectionRef: R
     };
   }, [sectionRef]);
 
-  return { focusedKey, focusTarget, focusRow, focusedRef, markFocused, onRowFocus };
+  return { focusedKey, focusTarget, focusRow, focusRowLater, focusedRef, markFocused, onRowFocus };
 }

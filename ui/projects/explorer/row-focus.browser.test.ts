@@ -45,6 +45,16 @@ describe('the explorer’s row focus', () => {
       focus: 'BODY',
     },
     {
+      road: 'a row asked for once a move ends takes the keyboard when nothing took it meanwhile',
+      steps: ["page.focusRow('a.js')", 'window.later = page.focusRowLater()', "page.setKeys(['b.js', 'moved'])", "window.later('moved')"],
+      focus: 'moved',
+    },
+    {
+      road: 'a row asked for once a move ends leaves the keyboard where a click put it meanwhile',
+      steps: ["page.focusRow('a.js')", 'window.later = page.focusRowLater()', "document.querySelector('[aria-label=Elsewhere]').focus()", "page.setKeys(['b.js', 'moved'])", "window.later('moved')"],
+      focus: 'Elsewhere',
+    },
+    {
       road: 'a row asked for in the same moment as the field opens does not take its focus back',
       steps: ["page.focusRow('b.js'); page.openField(true)"],
       focus: 'New file name',

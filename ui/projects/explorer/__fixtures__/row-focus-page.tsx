@@ -6,15 +6,15 @@ import { useRowFocus } from '../focus';
 import { NewItemRow } from '../inline-edit';
 import type { NavigationItem } from '../model';
 
-type Page = { setKeys(keys: string[]): void; focusRow(key: string): void; openField(open: boolean): void };
+type Page = { setKeys(keys: string[]): void; focusRow(key: string): void; focusRowLater(): (key: string) => void; openField(open: boolean): void };
 
 function RowFocusPage() {
   const [keys, setKeys] = useState<string[]>(['a.js', 'b.js']);
   const [field, openField] = useState(false);
   const sectionRef = useRef<HTMLElement | null>(null);
   const navigation = keys.map((key) => ({ kind: 'entry', key }) as unknown as NavigationItem);
-  const { focusRow, focusedKey } = useRowFocus(navigation, sectionRef);
-  Object.assign(window, { page: { setKeys, focusRow, openField } satisfies Page });
+  const { focusRow, focusRowLater, focusedKey } = useRowFocus(navigation, sectionRef);
+  Object.assign(window, { page: { setKeys, focusRow, focusRowLater, openField } satisfies Page });
   return (
     <section ref={sectionRef} data-testid="page-ready">
       {keys.map((key) => (
@@ -22,6 +22,7 @@ function RowFocusPage() {
           {key}
         </div>
       ))}
+      <input aria-label="Elsewhere" />
       {field && <NewItemRow level={0} mode="file" value="" onChange={() => {}} onEnter={() => {}} onEscape={() => openField(false)} />}
     </section>
   );
