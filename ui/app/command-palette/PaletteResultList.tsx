@@ -65,10 +65,9 @@ export function scrollToReveal(item: { top: number; height: number }, scrollTop:
   return scrollTop;
 }
 
-// Each keystroke brings new entry objects, mostly for the same rows: a row draws again only when what
-// it shows changes, and a row is kept by its place, so new results change the text of the rows in
-// the page rather than make new ones. A click runs the entry now at the row's place, never the one
-// it was drawn with.
+// Each keystroke brings new entry objects, mostly for the same rows: a row is kept by its entry within
+// its group, so a row still in the results stays in the page as it was, and it draws again only when
+// what it shows changes. A click runs the entry now at the row's place, never the one it was drawn with.
 /** The element id of the option at a flat entry index, for the field's active descendant. */
 export const paletteOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
 
@@ -87,10 +86,7 @@ const sameRow = (a: RowProps, b: RowProps) =>
 
 const PaletteRow = memo(function PaletteRow({ listId, entry, index, selected, height, runAt }: RowProps) {
   return (
-    // A block of the row's height holds it, so the placement holds whatever the row's own styles.
-    <div role="none" style={{ height }}>
-      <PaletteResultItem id={paletteOptionId(listId, index)} entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
-    </div>
+    <PaletteResultItem id={paletteOptionId(listId, index)} entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
   );
 }, sameRow);
 
@@ -164,14 +160,14 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
     <div ref={list} id={id} role="listbox" aria-label="Results" data-query={query} className="overflow-y-auto py-1" style={{ ...box, overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
       {before ? <div aria-hidden style={{ height: before }} /> : null}
       {groups.map((items) => (
-        <div key={items[0]!.section} role="group" aria-label={sections[items[0]!.section]?.title} data-testid="palette-group">
+        <div key={sections[items[0]!.section]?.title ?? items[0]!.section} role="group" aria-label={sections[items[0]!.section]?.title} data-testid="palette-group">
           {items.map((item) =>
             item.kind === 'heading' ? (
               <div key="heading" role="presentation" className="px-4 pt-2 pb-1 text-[10px] font-semibold uppercase tracking-wider text-base-content/70" style={{ height: item.height, boxSizing: 'border-box' }}>
                 {item.title}
               </div>
             ) : (
-              <PaletteRow key={item.index} listId={id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
+              <PaletteRow key={item.entry.id} listId={id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
             ),
           )}
         </div>
