@@ -85,6 +85,15 @@ describe('the palette list as the results change', () => {
     await done();
   });
 
+  it('gives a new entry the element of a row that left, and a row still shown the element it had', async () => {
+    const { show, row, done } = await mount([entry('a', 'd'), entry('b', 'd'), entry('c')]);
+    const [a, b, c] = [row('a'), row('b'), row('c')];
+    await show([entry('c'), entry('x', 'd'), entry('a', 'd')]);
+    expect([row('c'), row('x'), row('a')]).toEqual([c, b, a]);
+    expect(row('x').textContent).toContain('x');
+    await done();
+  });
+
   it('shows a changed label and the moved highlight on rows it keeps', async () => {
     const first = [entry('a', 'd'), entry('b', 'd')];
     const { show, row, done } = await mount(first);
