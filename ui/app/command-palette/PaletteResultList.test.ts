@@ -72,28 +72,6 @@ describe('the palette list as the results change', () => {
     await done();
   });
 
-  it.each([
-    ['a row put in above', (a: PaletteEntry[]) => [entry('new', 'd'), ...a]],
-    ['a row taken out above', (a: PaletteEntry[]) => a.slice(1)],
-    ['the rows in another order', (a: PaletteEntry[]) => [...a].reverse()],
-  ])('keeps the element of a row still in the results after %s', async (_, next) => {
-    const first = [entry('a', 'd'), entry('b', 'd'), entry('c')];
-    const { show, row, done } = await mount(first);
-    const kept = row('b');
-    await show(next(first));
-    expect(row('b')).toBe(kept);
-    await done();
-  });
-
-  it('gives a new entry the element of a row that left, and a row still shown the element it had', async () => {
-    const { show, row, done } = await mount([entry('a', 'd'), entry('b', 'd'), entry('c')]);
-    const [a, b, c] = [row('a'), row('b'), row('c')];
-    await show([entry('c'), entry('x', 'd'), entry('a', 'd')]);
-    expect([row('c'), row('x'), row('a')]).toEqual([c, b, a]);
-    expect(row('x').textContent).toContain('x');
-    await done();
-  });
-
   it('shows a changed label and the moved highlight on rows it keeps', async () => {
     const first = [entry('a', 'd'), entry('b', 'd')];
     const { show, row, done } = await mount(first);

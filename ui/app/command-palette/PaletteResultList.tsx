@@ -65,32 +65,10 @@ export function scrollToReveal(item: { top: number; height: number }, scrollTop:
   return scrollTop;
 }
 
-// Each keystroke brings new entry objects, mostly for the same rows: a row still in the results keeps
-// its element as it was, and it draws again only when what it shows changes; a new entry takes over the
-// element of one that left, so new results change the text of rows in the page rather than make new
-// ones. A click runs the entry now at the row's place, never the one it was drawn with.
-
-/** The element key of each shown row of a group: the key it had if its entry was shown before, else one freed by a row that left, else a new one. */
-function rowKeys(previous: ReadonlyMap<string, number>, ids: readonly string[]): { keys: number[]; next: Map<string, number> } {
-  const keys: (number | undefined)[] = ids.map(() => undefined);
-  const taken = new Set<number>();
-  ids.forEach((id, i) => {
-    const key = previous.get(id);
-    if (key !== undefined && !taken.has(key)) {
-      keys[i] = key;
-      taken.add(key);
-    }
-  });
-  const freed = [...previous.values()].filter((key) => !taken.has(key)).sort((a, b) => a - b);
-  let fresh = Math.max(-1, ...previous.values(), ...taken) + 1;
-  const next = new Map<string, number>();
-  ids.forEach((id, i) => {
-    const key = keys[i] ?? freed.shift() ?? fresh++;
-    keys[i] = key;
-    next.set(id, key);
-  });
-  return { keys: keys as number[], next };
-}
+// Each keystroke brings new entry objects, mostly for the same rows: a row draws again only when what
+// it shows changes, and a row is kept by its place, so new results change the text of the rows in
+// the page rather than make new ones or move them (a moved element is styled and laid out anew).
+// A click runs the entry now at the row's place, never the one it was drawn with.
 /** The element id of the option at a flat entry index, for the field's active descendant. */
 export const paletteOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
 
@@ -169,23 +147,6 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
     if (last && last[0]!.section === item.section) last.push(item);
     else groups.push([item]);
   }
-  // Row keys by group place: the group below a heading that changed (no query, then a query) keeps its rows' elements.
-  const keyed = useRef(new Map<number, Map<string, number>>());
-  const keysOf = useMemo(() => {
-    const next = new Map<number, Map<string, number>>();
-    const keys = new Map<PaletteListItem, number>();
-    for (const items of groups) {
-      const rows = items.filter((item) => item.kind === 'row');
-      const section = items[0]!.section;
-      const given = rowKeys(keyed.current.get(section) ?? new Map(), rows.map((row) => row.entry.id));
-      rows.forEach((row, i) => keys.set(row, given.keys[i]!));
-      next.set(section, given.next);
-    }
-    keyed.current = next;
-    return keys;
-    // The shown items change exactly when the layout or the window does.
-  }, [layout, from, to]);
-
   // The list's padding is its own; the spacers stand for the items above and below the window.
   const before = shown.length ? shown[0]!.top - LIST_PADDING : 0;
   const after = shown.length ? layout.height - LIST_PADDING - (shown[shown.length - 1]!.top + shown[shown.length - 1]!.height) : 0;
@@ -207,7 +168,7 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
                 {item.title}
               </div>
             ) : (
-              <PaletteRow key={keysOf.get(item)} listId={id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
+              <PaletteRow key={item.index} listId={id} entry={item.entry} index={item.index} selected={item.index === selectedIndex} height={item.height} runAt={runAt} />
             ),
           )}
         </div>
