@@ -67,8 +67,8 @@ export function scrollToReveal(item: { top: number; height: number }, scrollTop:
 
 // Each keystroke brings new entry objects, mostly for the same rows: a row draws again only when what
 // it shows changes, and a row is kept by its place, so new results change the text of the rows in
-// the page rather than make new ones. A click runs the entry now at the row's place, never the one
-// it was drawn with.
+// the page rather than make new ones or move them (a moved element is styled and laid out anew).
+// A click runs the entry now at the row's place, never the one it was drawn with.
 /** The element id of the option at a flat entry index, for the field's active descendant. */
 export const paletteOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
 
@@ -87,10 +87,7 @@ const sameRow = (a: RowProps, b: RowProps) =>
 
 const PaletteRow = memo(function PaletteRow({ listId, entry, index, selected, height, runAt }: RowProps) {
   return (
-    // A block of the row's height holds it, so the placement holds whatever the row's own styles.
-    <div role="none" style={{ height }}>
-      <PaletteResultItem id={paletteOptionId(listId, index)} entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
-    </div>
+    <PaletteResultItem id={paletteOptionId(listId, index)} entry={entry} selected={selected} onRun={() => runAt(index)} height={height} />
   );
 }, sameRow);
 

@@ -3,6 +3,7 @@
 import { Search } from 'lucide-react';
 import { memo, useRef, type ReactNode, type Ref } from 'react';
 import { useDialogFocus } from '../../chrome/kit';
+import { OVERLAY_LAYER_ATTRIBUTE } from '../../shell/web-view';
 import { QUICK_PICK_LAYER } from './palette-store';
 
 export interface QuickPickFrameProps {
@@ -24,6 +25,7 @@ export function QuickPickFrame({ testId, open = true, label, onClose, children }
   return (
     <div
       data-testid={open ? testId : undefined}
+      {...{ [OVERLAY_LAYER_ATTRIBUTE]: '' }}
       hidden={!open}
       className="fixed inset-0"
       style={{ position: 'fixed', inset: 0, zIndex: QUICK_PICK_LAYER, display: open ? undefined : 'none' }}

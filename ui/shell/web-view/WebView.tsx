@@ -104,6 +104,9 @@ const BUSY_FOLLOW_MS = 1000;
 /** How often the region is measured when nothing goes on, for a move no event tells of. */
 const IDLE_CHECK_MS = 250;
 
+/** Marks an element laid over the page out of its flow (fixed, on top): what changes inside it moves no web view beneath. */
+export const OVERLAY_LAYER_ATTRIBUTE = 'data-overlay-layer';
+
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -295,7 +298,16 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       if (measure() || animating()) wake();
       else timer = setTimeout(check, IDLE_CHECK_MS);
     };
-    const mutations = new MutationObserver(wake);
+    // A change inside a layer over the page (a palette row at each key) moves nothing in the page's
+    // flow: only one that could move or size the element wakes the measuring.
+    const outsideLayers = (record: MutationRecord) => {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const layer = target?.closest(`[${OVERLAY_LAYER_ATTRIBUTE}]`);
+      return !layer || (boxRef.current !== null && layer.contains(boxRef.current));
+    };
+    const mutations = new MutationObserver((records) => {
+      if (records.some(outsideLayers)) wake();
+    });
     mutations.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
     const sizes = new ResizeObserver(wake);
     if (boxRef.current) sizes.observe(boxRef.current);

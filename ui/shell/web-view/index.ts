@@ -1,1 +1,1 @@
-export { WebView, type FailLoadInfo, type WebViewHandle, type WebViewProps, type WillNavigateInfo } from './WebView';
+export { OVERLAY_LAYER_ATTRIBUTE, WebView, type FailLoadInfo, type WebViewHandle, type WebViewProps, type WillNavigateInfo } from './WebView';

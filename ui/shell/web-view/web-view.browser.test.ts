@@ -116,6 +116,49 @@ describe('web view element region', () => {
     await page.context().close();
   });
 
+  it('measures every frame for changes that may move it, not for changes inside a layer over the page', async () => {
+    const page = await open();
+    await settled(page);
+    // How often the element is measured while the page changes a node at every frame for 0.6 s.
+    const measuredPerFrame = (inLayer: boolean) =>
+      page.evaluate(async (inLayer) => {
+        const box = document.querySelector('[data-testid="web-view"]') as HTMLElement;
+        const w = window as unknown as { layer?: HTMLElement; note?: HTMLElement };
+        if (!w.layer) {
+          w.layer = Object.assign(document.createElement('div'), { style: 'position:fixed;right:0;top:0;width:120px' });
+          w.layer.setAttribute('data-overlay-layer', '');
+          w.note = document.createElement('div');
+          document.body.append(w.layer, w.note);
+        }
+        const target = inLayer ? w.layer : w.note!;
+        let measured = 0;
+        const measure = box.getBoundingClientRect.bind(box);
+        box.getBoundingClientRect = () => (measured++, measure());
+        // The layer's own arrival woke the measuring: wait until it is idle again.
+        for (let quiet = 0; quiet < 3; ) {
+          const was = measured;
+          await new Promise((r) => setTimeout(r, 100));
+          quiet = measured - was <= 1 ? quiet + 1 : 0;
+        }
+        measured = 0;
+        let frames = 0;
+        await new Promise<void>((resolve) => {
+          const start = performance.now();
+          const step = (now: number) => {
+            frames++;
+            target.textContent = `row ${frames}`;
+            if (now - start < 600) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        });
+        return measured / frames;
+      }, inLayer);
+    expect(await measuredPerFrame(true)).toBeLessThan(0.5);
+    expect(await measuredPerFrame(false)).toBeGreaterThan(0.5);
+    await page.context().close();
+  });
+
   it('reports hidden for a hidden ancestor and a hidden document, and visible again without a new view', async () => {
     const page = await open();
     await settled(page);
