@@ -228,6 +228,19 @@ describe('providers', () => {
     vi.unstubAllGlobals();
   });
 
+  it('offers nothing in a comment, so Enter there ends the line', async () => {
+    const completions = vi.fn(async () => ({ success: true, data: [{ label: 'MutationController', kind: 'class', importSource: '@lit-labs/observers/mutation-controller.js', importName: 'MutationController', importType: 'named' }] }));
+    const importCompletions = vi.fn(async () => ({ success: true, data: [{ name: 'mine', source: './mine.js', importType: 'named' }] }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    const { buildCompletionProvider } = await import('./language-support');
+    const { m, position } = model('export const a = 1;\n// mine');
+    const result = await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 0 } as never, {} as never);
+    expect(result).toEqual({ suggestions: [] });
+    expect(completions).not.toHaveBeenCalled();
+    expect(importCompletions).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
   it('adds the exports of the project\'s other files, each with its import, after what the server offers', async () => {
     const completions = vi.fn(async () => ({ success: true, data: [{ label: 'formatAll', kind: 'function' }] }));
     const importCompletions = vi.fn(async () => ({
