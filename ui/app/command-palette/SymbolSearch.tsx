@@ -85,67 +85,67 @@ export function SymbolSearch() {
   const count = path === null ? 0 : filtered.length;
   return (
     <QuickPickFrame testId="symbol-search" label="Go to symbol" onClose={close}>
-        <QuickPickField
-          inputRef={input}
-          inputLabel="Symbol search"
-          listId={listId}
-          activeId={path !== null && filtered[selectedIndex] ? `${listId}-option-${selectedIndex}` : undefined}
-          placeholder="Go to symbol in file..."
-          value={query}
-          onChange={setQuery}
-          trailing={
-            isLoading ? (
-              <Spinner />
-            ) : (
-              <button type="button" aria-label="Close symbol search" className="btn btn-ghost btn-xs btn-square" onClick={close}>
-                <X size={14} />
-              </button>
-            )
-          }
-        />
-        <div className="flex items-center gap-2 border-b border-base-300 px-4 py-1.5 text-xs opacity-70">
-          <FileCode size={12} />
-          <span className="truncate" data-testid="symbol-file">{path ?? 'No file open'}</span>
-          <span data-testid="symbol-count">({count} {count === 1 ? 'symbol' : 'symbols'})</span>
-        </div>
-        <div ref={list} id={listId} role="listbox" aria-label="Symbols" className="overflow-y-auto py-1" style={{ maxHeight: '50vh' }}>
-          {path === null ? (
-            <Empty icon={FileCode} title="No file open" text="Open a file to search for symbols" />
-          ) : filtered.length === 0 ? (
-            query ? (
-              <Empty icon={Search} title="No symbols match" text="Try a different search term" />
-            ) : (
-              <Empty icon={Search} title="No symbols found" text="This file has no recognizable symbols" />
-            )
+      <QuickPickField
+        inputRef={input}
+        inputLabel="Symbol search"
+        listId={listId}
+        activeId={path !== null && filtered[selectedIndex] ? `${listId}-option-${selectedIndex}` : undefined}
+        placeholder="Go to symbol in file..."
+        value={query}
+        onChange={setQuery}
+        trailing={
+          isLoading ? (
+            <Spinner />
           ) : (
-            filtered.map((symbol, index) => {
-              const KindIcon = SYMBOL_KIND_ICONS[symbol.kind];
-              const selected = index === selectedIndex;
-              return (
-                <button
-                  key={`${symbol.line}:${symbol.column}:${symbol.name}:${symbol.kind}`}
-                  id={`${listId}-option-${index}`}
-                  type="button"
-                  tabIndex={-1}
-                  role="option"
-                  aria-selected={selected}
-                  className={`flex w-full items-center gap-3 px-4 py-1.5 text-left text-sm ${selected ? 'bg-primary/15 shadow-[inset_4px_0_0_var(--color-base-content)]' : 'hover:bg-base-200'}`}
-                  onClick={() => selectSymbol(symbol)}
-                >
-                  <KindIcon size={14} style={{ color: SYMBOL_KIND_COLORS[symbol.kind] }} />
-                  <span className="min-w-0 flex-1 truncate">{symbol.name}</span>
-                  <span className="badge badge-ghost badge-xs">{symbol.kind}</span>
-                  <span className="text-xs text-(--color-text-tertiary)">:{symbol.line}</span>
-                </button>
-              );
-            })
-          )}
-        </div>
-        <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
-          <span><kbd className="kbd kbd-xs">↑↓</kbd> navigate</span>
-          <span><kbd className="kbd kbd-xs">↵</kbd> go to</span>
-          <kbd className="kbd kbd-xs ml-auto">{formatShortcutForPlatform(workbenchKeyText('symbol-search', true))}</kbd>
-        </div>
+            <button type="button" aria-label="Close symbol search" className="btn btn-ghost btn-xs btn-square" onClick={close}>
+              <X size={14} />
+            </button>
+          )
+        }
+      />
+      <div className="flex items-center gap-2 border-b border-base-300 px-4 py-1.5 text-xs opacity-70">
+        <FileCode size={12} />
+        <span className="truncate" data-testid="symbol-file">{path ?? 'No file open'}</span>
+        <span data-testid="symbol-count">({count} {count === 1 ? 'symbol' : 'symbols'})</span>
+      </div>
+      <div ref={list} id={listId} role="listbox" aria-label="Symbols" className="overflow-y-auto py-1" style={{ maxHeight: '50vh' }}>
+        {path === null ? (
+          <Empty icon={FileCode} title="No file open" text="Open a file to search for symbols" />
+        ) : filtered.length === 0 ? (
+          query ? (
+            <Empty icon={Search} title="No symbols match" text="Try a different search term" />
+          ) : (
+            <Empty icon={Search} title="No symbols found" text="This file has no recognizable symbols" />
+          )
+        ) : (
+          filtered.map((symbol, index) => {
+            const KindIcon = SYMBOL_KIND_ICONS[symbol.kind];
+            const selected = index === selectedIndex;
+            return (
+              <button
+                key={`${symbol.line}:${symbol.column}:${symbol.name}:${symbol.kind}`}
+                id={`${listId}-option-${index}`}
+                type="button"
+                tabIndex={-1}
+                role="option"
+                aria-selected={selected}
+                className={`flex w-full items-center gap-3 px-4 py-1.5 text-left text-sm ${selected ? 'bg-primary/15 shadow-[inset_4px_0_0_var(--color-base-content)]' : 'hover:bg-base-200'}`}
+                onClick={() => selectSymbol(symbol)}
+              >
+                <KindIcon size={14} style={{ color: SYMBOL_KIND_COLORS[symbol.kind] }} />
+                <span className="min-w-0 flex-1 truncate">{symbol.name}</span>
+                <span className="badge badge-ghost badge-xs">{symbol.kind}</span>
+                <span className="text-xs text-(--color-text-tertiary)">:{symbol.line}</span>
+              </button>
+            );
+          })
+        )}
+      </div>
+      <div className="flex items-center gap-4 border-t border-base-300 px-4 py-2 text-[11px] opacity-70">
+        <span><kbd className="kbd kbd-xs">↑↓</kbd> navigate</span>
+        <span><kbd className="kbd kbd-xs">↵</kbd> go to</span>
+        <kbd className="kbd kbd-xs ml-auto">{formatShortcutForPlatform(workbenchKeyText('symbol-search', true))}</kbd>
+      </div>
     </QuickPickFrame>
   );
 }
