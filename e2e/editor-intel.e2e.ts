@@ -58,6 +58,30 @@ describe('code intelligence in the editor of the app', () => {
     return { editor, lines };
   }
 
+  /**
+   * For a failure's report: the text of the file's editor, the cursor's offset and its word's
+   * bounds, and whether the editor has the focus.
+   */
+  async function editorState(relativePath: string) {
+    return run.page.evaluate(async (path) => {
+      type Services = { __TAVO_BRIX_SERVICES__: { editorModule(): Promise<typeof import('monaco-editor')> } };
+      const monaco = await (window as unknown as Services).__TAVO_BRIX_SERVICES__.editorModule();
+      const ed = monaco.editor.getEditors().find((e) => e.getModel()?.uri.path === path);
+      const model = ed?.getModel();
+      const position = ed?.getPosition();
+      if (!ed || !model || !position) return null;
+      const word = model.getWordAtPosition(position);
+      const offset = model.getOffsetAt(position);
+      return {
+        text: model.getValue(),
+        offset,
+        start: word ? model.getOffsetAt({ ...position, column: word.startColumn }) : offset,
+        end: word ? model.getOffsetAt({ ...position, column: word.endColumn }) : offset,
+        focused: ed.hasTextFocus(),
+      };
+    }, join(shop, relativePath));
+  }
+
   it('suggests the project widget after typing a tag and hovers a decorator', async () => {
     const page = run.page;
     const opened = (await callBridge(page, 'workspaceRegistry.openFolder', { uri: filePathToUri(shop) })) as { ok: boolean };
@@ -117,12 +141,12 @@ describe('code intelligence in the editor of the app', () => {
     await page.keyboard.type('const price = formatPr');
     const row = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'formatPrice' });
     await row.first().waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
-      // What the list offered instead, and what the page knew of the project's exports then.
-      const offered = await editor.locator('.suggest-widget .monaco-list-row').allInnerTexts();
-      const typed = PAGE.replace('render() {\n', 'render() {\n    const price = formatPr\n');
-      const asked = await callBridge(page, 'langServer.importCompletions', typed, typed.indexOf('formatPr') + 8, join(shop, 'pages', 'home', 'index.js')).catch((e: Error) => e.message);
+      // What the list offered instead, and what the service answers now for the editor's own text at its cursor.
+      const offered = { rows: await editor.locator('.suggest-widget .monaco-list-row').allInnerTexts(), message: await editor.locator('.suggest-widget .message').allInnerTexts() };
+      const at = await editorState('pages/home/index.js');
+      const asked = at ? await callBridge(page, 'langServer.importCompletions', at.text, at.offset, join(shop, 'pages', 'home', 'index.js')).catch((e: Error) => e.message) : 'no editor';
       await page.screenshot({ path: 'test-results/editor-intel-import-missing.png' });
-      throw new Error(`${error.message}\noffered: ${JSON.stringify(offered)}\nthe service now: ${JSON.stringify(asked).slice(0, 400)}`);
+      throw new Error(`${error.message}\noffered: ${JSON.stringify(offered)}\nfocused: ${at?.focused}\nthe service now: ${JSON.stringify(asked).slice(0, 400)}`);
     });
     await page.screenshot({ path: 'test-results/editor-intel-import-completion.png' });
     await page.keyboard.press('Enter');
@@ -136,7 +160,19 @@ describe('code intelligence in the editor of the app', () => {
     await offered.first().waitFor({ state: 'hidden' });
     await page.keyboard.press('Control+.');
     const fix = page.locator('.action-widget .monaco-list-row', { hasText: 'Add import from "../../utils/dates.js"' });
-    await fix.first().waitFor({ timeout: 30_000 });
+    await fix.first().waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
+      // What the editor showed instead (the action list, its "nothing available" message, the lightbulb),
+      // and what the service answers now for the word at the cursor of the editor's own text.
+      const shown = {
+        actions: await page.locator('.action-widget .monaco-list-row').allInnerTexts(),
+        message: await editor.locator('.monaco-editor-overlaymessage').allInnerTexts(),
+        lightbulb: await editor.locator('.lightBulbWidget').first().isVisible(),
+      };
+      const at = await editorState('pages/home/index.js');
+      const asked = at ? await callBridge(page, 'langServer.importFixes', at.text, at.start, at.end, join(shop, 'pages', 'home', 'index.js')).catch((e: Error) => e.message) : 'no word at the cursor';
+      await page.screenshot({ path: 'test-results/editor-intel-import-fix-missing.png' });
+      throw new Error(`${error.message}\nshown: ${JSON.stringify(shown)}\nfocused: ${at?.focused}\nthe service now: ${JSON.stringify(asked).slice(0, 400)}`);
+    });
     await page.screenshot({ path: 'test-results/editor-intel-import-fix.png' });
     await fix.first().click();
     await page.keyboard.press('Control+s');

@@ -311,4 +311,52 @@ describe('editor language wiring in the page', () => {
       await page.context().close();
     }
   });
+  it('shows the "Add import" fixes asked for by Ctrl+. though the lightbulb\'s request took the place of that request before they came', async () => {
+    const page = await openWorkspace('folder', { '/ws/app/a.js': 'const day = formatDate\n' });
+    try {
+      const fix = { title: 'Add import from "./dates.js"', edits: [{ start: 0, length: 0, newText: "import { formatDate } from './dates.js';\n" }] };
+      await run(page, (w, f) => w.fake.setImportFixReply({ success: true, data: [f] }), fix);
+      await openResource(page, A);
+      await editorOf(page, A).locator('.monaco-editor').waitFor();
+      // A provider beside the page's own sees when the editor gives an invoked request up.
+      await run(page, async (w) => {
+        const monaco = await (w as any).__TAVO_BRIX_SERVICES__.editorModule();
+        const seen: { trigger: number; cancelled: boolean }[] = ((w as any).probe = []);
+        monaco.languages.registerCodeActionProvider('javascript', {
+          provideCodeActions: (_m: unknown, _r: unknown, context: { trigger: number }, token: { onCancellationRequested(l: () => void): void }) => {
+            const request = { trigger: context.trigger, cancelled: false };
+            seen.push(request);
+            token.onCancellationRequested(() => void (request.cancelled = true));
+            return { actions: [], dispose() {} };
+          },
+        });
+      });
+      await typeInto(page, A, '');
+      // The lightbulb's request for the cursor's place has its answer.
+      await editorOf(page, A).locator('.lightBulbWidget').waitFor();
+      const asked = await run(page, (w) => w.fake.importFixes.length);
+      await run(page, (w) => w.fake.holdImportFixes());
+      await page.keyboard.press('Control+.');
+      await expect.poll(() => run(page, (w) => w.fake.importFixes.length)).toBe(asked + 1);
+      // The file's markers change, as the editor's own checks change them after an edit: the lightbulb asks again, and its request replaces the invoked one.
+      await run(page, async (w) => {
+        const monaco = await (w as any).__TAVO_BRIX_SERVICES__.editorModule();
+        const model = monaco.editor.getModels().find((m: { uri: { path: string } }) => m.uri.path === '/ws/app/a.js');
+        monaco.editor.setModelMarkers(model, 'probe', [{ severity: monaco.MarkerSeverity.Hint, message: 'probe', startLineNumber: 1, startColumn: 13, endLineNumber: 1, endColumn: 23 }]);
+      });
+      await expect.poll(() => run(page, (w) => (w as any).probe.filter((r: { trigger: number; cancelled: boolean }) => r.trigger === 1 && r.cancelled).length), { timeout: 10_000 }).toBe(1);
+      await run(page, (w) => w.fake.releaseImportFixes());
+      const row = page.locator('.action-widget .monaco-list-row', { hasText: fix.title });
+      await row.first().waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: 'test-results/editor-import-fix-replaced.png' });
+      // Answered from the one reply: the core was asked once for the invoked request and the lightbulb's.
+      expect(await run(page, (w) => w.fake.importFixes.length)).toBe(asked + 1);
+      await row.first().click();
+      await expect
+        .poll(() => run(page, (w, path) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === path)?.content, pathOf(A)))
+        .toBe("import { formatDate } from './dates.js';\nconst day = formatDate\n");
+    } finally {
+      await page.context().close();
+    }
+  });
 });

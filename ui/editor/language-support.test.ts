@@ -280,23 +280,39 @@ describe('providers', () => {
     vi.unstubAllGlobals();
   });
 
-  it('offers the import fixes of the word at the cursor as quick fixes that edit the file, and none once the text moved on', async () => {
-    const text = 'const p = formatPrice(1);';
-    let version = 1;
-    const importFixes = vi.fn(async () => ({ success: true, data: [{ title: 'Add import from "./f.js"', edits: [{ start: 0, length: 0, newText: "import { formatPrice } from './f.js';\n" }] }] }));
-    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
-    const { buildImportFixProvider } = await import('./language-support');
+  const FIX = { title: 'Add import from "./f.js"', edits: [{ start: 0, length: 0, newText: "import { formatPrice } from './f.js';\n" }] };
+  /** The page's text with the cursor after "formatPrice", at a version the test moves on. */
+  function fixModel(text = 'const p = formatPrice(1);') {
+    const state = { version: 1 };
     const m = {
-      uri: { path: '/ws/app/a.js' },
+      uri: { path: '/ws/app/a.js', toString: () => 'file:///ws/app/a.js' },
       getValue: () => text,
-      getVersionId: () => version,
+      getVersionId: () => state.version,
+      isDisposed: () => false,
       getWordAtPosition: () => ({ word: 'formatPrice', startColumn: 11, endColumn: 22 }),
       getOffsetAt: (p: { column: number }) => p.column - 1,
       getPositionAt: (offset: number) => ({ lineNumber: 1, column: offset + 1 }),
     };
-    const range = { startLineNumber: 1, startColumn: 14, endLineNumber: 1, endColumn: 14 };
-    const list = await buildImportFixProvider().provideCodeActions(m as never, range as never, {} as never, {} as never);
-    expect(importFixes).toHaveBeenCalledWith(text, 10, 21, '/ws/app/a.js');
+    return { m, state };
+  }
+  const INVOKE = { trigger: 1 };
+  const AUTO = { trigger: 2 };
+  /** A request's cancellation as the editor signals it. */
+  function cancellation() {
+    const listeners: (() => void)[] = [];
+    return { token: { isCancellationRequested: false, onCancellationRequested: (l: () => void) => (listeners.push(l), { dispose() {} }) }, cancel: () => listeners.forEach((l) => l()) };
+  }
+  const withEditor = (editor: object) => ({ ...monaco, editor: { getEditors: () => [editor] }, languages: { ...monaco.languages, CodeActionTriggerType: { Invoke: 1, Auto: 2 } } }) as unknown as EditorNamespace;
+  const range = { startLineNumber: 1, startColumn: 14, endLineNumber: 1, endColumn: 14 };
+
+  it('offers the import fixes of the word at the cursor as quick fixes that edit the file, and none once the text moved on', async () => {
+    const importFixes = vi.fn(async () => ({ success: true, data: [FIX] }));
+    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
+    const { buildImportFixProvider } = await import('./language-support');
+    const { m, state } = fixModel();
+    const provider = buildImportFixProvider(withEditor({}));
+    const list = await provider.provideCodeActions(m as never, range as never, AUTO as never, cancellation().token as never);
+    expect(importFixes).toHaveBeenCalledWith(m.getValue(), 10, 21, '/ws/app/a.js');
     expect(list!.actions).toEqual([
       {
         title: 'Add import from "./f.js"',
@@ -306,10 +322,61 @@ describe('providers', () => {
       },
     ]);
     importFixes.mockImplementationOnce(async () => {
-      version = 2;
+      state.version = 2;
       return { success: true, data: [{ title: 'late', edits: [] }] };
     });
-    expect((await buildImportFixProvider().provideCodeActions(m as never, range as never, {} as never, {} as never))!.actions).toEqual([]);
+    expect((await provider.provideCodeActions(m as never, range as never, AUTO as never, cancellation().token as never))!.actions).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+
+  it('shows the fixes of an invoked request that the lightbulb\'s request took the place of, once they come, from the one answer', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const importFixes = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
+    const { buildImportFixProvider } = await import('./language-support');
+    const { m } = fixModel('const q = formatPrice(2);');
+    const editor = { getModel: () => m, hasTextFocus: () => true, getSelection: () => range, trigger: vi.fn() };
+    const provider = buildImportFixProvider(withEditor(editor));
+    // Ctrl+. asks; the markers change meanwhile, and the lightbulb's request replaces the invoked one.
+    const invoked = cancellation();
+    const first = provider.provideCodeActions(m as never, range as never, INVOKE as never, invoked.token as never);
+    const auto = provider.provideCodeActions(m as never, range as never, AUTO as never, cancellation().token as never);
+    invoked.cancel();
+    expect(editor.trigger).not.toHaveBeenCalled();
+    answer({ success: true, data: [FIX] });
+    expect((await auto)!.actions.map((a) => a.title)).toEqual([FIX.title]);
+    await first;
+    expect(editor.trigger).toHaveBeenCalledExactlyOnceWith('project-imports', 'editor.action.quickFix', {});
+    // The request asked again gets the answer at once; a later one asks the server again.
+    expect((await provider.provideCodeActions(m as never, range as never, INVOKE as never, cancellation().token as never))!.actions.map((a) => a.title)).toEqual([FIX.title]);
+    expect(importFixes).toHaveBeenCalledOnce();
+    importFixes.mockImplementationOnce(async () => ({ success: true, data: [] }));
+    expect((await provider.provideCodeActions(m as never, range as never, INVOKE as never, cancellation().token as never))!.actions).toEqual([]);
+    expect(importFixes).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['the text changed', (s: { version: number }) => void (s.version = 2), {}],
+    ['the cursor moved', () => {}, { getSelection: () => ({ ...range, startColumn: 3, endColumn: 3 }) }],
+    ['the focus left the editor', () => {}, { hasTextFocus: () => false }],
+    ['Ctrl+. was pressed again', () => {}, {}, true],
+  ])('asks nothing again for an invoked request given up when %s', async (_n, change, editorChange, again = false) => {
+    let answer: (reply: unknown) => void = () => {};
+    const importFixes = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
+    const { buildImportFixProvider } = await import('./language-support');
+    const { m, state } = fixModel(`const r = formatPrice(${_n.length});`);
+    const editor = { getModel: () => m, hasTextFocus: () => true, getSelection: () => range, trigger: vi.fn(), ...editorChange };
+    const provider = buildImportFixProvider(withEditor(editor));
+    const invoked = cancellation();
+    const first = provider.provideCodeActions(m as never, range as never, INVOKE as never, invoked.token as never);
+    const later = again ? provider.provideCodeActions(m as never, range as never, INVOKE as never, cancellation().token as never) : null;
+    change(state);
+    invoked.cancel();
+    answer({ success: true, data: [FIX] });
+    await Promise.all([first, later]);
+    expect(editor.trigger).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 

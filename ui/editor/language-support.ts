@@ -264,19 +264,71 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
   };
 }
 
+/** The "Add import" fixes asked for one word of one text: the editor's requests for it share the answer while it is coming. */
+interface FixRequest {
+  key: string;
+  reply: Promise<Reply<ImportFix[]>>;
+  settled: boolean;
+  /** Kept once answered, for the request asked again for an invoked one the editor gave up. */
+  kept: boolean;
+}
+
+let fixRequest: FixRequest | null = null;
+/** Counts the requests the user invoked, so one replaced by a later one is not asked again. */
+let invocations = 0;
+
+function askImportFixes(key: string, ask: () => Promise<unknown>): FixRequest {
+  const last = fixRequest;
+  if (last?.key === key && (!last.settled || last.kept)) {
+    last.kept = false;
+    return last;
+  }
+  const request: FixRequest = { key, reply: Promise.resolve(null), settled: false, kept: false };
+  request.reply = new Promise((resolve) => resolve(ask()))
+    .then((reply) => reply as Reply<ImportFix[]>, () => null)
+    .finally(() => void (request.settled = true));
+  fixRequest = request;
+  return request;
+}
+
+const sameRange = (a: Monaco.IRange, b: Monaco.IRange): boolean =>
+  a.startLineNumber === b.startLineNumber && a.startColumn === b.startColumn && a.endLineNumber === b.endLineNumber && a.endColumn === b.endColumn;
+
+/**
+ * Asks again for the fixes of a request the user invoked that the editor cancelled before its
+ * answer was shown: the lightbulb's own request, made when the markers change, takes the place of
+ * an invoked one still under way, and then nothing shows. Only while the text, the selection and
+ * the focus are as they were and no later request was invoked.
+ */
+function showFixesAgain(monaco: EditorNamespace, model: Monaco.editor.ITextModel, range: Monaco.IRange, version: number, invocation: number, request: FixRequest): void {
+  if (invocation !== invocations || model.isDisposed() || model.getVersionId() !== version) return;
+  const editor = monaco.editor.getEditors().find((e) => e.getModel() === model && e.hasTextFocus());
+  const selection = editor?.getSelection();
+  if (!editor || !selection || !sameRange(selection, range)) return;
+  request.kept = true;
+  fixRequest = request;
+  editor.trigger('project-imports', 'editor.action.quickFix', {});
+}
+
 /** "Add import" on a name no import or declaration gives, from the project's file that exports it. */
-export function buildImportFixProvider(): Monaco.languages.CodeActionProvider {
+export function buildImportFixProvider(monaco: EditorNamespace): Monaco.languages.CodeActionProvider {
   return {
-    provideCodeActions: async (model, range) => {
+    provideCodeActions: async (model, range, context, token) => {
       const empty = { actions: [], dispose: () => {} };
+      // Counted before anything is awaited: the editor asks the providers of a request it replaces another with first.
+      const invocation = context.trigger === monaco.languages.CodeActionTriggerType.Invoke ? ++invocations : 0;
       try {
         const api = langServer();
         const word = model.getWordAtPosition({ lineNumber: range.startLineNumber, column: range.startColumn });
         if (!api?.importFixes || !word) return empty;
+        const importFixes = api.importFixes.bind(api);
         const start = model.getOffsetAt({ lineNumber: range.startLineNumber, column: word.startColumn });
         const end = model.getOffsetAt({ lineNumber: range.startLineNumber, column: word.endColumn });
         const version = model.getVersionId();
-        const reply = (await api.importFixes(model.getValue(), start, end, model.uri.path)) as Reply<ImportFix[]>;
+        const text = model.getValue();
+        const request = askImportFixes(`${model.uri.toString()}|${version}|${start}|${end}`, () => importFixes(text, start, end, model.uri.path));
+        if (invocation > 0) token.onCancellationRequested(() => void request.reply.then(() => showFixesAgain(monaco, model, range, version, invocation, request)));
+        const reply = await request.reply;
         if (!reply?.success || !Array.isArray(reply.data) || model.getVersionId() !== version) return empty;
         const actions = reply.data.map((fix, index): Monaco.languages.CodeAction => ({
           title: fix.title,
@@ -385,7 +437,7 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
   for (const language of LANGUAGES) {
     providers.push(monaco.languages.registerCompletionItemProvider(language, buildCompletionProvider(monaco)));
     providers.push(monaco.languages.registerHoverProvider(language, buildHoverProvider(monaco)));
-    providers.push(monaco.languages.registerCodeActionProvider(language, buildImportFixProvider(), { providedCodeActionKinds: ['quickfix'] }));
+    providers.push(monaco.languages.registerCodeActionProvider(language, buildImportFixProvider(monaco), { providedCodeActionKinds: ['quickfix'] }));
   }
   providers.push(monaco.editor.onDidChangeMarkers(() => publishEditorFindings(monaco)));
   let openKey = '';

@@ -11,6 +11,10 @@ let registry: unknown = { version: 2, activeWorkspaceId: null, workspaces: [] };
 let failWrites = false;
 let completionReply: Reply = { success: false, error: 'Code intelligence is not available yet.', data: [] };
 let definitionReply: Reply = { success: true, data: [] };
+const importFixes: { content: string; start: number; end: number; filePath: string }[] = [];
+let importFixReply: Reply = { success: true, data: [] };
+// While held, the import fixes asked for answer only at the next release.
+let heldFixes: (() => void)[] | null = null;
 const settingsListeners = new Set<(record: unknown) => void>();
 let settings: Record<string, unknown> = {};
 const settingsWrites: unknown[] = [];
@@ -36,6 +40,14 @@ export const fake = {
   setFailWrites: (flag: boolean) => void (failWrites = flag),
   setCompletionReply: (reply: Reply) => void (completionReply = reply),
   setDefinitionReply: (reply: Reply) => void (definitionReply = reply),
+  importFixes,
+  setImportFixReply: (reply: Reply) => void (importFixReply = reply),
+  holdImportFixes: () => void (heldFixes ??= []),
+  releaseImportFixes: () => {
+    const held = heldFixes ?? [];
+    heldFixes = null;
+    for (const answer of held) answer();
+  },
   settingsWrites,
   searches,
   replaces,
@@ -88,6 +100,11 @@ const bridge = {
     },
     hover: async () => ({ success: false, error: 'Code intelligence is not available yet.', data: null }),
     definition: async () => definitionReply,
+    importFixes: async (content: string, start: number, end: number, filePath: string) => {
+      importFixes.push({ content, start, end, filePath });
+      if (heldFixes) await new Promise<void>((resolve) => heldFixes!.push(resolve));
+      return importFixReply;
+    },
   },
   types: {
     getLibraryTypes: async () => ({ success: false, error: 'Type generation is not available yet.' }),
