@@ -139,15 +139,16 @@ describe('code intelligence in the editor of the app', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.keyboard.type('const price = formatPr');
-    const row = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'formatPrice' });
-    await row.first().waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
-      // What the list offered instead, and what the service answers now for the editor's own text at its cursor.
+    /** Fails with what the list offered instead, and what the service answers now for the editor's own text at its cursor. */
+    const notListed = async (error: Error): Promise<never> => {
       const offered = { rows: await editor.locator('.suggest-widget .monaco-list-row').allInnerTexts(), message: await editor.locator('.suggest-widget .message').allInnerTexts() };
       const at = await editorState('pages/home/index.js');
       const asked = at ? await callBridge(page, 'langServer.importCompletions', at.text, at.offset, join(shop, 'pages', 'home', 'index.js')).catch((e: Error) => e.message) : 'no editor';
       await page.screenshot({ path: 'test-results/editor-intel-import-missing.png' });
       throw new Error(`${error.message}\noffered: ${JSON.stringify(offered)}\nfocused: ${at?.focused}\nthe service now: ${JSON.stringify(asked).slice(0, 400)}`);
-    });
+    };
+    const row = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'formatPrice' });
+    await row.first().waitFor({ timeout: 30_000 }).catch(notListed);
     await page.screenshot({ path: 'test-results/editor-intel-import-completion.png' });
     await page.keyboard.press('Enter');
     await page.keyboard.type('(1);');
@@ -155,7 +156,7 @@ describe('code intelligence in the editor of the app', () => {
     // A name typed whole, then imported by the fix (Ctrl+.).
     await page.keyboard.type('const day = formatDate');
     const offered = editor.locator('.suggest-widget .monaco-list-row', { hasText: 'formatDate' });
-    await offered.first().waitFor({ timeout: 30_000 });
+    await offered.first().waitFor({ timeout: 30_000 }).catch(notListed);
     await page.keyboard.press('Escape');
     await offered.first().waitFor({ state: 'hidden' });
     await page.keyboard.press('Control+.');

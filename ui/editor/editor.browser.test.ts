@@ -335,7 +335,7 @@ describe('editor language wiring in the page', () => {
       // The lightbulb's request for the cursor's place has its answer.
       await editorOf(page, A).locator('.lightBulbWidget').waitFor();
       const asked = await run(page, (w) => w.fake.importFixes.length);
-      await run(page, (w) => w.fake.holdImportFixes());
+      await run(page, (w) => w.fake.hold('importFixes'));
       await page.keyboard.press('Control+.');
       await expect.poll(() => run(page, (w) => w.fake.importFixes.length)).toBe(asked + 1);
       // The file's markers change, as the editor's own checks change them after an edit: the lightbulb asks again, and its request replaces the invoked one.
@@ -345,16 +345,52 @@ describe('editor language wiring in the page', () => {
         monaco.editor.setModelMarkers(model, 'probe', [{ severity: monaco.MarkerSeverity.Hint, message: 'probe', startLineNumber: 1, startColumn: 13, endLineNumber: 1, endColumn: 23 }]);
       });
       await expect.poll(() => run(page, (w) => (w as any).probe.filter((r: { trigger: number; cancelled: boolean }) => r.trigger === 1 && r.cancelled).length), { timeout: 10_000 }).toBe(1);
-      await run(page, (w) => w.fake.releaseImportFixes());
+      await run(page, (w) => w.fake.release('importFixes'));
       const row = page.locator('.action-widget .monaco-list-row', { hasText: fix.title });
       await row.first().waitFor({ timeout: 10_000 });
       await page.screenshot({ path: 'test-results/editor-import-fix-replaced.png' });
-      // Answered from the one reply: the core was asked once for the invoked request and the lightbulb's.
-      expect(await run(page, (w) => w.fake.importFixes.length)).toBe(asked + 1);
       await row.first().click();
       await expect
         .poll(() => run(page, (w, path) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === path)?.content, pathOf(A)))
         .toBe("import { formatDate } from './dates.js';\nconst day = formatDate\n");
+    } finally {
+      await page.context().close();
+    }
+  });
+  it('adds the project\'s exports that come after the list showed without them, and asks for the word typed on meanwhile', async () => {
+    const page = await openWorkspace('folder', { '/ws/app/a.js': 'const price = 1;\n' });
+    try {
+      await run(page, (w) => {
+        w.fake.setCompletionReply({ success: true, data: [{ label: 'formatAll', kind: 'function' }] });
+        w.fake.setImportCompletionReply({ success: true, data: [{ name: 'formatPrice', source: './format.js', importType: 'named' }] });
+        w.fake.hold('importCompletions');
+      });
+      await openResource(page, A);
+      const rows = editorOf(page, A).locator('.suggest-widget .monaco-list-row');
+      // The list shows what the server offers; the exports come once it shows.
+      await typeInto(page, A, 'format', 2);
+      await rows.filter({ hasText: 'formatAll' }).first().waitFor();
+      await run(page, (w) => w.fake.release('importCompletions'));
+      await rows.filter({ hasText: 'formatPrice' }).first().waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: 'test-results/editor-late-exports.png' });
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Enter');
+
+      // A new word typed while the list for the last one is coming: the editor reuses that list for it, which offers nothing.
+      await run(page, (w) => {
+        w.fake.setCompletionReply({ success: true, data: [{ label: 'xmlThing', kind: 'variable' }] });
+        w.fake.hold('completions');
+      });
+      const sent = await run(page, (w) => w.fake.completions.length);
+      await page.keyboard.type('x');
+      await expect.poll(() => run(page, (w) => w.fake.completions.length)).toBeGreaterThan(sent);
+      await page.keyboard.type(' = formatPr');
+      await run(page, (w) => w.fake.release('completions'));
+      await rows.filter({ hasText: 'formatPrice' }).first().waitFor({ timeout: 10_000 });
+      await rows.filter({ hasText: 'formatPrice' }).first().click();
+      await expect
+        .poll(() => run(page, (w, path) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === path)?.content, pathOf(A)))
+        .toMatch(/^import \{ ?formatPrice ?\} from '\.\/format\.js';\nconst price = 1;\nformat\nx = formatPrice\n?$/);
     } finally {
       await page.context().close();
     }

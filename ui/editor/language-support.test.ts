@@ -175,12 +175,18 @@ describe('providers', () => {
   }
   const monaco = {
     Range,
+    editor: { getEditors: () => [] },
     languages: {
       CompletionItemKind: { Class: 5, Property: 9, Method: 0, Function: 1, Variable: 4, Module: 8, Snippet: 27, Keyword: 17, Value: 13, Event: 10, Field: 3, Text: 18 },
       CompletionItemInsertTextRule: { InsertAsSnippet: 4 },
       CompletionTriggerKind: { Invoke: 0, TriggerCharacter: 1 },
     },
   } as unknown as EditorNamespace;
+  /** What the editor is told to open its list anew: the one shown closed, then asked for as typing asks. */
+  const OPEN_AGAIN = [
+    ['project-imports', 'hideSuggestWidget', {}],
+    ['project-imports', 'editor.action.triggerSuggest', { auto: true }],
+  ];
   /** A one-model editor whose cursor sits at the end of `text`, at `version`. */
   function model(text: string, version = 1) {
     const lines = text.split('\n');
@@ -197,6 +203,7 @@ describe('providers', () => {
         uri: { path: '/ws/app/a.js', toString: () => 'file:///ws/app/a.js' },
         getValue: () => text,
         getVersionId: () => version,
+        isDisposed: () => false,
         getOffsetAt: () => text.length,
         getLineContent: (n: number) => lines[n - 1]!,
         getWordUntilPosition: () => wordAt(column),
@@ -268,7 +275,7 @@ describe('providers', () => {
     const slow = await buildCompletionProvider(withEditors).provideCompletionItems(later.m as never, later.position as never, { triggerKind: 0 } as never, {} as never);
     expect(slow).toMatchObject({ incomplete: true, suggestions: [{ label: 'formatAll' }] });
     answer({ success: true, data: [{ name: 'formatLate', source: './late.js', importType: 'named' }] });
-    await vi.waitFor(() => expect(again).toHaveBeenCalledWith('project-imports', 'editor.action.triggerSuggest', {}));
+    await vi.waitFor(() => expect(again.mock.calls).toEqual(OPEN_AGAIN));
     const calls = importCompletions.mock.calls.length;
     const asked = await buildCompletionProvider(withEditors).provideCompletionItems(later.m as never, later.position as never, { triggerKind: 0 } as never, {} as never);
     expect((asked as unknown as { suggestions: { label: string }[] }).suggestions.map((s) => s.label)).toEqual(['formatAll', 'formatLate']);
@@ -277,6 +284,81 @@ describe('providers', () => {
     importCompletions.mockClear();
     await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 1 } as never, {} as never);
     expect(importCompletions).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
+  /** An editor over one line the test types on: its model, its cursor at the line's end, and its list requests. */
+  function typingEditor(line: string) {
+    const state = { line, version: 1 };
+    const wordAt = (column: number) => {
+      const m = /[\w$]*$/.exec(state.line.slice(0, column - 1))!;
+      return { startColumn: column - m[0].length, endColumn: column, word: m[0] };
+    };
+    const m = {
+      uri: { path: '/ws/app/a.js', toString: () => 'file:///ws/app/a.js' },
+      getValue: () => state.line,
+      getVersionId: () => state.version,
+      isDisposed: () => false,
+      getOffsetAt: (p: { column: number }) => p.column - 1,
+      getLineContent: () => state.line,
+      getWordUntilPosition: (p: { column: number }) => wordAt(p.column),
+    };
+    const editor = { getModel: () => m, hasTextFocus: () => true, getPosition: () => ({ lineNumber: 1, column: state.line.length + 1 }), trigger: vi.fn() };
+    const type = (more: string) => {
+      state.line += more;
+      state.version += 1;
+    };
+    return { m, editor, type, at: () => editor.getPosition(), namespace: { ...monaco, editor: { getEditors: () => [editor] } } as unknown as EditorNamespace };
+  }
+
+  it.each([
+    ['a new word typed while the list came', 'const price', ' = formatPr', false, true],
+    ['the same word typed on while the list came', 'const fo', 'rmatPr', false, false],
+    ['a new word typed while the exports came late', 'const price', ' = formatPr', true, true],
+    ['the same word typed on while the exports came late', 'const fo', 'rmatPr', true, true],
+    ['a space typed after the word', 'const price', ' ', true, false],
+  ])('asks for the list again at the cursor after %s', async (_n, typed, more, late, expected) => {
+    let answer: (reply: unknown) => void = () => {};
+    let list: (reply: unknown) => void = () => {};
+    const completions = vi.fn(() => new Promise((resolve) => (list = resolve)));
+    const importCompletions = vi.fn(() => (late ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ success: true, data: [] })));
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    const { buildCompletionProvider } = await import('./language-support');
+    const { m, editor, type, at, namespace } = typingEditor(typed);
+    const asked = buildCompletionProvider(namespace).provideCompletionItems(m as never, at() as never, { triggerKind: 0 } as never, {} as never);
+    if (!late) type(more);
+    list({ success: true, data: [{ label: 'price', kind: 'variable' }] });
+    await asked;
+    if (late) {
+      // Typed on once the list without the exports is shown.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      type(more);
+      answer({ success: true, data: [] });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(editor.trigger.mock.calls).toEqual(expected ? OPEN_AGAIN : []);
+    vi.unstubAllGlobals();
+  });
+
+  it('asks for no list again when the editor asked for another since, or the cursor left the line', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const completions = vi.fn(async () => ({ success: true, data: [] }));
+    const importCompletions = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    const { buildCompletionProvider } = await import('./language-support');
+    const { m, editor, type, at, namespace } = typingEditor('const fo');
+    const provider = buildCompletionProvider(namespace);
+    await provider.provideCompletionItems(m as never, at() as never, { triggerKind: 0 } as never, {} as never);
+    const first = answer;
+    type('r');
+    importCompletions.mockImplementationOnce(async () => ({ success: true, data: [] }));
+    await provider.provideCompletionItems(m as never, at() as never, { triggerKind: 0 } as never, {} as never);
+    first({ success: true, data: [{ name: 'formatPrice', source: './f.js', importType: 'named' }] });
+    await provider.provideCompletionItems(m as never, at() as never, { triggerKind: 1 } as never, {} as never);
+    type('m');
+    editor.getPosition = () => ({ lineNumber: 2, column: 20 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(editor.trigger).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 
@@ -329,9 +411,9 @@ describe('providers', () => {
     vi.unstubAllGlobals();
   });
 
-  it('shows the fixes of an invoked request that the lightbulb\'s request took the place of, once they come, from the one answer', async () => {
-    let answer: (reply: unknown) => void = () => {};
-    const importFixes = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+  it('shows the fixes of an invoked request that the lightbulb\'s request took the place of, once they come', async () => {
+    const answers: ((reply: unknown) => void)[] = [];
+    const importFixes = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
     vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
     const { buildImportFixProvider } = await import('./language-support');
     const { m } = fixModel('const q = formatPrice(2);');
@@ -341,18 +423,20 @@ describe('providers', () => {
     const invoked = cancellation();
     const first = provider.provideCodeActions(m as never, range as never, INVOKE as never, invoked.token as never);
     const auto = provider.provideCodeActions(m as never, range as never, AUTO as never, cancellation().token as never);
+    expect(importFixes).toHaveBeenCalledTimes(2);
     invoked.cancel();
-    expect(editor.trigger).not.toHaveBeenCalled();
-    answer({ success: true, data: [FIX] });
+    answers[1]!({ success: true, data: [FIX] });
     expect((await auto)!.actions.map((a) => a.title)).toEqual([FIX.title]);
+    expect(editor.trigger).not.toHaveBeenCalled();
+    answers[0]!({ success: true, data: [FIX] });
     await first;
     expect(editor.trigger).toHaveBeenCalledExactlyOnceWith('project-imports', 'editor.action.quickFix', {});
-    // The request asked again gets the answer at once; a later one asks the server again.
+    // The request asked again gets the kept answer at once; a later one asks the server again.
     expect((await provider.provideCodeActions(m as never, range as never, INVOKE as never, cancellation().token as never))!.actions.map((a) => a.title)).toEqual([FIX.title]);
-    expect(importFixes).toHaveBeenCalledOnce();
+    expect(importFixes).toHaveBeenCalledTimes(2);
     importFixes.mockImplementationOnce(async () => ({ success: true, data: [] }));
     expect((await provider.provideCodeActions(m as never, range as never, INVOKE as never, cancellation().token as never))!.actions).toEqual([]);
-    expect(importFixes).toHaveBeenCalledTimes(2);
+    expect(importFixes).toHaveBeenCalledTimes(3);
     vi.unstubAllGlobals();
   });
 
@@ -362,8 +446,8 @@ describe('providers', () => {
     ['the focus left the editor', () => {}, { hasTextFocus: () => false }],
     ['Ctrl+. was pressed again', () => {}, {}, true],
   ])('asks nothing again for an invoked request given up when %s', async (_n, change, editorChange, again = false) => {
-    let answer: (reply: unknown) => void = () => {};
-    const importFixes = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    const answers: ((reply: unknown) => void)[] = [];
+    const importFixes = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
     vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
     const { buildImportFixProvider } = await import('./language-support');
     const { m, state } = fixModel(`const r = formatPrice(${_n.length});`);
@@ -374,7 +458,7 @@ describe('providers', () => {
     const later = again ? provider.provideCodeActions(m as never, range as never, INVOKE as never, cancellation().token as never) : null;
     change(state);
     invoked.cancel();
-    answer({ success: true, data: [FIX] });
+    for (const answer of answers) answer({ success: true, data: [FIX] });
     await Promise.all([first, later]);
     expect(editor.trigger).not.toHaveBeenCalled();
     vi.unstubAllGlobals();

@@ -178,9 +178,9 @@ let lateImports: { key: string; items: CompletionItem[] } | null = null;
 /**
  * The exports of the project's other files that complete the word at `key` (the model, its version
  * and the offset), each with the import it adds. One that misses the budget answers null and calls
- * `onLate` once it is there, so the list can be asked again.
+ * `onLate` once it is there, with whether it found any, so the list can be asked again.
  */
-async function importCompletionItems(text: string, offset: number, filePath: string, key: string, onLate: () => void): Promise<CompletionItem[] | null> {
+async function importCompletionItems(text: string, offset: number, filePath: string, key: string, onLate: (found: boolean) => void): Promise<CompletionItem[] | null> {
   const api = langServer();
   if (!api?.importCompletions) return [];
   if (lateImports?.key === key) return lateImports.items;
@@ -193,9 +193,8 @@ async function importCompletionItems(text: string, offset: number, filePath: str
   clearTimeout(timer);
   if (items !== null) return items;
   void asked.then((found) => {
-    if (found.length === 0) return;
-    lateImports = { key, items: found };
-    onLate();
+    if (found.length > 0) lateImports = { key, items: found };
+    onLate(found.length > 0);
   });
   return null;
 }
@@ -204,18 +203,57 @@ function typesApi() {
   return window.electronAPI?.types as { getLibraryTypes(): Promise<unknown>; getProjectPackageTypes(projectPath: string): Promise<unknown> } | undefined;
 }
 
-/** Opens the list again in the editor of `model` when its cursor is still where a late answer was asked for. */
-function askAgain(monaco: EditorNamespace, model: Monaco.editor.ITextModel, position: Monaco.IPosition): void {
+/** Counts the lists the editor asked for, so a list is opened again only when the editor asked for none since. */
+let completionRequests = 0;
+
+interface ListAsked {
+  model: Monaco.editor.ITextModel;
+  position: Monaco.IPosition;
+  version: number;
+  /** The start column of the word the list was asked for. */
+  wordStart: number;
+  /** Its number among the lists asked for. */
+  request: number;
+}
+
+/**
+ * Opens the list again in the editor of `model`, once an answer for `asked` is there, when the
+ * editor asked for no list since and the cursor is on the same line:
+ * - `late` (the project's exports came after the list was shown without them): when the cursor is
+ *   still there and some came, or when a word was typed on from there;
+ * - else: when a new word was typed on from there while the list was coming, as the editor builds
+ *   the new word's list from the items it has, without asking.
+ */
+function askAgain(monaco: EditorNamespace, asked: ListAsked, late: boolean, found: boolean): void {
+  const { model, position } = asked;
+  if (asked.request !== completionRequests || model.isDisposed()) return;
   const editor = monaco.editor.getEditors().find((e) => e.getModel() === model && e.hasTextFocus());
   const at = editor?.getPosition();
-  if (!editor || !at || at.lineNumber !== position.lineNumber || at.column !== position.column) return;
-  editor.trigger('project-imports', 'editor.action.triggerSuggest', {});
+  if (!editor || !at || at.lineNumber !== position.lineNumber || at.column < position.column) return;
+  if (at.column === position.column) {
+    if (late && found && model.getVersionId() === asked.version) openListAgain(editor);
+    return;
+  }
+  if (model.getVersionId() === asked.version) return;
+  const word = model.getWordUntilPosition(at);
+  if (!word.word || (!late && word.startColumn <= asked.wordStart) || isInComment(model.getValue(), model.getOffsetAt(at))) return;
+  openListAgain(editor);
+}
+
+/**
+ * Asks for the list anew as typing does: the editor asks for none while its list shows, so that
+ * one is closed first, and an empty answer shows nothing.
+ */
+function openListAgain(editor: Monaco.editor.ICodeEditor): void {
+  editor.trigger('project-imports', 'hideSuggestWidget', {});
+  editor.trigger('project-imports', 'editor.action.triggerSuggest', { auto: true });
 }
 
 export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languages.CompletionItemProvider {
   return {
     triggerCharacters: COMPLETION_TRIGGER_CHARACTERS,
     provideCompletionItems: async (model, position, context) => {
+      const request = ++completionRequests;
       try {
         const text = model.getValue();
         // Words typed in a comment are prose: Enter there ends the line, never accepts a snippet and its import.
@@ -227,10 +265,13 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
         // The project's own exports need the whole file: its imports decide what is offered.
         const offset = model.getOffsetAt(position);
         const key = `${model.uri.toString()}|${model.getVersionId()}|${offset}`;
+        const asked: ListAsked = { model, position, version: model.getVersionId(), wordStart: model.getWordUntilPosition(position).startColumn, request };
         const [reply, imports] = await Promise.all([
           api.completions(window_.text, window_.offset, model.uri.path, triggered) as Promise<Reply<CompletionItem[]>>,
-          triggered ? Promise.resolve([]) : importCompletionItems(text, offset, model.uri.path, key, () => askAgain(monaco, model, position)),
+          triggered ? Promise.resolve([]) : importCompletionItems(text, offset, model.uri.path, key, (found) => askAgain(monaco, asked, true, found)),
         ]);
+        // After the editor has taken this answer.
+        setTimeout(() => askAgain(monaco, asked, false, false), 0);
         const items = reply?.success && Array.isArray(reply.data) ? reply.data : [];
         const offered = new Set(items.map((item) => item.label));
         const all = [...items, ...(imports ?? []).filter((item) => !offered.has(item.label))];
@@ -264,32 +305,14 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
   };
 }
 
-/** The "Add import" fixes asked for one word of one text: the editor's requests for it share the answer while it is coming. */
-interface FixRequest {
-  key: string;
-  reply: Promise<Reply<ImportFix[]>>;
-  settled: boolean;
-  /** Kept once answered, for the request asked again for an invoked one the editor gave up. */
-  kept: boolean;
-}
-
-let fixRequest: FixRequest | null = null;
+/**
+ * The answer of a request the user invoked that the editor gave up, kept for the request asked
+ * again in its place. Requests are never shared otherwise: two answered in the same turn make the
+ * editor drop the invoked one's actions.
+ */
+let keptFixes: { key: string; reply: Reply<ImportFix[]> } | null = null;
 /** Counts the requests the user invoked, so one replaced by a later one is not asked again. */
 let invocations = 0;
-
-function askImportFixes(key: string, ask: () => Promise<unknown>): FixRequest {
-  const last = fixRequest;
-  if (last?.key === key && (!last.settled || last.kept)) {
-    last.kept = false;
-    return last;
-  }
-  const request: FixRequest = { key, reply: Promise.resolve(null), settled: false, kept: false };
-  request.reply = new Promise((resolve) => resolve(ask()))
-    .then((reply) => reply as Reply<ImportFix[]>, () => null)
-    .finally(() => void (request.settled = true));
-  fixRequest = request;
-  return request;
-}
 
 const sameRange = (a: Monaco.IRange, b: Monaco.IRange): boolean =>
   a.startLineNumber === b.startLineNumber && a.startColumn === b.startColumn && a.endLineNumber === b.endLineNumber && a.endColumn === b.endColumn;
@@ -300,13 +323,12 @@ const sameRange = (a: Monaco.IRange, b: Monaco.IRange): boolean =>
  * an invoked one still under way, and then nothing shows. Only while the text, the selection and
  * the focus are as they were and no later request was invoked.
  */
-function showFixesAgain(monaco: EditorNamespace, model: Monaco.editor.ITextModel, range: Monaco.IRange, version: number, invocation: number, request: FixRequest): void {
+function showFixesAgain(monaco: EditorNamespace, model: Monaco.editor.ITextModel, range: Monaco.IRange, version: number, invocation: number, key: string, reply: Reply<ImportFix[]>): void {
   if (invocation !== invocations || model.isDisposed() || model.getVersionId() !== version) return;
   const editor = monaco.editor.getEditors().find((e) => e.getModel() === model && e.hasTextFocus());
   const selection = editor?.getSelection();
   if (!editor || !selection || !sameRange(selection, range)) return;
-  request.kept = true;
-  fixRequest = request;
+  keptFixes = { key, reply };
   editor.trigger('project-imports', 'editor.action.quickFix', {});
 }
 
@@ -326,9 +348,14 @@ export function buildImportFixProvider(monaco: EditorNamespace): Monaco.language
         const end = model.getOffsetAt({ lineNumber: range.startLineNumber, column: word.endColumn });
         const version = model.getVersionId();
         const text = model.getValue();
-        const request = askImportFixes(`${model.uri.toString()}|${version}|${start}|${end}`, () => importFixes(text, start, end, model.uri.path));
-        if (invocation > 0) token.onCancellationRequested(() => void request.reply.then(() => showFixesAgain(monaco, model, range, version, invocation, request)));
-        const reply = await request.reply;
+        const key = `${model.uri.toString()}|${version}|${start}|${end}`;
+        const kept = invocation > 0 && keptFixes?.key === key ? keptFixes : null;
+        if (kept) keptFixes = null;
+        const asked: Promise<Reply<ImportFix[]>> = kept
+          ? Promise.resolve(kept.reply)
+          : new Promise((resolve) => resolve(importFixes(text, start, end, model.uri.path))).then((reply) => reply as Reply<ImportFix[]>, () => null);
+        if (invocation > 0) token.onCancellationRequested(() => void asked.then((reply) => showFixesAgain(monaco, model, range, version, invocation, key, reply)));
+        const reply = await asked;
         if (!reply?.success || !Array.isArray(reply.data) || model.getVersionId() !== version) return empty;
         const actions = reply.data.map((fix, index): Monaco.languages.CodeAction => ({
           title: fix.title,

@@ -13,8 +13,13 @@ let completionReply: Reply = { success: false, error: 'Code intelligence is not 
 let definitionReply: Reply = { success: true, data: [] };
 const importFixes: { content: string; start: number; end: number; filePath: string }[] = [];
 let importFixReply: Reply = { success: true, data: [] };
-// While held, the import fixes asked for answer only at the next release.
-let heldFixes: (() => void)[] | null = null;
+let importCompletionReply: Reply = { success: true, data: [] };
+// The code-intelligence channels held: what they are asked answers only once they are released.
+const held = new Map<string, (() => void)[]>();
+const whenReleased = async (channel: string) => {
+  const waiting = held.get(channel);
+  if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
+};
 const settingsListeners = new Set<(record: unknown) => void>();
 let settings: Record<string, unknown> = {};
 const settingsWrites: unknown[] = [];
@@ -42,11 +47,13 @@ export const fake = {
   setDefinitionReply: (reply: Reply) => void (definitionReply = reply),
   importFixes,
   setImportFixReply: (reply: Reply) => void (importFixReply = reply),
-  holdImportFixes: () => void (heldFixes ??= []),
-  releaseImportFixes: () => {
-    const held = heldFixes ?? [];
-    heldFixes = null;
-    for (const answer of held) answer();
+  /** The exports offered, each only to a word it starts with, as the service offers them. */
+  setImportCompletionReply: (reply: Reply) => void (importCompletionReply = reply),
+  hold: (channel: 'completions' | 'importCompletions' | 'importFixes') => void (held.has(channel) || held.set(channel, [])),
+  release: (channel: string) => {
+    const waiting = held.get(channel) ?? [];
+    held.delete(channel);
+    for (const answer of waiting) answer();
   },
   settingsWrites,
   searches,
@@ -96,14 +103,21 @@ const bridge = {
   langServer: {
     completions: async (content: string, offset: number, filePath: string, triggered: unknown) => {
       completions.push({ content, offset, filePath, triggered });
+      await whenReleased('completions');
       return completionReply;
     },
     hover: async () => ({ success: false, error: 'Code intelligence is not available yet.', data: null }),
     definition: async () => definitionReply,
     importFixes: async (content: string, start: number, end: number, filePath: string) => {
       importFixes.push({ content, start, end, filePath });
-      if (heldFixes) await new Promise<void>((resolve) => heldFixes!.push(resolve));
+      await whenReleased('importFixes');
       return importFixReply;
+    },
+    importCompletions: async (content: string, offset: number) => {
+      await whenReleased('importCompletions');
+      const word = /[\w$]*$/.exec(content.slice(0, offset))![0];
+      const data = Array.isArray(importCompletionReply.data) ? (importCompletionReply.data as { name: string }[]).filter((entry) => word !== '' && entry.name.startsWith(word)) : importCompletionReply.data;
+      return { ...importCompletionReply, data };
     },
   },
   types: {
