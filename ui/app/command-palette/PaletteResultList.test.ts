@@ -28,6 +28,8 @@ describe('the palette list window', () => {
     expect(from).toBeLessThanOrEqual(meets[0]!);
     expect(to).toBeGreaterThan(meets[meets.length - 1]!);
     expect(to - from).toBeLessThanOrEqual(meets.length + 4);
+    // Without rows beside the view: those meeting it, no more.
+    expect(visibleItems(layout, scrollTop, 300, 0)).toEqual({ from: meets[0], to: meets[meets.length - 1]! + 1 });
   });
 
   it.each([
@@ -82,5 +84,30 @@ describe('the palette list as the results change', () => {
     await show(renamed, 1);
     expect([row('a').getAttribute('aria-selected'), row('b').getAttribute('aria-selected')]).toEqual(['false', 'true']);
     await done();
+  });
+
+  it('keeps its elements when a key turns the groups of the empty query into results, and adds rows beside the view only under a pointer', async () => {
+    const files = Array.from({ length: 8 }, (_, i) => entry(`f${i}`, 'd'));
+    const commands = Array.from({ length: 13 }, (_, i) => entry(`c${i}`, 'd'));
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const show = (sections: PaletteSection[]) => act(async () => root.render(createElement(PaletteResultList, { id: 'results', sections, selectedIndex: 0, onRun: run })));
+    await show([section('Files', files, 0), section('Commands', commands, 8)]);
+    const listbox = host.querySelector('[role="listbox"]')!;
+    const elements = () => [...listbox.querySelectorAll('*')];
+    const before = elements();
+    const rowsInView = Math.ceil((window.innerHeight / 2 - 4 - HEADING_HEIGHT) / ROW_HEIGHT);
+    expect(listbox.querySelectorAll('[role="option"]')).toHaveLength(Math.min(8, rowsInView));
+    await show([section('Results', Array.from({ length: 50 }, (_, i) => entry(`r${i}`, 'd')), 0)]);
+    // The same elements, with the results' text.
+    expect(elements()).toEqual(before);
+    expect(elements().every((el, i) => el === before[i])).toBe(true);
+    expect(listbox.querySelector('[role="option"]')!.getAttribute('data-entry-id')).toBe('r0');
+    await act(async () => listbox.dispatchEvent(new MouseEvent('pointerover', { bubbles: true })));
+    expect(listbox.querySelectorAll('[role="option"]').length).toBeGreaterThan(rowsInView);
+    await act(async () => listbox.dispatchEvent(new MouseEvent('pointerout', { bubbles: true, relatedTarget: document.body })));
+    expect(listbox.querySelectorAll('[role="option"]')).toHaveLength(rowsInView);
+    await act(async () => root.unmount());
   });
 });

@@ -1,7 +1,7 @@
 // The palette's result list, drawn as a window: the list has its whole height, but only the group
-// headings and rows in view (and a few beside them) are in the page. Every row kind has a fixed
-// height, so where each one sits is known without drawing it.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// headings and rows in view are in the page, and a few beside them once a pointer is over the list.
+// Every row kind has a fixed height, so where each one sits is known without drawing it.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { PaletteResultItem } from './PaletteResultItem';
 import type { PaletteEntry, PaletteSection } from './results';
 
@@ -43,8 +43,8 @@ export function paletteListLayout(sections: readonly PaletteSection[]): PaletteL
   return { items, itemOfEntry, height: top + LIST_PADDING };
 }
 
-/** The items [from, to) that meet the band from `scrollTop` down `viewport` pixels, with a few more each side. */
-export function visibleItems(layout: PaletteListLayout, scrollTop: number, viewport: number): { from: number; to: number } {
+/** The items [from, to) that meet the band from `scrollTop` down `viewport` pixels, with `overscan` more each side. */
+export function visibleItems(layout: PaletteListLayout, scrollTop: number, viewport: number, overscan = OVERSCAN): { from: number; to: number } {
   const { items } = layout;
   let lo = 0;
   let hi = items.length;
@@ -55,7 +55,7 @@ export function visibleItems(layout: PaletteListLayout, scrollTop: number, viewp
   }
   let to = lo;
   while (to < items.length && items[to]!.top < scrollTop + viewport) to++;
-  return { from: Math.max(0, lo - OVERSCAN), to: Math.min(items.length, to + OVERSCAN) };
+  return { from: Math.max(0, lo - overscan), to: Math.min(items.length, to + overscan) };
 }
 
 /** The scroll position that brings the item fully into view, moving to the nearest edge, or the same one. */
@@ -103,6 +103,12 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
 }) {
   const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  // The rows beside the view are for a scroll the page follows a frame late (a wheel, a drag of the
+  // bar): a key, or the highlight moved by the keyboard, draws the rows in view in its own frame, so
+  // typing keeps to those, and its first key only changes their text.
+  const [byHand, setByHand] = useState(false);
+  // Emptied as the palette closes: a pointer that rested over it has not come in again.
+  if (byHand && sections.length === 0) setByHand(false);
   const [viewport, setViewport] = useState(viewportHeight);
   const layout = useMemo(() => paletteListLayout(sections), [sections]);
   const current = useRef({ layout, onRun });
@@ -138,7 +144,14 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
     setScrollTop(next);
   }, [selectedIndex, layout, viewport]);
 
-  const { from, to } = visibleItems(layout, scrollTop, viewport);
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const top = e.currentTarget.scrollTop;
+    // Moved by something else than the highlight (a wheel under a pointer that has not moved since the list came).
+    if (top !== scrolled.current) setByHand(true);
+    setScrollTop((scrolled.current = top));
+  };
+
+  const { from, to } = visibleItems(layout, scrollTop, viewport, byHand ? OVERSCAN : 0);
   const shown = layout.items.slice(from, to);
   // The shown items by group, so each group's heading and rows stay together in one element.
   const groups: PaletteListItem[][] = [];
@@ -158,7 +171,7 @@ export function PaletteResultList({ id, query, sections, selectedIndex, onRun, c
   const box = sized ? { height: Math.min(layout.height, viewport), contain: 'strict' } : { maxHeight: '50vh' };
   return (
     // The window needs the list to be the scrolling box, so that does not rest on the style sheet.
-    <div ref={list} id={id} role="listbox" aria-label="Results" data-query={query} className="overflow-y-auto py-1" style={{ ...box, overflowY: 'auto' }} onScroll={(e) => setScrollTop((scrolled.current = e.currentTarget.scrollTop))}>
+    <div ref={list} id={id} role="listbox" aria-label="Results" data-query={query} className="overflow-y-auto py-1" style={{ ...box, overflowY: 'auto' }} onPointerEnter={() => setByHand(true)} onPointerLeave={() => setByHand(false)} onScroll={onScroll}>
       {before ? <div aria-hidden style={{ height: before }} /> : null}
       {groups.map((items) => (
         <div key={items[0]!.section} role="group" aria-label={sections[items[0]!.section]?.title} data-testid="palette-group">
