@@ -70,7 +70,6 @@ describe('keyboard and screen reader', () => {
   let fake: FakeClaude;
   let run: AutomationRun;
   let page: Page;
-  const found: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -129,7 +128,12 @@ describe('keyboard and screen reader', () => {
   const focusedName = async () => (await focused(page)).what;
 
   it('the home screen and the new-project dialog', async () => {
+    // Each step keeps its own findings: one step's finding fails that step alone.
+    const found: string[] = [];
     await page.getByTestId('home-no-projects').waitFor({ timeout: 30_000 });
+    // The hidden chat side bar is out of the page, not laid out at no width: nothing of it is a
+    // Tab stop or a scrolling region no one sees.
+    expect(await page.getByTestId('chat-panel').evaluate((el) => el.checkVisibility())).toBe(false);
     found.push(...(await scanBothThemes(page, 'home')));
     // From the page's start to the first-run card's button, by Tab alone.
     await tabTo((w) => w.includes('Add Project'));
@@ -165,6 +169,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('opens a file from the explorer with the keys and types in it', async () => {
+    const found: string[] = [];
     const tree = page.getByRole('tree').first();
     await tree.waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(SHOTS, 'walk-3-workbench.png') });
@@ -195,6 +200,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('Delete on a focused editor tab asks about its unsaved change; Delete on a row asks first with Cancel focused', async () => {
+    const found: string[] = [];
     const tab = page.getByRole('tab', { name: /package\.json/ });
     await tab.focus();
     await page.keyboard.press('Delete');
@@ -225,6 +231,7 @@ describe('keyboard and screen reader', () => {
   const inComposer = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Message');
 
   it('Ctrl+Shift+B puts the caret in the composer, and a prompt sent from there is answered', async () => {
+    const found: string[] = [];
     await page.keyboard.press('Control+Shift+B');
     await waitForFocus(composer());
     expect((await focused(page)).marked).toBe(true);
@@ -238,6 +245,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('settings take the focus, keep Tab inside, and give it back on Escape', async () => {
+    const found: string[] = [];
     await composer().focus();
     await page.keyboard.press('Control+,');
     const settings = page.getByRole('dialog', { name: 'Settings' });
@@ -263,6 +271,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('the palette is a combobox; after a command the focus is where the command put it, else where it was', async () => {
+    const found: string[] = [];
     await composer().focus();
     await page.keyboard.press('Control+K');
     const field = page.getByRole('combobox', { name: 'Palette search' });
@@ -295,6 +304,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('the terminal, problems, Source Control and search screens', async () => {
+    const found: string[] = [];
     await page.keyboard.press('Control+`');
     await page.getByText('Terminal', { exact: true }).first().click();
     await page.locator('[data-testid="terminal-area"] .xterm').first().waitFor({ timeout: 30_000 });

@@ -167,6 +167,69 @@ describe('region sizes', () => {
       await context.close();
     }
   });
+
+  it('leave a hidden region out of the page, so its controls are no Tab stop, and bring it back when shown', async () => {
+    const page = await open();
+    try {
+      // A control in the region's panel: whether the keyboard can reach it, and whether it is drawn.
+      const probe = (id: string) =>
+        page.evaluate((pid) => {
+          const content = (window as unknown as Win).t.dock().getPanel(pid)!.group.element.querySelector<HTMLElement>('.dv-content-container')!;
+          let button = content.querySelector<HTMLButtonElement>('button[data-probe]');
+          if (!button) {
+            button = document.createElement('button');
+            button.dataset.probe = '';
+            button.textContent = 'Reach me';
+            content.append(button);
+          }
+          (document.activeElement as HTMLElement | null)?.blur();
+          button.focus();
+          return { focusable: document.activeElement === button, drawn: content.checkVisibility(), width: Math.round(content.getBoundingClientRect().width) };
+        }, id);
+      const visible = (id: string) => t<boolean>(page, 'groupVisible', id);
+      const setShown = async (setter: string, id: string, shown: boolean) => {
+        await page.evaluate(([s, v]) => (window as unknown as Win).t.layout.getState()[s as string]!(v), [setter, shown] as const);
+        await expect.poll(() => visible(id)).toBe(shown);
+      };
+      const away = { focusable: false, drawn: false, width: 0 };
+      // The chat and bottom groups start hidden, the left side bar shown.
+      for (const r of [
+        { id: 'com.mivob.int.chat.panel', setter: 'setShowChat', startsShown: false },
+        { id: 'com.mivob.int.terminal.panel', setter: 'setShowBottomPanel', startsShown: false },
+        { id: 'sidebar.container', setter: 'setShowExplorer', startsShown: true },
+      ]) {
+        // As it starts, hidden or shown in turn, and back as it started.
+        for (const [step, shown] of [r.startsShown, !r.startsShown, r.startsShown].entries()) {
+          if (step > 0) await setShown(r.setter, r.id, shown);
+          expect(await visible(r.id), r.id).toBe(shown);
+          const state = await probe(r.id);
+          if (!shown) {
+            expect(state, `${r.id} hidden, step ${step}`).toEqual(away);
+            continue;
+          }
+          expect(state, `${r.id} shown, step ${step}`).toMatchObject({ focusable: true, drawn: true });
+          expect(state.width, r.id).toBeGreaterThan(50);
+        }
+      }
+      // With the chat and bottom groups hidden, a walk round the page by Tab stops only on what is drawn.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const stops: { what: string; drawn: boolean }[] = [];
+      for (let i = 0; i < 60; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement;
+            const box = el.getBoundingClientRect();
+            return { what: `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 30)}"`, drawn: el === document.body || (box.width > 1 && box.height > 1) };
+          }),
+        );
+      }
+      expect(stops.filter((s) => !s.drawn).map((s) => s.what)).toEqual([]);
+      expect(stops.some((s) => s.what.includes('Reach me'))).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 describe('editor tabs', () => {

@@ -60,10 +60,14 @@ export function ChatTranscript(props: ChatTranscriptProps) {
     awayNow.current = value;
     setAway(value);
   };
+  // A transcript that scrolls is a Tab stop of its own: it may hold nothing else the keyboard
+  // reaches (notes, plain answers), and its arrow keys are how a keyboard user reads up.
+  const [scrolls, setScrolls] = useState(false);
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
     setAwayBoth(el.scrollHeight - el.scrollTop - el.clientHeight > AWAY_FROM_END_PX);
+    setScrolls(el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth);
   };
   // Content that grows or shrinks moves the end without a scroll. A view that was following stays
   // at the end (rows are measured after they are drawn, so an answer's last lines may land a frame
@@ -78,6 +82,8 @@ export function ChatTranscript(props: ChatTranscriptProps) {
       onScroll();
     });
     observer.observe(el);
+    // The view itself grows and shrinks with the panel.
+    if (scroller.current) observer.observe(scroller.current);
     return () => observer.disconnect();
     // onScroll reads only refs
   }, []);
@@ -130,7 +136,15 @@ export function ChatTranscript(props: ChatTranscriptProps) {
 
   return (
     <div className="relative min-h-0 flex-1">
-      <div ref={scroller} className="h-full overflow-y-auto p-2" data-testid="chat-transcript" onScroll={onScroll}>
+      <div
+        ref={scroller}
+        className="h-full overflow-y-auto p-2"
+        role="region"
+        aria-label="Chat transcript"
+        tabIndex={scrolls ? 0 : undefined}
+        data-testid="chat-transcript"
+        onScroll={onScroll}
+      >
         <div ref={content}>
           {untrusted && props.projectPath && <ProjectTrustNotice projectPath={props.projectPath} />}
           {messages.length === 0 ? (

@@ -303,3 +303,50 @@ describe('a long conversation', () => {
     });
   });
 });
+
+describe('the keyboard in the transcript', () => {
+  const NOTE = 'MCP config updated. New chat will use updated servers.';
+  const focusedIs = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return { name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30), marked: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1 };
+    });
+  const scrollableFindings = async (page: Page) => {
+    const { AxeBuilder } = await import('@axe-core/playwright');
+    const result = await new AxeBuilder({ page }).withRules(['scrollable-region-focusable']).setLegacyMode(true).analyze();
+    return result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  };
+
+  it('is a Tab stop of its own, named and marked, while it scrolls with nothing else to reach, and none when it fits', async () => {
+    await withPage(async (page) => {
+      const transcript = page.getByTestId('chat-transcript');
+      // One note fits: Tab from the header passes the transcript by.
+      await store(page, `s.addSystemMessage(${JSON.stringify(NOTE)});`);
+      await page.getByText(NOTE).waitFor();
+      expect(await transcript.getAttribute('tabindex')).toBeNull();
+      await page.getByRole('button', { name: 'header' }).focus();
+      await page.keyboard.press('Tab');
+      expect((await focusedIs(page)).name).not.toBe('Chat transcript');
+
+      // Notes enough to scroll, none with a control: the transcript itself takes the focus, and
+      // the keys scroll it.
+      await store(page, `for (let i = 0; i < 40; i++) s.addSystemMessage(${JSON.stringify(NOTE)} + ' ' + i);`);
+      await expect.poll(() => transcript.getAttribute('tabindex')).toBe('0');
+      expect(await scrollableFindings(page)).toEqual([]);
+      await page.getByRole('button', { name: 'header' }).focus();
+      await page.keyboard.press('Tab');
+      expect(await focusedIs(page)).toEqual({ name: 'Chat transcript', marked: true });
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      const atEnd = await scrollTop(page);
+      await page.keyboard.press('PageUp');
+      await expect.poll(() => scrollTop(page)).toBeLessThan(atEnd - 200);
+      await page.screenshot({ path: 'test-results/transcript-keys/focused.png' });
+
+      // Cleared, it fits again and is no Tab stop.
+      await store(page, `s.setMessages([]);`);
+      await expect.poll(() => transcript.getAttribute('tabindex')).toBeNull();
+      expect(await scrollableFindings(page)).toEqual([]);
+    });
+  });
+});

@@ -1,5 +1,6 @@
 import { createDockview, themeDark, themeLight, themeAbyssSpaced, themeLightSpaced, type DockviewApi, type IDockviewPanel } from 'dockview';
 import 'dockview/dist/styles/dockview.css';
+import './dock.css';
 import { createElement, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { handleExtensionHostMessage, resolveLayout, usePluginRegistry, userLayoutKey, type HostMessage } from '../registry';

@@ -481,8 +481,10 @@ export function focusPanelInput(id: string): void {
     const field =
       content?.querySelector<HTMLElement>('[data-focus-target]:not([disabled])') ??
       content?.querySelector<HTMLElement>('textarea:not([disabled]), input:not([disabled]):not([type="hidden"]):not([type="checkbox"])');
-    if (field) field.focus();
-    else if (++frames < 120) requestAnimationFrame(tryFocus);
+    field?.focus();
+    // A region shown just now may still be out of the page, where a field takes no focus.
+    if (field && document.activeElement === field) return;
+    if (++frames < 120) requestAnimationFrame(tryFocus);
   };
   requestAnimationFrame(tryFocus);
 }
