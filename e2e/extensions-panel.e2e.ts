@@ -129,7 +129,9 @@ describe('extensions panel in the app', () => {
     mkdirSync(blank, { recursive: true });
     writeFileSync(join(blank, 'mivo.json'), '{"name":"blank"}');
     expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), blank)).toBe(true);
-    await page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' }).click();
+    // The test before left the view open: a click on the shown view would close the side bar.
+    const extensions = page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' });
+    if ((await extensions.getAttribute('aria-pressed')) !== 'true' || !(await panel().isVisible())) await extensions.click();
     await panel().getByText('No extension targets found. Use "Add Extension Target" to scaffold one.').waitFor({ timeout: 30_000 });
     await expect.poll(extensionProblems, { timeout: 15_000 }).toEqual([]);
   }, 120_000);
