@@ -28,9 +28,11 @@ beforeEach(() => {
   return () => rmSync(scratch, { recursive: true, force: true });
 });
 
-// records when and how it was started, then ends
-const STAND_IN = `import { writeFileSync } from 'node:fs';
-writeFileSync(process.env.TB_STARTED_FILE, JSON.stringify({ at: Date.now(), args: process.argv.slice(2), version: 'new' }));
+// records when and how it was started, then ends; the record appears whole, as the test reads it once it is there
+const STAND_IN = `import { renameSync, writeFileSync } from 'node:fs';
+const file = process.env.TB_STARTED_FILE;
+writeFileSync(file + '.part', JSON.stringify({ at: Date.now(), args: process.argv.slice(2), version: 'new' }));
+renameSync(file + '.part', file);
 `;
 
 const RELEASE: ArchiveEntry[] = [
@@ -51,7 +53,9 @@ function releasedCopy(): string {
 /** A process the installer must outlive: it notes when it ends. */
 function runningCore(ms: number): { pid: number; exitedFile: string } {
   const exitedFile = join(scratch, 'core-exited');
-  const child = spawn(process.execPath, ['-e', `setTimeout(() => require('fs').writeFileSync(${JSON.stringify(exitedFile)}, String(Date.now())), ${ms})`], { stdio: 'ignore' });
+  const file = JSON.stringify(exitedFile);
+  const part = JSON.stringify(`${exitedFile}.part`);
+  const child = spawn(process.execPath, ['-e', `setTimeout(() => { const fs = require('fs'); fs.writeFileSync(${part}, String(Date.now())); fs.renameSync(${part}, ${file}); }, ${ms})`], { stdio: 'ignore' });
   return { pid: child.pid!, exitedFile };
 }
 
