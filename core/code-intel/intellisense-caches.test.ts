@@ -156,6 +156,19 @@ describe('project caches', () => {
     expect(existsSync(project())).toBe(false);
   });
 
+  it('do not bring back a project folder deleted after a write in the background was asked for', async () => {
+    mkdirSync(project(), { recursive: true });
+    const written = caches.writeProjectCacheInBackground(project(), 'project-widgets.json', { version: 1 });
+    // Deleted before the write lands, as a project deleted from the home screen while its index writes.
+    rmSync(project(), { recursive: true, force: true });
+    await expect(written).resolves.toBe(false);
+    expect(existsSync(project())).toBe(false);
+    // Still written where the project is.
+    mkdirSync(project(), { recursive: true });
+    await expect(caches.writeProjectCacheInBackground(project(), 'project-widgets.json', { version: 2 })).resolves.toBe(true);
+    expect(JSON.parse(readText(cacheFile('project-widgets.json')))).toEqual({ version: 2 });
+  });
+
   it("go into the project's metadata folder and make no node_modules", () => {
     mkdirSync(project(), { recursive: true });
     expect(caches.writeProjectCache(project(), 'project-types.json', { version: 1 })).toBe(true);

@@ -1,7 +1,7 @@
 // Cache files of code intelligence. None of them ever causes an error: a file that is missing,
 // unreadable, not JSON or of another version is a miss, and a failed write is ignored. Every file is
 // compact JSON written whole through a temporary file, since the core and the worker both write.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { INTELLISENSE_DATA_DIR } from '../../common/user-data-paths';
@@ -19,9 +19,9 @@ async function readJson(path: string): Promise<unknown> {
   }
 }
 
-function writeCompactJson(path: string, value: unknown): boolean {
+function writeCompactJson(path: string, value: unknown, within?: string): boolean {
   try {
-    writeFileAtomic(path, JSON.stringify(value));
+    writeFileAtomic(path, JSON.stringify(value), { within });
     return true;
   } catch {
     return false;
@@ -121,16 +121,15 @@ export async function readProjectCache(projectPath: string, file: string, versio
 
 /** Whether it was written; a failure is otherwise ignored. */
 export function writeProjectCache(projectPath: string, file: string, content: { version: number } & Record<string, unknown>): boolean {
-  // A project folder deleted meanwhile is not brought back by its cache.
-  if (!existsSync(projectPath)) return false;
-  return writeCompactJson(projectCacheFile(projectPath, file), content);
+  // A project folder deleted meanwhile, even while this is written, is not brought back by its cache.
+  return writeCompactJson(projectCacheFile(projectPath, file), content, projectPath);
 }
 
 /** `writeProjectCache` in the background; whether it was written. */
 export async function writeProjectCacheInBackground(projectPath: string, file: string, content: { version: number } & Record<string, unknown>): Promise<boolean> {
-  if (!existsSync(projectPath)) return false;
   try {
-    await writeFileAtomicInBackground(projectCacheFile(projectPath, file), JSON.stringify(content));
+    // Queued behind earlier writes: the folder is checked when this one lands, not when it was asked for.
+    await writeFileAtomicInBackground(projectCacheFile(projectPath, file), JSON.stringify(content), { within: projectPath });
     return true;
   } catch {
     return false;

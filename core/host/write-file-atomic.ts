@@ -40,6 +40,51 @@ export interface AtomicWriteOptions {
    * the target is what it expects).
    */
   precondition?: (target: string) => void;
+  /**
+   * A folder that must already hold the target's folder: only the folders below it are made, so a
+   * write into a folder deleted meanwhile (a project removed while its cache was written) fails
+   * instead of making it again.
+   */
+  within?: string;
+}
+
+/** The folders from `within` (which must exist) down to `folder`, each in turn; none above it. */
+function foldersBelow(folder: string, within: string): string[] {
+  const base = resolve(within);
+  const chain: string[] = [];
+  for (let at = resolve(folder); at !== base; at = dirname(at)) {
+    if (dirname(at) === at) throw new Error(`${folder} is not inside ${within}`);
+    chain.unshift(at);
+  }
+  return chain;
+}
+
+function makeFolder(folder: string, within: string | undefined): void {
+  if (within === undefined) {
+    mkdirSync(folder, { recursive: true });
+    return;
+  }
+  statSync(within);
+  for (const at of foldersBelow(folder, within)) {
+    try {
+      mkdirSync(at);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+async function makeFolderInBackground(folder: string, within: string | undefined): Promise<void> {
+  if (within === undefined) {
+    await mkdir(folder, { recursive: true });
+    return;
+  }
+  await stat(within);
+  for (const at of foldersBelow(folder, within)) {
+    await mkdir(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  }
 }
 
 /**
@@ -99,7 +144,7 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
   const target = options.followLinks && !options.exclusive ? writeTarget(path) : resolve(path);
   const folder = dirname(target);
   options.precondition?.(target);
-  mkdirSync(folder, { recursive: true });
+  makeFolder(folder, options.within);
   const ownTemp = options.tempPath !== undefined && dirname(resolve(options.tempPath)) === folder ? options.tempPath : undefined;
   const temp = ownTemp ?? tempBeside(target);
   const mode = options.mode ?? (options.exclusive ? undefined : existingMode(target));
@@ -141,9 +186,9 @@ const backgroundWrites = new Map<string, Promise<void>>();
  * goes through the thread pool, so a disk that takes its time holds no request of the core
  * meanwhile. Writes to one path land in the order they were asked for.
  */
-export function writeFileAtomicInBackground(path: string, content: string | Uint8Array): Promise<void> {
+export function writeFileAtomicInBackground(path: string, content: string | Uint8Array, options: Pick<AtomicWriteOptions, 'within'> = {}): Promise<void> {
   const target = resolve(path);
-  const write = (backgroundWrites.get(target) ?? Promise.resolve()).then(() => writeNow(target, content));
+  const write = (backgroundWrites.get(target) ?? Promise.resolve()).then(() => writeNow(target, content, options.within));
   const settled = write.catch(() => {});
   backgroundWrites.set(target, settled);
   void settled.then(() => {
@@ -152,9 +197,9 @@ export function writeFileAtomicInBackground(path: string, content: string | Uint
   return write;
 }
 
-async function writeNow(target: string, content: string | Uint8Array): Promise<void> {
+async function writeNow(target: string, content: string | Uint8Array, within: string | undefined): Promise<void> {
   const folder = dirname(target);
-  await mkdir(folder, { recursive: true });
+  await makeFolderInBackground(folder, within);
   const temp = tempBeside(target);
   const mode = await stat(target).then((stats) => stats.mode & 0o7777, () => undefined);
   try {
