@@ -114,8 +114,19 @@ describe('the command palette and help in the running app', () => {
       document.addEventListener('animationstart', (e) => {
         const el = e.target as HTMLElement;
         if (!el.closest('[data-testid="command-palette"]')) return;
-        const from = el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0]!)[0];
-        w.fades.push({ dialog: el.getAttribute('role') === 'dialog', opacity: from?.opacity, transform: from?.transform ?? null, duration: getComputedStyle(el).animationDuration });
+        // From the style sheet: on a busy machine the animation can be over before its start event comes.
+        const findRule = (rules: CSSRuleList): CSSKeyframesRule | null => {
+          for (const rule of rules) {
+            if (rule instanceof CSSKeyframesRule && rule.name === e.animationName) return rule;
+            const inner = 'cssRules' in rule ? findRule((rule as CSSGroupingRule).cssRules) : null;
+            if (inner) return inner;
+          }
+          return null;
+        };
+        const sheets = [...document.styleSheets].map((sheet) => findRule(sheet.cssRules));
+        const first = sheets.find(Boolean)?.cssRules[0] as CSSKeyframeRule | undefined;
+        const from = { opacity: first?.style.opacity || undefined, transform: first?.style.transform || undefined };
+        w.fades.push({ dialog: el.getAttribute('role') === 'dialog', opacity: from.opacity, transform: from.transform ?? null, duration: getComputedStyle(el).animationDuration });
       });
     });
     const opening = [

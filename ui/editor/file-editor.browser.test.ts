@@ -234,7 +234,8 @@ describe('keys, markers and suggestions', () => {
         (w as unknown as { suggestCalls: string[] }).suggestCalls = calls;
         const trigger = editor.trigger.bind(editor);
         editor.trigger = (source: string, id: string, payload: unknown) => {
-          if (id === 'editor.action.triggerSuggest') calls.push(source);
+          // The attribute list's own asks: the project's words may open the list again as keys come faster than its answers.
+          if (id === 'editor.action.triggerSuggest' && source === 'attribute-suggestions') calls.push(source);
           return trigger(source, id, payload);
         };
       });
