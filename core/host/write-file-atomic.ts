@@ -64,7 +64,7 @@ function makeFolder(folder: string, within: string | undefined): void {
     mkdirSync(folder, { recursive: true });
     return;
   }
-  statSync(within);
+  // The first folder below `within` fails to be made where `within` is gone.
   for (const at of foldersBelow(folder, within)) {
     try {
       mkdirSync(at);
@@ -79,7 +79,6 @@ async function makeFolderInBackground(folder: string, within: string | undefined
     await mkdir(folder, { recursive: true });
     return;
   }
-  await stat(within);
   for (const at of foldersBelow(folder, within)) {
     await mkdir(at).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'EEXIST') throw error;
