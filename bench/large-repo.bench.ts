@@ -6,7 +6,8 @@
 // - the slowest answer of the core to a trivial request during and after the open (aim ≤ 100 ms);
 // - the core's and the renderer's memory after the open against an empty project (aim: core ≤ 300 MB more);
 // - the palette's keystroke to drawn frame, p95 for a letter, a word and a deep file's full name
-//   (aim ≤ 16 ms), and whether the deep file comes first;
+//   (aim ≤ 16 ms), typed at once and after the opening fade, against a plain field's keys with the
+//   page still and while a fade plays; and whether the deep file comes first;
 // - a folder of 6,000 entries opened; an outside change shown (aim ≤ 1 s); the longest task of the
 //   page during each (aim ≤ 100 ms).
 //   npm run bench -- large-repo      (BENCH_LARGE_FILES=<n> for another size)
@@ -135,7 +136,8 @@ console.log(`renderer JS heap: ${mb(largeRenderer).toFixed(0)} MB, ${mb(largeRen
 console.log(`longest task of the page during the open: ${openLongest.toFixed(0)} ms (aim ≤ 100 ms: ${ok(openLongest <= 100)})`);
 
 // The palette: each key's time from the key to the drawn frame that shows its results, through the page.
-async function keystrokes(target: Page, query: string, rounds: number): Promise<{ times: number[]; nextFrame: number; first: string | null }> {
+// `afterFade`: the keys wait until the opening fade has played; otherwise they come as soon as the field has the focus.
+async function keystrokes(target: Page, query: string, rounds: number, afterFade = false): Promise<{ times: number[]; nextFrame: number; first: string | null }> {
   const times: number[] = [];
   let nextFrame = 0;
   let first: string | null = null;
@@ -173,6 +175,14 @@ async function keystrokes(target: Page, query: string, rounds: number): Promise<
       };
       input.addEventListener('keydown', w.keyListener);
     });
+    if (afterFade) {
+      await target.evaluate(async () => {
+        const palette = document.querySelector('[data-testid="command-palette"]')!;
+        await Promise.all(palette.getAnimations({ subtree: true }).map((a) => a.finished));
+        // a few frames more, for the frame clock to stop ticking
+        await new Promise((done) => setTimeout(done, 100));
+      });
+    }
     // One key at a time, each once the frame after the one before has been drawn.
     for (let k = 0; k < query.length; k++) {
       await target.keyboard.type(query[k]!);
@@ -190,9 +200,17 @@ async function keystrokes(target: Page, query: string, rounds: number): Promise<
 
 // The same measure for a key in a plain field of the same page that only shows the typed letter:
 // the floor of key to drawn frame here, whatever the key's work, for the palette's figures to stand against.
-async function plainKeystrokes(target: Page, text: string, rounds: number): Promise<number[]> {
-  await target.evaluate(() => {
+// `animating`: while a small element of the page fades on and on, as the palette's backdrop does at each open.
+async function plainKeystrokes(target: Page, text: string, rounds: number, animating = false): Promise<number[]> {
+  await target.evaluate((animating) => {
     const w = window as unknown as { plainTimes: number[] };
+    if (animating) {
+      const dot = document.createElement('div');
+      dot.className = 'bench-fading-dot';
+      dot.style.cssText = 'position:fixed;right:8px;bottom:8px;width:8px;height:8px;background:#888;z-index:99999';
+      document.body.append(dot);
+      (w as unknown as { fading: Animation }).fading = dot.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 150, iterations: Infinity });
+    }
     w.plainTimes = [];
     const input = document.createElement('input');
     input.setAttribute('aria-label', 'Plain field');
@@ -203,7 +221,7 @@ async function plainKeystrokes(target: Page, text: string, rounds: number): Prom
       requestAnimationFrame(() => setTimeout(() => w.plainTimes.push(performance.now() - at), 0));
     });
     input.focus();
-  });
+  }, animating);
   for (let r = 0; r < rounds; r++) {
     for (let k = 0; k < text.length; k++) {
       await target.keyboard.type(text[k]!);
@@ -211,7 +229,12 @@ async function plainKeystrokes(target: Page, text: string, rounds: number): Prom
     }
   }
   const times = await target.evaluate(() => (window as unknown as { plainTimes: number[] }).plainTimes);
-  await target.evaluate(() => document.querySelector('input[aria-label="Plain field"]')?.remove());
+  await target.evaluate(() => {
+    document.querySelector('input[aria-label="Plain field"]')?.remove();
+    // taken out of the page, an animation would still tick the frame clock
+    (window as unknown as { fading?: Animation }).fading?.cancel();
+    document.querySelector('.bench-fading-dot')?.remove();
+  });
   return times.sort((a, b) => a - b);
 }
 
@@ -224,14 +247,29 @@ await page.keyboard.press('Escape');
 await page.getByTestId('command-palette').waitFor({ state: 'detached' });
 await settle(1_000);
 console.log(`longest task of the page while the palette's first open takes the file list in: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
-for (const [label, query] of [['a letter', 'c'], ['a word', 'card'], ["a deep file's full name", deepName]] as const) {
-  const { times, nextFrame, first } = await keystrokes(page, query, query.length === 1 ? 20 : 4);
+// The floors first: a key of a plain field of the same page, by the same measure, with the page
+// still and while a fade plays on it. While any animation plays, the page's frames follow the
+// frame clock (a key waits for its next tick), so no key typed during the palette's opening fade
+// can be drawn faster than the second floor.
+const plain = await plainKeystrokes(page, 'card', 5);
+const plainAnimating = await plainKeystrokes(page, 'card', 5, true);
+const floorP95 = quantile(plainAnimating, 0.95);
+console.log(`a key in a plain field of the same page, by the same measure: p95 ${quantile(plain, 0.95).toFixed(1)} ms, median ${quantile(plain, 0.5).toFixed(1)} ms over ${plain.length} keys (the floor of the palette's figures)`);
+console.log(`the same while a fade plays elsewhere on the page: p95 ${floorP95.toFixed(1)} ms, median ${quantile(plainAnimating, 0.5).toFixed(1)} ms over ${plainAnimating.length} keys (the floor while the palette's opening fade plays)`);
+for (const [label, query, afterFade] of [
+  ['a letter', 'c', false],
+  ['a word', 'card', false],
+  ["a deep file's full name", deepName, false],
+  ['a letter, after the opening fade', 'c', true],
+  ['a word, after the opening fade', 'card', true],
+  ["a deep file's full name, after the opening fade", deepName, true],
+] as const) {
+  const { times, nextFrame, first } = await keystrokes(page, query, query.length === 1 ? 20 : 4, afterFade);
   const p95 = quantile(times, 0.95);
   const found = label.startsWith('a deep') ? `; first result ${first === `file-${repo.deepFile}` ? 'the deep file' : `"${first}" (MISSED)`}` : '';
-  console.log(`palette, ${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}"): keystroke to frame p95 ${p95.toFixed(1)} ms over ${times.length} keys (aim ≤ 16 ms: ${ok(p95 <= 16)}), median ${quantile(times, 0.5).toFixed(1)} ms, results in the frame right after the key for ${nextFrame} of ${times.length}${found}`);
+  const floor = afterFade ? '' : ` (a plain field's floor while a fade plays: p95 ${floorP95.toFixed(1)} ms)`;
+  console.log(`palette, ${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}"): keystroke to frame p95 ${p95.toFixed(1)} ms over ${times.length} keys (aim ≤ 16 ms: ${ok(p95 <= 16)})${floor}, median ${quantile(times, 0.5).toFixed(1)} ms, results in the frame right after the key for ${nextFrame} of ${times.length}${found}`);
 }
-const plain = await plainKeystrokes(page, 'card', 5);
-console.log(`a key in a plain field of the same page, by the same measure: p95 ${quantile(plain, 0.95).toFixed(1)} ms, median ${quantile(plain, 0.5).toFixed(1)} ms over ${plain.length} keys (the floor of the palette's figures)`);
 console.log(`longest task of the page during the searches: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
 
 // The folder of 6,000 entries.
