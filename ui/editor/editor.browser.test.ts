@@ -357,6 +357,26 @@ describe('editor language wiring in the page', () => {
       await page.context().close();
     }
   });
+  it('shows a quick fix\'s whole title, however long', async () => {
+    const page = await openWorkspace('folder', { '/ws/app/a.js': 'const day = formatDate\n' });
+    try {
+      const title = 'Add import from "../../utils/date-formatting/index.js"';
+      await run(page, (w, t) => w.fake.setImportFixReply({ success: true, data: [{ title: t, edits: [{ start: 0, length: 0, newText: "import { formatDate } from '../../utils/date-formatting/index.js';\n" }] }] }), title);
+      await openResource(page, A);
+      await editorOf(page, A).locator('.monaco-editor').waitFor();
+      await typeInto(page, A, '');
+      await editorOf(page, A).locator('.lightBulbWidget').waitFor();
+      await page.keyboard.press('Control+.');
+      const label = page.locator('.action-widget .monaco-list-row.action .title', { hasText: title });
+      await label.waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: 'test-results/editor-quick-fix-long-title.png' });
+      // the whole title in its box: nothing of it behind an ellipsis
+      const fits = await label.evaluate((el) => ({ needed: el.scrollWidth, shown: el.clientWidth }));
+      expect(fits.needed).toBeLessThanOrEqual(fits.shown);
+    } finally {
+      await page.context().close();
+    }
+  });
   it('adds the project\'s exports that come after the list showed without them, and asks for the word typed on meanwhile', async () => {
     const page = await openWorkspace('folder', { '/ws/app/a.js': 'const price = 1;\n' });
     try {
