@@ -127,7 +127,9 @@ async function sharedServer(extraDeps: string[], tailwind: boolean): Promise<str
 
 // One browser for the files a test process runs one after another (the browser step's files share
 // processes): a launch costs about what a page does. Each file closes the contexts it opened; the
-// browser goes with the process.
+// browser goes with the process. Outside the test runner (a benchmark) no file comes after, and a
+// browser left open would keep the process from ending: it closes with the server.
+const browserOutlivesServer = process.env.VITEST !== undefined;
 let processBrowser: Promise<Browser> | undefined;
 function browserOfProcess(): Promise<Browser> {
   if (processBrowser) return processBrowser;
@@ -159,7 +161,10 @@ export async function startComponentServer(extraDeps: string[] = [], options: Co
   let server: ListeningVite | undefined;
   let browser: Browser | undefined;
   const close = async () => {
-    if (browser?.isConnected()) await Promise.all(browser.contexts().map((context) => context.close().catch(() => {})));
+    if (browser?.isConnected()) {
+      if (browserOutlivesServer) await Promise.all(browser.contexts().map((context) => context.close().catch(() => {})));
+      else await browser.close().catch(() => {});
+    }
     await server?.close();
   };
   try {
