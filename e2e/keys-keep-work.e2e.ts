@@ -1,6 +1,6 @@
 // Keys pressed for real (xdotool) in a normal run, where closing and reloading ask about unsaved
-// files: Ctrl+W closes the tab and never the window, a reload key with an unsaved edit asks and
-// "Cancel" keeps the edit, and the terminal keeps Ctrl+W, Ctrl+O and Ctrl+= for itself.
+// files: Ctrl+W closes the tab and never the window, Alt+Left/Right and the mouse's back and forward
+// buttons never leave the page, a reload key with an unsaved edit asks and "Cancel" keeps the edit, and the terminal keeps Ctrl+W, Ctrl+O and Ctrl+= for itself.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +93,45 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
     expect(await row('Fetch types from instance')).toEqual(['']);
     await pressKeys(main, 'Escape');
     await app.evaluate('__ZUSTAND_STORES__.help.getState().close()');
+  });
+
+  it('keeps the page and an unsaved edit on Alt+Left, Alt+Right, the mouse\'s back and forward buttons and a file dropped on it', async () => {
+    await editFile();
+    await typeKeys('mine');
+    await waitFor('the edit', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js')?.isDirty === true`));
+    // an entry to go back to, as the editor's moves leave behind; a page that reloads loses the mark
+    const address = await app.evaluate<string>("(history.pushState(null, '', location.pathname + location.search + '#moved'), location.href)");
+    await app.evaluate("window.__notReloaded = true; window.__traversed = 0; addEventListener('popstate', () => window.__traversed++)");
+    for (const key of ['alt+Left', 'alt+Right', 'alt+Left']) await pressKeys(main, key);
+    const at = await app.evaluate<[number, number]>("(() => { const r = document.querySelector('[data-testid=\"file-editor\"]').getBoundingClientRect(); return [Math.round(r.left + 100), Math.round(r.top + 40)]; })()");
+    await focusWindow(main);
+    for (const button of ['8', '9', '8']) xdo('mousemove', '--window', main, String(at[0]), String(at[1]), 'click', button);
+    // a wrong navigation takes a moment to show
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(app.child.exitCode).toBeNull();
+    expect(await app.evaluate('window.__notReloaded')).toBe(true);
+    expect(await app.evaluate('window.__traversed')).toBe(0);
+    expect(await app.evaluate('location.href')).toBe(address);
+    expect(await dialogShown()).toBe(false);
+    const file = await app.evaluate<{ isDirty: boolean; content: string }>(`(() => {
+      const f = __ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js');
+      return { isDirty: f.isDirty, content: f.content };
+    })()`);
+    expect(file).toMatchObject({ isDirty: true, content: expect.stringContaining('mine') });
+    // a file dropped where nothing takes it opens nothing in the page's place
+    const dropped = await app.evaluate<boolean>(`(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'note.txt', { type: 'text/plain' }));
+      const target = document.querySelector('[data-testid="file-editor"]') ?? document.body;
+      const over = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data });
+      target.dispatchEvent(over);
+      const drop = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data });
+      target.dispatchEvent(drop);
+      return over.defaultPrevented && drop.defaultPrevented;
+    })()`);
+    expect(dropped).toBe(true);
+    await app.capture(join(SHOTS, 'alt-left-kept.png'));
+    // the edit stays for the next case, which asks about it
   });
 
   it('asks on F5, Ctrl+R and Shift+Ctrl+R with an unsaved edit, and "Cancel" keeps the edit and the page', async () => {

@@ -105,14 +105,31 @@ describe('title bar', () => {
     await expect.poll(() => store('layout', 'showExplorer')).toBe(before);
   });
 
-  it('the workspace switcher in the bar lists the open folder', async () => {
+  it('the workspace switcher in the bar lists the open folder; choosing it keeps the tabs and the unsaved text', async () => {
+    await run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFile as (p: string) => Promise<void>)('src/index.js'));
+    const lines = run.page.locator('[data-testid="file-editor"][data-path="src/index.js"] .monaco-editor .view-lines');
+    await expect.poll(() => lines.textContent()).toContain('export');
+    await lines.click();
+    await run.page.keyboard.press('Control+End');
+    await run.page.keyboard.type('// typed here');
+    const file = () => run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as { relativePath: string; isDirty?: boolean; content?: string }[]).map((f) => ({ path: f.relativePath, dirty: !!f.isDirty, typed: !!f.content?.includes('// typed here') })));
+    await expect.poll(file).toEqual([{ path: 'src/index.js', dirty: true, typed: true }]);
+
     const switcher = bar().getByRole('button', { name: 'Switch project or workspace' });
     await switcher.click();
     const list = run.page.getByRole('menu', { name: 'Projects and workspaces' });
     await list.getByRole('menuitemradio', { name: /shop/ }).waitFor();
     await run.page.screenshot({ path: join(SHOTS, 'workspace-switcher.png') });
-    await run.page.keyboard.press('Escape');
+    await list.getByRole('menuitemradio', { name: /shop/ }).click();
     await expect.poll(() => list.count()).toBe(0);
+    // nothing to ask and nothing closed: the same project is already open
+    await run.page.waitForTimeout(500);
+    expect(await run.page.getByTestId('unsaved-changes-overlay').count()).toBe(0);
+    expect(await file()).toEqual([{ path: 'src/index.js', dirty: true, typed: true }]);
+    await expect.poll(() => run.page.locator('[data-panel-id="src/index.js"]').count()).toBeGreaterThan(0);
+    expect((await lines.textContent())?.replace(/\u00a0/g, ' ')).toContain('// typed here');
+    // put the file back as it was for the cases after this one
+    await run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().discardFileChanges as (p: string) => void)('src/index.js'));
   });
 
   it('the build menu offers the project\'s own scripts and types a script name as one quoted word', async () => {

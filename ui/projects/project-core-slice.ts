@@ -194,6 +194,8 @@ const IDLE_CHAT = new Set(['idle', 'interrupted', 'error']);
 let createSeq = 0;
 /** The newest open request; an earlier request's late reply changes nothing. */
 let openSeq = 0;
+// The project this page has opened (the persisted `activeProjectPath` alone is only the one to restore).
+let openedPath: string | null = null;
 
 /** Whether a project was opened or closed since the page loaded, finished or still under way. */
 export function projectOpenStarted(): boolean {
@@ -429,6 +431,14 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     },
 
     async openProject(path, options) {
+      const preserve = options?.preserveWorkspace === true;
+      const previous = get().activeProjectPath;
+      // Choosing the project that is already open changes nothing: its tabs and unsaved text stay.
+      const same = openedPath === path && previous === path;
+      if (same && !preserve) {
+        openSeq += 1; // an open of another project still under way no longer wins over this choice
+        return true;
+      }
       const status = projectLinks().chatStatus();
       if (!IDLE_CHAT.has(String(status))) {
         useToastStore.getState().addToast("Can't switch projects while the AI chat is running. Stop or wait for it to finish first.", 'warning');
@@ -436,8 +446,6 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       }
       const token = ++openSeq;
       const stale = () => token !== openSeq;
-      const preserve = options?.preserveWorkspace === true;
-      const previous = get().activeProjectPath;
       // Files of the workspace's own folders belong to no project: they stay open across the switch,
       // unless the folder opened as the project holds them.
       const staying = () => new Set(workspaceFolderFiles(get()).filter((f) => f.path !== path && !f.path.startsWith(`${path}/`)).map((f) => f.record.relativePath));
@@ -498,11 +506,11 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           activeProjectPath: path,
           activeProjectManifest: manifest,
           activeIsKobProject: isKob,
-          openFiles: ((kept) => get().openFiles.filter((f) => kept.has(f.relativePath)))(staying()),
-          activeFilePath: null,
-          expandedDirs: new Set(START_EXPANDED),
+          // The same project again (a workspace's focus) keeps its files; another one keeps only the workspace's own.
+          ...(same ? {} : { openFiles: ((kept) => get().openFiles.filter((f) => kept.has(f.relativePath)))(staying()), activeFilePath: null, expandedDirs: new Set(START_EXPANDED) }),
           sidebarProjects: preserve ? sidebarProjects : [],
         });
+        openedPath = path;
         const layout = useLayoutStore.getState();
         layout.setShowChat(true);
         layout.setShowExplorer(true);
@@ -549,6 +557,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async closeProject(options) {
       if (!options?.folderGone && !(await askAboutUnsaved(unsavedFiles()))) return false;
       openSeq += 1;
+      openedPath = null;
       const path = get().activeProjectPath;
       if (path) stopDevServerIfRunning(path);
       void api('langServer')

@@ -87,19 +87,43 @@ beforeEach(() => {
 });
 
 describe('openProject', () => {
-  it('opens a project as a folder workspace and resets the editor state when opened again', async () => {
+  it('opens a project as a folder workspace; choosing it again keeps its tabs, unsaved text and folders', async () => {
     expect(await store().openProject('/w/a')).toBe(true);
     expect(store()).toMatchObject({ activeProjectPath: '/w/a', activeProjectManifest: { name: 'a' }, workspaceReferenceRoot: '/w/a' });
     expect(fake.workspaceRegistry.openFolder).toHaveBeenCalledWith({ uri: 'file:///w/a' });
     expect(fake.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/a');
 
     useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'x.ts', relativePath: 'x.ts', title: 'x.ts' }] as never, activeTabId: 'x.ts' });
-    useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts' }], activeFilePath: 'x.ts', expandedDirs: new Set(['lib']) });
+    useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts', isDirty: true, content: 'typed' }], activeFilePath: 'x.ts', expandedDirs: new Set(['lib']) });
+    const opens = fake.project.open.mock.calls.length;
     expect(await store().openProject('/w/a')).toBe(true);
-    // The reset drops the record, and a dropped record takes its tab with it.
-    expect(useEditorTabStore.getState().tabs).toHaveLength(0);
-    expect(store()).toMatchObject({ openFiles: [], activeFilePath: null });
+    expect(useUnsavedGuardStore.getState().pending).toBeNull();
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['x.ts']);
+    expect(store()).toMatchObject({ openFiles: [{ relativePath: 'x.ts', isDirty: true, content: 'typed' }], activeFilePath: 'x.ts' });
+    expect([...store().expandedDirs]).toEqual(['lib']);
+    expect(fake.project.open.mock.calls.length).toBe(opens);
+  });
+
+  it('a project restored from page storage is opened for real, with the folders of a fresh open', async () => {
+    await store().openProject('/w/a');
+    await store().closeProject();
+    // what a new page finds: the last project's path, nothing of it opened yet
+    useProjectStore.setState({ activeProjectPath: '/w/a', expandedDirs: new Set(['lib']) });
+    const opens = fake.project.open.mock.calls.length;
+    expect(await store().openProject('/w/a')).toBe(true);
+    expect(fake.project.open.mock.calls.length).toBe(opens + 1);
     expect([...store().expandedDirs]).toEqual(['src', 'src/braxen', 'src/braxen/update', '.tavo-brix']);
+  });
+
+  it('choosing the open project while another open is under way keeps the open one', async () => {
+    await store().openProject('/w/a');
+    let release!: () => void;
+    openDelay.set('/w/b', new Promise<void>((resolve) => (release = resolve)));
+    const other = store().openProject('/w/b');
+    expect(await store().openProject('/w/a')).toBe(true);
+    release();
+    expect(await other).toBe(false);
+    expect(store().activeProjectPath).toBe('/w/a');
   });
 
   it.each([

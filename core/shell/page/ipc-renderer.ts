@@ -328,17 +328,22 @@ function isReportedKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' 
   return event.ctrlKey || event.metaKey || event.altKey || FUNCTION_KEY.test(event.key);
 }
 
-/** Browser shortcuts that reload or go back/forward: the browser asks the page before leaving, without telling it why. */
+const BROWSER_KEYS = new Set(['BrowserBack', 'BrowserForward', 'BrowserRefresh']);
+
+/** Browser shortcuts that reload or go back/forward: a page of the workbench never leaves on them. */
 function isBrowserNavigationKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
-  if (event.key === 'F5') return true;
+  if (event.key === 'F5' || BROWSER_KEYS.has(event.key)) return true;
   if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r') return true;
-  return event.altKey && (event.key === 'ArrowLeft' || event.key === 'ArrowRight');
+  return event.altKey && !event.ctrlKey && !event.metaKey && (event.key === 'ArrowLeft' || event.key === 'ArrowRight');
 }
+
+// The mouse's back and forward buttons.
+const isHistoryButton = (event: MouseEvent) => event.button === 3 || event.button === 4;
 
 function installPageReports(shell: ShellBoot, pageTransport: PageTransport): void {
   // Close guard: a user closing the window first asks this page, and the core turns that into
-  // its cancellable close. Navigations the page starts itself, and reloads the user asks the
-  // browser for and the core leaves to it, are let through.
+  // its cancellable close. Navigations the page starts itself are let through; a key, a mouse
+  // button or a drop never leaves the page (the core reloads the main page itself, after asking).
   let leaving = false;
   let leavingTimer: ReturnType<typeof setTimeout> | undefined;
   const letLeave = (ms: number) => {
@@ -349,7 +354,29 @@ function installPageReports(shell: ShellBoot, pageTransport: PageTransport): voi
     }, ms);
   };
   const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
-  navigation?.addEventListener('navigate', () => letLeave(0));
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { navigationType?: string; cancelable: boolean };
+    // Going back or forward in the page's history is never the page's own doing.
+    if (navigate.navigationType === 'traverse') {
+      if (navigate.cancelable) navigate.preventDefault();
+      return;
+    }
+    letLeave(0);
+  });
+  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
+    addEventListener(type, (event) => {
+      if (isHistoryButton(event)) event.preventDefault();
+    }, true);
+  }
+  // A file dropped where nothing takes it would open in place of the page.
+  addEventListener('dragover', (event) => {
+    if (event.defaultPrevented || !event.dataTransfer) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'none';
+  });
+  addEventListener('drop', (event) => {
+    if (!event.defaultPrevented) event.preventDefault();
+  });
   addEventListener('beforeunload', (event) => {
     if (leaving) return;
     event.preventDefault();
@@ -360,13 +387,13 @@ function installPageReports(shell: ShellBoot, pageTransport: PageTransport): voi
     'keydown',
     (event) => {
       if (!event.isTrusted || event.isComposing) return;
-      // A navigation key the core keeps (the main page's reload, which asks about unsaved files
-      // first) must not open the guard for a real close that follows.
-      const leaveAfter = () => {
-        if (isBrowserNavigationKey(event)) letLeave(1000);
+      // The page's own controls still see the key (the editor's Alt+Left); only the browser's
+      // navigation is taken from it. The core keeps the main page's reload keys and asks first.
+      const keepPage = () => {
+        if (isBrowserNavigationKey(event)) event.preventDefault();
       };
       if (!isReportedKey(event)) {
-        leaveAfter();
+        keepPage();
         return;
       }
       const input: KeyInput = {
@@ -381,13 +408,13 @@ function installPageReports(shell: ShellBoot, pageTransport: PageTransport): voi
       try {
         answer = pageTransport.sendSync({ k: shell.key, t: 'key', input });
       } catch {
-        leaveAfter();
+        keepPage();
         return;
       }
       if ('prevent' in answer && answer.prevent) {
         event.preventDefault();
         event.stopImmediatePropagation();
-      } else leaveAfter();
+      } else keepPage();
     },
     true,
   );
