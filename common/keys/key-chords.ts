@@ -34,7 +34,17 @@ export interface KeyPress {
   alt: boolean;
 }
 
-export function keyPressOf(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>): KeyPress {
+/** The fields of a page's key event that a chord reads (common code sees no page types). */
+export interface KeyEventFields {
+  key: string;
+  code?: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}
+
+export function keyPressOf(event: KeyEventFields): KeyPress {
   return { key: event.key, code: event.code, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey };
 }
 

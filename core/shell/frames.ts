@@ -4,7 +4,27 @@
 // a lone frame travels as itself. Values are plain data; the few kinds
 // JSON cannot carry (absent values, non-finite numbers, big integers, byte arrays, dates) travel
 // as tagged records, so a handler sees an absent argument as absent and a byte array as bytes.
-import type { InputEvent } from './types';
+/** A key the page reports, as the core's `before-input-event` hands it on. */
+export interface InputEvent {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+/** What the core hands a page when it creates the window (a parameter of the page runtime's wrapper). */
+export interface ShellBoot {
+  config: Record<string, unknown>;
+  key: string;
+  socketUrl: string;
+  syncUrl: string;
+  binding: string;
+  origins: string[];
+  /** Where the handled custom schemes are served (see `schemeAddressToBrowserUrl`). */
+  schemes: Record<string, { port: number; standard: boolean }>;
+}
 
 export const WIRE_TAG = '$tb';
 

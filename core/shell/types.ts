@@ -2,6 +2,9 @@
 // drives Chromium windows over the DevTools protocol; ./fake is an in-memory stand-in for unit
 // tests. Both export the same names. What a Chromium window cannot do is listed in README.md.
 import type { Rect, ViewCursor, WebViewInput, WebViewPopup, WebViewRegion } from '../../common/web-view';
+import type { InputEvent } from './frames';
+
+export type { InputEvent };
 
 /** Listener removal handle kept by every registration that can be undone. */
 export type Disposer = () => void;
@@ -56,14 +59,6 @@ export interface RenderProcessGoneDetails {
   exitCode: number;
 }
 
-export interface InputEvent {
-  type: 'keyDown' | 'keyUp';
-  key: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
-}
 
 export interface ContextMenuParams {
   x: number;

@@ -6,12 +6,11 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Dialog, Frame, Page, Request } from 'playwright-core';
 import { browserHost, OFFSCREEN, SHELL_BINDING, windowIdOfMarker } from './browser';
 import { Emitter, reportListenerError, ShellEvent } from './events';
-import { argsToWire, type KeyInput, type Wire } from './frames';
+import { argsToWire, type KeyInput, type ShellBoot, type Wire } from './frames';
 import { parseNetError } from './net-errors';
 import { pageServer } from './page-server';
 import { protocol } from './protocol';
 import { originOf, type PageSocket, type TransportPeer } from './transport';
-import type { ShellBoot } from './page/ipc-renderer';
 import type {
   PageContents,
   PageContentsEvents,
@@ -21,6 +20,14 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from './types';
+
+// What the few functions this module runs inside a page see there: the core has no page globals.
+interface InPage {
+  top: unknown;
+  document: { documentElement: { style: { zoom: string } } | null };
+  screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+  requestAnimationFrame(callback: () => void): number;
+}
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface Bounds {
@@ -247,7 +254,8 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
       if (level !== 0) this.zoomDisposable = await page.addInitScript({ content: zoomInitScript(factor) });
       await page
         .evaluate((f) => {
-          if (window.top === window && document.documentElement) document.documentElement.style.zoom = f === 1 ? '' : String(f);
+          const page = globalThis as unknown as InPage;
+          if (page.top === page && page.document.documentElement) page.document.documentElement.style.zoom = f === 1 ? '' : String(f);
         }, factor)
         .catch(() => {});
     });
@@ -546,7 +554,7 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
       initScripts(),
       page
         .evaluate(() => {
-          const area = screen as Screen & { availLeft?: number; availTop?: number };
+          const area = (globalThis as unknown as InPage).screen;
           return { x: area.availLeft ?? 0, y: area.availTop ?? 0, width: area.availWidth, height: area.availHeight };
         })
         .catch(() => null),
@@ -834,7 +842,10 @@ export class ShellBrowserWindow extends Emitter<WindowEvents> implements ShellWi
     this.loadSeen = true;
     // Shown only once a frame is drawn; a window that draws nothing (minimised) still gets it. The
     // page's own word that it drew (its hint) usually comes first; this asks for pages without it.
-    const painted = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    const painted = page.evaluate(() => {
+      const frame = (globalThis as unknown as InPage).requestAnimationFrame;
+      return new Promise<void>((resolve) => frame(() => frame(() => resolve())));
+    });
     const timeout = new Promise<void>((resolve) => setTimeout(resolve, 1000));
     void Promise.race([painted, timeout])
       .catch(() => {})

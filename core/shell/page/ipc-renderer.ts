@@ -18,21 +18,12 @@ import {
   type KeyInput,
   type PageFrame,
   type SyncAnswer,
+  type ShellBoot,
   type SyncBody,
 } from '../frames';
 import { schemeOf, schemeUrlToBrowserUrl } from '../../../common/scheme-urls';
 
-/** What the core hands this page when it creates the window (a parameter of the wrapper). */
-export interface ShellBoot {
-  config: Record<string, unknown>;
-  key: string;
-  socketUrl: string;
-  syncUrl: string;
-  binding: string;
-  origins: string[];
-  /** Where the handled custom schemes are served (see `schemeAddressToBrowserUrl`). */
-  schemes: Record<string, { port: number; standard: boolean }>;
-}
+export type { ShellBoot };
 
 declare const __tavoBrixBoot: ShellBoot | undefined;
 
