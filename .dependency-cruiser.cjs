@@ -18,10 +18,13 @@
 //             built-in registrations, title bar, palette, status bar, key tables); it imports a
 //             feature through its index.ts or its plug-in entry (plugin.ts, …-plugin.ts)
 //   pages     ui/pages/{main,chat,splash}: the entries
-// A floor imports only floors below it; ui/ and core/ never import each other; common/ neither.
+// A floor imports only floors below it; ui/ and core/ never import each other; common/ neither, and
+// the programs beside the core (plug-in host, workers, MCP servers, packages) no page code.
 // No circles anywhere, counting `await import()`: not between modules, and not between folders.
 
 const TESTS = '(\\.test\\.tsx?|/__fixtures__/.*)$';
+// The programs beside the core: the plug-in host, the workers, the shipped MCP servers, the packages.
+const PROGRAMS = 'plugin-host|workers|resources/mcp/servers|packages';
 // A folder's public face: its index, or a frame or base part's index.
 const PUBLIC = '^ui/((?:chrome|shell)/[^/]+|[^/]+)/index\\.tsx?$';
 
@@ -32,7 +35,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'An import circle (dynamic imports count). Move the shared value lower, or hand the higher dependency in from the composition root or the contribution registry.',
-      from: { path: '^(core|ui|common)/' },
+      from: { path: `^(core|ui|common|${PROGRAMS})/` },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
@@ -56,6 +59,13 @@ module.exports = {
       severity: 'error',
       comment: 'The core never imports page code.',
       from: { path: '^core/' },
+      to: { path: '^ui/' },
+    },
+    {
+      name: 'programs-not-ui',
+      severity: 'error',
+      comment: 'The programs beside the core run in Node, never in a page: they import no page code.',
+      from: { path: `^(${PROGRAMS})/`, pathNot: TESTS },
       to: { path: '^ui/' },
     },
     {

@@ -10,7 +10,7 @@ const root = resolve(import.meta.dirname, '..');
 const fixture = resolve(root, 'test/fixtures/dependency-rules');
 
 function cruise() {
-  const run = spawnSync(resolve(root, 'node_modules/.bin/depcruise'), ['--config', resolve(root, '.dependency-cruiser.cjs'), '--output-type', 'err', 'ui', 'core', 'common'], {
+  const run = spawnSync(resolve(root, 'node_modules/.bin/depcruise'), ['--config', resolve(root, '.dependency-cruiser.cjs'), '--output-type', 'err', 'ui', 'core', 'common', 'plugin-host', 'workers'], {
     cwd: fixture,
     encoding: 'utf8',
   });
@@ -34,6 +34,7 @@ describe('the layer rules', () => {
     ['ui-not-core', 'ui/chat/store.ts', 'core/host/log.ts'],
     ['core-not-ui', 'core/git/page.ts', 'ui/chrome/kit/index.ts'],
     ['common-stays-shared', 'common/leak.ts', 'core/host/log.ts'],
+    ['programs-not-ui', 'workers/parse.ts', 'ui/chrome/kit/index.ts'],
     ['core-base-no-feature', 'core/host/up.ts', 'core/projects/index.ts'],
     ['core-shell-under-host', 'core/shell/window.ts', 'core/host/log.ts'],
     ['core-feature-not-app', 'core/build/runner.ts', 'core/app/root.ts'],
@@ -53,7 +54,7 @@ describe('the layer rules', () => {
     // Two breaks also count as deep imports: into ui/app/ and ui/pages/ there is no public face.
     expect(violations).toContainEqual(['ui-feature-through-index', 'ui/projects/panel.ts', 'ui/app/title-bar/index.ts']);
     expect(violations).toContainEqual(['ui-feature-through-index', 'ui/chat/store.ts', 'ui/pages/splash/splash.ts']);
-    expect(violations).toHaveLength(19);
+    expect(violations).toHaveLength(20);
   });
 });
 
