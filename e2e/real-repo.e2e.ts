@@ -10,7 +10,7 @@ import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchResult } from '../common/search';
-import { realRepo, type RealRepo } from '../test/fixtures/real-repo';
+import { DEFAULT_SEARCH_EXCLUDES, matchesByLine, REAL_REPO_QUERIES, realRepo, rgMatchesByLine, type RealRepo } from '../test/fixtures/real-repo';
 import { callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
@@ -19,40 +19,7 @@ interface W {
 }
 
 const SHOTS = join(process.cwd(), 'test-results');
-const DEFAULT_EXCLUDES = 'node_modules,dist,.git,.kob';
-/** Folders find in files never enters, whatever the fields say: given to `rg` as globs too. */
-const ALWAYS_SKIPPED = ['.hg', '.svn', 'dist-electron', 'build', 'out', 'coverage', '.next', '.nuxt', '.cache', '.turbo', '.tavo-brix'];
-const QUERIES = ['pnpm install', 'distance', 'text', 'color', 'paths'];
-
 const git = (root: string, ...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' });
-
-/**
- * What `rg` finds, case ignored, as "file:line" with the count of matches on the line: the same
- * excludes as globs, the root .gitignore read as `rg` reads it; the clone's exclude file is left
- * out, since find in files reads only the root .gitignore.
- */
-function rgMatches(root: string, query: string): string[] {
-  const globs = [...DEFAULT_EXCLUDES.split(','), ...ALWAYS_SKIPPED.map((dir) => `${dir}/`)].flatMap((glob) => ['--glob', `!${glob}`]);
-  let out = '';
-  try {
-    out = execFileSync('rg', ['--vimgrep', '--hidden', '--no-config', '--no-ignore-exclude', '--no-ignore-global', '--ignore-case', '--fixed-strings', ...globs, '-e', query, './'], { cwd: root, encoding: 'utf8' });
-  } catch (error) {
-    if ((error as { status?: number }).status !== 1) throw error;
-  }
-  const counts = new Map<string, number>();
-  for (const line of out.split('\n').filter(Boolean)) {
-    const [file, lineNumber] = line.split(':');
-    const key = `${file!.replace(/^\.\//, '')}:${lineNumber}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  return [...counts].map(([key, n]) => `${key} ×${n}`).sort();
-}
-
-function engineMatches(result: SearchResult): string[] {
-  const counts = new Map<string, number>();
-  for (const file of result.results) for (const m of file.matches) counts.set(`${file.filePath}:${m.lineNumber}`, (counts.get(`${file.filePath}:${m.lineNumber}`) ?? 0) + 1);
-  return [...counts].map(([key, n]) => `${key} ×${n}`).sort();
-}
 
 describe("a stranger's repository in the running app", () => {
   let home: string;
@@ -96,10 +63,10 @@ describe("a stranger's repository in the running app", () => {
     const field = page.getByPlaceholder('Search', { exact: true });
     await field.waitFor();
     await page.getByRole('button', { name: 'Show replace and filters' }).click();
-    expect(await page.getByPlaceholder('node_modules,dist,.git').inputValue()).toBe(DEFAULT_EXCLUDES);
+    expect(await page.getByPlaceholder('node_modules,dist,.git').inputValue()).toBe(DEFAULT_SEARCH_EXCLUDES);
     const summary = page.getByTestId('search-summary');
-    for (const query of QUERIES) {
-      const expected = rgMatches(repo.root, query);
+    for (const query of REAL_REPO_QUERIES) {
+      const expected = rgMatchesByLine(repo.root, query);
       expect(expected.length, query).toBeGreaterThan(0);
       await field.click();
       await field.fill('');
@@ -108,13 +75,13 @@ describe("a stranger's repository in the running app", () => {
       const files = new Set(expected.map((key) => key.slice(0, key.indexOf(':')))).size;
       await expect.poll(() => summary.textContent(), { timeout: 20_000 }).toBe(`${total} result${total === 1 ? '' : 's'} in ${files} file${files === 1 ? '' : 's'} - Open in editor`);
       // Every match, line by line, from the same query as the side bar sends.
-      const reply = (await callBridge(page, 'search.searchInFiles', { query, caseSensitive: false, useRegex: false, wholeWord: false, includePattern: '', excludePattern: DEFAULT_EXCLUDES })) as { success: boolean; data: SearchResult };
+      const reply = (await callBridge(page, 'search.searchInFiles', { query, caseSensitive: false, useRegex: false, wholeWord: false, includePattern: '', excludePattern: DEFAULT_SEARCH_EXCLUDES })) as { success: boolean; data: SearchResult };
       expect(reply.success).toBe(true);
-      expect(engineMatches(reply.data), query).toEqual(expected);
+      expect(matchesByLine(reply.data), query).toEqual(expected);
       if (query === 'distance') await page.screenshot({ path: join(SHOTS, 'real-repo-search.png') });
     }
     // The files that a substring rule or a list of extensions used to leave out are among them.
-    const found = (query: string) => rgMatches(repo.root, query).map((key) => key.slice(0, key.indexOf(':')));
+    const found = (query: string) => rgMatchesByLine(repo.root, query).map((key) => key.slice(0, key.indexOf(':')));
     expect(found('pnpm install')).toEqual(expect.arrayContaining(['.github/workflows/ci.yml', '.claude/CLAUDE.md']));
     expect(found('distance')).toEqual(expect.arrayContaining(['distance.js', 'src/geo/index.mjs']));
     expect(found('text')).toContain('.gitattributes');

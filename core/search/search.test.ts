@@ -455,6 +455,22 @@ describe('what the rg engine leaves to the Node engine', () => {
   });
 });
 
+describe.skipIf(!rgFound)("a stranger's repository", () => {
+  it.each(ENGINES.filter(([, , available]) => available))('%s answers what rg answers with the default excludes', async (_title, engine) => {
+    const { realRepo, rgMatchesByLine, matchesByLine, REAL_REPO_QUERIES, DEFAULT_SEARCH_EXCLUDES } = await import('../../test/fixtures/real-repo');
+    const parent = mkdtempSync(join(work, 'stranger-'));
+    const repo = realRepo(parent);
+    roots.push(repo.root);
+    configureSearchForTests({ engine });
+    for (const query of REAL_REPO_QUERIES) {
+      const expected = rgMatchesByLine(repo.root, query);
+      expect(expected.length, query).toBeGreaterThan(0);
+      expect(matchesByLine(await search(repo.root, q(query, { excludePattern: DEFAULT_SEARCH_EXCLUDES }))), query).toEqual(expected);
+      expect(lastSearchEngine).toBe(engine === 'node' ? 'node' : 'rg');
+    }
+  });
+});
+
 describe('the include and exclude fields', () => {
   it('splits entries at commas outside braces', async () => {
     const { splitPatterns } = await import('./search-engine');
