@@ -72,7 +72,7 @@ const rules = await search.getGitignoreMatcher(root);
  */
 async function rgAlone(query: (typeof QUERIES)[number]['query'], listOnly = false): Promise<number> {
   await settle();
-  const plan = rgPlan(query, rules, search.splitPatterns(query.excludePattern), join(home, 'ignore'))!;
+  const plan = rgPlan(query, rules, search.parsePathGlobs(query.excludePattern), join(home, 'ignore'))!;
   if (plan.ignoreText !== null) writeFileSync(join(home, 'ignore'), plan.ignoreText);
   const args = listOnly ? plan.args : ['--line-number', ...plan.args.filter((a) => a !== '--files-with-matches' && a !== '--null')];
   const started = performance.now();

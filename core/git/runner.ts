@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { loggers } from '../host/logger';
-import { resolveCommand, runFile, type ChildOutput } from '../host/shell-env';
+import { resolveCommand, runFile, streamFile, type ChildOutput, type StreamingRun } from '../host/shell-env';
 
 const log = loggers.workspace;
 
@@ -90,6 +90,12 @@ export async function execGit(folder: string, args: readonly string[], options: 
   } catch (error) {
     throw failureOf(error, args, options);
   }
+}
+
+/** Git's output handed over piece by piece as it comes, for a listing too long to collect first. */
+export function streamGit(folder: string, args: readonly string[], options: GitRunOptions & { timeoutMs: number; onStdout(chunk: Buffer): void }): StreamingRun {
+  const full = [...(options.overrides ?? []).flatMap((override) => ['-c', override]), ...args];
+  return streamFile(resolveGitBinary(), full, { cwd: folder, env: gitEnvironment(options.env), timeout: options.timeoutMs, onStdout: options.onStdout });
 }
 
 /**

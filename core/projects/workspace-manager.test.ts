@@ -14,6 +14,7 @@ await vi.hoisted(async () => {
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
 import { userDataDir, WORKSPACE_REGISTRY_FILE } from '../../common/user-data-paths';
+import { ownedFiles } from '../host/owned-files';
 import { projectRegistry } from './project-registry';
 import { extensionsWatcher, projectWatcher } from './watchers';
 import { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE, repairGitignore, WorkspaceManager, workspaceManager } from './workspace-manager';
@@ -182,6 +183,20 @@ describe('opening a project', () => {
     const dir = folder({ [PREVIEW_WIDGET_FILE]: text });
     workspaceManager.openProject(dir);
     expect(readFileSync(join(dir, PREVIEW_WIDGET_FILE), 'utf8')).toBe(expected);
+  });
+
+  it('keeps its own placeholder current, and a placeholder the user changed as they left it', () => {
+    const dir = folder({});
+    workspaceManager.openProject(dir);
+    const file = join(dir, PREVIEW_WIDGET_FILE);
+    // An earlier text of the workbench's own is replaced by the current one.
+    writeFileSync(file, 'an earlier placeholder\n');
+    ownedFiles.record(file, 'an earlier placeholder\n');
+    workspaceManager.openProject(dir);
+    expect(readFileSync(file, 'utf8')).toBe(PREVIEW_WIDGET_SOURCE);
+    writeFileSync(file, `${PREVIEW_WIDGET_SOURCE}// mine\n`);
+    workspaceManager.openProject(dir);
+    expect(readFileSync(file, 'utf8')).toBe(`${PREVIEW_WIDGET_SOURCE}// mine\n`);
   });
 
   it('fails for a folder that is gone, naming it', () => {

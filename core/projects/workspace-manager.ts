@@ -8,6 +8,7 @@ import { userDataDir as defaultUserDataDir, WORKSPACE_REGISTRY_FILE } from '../.
 import type { LegacyWorkspaceEntry } from '../../common/workspace/registry';
 import { agentDeployer } from '../agents/catalogue';
 import { excludeFromRepository } from '../host/git-exclude';
+import { ownedFiles } from '../host/owned-files';
 import { loggers } from '../host/logger';
 import { copyAside, PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../host/write-file-atomic';
 import {
@@ -381,7 +382,9 @@ export class WorkspaceManager {
 
   private ensurePreviewWidget(path: string): void {
     const file = join(path, PREVIEW_WIDGET_FILE);
-    if (existsSync(file)) {
+    // The workbench's own placeholder is kept current; a file there that it did not write is the
+    // user's, unless it names the old framework package (the placeholder of an earlier version).
+    if (existsSync(file) && !ownedFiles.mayReplace(file)) {
       let text = '';
       try {
         text = readFileSync(file, 'utf8');
@@ -389,8 +392,9 @@ export class WorkspaceManager {
         // unreadable counts as not naming the old package: left alone
       }
       if (!text.includes(OLD_FRAMEWORK_PACKAGE)) return;
+      ownedFiles.record(file, text);
     }
-    writeFileAtomic(file, PREVIEW_WIDGET_SOURCE, { followLinks: true });
+    ownedFiles.write(file, PREVIEW_WIDGET_SOURCE, (target, content) => writeFileAtomic(target, content, { followLinks: true }));
   }
 
   private repairProjectGitignore(path: string, appendRequired: boolean): void {

@@ -3,8 +3,8 @@
 // their UTF-16 offsets and the walk order are then worked out here with the same code as the Node
 // engine, so both engines answer the same. A query or an ignore rule whose meaning `rg` cannot be
 // given exactly answers null from the translation, and the Node engine runs instead.
-import type { GitignoreRule } from './search-engine';
-import { SEARCH_MAX_FILE_BYTES, SEARCH_SKIP_DIRS, SEARCH_TEXT_EXTENSIONS } from './search-engine';
+import type { GitignoreRule, PathGlob } from './search-engine';
+import { SEARCH_MAX_FILE_BYTES, SEARCH_SKIP_DIRS } from './search-engine';
 import type { SearchQuery } from '../../common/search';
 
 const JS_SPACES: ReadonlyArray<[number, number]> = [
@@ -349,14 +349,13 @@ export function rgIgnoreText(rules: readonly GitignoreRule[]): string | null {
   return `${lines.join('\n')}\n`;
 }
 
-/** Exclude patterns as globs, for the ones a glob states exactly (no "/"); the rest are applied afterwards. */
-function excludeGlobs(patterns: readonly string[]): string[] {
-  return patterns.filter((p) => !p.includes('/')).map((p) => `!*${[...p].map((c) => (isAsciiAlnum(c.charCodeAt(0)) ? c : `\\${c}`)).join('')}*`);
-}
-
-/** Each extension in either case, since the extension test ignores case. */
-function extensionGlob(extension: string): string {
-  return `*${[...extension].map((c) => (c.toLowerCase() !== c.toUpperCase() ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('')}`;
+/**
+ * The exclude globs `rg` can be given with the same meaning: plain names (no glob characters, no
+ * "/" inside), which both match one whole segment. The rest, and every include, are applied to
+ * what `rg` lists afterwards.
+ */
+function excludeGlobs(excludes: readonly PathGlob[]): string[] {
+  return excludes.filter((glob) => /^[A-Za-z0-9._-]+$/.test(glob.source)).map((glob) => `!${glob.anchored ? '/' : ''}${glob.source}${glob.dirOnly ? '/' : ''}`);
 }
 
 export interface RgPlan {
@@ -370,7 +369,7 @@ export interface RgPlan {
  * the query or the rules need the Node engine. The expression goes after "-e", so a pattern that
  * starts with "-" stays a pattern; the run's folder is the root, where the ignore file's paths start.
  */
-export function rgPlan(query: SearchQuery, rules: readonly GitignoreRule[], excludePatterns: readonly string[], ignoreFile: string): RgPlan | null {
+export function rgPlan(query: SearchQuery, rules: readonly GitignoreRule[], excludes: readonly PathGlob[], ignoreFile: string): RgPlan | null {
   if (query.query.trim() === '') return null;
   const ignoreText = rules.length > 0 ? rgIgnoreText(rules) : null;
   if (rules.length > 0 && ignoreText === null) return null;
@@ -378,10 +377,8 @@ export function rgPlan(query: SearchQuery, rules: readonly GitignoreRule[], excl
   args.push('--max-filesize', String(SEARCH_MAX_FILE_BYTES));
   if (ignoreText !== null) args.push('--ignore-file', ignoreFile);
   for (const dir of SEARCH_SKIP_DIRS) args.push('--glob', `!${dir}/`);
-  for (const glob of excludeGlobs(excludePatterns)) args.push('--glob', glob);
-  // A file type, not a glob: globs that admit files would outrank the ignore file.
-  for (const extension of SEARCH_TEXT_EXTENSIONS) args.push('--type-add', `tb:${extensionGlob(extension)}`);
-  args.push('--type-add', 'tb:.*', '--type', 'tb');
+  // Only globs that leave files out: one that admits files would outrank the ignore file.
+  for (const glob of excludeGlobs(excludes)) args.push('--glob', glob);
   if (!query.useRegex && !query.wholeWord) {
     args.push('--fixed-strings');
     if (!query.caseSensitive) args.push('--ignore-case');

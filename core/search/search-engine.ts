@@ -5,6 +5,7 @@ import type { Dirent } from 'node:fs';
 import { closeSync, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import picomatch from 'picomatch';
 import type { SearchMatch, SearchQuery } from '../../common/search';
 
 /**
@@ -26,26 +27,6 @@ export const SEARCH_SKIP_DIRS: ReadonlySet<string> = new Set([
   '.cache',
   '.turbo',
   '.tavo-brix',
-]);
-
-export const SEARCH_TEXT_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.js',
-  '.jsx',
-  '.ts',
-  '.tsx',
-  '.json',
-  '.md',
-  '.css',
-  '.scss',
-  '.html',
-  '.xml',
-  '.yaml',
-  '.yml',
-  '.txt',
-  '.sh',
-  '.env',
-  '.gitignore',
-  '.config',
 ]);
 
 export const SEARCH_MAX_FILE_BYTES = 1_048_576;
@@ -178,44 +159,114 @@ export interface SearchFile {
   name: string;
 }
 
+/**
+ * One entry of the include or exclude field: a glob over path segments, as in an ignore file. A
+ * glob without "/" matches any one segment ("dist" a folder or file named dist, never
+ * "distance.js"); one with "/" inside or in front matches the path from the root or a leading
+ * part of it ("src/gen"; a leading "**" segment stands for any folders); one with "/" behind matches folders only. A folder
+ * matched covers everything below it.
+ */
+export interface PathGlob {
+  anchored: boolean;
+  dirOnly: boolean;
+  regex: RegExp;
+  /** The glob without its markers ("./" or "/" in front, "/" behind). */
+  source: string;
+}
+
+/** The glob of one field entry; null for an empty entry or one that is not a glob. */
+export function parsePathGlob(entry: string): PathGlob | null {
+  let rest = entry.trim();
+  if (rest.startsWith('./')) rest = rest.slice(2);
+  let anchored = false;
+  if (rest.startsWith('/')) {
+    anchored = true;
+    rest = rest.replace(/^\/+/, '');
+  }
+  let dirOnly = false;
+  if (rest.endsWith('/')) {
+    dirOnly = true;
+    rest = rest.replace(/\/+$/, '');
+  }
+  if (rest === '') return null;
+  if (rest.includes('/')) anchored = true;
+  // "*" matches names that start with a dot, as in ignore files.
+  try {
+    return { anchored, dirOnly, regex: picomatch.makeRe(rest, { dot: true, nonegate: true }), source: rest };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a glob matches a root-relative path (a folder's or a file's), or a folder on its way. */
+export function matchesPathGlob(glob: PathGlob, relativePath: string, isDirectory: boolean): boolean {
+  const segments = relativePath.split('/');
+  const last = segments.length - 1;
+  let prefix = '';
+  for (let n = 0; n <= last; n += 1) {
+    const segment = segments[n]!;
+    prefix = n === 0 ? segment : `${prefix}/${segment}`;
+    if (glob.dirOnly && n === last && !isDirectory) continue;
+    if (glob.regex.test(glob.anchored ? prefix : segment)) return true;
+  }
+  return false;
+}
+
+export function parsePathGlobs(list: string | undefined): PathGlob[] {
+  return splitPatterns(list)
+    .map(parsePathGlob)
+    .filter((glob): glob is PathGlob => glob !== null);
+}
+
 export interface SearchFilters {
   rootPath: string;
   excludePatterns: string[];
   includePatterns: string[];
+  excludes: PathGlob[];
+  includes: PathGlob[];
   isGitIgnored: GitignoreMatcher;
 }
 
+/** The field's entries: split at commas, but not inside a glob's braces ("*.{ts,tsx}"), trimmed, empty ones dropped. */
 export function splitPatterns(list: string | undefined): string[] {
-  return (list ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
+  const entries: string[] = [];
+  let depth = 0;
+  let from = 0;
+  const text = list ?? '';
+  for (let i = 0; i <= text.length; i += 1) {
+    const c = text[i];
+    if (c === '\\') i += 1;
+    else if (c === '{') depth += 1;
+    else if (c === '}' && depth > 0) depth -= 1;
+    else if (c === undefined || (c === ',' && depth === 0)) {
+      entries.push(text.slice(from, i).trim());
+      from = i + 1;
+    }
+  }
+  return entries.filter((p) => p !== '');
 }
 
-const listed = (patterns: readonly string[], name: string, relativePath: string) => patterns.some((p) => name === p || relativePath.includes(p));
-
-/** From the last dot, lower-cased; a name whose only dot leads has none. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
-}
-
-export function isSearchableName(name: string): boolean {
-  return SEARCH_TEXT_EXTENSIONS.has(extensionOf(name)) || name.startsWith('.');
-}
+const anyMatch = (globs: readonly PathGlob[], relativePath: string, isDirectory: boolean) => globs.some((glob) => matchesPathGlob(glob, relativePath, isDirectory));
 
 export function searchFilters(rootPath: string, query: Pick<SearchQuery, 'includePattern' | 'excludePattern'>, rules: readonly GitignoreRule[]): SearchFilters {
-  return { rootPath, excludePatterns: splitPatterns(query.excludePattern), includePatterns: splitPatterns(query.includePattern), isGitIgnored: gitignoreMatcher(rules) };
+  return {
+    rootPath,
+    excludePatterns: splitPatterns(query.excludePattern),
+    includePatterns: splitPatterns(query.includePattern),
+    excludes: parsePathGlobs(query.excludePattern),
+    includes: parsePathGlobs(query.includePattern),
+    isGitIgnored: gitignoreMatcher(rules),
+  };
 }
 
 export function isWalkedDirectory(filters: SearchFilters, name: string, relative: string): boolean {
-  return !SEARCH_SKIP_DIRS.has(name) && !filters.isGitIgnored(relative, true) && !listed(filters.excludePatterns, name, relative);
+  return !SEARCH_SKIP_DIRS.has(name) && !filters.isGitIgnored(relative, true) && !anyMatch(filters.excludes, relative, true);
 }
 
-export function isWalkedFile(filters: SearchFilters, name: string, relative: string): boolean {
-  if (filters.isGitIgnored(relative, false) || listed(filters.excludePatterns, name, relative)) return false;
-  if (filters.includePatterns.length > 0 && !listed(filters.includePatterns, name, relative)) return false;
-  return isSearchableName(name);
+/** Any file passes whatever its name; whether it is text is seen in its bytes once read. */
+export function isWalkedFile(filters: SearchFilters, _name: string, relative: string): boolean {
+  if (filters.isGitIgnored(relative, false) || anyMatch(filters.excludes, relative, false)) return false;
+  return filters.includes.length === 0 || anyMatch(filters.includes, relative, false);
 }
 
 /** Whether a root-relative file path is one the walk reaches: every folder on the way entered, the file itself kept. */
@@ -335,6 +386,11 @@ export function matchText(text: string, file: Pick<SearchFile, 'relative' | 'nam
   return matchLines(text, file.relative, file.name, matcher.regex);
 }
 
+/** A file holding a NUL byte is binary and is not searched, as `rg` does. */
+export function isBinary(bytes: Uint8Array): boolean {
+  return bytes.indexOf(0) !== -1;
+}
+
 /**
  * Reads one file (skipped when it cannot be opened or measured, or is over the size limit) and
  * matches it. Synchronous: it runs in a reader thread of its own, where waiting blocks nothing else.
@@ -363,6 +419,7 @@ export function readAndMatchFile(file: SearchFile, matcher: FileMatcher): Search
   } finally {
     closeSync(fd);
   }
+  if (isBinary(bytes)) return [];
   return matchText(bytes.toString('utf8'), file, matcher);
 }
 

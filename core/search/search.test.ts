@@ -113,8 +113,11 @@ describe.skipIf(!available)('search', () => {
       '.gitignore': 'tmp-ignored/\n',
       'src/distance.js': 'axb\n',
       'src/a.js': 'axb\n',
-      // Include patterns are literal text: a path that holds "src" anywhere is included.
+      // Include and exclude entries are globs over whole segments: "src" is not part of "jsrc".
       'lib/jsrc.json': '"axb"\n',
+      'lib/gen/out.js': 'axb\n',
+      'lib/app.min.js': 'axb\n',
+      'img.png': Buffer.from('\u0089PNG\r\n\u001a\n\u0000\u0000axb', 'latin1'),
       'lib/other.js': 'axb\n',
       Makefile: 'axb\n',
       '.env': 'axb\n',
@@ -123,9 +126,12 @@ describe.skipIf(!available)('search', () => {
     });
     const cases: Array<[string, SearchQuery, string[]]> = [
       ['a literal dot', q('a.b'), []],
-      ['a regular expression', q('a.b', { useRegex: true }), ['.env', '.eslintrc', 'a.txt', 'lib/jsrc.json', 'lib/other.js', 'notes.config', 'src/a.js', 'src/distance.js']],
-      ['exclude by name or path part', q('axb', { excludePattern: 'node_modules,dist,.git' }), ['.env', '.eslintrc', 'a.txt', 'lib/jsrc.json', 'lib/other.js', 'notes.config', 'src/a.js']],
-      ['include by path part', q('axb', { includePattern: 'src' }), ['lib/jsrc.json', 'src/a.js', 'src/distance.js']],
+      ['a regular expression, in every text file and no binary one', q('a.b', { useRegex: true }), ['.env', '.eslintrc', 'Makefile', 'a.txt', 'lib/app.min.js', 'lib/gen/out.js', 'lib/jsrc.json', 'lib/other.js', 'notes.config', 'src/a.js', 'src/distance.js']],
+      ['exclude by whole segments', q('axb', { excludePattern: 'node_modules,gen,.git' }), ['.env', '.eslintrc', 'Makefile', 'a.txt', 'lib/app.min.js', 'lib/jsrc.json', 'lib/other.js', 'notes.config', 'src/a.js', 'src/distance.js']],
+      ['include a folder', q('axb', { includePattern: 'src' }), ['src/a.js', 'src/distance.js']],
+      ['include by extension and brace list', q('axb', { includePattern: '*.{json,config}, .e*' }), ['.env', '.eslintrc', 'lib/jsrc.json', 'notes.config']],
+      ['exclude at any depth', q('axb', { excludePattern: '**/*.min.js, *.js' }), ['.env', '.eslintrc', 'Makefile', 'a.txt', 'lib/jsrc.json', 'notes.config']],
+      ['exclude a path from the root, folders only', q('axb', { excludePattern: '/lib/gen, src/, Makefile/' }), ['.env', '.eslintrc', 'Makefile', 'a.txt', 'lib/app.min.js', 'lib/jsrc.json', 'lib/other.js', 'notes.config']],
       ['spaces only', q('   '), []],
       ['an expression that does not compile', q('(', { useRegex: true }), []],
     ];
@@ -366,8 +372,10 @@ describe('both engines over one tree', () => {
     ['an expression that starts with "-"', q('-f.ag', { useRegex: true }), 'rg'],
     ['a look-behind, which only the Node engine knows', q('(?<=const )needle', { useRegex: true }), 'node'],
     ['a back reference', q('(e)\\1', { useRegex: true }), 'node'],
-    ['include by path part', q('needle', { includePattern: 'src, space' }), 'rg'],
-    ['exclude by path part', q('needle', { excludePattern: 'src,ünï,big/' }), 'rg'],
+    ['include by folder', q('needle', { includePattern: 'src, with space' }), 'rg'],
+    ['exclude by name and folder', q('needle', { excludePattern: 'src,ünïcödé,big/' }), 'rg'],
+    ['include and exclude globs', q('needle', { includePattern: '*.{ts,md}, **/docs/**', excludePattern: '[ab].ts, /docs/a' }), 'rg'],
+    ['an exclude glob at any depth', q('needle', { excludePattern: '**/*.ts, *.MD' }), 'rg'],
     ['the size limit', q('needle', { includePattern: 'big' }), 'rg'],
     ['the per-file and total limits', q('hit'), 'rg'],
     // Lines never hold a line feed, and rg refuses a pattern with one: the Node engine answers (nothing).
@@ -381,17 +389,17 @@ describe('both engines over one tree', () => {
     return [result, lastSearchEngine];
   }
 
-  it('keeps the rules: skipped folders, extensions, the .gitignore forms, links and names', async () => {
+  it('keeps the rules: skipped folders, binary files, the .gitignore forms, links and names', async () => {
     const [result] = await run('node', q('needle'));
     expect(result.results.map((f) => f.filePath)).toEqual([
       '.env',
       '.eslintrc',
       'B.ts',
+      'Makefile',
       'README.MD',
       '_.ts',
       'a.ts',
       'big/exact.txt',
-      'bin.json',
       'build.txt',
       'crlf.txt',
       'docs/readme.md',
@@ -408,11 +416,8 @@ describe('both engines over one tree', () => {
       'é.ts',
       'ünïcödé/naïve café.ts',
     ]);
-    const bin = result.results.find((f) => f.filePath === 'bin.json')!;
-    expect(bin.matches.map((m) => [m.lineNumber, m.matchStart])).toEqual([
-      [1, 2],
-      [2, 0],
-    ]);
+    // A NUL byte makes a file binary, whatever its name: it is not searched.
+    expect(result.results.find((f) => f.filePath === 'bin.json')).toBeUndefined();
   });
 
   it.each(CASES)('gives the same answer in both engines: %s', async (_label, query, expected) => {
@@ -447,5 +452,94 @@ describe('what the rg engine leaves to the Node engine', () => {
     for (const [source, translates] of expressions) expect(translateRegex(source, true) !== null, source).toBe(translates);
     expect(rgIgnoreText(parseGitignore('a**b\n'))).toBeNull();
     expect(rgIgnoreText(parseGitignore('/x/**/y\n!keep/\n'))).toBe('/x/**/y\n/x/**/y/**\n!**/keep/\n!**/keep/**/\n');
+  });
+});
+
+describe.skipIf(!rgFound)("a stranger's repository", () => {
+  it.each(ENGINES.filter(([, , available]) => available))('%s answers what rg answers with the default excludes', async (_title, engine) => {
+    const { realRepo, rgMatchesByLine, matchesByLine, REAL_REPO_QUERIES, DEFAULT_SEARCH_EXCLUDES } = await import('../../test/fixtures/real-repo');
+    const parent = mkdtempSync(join(work, 'stranger-'));
+    const repo = realRepo(parent);
+    roots.push(repo.root);
+    configureSearchForTests({ engine });
+    for (const query of REAL_REPO_QUERIES) {
+      const expected = rgMatchesByLine(repo.root, query);
+      expect(expected.length, query).toBeGreaterThan(0);
+      expect(matchesByLine(await search(repo.root, q(query, { excludePattern: DEFAULT_SEARCH_EXCLUDES }))), query).toEqual(expected);
+      expect(lastSearchEngine).toBe(engine === 'node' ? 'node' : 'rg');
+    }
+  });
+});
+
+describe('the include and exclude fields', () => {
+  it('splits entries at commas outside braces', async () => {
+    const { splitPatterns } = await import('./search-engine');
+    const cases: Array<[string, string[]]> = [
+      ['node_modules,dist,.git,.kob', ['node_modules', 'dist', '.git', '.kob']],
+      [' src , *.ts ,, ', ['src', '*.ts']],
+      ['*.{ts,tsx},docs', ['*.{ts,tsx}', 'docs']],
+      ['a\\,b,c', ['a\\,b', 'c']],
+      ['', []],
+    ];
+    for (const [field, entries] of cases) expect(splitPatterns(field), field).toEqual(entries);
+  });
+
+  const PATHS = [
+    'dist/app.js',
+    'distance.js',
+    'src/dist/x.js',
+    'lib/dist',
+    '.github/workflows/ci.yml',
+    '.gitignore',
+    '.gitattributes',
+    'lib/jquery.min.js',
+    'lib/a.min.js.map',
+    'src/gen/out.ts',
+    'gen/top.ts',
+    'src/App.vue',
+    'styles/site.less',
+    'node_modules/pkg/index.js',
+    'packages/ui/node_modules/.bin/tsc',
+  ];
+  const GLOBS: Array<[string, string[]]> = [
+    ['dist', ['dist/app.js', 'src/dist/x.js', 'lib/dist']],
+    ['dist/', ['dist/app.js', 'src/dist/x.js']],
+    ['.git', []],
+    ['.git*', ['.github/workflows/ci.yml', '.gitignore', '.gitattributes']],
+    ['**/*.min.js', ['lib/jquery.min.js']],
+    ['*.min.*', ['lib/jquery.min.js', 'lib/a.min.js.map']],
+    ['/gen', ['gen/top.ts']],
+    ['gen', ['src/gen/out.ts', 'gen/top.ts']],
+    ['src/gen', ['src/gen/out.ts']],
+    ['*.{vue,less}', ['src/App.vue', 'styles/site.less']],
+    ['node_modules', ['node_modules/pkg/index.js', 'packages/ui/node_modules/.bin/tsc']],
+    ['.github/**', ['.github/workflows/ci.yml']],
+    ['[dg]en', ['src/gen/out.ts', 'gen/top.ts']],
+    ['*.JS', []],
+  ];
+
+  it.each(GLOBS)('matches "%s" against whole path segments', async (entry, expected) => {
+    const { parsePathGlob, matchesPathGlob } = await import('./search-engine');
+    const glob = parsePathGlob(entry)!;
+    expect(PATHS.filter((path) => matchesPathGlob(glob, path, false))).toEqual(expected);
+  });
+
+  it.skipIf(!rgFound)('leaves out the files `rg` leaves out for the same exclude glob', async () => {
+    const { parsePathGlob, matchesPathGlob } = await import('./search-engine');
+    const { runFile } = await import('../host/shell-env');
+    const rg = (await findRipgrep())!;
+    const root = tree(Object.fromEntries(PATHS.map((path) => [path, 'x\n'])));
+    for (const [entry] of GLOBS) {
+      const listed = await runFile(rg, ['--files', '--hidden', '--no-ignore', '--no-config', '--glob', `!${entry}`], { cwd: root, timeout: 30_000 });
+      const byRg = listed.stdout.split('\n').filter(Boolean).sort();
+      const glob = parsePathGlob(entry)!;
+      // A file's folders are matched as folders, the file itself as a file.
+      const kept = PATHS.filter((path) => {
+        const segments = path.split('/');
+        for (let n = 1; n < segments.length; n += 1) if (matchesPathGlob(glob, segments.slice(0, n).join('/'), true)) return false;
+        return !matchesPathGlob(glob, path, false);
+      });
+      expect(kept.sort(), entry).toEqual(byRg);
+    }
   });
 });

@@ -338,7 +338,7 @@ async function rgFiles(
   const dir = mkdtempSync(join(tmpdir(), 'tb-search-'));
   try {
     const ignoreFile = join(dir, 'ignore');
-    const plan = rgPlan(query, rules, filters.excludePatterns, ignoreFile);
+    const plan = rgPlan(query, rules, filters.excludes, ignoreFile);
     if (!plan) return null;
     if (plan.ignoreText !== null) writeFileSync(ignoreFile, plan.ignoreText);
     const files: SearchFile[] = [];

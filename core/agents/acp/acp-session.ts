@@ -2,7 +2,7 @@
 // at a time. This class launches and ends the agent, opens its session and runs the turns; sign-in,
 // the agent's requests of the client, model settings, tool calls and MCP servers are in files of their own.
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { resolveAgentForModel, listInstalledAcpAgents, type AcpAgentDefinition } from '../catalogue';
+import { agentDeployer, resolveAgentForModel, listInstalledAcpAgents, type AcpAgentDefinition } from '../catalogue';
 import {
   addUsage,
   broadcastChatEvent,
@@ -533,7 +533,8 @@ export class AcpSessionService implements ChatBackend {
     await this.ensureSession();
     const blocks: Array<{ type: 'text'; text: string }> = [];
     if (!this.contextInjected) {
-      const context = [buildAgentIdentityPrompt(this.cwd || process.cwd()), this.customSystemPrompt, buildAgentStoreHint()].filter((part) => part).join('\n\n');
+      const cwd = this.cwd || process.cwd();
+      const context = [buildAgentIdentityPrompt(cwd), this.customSystemPrompt, buildAgentStoreHint(), agentDeployer.guidanceForPrompt(cwd)].filter((part) => part).join('\n\n');
       blocks.push({ type: 'text', text: context });
       this.contextInjected = true;
     }

@@ -69,10 +69,62 @@ describe('deployment into a project', () => {
     expect(second.data.skills).toEqual([]);
     expect(settingsOf(project).permissions.allow).toEqual(TEMPLATE_RULES);
 
+    // The user's edit is theirs: kept, and the shipped text goes with the agent's instructions instead.
+    const { agentDeployer } = deployerModule;
+    expect(agentDeployer.guidanceForPrompt(project)).toBe('');
     writeFileSync(join(project, '.claude', 'CLAUDE.md'), 'edited');
     const third = await call('agents:deployAllToProject', project);
-    expect(third.data.guidance).toEqual(['CLAUDE.md']);
-    expect(readFileSync(join(project, '.claude', 'CLAUDE.md'), 'utf8')).toBe(readFileSync(join(SHIPPED, 'guidance', 'CLAUDE.md'), 'utf8'));
+    expect(third.data.guidance).toEqual([]);
+    expect(third.data.skipped).toContain(`CLAUDE.md ${deployerModule.USER_FILE_NOTE}`);
+    expect(readFileSync(join(project, '.claude', 'CLAUDE.md'), 'utf8')).toBe('edited');
+    const shippedGuidance = readFileSync(join(SHIPPED, 'guidance', 'CLAUDE.md'), 'utf8');
+    expect(agentDeployer.guidanceForPrompt(project)).toBe(`Workbench guidance (CLAUDE.md):\n${shippedGuidance.trim()}`);
+    // Overwriting does not take it either.
+    await agentDeployer.deployToProject({ projectPath: project, overwrite: true, includeSkills: false });
+    expect(readFileSync(join(project, '.claude', 'CLAUDE.md'), 'utf8')).toBe('edited');
+  });
+
+  it("replaces with overwrite only the workbench's own copies, and removes only those", async () => {
+    const { agentDeployer } = deployerModule;
+    await agentDeployer.deployToProject({ projectPath: project, includeSkills: false });
+    const coder = join(project, '.claude', 'agents', 'mivo-coder.md');
+    const ops = join(project, '.claude', 'agents', 'mivo-ops.md');
+    writeFileSync(coder, 'my own coder\n');
+    writeFileSync(join(project, '.claude', 'agents', 'mine.md'), 'mine\n');
+    const again = await agentDeployer.deployToProject({ projectPath: project, overwrite: true, includeSkills: false });
+    expect(readFileSync(coder, 'utf8')).toBe('my own coder\n');
+    expect(again.skipped).toContain(`agents/mivo-coder.md ${deployerModule.USER_FILE_NOTE}`);
+    expect(again.deployed.agents).toContain('mivo-ops');
+    expect(agentDeployer.updateAgent(project, 'mivo-coder')).toBe(false);
+    expect(readFileSync(coder, 'utf8')).toBe('my own coder\n');
+
+    const removal = agentDeployer.removeFromProject(project);
+    expect(removal.removed.sort()).toEqual(SHIPPED_AGENTS.filter((name) => name !== 'mivo-coder').sort());
+    expect(removal.errors.sort()).toEqual(["Left mine.md as it is: it is not the workbench's copy", "Left mivo-coder.md as it is: it is not the workbench's copy"]);
+    expect(existsSync(ops)).toBe(false);
+    expect(readFileSync(coder, 'utf8')).toBe('my own coder\n');
+  });
+
+  it("leaves a repository's own tracked and untracked .claude files as they are and out of the exclude file", async () => {
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@example.invalid', ...args], { cwd: project, encoding: 'utf8' });
+    mkdirSync(join(project, '.claude', 'agents'), { recursive: true });
+    writeFileSync(join(project, '.claude', 'CLAUDE.md'), '# Our team notes\n');
+    writeFileSync(join(project, '.claude', 'agents', 'mivo-coder.md'), '---\nname: ours\n---\n');
+    git('init', '-q');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'first');
+    mkdirSync(join(project, '.claude', 'schema'));
+    writeFileSync(join(project, '.claude', 'schema', 'tables.md'), 'not committed yet\n');
+    expect((await call('agents:deployAllToProject', project)).success).toBe(true);
+    expect(readFileSync(join(project, '.claude', 'CLAUDE.md'), 'utf8')).toBe('# Our team notes\n');
+    expect(readFileSync(join(project, '.claude', 'schema', 'tables.md'), 'utf8')).toBe('not committed yet\n');
+    expect(git('status', '--porcelain', '--untracked-files=all')).toBe('?? .claude/schema/tables.md\n');
+    const exclude = readFileSync(join(project, '.git', 'info', 'exclude'), 'utf8');
+    for (const own of ['.claude/CLAUDE.md', '.claude/schema/tables.md', '.claude/agents/mivo-coder.md']) expect(exclude).not.toContain(`/${own}\n`);
+    expect(exclude).toContain('/.claude/agents/mivo-ops.md\n');
+    const prompt = deployerModule.agentDeployer.guidanceForPrompt(project);
+    expect(prompt).toContain('Workbench guidance (CLAUDE.md):');
+    expect(prompt).toContain('Workbench guidance (schema/tables.md):');
   });
 
   it('merges settings: own rules first, missing template rules after, removed rules stay removed', async () => {
@@ -90,8 +142,23 @@ describe('deployment into a project', () => {
     await agentDeployer.deployToProject({ projectPath: project });
     expect(settingsOf(project).permissions.allow).not.toContain('Bash(pkill:*)');
 
+    // The file is the user's: overwriting merges into it rather than replacing their rules and keys.
     await agentDeployer.deployToProject({ projectPath: project, overwrite: true });
-    expect(readFileSync(join(project, '.claude', 'settings.local.json'), 'utf8')).toBe(readFileSync(join(SHIPPED, 'templates', 'settings-v2.local.json'), 'utf8'));
+    expect(settingsOf(project).theme).toBe('x');
+    expect(settingsOf(project).permissions.allow.slice(0, 2)).toEqual(['Own(a)', 'Own(b)']);
+
+    // One the workbench wrote whole is its own to replace.
+    const other = join(t.home, 'p3');
+    mkdirSync(other);
+    await agentDeployer.deployToProject({ projectPath: other, includeSkills: false });
+    const written = join(other, '.claude', 'settings.local.json');
+    writeFileSync(written, JSON.stringify({ permissions: { allow: ['Own(c)'] } }));
+    await agentDeployer.deployToProject({ projectPath: other, includeSkills: false });
+    expect(settingsOf(other).permissions.allow[0]).toBe('Own(c)');
+    rmSync(written);
+    await agentDeployer.deployToProject({ projectPath: other, includeSkills: false });
+    await agentDeployer.deployToProject({ projectPath: other, overwrite: true, includeSkills: false });
+    expect(readFileSync(written, 'utf8')).toBe(readFileSync(join(SHIPPED, 'templates', 'settings-v2.local.json'), 'utf8'));
   });
 
   it('names narrow the agents; names that are not shipped deploy none and report nothing', async () => {
@@ -261,6 +328,33 @@ describe('skill sync into a project', () => {
     await sync();
     expect(readFileSync(copy, 'utf8')).toBe('mine');
     expect(readlinkSync(join(project, '.agents', 'skills'))).toBe('../.claude/skills');
+
+    // A project's own skill file of the same name stays, however old, and out of the exclude file.
+    const theirs = join(project, '.claude', 'skills', 'theirs', 'SKILL.md');
+    mkdirSync(join(project, '.claude', 'skills', 'theirs'));
+    writeFileSync(theirs, 'the project wrote this');
+    const earlier = new Date(Date.now() - 3_600_000);
+    utimesSync(theirs, earlier, earlier);
+    skill(user, 'theirs', 'catalogue text');
+    skill(user, 'solo', 'v2');
+    const later2 = new Date(Date.now() + 120_000);
+    utimesSync(join(user, 'solo', 'SKILL.md'), later2, later2);
+    execFileSync('git', ['init', '-q'], { cwd: project });
+    await sync();
+    expect(readFileSync(theirs, 'utf8')).toBe('the project wrote this');
+    expect(readFileSync(copy, 'utf8')).toBe('mine');
+    const exclude = readFileSync(join(project, '.git', 'info', 'exclude'), 'utf8');
+    expect(exclude).not.toContain('theirs');
+  });
+
+  it('updates the copy it wrote when the catalogue skill is newer', async () => {
+    skill(user, 'solo', 'v1');
+    await sync();
+    skill(user, 'solo', 'v2');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(user, 'solo', 'SKILL.md'), later, later);
+    await sync();
+    expect(readFileSync(join(project, '.claude', 'skills', 'solo', 'SKILL.md'), 'utf8')).toBe('v2');
   });
 
   it('refuses a real folder at .agents/skills and does nothing without sources', async () => {

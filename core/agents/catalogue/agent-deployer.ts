@@ -8,6 +8,7 @@ import { userDataPath } from '../../../common/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
+import { ownedFiles } from '../../host/owned-files';
 import { realOrResolved } from '../../host/real-paths';
 import { copyFileAtomic, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { isBareName, SETTINGS_TEMPLATE_FILE } from './bundled-resources';
@@ -17,6 +18,8 @@ export const WORKSPACE_MARKER = '.kobs-workspace';
 const KEBAB_NAME = /^[a-z][a-z0-9-]*$/;
 export const KEBAB_ERROR = "agentName must be kebab-case (e.g., 'my-agent')";
 const GUIDANCE = [join('guidance', 'CLAUDE.md'), join('guidance', 'schema', 'tables.md')];
+/** How a deployment reports a project file it left as the user has it. */
+export const USER_FILE_NOTE = '(the project\'s own, left as it is)';
 
 export interface DeployConfig {
   projectPath: string;
@@ -202,13 +205,11 @@ export class AgentDeployer {
 
     const wanted = config.agents && config.agents.length > 0 ? new Set(config.agents) : null;
     const agents = this.listBrixAgents().filter((agent) => !wanted || wanted.has(agent.name));
-    // What the workbench regenerates stays out of the user's repository status.
-    excludeFromRepository(guard.root, [
-      ...agents.map((agent) => `.claude/agents/${agent.name}.md`),
-      ...(includeGuidance ? GUIDANCE.map((source) => `.claude/${relative('guidance', source).split(sep).join('/')}`) : []),
-      ...(includeSkills && isDir(this.skillsPath) ? listFolder(this.skillsPath).map((name) => `.claude/skills/${name}${isDir(join(this.skillsPath, name)) ? '/' : ''}`) : []),
-      ...(includeSettings ? ['.claude/settings.local.json'] : []),
-    ]);
+    /** The files written for the workbench, which the repository's exclude file then lists. */
+    const excluded: string[] = [];
+    const ownEntry = (target: string) => {
+      if (ownedFiles.isOwned(target)) excluded.push(relative(guard.root, target).split(sep).join('/'));
+    };
     for (const agent of agents) {
       const target = join(claude, 'agents', `${agent.name}.md`);
       try {
@@ -217,10 +218,13 @@ export class AgentDeployer {
           continue;
         }
         guard.check(target);
-        writeFileAtomic(target, readFileSync(agent.filePath, 'utf8'));
-        result.deployed.agents.push(agent.name);
+        // Overwriting replaces only the workbench's own copy; an agent the user changed stays theirs.
+        if (ownedFiles.write(target, readFileSync(agent.filePath, 'utf8'), writeFileAtomic) === 'kept') result.skipped.push(`agents/${agent.name}.md ${USER_FILE_NOTE}`);
+        else result.deployed.agents.push(agent.name);
       } catch (error) {
         result.errors.push(`Failed to deploy ${agent.name}: ${message(error)}`);
+      } finally {
+        ownEntry(target);
       }
     }
 
@@ -232,15 +236,16 @@ export class AgentDeployer {
         const target = join(claude, rel);
         try {
           const text = readFileSync(from, 'utf8');
-          if (existsSync(target) && readFileSync(target, 'utf8') === text) {
-            result.skipped.push(`${rel} (up-to-date)`);
-            continue;
-          }
           guard.check(target);
-          writeFileAtomic(target, text);
-          result.deployed.guidance.push(rel);
+          // A guidance file the user wrote or changed stays as it is: the agent sessions then
+          // carry the shipped text in their instructions (guidanceForPrompt).
+          const outcome = ownedFiles.write(target, text, writeFileAtomic);
+          if (outcome === 'written') result.deployed.guidance.push(rel);
+          else result.skipped.push(`${rel} ${outcome === 'same' ? '(up-to-date)' : USER_FILE_NOTE}`);
         } catch (error) {
           result.errors.push(`Failed to deploy ${source.split('\\').join('/')}: ${message(error)}`);
+        } finally {
+          ownEntry(target);
         }
       }
     }
@@ -251,10 +256,21 @@ export class AgentDeployer {
       } catch (error) {
         result.errors.push(`Failed to deploy skills: ${message(error)}`);
       }
+      for (const name of listFolder(this.skillsPath)) {
+        const target = join(claude, 'skills', name);
+        if (isDir(target)) excluded.push(...ownedFiles.excludeEntries(guard.root, target));
+        else ownEntry(target);
+      }
     }
 
     const template = join(this.resourcesPath, 'templates', SETTINGS_TEMPLATE_FILE);
-    if (includeSettings && existsSync(template)) this.deploySettings(guard.root, join(claude, 'settings.local.json'), template, overwrite, result, guard.check);
+    if (includeSettings && existsSync(template)) {
+      const target = join(claude, 'settings.local.json');
+      this.deploySettings(guard.root, target, template, overwrite, result, guard.check);
+      ownEntry(target);
+    }
+    // What the workbench wrote stays out of the user's repository status; their own files do not.
+    if (excluded.length > 0) excludeFromRepository(guard.root, excluded);
 
     result.success = result.errors.length === 0;
     return result;
@@ -270,7 +286,7 @@ export class AgentDeployer {
       else if (entry.isFile()) {
         if (existsSync(target) && !overwrite) continue;
         check(target);
-        copyFileAtomic(source, target);
+        if (ownedFiles.write(target, readFileSync(source), () => copyFileAtomic(source, target)) === 'kept') continue;
         if (entry.name === 'SKILL.md') skills.push(basename(from));
       }
     }
@@ -285,7 +301,9 @@ export class AgentDeployer {
       // An unreadable template still copies as it is; no rule is recorded as applied.
     }
     const key = realOrResolved(project);
-    if (existsSync(target) && !overwrite) {
+    // Overwriting replaces only the workbench's own file; the user's own settings are merged into.
+    const owned = ownedFiles.isOwned(target);
+    if (existsSync(target) && !(overwrite && owned)) {
       try {
         const doc = JSON.parse(readFileSync(target, 'utf8')) as Record<string, unknown>;
         if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('settings.local.json is not a JSON object');
@@ -296,8 +314,13 @@ export class AgentDeployer {
         for (const rule of templateRules) if (!present.has(rule) && !applied.has(rule)) allow.push(rule);
         const permissions = doc.permissions && typeof doc.permissions === 'object' && !Array.isArray(doc.permissions) ? (doc.permissions as Record<string, unknown>) : {};
         doc.permissions = { ...permissions, allow };
-        check(target);
-        writeJsonAtomic(target, doc);
+        // The user's own file is written only to add rules: written again as it is, its layout would change.
+        if (owned || allow.length > (Array.isArray(own) ? own.length : 0)) {
+          check(target);
+          writeJsonAtomic(target, doc);
+          // The merged file stays the user's unless the workbench wrote it whole before.
+          if (owned) ownedFiles.record(target, JSON.stringify(doc, null, 2));
+        }
         result.deployed.settings = true;
         this.recordApplied(key, [...applied, ...templateRules]);
       } catch (error) {
@@ -308,6 +331,7 @@ export class AgentDeployer {
     try {
       check(target);
       writeFileAtomic(target, templateText);
+      ownedFiles.record(target, templateText);
       result.deployed.settings = true;
       this.recordApplied(key, templateRules);
     } catch (error) {
@@ -334,6 +358,41 @@ export class AgentDeployer {
     return join(findWorkspaceRoot(projectPath) ?? resolve(projectPath), '.claude');
   }
 
+  /** The workbench wrote this agent file, or it holds the shipped text of its name. */
+  private isShippedCopy(path: string, file: string): boolean {
+    if (ownedFiles.isOwned(path)) return true;
+    try {
+      return readFileSync(path, 'utf8') === readFileSync(join(this.agentsPath, file), 'utf8');
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The shipped guidance that the project's `.claude` folder does not hold (the user has files of
+   * their own there, or none was deployed), for the agent sessions to carry in their instructions.
+   */
+  guidanceForPrompt(projectPath: string): string {
+    const parts: string[] = [];
+    for (const source of GUIDANCE) {
+      const rel = relative('guidance', source);
+      let text: string;
+      try {
+        text = readFileSync(join(this.resourcesPath, source), 'utf8');
+      } catch {
+        continue;
+      }
+      let own: string | null = null;
+      try {
+        own = readFileSync(join(resolve(projectPath), '.claude', rel), 'utf8');
+      } catch {
+        // Not there: the shipped text goes with the instructions.
+      }
+      if (own !== text) parts.push(`Workbench guidance (${rel.split(sep).join('/')}):\n${text.trim()}`);
+    }
+    return parts.join('\n\n');
+  }
+
   checkProjectDeployment(projectPath: string): ProjectDeploymentStatus {
     const claude = this.claudeFolderFor(projectPath);
     const deployedAgents = listFolder(join(claude, 'agents'))
@@ -358,7 +417,13 @@ export class AgentDeployer {
       const path = join(folder, file);
       if (!existsSync(path)) continue;
       try {
+        // Only the workbench's own copies go: an agent the user wrote or changed is theirs.
+        if (!this.isShippedCopy(path, file)) {
+          errors.push(`Left ${file} as it is: it is not the workbench's copy`);
+          continue;
+        }
         unlinkSync(path);
+        ownedFiles.forget(path);
         removed.push(file.slice(0, -3));
       } catch (error) {
         errors.push(`Failed to remove ${file}: ${message(error)}`);
@@ -377,8 +442,7 @@ export class AgentDeployer {
       const target = join(claude, 'agents', `${agentName}.md`);
       guard.check(target);
       mkdirSync(dirname(target), { recursive: true });
-      writeFileAtomic(target, readFileSync(source, 'utf8'));
-      return true;
+      return ownedFiles.write(target, readFileSync(source, 'utf8'), writeFileAtomic) !== 'kept';
     } catch {
       return false;
     }

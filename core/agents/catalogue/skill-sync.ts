@@ -1,12 +1,13 @@
 // Copies the shipped skills and the user's catalogue skills into a project's `.claude/skills`
 // (newer files only) and links `.agents/skills` to it, so other agent programs read the same.
-import { existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { copyFileAtomic } from '../../host/write-file-atomic';
 import { userDataPath } from '../../../common/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
+import { ownedFiles } from '../../host/owned-files';
 import { projectWriteGuard } from './project-writes';
 
 export const FRAMEWORK_SKILLS_NOT_SYNCED = ['mivo-app', 'mivo-element', 'mivo-widget'];
@@ -50,8 +51,10 @@ export async function syncSkillsToProject(projectPath: string, sources: SkillSyn
   const copySkill = (name: string, from: string, where: string) => {
     const before = errors.length;
     try {
-      excludeFromRepository(guard.root, [`.claude/skills/${name}/`]);
       copyNewer(from, join(target, name), errors, guard.check);
+      // Only what the workbench wrote is hidden from the user's status: a skill of their own still shows.
+      const entries = ownedFiles.excludeEntries(guard.root, join(target, name));
+      if (entries.length > 0) excludeFromRepository(guard.root, entries);
     } catch (error) {
       errors.push(`Failed to sync skill ${name}: ${message(error)}`);
       return;
@@ -102,7 +105,8 @@ function copyNewer(from: string, to: string, errors: string[], check: (path: str
     try {
       if (existsSync(target) && statSync(target).mtimeMs >= statSync(source).mtimeMs) continue;
       check(target);
-      copyFileAtomic(source, target);
+      // A newer source replaces only the workbench's own copy, never a file the user wrote or changed.
+      ownedFiles.write(target, readFileSync(source), () => copyFileAtomic(source, target));
     } catch (error) {
       errors.push(`Failed to copy ${source} to ${target}: ${message(error)}`);
     }

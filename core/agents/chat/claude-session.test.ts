@@ -166,14 +166,14 @@ describe('a chat turn with the stand-in claude', () => {
     expect(fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as { resume?: string }).resume)).toContain(id);
   });
 
-  it('hands the agent an allow-listed environment and the identity prompt', async () => {
+  it("hands the agent an allow-listed environment and the identity prompt, with the workbench's guidance beside the project's own", async () => {
     process.env.CLAUDECODE = '1';
     process.env.SOME_SERVICE_TOKEN = 'not-for-agents';
     process.env.VLM_SCOPE_SYS_ID = 'abc123';
     process.env.VLM_ACCESS_TOKEN = 'secret';
     try {
       useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
-      const cwd = gitProject();
+      const cwd = gitProject({ '.claude/CLAUDE.md': '# Team notes\n' });
       await session.createSession({ cwd, systemPrompt: 'Mode prompt.' });
       await turn('hi');
       const argv = fake.readLog().find((r) => r.kind === 'argv')!;
@@ -182,7 +182,7 @@ describe('a chat turn with the stand-in claude', () => {
       for (const hidden of ['CLAUDECODE', 'SOME_SERVICE_TOKEN', 'VLM_ACCESS_TOKEN']) expect(keys).not.toContain(hidden);
       expect(argv.env).toMatchObject({ CLAUDE_AGENT_SDK_CLIENT_APP: 'mivo-brix' });
       const init = fake.readLog().find((r) => r.kind === 'initialize')!;
-      expect(init.appendSystemPrompt).toMatch(/^You are MIVO Live Agent[\s\S]*\n\nMode prompt\.$/);
+      expect(init.appendSystemPrompt).toMatch(/^You are MIVO Live Agent[\s\S]*\n\nMode prompt\.\n\n# Team notes\n\nWorkbench guidance \(CLAUDE\.md\):\n# Working in this project\n[\s\S]*\n\nWorkbench guidance \(schema\/tables\.md\):\n# Experience tables\n/);
       expect(JSON.stringify(init.hooks)).toContain('PreToolUse');
     } finally {
       for (const name of ['CLAUDECODE', 'SOME_SERVICE_TOKEN', 'VLM_SCOPE_SYS_ID', 'VLM_ACCESS_TOKEN']) delete process.env[name];
@@ -393,7 +393,7 @@ describe('turn control and failures', () => {
     expect(ofType('session_info').at(-1)).toMatchObject({ cwd, projectTrust: 'untrusted' });
     await turn('hi');
     const init = fake.readLog().filter((r) => r.kind === 'initialize').at(-1)!;
-    expect(init.appendSystemPrompt).toMatch(/\n\nUse tabs\.$/);
+    expect(init.appendSystemPrompt).toMatch(/\n\nUse tabs\.\n\nWorkbench guidance \(CLAUDE\.md\):\n/);
     expect(fake.readLog().filter((r) => r.kind === 'argv').at(-1)!.flags).toMatchObject({ 'setting-sources': '' });
   });
 

@@ -9,6 +9,7 @@ import { bootstrapShellEnvironment, resolveClaudeCli } from '../../host/shell-en
 import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
 import { INTENT_LABELS, classifyIntent, getAgentDefinitions, loadAgentDefinitions } from '../intents';
+import { agentDeployer } from '../catalogue';
 import { LearningLoop } from '../lessons';
 import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
 import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOOLS, type ToolGate } from './permissions';
@@ -404,7 +405,7 @@ export class ClaudeSession {
 
   private appendedSystemPrompt(): string {
     const projectNotes = isTrustedProject(this.cwd) ? '' : readProjectInstructions(this.cwd);
-    return [buildAgentIdentityPrompt(this.cwd), this.customSystemPrompt, projectNotes].filter((part) => part.length > 0).join('\n\n');
+    return [buildAgentIdentityPrompt(this.cwd), this.customSystemPrompt, projectNotes, agentDeployer.guidanceForPrompt(this.cwd)].filter((part) => part.length > 0).join('\n\n');
   }
 
   private turnOptions(abortController: AbortController): Options {

@@ -185,6 +185,8 @@ describe('a turn', () => {
     // Outside reads are asked first; the instructions say so rather than threaten an abort.
     expect(prompt.body.system).toContain('reading outside it is asked of the user first');
     expect(prompt.body.system).not.toContain('aborts the session');
+    // The project holds no guidance of the workbench's: its shipped text goes with the instructions.
+    expect(prompt.body.system).toContain('Workbench guidance (CLAUDE.md):\n# Working in this project');
   });
 
   it('finishes with the reply that comes before the idle event, and the idle sends nothing', async () => {

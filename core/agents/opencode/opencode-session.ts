@@ -7,6 +7,7 @@ import { APP_ROOT, RESOURCES_DIR } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
 import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths';
 import { loadMcpConfigFromRegistry, readFigmaToken, type McpConfig } from '../../mcp';
+import { agentDeployer } from '../catalogue';
 import {
   addUsage,
   broadcastChatEvent,
@@ -401,6 +402,9 @@ export class OpenCodeSession implements ChatBackend {
     if (this.buildMode) sections.push(`Current build mode: ${this.buildMode}.`);
     if (this.customSystemPrompt) sections.push(this.customSystemPrompt);
     if (extra) sections.push(extra);
+    // The shipped guidance the project's own .claude folder does not hold.
+    const guidance = this.cwd ? agentDeployer.guidanceForPrompt(this.cwd) : '';
+    if (guidance) sections.push(guidance);
     return sections.join('\n\n');
   }
 

@@ -164,3 +164,63 @@ describe('the project file index', () => {
     }
   });
 });
+
+describe('the project file index of a git repository', () => {
+  const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@example.invalid', ...args], { cwd, encoding: 'utf8' });
+
+  /** A repository that tracks fixtures under ignored-looking folders and a link, with untracked files beside them. */
+  function repository(): void {
+    for (const name of ['test/fixtures/node_modules/dep/index.js', 'test/fixtures/dist/bundle.js', 'out/report.txt', 'src/main.ts', 'src/old.ts']) write(name);
+    writeFileSync(join(root, '.gitignore'), 'node_modules/\n/build\n*.log\n!test/fixtures/node_modules/\n');
+    rmSync(join(root, 'linked-src'));
+    rmSync(join(root, '.git'), { recursive: true });
+    git(root, 'init', '-q');
+    git(root, 'add', '-A');
+    git(root, 'add', '-f', 'node_modules/pkg/index.js', 'src/dist/out.js', 'coverage/lcov.info');
+    git(root, 'commit', '-q', '-m', 'first');
+    write('notes/todo.md');
+    write('debug.log');
+    write('pages/dist/untracked.js');
+    rmSync(join(root, 'src/old.ts'));
+  }
+
+  it('lists every tracked file wherever it is, tracked links, and the untracked files git does not ignore', async () => {
+    repository();
+    const expected = [
+      '.env', '.gitignore', '.tavo-brix/manifest.json', 'README.md', 'a/b/c/d/e/f/g/h/deep-widget.js', 'coverage/lcov.info', 'link.ts', 'node_modules/pkg/index.js', 'notes/todo.md',
+      'out/report.txt', 'packages/p/build/bundle.js', 'pages/build-notes/x.md', 'src/.hidden/kept.js', 'src/app.ts', 'src/dist/out.js', 'src/main.ts',
+      'test/fixtures/dist/bundle.js', 'test/fixtures/node_modules/dep/index.js',
+    ];
+    // What git itself names, less what is gone from the disk and what is untracked below a build folder: the index answers the same.
+    const byGit = [...new Set([...git(root, 'ls-files', '-z', '--cached').split('\0'), ...git(root, 'ls-files', '-z', '--others', '--exclude-standard').split('\0')])]
+      .filter((path) => path && path !== 'src/old.ts' && !path.startsWith('pages/dist/'))
+      .sort();
+    expect(byGit).toEqual(expected);
+    index = new ProjectFileIndex(async () => null);
+    const listed = await read(index);
+    expect([...listed.paths!].sort()).toEqual(expected);
+
+    // A project that is a folder of its repository lists its own part, relative to itself.
+    const inner = new ProjectFileIndex(async () => null);
+    try {
+      const reply = await inner.list(join(root, 'test'));
+      expect(reply.text!.split('\n').sort()).toEqual(['fixtures/dist/bundle.js', 'fixtures/node_modules/dep/index.js']);
+    } finally {
+      inner.closeAll();
+    }
+  });
+
+  it('follows a tracked file removed under a build folder, and a link made', async () => {
+    repository();
+    index = new ProjectFileIndex(async () => null);
+    const first = await read(index);
+    expect(first.paths).toContain('out/report.txt');
+    rmSync(join(root, 'out/report.txt'));
+    symlinkSync(join(root, 'src', 'main.ts'), join(root, 'main-link.ts'));
+    await vi.waitFor(async () => {
+      const now = await read(index);
+      expect(now.paths).not.toContain('out/report.txt');
+      expect(now.paths).toContain('main-link.ts');
+    }, { timeout: 10_000, interval: 50 });
+  });
+});

@@ -1,12 +1,15 @@
-// Every file of a project at every depth, for the palette: listed once by `rg --files` where it is
-// present (else by a walk that never holds the event loop), then kept up to date from the shared
-// tree watch. The explorer's tree stops a few levels down; this list does not. Links are not
-// followed and not listed, as `rg` does by default. A page that holds the list gets the steps since
-// its version rather than the list again; a long list goes out in parts, cut from one snapshot.
+// Every file of a project at every depth, for the palette. In a git repository: every tracked file
+// wherever it is (a fixture under a folder named node_modules or dist, a tracked link as the link)
+// and the untracked files git does not ignore, as `git ls-files` lists them. Elsewhere: every file
+// but those below dependency, build and cache folders, listed by `rg --files` where it is present
+// (else by a walk that never holds the event loop), links neither followed nor listed. Either way
+// kept up to date from the shared tree watch. A page that holds the list gets the steps since its
+// version rather than the list again; a long list goes out in parts, cut from one snapshot.
 import { spawn } from 'node:child_process';
 import { lstat, readdir } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { FILE_INDEX_IGNORED_DIRS, FILE_INDEX_PART_PATHS, type FileIndexChange, type FileIndexReply } from '../../../common/files/file-index';
+import { streamGit } from '../../git';
 import { loggers } from '../../host/logger';
 import { findRipgrep } from '../../host/ripgrep';
 import { treeWatcher, type TreeChange, type TreeWatch } from '../../host/tree-watch';
@@ -60,10 +63,68 @@ export async function walkFiles(root: string, folder = root, into: string[] = []
   return into;
 }
 
-/** What a read of the whole list gives: its paths in order, and the same as one text, one per line. */
+/** What a read of the whole list gives: its paths in order, and the same as one text, one per line (null: made when asked). */
 interface Listing {
   files: Set<string>;
-  text: string;
+  text: string | null;
+}
+
+/** A listing of git's is ended past this; the list is then read as for a folder outside git. */
+const GIT_LIST_TIMEOUT_MS = 120_000;
+/** No program the repository's configuration names runs for a listing. */
+const GIT_LIST_OVERRIDES = ['core.fsmonitor=false', 'core.quotePath=false'];
+
+/** One `git ls-files` run's paths, NUL-separated, in its order; null when git refused or failed. */
+async function gitListing(root: string, args: readonly string[]): Promise<string[] | null> {
+  const paths: string[] = [];
+  let rest = '';
+  const decoder = new TextDecoder('utf-8');
+  const run = streamGit(root, ['ls-files', '-z', ...args], {
+    overrides: GIT_LIST_OVERRIDES,
+    timeoutMs: GIT_LIST_TIMEOUT_MS,
+    onStdout: (chunk) => {
+      const parts = (rest + decoder.decode(chunk, { stream: true })).split('\0');
+      rest = parts.pop()!;
+      for (const part of parts) if (part) paths.push(part);
+    },
+  });
+  try {
+    const end = await run.done;
+    if (end.killed || end.code !== 0) return null;
+  } catch {
+    return null;
+  }
+  if (rest) paths.push(rest);
+  return paths;
+}
+
+/**
+ * The files git knows below `root` (the project may be a folder inside its repository): the tracked
+ * ones that are on disk, merged in path order with the untracked ones it does not ignore. Untracked
+ * files below dependency and build folders stay out, for a repository without an ignore file;
+ * null outside a repository, or where git refuses it (another account's folder).
+ */
+export async function gitFiles(root: string): Promise<Set<string> | null> {
+  const [tracked, untracked, deleted] = await Promise.all([
+    gitListing(root, ['--cached']),
+    gitListing(root, ['--others', '--exclude-standard']),
+    gitListing(root, ['--deleted']),
+  ]);
+  if (!tracked || !untracked || !deleted) return null;
+  const gone = new Set(deleted);
+  const files = new Set<string>();
+  const kept = (path: string) => !path.endsWith('/') && !path.split('/').slice(0, -1).some((segment) => IGNORED.has(segment));
+  // Both lists come sorted, so one pass merges them.
+  let u = 0;
+  for (const path of tracked) {
+    while (u < untracked.length && untracked[u]! < path) {
+      if (kept(untracked[u]!)) files.add(untracked[u]!);
+      u += 1;
+    }
+    if (!gone.has(path)) files.add(path);
+  }
+  for (; u < untracked.length; u += 1) if (kept(untracked[u]!)) files.add(untracked[u]!);
+  return files;
 }
 
 /**
@@ -110,6 +171,8 @@ interface IndexEntry {
   /** The parts of the list as last sent whole: the next parts of one version come from it, whatever changed since. */
   snapshot: { version: number; count: number; parts: string[] } | null;
   lastAsked: number;
+  /** Listed by git: tracked files count wherever they are, and links are files of the list. */
+  git: boolean;
 }
 
 /** The list's text cut into parts of `size` paths (views of it, not copies). */
@@ -180,7 +243,7 @@ export class ProjectFileIndex {
     const known = this.entries.get(root);
     if (known) return known;
     const entry: IndexEntry = {
-      root, files: new Set(), version: 0, settled: Promise.resolve(), watching: null, readAt: 0, text: null, log: [], snapshot: null, lastAsked: Date.now(),
+      root, files: new Set(), version: 0, settled: Promise.resolve(), watching: null, readAt: 0, text: null, log: [], snapshot: null, lastAsked: Date.now(), git: false,
       // Watched before the first read, so what changes meanwhile is applied after it.
       watch: treeWatcher.watch(root, {
         recursive: true,
@@ -215,9 +278,11 @@ export class ProjectFileIndex {
   }
 
   private async read(entry: IndexEntry): Promise<void> {
-    const rg = await this.ripgrep();
-    const listed = rg ? await ripgrepFiles(rg, entry.root) : null;
+    const byGit = await gitFiles(entry.root);
+    const rg = byGit ? null : await this.ripgrep();
+    const listed: Listing | null = byGit ? { files: byGit, text: null } : rg ? await ripgrepFiles(rg, entry.root) : null;
     this.changed(entry);
+    entry.git = byGit !== null;
     if (listed) {
       entry.files = listed.files;
       entry.text = listed.text;
@@ -247,7 +312,11 @@ export class ProjectFileIndex {
     for (const change of changes) {
       const path = toIndexPath(change.name);
       const segments = path.split('/');
-      if (segments.slice(0, -1).some((segment) => IGNORED.has(segment))) continue;
+      if (segments.slice(0, -1).some((segment) => IGNORED.has(segment))) {
+        // A tracked file there is listed: it can still go.
+        if (entry.git && change.kind === 'delete') drop(path);
+        continue;
+      }
       if (change.kind === 'delete') {
         if (!drop(path)) gone.push(`${path}/`);
         continue;
@@ -256,7 +325,7 @@ export class ProjectFileIndex {
       const absolute = join(entry.root, change.name);
       const stat = await lstat(absolute).catch(() => null);
       if (!stat) drop(path);
-      else if (stat.isFile()) add(path);
+      else if (stat.isFile() || (entry.git && stat.isSymbolicLink())) add(path);
       else if (stat.isDirectory() && !IGNORED.has(segments[segments.length - 1]!)) {
         // A folder moved in arrives as one entry: its files are read here.
         for (const found of await walkFiles(entry.root, absolute)) add(found);
