@@ -4,7 +4,8 @@ import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseDubiousOwnership, type BlameResult, type GitBranchInfo, type GitDiffTarget, type GitGraphEntry, type GitLogEntry, type GitOwnershipRefusal, type GitRebaseRange, type GitRebaseStatus, type GitStatusResult } from '../../common/git';
-import { chooseBaseBranch, parseBlamePorcelain, parseBranchList, parseBranchTips, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
+import { gitDirOf } from '../host/git-exclude';
+import { chooseBaseBranch, firstConflictMarkerLine, mergeMessageOf, parseBlamePorcelain, parseBranchList, parseBranchTips, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
 import { execGit, getRepoTopLevel, hasGitDir, isBinaryContent, runGit, type GitFailure } from './runner';
 
 export const READ_ONLY = ['core.fsmonitor=false'] as const;
@@ -86,6 +87,12 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
     throw error;
   }
   const parsed = parseStatusPorcelain(stdout, prefix ? `${prefix}/` : null);
+  for (const entry of parsed.entries) {
+    if (!entry.conflict) continue;
+    const line = firstConflictLineOf(join(folder, entry.path));
+    if (line !== null) entry.conflictLine = line;
+  }
+  const merge = mergeStateOf(folder);
   return {
     branch: parsed.branch,
     isRepo: true,
@@ -96,9 +103,31 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
     staged: parsed.staged,
     unstaged: parsed.unstaged,
     untracked: parsed.untracked,
+    conflicted: parsed.conflicted,
     ahead: parsed.ahead,
     behind: parsed.behind,
+    ...merge,
   };
+}
+
+function firstConflictLineOf(file: string): number | null {
+  try {
+    return firstConflictMarkerLine(readFileSync(file, 'utf8'));
+  } catch {
+    // Deleted by one side: nothing on disk to point at.
+    return null;
+  }
+}
+
+/** Whether a merge waits for its commit, and the message git prepared for it; read from the git folder, no git process. */
+export function mergeStateOf(folder: string): { mergeInProgress: boolean; mergeMessage?: string } {
+  const gitDir = gitDirOf(join(folder, '.git'));
+  if (!gitDir || !existsSync(join(gitDir, 'MERGE_HEAD'))) return { mergeInProgress: false };
+  try {
+    return { mergeInProgress: true, mergeMessage: mergeMessageOf(readFileSync(join(gitDir, 'MERGE_MSG'), 'utf8')) };
+  } catch {
+    return { mergeInProgress: true };
+  }
 }
 
 const asText = (text: string) => (isBinaryContent(text) ? BINARY_TEXT : text);
