@@ -1,6 +1,6 @@
 // Read-only questions about a project's repository. None changes the repository, and none lets
 // the repository's own configuration start a program (`core.fsmonitor` is off for all of them).
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseDubiousOwnership, type BlameResult, type GitBranchInfo, type GitDiffTarget, type GitGraphEntry, type GitLogEntry, type GitOwnershipRefusal, type GitRebaseRange, type GitRebaseStatus, type GitStatusResult } from '../../common/git';
@@ -64,6 +64,30 @@ async function isGitAvailable(): Promise<boolean> {
   return gitAnswered;
 }
 
+// The top level of each project folder's repository, asked once per `.git` entry: a status after
+// every change then starts git once. A `.git` made anew (another inode) or pointing elsewhere asks again.
+const topLevels = new Map<string, { identity: string; topLevel: string | null }>();
+
+function dotGitIdentity(folder: string): string | null {
+  try {
+    const dotGit = join(folder, '.git');
+    const entry = statSync(dotGit);
+    return `${entry.dev}:${entry.ino}:${entry.isFile() ? readFileSync(dotGit, 'utf8') : ''}`;
+  } catch {
+    return null;
+  }
+}
+
+async function topLevelOf(folder: string): Promise<string | null> {
+  const key = resolve(folder);
+  const identity = dotGitIdentity(folder);
+  const known = topLevels.get(key);
+  if (identity !== null && known?.identity === identity) return known.topLevel;
+  const topLevel = await getRepoTopLevel(folder);
+  if (identity !== null && topLevel !== null) topLevels.set(key, { identity, topLevel });
+  return topLevel;
+}
+
 export async function getGitStatus(folder: string): Promise<GitStatusResult> {
   const gitAvailable = await isGitAvailable();
   if (!gitAvailable) return notARepository(false);
@@ -76,7 +100,7 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
     );
     return untrusted ? { ...notARepository(true), untrusted } : notARepository(true);
   }
-  const topLevel = await getRepoTopLevel(folder);
+  const topLevel = await topLevelOf(folder);
   const prefix = repoPathOfFolder(folder, topLevel);
   let stdout: string;
   try {

@@ -174,8 +174,12 @@ const INITIAL: GitData = {
   lastFailure: null,
 };
 
-/** The one pending refresh for changes seen on disk. */
-let soonTimer: ReturnType<typeof setTimeout> | null = null;
+/** Whether a refresh for changes seen on disk is waiting for the status being read. */
+let soonPending = false;
+/** Bumped by `reset`, so a refresh still waiting for an earlier project's status stops there. */
+let soonRun = 0;
+/** The status request on its way, if any. */
+let statusInFlight: Promise<void> | null = null;
 // Status requests by the order they were asked, and the latest one shown: two can be on their way at
 // once, and the earlier can answer last with what was there before a change.
 let statusAsked = 0;
@@ -306,6 +310,9 @@ export const useGitStore = create<GitState>()((set, get) => {
       lastRefreshedPath = projectPath;
       set({ isLoading: true, lastRefresh: Date.now() });
       const asked = ++statusAsked;
+      let done = () => {};
+      const inFlight = new Promise<void>((resolve) => (done = resolve));
+      statusInFlight = inFlight;
       try {
         const reply = await bridge().status(projectPath) as Reply<GitStatusResult>;
         if (ok(reply) && reply.data && asked > statusShown) {
@@ -335,27 +342,24 @@ export const useGitStore = create<GitState>()((set, get) => {
         failed('refreshStatus', error);
       } finally {
         set(asked === statusAsked ? { isLoading: false, hasCheckedOnce: true } : { hasCheckedOnce: true });
+        if (statusInFlight === inFlight) statusInFlight = null;
+        done();
       }
     },
 
     refreshSoon(projectPath) {
-      if (soonTimer !== null) return;
-      // A change that comes while a refresh is throttled still gets its own, right after. A refresh
-      // begun meanwhile (an action's own) may have read the status before the change: the wait
-      // starts again after it rather than the change being dropped by the throttle.
-      const wait = () => Math.max(0, get().lastRefresh + STATUS_THROTTLE_MS - Date.now());
-      const fire = () => {
-        if (wait() > 0) {
-          soonTimer = setTimeout(fire, wait());
-          return;
-        }
-        soonTimer = null;
-        // The wait kept the throttle; checking it again could drop this refresh when the timer fires
-        // a millisecond before the wall clock says it may, and the change is never shown.
+      if (soonPending) return;
+      soonPending = true;
+      const run = soonRun;
+      // At once, or as soon as the status on its way is in: that one may have been read before the
+      // change. Changes that come meanwhile are covered by this one, which reads after them.
+      void (statusInFlight ?? Promise.resolve()).then(async () => {
+        if (run !== soonRun) return;
+        soonPending = false;
         // A commit from outside moves HEAD too: the last-commit line follows it.
-        void refresh(projectPath).then(() => (get().isRepo ? get().loadLog(projectPath) : undefined));
-      };
-      soonTimer = setTimeout(fire, wait());
+        await refresh(projectPath);
+        if (get().isRepo) await get().loadLog(projectPath);
+      });
     },
 
     async trustFolder(projectPath, folder) {
@@ -679,8 +683,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     reset() {
       get().stopAutoSync();
-      if (soonTimer !== null) clearTimeout(soonTimer);
-      soonTimer = null;
+      soonRun++;
+      soonPending = false;
       set({ ...INITIAL, statusMap: new Map(), lastSwitchPopConflicted: false });
     },
   };
