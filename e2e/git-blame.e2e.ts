@@ -334,6 +334,8 @@ describe('blame and the Changes tab in the app', () => {
   it('keeps the commit of a committed line that a line typed above it pushed down, before and after the save', async () => {
     put('src/list.js', 'export const first = 1;\nexport const second = 2;\nexport const third = 3;\n');
     commitAs('Ada Lovelace', 5 * DAY, 'the list');
+    // A new commit empties the blame cache once the app has seen it: open the file after that.
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git!.getState().commitLog[0]?.message), { timeout: 15_000 }).toBe('the list');
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/list.js'));
     const editor = page.locator('[data-testid="file-editor"][data-path="src/list.js"]');
     await editor.locator('.monaco-editor .view-lines').waitFor({ timeout: 30_000 });
