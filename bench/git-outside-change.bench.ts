@@ -69,6 +69,11 @@ try {
     await page.evaluate(`(() => {
       const w = window;
       w.__shownAt = 0;
+      w.__noticedAt = 0;
+      if (!w.__noticeHooked) {
+        w.__noticeHooked = true;
+        w.electronAPI.git.onChanged(() => { if (!w.__noticedAt) w.__noticedAt = Date.now(); });
+      }
       const read = () => (${JSON.stringify(what)} === 'count'
         ? document.querySelector('[data-testid="git-change-count"]')?.textContent ?? 'none'
         : String(w.__ZUSTAND_STORES__.git.getState().branch));
@@ -84,9 +89,11 @@ try {
     command();
     const ended = Date.now();
     await page.waitForFunction('(window.__shownAt ?? 0) > 0', undefined, { timeout: 30_000, polling: 20 });
-    const shown = (await page.evaluate('window.__shownAt')) as number;
+    const [shown, noticed] = (await page.evaluate('[window.__shownAt, window.__noticedAt]')) as [number, number];
+    if (noticed > 0) notices.push(noticed - ended);
     return shown - ended;
   };
+  const notices: number[] = [];
   const settle = () => new Promise((r) => setTimeout(r, 1200));
 
   const stash: number[] = [];
@@ -115,6 +122,7 @@ try {
   console.log(`reference, \`git status\` on ${FILES} files: ${status.toFixed(1)} ms (median of ${reference.length})`);
   report(`count after an outside stash or pop of ${EDITED} files`, stash);
   report(`branch after an outside checkout of ${BRANCH_FILES} files`, checkout);
+  console.log(`of which the change notice reaching the page: ${median(notices).toFixed(0)} ms median (below 0: before the command had ended)`);
 } finally {
   await run.stop();
   rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

@@ -4,6 +4,7 @@
 // tree gives one notice once it has settled, and a long burst one at least every second; a change
 // of git's own index, HEAD or refs (the last thing a git command writes) is told at once. The folders ride on the
 // shared tree watch: a repository whose git folder lies inside the project costs no watch of its own.
+import { watch as watchFolder, type FSWatcher } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import { loggers } from '../host/logger';
 import { pushToAllWindows } from '../host/push';
@@ -30,6 +31,10 @@ interface Watch {
   folder: string;
   key: string;
   watches: TreeWatch[];
+  /** Plain watches of the git folders' own top level (the files a git command writes last). */
+  tops: FSWatcher[];
+  /** The git folders whose top level a plain watch tells. */
+  topsWatched: Set<string>;
   ready: Promise<boolean>[];
   timer: NodeJS.Timeout | null;
   burstStart: number;
@@ -65,28 +70,31 @@ export class RepoWatcher {
     const key = resolve(folder);
     if (this.current?.key === key) return;
     this.stop();
-    const entry: Watch = { folder, key, watches: [], ready: [], timer: null, burstStart: 0 };
+    const entry: Watch = { folder, key, watches: [], tops: [], topsWatched: new Set(), ready: [], timer: null, burstStart: 0 };
     this.current = entry;
     const changed = (kind: 'tree' | 'git') => this.changed(entry, kind);
     const git = await gitFoldersOf(folder);
     if (this.current !== entry) return;
     const gitDirs = git ? [...new Set([git.gitDir, git.commonDir].map((dir) => resolve(dir)))] : [];
+    for (const dir of gitDirs) this.openTop(entry, dir, changed);
+    const topsWatched = entry.topsWatched;
     // Inside the working tree, a change counts unless it lies in a skipped folder; inside a git
-    // folder (its own or the common one, wherever they lie) only the files the status reads and the refs.
-    const inGitDir = (name: string) => {
+    // folder (its own or the common one, wherever they lie) only the files the status reads and the
+    // refs, the top-level files only where no plain watch tells them already.
+    const inGitDir = (dir: string, name: string) => {
       const [first, ...rest] = name.split(sep);
-      return rest.length === 0 ? GIT_DIR_FILES.has(first!) : first === 'refs' && !name.endsWith('.lock');
+      return rest.length === 0 ? !topsWatched.has(dir) && GIT_DIR_FILES.has(first!) : first === 'refs' && !name.endsWith('.lock');
     };
     const inTree = (name: string): Change => {
       const path = join(key, name);
       const gitDir = gitDirs.find((dir) => path.startsWith(dir + sep));
-      if (gitDir) return inGitDir(path.slice(gitDir.length + 1)) ? 'git' : null;
+      if (gitDir) return inGitDir(gitDir, path.slice(gitDir.length + 1)) ? 'git' : null;
       return !name.split(sep).some((segment) => TREE_SKIPPED.has(segment)) && !basename(name).endsWith('.lock') ? 'tree' : null;
     };
     this.open(entry, key, inTree, changed);
     for (const dir of gitDirs) {
       if (dir.startsWith(key + sep)) continue;
-      this.open(entry, dir, (name) => (inGitDir(name) ? 'git' : null), changed);
+      this.open(entry, dir, (name) => (inGitDir(dir, name) ? 'git' : null), changed);
     }
     await Promise.all(entry.ready);
   }
@@ -97,6 +105,30 @@ export class RepoWatcher {
     this.current = null;
     if (entry.timer) clearTimeout(entry.timer);
     for (const watch of entry.watches) watch.close();
+    for (const top of entry.tops) top.close();
+  }
+
+  /**
+   * The native tree watch hands its changes over in batches, some 50 ms after they settle. The
+   * files a git command writes last (index, HEAD) lie at the top of its git folder: one plain,
+   * non-recursive watch of that folder tells them at once. Where the folder cannot be watched so,
+   * or the watch fails, the tree watch tells them, a batch later.
+   */
+  private openTop(entry: Watch, dir: string, changed: (kind: 'git') => void): void {
+    try {
+      const top = watchFolder(dir, { persistent: false }, (_event, name) => {
+        if (name && GIT_DIR_FILES.has(String(name))) changed('git');
+      });
+      top.on('error', (error) => {
+        log.warn('Git folder watch error', { folder: dir, message: error.message });
+        entry.topsWatched.delete(dir);
+        top.close();
+      });
+      entry.tops.push(top);
+      entry.topsWatched.add(dir);
+    } catch {
+      // The tree watch covers it.
+    }
   }
 
   private open(entry: Watch, folder: string, kindOf: (name: string) => Change, changed: (kind: 'tree' | 'git') => void): void {
