@@ -1,13 +1,13 @@
 // The git operations behind the channels that change a repository.
-import { lstatSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAbsolute } from 'node:path';
 import { GIT_IDENTITY_NEEDED, PUSH_NEEDS_REMOTE, type GitCommitAnswer, type GitIdentity, type GitRebaseResult, type GitRemoteInfo, type GitStashEntry, type GitSyncAnswer, type RebasePlanItem } from '../../common/git';
 import { excludeRemembered } from '../host/git-exclude';
 import { isPathInsideRoot } from '../host/ipc/path-inside-root';
-import { buildRebaseTodo, firstConflictMarkerLine, parseRemotes, parseStashList, readCommitHash } from './parsers';
-import { listConflictedFiles, listRebaseCommits, ownershipRefusalOf, READ_ONLY } from './queries';
+import { buildRebaseTodo, parseRemotes, parseStashList, readCommitHash } from './parsers';
+import { firstConflictLineOf, listConflictedFiles, listRebaseCommits, ownershipRefusalOf, READ_ONLY } from './queries';
 import { execGit, runGit, type GitFailure } from './runner';
 
 const DEFAULT_NETWORK_TIME_LIMIT_MS = 300_000;
@@ -160,13 +160,7 @@ export async function stageGitFile(folder: string, filePath: string): Promise<vo
  * user deleted stages its deletion.
  */
 export async function markResolvedGitFile(folder: string, filePath: string): Promise<void> {
-  let text: string | null = null;
-  try {
-    text = readFileSync(join(folder, filePath), 'utf8');
-  } catch {
-    // Deleted: resolved by removing it.
-  }
-  const line = text === null ? null : firstConflictMarkerLine(text);
+  const line = firstConflictLineOf(join(folder, filePath));
   if (line !== null) {
     throw new UnresolvedConflicts(`${filePath} still has conflict markers (line ${line}): edit them out, then mark it resolved.`);
   }

@@ -1,6 +1,6 @@
 // Read-only questions about a project's repository. None changes the repository, and none lets
 // the repository's own configuration start a program (`core.fsmonitor` is off for all of them).
-import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseDubiousOwnership, type BlameResult, type GitBranchInfo, type GitDiffTarget, type GitGraphEntry, type GitLogEntry, type GitOwnershipRefusal, type GitRebaseRange, type GitRebaseStatus, type GitStatusResult } from '../../common/git';
@@ -134,11 +134,15 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
   };
 }
 
-function firstConflictLineOf(file: string): number | null {
+/**
+ * The first conflict marker's line in a file on disk; null without one, for a file that is gone
+ * (deleted by one side) and for a link, whose content to git is where it points, not that file's text.
+ */
+export function firstConflictLineOf(file: string): number | null {
   try {
+    if (lstatSync(file).isSymbolicLink()) return null;
     return firstConflictMarkerLine(readFileSync(file, 'utf8'));
   } catch {
-    // Deleted by one side: nothing on disk to point at.
     return null;
   }
 }
