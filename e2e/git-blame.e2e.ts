@@ -343,15 +343,16 @@ describe('blame and the Changes tab in the app', () => {
     await page.keyboard.press('End');
     await expect.poll(() => annotation(editor), { timeout: 20_000 }).toEqual([{ label: '    5d Ada Lovelace the list', line: 'export const second = 2;' }]);
 
-    // A new line typed at the start of line 2 pushes it down to line 3, unchanged.
+    // A line break at the start of line 2 pushes it down to line 3, unchanged; the new line above is typed into.
     await page.keyboard.press('Home');
-    await page.keyboard.type('export const inserted = 0;');
     await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.type('export const inserted = 0;');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    Uncommitted changes', line: 'export const inserted = 0;' }]);
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('End');
     await expect.poll(() => annotation(editor)).toEqual([{ label: '    5d Ada Lovelace the list', line: 'export const second = 2;' }]);
     await expect.poll(blame).toEqual({ current: 'the list', inline: true });
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(() => annotation(editor)).toEqual([{ label: '    Uncommitted changes', line: 'export const inserted = 0;' }]);
     // Enter at the end of the first line leaves it where it is, with its commit.
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('End');
