@@ -12,10 +12,14 @@ const TARGET_MS = 1;
 function typing(): LineMapChange[][] {
   const edits: LineMapChange[][] = [];
   let line = LINES / 2;
+  let column = 1;
   for (let i = 0; i < EDITS; i++) {
     const text = i % 10 === 9 ? '\n' : 'x';
-    edits.push([{ range: { startLineNumber: line, endLineNumber: line }, text }]);
-    if (text === '\n') line++;
+    edits.push([{ range: { startLineNumber: line, endLineNumber: line, startColumn: column, endColumn: column }, text }]);
+    if (text === '\n') {
+      line++;
+      column = 1;
+    } else column++;
   }
   return edits;
 }
@@ -31,8 +35,9 @@ const rebuild: number[] = [];
 let lines = 0;
 for (let round = 0; round < ROUNDS; round++) {
   const map: BlameLineMap = Array.from({ length: LINES }, (_, i) => i + 1);
+  const lengths = Array.from({ length: LINES }, () => 40);
   let t = performance.now();
-  for (const change of edits) applyEditsToLineMap(map, change);
+  for (const change of edits) applyEditsToLineMap(map, change, lengths);
   perEdit.push((performance.now() - t) / EDITS);
   lines = map.length;
 

@@ -330,4 +330,43 @@ describe('blame and the Changes tab in the app', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git!.getState().diffTarget)).toBe(null);
     expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().diffTabOpen)).toBe(false);
   });
+
+  it('keeps the commit of a committed line that a line typed above it pushed down, before and after the save', async () => {
+    put('src/list.js', 'export const first = 1;\nexport const second = 2;\nexport const third = 3;\n');
+    commitAs('Ada Lovelace', 5 * DAY, 'the list');
+    // A new commit empties the blame cache once the app has seen it: open the file after that.
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git!.getState().commitLog[0]?.message), { timeout: 15_000 }).toBe('the list');
+    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/list.js'));
+    const editor = page.locator('[data-testid="file-editor"][data-path="src/list.js"]');
+    await editor.locator('.monaco-editor .view-lines').waitFor({ timeout: 30_000 });
+    await editor.locator('.view-line', { hasText: 'export const second' }).click();
+    await page.keyboard.press('End');
+    await expect.poll(() => annotation(editor), { timeout: 20_000 }).toEqual([{ label: '    5d Ada Lovelace the list', line: 'export const second = 2;' }]);
+
+    // A line break at the start of line 2 pushes it down to line 3, unchanged; the new line above is typed into.
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.type('export const inserted = 0;');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    Uncommitted changes', line: 'export const inserted = 0;' }]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    5d Ada Lovelace the list', line: 'export const second = 2;' }]);
+    await expect.poll(blame).toEqual({ current: 'the list', inline: true });
+    // Enter at the end of the first line leaves it where it is, with its commit.
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => annotation(editor)).toEqual([{ label: '    5d Ada Lovelace the list', line: 'export const first = 1;' }]);
+    await page.screenshot({ path: join(SHOTS, 'pushed-down.png') });
+
+    // Saved but not committed: git's own blame of the file says the same.
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((f: any) => f.relativePath === 'src/list.js')?.isDirty)).toBe(false);
+    await editor.locator('.view-line', { hasText: 'export const second' }).click();
+    await page.keyboard.press('End');
+    await expect.poll(() => annotation(editor), { timeout: 20_000 }).toEqual([{ label: '    5d Ada Lovelace the list', line: 'export const second = 2;' }]);
+    expect(git(['blame', '-s', '-L', '4,4', '--', 'src/list.js'])).toMatch(new RegExp(`^${git(['rev-parse', '--short=8', 'HEAD']).slice(0, 7)}`));
+  });
 });

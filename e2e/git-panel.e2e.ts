@@ -27,6 +27,7 @@ describe('the source control panel in the app', () => {
   const panel = () => page.getByTestId('git-panel');
   const section = (title: string) => panel().getByTestId(`git-section-${title}`);
   const rowsOf = (title: string) => section(title).getByTestId('git-file-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-path')));
+  const letterOf = (title: string, path: string) => section(title).locator(`[data-path="${path}"] [data-testid="git-file-letter"]`).innerText();
   /** The status-bar messages shown so far, newest last (a message fades after a while). */
   const messages = () => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
   const status = async () => (await messages()).at(-1) ?? null;
@@ -74,8 +75,10 @@ describe('the source control panel in the app', () => {
   it('shows the sections, deletes an untracked folder, commits on the second press and stages all', async () => {
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
     await section('Untracked').waitFor({ timeout: 30_000 });
+    // a.txt, staged and changed again, is under both: each row with its own change.
     expect(await rowsOf('Staged')).toEqual(['a.txt']);
-    expect(await rowsOf('Changes')).toEqual(['src/b.txt']);
+    expect(await rowsOf('Changes')).toEqual(['a.txt', 'src/b.txt']);
+    expect([await letterOf('Staged', 'a.txt'), await letterOf('Changes', 'a.txt')]).toEqual(['M', 'M']);
     // Opening the project adds its own untracked files next to the fixture's.
     expect(await rowsOf('Untracked')).toEqual(expect.arrayContaining(['c.txt', 'junk/']));
     await panel().getByTestId('git-file-row').filter({ hasText: 'b.txt' }).hover();
@@ -136,6 +139,109 @@ describe('the source control panel in the app', () => {
     git('checkout', '-q', '--', 'a.txt');
     rmSync(join(repo, 'notes'), { recursive: true, force: true });
     await panel().getByText('No changes').waitFor({ timeout: FOLLOW.timeout });
+  });
+
+  it('lists a staged file deleted on disk under Changes as D', async () => {
+    const FOLLOW = { timeout: 10_000, interval: 50 };
+    put('a.txt', 'staged then deleted\n');
+    git('add', 'a.txt');
+    rmSync(join(repo, 'a.txt'));
+    await expect.poll(() => rowsOf('Changes'), FOLLOW).toEqual(['a.txt']);
+    expect(await rowsOf('Staged')).toEqual(['a.txt']);
+    expect([await letterOf('Staged', 'a.txt'), await letterOf('Changes', 'a.txt')]).toEqual(['M', 'D']);
+    git('reset', '-q');
+    git('checkout', '-q', '--', 'a.txt');
+    await panel().getByText('No changes').waitFor({ timeout: FOLLOW.timeout });
+  });
+
+  it('concludes a merge with a conflict: Merge Changes, the markers edited in the editor, Mark Resolved and Commit', async () => {
+    const FOLLOW = { timeout: 15_000, interval: 50 };
+    put('src/title.js', "// The title of the site's header.\n\nexport const title = 'Site';\n");
+    git('add', 'src/title.js');
+    git('commit', '-q', '-m', 'a title');
+    git('checkout', '-q', '-b', 'feature');
+    put('src/title.js', "// The title of the site's header.\n\nexport const title = 'Feature site';\n");
+    git('commit', '-q', '-am', 'the feature title');
+    git('checkout', '-q', 'main');
+    put('src/title.js', "// The title of the site's header.\n\nexport const title = 'Main site';\n");
+    git('commit', '-q', '-am', 'the main title');
+    expect(() => git('merge', '-q', 'feature')).toThrow();
+
+    await expect.poll(() => rowsOf('Merge Changes'), FOLLOW).toEqual(['src/title.js']);
+    expect(await section('Staged').count()).toBe(0);
+    expect(await letterOf('Merge Changes', 'src/title.js')).toBe('U');
+    await panel().getByTestId('git-merge-state').getByText('Merging — 1 conflicted file to resolve').waitFor();
+    const field = panel().getByRole('textbox');
+    await expect.poll(() => field.inputValue()).toBe("Merge branch 'feature'");
+    const row = section('Merge Changes').locator('[data-path="src/title.js"]');
+    await row.hover();
+    await page.screenshot({ path: join(SHOTS, 'merge-changes.png') });
+
+    // Marked resolved with its markers still in: refused, with the line to look at.
+    await row.getByRole('button', { name: 'Mark Resolved' }).click();
+    await panel().getByTestId('git-failure').getByText('Could not mark resolved src/title.js').waitFor();
+    expect(await panel().getByTestId('git-failure-detail').innerText()).toBe('src/title.js still has conflict markers (line 3): edit them out, then mark it resolved.');
+    expect(git('diff', '--name-only', '--diff-filter=U')).toBe('src/title.js');
+    // Commit is refused while a conflict is left.
+    await panel().getByRole('button', { name: 'Commit', exact: true }).click();
+    await expect.poll(status).toBe('Resolve 1 conflicted file first: edit out the markers, then Mark Resolved');
+
+    // The row opens the file at its first marker; the markers are edited as text, by keyboard.
+    await row.getByText('title.js', { exact: true }).click();
+    const editor = page.locator('[data-testid="file-editor"][data-path="src/title.js"]');
+    await editor.locator('.monaco-editor .view-lines').waitFor({ timeout: 30_000 });
+    await page.locator('[data-segment-id]', { hasText: 'Ln 3, Col 1' }).waitFor({ timeout: 10_000 });
+    await editor.locator('.view-line', { hasText: '<<<<<<<' }).click();
+    await page.keyboard.press('Home');
+    // Five lines from the first marker to the last: ours, the divider, theirs and the closing marker.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.type("export const title = 'Main and feature site';");
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(join(repo, 'src/title.js'), 'utf8'), FOLLOW).toBe("// The title of the site's header.\n\nexport const title = 'Main and feature site';\n");
+
+    await row.hover();
+    await row.getByRole('button', { name: 'Mark Resolved' }).click();
+    await expect.poll(status).toBe('Marked resolved: title.js');
+    await expect.poll(() => rowsOf('Staged'), FOLLOW).toEqual(['src/title.js']);
+    expect(await section('Merge Changes').count()).toBe(0);
+    expect(await panel().getByTestId('git-failure').count()).toBe(0);
+    await panel().getByTestId('git-merge-state').getByText('Merging — all conflicts resolved: commit to conclude the merge').waitFor();
+
+    await panel().getByRole('button', { name: 'Commit', exact: true }).click();
+    await panel().getByRole('button', { name: 'Confirm?' }).click();
+    await expect.poll(status, { timeout: 15_000 }).toMatch(/^Committed [0-9a-f]{7}$/);
+    expect(git('log', '-1', '--format=%P').split(' ')).toHaveLength(2);
+    expect(git('log', '-1', '--format=%s')).toBe("Merge branch 'feature'");
+    expect(git('status', '--porcelain', '--', 'src')).toBe('');
+    expect(git('show', 'HEAD:src/title.js')).toContain("'Main and feature site'");
+    await panel().getByTestId('git-merge-state').waitFor({ state: 'detached', timeout: FOLLOW.timeout });
+    await page.screenshot({ path: join(SHOTS, 'merge-committed.png') });
+    git('branch', '-q', '-d', 'feature');
+  });
+
+  it("shows git's reason when it refuses a commit: a pre-commit hook's own words", async () => {
+    const FOLLOW = { timeout: 15_000, interval: 50 };
+    const hook = join(repo, '.git', 'hooks', 'pre-commit');
+    writeFileSync(hook, '#!/bin/sh\necho "lint: src/b.txt has 2 problems" >&2\necho "fix them, then commit again" >&2\nexit 1\n', { mode: 0o755 });
+    put('src/b.txt', 'b refused\n');
+    await expect.poll(() => rowsOf('Changes'), FOLLOW).toContain('src/b.txt');
+    const field = panel().getByRole('textbox');
+    await field.fill('refused by the hook');
+    await field.press('Enter');
+    await field.press('Enter');
+    await expect.poll(status, { timeout: 15_000 }).toBe('Commit failed: lint: src/b.txt has 2 problems');
+    const failure = panel().getByTestId('git-failure');
+    await failure.getByText('Commit failed').waitFor();
+    expect(await panel().getByTestId('git-failure-detail').innerText()).toBe('lint: src/b.txt has 2 problems\nfix them, then commit again');
+    expect(git('log', '-1', '--format=%s')).not.toBe('refused by the hook');
+    await page.screenshot({ path: join(SHOTS, 'commit-refused.png') });
+    await failure.getByRole('button', { name: 'Dismiss' }).click();
+    await failure.waitFor({ state: 'detached' });
+    rmSync(hook);
+    // Committing everything staged the file before the hook refused: put it all back as it was.
+    git('reset', '-q');
+    git('checkout', '-q', '--', 'src/b.txt');
   });
 
   it('switches branch from the status segment with the changes stashed, and creates a branch by keyboard', async () => {

@@ -407,6 +407,8 @@ export const ELECTRON_API_NAMESPACES = {
     stageFile: request('projectPath', 'filePath'),
     unstageFile: request('projectPath', 'filePath'),
     discardFile: request('projectPath', 'filePath'),
+    // Stages a conflicted file once no conflict marker is left in it.
+    markResolved: request('projectPath', 'filePath'),
     commitStaged: request('projectPath', 'message'),
     fetch: request('projectPath'),
     pull: request('projectPath'),

@@ -1,12 +1,23 @@
 // The records the git channels answer with, shared by the core and the pages.
 
+/** "?" untracked, "A" added, "D" deleted, "R" renamed, "M" any other change. */
+export type GitStatusLetter = '?' | 'A' | 'D' | 'R' | 'M';
+
 export interface GitStatusEntry {
   /** Relative to the project folder; an untracked folder keeps git's trailing "/". */
   path: string;
-  /** "?" untracked, "A" added, "D" deleted, "R" renamed, "M" any other change. */
-  status: '?' | 'A' | 'D' | 'R' | 'M';
+  /** One letter for the whole entry (the explorer's colour). */
+  status: GitStatusLetter;
   staged: boolean;
   unstaged: boolean;
+  /** The letter of the staged change alone, when there is one. */
+  stagedStatus?: GitStatusLetter;
+  /** The letter of the change on disk alone, when there is one: a staged file deleted since is "D" here. */
+  unstagedStatus?: GitStatusLetter;
+  /** Git's two-letter code of an unmerged entry ("UU", "AA", "DU", …): neither staged nor unstaged until resolved. */
+  conflict?: string;
+  /** The 1-based line of the first conflict marker in the file on disk, when it has one. */
+  conflictLine?: number;
 }
 
 export interface GitStatusResult {
@@ -19,8 +30,14 @@ export interface GitStatusResult {
   staged: number;
   unstaged: number;
   untracked: number;
+  /** Unmerged entries. */
+  conflicted?: number;
   ahead: number;
   behind: number;
+  /** A merge is waiting to be concluded by a commit (git's MERGE_HEAD is there). */
+  mergeInProgress?: boolean;
+  /** The merge commit's message git prepared (MERGE_MSG without its comment lines). */
+  mergeMessage?: string;
   /** Only in the not-a-repository answer. */
   gitAvailable?: boolean;
   /** In the not-a-repository answer for a repository git refuses because another user owns it. */
@@ -166,4 +183,25 @@ export interface GitRebaseRange {
   commits: GitLogEntry[];
   /** Commits on HEAD's first-parent line, HEAD included: HEAD~n exists for n below it. */
   headDepth: number;
+}
+
+const FAILED_COMMAND = /^Command failed: git (\S+)/;
+const EXIT_CODE = / \(exit code (\d+)\)$/;
+
+/**
+ * What git itself said in a failed operation's error, at most `maxLines` lines: the core's message
+ * starts with the command line it ran, which is not git's answer; a command that said nothing
+ * gives its exit code.
+ */
+export function gitFailureText(error: string | undefined | null, maxLines = 4): string {
+  const text = (error ?? '').trim();
+  const lines = text.split(/\r?\n/);
+  const command = FAILED_COMMAND.exec(lines[0] ?? '');
+  if (command && lines.length === 1) {
+    const code = EXIT_CODE.exec(lines[0]!);
+    return `git ${command[1]} failed${code ? ` (exit code ${code[1]})` : ''}`;
+  }
+  const own = (command ? lines.slice(1) : lines).map((line) => line.trimEnd()).filter((line) => line.trim() !== '');
+  const shown = own.slice(0, maxLines);
+  return own.length > maxLines ? `${shown.join('\n')}\n…` : shown.join('\n');
 }

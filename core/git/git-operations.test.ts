@@ -110,6 +110,77 @@ describe('git:init', () => {
   });
 });
 
+describe('concluding a merge with a conflict', () => {
+  function mergeWithConflict(): string {
+    const repo = scratch.repo({ 'site.js': 'export const title = "base";\nexport const n = 1;\n', 'other.txt': 'o\n' });
+    git(repo, 'checkout', '-q', '-b', 'feature');
+    commitFile(repo, 'site.js', 'export const title = "feature";\nexport const n = 1;\n');
+    commitFile(repo, 'added.txt', 'from feature\n');
+    git(repo, 'checkout', '-q', 'main');
+    commitFile(repo, 'site.js', 'export const title = "main";\nexport const n = 1;\n');
+    expect(() => git(repo, 'merge', '-q', 'feature')).toThrow();
+    return repo;
+  }
+
+  it('refuses Mark Resolved while a marker is left, stages the edited file, and Commit makes the merge commit', async () => {
+    const repo = mergeWithConflict();
+    const status = (await invoke('status', repo)).data;
+    expect(status).toMatchObject({ mergeInProgress: true, mergeMessage: "Merge branch 'feature'", conflicted: 1, staged: 1 });
+    expect(status.entries.find((e: { path: string }) => e.path === 'site.js')).toMatchObject({ conflict: 'UU', conflictLine: 1, staged: false });
+
+    // Commit all would stage the markers as the resolution: refused before anything is staged.
+    const all = await invoke('commit', repo, 'everything');
+    expect(all).toEqual({ success: false, error: expect.stringContaining('1 file(s) still have merge conflicts: site.js') });
+    expect(git(repo, 'diff', '--name-only', '--diff-filter=U')).toBe('site.js');
+
+    const refused = await invoke('markResolved', repo, 'site.js');
+    expect(refused).toEqual({ success: false, error: 'site.js still has conflict markers (line 1): edit them out, then mark it resolved.' });
+
+    // Half edited: the closing marker is still there.
+    const text = readFileSync(join(repo, 'site.js'), 'utf8');
+    writeFileSync(join(repo, 'site.js'), text.replace(/^<<<<<<< .*\n/m, '').replace(/^=======\n/m, ''));
+    expect((await invoke('markResolved', repo, 'site.js')).error).toMatch(/^site\.js still has conflict markers \(line 3\)/);
+
+    writeFileSync(join(repo, 'site.js'), 'export const title = "both";\nexport const n = 1;\n');
+    expect(await invoke('markResolved', repo, 'site.js')).toEqual({ success: true });
+    const after = (await invoke('status', repo)).data;
+    expect(after).toMatchObject({ conflicted: 0, mergeInProgress: true });
+    expect(after.entries.find((e: { path: string }) => e.path === 'site.js')).toMatchObject({ staged: true, stagedStatus: 'M' });
+
+    const commit = await invoke('commitStaged', repo, after.mergeMessage);
+    expect(commit.success).toBe(true);
+    expect(git(repo, 'log', '-1', '--format=%P').split(' ')).toHaveLength(2);
+    expect(git(repo, 'log', '-1', '--format=%s')).toBe("Merge branch 'feature'");
+    expect(git(repo, 'status', '--porcelain')).toBe('');
+    expect((await invoke('status', repo)).data).toMatchObject({ mergeInProgress: false, isDirty: false });
+  });
+
+  it('marks a file deleted by one side resolved by its deletion', async () => {
+    const repo = scratch.repo({ 'gone.txt': 'base\n' });
+    git(repo, 'checkout', '-q', '-b', 'feature');
+    git(repo, 'rm', '-q', 'gone.txt');
+    git(repo, 'commit', '-q', '-m', 'remove');
+    git(repo, 'checkout', '-q', 'main');
+    commitFile(repo, 'gone.txt', 'changed\n');
+    expect(() => git(repo, 'merge', '-q', 'feature')).toThrow();
+    expect((await invoke('status', repo)).data.entries).toEqual([{ path: 'gone.txt', status: 'D', staged: false, unstaged: false, conflict: 'UD' }]);
+    const { unlinkSync } = await import('node:fs');
+    unlinkSync(join(repo, 'gone.txt'));
+    expect(await invoke('markResolved', repo, 'gone.txt')).toEqual({ success: true });
+    expect(git(repo, 'status', '--porcelain')).toBe('D  gone.txt');
+  });
+
+  it("a commit a hook refuses fails with the hook's words", async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    write(repo, { '.git/hooks/pre-commit': '#!/bin/sh\necho "lint: 2 problems in a.txt" >&2\nexit 1\n', 'a.txt': 'b\n' });
+    const { chmodSync } = await import('node:fs');
+    chmodSync(join(repo, '.git', 'hooks', 'pre-commit'), 0o755);
+    const answer = await invoke('commit', repo, 'try');
+    expect(answer.success).toBe(false);
+    expect(answer.error).toBe('Command failed: git commit -m try\nlint: 2 problems in a.txt');
+  });
+});
+
 describe('commits, remotes, branches, stashes, staging', () => {
   it('git:commit with nothing to commit fails', async () => {
     const repo = scratch.repo({ 'a.txt': 'a\n' });

@@ -32,7 +32,7 @@ describe('the git channels', () => {
     const declared = git.filter((entry) => entry.kind === 'request').map((entry) => entry.method);
     expect(git.filter((entry) => entry.kind !== 'request').map((entry) => [entry.method, entry.kind, entry.channels])).toEqual([['onChanged', 'subscription', ['git:changed']]]);
     expect(GIT_CHANNEL_ACTIONS).toEqual(declared);
-    expect(declared).toHaveLength(32);
+    expect(declared).toHaveLength(33);
   });
 
   it('refuse a forged frame with the shared sender error', async () => {
@@ -129,7 +129,14 @@ describe('git:status', () => {
       git(repo, 'add', 'a.txt');
       write(repo, { 'a.txt': 'c\n' });
       return repo;
-    }, { entries: [{ path: 'a.txt', status: 'M', staged: true, unstaged: true }], staged: 1, unstaged: 1, untracked: 0, isDirty: true }],
+    }, { entries: [{ path: 'a.txt', status: 'M', staged: true, unstaged: true, stagedStatus: 'M', unstagedStatus: 'M' }], staged: 1, unstaged: 1, untracked: 0, isDirty: true, mergeInProgress: false }],
+    ['MD: staged, then deleted on disk', () => {
+      const repo = scratch.repo({ 'a.txt': 'a\n' });
+      write(repo, { 'a.txt': 'b\n' });
+      git(repo, 'add', 'a.txt');
+      unlinkSync(join(repo, 'a.txt'));
+      return repo;
+    }, { entries: [{ path: 'a.txt', status: 'D', staged: true, unstaged: true, stagedStatus: 'M', unstagedStatus: 'D' }], staged: 1, unstaged: 1 }],
     ['"A " is staged only', () => {
       const repo = scratch.repo({ 'a.txt': 'a\n' });
       write(repo, { 'n.txt': 'n\n' });
@@ -146,8 +153,8 @@ describe('git:status', () => {
       write(repo, { 'tmp/x': 'x' });
       return repo;
     }, { entries: [{ path: 'tmp/', status: '?', staged: false, unstaged: false }], staged: 0, unstaged: 0, untracked: 1 }],
-    ['"AA" reads A', () => conflicted('AA'), { entries: [{ path: 'c.txt', status: 'A', staged: true, unstaged: true }] }],
-    ['"UU" reads M', () => conflicted('UU'), { entries: [{ path: 'c.txt', status: 'M', staged: true, unstaged: true }] }],
+    ['"AA" reads A, a conflict at its first marker, while the merge waits', () => conflicted('AA'), { entries: [{ path: 'c.txt', status: 'A', staged: false, unstaged: false, conflict: 'AA', conflictLine: 1 }], staged: 0, conflicted: 1, mergeInProgress: true, mergeMessage: "Merge branch 'other'" }],
+    ['"UU" reads M, a conflict at its first marker, while the merge waits', () => conflicted('UU'), { entries: [{ path: 'c.txt', status: 'M', staged: false, unstaged: false, conflict: 'UU', conflictLine: 1 }], staged: 0, conflicted: 1, mergeInProgress: true }],
     ['ahead 2 and behind 1 of a bare upstream', aheadBehind, { branch: 'main', ahead: 2, behind: 1, isDirty: false }],
     ['no upstream is 0 / 0', () => scratch.repo({ 'a.txt': 'a\n' }), { branch: 'main', ahead: 0, behind: 0, entries: [] }],
     ['an unborn branch reports main', () => scratch.repo(), { branch: 'main', isRepo: true, entries: [] }],
@@ -200,7 +207,7 @@ describe('git:status', () => {
     expect(await invoke('stageFile', repo, 'ä b.txt')).toEqual({ success: true });
     expect(await invoke('stageFile', repo, 'q"x.txt')).toEqual({ success: true });
     const after = await invoke('status', repo);
-    expect(after.data.entries).toEqual(expect.arrayContaining([{ path: 'ä b.txt', status: 'A', staged: true, unstaged: false }, { path: 'q"x.txt', status: 'A', staged: true, unstaged: false }]));
+    expect(after.data.entries).toEqual(expect.arrayContaining([{ path: 'ä b.txt', status: 'A', staged: true, unstaged: false, stagedStatus: 'A' }, { path: 'q"x.txt', status: 'A', staged: true, unstaged: false, stagedStatus: 'A' }]));
   });
 
   it('stages a file name as itself, never as a pattern or a magic path', async () => {

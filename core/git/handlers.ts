@@ -18,6 +18,7 @@ import {
   GitIdentityNeeded,
   initRepoWithInitialCommit,
   listRemotes,
+  markResolvedGitFile,
   listStashes,
   popStash,
   pullCurrentBranch,
@@ -170,6 +171,10 @@ const CHANNELS: readonly Channel[] = [
   }),
   channel('discardFile', filePath(0), async (folder, [file]) => {
     await discardGitFile(folder, file as string);
+    return done();
+  }),
+  channel('markResolved', filePath(0), async (folder, [file]) => {
+    await markResolvedGitFile(folder, file as string);
     return done();
   }),
   channel('commitStaged', [nonEmpty('message', 0)], async (folder, [message]) => data(await commitStagedChanges(folder, message as string))),

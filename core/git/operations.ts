@@ -7,7 +7,7 @@ import { GIT_IDENTITY_NEEDED, PUSH_NEEDS_REMOTE, type GitCommitAnswer, type GitI
 import { excludeRemembered } from '../host/git-exclude';
 import { isPathInsideRoot } from '../host/ipc/path-inside-root';
 import { buildRebaseTodo, parseRemotes, parseStashList, readCommitHash } from './parsers';
-import { listConflictedFiles, listRebaseCommits, ownershipRefusalOf, READ_ONLY } from './queries';
+import { firstConflictLineOf, listConflictedFiles, listRebaseCommits, ownershipRefusalOf, READ_ONLY } from './queries';
 import { execGit, runGit, type GitFailure } from './runner';
 
 const DEFAULT_NETWORK_TIME_LIMIT_MS = 300_000;
@@ -82,7 +82,15 @@ export async function initRepoWithInitialCommit(folder: string, identity?: GitId
   }
 }
 
+/** Thrown before anything is staged while git still holds unmerged files. */
+export class UnresolvedConflicts extends Error {}
+
 export async function commitAllChanges(folder: string, message: string): Promise<GitCommitAnswer> {
+  // Staging everything would take each conflicted file with its markers as the resolution.
+  const conflicts = await listConflictedFiles(folder);
+  if (conflicts.length > 0) {
+    throw new UnresolvedConflicts(`${conflicts.length} file(s) still have merge conflicts: ${conflicts.join(', ')}. Resolve each one and mark it resolved, then commit.`);
+  }
   await runGit(folder, ['add', '-A']);
   return commitStagedChanges(folder, message);
 }
@@ -145,6 +153,18 @@ export async function listStashes(folder: string): Promise<GitStashEntry[]> {
 
 export async function stageGitFile(folder: string, filePath: string): Promise<void> {
   await runGit(folder, ['add', '--', filePath], LITERAL_PATHS);
+}
+
+/**
+ * Stages a conflicted file as resolved, once no conflict marker is left in it on disk; a file the
+ * user deleted stages its deletion.
+ */
+export async function markResolvedGitFile(folder: string, filePath: string): Promise<void> {
+  const line = firstConflictLineOf(join(folder, filePath));
+  if (line !== null) {
+    throw new UnresolvedConflicts(`${filePath} still has conflict markers (line ${line}): edit them out, then mark it resolved.`);
+  }
+  await runGit(folder, ['add', '-A', '--', filePath], LITERAL_PATHS);
 }
 
 export async function unstageGitFile(folder: string, filePath: string): Promise<void> {

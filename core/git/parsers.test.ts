@@ -11,6 +11,8 @@ import {
   parseRemotes,
   parseStashList,
   parseStatusPorcelain,
+  firstConflictMarkerLine,
+  mergeMessageOf,
   readCommitHash,
   unquoteGitPath,
 } from './parsers';
@@ -21,13 +23,13 @@ const ZERO = '0'.repeat(40);
 
 describe('parseStatusPorcelain', () => {
   it.each([
-    ['MM counts once staged and once unstaged', '## main\nMM a.ts\n', { entries: [{ path: 'a.ts', status: 'M', staged: true, unstaged: true }], staged: 1, unstaged: 1, untracked: 0 }],
+    ['MM counts once staged and once unstaged', '## main\nMM a.ts\n', { entries: [{ path: 'a.ts', status: 'M', staged: true, unstaged: true, stagedStatus: 'M', unstagedStatus: 'M' }], staged: 1, unstaged: 1, untracked: 0 }],
+    ['MD: staged, then deleted on disk', '## main\nMD a.ts\n', { entries: [{ path: 'a.ts', status: 'D', staged: true, unstaged: true, stagedStatus: 'M', unstagedStatus: 'D' }], staged: 1, unstaged: 1 }],
+    ['AM: added, then changed again', '## main\nAM n.ts\n', { entries: [{ path: 'n.ts', status: 'A', stagedStatus: 'A', unstagedStatus: 'M' }] }],
+    ['AD: added, then deleted on disk', '## main\nAD n.ts\n', { entries: [{ path: 'n.ts', status: 'A', stagedStatus: 'A', unstagedStatus: 'D' }] }],
     ['"A " is staged only', '## main\nA  new.ts\n', { entries: [{ path: 'new.ts', status: 'A', staged: true, unstaged: false }], staged: 1, unstaged: 0 }],
     ['" D" is unstaged only', '## main\n D gone.ts\n', { entries: [{ path: 'gone.ts', status: 'D', staged: false, unstaged: true }], staged: 0, unstaged: 1 }],
     ['"??" only counts as untracked', '## main\n?? tmp/\n', { entries: [{ path: 'tmp/', status: '?', staged: false, unstaged: false }], staged: 0, unstaged: 0, untracked: 1 }],
-    ['"AA" is an add conflict', '## main\nAA both.ts\n', { entries: [{ path: 'both.ts', status: 'A', staged: true, unstaged: true }] }],
-    ['"UU" is a modify conflict', '## main\nUU both.ts\n', { entries: [{ path: 'both.ts', status: 'M', staged: true, unstaged: true }] }],
-    ['"DU" is a delete conflict', '## main\nDU x\n', { entries: [{ path: 'x', status: 'D', staged: true, unstaged: true }] }],
     ['"R " is a rename', '## main\nR  y\n', { entries: [{ path: 'y', status: 'R', staged: true, unstaged: false }] }],
     ['ahead and behind from the bracket', '## main...origin/main [ahead 2, behind 1]\n', { branch: 'main', ahead: 2, behind: 1 }],
     ['a gone upstream is 0 / 0', '## main...origin/main [gone]\n', { branch: 'main', ahead: 0, behind: 0 }],
@@ -39,10 +41,48 @@ describe('parseStatusPorcelain', () => {
     expect(parseStatusPorcelain(output)).toMatchObject(expected);
   });
 
+  it('gives a change on disk alone no staged letter', () => {
+    expect(parseStatusPorcelain(' M a.ts\n').entries).toEqual([{ path: 'a.ts', status: 'M', staged: false, unstaged: true, unstagedStatus: 'M' }]);
+  });
+
+  it.each([
+    ['UU', 'M'],
+    ['AA', 'A'],
+    ['AU', 'A'],
+    ['UA', 'M'],
+    ['DD', 'D'],
+    ['DU', 'D'],
+    ['UD', 'D'],
+  ])('"%s" is a conflict, neither staged nor unstaged, lettered %s', (code, letter) => {
+    const parsed = parseStatusPorcelain(`## main\n${code} both.ts\nM  ok.ts\n`);
+    expect(parsed.entries[0]).toEqual({ path: 'both.ts', status: letter, staged: false, unstaged: false, conflict: code });
+    expect([parsed.staged, parsed.unstaged, parsed.conflicted]).toEqual([1, 0, 1]);
+  });
+
   it('keeps a sub-folder project to its own paths, without the prefix', () => {
     const parsed = parseStatusPorcelain('## main\n M app/src/a.ts\n M other/b.ts\n?? app/new/\n?? application.txt\n', 'app/');
     expect(parsed.entries.map((entry) => entry.path)).toEqual(['src/a.ts', 'new/']);
     expect([parsed.unstaged, parsed.untracked]).toEqual([1, 1]);
+  });
+});
+
+describe('firstConflictMarkerLine', () => {
+  it.each([
+    ['no markers', 'a\nb\n', null],
+    ['the opening marker', 'a\n<<<<<<< HEAD\nours\n=======\ntheirs\n>>>>>>> feature\n', 2],
+    ['a closing marker left alone', 'ours\ntheirs\n>>>>>>> feature\n', 3],
+    ['CRLF line ends', 'a\r\n<<<<<<< HEAD\r\n', 2],
+    ['a Markdown heading underline is no marker', 'Title\n=======\n', null],
+    ['eight signs are no marker', '<<<<<<<< x\n>>>>>>>>\n', null],
+    ['a marker on the last line without a line end', 'a\n>>>>>>>', 2],
+  ])('%s', (_name, text, line) => {
+    expect(firstConflictMarkerLine(text)).toBe(line);
+  });
+});
+
+describe('mergeMessageOf', () => {
+  it("drops git's comment lines", () => {
+    expect(mergeMessageOf("Merge branch 'feature'\n\n# Conflicts:\n#\tsrc/a.ts\n")).toBe("Merge branch 'feature'");
   });
 });
 

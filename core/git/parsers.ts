@@ -9,6 +9,7 @@ import type {
   GitRemoteInfo,
   GitStashEntry,
   GitStatusEntry,
+  GitStatusLetter,
   RebasePlanItem,
 } from '../../common/git';
 
@@ -52,21 +53,30 @@ export interface ParsedStatus {
   staged: number;
   unstaged: number;
   untracked: number;
+  conflicted: number;
 }
 
-function statusLetter(x: string, y: string): GitStatusEntry['status'] {
+function statusLetter(x: string, y: string): GitStatusLetter {
   if (x === 'A') return 'A';
   if (x === 'D' || y === 'D') return 'D';
   if (x === 'R') return 'R';
   return 'M';
 }
 
+/** The letter of one column alone: what is staged, or what changed on disk since. */
+function sideLetter(column: string): GitStatusLetter {
+  return column === 'A' || column === 'D' || column === 'R' ? column : 'M';
+}
+
+/** Git's codes of unmerged entries: both sides added, deleted, or changed by one and removed by the other. */
+const CONFLICT_CODES = new Set(['UU', 'AA', 'DD', 'AU', 'UA', 'DU', 'UD']);
+
 /**
  * `git status --porcelain=v1 -b --no-renames`. With `prefix` (a sub-folder project's path inside
  * the repository, ending in "/"), entries outside it are dropped and the prefix cut from the rest.
  */
 export function parseStatusPorcelain(output: string, prefix: string | null = null): ParsedStatus {
-  const result: ParsedStatus = { branch: 'main', ahead: 0, behind: 0, entries: [], staged: 0, unstaged: 0, untracked: 0 };
+  const result: ParsedStatus = { branch: 'main', ahead: 0, behind: 0, entries: [], staged: 0, unstaged: 0, untracked: 0, conflicted: 0 };
   for (const line of nonEmptyLines(output)) {
     if (line.startsWith('## ')) {
       const text = line.slice(3);
@@ -91,22 +101,55 @@ export function parseStatusPorcelain(output: string, prefix: string | null = nul
       result.untracked += 1;
       continue;
     }
+    // An unmerged entry is neither staged nor unstaged: it waits for the user to resolve it, and
+    // counting it as staged would offer to commit it as it stands.
+    if (CONFLICT_CODES.has(x + y)) {
+      result.entries.push({ path, status: statusLetter(x, y), staged: false, unstaged: false, conflict: x + y });
+      result.conflicted += 1;
+      continue;
+    }
     const staged = x !== ' ' && x !== '?';
     const unstaged = y !== ' ' && y !== '?';
     if (staged) result.staged += 1;
     if (unstaged) result.unstaged += 1;
-    result.entries.push({ path, status: statusLetter(x, y), staged, unstaged });
+    const entry: GitStatusEntry = { path, status: statusLetter(x, y), staged, unstaged };
+    if (staged) entry.stagedStatus = sideLetter(x);
+    if (unstaged) entry.unstagedStatus = sideLetter(y);
+    result.entries.push(entry);
   }
   return result;
 }
-
-const CONFLICT_CODES = new Set(['UU', 'AA', 'DD', 'AU', 'UA', 'DU', 'UD']);
 
 /** Conflicted paths of `git status --porcelain`, relative to the repository's top level. */
 export function parseConflictedFiles(output: string): string[] {
   return nonEmptyLines(output)
     .filter((line) => CONFLICT_CODES.has(line.slice(0, 2)) && line[2] === ' ')
     .map((line) => unquoteGitPath(line.slice(3).trim()));
+}
+
+const CONFLICT_START = /^<{7}(?: |$)/;
+const CONFLICT_END = /^>{7}(?: |$)/;
+
+/**
+ * The 1-based line of the first conflict marker git left in a file's text, or null when none is
+ * left. Only the opening and closing markers count: a line of "=======" alone is also a heading's
+ * underline in Markdown.
+ */
+export function firstConflictMarkerLine(text: string): number | null {
+  let line = 1;
+  for (let at = 0; at <= text.length; line++) {
+    const end = text.indexOf('\n', at);
+    const content = text.slice(at, end === -1 ? text.length : end).replace(/\r$/, '');
+    if (CONFLICT_START.test(content) || CONFLICT_END.test(content)) return line;
+    if (end === -1) break;
+    at = end + 1;
+  }
+  return null;
+}
+
+/** The message git prepared for a merge commit (MERGE_MSG), without the comment lines it adds. */
+export function mergeMessageOf(text: string): string {
+  return text.split(/\r?\n/).filter((line) => !line.startsWith('#')).join('\n').trim();
 }
 
 const BLAME_HEADER = /^([0-9a-f]{40}) (\d+) (\d+)(?: (\d+))?$/;

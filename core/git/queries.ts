@@ -1,10 +1,11 @@
 // Read-only questions about a project's repository. None changes the repository, and none lets
 // the repository's own configuration start a program (`core.fsmonitor` is off for all of them).
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseDubiousOwnership, type BlameResult, type GitBranchInfo, type GitDiffTarget, type GitGraphEntry, type GitLogEntry, type GitOwnershipRefusal, type GitRebaseRange, type GitRebaseStatus, type GitStatusResult } from '../../common/git';
-import { chooseBaseBranch, parseBlamePorcelain, parseBranchList, parseBranchTips, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
+import { gitDirOf } from '../host/git-exclude';
+import { chooseBaseBranch, firstConflictMarkerLine, mergeMessageOf, parseBlamePorcelain, parseBranchList, parseBranchTips, parseCommitLog, parseConflictedFiles, parseGraphLog, parseStatusPorcelain } from './parsers';
 import { execGit, getRepoTopLevel, hasGitDir, isBinaryContent, runGit, type GitFailure } from './runner';
 
 export const READ_ONLY = ['core.fsmonitor=false'] as const;
@@ -63,6 +64,30 @@ async function isGitAvailable(): Promise<boolean> {
   return gitAnswered;
 }
 
+// The top level of each project folder's repository, asked once per `.git` entry: a status after
+// every change then starts git once. A `.git` made anew (another inode) or pointing elsewhere asks again.
+const topLevels = new Map<string, { identity: string; topLevel: string | null }>();
+
+function dotGitIdentity(folder: string): string | null {
+  try {
+    const dotGit = join(folder, '.git');
+    const entry = statSync(dotGit);
+    return `${entry.dev}:${entry.ino}:${entry.isFile() ? readFileSync(dotGit, 'utf8') : ''}`;
+  } catch {
+    return null;
+  }
+}
+
+async function topLevelOf(folder: string): Promise<string | null> {
+  const key = resolve(folder);
+  const identity = dotGitIdentity(folder);
+  const known = topLevels.get(key);
+  if (identity !== null && known?.identity === identity) return known.topLevel;
+  const topLevel = await getRepoTopLevel(folder);
+  if (identity !== null && topLevel !== null) topLevels.set(key, { identity, topLevel });
+  return topLevel;
+}
+
 export async function getGitStatus(folder: string): Promise<GitStatusResult> {
   const gitAvailable = await isGitAvailable();
   if (!gitAvailable) return notARepository(false);
@@ -75,7 +100,7 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
     );
     return untrusted ? { ...notARepository(true), untrusted } : notARepository(true);
   }
-  const topLevel = await getRepoTopLevel(folder);
+  const topLevel = await topLevelOf(folder);
   const prefix = repoPathOfFolder(folder, topLevel);
   let stdout: string;
   try {
@@ -86,6 +111,12 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
     throw error;
   }
   const parsed = parseStatusPorcelain(stdout, prefix ? `${prefix}/` : null);
+  for (const entry of parsed.entries) {
+    if (!entry.conflict) continue;
+    const line = firstConflictLineOf(join(folder, entry.path));
+    if (line !== null) entry.conflictLine = line;
+  }
+  const merge = mergeStateOf(folder);
   return {
     branch: parsed.branch,
     isRepo: true,
@@ -96,9 +127,35 @@ export async function getGitStatus(folder: string): Promise<GitStatusResult> {
     staged: parsed.staged,
     unstaged: parsed.unstaged,
     untracked: parsed.untracked,
+    conflicted: parsed.conflicted,
     ahead: parsed.ahead,
     behind: parsed.behind,
+    ...merge,
   };
+}
+
+/**
+ * The first conflict marker's line in a file on disk; null without one, for a file that is gone
+ * (deleted by one side) and for a link, whose content to git is where it points, not that file's text.
+ */
+export function firstConflictLineOf(file: string): number | null {
+  try {
+    if (lstatSync(file).isSymbolicLink()) return null;
+    return firstConflictMarkerLine(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a merge waits for its commit, and the message git prepared for it; read from the git folder, no git process. */
+export function mergeStateOf(folder: string): { mergeInProgress: boolean; mergeMessage?: string } {
+  const gitDir = gitDirOf(join(folder, '.git'));
+  if (!gitDir || !existsSync(join(gitDir, 'MERGE_HEAD'))) return { mergeInProgress: false };
+  try {
+    return { mergeInProgress: true, mergeMessage: mergeMessageOf(readFileSync(join(gitDir, 'MERGE_MSG'), 'utf8')) };
+  } catch {
+    return { mergeInProgress: true };
+  }
 }
 
 const asText = (text: string) => (isBinaryContent(text) ? BINARY_TEXT : text);

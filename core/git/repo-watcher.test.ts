@@ -53,7 +53,23 @@ describe('the repository watcher', () => {
     expect(notices.at(-1)).toMatchObject({ channel: GIT_CHANGED_CHANNEL, payload: { projectPath: repo } });
   });
 
+  it("tells a git command's index and HEAD at once, without the quiet that working-tree changes wait for", async () => {
+    const repo = scratch.repo({ 'a.txt': 'a\n' });
+    notices = [];
+    watcher = new RepoWatcher((channel, payload) => notices.push({ channel, payload, at: Date.now() }), 1500, 5000);
+    await watcher.watch(repo);
+    await quiet(100);
+    let from = Date.now();
+    git(repo, 'checkout', '-q', '-b', 'other');
+    expect(await nextNotice(from)).toBeLessThan(1000);
+    await quiet(1700);
+    from = Date.now();
+    writeFileSync(join(repo, 'a.txt'), 'edited\n');
+    expect(await nextNotice(from)).toBeGreaterThanOrEqual(1400);
+  });
+
   it('says nothing of dependency folders, and one notice for a burst', async () => {
+
     const repo = scratch.repo({ 'a.txt': 'a\n' });
     mkdirSync(join(repo, 'node_modules', 'pkg'), { recursive: true });
     await watch(repo);

@@ -23,7 +23,7 @@ function readText(path: string): string | null {
 }
 
 /** The git directory a `.git` entry names: the folder itself, or the one a `gitdir:` file points to. */
-function gitDirOf(dotGit: string): string | null {
+export function gitDirOf(dotGit: string): string | null {
   let stat;
   try {
     stat = lstatSync(dotGit);

@@ -1,14 +1,14 @@
 // The Source Control panel: the active project's changes in three sections, the commit area and the
 // last commit. Everything it shows comes from the git store; it keeps only the message being typed.
 import { useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
-import { Check, Clock, Folder, GitBranch, GitCompare, Minus, Plus, ShieldAlert, Terminal, Undo2, X } from 'lucide-react';
+import { Check, CheckCheck, Clock, Folder, GitBranch, GitCompare, GitMerge, Minus, Plus, ShieldAlert, Terminal, TriangleAlert, Undo2, X } from 'lucide-react';
 import type { GitStatusEntry } from '../../common/git';
 import { useStatusBarStore } from '../chrome/notices';
 import { Tooltip } from '../chrome/kit';
 import { formatTimeAgo as countAge } from '../chrome/kit';
 import { useProjectStore } from '../projects';
 import { confirmInPage, EmptyState } from '../shell/dialogs';
-import { useGitStore } from './git-store';
+import { commitFailedText, useGitStore } from './git-store';
 import { initializeRepository } from './init-repo';
 
 export const COMMIT_CONFIRM_MS = 3000;
@@ -18,6 +18,34 @@ const BADGES: Record<string, string> = { M: 'badge-warning', A: 'badge-success',
 
 export const gitStatusLabel = (letter: string): string => LABELS[letter] ?? letter;
 export const gitStatusBadgeClass = (letter: string): string => BADGES[letter] ?? 'badge-neutral';
+
+/** Git's own names for the unmerged codes. */
+const CONFLICT_LABELS: Record<string, string> = {
+  UU: 'Both modified',
+  AA: 'Both added',
+  DD: 'Both deleted',
+  AU: 'Added by us',
+  UA: 'Added by them',
+  DU: 'Deleted by us',
+  UD: 'Deleted by them',
+};
+export const gitConflictLabel = (code: string): string => CONFLICT_LABELS[code] ?? 'Conflict';
+
+/** Which letter a row shows: in "Staged" the staged change, in "Changes" the change on disk. */
+export type RowSide = 'staged' | 'unstaged' | 'whole';
+
+export function rowLetter(file: GitStatusEntry, side: RowSide): string {
+  if (file.conflict) return 'U';
+  if (side === 'staged') return file.stagedStatus ?? file.status;
+  if (side === 'unstaged') return file.unstagedStatus ?? file.status;
+  return file.status;
+}
+
+/** Whether the file is there on disk to open: not deleted, staged as deleted, or deleted by both sides of a merge. */
+export function opensOnDisk(file: GitStatusEntry): boolean {
+  if (file.conflict) return file.conflict !== 'DD';
+  return file.status !== 'D' && file.unstagedStatus !== 'D' && file.stagedStatus !== 'D';
+}
 
 /** Age of an ISO date text; days keep counting (no date after a week). */
 export function formatTimeAgo(date: string, now: number = Date.now()): string {
@@ -52,7 +80,10 @@ interface ChangedFileRowProps {
   title: string;
   files: GitStatusEntry[];
   projectPath: string;
-  onOpenFile(path: string, projectPath: string): void;
+  /** Which change of each file the letters show. */
+  side?: RowSide;
+  /** `line`: where to open it (a conflicted file at its first marker). */
+  onOpenFile(path: string, projectPath: string, line?: number): void;
   onOpenDiff(path: string): void;
   action: RowAction;
   secondAction?: RowAction;
@@ -60,7 +91,7 @@ interface ChangedFileRowProps {
 }
 
 /** One section: its header with the group action, and its rows. */
-export function ChangedFileRow({ title, files, projectPath, onOpenFile, onOpenDiff, action, secondAction, groupAction }: ChangedFileRowProps) {
+export function ChangedFileRow({ title, files, projectPath, side = 'whole', onOpenFile, onOpenDiff, action, secondAction, groupAction }: ChangedFileRowProps) {
   return (
     <section className="mb-1" data-testid={`git-section-${title}`}>
       <div className="flex items-center gap-1 px-2 py-1 text-xs font-semibold uppercase tracking-wide opacity-70">
@@ -75,8 +106,11 @@ export function ChangedFileRow({ title, files, projectPath, onOpenFile, onOpenDi
       </div>
       {files.map((file) => {
         const open = () => {
-          if (file.status !== 'D') onOpenFile(file.path, projectPath);
+          if (opensOnDisk(file)) onOpenFile(file.path, projectPath, file.conflictLine);
         };
+        const letter = rowLetter(file, side);
+        const label = file.conflict ? gitConflictLabel(file.conflict) : gitStatusLabel(letter);
+        const badge = file.conflict ? 'badge-error' : gitStatusBadgeClass(letter);
         const folder = folderOf(file.path);
         const icon = (a: RowAction) => {
           const Icon = a.icon;
@@ -113,8 +147,8 @@ export function ChangedFileRow({ title, files, projectPath, onOpenFile, onOpenDi
               }
             }}
           >
-            <Tooltip content={gitStatusLabel(file.status)}>
-              <span className={`badge badge-xs ${gitStatusBadgeClass(file.status)} w-4 shrink-0 px-0 font-mono text-[10px]`}>{file.status}</span>
+            <Tooltip content={label}>
+              <span className={`badge badge-xs ${badge} w-4 shrink-0 px-0 font-mono text-[10px]`} data-testid="git-file-letter">{letter}</span>
             </Tooltip>
             <Tooltip content={file.path} className="min-w-0 flex-1">
               <span className="block truncate">{fileName(file.path)}</span>
@@ -174,11 +208,26 @@ export function GitPanel() {
     if (disarmTimer.current) clearTimeout(disarmTimer.current);
   }, []);
 
+  // A file staged and changed again is in both "Staged" and "Changes": each shows its own change.
   const sections = useMemo(() => ({
+    merge: git.changedFiles.filter((f) => f.conflict),
     staged: git.changedFiles.filter((f) => f.staged),
-    changes: git.changedFiles.filter((f) => f.unstaged && !f.staged),
+    changes: git.changedFiles.filter((f) => f.unstaged),
     untracked: git.changedFiles.filter((f) => f.status === '?' && !f.staged),
   }), [git.changedFiles]);
+
+  // The message git prepared for the merge fills an empty field once, when the merge is first seen.
+  const prefilled = useRef('');
+  useEffect(() => {
+    if (!git.mergeInProgress) {
+      prefilled.current = '';
+      return;
+    }
+    if (git.mergeMessage && prefilled.current !== git.mergeMessage) {
+      prefilled.current = git.mergeMessage;
+      setMessage((typed) => (typed.trim() === '' ? git.mergeMessage.split('\n')[0]! : typed));
+    }
+  }, [git.mergeInProgress, git.mergeMessage]);
 
   if (!projectPath) {
     return <EmptyState icon={Folder} title="No Folder Opened" description="Please open a Tavo project from local to manage source control." transparent className="h-full" />;
@@ -206,8 +255,9 @@ export function GitPanel() {
 
   const project = projectPath;
   const hasChanges = git.changedFiles.length > 0;
+  const merging = git.mergeInProgress;
   const typed = message.trim() !== '';
-  const openFile = (path: string) => void useProjectStore.getState().openFile(path);
+  const openFile = (path: string, _project?: string, line?: number) => void useProjectStore.getState().openFile(path, line);
   const openDiff = async (path: string) => {
     await useGitStore.getState().loadDiff(project, path);
     if (useGitStore.getState().diffTarget?.filePath === path) useProjectStore.getState().openDiffTab();
@@ -215,6 +265,11 @@ export function GitPanel() {
 
   const commit = async () => {
     if (committing) return;
+    if (git.conflictedCount > 0) {
+      const n = git.conflictedCount;
+      show(`Resolve ${n} conflicted file${n === 1 ? '' : 's'} first: edit out the markers, then Mark Resolved`, 'error');
+      return;
+    }
     if (!armed) {
       setArmed(true);
       if (disarmTimer.current) clearTimeout(disarmTimer.current);
@@ -228,13 +283,16 @@ export function GitPanel() {
     setCommitting(true);
     try {
       const store = useGitStore.getState();
-      const answer = store.stagedCount > 0 && text
-        ? await store.commitStaged(project, text)
-        : await store.commitAll(project, text || automaticCommitMessage());
+      // A merge is concluded by committing what it staged, with the user's resolutions.
+      const answer = store.mergeInProgress
+        ? await store.commitStaged(project, text || store.mergeMessage || automaticCommitMessage())
+        : store.stagedCount > 0 && text
+          ? await store.commitStaged(project, text)
+          : await store.commitAll(project, text || automaticCommitMessage());
       if (answer?.hash) {
         setMessage('');
         show(`Committed ${answer.hash.slice(0, 7)}`, 'success');
-      } else show('Commit failed', 'error');
+      } else show(commitFailedText(useGitStore.getState().lastFailure), 'error');
     } finally {
       setCommitting(false);
     }
@@ -242,8 +300,17 @@ export function GitPanel() {
 
   const runAll = async (files: GitStatusEntry[], action: 'stageFile' | 'unstageFile', failure: string) => {
     let failed = 0;
-    for (const file of files) if (!(await useGitStore.getState()[action](project, file.path))) failed++;
-    if (failed > 0) show(`${failure} ${failed} file(s)`, 'error');
+    let first: string | null = null;
+    for (const file of files) {
+      if (await useGitStore.getState()[action](project, file.path)) continue;
+      failed++;
+      first ??= useGitStore.getState().lastFailure?.detail ?? null;
+    }
+    if (failed > 0) {
+      show(`${failure} ${failed} file(s)`, 'error');
+      // Each file's action clears the last failure: the group's stays, with git's words for the first.
+      useGitStore.setState({ lastFailure: { title: `${failure} ${failed} file(s)`, detail: first ?? 'Git gave no reason' } });
+    }
   };
   const discard = async (projectFolder: string, path: string) => {
     const done = await useGitStore.getState().discardFile(projectFolder, path);
@@ -253,8 +320,13 @@ export function GitPanel() {
 
   const name = project.split(/[/\\]/).filter(Boolean).pop() ?? project;
   const last = git.commitLog[0];
-  const tooltip = git.stagedCount > 0 && typed ? 'Commit staged files' : typed ? 'Commit all' : 'Quick commit (auto-message)';
-  const disabled = committing || !hasChanges;
+  const tooltip = merging ? 'Commit the merge' : git.stagedCount > 0 && typed ? 'Commit staged files' : typed ? 'Commit all' : 'Quick commit (auto-message)';
+  const disabled = committing || (!hasChanges && !merging);
+  const markResolved = async (projectFolder: string, path: string) => {
+    const answer = await useGitStore.getState().markResolved(projectFolder, path);
+    if (answer.success) show(`Marked resolved: ${fileName(path)}`, 'success');
+  };
+  const failure = git.lastFailure;
 
   return (
     <div className="flex h-full flex-col overflow-hidden text-base-content" data-testid="git-panel">
@@ -262,7 +334,17 @@ export function GitPanel() {
         <span className="min-w-0 flex-1 truncate text-sm font-semibold">{name}</span>
         {hasChanges && <span className="badge badge-warning badge-sm" data-testid="git-change-count">{git.changedFiles.length}</span>}
       </div>
-      {hasChanges && (
+      {merging && (
+        <div className="mx-2 mb-1.5 flex items-center gap-1.5 rounded border border-warning/40 bg-warning/10 px-2 py-1 text-xs" data-testid="git-merge-state">
+          <GitMerge size={13} className="shrink-0 text-warning" />
+          <span className="min-w-0 flex-1">
+            {git.conflictedCount > 0
+              ? `Merging — ${git.conflictedCount} conflicted file${git.conflictedCount === 1 ? '' : 's'} to resolve`
+              : 'Merging — all conflicts resolved: commit to conclude the merge'}
+          </span>
+        </div>
+      )}
+      {(hasChanges || merging) && (
         <div className="flex flex-col gap-1 px-2 pb-2">
           <div className="flex gap-1">
             <input
@@ -283,9 +365,23 @@ export function GitPanel() {
               </button>
             </Tooltip>
           </div>
-          {git.stagedCount > 0 && (
+          {git.stagedCount > 0 && !merging && (
             <div className="text-xs opacity-60">{`${git.stagedCount} staged — ${typed ? 'will commit staged only' : 'enter message to commit staged'}`}</div>
           )}
+        </div>
+      )}
+      {failure && (
+        <div role="alert" className="mx-2 mb-2 flex items-start gap-1.5 rounded border border-error/50 bg-error/10 px-2 py-1.5 text-xs" data-testid="git-failure">
+          <TriangleAlert size={13} className="mt-0.5 shrink-0 text-error" />
+          <div className="min-w-0 flex-1">
+            <div className="font-semibold text-error">{failure.title}</div>
+            <pre className="mt-0.5 max-h-24 overflow-auto whitespace-pre-wrap break-words font-mono text-[11px] opacity-90" data-testid="git-failure-detail">{failure.detail}</pre>
+          </div>
+          <Tooltip content="Dismiss">
+            <button type="button" aria-label="Dismiss" className="btn btn-ghost btn-xs h-5 min-h-0 w-5 shrink-0 p-0" onClick={() => useGitStore.getState().clearFailure()}>
+              <X size={12} />
+            </button>
+          </Tooltip>
         </div>
       )}
       <div className="min-h-0 flex-1 overflow-y-auto">
@@ -293,9 +389,15 @@ export function GitPanel() {
           <div className="px-2 py-1 text-sm opacity-60">No changes</div>
         ) : (
           <>
+            {sections.merge.length > 0 && (
+              <ChangedFileRow
+                title="Merge Changes" files={sections.merge} projectPath={project} onOpenFile={openFile} onOpenDiff={(p) => void openDiff(p)}
+                action={{ run: markResolved, icon: CheckCheck, tooltip: 'Mark Resolved' }}
+              />
+            )}
             {sections.staged.length > 0 && (
               <ChangedFileRow
-                title="Staged" files={sections.staged} projectPath={project} onOpenFile={openFile} onOpenDiff={(p) => void openDiff(p)}
+                title="Staged" side="staged" files={sections.staged} projectPath={project} onOpenFile={openFile} onOpenDiff={(p) => void openDiff(p)}
                 action={{ run: (p, path) => useGitStore.getState().unstageFile(p, path), icon: Minus, tooltip: 'Unstage' }}
                 secondAction={{ run: discard, icon: Undo2, tooltip: 'Discard' }}
                 groupAction={{ run: () => runAll(sections.staged, 'unstageFile', 'Failed to unstage'), label: 'Unstage All' }}
@@ -303,7 +405,7 @@ export function GitPanel() {
             )}
             {sections.changes.length > 0 && (
               <ChangedFileRow
-                title="Changes" files={sections.changes} projectPath={project} onOpenFile={openFile} onOpenDiff={(p) => void openDiff(p)}
+                title="Changes" side="unstaged" files={sections.changes} projectPath={project} onOpenFile={openFile} onOpenDiff={(p) => void openDiff(p)}
                 action={stage}
                 secondAction={{ run: discard, icon: Undo2, tooltip: 'Discard' }}
                 groupAction={{ run: () => runAll([...sections.changes, ...sections.untracked], 'stageFile', 'Failed to stage'), label: 'Stage All' }}

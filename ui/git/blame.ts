@@ -34,6 +34,8 @@ export type BlameLineMap = (number | null)[];
 export interface BlameModelEntry {
   context: BlameContext;
   lineMap: BlameLineMap | null;
+  /** The length of each line of the current text, kept beside the line map to tell a line an edit leaves whole. */
+  lineLengths: number[];
   refs: number;
   listener: { dispose(): void };
   /** The render of each controller on this model: a line map rebuilt by one is drawn by all. */
@@ -54,32 +56,57 @@ export const UNCOMMITTED_BLAME_COMMIT: BlameCommit = Object.freeze({
 });
 
 export interface LineMapChange {
-  range: { startLineNumber: number; endLineNumber: number };
+  /** Lines and columns (1-based) of the text before the edit; without columns a change counts as touching whole lines. */
+  range: { startLineNumber: number; endLineNumber: number; startColumn?: number; endColumn?: number };
   text: string;
 }
 
-const lineCountOf = (text: string) => {
-  let count = 1;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) count++;
-  return count;
-};
+const LINE_BREAK = /\r\n|\r|\n/;
 
 /**
  * The line map after one edit, adjusted in place: each changed range (lines of the text before the
- * edit) becomes as many nulls as its new text has lines. Later ranges go first so earlier ones keep
- * their line numbers.
+ * edit) becomes as many lines as its new text has. A line the edit leaves whole keeps its blamed
+ * line wherever it moves: a break typed at the start of a line pushes that line down intact, one
+ * typed at its end leaves it in place, and deleting whole lines keeps the line after them. This
+ * needs the old lines' lengths (`lineLengths`, kept in step here); without them, or without the
+ * change's columns, every line a change touches counts as changed. Later ranges go first so
+ * earlier ones keep their line numbers.
  */
-export function applyEditsToLineMap(lineMap: BlameLineMap, changes: readonly LineMapChange[]): BlameLineMap {
+export function applyEditsToLineMap(lineMap: BlameLineMap, changes: readonly LineMapChange[], lineLengths?: number[]): BlameLineMap {
   const ordered = changes.length > 1 ? [...changes].sort((a, b) => b.range.startLineNumber - a.range.startLineNumber) : changes;
   for (const change of ordered) {
-    const start = change.range.startLineNumber - 1;
-    const removed = change.range.endLineNumber - change.range.startLineNumber + 1;
-    const added = lineCountOf(change.text);
-    if (removed === 1 && added === 1) {
-      if (start < lineMap.length) lineMap[start] = null;
+    const { startLineNumber, endLineNumber, startColumn, endColumn } = change.range;
+    const start = startLineNumber - 1;
+    const end = endLineNumber - 1;
+    const pieces = change.text.split(LINE_BREAK);
+    const added = pieces.length;
+    const first = pieces[0]!;
+    const last = pieces[added - 1]!;
+    const next: (number | null)[] = new Array<number | null>(added).fill(null);
+    const known = lineLengths && startColumn !== undefined && endColumn !== undefined && lineLengths[start] !== undefined && lineLengths[end] !== undefined;
+    if (known) {
+      const startLength = lineLengths[start]!;
+      const endLength = lineLengths[end]!;
+      // The new first line is the old start line's head and the text's first piece (and, on one
+      // line, the old end line's tail); the new last line is the text's last piece and that tail.
+      const keepsStart = first === '' && startColumn === startLength + 1 && (added > 1 || endColumn === endLength + 1);
+      const keepsEnd = last === '' && endColumn === 1 && (added > 1 || startColumn === 1);
+      if (keepsStart) next[0] = lineMap[start] ?? null;
+      else if (keepsEnd) next[added - 1] = lineMap[end] ?? null;
+      if (keepsStart && keepsEnd && added > 1 && start !== end) next[added - 1] = lineMap[end] ?? null;
+      const lengths = pieces.map((piece) => piece.length);
+      lengths[0] = startColumn - 1 + lengths[0]!;
+      lengths[added - 1] = lengths[added - 1]! + endLength - (endColumn - 1);
+      lineLengths.splice(start, end - start + 1, ...lengths);
+    } else if (lineLengths) {
+      // Lengths that cannot be followed are dropped: the lines they would tell of count as changed.
+      lineLengths.length = 0;
+    }
+    if (end === start && added === 1) {
+      if (start < lineMap.length) lineMap[start] = next[0]!;
       continue;
     }
-    lineMap.splice(start, removed, ...new Array<null>(added).fill(null));
+    lineMap.splice(start, end - start + 1, ...next);
   }
   return lineMap;
 }
@@ -106,10 +133,11 @@ function registerModel(model: TextModel, context: BlameContext, render: () => vo
   const entry: BlameModelEntry = {
     context,
     lineMap: null,
+    lineLengths: [],
     refs: 1,
     renders: new Set([render]),
     listener: model.onDidChangeContent((event) => {
-      if (entry.lineMap) applyEditsToLineMap(entry.lineMap, event.changes);
+      if (entry.lineMap) applyEditsToLineMap(entry.lineMap, event.changes, entry.lineLengths);
     }),
   };
   blameModels.set(uri, entry);
@@ -202,7 +230,9 @@ export function attachBlame(editor: CodeEditor, monaco: EditorNamespace, context
     const entry = model ? blameModels.get(model.uri.toString()) : undefined;
     if (!model || !entry) return;
     const cached = store.getState().entries.get(key);
-    entry.lineMap = cached && cached.versionId === model.getAlternativeVersionId() ? Array.from({ length: model.getLineCount() }, (_, i) => i + 1) : null;
+    const matches = cached && cached.versionId === model.getAlternativeVersionId();
+    entry.lineMap = matches ? Array.from({ length: model.getLineCount() }, (_, i) => i + 1) : null;
+    entry.lineLengths = matches ? Array.from({ length: model.getLineCount() }, (_, i) => model.getLineLength(i + 1)) : [];
     return entry;
   };
 

@@ -64,3 +64,36 @@ describe('refreshing the git status', () => {
     }
   });
 });
+
+describe("a failed git operation keeps git's own words for the panel", () => {
+  it('a refused commit answers null and notes what git said; the next operation starts clean', async () => {
+    const api = (window as unknown as { electronAPI: { git: Record<string, unknown> } }).electronAPI.git;
+    api.commit = vi.fn(async () => ({ success: false, error: 'Command failed: git commit -m try\nlint: 2 problems in a.txt\nfix them first' }));
+    api.stageFile = vi.fn(async () => ({ success: true }));
+    expect(await useGitStore.getState().commitAll('/w/shop', 'try')).toBe(null);
+    expect(useGitStore.getState().lastFailure).toEqual({ title: 'Commit failed', detail: 'lint: 2 problems in a.txt\nfix them first' });
+    expect(await useGitStore.getState().stageFile('/w/shop', 'a.txt')).toBe(true);
+    expect(useGitStore.getState().lastFailure).toBe(null);
+  });
+
+  it('Mark Resolved refused while markers remain answers the reason and names the file', async () => {
+    const api = (window as unknown as { electronAPI: { git: Record<string, unknown> } }).electronAPI.git;
+    api.markResolved = vi.fn(async () => ({ success: false, error: 'src/a.ts still has conflict markers (line 3): edit them out, then mark it resolved.' }));
+    expect(await useGitStore.getState().markResolved('/w/shop', 'src/a.ts')).toEqual({ success: false, error: 'src/a.ts still has conflict markers (line 3): edit them out, then mark it resolved.' });
+    expect(useGitStore.getState().lastFailure?.title).toBe('Could not mark resolved src/a.ts');
+  });
+
+  it('a change seen on disk while a status is on its way is read once right after it, and a burst of them once', async () => {
+    let release = () => {};
+    status.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(answer('before')))));
+    const first = useGitStore.getState().refreshStatus('/w/shop');
+    for (let i = 0; i < 5; i++) useGitStore.getState().refreshSoon('/w/shop');
+    await Promise.resolve();
+    expect(status).toHaveBeenCalledTimes(1);
+    status.mockImplementation(async () => answer('after'));
+    release();
+    await first;
+    await vi.waitFor(() => expect(status).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(useGitStore.getState().branch).toBe('after'));
+  });
+});

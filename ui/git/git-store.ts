@@ -1,6 +1,7 @@
 // The page's one store for the active project's repository: what the git views show, every git action
 // of the page, and the background fetch that tells the user about new commits on the remote.
 import { create } from 'zustand';
+import { gitFailureText } from '../../common/git';
 import type {
   GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitIdentity, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
 } from '../../common/git';
@@ -15,6 +16,12 @@ export interface GitLogger {
 let log: GitLogger = { warn: () => {}, error: () => {} };
 export function setGitLogger(logger: GitLogger): void {
   log = logger;
+}
+
+/** The status-bar line of a failed commit: git's first line, never a bare "Commit failed". */
+export function commitFailedText(failure: GitFailureNotice | null): string {
+  const first = failure?.detail.split('\n')[0];
+  return first ? `Commit failed: ${first}` : 'Commit failed';
 }
 
 export const STATUS_THROTTLE_MS = 500;
@@ -75,6 +82,21 @@ interface GitData {
   lastRefresh: number;
   /** Git refuses the project's repository because another user owns it: the folder it names and its text. */
   untrusted: GitOwnershipRefusal | null;
+  /** Unmerged files of the status. */
+  conflictedCount: number;
+  /** A merge waits to be concluded by a commit. */
+  mergeInProgress: boolean;
+  /** The merge commit's message git prepared; empty when there is none. */
+  mergeMessage: string;
+  /** The last operation of the panel that failed, with what git said; cleared when the next one starts. */
+  lastFailure: GitFailureNotice | null;
+}
+
+export interface GitFailureNotice {
+  /** What failed ("Commit failed", "Could not stage a.txt"). */
+  title: string;
+  /** Git's own words, its first lines. */
+  detail: string;
 }
 
 export interface GitState extends GitData {
@@ -103,6 +125,9 @@ export interface GitState extends GitData {
   stageFile(projectPath: string, filePath: string): Promise<boolean>;
   unstageFile(projectPath: string, filePath: string): Promise<boolean>;
   discardFile(projectPath: string, filePath: string): Promise<boolean>;
+  /** Stages a conflicted file once no conflict marker is left in it; refused, with the reason, while one is. */
+  markResolved(projectPath: string, filePath: string): Promise<Outcome>;
+  clearFailure(): void;
   /** Answers the pop's outcome too, so the switcher never calls a conflicted pop "restored". */
   stashAndSwitch(projectPath: string, branch: string): Promise<boolean>;
   fetch(projectPath: string): Promise<boolean>;
@@ -143,10 +168,18 @@ const INITIAL: GitData = {
   isLoading: false,
   lastRefresh: 0,
   untrusted: null,
+  conflictedCount: 0,
+  mergeInProgress: false,
+  mergeMessage: '',
+  lastFailure: null,
 };
 
-/** The one pending refresh for changes seen on disk. */
-let soonTimer: ReturnType<typeof setTimeout> | null = null;
+/** Whether a refresh for changes seen on disk is waiting for the status being read. */
+let soonPending = false;
+/** Bumped by `reset`, so a refresh still waiting for an earlier project's status stops there. */
+let soonRun = 0;
+/** The status request on its way, if any. */
+let statusInFlight: Promise<void> | null = null;
 // Status requests by the order they were asked, and the latest one shown: two can be on their way at
 // once, and the earlier can answer last with what was there before a change.
 let statusAsked = 0;
@@ -194,30 +227,47 @@ export const useGitStore = create<GitState>()((set, get) => {
     log.error(`${action} failed`, { error: messageOf(error) });
     return messageOf(error);
   };
+  /** Keeps what git said about a failed operation for the panel; answers it. */
+  const noteFailure = (title: string, error: string | undefined) => {
+    const detail = gitFailureText(error) || 'Git gave no reason';
+    set({ lastFailure: { title, detail } });
+    return detail;
+  };
+
+  const FILE_FAILURE = { stageFile: 'Could not stage', unstageFile: 'Could not unstage', discardFile: 'Could not discard', markResolved: 'Could not mark resolved' } as const;
 
   /** The shared body of the single-file actions. */
-  const fileAction = (action: 'stageFile' | 'unstageFile' | 'discardFile') => async (projectPath: string, filePath: string) => {
+  const fileAction = (action: 'stageFile' | 'unstageFile' | 'discardFile' | 'markResolved') => async (projectPath: string, filePath: string): Promise<Outcome> => {
+    const title = `${FILE_FAILURE[action]} ${filePath}`;
+    set({ lastFailure: null });
     try {
-      if (!ok(await bridge()[action](projectPath, filePath))) return false;
+      const reply = await bridge()[action](projectPath, filePath);
+      if (!ok(reply)) return { success: false, error: noteFailure(title, reply?.error) };
       await refresh(projectPath);
       if (action === 'discardFile' && project().isFileOpen?.(filePath)) await project().reloadOpenFile?.(filePath);
       clearDiffOf(filePath);
-      return true;
+      return { success: true };
     } catch (error) {
-      failed(action, error);
-      return false;
+      return { success: false, error: noteFailure(title, failed(action, error)) };
     }
   };
+  const fileFlag = (action: 'stageFile' | 'unstageFile' | 'discardFile') => async (projectPath: string, filePath: string) => (await fileAction(action)(projectPath, filePath)).success;
 
   const commit = (action: 'commitAll' | 'commitStaged', channel: 'commit' | 'commitStaged') => async (projectPath: string, message: string) => {
+    set({ lastFailure: null });
     try {
       const reply = await bridge()[channel](projectPath, message) as Reply<GitCommitAnswer>;
-      if (!ok(reply) || !reply.data) return null;
+      if (!ok(reply) || !reply.data) {
+        noteFailure('Commit failed', reply?.error);
+        // What git refused may have changed the status (a hook that formats files, a merge state).
+        await refresh(projectPath);
+        return null;
+      }
       await refresh(projectPath);
       await get().loadLog(projectPath);
       return reply.data;
     } catch (error) {
-      failed(action, error);
+      noteFailure('Commit failed', failed(action, error));
       return null;
     }
   };
@@ -260,6 +310,9 @@ export const useGitStore = create<GitState>()((set, get) => {
       lastRefreshedPath = projectPath;
       set({ isLoading: true, lastRefresh: Date.now() });
       const asked = ++statusAsked;
+      let done = () => {};
+      const inFlight = new Promise<void>((resolve) => (done = resolve));
+      statusInFlight = inFlight;
       try {
         const reply = await bridge().status(projectPath) as Reply<GitStatusResult>;
         if (ok(reply) && reply.data && asked > statusShown) {
@@ -279,6 +332,9 @@ export const useGitStore = create<GitState>()((set, get) => {
             behind: data.behind ?? 0,
             gitInstalled: data.gitAvailable !== false,
             untrusted: data.untrusted ?? null,
+            conflictedCount: data.conflicted ?? 0,
+            mergeInProgress: data.mergeInProgress === true,
+            mergeMessage: data.mergeMessage ?? '',
           });
           if (data.isRepo) void get().loadRemotes(projectPath);
         }
@@ -286,27 +342,24 @@ export const useGitStore = create<GitState>()((set, get) => {
         failed('refreshStatus', error);
       } finally {
         set(asked === statusAsked ? { isLoading: false, hasCheckedOnce: true } : { hasCheckedOnce: true });
+        if (statusInFlight === inFlight) statusInFlight = null;
+        done();
       }
     },
 
     refreshSoon(projectPath) {
-      if (soonTimer !== null) return;
-      // A change that comes while a refresh is throttled still gets its own, right after. A refresh
-      // begun meanwhile (an action's own) may have read the status before the change: the wait
-      // starts again after it rather than the change being dropped by the throttle.
-      const wait = () => Math.max(0, get().lastRefresh + STATUS_THROTTLE_MS - Date.now());
-      const fire = () => {
-        if (wait() > 0) {
-          soonTimer = setTimeout(fire, wait());
-          return;
-        }
-        soonTimer = null;
-        // The wait kept the throttle; checking it again could drop this refresh when the timer fires
-        // a millisecond before the wall clock says it may, and the change is never shown.
+      if (soonPending) return;
+      soonPending = true;
+      const run = soonRun;
+      // At once, or as soon as the status on its way is in: that one may have been read before the
+      // change. Changes that come meanwhile are covered by this one, which reads after them.
+      void (statusInFlight ?? Promise.resolve()).then(async () => {
+        if (run !== soonRun) return;
+        soonPending = false;
         // A commit from outside moves HEAD too: the last-commit line follows it.
-        void refresh(projectPath).then(() => (get().isRepo ? get().loadLog(projectPath) : undefined));
-      };
-      soonTimer = setTimeout(fire, wait());
+        await refresh(projectPath);
+        if (get().isRepo) await get().loadLog(projectPath);
+      });
     },
 
     async trustFolder(projectPath, folder) {
@@ -430,9 +483,11 @@ export const useGitStore = create<GitState>()((set, get) => {
     setBranchSwitcherOpen: (open) => set({ isBranchSwitcherOpen: open }),
     toggleBranchSwitcher: () => set((s) => ({ isBranchSwitcherOpen: !s.isBranchSwitcherOpen })),
 
-    stageFile: fileAction('stageFile'),
-    unstageFile: fileAction('unstageFile'),
-    discardFile: fileAction('discardFile'),
+    stageFile: fileFlag('stageFile'),
+    unstageFile: fileFlag('unstageFile'),
+    discardFile: fileFlag('discardFile'),
+    markResolved: fileAction('markResolved'),
+    clearFailure: () => set({ lastFailure: null }),
 
     stashAndSwitch: (projectPath, branch) => branchAction('stashAndSwitch', async () => {
       set({ lastSwitchPopConflicted: false });
@@ -628,8 +683,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     reset() {
       get().stopAutoSync();
-      if (soonTimer !== null) clearTimeout(soonTimer);
-      soonTimer = null;
+      soonRun++;
+      soonPending = false;
       set({ ...INITIAL, statusMap: new Map(), lastSwitchPopConflicted: false });
     },
   };

@@ -5,7 +5,7 @@ import { confirmInPage } from '../shell/dialogs';
 import { registerPanelComponent } from '../shell/dock';
 import { getService, onDeactivate, onEvent, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, unregisterStatusBarSegment, type StatusSegmentContribution } from '../shell/registry';
 import { automaticCommitMessage, GitPanel } from './GitPanel';
-import { useGitStore, type GitState } from './git-store';
+import { commitFailedText, useGitStore, type GitState } from './git-store';
 import { initializeRepository } from './init-repo';
 
 export const PLUGIN_ID = 'com.mivob.int.git';
@@ -145,7 +145,7 @@ export async function quickCommitAll(): Promise<void> {
   if (!project) return;
   const answer = await git().commitAll(project, automaticCommitMessage());
   if (answer?.hash) show(`Committed (${answer.hash.slice(0, 7)})`, 'success');
-  else show('Commit failed', 'error');
+  else show(commitFailedText(git().lastFailure), 'error');
 }
 
 export async function initRepoAndOpenSwitcher(): Promise<void> {
