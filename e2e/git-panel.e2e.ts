@@ -28,6 +28,8 @@ describe('the source control panel in the app', () => {
   const section = (title: string) => panel().getByTestId(`git-section-${title}`);
   const rowsOf = (title: string) => section(title).getByTestId('git-file-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-path')));
   const letterOf = (title: string, path: string) => section(title).locator(`[data-path="${path}"] [data-testid="git-file-letter"]`).innerText();
+  /** The letters shown for `path` in the section, without waiting for its row. */
+  const lettersOf = (title: string, path: string) => section(title).locator(`[data-path="${path}"] [data-testid="git-file-letter"]`).allInnerTexts();
   /** The status-bar messages shown so far, newest last (a message fades after a while). */
   const messages = () => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
   const status = async () => (await messages()).at(-1) ?? null;
@@ -146,9 +148,9 @@ describe('the source control panel in the app', () => {
     put('a.txt', 'staged then deleted\n');
     git('add', 'a.txt');
     rmSync(join(repo, 'a.txt'));
-    await expect.poll(() => rowsOf('Changes'), FOLLOW).toEqual(['a.txt']);
-    expect(await rowsOf('Staged')).toEqual(['a.txt']);
-    expect([await letterOf('Staged', 'a.txt'), await letterOf('Changes', 'a.txt')]).toEqual(['M', 'D']);
+    // the whole state at once: a status read between the steps above lists a.txt under Changes too (untracked)
+    const shown = async () => ({ staged: await rowsOf('Staged'), changes: await rowsOf('Changes'), letters: [...(await lettersOf('Staged', 'a.txt')), ...(await lettersOf('Changes', 'a.txt'))] });
+    await expect.poll(shown, FOLLOW).toEqual({ staged: ['a.txt'], changes: ['a.txt'], letters: ['M', 'D'] });
     git('reset', '-q');
     git('checkout', '-q', '--', 'a.txt');
     await panel().getByText('No changes').waitFor({ timeout: FOLLOW.timeout });
