@@ -180,8 +180,15 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   // one it was held in, which changes only once the switch has saved it there.
   const previousProject = useRef(projectPath);
   const autosave = useRef<TranscriptAutosave | null>(null);
-  // Set once `load` exists, further down: the start and the project switch above call it.
-  const openLatest = useRef<(project: string) => Promise<void>>(async () => {});
+  // Set once `load` exists, further down: the start and the project switch above call it with the
+  // count of the user's actions at the moment the restore was planned.
+  const openLatest = useRef<(project: string, actionsSeen: number) => Promise<void>>(async () => {});
+  // Counts what the user does in the chat (a new conversation, a key in the composer, opening a
+  // conversation, a prompt): a restore planned before any of it no longer applies.
+  const userActions = useRef(0);
+  const noteUserAction = useCallback(() => {
+    userActions.current += 1;
+  }, []);
   autosave.current ??= new TranscriptAutosave(() => previousProject.current);
   useEffect(() => {
     const saver = autosave.current!;
@@ -222,7 +229,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     previousProject.current = projectPath;
     if (isDockedOutWindow || !previous || !projectPath || previous === projectPath) return;
     newConversation();
-    void openLatest.current(projectPath);
+    void openLatest.current(projectPath, userActions.current);
   }, [projectPath, isDockedOutWindow, newConversation]);
 
   // Session start.
@@ -311,15 +318,19 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     }
     started.current = true;
     store.setConnected(true);
+    const actionsSeen = userActions.current;
     void track(async () => {
       const systemPrompt = await buildSystemPrompt(BUILD_MODE);
-      useChatStore.getState().clearMessages();
-      live.current.plan.reset();
+      // What the user began meanwhile stays on screen.
+      if (userActions.current === actionsSeen) {
+        useChatStore.getState().clearMessages();
+        live.current.plan.reset();
+      }
       try {
         await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
       } finally {
         // The project's day goes on where it stopped: its newest conversation, not an empty one.
-        await openLatest.current(projectPath);
+        await openLatest.current(projectPath, actionsSeen);
       }
     });
   }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
@@ -329,6 +340,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       const source = input ?? composer.current;
       const hasContent = source.text.trim() !== '' || source.attachments.length > 0;
       if (!hasContent || instanceGate) return;
+      // A prompt goes to the conversation on screen: no restore replaces it afterwards.
+      noteUserAction();
       const textNow = source.text.trim();
       const attached = [...source.attachments];
       const slash = textNow.startsWith('/');
@@ -361,7 +374,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       if (!prepared) return;
       await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText, textNow);
     },
-    [currentModel, instanceGate, newConversation, session],
+    [currentModel, instanceGate, newConversation, noteUserAction, session],
   );
 
   const drain = useCallback(
@@ -437,6 +450,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
           if (!stillWanted()) return false;
           if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
           await saver.flush();
+          // The user may have begun something while the file was read and saved.
+          return stillWanted();
         },
         (version) => {
           saver.noteLoaded(live.current.projectPath, version);
@@ -453,18 +468,38 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   );
   // The project's day goes on where it stopped: at start and after a project switch its newest
   // conversation opens, unless the user has begun one meanwhile or moved to another project.
-  openLatest.current = async (project: string) => {
-    const untouched = () => useChatStore.getState().messages.length === 0 && live.current.projectPath === project;
+  openLatest.current = async (project: string, actionsSeen: number) => {
+    const untouched = () => userActions.current === actionsSeen && useChatStore.getState().messages.length === 0 && live.current.projectPath === project;
+    if (!untouched()) return;
     const id = await latestConversationId(project);
     if (id && untouched()) await load(id, untouched);
   };
+  /** What the user asks for in the chat: a restore still pending no longer applies. */
+  const userNewConversation = useCallback(() => {
+    noteUserAction();
+    newConversation();
+  }, [newConversation, noteUserAction]);
+  const userLoad = useCallback(
+    (id: string) => {
+      noteUserAction();
+      return load(id);
+    },
+    [load, noteUserAction],
+  );
+  const typed = useCallback(
+    (value: string) => {
+      noteUserAction();
+      setText(value);
+    },
+    [noteUserAction],
+  );
   // Offered to the header and controls built around the panel.
   useEffect(() => {
-    chatPanelOperations.current = { newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow };
+    chatPanelOperations.current = { newConversation: userNewConversation, resendLast, editAndResend, continueTurn, retry, load: userLoad, sendNow };
     return () => {
       chatPanelOperations.current = null;
     };
-  }, [newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow]);
+  }, [userNewConversation, resendLast, editAndResend, continueTurn, retry, userLoad, sendNow]);
 
   // Agent and skill lists of the project and the user.
   const reloadLists = useCallback(() => {
@@ -586,7 +621,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   }, [isDockedOutWindow]);
 
   useChatPanelKeys({
-    newConversation,
+    newConversation: userNewConversation,
     copyLastAnswer: () => {
       const answer = lastAnswerText(useChatStore.getState().messages);
       if (answer !== null) void navigator.clipboard?.writeText(answer).catch((error: unknown) => console.error('[Chat] Copy failed', error));
@@ -607,7 +642,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
           busy={busy}
           sessionsOpen={sessionsOpen && !hideSessions}
           onToggleSessions={() => setSessionsOpen((o) => !o)}
-          onNewConversation={newConversation}
+          onNewConversation={userNewConversation}
           onOpenInWindow={() => void openInWindow()}
           onDockBack={() => void dockBack()}
           onClose={() => useLayoutStore.getState().toggleChat()}
@@ -620,10 +655,10 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
             projectPath={projectPath}
             currentMessages={messages}
             onClose={() => setSessionsOpen(false)}
-            onNewChat={newConversation}
+            onNewChat={userNewConversation}
             onLoadSession={(id) => {
               setSessionsOpen(false);
-              void load(id);
+              void userLoad(id);
             }}
           />
         )}
@@ -692,7 +727,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
         )}
         actions={<SendControls busy={busy} hasContent={text.trim() !== '' || attachments.length > 0} canSend={canSend} onSend={() => void send()} onInterrupt={() => void session.interrupt()} />}
         text={text}
-        setText={setText}
+        setText={typed}
         attachments={attachments}
         setAttachments={setAttachments}
         onSend={() => void send()}

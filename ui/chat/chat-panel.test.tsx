@@ -158,6 +158,38 @@ describe('session start', () => {
     expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['typed now']);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['"New conversation"', async () => void (await act(async () => (document.querySelector('[aria-label="New conversation"]') as HTMLButtonElement).click()))],
+    ['a key in the composer', () => type('h')],
+    ['a prompt', () => send('fresh start')],
+  ])('%s while the saved conversation is still on its way cancels its restore', async (_action, act0) => {
+    let release: () => void = () => {};
+    bridge.answer('chat:list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'old', messageCount: 1, updatedAt: 1 }] }))));
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    await mount();
+    await act0();
+    const id = useChatStore.getState().chatSessionId;
+    await act(async () => release());
+    await flush();
+    expect(callsOf('chat:load')).toEqual([]);
+    expect(useChatStore.getState().chatSessionId).toBe(id);
+    expect(useChatStore.getState().messages.some((m) => m.content === 'old')).toBe(false);
+  });
+
+  it('the newest conversation is the one with the newest turn, not the file written last', async () => {
+    bridge.answer('chat:list', {
+      success: true,
+      data: [
+        { id: 'chat-1-undone', name: 'an old turn undone today', messageCount: 2, updatedAt: 900, lastTurnAt: 100 },
+        { id: 'chat-2-recent', name: 'the latest turn', messageCount: 2, updatedAt: 500, lastTurnAt: 400 },
+      ],
+    });
+    bridge.answer('chat:load', (_project: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, cards: [{ id: 'u', role: 'user', content: String(id) }] }) }));
+    await mount();
+    expect(callsOf('chat:load').map((args) => args[1])).toEqual(['chat-2-recent']);
+    expect(useChatStore.getState().chatSessionId).toBe('chat-2-recent');
+  });
+
   it('a pending prompt creates one session and then goes out unchanged', async () => {
     useClaudeChatStore.setState({ pendingPrompt: { text: '@web build a shop' } });
     await mount();

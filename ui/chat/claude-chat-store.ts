@@ -67,6 +67,8 @@ export interface SessionListEntry {
   name: string;
   messageCount: number;
   updatedAt: number;
+  /** When its newest turn began, where the file tells. */
+  lastTurnAt?: number;
 }
 
 export interface SavedConversation {

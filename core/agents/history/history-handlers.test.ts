@@ -158,6 +158,14 @@ describe('listing', () => {
     expect(byId).toEqual({ empty: ['Untitled', 0], broken: ['Untitled', 0], array: ['Untitled', 0], named: ['Fix the header', 3], blank: ['Untitled', 0], long: ['Fix "the" ü header', 10000] });
   });
 
+  it('tells when the newest turn began: from the head of the panel\'s form, from the last prompt card of any other', async () => {
+    await invoke('chat:save', project, 'head', `{"sessionId":"head","sessionName":"x","cardCount":2,"lastTurnAt":1700000000123,"cards":[${'{"id":"x"},'.repeat(50_000)}`);
+    await invoke('chat:save', project, 'cards', JSON.stringify({ cards: [{ type: 'user', timestamp: 5 }, { role: 'user', timestamp: 9 }, { role: 'assistant', timestamp: 12 }] }));
+    await invoke('chat:save', project, 'older-form', '{"sessionId":"older-form","sessionName":"y","cardCount":0,"cards":[]}');
+    const listed = (await invoke('chat:list', project)).data as { id: string; lastTurnAt?: number }[];
+    expect(Object.fromEntries(listed.map((e) => [e.id, e.lastTurnAt]))).toEqual({ head: 1700000000123, cards: 9, 'older-form': undefined });
+  });
+
   it('pages through 150 files newest first by modification time', async () => {
     mkdirSync(historyDir(), { recursive: true });
     const start = Date.UTC(2026, 0, 1) / 1000;

@@ -20,7 +20,11 @@ export interface SessionListEntry {
   name: string;
   messageCount: number;
   updatedAt: number;
+  /** When the conversation's newest turn began, where the file tells. */
+  lastTurnAt?: number;
 }
+
+type Summary = { name: string; messageCount: number; lastTurnAt?: number };
 
 export interface ChatHistoryDeps {
   registeredRoots: () => readonly string[];
@@ -42,15 +46,26 @@ export function checkpointRefsOf(text: string): string[] {
 const historyDir = (projectPath: string) => join(resolve(projectPath), CONVO_HISTORY_DIR);
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
+/** The time of the last prompt among saved cards (the panel's messages or the card store's cards). */
+function lastPromptTime(cards: unknown[]): number | undefined {
+  for (let i = cards.length - 1; i >= 0; i--) {
+    const card = cards[i] as { role?: unknown; type?: unknown; timestamp?: unknown } | null;
+    if (card && (card.role === 'user' || card.type === 'user') && typeof card.timestamp === 'number' && Number.isFinite(card.timestamp)) return card.timestamp;
+  }
+  return undefined;
+}
+
 /** The name and card count of one saved conversation; anything unreadable is "Untitled" with 0. */
-export function summarizeSaved(text: string): { name: string; messageCount: number } {
+export function summarizeSaved(text: string): Summary {
   try {
     const saved: unknown = JSON.parse(text);
     if (!saved || typeof saved !== 'object') return { name: 'Untitled', messageCount: 0 };
     const { sessionName, cards } = saved as { sessionName?: unknown; cards?: unknown };
+    const turn = Array.isArray(cards) ? lastPromptTime(cards) : undefined;
     return {
       name: typeof sessionName === 'string' && sessionName !== '' ? sessionName : 'Untitled',
       messageCount: Array.isArray(cards) ? cards.length : 0,
+      ...(turn !== undefined ? { lastTurnAt: turn } : {}),
     };
   } catch {
     return { name: 'Untitled', messageCount: 0 };
@@ -61,21 +76,21 @@ export function summarizeSaved(text: string): { name: string; messageCount: numb
 // only the head of a long conversation's file.
 const HEAD_BYTES = 4096;
 const JSON_TEXT = '"(?:[^"\\\\]|\\\\.)*"';
-const HEAD = new RegExp(`^\\{"sessionId":${JSON_TEXT},"sessionName":(${JSON_TEXT}),"cardCount":(\\d+),"cards":\\[`);
+const HEAD = new RegExp(`^\\{"sessionId":${JSON_TEXT},"sessionName":(${JSON_TEXT}),"cardCount":(\\d+),(?:"lastTurnAt":(\\d+),)?"cards":\\[`);
 
 /** The name and card count from the head of a file in the panel's form, or null for any other. */
-export function summarizeHead(head: string): { name: string; messageCount: number } | null {
+export function summarizeHead(head: string): Summary | null {
   const match = HEAD.exec(head);
   if (!match) return null;
   try {
     const name = JSON.parse(match[1]!) as string;
-    return { name: name === '' ? 'Untitled' : name, messageCount: Number(match[2]) };
+    return { name: name === '' ? 'Untitled' : name, messageCount: Number(match[2]), ...(match[3] !== undefined ? { lastTurnAt: Number(match[3]) } : {}) };
   } catch {
     return null;
   }
 }
 
-async function summarizeFile(path: string): Promise<{ name: string; messageCount: number }> {
+async function summarizeFile(path: string): Promise<Summary> {
   try {
     const file = await open(path, 'r');
     let head: string;
