@@ -152,6 +152,22 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     creation.current = Promise.all([creation.current, run.catch(() => {})]);
     return run;
   }, []);
+  // The backend's own session of the conversation on screen, once one is known (from its file or
+  // from the backend as it starts one): every session this panel creates while that conversation
+  // is on screen takes it up, whichever way the conversation was opened.
+  const agentSession = useRef<{ chat: string; agent: string } | null>(null);
+  useEffect(
+    () =>
+      useChatStore.subscribe((s, prev) => {
+        const id = s.sessionInfo?.sessionId;
+        if (typeof id === 'string' && id && id !== prev.sessionInfo?.sessionId && s.messages.length > 0) agentSession.current = { chat: s.chatSessionId, agent: id };
+      }),
+    [],
+  );
+  const resumeOnScreen = useCallback((): { resumeSessionId?: string } => {
+    const known = agentSession.current;
+    return known && known.chat === useChatStore.getState().chatSessionId ? { resumeSessionId: known.agent } : {};
+  }, []);
   /** `resumeSessionId`: the backend's own session of a loaded conversation, taken up where the backend can. */
   const createProjectSession = useCallback(
     async (resumeSessionId?: string | null): Promise<boolean> => {
@@ -169,11 +185,12 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
           cwd,
           prompt: '',
           attachments: [],
-          ...(resumeSessionId ? { resumeSessionId } : {}),
+          // Decided as it goes out: the conversation on screen then is the one it serves.
+          ...(resumeSessionId ? { resumeSessionId } : resumeOnScreen()),
         });
       });
     },
-    [buildSystemPrompt, session, track],
+    [buildSystemPrompt, resumeOnScreen, session, track],
   );
 
   // The conversation's file is kept current as the turn goes; the project it is saved in is the
@@ -319,21 +336,22 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     started.current = true;
     store.setConnected(true);
     const actionsSeen = userActions.current;
+    const onScreen = store.chatSessionId;
     void track(async () => {
       const systemPrompt = await buildSystemPrompt(BUILD_MODE);
-      // What the user began meanwhile stays on screen.
-      if (userActions.current === actionsSeen) {
+      // What the user began or opened meanwhile stays on screen.
+      if (userActions.current === actionsSeen && useChatStore.getState().chatSessionId === onScreen) {
         useChatStore.getState().clearMessages();
         live.current.plan.reset();
       }
       try {
-        await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+        await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [], ...resumeOnScreen() });
       } finally {
         // The project's day goes on where it stopped: its newest conversation, not an empty one.
         await openLatest.current(projectPath, actionsSeen);
       }
     });
-  }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
+  }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, resumeOnScreen, session, track]);
 
   const send = useCallback(
     async (input?: { text: string; attachments: ChatAttachment[] }, fromQueue = false): Promise<void> => {
@@ -461,6 +479,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       );
       if (!loaded) return false;
       started.current = true;
+      agentSession.current = loaded.agentSessionId ? { chat: id, agent: loaded.agentSessionId } : null;
       await createProjectSession(loaded.agentSessionId);
       return true;
     },

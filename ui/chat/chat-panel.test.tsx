@@ -628,6 +628,28 @@ describe('loading a saved conversation', () => {
     expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['next']);
   });
 
+  it('the conversation reopened at start keeps its backend session when the workbench resets the chat meanwhile', async () => {
+    let release: () => void = () => {};
+    const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];
+    bridge.answer('chat:list', { success: true, data: [{ id: 'chat-5-abc', name: 'make a shop', messageCount: 1, updatedAt: 1 }] });
+    bridge.answer('chat:load', () => new Promise((resolve) => (release = () => resolve({ success: true, data: JSON.stringify({ sessionId: 'chat-5-abc', cards, agentSessionId: 'a7-resume' }) }))));
+    bridge.answer('claude:createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
+    await mount();
+    // The project effects of the start reset the chat while the file is read.
+    await act(async () => {
+      useChatStore.setState({ isConnected: false, status: 'idle' });
+      useChatConfigStore.setState((s) => ({ configVersion: s.configVersion + 1 }));
+    });
+    await flush();
+    await act(async () => release());
+    await flush();
+    const created = callsOf('claude:createSession').map((c) => c[0] as { resumeSessionId?: string });
+    expect(useChatStore.getState().chatSessionId).toBe('chat-5-abc');
+    expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['make a shop']);
+    // Whichever order the creations went out in, the last one takes the conversation's session up.
+    expect(created.at(-1)).toMatchObject({ resumeSessionId: 'a7-resume' });
+  });
+
   it("Retry sends what failed with its history again and shows the user's own text", async () => {
     const { chatPanelOperations } = await import('./Chat');
     bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-3-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'old turn' }] }) });
