@@ -425,6 +425,11 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     [currentModel, session],
   );
 
+  // Stop ends the turn the user sees running, and only while one runs.
+  const stop = useCallback(() => {
+    if (isChatBusy(useChatStore.getState().status)) void session.interrupt();
+  }, [session]);
+
   const continueTurn = useCallback(() => void session.sendPrompt(CONTINUE_TEXT, undefined as unknown as string), [session]);
   // The prompt goes again as the page sent it, with the history it carried, and the transcript
   // shows the user's own text.
@@ -744,13 +749,13 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
             <ChatModeChip busy={busy} open={popup === 'mode'} onOpenChange={popupSetter('mode')} onChooseCode={() => live.current.plan.reset()} />
           </>
         )}
-        actions={<SendControls busy={busy} hasContent={text.trim() !== '' || attachments.length > 0} canSend={canSend} onSend={() => void send()} onInterrupt={() => void session.interrupt()} />}
+        actions={<SendControls busy={busy} hasContent={text.trim() !== '' || attachments.length > 0} canSend={canSend} onSend={() => void send()} onInterrupt={stop} />}
         text={text}
         setText={typed}
         attachments={attachments}
         setAttachments={setAttachments}
         onSend={() => void send()}
-        onInterrupt={() => void session.interrupt()}
+        onInterrupt={stop}
         busy={busy}
         disabled={instanceGate}
         canSend={canSend}

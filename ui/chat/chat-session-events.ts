@@ -38,6 +38,7 @@ export const FILE_RELOAD_DELAY_MS = 1500;
 export const FILE_RELOAD_RETRY_MS = 800;
 export const FILE_RELOAD_RETRIES = 3;
 export const PROMPT_REQUEUED = 'Your message is back in the queue and goes out when this turn ends.';
+export const PROMPT_KEPT_QUEUED = 'Your message is back in the queue: send it with "Send now".';
 
 const PLANNER_VIEW = 'com.mivob.int.planner';
 
@@ -739,7 +740,8 @@ export function createChatEventHandlers(): ChatEventHandlers {
         console.error('[ChatSessionProvider] error:', message);
         // A prompt the core refused goes back to its place at the front of the queue, which
         // drains once the running turn has ended; it is not left showing as sent.
-        if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, `${message} ${PROMPT_REQUEUED}`)) return;
+        const reason = e.stopped === true ? `${message} ${PROMPT_KEPT_QUEUED}` : `${message} ${PROMPT_REQUEUED}`;
+        if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, reason)) return;
         store().setError(message || null);
       },
     ],

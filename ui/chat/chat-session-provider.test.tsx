@@ -207,6 +207,18 @@ describe('session actions', () => {
     expect(chat().queuedMessages.map((q) => q.text)).toEqual(['raw text', 'later one']);
   });
 
+  it('a queued prompt that Stop caught before it reached the agent is back at the front of the queue, not shown as sent', async () => {
+    await mount();
+    await actions.sendPrompt('drained text', 'm', undefined, undefined, 'drained', 'drained');
+    emit('status', { state: 'interrupted' });
+    emit('error', { message: 'Stopped before it reached the agent.', prompt: 'drained text', stopped: true });
+    expect(chat().messages).toEqual([]);
+    expect(chat().queuedMessages.map((q) => q.text)).toEqual(['drained']);
+    expect(chat().lastError).toBe('Stopped before it reached the agent. Your message is back in the queue: send it with "Send now".');
+    // Stopped, the chat is not idle: the queue waits for the user rather than draining by itself.
+    expect(chat().status).toBe('interrupted');
+  });
+
   it('interrupt ends the turn as interrupted; a failed interrupt frees the composer', async () => {
     await mount();
     await actions.sendPrompt('go', 'm');

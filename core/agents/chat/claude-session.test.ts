@@ -39,7 +39,7 @@ import {
   isShortConfirmation,
   promptHasImage,
 } from './claude-session';
-import { QUERY_ALREADY_RUNNING } from './events';
+import { QUERY_ALREADY_RUNNING, STOPPED_BEFORE_SENT } from './events';
 import { configureLogger, loggers } from '../../host/logger';
 import { invalidateAgentCaches } from '../intents';
 import { projectRegistry } from '../../projects';
@@ -279,6 +279,24 @@ describe('turn control and failures', () => {
     await session.sendPrompt('second');
     await first;
     expect(ofType('error')).toEqual([]);
+    expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'two']);
+  });
+
+  it('a Stop during the wind-down sends back the prompt waiting behind the answered turn, unsent, and the next one runs', async () => {
+    useScenario({ turns: [{ match: 'first', lingerMs: 1500, steps: [{ text: 'one' }] }, { steps: [{ text: 'two' }] }] });
+    const cwd = gitProject();
+    await session.createSession({ cwd });
+    void session.sendPrompt('first');
+    await waitFor(() => ofType('result').length > 0, 'the first answer');
+    const waiting = session.sendPrompt('queued one');
+    session.interrupt();
+    await waiting;
+    expect(ofType('error')).toEqual([{ type: 'error', message: STOPPED_BEFORE_SENT, prompt: 'queued one', stopped: true }]);
+    expect(fake.readLog().filter((r) => r.kind === 'user').map((r) => r.text)).not.toContainEqual(expect.stringContaining('queued one'));
+    // Sent again (Send now), it runs.
+    const idleBefore = idleCount();
+    await session.sendPrompt('queued one');
+    await waitFor(() => idleCount() > idleBefore, 'the sent-again turn');
     expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'two']);
   });
 

@@ -10,7 +10,7 @@ import { loggers } from '../../host/logger';
 import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpServerPath, readFigmaToken, type McpConfig, type McpServerEntry } from '../../mcp';
 import { INTENT_LABELS, classifyIntent, getAgentDefinitions, loadAgentDefinitions } from '../intents';
 import { LearningLoop } from '../lessons';
-import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
+import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, STOPPED_BEFORE_SENT, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
 import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOOLS, type ToolGate } from './permissions';
 import { checkpointStore, type CheckpointEntry } from './checkpoints';
 import { CLAUDE_NOT_SIGNED_IN, CLAUDE_SIGN_IN_TEXT, SDKHandler, type TurnSummary } from './sdk-handler';
@@ -230,6 +230,8 @@ export class ClaudeSession {
   readonly toolGate: ToolGate;
   private turn: TurnState | null = null;
   private turnSeq = 0;
+  /** Counts the interrupts: a prompt waiting for a turn to wind down sees whether one came meanwhile. */
+  private interrupts = 0;
   private warmOptionsKey = '';
   private warmAbort: AbortController | null = null;
   private warmGeneration = 0;
@@ -474,7 +476,14 @@ export class ClaudeSession {
     // then (a queued one, at once) follows that turn however long it takes to wind down (an
     // interrupt or a new session releases it too); a time-out would drop a prompt the page
     // already shows as sent.
+    const interruptsBefore = this.interrupts;
     while (this.turn?.answered) await this.turn.released;
+    // Stop ends the turn on screen; a prompt still waiting behind it never reached the agent and
+    // goes back to the page that sent it, to stay queued there.
+    if (this.interrupts !== interruptsBefore) {
+      this.broadcast({ type: 'error', message: STOPPED_BEFORE_SENT, prompt: text, stopped: true });
+      return;
+    }
     if (this.isRunning || this.turn) {
       // The refused text goes back with the refusal, so the page that sent it can queue it again.
       this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: text });
@@ -605,6 +614,7 @@ export class ClaudeSession {
   }
 
   interrupt(): void {
+    this.interrupts += 1;
     this.stopStatusMessageRotation();
     this.abortController?.abort();
     if (this.turn) {
