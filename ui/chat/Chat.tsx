@@ -7,6 +7,7 @@ import { useInstanceStore } from '../instance';
 import { onEvent, tryGetService } from '../shell/registry';
 import { useLayoutStore } from '../shell/layout';
 import { useChatSession } from './ChatSessionProvider';
+import { keepAllowedChange } from './chat-session-events';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';
 import { addPanelNotice, latestConversationId, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
@@ -599,6 +600,16 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     requestAnimationFrame(() => void send());
   }, [autoSend, text, send]);
 
+  // An allowed file change keeps its record (checkpoint, file, turn) on disk before the change is
+  // let through: whenever the workbench stops after Allow, its Undo is there on the next start.
+  const answerPermission = useCallback(
+    async (requestId: string, approved: boolean, alwaysAllow?: boolean) => {
+      if (approved && keepAllowedChange(requestId)) await autosave.current!.flush();
+      await session.resolvePermission(requestId, approved, alwaysAllow);
+    },
+    [session],
+  );
+
   // The pop-ups of the controls row: opening one closes the others.
   const [popup, setPopup] = useState<null | 'model' | 'mode' | 'attach'>(null);
   const popupSetter = (which: 'model' | 'mode' | 'attach') => (open: boolean) => setPopup((p) => (open ? which : p === which ? null : p));
@@ -610,7 +621,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     mode: permissionMode,
     projectPath,
     enabled: isDockedOutWindow || !isDockedOut,
-    approve: (requestId) => void session.resolvePermission(requestId, true),
+    approve: (requestId) => void answerPermission(requestId, true),
   });
 
   const [sessionsOpen, setSessionsOpen] = useState(false);
@@ -700,7 +711,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
         onImagePreview={setImagePreview}
         onContinue={continueTurn}
         onRetry={retry}
-        resolvePermission={(requestId, approved, alwaysAllow) => void session.resolvePermission(requestId, approved, alwaysAllow)}
+        resolvePermission={(requestId, approved, alwaysAllow) => void answerPermission(requestId, approved, alwaysAllow)}
         resolveQuestion={(questionId, answer) => void session.resolveQuestion(questionId, answer)}
       />
       {plan.showPlanApproval && (

@@ -342,6 +342,31 @@ describe('a turn through the events', () => {
     ]);
   });
 
+  it('an allowed change keeps its record with its checkpoint before it runs: one record once it ran, none when it did not', async () => {
+    projectService();
+    await mount();
+    const { keepAllowedChange } = await import('./chat-session-events');
+    await actions.sendPrompt('write notes twice', 'claude-sonnet-4-6');
+    emit('status', { state: 'responding' });
+    const write = { file_path: `${ROOT}/notes.md`, content: '# Notes\n' };
+    for (const [id, outcome] of [['toolu_ok', 'done'], ['toolu_no', 'error']] as const) {
+      emit('tool_use', { toolName: 'Write', input: write, toolUseId: id, pending: true });
+      // The checkpoint is taken before the user is asked.
+      emit('checkpoint_created', { ref: `cp-${id}`, files: ['notes.md'], toolUseId: id, toolName: 'Write', destructive: false });
+      emit('permission_request', { requestId: id, toolName: 'Write', input: write, summary: 'Write to file' });
+      const kept = keepAllowedChange(id);
+      expect(kept).toMatchObject({ toolName: 'Write', filePath: `${ROOT}/notes.md`, newContent: '# Notes\n', checkpointRef: `cp-${id}`, toolUseId: id });
+      expect(keepAllowedChange(id)).toBeNull();
+      expect(chat().completedTools.filter((t) => t.toolUseId === id)).toHaveLength(1);
+      expect(chat().pendingCheckpoint).toBeNull();
+      emit('tool_use', { toolName: 'Write', input: write, toolUseId: id, outcome });
+    }
+    expect(chat().completedTools.map((t) => [t.toolUseId, t.checkpointRef])).toEqual([['toolu_ok', 'cp-toolu_ok']]);
+    // A request without a checkpoint for its call (nothing to undo to) keeps nothing.
+    emit('permission_request', { requestId: 'toolu_bash', toolName: 'Bash', input: { command: 'ls' }, summary: 'ls' });
+    expect(keepAllowedChange('toolu_bash')).toBeNull();
+  });
+
   it('a call named by its id: one row and one record, the active label while it waits, done only when it ran', async () => {
     projectService();
     await mount();
