@@ -10,9 +10,10 @@ import { useChatSession } from './ChatSessionProvider';
 import { keepAllowedChange } from './chat-session-events';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';
-import { addPanelNotice, latestConversationId, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
+import { addPanelNotice, latestConversation, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
+import { latestDraftOf, useComposerDraft } from './use-composer-draft';
 import { TranscriptAutosave } from './chat-autosave';
-import { useClaudeChatStore } from './claude-chat-store';
+import { chatHistoryApi, useClaudeChatStore } from './claude-chat-store';
 import { Composer, type FileResult, type NamedEntry } from './Composer';
 import { DEFAULT_MODEL } from './models';
 import { usePlanMode } from './plan-mode';
@@ -129,6 +130,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   const plan = usePlanMode({ chatMode, status, goToWorkitems: () => useLayoutStore.getState().goToWorkitems() });
   const live = useRef({ projectPath, customInstructions, selectedModel, plan, agents });
   live.current = { projectPath, customInstructions, selectedModel, plan, agents };
+  const draftProject = useCallback(() => live.current.projectPath, []);
+  useComposerDraft(text, setText, draftProject, true);
 
   const currentModel = useCallback((): string => {
     const s = useChatStore.getState();
@@ -496,8 +499,17 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   openLatest.current = async (project: string, actionsSeen: number) => {
     const untouched = () => userActions.current === actionsSeen && useChatStore.getState().messages.length === 0 && live.current.projectPath === project;
     if (!untouched()) return;
-    const id = await latestConversationId(project);
-    if (id && untouched()) await load(id, untouched);
+    const [newest, draft] = await Promise.all([latestConversation(project), latestDraftOf(project)]);
+    if (!untouched()) return;
+    // Typed last in a conversation never sent (so never saved): that one comes back, with its draft.
+    if (draft && draft.sessionId !== newest?.id && draft.at > (newest?.turnAt ?? 0)) {
+      const known = await chatHistoryApi()?.load(project, draft.sessionId).catch(() => null);
+      if (!(known?.success && typeof known.data === 'string') && untouched()) {
+        useChatStore.setState({ chatSessionId: draft.sessionId });
+        return;
+      }
+    }
+    if (newest && untouched()) await load(newest.id, untouched);
   };
   /** What the user asks for in the chat: a restore still pending no longer applies. */
   const userNewConversation = useCallback(() => {

@@ -541,6 +541,29 @@ describe('composer', () => {
   });
 });
 
+describe('composer drafts', () => {
+  it('saves what is typed a moment after typing, per conversation, and puts a conversation\'s draft back when it is opened', async () => {
+    const drafts: Record<string, string> = { 'chat-7-old': 'typed before the crash' };
+    bridge.answer('chat:saveDraft', (_p: unknown, id: unknown, text: unknown) => ((drafts[String(id)] = String(text)), { success: true }));
+    bridge.answer('chat:loadDraft', (_p: unknown, id: unknown) => ({ success: true, data: drafts[String(id)] ?? null }));
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-7-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    await mount();
+    const first = useChatStore.getState().chatSessionId;
+    await type('half a thought');
+    await act(async () => await new Promise((r) => setTimeout(r, 400)));
+    expect(callsOf('chat:saveDraft')).toEqual([[PROJECT, first, 'half a thought']]);
+    const { chatPanelOperations } = await import('./Chat');
+    await act(async () => void (await chatPanelOperations.current!.load('chat-7-old')));
+    await flush();
+    expect(box().value).toBe('typed before the crash');
+    // Sent, the draft is gone.
+    await press('Enter');
+    await act(async () => await new Promise((r) => setTimeout(r, 400)));
+    expect(callsOf('chat:saveDraft').at(-1)).toEqual([PROJECT, 'chat-7-old', '']);
+    expect(drafts[first]).toBe('half a thought');
+  });
+});
+
 describe('loading a saved conversation', () => {
   it('keeps every field of the cards and the loaded id, writes nothing until something changes, and prefixes the next prompt once with the history', async () => {
     const { chatPanelOperations } = await import('./Chat');

@@ -186,6 +186,11 @@ const turnTime = (entry: ListedConversation): number =>
  * written first.
  */
 export async function latestConversationId(projectPath: string): Promise<string | null> {
+  return (await latestConversation(projectPath))?.id ?? null;
+}
+
+/** The project's newest conversation with the time of its newest turn, or null. */
+export async function latestConversation(projectPath: string): Promise<{ id: string; turnAt: number } | null> {
   try {
     const answer = await chatHistoryApi()?.list(projectPath);
     const list = answer?.success && Array.isArray(answer.data) ? (answer.data as ListedConversation[]) : [];
@@ -194,7 +199,7 @@ export async function latestConversationId(projectPath: string): Promise<string 
       if (typeof entry?.id !== 'string' || entry.id === '') continue;
       if (!newest || turnTime(entry) > turnTime(newest)) newest = entry;
     }
-    return newest ? (newest.id as string) : null;
+    return newest ? { id: newest.id as string, turnAt: turnTime(newest) } : null;
   } catch (error) {
     log.error('latest conversation not listed', { error: String(error) });
     return null;

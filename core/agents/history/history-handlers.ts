@@ -11,6 +11,7 @@ import { writeFileAtomic } from '../../host/write-file-atomic';
 import { isInRegisteredProject, notRegisteredText, projectRegistry } from '../../projects';
 import { checkpointStore } from '../chat';
 import type { SavedChanges } from '../../../common/chat-history';
+import { DraftStore, MAX_DRAFT_CHARS } from './chat-drafts';
 
 export const CONVO_HISTORY_DIR = join('.tavo-brix', 'convo-history');
 export const DEFAULT_LIST_LIMIT = 100;
@@ -30,6 +31,8 @@ export interface ChatHistoryDeps {
   registeredRoots: () => readonly string[];
   /** Forgets the checkpoints a deleted conversation's tool results name. */
   deleteCheckpoints?: (projectPath: string, refs: readonly string[]) => Promise<unknown>;
+  /** Where the composer's drafts are kept. */
+  drafts?: DraftStore;
 }
 
 const log = loggers.ipc;
@@ -238,6 +241,37 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     } catch (error) {
       return failed('chat:saveChanges', error);
     }
+  });
+
+  const drafts = deps.drafts ?? new DraftStore();
+  handleRequest('chat:saveDraft', async (_event, projectPath, sessionId, text) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    if (!isString(text) || text.length > MAX_DRAFT_CHARS) return invalidParam('text', `must be a string of at most ${MAX_DRAFT_CHARS} characters`);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    try {
+      drafts.save(projectPath, sessionId, text);
+      return { success: true };
+    } catch (error) {
+      return failed('chat:saveDraft', error);
+    }
+  });
+
+  handleRequest('chat:loadDraft', async (_event, projectPath, sessionId) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    return { success: true, data: drafts.load(projectPath, sessionId) };
+  });
+
+  handleRequest('chat:latestDraft', async (_event, projectPath) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    const latest = drafts.latest(projectPath);
+    return { success: true, data: latest ? { sessionId: latest.sessionId, text: latest.text, at: latest.at } : null };
   });
 
   handleRequest('chat:load', async (_event, projectPath, sessionId) => {
