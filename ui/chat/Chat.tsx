@@ -30,6 +30,7 @@ import { useChatPanelKeys } from './chat-panel-keys';
 import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
 
 export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
+export const STOPPED_BEFORE_ANSWER = 'Stopped before the agent answered: your message is back in the queue. Send it with "Send now".';
 const BUILD_MODE = 'mivo';
 
 export interface ChatProps {
@@ -357,6 +358,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     });
   }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, resumeOnScreen, session, track]);
 
+  // The turn last started from the queue, while nothing of its answer has come.
+  const drainedTurn = useRef<{ messageId: string; text: string; attachments?: ChatAttachment[] } | null>(null);
   const send = useCallback(
     async (input?: { text: string; attachments: ChatAttachment[] }, fromQueue = false): Promise<void> => {
       const source = input ?? composer.current;
@@ -394,7 +397,11 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       const { projectPath: project, plan: planMode, agents: agentList } = live.current;
       const prepared = await preparePrompt(textNow, attached, project, agentList.map((a) => a.name), planMode.wrapTurn);
       if (!prepared) return;
-      await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText, textNow);
+      const sending = session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText, textNow);
+      // The transcript shows it at once; a Stop before the agent answers anything puts it back.
+      const shown = useChatStore.getState().messages.findLast((m) => m.role === 'user');
+      drainedTurn.current = fromQueue && shown ? { messageId: shown.id, text: textNow, ...(attached.length > 0 ? { attachments: attached } : {}) } : null;
+      await sending;
     },
     [currentModel, instanceGate, newConversation, noteUserAction, session],
   );
@@ -429,9 +436,18 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     [currentModel, session],
   );
 
-  // Stop ends the turn the user sees running, and only while one runs.
+  // Stop ends the turn the user sees running, and only while one runs. A prompt the queue sent as
+  // the turn before it ended, stopped before anything of its answer came, has not been seen
+  // running: it goes back to the queue, with Send now, instead of standing as sent with no answer.
   const stop = useCallback(() => {
-    if (isChatBusy(useChatStore.getState().status)) void session.interrupt();
+    const s = useChatStore.getState();
+    if (!isChatBusy(s.status)) return;
+    const drained = drainedTurn.current;
+    drainedTurn.current = null;
+    const at = drained ? s.messages.findIndex((m) => m.id === drained.messageId) : -1;
+    const nothingYet = at >= 0 && at === s.messages.length - 1 && !s.toolWorking && !s.thinkingText && s.activityFeed.length === 0 && !s.currentStreamingId;
+    if (drained && nothingYet) s.returnToQueue(drained, STOPPED_BEFORE_ANSWER);
+    void session.interrupt();
   }, [session]);
 
   const continueTurn = useCallback(() => void session.sendPrompt(CONTINUE_TEXT, undefined as unknown as string), [session]);

@@ -305,6 +305,26 @@ describe('sending', () => {
     expect(useChatStore.getState().queuedMessages).toEqual([]);
   });
 
+  it.each([
+    ['before anything of its answer came', false, ['the follow-up']],
+    ['once its answer streams', true, []],
+  ])('Stop on a prompt the queue sent as the turn ended, %s', async (_when, answered, queuedAfter) => {
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await send('the follow-up');
+    // The turn ends: the queue sends the follow-up.
+    await act(async () => useChatStore.setState({ status: 'idle' }));
+    await flush();
+    expect(sent()).toEqual(['the follow-up']);
+    if (answered) await act(async () => void useChatStore.getState().updateStreamingContent('Working on it'));
+    await act(async () => void (document.querySelector('button[aria-label="Stop"]') as HTMLButtonElement).click());
+    await flush();
+    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(queuedAfter);
+    // Shown as sent only when it is still in the queue's place no more.
+    expect(useChatStore.getState().messages.some((m) => m.role === 'user' && m.content === 'the follow-up')).toBe(queuedAfter.length === 0);
+  });
+
   it('plan mode puts the plan marker first; a failing image save leaves the image out', async () => {
     useProfileStore.setState({ chatMode: 'plan' });
     bridge.answer('screenshot:saveToProject', { success: false, error: 'Screen capture is not available yet.' });

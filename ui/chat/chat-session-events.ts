@@ -770,6 +770,8 @@ export function createChatEventHandlers(): ChatEventHandlers {
         // drains once the running turn has ended; it is not left showing as sent.
         const reason = e.stopped === true ? `${message} ${PROMPT_KEPT_QUEUED}` : `${message} ${PROMPT_REQUEUED}`;
         if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, reason)) return;
+        // Stopped here already and put back by the page itself.
+        if (e.stopped === true) return;
         store().setError(message || null);
       },
     ],

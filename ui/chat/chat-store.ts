@@ -255,6 +255,8 @@ export interface ChatActions {
    * to the front of the queue, and the page says why. True when it was this page's.
    */
   requeueRefusedPrompt(sentText: string, reason: string): boolean;
+  /** Takes a prompt shown as sent off the transcript and back to the front of the queue, saying why. */
+  returnToQueue(prompt: Pick<SentPrompt, 'messageId' | 'text' | 'attachments'>, reason: string): void;
 
   setBudgetLimit(limit: number | null): void;
   setBudgetExceeded(exceeded: boolean): void;
@@ -596,15 +598,18 @@ export const useChatStore = create<ChatState>()((set, get) => ({
   requeueRefusedPrompt: (sentText, reason) => {
     const sent = get().sentPrompt;
     if (!sent || sent.sentText !== sentText) return false;
-    const back: QueuedMessage = { id: makeId('q', 4), text: sent.text, timestamp: Date.now() };
-    if (sent.attachments && sent.attachments.length > 0) back.attachments = sent.attachments;
+    get().returnToQueue(sent, reason);
+    return true;
+  },
+  returnToQueue: (prompt, reason) => {
+    const back: QueuedMessage = { id: makeId('q', 4), text: prompt.text, timestamp: Date.now() };
+    if (prompt.attachments && prompt.attachments.length > 0) back.attachments = prompt.attachments;
     set((s) => ({
-      sentPrompt: null,
-      messages: s.messages.filter((m) => m.id !== sent.messageId),
+      sentPrompt: s.sentPrompt?.messageId === prompt.messageId ? null : s.sentPrompt,
+      messages: s.messages.filter((m) => m.id !== prompt.messageId),
       queuedMessages: [back, ...s.queuedMessages],
       lastError: reason,
     }));
-    return true;
   },
 
   setBudgetLimit: (budgetLimit) => set({ budgetLimit, budgetExceeded: false }),
