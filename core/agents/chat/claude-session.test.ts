@@ -166,6 +166,21 @@ describe('a chat turn with the stand-in claude', () => {
     expect(fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as { resume?: string }).resume)).toContain(id);
   });
 
+  it('of two creations under way at once, the later decides: a fresh one asked for while a saved one is taken up stays fresh', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
+    const cwd = gitProject();
+    const id = '11111111-2222-4333-8444-666666666666';
+    const dir = join(process.env.HOME!, '.claude', 'projects', cwd.replace(/[^a-zA-Z0-9]/g, '-'));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${id}.jsonl`), `${JSON.stringify({ type: 'user', message: { role: 'user', content: 'old' }, sessionId: id, uuid: 'u1', timestamp: new Date().toISOString(), cwd })}\n`);
+    const restoring = session.createSession({ cwd, resumeSessionId: id });
+    const fresh = session.createSession({ cwd });
+    await Promise.all([restoring, fresh]);
+    expect(session.getSessionInfo().sessionId).toBeNull();
+    await turn('a new topic');
+    expect(fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as { resume?: string }).resume)).not.toContain(id);
+  });
+
   it('hands the agent an allow-listed environment and the identity prompt', async () => {
     process.env.CLAUDECODE = '1';
     process.env.SOME_SERVICE_TOKEN = 'not-for-agents';

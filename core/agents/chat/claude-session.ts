@@ -232,6 +232,8 @@ export class ClaudeSession {
   private turnSeq = 0;
   /** Counts the interrupts: a prompt waiting for a turn to wind down sees whether one came meanwhile. */
   private interrupts = 0;
+  /** Counts the session creations asked for. */
+  private creations = 0;
   private warmOptionsKey = '';
   private warmAbort: AbortController | null = null;
   private warmGeneration = 0;
@@ -291,7 +293,12 @@ export class ClaudeSession {
   }
 
   async createSession(options: ChatSessionOptions): Promise<void> {
+    // Of two creations under way at once, the one asked for last decides the session: an earlier
+    // one that is still waiting (to take up a saved conversation, say) changes nothing after it.
+    const creation = ++this.creations;
+    const superseded = () => creation !== this.creations;
     await this.prepareEnvironment();
+    if (superseded()) return;
     this.permissionManager.seedAlwaysAllowedTools(options.alwaysAllowedTools ?? []);
     if (this.activeQuery || this.isRunning) {
       // The cancelled turn ends as an interrupted one when its query unwinds.
@@ -314,13 +321,18 @@ export class ClaudeSession {
     this.customSystemPrompt = options.systemPrompt ?? '';
     this.buildMode = options.buildMode || 'experience';
     this.learningLoop.invalidateCache();
-    this.mcpConfig = options.mcpConfig ?? (await loadMcpConfigFromRegistry(this.cwd));
+    const mcpConfig = options.mcpConfig ?? (await loadMcpConfigFromRegistry(this.cwd));
+    if (superseded()) return;
+    this.mcpConfig = mcpConfig;
     if (!(options.preserveSession && this.sessionId)) this.sessionId = null;
-    if (options.resumeSessionId && (await this.hasSavedSession(options.resumeSessionId, options.cwd))) this.sessionId = options.resumeSessionId;
+    const resumable = !!options.resumeSessionId && (await this.hasSavedSession(options.resumeSessionId, options.cwd));
+    if (superseded()) return;
+    if (resumable) this.sessionId = options.resumeSessionId!;
     this._turnCount = 0;
     this._lastTurnContextTokens = 0;
     this._totalUsage = emptyUsage();
     await loadAgentDefinitions(this.buildMode, this.cwd);
+    if (superseded()) return;
     this._logDiscoveredSkills();
     this._resolvedClaudePath = this.resolveClaudePath();
     void this.warmUp();
