@@ -117,7 +117,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
       .poll(() => fileOf('chat-1700000000000-long').cards.some((c) => c.content === 'The footer is blue now.'), { timeout: 10_000 })
       .toBe(true);
     const text = readFileSync(join(historyDir(), 'chat-1700000000000-long.json'), 'utf8');
-    expect(text.slice(0, 200)).toMatch(new RegExp(`^\\{"sessionId":"chat-1700000000000-long","sessionName":"${String(long.cards[0]!.content).slice(0, 50)}","cardCount":\\d+,"cards":\\[`));
+    expect(text.slice(0, 200)).toMatch(new RegExp(`^\\{"sessionId":"chat-1700000000000-long","sessionName":"${String(long.cards[0]!.content).slice(0, 50)}","cardCount":\\d+,"lastTurnAt":\\d+,"cards":\\[`));
     expect(text).toContain(`"cards":[${long.cardTexts.join(',')},`);
     const cards = fileOf('chat-1700000000000-long').cards;
     expect(cards.slice(10_000).map((c) => c.role)).toEqual(expect.arrayContaining(['user', 'assistant']));

@@ -74,7 +74,7 @@ describe('transcript messages', () => {
     await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-undone.png') });
   }, 180_000);
 
-  it('undoing the first of two checkpointed edits restores the file before it and marks only that one; undoing a created file deletes it', async () => {
+  it('undoing the first of two checkpointed edits takes back only that edit where the later one lies elsewhere, and marks only that one; undoing a created file deletes it', async () => {
     writeFileSync(join(project, 'src/b.js'), 'one\ntwo\n');
     fake.setScenario({
       turns: [
@@ -113,7 +113,8 @@ describe('transcript messages', () => {
 
     await diffs.nth(0).getByRole('button', { name: 'Undo this change' }).click();
     await answer.locator('[data-testid="inline-file-diff"][data-undone="true"]').waitFor({ timeout: 15_000 });
-    expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('one\ntwo\n');
+    // The second edit, on another line, stays.
+    expect(readFileSync(join(project, 'src/b.js'), 'utf8')).toBe('one\nTWO\n');
     expect(await diffs.evaluateAll((els) => els.map((e) => e.getAttribute('data-undone')))).toEqual(['true', 'false', 'false']);
 
     await diffs.nth(2).getByRole('button', { name: 'Undo this change' }).click();

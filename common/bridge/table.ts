@@ -271,6 +271,10 @@ export const ELECTRON_API_NAMESPACES = {
     // The channel also takes a limit and an offset; pages always get the newest page.
     list: request('projectPath'),
     delete: request('projectPath', 'sessionId'),
+    // The composer's unsent text of one conversation, kept in the user data folder.
+    saveDraft: request('projectPath', 'sessionId', 'text'),
+    loadDraft: request('projectPath', 'sessionId'),
+    latestDraft: request('projectPath'),
   }),
 
   chatWindow: namespace({ prefix: 'chat' }, {

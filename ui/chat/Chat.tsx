@@ -7,11 +7,13 @@ import { useInstanceStore } from '../instance';
 import { onEvent, tryGetService } from '../shell/registry';
 import { useLayoutStore } from '../shell/layout';
 import { useChatSession } from './ChatSessionProvider';
+import { keepAllowedChange } from './chat-session-events';
 import { isChatBusy, useChatStore, type ChatAttachment, type QueuedMessage } from './chat-store';
 import { useChatConfigStore } from './chat-config-store';
-import { addPanelNotice, latestConversationId, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
+import { addPanelNotice, latestConversation, loadConversation, preparePrompt, withAttachmentBlocks } from './chat-send';
+import { latestDraftOf, useComposerDraft } from './use-composer-draft';
 import { TranscriptAutosave } from './chat-autosave';
-import { useClaudeChatStore } from './claude-chat-store';
+import { chatHistoryApi, useClaudeChatStore } from './claude-chat-store';
 import { Composer, type FileResult, type NamedEntry } from './Composer';
 import { DEFAULT_MODEL } from './models';
 import { usePlanMode } from './plan-mode';
@@ -28,6 +30,7 @@ import { useChatPanelKeys } from './chat-panel-keys';
 import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
 
 export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
+export const STOPPED_BEFORE_ANSWER = 'Stopped before the agent answered: your message is back in the queue. Send it with "Send now".';
 const BUILD_MODE = 'mivo';
 
 export interface ChatProps {
@@ -128,6 +131,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   const plan = usePlanMode({ chatMode, status, goToWorkitems: () => useLayoutStore.getState().goToWorkitems() });
   const live = useRef({ projectPath, customInstructions, selectedModel, plan, agents });
   live.current = { projectPath, customInstructions, selectedModel, plan, agents };
+  const draftProject = useCallback(() => live.current.projectPath, []);
+  useComposerDraft(text, setText, draftProject, true);
 
   const currentModel = useCallback((): string => {
     const s = useChatStore.getState();
@@ -152,6 +157,22 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     creation.current = Promise.all([creation.current, run.catch(() => {})]);
     return run;
   }, []);
+  // The backend's own session of the conversation on screen, once one is known (from its file or
+  // from the backend as it starts one): every session this panel creates while that conversation
+  // is on screen takes it up, whichever way the conversation was opened.
+  const agentSession = useRef<{ chat: string; agent: string } | null>(null);
+  useEffect(
+    () =>
+      useChatStore.subscribe((s, prev) => {
+        const id = s.sessionInfo?.sessionId;
+        if (typeof id === 'string' && id && id !== prev.sessionInfo?.sessionId && s.messages.length > 0) agentSession.current = { chat: s.chatSessionId, agent: id };
+      }),
+    [],
+  );
+  const resumeOnScreen = useCallback((): { resumeSessionId?: string } => {
+    const known = agentSession.current;
+    return known && known.chat === useChatStore.getState().chatSessionId ? { resumeSessionId: known.agent } : {};
+  }, []);
   /** `resumeSessionId`: the backend's own session of a loaded conversation, taken up where the backend can. */
   const createProjectSession = useCallback(
     async (resumeSessionId?: string | null): Promise<boolean> => {
@@ -169,19 +190,27 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
           cwd,
           prompt: '',
           attachments: [],
-          ...(resumeSessionId ? { resumeSessionId } : {}),
+          // Decided as it goes out: the conversation on screen then is the one it serves.
+          ...(resumeSessionId ? { resumeSessionId } : resumeOnScreen()),
         });
       });
     },
-    [buildSystemPrompt, session, track],
+    [buildSystemPrompt, resumeOnScreen, session, track],
   );
 
   // The conversation's file is kept current as the turn goes; the project it is saved in is the
   // one it was held in, which changes only once the switch has saved it there.
   const previousProject = useRef(projectPath);
   const autosave = useRef<TranscriptAutosave | null>(null);
-  // Set once `load` exists, further down: the start and the project switch above call it.
-  const openLatest = useRef<(project: string) => Promise<void>>(async () => {});
+  // Set once `load` exists, further down: the start and the project switch above call it with the
+  // count of the user's actions at the moment the restore was planned.
+  const openLatest = useRef<(project: string, actionsSeen: number) => Promise<void>>(async () => {});
+  // Counts what the user does in the chat (a new conversation, a key in the composer, opening a
+  // conversation, a prompt): a restore planned before any of it no longer applies.
+  const userActions = useRef(0);
+  const noteUserAction = useCallback(() => {
+    userActions.current += 1;
+  }, []);
   autosave.current ??= new TranscriptAutosave(() => previousProject.current);
   useEffect(() => {
     const saver = autosave.current!;
@@ -222,7 +251,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     previousProject.current = projectPath;
     if (isDockedOutWindow || !previous || !projectPath || previous === projectPath) return;
     newConversation();
-    void openLatest.current(projectPath);
+    void openLatest.current(projectPath, userActions.current);
   }, [projectPath, isDockedOutWindow, newConversation]);
 
   // Session start.
@@ -311,24 +340,33 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     }
     started.current = true;
     store.setConnected(true);
+    const actionsSeen = userActions.current;
+    const onScreen = store.chatSessionId;
     void track(async () => {
       const systemPrompt = await buildSystemPrompt(BUILD_MODE);
-      useChatStore.getState().clearMessages();
-      live.current.plan.reset();
+      // What the user began or opened meanwhile stays on screen.
+      if (userActions.current === actionsSeen && useChatStore.getState().chatSessionId === onScreen) {
+        useChatStore.getState().clearMessages();
+        live.current.plan.reset();
+      }
       try {
-        await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [] });
+        await session.createSession({ model, systemPrompt, buildMode: BUILD_MODE, cwd: projectPath, prompt: '', attachments: [], ...resumeOnScreen() });
       } finally {
         // The project's day goes on where it stopped: its newest conversation, not an empty one.
-        await openLatest.current(projectPath);
+        await openLatest.current(projectPath, actionsSeen);
       }
     });
-  }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, session, track]);
+  }, [projectPath, selectedModel, customInstructions, pendingPrompt, isDockedOutWindow, configVersion, buildSystemPrompt, resumeOnScreen, session, track]);
 
+  // The turn last started from the queue, while nothing of its answer has come.
+  const drainedTurn = useRef<{ messageId: string; text: string; attachments?: ChatAttachment[] } | null>(null);
   const send = useCallback(
     async (input?: { text: string; attachments: ChatAttachment[] }, fromQueue = false): Promise<void> => {
       const source = input ?? composer.current;
       const hasContent = source.text.trim() !== '' || source.attachments.length > 0;
       if (!hasContent || instanceGate) return;
+      // A prompt goes to the conversation on screen: no restore replaces it afterwards.
+      noteUserAction();
       const textNow = source.text.trim();
       const attached = [...source.attachments];
       const slash = textNow.startsWith('/');
@@ -359,9 +397,13 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       const { projectPath: project, plan: planMode, agents: agentList } = live.current;
       const prepared = await preparePrompt(textNow, attached, project, agentList.map((a) => a.name), planMode.wrapTurn);
       if (!prepared) return;
-      await session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText, textNow);
+      const sending = session.sendPrompt(prepared.modelText, currentModel(), undefined, attached, prepared.displayText, textNow);
+      // The transcript shows it at once; a Stop before the agent answers anything puts it back.
+      const shown = useChatStore.getState().messages.findLast((m) => m.role === 'user');
+      drainedTurn.current = fromQueue && shown ? { messageId: shown.id, text: textNow, ...(attached.length > 0 ? { attachments: attached } : {}) } : null;
+      await sending;
     },
-    [currentModel, instanceGate, newConversation, session],
+    [currentModel, instanceGate, newConversation, noteUserAction, session],
   );
 
   const drain = useCallback(
@@ -393,6 +435,20 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     },
     [currentModel, session],
   );
+
+  // Stop ends the turn the user sees running, and only while one runs. A prompt the queue sent as
+  // the turn before it ended, stopped before anything of its answer came, has not been seen
+  // running: it goes back to the queue, with Send now, instead of standing as sent with no answer.
+  const stop = useCallback(() => {
+    const s = useChatStore.getState();
+    if (!isChatBusy(s.status)) return;
+    const drained = drainedTurn.current;
+    drainedTurn.current = null;
+    const at = drained ? s.messages.findIndex((m) => m.id === drained.messageId) : -1;
+    const nothingYet = at >= 0 && at === s.messages.length - 1 && !s.toolWorking && !s.thinkingText && s.activityFeed.length === 0 && !s.currentStreamingId;
+    if (drained && nothingYet) s.returnToQueue(drained, STOPPED_BEFORE_ANSWER);
+    void session.interrupt();
+  }, [session]);
 
   const continueTurn = useCallback(() => void session.sendPrompt(CONTINUE_TEXT, undefined as unknown as string), [session]);
   // The prompt goes again as the page sent it, with the history it carried, and the transcript
@@ -437,6 +493,8 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
           if (!stillWanted()) return false;
           if (isChatBusy(useChatStore.getState().status)) await session.interrupt();
           await saver.flush();
+          // The user may have begun something while the file was read and saved.
+          return stillWanted();
         },
         (version) => {
           saver.noteLoaded(live.current.projectPath, version);
@@ -446,6 +504,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       );
       if (!loaded) return false;
       started.current = true;
+      agentSession.current = loaded.agentSessionId ? { chat: id, agent: loaded.agentSessionId } : null;
       await createProjectSession(loaded.agentSessionId);
       return true;
     },
@@ -453,18 +512,47 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   );
   // The project's day goes on where it stopped: at start and after a project switch its newest
   // conversation opens, unless the user has begun one meanwhile or moved to another project.
-  openLatest.current = async (project: string) => {
-    const untouched = () => useChatStore.getState().messages.length === 0 && live.current.projectPath === project;
-    const id = await latestConversationId(project);
-    if (id && untouched()) await load(id, untouched);
+  openLatest.current = async (project: string, actionsSeen: number) => {
+    const untouched = () => userActions.current === actionsSeen && useChatStore.getState().messages.length === 0 && live.current.projectPath === project;
+    if (!untouched()) return;
+    const [newest, draft] = await Promise.all([latestConversation(project), latestDraftOf(project)]);
+    if (!untouched()) return;
+    // Typed last in a conversation never sent (so never saved): that one comes back, with its draft.
+    if (draft && draft.sessionId !== newest?.id && draft.at > (newest?.turnAt ?? 0)) {
+      const known = await chatHistoryApi()?.load(project, draft.sessionId).catch(() => null);
+      if (!(known?.success && typeof known.data === 'string') && untouched()) {
+        useChatStore.setState({ chatSessionId: draft.sessionId });
+        return;
+      }
+    }
+    if (newest && untouched()) await load(newest.id, untouched);
   };
+  /** What the user asks for in the chat: a restore still pending no longer applies. */
+  const userNewConversation = useCallback(() => {
+    noteUserAction();
+    newConversation();
+  }, [newConversation, noteUserAction]);
+  const userLoad = useCallback(
+    (id: string) => {
+      noteUserAction();
+      return load(id);
+    },
+    [load, noteUserAction],
+  );
+  const typed = useCallback(
+    (value: string) => {
+      noteUserAction();
+      setText(value);
+    },
+    [noteUserAction],
+  );
   // Offered to the header and controls built around the panel.
   useEffect(() => {
-    chatPanelOperations.current = { newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow };
+    chatPanelOperations.current = { newConversation: userNewConversation, resendLast, editAndResend, continueTurn, retry, load: userLoad, sendNow };
     return () => {
       chatPanelOperations.current = null;
     };
-  }, [newConversation, resendLast, editAndResend, continueTurn, retry, load, sendNow]);
+  }, [userNewConversation, resendLast, editAndResend, continueTurn, retry, userLoad, sendNow]);
 
   // Agent and skill lists of the project and the user.
   const reloadLists = useCallback(() => {
@@ -540,6 +628,16 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     requestAnimationFrame(() => void send());
   }, [autoSend, text, send]);
 
+  // An allowed file change keeps its record (checkpoint, file, turn) on disk before the change is
+  // let through: whenever the workbench stops after Allow, its Undo is there on the next start.
+  const answerPermission = useCallback(
+    async (requestId: string, approved: boolean, alwaysAllow?: boolean) => {
+      if (approved && keepAllowedChange(requestId)) await autosave.current!.flush();
+      await session.resolvePermission(requestId, approved, alwaysAllow);
+    },
+    [session],
+  );
+
   // The pop-ups of the controls row: opening one closes the others.
   const [popup, setPopup] = useState<null | 'model' | 'mode' | 'attach'>(null);
   const popupSetter = (which: 'model' | 'mode' | 'attach') => (open: boolean) => setPopup((p) => (open ? which : p === which ? null : p));
@@ -551,7 +649,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     mode: permissionMode,
     projectPath,
     enabled: isDockedOutWindow || !isDockedOut,
-    approve: (requestId) => void session.resolvePermission(requestId, true),
+    approve: (requestId) => void answerPermission(requestId, true),
   });
 
   const [sessionsOpen, setSessionsOpen] = useState(false);
@@ -586,7 +684,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
   }, [isDockedOutWindow]);
 
   useChatPanelKeys({
-    newConversation,
+    newConversation: userNewConversation,
     copyLastAnswer: () => {
       const answer = lastAnswerText(useChatStore.getState().messages);
       if (answer !== null) void navigator.clipboard?.writeText(answer).catch((error: unknown) => console.error('[Chat] Copy failed', error));
@@ -607,7 +705,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
           busy={busy}
           sessionsOpen={sessionsOpen && !hideSessions}
           onToggleSessions={() => setSessionsOpen((o) => !o)}
-          onNewConversation={newConversation}
+          onNewConversation={userNewConversation}
           onOpenInWindow={() => void openInWindow()}
           onDockBack={() => void dockBack()}
           onClose={() => useLayoutStore.getState().toggleChat()}
@@ -620,10 +718,10 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
             projectPath={projectPath}
             currentMessages={messages}
             onClose={() => setSessionsOpen(false)}
-            onNewChat={newConversation}
+            onNewChat={userNewConversation}
             onLoadSession={(id) => {
               setSessionsOpen(false);
-              void load(id);
+              void userLoad(id);
             }}
           />
         )}
@@ -641,7 +739,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
         onImagePreview={setImagePreview}
         onContinue={continueTurn}
         onRetry={retry}
-        resolvePermission={(requestId, approved, alwaysAllow) => void session.resolvePermission(requestId, approved, alwaysAllow)}
+        resolvePermission={(requestId, approved, alwaysAllow) => void answerPermission(requestId, approved, alwaysAllow)}
         resolveQuestion={(questionId, answer) => void session.resolveQuestion(questionId, answer)}
       />
       {plan.showPlanApproval && (
@@ -690,13 +788,13 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
             <ChatModeChip busy={busy} open={popup === 'mode'} onOpenChange={popupSetter('mode')} onChooseCode={() => live.current.plan.reset()} />
           </>
         )}
-        actions={<SendControls busy={busy} hasContent={text.trim() !== '' || attachments.length > 0} canSend={canSend} onSend={() => void send()} onInterrupt={() => void session.interrupt()} />}
+        actions={<SendControls busy={busy} hasContent={text.trim() !== '' || attachments.length > 0} canSend={canSend} onSend={() => void send()} onInterrupt={stop} />}
         text={text}
-        setText={setText}
+        setText={typed}
         attachments={attachments}
         setAttachments={setAttachments}
         onSend={() => void send()}
-        onInterrupt={() => void session.interrupt()}
+        onInterrupt={stop}
         busy={busy}
         disabled={instanceGate}
         canSend={canSend}

@@ -7,7 +7,7 @@ import { Tooltip } from '../chrome/kit';
 import { createLogger } from '../shell/logger';
 import type { ChatMessage } from './chat-store';
 import { chatHistoryApi, type SessionListEntry } from './claude-chat-store';
-import { downloadText, exportMessagesToMarkdown, formatRelativeTime, groupSessions } from './sessions-export';
+import { distinctNames, downloadText, exportMessagesToMarkdown, formatRelativeTime, groupSessions } from './sessions-export';
 
 const log = createLogger('Chat');
 
@@ -63,6 +63,7 @@ export function SessionsPanel({ projectPath, onClose, onNewChat, onLoadSession, 
     return q ? sessions.filter((s) => s.name.toLowerCase().includes(q)) : sessions;
   }, [sessions, search]);
   const groups = useMemo(() => [...groupSessions(shown)], [shown]);
+  const names = useMemo(() => distinctNames(sessions), [sessions]);
 
   const remove = async (id: string) => {
     const api = chatHistoryApi();
@@ -162,12 +163,12 @@ export function SessionsPanel({ projectPath, onClose, onNewChat, onLoadSession, 
                           onClose();
                         }}
                       >
-                        <span className="min-w-0 flex-1 truncate">{entry.name}</span>
+                        <span className="min-w-0 flex-1 truncate">{names.get(entry.id) ?? entry.name}</span>
                         <Tooltip content="Delete" variant="compact">
                           <button
                             type="button"
                             className="btn btn-ghost btn-xs btn-square invisible group-hover:visible focus:visible"
-                            aria-label={`Delete ${entry.name}`}
+                            aria-label={`Delete ${names.get(entry.id) ?? entry.name}`}
                             onKeyDown={(e) => e.stopPropagation()}
                             onClick={(e) => {
                               e.stopPropagation();

@@ -52,13 +52,16 @@ const snap = (messages: ChatMessage[], extra: Partial<TranscriptSnapshot> = {}):
 
 describe('load and save round trip', () => {
   it.each(CARDS)('%s is written back as it was read', (_kind, card) => {
-    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cardCount: 2, cards: [CARDS[0]![1], card], updatedAt: 99 });
+    // The newest turn is the last prompt's: the first card's, or this one's when it is a prompt.
+    const turn = card.role === 'user' ? card.timestamp : CARDS[0]![1].timestamp;
+    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cardCount: 2, lastTurnAt: turn, cards: [CARDS[0]![1], card], updatedAt: 99 });
     const messages = (JSON.parse(file).cards as Record<string, unknown>[]).map(cardToMessage);
     expect(savedTranscriptText(snap(messages), 99)).toBe(file);
   });
 
   it('the whole conversation, with the backend session it ran in, is byte for byte the same', () => {
-    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cardCount: CARDS.length, cards: CARDS.map(([, c]) => c), updatedAt: 99, agentSessionId: 'b1c2-d3' });
+    const lastPrompt = CARDS.map(([, c]) => c).filter((c) => c.role === 'user').at(-1)!;
+    const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cardCount: CARDS.length, lastTurnAt: lastPrompt.timestamp, cards: CARDS.map(([, c]) => c), updatedAt: 99, agentSessionId: 'b1c2-d3' });
     const messages = (JSON.parse(file).cards as Record<string, unknown>[]).map(cardToMessage);
     expect(savedTranscriptText(snap(messages, { agentSessionId: 'b1c2-d3' }), 99)).toBe(file);
   });

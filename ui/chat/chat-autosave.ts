@@ -96,10 +96,18 @@ function transcriptParts(snap: TranscriptSnapshot, now: number): TranscriptParts
     texts.push(cardJson({ id: `changes-${owner}`, role: 'assistant', content: '', timestamp: now, status: 'interrupted', toolResults: [...pending] }));
     sources.push(null);
   }
-  // The name and the count stand ahead of the cards: a listing reads only the head of the file.
-  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(messages))},"cardCount":${texts.length},"cards":[`;
+  // The name, the count and the time of the newest turn stand ahead of the cards: a listing reads
+  // only the head of the file.
+  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(messages))},"cardCount":${texts.length},"lastTurnAt":${lastTurnAt(messages, now)},"cards":[`;
   const tail = `],"updatedAt":${now}${snap.agentSessionId ? `,"agentSessionId":${JSON.stringify(snap.agentSessionId)}` : ''}}`;
   return { head, texts, sources, tail };
+}
+
+/** When the conversation's newest turn began: its last prompt, else its last card. */
+export function lastTurnAt(messages: readonly ChatMessage[], now: number): number {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.role === 'user' && Number.isFinite(messages[i]!.timestamp)) return Math.floor(messages[i]!.timestamp);
+  const last = messages.at(-1)?.timestamp;
+  return typeof last === 'number' && Number.isFinite(last) ? Math.floor(last) : now;
 }
 
 /** The file's text: compact JSON of the saved conversation. */

@@ -158,6 +158,38 @@ describe('session start', () => {
     expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['typed now']);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['"New conversation"', async () => void (await act(async () => (document.querySelector('[aria-label="New conversation"]') as HTMLButtonElement).click()))],
+    ['a key in the composer', () => type('h')],
+    ['a prompt', () => send('fresh start')],
+  ])('%s while the saved conversation is still on its way cancels its restore', async (_action, act0) => {
+    let release: () => void = () => {};
+    bridge.answer('chat:list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'old', messageCount: 1, updatedAt: 1 }] }))));
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    await mount();
+    await act0();
+    const id = useChatStore.getState().chatSessionId;
+    await act(async () => release());
+    await flush();
+    expect(callsOf('chat:load')).toEqual([]);
+    expect(useChatStore.getState().chatSessionId).toBe(id);
+    expect(useChatStore.getState().messages.some((m) => m.content === 'old')).toBe(false);
+  });
+
+  it('the newest conversation is the one with the newest turn, not the file written last', async () => {
+    bridge.answer('chat:list', {
+      success: true,
+      data: [
+        { id: 'chat-1-undone', name: 'an old turn undone today', messageCount: 2, updatedAt: 900, lastTurnAt: 100 },
+        { id: 'chat-2-recent', name: 'the latest turn', messageCount: 2, updatedAt: 500, lastTurnAt: 400 },
+      ],
+    });
+    bridge.answer('chat:load', (_project: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, cards: [{ id: 'u', role: 'user', content: String(id) }] }) }));
+    await mount();
+    expect(callsOf('chat:load').map((args) => args[1])).toEqual(['chat-2-recent']);
+    expect(useChatStore.getState().chatSessionId).toBe('chat-2-recent');
+  });
+
   it('a pending prompt creates one session and then goes out unchanged', async () => {
     useClaudeChatStore.setState({ pendingPrompt: { text: '@web build a shop' } });
     await mount();
@@ -271,6 +303,26 @@ describe('sending', () => {
     expect(callsOf('claude:interrupt')).toHaveLength(1);
     expect(sent()).toEqual(['@git-diff queued']);
     expect(useChatStore.getState().queuedMessages).toEqual([]);
+  });
+
+  it.each([
+    ['before anything of its answer came', false, ['the follow-up']],
+    ['once its answer streams', true, []],
+  ])('Stop on a prompt the queue sent as the turn ended, %s', async (_when, answered, queuedAfter) => {
+    await mount();
+    await act(async () => useChatStore.setState({ status: 'responding' }));
+    await send('the follow-up');
+    // The turn ends: the queue sends the follow-up.
+    await act(async () => useChatStore.setState({ status: 'idle' }));
+    await flush();
+    expect(sent()).toEqual(['the follow-up']);
+    if (answered) await act(async () => void useChatStore.getState().updateStreamingContent('Working on it'));
+    await act(async () => void (document.querySelector('button[aria-label="Stop"]') as HTMLButtonElement).click());
+    await flush();
+    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(queuedAfter);
+    // Shown as sent only when it is still in the queue's place no more.
+    expect(useChatStore.getState().messages.some((m) => m.role === 'user' && m.content === 'the follow-up')).toBe(queuedAfter.length === 0);
   });
 
   it('plan mode puts the plan marker first; a failing image save leaves the image out', async () => {
@@ -509,6 +561,29 @@ describe('composer', () => {
   });
 });
 
+describe('composer drafts', () => {
+  it('saves what is typed a moment after typing, per conversation, and puts a conversation\'s draft back when it is opened', async () => {
+    const drafts: Record<string, string> = { 'chat-7-old': 'typed before the crash' };
+    bridge.answer('chat:saveDraft', (_p: unknown, id: unknown, text: unknown) => ((drafts[String(id)] = String(text)), { success: true }));
+    bridge.answer('chat:loadDraft', (_p: unknown, id: unknown) => ({ success: true, data: drafts[String(id)] ?? null }));
+    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-7-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    await mount();
+    const first = useChatStore.getState().chatSessionId;
+    await type('half a thought');
+    await act(async () => await new Promise((r) => setTimeout(r, 400)));
+    expect(callsOf('chat:saveDraft')).toEqual([[PROJECT, first, 'half a thought']]);
+    const { chatPanelOperations } = await import('./Chat');
+    await act(async () => void (await chatPanelOperations.current!.load('chat-7-old')));
+    await flush();
+    expect(box().value).toBe('typed before the crash');
+    // Sent, the draft is gone.
+    await press('Enter');
+    await act(async () => await new Promise((r) => setTimeout(r, 400)));
+    expect(callsOf('chat:saveDraft').at(-1)).toEqual([PROJECT, 'chat-7-old', '']);
+    expect(drafts[first]).toBe('half a thought');
+  });
+});
+
 describe('loading a saved conversation', () => {
   it('keeps every field of the cards and the loaded id, writes nothing until something changes, and prefixes the next prompt once with the history', async () => {
     const { chatPanelOperations } = await import('./Chat');
@@ -594,6 +669,28 @@ describe('loading a saved conversation', () => {
     expect(callsOf('claude:createSession').at(-1)![0]).toMatchObject({ resumeSessionId: 'b5e0-11' });
     await send('next');
     expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['next']);
+  });
+
+  it('the conversation reopened at start keeps its backend session when the workbench resets the chat meanwhile', async () => {
+    let release: () => void = () => {};
+    const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];
+    bridge.answer('chat:list', { success: true, data: [{ id: 'chat-5-abc', name: 'make a shop', messageCount: 1, updatedAt: 1 }] });
+    bridge.answer('chat:load', () => new Promise((resolve) => (release = () => resolve({ success: true, data: JSON.stringify({ sessionId: 'chat-5-abc', cards, agentSessionId: 'a7-resume' }) }))));
+    bridge.answer('claude:createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
+    await mount();
+    // The project effects of the start reset the chat while the file is read.
+    await act(async () => {
+      useChatStore.setState({ isConnected: false, status: 'idle' });
+      useChatConfigStore.setState((s) => ({ configVersion: s.configVersion + 1 }));
+    });
+    await flush();
+    await act(async () => release());
+    await flush();
+    const created = callsOf('claude:createSession').map((c) => c[0] as { resumeSessionId?: string });
+    expect(useChatStore.getState().chatSessionId).toBe('chat-5-abc');
+    expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['make a shop']);
+    // Whichever order the creations went out in, the last one takes the conversation's session up.
+    expect(created.at(-1)).toMatchObject({ resumeSessionId: 'a7-resume' });
   });
 
   it("Retry sends what failed with its history again and shows the user's own text", async () => {

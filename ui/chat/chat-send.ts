@@ -176,13 +176,30 @@ export async function loadConversation(
   return { agentSessionId };
 }
 
-/** The project's newest saved conversation (the list comes newest first), or null. */
+type ListedConversation = { id?: unknown; updatedAt?: unknown; lastTurnAt?: unknown };
+const turnTime = (entry: ListedConversation): number =>
+  typeof entry.lastTurnAt === 'number' ? entry.lastTurnAt : typeof entry.updatedAt === 'number' ? entry.updatedAt : 0;
+
+/**
+ * The project's newest conversation: the one whose newest turn is the latest (a file written again
+ * without a turn, an Undo say, does not count), or null. Equal times keep the list's order, newest
+ * written first.
+ */
 export async function latestConversationId(projectPath: string): Promise<string | null> {
+  return (await latestConversation(projectPath))?.id ?? null;
+}
+
+/** The project's newest conversation with the time of its newest turn, or null. */
+export async function latestConversation(projectPath: string): Promise<{ id: string; turnAt: number } | null> {
   try {
     const answer = await chatHistoryApi()?.list(projectPath);
-    const list = answer?.success && Array.isArray(answer.data) ? (answer.data as { id?: unknown }[]) : [];
-    const newest = list.find((entry) => typeof entry?.id === 'string' && entry.id !== '');
-    return newest ? (newest.id as string) : null;
+    const list = answer?.success && Array.isArray(answer.data) ? (answer.data as ListedConversation[]) : [];
+    let newest: ListedConversation | null = null;
+    for (const entry of list) {
+      if (typeof entry?.id !== 'string' || entry.id === '') continue;
+      if (!newest || turnTime(entry) > turnTime(newest)) newest = entry;
+    }
+    return newest ? { id: newest.id as string, turnAt: turnTime(newest) } : null;
   } catch (error) {
     log.error('latest conversation not listed', { error: String(error) });
     return null;

@@ -216,14 +216,24 @@ export function createChatSessionActions(): ChatSessionActions {
     interrupt: async () => {
       const fn = hostApi().claude?.interrupt;
       if (!fn) return;
+      // The turn stopped is the one on screen now: a prompt sent meanwhile starts a turn of its own,
+      // whose state this stop must not touch.
+      const stoppedTurn = store().messages.findLast((m) => m.role === 'user')?.id ?? null;
+      const laterTurnBegun = () => {
+        const list = store().messages;
+        const at = list.findIndex((m) => m.id === stoppedTurn);
+        return at >= 0 && list.slice(at + 1).some((m) => m.role === 'user');
+      };
       try {
         await fn();
       } catch (error) {
         console.error(`${LOG_PREFIX} interrupt failed:`, messageOf(error));
+        if (laterTurnBegun()) return;
         store().setToolWorking(null);
         store().setStatus('idle');
         return;
       }
+      if (laterTurnBegun()) return;
       const s = store();
       s.finalizeStreamingMessage(true);
       s.setToolWorking(null);

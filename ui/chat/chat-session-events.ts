@@ -38,6 +38,7 @@ export const FILE_RELOAD_DELAY_MS = 1500;
 export const FILE_RELOAD_RETRY_MS = 800;
 export const FILE_RELOAD_RETRIES = 3;
 export const PROMPT_REQUEUED = 'Your message is back in the queue and goes out when this turn ends.';
+export const PROMPT_KEPT_QUEUED = 'Your message is back in the queue: send it with "Send now".';
 
 const PLANNER_VIEW = 'com.mivob.int.planner';
 
@@ -71,6 +72,28 @@ interface PlannerServiceLike {
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const sameChange = (a: ToolResult, b: ToolResult) => a.toolName === b.toolName && a.filePath === b.filePath && a.oldContent === b.oldContent && a.newContent === b.newContent;
 const store = () => useChatStore.getState();
+
+/**
+ * The change record of a file change the user is allowing now, from its request and the
+ * checkpoint taken for that call, kept in the turn before the change is let through so that a
+ * crash right after leaves its Undo saved; null when the request changes no file or has no
+ * checkpoint. A record kept for the call already is not made twice.
+ */
+export function keepAllowedChange(requestId: string): ToolResult | null {
+  const s = store();
+  const request = s.pendingPermissions.find((p) => p.requestId === requestId) as { toolName?: unknown; input?: unknown } | undefined;
+  const checkpoint = s.callCheckpoints[requestId];
+  if (!request || !checkpoint || s.completedTools.some((t) => t.toolUseId === requestId)) return null;
+  const result = extractToolResult(str(request.toolName), (request.input && typeof request.input === 'object' ? request.input : {}) as ToolInput);
+  if (!result?.filePath && checkpoint.files.length === 1) {
+    if (!result) return null;
+    result.filePath = checkpoint.files[0];
+  }
+  if (!result?.filePath) return null;
+  const kept: ToolResult = { ...result, checkpointRef: checkpoint.ref, destructive: checkpoint.destructive, toolUseId: requestId };
+  s.keepAllowedChange(kept);
+  return kept;
+}
 const projectService = () => tryGetService<ProjectServiceLike>('builtin.project');
 
 /** Console, problems, planner and ACP lookups may fail; none of them stops the event. */
@@ -299,8 +322,13 @@ export function createChatEventHandlers(): ChatEventHandlers {
         describeRow(row, toolName, input);
         store().patchActivityItem(row.id, outcome ? { status: 'done', outcome } : { status: 'done' });
       }
-      if (outcome) return;
-      ranCall(toolName, input, hasFields, false);
+      // The record kept when the change was allowed: it stands for the call, or goes with a call that did not run.
+      const kept = store().completedTools.find((t) => t.toolUseId === toolUseId);
+      if (outcome) {
+        if (kept) useChatStore.setState((s) => ({ completedTools: s.completedTools.filter((t) => t !== kept) }));
+        return;
+      }
+      ranCall(toolName, input, hasFields, false, !!kept);
       return;
     }
     trace('tool_done', `Done: ${toolName}`, { toolName, input });
@@ -321,8 +349,8 @@ export function createChatEventHandlers(): ChatEventHandlers {
   };
 
   /** What a call that ran does: its change record, the to-do list, reloads, the editor's copy. */
-  const ranCall = (toolName: string, input: ToolInput, hasFields: boolean, mayRepeat: boolean) => {
-    const result = extractToolResult(toolName, input);
+  const ranCall = (toolName: string, input: ToolInput, hasFields: boolean, mayRepeat: boolean, recorded = false) => {
+    const result = recorded ? null : extractToolResult(toolName, input);
     // Without ids one call may be announced up to three times (stream, gate, approval); a repeat
     // without a new checkpoint is the same call, and a second record would take the next call's checkpoint.
     const repeat = mayRepeat && !!result && !store().pendingCheckpoint && store().completedTools.some((t) => sameChange(t, result));
@@ -525,6 +553,7 @@ export function createChatEventHandlers(): ChatEventHandlers {
           ref: str(e.ref),
           files: Array.isArray(e.files) ? e.files.filter((f): f is string => typeof f === 'string') : [],
           destructive: e.destructive === true,
+          ...(str(e.toolUseId) ? { toolUseId: str(e.toolUseId) } : {}),
         }),
     ],
     [
@@ -739,7 +768,10 @@ export function createChatEventHandlers(): ChatEventHandlers {
         console.error('[ChatSessionProvider] error:', message);
         // A prompt the core refused goes back to its place at the front of the queue, which
         // drains once the running turn has ended; it is not left showing as sent.
-        if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, `${message} ${PROMPT_REQUEUED}`)) return;
+        const reason = e.stopped === true ? `${message} ${PROMPT_KEPT_QUEUED}` : `${message} ${PROMPT_REQUEUED}`;
+        if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, reason)) return;
+        // Stopped here already and put back by the page itself.
+        if (e.stopped === true) return;
         store().setError(message || null);
       },
     ],

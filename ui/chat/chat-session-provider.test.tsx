@@ -207,6 +207,18 @@ describe('session actions', () => {
     expect(chat().queuedMessages.map((q) => q.text)).toEqual(['raw text', 'later one']);
   });
 
+  it('a queued prompt that Stop caught before it reached the agent is back at the front of the queue, not shown as sent', async () => {
+    await mount();
+    await actions.sendPrompt('drained text', 'm', undefined, undefined, 'drained', 'drained');
+    emit('status', { state: 'interrupted' });
+    emit('error', { message: 'Stopped before it reached the agent.', prompt: 'drained text', stopped: true });
+    expect(chat().messages).toEqual([]);
+    expect(chat().queuedMessages.map((q) => q.text)).toEqual(['drained']);
+    expect(chat().lastError).toBe('Stopped before it reached the agent. Your message is back in the queue: send it with "Send now".');
+    // Stopped, the chat is not idle: the queue waits for the user rather than draining by itself.
+    expect(chat().status).toBe('interrupted');
+  });
+
   it('interrupt ends the turn as interrupted; a failed interrupt frees the composer', async () => {
     await mount();
     await actions.sendPrompt('go', 'm');
@@ -328,6 +340,31 @@ describe('a turn through the events', () => {
       ['Write', 'a.js', 'done'],
       ['Write', 'b.js', 'done'],
     ]);
+  });
+
+  it('an allowed change keeps its record with its checkpoint before it runs: one record once it ran, none when it did not', async () => {
+    projectService();
+    await mount();
+    const { keepAllowedChange } = await import('./chat-session-events');
+    await actions.sendPrompt('write notes twice', 'claude-sonnet-4-6');
+    emit('status', { state: 'responding' });
+    const write = { file_path: `${ROOT}/notes.md`, content: '# Notes\n' };
+    for (const [id, outcome] of [['toolu_ok', 'done'], ['toolu_no', 'error']] as const) {
+      emit('tool_use', { toolName: 'Write', input: write, toolUseId: id, pending: true });
+      // The checkpoint is taken before the user is asked.
+      emit('checkpoint_created', { ref: `cp-${id}`, files: ['notes.md'], toolUseId: id, toolName: 'Write', destructive: false });
+      emit('permission_request', { requestId: id, toolName: 'Write', input: write, summary: 'Write to file' });
+      const kept = keepAllowedChange(id);
+      expect(kept).toMatchObject({ toolName: 'Write', filePath: `${ROOT}/notes.md`, newContent: '# Notes\n', checkpointRef: `cp-${id}`, toolUseId: id });
+      expect(keepAllowedChange(id)).toBeNull();
+      expect(chat().completedTools.filter((t) => t.toolUseId === id)).toHaveLength(1);
+      expect(chat().pendingCheckpoint).toBeNull();
+      emit('tool_use', { toolName: 'Write', input: write, toolUseId: id, outcome });
+    }
+    expect(chat().completedTools.map((t) => [t.toolUseId, t.checkpointRef])).toEqual([['toolu_ok', 'cp-toolu_ok']]);
+    // A request without a checkpoint for its call (nothing to undo to) keeps nothing.
+    emit('permission_request', { requestId: 'toolu_bash', toolName: 'Bash', input: { command: 'ls' }, summary: 'ls' });
+    expect(keepAllowedChange('toolu_bash')).toBeNull();
   });
 
   it('a call named by its id: one row and one record, the active label while it waits, done only when it ran', async () => {

@@ -31,6 +31,8 @@ export interface ToolResult {
   checkpointRef?: string;
   destructive?: boolean;
   undone?: boolean;
+  /** The backend's id of the call, where it gave one: the record kept when the change was allowed. */
+  toolUseId?: string;
 }
 
 export interface ActivityItem {
@@ -115,6 +117,8 @@ export interface PendingCheckpoint {
   ref: string;
   files: string[];
   destructive: boolean;
+  /** The call it was taken for, where the backend named it. */
+  toolUseId?: string;
 }
 
 export interface ToolWorking {
@@ -156,6 +160,8 @@ export interface ChatFields {
   pendingPermissions: PendingPermission[];
   pendingQuestions: PendingQuestion[];
   pendingCheckpoint: PendingCheckpoint | null;
+  /** This turn's checkpoints by the call they were taken for: an allowed change keeps its record with one. */
+  callCheckpoints: Record<string, PendingCheckpoint>;
   queuedMessages: QueuedMessage[];
   budgetLimit: number | null;
   budgetExceeded: boolean;
@@ -216,6 +222,8 @@ export interface ChatActions {
   markToolUndone(id: string): void;
   recordCheckpoint(checkpoint: PendingCheckpoint): void;
   consumePendingCheckpoint(): PendingCheckpoint | null;
+  /** Keeps the record of a change the user allowed, before the change is let through. */
+  keepAllowedChange(result: ToolResult): void;
   resetTurnCheckpoints(): void;
 
   addPermissionRequest(request: Omit<PendingPermission, 'timestamp'> & { timestamp?: number }): void;
@@ -247,6 +255,8 @@ export interface ChatActions {
    * to the front of the queue, and the page says why. True when it was this page's.
    */
   requeueRefusedPrompt(sentText: string, reason: string): boolean;
+  /** Takes a prompt shown as sent off the transcript and back to the front of the queue, saying why. */
+  returnToQueue(prompt: Pick<SentPrompt, 'messageId' | 'text' | 'attachments'>, reason: string): void;
 
   setBudgetLimit(limit: number | null): void;
   setBudgetExceeded(exceeded: boolean): void;
@@ -276,6 +286,7 @@ export function initialChatFields(): ChatFields {
     pendingPermissions: [],
     pendingQuestions: [],
     pendingCheckpoint: null,
+    callCheckpoints: {},
     queuedMessages: [],
     budgetLimit: null,
     budgetExceeded: false,
@@ -469,6 +480,7 @@ export const useChatStore = create<ChatState>()((set, get) => ({
       lastPrompt: null,
       thinkingDone: false,
       thinkingTokens: 0,
+      callCheckpoints: {},
     }),
 
   reset: () =>
@@ -516,8 +528,9 @@ export const useChatStore = create<ChatState>()((set, get) => ({
         m.toolResults?.some((t) => t.id === id) ? { ...m, toolResults: m.toolResults.map((t) => (t.id === id ? { ...t, undone: true } : t)) } : m,
       ),
     })),
-  recordCheckpoint: ({ ref, files, destructive }) => {
+  recordCheckpoint: ({ ref, files, destructive, toolUseId }) => {
     const s = get();
+    if (toolUseId) set({ callCheckpoints: { ...s.callCheckpoints, [toolUseId]: { ref, files: files.slice(), destructive, toolUseId } } });
     if (files.length === 1) {
       const i = s.completedTools.findIndex((t) => !t.checkpointRef && sameFile(t.filePath, files[0]!));
       if (i >= 0) {
@@ -534,7 +547,13 @@ export const useChatStore = create<ChatState>()((set, get) => ({
     if (pending) set({ pendingCheckpoint: null });
     return pending;
   },
-  resetTurnCheckpoints: () => set({ pendingCheckpoint: null }),
+  keepAllowedChange: (result) =>
+    set((s) => ({
+      completedTools: [...s.completedTools, result],
+      // Its checkpoint is taken: the next record must not take it as well.
+      pendingCheckpoint: s.pendingCheckpoint?.ref === result.checkpointRef ? null : s.pendingCheckpoint,
+    })),
+  resetTurnCheckpoints: () => set({ pendingCheckpoint: null, callCheckpoints: {} }),
 
   addPermissionRequest: (request) =>
     set((s) => ({ pendingPermissions: [...s.pendingPermissions, { ...request, timestamp: request.timestamp ?? Date.now() } as PendingPermission] })),
@@ -579,15 +598,18 @@ export const useChatStore = create<ChatState>()((set, get) => ({
   requeueRefusedPrompt: (sentText, reason) => {
     const sent = get().sentPrompt;
     if (!sent || sent.sentText !== sentText) return false;
-    const back: QueuedMessage = { id: makeId('q', 4), text: sent.text, timestamp: Date.now() };
-    if (sent.attachments && sent.attachments.length > 0) back.attachments = sent.attachments;
+    get().returnToQueue(sent, reason);
+    return true;
+  },
+  returnToQueue: (prompt, reason) => {
+    const back: QueuedMessage = { id: makeId('q', 4), text: prompt.text, timestamp: Date.now() };
+    if (prompt.attachments && prompt.attachments.length > 0) back.attachments = prompt.attachments;
     set((s) => ({
-      sentPrompt: null,
-      messages: s.messages.filter((m) => m.id !== sent.messageId),
+      sentPrompt: s.sentPrompt?.messageId === prompt.messageId ? null : s.sentPrompt,
+      messages: s.messages.filter((m) => m.id !== prompt.messageId),
       queuedMessages: [back, ...s.queuedMessages],
       lastError: reason,
     }));
-    return true;
   },
 
   setBudgetLimit: (budgetLimit) => set({ budgetLimit, budgetExceeded: false }),

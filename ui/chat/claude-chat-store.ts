@@ -67,6 +67,8 @@ export interface SessionListEntry {
   name: string;
   messageCount: number;
   updatedAt: number;
+  /** When its newest turn began, where the file tells. */
+  lastTurnAt?: number;
 }
 
 export interface SavedConversation {
@@ -159,6 +161,9 @@ type ChatApi = {
   load(projectPath: string, sessionId: string): Promise<{ success?: boolean; data?: unknown; error?: unknown; version?: unknown } | undefined>;
   list(projectPath: string): Promise<{ success?: boolean; data?: unknown; error?: unknown } | undefined>;
   delete(projectPath: string, sessionId: string): Promise<{ success?: boolean; error?: unknown } | undefined>;
+  saveDraft?(projectPath: string, sessionId: string, text: string): Promise<{ success?: boolean; error?: unknown } | undefined>;
+  loadDraft?(projectPath: string, sessionId: string): Promise<{ success?: boolean; data?: unknown } | undefined>;
+  latestDraft?(projectPath: string): Promise<{ success?: boolean; data?: unknown } | undefined>;
 };
 
 export function chatHistoryApi(): ChatApi | undefined {

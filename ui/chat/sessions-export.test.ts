@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from './chat-store';
-import { exportMessagesToMarkdown, formatRelativeTime, groupSessions } from './sessions-export';
+import { distinctNames, exportMessagesToMarkdown, formatRelativeTime, groupSessions } from './sessions-export';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const H = 3_600_000;
@@ -37,6 +37,21 @@ describe('age groups and row times', () => {
       ['Today', ['t1', 't2']],
       ['Earlier', ['e1']],
     ]);
+  });
+});
+
+describe('names in the list', () => {
+  it('tells apart conversations that would read the same, oldest first, and leaves the others alone', () => {
+    const listed = (id: string, name: string, at: number, lastTurnAt?: number) => ({ id, name, messageCount: 2, updatedAt: at, ...(lastTurnAt ? { lastTurnAt } : {}) });
+    const names = distinctNames([
+      listed('c', 'Fix the header', 900, 300),
+      listed('a', 'Fix the header', 950, 100),
+      listed('b', 'Fix the header', 200),
+      listed('d', 'Fix the header (2)', 50),
+      listed('e', 'Other', 10),
+    ]);
+    expect(Object.fromEntries(names)).toEqual({ a: 'Fix the header', b: 'Fix the header (3)', c: 'Fix the header (4)', d: 'Fix the header (2)', e: 'Other' });
+    expect(new Set(names.values()).size).toBe(5);
   });
 });
 

@@ -27,6 +27,30 @@ export function groupSessions(entries: readonly SessionListEntry[], now = Date.n
   return groups;
 }
 
+/**
+ * The name each conversation shows, told apart where two would read the same: the first one of a
+ * name keeps it, later ones (by their newest turn, else their file time) get " (2)", " (3)", ...
+ */
+export function distinctNames(entries: readonly SessionListEntry[]): Map<string, string> {
+  const byName = new Map<string, SessionListEntry[]>();
+  for (const entry of entries) byName.set(entry.name, [...(byName.get(entry.name) ?? []), entry]);
+  const names = new Map<string, string>();
+  const taken = new Set(entries.map((e) => e.name));
+  for (const [name, same] of byName) {
+    const oldestFirst = [...same].sort((a, b) => (a.lastTurnAt ?? a.updatedAt) - (b.lastTurnAt ?? b.updatedAt) || a.id.localeCompare(b.id));
+    let n = 1;
+    oldestFirst.forEach((entry, i) => {
+      if (i === 0) return void names.set(entry.id, name);
+      let candidate: string;
+      do candidate = `${name} (${++n})`;
+      while (taken.has(candidate));
+      taken.add(candidate);
+      names.set(entry.id, candidate);
+    });
+  }
+  return names;
+}
+
 /** "now", "5m", "3h", "2d", or the locale date from a week on. */
 export const formatRelativeTime = (ms: number, now = Date.now()): string => formatTimeAgo(ms, now, 'now');
 

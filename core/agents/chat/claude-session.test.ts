@@ -39,7 +39,7 @@ import {
   isShortConfirmation,
   promptHasImage,
 } from './claude-session';
-import { QUERY_ALREADY_RUNNING } from './events';
+import { QUERY_ALREADY_RUNNING, STOPPED_BEFORE_SENT } from './events';
 import { configureLogger, loggers } from '../../host/logger';
 import { invalidateAgentCaches } from '../intents';
 import { projectRegistry } from '../../projects';
@@ -166,6 +166,21 @@ describe('a chat turn with the stand-in claude', () => {
     expect(fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as { resume?: string }).resume)).toContain(id);
   });
 
+  it('of two creations under way at once, the later decides: a fresh one asked for while a saved one is taken up stays fresh', async () => {
+    useScenario({ turns: [{ steps: [{ text: 'ok' }] }] });
+    const cwd = gitProject();
+    const id = '11111111-2222-4333-8444-666666666666';
+    const dir = join(process.env.HOME!, '.claude', 'projects', cwd.replace(/[^a-zA-Z0-9]/g, '-'));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${id}.jsonl`), `${JSON.stringify({ type: 'user', message: { role: 'user', content: 'old' }, sessionId: id, uuid: 'u1', timestamp: new Date().toISOString(), cwd })}\n`);
+    const restoring = session.createSession({ cwd, resumeSessionId: id });
+    const fresh = session.createSession({ cwd });
+    await Promise.all([restoring, fresh]);
+    expect(session.getSessionInfo().sessionId).toBeNull();
+    await turn('a new topic');
+    expect(fake.readLog().filter((r) => r.kind === 'argv').map((r) => (r.flags as { resume?: string }).resume)).not.toContain(id);
+  });
+
   it("hands the agent an allow-listed environment and the identity prompt, with the workbench's guidance beside the project's own", async () => {
     process.env.CLAUDECODE = '1';
     process.env.SOME_SERVICE_TOKEN = 'not-for-agents';
@@ -279,6 +294,24 @@ describe('turn control and failures', () => {
     await session.sendPrompt('second');
     await first;
     expect(ofType('error')).toEqual([]);
+    expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'two']);
+  });
+
+  it('a Stop during the wind-down sends back the prompt waiting behind the answered turn, unsent, and the next one runs', async () => {
+    useScenario({ turns: [{ match: 'first', lingerMs: 1500, steps: [{ text: 'one' }] }, { steps: [{ text: 'two' }] }] });
+    const cwd = gitProject();
+    await session.createSession({ cwd });
+    void session.sendPrompt('first');
+    await waitFor(() => ofType('result').length > 0, 'the first answer');
+    const waiting = session.sendPrompt('queued one');
+    session.interrupt();
+    await waiting;
+    expect(ofType('error')).toEqual([{ type: 'error', message: STOPPED_BEFORE_SENT, prompt: 'queued one', stopped: true }]);
+    expect(fake.readLog().filter((r) => r.kind === 'user').map((r) => r.text)).not.toContainEqual(expect.stringContaining('queued one'));
+    // Sent again (Send now), it runs.
+    const idleBefore = idleCount();
+    await session.sendPrompt('queued one');
+    await waitFor(() => idleCount() > idleBefore, 'the sent-again turn');
     expect(ofType('result').map((r) => (r as { result?: string }).result)).toEqual(['one', 'two']);
   });
 

@@ -11,7 +11,7 @@ import { ensureMcpBridgeRunning, loadMcpConfigFromRegistry, mcpServerEnv, mcpSer
 import { INTENT_LABELS, classifyIntent, getAgentDefinitions, loadAgentDefinitions } from '../intents';
 import { agentDeployer } from '../catalogue';
 import { LearningLoop } from '../lessons';
-import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
+import { broadcastChatEvent, emptyUsage, QUERY_ALREADY_RUNNING, STOPPED_BEFORE_SENT, type ChatEvent, type ClaudeSessionInfo, type TokenUsage } from './events';
 import { PermissionManager, buildToolSummary, createToolGate, ALWAYS_ALLOWED_TOOLS, type ToolGate } from './permissions';
 import { checkpointStore, type CheckpointEntry } from './checkpoints';
 import { CLAUDE_NOT_SIGNED_IN, CLAUDE_SIGN_IN_TEXT, SDKHandler, type TurnSummary } from './sdk-handler';
@@ -231,6 +231,10 @@ export class ClaudeSession {
   readonly toolGate: ToolGate;
   private turn: TurnState | null = null;
   private turnSeq = 0;
+  /** Counts the interrupts: a prompt waiting for a turn to wind down sees whether one came meanwhile. */
+  private interrupts = 0;
+  /** Counts the session creations asked for. */
+  private creations = 0;
   private warmOptionsKey = '';
   private warmAbort: AbortController | null = null;
   private warmGeneration = 0;
@@ -290,7 +294,12 @@ export class ClaudeSession {
   }
 
   async createSession(options: ChatSessionOptions): Promise<void> {
+    // Of two creations under way at once, the one asked for last decides the session: an earlier
+    // one that is still waiting (to take up a saved conversation, say) changes nothing after it.
+    const creation = ++this.creations;
+    const superseded = () => creation !== this.creations;
     await this.prepareEnvironment();
+    if (superseded()) return;
     this.permissionManager.seedAlwaysAllowedTools(options.alwaysAllowedTools ?? []);
     if (this.activeQuery || this.isRunning) {
       // The cancelled turn ends as an interrupted one when its query unwinds.
@@ -313,13 +322,18 @@ export class ClaudeSession {
     this.customSystemPrompt = options.systemPrompt ?? '';
     this.buildMode = options.buildMode || 'experience';
     this.learningLoop.invalidateCache();
-    this.mcpConfig = options.mcpConfig ?? (await loadMcpConfigFromRegistry(this.cwd));
+    const mcpConfig = options.mcpConfig ?? (await loadMcpConfigFromRegistry(this.cwd));
+    if (superseded()) return;
+    this.mcpConfig = mcpConfig;
     if (!(options.preserveSession && this.sessionId)) this.sessionId = null;
-    if (options.resumeSessionId && (await this.hasSavedSession(options.resumeSessionId, options.cwd))) this.sessionId = options.resumeSessionId;
+    const resumable = !!options.resumeSessionId && (await this.hasSavedSession(options.resumeSessionId, options.cwd));
+    if (superseded()) return;
+    if (resumable) this.sessionId = options.resumeSessionId!;
     this._turnCount = 0;
     this._lastTurnContextTokens = 0;
     this._totalUsage = emptyUsage();
     await loadAgentDefinitions(this.buildMode, this.cwd);
+    if (superseded()) return;
     this._logDiscoveredSkills();
     this._resolvedClaudePath = this.resolveClaudePath();
     void this.warmUp();
@@ -475,7 +489,14 @@ export class ClaudeSession {
     // then (a queued one, at once) follows that turn however long it takes to wind down (an
     // interrupt or a new session releases it too); a time-out would drop a prompt the page
     // already shows as sent.
+    const interruptsBefore = this.interrupts;
     while (this.turn?.answered) await this.turn.released;
+    // Stop ends the turn on screen; a prompt still waiting behind it never reached the agent and
+    // goes back to the page that sent it, to stay queued there.
+    if (this.interrupts !== interruptsBefore) {
+      this.broadcast({ type: 'error', message: STOPPED_BEFORE_SENT, prompt: text, stopped: true });
+      return;
+    }
     if (this.isRunning || this.turn) {
       // The refused text goes back with the refusal, so the page that sent it can queue it again.
       this.broadcast({ type: 'error', message: QUERY_ALREADY_RUNNING, prompt: text });
@@ -606,6 +627,7 @@ export class ClaudeSession {
   }
 
   interrupt(): void {
+    this.interrupts += 1;
     this.stopStatusMessageRotation();
     this.abortController?.abort();
     if (this.turn) {

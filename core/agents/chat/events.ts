@@ -221,6 +221,8 @@ export interface ErrorEvent {
   message: string;
   /** With a refused prompt: its text, so that the page that sent it can queue it again. */
   prompt?: string;
+  /** The refused prompt was stopped before it reached the agent: it stays queued until sent again. */
+  stopped?: boolean;
 }
 export interface NewSessionEvent {
   type: 'new_session';
@@ -395,6 +397,8 @@ export function chatEventChannel(type: ChatEventType): `claude:${ChatEventType}`
 
 /** Texts of the `error` event. */
 export const QUERY_ALREADY_RUNNING = 'A query is already running. Wait or interrupt first.';
+/** A prompt that waited for the turn before it to wind down when Stop came: it never reached the agent. */
+export const STOPPED_BEFORE_SENT = 'Stopped before it reached the agent.';
 export const noPendingPermission = (id: string): string => `No pending permission: ${id}`;
 export const noPendingQuestion = (id: string): string => `No pending question: ${id}`;
 

@@ -10,6 +10,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { loggers } from '../../host/logger';
 import { registerChatHistoryHandlers } from './history-handlers';
+import { DraftStore, MAX_DRAFTS } from './chat-drafts';
 
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
@@ -17,11 +18,13 @@ const roots: string[] = [];
 const deletedCheckpoints: unknown[][] = [];
 let base: string;
 let project: string;
+const draftsHome = mkdtempSync(join(tmpdir(), 'tb-drafts-'));
+const draftsFile = join(draftsHome, 'chat-drafts.json');
 const historyDir = () => join(project, '.tavo-brix', 'convo-history');
 
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerChatHistoryHandlers({ registeredRoots: () => roots, deleteCheckpoints: async (...call) => void deletedCheckpoints.push(call) });
+  registerChatHistoryHandlers({ registeredRoots: () => roots, deleteCheckpoints: async (...call) => void deletedCheckpoints.push(call), drafts: new DraftStore(draftsFile) });
 });
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'tb-history-'));
@@ -158,6 +161,14 @@ describe('listing', () => {
     expect(byId).toEqual({ empty: ['Untitled', 0], broken: ['Untitled', 0], array: ['Untitled', 0], named: ['Fix the header', 3], blank: ['Untitled', 0], long: ['Fix "the" ü header', 10000] });
   });
 
+  it('tells when the newest turn began: from the head of the panel\'s form, from the last prompt card of any other', async () => {
+    await invoke('chat:save', project, 'head', `{"sessionId":"head","sessionName":"x","cardCount":2,"lastTurnAt":1700000000123,"cards":[${'{"id":"x"},'.repeat(50_000)}`);
+    await invoke('chat:save', project, 'cards', JSON.stringify({ cards: [{ type: 'user', timestamp: 5 }, { role: 'user', timestamp: 9 }, { role: 'assistant', timestamp: 12 }] }));
+    await invoke('chat:save', project, 'older-form', '{"sessionId":"older-form","sessionName":"y","cardCount":0,"cards":[]}');
+    const listed = (await invoke('chat:list', project)).data as { id: string; lastTurnAt?: number }[];
+    expect(Object.fromEntries(listed.map((e) => [e.id, e.lastTurnAt]))).toEqual({ head: 1700000000123, cards: 9, 'older-form': undefined });
+  });
+
   it('pages through 150 files newest first by modification time', async () => {
     mkdirSync(historyDir(), { recursive: true });
     const start = Date.UTC(2026, 0, 1) / 1000;
@@ -175,5 +186,36 @@ describe('listing', () => {
     expect((first.data as unknown[]).length).toBe(100);
     expect(first).toMatchObject({ total: 150, offset: 0, limit: 100 });
     expect((first.data as { id: string }[])[0].id).toBe('s-149');
+  });
+});
+
+describe('composer drafts', () => {
+  it('keeps one draft per conversation in the user data file, read back by a new store, and an empty text removes it', async () => {
+    expect(await invoke('chat:saveDraft', project, 'chat-1-a', 'half a prompt')).toEqual({ success: true });
+    await invoke('chat:saveDraft', project, 'chat-2-b', 'another');
+    await invoke('chat:saveDraft', project, 'chat-1-a', 'half a prompt, more');
+    expect(await invoke('chat:loadDraft', project, 'chat-1-a')).toEqual({ success: true, data: 'half a prompt, more' });
+    expect(await invoke('chat:latestDraft', project)).toEqual({ success: true, data: { sessionId: 'chat-1-a', text: 'half a prompt, more', at: expect.any(Number) } });
+    // What a restart reads: the file as written, no temporary file beside it.
+    expect(new DraftStore(draftsFile).load(project, 'chat-2-b')).toBe('another');
+    expect(readdirSync(draftsHome)).toEqual(['chat-drafts.json']);
+    await invoke('chat:saveDraft', project, 'chat-1-a', '');
+    expect(await invoke('chat:loadDraft', project, 'chat-1-a')).toEqual({ success: true, data: null });
+    expect(new DraftStore(draftsFile).latest(project)?.sessionId).toBe('chat-2-b');
+  });
+
+  it('refuses a bad id, a folder that is no project and a text that is not one', async () => {
+    expect((await invoke('chat:saveDraft', project, '../x', 't')).success).toBe(false);
+    expect((await invoke('chat:saveDraft', join(base, 'elsewhere'), 'chat-1-a', 't')).success).toBe(false);
+    expect((await invoke('chat:saveDraft', project, 'chat-1-a', 7)).success).toBe(false);
+    expect((await invoke('chat:loadDraft', join(base, 'elsewhere'), 'chat-1-a')).success).toBe(false);
+  });
+
+  it(`keeps the newest ${MAX_DRAFTS} drafts`, () => {
+    const store = new DraftStore(join(draftsHome, 'many.json'));
+    for (let i = 0; i <= MAX_DRAFTS; i++) store.save(project, `chat-${i}-x`, `t${i}`);
+    const again = new DraftStore(join(draftsHome, 'many.json'));
+    expect(again.load(project, 'chat-0-x')).toBeNull();
+    expect(again.load(project, `chat-${MAX_DRAFTS}-x`)).toBe(`t${MAX_DRAFTS}`);
   });
 });

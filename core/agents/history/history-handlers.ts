@@ -11,6 +11,7 @@ import { writeFileAtomic } from '../../host/write-file-atomic';
 import { isInRegisteredProject, notRegisteredText, projectRegistry } from '../../projects';
 import { checkpointStore } from '../chat';
 import type { SavedChanges } from '../../../common/chat-history';
+import { DraftStore, MAX_DRAFT_CHARS } from './chat-drafts';
 
 export const CONVO_HISTORY_DIR = join('.tavo-brix', 'convo-history');
 export const DEFAULT_LIST_LIMIT = 100;
@@ -20,12 +21,18 @@ export interface SessionListEntry {
   name: string;
   messageCount: number;
   updatedAt: number;
+  /** When the conversation's newest turn began, where the file tells. */
+  lastTurnAt?: number;
 }
+
+type Summary = { name: string; messageCount: number; lastTurnAt?: number };
 
 export interface ChatHistoryDeps {
   registeredRoots: () => readonly string[];
   /** Forgets the checkpoints a deleted conversation's tool results name. */
   deleteCheckpoints?: (projectPath: string, refs: readonly string[]) => Promise<unknown>;
+  /** Where the composer's drafts are kept. */
+  drafts?: DraftStore;
 }
 
 const log = loggers.ipc;
@@ -42,15 +49,26 @@ export function checkpointRefsOf(text: string): string[] {
 const historyDir = (projectPath: string) => join(resolve(projectPath), CONVO_HISTORY_DIR);
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
+/** The time of the last prompt among saved cards (the panel's messages or the card store's cards). */
+function lastPromptTime(cards: unknown[]): number | undefined {
+  for (let i = cards.length - 1; i >= 0; i--) {
+    const card = cards[i] as { role?: unknown; type?: unknown; timestamp?: unknown } | null;
+    if (card && (card.role === 'user' || card.type === 'user') && typeof card.timestamp === 'number' && Number.isFinite(card.timestamp)) return card.timestamp;
+  }
+  return undefined;
+}
+
 /** The name and card count of one saved conversation; anything unreadable is "Untitled" with 0. */
-export function summarizeSaved(text: string): { name: string; messageCount: number } {
+export function summarizeSaved(text: string): Summary {
   try {
     const saved: unknown = JSON.parse(text);
     if (!saved || typeof saved !== 'object') return { name: 'Untitled', messageCount: 0 };
     const { sessionName, cards } = saved as { sessionName?: unknown; cards?: unknown };
+    const turn = Array.isArray(cards) ? lastPromptTime(cards) : undefined;
     return {
       name: typeof sessionName === 'string' && sessionName !== '' ? sessionName : 'Untitled',
       messageCount: Array.isArray(cards) ? cards.length : 0,
+      ...(turn !== undefined ? { lastTurnAt: turn } : {}),
     };
   } catch {
     return { name: 'Untitled', messageCount: 0 };
@@ -61,21 +79,21 @@ export function summarizeSaved(text: string): { name: string; messageCount: numb
 // only the head of a long conversation's file.
 const HEAD_BYTES = 4096;
 const JSON_TEXT = '"(?:[^"\\\\]|\\\\.)*"';
-const HEAD = new RegExp(`^\\{"sessionId":${JSON_TEXT},"sessionName":(${JSON_TEXT}),"cardCount":(\\d+),"cards":\\[`);
+const HEAD = new RegExp(`^\\{"sessionId":${JSON_TEXT},"sessionName":(${JSON_TEXT}),"cardCount":(\\d+),(?:"lastTurnAt":(\\d+),)?"cards":\\[`);
 
 /** The name and card count from the head of a file in the panel's form, or null for any other. */
-export function summarizeHead(head: string): { name: string; messageCount: number } | null {
+export function summarizeHead(head: string): Summary | null {
   const match = HEAD.exec(head);
   if (!match) return null;
   try {
     const name = JSON.parse(match[1]!) as string;
-    return { name: name === '' ? 'Untitled' : name, messageCount: Number(match[2]) };
+    return { name: name === '' ? 'Untitled' : name, messageCount: Number(match[2]), ...(match[3] !== undefined ? { lastTurnAt: Number(match[3]) } : {}) };
   } catch {
     return null;
   }
 }
 
-async function summarizeFile(path: string): Promise<{ name: string; messageCount: number }> {
+async function summarizeFile(path: string): Promise<Summary> {
   try {
     const file = await open(path, 'r');
     let head: string;
@@ -223,6 +241,37 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     } catch (error) {
       return failed('chat:saveChanges', error);
     }
+  });
+
+  const drafts = deps.drafts ?? new DraftStore();
+  handleRequest('chat:saveDraft', async (_event, projectPath, sessionId, text) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    if (!isString(text) || text.length > MAX_DRAFT_CHARS) return invalidParam('text', `must be a string of at most ${MAX_DRAFT_CHARS} characters`);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    try {
+      drafts.save(projectPath, sessionId, text);
+      return { success: true };
+    } catch (error) {
+      return failed('chat:saveDraft', error);
+    }
+  });
+
+  handleRequest('chat:loadDraft', async (_event, projectPath, sessionId) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    return { success: true, data: drafts.load(projectPath, sessionId) };
+  });
+
+  handleRequest('chat:latestDraft', async (_event, projectPath) => {
+    if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
+    const refused = refusal(projectPath);
+    if (refused) return refused;
+    const latest = drafts.latest(projectPath);
+    return { success: true, data: latest ? { sessionId: latest.sessionId, text: latest.text, at: latest.at } : null };
   });
 
   handleRequest('chat:load', async (_event, projectPath, sessionId) => {

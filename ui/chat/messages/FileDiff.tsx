@@ -9,7 +9,7 @@ import { createLogger } from '../../shell/logger';
 import { useChatStore, type ToolResult } from '../chat-store';
 import { basename, computeLineDiff, createContextView, diffCounts, hiddenRowText, langBadge, MAX_BODY_PX, MAX_VIEW_ROWS, type DiffLine } from './diff';
 import { openProjectFile, refreshAfterUndo } from './project-actions';
-import { gitRestoreQuestion, undoToolResult } from './undo';
+import { gitRestoreQuestion, laterChangesOf, laterChangesQuestion, undoToolResult } from './undo';
 import './messages.css';
 
 const log = createLogger('Chat');
@@ -75,7 +75,7 @@ function DiffHeader({ path, lines, children, extra }: { path?: string; lines: Di
 export const InlineFileDiff = memo(function InlineFileDiff({ result, isLive }: { result: ToolResult; isLive: boolean }) {
   const lines = useMemo(() => computeLineDiff(result.oldContent ?? '', result.newContent ?? ''), [result.oldContent, result.newContent]);
   const [undoing, setUndoing] = useState(false);
-  const [question, setQuestion] = useState<{ path: string; answer(ok: boolean): void } | null>(null);
+  const [question, setQuestion] = useState<{ title: string; message: string; confirmLabel: string; answer(ok: boolean): void } | null>(null);
   const running = useRef(false);
   // An open question is answered "no" when the diff goes away, so the Undo can finish.
   const pendingAnswer = useRef<((ok: boolean) => void) | null>(null);
@@ -92,21 +92,26 @@ export const InlineFileDiff = memo(function InlineFileDiff({ result, isLive }: {
     if (result.undone || running.current || !projectPath || (!result.checkpointRef && !result.filePath)) return;
     running.current = true;
     setUndoing(true);
+    const ask = (title: string, message: string, confirmLabel: string) =>
+      new Promise<boolean>((resolve) => {
+        const answer = (ok: boolean) => {
+          pendingAnswer.current = null;
+          resolve(ok);
+        };
+        pendingAnswer.current = answer;
+        setQuestion({ title, message, confirmLabel, answer });
+      });
     try {
+      const chat = useChatStore.getState();
       const outcome = await undoToolResult(result, {
         projectPath,
-        confirmGitRestore: (path) =>
-          new Promise<boolean>((resolve) => {
-            const answer = (ok: boolean) => {
-              pendingAnswer.current = null;
-              resolve(ok);
-            };
-            pendingAnswer.current = answer;
-            setQuestion({ path, answer });
-          }),
+        later: laterChangesOf(result, chat.messages, chat.completedTools, projectPath),
+        confirmGitRestore: (path) => ask('Restore from git?', gitRestoreQuestion(basename(path)), 'Restore from git'),
+        confirmLaterChanges: (path, turns) => ask('Undo later changes too?', laterChangesQuestion(basename(path), turns), 'Undo anyway'),
       });
       if (outcome.ok) {
-        useChatStore.getState().markToolUndone(result.id);
+        // The later changes this undo took with it show as undone too.
+        for (const id of outcome.undone) useChatStore.getState().markToolUndone(id);
         refreshAfterUndo(result.filePath);
       } else if (!('cancelled' in outcome)) {
         log.warn('Undo returned not-ok', { checkpointRef: result.checkpointRef, error: outcome.error });
@@ -137,9 +142,9 @@ export const InlineFileDiff = memo(function InlineFileDiff({ result, isLive }: {
         <ConfirmDialog
           open
           variant="danger"
-          title="Restore from git?"
-          message={gitRestoreQuestion(basename(question.path))}
-          confirmLabel="Restore from git"
+          title={question.title}
+          message={question.message}
+          confirmLabel={question.confirmLabel}
           onConfirm={() => {
             question.answer(true);
             setQuestion(null);

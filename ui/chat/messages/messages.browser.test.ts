@@ -364,7 +364,7 @@ describe('inline file diffs', () => {
 
   it('undoes a checkpointed change through the checkpoint, then shows "reverted" and no Undo', async () => {
     await withPage(async (page) => {
-      await withDiffs(page, [result({ filePath: '/p/app/a.ts', newContent: 'new', checkpointRef: 'ref-1' }), result({ filePath: '/p/app/a.ts', newContent: 'newer', checkpointRef: 'ref-2' })]);
+      await withDiffs(page, [result({ filePath: '/p/app/a.ts', newContent: 'new', checkpointRef: 'ref-1' }), result({ filePath: '/p/app/b.ts', newContent: 'other', checkpointRef: 'ref-2' })], { 'a.ts': 'new' });
       await page.locator('[aria-label="Undo this change"]').first().click();
       await page.waitForSelector('[data-testid="inline-file-diff"][data-undone="true"]');
       expect(await named(page, 'undoCheckpoint')).toEqual([['undoCheckpoint', { ref: 'ref-1', files: ['/p/app/a.ts'] }]]);
@@ -375,6 +375,38 @@ describe('inline file diffs', () => {
       expect(await blocks.first().locator('[aria-label="Undo this change"]').count()).toBe(0);
       expect(await blocks.nth(1).getAttribute('data-undone')).toBe('false');
       expect(await blocks.nth(1).locator('[aria-label="Undo this change"]').count()).toBe(1);
+    });
+  });
+
+  it('asks before an undo that takes a later turn\'s change to the file with it, names that turn, and marks both undone', async () => {
+    await withPage(async (page) => {
+      const write = result({ filePath: '/p/app/day/c.ts', newContent: 'export const c = 1;\n', checkpointRef: 'ref-3' });
+      const edit = result({ toolName: 'Edit', filePath: '/p/app/day/c.ts', oldContent: 'export const c = 1;', newContent: 'export const c = 2;', checkpointRef: 'ref-5' });
+      await page.evaluate(() => (window as unknown as { t: { files: Map<string, string> } }).t.files.set('day/c.ts', 'export const c = 2;\n'));
+      await setMessages(page, [user('write c'), assistant('Wrote it.', { toolResults: [write] }), user('other'), assistant('ok'), user('edit c'), assistant('Edited.', { toolResults: [edit] })]);
+      await page.locator('[aria-label="Undo this change"]').first().click();
+      await page.waitForSelector('text=Undo also removes the changes of turn 3 to c.ts');
+      await page.click('button:text-is("Cancel")');
+      expect(await named(page, 'undoCheckpoint')).toEqual([]);
+      expect(await page.locator('[data-testid="inline-file-diff"][data-undone="true"]').count()).toBe(0);
+
+      await page.locator('[aria-label="Undo this change"]').first().click();
+      await page.click('button:text-is("Undo anyway")');
+      await expect.poll(() => page.locator('[data-testid="inline-file-diff"][data-undone="true"]').count()).toBe(2);
+      expect(await named(page, 'undoCheckpoint')).toEqual([['undoCheckpoint', { ref: 'ref-3', files: ['/p/app/day/c.ts'] }]]);
+    });
+  });
+
+  it('takes back only this edit where a later change to the file is elsewhere, without asking', async () => {
+    await withPage(async (page) => {
+      const first = result({ toolName: 'Edit', filePath: 'src/a.ts', oldContent: 'const a = 1;', newContent: 'const a = 2;', checkpointRef: 'ref-a' });
+      const later = result({ toolName: 'Edit', filePath: 'src/a.ts', oldContent: 'const b = 1;', newContent: 'const b = 9;', checkpointRef: 'ref-b' });
+      await withDiffs(page, [first, later], { 'src/a.ts': 'const a = 2;\nconst b = 9;\n' });
+      await page.locator('[aria-label="Undo this change"]').first().click();
+      await page.waitForSelector('[data-testid="inline-file-diff"][data-undone="true"]');
+      expect(await named(page, 'writeFile')).toEqual([['writeFile', '/p/app', 'src/a.ts', 'const a = 1;\nconst b = 9;\n']]);
+      expect(await named(page, 'undoCheckpoint')).toEqual([]);
+      expect(await page.locator('[data-testid="inline-file-diff"]').nth(1).getAttribute('data-undone')).toBe('false');
     });
   });
 

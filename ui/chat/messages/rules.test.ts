@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { basename, computeLineDiff, createContextView, diffCounts, hiddenRowText, langBadge, lcsDiff, simpleDiff, type DiffLine } from './diff';
 import { fmtDuration, isFilePath, isInOpenCodeFence, isLocalFileHref, parseLocalTarget, usageTooltip } from './assistant-text';
-import { reverseEdit } from './undo';
+import { laterChangesOf, laterChangesQuestion, reverseEdit } from './undo';
+import type { ChatMessage, ToolResult } from '../chat-store';
 import { cleanDisplayText, extractContextPill, extractWipAction, figmaPillLabel, githubPillLabel, splitTextWithLinks } from './user-text';
 
 // Compact form of diff rows: " A" context, "-A" removed, "+A" added, "~3" three hidden lines.
@@ -205,5 +206,38 @@ describe('edit reversal', () => {
     ['MultiEdit', 'X', 'A\n// ---\nB', 'X', null],
   ])('%s of %j', (toolName, current, oldContent, newContent, expected) => {
     expect(reverseEdit(current, { toolName, oldContent, newContent })).toBe(expected);
+  });
+});
+
+describe('later changes to the same file', () => {
+  const change = (id: string, filePath: string, extra: Partial<ToolResult> = {}): ToolResult => ({ id, toolName: 'Edit', timestamp: 0, linesAdded: 0, linesRemoved: 0, filePath, ...extra });
+  const turn = (n: number, results: ToolResult[] = []): ChatMessage[] => [
+    { id: `u${n}`, role: 'user', content: `turn ${n}`, timestamp: n, status: 'complete' },
+    { id: `a${n}`, role: 'assistant', content: 'ok', timestamp: n, status: 'complete', toolResults: results },
+  ];
+  const write = change('w', '/p/day/c.ts', { toolName: 'Write' });
+  const messages = [
+    ...turn(1),
+    ...turn(2, [change('before', 'day/c.ts')]),
+    ...turn(3, [write, change('other', '/p/day/d.ts')]),
+    ...turn(4),
+    ...turn(5, [change('e5', './day/c.ts')]),
+    ...turn(6, [change('gone', '/p/day/c.ts', { undone: true })]),
+    ...turn(7, [change('e7', '/p/day/c.ts'), change('e7b', '/p/day/c.ts')]),
+  ];
+
+  it('finds the not undone changes after it, in this and the running turn, by turn number', () => {
+    expect(laterChangesOf(write, messages, [], '/p')).toEqual({ ids: ['e5', 'e7', 'e7b'], turns: [5, 7] });
+    expect(laterChangesOf(write, messages, [change('live', 'day/c.ts')], '/p')).toEqual({ ids: ['e5', 'e7', 'e7b', 'live'], turns: [5, 7] });
+    expect(laterChangesOf(change('e7b', '/p/day/c.ts'), messages, [], '/p')).toEqual({ ids: [], turns: [] });
+  });
+
+  it.each<[number[], string]>([
+    [[5], 'Undo also removes the changes of turn 5 to c.ts'],
+    [[5, 7], 'Undo also removes the changes of turns 5 and 7 to c.ts'],
+    [[4, 5, 7], 'Undo also removes the changes of turns 4, 5 and 7 to c.ts'],
+    [[], 'Undo also removes the later changes to c.ts.'],
+  ])('names the turns %j', (turns, text) => {
+    expect(laterChangesQuestion('c.ts', turns)).toBe(text);
   });
 });

@@ -1,13 +1,54 @@
 // Undo of one file change the agent made. A checkpoint restores the file as it was; without one
 // an edit is reversed in place, and only on the user's word is the file restored from git, which
 // drops the user's own uncommitted changes to it too.
-import type { ToolResult } from '../chat-store';
+import type { ChatMessage, ToolResult } from '../chat-store';
 import { isInsideProject, projectRelativePath } from '../tool-events';
 import { outsideProjectText } from './project-actions';
 
 type Reply = { success?: boolean; data?: unknown; error?: unknown } | undefined;
 
-export type UndoOutcome = { ok: true } | { ok: false; error: string; logged: 'not-ok' | 'failed' } | { ok: false; cancelled: true };
+/** `undone`: the change records the undo took back (this one, and later ones it removed too). */
+export type UndoOutcome = { ok: true; undone: string[] } | { ok: false; error: string; logged: 'not-ok' | 'failed' } | { ok: false; cancelled: true };
+
+/** The changes made to the same file after one, in the transcript: their records and their turns' numbers. */
+export interface LaterChanges {
+  ids: string[];
+  turns: number[];
+}
+
+const fileKey = (path: string | undefined, projectPath: string) => (path ? projectRelativePath(path, projectPath).replace(/\\/g, '/') : '');
+
+/**
+ * The records after `result` (in the finished turns, then the running one) that change the same
+ * file and are not undone, with the numbers of their turns (a turn is counted by its prompt).
+ */
+export function laterChangesOf(result: ToolResult, messages: readonly ChatMessage[], running: readonly ToolResult[], projectPath: string): LaterChanges {
+  const key = fileKey(result.filePath, projectPath);
+  const later: LaterChanges = { ids: [], turns: [] };
+  if (!key) return later;
+  let turn = 0;
+  let seen = false;
+  const visit = (record: ToolResult) => {
+    if (record.id === result.id) return void (seen = true);
+    if (!seen || record.undone || fileKey(record.filePath, projectPath) !== key) return;
+    later.ids.push(record.id);
+    if (!later.turns.includes(turn)) later.turns.push(turn);
+  };
+  for (const message of messages) {
+    if (message.role === 'user') turn += 1;
+    for (const record of message.toolResults ?? []) visit(record);
+  }
+  for (const record of running) visit(record);
+  return later;
+}
+
+const listed = (numbers: readonly number[]) => (numbers.length === 1 ? String(numbers[0]) : `${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1)}`);
+
+/** What the question before such an undo says. */
+export function laterChangesQuestion(name: string, turns: readonly number[]): string {
+  if (turns.length === 0) return `Undo also removes the later changes to ${name}.`;
+  return `Undo also removes the changes of ${turns.length === 1 ? 'turn' : 'turns'} ${listed(turns)} to ${name}`;
+}
 
 export const EDIT_SEPARATOR = '\n// ---\n';
 
@@ -42,24 +83,54 @@ export interface UndoContext {
   projectPath: string;
   /** Asked before the git restore; answers whether the user agreed. */
   confirmGitRestore(filePath: string): Promise<boolean>;
+  /** The later changes to the same file (`laterChangesOf`); none when not given. */
+  later?: LaterChanges;
+  /** Asked before a restore that would take later changes with it; answers whether the user agreed. */
+  confirmLaterChanges?(filePath: string, turns: readonly number[]): Promise<boolean>;
 }
 
-export async function undoToolResult(result: ToolResult, { projectPath, confirmGitRestore }: UndoContext): Promise<UndoOutcome> {
+type FileApi = NonNullable<Window['electronAPI']>['files'];
+
+/** The file's text now, or null when it cannot be read (it may be gone). */
+async function currentText(files: FileApi | undefined, projectPath: string, relative: string): Promise<string | null> {
+  const read = (await files?.readFile?.(projectPath, relative)) as Reply;
+  return read?.success && typeof read.data === 'string' ? read.data : null;
+}
+
+/** The one place an undo writes a file's text itself (an edit taken back in place). */
+async function writeBack(files: FileApi | undefined, projectPath: string, relative: string, text: string, undone: string[]): Promise<UndoOutcome> {
+  const written = (await files?.writeFile?.(projectPath, relative, text)) as Reply;
+  return written?.success ? { ok: true, undone } : { ok: false, error: reason(written, 'The file could not be written.'), logged: 'not-ok' };
+}
+
+export async function undoToolResult(result: ToolResult, { projectPath, confirmGitRestore, later, confirmLaterChanges }: UndoContext): Promise<UndoOutcome> {
   const api = window.electronAPI;
   const relative = result.filePath ? projectRelativePath(result.filePath, projectPath) : null;
   if (result.filePath && !isInsideProject(relative ?? '')) return { ok: false, error: outsideProjectText(result.filePath), logged: 'not-ok' };
   if (result.checkpointRef) {
+    let undone = [result.id];
+    if (relative && result.filePath) {
+      const laterIds = later?.ids ?? [];
+      const now = laterIds.length > 0 || result.toolName === 'Write' ? await currentText(api?.files, projectPath, relative) : null;
+      // A file written whole and changed since (by a turn this transcript does not show, or by hand)
+      // would lose those changes too.
+      const changedSince = result.toolName === 'Write' && typeof result.newContent === 'string' && now !== null && now !== result.newContent;
+      if (laterIds.length > 0 || changedSince) {
+        // Later changes elsewhere in the file stay: this edit alone is taken back where it can be.
+        const reversed = now !== null ? reverseEdit(now, result) : null;
+        if (reversed !== null) return writeBack(api?.files, projectPath, relative, reversed, undone);
+        if (!(await (confirmLaterChanges?.(result.filePath, later?.turns ?? []) ?? Promise.resolve(false)))) return { ok: false, cancelled: true };
+        undone = [result.id, ...laterIds];
+      }
+    }
     const reply = (await api?.claude?.undoCheckpoint?.({ ref: result.checkpointRef, files: result.filePath ? [result.filePath] : [] })) as Reply;
-    return reply?.success ? { ok: true } : { ok: false, error: reason(reply, 'The checkpoint could not be restored.'), logged: 'not-ok' };
+    return reply?.success ? { ok: true, undone } : { ok: false, error: reason(reply, 'The checkpoint could not be restored.'), logged: 'not-ok' };
   }
   if (!relative) return { ok: false, error: 'This change names no file to undo.', logged: 'not-ok' };
-  const read = (await api?.files?.readFile?.(projectPath, relative)) as Reply;
-  const reversed = read?.success && typeof read.data === 'string' ? reverseEdit(read.data, result) : null;
-  if (reversed !== null) {
-    const written = (await api?.files?.writeFile?.(projectPath, relative, reversed)) as Reply;
-    return written?.success ? { ok: true } : { ok: false, error: reason(written, 'The file could not be written.'), logged: 'not-ok' };
-  }
+  const now = await currentText(api?.files, projectPath, relative);
+  const reversed = now !== null ? reverseEdit(now, result) : null;
+  if (reversed !== null) return writeBack(api?.files, projectPath, relative, reversed, [result.id]);
   if (!(await confirmGitRestore(result.filePath!))) return { ok: false, cancelled: true };
   const reply = (await api?.files?.gitCheckout?.(projectPath, relative)) as Reply;
-  return reply?.success ? { ok: true } : { ok: false, error: reason(reply, 'git could not restore the file.'), logged: 'not-ok' };
+  return reply?.success ? { ok: true, undone: [result.id] } : { ok: false, error: reason(reply, 'git could not restore the file.'), logged: 'not-ok' };
 }

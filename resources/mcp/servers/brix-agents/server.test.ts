@@ -130,10 +130,8 @@ describe('frame', () => {
     expect(JSON.parse(readFileSync(join(dirname(record.args![0]!), 'package.json'), 'utf8'))).toMatchObject({ name: 'brix-agents-mcp', version: '1.0.0', type: 'module' });
   });
 
-  it('answers an unknown name and arguments its schema refuses with the indented record, never a protocol error', async () => {
-    const { text, reply } = await main.callText('nope');
-    expect(text).toBe('{\n  "success": false,\n  "error": "Unknown tool: nope"\n}');
-    expect(reply.isError).toBeUndefined();
+  it('answers an unknown name with the invalid-params error and arguments its schema refuses with the indented record', async () => {
+    await expect(main.callText('nope')).rejects.toMatchObject({ code: -32602, message: expect.stringContaining('Unknown tool: nope') });
     expect(await main.call('agent_save', { id: 'no-content' })).toEqual({ success: false, error: 'content: required text' });
     expect(await main.call('skill_save', { id: 'no-content', content: 7 })).toEqual({ success: false, error: 'content: expected text' });
     expect(existsSync(join(AGENTS_DIR, 'no-content.md'))).toBe(false);

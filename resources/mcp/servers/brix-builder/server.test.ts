@@ -76,9 +76,7 @@ describe('frame', () => {
       'validate_code',
     ]);
     expect(tools.every((tool) => tool.inputSchema.type === 'object')).toBe(true);
-    const { text, reply } = await server.callText('nope');
-    expect(text).toBe('{"error":"Unknown tool: nope"}');
-    expect(reply.isError).toBeUndefined();
+    await expect(server.callText('nope')).rejects.toMatchObject({ code: -32602, message: expect.stringContaining('Unknown tool: nope') });
     await stderrHas(server, 'brix-builder MCP Server v1.0 running on stdio');
     expect(existsSync(SKILLS_DIR)).toBe(true);
   });

@@ -52,11 +52,9 @@ afterAll(async () => {
 });
 
 describe('frame', () => {
-  it('lists its two tools, answers unknown names compactly without the error flag, and starts on standard error', async () => {
+  it('lists its two tools, answers an unknown name with the invalid-params error, and starts on standard error', async () => {
     expect((await server.client.listTools()).tools.map((tool) => tool.name)).toEqual(['read_logs', 'detect_server']);
-    const { text, reply } = await server.callText('nope');
-    expect(text).toBe('{"error":"Unknown tool: nope"}');
-    expect(reply.isError).toBeUndefined();
+    await expect(server.callText('nope')).rejects.toMatchObject({ code: -32602, message: expect.stringContaining('Unknown tool: nope') });
     await stderrHas(server, 'brix-debug MCP Server v1.0 running on stdio');
   });
 });

@@ -91,14 +91,12 @@ afterAll(async () => {
 });
 
 describe('frame', () => {
-  it('is listed with the stored token in its environment, offers one tool, answers unknown names compactly and starts on standard error', async () => {
+  it('is listed with the stored token in its environment, offers one tool, answers an unknown name with the invalid-params error and starts on standard error', async () => {
     expect(record.env?.FIGMA_TOKEN).toBe(STORED);
     const { tools } = await main.client.listTools();
     expect(tools.map((tool) => tool.name)).toEqual(['extract_design']);
     expect(tools[0]!.inputSchema).toMatchObject({ required: ['url'], properties: { scale: { type: 'number', default: 2 } } });
-    const { text, reply } = await main.callText('nope');
-    expect(text).toBe('{"error":"Unknown tool: nope"}');
-    expect(reply.isError).toBeUndefined();
+    await expect(main.callText('nope')).rejects.toMatchObject({ code: -32602, message: expect.stringContaining('Unknown tool: nope') });
     await stderrHas(main, 'brix-figma MCP Server v1.0 running on stdio');
   });
 

@@ -127,8 +127,7 @@ describe('the shipped program over stdio', () => {
       expect(names).toHaveLength(23);
       expect(names[0]).toBe('vlm.auth.refresh_session');
       expect(existsSync(join(w, '.tavo-brix'))).toBe(true);
-      const unknown = await client.callTool({ name: 'vlm.nope', arguments: {} });
-      expect(unknown).toMatchObject({ isError: true, content: [{ type: 'text', text: JSON.stringify({ error: 'Unknown tool: vlm.nope', availableTools: names }) }] });
+      await expect(client.callTool({ name: 'vlm.nope', arguments: {} })).rejects.toMatchObject({ code: -32602, message: expect.stringContaining('Unknown tool: vlm.nope'), data: { availableTools: names } });
       const recovery = await client.callTool({ name: 'vlm.auth.refresh_session', arguments: {} });
       expect(JSON.parse((recovery.content as { text: string }[])[0]!.text)).toEqual({ success: false, error: 'Kob Studio is not running. Start Kob Studio and reopen this chat.' });
       expect(existsSync(join(w, '.tavo-brix', 'vlm-audit.log'))).toBe(false);

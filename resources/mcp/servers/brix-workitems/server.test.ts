@@ -110,11 +110,14 @@ describe('against the workbench bridge', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['get_workitem', { number: 'WIP1' }, 'Workitem WIP1 not found'],
     ['delete_workitem', { number: 'nope' }, 'Invalid workitem number: "nope"'],
-    ['frobnicate', {}, 'Unknown tool: frobnicate'],
   ])('%s %j fails', async (name, args, error) => {
     const { text, reply } = await live.callText(name, args);
     expect(reply.isError).toBe(true);
     expect(JSON.parse(text)).toEqual({ success: false, error });
+  });
+
+  it('answers a tool it does not offer with the invalid-params error', async () => {
+    await expect(live.callText('frobnicate', {})).rejects.toMatchObject({ code: -32602, message: expect.stringContaining('Unknown tool: frobnicate') });
   });
 });
 

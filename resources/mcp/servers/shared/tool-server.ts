@@ -1,8 +1,9 @@
-// The frame the shipped servers share: MCP over the SDK's low-level server with tools only. Every
-// call's arguments are checked against its tool's schema first, and nothing a tool throws reaches
-// the protocol: both are answered in the server's own failure form.
+// The frame the shipped servers share: MCP over the SDK's low-level server with tools only. A name
+// the server does not offer is the protocol's invalid-params error, as MCP has it. Every call's
+// arguments are checked against its tool's schema first, and nothing a tool throws reaches the
+// protocol: both are answered in the server's own failure form.
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { CallToolRequestSchema, ListToolsRequestSchema, type Tool } from '@modelcontextprotocol/sdk/types.js';
+import { CallToolRequestSchema, ErrorCode, ListToolsRequestSchema, McpError, type Tool } from '@modelcontextprotocol/sdk/types.js';
 import { createArgumentCheck } from './argument-check';
 
 export type ToolArgs = Record<string, unknown>;
@@ -52,9 +53,11 @@ export function createToolServer(
 ): Server {
   const server = new Server(identity, { capabilities: { tools: {} } });
   const check = createArgumentCheck(tools);
+  const offered = new Set(tools.map((tool) => tool.name));
   server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: [...tools] }));
   server.setRequestHandler(CallToolRequestSchema, async (request) => {
     const { name } = request.params;
+    if (!offered.has(name)) throw new McpError(ErrorCode.InvalidParams, `Unknown tool: ${name}`, { availableTools: [...offered] });
     const args: ToolArgs = request.params.arguments ?? {};
     try {
       const refusal = check(name, args);
