@@ -5,8 +5,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
-import { PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
-import { entryExists, isFolder, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
+import { makeFolderInside, PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
+import { entryExists, isFolder, isReallyInside, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
 
 const log = loggers.workspace;
@@ -18,12 +18,9 @@ const TRANSIENT_DELETE_CODES = new Set(['EBUSY', 'EPERM', 'ENOTEMPTY']);
 
 /** The absolute target of `relativePath`; throws "Path traversal not allowed" when it leaves the project. */
 export function assertWithinProject(projectPath: string, relativePath: string, locate = realLocation): string {
-  const root = resolve(projectPath);
-  const target = resolve(root, relativePath);
-  const realRoot = realLocation(root) ?? root;
-  // Undefined: a dangling link or a loop, whose target is wherever it points.
-  const realTarget = locate(target);
-  if (realTarget === undefined || !isWithin(realTarget, realRoot)) throw new Error('Path traversal not allowed');
+  const target = resolve(projectPath, relativePath);
+  // A dangling link or a loop leads wherever it points: outside.
+  if (!isReallyInside(target, projectPath, locate)) throw new Error('Path traversal not allowed');
   return target;
 }
 
@@ -71,7 +68,7 @@ export function writeFile(projectPath: string, relativePath: string, content: st
     : undefined;
   // Never truncated in place: an agent, a dev server or a crash sees the old text or the new one.
   // The guard has followed any link to inside the project: the write goes to where it leads.
-  writeFileAtomic(target, content, { followLinks: true, ...(precondition ? { precondition } : {}) });
+  writeFileAtomic(target, content, { followLinks: true, inside: projectPath, ...(precondition ? { precondition } : {}) });
   sweepSaveLeftovers(dirname(target));
   touchManifest(projectPath);
 }
@@ -182,7 +179,7 @@ export function createWidget(
   addRecord: (projectPath: string, record: WidgetRecord) => void,
 ): string {
   const folder = join(projectPath, 'widgets', widgetId);
-  mkdirSync(folder, { recursive: true });
+  makeFolderInside(folder, projectPath);
   const sources: Array<[keyof WidgetFiles, string]> = [
     ['component', 'component.js'],
     ['serverScript', 'server-script.js'],
@@ -190,13 +187,13 @@ export function createWidget(
   ];
   for (const [key, name] of sources) {
     const text = files[key];
-    if (typeof text === 'string') writeFileAtomic(join(folder, name), text, { followLinks: true });
+    if (typeof text === 'string') writeFileAtomic(join(folder, name), text, { followLinks: true, inside: projectPath });
   }
   // Only a record carries fields; a text or a list would spread into numbered keys.
   const given = isPlainObject(files.meta) ? files.meta : {};
   // Fields passed in win over the defaults, the id included.
   const meta: Record<string, unknown> = { id: widgetId, name: widgetId, sysId: null, category: 'custom', createdAt: new Date().toISOString(), ...given };
-  writeJsonAtomic(join(folder, 'meta.json'), meta);
+  writeJsonAtomic(join(folder, 'meta.json'), meta, { inside: projectPath });
   addRecord(projectPath, {
     type: 'widget',
     id: widgetId,
