@@ -1,13 +1,14 @@
 // Reading and changing files inside a project folder. Every path is checked against the project's
 // real location first, so neither ".." nor a symbolic link inside the project leads out of it.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
 import { makeFolderInside, PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { entryExists, isFolder, isReallyInside, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
+import { BINARY_SNIFF_BYTES, looksBinary } from '../../../common/files/binary';
 
 const log = loggers.workspace;
 
@@ -28,6 +29,41 @@ export function readFile(projectPath: string, relativePath: string): string {
   const target = assertWithinProject(projectPath, relativePath);
   if (!existsSync(target)) throw new Error(`File not found: ${relativePath}`);
   return readFileSync(target, 'utf8');
+}
+
+/** A file read for the editor: its text, or, for a file that is not text, its size (and its text when asked). */
+export type EditorRead = { binary: false; text: string } | { binary: true; size: number; text?: string };
+
+export function readFileForEditor(projectPath: string, relativePath: string, binaryAsText = false): EditorRead {
+  const target = assertWithinProject(projectPath, relativePath);
+  if (!existsSync(target)) throw new Error(`File not found: ${relativePath}`);
+  const bytes = readFileSync(target);
+  if (!looksBinary(bytes)) return { binary: false, text: bytes.toString('utf8') };
+  return { binary: true, size: bytes.length, ...(binaryAsText ? { text: bytes.toString('utf8') } : {}) };
+}
+
+/** A file that is not text is never replaced by a text save: its bytes would be lost. */
+export class BinaryFileRefused extends Error {
+  constructor(relativePath: string) {
+    super(`Not saved: ${relativePath} is a binary file, and saving text over it would destroy its bytes`);
+  }
+}
+
+function refuseBinaryOnDisk(target: string, relativePath: string): void {
+  const head = Buffer.alloc(BINARY_SNIFF_BYTES);
+  let length: number;
+  try {
+    const fd = openSync(target, 'r');
+    try {
+      length = readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Not there yet (or not readable): nothing to keep.
+    return;
+  }
+  if (looksBinary(head.subarray(0, length))) throw new BinaryFileRefused(relativePath);
 }
 
 /** The version of a file's text that a save compares: the SHA-256 of its UTF-8 form, in hex. */
@@ -54,6 +90,7 @@ export class WriteConflict extends Error {
  */
 export function writeFile(projectPath: string, relativePath: string, content: string, expected?: readonly string[]): void {
   const target = assertWithinProject(projectPath, relativePath);
+  refuseBinaryOnDisk(target, relativePath);
   const precondition = expected
     ? (path: string) => {
         let disk: string;
