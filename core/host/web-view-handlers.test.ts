@@ -104,6 +104,7 @@ describe('web view channels', () => {
     const window = openWindow();
     const quiet = await create(window);
     const open = await create(window, { allowPopups: true });
+    for (const view of [quiet, open]) await view.sendInput({ type: 'mouse', action: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
     quiet.pageOpensWindow('http://127.0.0.1:4555/a', '_blank');
     open.pageOpensWindow('http://127.0.0.1:4555/b', '_blank');
     expect(events(window).filter((e) => e.type === 'new-window')).toEqual([

@@ -25,6 +25,8 @@ import {
   partitionKind,
   readViewReport,
   refusedViewUrl,
+  GestureGate,
+  isGestureInput,
 } from './web-view-rules';
 import { takeContentsId, windowRegistry } from './windows';
 import type {
@@ -240,6 +242,8 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private ownerSizeAtBounds: Rect;
   private visible: boolean;
   private ignoreMouse = false;
+  /** The user's presses given to the view: each lets the page open one window. */
+  private readonly gestures = new GestureGate();
   private contentSize: { width: number; height: number } | null = null;
   private devicePixelRatio = 1;
   private emulation: DeviceEmulationParams | null = null;
@@ -347,10 +351,14 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     on.on('Page.loadEventFired', () => {
       if (!this.failedMainLoad && this.contents.getURL() && !page.mainFrame().url().startsWith('chrome-error:')) this.contents.emit('did-finish-load');
     });
-    on.on('Page.windowOpen', ({ url, windowName }) => {
+    on.on('Page.windowOpen', ({ url, windowName, userGesture }) => {
       const refused = refusedViewUrl(url, pageServer.pageOrigins);
       if (refused) {
         warn(this, `refused a window for ${describeViewUrl(url)}: ${refused}`);
+        return;
+      }
+      if (!this.gestures.take(userGesture === true)) {
+        warn(this, `refused a window for ${describeViewUrl(url)}: the page opened it without a click or key of the user's`);
         return;
       }
       this.contents.emit('new-window', { url, frameName: windowName ?? '' });
@@ -744,6 +752,8 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   async sendInput(input: WebViewInput): Promise<void> {
     if (this.destroyed || !input || typeof input !== 'object') return;
     await this.settled();
+    // Counted before the browser has it: the page's answer to it may open a window at once.
+    if (isGestureInput(input) && !(input.type === 'mouse' && this.ignoreMouse)) this.gestures.note();
     const cdp = this.cdp!;
     const numbers = (...values: unknown[]) => values.every(isFiniteNumber);
     switch (input.type) {

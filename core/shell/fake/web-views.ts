@@ -12,6 +12,8 @@ import {
   isFiniteNumber,
   partitionKind,
   refusedViewUrl,
+  GestureGate,
+  isGestureInput,
 } from '../web-view-rules';
 import type {
   DeviceEmulationParams,
@@ -128,6 +130,7 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
   private ownerSizeAtBounds: Rect;
   private visible: boolean;
   private ignoreMouse = false;
+  private readonly gestures = new GestureGate();
   private contentSize: { width: number; height: number } | null = null;
   private readonly ownerGone = () => this.destroy();
 
@@ -190,9 +193,13 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
     return true;
   }
 
-  /** `window.open` or a link with a target: reported, never opened. */
+  /**
+   * `window.open` or a link with a target: reported, never opened, and only in answer to a press
+   * the view was given (as a browser reports it: with the user's gesture, once per gesture).
+   */
   pageOpensWindow(url: string, frameName = ''): void {
     if (refusedViewUrl(url, this.workbenchOrigins())) return;
+    if (!this.gestures.take(true)) return;
     this.contents.emit('new-window', { url, frameName });
     this.contents.windowOpenHandler?.({ url });
   }
@@ -266,6 +273,7 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
   }
   async sendInput(input: WebViewInput): Promise<void> {
     if ((input.type === 'mouse' || input.type === 'wheel') && this.ignoreMouse) return;
+    if (isGestureInput(input)) this.gestures.note();
     this.inputs.push(input);
   }
   enableDeviceEmulation(params: DeviceEmulationParams): void {
