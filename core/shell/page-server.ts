@@ -8,7 +8,7 @@ import { hostIs, resolveStaticPath } from './guard';
 import { ipcMain } from './ipc';
 import { LoopbackServer, refuse, type LaunchCookie } from './loopback';
 import { DEVELOPMENT_PAGES_ORIGIN, isDevelopmentBuild } from './modes';
-import { PAGES_HOST, pagesOriginFor, pageUrlFor } from './scheme-urls';
+import { PAGES_HOST, pagesOriginFor, pageUrlFor, SHELL_DOMAIN } from './scheme-urls';
 import { Transport } from './transport';
 import type { PageServer } from './types';
 
@@ -48,8 +48,42 @@ function isInside(root: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
+/**
+ * The workbench pages' content policy: their own scripts only (and the syntax highlighter's
+ * WebAssembly), no remote script, style, frame, form or base; images from the page, the scheme
+ * servers, loopback (agent icons) and https (the Markdown view's, drawn only once the user allows
+ * them); connections to the page server and the scheme servers alone.
+ */
+export const PAGE_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  `img-src 'self' data: blob: http://*.${SHELL_DOMAIN}:* http://localhost:* http://127.0.0.1:* https:`,
+  `media-src 'self' data: blob: http://*.${SHELL_DOMAIN}:*`,
+  "font-src 'self' data:",
+  `connect-src 'self' ws://${PAGES_HOST}:* http://*.${SHELL_DOMAIN}:*`,
+  "worker-src 'self' blob:",
+  `frame-src http://*.${SHELL_DOMAIN}:*`,
+  `object-src http://*.${SHELL_DOMAIN}:*`,
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** What every answer of the page server carries besides its type: a page tells no other site its address. */
+const PAGE_HEADERS = { 'Referrer-Policy': 'no-referrer' } as const;
+
+function pageHeaders(file: string): Record<string, string> {
+  return extname(file).toLowerCase() === '.html' ? { ...PAGE_HEADERS, 'Content-Security-Policy': PAGE_CONTENT_SECURITY_POLICY } : PAGE_HEADERS;
+}
+
 /** Serves one file of `root`; symbolic links that lead out of the folder are not followed. */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  headersFor: (file: string) => Record<string, string> = () => ({}),
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
   const file = resolveStaticPath(root, pathname);
   if (!file) return refuse(res, 404, 'Not found');
@@ -65,6 +99,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       'Content-Length': String(info.size),
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...headersFor(real),
     });
   } catch {
     return refuse(res, 404, 'Not found');
@@ -152,7 +187,7 @@ export class ShellPageServer implements PageServer {
     if (pathname === SYNC_ROUTE) return this.transport.handleSync(req, res);
     if (pathname.startsWith(SHELL_ROUTE_PREFIX)) return refuse(res, 404, 'Not found');
     if (!this.root) return refuse(res, 404, 'Not found');
-    return serveStatic(this.root, req, res, pathname);
+    return serveStatic(this.root, req, res, pathname, pageHeaders);
   }
 }
 
