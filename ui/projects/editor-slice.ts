@@ -732,6 +732,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     async saveFile(key, options = {}) {
       const record = find(key);
       if (!record) return false;
+      // A file that is not text has nothing to save: its bytes are on disk as they are.
+      if (record.binary) return true;
       const status = useStatusBarStore.getState();
       const text = record.content ?? '';
       if (record.virtual) {
