@@ -187,6 +187,17 @@ describe('a stranger repository in the running app', () => {
   });
 
   it('runs the main page under its content policy: no remote script, no referrer', async () => {
+    // Everything the workbench did so far (the open, the editor, the Markdown view, the preview) ran
+    // within the policy: the browser kept no report of a refusal, which it replays to a new listener.
+    const cdp = await page.context().newCDPSession(page);
+    const refusals: string[] = [];
+    cdp.on('Log.entryAdded', ({ entry }) => {
+      if (/Content Security Policy/i.test(entry.text)) refusals.push(entry.text);
+    });
+    await cdp.send('Log.enable');
+    await page.waitForTimeout(300);
+    expect(refusals).toEqual([]);
+
     const policy = await page.evaluate(async () => {
       const response = await fetch(location.href);
       return { csp: response.headers.get('content-security-policy'), referrer: response.headers.get('referrer-policy') };
@@ -206,5 +217,8 @@ describe('a stranger repository in the running app', () => {
     );
     expect(refused).toBe(`script-src-elem ${site.url}/remote.js`);
     expect(site.requests.some((r) => r.path === '/remote.js')).toBe(false);
+    // The one refusal the browser reports is the script just refused.
+    await expect.poll(() => refusals.length).toBe(1);
+    expect(refusals[0]).toContain(`${site.url}/remote.js`);
   });
 });

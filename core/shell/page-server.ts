@@ -8,7 +8,7 @@ import { hostIs, resolveStaticPath } from './guard';
 import { ipcMain } from './ipc';
 import { LoopbackServer, refuse, type LaunchCookie } from './loopback';
 import { DEVELOPMENT_PAGES_ORIGIN, isDevelopmentBuild } from './modes';
-import { PAGES_HOST, pagesOriginFor, pageUrlFor, SHELL_DOMAIN } from './scheme-urls';
+import { PAGES_HOST, pagesOriginFor, pageUrlFor } from './scheme-urls';
 import { Transport } from './transport';
 import type { PageServer } from './types';
 
@@ -48,33 +48,8 @@ function isInside(root: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
-/**
- * The workbench pages' content policy: their own scripts only (and the syntax highlighter's
- * WebAssembly), no remote script, style, frame, form or base; images from the page, the scheme
- * servers, loopback (agent icons) and https (the Markdown view's, drawn only once the user allows
- * them); connections to the page server and the scheme servers alone.
- */
-export const PAGE_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  `img-src 'self' data: blob: http://*.${SHELL_DOMAIN}:* http://localhost:* http://127.0.0.1:* https:`,
-  `media-src 'self' data: blob: http://*.${SHELL_DOMAIN}:*`,
-  "font-src 'self' data:",
-  `connect-src 'self' ws://${PAGES_HOST}:* http://*.${SHELL_DOMAIN}:*`,
-  "worker-src 'self' blob:",
-  `frame-src http://*.${SHELL_DOMAIN}:*`,
-  `object-src http://*.${SHELL_DOMAIN}:*`,
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
-
-/** What every answer of the page server carries besides its type: a page tells no other site its address. */
+/** Every answer of the page server: a page tells no other site its address. */
 const PAGE_HEADERS = { 'Referrer-Policy': 'no-referrer' } as const;
-
-function pageHeaders(file: string): Record<string, string> {
-  return extname(file).toLowerCase() === '.html' ? { ...PAGE_HEADERS, 'Content-Security-Policy': PAGE_CONTENT_SECURITY_POLICY } : PAGE_HEADERS;
-}
 
 /** Serves one file of `root`; symbolic links that lead out of the folder are not followed. */
 export async function serveStatic(
@@ -115,6 +90,7 @@ export async function serveStatic(
 
 export class ShellPageServer implements PageServer {
   private root: string | null = null;
+  private headersFor: (file: string) => Record<string, string> = () => PAGE_HEADERS;
   readonly transport: Transport;
   private readonly server: LoopbackServer;
 
@@ -161,8 +137,10 @@ export class ShellPageServer implements PageServer {
     return pageUrlFor(this.origin, relativePath, query);
   }
 
-  setRoot(folder: string): void {
+  setRoot(folder: string, options: { contentSecurityPolicy?: string } = {}): void {
     this.root = folder;
+    const policy = options.contentSecurityPolicy;
+    this.headersFor = (file) => (policy !== undefined && extname(file).toLowerCase() === '.html' ? { ...PAGE_HEADERS, 'Content-Security-Policy': policy } : PAGE_HEADERS);
   }
 
   /** `preferredPort`: the port of the last run, so the pages keep their origin and with it their storage. */
@@ -187,7 +165,7 @@ export class ShellPageServer implements PageServer {
     if (pathname === SYNC_ROUTE) return this.transport.handleSync(req, res);
     if (pathname.startsWith(SHELL_ROUTE_PREFIX)) return refuse(res, 404, 'Not found');
     if (!this.root) return refuse(res, 404, 'Not found');
-    return serveStatic(this.root, req, res, pathname, pageHeaders);
+    return serveStatic(this.root, req, res, pathname, this.headersFor);
   }
 }
 

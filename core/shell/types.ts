@@ -315,8 +315,11 @@ export interface PageServer {
   readonly origin: string;
   /** Address of a built page: `pageUrl('index.html')`. */
   pageUrl(relativePath: string, query?: Record<string, string>): string;
-  /** Folder served at the origin's root (the build output). */
-  setRoot(folder: string): void;
+  /**
+   * Folder served at the origin's root (the build output); `contentSecurityPolicy`, when given, is
+   * the policy every page (HTML document) of it is served with.
+   */
+  setRoot(folder: string, options?: { contentSecurityPolicy?: string }): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,9 @@
 // passes for another one. The name itself is kept as it is everywhere else.
 const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-// C0 and C1 controls, DEL, and the marks that change the direction of the text around them.
+// C0 and C1 controls, DEL, and the marks that change the direction of the text around them: the
+// control characters are what this expression is for.
+// eslint-disable-next-line no-control-regex
 const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 export function drawnName(name: string): string {
