@@ -147,8 +147,6 @@ describe('events', () => {
   it('loads a requested window in the view and opens none', async () => {
     await invoke('create', 'https://a.example/a', 'persist:velmora');
     const windowsBefore = fakeShell.windows.getAllWindows().length;
-    // A page opens a window only in answer to the user's press.
-    await view().sendInput({ type: 'mouse', action: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
     view().pageOpensWindow('https://a.example/c', '_blank');
     await vi.waitFor(async () => expect(await invoke('get-url')).toBe('https://a.example/c'));
     expect(view().contents.windowOpenHandler?.({ url: 'https://a.example/c' })).toEqual({ action: 'deny' });

@@ -439,6 +439,8 @@ export interface NewWindowDetails {
   url: string;
   /** The target name the page gave (`window.open`'s second argument, a link's target). */
   frameName: string;
+  /** The browser says the page opened it in answer to the user's input (which it then used up). */
+  userGesture: boolean;
 }
 
 export interface DeviceEmulationParams {

@@ -25,8 +25,6 @@ import {
   partitionKind,
   readViewReport,
   refusedViewUrl,
-  GestureGate,
-  isGestureInput,
 } from './web-view-rules';
 import { takeContentsId, windowRegistry } from './windows';
 import type {
@@ -242,8 +240,6 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private ownerSizeAtBounds: Rect;
   private visible: boolean;
   private ignoreMouse = false;
-  /** The user's presses given to the view: each lets the page open one window. */
-  private readonly gestures = new GestureGate();
   private contentSize: { width: number; height: number } | null = null;
   private devicePixelRatio = 1;
   private emulation: DeviceEmulationParams | null = null;
@@ -357,11 +353,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
         warn(this, `refused a window for ${describeViewUrl(url)}: ${refused}`);
         return;
       }
-      if (!this.gestures.take(userGesture === true)) {
-        warn(this, `refused a window for ${describeViewUrl(url)}: the page opened it without a click or key of the user's`);
-        return;
-      }
-      this.contents.emit('new-window', { url, frameName: windowName ?? '' });
+      this.contents.emit('new-window', { url, frameName: windowName ?? '', userGesture: userGesture === true });
       this.contents.windowOpenWanted(url);
     });
     on.on('Page.screencastFrame', ({ data, sessionId, metadata }) => {
@@ -752,8 +744,6 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   async sendInput(input: WebViewInput): Promise<void> {
     if (this.destroyed || !input || typeof input !== 'object') return;
     await this.settled();
-    // Counted before the browser has it: the page's answer to it may open a window at once.
-    if (isGestureInput(input) && !(input.type === 'mouse' && this.ignoreMouse)) this.gestures.note();
     const cdp = this.cdp!;
     const numbers = (...values: unknown[]) => values.every(isFiniteNumber);
     switch (input.type) {

@@ -12,8 +12,6 @@ import {
   isFiniteNumber,
   partitionKind,
   refusedViewUrl,
-  GestureGate,
-  isGestureInput,
 } from '../web-view-rules';
 import type {
   DeviceEmulationParams,
@@ -130,7 +128,6 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
   private ownerSizeAtBounds: Rect;
   private visible: boolean;
   private ignoreMouse = false;
-  private readonly gestures = new GestureGate();
   private contentSize: { width: number; height: number } | null = null;
   private readonly ownerGone = () => this.destroy();
 
@@ -193,14 +190,10 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
     return true;
   }
 
-  /**
-   * `window.open` or a link with a target: reported, never opened, and only in answer to a press
-   * the view was given (as a browser reports it: with the user's gesture, once per gesture).
-   */
-  pageOpensWindow(url: string, frameName = ''): void {
+  /** `window.open` or a link with a target: reported, never opened; `userGesture` as the browser would tell it. */
+  pageOpensWindow(url: string, frameName = '', userGesture = true): void {
     if (refusedViewUrl(url, this.workbenchOrigins())) return;
-    if (!this.gestures.take(true)) return;
-    this.contents.emit('new-window', { url, frameName });
+    this.contents.emit('new-window', { url, frameName, userGesture });
     this.contents.windowOpenHandler?.({ url });
   }
 
@@ -273,7 +266,6 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
   }
   async sendInput(input: WebViewInput): Promise<void> {
     if ((input.type === 'mouse' || input.type === 'wheel') && this.ignoreMouse) return;
-    if (isGestureInput(input)) this.gestures.note();
     this.inputs.push(input);
   }
   enableDeviceEmulation(params: DeviceEmulationParams): void {

@@ -62,12 +62,6 @@ export async function partitionCase(h: ViewHarness, partition: string, allowed: 
   expect(view.isDestroyed()).toBe(true);
 }
 
-/** A click of the user's inside the view: a press and its release. */
-async function userPresses(view: EmbeddedWebView): Promise<void> {
-  await view.sendInput({ type: 'mouse', action: 'mousePressed', x: 20, y: 20, button: 'left', clickCount: 1 });
-  await view.sendInput({ type: 'mouse', action: 'mouseReleased', x: 20, y: 20, button: 'left', clickCount: 1 });
-}
-
 export const contractCases: Array<[name: string, run: (h: ViewHarness) => Promise<void>]> = [
   [
     'a load reports its events in order, a fragment change only navigates in the page',
@@ -128,38 +122,17 @@ export const contractCases: Array<[name: string, run: (h: ViewHarness) => Promis
     },
   ],
   [
-    'after a press, window.open and a link with a target report new-window, one per press, and open nothing',
+    'window.open and a link with a target report new-window and open nothing',
     async (h) => {
       const view = await created(h);
       await view.contents.loadURL(h.url('/one.html'));
       const before = await h.openPages();
       const asked: string[] = [];
       view.contents.on('new-window', ({ url }) => asked.push(url));
-      await userPresses(view);
       await h.pageOpensWindow(view, h.url('/two.html'), 'open');
-      await h.pageOpensWindow(view, h.url('/again.html'), 'open');
-      await userPresses(view);
       await h.pageOpensWindow(view, h.url('/three.html'), 'link');
       await expect.poll(() => asked).toEqual([h.url('/two.html'), h.url('/three.html')]);
       await expect.poll(() => h.openPages()).toBe(before);
-      view.destroy();
-    },
-  ],
-  [
-    'a window the page opens with no press of the user is not reported',
-    async (h) => {
-      const view = await created(h);
-      await view.contents.loadURL(h.url('/one.html'));
-      const asked: string[] = [];
-      view.contents.on('new-window', ({ url }) => asked.push(url));
-      await h.pageOpensWindow(view, h.url('/two.html'), 'open');
-      await h.pageOpensWindow(view, h.url('/three.html'), 'link');
-      // A pointer that only moves is no gesture either.
-      await view.sendInput({ type: 'mouse', action: 'mouseMoved', x: 20, y: 20 });
-      await h.pageOpensWindow(view, h.url('/four.html'), 'open');
-      // Answered by now: a report would have come with the script's own turn.
-      await view.contents.executeJavaScript('1');
-      expect(asked).toEqual([]);
       view.destroy();
     },
   ],
