@@ -93,3 +93,29 @@ export interface WebViewEventPush {
 
 /** Modifier bits of the DevTools input commands. */
 export const INPUT_MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
+
+/**
+ * A page may open a window (the system browser, for a view) only in answer to the user: each press
+ * of a mouse button or a key given to the view allows one, and the browser must say the open came
+ * with that gesture. A page opening windows on load, on a timer or many times per click gets none.
+ */
+export class GestureGate {
+  private gestures = 0;
+  private used = 0;
+
+  /** The user pressed a mouse button or a key in the view. */
+  note(): void {
+    this.gestures += 1;
+  }
+
+  /** Whether this open may go ahead; an allowed open uses the gesture up. */
+  take(userGesture: boolean): boolean {
+    if (!userGesture || this.gestures <= this.used) return false;
+    this.used = this.gestures;
+    return true;
+  }
+}
+
+/** The inputs that are a gesture of the user's: a press, never a move, a release or a wheel. */
+export const isGestureInput = (input: { type?: unknown; action?: unknown }): boolean =>
+  (input.type === 'mouse' && input.action === 'mousePressed') || (input.type === 'key' && (input.action === 'keyDown' || input.action === 'rawKeyDown'));

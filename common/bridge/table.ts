@@ -368,7 +368,8 @@ export const ELECTRON_API_NAMESPACES = {
     readDir: request('dirPath', 'maxDepth?', 'withSizes?'),
     readDirLazy: request('basePath', 'currentPath', 'levels?'),
     index: request('projectPath', 'knownVersion?', 'withPaths?', 'part?'),
-    readFile: request('projectPath', 'relativePath'),
+    // A file that is not text answers `binary: {size}` and no `data`; `{binaryAsText: true}` adds its text.
+    readFile: request('projectPath', 'relativePath', 'options?'),
     // With `expected` (SHA-256 hex of each UTF-8 text the writer has seen on disk) the write happens
     // only while the file is one of them; else `{ success: false, conflict: 'changed', content }`
     // or `conflict: 'deleted'`, and the disk is left as it is.

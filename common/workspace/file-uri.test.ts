@@ -21,7 +21,10 @@ describe('asFileUri', () => {
     ['file://localhost/x', 'file:///x'],
     ['file:///a/%2E%2E/b', 'file:///b'],
     ['file:///a//b/', 'file:///a/b'],
-    ['file:///a/b%5Cc', 'file:///a/b/c'],
+    // A backslash is a name's own character on a POSIX path, a separator under a drive or a server.
+    ['file:///a/b%5Cc', 'file:///a/b%5Cc'],
+    ['file:///C:/a/b%5Cc', 'file:///C%3A/a/b/c'],
+    ['file://server/a%5Cc', 'file://server/a/c'],
     ['file:///a/%2F/b', 'file:///a/b'],
     ['file:///x?', 'file:///x'],
     ['file:///', 'file:///'],
@@ -84,12 +87,36 @@ describe('joinFileUri', () => {
   it.each([
     ['', folder],
     ['  ', folder],
-    ['src\\a.txt', `${folder}/src/a.txt`],
     ['./src//a.txt', `${folder}/src/a.txt`],
-    ['\\src\\a.txt', `${folder}/src/a.txt`],
     ['a b/c#d?.txt', `${folder}/a%20b/c%23d%3F.txt`],
+    // On a POSIX path a backslash is part of the name, never a climb out of the folder.
+    ['src\\a.txt', `${folder}/src%5Ca.txt`],
+    ['..\\notes.txt', `${folder}/..%5Cnotes.txt`],
+    ['\\src\\a.txt', `${folder}/%5Csrc%5Ca.txt`],
   ])('with %j gives %s', (relative, uri) => {
     expect(joinFileUri(folder, relative)).toBe(uri);
+  });
+
+  it.each([
+    ['file:///C:/work', 'src\\a.txt', 'file:///C%3A/work/src/a.txt'],
+    ['file:///C:/work', '\\src\\a.txt', 'file:///C%3A/work/src/a.txt'],
+    ['file://server/share', 'a\\b', 'file://server/share/a/b'],
+  ])('under the Windows folder %s, %j separates at its backslashes', (base, relative, uri) => {
+    expect(joinFileUri(base, relative)).toBe(uri);
+    expect(() => joinFileUri(base, '..\\x')).toThrow('Relative path cannot escape the workspace folder');
+  });
+
+  it.each([
+    ['..\\notes.txt'],
+    ['a\nb.txt'],
+    ['\u202Etxt.exe'],
+    ['\u001b[31mred'],
+  ])('keeps the name %j whole through the path and back', (name) => {
+    const uri = joinFileUri(folder, name);
+    expect(fileUriToPath(uri)).toBe(`/home/user/shop/${name}`);
+    expect(filePathToUri(`/home/user/shop/${name}`)).toBe(uri);
+    expect(asFileUri(uri)).toBe(uri);
+    expect(relativePathForResource(folder, uri)).toBe(name);
   });
 
   it.each([

@@ -61,11 +61,18 @@ export function parseFileUri(uri: string): URL {
   return url;
 }
 
+/**
+ * A backslash separates only on Windows, where no name can hold one: for a path under a drive or on
+ * a server. Elsewhere it is part of a name (`..\\notes.txt` is one file, not a climb out).
+ */
+const isWindowsStyle = (host: string, first: string | undefined) => host !== '' || (first !== undefined && /^[A-Za-z]:$/.test(first));
+
 function normalizedSegments(url: URL): string[] {
-  // Decoding first: an encoded slash or backslash also separates segments, an encoded dot-dot climbs.
-  const decoded = decodeURIComponent(url.pathname).replace(/\\/g, '/');
+  // Decoding first: an encoded slash also separates segments, an encoded dot-dot climbs.
+  const decoded = url.pathname.split('/').flatMap((raw) => decodeURIComponent(raw).split('/'));
+  const windows = isWindowsStyle(url.hostname, decoded.find((segment) => segment !== ''));
   const kept: string[] = [];
-  for (const segment of decoded.split('/')) {
+  for (const segment of windows ? decoded.flatMap((part) => part.split('\\')) : decoded) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') kept.pop();
     else kept.push(segment);
@@ -90,7 +97,8 @@ export function asFileUri(uri: string): string {
 
 export function filePathToUri(path: string): string {
   if (path.trim() === '') throw new Error('File path cannot be empty');
-  const slashed = path.replace(/\\/g, '/');
+  // A path from the root is a POSIX one, whose names may hold a backslash; any other is Windows'.
+  const slashed = path.startsWith('/') ? path : path.replace(/\\/g, '/');
   const rooted = slashed.startsWith('/') ? slashed : `/${slashed}`;
   // Empty segments drop here, so a leading "//" never becomes a host.
   return asFileUri(fromSegments('', rooted.split('/').filter((segment) => segment !== '')));
@@ -125,14 +133,21 @@ export function fileUriToPath(uri: string): string {
   return DRIVE_PATH.test(path) ? path.slice(1) : path;
 }
 
+/** The segments of a path relative to a canonical folder URI: backslashes separate under a Windows folder only. */
+function relativeSegments(canonicalFolder: string, relativePath: string): string[] {
+  const url = new URL(canonicalFolder);
+  const windows = isWindowsStyle(url.hostname, url.pathname.split('/').find((segment) => segment !== '')?.replace(/%3A/i, ':'));
+  return (windows ? relativePath.replace(/\\/g, '/') : relativePath).split('/');
+}
+
 export function joinFileUri(folderUri: string, relativePath: string): string {
   if (relativePath.trim() === '') return asFileUri(folderUri);
   if (relativePath.startsWith('/') || DRIVE_PREFIX.test(relativePath)) {
     throw new Error(`Expected a relative path, received: ${relativePath}`);
   }
-  const segments = relativePath.replace(/\\/g, '/').split('/');
-  if (segments.includes('..')) throw new Error(`Relative path cannot escape the workspace folder: ${relativePath}`);
   const base = asFileUri(folderUri).replace(/\/$/, '');
+  const segments = relativeSegments(base, relativePath);
+  if (segments.includes('..')) throw new Error(`Relative path cannot escape the workspace folder: ${relativePath}`);
   const child = segments.filter((segment) => segment !== '' && segment !== '.').map(encodeURIComponent).join('/');
   return asFileUri(`${base}/${child}`);
 }
@@ -153,7 +168,7 @@ export function fileUriJoiner(folderUri: string): (relativePath: string) => stri
     const name = relativePath.slice(cut + 1);
     const plainName = cut !== 0 && name !== '' && name !== '.' && name !== '..' && !name.includes('\\') && (folder !== '' || name.trim() !== '');
     if (plainName && folder === lastFolder) return `${lastEncoded}/${encodeURIComponent(name)}`;
-    const segments = relativePath.replace(/\\/g, '/').split('/');
+    const segments = relativeSegments(base, relativePath);
     // Anything that needs normalising, or that joinFileUri refuses, takes its way.
     if (relativePath.trim() === '' || DRIVE_PREFIX.test(relativePath) || segments.some((s) => s === '' || s === '.' || s === '..')) return joinFileUri(folderUri, relativePath);
     const encoded = segments.map(encodeURIComponent);

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { app, pageServer, protocol, webRequests, type CancellableEvent, type ShellWindow } from '../shell';
 import { describeStartup, markStartup } from '../shell/startup-trace';
 import { userDataDir } from '../../common/user-data-paths';
+import { WORKBENCH_PAGE_POLICY } from '../host/page-policy';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
 import { openCodeSession } from '../agents/opencode';
 import { acpSessionService } from '../agents/acp';
@@ -278,7 +279,7 @@ export function sweepUserDataTemps(dataDir: string = userDataDir): Promise<strin
 
 export function onAppReady(): void {
   const { modes } = state;
-  pageServer.setRoot(RENDERER_DIR);
+  pageServer.setRoot(RENDERER_DIR, { contentSecurityPolicy: WORKBENCH_PAGE_POLICY });
   configureSenderCheck({ isPackaged: app.isPackaged, pagesOrigin: pageServer.origin });
   const permissionsFailed = (error: unknown) => log.warn('[Main] Could not set the workbench page permissions', (error as Error)?.message);
   webRequests.setPermissions(pageServer.origin, WORKBENCH_PAGE_PERMISSIONS).catch(permissionsFailed);

@@ -3,13 +3,13 @@
 // address read from the output and polled until it answers, each hot rebuild recorded for coding
 // agents, and stopped with everything it started.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { excludeFromRepository } from '../host/git-exclude';
 import { createCategoryLogger } from '../host/logger';
 import { isBundledPnpm } from '../host/shell-env';
-import { writeFileAtomic } from '../host/write-file-atomic';
+import { makeFolderInside, writeFileAtomic } from '../host/write-file-atomic';
 import { credentialStore, velmoraApi } from '../platform';
 import type { ShellWindow } from '../shell';
 import {
@@ -504,8 +504,8 @@ export class DevServerManager {
   private _writeBuildStatus(projectPath: string, result: BuildStatusResult): void {
     try {
       const folder = join(projectPath, '.tavo-brix');
-      mkdirSync(folder, { recursive: true });
-      writeFileAtomic(join(folder, 'build-status.json'), JSON.stringify({ status: result.status, error: result.error, timestamp: Date.now() }));
+      makeFolderInside(folder, projectPath);
+      writeFileAtomic(join(folder, 'build-status.json'), JSON.stringify({ status: result.status, error: result.error, timestamp: Date.now() }), { inside: projectPath });
     } catch {
       // The file is a courtesy to coding agents; the server goes on without it.
     }
@@ -547,7 +547,7 @@ function ensureEnvIgnored(projectPath: string): void {
   try {
     const text = readTextOrEmpty(path);
     if (text.split(/\r?\n/).some((line) => line.trim() === '.env')) return;
-    writeFileAtomic(path, `${text}${text && !text.endsWith('\n') ? '\n' : ''}.env\n`, { followLinks: true });
+    writeFileAtomic(path, `${text}${text && !text.endsWith('\n') ? '\n' : ''}.env\n`, { followLinks: true, inside: projectPath });
     log.info('[DevServer] Added .env to .gitignore', { projectPath });
   } catch {
     log.warn('[DevServer] Could not confirm .env is gitignored — refusing to write credentials', { projectPath });

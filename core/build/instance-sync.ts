@@ -157,10 +157,10 @@ export class InstanceSyncService {
     try {
       const target = join(projectPath, ...folder.split('/'));
       mkdirSync(target, { recursive: true });
-      writeFileAtomic(join(target, 'index.js'), component, { followLinks: true });
+      writeFileAtomic(join(target, 'index.js'), component, { followLinks: true, inside: projectPath });
       files.push(`${folder}/index.js`);
       if (script.trim() !== '') {
-        writeFileAtomic(join(target, 'server-script.js'), script, { followLinks: true });
+        writeFileAtomic(join(target, 'server-script.js'), script, { followLinks: true, inside: projectPath });
         files.push(`${folder}/server-script.js`);
       } else {
         // The instance has no script now: a local one left behind would be deployed back.

@@ -404,7 +404,7 @@ function writePlan(projectPath: string, plan: WidgetPlan): string[] {
   const written: string[] = [];
   for (const file of plan.files) {
     const target = join(projectPath, file.relativePath);
-    writeFileAtomic(target, file.content, { followLinks: true });
+    writeFileAtomic(target, file.content, { followLinks: true, inside: projectPath });
     written.push(file.relativePath);
   }
   log.info('Imported widget', { widgetId: plan.widgetId, files: written });

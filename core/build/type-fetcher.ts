@@ -141,7 +141,7 @@ export class TypeFetcher {
       const path = join(projectPath, '.gitignore');
       const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
       if (text.includes('.types')) return;
-      writeFileAtomic(path, `${text}${text.endsWith('\n') ? '' : '\n'}.types/\n`, { followLinks: true });
+      writeFileAtomic(path, `${text}${text.endsWith('\n') ? '' : '\n'}.types/\n`, { followLinks: true, inside: projectPath });
     } catch {
       // The cache works without it.
     }

@@ -1,9 +1,9 @@
 // What the workbench writes for itself inside a user's repository (its metadata folder, the preview
 // placeholder, the agents it deploys, a `.env`) is ignored through the clone's own exclude file,
 // `<git dir>/info/exclude`, never through a tracked file: the user's status shows only their work.
-import { existsSync, lstatSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { writeFileAtomic } from './write-file-atomic';
+import { makeFolderInside, writeFileAtomic } from './write-file-atomic';
 
 export const EXCLUDE_HEADER = '# Tavo Brix (written by the workbench, local only)';
 
@@ -84,8 +84,10 @@ export function excludeFromRepository(folder: string, entries: readonly string[]
     if (missing.length === 0) return true;
     const head = text.length > 0 && !text.endsWith('\n') ? `${text}\n` : text;
     const header = text.split(/\r?\n/).some((line) => line.trim() === EXCLUDE_HEADER) ? '' : `${head ? '\n' : ''}${EXCLUDE_HEADER}\n`;
-    mkdirSync(dirname(found.file), { recursive: true });
-    writeFileAtomic(found.file, `${head}${header}${missing.map((pattern) => `/${pattern}\n`).join('')}`);
+    // The repository's own folder holds its exclude file: a link there that leads out is not followed.
+    const gitDir = dirname(dirname(found.file));
+    makeFolderInside(dirname(found.file), gitDir);
+    writeFileAtomic(found.file, `${head}${header}${missing.map((pattern) => `/${pattern}\n`).join('')}`, { inside: gitDir });
     return true;
   } catch {
     return false;

@@ -79,3 +79,28 @@ export function isFolder(path: string): boolean {
     return false;
   }
 }
+
+/**
+ * Whether `path` (absolute) really lies inside `folder`: links followed, a dangling link or a loop
+ * counting as outside. `locate` says how the path itself is taken (`realEntryLocation` for an
+ * entry that is replaced or removed, never followed).
+ */
+export function isReallyInside(path: string, folder: string, locate: (path: string) => string | undefined = realLocation): boolean {
+  const root = resolve(folder);
+  const realRoot = realLocation(root) ?? root;
+  const real = locate(resolve(path));
+  return real !== undefined && isWithin(real, realRoot);
+}
+
+/** A write into a folder refused because the path leads out of it through a link. */
+export class OutsideFolderError extends Error {
+  readonly code = 'EOUTSIDE';
+  constructor(
+    readonly path: string,
+    readonly folder: string,
+  ) {
+    super(`Not written: ${path} leads outside ${folder} through a link`);
+  }
+}
+
+export const isOutsideFolderError = (error: unknown): error is OutsideFolderError => error instanceof OutsideFolderError;

@@ -104,6 +104,8 @@ describe('web view channels', () => {
     const window = openWindow();
     const quiet = await create(window);
     const open = await create(window, { allowPopups: true });
+    const press = { type: 'mouse', action: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 };
+    for (const view of [quiet, open]) fake.send('web-view:input', [view.id, press], { window });
     quiet.pageOpensWindow('http://127.0.0.1:4555/a', '_blank');
     open.pageOpensWindow('http://127.0.0.1:4555/b', '_blank');
     expect(events(window).filter((e) => e.type === 'new-window')).toEqual([
@@ -112,6 +114,34 @@ describe('web view channels', () => {
     expect(await fake.invoke('web-view:destroy', [open.id], { window })).toEqual({ success: true });
     expect(events(window).at(-1)).toEqual({ id: open.id, type: 'destroyed', args: [] });
     expect(await fake.invoke('web-view:getURL', [open.id], { window })).toMatchObject({ success: false });
+  });
+
+  it('reports a window the page asks for only in answer to a press the page forwarded, one per press', async () => {
+    const window = openWindow();
+    const view = await create(window, { allowPopups: true });
+    const input = (what: Record<string, unknown>) => fake.send('web-view:input', [view.id, what], { window });
+    const opened = () => events(window).filter((e) => e.type === 'new-window').map((e) => (e.args[0] as { url: string }).url);
+    const opens = (tag: string, userGesture = true) => {
+      for (let i = 0; i < 3; i++) view.pageOpensWindow(`http://127.0.0.1:4555/${tag}-${i}`, '_blank', userGesture);
+    };
+    opens('load');
+    input({ type: 'mouse', action: 'mouseMoved', x: 5, y: 5 });
+    input({ type: 'mouse', action: 'mouseReleased', x: 5, y: 5, button: 'left' });
+    input({ type: 'wheel', x: 5, y: 5, deltaX: 0, deltaY: 40 });
+    opens('move');
+    input({ type: 'mouse', action: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
+    opens('click');
+    input({ type: 'key', action: 'keyDown', key: 'Enter', code: 'Enter', keyCode: 13 });
+    opens('key');
+    // A press the view ignores (the canvas is being panned) reaches no page.
+    fake.send('web-view:setIgnorePointer', [view.id, true], { window });
+    input({ type: 'mouse', action: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
+    opens('ignored');
+    // The browser's word counts too: an open it reports without the user's gesture is refused.
+    fake.send('web-view:setIgnorePointer', [view.id, false], { window });
+    input({ type: 'mouse', action: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
+    opens('timer', false);
+    expect(opened()).toEqual(['http://127.0.0.1:4555/click-0', 'http://127.0.0.1:4555/key-0']);
   });
 
   it('hands the view\'s pop-ups and pointer shapes to the page that owns it, and to no other', async () => {

@@ -2,6 +2,7 @@
 // them, gets their events and pictures, and forwards the user's input. Only the page that created
 // a view reaches it; a view dies with that page's document.
 import { ipcSuccess } from '../../common/ipc/result';
+import { GestureGate, isGestureInput } from '../../common/web-view';
 import { webViews, windows, type EmbeddedWebView, type IpcEvent, type PageContents, type WebViewContentsEvents } from '../shell';
 import { guarded, handleRequest, onTrustedMessage } from './ipc';
 
@@ -12,6 +13,8 @@ interface Owned {
   view: EmbeddedWebView;
   owner: PageContents;
   allowPopups: boolean;
+  /** The user's presses the page forwarded: each lets the view's page ask for one window. */
+  gestures: GestureGate;
   navigations: Map<number, (allow: boolean) => void>;
 }
 
@@ -47,8 +50,15 @@ function forward(entry: Owned): void {
   contents.on('did-fail-load', (_e, code, description, url, isMainFrame) => event(entry, 'did-fail-load', [code, description, url, isMainFrame]));
   contents.on('host-message', (data, origin) => event(entry, 'host-message', [data, origin]));
   contents.on('console-message', (level, message) => event(entry, 'console-message', [level, message]));
-  contents.on('new-window', (details) => {
-    if (entry.allowPopups) event(entry, 'new-window', [details]);
+  // A window the page asks for becomes the system browser: only in answer to a press of the
+  // user's in the view, once per press, and only when the browser says the open came with it.
+  contents.on('new-window', ({ url, frameName, userGesture }) => {
+    if (!entry.allowPopups) return;
+    if (!entry.gestures.take(userGesture)) {
+      console.warn(`[WebView] refused a window the page of view ${entry.view.id} opened without a click or key of the user's`);
+      return;
+    }
+    event(entry, 'new-window', [{ url, frameName }]);
   });
   contents.on('will-navigate', (navigation, url) => {
     const navigationId = nextNavigationId++;
@@ -97,7 +107,7 @@ export function registerWebViewHandlers(): void {
         cache: options.cache !== false,
         allowDevTools: options.allowDevTools === true,
       });
-      const entry: Owned = { view, owner: sender.sender, allowPopups: options.allowPopups === true, navigations: new Map() };
+      const entry: Owned = { view, owner: sender.sender, allowPopups: options.allowPopups === true, gestures: new GestureGate(), navigations: new Map() };
       owned.set(view.id, entry);
       forward(entry);
       await view.ready();
@@ -188,6 +198,8 @@ export function registerWebViewHandlers(): void {
   steer('web-view:setRegion', (entry, region) => entry.view.setRegion(region as never));
   steer('web-view:setIgnorePointer', (entry, ignore) => entry.view.setIgnoreMouse(ignore === true));
   steer('web-view:input', (entry, input) => {
+    // Counted before the browser has it: the page's answer to it may open a window at once.
+    if (input && typeof input === 'object' && isGestureInput(input) && !(entry.view.isIgnoringMouse() && (input as { type?: unknown }).type === 'mouse')) entry.gestures.note();
     entry.view.sendInput(input as never).catch(() => {});
   });
   steer('web-view:answerNavigation', (entry, navigationId, allow) => {

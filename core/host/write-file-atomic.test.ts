@@ -2,7 +2,8 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyAside, copyFileAtomic, sweepAtomicTemps, writeFileAtomic, writeFileAtomicInBackground, writeJsonAtomic } from './write-file-atomic';
+import { OutsideFolderError } from './real-paths';
+import { copyAside, copyFileAtomic, makeFolderInside, sweepAtomicTemps, writeFileAtomic, writeFileAtomicInBackground, writeJsonAtomic } from './write-file-atomic';
 
 let dir: string;
 beforeEach(() => {
@@ -120,6 +121,45 @@ describe('writeFileAtomic', () => {
     expect(backup).toBe(`${target}.bak-2025-03-04T05-06-07-089Z`);
     expect(readFileSync(backup, 'utf8')).toBe('{broken');
     expect(readFileSync(target, 'utf8')).toBe('{broken');
+  });
+});
+
+describe('a write kept inside a folder', () => {
+  // [what, how the project is laid out, the path written, followLinks, written inside]
+  const cases: Array<[string, (project: string, outside: string) => void, string, boolean, boolean]> = [
+    ['a plain new file', () => {}, 'src/a.js', true, true],
+    ['a link to a file inside', (p) => (writeFileSync(join(p, 'real.txt'), 'x'), symlinkSync(join(p, 'real.txt'), join(p, 'a.txt'))), 'a.txt', true, true],
+    ['a link to a file outside, followed', (p, o) => (writeFileSync(join(o, 'f'), 'x'), symlinkSync(join(o, 'f'), join(p, 'a.txt'))), 'a.txt', true, false],
+    ['a dangling link out, followed', (p, o) => symlinkSync(join(o, 'new', 'f'), join(p, 'a.txt')), 'a.txt', true, false],
+    ['a folder linked outside', (p, o) => symlinkSync(o, join(p, 'lib')), 'lib/deep/a.js', false, false],
+    ['a link out replaced, not followed', (p, o) => symlinkSync(join(o, 'f'), join(p, 'a.txt')), 'a.txt', false, true],
+  ];
+
+  it.each(cases)('%s', (_what, lay, path, followLinks, inside) => {
+    const project = join(dir, 'project');
+    const outside = join(dir, 'outside');
+    mkdirSync(project);
+    mkdirSync(outside);
+    lay(project, outside);
+    const before = readdirSync(outside, { recursive: true });
+    const write = () => writeFileAtomic(join(project, path), 'new', { followLinks, inside: project });
+    if (inside) {
+      write();
+      expect(readFileSync(join(project, path), 'utf8')).toBe('new');
+    } else {
+      expect(write).toThrow(OutsideFolderError);
+    }
+    expect(readdirSync(outside, { recursive: true })).toEqual(before);
+  });
+
+  it('makes folders only inside', () => {
+    const project = join(dir, 'project');
+    mkdirSync(project);
+    symlinkSync(join(dir, 'gone'), join(project, '.meta'));
+    expect(() => makeFolderInside(join(project, '.meta', 'skills'), project)).toThrow(/leads outside/);
+    expect(readdirSync(dir).sort()).toEqual(['project']);
+    makeFolderInside(join(project, 'a', 'b'), project);
+    expect(statSync(join(project, 'a', 'b')).isDirectory()).toBe(true);
   });
 });
 

@@ -20,6 +20,7 @@ import {
 } from 'node:fs';
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { isReallyInside, OutsideFolderError, realEntryLocation, realLocation } from './real-paths';
 
 export interface AtomicWriteOptions {
   /** Permissions of the written file; by default those of the file it replaces, else 0o666 less the umask. */
@@ -46,6 +47,23 @@ export interface AtomicWriteOptions {
    * instead of making it again.
    */
   within?: string;
+  /**
+   * The folder the write must land in (a project): a path that leads out of it through a link, a
+   * dangling one included, throws `OutsideFolderError` before anything is made.
+   */
+  inside?: string;
+}
+
+/** Throws `OutsideFolderError` when writing `target` would land outside `folder`. */
+function assertLandsInside(target: string, folder: string, followed: boolean): void {
+  // A path written through its link is where the link leads; one written over it is where it stands.
+  if (!isReallyInside(target, folder, followed ? realLocation : realEntryLocation)) throw new OutsideFolderError(target, folder);
+}
+
+/** Makes a folder (and its parents) inside `inside`, refusing one that a link leads out of it. */
+export function makeFolderInside(folder: string, inside: string): void {
+  if (!isReallyInside(folder, inside)) throw new OutsideFolderError(resolve(folder), inside);
+  mkdirSync(folder, { recursive: true });
 }
 
 /** The folders from `within` (which must exist) down to `folder`, each in turn; none above it. */
@@ -140,7 +158,9 @@ const tempBeside = (target: string) => join(dirname(target), `${basename(target)
 
 export function writeFileAtomic(path: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   // A new file made exclusively never goes through a link: the link itself is what exists.
-  const target = options.followLinks && !options.exclusive ? writeTarget(path) : resolve(path);
+  const followed = options.followLinks === true && !options.exclusive;
+  const target = followed ? writeTarget(path) : resolve(path);
+  if (options.inside !== undefined) assertLandsInside(target, options.inside, followed);
   const folder = dirname(target);
   options.precondition?.(target);
   makeFolder(folder, options.within);

@@ -338,6 +338,10 @@ describe('request checks', () => {
     ['a lookalike Host', { headers: { Host: 'localhost.evil:41899' } }, 403, { error: 'Forbidden' }],
     ['no Host header', { noHost: true }, 200, { status: 'ok', timestamp: expect.any(Number) }],
     ['a lookalike Origin', { headers: { Origin: 'http://localhost.evil' } }, 403, { error: 'Forbidden' }],
+    // Programs call the bridge; any page (a loopback one too) is a browser's, which says so.
+    ['a loopback Origin', { headers: { Origin: 'http://localhost:5173' } }, 403, { error: 'Forbidden' }],
+    ['a page fetching without an Origin', { headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' } }, 403, { error: 'Forbidden' }],
+    ['a program sending only its fetch mode', { headers: { 'Sec-Fetch-Mode': 'cors' } }, 200, { status: 'ok', timestamp: expect.any(Number) }],
   ])('%s', async (_case, variant: Record<string, unknown>, status, body) => {
     const { port, token } = await started();
     let sent: string | null = token;
@@ -353,12 +357,13 @@ describe('request checks', () => {
     expect([answer.status, answer.body]).toEqual([status, body]);
   });
 
-  it('echoes a loopback origin, answers OPTIONS without a token and falls through to 404', async () => {
+  it('allows no browser origin, answers OPTIONS without a token and falls through to 404', async () => {
     const { port, token } = await started();
     const cors = await send(port, 'GET', '/health', { token, headers: { Origin: 'http://localhost:5173' } });
-    expect(cors.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(cors.headers.vary).toBe('Origin');
-    expect(cors.headers['access-control-allow-methods']).toBe('GET, POST, OPTIONS');
+    expect(cors.status).toBe(403);
+    expect(Object.keys(cors.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    const plain = await send(port, 'GET', '/health', { token });
+    expect(Object.keys(plain.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
 
     const options = await send(port, 'OPTIONS', '/anything');
     expect([options.status, options.body]).toEqual([204, undefined]);

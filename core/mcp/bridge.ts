@@ -30,7 +30,6 @@ const RENDER_WAIT_MS = 500;
 const MAX_BODY_BYTES = 1024 * 1024;
 const WIDGET_ID = /^[A-Za-z0-9_.-]+$/;
 const HOST_PATTERN = /^(localhost|127\.0\.0\.1)(:\d+)?$/;
-const ORIGIN_PATTERN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 export interface BridgeStatus {
   running: boolean;
@@ -488,17 +487,12 @@ export class McpBridge {
       sendJson(res, 403, { error: 'Forbidden' });
       return false;
     }
-    const origin = req.headers.origin;
-    if (origin !== undefined) {
-      if (!ORIGIN_PATTERN.test(origin)) {
-        sendJson(res, 403, { error: 'Forbidden' });
-        return false;
-      }
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
+    // The bridge's callers are programs, which name no origin and no fetch site; a browser always
+    // sends one of them, so no page, loopback or not, reaches it, and no answer allows one to read it.
+    if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+      sendJson(res, 403, { error: 'Forbidden' });
+      return false;
     }
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
     return true;
   }
 

@@ -83,9 +83,9 @@ function readJson(path: string): unknown {
 }
 
 /** The widget's folder must exist: saving never creates a widget. */
-function writeWidgetJson(path: string, value: unknown): void {
+function writeWidgetJson(projectPath: string, path: string, value: unknown): void {
   if (!existsSync(dirname(path))) throw new Error(`ENOENT: no such file or directory, open '${path}'`);
-  writeJsonAtomic(path, value, { followLinks: true });
+  writeJsonAtomic(path, value, { followLinks: true, inside: projectPath });
 }
 
 function readText(path: string): string | null {
@@ -117,13 +117,13 @@ export class PlaygroundService {
     return readJson(widgetPropsPath(projectPath, widgetId));
   }
   saveProps(projectPath: string, widgetId: string, props: unknown): void {
-    writeWidgetJson(widgetPropsPath(projectPath, widgetId), props);
+    writeWidgetJson(projectPath, widgetPropsPath(projectPath, widgetId), props);
   }
   getWidgetData(projectPath: string, widgetId: string): unknown {
     return readJson(widgetDataPath(projectPath, widgetId));
   }
   saveWidgetData(projectPath: string, widgetId: string, data: unknown): void {
-    writeWidgetJson(widgetDataPath(projectPath, widgetId), data);
+    writeWidgetJson(projectPath, widgetDataPath(projectPath, widgetId), data);
   }
   getServerScript(projectPath: string, widgetId: string): string | null {
     return readText(widgetServerScriptPath(projectPath, widgetId));

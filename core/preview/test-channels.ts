@@ -157,7 +157,7 @@ export function registerTestHandlers(runner: EmbeddedWidgetTestRunner = embedded
       const file = widgetTestFile(projectPath as string, widgetId as string);
       // an existing test file is the user's (or an agent's) work: replaced only when asked
       if (existsSync(file) && overwrite !== true) return { success: false, error: `A test file already exists: ${file}` };
-      writeFileAtomic(file, buildWidgetTestTemplate(widgetId as string), { followLinks: true });
+      writeFileAtomic(file, buildWidgetTestTemplate(widgetId as string), { followLinks: true, inside: projectPath as string });
       return { success: true, data: file };
     }),
   );

@@ -294,7 +294,8 @@ export function registerProjectHandlers(): void {
       coreLog.error('[Project] skillUpdateService project-open trigger failed:', error);
     }
     rebuildMenuFor(event);
-    return { success: true, data };
+    const notices = workspaceManager.takeNotices(projectPath);
+    return { success: true, data, ...(notices.length > 0 ? { notices } : {}) };
   });
 
   projectChannel('project:validateEnvironment', async (_event, projectPath) => {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -259,6 +259,69 @@ describe('repairing .gitignore', () => {
     expect(existsSync(join(repo, PREVIEW_WIDGET_FILE))).toBe(true);
     expect(git('status', '--porcelain', '--untracked-files=all')).toBe('');
     expect(readFileSync(join(repo, '.git', 'info', 'exclude'), 'utf8')).toContain('/widgets/mivo-studio-preview/\n/.tavo-brix/\n');
+  });
+});
+
+describe('links that lead out of the project', () => {
+  // Each case: the link made in the project, and the outside path that must stay as it was.
+  const cases: Array<[string, (project: string, outside: string) => string]> = [
+    ['a .gitignore linked to a file outside', (project, outside) => {
+      writeFileSync(join(outside, 'shared-ignore'), 'node_modules/\n');
+      symlinkSync(join(outside, 'shared-ignore'), join(project, '.gitignore'));
+      return join(outside, 'shared-ignore');
+    }],
+    ['a dangling preview widget link', (project, outside) => {
+      mkdirSync(join(project, 'widgets', 'mivo-studio-preview'), { recursive: true });
+      symlinkSync(join(outside, 'made', 'index.js'), join(project, PREVIEW_WIDGET_FILE));
+      return join(outside, 'made');
+    }],
+    ['a widgets folder linked outside', (project, outside) => {
+      symlinkSync(outside, join(project, 'widgets'));
+      return join(outside, 'mivo-studio-preview');
+    }],
+    ['a preview widget linked to an old placeholder outside', (project, outside) => {
+      writeFileSync(join(outside, 'old.js'), "import '@velmora/vondra';\n");
+      mkdirSync(join(project, 'widgets', 'mivo-studio-preview'), { recursive: true });
+      symlinkSync(join(outside, 'old.js'), join(project, PREVIEW_WIDGET_FILE));
+      return join(outside, 'old.js');
+    }],
+  ];
+
+  const snapshot = (path: string) => (existsSync(path) ? (lstatSync(path).isDirectory() ? readdirSync(path).join(',') : readFileSync(path, 'utf8')) : null);
+
+  it.each(cases)('%s: the open writes nothing outside and tells the user once', (_what, make) => {
+    const project = folder({ 'package.json': '{"name":"stranger"}' });
+    const outside = mkdtempSync(join(work, 'outside-'));
+    const watched = make(project, outside);
+    const before = snapshot(watched);
+
+    const manifest = workspaceManager.openProject(project);
+    expect(manifest.name).toBe('stranger');
+    expect(snapshot(watched)).toEqual(before);
+    const notices = workspaceManager.takeNotices(project);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/was not written: it is a link that leads outside the project folder/);
+
+    workspaceManager.openProject(project);
+    expect(workspaceManager.takeNotices(project)).toEqual([]);
+    expect(snapshot(watched)).toEqual(before);
+  });
+
+  it('follows a link that stays inside the project', () => {
+    const project = folder({ 'package.json': '{}', 'config/ignore': 'dist/\n' });
+    symlinkSync(join(project, 'config', 'ignore'), join(project, '.gitignore'));
+    workspaceManager.openProject(project);
+    expect(lstatSync(join(project, '.gitignore')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(join(project, 'config', 'ignore'), 'utf8')).toBe('dist/\nwidgets/mivo-studio-preview/\n.tavo-brix/\n');
+    expect(workspaceManager.takeNotices(project)).toEqual([]);
+  });
+
+  it('refuses an open whose metadata folder is a link out, writing nothing there', () => {
+    const project = folder({ 'package.json': '{}' });
+    const outside = mkdtempSync(join(work, 'outside-'));
+    symlinkSync(outside, join(project, '.tavo-brix'));
+    expect(() => workspaceManager.openProject(project)).toThrow(/leads outside/);
+    expect(readdirSync(outside)).toEqual([]);
   });
 });
 

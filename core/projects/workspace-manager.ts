@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { userDataDir as defaultUserDataDir, WORKSPACE_REGISTRY_FILE } from '../../common/user-data-paths';
 import type { LegacyWorkspaceEntry } from '../../common/workspace/registry';
 import { agentDeployer } from '../agents/catalogue';
@@ -42,7 +42,7 @@ import * as projectFiles from './files/operations';
 import { readDir, readDirLazy, type FileTreeNode } from './files/tree';
 import { getTypeDefinitions, type TypeDefinitionFile } from './files/type-definitions';
 import { pauseProjectWatchers } from './files/project-deps';
-import { isFolder, realOrResolved } from '../host/real-paths';
+import { isFolder, isOutsideFolderError, isReallyInside, OutsideFolderError, realOrResolved } from '../host/real-paths';
 import { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE } from './constants';
 
 export { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE };
@@ -150,6 +150,10 @@ export class WorkspaceManager {
   private readonly deleting = new Set<string>();
   /** Projects whose leftovers of an earlier run were looked for in this one. */
   private readonly swept = new Set<string>();
+  /** Refused writes already reported this run, by file: each is told once, not at every open. */
+  private readonly refusedWrites = new Set<string>();
+  /** What the user has not been told yet, by project. */
+  private readonly notices = new Map<string, string[]>();
 
   constructor(options: WorkspaceManagerOptions = {}) {
     this.registryFile = options.registryFile ?? WORKSPACE_REGISTRY_FILE;
@@ -380,6 +384,33 @@ export class WorkspaceManager {
     return manifest;
   }
 
+  /**
+   * A write of the open into the project that a link would lead out of it: not followed, logged and
+   * kept for the user once; the open goes on without it.
+   */
+  private writeInside(projectPath: string, file: string, write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      if (!isOutsideFolderError(error)) throw error;
+      const key = resolve(file);
+      if (this.refusedWrites.has(key)) return;
+      this.refusedWrites.add(key);
+      const shown = relative(projectPath, file) || file;
+      log.warn('Refused a write that a link leads out of the project', { projectPath, file: shown });
+      const project = resolve(projectPath);
+      this.notices.set(project, [...(this.notices.get(project) ?? []), `${shown} was not written: it is a link that leads outside the project folder.`]);
+    }
+  }
+
+  /** The refused writes of this project not yet shown to the user; each is given once. */
+  takeNotices(projectPath: string): string[] {
+    const project = resolve(projectPath);
+    const notices = this.notices.get(project) ?? [];
+    this.notices.delete(project);
+    return notices;
+  }
+
   private ensurePreviewWidget(path: string): void {
     const file = join(path, PREVIEW_WIDGET_FILE);
     // The workbench's own placeholder is kept current; a file there that it did not write is the
@@ -394,14 +425,18 @@ export class WorkspaceManager {
       if (!text.includes(OLD_FRAMEWORK_PACKAGE)) return;
       ownedFiles.record(file, text);
     }
-    ownedFiles.write(file, PREVIEW_WIDGET_SOURCE, (target, content) => writeFileAtomic(target, content, { followLinks: true }));
+    this.writeInside(path, file, () => {
+      // A link at the placeholder that leads out of the project is told, not only left alone.
+      if (!isReallyInside(file, path)) throw new OutsideFolderError(file, path);
+      ownedFiles.write(file, PREVIEW_WIDGET_SOURCE, (target, content) => writeFileAtomic(target, content, { followLinks: true, inside: path }));
+    });
   }
 
   private repairProjectGitignore(path: string, appendRequired: boolean): void {
     const file = join(path, '.gitignore');
     if (!existsSync(file)) return;
     const repaired = repairGitignore(readFileSync(file, 'utf8'), appendRequired);
-    if (repaired !== null) writeFileAtomic(file, repaired, { followLinks: true });
+    if (repaired !== null) this.writeInside(path, file, () => writeFileAtomic(file, repaired, { followLinks: true, inside: path }));
   }
 
   _bootstrapFromMivoJson(path: string): boolean {

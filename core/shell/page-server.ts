@@ -48,8 +48,17 @@ function isInside(root: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
+/** Every answer of the page server: a page tells no other site its address. */
+const PAGE_HEADERS = { 'Referrer-Policy': 'no-referrer' } as const;
+
 /** Serves one file of `root`; symbolic links that lead out of the folder are not followed. */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  headersFor: (file: string) => Record<string, string> = () => ({}),
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
   const file = resolveStaticPath(root, pathname);
   if (!file) return refuse(res, 404, 'Not found');
@@ -65,6 +74,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       'Content-Length': String(info.size),
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...headersFor(real),
     });
   } catch {
     return refuse(res, 404, 'Not found');
@@ -80,6 +90,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
 
 export class ShellPageServer implements PageServer {
   private root: string | null = null;
+  private headersFor: (file: string) => Record<string, string> = () => PAGE_HEADERS;
   readonly transport: Transport;
   private readonly server: LoopbackServer;
 
@@ -126,8 +137,10 @@ export class ShellPageServer implements PageServer {
     return pageUrlFor(this.origin, relativePath, query);
   }
 
-  setRoot(folder: string): void {
+  setRoot(folder: string, options: { contentSecurityPolicy?: string } = {}): void {
     this.root = folder;
+    const policy = options.contentSecurityPolicy;
+    this.headersFor = (file) => (policy !== undefined && extname(file).toLowerCase() === '.html' ? { ...PAGE_HEADERS, 'Content-Security-Policy': policy } : PAGE_HEADERS);
   }
 
   /** `preferredPort`: the port of the last run, so the pages keep their origin and with it their storage. */
@@ -152,7 +165,7 @@ export class ShellPageServer implements PageServer {
     if (pathname === SYNC_ROUTE) return this.transport.handleSync(req, res);
     if (pathname.startsWith(SHELL_ROUTE_PREFIX)) return refuse(res, 404, 'Not found');
     if (!this.root) return refuse(res, 404, 'Not found');
-    return serveStatic(this.root, req, res, pathname);
+    return serveStatic(this.root, req, res, pathname, this.headersFor);
   }
 }
 

@@ -310,8 +310,11 @@ export interface PageServer {
   readonly origin: string;
   /** Address of a built page: `pageUrl('index.html')`. */
   pageUrl(relativePath: string, query?: Record<string, string>): string;
-  /** Folder served at the origin's root (the build output). */
-  setRoot(folder: string): void;
+  /**
+   * Folder served at the origin's root (the build output); `contentSecurityPolicy`, when given, is
+   * the policy every page (HTML document) of it is served with.
+   */
+  setRoot(folder: string, options?: { contentSecurityPolicy?: string }): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -431,6 +434,8 @@ export interface NewWindowDetails {
   url: string;
   /** The target name the page gave (`window.open`'s second argument, a link's target). */
   frameName: string;
+  /** The browser says the page opened it in answer to the user's input (which it then used up). */
+  userGesture: boolean;
 }
 
 export interface DeviceEmulationParams {

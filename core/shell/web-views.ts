@@ -347,13 +347,13 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     on.on('Page.loadEventFired', () => {
       if (!this.failedMainLoad && this.contents.getURL() && !page.mainFrame().url().startsWith('chrome-error:')) this.contents.emit('did-finish-load');
     });
-    on.on('Page.windowOpen', ({ url, windowName }) => {
+    on.on('Page.windowOpen', ({ url, windowName, userGesture }) => {
       const refused = refusedViewUrl(url, pageServer.pageOrigins);
       if (refused) {
         warn(this, `refused a window for ${describeViewUrl(url)}: ${refused}`);
         return;
       }
-      this.contents.emit('new-window', { url, frameName: windowName ?? '' });
+      this.contents.emit('new-window', { url, frameName: windowName ?? '', userGesture: userGesture === true });
       this.contents.windowOpenWanted(url);
     });
     on.on('Page.screencastFrame', ({ data, sessionId, metadata }) => {

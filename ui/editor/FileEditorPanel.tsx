@@ -22,6 +22,7 @@ import { addEditorCommand, addEditorCommands, takeFocus } from './editor-keys';
 import { registerEditorInstance, unregisterEditorInstance } from './editor-instances';
 import { languageForFileName } from '../code-editor';
 import { LINTER_OWNER, linterMarkersFor, projectPathOfUri, opensAttributeSuggestions, ATTRIBUTE_LOOKBACK_CHARS, tabKeyTarget } from './file-editor-logic';
+import { BinaryFileNotice } from './BinaryFileNotice';
 import { ImagePreview } from './ImagePreview';
 import { wireLanguageSupport } from './language-wiring';
 import { MarkdownPreview } from '../code-editor';
@@ -473,6 +474,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
         </div>
       );
     }
+    if (file.binary && !file.binary.shown) return <BinaryFileNotice file={file} />;
     if (file.language === 'markdown' && !file.rawMdMode) return <MarkdownPreview content={file.content ?? ''} />;
     if (file.language === 'image') {
       const src = safeFileSrc(file.absolutePath ?? `${activeProjectPath ?? ''}/${relativePath}`);

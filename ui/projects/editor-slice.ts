@@ -7,7 +7,7 @@ import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
-import { api, messageOf, subscribe } from './bridge';
+import { api, messageOf, subscribe, type Reply } from './bridge';
 import { contentVersions } from './content-version';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
@@ -36,7 +36,15 @@ export interface OpenFile {
   diskContent?: string;
   /** The file is gone from disk; a save asks before creating it again. */
   deleted?: boolean;
+  /** The file is not text: shown as a notice, or (`shown`) as its text, read-only. */
+  binary?: { size: number; shown?: boolean };
 }
+
+/** The size a read answers for a file that is not text; undefined for text. */
+const binaryOf = (reply: Reply): { size: number } | undefined => {
+  const binary = reply?.success ? (reply.binary as { size?: unknown } | undefined) : undefined;
+  return binary && typeof binary.size === 'number' ? { size: binary.size } : undefined;
+};
 
 export interface StreamingFile {
   filePath: string;
@@ -548,6 +556,12 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       }
       try {
         const reply = await api('files').readFile(project, relativePath);
+        const binary = binaryOf(reply);
+        if (binary && !find(key)) {
+          // Never a text buffer: the notice reads it as text only when the user asks, read-only.
+          append({ ...base, content: '', savedContent: '', language: inferLanguage(relativePath), readOnly: true, binary }, null);
+          return;
+        }
         if (!reply?.success || typeof reply.data !== 'string') return;
         // Opened again while the read was under way: show that record instead of a second one, kept
         // when this open keeps it (a double click's second open lands here).
@@ -718,6 +732,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     async saveFile(key, options = {}) {
       const record = find(key);
       if (!record) return false;
+      // A file that is not text has nothing to save: its bytes are on disk as they are.
+      if (record.binary) return true;
       const status = useStatusBarStore.getState();
       const text = record.content ?? '';
       if (record.virtual) {

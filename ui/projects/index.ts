@@ -15,3 +15,4 @@ export { api, messageOf, subscribe, type Reply } from './bridge';
 export { widgetRecord } from './manifest-view';
 /** The manifest editor tab, loaded on first use. */
 export const loadManifestEditor = () => import('./ManifestEditor');
+export { locateFile } from './editor-slice';

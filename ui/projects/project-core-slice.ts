@@ -476,6 +476,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           return false;
         }
         const manifest = reply.data as ProjectManifest;
+        // What the open refused to write (a link out of the folder): told once, by the core.
+        if (Array.isArray(reply.notices)) for (const notice of reply.notices) if (typeof notice === 'string') useToastStore.getState().addToast(notice, 'warning');
         const isKob = await isFrameworkProject(path);
         if (stale()) return false;
         if (!preserve) {

@@ -17,7 +17,7 @@ import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
 import { projectFileIndex } from './file-index';
 import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
-import { createDir, deleteFile, readFile, renameFile, writeFile, WriteConflict } from './operations';
+import { createDir, deleteFile, readFileForEditor, renameFile, writeFile, WriteConflict } from './operations';
 import { projectFileDeps, type FileHandlerDeps } from './project-deps';
 
 export type { FileHandlerDeps };
@@ -153,13 +153,17 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
   });
 
-  handleRequest('files:readFile', (_event, projectPath, relativePath) => {
+  // A file that is not text answers its size and no text (`binary`), unless `binaryAsText` asks
+  // for its text as well, for a read-only look.
+  handleRequest('files:readFile', (_event, projectPath, relativePath, options) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
+    if (options !== undefined && options !== null && (typeof options !== 'object' || Array.isArray(options))) return invalidParam('options', 'must be a record');
     try {
-      const data = readFile(projectPath as string, relativePath as string);
+      const read = readFileForEditor(projectPath as string, relativePath as string, (options as { binaryAsText?: unknown } | null)?.binaryAsText === true);
       watches.noteIdentity(resolve(projectPath as string, relativePath as string));
-      return { success: true, data };
+      if (read.binary) return { success: true, binary: { size: read.size }, ...(read.text !== undefined ? { data: read.text } : {}) };
+      return { success: true, data: read.text };
     } catch (error) {
       return ipcFailure(error);
     }

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { assertWithinProject, createDir, createWidget, deleteFile, readFile, renameFile, writeFile, type WidgetRecord } from './operations';
+import { assertWithinProject, BinaryFileRefused, createDir, createWidget, deleteFile, readFile, readFileForEditor, renameFile, writeFile, type WidgetRecord } from './operations';
 
 let base: string;
 let project: string;
@@ -86,6 +86,35 @@ describe('reading, writing, renaming, creating folders', () => {
     writeFileSync(join(project, 'x/y/z/keep'), '1');
     createDir(project, 'x/y/z');
     expect(existsSync(join(project, 'x/y/z/keep'))).toBe(true);
+  });
+});
+
+describe('files that are not text', () => {
+  // A NUL byte within the first 8 KB tells, whatever the name says.
+  it.each([
+    ['a compiled blob named .ts', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x00, 0x01, 0xff, 0xfe]), true],
+    ['a NUL just inside the first 8 KB', Buffer.concat([Buffer.alloc(8191, 0x61), Buffer.from([0])]), true],
+    ['a NUL only after the first 8 KB', Buffer.concat([Buffer.alloc(8192, 0x61), Buffer.from([0])]), false],
+    ['UTF-8 text with accents', Buffer.from('export const é = "ü";\n', 'utf8'), false],
+    ['an empty file', Buffer.alloc(0), false],
+  ])('%s: binary %s', (_what, bytes, binary) => {
+    writeFileSync(join(project, 'x.ts'), bytes);
+    const read = readFileForEditor(project, 'x.ts');
+    expect(read.binary).toBe(binary);
+    if (read.binary) {
+      expect(read).toEqual({ binary: true, size: bytes.length });
+      expect(readFileForEditor(project, 'x.ts', true)).toEqual({ binary: true, size: bytes.length, text: bytes.toString('utf8') });
+    } else {
+      expect(read).toEqual({ binary: false, text: bytes.toString('utf8') });
+    }
+  });
+
+  it('are never replaced by a text save, with or without the versions seen', () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x00, 0x1a, 0x0a]);
+    writeFileSync(join(project, 'blob.ts'), bytes);
+    expect(() => writeFile(project, 'blob.ts', 'text')).toThrow(BinaryFileRefused);
+    expect(() => writeFile(project, 'blob.ts', 'text', [])).toThrow(/is a binary file/);
+    expect(readFileSync(join(project, 'blob.ts'))).toEqual(bytes);
   });
 });
 

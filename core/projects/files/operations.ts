@@ -1,13 +1,14 @@
 // Reading and changing files inside a project folder. Every path is checked against the project's
 // real location first, so neither ".." nor a symbolic link inside the project leads out of it.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { loggers } from '../../host/logger';
-import { PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
-import { entryExists, isFolder, isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
+import { makeFolderInside, PROCESS_STARTED_AT, sweepAtomicTemps, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
+import { entryExists, isFolder, isReallyInside, realEntryLocation, realLocation } from '../../host/real-paths';
 import { isPlainObject } from '../../../common/ipc/validators';
+import { BINARY_SNIFF_BYTES, looksBinary } from '../../../common/files/binary';
 
 const log = loggers.workspace;
 
@@ -18,12 +19,9 @@ const TRANSIENT_DELETE_CODES = new Set(['EBUSY', 'EPERM', 'ENOTEMPTY']);
 
 /** The absolute target of `relativePath`; throws "Path traversal not allowed" when it leaves the project. */
 export function assertWithinProject(projectPath: string, relativePath: string, locate = realLocation): string {
-  const root = resolve(projectPath);
-  const target = resolve(root, relativePath);
-  const realRoot = realLocation(root) ?? root;
-  // Undefined: a dangling link or a loop, whose target is wherever it points.
-  const realTarget = locate(target);
-  if (realTarget === undefined || !isWithin(realTarget, realRoot)) throw new Error('Path traversal not allowed');
+  const target = resolve(projectPath, relativePath);
+  // A dangling link or a loop leads wherever it points: outside.
+  if (!isReallyInside(target, projectPath, locate)) throw new Error('Path traversal not allowed');
   return target;
 }
 
@@ -31,6 +29,41 @@ export function readFile(projectPath: string, relativePath: string): string {
   const target = assertWithinProject(projectPath, relativePath);
   if (!existsSync(target)) throw new Error(`File not found: ${relativePath}`);
   return readFileSync(target, 'utf8');
+}
+
+/** A file read for the editor: its text, or, for a file that is not text, its size (and its text when asked). */
+export type EditorRead = { binary: false; text: string } | { binary: true; size: number; text?: string };
+
+export function readFileForEditor(projectPath: string, relativePath: string, binaryAsText = false): EditorRead {
+  const target = assertWithinProject(projectPath, relativePath);
+  if (!existsSync(target)) throw new Error(`File not found: ${relativePath}`);
+  const bytes = readFileSync(target);
+  if (!looksBinary(bytes)) return { binary: false, text: bytes.toString('utf8') };
+  return { binary: true, size: bytes.length, ...(binaryAsText ? { text: bytes.toString('utf8') } : {}) };
+}
+
+/** A file that is not text is never replaced by a text save: its bytes would be lost. */
+export class BinaryFileRefused extends Error {
+  constructor(relativePath: string) {
+    super(`Not saved: ${relativePath} is a binary file, and saving text over it would destroy its bytes`);
+  }
+}
+
+function refuseBinaryOnDisk(target: string, relativePath: string): void {
+  const head = Buffer.alloc(BINARY_SNIFF_BYTES);
+  let length: number;
+  try {
+    const fd = openSync(target, 'r');
+    try {
+      length = readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Not there yet (or not readable): nothing to keep.
+    return;
+  }
+  if (looksBinary(head.subarray(0, length))) throw new BinaryFileRefused(relativePath);
 }
 
 /** The version of a file's text that a save compares: the SHA-256 of its UTF-8 form, in hex. */
@@ -57,6 +90,7 @@ export class WriteConflict extends Error {
  */
 export function writeFile(projectPath: string, relativePath: string, content: string, expected?: readonly string[]): void {
   const target = assertWithinProject(projectPath, relativePath);
+  refuseBinaryOnDisk(target, relativePath);
   const precondition = expected
     ? (path: string) => {
         let disk: string;
@@ -71,7 +105,7 @@ export function writeFile(projectPath: string, relativePath: string, content: st
     : undefined;
   // Never truncated in place: an agent, a dev server or a crash sees the old text or the new one.
   // The guard has followed any link to inside the project: the write goes to where it leads.
-  writeFileAtomic(target, content, { followLinks: true, ...(precondition ? { precondition } : {}) });
+  writeFileAtomic(target, content, { followLinks: true, inside: projectPath, ...(precondition ? { precondition } : {}) });
   sweepSaveLeftovers(dirname(target));
   touchManifest(projectPath);
 }
@@ -182,7 +216,7 @@ export function createWidget(
   addRecord: (projectPath: string, record: WidgetRecord) => void,
 ): string {
   const folder = join(projectPath, 'widgets', widgetId);
-  mkdirSync(folder, { recursive: true });
+  makeFolderInside(folder, projectPath);
   const sources: Array<[keyof WidgetFiles, string]> = [
     ['component', 'component.js'],
     ['serverScript', 'server-script.js'],
@@ -190,13 +224,13 @@ export function createWidget(
   ];
   for (const [key, name] of sources) {
     const text = files[key];
-    if (typeof text === 'string') writeFileAtomic(join(folder, name), text, { followLinks: true });
+    if (typeof text === 'string') writeFileAtomic(join(folder, name), text, { followLinks: true, inside: projectPath });
   }
   // Only a record carries fields; a text or a list would spread into numbered keys.
   const given = isPlainObject(files.meta) ? files.meta : {};
   // Fields passed in win over the defaults, the id included.
   const meta: Record<string, unknown> = { id: widgetId, name: widgetId, sysId: null, category: 'custom', createdAt: new Date().toISOString(), ...given };
-  writeJsonAtomic(join(folder, 'meta.json'), meta);
+  writeJsonAtomic(join(folder, 'meta.json'), meta, { inside: projectPath });
   addRecord(projectPath, {
     type: 'widget',
     id: widgetId,

@@ -1,9 +1,10 @@
 // Reading and writing `.tavo-brix/manifest.json` and `config.json`, the metadata made for a folder
 // that has none, and the scope keys that older versions kept in `mivo.json`.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { loggers } from '../../host/logger';
-import { writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
+import { isOutsideFolderError } from '../../host/real-paths';
+import { makeFolderInside, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { readJsonFile } from './scan';
 import {
   MANIFEST_FILE_NAME,
@@ -49,11 +50,11 @@ export function completeManifest(manifest: ProjectManifest): ProjectManifest {
 }
 
 export function writeManifest(projectPath: string, manifest: ProjectManifest): void {
-  writeJsonAtomic(manifestPathOf(projectPath), manifest);
+  writeJsonAtomic(manifestPathOf(projectPath), manifest, { inside: projectPath });
 }
 
 export function writeProjectConfig(projectPath: string, config: ProjectConfig): void {
-  writeJsonAtomic(join(projectPath, PROJECT_METADATA_DIR, PROJECT_CONFIG_FILE_NAME), { instanceUrl: config.instanceUrl, template: config.template });
+  writeJsonAtomic(join(projectPath, PROJECT_METADATA_DIR, PROJECT_CONFIG_FILE_NAME), { instanceUrl: config.instanceUrl, template: config.template }, { inside: projectPath });
 }
 
 export function createFreshManifest(name: string, instanceUrl: string | null, scope: string | null, now = new Date().toISOString()): ProjectManifest {
@@ -73,8 +74,8 @@ export function createFreshManifest(name: string, instanceUrl: string | null, sc
 
 function writeFreshMetadata(projectPath: string, manifest: ProjectManifest, template: string): void {
   const metadataDir = projectMetadataDir(projectPath);
-  mkdirSync(join(metadataDir, 'skills'), { recursive: true });
-  mkdirSync(join(metadataDir, 'history'), { recursive: true });
+  makeFolderInside(join(metadataDir, 'skills'), projectPath);
+  makeFolderInside(join(metadataDir, 'history'), projectPath);
   writeManifest(projectPath, manifest);
   writeProjectConfig(projectPath, { instanceUrl: manifest.instanceUrl, template });
 }
@@ -98,6 +99,7 @@ export function bootstrapFromMivoJson(projectPath: string): boolean {
     return true;
   } catch (error) {
     log.error('Failed to bootstrap from mivo.json', error, { projectPath });
+    if (isOutsideFolderError(error)) throw error;
     return false;
   }
 }
@@ -111,6 +113,8 @@ export function bootstrapGenericProject(projectPath: string): void {
     log.info('Auto-bootstrapped .tavo-brix/ for generic project', { name, projectPath });
   } catch (error) {
     log.error('Failed to bootstrap generic project', error, { projectPath });
+    // The open cannot go on, and its reason is the one the user can act on.
+    if (isOutsideFolderError(error)) throw error;
   }
 }
 
@@ -124,7 +128,7 @@ export function removeMivoJsonScope(projectPath: string): void {
     if (!nonEmptyText(mivoJson.scope) && !nonEmptyText(mivoJson.scopeId)) return;
     delete mivoJson.scope;
     delete mivoJson.scopeId;
-    writeFileAtomic(mivoJsonPath, `${JSON.stringify(mivoJson, null, 2)}\n`);
+    writeFileAtomic(mivoJsonPath, `${JSON.stringify(mivoJson, null, 2)}\n`, { inside: projectPath });
     log.info('Migrated scope/scopeId out of mivo.json', { projectPath });
   } catch (error) {
     log.warn('Failed to migrate mivo.json', { projectPath, error: (error as Error).message });

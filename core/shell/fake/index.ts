@@ -407,8 +407,10 @@ class FakePageServer {
   pageUrl(relativePath: string, query?: Record<string, string>): string {
     return pageUrlFor(this.origin, relativePath, query);
   }
-  setRoot(folder: string): void {
+  contentSecurityPolicy: string | null = null;
+  setRoot(folder: string, options?: { contentSecurityPolicy?: string }): void {
     this.root = folder;
+    this.contentSecurityPolicy = options?.contentSecurityPolicy ?? null;
   }
 }
 

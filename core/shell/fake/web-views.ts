@@ -190,10 +190,10 @@ export class FakeEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> implemen
     return true;
   }
 
-  /** `window.open` or a link with a target: reported, never opened. */
-  pageOpensWindow(url: string, frameName = ''): void {
+  /** `window.open` or a link with a target: reported, never opened; `userGesture` as the browser would tell it. */
+  pageOpensWindow(url: string, frameName = '', userGesture = true): void {
     if (refusedViewUrl(url, this.workbenchOrigins())) return;
-    this.contents.emit('new-window', { url, frameName });
+    this.contents.emit('new-window', { url, frameName, userGesture });
     this.contents.windowOpenHandler?.({ url });
   }
 

@@ -5,4 +5,4 @@ export * from './console-store';
 export * from './cached-ipc';
 export { isHttpUrl, openExternalUrl } from './open-external';
 export { AVOID_ATTRIBUTE, stackPlacement, useStackPlacement, type AvoidKind, type AvoidRegion, type StackPlacement } from './stack-placement';
-export { safeMarkdownComponents, safeMarkdownUrl } from './safe-markdown';
+export { markdownComponents, safeMarkdownComponents, safeMarkdownUrl, type MarkdownImages } from './safe-markdown';

@@ -1,5 +1,6 @@
 // The tree's rows: a workspace root and an entry (file or directory) with its git status, access
 // marker and hover actions. Memoised: a row renders again only when its own props change.
+import { drawnName } from './drawn-name';
 import { AlertTriangle, ChevronRight, Eye, Folder, FolderOpen, Play, ShieldCheck, ShieldOff } from 'lucide-react';
 import { memo, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { FileIcon } from '../../chrome/file-icons';
@@ -145,8 +146,8 @@ export const EntryRow = memo(function EntryRow({
     >
       {isDir ? <ChevronRight size={14} className={`shrink-0 transition-transform ${expanded ? 'rotate-90' : ''}`} /> : <span className="w-3.5 shrink-0" />}
       <FileIcon name={entry.name} isDirectory={isDir} size={14} />
-      <span className="min-w-0 flex-1 truncate" title={entry.name} style={gitColour ? { color: gitColour } : undefined}>
-        {entry.name}
+      <span className="min-w-0 flex-1 truncate" title={drawnName(entry.name)} style={gitColour ? { color: gitColour } : undefined}>
+        {drawnName(entry.name)}
       </span>
       {acl !== undefined ? (
         <span title={acl ? 'access restricted by @acl' : 'No ACLs'} aria-label={acl ? 'access restricted by @acl' : 'No ACLs'} data-acl={acl ? 'on' : 'off'}>

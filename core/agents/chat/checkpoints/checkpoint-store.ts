@@ -454,7 +454,7 @@ export class CheckpointStore {
       // A received project's .gitignore may be a link; the entry is never written outside the project.
       if (!isPathInsideRoot(resolve(projectPath), '.gitignore')) throw new Error('.gitignore leads outside the project');
       if (!existsSync(file)) {
-        writeFileAtomic(file, `${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true });
+        writeFileAtomic(file, `${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true, inside: projectPath });
         return;
       }
       const text = readFileSync(file, 'utf8');
@@ -466,7 +466,7 @@ export class CheckpointStore {
       });
       if (covered) return;
       const lead = text.length > 0 && !text.endsWith('\n') ? '\n' : '';
-      writeFileAtomic(file, `${text}${lead}${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true });
+      writeFileAtomic(file, `${text}${lead}${PROJECT_IGNORE_ENTRY}\n`, { followLinks: true, inside: projectPath });
     } catch (error) {
       log.warn(`[checkpoint] could not update project .gitignore: ${errorText(error)}`);
     }
