@@ -10,6 +10,7 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc/sender';
 import { excludeFromRepository } from '../host/git-exclude';
+import { setTrustedRootsProvider } from '../host/folder-trust';
 import { Logger } from '../host/logger';
 import { descendantsOf } from '../../test/fixtures/process-tree';
 import { registerGitHandlers } from './handlers';
@@ -281,6 +282,7 @@ describe('pull, push and fetch', () => {
     };
     probe('ssh');
     probe('own-ssh');
+    let removeTrust: (() => void) | undefined;
     const saved = process.env.PATH;
     process.env.PATH = `${bin}:${saved}`;
     try {
@@ -290,11 +292,17 @@ describe('pull, push and fetch', () => {
       expect(readFileSync(record, 'utf8')).toMatch(/^ssh -o BatchMode=yes .*host\.invalid/);
       writeFileSync(record, '');
       git(repo, 'config', 'core.sshCommand', join(bin, 'own-ssh'));
+      // The repository's own ssh command is one of its programs: it runs once the folder is trusted.
+      expect((await invoke('fetch', repo)).success).toBe(false);
+      expect(readFileSync(record, 'utf8')).toMatch(/^ssh -o BatchMode=yes .*host\.invalid/);
+      writeFileSync(record, '');
+      removeTrust = setTrustedRootsProvider(() => [repo]);
       expect((await invoke('fetch', repo)).success).toBe(false);
       expect(readFileSync(record, 'utf8')).toMatch(/^own-ssh .*host\.invalid/);
       expect(readFileSync(record, 'utf8')).not.toContain('BatchMode');
     } finally {
       process.env.PATH = saved;
+      removeTrust?.();
     }
   });
 
