@@ -10,7 +10,7 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc/sender';
 import { excludeFromRepository } from '../host/git-exclude';
-import { setTrustedRootsProvider } from '../host/folder-trust';
+import { setKnownFoldersProvider } from '../host/folder-trust';
 import { Logger } from '../host/logger';
 import { descendantsOf } from '../../test/fixtures/process-tree';
 import { registerGitHandlers } from './handlers';
@@ -296,7 +296,7 @@ describe('pull, push and fetch', () => {
       expect((await invoke('fetch', repo)).success).toBe(false);
       expect(readFileSync(record, 'utf8')).toMatch(/^ssh -o BatchMode=yes .*host\.invalid/);
       writeFileSync(record, '');
-      removeTrust = setTrustedRootsProvider(() => [repo]);
+      removeTrust = setKnownFoldersProvider(() => [{ path: repo, trusted: true }]);
       expect((await invoke('fetch', repo)).success).toBe(false);
       expect(readFileSync(record, 'utf8')).toMatch(/^own-ssh .*host\.invalid/);
       expect(readFileSync(record, 'utf8')).not.toContain('BatchMode');

@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeUntrustedRepo, type UntrustedRepo } from '../../test/fixtures/untrusted-repo';
-import { setTrustedRootsProvider } from '../host/folder-trust';
+import { setKnownFoldersProvider } from '../host/folder-trust';
 import { commitAllChanges, fetchAllRemotes, stashChanges, popStash, switchGitBranch, stageGitFile, discardGitFile } from './operations';
 import { blameFile, getCommitLog, getFileDiff, getGitStatus, getGraphLog, listBranches } from './queries';
 import { forgetRepositoryListings, parseConfigListing, programOverrides, type ConfigEntry } from './repository-programs';
@@ -14,7 +14,7 @@ import { git, isolateGit } from './test-repos';
 
 let repo: UntrustedRepo;
 let trusted: string[] = [];
-const removeProvider = setTrustedRootsProvider(() => trusted);
+const removeProvider = setKnownFoldersProvider(() => trusted.map((path) => ({ path, trusted: true })));
 
 beforeAll(() => {
   isolateGit();

@@ -11,7 +11,7 @@ import { addSafeFileRootProvider } from '../host/safe-file';
 import { copyAside, writeFileAtomic } from '../host/write-file-atomic';
 import { detectProjectFormat, isProjectFolder, manifestPathOf, readJsonFile, type ProjectFormat } from './manifest';
 import { isFolder } from '../host/real-paths';
-import { setTrustedRootsProvider } from '../host/folder-trust';
+import { setKnownFoldersProvider, type KnownFolder } from '../host/folder-trust';
 import type { ProjectTrust } from '../../common/workspace/folder-trust';
 
 const log = loggers.workspace;
@@ -125,7 +125,7 @@ export class ProjectRegistry {
   /** The size and time of a broken file already kept aside, so it is copied once, not at every read. */
   private keptAside: string | null = null;
   private paths: { stamp: string; list: string[] } | null = null;
-  private trusted: { stamp: string; list: string[] } | null = null;
+  private known: { stamp: string; list: KnownFolder[] } | null = null;
   /** Loaded documents that differ from the file they came from (none, upgraded, or entries left out). */
   private readonly unlike = new WeakSet<RegistryDocument>();
 
@@ -242,16 +242,16 @@ export class ProjectRegistry {
   }
 
   /**
-   * The folders of active entries the user trusts. Every git command and check asks, so the list
-   * is kept while the file stays the same.
+   * The folders of the entries that are not deleted, with their trust. Every git command and check
+   * asks, so the list is kept while the file stays the same.
    */
-  listTrustedPaths(): string[] {
+  listKnownFolders(): KnownFolder[] {
     const stamp = this.fileStamp();
-    if (stamp !== null && this.trusted?.stamp === stamp) return [...this.trusted.list];
+    if (stamp !== null && this.known?.stamp === stamp) return [...this.known.list];
     const list = this.load()
-      .entries.filter((entry) => entry.status !== 'deleted' && entry.trusted === true)
-      .map((entry) => entry.path);
-    this.trusted = stamp === null ? null : { stamp, list };
+      .entries.filter((entry) => entry.status !== 'deleted')
+      .map((entry) => ({ path: entry.path, trusted: entry.trusted === true }));
+    this.known = stamp === null ? null : { stamp, list };
     return [...list];
   }
 
@@ -374,4 +374,4 @@ addSafeFileRootProvider(() => projectRegistry.listProjectPaths());
 // The dev-server port clean-up may end stale servers whose folder lies inside a registered project.
 addDevProjectRootProvider(() => projectRegistry.listProjectPaths());
 // Whether a folder's own programs may run is the registry's trust flag, for every feature.
-setTrustedRootsProvider(() => projectRegistry.listTrustedPaths());
+setKnownFoldersProvider(() => projectRegistry.listKnownFolders());

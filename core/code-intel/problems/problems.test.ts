@@ -8,7 +8,7 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
-import { setTrustedRootsProvider } from '../../host/folder-trust';
+import { setKnownFoldersProvider } from '../../host/folder-trust';
 import { makeUntrustedRepo } from '../../../test/fixtures/untrusted-repo';
 import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG, type ProblemsProject } from '../../../test/fixtures/problems-project/project';
 import { cmdShimTarget, hasEslintConfig, parseEslintJson, parseTscOutput, projectRelative, runCheck, stopProblemChecks } from './checks';
@@ -199,7 +199,7 @@ describe('problems channels', () => {
   const roots: string[] = [];
   // The fixtures are the user's own projects, trusted unless a test says otherwise.
   const untrusted = new Set<string>();
-  const removeTrust = setTrustedRootsProvider(() => roots.filter((root) => !untrusted.has(root)));
+  const removeTrust = setKnownFoldersProvider(() => roots.map((path) => ({ path, trusted: !untrusted.has(path) })));
   const made: ProblemsProject[] = [];
   let loose: string;
   let npxLog: string;
