@@ -2,7 +2,7 @@
 // helpers they share (the pnpm runner that honours `.nvmrc`, the fresh install, the cached lookup
 // of the framework's latest version).
 import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
-import { isFolderTrusted } from '../host/folder-trust';
+import { folderTrust, isFolderTrusted } from '../host/folder-trust';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
@@ -336,6 +336,9 @@ export function registerProjectHandlers(): void {
     log.info(trusted ? 'Project trusted' : 'Project no longer trusted', { projectPath });
     return { success: true };
   });
+
+  // Whether the folder's own programs run: the page shows the question for an untrusted one.
+  projectChannel('project:getTrust', (_event, projectPath) => ({ success: true, data: folderTrust(projectPath) }));
 
   projectChannel('project:getVondraVersion', (_event, projectPath) => ({ success: true, version: getInstalledFrameworkVersion(projectPath) }));
 

@@ -15,3 +15,5 @@ export { api, messageOf, subscribe, type Reply } from './bridge';
 export { widgetRecord } from './manifest-view';
 /** The manifest editor tab, loaded on first use. */
 export const loadManifestEditor = () => import('./ManifestEditor');
+export { useProjectTrustStore, type ProjectTrustState } from './trust/project-trust-store';
+export { FolderTrustAllows, ProjectTrustBanner } from './trust/ProjectTrustBanner';
