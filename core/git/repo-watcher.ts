@@ -19,7 +19,7 @@ export const REPO_CHANGE_MAX_WAIT_MS = 1000;
 /** Dependency, build and metadata folders: git ignores them in a project, and they are large. */
 const TREE_SKIPPED = new Set(['.git', 'node_modules', 'dist', 'dist-metadata', '.tavo-brix', 'build', 'coverage']);
 /** The files of the git folder whose change can change the status or the branch. */
-const GIT_DIR_FILES = new Set(['HEAD', 'index', 'packed-refs', 'MERGE_HEAD', 'ORIG_HEAD', 'FETCH_HEAD', 'REBASE_HEAD', 'CHERRY_PICK_HEAD']);
+const GIT_DIR_FILES = new Set(['HEAD', 'index', 'config', 'packed-refs', 'MERGE_HEAD', 'ORIG_HEAD', 'FETCH_HEAD', 'REBASE_HEAD', 'CHERRY_PICK_HEAD']);
 
 type Notify = (channel: string, ...args: unknown[]) => void;
 
@@ -69,7 +69,8 @@ export class RepoWatcher {
     if (this.current !== entry) return;
     const gitDirs = git ? [...new Set([git.gitDir, git.commonDir].map((dir) => resolve(dir)))] : [];
     // Inside the working tree, a change counts unless it lies in a skipped folder; inside a git
-    // folder (its own or the common one, wherever they lie) only the files the status reads and the refs.
+    // folder (its own or the common one, wherever they lie) only the files the status reads, the
+    // config (a remote added in a terminal) and the refs.
     const inGitDir = (name: string) => {
       const [first, ...rest] = name.split(sep);
       return rest.length === 0 ? GIT_DIR_FILES.has(first!) : first === 'refs' && !name.endsWith('.lock');

@@ -188,7 +188,9 @@ export async function refreshGitStatusAndAutoSync(path: string): Promise<void> {
     if (!git().isRepo) return;
     await optional(git(), 'loadRemotes')?.(path);
     await optional(git(), 'loadLog')?.(path);
+    // The background fetch follows the open project; one without a remote has none.
     if (git().hasRemote) await optional(git(), 'startAutoSync')?.(path);
+    else optional(git(), 'stopAutoSync')?.();
   } catch {
     // Git is a side view; the project works without it.
   }
