@@ -105,7 +105,7 @@ async function untrustedOverrides(folder: string): Promise<string[]> {
   const hooksDir = emptyHooksDir();
   const known = cachedOverrides(folder, hooksDir);
   if (known) return [...fixed, ...known];
-  let listing = '';
+  let listing: string;
   try {
     listing = (await runFile(resolveGitBinary(), [...fixed.flatMap((pair) => ['-c', pair]), 'config', '--list', '--show-scope', '--show-origin', '--includes', '-z'], { cwd: folder, env: gitEnvironment(), maxOutput: GIT_MAX_OUTPUT })).stdout;
   } catch {

@@ -51,8 +51,8 @@ export async function gitCheckout(projectPath: string, filePath: string, timeout
     await runGit(projectPath, ['checkout', '--', filePath], { timeoutMs, env: { GIT_LITERAL_PATHSPECS: '1' } });
   } catch (error) {
     const failure = error as GitFailure;
-    if (failure.timedOut) throw new Error(`git checkout timed out after ${timeoutMs} ms`);
-    throw new Error(failure.stderr?.trim() || failure.message);
+    if (failure.timedOut) throw new Error(`git checkout timed out after ${timeoutMs} ms`, { cause: error });
+    throw new Error(failure.stderr?.trim() || failure.message, { cause: error });
   }
 }
 
