@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_DEV_SERVER, FAKE_SHELL, makeDevFixture, processAlive, REAL_PNPM_VERSION, SLOW_LSOF_DIR, until, type DevFixture } from '../test/fixtures/dev-server/project';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
 
 interface DevEvent {
   kind: 'log' | 'status';
@@ -64,6 +64,7 @@ describe('dev server through the page bridge', () => {
       w.electronAPI.project.dev.onLog!((payload) => w.__devEvents.push({ kind: 'log', payload } as DevEvent));
       w.electronAPI.project.dev.onStatus!((payload) => w.__devEvents.push({ kind: 'status', payload } as DevEvent));
     });
+    await trustAsOwnProject(run.page, fixture.projectPath);
   }, 60_000);
 
   afterAll(async () => {
@@ -107,6 +108,7 @@ describe('dev server through the page bridge', () => {
     );
     writeFileSync(join(stubborn, '.nvmrc'), 'v20.99.1\n');
     mkdirSync(join(stubborn, 'node_modules'));
+    await trustAsOwnProject(page, stubborn);
     await expect(dev(page, 'start', stubborn)).resolves.toMatchObject({ success: true });
     await waitForEvent(page, stubborn, "e.kind === 'status' && e.payload.status.running && !e.payload.status.starting");
     const server = (JSON.parse(readFileSync(join(state, 'server.json'), 'utf8')) as { pid: number }).pid;

@@ -85,6 +85,8 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     page = run.page;
     await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project && !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.playground);
     expect(await store('project', 'openProject', shop)).toBe(true);
+    // The user's own project: trusted, its dev server runs for the preview.
+    expect(await callBridge(page, 'project.setTrusted', shop, true)).toEqual({ success: true });
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
     await row('src').waitFor({ timeout: 30_000 });
     // What the page writes to the clipboard, read back without the read permission the workbench's

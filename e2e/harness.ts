@@ -413,6 +413,17 @@ export async function signInBasic(page: Page, instanceUrl: string): Promise<void
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 /** Calls `electronAPI.<ns>.<method>(...args)` in the page, as the page's own code would. */
+/**
+ * Registers a folder as a project and trusts it, as the user does with a project of their own, so
+ * its dev server, scripts and compiler run.
+ */
+export async function trustAsOwnProject(page: Page, folder: string): Promise<void> {
+  const imported = (await callBridge(page, 'workspace.importProject', folder, true)) as { success?: boolean; error?: string };
+  if (!imported?.success) throw new Error(`Could not register ${folder}: ${imported?.error ?? 'no answer'}`);
+  const trusted = (await callBridge(page, 'project.setTrusted', folder, true)) as { success?: boolean; error?: string };
+  if (!trusted?.success) throw new Error(`Could not trust ${folder}: ${trusted?.error ?? 'no answer'}`);
+}
+
 export function callBridge(page: Page, path: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
     ([p, a]) => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
-import { callBridge, reloadPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, reloadPage, ROOT, startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Stores = Record<string, Store>;
@@ -58,6 +58,7 @@ describe('the preview tab in the running app', () => {
     run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL } });
     await run.page.setViewportSize({ width: 1600, height: 1000 });
     await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
+    await trustAsOwnProject(run.page, fixture.projectPath);
     expect(await project('openProject', fixture.projectPath)).toBe(true);
     await run.page.waitForFunction(() => ((window.__ZUSTAND_STORES__ as unknown as Stores).project.getState().fileTree as unknown[]).length > 0);
   }, 90_000);

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, clickToClose, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { callBridge, clickToClose, findPage, ROOT, startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Stores = Record<string, Store>;
@@ -99,6 +99,7 @@ describe('the preview web view in the running app', () => {
     page = run.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
+    await trustAsOwnProject(page, fixture.projectPath);
     expect(await call('project', 'openProject', fixture.projectPath)).toBe(true);
   }, 90_000);
 

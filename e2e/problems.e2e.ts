@@ -23,13 +23,14 @@ let run: AutomationRun;
 let page: Page;
 const made: Record<string, ProblemsProject> = {};
 
+/** The user's own projects, trusted: their compiler and ESLint run. */
 function registerProjects(paths: string[]): void {
   const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
   mkdirSync(join(file, '..'), { recursive: true });
   const now = new Date().toISOString();
   const entries = paths.map((path, i) => ({
     id: `e2e-problems-${i}`, name: `problems-${i}`, path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true,
-    createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active',
+    createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active', trusted: true,
   }));
   writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries }, null, 2));
 }

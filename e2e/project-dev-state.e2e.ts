@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any> }>;
 
@@ -24,6 +24,7 @@ describe("the project store's dev-server state in the running app", () => {
     fixture = makeDevFixture(root);
     run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL } });
     await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
+    await trustAsOwnProject(run.page, fixture.projectPath);
   }, 60_000);
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { clearChatEvents, openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
-import type { AutomationRun } from './harness';
+import { callBridge, type AutomationRun } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/repository-status');
 type Stores = Record<string, { getState(): Record<string, any> }>;
@@ -86,6 +86,8 @@ describe.skipIf(!existsSync(REAL_CLAUDE))("the user's repository after an open, 
     await waitForChatEvent(page, (e) => e.type === 'result', 'the end of the turn', 90_000);
     expect(readFileSync(join(projectPath, 'notes.md'), 'utf8')).toBe('# Notes\n');
 
+    // The user's own repository: trusted, its dev script runs.
+    expect(await callBridge(page, 'project.setTrusted', projectPath, true)).toEqual({ success: true });
     expect(await act('startDevServer', projectPath)).toBe(true);
     await expect
       .poll(

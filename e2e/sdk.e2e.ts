@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSdkProject, sdkShellEnv } from '../test/fixtures/kel-sdk/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
 
 type SdkApi = { electronAPI: { sdk: Record<string, (...args: unknown[]) => unknown> } };
 interface SdkEvent {
@@ -53,6 +53,7 @@ describe('SDK channels through the page bridge', () => {
 
   it('build and deploy retries the refused login twice and reports each phase', async () => {
     const project = makeSdkProject(join(root, 'shop'));
+    await trustAsOwnProject(run.page, project);
     const creds = { instanceUrl: 'https://acme.instance.test', username: 'admin', password: 'deploy-secret' };
     const answer = await sdk(run.page, 'buildAndDeploy', project, creds);
     expect(answer).toMatchObject({ success: true, data: { success: true, buildResult: { code: 0 }, deployResult: { code: 0 } } });

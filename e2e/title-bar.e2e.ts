@@ -32,7 +32,8 @@ describe('title bar', () => {
     const at = new Date().toISOString();
     const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
     mkdirSync(join(registry, '..'), { recursive: true });
-    const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active' };
+    // The user's own project, trusted: the build menu types its scripts.
+    const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active', trusted: true };
     writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
     run = await startAutomationRun({ home });
     await bar().waitFor();

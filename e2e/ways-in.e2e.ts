@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
-import { clickToClose, findPage, ROOT, runPaletteCommand, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { clickToClose, findPage, ROOT, runPaletteCommand, startAutomationRun, trustAsOwnProject, waitForFocus, type AutomationRun } from './harness';
 
 const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
 const DIALOG_BIN = resolve(ROOT, 'test/fixtures/dialog');
@@ -90,6 +90,7 @@ describe('ways into the built screens', () => {
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
+    await trustAsOwnProject(page, shop);
     expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), shop)).toBe(true);
     await page.evaluate(async (url) => {
       const w = window as unknown as W;

@@ -613,6 +613,7 @@ export const ELECTRON_API_NAMESPACES = {
       compileWidget: request('componentPath'),
       syncManifest: request('projectPath'),
       setTrusted: request('projectPath', 'trusted'),
+      getTrust: request('projectPath'),
     },
     {
       // The dev-server pushes come from the server manager under its own prefix.

@@ -15,6 +15,12 @@ import { DevServerManager, DevServerStartCancelled, devScriptEcho, type DevServe
 import { applySandboxSdk, describeSandboxSdkChange, hasSandboxSdk, SandboxSdkNeeded } from './sandbox-sdk-link';
 import { detectDevServerUrl, HmrBuildStatusTracker, waitForUrlReady, type ReadinessClock } from './dev-server-output';
 import { replaceEnv } from '../../test/fixtures/env';
+import { distrustFolder, trustEveryFolder } from '../../test/fixtures/folder-trust';
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+
+// The road of the user's own projects: their folders are trusted.
+const removeTrust = trustEveryFolder();
+afterAll(() => removeTrust());
 
 /** What the pnpm stand-in answers to --version: a pnpm that reads package.json's `pnpm` field. */
 const STAND_IN_PNPM_VERSION = '9.1.0';
@@ -110,6 +116,19 @@ afterAll(() => {
 });
 
 describe('start and stop', () => {
+  it('refuses to start the dev server of a folder the user has not trusted, and says how to trust it', async () => {
+    const { fixture, manager } = setup();
+    const undo = distrustFolder(fixture.projectPath);
+    try {
+      await expect(manager.startServer(fixture.projectPath, window.shell)).rejects.toThrow(UNTRUSTED_FOLDER_TEXT);
+      expect(manager.getStatus(fixture.projectPath)).toEqual({ running: false });
+      expect(window.logs()).toEqual([]);
+      expect(fixture.server()).toBeFalsy();
+    } finally {
+      undo();
+    }
+  });
+
   it('starts after the preflight, reports the address once it answers, and stops without an error', async () => {
     const { fixture, manager } = setup();
     const info = await manager.startServer(fixture.projectPath, window.shell);

@@ -2,6 +2,8 @@
 // pnpm after the preflight, its output forwarded line by line to the window that asked, its local
 // address read from the output and polled until it answers, each hot rebuild recorded for coding
 // agents, and stopped with everything it started.
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import { isFolderTrusted } from '../host/folder-trust';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -146,6 +148,8 @@ export class DevServerManager {
   }
 
   startServer(projectPath: string, window: ShellWindow): Promise<DevServerInfo> {
+    // The dev server is the folder's own program, with its config and packages.
+    if (!isFolderTrusted(projectPath)) return Promise.reject(new Error(UNTRUSTED_FOLDER_TEXT));
     const pending = this.pendingStarts.get(projectPath);
     if (pending) return pending;
     const existing = this.servers.get(projectPath);

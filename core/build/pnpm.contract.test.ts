@@ -14,6 +14,11 @@ import type { ShellWindow } from '../shell';
 import { DevServerManager } from './dev-server-manager';
 import { isPnpmInstallReport } from './dev-server-output';
 import { replaceEnv } from '../../test/fixtures/env';
+import { trustEveryFolder } from '../../test/fixtures/folder-trust';
+
+// The road of the user's own projects: their folders are trusted.
+const removeTrust = trustEveryFolder();
+afterAll(() => removeTrust());
 
 const REAL_PNPM = resolve('node_modules/pnpm/bin/pnpm.mjs');
 const havePnpm = existsSync(REAL_PNPM);

@@ -11,6 +11,11 @@ import { applySandboxSdk } from './sandbox-sdk-link';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { SdkRunner } from './sdk-runner';
 import { replaceEnv } from '../../test/fixtures/env';
+import { trustEveryFolder } from '../../test/fixtures/folder-trust';
+
+// The road of the user's own projects: their folders are trusted.
+const removeTrust = trustEveryFolder();
+afterAll(() => removeTrust());
 
 const PASSWORD = 'sandbox runner password';
 const savedEnv = { ...process.env };

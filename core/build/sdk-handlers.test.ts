@@ -18,6 +18,11 @@ import type { ShellWindow } from '../shell';
 import { describeSandboxSdkChange } from './sandbox-sdk-link';
 import { registerSdkHandlers, resetSdkHandlersForTests, SANDBOX_ONLY } from './sdk-handlers';
 import { replaceEnv } from '../../test/fixtures/env';
+import { trustEveryFolder } from '../../test/fixtures/folder-trust';
+
+// The road of the user's own projects: their folders are trusted.
+const removeTrust = trustEveryFolder();
+afterAll(() => removeTrust());
 
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(`sdk:${channel}`, args) as Promise<Record<string, any>>;

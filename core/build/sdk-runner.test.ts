@@ -21,6 +21,12 @@ import {
   type SdkLogEvent,
 } from './sdk-runner';
 import { replaceEnv } from '../../test/fixtures/env';
+import { distrustFolder, trustEveryFolder } from '../../test/fixtures/folder-trust';
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+
+// The road of the user's own projects: their folders are trusted.
+const removeTrust = trustEveryFolder();
+afterAll(() => removeTrust());
 
 const PASSWORD = 'pa$$ "w0rd"';
 const CREDS: DeployCredentials = { instanceUrl: 'https://acme.instance.test', username: 'admin', password: PASSWORD };
@@ -112,6 +118,22 @@ describe('output collection', () => {
 });
 
 describe('scripts, retries and statuses', () => {
+  it('runs no script of a folder the user has not trusted, and says so in the log', async () => {
+    env('auth-fail-2');
+    const project = makeSdkProject(join(work, 'untrusted'));
+    const undo = distrustFolder(project);
+    try {
+      const window = new RecordingWindow();
+      const runner = new SdkRunner(window.shell, { sleep: async () => {} });
+      const result = await runner.deploy(project, CREDS);
+      expect(result.code).not.toBe(0);
+      expect(window.messages()).toContain(UNTRUSTED_FOLDER_TEXT);
+      expect(result.logs.map((e) => e.message)).not.toContain('Installation completed');
+    } finally {
+      undo();
+    }
+  });
+
   it('retries a deploy whose login was refused twice, 5 s apart, and answers only the third attempt', async () => {
     env('auth-fail-2');
     const project = makeSdkProject(join(work, 'p'));

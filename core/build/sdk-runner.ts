@@ -8,6 +8,8 @@ import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BuildValidationResult } from '../../common/build-validation';
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import { isFolderTrusted } from '../host/folder-trust';
 import { createCategoryLogger } from '../host/logger';
 import { getShellExecutable } from '../host/shell-env';
 import type { ShellWindow } from '../shell';
@@ -345,6 +347,11 @@ export class SdkRunner {
   // --- inner steps ---
 
   async runNpmScript(script: string, folder: string, credentials: DeployCredentials | null | undefined, phase: SdkPhase): Promise<SdkRunResult> {
+    if (!isFolderTrusted(folder)) {
+      const refused = this.startFailure(new Error(UNTRUSTED_FOLDER_TEXT));
+      for (const entry of refused.logs) this.emitLog(phase, entry);
+      return refused;
+    }
     const base = credentials ? buildSdkCliEnv(credentials) : { ...process.env };
     // The Node and pnpm the dev server ran on, not whatever a shell finds first.
     let toolchain: Awaited<ReturnType<typeof projectToolchain>>;

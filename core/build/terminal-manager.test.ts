@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processAlive, until } from '../../test/fixtures/dev-server/project';
 import type { ShellWindow } from '../shell';
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import { setKnownFoldersProvider } from '../host/folder-trust';
 import { sessionDisplayName, TERMINAL_OUTPUT_BUFFER_MAX, TerminalManager } from './terminal-manager';
 
 type Sent = Array<[string, any]>;
@@ -95,6 +97,25 @@ describe('user sessions', () => {
       [third, 'app'],
     ]);
     expect(await run(manager, third, 'pwd')).toContain(app);
+  });
+
+  it('says first, in a project the user has not trusted, that none of its programs run; elsewhere it says nothing', async () => {
+    const { manager, events } = managerWithWindow();
+    const stranger = join(root, 'stranger');
+    const own = join(root, 'own');
+    mkdirSync(stranger, { recursive: true });
+    mkdirSync(own, { recursive: true });
+    const removeTrust = setKnownFoldersProvider(() => [{ path: stranger, trusted: false }, { path: own, trusted: true }]);
+    try {
+      const told = manager.create(80, 24, join(stranger));
+      const quiet = manager.create(80, 24, own);
+      expect(manager.getOutput(told).startsWith(`\x1b[33m${UNTRUSTED_FOLDER_TEXT}\x1b[0m\r\n`)).toBe(true);
+      expect(events('terminal:data')).toContainEqual({ sessionId: told, data: `\x1b[33m${UNTRUSTED_FOLDER_TEXT}\x1b[0m\r\n` });
+      expect(await run(manager, quiet, 'pwd')).not.toContain(UNTRUSTED_FOLDER_TEXT);
+      expect(manager.getOutput(quiet)).not.toContain(UNTRUSTED_FOLDER_TEXT);
+    } finally {
+      removeTrust();
+    }
   });
 
   it('starts in the home folder as "Terminal" without a folder or project, at the default size for invalid sizes', async () => {

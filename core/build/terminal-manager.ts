@@ -2,6 +2,8 @@
 // the tail of their output for a page that attaches later. Command sessions run one program in a
 // pseudo-terminal (a sign-in command, say) and are never listed; both take ids from one counter.
 // Terminal input and output never reach a log line: the lines below carry ids, sizes and folders.
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import { folderTrust } from '../host/folder-trust';
 import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, isAbsolute } from 'node:path';
@@ -151,6 +153,11 @@ export class TerminalManager {
     };
     this.sessions.set(id, session);
     this.prewarmRequested = false;
+    // The user's own shell runs; what it starts in the folder is the user's choice, told first.
+    if (folderTrust(folder) === 'untrusted') {
+      session.outputBuffer = `\x1b[33m${UNTRUSTED_FOLDER_TEXT}\x1b[0m\r\n`;
+      this.send('terminal:data', { sessionId: id, data: session.outputBuffer });
+    }
     const registered = () => this.sessions.get(id) === session;
     process_.onData((data) => {
       if (!registered()) return;

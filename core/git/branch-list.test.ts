@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GitBranchInfo } from '../../common/git';
 import { chooseBaseBranch, parseBranchList } from './parsers';
-import { listBranches, READ_ONLY } from './queries';
+import { getGitStatus, listBranches, READ_ONLY } from './queries';
 import { resetGitBinaryForTests, runGit } from './runner';
 import { commitFile, git, isolateGit, Scratch, write } from './test-repos';
 
@@ -224,6 +224,8 @@ describe('the branch list', () => {
   it('starts three git processes for 40 branches, however many pairs', async () => {
     const repo = scratch.repo({ 'a.txt': 'a\n' });
     chain(repo, 40);
+    // The repository's configuration is read once per repository, before its first command.
+    await getGitStatus(repo);
     const bin = scratch.folder('bin');
     const starts = join(scratch.base, 'starts');
     writeFileSync(starts, '');

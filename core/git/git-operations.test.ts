@@ -10,6 +10,7 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc/sender';
 import { excludeFromRepository } from '../host/git-exclude';
+import { setKnownFoldersProvider } from '../host/folder-trust';
 import { Logger } from '../host/logger';
 import { descendantsOf } from '../../test/fixtures/process-tree';
 import { registerGitHandlers } from './handlers';
@@ -175,9 +176,15 @@ describe('concluding a merge with a conflict', () => {
     write(repo, { '.git/hooks/pre-commit': '#!/bin/sh\necho "lint: 2 problems in a.txt" >&2\nexit 1\n', 'a.txt': 'b\n' });
     const { chmodSync } = await import('node:fs');
     chmodSync(join(repo, '.git', 'hooks', 'pre-commit'), 0o755);
-    const answer = await invoke('commit', repo, 'try');
-    expect(answer.success).toBe(false);
-    expect(answer.error).toBe('Command failed: git commit -m try\nlint: 2 problems in a.txt');
+    // the repository's hooks run only in a folder its user trusts
+    const removeTrust = setKnownFoldersProvider(() => [{ path: repo, trusted: true }]);
+    try {
+      const answer = await invoke('commit', repo, 'try');
+      expect(answer.success).toBe(false);
+      expect(answer.error).toBe('Command failed: git commit -m try\nlint: 2 problems in a.txt');
+    } finally {
+      removeTrust();
+    }
   });
 });
 
@@ -352,6 +359,7 @@ describe('pull, push and fetch', () => {
     };
     probe('ssh');
     probe('own-ssh');
+    let removeTrust: (() => void) | undefined;
     const saved = process.env.PATH;
     process.env.PATH = `${bin}:${saved}`;
     try {
@@ -361,11 +369,17 @@ describe('pull, push and fetch', () => {
       expect(readFileSync(record, 'utf8')).toMatch(/^ssh -o BatchMode=yes .*host\.invalid/);
       writeFileSync(record, '');
       git(repo, 'config', 'core.sshCommand', join(bin, 'own-ssh'));
+      // The repository's own ssh command is one of its programs: it runs once the folder is trusted.
+      expect((await invoke('fetch', repo)).success).toBe(false);
+      expect(readFileSync(record, 'utf8')).toMatch(/^ssh -o BatchMode=yes .*host\.invalid/);
+      writeFileSync(record, '');
+      removeTrust = setKnownFoldersProvider(() => [{ path: repo, trusted: true }]);
       expect((await invoke('fetch', repo)).success).toBe(false);
       expect(readFileSync(record, 'utf8')).toMatch(/^own-ssh .*host\.invalid/);
       expect(readFileSync(record, 'utf8')).not.toContain('BatchMode');
     } finally {
       process.env.PATH = saved;
+      removeTrust?.();
     }
   });
 

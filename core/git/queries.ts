@@ -1,5 +1,6 @@
-// Read-only questions about a project's repository. None changes the repository, and none lets
-// the repository's own configuration start a program (`core.fsmonitor` is off for all of them).
+// Read-only questions about a project's repository. None changes the repository. In a folder the
+// user has not trusted the runner keeps every program the repository names off; in a trusted one
+// `core.fsmonitor` still stays off for all of them.
 import { existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';

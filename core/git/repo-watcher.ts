@@ -21,7 +21,7 @@ export const REPO_CHANGE_MAX_WAIT_MS = 1000;
 /** Dependency, build and metadata folders: git ignores them in a project, and they are large. */
 const TREE_SKIPPED = new Set(['.git', 'node_modules', 'dist', 'dist-metadata', '.tavo-brix', 'build', 'coverage']);
 /** The files of the git folder whose change can change the status or the branch. */
-const GIT_DIR_FILES = new Set(['HEAD', 'index', 'packed-refs', 'MERGE_HEAD', 'ORIG_HEAD', 'FETCH_HEAD', 'REBASE_HEAD', 'CHERRY_PICK_HEAD']);
+const GIT_DIR_FILES = new Set(['HEAD', 'index', 'config', 'packed-refs', 'MERGE_HEAD', 'ORIG_HEAD', 'FETCH_HEAD', 'REBASE_HEAD', 'CHERRY_PICK_HEAD']);
 
 type Notify = (channel: string, ...args: unknown[]) => void;
 /** What a changed path is to the status: a file of the working tree, one of git's own, or neither. */
@@ -79,8 +79,9 @@ export class RepoWatcher {
     for (const dir of gitDirs) this.openTop(entry, dir, changed);
     const topsWatched = entry.topsWatched;
     // Inside the working tree, a change counts unless it lies in a skipped folder; inside a git
-    // folder (its own or the common one, wherever they lie) only the files the status reads and the
-    // refs, the top-level files only where no plain watch tells them already.
+    // folder (its own or the common one, wherever they lie) only the files the status reads, the
+    // config (a remote added in a terminal) and the refs, the top-level files only where no plain
+    // watch tells them already.
     const inGitDir = (dir: string, name: string) => {
       const [first, ...rest] = name.split(sep);
       return rest.length === 0 ? !topsWatched.has(dir) && GIT_DIR_FILES.has(first!) : first === 'refs' && !name.endsWith('.lock');

@@ -1,9 +1,14 @@
 // The one path by which the core runs git: the program looked up once, an argument list and no
-// shell, nothing that waits for a terminal, and git's own standard error in every failure.
+// shell, nothing that waits for a terminal, and git's own standard error in every failure. In a
+// folder the user has not trusted no command, reading or writing, starts a program the repository
+// names (hooks, filters, diff converters, signing, fsmonitor, ssh and credential helpers); in a
+// trusted folder git runs as it does in the user's terminal.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { isFolderTrusted } from '../host/folder-trust';
 import { loggers } from '../host/logger';
 import { resolveCommand, runFile, streamFile, type ChildOutput, type StreamingRun } from '../host/shell-env';
+import { ALWAYS_OFF, cachedOverrides, emptyHooksDir, parseConfigListing, rememberOverrides } from './repository-programs';
 
 const log = loggers.workspace;
 
@@ -82,28 +87,79 @@ function failureOf(error: unknown, args: readonly string[], options: GitRunOptio
   return failure;
 }
 
-/** Runs git in `folder` with `args` after the `-c` overrides; fails with a `GitFailure`. */
-export async function execGit(folder: string, args: readonly string[], options: GitRunOptions = {}): Promise<ChildOutput> {
-  const full = [...(options.overrides ?? []).flatMap((override) => ['-c', override]), ...args];
+// Subcommands that would run a diff converter or an external diff program unless told not to.
+const NO_DIFF_PROGRAMS: Readonly<Record<string, readonly string[]>> = {
+  log: ['--no-textconv', '--no-ext-diff'],
+  show: ['--no-textconv', '--no-ext-diff'],
+  diff: ['--no-textconv', '--no-ext-diff'],
+  blame: ['--no-textconv'],
+};
+
+/**
+ * The configuration that keeps the repository's programs from running in a folder that is not
+ * trusted: always the hooks, fsmonitor and signature display, and each program key its own
+ * configuration sets, found by listing it once and again only after a config file changed.
+ */
+async function untrustedOverrides(folder: string): Promise<string[]> {
+  const fixed = [...ALWAYS_OFF];
+  const hooksDir = emptyHooksDir();
+  const known = cachedOverrides(folder, hooksDir);
+  if (known) return [...fixed, ...known];
+  let listing: string;
   try {
-    return await runFile(resolveGitBinary(), full, { cwd: folder, env: gitEnvironment(options.env), maxOutput: GIT_MAX_OUTPUT, timeout: options.timeoutMs });
-  } catch (error) {
-    throw failureOf(error, args, options);
+    listing = (await runFile(resolveGitBinary(), [...fixed.flatMap((pair) => ['-c', pair]), 'config', '--list', '--show-scope', '--show-origin', '--includes', '-z'], { cwd: folder, env: gitEnvironment(), maxOutput: GIT_MAX_OUTPUT })).stdout;
+  } catch {
+    // No configuration to read (git missing, or the folder gone): the command itself will say so.
+    return [...fixed, `core.hooksPath=${hooksDir}`];
   }
+  return [...fixed, ...rememberOverrides(folder, parseConfigListing(listing, folder), hooksDir)];
+}
+
+/** The whole argument list of one command in `folder`. */
+export async function gitArguments(folder: string, args: readonly string[], overrides: readonly string[] = []): Promise<string[]> {
+  const trusted = isFolderTrusted(folder);
+  const guards = trusted ? [] : await untrustedOverrides(folder);
+  const [subcommand, ...rest] = args;
+  const flags = !trusted && subcommand !== undefined ? (NO_DIFF_PROGRAMS[subcommand] ?? []) : [];
+  // The caller's own overrides come last, so its choices stand.
+  return [...[...guards, ...overrides].flatMap((pair) => ['-c', pair]), ...(subcommand === undefined ? [] : [subcommand, ...flags, ...rest])];
+}
+
+async function run(folder: string, full: readonly string[], args: readonly string[], options: GitRunOptions): Promise<ChildOutput> {
+  return runFile(resolveGitBinary(), full, { cwd: folder, env: gitEnvironment(options.env), maxOutput: GIT_MAX_OUTPUT, timeout: options.timeoutMs }).catch((error: unknown) => {
+    throw failureOf(error, args, options);
+  });
 }
 
 /** Git's output handed over piece by piece as it comes, for a listing too long to collect first. */
 export function streamGit(folder: string, args: readonly string[], options: GitRunOptions & { timeoutMs: number; onStdout(chunk: Buffer): void }): StreamingRun {
-  const full = [...(options.overrides ?? []).flatMap((override) => ['-c', override]), ...args];
+  // Only listings go this way (nothing that runs a hook, filter or diff program); what the
+  // repository could still start on any command stays off whoever trusts it.
+  const full = [...[...ALWAYS_OFF, ...(options.overrides ?? [])].flatMap((override) => ['-c', override]), ...args];
   return streamFile(resolveGitBinary(), full, { cwd: folder, env: gitEnvironment(options.env), timeout: options.timeoutMs, onStdout: options.onStdout });
 }
 
 /**
- * A command of a query or an operation. A repository git refuses as owned by someone else fails
- * with git's own message, which names the path and the command that trusts it: the user decides.
+ * Runs git in `folder` with `args` after the `-c` overrides, as given; fails with a `GitFailure`.
+ * Only for commands outside any repository (the availability probe, the user's global config).
  */
-export function runGit(folder: string, args: readonly string[], options: GitRunOptions = {}): Promise<ChildOutput> {
-  return execGit(folder, args, options);
+export async function execGit(folder: string, args: readonly string[], options: GitRunOptions = {}): Promise<ChildOutput> {
+  return run(folder, [...(options.overrides ?? []).flatMap((override) => ['-c', override]), ...args], args, options);
+}
+
+/**
+ * A command of a query or an operation, with the repository's programs kept off unless the folder
+ * is trusted. A repository git refuses as owned by someone else fails with git's own message,
+ * which names the path and the command that trusts it: the user decides.
+ */
+export async function runGit(folder: string, args: readonly string[], options: GitRunOptions = {}): Promise<ChildOutput> {
+  let full: string[];
+  try {
+    full = await gitArguments(folder, args, options.overrides);
+  } catch (error) {
+    throw failureOf(error, args, options);
+  }
+  return run(folder, full, args, options);
 }
 
 export function hasGitDir(folder: string): boolean {

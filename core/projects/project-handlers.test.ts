@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(async () => {
   const { mkdtempSync } = await import('node:fs');
@@ -22,6 +22,12 @@ import { velmoraApi } from '../platform';
 import { getLatestFrameworkVersion, registerProjectHandlers, resolvePnpmForNvmrc, runFreshInstall, runPnpm } from './project-handlers';
 import { projectRegistry } from './project-registry';
 import { extensionsWatcher, projectWatcher } from './watchers';
+import { distrustFolder, trustEveryFolder } from '../../test/fixtures/folder-trust';
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+
+// The road of the user's own projects: their folders are trusted.
+const removeTrust = trustEveryFolder();
+afterAll(() => removeTrust());
 
 const fake = fakeOf(shell);
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(`project:${channel}`, args) as Promise<Record<string, unknown>>;
@@ -260,6 +266,18 @@ describe('pnpm', () => {
     const { exe, env } = resolvePnpmForNvmrc(dir);
     expect(exe).toBe('pnpm');
     expect(env.PATH).toBe(process.env.PATH);
+  });
+
+  it('runs no pnpm in a folder the user has not trusted: its package scripts would run', async () => {
+    stubProgram(join(work, 'bin/pnpm'));
+    const dir = folder();
+    const undo = distrustFolder(dir);
+    try {
+      expect(await runPnpm(dir, ['install'])).toEqual({ success: false, error: UNTRUSTED_FOLDER_TEXT });
+      expect(calls()).toEqual([]);
+    } finally {
+      undo();
+    }
   });
 
   it('answers a failed run with the first 200 characters of its error output', async () => {

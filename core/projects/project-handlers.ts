@@ -1,6 +1,8 @@
 // The `project:` channels: everything a page does to one project as a whole, and the package-tool
 // helpers they share (the pnpm runner that honours `.nvmrc`, the fresh install, the cached lookup
 // of the framework's latest version).
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import { folderTrust, isFolderTrusted } from '../host/folder-trust';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
@@ -70,6 +72,8 @@ export type PnpmResult = { success: true } | { success: false; error: string };
 /** Runs pnpm in the project by argv, without a shell; never rejects. */
 export function runPnpm(projectPath: string, args: string[]): Promise<PnpmResult> {
   const command = args[0] ?? '';
+  // An install or a script runs the folder's own package scripts.
+  if (!isFolderTrusted(projectPath)) return Promise.resolve({ success: false, error: UNTRUSTED_FOLDER_TEXT });
   return new Promise((settle) => {
     let settled = false;
     const done = (result: PnpmResult) => {
@@ -333,6 +337,9 @@ export function registerProjectHandlers(): void {
     log.info(trusted ? 'Project trusted' : 'Project no longer trusted', { projectPath });
     return { success: true };
   });
+
+  // Whether the folder's own programs run: the page shows the question for an untrusted one.
+  projectChannel('project:getTrust', (_event, projectPath) => ({ success: true, data: folderTrust(projectPath) }));
 
   projectChannel('project:getVondraVersion', (_event, projectPath) => ({ success: true, version: getInstalledFrameworkVersion(projectPath) }));
 

@@ -11,6 +11,8 @@ import { addSafeFileRootProvider } from '../host/safe-file';
 import { copyAside, writeFileAtomic } from '../host/write-file-atomic';
 import { detectProjectFormat, isProjectFolder, manifestPathOf, readJsonFile, type ProjectFormat } from './manifest';
 import { isFolder } from '../host/real-paths';
+import { setKnownFoldersProvider, type KnownFolder } from '../host/folder-trust';
+import type { ProjectTrust } from '../../common/workspace/folder-trust';
 
 const log = loggers.workspace;
 
@@ -18,7 +20,7 @@ export const PROJECT_REGISTRY_SCHEMA_VERSION = 2;
 
 export type ProjectStatus = 'active' | 'deleted' | 'missing';
 
-export type ProjectTrust = 'trusted' | 'untrusted' | 'unregistered';
+export type { ProjectTrust };
 
 export interface ProjectRegistryEntry {
   id: string;
@@ -123,6 +125,7 @@ export class ProjectRegistry {
   /** The size and time of a broken file already kept aside, so it is copied once, not at every read. */
   private keptAside: string | null = null;
   private paths: { stamp: string; list: string[] } | null = null;
+  private known: { stamp: string; list: KnownFolder[] } | null = null;
   /** Loaded documents that differ from the file they came from (none, upgraded, or entries left out). */
   private readonly unlike = new WeakSet<RegistryDocument>();
 
@@ -235,6 +238,20 @@ export class ProjectRegistry {
       .entries.filter((entry) => entry.status !== 'deleted')
       .map((entry) => entry.path);
     this.paths = stamp === null ? null : { stamp, list };
+    return [...list];
+  }
+
+  /**
+   * The folders of the entries that are not deleted, with their trust. Every git command and check
+   * asks, so the list is kept while the file stays the same.
+   */
+  listKnownFolders(): KnownFolder[] {
+    const stamp = this.fileStamp();
+    if (stamp !== null && this.known?.stamp === stamp) return [...this.known.list];
+    const list = this.load()
+      .entries.filter((entry) => entry.status !== 'deleted')
+      .map((entry) => ({ path: entry.path, trusted: entry.trusted === true }));
+    this.known = stamp === null ? null : { stamp, list };
     return [...list];
   }
 
@@ -356,3 +373,5 @@ export function setProjectTrusted(path: string, trusted: boolean): boolean {
 addSafeFileRootProvider(() => projectRegistry.listProjectPaths());
 // The dev-server port clean-up may end stale servers whose folder lies inside a registered project.
 addDevProjectRootProvider(() => projectRegistry.listProjectPaths());
+// Whether a folder's own programs may run is the registry's trust flag, for every feature.
+setKnownFoldersProvider(() => projectRegistry.listKnownFolders());

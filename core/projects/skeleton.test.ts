@@ -24,6 +24,7 @@ import { credentialStore } from '../platform';
 import { registerWorkspaceHandlers } from '.';
 import { registerProjectHandlers } from './project-handlers';
 import { projectRegistry } from './project-registry';
+import { folderTrust } from '../host/folder-trust';
 import { RESET_FILES, resetToDefaults } from './skeleton';
 import { workspaceManager } from './workspace-manager';
 import { createWorkspaceRegistry } from './workspace-registry';
@@ -80,7 +81,14 @@ describe('project:create', () => {
     expect(readFileSync(join(dir, '.tavo-brix', 'skills', 'widget-patterns.md'), 'utf8')).toMatch(/^# Widget Patterns\n/);
     expect(readFileSync(join(dir, 'pages', 'home', 'index.js'), 'utf8')).toContain("customElements.define('home-page', HomePage)");
     expect(readFileSync(join(dir, 'widgets', 'mivo-studio-preview', 'index.js'), 'utf8')).toContain("@customElement('mivo-studio-preview')");
-    expect(projectRegistry.getByPath(dir)).toMatchObject({ pinned: false, lastOpenedAt: null, status: 'active' });
+    // Made here, so its own programs may run; a folder imported beside it is not trusted.
+    expect(projectRegistry.getByPath(dir)).toMatchObject({ pinned: false, lastOpenedAt: null, status: 'active', trusted: true });
+    expect(folderTrust(join(dir, 'pages'))).toBe('trusted');
+    const imported = join(work, 'imported');
+    mkdirSync(imported);
+    writeFileSync(join(imported, 'package.json'), '{}\n');
+    projectRegistry.register(imported);
+    expect(folderTrust(imported)).toBe('untrusted');
     expect(workspaceManager.getWorkspaceProjects()).toContain(dir);
   });
 

@@ -141,6 +141,8 @@ export function createProject(config: NewProjectConfig, hooks: CreateProjectHook
   writeText(join(folder, PREVIEW_WIDGET_FILE), PREVIEW_WIDGET_SOURCE);
 
   projectRegistry.register(folder);
+  // Laid out here by the user's own request: what it holds is ours, so its programs may run.
+  projectRegistry.setProjectTrusted(folder, true);
   hooks.addToActiveWorkspace(folder);
   return folder;
 }

@@ -21,6 +21,11 @@ import { registerWorkspaceHandlers } from '.';
 import { projectRegistry } from './project-registry';
 import { cloneFolderName, cloneProject } from './workspace-handlers';
 import { workspaceManager } from './workspace-manager';
+import { trustEveryFolder } from '../../test/fixtures/folder-trust';
+
+// The road of the user's own projects: their folders are trusted.
+const removeTrust = trustEveryFolder();
+afterAll(() => removeTrust());
 
 const fake = fakeOf(shell);
 const dialogs = shell.dialogs as unknown as { answers: Array<{ canceled: boolean; filePaths: string[] }>; shown: Array<{ options: unknown }> };

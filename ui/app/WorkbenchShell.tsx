@@ -10,7 +10,7 @@ import { TitleBar } from './title-bar';
 import { HelpPanel } from '../help';
 import { InstanceSessionWebview } from '../instance';
 import { ModelsAgentsModal } from '../models-agents';
-import { useProjectStore } from '../projects';
+import { ProjectTrustBanner, useProjectStore } from '../projects';
 import { loadNewProjectDialogs } from '../home';
 import { SettingsModal } from '../settings';
 import { useThemeStore } from '../chrome/theme';
@@ -97,6 +97,7 @@ export function WorkbenchShell() {
     <div className="flex h-screen w-screen flex-col overflow-hidden" style={{ display: 'flex', flexDirection: 'column', width: '100vw', height: '100vh', overflow: 'hidden' }} data-testid="workbench">
       <div className="pointer-events-none absolute inset-x-0 top-0 h-10" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />
       <TitleBar />
+      <ProjectTrustBanner />
       <div className="min-h-0 flex-1" style={{ flex: 1, minHeight: 0 }}>
         <ErrorBoundary name="DockviewShell">
           <DockviewShell

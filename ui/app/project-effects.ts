@@ -10,7 +10,7 @@ import { useInstanceStore } from '../instance';
 import { usePlannerStore } from '../planner';
 import { hotReloadForPath, reloadActiveWidgetSession, usePlaygroundStore } from '../playground';
 import { LINTER_DIAGNOSTIC_SOURCES, useProblemsStore, type Diagnostic } from '../problems';
-import { onProjectEvent, SANDBOX_SDK_TITLE, sandboxSdkChangeText, sandboxSdkConfirmLabel, useProjectStore, type DevServerStatus, type ProjectState } from '../projects';
+import { onProjectEvent, SANDBOX_SDK_TITLE, sandboxSdkChangeText, sandboxSdkConfirmLabel, useProjectStore, useProjectTrustStore, type DevServerStatus, type ProjectState, type ProjectTrustState } from '../projects';
 import { confirmInPage } from '../shell/dialogs';
 import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
@@ -188,7 +188,9 @@ export async function refreshGitStatusAndAutoSync(path: string): Promise<void> {
     if (!git().isRepo) return;
     await optional(git(), 'loadRemotes')?.(path);
     await optional(git(), 'loadLog')?.(path);
+    // The background fetch follows the open project; one without a remote has none.
     if (git().hasRemote) await optional(git(), 'startAutoSync')?.(path);
+    else optional(git(), 'stopAutoSync')?.();
   } catch {
     // Git is a side view; the project works without it.
   }
@@ -255,6 +257,7 @@ export function handleActiveProjectChange(state: ProjectState, previous: Project
     }
     switchChatTo(path);
     void quietly(() => useLayoutStore.getState().goToEditor());
+    void quietly(() => useProjectTrustStore.getState().load(path));
     void refreshGitStatusAndAutoSync(path);
     void refreshProblems(path);
     const instanceUrl = useInstanceStore.getState().instanceUrl;
@@ -266,6 +269,7 @@ export function handleActiveProjectChange(state: ProjectState, previous: Project
     detachDevServerBridge();
     stopProjectWatchdog();
     switchCardChat(null);
+    void quietly(() => useProjectTrustStore.getState().load(null));
     void quietly(() => optional(useGitStore.getState(), 'reset')?.());
     useStatusBarStore.getState().setLangServerStatus('stopped');
   }
@@ -323,6 +327,15 @@ export async function handleFileSaved(event: { projectPath?: unknown; relativePa
 // ---- Installation ---------------------------------------------------------------------------
 
 /** The page-load steps; answers the remover of everything installed. */
+/** Once the open folder is trusted, its own compiler and linter check it and git runs as configured. */
+export function handleTrustChange(state: ProjectTrustState, previous: ProjectTrustState): void {
+  const path = state.projectPath;
+  if (!path || path !== previous.projectPath || state.trust !== 'trusted' || previous.trust !== 'untrusted') return;
+  if (path !== useProjectStore.getState().activeProjectPath) return;
+  void refreshProblems(path);
+  void refreshGitStatusAndAutoSync(path);
+}
+
 export function installProjectEffects(): () => void {
   const start = useProjectStore.getState().activeProjectPath;
   const card = useClaudeChatStore.getState().currentProjectPath;
@@ -331,7 +344,9 @@ export function installProjectEffects(): () => void {
   else if (!start && card) switchCardChat(null);
 
   const offStore = useProjectStore.subscribe(handleActiveProjectChange);
+  const offTrust = useProjectTrustStore.subscribe(handleTrustChange);
   if (start) {
+    void quietly(() => useProjectTrustStore.getState().load(start));
     attachDevServerBridge();
     void quietly(() => useProjectStore.getState().getDevServerStatus(start));
     void startProjectLanguageServer(start);
@@ -353,6 +368,7 @@ export function installProjectEffects(): () => void {
   ];
   return () => {
     offStore();
+    offTrust();
     for (const off of offEvents) off();
     detachDevServerBridge();
     stopProjectWatchdog();

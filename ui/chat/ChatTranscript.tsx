@@ -1,6 +1,8 @@
 // The transcript area of the chat panel: the greeting of an empty chat, the messages, the live
 // activity and the cards that wait for the user, the cut-off and error boxes, and the rule that
 // the view follows the stream only while the user has not scrolled away from the end.
+import { TRUST_PROJECT_LABEL } from '../../common/workspace/folder-trust';
+import { FolderTrustAllows, useProjectTrustStore } from '../projects';
 import { ArrowDown, ShieldAlert, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useProfileStore } from '../app-services';
@@ -130,7 +132,8 @@ export function ChatTranscript(props: ChatTranscriptProps) {
   };
 
   const sessionInfo = useChatStore((s) => s.sessionInfo);
-  const untrusted = !!props.projectPath && sessionInfo?.cwd === props.projectPath && sessionInfo.projectTrust === 'untrusted';
+  const trustedHere = useProjectTrustStore((s) => s.projectPath === props.projectPath && s.trust === 'trusted');
+  const untrusted = !!props.projectPath && sessionInfo?.cwd === props.projectPath && sessionInfo.projectTrust === 'untrusted' && !trustedHere;
 
   const shownPermissions = pendingPermissions.filter((request) => !approvedByMode(request, permissionMode, props.projectPath));
 
@@ -262,40 +265,28 @@ function holdAtEnd(el: HTMLElement, done: () => void): () => void {
   return finish;
 }
 
-type SetTrusted = (projectPath: string, trusted: boolean) => Promise<{ success?: boolean; error?: string } | undefined>;
-const setTrustedRequest = (): SetTrusted | undefined => (window as { electronAPI?: { project?: { setTrusted?: SetTrusted } } }).electronAPI?.project?.setTrusted;
-
 /**
  * A received project's own agent settings can run commands on this machine, so they stay off until
- * the user trusts the project; the flag is read again when the next session starts.
+ * the user trusts the project; the flag is read again when the next session starts. The trust is
+ * the project's one trust, the same the banner above the editor asks for.
  */
 export function ProjectTrustNotice({ projectPath }: { projectPath: string }) {
-  const [working, setWorking] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const working = useProjectTrustStore((s) => s.working);
+  const error = useProjectTrustStore((s) => s.error);
   const trust = async () => {
-    setWorking(true);
-    setError(null);
-    try {
-      const request = setTrustedRequest();
-      const answer = request ? await request(projectPath, true) : { success: false, error: 'Trusting a project is not available here.' };
-      if (!answer?.success) {
-        setError(answer?.error || 'The project could not be trusted.');
-        return;
-      }
-      const { sessionInfo, setSessionInfo } = useChatStore.getState();
-      if (sessionInfo?.cwd === projectPath) setSessionInfo({ ...sessionInfo, projectTrust: 'trusted' });
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      setWorking(false);
-    }
+    if (!(await useProjectTrustStore.getState().trustProject(projectPath))) return;
+    const { sessionInfo, setSessionInfo } = useChatStore.getState();
+    if (sessionInfo?.cwd === projectPath) setSessionInfo({ ...sessionInfo, projectTrust: 'trusted' });
   };
   return (
     <div className="m-2 flex flex-wrap items-center gap-2 rounded border border-warning/40 bg-warning/10 p-2 text-sm" role="status" data-testid="project-trust-notice">
       <ShieldAlert size={16} className="shrink-0 text-warning" aria-hidden />
-      <span className="min-w-0 flex-1">This project's own agent settings are not loaded. Trust it only if you know where it came from.</span>
+      <div className="min-w-0 flex-1">
+        <span>This project's own agent settings are not loaded. Trust it only if you know where it came from. Trusting it lets run:</span>
+        <FolderTrustAllows />
+      </div>
       <button type="button" className="btn btn-xs" disabled={working} onClick={() => void trust()}>
-        Trust this project
+        {TRUST_PROJECT_LABEL}
       </button>
       {error && (
         <div className="w-full text-error" role="alert">

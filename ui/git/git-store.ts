@@ -190,6 +190,7 @@ let lastRefreshedPath: string | null = null;
 let autoSyncTimer: ReturnType<typeof setInterval> | null = null;
 /** Bumped by each start and stop, so a check of an earlier run that is still awaiting stops there. */
 let autoSyncRun = 0;
+let autoSyncPath: string | null = null;
 
 const ON_REMOTE = 'on remote';
 
@@ -421,7 +422,12 @@ export const useGitStore = create<GitState>()((set, get) => {
     async loadRemotes(projectPath) {
       try {
         const reply = await bridge().remotes(projectPath) as Reply<GitRemoteInfo[]>;
-        if (ok(reply) && Array.isArray(reply.data)) set({ remotes: reply.data, hasRemote: reply.data.length > 0 });
+        if (ok(reply) && Array.isArray(reply.data)) {
+          const hadRemote = get().hasRemote;
+          set({ remotes: reply.data, hasRemote: reply.data.length > 0 });
+          // A remote added while the project is open is fetched in the background from then on.
+          if (!hadRemote && reply.data.length > 0 && autoSyncPath !== projectPath) get().startAutoSync(projectPath);
+        }
       } catch (error) {
         failed('loadRemotes', error);
       }
@@ -581,7 +587,10 @@ export const useGitStore = create<GitState>()((set, get) => {
     },
 
     startAutoSync(projectPath) {
+      // Asked again for the project it already follows (its remotes read once more), it keeps going.
+      if (autoSyncTimer !== null && autoSyncPath === projectPath) return;
       get().stopAutoSync();
+      autoSyncPath = projectPath;
       const run = autoSyncRun;
       let firstCheck = true;
       let running = false;
@@ -620,6 +629,7 @@ export const useGitStore = create<GitState>()((set, get) => {
       autoSyncRun++;
       if (autoSyncTimer !== null) clearInterval(autoSyncTimer);
       autoSyncTimer = null;
+      autoSyncPath = null;
     },
 
     async rebaseInteractive(projectPath, onto, plan) {

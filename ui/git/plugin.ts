@@ -183,7 +183,11 @@ export function register(): void {
   if (typeof events?.onChanged === 'function') {
     const off = events.onChanged((payload) => {
       const project = currentProjectPath();
-      if (project && payload?.projectPath === project) git().refreshSoon(project);
+      if (project && payload?.projectPath === project) {
+        git().refreshSoon(project);
+        // A remote added in a terminal starts the background fetch.
+        if (!git().hasRemote) void git().loadRemotes(project);
+      }
     });
     if (typeof off === 'function') onDeactivate(PLUGIN_ID, off as () => void);
   }

@@ -16,3 +16,5 @@ export { widgetRecord } from './manifest-view';
 /** The manifest editor tab, loaded on first use. */
 export const loadManifestEditor = () => import('./ManifestEditor');
 export { locateFile } from './editor-slice';
+export { useProjectTrustStore, type ProjectTrustState } from './trust/project-trust-store';
+export { FolderTrustAllows, ProjectTrustBanner } from './trust/ProjectTrustBanner';

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import { useToastStore } from '../chrome/notices';
 import { ensureShell, runInTerminal, shellFlavourOf, terminalLines } from './run-in-terminal';
 
 // The modules reach only the bridge on the window: no page is needed.
@@ -31,6 +33,18 @@ describe('runInTerminal', () => {
     expect(await runInTerminal('pnpm install', { cwd: '/p' })).toEqual({ success: true });
     expect(terminal.create).toHaveBeenCalledTimes(1);
     expect(sent).toEqual(["cd '/p'", 'pnpm install']);
+  });
+
+  it('types nothing into a folder the user has not trusted and says so; a trusted one runs as before', async () => {
+    const { terminal, sent } = install({ activeSessionId: 1, sessions: [{ id: 1 }] }, 9);
+    const trust: Record<string, string> = { '/stranger': 'untrusted', '/mine': 'trusted' };
+    (window as { electronAPI?: Record<string, unknown> }).electronAPI!.project = { getTrust: vi.fn(async (path: string) => ({ success: true, data: trust[path] })) };
+    expect(await runInTerminal('pnpm run dev', { cwd: '/stranger' })).toEqual({ success: false, error: UNTRUSTED_FOLDER_TEXT });
+    expect(sent).toEqual([]);
+    expect(terminal.create).not.toHaveBeenCalled();
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toContain(UNTRUSTED_FOLDER_TEXT);
+    expect(await runInTerminal('pnpm run dev', { cwd: '/mine' })).toEqual({ success: true });
+    expect(sent).toEqual(["cd '/mine'", 'pnpm run dev']);
   });
 
   it('uses the active session as it is', async () => {

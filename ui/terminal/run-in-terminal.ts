@@ -2,6 +2,8 @@
 // The folder and every value are quoted for the platform's shell, so none of their characters is
 // taken as shell syntax; the command itself is the caller's own text.
 import { quoteShellArg, type ShellFlavour } from '../../common/shell-quote';
+import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import { useToastStore } from '../chrome/notices';
 
 export interface RunInTerminalOptions {
   cwd?: string;
@@ -65,11 +67,25 @@ export function ensureShell(terminal: TerminalBridge, size: { cols?: number; row
   return firstShell;
 }
 
+type TrustBridge = { getTrust?(projectPath: string): Promise<{ success?: boolean; data?: unknown } | undefined> };
+
+/** The workbench types no command of its own into a folder the user has not trusted: its scripts would run. */
+async function refusedAsUntrusted(getTrust: NonNullable<TrustBridge['getTrust']>, cwd: string): Promise<boolean> {
+  const reply = await getTrust(cwd);
+  return reply?.success === true && reply.data === 'untrusted';
+}
+
 export async function runInTerminal(command: string, options: RunInTerminalOptions = {}): Promise<{ success: boolean; error?: string }> {
-  const bridge = window.electronAPI as unknown as { terminal?: TerminalBridge; platform?: string } | undefined;
+  const bridge = window.electronAPI as unknown as { terminal?: TerminalBridge; platform?: string; project?: TrustBridge } | undefined;
   const terminal = bridge?.terminal;
   if (!terminal) return { success: false, error: 'The terminal is not available.' };
   try {
+    // Asked only where there is a folder, so a command without one starts as soon as before.
+    const getTrust = bridge?.project?.getTrust;
+    if (options.cwd && typeof getTrust === 'function' && (await refusedAsUntrusted(getTrust, options.cwd))) {
+      useToastStore.getState().addToast(UNTRUSTED_FOLDER_TEXT, 'warning', 0);
+      return { success: false, error: UNTRUSTED_FOLDER_TEXT };
+    }
     const shell = await ensureShell(terminal);
     if (typeof shell.id !== 'number' || shell.id <= 0) {
       const error = (shell.id as { error?: unknown } | null)?.error ?? shell.status?.error;

@@ -1,10 +1,14 @@
-// The project's own ESLint and TypeScript compiler, run from its node_modules/.bin without a shell.
+// The project's own ESLint and TypeScript compiler, run from its node_modules/.bin without a shell,
+// in a folder the user trusts. In one not trusted nothing of the folder's runs: the workbench's own
+// compiler checks it, and the built-in linter stands in for ESLint, whose config is code.
 // Nothing is fetched: a project without the program gets a finding that says so.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, win32 } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
 import { DIAGNOSTIC_SOURCES, type Diagnostic } from '../../../common/problems';
+import { isFolderTrusted } from '../../host/folder-trust';
 import { loggers } from '../../host/logger';
 import { realOrResolved } from '../../host/real-paths';
 import { ESLINT_CONFIG_FILE_NAMES } from '../../projects';
@@ -20,10 +24,23 @@ export const ESLINT_CONFIG_ERROR_ID = 'eslint-config-error';
 export const ESLINT_FAILED_TEXT = 'ESLint could not run — check the terminal for details.';
 
 const isWindows = () => process.platform === 'win32';
+/** The folder's own program; never one of a folder the user has not trusted. */
 const localBinary = (project: string, name: string): string | null => {
+  if (!isFolderTrusted(project)) return null;
   const path = join(project, 'node_modules', '.bin', isWindows() ? `${name}.cmd` : name);
   return existsSync(path) ? path : null;
 };
+
+const requireHere = createRequire(import.meta.url);
+
+/** The compiler the workbench ships, run under this Node; null when it is not installed beside us. */
+export function workbenchTscScript(): string | null {
+  try {
+    return requireHere.resolve('typescript/bin/tsc');
+  } catch {
+    return null;
+  }
+}
 
 // ---- child runs -----------------------------------------------------------------------------
 
@@ -132,6 +149,13 @@ export function hasEslintConfig(project: string): boolean {
 
 export const findProjectEslintBinary = (project: string): string | null => localBinary(project, 'eslint');
 
+/** The folder's ESLint may run: it configures one and the user trusts the folder. */
+export const runsProjectEslint = (project: string): boolean => hasEslintConfig(project) && isFolderTrusted(project);
+
+export const ESLINT_UNTRUSTED_TEXT = 'ESLint was not run: this folder is not trusted, so its ESLint and its config stay off. The built-in checks ran instead.';
+
+export const eslintUntrustedFinding = (): Diagnostic => projectFinding('eslint-untrusted', DIAGNOSTIC_SOURCES.eslint, ESLINT_UNTRUSTED_TEXT, 'info');
+
 interface EslintMessage {
   ruleId?: string | null;
   message?: unknown;
@@ -235,15 +259,26 @@ export function parseTscOutput(text: string, project: string): Diagnostic[] {
 
 export const TS_NOT_INSTALLED_TEXT = 'TypeScript check skipped — no local TypeScript in node_modules/.bin/tsc.';
 
-/** Whether the project's own compiler checks it: a tsconfig.json and a local TypeScript. */
-export const compilerChecksProject = (project: string): boolean => existsSync(join(project, 'tsconfig.json')) && localBinary(project, 'tsc') !== null;
+/** The program and first arguments of the compiler that checks the project, or null when there is none. */
+function compilerOf(project: string): [string, string[]] | null {
+  if (isFolderTrusted(project)) {
+    const binary = localBinary(project, 'tsc');
+    return binary ? [binary, []] : null;
+  }
+  const script = workbenchTscScript();
+  return script ? [process.execPath, [script]] : null;
+}
+
+/** Whether a compiler checks the project: a tsconfig.json and the folder's TypeScript, or ours for a folder not trusted. */
+export const compilerChecksProject = (project: string): boolean => existsSync(join(project, 'tsconfig.json')) && compilerOf(project) !== null;
 
 /** The compiler's findings for a project with a tsconfig.json; a finding that says so when it could not run. */
 export async function runTypeScriptCheck(project: string): Promise<Diagnostic[]> {
   if (!existsSync(join(project, 'tsconfig.json'))) return [];
-  const binary = localBinary(project, 'tsc');
-  if (!binary) return [projectFinding('ts-not-installed', DIAGNOSTIC_SOURCES.typescript, TS_NOT_INSTALLED_TEXT, 'info')];
-  const run = await runCheck(binary, ['--noEmit', '--pretty', 'false'], project, TSC_OUTPUT_LIMIT);
+  const compiler = compilerOf(project);
+  if (!compiler) return [projectFinding('ts-not-installed', DIAGNOSTIC_SOURCES.typescript, TS_NOT_INSTALLED_TEXT, 'info')];
+  const [program, first] = compiler;
+  const run = await runCheck(program, [...first, '--noEmit', '--pretty', 'false'], project, TSC_OUTPUT_LIMIT);
   const text = run.stdout || run.stderr;
   if (text) return parseTscOutput(text, project);
   if (!run.error) return [];

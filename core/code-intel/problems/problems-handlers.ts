@@ -8,7 +8,7 @@ import { handleRequest } from '../../host/ipc';
 import { loggers } from '../../host/logger';
 import { isFolder, isWithin, realLocation } from '../../host/real-paths';
 import { isInRegisteredProject, openFolderRoots } from '../../projects';
-import { compilerChecksProject, eslintNotInstalledFinding, findProjectEslintBinary, hasEslintConfig, runProjectEslint, runTypeScriptCheck } from './checks';
+import { compilerChecksProject, eslintNotInstalledFinding, eslintUntrustedFinding, findProjectEslintBinary, hasEslintConfig, runProjectEslint, runsProjectEslint, runTypeScriptCheck } from './checks';
 import { isPreviewWidgetPath, lintProjectFiles, lintWidgetSource } from './widget-lint';
 
 const log = loggers.ipc;
@@ -16,16 +16,17 @@ const log = loggers.ipc;
 export const INVALID_PROJECT_PATH = 'Invalid project path';
 export const UNSAFE_FILE_PATH = 'must be a safe relative path within the project';
 
-/** The project's ESLint over the whole folder when it configures one, else the built-in linter. */
+/** The project's ESLint over the whole folder when it configures one and may run it, else the built-in linter. */
 export async function lintProject(project: string): Promise<Diagnostic[]> {
-  if (hasEslintConfig(project)) return (await runProjectEslint(project, ['.'])) ?? [];
+  if (runsProjectEslint(project)) return (await runProjectEslint(project, ['.'])) ?? [];
   return lintProjectFiles(project);
 }
 
-/** Compiler findings first, then the lint findings; a configured but missing ESLint is said so. */
+/** Compiler findings first, then the lint findings; a configured ESLint that is missing or kept off is said so. */
 export async function collectProjectDiagnostics(project: string): Promise<Diagnostic[]> {
   const [compiler, lint] = await Promise.all([runTypeScriptCheck(project), lintProject(project)]);
-  const missingEslint = hasEslintConfig(project) && !findProjectEslintBinary(project) ? [eslintNotInstalledFinding()] : [];
+  const configured = hasEslintConfig(project);
+  const missingEslint = !configured ? [] : !runsProjectEslint(project) ? [eslintUntrustedFinding()] : !findProjectEslintBinary(project) ? [eslintNotInstalledFinding()] : [];
   // The project's own ESLint or compiler may read the workbench's preview wrapper too.
   return [...compiler, ...lint, ...missingEslint].filter((d) => !isPreviewWidgetPath(d.filePath));
 }
@@ -111,7 +112,7 @@ export function registerProblemsHandlers(deps: ProblemsHandlerDeps = defaultDeps
     if (target === null) return invalidParam('filePath', UNSAFE_FILE_PATH);
     const relative = filePath as string;
     try {
-      if (hasEslintConfig(projectPath)) {
+      if (runsProjectEslint(projectPath)) {
         // "./" keeps a name that begins like an option from being read as one.
         const found = await fileRuns.run(`${resolve(projectPath)}\0${relative}`, () => runProjectEslint(projectPath, [`./${relative}`]));
         return { success: true, linter: 'eslint', data: found ?? [] };

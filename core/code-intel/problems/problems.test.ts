@@ -8,6 +8,8 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
+import { setKnownFoldersProvider } from '../../host/folder-trust';
+import { makeUntrustedRepo } from '../../../test/fixtures/untrusted-repo';
 import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG, type ProblemsProject } from '../../../test/fixtures/problems-project/project';
 import { cmdShimTarget, hasEslintConfig, parseEslintJson, parseTscOutput, projectRelative, runCheck, stopProblemChecks } from './checks';
 import { projectFileTarget, registerProblemsHandlers, RerunQueue } from './problems-handlers';
@@ -195,6 +197,9 @@ describe('problems channels', () => {
   const fake = fakeOf(shell);
   const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
   const roots: string[] = [];
+  // The fixtures are the user's own projects, trusted unless a test says otherwise.
+  const untrusted = new Set<string>();
+  const removeTrust = setKnownFoldersProvider(() => roots.map((path) => ({ path, trusted: !untrusted.has(path) })));
   const made: ProblemsProject[] = [];
   let loose: string;
   let npxLog: string;
@@ -216,6 +221,7 @@ describe('problems channels', () => {
     registerProblemsHandlers({ openFolderRoots: () => roots });
   });
   afterAll(() => {
+    removeTrust();
     process.env.PATH = savedPath;
     delete process.env.PROBLEMS_NPX_LOG;
     for (const p of made) p.remove();
@@ -301,6 +307,29 @@ describe('problems channels', () => {
     expect(reply.data).toEqual([
       expect.objectContaining({ id: 'ts-check-error', severity: 'info', source: 'TypeScript', filePath: '', message: expect.stringMatching(/^TypeScript check could not run: Command failed/) }),
     ]);
+  });
+
+  it("checks a folder that is not trusted with the workbench's compiler and built-in linter, running none of its programs", async () => {
+    const repo = makeUntrustedRepo();
+    roots.push(repo.path);
+    untrusted.add(repo.path);
+    try {
+      const reply = await invoke('problems:getDiagnostics', repo.path);
+      expect(reply.compilerChecked).toBe(true);
+      const ids = (reply.data as Array<{ id: string }>).map((d) => d.id);
+      expect(ids).toContain('ts-src/index.ts-1-7-TS2322');
+      expect(ids).toContain('eslint-untrusted');
+      expect(await invoke('problems:lintFile', repo.path, 'src/util.mjs')).toMatchObject({ success: true, linter: 'mivo' });
+      expect(repo.runs()).toEqual([]);
+
+      untrusted.delete(repo.path);
+      const trusted = await invoke('problems:getDiagnostics', repo.path);
+      expect((trusted.data as Array<{ id: string }>).map((d) => d.id)).toEqual(['ts-src/index.ts-1-1-TS9999']);
+      expect(await invoke('problems:lintFile', repo.path, 'src/util.mjs')).toMatchObject({ success: true, linter: 'eslint' });
+      expect(repo.runs().sort()).toEqual(['eslint', 'eslint', 'tsc']);
+    } finally {
+      repo.remove();
+    }
   });
 
   it('shows an ESLint that cannot run as the one configuration finding', async () => {

@@ -2,13 +2,12 @@
 // registered project or a workspace folder, and that folder itself can be neither deleted nor
 // renamed; reading a file stays open to any folder, since pages read a folder's mivo.json before
 // it is registered.
-import { execFile } from 'node:child_process';
 import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, normalize, resolve } from 'node:path';
 import { folderMissingText } from '../../../common/files/tree-parts';
 import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
-import { resolveGitBinary } from '../../git';
+import { runGit, type GitFailure } from '../../git';
 import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { loggers } from '../../host/logger';
@@ -46,16 +45,15 @@ export function isInRegisteredProject(path: string, roots: readonly string[]): b
 
 const refused = (error: string): IpcFailure => ({ success: false, error });
 
-/** Runs `git checkout -- <file>` in the project, by argv and within the time limit. */
-export function gitCheckout(projectPath: string, filePath: string, timeoutMs = GIT_CHECKOUT_TIMEOUT_MS): Promise<void> {
-  return new Promise((resolveDone, reject) => {
-    execFile(resolveGitBinary(), ['checkout', '--', filePath], { cwd: projectPath, timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, (error, _stdout, stderr) => {
-      if (!error) return resolveDone();
-      const text = String(stderr).trim();
-      if (error.killed) return reject(new Error(`git checkout timed out after ${timeoutMs} ms`));
-      reject(new Error(text || error.message));
-    });
-  });
+/** Runs `git checkout -- <file>` in the project through the git runner, within the time limit. */
+export async function gitCheckout(projectPath: string, filePath: string, timeoutMs = GIT_CHECKOUT_TIMEOUT_MS): Promise<void> {
+  try {
+    await runGit(projectPath, ['checkout', '--', filePath], { timeoutMs, env: { GIT_LITERAL_PATHSPECS: '1' } });
+  } catch (error) {
+    const failure = error as GitFailure;
+    if (failure.timedOut) throw new Error(`git checkout timed out after ${timeoutMs} ms`, { cause: error });
+    throw new Error(failure.stderr?.trim() || failure.message, { cause: error });
+  }
 }
 
 function sameEntry(a: string, b: string): boolean {
