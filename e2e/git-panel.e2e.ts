@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { ROOT, startAutomationRun, trustAsOwnProject, waitForFocus, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any> };
 type W = { __ZUSTAND_STORES__: Record<string, Store> };
@@ -66,6 +66,8 @@ describe('the source control panel in the app', () => {
         if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
       });
     });
+    // the user's own repository: its hooks run (the refused commit below needs its pre-commit hook)
+    await trustAsOwnProject(page, repo);
     expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
   }, 120_000);
 
