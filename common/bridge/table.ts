@@ -449,6 +449,8 @@ export const ELECTRON_API_NAMESPACES = {
     definition: request('content', 'offset', 'filePath'),
     importCompletions: request('content', 'offset', 'filePath'),
     importFixes: request('content', 'start', 'end', 'filePath'),
+    diagnostics: request('content', 'filePath', 'openTexts?'),
+    rename: request('content', 'offset', 'filePath', 'newName', 'openTexts?'),
     widgets: request(),
     status: request(),
     refresh: request(),
