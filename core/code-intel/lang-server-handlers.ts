@@ -223,19 +223,20 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
     return out;
   };
 
-  handleRequest('langServer:diagnostics', (_event, text: unknown, filePath: unknown, others: unknown) =>
-    answerForFile('Diagnostics', () => {
-      const relativePath = askedFile(filePath);
-      return relativePath && isText(text) ? definitions.getDiagnostics(relativePath, text, openTexts(others)) : null;
-    }),
-  );
+  // Unlike the look-ups, a file the service cannot check fails: the editor then checks it itself, where an empty list would read as clean.
+  handleRequest('langServer:diagnostics', (_event, text: unknown, filePath: unknown, others: unknown) => {
+    const relativePath = askedFile(filePath);
+    if (!relativePath || !isText(text)) return { success: false, error: 'The file is not checked by the project\'s language service.' };
+    return answerForFile('Diagnostics', () => definitions.getDiagnostics(relativePath, text, openTexts(others)));
+  });
 
   handleRequest('langServer:rename', async (_event, text: unknown, offset: unknown, filePath: unknown, newName: unknown, others: unknown) => {
     const relativePath = askedFile(filePath);
     if (!relativePath || !isText(text) || !isNumber(offset) || !isText(newName)) return { success: false, error: 'The file is not part of the open project.' };
     try {
       const plan = (await definitions.getRenameEdits(relativePath, text, Math.trunc(offset), newName, openTexts(others))) as { error?: string };
-      return plan.error ? { success: false, error: plan.error } : { success: true, data: plan };
+      // The files' paths are relative to the service's project, which the page may know by another key.
+      return plan.error ? { success: false, error: plan.error } : { success: true, data: { root: index.getProjectPath(), ...plan } };
     } catch (error) {
       log.error('Rename error:', { error: errorMessage(error) });
       return { success: false, error: errorMessage(error) };
