@@ -30,19 +30,39 @@ export interface CodeEditorProps {
   construction?: Monaco.editor.IStandaloneEditorConstructionOptions;
 }
 
-function editorOptions(o: CodeEditorOptions): Monaco.editor.IEditorOptions {
+/** Above this many characters a file is large: what walks its whole text at every key is off, as in the big editors. */
+export const LARGE_FILE_CHARS = 1_000_000;
+
+/** The features of a large file's editor that redo work over the whole text as it changes (folding, bracket pairs, highlights). */
+export const LARGE_FILE_OPTIONS: Monaco.editor.IEditorOptions = {
+  folding: false,
+  bracketPairColorization: { enabled: false },
+  guides: { bracketPairs: false, indentation: false },
+  matchBrackets: 'never',
+  stickyScroll: { enabled: false },
+  occurrencesHighlight: 'off',
+  selectionHighlight: false,
+  links: false,
+  colorDecorators: false,
+  unicodeHighlight: { ambiguousCharacters: false, invisibleCharacters: false, nonBasicASCII: false },
+  minimap: { enabled: false },
+};
+
+function editorOptions(o: CodeEditorOptions, large: boolean): Monaco.editor.IEditorOptions {
   return {
     fontSize: o.fontSize,
     wordWrap: o.wordWrap as Monaco.editor.IEditorOptions['wordWrap'],
     lineNumbers: o.lineNumbers as Monaco.editor.LineNumbersType,
-    minimap: { enabled: o.minimap },
+    minimap: { enabled: o.minimap && !large },
     automaticLayout: true,
   };
 }
 
 export function CodeEditor({ path, value, language, options, onChange, onMount, beforeMount, themePrefix = 'kob', construction }: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
-  const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace } | null>(null);
+  const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace; large: boolean } | null>(null);
+  /** The text the editor last handed out: the same text coming back as `value` needs no compare. */
+  const emitted = useRef<string | null>(null);
   const latest = useRef({ value, language, options, onChange, onMount, beforeMount, themePrefix, construction });
   latest.current = { value, language, options, onChange, onMount, beforeMount, themePrefix, construction };
   const mode = useThemeStore((s) => s.mode);
@@ -70,15 +90,21 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
       if (!model) model = monaco.editor.createModel(current.value, current.language, uri);
       else if (model.getValue() !== current.value) model.setValue(current.value);
       model.updateOptions({ tabSize: current.options.tabSize });
+      const large = model.getValueLength() > LARGE_FILE_CHARS;
       made = monaco.editor.create(host.current, {
         model,
         theme: getMonacoThemeName(current.themePrefix, s.mode, s.brand, s.tokens.darkSurfaceLightness),
         ...current.construction,
-        ...editorOptions(current.options),
-        minimap: { ...current.construction?.minimap, enabled: current.options.minimap },
+        ...editorOptions(current.options, large),
+        minimap: { ...current.construction?.minimap, enabled: current.options.minimap && !large },
+        ...(large ? LARGE_FILE_OPTIONS : {}),
       });
-      listener = made.onDidChangeModelContent(() => latest.current.onChange?.(made!.getValue()));
-      setInstance({ editor: made, monaco });
+      listener = made.onDidChangeModelContent(() => {
+        const text = made!.getValue();
+        emitted.current = text;
+        latest.current.onChange?.(text);
+      });
+      setInstance({ editor: made, monaco, large });
       current.onMount?.(made, monaco);
     });
     return () => {
@@ -94,13 +120,13 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
 
   useEffect(() => {
     if (!instance) return;
-    instance.editor.updateOptions(editorOptions(options));
+    instance.editor.updateOptions(editorOptions(options, instance.large));
     instance.editor.getModel()?.updateOptions({ tabSize: options.tabSize });
   }, [instance, options.fontSize, options.wordWrap, options.lineNumbers, options.minimap, options.tabSize]);
 
   useEffect(() => {
     const model = instance?.editor.getModel();
-    if (model && model.getValue() !== value) model.setValue(value);
+    if (model && value !== emitted.current && model.getValue() !== value) model.setValue(value);
   }, [instance, value]);
 
   useEffect(() => {

@@ -5,6 +5,7 @@
 // own service, as the project's does not know it.
 import type * as Monaco from 'monaco-editor';
 import { useTaskNotificationStore } from '../chrome/notices';
+import { LARGE_FILE_CHARS } from '../code-editor';
 import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
 
@@ -13,8 +14,6 @@ const log = createLogger('EditorLanguages');
 type EditorNamespace = typeof Monaco;
 type Reply<T> = { success?: boolean; data?: T; error?: unknown } | null | undefined;
 
-/** Above this many characters a file gets no type checks: the text would cross to the core at every pause in typing. */
-export const LARGE_FILE_CHARS = 1_000_000;
 /** After the last key: the checked file first, then the others whose findings its text may change. */
 export const CHECK_DELAY_MS = 300;
 export const OTHERS_CHECK_DELAY_MS = 1000;
@@ -142,6 +141,7 @@ export function attachScriptChecks(monaco: EditorNamespace): Monaco.IDisposable 
       return;
     }
     owned.set(model, language);
+    // A large file gets no type checks: its text would cross to the core at every pause in typing.
     if (model.getValueLength() > LARGE_FILE_CHARS) {
       monaco.editor.setModelMarkers(model, language, []);
       return;
