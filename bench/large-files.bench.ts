@@ -113,18 +113,38 @@ try {
   // One open of each first: the editor module and its workers load once per page.
   await openToFirstScreen('src/format.ts', 'export const formatPrice');
   await closeAll();
+  /** Milliseconds from now until the open file holds its whole text (a large one opens with its first lines). */
+  const untilWhole = (path: string) =>
+    page.evaluate(async (p) => {
+      const start = performance.now();
+      const store = (window as unknown as W).__ZUSTAND_STORES__.project;
+      while (store.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === p)?.partial) await new Promise((done) => setTimeout(done, 5));
+      return performance.now() - start;
+    }, path);
   const small: number[] = [];
   const large: number[] = [];
+  const whole: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     small.push(await openToFirstScreen('src/small.ts', firstLine));
     await closeAll();
-    large.push(await openToFirstScreen('src/big.ts', firstLine));
+    const first = await openToFirstScreen('src/big.ts', firstLine);
+    large.push(first);
+    whole.push(first + (await untilWhole('src/big.ts')));
     if (round < ROUNDS - 1) await closeAll();
   }
   const smallMs = median(small);
   const largeMs = median(large);
-  console.log(`5 MB file (${(readFileSync(join(project, 'src', 'big.ts')).length / 1024 / 1024).toFixed(1)} MB, ${bigLines} lines) first screen: median ${largeMs.toFixed(0)} ms; 60-line file ${smallMs.toFixed(0)} ms; ${(largeMs / smallMs).toFixed(2)}× (aim ≤ 3×) ${ok(largeMs <= 3 * smallMs)}`);
+  console.log(`5 MB file (${(readFileSync(join(project, 'src', 'big.ts')).length / 1024 / 1024).toFixed(1)} MB, ${bigLines} lines) first screen: median ${largeMs.toFixed(0)} ms; 60-line file ${smallMs.toFixed(0)} ms; ${(largeMs / smallMs).toFixed(2)}× (aim ≤ 3×) ${ok(largeMs <= 3 * smallMs)}; its whole text editable after ${median(whole).toFixed(0)} ms`);
 
+  if (process.env.BENCH_PROBE) console.log('PROBE', await page.evaluate(async () => {
+    const w = window as any;
+    const root = w.__ZUSTAND_STORES__.project.getState().activeProjectPath;
+    const times: number[] = [];
+    for (let i = 0; i < 4; i += 1) { const t = performance.now(); await w.electronAPI.files.readFile(root, 'src/big.ts'); times.push(performance.now() - t); }
+    const small: number[] = [];
+    for (let i = 0; i < 4; i += 1) { const t = performance.now(); await w.electronAPI.files.readFile(root, 'src/small.ts'); small.push(performance.now() - t); }
+    return JSON.stringify({ times, small });
+  }));
   // The first key into the large file: keydown to the frame that shows the typed text.
   await page.locator('[data-testid="file-editor"][data-path="src/big.ts"] .monaco-editor .view-lines').getByText('formatPrice }').first().click();
   await page.keyboard.press('End');

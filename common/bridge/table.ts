@@ -364,7 +364,8 @@ export const ELECTRON_API_NAMESPACES = {
     readDir: request('dirPath', 'maxDepth?', 'withSizes?'),
     readDirLazy: request('basePath', 'currentPath', 'levels?'),
     index: request('projectPath', 'knownVersion?', 'withPaths?', 'part?'),
-    readFile: request('projectPath', 'relativePath'),
+    // With `headChars`, a longer file answers its first lines only (`truncated`, `length`): a large file shows before the rest arrives.
+    readFile: request('projectPath', 'relativePath', 'headChars?'),
     // With `expected` (SHA-256 hex of each UTF-8 text the writer has seen on disk) the write happens
     // only while the file is one of them; else `{ success: false, conflict: 'changed', content }`
     // or `conflict: 'deleted'`, and the disk is left as it is.

@@ -60,7 +60,9 @@ function editorOptions(o: CodeEditorOptions, large: boolean): Monaco.editor.IEdi
 
 export function CodeEditor({ path, value, language, options, onChange, onMount, beforeMount, themePrefix = 'kob', construction }: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
-  const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace; large: boolean } | null>(null);
+  const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace } | null>(null);
+  /** Once a file's text has been large, its editor keeps the large file's options. */
+  const large = useRef(false);
   /** The text the editor last handed out: the same text coming back as `value` needs no compare. */
   const emitted = useRef<string | null>(null);
   const latest = useRef({ value, language, options, onChange, onMount, beforeMount, themePrefix, construction });
@@ -90,21 +92,21 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
       if (!model) model = monaco.editor.createModel(current.value, current.language, uri);
       else if (model.getValue() !== current.value) model.setValue(current.value);
       model.updateOptions({ tabSize: current.options.tabSize });
-      const large = model.getValueLength() > LARGE_FILE_CHARS;
+      large.current = model.getValueLength() > LARGE_FILE_CHARS;
       made = monaco.editor.create(host.current, {
         model,
         theme: getMonacoThemeName(current.themePrefix, s.mode, s.brand, s.tokens.darkSurfaceLightness),
         ...current.construction,
-        ...editorOptions(current.options, large),
-        minimap: { ...current.construction?.minimap, enabled: current.options.minimap && !large },
-        ...(large ? LARGE_FILE_OPTIONS : {}),
+        ...editorOptions(current.options, large.current),
+        minimap: { ...current.construction?.minimap, enabled: current.options.minimap && !large.current },
+        ...(large.current ? LARGE_FILE_OPTIONS : {}),
       });
       listener = made.onDidChangeModelContent(() => {
         const text = made!.getValue();
         emitted.current = text;
         latest.current.onChange?.(text);
       });
-      setInstance({ editor: made, monaco, large });
+      setInstance({ editor: made, monaco });
       current.onMount?.(made, monaco);
     });
     return () => {
@@ -120,13 +122,19 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
 
   useEffect(() => {
     if (!instance) return;
-    instance.editor.updateOptions(editorOptions(options, instance.large));
+    instance.editor.updateOptions(editorOptions(options, large.current));
     instance.editor.getModel()?.updateOptions({ tabSize: options.tabSize });
   }, [instance, options.fontSize, options.wordWrap, options.lineNumbers, options.minimap, options.tabSize]);
 
   useEffect(() => {
     const model = instance?.editor.getModel();
-    if (model && value !== emitted.current && model.getValue() !== value) model.setValue(value);
+    if (!instance || !model || value === emitted.current || model.getValue() === value) return;
+    // A file opened with its first lines becomes large when the rest comes.
+    if (!large.current && value.length > LARGE_FILE_CHARS) {
+      large.current = true;
+      instance.editor.updateOptions(LARGE_FILE_OPTIONS);
+    }
+    model.setValue(value);
   }, [instance, value]);
 
   useEffect(() => {

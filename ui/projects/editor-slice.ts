@@ -36,7 +36,12 @@ export interface OpenFile {
   diskContent?: string;
   /** The file is gone from disk; a save asks before creating it again. */
   deleted?: boolean;
+  /** Only the first lines of a large file are there yet, shown read-only while the rest is read. */
+  partial?: boolean;
 }
+
+/** A file longer than this opens with its first lines, then the rest: its first screen does not wait for the whole text to cross. */
+export const OPEN_HEAD_CHARS = 256 * 1024;
 
 export interface StreamingFile {
   filePath: string;
@@ -393,6 +398,24 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
   const patch = (key: string, change: Partial<OpenFile> | ((f: OpenFile) => Partial<OpenFile>)) =>
     set({ openFiles: get().openFiles.map((f) => (f.relativePath === key ? { ...f, ...(typeof change === 'function' ? change(f) : change) } : f)) });
   const find = (key: string) => get().openFiles.find((f) => f.relativePath === key);
+  /** The whole text of a file opened with its first lines; until it is there, the tab stays read-only. */
+  const readRest = async (key: string, project: string, relativePath: string) => {
+    let text: string | null = null;
+    try {
+      const reply = await api('files').readFile(project, relativePath);
+      if (reply?.success && typeof reply.data === 'string') text = reply.data;
+    } catch (error) {
+      log.error('Failed to read the rest of a large file', { relativePath: key, error: messageOf(error) });
+    }
+    const current = find(key);
+    if (!current?.partial) return;
+    if (text === null) {
+      // The first lines stay shown, read-only: saving them would cut the file.
+      useStatusBarStore.getState().showMessage(`Could not read all of ${current.name}; it is shown read-only`, 'error');
+      return;
+    }
+    patch(key, { content: text, savedContent: text, isDirty: false, partial: false });
+  };
   const mainPane = (files = get().openFiles) => files.filter((f) => !f.splitOnly);
   const targetPane = (): EditorPane => (get().splitPaneOpen && get().splitFocused ? 'split' : 'main');
   const playgroundOff = (pane: EditorPane) => (get().playgroundPane === pane ? { playgroundActive: false } : {});
@@ -547,7 +570,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         return;
       }
       try {
-        const reply = await api('files').readFile(project, relativePath);
+        const reply = (await api('files').readFile(project, relativePath, OPEN_HEAD_CHARS)) as { success?: boolean; data?: unknown; truncated?: boolean } | null | undefined;
         if (!reply?.success || typeof reply.data !== 'string') return;
         // Opened again while the read was under way: show that record instead of a second one, kept
         // when this open keeps it (a double click's second open lands here).
@@ -557,8 +580,10 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           focusEditorTab(key);
           return;
         }
-        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo, column);
+        const partial = reply.truncated === true;
+        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath), ...(partial ? { partial } : {}) }, goTo, column);
         watchOpenFile(`${project}/${relativePath}`, key);
+        if (partial) await readRest(key, project, relativePath);
       } catch (error) {
         log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
       }

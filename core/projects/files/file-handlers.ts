@@ -153,12 +153,18 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
   });
 
-  handleRequest('files:readFile', (_event, projectPath, relativePath) => {
+  // With `headChars`, a longer text answers only its lines up to that many characters, with `truncated` and its `length`.
+  handleRequest('files:readFile', (_event, projectPath, relativePath, headChars) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
+    if (headChars !== undefined && headChars !== null && !(Number.isInteger(headChars) && (headChars as number) > 0)) return invalidParam('headChars', 'must be a whole number above 0');
     try {
       const data = readFile(projectPath as string, relativePath as string);
       watches.noteIdentity(resolve(projectPath as string, relativePath as string));
+      if (typeof headChars === 'number' && data.length > headChars) {
+        const cut = data.lastIndexOf('\n', headChars);
+        return { success: true, data: data.slice(0, cut > 0 ? cut + 1 : headChars), truncated: true, length: data.length };
+      }
       return { success: true, data };
     } catch (error) {
       return ipcFailure(error);
