@@ -136,16 +136,12 @@ try {
   const largeMs = median(large);
   console.log(`5 MB file (${(readFileSync(join(project, 'src', 'big.ts')).length / 1024 / 1024).toFixed(1)} MB, ${bigLines} lines) first screen: median ${largeMs.toFixed(0)} ms; 60-line file ${smallMs.toFixed(0)} ms; ${(largeMs / smallMs).toFixed(2)}× (aim ≤ 3×) ${ok(largeMs <= 3 * smallMs)}; its whole text editable after ${median(whole).toFixed(0)} ms`);
 
-  if (process.env.BENCH_PROBE) console.log('PROBE', await page.evaluate(async () => {
-    const w = window as any;
-    const root = w.__ZUSTAND_STORES__.project.getState().activeProjectPath;
-    const times: number[] = [];
-    for (let i = 0; i < 4; i += 1) { const t = performance.now(); await w.electronAPI.files.readFile(root, 'src/big.ts'); times.push(performance.now() - t); }
-    const small: number[] = [];
-    for (let i = 0; i < 4; i += 1) { const t = performance.now(); await w.electronAPI.files.readFile(root, 'src/small.ts'); small.push(performance.now() - t); }
-    return JSON.stringify({ times, small });
-  }));
-  // The first key into the large file: keydown to the frame that shows the typed text.
+  // The first key into the large file once its editor holds the whole text: keydown to the frame that shows the typed text.
+  await page.evaluate(async (length) => {
+    const monaco = (await (window as unknown as { __TAVO_BRIX_SERVICES__: { editorModule(): Promise<any> } }).__TAVO_BRIX_SERVICES__.editorModule()) as typeof import('monaco-editor');
+    while (monaco.editor.getModels().find((m) => m.uri.path === '/src/big.ts')?.getValueLength() !== length) await new Promise((done) => setTimeout(done, 5));
+    for (let i = 0; i < 2; i += 1) await new Promise((done) => requestAnimationFrame(() => done(null)));
+  }, readFileSync(join(project, 'src', 'big.ts'), 'utf8').length);
   await page.locator('[data-testid="file-editor"][data-path="src/big.ts"] .monaco-editor .view-lines').getByText('formatPrice }').first().click();
   await page.keyboard.press('End');
   const keys: number[] = [];
@@ -172,34 +168,41 @@ try {
   const original = git('show', 'HEAD:src/changed.ts');
   const diffs: number[] = [];
   const diffTasks: number[] = [];
+  const texts: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const [ms, longest] = await page.evaluate(
+    const [ms, longest, textMs] = await page.evaluate(
       async ([left, right]) => {
         const w = window as unknown as W;
         w.longTasks = [];
         const start = performance.now();
         w.__ZUSTAND_STORES__.git.setState({ diffTarget: { filePath: `src/changed.ts`, original: left, modified: right } });
         w.__ZUSTAND_STORES__.project.getState().openDiffTab?.();
+        const marks: { text?: number } = {};
         await new Promise<void>((done) => {
-          const check = () => (document.querySelector('[data-testid="diff-view"] .line-insert, [data-testid="diff-view"] .char-insert') ? done() : requestAnimationFrame(check));
+          const check = () => {
+            if (!marks.text && document.querySelector('[data-testid="diff-view"] .view-lines .view-line')) marks.text = performance.now() - start;
+            return document.querySelector('[data-testid="diff-view"] .line-insert, [data-testid="diff-view"] .char-insert') ? done() : requestAnimationFrame(check);
+          };
           check();
         });
+
         await new Promise((done) => requestAnimationFrame(() => done(null)));
         const ms = performance.now() - start;
         // Tasks still under way when the first hunks show count too.
         await new Promise((done) => setTimeout(done, 500));
-        return [ms, Math.max(0, ...w.longTasks)] as const;
+        return [ms, Math.max(0, ...w.longTasks), marks.text ?? ms] as const;
       },
       [original, edited] as const,
     );
     diffs.push(ms);
+    texts.push(textMs);
     diffTasks.push(longest);
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().closeDiffTab());
     await page.waitForTimeout(300);
   }
   const diffMs = median(diffs);
   const longestTask = Math.max(...diffTasks);
-  console.log(`diff of ${diffLines} (added, removed, file) to its first hunks: median ${diffMs.toFixed(0)} ms; git diff ${gitDiffMs.toFixed(1)} ms; ${(diffMs / gitDiffMs).toFixed(2)}× (aim ≤ 5×) ${ok(diffMs <= 5 * gitDiffMs)}; longest page task ${longestTask.toFixed(0)} ms (aim ≤ 50 ms) ${ok(longestTask <= 50)}`);
+  console.log(`diff of ${diffLines} (added, removed, file) to its first hunks: median ${diffMs.toFixed(0)} ms; git diff ${gitDiffMs.toFixed(1)} ms; ${(diffMs / gitDiffMs).toFixed(2)}× (aim ≤ 5×) ${ok(diffMs <= 5 * gitDiffMs)}; longest page task ${longestTask.toFixed(0)} ms (aim ≤ 50 ms) ${ok(longestTask <= 50)}; its text drawn after ${median(texts).toFixed(0)} ms`);
 } finally {
   await run.stop();
   rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
