@@ -101,8 +101,12 @@ export class TsDefinitionClient {
     return this.listOf<ImportFix>({ type: 'getImportFixes', relativePath, text, start, end });
   }
 
+  /** Fails when the worker does: a check that could not be made must not read as a clean file. */
   async getDiagnostics(relativePath: string, text: string, others?: Record<string, string>): Promise<TsDiagnostic[]> {
-    return this.listOf<TsDiagnostic>({ type: 'getDiagnostics', relativePath, text, others });
+    if (!this.projectRoot) throw new Error('No project is open.');
+    const result = await this.request({ type: 'getDiagnostics', relativePath, text, others });
+    if (!Array.isArray(result)) throw new Error('The check could not be made.');
+    return result as TsDiagnostic[];
   }
 
   /** Fails with the worker's error: a rename that could not be worked out is never an empty one. */

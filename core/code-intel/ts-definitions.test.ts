@@ -168,10 +168,21 @@ describe('through the definition worker', () => {
     expect(await client.getDefinition('b.ts', next, 0)).toEqual([]);
   });
 
-  it('answers an empty list when the worker cannot run', async () => {
+  it('answers an empty list when the worker cannot run, and fails a check and a rename there: neither may read as done', async () => {
     const broken = new TsDefinitionClient(join(base, 'missing-worker.js'));
     await broken.setProjectRoot(project);
     expect(await broken.getDefinition('src/main.js', 'x', 0)).toEqual([]);
+    await expect(broken.getDiagnostics('src/main.js', 'x')).rejects.toThrow();
+    await expect(broken.getRenameEdits('src/main.js', 'const x = 1;', 6, 'y')).rejects.toThrow();
+  });
+
+  it('checks and renames through the worker', async () => {
+    await client.setProjectRoot(project);
+    const text = "import { helper } from './util.js';\nconst n: number = 'text';\nhelper(n);\n";
+    expect((await client.getDiagnostics('src/main.ts', text)).map((d) => [d.line, d.code])).toEqual([[2, 2322]]);
+    // src/main.js on disk uses it too.
+    const plan = await client.getRenameEdits('src/main.ts', text, text.indexOf('helper('), 'assist');
+    expect('files' in plan && plan.files.map((f) => f.filePath)).toEqual(['src/main.js', 'src/main.ts', 'src/util.js']);
   });
 });
 
