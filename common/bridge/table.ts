@@ -368,7 +368,9 @@ export const ELECTRON_API_NAMESPACES = {
     readDir: request('dirPath', 'maxDepth?', 'withSizes?'),
     readDirLazy: request('basePath', 'currentPath', 'levels?'),
     index: request('projectPath', 'knownVersion?', 'withPaths?', 'part?'),
-    // A file that is not text answers `binary: {size}` and no `data`; `{binaryAsText: true}` adds its text.
+    // Options: `binaryAsText` (a file that is not text answers `binary: {size}` and no `data`
+    // unless asked for its text too); `headChars` (a longer file answers its first lines only, with
+    // `truncated` and `length`: a large file shows before the rest arrives).
     readFile: request('projectPath', 'relativePath', 'options?'),
     // With `expected` (SHA-256 hex of each UTF-8 text the writer has seen on disk) the write happens
     // only while the file is one of them; else `{ success: false, conflict: 'changed', content }`
@@ -456,6 +458,8 @@ export const ELECTRON_API_NAMESPACES = {
     definition: request('content', 'offset', 'filePath'),
     importCompletions: request('content', 'offset', 'filePath'),
     importFixes: request('content', 'start', 'end', 'filePath'),
+    diagnostics: request('content', 'filePath', 'openTexts?'),
+    rename: request('content', 'offset', 'filePath', 'newName', 'openTexts?'),
     widgets: request(),
     status: request(),
     refresh: request(),

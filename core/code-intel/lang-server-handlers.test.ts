@@ -63,6 +63,14 @@ beforeAll(async () => {
         definitionCalls.push(`fixes ${relativePath}`);
         return [];
       },
+      getDiagnostics: async (relativePath, _text, others) => {
+        definitionCalls.push(`diagnostics ${relativePath} ${Object.keys(others ?? {}).join(',')}`);
+        return [];
+      },
+      getRenameEdits: async (relativePath, _text, _offset, newName, others) => {
+        definitionCalls.push(`rename ${relativePath} ${newName} ${Object.keys(others ?? {}).join(',')}`);
+        return newName === 'bad' ? { error: 'no' } : { files: [] };
+      },
     },
   });
 }, 60_000);
@@ -128,6 +136,21 @@ describe('the language-server channels', () => {
     }
     const card = 'widgets/card/index.js';
     expect(definitionCalls).toEqual([card, card, `completions ${card}`, `completions ${card}`, `fixes ${card}`, `fixes ${card}`]);
+  });
+
+  it('checks and renames only files of the project, with the open texts of the project\'s files only', async () => {
+    definitionCalls.splice(0);
+    const others = { '/widgets/card/other.js': 'a', '/../loose/a.js': 'b', '/../../etc/passwd': 'c', '/widgets/card/n.js': 5 };
+    expect(await invoke('diagnostics', 'x', '/widgets/card/index.js', others)).toEqual({ success: true, data: [] });
+    expect(await invoke('rename', 'x', 0, '/widgets/card/index.js', 'next', others)).toEqual({ success: true, data: { root: project, files: [] } });
+    expect(await invoke('rename', 'x', 0, '/widgets/card/index.js', 'bad')).toEqual({ success: false, error: 'no' });
+    for (const outside of ['/../loose/a.js', join(loose, 'a.js'), '/../../etc/passwd']) {
+      // A check the service cannot make fails, so the editor checks the file itself.
+      expect((await invoke('diagnostics', 'x', outside)).success).toBe(false);
+      expect((await invoke('rename', 'x', 0, outside, 'next')).success).toBe(false);
+    }
+    const card = 'widgets/card/index.js';
+    expect(definitionCalls).toEqual([`diagnostics ${card} widgets/card/other.js`, `rename ${card} next widgets/card/other.js`, `rename ${card} bad `]);
   });
 
   it('pushes each widget change once after starting twice', async () => {

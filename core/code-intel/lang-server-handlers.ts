@@ -47,6 +47,8 @@ export interface LangServerDeps {
     getDefinition(relativePath: string, text: string, offset: number): Promise<unknown[]>;
     getImportCompletions(relativePath: string, text: string, offset: number): Promise<unknown[]>;
     getImportFixes(relativePath: string, text: string, start: number, end: number): Promise<unknown[]>;
+    getDiagnostics(relativePath: string, text: string, others?: Record<string, string>): Promise<unknown[]>;
+    getRenameEdits(relativePath: string, text: string, offset: number, newName: string, others?: Record<string, string>): Promise<unknown>;
   };
 }
 
@@ -208,6 +210,38 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
       return relativePath && isText(text) && isNumber(start) && isNumber(end) ? definitions.getImportFixes(relativePath, text, Math.trunc(start), Math.trunc(end)) : null;
     }),
   );
+
+  /** The editor's texts of other open files, by project-relative path; a path out of the project is left out. */
+  const openTexts = (others: unknown): Record<string, string> | undefined => {
+    const root = index.getProjectPath();
+    if (!root || !others || typeof others !== 'object' || Array.isArray(others)) return undefined;
+    const out: Record<string, string> = {};
+    for (const [filePath, text] of Object.entries(others as Record<string, unknown>)) {
+      const relativePath = projectRelativePath(filePath, root);
+      if (relativePath && typeof text === 'string') out[relativePath] = text;
+    }
+    return out;
+  };
+
+  // Unlike the look-ups, a file the service cannot check fails: the editor then checks it itself, where an empty list would read as clean.
+  handleRequest('langServer:diagnostics', (_event, text: unknown, filePath: unknown, others: unknown) => {
+    const relativePath = askedFile(filePath);
+    if (!relativePath || !isText(text)) return { success: false, error: 'The file is not checked by the project\'s language service.' };
+    return answerForFile('Diagnostics', () => definitions.getDiagnostics(relativePath, text, openTexts(others)));
+  });
+
+  handleRequest('langServer:rename', async (_event, text: unknown, offset: unknown, filePath: unknown, newName: unknown, others: unknown) => {
+    const relativePath = askedFile(filePath);
+    if (!relativePath || !isText(text) || !isNumber(offset) || !isText(newName)) return { success: false, error: 'The file is not part of the open project.' };
+    try {
+      const plan = (await definitions.getRenameEdits(relativePath, text, Math.trunc(offset), newName, openTexts(others))) as { error?: string };
+      // The files' paths are relative to the service's project, which the page may know by another key.
+      return plan.error ? { success: false, error: plan.error } : { success: true, data: { root: index.getProjectPath(), ...plan } };
+    } catch (error) {
+      log.error('Rename error:', { error: errorMessage(error) });
+      return { success: false, error: errorMessage(error) };
+    }
+  });
 
   handleRequest('langServer:widgets', () => {
     if (!langServerRunning) return { success: true, data: [] };

@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { DIST_DIR } from '../host/app-paths';
-import type { DefinitionLocation, ImportCompletion, ImportFix } from './ts-definitions';
+import type { DefinitionLocation, ImportCompletion, ImportFix, RenamePlan, TsDiagnostic } from './ts-definitions';
 import type { TsDefinitionReply } from './ts-definition-worker';
 
 /** Bundled beside the core's own script. */
@@ -99,6 +99,21 @@ export class TsDefinitionClient {
 
   async getImportFixes(relativePath: string, text: string, start: number, end: number): Promise<ImportFix[]> {
     return this.listOf<ImportFix>({ type: 'getImportFixes', relativePath, text, start, end });
+  }
+
+  /** Fails when the worker does: a check that could not be made must not read as a clean file. */
+  async getDiagnostics(relativePath: string, text: string, others?: Record<string, string>): Promise<TsDiagnostic[]> {
+    if (!this.projectRoot) throw new Error('No project is open.');
+    const result = await this.request({ type: 'getDiagnostics', relativePath, text, others });
+    if (!Array.isArray(result)) throw new Error('The check could not be made.');
+    return result as TsDiagnostic[];
+  }
+
+  /** Fails with the worker's error: a rename that could not be worked out is never an empty one. */
+  async getRenameEdits(relativePath: string, text: string, offset: number, newName: string, others?: Record<string, string>): Promise<RenamePlan> {
+    if (!this.projectRoot) return { error: 'No project is open.' };
+    const result = (await this.request({ type: 'getRenameEdits', relativePath, text, offset, newName, others })) as RenamePlan | null;
+    return result && typeof result === 'object' ? result : { error: 'The rename could not be worked out.' };
   }
 
   /** A list the worker answers; an empty one without a project or when it fails. */

@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import ts from 'typescript';
 import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
+import { makeTsPackage, TS_PACKAGE_FILES, tscFindings } from '../../test/fixtures/ts-package';
+import { contentVersion } from '../projects/files/operations';
 import { TsDefinitionClient } from './ts-definition-client';
 import { loadCompilerOptions, TsDefinitionService } from './ts-definitions';
 
@@ -165,9 +168,93 @@ describe('through the definition worker', () => {
     expect(await client.getDefinition('b.ts', next, 0)).toEqual([]);
   });
 
-  it('answers an empty list when the worker cannot run', async () => {
+  it('answers an empty list when the worker cannot run, and fails a check and a rename there: neither may read as done', async () => {
     const broken = new TsDefinitionClient(join(base, 'missing-worker.js'));
     await broken.setProjectRoot(project);
     expect(await broken.getDefinition('src/main.js', 'x', 0)).toEqual([]);
+    await expect(broken.getDiagnostics('src/main.js', 'x')).rejects.toThrow();
+    await expect(broken.getRenameEdits('src/main.js', 'const x = 1;', 6, 'y')).rejects.toThrow();
+  });
+
+  it('checks and renames through the worker', async () => {
+    await client.setProjectRoot(project);
+    const text = "import { helper } from './util.js';\nconst n: number = 'text';\nhelper(n);\n";
+    expect((await client.getDiagnostics('src/main.ts', text)).map((d) => [d.line, d.code])).toEqual([[2, 2322]]);
+    // src/main.js on disk uses it too.
+    const plan = await client.getRenameEdits('src/main.ts', text, text.indexOf('helper('), 'assist');
+    expect('files' in plan && plan.files.map((f) => f.filePath)).toEqual(['src/main.js', 'src/main.ts', 'src/util.js']);
+  });
+});
+
+describe('a TypeScript package as tsc sees it', () => {
+  let root: string;
+  let service: TsDefinitionService;
+  const tscScript = join(process.cwd(), 'node_modules', 'typescript', 'bin', 'tsc');
+  const text = (path: string) => TS_PACKAGE_FILES[path]!;
+  beforeEach(() => {
+    root = join(base, 'price-tools');
+    makeTsPackage(root);
+    service = new TsDefinitionService();
+    service.setProjectRoot(root);
+  });
+  afterEach(() => service.setProjectRoot(null));
+
+  it('reports for each file exactly what tsc --noEmit reports, reading only what the file imports', () => {
+    const tsc = tscFindings(root, tscScript);
+    expect(tsc).toEqual({ 'src/report.ts': ['6:9 TS2322'] });
+    for (const path of Object.keys(TS_PACKAGE_FILES).filter((p) => p.startsWith('src/'))) {
+      const found = service.getDiagnostics(path, text(path)).map((d) => `${d.line}:${d.column} TS${d.code}`);
+      expect(found, path).toEqual(tsc[path] ?? []);
+    }
+    // Asking about files read their imports on demand: no question yet needed the whole project.
+    expect(service.wholeProject).toBe(false);
+    expect(service.compilerOptions).toMatchObject({ strict: true, module: ts.ModuleKind.NodeNext });
+  });
+
+  it('reads the editor\'s unsaved text of the asked file and of other open files, and disk again once they are closed', () => {
+    const edited = text('src/format.ts').replace('amount: number', 'amount: string');
+    // The other open file's unsaved text: `toFixed` on a string is an error there, a call with a number an error here.
+    const found = service.getDiagnostics('src/cart.ts', text('src/cart.ts'), { 'src/format.ts': edited }).map((d) => d.code);
+    expect(found).toEqual([2345]);
+    expect(service.getDiagnostics('src/cart.ts', text('src/cart.ts'))).toEqual([]);
+    writeFileSync(join(root, 'src/types.ts'), text('src/types.ts').replace('price: number', 'price: string'));
+    expect(service.getDiagnostics('src/cart.ts', text('src/cart.ts')).map((d) => d.code)).toEqual([2362]);
+  });
+
+  it('renames an exported function in every file that uses it, each edit set with the version of its text', () => {
+    const plan = service.getRenameEdits('src/format.ts', text('src/format.ts'), text('src/format.ts').indexOf('formatPrice'), 'formatAmount');
+    if (!('files' in plan)) throw new Error(plan.error);
+    expect(plan.files.map((f) => [f.filePath, f.edits.length])).toEqual([
+      ['src/cart.ts', 2],
+      ['src/format.ts', 1],
+      ['src/index.ts', 1],
+      ['src/invoice.ts', 3],
+      ['src/report.ts', 2],
+    ]);
+    for (const file of plan.files) {
+      expect(file.version).toBe(contentVersion(text(file.filePath)));
+      expect(file.text).toBe(text(file.filePath).replaceAll('formatPrice', 'formatAmount'));
+      writeFileSync(join(root, file.filePath), file.text);
+    }
+    // The renamed package checks as before.
+    expect(tscFindings(root, tscScript)).toEqual({ 'src/report.ts': ['6:9 TS2322'] });
+  });
+
+  it.each([
+    ['a name that is no identifier', 'src/format.ts', 'formatPrice', 'format-price', /not a valid name/],
+    ['a keyword of the language', 'src/format.ts', 'string', 'text', /cannot rename|standard/i],
+    ['a file out of the project', '../x.ts', 'formatPrice', 'formatAmount', /not part of the open project/],
+  ])('refuses %s whole', (_label, path, word, newName, reason) => {
+    const source = text('src/format.ts');
+    const plan = service.getRenameEdits(path, source, source.indexOf(word), newName);
+    expect('error' in plan && plan.error).toMatch(reason);
+  });
+
+  it('refuses a rename whose uses reach a file outside the project', () => {
+    put('shared/money.ts', 'export const rate = 2;\n');
+    writeFileSync(join(root, 'src/rate.ts'), "import { rate } from '../../shared/money.js';\nexport const doubled = rate * 2;\n");
+    const source = "import { rate } from '../../shared/money.js';\nexport const doubled = rate * 2;\n";
+    const plan = service.getRenameEdits('src/rate.ts', source, source.indexOf('rate *'), 'ratio');
+    expect('error' in plan && plan.error).toMatch(/outside the project's own files: nothing was renamed/);
   });
 });

@@ -3,6 +3,8 @@
 // project. The editor's current text of the file asked about is served in place of the file on
 // disk. Runs in a worker thread of its own (ts-definition-client.ts): building the program of a
 // real project takes seconds.
+import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import ts from 'typescript';
 
@@ -13,14 +15,23 @@ export interface DefinitionLocation {
   column: number;
 }
 
-/** Named as in a tsconfig.json. */
+/**
+ * For a project without a tsconfig.json or jsconfig.json, named as in one: the editor's own
+ * options. Packages are looked up in node_modules folders by the bundler resolution, as the
+ * node10 one is deprecated in this compiler.
+ */
 export const DEFAULT_TS_COMPILER_OPTIONS = {
   target: 'ESNext',
   module: 'ESNext',
   moduleResolution: 'Bundler',
-  jsx: 'react-jsx',
-  allowJs: true,
+  jsx: 'react',
+  lib: ['ESNext', 'DOM', 'DOM.Iterable'],
+  noEmit: true,
+  strict: false,
+  allowSyntheticDefaultImports: true,
   esModuleInterop: true,
+  allowJs: true,
+  checkJs: false,
   resolveJsonModule: true,
   skipLibCheck: true,
 } as const;
@@ -29,20 +40,70 @@ function defaultOptions(): ts.CompilerOptions {
   return ts.convertCompilerOptionsFromJson(DEFAULT_TS_COMPILER_OPTIONS, process.cwd()).options;
 }
 
-/** The first tsconfig.json from `root` upward over the defaults, with JavaScript always analysed. */
+/** The first tsconfig.json from `root` upward, else the first jsconfig.json. */
+export function findProjectConfig(root: string): string | undefined {
+  return ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json') ?? ts.findConfigFile(root, ts.sys.fileExists, 'jsconfig.json');
+}
+
+/**
+ * The project's compiler options as `tsc` reads its config (its `extends` too), with JavaScript
+ * always analysed; the defaults for a project without a config or with one that does not parse.
+ */
 export function loadCompilerOptions(root: string): ts.CompilerOptions {
   const defaults = defaultOptions();
   try {
-    const configFile = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json');
+    const configFile = findProjectConfig(root);
     if (!configFile) return defaults;
     const read = ts.readConfigFile(configFile, ts.sys.readFile);
     if (read.error || typeof read.config !== 'object' || read.config === null) return defaults;
     const parsed = ts.parseJsonConfigFileContent(read.config, ts.sys, dirname(configFile), undefined, configFile);
-    return { ...defaults, ...parsed.options, allowJs: true };
+    // A config of its own stands on the compiler's defaults, as for tsc; only what it cannot work without is added.
+    return { skipLibCheck: true, ...parsed.options, allowJs: true };
   } catch {
     return defaults;
   }
 }
+
+/** The declaration files a config's program holds: what they declare globally is seen by every file, imported or not. */
+function configDeclarationFiles(root: string): string[] | null {
+  try {
+    const configFile = findProjectConfig(root);
+    if (!configFile) return null;
+    const read = ts.readConfigFile(configFile, ts.sys.readFile);
+    if (read.error || typeof read.config !== 'object' || read.config === null) return null;
+    const parsed = ts.parseJsonConfigFileContent(read.config, ts.sys, dirname(configFile), undefined, configFile);
+    return parsed.fileNames.filter((name) => name.endsWith('.d.ts') || name.endsWith('.d.mts') || name.endsWith('.d.cts')).slice(0, MAX_PROJECT_SOURCES);
+  } catch {
+    return null;
+  }
+}
+
+/** A finding of the compiler about one file, placed by 1-based line and column. */
+export interface TsDiagnostic {
+  line: number;
+  column: number;
+  endLine: number;
+  endColumn: number;
+  message: string;
+  severity: 'error' | 'warning' | 'info';
+  code: number;
+}
+
+/** The text edits of one file that a rename makes, and the text they were computed from. */
+export interface RenameFileEdits {
+  /** Relative to the project folder, "/"-separated. */
+  filePath: string;
+  /** `contentVersion` of the text the edits apply to: a write checks the file still holds it. */
+  version: string;
+  edits: { start: number; length: number; newText: string }[];
+  /** The whole text after the edits. */
+  text: string;
+}
+
+export type RenamePlan = { files: RenameFileEdits[] } | { error: string };
+
+/** The same version a save compares (SHA-256 of the UTF-8 text, in hex). */
+export const textVersion = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** A completion of an export of another project file, with the import it needs. */
 export interface ImportCompletion {
@@ -79,9 +140,10 @@ const IMPORT_PREFERENCES: ts.UserPreferences = {
 };
 const MAX_IMPORT_COMPLETIONS = 100;
 
+/** The editor's text of an open file, served in place of the file on disk. */
 interface LiveBuffer {
-  fileName: string;
   content: string;
+  version: number;
 }
 
 const toSlashes = (path: string): string => path.split(sep).join('/');
@@ -89,20 +151,26 @@ const toSlashes = (path: string): string => path.split(sep).join('/');
 export class TsDefinitionService {
   projectRoot: string | null = null;
   compilerOptions: ts.CompilerOptions = defaultOptions();
-  readonly scriptVersions = new Map<string, number>();
-  liveBuffer: LiveBuffer | null = null;
+  /** By absolute path: the editor's texts of the files asked about and of the open files that differ from disk. */
+  readonly liveBuffers = new Map<string, LiveBuffer>();
+  /** The files asked about: with the files they import (found as the program asks), the program's roots. */
   readonly knownFiles = new Set<string>();
   service: ts.LanguageService | null = null;
+  /** Set by the first question that needs every file of the project (its exports, its uses): until then only what the asked files import is read. */
+  wholeProject = false;
   private sources: { files: string[]; at: number; freshFor: number } | null = null;
+  private declarations: string[] | null = null;
+  private bufferVersions = 0;
 
   setProjectRoot(root: string | null): void {
     if (root === this.projectRoot) return;
     this.projectRoot = root;
     this.compilerOptions = root ? loadCompilerOptions(root) : defaultOptions();
-    this.scriptVersions.clear();
     this.knownFiles.clear();
+    this.liveBuffers.clear();
     this.sources = null;
-    this.liveBuffer = null;
+    this.declarations = null;
+    this.wholeProject = false;
     this.service?.dispose();
     this.service = null;
   }
@@ -112,24 +180,61 @@ export class TsDefinitionService {
   }
 
   private readText(fileName: string): string | undefined {
-    if (this.liveBuffer?.fileName === fileName) return this.liveBuffer.content;
+    const live = this.liveBuffers.get(fileName);
+    if (live) return live.content;
     return ts.sys.readFile(fileName, 'utf8');
+  }
+
+  /** A file on disk is read again once its time or size changed: a save, a pull or an agent's write. */
+  private scriptVersion(fileName: string): string {
+    const live = this.liveBuffers.get(fileName);
+    if (live) return `live:${live.version}`;
+    try {
+      const stat = statSync(fileName);
+      return `disk:${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      return 'missing';
+    }
+  }
+
+  /** The declaration files of the project: the config's, else those of the project's own tree. */
+  private declarationFiles(): string[] {
+    const root = this.projectRoot;
+    if (!root) return [];
+    if (this.declarations) return this.declarations;
+    let files = configDeclarationFiles(root);
+    if (!files) {
+      try {
+        files = ts.sys.readDirectory(root, ['.d.ts'], SOURCE_EXCLUDES.filter((glob) => glob !== '**/*.d.ts'), undefined, SOURCE_DEPTH).slice(0, MAX_PROJECT_SOURCES);
+      } catch {
+        files = [];
+      }
+    }
+    this.declarations = files;
+    return files;
+  }
+
+  private rootFileNames(): string[] {
+    const roots = new Set([...this.declarationFiles(), ...this.knownFiles]);
+    if (this.wholeProject) for (const file of this.projectSources()) roots.add(file);
+    return [...roots];
   }
 
   ensureService(): ts.LanguageService {
     if (this.service) return this.service;
     const host: ts.LanguageServiceHost = {
-      getScriptFileNames: () => [...new Set([...this.projectSources(), ...this.knownFiles])],
-      getScriptVersion: (fileName) => String(this.scriptVersions.get(fileName) ?? 0),
+      getScriptFileNames: () => this.rootFileNames(),
+      getScriptVersion: (fileName) => this.scriptVersion(fileName),
       getScriptSnapshot: (fileName) => {
         const text = this.readText(fileName);
         return text === undefined ? undefined : ts.ScriptSnapshot.fromString(text);
       },
-      fileExists: (fileName) => this.liveBuffer?.fileName === fileName || ts.sys.fileExists(fileName),
+      fileExists: (fileName) => this.liveBuffers.has(fileName) || ts.sys.fileExists(fileName),
       readFile: (fileName) => this.readText(fileName),
       readDirectory: ts.sys.readDirectory,
       directoryExists: ts.sys.directoryExists,
       getDirectories: ts.sys.getDirectories,
+      realpath: ts.sys.realpath,
       getCurrentDirectory: () => this.projectRoot ?? process.cwd(),
       getCompilationSettings: () => this.compilerOptions,
       getDefaultLibFileName: (options) => ts.getDefaultLibFilePath(options),
@@ -178,6 +283,7 @@ export class TsDefinitionService {
     const path = this.inProject(relativePath, text);
     if (!path || !Number.isInteger(offset) || offset < 0 || offset > text.length) return [];
     this.touch(path, text);
+    this.wholeProject = true;
     try {
       const list = this.ensureService().getCompletionsAtPosition(path, offset, IMPORT_PREFERENCES);
       const out: ImportCompletion[] = [];
@@ -202,6 +308,7 @@ export class TsDefinitionService {
     const path = this.inProject(relativePath, text);
     if (!path || !Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < start || end > text.length) return [];
     this.touch(path, text);
+    this.wholeProject = true;
     if (!this.isUnresolvedName(path, start, end)) return [];
     const format = ts.getDefaultFormatCodeSettings('\n');
     const fixes: ImportFix[] = [];
@@ -245,10 +352,101 @@ export class TsDefinitionService {
     }
   }
 
+  /** The asked file's text from the editor; a new version only when it changed, so the program is kept. */
   touch(path: string, text: string): void {
     this.knownFiles.add(path);
-    this.liveBuffer = { fileName: path, content: text };
-    this.scriptVersions.set(path, (this.scriptVersions.get(path) ?? 0) + 1);
+    this.setBuffer(path, text);
+  }
+
+  private setBuffer(path: string, text: string): void {
+    if (this.liveBuffers.get(path)?.content === text) return;
+    this.liveBuffers.set(path, { content: text, version: ++this.bufferVersions });
+  }
+
+  /**
+   * The editor's texts of the other open files that differ from disk (by relative path); the texts
+   * of files no longer among them are dropped, so those are read from disk again.
+   */
+  setOpenTexts(asked: string, others: unknown): void {
+    const keep = new Set([asked]);
+    if (others && typeof others === 'object') {
+      for (const [relativePath, text] of Object.entries(others as Record<string, unknown>)) {
+        const path = this.inProject(relativePath, text);
+        if (!path || typeof text !== 'string') continue;
+        keep.add(path);
+        this.setBuffer(path, text);
+      }
+    }
+    for (const path of [...this.liveBuffers.keys()]) if (!keep.has(path)) this.liveBuffers.delete(path);
+  }
+
+  /** The compiler's findings about the asked file, as `tsc` reports them for it (syntax and types). */
+  getDiagnostics(relativePath: string, text: string, others?: unknown): TsDiagnostic[] {
+    const path = this.inProject(relativePath, text);
+    if (!path) return [];
+    this.touch(path, text);
+    this.setOpenTexts(path, others);
+    const service = this.ensureService();
+    const source = service.getProgram()?.getSourceFile(path);
+    if (!source) return [];
+    const found = [...service.getSyntacticDiagnostics(path), ...service.getSemanticDiagnostics(path)];
+    return found.map((d) => {
+      const start = d.start ?? 0;
+      const from = source.getLineAndCharacterOfPosition(start);
+      const to = source.getLineAndCharacterOfPosition(start + (d.length ?? 0));
+      return {
+        line: from.line + 1,
+        column: from.character + 1,
+        endLine: to.line + 1,
+        endColumn: to.character + 1,
+        message: ts.flattenDiagnosticMessageText(d.messageText, '\n'),
+        severity: d.category === ts.DiagnosticCategory.Error ? 'error' : d.category === ts.DiagnosticCategory.Warning ? 'warning' : 'info',
+        code: d.code,
+      };
+    });
+  }
+
+  /**
+   * The edits of every project file that renaming the symbol at `offset` to `newName` makes, each
+   * with the version of the text it was computed from. Refused whole, with the reason, where any
+   * use lies outside the project or in a package: a rename is never made in part.
+   */
+  getRenameEdits(relativePath: string, text: string, offset: number, newName: string, others?: unknown): RenamePlan {
+    const root = this.projectRoot;
+    const path = this.inProject(relativePath, text);
+    if (!root || !path || !Number.isInteger(offset) || offset < 0 || offset > text.length) return { error: 'The file is not part of the open project.' };
+    if (typeof newName !== 'string' || !/^[\p{L}\p{Nl}$_][\p{L}\p{Nl}\p{Mn}\p{Mc}\p{Nd}\p{Pc}$_\u200c\u200d]*$/u.test(newName)) return { error: `"${String(newName)}" is not a valid name.` };
+    this.touch(path, text);
+    this.setOpenTexts(path, others);
+    this.wholeProject = true;
+    const service = this.ensureService();
+    const info = service.getRenameInfo(path, offset, { allowRenameOfImportPath: false });
+    if (!info.canRename) return { error: info.localizedErrorMessage };
+    const locations = service.findRenameLocations(path, offset, false, false, { providePrefixAndSuffixTextForRename: false }) ?? [];
+    const byFile = new Map<string, { start: number; length: number; newText: string }[]>();
+    for (const location of locations) {
+      const filePath = toSlashes(relative(root, location.fileName));
+      if (!this.isProjectFile(location.fileName)) return { error: `"${info.displayName}" is also used in ${filePath.startsWith('..') ? location.fileName : filePath}, outside the project's own files: nothing was renamed.` };
+      const edits = byFile.get(location.fileName) ?? [];
+      edits.push({ start: location.textSpan.start, length: location.textSpan.length, newText: `${location.prefixText ?? ''}${newName}${location.suffixText ?? ''}` });
+      byFile.set(location.fileName, edits);
+    }
+    const files: RenameFileEdits[] = [];
+    for (const [fileName, edits] of byFile) {
+      const base = service.getProgram()?.getSourceFile(fileName)?.text ?? this.readText(fileName);
+      if (base === undefined) return { error: `${toSlashes(relative(root, fileName))} could not be read: nothing was renamed.` };
+      edits.sort((a, b) => a.start - b.start);
+      let out = '';
+      let at = 0;
+      for (const edit of edits) {
+        out += base.slice(at, edit.start) + edit.newText;
+        at = edit.start + edit.length;
+      }
+      out += base.slice(at);
+      files.push({ filePath: toSlashes(relative(root, fileName)), version: textVersion(base), edits, text: out });
+    }
+    files.sort((a, b) => a.filePath.localeCompare(b.filePath));
+    return { files };
   }
 
   getDefinition(relativePath: string, text: string, offset: number): DefinitionLocation[] {

@@ -30,12 +30,30 @@ export interface CodeEditorProps {
   construction?: Monaco.editor.IStandaloneEditorConstructionOptions;
 }
 
-function editorOptions(o: CodeEditorOptions): Monaco.editor.IEditorOptions {
+/** Above this many characters a file is large: what walks its whole text at every key is off, as in the big editors. */
+export const LARGE_FILE_CHARS = 1_000_000;
+
+/** The features of a large file's editor that redo work over the whole text as it changes (folding, bracket pairs, highlights). */
+export const LARGE_FILE_OPTIONS: Monaco.editor.IEditorOptions = {
+  folding: false,
+  bracketPairColorization: { enabled: false },
+  guides: { bracketPairs: false, indentation: false },
+  matchBrackets: 'never',
+  stickyScroll: { enabled: false },
+  occurrencesHighlight: 'off',
+  selectionHighlight: false,
+  links: false,
+  colorDecorators: false,
+  unicodeHighlight: { ambiguousCharacters: false, invisibleCharacters: false, nonBasicASCII: false },
+  minimap: { enabled: false },
+};
+
+function editorOptions(o: CodeEditorOptions, large: boolean): Monaco.editor.IEditorOptions {
   return {
     fontSize: o.fontSize,
     wordWrap: o.wordWrap as Monaco.editor.IEditorOptions['wordWrap'],
     lineNumbers: o.lineNumbers as Monaco.editor.LineNumbersType,
-    minimap: { enabled: o.minimap },
+    minimap: { enabled: o.minimap && !large },
     automaticLayout: true,
   };
 }
@@ -43,6 +61,10 @@ function editorOptions(o: CodeEditorOptions): Monaco.editor.IEditorOptions {
 export function CodeEditor({ path, value, language, options, onChange, onMount, beforeMount, themePrefix = 'kob', construction }: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace } | null>(null);
+  /** Once a file's text has been large, its editor keeps the large file's options. */
+  const large = useRef(false);
+  /** The text the editor last handed out: the same text coming back as `value` needs no compare. */
+  const emitted = useRef<string | null>(null);
   const latest = useRef({ value, language, options, onChange, onMount, beforeMount, themePrefix, construction });
   latest.current = { value, language, options, onChange, onMount, beforeMount, themePrefix, construction };
   const mode = useThemeStore((s) => s.mode);
@@ -70,14 +92,20 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
       if (!model) model = monaco.editor.createModel(current.value, current.language, uri);
       else if (model.getValue() !== current.value) model.setValue(current.value);
       model.updateOptions({ tabSize: current.options.tabSize });
+      large.current = model.getValueLength() > LARGE_FILE_CHARS;
       made = monaco.editor.create(host.current, {
         model,
         theme: getMonacoThemeName(current.themePrefix, s.mode, s.brand, s.tokens.darkSurfaceLightness),
         ...current.construction,
-        ...editorOptions(current.options),
-        minimap: { ...current.construction?.minimap, enabled: current.options.minimap },
+        ...editorOptions(current.options, large.current),
+        minimap: { ...current.construction?.minimap, enabled: current.options.minimap && !large.current },
+        ...(large.current ? LARGE_FILE_OPTIONS : {}),
       });
-      listener = made.onDidChangeModelContent(() => latest.current.onChange?.(made!.getValue()));
+      listener = made.onDidChangeModelContent(() => {
+        const text = made!.getValue();
+        emitted.current = text;
+        latest.current.onChange?.(text);
+      });
       setInstance({ editor: made, monaco });
       current.onMount?.(made, monaco);
     });
@@ -94,13 +122,19 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
 
   useEffect(() => {
     if (!instance) return;
-    instance.editor.updateOptions(editorOptions(options));
+    instance.editor.updateOptions(editorOptions(options, large.current));
     instance.editor.getModel()?.updateOptions({ tabSize: options.tabSize });
   }, [instance, options.fontSize, options.wordWrap, options.lineNumbers, options.minimap, options.tabSize]);
 
   useEffect(() => {
     const model = instance?.editor.getModel();
-    if (model && model.getValue() !== value) model.setValue(value);
+    if (!instance || !model || value === emitted.current || model.getValue() === value) return;
+    // A file opened with its first lines becomes large when the rest comes.
+    if (!large.current && value.length > LARGE_FILE_CHARS) {
+      large.current = true;
+      instance.editor.updateOptions(LARGE_FILE_OPTIONS);
+    }
+    model.setValue(value);
   }, [instance, value]);
 
   useEffect(() => {

@@ -45,6 +45,8 @@ export function ReadOnlyDiff({ original, modified, language, fontSize, sideBySid
           : {}),
         readOnly: true,
         originalEditable: false,
+        // Half the time of the default one on a change of a thousand lines and more, in the editor's worker.
+        diffAlgorithm: 'legacy',
         theme: getMonacoThemeName('kob', s.mode, s.brand, s.tokens.darkSurfaceLightness),
         fontSize: current.fontSize,
         fontFamily: EDITOR_FONT_FAMILY,

@@ -1,6 +1,6 @@
 // The code editor widgets that features embed: the editor component, the read-only and streaming
 // diffs, the Markdown preview and the editor language of a file name.
-export { CodeEditor, type CodeEditorOptions, type CodeEditorProps, type EditorNamespace } from './CodeEditor';
+export { CodeEditor, LARGE_FILE_CHARS, LARGE_FILE_OPTIONS, type CodeEditorOptions, type CodeEditorProps, type EditorNamespace } from './CodeEditor';
 export { MarkdownPreview } from './MarkdownPreview';
 export { languageForFileName } from './languages';
 export { EDITOR_FONT_FAMILY, ReadOnlyDiff, StreamingDiff } from './StreamingDiff';

@@ -16,7 +16,7 @@ import { focusEditorTab, registerEditorTabSaveHandler, requestSaveEditorTab, typ
 import { safeFileSrc } from '../shell/scheme-urls';
 import { keyHandledByWorkbench } from '../shell/shortcuts';
 import { Breadcrumb } from './Breadcrumb';
-import { CodeEditor, type EditorNamespace } from '../code-editor';
+import { CodeEditor, LARGE_FILE_CHARS, type EditorNamespace } from '../code-editor';
 import { EDITOR_KEYS, type EditorKeyId } from '../../common/keys/editor-keys';
 import { addEditorCommand, addEditorCommands, takeFocus } from './editor-keys';
 import { registerEditorInstance, unregisterEditorInstance } from './editor-instances';
@@ -310,6 +310,15 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
   const cursorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const blame = useRef<BlameController | null>(null);
 
+  const attachFileBlame = (editor: Editor, monaco: EditorNamespace) => {
+    const current = findFile(relativePath);
+    // A file of another project or of a workspace folder is blamed inside its own folder.
+    const where = current && !current.virtual && !current.partial ? recordLocation(project(), current) : null;
+    // A large file is not blamed line by line: git's answer for it would hold the core for seconds.
+    if (!where || (editor.getModel()?.getValueLength() ?? 0) > LARGE_FILE_CHARS) return;
+    blame.current = attachBlame(editor, monaco, { root: where.project, relativePath: where.relativePath });
+  };
+
   const goToPendingLine = (editor: Editor) => {
     const s = project();
     if (s.pendingGoToLine === null || s.activeFilePath !== relativePath) return;
@@ -375,9 +384,15 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     blame.current?.refresh();
   }, [savedContent]);
 
+  // A file opened with its first lines is blamed once all of it is there.
+  const partial = file?.partial === true;
   useEffect(() => {
-    instance?.editor.updateOptions({ readOnly: file?.readOnly ?? false });
-  }, [instance, file?.readOnly]);
+    if (instance && !partial && !blame.current) attachFileBlame(instance.editor, instance.monaco);
+  }, [instance, partial]);
+
+  useEffect(() => {
+    instance?.editor.updateOptions({ readOnly: (file?.readOnly || file?.partial) ?? false });
+  }, [instance, file?.readOnly, file?.partial]);
 
   // A form has no code editor: it saves through a handler of its own, so the save key works there too.
   const formShown = Boolean(file?.panelType) && !file?.rawJsonMode;
@@ -429,13 +444,9 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     });
     editor.onDidFocusEditorText(() => project().setActiveFile(relativePath));
 
-    const current = findFile(relativePath);
-    // A file of another project or of a workspace folder is blamed inside its own folder.
-    const where = current && !current.virtual ? recordLocation(project(), current) : null;
-    if (where) {
-      blame.current?.dispose();
-      blame.current = attachBlame(editor, monaco, { root: where.project, relativePath: where.relativePath });
-    }
+    blame.current?.dispose();
+    blame.current = null;
+    attachFileBlame(editor, monaco);
 
     bindKeys(editor, monaco, relativePath);
     const attributes = attributeSuggestionListener(editor);
@@ -509,7 +520,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
         value={file.content ?? ''}
         language={languageForFileName(file.name, file.language)}
         options={{ fontSize, wordWrap, lineNumbers, minimap, tabSize }}
-        construction={{ ...FILE_EDITOR_OPTIONS, readOnly: file.readOnly ?? false }}
+        construction={{ ...FILE_EDITOR_OPTIONS, readOnly: (file.readOnly || file.partial) ?? false }}
         onChange={onChange}
         beforeMount={wireLanguageSupport}
         onMount={onMount}

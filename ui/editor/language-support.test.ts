@@ -67,8 +67,9 @@ function fakeNamespace() {
       javascriptDefaults: defaults(),
       typescriptDefaults: defaults(),
     },
-    languages: { registerCompletionItemProvider: register('completion'), registerHoverProvider: register('hover'), registerCodeActionProvider: register('fix') },
+    languages: { registerCompletionItemProvider: register('completion'), registerHoverProvider: register('hover'), registerCodeActionProvider: register('fix'), registerRenameProvider: register('rename') },
     editor: {
+      onDidCreateModel: () => ({ dispose: () => {} }),
       onDidChangeMarkers: (listener: () => void) => {
         markerListeners.add(listener);
         return { dispose: () => void markerListeners.delete(listener) };
@@ -93,22 +94,23 @@ function fakeNamespace() {
 describe('configureEditorLanguageSupport', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('leaves one completion, hover and import-fix provider per language after every call, and adds the typings to both services', async () => {
+  it('leaves one completion, hover, import-fix and rename provider per language after every call, and adds the typings to both services', async () => {
     const getLibraryTypes = vi.fn(async () => ({ success: true, data: [{ filePath: 'inmemory://types/a.d.ts', content: 'declare const a: 1;' }] }));
     vi.stubGlobal('window', { electronAPI: { types: { getLibraryTypes, getProjectPackageTypes: vi.fn() } } });
     const { ns, raw, registrations } = fakeNamespace();
     configureEditorLanguageSupport(ns);
     configureEditorLanguageSupport(ns);
     const live = registrations.filter((r) => !r.disposed).map((r) => `${r.kind}:${r.language}`);
-    expect(live.sort()).toEqual(['completion:javascript', 'completion:typescript', 'fix:javascript', 'fix:typescript', 'hover:javascript', 'hover:typescript']);
+    expect(live.sort()).toEqual(['completion:javascript', 'completion:typescript', 'fix:javascript', 'fix:typescript', 'hover:javascript', 'hover:typescript', 'rename:javascript', 'rename:typescript']);
     // A second mount over the same namespace keeps its providers: replacing them would make an
     // open suggestion list ask again.
-    expect(registrations).toHaveLength(6);
+    expect(registrations).toHaveLength(8);
+
     // Another namespace (the editor loaded anew) gets providers of its own; the old ones go.
     const other = fakeNamespace();
     configureEditorLanguageSupport(other.ns);
     expect(registrations.every((r) => r.disposed)).toBe(true);
-    expect(other.registrations.filter((r) => !r.disposed)).toHaveLength(6);
+    expect(other.registrations.filter((r) => !r.disposed)).toHaveLength(8);
     expect(raw.typescript.javascriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.objectContaining({ allowJs: true, checkJs: false, lib: ['esnext', 'dom', 'dom.iterable'] }));
     expect(raw.typescript.typescriptDefaults.setCompilerOptions).toHaveBeenCalledWith(expect.not.objectContaining({ allowJs: true }));
     expect(raw.typescript.typescriptDefaults.setEagerModelSync).toHaveBeenCalledWith(true);

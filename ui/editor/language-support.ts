@@ -7,6 +7,7 @@ import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
 import { projectPathOfUri } from './file-editor-logic';
 import { computeAutoImportEdits, type AutoImportItem } from './import-scan';
+import { attachScriptChecks, buildRenameProvider } from './project-language';
 
 const log = createLogger('EditorLanguages');
 
@@ -465,7 +466,9 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
     providers.push(monaco.languages.registerCompletionItemProvider(language, buildCompletionProvider(monaco)));
     providers.push(monaco.languages.registerHoverProvider(language, buildHoverProvider(monaco)));
     providers.push(monaco.languages.registerCodeActionProvider(language, buildImportFixProvider(monaco), { providedCodeActionKinds: ['quickfix'] }));
+    providers.push(monaco.languages.registerRenameProvider(language, buildRenameProvider(monaco)));
   }
+  providers.push(attachScriptChecks(monaco));
   providers.push(monaco.editor.onDidChangeMarkers(() => publishEditorFindings(monaco)));
   let openKey = '';
   const offProject = useProjectStore.subscribe((s) => {

@@ -17,7 +17,7 @@ const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, 
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
 const { useStatusBarStore } = await import('../chrome/notices');
 const { workspaceStore } = await import('./workspace/runtime');
-const { workspaceFolderFiles } = await import('./editor-slice');
+const { workspaceFolderFiles, OPEN_HEAD_CHARS } = await import('./editor-slice');
 
 const P = '/w/p';
 const S = '/w/side';
@@ -84,8 +84,41 @@ describe('openFile', () => {
     ]);
     expect(store()).toMatchObject({ activeFilePath: 'img/logo.png', activeEditorTab: 'file', pendingGoToLine: null });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/a.ts', 'img/logo.png']);
-    expect(bridge.called('files.readFile')).toEqual([[P, 'src/a.ts']]);
+    expect(bridge.called('files.readFile')).toEqual([[P, 'src/a.ts', { headChars: OPEN_HEAD_CHARS }]]);
     expect(bridge.called('files.watchFile')).toEqual([[`${P}/src/a.ts`, `file-changed:${P}/src/a.ts`]]);
+  });
+
+  it('of a large file shows its first lines read-only, then its whole text editable; one whose rest cannot be read stays read-only and says so', async () => {
+    const line = 'export const value = 1;\n';
+    const text = line.repeat(Math.ceil((OPEN_HEAD_CHARS * 2) / line.length));
+    put('big.ts', text);
+    // The first read answers at once; the read of the rest waits.
+    const first = bridge.hold('files.readFile');
+    const opening = store().openFile('big.ts');
+    await vi.waitFor(() => expect(bridge.called('files.readFile')).toHaveLength(1));
+    first();
+    const release = bridge.hold('files.readFile');
+    await vi.waitFor(() => expect(rec('big.ts')?.partial).toBe(true));
+    const head = rec('big.ts')!;
+    expect(head.content!.length).toBeLessThanOrEqual(OPEN_HEAD_CHARS);
+    expect(text.startsWith(head.content!) && head.content!.endsWith('\n')).toBe(true);
+    expect(head).toMatchObject({ isDirty: false, savedContent: head.content });
+    release();
+    await opening;
+    expect(rec('big.ts')).toMatchObject({ content: text, savedContent: text, isDirty: false, partial: false });
+    expect(bridge.called('files.readFile')).toEqual([[P, 'big.ts', { headChars: OPEN_HEAD_CHARS }], [P, 'big.ts']]);
+
+    put('big2.ts', text);
+    const firstOfSecond = bridge.hold('files.readFile');
+    const second = store().openFile('big2.ts');
+    await vi.waitFor(() => expect(bridge.called('files.readFile')).toHaveLength(3));
+    firstOfSecond();
+    const fail = bridge.hold('files.readFile');
+    await vi.waitFor(() => expect(rec('big2.ts')?.partial).toBe(true));
+    fail({ success: false, error: 'EIO' });
+    await second;
+    expect(rec('big2.ts')).toMatchObject({ partial: true, isDirty: false });
+    expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Could not read all of big2.ts; it is shown read-only' });
   });
 
   it('of an open clean file whose disk text changed refreshes it, activates it and focuses its tab', async () => {
@@ -506,7 +539,7 @@ describe('files of a workspace folder outside every project', () => {
     expect(keys()).toEqual([`${W}/src/x.ts`]);
     expect(rec(`${W}/src/x.ts`)).toMatchObject({ name: 'x.ts', absolutePath: `${W}/src/x.ts`, language: 'typescript', content: 'X' });
     expect(useEditorTabStore.getState().tabs.map((t) => [t.kind, t.id])).toEqual([['file', `${W}/src/x.ts`]]);
-    expect(bridge.called('files.readFile')[0]).toEqual([W, 'src/x.ts']);
+    expect(bridge.called('files.readFile')[0]).toEqual([W, 'src/x.ts', { headChars: OPEN_HEAD_CHARS }]);
     expect(bridge.called('files.watchFile')).toEqual([[`${W}/src/x.ts`, `file-changed:${W}/src/x.ts`]]);
     expect(workspaceFolderFiles(store()).map((f) => f.path)).toEqual([`${W}/src/x.ts`]);
     store().updateFileContent(`${W}/src/x.ts`, 'X2');

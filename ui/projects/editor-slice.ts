@@ -38,6 +38,8 @@ export interface OpenFile {
   deleted?: boolean;
   /** The file is not text: shown as a notice, or (`shown`) as its text, read-only. */
   binary?: { size: number; shown?: boolean };
+  /** Only the first lines of a large file are there yet, shown read-only while the rest is read. */
+  partial?: boolean;
 }
 
 /** The size a read answers for a file that is not text; undefined for text. */
@@ -45,6 +47,9 @@ const binaryOf = (reply: Reply): { size: number } | undefined => {
   const binary = reply?.success ? (reply.binary as { size?: unknown } | undefined) : undefined;
   return binary && typeof binary.size === 'number' ? { size: binary.size } : undefined;
 };
+
+/** A file longer than this opens with its first lines, then the rest: its first screen does not wait for the whole text to cross. */
+export const OPEN_HEAD_CHARS = 256 * 1024;
 
 export interface StreamingFile {
   filePath: string;
@@ -401,6 +406,24 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
   const patch = (key: string, change: Partial<OpenFile> | ((f: OpenFile) => Partial<OpenFile>)) =>
     set({ openFiles: get().openFiles.map((f) => (f.relativePath === key ? { ...f, ...(typeof change === 'function' ? change(f) : change) } : f)) });
   const find = (key: string) => get().openFiles.find((f) => f.relativePath === key);
+  /** The whole text of a file opened with its first lines; until it is there, the tab stays read-only. */
+  const readRest = async (key: string, project: string, relativePath: string) => {
+    let text: string | null = null;
+    try {
+      const reply = await api('files').readFile(project, relativePath);
+      if (reply?.success && typeof reply.data === 'string') text = reply.data;
+    } catch (error) {
+      log.error('Failed to read the rest of a large file', { relativePath: key, error: messageOf(error) });
+    }
+    const current = find(key);
+    if (!current?.partial) return;
+    if (text === null) {
+      // The first lines stay shown, read-only: saving them would cut the file.
+      useStatusBarStore.getState().showMessage(`Could not read all of ${current.name}; it is shown read-only`, 'error');
+      return;
+    }
+    patch(key, { content: text, savedContent: text, isDirty: false, partial: false });
+  };
   const mainPane = (files = get().openFiles) => files.filter((f) => !f.splitOnly);
   const targetPane = (): EditorPane => (get().splitPaneOpen && get().splitFocused ? 'split' : 'main');
   const playgroundOff = (pane: EditorPane) => (get().playgroundPane === pane ? { playgroundActive: false } : {});
@@ -555,8 +578,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         return;
       }
       try {
-        const reply = await api('files').readFile(project, relativePath);
-        const binary = binaryOf(reply);
+        const reply = (await api('files').readFile(project, relativePath, { headChars: OPEN_HEAD_CHARS })) as { success?: boolean; data?: unknown; truncated?: boolean; binary?: unknown } | null | undefined;
+        const binary = binaryOf(reply as Reply);
         if (binary && !find(key)) {
           // Never a text buffer: the notice reads it as text only when the user asks, read-only.
           append({ ...base, content: '', savedContent: '', language: inferLanguage(relativePath), readOnly: true, binary }, null);
@@ -571,8 +594,10 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           focusEditorTab(key);
           return;
         }
-        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo, column);
+        const partial = reply.truncated === true;
+        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath), ...(partial ? { partial } : {}) }, goTo, column);
         watchOpenFile(`${project}/${relativePath}`, key);
+        if (partial) await readRest(key, project, relativePath);
       } catch (error) {
         log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
       }

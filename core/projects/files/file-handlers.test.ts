@@ -287,6 +287,14 @@ describe('file watches', () => {
     expect(await invoke('files:unwatchAll', folder)).toEqual({ success: true });
   });
 
+  it('answers the first lines of a longer file when asked for its head, and the whole of a shorter one', async () => {
+    writeFileSync(join(project, 'long.txt'), 'one\ntwo\nthree\n');
+    expect(await invoke('files:readFile', project, 'long.txt', { headChars: 9 })).toEqual({ success: true, data: 'one\ntwo\n', truncated: true, length: 14 });
+    expect(await invoke('files:readFile', project, 'long.txt', { headChars: 2 })).toEqual({ success: true, data: 'on', truncated: true, length: 14 });
+    expect(await invoke('files:readFile', project, 'long.txt', { headChars: 14 })).toEqual({ success: true, data: 'one\ntwo\nthree\n' });
+    for (const bad of [0, -1, 1.5, '9']) expect((await invoke('files:readFile', project, 'long.txt', { headChars: bad })).error).toBe('Invalid parameter "headChars": must be a whole number above 0');
+  });
+
   it('answers a missing file', async () => {
     expect(await invoke('files:watchFile', join(project, 'none.txt'), 'file-changed:x')).toEqual({ success: false, error: 'File does not exist' });
   });

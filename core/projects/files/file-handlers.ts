@@ -151,17 +151,25 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
   });
 
-  // A file that is not text answers its size and no text (`binary`), unless `binaryAsText` asks
-  // for its text as well, for a read-only look.
+  // Options: `binaryAsText` asks for a file that is not text's text as well (answered with its
+  // size as `binary`, for a read-only look); `headChars` answers a longer text's lines up to that
+  // many characters only, with `truncated` and its `length`.
   handleRequest('files:readFile', (_event, projectPath, relativePath, options) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
     if (options !== undefined && options !== null && (typeof options !== 'object' || Array.isArray(options))) return invalidParam('options', 'must be a record');
+    const { binaryAsText, headChars } = (options ?? {}) as { binaryAsText?: unknown; headChars?: unknown };
+    if (headChars !== undefined && !(Number.isInteger(headChars) && (headChars as number) > 0)) return invalidParam('headChars', 'must be a whole number above 0');
     try {
-      const read = readFileForEditor(projectPath as string, relativePath as string, (options as { binaryAsText?: unknown } | null)?.binaryAsText === true);
+      const read = readFileForEditor(projectPath as string, relativePath as string, binaryAsText === true);
       watches.noteIdentity(resolve(projectPath as string, relativePath as string));
-      if (read.binary) return { success: true, binary: { size: read.size }, ...(read.text !== undefined ? { data: read.text } : {}) };
-      return { success: true, data: read.text };
+      const head = (text: string) => {
+        if (typeof headChars !== 'number' || text.length <= headChars) return { data: text };
+        const cut = text.lastIndexOf('\n', headChars);
+        return { data: text.slice(0, cut > 0 ? cut + 1 : headChars), truncated: true, length: text.length };
+      };
+      if (read.binary) return { success: true, binary: { size: read.size }, ...(read.text !== undefined ? head(read.text) : {}) };
+      return { success: true, ...head(read.text ?? '') };
     } catch (error) {
       return ipcFailure(error);
     }

@@ -41,5 +41,11 @@ export function whenEditorModuleLoaded(): Promise<EditorModule> {
 
 async function defaultLoad(): Promise<EditorModule> {
   (await import('./editor-workers')).installEditorWorkers();
-  return (await import('monaco-editor')) as unknown as EditorModule;
+  const monaco = await import('monaco-editor');
+  // Scripts are checked and renamed by the editor feature (with the project's language service),
+  // not by the script service's own adapters, which read this once, as the first script model comes.
+  for (const defaults of [monaco.typescript.javascriptDefaults, monaco.typescript.typescriptDefaults]) {
+    defaults.setModeConfiguration({ ...defaults.modeConfiguration, diagnostics: false, rename: false });
+  }
+  return monaco as unknown as EditorModule;
 }

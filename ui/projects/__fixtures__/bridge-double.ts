@@ -92,9 +92,14 @@ export function createBridgeDouble(): BridgeDouble {
 
   const api = {
     files: {
-      readFile: record('files.readFile', (root: string, rel: string) => {
+      // Like the core: with `headChars`, a longer text answers its lines up to that many characters.
+      readFile: record('files.readFile', (root: string, rel: string, options?: { headChars?: number }) => {
+        const headChars = options?.headChars;
         const text = files.get(at(root, rel));
-        return text === undefined ? { success: false, error: `File not found: ${rel}` } : { success: true, data: text };
+        if (text === undefined) return { success: false, error: `File not found: ${rel}` };
+        if (headChars === undefined || text.length <= headChars) return { success: true, data: text };
+        const cut = text.lastIndexOf('\n', headChars);
+        return { success: true, data: text.slice(0, cut > 0 ? cut + 1 : headChars), truncated: true, length: text.length };
       }),
       // Like the core's compare-and-write: with `expected`, only while the file is one of those versions.
       writeFile: record('files.writeFile', (root: string, rel: string, content: string, expected?: string[]) => {
