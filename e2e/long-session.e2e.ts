@@ -71,14 +71,14 @@ describe('a long session in the editor', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     // The editor laid out wider than its pane for a moment (its layout follows the pane a frame
     // late), and the browser scrolling whatever clips it to bring the focused text box in view.
-    await split.evaluate((el) => {
+    await split.evaluate((el: HTMLElement) => {
       el.style.width = '604px';
       for (let node: HTMLElement | null = el; node && !node.classList.contains('dv-split-view-container'); node = node.parentElement) node.scrollLeft = 202;
     });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'long-session-split-editor.png') });
     // No element of the pane scrolled itself: the editor's own scroll is the only one.
-    const scrolled = await split.evaluate((el) => {
+    const scrolled = await split.evaluate((el: HTMLElement) => {
       const out: string[] = [];
       for (let node: HTMLElement | null = el; node && node !== document.body; node = node.parentElement) if (node.scrollLeft !== 0) out.push(`${node.className}:${node.scrollLeft}`);
       el.querySelectorAll<HTMLElement>('*').forEach((node) => {
