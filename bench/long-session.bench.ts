@@ -27,7 +27,7 @@ delete process.env.MIVO_E2E_CDP_PORT;
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-const RELOADS = Number(process.env.BENCH_SESSION_RELOADS ?? 600);
+const RELOADS = Number(process.env.BENCH_SESSION_RELOADS ?? 1200);
 const SAVES = Number(process.env.BENCH_SESSION_SAVES ?? 3600);
 const WARM_UP_S = 180;
 const AIM_PER_HOUR = 0.1;
@@ -103,8 +103,8 @@ async function coreHeap(): Promise<void> {
     const started = performance.now();
     let view = shell.webViews.create({ owner, partition: 'persist:velmora' });
     await view.ready();
-    // The same page's loads cost more each: half as many show their growth as well.
-    const loads = kind === 'same page' ? RELOADS / 2 : RELOADS;
+    // The same page's loads cost more each: a quarter as many show their growth as well.
+    const loads = kind === 'same page' ? RELOADS / 4 : RELOADS;
     for (let load = 0; load <= loads; load++) {
       if (kind === 'new web view' && load > 0) {
         view.destroy();
