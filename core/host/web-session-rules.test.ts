@@ -5,6 +5,7 @@ import {
   chooseClientCertificate,
   hostMatchesDomain,
   isLoopbackUrl,
+  passwordInstanceAddresses,
   persistedCookie,
   removeFrameAncestors,
   stripFrameBlockingHeaders,
@@ -78,6 +79,23 @@ describe('the Basic header of the platform session', () => {
     ['a request without a frame (a service worker)', { url: 'https://dev1.velmora.example/x', method: 'GET', frameUrl: null, topFrameUrl: null, isMainFrame: false, isNavigation: false }, {}, login, null],
   ])('%s', (_case, details, headers, config, expected) => {
     expect(basicAuthorizationFor(details, headers, config)).toBe(expected);
+  });
+
+  it.each([
+    ['a password login: the instance origin', login, ['https://dev1.velmora.example/x', 'https://dev1.velmora.example:443/x'], ['https://dev1.velmora.example.evil.test/', 'https://dev1.velmora.example:8443/', 'http://localhost:5173/']],
+    ['an instance on this machine', { ...login, instanceUrl: 'http://127.0.0.1:9000' }, ['http://127.0.0.1:9000/x'], ['http://127.0.0.1:3000/', 'http://127.0.0.1:90000/']],
+  ])('%s are the only requests held for it', (_case, config, held, passed) => {
+    const addresses = passwordInstanceAddresses(config)!;
+    expect(held.filter((url) => !addresses.test(url))).toEqual([]);
+    expect(passed.filter((url) => addresses.test(url))).toEqual([]);
+  });
+
+  it.each([
+    ['a token login', { instanceUrl: login.instanceUrl, username: 'admin' }],
+    ['no login', null],
+    ['an instance on plain http elsewhere', { ...login, instanceUrl: 'http://dev1.velmora.example' }],
+  ])('%s holds no request', (_case, config) => {
+    expect(passwordInstanceAddresses(config)).toBeNull();
   });
 });
 

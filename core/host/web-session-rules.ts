@@ -82,6 +82,15 @@ export function isInstanceUrl(url: string, login: PlatformLogin | null): boolean
   }
 }
 
+/** The addresses that may get the Basic header: the instance's origin, for a password login only. */
+export function passwordInstanceAddresses(login: PlatformLogin | null): RegExp | null {
+  if (!login?.username || !login.password) return null;
+  const instance = instanceOrigin(login.instanceUrl);
+  if (!instance) return null;
+  const port = instance.port ? `:${instance.port}` : `(?::${defaultPort(instance.protocol)})?`;
+  return new RegExp(`^${instance.protocol}//${instance.hostname.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}${port}/`, 'i');
+}
+
 /**
  * The Authorization value for a request of the platform session, or null to send it unchanged:
  * only a password login, only to the instance's own origin, and never over a header the request

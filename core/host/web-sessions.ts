@@ -16,6 +16,7 @@ import {
   instanceOrigin,
   isInstanceUrl,
   isLoopbackUrl,
+  passwordInstanceAddresses,
   persistedCookie,
   stripFrameBlockingHeaders,
   type PlatformLogin,
@@ -107,8 +108,15 @@ function ensurePlatformPermissions(origin: string): void {
   });
 }
 
+/** The platform connection changed: the requests taken for its Basic header follow it. */
+export function platformLoginChanged(): void {
+  webRequests.refresh();
+}
+
 export function configurePlatformSession(): void {
   webRequests.onBeforeSendHeaders({
+    // Only a password login adds a header, so only then are the instance's requests held.
+    addresses: () => passwordInstanceAddresses(platformLogin()),
     matches: (url) => isInstanceUrl(url, platformLogin()),
     rewrite: (details, headers) => {
       const login = platformLogin();

@@ -3,6 +3,7 @@
 // here and nowhere else; every operation answers a result record instead of throwing.
 import { errorMessage } from '../../common/ipc/result';
 import { loggers } from '../host/logger';
+import { platformLoginChanged } from '../host/web-sessions';
 import { shellApiWindow, type ApiWindowHost } from './api-window';
 import { buildQueryString, failureText, readTotalCount, type TableQueryOptions } from './request-text';
 import { formatScriptOutput, isLoginPage, parseMultipartResponse, scriptFormBody } from './script-output';
@@ -162,6 +163,7 @@ export class VelmoraApiService {
       }
     }
     this.config = { ...config };
+    platformLoginChanged();
   }
 
   getConfig(): VelmoraApiConfig | null {
@@ -173,6 +175,7 @@ export class VelmoraApiService {
     if (!this.config) return;
     const { password: _password, token: _token, ...rest } = this.config;
     this.config = rest;
+    platformLoginChanged();
   }
 
   setSessionCredential(credential: SessionCredential): void {

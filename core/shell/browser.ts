@@ -154,6 +154,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
   private readonly waitingViews = new Map<number, (page: Page) => void>();
   private readonly memoryContexts = new Map<string, Promise<BrowserContext>>();
   private readonly closingPages = new WeakSet<Page>();
+  private readonly pagePreparers = new Set<(page: Page) => Promise<void>>();
   private closing = false;
   private launched!: () => void;
   private readonly launchedOnce = new Promise<void>((resolve) => (this.launched = resolve));
@@ -227,7 +228,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
           return browserSession;
         }),
       context.exposeBinding(SHELL_BINDING, (source, kind, payload) => binding(source, kind, payload)),
-      initial ? followSystemMedia(initial) : null,
+      initial ? this.prepare(initial) : null,
     ]);
     keepDownloads(context, logDownload);
     context.on('page', (page) => this.onPage(page));
@@ -380,9 +381,23 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     }
   }
 
+  /**
+   * Work done on each page of the profile before anyone gets it (its first document already
+   * loads under it), on the pages there now and on every later one.
+   */
+  preparePages(prepare: (page: Page) => Promise<void>): () => void {
+    this.pagePreparers.add(prepare);
+    if (this.context) for (const page of this.context.pages()) void prepare(page).catch(() => {});
+    return () => this.pagePreparers.delete(prepare);
+  }
+
+  private prepare(page: Page): Promise<void> {
+    return Promise.all([followSystemMedia(page), ...[...this.pagePreparers].map((prepare) => prepare(page).catch(() => {}))]).then(() => undefined);
+  }
+
   private onPage(page: Page): void {
     // before anyone gets the page, so its first document already sees the system's settings
-    void followSystemMedia(page).then(() => this.routePage(page));
+    void this.prepare(page).then(() => this.routePage(page));
   }
 
   private routePage(page: Page): void {

@@ -32,6 +32,16 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tavo-brix-webreq-pages-'));
   site = createServer((req, res) => {
     seen.push(req);
+    if (req.url?.endsWith('.js')) {
+      res.setHeader('Content-Type', 'text/javascript');
+      res.end('window.loaded = (window.loaded || 0) + 1;');
+      return;
+    }
+    if (req.url === '/many') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<!doctype html><title>many</title>${Array.from({ length: 20 }, (_, i) => `<script src="/s${i}.js"></script>`).join('')}`);
+      return;
+    }
     if (req.url === '/login') res.setHeader('Set-Cookie', 'sid=abc; Path=/; HttpOnly');
     res.setHeader('Content-Type', 'text/html');
     res.setHeader('X-Frame-Options', 'DENY');
@@ -115,6 +125,27 @@ describe('web-request rules in the browser', () => {
       expect(seen.find((r) => r.url === '/api')?.headers.authorization).toBe('Basic dGVzdA==');
     } finally {
       dispose();
+    }
+  });
+
+  it("keeps nothing per request it does not take: a page's scripts loaded again and again leave no request behind in the driver", async () => {
+    // As installed at start-up: documents in frames, and one other origin's requests.
+    const disposers = [
+      shell.webRequests.onHeadersReceived({ matches: (url) => url.startsWith(siteOrigin), takes: (d) => d.isNavigation && !d.isMainFrame, rewrite: (_d, h) => h }),
+      shell.webRequests.onBeforeSendHeaders({ addresses: () => /^https:\/\/instance\.example\//, matches: (url) => url.startsWith('https://instance.example/'), rewrite: () => undefined }),
+    ];
+    try {
+      const page = await openPage(`${siteOrigin}/many`);
+      const objects = (page.context() as unknown as { _connection: { _objects: Map<string, { _type: string; _initializer: { url?: string } }> } })._connection._objects;
+      // The driver reports each document's own request and answer whatever is routed; what is
+      // routed adds one request and route per script.
+      const earlier = new Set(objects.keys());
+      const held = () => [...objects].filter(([guid, o]) => !earlier.has(guid) && (o._type === 'Route' || (['Request', 'Response'].includes(o._type) && o._initializer.url?.endsWith('.js')))).length;
+      for (let i = 0; i < 10; i++) await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+      expect(await page.evaluate(() => (window as unknown as { loaded: number }).loaded)).toBe(20);
+      expect(held()).toBe(0);
+    } finally {
+      for (const dispose of disposers) dispose();
     }
   });
 

@@ -182,8 +182,13 @@ export function BuildIssuesList({ issues }: { issues: BuildIssue[] }) {
   );
 }
 
+/** Cards drawn at first, the newest; each "Show earlier steps" draws as many more. */
+export const DRAWN_STEP_CARDS = 100;
+
 export function StepCardList({ cards, onViewRaw }: { cards: LogStepCard[]; onViewRaw?: (lineId: number) => void }) {
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
+  // A long session's log holds hundreds of steps: only the newest are drawn until asked.
+  const [drawn, setDrawn] = useState(DRAWN_STEP_CARDS);
   const toggle = (id: string) =>
     setOpenIds((current) => {
       const next = new Set(current);
@@ -191,9 +196,15 @@ export function StepCardList({ cards, onViewRaw }: { cards: LogStepCard[]; onVie
       else next.add(id);
       return next;
     });
+  const earlier = Math.max(0, cards.length - drawn);
   return (
     <div data-testid="step-cards" className="flex flex-col gap-1">
-      {cards.map((card) => (
+      {earlier > 0 ? (
+        <button type="button" className="link self-start text-xs opacity-70 hover:opacity-100" onClick={() => setDrawn((n) => n + DRAWN_STEP_CARDS)}>
+          {earlier === 1 ? 'Show 1 earlier step' : `Show ${Math.min(earlier, DRAWN_STEP_CARDS)} earlier steps of ${earlier}`}
+        </button>
+      ) : null}
+      {cards.slice(earlier).map((card) => (
         <BuildStepCard key={card.id} card={card} onViewRaw={onViewRaw} open={openIds.has(card.id)} onToggle={() => toggle(card.id)} />
       ))}
       <BuildIssuesList issues={collectIssues(cards)} />

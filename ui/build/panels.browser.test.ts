@@ -292,4 +292,48 @@ describe('Console panel', () => {
       await page.close();
     }
   });
+
+  it('draws nothing while its tab is not shown, and only the newest step cards of a long session once it is', async () => {
+    const page = await open('console');
+    const setVisible = (visible: boolean) => page.evaluate((v) => (window as unknown as { panelApi: { setVisible(v: boolean): void } }).panelApi.setVisible(v), visible);
+    const rebuilds = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => [
+        { level: 'log', message: `[HMR] widgets/clock/index.js changed: save ${from + i}`, source: '[DevServer:shop]', line: 0 },
+        { level: 'log', message: `[HMR] Rebuilt in ${from + i}ms`, source: '[DevServer:shop]', line: 0 },
+      ]).flat();
+    const nodes = () => page.getByTestId('console-panel').evaluate((el) => el.querySelectorAll('*').length);
+    try {
+      await setProject(page, { running: true, previewOpened: true });
+      await add(page, [{ level: 'log', message: '> kel-sdk run dev', source: '[DevServer:shop]', line: 0 }]);
+      await card(page, 'Start Dev Server').waitFor();
+      await setVisible(false);
+      await expect.poll(() => page.getByTestId('step-card').count()).toBe(0);
+      const hidden = await nodes();
+      // A busy hour of saves behind the hidden tab adds nothing to the page.
+      for (let i = 0; i < 300; i += 50) await add(page, rebuilds(i, 50));
+      expect(await nodes()).toBe(hidden);
+      expect(await page.getByTestId('step-card').count()).toBe(0);
+
+      await setVisible(true);
+      await expect.poll(() => page.locator('[data-testid="step-card"][data-step="Rebuild"]').count()).toBe(100);
+      const drawnCards = page.getByTestId('step-card');
+      const firstDrawn = await drawnCards.count();
+      expect(firstDrawn).toBeLessThanOrEqual(100);
+      await drawnCards.last().getByRole('button').first().click();
+      await drawnCards.last().getByText('save 299', { exact: false }).waitFor();
+      await page.screenshot({ path: join(SHOTS, 'console-long-session.png') });
+      const total = await page.evaluate(() => document.querySelectorAll('[data-testid="step-card"]').length);
+      const more = page.getByRole('button', { name: /^Show 100 earlier steps of \d+$/ });
+      const before = Number(/of (\d+)/.exec((await more.textContent()) ?? '')![1]);
+      expect(before).toBeGreaterThanOrEqual(200);
+      await more.click();
+      await expect.poll(() => drawnCards.count()).toBe(total + 100);
+      // New steps keep the newest drawn and as many drawn.
+      await add(page, rebuilds(300, 10));
+      await page.getByRole('button', { name: `Show 100 earlier steps of ${before - 100 + 10}` }).waitFor();
+      expect(await drawnCards.count()).toBe(total + 100);
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { AlertCircle, Bug, ChevronLeft, ChevronRight, CircleX, Info, MessageSqua
 import { useConsoleStore, type ConsoleEntry } from '../chrome/notices';
 import { Tooltip } from '../chrome/kit';
 import { useProjectStore } from '../projects';
+import { usePanelVisible, type PanelVisibilityApi } from '../shell/dock';
 import { useBuildStore, type BuildErrorRecord, type SdkLogEntry } from './build-store';
 import { buildPanelCards, consolePanelCards } from './log-cards';
 import { openLogUrlInPreview, splitLogUrls } from './log-url-preview';
@@ -104,7 +105,9 @@ function ErrorSideList({ errors }: { errors: BuildErrorRecord[] }) {
   );
 }
 
-export function BuildPanel() {
+export function BuildPanel({ api }: { api?: PanelVisibilityApi } = {}) {
+  // A tab not shown draws nothing: its log keeps growing behind it all session.
+  const visible = usePanelVisible(api);
   const logs = useBuildStore((s) => s.logs);
   const errors = useBuildStore((s) => s.errors);
   const status = useBuildStore((s) => s.status);
@@ -113,7 +116,11 @@ export function BuildPanel() {
   const [mode, setMode] = useLogViewMode('build');
   const { scroller, onViewRaw } = useRawJump(mode, setMode, logs);
   // A log without any step line still shows: its lines are listed as in the raw view.
-  const cards = useMemo(() => (mode === 'steps' ? buildPanelCards({ logs, status, activeOperation, deployedUrl }) : []), [mode, logs, status, activeOperation, deployedUrl]);
+  const cards = useMemo(
+    () => (visible && mode === 'steps' ? buildPanelCards({ logs, status, activeOperation, deployedUrl }) : []),
+    [visible, mode, logs, status, activeOperation, deployedUrl],
+  );
+  if (!visible) return <div data-testid="build-panel" className="h-full" />;
   return (
     <div data-testid="build-panel" className="flex h-full min-h-0">
       <div className="flex min-w-0 flex-1 flex-col">
@@ -177,12 +184,14 @@ export function ConsoleEntryRow({ entry, lineId }: { entry: ConsoleEntry; lineId
   );
 }
 
-export function ConsolePanel() {
+export function ConsolePanel({ api }: { api?: PanelVisibilityApi } = {}) {
+  const visible = usePanelVisible(api);
   const entries = useConsoleStore((s) => s.entries);
   const devServer = useProjectStore((s) => (s.activeProjectPath ? s.devServerStatus[s.activeProjectPath] : undefined));
   const [mode, setMode] = useLogViewMode('console');
   const { scroller, onViewRaw } = useRawJump(mode, setMode, entries);
-  const cards = useMemo(() => (mode === 'steps' ? consolePanelCards(entries, devServer) : []), [mode, entries, devServer]);
+  const cards = useMemo(() => (visible && mode === 'steps' ? consolePanelCards(entries, devServer) : []), [visible, mode, entries, devServer]);
+  if (!visible) return <div data-testid="console-panel" className="h-full" />;
   if (entries.length === 0 && cards.length === 0) {
     return (
       <div data-testid="console-panel" className="flex h-full flex-col items-center justify-center gap-2 text-xs opacity-60">

@@ -531,7 +531,10 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
   return (
     <div
       className="flex h-full w-full flex-col"
-      style={{ display: visible ? 'flex' : 'none', flexDirection: 'column', width: '100%', height: '100%' }}
+      // Clipped, not hidden: the code editor lays itself out a frame after its pane narrows, and for
+      // that frame a hidden overflow lets the browser scroll the dock's group to show the focused
+      // text box, which then stays scrolled with every line's start under the pane's edge.
+      style={{ display: visible ? 'flex' : 'none', flexDirection: 'column', width: '100%', height: '100%', overflow: 'clip' }}
       data-testid="file-editor"
       data-path={relativePath}
     >

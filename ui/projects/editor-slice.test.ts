@@ -256,6 +256,25 @@ describe('editing', () => {
     expect(rec('widgets/w2/b.js')?.isDirty).toBe(true);
   });
 
+  it('a save soon after an edit writes once and tells of it once, and the watch telling of that write changes nothing', async () => {
+    put('widgets/w/a.js', 'old');
+    await store().openFile('widgets/w/a.js');
+    events.length = 0;
+    vi.useFakeTimers();
+    store().updateFileContent('widgets/w/a.js', 'new');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await store().saveFile('widgets/w/a.js')).toBe(true);
+    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS * 2);
+    await vi.waitFor(() => expect(bridge.called('files.readFile').length).toBeGreaterThan(0));
+    expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w/a.js', 'new', expect.any(Array)]]);
+    expect(events).toEqual([{ name: 'file-saved', payload: { projectPath: P, relativePath: 'widgets/w/a.js' } }]);
+    // Another program's text does come through.
+    put('widgets/w/a.js', 'theirs');
+    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    await vi.waitFor(() => expect(events.map((e) => e.name)).toEqual(['file-saved', 'file-content-changed']));
+  });
+
   it("a widget file of a sidebar project is hot-reloaded inside that project", async () => {
     useProjectStore.setState({ sidebarProjects: [{ path: S, name: 'side', manifest: null, isKob: false, fileTree: [], expandedDirs: new Set(), isCollapsed: true }] });
     put('widgets/w/a.js', 'old', S);

@@ -303,6 +303,15 @@ function restoreSavedText(key: string, savedContent: string | undefined): void {
     .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: key, error: messageOf(error) }));
 }
 let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
+let hotReloadKey: string | null = null;
+
+/** A save of `key` writes its text itself: the edit's pending write and reload of it would be a second. */
+function dropPendingHotReload(key: string): void {
+  if (hotReloadKey !== key || !hotReloadTimer) return;
+  clearTimeout(hotReloadTimer);
+  hotReloadTimer = null;
+  hotReloadKey = null;
+}
 
 export type EditorStore = { getState(): ProjectState; setState(partial: Partial<ProjectState>): void };
 let storeRef: EditorStore | null = null;
@@ -387,6 +396,7 @@ export function resetEditorModuleState(): void {
   hotReloaded.clear();
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
   hotReloadTimer = null;
+  hotReloadKey = null;
 }
 
 /** Places item next to target in list (before it with `before`), else at the end. */
@@ -485,8 +495,10 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
   const runHotReload = (key: string, project: string | null, text: string, dirty: boolean) => {
     if (!key.includes('widgets/')) return;
     if (hotReloadTimer) clearTimeout(hotReloadTimer);
+    hotReloadKey = key;
     hotReloadTimer = setTimeout(() => {
       hotReloadTimer = null;
+      hotReloadKey = null;
       void (async () => {
         const record = find(key);
         // A file of another project is written inside that project, never under an absolute key.
@@ -686,11 +698,14 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (!record || record.virtual || get().streamingFile?.filePath === key) return;
       const where = recordLocation(get(), record);
       if (!where) return;
+      let changed = true;
       try {
         const reply = await api('files').readFile(where.project, where.relativePath);
         const current = find(key);
         if (!current) return;
         if (reply?.success && typeof reply.data === 'string') {
+          // The disk holding what this tab saved or wrote itself (a save's own echo) is no change.
+          changed = reply.data !== current.savedContent && reply.data !== hotReloaded.get(key)?.text;
           const change = followDisk(current, reply.data, hotReloaded.get(key)?.text);
           if (change.savedContent !== undefined) hotReloaded.delete(key);
           patch(key, change);
@@ -704,7 +719,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       } catch (error) {
         log.error('Failed to reload file', { relativePath: key, error: messageOf(error) });
       }
-      if (key.includes('widgets/')) emitProjectEvent('file-content-changed', { relativePath: key, projectPath: where.project });
+      if (changed && key.includes('widgets/')) emitProjectEvent('file-content-changed', { relativePath: key, projectPath: where.project });
     },
 
     async reloadAllOpenFiles() {
@@ -779,6 +794,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       }
       const where = recordLocation(get(), record);
       if (!where) return false;
+      dropPendingHotReload(key);
       try {
         // A save never writes over a change on disk this tab has not seen, nor makes a gone file
         // again unasked: the core writes only while the file is a version the tab knows.

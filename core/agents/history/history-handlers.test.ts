@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -186,6 +186,28 @@ describe('listing', () => {
     expect((first.data as unknown[]).length).toBe(100);
     expect(first).toMatchObject({ total: 150, offset: 0, limit: 100 });
     expect((first.data as { id: string }[])[0].id).toBe('s-149');
+  });
+
+  it("follows the core's own saves and deletes, and what another program puts in the folder", async () => {
+    const panelForm = (id: string, name: string, count: number) => `{"sessionId":"${id}","sessionName":"${name}","cardCount":${count},"cards":[${Array(count).fill('{}').join(',')}]}`;
+    const listed = async () => ((await invoke('chat:list', project)).data as { id: string; name: string; messageCount: number }[]).map((e) => `${e.id}:${e.name}:${e.messageCount}`);
+    await invoke('chat:save', project, 'a', panelForm('a', 'First', 1));
+    await new Promise((r) => setTimeout(r, 5));
+    await invoke('chat:save', project, 'b', panelForm('b', 'Second', 2));
+    expect(await listed()).toEqual(['b:Second:2', 'a:First:1']);
+    await new Promise((r) => setTimeout(r, 5));
+    await invoke('chat:save', project, 'a', panelForm('a', 'First renamed', 3));
+    expect(await listed()).toEqual(['a:First renamed:3', 'b:Second:2']);
+    await invoke('chat:delete', project, 'b');
+    expect(await listed()).toEqual(['a:First renamed:3']);
+    // Another program's new file, and its replacing one (written beside and moved over it).
+    await new Promise((r) => setTimeout(r, 5));
+    writeFileSync(join(historyDir(), 'c.json'), panelForm('c', 'From git', 4));
+    expect(await listed()).toEqual(['c:From git:4', 'a:First renamed:3']);
+    await new Promise((r) => setTimeout(r, 5));
+    writeFileSync(join(historyDir(), 'a.json.tmp'), panelForm('a', 'Checked out', 5));
+    renameSync(join(historyDir(), 'a.json.tmp'), join(historyDir(), 'a.json'));
+    expect(await listed()).toEqual(['a:Checked out:5', 'c:From git:4']);
   });
 });
 

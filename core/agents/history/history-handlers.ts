@@ -2,7 +2,7 @@
 // with it. The core stores the page's text as it is and reads back only what a listing shows.
 import { statSync, type Stats } from 'node:fs';
 import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
 import { isNumber, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
 import { handleRequest } from '../../host/ipc/handlers';
@@ -161,40 +161,127 @@ export async function saveChanges(path: string, changes: SavedChanges): Promise<
   }
   if (changes.keep > cached.cards.length) return null;
   const cards = cached.cards.slice(0, changes.keep).concat(changes.cards);
+  const dir = dirname(path);
+  const before = folderMtimeNow(dir);
   writeFileAtomic(path, `${changes.head}${cards.join(',')}${changes.tail}`);
+  noteWritten(dir, basename(path), before, summarizeHead(changes.head));
   const version = versionOf(statSync(path));
   remember(path, version, cards);
   return version;
 }
 
-export async function listSessions(projectPath: string, limit: number, offset: number) {
-  const dir = historyDir(projectPath);
-  let names: string[];
+type Summary = { name: string; messageCount: number };
+
+interface ListedFile {
+  name: string;
+  mtime: number;
+  size: number;
+  /** Read once per version of the file, when a listing first shows it. */
+  summary: Summary | null;
+}
+
+/** A folder's files, newest first, as of the folder's version (its change time of entries). */
+interface Listing {
+  dirMtime: number;
+  files: ListedFile[];
+}
+
+// The listing of each conversation folder, kept between listings: a folder of hundreds of
+// conversations is read again only when something else than the core changed it, and a file's
+// summary only when that file changed, so a listing costs the same with 500 as with 5.
+const listings = new Map<string, Listing>();
+
+async function folderMtime(dir: string): Promise<number | null> {
   try {
-    names = (await readdir(dir)).filter((name) => name.endsWith('.json'));
+    return (await stat(dir)).mtimeMs;
   } catch (error) {
-    if (isMissing(error)) return { data: [] as SessionListEntry[], total: 0 };
+    if (isMissing(error)) return null;
     throw error;
   }
-  const timed = await Promise.all(
-    names.map(async (name) => {
+}
+
+const newestFirst = (files: ListedFile[]) => files.sort((a, b) => b.mtime - a.mtime);
+
+async function currentListing(dir: string): Promise<Listing | null> {
+  const dirMtime = await folderMtime(dir);
+  if (dirMtime === null) {
+    listings.delete(dir);
+    return null;
+  }
+  const cached = listings.get(dir);
+  if (cached?.dirMtime === dirMtime) return cached;
+  const known = new Map((cached?.files ?? []).map((file) => [file.name, file]));
+  const names = (await readdir(dir)).filter((name) => name.endsWith('.json'));
+  const files = await Promise.all(
+    names.map(async (name): Promise<ListedFile> => {
+      let mtime = 0;
+      let size = -1;
       try {
-        return { name, mtime: (await stat(join(dir, name))).mtimeMs };
+        ({ mtimeMs: mtime, size } = await stat(join(dir, name)));
       } catch {
-        return { name, mtime: 0 };
+        // Gone meanwhile or unreadable: listed at the end, as "Untitled".
       }
+      const before = known.get(name);
+      return { name, mtime, size, summary: before && before.mtime === mtime && before.size === size ? before.summary : null };
     }),
   );
   // Array sort is stable: equal times keep the folder's order.
-  timed.sort((a, b) => b.mtime - a.mtime);
-  const kept = timed.slice(offset, offset + limit);
+  const listing = { dirMtime, files: newestFirst(files) };
+  listings.set(dir, listing);
+  return listing;
+}
+
+/**
+ * The core wrote (or, with no summary, deleted) one conversation file: the kept listing takes it
+ * in without reading the folder again, unless the folder had changed before without the core.
+ */
+function noteWritten(dir: string, name: string, dirMtimeBefore: number | null, summary: Summary | null | 'deleted'): void {
+  const cached = listings.get(dir);
+  if (!cached) return;
+  let now: number;
+  try {
+    now = statSync(dir).mtimeMs;
+  } catch {
+    listings.delete(dir);
+    return;
+  }
+  if (dirMtimeBefore === null || cached.dirMtime !== dirMtimeBefore) {
+    listings.delete(dir);
+    return;
+  }
+  const files = cached.files.filter((file) => file.name !== name);
+  if (summary !== 'deleted') {
+    try {
+      const stats = statSync(join(dir, name));
+      files.push({ name, mtime: stats.mtimeMs, size: stats.size, summary });
+    } catch {
+      listings.delete(dir);
+      return;
+    }
+  }
+  listings.set(dir, { dirMtime: now, files: newestFirst(files) });
+}
+
+function folderMtimeNow(dir: string): number | null {
+  try {
+    return statSync(dir).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+export async function listSessions(projectPath: string, limit: number, offset: number) {
+  const dir = historyDir(projectPath);
+  const listing = await currentListing(dir);
+  if (!listing) return { data: [] as SessionListEntry[], total: 0 };
+  const kept = listing.files.slice(offset, offset + limit);
   const data = await Promise.all(
-    kept.map(async ({ name, mtime }): Promise<SessionListEntry> => {
-      const id = name.slice(0, -'.json'.length);
-      return { id, ...(await summarizeFile(join(dir, name))), updatedAt: Math.floor(mtime) };
+    kept.map(async (file): Promise<SessionListEntry> => {
+      file.summary ??= await summarizeFile(join(dir, file.name));
+      return { id: file.name.slice(0, -'.json'.length), ...file.summary, updatedAt: Math.floor(file.mtime) };
     }),
   );
-  return { data, total: names.length, offset, limit };
+  return { data, total: listing.files.length, offset, limit };
 }
 
 export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps): void {
@@ -220,9 +307,12 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     const refused = refusal(projectPath);
     if (refused) return refused;
     try {
-      const path = join(historyDir(projectPath), `${sessionId}.json`);
+      const dir = historyDir(projectPath);
+      const path = join(dir, `${sessionId}.json`);
+      const before = folderMtimeNow(dir);
       writeFileAtomic(path, data);
       cardCache.delete(path);
+      noteWritten(dir, `${sessionId}.json`, before, summarizeHead(data.slice(0, HEAD_BYTES)));
       return { success: true, version: versionOf(statSync(path)) };
     } catch (error) {
       return failed('chat:save', error);
@@ -310,7 +400,10 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     const file = join(historyDir(projectPath), `${sessionId}.json`);
     try {
       const refs = checkpointRefsOf(await readFile(file, 'utf8').catch(() => ''));
+      const dir = historyDir(projectPath);
+      const before = folderMtimeNow(dir);
       await unlink(file);
+      noteWritten(dir, `${sessionId}.json`, before, 'deleted');
       // The conversation is gone either way; its checkpoints go with it where they can.
       if (refs.length > 0) await deps.deleteCheckpoints?.(projectPath, refs).catch((error: unknown) => log.warn('chat:delete could not remove the checkpoints', { error: errorMessage(error) }));
       return { success: true };

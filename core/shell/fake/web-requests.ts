@@ -31,6 +31,11 @@ export class FakeWebRequests implements WebRequests {
   async setPermissions(origin: string, granted: readonly string[]): Promise<void> {
     this.permissions.set(origin, [...granted]);
   }
+  /** Counts the calls: the fake asks every rule at each request, so there is nothing to read again. */
+  refreshes = 0;
+  refresh(): void {
+    this.refreshes++;
+  }
   onCookieChanged(listener: (change: CookieChange) => void): Disposer {
     this.cookieListeners.add(listener);
     return () => this.cookieListeners.delete(listener);

@@ -27,11 +27,26 @@ Object.assign(window, {
 
 const which = new URLSearchParams(location.search).get('panel');
 
+// The dock's word on whether the tab is shown, switched by the test.
+const visibility = new Set<(event: { isVisible: boolean }) => void>();
+const panelApi = {
+  isVisible: true,
+  onDidVisibilityChange(listener: (event: { isVisible: boolean }) => void) {
+    visibility.add(listener);
+    return { dispose: () => visibility.delete(listener) };
+  },
+  setVisible(isVisible: boolean) {
+    panelApi.isVisible = isVisible;
+    for (const listener of visibility) listener({ isVisible });
+  },
+};
+Object.assign(window, { panelApi });
+
 function Page() {
   return (
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <p data-testid="page-ready">Panels page</p>
-      <div style={{ flex: 1, minHeight: 0 }}>{which === 'console' ? <ConsolePanel /> : <BuildPanel />}</div>
+      <div style={{ flex: 1, minHeight: 0 }}>{which === 'console' ? <ConsolePanel api={panelApi} /> : <BuildPanel api={panelApi} />}</div>
     </div>
   );
 }
