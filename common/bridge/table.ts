@@ -378,7 +378,11 @@ export const ELECTRON_API_NAMESPACES = {
     move: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
     watchFile: request('filePath', 'channel'),
     unwatchFile: request('filePath', 'channel'),
+    // The absolute paths of every document the page has open, the whole set each time.
+    followDocuments: request('filePaths'),
     startDrag: oneWay('filePath'),
+    // Batches of `{ uri, kind: 'changed' | 'deleted' | 'moved', movedTo? }` for the followed documents.
+    onChanged: subscription(),
     // The channel is the one the caller named in `watchFile`; a file moved carries `{ movedTo }`, its new absolute path.
     onFileChanged: callerNamedSubscription(),
     homedir: value<string>('homedir'),

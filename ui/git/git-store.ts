@@ -37,9 +37,6 @@ function bridge(): GitBridge {
 
 interface ProjectService {
   refreshFileTree?: () => unknown;
-  reloadAllOpenFiles?: () => unknown;
-  isFileOpen?: (path: string) => unknown;
-  reloadOpenFile?: (path: string) => unknown;
 }
 const project = (): ProjectService => tryGetService<ProjectService>('builtin.project') ?? {};
 
@@ -184,8 +181,8 @@ export const useGitStore = create<GitState>()((set, get) => {
     await get().refreshStatus(projectPath);
   };
   const reloadWorkbench = async () => {
+    // Open files follow the disk by themselves.
     await project().refreshFileTree?.();
-    await project().reloadAllOpenFiles?.();
   };
   const clearDiffOf = (filePath: string) => {
     if (get().diffTarget?.filePath === filePath) set({ diffTarget: null });
@@ -200,7 +197,6 @@ export const useGitStore = create<GitState>()((set, get) => {
     try {
       if (!ok(await bridge()[action](projectPath, filePath))) return false;
       await refresh(projectPath);
-      if (action === 'discardFile' && project().isFileOpen?.(filePath)) await project().reloadOpenFile?.(filePath);
       clearDiffOf(filePath);
       return true;
     } catch (error) {

@@ -29,6 +29,11 @@ const events: { name: string; payload: unknown }[] = [];
 for (const name of ['editor-file-opened', 'file-saved', 'file-content-changed', 'files-reloaded'] as const) onProjectEvent(name, (payload) => events.push({ name, payload }));
 const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
 const disk = (rel: string, root = P) => bridge.files.get(`${root}/${rel}`);
+/** What the core's one change stream tells of a file: changed, or moved to `movedTo`. */
+const changed = (path: string, movedTo?: string) =>
+  bridge.fire('files:changed', [movedTo ? { uri: `file://${path}`, kind: 'moved', movedTo: `file://${movedTo}` } : { uri: `file://${path}`, kind: 'changed' }]);
+/** The files the core was last told to follow. */
+const followed = () => bridge.called('files.followDocuments').at(-1)?.[0];
 
 beforeEach(() => {
   resetEditorModuleState();
@@ -85,7 +90,7 @@ describe('openFile', () => {
     expect(store()).toMatchObject({ activeFilePath: 'img/logo.png', activeEditorTab: 'file', pendingGoToLine: null });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/a.ts', 'img/logo.png']);
     expect(bridge.called('files.readFile')).toEqual([[P, 'src/a.ts']]);
-    expect(bridge.called('files.watchFile')).toEqual([[`${P}/src/a.ts`, `file-changed:${P}/src/a.ts`]]);
+    expect(followed()).toEqual([`${P}/src/a.ts`]);
   });
 
   it('of an open clean file whose disk text changed refreshes it, activates it and focuses its tab', async () => {
@@ -177,7 +182,7 @@ describe('closeFile', () => {
     await store().openFile('a.txt');
     store().closeFile('a.txt');
     expect(useEditorTabStore.getState().tabs).toEqual([]);
-    expect(bridge.called('files.unwatchFile')).toEqual([[`${P}/a.txt`, `file-changed:${P}/a.txt`]]);
+    expect(followed()).toEqual([]);
   });
 });
 
@@ -244,7 +249,7 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
     await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('new'));
     // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
-    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    changed(`${P}/widgets/w/a.js`);
     await vi.waitFor(() => expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined }));
     act('widgets/w/a.js');
     await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('old'));
@@ -337,11 +342,11 @@ describe('reloading', () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     put('a.txt', 'A2');
-    bridge.fire(`file-changed:${P}/a.txt`);
+    changed(`${P}/a.txt`);
     await vi.waitFor(() => expect(rec('a.txt')?.content).toBe('A2'));
     store().updateFileContent('a.txt', 'mine');
     put('a.txt', 'A3');
-    bridge.fire(`file-changed:${P}/a.txt`);
+    changed(`${P}/a.txt`);
     // Dirty: the typed text stays, the change on disk waits to be settled.
     await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2', diskContent: 'A3' }));
   });
@@ -415,16 +420,24 @@ describe('reloading', () => {
     expect(rec('a.txt')?.deleted).toBe(false);
   });
 
-  it("reloadAllOpenFiles keeps unsaved edits beside the disk's text, reloads clean files, marks gone ones", async () => {
+  it("one batch of changes keeps unsaved edits beside the disk's text, reloads clean files, marks gone ones", async () => {
     for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B'], ['c.txt', 'C']]) put(k!, t!);
     for (const k of ['a.txt', 'b.txt', 'c.txt']) await store().openFile(k);
     store().openVirtualFile({ path: 'virtual://settings.json', name: 'Settings', content: '{}' });
+    expect(followed()).toEqual([`${P}/a.txt`, `${P}/b.txt`, `${P}/c.txt`]);
     store().updateFileContent('a.txt', 'mine');
     store().setActiveFile('c.txt');
     put('a.txt', 'A2');
     put('b.txt', 'B2');
     bridge.files.delete(`${P}/c.txt`);
-    await store().reloadAllOpenFiles();
+    // A checkout, say: every open file it touched in one batch, nobody asked to reload anything.
+    bridge.fire('files:changed', [
+      { uri: `file://${P}/a.txt`, kind: 'changed' },
+      { uri: `file://${P}/b.txt`, kind: 'changed' },
+      { uri: `file://${P}/c.txt`, kind: 'deleted' },
+      { uri: `file://${P}/not-open.txt`, kind: 'changed' },
+    ]);
+    await vi.waitFor(() => expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } }));
     expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
       ['a.txt', 'mine', 'A', true, 'A2', false],
       ['b.txt', 'B2', 'B2', false, undefined, false],
@@ -432,22 +445,42 @@ describe('reloading', () => {
       ['virtual://settings.json', '{}', undefined, false, undefined, undefined],
     ]);
     expect(store().activeFilePath).toBe('c.txt');
-    expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } });
+    expect(bridge.called('files.readFile').filter(([, rel]) => rel === 'not-open.txt')).toEqual([]);
   });
 
-  it('reloadAllOpenFiles applies to the records read: one opened meanwhile stays, one closed meanwhile stays closed', async () => {
+  it('a change applies to the records read: one closed meanwhile stays closed; our own save tells no reload', async () => {
     put('a.txt', 'A');
     put('b.txt', 'B');
     put('n.txt', 'N');
     await store().openFile('a.txt');
     await store().openFile('b.txt');
     const release = bridge.hold('files.readFile');
-    const reloading = store().reloadAllOpenFiles();
+    bridge.fire('files:changed', [{ uri: `file://${P}/b.txt`, kind: 'changed' }]);
     store().closeFile('b.txt');
     release();
     await store().openFile('n.txt');
-    await reloading;
     expect(keys()).toEqual(['a.txt', 'n.txt']);
+
+    store().updateFileContent('a.txt', 'A mine');
+    expect(await store().saveFile('a.txt')).toBe(true);
+    events.length = 0;
+    changed(`${P}/a.txt`);
+    await vi.waitFor(() => expect(bridge.called('files.readFile').filter(([, rel]) => rel === 'a.txt').length).toBeGreaterThan(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events.filter((e) => e.name === 'files-reloaded')).toEqual([]);
+    expect(rec('a.txt')).toMatchObject({ content: 'A mine', isDirty: false });
+  });
+
+  it('a change while the agent writes the file is read once the writing ends', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().setStreamingFile({ filePath: 'a.txt', toolName: 'Write' });
+    put('a.txt', 'written by the agent');
+    changed(`${P}/a.txt`);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(rec('a.txt')?.content).toBe('A');
+    store().setStreamingFile(null);
+    await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'written by the agent', isDirty: false }));
   });
 });
 
@@ -461,25 +494,25 @@ describe('moves outside the workbench', () => {
     // mv utils src/ in a terminal: the core knows the file by its identity at its new place.
     bridge.files.delete(`${P}/utils/i18n.js`);
     put('src/utils/i18n.js', 'I');
-    bridge.fire(`file-changed:${P}/utils/i18n.js`, { movedTo: `${P}/src/utils/i18n.js` });
+    changed(`${P}/utils/i18n.js`, `${P}/src/utils/i18n.js`);
     expect(keys()).toEqual(['src/utils/i18n.js']);
     expect(rec('src/utils/i18n.js')).toMatchObject({ content: 'I mine', isDirty: true, deleted: false });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/utils/i18n.js']);
     expect(await store().saveFile('src/utils/i18n.js')).toBe(true);
     expect(disk('src/utils/i18n.js')).toBe('I mine');
     expect(disk('utils/i18n.js')).toBeUndefined();
-    expect(bridge.called('files.watchFile').at(-1)).toEqual([`${P}/src/utils/i18n.js`, `file-changed:${P}/src/utils/i18n.js`]);
+    expect(followed()).toEqual([`${P}/src/utils/i18n.js`]);
 
     // The old place's notice, late, changes nothing; the new place's watch follows the next move, into another project.
-    bridge.fire(`file-changed:${P}/utils/i18n.js`, { movedTo: `${P}/elsewhere.js` });
+    changed(`${P}/utils/i18n.js`, `${P}/elsewhere.js`);
     bridge.files.delete(`${P}/src/utils/i18n.js`);
     put('i18n.js', 'I mine', S);
-    bridge.fire(`file-changed:${P}/src/utils/i18n.js`, { movedTo: `${S}/i18n.js` });
+    changed(`${P}/src/utils/i18n.js`, `${S}/i18n.js`);
     expect(keys()).toEqual([`${S}/i18n.js`]);
 
     // Moved out of every known project, or gone: the tab stays, marked deleted, with its text.
     bridge.files.delete(`${S}/i18n.js`);
-    bridge.fire(`file-changed:${S}/i18n.js`, { movedTo: '/tmp/away/i18n.js' });
+    changed(`${S}/i18n.js`, '/tmp/away/i18n.js');
     await vi.waitFor(() => expect(rec(`${S}/i18n.js`)).toMatchObject({ deleted: true, content: 'I mine' }));
   });
 });
@@ -507,7 +540,7 @@ describe('files of a workspace folder outside every project', () => {
     expect(rec(`${W}/src/x.ts`)).toMatchObject({ name: 'x.ts', absolutePath: `${W}/src/x.ts`, language: 'typescript', content: 'X' });
     expect(useEditorTabStore.getState().tabs.map((t) => [t.kind, t.id])).toEqual([['file', `${W}/src/x.ts`]]);
     expect(bridge.called('files.readFile')[0]).toEqual([W, 'src/x.ts']);
-    expect(bridge.called('files.watchFile')).toEqual([[`${W}/src/x.ts`, `file-changed:${W}/src/x.ts`]]);
+    expect(followed()).toEqual([`${W}/src/x.ts`]);
     expect(workspaceFolderFiles(store()).map((f) => f.path)).toEqual([`${W}/src/x.ts`]);
     store().updateFileContent(`${W}/src/x.ts`, 'X2');
     expect(await store().saveFile(`${W}/src/x.ts`)).toBe(true);
@@ -525,11 +558,11 @@ describe('files of a workspace folder outside every project', () => {
     put('a.md', 'one', W);
     await store().openFile(key);
     put('a.md', 'two', W);
-    bridge.fire(`file-changed:${key}`);
+    changed(`${key}`);
     await vi.waitFor(() => expect(rec(key)).toMatchObject({ content: 'two', savedContent: 'two', isDirty: false }));
     store().updateFileContent(key, 'mine');
     put('a.md', 'theirs', W);
-    bridge.fire(`file-changed:${key}`);
+    changed(`${key}`);
     await vi.waitFor(() => expect(rec(key)).toMatchObject({ content: 'mine', isDirty: true, diskContent: 'theirs' }));
     expect(await store().saveFile(key)).toBe(false);
     expect(disk('a.md', W)).toBe('theirs');
@@ -548,7 +581,7 @@ describe('files of a workspace folder outside every project', () => {
     store().updateFileContent(`${W}/utils/i18n.js`, 'I mine');
     bridge.files.delete(`${W}/utils/i18n.js`);
     put('src/utils/i18n.js', 'I', W);
-    bridge.fire(`file-changed:${W}/utils/i18n.js`, { movedTo: `${W}/src/utils/i18n.js` });
+    changed(`${W}/utils/i18n.js`, `${W}/src/utils/i18n.js`);
     expect(keys()).toEqual([`${W}/src/utils/i18n.js`]);
     expect(rec(`${W}/src/utils/i18n.js`)).toMatchObject({ absolutePath: `${W}/src/utils/i18n.js`, content: 'I mine', isDirty: true });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual([`${W}/src/utils/i18n.js`]);
@@ -558,7 +591,7 @@ describe('files of a workspace folder outside every project', () => {
     // The explorer renames the folder above it inside the workspace folder.
     expect(await store().renameFile('src', 'lib', W)).toBe(true);
     expect(keys()).toEqual([`${W}/lib/utils/i18n.js`]);
-    expect(bridge.called('files.watchFile').at(-1)).toEqual([`${W}/lib/utils/i18n.js`, `file-changed:${W}/lib/utils/i18n.js`]);
+    expect(followed()).toEqual([`${W}/lib/utils/i18n.js`]);
   });
 
   it('are marked deleted when gone, keep their text, and a save asks before making the file again', async () => {
@@ -567,7 +600,7 @@ describe('files of a workspace folder outside every project', () => {
     await store().openFile(key);
     store().updateFileContent(key, 'G mine');
     bridge.files.delete(key);
-    bridge.fire(`file-changed:${key}`);
+    changed(`${key}`);
     await vi.waitFor(() => expect(rec(key)).toMatchObject({ deleted: true, content: 'G mine' }));
     const saving = store().saveFile(key);
     await vi.waitFor(() => expect(confirmQueue()).toHaveLength(1));

@@ -7,6 +7,7 @@ import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
+import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
 import { api, messageOf, subscribe } from './bridge';
 import { contentVersions } from './content-version';
 import { emitProjectEvent } from './project-events';
@@ -92,7 +93,6 @@ export interface EditorSliceState {
   openFile(path: string, line?: number, options?: OpenFileOptions): Promise<void>;
   openVirtualFile(file: VirtualFileInput): void;
   openExternalImage(image: { absolutePath: string; tabKey: string; name: string }): void;
-  openFileTabSync(a?: unknown, b?: unknown): void;
   closeFile(key: string): void;
   setActiveFile(key: string): void;
   isFileOpen(key: string): boolean;
@@ -102,8 +102,8 @@ export interface EditorSliceState {
   unpinFile(key: string): void;
   toggleRawMdMode(key: string): void;
   toggleRawJsonMode(key: string): void;
-  reloadOpenFile(key: string): Promise<void>;
-  reloadAllOpenFiles(): Promise<void>;
+  /** Reads the file again; true when the record took a new text from the disk. */
+  reloadOpenFile(key: string): Promise<boolean>;
   refreshVirtualFileContent(key: string, text: string): void;
   saveFile(key: string, options?: SaveFileOptions): Promise<boolean>;
   /** Settles a change on disk of a tab with unsaved edits: its own text written, or the disk's taken. */
@@ -270,7 +270,6 @@ export function movedPath(path: string, fromPath: string, toPath: string): strin
 
 // Module state beside the store: one of each per page.
 const virtualSaveHandlers = new Map<string, (content: string) => unknown>();
-const fileWatches = new Map<string, { key: string; stop: () => void }>();
 /** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
 const hotReloaded = new Map<string, { project: string; relativePath: string; text?: string }>();
 
@@ -294,29 +293,71 @@ let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
 export type EditorStore = { getState(): ProjectState; setState(partial: Partial<ProjectState>): void };
 let storeRef: EditorStore | null = null;
 
-function watchOpenFile(absolutePath: string, key: string): void {
-  if (fileWatches.has(absolutePath)) return;
-  const channel = `file-changed:${absolutePath}`;
+/** One change of an open document's file, as the core tells it. */
+interface FileChange {
+  uri: string;
+  kind: 'changed' | 'deleted' | 'moved';
+  movedTo?: string;
+}
+
+const isFileChange = (value: unknown): value is FileChange => {
+  const change = value as Partial<FileChange> | null;
+  return typeof change?.uri === 'string' && (change.kind === 'changed' || change.kind === 'deleted' || change.kind === 'moved');
+};
+
+/** The URI of a record's file on disk, or null for a virtual record or one in no known project. */
+function recordUri(state: ProjectState, record: OpenFile): string | null {
+  if (record.virtual || record.language === 'image') return null;
+  const where = recordLocation(state, record);
+  if (!where) return null;
+  try {
+    return filePathToUri(`${where.project}/${where.relativePath}`);
+  } catch {
+    return null;
+  }
+}
+
+// The core follows exactly the files open here, told as one whole set whenever it changes.
+let followed = '';
+let offChanges: (() => void) | null = null;
+/** Files whose change came while an agent was writing them: read once the writing ends. */
+const changedWhileStreaming = new Set<string>();
+
+function followDocuments(state: ProjectState): void {
+  const uris = [...new Set(state.openFiles.flatMap((record) => recordUri(state, record) ?? []))].sort();
+  const key = uris.join('\n');
+  if (key === followed) return;
+  followed = key;
+  if (!offChanges && uris.length > 0) offChanges = subscribe('files', 'onChanged', (batch: unknown) => applyChanges(batch));
   void api('files')
-    .watchFile(absolutePath, channel)
+    .followDocuments(uris.map((uri) => fileUriToPath(uri)))
     .catch(() => {});
-  const off = subscribe('files', 'onFileChanged', channel, (notice?: unknown) => {
-    const state = storeRef?.getState();
-    const record = state?.openFiles.find((f) => f.relativePath === key);
-    if (!state || !record || record.virtual) return;
-    const movedTo = (notice as { movedTo?: unknown } | undefined)?.movedTo;
-    if (typeof movedTo === 'string' && followMove(state, record, movedTo)) return;
-    if (state.streamingFile?.filePath === key) return;
-    void state.reloadOpenFile(key);
-  });
-  fileWatches.set(absolutePath, {
-    key,
-    stop: () => {
-      off();
-      void api('files')
-        .unwatchFile(absolutePath, channel)
-        .catch(() => {});
-    },
+}
+
+/** Every open record follows the disk from the one change stream: read again, marked deleted, or moved along. */
+function applyChanges(batch: unknown): void {
+  const state = storeRef?.getState();
+  if (!state || !Array.isArray(batch)) return;
+  const changes = batch.filter(isFileChange);
+  if (changes.length === 0) return;
+  const byUri = new Map(changes.map((change) => [change.uri, change]));
+  const reads: Promise<boolean>[] = [];
+  for (const record of state.openFiles) {
+    const uri = recordUri(state, record);
+    const change = uri ? byUri.get(uri) : undefined;
+    if (!change) continue;
+    const current = storeRef?.getState() ?? state;
+    if (change.kind === 'moved' && change.movedTo && followMove(current, record, fileUriToPath(change.movedTo))) continue;
+    if (current.streamingFile?.filePath === record.relativePath) {
+      changedWhileStreaming.add(record.relativePath);
+      continue;
+    }
+    reads.push(current.reloadOpenFile(record.relativePath).catch(() => false));
+  }
+  // Open files that took a new text from the disk (a checkout, another program): the views built on them start again.
+  const project = state.activeProjectPath;
+  void Promise.all(reads).then((took) => {
+    if (project && took.includes(true)) emitProjectEvent('files-reloaded', { projectPath: project });
   });
 }
 
@@ -335,26 +376,20 @@ function followMove(state: ProjectState, record: OpenFile, movedTo: string): boo
   return true;
 }
 
-function unwatchKeys(keys: Set<string>): void {
-  for (const [path, watch] of [...fileWatches]) {
-    if (!keys.has(watch.key)) continue;
-    fileWatches.delete(path);
-    watch.stop();
-  }
-}
-
 /**
  * Follows every change of the open records: a dropped record's watch stops and its editor tab closes,
  * whichever action dropped it; one whose unsaved text the hot reload had written gets its saved text
  * back on disk, so the disk never keeps edits the user let go.
  */
 export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
+  if (next.openFiles === prev.openFiles && next.activeProjectPath === prev.activeProjectPath && next.sidebarProjects === prev.sidebarProjects) return;
+  followDocuments(next);
   if (next.openFiles === prev.openFiles) return;
   const kept = new Set(next.openFiles.map((f) => f.relativePath));
   const dropped = prev.openFiles.filter((f) => !kept.has(f.relativePath));
   if (dropped.length === 0) return;
-  unwatchKeys(new Set(dropped.map((f) => f.relativePath)));
   for (const record of dropped) {
+    changedWhileStreaming.delete(record.relativePath);
     if (record.isDirty) restoreSavedText(record.relativePath, record.savedContent);
     else hotReloaded.delete(record.relativePath);
     if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
@@ -366,10 +401,12 @@ function forgetHotReload(keys: Iterable<string>): void {
   for (const key of keys) hotReloaded.delete(key);
 }
 
-/** Drops every watch and pending run; for tests and page shut-down. */
+/** Drops the change subscription and every pending run; for tests and page shut-down. */
 export function resetEditorModuleState(): void {
-  for (const watch of fileWatches.values()) watch.stop();
-  fileWatches.clear();
+  offChanges?.();
+  offChanges = null;
+  followed = '';
+  changedWhileStreaming.clear();
   virtualSaveHandlers.clear();
   hotReloaded.clear();
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
@@ -447,9 +484,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       ...(paths.length === 0 && s.playgroundPane === 'split' ? { playgroundActive: true } : {}),
     });
   };
-
-  const firstRemaining = (files: OpenFile[], active: string | null) =>
-    active !== null && files.some((f) => f.relativePath === active) ? active : (files[0]?.relativePath ?? null);
 
   const runHotReload = (key: string, project: string | null, text: string, dirty: boolean) => {
     if (!key.includes('widgets/')) return;
@@ -558,7 +592,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           return;
         }
         append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath) }, goTo, column);
-        watchOpenFile(`${project}/${relativePath}`, key);
       } catch (error) {
         log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
       }
@@ -593,7 +626,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       set({ activeFilePath: tabKey, activeEditorTab: 'file' });
     },
 
-    openFileTabSync: () => {},
 
     closeFile(key) {
       const s = get();
@@ -644,16 +676,18 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     async reloadOpenFile(key) {
       const record = find(key);
-      if (!record || record.virtual || get().streamingFile?.filePath === key) return;
+      if (!record || record.virtual || get().streamingFile?.filePath === key) return false;
       const where = recordLocation(get(), record);
-      if (!where) return;
+      if (!where) return false;
+      let took = false;
       try {
         const reply = await api('files').readFile(where.project, where.relativePath);
         const current = find(key);
-        if (!current) return;
+        if (!current) return false;
         if (reply?.success && typeof reply.data === 'string') {
           const change = followDisk(current, reply.data, hotReloaded.get(key)?.text);
           if (change.savedContent !== undefined) hotReloaded.delete(key);
+          took = (change.content !== undefined && change.content !== current.content) || (change.diskContent !== undefined && change.diskContent !== current.diskContent);
           patch(key, change);
           log.debug('Reloaded file', { relativePath: key });
         } else if (notFound(reply)) {
@@ -666,48 +700,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         log.error('Failed to reload file', { relativePath: key, error: messageOf(error) });
       }
       if (key.includes('widgets/')) emitProjectEvent('file-content-changed', { relativePath: key, projectPath: where.project });
-    },
-
-    async reloadAllOpenFiles() {
-      const projectPath = get().activeProjectPath;
-      const records = get().openFiles;
-      if (!projectPath || records.length === 0) return;
-      log.debug('Reloading open files', { count: records.length });
-      // Virtual files and images have nothing on disk to reload; files of unknown projects are left alone.
-      const readable = records.flatMap((record) => {
-        const where = record.virtual || record.language === 'image' ? null : recordLocation(get(), record);
-        return where ? [{ record, where }] : [];
-      });
-      const results = await Promise.all(
-        readable.map(async ({ record, where }) => {
-          try {
-            const reply = await api('files').readFile(where.project, where.relativePath);
-            const text = reply?.success && typeof reply.data === 'string' ? reply.data : null;
-            return { key: record.relativePath, text, gone: text === null && notFound(reply) };
-          } catch {
-            return { key: record.relativePath, text: null, gone: false };
-          }
-        }),
-      );
-      const byKey = new Map(results.map((r) => [r.key, r]));
-      let gone = 0;
-      const openFiles = get().openFiles.map((f): OpenFile => {
-        const read = byKey.get(f.relativePath);
-        if (!read || get().streamingFile?.filePath === f.relativePath) return f;
-        if (read.text === null) {
-          if (!read.gone) return f;
-          // A file that is gone keeps its tab, marked, and whatever it held.
-          gone += 1;
-          hotReloaded.delete(f.relativePath);
-          return { ...f, deleted: true, diskContent: undefined };
-        }
-        const change = followDisk(f, read.text, hotReloaded.get(f.relativePath)?.text);
-        if (change.savedContent !== undefined) hotReloaded.delete(f.relativePath);
-        return { ...f, ...change };
-      });
-      if (gone > 0) log.debug('Open files no longer on disk', { count: gone });
-      set({ openFiles, activeFilePath: firstRemaining(openFiles, get().activeFilePath) });
-      emitProjectEvent('files-reloaded', { projectPath });
+      return took;
     },
 
     refreshVirtualFileContent(key, text) {
@@ -819,7 +812,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         ...(s.streamingFile && moves.has(s.streamingFile.filePath) ? { streamingFile: { ...s.streamingFile, filePath: newKey(s.streamingFile.filePath) } } : {}),
       });
       for (const [oldKey, to] of moves) {
-        watchOpenFile(`${toProject}/${to.relativePath}`, to.key);
         if (!tabs.has(oldKey)) continue;
         closeEditorTab(oldKey);
         openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath) });
@@ -849,6 +841,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     clearPendingGoToLine: () => set({ pendingGoToLine: null, pendingGoToColumn: null }),
 
     setStreamingFile(file) {
+      // A change of the file that came while the agent wrote it is read now that the writing ended.
+      const was = get().streamingFile?.filePath;
+      if (was !== undefined && was !== file?.filePath && changedWhileStreaming.delete(was)) queueMicrotask(() => void get().reloadOpenFile(was));
       if (!file) {
         set({ streamingFile: null });
         return;

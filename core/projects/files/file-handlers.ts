@@ -262,19 +262,45 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     return null;
   };
 
-  handleRequest('files:watchFile', (_event, filePath, channel) => {
-    const invalid = checkWatch(filePath, channel);
-    if (invalid) return invalid;
-    // The project folder holding the file (the innermost, never a wider workspace folder) is watched
-    // for moves of the file or of a folder above it.
-    const target = resolve(filePath as string);
-    let root: string | undefined;
+  // The project folder holding a file (the innermost, never a wider workspace folder) is watched
+  // for moves of the file or of a folder above it.
+  const rootsOf = (paths: readonly string[]): Array<string | undefined> => {
+    let roots: string[] = [];
     try {
-      root = deps.registeredRoots().map((r) => resolve(r)).filter((r) => r !== target && isWithin(target, r)).sort((a, b) => b.length - a.length)[0];
+      roots = deps.registeredRoots().map((r) => resolve(r));
     } catch (error) {
       log.error('Could not read the registered projects', error);
     }
-    return watches.watch(filePath as string, channel as string, root);
+    return paths.map((path) => {
+      const target = resolve(path);
+      return roots.filter((r) => r !== target && isWithin(target, r)).sort((a, b) => b.length - a.length)[0];
+    });
+  };
+
+  handleRequest('files:watchFile', (_event, filePath, channel) => {
+    const invalid = checkWatch(filePath, channel);
+    if (invalid) return invalid;
+    return watches.watch(filePath as string, channel as string, rootsOf([filePath as string])[0]);
+  });
+
+  // The page's whole set of open documents, each call replacing the last: their changes come in `files:changed`.
+  const followedPages = new Set<number>();
+  handleRequest('files:followDocuments', async (event, filePaths) => {
+    if (!Array.isArray(filePaths)) return invalidParam('filePaths', 'must be an array');
+    const bad = filePaths.findIndex((path) => !isSafePath(path));
+    if (bad >= 0) return invalidParam(`filePaths[${bad}]`, REASONS.safePath);
+    const paths = filePaths as string[];
+    const roots = rootsOf(paths);
+    const page = event.sender;
+    if (!followedPages.has(page.id)) {
+      followedPages.add(page.id);
+      page.once('destroyed', () => {
+        followedPages.delete(page.id);
+        watches.dropPage(page.id);
+      });
+    }
+    await watches.followDocuments(page.id, paths.map((path, i) => ({ path, root: roots[i] })));
+    return { success: true };
   });
 
   handleRequest('files:unwatchFile', (_event, filePath, channel) => {

@@ -107,7 +107,7 @@ export const InlineFileDiff = memo(function InlineFileDiff({ result, isLive }: {
       });
       if (outcome.ok) {
         useChatStore.getState().markToolUndone(result.id);
-        refreshAfterUndo(result.filePath);
+        refreshAfterUndo();
       } else if (!('cancelled' in outcome)) {
         log.warn('Undo returned not-ok', { checkpointRef: result.checkpointRef, error: outcome.error });
         useToastStore.getState().addToast(`Undo failed: ${outcome.error}`, 'error');

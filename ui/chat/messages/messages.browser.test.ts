@@ -368,7 +368,8 @@ describe('inline file diffs', () => {
       await page.locator('[aria-label="Undo this change"]').first().click();
       await page.waitForSelector('[data-testid="inline-file-diff"][data-undone="true"]');
       expect(await named(page, 'undoCheckpoint')).toEqual([['undoCheckpoint', { ref: 'ref-1', files: ['/p/app/a.ts'] }]]);
-      expect(await named(page, 'reloadOpenFile')).toEqual([['reloadOpenFile', 'a.ts']]);
+      // The open tab follows the disk by itself: the chat asks the editor for nothing.
+      expect(await named(page, 'reloadOpenFile')).toEqual([]);
       expect(await named(page, 'refreshTreeOnly')).toHaveLength(1);
       const blocks = page.locator('[data-testid="inline-file-diff"]');
       expect(await blocks.first().innerText()).toContain('reverted');

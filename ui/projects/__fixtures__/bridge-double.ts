@@ -90,6 +90,12 @@ export function createBridgeDouble(): BridgeDouble {
     return { success: true, data: placed };
   };
 
+  const listen = (channel: string, callback: (notice?: unknown) => void) => {
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(callback);
+    return () => void set.delete(callback);
+  };
   const api = {
     files: {
       readFile: record('files.readFile', (root: string, rel: string) => {
@@ -151,12 +157,9 @@ export function createBridgeDouble(): BridgeDouble {
       move: record('files.move', transfer(true)),
       watchFile: record('files.watchFile', () => ({ success: true })),
       unwatchFile: record('files.unwatchFile', () => ({ success: true })),
-      onFileChanged: (channel: string, callback: (notice?: unknown) => void) => {
-        let set = listeners.get(channel);
-        if (!set) listeners.set(channel, (set = new Set()));
-        set.add(callback);
-        return () => void set.delete(callback);
-      },
+      onFileChanged: (channel: string, callback: (notice?: unknown) => void) => listen(channel, callback),
+      followDocuments: record('files.followDocuments', () => ({ success: true })),
+      onChanged: (callback: (batch?: unknown) => void) => listen('files:changed', callback),
     },
     project: {
       list: record('project.list', () => ({ success: true, data: [...manifests].map(([path, m]) => ({ path, name: m.name })) })),
