@@ -13,7 +13,8 @@ const answerConfirm = (ok: boolean) => confirms.shift()?.(ok);
 const bridge = createBridgeDouble();
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
-const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, detectPanelType, HOT_RELOAD_DEBOUNCE_MS } = await import('./project-store');
+const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, detectPanelType, HOT_RELOAD_DEBOUNCE_MS, UNSAVED_BACKUP_DELAY_MS } = await import('./project-store');
+const { useToastStore } = await import('../chrome/notices');
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
 const { useStatusBarStore } = await import('../chrome/notices');
 const { workspaceStore } = await import('./workspace/runtime');
@@ -481,6 +482,62 @@ describe('reloading', () => {
     expect(rec('a.txt')?.content).toBe('A');
     store().setStreamingFile(null);
     await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'written by the agent', isDirty: false }));
+  });
+});
+
+describe('unsaved text kept by the core', () => {
+  const kept = () => Object.fromEntries(bridge.unsaved);
+
+  it('is handed over a moment after the last key, and let go on save, revert and close', async () => {
+    for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B'], ['c.txt', 'C']]) put(k!, t!);
+    for (const k of ['a.txt', 'b.txt', 'c.txt']) await store().openFile(k);
+    vi.useFakeTimers();
+    try {
+      for (const text of ['A1', 'A12', 'A123']) store().updateFileContent('a.txt', text);
+      store().updateFileContent('b.txt', 'B typed');
+      store().updateFileContent('c.txt', 'C typed');
+      await vi.advanceTimersByTimeAsync(UNSAVED_BACKUP_DELAY_MS - 1);
+      expect(bridge.called('files.keepUnsaved')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      // One write per file for a burst of keys, with the text its edits began from.
+      expect(bridge.called('files.keepUnsaved').map(([path]) => path)).toEqual([`${P}/a.txt`, `${P}/b.txt`, `${P}/c.txt`]);
+      expect(kept()).toEqual({ [`${P}/a.txt`]: { text: 'A123', saved: 'A' }, [`${P}/b.txt`]: { text: 'B typed', saved: 'B' }, [`${P}/c.txt`]: { text: 'C typed', saved: 'C' } });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await store().saveFile('a.txt')).toBe(true);
+    store().discardFileChanges('b.txt');
+    store().closeFile('c.txt');
+    await vi.waitFor(() => expect(kept()).toEqual({}));
+    // An edit back to the saved text is clean: nothing to keep.
+    store().updateFileContent('b.txt', 'B2');
+    store().updateFileContent('b.txt', 'B');
+    await new Promise((r) => setTimeout(r, UNSAVED_BACKUP_DELAY_MS + 50));
+    expect(kept()).toEqual({});
+  });
+
+  it('reopens kept text dirty at start, says so once, and a file changed or gone meanwhile opens as a change to settle', async () => {
+    for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B2'], ['elsewhere.txt', 'E']]) put(k!, t!);
+    bridge.unsaved.set(`${P}/a.txt`, { text: 'A typed', saved: 'A' });
+    bridge.unsaved.set(`${P}/b.txt`, { text: 'B typed', saved: 'B' });
+    bridge.unsaved.set(`${P}/gone.txt`, { text: 'G typed', saved: 'G' });
+    bridge.unsaved.set('/w/not-open/x.txt', { text: 'X typed', saved: 'X' });
+    await store().openFile('a.txt');
+    useToastStore.setState({ toasts: [] } as never);
+    expect(await store().restoreUnsavedChanges()).toBe(3);
+    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+      ['a.txt', 'A typed', 'A', true, undefined, false],
+      ['b.txt', 'B typed', 'B', true, 'B2', false],
+      ['gone.txt', 'G typed', 'G', true, undefined, true],
+    ]);
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['a.txt', 'b.txt', 'gone.txt']);
+    expect((useToastStore.getState() as unknown as { toasts: { message: string }[] }).toasts.map((t) => t.message)).toEqual(['Restored unsaved changes in 3 files']);
+    // The conflict settles as any other: the disk's text taken, the kept one let go.
+    expect(await store().resolveDiskChange('b.txt', 'theirs')).toBe(true);
+    await vi.waitFor(() => expect(bridge.unsaved.has(`${P}/b.txt`)).toBe(false));
+    // The file of a project not open keeps its text for that project's start.
+    expect(bridge.unsaved.has('/w/not-open/x.txt')).toBe(true);
+    expect(disk('b.txt')).toBe('B2');
   });
 });
 

@@ -2,7 +2,7 @@
 // the file an agent is writing, the second editor pane and the tab order. Project files are read and
 // written through the file channels; virtual files save through a function of their own.
 import type { StateCreator } from 'zustand';
-import { useStatusBarStore } from '../chrome/notices';
+import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
@@ -102,6 +102,12 @@ export interface EditorSliceState {
   unpinFile(key: string): void;
   toggleRawMdMode(key: string): void;
   toggleRawJsonMode(key: string): void;
+  /**
+   * Opens the files whose unsaved text the core kept (the last run ended before they were saved),
+   * dirty with that text; one whose file changed on disk since opens as a change to settle. Answers
+   * how many were restored.
+   */
+  restoreUnsavedChanges(): Promise<number>;
   /** Reads the file again; true when the record took a new text from the disk. */
   reloadOpenFile(key: string): Promise<boolean>;
   refreshVirtualFileContent(key: string, text: string): void;
@@ -317,11 +323,84 @@ function recordUri(state: ProjectState, record: OpenFile): string | null {
   }
 }
 
+/** A file's unsaved text the core kept, with what the disk holds now. */
+interface FoundBackup {
+  path: string;
+  text: string;
+  saved: string;
+  disk: string | null;
+  changed: boolean;
+}
+
+const isFoundBackup = (value: unknown): value is FoundBackup => {
+  const backup = value as Partial<FoundBackup> | null;
+  return typeof backup?.path === 'string' && typeof backup.text === 'string' && typeof backup.saved === 'string' && (backup.disk === null || typeof backup.disk === 'string');
+};
+
 // The core follows exactly the files open here, told as one whole set whenever it changes.
 let followed = '';
 let offChanges: (() => void) | null = null;
 /** Files whose change came while an agent was writing them: read once the writing ends. */
 const changedWhileStreaming = new Set<string>();
+
+/** How long after the last key a record's unsaved text is handed to the core to keep. */
+export const UNSAVED_BACKUP_DELAY_MS = 400;
+/** Records whose unsaved text the core keeps: key → the file it is kept for. */
+const backedUp = new Map<string, string>();
+const backupTimers = new Map<string, ReturnType<typeof setTimeout>>();
+/** Kept text already brought back in this page: once is enough. */
+const restoredBackups = new Set<string>();
+
+function dropBackup(key: string): void {
+  const timer = backupTimers.get(key);
+  if (timer) clearTimeout(timer);
+  backupTimers.delete(key);
+  const path = backedUp.get(key);
+  backedUp.delete(key);
+  if (path)
+    void api('files')
+      .dropUnsaved(path)
+      .catch(() => {});
+}
+
+function scheduleBackup(key: string): void {
+  const timer = backupTimers.get(key);
+  if (timer) clearTimeout(timer);
+  backupTimers.set(
+    key,
+    setTimeout(() => {
+      backupTimers.delete(key);
+      const state = storeRef?.getState();
+      const record = state?.openFiles.find((f) => f.relativePath === key);
+      const uri = state && record ? recordUri(state, record) : null;
+      if (!state || !record?.isDirty || record.content === undefined || !uri) return;
+      const path = fileUriToPath(uri);
+      const before = backedUp.get(key);
+      backedUp.set(key, path);
+      if (before && before !== path)
+        void api('files')
+          .dropUnsaved(before)
+          .catch(() => {});
+      void api('files')
+        .keepUnsaved(path, record.content, record.savedContent ?? '')
+        .catch((error: unknown) => log.warn('Unsaved text not kept', { relativePath: key, error: messageOf(error) }));
+    }, UNSAVED_BACKUP_DELAY_MS),
+  );
+}
+
+/** The core keeps each record's unsaved text a moment after each edit, and lets it go once the record is clean or closed. */
+function keepUnsavedText(next: ProjectState, prev: ProjectState): void {
+  const before = new Map(prev.openFiles.map((f) => [f.relativePath, f]));
+  for (const record of next.openFiles) {
+    const was = before.get(record.relativePath);
+    if (was === record) continue;
+    if (record.isDirty && !record.virtual && !record.readOnly) {
+      if (!was || was.content !== record.content || !was.isDirty || was.savedContent !== record.savedContent) scheduleBackup(record.relativePath);
+    } else if (backedUp.has(record.relativePath) || backupTimers.has(record.relativePath)) {
+      dropBackup(record.relativePath);
+    }
+  }
+}
 
 function followDocuments(state: ProjectState): void {
   const uris = [...new Set(state.openFiles.flatMap((record) => recordUri(state, record) ?? []))].sort();
@@ -385,11 +464,13 @@ export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
   if (next.openFiles === prev.openFiles && next.activeProjectPath === prev.activeProjectPath && next.sidebarProjects === prev.sidebarProjects) return;
   followDocuments(next);
   if (next.openFiles === prev.openFiles) return;
+  keepUnsavedText(next, prev);
   const kept = new Set(next.openFiles.map((f) => f.relativePath));
   const dropped = prev.openFiles.filter((f) => !kept.has(f.relativePath));
   if (dropped.length === 0) return;
   for (const record of dropped) {
     changedWhileStreaming.delete(record.relativePath);
+    dropBackup(record.relativePath);
     if (record.isDirty) restoreSavedText(record.relativePath, record.savedContent);
     else hotReloaded.delete(record.relativePath);
     if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
@@ -407,6 +488,10 @@ export function resetEditorModuleState(): void {
   offChanges = null;
   followed = '';
   changedWhileStreaming.clear();
+  for (const timer of backupTimers.values()) clearTimeout(timer);
+  backupTimers.clear();
+  backedUp.clear();
+  restoredBackups.clear();
   virtualSaveHandlers.clear();
   hotReloaded.clear();
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
@@ -701,6 +786,47 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       }
       if (key.includes('widgets/')) emitProjectEvent('file-content-changed', { relativePath: key, projectPath: where.project });
       return took;
+    },
+
+    async restoreUnsavedChanges() {
+      let reply;
+      try {
+        reply = await api('files').unsaved();
+      } catch (error) {
+        log.warn('Unsaved text could not be read back', { error: messageOf(error) });
+        return 0;
+      }
+      const found = reply?.success && Array.isArray(reply.data) ? reply.data.filter(isFoundBackup) : [];
+      let restored = 0;
+      for (const backup of found) {
+        // Kept for a project that is not open now: it waits there for its next start.
+        const where = locateFile(get(), backup.path);
+        if (!where || restoredBackups.has(backup.path)) continue;
+        restoredBackups.add(backup.path);
+        if (!find(where.key) && backup.disk !== null) await get().openFile(backup.path).catch(() => {});
+        if (!find(where.key)) {
+          // Gone from disk: the tab comes back with the text, marked deleted; a save asks before making the file again.
+          const record: OpenFile = {
+            relativePath: where.key,
+            name: lastSegment(where.relativePath),
+            language: inferLanguage(where.relativePath),
+            ...(where.foreign ? { absolutePath: `${where.project}/${where.relativePath}` } : {}),
+          };
+          set({ openFiles: [...get().openFiles, record] });
+          openEditorTab(fileTab(record));
+        }
+        const record = find(where.key);
+        if (!record || record.virtual) continue;
+        if (backup.disk === null) patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: true, diskContent: undefined, isPreview: false });
+        else if (backup.changed) patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: false, diskContent: backup.disk, isPreview: false });
+        // The disk holds the saved text still, or the unsaved one a widget's hot reload wrote.
+        else patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: backup.text !== backup.saved, deleted: false, diskContent: undefined, isPreview: false });
+        // The core holds its text already: a save, revert or close lets that go.
+        backedUp.set(where.key, backup.path);
+        restored += 1;
+      }
+      if (restored > 0) useToastStore.getState().addToast(`Restored unsaved changes in ${restored} ${restored === 1 ? 'file' : 'files'}`, 'info');
+      return restored;
     },
 
     refreshVirtualFileContent(key, text) {

@@ -538,6 +538,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         }
         const saved = previous && previous !== path ? get().projectTabSets[path] : undefined;
         if (saved && !stale()) await reopenTabSet(get, saved);
+        // Unsaved text a run that ended unsaved left for this project's files comes back.
+        if (!stale()) await member(get(), 'restoreUnsavedChanges')?.();
         return true;
       } catch (error) {
         log.error('Failed to open project', { error: messageOf(error) });

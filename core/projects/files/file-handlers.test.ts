@@ -30,6 +30,7 @@ import { treeWatcher } from '../../host/tree-watch';
 import { filePathToUri } from '../../../common/workspace/file-uri';
 import { contentVersion } from './operations';
 import { registerFileHandlers } from './file-handlers';
+import { UnsavedBackups } from './unsaved-backups';
 
 const fake = fakeOf(shell);
 const fakeShell = shell as unknown as FakeShell;
@@ -43,13 +44,17 @@ const watches = new FileWatchRegistry((channel, notice) => {
   if (channel === FILES_CHANGED_CHANNEL) batches.push(notice as FileChange[]);
   else notices.push(notice ? `${channel} → ${(notice as FileMovedNotice).movedTo}` : channel);
 }, 100);
+const backupDir = mkdtempSync(join(tmpdir(), 'tb-unsaved-'));
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
 
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerFileHandlers({ registeredRoots: () => roots, watches });
+  registerFileHandlers({ registeredRoots: () => roots, watches, backups: new UnsavedBackups(backupDir) });
 });
-afterAll(() => watches.closeAll());
+afterAll(async () => {
+  await watches.closeAll();
+  rmSync(backupDir, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'tb-files-'));
@@ -380,6 +385,44 @@ describe('open documents', () => {
     expect(await invoke('files:followDocuments', 'a.txt')).toEqual({ success: false, error: 'Invalid parameter "filePaths": must be an array' });
     expect(await invoke('files:followDocuments', [join(project, 'a.txt'), ''])).toEqual({ success: false, error: 'Invalid parameter "filePaths[1]": must be a valid path' });
     expect(watches.documentCount()).toBe(0);
+  });
+});
+
+describe('unsaved text', () => {
+  const found = async () => ((await invoke('files:unsaved')).data as Array<Record<string, unknown>>).sort((a, b) => String(a.path).localeCompare(String(b.path)));
+
+  it('keeps it outside the project, tells what the disk holds now, and lets it go', async () => {
+    const a = join(project, 'a.txt');
+    const b = join(project, 'b.txt');
+    const src = join(project, 'src', 'c.txt');
+    writeFileSync(src, 'C');
+    expect(await invoke('files:keepUnsaved', a, 'A typed', 'A')).toEqual({ success: true });
+    expect(await invoke('files:keepUnsaved', b, 'B typed', 'B')).toEqual({ success: true });
+    expect(await invoke('files:keepUnsaved', src, 'C typed', 'C')).toEqual({ success: true });
+    expect(await invoke('files:keepUnsaved', b, 'B typed more', 'B')).toEqual({ success: true });
+    writeFileSync(b, 'B changed outside');
+    rmSync(src);
+    expect(await found()).toEqual([
+      { path: a, text: 'A typed', saved: 'A', disk: 'A', changed: false },
+      { path: b, text: 'B typed more', saved: 'B', disk: 'B changed outside', changed: true },
+      { path: src, text: 'C typed', saved: 'C', disk: null, changed: true },
+    ]);
+    // Nothing of it lands in the project.
+    expect(readdirSync(project).sort()).toEqual(['a.txt', 'b.txt', 'src']);
+
+    // A save's removal right after an edit's write is never undone by it.
+    void invoke('files:keepUnsaved', a, 'A typed again', 'A');
+    expect(await invoke('files:dropUnsaved', a)).toEqual({ success: true });
+    expect(await invoke('files:dropUnsaved', a)).toEqual({ success: true });
+    for (const path of [b, src]) await invoke('files:dropUnsaved', path);
+    expect(await found()).toEqual([]);
+    expect(readdirSync(backupDir)).toEqual([]);
+  });
+
+  it('refuses a file outside every project folder and a text that is not one', async () => {
+    expect(await invoke('files:keepUnsaved', join(base, 'secret.txt'), 'x', '')).toMatchObject({ success: false, error: expect.stringContaining('Not a registered project folder') });
+    expect(await invoke('files:keepUnsaved', join(project, 'a.txt'), 42, '')).toEqual({ success: false, error: 'Invalid parameter "text": must be a string' });
+    expect(await found()).toEqual([]);
   });
 });
 

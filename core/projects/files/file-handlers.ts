@@ -17,6 +17,7 @@ import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
 import { projectFileIndex } from './file-index';
 import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
+import { unsavedBackups } from './unsaved-backups';
 import { createDir, deleteFile, readFile, renameFile, writeFile, WriteConflict } from './operations';
 import { projectFileDeps, type FileHandlerDeps } from './project-deps';
 
@@ -70,6 +71,7 @@ function sameEntry(a: string, b: string): boolean {
 
 export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): void {
   const watches = deps.watches ?? fileWatchRegistry;
+  const backups = deps.backups ?? unsavedBackups;
   const dialogs = deps.dialogs ?? shellDialogs;
   // A registry that cannot be read refuses every change rather than guessing.
   const registered = (path: string) => {
@@ -312,6 +314,40 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
   handleRequest('files:unwatchAll', (_event, filePath) => {
     if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
     return watches.unwatchAll(filePath);
+  });
+
+  // The unsaved text of an open file, kept in the user data folder until it is saved or let go.
+  handleRequest('files:keepUnsaved', async (_event, filePath, text, saved) => {
+    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
+    if (!isString(text)) return invalidParam('text', REASONS.string);
+    if (!isString(saved)) return invalidParam('saved', REASONS.string);
+    if (!registered(filePath)) return refused(notRegisteredText(filePath));
+    try {
+      await backups.keep(filePath, text, saved);
+      return { success: true };
+    } catch (error) {
+      log.error('Could not keep unsaved text', error, { filePath });
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:dropUnsaved', async (_event, filePath) => {
+    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
+    try {
+      await backups.drop(filePath);
+      return { success: true };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  // Only backups of files in folders that may be changed are told, with what the disk holds now.
+  handleRequest('files:unsaved', async () => {
+    try {
+      return { success: true, data: (await backups.list()).filter((backup) => registered(backup.path)) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
   });
 
   const transferHandler = (kind: 'copy' | 'move') => (_event: unknown, projectPath: unknown, sourcePaths: unknown, destDir: unknown, sourceProjectPath: unknown) => {
