@@ -485,6 +485,39 @@ describe('reloading', () => {
   });
 });
 
+describe('a feature changing a file\'s text', () => {
+  const upper = (text: string) => text.toUpperCase();
+
+  it('goes into an open file as an edit, with what was typed, and is saved through its save', async () => {
+    put('a.txt', 'one');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'one typed');
+    expect(await store().changeFileText(P, 'a.txt', upper)).toEqual({ ok: true });
+    expect(rec('a.txt')).toMatchObject({ content: 'ONE TYPED', savedContent: 'ONE TYPED', isDirty: false });
+    expect(disk('a.txt')).toBe('ONE TYPED');
+  });
+
+  it('writes a closed file only over the text it read, and leaves a file it declines as it is', async () => {
+    put('b.txt', 'two');
+    expect(await store().changeFileText(P, 'b.txt', upper)).toEqual({ ok: true });
+    expect(disk('b.txt')).toBe('TWO');
+    expect(bridge.called('files.writeFile').at(-1)).toEqual([P, 'b.txt', 'TWO', [expect.stringMatching(/^[0-9a-f]{64}$/)]]);
+
+    // Another program writes between the read and the write: nothing is written over it.
+    const release = bridge.hold('files.readFile');
+    const changing = store().changeFileText(P, 'b.txt', (text) => `${text}!`);
+    put('b.txt', 'newer');
+    release({ success: true, data: 'TWO' });
+    expect(await changing).toEqual({ ok: false, error: 'b.txt changed on disk meanwhile: nothing was written.' });
+    expect(disk('b.txt')).toBe('newer');
+
+    expect(await store().changeFileText(P, 'b.txt', () => null)).toEqual({ ok: false, declined: true });
+    expect(await store().changeFileText(P, 'none.txt', upper)).toMatchObject({ ok: false, error: expect.stringContaining('File not found') });
+    expect(await store().changeFileText(P, 'none.txt', () => 'made', { create: true })).toEqual({ ok: true });
+    expect(disk('none.txt')).toBe('made');
+  });
+});
+
 describe('unsaved text kept by the core', () => {
   const kept = () => Object.fromEntries(bridge.unsaved);
 

@@ -8,7 +8,7 @@ import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
 import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
-import { api, messageOf, subscribe } from './bridge';
+import { api, errorText, messageOf, subscribe } from './bridge';
 import { contentVersions } from './content-version';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
@@ -38,6 +38,9 @@ export interface OpenFile {
   /** The file is gone from disk; a save asks before creating it again. */
   deleted?: boolean;
 }
+
+/** What became of a change of a file's text. */
+export type FileTextChange = { ok: true } | { ok: false; error: string } | { ok: false; declined: true };
 
 export interface StreamingFile {
   filePath: string;
@@ -108,6 +111,13 @@ export interface EditorSliceState {
    * how many were restored.
    */
   restoreUnsavedChanges(): Promise<number>;
+  /**
+   * The one way a feature changes a file's text: `change` gets the text now and answers the new
+   * one (null: leave the file as it is). An open file takes it as an edit and saves it through its
+   * save; a closed one is written by the core only while it still holds the text `change` saw.
+   * With `create`, a file that is not there yet starts from empty text (`exists` false).
+   */
+  changeFileText(project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: { create?: boolean }): Promise<FileTextChange>;
   /** Reads the file again; true when the record took a new text from the disk. */
   reloadOpenFile(key: string): Promise<boolean>;
   refreshVirtualFileContent(key: string, text: string): void;
@@ -888,6 +898,31 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         log.error('Failed to save file', { relativePath: key, error: messageOf(error) });
         status.showMessage(`Save failed: ${messageOf(error)}`, 'error');
         return false;
+      }
+    },
+
+    async changeFileText(project, relativePath, change, options = {}) {
+      const where = locateFile(get(), relativePath, project);
+      const record = where ? find(where.key) : undefined;
+      if (where && record && !record.virtual && record.content !== undefined) {
+        const next = change(record.content, true);
+        if (next === null) return { ok: false, declined: true };
+        if (next !== record.content) get().updateFileContent(where.key, next);
+        return (await get().saveFile(where.key)) ? { ok: true } : { ok: false, error: `${record.name} could not be saved.` };
+      }
+      try {
+        const read = await api('files').readFile(project, relativePath);
+        let current: string | null = null;
+        if (read?.success && typeof read.data === 'string') current = read.data;
+        else if (!options.create || !notFound(read)) return { ok: false, error: errorText(read, 'The file could not be read.') };
+        const next = change(current ?? '', current !== null);
+        if (next === null) return { ok: false, declined: true };
+        const seen = current === null ? undefined : await contentVersions([current]);
+        const reply = await api('files').writeFile(project, relativePath, next, seen);
+        if (reply?.conflict) return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.` };
+        return reply?.success ? { ok: true } : { ok: false, error: errorText(reply, 'The file could not be written.') };
+      } catch (error) {
+        return { ok: false, error: messageOf(error) };
       }
     },
 

@@ -765,8 +765,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         return;
       }
       try {
-        const reply = await api('files').writeFile(root, REFERENCES_FILE, JSON.stringify({ projects: paths }, null, 2));
-        if (!reply?.success) log.error('Failed to save sidebar projects file', { error: errorText(reply, 'write refused') });
+        const text = JSON.stringify({ projects: paths }, null, 2);
+        const written = await get().changeFileText(root, REFERENCES_FILE, () => text, { create: true });
+        if (!written.ok) log.error('Failed to save sidebar projects file', { error: 'error' in written ? written.error : 'write refused' });
       } catch (error) {
         log.error('Failed to save sidebar projects file', { error: messageOf(error) });
       }

@@ -1,6 +1,7 @@
 // Undo of one file change the agent made. A checkpoint restores the file as it was; without one
 // an edit is reversed in place, and only on the user's word is the file restored from git, which
 // drops the user's own uncommitted changes to it too.
+import { useProjectStore } from '../../projects';
 import type { ToolResult } from '../chat-store';
 import { isInsideProject, projectRelativePath } from '../tool-events';
 import { outsideProjectText } from './project-actions';
@@ -56,8 +57,10 @@ export async function undoToolResult(result: ToolResult, { projectPath, confirmG
   const read = (await api?.files?.readFile?.(projectPath, relative)) as Reply;
   const reversed = read?.success && typeof read.data === 'string' ? reverseEdit(read.data, result) : null;
   if (reversed !== null) {
-    const written = (await api?.files?.writeFile?.(projectPath, relative, reversed)) as Reply;
-    return written?.success ? { ok: true } : { ok: false, error: reason(written, 'The file could not be written.'), logged: 'not-ok' };
+    // Written as any feature changes a file: into the open tab as an edit, saved; else only over the text just read.
+    const changed = await useProjectStore.getState().changeFileText(projectPath, relative, (current) => reverseEdit(current, result));
+    if (changed.ok) return { ok: true };
+    if (!('declined' in changed)) return { ok: false, error: changed.error, logged: 'not-ok' };
   }
   if (!(await confirmGitRestore(result.filePath!))) return { ok: false, cancelled: true };
   const reply = (await api?.files?.gitCheckout?.(projectPath, relative)) as Reply;
