@@ -549,6 +549,21 @@ describe('unsaved text kept by the core', () => {
     expect(kept()).toEqual({});
   });
 
+  it('is let go whole when the user closes the window without saving', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    await store().openFile('a.txt');
+    await store().openFile('b.txt');
+    store().updateFileContent('a.txt', 'A typed');
+    await vi.waitFor(() => expect(Object.keys(kept())).toEqual([`${P}/a.txt`]));
+    // Typed a moment ago, not handed over yet: it is not handed over after either.
+    store().updateFileContent('b.txt', 'B typed');
+    await store().forgetUnsavedChanges();
+    expect(kept()).toEqual({});
+    await new Promise((r) => setTimeout(r, UNSAVED_BACKUP_DELAY_MS + 50));
+    expect(kept()).toEqual({});
+  });
+
   it('reopens kept text dirty at start, says so once, and a file changed or gone meanwhile opens as a change to settle', async () => {
     for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B2'], ['elsewhere.txt', 'E']]) put(k!, t!);
     bridge.unsaved.set(`${P}/a.txt`, { text: 'A typed', saved: 'A' });

@@ -111,6 +111,8 @@ export interface EditorSliceState {
    * how many were restored.
    */
   restoreUnsavedChanges(): Promise<number>;
+  /** Lets go of every unsaved text the core keeps for this page (the user closes without saving); answers once it is gone. */
+  forgetUnsavedChanges(): Promise<void>;
   /**
    * The one way a feature changes a file's text: `change` gets the text now and answers the new
    * one (null: leave the file as it is). An open file takes it as an edit and saves it through its
@@ -837,6 +839,14 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       }
       if (restored > 0) useToastStore.getState().addToast(`Restored unsaved changes in ${restored} ${restored === 1 ? 'file' : 'files'}`, 'info');
       return restored;
+    },
+
+    async forgetUnsavedChanges() {
+      const paths = [...new Set([...backedUp.values()])];
+      for (const timer of backupTimers.values()) clearTimeout(timer);
+      backupTimers.clear();
+      backedUp.clear();
+      await Promise.all(paths.map((path) => api('files').dropUnsaved(path).catch(() => undefined)));
     },
 
     refreshVirtualFileContent(key, text) {
