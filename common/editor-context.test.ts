@@ -9,7 +9,7 @@ describe('editor context from a page', () => {
     [
       'an open playground with a connected instance',
       { activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: true, instanceUrl: 'https://dev1.example.com/now/nav' },
-      { activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: true, instanceUrl: 'https://dev1.example.com' },
+      { ...CLOSED_EDITOR_CONTEXT, activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: true, instanceUrl: 'https://dev1.example.com' },
     ],
     [
       'an address without scheme, and user details in one',
@@ -18,6 +18,13 @@ describe('editor context from a page', () => {
     ],
     ['no address while not connected', { instanceConnected: false, instanceUrl: 'https://dev1.example.com' }, CLOSED_EDITOR_CONTEXT],
     ['a script address', { instanceConnected: true, instanceUrl: 'javascript:alert(1)' }, { ...CLOSED_EDITOR_CONTEXT, instanceConnected: true }],
+    [
+      'the active project and file',
+      { projectPath: '/home/u/shop', activeFile: 'src/client/widgets/card/index.js', activeWidget: 'card' },
+      { ...CLOSED_EDITOR_CONTEXT, projectPath: '/home/u/shop', activeFile: 'src/client/widgets/card/index.js', activeWidget: 'card' },
+    ],
+    ['paths that are not text, or hold control characters', { projectPath: 42, activeFile: 'a\nb.js' }, CLOSED_EDITOR_CONTEXT],
+    ['a path too long to be one', { activeFile: 'a/'.repeat(3000) }, CLOSED_EDITOR_CONTEXT],
     [
       'names that are not widget names, other fields and a closed playground with a widget',
       { activeWidget: '../etc', playgroundStatus: 'closed', playgroundWidget: 'card', instanceConnected: 'yes', content: 'secret text' },

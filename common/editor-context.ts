@@ -1,8 +1,12 @@
-// What the main page tells the core about the user's editor, for the agents' context tools: which
-// widget is being edited, what the playground shows and whether an instance is connected. Only
-// names and an address, never file contents or credentials.
+// What the main page tells the core about the user's editor, for the agents' context tools: the
+// active project and file, which widget is being edited, what the playground shows and whether an
+// instance is connected. Only paths, names and an address, never file contents or credentials.
 
 export interface EditorContext {
+  /** The active project's folder. */
+  projectPath: string | null;
+  /** The active file's key in the editor: relative to the project, or the path of another folder's file. */
+  activeFile: string | null;
   /** The widget whose file is active in the editor. */
   activeWidget: string | null;
   playgroundStatus: 'open' | 'closed';
@@ -14,6 +18,8 @@ export interface EditorContext {
 }
 
 export const CLOSED_EDITOR_CONTEXT: EditorContext = {
+  projectPath: null,
+  activeFile: null,
   activeWidget: null,
   playgroundStatus: 'closed',
   playgroundWidget: null,
@@ -23,6 +29,11 @@ export const CLOSED_EDITOR_CONTEXT: EditorContext = {
 
 const WIDGET_NAME = /^[A-Za-z0-9_.-]{1,128}$/;
 const widgetName = (value: unknown): string | null => (typeof value === 'string' && WIDGET_NAME.test(value) && !value.includes('..') ? value : null);
+
+const MAX_PATH = 4096;
+/** A path as text: no control characters, of a sane length. */
+// eslint-disable-next-line no-control-regex
+const pathText = (value: unknown): string | null => (typeof value === 'string' && value !== '' && value.length <= MAX_PATH && !/[\u0000-\u001f]/.test(value) ? value : null);
 
 /** The origin of an http(s) address, or null: what is kept of an instance address. */
 export function instanceOrigin(value: unknown): string | null {
@@ -41,6 +52,8 @@ export function parseEditorContext(value: unknown): EditorContext | null {
   const v = value as Record<string, unknown>;
   const instanceConnected = v.instanceConnected === true;
   return {
+    projectPath: pathText(v.projectPath),
+    activeFile: pathText(v.activeFile),
     activeWidget: widgetName(v.activeWidget),
     playgroundStatus: v.playgroundStatus === 'open' ? 'open' : 'closed',
     playgroundWidget: v.playgroundStatus === 'open' ? widgetName(v.playgroundWidget) : null,

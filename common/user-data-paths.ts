@@ -37,6 +37,8 @@ export const MIVO_KIT_CACHE_DIR = join(KIT_CACHE_DIR, 'mivo-kit');
 export const REPO_CACHE_DIR = userDataPath('.repo-cache');
 /** Obsolete; deleted when found. */
 export const WORKSPACE_SETTINGS_FILE = userDataPath('workspace-settings.json');
+/** The unsaved text of open files, kept so a crash loses none of it. */
+export const UNSAVED_BACKUPS_DIR = userDataPath('unsaved-backups');
 
 // Platform connection.
 export const CREDENTIALS_FILE = userDataPath('credentials.json');

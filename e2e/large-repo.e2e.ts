@@ -2,7 +2,7 @@
 // folders deep by its name, Source Control counts what `git status` counts, and the explorer opens a
 // folder of 6,000 entries drawing only the rows in view, down to its last one.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -66,6 +66,20 @@ describe('a large repository in the running app', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-row-key') ?? null)).toBe(filePathToUri(join(repo.root, 'packages/assets/sprites')));
     await page.screenshot({ path: join(SHOTS, 'large-repo-explorer.png') });
+  });
+
+  it('keeps its place when another program changes the tree deep down: scroll, open folders, and the new row where it sorts', async () => {
+    const list = tree().locator('[role="tree"]');
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(1000);
+    const made = `${repo.bigFolder}/icon-${repo.bigFolderEntries - 1}-new.svg`;
+    writeFileSync(join(repo.root, made), '<svg/>');
+    writeFileSync(join(repo.root, repo.deepFile), '// changed elsewhere\n');
+    await row(made).waitFor({ timeout: 10_000 });
+    expect(Math.abs((await list.evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(22);
+    // The rows in view are still the big folder's last ones: every folder above them is still open.
+    expect(await row(`${repo.bigFolder}/icon-${repo.bigFolderEntries - 1}.svg`).isVisible()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'large-repo-explorer-outside-change.png') });
   });
 
   it('finds the file eight folders deep with the palette, first for its full name', async () => {

@@ -324,8 +324,8 @@ describe('the preview tab in the running app', () => {
     await project('updateFileContent', 'widgets/clock/index.js', 'export const clock = 3;\n');
     expect(await project('saveFile', 'widgets/clock/index.js')).toBe(true);
     expect(await loads()).toEqual([]);
-    await project('reloadAllOpenFiles');
-    // Only the reload of every open file counts with hot reload off.
+    // Another program changes the open file (a checkout, say): with hot reload off only that counts.
+    writeFileSync(join(fixture.projectPath, 'widgets/clock/index.js'), 'export const clock = 4;\n');
     await expect.poll(loads).toEqual(['clock']);
     await playground('toggleHotReload');
   });

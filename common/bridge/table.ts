@@ -385,7 +385,16 @@ export const ELECTRON_API_NAMESPACES = {
     move: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
     watchFile: request('filePath', 'channel'),
     unwatchFile: request('filePath', 'channel'),
+    // The absolute paths of every document the page has open, the whole set each time.
+    followDocuments: request('filePaths'),
+    // The unsaved text of an open file, kept by the core until it is saved, reverted or closed.
+    keepUnsaved: request('filePath', 'text', 'saved'),
+    dropUnsaved: request('filePath'),
+    // `[{ path, text, saved, disk, changed }]`: what was kept, with the disk's text now (null when gone).
+    unsaved: request(),
     startDrag: oneWay('filePath'),
+    // Batches of `{ uri, kind: 'changed' | 'deleted' | 'moved', movedTo? }` for the followed documents.
+    onChanged: subscription(),
     // The channel is the one the caller named in `watchFile`; a file moved carries `{ movedTo }`, its new absolute path.
     onFileChanged: callerNamedSubscription(),
     homedir: value<string>('homedir'),

@@ -523,15 +523,15 @@ describe('page routes', () => {
     writeFileSync(join(project, 'outside', 'index.js'), 'secret');
     writeFileSync(join(project, 'x'), 'secret');
     symlinkSync(join(project, 'outside'), join(widgets, 'link'));
-    h.state = { ...h.state, projectPath: project, activeFile: 'src/a.js' };
-
-    const state = await send(port, 'GET', '/editor/state', { token });
-    const closed = { activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null };
-    expect(state.body).toEqual({ success: true, state: { ...h.state, ...closed } });
-    // The rest is the main page's latest editor context.
-    const context = { activeWidget: 'w', playgroundStatus: 'open' as const, playgroundWidget: 'w', instanceConnected: true, instanceUrl: 'https://dev1.example.com' };
+    const closed = { projectPath: null, activeFile: null, activeWidget: null, playgroundStatus: 'closed' as const, playgroundWidget: null, instanceConnected: false, instanceUrl: null };
+    expect((await send(port, 'GET', '/editor/state', { token })).body).toEqual({ success: true, state: closed });
+    // All of it is the main page's latest editor context; nothing is read out of the page by script.
+    h.bridge.setEditorContext({ ...closed, projectPath: project, activeFile: 'src/a.js' });
+    expect((await send(port, 'GET', '/editor/state', { token })).body).toEqual({ success: true, state: { ...closed, projectPath: project, activeFile: 'src/a.js' } });
+    const context = { projectPath: project, activeFile: 'src/client/widgets/w/index.js', activeWidget: 'w', playgroundStatus: 'open' as const, playgroundWidget: 'w', instanceConnected: true, instanceUrl: 'https://dev1.example.com' };
     h.bridge.setEditorContext(context);
-    expect((await send(port, 'GET', '/editor/state', { token })).body).toEqual({ success: true, state: { ...h.state, ...context } });
+    expect((await send(port, 'GET', '/editor/state', { token })).body).toEqual({ success: true, state: context });
+    expect(h.scripts).toEqual([]);
     expect((await send(port, 'GET', '/playground/status', { token })).body).toEqual({ success: true, status: 'open', widgetId: 'w' });
     const good = await send(port, 'GET', '/editor/widget/w', { token });
     expect([good.status, good.body]).toEqual([200, { success: true, component: 'export default 1;', serverScript: '(function(){})' }]);

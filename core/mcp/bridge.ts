@@ -199,17 +199,8 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 // The page reads its stores through the registry it publishes; values reach a script only as JSON
-// text literals, never as script text. The rest of the editor's state is what the main page last
-// sent over its editor-context channel.
-const EDITOR_STATE_SCRIPT = `(() => {
-  const stores = window.__ZUSTAND_STORES__;
-  const project = stores && stores.project && stores.project.getState ? stores.project.getState() : null;
-  return {
-    projectPath: (project && project.activeProjectPath) || null,
-    activeFile: (project && project.activeFilePath) || null,
-  };
-})()`;
-
+// text literals, never as script text. What the editor shows is what the main page last sent over
+// its editor-context channel.
 export function openWidgetScript(widgetId: string): string {
   const id = JSON.stringify(widgetId);
   return `(() => {
@@ -674,25 +665,18 @@ export class McpBridge {
   }
 
   async getEditorState(): Promise<{ success: true; state: Record<string, unknown> } | { success: false; error: string }> {
-    const window = this.mainPage();
-    if (!window) return { success: false, error: 'No main window available' };
-    try {
-      const page = (await window.contents.executeJavaScript(EDITOR_STATE_SCRIPT)) as Record<string, unknown> | null;
-      const context = this.editorContext;
-      const state = {
-        projectPath: page?.projectPath ?? null,
-        activeFile: page?.activeFile ?? null,
-        activeWidget: context.activeWidget,
-        playgroundStatus: context.playgroundStatus,
-        playgroundWidget: context.playgroundWidget,
-        instanceConnected: context.instanceConnected,
-        instanceUrl: context.instanceUrl,
-      };
-      return { success: true, state };
-    } catch (error) {
-      this.deps.log.error('Failed to get editor state', errorMessage(error));
-      return { success: false, error: errorMessage(error) };
-    }
+    if (!this.mainPage()) return { success: false, error: 'No main window available' };
+    const context = this.editorContext;
+    const state = {
+      projectPath: context.projectPath,
+      activeFile: context.activeFile,
+      activeWidget: context.activeWidget,
+      playgroundStatus: context.playgroundStatus,
+      playgroundWidget: context.playgroundWidget,
+      instanceConnected: context.instanceConnected,
+      instanceUrl: context.instanceUrl,
+    };
+    return { success: true, state };
   }
 
   async readClientWidgetSource(id: string): Promise<{ success: true; component: string; serverScript?: string } | { success: false; error: string }> {

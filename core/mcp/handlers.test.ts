@@ -25,6 +25,6 @@ describe('the editor-context channel', () => {
     fake.send('mcp:setEditorContext', ['open'], { window: main });
     expect(set).not.toHaveBeenCalled();
     fake.send('mcp:setEditorContext', [{ ...open, content: 'file text' }], { window: main });
-    expect(set).toHaveBeenLastCalledWith({ ...open, instanceUrl: 'https://dev1.example.com' });
+    expect(set).toHaveBeenLastCalledWith({ ...open, projectPath: null, activeFile: null, instanceUrl: 'https://dev1.example.com' });
   });
 });

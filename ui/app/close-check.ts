@@ -25,7 +25,13 @@ export function handleCheckBeforeClose(confirmClose: () => void): void {
     });
     return;
   }
-  requestGuard(files, confirmClose);
+  // Saved or let go: either way no unsaved text is kept for the next start.
+  requestGuard(files, () => {
+    void useProjectStore
+      .getState()
+      .forgetUnsavedChanges()
+      .finally(confirmClose);
+  });
 }
 
 export function installCloseCheck(): () => void {

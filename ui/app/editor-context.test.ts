@@ -9,12 +9,13 @@ afterEach(() => stop?.());
 
 describe('editor context for the agents', () => {
   it('sends the context at once and again only when it changes', () => {
-    useProjectStore.setState({ activeFilePath: null });
+    useProjectStore.setState({ activeProjectPath: '/w/shop', activeFilePath: null });
     usePlaygroundStore.setState({ status: 'closed', widgetId: null });
     useInstanceStore.setState({ instanceUrl: null, isLoggedIn: false });
     const sent: unknown[] = [];
     stop = installEditorContextEffects((context) => sent.push(context));
-    expect(sent).toEqual([{ activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null }]);
+    const at = (activeFile: string | null) => ({ projectPath: '/w/shop', activeFile });
+    expect(sent).toEqual([{ ...at(null), activeWidget: null, playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null }]);
 
     useProjectStore.setState({ activeFilePath: 'src/client/widgets/card/index.js' });
     usePlaygroundStore.setState({ status: 'open', widgetId: 'card' });
@@ -22,16 +23,18 @@ describe('editor context for the agents', () => {
     useInstanceStore.setState({ instanceUrl: 'https://dev1.example.com/now' });
     useInstanceStore.setState({ isLoggedIn: true, token: 'tok-secret' });
     useProjectStore.setState({ activeFilePath: 'src/client/widgets/card/styles.css' });
+    const card = at('src/client/widgets/card/index.js');
     expect(sent.slice(1)).toEqual([
-      { activeWidget: 'card', playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null },
-      { activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: false, instanceUrl: null },
-      { activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: true, instanceUrl: 'https://dev1.example.com' },
+      { ...card, activeWidget: 'card', playgroundStatus: 'closed', playgroundWidget: null, instanceConnected: false, instanceUrl: null },
+      { ...card, activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: false, instanceUrl: null },
+      { ...card, activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: true, instanceUrl: 'https://dev1.example.com' },
+      { ...at('src/client/widgets/card/styles.css'), activeWidget: 'card', playgroundStatus: 'open', playgroundWidget: 'card', instanceConnected: true, instanceUrl: 'https://dev1.example.com' },
     ]);
     expect(JSON.stringify(sent)).not.toContain('tok-secret');
 
     stop();
     stop = null;
     usePlaygroundStore.setState({ status: 'closed', widgetId: null });
-    expect(sent).toHaveLength(4);
+    expect(sent).toHaveLength(5);
   });
 });

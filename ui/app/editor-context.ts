@@ -1,4 +1,5 @@
-// Tells the core what the agents' context tools report about the editor: the widget being edited,
+// Tells the core what the agents' context tools report about the editor: the active project and
+// file, the widget being edited,
 // what the playground shows and the connected instance. Sent as it changes, never repeated.
 import { instanceOrigin, widgetOfFile, type EditorContext } from '../../common/editor-context';
 import { useInstanceStore } from '../instance';
@@ -6,14 +7,17 @@ import { usePlaygroundStore } from '../playground';
 import { useProjectStore } from '../projects';
 
 interface Sources {
+  projectPath: string | null;
   activeFilePath: string | null;
   playground: { status: 'open' | 'closed'; widgetId: string | null };
   instance: { instanceUrl: string | null; isLoggedIn: boolean };
 }
 
-export function editorContextOf({ activeFilePath, playground, instance }: Sources): EditorContext {
+export function editorContextOf({ projectPath, activeFilePath, playground, instance }: Sources): EditorContext {
   const instanceConnected = !!instance.instanceUrl && instance.isLoggedIn;
   return {
+    projectPath,
+    activeFile: activeFilePath,
     activeWidget: widgetOfFile(activeFilePath),
     playgroundStatus: playground.status,
     playgroundWidget: playground.status === 'open' ? playground.widgetId : null,
@@ -36,8 +40,10 @@ const sendToCore: Send = (context) => {
 export function installEditorContextEffects(send: Send = sendToCore): () => void {
   let last = '';
   const update = () => {
+    const project = useProjectStore.getState();
     const context = editorContextOf({
-      activeFilePath: useProjectStore.getState().activeFilePath,
+      projectPath: project.activeProjectPath,
+      activeFilePath: project.activeFilePath,
       playground: usePlaygroundStore.getState(),
       instance: useInstanceStore.getState(),
     });

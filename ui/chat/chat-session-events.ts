@@ -15,7 +15,6 @@ import { turnCost, type TokenUsageRecord } from './model-pricing';
 import { extractPlan } from './plan-parsing';
 import { parseToolName } from './tool-labels';
 import {
-  buildStreamingModified,
   extractDetailFromInput,
   extractDetailFromSummary,
   extractToolResult,
@@ -34,9 +33,6 @@ type Payload = Record<string, unknown>;
 export const FEED_CLEAR_DELAY_MS = 2000;
 export const TREE_REFRESH_DELAY_MS = 400;
 export const AGENT_RELOAD_DELAY_MS = 1500;
-export const FILE_RELOAD_DELAY_MS = 1500;
-export const FILE_RELOAD_RETRY_MS = 800;
-export const FILE_RELOAD_RETRIES = 3;
 export const PROMPT_REQUEUED = 'Your message is back in the queue and goes out when this turn ends.';
 export const PROMPT_KEPT_QUEUED = 'Your message is back in the queue: send it with "Send now".';
 
@@ -52,10 +48,7 @@ export function isAuthRequiredMessage(text: string): boolean {
 /** What the provider uses of the project service on the bus. */
 export interface ProjectServiceLike {
   getActiveProjectPath?(): string | null;
-  findOpenFileContent?(relativePath: string): string | undefined;
-  openFileTabSync?(relativePath: string, text: string): unknown;
   openFile?(relativePath: string, line?: number, options?: { background?: boolean }): unknown;
-  reloadOpenFile?(relativePath: string): unknown;
   refreshTreeOnly?(): unknown;
   getStreamingFile?(): { filePath: string } | null;
   setStreamingFile?(file: { filePath: string; toolName: string; content: string } | null): unknown;
@@ -171,53 +164,6 @@ function debounced(delayMs: number, run: () => void) {
       timer = null;
     },
   };
-}
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function readProjectFile(root: string, relativePath: string): Promise<string | undefined> {
-  const files = (window as { electronAPI?: { files?: { readFile?(root: string, rel: string): Promise<unknown> } } }).electronAPI?.files;
-  if (!files?.readFile) return undefined;
-  try {
-    const reply = (await files.readFile(root, relativePath)) as { success?: boolean; data?: unknown } | undefined;
-    return reply?.success === true && typeof reply.data === 'string' ? reply.data : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Shows the agent's edit in the editor at once, then reloads the file from disk once the tool has written it. */
-async function mirrorFileEdit(service: ProjectServiceLike, toolName: string, input: ToolInput, relativePath: string, root: string | null) {
-  let current: string | undefined;
-  try {
-    current = service.findOpenFileContent?.(relativePath) ?? undefined;
-  } catch {
-    current = undefined;
-  }
-  if (current === undefined && toolName !== 'Write' && root) current = await readProjectFile(root, relativePath);
-  const modified =
-    buildStreamingModified(toolName, input, current ?? '') ??
-    [input.content, input.file_text, input.new_string, input.new_str].find((v): v is string => typeof v === 'string') ??
-    '';
-  try {
-    await service.openFileTabSync?.(relativePath, modified);
-  } catch {
-    // Nothing to show is not a failure of the tool.
-  }
-  try {
-    await service.openFile?.(relativePath, undefined, { background: true });
-  } catch {
-    // A background open that fails is ignored.
-  }
-  await delay(FILE_RELOAD_DELAY_MS);
-  for (let attempt = 0; attempt <= FILE_RELOAD_RETRIES; attempt++) {
-    try {
-      await service.reloadOpenFile?.(relativePath);
-      return;
-    } catch {
-      if (attempt < FILE_RELOAD_RETRIES) await delay(FILE_RELOAD_RETRY_MS);
-    }
-  }
 }
 
 function handOffPlan(): void {
@@ -368,14 +314,7 @@ export function createChatEventHandlers(): ChatEventHandlers {
     if (isAgentStoreMutationTool(toolName)) agentReload.trigger();
     if (isFileMutationTool(toolName)) treeRefresh.trigger();
 
-    const path = toolPath(input);
-    const service = projectService();
-    if (isFileEditTool(toolName) && hasFields && path && service) {
-      const root = projectRoot(service);
-      const relative = projectRelativePath(path, root);
-      // Agents may name any path; the editor only ever opens files inside the project.
-      if (isInsideProject(relative)) void mirrorFileEdit(service, toolName, input, relative, root).catch(() => {});
-    }
+    // An open file the agent wrote follows the disk by itself: the editor hears every change of it.
   };
 
   const onResult = (e: Payload) => {
@@ -594,7 +533,6 @@ export function createChatEventHandlers(): ChatEventHandlers {
           const streaming = service.getStreamingFile?.() ?? null;
           if (!streaming) return;
           service.setStreamingFile?.(null);
-          void Promise.resolve(service.reloadOpenFile?.(streaming.filePath)).catch(() => {});
         });
       },
     ],

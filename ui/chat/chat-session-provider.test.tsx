@@ -54,7 +54,6 @@ function projectService(overrides: Record<string, unknown> = {}) {
     getActiveProjectPath: vi.fn(() => ROOT),
     getActiveFilePath: vi.fn(() => null as string | null),
     findOpenFileContent: vi.fn((_rel: string): string | undefined => undefined),
-    openFileTabSync: vi.fn(),
     openFile: vi.fn(),
     reloadOpenFile: vi.fn(),
     refreshTreeOnly: vi.fn(),
@@ -742,46 +741,15 @@ describe('tool events', () => {
     expect(service.refreshTreeOnly).toHaveBeenCalledTimes(1);
   });
 
-  it('shows an Edit in the editor at once and reloads the file 1.5 s later, retrying 800 ms apart', async () => {
-    let failures = 2;
-    const service = projectService({
-      findOpenFileContent: vi.fn(() => 'a\nb'),
-      reloadOpenFile: vi.fn(() => {
-        if (failures-- > 0) throw new Error('busy');
-      }),
-    });
+  it('counts an Edit of a project file and asks the editor for nothing: an open tab follows the disk by itself', async () => {
+    const service = projectService();
     await mount();
     emit('tool_use', { toolName: 'Edit', input: { file_path: `${ROOT}/src/a.js`, old_string: 'b', new_string: 'B\nC' } });
     const result = chat().completedTools[0]!;
     expect([result.linesRemoved, result.linesAdded]).toEqual([1, 2]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(service.openFileTabSync).toHaveBeenCalledWith('src/a.js', 'a\nB\nC');
-    expect(service.openFile).toHaveBeenCalledWith('src/a.js', undefined, { background: true });
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(service.reloadOpenFile).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.reloadOpenFile).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(800);
-    expect(service.reloadOpenFile).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(800);
-    expect(service.reloadOpenFile).toHaveBeenCalledTimes(3);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(service.reloadOpenFile).toHaveBeenCalledTimes(3);
-  });
-
-  it('gives up a failing reload after three retries', async () => {
-    const service = projectService({
-      reloadOpenFile: vi.fn(() => {
-        throw new Error('busy');
-      }),
-    });
-    bridge.answer('files:readFile', { success: true, data: 'old' });
-    await mount();
-    emit('tool_use', { toolName: 'Edit', input: { file_path: `${ROOT}/a.js`, old_string: 'zz', new_str: 'new' } });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(callsOf('files:readFile')).toEqual([[ROOT, 'a.js']]);
-    expect(service.openFileTabSync).toHaveBeenCalledWith('a.js', 'new');
-    expect(service.reloadOpenFile).toHaveBeenCalledTimes(4);
+    expect(callsOf('files:readFile')).toEqual([]);
+    for (const fn of [service.openFile, service.reloadOpenFile]) expect(fn).not.toHaveBeenCalled();
   });
 
   it.each([`/etc/passwd`, `${ROOT}-other/a.js`, '../outside.js'])('neither opens nor reloads %s, outside the project', async (path) => {
@@ -792,7 +760,7 @@ describe('tool events', () => {
     emit('file_stream_delta', { toolName: 'Write', filePath: path, content: 'x' });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(callsOf('files:readFile')).toEqual([]);
-    for (const fn of [service.openFileTabSync, service.openFile, service.reloadOpenFile, service.setStreamingFile]) expect(fn).not.toHaveBeenCalled();
+    for (const fn of [service.openFile, service.reloadOpenFile, service.setStreamingFile]) expect(fn).not.toHaveBeenCalled();
   });
 
   it('the end-of-turn Write with an empty input takes the pending checkpoint and reloads nothing', async () => {
@@ -804,10 +772,9 @@ describe('tool events', () => {
     expect(chat().completedTools).toEqual([expect.objectContaining({ checkpointRef: 'cp9', destructive: true, filePath: 'src/a.js', newContent: '' })]);
     expect(chat().pendingCheckpoint).toBeNull();
     expect(service.reloadOpenFile).not.toHaveBeenCalled();
-    expect(service.openFileTabSync).not.toHaveBeenCalled();
   });
 
-  it('streams a file into the editor and reloads it at the end', async () => {
+  it('streams a file into the editor and hands it back to the disk at the end', async () => {
     const service = projectService();
     await mount();
     emit('file_stream_delta', { toolName: 'Write', filePath: `${ROOT}/src/b.js`, content: 'a' });
@@ -816,7 +783,7 @@ describe('tool events', () => {
     expect(service.openFile).toHaveBeenCalledTimes(1);
     emit('file_stream_end', { toolName: 'Write' });
     expect(service.streaming).toBeNull();
-    expect(service.reloadOpenFile).toHaveBeenCalledWith('src/b.js');
+    expect(service.reloadOpenFile).not.toHaveBeenCalled();
   });
 
   it('tool_progress and tool_result update the newest running row of that tool', async () => {

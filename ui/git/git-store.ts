@@ -44,9 +44,6 @@ function bridge(): GitBridge {
 
 interface ProjectService {
   refreshFileTree?: () => unknown;
-  reloadAllOpenFiles?: () => unknown;
-  isFileOpen?: (path: string) => unknown;
-  reloadOpenFile?: (path: string) => unknown;
 }
 const project = (): ProjectService => tryGetService<ProjectService>('builtin.project') ?? {};
 
@@ -218,8 +215,8 @@ export const useGitStore = create<GitState>()((set, get) => {
     await get().refreshStatus(projectPath);
   };
   const reloadWorkbench = async () => {
+    // Open files follow the disk by themselves.
     await project().refreshFileTree?.();
-    await project().reloadAllOpenFiles?.();
   };
   const clearDiffOf = (filePath: string) => {
     if (get().diffTarget?.filePath === filePath) set({ diffTarget: null });
@@ -245,7 +242,6 @@ export const useGitStore = create<GitState>()((set, get) => {
       const reply = await bridge()[action](projectPath, filePath);
       if (!ok(reply)) return { success: false, error: noteFailure(title, reply?.error) };
       await refresh(projectPath);
-      if (action === 'discardFile' && project().isFileOpen?.(filePath)) await project().reloadOpenFile?.(filePath);
       clearDiffOf(filePath);
       return { success: true };
     } catch (error) {

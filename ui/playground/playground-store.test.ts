@@ -241,7 +241,8 @@ describe('instance widgets', () => {
     vi.useFakeTimers();
     useProjectStore.setState({ devServerStatus: { [P]: { running: true, url: 'http://127.0.0.1:4000' } } });
     const first = store().openInstanceWidgetPlayground('0123456789abcdef0123456789abcdef', 'my-widget');
-    await vi.advanceTimersByTimeAsync(0);
+    // Written as any file change, over the text it read: the read and its version take their turns.
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(1));
     const wrapper = bridge.files.get(`${P}/widgets/mivo-studio-preview/index.js`)!;
     expect(wrapper).toContain('import "@velmora/kestle-widgets/vlm_mivo_components/my-widget";');
     expect(wrapper).toContain('<my-widget></my-widget>');
@@ -253,6 +254,7 @@ describe('instance widgets', () => {
     expect(store().sessions[0]!.isLoading).toBe(false);
 
     const second = store().openInstanceWidgetPlayground('x', 'other-widget', 'Other', 'x_acme_app');
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(3000);
     await second;
     expect(bridge.files.get(`${P}/widgets/mivo-studio-preview/index.js`)).toContain('import "@velmora/kestle-widgets/x_acme_app/other-widget";');

@@ -257,8 +257,8 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
         if (path) {
           // Instance-supplied values end up in a module the dev server runs: checked before anything is written.
           const source = previewWrapperSource(widgetId, scope ?? DEFAULT_INSTANCE_SCOPE);
-          const written = await api('files').writeFile(path, PREVIEW_WRAPPER_PATH, source);
-          if (!ok(written)) throw new Error(`could not write ${PREVIEW_WRAPPER_PATH}: ${typeof written?.error === 'string' ? written.error : 'no answer'}`);
+          const written = await useProjectStore.getState().changeFileText(path, PREVIEW_WRAPPER_PATH, () => source, { create: true });
+          if (!written.ok) throw new Error(`could not write ${PREVIEW_WRAPPER_PATH}: ${'error' in written ? written.error : 'no answer'}`);
         }
         const url = devServerUrl(path);
         const devServerBaseUrl = url ? `${url}${SANDBOX_PATH}mivo-studio-preview` : undefined;

@@ -13,7 +13,8 @@ const answerConfirm = (ok: boolean) => confirms.shift()?.(ok);
 const bridge = createBridgeDouble();
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
-const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, detectPanelType, HOT_RELOAD_DEBOUNCE_MS } = await import('./project-store');
+const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, detectPanelType, HOT_RELOAD_DEBOUNCE_MS, UNSAVED_BACKUP_DELAY_MS } = await import('./project-store');
+const { useToastStore } = await import('../chrome/notices');
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
 const { useStatusBarStore } = await import('../chrome/notices');
 const { workspaceStore } = await import('./workspace/runtime');
@@ -29,6 +30,11 @@ const events: { name: string; payload: unknown }[] = [];
 for (const name of ['editor-file-opened', 'file-saved', 'file-content-changed', 'files-reloaded'] as const) onProjectEvent(name, (payload) => events.push({ name, payload }));
 const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
 const disk = (rel: string, root = P) => bridge.files.get(`${root}/${rel}`);
+/** What the core's one change stream tells of a file: changed, or moved to `movedTo`. */
+const changed = (path: string, movedTo?: string) =>
+  bridge.fire('files:changed', [movedTo ? { uri: `file://${path}`, kind: 'moved', movedTo: `file://${movedTo}` } : { uri: `file://${path}`, kind: 'changed' }]);
+/** The files the core was last told to follow. */
+const followed = () => bridge.called('files.followDocuments').at(-1)?.[0];
 
 beforeEach(() => {
   resetEditorModuleState();
@@ -85,7 +91,7 @@ describe('openFile', () => {
     expect(store()).toMatchObject({ activeFilePath: 'img/logo.png', activeEditorTab: 'file', pendingGoToLine: null });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/a.ts', 'img/logo.png']);
     expect(bridge.called('files.readFile')).toEqual([[P, 'src/a.ts', { headChars: OPEN_HEAD_CHARS }]]);
-    expect(bridge.called('files.watchFile')).toEqual([[`${P}/src/a.ts`, `file-changed:${P}/src/a.ts`]]);
+    expect(followed()).toEqual([`${P}/src/a.ts`]);
   });
 
   it('of a large file shows its first lines read-only, then its whole text editable; one whose rest cannot be read stays read-only and says so', async () => {
@@ -210,7 +216,7 @@ describe('closeFile', () => {
     await store().openFile('a.txt');
     store().closeFile('a.txt');
     expect(useEditorTabStore.getState().tabs).toEqual([]);
-    expect(bridge.called('files.unwatchFile')).toEqual([[`${P}/a.txt`, `file-changed:${P}/a.txt`]]);
+    expect(followed()).toEqual([]);
   });
 });
 
@@ -264,14 +270,14 @@ describe('editing', () => {
     store().updateFileContent('widgets/w/a.js', 'new');
     await vi.advanceTimersByTimeAsync(300);
     expect(await store().saveFile('widgets/w/a.js')).toBe(true);
-    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    changed(`${P}/widgets/w/a.js`);
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS * 2);
     await vi.waitFor(() => expect(bridge.called('files.readFile').length).toBeGreaterThan(0));
     expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w/a.js', 'new', expect.any(Array)]]);
     expect(events).toEqual([{ name: 'file-saved', payload: { projectPath: P, relativePath: 'widgets/w/a.js' } }]);
     // Another program's text does come through.
     put('widgets/w/a.js', 'theirs');
-    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    changed(`${P}/widgets/w/a.js`);
     await vi.waitFor(() => expect(events.map((e) => e.name)).toEqual(['file-saved', 'file-content-changed']));
   });
 
@@ -296,7 +302,7 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
     await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('new'));
     // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
-    bridge.fire(`file-changed:${P}/widgets/w/a.js`);
+    changed(`${P}/widgets/w/a.js`);
     await vi.waitFor(() => expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined }));
     act('widgets/w/a.js');
     await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('old'));
@@ -389,11 +395,11 @@ describe('reloading', () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     put('a.txt', 'A2');
-    bridge.fire(`file-changed:${P}/a.txt`);
+    changed(`${P}/a.txt`);
     await vi.waitFor(() => expect(rec('a.txt')?.content).toBe('A2'));
     store().updateFileContent('a.txt', 'mine');
     put('a.txt', 'A3');
-    bridge.fire(`file-changed:${P}/a.txt`);
+    changed(`${P}/a.txt`);
     // Dirty: the typed text stays, the change on disk waits to be settled.
     await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2', diskContent: 'A3' }));
   });
@@ -467,16 +473,24 @@ describe('reloading', () => {
     expect(rec('a.txt')?.deleted).toBe(false);
   });
 
-  it("reloadAllOpenFiles keeps unsaved edits beside the disk's text, reloads clean files, marks gone ones", async () => {
+  it("one batch of changes keeps unsaved edits beside the disk's text, reloads clean files, marks gone ones", async () => {
     for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B'], ['c.txt', 'C']]) put(k!, t!);
     for (const k of ['a.txt', 'b.txt', 'c.txt']) await store().openFile(k);
     store().openVirtualFile({ path: 'virtual://settings.json', name: 'Settings', content: '{}' });
+    expect(followed()).toEqual([`${P}/a.txt`, `${P}/b.txt`, `${P}/c.txt`]);
     store().updateFileContent('a.txt', 'mine');
     store().setActiveFile('c.txt');
     put('a.txt', 'A2');
     put('b.txt', 'B2');
     bridge.files.delete(`${P}/c.txt`);
-    await store().reloadAllOpenFiles();
+    // A checkout, say: every open file it touched in one batch, nobody asked to reload anything.
+    bridge.fire('files:changed', [
+      { uri: `file://${P}/a.txt`, kind: 'changed' },
+      { uri: `file://${P}/b.txt`, kind: 'changed' },
+      { uri: `file://${P}/c.txt`, kind: 'deleted' },
+      { uri: `file://${P}/not-open.txt`, kind: 'changed' },
+    ]);
+    await vi.waitFor(() => expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } }));
     expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
       ['a.txt', 'mine', 'A', true, 'A2', false],
       ['b.txt', 'B2', 'B2', false, undefined, false],
@@ -484,22 +498,146 @@ describe('reloading', () => {
       ['virtual://settings.json', '{}', undefined, false, undefined, undefined],
     ]);
     expect(store().activeFilePath).toBe('c.txt');
-    expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } });
+    expect(bridge.called('files.readFile').filter(([, rel]) => rel === 'not-open.txt')).toEqual([]);
   });
 
-  it('reloadAllOpenFiles applies to the records read: one opened meanwhile stays, one closed meanwhile stays closed', async () => {
+  it('a change applies to the records read: one closed meanwhile stays closed; our own save tells no reload', async () => {
     put('a.txt', 'A');
     put('b.txt', 'B');
     put('n.txt', 'N');
     await store().openFile('a.txt');
     await store().openFile('b.txt');
     const release = bridge.hold('files.readFile');
-    const reloading = store().reloadAllOpenFiles();
+    bridge.fire('files:changed', [{ uri: `file://${P}/b.txt`, kind: 'changed' }]);
     store().closeFile('b.txt');
     release();
     await store().openFile('n.txt');
-    await reloading;
     expect(keys()).toEqual(['a.txt', 'n.txt']);
+
+    store().updateFileContent('a.txt', 'A mine');
+    expect(await store().saveFile('a.txt')).toBe(true);
+    events.length = 0;
+    changed(`${P}/a.txt`);
+    await vi.waitFor(() => expect(bridge.called('files.readFile').filter(([, rel]) => rel === 'a.txt').length).toBeGreaterThan(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events.filter((e) => e.name === 'files-reloaded')).toEqual([]);
+    expect(rec('a.txt')).toMatchObject({ content: 'A mine', isDirty: false });
+  });
+
+  it('a change while the agent writes the file is read once the writing ends', async () => {
+    put('a.txt', 'A');
+    await store().openFile('a.txt');
+    store().setStreamingFile({ filePath: 'a.txt', toolName: 'Write' });
+    put('a.txt', 'written by the agent');
+    changed(`${P}/a.txt`);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(rec('a.txt')?.content).toBe('A');
+    store().setStreamingFile(null);
+    await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'written by the agent', isDirty: false }));
+  });
+});
+
+describe('a feature changing a file\'s text', () => {
+  const upper = (text: string) => text.toUpperCase();
+
+  it('goes into an open file as an edit, with what was typed, and is saved through its save', async () => {
+    put('a.txt', 'one');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'one typed');
+    expect(await store().changeFileText(P, 'a.txt', upper)).toEqual({ ok: true });
+    expect(rec('a.txt')).toMatchObject({ content: 'ONE TYPED', savedContent: 'ONE TYPED', isDirty: false });
+    expect(disk('a.txt')).toBe('ONE TYPED');
+  });
+
+  it('writes a closed file only over the text it read, and leaves a file it declines as it is', async () => {
+    put('b.txt', 'two');
+    expect(await store().changeFileText(P, 'b.txt', upper)).toEqual({ ok: true });
+    expect(disk('b.txt')).toBe('TWO');
+    expect(bridge.called('files.writeFile').at(-1)).toEqual([P, 'b.txt', 'TWO', [expect.stringMatching(/^[0-9a-f]{64}$/)]]);
+
+    // Another program writes between the read and the write: nothing is written over it.
+    const release = bridge.hold('files.readFile');
+    const changing = store().changeFileText(P, 'b.txt', (text) => `${text}!`);
+    put('b.txt', 'newer');
+    release({ success: true, data: 'TWO' });
+    expect(await changing).toEqual({ ok: false, error: 'b.txt changed on disk meanwhile: nothing was written.' });
+    expect(disk('b.txt')).toBe('newer');
+
+    expect(await store().changeFileText(P, 'b.txt', () => null)).toEqual({ ok: false, declined: true });
+    expect(await store().changeFileText(P, 'none.txt', upper)).toMatchObject({ ok: false, error: expect.stringContaining('File not found') });
+    expect(await store().changeFileText(P, 'none.txt', () => 'made', { create: true })).toEqual({ ok: true });
+    expect(disk('none.txt')).toBe('made');
+  });
+});
+
+describe('unsaved text kept by the core', () => {
+  const kept = () => Object.fromEntries(bridge.unsaved);
+
+  it('is handed over a moment after the last key, and let go on save, revert and close', async () => {
+    for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B'], ['c.txt', 'C']]) put(k!, t!);
+    for (const k of ['a.txt', 'b.txt', 'c.txt']) await store().openFile(k);
+    vi.useFakeTimers();
+    try {
+      for (const text of ['A1', 'A12', 'A123']) store().updateFileContent('a.txt', text);
+      store().updateFileContent('b.txt', 'B typed');
+      store().updateFileContent('c.txt', 'C typed');
+      await vi.advanceTimersByTimeAsync(UNSAVED_BACKUP_DELAY_MS - 1);
+      expect(bridge.called('files.keepUnsaved')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      // One write per file for a burst of keys, with the text its edits began from.
+      expect(bridge.called('files.keepUnsaved').map(([path]) => path)).toEqual([`${P}/a.txt`, `${P}/b.txt`, `${P}/c.txt`]);
+      expect(kept()).toEqual({ [`${P}/a.txt`]: { text: 'A123', saved: 'A' }, [`${P}/b.txt`]: { text: 'B typed', saved: 'B' }, [`${P}/c.txt`]: { text: 'C typed', saved: 'C' } });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await store().saveFile('a.txt')).toBe(true);
+    store().discardFileChanges('b.txt');
+    store().closeFile('c.txt');
+    await vi.waitFor(() => expect(kept()).toEqual({}));
+    // An edit back to the saved text is clean: nothing to keep.
+    store().updateFileContent('b.txt', 'B2');
+    store().updateFileContent('b.txt', 'B');
+    await new Promise((r) => setTimeout(r, UNSAVED_BACKUP_DELAY_MS + 50));
+    expect(kept()).toEqual({});
+  });
+
+  it('is let go whole when the user closes the window without saving', async () => {
+    put('a.txt', 'A');
+    put('b.txt', 'B');
+    await store().openFile('a.txt');
+    await store().openFile('b.txt');
+    store().updateFileContent('a.txt', 'A typed');
+    await vi.waitFor(() => expect(Object.keys(kept())).toEqual([`${P}/a.txt`]));
+    // Typed a moment ago, not handed over yet: it is not handed over after either.
+    store().updateFileContent('b.txt', 'B typed');
+    await store().forgetUnsavedChanges();
+    expect(kept()).toEqual({});
+    await new Promise((r) => setTimeout(r, UNSAVED_BACKUP_DELAY_MS + 50));
+    expect(kept()).toEqual({});
+  });
+
+  it('reopens kept text dirty at start, says so once, and a file changed or gone meanwhile opens as a change to settle', async () => {
+    for (const [k, t] of [['a.txt', 'A'], ['b.txt', 'B2'], ['elsewhere.txt', 'E']]) put(k!, t!);
+    bridge.unsaved.set(`${P}/a.txt`, { text: 'A typed', saved: 'A' });
+    bridge.unsaved.set(`${P}/b.txt`, { text: 'B typed', saved: 'B' });
+    bridge.unsaved.set(`${P}/gone.txt`, { text: 'G typed', saved: 'G' });
+    bridge.unsaved.set('/w/not-open/x.txt', { text: 'X typed', saved: 'X' });
+    await store().openFile('a.txt');
+    useToastStore.setState({ toasts: [] } as never);
+    expect(await store().restoreUnsavedChanges()).toBe(3);
+    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+      ['a.txt', 'A typed', 'A', true, undefined, false],
+      ['b.txt', 'B typed', 'B', true, 'B2', false],
+      ['gone.txt', 'G typed', 'G', true, undefined, true],
+    ]);
+    expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['a.txt', 'b.txt', 'gone.txt']);
+    expect((useToastStore.getState() as unknown as { toasts: { message: string }[] }).toasts.map((t) => t.message)).toEqual(['Restored unsaved changes in 3 files']);
+    // The conflict settles as any other: the disk's text taken, the kept one let go.
+    expect(await store().resolveDiskChange('b.txt', 'theirs')).toBe(true);
+    await vi.waitFor(() => expect(bridge.unsaved.has(`${P}/b.txt`)).toBe(false));
+    // The file of a project not open keeps its text for that project's start.
+    expect(bridge.unsaved.has('/w/not-open/x.txt')).toBe(true);
+    expect(disk('b.txt')).toBe('B2');
   });
 });
 
@@ -513,25 +651,25 @@ describe('moves outside the workbench', () => {
     // mv utils src/ in a terminal: the core knows the file by its identity at its new place.
     bridge.files.delete(`${P}/utils/i18n.js`);
     put('src/utils/i18n.js', 'I');
-    bridge.fire(`file-changed:${P}/utils/i18n.js`, { movedTo: `${P}/src/utils/i18n.js` });
+    changed(`${P}/utils/i18n.js`, `${P}/src/utils/i18n.js`);
     expect(keys()).toEqual(['src/utils/i18n.js']);
     expect(rec('src/utils/i18n.js')).toMatchObject({ content: 'I mine', isDirty: true, deleted: false });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/utils/i18n.js']);
     expect(await store().saveFile('src/utils/i18n.js')).toBe(true);
     expect(disk('src/utils/i18n.js')).toBe('I mine');
     expect(disk('utils/i18n.js')).toBeUndefined();
-    expect(bridge.called('files.watchFile').at(-1)).toEqual([`${P}/src/utils/i18n.js`, `file-changed:${P}/src/utils/i18n.js`]);
+    expect(followed()).toEqual([`${P}/src/utils/i18n.js`]);
 
     // The old place's notice, late, changes nothing; the new place's watch follows the next move, into another project.
-    bridge.fire(`file-changed:${P}/utils/i18n.js`, { movedTo: `${P}/elsewhere.js` });
+    changed(`${P}/utils/i18n.js`, `${P}/elsewhere.js`);
     bridge.files.delete(`${P}/src/utils/i18n.js`);
     put('i18n.js', 'I mine', S);
-    bridge.fire(`file-changed:${P}/src/utils/i18n.js`, { movedTo: `${S}/i18n.js` });
+    changed(`${P}/src/utils/i18n.js`, `${S}/i18n.js`);
     expect(keys()).toEqual([`${S}/i18n.js`]);
 
     // Moved out of every known project, or gone: the tab stays, marked deleted, with its text.
     bridge.files.delete(`${S}/i18n.js`);
-    bridge.fire(`file-changed:${S}/i18n.js`, { movedTo: '/tmp/away/i18n.js' });
+    changed(`${S}/i18n.js`, '/tmp/away/i18n.js');
     await vi.waitFor(() => expect(rec(`${S}/i18n.js`)).toMatchObject({ deleted: true, content: 'I mine' }));
   });
 });
@@ -559,7 +697,7 @@ describe('files of a workspace folder outside every project', () => {
     expect(rec(`${W}/src/x.ts`)).toMatchObject({ name: 'x.ts', absolutePath: `${W}/src/x.ts`, language: 'typescript', content: 'X' });
     expect(useEditorTabStore.getState().tabs.map((t) => [t.kind, t.id])).toEqual([['file', `${W}/src/x.ts`]]);
     expect(bridge.called('files.readFile')[0]).toEqual([W, 'src/x.ts', { headChars: OPEN_HEAD_CHARS }]);
-    expect(bridge.called('files.watchFile')).toEqual([[`${W}/src/x.ts`, `file-changed:${W}/src/x.ts`]]);
+    expect(followed()).toEqual([`${W}/src/x.ts`]);
     expect(workspaceFolderFiles(store()).map((f) => f.path)).toEqual([`${W}/src/x.ts`]);
     store().updateFileContent(`${W}/src/x.ts`, 'X2');
     expect(await store().saveFile(`${W}/src/x.ts`)).toBe(true);
@@ -577,11 +715,11 @@ describe('files of a workspace folder outside every project', () => {
     put('a.md', 'one', W);
     await store().openFile(key);
     put('a.md', 'two', W);
-    bridge.fire(`file-changed:${key}`);
+    changed(`${key}`);
     await vi.waitFor(() => expect(rec(key)).toMatchObject({ content: 'two', savedContent: 'two', isDirty: false }));
     store().updateFileContent(key, 'mine');
     put('a.md', 'theirs', W);
-    bridge.fire(`file-changed:${key}`);
+    changed(`${key}`);
     await vi.waitFor(() => expect(rec(key)).toMatchObject({ content: 'mine', isDirty: true, diskContent: 'theirs' }));
     expect(await store().saveFile(key)).toBe(false);
     expect(disk('a.md', W)).toBe('theirs');
@@ -600,7 +738,7 @@ describe('files of a workspace folder outside every project', () => {
     store().updateFileContent(`${W}/utils/i18n.js`, 'I mine');
     bridge.files.delete(`${W}/utils/i18n.js`);
     put('src/utils/i18n.js', 'I', W);
-    bridge.fire(`file-changed:${W}/utils/i18n.js`, { movedTo: `${W}/src/utils/i18n.js` });
+    changed(`${W}/utils/i18n.js`, `${W}/src/utils/i18n.js`);
     expect(keys()).toEqual([`${W}/src/utils/i18n.js`]);
     expect(rec(`${W}/src/utils/i18n.js`)).toMatchObject({ absolutePath: `${W}/src/utils/i18n.js`, content: 'I mine', isDirty: true });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual([`${W}/src/utils/i18n.js`]);
@@ -610,7 +748,7 @@ describe('files of a workspace folder outside every project', () => {
     // The explorer renames the folder above it inside the workspace folder.
     expect(await store().renameFile('src', 'lib', W)).toBe(true);
     expect(keys()).toEqual([`${W}/lib/utils/i18n.js`]);
-    expect(bridge.called('files.watchFile').at(-1)).toEqual([`${W}/lib/utils/i18n.js`, `file-changed:${W}/lib/utils/i18n.js`]);
+    expect(followed()).toEqual([`${W}/lib/utils/i18n.js`]);
   });
 
   it('are marked deleted when gone, keep their text, and a save asks before making the file again', async () => {
@@ -619,7 +757,7 @@ describe('files of a workspace folder outside every project', () => {
     await store().openFile(key);
     store().updateFileContent(key, 'G mine');
     bridge.files.delete(key);
-    bridge.fire(`file-changed:${key}`);
+    changed(`${key}`);
     await vi.waitFor(() => expect(rec(key)).toMatchObject({ deleted: true, content: 'G mine' }));
     const saving = store().saveFile(key);
     await vi.waitFor(() => expect(confirmQueue()).toHaveLength(1));

@@ -2,12 +2,13 @@
 // the file an agent is writing, the second editor pane and the tab order. Project files are read and
 // written through the file channels; virtual files save through a function of their own.
 import type { StateCreator } from 'zustand';
-import { useStatusBarStore } from '../chrome/notices';
+import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
-import { api, messageOf, subscribe, type Reply } from './bridge';
+import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
+import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
 import { contentVersions } from './content-version';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
@@ -50,6 +51,9 @@ const binaryOf = (reply: Reply): { size: number } | undefined => {
 
 /** A file longer than this opens with its first lines, then the rest: its first screen does not wait for the whole text to cross. */
 export const OPEN_HEAD_CHARS = 256 * 1024;
+
+/** What became of a change of a file's text. */
+export type FileTextChange = { ok: true } | { ok: false; error: string } | { ok: false; declined: true };
 
 export interface StreamingFile {
   filePath: string;
@@ -105,7 +109,6 @@ export interface EditorSliceState {
   openFile(path: string, line?: number, options?: OpenFileOptions): Promise<void>;
   openVirtualFile(file: VirtualFileInput): void;
   openExternalImage(image: { absolutePath: string; tabKey: string; name: string }): void;
-  openFileTabSync(a?: unknown, b?: unknown): void;
   closeFile(key: string): void;
   setActiveFile(key: string): void;
   isFileOpen(key: string): boolean;
@@ -115,8 +118,23 @@ export interface EditorSliceState {
   unpinFile(key: string): void;
   toggleRawMdMode(key: string): void;
   toggleRawJsonMode(key: string): void;
-  reloadOpenFile(key: string): Promise<void>;
-  reloadAllOpenFiles(): Promise<void>;
+  /**
+   * Opens the files whose unsaved text the core kept (the last run ended before they were saved),
+   * dirty with that text; one whose file changed on disk since opens as a change to settle. Answers
+   * how many were restored.
+   */
+  restoreUnsavedChanges(): Promise<number>;
+  /** Lets go of every unsaved text the core keeps for this page (the user closes without saving); answers once it is gone. */
+  forgetUnsavedChanges(): Promise<void>;
+  /**
+   * The one way a feature changes a file's text: `change` gets the text now and answers the new
+   * one (null: leave the file as it is). An open file takes it as an edit and saves it through its
+   * save; a closed one is written by the core only while it still holds the text `change` saw.
+   * With `create`, a file that is not there yet starts from empty text (`exists` false).
+   */
+  changeFileText(project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: { create?: boolean }): Promise<FileTextChange>;
+  /** Reads the file again; true when the record took a new text from the disk. */
+  reloadOpenFile(key: string): Promise<boolean>;
   refreshVirtualFileContent(key: string, text: string): void;
   saveFile(key: string, options?: SaveFileOptions): Promise<boolean>;
   /** Settles a change on disk of a tab with unsaved edits: its own text written, or the disk's taken. */
@@ -283,7 +301,6 @@ export function movedPath(path: string, fromPath: string, toPath: string): strin
 
 // Module state beside the store: one of each per page.
 const virtualSaveHandlers = new Map<string, (content: string) => unknown>();
-const fileWatches = new Map<string, { key: string; stop: () => void }>();
 /** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
 const hotReloaded = new Map<string, { project: string; relativePath: string; text?: string }>();
 
@@ -316,29 +333,147 @@ function dropPendingHotReload(key: string): void {
 export type EditorStore = { getState(): ProjectState; setState(partial: Partial<ProjectState>): void };
 let storeRef: EditorStore | null = null;
 
-function watchOpenFile(absolutePath: string, key: string): void {
-  if (fileWatches.has(absolutePath)) return;
-  const channel = `file-changed:${absolutePath}`;
-  void api('files')
-    .watchFile(absolutePath, channel)
-    .catch(() => {});
-  const off = subscribe('files', 'onFileChanged', channel, (notice?: unknown) => {
-    const state = storeRef?.getState();
-    const record = state?.openFiles.find((f) => f.relativePath === key);
-    if (!state || !record || record.virtual) return;
-    const movedTo = (notice as { movedTo?: unknown } | undefined)?.movedTo;
-    if (typeof movedTo === 'string' && followMove(state, record, movedTo)) return;
-    if (state.streamingFile?.filePath === key) return;
-    void state.reloadOpenFile(key);
-  });
-  fileWatches.set(absolutePath, {
+/** One change of an open document's file, as the core tells it. */
+interface FileChange {
+  uri: string;
+  kind: 'changed' | 'deleted' | 'moved';
+  movedTo?: string;
+}
+
+const isFileChange = (value: unknown): value is FileChange => {
+  const change = value as Partial<FileChange> | null;
+  return typeof change?.uri === 'string' && (change.kind === 'changed' || change.kind === 'deleted' || change.kind === 'moved');
+};
+
+/** The URI of a record's file on disk, or null for a virtual record or one in no known project. */
+function recordUri(state: ProjectState, record: OpenFile): string | null {
+  if (record.virtual || record.language === 'image') return null;
+  const where = recordLocation(state, record);
+  if (!where) return null;
+  try {
+    return filePathToUri(`${where.project}/${where.relativePath}`);
+  } catch {
+    return null;
+  }
+}
+
+/** A file's unsaved text the core kept, with what the disk holds now. */
+interface FoundBackup {
+  path: string;
+  text: string;
+  saved: string;
+  disk: string | null;
+  changed: boolean;
+}
+
+const isFoundBackup = (value: unknown): value is FoundBackup => {
+  const backup = value as Partial<FoundBackup> | null;
+  return typeof backup?.path === 'string' && typeof backup.text === 'string' && typeof backup.saved === 'string' && (backup.disk === null || typeof backup.disk === 'string');
+};
+
+// The core follows exactly the files open here, told as one whole set whenever it changes.
+let followed = '';
+let offChanges: (() => void) | null = null;
+/** Files whose change came while an agent was writing them: read once the writing ends. */
+const changedWhileStreaming = new Set<string>();
+
+/** How long after the last key a record's unsaved text is handed to the core to keep. */
+export const UNSAVED_BACKUP_DELAY_MS = 400;
+/** Records whose unsaved text the core keeps: key → the file it is kept for. */
+const backedUp = new Map<string, string>();
+const backupTimers = new Map<string, ReturnType<typeof setTimeout>>();
+/** Kept text already brought back in this page: once is enough. */
+const restoredBackups = new Set<string>();
+
+function dropBackup(key: string): void {
+  const timer = backupTimers.get(key);
+  if (timer) clearTimeout(timer);
+  backupTimers.delete(key);
+  const path = backedUp.get(key);
+  backedUp.delete(key);
+  if (path)
+    void api('files')
+      .dropUnsaved(path)
+      .catch(() => {});
+}
+
+function scheduleBackup(key: string): void {
+  const timer = backupTimers.get(key);
+  if (timer) clearTimeout(timer);
+  backupTimers.set(
     key,
-    stop: () => {
-      off();
+    setTimeout(() => {
+      backupTimers.delete(key);
+      const state = storeRef?.getState();
+      const record = state?.openFiles.find((f) => f.relativePath === key);
+      const uri = state && record ? recordUri(state, record) : null;
+      if (!state || !record?.isDirty || record.content === undefined || !uri) return;
+      const path = fileUriToPath(uri);
+      const before = backedUp.get(key);
+      backedUp.set(key, path);
+      if (before && before !== path)
+        void api('files')
+          .dropUnsaved(before)
+          .catch(() => {});
       void api('files')
-        .unwatchFile(absolutePath, channel)
-        .catch(() => {});
-    },
+        .keepUnsaved(path, record.content, record.savedContent ?? '')
+        .catch((error: unknown) => log.warn('Unsaved text not kept', { relativePath: key, error: messageOf(error) }));
+    }, UNSAVED_BACKUP_DELAY_MS),
+  );
+}
+
+/** The core keeps each record's unsaved text a moment after each edit, and lets it go once the record is clean or closed. */
+function keepUnsavedText(next: ProjectState, prev: ProjectState): void {
+  const before = new Map(prev.openFiles.map((f) => [f.relativePath, f]));
+  for (const record of next.openFiles) {
+    const was = before.get(record.relativePath);
+    if (was === record) continue;
+    if (record.isDirty && !record.virtual && !record.readOnly) {
+      if (!was || was.content !== record.content || !was.isDirty || was.savedContent !== record.savedContent) scheduleBackup(record.relativePath);
+    } else if (backedUp.has(record.relativePath) || backupTimers.has(record.relativePath)) {
+      dropBackup(record.relativePath);
+    }
+  }
+}
+
+function followDocuments(state: ProjectState): void {
+  const uris = [...new Set(state.openFiles.flatMap((record) => recordUri(state, record) ?? []))].sort();
+  const key = uris.join('\n');
+  if (key === followed) return;
+  followed = key;
+  if (!offChanges && uris.length > 0) offChanges = subscribe('files', 'onChanged', (batch: unknown) => applyChanges(batch));
+  void api('files')
+    .followDocuments(uris.map((uri) => fileUriToPath(uri)))
+    .catch(() => {});
+}
+
+/** Every open record follows the disk from the one change stream: read again, marked deleted, or moved along. */
+function applyChanges(batch: unknown): void {
+  const state = storeRef?.getState();
+  if (!state || !Array.isArray(batch)) return;
+  const changes = batch.filter(isFileChange);
+  if (changes.length === 0) return;
+  const byUri = new Map(changes.map((change) => [change.uri, change]));
+  const reads: Promise<{ key: string; took: boolean }>[] = [];
+  for (const record of state.openFiles) {
+    const uri = recordUri(state, record);
+    const change = uri ? byUri.get(uri) : undefined;
+    if (!change) continue;
+    const current = storeRef?.getState() ?? state;
+    if (change.kind === 'moved' && change.movedTo && followMove(current, record, fileUriToPath(change.movedTo))) continue;
+    if (current.streamingFile?.filePath === record.relativePath) {
+      changedWhileStreaming.add(record.relativePath);
+      continue;
+    }
+    const key = record.relativePath;
+    reads.push(current.reloadOpenFile(key).then((took) => ({ key, took }), () => ({ key, took: false })));
+  }
+  // Open files that took a new text from the disk (a checkout, another program): the views built on
+  // them start again. A widget's own file has already told its preview (`file-content-changed`),
+  // which reloads once for it.
+  const project = state.activeProjectPath;
+  void Promise.all(reads).then((done) => {
+    if (project && done.some(({ key, took }) => took && !key.includes('widgets/'))) emitProjectEvent('files-reloaded', { projectPath: project });
   });
 }
 
@@ -357,26 +492,22 @@ function followMove(state: ProjectState, record: OpenFile, movedTo: string): boo
   return true;
 }
 
-function unwatchKeys(keys: Set<string>): void {
-  for (const [path, watch] of [...fileWatches]) {
-    if (!keys.has(watch.key)) continue;
-    fileWatches.delete(path);
-    watch.stop();
-  }
-}
-
 /**
  * Follows every change of the open records: a dropped record's watch stops and its editor tab closes,
  * whichever action dropped it; one whose unsaved text the hot reload had written gets its saved text
  * back on disk, so the disk never keeps edits the user let go.
  */
 export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
+  if (next.openFiles === prev.openFiles && next.activeProjectPath === prev.activeProjectPath && next.sidebarProjects === prev.sidebarProjects) return;
+  followDocuments(next);
   if (next.openFiles === prev.openFiles) return;
+  keepUnsavedText(next, prev);
   const kept = new Set(next.openFiles.map((f) => f.relativePath));
   const dropped = prev.openFiles.filter((f) => !kept.has(f.relativePath));
   if (dropped.length === 0) return;
-  unwatchKeys(new Set(dropped.map((f) => f.relativePath)));
   for (const record of dropped) {
+    changedWhileStreaming.delete(record.relativePath);
+    dropBackup(record.relativePath);
     if (record.isDirty) restoreSavedText(record.relativePath, record.savedContent);
     else hotReloaded.delete(record.relativePath);
     if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
@@ -388,10 +519,16 @@ function forgetHotReload(keys: Iterable<string>): void {
   for (const key of keys) hotReloaded.delete(key);
 }
 
-/** Drops every watch and pending run; for tests and page shut-down. */
+/** Drops the change subscription and every pending run; for tests and page shut-down. */
 export function resetEditorModuleState(): void {
-  for (const watch of fileWatches.values()) watch.stop();
-  fileWatches.clear();
+  offChanges?.();
+  offChanges = null;
+  followed = '';
+  changedWhileStreaming.clear();
+  for (const timer of backupTimers.values()) clearTimeout(timer);
+  backupTimers.clear();
+  backedUp.clear();
+  restoredBackups.clear();
   virtualSaveHandlers.clear();
   hotReloaded.clear();
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
@@ -488,9 +625,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       ...(paths.length === 0 && s.playgroundPane === 'split' ? { playgroundActive: true } : {}),
     });
   };
-
-  const firstRemaining = (files: OpenFile[], active: string | null) =>
-    active !== null && files.some((f) => f.relativePath === active) ? active : (files[0]?.relativePath ?? null);
 
   const runHotReload = (key: string, project: string | null, text: string, dirty: boolean) => {
     if (!key.includes('widgets/')) return;
@@ -608,7 +742,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         }
         const partial = reply.truncated === true;
         append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath), ...(partial ? { partial } : {}) }, goTo, column);
-        watchOpenFile(`${project}/${relativePath}`, key);
         if (partial) await readRest(key, project, relativePath);
       } catch (error) {
         log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
@@ -644,7 +777,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       set({ activeFilePath: tabKey, activeEditorTab: 'file' });
     },
 
-    openFileTabSync: () => {},
 
     closeFile(key) {
       const s = get();
@@ -695,19 +827,21 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     async reloadOpenFile(key) {
       const record = find(key);
-      if (!record || record.virtual || get().streamingFile?.filePath === key) return;
+      if (!record || record.virtual || get().streamingFile?.filePath === key) return false;
       const where = recordLocation(get(), record);
-      if (!where) return;
+      if (!where) return false;
+      let took = false;
       let changed = true;
       try {
         const reply = await api('files').readFile(where.project, where.relativePath);
         const current = find(key);
-        if (!current) return;
+        if (!current) return false;
         if (reply?.success && typeof reply.data === 'string') {
           // The disk holding what this tab saved or wrote itself (a save's own echo) is no change.
           changed = reply.data !== current.savedContent && reply.data !== hotReloaded.get(key)?.text;
           const change = followDisk(current, reply.data, hotReloaded.get(key)?.text);
           if (change.savedContent !== undefined) hotReloaded.delete(key);
+          took = (change.content !== undefined && change.content !== current.content) || (change.diskContent !== undefined && change.diskContent !== current.diskContent);
           patch(key, change);
           log.debug('Reloaded file', { relativePath: key });
         } else if (notFound(reply)) {
@@ -720,48 +854,56 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         log.error('Failed to reload file', { relativePath: key, error: messageOf(error) });
       }
       if (changed && key.includes('widgets/')) emitProjectEvent('file-content-changed', { relativePath: key, projectPath: where.project });
+      return took;
     },
 
-    async reloadAllOpenFiles() {
-      const projectPath = get().activeProjectPath;
-      const records = get().openFiles;
-      if (!projectPath || records.length === 0) return;
-      log.debug('Reloading open files', { count: records.length });
-      // Virtual files and images have nothing on disk to reload; files of unknown projects are left alone.
-      const readable = records.flatMap((record) => {
-        const where = record.virtual || record.language === 'image' ? null : recordLocation(get(), record);
-        return where ? [{ record, where }] : [];
-      });
-      const results = await Promise.all(
-        readable.map(async ({ record, where }) => {
-          try {
-            const reply = await api('files').readFile(where.project, where.relativePath);
-            const text = reply?.success && typeof reply.data === 'string' ? reply.data : null;
-            return { key: record.relativePath, text, gone: text === null && notFound(reply) };
-          } catch {
-            return { key: record.relativePath, text: null, gone: false };
-          }
-        }),
-      );
-      const byKey = new Map(results.map((r) => [r.key, r]));
-      let gone = 0;
-      const openFiles = get().openFiles.map((f): OpenFile => {
-        const read = byKey.get(f.relativePath);
-        if (!read || get().streamingFile?.filePath === f.relativePath) return f;
-        if (read.text === null) {
-          if (!read.gone) return f;
-          // A file that is gone keeps its tab, marked, and whatever it held.
-          gone += 1;
-          hotReloaded.delete(f.relativePath);
-          return { ...f, deleted: true, diskContent: undefined };
+    async restoreUnsavedChanges() {
+      let reply;
+      try {
+        reply = await api('files').unsaved();
+      } catch (error) {
+        log.warn('Unsaved text could not be read back', { error: messageOf(error) });
+        return 0;
+      }
+      const found = reply?.success && Array.isArray(reply.data) ? reply.data.filter(isFoundBackup) : [];
+      let restored = 0;
+      for (const backup of found) {
+        // Kept for a project that is not open now: it waits there for its next start.
+        const where = locateFile(get(), backup.path);
+        if (!where || restoredBackups.has(backup.path)) continue;
+        restoredBackups.add(backup.path);
+        if (!find(where.key) && backup.disk !== null) await get().openFile(backup.path).catch(() => {});
+        if (!find(where.key)) {
+          // Gone from disk: the tab comes back with the text, marked deleted; a save asks before making the file again.
+          const record: OpenFile = {
+            relativePath: where.key,
+            name: lastSegment(where.relativePath),
+            language: inferLanguage(where.relativePath),
+            ...(where.foreign ? { absolutePath: `${where.project}/${where.relativePath}` } : {}),
+          };
+          set({ openFiles: [...get().openFiles, record] });
+          openEditorTab(fileTab(record));
         }
-        const change = followDisk(f, read.text, hotReloaded.get(f.relativePath)?.text);
-        if (change.savedContent !== undefined) hotReloaded.delete(f.relativePath);
-        return { ...f, ...change };
-      });
-      if (gone > 0) log.debug('Open files no longer on disk', { count: gone });
-      set({ openFiles, activeFilePath: firstRemaining(openFiles, get().activeFilePath) });
-      emitProjectEvent('files-reloaded', { projectPath });
+        const record = find(where.key);
+        if (!record || record.virtual) continue;
+        if (backup.disk === null) patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: true, diskContent: undefined, isPreview: false });
+        else if (backup.changed) patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: false, diskContent: backup.disk, isPreview: false });
+        // The disk holds the saved text still, or the unsaved one a widget's hot reload wrote.
+        else patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: backup.text !== backup.saved, deleted: false, diskContent: undefined, isPreview: false });
+        // The core holds its text already: a save, revert or close lets that go.
+        backedUp.set(where.key, backup.path);
+        restored += 1;
+      }
+      if (restored > 0) useToastStore.getState().addToast(`Restored unsaved changes in ${restored} ${restored === 1 ? 'file' : 'files'}`, 'info');
+      return restored;
+    },
+
+    async forgetUnsavedChanges() {
+      const paths = [...new Set([...backedUp.values()])];
+      for (const timer of backupTimers.values()) clearTimeout(timer);
+      backupTimers.clear();
+      backedUp.clear();
+      await Promise.all(paths.map((path) => api('files').dropUnsaved(path).catch(() => undefined)));
     },
 
     refreshVirtualFileContent(key, text) {
@@ -829,6 +971,31 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       }
     },
 
+    async changeFileText(project, relativePath, change, options = {}) {
+      const where = locateFile(get(), relativePath, project);
+      const record = where ? find(where.key) : undefined;
+      if (where && record && !record.virtual && record.content !== undefined) {
+        const next = change(record.content, true);
+        if (next === null) return { ok: false, declined: true };
+        if (next !== record.content) get().updateFileContent(where.key, next);
+        return (await get().saveFile(where.key)) ? { ok: true } : { ok: false, error: `${record.name} could not be saved.` };
+      }
+      try {
+        const read = await api('files').readFile(project, relativePath);
+        let current: string | null = null;
+        if (read?.success && typeof read.data === 'string') current = read.data;
+        else if (!options.create || !notFound(read)) return { ok: false, error: errorText(read, 'The file could not be read.') };
+        const next = change(current ?? '', current !== null);
+        if (next === null) return { ok: false, declined: true };
+        const seen = current === null ? undefined : await contentVersions([current]);
+        const reply = await api('files').writeFile(project, relativePath, next, seen);
+        if (reply?.conflict) return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.` };
+        return reply?.success ? { ok: true } : { ok: false, error: errorText(reply, 'The file could not be written.') };
+      } catch (error) {
+        return { ok: false, error: messageOf(error) };
+      }
+    },
+
     async resolveDiskChange(key, keep) {
       const record = find(key);
       if (!record) return false;
@@ -876,7 +1043,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         ...(s.streamingFile && moves.has(s.streamingFile.filePath) ? { streamingFile: { ...s.streamingFile, filePath: newKey(s.streamingFile.filePath) } } : {}),
       });
       for (const [oldKey, to] of moves) {
-        watchOpenFile(`${toProject}/${to.relativePath}`, to.key);
         if (!tabs.has(oldKey)) continue;
         closeEditorTab(oldKey);
         openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath) });
@@ -906,6 +1072,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     clearPendingGoToLine: () => set({ pendingGoToLine: null, pendingGoToColumn: null }),
 
     setStreamingFile(file) {
+      // A change of the file that came while the agent wrote it is read now that the writing ended.
+      const was = get().streamingFile?.filePath;
+      if (was !== undefined && was !== file?.filePath && changedWhileStreaming.delete(was)) queueMicrotask(() => void get().reloadOpenFile(was));
       if (!file) {
         set({ streamingFile: null });
         return;

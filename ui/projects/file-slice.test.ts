@@ -223,7 +223,8 @@ describe('renaming and deleting', () => {
     expect(await store().saveFile('src/utils/i18n.js')).toBe(true);
     expect([disk('utils/i18n.js'), disk('src/utils/i18n.js')]).toEqual([undefined, 'mine']);
     put('src/utils/deep/x.js', 'X2');
-    bridge.fire(`file-changed:${P}/src/utils/deep/x.js`);
+    expect(bridge.called('files.followDocuments').at(-1)?.[0]).toEqual([`${P}/src/utils/deep/x.js`, `${P}/src/utils/i18n.js`]);
+    bridge.fire('files:changed', [{ uri: `file://${P}/src/utils/deep/x.js`, kind: 'changed' }]);
     await vi.waitFor(() => expect(store().openFiles[1]?.content).toBe('X2'));
   });
 });

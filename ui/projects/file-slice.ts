@@ -222,8 +222,9 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
         // Writing would empty an existing file of that name: a taken name is refused.
         const names = await namesIn(root, folder);
         if (!names || names.has(name)) return false;
-        const reply = await api('files').writeFile(root, path, '');
-        if (!reply?.success) return false;
+        // A file of that name made meanwhile is left as it is.
+        const made = await get().changeFileText(root, path, (_text, exists) => (exists ? null : ''), { create: true });
+        if (!made.ok) return false;
         if (isActive(root)) {
           get().refreshTreeOnly();
           if (folder) set({ expandedDirs: new Set([...get().expandedDirs, folder]) });

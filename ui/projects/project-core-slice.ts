@@ -548,6 +548,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         }
         const saved = previous && previous !== path ? get().projectTabSets[path] : undefined;
         if (saved && !stale()) await reopenTabSet(get, saved);
+        // Unsaved text a run that ended unsaved left for this project's files comes back.
+        if (!stale()) await member(get(), 'restoreUnsavedChanges')?.();
         return true;
       } catch (error) {
         log.error('Failed to open project', { error: messageOf(error) });
@@ -774,8 +776,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         return;
       }
       try {
-        const reply = await api('files').writeFile(root, REFERENCES_FILE, JSON.stringify({ projects: paths }, null, 2));
-        if (!reply?.success) log.error('Failed to save sidebar projects file', { error: errorText(reply, 'write refused') });
+        const text = JSON.stringify({ projects: paths }, null, 2);
+        const written = await get().changeFileText(root, REFERENCES_FILE, () => text, { create: true });
+        if (!written.ok) log.error('Failed to save sidebar projects file', { error: 'error' in written ? written.error : 'write refused' });
       } catch (error) {
         log.error('Failed to save sidebar projects file', { error: messageOf(error) });
       }

@@ -170,8 +170,6 @@ export async function saveChanges(path: string, changes: SavedChanges): Promise<
   return version;
 }
 
-type Summary = { name: string; messageCount: number };
-
 interface ListedFile {
   name: string;
   mtime: number;

@@ -6,6 +6,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock('../../shell', async () => (await import('../../shell/fake')).createFakeShell());
 // The registry and watchers are the projects core's; here the test names the registered roots.
+// Counts the watches of single files (only a file in no project gets one).
+const chokidarWatches = vi.hoisted(() => ({ count: 0 }));
+vi.mock('chokidar', async (real) => {
+  const chokidar = await real<typeof import('chokidar')>();
+  return {
+    ...chokidar,
+    watch: (...args: Parameters<typeof chokidar.watch>) => {
+      chokidarWatches.count += 1;
+      return chokidar.watch(...args);
+    },
+  };
+});
 vi.mock('./project-deps', () => ({ projectFileDeps: { registeredRoots: () => [] } }));
 const picked = vi.hoisted(() => [] as string[]);
 vi.mock('../../host/safe-file', () => ({ addPickedSafeFile: (path: string) => picked.push(path) }));
@@ -13,9 +25,12 @@ vi.mock('../../host/safe-file', () => ({ addPickedSafeFile: (path: string) => pi
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
-import { FileWatchRegistry } from './file-watch';
+import { FILES_CHANGED_CHANNEL, FileWatchRegistry, type FileChange, type FileMovedNotice } from './file-watch';
+import { treeWatcher } from '../../host/tree-watch';
+import { filePathToUri } from '../../../common/workspace/file-uri';
 import { contentVersion } from './operations';
 import { registerFileHandlers } from './file-handlers';
+import { UnsavedBackups } from './unsaved-backups';
 
 const fake = fakeOf(shell);
 const fakeShell = shell as unknown as FakeShell;
@@ -24,14 +39,22 @@ let project: string;
 let unregistered: string;
 const roots: string[] = [];
 const notices: string[] = [];
-const watches = new FileWatchRegistry((channel, notice) => notices.push(notice ? `${channel} → ${notice.movedTo}` : channel), 100);
+const batches: FileChange[][] = [];
+const watches = new FileWatchRegistry((channel, notice) => {
+  if (channel === FILES_CHANGED_CHANNEL) batches.push(notice as FileChange[]);
+  else notices.push(notice ? `${channel} → ${(notice as FileMovedNotice).movedTo}` : channel);
+}, 100);
+const backupDir = mkdtempSync(join(tmpdir(), 'tb-unsaved-'));
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
 
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
-  registerFileHandlers({ registeredRoots: () => roots, watches });
+  registerFileHandlers({ registeredRoots: () => roots, watches, backups: new UnsavedBackups(backupDir) });
 });
-afterAll(() => watches.closeAll());
+afterAll(async () => {
+  await watches.closeAll();
+  rmSync(backupDir, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'tb-files-'));
@@ -45,6 +68,7 @@ beforeEach(() => {
   writeFileSync(join(base, 'secret.txt'), 'secret');
   roots.splice(0, roots.length, project);
   notices.length = 0;
+  batches.length = 0;
   for (const level of ['log', 'debug', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
@@ -295,8 +319,118 @@ describe('file watches', () => {
     for (const bad of [0, -1, 1.5, '9']) expect((await invoke('files:readFile', project, 'long.txt', { headChars: bad })).error).toBe('Invalid parameter "headChars": must be a whole number above 0');
   });
 
+  it('watches a file in no project alone, not the folder around it', async () => {
+    const watchCalls = vi.spyOn(treeWatcher, 'watch');
+    const file = join(unregistered, 'mivo.json');
+    expect(await invoke('files:watchFile', file, 'mcp-config-changed:loose')).toEqual({ success: true });
+    expect(watchCalls).not.toHaveBeenCalled();
+    writeFileSync(file, '{"a":1}');
+    await vi.waitFor(() => expect(notices).toEqual(['mcp-config-changed:loose']), { timeout: 3000 });
+    expect(await invoke('files:unwatchFile', file, 'mcp-config-changed:loose')).toEqual({ success: true });
+  });
+
   it('answers a missing file', async () => {
     expect(await invoke('files:watchFile', join(project, 'none.txt'), 'file-changed:x')).toEqual({ success: false, error: 'File does not exist' });
+  });
+});
+
+describe('open documents', () => {
+  const uri = (rel: string) => filePathToUri(join(project, rel));
+  const changes = () => batches.flat();
+
+  it('follows 50 open files through the one tree watch of their project, with no watcher per file', async () => {
+    const watchCalls = vi.spyOn(treeWatcher, 'watch');
+    const before = treeWatcher.nativeWatchCount();
+    chokidarWatches.count = 0;
+    const names = Array.from({ length: 50 }, (_, i) => `src/f${i}.js`);
+    for (const name of names) writeFileSync(join(project, name), `// ${name}`);
+    expect(await invoke('files:followDocuments', names.map((n) => join(project, n)))).toEqual({ success: true });
+    expect(watchCalls).toHaveBeenCalledTimes(1);
+    expect(watchCalls.mock.calls[0]![0]).toBe(project);
+    expect(treeWatcher.nativeWatchCount()).toBe(before + 1);
+    expect(chokidarWatches.count).toBe(0);
+    expect(watches.documentCount()).toBe(50);
+
+    // A burst over many files goes out as one batch, one entry per file.
+    writeFileSync(join(project, 'src/f3.js'), 'x');
+    writeFileSync(join(project, 'src/f7.js'), 'y');
+    writeFileSync(join(project, 'src/f7.js'), 'z');
+    await vi.waitFor(() => expect(changes().map((c) => c.uri).sort()).toEqual([uri('src/f3.js'), uri('src/f7.js')]), { timeout: 3000 });
+    expect(batches).toHaveLength(1);
+    expect(changes().every((c) => c.kind === 'changed')).toBe(true);
+
+    // A file made outside that no page has open is not told.
+    batches.length = 0;
+    writeFileSync(join(project, 'src/new.js'), 'n');
+    writeFileSync(join(project, 'src/f1.js'), 'changed');
+    await vi.waitFor(() => expect(changes()).toEqual([{ uri: uri('src/f1.js'), kind: 'changed' }]), { timeout: 3000 });
+
+    expect(await invoke('files:followDocuments', [])).toEqual({ success: true });
+    expect(watches.documentCount()).toBe(0);
+    expect(treeWatcher.nativeWatchCount()).toBe(before);
+  });
+
+  it('tells a folder moved by another program, a file deleted and a save that replaced the file', async () => {
+    mkdirSync(join(project, 'utils'));
+    writeFileSync(join(project, 'utils', 'i18n.js'), 'I');
+    expect(await invoke('files:followDocuments', [join(project, 'utils', 'i18n.js'), join(project, 'a.txt'), join(project, 'b.txt')])).toEqual({ success: true });
+    expect(await watches.whenFollowing(join(project, 'a.txt'))).toBe(true);
+    execFileSync('mv', [join(project, 'utils'), join(project, 'lib')]);
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri('utils/i18n.js'), kind: 'moved', movedTo: uri('lib/i18n.js') }), { timeout: 5000 });
+
+    rmSync(join(project, 'b.txt'));
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri('b.txt'), kind: 'deleted' }), { timeout: 5000 });
+
+    // An editor's save: a new file renamed over the old one.
+    writeFileSync(join(project, 'a.txt.tmp'), 'saved elsewhere');
+    execFileSync('mv', [join(project, 'a.txt.tmp'), join(project, 'a.txt')]);
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri('a.txt'), kind: 'changed' }), { timeout: 5000 });
+    expect(changes()).not.toContainEqual(expect.objectContaining({ uri: uri('a.txt'), kind: 'deleted' }));
+    await invoke('files:followDocuments', []);
+  });
+
+  it('refuses paths that are not safe, before following any', async () => {
+    expect(await invoke('files:followDocuments', 'a.txt')).toEqual({ success: false, error: 'Invalid parameter "filePaths": must be an array' });
+    expect(await invoke('files:followDocuments', [join(project, 'a.txt'), ''])).toEqual({ success: false, error: 'Invalid parameter "filePaths[1]": must be a valid path' });
+    expect(watches.documentCount()).toBe(0);
+  });
+});
+
+describe('unsaved text', () => {
+  const found = async () => ((await invoke('files:unsaved')).data as Array<Record<string, unknown>>).sort((a, b) => String(a.path).localeCompare(String(b.path)));
+
+  it('keeps it outside the project, tells what the disk holds now, and lets it go', async () => {
+    const a = join(project, 'a.txt');
+    const b = join(project, 'b.txt');
+    const src = join(project, 'src', 'c.txt');
+    writeFileSync(src, 'C');
+    expect(await invoke('files:keepUnsaved', a, 'A typed', 'A')).toEqual({ success: true });
+    expect(await invoke('files:keepUnsaved', b, 'B typed', 'B')).toEqual({ success: true });
+    expect(await invoke('files:keepUnsaved', src, 'C typed', 'C')).toEqual({ success: true });
+    expect(await invoke('files:keepUnsaved', b, 'B typed more', 'B')).toEqual({ success: true });
+    writeFileSync(b, 'B changed outside');
+    rmSync(src);
+    expect(await found()).toEqual([
+      { path: a, text: 'A typed', saved: 'A', disk: 'A', changed: false },
+      { path: b, text: 'B typed more', saved: 'B', disk: 'B changed outside', changed: true },
+      { path: src, text: 'C typed', saved: 'C', disk: null, changed: true },
+    ]);
+    // Nothing of it lands in the project.
+    expect(readdirSync(project).sort()).toEqual(['a.txt', 'b.txt', 'src']);
+
+    // A save's removal right after an edit's write is never undone by it.
+    void invoke('files:keepUnsaved', a, 'A typed again', 'A');
+    expect(await invoke('files:dropUnsaved', a)).toEqual({ success: true });
+    expect(await invoke('files:dropUnsaved', a)).toEqual({ success: true });
+    for (const path of [b, src]) await invoke('files:dropUnsaved', path);
+    expect(await found()).toEqual([]);
+    expect(readdirSync(backupDir)).toEqual([]);
+  });
+
+  it('refuses a file outside every project folder and a text that is not one', async () => {
+    expect(await invoke('files:keepUnsaved', join(base, 'secret.txt'), 'x', '')).toMatchObject({ success: false, error: expect.stringContaining('Not a registered project folder') });
+    expect(await invoke('files:keepUnsaved', join(project, 'a.txt'), 42, '')).toEqual({ success: false, error: 'Invalid parameter "text": must be a string' });
+    expect(await found()).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
 import { projectFileIndex } from './file-index';
 import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
+import { unsavedBackups } from './unsaved-backups';
 import { createDir, deleteFile, readFileForEditor, renameFile, writeFile, WriteConflict } from './operations';
 import { projectFileDeps, type FileHandlerDeps } from './project-deps';
 
@@ -68,6 +69,7 @@ function sameEntry(a: string, b: string): boolean {
 
 export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): void {
   const watches = deps.watches ?? fileWatchRegistry;
+  const backups = deps.backups ?? unsavedBackups;
   const dialogs = deps.dialogs ?? shellDialogs;
   // A registry that cannot be read refuses every change rather than guessing.
   const registered = (path: string) => {
@@ -272,19 +274,45 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     return null;
   };
 
-  handleRequest('files:watchFile', (_event, filePath, channel) => {
-    const invalid = checkWatch(filePath, channel);
-    if (invalid) return invalid;
-    // The project folder holding the file (the innermost, never a wider workspace folder) is watched
-    // for moves of the file or of a folder above it.
-    const target = resolve(filePath as string);
-    let root: string | undefined;
+  // The project folder holding a file (the innermost, never a wider workspace folder) is watched
+  // for moves of the file or of a folder above it.
+  const rootsOf = (paths: readonly string[]): Array<string | undefined> => {
+    let roots: string[] = [];
     try {
-      root = deps.registeredRoots().map((r) => resolve(r)).filter((r) => r !== target && isWithin(target, r)).sort((a, b) => b.length - a.length)[0];
+      roots = deps.registeredRoots().map((r) => resolve(r));
     } catch (error) {
       log.error('Could not read the registered projects', error);
     }
-    return watches.watch(filePath as string, channel as string, root);
+    return paths.map((path) => {
+      const target = resolve(path);
+      return roots.filter((r) => r !== target && isWithin(target, r)).sort((a, b) => b.length - a.length)[0];
+    });
+  };
+
+  handleRequest('files:watchFile', (_event, filePath, channel) => {
+    const invalid = checkWatch(filePath, channel);
+    if (invalid) return invalid;
+    return watches.watch(filePath as string, channel as string, rootsOf([filePath as string])[0]);
+  });
+
+  // The page's whole set of open documents, each call replacing the last: their changes come in `files:changed`.
+  const followedPages = new Set<number>();
+  handleRequest('files:followDocuments', async (event, filePaths) => {
+    if (!Array.isArray(filePaths)) return invalidParam('filePaths', 'must be an array');
+    const bad = filePaths.findIndex((path) => !isSafePath(path));
+    if (bad >= 0) return invalidParam(`filePaths[${bad}]`, REASONS.safePath);
+    const paths = filePaths as string[];
+    const roots = rootsOf(paths);
+    const page = event.sender;
+    if (!followedPages.has(page.id)) {
+      followedPages.add(page.id);
+      page.once('destroyed', () => {
+        followedPages.delete(page.id);
+        watches.dropPage(page.id);
+      });
+    }
+    await watches.followDocuments(page.id, paths.map((path, i) => ({ path, root: roots[i] })));
+    return { success: true };
   });
 
   handleRequest('files:unwatchFile', (_event, filePath, channel) => {
@@ -296,6 +324,40 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
   handleRequest('files:unwatchAll', (_event, filePath) => {
     if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
     return watches.unwatchAll(filePath);
+  });
+
+  // The unsaved text of an open file, kept in the user data folder until it is saved or let go.
+  handleRequest('files:keepUnsaved', async (_event, filePath, text, saved) => {
+    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
+    if (!isString(text)) return invalidParam('text', REASONS.string);
+    if (!isString(saved)) return invalidParam('saved', REASONS.string);
+    if (!registered(filePath)) return refused(notRegisteredText(filePath));
+    try {
+      await backups.keep(filePath, text, saved);
+      return { success: true };
+    } catch (error) {
+      log.error('Could not keep unsaved text', error, { filePath });
+      return ipcFailure(error);
+    }
+  });
+
+  handleRequest('files:dropUnsaved', async (_event, filePath) => {
+    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
+    try {
+      await backups.drop(filePath);
+      return { success: true };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  // Only backups of files in folders that may be changed are told, with what the disk holds now.
+  handleRequest('files:unsaved', async () => {
+    try {
+      return { success: true, data: (await backups.list()).filter((backup) => registered(backup.path)) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
   });
 
   const transferHandler = (kind: 'copy' | 'move') => (_event: unknown, projectPath: unknown, sourcePaths: unknown, destDir: unknown, sourceProjectPath: unknown) => {

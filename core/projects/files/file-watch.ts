@@ -1,11 +1,14 @@
-// Single-file change notices for the pages: one watcher per (file, channel), and a burst of
-// changes gives one message on the channel, shortly after the last one. A watched file moved or
-// renamed by any program, alone or with a folder above it, is known by its identity on disk (the
-// device and inode, which a rename keeps): the shared tree watch of its project reports the old
-// path gone, and the new path made in the same moment that holds the same identity is where it went.
+// Change notices for the pages of single files, all from the shared tree watch: no file gets a
+// watcher of its own. Two kinds of follower: a channel a page named (one notice on it for a burst of
+// changes, shortly after the last one), and a page's open documents, whose changes go out together
+// as one `files:changed` batch of `{ uri, kind, movedTo? }`. A followed file moved or renamed by any
+// program, alone or with a folder above it, is known by its identity on disk (the device and inode,
+// which a rename keeps): the tree watch reports the old path gone, and the new path made in the same
+// moment that holds the same identity is where it went.
 import { existsSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
-import { watch as watchPath, type FSWatcher } from 'chokidar';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { watch as watchPath } from 'chokidar';
+import { filePathToUri } from '../../../common/workspace/file-uri';
 import { loggers } from '../../host/logger';
 import { treeWatcher, type TreeChange, type TreeWatch } from '../../host/tree-watch';
 import { pushToAllWindows } from '../watchers';
@@ -13,6 +16,9 @@ import { pushToAllWindows } from '../watchers';
 const log = loggers.workspace;
 
 export const FILE_CHANGE_DELAY_MS = 100;
+
+/** The push that carries every change of the pages' open documents. */
+export const FILES_CHANGED_CHANNEL = 'files:changed';
 
 /** Only the watchers' own event families, so a page cannot make the core broadcast anything else. */
 export const WATCH_CHANNEL_PREFIXES: readonly string[] = ['file-changed:', 'mcp-config-changed:'];
@@ -31,6 +37,16 @@ export type WatchReply = { success: true; message?: string } | { success: false;
 /** What a watch's channel carries when its file was moved: the file's new absolute path. */
 export interface FileMovedNotice {
   movedTo: string;
+}
+
+export type FileChangeKind = 'changed' | 'deleted' | 'moved';
+
+/** One change of an open document's file, as the pages hear it. */
+export interface FileChange {
+  uri: string;
+  kind: FileChangeKind;
+  /** Where a moved file lives now. */
+  movedTo?: string;
 }
 
 /** A file on disk whatever its path: a rename or move keeps it; a new file never has it (birth time guards a reused inode). */
@@ -64,100 +80,149 @@ interface Gone {
   at: number;
 }
 
+/** The tree a followed file is seen through: its project folder (moves followed) or its own folder. */
+interface Tree {
+  watch: TreeWatch;
+  folder: string;
+  recursive: boolean;
+  files: Set<string>;
+}
+
+/** One file's own watch, reporting like a tree watch of its folder. Never walks into a folder given as the file. */
+function watchAlone(path: string, onChanges: (changes: TreeChange[]) => void, onError: (error: Error) => void): TreeWatch {
+  const name = basename(path);
+  // Editors that save by writing a new file and renaming it over the old one still count as a change.
+  const watcher = watchPath(path, { ignoreInitial: true, atomic: true, persistent: true, depth: 0 });
+  watcher.on('change', () => onChanges([{ kind: 'update', name }]));
+  watcher.on('unlink', () => onChanges([{ kind: 'delete', name }]));
+  watcher.on('error', (error) => onError(error instanceof Error ? error : new Error(String(error))));
+  const ready = new Promise<boolean>((resolveReady) => watcher.once('ready', () => resolveReady(true)));
+  return { ready, close: () => void watcher.close().catch(() => {}) };
+}
+
+type Notify = (channel: string, payload?: FileMovedNotice | FileChange[]) => void;
+
 export class FileWatchRegistry {
-  private readonly watchers = new Map<string, Map<string, FSWatcher>>();
+  /** Followed file → the channels named for it. */
+  private readonly channels = new Map<string, Set<string>>();
+  /** Followed file → the pages whose open documents hold it. */
+  private readonly pages = new Map<string, Set<number>>();
+  /** Page → the files its open documents hold. */
+  private readonly pageFiles = new Map<number, Set<string>>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
-  /** Watched file → its identity, noted when it is watched, read, written or remade. */
+  /** Changes of open documents waiting to go out together. */
+  private batch = new Map<string, FileChange>();
+  private batchTimer: NodeJS.Timeout | null = null;
+  /** Followed file → its identity, noted when it is followed, read, written or remade. */
   private readonly identities = new Map<string, FileIdentity | null>();
-  /** Project folder → its tree watch and the watched files under it. */
-  private readonly trees = new Map<string, { watch: TreeWatch; files: Set<string> }>();
+  /** Followed file → the tree it is seen through. */
+  private readonly treeOf = new Map<string, Tree>();
+  private readonly trees = new Map<string, Tree>();
   private made: Made[] = [];
   private gone: Gone[] = [];
   private matchTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly notify: (channel: string, notice?: FileMovedNotice) => void = pushToAllWindows,
+    private readonly notify: Notify = pushToAllWindows,
     private readonly delayMs = FILE_CHANGE_DELAY_MS,
     private readonly matchMs = MOVE_MATCH_MS,
   ) {}
 
   isWatching(filePath: string, channel: string): boolean {
-    return this.watchers.get(resolve(filePath))?.has(channel) === true;
+    return this.channels.get(resolve(filePath))?.has(channel) === true;
   }
 
   /**
-   * Watches the file for `channel`. With `root`, the project folder holding it, a move of the file
-   * or of a folder above it is told on the channel as a `FileMovedNotice`, and its removal as a change.
+   * Tells `channel` of each change of the file. With `root`, the project folder holding it, a move
+   * of the file or of a folder above it is told on the channel as a `FileMovedNotice`, and its
+   * removal as a change. A folder given here is followed itself, never walked into.
    */
   async watch(given: string, channel: string, root?: string): Promise<WatchReply> {
     const filePath = resolve(given);
     if (!existsSync(filePath)) return { success: false, error: 'File does not exist' };
     if (this.isWatching(filePath, channel)) return { success: true, message: 'Watcher already exists' };
-    if (root) this.follow(filePath, resolve(root));
-    try {
-      // Editors that save by writing a new file and renaming it over the old one still count as a change.
-      // A folder given here is watched itself, never walked into: a page could name a whole disk.
-      const watcher = watchPath(filePath, { ignoreInitial: true, atomic: true, persistent: true, depth: 0 });
-      let pairs = this.watchers.get(filePath);
-      if (!pairs) this.watchers.set(filePath, (pairs = new Map()));
-      pairs.set(channel, watcher);
-      watcher.on('change', () => this.schedule(filePath, channel));
-      watcher.on('error', (error) => {
-        log.warn('Watch error', { error: (error as Error)?.message ?? String(error), filePath });
-        this.forget(filePath, channel);
-      });
-      await new Promise<void>((resolveReady) => watcher.once('ready', () => resolveReady()));
-      log.debug('Watching file', { filePath, channel });
-      return { success: true };
-    } catch (error) {
-      this.forget(filePath, channel);
-      log.error('Watch setup failed', error, { filePath, channel });
-      return { success: false, error: (error as Error).message };
-    }
+    let named = this.channels.get(filePath);
+    if (!named) this.channels.set(filePath, (named = new Set()));
+    named.add(channel);
+    const ready = await this.follow(filePath, root ? resolve(root) : undefined);
+    if (!ready) log.warn('File watch could not start', { filePath, channel });
+    log.debug('Watching file', { filePath, channel });
+    return { success: true };
   }
 
   unwatch(given: string, channel: string): WatchReply {
     const filePath = resolve(given);
-    const pairs = this.watchers.get(filePath);
-    if (!pairs) return { success: true, message: 'No watchers for file' };
-    try {
-      if (pairs.has(channel)) log.debug('Stopped watching', { filePath, channel });
-      this.forget(filePath, channel);
-      return { success: true };
-    } catch (error) {
-      log.error('Unwatch failed', error, { filePath, channel });
-      return { success: false, error: (error as Error).message };
-    }
+    const named = this.channels.get(filePath);
+    if (!named) return { success: true, message: 'No watchers for file' };
+    if (named.delete(channel)) log.debug('Stopped watching', { filePath, channel });
+    this.clearTimer(`${filePath}:${channel}`);
+    if (named.size === 0) this.channels.delete(filePath);
+    this.unfollowIfUnused(filePath);
+    return { success: true };
   }
 
   unwatchAll(given: string): WatchReply {
     const filePath = resolve(given);
-    try {
-      for (const channel of [...(this.watchers.get(filePath)?.keys() ?? [])]) this.forget(filePath, channel);
-      this.watchers.delete(filePath);
-      this.unfollow(filePath);
-      log.debug('Unwatched all channels for', { filePath });
-      return { success: true };
-    } catch (error) {
-      log.error('Unwatch all failed', error, { filePath });
-      return { success: false, error: (error as Error).message };
-    }
+    for (const channel of this.channels.get(filePath) ?? []) this.clearTimer(`${filePath}:${channel}`);
+    this.channels.delete(filePath);
+    this.unfollowIfUnused(filePath);
+    log.debug('Unwatched all channels for', { filePath });
+    return { success: true };
   }
 
-  /** Closes every watcher (shut-down and tests). */
+  /**
+   * The files a page's open documents hold now, each with the project folder holding it (or none):
+   * changes of them go out in `files:changed`. Answers once every tree that follows them runs.
+   */
+  async followDocuments(pageId: number, files: ReadonlyArray<{ path: string; root?: string }>): Promise<void> {
+    const wanted = new Map(files.map((file) => [resolve(file.path), file.root ? resolve(file.root) : undefined]));
+    const before = this.pageFiles.get(pageId) ?? new Set<string>();
+    for (const path of before) {
+      if (wanted.has(path)) continue;
+      this.pages.get(path)?.delete(pageId);
+      if (this.pages.get(path)?.size === 0) this.pages.delete(path);
+      this.unfollowIfUnused(path);
+    }
+    if (wanted.size === 0) this.pageFiles.delete(pageId);
+    else this.pageFiles.set(pageId, new Set(wanted.keys()));
+    const started: Promise<boolean>[] = [];
+    for (const [path, root] of wanted) {
+      let holders = this.pages.get(path);
+      if (!holders) this.pages.set(path, (holders = new Set()));
+      holders.add(pageId);
+      started.push(this.follow(path, root));
+    }
+    await Promise.all(started);
+  }
+
+  /** The page went away: its documents are followed no more. */
+  dropPage(pageId: number): void {
+    void this.followDocuments(pageId, []);
+  }
+
+  /** The files some page's open documents hold (for tests and diagnostics). */
+  documentCount(): number {
+    return this.pages.size;
+  }
+
+  /** Closes every watch (shut-down and tests). */
   async closeAll(): Promise<void> {
-    const all = [...this.watchers.values()].flatMap((pairs) => [...pairs.values()]);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
-    this.watchers.clear();
+    if (this.batchTimer) clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    this.batch.clear();
+    this.channels.clear();
+    this.pages.clear();
+    this.pageFiles.clear();
     for (const tree of this.trees.values()) tree.watch.close();
     this.trees.clear();
+    this.treeOf.clear();
     this.identities.clear();
     this.made = [];
     this.gone = [];
     if (this.matchTimer) clearTimeout(this.matchTimer);
     this.matchTimer = null;
-    await Promise.all(all.map((w) => w.close().catch(() => {})));
   }
 
   /** Notes the identity of a followed file anew: after the workbench read or wrote it, which may have replaced it. */
@@ -169,70 +234,92 @@ export class FileWatchRegistry {
 
   /** Resolves once the tree watch following moves of this file runs (true) or could not start (false). */
   async whenFollowing(filePath: string): Promise<boolean> {
-    const path = resolve(filePath);
-    const tree = [...this.trees.values()].find((t) => t.files.has(path));
-    return (await tree?.watch.ready) ?? false;
+    const tree = this.treeOf.get(resolve(filePath));
+    return tree?.recursive === true && ((await tree.watch.ready) ?? false);
   }
 
-  private follow(path: string, root: string): void {
-    this.identities.set(path, fileIdentity(path));
-    let tree = this.trees.get(root);
+  /**
+   * Follows the file through its project's shared tree watch (moves too). A file in no project (a
+   * settings file in the home folder, say) is watched alone: a tree watch of its folder would walk
+   * everything below it.
+   */
+  private follow(path: string, root: string | undefined): Promise<boolean> {
+    if (!this.identities.has(path) || this.identities.get(path) === null) this.identities.set(path, fileIdentity(path));
+    const known = this.treeOf.get(path);
+    if (known) return known.watch.ready;
+    const recursive = root !== undefined && root !== path;
+    const folder = recursive ? root : path;
+    const key = `${recursive ? 'tree' : 'file'}:${folder}`;
+    let tree = this.trees.get(key);
     if (!tree) {
-      const watch = treeWatcher.watch(root, {
-        recursive: true,
-        onChanges: (changes) => this.onTreeChanges(root, changes),
-        onError: (error) => log.warn('Open file move watch error', { root, message: error.message }),
-      });
-      this.trees.set(root, (tree = { watch, files: new Set() }));
+      const made: Tree = { folder: recursive ? folder : dirname(path), recursive, files: new Set(), watch: null as unknown as TreeWatch };
+      const onChanges = (changes: TreeChange[]) => this.onTreeChanges(made, changes);
+      const onError = (error: Error) => log.warn('Open file watch error', { folder, message: error.message });
+      made.watch = recursive ? treeWatcher.watch(folder, { recursive, onChanges, onError }) : watchAlone(path, onChanges, onError);
+      this.trees.set(key, (tree = made));
     }
     tree.files.add(path);
+    this.treeOf.set(path, tree);
+    return tree.watch.ready;
   }
 
-  private unfollow(path: string): void {
+  private unfollowIfUnused(path: string): void {
+    if (this.channels.has(path) || this.pages.has(path)) return;
     this.identities.delete(path);
     this.gone = this.gone.filter((g) => g.path !== path);
-    for (const [root, tree] of this.trees) {
-      if (!tree.files.delete(path) || tree.files.size > 0) continue;
-      tree.watch.close();
-      this.trees.delete(root);
-    }
+    const tree = this.treeOf.get(path);
+    this.treeOf.delete(path);
+    if (!tree || !tree.files.delete(path) || tree.files.size > 0) return;
+    tree.watch.close();
+    this.trees.delete(tree.recursive ? `tree:${tree.folder}` : `file:${path}`);
   }
 
-  private onTreeChanges(root: string, changes: TreeChange[]): void {
+  private onTreeChanges(tree: Tree, changes: TreeChange[]): void {
     const now = Date.now();
-    const files = this.trees.get(root)?.files;
-    if (!files) return;
+    const { files, folder } = tree;
     const fresh: Made[] = [];
     for (const { kind, name } of changes) {
       if (kind === 'delete') continue;
-      const path = join(root, name);
-      if (kind === 'create') fresh.push({ path, at: now });
+      const path = join(folder, name);
+      if (kind === 'create' && tree.recursive) fresh.push({ path, at: now });
+      if (!files.has(path)) continue;
       // A batch may tell of a write after the file already went on: the identity known stays.
-      const identity = files.has(path) ? fileIdentity(path) : null;
+      const identity = fileIdentity(path);
       if (identity) this.identities.set(path, identity);
+      if (identity || existsSync(path)) this.changed(path);
     }
-    this.made.push(...fresh.slice(-MAX_MADE));
-    if (this.made.length > MAX_MADE) this.made = this.made.slice(-MAX_MADE);
+    if (tree.recursive) {
+      this.made.push(...fresh.slice(-MAX_MADE));
+      if (this.made.length > MAX_MADE) this.made = this.made.slice(-MAX_MADE);
+    }
     const newlyGone: Gone[] = [];
     for (const { kind, name } of changes) {
       if (kind !== 'delete') continue;
-      const from = join(root, name);
+      const from = join(folder, name);
       for (const path of files) {
         if (path !== from && !path.startsWith(`${from}${sep}`)) continue;
+        // Remade in the same moment (a checkout, an editor's save): nothing went away, but it changed.
+        if (existsSync(path)) {
+          this.changed(path);
+          continue;
+        }
         const identity = this.identities.get(path);
-        // Remade in the same moment (a checkout, an editor's save): nothing went away.
-        if (!identity || existsSync(path) || this.gone.some((g) => g.path === path)) continue;
+        if (this.gone.some((g) => g.path === path)) continue;
+        if (!identity || !tree.recursive) {
+          this.deleted(path);
+          continue;
+        }
         newlyGone.push({ path, identity, from, at: now });
       }
     }
     this.gone.push(...newlyGone);
     this.matchMoves(now, fresh, newlyGone);
-    // Gone with no new place yet: the pages read it again and mark it deleted; a match later still moves it.
-    for (const g of newlyGone) if (this.gone.includes(g)) this.tell(g.path);
+    // Gone with no new place yet: the pages mark it deleted; a match later still moves it.
+    for (const g of newlyGone) if (this.gone.includes(g)) this.deleted(g.path);
   }
 
   /**
-   * Every watched file gone that a path made within the window holds, by its identity, has moved
+   * Every followed file gone that a path made within the window holds, by its identity, has moved
    * there: a file just gone is looked for among all paths made lately, one gone before only among
    * the paths just made (`fresh`).
    */
@@ -251,22 +338,46 @@ export class FileWatchRegistry {
         });
       if (!to) continue;
       this.gone = this.gone.filter((other) => other !== g);
-      log.debug('Watched file moved', { from: g.path, to });
-      for (const channel of this.watchers.get(g.path)?.keys() ?? []) this.notify(channel, { movedTo: to });
+      log.debug('Followed file moved', { from: g.path, to });
+      for (const channel of this.channels.get(g.path) ?? []) this.notify(channel, { movedTo: to });
+      if (this.pages.has(g.path)) this.queue({ uri: filePathToUri(g.path), kind: 'moved', movedTo: filePathToUri(to) });
     }
     if (this.matchTimer) clearTimeout(this.matchTimer);
     this.matchTimer = this.gone.length > 0 || this.made.length > 0 ? setTimeout(() => this.matchMoves(Date.now()), this.matchMs) : null;
     this.matchTimer?.unref?.();
   }
 
+  private changed(path: string): void {
+    this.tell(path);
+    if (this.pages.has(path)) this.queue({ uri: filePathToUri(path), kind: 'changed' });
+  }
+
+  private deleted(path: string): void {
+    this.tell(path);
+    if (this.pages.has(path)) this.queue({ uri: filePathToUri(path), kind: 'deleted' });
+  }
+
+  /** A move outranks what came before it in the batch; a later change of the same file replaces a change. */
+  private queue(change: FileChange): void {
+    const known = this.batch.get(change.uri);
+    if (known?.kind === 'moved' && change.kind !== 'moved') return;
+    this.batch.set(change.uri, change);
+    if (this.batchTimer) clearTimeout(this.batchTimer);
+    this.batchTimer = setTimeout(() => {
+      this.batchTimer = null;
+      const changes = [...this.batch.values()];
+      this.batch = new Map();
+      if (changes.length > 0) this.notify(FILES_CHANGED_CHANNEL, changes);
+    }, this.delayMs);
+  }
+
   private tell(path: string): void {
-    for (const channel of this.watchers.get(path)?.keys() ?? []) this.schedule(path, channel);
+    for (const channel of this.channels.get(path) ?? []) this.schedule(path, channel);
   }
 
   private schedule(filePath: string, channel: string): void {
     const key = `${filePath}:${channel}`;
-    const pending = this.timers.get(key);
-    if (pending) clearTimeout(pending);
+    this.clearTimer(key);
     this.timers.set(
       key,
       setTimeout(() => {
@@ -276,14 +387,7 @@ export class FileWatchRegistry {
     );
   }
 
-  private forget(filePath: string, channel: string): void {
-    const pairs = this.watchers.get(filePath);
-    const watcher = pairs?.get(channel);
-    if (watcher) void watcher.close().catch(() => {});
-    pairs?.delete(channel);
-    if (pairs && pairs.size === 0) this.watchers.delete(filePath);
-    if (!this.watchers.has(filePath)) this.unfollow(filePath);
-    const key = `${filePath}:${channel}`;
+  private clearTimer(key: string): void {
     const timer = this.timers.get(key);
     if (timer) clearTimeout(timer);
     this.timers.delete(key);

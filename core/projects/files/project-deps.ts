@@ -6,6 +6,7 @@ import { extensionsWatcher, projectWatcher } from '../watchers';
 import type { Dialogs } from '../../shell';
 import { workspaceFolderPaths } from '../workspace-registry';
 import type { FileWatchRegistry } from './file-watch';
+import type { UnsavedBackups } from './unsaved-backups';
 import type { WatcherPause } from './operations';
 
 export interface FileHandlerDeps {
@@ -14,6 +15,7 @@ export interface FileHandlerDeps {
   /** Stops a project's watchers while a folder in it is deleted; answers their restart. */
   pauseWatchers?: WatcherPause;
   watches?: FileWatchRegistry;
+  backups?: UnsavedBackups;
   dialogs?: Dialogs;
 }
 

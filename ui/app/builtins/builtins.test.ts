@@ -194,7 +194,7 @@ describe('bus services', () => {
     };
     expect(own('builtin.planner')).toEqual(['addStep', 'createPlan', 'syncPlanToCanvas', 'updatePlan']);
     expect(own('builtin.chat')).toEqual(['addErrorCard', 'addPlanCard', 'findPlanCardId', 'hasCardForPlan', 'startThinking', 'stopThinking', 'updateThinkingText']);
-    expect(own('builtin.project')).toHaveLength(29);
+    expect(own('builtin.project')).toHaveLength(26);
     expect(own('builtin.project')).toEqual(expect.arrayContaining(['closeAllAgentDetailTabs', 'openAgentDetailTab']));
   });
 

@@ -112,7 +112,7 @@ export const InlineFileDiff = memo(function InlineFileDiff({ result, isLive }: {
       if (outcome.ok) {
         // The later changes this undo took with it show as undone too.
         for (const id of outcome.undone) useChatStore.getState().markToolUndone(id);
-        refreshAfterUndo(result.filePath);
+        refreshAfterUndo();
       } else if (!('cancelled' in outcome)) {
         log.warn('Undo returned not-ok', { checkpointRef: result.checkpointRef, error: outcome.error });
         useToastStore.getState().addToast(`Undo failed: ${outcome.error}`, 'error');

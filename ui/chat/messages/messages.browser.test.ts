@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../../chrome/kit/__fixtures__/component-server';
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tokenizeCode } from '../../chrome/theme/grammars';
@@ -368,7 +369,8 @@ describe('inline file diffs', () => {
       await page.locator('[aria-label="Undo this change"]').first().click();
       await page.waitForSelector('[data-testid="inline-file-diff"][data-undone="true"]');
       expect(await named(page, 'undoCheckpoint')).toEqual([['undoCheckpoint', { ref: 'ref-1', files: ['/p/app/a.ts'] }]]);
-      expect(await named(page, 'reloadOpenFile')).toEqual([['reloadOpenFile', 'a.ts']]);
+      // The open tab follows the disk by itself: the chat asks the editor for nothing.
+      expect(await named(page, 'reloadOpenFile')).toEqual([]);
       expect(await named(page, 'refreshTreeOnly')).toHaveLength(1);
       const blocks = page.locator('[data-testid="inline-file-diff"]');
       expect(await blocks.first().innerText()).toContain('reverted');
@@ -415,7 +417,9 @@ describe('inline file diffs', () => {
       await withDiffs(page, [result({ toolName: 'Edit', filePath: 'src/a.ts', oldContent: 'const a = 1;', newContent: 'const a = 2;' })], { 'src/a.ts': '// user note\nconst a = 2;\nexport { a };\n' });
       await page.click('[aria-label="Undo this change"]');
       await page.waitForSelector('[data-testid="inline-file-diff"][data-undone="true"]');
-      expect(await named(page, 'writeFile')).toEqual([['writeFile', '/p/app', 'src/a.ts', '// user note\nconst a = 1;\nexport { a };\n']]);
+      // Only over the text it read: a newer text on disk is never written over.
+      const read = createHash('sha256').update('// user note\nconst a = 2;\nexport { a };\n', 'utf8').digest('hex');
+      expect(await named(page, 'writeFile')).toEqual([['writeFile', '/p/app', 'src/a.ts', '// user note\nconst a = 1;\nexport { a };\n', [read]]]);
       expect(await named(page, 'gitCheckout')).toEqual([]);
     });
   });
@@ -443,6 +447,12 @@ describe('inline file diffs', () => {
     ['a refused checkpoint', { filePath: '/p/app/a.ts', newContent: 'x', checkpointRef: 'ref' }, { undoCheckpoint: { success: false, error: 'Checkpoint not found' } }, 'Undo failed: Checkpoint not found'],
     ['a file outside the project', { filePath: '/etc/hosts', newContent: 'x', checkpointRef: 'ref' }, {}, 'Undo failed: /etc/hosts is outside the active project.'],
     ['a failed write', { toolName: 'Edit', filePath: 'b.ts', oldContent: 'o', newContent: 'n' }, { writeFile: { success: false, error: 'EACCES' } }, 'Undo failed: EACCES'],
+    [
+      'a file changed on disk after it was read',
+      { toolName: 'Edit', filePath: 'b.ts', oldContent: 'o', newContent: 'n' },
+      { writeFile: { success: false, conflict: 'changed', content: 'n and more' } },
+      'Undo failed: b.ts changed on disk meanwhile: nothing was written.',
+    ],
   ])('a failing undo (%s) shows why and stays usable', async (_name, fields, replies, toast) => {
     await withPage(async (page) => {
       await page.evaluate((r) => Object.assign((window as unknown as { t: { replies: object } }).t.replies, r), replies);

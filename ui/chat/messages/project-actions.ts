@@ -18,16 +18,11 @@ export function openProjectFile(path: string, line?: number): void {
   void Promise.resolve(store.openFile(relative, line)).catch(() => {});
 }
 
-/** After a file changed on disk: the tree and, when open, the editor tab read it again. */
-export function refreshAfterUndo(filePath: string | undefined): void {
-  const store = useProjectStore.getState();
+/** After a file changed on disk: the tree reads it again (an open tab follows the disk by itself). */
+export function refreshAfterUndo(): void {
   try {
-    store.refreshTreeOnly();
+    useProjectStore.getState().refreshTreeOnly();
   } catch {
     // the explorer catches up on its next refresh
   }
-  if (!filePath) return;
-  const project = store.activeProjectPath;
-  const relative = projectRelativePath(filePath, project);
-  void Promise.resolve(store.reloadOpenFile(relative)).catch(() => {});
 }

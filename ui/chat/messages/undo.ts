@@ -1,6 +1,7 @@
 // Undo of one file change the agent made. A checkpoint restores the file as it was; without one
 // an edit is reversed in place, and only on the user's word is the file restored from git, which
 // drops the user's own uncommitted changes to it too.
+import { useProjectStore } from '../../projects';
 import type { ChatMessage, ToolResult } from '../chat-store';
 import { isInsideProject, projectRelativePath } from '../tool-events';
 import { outsideProjectText } from './project-actions';
@@ -97,10 +98,15 @@ async function currentText(files: FileApi | undefined, projectPath: string, rela
   return read?.success && typeof read.data === 'string' ? read.data : null;
 }
 
-/** The one place an undo writes a file's text itself (an edit taken back in place). */
-async function writeBack(files: FileApi | undefined, projectPath: string, relative: string, text: string, undone: string[]): Promise<UndoOutcome> {
-  const written = (await files?.writeFile?.(projectPath, relative, text)) as Reply;
-  return written?.success ? { ok: true, undone } : { ok: false, error: reason(written, 'The file could not be written.'), logged: 'not-ok' };
+/**
+ * The one place an undo writes a file's text itself (an edit taken back in place), as any feature
+ * changes a file: into the open tab as an edit, saved; else only over the text just read. Null when
+ * the edit can no longer be taken back from the text there now.
+ */
+async function writeBack(projectPath: string, relative: string, result: ToolResult, undone: string[]): Promise<UndoOutcome | null> {
+  const changed = await useProjectStore.getState().changeFileText(projectPath, relative, (current) => reverseEdit(current, result));
+  if (changed.ok) return { ok: true, undone };
+  return 'declined' in changed ? null : { ok: false, error: changed.error, logged: 'not-ok' };
 }
 
 export async function undoToolResult(result: ToolResult, { projectPath, confirmGitRestore, later, confirmLaterChanges }: UndoContext): Promise<UndoOutcome> {
@@ -118,7 +124,8 @@ export async function undoToolResult(result: ToolResult, { projectPath, confirmG
       if (laterIds.length > 0 || changedSince) {
         // Later changes elsewhere in the file stay: this edit alone is taken back where it can be.
         const reversed = now !== null ? reverseEdit(now, result) : null;
-        if (reversed !== null) return writeBack(api?.files, projectPath, relative, reversed, undone);
+        const written = reversed !== null ? await writeBack(projectPath, relative, result, undone) : null;
+        if (written) return written;
         if (!(await (confirmLaterChanges?.(result.filePath, later?.turns ?? []) ?? Promise.resolve(false)))) return { ok: false, cancelled: true };
         undone = [result.id, ...laterIds];
       }
@@ -129,7 +136,10 @@ export async function undoToolResult(result: ToolResult, { projectPath, confirmG
   if (!relative) return { ok: false, error: 'This change names no file to undo.', logged: 'not-ok' };
   const now = await currentText(api?.files, projectPath, relative);
   const reversed = now !== null ? reverseEdit(now, result) : null;
-  if (reversed !== null) return writeBack(api?.files, projectPath, relative, reversed, [result.id]);
+  if (reversed !== null) {
+    const written = await writeBack(projectPath, relative, result, [result.id]);
+    if (written) return written;
+  }
   if (!(await confirmGitRestore(result.filePath!))) return { ok: false, cancelled: true };
   const reply = (await api?.files?.gitCheckout?.(projectPath, relative)) as Reply;
   return reply?.success ? { ok: true, undone: [result.id] } : { ok: false, error: reason(reply, 'git could not restore the file.'), logged: 'not-ok' };

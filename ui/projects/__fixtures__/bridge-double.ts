@@ -17,6 +17,8 @@ export interface BridgeDouble {
   fire(channel: string, notice?: unknown): void;
   /** Folders made through `files.createDir`, as "<folder>/<path>". */
   dirs: Set<string>;
+  /** Unsaved text the core keeps, by file path: `files.keepUnsaved` and `files.dropUnsaved` act on it. */
+  unsaved: Map<string, { text: string; saved: string }>;
   /** Project folder to manifest: `project.list`, `project.getManifest` and `project.updateManifest` act on these. */
   manifests: Map<string, Record<string, unknown>>;
   /** When set, `files.readDir` walks down to its depth as the core does; else it lists one level. */
@@ -33,6 +35,7 @@ export function createBridgeDouble(): BridgeDouble {
   const calls: { name: string; args: unknown[] }[] = [];
   const fail = new Map<string, string>();
   const dirs = new Set<string>();
+  const unsaved = new Map<string, { text: string; saved: string }>();
   const manifests = new Map<string, Record<string, unknown>>();
   const held = new Map<string, { resolve: (r: Reply) => void; promise: Promise<Reply>; given?: Reply }>();
   const listeners = new Map<string, Set<(notice?: unknown) => void>>();
@@ -90,6 +93,12 @@ export function createBridgeDouble(): BridgeDouble {
     return { success: true, data: placed };
   };
 
+  const listen = (channel: string, callback: (notice?: unknown) => void) => {
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(callback);
+    return () => void set.delete(callback);
+  };
   const api = {
     files: {
       // Like the core: with `headChars`, a longer text answers its lines up to that many characters.
@@ -156,12 +165,24 @@ export function createBridgeDouble(): BridgeDouble {
       move: record('files.move', transfer(true)),
       watchFile: record('files.watchFile', () => ({ success: true })),
       unwatchFile: record('files.unwatchFile', () => ({ success: true })),
-      onFileChanged: (channel: string, callback: (notice?: unknown) => void) => {
-        let set = listeners.get(channel);
-        if (!set) listeners.set(channel, (set = new Set()));
-        set.add(callback);
-        return () => void set.delete(callback);
-      },
+      onFileChanged: (channel: string, callback: (notice?: unknown) => void) => listen(channel, callback),
+      followDocuments: record('files.followDocuments', () => ({ success: true })),
+      keepUnsaved: record('files.keepUnsaved', (path: string, text: string, saved: string) => {
+        unsaved.set(path, { text, saved });
+        return { success: true };
+      }),
+      dropUnsaved: record('files.dropUnsaved', (path: string) => {
+        unsaved.delete(path);
+        return { success: true };
+      }),
+      unsaved: record('files.unsaved', () => ({
+        success: true,
+        data: [...unsaved].map(([path, { text, saved }]) => {
+          const disk = files.get(path) ?? null;
+          return { path, text, saved, disk, changed: disk === null || (disk !== saved && disk !== text) };
+        }),
+      })),
+      onChanged: (callback: (batch?: unknown) => void) => listen('files:changed', callback),
     },
     project: {
       list: record('project.list', () => ({ success: true, data: [...manifests].map(([path, m]) => ({ path, name: m.name })) })),
@@ -217,6 +238,7 @@ export function createBridgeDouble(): BridgeDouble {
     calls,
     fail,
     dirs,
+    unsaved,
     manifests,
     useInstance,
     api: api as unknown as Record<string, Record<string, unknown>>,
@@ -232,6 +254,7 @@ export function createBridgeDouble(): BridgeDouble {
     reset() {
       files.clear();
       dirs.clear();
+      unsaved.clear();
       manifests.clear();
       self.deepTree = false;
       calls.length = 0;

@@ -3,6 +3,7 @@
 import { useCallback, useMemo, useState, type DragEvent, type RefObject } from 'react';
 import { fileUriToPath } from '../../../common/workspace/registry';
 import { api } from '../bridge';
+import { useProjectStore } from '../project-store';
 import { useWorkspaceStore } from '../workspace-store';
 import type { Ask } from './confirm-dialogs';
 import { dragPayloads, FILE_DRAG_TYPE, handleExplorerDrop, WORKSPACE_DRAG_TYPE, type DropDeps, type DroppedFile, type VisibleEntry } from './drag-drop';
@@ -95,7 +96,11 @@ export function useExplorerDragDrop({
         visible: visibleEntries,
         move,
         readFile: (projectPath, relativePath) => api('files').readFile(projectPath, relativePath),
-        writeFile: (projectPath, relativePath, content) => api('files').writeFile(projectPath, relativePath, content),
+        // An open file takes the dropped text as an edit, saved; a closed one is written only over the text seen.
+        writeFile: async (projectPath, relativePath, content) => {
+          const written = await useProjectStore.getState().changeFileText(projectPath, relativePath, () => content, { create: true });
+          return written.ok ? { success: true } : { success: false, error: 'error' in written ? written.error : 'write declined' };
+        },
         refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),
         clearSelection,
         focusEntry: focusRowLater(),

@@ -144,6 +144,29 @@ describe('the workspace store', () => {
     await store.getState().refreshFolder('nope');
   });
 
+  it('refreshes a folder with its open directories read again before the tree changes: no moment without their rows', async () => {
+    const f = fakes(registryOf(entry('ws', 'folder', [folder('a')])));
+    f.answers.set('file:///w/a', [dir('file:///w/a/src'), dir('file:///w/a/docs'), file('file:///w/a/readme.md')]);
+    const store = createWorkspaceStore(f);
+    await store.getState().initialize();
+    for (const uri of ['file:///w/a/src', 'file:///w/a/src/sub', 'file:///w/a/docs']) {
+      store.getState().toggleDirectory('a', uri);
+      await store.getState().ensureDirectoryLoaded('a', uri);
+    }
+    // Closed again: it is not read at the refresh.
+    store.getState().toggleDirectory('a', 'file:///w/a/docs');
+    const seen: (string[] | undefined)[] = [];
+    const stop = store.subscribe((s) => seen.push(findTreeNode(s.folders.get('a')!.tree, 'file:///w/a/src/sub')?.children?.map((c) => c.name)));
+    f.trees.readDirectory = async (_folder, uri) => (uri.endsWith('/sub') ? [file(`${uri}/inner.txt`), file(`${uri}/made-elsewhere.txt`)] : [file(`${uri}/inner.txt`), dir(`${uri}/sub`)]);
+    f.reads.length = 0;
+    await store.getState().refreshFolder('a');
+    stop();
+    expect(f.reads).toEqual(['file:///w/a']);
+    expect(seen.every((names) => names !== undefined)).toBe(true);
+    expect(seen.at(-1)).toEqual(['inner.txt', 'made-elsewhere.txt']);
+    expect(findTreeNode(store.getState().folders.get('a')!.tree, 'file:///w/a/docs')?.children).toBeUndefined();
+  });
+
   it.each([
     ['workspace', true],
     ['folder', false],

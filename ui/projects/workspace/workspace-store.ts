@@ -30,6 +30,20 @@ export interface WorkspaceTreeGateway {
   readDirectory?(folderUri: string, directoryUri: string): Promise<WorkspaceTreeEntry[]>;
 }
 
+/** The open directories whose entries are loaded, each before the ones inside it. */
+function openLoadedDirectories(state: Pick<FolderTreeState, 'tree' | 'expandedUris'>): string[] {
+  const out: string[] = [];
+  const walk = (entries: readonly WorkspaceTreeEntry[]) => {
+    for (const entry of entries) {
+      if (entry.type !== 'directory' || !entry.children || !state.expandedUris.has(entry.uri)) continue;
+      out.push(entry.uri);
+      walk(entry.children);
+    }
+  };
+  walk(state.tree);
+  return out;
+}
+
 export interface FolderTreeState {
   folder: WorkspaceFolder;
   tree: WorkspaceTreeEntry[];
@@ -186,8 +200,13 @@ export function createWorkspaceStore({ gateway, trees }: WorkspaceStoreDependenc
         refreshCounters.set(folderId, ticket);
         updateFolder(folderId, () => ({ loading: true, error: null }));
         try {
-          const tree = await trees.readFolder(state.folder.uri);
+          let tree = await trees.readFolder(state.folder.uri);
+          // The folders open in the tree now are read again before it is swapped: their rows stay
+          // in place, and so do the scroll position and the user's place in them.
+          const open = trees.readDirectory ? openLoadedDirectories(get().folders.get(folderId) ?? state) : [];
+          const reads = await Promise.all(open.map((uri) => trees.readDirectory!(state.folder.uri, uri).then((children) => ({ uri, children }), () => null)));
           if (refreshCounters.get(folderId) !== ticket) return;
+          for (const read of reads) if (read && findTreeNode(tree, read.uri)) tree = replaceTreeNodeChildren(tree, read.uri, read.children);
           updateFolder(folderId, () => ({ tree, loading: false }));
         } catch (error) {
           if (refreshCounters.get(folderId) !== ticket) return;

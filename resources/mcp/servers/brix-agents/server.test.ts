@@ -25,6 +25,7 @@ import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { McpBridge } from '../../../../core/mcp/bridge';
 import { AGENTS_DIR, SDK_CONFIG_FILE, SKILLS_DIR } from '../../../../common/user-data-paths';
 import { bridgePortFilePath } from '../../../../common/mcp-bridge';
+import { CLOSED_EDITOR_CONTEXT } from '../../../../common/editor-context';
 import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 
 const REPO = resolve(import.meta.dirname, '../../../..');
@@ -55,7 +56,8 @@ const sdk = join(treeRoot, 'vondra-sdk');
 write(join(sdk, 'skills/mivo/skills/sdk-only/SKILL.md'), '# SDK only\n');
 write(SDK_CONFIG_FILE, JSON.stringify({ vondraPath: sdk }));
 
-// The fake main page: the bridge runs its scripts against a page store table of our own.
+// The fake main page: the bridge runs its scripts against a page store table of our own, and the
+// page's editor context names the active project and file.
 const project = mkdtempSync(join(tmpdir(), 'tb-agents-project-'));
 write(join(project, 'src/client/widgets/w1/index.js'), 'WIDGET ONE\n');
 write(join(project, 'src/client/widgets/w1/server.js'), 'SERVER ONE\n');
@@ -64,7 +66,6 @@ const opened: string[] = [];
 const sleeps: number[] = [];
 const pageWindow = {
   __ZUSTAND_STORES__: {
-    project: { getState: () => ({ activeProjectPath: project, activeFilePath: 'src/client/widgets/w1/index.js' }) },
     playground: { getState: () => ({ openWidgetPlayground: (id: string) => opened.push(id) }) },
   },
 };
@@ -315,7 +316,10 @@ describe('editor and playground tools', () => {
   });
 
   describe('with the bridge', () => {
-    beforeAll(() => bridge.start(41970));
+    beforeAll(() => {
+      bridge.setEditorContext({ ...CLOSED_EDITOR_CONTEXT, projectPath: project, activeFile: 'src/client/widgets/w1/index.js' });
+      return bridge.start(41970);
+    });
 
     it('reads the editor state and widget sources', async () => {
       expect(await main.call('editor_get_state')).toEqual({
