@@ -23,17 +23,13 @@ async function events(page: Page): Promise<DevEvent[]> {
   return page.evaluate(() => (window as unknown as { __devEvents: DevEvent[] }).__devEvents);
 }
 
-async function waitForEvent(page: Page, projectPath: string, match: string): Promise<DevEvent> {
-  // `match` is the body of a predicate over `e` (a DevEvent), run in the page.
-  const handle = await page.waitForFunction(
-    ([p, body]) => {
-      const test = new Function('e', `return (${body});`) as (e: DevEvent) => boolean;
-      return (window as unknown as { __devEvents: DevEvent[] }).__devEvents.find((e) => e.payload.projectPath === p && test(e)) ?? false;
-    },
-    [projectPath, match] as const,
-    { timeout: 20_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as DevEvent;
+/** The first event of the project's that `match` takes, read from the page as it comes. */
+async function waitForEvent(page: Page, projectPath: string, match: (e: DevEvent) => boolean): Promise<DevEvent> {
+  let found: DevEvent | undefined;
+  await expect
+    .poll(async () => (found = (await events(page)).find((e) => e.payload.projectPath === projectPath && match(e))) !== undefined, { timeout: 20_000, interval: 50 })
+    .toBe(true);
+  return found!;
 }
 
 describe('dev server through the page bridge', () => {
@@ -76,7 +72,7 @@ describe('dev server through the page bridge', () => {
     const { page } = run;
     const started = await dev(page, 'start', fixture.projectPath);
     expect(started).toMatchObject({ success: true, data: { projectPath: fixture.projectPath, status: 'starting' } });
-    const running = await waitForEvent(page, fixture.projectPath, "e.kind === 'status' && e.payload.status.running && !e.payload.status.starting");
+    const running = await waitForEvent(page, fixture.projectPath, (e) => e.kind === 'status' && !!e.payload.status?.running && !e.payload.status.starting);
     const { port } = fixture.server()!;
     expect(running.payload.status).toMatchObject({ url: `http://127.0.0.1:${port}`, pid: (started.data as { pid: number }).pid });
     const logs = (await events(page)).filter((e) => e.kind === 'log').map((e) => e.payload.message);
@@ -110,11 +106,11 @@ describe('dev server through the page bridge', () => {
     mkdirSync(join(stubborn, 'node_modules'));
     await trustAsOwnProject(page, stubborn);
     await expect(dev(page, 'start', stubborn)).resolves.toMatchObject({ success: true });
-    await waitForEvent(page, stubborn, "e.kind === 'status' && e.payload.status.running && !e.payload.status.starting");
+    await waitForEvent(page, stubborn, (e) => e.kind === 'status' && !!e.payload.status?.running && !e.payload.status.starting);
     const server = (JSON.parse(readFileSync(join(state, 'server.json'), 'utf8')) as { pid: number }).pid;
     const grandchild = Number(readFileSync(join(state, 'grandchild.pid'), 'utf8'));
     await dev(page, 'stop', stubborn);
-    await waitForEvent(page, stubborn, "e.kind === 'log' && e.payload.message === 'ignoring SIGTERM'");
+    await waitForEvent(page, stubborn, (e) => e.kind === 'log' && e.payload.message === 'ignoring SIGTERM');
     await until(() => !processAlive(server) && !processAlive(grandchild), 5000, 'the stubborn tree to end');
   }, 60_000);
 

@@ -52,6 +52,8 @@ describe.skipIf(!hasDisplay || !hasXdotool)('the preview follows a save, in a no
     writeFileSync(join(project, '.nvmrc'), `v${process.versions.node}\n`);
     app = await startNormalRun({ env: { NVM_DIR: nvmDir, SHELL: FAKE_SHELL } });
     screen = await screenOf(app, 'preview-follows-save');
+    // A project made from a template in the workbench is the user's own, and trusted.
+    expect(await app.evaluate(`window.electronAPI.workspace.importProject(${js(project)}, true).then((r) => r.success && window.electronAPI.project.setTrusted(${js(project)}, true)).then((r) => !!r?.success)`)).toBe(true);
     expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${js(project)})`)).toBe(true);
   }, 120_000);
 

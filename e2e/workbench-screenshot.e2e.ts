@@ -72,8 +72,9 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the README picture of the workbench',
     await page.getByTestId('instance-name').filter({ hasText: /^Sandbox$/ }).waitFor({ timeout: 10_000 });
 
     await openChatPanel(page, project);
-    await page.getByRole('button', { name: 'Trust this project' }).click();
-    await page.getByRole('button', { name: 'Trust this project' }).waitFor({ state: 'detached' });
+    // The banner above the editor and the chat's notice ask the same: either answers both.
+    await page.getByTestId('folder-trust-banner').getByRole('button', { name: 'Trust this project' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Trust this project' }).count()).toBe(0);
     await page.getByTestId('dev-server-button').click();
     await expect
       .poll(async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; url?: string }>)[project], { timeout: 90_000 })

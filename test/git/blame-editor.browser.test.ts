@@ -102,9 +102,10 @@ describe('blame on code editors', () => {
     await expect.poll(() => Promise.all([labels('one'), labels('two')])).toEqual([[COMMITTED], [COMMITTED]]);
     expect(await run((t) => t.blameModels.get('file:///two/a.js').refs)).toBe(2);
 
-    // An edit through the first editor moves the second one's lines: one map for both.
+    // An edit through the first editor moves the second one's lines: one map for both. The line
+    // typed above the first one is new; the first line keeps its place in the commit, one lower.
     await run((_t, w) => w.one.executeEdits('test', [{ range: { startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 1 }, text: 'new\n' }]));
-    expect(await run((t) => t.blameModels.get('file:///two/a.js').lineMap)).toEqual([null, null, 2, 3, 4]);
+    expect(await run((t) => t.blameModels.get('file:///two/a.js').lineMap)).toEqual([null, 1, 2, 3, 4]);
     await run((_t, w) => w.two.setPosition({ lineNumber: 1, column: 1 }));
     await expect.poll(() => labels('two')).toEqual(['    Uncommitted changes']);
 

@@ -131,6 +131,20 @@ export function ChatTranscript(props: ChatTranscriptProps) {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   };
 
+  // The user's own prompt brings the end back into view, wherever they had scrolled: its answer
+  // is what they look at next.
+  const lastPrompt = useChatStore((s) => {
+    for (let i = s.messages.length - 1; i >= 0; i--) if (s.messages[i]!.role === 'user') return s.messages[i]!.id;
+    return null;
+  });
+  const seenPrompt = useRef(lastPrompt);
+  useEffect(() => {
+    if (lastPrompt === seenPrompt.current) return;
+    seenPrompt.current = lastPrompt;
+    if (lastPrompt !== null && awayNow.current) followEnd();
+    // followEnd reads only refs
+  }, [lastPrompt]);
+
   const sessionInfo = useChatStore((s) => s.sessionInfo);
   const trustedHere = useProjectTrustStore((s) => s.projectPath === props.projectPath && s.trust === 'trusted');
   const untrusted = !!props.projectPath && sessionInfo?.cwd === props.projectPath && sessionInfo.projectTrust === 'untrusted' && !trustedHere;

@@ -69,6 +69,20 @@ describe('transcript scrolling', () => {
     });
   });
 
+  it('brings the end back into view for a prompt the user sends while scrolled away, then follows its answer', async () => {
+    await withPage(async (page) => {
+      await longTurn(page);
+      await store(page, `s.finalizeStreamingMessage(); s.setStatus('idle');`);
+      await page.getByTestId('chat-transcript').evaluate((el) => (el.scrollTop = 0));
+      await page.getByRole('button', { name: 'Scroll to bottom' }).waitFor();
+      await store(page, `s.addUserMessage('one more question'); s.setStatus('streaming'); s.updateStreamingContent('Its answer');`);
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      await store(page, `s.updateStreamingContent('Its answer\\n' + 'more text\\n'.repeat(20));`);
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(NEAR_END);
+      await page.getByRole('button', { name: 'Follow along' }).waitFor({ state: 'detached' });
+    });
+  });
+
   it('shows the cut-off banner after a turn that hit the token limit, with "Continue →" off while disconnected', async () => {
     await withPage(async (page) => {
       await store(page, `s.addUserMessage('write a lot'); s.addAssistantMessage({ content: 'partial' }); s.setStopReason('max_tokens'); s.setConnected(false);`);
