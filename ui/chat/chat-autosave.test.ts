@@ -59,6 +59,12 @@ describe('load and save round trip', () => {
     expect(savedTranscriptText(snap(messages), 99)).toBe(file);
   });
 
+  it('a conversation of notes only has had no turn yet, so it is never the newest over one the user wrote in', () => {
+    const note = CARDS.find(([kind]) => kind === 'panel notice')![1];
+    const messages = [cardToMessage(note as unknown as Record<string, unknown>)];
+    expect(JSON.parse(savedTranscriptText(snap(messages), 99)).lastTurnAt).toBe(0);
+  });
+
   it('the whole conversation, with the backend session it ran in, is byte for byte the same', () => {
     const lastPrompt = CARDS.map(([, c]) => c).filter((c) => c.role === 'user').at(-1)!;
     const file = JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make it blue', cardCount: CARDS.length, lastTurnAt: lastPrompt.timestamp, cards: CARDS.map(([, c]) => c), updatedAt: 99, agentSessionId: 'b1c2-d3' });

@@ -98,16 +98,19 @@ function transcriptParts(snap: TranscriptSnapshot, now: number): TranscriptParts
   }
   // The name, the count and the time of the newest turn stand ahead of the cards: a listing reads
   // only the head of the file.
-  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(messages))},"cardCount":${texts.length},"lastTurnAt":${lastTurnAt(messages, now)},"cards":[`;
+  const head = `{"sessionId":${JSON.stringify(snap.sessionId)},"sessionName":${JSON.stringify(sessionNameOf(messages))},"cardCount":${texts.length},"lastTurnAt":${lastTurnAt(messages)},"cards":[`;
   const tail = `],"updatedAt":${now}${snap.agentSessionId ? `,"agentSessionId":${JSON.stringify(snap.agentSessionId)}` : ''}}`;
   return { head, texts, sources, tail };
 }
 
-/** When the conversation's newest turn began: its last prompt, else its last card. */
-export function lastTurnAt(messages: readonly ChatMessage[], now: number): number {
+/**
+ * When the conversation's newest turn began: its last prompt. A conversation of notes only (a new
+ * session's note, a settings notice) has had no turn yet: 0, so it is never the project's newest
+ * over one the user wrote in.
+ */
+export function lastTurnAt(messages: readonly ChatMessage[]): number {
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.role === 'user' && Number.isFinite(messages[i]!.timestamp)) return Math.floor(messages[i]!.timestamp);
-  const last = messages.at(-1)?.timestamp;
-  return typeof last === 'number' && Number.isFinite(last) ? Math.floor(last) : now;
+  return 0;
 }
 
 /** The file's text: compact JSON of the saved conversation. */

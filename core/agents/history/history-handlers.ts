@@ -64,7 +64,8 @@ export function summarizeSaved(text: string): Summary {
     const saved: unknown = JSON.parse(text);
     if (!saved || typeof saved !== 'object') return { name: 'Untitled', messageCount: 0 };
     const { sessionName, cards } = saved as { sessionName?: unknown; cards?: unknown };
-    const turn = Array.isArray(cards) ? lastPromptTime(cards) : undefined;
+    // Cards with no prompt among them: no turn yet (0), as the chat panel writes it.
+    const turn = Array.isArray(cards) ? (lastPromptTime(cards) ?? 0) : undefined;
     return {
       name: typeof sessionName === 'string' && sessionName !== '' ? sessionName : 'Untitled',
       messageCount: Array.isArray(cards) ? cards.length : 0,
