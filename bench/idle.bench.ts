@@ -1,5 +1,5 @@
 // The footprint at idle: 8 s after an automation-mode start with a fresh home and no project, the
-// processes under the core and their resident memory. Aims: all of them together at most 600 MB
+// processes under the core and their resident memory. Aims: all of them together at most 450 MB
 // (each physical page counted once, see resident.ts), the main page's renderer at most 250 MB and
 // the core at most 150 MB resident; no `opencode` process, nothing started that nothing has used.
 // The main page's renderer is told from the others by the browser's own trace, read after the
@@ -12,7 +12,7 @@ import { descendantsOf } from '../test/fixtures/process-tree';
 import { measureSet, type SetMemory } from './resident';
 
 const IDLE_MS = 8_000;
-const AIMS = { together: 600, mainRenderer: 250, core: 150 };
+const AIMS = { together: 450, mainRenderer: 250, core: 150 };
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const baseline = process.env.BENCH_BASELINE;
 for (const script of [MAIN_SCRIPT, baseline].filter(Boolean) as string[]) {

@@ -7,7 +7,8 @@
 // - the core's and the renderer's memory after the open against an empty project (aim: core ≤ 300 MB more);
 // - the palette's keystroke to drawn frame, p95 for a letter, a word and a deep file's full name
 //   (aim ≤ 16 ms), typed at once and after the opening fade, against a plain field's keys with the
-//   page still and while a fade plays; and whether the deep file comes first;
+//   page still and while a fade plays; and whether the deep file comes first; the letter after
+//   the fade also against the same letter on the small project opened first (aim ≤ 1.3×);
 // - a folder of 6,000 entries opened; an outside change shown (aim ≤ 1 s); the longest task of the
 //   page during each (aim ≤ 100 ms).
 //   npm run bench -- large-repo      (BENCH_LARGE_FILES=<n> for another size)
@@ -110,6 +111,9 @@ await page.waitForFunction(() => (window as unknown as W).__ZUSTAND_STORES__.pro
 await settle(4_000);
 const emptyCore = coreRss();
 const emptyRenderer = await rendererHeap();
+// The palette's first letter on the small project, once its list is in (the first open fetches it).
+await keystrokes(page, 'c', 1, true);
+const smallLetter = await keystrokes(page, 'c', 20, true);
 await takeLongest();
 await takeSlowestAnswer();
 
@@ -269,6 +273,10 @@ for (const [label, query, afterFade] of [
   const found = label.startsWith('a deep') ? `; first result ${first === `file-${repo.deepFile}` ? 'the deep file' : `"${first}" (MISSED)`}` : '';
   const floor = afterFade ? '' : ` (a plain field's floor while a fade plays: p95 ${floorP95.toFixed(1)} ms)`;
   console.log(`palette, ${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}"): keystroke to frame p95 ${p95.toFixed(1)} ms over ${times.length} keys (aim ≤ 16 ms: ${ok(p95 <= 16)})${floor}, median ${quantile(times, 0.5).toFixed(1)} ms, results in the frame right after the key for ${nextFrame} of ${times.length}${found}`);
+  if (afterFade && query === 'c') {
+    const smallP95 = quantile(smallLetter.times, 0.95);
+    console.log(`  the same letter on the small project, after the fade: p95 ${smallP95.toFixed(1)} ms, median ${quantile(smallLetter.times, 0.5).toFixed(1)} ms; at ${repo.files} files ${(p95 / smallP95).toFixed(2)}× its p95 (aim ≤ 1.3×: ${ok(p95 <= 1.3 * smallP95)})`);
+  }
 }
 console.log(`longest task of the page during the searches: ${(await takeLongest()).toFixed(0)} ms (aim ≤ 100 ms)`);
 

@@ -1,8 +1,12 @@
 // Automation-mode start: from spawning the core to the main page loaded with its bridge, every
 // channel installed (the ready sequence installs them all before any page script runs), with the
 // core's start-up trace step by step. `BENCH_BASELINE=<another build's dist/core/main.js>` runs
-// that build in turns with this one and gives the ratio.
-import { existsSync } from 'node:fs';
+// that build in turns with this one and gives the ratio. Each build keeps one home from start to
+// start, as a user's does: the browser's profile, with the page's cached scripts and their compiled
+// code, stays. The first start, on a new profile, is given on its own.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { attach, launchApp, mainPage, MAIN_SCRIPT } from '../e2e/harness';
 
 if (!existsSync(MAIN_SCRIPT)) {
@@ -19,9 +23,9 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const TRACE = /Start-up trace: (.*)/;
 
 /** ms to the main page ready, and the core's trace (`step → ms since the core began`). */
-async function startOnce(mainScript: string): Promise<{ ms: number; trace: Map<string, number> }> {
+async function startOnce(mainScript: string, home: string): Promise<{ ms: number; trace: Map<string, number> }> {
   const started = performance.now();
-  const app = launchApp({ cdpPort: 0, mainScript });
+  const app = launchApp({ cdpPort: 0, mainScript, home });
   try {
     const browser = await attach(app);
     const page = await mainPage(browser);
@@ -38,18 +42,35 @@ async function startOnce(mainScript: string): Promise<{ ms: number; trace: Map<s
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ourHome = mkdtempSync(join(tmpdir(), 'tavo-brix-bench-start-'));
+const theirHome = mkdtempSync(join(tmpdir(), 'tavo-brix-bench-start-baseline-'));
 const ours: Array<{ ms: number; trace: Map<string, number> }> = [];
 const theirs: Array<{ ms: number; trace: Map<string, number> }> = [];
-for (let i = 0; i < runs; i++) {
-  ours.push(await startOnce(MAIN_SCRIPT));
-  if (baseline) theirs.push(await startOnce(baseline));
+let firstOurs: number;
+let firstTheirs = 0;
+try {
+  firstOurs = (await startOnce(MAIN_SCRIPT, ourHome)).ms;
+  if (baseline) firstTheirs = (await startOnce(baseline, theirHome)).ms;
+  for (let i = 0; i < runs; i++) {
+    ours.push(await startOnce(MAIN_SCRIPT, ourHome));
+    if (baseline) theirs.push(await startOnce(baseline, theirHome));
+  }
+} finally {
+  for (const home of [ourHome, theirHome]) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
+const AIM_MS = 700;
+const AIM_RATIO = 0.7;
 const times = ours.map((r) => r.ms);
 console.log(
-  `start to main page ready (automation, headless): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${runs} runs (aim: 1,000 ms)`,
+  `start to main page ready (automation, headless): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${runs} runs after a first start of ${firstOurs.toFixed(0)} ms on a new profile (aim: ${AIM_MS} ms)`,
 );
-if (baseline) console.log(`baseline build ${baseline}: median ${median(theirs.map((r) => r.ms)).toFixed(0)} ms; this build takes ${(median(times) / median(theirs.map((r) => r.ms))).toFixed(2)}× its time`);
+if (baseline) {
+  const theirMedian = median(theirs.map((r) => r.ms));
+  console.log(
+    `baseline build ${baseline}: median ${theirMedian.toFixed(0)} ms, first start ${firstTheirs.toFixed(0)} ms; this build takes ${(median(times) / theirMedian).toFixed(2)}× its time (aim: ${AIM_RATIO}×)`,
+  );
+}
 
 // Step by step, medians over the runs: when each step finished in the core, and what it took.
 const steps = [...new Set(ours.flatMap((r) => [...r.trace.keys()]))];

@@ -165,6 +165,13 @@ const STARTUP_GARBAGE_DELAY_MS = 3000;
 function installMainWindowWiring(afterFirstPage: () => void): void {
   addMainWindowHooks({
     created: (window) => {
+      // The first page's own steps: its document arrived, its scripts ran, then its first frame.
+      window.contents.once('did-navigate', () => {
+        if (!startupTraced) markStartup('main page navigated');
+      });
+      window.contents.once('did-finish-load', () => {
+        if (!startupTraced) markStartup('main page scripts run');
+      });
       window.once('ready-to-show', () => {
         if (startupTraced) return;
         startupTraced = true;

@@ -17,6 +17,7 @@ import { keepDownloads } from './downloads';
 import { Emitter } from './events';
 import type { LaunchCookie } from './loopback';
 import { isAutomation, isHeadlessAutomation } from './modes';
+import { markStartup } from './startup-trace';
 
 export const BROWSER_FLAGS: readonly string[] = [
   '--disable-background-networking',
@@ -141,6 +142,14 @@ interface BrowserHostEvents {
   'foreign-page': [page: Page];
 }
 
+// Only the first launch belongs to the start-up trace.
+const traced = new Set<string>();
+const traceFirstLaunch = (step: string) => {
+  if (traced.has(step)) return;
+  traced.add(step);
+  markStartup(step);
+};
+
 const logDownload = (message: string) => console.info(`[Shell] ${message}`);
 
 export class BrowserHost extends Emitter<BrowserHostEvents> {
@@ -211,7 +220,10 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
       const artifactsDir = artifactsDirOf(plan);
       rmSync(artifactsDir, { recursive: true, force: true });
       mkdirSync(artifactsDir, { recursive: true, mode: 0o700 });
-      const browser = await loadDriver().chromium.connectOverCDP(browserProcess.transport, { timeout: 60_000, artifactsDir });
+      const driver = loadDriver();
+      traceFirstLaunch('browser driver loaded');
+      const browser = await driver.chromium.connectOverCDP(browserProcess.transport, { timeout: 60_000, artifactsDir });
+      traceFirstLaunch('browser connected');
       context = browser.contexts()[0]!;
       initial = await firstPage(context);
     } catch (error) {
