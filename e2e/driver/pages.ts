@@ -2,7 +2,7 @@
 // acting by click and key, and waiting on what the screen shows.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { runPaletteCommand, waitForFocus } from '../harness';
+import { callBridge, runPaletteCommand, waitForFocus } from '../harness';
 
 /** The activity bar's buttons open their side-bar views; a second click would close one that shows. */
 async function showView(page: Page, button: string, view: Locator): Promise<Locator> {
@@ -90,9 +90,12 @@ export class Editor {
   async waitReady(): Promise<void> {
     await this.root.locator('.monaco-editor').waitFor({ timeout: 30_000 });
   }
-  /** Types at the caret, once the editor has the keyboard. */
-  async type(text: string): Promise<void> {
-    await this.root.locator('.monaco-editor textarea').first().focus();
+  /** Clicks into the text, puts the caret at the start with Ctrl+Home and types there. */
+  async typeAtStart(text: string): Promise<void> {
+    await this.root.locator('.monaco-editor .view-lines').click();
+    // the editor marks itself once it has the keyboard
+    await this.root.locator('.monaco-editor.focused').waitFor();
+    await this.page.keyboard.press('Control+Home');
     await this.page.keyboard.type(text);
   }
   async save(): Promise<void> {
@@ -130,9 +133,13 @@ export class Search {
     await this.page.locator('[data-container-id="com.mivob.int.search"]').click();
     await waitForFocus(this.query);
   }
-  async find(text: string): Promise<void> {
-    await this.query.fill(text);
-    await this.summary.waitFor();
+  /** Types the words into the query and waits for the summary to count what they found. */
+  async find(text: string): Promise<string> {
+    await this.query.click();
+    await this.query.fill('');
+    await this.page.keyboard.type(text);
+    await expect.poll(() => this.summary.textContent(), { timeout: 20_000 }).toMatch(/results? in \d+ files?/);
+    return (await this.summary.textContent()) ?? '';
   }
   match(file: string): Locator {
     return this.page.locator(`[data-file="${file}"] [data-testid="search-match"]`);
@@ -161,17 +168,31 @@ export class Terminal {
   get area(): Locator {
     return this.page.getByTestId('terminal-area');
   }
-  /** The terminal that shows (others of the list stay hidden). */
+  /** The terminal that shows (the others of its list stay hidden). */
   get shown(): Locator {
     return this.page.locator('[data-testid="terminal-area"] .terminal-session[style*="display: block"]');
   }
-  async type(line: string): Promise<void> {
-    await this.shown.locator('textarea').first().focus();
+  /** Shows the bottom panel's Terminal tab, as Toggle Panel and a click on the tab do. */
+  async show(): Promise<void> {
+    if (!(await this.area.isVisible())) await runPaletteCommand(this.page, 'Toggle Panel');
+    await this.page.getByText('Terminal', { exact: true }).first().click();
+    await this.shown.locator('.xterm').waitFor();
+  }
+  async run(line: string): Promise<void> {
+    await this.shown.locator('.xterm').click();
     await this.page.keyboard.type(line);
     await this.page.keyboard.press('Enter');
   }
-  async waitForText(text: string | RegExp, timeout = 30_000): Promise<void> {
-    await expect.poll(() => this.shown.innerText(), { timeout }).toMatch(typeof text === 'string' ? new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : text);
+  /**
+   * What the shown terminal has printed. The terminal draws its text on a canvas, so the screen
+   * cannot be read: the core's copy of the session's output, the one the view draws from, is.
+   */
+  async output(): Promise<string> {
+    const id = Number(await this.shown.getAttribute('data-session-id'));
+    return (await callBridge(this.page, 'terminal.getOutput', id)) as string;
+  }
+  async waitForOutput(text: string, timeout = 30_000): Promise<void> {
+    await expect.poll(() => this.output(), { timeout }).toContain(text);
   }
 }
 
