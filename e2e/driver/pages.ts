@@ -205,7 +205,12 @@ export class Chat {
   get transcript(): Locator {
     return this.page.getByTestId('chat-transcript');
   }
+  /** The composer beside a project. */
   get input(): Locator {
+    return this.page.getByRole('textbox', { name: 'Message', exact: true });
+  }
+  /** The home's prompt, before any project. */
+  get landingInput(): Locator {
     return this.page.getByLabel('Chat message input');
   }
   get permission(): Locator {

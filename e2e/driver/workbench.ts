@@ -33,6 +33,8 @@ export interface Workbench {
   freshProject(name: string, files?: Record<string, string | Buffer>): string;
   /** Opens a folder in the workbench and waits until the workbench shows. */
   openProject(path: string): Promise<void>;
+  /** Ends the app and starts it again on the same home, as a user's next session. */
+  restart(): Promise<void>;
 }
 
 /** The base folder of a file that starts its apps itself (restarts on one profile): made before, removed after. */
@@ -60,13 +62,17 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
     if (!started) throw new Error('the app starts in beforeAll');
     return started;
   };
+  let launch: Launch = {};
+  const start = async () => {
+    const home = launch.home ?? join(base!, 'home');
+    const run = await startAutomationRun({ ...launch, home });
+    started = { base: base!, home, ...run };
+    if (options.viewport) await run.page.setViewportSize(options.viewport);
+  };
   beforeAll(async () => {
     base = runBase(name);
-    const launch = (await options.prepare?.(base)) ?? {};
-    const home = launch.home ?? join(base, 'home');
-    const run = await startAutomationRun({ ...launch, home });
-    started = { base, home, ...run };
-    if (options.viewport) await run.page.setViewportSize(options.viewport);
+    launch = (await options.prepare?.(base)) ?? {};
+    await start();
   }, 120_000);
   afterAll(async () => {
     await started?.stop();
@@ -102,6 +108,11 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
       const { page } = get();
       await openFolder(page, path);
       await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+    },
+    async restart() {
+      await get().stop();
+      started = undefined;
+      await start();
     },
   };
 }
