@@ -1,6 +1,7 @@
 // The only reads and acts on the page's stores in the end-to-end tests, each where the screen
 // cannot say or do it. A test that needs another adds it here with its reason, not in its file.
 import type { Page } from 'playwright-core';
+import type { AppProcess } from '../harness';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -8,16 +9,19 @@ export const STORE_EXCEPTIONS = {
   activeProject: 'The workbench shows a project by its name only: the path the page holds open tells two folders of one name apart.',
 } as const;
 
-type Store = { getState(): Record<string, any> };
-type Stores = { __ZUSTAND_STORES__: Record<string, Store> };
+/** The main page of an automation run, or a normal run's test control channel. */
+export type PageOf = Page | Pick<AppProcess, 'evaluate'>;
 
-/** Opens a folder in the page as the folder dialog's answer does. */
-export async function openFolder(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as Partial<Stores>).__ZUSTAND_STORES__?.project);
-  await page.evaluate((p) => (window as unknown as Stores).__ZUSTAND_STORES__.project!.getState().openProject(p), path);
+// Both answer a script's value; their signatures differ, so each is called as itself.
+const run = <T>(target: PageOf, script: string): Promise<T> => ('mainFrame' in target ? target.evaluate<T>(script) : target.evaluate<T>(script));
+
+/** Opens a folder in the page as the folder dialog's answer does; answers whether it opened. */
+export async function openFolder(target: PageOf, path: string): Promise<boolean> {
+  if ('mainFrame' in target) await target.waitForFunction('!!window.__ZUSTAND_STORES__?.project');
+  return run<boolean>(target, `window.__ZUSTAND_STORES__.project.getState().openProject(${JSON.stringify(path)})`);
 }
 
 /** The path of the project the page has open, null on the home screen. */
-export function activeProject(page: Page): Promise<string | null> {
-  return page.evaluate(() => ((window as unknown as Stores).__ZUSTAND_STORES__.project!.getState().activeProjectPath as string | null) ?? null);
+export function activeProject(target: PageOf): Promise<string | null> {
+  return run<string | null>(target, 'window.__ZUSTAND_STORES__.project.getState().activeProjectPath ?? null');
 }
