@@ -4,6 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { callBridge, runPaletteCommand, waitForFocus } from '../harness';
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The activity bar's buttons open their side-bar views; a second click would close one that shows. */
 async function showView(page: Page, button: string, view: Locator): Promise<Locator> {
   if (!(await view.isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: button, exact: true }).click();
@@ -47,15 +49,12 @@ export class NewProjectDialog {
 
 export class Explorer {
   constructor(private readonly page: Page) {}
-  get pane(): Locator {
-    return this.page.locator('[role="tree"]').filter({ has: this.page.getByRole('treeitem') }).first();
-  }
   async show(): Promise<Locator> {
     return showView(this.page, 'Explorer', this.page.getByRole('tree').first());
   }
   /** A row of the tree by its file or folder name. */
   row(name: string | RegExp): Locator {
-    return this.page.getByRole('treeitem', { name: typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`) : name });
+    return this.page.getByRole('treeitem', { name: typeof name === 'string' ? new RegExp(`^${escaped(name)}(\\s|$)`) : name });
   }
   /** Opens a file by the rows of its path, unfolding each folder on the way. */
   async open(path: string): Promise<Editor> {
@@ -85,7 +84,7 @@ export class Editor {
     return this.page.locator(`[data-testid="file-editor"][data-path="${this.path}"]`);
   }
   tab(): Locator {
-    return this.page.getByRole('tab', { name: new RegExp(this.path.split('/').at(-1)!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) });
+    return this.page.getByRole('tab', { name: new RegExp(escaped(this.path.split('/').at(-1)!)) });
   }
   async waitReady(): Promise<void> {
     await this.root.locator('.monaco-editor').waitFor({ timeout: 30_000 });
