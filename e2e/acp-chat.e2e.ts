@@ -1,20 +1,18 @@
 // The ACP backend through the real application and page bridge, with the stand-in ACP agent
 // installed in the app's user data: a session, a streamed turn with a permission, and an API-key
 // sign-in answered from the page.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents, type FakeAcpAgents } from '../test/fixtures/fake-acp-agent';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge } from './harness';
 import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
 
 
-let base: string;
 let agents: FakeAcpAgents;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 
@@ -24,37 +22,37 @@ const clearEvents = (): Promise<void> => clearChatEvents(page);
 
 const waitForEvent = (match: (event: ChatEvent) => boolean, what: string, timeoutMs = 30_000): Promise<ChatEvent> => waitForChatEvent(page, match, what, timeoutMs);
 
+const run = useWorkbench('acp', {
+  prepare(base) {
+    const home = join(base, 'home');
+    mkdirSync(home);
+    agents = fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home));
+    agents.install('fake', 'Fake', {
+      turns: {
+        edit: [
+          { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Hel' } } },
+          { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'lo' } } },
+          { update: { sessionUpdate: 'plan', entries: [{ content: 'write it', status: 'in_progress', priority: 'high' }] } },
+          { permission: { toolCall: { toolCallId: 'w1', title: 'Write note.txt', kind: 'edit', rawInput: { path: 'note.txt' } }, options: [{ optionId: 'ok', name: 'Allow', kind: 'allow_once' }, { optionId: 'no', name: 'Deny', kind: 'reject_once' }] } },
+          { write: { path: 'note.txt', content: 'from the agent' } },
+        ],
+      },
+      stops: { edit: { stopReason: 'end_turn', usage: { inputTokens: 10, outputTokens: 5, cachedReadTokens: 2 } } },
+    });
+    agents.install('keyed', 'Keyed', { authMethods: [{ id: 'key', name: 'API key', _meta: { 'api-key': {} } }], requireAuth: true, acceptKey: 'good-key' });
+    project = join(base, 'project');
+    mkdirSync(project);
+    return { home };
+  },
+});
+
 beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-acp-')));
-  const home = join(base, 'home');
-  mkdirSync(home);
-  agents = fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home));
-  agents.install('fake', 'Fake', {
-    turns: {
-      edit: [
-        { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Hel' } } },
-        { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'lo' } } },
-        { update: { sessionUpdate: 'plan', entries: [{ content: 'write it', status: 'in_progress', priority: 'high' }] } },
-        { permission: { toolCall: { toolCallId: 'w1', title: 'Write note.txt', kind: 'edit', rawInput: { path: 'note.txt' } }, options: [{ optionId: 'ok', name: 'Allow', kind: 'allow_once' }, { optionId: 'no', name: 'Deny', kind: 'reject_once' }] } },
-        { write: { path: 'note.txt', content: 'from the agent' } },
-      ],
-    },
-    stops: { edit: { stopReason: 'end_turn', usage: { inputTokens: 10, outputTokens: 5, cachedReadTokens: 2 } } },
-  });
-  agents.install('keyed', 'Keyed', { authMethods: [{ id: 'key', name: 'API key', _meta: { 'api-key': {} } }], requireAuth: true, acceptKey: 'good-key' });
-  project = join(base, 'project');
-  mkdirSync(project);
-  run = await startAutomationRun({ home });
   page = run.page;
   // The agent works in a project the user opened, as the chat's folder always is.
   expect(await callBridge(page, 'project.open', project)).toMatchObject({ success: true });
   await recordChatEvents(page);
 }, 90_000);
 
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 describe('the ACP backend in the running app', () => {
   it('opens a session on the chosen agent and runs a turn with a permission and a file write', async () => {

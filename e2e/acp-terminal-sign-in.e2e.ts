@@ -1,49 +1,46 @@
 // An ACP agent's terminal sign-in in the running application: the agent's one sign-in method runs
 // its command in one of the core's command terminals, the page types into it over the terminal
 // channels as the sign-in screen does, and a sign-in that ends with 0 opens the session.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge } from './harness';
 import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
 
-let base: string;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 let marker: string;
 
 const waitForEvent = (match: (event: ChatEvent) => boolean, what: string, timeoutMs = 30_000): Promise<ChatEvent> => waitForChatEvent(page, match, what, timeoutMs);
 
+const run = useWorkbench('acp-terminal', {
+  prepare(base) {
+    const home = join(base, 'home');
+    mkdirSync(home);
+    marker = join(base, 'signed-in');
+    const agents = fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home));
+    // The sign-in program waits for a typed code; the right one leaves the agent's marker and ends with 0.
+    const script = `printf 'Code: '; read code; if [ "$code" = "let-me-in" ]; then : > '${marker}'; echo signed in; exit 0; fi; echo refused; exit 1`;
+    agents.install('term', 'Term', {
+      authMethods: [{ id: 'login', name: 'Log in', _meta: { 'terminal-auth': { command: '/bin/sh', args: ['-c', script], label: 'Log in' } } }],
+      signedInMarker: marker,
+    });
+    project = join(base, 'project');
+    mkdirSync(project);
+    return { home };
+  },
+});
+
 beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-acp-terminal-')));
-  const home = join(base, 'home');
-  mkdirSync(home);
-  marker = join(base, 'signed-in');
-  const agents = fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home));
-  // The sign-in program waits for a typed code; the right one leaves the agent's marker and ends with 0.
-  const script = `printf 'Code: '; read code; if [ "$code" = "let-me-in" ]; then : > '${marker}'; echo signed in; exit 0; fi; echo refused; exit 1`;
-  agents.install('term', 'Term', {
-    authMethods: [{ id: 'login', name: 'Log in', _meta: { 'terminal-auth': { command: '/bin/sh', args: ['-c', script], label: 'Log in' } } }],
-    signedInMarker: marker,
-  });
-  project = join(base, 'project');
-  mkdirSync(project);
-  run = await startAutomationRun({ home });
   page = run.page;
   // The agent works in a project the user opened, as the chat's folder always is.
   expect(await callBridge(page, 'project.open', project)).toMatchObject({ success: true });
   await recordChatEvents(page);
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 async function terminalOutput(sessionId: number): Promise<string> {
   return page.evaluate((id) => {

@@ -2,25 +2,19 @@
 // shipped-resource channels, and skill-update events reaching the main page.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
+import { callBridge, findPage, ROOT } from './harness';
 
 const FAKE_BIN = join(ROOT, 'test', 'fixtures', 'bin');
 const FAKE_SHELL = join(ROOT, 'test', 'fixtures', 'login-shell', 'fake-shell.sh');
 
 describe('agent catalogue', () => {
-  let run: AutomationRun;
+  const run = useWorkbench('agent-catalogue', { prepare: () => ({ env: { PATH: `${FAKE_BIN}:${process.env.PATH}`, SHELL: FAKE_SHELL, FAKE_SHELL_WHICH: '' } }) });
   let home: string;
 
-  beforeAll(async () => {
-    run = await startAutomationRun({
-      env: { PATH: `${FAKE_BIN}:${process.env.PATH}`, SHELL: FAKE_SHELL, FAKE_SHELL_WHICH: '' },
-    });
-    home = run.app.home;
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
+  beforeAll(() => {
+    home = run.home;
   });
 
   it('initialises in a fresh home and answers the catalogue', async () => {

@@ -3,8 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppProcess, type AutomationRun, ROOT, callBridge, findPage, startAutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
+import { type AppProcess, ROOT, callBridge, findPage } from './harness';
 
 
 
@@ -15,13 +16,10 @@ describe('automation run', () => {
   let browser: Browser;
   let page: Page;
 
-  let run: AutomationRun;
-  beforeAll(async () => {
-    run = await startAutomationRun();
+  const run = useWorkbench('automation');
+  beforeAll(() => {
     ({ app, browser, page } = run);
   });
-
-  afterAll(() => run?.stop());
 
   it('answers as the automation build of this version', async () => {
     expect(await callBridge(page, 'app.isE2E')).toBe(true);

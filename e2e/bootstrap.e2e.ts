@@ -1,26 +1,21 @@
 // Project creation through the real page bridge: the run's answer, its step pushes, and what it
 // leaves on disk, before any page opens the project.
-import { existsSync, mkdtempSync, readFileSync, readlinkSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
+import { callBridge } from './harness';
 
 type Step = { name: string; status: string; message: string };
-let run: AutomationRun;
+const run = useWorkbench('boot');
 let page: Page;
 let target: string;
 
-beforeAll(async () => {
-  target = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-boot-')));
-  run = await startAutomationRun();
+beforeAll(() => {
+  target = join(run.base, 'target');
+  mkdirSync(target);
   page = run.page;
-}, 60_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(target, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('bootstrap:project through the page bridge', () => {

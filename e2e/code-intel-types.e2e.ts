@@ -1,38 +1,25 @@
 // The editor's library and package declarations through the real page bridge.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeProject, type FixtureProject } from '../test/fixtures/package-project/project';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { registerProject, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-let run: AutomationRun;
 let page: Page;
 let fixture: FixtureProject;
 let loose: string;
 
-function registerProject(home: string, path: string): void {
-  const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-  mkdirSync(join(file, '..'), { recursive: true });
-  const now = new Date().toISOString();
-  const entry = { id: 'e2e-types', name: 'project', path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
-  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
-}
+const run = useWorkbench('types', { cleanup: () => fixture?.remove() });
 
-beforeAll(async () => {
+beforeAll(() => {
   fixture = makeProject();
-  loose = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-types-loose-')));
-  run = await startAutomationRun();
+  loose = join(run.base, 'loose');
+  mkdirSync(loose);
   page = run.page;
-  registerProject(run.app.home, realpathSync(fixture.project));
-}, 60_000);
-
-afterAll(async () => {
-  await run?.stop();
-  fixture?.remove();
-  rmSync(loose, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  registerProject(run.home, realpathSync(fixture.project), 'e2e-types');
 });
 
 type Reply = { success: boolean; data?: { filePath: string; content: string }[]; error?: string };

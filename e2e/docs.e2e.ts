@@ -1,25 +1,16 @@
 // The documentation window over the built site, and the help dialog's way into it.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DOCS_AREA_PAGES } from '../common/docs-pages';
-import { callBridge, findPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { shotsFolder, useWorkbench } from './driver';
+import { findPage } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'docs');
+const SHOTS = shotsFolder('docs');
 const isDocs = (url: string) => /^http:\/\/127\.0\.0\.1:\d+\//.test(url);
 
 describe('documentation window', () => {
-  let run: AutomationRun;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    run = await startAutomationRun();
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-  });
+  const run = useWorkbench('docs');
 
   it('lists every area page on the help dialog’s Documentation tab, and one opens on its page', async () => {
     const { page } = run;
@@ -55,7 +46,7 @@ describe('documentation window', () => {
     let found: Page | undefined;
     await expect
       .poll(async () => {
-        expect(await callBridge(run.page, 'docs.open')).toEqual({ success: true });
+        expect(await run.call('docs.open')).toEqual({ success: true });
         found = await findPage(run.browser, isDocs, 2_000).catch(() => undefined);
         return found !== undefined;
       }, { timeout: 30_000, interval: 200 })

@@ -1,64 +1,59 @@
 // The git channels in the running application: status and the argument check through the page
 // bridge, and the new-project dialog's import of a repository with a remote, which pulls.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { shotsFolder, useWorkbench } from './driver';
 
-const SHOTS = join(ROOT, 'test-results', 'git-core-e2e');
+const SHOTS = shotsFolder('git-core-e2e');
 
 describe('git in the running app', () => {
-  let root: string;
   let repo: string;
-  let run: AutomationRun;
   let page: Page;
   let gitEnv: NodeJS.ProcessEnv;
   const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-core-')));
-    const { home, env, appEnv } = gitHomeUnder(root);
-    gitEnv = env;
+  const run = useWorkbench('git-core', {
+    prepare(root) {
+      const { home, env, appEnv } = gitHomeUnder(root);
+      gitEnv = env;
 
-    // A repository with a bare remote that has one commit more than it.
-    repo = join(root, 'site');
-    const bare = join(root, 'site.git');
-    const other = join(root, 'other');
-    mkdirSync(repo);
-    git(repo, 'init', '-q');
-    writeFileSync(join(repo, 'package.json'), '{"name":"site"}\n');
-    git(repo, 'add', '-A');
-    git(repo, 'commit', '-q', '-m', 'first');
-    git(root, 'clone', '-q', '--bare', repo, bare);
-    git(repo, 'remote', 'add', 'origin', bare);
-    git(repo, 'fetch', '-q', 'origin');
-    git(repo, 'branch', '-q', '--set-upstream-to=origin/main');
-    git(root, 'clone', '-q', bare, other);
-    writeFileSync(join(other, 'from-remote.txt'), 'remote\n');
-    git(other, 'add', '-A');
-    git(other, 'commit', '-q', '-m', 'from the remote');
-    git(other, 'push', '-q');
-    writeFileSync(join(repo, 'draft.txt'), 'draft\n');
+      // A repository with a bare remote that has one commit more than it.
+      repo = join(root, 'site');
+      const bare = join(root, 'site.git');
+      const other = join(root, 'other');
+      mkdirSync(repo);
+      git(repo, 'init', '-q');
+      writeFileSync(join(repo, 'package.json'), '{"name":"site"}\n');
+      git(repo, 'add', '-A');
+      git(repo, 'commit', '-q', '-m', 'first');
+      git(root, 'clone', '-q', '--bare', repo, bare);
+      git(repo, 'remote', 'add', 'origin', bare);
+      git(repo, 'fetch', '-q', 'origin');
+      git(repo, 'branch', '-q', '--set-upstream-to=origin/main');
+      git(root, 'clone', '-q', bare, other);
+      writeFileSync(join(other, 'from-remote.txt'), 'remote\n');
+      git(other, 'add', '-A');
+      git(other, 'commit', '-q', '-m', 'from the remote');
+      git(other, 'push', '-q');
+      writeFileSync(join(repo, 'draft.txt'), 'draft\n');
 
-    run = await startAutomationRun({ home, env: { MIVO_E2E_PICK_FOLDER: repo, ...appEnv } });
+      return { home, env: { MIVO_E2E_PICK_FOLDER: repo, ...appEnv } };
+    },
+    viewport: { width: 1400, height: 900 },
+  });
+
+  beforeAll(() => {
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('answers status and refuses a path outside the project through the page bridge', async () => {
-    const status = (await callBridge(page, 'git.status', repo)) as { success: boolean; data: Record<string, unknown> };
+    const status = (await run.call('git.status', repo)) as { success: boolean; data: Record<string, unknown> };
     expect(status).toMatchObject({ success: true, data: { isRepo: true, branch: 'main', untracked: 1, entries: [{ path: 'draft.txt', status: '?', staged: false, unstaged: false }] } });
-    expect(await callBridge(page, 'git.diff', repo, '../outside')).toEqual({ success: false, error: 'Invalid parameter "filePath": must be a relative path inside the project' });
+    expect(await run.call('git.diff', repo, '../outside')).toEqual({ success: false, error: 'Invalid parameter "filePath": must be a relative path inside the project' });
   });
 
   it('finds the repository when a folder is imported and pulls its remote', async () => {

@@ -1,12 +1,11 @@
 // The language-server channels through the real page bridge of the running application.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerProject, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-let run: AutomationRun;
 let page: Page;
 let base: string;
 let project: string;
@@ -14,16 +13,10 @@ let project: string;
 const widgetSource = (tag: string, cls: string, extra = '') =>
   `import { MIVOWidgetElement } from '@velmora/mivo-components-core';\n@customElement('${tag}')\nexport default class ${cls} extends MIVOWidgetElement {\n  static properties = { heading: { type: String }${extra} };\n}\n`;
 
-function registerProject(home: string, path: string): void {
-  const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-  mkdirSync(join(file, '..'), { recursive: true });
-  const now = new Date().toISOString();
-  const entry = { id: 'e2e-lang', name: 'project', path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
-  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
-}
+const run = useWorkbench('lang');
 
 beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-lang-')));
+  base = run.base;
   project = join(base, 'project');
   mkdirSync(join(project, 'widgets', 'card'), { recursive: true });
   mkdirSync(join(project, 'pages', 'home'), { recursive: true });
@@ -32,20 +25,14 @@ beforeAll(async () => {
   writeFileSync(join(project, 'widgets', 'card', 'index.js'), widgetSource('my-card', 'MyCard'));
   mkdirSync(join(project, 'widgets', 'probe'));
   writeFileSync(join(project, 'widgets', 'probe', 'index.js'), widgetSource('my-probe', 'MyProbe'));
-  run = await startAutomationRun();
   page = run.page;
-  registerProject(run.app.home, project);
+  registerProject(run.home, project, 'e2e-lang');
   await page.evaluate(() => {
     const w = window as unknown as { __changes: unknown[]; electronAPI: { langServer: { onWidgetChanged(cb: (p: unknown) => void): unknown } } };
     w.__changes = [];
     w.electronAPI.langServer.onWidgetChanged((payload) => w.__changes.push(payload));
   });
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 const changes = () => page.evaluate(() => (window as unknown as { __changes: { event: string; data: Record<string, unknown> }[] }).__changes);
 const status = () => callBridge(page, 'langServer.status');

@@ -1,37 +1,31 @@
 // Agent programs' MCP configuration in the running application: the unified add, list and remove
 // through the page bridge, over the stand-in `claude` on PATH with Claude Code installed.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge } from './harness';
 
 const SHIPPED = ['brix-figma', 'brix-builder', 'brix-debug', 'brix-github', 'brix-platform', 'brix-agents', 'brix-workitems'];
 // A value no log line would hold by chance.
 const TOKEN = 'tok-e2e-5fd2c1';
 
-let base: string;
 let home: string;
-let run: AutomationRun;
 let claude: FakeClaude;
 
 type Rows = { success: boolean; servers: { id: string; name: string; agents?: unknown[]; scope?: string }[]; configScopes?: unknown[] };
 
-beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-mcp-config-')));
-  home = join(base, 'home');
-  mkdirSync(home);
-  fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('claude-acp', 'Claude Code');
-  claude = installFakeClaude(join(base, 'claude'), { turns: [], mcp: { list: 'claude.ai Gmail: https://gmail.example/mcp - ! Needs authentication\n' } });
-  run = await startAutomationRun({ home, env: { PATH: `${claude.binDir}:${process.env.PATH}` } });
-}, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+const run = useWorkbench('mcp-config', {
+  prepare(base) {
+    home = join(base, 'home');
+    mkdirSync(home);
+    fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('claude-acp', 'Claude Code');
+    claude = installFakeClaude(join(base, 'claude'), { turns: [], mcp: { list: 'claude.ai Gmail: https://gmail.example/mcp - ! Needs authentication\n' } });
+    return { home, env: { PATH: `${claude.binDir}:${process.env.PATH}` } };
+  },
 });
 
 describe('MCP configuration through the page bridge', () => {

@@ -1,45 +1,26 @@
 // The MCP channels and the loopback bridge in the running application, through the page bridge.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { bridgePortFilePath } from '../common/mcp-bridge';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installFakeClaude } from '../test/fixtures/fake-claude';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, signInBasic, startAutomationRun, type AutomationRun } from './harness';
+import { bridgeRequest, useWorkbench } from './driver';
+import { signInBasic } from './harness';
 
 const SHIPPED = ['brix-figma', 'brix-builder', 'brix-debug', 'brix-github', 'brix-platform', 'brix-agents', 'brix-workitems'];
 
-function bridgeRequest(port: number, token: string, method: string, path: string, body?: string): Promise<{ status: number; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers: { Authorization: `Bearer ${token}` }, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') }));
-    });
-    req.on('error', reject);
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
-}
-
 describe('MCP channels and bridge in the running app', () => {
-  let run: AutomationRun;
-  let base: string;
   let tmp: string;
   let instance: PlatformInstance | undefined;
-
-  beforeAll(async () => {
-    base = mkdtempSync(join(tmpdir(), 'tavo-brix-mcp-'));
-    tmp = mkdtempSync(join(base, 'tmp-'));
-    const claude = installFakeClaude(join(base, 'claude'));
-    run = await startAutomationRun({ home: join(base, 'home'), env: { TMPDIR: tmp, PATH: `${claude.binDir}:${process.env.PATH}` } });
-  });
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const run = useWorkbench('mcp', {
+    prepare(base) {
+      tmp = join(base, 'tmp');
+      mkdirSync(tmp);
+      const claude = installFakeClaude(join(base, 'claude'));
+      return { env: { TMPDIR: tmp, PATH: `${claude.binDir}:${process.env.PATH}` } };
+    },
+    cleanup: () => instance?.close(),
   });
 
   it('registers the shipped servers’ health checks at start-up', async () => {
@@ -47,7 +28,7 @@ describe('MCP channels and bridge in the running app', () => {
   });
 
   it('restarts the bridge on request and serves the page routes over the real page', async () => {
-    const first = (await callBridge(run.page, 'mcp.restartBridge')) as { success: boolean; running: boolean; port: number; url: string };
+    const first = (await run.call('mcp.restartBridge')) as { success: boolean; running: boolean; port: number; url: string };
     expect(first).toEqual({ success: true, running: true, port: expect.any(Number), url: `http://localhost:${first.port}` });
     const portFile = bridgePortFilePath(tmp);
     expect(statSync(portFile).mode & 0o777).toBe(0o600);
@@ -65,26 +46,17 @@ describe('MCP channels and bridge in the running app', () => {
     expect((shot.body as { dataUrl: string }).dataUrl).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(statSync((shot.body as { path: string }).path).mode & 0o777).toBe(0o600);
 
-    const second = (await callBridge(run.page, 'mcp.restartBridge')) as { port: number };
+    const second = (await run.call('mcp.restartBridge')) as { port: number };
     const renewed = JSON.parse(readFileSync(portFile, 'utf8')) as { token: string };
     expect(renewed.token).not.toBe(token);
     expect((await bridgeRequest(second.port, token, 'GET', '/health')).status).toBe(401);
   });
 
   it('tells agents what the page knows: the widget being edited, the open playground and the connected instance', async () => {
-    type Store = { getState(): Record<string, any> };
-    type W = { __ZUSTAND_STORES__: Record<'project' | 'instance', Store>; __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>> } };
     instance = await startPlatformInstance();
-    const project = join(base, 'shop');
-    mkdirSync(join(project, 'src', 'client', 'widgets', 'card'), { recursive: true });
-    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(project, 'src', 'client', 'widgets', 'card', 'index.js'), 'export default 1;\n');
-    await run.page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
-    await run.page.evaluate(async (p) => {
-      const project = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
-      await project.openProject(p);
-    }, project);
-    await run.page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/client/widgets/card/index.js'));
+    const project = run.freshProject('shop', { 'src/client/widgets/card/index.js': 'export default 1;\n' });
+    await run.openProject(project);
+    await run.areas.explorer.open('src/client/widgets/card/index.js');
     await signInBasic(run.page, instance.url);
 
     const { token, port } = JSON.parse(readFileSync(bridgePortFilePath(tmp), 'utf8')) as { token: string; port: number };
@@ -104,24 +76,24 @@ describe('MCP channels and bridge in the running app', () => {
   }, 120_000);
 
   it('answers the shipped server configs, their health and an install with progress lines', async () => {
-    const configs = (await callBridge(run.page, 'mcp.getServerConfigs')) as { success: boolean; data: { name: string }[] };
+    const configs = (await run.call('mcp.getServerConfigs')) as { success: boolean; data: { name: string }[] };
     expect(configs.data.map((c) => c.name)).toEqual(SHIPPED);
 
     // The build bundles the shipped servers, so they are found but not yet registered with Claude Code.
-    const health = (await callBridge(run.page, 'mcp.checkServerHealth', 'brix-debug')) as { success: boolean; data: Record<string, unknown> };
+    const health = (await run.call('mcp.checkServerHealth', 'brix-debug')) as { success: boolean; data: Record<string, unknown> };
     expect(health).toMatchObject({ success: true, data: { name: 'brix-debug', installed: false, healthy: false } });
-    const figma = (await callBridge(run.page, 'mcp.checkServerHealth', 'brix-figma')) as { success: boolean; data: Record<string, unknown> };
+    const figma = (await run.call('mcp.checkServerHealth', 'brix-figma')) as { success: boolean; data: Record<string, unknown> };
     expect(figma).toMatchObject({ success: true, data: { name: 'brix-figma', installed: false, healthy: false, error: 'Available but not registered with Claude' } });
-    const all = (await callBridge(run.page, 'mcp.checkAllHealth')) as { success: boolean; data: { name: string }[] };
+    const all = (await run.call('mcp.checkAllHealth')) as { success: boolean; data: { name: string }[] };
     expect(all.data.map((h) => h.name)).toEqual(SHIPPED);
-    expect(await callBridge(run.page, 'mcp.checkServerHealth', '')).toEqual({ success: false, error: 'Invalid parameter "name": must be a non-empty string' });
+    expect(await run.call('mcp.checkServerHealth', '')).toEqual({ success: false, error: 'Invalid parameter "name": must be a non-empty string' });
 
     await run.page.evaluate(() => {
       const w = window as unknown as { __mcpProgress: unknown[]; electronAPI: { mcp: { onProgress(cb: (p: unknown) => void): unknown } } };
       w.__mcpProgress = [];
       w.electronAPI.mcp.onProgress((payload) => w.__mcpProgress.push(payload));
     });
-    const install = await callBridge(run.page, 'mcp.installServer', 'brix-debug');
+    const install = await run.call('mcp.installServer', 'brix-debug');
     expect(install).toMatchObject({ serverName: 'brix-debug', method: 'bundled' });
     await run.page.waitForFunction(() => (window as unknown as { __mcpProgress: unknown[] }).__mcpProgress.length >= 2);
     const progress = await run.page.evaluate(() => (window as unknown as { __mcpProgress: unknown[] }).__mcpProgress);

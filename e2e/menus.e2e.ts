@@ -1,27 +1,26 @@
 // Page-drawn menus and the shell channels in the running app.
-import { mkdirSync, mkdtempSync, readFileSync, existsSync, writeFileSync, chmodSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, existsSync, writeFileSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
+import { callBridge } from './harness';
 
 const OPENER_DIR = resolve(__dirname, '../test/fixtures/opener');
 
 describe('menus and shell channels', () => {
-  let run: AutomationRun;
   let scratch: string;
   let openerLog: string;
+  const run = useWorkbench('menus', {
+    prepare(base) {
+      scratch = base;
+      openerLog = join(scratch, 'opener.log');
+      return { env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } };
+    },
+  });
 
   beforeAll(async () => {
-    scratch = mkdtempSync(join(tmpdir(), 'menus-e2e-'));
-    openerLog = join(scratch, 'opener.log');
-    run = await startAutomationRun({ env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } });
     await run.page.waitForSelector('[data-testid="workbench"]', { state: 'attached' });
   }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-  });
 
   const ask = (items: unknown) =>
     run.page.evaluate((list) => {

@@ -1,26 +1,22 @@
 // Agent deployment, pipelines and project agent files through the page bridge of the running app.
 import { existsSync, mkdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
+import { ROOT } from './harness';
 
 const TEMPLATE_RULES: string[] = JSON.parse(readFileSync(join(ROOT, 'resources', 'templates', 'settings-v2.local.json'), 'utf8')).permissions.allow;
 
 describe('deployment and pipelines', () => {
-  let run: AutomationRun;
+  const run = useWorkbench('pipelines');
   let project: string;
 
-  beforeAll(async () => {
-    run = await startAutomationRun({});
-    project = join(run.app.home, 'shop');
+  beforeAll(() => {
+    project = join(run.home, 'shop');
     mkdirSync(project);
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
   });
 
-  const call = (method: string, ...args: unknown[]) => callBridge(run.page, method, ...args) as Promise<any>;
+  const call = run.call;
 
   it('deploys into a project and keeps what is there on the second call', async () => {
     const first = await call('agents.deployAllToProject', project);
@@ -36,7 +32,7 @@ describe('deployment and pipelines', () => {
   });
 
   it('syncs agents and skills for a project and links the skills', async () => {
-    const other = join(run.app.home, 'other');
+    const other = join(run.home, 'other');
     mkdirSync(other);
     const answer = await call('project.syncAgentsAndSkills', other);
     expect(answer.success).toBe(true);

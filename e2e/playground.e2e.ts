@@ -1,27 +1,24 @@
 // Detached preview windows, playground and draft channels through the page bridge of the real
 // application.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attach, callBridge, findPage, launchApp, mainPage, ROOT, type AppProcess } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
+import { callBridge, findPage, ROOT } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'playground-e2e');
 
 type Api = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('preview playground through the bridge', () => {
-  let home: string;
-  let app: AppProcess;
   let browser: Browser;
   let page: Page;
 
+  const run = useWorkbench('playground');
+
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-playground-'));
-    app = launchApp({ cdpPort: 0, home });
-    browser = await attach(app);
-    page = await mainPage(browser);
+    ({ browser, page } = run);
     // The main page records the window events it is sent.
     await page.evaluate(() => {
       const api = (window as unknown as { electronAPI: Api }).electronAPI;
@@ -33,11 +30,6 @@ describe('preview playground through the bridge', () => {
     });
   });
 
-  afterAll(async () => {
-    await browser?.close().catch(() => {});
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   const events = () => page.evaluate(() => (window as unknown as { __playgroundEvents: unknown[] }).__playgroundEvents);
 

@@ -1,22 +1,21 @@
 // Host plug-ins in the running app: the fixture plug-ins copied into the user-data folder run in
 // the plug-in host process, their tree and web views show in the side bar, and the plug-in
 // channels answer through the page bridge.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, reloadPage, ROOT, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { shotsFolder, useWorkbench } from './driver';
+import { callBridge, reloadPage, ROOT, waitForFocus } from './harness';
 
 const FIXTURES = join(ROOT, 'test/fixtures/plugins');
-const SHOTS = join(ROOT, 'test-results', 'plugins');
+const SHOTS = shotsFolder('plugins');
 
 describe('host plug-ins in the app', () => {
   let home: string;
   let userData: string;
   let sources: string;
   let picked: string;
-  let run: AutomationRun;
   let page: Page;
 
   const frameOf = async (host: string): Promise<Frame> => {
@@ -28,23 +27,23 @@ describe('host plug-ins in the app', () => {
   };
   const container = (id: string) => page.locator(`[data-testid="activity-bar"] [data-container-id="${id}"]`);
 
+  const run = useWorkbench('plugins', {
+    prepare(base) {
+      home = join(base, 'home');
+      userData = join(home, '.config', 'Tavo Brix');
+      sources = join(home, 'sources');
+      for (const name of ['acme', 'webview-demo', 'env-probe']) cpSync(join(FIXTURES, name), join(userData, 'plugins', name), { recursive: true });
+      picked = join(home, 'picked', 'page-assets');
+      cpSync(join(FIXTURES, 'page-assets'), picked, { recursive: true });
+      return { home, env: { VLM_INSTANCE_URL: 'https://dev.example.com', VLM_USERNAME: 'ann', MIVO_E2E_PICK_FOLDER: picked } };
+    },
+  });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tb-e2e-plugins-'));
-    userData = join(home, '.config', 'Tavo Brix');
-    sources = join(home, 'sources');
-    for (const name of ['acme', 'webview-demo', 'env-probe']) cpSync(join(FIXTURES, name), join(userData, 'plugins', name), { recursive: true });
-    picked = join(home, 'picked', 'page-assets');
-    cpSync(join(FIXTURES, 'page-assets'), picked, { recursive: true });
-    run = await startAutomationRun({ home, env: { VLM_INSTANCE_URL: 'https://dev.example.com', VLM_USERNAME: 'ann', MIVO_E2E_PICK_FOLDER: picked } });
     page = run.page;
     await container('acme.sidebar').waitFor({ timeout: 30_000 });
   }, 120_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('shows a fixture tree view in the side bar, loaded when the view is shown', async () => {
     await container('acme.sidebar').click();

@@ -2,32 +2,27 @@
 // loopback origin and the image loads; files outside the route's roots do not.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { toSafeFileUrl } from '../common/safe-file-url';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
 
 // 1×1 transparent PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 describe('safe-file addresses in the pages', () => {
+  const run = useWorkbench('safe-file');
   let home: string;
-  let run: AutomationRun;
   let inside: string;
   let outside: string;
 
-  beforeAll(async () => {
-    run = await startAutomationRun();
-    home = run.app.home;
+  beforeAll(() => {
+    home = run.home;
     const userData = join(home, '.config', 'Tavo Brix');
     mkdirSync(userData, { recursive: true });
     inside = join(userData, 'shot one.png');
     outside = join(home, 'elsewhere.png');
     writeFileSync(inside, PNG);
     writeFileSync(outside, PNG);
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
   });
 
   const loads = (address: string) =>
@@ -57,7 +52,7 @@ describe('safe-file addresses in the pages', () => {
     const image = join(project, 'assets', 'logo one.png');
     writeFileSync(image, PNG);
     expect((await loads(toSafeFileUrl(image))).loaded).toBe(false);
-    expect(await callBridge(run.page, 'project.open', project)).toMatchObject({ success: true });
+    expect(await run.call('project.open', project)).toMatchObject({ success: true });
     expect((await loads(toSafeFileUrl(image))).loaded).toBe(true);
   });
 

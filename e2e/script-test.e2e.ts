@@ -2,13 +2,13 @@
 // background script confirmed through the zenity stand-in after a password sign-in, run by the
 // platform library inside the core with the live session; the log holds no secret of it. The core reaches the stand-in instance
 // through the test preload.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
-import { callBridge, pathWithoutDialogPrograms, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
+import { pathWithoutDialogPrograms, ROOT } from './harness';
 
 const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
 const DIALOG_BIN = resolve(ROOT, 'test/fixtures/dialog');
@@ -16,56 +16,49 @@ const PASSWORD = 'admin-pass';
 
 describe('script-test channels in the running application', () => {
   let instance: PlatformInstance;
-  let base: string;
-  let run: AutomationRun;
   let answerFile: string;
   let argsFile: string;
   let scopeId: string;
-
-  beforeAll(async () => {
-    instance = await startPlatformInstance();
-    instance.switches.scriptEngine = true;
-    scopeId = instance.state.table('sys_scope')[0].sys_id;
-    base = mkdtempSync(join(tmpdir(), 'tavo-brix-script-test-'));
-    answerFile = join(base, 'answer');
-    argsFile = join(base, 'args');
-    writeFileSync(answerFile, '');
-    run = await startAutomationRun({
-      home: join(base, 'home'),
-      env: {
-        NODE_OPTIONS: `--import=${PRELOAD}`,
-        [STAND_IN_VARIABLE]: instance.url,
-        PATH: `${DIALOG_BIN}${delimiter}${process.env.PATH ?? ''}`,
-        DIALOG_ANSWER_FILE: answerFile,
-        DIALOG_ARGS_FILE: argsFile,
-      },
-    });
-  });
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const run = useWorkbench('script-test', {
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      instance.switches.scriptEngine = true;
+      scopeId = instance.state.table('sys_scope')[0].sys_id;
+      answerFile = join(base, 'answer');
+      argsFile = join(base, 'args');
+      writeFileSync(answerFile, '');
+      return {
+        env: {
+          NODE_OPTIONS: `--import=${PRELOAD}`,
+          [STAND_IN_VARIABLE]: instance.url,
+          PATH: `${DIALOG_BIN}${delimiter}${process.env.PATH ?? ''}`,
+          DIALOG_ANSWER_FILE: answerFile,
+          DIALOG_ARGS_FILE: argsFile,
+        },
+      };
+    },
+    cleanup: () => instance?.close(),
   });
 
   it('answers the page bridge with the checks of each channel', async () => {
-    expect(await callBridge(run.page, 'scriptTest.analyzeInput', 'input.limit; input.sys_id')).toEqual({ success: true, data: { limit: 10, sys_id: '' } });
-    expect(await callBridge(run.page, 'scriptTest.patchWidget', 'a'.repeat(31), 'c', 's')).toEqual({ success: false, error: 'Invalid widget sys_id' });
-    expect(await callBridge(run.page, 'scriptTest.run', '')).toEqual({ success: false, error: 'Missing script content' });
+    expect(await run.call('scriptTest.analyzeInput', 'input.limit; input.sys_id')).toEqual({ success: true, data: { limit: 10, sys_id: '' } });
+    expect(await run.call('scriptTest.patchWidget', 'a'.repeat(31), 'c', 's')).toEqual({ success: false, error: 'Invalid widget sys_id' });
+    expect(await run.call('scriptTest.run', '')).toEqual({ success: false, error: 'Missing script content' });
   });
 
   it('runs a confirmed background script with the session of a password sign-in', async () => {
-    const login = (await callBridge(run.page, 'velmora.loginBasic', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD })) as { success: boolean; token: string };
+    const login = (await run.call('velmora.loginBasic', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD })) as { success: boolean; token: string };
     expect(login.success).toBe(true);
-    expect(await callBridge(run.page, 'velmora.setConfig', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD, token: login.token })).toEqual({ success: true });
+    expect(await run.call('velmora.setConfig', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD, token: login.token })).toEqual({ success: true });
     const script = 'ks.print("hello from the core");';
 
-    expect(await callBridge(run.page, 'scriptTest.executeRaw', script, scopeId)).toEqual({ success: false, error: 'Cancelled by user' });
+    expect(await run.call('scriptTest.executeRaw', script, scopeId)).toEqual({ success: false, error: 'Cancelled by user' });
     expect(instance.state.scriptRuns).toEqual([]);
     const asked = readFileSync(argsFile, 'utf8').split('\0').filter(Boolean);
     expect(asked).toEqual(expect.arrayContaining(['--question', '--ok-label=Run on instance', '--cancel-label=Cancel', '--default-cancel', `--text=Execute background script on instance?\n\n${script}`]));
 
     writeFileSync(answerFile, 'yes\n');
-    const result = (await callBridge(run.page, 'scriptTest.executeRaw', script, scopeId)) as { success: boolean; output: string };
+    const result = (await run.call('scriptTest.executeRaw', script, scopeId)) as { success: boolean; output: string };
     expect(result).toMatchObject({ success: true });
     expect(result.output.split('\n')).toContain('hello from the core');
     expect(instance.state.scriptRuns).toEqual([{ script, sysScope: scopeId }]);
@@ -80,32 +73,23 @@ describe('script-test channels in the running application', () => {
 
 describe('a question without a dialog program on the desktop', () => {
   let instance: PlatformInstance;
-  let base: string;
-  let run: AutomationRun;
   let scopeId: string;
-
-  beforeAll(async () => {
-    instance = await startPlatformInstance();
-    instance.switches.scriptEngine = true;
-    scopeId = instance.state.table('sys_scope')[0].sys_id;
-    base = mkdtempSync(join(tmpdir(), 'tavo-brix-script-question-'));
-    run = await startAutomationRun({
-      home: join(base, 'home'),
-      env: { NODE_OPTIONS: `--import=${PRELOAD}`, [STAND_IN_VARIABLE]: instance.url, PATH: pathWithoutDialogPrograms(base) },
-    });
-  });
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const run = useWorkbench('script-question', {
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      instance.switches.scriptEngine = true;
+      scopeId = instance.state.table('sys_scope')[0].sys_id;
+      return { env: { NODE_OPTIONS: `--import=${PRELOAD}`, [STAND_IN_VARIABLE]: instance.url, PATH: pathWithoutDialogPrograms(base) } };
+    },
+    cleanup: () => instance?.close(),
   });
 
   it('is drawn by the main window: Escape and Cancel send nothing, Run on instance runs the script', async () => {
     const { page } = run;
-    const login = (await callBridge(page, 'velmora.loginBasic', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD })) as { success: boolean; token: string };
-    expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD, token: login.token })).toEqual({ success: true });
+    const login = (await run.call('velmora.loginBasic', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD })) as { success: boolean; token: string };
+    expect(await run.call('velmora.setConfig', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: PASSWORD, token: login.token })).toEqual({ success: true });
     const script = 'ks.print("<b>asked in the page</b>");';
-    const execute = () => callBridge(page, 'scriptTest.executeRaw', script, scopeId);
+    const execute = () => run.call('scriptTest.executeRaw', script, scopeId);
     const dialog = page.getByRole('dialog');
 
     let answer = execute();

@@ -1,14 +1,14 @@
 // The SDK channels through the page bridge, with the kel-sdk stand-in and the real pinned pnpm found through the
 // login shell: a build and deploy whose login is refused twice, the cancel rules, and a scope
 // download from the stand-in instance.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeSdkProject, sdkShellEnv } from '../test/fixtures/kel-sdk/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
+import { trustAsOwnProject } from './harness';
+import { useWorkbench } from './driver';
 
 type SdkApi = { electronAPI: { sdk: Record<string, (...args: unknown[]) => unknown> } };
 interface SdkEvent {
@@ -22,16 +22,18 @@ function sdk(page: Page, method: string, ...args: unknown[]): Promise<Record<str
 const events = (page: Page) => page.evaluate(() => (window as unknown as { __sdkEvents: SdkEvent[] }).__sdkEvents.splice(0));
 
 describe('SDK channels through the page bridge', () => {
-  let root: string;
-  let run: AutomationRun;
   let instance: PlatformInstance;
   let state: string;
+  const run = useWorkbench('sdk', {
+    async prepare(base) {
+      state = join(base, 'state');
+      instance = await startPlatformInstance();
+      return { env: { ...sdkShellEnv(process.env), FAKE_STATE_DIR: state, FAKE_LOG: join(base, 'calls.jsonl'), FAKE_SCENARIO: 'auth-fail-2' } };
+    },
+    cleanup: () => instance?.close(),
+  });
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'tb-sdk-e2e-'));
-    state = join(root, 'state');
-    instance = await startPlatformInstance();
-    run = await startAutomationRun({ env: { ...sdkShellEnv(process.env), FAKE_STATE_DIR: state, FAKE_LOG: join(root, 'calls.jsonl'), FAKE_SCENARIO: 'auth-fail-2' } });
     await run.page.evaluate(() => {
       const w = window as unknown as { __sdkEvents: SdkEvent[] } & { electronAPI: { sdk: Record<string, (cb: (p: unknown) => void) => void> } };
       w.__sdkEvents = [];
@@ -40,19 +42,13 @@ describe('SDK channels through the page bridge', () => {
     });
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
-
   it('cancel has nothing to cancel right after start-up; the deploy environment is taken', async () => {
     await expect(sdk(run.page, 'cancelBuild')).resolves.toEqual({ success: false, error: 'No active build' });
     await expect(sdk(run.page, 'syncDeployEnv', null)).resolves.toEqual({ success: true });
   });
 
   it('build and deploy retries the refused login twice and reports each phase', async () => {
-    const project = makeSdkProject(join(root, 'shop'));
+    const project = makeSdkProject(join(run.base, 'shop'));
     await trustAsOwnProject(run.page, project);
     const creds = { instanceUrl: 'https://acme.instance.test', username: 'admin', password: 'deploy-secret' };
     const answer = await sdk(run.page, 'buildAndDeploy', project, creds);
@@ -73,12 +69,12 @@ describe('SDK channels through the page bridge', () => {
       ['deploy', 'warn', 'Auth failed (attempt 2/3). Retrying in 5s...'],
     ]);
     await expect(sdk(run.page, 'cancelBuild')).resolves.toEqual({ success: true });
-    const log = readFileSync(join(root, 'calls.jsonl'), 'utf8') + run.app.output();
+    const log = readFileSync(join(run.base, 'calls.jsonl'), 'utf8') + run.app.output();
     for (const secret of ['deploy-secret', Buffer.from('admin:deploy-secret').toString('base64')]) expect(log).not.toContain(secret);
   }, 60_000);
 
   it('downloads a scope of the stand-in instance into the workspace', async () => {
-    const ws = join(root, 'ws');
+    const ws = join(run.base, 'ws');
     mkdirSync(ws);
     const creds = { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' };
     const answer = await sdk(run.page, 'download', ws, creds, 'Acme Portal');

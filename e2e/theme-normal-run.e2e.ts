@@ -1,23 +1,27 @@
 // Light and dark chosen in Settings in a normal run with the real pointer and keys (xdotool): the
 // side bar and the chat take the new mode at once, read from the window's own picture — the pixel
 // behind a row's text against the colour of that text.
-import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
-import { ROOT, screenOf, shopUnder, startNormalRun, type AppProcess, type Screen } from './harness';
+import { openFolder, shotsFolder, useNormalRun, writeFiles } from './driver';
+import { screenOf, type AppProcess, type Screen } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'theme-normal-run');
+const SHOTS = shotsFolder('theme-normal-run');
 const SETTINGS = `document.querySelector('[role=dialog][aria-label="Settings"], dialog[open][aria-label="Settings"]')`;
 
 const luminance = ([r, g, b]: number[]) => (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
 
 describe.skipIf(!hasDisplay || !hasXdotool)('light and dark, in a normal run', () => {
-  let root: string;
-  let home: string;
   let project: string;
   let app: AppProcess;
+  const run = useNormalRun('theme', {
+    prepare(base) {
+      project = join(base, 'shop');
+      writeFiles(project, { 'mivo.json': JSON.stringify({ name: 'shop' }), 'src/a.js': 'export const a = 1;\n' });
+    },
+  });
   let screen: Screen;
 
   /** The colour of the window's picture at a point of the page, in CSS pixels. */
@@ -38,18 +42,12 @@ describe.skipIf(!hasDisplay || !hasXdotool)('light and dark, in a normal run', (
     })()`);
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    ({ root, home, project } = shopUnder('tb-theme-', { 'src/a.js': 'export const a = 1;\n' }));
-    app = await startNormalRun({ home });
+    app = run.app;
     screen = await screenOf(app, 'theme-normal-run');
-    expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${JSON.stringify(project)})`)).toBe(true);
-    await app.evaluate('__ZUSTAND_STORES__.layout.getState().setShowChat(true)');
+    expect(await openFolder(app, project)).toBe(true);
+    // a project opens with its chat beside it
+    await waitFor('the chat on screen', () => app.evaluate<boolean>("!!document.querySelector('[data-testid=chat-panel]')"), 30_000);
   }, 120_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('re-themes the side bar and the chat at once, with no restart', async () => {
     await waitFor('the tree', async () => (await probe('[data-testid="project-explorer"] *', 'src')) !== null, 30_000);

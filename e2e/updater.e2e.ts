@@ -1,35 +1,31 @@
 // The self-updater in the running app against the stand-in feed: offered in the title bar, the
 // download's progress, the ready dialog and "Later"; and Help > Check for Updates without a feed.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startUpdateFeed, tarGz, type UpdateFeed } from '../test/fixtures/update-feed';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
 
 describe('self-updater against the stand-in feed', () => {
   let feed: UpdateFeed;
-  let run: AutomationRun;
-  let configDir: string;
+  const run = useWorkbench('updater', {
+    async prepare(base) {
+      const archive = tarGz([
+        { path: 'resources/release.json', content: '{"kind":"archive"}' },
+        { path: 'dist/core/main.js', content: 'y'.repeat(200_000) },
+      ]);
+      // ten slow chunks, so the progress is there to see
+      feed = await startUpdateFeed({ version: '9.9.9', releaseNotes: 'Faster builds', archive, chunkSize: Math.ceil(archive.length / 10), chunkDelayMs: 400 });
+      const configDir = join(base, 'updater');
+      feed.writeConfig(configDir);
+      return { env: { MIVO_E2E_UPDATER_DIR: configDir } };
+    },
+    cleanup: () => feed?.close(),
+  });
 
   beforeAll(async () => {
-    const archive = tarGz([
-      { path: 'resources/release.json', content: '{"kind":"archive"}' },
-      { path: 'dist/core/main.js', content: 'y'.repeat(200_000) },
-    ]);
-    // ten slow chunks, so the progress is there to see
-    feed = await startUpdateFeed({ version: '9.9.9', releaseNotes: 'Faster builds', archive, chunkSize: Math.ceil(archive.length / 10), chunkDelayMs: 400 });
-    configDir = mkdtempSync(join(tmpdir(), 'tb-e2e-updater-'));
-    feed.writeConfig(configDir);
-    run = await startAutomationRun({ env: { MIVO_E2E_UPDATER_DIR: configDir } });
     await run.page.waitForSelector('[data-testid="workbench"]', { state: 'attached' });
   }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await feed?.close();
-    rmSync(configDir, { recursive: true, force: true });
-  });
 
   it('offers the update, shows the download, then the ready dialog; "Later" leaves "Restart to Update"', async () => {
     const { page } = run;
@@ -40,7 +36,7 @@ describe('self-updater against the stand-in feed', () => {
     await page.getByText('Update v9.9.9 is available').first().waitFor({ timeout: 10_000 });
     await page.screenshot({ path: join(tmpdir(), 'tavo-brix-update-offered.png') });
     expect(feed.requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/latest-linux.yml', '/latest-linux.yml.sig']));
-    await expect(callBridge(page, 'updater.checkForUpdates')).resolves.toMatchObject({ status: 'available', version: '9.9.9', releaseNotes: 'Faster builds' });
+    await expect(run.call('updater.checkForUpdates')).resolves.toMatchObject({ status: 'available', version: '9.9.9', releaseNotes: 'Faster builds' });
 
     await button.click();
     await expect.poll(() => button.textContent(), { timeout: 10_000 }).toMatch(/^Downloading \d+%$/);
@@ -72,16 +68,11 @@ describe('self-updater against the stand-in feed', () => {
 });
 
 describe('Help > Check for Updates without a release feed', () => {
-  let run: AutomationRun;
+  const run = useWorkbench('updater-no-feed');
 
   beforeAll(async () => {
-    run = await startAutomationRun();
     await run.page.waitForSelector('[data-testid="workbench"]', { state: 'attached' });
   }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-  });
 
   it('says that no release feed is configured', async () => {
     const { page } = run;

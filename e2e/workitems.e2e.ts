@@ -1,39 +1,30 @@
 // Work items in the running app: the store through the page bridge and the MCP bridge, and the
 // Work Items panel, explorer pane and document view by mouse and keyboard.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bridgePortFilePath } from '../common/mcp-bridge';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bridgeRequest, shotsFolder, useWorkbench } from './driver';
 
-const SHOTS = join(ROOT, 'test-results', 'workitems-e2e');
+const SHOTS = shotsFolder('workitems-e2e');
 type Reply = { success: boolean; error?: string; workitem?: Record<string, any>; items?: Record<string, any>[]; number?: string | null };
 type Stores = { getState(): Record<string, any>; subscribe(l: (s: any, p: any) => void): void };
 type W = { __ZUSTAND_STORES__: Record<string, Stores>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Stores> }; __messages: string[]; __chatInputs: { text: string; autoSend: boolean }[] };
 
-function bridgeRequest(port: number, token: string, method: string, path: string, body?: string): Promise<{ status: number; body: any }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers: { Authorization: `Bearer ${token}` }, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') }));
-    });
-    req.on('error', reject);
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
-}
-
 describe('work items in the app', () => {
-  let base: string;
   let tmp: string;
   let project: string;
-  let run: AutomationRun;
   let page: Page;
   let userData: string;
+  const run = useWorkbench('workitems', {
+    prepare(base) {
+      tmp = join(base, 'tmp');
+      mkdirSync(tmp);
+      return { env: { TMPDIR: tmp } };
+    },
+    viewport: { width: 1400, height: 900 },
+  });
   let bridge: { port: number; token: string };
   const folder = () => join(userData, 'workitems');
   const doc = (n: string) => readFileSync(join(folder(), `${n}.md`), 'utf8');
@@ -55,17 +46,9 @@ describe('work items in the app', () => {
   };
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-workitems-')));
-    tmp = join(base, 'tmp');
-    mkdirSync(tmp);
-    project = join(base, 'site');
-    mkdirSync(project);
-    writeFileSync(join(project, 'mivo.json'), '{"name":"site"}\n');
-    run = await startAutomationRun({ home: join(base, 'home'), env: { TMPDIR: tmp } });
+    project = run.freshProject('site');
     page = run.page;
-    userData = join(base, 'home', '.config', 'Tavo Brix');
-    await page.setViewportSize({ width: 1400, height: 900 });
+    userData = join(run.home, '.config', 'Tavo Brix');
     await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__?.stores?.workitems);
     await page.evaluate(() => {
       const w = window as unknown as W;
@@ -77,11 +60,6 @@ describe('work items in the app', () => {
       window.addEventListener('set-chat-input', (e) => w.__chatInputs.push((e as CustomEvent).detail));
     });
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('shows the empty panel with inert filters, and the explorer pane only with a project', async () => {
     await openPanel();
@@ -212,7 +190,7 @@ describe('work items in the app', () => {
   });
 
   it('writes the documented files through the channels', async () => {
-    const created = (await callBridge(page, 'workitems.create', { title: 'Fix login' })) as Reply;
+    const created = (await run.call('workitems.create', { title: 'Fix login' })) as Reply;
     const n = created.workitem!.number as string;
     const time = created.workitem!.created_on as string;
     expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -221,16 +199,16 @@ describe('work items in the app', () => {
     );
     expect(index()[0]!.number).toBe(n);
     expect(readFileSync(join(userData, '_active.json'), 'utf8')).toBe(`{"number":"${n}"}`);
-    expect(await callBridge(page, 'workitems.get', { number: '../x' })).toEqual({ success: false, error: 'Invalid workitem number: "../x"' });
-    expect(await callBridge(page, 'workitems.get', { number: 5 })).toEqual({ success: false, error: 'Invalid workitem number: 5' });
+    expect(await run.call('workitems.get', { number: '../x' })).toEqual({ success: false, error: 'Invalid workitem number: "../x"' });
+    expect(await run.call('workitems.get', { number: 5 })).toEqual({ success: false, error: 'Invalid workitem number: 5' });
   });
 
   it('keeps 20 creates at once apart across the channels and the MCP bridge', async () => {
-    expect(await callBridge(page, 'mcp.restartBridge')).toMatchObject({ success: true, running: true });
+    expect(await run.call('mcp.restartBridge')).toMatchObject({ success: true, running: true });
     bridge = JSON.parse(readFileSync(bridgePortFilePath(tmp), 'utf8')) as { port: number; token: string };
     const before = index().length;
     const numbers = await Promise.all([
-      ...Array.from({ length: 10 }, (_, i) => (callBridge(page, 'workitems.create', { title: `page ${i}` }) as Promise<Reply>).then((r) => r.workitem!.number as string)),
+      ...Array.from({ length: 10 }, (_, i) => (run.call('workitems.create', { title: `page ${i}` }) as Promise<Reply>).then((r) => r.workitem!.number as string)),
       ...Array.from({ length: 10 }, (_, i) => bridgeRequest(bridge.port, bridge.token, 'POST', '/workitems', JSON.stringify({ title: `agent ${i}` })).then((r) => r.body.workitem.number as string)),
     ]);
     expect(new Set(numbers).size).toBe(20);

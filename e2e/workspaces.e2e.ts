@@ -2,13 +2,13 @@
 // a folder opened as a workspace (its images served, its tree changes pushed, its files changeable
 // though it is no project), the legacy workspace channels, the folder pick of automation mode, a
 // project made without a template, and the reset to defaults.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { toSafeFileUrl } from '../common/safe-file-url';
 import { filePathToUri } from '../common/workspace/registry';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge } from './harness';
 
 // 1×1 transparent PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -17,19 +17,17 @@ describe('workspaces on a first start', () => {
   let home: string;
   let userData: string;
   let picked: string;
-  let run: AutomationRun;
+  const run = useWorkbench('workspaces', {
+    prepare(base) {
+      home = join(base, 'home');
+      picked = join(home, 'picked');
+      mkdirSync(picked, { recursive: true });
+      return { home, env: { MIVO_E2E_PICK_FOLDER: picked } };
+    },
+  });
 
-  beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    picked = join(home, 'picked');
-    mkdirSync(picked);
-    run = await startAutomationRun({ home, env: { MIVO_E2E_PICK_FOLDER: picked } });
+  beforeAll(() => {
     userData = join(home, '.config', 'Tavo Brix');
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const registry = (method: string, payload?: unknown) =>

@@ -1,0 +1,43 @@
+// The folders of one test file: a base of its own under the run's temporary folder (which the
+// run's set-up makes and removes), and the one way a test removes a tree it made.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { ROOT } from '../harness';
+
+/** A fresh folder for one test file, its real path (links resolved, as the app reports paths). */
+export function runBase(name: string): string {
+  return realpathSync(mkdtempSync(join(tmpdir(), `tavo-brix-${name}-`)));
+}
+
+/** Removes a tree; the app's helpers may still be writing in it for a moment as they end. */
+export function removeTree(path: string | undefined): void {
+  if (path) rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+
+/** The folder a test file saves its screenshots in, made on first use. */
+export function shotsFolder(name: string): string {
+  const folder = join(ROOT, 'test-results', name);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+/** Writes files (paths relative to `folder`), making their folders. */
+export function writeFiles(folder: string, files: Record<string, string | Buffer>): void {
+  for (const [rel, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(folder, rel)), { recursive: true });
+    writeFileSync(join(folder, rel), text);
+  }
+}
+
+/**
+ * Lists a folder in the project registry of the app on `home`, as a project the user added before:
+ * the channels that work on a project find it there (the registry is read when asked).
+ */
+export function registerProject(home: string, path: string, id: string): void {
+  const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+  mkdirSync(dirname(file), { recursive: true });
+  const now = new Date().toISOString();
+  const entry = { id, name: 'project', path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
+  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
+}

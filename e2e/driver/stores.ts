@@ -1,0 +1,27 @@
+// The only reads and acts on the page's stores in the end-to-end tests, each where the screen
+// cannot say or do it. A test that needs another adds it here with its reason, not in its file.
+import type { Page } from 'playwright-core';
+import type { AppProcess } from '../harness';
+
+/** Why each of the functions below goes to a store rather than the screen. */
+export const STORE_EXCEPTIONS = {
+  openFolder: 'Opening a folder goes through the system folder dialog, which a test cannot drive: the project store opens the path as the dialog answer would.',
+  activeProject: 'The workbench shows a project by its name only: the path the page holds open tells two folders of one name apart.',
+} as const;
+
+/** The main page of an automation run, or a normal run's test control channel. */
+export type PageOf = Page | Pick<AppProcess, 'evaluate'>;
+
+// Both answer a script's value; their signatures differ, so each is called as itself.
+const run = <T>(target: PageOf, script: string): Promise<T> => ('mainFrame' in target ? target.evaluate<T>(script) : target.evaluate<T>(script));
+
+/** Opens a folder in the page as the folder dialog's answer does; answers whether it opened. */
+export async function openFolder(target: PageOf, path: string): Promise<boolean> {
+  if ('mainFrame' in target) await target.waitForFunction('!!window.__ZUSTAND_STORES__?.project');
+  return run<boolean>(target, `window.__ZUSTAND_STORES__.project.getState().openProject(${JSON.stringify(path)})`);
+}
+
+/** The path of the project the page has open, null on the home screen. */
+export function activeProject(target: PageOf): Promise<string | null> {
+  return run<string | null>(target, 'window.__ZUSTAND_STORES__.project.getState().activeProjectPath ?? null');
+}
