@@ -7,6 +7,9 @@ import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import ts from 'typescript';
+import type { RenameFileEdits, TsDiagnostic } from '../../common/language-service';
+
+export type { RenameFileEdits, TsDiagnostic };
 
 export interface DefinitionLocation {
   /** Relative to the project folder, "/"-separated. */
@@ -76,28 +79,6 @@ function configDeclarationFiles(root: string): string[] | null {
   } catch {
     return null;
   }
-}
-
-/** A finding of the compiler about one file, placed by 1-based line and column. */
-export interface TsDiagnostic {
-  line: number;
-  column: number;
-  endLine: number;
-  endColumn: number;
-  message: string;
-  severity: 'error' | 'warning' | 'info';
-  code: number;
-}
-
-/** The text edits of one file that a rename makes, and the text they were computed from. */
-export interface RenameFileEdits {
-  /** Relative to the project folder, "/"-separated. */
-  filePath: string;
-  /** `contentVersion` of the text the edits apply to: a write checks the file still holds it. */
-  version: string;
-  edits: { start: number; length: number; newText: string }[];
-  /** The whole text after the edits. */
-  text: string;
 }
 
 export type RenamePlan = { files: RenameFileEdits[] } | { error: string };

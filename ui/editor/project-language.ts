@@ -4,6 +4,7 @@
 // script of the platform's records, a scratch editor) is still checked and renamed by the editor's
 // own service, as the project's does not know it.
 import type * as Monaco from 'monaco-editor';
+import type { RenameFileEdits, TsDiagnostic } from '../../common/language-service';
 import { useTaskNotificationStore } from '../chrome/notices';
 import { LARGE_FILE_CHARS } from '../code-editor';
 import { useProjectStore } from '../projects';
@@ -19,23 +20,6 @@ export const CHECK_DELAY_MS = 300;
 export const OTHERS_CHECK_DELAY_MS = 1000;
 const SCRIPT_LANGUAGES = new Set(['javascript', 'typescript']);
 const SCRIPT_FILE = /\.(?:[cm]?[jt]sx?)$/i;
-
-interface ProjectDiagnostic {
-  line: number;
-  column: number;
-  endLine: number;
-  endColumn: number;
-  message: string;
-  severity: 'error' | 'warning' | 'info';
-  code: number;
-}
-
-export interface RenameFileChange {
-  filePath: string;
-  version: string;
-  edits: { start: number; length: number; newText: string }[];
-  text: string;
-}
 
 function langServer() {
   return window.electronAPI?.langServer as
@@ -84,7 +68,7 @@ function openScriptTexts(monaco: EditorNamespace, except: OpenFile): Record<stri
   return out;
 }
 
-function markerSeverity(monaco: EditorNamespace, severity: ProjectDiagnostic['severity']): Monaco.MarkerSeverity {
+function markerSeverity(monaco: EditorNamespace, severity: TsDiagnostic['severity']): Monaco.MarkerSeverity {
   if (severity === 'error') return monaco.MarkerSeverity.Error;
   if (severity === 'warning') return monaco.MarkerSeverity.Warning;
   return monaco.MarkerSeverity.Info;
@@ -114,7 +98,7 @@ async function markersOf(monaco: EditorNamespace, model: Monaco.editor.ITextMode
   const file = openFileOf(model);
   const api = langServer();
   if (file && api?.diagnostics) {
-    const reply = (await api.diagnostics(model.getValue(), file.relativePath, openScriptTexts(monaco, file)).catch(() => null)) as Reply<ProjectDiagnostic[]>;
+    const reply = (await api.diagnostics(model.getValue(), file.relativePath, openScriptTexts(monaco, file)).catch(() => null)) as Reply<TsDiagnostic[]>;
     if (reply?.success && Array.isArray(reply.data)) {
       return reply.data.map((d) => ({ startLineNumber: d.line, startColumn: d.column, endLineNumber: d.endLine, endColumn: d.endColumn, message: d.message, severity: markerSeverity(monaco, d.severity), code: String(d.code) }));
     }
@@ -217,7 +201,7 @@ export interface ApplyResult {
  * for the user; a closed file written by the core only while it still holds the text the change was
  * computed from. `sent` holds, by absolute path, the text of each open file the change was computed from.
  */
-export async function applyFileChanges(monaco: EditorNamespace, root: string, changes: readonly RenameFileChange[], sent: ReadonlyMap<string, string>): Promise<ApplyResult> {
+export async function applyFileChanges(monaco: EditorNamespace, root: string, changes: readonly RenameFileEdits[], sent: ReadonlyMap<string, string>): Promise<ApplyResult> {
   const result: ApplyResult = { changed: [], refused: [] };
   const { openFiles, activeProjectPath } = useProjectStore.getState();
   const base = root.replace(/\/+$/, '');
@@ -293,7 +277,7 @@ export function buildRenameProvider(monaco: EditorNamespace): Monaco.languages.R
         const open = openFiles.find((f) => f.relativePath === key);
         if (open) sent.set(absolutePathOf(open, activeProjectPath), other);
       }
-      const reply = (await api.rename(text, model.getOffsetAt(position), file.relativePath, newName, others).catch((error: unknown) => ({ success: false, error }))) as Reply<{ root?: string; files?: RenameFileChange[] }>;
+      const reply = (await api.rename(text, model.getOffsetAt(position), file.relativePath, newName, others).catch((error: unknown) => ({ success: false, error }))) as Reply<{ root?: string; files?: RenameFileEdits[] }>;
       if (!reply?.success || typeof reply.data?.root !== 'string' || !Array.isArray(reply.data.files)) return fail(String(reply?.error ?? 'The rename could not be worked out.'));
       const { changed, refused } = await applyFileChanges(monaco, reply.data.root, reply.data.files, sent);
       if (refused.length > 0) {
