@@ -406,7 +406,8 @@ describe('inline file diffs', () => {
       await withDiffs(page, [first, later], { 'src/a.ts': 'const a = 2;\nconst b = 9;\n' });
       await page.locator('[aria-label="Undo this change"]').first().click();
       await page.waitForSelector('[data-testid="inline-file-diff"][data-undone="true"]');
-      expect(await named(page, 'writeFile')).toEqual([['writeFile', '/p/app', 'src/a.ts', 'const a = 1;\nconst b = 9;\n']]);
+      // written only over the text it was worked out from (its SHA-256)
+      expect(await named(page, 'writeFile')).toEqual([['writeFile', '/p/app', 'src/a.ts', 'const a = 1;\nconst b = 9;\n', ['ac97ec5f4d75cf857755df86d7e97d1362387aa0aa0d97d3810fdb58f0de7e88']]]);
       expect(await named(page, 'undoCheckpoint')).toEqual([]);
       expect(await page.locator('[data-testid="inline-file-diff"]').nth(1).getAttribute('data-undone')).toBe('false');
     });
