@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { ROOT, startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
 
 type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void; subscribe(fn: (s: any) => void): void }>;
 
@@ -35,6 +35,8 @@ describe('a long session in the editor', () => {
     run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL } });
     await run.page.setViewportSize({ width: 1600, height: 900 });
     await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
+    // the user's own project: its dev server runs
+    await trustAsOwnProject(run.page, fixture.projectPath);
     expect(await project('openProject', fixture.projectPath)).toBe(true);
     await run.page.waitForFunction(() => ((window.__ZUSTAND_STORES__ as unknown as Stores).project.getState().fileTree as unknown[]).length > 0);
   }, 90_000);

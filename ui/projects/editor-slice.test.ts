@@ -278,7 +278,7 @@ describe('editing', () => {
     // Another program's text does come through.
     put('widgets/w/a.js', 'theirs');
     changed(`${P}/widgets/w/a.js`);
-    await vi.waitFor(() => expect(events.map((e) => e.name)).toEqual(['file-saved', 'file-content-changed']));
+    await vi.waitFor(() => expect(events.map((e) => e.name)).toEqual(['file-saved', 'file-content-changed', 'files-reloaded']));
   });
 
   it("a widget file of a sidebar project is hot-reloaded inside that project", async () => {

@@ -469,11 +469,10 @@ function applyChanges(batch: unknown): void {
     reads.push(current.reloadOpenFile(key).then((took) => ({ key, took }), () => ({ key, took: false })));
   }
   // Open files that took a new text from the disk (a checkout, another program): the views built on
-  // them start again. A widget's own file has already told its preview (`file-content-changed`),
-  // which reloads once for it.
+  // them start again, also with hot reload off.
   const project = state.activeProjectPath;
   void Promise.all(reads).then((done) => {
-    if (project && done.some(({ key, took }) => took && !key.includes('widgets/'))) emitProjectEvent('files-reloaded', { projectPath: project });
+    if (project && done.some(({ took }) => took)) emitProjectEvent('files-reloaded', { projectPath: project });
   });
 }
 
