@@ -152,6 +152,27 @@ describe('the search store', () => {
     }
   });
 
+  it('leaves a large open file whose text is still being read to its disk results, and changes it nowhere', async () => {
+    useProjectStore.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'big.js', name: 'big.js', content: 'head', savedContent: 'head', partial: true }] });
+    try {
+      store().setQuery('word');
+      vi.advanceTimersByTime(300);
+      calls[0]!.resolve({ success: true, data: { results: [file('big.js', 2)], totalMatches: 2 } });
+      await vi.runAllTimersAsync();
+      expect([store().results.map((r) => r.matches.length), store().totalMatches, store().planReplace()]).toEqual([[2], 2, { filesChanged: 0, replacements: 0 }]);
+      replaceReply = { success: true, data: { filesChanged: 0, replacements: 0 } };
+      const done = store().replaceAll();
+      await vi.advanceTimersByTimeAsync(0);
+      calls.at(-1)!.resolve({ success: true, data: { results: [file('big.js', 2)], totalMatches: 2 } });
+      expect(await done).toEqual({ filesChanged: 0, replacements: 0 });
+      expect(replaces[0]).toMatchObject({ skipFiles: ['big.js'] });
+      expect(useProjectStore.getState().openFiles[0]!.content).toBe('head');
+    } finally {
+      replaceReply = { success: true, data: { filesChanged: 1, replacements: 2 } };
+      useProjectStore.setState({ activeProjectPath: null, openFiles: [] });
+    }
+  });
+
   it("shows the core's progress only while its search runs", async () => {
     store().setQuery('word');
     vi.advanceTimersByTime(300);

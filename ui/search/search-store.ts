@@ -71,6 +71,7 @@ const isBlank = (text: string) => text.trim() === '';
 interface OpenBuffer {
   text: string;
   readOnly: boolean;
+  partial: boolean;
 }
 
 /** The open files of the searched project, by root-relative path, with the text they hold now. */
@@ -82,7 +83,8 @@ function openBuffers(): Map<string, OpenBuffer> {
   for (const file of projects.openFiles) {
     if (file.virtual || file.content === undefined) continue;
     const where = recordLocation(projects, file);
-    if (where?.project === root) buffers.set(where.relativePath, { text: file.content, readOnly: file.readOnly === true });
+    // A large file still being read holds only its first lines: it is neither searched nor changed in the page.
+    if (where?.project === root) buffers.set(where.relativePath, { text: file.content, readOnly: file.readOnly === true || file.partial === true, partial: file.partial === true });
   }
   return buffers;
 }
@@ -93,7 +95,7 @@ function withBuffers(results: readonly SearchFileResult[], regex: RegExp | null)
   if (!regex || buffers.size === 0) return [...results];
   return results.flatMap((result) => {
     const buffer = buffers.get(result.filePath);
-    if (!buffer) return [result];
+    if (!buffer || buffer.partial) return [result];
     const matches = matchLines(buffer.text, result.filePath, result.fileName, regex);
     return matches.length > 0 ? [{ ...result, matches }] : [];
   });
@@ -256,7 +258,7 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
         const regex = buildSearchRegex(record);
         if (regex && project) {
           for (const result of get().results) {
-            if (!buffers.has(result.filePath) || (filePath !== undefined && result.filePath !== filePath)) continue;
+            if (buffers.get(result.filePath)?.readOnly !== false || (filePath !== undefined && result.filePath !== filePath)) continue;
             let count = 0;
             const changed = await useProjectStore.getState().changeFileText(
               project,
