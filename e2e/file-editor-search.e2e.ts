@@ -1,6 +1,7 @@
 // The file editor, the Search side bar and the manifest editor in the running app, by mouse and
 // keyboard: search a word, open a match at its line, type and save with the key, replace the word
-// in one file, see a Markdown file rendered, and set a manifest record's sys_id.
+// in one file, replace across a file open with unsaved text and a closed one, see a Markdown file
+// rendered, and set a manifest record's sys_id.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,8 @@ describe('the file editor and search in the running app', () => {
     writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop' }));
     writeFileSync(join(shop, 'src', 'fruit.js'), 'export const a = 1;\n\n  const banana = "banana";\n');
     writeFileSync(join(shop, 'src', 'salad.js'), '// no fruit here\nexport const b = 2;\nexport const c = 3;\nexport function pick() {\n  return banana;\n}\n');
+    writeFileSync(join(shop, 'src', 'names.js'), 'export const oldName = 1;\n');
+    writeFileSync(join(shop, 'src', 'use.js'), "import { oldName } from './names.js';\nconsole.log(oldName);\n");
     writeFileSync(join(shop, 'README.md'), '# Shop\n\n| a | b |\n|---|---|\n| 1 | 2 |\n');
     run = await startAutomationRun({ home });
     await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
@@ -75,6 +78,9 @@ describe('the file editor and search in the running app', () => {
     await page.getByPlaceholder('e.g. src, *.ts').fill('fruit.js');
     await expect.poll(() => summary.textContent(), { timeout: 20_000 }).toBe('2 results in 1 file - Open in editor');
     await page.getByRole('button', { name: 'Replace All' }).click();
+    const question = page.getByRole('dialog', { name: 'Replace All' });
+    await question.getByText('Replace 2 occurrences in 1 file?', { exact: true }).waitFor();
+    await question.getByRole('button', { name: 'Replace', exact: true }).click();
     await page.getByText('Replaced 2 occurrences in 1 file', { exact: true }).first().waitFor({ timeout: 20_000 });
     expect(readFileSync(join(shop, 'src', 'fruit.js'), 'utf8')).toBe('export const a = 1;\n\n  const cherry = "cherry";\n');
     expect(readFileSync(join(shop, 'src', 'salad.js'), 'utf8')).toContain('return banana;');
@@ -82,6 +88,61 @@ describe('the file editor and search in the running app', () => {
     await expect.poll(() => summary.textContent()).toBe('No results');
     expect(await page.getByRole('button', { name: 'Replace All' }).isDisabled()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'file-editor-replaced.png') });
+  });
+
+  it('replaces across a file open with a line the user typed, in its buffer, and a closed file on disk', async () => {
+    const page = run.page;
+    const useText = "import { oldName } from './names.js';\nconsole.log(oldName);\n";
+    const buffer = () => projectState<{ relativePath: string; content?: string; isDirty?: boolean; diskContent?: string }[]>('openFiles').then((f) => f.find((x) => x.relativePath === 'src/use.js'));
+    await act('openFile', 'src/use.js');
+    const editor = page.locator('[data-testid="file-editor"][data-path="src/use.js"]');
+    await editor.locator('.monaco-editor').waitFor({ timeout: 30_000 });
+    await editor.locator('.view-lines').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('// the user typed this');
+    await expect.poll(() => buffer().then((f) => f?.isDirty)).toBe(true);
+
+    const query = page.getByPlaceholder('Search', { exact: true });
+    if (!(await query.isVisible())) await page.locator('[data-container-id="com.mivob.int.search"]').click();
+    await page.getByPlaceholder('e.g. src, *.ts').fill('');
+    await query.fill('oldName');
+    await page.getByPlaceholder('Replace', { exact: true }).fill('newName');
+    const summary = page.getByTestId('search-summary');
+    await expect.poll(() => summary.textContent(), { timeout: 20_000 }).toBe('3 results in 2 files - Open in editor');
+
+    // Asked first; Escape cancels and nothing changes.
+    await page.getByRole('button', { name: 'Replace All' }).click();
+    const question = page.getByRole('dialog', { name: 'Replace All' });
+    await question.getByText('Replace 3 occurrences in 2 files?', { exact: true }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'file-editor-replace-question.png') });
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(readFileSync(join(shop, 'src', 'names.js'), 'utf8')).toBe('export const oldName = 1;\n');
+    expect((await buffer())?.content).toBe(`${useText}// the user typed this`);
+
+    // Confirmed with the keyboard: from Cancel, where the question starts, to Replace.
+    await page.getByRole('button', { name: 'Replace All' }).click();
+    await question.getByText('Replace 3 occurrences in 2 files?', { exact: true }).waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Replace');
+    await page.keyboard.press('Enter');
+    await page.getByText('Replaced 3 occurrences in 2 files', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => readFileSync(join(shop, 'src', 'names.js'), 'utf8')).toBe('export const newName = 1;\n');
+    // The open file keeps the user's line and takes the replacement, unsaved; its disk text is untouched.
+    expect(await buffer()).toMatchObject({ content: "import { newName } from './names.js';\nconsole.log(newName);\n// the user typed this", isDirty: true });
+    expect(readFileSync(join(shop, 'src', 'use.js'), 'utf8')).toBe(useText);
+    await expect.poll(() => summary.textContent(), { timeout: 20_000 }).toBe('No results');
+    // Long enough for the file watch to have reported the closed file's write.
+    await page.waitForTimeout(1500);
+    expect((await buffer())?.diskContent).toBeUndefined();
+    expect(await page.getByText('This file changed on disk. Your unsaved changes are kept here.').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'file-editor-replaced-open.png') });
+
+    // One undo in the editor takes the replacement back and keeps the typed line.
+    await editor.locator('.view-lines').click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => buffer().then((f) => f?.content)).toBe(`${useText}// the user typed this`);
+    expect((await buffer())?.isDirty).toBe(true);
   });
 
   it('shows a Markdown file rendered and its source on "Raw Markdown"', async () => {

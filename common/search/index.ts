@@ -14,6 +14,8 @@ export interface SearchQuery {
   replaceValue?: string;
   /** Replace only: restrict the replace to this root-relative file. */
   filePath?: string;
+  /** Replace only: root-relative files left alone, those the page changes in their open editors. */
+  skipFiles?: string[];
 }
 
 export interface SearchMatch {

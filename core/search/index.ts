@@ -320,8 +320,9 @@ export async function replaceInFiles(root: string, query: SearchQuery): Promise<
   if (!outcome.finished) throw new Error('The replace ended before it was complete');
   let filesChanged = 0;
   let replacements = 0;
+  const skipped = new Set(query.skipFiles ?? []);
   for (const edit of outcome.edits) {
-    if (!isPathInsideRoot(root, edit.filePath)) continue;
+    if (skipped.has(edit.filePath) || !isPathInsideRoot(root, edit.filePath)) continue;
     const target = join(root, edit.filePath);
     beforeReplaceWrite?.(target);
     try {
@@ -350,6 +351,7 @@ function readQuery(value: unknown): SearchQuery | null {
     excludePattern: text('excludePattern'),
     replaceValue: text('replaceValue'),
     ...(isString(value.filePath) && value.filePath !== '' ? { filePath: value.filePath } : {}),
+    ...(Array.isArray(value.skipFiles) ? { skipFiles: value.skipFiles.filter(isString) } : {}),
   };
 }
 

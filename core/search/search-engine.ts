@@ -7,6 +7,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import picomatch from 'picomatch';
 import type { SearchMatch, SearchQuery } from '../../common/search';
+import { matchLines } from '../../common/search/text-match';
+
+export { buildSearchRegex, matchLines, replaceWholeText, SEARCH_LINE_CHARS, SEARCH_MAX_MATCHES_PER_FILE, type RegexQuery } from '../../common/search/text-match';
 
 /**
  * Folders never entered. "dist-electron" is the output folder that Electron app builds commonly
@@ -31,23 +34,6 @@ export const SEARCH_SKIP_DIRS: ReadonlySet<string> = new Set([
 
 export const SEARCH_MAX_FILE_BYTES = 1_048_576;
 export const SEARCH_MAX_TOTAL_MATCHES = 1000;
-export const SEARCH_MAX_MATCHES_PER_FILE = 100;
-export const SEARCH_LINE_CHARS = 500;
-
-export type RegexQuery = Pick<SearchQuery, 'query' | 'caseSensitive' | 'useRegex' | 'wholeWord'>;
-
-/** The one expression of a query; none for a blank query or a source that does not compile. */
-export function buildSearchRegex(query: RegexQuery): RegExp | null {
-  if (typeof query.query !== 'string' || query.query.trim() === '') return null;
-  let source = query.useRegex ? query.query : query.query.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  // The group keeps an alternation inside the word boundaries.
-  if (query.wholeWord) source = `\\b(?:${source})\\b`;
-  try {
-    return new RegExp(source, query.caseSensitive ? 'g' : 'gi');
-  } catch {
-    return null;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // The root .gitignore
@@ -338,30 +324,6 @@ export function walkSearchTree(filters: SearchFilters, dir: Pick<SearchFile, 'ab
   return true;
 }
 
-/** The matches of one text, at most 100, lines cut to 500 characters. */
-export function matchLines(text: string, relativePath: string, name: string, regex: RegExp): SearchMatch[] {
-  const matches: SearchMatch[] = [];
-  const lines = text.split('\n');
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i]!;
-    regex.lastIndex = 0;
-    let found: RegExpExecArray | null;
-    while ((found = regex.exec(line)) !== null) {
-      matches.push({
-        filePath: relativePath,
-        fileName: name,
-        lineNumber: i + 1,
-        lineContent: line.slice(0, SEARCH_LINE_CHARS),
-        matchStart: found.index,
-        matchEnd: found.index + found[0].length,
-      });
-      if (matches.length >= SEARCH_MAX_MATCHES_PER_FILE) return matches;
-      if (found[0] === '') regex.lastIndex += 1;
-    }
-  }
-  return matches;
-}
-
 /**
  * The expression tried once on a whole text: no match there means none in any of its lines, so
  * most files are passed over in one pass. Look-arounds could see past a line end, so an
@@ -446,15 +408,4 @@ export function decodeUtf8Strict(bytes: Uint8Array): string | null {
   } catch {
     return null;
   }
-}
-
-/** Every match of the whole text replaced by the literal value. */
-export function replaceWholeText(text: string, regex: RegExp, replaceValue: string): { text: string; count: number } {
-  let count = 0;
-  const flags = regex.flags.includes('g') ? regex.flags : `${regex.flags}g`;
-  const out = text.replace(new RegExp(regex.source, flags), () => {
-    count += 1;
-    return replaceValue;
-  });
-  return { text: out, count };
 }

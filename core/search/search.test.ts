@@ -253,6 +253,13 @@ describe.skipIf(!available)('replace', () => {
     expect([readFileSync(join(root, 'a.txt'), 'utf8'), readFileSync(join(root, 'b.txt'), 'utf8')]).toEqual(['x saved by an editor\n', 'y two\n']);
   });
 
+  it('leaves the files the page changes in their open editors to the page', async () => {
+    const root = tree({ 'open.txt': 'x open\n', 'src/closed.txt': 'x closed\n' });
+    expect((await invoke('search:setProjectPath', root)).success).toBe(true);
+    expect(await invoke('search:replaceInFiles', q('x', { replaceValue: 'y', skipFiles: ['open.txt', 42 as unknown as string] }))).toEqual({ success: true, data: { filesChanged: 1, replacements: 1 } });
+    expect([readFileSync(join(root, 'open.txt'), 'utf8'), readFileSync(join(root, 'src/closed.txt'), 'utf8')]).toEqual(['x open\n', 'y closed\n']);
+  });
+
 
   it('replaces literally over the whole text and leaves files that are not UTF-8 alone', async () => {
     const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0x78, 0x0a]); // "café x" in Latin-1

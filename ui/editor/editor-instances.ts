@@ -28,3 +28,26 @@ export function getActiveEditorFilePath(): string | undefined {
   return tabId;
 }
 
+
+/**
+ * Puts a text into the file's live editor as one edit that Undo takes back, only the changed middle
+ * replaced so the cursor and the view stay where they were; false when no editor shows the file.
+ */
+export function editLiveBuffer(path: string, text: string): boolean {
+  const model = instances.get(path)?.getModel();
+  if (!model) return false;
+  const old = model.getValue();
+  if (old === text) return true;
+  const shorter = Math.min(old.length, text.length);
+  let head = 0;
+  while (head < shorter && old.charCodeAt(head) === text.charCodeAt(head)) head += 1;
+  let tail = 0;
+  while (tail < shorter - head && old.charCodeAt(old.length - 1 - tail) === text.charCodeAt(text.length - 1 - tail)) tail += 1;
+  const from = model.getPositionAt(head);
+  const to = model.getPositionAt(old.length - tail);
+  const range = { startLineNumber: from.lineNumber, startColumn: from.column, endLineNumber: to.lineNumber, endColumn: to.column };
+  model.pushStackElement();
+  model.pushEditOperations(null, [{ range, text: text.slice(head, text.length - tail) }], () => null);
+  model.pushStackElement();
+  return true;
+}

@@ -416,10 +416,19 @@ describe('the Search view', () => {
       await page.getByLabel('Show replace and filters').click();
       await page.getByPlaceholder('Replace', { exact: true }).fill('term');
       await run(page, (w) => w.fake.setReplaceReply({ success: true, data: { filesChanged: 1, replacements: 1 } }));
+      const question = page.getByRole('dialog', { name: 'Replace All' });
       await page.getByRole('button', { name: 'Replace All' }).click();
+      await question.getByText('Replace 5 occurrences in 2 files?', { exact: true }).waitFor();
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(await run(page, (w) => w.fake.replaces.length)).toBe(0);
+      await page.getByRole('button', { name: 'Replace All' }).click();
+      await question.getByRole('button', { name: 'Replace', exact: true }).click();
       await expect.poll(() => run(page, (w) => w.t.messages.slice())).toContain('Replaced 1 occurrence in 1 file');
       await run(page, (w) => w.fake.setReplaceReply({ success: true, data: { filesChanged: 2, replacements: 3 } }));
-      await page.getByRole('button', { name: 'Replace All' }).click();
+      // Enter in the replace field asks too.
+      await page.getByPlaceholder('Replace', { exact: true }).press('Enter');
+      await question.getByRole('button', { name: 'Replace', exact: true }).click();
       await expect.poll(() => run(page, (w) => w.t.messages.slice())).toContain('Replaced 3 occurrences in 2 files');
       expect(await run(page, (w) => w.fake.replaces.at(-1))).toMatchObject({ query: 'word', replaceValue: 'term', excludePattern: 'node_modules,dist,.git,.kob' });
 

@@ -7,12 +7,13 @@ import { loadScriptRunnerTab } from '../instance';
 import { loadWorkitemDocView } from '../workitems';
 import { LazyPlannerView } from '../planner';
 import { loadWidgetPlayground, openPreviewInWindow } from '../playground';
-import { loadManifestEditor, useProjectStore } from '../projects';
+import { loadManifestEditor, setBufferEditor, useProjectStore } from '../projects';
 import { registerPanelComponent } from '../shell/dock';
 import { onDeactivate, registerBundledPlugs, registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { OPEN_SETTINGS_JSON_COMMAND } from '../settings';
 import { registerEditorView, type EditorTab } from '../shell/tabs';
 import { EditorViewHost } from './EditorViewHost';
+import { editLiveBuffer } from './editor-instances';
 import { FileEditorPanel, openSettingsJsonEditor } from './panels';
 
 export const OPEN_PREVIEW_IN_WINDOW_COMMAND = 'com.mivob.int.playground.openInWindow';
@@ -64,6 +65,8 @@ function updateCursorSegment(): void {
 }
 
 export function register(): void {
+  // A change kept unsaved goes into the file's live editor, where Undo takes it back.
+  setBufferEditor(editLiveBuffer);
   registerPanelComponent('editor-file', FileEditorPanel);
   registerPanelComponent('editor-view', EditorViewHost);
 

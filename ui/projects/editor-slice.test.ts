@@ -18,7 +18,7 @@ const { useToastStore } = await import('../chrome/notices');
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
 const { useStatusBarStore } = await import('../chrome/notices');
 const { workspaceStore } = await import('./workspace/runtime');
-const { workspaceFolderFiles, OPEN_HEAD_CHARS } = await import('./editor-slice');
+const { workspaceFolderFiles, OPEN_HEAD_CHARS, setBufferEditor } = await import('./editor-slice');
 
 const P = '/w/p';
 const S = '/w/side';
@@ -547,6 +547,31 @@ describe('a feature changing a file\'s text', () => {
     expect(await store().changeFileText(P, 'a.txt', upper)).toEqual({ ok: true });
     expect(rec('a.txt')).toMatchObject({ content: 'ONE TYPED', savedContent: 'ONE TYPED', isDirty: false });
     expect(disk('a.txt')).toBe('ONE TYPED');
+  });
+
+  it('keeps a change unsaved in an open file when asked, through its live editor where one shows it', async () => {
+    put('a.txt', 'old line');
+    await store().openFile('a.txt');
+    store().updateFileContent('a.txt', 'typed\nold line');
+    const swap = (text: string) => text.replace('old', 'new');
+    expect(await store().changeFileText(P, 'a.txt', swap, { saveOpen: false })).toEqual({ ok: true });
+    expect(rec('a.txt')).toMatchObject({ content: 'typed\nnew line', savedContent: 'old line', isDirty: true });
+    expect(disk('a.txt')).toBe('old line');
+    expect(bridge.called('files.writeFile')).toEqual([]);
+
+    const edited: Array<[string, string]> = [];
+    setBufferEditor((key, text) => {
+      edited.push([key, text]);
+      store().updateFileContent(key, text);
+      return true;
+    });
+    try {
+      expect(await store().changeFileText(P, 'a.txt', (text) => `${text}!`, { saveOpen: false })).toEqual({ ok: true });
+    } finally {
+      setBufferEditor(null);
+    }
+    expect(edited).toEqual([['a.txt', 'typed\nnew line!']]);
+    expect(rec('a.txt')).toMatchObject({ content: 'typed\nnew line!', isDirty: true });
   });
 
   it('writes a closed file only over the text it read, and leaves a file it declines as it is', async () => {

@@ -52,6 +52,16 @@ const binaryOf = (reply: Reply): { size: number } | undefined => {
 /** A file longer than this opens with its first lines, then the rest: its first screen does not wait for the whole text to cross. */
 export const OPEN_HEAD_CHARS = 256 * 1024;
 
+/**
+ * Puts a text into the live editor of an open file as one edit its undo takes back; false when no
+ * editor shows the file. The file editor hands it in: the store sits below it.
+ */
+export type BufferEditor = (key: string, text: string) => boolean;
+let bufferEditor: BufferEditor | null = null;
+export function setBufferEditor(editor: BufferEditor | null): void {
+  bufferEditor = editor;
+}
+
 /** What became of a change of a file's text. */
 export type FileTextChange = { ok: true } | { ok: false; error: string } | { ok: false; declined: true };
 
@@ -130,9 +140,10 @@ export interface EditorSliceState {
    * The one way a feature changes a file's text: `change` gets the text now and answers the new
    * one (null: leave the file as it is). An open file takes it as an edit and saves it through its
    * save; a closed one is written by the core only while it still holds the text `change` saw.
-   * With `create`, a file that is not there yet starts from empty text (`exists` false).
+   * With `create`, a file that is not there yet starts from empty text (`exists` false). With
+   * `saveOpen` false an open file keeps the change unsaved, as an edit its editor can undo.
    */
-  changeFileText(project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: { create?: boolean }): Promise<FileTextChange>;
+  changeFileText(project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: { create?: boolean; saveOpen?: boolean }): Promise<FileTextChange>;
   /** Reads the file again; true when the record took a new text from the disk. */
   reloadOpenFile(key: string): Promise<boolean>;
   refreshVirtualFileContent(key: string, text: string): void;
@@ -976,6 +987,11 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (where && record && !record.virtual && record.content !== undefined) {
         const next = change(record.content, true);
         if (next === null) return { ok: false, declined: true };
+        if (options.saveOpen === false) {
+          if (record.readOnly) return { ok: false, error: `${record.name} is read-only.` };
+          if (next !== record.content && !bufferEditor?.(where.key, next)) get().updateFileContent(where.key, next);
+          return { ok: true };
+        }
         if (next !== record.content) get().updateFileContent(where.key, next);
         return (await get().saveFile(where.key)) ? { ok: true } : { ok: false, error: `${record.name} could not be saved.` };
       }

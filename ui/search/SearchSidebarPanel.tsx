@@ -7,7 +7,7 @@ import { FileIcon } from '../chrome/file-icons';
 import { scrollToShow, Spinner, useScrollView, windowRange, type ScrollView } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
 import { useProjectStore } from '../projects';
-import { EmptyState } from '../shell/dialogs';
+import { confirmInPage, EmptyState } from '../shell/dialogs';
 import { allMatches, useGlobalSearchStore } from './search-store';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -25,6 +25,10 @@ export function searchingSummary(progress: SearchProgress | null): string {
 
 export function replaceSummary(replacements: number, files: number): string {
   return `Replaced ${plural(replacements, 'occurrence')} in ${plural(files, 'file')}`;
+}
+
+export function replaceQuestion(replacements: number, files: number): string {
+  return `Replace ${plural(replacements, 'occurrence')} in ${plural(files, 'file')}?`;
 }
 
 /** The trimmed line and the match within it, shifted by the white space taken from its start. */
@@ -192,6 +196,10 @@ export function SearchSidebarPanel() {
   const canReplace = s.query.trim() !== '' && s.totalMatches > 0 && !s.isReplacing;
 
   const replace = async () => {
+    const plan = useGlobalSearchStore.getState().planReplace();
+    // Files on disk are written at once; only the open ones' edits can be undone.
+    const confirmed = await confirmInPage(replaceQuestion(plan.replacements, plan.filesChanged), { title: 'Replace All', confirmLabel: 'Replace', variant: 'warning' });
+    if (!confirmed) return;
     const result = await useGlobalSearchStore.getState().replaceAll();
     if (result) useStatusBarStore.getState().showMessage(replaceSummary(result.replacements, result.filesChanged), 'success');
     else useStatusBarStore.getState().showMessage('Replace failed', 'error');
@@ -263,7 +271,11 @@ export function SearchSidebarPanel() {
                   value={s.replaceValue}
                   onChange={(e) => s.setReplaceValue(e.target.value)}
                   onKeyDown={(e) => {
-                    if (e.key === 'Enter' && s.query.trim() !== '' && s.totalMatches > 0) void replace();
+                    if (e.key !== 'Enter' || s.query.trim() === '' || s.totalMatches === 0) return;
+                    // The question takes the keys now: the match is not opened behind it.
+                    e.stopPropagation();
+                    e.preventDefault();
+                    void replace();
                   }}
                 />
                 <button

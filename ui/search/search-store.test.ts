@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchFileResult } from '../../common/search';
+import { useProjectStore } from '../projects';
 import { DEFAULT_EXCLUDE_PATTERN, useGlobalSearchStore } from './search-store';
 
 type Call = { query: Record<string, unknown>; resolve(reply: unknown): void };
@@ -113,6 +114,63 @@ describe('the search store', () => {
     store().setQuery(' ');
     expect(await store().replaceAll()).toBeNull();
     replaceReply = { success: true, data: { filesChanged: 1, replacements: 2 } };
+  });
+
+  it('takes the matches of open files from their unsaved text, and replaces there, leaving the disk to the core for the rest', async () => {
+    const line = (filePath: string, lineNumber: number, lineContent: string, matchStart: number) => ({ filePath, fileName: filePath.split('/').pop()!, lineNumber, lineContent, matchStart, matchEnd: matchStart + 7 });
+    useProjectStore.setState({
+      activeProjectPath: '/w/p',
+      openFiles: [{ relativePath: 'src/open.ts', name: 'open.ts', content: 'typed oldName\noldName();\n', savedContent: 'oldName();\n', isDirty: true }],
+    });
+    try {
+      store().setQuery('oldName');
+      store().setReplaceValue('newName');
+      vi.advanceTimersByTime(300);
+      // The disk still holds the saved text of the open file: one match there, two in its buffer.
+      const onDisk = [{ filePath: 'src/open.ts', fileName: 'open.ts', matches: [line('src/open.ts', 1, 'oldName();', 0)] }, { filePath: 'src/closed.ts', fileName: 'closed.ts', matches: [line('src/closed.ts', 3, 'x = oldName', 4)] }];
+      calls[0]!.resolve({ success: true, data: { results: onDisk, totalMatches: 2 } });
+      await vi.runAllTimersAsync();
+      expect(store().results[0]!.matches.map((m) => [m.lineNumber, m.lineContent, m.matchStart])).toEqual([
+        [1, 'typed oldName', 6],
+        [2, 'oldName();', 0],
+      ]);
+      expect(store().totalMatches).toBe(3);
+      expect(store().planReplace()).toEqual({ filesChanged: 2, replacements: 3 });
+
+      replaceReply = { success: true, data: { filesChanged: 1, replacements: 1 } };
+      const done = store().replaceAll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(replaces[0]).toMatchObject({ query: 'oldName', replaceValue: 'newName', skipFiles: ['src/open.ts'] });
+      expect(useProjectStore.getState().openFiles[0]).toMatchObject({ content: 'typed newName\nnewName();\n', savedContent: 'oldName();\n', isDirty: true });
+      // The refresh: the disk answers the open file's saved text still, its buffer has no match left.
+      calls.at(-1)!.resolve({ success: true, data: { results: onDisk.slice(0, 1), totalMatches: 1 } });
+      expect(await done).toEqual({ filesChanged: 2, replacements: 3 });
+      expect([store().results, store().totalMatches]).toEqual([[], 0]);
+    } finally {
+      replaceReply = { success: true, data: { filesChanged: 1, replacements: 2 } };
+      useProjectStore.setState({ activeProjectPath: null, openFiles: [] });
+    }
+  });
+
+  it('leaves a large open file whose text is still being read to its disk results, and changes it nowhere', async () => {
+    useProjectStore.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'big.js', name: 'big.js', content: 'head', savedContent: 'head', partial: true }] });
+    try {
+      store().setQuery('word');
+      vi.advanceTimersByTime(300);
+      calls[0]!.resolve({ success: true, data: { results: [file('big.js', 2)], totalMatches: 2 } });
+      await vi.runAllTimersAsync();
+      expect([store().results.map((r) => r.matches.length), store().totalMatches, store().planReplace()]).toEqual([[2], 2, { filesChanged: 0, replacements: 0 }]);
+      replaceReply = { success: true, data: { filesChanged: 0, replacements: 0 } };
+      const done = store().replaceAll();
+      await vi.advanceTimersByTimeAsync(0);
+      calls.at(-1)!.resolve({ success: true, data: { results: [file('big.js', 2)], totalMatches: 2 } });
+      expect(await done).toEqual({ filesChanged: 0, replacements: 0 });
+      expect(replaces[0]).toMatchObject({ skipFiles: ['big.js'] });
+      expect(useProjectStore.getState().openFiles[0]!.content).toBe('head');
+    } finally {
+      replaceReply = { success: true, data: { filesChanged: 1, replacements: 2 } };
+      useProjectStore.setState({ activeProjectPath: null, openFiles: [] });
+    }
   });
 
   it("shows the core's progress only while its search runs", async () => {

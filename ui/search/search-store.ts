@@ -2,6 +2,8 @@
 // answer that a newer query has overtaken is dropped.
 import { create } from 'zustand';
 import type { ReplaceResult, SearchFileResult, SearchMatch, SearchProgress } from '../../common/search';
+import { buildSearchRegex, matchLines, replaceWholeText } from '../../common/search/text-match';
+import { recordLocation, useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
 
 const log = createLogger('App');
@@ -37,6 +39,8 @@ export interface GlobalSearchState {
   moveSelection(delta: number): void;
   scheduleSearch(): void;
   runSearch(): Promise<void>;
+  /** What a replace of all would change now: open files counted in their unsaved text. */
+  planReplace(): ReplaceResult;
   replaceAll(filePath?: string): Promise<ReplaceResult | null>;
   setResults(results: SearchFileResult[], total: number): void;
   setIsSearching(flag: boolean): void;
@@ -63,6 +67,39 @@ export function allMatches(results: readonly SearchFileResult[]): SearchMatch[] 
 }
 
 const isBlank = (text: string) => text.trim() === '';
+
+interface OpenBuffer {
+  text: string;
+  readOnly: boolean;
+  partial: boolean;
+}
+
+/** The open files of the searched project, by root-relative path, with the text they hold now. */
+function openBuffers(): Map<string, OpenBuffer> {
+  const projects = useProjectStore.getState();
+  const root = projects.activeProjectPath;
+  const buffers = new Map<string, OpenBuffer>();
+  if (!root) return buffers;
+  for (const file of projects.openFiles) {
+    if (file.virtual || file.content === undefined) continue;
+    const where = recordLocation(projects, file);
+    // A large file still being read holds only its first lines: it is neither searched nor changed in the page.
+    if (where?.project === root) buffers.set(where.relativePath, { text: file.content, readOnly: file.readOnly === true || file.partial === true, partial: file.partial === true });
+  }
+  return buffers;
+}
+
+/** The results with each open file's matches taken from its unsaved text rather than the disk's. */
+function withBuffers(results: readonly SearchFileResult[], regex: RegExp | null): SearchFileResult[] {
+  const buffers = openBuffers();
+  if (!regex || buffers.size === 0) return [...results];
+  return results.flatMap((result) => {
+    const buffer = buffers.get(result.filePath);
+    if (!buffer || buffer.partial) return [result];
+    const matches = matchLines(buffer.text, result.filePath, result.fileName, regex);
+    return matches.length > 0 ? [{ ...result, matches }] : [];
+  });
+}
 
 const isProgress = (value: unknown): value is SearchProgress =>
   typeof value === 'object' && value !== null && typeof (value as SearchProgress).filesMatched === 'number' && (typeof (value as SearchProgress).filesSearched === 'number' || (value as SearchProgress).filesSearched === null);
@@ -170,7 +207,13 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
         performance.mark(SEARCH_ANSWER_MARK);
         const data = reply?.success ? (reply.data as { results?: unknown; totalMatches?: unknown } | undefined) : undefined;
         // The answer and the end of the search in one change: the list is drawn once for both.
-        if (data && Array.isArray(data.results)) set({ results: data.results as SearchFileResult[], totalMatches: typeof data.totalMatches === 'number' ? data.totalMatches : 0, isSearching: false, progress: null });
+        if (data && Array.isArray(data.results)) {
+          const answered = data.results as SearchFileResult[];
+          const results = withBuffers(answered, buildSearchRegex(record));
+          // The core's total, less what the open files hold on disk, plus what they hold unsaved.
+          const total = (typeof data.totalMatches === 'number' ? data.totalMatches : 0) - allMatches(answered).length + allMatches(results).length;
+          set({ results, totalMatches: total, isSearching: false, progress: null });
+        }
         else set({ results: [], totalMatches: 0, isSearching: false, progress: null });
       } catch (error) {
         if (generation !== searchRequestGeneration) return;
@@ -181,16 +224,59 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
       }
     },
 
+    planReplace() {
+      const regex = buildSearchRegex(queryRecord());
+      const buffers = openBuffers();
+      let filesChanged = 0;
+      let replacements = 0;
+      for (const result of get().results) {
+        const buffer = buffers.get(result.filePath);
+        const count = !buffer ? result.matches.length : regex && !buffer.readOnly ? replaceWholeText(buffer.text, regex, '').count : 0;
+        if (count === 0) continue;
+        filesChanged += 1;
+        replacements += count;
+      }
+      return { filesChanged, replacements };
+    },
+
     async replaceAll(filePath) {
       if (isBlank(get().query)) return null;
       set({ isReplacing: true });
       try {
         const search = bridge();
         if (!search) throw new Error('The page bridge has no search');
-        const reply = await search.replaceInFiles({ ...queryRecord(), replaceValue: get().replaceValue, ...(filePath !== undefined ? { filePath } : {}) });
+        const record = queryRecord();
+        const replaceValue = get().replaceValue;
+        const project = useProjectStore.getState().activeProjectPath;
+        const buffers = openBuffers();
+        // Open files are changed in their editors, never under them on disk.
+        const reply = await search.replaceInFiles({ ...record, replaceValue, skipFiles: [...buffers.keys()], ...(filePath !== undefined ? { filePath } : {}) });
         if (!reply?.success || !reply.data) return null;
+        const onDisk = reply.data as ReplaceResult;
+        let filesChanged = onDisk.filesChanged;
+        let replacements = onDisk.replacements;
+        const regex = buildSearchRegex(record);
+        if (regex && project) {
+          for (const result of get().results) {
+            if (buffers.get(result.filePath)?.readOnly !== false || (filePath !== undefined && result.filePath !== filePath)) continue;
+            let count = 0;
+            const changed = await useProjectStore.getState().changeFileText(
+              project,
+              result.filePath,
+              (current) => {
+                const replaced = replaceWholeText(current, regex, replaceValue);
+                count = replaced.count;
+                return count > 0 ? replaced.text : null;
+              },
+              { saveOpen: false },
+            );
+            if (!changed.ok) continue;
+            filesChanged += 1;
+            replacements += count;
+          }
+        }
         await get().runSearch();
-        return reply.data as ReplaceResult;
+        return { filesChanged, replacements };
       } catch (error) {
         log.error('Replace failed', { error: messageOf(error) });
         return null;

@@ -13,7 +13,7 @@ import { SearchSidebarPanel } from '../../search/SearchSidebarPanel';
 import { useGlobalSearchStore } from '../../search/search-store';
 import { useEditorSettingsStore } from '../../settings';
 import { bootMainPage } from '../../app/boot';
-import { UnsavedChangesGuardHost, useUnsavedGuardStore } from '../../shell/dialogs';
+import { ConfirmInPageHost, UnsavedChangesGuardHost, useUnsavedGuardStore } from '../../shell/dialogs';
 import { getDockviewApi, registerPanelComponent } from '../../shell/dock/adapter';
 import { requestSaveEditorTab, useEditorTabStore } from '../../shell/tabs';
 import { WorkbenchShell } from '../../app/WorkbenchShell';
@@ -61,6 +61,7 @@ createRoot(document.getElementById('root')!).render(
     ) : searchOnly ? (
       <div style={{ width: 360, height: '100vh' }}>
         <SearchSidebarPanel />
+        <ConfirmInPageHost />
       </div>
     ) : (
       <>
