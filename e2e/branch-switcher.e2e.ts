@@ -1,6 +1,6 @@
 // The branch switcher in a repository without a remote, driven by the keyboard as a user types: the
-// filter takes what is typed, Enter switches to the branch it found, and only a URL or a path
-// becomes the origin.
+// filter takes what is typed, Enter switches to the branch it found, only a URL or a path becomes
+// the origin, and the tab of a file that a switch takes away and a switch back brings follows it.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,5 +80,41 @@ describe('the branch switcher without a remote', () => {
     await url.fill(join(root, 'remote.git'));
     await page.keyboard.press('Enter');
     await expect.poll(() => git('remote', 'get-url', 'origin')).toBe(join(root, 'remote.git'));
+  });
+
+  it('strikes through the tab of an open file a switch deletes, and a switch back brings the file and clears the mark', async () => {
+    // The switcher may still stand open from saving the origin: a click beside it closes it.
+    if (await dialog().isVisible()) {
+      await page.getByTestId('branch-switcher-backdrop').click({ position: { x: 10, y: 10 } });
+      await dialog().waitFor({ state: 'hidden' });
+    }
+    const key = 'widgets/card/card.js';
+    const text = 'export const card = () => "card";\n';
+    mkdirSync(join(repo, 'widgets', 'card'), { recursive: true });
+    writeFileSync(join(repo, key), text);
+    git('add', '-A');
+    git('-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '-m', 'card');
+    const store = (expression: string) => page.evaluate(`__ZUSTAND_STORES__.project.getState()${expression}`);
+    await store(`.openFile(${JSON.stringify(key)})`);
+    const tab = page.locator('.tb-tab', { hasText: 'card.js' });
+    await tab.waitFor();
+    const struck = () => tab.locator('.line-through').count();
+    const switchTo = async (branch: string) => {
+      await open();
+      await dialog().getByPlaceholder('Switch branch…').click();
+      await page.keyboard.type(branch);
+      await page.keyboard.press('Enter');
+      await segment().getByText(branch, { exact: true }).waitFor({ timeout: 20_000 });
+    };
+
+    await switchTo('main');
+    await expect.poll(struck, { timeout: 10_000 }).toBe(1);
+    expect(await store(`.openFiles.find((f) => f.relativePath === ${JSON.stringify(key)}).deleted`)).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'deleted.png') });
+
+    await switchTo('master');
+    await expect.poll(struck, { timeout: 10_000 }).toBe(0);
+    expect(await store(`.openFiles.filter((f) => f.relativePath === ${JSON.stringify(key)}).map((f) => [f.deleted, f.isDirty, f.content])`)).toEqual([[false, false, text]]);
+    await page.screenshot({ path: join(SHOTS, 'back.png') });
   });
 });

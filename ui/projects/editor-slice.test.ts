@@ -309,6 +309,33 @@ describe('editing', () => {
     expect(rec('widgets/w/a.js') && { content: rec('widgets/w/a.js')!.content, isDirty: rec('widgets/w/a.js')!.isDirty }).toEqual(record);
   });
 
+  it("closing the window with Don't Save leaves every widget file's saved text on disk, written, under way or not yet written", async () => {
+    for (const k of ['a', 'b', 'c']) put(`widgets/w/${k}.js`, `${k} old`);
+    for (const k of ['a', 'b', 'c']) await store().openFile(`widgets/w/${k}.js`);
+    vi.useFakeTimers();
+    store().updateFileContent('widgets/w/a.js', 'a new');
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('a new'));
+    // b's write is under way when the window goes; c was typed a moment ago.
+    const release = bridge.hold('files.writeFile');
+    store().updateFileContent('widgets/w/b.js', 'b new');
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(2));
+    store().updateFileContent('widgets/w/c.js', 'c new');
+    const forgetting = store().forgetUnsavedChanges();
+    release();
+    await forgetting;
+    expect(['a', 'b', 'c'].map((k) => disk(`widgets/w/${k}.js`))).toEqual(['a old', 'b old', 'c old']);
+    await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS * 2);
+    expect(disk('widgets/w/c.js')).toBe('c old');
+    expect(bridge.called('files.writeFile').map(([, rel, text]) => [rel, text])).toEqual([
+      ['widgets/w/a.js', 'a new'],
+      ['widgets/w/b.js', 'b new'],
+      ['widgets/w/a.js', 'a old'],
+      ['widgets/w/b.js', 'b old'],
+    ]);
+  });
+
   it('a hot reload never writes over a change on disk, nor does putting the saved text back', async () => {
     put('widgets/w/a.js', 'old');
     await store().openFile('widgets/w/a.js');
@@ -499,6 +526,35 @@ describe('reloading', () => {
     ]);
     expect(store().activeFilePath).toBe('c.txt');
     expect(bridge.called('files.readFile').filter(([, rel]) => rel === 'not-open.txt')).toEqual([]);
+  });
+
+  it('files a checkout deleted and a checkout back brought again lose their deleted mark: clean ones reload, dirty ones keep the text typed', async () => {
+    const files = { 'clean.txt': 'C', 'widgets/w/w.js': 'W', 'dirty.txt': 'D', 'retyped.txt': 'R', 'other.txt': 'O' };
+    for (const [k, t] of Object.entries(files)) put(k, t);
+    for (const k of Object.keys(files)) await store().openFile(k);
+    store().updateFileContent('dirty.txt', 'D mine');
+    store().updateFileContent('retyped.txt', 'R mine');
+    store().updateFileContent('other.txt', 'O mine');
+    for (const k of Object.keys(files)) bridge.files.delete(`${P}/${k}`);
+    bridge.fire('files:changed', Object.keys(files).map((k) => ({ uri: `file://${P}/${k}`, kind: 'deleted' })));
+    await vi.waitFor(() => expect(store().openFiles.every((f) => f.deleted)).toBe(true));
+    // Back again: each as it was, but one now holds what its tab typed and one another text.
+    put('clean.txt', 'C2');
+    put('widgets/w/w.js', 'W');
+    put('dirty.txt', 'D');
+    put('retyped.txt', 'R mine');
+    put('other.txt', 'O2');
+    events.length = 0;
+    bridge.fire('files:changed', Object.keys(files).map((k) => ({ uri: `file://${P}/${k}`, kind: 'changed' })));
+    await vi.waitFor(() => expect(store().openFiles.some((f) => f.deleted)).toBe(false));
+    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+      ['clean.txt', 'C2', 'C2', false, undefined, false],
+      ['widgets/w/w.js', 'W', 'W', false, undefined, false],
+      ['dirty.txt', 'D mine', 'D', true, undefined, false],
+      ['retyped.txt', 'R mine', 'R mine', false, undefined, false],
+      ['other.txt', 'O mine', 'O', true, 'O2', false],
+    ]);
+    await vi.waitFor(() => expect(events).toContainEqual({ name: 'files-reloaded', payload: { projectPath: P } }));
   });
 
   it('a change applies to the records read: one closed meanwhile stays closed; our own save tells no reload', async () => {

@@ -134,7 +134,10 @@ export interface EditorSliceState {
    * how many were restored.
    */
   restoreUnsavedChanges(): Promise<number>;
-  /** Lets go of every unsaved text the core keeps for this page (the user closes without saving); answers once it is gone. */
+  /**
+   * Lets go of every unsaved text the core keeps for this page (the user closes without saving), and
+   * puts each hot-reloaded file's saved text back on disk; answers once both are done.
+   */
   forgetUnsavedChanges(): Promise<void>;
   /**
    * The one way a feature changes a file's text: `change` gets the text now and answers the new
@@ -319,11 +322,13 @@ const hotReloaded = new Map<string, { project: string; relativePath: string; tex
  * Puts a record's saved text back where the hot reload had written its unsaved text, while the disk
  * still holds that text: a change made there since (an agent, another program) stays.
  */
-function restoreSavedText(key: string, savedContent: string | undefined): void {
+function restoreSavedText(key: string, savedContent: string | undefined): Promise<void> {
   const written = hotReloaded.get(key);
   hotReloaded.delete(key);
-  if (!written || savedContent === undefined) return;
-  void contentVersions([written.text, savedContent])
+  if (!written || savedContent === undefined) return Promise.resolve();
+  // A hot reload write still under way would land over the saved text: it goes first.
+  return (hotReloadWrite ?? Promise.resolve())
+    .then(() => contentVersions([written.text, savedContent]))
     .then((seen) => api('files').writeFile(written.project, written.relativePath, savedContent, seen))
     .then((reply) => {
       if (reply?.conflict) log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
@@ -332,6 +337,8 @@ function restoreSavedText(key: string, savedContent: string | undefined): void {
 }
 let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
 let hotReloadKey: string | null = null;
+/** The hot reload's write under way, if any: what puts the saved text back waits for it to land first. */
+let hotReloadWrite: Promise<void> | null = null;
 
 /** A save of `key` writes its text itself: the edit's pending write and reload of it would be a second. */
 function dropPendingHotReload(key: string): void {
@@ -518,7 +525,7 @@ export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
   for (const record of dropped) {
     changedWhileStreaming.delete(record.relativePath);
     dropBackup(record.relativePath);
-    if (record.isDirty) restoreSavedText(record.relativePath, record.savedContent);
+    if (record.isDirty) void restoreSavedText(record.relativePath, record.savedContent);
     else hotReloaded.delete(record.relativePath);
     if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
   }
@@ -544,6 +551,7 @@ export function resetEditorModuleState(): void {
   if (hotReloadTimer) clearTimeout(hotReloadTimer);
   hotReloadTimer = null;
   hotReloadKey = null;
+  hotReloadWrite = null;
 }
 
 /** Places item next to target in list (before it with `before`), else at the end. */
@@ -643,30 +651,37 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     hotReloadTimer = setTimeout(() => {
       hotReloadTimer = null;
       hotReloadKey = null;
-      void (async () => {
+      const write = (async () => {
         const record = find(key);
         // A file of another project is written inside that project, never under an absolute key.
         const where = record && !record.deleted && record.diskContent === undefined ? recordLocation(get(), record) : null;
         if (project && where && dirty && text) {
           // Marked before the write: the watch may tell of it before the write answers.
           const before = hotReloaded.get(key);
-          hotReloaded.set(key, { ...where, text });
+          const mark = { ...where, text };
+          hotReloaded.set(key, mark);
+          // Unless the saved text was put back meanwhile, which settled the mark already.
+          const undo = () => {
+            if (hotReloaded.get(key) !== mark) return;
+            if (before) hotReloaded.set(key, before);
+            else hotReloaded.delete(key);
+          };
           try {
             // Only over what the tab knows is there: its saved text or what it wrote before.
             const seen = await contentVersions([record?.savedContent, before?.text, text]);
             const reply = await api('files').writeFile(where.project, where.relativePath, text, seen);
-            if (!reply?.success || !find(key)?.isDirty) {
-              if (before) hotReloaded.set(key, before);
-              else hotReloaded.delete(key);
-            }
+            if (!reply?.success || !find(key)?.isDirty) undo();
           } catch (error) {
-            if (before) hotReloaded.set(key, before);
-            else hotReloaded.delete(key);
+            undo();
             log.warn('Hot reload write failed', { relativePath: key, error: messageOf(error) });
           }
         }
         emitProjectEvent('file-content-changed', { relativePath: key, projectPath: project });
       })();
+      hotReloadWrite = write;
+      void write.finally(() => {
+        if (hotReloadWrite === write) hotReloadWrite = null;
+      });
     }, HOT_RELOAD_DEBOUNCE_MS);
   };
 
@@ -827,7 +842,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       const record = find(key);
       if (!record) return;
       patch(key, (f) => ({ content: f.savedContent ?? f.content, isDirty: false }));
-      restoreSavedText(key, record.savedContent);
+      void restoreSavedText(key, record.savedContent);
     },
 
     pinFile: (key) => patch(key, { isPinned: true, isPreview: false }),
@@ -913,7 +928,16 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       for (const timer of backupTimers.values()) clearTimeout(timer);
       backupTimers.clear();
       backedUp.clear();
-      await Promise.all(paths.map((path) => api('files').dropUnsaved(path).catch(() => undefined)));
+      // Text let go is not left on disk by the hot reload: its write not yet made is dropped, one
+      // under way lands first, and then each file written so gets its saved text back.
+      if (hotReloadTimer) clearTimeout(hotReloadTimer);
+      hotReloadTimer = null;
+      hotReloadKey = null;
+      if (hotReloadWrite) await hotReloadWrite;
+      const restores = get()
+        .openFiles.filter((f) => f.isDirty && hotReloaded.has(f.relativePath))
+        .map((f) => restoreSavedText(f.relativePath, f.savedContent));
+      await Promise.all([...paths.map((path) => api('files').dropUnsaved(path).catch(() => undefined)), ...restores]);
     },
 
     refreshVirtualFileContent(key, text) {

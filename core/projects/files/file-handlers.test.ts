@@ -389,6 +389,27 @@ describe('open documents', () => {
     await invoke('files:followDocuments', []);
   });
 
+  it('tells files that a checkout deletes, with their folder or alone, as changed when a checkout back brings them again', async () => {
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=t@t', '-c', 'user.name=t', ...args], { cwd: project, stdio: 'ignore' });
+    git('init', '-q', '-b', 'main');
+    git('commit', '-q', '--allow-empty', '-m', 'start');
+    git('tag', 'v0');
+    mkdirSync(join(project, 'widgets', 'card'), { recursive: true });
+    writeFileSync(join(project, 'widgets', 'card', 'card.js'), 'export const card = 1;\n');
+    git('add', '.');
+    git('commit', '-qm', 'widgets');
+    const open = ['widgets/card/card.js', 'a.txt'];
+    expect(await invoke('files:followDocuments', open.map((rel) => join(project, rel)))).toEqual({ success: true });
+    expect(await watches.whenFollowing(join(project, 'a.txt'))).toBe(true);
+
+    git('checkout', '-q', 'v0');
+    await vi.waitFor(() => expect(changes().filter((c) => c.kind === 'deleted').map((c) => c.uri).sort()).toEqual(open.map(uri).sort()), { timeout: 5000 });
+    batches.length = 0;
+    git('checkout', '-q', 'main');
+    await vi.waitFor(() => expect(changes().map((c) => [c.uri, c.kind]).sort()).toEqual(open.map((rel) => [uri(rel), 'changed']).sort()), { timeout: 5000 });
+    await invoke('files:followDocuments', []);
+  });
+
   it('refuses paths that are not safe, before following any', async () => {
     expect(await invoke('files:followDocuments', 'a.txt')).toEqual({ success: false, error: 'Invalid parameter "filePaths": must be an array' });
     expect(await invoke('files:followDocuments', [join(project, 'a.txt'), ''])).toEqual({ success: false, error: 'Invalid parameter "filePaths[1]": must be a valid path' });
