@@ -57,8 +57,16 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
   };
   /** The real pointer: presses on one row, moves in steps onto the other, and lets go there. */
   const drag = async (from: string, to: string) => {
+    // The rows come back a moment after an undo: wait until each is laid out before measuring it.
     const middle = (selector: string) =>
-      app.evaluate<[number, number]>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`);
+      waitFor(
+        `the row ${selector} laid out`,
+        () =>
+          app.evaluate<[number, number] | null>(
+            `(() => { const e = document.querySelector(${js(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
+          ),
+        20_000,
+      );
     const [fromX, fromY] = await middle(from);
     const [toX, toY] = await middle(to);
     await focusWindow(screen.window);
