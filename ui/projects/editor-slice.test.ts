@@ -328,12 +328,17 @@ describe('editing', () => {
     expect(['a', 'b', 'c'].map((k) => disk(`widgets/w/${k}.js`))).toEqual(['a old', 'b old', 'c old']);
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS * 2);
     expect(disk('widgets/w/c.js')).toBe('c old');
-    expect(bridge.called('files.writeFile').map(([, rel, text]) => [rel, text])).toEqual([
+    // The saved texts go back side by side, b's after its own write under way: their order is free.
+    const writes = bridge.called('files.writeFile').map(([, rel, text]) => [rel, text]);
+    expect(writes.slice(0, 2)).toEqual([
       ['widgets/w/a.js', 'a new'],
       ['widgets/w/b.js', 'b new'],
+    ]);
+    expect(writes.slice(2)).toHaveLength(2);
+    expect(writes.slice(2)).toEqual(expect.arrayContaining([
       ['widgets/w/a.js', 'a old'],
       ['widgets/w/b.js', 'b old'],
-    ]);
+    ]));
   });
 
   it('a hot reload never writes over a change on disk, nor does putting the saved text back', async () => {
