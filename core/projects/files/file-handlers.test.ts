@@ -26,7 +26,7 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { FILES_CHANGED_CHANNEL, FileWatchRegistry, type FileChange, type FileMovedNotice } from './file-watch';
-import { treeWatcher } from '../../host/tree-watch';
+import { treeWatcher, type TreeChange } from '../../host/tree-watch';
 import { filePathToUri } from '../../../common/workspace/file-uri';
 import { contentVersion } from './operations';
 import { registerFileHandlers } from './file-handlers';
@@ -408,6 +408,31 @@ describe('open documents', () => {
     git('checkout', '-q', 'main');
     await vi.waitFor(() => expect(changes().map((c) => [c.uri, c.kind]).sort()).toEqual(open.map((rel) => [uri(rel), 'changed']).sort()), { timeout: 5000 });
     await invoke('files:followDocuments', []);
+  });
+
+  it('tells a file as changed when its folder comes back with it and the watch tells of the folder only', async () => {
+    // The watch of a folder made again can begin after the file in it was made: only the folder is told.
+    let deliver: ((changes: TreeChange[]) => void) | undefined;
+    const spy = vi.spyOn(treeWatcher, 'watch').mockImplementation((_folder, options) => {
+      deliver = options.onChanges;
+      return { ready: Promise.resolve(true), close: () => {} };
+    });
+    try {
+      mkdirSync(join(project, 'widgets', 'card'), { recursive: true });
+      writeFileSync(join(project, 'widgets', 'card', 'card.js'), 'export const card = 1;\n');
+      expect(await invoke('files:followDocuments', [join(project, 'widgets', 'card', 'card.js')])).toEqual({ success: true });
+      rmSync(join(project, 'widgets', 'card'), { recursive: true });
+      deliver!([{ kind: 'delete', name: join('widgets', 'card') }]);
+      await vi.waitFor(() => expect(changes()).toEqual([{ uri: uri('widgets/card/card.js'), kind: 'deleted' }]), { timeout: 3000 });
+      batches.length = 0;
+      mkdirSync(join(project, 'widgets', 'card'), { recursive: true });
+      writeFileSync(join(project, 'widgets', 'card', 'card.js'), 'export const card = 2;\n');
+      deliver!([{ kind: 'create', name: join('widgets', 'card') }]);
+      await vi.waitFor(() => expect(changes()).toEqual([{ uri: uri('widgets/card/card.js'), kind: 'changed' }]), { timeout: 3000 });
+      await invoke('files:followDocuments', []);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('refuses paths that are not safe, before following any', async () => {

@@ -282,6 +282,12 @@ export class FileWatchRegistry {
       if (kind === 'delete') continue;
       const path = join(folder, name);
       if (kind === 'create' && tree.recursive) fresh.push({ path, at: now });
+      if (kind === 'create' && !files.has(path)) {
+        // A folder made again (a checkout): a file in it may have been made before the watch of the
+        // folder began and never be reported on its own.
+        for (const inside of files) if (inside.startsWith(`${path}${sep}`) && existsSync(inside)) this.remade(inside);
+        continue;
+      }
       if (!files.has(path)) continue;
       // A batch may tell of a write after the file already went on: the identity known stays.
       const identity = fileIdentity(path);
@@ -345,6 +351,12 @@ export class FileWatchRegistry {
     if (this.matchTimer) clearTimeout(this.matchTimer);
     this.matchTimer = this.gone.length > 0 || this.made.length > 0 ? setTimeout(() => this.matchMoves(Date.now()), this.matchMs) : null;
     this.matchTimer?.unref?.();
+  }
+
+  private remade(path: string): void {
+    const identity = fileIdentity(path);
+    if (identity) this.identities.set(path, identity);
+    this.changed(path);
   }
 
   private changed(path: string): void {
