@@ -1,8 +1,9 @@
 // A busy hour of work, compressed: every second a save of a previewed widget and a reload of the
 // preview. Four figures, each with its aim:
 // - the core's heap after GC over preview reloads of a dev server's page (its scripts and a
-//   frame), with the start-up rules on the web traffic installed: growth per hour after the
-//   first minutes (aim ≤ 10 %);
+//   frame), with the start-up rules on the web traffic installed: a new web view each load, the
+//   same page loaded again by the core, and the page reloading itself when its dev server says so
+//   over its live-reload socket: growth per hour after the first minutes (aim ≤ 10 %);
 // - the page's DOM nodes and heap with the Console tab fed the dev server's rebuild lines, hidden
 //   and shown: growth per hour after the first minutes, once the console's bounded store is full
 //   (aim ≤ 10 %);
@@ -18,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { WebSocketServer } from 'ws';
 
 const home = mkdtempSync(join(tmpdir(), 'tavo-brix-bench-home-'));
 Object.assign(process.env, { HOME: home, MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
@@ -75,9 +77,16 @@ async function coreHeap(): Promise<void> {
     } else {
       res.setHeader('Content-Type', 'text/html');
       const scripts = Array.from({ length: 30 }, (_, i) => `<script type="module" src="/src/part-${i}.js"></script>`).join('');
-      res.end(`<!doctype html><title>widget</title><link rel="stylesheet" href="/styles.css">${scripts}<iframe src="/frame"></iframe><p>clock</p>`);
+      // A dev server's live-reload client: it logs, opens its socket, and reloads the page when told.
+      const live = url.startsWith('/live')
+        ? `<script>console.log('[live] connecting'); const socket = new WebSocket('ws://' + location.host + '/live-reload'); socket.onmessage = (m) => { if (m.data === 'reload') location.reload(); }; addEventListener('load', () => { const ready = () => socket.send('loaded'); if (socket.readyState === 1) ready(); else socket.onopen = ready; });</script>`
+        : '';
+      res.end(`<!doctype html><title>widget</title><link rel="stylesheet" href="/styles.css">${scripts}<iframe src="/frame"></iframe><p>clock</p>${live}`);
     }
   });
+  // Each loaded page is told to reload at once: a save a simulated second, its page reloading itself.
+  const sockets = new WebSocketServer({ server, path: '/live-reload' });
+  sockets.on('connection', (socket) => socket.on('message', (data) => String(data) === 'loaded' && socket.send('reload')));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
 
@@ -93,19 +102,39 @@ async function coreHeap(): Promise<void> {
   const driverRecords = async () => {
     const context = await (await import('../core/shell/browser')).browserHost.ensure();
     const objects = (context as unknown as { _connection: { _objects: Map<string, { _type: string }> } })._connection._objects;
-    return [...objects.values()].filter((o) => ['Request', 'Response', 'Route', 'Frame'].includes(o._type)).length;
+    return [...objects.values()].filter((o) => ['Request', 'Response', 'Route', 'Frame', 'WebSocket'].includes(o._type)).length;
   };
-  // Two ways a preview loads again: the store's reload makes a new web view (its page closed
-  // with the old one), and the dev server's own reload navigates the same page.
-  for (const kind of ['new web view', 'same page'] as const) {
+  // Three ways a preview loads again: the store's reload makes a new web view (its page closed
+  // with the old one), the view's Reload loads the same page again, and the page reloads itself
+  // when its dev server tells it to.
+  for (const kind of ['new web view', 'same page', 'reloads itself'] as const) {
     const samples: { at: number; value: number }[] = [];
     const recordsBefore = await driverRecords();
     const started = performance.now();
     let view = shell.webViews.create({ owner, partition: 'persist:velmora' });
     await view.ready();
     // The same page's loads cost more each: a quarter as many show their growth as well.
-    const loads = kind === 'same page' ? RELOADS / 4 : RELOADS;
-    for (let load = 0; load <= loads; load++) {
+    const loads = kind === 'same page' ? RELOADS / 4 : kind === 'reloads itself' ? RELOADS / 2 : RELOADS;
+    if (kind === 'reloads itself') {
+      let loaded = 0;
+      let sampling = Promise.resolve();
+      const done = new Promise<void>((resolve) =>
+        view.contents.on('did-finish-load', () => {
+          loaded++;
+          if (loaded > loads) return resolve();
+          if (loaded % 30 !== 1) return;
+          const at = loaded - 1;
+          sampling = sampling.then(() => {
+            gc();
+            samples.push({ at, value: process.memoryUsage().heapUsed });
+          });
+        }),
+      );
+      await view.contents.loadURL(`${url}live`);
+      await done;
+      await sampling;
+    }
+    for (let load = 0; kind !== 'reloads itself' && load <= loads; load++) {
       if (kind === 'new web view' && load > 0) {
         view.destroy();
         view = shell.webViews.create({ owner, partition: 'persist:velmora' });
@@ -120,10 +149,11 @@ async function coreHeap(): Promise<void> {
     }
     const seconds = (performance.now() - started) / 1000;
     const records = (await driverRecords()) - recordsBefore;
-    console.log(`preview loads (${kind}): ${loads} (one a simulated second) in ${seconds.toFixed(1)} s; the driver holds ${records} more request, answer, route and frame records`);
+    console.log(`preview loads (${kind}): ${loads} (one a simulated second) in ${seconds.toFixed(1)} s; the driver holds ${records} more request, answer, route, frame and socket records`);
     report(`core's heap after GC (${kind})`, 'MB', 1024 * 1024, samples);
     view.destroy();
   }
+  sockets.close();
   (await import('../core/shell/windows')).windows.destroyAll();
   await (await import('../core/shell/browser')).browserHost.close();
   await (await import('../core/shell/page-server')).pageServer.stop();

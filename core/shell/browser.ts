@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { DRIVEN_BROWSER_SWITCHES, HEADLESS_SWITCHES, spawnBrowser, type BrowserProcess } from './browser-process';
 import { keepDownloads } from './downloads';
+import { releaseRecordsPerDocument } from './driver-records';
 import { Emitter } from './events';
 import type { LaunchCookie } from './loopback';
 import { isAutomation, isHeadlessAutomation } from './modes';
@@ -360,6 +361,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
         memory.catch(() => this.memoryContexts.delete(memoryPartition));
       }
       const page = await (await memory).newPage();
+      releaseRecordsPerDocument(page);
       const cdp = await page.context().newCDPSession(page);
       try {
         const { windowId } = await cdp.send('Browser.getWindowForTarget');
@@ -404,6 +406,7 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
   }
 
   private prepare(page: Page): Promise<void> {
+    releaseRecordsPerDocument(page);
     return Promise.all([followSystemMedia(page), ...[...this.pagePreparers].map((prepare) => prepare(page).catch(() => {}))]).then(() => undefined);
   }
 

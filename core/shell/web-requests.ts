@@ -3,10 +3,10 @@
 //
 // Every window is a page of one browser profile, so a rule cannot be bound to a partition: each
 // rule says which requests it takes (by address and by the address of the frame that made them).
-// The driver keeps an object for every request it routes, for as long as the page lives, so a
-// page that loads again and again (a preview) must not be routed: request rules name the
-// addresses they may take and only those go through Playwright's routing (which turns the HTTP
-// cache off while a route is installed); none at all while no rule names one. Response rules
+// The driver holds every request it routes until the core answers it, and keeps an object for it
+// until it has ended (`driver-records.ts`), so no request is routed that need not be: request
+// rules name the addresses they may take and only those go through Playwright's routing (which
+// turns the HTTP cache off while a route is installed); none at all while no rule names one. Response rules
 // act on documents only: each page's own DevTools session holds its documents' answers (nothing
 // is kept per request), and an answer a rule rewrites is given again whole. The workbench pages
 // are the core's own and no request rule is for them. Cookie changes are not reported by

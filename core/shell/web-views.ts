@@ -47,6 +47,7 @@ import type {
 const HOST_MESSAGE_BINDING = '__tavoBrixHostMessage';
 const DEFAULT_SIZE = { width: 800, height: 600 };
 const MAX_DROPPED_FILES = 100;
+const MAX_PASSED_NAVIGATIONS = 32;
 /** For how long, and how far apart, a history read that lags its navigation is taken again. */
 const HISTORY_READ_WAIT_MS = 1500;
 const HISTORY_READ_PAUSE_MS = 25;
@@ -251,6 +252,7 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   /** Told the address of each error page the browser shows in place of a failed load. */
   private errorPageWaiters = new Set<(unreachableUrl: string) => void>();
   private blocked = new Set<string>();
+  /** Navigations let through whose redirects are still to come: gone once one commits, the newest few kept. */
   private passedNetworkIds = new Set<string>();
   private stopRequested = false;
   private failedMainLoad = false;
@@ -328,6 +330,8 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
     });
     on.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId && frame.unreachableUrl) for (const shown of [...this.errorPageWaiters]) shown(frame.unreachableUrl);
+      // A navigation's document request carries its loader's id: committed, it redirects no more.
+      if (!frame.parentId) this.passedNetworkIds.delete(frame.loaderId);
       if (frame.parentId || !this.contents.getURL()) return;
       this.startLoad();
       this.crashed = false;
@@ -503,7 +507,11 @@ export class ShellEmbeddedWebView extends Emitter<EmbeddedWebViewEvents> impleme
   private onDocumentRequest(event: { requestId: string; frameId: string; networkId?: string; request: { url: string } }): void {
     const cdp = this.cdp!;
     const go = () => {
-      if (event.networkId) this.passedNetworkIds.add(event.networkId);
+      if (event.networkId) {
+        this.passedNetworkIds.add(event.networkId);
+        // A navigation that failed never commits: the oldest goes.
+        if (this.passedNetworkIds.size > MAX_PASSED_NAVIGATIONS) this.passedNetworkIds.delete(this.passedNetworkIds.values().next().value!);
+      }
       return cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
     };
     const url = event.request.url;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViteDevServer } from 'vite';
-import { startDevServer } from './lib/index.mjs';
+import { isPageSource, startDevServer } from './lib/index.mjs';
 import { templateProject } from './test-project';
 
 let work: string;
@@ -24,6 +24,9 @@ beforeAll(async () => {
     join(root, 'pages', 'legacy', 'page.js'),
     "import { LitElement, html } from 'lit';\nexport default class LegacyPage extends LitElement {\n  render() {\n    return html`<p>Legacy page</p>`;\n  }\n}\ncustomElements.define('legacy-page', LegacyPage);\ncustomElements.define('legacy-helper', class extends HTMLElement {});\n",
   );
+  // An agent's notes beside the sources, there before the server starts.
+  mkdirSync(join(root, 'notes'));
+  writeFileSync(join(root, 'notes', 'note-1.md'), '# first\n');
   server = await startDevServer(root, { out: (l: string) => lines.push(l), port: 0 });
   base = /(http:\/\/127\.0\.0\.1:\d+\/mivo\/shop\/)/.exec(lines.find((l) => l.startsWith('[simple-dev-server] listening on'))!)![1]!;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
@@ -35,6 +38,32 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
+
+describe('page sources', () => {
+  it.each([
+    ['widgets/hello-world/index.js', false, true],
+    ['pages/home/page.js', false, true],
+    ['src/app.js', false, true],
+    ['widgets/hello-world/logo.svg', false, true],
+    // loaded by a page from a folder of the project's own
+    ['utils/i18n.js', true, true],
+    ['styles/theme.css', true, true],
+    // nothing a page loads
+    ['notes/note-1.md', false, false],
+    ['README.md', false, false],
+    ['mivo.json', false, false],
+    ['utils/unused.js', false, false],
+    // the tools' own, even where a page loaded a copy
+    ['.tavo-brix/convo.json', false, false],
+    ['.git/index', false, false],
+    ['node_modules/lit/index.js', true, false],
+    ['widgets/hello-world/node_modules/x/index.js', true, false],
+    ['dist/app.js', true, false],
+    ['../elsewhere/page.js', true, false],
+  ])('%s (loaded by a page: %s) reloads the pages: %s', (name, loaded, expected) => {
+    expect(isPageSource(name, { loaded })).toBe(expected);
+  });
+});
 
 describe('dev server', () => {
   it('shows the landing page with its widget on Lit, and a route that is not a page is a 404', async () => {
@@ -87,6 +116,23 @@ describe('dev server', () => {
     writeFileSync(file, source.replace("'Hello, world!'", "'Hello a third time!'"));
     await expect.poll(text, { timeout: 20_000, message: 'the text after the third edit' }).toBe('Hello a third time!');
     expect(lines.slice(quiet).filter((l) => l.includes('changed:'))).toEqual(['[HMR] widgets/hello-world/index.js changed:']);
+
+    // An agent's note beside the sources leaves the page as it is; a module the page loaded from a
+    // folder of the project's own reloads it.
+    await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
+    const kept = () => page.evaluate(() => (window as unknown as { kept?: boolean }).kept === true).catch(() => false);
+    const notes = lines.length;
+    writeFileSync(join(root, 'notes', 'note-1.md'), '# overwritten\n');
+    // Past the moment the watch tells of it (a changed source shows well within this).
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await kept()).toBe(true);
+    expect(lines.slice(notes).filter((l) => l.includes('changed:'))).toEqual([]);
+    const i18n = join(root, 'utils', 'i18n.js');
+    writeFileSync(i18n, `${readFileSync(i18n, 'utf8')}// touched\n`);
+    await expect.poll(() => lines.slice(notes), { timeout: 20_000 }).toContain('[HMR] utils/i18n.js changed:');
+    await expect.poll(kept, { timeout: 20_000, message: 'the page reloaded for the module' }).toBe(false);
+    expect(lines.slice(notes).filter((l) => l.includes('changed:'))).toEqual(['[HMR] utils/i18n.js changed:']);
+    await expect.poll(text, { timeout: 20_000, message: 'the text after the reload' }).toBe('Hello a third time!');
 
     const count = lines.length;
     writeFileSync(file, 'export default class {\n  render( {\n}\n');

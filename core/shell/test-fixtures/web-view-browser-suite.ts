@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { WEB_VIEW_FORM_PAGE } from '../../../test/fixtures/web-view-form/page';
 import type { WebViewPopup } from '../../../common/web-view';
 import { removeWhenFree } from './build-preload';
@@ -53,6 +54,27 @@ export function browserSuite(headless: boolean): void {
         res.end(WEB_VIEW_FORM_PAGE);
         return;
       }
+      if (url.pathname === '/live') {
+        // A dev server's page with its live-reload client: a frame, a module, a socket, a log
+        // line, and a reload when the server says so (here at once, as often as asked).
+        res.setHeader('Content-Type', 'text/html');
+        res.end(
+          `<!doctype html><title>live</title><iframe src="/framed"></iframe><script type="module" src="/part.js"></script><script>
+            console.log('[live] connecting');
+            const left = Number(${JSON.stringify(url.searchParams.get('reloads') ?? '0')}) - Number(sessionStorage.getItem('loads') ?? 0);
+            sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
+            const socket = new WebSocket('ws://' + location.host + '/live-reload');
+            socket.onmessage = () => { if (left > 0) location.reload(); };
+            addEventListener('load', () => { if (socket.readyState === 1) socket.send('loaded'); else socket.onopen = () => socket.send('loaded'); });
+          </script>`,
+        );
+        return;
+      }
+      if (url.pathname === '/part.js') {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end('export const part = 1;');
+        return;
+      }
       if (url.pathname === '/cookies') {
         res.setHeader('Content-Type', 'text/plain');
         res.end(req.headers.cookie ?? '');
@@ -61,6 +83,8 @@ export function browserSuite(headless: boolean): void {
       res.setHeader('Content-Type', 'text/html');
       res.end(PAGE(url.pathname.slice(1)));
     });
+    const sockets = new WebSocketServer({ server, path: '/live-reload' });
+    sockets.on('connection', (socket) => socket.on('message', () => socket.send('reload')));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     refusedUrl = `http://127.0.0.1:${await refusedPort()}/`;
@@ -508,6 +532,29 @@ export function browserSuite(headless: boolean): void {
         expect((await seen()).filter((s) => s.startsWith('drop'))).toHaveLength(2);
         rmSync(dir, { recursive: true, force: true });
       });
+    });
+
+    it('a page that reloads itself again and again leaves the driver no record of its past documents, and goes on working', async () => {
+      const context = await browserHost.ensure();
+      const objects = (context as unknown as { _connection: { _objects: Map<string, { _type: string }> } })._connection._objects;
+      const records = () => [...objects.values()].filter((o) => ['Frame', 'Request', 'Response', 'Route', 'WebSocket'].includes(o._type)).length;
+      const v = await view();
+      await v.contents.loadURL(`${origin}/one.html`);
+      const before = records();
+      let loads = 0;
+      v.contents.on('did-finish-load', () => loads++);
+      const RELOADS = 12;
+      await v.contents.loadURL(`${origin}/live?reloads=${RELOADS}`);
+      await expect.poll(() => loads, { timeout: 30_000 }).toBe(RELOADS + 1);
+      await expect.poll(() => v.contents.executeJavaScript("sessionStorage.getItem('loads')")).toBe(String(RELOADS + 1));
+      // Each document had a frame, three requests with their answers and a socket; what is left is
+      // at most the last document's.
+      expect(records() - before).toBeLessThanOrEqual(8);
+      // The page, its frames and a load the core asks for work as before.
+      await expect.poll(() => v.contents.executeJavaScript('document.querySelector("iframe")?.contentDocument?.body?.textContent ?? ""')).toBe('framed');
+      await v.contents.loadURL(`${origin}/two.html`);
+      expect(await v.contents.executeJavaScript('document.title')).toBe('two.html');
+      v.destroy();
     });
 
     it('dies with its owner page document', async () => {

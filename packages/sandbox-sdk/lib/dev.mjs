@@ -36,12 +36,19 @@ ${app ? `const shell = document.createElement(await elementOf('/src/app.js'));\n
 </body></html>`;
 }
 
+// The folders pages, widgets and the app shell are made of, with whatever they fetch beside them.
+const SOURCE_FOLDERS = ['pages/', 'widgets/', 'src/'];
+
 /**
- * Whether a file under the project can change what its pages show: not installed packages, build
- * output, nor the dot folders of tools (git, the workbench's own chat and checkpoint files).
+ * Whether a file under the project can change what its pages show: a module a page has loaded
+ * (`loaded`: Vite's module graph knows it, wherever it lies, such as `utils/`), or any file in the
+ * folders pages are made of. Never installed packages, build output, the dot folders of tools (git,
+ * the workbench's own chat and checkpoint files), nor anything else a page does not load (notes, a
+ * README, the project's own settings).
  */
-export function isPageSource(name) {
-  return !(name.startsWith('node_modules/') || name.startsWith('dist') || name.startsWith('.') || name.startsWith('../'));
+export function isPageSource(name, { loaded = false } = {}) {
+  if (name.startsWith('node_modules/') || name.startsWith('dist') || name.startsWith('.') || name.startsWith('../') || name.includes('/node_modules/')) return false;
+  return loaded || SOURCE_FOLDERS.some((folder) => name.startsWith(folder));
 }
 
 /** Starts the server; resolves to Vite's server once it listens. */
@@ -83,11 +90,12 @@ export async function startDevServer(root, { out, port = 3000, handleSignals = f
   });
   server.watcher.on('change', async (file) => {
     const name = relative(root, file).split(sep).join('/');
-    if (!isPageSource(name)) return;
+    const modules = server.moduleGraph.getModulesByFile(file);
+    if (!isPageSource(name, { loaded: (modules?.size ?? 0) > 0 })) return;
     out(`[HMR] ${name} changed:`);
     const started = Date.now();
     try {
-      for (const module of server.moduleGraph.getModulesByFile(file) ?? []) server.moduleGraph.invalidateModule(module);
+      for (const module of modules ?? []) server.moduleGraph.invalidateModule(module);
       if (name.endsWith('.js')) await server.transformRequest(`/${name}`);
       out(`[HMR] Rebuilt in ${Date.now() - started}ms`);
       // A custom element cannot be defined twice, so a changed one takes a fresh page.

@@ -36,4 +36,6 @@ export function profileStore(dir: string): {
   change(action: 'use' | 'remove', alias: string): boolean;
 };
 export function printProfiles(list: Array<{ alias: string; host: string; username: string; isDefault: boolean }>, out: (line: string) => void): void;
+/** Whether a change of the file (relative to the project, with `/`) reloads the project's pages; `loaded`: a page has loaded it. */
+export function isPageSource(name: string, options?: { loaded?: boolean }): boolean;
 export function startDevServer(root: string, options?: { out?: (line: string) => void; port?: number; handleSignals?: boolean }): Promise<import('vite').ViteDevServer>;

@@ -4,4 +4,4 @@ export { deployProject, SDK_VERSION } from './deploy.mjs';
 export { downloadProject } from './download.mjs';
 export { profileStore, printProfiles } from './profiles.mjs';
 export { parseRecordXml, readRecords, recordXml } from './records.mjs';
-export { startDevServer } from './dev.mjs';
+export { isPageSource, startDevServer } from './dev.mjs';
