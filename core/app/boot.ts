@@ -13,11 +13,16 @@ const fail = (error: unknown) => {
 
 /** `codeCache`: the packages' cache, whose missing code is written once the first page is up. */
 export function boot(codeCache: CodeCache): void {
-  // Automation mode runs without the lock (several test apps at once).
-  if (!launchBeforeShell(!isAutomation())) {
-    // another instance runs and has our arguments
-    process.exit(0);
+  let first: boolean;
+  try {
+    // Automation mode runs without the lock (several test apps at once).
+    first = launchBeforeShell(!isAutomation());
+  } catch (error) {
+    fail(error);
+    return;
   }
+  // another instance runs and has our arguments
+  if (!first) process.exit(0);
   markStartup('browser started');
   Promise.all([import('../shell'), import('../host/modes'), import('./launch')])
     .then(async ([{ app }, { readRunModes }, { launchShellEarly, tellLauncherStarted }]) => {
