@@ -22,8 +22,12 @@ if (baseline && !existsSync(baseline)) {
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const TRACE = /Start-up trace: (.*)/;
 
+// A first session lasts longer than a start: the core keeps the code it compiled once the first
+// page has been up a while (STARTUP_GARBAGE_DELAY_MS in core/app/startup.ts), for the next start.
+const FIRST_SESSION_MS = 4500;
+
 /** ms to the main page ready, and the core's trace (`step → ms since the core began`). */
-async function startOnce(mainScript: string, home: string): Promise<{ ms: number; trace: Map<string, number> }> {
+async function startOnce(mainScript: string, home: string, stayMs = 0): Promise<{ ms: number; trace: Map<string, number> }> {
   const started = performance.now();
   const app = launchApp({ cdpPort: 0, mainScript, home });
   try {
@@ -34,6 +38,7 @@ async function startOnce(mainScript: string, home: string): Promise<{ ms: number
     const trace = new Map<string, number>();
     const line = await app.waitForOutput(TRACE, 15_000).catch(() => '');
     for (const [, step, at] of (TRACE.exec(line)?.[1] ?? '').matchAll(/([^,]+?) (\d+) ms \(\+\d+\)/g)) trace.set(step!.trim(), Number(at));
+    await new Promise((resolve) => setTimeout(resolve, stayMs));
     await browser.close().catch(() => {});
     return { ms, trace };
   } finally {
@@ -49,8 +54,8 @@ const theirs: Array<{ ms: number; trace: Map<string, number> }> = [];
 let firstOurs: number;
 let firstTheirs = 0;
 try {
-  firstOurs = (await startOnce(MAIN_SCRIPT, ourHome)).ms;
-  if (baseline) firstTheirs = (await startOnce(baseline, theirHome)).ms;
+  firstOurs = (await startOnce(MAIN_SCRIPT, ourHome, FIRST_SESSION_MS)).ms;
+  if (baseline) firstTheirs = (await startOnce(baseline, theirHome, FIRST_SESSION_MS)).ms;
   for (let i = 0; i < runs; i++) {
     ours.push(await startOnce(MAIN_SCRIPT, ourHome));
     if (baseline) theirs.push(await startOnce(baseline, theirHome));

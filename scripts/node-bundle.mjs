@@ -1,7 +1,9 @@
 // How every program that runs on Node is bundled (core, worker threads, plug-in host, shipped
 // servers); tests that start a worker bundle it the same way.
 import { build } from 'esbuild';
+import * as acorn from 'acorn';
 import { readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 
@@ -73,7 +75,58 @@ function commonJsPackagesByRequire(root) {
   };
 }
 
-/** `format` 'cjs': a CommonJS bundle, whose `import.meta.url` is its own file's address. */
+/**
+ * The key under which an ES entry hands a CommonJS bundle its `import()` (see `esImportsByEntry`);
+ * the core's entry takes it from `ES_IMPORT_KEY` of core/shell/code-cache.ts, the same text.
+ */
+export const ES_IMPORT_KEY = 'tavo-brix.es-import';
+// As long as `import`, so that the bundle's source map still fits it column for column.
+const ES_IMPORT_NAME = '$esImp';
+
+/**
+ * The bundle's text with each `import(…)` made a call of the function its ES entry hands it. Node
+ * 20 drops the `import()` of a script built from V8's cached code, and the core's bundle is loaded
+ * with its cached code; the entry, an ES module, imports for it.
+ */
+function withImportsByEntry(text) {
+  const tree = acorn.parse(text, { ecmaVersion: 'latest', sourceType: 'script', allowHashBang: true, allowReturnOutsideFunction: true });
+  const starts = [];
+  for (const stack = [tree]; stack.length > 0; ) {
+    const node = stack.pop();
+    if (node.type === 'ImportExpression') starts.push(node.start);
+    for (const value of Object.values(node)) {
+      if (Array.isArray(value)) {
+        for (const item of value) if (item && typeof item.type === 'string') stack.push(item);
+      } else if (value && typeof value.type === 'string') stack.push(value);
+    }
+  }
+  let out = text;
+  for (const start of starts) {
+    if (out.slice(start, start + 6) !== 'import') throw new Error(`no import() at ${start}`);
+    out = out.slice(0, start) + ES_IMPORT_NAME + out.slice(start + 6);
+  }
+  return out;
+}
+
+/** Writes a CommonJS bundle's files, its `import()` calls handed to its entry. */
+function esImportsByEntry() {
+  return {
+    name: 'es-imports-by-entry',
+    setup(b) {
+      b.onEnd(async (result) => {
+        for (const file of result.outputFiles ?? []) {
+          await mkdir(dirname(file.path), { recursive: true });
+          await writeFile(file.path, file.path.endsWith('.cjs') ? withImportsByEntry(file.text) : file.contents);
+        }
+      });
+    },
+  };
+}
+
+/**
+ * `format` 'cjs': a CommonJS bundle, whose `import.meta.url` is its own file's address, and whose
+ * `import()` is the one its ES entry puts under `ES_IMPORT_KEY` before it loads the bundle.
+ */
 export function nodeBundleOptions(root, entry, outfile, format = 'esm') {
   const commonJs = format === 'cjs';
   return {
@@ -87,11 +140,16 @@ export function nodeBundleOptions(root, entry, outfile, format = 'esm') {
     format,
     target: 'node20',
     packages: 'external',
-    plugins: [commonJsPackagesByRequire(resolve(root))],
+    plugins: [commonJsPackagesByRequire(resolve(root)), ...(commonJs ? [esImportsByEntry()] : [])],
     ...(commonJs
       ? {
+          write: false,
           define: { 'import.meta.url': '__tbImportMetaUrl' },
-          banner: { js: 'var __tbImportMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+          banner: {
+            js:
+              'var __tbImportMetaUrl = require("node:url").pathToFileURL(__filename).href;\n' +
+              `var ${ES_IMPORT_NAME} = globalThis[Symbol.for(${JSON.stringify(ES_IMPORT_KEY)})] ?? ((specifier) => Promise.reject(new Error("Cannot import " + specifier + ": this bundle is loaded by its ES entry, which imports for it.")));`,
+          },
         }
       : { banner: { js: "import { createRequire as __tbCreateRequire } from 'node:module'; const require = __tbCreateRequire(import.meta.url);" } }),
   };

@@ -1,10 +1,10 @@
-// The core's start. The browser is launched first and the features load while it starts
-// (the second module, loaded below); the ready sequence then runs once both are there.
-import { app } from '../shell';
+// The core's start. The single-instance lock and the browser's process come first, before the
+// shell loads; the shell and then the features load while the browser starts (the modules loaded
+// below), and the ready sequence runs once both are there.
 import type { CodeCache } from '../shell/code-cache';
+import { launchBeforeShell } from '../shell/early-launch';
+import { isAutomation } from '../shell/modes';
 import { markStartup } from '../shell/startup-trace';
-import { readRunModes } from '../host/modes';
-import { launchShellEarly, tellLauncherStarted } from './launch';
 
 const fail = (error: unknown) => {
   console.error(`[Main] ${error instanceof Error ? error.message : String(error)}`);
@@ -13,14 +13,25 @@ const fail = (error: unknown) => {
 
 /** `codeCache`: the packages' cache, whose missing code is written once the first page is up. */
 export function boot(codeCache: CodeCache): void {
-  markStartup('shell loaded');
-  if (!launchShellEarly(readRunModes())) {
-    // another instance runs and has our arguments
-    app.exit(0);
+  let first: boolean;
+  try {
+    // Automation mode runs without the lock (several test apps at once).
+    first = launchBeforeShell(!isAutomation());
+  } catch (error) {
+    fail(error);
     return;
   }
-  import('./startup')
-    .then(({ setUpBeforeReady }) => {
+  // another instance runs and has our arguments
+  if (!first) process.exit(0);
+  markStartup('browser started');
+  Promise.all([import('../shell'), import('../host/modes'), import('./launch')])
+    .then(async ([{ app }, { readRunModes }, { launchShellEarly, tellLauncherStarted }]) => {
+      markStartup('shell loaded');
+      if (!launchShellEarly(readRunModes())) {
+        app.exit(0);
+        return;
+      }
+      const { setUpBeforeReady } = await import('./startup');
       markStartup('core modules loaded');
       if (!setUpBeforeReady({ afterFirstPage: () => void codeCache.saveMissing() })) app.exit(0);
       else return app.whenReady().then(tellLauncherStarted);

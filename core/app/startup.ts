@@ -51,7 +51,7 @@ import {
   showOrCreateMainWindow,
   state,
 } from '../host/windows';
-import { RENDERER_DIR, APP_ICON } from '../host/app-paths';
+import { RENDERER_ASSETS_FOLDER, RENDERER_DIR, APP_ICON } from '../host/app-paths';
 import { disposeSearchWorkers } from '../search';
 
 // ---------------------------------------------------------------------------------------------
@@ -286,7 +286,7 @@ export function sweepUserDataTemps(dataDir: string = userDataDir): Promise<strin
 
 export function onAppReady(): void {
   const { modes } = state;
-  pageServer.setRoot(RENDERER_DIR, { contentSecurityPolicy: WORKBENCH_PAGE_POLICY });
+  pageServer.setRoot(RENDERER_DIR, { contentSecurityPolicy: WORKBENCH_PAGE_POLICY, immutableFolder: RENDERER_ASSETS_FOLDER });
   configureSenderCheck({ isPackaged: app.isPackaged, pagesOrigin: pageServer.origin });
   const permissionsFailed = (error: unknown) => log.warn('[Main] Could not set the workbench page permissions', (error as Error)?.message);
   webRequests.setPermissions(pageServer.origin, WORKBENCH_PAGE_PERMISSIONS).catch(permissionsFailed);

@@ -18,6 +18,8 @@ export const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
 export const DIST_DIR = join(APP_ROOT, 'dist');
 /** Built pages (Vite output). */
 export const RENDERER_DIR = join(DIST_DIR, 'renderer');
+/** The pages' scripts, styles and pictures, which the page build names by their content. */
+export const RENDERER_ASSETS_FOLDER = 'assets';
 /** The page-bridge script, bundled beside the core. */
 export const PRELOAD_SCRIPT = join(DIST_DIR, 'core', 'preload.js');
 export const PLUGIN_HOST_PROGRAM = join(DIST_DIR, 'plugin-host', 'main.js');

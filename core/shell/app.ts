@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserHost, planLaunch } from './browser';
+import { adoptEarlyBrowser, adoptEarlyLock } from './early-launch';
 import { Emitter, ShellEvent } from './events';
 import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser';
 import { isPackagedRun } from './modes';
@@ -133,15 +134,20 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
 
   private async launch(): Promise<void> {
     const userData = this.getUserDataPath();
-    const plan = planLaunch({
-      executablePath: findBrowser() ?? '',
-      profileDir: join(userData, 'browser-profile'),
-      uid: process.getuid?.(),
-    });
+    const early = adoptEarlyBrowser();
+    const plan =
+      early?.plan ??
+      planLaunch({
+        executablePath: findBrowser() ?? '',
+        profileDir: join(userData, 'browser-profile'),
+        uid: process.getuid?.(),
+      });
     if (!plan.executablePath) throw new Error(NO_BROWSER_MESSAGE);
     mkdirSync(userData, { recursive: true, mode: 0o700 });
-    // The browser starts now and the page servers meanwhile; the launch below attaches to it.
-    browserHost.prelaunch(plan);
+    // The browser starts now (or started before the shell loaded) and the page servers meanwhile;
+    // the launch below attaches to it.
+    if (early) browserHost.adoptPrelaunch(early);
+    else browserHost.prelaunch(plan);
     try {
       await pageServer.start(readRememberedPort(userData));
       rememberPort(userData, Number(new URL(pageServer.origin).port));
@@ -161,11 +167,12 @@ export class ShellApplication extends Emitter<AppEvents> implements ShellApp {
   }
 
   requestSingleInstanceLock(): boolean {
-    this.lock ??= new SingleInstanceLock(this.getUserDataPath(), (handover) => {
+    const onHandover = (handover: Handover) => {
       // Delivered once the app is ready, so listeners can open windows.
       if (this.ready) this.emit('second-instance', handover.argv, handover.cwd);
       else this.pendingSecondInstances.push(handover);
-    });
+    };
+    this.lock ??= adoptEarlyLock(onHandover) ?? new SingleInstanceLock(this.getUserDataPath(), onHandover);
     return this.lock.acquire({ argv: process.argv, cwd: process.cwd() });
   }
 

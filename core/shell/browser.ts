@@ -202,6 +202,15 @@ export class BrowserHost extends Emitter<BrowserHostEvents> {
     this.prelaunched = { plan, process: spawnBrowser(plan.executablePath, browserCommandLine(plan)) };
   }
 
+  /** A browser the core started before the shell loaded (early-launch.ts), for the launch to attach to. */
+  adoptPrelaunch(early: { plan: LaunchPlan; process: BrowserProcess }): void {
+    if (this.context || this.launching || this.prelaunched) {
+      early.process.kill();
+      return;
+    }
+    this.prelaunched = early;
+  }
+
   /** The launch will not come (the start failed before it): the early process goes. */
   discardPrelaunch(): void {
     this.prelaunched?.process.kill();

@@ -39,28 +39,37 @@ export interface CodeCache {
   dispose(): void;
 }
 
+/**
+ * The key under which the core's ES entry puts its `import()` for the core's CommonJS bundle, which
+ * loads from cached code and so cannot import itself (the build names the same key).
+ */
+export const ES_IMPORT_KEY = 'tavo-brix.es-import';
+
 // A cache holds one Node's code: the version in the name keeps two Nodes from replacing each other's.
 const cacheName = (source: string) => `${createHash('sha1').update(process.version).update(source).digest('hex')}.bin`;
 
 /**
- * Loads the CommonJS files under `packageDirs` with V8's code cache from `dir`. With `record`, the
- * scripts are kept so that `save` writes their code once they ran: code made after running holds
- * the functions compiled while loading, which a cache made at compile time would not.
+ * Loads the CommonJS files under `packageDirs`, and the single files `scripts`, with V8's code
+ * cache from `dir`. With `record`, the scripts are kept so that `save` writes their code once they
+ * ran: code made after running holds the functions compiled while loading, which a cache made at
+ * compile time would not.
  *
- * Node 20 loses the `import()` of a script it built from cached code: the core's own bundle, whose
- * features import packages on first use, is left to Node's loader.
+ * Node 20 loses the `import()` of a script it built from cached code: a file given in `scripts`
+ * must import nothing itself (the core's bundle hands its imports to its ES entry, see
+ * scripts/node-bundle.mjs).
  */
-export function useCodeCache(dir: string, packageDirs: readonly string[], options: { record?: boolean } = {}): CodeCache {
+export function useCodeCache(dir: string, packageDirs: readonly string[], options: { record?: boolean; scripts?: readonly string[] } = {}): CodeCache {
   const internals = Module as unknown as ModuleInternals;
   const original = internals.prototype._compile;
   const prefixes = packageDirs.map((p) => (p.endsWith(sep) ? p : p + sep));
+  const scripts = new Set(options.scripts ?? []);
   const recorded: { file: string; script: vm.Script }[] = [];
   const missing: { file: string; script: vm.Script }[] = [];
   const used: string[] = [];
 
   internals.prototype._compile = function compile(this: InternalModule, content: string, filename: string, format?: string) {
     // an ES module that `require` loads (`format` 'module') compiles as one, which a script cannot
-    const served = format !== 'module' && prefixes.some((p) => filename.startsWith(p));
+    const served = format !== 'module' && (scripts.has(filename) || prefixes.some((p) => filename.startsWith(p)));
     if (!served) return original.call(this, content, filename, format);
     const file = join(dir, cacheName(content));
     let cachedData: Buffer | undefined;

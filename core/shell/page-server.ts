@@ -1,9 +1,9 @@
 // The workbench pages' origin: the build output served on loopback, plus the transport's socket
 // and synchronous routes. Nothing here answers without the launch cookie and the exact Host.
-import { createReadStream } from 'node:fs';
+import { createReadStream, realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, relative, isAbsolute, sep } from 'node:path';
+import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import { hostIs, resolveStaticPath } from './guard';
 import { ipcMain } from './ipc';
 import { LoopbackServer, refuse, type LaunchCookie } from './loopback';
@@ -43,6 +43,15 @@ export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Files are compared by their real paths: the folder as it is on disk, when it is there yet. */
+function realFolder(folder: string): string {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return folder;
+  }
+}
+
 function isInside(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
@@ -50,6 +59,7 @@ function isInside(root: string, path: string): boolean {
 
 /** Every answer of the page server: a page tells no other site its address. */
 const PAGE_HEADERS = { 'Referrer-Policy': 'no-referrer' } as const;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Serves one file of `root`; symbolic links that lead out of the folder are not followed. */
 export async function serveStatic(
@@ -137,10 +147,17 @@ export class ShellPageServer implements PageServer {
     return pageUrlFor(this.origin, relativePath, query);
   }
 
-  setRoot(folder: string, options: { contentSecurityPolicy?: string } = {}): void {
+  setRoot(folder: string, options: { contentSecurityPolicy?: string; immutableFolder?: string } = {}): void {
     this.root = folder;
     const policy = options.contentSecurityPolicy;
-    this.headersFor = (file) => (policy !== undefined && extname(file).toLowerCase() === '.html' ? { ...PAGE_HEADERS, 'Content-Security-Policy': policy } : PAGE_HEADERS);
+    const immutable = options.immutableFolder === undefined ? null : realFolder(join(folder, options.immutableFolder));
+    this.headersFor = (file) => {
+      if (policy !== undefined && extname(file).toLowerCase() === '.html') return { ...PAGE_HEADERS, 'Content-Security-Policy': policy };
+      // Served from the browser's cache without asking: only then does it also keep the code it
+      // compiled for a script, and a page's scripts run without being compiled again.
+      if (immutable !== null && isInside(immutable, file)) return { ...PAGE_HEADERS, 'Cache-Control': IMMUTABLE };
+      return PAGE_HEADERS;
+    };
   }
 
   /** `preferredPort`: the port of the last run, so the pages keep their origin and with it their storage. */

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE, parseHandover, parseLockRecord, socketPathFor } from './single-instance';
 
 const FIXTURE = join(import.meta.dirname, 'test-fixtures', 'lock-holder.ts');
+const EARLY_FIXTURE = join(import.meta.dirname, 'test-fixtures', 'early-lock-holder.ts');
 // Absolute, so a launch from another working folder still finds the TypeScript loader.
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
@@ -27,10 +28,11 @@ function newHome(): string {
   return home;
 }
 
-function launch(home: string, args: string[] = [], cwd = process.cwd()): Launch {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+function launch(home: string, args: string[] = [], cwd = process.cwd(), fixture = FIXTURE): Launch {
+  // no browser to start: the early launch then takes the lock alone
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, PATH: '', TAVO_BRIX_BROWSER: '' };
   delete env.XDG_CONFIG_HOME;
-  const child = spawn(process.execPath, ['--import', TSX, FIXTURE, ...args], { cwd, env, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', TSX, fixture, ...args], { cwd, env, stdio: ['pipe', 'pipe', 'inherit'] });
   const lines: Array<Record<string, unknown>> = [];
   const waiters = new Set<() => void>();
   let buffer = '';
@@ -89,6 +91,23 @@ describe('single instance with real processes', () => {
     const { secondInstance } = (await first.next((l) => 'secondInstance' in l)) as { secondInstance: { argv: string[]; cwd: string } };
     expect(secondInstance.argv.at(-1)).toBe('mivo-studio://oauth-callback?code=1');
     expect(secondInstance.cwd).toBe(elsewhere);
+  });
+
+  it('takes the lock before the shell loads, and hands the launches that came meanwhile to the shell in order', async () => {
+    const home = newHome();
+    const first = launch(home, [], process.cwd(), EARLY_FIXTURE);
+    expect(await first.next((l) => 'locked' in l)).toMatchObject({ locked: true });
+    for (const link of ['mivo-studio://one', 'mivo-studio://two']) {
+      const second = launch(home, [link], process.cwd(), EARLY_FIXTURE);
+      expect(await second.next((l) => 'locked' in l)).toMatchObject({ locked: false });
+      expect(await second.exited).toBe(0);
+    }
+    expect(first.lines.filter((l) => 'secondInstance' in l)).toEqual([]);
+    first.child.stdin!.write('adopt\n');
+    expect(await first.next((l) => 'adopted' in l)).toEqual({ adopted: true });
+    await first.next(() => first.lines.filter((line) => 'secondInstance' in line).length === 2);
+    const links = first.lines.flatMap((l) => ('secondInstance' in l ? [(l.secondInstance as { argv: string[] }).argv.at(-1)] : []));
+    expect(links).toEqual(['mivo-studio://one', 'mivo-studio://two']);
   });
 
   it('lets the next launch have the lock once the holder released it', async () => {

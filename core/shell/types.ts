@@ -312,9 +312,10 @@ export interface PageServer {
   pageUrl(relativePath: string, query?: Record<string, string>): string;
   /**
    * Folder served at the origin's root (the build output); `contentSecurityPolicy`, when given, is
-   * the policy every page (HTML document) of it is served with.
+   * the policy every page (HTML document) of it is served with. `immutableFolder`, a folder of it
+   * whose files are named by their content (the build's assets), is served to be cached for good.
    */
-  setRoot(folder: string, options?: { contentSecurityPolicy?: string }): void;
+  setRoot(folder: string, options?: { contentSecurityPolicy?: string; immutableFolder?: string }): void;
 }
 
 // ---------------------------------------------------------------------------------------------

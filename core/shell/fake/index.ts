@@ -408,8 +408,10 @@ class FakePageServer {
     return pageUrlFor(this.origin, relativePath, query);
   }
   contentSecurityPolicy: string | null = null;
-  setRoot(folder: string, options?: { contentSecurityPolicy?: string }): void {
+  immutableFolder: string | null = null;
+  setRoot(folder: string, options?: { contentSecurityPolicy?: string; immutableFolder?: string }): void {
     this.root = folder;
+    this.immutableFolder = options?.immutableFolder ?? null;
     this.contentSecurityPolicy = options?.contentSecurityPolicy ?? null;
   }
 }
