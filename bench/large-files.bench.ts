@@ -180,7 +180,7 @@ try {
         const marks: { text?: number } = {};
         await new Promise<void>((done) => {
           const check = () => {
-            if (!marks.text && document.querySelector('[data-testid="diff-view"] .view-lines .view-line')) marks.text = performance.now() - start;
+            if (!marks.text && document.querySelector('[data-testid="diff-view"] [data-diff-row]')) marks.text = performance.now() - start;
             return document.querySelector('[data-testid="diff-view"] .line-insert, [data-testid="diff-view"] .char-insert') ? done() : requestAnimationFrame(check);
           };
           check();
