@@ -110,11 +110,16 @@ describe('imports of the project\'s own exports', () => {
   });
 
   it('offers "Add import" for an unresolved name, with the edit of the asked file; nothing for a known or package name', () => {
+    // Asked at a name the file imports (the editor asks wherever the cursor rests): the project's other files stay unread.
+    const known = "import { helper } from './util.js';\nhelper(1);\n";
+    expect(service.getImportFixes('src/main.js', known, offsetOf(known, 'helper(1)'), offsetOf(known, '(1)'))).toEqual([]);
+    expect(service.wholeProject).toBe(false);
     const text = 'const total = formatPrice(2);\n';
     const start = offsetOf(text, 'formatPrice');
     expect(service.getImportFixes('src/main.js', text, start, start + 'formatPrice'.length)).toEqual([
       { title: 'Add import from "./format.js"', edits: [{ start: 0, length: 0, newText: 'import { formatPrice } from "./format.js";\n\n' }] },
     ]);
+    expect(service.wholeProject).toBe(true);
     const imported = "import { helper } from './util.js';\nhelper(1);\n";
     expect(service.getImportFixes('src/main.js', imported, offsetOf(imported, 'helper(1)'), offsetOf(imported, '(1)'))).toEqual([]);
     const pkg = 'depFn();\n';

@@ -373,8 +373,10 @@ export class TsDefinitionService {
     const path = this.inProject(relativePath, text);
     if (!path || !Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < start || end > text.length) return [];
     this.touch(path, text);
-    this.wholeProject = true;
+    // The editor asks at every word the cursor rests on: only a name nothing declares needs the
+    // whole project's exports, and so only then is every file of a large tree read.
     if (!this.isUnresolvedName(path, start, end)) return [];
+    this.wholeProject = true;
     const format = ts.getDefaultFormatCodeSettings('\n');
     const fixes: ImportFix[] = [];
     const found: ts.CodeFixAction[] = [];
