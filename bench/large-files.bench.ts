@@ -180,7 +180,7 @@ try {
         const marks: { text?: number } = {};
         await new Promise<void>((done) => {
           const check = () => {
-            if (!marks.text && document.querySelector('[data-testid="diff-view"] .view-lines .view-line')) marks.text = performance.now() - start;
+            if (!marks.text && document.querySelector('[data-testid="diff-view"] [data-diff-row]')) marks.text = performance.now() - start;
             return document.querySelector('[data-testid="diff-view"] .line-insert, [data-testid="diff-view"] .char-insert') ? done() : requestAnimationFrame(check);
           };
           check();
@@ -200,6 +200,8 @@ try {
     await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().closeDiffTab());
     await page.waitForTimeout(300);
   }
+  // The machines are shared: each round, so one slow round reads as such.
+  console.log(`diff rounds: ${diffs.map((d, i) => `${d.toFixed(0)} ms (longest task ${diffTasks[i]!.toFixed(0)} ms)`).join(", ")}`);
   const diffMs = median(diffs);
   const longestTask = Math.max(...diffTasks);
   console.log(`diff of ${diffLines} (added, removed, file) to its first hunks: median ${diffMs.toFixed(0)} ms; git diff ${gitDiffMs.toFixed(1)} ms; ${(diffMs / gitDiffMs).toFixed(2)}× (aim ≤ 5×) ${ok(diffMs <= 5 * gitDiffMs)}; longest page task ${longestTask.toFixed(0)} ms (aim ≤ 50 ms) ${ok(longestTask <= 50)}; its text drawn after ${median(texts).toFixed(0)} ms`);

@@ -91,3 +91,75 @@ export function measureSet(pids: readonly number[]): SetMemory {
   }
   return { processes, together: processes.reduce((sum, p) => sum + p.pss, 0), method: 'sum of PSS', summedRss };
 }
+
+/** A Node process's JavaScript heaps after a full collection, MB: its main thread's and each worker thread's. */
+export interface NodeHeaps {
+  main: number;
+  workers: { title: string; heap: number }[];
+}
+
+/**
+ * The JavaScript heaps of a Node process after a full collection, through its inspector (started
+ * with `--inspect=127.0.0.1:0`; `inspectorUrl` is the address it prints), the worker threads'
+ * through the main thread's session. Also writes the main thread's heap snapshot to
+ * `snapshotFile` when one is given, to find what it holds (a worker's heap is told by its figure).
+ */
+export async function heapsAfterGc(inspectorUrl: string, snapshotFile?: string): Promise<NodeHeaps> {
+  const { default: WebSocket } = await import('ws');
+  const { createWriteStream } = await import('node:fs');
+  const socket = new WebSocket(inspectorUrl);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  type Message = { id?: number; method?: string; params?: Record<string, any>; result?: unknown };
+  let next = 0;
+  // By session ("" for the main thread): the answers awaited and the snapshot being written.
+  const waiting = new Map<string, (result: unknown) => void>();
+  const snapshots = new Map<string, NodeJS.WritableStream>();
+  const workers: { sessionId: string; title: string }[] = [];
+  const onMessage = (session: string, message: Message) => {
+    if (message.method === 'HeapProfiler.addHeapSnapshotChunk') snapshots.get(session)?.write(message.params!.chunk as string);
+    else if (message.method === 'NodeWorker.attachedToWorker') workers.push({ sessionId: message.params!.sessionId as string, title: String(message.params!.workerInfo?.url ?? message.params!.workerInfo?.title ?? 'worker').split('/').pop()! });
+    else if (message.method === 'NodeWorker.receivedMessageFromWorker') onMessage(message.params!.sessionId as string, JSON.parse(message.params!.message as string) as Message);
+    else if (message.id !== undefined) waiting.get(`${session}:${message.id}`)?.(message.result);
+  };
+  socket.on('message', (data) => onMessage('', JSON.parse(String(data)) as Message));
+  const send = (method: string, params: object = {}, session = '') =>
+    new Promise<unknown>((resolve) => {
+      const id = ++next;
+      waiting.set(`${session}:${id}`, resolve);
+      const text = JSON.stringify({ id, method, params });
+      socket.send(session ? JSON.stringify({ id: ++next, method: 'NodeWorker.sendMessageToWorker', params: { sessionId: session, message: text } }) : text);
+    });
+  const measure = async (session: string, file?: string): Promise<number> => {
+    // Twice: what the first frees can hold more that only the second frees.
+    await send('HeapProfiler.collectGarbage', {}, session);
+    await send('HeapProfiler.collectGarbage', {}, session);
+    const { usedSize } = (await send('Runtime.getHeapUsage', {}, session)) as { usedSize: number };
+    if (file) {
+      const stream = createWriteStream(file);
+      snapshots.set(session, stream);
+      await send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }, session);
+      await new Promise((done) => stream.end(done));
+    }
+    return usedSize / MB;
+  };
+  try {
+    await send('NodeWorker.enable', { waitForDebuggerOnStart: false });
+    await new Promise((done) => setTimeout(done, 300));
+    const main = await measure('', snapshotFile);
+    const heaps: NodeHeaps['workers'] = [];
+    for (const worker of workers) {
+      await send('Runtime.enable', {}, worker.sessionId);
+      heaps.push({ title: worker.title, heap: await measure(worker.sessionId) });
+    }
+    return { main, workers: heaps };
+  } finally {
+    socket.close();
+  }
+}
+/** The address a Node process's inspector printed ("Debugger listening on ws://…"), once it has. */
+export function inspectorUrlIn(output: string): string | null {
+  return /Debugger listening on (ws:\/\/\S+)/.exec(output)?.[1] ?? null;
+}

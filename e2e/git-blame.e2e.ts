@@ -282,7 +282,8 @@ describe('blame and the Changes tab in the app', () => {
     if (!(await panel.isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
     const tab = page.getByTestId('diff-tab');
     const sides = async () => {
-      const [left, right] = await Promise.all(['.editor.original', '.editor.modified'].map((s) => text(tab.locator(`${s} .view-lines.monaco-mouse-cursor-text > .view-line`))));
+      // Each drawn row holds the original's side, then the modified's; a filler side has no text.
+      const [left, right] = await Promise.all([1, 2].map((n) => text(tab.locator(`[data-diff-row] > .diff-side:nth-child(${n}) .diff-text`))));
       return { header: await tab.getByTestId('diff-header').innerText(), left: left!.join('\n').trim(), right: right!.join('\n').trim() };
     };
     const viewDiff = async (path: string) => {
@@ -296,7 +297,7 @@ describe('blame and the Changes tab in the app', () => {
 
     await viewDiff('src/app.js');
     await expect.poll(sides, { timeout: 30_000 }).toMatchObject({ header: 'src/app.js', left: expect.stringContaining('const four = 44;'), right: expect.stringContaining('const four = 4000;') });
-    await tab.locator('.editor.modified .view-lines.monaco-mouse-cursor-text > .view-line', { hasText: 'const four' }).waitFor();
+    await tab.locator('[data-diff-row] > .diff-side.line-insert', { hasText: 'const four' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'diff.png') });
     await viewDiff('fresh.txt');
     await expect.poll(sides).toEqual({ header: 'fresh.txt', left: '', right: 'brand new' });
@@ -314,8 +315,8 @@ describe('blame and the Changes tab in the app', () => {
     await row('src/other.js').click({ button: 'right' });
     await page.getByRole('menu').getByRole('menuitem', { name: 'Compare Files', exact: true }).click();
     await expect.poll(sides).toEqual({ header: 'src/app.js ↔ src/other.js', left: expect.stringContaining('const four = 4000;'), right: 'const one = 1;\nconst two = 22;' });
-    // The diff's own marks come after the texts, from the editor's diff worker.
-    await tab.locator('.editor.original .line-delete').first().waitFor({ timeout: 20_000 });
+    // The changed characters come after the rows, from the diff worker.
+    await tab.locator('[data-diff-row] .line-insert .char-insert').first().waitFor({ timeout: 20_000 });
     await page.screenshot({ path: join(SHOTS, 'compare.png') });
 
     // The explorer's View Diff on a changed file, then closing the tab clears the git target.

@@ -70,6 +70,8 @@ export interface LaunchOptions {
   control?: boolean;
   /** Another build's core entry (benchmarks compare against one); this tree's build by default. */
   mainScript?: string;
+  /** Node flags of the core's own besides the usual ones (a benchmark's inspector). */
+  nodeFlags?: string[];
   /** A process group of its own, which a test can kill whole as the system kills an application. */
   detached?: boolean;
   /** Another account to run as (the test runs as root), with that account's groups only; `home` must be that account's. */
@@ -112,7 +114,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   Object.assign(env, options.env);
   const devToolsFile = devToolsFileOf(home, env);
   rmSync(devToolsFile, { force: true });
-  const core = [process.execPath, ...CORE_NODE_FLAGS, options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])];
+  const core = [process.execPath, ...CORE_NODE_FLAGS, ...(options.nodeFlags ?? []), options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])];
   const [command, ...args] = options.account ? asAccount(options.account, core) : core;
   const child = spawn(command!, args, {
     cwd: ROOT,

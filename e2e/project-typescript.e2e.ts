@@ -1,12 +1,13 @@
 // The editor's script checks and F2 in the running app over a TypeScript package kept in git: the
 // markers of files that import each other by relative paths are the ones `tsc --noEmit` reports,
+// those of a nested package with a config of its own the ones `tsc -p` on that package reports,
 // and F2 on an exported function renames it in every file that uses it, open and closed.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTsPackage, TS_PACKAGE_FILES, tscFindings } from '../test/fixtures/ts-package';
+import { makeTsPackage, TS_PACKAGE_FILES, TS_PACKAGE_LABELS, tscFindings } from '../test/fixtures/ts-package';
 import { ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 type Store = { getState(): Record<string, any> };
@@ -87,6 +88,20 @@ describe('a TypeScript package in the editor', () => {
     await expect.poll(() => openFile('src/invoice.ts').then((f) => f?.isDirty), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => markersOf('src/invoice.ts'), { timeout: 15_000 }).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'markers.png') });
+  });
+
+  it('marks the files of a nested package by its own config, as tsc -p on the package does', async () => {
+    const inPackage = tscFindings(join(pkg, TS_PACKAGE_LABELS), TSC);
+    expect(inPackage).toEqual({ 'src/badge.ts': ['4:9 TS2322'] });
+    for (const file of ['src/label.ts', 'src/badge.ts']) {
+      const path = `${TS_PACKAGE_LABELS}/${file}`;
+      await act('openFile', path);
+      await lines(path).waitFor({ timeout: 30_000 });
+      // Under the root's options the alias would be "Cannot find module" and the untyped parameter an error.
+      await expect.poll(() => markersOf(path), { timeout: 30_000 }).toEqual(inPackage[file] ?? []);
+    }
+    await page.screenshot({ path: join(SHOTS, 'nested-package.png') });
+    for (const file of ['src/label.ts', 'src/badge.ts']) await act('closeFile', `${TS_PACKAGE_LABELS}/${file}`);
   });
 
   it('renames an exported function with F2 in every file that uses it: open files as unsaved, undoable edits, closed ones on disk', async () => {

@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ts from 'typescript';
 import { bundleWorker, removeBundles } from '../../test/fixtures/parse-worker/bundle';
-import { makeTsPackage, TS_PACKAGE_FILES, tscFindings } from '../../test/fixtures/ts-package';
+import { makeTsPackage, TS_PACKAGE_FILES, TS_PACKAGE_LABELS, tscFindings } from '../../test/fixtures/ts-package';
 import { contentVersion } from '../projects/files/operations';
 import { TsDefinitionClient } from './ts-definition-client';
-import { loadCompilerOptions, TsDefinitionService } from './ts-definitions';
+import { configFileFor, loadCompilerOptions, TsDefinitionService } from './ts-definitions';
 
 let base: string;
 let project: string;
@@ -110,11 +110,16 @@ describe('imports of the project\'s own exports', () => {
   });
 
   it('offers "Add import" for an unresolved name, with the edit of the asked file; nothing for a known or package name', () => {
+    // Asked at a name the file imports (the editor asks wherever the cursor rests): the project's other files stay unread.
+    const known = "import { helper } from './util.js';\nhelper(1);\n";
+    expect(service.getImportFixes('src/main.js', known, offsetOf(known, 'helper(1)'), offsetOf(known, '(1)'))).toEqual([]);
+    expect(service.wholeProject).toBe(false);
     const text = 'const total = formatPrice(2);\n';
     const start = offsetOf(text, 'formatPrice');
     expect(service.getImportFixes('src/main.js', text, start, start + 'formatPrice'.length)).toEqual([
       { title: 'Add import from "./format.js"', edits: [{ start: 0, length: 0, newText: 'import { formatPrice } from "./format.js";\n\n' }] },
     ]);
+    expect(service.wholeProject).toBe(true);
     const imported = "import { helper } from './util.js';\nhelper(1);\n";
     expect(service.getImportFixes('src/main.js', imported, offsetOf(imported, 'helper(1)'), offsetOf(imported, '(1)'))).toEqual([]);
     const pkg = 'depFn();\n';
@@ -209,6 +214,40 @@ describe('a TypeScript package as tsc sees it', () => {
     // Asking about files read their imports on demand: no question yet needed the whole project.
     expect(service.wholeProject).toBe(false);
     expect(service.compilerOptions).toMatchObject({ strict: true, module: ts.ModuleKind.NodeNext });
+  });
+
+  it('checks a file of a package with a config of its own by that config, as tsc -p on the package reports it', () => {
+    const inPackage = tscFindings(join(root, TS_PACKAGE_LABELS), tscScript);
+    expect(inPackage).toEqual({ 'src/badge.ts': ['4:9 TS2322'] });
+    for (const path of Object.keys(TS_PACKAGE_FILES).filter((p) => p.startsWith(`${TS_PACKAGE_LABELS}/src/`))) {
+      const found = service.getDiagnostics(path, text(path)).map((d) => `${d.line}:${d.column} TS${d.code}`);
+      // Under the root's strict NodeNext options the alias would not resolve and the untyped parameter would be an error.
+      expect(found, path).toEqual(inPackage[path.slice(TS_PACKAGE_LABELS.length + 1)] ?? []);
+    }
+    // The root's own files keep the root's config.
+    expect(service.getDiagnostics('src/report.ts', text('src/report.ts')).map((d) => `${d.line}:${d.column} TS${d.code}`)).toEqual(['6:9 TS2322']);
+  });
+
+  it('takes for a file the nearest config up from it, and through a solution config the referenced one that holds it', () => {
+    const labels = join(root, TS_PACKAGE_LABELS);
+    expect(configFileFor(join(labels, 'src/badge.ts'))).toBe(join(labels, 'tsconfig.json'));
+    expect(configFileFor(join(root, 'src/cart.ts'))).toBe(join(root, 'tsconfig.json'));
+    // A jsconfig.json nearer than the root's tsconfig.json wins.
+    writeFileSync(join(root, 'scripts.js'), '');
+    mkdirSync(join(root, 'tools'));
+    writeFileSync(join(root, 'tools', 'jsconfig.json'), '{ "include": ["."] }');
+    writeFileSync(join(root, 'tools', 'run.js'), 'export const x = 1;\n');
+    expect(configFileFor(join(root, 'tools', 'run.js'))).toBe(join(root, 'tools', 'jsconfig.json'));
+    // A solution config holds no file itself: the file's checks come from the config it refers to.
+    writeFileSync(join(labels, 'tsconfig.lib.json'), readFileSync(join(labels, 'tsconfig.json'), 'utf8'));
+    writeFileSync(join(labels, 'tsconfig.json'), JSON.stringify({ files: [], references: [{ path: './tsconfig.spec.json' }, { path: './tsconfig.lib.json' }] }));
+    writeFileSync(join(labels, 'tsconfig.spec.json'), JSON.stringify({ compilerOptions: { strict: true, types: [] }, include: ['test'] }));
+    expect(configFileFor(join(labels, 'src/badge.ts'))).toBe(join(labels, 'tsconfig.lib.json'));
+    const fresh = new TsDefinitionService();
+    fresh.setProjectRoot(root);
+    const path = `${TS_PACKAGE_LABELS}/src/label.ts`;
+    expect(fresh.getDiagnostics(path, text(path))).toEqual([]);
+    fresh.setProjectRoot(null);
   });
 
   it('reads the editor\'s unsaved text of the asked file and of other open files, and disk again once they are closed', () => {

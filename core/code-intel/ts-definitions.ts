@@ -48,37 +48,80 @@ export function findProjectConfig(root: string): string | undefined {
   return ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json') ?? ts.findConfigFile(root, ts.sys.fileExists, 'jsconfig.json');
 }
 
+/** A config as `tsc -p` reads it (its `extends` too), or null where it cannot be read or parsed. */
+export function parseProjectConfig(configFile: string): ts.ParsedCommandLine | null {
+  try {
+    const read = ts.readConfigFile(configFile, ts.sys.readFile);
+    if (read.error || typeof read.config !== 'object' || read.config === null) return null;
+    return ts.parseJsonConfigFileContent(read.config, ts.sys, dirname(configFile), undefined, configFile);
+  } catch {
+    return null;
+  }
+}
+
+/** A config's compiler options for the service: as `tsc` reads them, with JavaScript always analysed. */
+function configOptions(parsed: ts.ParsedCommandLine): ts.CompilerOptions {
+  // A config of its own stands on the compiler's defaults, as for tsc; only what it cannot work without is added.
+  return { skipLibCheck: true, ...parsed.options, allowJs: true };
+}
+
+/** The declaration files a config's program holds: what they declare globally is seen by every file, imported or not. */
+function configDeclarations(parsed: ts.ParsedCommandLine): string[] {
+  return parsed.fileNames.filter((name) => name.endsWith('.d.ts') || name.endsWith('.d.mts') || name.endsWith('.d.cts')).slice(0, MAX_PROJECT_SOURCES);
+}
+
 /**
  * The project's compiler options as `tsc` reads its config (its `extends` too), with JavaScript
  * always analysed; the defaults for a project without a config or with one that does not parse.
  */
 export function loadCompilerOptions(root: string): ts.CompilerOptions {
-  const defaults = defaultOptions();
-  try {
-    const configFile = findProjectConfig(root);
-    if (!configFile) return defaults;
-    const read = ts.readConfigFile(configFile, ts.sys.readFile);
-    if (read.error || typeof read.config !== 'object' || read.config === null) return defaults;
-    const parsed = ts.parseJsonConfigFileContent(read.config, ts.sys, dirname(configFile), undefined, configFile);
-    // A config of its own stands on the compiler's defaults, as for tsc; only what it cannot work without is added.
-    return { skipLibCheck: true, ...parsed.options, allowJs: true };
-  } catch {
-    return defaults;
+  const configFile = findProjectConfig(root);
+  const parsed = configFile ? parseProjectConfig(configFile) : null;
+  return parsed ? configOptions(parsed) : defaultOptions();
+}
+
+const CONFIG_NAMES = ['tsconfig.json', 'jsconfig.json'];
+// A solution config refers to configs that refer to more; a circle or a deep chain ends here.
+const MAX_REFERENCE_DEPTH = 8;
+
+/**
+ * The config that checks a file, as `tsc -p` on the file's own package would: the nearest
+ * tsconfig.json (else jsconfig.json) up from the file; where that config holds the file only
+ * through its `references` (a solution config), the referenced config that holds it.
+ */
+export function configFileFor(fileName: string, parse: (configFile: string) => ts.ParsedCommandLine | null = parseProjectConfig): string | undefined {
+  let dir = dirname(fileName);
+  for (;;) {
+    for (const name of CONFIG_NAMES) {
+      const configFile = join(dir, name);
+      if (ts.sys.fileExists(configFile)) return holderThroughReferences(configFile, fileName, parse, new Set(), 0) ?? configFile;
+    }
+    const up = dirname(dir);
+    if (up === dir) return undefined;
+    dir = up;
   }
 }
 
-/** The declaration files a config's program holds: what they declare globally is seen by every file, imported or not. */
-function configDeclarationFiles(root: string): string[] | null {
-  try {
-    const configFile = findProjectConfig(root);
-    if (!configFile) return null;
-    const read = ts.readConfigFile(configFile, ts.sys.readFile);
-    if (read.error || typeof read.config !== 'object' || read.config === null) return null;
-    const parsed = ts.parseJsonConfigFileContent(read.config, ts.sys, dirname(configFile), undefined, configFile);
-    return parsed.fileNames.filter((name) => name.endsWith('.d.ts') || name.endsWith('.d.mts') || name.endsWith('.d.cts')).slice(0, MAX_PROJECT_SOURCES);
-  } catch {
-    return null;
+function holderThroughReferences(configFile: string, fileName: string, parse: (configFile: string) => ts.ParsedCommandLine | null, seen: Set<string>, depth: number): string | undefined {
+  if (seen.has(configFile) || depth > MAX_REFERENCE_DEPTH) return undefined;
+  seen.add(configFile);
+  const parsed = parse(configFile);
+  if (!parsed) return undefined;
+  if (parsed.fileNames.includes(fileName)) return configFile;
+  for (const reference of parsed.projectReferences ?? []) {
+    const found = holderThroughReferences(ts.resolveProjectReferencePath(reference), fileName, parse, seen, depth + 1);
+    if (found) return found;
   }
+  return undefined;
+}
+
+/** One config's program: its options, the asked files it checks and the service over them. */
+interface ConfigProject {
+  options: ts.CompilerOptions;
+  /** Its declaration files; null for the project without a config: those of its own tree, found once asked. */
+  declarations: string[] | null;
+  files: Set<string>;
+  service: ts.LanguageService | null;
 }
 
 export type RenamePlan = { files: RenameFileEdits[] } | { error: string };
@@ -136,12 +179,22 @@ export class TsDefinitionService {
   readonly liveBuffers = new Map<string, LiveBuffer>();
   /** The files asked about: with the files they import (found as the program asks), the program's roots. */
   readonly knownFiles = new Set<string>();
-  service: ts.LanguageService | null = null;
+  /** The programs by config file ("" for a project without one): a package of a monorepo is checked with its own config. */
+  private readonly projects = new Map<string, ConfigProject>();
+  private readonly configs = new Map<string, ts.ParsedCommandLine | null>();
+  /** By asked file, the key of the program that checks it. */
+  private readonly configOfFile = new Map<string, string>();
+  // Shared: a file the programs read with the same options is parsed once.
+  private readonly registry = ts.createDocumentRegistry();
   /** Set by the first question that needs every file of the project (its exports, its uses): until then only what the asked files import is read. */
   wholeProject = false;
   private sources: { files: string[]; at: number; freshFor: number } | null = null;
-  private declarations: string[] | null = null;
   private bufferVersions = 0;
+
+  /** The service of the project's own config (the one at or above its folder), once made. */
+  get service(): ts.LanguageService | null {
+    return this.projects.get(this.rootConfigKey())?.service ?? null;
+  }
 
   setProjectRoot(root: string | null): void {
     if (root === this.projectRoot) return;
@@ -150,10 +203,42 @@ export class TsDefinitionService {
     this.knownFiles.clear();
     this.liveBuffers.clear();
     this.sources = null;
-    this.declarations = null;
     this.wholeProject = false;
-    this.service?.dispose();
-    this.service = null;
+    for (const project of this.projects.values()) project.service?.dispose();
+    this.projects.clear();
+    this.configs.clear();
+    this.configOfFile.clear();
+  }
+
+  private readonly parse = (configFile: string): ts.ParsedCommandLine | null => {
+    if (!this.configs.has(configFile)) this.configs.set(configFile, parseProjectConfig(configFile));
+    return this.configs.get(configFile)!;
+  };
+
+  private rootConfigKey(): string {
+    const configFile = this.projectRoot ? findProjectConfig(this.projectRoot) : undefined;
+    return configFile && this.parse(configFile) ? configFile : '';
+  }
+
+  /** The key of the program that checks a file: its config, or "" for none or one that does not parse. */
+  private configKeyFor(fileName: string): string {
+    let key = this.configOfFile.get(fileName);
+    if (key === undefined) {
+      const configFile = configFileFor(fileName, this.parse);
+      key = configFile && this.parse(configFile) ? configFile : '';
+      this.configOfFile.set(fileName, key);
+    }
+    return key;
+  }
+
+  private projectOf(key: string): ConfigProject {
+    let project = this.projects.get(key);
+    if (!project) {
+      const parsed = key ? this.parse(key) : null;
+      project = parsed ? { options: configOptions(parsed), declarations: configDeclarations(parsed), files: new Set(), service: null } : { options: defaultOptions(), declarations: null, files: new Set(), service: null };
+      this.projects.set(key, project);
+    }
+    return project;
   }
 
   loadCompilerOptions(root: string): ts.CompilerOptions {
@@ -178,33 +263,32 @@ export class TsDefinitionService {
     }
   }
 
-  /** The declaration files of the project: the config's, else those of the project's own tree. */
-  private declarationFiles(): string[] {
+  /** The declaration files of a program: its config's, else those of the project's own tree. */
+  private declarationFiles(project: ConfigProject): string[] {
     const root = this.projectRoot;
     if (!root) return [];
-    if (this.declarations) return this.declarations;
-    let files = configDeclarationFiles(root);
-    if (!files) {
+    if (!project.declarations) {
       try {
-        files = ts.sys.readDirectory(root, ['.d.ts'], SOURCE_EXCLUDES.filter((glob) => glob !== '**/*.d.ts'), undefined, SOURCE_DEPTH).slice(0, MAX_PROJECT_SOURCES);
+        project.declarations = ts.sys.readDirectory(root, ['.d.ts'], SOURCE_EXCLUDES.filter((glob) => glob !== '**/*.d.ts'), undefined, SOURCE_DEPTH).slice(0, MAX_PROJECT_SOURCES);
       } catch {
-        files = [];
+        project.declarations = [];
       }
     }
-    this.declarations = files;
-    return files;
+    return project.declarations;
   }
 
-  private rootFileNames(): string[] {
-    const roots = new Set([...this.declarationFiles(), ...this.knownFiles]);
+  private rootFileNames(project: ConfigProject): string[] {
+    const roots = new Set([...this.declarationFiles(project), ...project.files]);
     if (this.wholeProject) for (const file of this.projectSources()) roots.add(file);
     return [...roots];
   }
 
-  ensureService(): ts.LanguageService {
-    if (this.service) return this.service;
+  /** The service that checks a file, over its own config's options; without a file, the project's own config's. */
+  ensureService(fileName?: string): ts.LanguageService {
+    const project = this.projectOf(fileName ? this.configKeyFor(fileName) : this.rootConfigKey());
+    if (project.service) return project.service;
     const host: ts.LanguageServiceHost = {
-      getScriptFileNames: () => this.rootFileNames(),
+      getScriptFileNames: () => this.rootFileNames(project),
       getScriptVersion: (fileName) => this.scriptVersion(fileName),
       getScriptSnapshot: (fileName) => {
         const text = this.readText(fileName);
@@ -217,11 +301,11 @@ export class TsDefinitionService {
       getDirectories: ts.sys.getDirectories,
       realpath: ts.sys.realpath,
       getCurrentDirectory: () => this.projectRoot ?? process.cwd(),
-      getCompilationSettings: () => this.compilerOptions,
+      getCompilationSettings: () => project.options,
       getDefaultLibFileName: (options) => ts.getDefaultLibFilePath(options),
     };
-    this.service = ts.createLanguageService(host, ts.createDocumentRegistry());
-    return this.service;
+    project.service = ts.createLanguageService(host, this.registry);
+    return project.service;
   }
 
   /** The project's source files, listed again once the last list is a few seconds old (files come and go), a large tree more seldom. */
@@ -266,7 +350,7 @@ export class TsDefinitionService {
     this.touch(path, text);
     this.wholeProject = true;
     try {
-      const list = this.ensureService().getCompletionsAtPosition(path, offset, IMPORT_PREFERENCES);
+      const list = this.ensureService(path).getCompletionsAtPosition(path, offset, IMPORT_PREFERENCES);
       const out: ImportCompletion[] = [];
       const seen = new Set<string>();
       for (const entry of list?.entries ?? []) {
@@ -289,15 +373,17 @@ export class TsDefinitionService {
     const path = this.inProject(relativePath, text);
     if (!path || !Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < start || end > text.length) return [];
     this.touch(path, text);
-    this.wholeProject = true;
+    // The editor asks at every word the cursor rests on: only a name nothing declares needs the
+    // whole project's exports, and so only then is every file of a large tree read.
     if (!this.isUnresolvedName(path, start, end)) return [];
+    this.wholeProject = true;
     const format = ts.getDefaultFormatCodeSettings('\n');
     const fixes: ImportFix[] = [];
     const found: ts.CodeFixAction[] = [];
     // One code at a time: a code whose fixer cannot read this place throws, and takes the others with it.
     for (const code of UNRESOLVED_NAME_CODES) {
       try {
-        found.push(...this.ensureService().getCodeFixesAtPosition(path, start, end, [code], format, IMPORT_PREFERENCES));
+        found.push(...this.ensureService(path).getCodeFixesAtPosition(path, start, end, [code], format, IMPORT_PREFERENCES));
       } catch {
         // not this code's place
       }
@@ -318,7 +404,7 @@ export class TsDefinitionService {
   /** Whether the text between `start` and `end` is a name nothing in scope declares or imports (a JavaScript file reports none as an error). */
   private isUnresolvedName(path: string, start: number, end: number): boolean {
     try {
-      const program = this.ensureService().getProgram();
+      const program = this.ensureService(path).getProgram();
       const source = program?.getSourceFile(path);
       if (!program || !source) return false;
       const find = (node: ts.Node): ts.Identifier | undefined => {
@@ -336,6 +422,7 @@ export class TsDefinitionService {
   /** The asked file's text from the editor; a new version only when it changed, so the program is kept. */
   touch(path: string, text: string): void {
     this.knownFiles.add(path);
+    this.projectOf(this.configKeyFor(path)).files.add(path);
     this.setBuffer(path, text);
   }
 
@@ -367,7 +454,7 @@ export class TsDefinitionService {
     if (!path) return [];
     this.touch(path, text);
     this.setOpenTexts(path, others);
-    const service = this.ensureService();
+    const service = this.ensureService(path);
     const source = service.getProgram()?.getSourceFile(path);
     if (!source) return [];
     const found = [...service.getSyntacticDiagnostics(path), ...service.getSemanticDiagnostics(path)];
@@ -400,7 +487,7 @@ export class TsDefinitionService {
     this.touch(path, text);
     this.setOpenTexts(path, others);
     this.wholeProject = true;
-    const service = this.ensureService();
+    const service = this.ensureService(path);
     const info = service.getRenameInfo(path, offset, { allowRenameOfImportPath: false });
     if (!info.canRename) return { error: info.localizedErrorMessage };
     const locations = service.findRenameLocations(path, offset, false, false, { providePrefixAndSuffixTextForRename: false }) ?? [];
@@ -436,7 +523,7 @@ export class TsDefinitionService {
     if (!root || !path || !Number.isInteger(offset)) return [];
     this.touch(path, text);
     try {
-      const service = this.ensureService();
+      const service = this.ensureService(path);
       const definitions = service.getDefinitionAtPosition(path, offset);
       if (!definitions?.length) return [];
       const program = service.getProgram();

@@ -3,4 +3,6 @@
 export { CodeEditor, LARGE_FILE_CHARS, LARGE_FILE_OPTIONS, type CodeEditorOptions, type CodeEditorProps, type EditorNamespace } from './CodeEditor';
 export { MarkdownPreview } from './MarkdownPreview';
 export { languageForFileName } from './languages';
-export { EDITOR_FONT_FAMILY, ReadOnlyDiff, StreamingDiff } from './StreamingDiff';
+export { DiffView, EDITOR_FONT_FAMILY, type DiffViewProps } from './DiffView';
+export { prefetchDiff } from './diff-client';
+export { StreamingDiff } from './StreamingDiff';

@@ -8,7 +8,7 @@ import { openComponentPage, startComponentServer, type ComponentServer } from '.
 let env: ComponentServer;
 
 beforeAll(async () => {
-  env = await startComponentServer(['react-markdown', 'remark-gfm', 'lucide-react', 'monaco-editor', '@babel/parser']);
+  env = await startComponentServer(['react-markdown', 'remark-gfm', 'lucide-react', 'monaco-editor', '@babel/parser', 'diff', '@tanstack/react-virtual']);
 }, 180_000);
 afterAll(async () => env?.close());
 
@@ -294,7 +294,10 @@ describe('live diff and go to line', () => {
       await run(page, (w) => w.t.project.getState().setStreamingFile({ filePath: 'old.js', content: 'one\ntwo\n' }));
       const header = panel(page, 'old.js').getByTestId('streaming-header');
       await expect.poll(() => header.textContent()).toBe('Applying changes…');
-      await panel(page, 'old.js').getByTestId('streaming-diff').locator('.monaco-diff-editor').waitFor();
+      // Inline: the line kept, then the one written.
+      const diff = panel(page, 'old.js').getByTestId('streaming-diff');
+      await diff.locator('[data-diff-row] .line-insert', { hasText: 'two' }).waitFor();
+      expect(await diff.locator('[data-diff-row="0"] .diff-text').textContent()).toBe('one');
       await page.screenshot({ path: 'test-results/file-editor-streaming.png' });
       await run(page, (w) => w.t.project.getState().setStreamingFile({ filePath: 'old.js', content: 'new text', originalContent: '' }));
       await expect.poll(() => header.textContent()).toBe('Writing file…');

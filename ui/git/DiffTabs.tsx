@@ -6,7 +6,7 @@ import { Check, GripVertical } from 'lucide-react';
 import type { GitBranchInfo, GitLogEntry, RebaseAction, RebasePlanItem } from '../../common/git';
 import { Popover, Spinner } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
-import { languageForFileName, ReadOnlyDiff } from '../code-editor';
+import { DiffView, languageForFileName } from '../code-editor';
 import { useProjectStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { onEvent, tryGetService } from '../shell/registry';
@@ -84,7 +84,7 @@ export function DiffTab() {
       <div className="flex h-8 shrink-0 items-center border-b border-base-300 px-3 font-mono text-xs opacity-80" data-testid="diff-header">
         <span className="truncate">{shown.header}</span>
       </div>
-      <ReadOnlyDiff original={shown.original} modified={shown.modified} language={shown.language} fontSize={fontSize} sideBySide testId="diff-view" />
+      <DiffView original={shown.original} modified={shown.modified} language={shown.language} fontSize={fontSize} sideBySide testId="diff-view" />
     </div>
   );
 }

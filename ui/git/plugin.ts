@@ -1,6 +1,7 @@
 // Git: the Source Control container, its commands, the changed-files badge and the status segment.
 import { PUSH_NEEDS_REMOTE } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
+import { prefetchDiff } from '../code-editor';
 import { confirmInPage } from '../shell/dialogs';
 import { registerPanelComponent } from '../shell/dock';
 import { getService, onDeactivate, onEvent, registerBundledPlugs, registerStatusBarSegment, setSidebarBadge, unregisterStatusBarSegment, type StatusSegmentContribution } from '../shell/registry';
@@ -206,6 +207,10 @@ export function register(): void {
     if (s.changedFiles !== prev.changedFiles) syncBadge();
   }));
   onDeactivate(PLUGIN_ID, useGitStore.subscribe(() => syncSegment()));
+  // The diff of a chosen change starts at once, while its tab opens; the tab's view joins it.
+  onDeactivate(PLUGIN_ID, useGitStore.subscribe((s, prev) => {
+    if (s.diffTarget && s.diffTarget !== prev.diffTarget) prefetchDiff(s.diffTarget.original, s.diffTarget.modified, true);
+  }));
   onDeactivate(PLUGIN_ID, onEvent('project.activePathChanged', (payload) => {
     const path = (payload as { path?: string | null } | undefined)?.path;
     followRepository(path ?? null);

@@ -3,7 +3,6 @@
 import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { createRoot } from 'react-dom/client';
-import { loadEditorModule } from '../../chrome/theme';
 import { useProjectStore } from '../../projects';
 import { DiffTab } from '../DiffTabs';
 import { useGitStore } from '../git-store';
@@ -12,5 +11,4 @@ const w = window as unknown as Record<string, unknown> & { __read(project: strin
 w.electronAPI = { files: { readFile: (project: string, path: string) => w.__read(project, path) } };
 w.t = { project: useProjectStore, git: useGitStore };
 createRoot(document.getElementById('root')!).render(<DiffTab />);
-// Ready once the editor module is in: its first load on a busy machine takes a while.
-void loadEditorModule().then(() => document.body.setAttribute('data-ready', '1'));
+document.body.setAttribute('data-ready', '1');

@@ -69,7 +69,7 @@ const COMMON_DEPS = [
 
 /** What a page may ask for beyond the common packages, when the run's shared servers serve it. */
 export const SHARED_EXTRA_DEPS = [
-  'monaco-editor', '@babel/parser', 'dockview',
+  'monaco-editor', '@babel/parser', 'dockview', 'diff', '@tanstack/react-virtual',
   '@xterm/xterm', '@xterm/addon-fit', '@xterm/addon-search', '@xterm/addon-web-links', '@xterm/addon-unicode11', '@xterm/addon-clipboard', '@xterm/addon-webgl',
 ];
 
