@@ -43,7 +43,7 @@ export interface DocumentHost {
 }
 
 /** What became of a change of a file's text. */
-export type FileTextChange = { ok: true } | { ok: false; error: string } | { ok: false; declined: true };
+export type FileTextChange = { ok: true } | { ok: false; error: string; conflict?: 'changed' | 'deleted' } | { ok: false; declined: true };
 
 export interface SaveOptions {
   /** Writes over a change on disk the document has not taken (the user chose their own text). */
@@ -55,6 +55,11 @@ export interface ChangeTextOptions {
   create?: boolean;
   /** False: an open document keeps the change unsaved, as an edit its editor can undo. */
   saveOpen?: boolean;
+  /**
+   * The version (SHA-256 hex) of the text the change was worked out from, when the caller read it
+   * earlier: a closed file is written only while it still holds that text.
+   */
+  seen?: string;
 }
 
 /** A file's unsaved text the core kept, with what the disk holds now. */
@@ -399,12 +404,12 @@ class Documents {
       const read = await readFileText(project, relativePath);
       let current: string | null = null;
       if (read?.success && typeof read.data === 'string') current = read.data;
-      else if (!options.create || !isNotFound(read)) return { ok: false, error: replyError(read, 'The file could not be read.') };
+      else if (!options.create || !isNotFound(read)) return { ok: false, error: replyError(read, 'The file could not be read.'), ...(isNotFound(read) ? { conflict: 'deleted' as const } : {}) };
       const next = change(current ?? '', current !== null);
       if (next === null) return { ok: false, declined: true };
-      const seen = current === null ? undefined : await contentVersions([current]);
+      const seen = options.seen !== undefined ? [options.seen] : current === null ? undefined : await contentVersions([current]);
       const reply = await callFiles('writeFile', project, relativePath, next, seen);
-      if (reply?.conflict) return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.` };
+      if (reply?.conflict === 'changed' || reply?.conflict === 'deleted') return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.`, conflict: reply.conflict };
       return reply?.success ? { ok: true } : { ok: false, error: replyError(reply, 'The file could not be written.') };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
@@ -620,3 +625,7 @@ class Documents {
 
 /** The page's one set of open documents. */
 export const documents = new Documents();
+
+/** The one way a feature changes a file's text (see `Documents.changeText`). */
+export const changeFileText = (project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: ChangeTextOptions) =>
+  documents.changeText(project, relativePath, change, options);

@@ -2,6 +2,7 @@
 // through one change stream, the unsaved text the core keeps, and the page's one write of file text.
 export { documentState, followDisk, movedPath, type DocumentFields, type DocumentState } from './document-rules';
 export {
+  changeFileText,
   documents,
   readFileText,
   HOT_RELOAD_DEBOUNCE_MS,
@@ -17,3 +18,5 @@ export {
   type SaveOptions,
 } from './documents';
 export { contentVersions } from './content-version';
+export { fileTree, homeFolder, userDataFolder, watchFileChanges, type FileTree } from './file-tree';
+export type { FilesReply } from './files-bridge';
