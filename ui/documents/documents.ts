@@ -417,7 +417,7 @@ class Documents {
   }
 
   /** Documents moved (`oldKey` → its new key and place): their hot-reload marks go along, so nothing is written back at the old place. */
-  moved(moves: ReadonlyMap<string, FileSpot & { key: string }>): void {
+  moveTo(moves: ReadonlyMap<string, FileSpot & { key: string }>): void {
     for (const [oldKey, to] of moves) {
       const mark = this.hotReloaded.get(oldKey);
       this.hotReloaded.delete(oldKey);

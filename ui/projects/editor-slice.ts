@@ -596,7 +596,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (moves.size === 0) return;
       const newKey = (key: string) => moves.get(key)?.key ?? key;
       const tabs = new Set(useEditorTabStore.getState().tabs.filter((t) => t.kind === 'file').map((t) => t.id));
-      documents.moved(new Map([...moves].map(([oldKey, to]) => [oldKey, { ...to, project: toProject }])));
+      documents.moveTo(new Map([...moves].map(([oldKey, to]) => [oldKey, { ...to, project: toProject }])));
       set({
         openFiles: s.openFiles.map((f) => {
           const to = moves.get(f.relativePath);
