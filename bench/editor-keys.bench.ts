@@ -13,7 +13,7 @@ type Store = { getState(): Record<string, any> };
 type W = { __ZUSTAND_STORES__: Record<string, Store> };
 
 const KEYS = 20;
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** Longer than the unsaved text's backup delay: the work it does for the keys is counted too. */
 const SETTLE_MS = 1200;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
