@@ -4,9 +4,11 @@
 // The core stands in floors: core/shell/ and core/host/ at the bottom, one folder per feature in the
 // middle, core/app/ (the composition root) on top. The pages stand in floors too, from the bottom:
 //   base      ui/chrome/: kit, theme, notices, hints, file icons; imports no other page folder
+//   documents ui/documents/: one document per open file, its saves, conflicts and disk-following,
+//             the one page way to the `files` reads and writes; imports only the base
 //   frame     ui/shell/: the workbench frame (contribution registry and in-page bus, dock, layout,
 //             tabs, panels, dialogs, web views, the page chooser, the logger, shortcut marks);
-//             imports only the base
+//             imports only the documents and the base
 //   features  one folder per feature, each reached through its index.ts, in this order from the
 //             bottom: code-editor, platform, agent-store, app-services, projects, mcp, problems,
 //             help, workitems, search, terminal, instance, chat, settings, playground, build,
@@ -114,11 +116,18 @@ module.exports = {
       to: { path: '^ui/', pathNot: '^ui/chrome/' },
     },
     {
+      name: 'ui-documents-on-the-base',
+      severity: 'error',
+      comment: 'The documents (ui/documents/) stand on the base only: what they need from the frame or a feature (its records, a question, a logger) is handed in as their host.',
+      from: { path: '^ui/documents/' },
+      to: { path: '^ui/', pathNot: '^ui/(documents|chrome)/' },
+    },
+    {
       name: 'ui-frame-on-the-base',
       severity: 'error',
-      comment: 'The workbench frame (ui/shell/) imports only the base: a feature it shows is handed in as links (ui/shell/registry/links.ts) or registered.',
+      comment: 'The workbench frame (ui/shell/) imports only the documents and the base: a feature it shows is handed in as links (ui/shell/registry/links.ts) or registered.',
       from: { path: '^ui/shell/', pathNot: TESTS },
-      to: { path: '^ui/', pathNot: '^ui/(shell|chrome)/' },
+      to: { path: '^ui/', pathNot: '^ui/(shell|documents|chrome)/' },
     },
     {
       name: 'ui-services-no-screens',

@@ -22,6 +22,27 @@ export default tseslint.config(
     },
   },
   {
+    // The pages reach the `files` namespace only through the documents (ui/documents/): every text a
+    // page reads or writes goes by the open document of its file, with the version check.
+    files: ['ui/**/*.{ts,tsx}'],
+    ignores: ['ui/documents/**', 'ui/**/*.test.{ts,tsx}', 'ui/**/__fixtures__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.name=/^(api|projectBridge|bridgeCall)$/][arguments.0.value='files']",
+          "MemberExpression[property.name='files'][object.name=/^(electronAPI|bridge|api)$/]",
+          "MemberExpression[property.name='files'][object.property.name='electronAPI']",
+          "MemberExpression[property.name='files'][object.type='CallExpression']",
+          "MemberExpression[object.name='files'][property.name=/^(readFile|writeFile|watchFile|unwatchFile|onFileChanged|onChanged|followDocuments|keepUnsaved|dropUnsaved|unsaved|readDir|readDirLazy|rename|deleteFile|createDir|copy|move)$/]",
+        ].map((selector) => ({
+          selector,
+          message: "Pages read and write files through ui/documents/: readFileText, changeFileText, fileTree, watchFileChanges.",
+        })),
+      ],
+    },
+  },
+  {
     // A driver's reload meets the shell's close guard as a window closing.
     files: ['e2e/**'],
     rules: {

@@ -43,6 +43,7 @@ describe('the layer rules', () => {
     ['ui-pages-on-top', 'ui/chat/store.ts', 'ui/pages/splash/splash.ts'],
     ['ui-services-no-screens', 'ui/projects/tree-store.ts', 'ui/projects/Tree.tsx'],
     ['ui-frame-on-the-base', 'ui/shell/dock/adapter.ts', 'ui/projects/index.ts'],
+    ['ui-documents-on-the-base', 'ui/documents/reach.ts', 'ui/chat/index.ts'],
     ['ui-app-on-top', 'ui/projects/panel.ts', 'ui/app/title-bar/index.ts'],
     ['ui-feature-through-index', 'ui/chat/store.ts', 'ui/projects/store.ts'],
     ['ui-app-through-index', 'ui/app/title-bar/deep.ts', 'ui/projects/store.ts'],
@@ -54,7 +55,7 @@ describe('the layer rules', () => {
     // Two breaks also count as deep imports: into ui/app/ and ui/pages/ there is no public face.
     expect(violations).toContainEqual(['ui-feature-through-index', 'ui/projects/panel.ts', 'ui/app/title-bar/index.ts']);
     expect(violations).toContainEqual(['ui-feature-through-index', 'ui/chat/store.ts', 'ui/pages/splash/splash.ts']);
-    expect(violations).toHaveLength(20);
+    expect(violations).toHaveLength(21);
   });
 });
 

@@ -14,6 +14,7 @@ import { onProjectEvent, SANDBOX_SDK_TITLE, sandboxSdkChangeText, sandboxSdkConf
 import { confirmInPage } from '../shell/dialogs';
 import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
+import { fileTree } from '../documents';
 
 const log = createLogger('ProjectEffects');
 
@@ -75,7 +76,7 @@ export function startProjectWatchdog(path: string): void {
   const check = async () => {
     let reply: unknown;
     try {
-      reply = await api()?.files.readDir(path, 0);
+      reply = await fileTree.readDir(path, 0);
     } catch (error) {
       log.warn('Failed to check project existence', { path, error: messageOf(error) });
       return;

@@ -28,6 +28,7 @@ import { SessionsPanel } from './SessionsPanel';
 import { sessionNameOf } from './send-text';
 import { useChatPanelKeys } from './chat-panel-keys';
 import { BudgetBanner, ChatModeChip, ConnectionLine, InstanceLink, ModelChip, ProjectChip, QueueList, SendControls, useChatModeKey } from './ComposerControls';
+import { fileTree } from '../documents';
 
 export const NO_PROJECT_TEXT = 'Open a project to start the chat.';
 export const STOPPED_BEFORE_ANSWER = 'Stopped before the agent answered: your message is back in the queue. Send it with "Send now".';
@@ -589,7 +590,7 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
     const project = live.current.projectPath;
     if (!project) return null;
     try {
-      const answer = (await api().files?.readDir?.(project, 5)) as Answer;
+      const answer = (await fileTree.readDir(project, 5)) as Answer;
       if (!answer?.success) throw new Error(String((answer as { error?: unknown } | undefined)?.error ?? 'no answer'));
       const q = query.toLowerCase();
       return flattenFiles(answer.data)

@@ -2,7 +2,8 @@
 // read-only. It is never an editable buffer, so no save can replace its bytes.
 import { useState } from 'react';
 import { FileWarning } from 'lucide-react';
-import { api, locateFile, messageOf, useProjectStore, type OpenFile } from '../projects';
+import { locateFile, messageOf, useProjectStore, type OpenFile } from '../projects';
+import { readFileText } from '../documents';
 
 /** A size as people read it: bytes below 1 KB, then KB and MB with one decimal. */
 export function sizeText(bytes: number): string {
@@ -22,7 +23,7 @@ export function BinaryFileNotice({ file }: { file: OpenFile }) {
     if (!where) return setFailure('The file is no longer in an open project.');
     setReading(true);
     try {
-      const reply = await api('files').readFile(where.project, where.relativePath, { binaryAsText: true });
+      const reply = await readFileText(where.project, where.relativePath, { binaryAsText: true });
       if (!reply?.success || typeof reply.data !== 'string') throw new Error(typeof reply?.error === 'string' ? reply.error : 'The file could not be read');
       const text = reply.data;
       useProjectStore.setState((s) => ({

@@ -107,6 +107,43 @@ describe('choice of view', () => {
   });
 });
 
+describe("a tab's undo history", () => {
+  it('lasts while its document is open: through the preview and back, not past a close', async () => {
+    const page = await open({ 'README.md': '# Title\n' });
+    try {
+      await openFile(page, 'README.md');
+      const md = panel(page, 'README.md');
+      await md.getByRole('button', { name: 'Raw Markdown' }).click();
+      await editorOf(page, 'README.md');
+      await typeIn(page, 'README.md', 'abc');
+      const content = () => record(page, 'README.md').then((r) => r?.content as string | undefined);
+      await expect.poll(content).toContain('abc');
+      // The editor goes with the switch to the preview; the document keeps its model.
+      await md.getByRole('button', { name: 'Preview' }).click();
+      await md.getByTestId('markdown-preview').waitFor();
+      await md.getByRole('button', { name: 'Raw Markdown' }).click();
+      await editorOf(page, 'README.md');
+      await md.locator('.monaco-editor .view-lines').click();
+      await page.keyboard.press('Control+z');
+      await expect.poll(content).toBe('# Title\n');
+      expect((await record(page, 'README.md'))?.isDirty).toBe(false);
+
+      // Closed and opened again, the document starts with a history of its own.
+      await run(page, (w) => w.t.project.getState().closeFile('README.md'));
+      await openFile(page, 'README.md');
+      await panel(page, 'README.md').getByRole('button', { name: 'Raw Markdown' }).click();
+      await editorOf(page, 'README.md');
+      await panel(page, 'README.md').locator('.monaco-editor .view-lines').click();
+      await page.keyboard.press('Control+z');
+      await page.waitForTimeout(300);
+      expect(await content()).toBe('# Title\n');
+      expect(await run(page, (w) => w.t.getEditorInstance('README.md').getModel().canUndo())).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('saving', () => {
   it('saves unchanged with format on save and no formatter, and auto-saves once a second after the last key', async () => {
     const page = await open({ 'notes.txt': 'hello\n', 'auto.txt': '' }, { formatOnSave: true });

@@ -9,6 +9,7 @@ import { useTaskNotificationStore } from '../chrome/notices';
 import { LARGE_FILE_CHARS } from '../code-editor';
 import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
+import { changeFileText } from '../documents';
 
 const log = createLogger('EditorLanguages');
 
@@ -28,10 +29,6 @@ function langServer() {
         rename?(content: string, offset: number, filePath: string, newName: string, openTexts?: Record<string, string>): Promise<unknown>;
       }
     | undefined;
-}
-
-function filesApi() {
-  return window.electronAPI?.files as { writeFile(projectPath: string, relativePath: string, content: string, expected?: string[]): Promise<unknown> } | undefined;
 }
 
 type OpenFile = ReturnType<typeof useProjectStore.getState>['openFiles'][number];
@@ -229,12 +226,12 @@ export async function applyFileChanges(monaco: EditorNamespace, root: string, ch
       }
       continue;
     }
-    const reply = (await Promise.resolve(filesApi()?.writeFile(base, change.filePath, change.text, [change.version])).catch((error: unknown) => ({ success: false, error }))) as
-      | (Reply<unknown> & { conflict?: string })
-      | undefined;
-    if (reply?.success) result.changed.push(change.filePath);
+    // A closed file is written only while it holds the text the rename was worked out from.
+    const written = await changeFileText(base, change.filePath, () => change.text, { seen: change.version });
+    if (written.ok) result.changed.push(change.filePath);
     else {
-      const reason = reply?.conflict === 'changed' ? 'it changed on disk since it was read' : reply?.conflict === 'deleted' ? 'it was deleted' : String(reply?.error ?? 'it could not be written');
+      const conflict = 'conflict' in written ? written.conflict : undefined;
+      const reason = conflict === 'changed' ? 'it changed on disk since it was read' : conflict === 'deleted' ? 'it was deleted' : 'error' in written ? written.error : 'it could not be written';
       result.refused.push({ filePath: change.filePath, reason });
     }
   }

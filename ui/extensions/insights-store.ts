@@ -19,6 +19,7 @@ import {
   type RouteOverrideClass,
 } from '../platform';
 import { createLogger } from '../shell/logger';
+import { readFileText } from '../documents';
 
 const log = createLogger('App');
 
@@ -90,7 +91,7 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 async function readProjectScope(projectPath: string): Promise<string> {
   let reply: { success?: boolean; data?: unknown } | undefined;
   try {
-    reply = (await window.electronAPI?.files.readFile(projectPath, 'kel.config.json')) as typeof reply;
+    reply = (await readFileText(projectPath, 'kel.config.json')) as typeof reply;
   } catch {
     return '';
   }

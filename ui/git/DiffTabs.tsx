@@ -12,6 +12,7 @@ import { useEditorSettingsStore } from '../settings';
 import { onEvent, tryGetService } from '../shell/registry';
 import { registerEditorTabCloseHandler } from '../shell/tabs';
 import { useGitStore } from './git-store';
+import { readFileText } from '../documents';
 
 export const DIFF_VIEW_TYPE = 'com.mivob.int.diff';
 export const REBASE_VIEW_TYPE = 'com.mivob.int.rebase';
@@ -24,8 +25,7 @@ export function languageForFile(path: string): string {
 type Reply = { success?: boolean; data?: unknown } | null | undefined;
 async function readProjectFile(projectPath: string, relativePath: string): Promise<string> {
   try {
-    const files = (window as unknown as { electronAPI?: { files?: { readFile?(p: string, r: string): Promise<Reply> } } }).electronAPI?.files;
-    const reply = await files?.readFile?.(projectPath, relativePath);
+    const reply = (await readFileText(projectPath, relativePath)) as Reply;
     return reply?.success && typeof reply.data === 'string' ? reply.data : '';
   } catch {
     return '';

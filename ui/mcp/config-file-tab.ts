@@ -1,6 +1,7 @@
 // An agent's or the shared registry's MCP config file in an editor tab that follows the file on disk.
 import { useProjectStore } from '../projects';
 import type { McpReply } from './mcp-types';
+import { watchFileChanges } from '../documents';
 
 export interface ConfigFileTab {
   key: string;
@@ -44,11 +45,7 @@ export function openConfigFileInEditor(tab: ConfigFileTab): void {
 
 export function watchConfigFile(filePath: string, virtualPath: string, reread: () => Promise<McpReply>): void {
   if (configFileWatchers.has(filePath)) return;
-  const files = window.electronAPI?.files;
-  if (!files) return;
-  const channel = configChangeChannel(filePath);
-  void Promise.resolve(files.watchFile(filePath, channel)).catch(() => undefined);
-  const offChange = files.onFileChanged?.(channel, () => {
+  const offChange = watchFileChanges(filePath, configChangeChannel(filePath), () => {
     void reread().then((reply) => {
       if (reply.success && typeof reply.content === 'string') useProjectStore.getState().refreshVirtualFileContent(virtualPath, reply.content);
     });
@@ -61,8 +58,7 @@ export function watchConfigFile(filePath: string, virtualPath: string, reread: (
   function stop() {
     configFileWatchers.delete(filePath);
     offProject();
-    if (typeof offChange === 'function') offChange();
-    void Promise.resolve(files?.unwatchFile(filePath, channel)).catch(() => undefined);
+    offChange();
   }
   configFileWatchers.set(filePath, stop);
 }

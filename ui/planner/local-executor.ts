@@ -22,6 +22,7 @@ import {
   type RecordFields,
 } from './record-generators';
 import { readRecordFile } from './record-reader';
+import { changeFileText, fileTree, readFileText } from '../documents';
 
 export interface ExecutionContext {
   projectPath: string;
@@ -77,6 +78,29 @@ export async function bridgeCall(namespace: string, member: string, ...args: unk
     return { success: false, error: errorMessage(error) };
   }
 }
+
+const settled = async (reply: Promise<BridgeReply>, what: string): Promise<NonNullable<BridgeReply>> => {
+  try {
+    return (await reply) ?? { success: false, error: `files.${what} gave no answer` };
+  } catch (error) {
+    return { success: false, error: errorMessage(error) };
+  }
+};
+
+/**
+ * The planner's file reads and writes, through the documents: a write lands in an open document as
+ * an edit, saved, and a closed file is written only over the text just read.
+ */
+export const planFiles = {
+  readFile: (project: string, path: string) => settled(readFileText(project, path), 'readFile'),
+  readDir: (dir: string, depth: number) => settled(fileTree.readDir(dir, depth), 'readDir'),
+  createDir: (project: string, dir: string) => settled(fileTree.createDir(project, dir), 'createDir'),
+  deleteFile: (project: string, path: string) => settled(fileTree.deleteFile(project, path), 'deleteFile'),
+  async writeFile(project: string, path: string, content: string): Promise<NonNullable<BridgeReply>> {
+    const written = await changeFileText(project, path, () => content, { create: true });
+    return written.ok ? { success: true } : { success: false, error: 'error' in written ? written.error : 'write declined' };
+  },
+};
 
 export const replyError = (reply: BridgeReply, fallback: string): string =>
   typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
@@ -146,8 +170,8 @@ export class LocalExecutor {
       // Generated before anything is written, so a refused field writes nothing.
       const content =
         context.outputMode === 'braxen' ? generateBraxenRecord(table, sysId, context.scope, resolved) : generateUpdateSetXml(table, sysId, context.scope, resolved);
-      await bridgeCall('files', 'createDir', context.projectPath, dir);
-      const written = await bridgeCall('files', 'writeFile', context.projectPath, filePath, content);
+      await planFiles.createDir(context.projectPath, dir);
+      const written = await planFiles.writeFile(context.projectPath, filePath, content);
       if (!written.success) return { success: false, error: replyError(written, `Could not write ${filePath}`), table };
       context.registry.set(label, sysId);
       addToManifest({ table, sysId, name: label, filePath });
@@ -188,9 +212,9 @@ export class LocalExecutor {
         files = [[filePath, generateWidgetUpdateSetXml(sysId, context.scope, { ...fields, id: widgetId, name: label, component: source, script })]];
       }
     }
-    await bridgeCall('files', 'createDir', context.projectPath, folder);
+    await planFiles.createDir(context.projectPath, folder);
     for (const [path, content] of files) {
-      const written = await bridgeCall('files', 'writeFile', context.projectPath, path, content);
+      const written = await planFiles.writeFile(context.projectPath, path, content);
       if (!written.success) return { success: false, error: replyError(written, `Could not write ${path}`), table };
     }
     context.registry.set(label, sysId);
@@ -206,13 +230,13 @@ export class LocalExecutor {
 
   /** The folder of the braxen-v2 widget with this sys_id, or null when no widget of the project has it. */
   async findV2WidgetFolder(sysId: string, context: ExecutionContext): Promise<string | null> {
-    const listing = await bridgeCall('files', 'readDir', `${context.projectPath}/${V2_WIDGETS_DIR}`, 1);
+    const listing = await planFiles.readDir(`${context.projectPath}/${V2_WIDGETS_DIR}`, 1);
     const folders = listing.success && Array.isArray(listing.data) ? (listing.data as { name?: unknown; type?: unknown }[]) : [];
     const mark = new RegExp(`@ExplicitSysId\\(\\s*['"\`]${sysId}['"\`]\\s*\\)`);
     for (const entry of folders) {
       if (entry.type !== 'directory' || typeof entry.name !== 'string') continue;
       const folder = `${V2_WIDGETS_DIR}/${entry.name}`;
-      const source = await bridgeCall('files', 'readFile', context.projectPath, `${folder}/index.js`);
+      const source = await planFiles.readFile(context.projectPath, `${folder}/index.js`);
       if (source.success && typeof source.data === 'string' && mark.test(source.data)) return folder;
     }
     return null;
@@ -228,7 +252,7 @@ export class LocalExecutor {
     if (text(changes.script) !== undefined) files.push([`${folder}/server.js`, String(text(changes.script))]);
     if (files.length === 0) return { success: false, error: `The widget's fields live in ${folder}/index.js: an update gives its component or script`, table };
     for (const [path, content] of files) {
-      const written = await bridgeCall('files', 'writeFile', context.projectPath, path, content);
+      const written = await planFiles.writeFile(context.projectPath, path, content);
       if (!written.success) return { success: false, error: replyError(written, `Could not write ${path}`), table };
     }
     const label = firstText(changes.name, changes.title, folder.slice(folder.lastIndexOf('/') + 1)) ?? table;
@@ -246,7 +270,7 @@ export class LocalExecutor {
       const filePath = `${dir}/${table}_${sysId}${recordExtension(context)}`;
       const changes = this.resolveReferences(fields, context);
       // The file's own fields survive unless the update names them.
-      const existing = await bridgeCall('files', 'readFile', context.projectPath, filePath);
+      const existing = await planFiles.readFile(context.projectPath, filePath);
       const kept = existing.success && typeof existing.data === 'string' ? readRecordFile(filePath, existing.data).fields : {};
       const merged: RecordFields = { ...kept, ...changes };
       const label = firstText(changes.name, changes.title, kept.name, kept.title) ?? table;
@@ -266,7 +290,7 @@ export class LocalExecutor {
         ]);
       }
       for (const [path, content] of files) {
-        const written = await bridgeCall('files', 'writeFile', context.projectPath, path, content);
+        const written = await planFiles.writeFile(context.projectPath, path, content);
         if (!written.success) return { success: false, error: replyError(written, `Could not write ${path}`), table };
       }
       return { success: true, sysId, filePath, table, label };
@@ -290,18 +314,18 @@ export class LocalExecutor {
       if (this.isV2Widget(table, context)) {
         const folder = await this.findV2WidgetFolder(sysId, context);
         if (!folder) return { success: false, error: `No widget with sys_id ${sysId} in ${V2_WIDGETS_DIR}/`, table };
-        const removed = await bridgeCall('files', 'deleteFile', context.projectPath, folder);
+        const removed = await planFiles.deleteFile(context.projectPath, folder);
         if (!removed.success) return { success: false, error: replyError(removed, `Could not delete ${folder}`), table };
         return { success: true, sysId, filePath: `${folder}/index.js`, table, label: table };
       }
       const filePath = `${dir}/${table}_${sysId}${recordExtension(context)}`;
-      const deleted = await bridgeCall('files', 'deleteFile', context.projectPath, filePath);
+      const deleted = await planFiles.deleteFile(context.projectPath, filePath);
       if (!deleted.success) return { success: false, error: replyError(deleted, `Could not delete ${filePath}`), table };
       if (table === 'sys_kob_widget' && context.outputMode === 'braxen') {
         // The widget's own sources beside the record go too, as far as they can.
         const base = `sys_kob_widget_${sysId}`;
-        await bridgeCall('files', 'deleteFile', context.projectPath, `${dir}/${base}.component.js`);
-        await bridgeCall('files', 'deleteFile', context.projectPath, `${dir}/${base}.script.js`);
+        await planFiles.deleteFile(context.projectPath, `${dir}/${base}.component.js`);
+        await planFiles.deleteFile(context.projectPath, `${dir}/${base}.script.js`);
       }
       return { success: true, sysId, filePath, table, label: table };
     } catch (error) {

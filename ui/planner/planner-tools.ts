@@ -9,6 +9,7 @@ import { braxenWidgetBuilder, type BuilderProperty } from './braxen-widget-build
 import {
   CANCELLED_TEXT,
   bridgeCall,
+  planFiles,
   getPlannerExecutionContext,
   kobPageOf,
   localExecutor,
@@ -18,6 +19,7 @@ import {
 } from './local-executor';
 import { BRAXEN_UPDATE_DIR } from './record-generators';
 import { readBraxenRecord, readRecordFile } from './record-reader';
+import { homeFolder } from '../documents';
 
 export interface ToolCall {
   tool: string;
@@ -109,7 +111,7 @@ export function defaultTargetDir(): string {
     const cut = Math.max(first.lastIndexOf('/'), first.lastIndexOf('\\'));
     if (cut > 0) return first.slice(0, cut);
   }
-  const home = window.electronAPI?.files?.homedir || '~';
+  const home = homeFolder() || '~';
   return `${home}/Tavo-Projects`;
 }
 
@@ -149,11 +151,11 @@ async function scanRecordFiles(project: string, mode: string, table?: string): P
   const suffix = braxen ? '.kel.ts' : '.xml';
   const found: ScannedRecord[] = [];
   for (const folder of folders) {
-    const listing = await bridgeCall('files', 'readDir', `${project}/${folder}`, 3);
+    const listing = await planFiles.readDir(`${project}/${folder}`, 3);
     if (!listing.success) continue;
     for (const node of filesIn(listing.data, suffix)) {
       const filePath = `${folder}/${node.path}`;
-      const read = await bridgeCall('files', 'readFile', project, filePath);
+      const read = await planFiles.readFile(project, filePath);
       if (!read.success || typeof read.data !== 'string') continue;
       const record = readRecordFile(filePath, read.data);
       if (!record.table || (table && record.table !== table)) continue;
@@ -167,14 +169,14 @@ const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1);
 
 /** Every field of a Braxen record file, with its included files read in. */
 async function recordFieldsForDeploy(project: string, filePath: string): Promise<Record<string, string> | null> {
-  const read = await bridgeCall('files', 'readFile', project, filePath);
+  const read = await planFiles.readFile(project, filePath);
   if (!read.success || typeof read.data !== 'string') return null;
   const record = readBraxenRecord(read.data);
   const fields = { ...record.fields };
   for (const [name, file] of Object.entries(record.includes)) {
     // An include names a file beside the record, nothing else.
     if (/[\\/]/.test(file) || file === '..' || file === '.') return null;
-    const included = await bridgeCall('files', 'readFile', project, `${folderOf(filePath)}${file}`);
+    const included = await planFiles.readFile(project, `${folderOf(filePath)}${file}`);
     if (!included.success || typeof included.data !== 'string') return null;
     fields[name] = included.data;
   }
@@ -248,7 +250,7 @@ const TOOLS: Record<string, Tool> = {
   },
 
   async file_read(params) {
-    const reply = await bridgeCall('files', 'readFile', requireOpenProject(), str(params.path) ?? '');
+    const reply = await planFiles.readFile(requireOpenProject(), str(params.path) ?? '');
     if (!reply.success) return fail(replyError(reply, 'Could not read the file'));
     return ok(undefined, reply.data);
   },
@@ -258,7 +260,7 @@ const TOOLS: Record<string, Tool> = {
     const path = str(params.path) ?? '';
     const problem = protectedPathProblem(project, path);
     if (problem) return fail(problem);
-    const reply = await bridgeCall('files', 'writeFile', project, path, str(params.content) ?? '');
+    const reply = await planFiles.writeFile(project, path, str(params.content) ?? '');
     if (!reply.success) return fail(replyError(reply, `Could not write ${path}`));
     await projectService().refreshFileTree();
     projectService().expandToPath(path);
@@ -270,7 +272,7 @@ const TOOLS: Record<string, Tool> = {
     const path = str(params.path) ?? '';
     const problem = protectedPathProblem(project, path);
     if (problem) return fail(problem);
-    const reply = await bridgeCall('files', 'deleteFile', project, path);
+    const reply = await planFiles.deleteFile(project, path);
     if (!reply.success) return fail(replyError(reply, `Could not delete ${path}`));
     return ok(`Deleted ${path}`);
   },
@@ -285,7 +287,7 @@ const TOOLS: Record<string, Tool> = {
       if (rel === null) return fail(`Path is outside the open project: ${path}`);
       dir = rel === '' ? project : `${project}/${rel}`;
     }
-    const reply = await bridgeCall('files', 'readDir', dir, depth);
+    const reply = await planFiles.readDir(dir, depth);
     if (!reply.success) return fail(replyError(reply, `Could not list ${dir}`));
     return ok(undefined, reply.data);
   },
@@ -493,7 +495,7 @@ const TOOLS: Record<string, Tool> = {
     const generated = braxenWidgetBuilder.generateBraxen(str(params.widgetId) ?? '');
     if (!generated.success) return fail(generated.error);
     const dir = `${BRAXEN_UPDATE_DIR}/sys-kob-widget`;
-    await bridgeCall('files', 'createDir', project, dir);
+    await planFiles.createDir(project, dir);
     const files = {
       kelTs: `${dir}/${generated.basename}.kel.ts`,
       component: `${dir}/${generated.basename}.component.js`,
@@ -505,7 +507,7 @@ const TOOLS: Record<string, Tool> = {
       [files.script, generated.scriptContent],
     ];
     for (const [path, content] of contents) {
-      const written = await bridgeCall('files', 'writeFile', project, path, content);
+      const written = await planFiles.writeFile(project, path, content);
       if (!written.success) return fail(replyError(written, `Could not write ${path}`));
     }
     await projectService().refreshFileTree();

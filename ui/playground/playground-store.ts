@@ -10,6 +10,7 @@ import { useProjectStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { createLogger } from '../shell/logger';
 import { isViewportKey, MAX_ZOOM, MIN_ZOOM, type ViewportKey } from './canvas/canvas-math';
+import { fileTree, readFileText } from '../documents';
 
 const log = createLogger('Playground');
 
@@ -432,12 +433,12 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       const path = activeProject();
       if (!path) return [];
       try {
-        const listing = await api('files').readDir(`${path}/widgets`, 1);
+        const listing = await fileTree.readDir(`${path}/widgets`, 1);
         if (!ok(listing) || !Array.isArray(listing?.data)) return [];
         const found: string[] = [];
         for (const entry of listing.data as { name?: unknown; type?: unknown }[]) {
           if (entry.type !== 'directory' || typeof entry.name !== 'string') continue;
-          const file = await api('files').readFile(path, `widgets/${entry.name}/index.js`);
+          const file = await readFileText(path, `widgets/${entry.name}/index.js`);
           if (ok(file)) found.push(entry.name);
         }
         return found;

@@ -4,6 +4,7 @@ import { create } from 'zustand';
 import { useProjectStore } from '../projects';
 import { useBottomPanelStore } from '../shell/panels';
 import { createLogger } from '../shell/logger';
+import { readFileText } from '../documents';
 
 const log = createLogger('Tests');
 
@@ -110,7 +111,7 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
     }));
     useBottomPanelStore.getState().showPanel('tests');
     afterStart?.();
-    const read = (await bridge().files.readFile(projectPath, filePath)) as Reply;
+    const read = (await readFileText(projectPath, filePath)) as Reply;
     if (!read?.success) {
       get().setTestError(widgetId, `No test file found at ${filePath}`);
       get().setTestStatus(widgetId, 'error');

@@ -646,7 +646,7 @@ describe('a feature changing a file\'s text', () => {
     const changing = store().changeFileText(P, 'b.txt', (text) => `${text}!`);
     put('b.txt', 'newer');
     release({ success: true, data: 'TWO' });
-    expect(await changing).toEqual({ ok: false, error: 'b.txt changed on disk meanwhile: nothing was written.' });
+    expect(await changing).toEqual({ ok: false, error: 'b.txt changed on disk meanwhile: nothing was written.', conflict: 'changed' });
     expect(disk('b.txt')).toBe('newer');
 
     expect(await store().changeFileText(P, 'b.txt', () => null)).toEqual({ ok: false, declined: true });

@@ -1,47 +1,34 @@
-// The project store's editor slice: the open files with their text and saved state, the active file,
-// the file an agent is writing, the second editor pane and the tab order. Project files are read and
-// written through the file channels; virtual files save through a function of their own.
+// The project store's editor slice: the layout of the open documents (tab order, the active file,
+// the second editor pane, the playground pane, the file an agent is writing). Each record carries its
+// document's fields; the documents floor (ui/documents/) reads, saves and follows them, and is handed
+// this store as its host.
 import type { StateCreator } from 'zustand';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
+import { documents, movedPath, readFileText, type BufferEditor, type DocumentFields, type FileTextChange } from '../documents';
 import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
 import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
-import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
-import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
-import { contentVersions } from './content-version';
+import { messageOf } from './bridge';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
 import { workspaceFolderPaths } from './workspace/runtime';
 
 const log = createLogger('Project');
 
-export interface OpenFile {
-  /** The key: relative to the active project, "<project>/<relative path>" for another project's file, or a virtual key. */
-  relativePath: string;
-  name: string;
-  content?: string;
-  savedContent?: string;
-  isDirty?: boolean;
-  language?: string;
-  isPreview?: boolean;
+/**
+ * An open tab: its document's fields, keyed by `relativePath` (relative to the active project,
+ * "<project>/<relative path>" for another project's file, or a virtual key), and its layout.
+ */
+export interface OpenFile extends DocumentFields {
   isPinned?: boolean;
   splitOnly?: boolean;
-  virtual?: boolean;
-  readOnly?: boolean;
   panelType?: PanelType;
-  absolutePath?: string;
   rawMdMode?: boolean;
   rawJsonMode?: boolean;
-  /** Text on disk that differs from the saved text while the tab held unsaved edits: a conflict to settle. */
-  diskContent?: string;
-  /** The file is gone from disk; a save asks before creating it again. */
-  deleted?: boolean;
-  /** The file is not text: shown as a notice, or (`shown`) as its text, read-only. */
-  binary?: { size: number; shown?: boolean };
-  /** Only the first lines of a large file are there yet, shown read-only while the rest is read. */
-  partial?: boolean;
 }
+
+type Reply = Awaited<ReturnType<typeof readFileText>>;
 
 /** The size a read answers for a file that is not text; undefined for text. */
 const binaryOf = (reply: Reply): { size: number } | undefined => {
@@ -52,18 +39,12 @@ const binaryOf = (reply: Reply): { size: number } | undefined => {
 /** A file longer than this opens with its first lines, then the rest: its first screen does not wait for the whole text to cross. */
 export const OPEN_HEAD_CHARS = 256 * 1024;
 
-/**
- * Puts a text into the live editor of an open file as one edit its undo takes back; false when no
- * editor shows the file. The file editor hands it in: the store sits below it.
- */
-export type BufferEditor = (key: string, text: string) => boolean;
-let bufferEditor: BufferEditor | null = null;
+/** The file editor hands in how a text goes into its live buffer as one undoable edit. */
 export function setBufferEditor(editor: BufferEditor | null): void {
-  bufferEditor = editor;
+  documents.setBufferEditor(editor);
 }
 
-/** What became of a change of a file's text. */
-export type FileTextChange = { ok: true } | { ok: false; error: string } | { ok: false; declined: true };
+export { HOT_RELOAD_DEBOUNCE_MS, UNSAVED_BACKUP_DELAY_MS, type FileTextChange } from '../documents';
 
 export interface StreamingFile {
   filePath: string;
@@ -186,7 +167,6 @@ function fileWithKeyboard(): string | null {
 }
 
 export const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp', 'ico', 'bmp', 'tiff', 'tif']);
-export const HOT_RELOAD_DEBOUNCE_MS = 800;
 
 const LANGUAGES: Record<string, string> = {
   js: 'javascript',
@@ -268,7 +248,7 @@ export function activeFileAbsolutePath(state: Pick<ProjectState, 'activeProjectP
 }
 
 /** The project and path inside it of an open record, or null when it belongs to no known project. */
-export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects'>, record: OpenFile): { project: string; relativePath: string } | null {
+export function recordLocation(state: Pick<ProjectState, 'activeProjectPath' | 'sidebarProjects'>, record: DocumentFields): { project: string; relativePath: string } | null {
   const active = state.activeProjectPath;
   if (record.absolutePath) {
     const abs = record.absolutePath;
@@ -291,267 +271,22 @@ export function workspaceFolderFiles(state: Pick<ProjectState, 'activeProjectPat
   });
 }
 
-const notFound = (reply: { success?: boolean; error?: unknown } | null | undefined) => !reply?.success && typeof reply?.error === 'string' && reply.error.startsWith('File not found');
-
-/**
- * What an open record becomes when its file on disk holds `disk`: a clean record takes the text; one
- * with unsaved edits keeps them and notes a change it has not seen (its own text, its saved text or
- * what the hot reload wrote for it is no change).
- */
-export function followDisk(record: OpenFile, disk: string, ownWrite?: string): Partial<OpenFile> {
-  const settled = { deleted: false, diskContent: undefined };
-  if (!record.isDirty) return { content: disk, savedContent: disk, isDirty: false, ...settled };
-  // The hot reload's own write keeps the record dirty: closing it unsaved puts the saved text back.
-  if (disk === ownWrite || disk === record.savedContent) return settled;
-  if (disk === record.content) return { savedContent: disk, isDirty: false, ...settled };
-  return { deleted: false, diskContent: disk };
-}
-
-/** The record at `path` after `fromPath` became `toPath`, or null when it lies elsewhere. */
-export function movedPath(path: string, fromPath: string, toPath: string): string | null {
-  if (path === fromPath) return toPath;
-  return path.startsWith(`${fromPath}/`) ? `${toPath}${path.slice(fromPath.length)}` : null;
-}
-
-// Module state beside the store: one of each per page.
-const virtualSaveHandlers = new Map<string, (content: string) => unknown>();
-/** Records whose unsaved text the hot reload wrote to disk: key → where it was written. */
-const hotReloaded = new Map<string, { project: string; relativePath: string; text?: string }>();
-
-/**
- * Puts a record's saved text back where the hot reload had written its unsaved text, while the disk
- * still holds that text: a change made there since (an agent, another program) stays.
- */
-function restoreSavedText(key: string, savedContent: string | undefined): Promise<void> {
-  const written = hotReloaded.get(key);
-  hotReloaded.delete(key);
-  if (!written || savedContent === undefined) return Promise.resolve();
-  // A hot reload write still under way would land over the saved text: it goes first.
-  return (hotReloadWrite ?? Promise.resolve())
-    .then(() => contentVersions([written.text, savedContent]))
-    .then((seen) => api('files').writeFile(written.project, written.relativePath, savedContent, seen))
-    .then((reply) => {
-      if (reply?.conflict) log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
-    })
-    .catch((error: unknown) => log.error('Failed to restore saved text', { relativePath: key, error: messageOf(error) }));
-}
-let hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
-let hotReloadKey: string | null = null;
-/** The hot reload's write under way, if any: what puts the saved text back waits for it to land first. */
-let hotReloadWrite: Promise<void> | null = null;
-
-/** A save of `key` writes its text itself: the edit's pending write and reload of it would be a second. */
-function dropPendingHotReload(key: string): void {
-  if (hotReloadKey !== key || !hotReloadTimer) return;
-  clearTimeout(hotReloadTimer);
-  hotReloadTimer = null;
-  hotReloadKey = null;
-}
-
-export type EditorStore = { getState(): ProjectState; setState(partial: Partial<ProjectState>): void };
-let storeRef: EditorStore | null = null;
-
-/** One change of an open document's file, as the core tells it. */
-interface FileChange {
-  uri: string;
-  kind: 'changed' | 'deleted' | 'moved';
-  movedTo?: string;
-}
-
-const isFileChange = (value: unknown): value is FileChange => {
-  const change = value as Partial<FileChange> | null;
-  return typeof change?.uri === 'string' && (change.kind === 'changed' || change.kind === 'deleted' || change.kind === 'moved');
-};
-
-/** The URI of a record's file on disk, or null for a virtual record or one in no known project. */
-function recordUri(state: ProjectState, record: OpenFile): string | null {
-  if (record.virtual || record.language === 'image') return null;
-  const where = recordLocation(state, record);
-  if (!where) return null;
-  try {
-    return filePathToUri(`${where.project}/${where.relativePath}`);
-  } catch {
-    return null;
-  }
-}
-
-/** A file's unsaved text the core kept, with what the disk holds now. */
-interface FoundBackup {
-  path: string;
-  text: string;
-  saved: string;
-  disk: string | null;
-  changed: boolean;
-}
-
-const isFoundBackup = (value: unknown): value is FoundBackup => {
-  const backup = value as Partial<FoundBackup> | null;
-  return typeof backup?.path === 'string' && typeof backup.text === 'string' && typeof backup.saved === 'string' && (backup.disk === null || typeof backup.disk === 'string');
-};
-
-// The core follows exactly the files open here, told as one whole set whenever it changes.
-let followed = '';
-let offChanges: (() => void) | null = null;
-/** Files whose change came while an agent was writing them: read once the writing ends. */
-const changedWhileStreaming = new Set<string>();
-
-/** How long after the last key a record's unsaved text is handed to the core to keep. */
-export const UNSAVED_BACKUP_DELAY_MS = 400;
-/** Records whose unsaved text the core keeps: key → the file it is kept for. */
-const backedUp = new Map<string, string>();
-const backupTimers = new Map<string, ReturnType<typeof setTimeout>>();
-/** Kept text already brought back in this page: once is enough. */
-const restoredBackups = new Set<string>();
-
-function dropBackup(key: string): void {
-  const timer = backupTimers.get(key);
-  if (timer) clearTimeout(timer);
-  backupTimers.delete(key);
-  const path = backedUp.get(key);
-  backedUp.delete(key);
-  if (path)
-    void api('files')
-      .dropUnsaved(path)
-      .catch(() => {});
-}
-
-function scheduleBackup(key: string): void {
-  const timer = backupTimers.get(key);
-  if (timer) clearTimeout(timer);
-  backupTimers.set(
-    key,
-    setTimeout(() => {
-      backupTimers.delete(key);
-      const state = storeRef?.getState();
-      const record = state?.openFiles.find((f) => f.relativePath === key);
-      const uri = state && record ? recordUri(state, record) : null;
-      if (!state || !record?.isDirty || record.content === undefined || !uri) return;
-      const path = fileUriToPath(uri);
-      const before = backedUp.get(key);
-      backedUp.set(key, path);
-      if (before && before !== path)
-        void api('files')
-          .dropUnsaved(before)
-          .catch(() => {});
-      void api('files')
-        .keepUnsaved(path, record.content, record.savedContent ?? '')
-        .catch((error: unknown) => log.warn('Unsaved text not kept', { relativePath: key, error: messageOf(error) }));
-    }, UNSAVED_BACKUP_DELAY_MS),
-  );
-}
-
-/** The core keeps each record's unsaved text a moment after each edit, and lets it go once the record is clean or closed. */
-function keepUnsavedText(next: ProjectState, prev: ProjectState): void {
-  const before = new Map(prev.openFiles.map((f) => [f.relativePath, f]));
-  for (const record of next.openFiles) {
-    const was = before.get(record.relativePath);
-    if (was === record) continue;
-    if (record.isDirty && !record.virtual && !record.readOnly) {
-      if (!was || was.content !== record.content || !was.isDirty || was.savedContent !== record.savedContent) scheduleBackup(record.relativePath);
-    } else if (backedUp.has(record.relativePath) || backupTimers.has(record.relativePath)) {
-      dropBackup(record.relativePath);
-    }
-  }
-}
-
-function followDocuments(state: ProjectState): void {
-  const uris = [...new Set(state.openFiles.flatMap((record) => recordUri(state, record) ?? []))].sort();
-  const key = uris.join('\n');
-  if (key === followed) return;
-  followed = key;
-  if (!offChanges && uris.length > 0) offChanges = subscribe('files', 'onChanged', (batch: unknown) => applyChanges(batch));
-  void api('files')
-    .followDocuments(uris.map((uri) => fileUriToPath(uri)))
-    .catch(() => {});
-}
-
-/** Every open record follows the disk from the one change stream: read again, marked deleted, or moved along. */
-function applyChanges(batch: unknown): void {
-  const state = storeRef?.getState();
-  if (!state || !Array.isArray(batch)) return;
-  const changes = batch.filter(isFileChange);
-  if (changes.length === 0) return;
-  const byUri = new Map(changes.map((change) => [change.uri, change]));
-  const reads: Promise<{ key: string; took: boolean }>[] = [];
-  for (const record of state.openFiles) {
-    const uri = recordUri(state, record);
-    const change = uri ? byUri.get(uri) : undefined;
-    if (!change) continue;
-    const current = storeRef?.getState() ?? state;
-    if (change.kind === 'moved' && change.movedTo && followMove(current, record, fileUriToPath(change.movedTo))) continue;
-    if (current.streamingFile?.filePath === record.relativePath) {
-      changedWhileStreaming.add(record.relativePath);
-      continue;
-    }
-    const key = record.relativePath;
-    reads.push(current.reloadOpenFile(key).then((took) => ({ key, took }), () => ({ key, took: false })));
-  }
-  // Open files that took a new text from the disk (a checkout, another program): the views built on
-  // them start again, also with hot reload off.
-  const project = state.activeProjectPath;
-  void Promise.all(reads).then((done) => {
-    if (project && done.some(({ took }) => took)) emitProjectEvent('files-reloaded', { projectPath: project });
-  });
-}
-
-/**
- * The record's file now lives at `movedTo` (moved or renamed by any program, alone or with a folder
- * above it): its tab goes along, as for a move in the explorer. False when the new place lies in no
- * known project, where the record cannot follow.
- */
-function followMove(state: ProjectState, record: OpenFile, movedTo: string): boolean {
-  const from = recordLocation(state, record);
-  const to = locateFile(state, movedTo);
-  if (!from || !to) return false;
-  if (from.project === to.project && from.relativePath === to.relativePath) return true;
-  log.debug('Open file moved on disk', { from: record.relativePath, to: to.key });
-  state.retargetOpenFiles(from.project, from.relativePath, to.relativePath, to.project);
-  return true;
-}
-
-/**
- * Follows every change of the open records: a dropped record's watch stops and its editor tab closes,
- * whichever action dropped it; one whose unsaved text the hot reload had written gets its saved text
- * back on disk, so the disk never keeps edits the user let go.
- */
+/** Follows every change of the open records: the documents follow theirs, and a dropped record's editor tab closes, whichever action dropped it. */
 export function followOpenFiles(next: ProjectState, prev: ProjectState): void {
   if (next.openFiles === prev.openFiles && next.activeProjectPath === prev.activeProjectPath && next.sidebarProjects === prev.sidebarProjects) return;
-  followDocuments(next);
+  documents.follow(next.openFiles);
   if (next.openFiles === prev.openFiles) return;
-  keepUnsavedText(next, prev);
+  documents.changed(next.openFiles, prev.openFiles);
   const kept = new Set(next.openFiles.map((f) => f.relativePath));
-  const dropped = prev.openFiles.filter((f) => !kept.has(f.relativePath));
-  if (dropped.length === 0) return;
-  for (const record of dropped) {
-    changedWhileStreaming.delete(record.relativePath);
-    dropBackup(record.relativePath);
-    if (record.isDirty) void restoreSavedText(record.relativePath, record.savedContent);
-    else hotReloaded.delete(record.relativePath);
+  for (const record of prev.openFiles) {
+    if (kept.has(record.relativePath)) continue;
     if (useEditorTabStore.getState().tabs.some((t) => t.kind === 'file' && t.id === record.relativePath)) closeEditorTab(record.relativePath);
   }
 }
 
-/** Forgets the hot-reload marks of records whose file went away. */
-function forgetHotReload(keys: Iterable<string>): void {
-  for (const key of keys) hotReloaded.delete(key);
-}
-
 /** Drops the change subscription and every pending run; for tests and page shut-down. */
 export function resetEditorModuleState(): void {
-  offChanges?.();
-  offChanges = null;
-  followed = '';
-  changedWhileStreaming.clear();
-  for (const timer of backupTimers.values()) clearTimeout(timer);
-  backupTimers.clear();
-  backedUp.clear();
-  restoredBackups.clear();
-  virtualSaveHandlers.clear();
-  hotReloaded.clear();
-  if (hotReloadTimer) clearTimeout(hotReloadTimer);
-  hotReloadTimer = null;
-  hotReloadKey = null;
-  hotReloadWrite = null;
+  documents.reset();
 }
 
 /** Places item next to target in list (before it with `before`), else at the end. */
@@ -566,16 +301,28 @@ export function placeNextTo<T>(list: T[], item: T, same: (a: T, b: T) => boolean
 const fileTab = (record: OpenFile) => ({ kind: 'file' as const, id: record.relativePath, relativePath: record.relativePath, title: record.name });
 const hasTab = (key: string) => useEditorTabStore.getState().tabs.some((t) => t.id === key);
 
-export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceState> = (set, get, store) => {
-  storeRef = store as unknown as EditorStore;
+export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceState> = (set, get) => {
   const patch = (key: string, change: Partial<OpenFile> | ((f: OpenFile) => Partial<OpenFile>)) =>
     set({ openFiles: get().openFiles.map((f) => (f.relativePath === key ? { ...f, ...(typeof change === 'function' ? change(f) : change) } : f)) });
   const find = (key: string) => get().openFiles.find((f) => f.relativePath === key);
+  // The documents' fields live in these records: the documents read and change them through the store.
+  documents.attach({
+    records: () => get().openFiles,
+    patch,
+    locationOf: (doc) => recordLocation(get(), doc),
+    locate: (path, project) => locateFile(get(), path, project),
+    activeProject: () => get().activeProjectPath,
+    streamingKey: () => get().streamingFile?.filePath ?? null,
+    move: (from, to) => get().retargetOpenFiles(from.project, from.relativePath, to.relativePath, to.project),
+    emit: (event, payload) => emitProjectEvent(event, payload),
+    confirm: (message, options) => confirmInPage(message, options),
+    log,
+  });
   /** The whole text of a file opened with its first lines; until it is there, the tab stays read-only. */
   const readRest = async (key: string, project: string, relativePath: string) => {
     let text: string | null = null;
     try {
-      const reply = await api('files').readFile(project, relativePath);
+      const reply = await readFileText(project, relativePath);
       if (reply?.success && typeof reply.data === 'string') text = reply.data;
     } catch (error) {
       log.error('Failed to read the rest of a large file', { relativePath: key, error: messageOf(error) });
@@ -644,47 +391,6 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     });
   };
 
-  const runHotReload = (key: string, project: string | null, text: string, dirty: boolean) => {
-    if (!key.includes('widgets/')) return;
-    if (hotReloadTimer) clearTimeout(hotReloadTimer);
-    hotReloadKey = key;
-    hotReloadTimer = setTimeout(() => {
-      hotReloadTimer = null;
-      hotReloadKey = null;
-      const write = (async () => {
-        const record = find(key);
-        // A file of another project is written inside that project, never under an absolute key.
-        const where = record && !record.deleted && record.diskContent === undefined ? recordLocation(get(), record) : null;
-        if (project && where && dirty && text) {
-          // Marked before the write: the watch may tell of it before the write answers.
-          const before = hotReloaded.get(key);
-          const mark = { ...where, text };
-          hotReloaded.set(key, mark);
-          // Unless the saved text was put back meanwhile, which settled the mark already.
-          const undo = () => {
-            if (hotReloaded.get(key) !== mark) return;
-            if (before) hotReloaded.set(key, before);
-            else hotReloaded.delete(key);
-          };
-          try {
-            // Only over what the tab knows is there: its saved text or what it wrote before.
-            const seen = await contentVersions([record?.savedContent, before?.text, text]);
-            const reply = await api('files').writeFile(where.project, where.relativePath, text, seen);
-            if (!reply?.success || !find(key)?.isDirty) undo();
-          } catch (error) {
-            undo();
-            log.warn('Hot reload write failed', { relativePath: key, error: messageOf(error) });
-          }
-        }
-        emitProjectEvent('file-content-changed', { relativePath: key, projectPath: project });
-      })();
-      hotReloadWrite = write;
-      void write.finally(() => {
-        if (hotReloadWrite === write) hotReloadWrite = null;
-      });
-    }, HOT_RELOAD_DEBOUNCE_MS);
-  };
-
   return {
     openFiles: [],
     activeFilePath: null,
@@ -717,9 +423,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         if (!record) return false;
         if (!record.virtual && record.language !== 'image' && get().streamingFile?.filePath !== path) {
           try {
-            const reply = await api('files').readFile(project, relativePath);
-            const current = find(key);
-            if (current && reply?.success && typeof reply.data === 'string') patch(key, followDisk(current, reply.data, hotReloaded.get(key)?.text));
+            const reply = await readFileText(project, relativePath);
+            if (reply?.success && typeof reply.data === 'string') documents.tookRead(key, reply.data);
           } catch {
             // The open record keeps its text.
           }
@@ -749,7 +454,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         return;
       }
       try {
-        const reply = (await api('files').readFile(project, relativePath, { headChars: OPEN_HEAD_CHARS })) as { success?: boolean; data?: unknown; truncated?: boolean; binary?: unknown } | null | undefined;
+        const reply = (await readFileText(project, relativePath, { headChars: OPEN_HEAD_CHARS })) as { success?: boolean; data?: unknown; truncated?: boolean; binary?: unknown } | null | undefined;
         const binary = binaryOf(reply as Reply);
         if (binary && !find(key)) {
           // Never a text buffer: the notice reads it as text only when the user asks, read-only.
@@ -774,7 +479,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     },
 
     openVirtualFile({ path, name, content, language, readOnly, isPreview, onSave }) {
-      if (onSave) virtualSaveHandlers.set(path, onSave);
+      if (onSave) documents.registerVirtual(path, onSave);
       if (isPreview) dropOtherPreviews(path);
       if (find(path)) {
         patch(path, (f) => ({ content, isDirty: false, rawJsonMode: false, readOnly: readOnly ?? false, isPreview: isPreview ? f.isPreview : false }));
@@ -830,73 +535,22 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     isFileOpen: (key) => get().openFiles.some((f) => f.relativePath === key),
 
-    updateFileContent(key, text) {
-      const record = find(key);
-      if (!record || record.content === text || record.readOnly) return;
-      const isDirty = record.savedContent === undefined ? true : text !== record.savedContent;
-      patch(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
-      runHotReload(key, get().activeProjectPath, text, isDirty);
-    },
-
-    discardFileChanges(key) {
-      const record = find(key);
-      if (!record) return;
-      patch(key, (f) => ({ content: f.savedContent ?? f.content, isDirty: false }));
-      void restoreSavedText(key, record.savedContent);
-    },
+    updateFileContent: (key, text) => documents.edit(key, text),
+    discardFileChanges: (key) => documents.revert(key),
 
     pinFile: (key) => patch(key, { isPinned: true, isPreview: false }),
     unpinFile: (key) => patch(key, { isPinned: false }),
     toggleRawMdMode: (key) => patch(key, (f) => ({ rawMdMode: !f.rawMdMode })),
     toggleRawJsonMode: (key) => patch(key, (f) => ({ rawJsonMode: !f.rawJsonMode })),
 
-    async reloadOpenFile(key) {
-      const record = find(key);
-      if (!record || record.virtual || get().streamingFile?.filePath === key) return false;
-      const where = recordLocation(get(), record);
-      if (!where) return false;
-      let took = false;
-      let changed = true;
-      try {
-        const reply = await api('files').readFile(where.project, where.relativePath);
-        const current = find(key);
-        if (!current) return false;
-        if (reply?.success && typeof reply.data === 'string') {
-          // The disk holding what this tab saved or wrote itself (a save's own echo) is no change.
-          changed = reply.data !== current.savedContent && reply.data !== hotReloaded.get(key)?.text;
-          const change = followDisk(current, reply.data, hotReloaded.get(key)?.text);
-          if (change.savedContent !== undefined) hotReloaded.delete(key);
-          took = (change.content !== undefined && change.content !== current.content) || (change.diskContent !== undefined && change.diskContent !== current.diskContent);
-          patch(key, change);
-          log.debug('Reloaded file', { relativePath: key });
-        } else if (notFound(reply)) {
-          // The tab stays with what it holds; a save asks before the file is made again.
-          log.debug('File no longer on disk', { relativePath: key });
-          hotReloaded.delete(key);
-          patch(key, { deleted: true, diskContent: undefined });
-        }
-      } catch (error) {
-        log.error('Failed to reload file', { relativePath: key, error: messageOf(error) });
-      }
-      if (changed && key.includes('widgets/')) emitProjectEvent('file-content-changed', { relativePath: key, projectPath: where.project });
-      return took;
-    },
+    reloadOpenFile: (key) => documents.reload(key),
 
     async restoreUnsavedChanges() {
-      let reply;
-      try {
-        reply = await api('files').unsaved();
-      } catch (error) {
-        log.warn('Unsaved text could not be read back', { error: messageOf(error) });
-        return 0;
-      }
-      const found = reply?.success && Array.isArray(reply.data) ? reply.data.filter(isFoundBackup) : [];
       let restored = 0;
-      for (const backup of found) {
+      for (const backup of await documents.keptTexts()) {
         // Kept for a project that is not open now: it waits there for its next start.
         const where = locateFile(get(), backup.path);
-        if (!where || restoredBackups.has(backup.path)) continue;
-        restoredBackups.add(backup.path);
+        if (!where) continue;
         if (!find(where.key) && backup.disk !== null) await get().openFile(backup.path).catch(() => {});
         if (!find(where.key)) {
           // Gone from disk: the tab comes back with the text, marked deleted; a save asks before making the file again.
@@ -910,140 +564,23 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           openEditorTab(fileTab(record));
         }
         const record = find(where.key);
-        if (!record || record.virtual) continue;
-        if (backup.disk === null) patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: true, diskContent: undefined, isPreview: false });
-        else if (backup.changed) patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: false, diskContent: backup.disk, isPreview: false });
-        // The disk holds the saved text still, or the unsaved one a widget's hot reload wrote.
-        else patch(where.key, { content: backup.text, savedContent: backup.saved, isDirty: backup.text !== backup.saved, deleted: false, diskContent: undefined, isPreview: false });
-        // The core holds its text already: a save, revert or close lets that go.
-        backedUp.set(where.key, backup.path);
+        if (!record || record.virtual) {
+          documents.skip(backup);
+          continue;
+        }
+        documents.restore(where.key, backup);
         restored += 1;
       }
       if (restored > 0) useToastStore.getState().addToast(`Restored unsaved changes in ${restored} ${restored === 1 ? 'file' : 'files'}`, 'info');
       return restored;
     },
 
-    async forgetUnsavedChanges() {
-      const paths = [...new Set([...backedUp.values()])];
-      for (const timer of backupTimers.values()) clearTimeout(timer);
-      backupTimers.clear();
-      backedUp.clear();
-      // Text let go is not left on disk by the hot reload: its write not yet made is dropped, one
-      // under way lands first, and then each file written so gets its saved text back.
-      if (hotReloadTimer) clearTimeout(hotReloadTimer);
-      hotReloadTimer = null;
-      hotReloadKey = null;
-      if (hotReloadWrite) await hotReloadWrite;
-      const restores = get()
-        .openFiles.filter((f) => f.isDirty && hotReloaded.has(f.relativePath))
-        .map((f) => restoreSavedText(f.relativePath, f.savedContent));
-      await Promise.all([...paths.map((path) => api('files').dropUnsaved(path).catch(() => undefined)), ...restores]);
-    },
+    forgetUnsavedChanges: () => documents.forgetUnsaved(),
 
-    refreshVirtualFileContent(key, text) {
-      const record = find(key);
-      if (record && !record.isDirty && record.content !== text) patch(key, { content: text, savedContent: text });
-    },
-
-    async saveFile(key, options = {}) {
-      const record = find(key);
-      if (!record) return false;
-      // A file that is not text has nothing to save: its bytes are on disk as they are.
-      if (record.binary) return true;
-      const status = useStatusBarStore.getState();
-      const text = record.content ?? '';
-      if (record.virtual) {
-        if (record.readOnly) return true;
-        const save = virtualSaveHandlers.get(key);
-        if (!save) return false;
-        try {
-          const saved = await save(text);
-          if (find(key)?.content === text) patch(key, { isDirty: false });
-          status.showMessage(typeof saved === 'string' ? saved : 'Settings saved', 'success');
-          return true;
-        } catch (error) {
-          // A handler may say in its own words why it refused the text.
-          const own = (error as { statusText?: unknown } | null)?.statusText;
-          status.showMessage(typeof own === 'string' ? own : 'Failed to save settings', 'error');
-          return false;
-        }
-      }
-      const where = recordLocation(get(), record);
-      if (!where) return false;
-      dropPendingHotReload(key);
-      try {
-        // A save never writes over a change on disk this tab has not seen, nor makes a gone file
-        // again unasked: the core writes only while the file is a version the tab knows.
-        const seen = options.overwrite ? undefined : await contentVersions([record.savedContent, text, hotReloaded.get(key)?.text]);
-        let reply = await api('files').writeFile(where.project, where.relativePath, text, seen);
-        if (reply?.conflict === 'changed' && typeof reply.content === 'string') {
-          patch(key, { diskContent: reply.content, deleted: false });
-          status.showMessage(`${record.name} changed on disk: compare, keep yours or take theirs`, 'warning');
-          return false;
-        }
-        if (reply?.conflict === 'deleted') {
-          patch(key, { deleted: true, diskContent: undefined });
-          const again = await confirmInPage(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
-          if (!again) return false;
-          reply = await api('files').writeFile(where.project, where.relativePath, text);
-        }
-        if (reply?.success) {
-          hotReloaded.delete(key);
-          patch(key, (f) => ({ savedContent: text, isDirty: f.content !== text, diskContent: undefined, deleted: false }));
-          status.showMessage('File saved', 'secondary');
-          emitProjectEvent('file-saved', { projectPath: where.project, relativePath: key });
-          return true;
-        }
-        const error = typeof reply?.error === 'string' && reply.error !== '' ? reply.error : null;
-        log.error('Failed to save file', { relativePath: key, error });
-        status.showMessage(error ? `Save failed: ${error}` : 'Save failed', 'error');
-        return false;
-      } catch (error) {
-        log.error('Failed to save file', { relativePath: key, error: messageOf(error) });
-        status.showMessage(`Save failed: ${messageOf(error)}`, 'error');
-        return false;
-      }
-    },
-
-    async changeFileText(project, relativePath, change, options = {}) {
-      const where = locateFile(get(), relativePath, project);
-      const record = where ? find(where.key) : undefined;
-      if (where && record && !record.virtual && record.content !== undefined) {
-        const next = change(record.content, true);
-        if (next === null) return { ok: false, declined: true };
-        if (options.saveOpen === false) {
-          if (record.readOnly) return { ok: false, error: `${record.name} is read-only.` };
-          if (next !== record.content && !bufferEditor?.(where.key, next)) get().updateFileContent(where.key, next);
-          return { ok: true };
-        }
-        if (next !== record.content) get().updateFileContent(where.key, next);
-        return (await get().saveFile(where.key)) ? { ok: true } : { ok: false, error: `${record.name} could not be saved.` };
-      }
-      try {
-        const read = await api('files').readFile(project, relativePath);
-        let current: string | null = null;
-        if (read?.success && typeof read.data === 'string') current = read.data;
-        else if (!options.create || !notFound(read)) return { ok: false, error: errorText(read, 'The file could not be read.') };
-        const next = change(current ?? '', current !== null);
-        if (next === null) return { ok: false, declined: true };
-        const seen = current === null ? undefined : await contentVersions([current]);
-        const reply = await api('files').writeFile(project, relativePath, next, seen);
-        if (reply?.conflict) return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.` };
-        return reply?.success ? { ok: true } : { ok: false, error: errorText(reply, 'The file could not be written.') };
-      } catch (error) {
-        return { ok: false, error: messageOf(error) };
-      }
-    },
-
-    async resolveDiskChange(key, keep) {
-      const record = find(key);
-      if (!record) return false;
-      if (keep === 'mine') return get().saveFile(key, { overwrite: true });
-      if (record.diskContent === undefined) return false;
-      hotReloaded.delete(key);
-      patch(key, { content: record.diskContent, savedContent: record.diskContent, isDirty: false, diskContent: undefined, deleted: false });
-      return true;
-    },
+    refreshVirtualFileContent: (key, text) => documents.refreshVirtual(key, text),
+    saveFile: (key, options) => documents.save(key, options),
+    changeFileText: (project, relativePath, change, options) => documents.changeText(project, relativePath, change, options),
+    resolveDiskChange: (key, keep) => documents.settle(key, keep),
 
     retargetOpenFiles(project, fromPath, toPath, toProject = project) {
       const s = get();
@@ -1059,12 +596,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (moves.size === 0) return;
       const newKey = (key: string) => moves.get(key)?.key ?? key;
       const tabs = new Set(useEditorTabStore.getState().tabs.filter((t) => t.kind === 'file').map((t) => t.id));
-      // The old keys leave the list: their hot-reload marks move along, so nothing is written back at the old place.
-      for (const [oldKey, to] of moves) {
-        const mark = hotReloaded.get(oldKey);
-        hotReloaded.delete(oldKey);
-        if (mark) hotReloaded.set(to.key, { ...mark, project: toProject, relativePath: to.relativePath });
-      }
+      documents.moveTo(new Map([...moves].map(([oldKey, to]) => [oldKey, { ...to, project: toProject }])));
       set({
         openFiles: s.openFiles.map((f) => {
           const to = moves.get(f.relativePath);
@@ -1097,7 +629,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         }).map((f) => f.relativePath),
       );
       if (gone.size === 0) return;
-      forgetHotReload(gone);
+      documents.gone(gone);
       const closing = (f: OpenFile) => closeClean && gone.has(f.relativePath) && !f.isDirty;
       const openFiles = s.openFiles.filter((f) => !closing(f)).map((f) => (gone.has(f.relativePath) ? { ...f, deleted: true, diskContent: undefined } : f));
       const keep = new Set(openFiles.map((f) => f.relativePath));
@@ -1113,7 +645,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     setStreamingFile(file) {
       // A change of the file that came while the agent wrote it is read now that the writing ended.
       const was = get().streamingFile?.filePath;
-      if (was !== undefined && was !== file?.filePath && changedWhileStreaming.delete(was)) queueMicrotask(() => void get().reloadOpenFile(was));
+      if (was !== undefined && was !== file?.filePath) documents.streamingEnded(was);
       if (!file) {
         set({ streamingFile: null });
         return;
@@ -1139,7 +671,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       const { key, project, relativePath, foreign } = where;
       if (!find(key)) {
         try {
-          const reply = await api('files').readFile(project, relativePath);
+          const reply = await readFileText(project, relativePath);
           if (!reply?.success || typeof reply.data !== 'string') return;
           if (!find(key)) {
             const record: OpenFile = {

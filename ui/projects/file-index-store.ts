@@ -6,7 +6,7 @@ import { create } from 'zustand';
 import type { FileIndexReply } from '../../common/files/file-index';
 import { FileList } from '../chrome/kit';
 import { useStatusBarStore } from '../chrome/notices';
-import { api } from './bridge';
+import { fileTree } from '../documents';
 
 export interface FileIndexState {
   projectPath: string | null;
@@ -27,7 +27,7 @@ const asking = new Map<string, Promise<void>>();
 const PART_ATTEMPTS = 3;
 
 async function askIndex(projectPath: string, known?: number, withPaths?: boolean, part?: number): Promise<FileIndexReply | null> {
-  const reply = await api('files').index(projectPath, known, withPaths, part);
+  const reply = await fileTree.index(projectPath, known, withPaths, part);
   return reply?.success ? (reply.data as FileIndexReply) : null;
 }
 

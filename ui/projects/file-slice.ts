@@ -4,10 +4,11 @@
 import type { StateCreator } from 'zustand';
 import { readTreeInParts } from '../../common/files/tree-parts';
 import { createLogger } from '../shell/logger';
-import { api, errorText, messageOf, type Reply } from './bridge';
+import { errorText, messageOf, type Reply } from './bridge';
 import { useFileIndexStore } from './file-index-store';
 import type { FileTreeNode } from './project-core-slice';
 import type { ProjectState } from './project-store';
+import { documents, fileTree, readFileText } from '../documents';
 
 const log = createLogger('Project');
 
@@ -58,7 +59,7 @@ export const TREE_REFRESH_DEBOUNCE_MS = 300;
  * carries a large tree. Nothing reads a size off the tree, so the files come without theirs: taking
  * them cost the core a look at each of a large tree's files.
  */
-export const readProjectTree = (path: string): Promise<Reply> => readTreeInParts((dir, depth) => api('files').readDir(dir, depth, false), path, TREE_DEPTH) as Promise<Reply>;
+export const readProjectTree = (path: string): Promise<Reply> => readTreeInParts((dir, depth) => fileTree.readDir(dir, depth, false), path, TREE_DEPTH) as Promise<Reply>;
 
 // Module state: one pending tree timer and one in-flight mark per page.
 let treeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -128,7 +129,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
   /** The names in a folder, read fresh; null when it cannot be listed. */
   const namesIn = async (project: string, dir: string): Promise<Set<string> | null> => {
     const root = dir ? `${project}/${dir}` : project;
-    const reply = await api('files').readDir(root, 1);
+    const reply = await fileTree.readDir(root, 1);
     // A folder that does not exist yet lists as empty; the write creates it.
     if (!reply?.success || !Array.isArray(reply.data)) return null;
     return new Set((reply.data as FileTreeNode[]).map((n) => n.name));
@@ -179,7 +180,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       const texts = await Promise.all(
         clean.map(async (f) => {
           try {
-            const reply = await api('files').readFile(projectPath, f.relativePath);
+            const reply = await readFileText(projectPath, f.relativePath);
             return reply?.success && typeof reply.data === 'string' ? ([f.relativePath, reply.data] as const) : null;
           } catch {
             return null;
@@ -188,13 +189,11 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       );
       const fresh = new Map(texts.filter((t): t is readonly [string, string] => t !== null));
       if (fresh.size === 0 || get().activeProjectPath !== projectPath) return;
-      // Applied in one step, only to records still open and still clean.
-      set({
-        openFiles: get().openFiles.map((f) => {
-          const text = fresh.get(f.relativePath);
-          return text === undefined || f.isDirty || f.content === text ? f : { ...f, content: text, savedContent: text };
-        }),
-      });
+      // Only to documents still open and still clean.
+      for (const f of get().openFiles) {
+        const text = fresh.get(f.relativePath);
+        if (text !== undefined && !f.isDirty && f.content !== text) documents.tookRead(f.relativePath, text);
+      }
     },
 
     toggleDir(path) {
@@ -245,7 +244,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       if (!root || folder === null) return false;
       const path = joinPath(folder, name);
       try {
-        const reply = await api('files').createDir(root, path);
+        const reply = await fileTree.createDir(root, path);
         if (!reply?.success) {
           log.error('Failed to create folder', { path, error: errorText(reply, 'refused') });
           return false;
@@ -269,7 +268,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       const to = root ? insideProject(root, newPath) : null;
       if (!root || from === null || to === null) return false;
       try {
-        const reply = await api('files').rename(root, from, to);
+        const reply = await fileTree.rename(root, from, to);
         if (!reply?.success) return false;
         refreshAffected(root);
         // The file's tab, and those of every file under a renamed folder, follow it.
@@ -286,7 +285,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       const rel = root ? insideProject(root, path) : null;
       if (!root || rel === null) return false;
       try {
-        const reply = await api('files').deleteFile(root, rel);
+        const reply = await fileTree.deleteFile(root, rel);
         if (!reply?.success) {
           log.error('Failed to delete file', { path: rel, error: errorText(reply, 'refused') });
           return false;
@@ -316,7 +315,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
             allDeleted = false;
             continue;
           }
-          const reply = await api('files').deleteFile(root, path);
+          const reply = await fileTree.deleteFile(root, path);
           if (!reply?.success) {
             log.error('Failed to delete file', { path, error: errorText(reply, 'refused') });
             allDeleted = false;
@@ -356,7 +355,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       const destination = folder ? folder : '.';
       const source = clipboard.sourceProjectPath ?? root;
       try {
-        const call = clipboard.mode === 'cut' ? api('files').move : api('files').copy;
+        const call = clipboard.mode === 'cut' ? fileTree.move : fileTree.copy;
         const reply = await call(root, clipboard.paths, destination, source);
         if (!reply?.success) return { success: false };
         const destPaths = Array.isArray(reply.data) ? (reply.data as string[]) : [];
@@ -382,7 +381,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       const source = sourceProject ?? root;
       if (!root || !source) return { success: false, destPaths: [] };
       try {
-        const reply = await api('files').move(root, sourcePaths, destDir, source);
+        const reply = await fileTree.move(root, sourcePaths, destDir, source);
         if (!reply?.success) return { success: false, destPaths: [], ...(typeof reply?.error === 'string' && reply.error !== '' ? { error: reply.error } : {}) };
         const destPaths = Array.isArray(reply.data) ? (reply.data as unknown[]).filter((p): p is string => typeof p === 'string') : [];
         sourcePaths.forEach((from, i) => {
@@ -404,7 +403,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       if (!root || rel === null) return { success: false };
       const destination = parentOf(rel) || '.';
       try {
-        const reply = await api('files').copy(root, [rel], destination);
+        const reply = await fileTree.copy(root, [rel], destination);
         if (!reply?.success) return { success: false };
         refreshAffected(root);
         const destPath = Array.isArray(reply.data) ? (reply.data[0] as string | undefined) : undefined;

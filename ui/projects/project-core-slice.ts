@@ -16,6 +16,7 @@ import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
 import { workspaceFolderFiles } from './editor-slice';
 import { readProjectTree } from './file-slice';
 import type { ProjectState } from './project-store';
+import { fileTree, readFileText } from '../documents';
 
 const log = createLogger('Project');
 
@@ -203,8 +204,7 @@ export function projectOpenStarted(): boolean {
 }
 
 async function isFrameworkProject(path: string): Promise<boolean> {
-  const files = api('files');
-  const reads = await Promise.allSettled([files.readFile(path, 'mivo.json'), files.readFile(path, 'kel.config.json')]);
+  const reads = await Promise.allSettled([readFileText(path, 'mivo.json'), readFileText(path, 'kel.config.json')]);
   return reads.some((read) => read.status === 'fulfilled' && read.value?.success === true);
 }
 
@@ -770,9 +770,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       if (!root) return;
       const paths = [...new Set([...get().sidebarProjects.map((p) => p.path), ...(get().activeProjectPath ? [get().activeProjectPath!] : [])])].filter((p) => p !== root);
       if (paths.length === 0) {
-        await api('files')
-          .deleteFile(root, REFERENCES_FILE)
-          .catch(() => {});
+        await fileTree.deleteFile(root, REFERENCES_FILE).catch(() => {});
         return;
       }
       try {
@@ -787,7 +785,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const root = get().workspaceReferenceRoot ?? get().activeProjectPath;
       if (!root) return;
       try {
-        const reply = await api('files').readFile(root, REFERENCES_FILE);
+        const reply = await readFileText(root, REFERENCES_FILE);
         if (!reply?.success || typeof reply.data !== 'string') return;
         const listed = (JSON.parse(reply.data) as { projects?: unknown } | null)?.projects;
         if (!Array.isArray(listed)) return;

@@ -6,7 +6,8 @@ import { useProfileStore } from '../app-services';
 import { useStatusBarStore } from '../chrome/notices';
 import { CodeEditor, MarkdownPreview, type CodeEditorOptions } from '../code-editor';
 import { executeCommand } from '../shell/registry';
-import { WorkitemStateBadge, filesBridge, useFileWatch, workitemsFolder } from './panels';
+import { fileTree } from '../documents';
+import { WorkitemStateBadge, useFileWatch, workitemsFolder } from './panels';
 import { WORKITEM_AGENT_ACTIONS, implementPrompt, workitemChatText, type WorkitemAgentAction } from './workitem-states';
 import { useWorkitemsStore, type WorkitemRecord } from './workitems-store';
 
@@ -164,7 +165,7 @@ export function WorkitemDocView({ number }: { number: string }) {
           </span>
         </div>
         {folder && (
-          <button type="button" className={iconButton} title="Reveal in Finder" aria-label="Reveal in Finder" onClick={() => void filesBridge().openInFinder?.(folder)?.catch(() => {})}>
+          <button type="button" className={iconButton} title="Reveal in Finder" aria-label="Reveal in Finder" onClick={() => void fileTree.openInFinder(folder).catch(() => {})}>
             <FolderOpen size={14} />
           </button>
         )}

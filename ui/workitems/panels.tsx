@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { ClipboardList, FileText, FolderOpen, Plus, RefreshCw, Search, Trash2 } from 'lucide-react';
 import { useToastStore } from '../chrome/notices';
+import { fileTree, userDataFolder, watchFileChanges } from '../documents';
 import { useThemeColors } from '../chrome/theme';
 import { ConfirmDialog } from '../shell/dialogs';
 import { SidebarHeaderActions, showNativeContextMenu } from '../shell/panels';
@@ -21,20 +22,12 @@ import { useWorkitemsStore, type WorkitemSummary } from './workitems-store';
 export const REFRESH_STATUS_MS = 3000;
 export const AFTER_TURN_REFRESH_MS = 500;
 
-type FilesBridge = {
-  userDataPath?: string;
-  watchFile?(path: string, channel: string): Promise<unknown>;
-  unwatchFile?(path: string, channel: string): Promise<unknown>;
-  onFileChanged?(channel: string, callback: () => void): unknown;
-  openInFinder?(path: string): Promise<unknown>;
-};
-export const filesBridge = (): FilesBridge => (window as { electronAPI?: { files?: FilesBridge } }).electronAPI?.files ?? {};
 export const workitemsFolder = (): string | null => {
-  const userData = filesBridge().userDataPath;
-  return typeof userData === 'string' && userData !== '' ? `${userData}/workitems` : null;
+  const userData = userDataFolder();
+  return userData ? `${userData}/workitems` : null;
 };
 const reveal = (path: string | null) => {
-  if (path) void filesBridge().openInFinder?.(path)?.catch(() => {});
+  if (path) void fileTree.openInFinder(path).catch(() => {});
 };
 
 /**
@@ -46,13 +39,7 @@ export function useFileWatch(path: string | null, eventName: string | null, onCh
   latest.current = onChange;
   useEffect(() => {
     if (!path || !eventName) return;
-    const files = filesBridge();
-    void files.watchFile?.(path, eventName)?.catch(() => {});
-    const off = files.onFileChanged?.(eventName, () => latest.current());
-    return () => {
-      if (typeof off === 'function') (off as () => void)();
-      void files.unwatchFile?.(path, eventName)?.catch(() => {});
-    };
+    return watchFileChanges(path, eventName, () => latest.current());
   }, [path, eventName, again]);
 }
 

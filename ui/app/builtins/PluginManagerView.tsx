@@ -7,6 +7,7 @@ import { Spinner } from '../../chrome/kit';
 import { usePlatformSettingsStore } from '../../platform';
 import { ConfirmDialog, EmptyState } from '../../shell/dialogs';
 import { INTERNAL_ONLY_PLUGIN_IDS, usePluginManagerStore, type PluginListEntry } from './plugin-manager-store';
+import { readFileText } from '../../documents';
 
 interface PendingInstall {
   path: string;
@@ -18,7 +19,7 @@ interface PendingInstall {
 
 /** What the folder's manifest says, for the confirmation; the core checks it again at install. */
 async function readPendingInstall(path: string): Promise<PendingInstall | string> {
-  const answer = (await window.electronAPI?.files.readFile(path, 'manifest.json')) as { success?: boolean; data?: unknown; error?: string } | undefined;
+  const answer = (await readFileText(path, 'manifest.json').catch(() => undefined)) as { success?: boolean; data?: unknown; error?: string } | undefined;
   if (!answer?.success || typeof answer.data !== 'string') return `No manifest.json found in ${path}`;
   try {
     const m = JSON.parse(answer.data) as Record<string, unknown>;

@@ -11,6 +11,7 @@ import { useBottomPanelStore } from '../../shell/panels';
 import { pageShellFlavour, runInTerminal } from '../../terminal';
 import { Spinner, Tooltip } from '../../chrome/kit';
 import { offeredScripts, type ProjectEntry } from './title-bar-logic';
+import { readFileText } from '../../documents';
 
 export const INSTALLING_MS = 2000;
 
@@ -54,7 +55,7 @@ export function BuildDeployMenu({ validKobProjects = [] }: { validKobProjects?: 
     let live = true;
     void (async () => {
       try {
-        const reply = (await window.electronAPI?.files.readFile(target, 'package.json')) as { success?: boolean; data?: unknown } | null | undefined;
+        const reply = (await readFileText(target, 'package.json')) as { success?: boolean; data?: unknown } | null | undefined;
         if (!reply?.success || typeof reply.data !== 'string') throw new Error('unreadable');
         const parsed = JSON.parse(reply.data) as { scripts?: unknown };
         const list = parsed?.scripts && typeof parsed.scripts === 'object' && !Array.isArray(parsed.scripts) ? (parsed.scripts as Record<string, unknown>) : {};

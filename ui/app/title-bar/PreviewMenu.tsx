@@ -7,13 +7,14 @@ import { useProjectStore, type DevServerStatus } from '../../projects';
 import { useBottomPanelStore } from '../../shell/panels';
 import { useStatusBarStore, useTaskNotificationStore } from '../../chrome/notices';
 import { instancePreviewUrl, isHttpUrl, joinLandingPath } from './title-bar-logic';
+import { readFileText } from '../../documents';
 
 export const PREVIEW_TASK_ID = 'preview-dev-server';
 
 /** The parsed `mivo.json` of a folder, or null. */
 export async function readMivoJson(projectPath: string): Promise<Record<string, unknown> | null> {
   try {
-    const reply = (await window.electronAPI?.files.readFile(projectPath, 'mivo.json')) as { success?: boolean; data?: unknown } | null | undefined;
+    const reply = (await readFileText(projectPath, 'mivo.json')) as { success?: boolean; data?: unknown } | null | undefined;
     if (!reply?.success || typeof reply.data !== 'string' || reply.data === '') return null;
     const parsed: unknown = JSON.parse(reply.data);
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;

@@ -17,6 +17,7 @@ import { InstanceSwitcher } from './InstanceSwitcher';
 import { PreviewMenu } from './PreviewMenu';
 import { PushWidgetButton } from './PushWidgetButton';
 import { projectCandidates, validProjects, type ProjectEntry } from './title-bar-logic';
+import { readFileText } from '../../documents';
 
 export const TITLE_BAR_HEIGHT = 42;
 /** No system menu bar exists in these windows, so every top-level menu gets a button. */
@@ -72,9 +73,7 @@ export function useValidProjects(): ProjectEntry[] {
   useEffect(() => {
     let live = true;
     const read = async (projectPath: string, relativePath: string) => {
-      const files = window.electronAPI?.files;
-      if (!files) return null;
-      return (await files.readFile(projectPath, relativePath)) as { success?: boolean };
+      return (await readFileText(projectPath, relativePath).catch(() => null)) as { success?: boolean } | null;
     };
     void validProjects(projectCandidates(activeProjectPath, activeWorkspace(registry)), activeProjectPath, activeIsKob, read).then((valid) => {
       if (live) setList(valid);

@@ -5,6 +5,7 @@ import { useProjectStore } from '../../projects';
 import type { ChatMessage, ToolResult } from '../chat-store';
 import { isInsideProject, projectRelativePath } from '../tool-events';
 import { outsideProjectText } from './project-actions';
+import { fileTree, readFileText } from '../../documents';
 
 type Reply = { success?: boolean; data?: unknown; error?: unknown } | undefined;
 
@@ -90,11 +91,9 @@ export interface UndoContext {
   confirmLaterChanges?(filePath: string, turns: readonly number[]): Promise<boolean>;
 }
 
-type FileApi = NonNullable<Window['electronAPI']>['files'];
-
 /** The file's text now, or null when it cannot be read (it may be gone). */
-async function currentText(files: FileApi | undefined, projectPath: string, relative: string): Promise<string | null> {
-  const read = (await files?.readFile?.(projectPath, relative)) as Reply;
+async function currentText(projectPath: string, relative: string): Promise<string | null> {
+  const read = (await readFileText(projectPath, relative).catch(() => null)) as Reply;
   return read?.success && typeof read.data === 'string' ? read.data : null;
 }
 
@@ -117,7 +116,7 @@ export async function undoToolResult(result: ToolResult, { projectPath, confirmG
     let undone = [result.id];
     if (relative && result.filePath) {
       const laterIds = later?.ids ?? [];
-      const now = laterIds.length > 0 || result.toolName === 'Write' ? await currentText(api?.files, projectPath, relative) : null;
+      const now = laterIds.length > 0 || result.toolName === 'Write' ? await currentText(projectPath, relative) : null;
       // A file written whole and changed since (by a turn this transcript does not show, or by hand)
       // would lose those changes too.
       const changedSince = result.toolName === 'Write' && typeof result.newContent === 'string' && now !== null && now !== result.newContent;
@@ -134,13 +133,13 @@ export async function undoToolResult(result: ToolResult, { projectPath, confirmG
     return reply?.success ? { ok: true, undone } : { ok: false, error: reason(reply, 'The checkpoint could not be restored.'), logged: 'not-ok' };
   }
   if (!relative) return { ok: false, error: 'This change names no file to undo.', logged: 'not-ok' };
-  const now = await currentText(api?.files, projectPath, relative);
+  const now = await currentText(projectPath, relative);
   const reversed = now !== null ? reverseEdit(now, result) : null;
   if (reversed !== null) {
     const written = await writeBack(projectPath, relative, result, [result.id]);
     if (written) return written;
   }
   if (!(await confirmGitRestore(result.filePath!))) return { ok: false, cancelled: true };
-  const reply = (await api?.files?.gitCheckout?.(projectPath, relative)) as Reply;
+  const reply = (await fileTree.gitCheckout(projectPath, relative).catch(() => null)) as Reply;
   return reply?.success ? { ok: true, undone: [result.id] } : { ok: false, error: reason(reply, 'git could not restore the file.'), logged: 'not-ok' };
 }

@@ -2,6 +2,7 @@
 import { api } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { experienceSuffixIn } from './preview-rules';
+import { readFileText } from '../../documents';
 
 /** The project's experience suffix from its experience record's file, or null. */
 export async function readExperienceUrlSuffix(): Promise<string | null> {
@@ -17,7 +18,7 @@ export async function readExperienceUrlSuffix(): Promise<string | null> {
     }>;
     const record = records.find((r) => r?.type === 'sys_kob_experience' && typeof r.localPath === 'string' && r.localPath !== '');
     if (!record) return null;
-    const file = await api('files').readFile(projectPath, record.localPath as string);
+    const file = await readFileText(projectPath, record.localPath as string);
     const text = typeof file?.data === 'string' ? file.data : typeof file?.content === 'string' ? file.content : null;
     return text === null ? null : experienceSuffixIn(text);
   } catch {

@@ -6,7 +6,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, typ
 import { gitStatusColor, workspaceStrings } from '../../chrome/file-icons';
 import { useTheme } from '../../chrome/theme';
 import { onEvent } from '../../shell/registry';
-import { api } from '../bridge';
 import { buildCollectionAclMap, useExtensionScanStore } from '../extension-scan-store';
 import { useProjectStore } from '../project-store';
 import { initializeWorkspaceRuntime } from '../workspace/runtime';
@@ -28,6 +27,7 @@ import { EntryRow, RootRow, type RowDnd } from './rows';
 import { useExplorerActivation, useExplorerSelection } from './selection';
 import { isTextField, message, openFile, pickAndAdd, reportFocus } from './view-helpers';
 import { EXPLORER_ROW_HEIGHT, WindowedRows, type TreeBodyItem } from './windowed-rows';
+import { fileTree, readFileText } from '../../documents';
 
 export function ProjectExplorerTree() {
   const registry = useWorkspaceStore((s) => s.registry);
@@ -59,7 +59,7 @@ export function ProjectExplorerTree() {
   opsRef.current ??= new ExplorerOperations({
     roots: explorerRoots,
     project: () => useProjectStore.getState(),
-    files: api('files') as never,
+    files: { ...fileTree, readFile: readFileText },
     refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),
     removeFolder: (id) => useWorkspaceStore.getState().removeFolder(id),
     message,

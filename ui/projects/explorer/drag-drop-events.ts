@@ -2,14 +2,13 @@
 // dropping the explorer's own entries or the system's files onto a row, a root or the empty area.
 import { useCallback, useMemo, useState, type DragEvent, type RefObject } from 'react';
 import { fileUriToPath } from '../../../common/workspace/registry';
-import { api } from '../bridge';
-import { useProjectStore } from '../project-store';
 import { useWorkspaceStore } from '../workspace-store';
 import type { Ask } from './confirm-dialogs';
 import { dragPayloads, FILE_DRAG_TYPE, handleExplorerDrop, WORKSPACE_DRAG_TYPE, type DropDeps, type DroppedFile, type VisibleEntry } from './drag-drop';
 import { rootRelativePath, type ExplorerRow, type NavigationItem } from './model';
 import type { ExplorerRoot } from './operations';
 import { message } from './view-helpers';
+import { changeFileText, fileTree, readFileText } from '../../documents';
 
 export function useExplorerDragDrop({
   navRef,
@@ -51,7 +50,7 @@ export function useExplorerDragDrop({
       if (payloads.files) e.dataTransfer.setData(FILE_DRAG_TYPE, payloads.files);
       e.dataTransfer.effectAllowed = 'copyMove';
       // Only an existing file can be handed to other applications.
-      if (row.entry.type === 'file' && uris.length === 1) window.electronAPI?.files.startDrag(fileUriToPath(key));
+      if (row.entry.type === 'file' && uris.length === 1) fileTree.startDrag(fileUriToPath(key));
     },
     [selectedUris, visibleEntries, navRef],
   );
@@ -95,10 +94,10 @@ export function useExplorerDragDrop({
         root: (id) => explorerRoots().find((r) => r.id === id) ?? null,
         visible: visibleEntries,
         move,
-        readFile: (projectPath, relativePath) => api('files').readFile(projectPath, relativePath),
+        readFile: (projectPath, relativePath) => readFileText(projectPath, relativePath),
         // An open file takes the dropped text as an edit, saved; a closed one is written only over the text seen.
         writeFile: async (projectPath, relativePath, content) => {
-          const written = await useProjectStore.getState().changeFileText(projectPath, relativePath, () => content, { create: true });
+          const written = await changeFileText(projectPath, relativePath, () => content, { create: true });
           return written.ok ? { success: true } : { success: false, error: 'error' in written ? written.error : 'write declined' };
         },
         refreshFolder: (id) => useWorkspaceStore.getState().refreshFolder(id),

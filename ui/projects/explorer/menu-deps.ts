@@ -17,6 +17,7 @@ import type { ExplorerRow, NavigationItem } from './model';
 import type { ExplorerOperations, ExplorerRoot, OperationRow } from './operations';
 import { preview } from './preview-action';
 import { message, pickAndAdd, registeredWorkspaces, reportFocus } from './view-helpers';
+import { fileTree } from '../../documents';
 
 const opRows = (rows: readonly MenuRow[]): OperationRow[] => rows.map((r) => ({ folderId: r.folderId, path: r.path, isDirectory: r.isDirectory }));
 
@@ -79,7 +80,7 @@ export function useMenuDeps({
       collapseAll: () => useWorkspaceStore.getState().collapseAll(),
       openTerminal: (target) => workspaceFolderCommands.openTerminal(target),
       refreshGit: (target) => workspaceFolderCommands.refreshGit(target),
-      openInFinder: (path) => void api('files').openInFinder(path).catch(() => {}),
+      openInFinder: (path) => void fileTree.openInFinder(path).catch(() => {}),
       openResource: (uri) => projectLinks().openWorkspaceResource(uri, { tempFileTab: false }),
       removeFolder: (id) => void ops.removeWorkspaceFolder(id),
       deleteProject: (id) => {

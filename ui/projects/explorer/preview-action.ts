@@ -1,12 +1,12 @@
 // The explorer's preview action, bound to the workspace, the project's dev server and its files.
 import { fileUriToPath } from '../../../common/workspace/registry';
 import { createLogger } from '../../shell/logger';
-import { api } from '../bridge';
 import { projectLinks } from '../project-links';
 import { useProjectStore } from '../project-store';
 import { activeWorkspace, useWorkspaceStore } from '../workspace-store';
 import { previewWidgetFromExplorer, type PreviewDeps, type PreviewTarget } from './preview';
 import { message } from './view-helpers';
+import { readFileText } from '../../documents';
 
 const log = createLogger('Explorer');
 
@@ -17,7 +17,7 @@ const previewDeps: PreviewDeps = {
   },
   devServerStatus: (projectPath) => useProjectStore.getState().devServerStatus[projectPath],
   openDevServerPagePreview: (key, url, label) => projectLinks().openDevServerPagePreview(key, url, label),
-  readFile: (projectPath, relativePath) => api('files').readFile(projectPath, relativePath),
+  readFile: (projectPath, relativePath) => readFileText(projectPath, relativePath),
   message,
   debug: (text, detail) => log.debug(text, detail),
 };

@@ -22,6 +22,7 @@ import {
 import { noWorkspaceDocuments, WorkspaceDocumentSession, WorkspaceNavigationService, type WorkspaceDocuments } from './navigation';
 import { activeWorkspace, createWorkspaceStore } from './workspace-store';
 import { projectLinks } from '../project-links';
+import { changeFileText, fileTree, readFileText } from '../../documents';
 
 export { activeWorkspace };
 
@@ -173,8 +174,17 @@ function build() {
   const registryApi = bridge?.workspaceRegistry as unknown as (WorkspaceRegistryApi & { onTreeChanged?: (cb: (event: unknown) => void) => unknown }) | undefined;
   const transport: WorkspaceTransport = registryApi ? new PreloadWorkspaceTransport(registryApi) : unavailableTransport;
   const gateway = new TransportWorkspaceGateway(transport);
-  const filesApi: WorkspaceFilesApi & { readDir(dirPath: string, maxDepth?: number): Promise<unknown> } = bridge?.files
-    ? (bridge.files as never)
+  const filesApi: WorkspaceFilesApi & { readDir(dirPath: string, maxDepth?: number): Promise<unknown> } = bridge
+    ? {
+        readDir: fileTree.readDir,
+        readDirLazy: fileTree.readDirLazy,
+        readFile: readFileText,
+        // A write of the workspace goes as every page write does: into an open document, else over the text read.
+        writeFile: async (projectPath, relativePath, content, expected) => {
+          const written = await changeFileText(projectPath, relativePath, () => content, { create: true, ...(expected?.length === 1 ? { seen: expected[0] } : {}) });
+          return written.ok ? { success: true } : { success: false, error: 'error' in written ? written.error : 'write declined' };
+        },
+      }
     : { ...unavailableFilesApi, readDir: async () => ({ success: false, error: FILES_UNAVAILABLE }) };
   const treeGateway = new ProjectFileWorkspaceTreeGateway(filesApi);
   const workspaceStore = createWorkspaceStore({ gateway, trees: treeGateway });

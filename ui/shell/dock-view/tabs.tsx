@@ -12,6 +12,7 @@ import { getSnapshot, usePluginRegistry } from '../registry';
 import { Icon } from '../activity-bar';
 import { useEditorTabStore } from '../tabs';
 import { requestCloseEditorTab } from '../tabs';
+import { documentState } from '../../documents';
 import { openFileLinks } from '../tabs';
 import {
   breadcrumbsPath,
@@ -180,12 +181,14 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
   const projectPath = useSyncExternalStore(subscribeFiles, activeProjectPath);
   const tab = useEditorTabStore((s) => s.tabs.find((t) => t.id === tabId));
   const isSplit = !!file && panel.id !== tabId;
+  const state = file ? documentState(file) : null;
+  const deleted = state === 'deleted';
   const dirty = file?.isDirty ?? tab?.isDirty ?? false;
   const temporary = file?.isPreview ?? tab?.isTempFileTab ?? false;
   const pinned = file?.isPinned ?? false;
   const title = file?.name ?? tab?.title ?? panel.title ?? panel.id;
   const path = tabPath(tabId, file, projectPath);
-  const tooltip = file || tabId.startsWith('file://') ? `${path ?? tabId}${file?.deleted ? ' (deleted)' : ''}` : undefined;
+  const tooltip = file || tabId.startsWith('file://') ? `${path ?? tabId}${deleted ? ' (deleted)' : ''}` : undefined;
   const close = () =>
     runClosePlan(planCloseOne(panel.id, tabId, openFileLinks().openFiles(), hasEditorTabSibling(panel.id)), tabActionDeps());
   const openMenu = (e: MouseEvent) => {
@@ -228,8 +231,8 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
       }}
     >
       {file ? <FileIcon name={title} size={11} /> : <FileText size={11} className="shrink-0" />}
-      <span className={`max-w-48 truncate ${temporary ? 'italic' : ''} ${file?.deleted ? 'line-through opacity-70' : ''}`}>{title}</span>
-      {file?.deleted && <span className="sr-only"> (deleted)</span>}
+      <span className={`max-w-48 truncate ${temporary ? 'italic' : ''} ${deleted ? 'line-through opacity-70' : ''}`}>{title}</span>
+      {deleted && <span className="sr-only"> (deleted)</span>}
       {isSplit ? (
         closeButton(`Close split ${title}`, faint)
       ) : pinned ? (

@@ -1,21 +1,12 @@
 // The project files open in editor tabs, as the dock's tab headers and close plans see them. The
 // files belong to the project store, which stands on this frame, so the workbench hands the link in
 // at boot (ui/app); until then no file is open.
+import type { DocumentFields } from '../../documents';
 import { defineLinks } from '../registry';
 
-export interface TabFile {
-  relativePath: string;
-  name: string;
-  content?: string;
-  isDirty?: boolean;
-  language?: string;
-  isPreview?: boolean;
+/** An open file's tab: its document (name, dirty and deleted state) and whether it is pinned. */
+export interface TabFile extends DocumentFields {
   isPinned?: boolean;
-  virtual?: boolean;
-  readOnly?: boolean;
-  absolutePath?: string;
-  /** Gone from disk while open. */
-  deleted?: boolean;
 }
 
 export interface VirtualTabFile {

@@ -1,0 +1,631 @@
+// The open documents of the page: one per file (keyed by its URI in the registry), following the disk
+// through the core's one change stream, saved with the version check, their unsaved text kept by the
+// core, and the one way a feature changes a file's text. The documents' fields sit in the records of
+// the store that lays out their tabs, which hands itself in as the host; the rules and every read and
+// write of the files live here.
+import { useStatusBarStore } from '../chrome/notices';
+import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
+import { contentVersions } from './content-version';
+import { followDisk, type DocumentFields } from './document-rules';
+import { callFiles, errorMessage, isNotFound, replyError, subscribeFiles } from './files-bridge';
+
+/** A file's place: the project (or workspace folder) it lies in, and its path inside. */
+export interface FileSpot {
+  project: string;
+  relativePath: string;
+}
+
+export interface DocumentLog {
+  debug(message: string, metadata?: unknown): void;
+  warn(message: string, metadata?: unknown): void;
+  error(message: string, metadata?: unknown): void;
+}
+
+export type DocumentEvent = 'file-saved' | 'file-content-changed' | 'files-reloaded';
+
+/** What the documents need from the store above that lays out their tabs. */
+export interface DocumentHost {
+  records(): readonly DocumentFields[];
+  patch(key: string, change: Partial<DocumentFields> | ((doc: DocumentFields) => Partial<DocumentFields>)): void;
+  /** Where a document's file lies, or null (virtual, or in no known project). */
+  locationOf(doc: DocumentFields): FileSpot | null;
+  /** The key a path opens under, or null when it lies in no known project. */
+  locate(path: string, project?: string): (FileSpot & { key: string }) | null;
+  /** The project the page works in. */
+  activeProject(): string | null;
+  /** The key of the file an agent is writing, whose changes wait until it is done. */
+  streamingKey(): string | null;
+  /** Every document at or under `from` now lives at `to`: its tab goes along. */
+  move(from: FileSpot, to: FileSpot): void;
+  emit(event: DocumentEvent, payload: unknown): void;
+  confirm(message: string, options: { title: string; confirmLabel: string; cancelLabel: string }): Promise<boolean>;
+  log: DocumentLog;
+}
+
+/** What became of a change of a file's text. */
+export type FileTextChange = { ok: true } | { ok: false; error: string; conflict?: 'changed' | 'deleted' } | { ok: false; declined: true };
+
+export interface SaveOptions {
+  /** Writes over a change on disk the document has not taken (the user chose their own text). */
+  overwrite?: boolean;
+}
+
+export interface ChangeTextOptions {
+  /** A file that is not there yet starts from empty text. */
+  create?: boolean;
+  /** False: an open document keeps the change unsaved, as an edit its editor can undo. */
+  saveOpen?: boolean;
+  /**
+   * The version (SHA-256 hex) of the text the change was worked out from, when the caller read it
+   * earlier: a closed file is written only while it still holds that text.
+   */
+  seen?: string;
+}
+
+/** A file's unsaved text the core kept, with what the disk holds now. */
+export interface FoundBackup {
+  path: string;
+  text: string;
+  saved: string;
+  disk: string | null;
+  changed: boolean;
+}
+
+/** One change of a followed file, as the core tells it. */
+interface FileChange {
+  uri: string;
+  kind: 'changed' | 'deleted' | 'moved';
+  movedTo?: string;
+}
+
+export const HOT_RELOAD_DEBOUNCE_MS = 800;
+/** How long after the last key a document's unsaved text is handed to the core to keep. */
+export const UNSAVED_BACKUP_DELAY_MS = 400;
+
+const isFileChange = (value: unknown): value is FileChange => {
+  const change = value as Partial<FileChange> | null;
+  return typeof change?.uri === 'string' && (change.kind === 'changed' || change.kind === 'deleted' || change.kind === 'moved');
+};
+
+const isFoundBackup = (value: unknown): value is FoundBackup => {
+  const backup = value as Partial<FoundBackup> | null;
+  return typeof backup?.path === 'string' && typeof backup.text === 'string' && typeof backup.saved === 'string' && (backup.disk === null || typeof backup.disk === 'string');
+};
+
+const lastSegment = (path: string) => path.split('/').filter((p) => p !== '').pop() ?? path;
+
+/**
+ * Puts a text into the live editor of an open document as one edit its undo takes back; false when
+ * no editor shows it. The file editor hands it in: the documents sit below it.
+ */
+export type BufferEditor = (key: string, text: string) => boolean;
+
+/** Reads a file's text from disk (the options of the core's read: `headChars`, `binaryAsText`). */
+export function readFileText(project: string, relativePath: string, options?: { headChars?: number; binaryAsText?: boolean }) {
+  return options ? callFiles('readFile', project, relativePath, options) : callFiles('readFile', project, relativePath);
+}
+
+class Documents {
+  private host: DocumentHost | null = null;
+  private bufferEditor: BufferEditor | null = null;
+  private readonly virtualSaves = new Map<string, (content: string) => unknown>();
+  /** The registry: each followed file's URI → the key of the one document open for it. */
+  private readonly byUri = new Map<string, string>();
+  private followed = '';
+  private offChanges: (() => void) | null = null;
+  /** Documents whose file changed while an agent was writing them: read once the writing ends. */
+  private readonly changedWhileStreaming = new Set<string>();
+  /** Documents whose unsaved text the hot reload wrote to disk: key → where and what it wrote. */
+  private readonly hotReloaded = new Map<string, FileSpot & { text?: string }>();
+  private hotReloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private hotReloadKey: string | null = null;
+  /** The hot reload's write under way: what puts the saved text back waits for it to land first. */
+  private hotReloadWrite: Promise<void> | null = null;
+  /** Documents whose unsaved text the core keeps: key → the file it is kept for. */
+  private readonly backedUp = new Map<string, string>();
+  private readonly backupTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Kept text already brought back in this page: once is enough. */
+  private readonly restoredBackups = new Set<string>();
+
+  attach(host: DocumentHost): void {
+    this.host = host;
+  }
+
+  setBufferEditor(editor: BufferEditor | null): void {
+    this.bufferEditor = editor;
+  }
+
+  /** A virtual document (settings, config) saves through its own function. */
+  registerVirtual(key: string, save: (content: string) => unknown): void {
+    this.virtualSaves.set(key, save);
+  }
+
+  private get h(): DocumentHost {
+    if (!this.host) throw new Error('No document host attached');
+    return this.host;
+  }
+
+  private find(key: string): DocumentFields | undefined {
+    return this.host?.records().find((d) => d.relativePath === key);
+  }
+
+  /** The URI of a document's file on disk, or null for a virtual one, an image or one in no known project. */
+  uriOf(doc: DocumentFields): string | null {
+    if (doc.virtual || doc.language === 'image') return null;
+    const where = this.h.locationOf(doc);
+    if (!where) return null;
+    try {
+      return filePathToUri(`${where.project}/${where.relativePath}`);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The key of the document open for a file, if any. */
+  documentFor(uri: string): string | undefined {
+    return this.byUri.get(uri);
+  }
+
+  /** What the hot reload last wrote for a document, which is no change of its file. */
+  ownWrite(key: string): string | undefined {
+    return this.hotReloaded.get(key)?.text;
+  }
+
+  /** A read of the document's file answered `disk`: the document follows it. */
+  tookRead(key: string, disk: string): void {
+    const doc = this.find(key);
+    if (doc) this.h.patch(key, followDisk(doc, disk, this.ownWrite(key)));
+  }
+
+  // --- following the disk -------------------------------------------------------------------------
+
+  /**
+   * The set of open documents changed: the registry holds one entry per file, and the core follows
+   * exactly those files, told as one whole set whenever it changes.
+   */
+  follow(docs: readonly DocumentFields[]): void {
+    this.index(docs);
+    const uris = [...this.byUri.keys()].sort();
+    const key = uris.join('\n');
+    if (key === this.followed) return;
+    this.followed = key;
+    if (!this.offChanges && uris.length > 0) this.offChanges = subscribeFiles('onChanged', (batch: unknown) => this.applyChanges(batch));
+    void callFiles(
+      'followDocuments',
+      uris.map((uri) => fileUriToPath(uri)),
+    ).catch(() => {});
+  }
+
+  private index(docs: readonly DocumentFields[]): void {
+    this.byUri.clear();
+    for (const doc of docs) {
+      const uri = this.uriOf(doc);
+      if (uri && !this.byUri.has(uri)) this.byUri.set(uri, doc.relativePath);
+    }
+  }
+
+  /** Every open document follows the disk from the one change stream: read again, marked deleted, or moved along. */
+  private applyChanges(batch: unknown): void {
+    if (!this.host || !Array.isArray(batch)) return;
+    const changes = batch.filter(isFileChange);
+    if (changes.length === 0) return;
+    // The places of the documents as they are now (a workspace folder may have come or gone).
+    this.index(this.h.records());
+    const project = this.h.activeProject();
+    const reads: Promise<boolean>[] = [];
+    for (const change of changes) {
+      const key = this.byUri.get(change.uri);
+      const doc = key === undefined ? undefined : this.find(key);
+      if (!doc || key === undefined) continue;
+      if (change.kind === 'moved' && change.movedTo && this.followMove(doc, fileUriToPath(change.movedTo))) continue;
+      if (this.h.streamingKey() === key) {
+        this.changedWhileStreaming.add(key);
+        continue;
+      }
+      reads.push(this.reload(key).catch(() => false));
+    }
+    // Documents that took a new text from the disk (a checkout, another program): the views built
+    // on them start again, also with hot reload off.
+    void Promise.all(reads).then((took) => {
+      if (project && took.some(Boolean)) this.h.emit('files-reloaded', { projectPath: project });
+    });
+  }
+
+  /**
+   * The document's file now lives at `movedTo` (moved or renamed by any program, alone or with a
+   * folder above it): its tab goes along, as for a move in the explorer. False when the new place
+   * lies in no known project, where the document cannot follow.
+   */
+  private followMove(doc: DocumentFields, movedTo: string): boolean {
+    const from = this.h.locationOf(doc);
+    const to = this.h.locate(movedTo);
+    if (!from || !to) return false;
+    if (from.project === to.project && from.relativePath === to.relativePath) return true;
+    this.h.log.debug('Open file moved on disk', { from: doc.relativePath, to: to.key });
+    this.h.move(from, to);
+    return true;
+  }
+
+  /** The agent finished writing `key`: a change that came meanwhile is read now. */
+  streamingEnded(key: string): void {
+    if (this.changedWhileStreaming.delete(key)) queueMicrotask(() => void this.reload(key));
+  }
+
+  /** Reads the document's file again; true when it took a new text from the disk. */
+  async reload(key: string): Promise<boolean> {
+    const doc = this.find(key);
+    if (!doc || doc.virtual || this.h.streamingKey() === key) return false;
+    const where = this.h.locationOf(doc);
+    if (!where) return false;
+    let took = false;
+    let changed = true;
+    try {
+      const reply = await readFileText(where.project, where.relativePath);
+      const current = this.find(key);
+      if (!current) return false;
+      if (reply?.success && typeof reply.data === 'string') {
+        const own = this.ownWrite(key);
+        // The disk holding what this document saved or wrote itself (a save's own echo) is no change.
+        changed = reply.data !== current.savedContent && reply.data !== own;
+        const change = followDisk(current, reply.data, own);
+        if (change.savedContent !== undefined) this.hotReloaded.delete(key);
+        took = (change.content !== undefined && change.content !== current.content) || (change.diskContent !== undefined && change.diskContent !== current.diskContent);
+        this.h.patch(key, change);
+        this.h.log.debug('Reloaded file', { relativePath: key });
+      } else if (isNotFound(reply)) {
+        // The document keeps what it holds; a save asks before the file is made again.
+        this.h.log.debug('File no longer on disk', { relativePath: key });
+        this.hotReloaded.delete(key);
+        this.h.patch(key, { deleted: true, diskContent: undefined });
+      }
+    } catch (error) {
+      this.h.log.error('Failed to reload file', { relativePath: key, error: errorMessage(error) });
+    }
+    if (changed && key.includes('widgets/')) this.h.emit('file-content-changed', { relativePath: key, projectPath: where.project });
+    return took;
+  }
+
+  // --- edits, saves, reverts, conflicts -----------------------------------------------------------
+
+  /** The user (or a feature) changed the document's text. */
+  edit(key: string, text: string): void {
+    const doc = this.find(key);
+    if (!doc || doc.content === text || doc.readOnly) return;
+    const isDirty = doc.savedContent === undefined ? true : text !== doc.savedContent;
+    this.h.patch(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
+    this.runHotReload(key, this.h.activeProject(), text, isDirty);
+  }
+
+  /** The document takes its saved text back, also on disk where the hot reload had written the unsaved one. */
+  revert(key: string): void {
+    const doc = this.find(key);
+    if (!doc) return;
+    this.h.patch(key, (d) => ({ content: d.savedContent ?? d.content, isDirty: false }));
+    void this.restoreSavedText(key, doc.savedContent);
+  }
+
+  /** A virtual document that is not dirty shows the text its owner has now. */
+  refreshVirtual(key: string, text: string): void {
+    const doc = this.find(key);
+    if (doc && !doc.isDirty && doc.content !== text) this.h.patch(key, { content: text, savedContent: text });
+  }
+
+  async save(key: string, options: SaveOptions = {}): Promise<boolean> {
+    const doc = this.find(key);
+    if (!doc) return false;
+    // A file that is not text has nothing to save: its bytes are on disk as they are.
+    if (doc.binary) return true;
+    const status = useStatusBarStore.getState();
+    const text = doc.content ?? '';
+    if (doc.virtual) {
+      if (doc.readOnly) return true;
+      const save = this.virtualSaves.get(key);
+      if (!save) return false;
+      try {
+        const saved = await save(text);
+        if (this.find(key)?.content === text) this.h.patch(key, { isDirty: false });
+        status.showMessage(typeof saved === 'string' ? saved : 'Settings saved', 'success');
+        return true;
+      } catch (error) {
+        // A handler may say in its own words why it refused the text.
+        const own = (error as { statusText?: unknown } | null)?.statusText;
+        status.showMessage(typeof own === 'string' ? own : 'Failed to save settings', 'error');
+        return false;
+      }
+    }
+    const where = this.h.locationOf(doc);
+    if (!where) return false;
+    this.dropPendingHotReload(key);
+    try {
+      // A save never writes over a change on disk this document has not seen, nor makes a gone file
+      // again unasked: the core writes only while the file is a version the document knows.
+      const seen = options.overwrite ? undefined : await contentVersions([doc.savedContent, text, this.ownWrite(key)]);
+      let reply = await callFiles('writeFile', where.project, where.relativePath, text, seen);
+      if (reply?.conflict === 'changed' && typeof reply.content === 'string') {
+        this.h.patch(key, { diskContent: reply.content, deleted: false });
+        status.showMessage(`${doc.name} changed on disk: compare, keep yours or take theirs`, 'warning');
+        return false;
+      }
+      if (reply?.conflict === 'deleted') {
+        this.h.patch(key, { deleted: true, diskContent: undefined });
+        const again = await this.h.confirm(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
+        if (!again) return false;
+        reply = await callFiles('writeFile', where.project, where.relativePath, text);
+      }
+      if (reply?.success) {
+        this.hotReloaded.delete(key);
+        this.h.patch(key, (d) => ({ savedContent: text, isDirty: d.content !== text, diskContent: undefined, deleted: false }));
+        status.showMessage('File saved', 'secondary');
+        this.h.emit('file-saved', { projectPath: where.project, relativePath: key });
+        return true;
+      }
+      const error = typeof reply?.error === 'string' && reply.error !== '' ? reply.error : null;
+      this.h.log.error('Failed to save file', { relativePath: key, error });
+      status.showMessage(error ? `Save failed: ${error}` : 'Save failed', 'error');
+      return false;
+    } catch (error) {
+      this.h.log.error('Failed to save file', { relativePath: key, error: errorMessage(error) });
+      status.showMessage(`Save failed: ${errorMessage(error)}`, 'error');
+      return false;
+    }
+  }
+
+  /** Settles a change on disk of a document with unsaved edits: keep mine (written) or take theirs. */
+  async settle(key: string, keep: 'mine' | 'theirs'): Promise<boolean> {
+    const doc = this.find(key);
+    if (!doc) return false;
+    if (keep === 'mine') return this.save(key, { overwrite: true });
+    if (doc.diskContent === undefined) return false;
+    this.hotReloaded.delete(key);
+    this.h.patch(key, { content: doc.diskContent, savedContent: doc.diskContent, isDirty: false, diskContent: undefined, deleted: false });
+    return true;
+  }
+
+  /**
+   * The one way a feature changes a file's text: `change` gets the text now and answers the new one
+   * (null: leave the file as it is). An open document takes it as an edit and saves it through its
+   * save; a closed file is written by the core only while it still holds the text `change` saw.
+   */
+  async changeText(project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options: ChangeTextOptions = {}): Promise<FileTextChange> {
+    const where = this.host?.locate(relativePath, project);
+    const doc = where ? this.find(where.key) : undefined;
+    if (where && doc && !doc.virtual && doc.content !== undefined) {
+      const next = change(doc.content, true);
+      if (next === null) return { ok: false, declined: true };
+      if (options.saveOpen === false) {
+        if (doc.readOnly) return { ok: false, error: `${doc.name} is read-only.` };
+        if (next !== doc.content && !this.bufferEditor?.(where.key, next)) this.edit(where.key, next);
+        return { ok: true };
+      }
+      if (next !== doc.content) this.edit(where.key, next);
+      return (await this.save(where.key)) ? { ok: true } : { ok: false, error: `${doc.name} could not be saved.` };
+    }
+    try {
+      const read = await readFileText(project, relativePath);
+      let current: string | null = null;
+      if (read?.success && typeof read.data === 'string') current = read.data;
+      else if (!options.create || !isNotFound(read)) return { ok: false, error: replyError(read, 'The file could not be read.'), ...(isNotFound(read) ? { conflict: 'deleted' as const } : {}) };
+      const next = change(current ?? '', current !== null);
+      if (next === null) return { ok: false, declined: true };
+      const seen = options.seen !== undefined ? [options.seen] : current === null ? undefined : await contentVersions([current]);
+      const reply = await callFiles('writeFile', project, relativePath, next, seen);
+      if (reply?.conflict === 'changed' || reply?.conflict === 'deleted') return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.`, conflict: reply.conflict };
+      return reply?.success ? { ok: true } : { ok: false, error: replyError(reply, 'The file could not be written.') };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) };
+    }
+  }
+
+  /** Documents moved (`oldKey` → its new key and place): their hot-reload marks go along, so nothing is written back at the old place. */
+  moveTo(moves: ReadonlyMap<string, FileSpot & { key: string }>): void {
+    for (const [oldKey, to] of moves) {
+      const mark = this.hotReloaded.get(oldKey);
+      this.hotReloaded.delete(oldKey);
+      if (mark) this.hotReloaded.set(to.key, { ...mark, project: to.project, relativePath: to.relativePath });
+    }
+  }
+
+  /** The files of these documents went away: nothing the hot reload wrote is put back there. */
+  gone(keys: Iterable<string>): void {
+    for (const key of keys) this.hotReloaded.delete(key);
+  }
+
+  /**
+   * The open documents changed: each dirty one's text is kept by the core a moment after each edit
+   * and let go once it is clean; a closed one lets go of its kept text, and one whose unsaved text
+   * the hot reload had written gets its saved text back on disk.
+   */
+  changed(next: readonly DocumentFields[], prev: readonly DocumentFields[]): void {
+    const before = new Map(prev.map((d) => [d.relativePath, d]));
+    for (const doc of next) {
+      const was = before.get(doc.relativePath);
+      if (was === doc) continue;
+      if (doc.isDirty && !doc.virtual && !doc.readOnly) {
+        if (!was || was.content !== doc.content || !was.isDirty || was.savedContent !== doc.savedContent) this.scheduleBackup(doc.relativePath);
+      } else if (this.backedUp.has(doc.relativePath) || this.backupTimers.has(doc.relativePath)) {
+        this.dropBackup(doc.relativePath);
+      }
+    }
+    const kept = new Set(next.map((d) => d.relativePath));
+    for (const doc of prev) {
+      if (kept.has(doc.relativePath)) continue;
+      this.changedWhileStreaming.delete(doc.relativePath);
+      this.dropBackup(doc.relativePath);
+      if (doc.isDirty) void this.restoreSavedText(doc.relativePath, doc.savedContent);
+      else this.hotReloaded.delete(doc.relativePath);
+    }
+  }
+
+  // --- unsaved text kept by the core --------------------------------------------------------------
+
+  private dropBackup(key: string): void {
+    const timer = this.backupTimers.get(key);
+    if (timer) clearTimeout(timer);
+    this.backupTimers.delete(key);
+    const path = this.backedUp.get(key);
+    this.backedUp.delete(key);
+    if (path) void callFiles('dropUnsaved', path).catch(() => {});
+  }
+
+  private scheduleBackup(key: string): void {
+    const timer = this.backupTimers.get(key);
+    if (timer) clearTimeout(timer);
+    this.backupTimers.set(
+      key,
+      setTimeout(() => {
+        this.backupTimers.delete(key);
+        const doc = this.find(key);
+        const uri = doc ? this.uriOf(doc) : null;
+        if (!doc?.isDirty || doc.content === undefined || !uri) return;
+        const path = fileUriToPath(uri);
+        const before = this.backedUp.get(key);
+        this.backedUp.set(key, path);
+        if (before && before !== path) void callFiles('dropUnsaved', before).catch(() => {});
+        void callFiles('keepUnsaved', path, doc.content, doc.savedContent ?? '').catch((error: unknown) => this.h.log.warn('Unsaved text not kept', { relativePath: key, error: errorMessage(error) }));
+      }, UNSAVED_BACKUP_DELAY_MS),
+    );
+  }
+
+  /** The unsaved texts the core kept from an earlier run that this page has not brought back yet. */
+  async keptTexts(): Promise<FoundBackup[]> {
+    let reply;
+    try {
+      reply = await callFiles('unsaved');
+    } catch (error) {
+      this.h.log.warn('Unsaved text could not be read back', { error: errorMessage(error) });
+      return [];
+    }
+    const found = reply?.success && Array.isArray(reply.data) ? reply.data.filter(isFoundBackup) : [];
+    return found.filter((backup) => !this.restoredBackups.has(backup.path));
+  }
+
+  /** The open document `key` takes a kept text back: dirty, a conflict when the disk changed since, deleted when it is gone. */
+  restore(key: string, backup: FoundBackup): void {
+    this.restoredBackups.add(backup.path);
+    if (backup.disk === null) this.h.patch(key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: true, diskContent: undefined, isPreview: false });
+    else if (backup.changed) this.h.patch(key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: false, diskContent: backup.disk, isPreview: false });
+    // The disk holds the saved text still, or the unsaved one a widget's hot reload wrote.
+    else this.h.patch(key, { content: backup.text, savedContent: backup.saved, isDirty: backup.text !== backup.saved, deleted: false, diskContent: undefined, isPreview: false });
+    // The core holds its text already: a save, revert or close lets that go.
+    this.backedUp.set(key, backup.path);
+  }
+
+  /** A kept text whose project is not open now is not looked at again in this page. */
+  skip(backup: FoundBackup): void {
+    this.restoredBackups.add(backup.path);
+  }
+
+  /**
+   * Lets go of every unsaved text the core keeps for this page (the user closes without saving), and
+   * puts each hot-reloaded file's saved text back on disk; answers once both are done.
+   */
+  async forgetUnsaved(): Promise<void> {
+    const paths = [...new Set([...this.backedUp.values()])];
+    for (const timer of this.backupTimers.values()) clearTimeout(timer);
+    this.backupTimers.clear();
+    this.backedUp.clear();
+    // Text let go is not left on disk by the hot reload: its write not yet made is dropped, one
+    // under way lands first, and then each file written so gets its saved text back.
+    if (this.hotReloadTimer) clearTimeout(this.hotReloadTimer);
+    this.hotReloadTimer = null;
+    this.hotReloadKey = null;
+    if (this.hotReloadWrite) await this.hotReloadWrite;
+    const restores = (this.host?.records() ?? []).filter((d) => d.isDirty && this.hotReloaded.has(d.relativePath)).map((d) => this.restoreSavedText(d.relativePath, d.savedContent));
+    await Promise.all([...paths.map((path) => callFiles('dropUnsaved', path).catch(() => undefined)), ...restores]);
+  }
+
+  // --- the widget hot reload: the document's one other write --------------------------------------
+
+  /**
+   * Puts a document's saved text back where the hot reload had written its unsaved text, while the
+   * disk still holds that text: a change made there since (an agent, another program) stays.
+   */
+  private restoreSavedText(key: string, savedContent: string | undefined): Promise<void> {
+    const written = this.hotReloaded.get(key);
+    this.hotReloaded.delete(key);
+    if (!written || savedContent === undefined) return Promise.resolve();
+    // A hot reload write still under way would land over the saved text: it goes first.
+    return (this.hotReloadWrite ?? Promise.resolve())
+      .then(() => contentVersions([written.text, savedContent]))
+      .then((seen) => callFiles('writeFile', written.project, written.relativePath, savedContent, seen))
+      .then((reply) => {
+        if (reply?.conflict) this.host?.log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
+      })
+      .catch((error: unknown) => this.host?.log.error('Failed to restore saved text', { relativePath: key, error: errorMessage(error) }));
+  }
+
+  /** A save of `key` writes its text itself: the edit's pending write and reload of it would be a second. */
+  private dropPendingHotReload(key: string): void {
+    if (this.hotReloadKey !== key || !this.hotReloadTimer) return;
+    clearTimeout(this.hotReloadTimer);
+    this.hotReloadTimer = null;
+    this.hotReloadKey = null;
+  }
+
+  private runHotReload(key: string, project: string | null, text: string, dirty: boolean): void {
+    if (!key.includes('widgets/')) return;
+    if (this.hotReloadTimer) clearTimeout(this.hotReloadTimer);
+    this.hotReloadKey = key;
+    this.hotReloadTimer = setTimeout(() => {
+      this.hotReloadTimer = null;
+      this.hotReloadKey = null;
+      const write = (async () => {
+        const doc = this.find(key);
+        // A file of another project is written inside that project, never under an absolute key.
+        const where = doc && !doc.deleted && doc.diskContent === undefined ? this.h.locationOf(doc) : null;
+        if (project && where && dirty && text) {
+          // Marked before the write: the change stream may tell of it before the write answers.
+          const before = this.hotReloaded.get(key);
+          const mark = { ...where, text };
+          this.hotReloaded.set(key, mark);
+          // Unless the saved text was put back meanwhile, which settled the mark already.
+          const undo = () => {
+            if (this.hotReloaded.get(key) !== mark) return;
+            if (before) this.hotReloaded.set(key, before);
+            else this.hotReloaded.delete(key);
+          };
+          try {
+            // Only over what the document knows is there: its saved text or what it wrote before.
+            const seen = await contentVersions([doc?.savedContent, before?.text, text]);
+            const reply = await callFiles('writeFile', where.project, where.relativePath, text, seen);
+            if (!reply?.success || !this.find(key)?.isDirty) undo();
+          } catch (error) {
+            undo();
+            this.h.log.warn('Hot reload write failed', { relativePath: key, error: errorMessage(error) });
+          }
+        }
+        this.h.emit('file-content-changed', { relativePath: key, projectPath: project });
+      })();
+      this.hotReloadWrite = write;
+      void write.finally(() => {
+        if (this.hotReloadWrite === write) this.hotReloadWrite = null;
+      });
+    }, HOT_RELOAD_DEBOUNCE_MS);
+  }
+
+  /** Drops the change subscription and every pending run; for tests and page shut-down. */
+  reset(): void {
+    this.offChanges?.();
+    this.offChanges = null;
+    this.followed = '';
+    this.byUri.clear();
+    this.changedWhileStreaming.clear();
+    for (const timer of this.backupTimers.values()) clearTimeout(timer);
+    this.backupTimers.clear();
+    this.backedUp.clear();
+    this.restoredBackups.clear();
+    this.virtualSaves.clear();
+    this.hotReloaded.clear();
+    if (this.hotReloadTimer) clearTimeout(this.hotReloadTimer);
+    this.hotReloadTimer = null;
+    this.hotReloadKey = null;
+    this.hotReloadWrite = null;
+  }
+}
+
+/** The page's one set of open documents. */
+export const documents = new Documents();
+
+/** The one way a feature changes a file's text (see `Documents.changeText`). */
+export const changeFileText = (project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: ChangeTextOptions) =>
+  documents.changeText(project, relativePath, change, options);
