@@ -138,7 +138,7 @@ const smallP95 = quantile(smallLetter.times, 0.95);
 for (const [label, query, rounds] of [['a letter', 'c', 20], ['a word', 'card', 5], ["a deep file's full name", deepFile.slice(deepFile.lastIndexOf('/') + 1), 4]] as const) {
   const { times, atOnce } = await typed(query, rounds, largeList);
   const p95 = quantile(times, 0.95);
-  console.log(`${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}")`.padEnd(40) + `median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (aim ≤ 16 ms: ${p95 <= 16 ? 'ok' : 'MISSED'}), answered at once in the page for ${atOnce} of ${times.length} keys`);
+  console.log(`${label} ("${query.length > 12 ? `${query.slice(0, 12)}…` : query}")`.padEnd(44) + `median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (aim ≤ 16 ms: ${p95 <= 16 ? 'ok' : 'MISSED'}), answered at once in the page for ${atOnce} of ${times.length} keys`);
   if (query.length === 1) {
     console.log(`  the same letter on a small project of ${small.length} files: p95 ${smallP95.toFixed(2)} ms; at ${large.length} files ${(p95 / smallP95).toFixed(2)}× (aim ≤ 1.3×: ${p95 <= 1.3 * smallP95 ? 'ok' : 'MISSED'})`);
   }
